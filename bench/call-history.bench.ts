@@ -64,7 +64,7 @@ async function pageIntoMaster(master: number): Promise<{ page: number; floor: nu
     await new Promise((resolve) => setImmediate(resolve));
     if (p === pages) timings.push(performance.now() - t0);
   }
-  for (let r = 0; r < 4; r++) {
+  for (let r = 0; r < 10; r++) {
     answer = {
       status: 200,
       responseData: JSON.stringify({
@@ -78,7 +78,7 @@ async function pageIntoMaster(master: number): Promise<{ page: number; floor: nu
   }
   const list = [...service.masterCallLogsListTemp];
   const floors: number[] = [];
-  for (let r = 0; r < 5; r++) {
+  for (let r = 0; r < 11; r++) {
     const copy = [...list];
     const t0 = performance.now();
     copy.sort((a, b) => (b.timestamp as Date).getTime() - (a.timestamp as Date).getTime());
@@ -138,7 +138,7 @@ async function main(): Promise<void> {
   for (const master of [1_000, 10_000, 50_000]) {
     const { page, floor } = await pageIntoMaster(master);
     console.log(
-      `100-entry page into ${master} calls, grouped: ${page.toFixed(2)} ms; plain sort of the list ${floor.toFixed(2)} ms (${(page / floor).toFixed(1)}×)`,
+      `100-entry page into ${master} calls, grouped: ${page.toFixed(2)} ms; plain sort of the list ${floor.toFixed(2)} ms (${(page / floor).toFixed(1)}×, aim ≤ 3×)`,
     );
   }
   await chunkedDelete();

@@ -1,7 +1,10 @@
-// Loading and merging the address book at 5,000 and 20,000 contacts (time, heap, stored size of the
-// directory against the local-storage quota), and the cost of one contact write with 5,000 present.
+// Loading and merging the address book at 5,000 and 20,000 contacts (time, heap, size of the
+// directory as one text), one contact add at 5,000 and 50,000 beside the same add into a small
+// book, and 50,000 contacts read back from the page database (fake-indexeddb here) after a restart.
 // Run: npx tsx bench/contact-directory.bench.ts   (node --expose-gc gives steadier heap figures)
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { hostPort } from '../src/core/environment/host-port';
+import { resetContactDirectoryDatabase } from '../src/core/helpers/contacts/directory-database';
 import { createContactsMap } from '../src/core/helpers/contacts/contact-directory';
 import type { IContact } from '../src/core/types/contact';
 import { ContactDataModelService } from '../src/contacts/contact-data-model.service';
@@ -13,6 +16,8 @@ import { sortContactListAndReturnArray } from '../src/transport/workers/contact-
 // Chromium keeps at most 5 MiB per origin, counted in UTF-16 code units of keys and values.
 const QUOTA_BYTES = 5 * 1024 * 1024;
 const ROUNDS = 3;
+// The logger silences the plain console once it is configured so; the figures still print.
+const print = console.log.bind(console);
 const gc = (globalThis as { gc?: () => void }).gc;
 
 let seed = 7;
@@ -80,44 +85,102 @@ async function load(n: number): Promise<void> {
     held = heap() - before;
   }
   const bytes = stored.length * 2;
-  console.log(
+  print(
     `${n.toLocaleString('en-US').padStart(6)} contacts → ${list.length.toLocaleString('en-US')} after merge: ` +
       `build+merge+sort ${best.build.toFixed(1)} ms, directory ${best.map.toFixed(1)} ms, JSON ${best.stringify.toFixed(1)} ms; ` +
       `heap held ${mb(held)}; stored ${mb(bytes)} = ${((bytes / QUOTA_BYTES) * 100).toFixed(1)}% of the 5 MiB quota`,
   );
 }
 
-async function oneWrite(n: number): Promise<void> {
+/** An address book of n contacts loaded by the contact service over a fresh page database. */
+async function loadedService(n: number) {
   const wire = book(n);
   ContactDataModelService.resetInstance((list) => Promise.resolve(sortContactListAndReturnArray(list, true)));
-  const writes: number[] = [];
+  const factory = new IDBFactory();
+  const database = resetContactDirectoryDatabase(() => factory);
+  let etag = 0;
   const service = ContactService.configure({
     client: () =>
       ({
-        addNewOrUpdateContact: () =>
-          Promise.resolve({ status: 201, headers: { etag: `"b-${writes.length}"` } }),
+        addNewOrUpdateContact: () => Promise.resolve({ status: 201, headers: { etag: `"b-${etag++}"` } }),
       }) as never,
+    presence: () => ({ updatePresenceForAllNumbersInContacts: () => Promise.resolve() }) as never,
     later: () => undefined,
   });
+  // The service reads the stored copy back once at start; that read is not part of an add.
+  await database.load();
   SDKSessionManager.Instance.ConnectionConfig = { etag: '"a"' } as never;
   await service.createContactListAndContactHashMap({ contactCollection: { contact: wire } });
-  for (let round = 0; round < ROUNDS * 3; round++) {
+  await database.flush();
+  return { service, database, factory };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** One added contact, from the request's answer until its directory records are written. */
+async function addCost(n: number): Promise<{ add: number; store: number; whole: number; puts: number }> {
+  const { service, database } = await loadedService(n);
+  const adds: number[] = [];
+  const stores: number[] = [];
+  const puts = { count: 0 };
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+    puts.count++;
+    return put.apply(this, args);
+  };
+  for (let round = 0; round < ROUNDS * 5; round++) {
     const started = performance.now();
     await service.writes.addContact('819012345678', {
       displayName: `New ${round}`,
       'mobile-mobile': `+8170${String(round).padStart(8, '0')}`,
     });
-    writes.push(performance.now() - started);
+    const written = performance.now();
+    await database.flush();
+    adds.push(performance.now() - started);
+    stores.push(performance.now() - written);
   }
-  const size = (hostPort.storage.getItem('contactsHashMap') ?? '').length * 2;
-  console.log(
-    `one add with ${n.toLocaleString('en-US')} contacts present: best ${Math.min(...writes).toFixed(1)} ms, ` +
-      `median ${writes.sort((a, b) => a - b)[Math.floor(writes.length / 2)]!.toFixed(1)} ms (whole directory republished and stored, ${mb(size)})`,
+  IDBObjectStore.prototype.put = put;
+  // What each add cost before: the whole directory written again, as one text.
+  const wholes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const started = performance.now();
+    JSON.stringify(service.contactListHashMap);
+    wholes.push(performance.now() - started);
+  }
+  return { add: median(adds), store: median(stores), whole: median(wholes), puts: puts.count / (ROUNDS * 5) };
+}
+
+/** The 50,000-contact directory written and read back by a fresh page (a restart). */
+async function restart(n: number): Promise<void> {
+  const { service, factory } = await loadedService(n);
+  const started = performance.now();
+  const restored = await resetContactDirectoryDatabase(() => factory).load();
+  const read = performance.now() - started;
+  const size = Object.keys(restored ?? {}).length;
+  const local = (hostPort.storage.getItem('contactsHashMap') ?? '').length * 2;
+  print(
+    `${n.toLocaleString('en-US')} contacts across a restart: ${size.toLocaleString('en-US')} of ` +
+      `${Object.keys(service.contactListHashMap).length.toLocaleString('en-US')} entries read back in ${read.toFixed(0)} ms; ` +
+      `local storage used ${mb(local)} = ${((local / QUOTA_BYTES) * 100).toFixed(1)}% of the 5 MiB quota`,
   );
 }
 
-console.log(`best of ${ROUNDS} rounds${gc ? '' : ' (no --expose-gc: heap figures are rough)'}`);
+print(`best of ${ROUNDS} rounds${gc ? '' : ' (no --expose-gc: heap figures are rough)'}`);
 await load(5_000);
 await load(20_000);
-await oneWrite(5_000);
+// The floor of one add is the same add into a small book: its cost should not grow with the book.
+const floor = await addCost(100);
+for (const n of [5_000, 50_000]) {
+  const { add, store, whole, puts } = await addCost(n);
+  print(
+    `one add with ${n.toLocaleString('en-US')} contacts present: directory write ${store.toFixed(2)} ms ` +
+      `(${puts} record(s)) against its floor, the same write with 100 present, ${floor.store.toFixed(2)} ms: ` +
+      `ratio ${(store / floor.store).toFixed(2)}× (aim: flat; before, every add wrote the whole directory: ${whole.toFixed(1)} ms to make its text alone)`,
+  );
+  print(
+    `   the whole add ${add.toFixed(2)} ms against ${floor.add.toFixed(2)} ms with 100 present: ratio ${(add / floor.add).toFixed(2)}× ` +
+      `(the new contact id and version are the highest of the list plus one: a scan of the list)`,
+  );
+}
+await restart(50_000);
 process.exit(0);

@@ -22,6 +22,7 @@ import {
   type SearchAnswer,
 } from './call-log-records';
 import { groupCallLogs, partyOf, sameLocalDay } from './call-log-grouping';
+import { CallLogMerger } from './call-log-merge';
 import { SDKCallLogService, type RawAnswer } from './sdk-call-log.service';
 import { lastSegment } from './gateway-target';
 
@@ -90,6 +91,7 @@ export class CallLogsService {
 
   callLogs: CallLogEntry[] = [];
   masterCallLogsListTemp: CallLogEntry[] = [];
+  private readonly merger = new CallLogMerger();
   callLogsRecentData: CallLogEntry[] = [];
   unreadMissedCallLogs: CallLogEntry[] = [];
   missedCallCount = 0;
@@ -307,7 +309,7 @@ export class CallLogsService {
     this.masterCallLogsListTemp =
       request.resetCursor && !merging
         ? [...page.callLogs]
-        : mergeCallLogsWithoutDuplicates(this.masterCallLogsListTemp, page.callLogs);
+        : this.merger.merge(this.masterCallLogsListTemp, page.callLogs);
     const groupsBefore = request.autoFetched ? this.callLogs.length : 0;
     this.callLogs = [...this.masterCallLogsListTemp];
     this.publishMaster();
@@ -415,7 +417,10 @@ export class CallLogsService {
     this.publish();
     // The flat list holds every call by itself, so the deleted one simply leaves it.
     const flat = this.masterCallLogsListTemp.findIndex((entry) => entry.resourceUrl === url);
-    if (flat >= 0) this.masterCallLogsListTemp.splice(flat, 1);
+    if (flat >= 0) {
+      this.masterCallLogsListTemp.splice(flat, 1);
+      this.merger.forget();
+    }
     this.publishMaster();
     const recent = this.callLogsRecentData.findIndex((entry) => entry.resourceUrl === url);
     if (recent >= 0) {
@@ -516,6 +521,7 @@ export class CallLogsService {
       if (this.looking) void this.bulkUpdateRead(this.unreadMissedCallLogs).catch(() => undefined);
     }
     this.masterCallLogsListTemp.unshift(entry);
+    this.merger.forget();
     this.publishMaster();
     this.ports.presence().getPresenceForCallLogs([entry]);
     const first = this.callLogs[0];

@@ -35,7 +35,7 @@ describe('loading the address book under ETag control', () => {
     // The contact entered twice is one contact, with both numbers.
     expect(names.filter((name) => name === '加藤 直樹')).toHaveLength(1);
     expect(f.directory()['+819043219999']?.displayName).toBe('加藤 直樹');
-    expect(f.stored()['+819011112222']?.isNativeContact).toBe(true);
+    expect((await f.stored())['+819011112222']?.isNativeContact).toBe(true);
     expect(f.signIn.service.connectionConfig?.etag).toBe(f.book.etag());
 
     const list = f.service.contactList;
@@ -117,7 +117,7 @@ describe('what the directory knows of who uses the service', () => {
     release();
     await refreshed;
     expect(f.directory()[HANAKO]).toMatchObject({ isRCSContact: false, isVelloUser: false });
-    expect(f.stored()[HANAKO]?.isRCSContact).toBe(false);
+    expect((await f.stored())[HANAKO]?.isRCSContact).toBe(false);
     expect(hanako().rcsContact).not.toBe(true);
     // The others keep what they are.
     expect(f.directory()['+819022223333']).toMatchObject({ isRCSContact: true, isVelloUser: true });

@@ -110,7 +110,7 @@ export class ContactWrites {
     this.service.addedContact = record;
     this.service.contactList.push(record);
     addContactDetailsToContactHashMap(record, this.service.contactListHashMap);
-    this.service.publishDirectory();
+    this.service.publishDirectory(numbersOf(record));
     this.store.setContactListToSort(this.service.contactList);
     this.store.setAddedContact(record);
     await this.service.ports

@@ -17,6 +17,7 @@ import { SDKCachingService } from '@transport/media-cache';
 import { SDKSessionManager } from '@transport/session';
 import { bareNumber, numbersOf } from './contact-wire';
 import { storeDirectory } from './directory-store';
+import { contactDirectoryDatabase } from '@core/helpers/contacts/directory-database';
 import { ContactDataModelService } from './contact-data-model.service';
 import { ContactWrites } from './contact-writes';
 import { SDKContactService, type RawAnswer } from './sdk-contact.service';
@@ -123,6 +124,10 @@ export class ContactService {
       .getContactsHashMap()
       .subscribe(this.tag('contactsHashMap'), (map) => (this.contactListHashMap = map ?? {}));
     this.writes = new ContactWrites(this);
+    // Read once at start: names for numbers met before the address book answers.
+    void contactDirectoryDatabase
+      .load()
+      .catch((failure) => this.log(`stored directory unreadable: ${(failure as Error)?.name ?? 'failure'}`));
   }
 
   private tag(item: string): string {
@@ -312,14 +317,17 @@ export class ContactService {
     this.publishDirectory();
   }
 
-  /** Publishes the directory and stores it whole. */
-  publishDirectory(): void {
+  /**
+   * Publishes the directory and stores it: only the entries under `numbers` when the change
+   * touched only those, else whole.
+   */
+  publishDirectory(numbers?: Iterable<string>): void {
     this.hub.setContactsHashMap(this.contactListHashMap);
-    this.persistDirectory();
+    this.persistDirectory(numbers);
   }
 
-  persistDirectory(): void {
-    storeDirectory(this.contactListHashMap);
+  persistDirectory(numbers?: Iterable<string>): void {
+    storeDirectory(this.contactListHashMap, numbers);
   }
 
   async refreshContacts(): Promise<boolean | undefined> {

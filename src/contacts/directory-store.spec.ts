@@ -1,46 +1,55 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { configureHostPort, resetHostPort } from '@core/environment/host-port';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { resetHostPort } from '@core/environment/host-port';
+import { resetContactDirectoryDatabase } from '@core/helpers/contacts/directory-database';
+import { SDKSessionManager } from '@transport/session';
 import { ContactDataModelService } from './contact-data-model.service';
 import { ContactService } from './contact.service';
 
-afterEach(() => resetHostPort());
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetHostPort();
+  resetContactDirectoryDatabase();
+});
 
-describe('a directory larger than the storage quota', () => {
-  it('still loads: the directory stays whole in memory and no stale copy is left stored', async () => {
-    const stored = new Map<string, string>([['contactsHashMap', '{"+819000000000":{}}']]);
-    configureHostPort({
-      storage: {
-        getItem: (key: string) => stored.get(key) ?? null,
-        setItem: (key: string, value: string) => {
-          if (key === 'contactsHashMap' && value.length > 100)
-            throw new DOMException('full', 'QuotaExceededError');
-          stored.set(key, value);
-        },
-        removeItem: (key: string) => void stored.delete(key),
-      } as never,
-    });
+const wireContact = (n: number) => ({
+  contactId: String(n),
+  attributeList: {
+    attribute: [
+      { name: 'display-name', value: `Contact ${n}` },
+      { name: 'mobile-mobile', value: `tel:+8190${String(n).padStart(8, '0')}` },
+    ],
+  },
+});
+
+describe('the contact service keeps its directory in the page database', () => {
+  it('stores the loaded book whole, then one added contact as one record', async () => {
+    const factory = new IDBFactory();
+    const database = resetContactDirectoryDatabase(() => factory);
     ContactDataModelService.resetInstance((list) => Promise.resolve(list));
     const service = ContactService.configure({
       client: () =>
         ({
-          getContactList: () =>
-            Promise.resolve({
-              status: 200,
-              headers: { etag: '"1"' },
-              responseData: JSON.stringify({
-                contactCollection: {
-                  contact: [1, 2, 3].map((n) => ({
-                    contactId: String(n),
-                    attributeList: { attribute: [{ name: 'mobile-mobile', value: `tel:+81900000000${n}` }] },
-                  })),
-                },
-              }),
-            }),
+          addNewOrUpdateContact: () => Promise.resolve({ status: 201, headers: { etag: '"2"' } }),
         }) as never,
+      presence: () => ({ updatePresenceForAllNumbersInContacts: () => Promise.resolve() }) as never,
       later: () => undefined,
     });
-    await expect(service.getContactList()).resolves.toBeDefined();
-    expect(Object.keys(service.contactListHashMap)).toHaveLength(3);
-    expect(stored.has('contactsHashMap')).toBe(false);
+    SDKSessionManager.Instance.ConnectionConfig = { etag: '"1"' } as never;
+    await service.createContactListAndContactHashMap({
+      contactCollection: { contact: Array.from({ length: 2_000 }, (_, n) => wireContact(n + 1)) },
+    });
+    await database.flush();
+    const puts = vi.spyOn(IDBObjectStore.prototype, 'put');
+    await service.writes.addContact('819012345678', {
+      displayName: 'New',
+      'mobile-mobile': '+817012345678',
+      'work-mobile': '+817012345679',
+    });
+    await database.flush();
+    expect(puts).toHaveBeenCalledTimes(2);
+    const stored = (await database.load())!;
+    expect(Object.keys(stored)).toHaveLength(2_002);
+    expect(stored['+817012345678']).toMatchObject({ displayName: 'New', isNativeContact: true });
   });
 });

@@ -226,6 +226,7 @@ export class PresenceService {
   updateContactMap(participants: readonly (PresenceParticipant | undefined)[], overwriteNames = false): void {
     const directory = this.contactsHashMap;
     const marked = new Set<IContact>();
+    const touched = new Set<string>();
     const cache = this.ports.cache();
     const nativeKey = nativeKeyFinder(directory);
     for (const participant of participants) {
@@ -236,6 +237,7 @@ export class PresenceService {
       const identity = sdkHelperAddressRules.getIdentify(participant.normalizedUri, true);
       // A contact the book keeps in national form is updated under that form, not doubled.
       const key = nativeKey(identity) ?? identity;
+      touched.add(key);
       const entry: ContactHashMapEntry = directory[key] ?? {};
       const name = participant.displayName || key;
       if (overwriteNames || !entry.isNativeContact)
@@ -280,7 +282,7 @@ export class PresenceService {
     const hub = SDKSessionManager.Instance;
     hub.setContactList(this.contactList);
     hub.setContactsHashMap(directory);
-    storeDirectory(directory);
+    storeDirectory(directory, touched);
     this.ports.popouts().broadcastUpdatedContactListAndContactHashMap();
   }
 

@@ -14,6 +14,7 @@ import {
   startSignedIn,
   waitFor,
 } from './host-harness';
+import { storedDirectory } from './stored-directory';
 import { LIST_SEARCH } from './list-header';
 
 const results = resultsFolder('chat-page-logic');
@@ -371,7 +372,7 @@ describe('the chat page logic against the simulator', () => {
     expect(Number(before.match(/\/(\d+)\)/)?.[1])).toBeGreaterThan(1);
     await expect.poll(seenBy, { timeout: 30_000 }).toBe(before);
     // Pictures' object addresses die with the page; the stored directory keeps none.
-    expect(await page.evaluate(() => localStorage.getItem('contactsHashMap') ?? '')).not.toContain('blob:');
+    expect(JSON.stringify(await storedDirectory(page))).not.toContain('blob:');
   }, 120_000);
 
   it('counts every member who read a group message before its send was answered', async () => {

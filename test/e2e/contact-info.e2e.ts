@@ -13,6 +13,7 @@ import {
   tempDataDir,
   waitFor,
 } from './host-harness';
+import { storedDirectory } from './stored-directory';
 
 const results = fileURLToPath(new URL('../../test-results/contacts/', import.meta.url));
 
@@ -70,8 +71,8 @@ describe('the contact info panel and the contact dialog against the address book
     await page.setViewportSize({ width: 1100, height: 720 });
     await signInByQrCode(page, carrier);
     await waitFor(async () => {
-      const stored = await page.evaluate(() => localStorage.getItem('contactsHashMap'));
-      return stored?.includes('isDiscoveredContact') ? true : undefined;
+      const stored = JSON.stringify(await storedDirectory(page));
+      return stored.includes('isDiscoveredContact') ? true : undefined;
     }, 30_000);
   });
 

@@ -15,6 +15,7 @@ import {
   tempDataDir,
   waitFor,
 } from './host-harness';
+import { storedDirectory } from './stored-directory';
 
 const results = fileURLToPath(new URL('../../test-results/contacts/', import.meta.url));
 
@@ -61,9 +62,7 @@ describe('the contact directory of the signed-in area', () => {
     await signInByQrCode(page, carrier);
 
     const directory = await waitFor(async () => {
-      const stored = JSON.parse(
-        (await page.evaluate(() => localStorage.getItem('contactsHashMap'))) ?? '{}',
-      ) as Record<string, Entry>;
+      const stored = await storedDirectory<Entry>(page);
       // Presence has answered, and so has the capability list (it gives every number a mark).
       return stored['+819011112222']?.isDiscoveredContact &&
         stored['+819099990000']?.isRCSContact !== undefined
@@ -111,11 +110,7 @@ describe('the contact directory of the signed-in area', () => {
   it('offers video calling in an open panel once presence says the app is on', async () => {
     const page = await host!.windowPage('main');
     const number = '+819055556666';
-    const directoryEntry = () =>
-      page.evaluate(
-        (key) => (JSON.parse(localStorage.getItem('contactsHashMap') ?? '{}') as Record<string, Entry>)[key],
-        number,
-      );
+    const directoryEntry = async () => (await storedDirectory<Entry>(page))[number];
     await page.click('#contacts_tab_btn');
     await revealContact(page, '.contact-page__entry[data-contact-id="5"]');
     await page.click('.contact-page__entry[data-contact-id="5"]');
@@ -134,17 +129,9 @@ describe('the contact directory of the signed-in area', () => {
   it('keeps the picture a contact had when the new one is too large to take', async () => {
     const page = await host!.windowPage('main');
     const number = '+819011112222';
-    const profileTime = () =>
-      page.evaluate(
-        (key) =>
-          (
-            JSON.parse(localStorage.getItem('contactsHashMap') ?? '{}') as Record<
-              string,
-              { lastProfileUpdateMomentTime?: number }
-            >
-          )[key]?.lastProfileUpdateMomentTime,
-        number,
-      );
+    const profileTime = async () =>
+      (await storedDirectory<{ lastProfileUpdateMomentTime?: number }>(page))[number]
+        ?.lastProfileUpdateMomentTime;
     await page.click('#contacts_tab_btn');
     await revealContact(page, '.contact-page__entry[data-contact-id="1"]');
     await page.click('.contact-page__entry[data-contact-id="1"]');

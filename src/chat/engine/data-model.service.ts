@@ -33,12 +33,11 @@ import { ApiUrls } from '@transport/urls/api-urls';
 import { chatWindows } from './chat-window-port';
 import { SessionStore } from '@core/store';
 import { sdkHelperMirror } from '@core/store/helper-mirrors';
-import { hostPort } from '@core/environment/host-port';
 import { SDKPresenceService } from '@contacts/sdk-presence.service';
 import { v1 as uuidV1 } from 'uuid';
 import { base64Bytes } from './file-downloads';
 import { SDKChatService } from './sdk-chat-service';
-import { parseStoredDirectory, storedDirectoryText } from '@core/helpers/contacts/stored-directory';
+import { contactDirectoryDatabase } from '@core/helpers/contacts/directory-database';
 import {
   GsoType,
   checkParticipantListFromGSOValue,
@@ -213,19 +212,11 @@ export class DataModelService implements GroupStateContext {
 
   private readonly profileFetches = new Set<string>();
 
-  /** The directory held, else the one kept in local storage; none when that one is unreadable. */
+  /** The directory held, else the copy read back from the page's database at start. */
   private directory(): Record<string, ContactHashMapEntry> | undefined {
     const held = this.contactsHashMap ?? sdkHelperMirror.contactHashMap;
     if (held) return held;
-    let stored: unknown = {};
-    try {
-      const text = hostPort.storage.getItem('contactsHashMap');
-      if (text !== null && text !== undefined) stored = parseStoredDirectory(text);
-    } catch {
-      return undefined;
-    }
-    if (!isRecord(stored)) return undefined;
-    this.contactsHashMap = stored as Record<string, ContactHashMapEntry>;
+    this.contactsHashMap = contactDirectoryDatabase.restored ?? {};
     return this.contactsHashMap;
   }
 
@@ -254,11 +245,7 @@ export class DataModelService implements GroupStateContext {
       details['profileIconUrl'] = icon;
       entry.addressBookCommonDetails = details as ContactHashMapEntry['addressBookCommonDetails'];
     }
-    try {
-      hostPort.storage.setItem('contactsHashMap', storedDirectoryText(directory));
-    } catch {
-      this.log('DataModelService :: the contact directory could not be stored');
-    }
+    contactDirectoryDatabase.save(directory, [identity]);
     if (message?.messageContext === MessageContext.X_RCS_Chat_GSO && message.textContent && name)
       message.textContent = message.textContent.replace(shown, name);
   }

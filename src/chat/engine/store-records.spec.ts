@@ -1,7 +1,9 @@
 import { resolveObjectURL } from 'node:buffer';
 import { validate as isUuid, version as uuidVersion } from 'uuid';
+import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { hostPort, resetHostPort } from '@core/environment/host-port';
+import { resetContactDirectoryDatabase } from '@core/helpers/contacts/directory-database';
+import { resetHostPort } from '@core/environment/host-port';
 import { EmbeddedImages } from '@core/records';
 import { MessageStatus } from '@core/enums';
 import { sdkHelperMirror } from '@core/store/helper-mirrors';
@@ -303,27 +305,24 @@ describe('names, files and thumbnails', () => {
   it.each([
     {
       kind: 'a stored directory names the number',
-      stored: JSON.stringify({ [ALICE]: { displayName: 'Alice' } }),
+      stored: { [ALICE]: { displayName: 'Alice' } },
       name: 'Alice',
       fetched: false,
     },
-    {
-      kind: 'no stored directory: the profile is fetched',
-      stored: undefined,
-      name: alice,
-      fetched: true,
-    },
-    { kind: 'an unreadable stored directory', stored: '{"broken', name: `tel:${ALICE}`, fetched: false },
-    { kind: 'a stored directory that is no record', stored: '[1,2]', name: `tel:${ALICE}`, fetched: false },
-  ])('without a published directory, $kind', ({ stored, name, fetched }) => {
+    { kind: 'no stored directory: the profile is fetched', stored: undefined, name: alice, fetched: true },
+  ])('without a published directory, $kind', async ({ stored, name, fetched }) => {
     sdkHelperMirror.contactHashMap = undefined as never;
     model().contactsHashMap = undefined;
     resetHostPort();
-    if (stored !== undefined) hostPort.storage.setItem('contactsHashMap', stored);
+    const factory = new IDBFactory();
+    const database = resetContactDirectoryDatabase(() => factory);
+    if (stored) database.save(stored);
+    await database.load();
     const profile = vi.fn(() => Promise.resolve(undefined));
     model().profileSource = profile;
     expect(model().getDisplayName(`tel:${ALICE}`)).toBe(name);
     expect(profile).toHaveBeenCalledTimes(fetched ? 1 : 0);
+    resetContactDirectoryDatabase();
   });
 
   /** A received file message of the store with these payload parts. */

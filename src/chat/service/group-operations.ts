@@ -1,14 +1,14 @@
 import { ChatSessionState, LogKind } from '@core/enums';
-import { hostPort } from '@core/environment/host-port';
 import { getSMSProfilePicCacheName } from '@core/helpers/contacts/contact-directory';
 import type { IParticipant } from '@core/records';
 import type { Conversation } from '@core/records';
+import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import { chatWindows } from '@chat/engine';
 import { SDKCommonService } from '@transport/facade';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import type { TvrnChatService } from './tvrn-chat.service';
-import { storedDirectoryText } from '@core/helpers/contacts/stored-directory';
+import { contactDirectoryDatabase } from '@core/helpers/contacts/directory-database';
 
 const DUMMY_CONVERSATION_ID = 'dummyconversationId';
 const ICON_SYNC_DELAY_MS = 2_000;
@@ -147,9 +147,9 @@ export async function fetchGroupIcon(
 
 type DirectoryEntry = { addressBookCommonDetails?: Record<string, unknown> };
 
-function storeDirectory(service: TvrnChatService): void {
+function storeDirectory(service: TvrnChatService, number: string): void {
   SDKCommonService.Instance.setContactsHashMap(service.contactListHashMap as never);
-  hostPort.storage.setItem('contactsHashMap', storedDirectoryText(service.contactListHashMap));
+  contactDirectoryDatabase.save(service.contactListHashMap as ContactHashMap, [number]);
 }
 
 // Only a picture made here may be marked trusted: a local object address or an image data URL.
@@ -173,7 +173,7 @@ export async function handleUpdateProfilePicOfSmsUser(
   else entry.addressBookCommonDetails = { profileIconBlobUrl: picture };
   SDKCommonService.Instance.setContactsHashMap(service.contactListHashMap as never);
   await SDKCachingService.Instance.saveData(getSMSProfilePicCacheName(number), content);
-  hostPort.storage.setItem('contactsHashMap', storedDirectoryText(service.contactListHashMap));
+  contactDirectoryDatabase.save(service.contactListHashMap as ContactHashMap, [number]);
   if (Object.keys(service.chatPopoutWindowInstanceHash).length)
     chatWindows.broadcastUpdatedContactListAndContactHashMap();
 }
@@ -187,7 +187,7 @@ export async function handleDeleteProfilePicOfSmsUser(
   delete entry.addressBookCommonDetails?.['profileIconBlobUrl'];
   SDKCommonService.Instance.setContactsHashMap(service.contactListHashMap as never);
   await SDKCachingService.Instance.deleteBlobUrl(getSMSProfilePicCacheName(number));
-  storeDirectory(service);
+  storeDirectory(service, number);
   if (Object.keys(service.chatPopoutWindowInstanceHash).length)
     chatWindows.broadcastUpdatedContactListAndContactHashMap();
 }

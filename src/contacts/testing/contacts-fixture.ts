@@ -1,4 +1,6 @@
-import { configureHostPort, hostPort } from '@core/environment/host-port';
+import { IDBFactory } from 'fake-indexeddb';
+import { configureHostPort } from '@core/environment/host-port';
+import { resetContactDirectoryDatabase } from '@core/helpers/contacts/directory-database';
 import { SDKSessionManager } from '@transport/session';
 import { SessionStore } from '@core/store';
 import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
@@ -28,7 +30,8 @@ export interface ContactsFixture {
   cache: MemoryCache;
   session: { refreshTokenCallback: number; recoverSession: number; sdkDereigster: number; reloads: number };
   directory(): ContactHashMap;
-  stored(): ContactHashMap;
+  /** The directory as the page database holds it once the queued writes landed. */
+  stored(): Promise<ContactHashMap>;
   /** Address-book requests the carrier received, by method. */
   bookRequests(method: string): { headers: Record<string, unknown>; path: string }[];
   close(): Promise<void>;
@@ -49,6 +52,8 @@ export async function startContactsFixture(): Promise<ContactsFixture> {
   hub.getContactsHashMap().subscribe('ContactsFixture::directory', (map) => store.setContactListHashMap(map));
   store.setLineInformationList(hub.LineInformation);
   const cache = new MemoryCache();
+  const factory = new IDBFactory();
+  const database = resetContactDirectoryDatabase(() => factory);
   const counts = { refreshTokenCallback: 0, recoverSession: 0, sdkDereigster: 0, reloads: 0 };
   const login = signIn.service;
   const session: ContactSessionPort = {
@@ -78,7 +83,10 @@ export async function startContactsFixture(): Promise<ContactsFixture> {
     cache,
     session: counts,
     directory: () => service.contactListHashMap,
-    stored: () => JSON.parse(hostPort.storage.getItem('contactsHashMap') ?? '{}') as ContactHashMap,
+    async stored() {
+      await database.flush();
+      return (await database.load()) ?? {};
+    },
     bookRequests: (method) =>
       signIn.carrier.requests
         .filter((request) => request.method === method && request.path.startsWith('/addressbook/'))

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 import type { LogCipher } from './log-cipher';
 
@@ -12,27 +12,52 @@ export function decipherLine(cipher: LogCipher, line: string): string {
   return plain ? plain : line;
 }
 
+/** Lines deciphered together: large enough to spread the cipher's set-up, small enough to yield often. */
+const BATCH_LINES = 2_000;
+
+/** `decipherLine` of each line, the enciphered ones in one batch. */
+function decipherLines(cipher: LogCipher, lines: readonly string[]): string[] {
+  const plainAlready = lines.map((line) => PLAIN_MARKS.test(line));
+  const plain = cipher.decipherMany(lines.filter((_, at) => !plainAlready[at]));
+  let next = 0;
+  return lines.map((line, at) => {
+    if (plainAlready[at]) return line;
+    const text = plain[next++];
+    return text ? text : line;
+  });
+}
+
 /**
  * Writes the deciphered form of a log file to `target`: empty lines dropped, every line ended by
- * CR LF. It streams, so a full category file never has to sit in memory as one text.
+ * CR LF. It streams, so a full category file never has to sit in memory as one text, and it gives
+ * the event loop back between batches of lines.
  */
 export async function decipherFile(cipher: LogCipher, source: string, target: string): Promise<void> {
-  const lines = createInterface({ input: createReadStream(source, 'utf8'), crlfDelay: Infinity });
-  const parts: string[] = [];
-  let pending = 0;
-  let first = true;
-  const flush = async () => {
-    await writeFile(target, parts.join(''), { flag: first ? 'w' : 'a', mode: 0o600 });
-    first = false;
-    parts.length = 0;
-    pending = 0;
-  };
-  for await (const line of lines) {
-    if (line === '') continue;
-    const text = `${decipherLine(cipher, line)}\r\n`;
-    parts.push(text);
-    pending += text.length;
-    if (pending > 1 << 20) await flush();
+  const out = await open(target, 'w', 0o600);
+  const input = createReadStream(source, 'utf8');
+  const lines = createInterface({ input, crlfDelay: Infinity });
+  // The line reader does not pass its input's failure on (a file gone meanwhile): it would wait for ever.
+  let failure: Error | undefined;
+  input.once('error', (error) => {
+    failure = error;
+    lines.close();
+  });
+  try {
+    let batch: string[] = [];
+    const flush = async () => {
+      if (batch.length === 0) return;
+      const text = decipherLines(cipher, batch).join('\r\n') + '\r\n';
+      batch = [];
+      await out.write(text);
+    };
+    for await (const line of lines) {
+      if (line === '') continue;
+      batch.push(line);
+      if (batch.length >= BATCH_LINES) await flush();
+    }
+    if (failure) throw failure;
+    await flush();
+  } finally {
+    await out.close();
   }
-  await flush();
 }

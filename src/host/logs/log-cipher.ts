@@ -26,6 +26,33 @@ export class LogCipher {
     return Buffer.concat([cipher.update(line, 'utf8'), cipher.final()]).toString('base64');
   }
 
+  /**
+   * `decipher` of each text, with one block-cipher pass for the whole batch: every line is its
+   * own CBC message from the same IV, so its blocks are deciphered together and each is then
+   * chained to the block before it (the IV for a line's first) and its padding checked.
+   */
+  decipherMany(texts: readonly string[]): (string | undefined)[] {
+    const lines = texts.map((text): Buffer | undefined => {
+      if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text) || text.length % 4 !== 0) return undefined;
+      const bytes = Buffer.from(text, 'base64');
+      return bytes.length === 0 || bytes.length % 16 !== 0 ? undefined : bytes;
+    });
+    const whole = Buffer.concat(lines.filter((bytes) => bytes !== undefined) as Buffer[]);
+    const blocks = createDecipheriv('aes-128-ecb', this.key, null).setAutoPadding(false);
+    const plain = Buffer.concat([blocks.update(whole), blocks.final()]);
+    let at = 0;
+    return lines.map((bytes) => {
+      if (!bytes) return undefined;
+      const start = at;
+      at += bytes.length;
+      for (let i = 0; i < bytes.length; i++) plain[start + i]! ^= i < 16 ? this.iv[i]! : bytes[i - 16]!;
+      const pad = plain[at - 1]!;
+      if (pad < 1 || pad > 16) return undefined;
+      for (let i = at - pad; i < at; i++) if (plain[i] !== pad) return undefined;
+      return plain.toString('utf8', start, at - pad);
+    });
+  }
+
   /** The plain line, or undefined when the text is not a line of this cipher. */
   decipher(text: string): string | undefined {
     if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text) || text.length % 4 !== 0) return undefined;

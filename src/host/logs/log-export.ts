@@ -232,17 +232,17 @@ export class LogExport {
     const plainFolder = join(copyFolder, 'plain');
     await mkdir(plainFolder, { recursive: true, mode: 0o700 });
     attempt.plainEntries = [];
-    await Promise.all(
-      texts.map(async (entry) => {
-        const target = join(plainFolder, entry.name);
-        try {
-          await decipherFile(cipher, entry.file, target);
-          attempt.plainEntries.push({ name: entry.name, file: target });
-        } catch (error) {
-          this.leftOut(entry.name, error);
-        }
-      }),
-    );
+    // One file at a time: files deciphered side by side each take their turn of the loop in one
+    // go, which holds the host's timers and windows up for all of them together.
+    for (const entry of texts) {
+      const target = join(plainFolder, entry.name);
+      try {
+        await decipherFile(cipher, entry.file, target);
+        attempt.plainEntries.push({ name: entry.name, file: target });
+      } catch (error) {
+        this.leftOut(entry.name, error);
+      }
+    }
     return attempt.plainEntries;
   }
 

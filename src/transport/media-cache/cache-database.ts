@@ -1,3 +1,5 @@
+import { done, settle } from '@core/helpers/storage/idb-requests';
+
 /** One row of the cache table. */
 export interface CacheRow {
   id?: number;
@@ -9,21 +11,6 @@ export interface CacheRow {
 export const CACHE_DATABASE_NAME = 'VelloDB-1.0';
 const SCHEMA_VERSION = 1;
 const TABLE = 'cache';
-
-function settle<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 /**
  * The media cache's table in the page's IndexedDB: rows with an auto-incremented id, a unique

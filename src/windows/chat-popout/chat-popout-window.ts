@@ -1,6 +1,7 @@
 import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import type { LineInformationList } from '@core/types/line-information';
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
+import { contactDirectoryDatabase } from '@core/helpers/contacts/directory-database';
 import type { HostIpc } from '@ipc/host-ipc';
 import { FailedAddresses } from '@core/helpers/media/failed-addresses';
 import { decodeBase64Utf8, isValidBase64Encoding } from '@core/helpers/hashing/hashing';
@@ -219,9 +220,12 @@ export class ChatPopoutWindow {
   private readonly changeListeners = new Set<() => void>();
   /** The interface language: the stored one at start, then what the main window broadcasts. */
   private shownLanguage: 'en' | 'ja';
-  /** The main window's contact directory, as it keeps it in local storage. */
+  /** The main window's contact directory, as it keeps it. */
   private directory: ContactHashMap | undefined;
   private directoryRead = false;
+  private directoryReads = 0;
+  /** The directory the main window keeps in the page database. */
+  directorySource: () => Promise<ContactHashMap | undefined> = () => contactDirectoryDatabase.load();
   private shownPopup: WindowPopup | undefined;
   /** The main window could not pack a file of this window's for MMS; the page shows it once. */
   private mmsTooLarge = false;
@@ -575,13 +579,30 @@ export class ChatPopoutWindow {
     if (notify) this.changed();
   }
 
+  /**
+   * Reads the main window's directory: from local storage while an older main window still keeps
+   * it there, else from the page database they share. Only the latest read is applied.
+   */
   private readDirectory(notify = true): void {
     this.directoryRead = true;
+    const read = ++this.directoryReads;
     const text = this.storage.getItem?.('contactsHashMap');
-    const parsed = text === null || text === undefined ? undefined : processedResponseForJSONParse(text);
-    this.directory =
-      parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ContactHashMap) : undefined;
-    if (notify) this.changed();
+    if (text !== null && text !== undefined) {
+      const parsed = processedResponseForJSONParse(text);
+      this.directory =
+        parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+          ? (parsed as ContactHashMap)
+          : undefined;
+      if (notify) this.changed();
+      return;
+    }
+    void this.directorySource()
+      .catch(() => undefined)
+      .then((directory) => {
+        if (read !== this.directoryReads) return;
+        this.directory = directory;
+        this.changed();
+      });
   }
 
   /** The signed-in account's lines as the main window stored them: the first one is the user's own number. */

@@ -192,7 +192,7 @@ export function updateContactDetailsOfVM(list: VoicemailEntry[]): VoicemailEntry
 }
 
 /** Missing or unreadable times count as now, so such records sort among the newest. */
-const timeOrNow = (record: { timestamp?: Date | string | number }, now: number) => {
+export const timeOrNow = (record: { timestamp?: Date | string | number }, now: number) => {
   const time = timeOf(record.timestamp);
   return Number.isNaN(time) ? now : time;
 };

@@ -1,6 +1,8 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetContactDirectoryDatabase } from '../contacts/directory-database';
 import { resetCoreEnvironment, setCoreEnvironment } from '../../environment/core-environment';
-import { configureHostPort, hostPort, resetHostPort } from '../../environment/host-port';
+import { configureHostPort, resetHostPort } from '../../environment/host-port';
 import { Conversation } from '../../records/conversation';
 import { setServerTimeSource } from '../../records/message-clock';
 import { helperMirror, resetHelperMirrors, sdkHelperMirror } from '../../store/helper-mirrors';
@@ -42,21 +44,25 @@ describe('createParticipant', () => {
     });
     expect(again.contactDetails).toBe(first.contactDetails);
     expect(published).not.toHaveBeenCalled();
+    const database = resetContactDirectoryDatabase(() => new IDBFactory());
     await Promise.resolve();
     expect(published).toHaveBeenCalledTimes(1);
-    expect(JSON.parse(hostPort.storage.getItem('contactsHashMap')!)).toEqual({
+    await database.flush();
+    expect(await database.load()).toEqual({
       '+819012345678': { msisdn: '+819012345678', displayName: '+819012345678' },
     });
   });
 
-  it('does not store a directory that was replaced before the turn ended', () => {
+  it('does not store a directory that was replaced before the turn ended', async () => {
+    const database = resetContactDirectoryDatabase(() => new IDBFactory());
     const published = vi.fn();
     configureRecordFactories({ publishContactsHashMap: published });
     sdkCreateParticipant('+819011112222');
     sdkHelperMirror.contactHashMap = {};
     flushContactDirectory();
     expect(published).not.toHaveBeenCalled();
-    expect(hostPort.storage.getItem('contactsHashMap')).toBeNull();
+    await database.flush();
+    expect(await database.load()).toBeUndefined();
   });
 
   it('shows a company-only contact by company on the engine side, by number on the screen side', () => {

@@ -18,7 +18,7 @@ import { emojiCount, isStringIsEmoji } from '../text/emoji';
 import { getPrefixValue, getRandomString } from '../hashing/hashing';
 import { isMessageTextPhoneNumber } from '../numbers/number-input';
 import { helperAddressRules, sdkHelperAddressRules } from '../numbers/numbers';
-import { storedDirectoryText } from '../contacts/stored-directory';
+import { contactDirectoryDatabase } from '../contacts/directory-database';
 
 const TEMP_FOLDER_NAME = 'temp-folder-name';
 
@@ -42,20 +42,22 @@ export function resetRecordFactories(): void {
 // A sync can bring hundreds of unknown senders in one turn; the directory is published and stored
 // once at the end of the turn instead of once per sender. Should the directory have been replaced
 // meanwhile, its new owner has already published and stored it.
-const pendingDirectories = new Set<ContactHashMap>();
+const pendingDirectories = new Map<ContactHashMap, Set<string>>();
 
-function publishDirectorySoon(map: ContactHashMap): void {
+function publishDirectorySoon(map: ContactHashMap, number: string): void {
   if (pendingDirectories.size === 0) queueMicrotask(flushDirectories);
-  pendingDirectories.add(map);
+  const numbers = pendingDirectories.get(map) ?? new Set<string>();
+  numbers.add(number);
+  pendingDirectories.set(map, numbers);
 }
 
 function flushDirectories(): void {
   const maps = [...pendingDirectories];
   pendingDirectories.clear();
-  for (const map of maps) {
+  for (const [map, numbers] of maps) {
     if (map !== sdkHelperMirror.contactHashMap && map !== helperMirror.contactHashMap) continue;
     settings.publishContactsHashMap(map);
-    hostPort.storage.setItem('contactsHashMap', storedDirectoryText(map));
+    contactDirectoryDatabase.save(map, numbers);
   }
 }
 
@@ -76,7 +78,7 @@ function createParticipantOn(side: Side, address: string): IParticipant {
   if (!map[normalized] && !map[address]) {
     // Every address ever met gets a directory entry, named by itself until the contacts service knows better.
     map[normalized] = { msisdn: normalized, displayName: normalized };
-    publishDirectorySoon(map);
+    publishDirectorySoon(map, normalized);
   }
   const entry = map[normalized] ?? map[address];
   if (entry) {
