@@ -254,6 +254,29 @@ describe('the call screen', () => {
     expect(digits.slice(-2)).toEqual(['1', '*']);
   });
 
+  it('takes out of the dialpad a key the main window refused, and only a key just sent', async () => {
+    vi.useFakeTimers();
+    const { ui, fromMain, fixture, page } = create();
+    ui.toggleDialpad();
+    fixture.detectChanges();
+    const field = () => page.querySelector<HTMLInputElement>('.call__dialpad input')!.value;
+    for (const key of '0123456789012345678') ui.handleDialpadNumbClick(key);
+    await vi.advanceTimersByTimeAsync(1001);
+    ui.handleDialpadNumbClick('9');
+    ui.handleDialpadNumbClick('#');
+    fromMain('show-toast-message', 'CALLS.SOMETHING_WENT_WRONG');
+    // The refused "#" goes and the first key, cut before, comes back into view.
+    expect([ui.dialpadValue, field()]).toEqual(['01234567890123456789', '01234567890123456789']);
+    expect(ui.toastMessage).toBe('CALLS.SOMETHING_WENT_WRONG');
+
+    fromMain('show-toast-message', 'CHAT.UNABLE_TO_ACCESS_CAMERA');
+    expect(ui.dialpadValue).toBe('01234567890123456789');
+    await vi.advanceTimersByTimeAsync(1001);
+    // A refusal of something else, once no key waits for an answer, leaves the keys alone.
+    fromMain('show-toast-message', 'CALLS.SOMETHING_WENT_WRONG');
+    expect(ui.dialpadValue).toBe('01234567890123456789');
+  });
+
   it('drops meter readings within 1 of the shown level and redraws at most every 100 ms', async () => {
     vi.useFakeTimers();
     const { ui } = create();

@@ -39,6 +39,10 @@ const SILHOUETTE = './assets/tavoren2.0/svg/silhoutte_40x40_new.svg';
 /** The carrier's help article on calling people outside the service through the phone. */
 export const HELP_ADDRESS = 'https://vello.tavoren.jp/faq/detail/10000580/';
 const TOAST_MS = 3000;
+/** The main window's answer to a key it refused. */
+const REFUSED_TOAST = 'CALLS.SOMETHING_WENT_WRONG';
+/** How long a sent key can still be answered with a refusal; an accepted key gets no answer. */
+const KEY_REFUSAL_MS = 1000;
 const METER_REDRAW_MS = 100;
 const QEV_DELAY_MS = 500;
 const DIAL_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'];
@@ -197,6 +201,9 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
   isInCallDialpadOpen = false;
   readonly dialpadNumbAndAlphabet = DIAL_KEYS;
   dialpadValue = '';
+  // Every key shown, uncut, so that a refused one can be taken out where it stands.
+  private typedKeys = '';
+  private unansweredKeys: { index: number; length: number; sentAt: number }[] = [];
   @ViewChild('dialPad') dialPadElement: ElementRef<HTMLInputElement> | undefined;
   isMaximized = false;
   isInMinCallView = false;
@@ -428,6 +435,7 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
         this.languageChange();
         break;
       case 'show-toast-message':
+        if (data === REFUSED_TOAST) this.dropRefusedKey();
         this.handleShowToastMessage(typeof data === 'string' ? data : '');
         break;
       case 'set-qev-cookie-details':
@@ -981,10 +989,26 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   handleDialpadNumbClick(key: string): void {
-    this.dialpadValue = (this.dialpadValue + key).slice(-20);
+    this.unansweredKeys.push({ index: this.typedKeys.length, length: key.length, sentAt: Date.now() });
+    this.showTypedKeys(this.typedKeys + key);
+    this.popoutEventManager.handleEvent('dtmf-digit', key);
+  }
+
+  /** The main window refused a key it was sent: the latest key still open to a refusal goes. */
+  private dropRefusedKey(): void {
+    const now = Date.now();
+    this.unansweredKeys = this.unansweredKeys.filter((key) => now - key.sentAt <= KEY_REFUSAL_MS);
+    const refused = this.unansweredKeys.pop();
+    if (!refused) return;
+    const keys = this.typedKeys;
+    this.showTypedKeys(keys.slice(0, refused.index) + keys.slice(refused.index + refused.length));
+  }
+
+  private showTypedKeys(keys: string): void {
+    this.typedKeys = keys;
+    this.dialpadValue = keys.slice(-20);
     const field = this.dialPadElement?.nativeElement;
     if (field) field.value = this.dialpadValue;
-    this.popoutEventManager.handleEvent('dtmf-digit', key);
   }
 
   removeDialpadEventListeners(): void {

@@ -88,6 +88,10 @@ interface Drag {
 export class TvrnQenDraggableDirective {
   @Input() enableBtnDragProp = false;
   @Input() disableDragProp = false;
+  /** Smallest allowed top, px; unset keeps the page's own bound. */
+  @Input() dragYLowerLimit: number | undefined;
+  /** Height kept free below the element, px; unset keeps none. */
+  @Input() dragYUpperLimit: number | undefined;
 
   private drag: Drag | undefined;
 
@@ -107,7 +111,7 @@ export class TvrnQenDraggableDirective {
       offsetX: event.clientX - rect.left,
       offsetY: event.clientY - rect.top,
       maxLeft: body.clientWidth - element.offsetWidth,
-      maxTop: body.clientHeight - element.offsetHeight,
+      maxTop: body.clientHeight - element.offsetHeight - (this.dragYUpperLimit ?? 0),
     };
   }
 
@@ -115,12 +119,19 @@ export class TvrnQenDraggableDirective {
   protected onMouseMove(event: MouseEvent): void {
     const drag = this.drag;
     if (!drag) return;
-    const lowerBound = hostPort.isDesktop() ? DESKTOP_TOP_BOUND : 0;
     const left = clamp(event.clientX - drag.offsetX, 0, drag.maxLeft);
-    const top = clamp(event.clientY - drag.offsetY, lowerBound, drag.maxTop);
+    const top = this.top(event.clientY - drag.offsetY, drag.maxTop);
     drag.element.style.left = `${left}px`;
     drag.element.style.top = `${top}px`;
     drag.element.style.transform = 'none';
+  }
+
+  private top(y: number, maxTop: number): number {
+    const lower = this.dragYLowerLimit;
+    if (lower === undefined) return clamp(y, hostPort.isDesktop() ? DESKTOP_TOP_BOUND : 0, maxTop);
+    // The lower limit wins when the window is too short for both.
+    if (y <= lower) return lower;
+    return y >= maxTop ? maxTop : y;
   }
 
   @HostListener('document:mouseup')

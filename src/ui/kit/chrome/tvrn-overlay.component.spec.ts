@@ -18,6 +18,9 @@ import { TvrnOverlayComponent } from './tvrn-overlay.component';
     @if (b()) {
       <tvrn-overlay id="b" [dontTriggerEscape]="true" (overlayClickEvent)="events.push('b:' + $event)" />
     }
+    @if (c()) {
+      <tvrn-overlay id="c" [showOverlayProp]="cShown()" (overlayClickEvent)="events.push('c:' + $event)" />
+    }
     @if (strip()) {
       <tvrn-overlay id="strip" [overlayOnMessage]="true" />
     }
@@ -29,6 +32,8 @@ import { TvrnOverlayComponent } from './tvrn-overlay.component';
 class Layers {
   readonly a = signal(false);
   readonly b = signal(false);
+  readonly c = signal(false);
+  readonly cShown = signal(false);
   readonly strip = signal(false);
   readonly update = signal(false);
   readonly updateMark = signal(true);
@@ -126,6 +131,17 @@ describe('overlay events', () => {
       'a:clicked on overlay',
       'a:clicked on overlay',
     ]);
+  });
+
+  it('draws nothing while told not to show, yet still reports Escape', () => {
+    const { layers, step, page } = open();
+    step(() => layers.c.set(true));
+    expect(page.querySelector('#c .tvrn-overlay')).toBeNull();
+    document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape' }));
+    expect(layers.events).toEqual(['c:clicked on overlay']);
+    step(() => layers.cShown.set(true));
+    page.querySelector<HTMLElement>('#c .tvrn-overlay')!.click();
+    expect(layers.events).toEqual(['c:clicked on overlay', 'c:clicked on overlay']);
   });
 
   it('leaves to an input method the Escape that cancelled its conversion', () => {

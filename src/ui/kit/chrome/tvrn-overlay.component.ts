@@ -26,6 +26,8 @@ const TAG = 'TvrnOverlayComponent::getOverlayActive';
 })
 export class TvrnOverlayComponent implements AfterViewInit, OnDestroy {
   @Input() overlayBGColorNameProp: string | undefined;
+  /** Drawn unless a caller says otherwise; Escape is reported either way. */
+  @Input() showOverlayProp = true;
   @Input() fixedPositionFlagProp = false;
   @Input() overlayOnMessage = false;
   @Input() dontTriggerEscape = false;

@@ -21,6 +21,7 @@ import { TvrnSpinnerSvgComponent } from './spinner.component';
     <tvrn-left-nav-svg id="left" />
     <tvrn-spinner-svg id="spinner" width="56" height="56" color="#585FAE" />
     <tvrn-spinner-svg id="spinner-default" />
+    <tvrn-win-close-svg id="win-close" />
   `,
 })
 class Gallery {
@@ -71,6 +72,22 @@ describe('icon set', () => {
     fixture.componentInstance.editSize.set('18');
     fixture.detectChanges();
     expect(box('edit')).toEqual(['18', '18']);
+  });
+
+  it('redraws the window close button on every refresh of its screen, no other icon', () => {
+    const { fixture, page } = render();
+    const paths = (id: string) => page.querySelectorAll(`#${id} svg path`).length;
+    const drop = (id: string) => {
+      const icon = fixture.debugElement.query((node) => node.nativeElement.id === id).componentInstance;
+      (icon as { shapes: unknown[] }).shapes = [];
+    };
+    const before = { close: paths('win-close'), video: paths('video') };
+    drop('win-close');
+    drop('video');
+    fixture.detectChanges();
+    expect(before.close).toBeGreaterThan(0);
+    expect(paths('win-close')).toBe(0);
+    expect(paths('video')).toBe(before.video);
   });
 
   it('draws the next-slide arrow pointing left, like the previous-slide one', () => {

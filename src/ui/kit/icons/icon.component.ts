@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  DoCheck,
   ElementRef,
   Input,
   OnChanges,
@@ -13,6 +14,8 @@ import { ICON_DRAWINGS } from './icon-drawings';
 import type { IconDrawing } from './icon-shapes';
 
 const FAVOURITE = 'tvrn-favourite-unfavourite-svg';
+/** The one icon that takes part in every refresh of the screen that holds it. */
+const FOLLOWS_REFRESHES = 'tvrn-win-close-svg';
 
 export const ICON_STYLES = ':host { display: inline-flex; line-height: 0; } svg { display: block; }';
 export const ICON_TEMPLATE = `
@@ -59,7 +62,7 @@ export function iconSize(value: SizeValue, fallback: number): number {
   styles: [ICON_STYLES],
   template: ICON_TEMPLATE,
 })
-export class TvrnIconComponent implements OnChanges, AfterViewInit {
+export class TvrnIconComponent implements OnChanges, DoCheck, AfterViewInit {
   @Input() widthProp: SizeValue;
   @Input() heightProp: SizeValue;
   @Input() width: SizeValue;
@@ -96,8 +99,13 @@ export class TvrnIconComponent implements OnChanges, AfterViewInit {
     if (this.drawn) this.changes.detectChanges();
   }
 
+  ngDoCheck(): void {
+    // Checked with its parent, so the parent's refresh redraws it too.
+    if (this.name === FOLLOWS_REFRESHES) this.changes.markForCheck();
+  }
+
   ngAfterViewInit(): void {
     this.drawn = true;
-    this.changes.detach();
+    if (this.name !== FOLLOWS_REFRESHES) this.changes.detach();
   }
 }

@@ -31,6 +31,22 @@ interface Inputs {
   imports: [TvrnConfirmationPopup],
   template: `
     <tvrn-confirmation-popup
+      confirmBtnNameProp="COMMON.OK"
+      cancelBtnNameProp="COMMON.CANCEL"
+      eventNameProp="update_download_in_progress"
+      branchEnvProp="stg"
+      versionProp="3.2.1"
+      osReleaseProp="10.0.22631"
+      primaryDeviceProp="iOS"
+    />
+  `,
+})
+class CallWindowHost {}
+
+@Component({
+  imports: [TvrnConfirmationPopup],
+  template: `
+    <tvrn-confirmation-popup
       [headerTxtProp]="inputs().header"
       [subHeaderTxtProp]="inputs().body"
       [confirmBtnNameProp]="inputs().confirm"
@@ -144,6 +160,27 @@ describe('confirmation popup', () => {
     expect(confirm!.getAttribute('data-qev-cp-adj_environment')).toBe('local');
     expect(confirm!.hasAttribute('data-qev-cp-adj_app_version')).toBe(false);
     expect(page.querySelector('p')!.classList).toContain('tvrn-confirmation-popup__body--lines');
+  });
+
+  it('takes the event name and analytics values under their call-window names', async () => {
+    TestBed.configureTestingModule({
+      providers: [provideTranslateService({ loader: provideTranslateLoader(Table), fallbackLang: 'en' })],
+    });
+    const fixture = TestBed.createComponent(CallWindowHost);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const buttons = [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')];
+    expect(buttons.map((button) => button.getAttribute('data-qevid'))).toEqual([
+      'download_in_progress_cancel',
+      'download_in_progress_discard',
+    ]);
+    for (const button of buttons)
+      expect({
+        environment: button.getAttribute('data-qev-cp-adj_environment'),
+        version: button.getAttribute('data-qev-cp-adj_app_version'),
+        osRelease: button.getAttribute('data-qev-cp-adj_os_version'),
+        primaryDevice: button.getAttribute('data-qev-cp-primary_os_type'),
+      }).toEqual({ environment: 'stg', version: '3.2.1', osRelease: '10.0.22631', primaryDevice: 'iOS' });
   });
 
   it('leaves buttons without ids for event names it does not know', async () => {

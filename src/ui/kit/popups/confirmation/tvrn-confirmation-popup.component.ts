@@ -50,6 +50,11 @@ export class TvrnConfirmationPopup implements AfterViewInit, OnDestroy {
   @Input() branchEnv: string | undefined;
   @Input() version: string | undefined;
   @Input() overrideZIndex: boolean | undefined;
+  // The call window's names for the analytics values; each wins over its older form when given.
+  @Input() branchEnvProp: string | undefined;
+  @Input() versionProp: string | undefined;
+  @Input() osReleaseProp: string | undefined;
+  @Input() primaryDeviceProp: string | undefined;
 
   @Input() set isNotOnSameWifiPopupProp(value: unknown) {
     if (value) this.chooseButtonIds('isNotOnSameWifiPopup');
@@ -57,6 +62,10 @@ export class TvrnConfirmationPopup implements AfterViewInit, OnDestroy {
 
   @Input() set eventName(name: string | undefined) {
     if (name) this.chooseButtonIds(name);
+  }
+
+  @Input() set eventNameProp(name: string | undefined) {
+    this.eventName = name;
   }
 
   @Output() readonly confirmEvent = new EventEmitter<Event>();
@@ -108,6 +117,18 @@ export class TvrnConfirmationPopup implements AfterViewInit, OnDestroy {
 
   protected get isDestructive(): boolean {
     return this.confirmBtnNameProp === 'COMMON.DELETE' || this.isDeleteBtnProp === true;
+  }
+
+  protected get analytics(): Record<
+    'environment' | 'version' | 'osRelease' | 'primaryDevice',
+    string | undefined
+  > {
+    return {
+      environment: this.branchEnvProp ?? this.branchEnv,
+      version: this.versionProp ?? this.version,
+      osRelease: this.osReleaseProp ?? this.osRelease,
+      primaryDevice: this.primaryDeviceProp ?? this.primaryDevice,
+    };
   }
 
   protected get tabIndex(): number {
