@@ -10,7 +10,7 @@ import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
 import { planByNumber } from '../carrier/services/vvoip-far-end';
 import { callStatuses, withCapture } from './call-steps';
-import { callContact, launchForCalls, removeDataDir, RunningHost, until, waitFor } from './host-harness';
+import { callContact, launchForCalls, removeDataDir, RunningHost, until } from './host-harness';
 
 /*
  * What a call refuses, and what it must not, through the whole application in Chromium against
@@ -49,8 +49,11 @@ async function callWindow(): Promise<Page> {
 
 const text = async (page: Page, selector: string) => ((await page.textContent(selector)) ?? '').trim();
 
-const videoButtonReads = (call: Page, label: string) =>
-  waitFor(async () => ((await text(call, '.call__video-toggle')) === label ? true : undefined), 30_000);
+/** The call window's video button: "Video" on an audio call, "Stop video" on a video one. */
+const VIDEO_ON = '.call__video-upgrade';
+const VIDEO_OFF = '.call__video-downgrade';
+const videoButtonReads = (call: Page, label: 'Video' | 'Stop video') =>
+  call.waitForSelector(label === 'Video' ? VIDEO_ON : VIDEO_OFF, { timeout: 30_000 });
 
 /** The far end calls; answered in the toast, the call connects and shows in the call window. */
 async function answered(from: string): Promise<{ callId: string; call: Page }> {
@@ -201,7 +204,7 @@ afterAll(async () => {
 describe('calls that are refused, and those that must not be', () => {
   it('a video request declined leaves the call open to the peer’s offers, and the next request accepted makes it video', async () => {
     const { callId, call } = await answered('tel:+819044445555');
-    await call.waitForSelector('.call__video-toggle:not([disabled])', { timeout: 15_000 });
+    await call.waitForSelector(`${VIDEO_ON}:not([disabled])`, { timeout: 15_000 });
     await vvoip.farEnd.videoUpgrade(callId);
     await call.waitForSelector('.call__upgrade-prompt', { timeout: 20_000 });
     await call.click('.call__decline-upgrade');
@@ -233,8 +236,8 @@ describe('calls that are refused, and those that must not be', () => {
     const { callId, call } = await placed(HANAKO);
     const peer = await until(() => vvoip.farEnd.peerFor(callId));
     await audioFlows(callId);
-    await call.waitForSelector('.call__video-toggle:not([disabled])', { timeout: 15_000 });
-    await call.click('.call__video-toggle');
+    await call.waitForSelector(`${VIDEO_ON}:not([disabled])`, { timeout: 15_000 });
+    await call.click(VIDEO_ON);
     await videoButtonReads(call, 'Stop video');
     await call.click('.call__keypad-toggle');
     const before = peer.dtmf.length;
@@ -242,10 +245,10 @@ describe('calls that are refused, and those that must not be', () => {
     await until(() => peer.dtmf.length >= before + 1, 15_000);
 
     const downgrades = videoRequests();
-    await call.click('.call__video-toggle');
+    await call.click(VIDEO_OFF);
     await videoButtonReads(call, 'Video');
     await until(() => videoRequests() > downgrades, 20_000);
-    await call.waitForSelector('.call__video-toggle:not([disabled])', { timeout: 20_000 });
+    await call.waitForSelector(`${VIDEO_ON}:not([disabled])`, { timeout: 20_000 });
     for (const key of ['2', '#']) await call.click(`.call__key[data-key="${key}"]`);
     await until(() => peer.dtmf.length >= before + 3, 15_000);
     expect(
@@ -254,23 +257,23 @@ describe('calls that are refused, and those that must not be', () => {
         .map((event) => digitOf(event.event))
         .join(''),
     ).toBe('12#');
-    expect(await text(call, '.call__dialled')).toBe('12#');
+    expect(await call.inputValue('.call__dialled')).toBe('12#');
     await call.screenshot({ path: `${results}keys-after-downgrade-en.png` });
     await hungUp(callId);
   }, 120_000);
 
   it('a camera that will not open during an upgrade: the banner, the call stays audio, and a later press upgrades', async () => {
     const { callId, call } = await answered('tel:+819044445555');
-    await call.waitForSelector('.call__video-toggle:not([disabled])', { timeout: 15_000 });
+    await call.waitForSelector(`${VIDEO_ON}:not([disabled])`, { timeout: 15_000 });
     const requests = videoRequests();
     await withCapture(main, 'no-camera', async () => {
-      await call.click('.call__video-toggle');
+      await call.click(VIDEO_ON);
       await main.waitForSelector('tvrn-call .call__banner--capture', { timeout: 15_000 });
       expect(await main.innerText('tvrn-call .call__banner--capture')).toContain('Unable to access camera');
       await call.waitForSelector('.call__toast', { timeout: 10_000 });
       expect(await text(call, '.call__toast')).toBe('Unable to access camera');
-      await call.waitForSelector('.call__video-toggle:not([disabled])', { timeout: 15_000 });
-      expect(await text(call, '.call__video-toggle')).toBe('Video');
+      await call.waitForSelector(`${VIDEO_ON}:not([disabled])`, { timeout: 15_000 });
+      expect(await call.locator(VIDEO_OFF).count()).toBe(0);
       await call.screenshot({ path: `${results}camera-failed-call-window-en.png` });
       await main.mouse.move(5, 690);
       await main.screenshot({ path: `${results}camera-failed-main-en.png` });
@@ -279,7 +282,7 @@ describe('calls that are refused, and those that must not be', () => {
     await audioFlows(callId);
 
     // with the camera back, the same button upgrades
-    await call.click('.call__video-toggle');
+    await call.click(VIDEO_ON);
     await videoButtonReads(call, 'Stop video');
     expect(videoRequests()).toBe(requests + 1);
     await hungUp(callId);

@@ -765,7 +765,7 @@ describe('conversation windows from the messages page', () => {
     90_000,
   );
 
-  it('opens one window per conversation, ten at most; the eleventh shows the limit notice', async () => {
+  it('opens one window per conversation, ten at most; at ten neither a row nor the header offers another', async () => {
     await popOut(0);
     const first = await waitFor(() => chatWindows()[0], 20_000);
     const query = new URL(first.url()).searchParams;
@@ -780,10 +780,15 @@ describe('conversation windows from the messages page', () => {
       await popOut(index);
       await waitFor(() => (chatWindows().length === index + 1 ? true : undefined), 20_000);
     }
-    await popOut(10);
-    const notice = main.locator('.chat-toast-message', { hasText: /10|ten/i });
-    await notice.waitFor({ timeout: 5000 });
-    await main.waitForTimeout(1000);
+    // At ten windows the list and the header take their pop-out buttons away.
+    const eleventh = main.locator(ROW).nth(10);
+    await eleventh.scrollIntoViewIfNeeded();
+    await eleventh.click();
+    await main.waitForSelector('tvrn-chat-board-header', { timeout: 20_000 });
+    await eleventh.hover();
+    await main.waitForTimeout(500);
+    expect(await eleventh.locator('.popout-btn').count()).toBe(0);
+    expect(await main.locator('tvrn-chat-board-header .header-action.pop-out').count()).toBe(0);
     expect(chatWindows()).toHaveLength(10);
   }, 180_000);
 });

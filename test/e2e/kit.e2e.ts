@@ -355,7 +355,7 @@ describe('UI kit in Chromium', () => {
       string,
       { name: string; type: string; result: string },
     ][];
-    expect(picture![1]).toMatchObject({ name: 'face.png', type: 'image/png' });
+    expect(picture![1]).toMatchObject({ name: 'face.png', type: 'image/jpeg' });
     expect(picture![1].result.startsWith('data:image/jpeg;base64,')).toBe(true);
     const [width, height] = await imageSize(page, picture![1].result);
     expect(width).toBe(height);

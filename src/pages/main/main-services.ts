@@ -4,7 +4,8 @@ import { preparePhoneNumberFinder } from '@ipc/phone-masking';
 import { loadBuiltInEnvironment, setBuiltInEnvironment } from '@transport/config';
 import { LoggerService, prepareLogMasking } from '@transport/logger';
 import { SDKCachingService } from '@transport/media-cache';
-import { configureAdTag } from '@ui/kit';
+// The directive's own file, not the kit's index: the index would bring every kit screen into start-up.
+import { configureAdTag } from '@ui/kit/behaviours/ad-slot.directives';
 import { loadVersionLimits } from '@session/remote-config/version-limits';
 import { composeMainWindowPorts } from './main-composition';
 
