@@ -56,6 +56,7 @@ export class TvrnAppManager {
   connectionConfig: ConnectionConfig | undefined;
   copiedFileMessage: Partial<ChatMessage> = {};
   loggedInUserDetails: unknown;
+  private announced = false;
 
   static start(deps: AppManagerDeps): TvrnAppManager {
     return (TvrnAppManager.instance ??= new TvrnAppManager(deps));
@@ -83,6 +84,11 @@ export class TvrnAppManager {
     });
     store.getConversationList().subscribe('AppManager::getConversationList', (list) => {
       this.conversationList = (list ?? []) as Conversation[];
+      // Once this page can answer them, the host names the windows still open from a page before it.
+      if (!this.announced && this.conversationList.length > 0) {
+        this.announced = true;
+        deps.host?.send('to_chat_popout_main_window_ready', {});
+      }
     });
     store
       .getCopiedFileMessageToClipboard()

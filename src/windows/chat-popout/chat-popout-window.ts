@@ -480,7 +480,16 @@ export class ChatPopoutWindow {
       this.infoAnswers++;
       this.changed();
     });
-    host.send('popout_window_ready', {
+    // A main page that came up again knows nothing of this window: the handshake starts afresh.
+    on('to_chat_popout_main_window_ready', () => {
+      this.acknowledged = false;
+      this.announce();
+    });
+    this.announce();
+  }
+
+  private announce(): void {
+    this.host?.send('popout_window_ready', {
       folderName: this.launch.folderName,
       conversationId: this.launch.conversationId,
     });
