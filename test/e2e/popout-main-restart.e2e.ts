@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { chatState } from '../carrier/services/chat-state';
 import { storePushes } from '../carrier/services/store-pushes';
-import { endSignedIn, popOutRow, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
+import {
+  endSignedIn,
+  popOutRow,
+  resultsFolder,
+  startSignedIn,
+  waitFor,
+  type RunningHost,
+} from './host-harness';
 import { chatWindows, POPOUT_FIELD_READY, seedQuietPeers, sendFromPopout } from './chat-window-steps';
 
 /*
@@ -66,7 +73,10 @@ describe('conversation windows when the main page comes up again', () => {
       const sent = chatState(carrier).sent.length;
       await sendFromPopout(window, own);
       await waitFor(
-        () => chatState(carrier).sent.slice(sent).find((message) => message.text === own),
+        () =>
+          chatState(carrier)
+            .sent.slice(sent)
+            .find((message) => message.text === own),
         30_000,
       );
       await shows(window, own);

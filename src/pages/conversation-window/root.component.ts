@@ -79,6 +79,7 @@ import { TvrnContactCardComponent } from '@ui/chat/panels/contact-card/tvrn-cont
 import { TvrnMessageMarkupDirective } from '@ui/chat/board/bubble/message-markup.directive';
 import { TvrnInlineVideoComponent } from '@ui/chat/board/bubble/tvrn-inline-video.component';
 import { PopoutInlineVideos, restMediaForGallery } from './thread/popout-inline-video';
+import { wirePopoutStore } from './store/popout-store-wiring';
 
 const MMS_NOTICE_MS = 5000;
 const systemName = (agent: string): string =>
@@ -267,6 +268,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly fileNameForDisplay = fileNameForDisplay;
   private stop: (() => void) | undefined;
   private stopTexts: (() => void) | undefined;
+  private stopStore: (() => void) | undefined;
   private emojiJustToggled = false;
   protected readonly online = signal(true);
   protected readonly dropping = signal(false);
@@ -314,6 +316,16 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.showLanguage();
     addEventListener('focus', this.onFocus);
     this.board.start(() => this.zone.run(() => this.popups.show('offline')));
+    this.stopStore = wirePopoutStore({
+      host: (globalThis as { hostIpc?: HostIpc }).hostIpc,
+      storage: localStorage,
+      window: this.window,
+      notices: this.notices,
+      run: (work) => this.zone.run(work),
+      popup: (popup) => this.popups.show(popup),
+      closeMenus: () => this.menu.close(),
+      refresh: () => this.update(),
+    });
     this.window.start();
   }
 
@@ -329,6 +341,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.inlineVideos.dispose();
     this.stop?.();
     this.stopTexts?.();
+    this.stopStore?.();
     removeEventListener('focus', this.onFocus);
     this.thread.dispose();
     this.menu.dispose();

@@ -1096,6 +1096,25 @@ export class ChatPopoutWindow {
     });
   }
 
+  /** Messages of any conversation (a pasted copy), as the main window sent them, forwarded into conversations. */
+  forwardRecords(
+    conversationIds: readonly string[],
+    messageToForward: readonly Record<string, unknown>[],
+  ): void {
+    const conversationListId = conversationIds.filter((id) => id !== '');
+    if (conversationListId.length === 0 || messageToForward.length === 0) return;
+    this.host?.send('from_popout_chat_forward_message', {
+      ...this.where(),
+      contactsAndConversationToForward: { conversationListId, contactListId: [], contactListKeyNameList: {} },
+      messageToForward,
+    });
+  }
+
+  /** The host opens the system's privacy settings of the camera or microphone. */
+  openPermissionSettings(type: 'camera' | 'microphone'): void {
+    this.host?.send('from_chat_popout_open_permission_settings', { type });
+  }
+
   /** The file message copied last in any window, as the main window sent it; `copiedCount` tells a new one. */
   get copiedFile(): Record<string, unknown> | undefined {
     return this.copied;

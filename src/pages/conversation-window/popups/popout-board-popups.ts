@@ -3,7 +3,14 @@ import { sendFailureText } from '@ui/chat/page/popups/send-failure-texts';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
 
 /** The board's own questions and notices, shown when the main window's do not stand over them. */
-export type BoardPopup = 'textAsFile' | 'offline' | 'deleteMessage' | 'deleteSelected' | 'removeFailed';
+export type BoardPopup =
+  | 'textAsFile'
+  | 'offline'
+  | 'deleteMessage'
+  | 'deleteSelected'
+  | 'removeFailed'
+  | 'noCamera'
+  | 'cameraPermission';
 
 export interface PopupTexts {
   header: string;
@@ -98,6 +105,10 @@ export class PopoutBoardPopups {
         this.show(online ? undefined : 'offline');
         if (online) this.parts().deleteSelection();
         return;
+      case 'cameraPermission':
+        this.show(undefined);
+        this.window.openPermissionSettings('camera');
+        return;
       case 'textAsFile':
         // Offline the confirmation cannot send: it says so instead.
         if (!online) return this.show('offline');
@@ -176,6 +187,19 @@ export class PopoutBoardPopups {
           header: t('COMMON.NO_INTERNET_HEADER'),
           text: t('COMMON.NO_INTERNET_SUBTEXT'),
           confirm: t('COMMON.OK'),
+        };
+      case 'noCamera':
+        return {
+          header: t('CALLS.CANNOT_DETECT_CAMERA'),
+          text: t('CALLS.NEED_CAMERA_ACCESS_PICS'),
+          confirm: t('COMMON.OK'),
+        };
+      case 'cameraPermission':
+        return {
+          header: t('SECURE.ALLOW_CAMERA_ACCESS_FOR_PHOTO_HEADER'),
+          text: t('SECURE.ALLOW_CAMERA_ACCESS_FOR_PHOTO'),
+          cancel: t('MORE.NOT_NOW'),
+          confirm: t('SECURE.GO_TO_SETTINGS'),
         };
       case 'removeFailed':
         return {
