@@ -230,7 +230,8 @@ describe('the conversation window on screen', () => {
     const { fixture, deliver, element } = opened();
     deliver(channel, { folderName: 'f-1', conversationId: 'c-1' });
     fixture.detectChanges();
-    const notice = () => element.querySelector('.chat__notice-toast');
+    // The newest toast of the stack: a later notice stands below the answer.
+    const notice = () => [...element.querySelectorAll('.chat__notice-toast')].at(-1);
     expect(notice()?.textContent?.trim()).toBe(text);
     expect([...notice()!.querySelectorAll('.chat__notice-icon')].map((e) => e.tagName.toLowerCase())).toEqual(
       [icon],
