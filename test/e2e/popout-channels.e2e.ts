@@ -4,12 +4,14 @@ import type { Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
+import { storePushes } from '../carrier/services/store-pushes';
 import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
-import { inPopout, ONLINE_WINDOW } from './chat-window-steps';
+import { inPopout, ONLINE_WINDOW, openGroupPanel, POPOUT_FIELD } from './chat-window-steps';
 
 /*
- * What the main window reports to a conversation window, against the simulator: a failure shown
- * as its toast, beside the next notice.
+ * What passes between the main window and a conversation window, against the simulator: a failure
+ * shown as its toast beside the next notice, the media download switch, a pasted copy of a file
+ * message, and a photo asked for without a camera.
  */
 
 const HANAKO_NUMBER = '+819011112222';
@@ -21,8 +23,26 @@ let dataDir: string;
 let host: RunningHost;
 let main: Page;
 
-const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
-  inPopout(host, main, main.locator(HANAKO), language, body, ONLINE_WINDOW);
+const PROJECT = 'li.conversation-row:has-text("Project Sakura")';
+
+const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>, row = HANAKO) =>
+  inPopout(host, main, main.locator(row).first(), language, body, ONLINE_WINDOW);
+
+/** A peer's document in the conversation with Hanako, not downloaded; gives its IMDN id. */
+function peerDocument(name: string): string {
+  const id = `doc-${name}-${Date.now()}`;
+  storePushes(carrier).file({
+    peer: HANAKO_NUMBER,
+    conversationId: 'seed-hanako',
+    contributionId: 'seed-hanako-contribution',
+    folder: 'seed-hanako',
+    imdnMessageId: id,
+    fileName: name,
+    contentType: 'application/pdf',
+    bytes: Buffer.from(`%PDF-1.4\n% ${name}\n`),
+  });
+  return id;
+}
 
 const toasts = (window: Page) => window.locator('.chat__notice-toast');
 const toastTexts = async (window: Page) => (await toasts(window).allTextContents()).map((t) => t.trim());
@@ -86,6 +106,127 @@ describe('a conversation window told of failures', () => {
         // The store refused: the message stays.
         expect(await window.locator(`[data-imdn="${id}"]`).count()).toBe(1);
       }),
+    90_000,
+  );
+});
+
+describe('the media download switch', () => {
+  it(
+    'turned on in the main window, has the open window download its conversation’s files',
+    () =>
+      inWindow('en', async (window) => {
+        const waiting = window.locator('.chat__message:has(.chat__download-mark)');
+        await waiting.first().waitFor({ timeout: 20_000 });
+        const id = await waiting.first().getAttribute('data-imdn');
+        await main.click('.secure__profile');
+        await main.click('.secure__menu-item:has(tvrn-settings-svg)');
+        await main.click('#setting_tab_media');
+        await main.click('#media_download_auto');
+        try {
+          await window
+            .locator(`[data-imdn="${id}"] .chat__download-mark`)
+            .waitFor({ state: 'detached', timeout: 30_000 });
+          await window.screenshot({ path: `${results}downloaded-en.png` });
+        } finally {
+          await main.click('#media_download_auto');
+          await main.click('#message_tab_btn');
+          await main.waitForSelector('[data-feature="chat"]');
+        }
+      }),
+    90_000,
+  );
+});
+
+describe('a pasted copy of a file message', () => {
+  it(
+    'is forwarded by the main window into the window’s conversation',
+    () =>
+      inWindow('en', async (window) => {
+        const name = `minutes-${Date.now()}.pdf`;
+        const id = peerDocument(name);
+        await window.locator(`[data-imdn="${id}"]`).waitFor({ timeout: 30_000 });
+        // Copied in the main window: every window learns it, and its id is what the clipboard holds.
+        await main.evaluate((copied) => {
+          const session = (
+            globalThis as unknown as {
+              tvrnSession: {
+                store: Record<string, () => unknown> & {
+                  getCurrentChatComponentObjectRef(): Record<string, (m: unknown) => unknown>;
+                };
+              };
+            }
+          ).tvrnSession;
+          const list =
+            (
+              session.store['getConversationList']!() as {
+                value?: { messageBuckets?: { value: { imdnMessageId?: string }[] }[] }[];
+              }
+            ).value ?? [];
+          const message = list
+            .flatMap((conversation) => conversation.messageBuckets ?? [])
+            .flatMap((bucket) => bucket.value)
+            .find((entry) => entry.imdnMessageId === copied);
+          void session.store.getCurrentChatComponentObjectRef()['handleImageCopyToClipboardEvent']!(message);
+        }, id);
+        const field = window.locator(POPOUT_FIELD);
+        await field.click();
+        await waitFor(async () => {
+          await field.evaluate((element, copied) => {
+            const data = new DataTransfer();
+            data.setData('text/plain', copied);
+            element.dispatchEvent(
+              new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+            );
+          }, id);
+          return (await window.locator('.chat__composer', { hasText: name }).count()) > 0 || undefined;
+        }, 20_000);
+        await window.screenshot({ path: `${results}pasted-file-en.png` });
+        const sent = chatState(carrier).sent.length;
+        await field.press('Enter');
+        await waitFor(
+          () =>
+            chatState(carrier)
+              .sent.slice(sent)
+              .find((message) => JSON.stringify(message).includes(name)),
+          30_000,
+        );
+      }),
+    90_000,
+  );
+});
+
+describe('a photo for the group asked for without a camera', () => {
+  it.each([
+    ['en', 'Take photo', "Vello can't detect your camera"],
+    ['ja', '写真を撮影', 'Velloがカメラを検出できません'],
+  ] as const)(
+    'shows the no-camera popup (%s)',
+    (language, item, header) =>
+      inWindow(
+        language,
+        async (window) => {
+          await window.evaluate(() => {
+            const devices = navigator.mediaDevices;
+            const list = devices.enumerateDevices.bind(devices);
+            devices.enumerateDevices = async () =>
+              (await list()).filter((device) => device.kind !== 'videoinput');
+          });
+          await openGroupPanel(window);
+          await window.hover('.chat__side tvrn-info-profile-pic');
+          await window.click('.chat__side #info-profile-pic-camera');
+          await window.locator('.info-pic__entry', { hasText: item }).click();
+          const popup = window.locator('.chat__popup');
+          await popup.waitFor({ timeout: 10_000 });
+          const title = (await popup.locator('.chat__popup-header').textContent())?.trim();
+          if (header) expect(title).toBe(header);
+          else expect(title).toBeTruthy();
+          await window.screenshot({ path: `${results}no-camera-${language}.png` });
+          await popup.locator('.chat__popup-confirm').click();
+          await popup.waitFor({ state: 'detached', timeout: 5_000 });
+          expect(await window.locator('tvrn-edit-groupicon-popup').count()).toBe(0);
+        },
+        PROJECT,
+      ),
     90_000,
   );
 });
