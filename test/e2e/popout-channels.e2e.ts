@@ -123,6 +123,11 @@ describe('the media download switch', () => {
         await main.click('#setting_tab_media');
         await main.click('#media_download_auto');
         try {
+          // The window asks for them itself; the main window's own sync may have fetched them too.
+          await waitFor(
+            () => /ipc,IN,from_chat_popout_download_files/.test(host.plainLog()) || undefined,
+            20_000,
+          );
           await window
             .locator(`[data-imdn="${id}"] .chat__download-mark`)
             .waitFor({ state: 'detached', timeout: 30_000 });

@@ -151,6 +151,10 @@ export class PopoutChatMessage {
 
   fillFromJSON(record: Json): this {
     for (const field of MESSAGE_FIELDS) (this as Json)[field] = record[field];
+    // A record without its quote block keeps an empty one, which the merge of a quote writes into.
+    const quote = record['quotedAndRepliedMessageDetails'];
+    if (!quote || typeof quote !== 'object')
+      this.quotedAndRepliedMessageDetails = { message: {}, quotedMessageStatus: 'notFound' };
     this.timestamp = asTime(record['timestamp']);
     this.isLongText = record['isLongText'] === true ? true : undefined;
     return this;
