@@ -4,9 +4,10 @@ import type { Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
+import { addressBookState } from '../carrier/services/address-book';
 import { storePushes } from '../carrier/services/store-pushes';
 import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
-import { inPopout, ONLINE_WINDOW, openGroupPanel, POPOUT_FIELD } from './chat-window-steps';
+import { inPopout, ONLINE_WINDOW, openGroupPanel, POPOUT_FIELD, sendFromPopout } from './chat-window-steps';
 
 /*
  * What passes between the main window and a conversation window, against the simulator: a failure
@@ -232,6 +233,45 @@ describe('a photo for the group asked for without a camera', () => {
         },
         PROJECT,
       ),
+    90_000,
+  );
+});
+
+describe('the send-failed popup of the window', () => {
+  it(
+    'opens the help page the launched environment names on “Learn more”',
+    () =>
+      inWindow('en', async (window) => {
+        // Her presence off: the text needs the phone, which is not nearby.
+        const presence = addressBookState(carrier).presence.get(HANAKO_NUMBER)!;
+        const status = presence.status;
+        presence.status = 'off';
+        try {
+          await sendFromPopout(window, 'Through the phone, learn more');
+          const popup = window.locator('.chat__popup');
+          await popup.waitFor({ timeout: 40_000 });
+          // The main window hands the address to the host, which opens it on the user's click.
+          const asked = () =>
+            host
+              .plainLog()
+              .split('\n')
+              .filter(
+                (line) => line.includes('open-external-link') || line.includes('external.openExternal'),
+              );
+          const before = asked().length;
+          await popup.locator('.chat__popup-cancel', { hasText: 'Learn more' }).click();
+          const line = await waitFor(
+            () =>
+              asked()
+                .slice(before)
+                .find((entry) => entry.includes('/faq')),
+            10_000,
+          );
+          expect(line).toContain(`${new URL(carrier.url).origin}/pages/faq/`);
+        } finally {
+          presence.status = status;
+        }
+      }),
     90_000,
   );
 });
