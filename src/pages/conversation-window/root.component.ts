@@ -195,14 +195,15 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     (globalThis as { hostIpc?: HostIpc }).hostIpc,
     this.header,
     this.translate,
-    { toast: (text, ms) => this.zone.run(() => this.notices.show(text, ms)) },
+    { toast: (text, ms, slot) => this.zone.run(() => this.notices.show(text, ms, undefined, slot)) },
   );
   protected readonly forms = this.placeForms();
   protected readonly pictures = new PopoutPictures(
     this.window,
     (globalThis as { hostIpc?: HostIpc }).hostIpc,
     {
-      toast: (key, ms) => this.zone.run(() => this.notices.show(this.translate.instant(key), ms)),
+      toast: (key, ms, slot) =>
+        this.zone.run(() => this.notices.show(this.translate.instant(key), ms, undefined, slot)),
       warn: (key, ms) => this.zone.run(() => this.notices.warn(this.text(key), ms)),
       iconChanged: () => this.zone.run(() => this.update()),
     },
@@ -496,7 +497,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     inject(PopoutHeaderActions).attach(host, this.window);
     return new PopoutHeader(this.window, host, this.translate, {
       popupChanged: () => this.zone.run(() => this.popups.refresh()),
-      toast: (text, ms) => this.zone.run(() => this.notices.show(text, ms)),
+      toast: (text, ms, slot) => this.zone.run(() => this.notices.show(text, ms, undefined, slot)),
     });
   }
 

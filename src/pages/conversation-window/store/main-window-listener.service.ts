@@ -256,7 +256,7 @@ export class MainWindowListenerService {
       to_chat_popout_send_copied_image: (data) => {
         const copied = record(fields(data)['copiedMessage']);
         if (typeof copied['imdnMessageId'] !== 'string') return;
-        void globalThis.navigator?.clipboard?.writeText(copied['imdnMessageId']).catch(() => undefined);
+        // The window's message actions write its id to the clipboard, once.
         this.shown(() => s.setCopiedFileMessageToClipboard(copied));
       },
       to_chat_popout_updated_video_download_config: (data) => {

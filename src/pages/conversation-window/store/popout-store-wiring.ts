@@ -48,13 +48,7 @@ export function wirePopoutStore(parts: StoreWiringParts): () => void {
   on(store.getDeleteMessageFailToast(), 'getDeleteMessageFailToast', () =>
     toast('CHAT.DELETE_MESSAGE_FAIL', 'delete-msg-fail'),
   );
-  on(store.getDeleteFailToast(), 'getDeleteFailToast', () => toast('CHAT.DELETE_CHAT_FAIL', 'delete-fail'));
-  on(store.getClearFailToast(), 'getClearFailToast', () => toast('CHAT.CLEAR_CHAT_FAIL', 'clear-fail'));
-  on(store.getRemoveParticipantToast(), 'getRemoveParticipantToast', (ok) =>
-    ok
-      ? toast('CHAT.REMOVE_PARTICIPANT_FROM_GROUP', 'remove-participant-toast')
-      : toast('CHAT.REMOVE_PARTICIPANT_FROM_GROUP_FAILURE', 'remove-participant-toast-failure'),
-  );
+  // The group panel and the header show the group's and the conversation's own failures.
   on(store.getLoadingFlagforLoadingToast(), 'getLoadingFlagforLoadingToast', (loading) =>
     parts.run(() =>
       loading ? toast('CHAT.LOADING', 'loading', LOADING_TOAST_MS) : parts.notices.clear('loading'),
