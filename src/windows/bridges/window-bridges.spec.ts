@@ -109,6 +109,8 @@ describe('the main window side of the conversation windows', () => {
     expect(
       fake.sent.map(([channel, value]) => [channel, (value as { conversationId?: string })?.conversationId]),
     ).toEqual([
+      // The page's first conversations: it answers windows now, the host names those still open.
+      ['to_chat_popout_main_window_ready', undefined],
       ['to_chat_popout_selected_conversation', 'c-new'],
       ['to_chat_popout_connection_config', 'c-new'],
       ['to_chat_popout_user_in_call', undefined],
@@ -120,6 +122,13 @@ describe('the main window side of the conversation windows', () => {
     expect(chat.conversationFullSync).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(chat.conversationFullSync).toHaveBeenCalledWith(temp, true);
+  });
+
+  it('tells the host once that it answers windows, at its first conversations', () => {
+    SessionStore.Instance.setConversationList([] as never);
+    SessionStore.Instance.setConversationList([stored] as never);
+    SessionStore.Instance.setConversationList([stored, temp] as never);
+    expect(fake.sent.filter(([channel]) => channel === 'to_chat_popout_main_window_ready')).toHaveLength(1);
   });
 
   it('keeps the session ids and keys out of what a window gets of the connection settings', () => {
