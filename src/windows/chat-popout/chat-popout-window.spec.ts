@@ -186,6 +186,51 @@ describe('the conversation copy of a popped-out window', () => {
   });
 });
 
+describe('the handshake and the lists of a conversation window', () => {
+  it('announces itself again, and acknowledges again, to a main page that came up anew', () => {
+    const { host, sent, deliver } = fakeHost();
+    const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {
+      setItem: () => undefined,
+    });
+    popout.start();
+    const conversation = { folderName: 'f1', conversationId: 'c1', messageBuckets: [] };
+    deliver('to_chat_popout_selected_conversation', conversation);
+    deliver('to_chat_popout_selected_conversation', conversation);
+    deliver('to_chat_popout_main_window_ready', {});
+    deliver('to_chat_popout_selected_conversation', conversation);
+    expect(
+      sent
+        .map(([channel]) => channel)
+        .filter((channel) => /popout_window_ready|popout_acknowledgement/.test(channel)),
+    ).toEqual([
+      'popout_window_ready',
+      'popout_acknowledgement',
+      'popout_window_ready',
+      'popout_acknowledgement',
+    ]);
+  });
+
+  it('takes the main window’s broadcast conversations as the pickers’ lists', () => {
+    const { host, deliver } = fakeHost();
+    const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {
+      setItem: () => undefined,
+    });
+    popout.start();
+    deliver('to_chat_popout_get_contactlist_and_conversation_to_share_contact', {
+      contactList: [{ contactId: '1' }],
+      conversationList: [{ conversationId: 'a' }],
+    });
+    const seen = popout.pickerListsCount;
+    deliver('to_popout_chat_update_conversationList', { conversationList: [{ conversationId: 'b' }] });
+    deliver('to_popout_chat_update_conversationList', {});
+    expect([popout.pickerListsCount - seen, popout.pickerConversations, popout.pickerContacts]).toEqual([
+      1,
+      [{ conversationId: 'b' }],
+      [{ contactId: '1' }],
+    ]);
+  });
+});
+
 describe('what the conversation window shows beside the texts', () => {
   const PEER = '+819010000011';
   const group = {

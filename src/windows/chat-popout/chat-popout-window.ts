@@ -456,6 +456,17 @@ export class ChatPopoutWindow {
       this.pickerListsTimes++;
       this.changed();
     });
+    // The main window's conversations changed: a picker waiting for its lists takes them as they are now.
+    on('to_popout_chat_update_conversationList', (data) => {
+      const list = (data as { conversationList?: unknown } | undefined)?.conversationList;
+      if (!Array.isArray(list)) return;
+      this.pickerLists = {
+        contactList: this.pickerLists?.contactList ?? this.addressBook ?? [],
+        conversationList: list,
+      };
+      this.pickerListsTimes++;
+      this.changed();
+    });
     // The address book, asked for by a picker or sent to every window after a change of it.
     for (const channel of [
       'to_chat_popout_get_contactList',
