@@ -11,10 +11,19 @@ const LINE_LISTS = [
   'downloadPaths',
 ];
 /**
- * Texts named by and holding the user's number (the mute and pin lists: the number names the
- * line's member and is part of every folder address; the sort choices: the line's id may hold it).
+ * Texts that hold the user's number: the mute and pin lists (the number names the line's member
+ * and is part of every folder address), the kept edits and replies (their messages name the
+ * user), and the sort choices and drafts (the line's id may hold it).
  */
-const LINE_TEXTS = ['muteList', 'pinList', 'chatListSortType'];
+const LINE_TEXTS = [
+  'muteList',
+  'pinList',
+  'editDetailsList',
+  'replyDetailsList',
+  'chatListSortType',
+  'draftlist',
+  'draftImgList',
+];
 
 type LineMap = Record<string, unknown>;
 
