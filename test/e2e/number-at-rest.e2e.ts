@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
@@ -11,7 +13,9 @@ const shot = screenshots('number-at-rest');
 const ROW = 'li.conversation-row';
 const EMILY_ROW = `${ROW}[id="seed-emily"]`;
 const PROJECT_ROW = `${ROW}:has-text("Project Sakura")`;
+const HANAKO_ROW = `${ROW}[data-peer="+819011112222"]`;
 const PANEL = '.chat__side tvrn-group-info';
+const FIELD = 'tvrn-chat-board-composer .field';
 /** A contact on the service: the call needs no phone check first. */
 const HANAKO = '佐藤 花子';
 
@@ -42,6 +46,22 @@ const holding = (page: Page, forms: string[]) =>
     return [...new Set(found)];
   }, forms);
 
+/**
+ * Each file of the profile's local storage that holds one of the forms, in either of the two
+ * encodings the browser stores texts in.
+ */
+function inProfileStorage(dataDir: string, forms: string[]): string[] {
+  const folder = join(dataDir, 'chromium-profile', 'Default', 'Local Storage', 'leveldb');
+  const found: string[] = [];
+  for (const name of readdirSync(folder)) {
+    const bytes = readFileSync(join(folder, name));
+    for (const form of forms)
+      if (bytes.includes(Buffer.from(form, 'latin1')) || bytes.includes(Buffer.from(form, 'utf16le')))
+        found.push(`${name}: ${form}`);
+  }
+  return found;
+}
+
 const storedKeys = (page: Page) =>
   page.evaluate(() => Array.from({ length: localStorage.length }, (_, at) => localStorage.key(at)!));
 
@@ -62,13 +82,21 @@ describe('the user number at rest', () => {
     await main.waitForSelector(EMILY_ROW, { timeout: 60_000 });
   }, 120_000);
 
+  /** The host started again on the suite's data folder, signed in automatically. */
+  async function relaunch(): Promise<void> {
+    host = await RunningHost.launch(dataDir, carrier.url, ['--fake-media']);
+    main = await host.windowPage('main');
+    await main.waitForSelector('#secure-loaded', { state: 'attached', timeout: 60_000 });
+    await main.waitForSelector(EMILY_ROW, { timeout: 60_000 });
+  }
+
   afterAll(async () => {
     await host?.stop();
     await carrier?.close();
     if (dataDir) removeDataDir(dataDir);
   });
 
-  it('is in no local-storage key or value of any window after muting, pinning, a conversation window and a call', async () => {
+  it('is in no local-storage key or value of any window after muting, pinning, sorting, a conversation window, a draft and a call', async () => {
     // Muted and pinned: the two lists are kept per line.
     for (const entry of ['mute', 'pin'] as const) {
       await main.click(EMILY_ROW, { button: 'right' });
@@ -95,6 +123,23 @@ describe('the user number at rest', () => {
         expect(await holding(window, writtenForms(own))).toEqual([]);
       });
 
+    // A draft is kept over a reload under the line's id; the reload signs in from the sealed lines.
+    const text = `Half-written ${Date.now()}`;
+    const open = async (row: string) => {
+      await main.click(row);
+      await main.waitForSelector(`${row}.active`);
+    };
+    await open(HANAKO_ROW);
+    await main.click(FIELD);
+    await main.keyboard.type(text);
+    await open(EMILY_ROW);
+    await main.reload();
+    await main.waitForSelector(HANAKO_ROW, { timeout: 60_000 });
+    expect(await storedKeys(main)).toContain('draftlist');
+    expect(await holding(main, writtenForms(own))).toEqual([]);
+    await open(HANAKO_ROW);
+    await expect.poll(() => main.locator(FIELD).textContent(), { timeout: 30_000 }).toBe(text);
+
     // A call: its window reads the line's devices and volumes under the handed-over key.
     const known = new Set(vvoipState(carrier).calls.keys());
     await callContact(main, HANAKO);
@@ -119,6 +164,10 @@ describe('the user number at rest', () => {
     ])
       expect(keys).toContain(key);
     expect(await holding(main, writtenForms(own))).toEqual([]);
+
+    // At rest: the profile's own files of local storage, written as the host closed (the drafts).
+    await host.stop();
+    expect(inProfileStorage(dataDir, writtenForms(own))).toEqual([]);
   }, 180_000);
 
   it('an upgrade from plain values stays signed in, keeps its settings and drops the plain copies', async () => {
@@ -126,6 +175,7 @@ describe('the user number at rest', () => {
     const lines = {
       lineInformation: [{ msisdn: own.replace(/^\+/, ''), lineType: 'MSISDN', defaultLine: true }],
     };
+    await relaunch();
     await main.evaluate(
       ({ lines, own }) => {
         localStorage.setItem('lineInformation', JSON.stringify(lines));
@@ -137,10 +187,7 @@ describe('the user number at rest', () => {
     );
     await host.stop();
     const before = gatewayState(carrier).qrSessions.size;
-    host = await RunningHost.launch(dataDir, carrier.url, ['--fake-media']);
-    main = await host.windowPage('main');
-    await main.waitForSelector('#secure-loaded', { state: 'attached', timeout: 60_000 });
-    await main.waitForSelector(EMILY_ROW, { timeout: 60_000 });
+    await relaunch();
     // Signed in again without a new code.
     expect(gatewayState(carrier).qrSessions.size).toBe(before);
     // The plain copies go at once; the sealed ones follow once the sign-in steps are quiet.
