@@ -136,6 +136,8 @@ describe('the user number at rest', () => {
     await main.reload();
     await main.waitForSelector(HANAKO_ROW, { timeout: 60_000 });
     expect(await storedKeys(main)).toContain('draftlist');
+    // The pin and mute marks are read back under the line's key.
+    await main.waitForSelector(`${EMILY_ROW} tvrn-pin-chat-svg`, { timeout: 10_000 });
     expect(await holding(main, writtenForms(own))).toEqual([]);
     await open(HANAKO_ROW);
     await expect.poll(() => main.locator(FIELD).textContent(), { timeout: 30_000 }).toBe(text);
@@ -182,6 +184,7 @@ describe('the user number at rest', () => {
         localStorage.setItem('loggedinEmailId', own.replace(/^\+/, ''));
         localStorage.setItem('videoPlayConfigs', JSON.stringify([{ msisdn: own, videoPlayAuto: true }]));
         localStorage.setItem('muteList', JSON.stringify({ [own]: [] }));
+        localStorage.setItem('pinList', JSON.stringify({ [own]: [{ convId: 'seed-emily', pinned: true }] }));
       },
       { lines, own },
     );
@@ -206,6 +209,8 @@ describe('the user number at rest', () => {
     // Sealed now, and the setting stored under the number is still the line's.
     expect(kept.lines).toMatch(/^v1:/);
     expect(kept.video).toEqual({ msisdn: own, videoPlayAuto: true });
+    // The pin kept under the number is the line's still.
+    await main.waitForSelector(`${EMILY_ROW} tvrn-pin-chat-svg`, { timeout: 10_000 });
     await shot(main, 'main-after-upgrade-en');
   }, 180_000);
 });

@@ -175,7 +175,11 @@ export class TvrnChatService {
       this.connectionConfig = (config ?? {}) as Partial<ConnectionConfig>;
     });
     store.observeLineInformationList.subscribe(tag('lineInformation'), (lines) => {
+      const before = this.lineInformationList?.lineInformation?.[0]?.msisdn;
       this.lineInformationList = (lines ?? {}) as Partial<LineInformationList>;
+      // The marks are stored under the line's key, known only once the lines are: read them then.
+      const own = this.lineInformationList.lineInformation?.[0]?.msisdn;
+      if (own && own !== before) this.getLocalStorageFields();
     });
     store.observeConversationList.subscribe(tag('conversationList'), (list) => {
       this.conversationList = (list ?? []) as Conversation[];
