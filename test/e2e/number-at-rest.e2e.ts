@@ -143,15 +143,19 @@ describe('the user number at rest', () => {
     await expect.poll(() => main.locator(FIELD).textContent(), { timeout: 30_000 }).toBe(text);
 
     // A call: its window reads the line's devices and volumes under the handed-over key.
-    const known = new Set(vvoipState(carrier).calls.keys());
-    await callContact(main, HANAKO);
-    await until(() => [...vvoipState(carrier).calls.values()].some((call) => !known.has(call.callId)));
-    const call = await host.windowPage('call', 20_000);
-    await call.waitForSelector('.call__name', { timeout: 20_000 });
-    await shot(call, 'call-window-en');
-    expect(await holding(call, writtenForms(own))).toEqual([]);
-    await call.click('.call__end');
-    await until(async () => !(await host.windowPage('call', 500).catch(() => undefined)), 15_000);
+    for (const language of ['en', 'ja'] as const) {
+      await main.evaluate((stored) => localStorage.setItem('language', stored), language);
+      const known = new Set(vvoipState(carrier).calls.keys());
+      await callContact(main, HANAKO);
+      await until(() => [...vvoipState(carrier).calls.values()].some((call) => !known.has(call.callId)));
+      const call = await host.windowPage('call', 20_000);
+      await call.waitForSelector('.call__name', { timeout: 20_000 });
+      await shot(call, `call-window-${language}`);
+      expect(await holding(call, writtenForms(own))).toEqual([]);
+      await call.click('.call__end');
+      await until(async () => !(await host.windowPage('call', 500).catch(() => undefined)), 15_000);
+    }
+    await main.evaluate(() => localStorage.setItem('language', 'en'));
 
     // Written by the sign-in and the actions above, and holding nothing of the number.
     const keys = await storedKeys(main);
