@@ -6,7 +6,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState } from '../carrier/services/vvoip';
-import { inPopout, openGroupPanel } from './chat-window-steps';
+import { inPopout, openGroupPanel, POPOUT_SIZE } from './chat-window-steps';
 import { callContact, launchForCalls, removeDataDir, RunningHost, screenshots, until } from './host-harness';
 
 const shot = screenshots('number-at-rest');
@@ -113,15 +113,22 @@ describe('the user number at rest', () => {
 
     // A group's window: its panel tells the user's own entry by the lines handed over at the start.
     for (const language of ['en', 'ja'] as const)
-      await inPopout(host, main, main.locator(PROJECT_ROW), language, async (window) => {
-        await openGroupPanel(window);
-        const first = window.locator(`${PANEL} [data-testid="group-member"]`).first();
-        await expect
-          .poll(() => first.innerText(), { timeout: 10_000 })
-          .toContain(language === 'en' ? 'You' : '自分');
-        await shot(window, `group-window-own-entry-${language}`);
-        expect(await holding(window, writtenForms(own))).toEqual([]);
-      });
+      await inPopout(
+        host,
+        main,
+        main.locator(PROJECT_ROW),
+        language,
+        async (window) => {
+          await openGroupPanel(window);
+          const first = window.locator(`${PANEL} [data-testid="group-member"]`).first();
+          await expect
+            .poll(() => first.innerText(), { timeout: 10_000 })
+            .toContain(language === 'en' ? 'You' : '自分');
+          await shot(window, `group-window-own-entry-${language}`);
+          expect(await holding(window, writtenForms(own))).toEqual([]);
+        },
+        { size: POPOUT_SIZE },
+      );
 
     // A draft is kept over a reload under the line's id; the reload signs in from the sealed lines.
     const text = `Half-written ${Date.now()}`;
