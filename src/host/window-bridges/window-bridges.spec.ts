@@ -30,6 +30,8 @@ describe('the call window launch address', () => {
       branchEnv: '',
       version: '',
       deviceList: '',
+      ownNumber: '',
+      lineKey: '',
     });
     const given = new URL(callPopoutLaunchUrl(TEST_ORIGIN, { status: 'Ringing', branchEnv: '' }))
       .searchParams;

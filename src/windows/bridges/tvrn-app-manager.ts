@@ -1,6 +1,8 @@
 import type { ChatMessage, Conversation } from '@core/records';
 import type { IContact } from '@core/types/contact';
 import { SessionStore } from '@core/store/session-store';
+import { helperMirror } from '@core/store/helper-mirrors';
+import { lineKeyOf } from '@core/helpers/device/line-keys';
 import type { ConnectionConfig } from '@core/types/connection-config';
 import type { HostIpc } from '@ipc/host-ipc';
 import { SDKSessionManager } from '@transport/session';
@@ -33,6 +35,12 @@ function configForWindow(config: ConnectionConfig | undefined): Record<string, u
     if (!/id$|key|token|secret|password|session/i.test(key)) reduced[key] = value;
   }
   return reduced;
+}
+
+/** The own lines and their line key: a window reads neither from storage, where they are sealed. */
+function ownLinesForWindow(): { ownLines: unknown; lineKey: string } {
+  const lines = helperMirror.lineInformationList;
+  return { ownLines: lines, lineKey: lineKeyOf(lines?.lineInformation?.[0]?.msisdn) ?? '' };
 }
 
 const CALL_TRIGGERS: Record<string, 'audio' | 'video'> = {
@@ -80,7 +88,7 @@ export class TvrnAppManager {
       .getConnectionConfig()
       .subscribe('AppManager::getConnectionConfig', (config) => (this.connectionConfig = config));
     hub.getContactList().subscribe('AppManager::getContactList', (list) => {
-      this.contactList = contactsWithoutOwn(list, deps.storage);
+      this.contactList = contactsWithoutOwn(list);
     });
     store.getConversationList().subscribe('AppManager::getConversationList', (list) => {
       this.conversationList = (list ?? []) as Conversation[];
@@ -225,7 +233,7 @@ export class TvrnAppManager {
     this.deps.host?.send('to_chat_popout_selected_conversation', { ...at, data: conversation });
     this.deps.host?.send('to_chat_popout_connection_config', {
       ...at,
-      data: configForWindow(this.connectionConfig),
+      data: { ...configForWindow(this.connectionConfig), ...ownLinesForWindow() },
     });
   }
 

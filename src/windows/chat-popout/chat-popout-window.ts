@@ -2,6 +2,7 @@ import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import type { LineInformationList } from '@core/types/line-information';
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import { contactDirectoryDatabase } from '@core/helpers/contacts/directory-database';
+import { adoptLineKey, lineKeyOf } from '@core/helpers/device/line-keys';
 import type { HostIpc } from '@ipc/host-ipc';
 import { FailedAddresses } from '@core/helpers/media/failed-addresses';
 import { decodeBase64Utf8, isValidBase64Encoding } from '@core/helpers/hashing/hashing';
@@ -255,6 +256,7 @@ export class ChatPopoutWindow {
   /** The drafted picture the main window keeps for this conversation, once it has sent it. */
   private draftPicture: DraftPicture | undefined;
   private draftWaiters: ((entries: DraftPicture[]) => void)[] = [];
+  private lines: LineInformationList | undefined;
   /** The video autoplay setting the main window broadcast since the window opened. */
   private videoConfig: { videoPlayAuto: boolean } | undefined;
   private infoAnswer: { imdnMessageId: string; response: unknown } | undefined;
@@ -307,8 +309,10 @@ export class ChatPopoutWindow {
     });
     on('to_chat_popout_connection_config', (data) => {
       if (!data || typeof data !== 'object' || Array.isArray(data)) return;
-      this.settings = data as Record<string, unknown>;
+      const { ownLines, lineKey, ...settings } = data as Record<string, unknown>;
+      this.settings = settings;
       this.textLimits = limitsOf(data, this.textLimits);
+      this.takeLines(ownLines, lineKey);
     });
     on('to_chat_popout_update_unread_count', (data) => {
       const count = (data as { unreadCount?: unknown } | undefined)?.unreadCount;
@@ -625,13 +629,20 @@ export class ChatPopoutWindow {
       });
   }
 
-  /** The signed-in account's lines as the main window stored them: the first one is the user's own number. */
+  /**
+   * The account's lines as the main window handed them over at the start (the first one is the
+   * user's own number); storage holds them sealed, for the main window only.
+   */
   get lineInformation(): LineInformationList | undefined {
-    const text = this.storage.getItem?.('lineInformation');
-    const parsed = text === null || text === undefined ? undefined : processedResponseForJSONParse(text);
-    if (Array.isArray(parsed)) return { lineInformation: parsed as LineInformationList['lineInformation'] };
-    const lines = (parsed as LineInformationList | undefined)?.lineInformation;
-    return Array.isArray(lines) ? (parsed as LineInformationList) : undefined;
+    return this.lines;
+  }
+
+  private takeLines(given: unknown, lineKey: unknown): void {
+    const lines = (given as LineInformationList | undefined)?.lineInformation;
+    if (!Array.isArray(lines)) return;
+    this.lines = given as LineInformationList;
+    adoptLineKey(lines[0]?.msisdn, lineKey);
+    this.changed();
   }
 
   /** The directory the window's names and pictures come from. */
@@ -655,24 +666,14 @@ export class ChatPopoutWindow {
 
   /**
    * The line's video autoplay setting: as the main window last broadcast it, else as stored for
-   * the line the main window reads it for (its first line's number; the stored line key may be an
-   * e-mail address, which matches no setting).
+   * the user's own line, under the key the main window handed over with the lines.
    */
   get videoPlayConfig(): { videoPlayAuto: boolean } {
     if (this.videoConfig) return this.videoConfig;
-    const lines = processedResponseForJSONParse(this.storage.getItem?.('lineInformation') ?? '') as
-      { lineInformation?: { msisdn?: unknown }[] } | undefined;
-    const number = lines?.lineInformation?.[0]?.msisdn;
-    const line = String(
-      typeof number === 'string' && number ? number : (this.storage.getItem?.('loggedinEmailId') ?? ''),
-    );
+    const lineKey = lineKeyOf(this.lines?.lineInformation?.[0]?.msisdn);
     const stored = processedResponseForJSONParse(this.storage.getItem?.('videoPlayConfigs') ?? '[]');
     const entries = Array.isArray(stored) ? (stored as { msisdn?: unknown; videoPlayAuto?: unknown }[]) : [];
-    const entry = line
-      ? [...entries]
-          .reverse()
-          .find((e) => typeof e?.msisdn === 'string' && e.msisdn.slice(-10) === line.slice(-10))
-      : undefined;
+    const entry = lineKey ? [...entries].reverse().find((e) => e?.msisdn === lineKey) : undefined;
     return { videoPlayAuto: entry?.videoPlayAuto === true };
   }
 

@@ -61,6 +61,15 @@ export class PopoutGroup {
     // The panel tells the user's own entry by the account's line, as the main window's does.
     void HelperSessionStoreSubscriber.Instance;
     this.store.setLineInformationList(window.lineInformation);
+    // The lines come with the main window's start data, after the conversation.
+    let lines = window.lineInformation;
+    this.releases.push(
+      window.onChange(() => {
+        if (window.lineInformation === lines) return;
+        lines = window.lineInformation;
+        this.store.setLineInformationList(lines);
+      }),
+    );
     const on = (channel: string, act: () => void) =>
       this.releases.push(host?.on(channel, () => act()) ?? (() => undefined));
     on('to_chat_popout_add_participant_success_toast_msg', () => {
