@@ -6,6 +6,7 @@ import type { VoicemailEntry } from '@core/types/voicemail-entry';
 import type { HostIpc } from '@ipc/host-ipc';
 import { NoHostChannelError, windowHostIpc } from '../host-bridges/host-requests';
 import { SnapshotCipher } from './snapshot-cipher';
+import { stringifyInSlices } from './sliced-json';
 
 /** What the signed-in shell collects and shows again at the next start. */
 export interface LocalAppData {
@@ -50,12 +51,16 @@ export class LocalAppDataCache {
     const host = this.host('addAppDataToLocalCache');
     if (!FILE_ID.test(fileId)) throw new TypeError('The snapshot file id must be base64 text');
     // One pass over the data: the mark is added to each conversation's stored form as it is written.
+    // Written in slices: a conversation of thousands of messages would hold the page at once.
     const conversations: unknown = snapshot.conversations;
-    const text = JSON.stringify(snapshot, function (this: unknown, _key, value: unknown) {
-      return this === conversations && typeof value === 'object' && value !== null
-        ? { ...value, savedOnLocalCache: true }
-        : value;
+    const text = await stringifyInSlices(snapshot, {
+      replacer(this: unknown, _key, value: unknown) {
+        return this === conversations && typeof value === 'object' && value !== null
+          ? { ...value, savedOnLocalCache: true }
+          : value;
+      },
     });
+    if (text === undefined) throw new TypeError('The snapshot has nothing to write');
     const localAppData = await (await this.snapshotCipher()).seal(text);
     host.send('append-app-data-in-file-system', { localAppData, fileId, closeAppAction });
   }
