@@ -71,7 +71,7 @@ async function step(
 
 const unreadIndex = (id: string) => (id.startsWith('unread-') ? Number(id.slice('unread-'.length)) : -1);
 
-describe.each(['en', 'ja'] as const)('a conversation of %s unread messages', (lang) => {
+describe.each(['en', 'ja'] as const)('a conversation of 3,000 unread messages (%s)', (lang) => {
   let suite: SignedInSuite;
 
   beforeAll(async () => {
