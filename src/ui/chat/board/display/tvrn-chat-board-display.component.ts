@@ -166,6 +166,8 @@ export class TvrnChatBoardDisplayComponent
    * names the newest day by default, whose heading may stand anywhere in view and must not be hidden.
    */
   protected tagPlaced = false;
+  /** A day heading stands at the list's top, naming its day itself. */
+  protected tagYields = false;
 
   get lastDayDividerInView(): number | null {
     return this.tagIndex;
@@ -522,6 +524,7 @@ export class TvrnChatBoardDisplayComponent
     const groups = this.conversationMessages?.length ?? conversation.messageBuckets.length;
     this.lastDayDividerInView = groups ? groups - 1 : null;
     this.tagPlaced = false;
+    this.tagYields = false;
     this.lastScrollHeight = 0;
     this.reportedSinceEnd = 0;
     if (this.nwStatusProp) conversation.resetUnreadCount?.();
@@ -719,6 +722,10 @@ export class TvrnChatBoardDisplayComponent
     );
     this.lastDayDividerInView = index;
     this.tagPlaced = true;
+    this.tagYields = this.sticky.headingNearTop(
+      this.conversationMessages ?? [],
+      this.containerRef?.nativeElement ?? null,
+    );
   }
 
   private showSyncFailure(): void {
