@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillChatStore } from '../carrier/services/chat-seed';
 import { gatewayState } from '../carrier/services/gateway-state';
+import { chatFolders } from '../carrier/services/message-store-chat';
 import { storePushes } from '../carrier/services/store-pushes';
 import {
   endSignedIn,
@@ -20,6 +21,8 @@ import {
  */
 
 const UNREAD = 3000;
+/** Read messages pushed before the unread ones. */
+const HISTORY = 50;
 /** A few screens' worth: the most bubbles the board keeps at once. */
 const MOST_BUBBLES = 120;
 const PEER = '+819010000000';
@@ -76,7 +79,12 @@ describe.each(['en', 'ja'] as const)('a conversation of 3,000 unread messages (%
 
   beforeAll(async () => {
     suite = await startSignedIn({
-      seed: (carrier) => fillChatStore(carrier, 2, 50),
+      seed: (carrier) => {
+        fillChatStore(carrier, 2, 1);
+        // Read on the phone: the unread messages are the pushed ones only.
+        for (const folder of chatFolders(carrier).values())
+          for (const object of folder.objects) object.flags.flag = ['\\Seen'];
+      },
       row: LONG,
       socket: true,
     });
@@ -88,20 +96,38 @@ describe.each(['en', 'ja'] as const)('a conversation of 3,000 unread messages (%
     await main.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
     await until(() => gatewayState(carrier).socketsOf().length > 0, 30_000);
     const pushes = storePushes(carrier);
-    const from = Date.now() - UNREAD * 1000;
-    for (let i = 0; i < UNREAD; i++)
+    const from = Date.now() - (HISTORY + UNREAD) * 1000;
+    const push = (id: string, text: string, at: number, flags: string[] = []) =>
       pushes.oneToOne({
         peer: PEER,
         conversationId: 'fill-0',
         contributionId: 'fill-0-c',
-        imdnMessageId: `unread-${i}`,
-        text: `unread ${i + 1} of ${UNREAD}`,
-        messageTime: new Date(from + i * 1000).toISOString(),
+        imdnMessageId: id,
+        text,
+        flags,
+        messageTime: new Date(from + at * 1000).toISOString(),
       });
-    await waitFor(async () => {
+    // Read ones first, on the phone: not every message of the conversation is unread.
+    for (let i = 0; i < HISTORY; i++) push(`read-${i}`, `read ${i + 1}`, i, ['\\Seen']);
+    for (let i = 0; i < UNREAD; i++) push(`unread-${i}`, `unread ${i + 1} of ${UNREAD}`, HISTORY + i);
+    // Every push taken in, the read history before them too (were every message unread, the list
+    // would rightly open at its end), and nothing more on its way: a message arriving once the
+    // conversation is open would rightly take the unread divider away.
+    const held = async () => {
       const listed = (await listedConversations(main)).find((c) => c.conversationId === 'fill-0');
-      return listed && listed.unreadCount >= UNREAD ? true : undefined;
-    }, 180_000);
+      const all = listed?.messages.some((message) => message.imdnMessageId === `unread-${UNREAD - 1}`);
+      return all && listed!.messages.length >= HISTORY + UNREAD && listed!.unreadCount >= UNREAD
+        ? `${listed!.messages.length}/${listed!.unreadCount}`
+        : undefined;
+    };
+    let last = await waitFor(held, 180_000);
+    await waitFor(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const now = await held();
+      const still = now === last;
+      last = now;
+      return still ? true : undefined;
+    }, 60_000);
   }, 300_000);
 
   afterAll(() => endSignedIn(suite ?? {}));
