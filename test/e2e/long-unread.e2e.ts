@@ -24,7 +24,7 @@ const UNREAD = 3000;
 /** Read messages pushed before the unread ones. */
 const HISTORY = 50;
 /** A few screens' worth: the most bubbles the board keeps at once. */
-const MOST_BUBBLES = 120;
+const MOST_BUBBLES = 80;
 const PEER = '+819010000000';
 const LONG = `li.conversation-row[data-peer="${PEER}"]`;
 const OTHER = 'li.conversation-row[data-peer="+819010000001"]';
@@ -120,7 +120,7 @@ describe.each(['en', 'ja'] as const)('a conversation of 3,000 unread messages (%
         ? `${listed!.messages.length}/${listed!.unreadCount}`
         : undefined;
     };
-    let last = await waitFor(held, 180_000);
+    let last: string | undefined = await waitFor(held, 180_000);
     await waitFor(async () => {
       await new Promise((resolve) => setTimeout(resolve, 1000));
       const now = await held();

@@ -139,9 +139,9 @@ describe('how much is drawn', () => {
 
   it('stops at either end of the conversation', () => {
     expect(olderRange({ start: 10, end: 50 })).toEqual({ start: 0, end: 50 });
-    expect(newerRange({ start: 0, end: 90 }, 100)).toEqual({ start: 0, end: 100 });
+    expect(newerRange({ start: 30, end: 90 }, 100)).toEqual({ start: 30, end: 100 });
     expect(olderRange({ start: 0, end: 40 })).toEqual({ start: 0, end: 40 });
-    expect(DRAWN_STEP).toBeLessThan(MOST_DRAWN - FIRST_DRAWN);
+    expect(DRAWN_STEP).toBeLessThanOrEqual(MOST_DRAWN - FIRST_DRAWN);
   });
 
   it('counts the drawn end as near by the measure of the top', () => {

@@ -51,7 +51,7 @@ export function flatIndexOf(buckets: readonly DayBucket[], imdnMessageId: string
 export const FIRST_DRAWN = 40;
 export const DRAWN_STEP = 40;
 /** The most bubbles drawn at once, a few screens' worth: the rows far from view are let go. */
-export const MOST_DRAWN = 120;
+export const MOST_DRAWN = 80;
 /** Rows drawn above a message the list opens on or jumps to. */
 const ABOVE_TARGET = 10;
 
