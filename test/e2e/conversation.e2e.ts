@@ -375,7 +375,15 @@ describe('conversation view in Chromium', () => {
     const page = await open('long', { loaded: 100, older: 120 });
     await settled(page);
     // Drawn rows first: near the top the list draws the rest of what it holds, without a request.
-    while ((await page.$$eval('.message-row', (rows) => rows.length)) < 100) {
+    const firstHeld = await page.evaluate(
+      () =>
+        (
+          (globalThis as unknown as { boardGallery: Gallery }).boardGallery.conversation() as unknown as {
+            messageBuckets: { value: { imdnMessageId: string }[] }[];
+          }
+        ).messageBuckets[0]!.value[0]!.imdnMessageId,
+    );
+    while ((await page.$eval('.message-row', (row) => row.id)) !== firstHeld) {
       const first = await page.$eval('.message-row', (row) => row.id);
       await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollTo(0, 0));
       await page.waitForFunction((id) => document.querySelector('.message-row')!.id !== id, first);
