@@ -1,7 +1,8 @@
-// The conversation view in Chromium: opening a conversation of 5,000 messages (to its first frame),
-// an older page landing at 5,000 messages, one delivery-state change at 2,000 messages, and the
-// page's memory and element count once 5,000 messages are open. Beside each, the same number of
-// plain text rows drawn in the same page (the floor no message list beats).
+// The conversation view in Chromium: opening a conversation of 5,000 messages (to its first frame)
+// with 0, 300 and 3,000 unread against the 100 ms aim, the bubbles drawn going back 2,000 messages
+// and returning against a screenful, an older page landing at 5,000 messages, one delivery-state
+// change at 5,000 against 50 messages, and the page's memory and element count once 5,000 messages
+// are open. Beside the first, 5,000 plain text rows drawn in the same page.
 // Run: npx tsx bench/conversation-view.bench.ts (builds the board gallery first).
 import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
@@ -10,9 +11,14 @@ import { buildBoardGallery, serveBoardGallery } from '../test/e2e/board-gallery-
 const ROUNDS = 5;
 
 type Fixtures = {
-  longConversation(loaded: number, older?: number): { conversation: unknown; older: unknown[] };
+  longConversation(
+    loaded: number,
+    older?: number,
+    unread?: number,
+  ): { conversation: unknown; older: unknown[] };
 };
 type Handle = {
+  conversation(): { firstUnreadMessageImdnID?: string | null } | undefined;
   open(conversation: unknown, older?: unknown[]): Promise<number>;
   setStatus(id: string, status: string): Promise<number>;
   landPage(): Promise<number>;
@@ -20,6 +26,8 @@ type Handle = {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+const ratio = (value: number, floor: number) => `${(value / floor).toFixed(2)}×`;
+const OPEN_AIM_MS = 100;
 
 buildBoardGallery('bench');
 const server = await serveBoardGallery('bench');
@@ -37,16 +45,55 @@ async function fresh(): Promise<Page> {
 }
 
 /** Opens `loaded` messages (with `older` behind the cursor) and returns the time to the first frame. */
-const open = (page: Page, loaded: number, older = 0) =>
+const open = (page: Page, loaded: number, older = 0, unread = 0) =>
   page.evaluate(
-    async ([count, behind]) => {
+    async ([count, behind, unseen]) => {
       const fixtures = (globalThis as unknown as { boardFixtures: Fixtures }).boardFixtures;
       const handle = (globalThis as unknown as { boardGallery: Handle }).boardGallery;
-      const built = fixtures.longConversation(count!, behind);
+      const built = fixtures.longConversation(count!, behind, unseen);
       return handle.open(built.conversation, built.older);
     },
-    [loaded, older],
+    [loaded, older, unread],
   );
+
+/** The bubbles drawn, the rows wholly or partly in view, and the first and last drawn row's number. */
+const drawn = (page: Page) =>
+  page.evaluate(() => {
+    const list = document.getElementById('chat-msg-container')!;
+    const box = list.getBoundingClientRect();
+    const rows = [...list.querySelectorAll<HTMLElement>('.message-row')];
+    const [first, last] = [rows[0], rows.at(-1)].map((row) =>
+      Number(/(\d+):/.exec(row?.textContent ?? '')?.[1] ?? 0),
+    );
+    const handle = (globalThis as unknown as { boardGallery: Handle }).boardGallery;
+    const firstUnread = handle.conversation()?.firstUnreadMessageImdnID;
+    const seen = rows.filter((row) => {
+      const at = row.getBoundingClientRect();
+      return at.bottom > box.top && at.top < box.bottom;
+    });
+    return {
+      bubbles: document.getElementsByTagName('tvrn-chat-board-bubble').length,
+      inView: seen.length,
+      first,
+      last,
+      firstUnreadInView: seen.some((row) => row.id === firstUnread),
+    };
+  });
+
+/** Scrolls to the drawn top or end and waits until the board has drawn another part (or 2 s). */
+const stepTo = async (page: Page, to: 'top' | 'end') => {
+  const before = await drawn(page);
+  await page.evaluate((where) => {
+    const list = document.getElementById('chat-msg-container')!;
+    list.scrollTop = where === 'top' ? 0 : list.scrollHeight;
+  }, to);
+  for (let wait = 0; wait < 40; wait++) {
+    await page.waitForTimeout(50);
+    const now = await drawn(page);
+    if (now.first !== before.first || now.last !== before.last) return now;
+  }
+  return drawn(page);
+};
 
 /** The floor: the same number of rows as plain elements with their text, to the first frame. */
 const plainRows = (page: Page, count: number) =>
@@ -68,21 +115,58 @@ const plainRows = (page: Page, count: number) =>
   }, count);
 
 try {
-  const cold: number[] = [];
-  const switched: number[] = [];
   const floor: number[] = [];
+  const opened = new Map<number, { switched: number[]; bubbles: number; inView: boolean }>();
+  for (const unread of [0, 300, 3000]) opened.set(unread, { switched: [], bubbles: 0, inView: true });
   for (let round = 0; round < ROUNDS; round++) {
     const page = await fresh();
     floor.push(await plainRows(page, 5000));
-    cold.push(await open(page, 5000));
-    await page.waitForTimeout(1200);
-    // What the user meets: the board already shows a conversation, and the next one opens.
-    switched.push(await open(page, 5000));
+    await open(page, 50);
+    for (const [unread, seen] of opened) {
+      await page.waitForTimeout(1200);
+      // What the user meets: the board already shows a conversation, and the next one opens.
+      seen.switched.push(await open(page, 5000, 0, unread));
+      await page.waitForTimeout(600);
+      const now = await drawn(page);
+      seen.bubbles = Math.max(seen.bubbles, now.bubbles);
+      if (unread) seen.inView &&= now.firstUnreadInView;
+    }
     await page.close();
   }
-  console.log(`open 5,000 messages to first frame, switching from another: ${ms(median(switched))}`);
-  console.log(`  the same as the page's very first view: ${ms(median(cold))}`);
+  for (const [unread, seen] of opened)
+    console.log(
+      `open 5,000 messages, ${unread} unread, to first frame: ${ms(median(seen.switched))} ` +
+        `(${ratio(median(seen.switched), OPEN_AIM_MS)} of the ${OPEN_AIM_MS} ms aim), ${seen.bubbles} bubbles` +
+        (unread ? `, first unread in view: ${seen.inView ? 'yes' : 'NO'}` : ''),
+    );
   console.log(`  5,000 plain text rows in the same page: ${ms(median(floor))}`);
+
+  {
+    const page = await fresh();
+    await open(page, 5000);
+    await page.waitForTimeout(1200);
+    const screenful = (await drawn(page)).inView;
+    let now = await drawn(page);
+    let most = now.bubbles;
+    while (now.first > 3000) {
+      const next = await stepTo(page, 'top');
+      if (next.first === now.first) break;
+      now = next;
+      most = Math.max(most, now.bubbles);
+    }
+    const back = now.first;
+    while (now.last < 5000) {
+      const next = await stepTo(page, 'end');
+      if (next.last === now.last) break;
+      now = next;
+      most = Math.max(most, now.bubbles);
+    }
+    console.log(
+      `back to message ${back} of 5,000 and returning: at most ${most} bubbles, ${now.bubbles} back at the end ` +
+        `(${ratio(most, screenful)} of a screenful of ${screenful} rows)`,
+    );
+    await page.close();
+  }
 
   const landing: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
@@ -101,26 +185,33 @@ try {
   }
   console.log(`an older page of 50 landing at 5,000 messages: ${ms(median(landing))}`);
 
-  const status: number[] = [];
-  const page = await fresh();
-  await open(page, 2000);
-  await page.waitForTimeout(500);
-  const outgoing = await page.evaluate(() => {
-    const rows = [...document.querySelectorAll('.message-row')];
-    return rows.filter((row) => row.querySelector('.message-out')).map((row) => row.id);
-  });
-  for (let round = 0; round < ROUNDS * 4; round++) {
-    const id = outgoing[round % outgoing.length]!;
-    status.push(
-      await page.evaluate(
-        ([messageId, next]) =>
-          (globalThis as unknown as { boardGallery: Handle }).boardGallery.setStatus(messageId!, next!),
-        [id, round % 2 ? 'Seen' : 'Delivered'],
-      ),
-    );
+  const statusAt = new Map<number, number>();
+  for (const size of [50, 5000]) {
+    const status: number[] = [];
+    const page = await fresh();
+    await open(page, size);
+    await page.waitForTimeout(800);
+    const outgoing = await page.evaluate(() => {
+      const rows = [...document.querySelectorAll('.message-row')];
+      return rows.filter((row) => row.querySelector('.message-out')).map((row) => row.id);
+    });
+    for (let round = 0; round < ROUNDS * 4; round++) {
+      const id = outgoing[round % outgoing.length]!;
+      status.push(
+        await page.evaluate(
+          ([messageId, next]) =>
+            (globalThis as unknown as { boardGallery: Handle }).boardGallery.setStatus(messageId!, next!),
+          [id, round % 2 ? 'Seen' : 'Delivered'],
+        ),
+      );
+    }
+    statusAt.set(size, median(status));
+    await page.close();
   }
-  console.log(`one delivery-state change at 2,000 messages: ${ms(median(status))}`);
-  await page.close();
+  console.log(
+    `one delivery-state change at 5,000 messages: ${ms(statusAt.get(5000)!)}, at 50: ${ms(statusAt.get(50)!)} ` +
+      `(${ratio(statusAt.get(5000)!, statusAt.get(50)!)}, aim ≈ 1×)`,
+  );
 
   const memoryPage = await fresh();
   const before = await memoryPage.evaluate(() => {

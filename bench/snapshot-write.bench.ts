@@ -64,6 +64,7 @@ try {
   console.log(
     `longest task before each write: ${worst.map((ms) => `${ms.toFixed(0)} ms`).join(', ')} (0: none over 50 ms)`,
   );
+  console.log(`  against the 50 ms a task may take: ${(Math.max(...worst) / 50).toFixed(2)}× (aim ≤ 1)`);
 } finally {
   await host.stop();
   await carrier.close();

@@ -592,6 +592,8 @@ describe('the chat page against the simulator', () => {
   });
 
   /** The board's boxes, rounded to whole pixels; a missing or undrawn box reads as absent. */
+  /** The band above the message list where the floating day tag stands. */
+  const TAG_BAND = 36;
   const boardBoxes = () =>
     page.evaluate(() => {
       const box = (sel: string) => {
@@ -637,7 +639,12 @@ describe('the chat page against the simulator', () => {
       const plain = await boardBoxes();
       const tagOffset = plain.tag!.top - plain.list!.top;
       expect(plain.bar).toBeUndefined();
-      expect([plain.list!.top, plain.list!.bottom]).toEqual([plain.display!.top, plain.composer!.top]);
+      // The list starts below the day tag's own band, so the tag stands over no message.
+      expect([plain.list!.top - plain.display!.top, plain.list!.bottom]).toEqual([
+        TAG_BAND,
+        plain.composer!.top,
+      ]);
+      expect(plain.tag!.bottom).toBeLessThanOrEqual(plain.list!.top);
 
       await page.fill(LIST_SEARCH, '土曜');
       await page.locator(`${HANAKO}`).waitFor();
@@ -655,7 +662,7 @@ describe('the chat page against the simulator', () => {
         // The jump to the hit may leave the list at its top, where the tag hides; measured at the end.
         await page.$eval('#chat-msg-container', (list) => list.scrollTo(0, list.scrollHeight));
         // The bar takes the 48 px the list gives up at its top; the list still meets the composer
-        // and the day tag keeps its place under the bar.
+        // and the day tag keeps its place under the bar, in its band above the list.
         await expect
           .poll(async () => {
             const b = await boardBoxes();
@@ -665,7 +672,7 @@ describe('the chat page against the simulator', () => {
               tag: b.tag && b.list && b.tag.top - b.list.top,
             };
           })
-          .toEqual({ bar: [0, 48], list: [0, 0], tag: tagOffset });
+          .toEqual({ bar: [0, 48], list: [TAG_BAND, 0], tag: tagOffset });
         await shot(`list-search-bar-${language}-${size.width}`);
       }
       await page.setViewportSize({ width: 1280, height: 800 });

@@ -17,6 +17,7 @@ interface Gallery {
   finishDownloads(addresses: Record<string, string>): void;
   pagingBlocked(): boolean;
   scrollPending(): boolean;
+  navigateTo(imdnMessageId: string): void;
 }
 
 const gallery = (page: Page) =>
@@ -339,11 +340,50 @@ describe('conversation view in Chromium', () => {
     await page.close();
   });
 
+  it('a jump to a message far outside the drawn part moves the part there, and the jump button back', async () => {
+    const page = await open('long', { loaded: 5000 });
+    await settled(page);
+    const inView = (id: string) =>
+      page.waitForFunction((rowId) => {
+        const row = document.getElementById(rowId)?.getBoundingClientRect();
+        const list = document.getElementById('chat-msg-container')!.getBoundingClientRect();
+        return !!row && row.top >= list.top && row.bottom <= list.bottom;
+      }, id);
+    const bubbles = () => page.$$eval('tvrn-chat-board-bubble', (elements) => elements.length);
+    // The 100th of 5,000, far above the newest screenful the board opens with.
+    const target = await page.evaluate(() => {
+      const handle = (globalThis as unknown as { boardGallery: Gallery }).boardGallery;
+      const buckets = (
+        handle.conversation() as unknown as { messageBuckets: { value: { imdnMessageId: string }[] }[] }
+      ).messageBuckets;
+      const id = buckets.flatMap((bucket) => bucket.value)[99]!.imdnMessageId;
+      handle.navigateTo(id);
+      return id;
+    });
+    await inView(target);
+    expect(await bubbles()).toBeLessThanOrEqual(120);
+    await page.click('.jump-to-bottom');
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.message-row')].at(-1)?.textContent?.includes('5000:'),
+    );
+    await inView(await page.$$eval('.message-row', (rows) => rows.at(-1)!.id));
+    expect(await bubbles()).toBeLessThanOrEqual(120);
+    await page.close();
+  });
+
   it('scrolling up draws older rows and then asks for one older page, keeping the first visible message in place', async () => {
     const page = await open('long', { loaded: 100, older: 120 });
     await settled(page);
     // Drawn rows first: near the top the list draws the rest of what it holds, without a request.
-    while ((await page.$$eval('.message-row', (rows) => rows.length)) < 100) {
+    const firstHeld = await page.evaluate(
+      () =>
+        (
+          (globalThis as unknown as { boardGallery: Gallery }).boardGallery.conversation() as unknown as {
+            messageBuckets: { value: { imdnMessageId: string }[] }[];
+          }
+        ).messageBuckets[0]!.value[0]!.imdnMessageId,
+    );
+    while ((await page.$eval('.message-row', (row) => row.id)) !== firstHeld) {
       const first = await page.$eval('.message-row', (row) => row.id);
       await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollTo(0, 0));
       await page.waitForFunction((id) => document.querySelector('.message-row')!.id !== id, first);

@@ -17,7 +17,7 @@ import {
 /*
  * The floating day label over a thread while the thread moves by itself (a message sent scrolls it
  * to the end): in every frame it names the day whose own label has gone up under it, and never
- * stands over another day's label.
+ * stands over another day's label (nor, in the main window, over a message).
  */
 
 const HANAKO = 'li.conversation-row[data-peer="+819011112222"]';
@@ -50,34 +50,48 @@ const placeSecondDayUnderLine = (page: Page, thread: DayThread) =>
 
 /**
  * Looks at every frame from now until `stop` is called: the frames in which the floating label
- * stands over a day label in sight, or names another day than the last one whose label is above
- * its lower edge.
+ * stands over a day label in sight (or, given `rows`, over a message), or names another day than
+ * the last one whose label is above its lower edge.
  */
-const watchFrames = (page: Page, thread: DayThread) =>
-  page.evaluate(({ list, day, float }) => {
-    const seen: string[] = [];
-    const frames = { seen, count: 0, stop: false };
-    (globalThis as Record<string, unknown>)['dayFrames'] = frames;
-    const frame = () => {
-      frames.count++;
-      const tag = document.querySelector<HTMLElement>(float);
-      if (tag && getComputedStyle(tag).visibility !== 'hidden') {
-        const t = tag.getBoundingClientRect();
-        const labels = [...document.querySelector<HTMLElement>(list)!.querySelectorAll<HTMLElement>(day)];
-        let named: string | undefined;
-        for (const label of labels) {
-          const l = label.getBoundingClientRect();
-          if (l.top <= t.bottom) named = label.textContent?.trim();
-          const drawn = getComputedStyle(label).opacity !== '0' && l.height > 0;
-          if (drawn && l.top < t.bottom && l.bottom > t.top) seen.push(`over "${label.textContent?.trim()}"`);
+const watchFrames = (page: Page, thread: DayThread, rows?: string) =>
+  page.evaluate(
+    ({ list, day, float, rows }) => {
+      const seen: string[] = [];
+      const frames = { seen, count: 0, stop: false };
+      (globalThis as Record<string, unknown>)['dayFrames'] = frames;
+      const frame = () => {
+        frames.count++;
+        const tag = document.querySelector<HTMLElement>(float);
+        if (tag && getComputedStyle(tag).visibility !== 'hidden') {
+          const t = tag.getBoundingClientRect();
+          const box = document.querySelector<HTMLElement>(list)!;
+          const inSight = box.getBoundingClientRect();
+          // What the list's own edges cut off is out of sight.
+          const covered = (element: HTMLElement) => {
+            const e = element.getBoundingClientRect();
+            const top = Math.max(e.top, inSight.top);
+            const bottom = Math.min(e.bottom, inSight.bottom);
+            return bottom > top && top < t.bottom && bottom > t.top;
+          };
+          const labels = [...box.querySelectorAll<HTMLElement>(day)];
+          let named: string | undefined;
+          for (const label of labels) {
+            const l = label.getBoundingClientRect();
+            if (l.top <= t.bottom) named = label.textContent?.trim();
+            const drawn = getComputedStyle(label).opacity !== '0' && l.height > 0;
+            if (drawn && covered(label)) seen.push(`over "${label.textContent?.trim()}"`);
+          }
+          for (const row of rows ? box.querySelectorAll<HTMLElement>(rows) : [])
+            if (row.getBoundingClientRect().height > 0 && covered(row)) seen.push('over a message');
+          const text = tag.textContent?.trim();
+          if (named && text !== named) seen.push(`names "${text}" under "${named}"`);
         }
-        const text = tag.textContent?.trim();
-        if (named && text !== named) seen.push(`names "${text}" under "${named}"`);
-      }
-      if (!frames.stop) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  }, thread);
+        if (!frames.stop) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    },
+    { ...thread, rows },
+  );
 
 const framesSeen = async (page: Page): Promise<string[]> => {
   const frames = await page.evaluate(() => {
@@ -99,13 +113,14 @@ async function sendsKeepLabelApart(
   thread: DayThread,
   send: (text: string) => Promise<void>,
   shot: string,
+  rows?: string,
 ): Promise<void> {
   await settles(async () => (await page.locator(`${thread.list} ${thread.day}`).count()) >= 2, true);
   for (let round = 0; round < 3; round++) {
     await placeSecondDayUnderLine(page, thread);
     // The placing scroll settles first: only the thread's own move is looked at.
     await page.waitForTimeout(300);
-    await watchFrames(page, thread);
+    await watchFrames(page, thread, rows);
     const text = `day label ${shot} ${round}`;
     await send(text);
     await page.locator(`${thread.list} :text("${text}")`).first().waitFor({ timeout: 20_000 });
@@ -134,10 +149,16 @@ describe('the floating day label while a sent message scrolls the thread', () =>
   );
 
   it.each(['en', 'ja'] as const)(
-    'in the main window, never stands over another day’s label (%s)',
+    'in the main window, never stands over another day’s label or a message (%s)',
     async (language) => {
       await openConversationIn(main, language, HANAKO, HANAKO);
-      await sendsKeepLabelApart(main, DAYS_IN_MAIN, (text) => sendText(main, text), `main-${language}`);
+      await sendsKeepLabelApart(
+        main,
+        DAYS_IN_MAIN,
+        (text) => sendText(main, text),
+        `main-${language}`,
+        '.message-row',
+      );
     },
     120_000,
   );

@@ -6,6 +6,7 @@ import type { Cancellable } from '../shell/events';
 import type { DesktopShell, ShellIpc } from '../shell/port';
 import type { WindowBridges } from '../window-bridges/window-bridges';
 import type { HostState } from './host-state';
+import { SnapshotParts } from '../files/snapshot-parts';
 
 export interface QuitRoadDeps {
   shell: DesktopShell;
@@ -33,6 +34,7 @@ export class QuitRoads {
   answerLimitMs = QUIT_ANSWER_LIMIT_MS;
   private pendingAnswer: NodeJS.Timeout | undefined;
   private snapshotAnswer: NodeJS.Timeout | undefined;
+  private readonly snapshotParts = new SnapshotParts();
 
   constructor(private readonly deps: QuitRoadDeps) {}
 
@@ -123,8 +125,15 @@ export class QuitRoads {
   }
 
   private async snapshotArrived(payload: unknown): Promise<void> {
-    const { localAppData, fileId, closeAppAction } = (payload ?? {}) as Record<string, unknown>;
+    const fields = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<
+      string,
+      unknown
+    >;
+    const { fileId, closeAppAction } = fields;
     if (closeAppAction === true) clearTimeout(this.snapshotAnswer);
+    const localAppData = this.snapshotParts.take(fields);
+    // A part of a snapshot still arriving: nothing to write, and a close goes on only with the whole.
+    if (localAppData === undefined && fields['parts'] !== undefined && closeAppAction !== true) return;
     await this.deps.services.writeLocalAppData(fileId, localAppData);
     if (closeAppAction !== true) return;
     const { state, main, shell } = this.deps;

@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SnapshotParts } from '../../host/files/snapshot-parts';
 import { FakeHostIpc } from '../host-bridges/testing/fake-host-ipc';
-import { LocalAppDataCache, type LocalAppData } from './local-app-data-cache';
+import type { WorkerLike } from '../workers/protocol';
+import { LocalAppDataCache, SNAPSHOT_PART, type LocalAppData } from './local-app-data-cache';
 import { SNAPSHOT_FORMAT } from './snapshot-cipher';
+import { answerSeal, SnapshotSealer, type SealRequest } from './snapshot-seal';
 
 /** The host's side of the three snapshot channels: one text file per file id. */
 function snapshotHost(): { host: FakeHostIpc; files: Map<string, string> } {
@@ -16,11 +19,13 @@ function snapshotHost(): { host: FakeHostIpc; files: Map<string, string> } {
     return true;
   });
   const send = host.send.bind(host);
+  const parts = new SnapshotParts();
   host.send = (channel, ...args) => {
     send(channel, ...args);
     if (channel === 'append-app-data-in-file-system') {
-      const { localAppData, fileId } = args[0] as { localAppData: string; fileId: string };
-      files.set(fileId, localAppData);
+      const payload = args[0] as Record<string, unknown>;
+      const whole = parts.take(payload);
+      if (typeof whole === 'string') files.set(payload['fileId'] as string, whole);
     }
   };
   return { host, files };
@@ -130,5 +135,71 @@ describe('LocalAppDataCache', () => {
     await expect(
       cache.addAppDataToLocalCache(snapshot as unknown as LocalAppData, '../../x'),
     ).rejects.toThrow();
+  });
+
+  it('sends a large snapshot in parts, one at a time, that read back as the whole', async () => {
+    const messages = Array.from({ length: 4000 }, () => 'Sent');
+    const snapshot = {
+      conversations: [storedConversation('c1', messages)],
+      contacts: [],
+      callLogs: [],
+      voiceMails: [],
+    };
+    await Promise.all([
+      cache.addAppDataToLocalCache(snapshot as unknown as LocalAppData, LINE),
+      cache.addAppDataToLocalCache(snapshot as unknown as LocalAppData, LINE),
+    ]);
+    const sent = host
+      .sentOn('append-app-data-in-file-system')
+      .map(([payload]) => payload as Record<string, unknown>);
+    const parts = sent.filter((payload) => payload['part'] !== undefined);
+    expect(parts.length).toBeGreaterThan(2);
+    expect(parts.every((payload) => (payload['localAppData'] as string).length <= SNAPSHOT_PART)).toBe(true);
+    // The second snapshot's parts come after all of the first's.
+    expect(parts.map((payload) => payload['part'])).toEqual([
+      ...Array.from({ length: parts.length / 2 }, (_, i) => i),
+      ...Array.from({ length: parts.length / 2 }, (_, i) => i),
+    ]);
+    const read = await cache.getDataFromLocalCache(LINE);
+    expect(read.conversations[0]!.getMessageByImdnId('c1-m3999')?.textContent).toBe('text 3999');
+  });
+});
+
+describe('sealing a snapshot in a worker', () => {
+  /** A worker running the sealing program in this process, as the page's worker would. */
+  const inProcess = (fail = false) => {
+    const requests: SealRequest[] = [];
+    const worker: WorkerLike & { onerror?: () => void } = {
+      onmessage: null,
+      postMessage(message) {
+        requests.push(message as SealRequest);
+        if (fail) setTimeout(() => worker.onerror?.(), 0);
+        else void answerSeal(message as SealRequest).then((answer) => worker.onmessage?.({ data: answer }));
+      },
+      terminate() {},
+    };
+    return { worker, requests };
+  };
+
+  it('seals in the worker what the page would seal itself, and in place once the worker fails', async () => {
+    const { host } = snapshotHost();
+    const good = inProcess();
+    const cache = new LocalAppDataCache(host, new SnapshotSealer(() => good.worker));
+    const snapshot = { conversations: [], contacts: [{ displayName: 'Aiko' }], callLogs: [], voiceMails: [] };
+    await cache.addAppDataToLocalCache(snapshot as unknown as LocalAppData, LINE);
+    expect(good.requests.map((request) => JSON.parse(request.text).contacts)).toEqual([
+      [{ displayName: 'Aiko' }],
+    ]);
+    await expect(cache.getDataFromLocalCache(LINE)).resolves.toMatchObject({
+      contacts: [{ displayName: 'Aiko' }],
+    });
+
+    const broken = inProcess(true);
+    const falling = new LocalAppDataCache(host, new SnapshotSealer(() => broken.worker));
+    await expect(falling.addAppDataToLocalCache(snapshot as unknown as LocalAppData, LINE)).rejects.toThrow(
+      /worker/,
+    );
+    await falling.addAppDataToLocalCache(snapshot as unknown as LocalAppData, LINE);
+    expect(broken.requests).toHaveLength(1);
   });
 });

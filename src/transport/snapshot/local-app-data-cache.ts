@@ -6,6 +6,9 @@ import type { VoicemailEntry } from '@core/types/voicemail-entry';
 import type { HostIpc } from '@ipc/host-ipc';
 import { NoHostChannelError, windowHostIpc } from '../host-bridges/host-requests';
 import { SnapshotCipher } from './snapshot-cipher';
+import { stringifyInSlices } from './sliced-json';
+import { SnapshotSealer } from './snapshot-seal';
+import type { WorkerLike } from '../workers/protocol';
 
 /** What the signed-in shell collects and shows again at the next start. */
 export interface LocalAppData {
@@ -14,6 +17,19 @@ export interface LocalAppData {
   callLogs: CallLogEntry[];
   voiceMails: VoicemailEntry[];
 }
+
+/** Characters of the stored snapshot per send to the host. */
+export const SNAPSHOT_PART = 256 * 1024;
+
+// The bundler builds the program named in this `new Worker(new URL(...))` as its own script.
+const sealWorker = (): (() => WorkerLike) | undefined =>
+  typeof Worker === 'function'
+    ? () =>
+        new Worker(new URL('./snapshot-seal.worker', import.meta.url), {
+          type: 'module',
+          name: 'snapshot-seal',
+        }) as unknown as WorkerLike
+    : undefined;
 
 /** The app shell names each line's snapshot by the base64 of its number. */
 const FILE_ID = /^[A-Za-z0-9+/=_-]{1,128}$/;
@@ -25,8 +41,12 @@ const FILE_ID = /^[A-Za-z0-9+/=_-]{1,128}$/;
 export class LocalAppDataCache {
   private static instance: LocalAppDataCache | undefined;
   private cipher: Promise<SnapshotCipher> | undefined;
+  private sending: Promise<void> = Promise.resolve();
 
-  constructor(private readonly hostIpc: HostIpc | undefined = windowHostIpc()) {}
+  constructor(
+    private readonly hostIpc: HostIpc | undefined = windowHostIpc(),
+    private readonly sealer = new SnapshotSealer(sealWorker()),
+  ) {}
 
   static get Instance(): LocalAppDataCache {
     LocalAppDataCache.instance ??= new LocalAppDataCache();
@@ -50,14 +70,48 @@ export class LocalAppDataCache {
     const host = this.host('addAppDataToLocalCache');
     if (!FILE_ID.test(fileId)) throw new TypeError('The snapshot file id must be base64 text');
     // One pass over the data: the mark is added to each conversation's stored form as it is written.
+    // Written in slices: a conversation of thousands of messages would hold the page at once.
     const conversations: unknown = snapshot.conversations;
-    const text = JSON.stringify(snapshot, function (this: unknown, _key, value: unknown) {
-      return this === conversations && typeof value === 'object' && value !== null
-        ? { ...value, savedOnLocalCache: true }
-        : value;
+    const text = await stringifyInSlices(snapshot, {
+      replacer(this: unknown, _key, value: unknown) {
+        return this === conversations && typeof value === 'object' && value !== null
+          ? { ...value, savedOnLocalCache: true }
+          : value;
+      },
     });
-    const localAppData = await (await this.snapshotCipher()).seal(text);
-    host.send('append-app-data-in-file-system', { localAppData, fileId, closeAppAction });
+    if (text === undefined) throw new TypeError('The snapshot has nothing to write');
+    const localAppData = await this.sealer.seal(await this.snapshotCipher(), text);
+    // A closing application sends it whole: the host quits once it has it.
+    if (closeAppAction) host.send('append-app-data-in-file-system', { localAppData, fileId, closeAppAction });
+    else await this.sendInParts(host, localAppData, fileId);
+  }
+
+  /**
+   * One send of megabytes holds the page while the bridge carries it; in parts, with the turn
+   * given back between them, it does not. One snapshot's parts at a time, so that two never mix.
+   */
+  private sendInParts(host: HostIpc, stored: string, fileId: string): Promise<void> {
+    const send = async () => {
+      const parts = Math.ceil(stored.length / SNAPSHOT_PART);
+      if (parts <= 1) {
+        host.send('append-app-data-in-file-system', { localAppData: stored, fileId, closeAppAction: false });
+        return;
+      }
+      for (let part = 0; part < parts; part++) {
+        if (part > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+        const localAppData = stored.slice(part * SNAPSHOT_PART, (part + 1) * SNAPSHOT_PART);
+        host.send('append-app-data-in-file-system', {
+          localAppData,
+          fileId,
+          closeAppAction: false,
+          part,
+          parts,
+        });
+      }
+    };
+    const sent = this.sending.then(send, send);
+    this.sending = sent.catch(() => undefined);
+    return sent;
   }
 
   /** The line's snapshot; rejects without a reason when there is none, with the error when it cannot be read. */

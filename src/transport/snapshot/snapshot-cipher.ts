@@ -14,7 +14,12 @@ export class SnapshotFormatError extends Error {
  * The stored text is the format mark and the base64 of vector and ciphertext.
  */
 export class SnapshotCipher {
-  private constructor(private readonly key: CryptoKey) {}
+  private constructor(readonly key: CryptoKey) {}
+
+  /** Over a key already imported (one handed to a worker). */
+  static of(key: CryptoKey): SnapshotCipher {
+    return new SnapshotCipher(key);
+  }
 
   /** From the host's key: 32 bytes as base64 text. */
   static async fromKeyText(

@@ -23,6 +23,8 @@ export interface BoardGalleryHandle {
   open: (conversation: Conversation, older?: ChatMessage[]) => Promise<number>;
   /** Adds a message as the engine would, and redraws. */
   receive: (message: ChatMessage) => void;
+  /** Jumps to a message as a search hit does. */
+  navigateTo: (imdnMessageId: string) => void;
   /** Changes one message's status and resolves with the time to the frame that shows it. */
   setStatus: (imdnMessageId: string, status: string) => Promise<number>;
   /** Finishes the downloads of files (message id to its media address) in one redraw. */
@@ -67,6 +69,7 @@ const frame = () =>
               [paginationInProgressProp]="paging"
               [forceTriggerCDForMessageUpdateProp]="bump"
               [searchInputTxtProp]="search"
+              [navigateToMessageProp]="target"
               [videoPlayConfig]="{ videoPlayAuto: true }"
               [nwStatusProp]="true"
               [isDesktopApp]="false"
@@ -118,6 +121,7 @@ export class BoardGalleryComponent {
   protected bump = 0;
   protected search = new URLSearchParams(location.search).get('search') ?? '';
   protected infoMessage: ChatMessage | undefined;
+  protected target: ChatMessage | undefined;
   protected stamp = 0;
   private older: ChatMessage[] = [];
   @ViewChild(TvrnChatBoardDisplayComponent) private display: TvrnChatBoardDisplayComponent | undefined;
@@ -144,6 +148,10 @@ export class BoardGalleryComponent {
         this.lastMessage = conversation.getLastMessage();
         this.changes.detectChanges();
         return (await frame()) - started;
+      }),
+      navigateTo: inZone((id: string) => {
+        this.target = this.conversation!.getMessageByImdnId(id);
+        this.changes.detectChanges();
       }),
       receive: inZone((message: ChatMessage) => {
         this.conversation!.addMessage(message);

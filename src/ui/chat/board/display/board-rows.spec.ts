@@ -5,8 +5,16 @@ import {
   asksForOlderPage,
   atBottom,
   boardWindow,
+  DRAWN_STEP,
+  FIRST_DRAWN,
   flatIndexOf,
+  MOST_DRAWN,
   moveRowFocus,
+  nearEnd,
+  newerRange,
+  newestRange,
+  olderRange,
+  openingRange,
   showsJumpButton,
   unreadBadge,
 } from './board-rows';
@@ -34,7 +42,7 @@ const ids = (window: ReturnType<typeof boardWindow>) =>
 
 describe('the drawn window of a conversation', () => {
   it('draws only the newest messages, keeping the day groups they belong to', () => {
-    const window = boardWindow(buckets(), 4, null, 0);
+    const window = boardWindow(buckets(), newestRange(9, 4), null, 0);
     expect(ids(window)).toEqual([
       ['b3', 'b4'],
       ['c1', 'c2'],
@@ -44,7 +52,7 @@ describe('the drawn window of a conversation', () => {
       9,
       [false, true],
     ]);
-    expect(ids(boardWindow(buckets(), 100, null, 0))).toEqual([
+    expect(ids(boardWindow(buckets(), newestRange(9, 100), null, 0))).toEqual([
       ['a1', 'a2', 'a3'],
       ['b1', 'b2', 'b3', 'b4'],
       ['c1', 'c2'],
@@ -52,16 +60,14 @@ describe('the drawn window of a conversation', () => {
   });
 
   it('hides the sender picture after the same sender and direction, never on a group head', () => {
-    const window = boardWindow(buckets(), 6, null, 0);
+    const window = boardWindow(buckets(), newestRange(9, 6), null, 0);
     expect(window.groups.map((group) => group.rows.map((row) => row.hideSender))).toEqual([
       [false, false, true, false],
       [false, true],
     ]);
-    expect(boardWindow(buckets(), 9, null, 0).groups[0]!.rows.map((row) => row.hideSender)).toEqual([
-      false,
-      true,
-      true,
-    ]);
+    expect(
+      boardWindow(buckets(), newestRange(9, 9), null, 0).groups[0]!.rows.map((row) => row.hideSender),
+    ).toEqual([false, true, true]);
   });
 
   it.each([
@@ -69,7 +75,7 @@ describe('the drawn window of a conversation', () => {
     ['the third of its group: in its bubble', 'b3', [false, false, false], ['', 'b3', '']],
     ['no unread count: nowhere', 'b1', [false, false, false], ['', '', ''], 0],
   ])('places the unread divider for %s', (_, first, atHead, inBubble, count = 3) => {
-    const window = boardWindow(buckets(), 9, first, count as number);
+    const window = boardWindow(buckets(), newestRange(9, 9), first, count as number);
     expect(window.groups.map((group) => group.dividerAtHead)).toEqual(atHead);
     // Every bubble of a group hears of the first unread message; only its own bubble draws the divider.
     const drawnBy = window.groups.map(
@@ -78,12 +84,69 @@ describe('the drawn window of a conversation', () => {
     expect(drawnBy).toEqual(inBubble);
   });
 
+  it('draws a part in the middle: the groups it reaches into, their heads only where drawn', () => {
+    const window = boardWindow(buckets(), { start: 2, end: 6 }, 'b1', 3);
+    expect(ids(window)).toEqual([['a3'], ['b1', 'b2', 'b3']]);
+    expect([window.start, window.end, window.groups.map((group) => group.startsHere)]).toEqual([
+      2,
+      6,
+      [false, true],
+    ]);
+    expect(window.groups.map((group) => group.dividerAtHead)).toEqual([false, true]);
+  });
+
   it('finds a message by id, -1 when it is not loaded', () => {
     expect([
       flatIndexOf(buckets(), 'b2'),
       flatIndexOf(buckets(), 'zz'),
       flatIndexOf(buckets(), undefined),
     ]).toEqual([4, -1, -1]);
+  });
+});
+
+describe('how much is drawn', () => {
+  const size = (range: { start: number; end: number }) => range.end - range.start;
+
+  it.each([
+    ['none unread: the newest screenful', 5000, -1, { start: 5000 - FIRST_DRAWN, end: 5000 }],
+    [
+      '3,000 unread: a screenful from just above the first',
+      5000,
+      2000,
+      { start: 1990, end: 1990 + FIRST_DRAWN },
+    ],
+    ['the first unread among the newest', 5000, 4995, { start: 5000 - FIRST_DRAWN, end: 5000 }],
+    ['a short conversation: all of it', 12, 3, { start: 0, end: 12 }],
+  ])('opens with %s', (_, total, unreadAt, range) => {
+    expect(openingRange(total, unreadAt)).toEqual(range);
+  });
+
+  it('stays within the most drawn going back 2,000 messages and returning', () => {
+    const total = 5000;
+    let range = newestRange(total, FIRST_DRAWN);
+    let largest = 0;
+    while (range.start > total - 2000) {
+      range = olderRange(range);
+      largest = Math.max(largest, size(range));
+    }
+    expect(range.end).toBeLessThanOrEqual(total - 2000 + MOST_DRAWN);
+    while (range.end < total) {
+      range = newerRange(range, total);
+      largest = Math.max(largest, size(range));
+    }
+    expect([largest, range.end, size(range)]).toEqual([MOST_DRAWN, total, MOST_DRAWN]);
+  });
+
+  it('stops at either end of the conversation', () => {
+    expect(olderRange({ start: 10, end: 50 })).toEqual({ start: 0, end: 50 });
+    expect(newerRange({ start: 30, end: 90 }, 100)).toEqual({ start: 30, end: 100 });
+    expect(olderRange({ start: 0, end: 40 })).toEqual({ start: 0, end: 40 });
+    expect(DRAWN_STEP).toBeLessThanOrEqual(MOST_DRAWN - FIRST_DRAWN);
+  });
+
+  it('counts the drawn end as near by the measure of the top', () => {
+    // 10,000 px of content in an 800 px view: 900 px from the end is near, 1,200 px is not.
+    expect([nearEnd(8300, 10_000, 800), nearEnd(8000, 10_000, 800)]).toEqual([true, false]);
   });
 });
 

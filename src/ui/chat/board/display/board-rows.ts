@@ -27,8 +27,9 @@ export interface BoardWindow {
   groups: BoardGroup[];
   /** Messages of the conversation, drawn or not. */
   total: number;
-  /** Flat index of the first drawn message. */
+  /** Flat index of the first drawn message, and one past the last. */
   start: number;
+  end: number;
 }
 
 export const messageCountOf = (buckets: readonly DayBucket[] | null | undefined): number =>
@@ -46,30 +47,78 @@ export function flatIndexOf(buckets: readonly DayBucket[], imdnMessageId: string
   return -1;
 }
 
+/** Bubbles drawn when a conversation opens or a jump lands, and added as the user nears a drawn end. */
+export const FIRST_DRAWN = 40;
+export const DRAWN_STEP = 40;
+/** The most bubbles drawn at once, a few screens' worth: the rows far from view are let go. */
+export const MOST_DRAWN = 80;
+/** Rows drawn above a message the list opens on or jumps to. */
+const ABOVE_TARGET = 10;
+
+/** The drawn part of a conversation as flat indices, oldest first: `start` inclusive, `end` exclusive. */
+export interface DrawnRange {
+  start: number;
+  end: number;
+}
+
 /**
- * The rows of the newest `drawn` messages. Only these become bubbles: a conversation of thousands
- * opens with one screenful and more, and older rows are added as the user scrolls up.
+ * Where a conversation opens: its newest screenful, or, with an unread message at `unreadAt`, a
+ * screenful from a little above it (the newer rows come in as the user scrolls down).
+ */
+export function openingRange(total: number, unreadAt: number): DrawnRange {
+  return unreadAt >= 0 ? aroundRange(unreadAt, total) : newestRange(total, FIRST_DRAWN);
+}
+
+/** The newest `size` messages. */
+export const newestRange = (total: number, size: number): DrawnRange => ({
+  start: Math.max(0, total - size),
+  end: total,
+});
+
+/** A screenful holding the message at `index` a little below its top. */
+export function aroundRange(index: number, total: number): DrawnRange {
+  const start = Math.max(0, Math.min(index - ABOVE_TARGET, total - FIRST_DRAWN));
+  return { start, end: Math.min(total, start + FIRST_DRAWN) };
+}
+
+/** One step further back, letting the newest drawn rows go beyond the most drawn. */
+export function olderRange(range: DrawnRange): DrawnRange {
+  const start = Math.max(0, range.start - DRAWN_STEP);
+  return { start, end: Math.min(range.end, start + MOST_DRAWN) };
+}
+
+/** One step further on, letting the oldest drawn rows go beyond the most drawn. */
+export function newerRange(range: DrawnRange, total: number): DrawnRange {
+  const end = Math.min(total, range.end + DRAWN_STEP);
+  return { start: Math.max(range.start, end - MOST_DRAWN), end };
+}
+
+/**
+ * The rows of the messages from flat index `start` up to `end`. Only these become bubbles: a
+ * conversation of thousands opens with one screenful, and rows come and go as the user scrolls.
  */
 export function boardWindow(
   buckets: readonly DayBucket[] | null | undefined,
-  drawn: number,
+  range: DrawnRange,
   firstUnreadImdn: string | null | undefined,
   totalUnread: number | null | undefined,
 ): BoardWindow {
   const all = buckets ?? [];
   const total = messageCountOf(all);
-  const start = Math.max(0, total - Math.max(0, drawn));
+  const start = Math.max(0, Math.min(range.start, total));
+  const end = Math.max(start, Math.min(range.end, total));
   const groups: BoardGroup[] = [];
   const unread = (totalUnread ?? 0) > 0 ? firstUnreadImdn : null;
   let before = 0;
   all.forEach((bucket, index) => {
     const messages = bucket.value;
     const from = Math.max(0, start - before);
+    const to = Math.min(messages.length, end - before);
     before += messages.length;
-    if (from >= messages.length) return;
+    if (from >= to) return;
     const head = messages[0]?.imdnMessageId;
     const rows: BoardRow[] = [];
-    for (let i = from; i < messages.length; i++) {
+    for (let i = from; i < to; i++) {
       const message = messages[i]!;
       rows.push({
         message,
@@ -87,7 +136,7 @@ export function boardWindow(
       dividerAtHead: from === 0 && !!unread && unread === head,
     });
   });
-  return { groups, total, start };
+  return { groups, total, start, end };
 }
 
 /** The scroll state the paging rule reads. */
@@ -103,6 +152,10 @@ export interface PagingState {
 /** Near the top: within 15 % of the content and less than 1000 px from it. */
 export const nearTop = (offset: number, contentHeight: number): boolean =>
   contentHeight > 0 && (100 * offset) / contentHeight < 15 && offset < 1000;
+
+/** Near the drawn end, by the same measure as near the top. */
+export const nearEnd = (offset: number, contentHeight: number, visibleHeight: number): boolean =>
+  nearTop(Math.max(0, contentHeight - (offset + visibleHeight)), contentHeight);
 
 /** Whether a scroll asks the chat page for the next older page. */
 export function asksForOlderPage(state: PagingState): boolean {

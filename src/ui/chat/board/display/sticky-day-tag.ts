@@ -1,5 +1,8 @@
 import type { DayBucket } from '@core/records';
 
+/** A heading this near the list's top stands right under the floating tag. */
+const NEAR_TOP_PX = 40;
+
 /**
  * Which day group the floating day tag names: the last group whose heading has scrolled up to the
  * tag or past it; -1 at the very top of a conversation, where the first heading still shows itself.
@@ -27,5 +30,22 @@ export class StickyDayTag {
       return firstDrawn > 0 ? firstDrawn - 1 : -1;
     }
     return index;
+  }
+
+  /**
+   * Whether a day heading stands in the top `within` px of the list's view, where it would show
+   * right under the floating tag: the tag then gives way, so that one label shows, not two.
+   */
+  headingNearTop(buckets: readonly DayBucket[], list: HTMLElement | null, within = NEAR_TOP_PX): boolean {
+    if (!list) return false;
+    const top = list.getBoundingClientRect().top;
+    for (const bucket of buckets) {
+      const heading = document.getElementById(`container-${bucket.key}`);
+      if (!heading || !list.contains(heading)) continue;
+      const box = heading.getBoundingClientRect();
+      if (box.height === 0 || box.bottom <= top) continue;
+      return box.top < top + within;
+    }
+    return false;
   }
 }

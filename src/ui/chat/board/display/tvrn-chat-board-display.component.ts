@@ -44,17 +44,26 @@ import {
 } from '../bubble/tvrn-chat-board-bubble.component';
 import { TvrnBubbleContextMenuComponent } from '../context-menu/tvrn-bubble-context-menu.component';
 import {
+  aroundRange,
   asksForOlderPage,
   atBottom,
   boardWindow,
+  FIRST_DRAWN,
   flatIndexOf,
   messageCountOf,
+  MOST_DRAWN,
   moveRowFocus,
+  nearEnd,
   nearTop,
+  newerRange,
+  newestRange,
+  olderRange,
+  openingRange,
   showsJumpButton,
   unreadBadge,
   type BoardGroup,
   type BoardWindow,
+  type DrawnRange,
 } from './board-rows';
 import { MessageSelection } from './message-selection';
 import { pointerTarget } from './pointer-target';
@@ -77,9 +86,6 @@ const TAGS = {
   closeMenu: `${T} :: getCloseDropDownMenuAfterDelete`,
 };
 
-/** Bubbles drawn when a conversation opens, and added each time the user nears the drawn top. */
-export const FIRST_DRAWN = 40;
-export const DRAWN_STEP = 40;
 const FLASH = '0px 0px 20px 2px rgba(0, 0, 0, 0.3)';
 
 const distanceToEnd = (list: HTMLElement): number => list.scrollHeight - (list.scrollTop + list.clientHeight);
@@ -160,6 +166,8 @@ export class TvrnChatBoardDisplayComponent
    * names the newest day by default, whose heading may stand anywhere in view and must not be hidden.
    */
   protected tagPlaced = false;
+  /** A day heading stands at the list's top, naming its day itself. */
+  protected tagYields = false;
 
   get lastDayDividerInView(): number | null {
     return this.tagIndex;
@@ -199,9 +207,12 @@ export class TvrnChatBoardDisplayComponent
   imdnOfContactCardOpenBubble = '';
   protected menuMessage: ChatMessage | undefined;
 
-  protected view: BoardWindow = { groups: [], total: 0, start: 0 };
-  /** The first drawn message; older ones are drawn once the user scrolls up to them. */
+  protected view: BoardWindow = { groups: [], total: 0, start: 0, end: 0 };
+  /** The first and last drawn messages, which keep the drawn part in place as messages come and go. */
   private windowStartId: string | undefined;
+  private windowEndId: string | undefined;
+  /** The newest message is drawn, so new ones are drawn as they arrive. */
+  private windowAtNewest = true;
   protected readonly language = localStorage.getItem('language') ?? 'en';
   protected readonly sticky = new StickyDayTag();
 
@@ -377,20 +388,35 @@ export class TvrnChatBoardDisplayComponent
   private rebuild(): void {
     const buckets = this.conversationMessages ?? [];
     this.keepTagOnItsDay(buckets);
+    this.draw(buckets, this.keptRange(buckets));
+  }
+
+  /** The drawn part after the messages changed: the same messages, and any new ones once the newest is drawn. */
+  private keptRange(buckets: readonly DayBucket[]): DrawnRange {
     const total = messageCountOf(buckets);
-    const newest = Math.max(0, total - FIRST_DRAWN);
-    const anchored = flatIndexOf(buckets, this.windowStartId);
+    const drawn = this.view;
+    const first = flatIndexOf(buckets, this.windowStartId);
+    const start = first >= 0 ? first : Math.min(drawn.start, total);
     // The newest screenful is always drawn. Held to its first drawn row alone, a board opened on the
     // list's newest message would leave out the history its page brings in a moment later: with one
     // or two rows there is nothing to scroll up to.
-    const start = anchored < 0 ? newest : Math.min(anchored, newest);
+    if (this.windowAtNewest) return { start: Math.min(start, Math.max(0, total - FIRST_DRAWN)), end: total };
+    const last = flatIndexOf(buckets, this.windowEndId);
+    const end = last >= 0 ? last + 1 : start + (drawn.end - drawn.start);
+    return { start, end: Math.max(start, Math.min(end, total)) };
+  }
+
+  private draw(buckets: readonly DayBucket[], range: DrawnRange): void {
     this.view = boardWindow(
       buckets,
-      total - start,
+      range,
       this.selectedConversationProp?.firstUnreadMessageImdnID,
       this.totalUnreadCount,
     );
-    this.windowStartId = this.firstDrawnId();
+    const groups = this.view.groups;
+    this.windowStartId = groups[0]?.rows[0]?.message.imdnMessageId;
+    this.windowEndId = groups.at(-1)?.rows.at(-1)?.message.imdnMessageId;
+    this.windowAtNewest = this.view.end >= this.view.total;
   }
 
   /**
@@ -405,25 +431,28 @@ export class TvrnChatBoardDisplayComponent
     if (moved >= 0) this.tagIndex = moved;
   }
 
-  private firstDrawnId(): string | undefined {
-    return this.view.groups[0]?.rows[0]?.message.imdnMessageId;
+  /** Draws another part at once, the rows in view staying where they stand. */
+  private moveWindow(range: DrawnRange): void {
+    const container = this.containerRef?.nativeElement;
+    const anchor = container ? this.rowInView(container) : undefined;
+    const lets = range.start > this.view.start || range.end < this.view.end;
+    this.draw(this.conversationMessages ?? [], range);
+    this.changes.detectChanges();
+    const row = anchor ? this.rowOf(anchor.id) : null;
+    if (container && row && anchor) container.scrollTop += row.getBoundingClientRect().top - anchor.top;
+    // With rows let go the content can be shorter than at the last page request, which would hold
+    // back every later one.
+    if (lets) this.lastScrollHeight = 0;
   }
 
-  /** Draws older rows from `index` on, keeping the rows in view where they stand. */
-  private drawFrom(index: number): void {
-    const container = this.containerRef?.nativeElement;
-    const buckets = this.conversationMessages ?? [];
-    const total = messageCountOf(buckets);
-    const before = container?.scrollHeight ?? 0;
-    this.view = boardWindow(
-      buckets,
-      total - Math.max(0, index),
-      this.selectedConversationProp?.firstUnreadMessageImdnID,
-      this.totalUnreadCount,
-    );
-    this.windowStartId = this.firstDrawnId();
-    this.changes.detectChanges();
-    if (container) container.scrollTop += container.scrollHeight - before;
+  /** The first row reaching into the list's view, and where it stands. */
+  private rowInView(container: HTMLElement): { id: string; top: number } | undefined {
+    const top = container.getBoundingClientRect().top;
+    for (const row of container.querySelectorAll<HTMLElement>('.message-row')) {
+      const box = row.getBoundingClientRect();
+      if (row.id && box.bottom > top) return { id: row.id, top: box.top };
+    }
+    return undefined;
   }
 
   redraw(): void {
@@ -495,6 +524,7 @@ export class TvrnChatBoardDisplayComponent
     const groups = this.conversationMessages?.length ?? conversation.messageBuckets.length;
     this.lastDayDividerInView = groups ? groups - 1 : null;
     this.tagPlaced = false;
+    this.tagYields = false;
     this.lastScrollHeight = 0;
     this.reportedSinceEnd = 0;
     if (this.nwStatusProp) conversation.resetUnreadCount?.();
@@ -502,20 +532,13 @@ export class TvrnChatBoardDisplayComponent
     this.preventPaginationAfterConversationChange = true;
     this.unreadDividerOnNewChat =
       conversation.messageCount - conversation.gsoMessageCount !== this.totalUnreadCount;
-    // A new conversation opens with its newest screenful, reaching back to its first unread message.
+    // A new conversation opens with its newest screenful, or one around the first unread message
+    // when the list is to land there.
+    const jumps = (this.totalUnreadCount ?? 0) > 0 && this.unreadDividerOnNewChat;
     const buckets = this.conversationMessages ?? conversation.messageBuckets;
-    const total = messageCountOf(buckets);
-    const unreadAt = flatIndexOf(buckets, conversation.firstUnreadMessageImdnID);
-    const start = Math.max(0, Math.min(total - FIRST_DRAWN, unreadAt >= 0 ? unreadAt - 10 : total));
-    this.windowStartId = undefined;
-    this.view = boardWindow(
-      buckets,
-      total - start,
-      conversation.firstUnreadMessageImdnID,
-      this.totalUnreadCount,
-    );
-    this.windowStartId = this.firstDrawnId();
-    if ((this.totalUnreadCount ?? 0) > 0 && this.unreadDividerOnNewChat) {
+    const unreadAt = jumps ? flatIndexOf(buckets, conversation.firstUnreadMessageImdnID) : -1;
+    this.draw(buckets, openingRange(messageCountOf(buckets), unreadAt));
+    if (jumps) {
       this.armUnreadJump();
     } else {
       this.scrollBottom({ bottomScroll: true }, true);
@@ -574,6 +597,8 @@ export class TvrnChatBoardDisplayComponent
     if (!request.bottomScroll) return;
     this.debounce('bottom', 100, () => {
       const container = this.containerRef?.nativeElement;
+      // The jump to the first unread message comes second and draws its own part.
+      if (!this.timers.has('unread-jump')) this.drawNewest();
       if (container) {
         container.scrollTop = container.scrollHeight + 1000;
         this.reportedSinceEnd = 0;
@@ -587,6 +612,16 @@ export class TvrnChatBoardDisplayComponent
       this.showSpinner = false;
       this.changes.detectChanges();
     });
+  }
+
+  /** Draws the newest messages before the list goes to its end, letting the rows far above go. */
+  private drawNewest(): void {
+    const { start, end, total } = this.view;
+    if (end < total) this.draw(this.conversationMessages ?? [], newestRange(total, FIRST_DRAWN));
+    else if (end - start > MOST_DRAWN)
+      this.draw(this.conversationMessages ?? [], newestRange(total, MOST_DRAWN));
+    else return;
+    this.changes.detectChanges();
   }
 
   handleScrollBottom(): void {
@@ -616,7 +651,10 @@ export class TvrnChatBoardDisplayComponent
     if (container && distanceToEnd(container) <= 1) this.reportedSinceEnd = 0;
     const wasShowing = this.isShowScrollBottom;
     const height = container?.scrollHeight ?? 0;
-    this.setJumpButton(!!container && showsJumpButton(offset, height, container.clientHeight));
+    const visible = container?.clientHeight ?? 0;
+    // Newer messages not drawn yet: the list's drawn end is not the conversation's.
+    const newerUndrawn = this.view.end < this.view.total;
+    this.setJumpButton(!!container && (newerUndrawn || showsJumpButton(offset, height, visible)));
     if (wasShowing && !this.isShowScrollBottom) {
       const id = this.selectedConversationProp?.conversationId;
       if (id !== this.callReadCountLastConversation) this.callReadCountLastConversation = id;
@@ -626,7 +664,9 @@ export class TvrnChatBoardDisplayComponent
       }
     }
     if (container && this.view.start > 0 && nearTop(offset, height)) {
-      this.drawFrom(this.view.start - DRAWN_STEP);
+      this.moveWindow(olderRange(this.view));
+    } else if (container && newerUndrawn && nearEnd(offset, height, visible)) {
+      this.moveWindow(newerRange(this.view, this.view.total));
     } else if (
       asksForOlderPage({
         cursor: this.selectedConversationProp?.cursor,
@@ -664,7 +704,7 @@ export class TvrnChatBoardDisplayComponent
         this.view.start > 0 &&
         nearTop(container.scrollTop, container.scrollHeight)
       )
-        this.drawFrom(this.view.start - DRAWN_STEP);
+        this.moveWindow(olderRange(this.view));
       if (container && container.scrollTop === 0 && this.lastScrollHeight !== 0)
         container.scrollTop = container.scrollHeight - this.lastScrollHeight;
       this.paginationInProgressLoader = value;
@@ -682,6 +722,10 @@ export class TvrnChatBoardDisplayComponent
     );
     this.lastDayDividerInView = index;
     this.tagPlaced = true;
+    this.tagYields = this.sticky.headingNearTop(
+      this.conversationMessages ?? [],
+      this.containerRef?.nativeElement ?? null,
+    );
   }
 
   private showSyncFailure(): void {
@@ -700,8 +744,12 @@ export class TvrnChatBoardDisplayComponent
     this.showSpinner = false;
     const buckets = this.conversationMessages ?? [];
     const index = flatIndexOf(buckets, imdnMessageId);
-    const undrawn = index >= 0 && index < this.view.start;
-    if (undrawn) this.drawFrom(Math.max(0, index - 10));
+    const undrawn = index >= 0 && (index < this.view.start || index >= this.view.end);
+    // The drawn part moves to a message outside it.
+    if (undrawn) {
+      this.draw(buckets, aroundRange(index, messageCountOf(buckets)));
+      this.changes.detectChanges();
+    }
     const find = () => document.getElementById(imdnMessageId)?.closest<HTMLElement>('.message-row');
     let row = find();
     if (!row) {
