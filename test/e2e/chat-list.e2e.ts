@@ -206,7 +206,11 @@ describe('the conversation list with the seeded account', () => {
     expect(answer.ok).toBe(true);
     await page.waitForSelector(`${ROW} .unread-count`);
     expect(await badgeBesideRows(page)).toEqual({ badge: 1, listed: 1 });
-    await page.screenshot({ path: `${results}badge-new-message-ja.png` });
+    for (const width of [1280, 900, 720]) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.screenshot({ path: `${results}badge-new-message-ja-${width}.png` });
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
   });
 
   it('marks a conversation muted from its menu at once, and drops the mark when unmuted', async () => {

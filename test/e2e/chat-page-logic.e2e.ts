@@ -182,7 +182,11 @@ describe('the chat page logic against the simulator', () => {
     const pickerBox = await box('[data-popup="selection"] tvrn-selection-popup .selection-popup');
     expect((await box('.chat-toast-stack-block')).top).toBeGreaterThanOrEqual(pickerBox.bottom);
     expect(await topmostAtToast('Copied to clipboard')).toMatchObject({ inToast: true, inPicker: false });
-    await shot('toast-over-picker-en');
+    for (const width of [1280, 900, 720]) {
+      await page.setViewportSize({ width, height: 800 });
+      await shot(`toast-over-picker-en-${width}`);
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
     await page.keyboard.press('Escape');
     await picker().waitFor({ state: 'detached' });
   });
@@ -272,6 +276,7 @@ describe('the chat page logic against the simulator', () => {
     // Still the one contact, now with both numbers.
     expect(saved).toContain('+819055556666');
     await toast('Contact saved successfully').waitFor({ timeout: 30_000 });
+    await shot('contact-saved-toast-en');
   });
 
   it('saves an edit from the contact panel when the phone changed the book since it was loaded', async () => {
