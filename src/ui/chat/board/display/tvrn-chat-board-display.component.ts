@@ -56,6 +56,7 @@ import {
   type BoardGroup,
   type BoardWindow,
 } from './board-rows';
+import { keepEndOnShrink } from './end-keeper';
 import { MessageSelection } from './message-selection';
 import { pointerTarget } from './pointer-target';
 import { StickyDayTag } from './sticky-day-tag';
@@ -248,7 +249,11 @@ export class TvrnChatBoardDisplayComponent
   ngAfterViewInit(): void {
     this.viewReady = true;
     this.loadData();
+    const container = this.containerRef?.nativeElement;
+    if (container) this.stopKeepingEnd = keepEndOnShrink(container);
   }
+
+  private stopKeepingEnd: (() => void) | undefined;
 
   ngDoCheck(): void {
     this.rowFocus.noteFocus();
@@ -274,6 +279,7 @@ export class TvrnChatBoardDisplayComponent
   });
 
   ngOnDestroy(): void {
+    this.stopKeepingEnd?.();
     const store = this.store;
     this.actions.triggerChangeDetection.unsubscribe(TAGS.changeDetection, false, this);
     this.actions.scrollBottomRequests.unsubscribe(TAGS.scrollBottom, false, this);
