@@ -12,6 +12,32 @@ const ROW = 'li.conversation-row';
 const rowTitles = (page: Page) =>
   page.$$eval(`${ROW} .name`, (names) => names.map((name) => name.textContent?.trim() ?? ''));
 
+/** The rail's Messages count, and the unread messages of the list's unmuted conversations. */
+const chatCounts = (page: Page) =>
+  page.evaluate(() => {
+    const store = (window as unknown as { tvrnSession: { store: Record<string, () => unknown> } }).tvrnSession
+      .store;
+    const subject = store['getConversationList']!() as {
+      subscribe(name: string, handler: (list: { unreadCount?: number; isMute?: boolean }[]) => void): void;
+      unsubscribe(name: string): void;
+    };
+    let listed = 0;
+    subject.subscribe('e2e-chat-counts', (list) => {
+      listed = (list ?? [])
+        .filter((c) => c.isMute !== true)
+        .reduce((sum, c) => sum + (c.unreadCount ?? 0), 0);
+    });
+    subject.unsubscribe('e2e-chat-counts');
+    const badge = document.querySelector('[data-badge="chats"]')?.textContent?.trim();
+    return { badge: badge ? Number(badge) : 0, listed };
+  });
+
+/** The list's rows as drawn in the frame the badge is read in: both come from one list. */
+async function badgeBesideRows(page: Page): Promise<{ badge: number; listed: number }> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
+  return chatCounts(page);
+}
+
 async function search(page: Page, text: string): Promise<void> {
   await page.fill(LIST_SEARCH, text);
 }
@@ -153,8 +179,11 @@ describe('the conversation list with the seeded account', () => {
     },
   );
 
-  it('marks all as read', async () => {
+  it('marks all as read, and the Messages badge follows the list before, after and on a new message', async () => {
     expect(await page.locator(`${ROW} .unread-count`).count()).toBeGreaterThan(0);
+    const before = await badgeBesideRows(page);
+    expect(before.listed).toBeGreaterThan(0);
+    expect(before.badge).toBe(before.listed);
     await page.$eval('#chat-list-container', (element) => (element.scrollTop = 0));
     await page.waitForSelector('.sticky-tabs', { state: 'detached' });
     await page.click('.in-list-tabs .moreOptions-btn');
@@ -164,7 +193,24 @@ describe('the conversation list with the seeded account', () => {
     await page.waitForFunction(
       () => document.querySelectorAll('li.conversation-row .unread-count').length === 0,
     );
+    expect(await badgeBesideRows(page)).toEqual({ badge: 0, listed: 0 });
     await page.screenshot({ path: `${results}mark-all-read-ja.png` });
+    // Still 0 once every recount of the marking has run.
+    await page.waitForTimeout(1_000);
+    expect(await chatCounts(page)).toEqual({ badge: 0, listed: 0 });
+    const answer = await fetch(`${carrier.url}/__control/peer-message`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ text: 'A new one after all were read' }),
+    });
+    expect(answer.ok).toBe(true);
+    await page.waitForSelector(`${ROW} .unread-count`);
+    expect(await badgeBesideRows(page)).toEqual({ badge: 1, listed: 1 });
+    for (const width of [1280, 900, 720]) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.screenshot({ path: `${results}badge-new-message-ja-${width}.png` });
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
   });
 
   it('marks a conversation muted from its menu at once, and drops the mark when unmuted', async () => {

@@ -163,7 +163,7 @@ describe('the chat page logic against the simulator', () => {
 
   afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
-  it('shows its toasts on the stack above the composer and the viewer strip, and under popups', async () => {
+  it('shows its toasts on the stack above the composer and the viewer strip, and over popups', async () => {
     await openConversation(EMILY);
     await rowMenu(page.locator(EMILY), 'mute');
     await toast('Message Room Muted').waitFor({ timeout: 30_000 });
@@ -174,21 +174,21 @@ describe('the chat page logic against the simulator', () => {
     await rowMenu(page.locator(EMILY), 'unmute');
     await toast('Message Room Unmuted').waitFor({ timeout: 30_000 });
 
-    // A low window: the picker reaches down over the toast, and is drawn over it.
-    await page.setViewportSize({ width: 1280, height: 560 });
+    // With the picker open the toast lies over its scrim, at the window's bottom below its buttons.
     await onPage('showParticipantListToCreateGroupChat');
     await picker().waitFor();
     await onPage('showToast', 'CHAT.CPY_TOAST', 3000, true, 'copy');
     await toast('Copied to clipboard').waitFor();
     const pickerBox = await box('[data-popup="selection"] tvrn-selection-popup .selection-popup');
-    const hit = await topmostAtToast('Copied to clipboard');
-    expect(hit.y).toBeGreaterThan(pickerBox.top);
-    expect(hit.y).toBeLessThan(pickerBox.bottom);
-    expect(hit).toMatchObject({ inToast: false, inPicker: true });
-    await shot('toast-under-picker-en');
+    expect((await box('.chat-toast-stack-block')).top).toBeGreaterThanOrEqual(pickerBox.bottom);
+    expect(await topmostAtToast('Copied to clipboard')).toMatchObject({ inToast: true, inPicker: false });
+    for (const width of [1280, 900, 720]) {
+      await page.setViewportSize({ width, height: 800 });
+      await shot(`toast-over-picker-en-${width}`);
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
     await page.keyboard.press('Escape');
     await picker().waitFor({ state: 'detached' });
-    await page.setViewportSize({ width: 1280, height: 800 });
   });
 
   it("names the user's own picture in the viewer and keeps toasts above its strip", async () => {
@@ -276,6 +276,7 @@ describe('the chat page logic against the simulator', () => {
     // Still the one contact, now with both numbers.
     expect(saved).toContain('+819055556666');
     await toast('Contact saved successfully').waitFor({ timeout: 30_000 });
+    await shot('contact-saved-toast-en');
   });
 
   it('saves an edit from the contact panel when the phone changed the book since it was loaded', async () => {

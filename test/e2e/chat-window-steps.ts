@@ -157,6 +157,15 @@ export async function openGroupPanel(window: Page): Promise<void> {
       { timeout: 20_000 },
     )
     .toBe(true);
+  await sidePanelSettled(window);
+}
+
+/** Waits until the open side panel has slid in, its right edge on the window's. */
+export async function sidePanelSettled(window: Page): Promise<void> {
+  await window.waitForFunction(() => {
+    const side = document.querySelector('.chat__side--open')?.getBoundingClientRect();
+    return !!side && Math.abs(side.right - document.documentElement.clientWidth) < 1;
+  });
 }
 
 /** Opens the forward picker on the newest text received; gives that text and the picker. */

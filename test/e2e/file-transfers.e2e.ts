@@ -40,6 +40,19 @@ const ANNOUNCEMENT = 'outgoingMultimediaChatMessage';
 const SLOW_UPLOAD = { size: 20_000_000, bytesPerSecond: 1_500_000 };
 const PDF = 'application/pdf';
 
+/** The composer's alert takes height from the list, whose end stays in view: the last row is whole. */
+async function lastRowWhole(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.$eval('#chat-msg-container', (list) => {
+        const rows = list.querySelectorAll('.message-row');
+        const last = rows[rows.length - 1]?.getBoundingClientRect();
+        return !!last && last.bottom <= list.getBoundingClientRect().bottom + 1;
+      }),
+    )
+    .toBe(true);
+}
+
 describe('file transfers in the running app', () => {
   let carrier: Carrier;
   let dataDir: string;
@@ -391,6 +404,7 @@ describe('file transfers in the running app', () => {
     ]);
     const alert = page.locator('tvrn-chat-board-composer', { hasText: 'Unsupported file format' });
     await alert.waitFor();
+    await lastRowWhole(page);
     await shot('unsupported-en');
     await waitFor(() => (uploads().length > before ? true : undefined), 30_000);
     expect(uploadedNames(before)).toEqual(['with-setup.pdf']);
@@ -463,6 +477,7 @@ describe('file transfers in the running app', () => {
       await page
         .locator('tvrn-chat-board-composer', { hasText: 'サポートされていないファイル形式です' })
         .waitFor();
+      await lastRowWhole(page);
       await shot('unsupported-ja');
 
       await open(EMILY);

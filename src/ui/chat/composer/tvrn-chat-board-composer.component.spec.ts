@@ -231,6 +231,27 @@ describe('the composer editing a sent text', () => {
     fixture.detectChanges();
     expect(composer.getTxtInsideComposer()).toBe('other words');
   });
+
+  it('drops the alert with the switch, not 3 s later over the next conversation', () => {
+    const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
+    const conversation = (id: string) => ({
+      conversationId: id,
+      folderName: `f-${id}`,
+      isRCSConversation: true,
+      toParticipants: [{ normalizedUri: '+819011112222' }],
+    });
+    fixture.componentRef.setInput('selectedConversationProp', conversation('c1'));
+    fixture.detectChanges();
+    const composer = fixture.componentInstance;
+    composer.showAlertMessage = true;
+    composer.restrictedFileExtention = true as never;
+    fixture.detectChanges();
+    const alert = () => (fixture.nativeElement as HTMLElement).querySelector('.upload-error');
+    expect(alert()).not.toBeNull();
+    fixture.componentRef.setInput('selectedConversationProp', conversation('c2'));
+    fixture.detectChanges();
+    expect(alert()).toBeNull();
+  });
 });
 
 describe('the composer restoring a drafted picture', () => {

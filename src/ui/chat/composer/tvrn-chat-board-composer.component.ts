@@ -424,6 +424,8 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     this.selectedConversation = next;
     this.fileDetailsList = [];
     this.isFilePasted = false;
+    // The alert spoke of files picked for the conversation left; it does not follow the switch.
+    this.clearAlerts();
     if (!next.isRemoved) void this.restoreImageDraft(next);
     this.copiedFileMessageListToClipboard = [];
     this.mentionPartNamesList = [];
@@ -1141,14 +1143,17 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
 
   private clearAlertsLater(): void {
     this.later(ALERT_MS, () => {
-      this.showAlertMessage = false;
-      this.showAlertMessageForLargeFile = false;
-      this.showAlertMessageForVideoFileLimit = false;
-      this.showAlertMessageForFileCount = false;
-      this.restrictedFileExtention = undefined;
+      this.clearAlerts();
       this.refresh();
     });
     this.refresh();
+  }
+  private clearAlerts(): void {
+    this.showAlertMessage = false;
+    this.showAlertMessageForLargeFile = false;
+    this.showAlertMessageForVideoFileLimit = false;
+    this.showAlertMessageForFileCount = false;
+    this.restrictedFileExtention = undefined;
   }
 
   get uploadAlertKey(): string {

@@ -30,8 +30,10 @@ describe('the unread counts and the application badge', () => {
     badge.setUnreadVMCount(1);
     for (let i = 0; i < 20; i++)
       badge.setUnreadCountListner([conversation(4), conversation(i), conversation(50, { isMute: true })]);
+    // The rail's count follows the list at once; the application badge waits for the burst.
+    expect(badge.unreadConvCount).toBe(4 + 19);
     vi.advanceTimersByTime(299);
-    expect(badge.unreadConvCount).toBe(0);
+    expect(applied).toEqual([3]);
     vi.advanceTimersByTime(101);
     expect(badge.unreadConvCount).toBe(4 + 19);
     expect(badge.unreadCallsTabCount).toBe(3);

@@ -68,12 +68,15 @@ export class UnreadBadge {
     // Answered at once, not after the recount: a quit asks this flag at any moment, and a false
     // answer lets the host quit with messages still queued.
     this.arePendingMessages = conversations.some(queued);
+    // The rail's count is drawn beside the list's rows, so it follows them at once; only the
+    // application badge waits for the burst to end.
+    this.unreadConvCount = unreadOf(conversations);
+    this.deps.refresh();
     this.recountTimer = setTimeout(() => {
-      this.unreadConvCount = conversations
-        .filter((conversation) => conversation.isMute !== true)
-        .reduce((sum, conversation) => sum + countOf(conversation.unreadCount), 0);
+      this.unreadConvCount = unreadOf(conversations);
       this.arePendingMessages = conversations.some(queued);
       this.setBadgeCount(this.badgeCount);
+      this.deps.refresh();
     }, RECOUNT_DEBOUNCE_MS);
   }
 
@@ -115,6 +118,12 @@ export class UnreadBadge {
     clearTimeout(this.recountTimer);
     clearTimeout(this.badgeTimer);
   }
+}
+
+function unreadOf(conversations: readonly CountedConversation[]): number {
+  return conversations
+    .filter((conversation) => conversation.isMute !== true)
+    .reduce((sum, conversation) => sum + countOf(conversation.unreadCount), 0);
 }
 
 function countOf(value: unknown): number {

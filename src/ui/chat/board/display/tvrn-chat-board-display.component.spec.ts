@@ -227,3 +227,25 @@ describe('the drawn window', () => {
     DRAWING_LIMIT_MS,
   );
 });
+
+describe('the board while a conversation loads', () => {
+  it('shows placeholders, never "no message yet", until the switch has laid out an empty conversation', () => {
+    const fixture = TestBed.createComponent(Host);
+    fixture.componentInstance.conversation.set(conversationWith());
+    fixture.detectChanges();
+    const board = fixture.debugElement.children[0]!.componentInstance as TvrnChatBoardDisplayComponent;
+    const element = fixture.nativeElement as HTMLElement;
+    const empty = () => element.querySelector('.empty-state') !== null;
+    const cover = () => element.querySelector('.switch-cover[role="status"] .switch-cover__bubble') !== null;
+    expect([cover(), empty()]).toEqual([true, false]);
+    vi.advanceTimersByTime(1_000);
+    fixture.detectChanges();
+    expect([cover(), empty()]).toEqual([false, true]);
+    // A page on its way is not an empty conversation either.
+    board.isBulkObjectSyncCompleteForLazyLoaded = true;
+    board.loadingFlag = true;
+    fixture.detectChanges();
+    expect(empty()).toBe(false);
+    expect(element.querySelector('.board-toast.loading')).not.toBeNull();
+  });
+});

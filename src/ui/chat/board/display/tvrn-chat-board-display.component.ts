@@ -65,6 +65,7 @@ import {
   type BoardWindow,
   type DrawnRange,
 } from './board-rows';
+import { keepEndOnShrink } from './end-keeper';
 import { MessageSelection } from './message-selection';
 import { pointerTarget } from './pointer-target';
 import { StickyDayTag } from './sticky-day-tag';
@@ -259,7 +260,11 @@ export class TvrnChatBoardDisplayComponent
   ngAfterViewInit(): void {
     this.viewReady = true;
     this.loadData();
+    const container = this.containerRef?.nativeElement;
+    if (container) this.stopKeepingEnd = keepEndOnShrink(container);
   }
+
+  private stopKeepingEnd: (() => void) | undefined;
 
   ngDoCheck(): void {
     this.rowFocus.noteFocus();
@@ -285,6 +290,7 @@ export class TvrnChatBoardDisplayComponent
   });
 
   ngOnDestroy(): void {
+    this.stopKeepingEnd?.();
     const store = this.store;
     this.actions.triggerChangeDetection.unsubscribe(TAGS.changeDetection, false, this);
     this.actions.scrollBottomRequests.unsubscribe(TAGS.scrollBottom, false, this);
@@ -472,8 +478,26 @@ export class TvrnChatBoardDisplayComponent
 
   protected get showEmptyState(): boolean {
     const conversation = this.selectedConversationProp;
-    return !!conversation && (conversation.isTempConversation || this.view.total === 0);
+    if (!conversation) return false;
+    if (conversation.isTempConversation) return true;
+    // Messages still on their way are not "no message yet": the cover or the loading toast says so.
+    return this.view.total === 0 && !this.showSpinner && !this.loadingShown;
   }
+
+  /** The loading toast is up. */
+  protected get loadingShown(): boolean {
+    return (
+      (this.paginationInProgressLoader || this.loadingFlag) && !!this.isBulkObjectSyncCompleteForLazyLoaded
+    );
+  }
+
+  /** The placeholder bubbles of the switch cover, oldest first. */
+  protected readonly coverRows = [
+    { out: false, width: 260, height: 56 },
+    { out: true, width: 200, height: 40 },
+    { out: false, width: 320, height: 72 },
+    { out: true, width: 240, height: 40 },
+  ];
 
   protected get showCreatorNotice(): boolean {
     const conversation = this.selectedConversationProp;

@@ -23,6 +23,19 @@ const PICKER_SIZES = {
   '--emoji-padding': '0.35rem',
   '--category-emoji-size': '1.05rem',
   '--category-emoji-padding': '0.3rem',
+  // The search field and tabs in the application's face, as its other search fields.
+  '--background': 'var(--tvrn-color-surface)',
+  '--border-color': 'var(--tvrn-color-border)',
+  '--indicator-color': 'var(--tvrn-color-primary)',
+  '--outline-color': 'var(--tvrn-color-primary)',
+  '--button-hover-background': 'var(--tvrn-color-hover)',
+  '--button-active-background': 'var(--tvrn-color-border)',
+  '--input-border-color': 'var(--tvrn-color-border)',
+  '--input-border-radius': 'var(--tvrn-radius-medium)',
+  '--input-font-color': 'var(--tvrn-color-text)',
+  '--input-placeholder-color': 'var(--tvrn-color-text-muted)',
+  '--input-font-size': 'var(--tvrn-font-size-body)',
+  '--input-padding': '0.35rem 0.6rem',
 };
 
 /**

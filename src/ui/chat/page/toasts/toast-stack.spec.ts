@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ToastStack } from './toast-stack';
+import { MOST_TOASTS_SHOWN, ToastStack } from './toast-stack';
 
 describe('the toast stack', () => {
   let stack: ToastStack;
@@ -19,6 +19,25 @@ describe('the toast stack', () => {
     vi.advanceTimersByTime(2500);
     expect(texts()).toEqual(['CHAT.CHAT_MUTED']);
     vi.advanceTimersByTime(500);
+    expect(texts()).toEqual([]);
+  });
+
+  it.each([
+    ['chat-muted-toast', 'CHAT.CHAT_MUTED', 'chat-unmuted-toast', 'CHAT.CHAT_UNMUTED'],
+    ['chat-pinned-toast', 'CHAT.CHAT_PINNED', 'chat-unpinned-toast', 'CHAT.CHAT_UNPINNED'],
+  ])('a notice that undoes another takes its place (%s)', (slot, text, undoing, undone) => {
+    stack.show(text, 5000, true, slot);
+    stack.show(undone, 5000, true, undoing);
+    expect(texts()).toEqual([undone]);
+    stack.show(text, 5000, true, slot);
+    expect(texts()).toEqual([text]);
+  });
+
+  it('shows only the newest few, older ones making way', () => {
+    const slots = ['fav', 'admin', 'grp-icon', 'clear-fail', 'delete-fail'];
+    slots.forEach((slot) => stack.show(`TEXT.${slot}`, 5000, true, slot));
+    expect(texts()).toEqual(slots.slice(-MOST_TOASTS_SHOWN).map((slot) => `TEXT.${slot}`));
+    vi.advanceTimersByTime(5000);
     expect(texts()).toEqual([]);
   });
 

@@ -40,6 +40,17 @@ export const TOAST_SLOTS: Readonly<Record<string, SlotKind>> = {
   'delete-contact-failed-toast': 'memory',
 };
 
+/** Slots whose notices undo each other: the newer one takes the other's place. */
+const OPPOSITE_SLOTS: Readonly<Record<string, string>> = {
+  'chat-muted-toast': 'chat-unmuted-toast',
+  'chat-unmuted-toast': 'chat-muted-toast',
+  'chat-pinned-toast': 'chat-unpinned-toast',
+  'chat-unpinned-toast': 'chat-pinned-toast',
+};
+
+/** The newest toasts shown at once; older ones make way rather than pile up over the screen. */
+export const MOST_TOASTS_SHOWN = 3;
+
 /** The chat page's toasts, one slot per kind of notice. */
 export class ToastStack {
   readonly entries: ToastEntry[] = [];
@@ -53,6 +64,8 @@ export class ToastStack {
   show(message: string, durationMs: number, translate: boolean, slot: string): void {
     const kind = TOAST_SLOTS[slot];
     if (!kind) return;
+    const opposite = OPPOSITE_SLOTS[slot];
+    if (opposite && message) this.show('', 0, translate, opposite);
     const previous = kind === 'memory' ? this.remembered.get(slot) : message;
     if (kind === 'memory') this.remembered.set(slot, message);
     if (previous !== undefined) this.removeText(previous);
@@ -65,6 +78,8 @@ export class ToastStack {
     clearTimeout(replaced);
     if (replaced !== undefined) this.pending.delete(replaced);
     this.entries.push({ message, translate });
+    if (this.entries.length > MOST_TOASTS_SHOWN)
+      this.entries.splice(0, this.entries.length - MOST_TOASTS_SHOWN);
     this.changed();
     const timer = setTimeout(() => {
       this.pending.delete(timer);

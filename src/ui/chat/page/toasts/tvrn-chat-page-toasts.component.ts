@@ -62,9 +62,15 @@ export class TvrnChatPageToastsComponent implements DoCheck {
     return this.host.flows;
   }
 
-  /** The picker's own limit notice must show over the picker, which otherwise covers the toasts. */
+  /**
+   * Over the popups and their scrim while one is open (the picker's own limit notice among them):
+   * a toast under the scrim cannot be read.
+   */
   protected get overPicker(): boolean {
-    return this.flows.toasts.entries.some((entry) => entry.message === 'CHAT.SHARE_LIMIT_MESSAGE');
+    return (
+      !!this.host.isOverlayOpen ||
+      this.flows.toasts.entries.some((entry) => entry.message === 'CHAT.SHARE_LIMIT_MESSAGE')
+    );
   }
 
   /**
@@ -73,6 +79,8 @@ export class TvrnChatPageToastsComponent implements DoCheck {
    */
   protected get bottomPx(): number {
     if (this.host.viewerOpen) return VIEWER_STRIP_PX + TOAST_GAP_PX;
+    // A popup's buttons sit low in the window: the toast keeps to the bottom edge, below them.
+    if (this.overPicker) return TOAST_GAP_PX;
     if (this.flows.toasts.entries.length === 0 && !this.isSaveResultShown) return TOAST_GAP_PX;
     const composer = globalThis.document?.getElementById('chat-board-composer-block');
     return Math.round(composer?.getBoundingClientRect().height ?? 0) + TOAST_GAP_PX;

@@ -137,15 +137,31 @@ describe('confirmation popup', () => {
     expect(confirm!.classList.contains('tvrn-confirmation-popup__button--delete')).toBe(destructive);
   });
 
-  it('shows markup in the body', async () => {
-    const { page } = await open({ body: 'BODY' });
-    expect(page.querySelector('p')!.innerHTML).toBe('Line one<br>line <b>two</b>');
+  const drawn = (body: Element) =>
+    Array.from(body.childNodes, (node) =>
+      node.nodeType === Node.ELEMENT_NODE ? `${node.nodeName}:${node.textContent}` : '',
+    ).filter(Boolean);
+
+  it('draws the bold and line breaks of the body, behind a quoted prefix too', async () => {
+    for (const prefix of [undefined, 'Aiko']) {
+      const { page } = await open({ body: 'BODY', prefix });
+      const body = page.querySelector('p')!;
+      expect(drawn(body)).toEqual([
+        ...(prefix ? ['SPAN:"Aiko" '] : []),
+        'SPAN:Line one',
+        'BR:',
+        'SPAN:line ',
+        'B:two',
+      ]);
+      TestBed.resetTestingModule();
+    }
   });
 
-  it('shows the body as plain text behind a quoted prefix', async () => {
-    const { page } = await open({ body: 'BODY', prefix: 'Aiko' });
-    expect(page.querySelector('p')!.textContent!.trim()).toBe('"Aiko" Line one<br>line <b>two</b>');
-    expect(page.querySelector('p b')).toBeNull();
+  it('shows a name and any other tag as written, never as elements', async () => {
+    const { page } = await open({ body: '<img src=x onerror=alert(1)> &lt;b&gt;', prefix: '<b>Aiko</b>' });
+    const body = page.querySelector('p')!;
+    expect(body.textContent).toBe('"<b>Aiko</b>" <img src=x onerror=alert(1)> <b>');
+    expect(body.querySelector('img, b')).toBeNull();
   });
 
   it('tags the buttons for analytics by event name, and keeps line breaks for the discard question', async () => {

@@ -16,6 +16,7 @@ import { hostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
 import { focusReturner } from '../../behaviours/focus-return';
 import { followVersionUpdatePopup } from '../version-update-follower';
+import { dialogTextRuns, type DialogTextRun } from './dialog-text';
 
 const TAG = 'TvrnConfirmationPopup::getVersionUpdatePopupOpen';
 
@@ -133,6 +134,14 @@ export class TvrnConfirmationPopup implements AfterViewInit, OnDestroy {
 
   protected get tabIndex(): number {
     return this.isVersionUpdateOpen ? -1 : 1;
+  }
+
+  private runsFor: { text: string; runs: DialogTextRun[] } | undefined;
+
+  /** The body's runs, read again only when its translated text changes. */
+  protected runsOf(text: string): DialogTextRun[] {
+    if (this.runsFor?.text !== text) this.runsFor = { text, runs: dialogTextRuns(text) };
+    return this.runsFor.runs;
   }
 
   protected get keepsLineBreaks(): boolean {
