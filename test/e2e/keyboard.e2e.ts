@@ -3,11 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { listedMessages } from './board-steps';
 import { endSignedIn, resultsFolder, RunningHost, startSignedIn, waitFor } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 const results = resultsFolder('keyboard');
 const HANAKO = 'li.conversation-row[data-peer="+819011112222"]';
+const GROUP = 'li.conversation-row[id="seed-project"]';
 const FIELD = 'tvrn-chat-board-composer .field';
 const PROFILE = '.secure__profile';
+const CONVERSATION_BUTTON = 'tvrn-chat-board-header .conversation-button__target';
+const OPEN_PANEL = '#chat-board-group-or-contact-info:not([inert])';
 
 // After sign-in the window is driven by the keyboard alone: no clicks, no focus set by script.
 describe('the main window by keyboard alone', () => {
@@ -17,7 +21,7 @@ describe('the main window by keyboard alone', () => {
   let page: Page;
   const choosers: FileChooser[] = [];
 
-  const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+  const shot = (name: string) => accessibleScreenshot(page, `${results}${name}.png`);
   const focusMatches = (selector: string) =>
     page.evaluate((sel) => !!document.activeElement?.matches(sel), selector);
   /** Waits until the focused element matches, as focus moves after a render or a timer. */
@@ -162,17 +166,28 @@ describe('the main window by keyboard alone', () => {
     },
   );
 
-  it("gives the focus back to the header's conversation button when the contact panel is closed by its own button", async () => {
-    const opener = 'tvrn-chat-board-header .conversation-button';
-    await pressUntil('Tab', opener);
-    await page.keyboard.press('Enter');
-    await page.waitForSelector('main.chat-board.show-info-block');
-    await pressUntil('Tab', '#contact-info-close');
-    await shot('contact-panel-close-focused-en');
-    await page.keyboard.press('Enter');
-    await page.waitForFunction(() => !document.querySelector('main.chat-board.show-info-block'));
-    await focusOn(opener);
-  });
+  it.each([
+    { closer: 'Escape', close: () => page.keyboard.press('Escape') },
+    {
+      closer: 'its own button',
+      close: async () => {
+        await pressUntil('Tab', '#contact-info-close');
+        await shot('contact-panel-close-focused-en');
+        await page.keyboard.press('Enter');
+      },
+    },
+  ])(
+    "takes the focus into the contact panel the header's conversation button opens, and $closer gives it back",
+    async ({ close }) => {
+      await pressUntil('Tab', CONVERSATION_BUTTON);
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('main.chat-board.show-info-block');
+      await focusOn(`${OPEN_PANEL} *`);
+      await close();
+      await page.waitForFunction(() => !document.querySelector('main.chat-board.show-info-block'));
+      await focusOn(CONVERSATION_BUTTON);
+    },
+  );
 
   it('gives the focus back to the More button of the tab bar shown, when the list scrolled while its menu was open', async () => {
     const list = await page.locator('tvrn-chat-list #chat-list-container').boundingBox();
@@ -281,6 +296,18 @@ describe('the main window by keyboard alone', () => {
     await page.waitForSelector('.secure__menu', { state: 'detached' });
   });
 
+  it('takes the focus into the settings page on the tab shown when the user menu opens it', async () => {
+    await pressUntil('Shift+Tab', PROFILE);
+    await page.keyboard.press('Enter');
+    await focusOn('.secure__menu button.secure__menu-profile');
+    await page.keyboard.press('Enter');
+    await focusOn('tvrn-setting .setting__tab--active .setting__tab-button');
+    await shot('settings-focused-en');
+    await pressUntil('Shift+Tab', '#message_tab_btn');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('tvrn-chat li.conversation-row');
+  });
+
   it('asks the sign-out question with the focus on Cancel, and Escape gives it back to the picture', async () => {
     await pressUntil('Shift+Tab', PROFILE);
     await page.keyboard.press('Enter');
@@ -345,5 +372,24 @@ describe('the main window by keyboard alone', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('tvrn-update-popup', { state: 'detached' });
     await focusOn('.about__version-button');
+  });
+
+  it("takes the focus into the group panel the header's conversation button opens, and Escape gives it back", async () => {
+    await pressUntil('Shift+Tab', '#message_tab_btn');
+    await page.keyboard.press('Enter');
+    await pressUntil('Tab', 'tvrn-chat-list .in-list-tabs .tab-all');
+    await page.keyboard.press('ArrowDown');
+    await focusOn('tvrn-chat-list .conversation-row .row-button');
+    await pressUntil('ArrowDown', `${GROUP} .row-button`);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${GROUP}.active`);
+    await pressUntil('Tab', CONVERSATION_BUTTON);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${OPEN_PANEL} tvrn-group-info`);
+    await focusOn(`${OPEN_PANEL} *`);
+    await shot('group-panel-focused-ja');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(OPEN_PANEL, { state: 'detached' });
+    await focusOn(CONVERSATION_BUTTON);
   });
 });
