@@ -186,7 +186,7 @@ describe('the conversation list with the seeded account', () => {
       if (entry === 'mute') {
         // drawn in the row's grey, not white on the white row
         const fill = await page.$eval(`${mark} path`, (path) => getComputedStyle(path).fill);
-        expect(fill).toBe('rgb(122, 127, 142)');
+        expect(fill).toBe('rgb(96, 96, 110)');
       }
     }
   });

@@ -296,16 +296,21 @@ describe('the main window by keyboard alone', () => {
     await page.waitForSelector('.secure__menu', { state: 'detached' });
   });
 
-  it('takes the focus into the settings page on the tab shown when the user menu opens it', async () => {
-    await pressUntil('Shift+Tab', PROFILE);
+  it("takes the focus into the group panel the header's conversation button opens, and Escape gives it back", async () => {
+    await pressUntil('Tab', 'tvrn-chat-list .in-list-tabs .tab-all');
+    await page.keyboard.press('ArrowDown');
+    await focusOn('tvrn-chat-list .conversation-row .row-button');
+    await pressUntil('ArrowDown', `${GROUP} .row-button`);
     await page.keyboard.press('Enter');
-    await focusOn('.secure__menu button.secure__menu-profile');
+    await page.waitForSelector(`${GROUP}.active`);
+    await pressUntil('Tab', CONVERSATION_BUTTON);
     await page.keyboard.press('Enter');
-    await focusOn('tvrn-setting .setting__tab--active .setting__tab-button');
-    await shot('settings-focused-en');
-    await pressUntil('Shift+Tab', '#message_tab_btn');
-    await page.keyboard.press('Enter');
-    await page.waitForSelector('tvrn-chat li.conversation-row');
+    await page.waitForSelector(`${OPEN_PANEL} tvrn-group-info`);
+    await focusOn(`${OPEN_PANEL} *`);
+    await shot('group-panel-focused-en');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(OPEN_PANEL, { state: 'detached' });
+    await focusOn(CONVERSATION_BUTTON);
   });
 
   it('asks the sign-out question with the focus on Cancel, and Escape gives it back to the picture', async () => {
@@ -374,22 +379,12 @@ describe('the main window by keyboard alone', () => {
     await focusOn('.about__version-button');
   });
 
-  it("takes the focus into the group panel the header's conversation button opens, and Escape gives it back", async () => {
-    await pressUntil('Shift+Tab', '#message_tab_btn');
+  it('takes the focus into the settings page on the tab shown when the user menu opens it', async () => {
+    await pressUntil('Shift+Tab', PROFILE);
     await page.keyboard.press('Enter');
-    await pressUntil('Tab', 'tvrn-chat-list .in-list-tabs .tab-all');
-    await page.keyboard.press('ArrowDown');
-    await focusOn('tvrn-chat-list .conversation-row .row-button');
-    await pressUntil('ArrowDown', `${GROUP} .row-button`);
+    await focusOn('.secure__menu button.secure__menu-profile');
     await page.keyboard.press('Enter');
-    await page.waitForSelector(`${GROUP}.active`);
-    await pressUntil('Tab', CONVERSATION_BUTTON);
-    await page.keyboard.press('Enter');
-    await page.waitForSelector(`${OPEN_PANEL} tvrn-group-info`);
-    await focusOn(`${OPEN_PANEL} *`);
-    await shot('group-panel-focused-ja');
-    await page.keyboard.press('Escape');
-    await page.waitForSelector(OPEN_PANEL, { state: 'detached' });
-    await focusOn(CONVERSATION_BUTTON);
+    await focusOn('tvrn-setting .setting__tab--active .setting__tab-button');
+    await shot('settings-focused-ja');
   });
 });
