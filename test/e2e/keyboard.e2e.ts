@@ -35,6 +35,15 @@ describe('the main window by keyboard alone', () => {
     }
     throw new Error(`${key} never reached ${selector}`);
   };
+  /** Up or Down from one row's button until the other's has the focus, whichever way it lies. */
+  const moveToRow = async (from: string, to: string) => {
+    const [at, target] = await page.$$eval(
+      'tvrn-chat-list li.conversation-row',
+      (rows, [a, b]) => [rows.findIndex((row) => row.matches(a!)), rows.findIndex((row) => row.matches(b!))],
+      [from, to],
+    );
+    await pressUntil(target! > at! ? 'ArrowDown' : 'ArrowUp', `${to} .row-button`, 20);
+  };
   /** Every element the Tab key reaches in one round, as selectors of the tested kinds. */
   const tabRound = async (most: number) => {
     const reached: string[] = [];
@@ -112,6 +121,26 @@ describe('the main window by keyboard alone', () => {
       .waitFor({ timeout: 30_000 });
     // The composer of the opened conversation takes the keyboard.
     await focusOn(FIELD);
+  });
+
+  it("takes the focus into the group panel the header's conversation button opens, and Escape gives it back", async () => {
+    await pressUntil('Tab', `${HANAKO}.active .row-button`);
+    await moveToRow(HANAKO, GROUP);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${GROUP}.active`);
+    await pressUntil('Tab', CONVERSATION_BUTTON);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${OPEN_PANEL} tvrn-group-info`);
+    await focusOn(`${OPEN_PANEL} *`);
+    await shot('group-panel-focused-en');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(OPEN_PANEL, { state: 'detached' });
+    await focusOn(CONVERSATION_BUTTON);
+    // Back to the conversation the later cases write in.
+    await pressUntil('Tab', `${GROUP}.active .row-button`);
+    await moveToRow(GROUP, HANAKO);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${HANAKO}.active`);
   });
 
   it('sends with Enter and starts a new line with Shift+Enter', async () => {
@@ -294,23 +323,6 @@ describe('the main window by keyboard alone', () => {
     expect(round).not.toContain('composer');
     await page.keyboard.press('Escape');
     await page.waitForSelector('.secure__menu', { state: 'detached' });
-  });
-
-  it("takes the focus into the group panel the header's conversation button opens, and Escape gives it back", async () => {
-    await pressUntil('Tab', 'tvrn-chat-list .in-list-tabs .tab-all');
-    await page.keyboard.press('ArrowDown');
-    await focusOn('tvrn-chat-list .conversation-row .row-button');
-    await pressUntil('ArrowDown', `${GROUP} .row-button`);
-    await page.keyboard.press('Enter');
-    await page.waitForSelector(`${GROUP}.active`);
-    await pressUntil('Tab', CONVERSATION_BUTTON);
-    await page.keyboard.press('Enter');
-    await page.waitForSelector(`${OPEN_PANEL} tvrn-group-info`);
-    await focusOn(`${OPEN_PANEL} *`);
-    await shot('group-panel-focused-en');
-    await page.keyboard.press('Escape');
-    await page.waitForSelector(OPEN_PANEL, { state: 'detached' });
-    await focusOn(CONVERSATION_BUTTON);
   });
 
   it('asks the sign-out question with the focus on Cancel, and Escape gives it back to the picture', async () => {
