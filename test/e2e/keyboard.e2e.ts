@@ -132,6 +132,10 @@ describe('the main window by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector(`${OPEN_PANEL} tvrn-group-info`);
     await focusOn(`${OPEN_PANEL} *`);
+    // The panel slides in; a picture taken on the way shows it half drawn.
+    await page.waitForFunction(
+      () => !document.querySelector('#chat-board-group-or-contact-info')?.getAnimations().length,
+    );
     await shot('group-panel-focused-en');
     await page.keyboard.press('Escape');
     await page.waitForSelector(OPEN_PANEL, { state: 'detached' });
