@@ -76,8 +76,30 @@ export function describeViolations(violations: readonly AccessibilityViolation[]
     .join('\n');
 }
 
+/**
+ * Waits, a few seconds at most, until the page's finite animations and transitions are over: a
+ * tooltip fading in or a panel sliding is measured half drawn otherwise. Endless ones (spinners,
+ * skeletons) are left running.
+ */
+async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+          ),
+      undefined,
+      { timeout: 3_000 },
+    )
+    .catch(() => undefined);
+}
+
 /** Fails with the readable list when axe-core finds any WCAG A or AA violation on the page. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await settled(page);
   const violations = await accessibilityViolations(page);
   if (violations.length > 0) {
     throw new Error(`Accessibility violations on "${screen}":\n${describeViolations(violations)}`);
