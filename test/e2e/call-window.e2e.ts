@@ -16,6 +16,7 @@ import {
   until,
   waitFor,
 } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 /*
  * The call window through the whole application in Chromium against the simulator's far end with
@@ -226,7 +227,7 @@ describe('the call window', () => {
     // the own camera shows in the corner of an answered video call
     await waitFor(async () => ((await ownPicture(call))?.frameWidth ? true : undefined), 15_000);
     await waitFor(async () => ((await ownPicture(call))?.shownWidth === 200 ? true : undefined), 5_000);
-    await call.screenshot({ path: `${results}video-call-en.png` });
+    await accessibleScreenshot(call, `${results}video-call-en.png`);
 
     await call.click('.call__end');
     const ended = await until(() => vvoip.calls.get(callId)?.ended);
@@ -242,7 +243,7 @@ describe('the call window', () => {
     expect(await keypadToggles(call)).toBe(0);
     await call.click('.call__mute');
     await call.waitForSelector('.call__mute.call__action--on', { timeout: 10_000 });
-    await call.screenshot({ path: `${results}muted-en.png` });
+    await accessibleScreenshot(call, `${results}muted-en.png`);
     await call.click('.call__mute');
     await call.waitForSelector('.call__mute:not(.call__action--on)', { timeout: 10_000 });
 
@@ -265,7 +266,7 @@ describe('the call window', () => {
     }));
     expect(below.document).toBeLessThanOrEqual(0);
     expect(below.end).toBeLessThanOrEqual(0);
-    await call.screenshot({ path: `${results}minimized-en.png` });
+    await accessibleScreenshot(call, `${results}minimized-en.png`);
     // its own button brings the full view back, and is gone there
     expect(await call.textContent('.call__restore .call__tooltip')).toBe('Maximize');
     await call.click('.call__restore');
@@ -284,7 +285,7 @@ describe('the call window', () => {
     await call.waitForSelector('.call__mute:not([disabled])');
     await call.click('.call__minimize');
     await call.waitForFunction(() => innerWidth === 240, undefined, { timeout: 10_000 });
-    await call.screenshot({ path: `${results}small-view-en.png` });
+    await accessibleScreenshot(call, `${results}small-view-en.png`);
     // grabbed and moved with the mouse (the test's display reports no window position to check)
     await call.mouse.move(100, 60);
     await call.mouse.down();
@@ -301,7 +302,7 @@ describe('the call window', () => {
     await call.waitForFunction(() => innerWidth > 240, undefined, { timeout: 10_000 });
     expect(await text(call, '#confirmation_popup_confirmation_btn')).toBe('Go to settings');
     expect(await text(call, '#confirmation_popup_cancel_btn')).toBe('Not now');
-    await call.screenshot({ path: `${results}camera-access-popup-en.png` });
+    await accessibleScreenshot(call, `${results}camera-access-popup-en.png`);
     // Escape closes it; asked again, Go to settings opens the system's camera settings through the host
     await call.keyboard.press('Escape');
     await call.waitForSelector('.tvrn-confirmation-popup', { state: 'detached' });
@@ -314,14 +315,14 @@ describe('the call window', () => {
     await call.waitForSelector('.tvrn-confirmation-popup', { state: 'detached' });
     await fromMain('camera-popup-details', { noCamera: true });
     await call.waitForSelector('.tvrn-confirmation-popup');
-    await call.screenshot({ path: `${results}no-camera-popup-en.png` });
+    await accessibleScreenshot(call, `${results}no-camera-popup-en.png`);
     await call.mouse.click(20, 300);
     await call.waitForSelector('.tvrn-confirmation-popup', { state: 'detached' });
     // a toast stays 3 s
     await fromMain('show-toast-message', 'CHAT.UNABLE_TO_ACCESS_CAMERA');
     await call.waitForSelector('.call__toast');
     expect(await text(call, '.call__toast')).toBe('Unable to access camera');
-    await call.screenshot({ path: `${results}toast-en.png` });
+    await accessibleScreenshot(call, `${results}toast-en.png`);
     await call.waitForSelector('.call__toast', { state: 'detached', timeout: 5_000 });
 
     await call.click('.call__end');
@@ -358,7 +359,7 @@ describe('the call window', () => {
     expect(await text(call, '.call__speaker-menu .call__menu-entry--chosen')).toBe(
       before?.['selectedOutputDevice']?.label,
     );
-    await call.screenshot({ path: `${results}settings-menu-en.png` });
+    await accessibleScreenshot(call, `${results}settings-menu-en.png`);
     const other = speakers.find((id) => id !== before?.['selectedOutputDevice']?.deviceId)!;
     await call.click(`.call__speaker-menu .call__menu-entry[value="${other}"]`);
     await waitFor(
@@ -389,7 +390,7 @@ describe('the call window', () => {
       call.$eval('.call__level', (bar) => Number.parseFloat((bar as HTMLElement).style.width) || 0);
     const seen = new Set<number>();
     await waitFor(async () => (seen.add(Math.round(await level())).size > 2 ? true : undefined), 15_000);
-    await call.screenshot({ path: `${results}settings-en.png` });
+    await accessibleScreenshot(call, `${results}settings-en.png`);
     // the automatic-volume check flips
     await call.click('.call__check');
     await call.waitForSelector('.call__check[aria-checked="false"]');
@@ -415,7 +416,7 @@ describe('the call window', () => {
     // ringing, not answered yet: the keypad is there and usable
     await call.waitForSelector('.call__keypad-toggle:not([disabled])', { timeout: 15_000 });
     expect(await call.isDisabled('.call__mute')).toBe(true);
-    await call.screenshot({ path: `${results}placed-ringing-en.png` });
+    await accessibleScreenshot(call, `${results}placed-ringing-en.png`);
     await answer();
 
     await call.click('.call__keypad-toggle');
@@ -439,7 +440,7 @@ describe('the call window', () => {
       await call.keyboard.press(key);
     await until(() => peer.dtmf.length >= before + 5);
     expect(await dialled(call)).toBe('5#79*');
-    await call.screenshot({ path: `${results}keypad-en.png` });
+    await accessibleScreenshot(call, `${results}keypad-en.png`);
     // At the window's smallest size the open keypad leaves every key and the call's buttons in the window.
     await call.setViewportSize({ width: 650, height: 500 });
     const below = () =>
@@ -449,7 +450,7 @@ describe('the call window', () => {
         ),
       );
     expect(await below()).toEqual([false, false, false]);
-    await call.screenshot({ path: `${results}keypad-smallest-en.png` });
+    await accessibleScreenshot(call, `${results}keypad-smallest-en.png`);
     await call.setViewportSize({ width: 1000, height: 700 });
     await call.click('.call__keypad-toggle');
     await call.waitForSelector('.call__keypad', { state: 'detached' });
@@ -519,7 +520,7 @@ describe('the call window', () => {
             : 'PCとスマートフォンを同じWi-Fiに接続してください。',
         );
         expect(await call.locator('#learn_more').count()).toBe(0);
-        await call.screenshot({ path: `${results}phone-check-running-${language}.png` });
+        await accessibleScreenshot(call, `${results}phone-check-running-${language}.png`);
         // the phone is looked for 20 s; the call never reaches the gateway
         await call.waitForSelector('.tvrn-confirmation-popup', { timeout: 30_000 });
         const [header, body, more, ok] =
@@ -534,7 +535,7 @@ describe('the call window', () => {
         await call.keyboard.press('Escape');
         await call.mouse.click(5, 200);
         expect(await call.locator('.tvrn-confirmation-popup').count()).toBe(1);
-        await call.screenshot({ path: `${results}phone-not-found-${language}.png` });
+        await accessibleScreenshot(call, `${results}phone-not-found-${language}.png`);
         expect([...vvoip.calls.keys()].filter((id) => !known.has(id))).toEqual([]);
         await call.click('#confirmation_popup_confirmation_btn');
         await noCallWindow();
@@ -550,7 +551,7 @@ describe('the call window', () => {
     const { callId, call, answer } = await placed(EMILY);
     await answer();
     expect(await call.locator('.call__video-upgrade').count()).toBe(0);
-    await call.screenshot({ path: `${results}service-off-en.png` });
+    await accessibleScreenshot(call, `${results}service-off-en.png`);
     // a request that reaches the main window anyway, then the end of the call behind it
     await call.evaluate((id) => {
       const ipc = (globalThis as unknown as { hostIpc: { send(channel: string, message: unknown): void } })
@@ -572,7 +573,7 @@ describe('the call window', () => {
     const call = await callWindow();
     await call.waitForSelector('.call__video-upgrade:not([disabled])', { timeout: 15_000 });
     const peer = await until(() => vvoip.farEnd.peerFor(callId));
-    await call.screenshot({ path: `${results}audio-call-en.png` });
+    await accessibleScreenshot(call, `${results}audio-call-en.png`);
 
     // Upgrade: the offer reaches the gateway with video, and the window shows the call as video.
     await call.click('.call__video-upgrade');
@@ -586,7 +587,7 @@ describe('the call window', () => {
     expect(await call.isVisible('.call__video')).toBe(true);
     // connected again as video, the incoming call still offers no keypad
     expect(await keypadToggles(call)).toBe(0);
-    await call.screenshot({ path: `${results}video-upgraded-en.png` });
+    await accessibleScreenshot(call, `${results}video-upgraded-en.png`);
     await call.click('.call__video-downgrade');
     await waitFor(async () => ((await videoOn(call)) ? undefined : true), 30_000);
     // the downgrade offer reaches the gateway
@@ -598,7 +599,7 @@ describe('the call window', () => {
     await call.waitForSelector('.call__upgrade-prompt', { timeout: 20_000 });
     expect(await call.locator('.call__video-upgrade').count()).toBe(0);
     expect(await text(call, '.call__request-received')).toMatch(/wants to\s+switch to a video call$/);
-    await call.screenshot({ path: `${results}video-request-en.png` });
+    await accessibleScreenshot(call, `${results}video-request-en.png`);
     const sent = statuses(callId).length;
     await call.click('.call__decline-upgrade');
     await call.waitForSelector('.call__upgrade-prompt', { state: 'detached', timeout: 20_000 });
@@ -630,7 +631,7 @@ describe('the call window', () => {
     // an audio call shows no video area, and the own camera is closed
     expect(await call.isVisible('.call__video')).toBe(false);
     await waitFor(async () => ((await ownPicture(call)) === undefined ? true : undefined), 10_000);
-    await call.screenshot({ path: `${results}video-downgraded-by-peer-en.png` });
+    await accessibleScreenshot(call, `${results}video-downgraded-by-peer-en.png`);
 
     await call.click('.call__end');
     await until(() => vvoip.calls.get(callId)?.ended);
@@ -659,7 +660,7 @@ describe('the call window', () => {
     expect(shownSecond).not.toBe(HANAKO);
     expect(await text(call, '.call__held-state')).toBe('On hold');
     expect(await keypadToggles(call)).toBe(0);
-    await call.screenshot({ path: `${results}two-calls-en.png` });
+    await accessibleScreenshot(call, `${results}two-calls-en.png`);
     // The small view with a held call (240 × 273): the held call and the three buttons fit.
     await call.click('.call__minimize');
     await call.waitForFunction(() => innerWidth === 240 && innerHeight === 273, undefined, {
@@ -679,7 +680,7 @@ describe('the call window', () => {
     expect(
       await call.evaluate(() => document.documentElement.scrollHeight - innerHeight),
     ).toBeLessThanOrEqual(0);
-    await call.screenshot({ path: `${results}two-calls-minimized-en.png` });
+    await accessibleScreenshot(call, `${results}two-calls-minimized-en.png`);
     await call.dblclick('.call__status-strip');
     await call.waitForSelector('.call--minimized', { state: 'detached' });
     // the double-click that restores the window selects nothing
@@ -694,7 +695,7 @@ describe('the call window', () => {
     await call.waitForSelector('.call__keypad-toggle', { timeout: 10_000 });
     // the first call goes on from its own time, not from the moment it was resumed
     expect(await shownSeconds(call)).toBeGreaterThan(firstTime);
-    await call.screenshot({ path: `${results}swapped-en.png` });
+    await accessibleScreenshot(call, `${results}swapped-en.png`);
 
     // Ending one of the two calls leaves the window open with the other.
     await call.click('.call__end');
@@ -722,7 +723,7 @@ describe('the call window', () => {
       10_000,
     );
     expect(await text(call, '.call__end .call__tooltip')).toBe('通話終了');
-    await call.screenshot({ path: `${results}placed-ringing-ja.png` });
+    await accessibleScreenshot(call, `${results}placed-ringing-ja.png`);
     await answer();
     expect(await text(call, '.call__chat .call__tooltip')).toBe('メッセージ');
     expect(await text(call, '.call__keypad-toggle .call__tooltip')).toBe('ダイヤルパッド');
@@ -730,14 +731,14 @@ describe('the call window', () => {
     await call.waitForFunction(
       () => getComputedStyle(document.querySelector('.call__mute .call__tooltip')!).opacity === '1',
     );
-    await call.screenshot({ path: `${results}call-ja.png` });
+    await accessibleScreenshot(call, `${results}call-ja.png`);
     await call.click('.call__keypad-toggle');
     await call.click('.call__key[data-key="1"]');
-    await call.screenshot({ path: `${results}keypad-ja.png` });
+    await accessibleScreenshot(call, `${results}keypad-ja.png`);
     await call.click('.call__devices-toggle');
     await call.waitForSelector('.call__settings-popup');
     expect(await text(call, '.call__settings-header')).toBe('オーディオとビデオの設定');
-    await call.screenshot({ path: `${results}settings-ja.png` });
+    await accessibleScreenshot(call, `${results}settings-ja.png`);
     await call.click('.call__devices-toggle');
     await vvoip.farEnd.videoUpgrade(callId);
     await call.waitForSelector('.call__upgrade-prompt', { timeout: 20_000 });
@@ -745,7 +746,7 @@ describe('the call window', () => {
     expect(await text(call, '.call__request-received')).toMatch(
       /^佐藤 花子\s+さんがビデオ通話への切り替えを求めています$/,
     );
-    await call.screenshot({ path: `${results}video-request-ja.png` });
+    await accessibleScreenshot(call, `${results}video-request-ja.png`);
     const sent = statuses(callId).length;
     await call.click('.call__decline-upgrade');
     await call.waitForSelector('.call__upgrade-prompt', { state: 'detached', timeout: 20_000 });
@@ -756,16 +757,16 @@ describe('the call window', () => {
     await call.click('.call__mute');
     await call.waitForSelector('.call__mute.call__action--on');
     expect(await text(call, '.call__mute .call__tooltip')).toBe('ミュート解除');
-    await call.screenshot({ path: `${results}two-calls-ja.png` });
+    await accessibleScreenshot(call, `${results}two-calls-ja.png`);
     await call.click('.call__minimize');
     await call.waitForFunction(() => innerWidth === 240, undefined, { timeout: 10_000 });
-    await call.screenshot({ path: `${results}two-calls-minimized-muted-ja.png` });
+    await accessibleScreenshot(call, `${results}two-calls-minimized-muted-ja.png`);
     // a camera popup brings the full view back, in Japanese
     await fromMain('camera-popup-details', { noPermission: true });
     await call.waitForSelector('.tvrn-confirmation-popup', { timeout: 10_000 });
     await call.waitForFunction(() => innerWidth > 240, undefined, { timeout: 10_000 });
     expect(await text(call, '#confirmation_popup_confirmation_btn')).toBe('設定を開く');
-    await call.screenshot({ path: `${results}camera-access-popup-ja.png` });
+    await accessibleScreenshot(call, `${results}camera-access-popup-ja.png`);
     await call.keyboard.press('Escape');
     await call.waitForSelector('.tvrn-confirmation-popup', { state: 'detached' });
     await call.click('.call__minimize');

@@ -14,6 +14,7 @@ import {
 } from './host-harness';
 import { LIST_SEARCH } from './list-header';
 import { spilling as textSpilling } from './text-fit';
+import { accessibleScreenshot } from './accessibility';
 
 const results = resultsFolder('chat-header');
 const ROW = 'tvrn-chat li.conversation-row';
@@ -30,7 +31,7 @@ describe('the conversation header against the simulator', () => {
   let host: RunningHost | undefined;
   let page: Page;
 
-  const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+  const shot = (name: string) => accessibleScreenshot(page, `${results}${name}.png`);
   const onPage = (name: string, ...args: unknown[]) => callChatPage(page, name, ...args);
   const open = async (row: string) => {
     await page.click(row);

@@ -5,6 +5,7 @@ import { fillChatStore } from '../carrier/services/chat-seed';
 import { endSignedIn, firstSyncDone, resultsFolder, startSignedIn, type RunningHost } from './host-harness';
 import { cancelComposition, commitComposition, inputMethod } from './input-method';
 import { LIST_SEARCH, openNewChat, openNewGroupPicker } from './list-header';
+import { accessibleScreenshot } from './accessibility';
 
 const results = resultsFolder('chat-list');
 const ROW = 'li.conversation-row';
@@ -60,18 +61,18 @@ describe('the conversation list with the seeded account', () => {
     await signInAgainIfAsked(page, carrier);
     await page.waitForSelector(ROW, { timeout: 60_000 });
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `${results}list-${code}.png` });
+    await accessibleScreenshot(page, `${results}list-${code}.png`);
     // the filler banner's tagline is drawn into its picture, one picture per language
     expect(await page.getAttribute('.filler-ad-chat img', 'src')).toBe(
       code === 'ja' ? 'assets/tavoren2.0/svg/filler_ad_ja.svg' : 'assets/tavoren2.0/svg/filler_ad.svg',
     );
     await page.click(`${ROW} >> nth=1`, { button: 'right' });
     await page.waitForSelector('.mat-menu-chat-list');
-    await page.screenshot({ path: `${results}row-menu-${code}.png` });
+    await accessibleScreenshot(page, `${results}row-menu-${code}.png`);
     await page.keyboard.press('Escape');
     await page.click('.in-list-tabs .moreOptions-btn');
     await page.waitForSelector('.mat-menu-chat-list-more-actions');
-    await page.screenshot({ path: `${results}more-menu-${code}.png` });
+    await accessibleScreenshot(page, `${results}more-menu-${code}.png`);
     // The menu holds the focus; Escape there closes it, as a click elsewhere does.
     expect(
       await page.evaluate(() => !!document.activeElement?.closest('.mat-menu-chat-list-more-actions')),
@@ -86,7 +87,7 @@ describe('the conversation list with the seeded account', () => {
     await search(page, first.slice(0, 3));
     await page.waitForSelector('.kind-select-trigger');
     await page.waitForSelector(`${ROW} .search-highlight`);
-    await page.screenshot({ path: `${results}search-${code}.png` });
+    await accessibleScreenshot(page, `${results}search-${code}.png`);
     await search(page, '');
     await page.waitForSelector('.in-list-tabs .tab-all');
   });
@@ -110,7 +111,7 @@ describe('the conversation list with the seeded account', () => {
     expect(project.bottom - project.top).toBeGreaterThan(80);
     const overlapping = rows.slice(1).filter((row, i) => row.top < rows[i]!.bottom - 0.5);
     expect(overlapping.map((row) => row.id)).toEqual([]);
-    await page.screenshot({ path: `${results}two-line-rows-ja.png` });
+    await accessibleScreenshot(page, `${results}two-line-rows-ja.png`);
   });
 
   it('counts the hits of the conversation opened from the results, and one that comes in', async () => {
@@ -125,7 +126,7 @@ describe('the conversation list with the seeded account', () => {
     await expect.poll(() => count.textContent()).toBe('2/2');
     await page.click('.search-txt-result-navigator__arrow:not([disabled])');
     await expect.poll(() => count.textContent()).toBe('1/2');
-    await page.screenshot({ path: `${results}search-opened-ja.png` });
+    await accessibleScreenshot(page, `${results}search-opened-ja.png`);
     // A hit that comes in while the search stands is counted, the newest current.
     const answer = await fetch(`${carrier.url}/__control/peer-message`, {
       method: 'POST',
@@ -156,7 +157,7 @@ describe('the conversation list with the seeded account', () => {
       await expect.poll(() => page.inputValue(LIST_SEARCH)).toBe('佐藤');
       // The list holds the hits of the whole text.
       await page.waitForSelector(`${ROW}[id="seed-emily"]`, { state: 'detached' });
-      await page.screenshot({ path: `${results}ime-search-${code}.png` });
+      await accessibleScreenshot(page, `${results}ime-search-${code}.png`);
       expect(await rowTitles(page)).toEqual(['佐藤 花子']);
       // A plain Escape still ends the search.
       await page.keyboard.press('Escape');
@@ -172,7 +173,7 @@ describe('the conversation list with the seeded account', () => {
         await commitComposition(cdp, '山田');
         await expect.poll(focusedValue).toBe('山田');
         expect(await page.locator(picker).count()).toBe(1);
-        await page.screenshot({ path: `${results}ime-${picker}-${code}.png` });
+        await accessibleScreenshot(page, `${results}ime-${picker}-${code}.png`);
         await page.keyboard.press('Escape');
         await page.waitForSelector(picker, { state: 'detached' });
       }
@@ -194,7 +195,7 @@ describe('the conversation list with the seeded account', () => {
       () => document.querySelectorAll('li.conversation-row .unread-count').length === 0,
     );
     expect(await badgeBesideRows(page)).toEqual({ badge: 0, listed: 0 });
-    await page.screenshot({ path: `${results}mark-all-read-ja.png` });
+    await accessibleScreenshot(page, `${results}mark-all-read-ja.png`);
     // Still 0 once every recount of the marking has run.
     await page.waitForTimeout(1_000);
     expect(await chatCounts(page)).toEqual({ badge: 0, listed: 0 });
@@ -231,7 +232,7 @@ describe('the conversation list with the seeded account', () => {
       if (entry === 'mute') {
         // drawn in the row's grey, not white on the white row
         const fill = await page.$eval(`${mark} path`, (path) => getComputedStyle(path).fill);
-        expect(fill).toBe('rgb(122, 127, 142)');
+        expect(fill).toBe('rgb(96, 96, 110)');
       }
     }
   });
@@ -265,7 +266,7 @@ describe('the conversation list with the seeded account', () => {
     );
     await page.waitForSelector('[data-feature="chat"]');
     await stillOpen(OLIVIA);
-    await page.screenshot({ path: `${results}notice-opened-ja.png` });
+    await accessibleScreenshot(page, `${results}notice-opened-ja.png`);
   });
 });
 
@@ -382,7 +383,7 @@ describe('the conversation list over 2,000 conversations', () => {
     await pin(7);
     await page.waitForSelector('tvrn-chat [role=status]:has-text("You can only pin up to 5 message rooms")');
     expect(await page.locator(`${ROW} tvrn-pin-chat-svg`).count()).toBe(5);
-    await page.screenshot({ path: `${results}pin-limit-en.png` });
+    await accessibleScreenshot(page, `${results}pin-limit-en.png`);
   });
 
   it('marks all 2,000 read at once, confirms it, and sends the read reports behind', async () => {
@@ -394,7 +395,7 @@ describe('the conversation list over 2,000 conversations', () => {
     await page.waitForFunction(
       () => document.querySelectorAll('li.conversation-row .unread-count').length === 0,
     );
-    await page.screenshot({ path: `${results}mark-all-read-en.png` });
+    await accessibleScreenshot(page, `${results}mark-all-read-en.png`);
     // Only conversations whose messages were loaded have reports to send.
     await expect
       .poll(() => carrier.requests.filter((r) => r.path.endsWith('/bulkMessageStatus')).length, {

@@ -8,6 +8,7 @@ import { addressBookState } from '../carrier/services/address-book';
 import { bubbleMenu, sendText } from './board-steps';
 import { endSignedIn, resultsFolder, RunningHost, startSignedIn, waitFor } from './host-harness';
 import { LIST_SEARCH } from './list-header';
+import { accessibleScreenshot } from './accessibility';
 
 const FIELD = 'tvrn-chat-board-composer .field';
 const HANAKO = 'li.conversation-row[data-peer="+819011112222"]';
@@ -29,7 +30,7 @@ describe('the chat page against the simulator', () => {
         '.chat-page__list',
       ].every((sel) => !document.querySelector(sel)?.getAnimations().length),
     );
-    await page.screenshot({ path: `${results}${name}.png` });
+    await accessibleScreenshot(page, `${results}${name}.png`);
   };
 
   beforeAll(async () => {

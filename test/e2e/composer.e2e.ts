@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeAmr, encodePcmToAmrNb } from '../../native/amr';
 import { openGallery, type OpenGallery, root } from './board-gallery-server';
+import { accessibleScreenshot } from './accessibility';
 
 const results = join(root, 'test-results/composer/');
 type Events = [string, unknown][];
@@ -80,21 +81,21 @@ describe('composer in Chromium', () => {
       const field = page.locator('.field');
       await field.click();
       await page.mouse.move(1, 1);
-      await page.screenshot({ path: `${results}empty-${lang}.png` });
+      await accessibleScreenshot(page, `${results}empty-${lang}.png`);
       await page.keyboard.type('Hello @');
       await expect
         .poll(() => page.locator('.mention-item .name').allTextContents())
         .toEqual(['All', 'Taro Yamada', 'Hanako Sato', 'アリス']);
       await page.keyboard.type('ta');
       await expect.poll(() => page.locator('.mention-item .name').allTextContents()).toEqual(['Taro Yamada']);
-      await page.screenshot({ path: `${results}mention-list-${lang}.png` });
+      await accessibleScreenshot(page, `${results}mention-list-${lang}.png`);
       await page.keyboard.type('ro yamada ');
       await expect
         .poll(() => page.locator('.field .mentioned-text').allTextContents())
         .toEqual(['@Taro Yamada']);
       await expect.poll(() => page.locator('.mention-item').count()).toBe(0);
       await page.keyboard.type('see you');
-      await page.screenshot({ path: `${results}mention-span-${lang}.png` });
+      await accessibleScreenshot(page, `${results}mention-span-${lang}.png`);
       await page.keyboard.press('Enter');
       await expect
         .poll(() => sent(page, 'sendTxtMessageEvent'))
@@ -134,7 +135,7 @@ describe('composer in Chromium', () => {
     await page.locator('.field').click();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.imeSetComposition', { text: 'こんにちは', selectionStart: 5, selectionEnd: 5 });
-    await page.screenshot({ path: `${results}ime-composing-ja.png` });
+    await accessibleScreenshot(page, `${results}ime-composing-ja.png`);
     await cdp.send('Input.imeSetComposition', { text: '今日は', selectionStart: 3, selectionEnd: 3 });
     await cdp.send('Input.insertText', { text: '今日は' });
     await expect.poll(() => page.locator('.field').textContent()).toBe('今日は');
@@ -201,7 +202,7 @@ describe('composer in Chromium', () => {
       expect(await page.locator('#message_send_btn').isDisabled()).toBe(true);
       await page.keyboard.press('End');
       await page.keyboard.type(' Or one?');
-      await page.screenshot({ path: `${results}edit-${lang}.png` });
+      await accessibleScreenshot(page, `${results}edit-${lang}.png`);
       await page.keyboard.press('Enter');
       await expect
         .poll(
@@ -215,7 +216,7 @@ describe('composer in Chromium', () => {
       await page.locator('.reply-preview').waitFor();
       await field.click();
       await page.keyboard.type('Yes');
-      await page.screenshot({ path: `${results}reply-${lang}.png` });
+      await accessibleScreenshot(page, `${results}reply-${lang}.png`);
       await page.keyboard.press('Enter');
       await expect
         .poll(
@@ -231,7 +232,7 @@ describe('composer in Chromium', () => {
           { name: 'tool.exe', mimeType: 'application/octet-stream', buffer: Buffer.from('MZ') },
         ]);
       await page.locator('.upload-error').waitFor();
-      await page.screenshot({ path: `${results}upload-error-${lang}.png` });
+      await accessibleScreenshot(page, `${results}upload-error-${lang}.png`);
       expect(await sent(page, 'selectedFileDetailsListToUploadEvent')).toEqual([]);
 
       // A picture on the clipboard is held as an attachment until the send.
@@ -251,7 +252,7 @@ describe('composer in Chromium', () => {
           );
       });
       await page.locator('.thumb').waitFor();
-      await page.screenshot({ path: `${results}pasted-picture-${lang}.png` });
+      await accessibleScreenshot(page, `${results}pasted-picture-${lang}.png`);
       await field.click();
       await page.keyboard.press('Enter');
       await expect
@@ -284,7 +285,7 @@ describe('composer in Chromium', () => {
       // No picture is made of a document: a broken one would show its alt text over an icon.
       expect(await page.locator('img.thumb').count()).toBe(0);
       expect(await page.locator('.file-thumb .ext').allTextContents()).toEqual(['PDF', 'TXT']);
-      await page.screenshot({ path: `${results}held-documents-${lang}.png` });
+      await accessibleScreenshot(page, `${results}held-documents-${lang}.png`);
       await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('.thumb').count()).toBe(0);
 
@@ -299,7 +300,7 @@ describe('composer in Chromium', () => {
         .poll(() => alert.textContent())
         .toContain(lang === 'ja' ? '10' : 'Maximum upload file count is 10');
       expect(await alert.locator('.sub').count()).toBe(0);
-      await page.screenshot({ path: `${results}count-alert-${lang}.png` });
+      await accessibleScreenshot(page, `${results}count-alert-${lang}.png`);
       expect(await sent(page, 'selectedFileDetailsListToUploadEvent')).toEqual([]);
       await page.context().close();
     },
@@ -521,7 +522,7 @@ describe('composer in Chromium', () => {
     await page.locator('.indicator .status', { hasText: 'Recording' }).waitFor();
     // A second click while starting made no second recording: one status only.
     await page.locator('.time', { hasText: '00:05' }).waitFor({ timeout: 15_000 });
-    await page.screenshot({ path: `${results}recording-en.png` });
+    await accessibleScreenshot(page, `${results}recording-en.png`);
     await page.locator('#message_send_btn').click();
     await expect.poll(() => page.locator('.indicator').count()).toBe(0);
     const [voice] = (await expect
@@ -557,7 +558,7 @@ describe('composer in Chromium', () => {
     await page.locator('.time', { hasText: '00:01' }).waitFor({ timeout: 10_000 });
     expect(await page.locator('.indicator').count()).toBe(1);
     expect(await sent(page, 'showMicrophonePopupEvent')).toHaveLength(1);
-    await page.screenshot({ path: `${results}recording-ja.png` });
+    await accessibleScreenshot(page, `${results}recording-ja.png`);
     await page.locator('.recorder .cancel').click();
     await expect.poll(() => page.locator('.indicator').count()).toBe(0);
     await page.context().close();
@@ -591,7 +592,7 @@ describe('composer in Chromium', () => {
         /group\.svg$/,
       );
       expect(await page.locator('.mention-item tvrn-round-img:not(.everyone) img').count()).toBe(3);
-      await page.screenshot({ path: `${results}mention-avatars-${lang}.png` });
+      await accessibleScreenshot(page, `${results}mention-avatars-${lang}.png`);
       await page.keyboard.press('Escape');
       await page.keyboard.press('Backspace');
 
@@ -619,7 +620,7 @@ describe('composer in Chromium', () => {
       await expect.poll(() => bar.locator('.count').textContent()).toContain('1');
       await bar.locator('.action.delete').click();
       await bar.locator('.delete-everyone').waitFor();
-      await page.screenshot({ path: `${results}selection-bar-${lang}.png` });
+      await accessibleScreenshot(page, `${results}selection-bar-${lang}.png`);
       await bar.locator('.delete-everyone').click();
       await expect.poll(() => sent(page, 'deleteSelectedMultipleMessageListEvent')).toEqual(['all']);
       await bar.locator('.action.share').click();
@@ -656,7 +657,7 @@ describe('composer in Chromium', () => {
         await page.locator(`.reply-preview ${thumb}`).waitFor();
         await expect.poll(() => page.locator('.reply-preview .quoted').textContent()).toBe(line);
       }
-      await page.screenshot({ path: `${results}reply-file-${lang}.png` });
+      await accessibleScreenshot(page, `${results}reply-file-${lang}.png`);
       await page.locator('.reply-preview .close').click();
 
       // A pasted record of a file message this window holds attaches that message; an unknown one

@@ -14,6 +14,7 @@ import {
   waitFor,
 } from './host-harness';
 import { storedDirectory } from './stored-directory';
+import { accessibleScreenshot } from './accessibility';
 
 const results = fileURLToPath(new URL('../../test-results/contacts/', import.meta.url));
 
@@ -26,7 +27,7 @@ describe('the contact info panel and the contact dialog against the address book
   let host: RunningHost | undefined;
   let page: Page;
 
-  const shot = (name: string, lang: string) => page.screenshot({ path: `${results}${name}-${lang}.png` });
+  const shot = (name: string, lang: string) => accessibleScreenshot(page, `${results}${name}-${lang}.png`);
   // The calendar fades in; a shot taken before the fade ends shows the form through it.
   const calendarOpened = () =>
     page.waitForFunction(() =>

@@ -16,6 +16,7 @@ import {
   waitFor,
   type RunningHost,
 } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 const results = resultsFolder('contacts-page');
 const ENTRY = 'tvrn-contact-list .contact-page__entry';
@@ -39,7 +40,7 @@ describe('the contacts page against the seeded address book', () => {
   let host: RunningHost | undefined;
   let page: Page;
 
-  const shot = (name: string, lang: string) => page.screenshot({ path: `${results}${name}-${lang}.png` });
+  const shot = (name: string, lang: string) => accessibleScreenshot(page, `${results}${name}-${lang}.png`);
 
   async function openContactsTab(): Promise<void> {
     await page.click('#contacts_tab_btn');
@@ -452,7 +453,7 @@ describe('the dial pad on the contacts page', () => {
   const FIELD = '#dialpad_number_input';
 
   const shot = (name: string, lang: string) =>
-    page.screenshot({ path: `${results}dialpad-${name}-${lang}.png` });
+    accessibleScreenshot(page, `${results}dialpad-${name}-${lang}.png`);
 
   async function openPad(): Promise<void> {
     await page.click('#contacts_tab_btn');

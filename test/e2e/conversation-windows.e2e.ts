@@ -26,6 +26,7 @@ import {
   popoutFieldText,
   settles,
 } from './chat-window-steps';
+import { accessibleScreenshot } from './accessibility';
 
 /*
  * Conversation windows opened from the main window's messages page in Chromium against the
@@ -112,7 +113,7 @@ describe("the conversation window's composer", () => {
             ? 'メッセージが長すぎるため送信できませんでした。ファイルとして送信しますか？'
             : 'This message could not be sent since it is too long. Would you like to send this as a file?',
         );
-        await window.screenshot({ path: `${results}text-as-file-${language}.png` });
+        await accessibleScreenshot(window, `${results}text-as-file-${language}.png`);
         await popup(window).locator('.chat__popup-cancel').click();
         await popup(window).waitFor({ state: 'detached', timeout: 5_000 });
         expect(await popoutFieldText(window)).toBe(text);
@@ -128,7 +129,7 @@ describe("the conversation window's composer", () => {
         expect([file.contentType, /^TextFile_\d+\.txt$/.test(file.name)]).toEqual(['text/plain', true]);
         const bubble = window.locator('.chat__file-name', { hasText: file.name });
         await bubble.waitFor({ timeout: 30_000 });
-        await window.screenshot({ path: `${results}text-as-file-sent-${language}.png` });
+        await accessibleScreenshot(window, `${results}text-as-file-sent-${language}.png`);
       }),
     90_000,
   );
@@ -173,7 +174,7 @@ describe("the conversation window's composer", () => {
           expect((await typing.textContent())?.replace(/\s+/g, ' ').trim()).toBe(
             language === 'ja' ? '佐藤 が入力中...' : '佐藤 is typing...',
           );
-          await window.screenshot({ path: `${results}typing-${language}.png` });
+          await accessibleScreenshot(window, `${results}typing-${language}.png`);
         } finally {
           peers.delayMs = delay;
         }
@@ -193,7 +194,7 @@ describe("the conversation window's composer", () => {
       expect(await notice.textContent()).toBe('Text must not exceed 660 characters');
       expect(await popup(window).count()).toBe(0);
       expect(await popoutFieldText(window)).toBe(text);
-      await window.screenshot({ path: `${results}sms-too-long-en.png` });
+      await accessibleScreenshot(window, `${results}sms-too-long-en.png`);
       await notice.waitFor({ state: 'detached', timeout: 10_000 });
       expect(chatState(carrier).sent.length).toBe(sent);
     }));
@@ -219,7 +220,7 @@ describe("the conversation window's composer", () => {
         await window
           .locator('.chat__file-name', { hasText: `notes-${language}.pdf` })
           .waitFor({ timeout: 30_000 });
-        await window.screenshot({ path: `${results}file-refused-${language}.png` });
+        await accessibleScreenshot(window, `${results}file-refused-${language}.png`);
         const file = await waitFor(() => storedFile(content), 30_000);
         expect(file.name).toBe(`notes-${language}.pdf`);
         expect(storedFile('no extension')).toBeUndefined();
@@ -246,7 +247,7 @@ describe("the conversation window's composer", () => {
           await target.dispatchEvent('dragover', { dataTransfer: transfer });
           await window.locator('.chat__drop').waitFor({ timeout: 5_000 });
           expect(await window.locator('.chat__drop').textContent()).toBe('ファイルをドロップして送信');
-          if (names.length === 1) await window.screenshot({ path: `${results}drop-overlay-ja.png` });
+          if (names.length === 1) await accessibleScreenshot(window, `${results}drop-overlay-ja.png`);
           await target.dispatchEvent('drop', { dataTransfer: transfer });
           await window.locator('.chat__drop').waitFor({ state: 'detached', timeout: 5_000 });
         };
@@ -256,7 +257,7 @@ describe("the conversation window's composer", () => {
         const warning = window.locator('.chat__file-warning');
         await warning.waitFor({ timeout: 10_000 });
         expect(await warning.textContent()).toContain('一度に送信できるファイルは10件までです');
-        await window.screenshot({ path: `${results}drop-too-many-ja.png` });
+        await accessibleScreenshot(window, `${results}drop-too-many-ja.png`);
         await warning.waitFor({ state: 'detached', timeout: 10_000 });
 
         await drop(['memo-ok.txt'], prefix);
@@ -358,7 +359,7 @@ describe("the conversation window's composer", () => {
 
         await paste('');
         await strip.waitFor({ timeout: 10_000 });
-        await window.screenshot({ path: `${results}pasted-picture-en.png` });
+        await accessibleScreenshot(window, `${results}pasted-picture-en.png`);
         const before = uploads();
         await window.keyboard.press('Enter');
         await strip.waitFor({ state: 'detached', timeout: 5_000 });
@@ -424,7 +425,7 @@ describe('conversation windows from the messages page', () => {
           notice: '自分が 08012127777 をグループに追加しました',
         },
       });
-      await group.screenshot({ path: `${results}language-changed-ja.png` });
+      await accessibleScreenshot(group, `${results}language-changed-ja.png`);
       await change('en');
       await settles(async () => ({ single: await shown(single), group: await shown(group) }), english);
     } finally {
@@ -549,7 +550,7 @@ describe('conversation windows from the messages page', () => {
     expect(await copies.locator('.chat__status').textContent()).toBe('');
     // A failed text shows no time; a text that left shows when.
     expect(await copies.locator('.chat__time').count()).toBe(0);
-    await window.screenshot({ path: `${results}send-failed-en.png` });
+    await accessibleScreenshot(window, `${results}send-failed-en.png`);
     carrier.faults.clear();
     await copies.locator('.chat__resend').click();
     await copies
@@ -596,13 +597,13 @@ describe('conversation windows from the messages page', () => {
           expect(await copy.locator('.chat__status').textContent()).toBe(
             language === 'ja' ? '未送信' : 'Not Delivered',
           );
-          await window.screenshot({ path: `${results}failed-for-good-${language}.png` });
+          await accessibleScreenshot(window, `${results}failed-for-good-${language}.png`);
           await copy.locator('.chat__failed').click();
           const popup = window.locator('.chat__popup');
           expect(await popup.locator('.chat__popup-header').textContent()).toBe(
             language === 'ja' ? 'メッセージを削除しますか？' : 'Delete message?',
           );
-          await window.screenshot({ path: `${results}remove-failed-${language}.png` });
+          await accessibleScreenshot(window, `${results}remove-failed-${language}.png`);
           await popup.locator('.chat__popup-confirm').click();
           await copy.waitFor({ state: 'detached', timeout: 20_000 });
           await main
@@ -641,7 +642,7 @@ describe('conversation windows from the messages page', () => {
         expect(await window.getAttribute(POPOUT_FIELD, 'data-placeholder')).toBe(
           language === 'ja' ? '「@」を入力してメンション' : 'Type ‘@’ to mention someone',
         );
-        await window.screenshot({ path: `${results}group-senders-${language}.png` });
+        await accessibleScreenshot(window, `${results}group-senders-${language}.png`);
         if (language === 'en') {
           // A sender's name opens the one-to-one conversation with that member in a window of its own.
           await window.locator('.chat__sender', { hasText: '田中 健' }).click();
@@ -667,7 +668,7 @@ describe('conversation windows from the messages page', () => {
         await settles(width, 96, 30_000);
         expect(await picture.getAttribute('data-whole')).toBe('false');
         await picture.locator('.chat__download-mark').waitFor({ timeout: 10_000 });
-        await window.screenshot({ path: `${results}picture-thumbnail-${language}.png` });
+        await accessibleScreenshot(window, `${results}picture-thumbnail-${language}.png`);
         await picture.click();
         await picture.locator('.chat__download-mark').waitFor({ state: 'detached', timeout: 30_000 });
         await settles(width, 320, 30_000);
@@ -676,7 +677,7 @@ describe('conversation windows from the messages page', () => {
           // A location keeps its own card, and no text of its record.
           expect((await window.locator('.chat__location').textContent())?.trim()).toBe('Location');
         }
-        await window.screenshot({ path: `${results}picture-whole-${language}.png` });
+        await accessibleScreenshot(window, `${results}picture-whole-${language}.png`);
       }),
     90_000,
   );
@@ -706,7 +707,7 @@ describe('conversation windows from the messages page', () => {
           expect(text).toContain(`"${name}"`);
           expect(text).toContain(language === 'ja' ? 'に送信できませんでした' : 'Unable to reach');
           const shot = conversation === HANAKO ? 'phone-check-failed-rcs' : 'phone-check-failed';
-          await window.screenshot({ path: `${results}${shot}-${language}.png` });
+          await accessibleScreenshot(window, `${results}${shot}-${language}.png`);
           await popup.locator('.chat__popup-confirm').click();
           await popup.waitFor({ state: 'detached', timeout: 5_000 });
           if (conversation === HANAKO) return;
@@ -758,7 +759,7 @@ describe('conversation windows from the messages page', () => {
         await settles(() => popoutFieldText(window), '', 30_000);
         await window.waitForSelector(POPOUT_FIELD_READY, { timeout: 5_000 });
         await window.locator('.chat__message--out', { hasText: text }).waitFor({ timeout: 10_000 });
-        await window.screenshot({ path: `${results}joined-meanwhile-${language}.png` });
+        await accessibleScreenshot(window, `${results}joined-meanwhile-${language}.png`);
         expect(chatState(carrier).sent.filter((sent) => sent.text === text)).toHaveLength(1);
       });
     },

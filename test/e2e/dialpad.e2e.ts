@@ -10,6 +10,7 @@ import { planByNumber } from '../carrier/services/vvoip-far-end';
 import { launchForCalls, removeDataDir, until, type RunningHost } from './host-harness';
 import { commitComposition, inputMethod } from './input-method';
 import { buildKitGallery, serveKitGallery } from './kit-gallery-server';
+import { accessibleScreenshot } from './accessibility';
 
 /*
  * The dial pad in Chromium, hosted by the kit gallery as the contacts and calls pages host it: the
@@ -83,7 +84,7 @@ describe('the dial pad in Chromium', () => {
   };
   const shot = async (page: Page, name: string) => {
     await page.mouse.move(5, 700);
-    await page.screenshot({ path: `${results}${name}.png` });
+    await accessibleScreenshot(page, `${results}${name}.png`);
   };
 
   beforeAll(async () => {
@@ -133,7 +134,7 @@ describe('the dial pad in Chromium', () => {
       expect(await value(page)).toBe('110');
       await page.waitForSelector(`${CALL}.dialpad__call--special`);
       await page.hover(CALL);
-      await page.screenshot({ path: `${results}special-${lang}.png` });
+      await accessibleScreenshot(page, `${results}special-${lang}.png`);
       await page.click(CALL);
       await page.waitForSelector('tvrn-dialpad', { state: 'detached' });
       expect((await events(page)).slice(-2)).toEqual([['makeCall', '110'], ['close']]);
@@ -304,7 +305,7 @@ describe('a dialled number through the application', () => {
     await call.waitForSelector('.call__name', { timeout: 20_000 });
     // The number is in the address book: the call shows whom it reaches.
     expect(await call.textContent('.call__name')).toContain('佐藤 花子');
-    await call.screenshot({ path: `${results}calling-en.png` });
+    await accessibleScreenshot(call, `${results}calling-en.png`);
     vvoip.farEnd.hangUp(placed.callId);
     await call.waitForEvent('close', { timeout: 20_000 });
   }, 90_000);
@@ -324,7 +325,7 @@ describe('a dialled number through the application', () => {
     const call = await host!.windowPage('call', 20_000);
     await call.waitForSelector('.call__name', { timeout: 20_000 });
     expect(await call.evaluate(() => document.documentElement.lang)).toBe('ja');
-    await call.screenshot({ path: `${results}calling-ja.png` });
+    await accessibleScreenshot(call, `${results}calling-ja.png`);
     vvoip.farEnd.hangUp(placed.callId);
     await call.waitForEvent('close', { timeout: 20_000 });
   }, 120_000);

@@ -12,6 +12,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { chatStore } from '../carrier/services/message-store-chat';
+import { accessibleScreenshot } from './accessibility';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 export const APP_ORIGIN = 'https://app.tavoren.local';
@@ -44,10 +45,13 @@ export function resultsFolder(suite: string): string {
   return folder;
 }
 
-/** A suite's screenshot step: writes the page as shown to `test-results/<suite>/<name>.png`. */
+/**
+ * A suite's screenshot step: writes the page as shown to `test-results/<suite>/<name>.png`, then
+ * fails on any WCAG A or AA violation axe-core finds on it.
+ */
 export function screenshots(suite: string): (page: Page, name: string) => Promise<Buffer> {
   const folder = resultsFolder(suite);
-  return (page, name) => page.screenshot({ path: `${folder}${name}.png` });
+  return (page, name) => accessibleScreenshot(page, `${folder}${name}.png`);
 }
 
 /**

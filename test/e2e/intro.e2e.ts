@@ -7,6 +7,7 @@ import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState } from '../carrier/services/vvoip';
 import { pageModules, startUpModules } from '../../scripts/module-preloads.mjs';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 const results = fileURLToPath(new URL('../../test-results/shell/', import.meta.url));
 const picture = readFileSync(
@@ -19,7 +20,7 @@ describe('the introduction, then the QR sign-in, and a desktop notification', ()
   let host: RunningHost | undefined;
   let page: Page;
 
-  const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+  const shot = (name: string) => accessibleScreenshot(page, `${results}${name}.png`);
   const text = (selector: string) => page.locator(selector).innerText();
   /** The titles the host's notification layer was asked to show, in order. */
   const notified = () =>

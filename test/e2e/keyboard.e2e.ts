@@ -3,11 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { listedMessages } from './board-steps';
 import { endSignedIn, resultsFolder, RunningHost, startSignedIn, waitFor } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 const results = resultsFolder('keyboard');
 const HANAKO = 'li.conversation-row[data-peer="+819011112222"]';
+const GROUP = 'li.conversation-row[id="seed-project"]';
 const FIELD = 'tvrn-chat-board-composer .field';
 const PROFILE = '.secure__profile';
+const CONVERSATION_BUTTON = 'tvrn-chat-board-header .conversation-button__target';
+const OPEN_PANEL = '#chat-board-group-or-contact-info:not([inert])';
 
 // After sign-in the window is driven by the keyboard alone: no clicks, no focus set by script.
 describe('the main window by keyboard alone', () => {
@@ -17,7 +21,7 @@ describe('the main window by keyboard alone', () => {
   let page: Page;
   const choosers: FileChooser[] = [];
 
-  const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+  const shot = (name: string) => accessibleScreenshot(page, `${results}${name}.png`);
   const focusMatches = (selector: string) =>
     page.evaluate((sel) => !!document.activeElement?.matches(sel), selector);
   /** Waits until the focused element matches, as focus moves after a render or a timer. */
@@ -30,6 +34,15 @@ describe('the main window by keyboard alone', () => {
       await page.keyboard.press(key);
     }
     throw new Error(`${key} never reached ${selector}`);
+  };
+  /** Up or Down from one row's button until the other's has the focus, whichever way it lies. */
+  const moveToRow = async (from: string, to: string) => {
+    const [at, target] = await page.$$eval(
+      'tvrn-chat-list li.conversation-row',
+      (rows, [a, b]) => [rows.findIndex((row) => row.matches(a!)), rows.findIndex((row) => row.matches(b!))],
+      [from, to],
+    );
+    await pressUntil(target! > at! ? 'ArrowDown' : 'ArrowUp', `${to} .row-button`, 20);
   };
   /** Every element the Tab key reaches in one round, as selectors of the tested kinds. */
   const tabRound = async (most: number) => {
@@ -110,6 +123,30 @@ describe('the main window by keyboard alone', () => {
     await focusOn(FIELD);
   });
 
+  it("takes the focus into the group panel the header's conversation button opens, and Escape gives it back", async () => {
+    await pressUntil('Tab', `${HANAKO}.active .row-button`);
+    await moveToRow(HANAKO, GROUP);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${GROUP}.active`);
+    await pressUntil('Tab', CONVERSATION_BUTTON);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${OPEN_PANEL} tvrn-group-info`);
+    await focusOn(`${OPEN_PANEL} *`);
+    // The panel slides in; a picture taken on the way shows it half drawn.
+    await page.waitForFunction(
+      () => !document.querySelector('#chat-board-group-or-contact-info')?.getAnimations().length,
+    );
+    await shot('group-panel-focused-en');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(OPEN_PANEL, { state: 'detached' });
+    await focusOn(CONVERSATION_BUTTON);
+    // Back to the conversation the later cases write in.
+    await pressUntil('Tab', `${GROUP}.active .row-button`);
+    await moveToRow(GROUP, HANAKO);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${HANAKO}.active`);
+  });
+
   it('sends with Enter and starts a new line with Shift+Enter', async () => {
     await focusOn(FIELD);
     const first = `Two lines ${Date.now()}`;
@@ -162,17 +199,28 @@ describe('the main window by keyboard alone', () => {
     },
   );
 
-  it("gives the focus back to the header's conversation button when the contact panel is closed by its own button", async () => {
-    const opener = 'tvrn-chat-board-header .conversation-button';
-    await pressUntil('Tab', opener);
-    await page.keyboard.press('Enter');
-    await page.waitForSelector('main.chat-board.show-info-block');
-    await pressUntil('Tab', '#contact-info-close');
-    await shot('contact-panel-close-focused-en');
-    await page.keyboard.press('Enter');
-    await page.waitForFunction(() => !document.querySelector('main.chat-board.show-info-block'));
-    await focusOn(opener);
-  });
+  it.each([
+    { closer: 'Escape', close: () => page.keyboard.press('Escape') },
+    {
+      closer: 'its own button',
+      close: async () => {
+        await pressUntil('Tab', '#contact-info-close');
+        await shot('contact-panel-close-focused-en');
+        await page.keyboard.press('Enter');
+      },
+    },
+  ])(
+    "takes the focus into the contact panel the header's conversation button opens, and $closer gives it back",
+    async ({ close }) => {
+      await pressUntil('Tab', CONVERSATION_BUTTON);
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('main.chat-board.show-info-block');
+      await focusOn(`${OPEN_PANEL} *`);
+      await close();
+      await page.waitForFunction(() => !document.querySelector('main.chat-board.show-info-block'));
+      await focusOn(CONVERSATION_BUTTON);
+    },
+  );
 
   it('gives the focus back to the More button of the tab bar shown, when the list scrolled while its menu was open', async () => {
     const list = await page.locator('tvrn-chat-list #chat-list-container').boundingBox();
@@ -345,5 +393,14 @@ describe('the main window by keyboard alone', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('tvrn-update-popup', { state: 'detached' });
     await focusOn('.about__version-button');
+  });
+
+  it('takes the focus into the settings page on the tab shown when the user menu opens it', async () => {
+    await pressUntil('Shift+Tab', PROFILE);
+    await page.keyboard.press('Enter');
+    await focusOn('.secure__menu button.secure__menu-profile');
+    await page.keyboard.press('Enter');
+    await focusOn('tvrn-setting .setting__tab--active .setting__tab-button');
+    await shot('settings-focused-ja');
   });
 });

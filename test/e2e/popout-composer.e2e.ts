@@ -5,6 +5,7 @@ import { chatState } from '../carrier/services/chat-state';
 import { fileServer } from '../carrier/services/file-server';
 import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
 import { inPopout, POPOUT_FIELD, popoutFieldText, sendFromPopout, settles } from './chat-window-steps';
+import { accessibleScreenshot } from './accessibility';
 
 /*
  * The composer of a conversation window in Chromium against the simulator: texts, edits, replies
@@ -38,7 +39,7 @@ describe("the conversation window's composer", () => {
     'sends a text, then edits it from the keyboard and leaves the edit with Escape (%s)',
     (language) =>
       inWindow(HANAKO, language, async (window) => {
-        await window.screenshot({ path: `${results}idle-${language}.png` });
+        await accessibleScreenshot(window, `${results}idle-${language}.png`);
         const text = `popcompose hello (${language})`;
         const sent = chatState(carrier).sent.length;
         await sendFromPopout(window, text);
@@ -61,7 +62,7 @@ describe("the conversation window's composer", () => {
           language === 'ja' ? 'メッセージを編集' : 'Edit message',
         );
         await settles(() => popoutFieldText(window), text);
-        await window.screenshot({ path: `${results}editing-${language}.png` });
+        await accessibleScreenshot(window, `${results}editing-${language}.png`);
         await window.keyboard.press('Escape');
         await banner.waitFor({ state: 'detached', timeout: 5_000 });
         await settles(() => popoutFieldText(window), '');
@@ -85,7 +86,7 @@ describe("the conversation window's composer", () => {
         await window
           .locator('.chat__message--out', { hasText: `${text} edited` })
           .waitFor({ timeout: 20_000 });
-        await window.screenshot({ path: `${results}edited-${language}.png` });
+        await accessibleScreenshot(window, `${results}edited-${language}.png`);
       }),
     90_000,
   );
@@ -105,7 +106,7 @@ describe("the conversation window's composer", () => {
         };
         await chooseReply();
         expect((await banner.textContent())?.replace(/\s+/g, ' ')).toContain(quoted.slice(0, 20));
-        await window.screenshot({ path: `${results}replying-${language}.png` });
+        await accessibleScreenshot(window, `${results}replying-${language}.png`);
         await banner.locator('.close').click();
         await banner.waitFor({ state: 'detached', timeout: 5_000 });
 
@@ -123,7 +124,7 @@ describe("the conversation window's composer", () => {
         const quote = reply.locator('.chat__quote');
         await quote.waitFor({ timeout: 20_000 });
         expect((await quote.textContent())?.replace(/\s+/g, ' ')).toContain(quoted.slice(0, 20));
-        await window.screenshot({ path: `${results}replied-${language}.png` });
+        await accessibleScreenshot(window, `${results}replied-${language}.png`);
         // The peer's answer lands first: a message arriving at the end would take the reader there.
         await reply
           .locator('xpath=following-sibling::li[contains(@class, "chat__message")]')
@@ -155,7 +156,7 @@ describe("the conversation window's composer", () => {
         const drawer = window.locator('.chat__emoji');
         const emoji = drawer.locator('emoji-picker button.emoji[role="menuitem"]').first();
         await emoji.waitFor({ timeout: 20_000 });
-        await window.screenshot({ path: `${results}emoji-drawer-${language}.png` });
+        await accessibleScreenshot(window, `${results}emoji-drawer-${language}.png`);
         const unicode = (await emoji.textContent())?.trim() ?? '';
         await emoji.click();
         await emoji.click();
@@ -179,7 +180,7 @@ describe("the conversation window's composer", () => {
         await button.click();
         const time = window.locator('.chat__composer .recorder .time');
         await settles(async () => (await time.textContent())?.trim() !== '00:00', true);
-        await window.screenshot({ path: `${results}recording-${language}.png` });
+        await accessibleScreenshot(window, `${results}recording-${language}.png`);
         await button.click();
         await waitFor(() => (fileServer(carrier).uploads.length > uploads ? true : undefined), 30_000);
         // The host encoded the recording as AMR ("#!AMR" heads the file); the window shows it as a
@@ -189,7 +190,7 @@ describe("the conversation window's composer", () => {
         expect(file?.filename, parts.map((part) => part.filename).join()).toMatch(/^AUD-\d+\.amr$/);
         expect(file?.bytes.subarray(0, 5).toString('latin1')).toBe('#!AMR');
         await waitFor(async () => ((await voices.count()) > shown ? true : undefined), 30_000);
-        await window.screenshot({ path: `${results}voice-sent-${language}.png` });
+        await accessibleScreenshot(window, `${results}voice-sent-${language}.png`);
       }),
     90_000,
   );
@@ -205,13 +206,13 @@ describe("the conversation window's composer", () => {
         const names = await panel.locator('.mention-item .name').allTextContents();
         expect(names[0]?.trim()).toBe('All');
         expect(names.length).toBeGreaterThan(1);
-        await window.screenshot({ path: `${results}mention-list-${language}.png` });
+        await accessibleScreenshot(window, `${results}mention-list-${language}.png`);
         await window.keyboard.press('ArrowDown');
         await window.keyboard.press('Enter');
         await panel.waitFor({ state: 'detached', timeout: 5_000 });
         await window.locator('.chat__composer .field .mentioned-text').waitFor({ timeout: 5_000 });
         await window.keyboard.type('see you');
-        await window.screenshot({ path: `${results}mention-picked-${language}.png` });
+        await accessibleScreenshot(window, `${results}mention-picked-${language}.png`);
         const sent = chatState(carrier).sent.length;
         await window.keyboard.press('Enter');
         await waitFor(() => (chatState(carrier).sent.length > sent ? true : undefined), 20_000);
@@ -227,7 +228,7 @@ describe("the conversation window's composer", () => {
         await shown.locator('.search-highlight').first().waitFor({ timeout: 5_000 });
         expect(await shown.locator('.mentioned-text').innerText()).toBe(`@${member}`);
         expect(await shown.innerText()).not.toContain('@+<');
-        await window.screenshot({ path: `${results}mention-searched-${language}.png` });
+        await accessibleScreenshot(window, `${results}mention-searched-${language}.png`);
       }),
     90_000,
   );

@@ -14,6 +14,7 @@ import {
   settles,
   type DayThread,
 } from './chat-window-steps';
+import { accessibleScreenshot } from './accessibility';
 
 /*
  * The conversation window and its pickers against the simulator: keys, drafts, panels and forwards
@@ -58,7 +59,7 @@ describe('the conversation window’s pickers', () => {
         await picker.locator('input[type="search"]').press('Enter');
         await group.locator('input').check();
         expect(await picker.isVisible()).toBe(true);
-        await window.screenshot({ path: `${results}forward-enter-${language}.png` });
+        await accessibleScreenshot(window, `${results}forward-enter-${language}.png`);
         const sent = chatState(carrier).sent.length;
         // The tick leaves the focus on its box, outside the search field: Enter confirms there too.
         await window.keyboard.press('Enter');
@@ -94,7 +95,7 @@ describe('the group panel of a group without a name', () => {
       await inWindow(UNNAMED_ROW, language, async (window) => {
         await openGroupPanel(window);
         await settles(() => title(window), `Emily Carter, ${language === 'ja' ? '自分' : 'You'}`);
-        await window.screenshot({ path: `${results}unnamed-group-${language}.png` });
+        await accessibleScreenshot(window, `${results}unnamed-group-${language}.png`);
       });
     },
     120_000,
@@ -142,7 +143,7 @@ describe('the floating day label', () => {
     for (const below of [-4, 2, 12, 20]) {
       await placeFirstDay(page, thread, below);
       await settles(() => inSight(page, thread), { floating: first, times: 1 });
-      if (below === 12) await page.screenshot({ path: `${results}${shot}.png` });
+      if (below === 12) await accessibleScreenshot(page, `${results}${shot}.png`);
     }
   }
 
@@ -195,7 +196,7 @@ describe("the contact panel's edit", () => {
       10_000,
     );
     expect([...new Set(seen)]).toEqual([]);
-    await page.screenshot({ path: `${results}${shot}.png` });
+    await accessibleScreenshot(page, `${results}${shot}.png`);
     await page.click('#cancel_contact_btn');
     await page.locator(FORM_NAME).waitFor({ state: 'detached', timeout: 5_000 });
   }
@@ -249,7 +250,7 @@ describe("the contact form's save result", () => {
         const notice = window.locator('.chat__notice-toast', { hasText: saved });
         await notice.waitFor({ timeout: 30_000 });
         expect(await notice.locator('tvrn-check-icon-svg svg').count()).toBe(1);
-        await window.screenshot({ path: `${results}save-result-${language}.png` });
+        await accessibleScreenshot(window, `${results}save-result-${language}.png`);
       }),
     60_000,
   );

@@ -6,6 +6,7 @@ import { Carrier } from '../carrier';
 import { gatewayState, type GatewayState } from '../carrier/services/gateway-state';
 import { RunningHost, removeDataDir, tempDataDir, waitFor } from './host-harness';
 import { lineWidths } from './text-fit';
+import { accessibleScreenshot } from './accessibility';
 
 const results = fileURLToPath(new URL('../../test-results/shell/', import.meta.url));
 
@@ -47,7 +48,7 @@ describe('the QR sign-in screen in Japanese at the smallest window', () => {
     const reload = await page.waitForSelector('#qr_reload', { timeout: 60_000 });
     expect(await codesOfThisDevice()).toHaveLength(3);
     expect(await page.locator('svg.tvrn-qrcode-block').count()).toBe(0);
-    await page.screenshot({ path: `${results}qr-reload-ja-small.png` });
+    await accessibleScreenshot(page, `${results}qr-reload-ja-small.png`);
 
     // The button's label on one line, inside the window; the heading's lines of like length
     // (Japanese breaks between any two characters: its last one stood alone on a line).
@@ -77,7 +78,7 @@ describe('the QR sign-in screen in Japanese at the smallest window', () => {
       JSON.stringify({ event: 'QR Login', ssnId: codes.at(-1)!.ssnId, uuid: deviceId }),
     );
     await page.waitForSelector('.code-area__auth');
-    await page.screenshot({ path: `${results}qr-authenticating-ja-small.png` });
+    await accessibleScreenshot(page, `${results}qr-authenticating-ja-small.png`);
     // The dimmed code keeps its place in its square, the spinner and the text lie over it.
     const boxes = await page.evaluate(() => {
       const box = (selector: string) => {

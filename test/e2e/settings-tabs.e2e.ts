@@ -4,6 +4,7 @@ import type { Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { deploymentSwitches } from '../carrier/services/deployment';
 import { APP_ORIGIN, endSignedIn, resultsFolder, startSignedIn, type RunningHost } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 /*
  * The settings tabs a deployment and the account's remote configuration turn on: Report issues
@@ -48,11 +49,11 @@ describe('the settings tabs a deployment turns on', () => {
     await page.click('#setting_tab_report-issues');
     await page.waitForSelector('tvrn-report .report__share');
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `${results}report-issues-${lang}.png` });
+    await accessibleScreenshot(page, `${results}report-issues-${lang}.png`);
     await page.click('#setting_tab_custom');
     await page.waitForSelector('tvrn-module-settings input[type="checkbox"]');
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `${results}custom-${lang}.png` });
+    await accessibleScreenshot(page, `${results}custom-${lang}.png`);
   }
 
   it('shows Report issues and Custom after the other tabs, each opening its panel', async () => {

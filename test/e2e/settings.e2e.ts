@@ -6,6 +6,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { addressBookState } from '../carrier/services/address-book';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { removeDataDir, RunningHost, signInByQrCode, tempDataDir } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 const results = fileURLToPath(new URL('../../test-results/settings/', import.meta.url));
 const PAGE = 'tvrn-setting [data-feature="settings"]';
@@ -36,7 +37,7 @@ async function shootTabs(page: Page, language: string): Promise<void> {
     for (const id of TABS) {
       await chooseTab(page, id);
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `${results}${id}-${language}-${width}x${height}.png` });
+      await accessibleScreenshot(page, `${results}${id}-${language}-${width}x${height}.png`);
     }
   }
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -147,7 +148,7 @@ describe('the settings screen', () => {
     await field.fill('Aoi Settings Name that runs far past the limit');
     expect(await field.inputValue()).toBe('Aoi Settings Name that ru');
     await page.waitForSelector('.edit-profile__field--changed');
-    await page.screenshot({ path: `${results}profile-editing-en.png` });
+    await accessibleScreenshot(page, `${results}profile-editing-en.png`);
     await page.click('[data-name="confirm"]');
     await page.waitForSelector('#profile_name[readonly]');
     expect(await stored(page, 'userNameChanged')).toBe('Aoi Settings Name that ru');
@@ -228,7 +229,7 @@ describe('the settings screen', () => {
       const video = document.getElementById('self-video') as HTMLVideoElement | null;
       return !!video?.srcObject && video.videoWidth > 0;
     });
-    await page.screenshot({ path: `${results}audio-video-preview-en.png` });
+    await accessibleScreenshot(page, `${results}audio-video-preview-en.png`);
 
     await page.locator('#av_volume').fill('0.7');
     await page.waitForFunction(

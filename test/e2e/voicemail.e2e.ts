@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeAmrToWavSync, amrDurationMs } from '../../native/amr';
 import { skippedUnless } from '../corpora';
 import { type GalleryRoute, openGallery, type OpenGallery, root, VOICE } from './board-gallery-server';
+import { accessibleScreenshot } from './accessibility';
 
 const results = join(root, 'test-results/voicemail/');
 const AMR_MAGIC = '#!AMR\n';
@@ -94,7 +95,7 @@ describe.skipIf(!VOICE)(
         expect(await page.locator('.vm-row__name.played').count()).toBe(1);
         const withheld = row(page, lang === 'ja' ? '非通知設定' : 'Unknown');
         expect(await withheld.locator('.vm-row__number').count()).toBe(0);
-        await page.screenshot({ path: `${results}list-${lang}.png` });
+        await accessibleScreenshot(page, `${results}list-${lang}.png`);
         await page.locator('.voicemail-list__filter').selectOption('unplayed');
         await expect.poll(() => page.locator('.vm-row').count()).toBe(5);
         await page.close();
@@ -111,7 +112,7 @@ describe.skipIf(!VOICE)(
         await row(page, 'Aiko Tanaka').locator('.vm-row__more').click();
         await page.locator('.vm-menu').waitFor();
         expect(await page.locator('.vm-menu__item').count()).toBe(2);
-        await page.screenshot({ path: `${results}menu-${lang}.png` });
+        await accessibleScreenshot(page, `${results}menu-${lang}.png`);
         await page.keyboard.press('Escape');
         await page.locator('.vm-menu').waitFor({ state: 'detached' });
         for (const name of ['Aiko Tanaka', 'Ben Carter'])
@@ -120,7 +121,7 @@ describe.skipIf(!VOICE)(
         // The page draws on its next frame: wait for what is asserted.
         await expect.poll(() => count.textContent()).toBe(lang === 'ja' ? '2 件選択中' : '2 Selected');
         await expect.poll(() => page.locator('.vm-row__footer').count()).toBe(0);
-        await page.screenshot({ path: `${results}selection-${lang}.png` });
+        await accessibleScreenshot(page, `${results}selection-${lang}.png`);
         await page.close();
       });
 
@@ -141,7 +142,7 @@ describe.skipIf(!VOICE)(
         expect(seconds).toBeCloseTo(amrDurationMs(new Uint8Array(audio)) / 1000, 1);
         expect(await element.evaluate((media) => (media as HTMLAudioElement).src)).toMatch(/^blob:/);
         expect((await handle(page)).flagWrites).toEqual([]);
-        await page.screenshot({ path: `${results}player-idle-${lang}.png` });
+        await accessibleScreenshot(page, `${results}player-idle-${lang}.png`);
 
         await page.locator('.vm-player__play').click();
         await page.waitForFunction(() => {
@@ -149,7 +150,7 @@ describe.skipIf(!VOICE)(
           return !!media && !media.paused && media.currentTime > 0.3;
         });
         await aiko.locator('.vm-playing').waitFor();
-        await page.screenshot({ path: `${results}player-playing-${lang}.png` });
+        await accessibleScreenshot(page, `${results}player-playing-${lang}.png`);
         await expect.poll(async () => (await handle(page)).flagWrites.length).toBe(1);
         expect((await handle(page)).flagWrites[0]).toContain('/ok/flags/%5CSeen?fromIMPU=tel');
         // The store's answer makes the row a played one, while the audio goes on.
@@ -179,7 +180,7 @@ describe.skipIf(!VOICE)(
         expect(await page.locator('.gallery-toast').textContent()).toContain(
           lang === 'ja' ? '留守番電話をダウンロードできませんでした' : 'Failed to download voicemail',
         );
-        await page.screenshot({ path: `${results}player-error-${lang}.png` });
+        await accessibleScreenshot(page, `${results}player-error-${lang}.png`);
 
         await row(page, '09055557777').locator('.vm-row__details').click();
         await expect

@@ -35,6 +35,7 @@ export {
   openerFoundAgain,
   type FocusOpener,
 } from './behaviours/focus-return';
+export { firstTabStop, focusInto } from './behaviours/focus-into';
 export { rowAfterRemoval } from './behaviours/row-after-removal';
 export { FocusThroughRemoval, type RemovableItems } from './behaviours/focus-through-removal';
 export { inputMethodKey } from './behaviours/input-method-keys';

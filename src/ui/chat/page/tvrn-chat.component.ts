@@ -37,6 +37,7 @@ import { ChatSessionState, LogKind } from '@core/enums';
 import { LoggerService } from '@transport/logger/logger-service';
 import {
   DirectivesModule,
+  focusInto,
   handFocusBack,
   IconsModule,
   inputMethodKey,
@@ -97,6 +98,8 @@ import {
 
 const TAG = 'TvrnChatComponent::';
 const PAGE_LOAD_REPORT_MS = 500;
+const RIGHT_PANELS = '#chat-board-group-or-contact-info, .emoji-container';
+const OPEN_RIGHT_PANEL = '#chat-board-group-or-contact-info:not([inert]), .emoji-container:not([inert])';
 const MORE_TOASTS: Record<MoreChoice, string> = {
   'recent-messages': 'CHAT.SORTED_BY_RECENT',
   'unread-messages': 'CHAT.SORTED_BY_UNREAD',
@@ -757,7 +760,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   /** Escape closes the info panels, the message info and the emoji drawer. */
   closeRightPanelsOnEscape(): void {
     const open = this.anyRightPanelOpen;
-    this.handPanelFocusBack('#chat-board-group-or-contact-info, .emoji-container');
+    this.handPanelFocusBack(RIGHT_PANELS);
     this.showGroupInfo = false;
     this.showContactInfo = false;
     this.showContactSharedContentInfo = false;
@@ -890,7 +893,12 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   sendPanelOpen(open: boolean): void {
-    if (open) this.panelOpener = openerById(document.activeElement as HTMLElement | null);
+    if (open) {
+      const active = document.activeElement as HTMLElement | null;
+      // A panel that turns to another of its views keeps the control that first opened it.
+      if (!active?.closest(RIGHT_PANELS)) this.panelOpener = openerById(active);
+      focusInto(() => document.querySelector(OPEN_RIGHT_PANEL));
+    }
     this.host?.send('right-plane-open-status', open);
   }
 

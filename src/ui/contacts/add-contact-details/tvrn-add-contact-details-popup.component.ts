@@ -17,6 +17,7 @@ import { DateAdapter, MAT_DATE_FORMATS, MAT_DATE_LOCALE } from '@angular/materia
 import { MatDatepicker, MatDatepickerModule } from '@angular/material/datepicker';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatTooltipModule } from '@angular/material/tooltip';
+import { BirthdayCalendarHeaderComponent } from './birthday-calendar-header.component';
 import { TranslatePipe } from '@ngx-translate/core';
 import { hostPort } from '@core/environment/host-port';
 import { Helper } from '@core/helpers/helper';
@@ -104,6 +105,7 @@ export class TvrnAddContactDetailsPopup extends ContactFormModel implements OnIn
 
   @ViewChild('fullNameInput') private fullNameInput?: ElementRef<HTMLInputElement>;
   @ViewChild('birthdayPicker') private birthdayPicker?: MatDatepicker<Date>;
+  protected readonly calendarHeader = BirthdayCalendarHeaderComponent;
 
   readonly language = hostPort.storage.getItem('language') ?? 'en';
   readonly today = new Date();

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  ElementRef,
   Input,
   NgZone,
   OnDestroy,
@@ -22,7 +23,15 @@ import { SDKCommonService } from '@transport/facade';
 import { HostFileBridge } from '@transport/host-bridges';
 import { LoggerService } from '@transport/logger';
 import { preferredLanguage, type InterfaceLanguage } from '@settings/preferences-records';
-import { IconsModule, PipesModule, TvrnOverlayComponent } from '@ui/kit';
+import {
+  focusIfLost,
+  focusInto,
+  IconsModule,
+  openerById,
+  PipesModule,
+  TvrnOverlayComponent,
+  type FocusOpener,
+} from '@ui/kit';
 import type { ForwardSelection } from '@ui/chat/page/page-message-actions';
 import { TvrnSelectionPopupComponent } from '@ui/chat/page/selection/tvrn-selection-popup.component';
 import { TvrnAudioVideoControlSettingComponent } from '../audio-video/tvrn-audio-video-control-setting.component';
@@ -81,7 +90,14 @@ export class TvrnSettingComponent implements OnDestroy {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly store = SessionStore.Instance;
+  /** The control that opened the page (the rail's picture or the menu's entry), focused again when it goes. */
+  private readonly opener: FocusOpener = openerById(
+    document.activeElement instanceof HTMLElement && document.activeElement !== document.body
+      ? document.activeElement
+      : null,
+  );
   private readonly unsubscribes: Array<() => void> = [];
   private destroyed = false;
 
@@ -115,6 +131,11 @@ export class TvrnSettingComponent implements OnDestroy {
   readonly SHARE_CON = SelectionPopupType.SHARE_CON;
 
   constructor() {
+    // The keyboard goes on in the page: on the tab shown, as a click on it would leave it.
+    focusInto(
+      () => this.host.nativeElement.querySelector('.setting__tabs'),
+      (tabs) => tabs.querySelector<HTMLElement>('.setting__tab--active button:not([tabindex="-1"])'),
+    );
     this.setPreferredLanguage();
     this.fetchDownloadPaths();
     this.subscribeToStore();
@@ -139,6 +160,8 @@ export class TvrnSettingComponent implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    // Gone with the focus inside (no other control took it): back to the control that opened it.
+    focusIfLost(document, this.opener);
     this.destroyed = true;
     for (const unsubscribe of this.unsubscribes) unsubscribe();
   }

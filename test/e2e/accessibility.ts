@@ -1,0 +1,114 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+/** The WCAG 2.0 and 2.1 rules of levels A and AA. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const WORLD = 'tvrn-accessibility-check';
+
+let axeSource: string | undefined;
+
+function axeScript(): string {
+  axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  return axeSource;
+}
+
+export interface AccessibilityViolation {
+  readonly rule: string;
+  readonly help: string;
+  readonly nodes: readonly { readonly target: string; readonly html: string; readonly summary: string }[];
+}
+
+/**
+ * Runs axe-core on the page as shown. The script goes into an isolated world through DevTools,
+ * so the page's content security policy stays as it is and the page's own scripts never see it.
+ * Embedded frames (the advertisements) are not the application's and are left out.
+ */
+export async function accessibilityViolations(page: Page): Promise<AccessibilityViolation[]> {
+  const devtools = await page.context().newCDPSession(page);
+  try {
+    const { frameTree } = await devtools.send('Page.getFrameTree');
+    const { executionContextId } = await devtools.send('Page.createIsolatedWorld', {
+      frameId: frameTree.frame.id,
+      worldName: WORLD,
+    });
+    const loaded = await devtools.send('Runtime.evaluate', {
+      expression: axeScript(),
+      contextId: executionContextId,
+    });
+    if (loaded.exceptionDetails) throw new Error(`axe-core did not load: ${loaded.exceptionDetails.text}`);
+    const options = {
+      runOnly: { type: 'tag', values: WCAG_TAGS },
+      iframes: false,
+      resultTypes: ['violations'],
+    };
+    const { result, exceptionDetails } = await devtools.send('Runtime.evaluate', {
+      expression: `axe.run(document, ${JSON.stringify(options)}).then((results) =>
+        results.violations.map((violation) => ({
+          rule: violation.id,
+          help: violation.help,
+          nodes: violation.nodes.map((node) => ({
+            target: node.target.join(' '),
+            html: node.html.slice(0, 160),
+            summary: (node.failureSummary || '').split('\\n').slice(1).join(' ').trim(),
+          })),
+        })))`,
+      contextId: executionContextId,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails)
+      throw new Error(`axe-core failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+    return result.value as AccessibilityViolation[];
+  } finally {
+    await devtools.detach().catch(() => undefined);
+  }
+}
+
+/** The violations as a list a reader can act on: rule, what it asks, and each node's selector. */
+export function describeViolations(violations: readonly AccessibilityViolation[]): string {
+  return violations
+    .map(
+      (violation) =>
+        `${violation.rule} (${violation.help}):\n` +
+        violation.nodes.map((node) => `  ${node.target}  ${node.html}\n    ${node.summary}`).join('\n'),
+    )
+    .join('\n');
+}
+
+/**
+ * Waits, a few seconds at most, until the page's finite animations and transitions are over: a
+ * tooltip fading in or a panel sliding is measured half drawn otherwise. Endless ones (spinners,
+ * skeletons) are left running.
+ */
+async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+          ),
+      undefined,
+      { timeout: 3_000 },
+    )
+    .catch(() => undefined);
+}
+
+/** Fails with the readable list when axe-core finds any WCAG A or AA violation on the page. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await settled(page);
+  const violations = await accessibilityViolations(page);
+  if (violations.length > 0) {
+    throw new Error(`Accessibility violations on "${screen}":\n${describeViolations(violations)}`);
+  }
+}
+
+/** A screenshot step that also checks the screen with axe-core; the picture is kept either way. */
+export async function accessibleScreenshot(page: Page, path: string): Promise<Buffer> {
+  const picture = await page.screenshot({ path });
+  await expectAccessible(page, path.replace(/^.*test-results\//, ''));
+  return picture;
+}
