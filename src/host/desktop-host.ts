@@ -136,6 +136,7 @@ export class DesktopHost {
       appOrigin: config.appOrigin,
       mainWindow: () => this.mainWindow,
       bleState: () => this.discoverySupport.bleState,
+      clickForwarded: (window, address) => this.navigation.clickForwarded(window, address),
     });
     this.push = createPushReceiver(log, { serviceUrl: config.carrierUrl });
     this.navigation = new NavigationGuard({

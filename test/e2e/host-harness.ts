@@ -280,6 +280,24 @@ export async function hostAlone(
   return { host, page, dataDir, stop };
 }
 
+/**
+ * Runs page code the way a page's own timer would, without a user's click or key press; answers
+ * its value when that is a plain one (a flag, a number, a text).
+ */
+export async function withoutGesture(page: Page, expression: string): Promise<unknown> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { result, exceptionDetails } = (await session.send('Runtime.evaluate', {
+      expression,
+      userGesture: false,
+      awaitPromise: true,
+    })) as { result?: { value?: unknown }; exceptionDetails?: unknown };
+    if (exceptionDetails) throw new Error(JSON.stringify(exceptionDetails));
+    return result?.value;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
 export async function waitFor<T>(
   probe: () => T | undefined | Promise<T | undefined>,
   timeoutMs: number,

@@ -28,6 +28,7 @@ import {
   type spawnHost,
   tempDataDir,
   waitFor,
+  withoutGesture,
 } from './host-harness';
 
 const FILES_ORIGIN = 'https://files.tavoren.local';
@@ -35,21 +36,6 @@ const PIXEL_PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Runs page code the way a page's own timer would: without a user's click or key press. */
-async function withoutGesture(page: Page, expression: string): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    const { exceptionDetails } = (await session.send('Runtime.evaluate', {
-      expression,
-      userGesture: false,
-      awaitPromise: true,
-    })) as { exceptionDetails?: unknown };
-    if (exceptionDetails) throw new Error(JSON.stringify(exceptionDetails));
-  } finally {
-    await session.detach().catch(() => undefined);
-  }
-}
 
 /**
  * Loads the page anew and waits for its first screen without lending it a user's gesture, as the

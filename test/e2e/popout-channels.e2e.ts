@@ -6,7 +6,14 @@ import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
 import { addressBookState } from '../carrier/services/address-book';
 import { storePushes } from '../carrier/services/store-pushes';
-import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
+import {
+  endSignedIn,
+  resultsFolder,
+  startSignedIn,
+  waitFor,
+  withoutGesture,
+  type RunningHost,
+} from './host-harness';
 import { inPopout, ONLINE_WINDOW, openGroupPanel, POPOUT_FIELD, sendFromPopout } from './chat-window-steps';
 
 /*
@@ -238,10 +245,29 @@ describe('a photo for the group asked for without a camera', () => {
 });
 
 describe('the send-failed popup of the window', () => {
-  it(
-    'opens the help page the launched environment names on “Learn more”',
-    () =>
-      inWindow('en', async (window) => {
+  const FAQ = () => `${new URL(carrier.url).origin}/pages/faq/`;
+  const lines = (fragment: string) =>
+    host
+      .plainLog()
+      .split('\n')
+      .filter((line) => line.includes(fragment));
+  const opened = () => lines(`external.openExternal {"url":"${FAQ()}"`).length;
+  const refusedLinks = () => lines("open-external-link refused without a user's click").length;
+  /** The browser forgets a click after a few seconds: the steps that opened the window clicked. */
+  const clickForgotten = (page: Page) =>
+    waitFor(
+      async () =>
+        (await withoutGesture(page, 'navigator.userActivation.isActive')) === false ? true : undefined,
+      20_000,
+    );
+
+  it.each([
+    ['en', 'Learn more'],
+    ['ja', '詳しく見る'],
+  ] as const)(
+    'has the host open the help page the launched environment names on “Learn more” (%s)',
+    (language, label) =>
+      inWindow(language, async (window) => {
         // Her presence off: the text needs the phone, which is not nearby.
         const presence = addressBookState(carrier).presence.get(HANAKO_NUMBER)!;
         const status = presence.status;
@@ -250,27 +276,34 @@ describe('the send-failed popup of the window', () => {
           await sendFromPopout(window, 'Through the phone, learn more');
           const popup = window.locator('.chat__popup');
           await popup.waitFor({ timeout: 40_000 });
-          // The main window hands the address to the host, which opens it on the user's click.
-          const asked = () =>
-            host
-              .plainLog()
-              .split('\n')
-              .filter(
-                (line) => line.includes('open-external-link') || line.includes('external.openExternal'),
-              );
-          const before = asked().length;
-          await popup.locator('.chat__popup-cancel', { hasText: 'Learn more' }).click();
-          const line = await waitFor(
-            () =>
-              asked()
-                .slice(before)
-                .find((entry) => entry.includes('/faq')),
-            10_000,
-          );
-          expect(line).toContain(`${new URL(carrier.url).origin}/pages/faq/`);
+          await window.screenshot({ path: `${results}phone-check-${language}.png` });
+          await clickForgotten(main);
+          const [before, refusedBefore] = [opened(), refusedLinks()];
+          // The main window, not clicked, sends the address on: the click in this window counts.
+          await popup.locator('.chat__popup-cancel', { hasText: label }).click();
+          await waitFor(() => (opened() > before ? true : undefined), 10_000);
+          expect(refusedLinks()).toBe(refusedBefore);
         } finally {
           presence.status = status;
         }
+      }),
+    90_000,
+  );
+
+  it(
+    'opens nothing for the same address asked for by the window without a click',
+    () =>
+      inWindow('en', async (window) => {
+        await Promise.all([clickForgotten(window), clickForgotten(main)]);
+        const before = opened();
+        const notHanded = () => lines("Not opened outside without a user's click").length;
+        const [notHandedBefore, refusedBefore] = [notHanded(), refusedLinks()];
+        await withoutGesture(window, `window.open(${JSON.stringify(FAQ())}, '_blank', 'noopener')`);
+        await waitFor(() => (notHanded() > notHandedBefore ? true : undefined), 10_000);
+        // Nor does the main page's request for it count a click that never was.
+        await withoutGesture(main, `window.hostIpc.send('open-external-link', ${JSON.stringify(FAQ())})`);
+        await waitFor(() => (refusedLinks() > refusedBefore ? true : undefined), 10_000);
+        expect(opened()).toBe(before);
       }),
     90_000,
   );

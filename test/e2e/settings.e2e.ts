@@ -69,8 +69,11 @@ async function refusedInHostBox(page: Page, act: () => Promise<void>, text: stri
     await shown.waitForSelector('button[data-response="0"]');
     expect(await shown.textContent('body')).toContain(text);
     await shown.screenshot({ path: `${results}page-alert-en.png` });
+    // The host closes the box as soon as it is answered, often before the click itself returns:
+    // a wait begun after the click would miss the close.
+    const closed = shown.waitForEvent('close');
     await shown.click('button[data-response="0"]').catch(() => undefined);
-    await shown.waitForEvent('close');
+    await closed;
     await acting;
   } finally {
     page.off('dialog', leaveToHost);

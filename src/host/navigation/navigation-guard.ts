@@ -14,6 +14,17 @@ export interface NavigationSettings {
   termsUrl: string;
 }
 
+/** As long as the browser counts a click as just made: a click forwarded is good for no longer. */
+export const FORWARDED_CLICK_MS = 5_000;
+/** Clicks waiting on the main page's request; a page clicking on and on keeps only the newest. */
+const MAX_FORWARDED_CLICKS = 10;
+
+interface ForwardedClick {
+  window: ShellWindow;
+  address: string;
+  at: number;
+}
+
 export interface NavigationDeps {
   shell: DesktopShell;
   log: HostLogger;
@@ -33,6 +44,7 @@ export class NavigationGuard {
   readonly scheme: SchemeAddresses;
   private stopRequestErrors: (() => void) | undefined;
   private requestErrorId = 0;
+  private forwardedClicks: ForwardedClick[] = [];
 
   constructor(private readonly deps: NavigationDeps) {
     this.scheme = new SchemeAddresses({ sendToMain: (channel, record) => deps.sendToMain(channel, record) });
@@ -95,16 +107,41 @@ export class NavigationGuard {
   }
 
   /**
-   * Only on a user's click or key press in the window that asks: the browser's own record of it,
-   * read by the host, since a page's word that it was clicked proves nothing.
+   * A window that cannot open addresses itself (a conversation window) asked for `address` on a
+   * click the browser reported; the main page sends it on, and that click stands for its request.
+   */
+  clickForwarded(window: ShellWindow, address: string): void {
+    const now = Date.now();
+    this.forwardedClicks = this.forwardedClicks
+      .filter((click) => now - click.at < FORWARDED_CLICK_MS)
+      .slice(1 - MAX_FORWARDED_CLICKS);
+    this.forwardedClicks.push({ window, address, at: now });
+  }
+
+  /**
+   * Only on a user's click or key press in the window that asks, or in the conversation window
+   * whose request it sends on: the browser's own record of it, read by the host, since a page's
+   * word that it was clicked proves nothing.
    */
   private async openExternalLink(window: ShellWindow, address: unknown): Promise<void> {
     const { log, shell, settings } = this.deps;
     if (!isOutsideAddress(address, settings.appOrigin))
       return log.write(`open-external-link refused: ${String(address)}`);
-    if (!(await window.hasUserActivation()))
+    if (!this.takeForwardedClick(address) && !(await window.hasUserActivation()))
       return log.write(`open-external-link refused without a user's click: ${addressForLog(address)}`);
     void shell.external.openExternal(address);
+  }
+
+  /** A recent forwarded click for this very address, from a window still open; each counts once. */
+  private takeForwardedClick(address: string): boolean {
+    const now = Date.now();
+    const index = this.forwardedClicks.findIndex(
+      (click) =>
+        click.address === address && now - click.at < FORWARDED_CLICK_MS && !click.window.isDestroyed(),
+    );
+    if (index < 0) return false;
+    this.forwardedClicks.splice(index, 1);
+    return true;
   }
 
   setRequestOrigin(payload: unknown): void {

@@ -51,6 +51,8 @@ export interface ChatWindowDeps {
   bleState: () => string | undefined;
   /** The page's stored "language", read after each opening for the menus. */
   readLanguage?: (window: ShellWindow) => Promise<string | undefined>;
+  /** The window's click on an outside address: the main page's request to open it counts it. */
+  clickForwarded?: (window: ShellWindow, address: string) => void;
 }
 
 /** The instance hash as the main window receives it: one member per window, keyed as the pages know it. */
@@ -358,11 +360,15 @@ export class ChatPopoutWindowManager {
     });
     // Replaces the general guard's rule: the main window opens addresses from a conversation, and
     // only those the guard itself would open (a user's click, an outside scheme); the main page
-    // sends them on without asking again.
+    // sends them on, and the host counts this window's click for that request.
     window.setWindowOpenHandler(({ url, userGesture }) => {
+      const main = this.liveMain();
       if (!userGesture) log(`Not opened outside without a user's click: ${addressForLog(url)}`);
       else if (!isOutsideAddress(url, this.deps.appOrigin)) log(`Not opened outside: ${addressForLog(url)}`);
-      else this.liveMain()?.send('new-window-from-pop-out', url);
+      else if (main) {
+        this.deps.clickForwarded?.(window, url);
+        main.send('new-window-from-pop-out', url);
+      }
       return 'deny';
     });
     window.events.on('context-menu', (params) => {

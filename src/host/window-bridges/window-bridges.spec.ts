@@ -243,6 +243,35 @@ describe('the conversation windows', () => {
     expect(messages(fixture.main, 'new-window-from-pop-out')).toEqual(handed ? [url] : []);
   });
 
+  const HELP = 'https://example.jp/faq/';
+  it.each([
+    ['the address clicked in the window', true, HELP, 0, false, [HELP]],
+    ['an address nobody clicked', false, HELP, 0, false, []],
+    ['another address than the clicked one', true, 'https://example.jp/other', 0, false, []],
+    ['the clicked address once the click is stale', true, HELP, 5_000, false, []],
+    ['the clicked address after its window closed', true, HELP, 0, true, []],
+  ] as const)(
+    'opens, on the main page’s request for %s, only a fresh click’s own address, once',
+    async (_name, click, asked, later, closed, expected) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      fixture = await MemoryHost.start();
+      open('folder-a', 'conv-a');
+      await flush();
+      const chat = windowsOf('chat')[0]!;
+      // The main page was not clicked: only the conversation window's click may count.
+      fixture.main.userActive = false;
+      chat.pageOpensWindow(HELP, click);
+      vi.advanceTimersByTime(later);
+      if (closed) chat.close();
+      fixture.main.page.hostIpc.send('open-external-link', asked);
+      fixture.main.page.hostIpc.send('open-external-link', asked);
+      const opened = () => fixture.shell.requested('external.openExternal').map(({ detail }) => detail);
+      await vi.waitFor(() => expect(fixture.logged('open-external-link refused without a user')).toBe(true));
+      // Each click counts once: the second request of the same address is refused.
+      expect(opened()).toEqual(expected);
+    },
+  );
+
   it('relays each channel by its rule', async () => {
     fixture = await MemoryHost.start();
     open('folder-a', 'conv-a');

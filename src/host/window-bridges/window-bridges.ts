@@ -50,6 +50,8 @@ export interface WindowBridgeOptions {
   mainWindow: () => ShellWindow | undefined;
   /** The Bluetooth adapter's last reported state. */
   bleState?: () => string | undefined;
+  /** A conversation window's click on an outside address, which the main page sends on. */
+  clickForwarded?: (window: ShellWindow, address: string) => void;
 }
 
 /**
@@ -79,6 +81,7 @@ export function createWindowBridges(
     mainWindow: options.mainWindow,
     log: chatLog.write,
     bleState: options.bleState ?? (() => undefined),
+    clickForwarded: options.clickForwarded,
     readLanguage: (window) =>
       window
         .executeScript<string | null>('localStorage.getItem("language")')
