@@ -29,19 +29,21 @@ import type { ForwardSelection } from '../page-message-actions';
 import {
   SHARE_TARGET_LIMIT,
   adminCandidateRows,
+  contactCandidates,
   contactName,
-  contactRows,
+  conversationCandidates,
   conversationName,
   conversationPreview,
-  conversationRows,
   groupPickLimit,
   isForwardMode,
   isLimitedMode,
   numberKeysOf,
   participantName,
+  searchRows,
   shownNumber,
   type CallTargetSelection,
   type RowSource,
+  type SearchableRow,
 } from './selection-rows';
 import { numberTitleKeys, normalizeCustomName } from '@ui/kit/pipes/name-transforms';
 
@@ -289,11 +291,17 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
     return this.rows().admins;
   }
 
+  private candidatesFor: unknown[] = [];
+  private candidates:
+    { conversations: SearchableRow<Conversation>[]; contacts: SearchableRow<IContact>[] } | undefined;
   private rowsFor: unknown[] = [];
   private rowCache:
     { conversations: Conversation[]; contacts: IContact[]; admins: IParticipant[] } | undefined;
 
-  /** The rows are built again only when an input or the search changed, not on every redraw. */
+  /**
+   * The rows are built again only when an input or the search changed, not on every redraw; what
+   * does not hang on the search (the mode's rules, the folded texts) only when an input changed.
+   */
   private rows(): { conversations: Conversation[]; contacts: IContact[]; admins: IParticipant[] } {
     const inputs = [
       this.popupTypeProp,
@@ -303,15 +311,22 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
       this.contactListProp,
       this.selectedConversationProp,
       this.contactMapProp,
-      this.search,
       this.groupContactProp,
     ];
-    if (this.rowCache && inputs.every((value, at) => value === this.rowsFor[at])) return this.rowCache;
+    const same = (values: unknown[], known: unknown[]) => values.every((value, at) => value === known[at]);
+    if (this.rowCache && same([...inputs, this.search], this.rowsFor)) return this.rowCache;
     const source = this.source;
-    this.rowsFor = inputs;
+    if (!this.candidates || !same(inputs, this.candidatesFor)) {
+      this.candidatesFor = inputs;
+      this.candidates = {
+        conversations: conversationCandidates(source),
+        contacts: contactCandidates(source),
+      };
+    }
+    this.rowsFor = [...inputs, this.search];
     this.rowCache = {
-      conversations: conversationRows(source),
-      contacts: contactRows(source),
+      conversations: searchRows(this.candidates.conversations, this.search),
+      contacts: searchRows(this.candidates.contacts, this.search),
       admins: adminCandidateRows(source),
     };
     return this.rowCache;
