@@ -1,4 +1,5 @@
 import {
+  type AfterViewInit,
   Component,
   ElementRef,
   EventEmitter,
@@ -24,6 +25,8 @@ import {
   SelectionListAvatarComponent,
 } from '@ui/kit';
 import { oneToOneToParticipantContact } from '@ui/kit/pipes/contact-check-transforms';
+import { ChatListWindow } from '../../list/chat-list-virtual';
+import { TvrnMeasuredRowDirective } from '../../list/measured-row.directive';
 import type { GroupParticipantPick } from '../page-groups';
 import type { ForwardSelection } from '../page-message-actions';
 import {
@@ -57,6 +60,18 @@ interface SelectionChip {
   contact?: IContact;
 }
 
+/** One drawn line of the picker: a section's heading, a conversation or a contact. */
+type PickerRow =
+  | { kind: 'heading'; key: string; label: string }
+  | { kind: 'conversation'; key: string; conversation: Conversation }
+  | { kind: 'contact'; key: string; contact: IContact };
+
+/** Heights before a line is measured: a heading, and a row with its 40 px picture. */
+const HEADING_PX = 34;
+const ROW_PX = 56;
+/** The rows' box at the picker's tallest, for the lines drawn before the box is measured. */
+const ROWS_BOX_PX = 640;
+
 /** The action button's text for each action label; the send-contacts button follows the mode. */
 const BUTTON_TEXT: Record<string, string> = {
   'CHAT.FORWARD': 'CHAT.FORWARD',
@@ -80,11 +95,18 @@ const PURPOSE_BUTTON_TEXT: Record<string, string> = {
  */
 @Component({
   selector: 'tvrn-selection-popup',
-  imports: [TranslatePipe, IconsModule, DirectivesModule, PipesModule, SelectionListAvatarComponent],
+  imports: [
+    TranslatePipe,
+    IconsModule,
+    DirectivesModule,
+    PipesModule,
+    SelectionListAvatarComponent,
+    TvrnMeasuredRowDirective,
+  ],
   templateUrl: './tvrn-selection-popup.component.html',
   styleUrl: './tvrn-selection-popup.component.scss',
 })
-export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
+export class TvrnSelectionPopupComponent implements OnChanges, AfterViewInit, OnDestroy {
   // Taken at creation: the control that opened the picker takes the keyboard back when it goes.
   private readonly returnFocus = focusReturner();
   /** Read when the picker is made: the sign-in stores the phone's system. */
@@ -146,6 +168,21 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
   /** People are being added to a group: one request, until the page removes the picker. */
   showAddSpinner = false;
   @ViewChild('strip') private strip?: ElementRef<HTMLElement>;
+  @ViewChild('rowsViewport') private viewport?: ElementRef<HTMLElement>;
+  /**
+   * The lines in view of the conversations and contacts (the first few until the list's box is
+   * watched); the admin pick lists its few members whole. Made inside the view's change tracking,
+   * so a scroll or a measured line redraws the picker.
+   */
+  protected readonly window = new ChatListWindow(
+    () => this.viewport?.nativeElement ?? null,
+    (index) => this.flatRows[index]?.key ?? `row-${index}`,
+    () => undefined,
+    (index) => (this.flatRows[index]?.kind === 'heading' ? HEADING_PX : ROW_PX),
+    ROWS_BOX_PX,
+  );
+  private attachedTo: HTMLElement | undefined;
+  private viewReady = false;
   protected readonly conversationKey = (c: Partial<Conversation>): string => c.conversationId ?? '';
   protected readonly contactKey = (c: IContact): string => c.contactId ?? shownNumber(c);
   protected readonly contactName = contactName;
@@ -166,7 +203,59 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
     return this.isVersionUpdateOpen ? -1 : 1;
   }
 
+  ngAfterViewInit(): void {
+    // Watching the list's box waits for this turn's drawing to end: it redraws the lines in view.
+    queueMicrotask(() => {
+      this.viewReady = true;
+      this.syncRows();
+    });
+  }
+
+  /** Tells the window how many lines there are now; called wherever an input or the search changed. */
+  private syncRows(): void {
+    this.window.setCount(this.flatRows.length);
+    const viewport = this.viewport?.nativeElement;
+    if (this.viewReady && viewport && viewport !== this.attachedTo) {
+      this.attachedTo = viewport;
+      this.window.attach();
+    }
+  }
+
+  private flatFor: unknown;
+  private flat: PickerRow[] = [];
+
+  /** The conversations and then the contacts, each under its heading, as lines of one list. */
+  protected get flatRows(): PickerRow[] {
+    const rows = this.rows();
+    if (rows === this.flatFor) return this.flat;
+    const lines: PickerRow[] = [];
+    const keys = new Set<string>();
+    // Keys name the same record from one search to the next, so a measured height stays with it.
+    const key = (base: string) => {
+      let unique = base;
+      for (let n = 1; keys.has(unique); n++) unique = `${base}#${n}`;
+      keys.add(unique);
+      return unique;
+    };
+    if (rows.conversations.length)
+      lines.push({ kind: 'heading', key: 'heading:messages', label: 'CHAT.MESSAGES' });
+    for (const conversation of rows.conversations)
+      lines.push({
+        kind: 'conversation',
+        key: key(`conversation:${this.conversationKey(conversation)}`),
+        conversation,
+      });
+    if (rows.contacts.length)
+      lines.push({ kind: 'heading', key: 'heading:contacts', label: 'NAVIGATION.CONTACTS' });
+    for (const contact of rows.contacts)
+      lines.push({ kind: 'contact', key: key(`contact:${this.contactKey(contact)}`), contact });
+    this.flatFor = rows;
+    this.flat = lines;
+    return lines;
+  }
+
   ngOnDestroy(): void {
+    this.window.detach();
     this.returnFocus();
     SessionStore.Instance.getVersionUpdatePopupOpen().unsubscribe(
       'TvrnSelectionPopup::getVersionUpdatePopupOpen',
@@ -193,6 +282,7 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
       this.showAddSpinner = false;
       this.addCounterpart();
     }
+    this.syncRows();
   }
 
   /** Adding people to a one-to-one chat keeps its counterpart in the new group: chosen, not removable. */
@@ -443,6 +533,7 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
 
   onSearch(text: string): void {
     this.search = text;
+    this.syncRows();
   }
 
   toggleConversation(conversation: Conversation, on: boolean, box?: HTMLInputElement): void {
