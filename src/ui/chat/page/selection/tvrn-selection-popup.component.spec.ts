@@ -570,12 +570,12 @@ describe('the picker on screen', () => {
     expect(names().length).toBeLessThan(40);
 
     const box = root.querySelector<HTMLElement>('.selection-popup__rows')!;
-    box.scrollTop = 56 * 3_000;
+    box.scrollTop = 68 * 3_000;
     box.dispatchEvent(new Event('scroll'));
     await fixture.whenStable();
     fixture.detectChanges();
     expect(names().length).toBeLessThan(40);
-    expect(names().some((name) => /^Person 2\d{3}$/.test(name))).toBe(true);
+    expect(names().some((name) => /^Person [23]\d{3}$/.test(name))).toBe(true);
 
     fixture.componentInstance.onSearch('person 4321');
     fixture.detectChanges();

@@ -1,5 +1,5 @@
 import {
-  type AfterViewInit,
+  type AfterViewChecked,
   Component,
   ElementRef,
   EventEmitter,
@@ -68,7 +68,17 @@ type PickerRow =
 
 /** Heights before a line is measured: a heading, and a row with its 40 px picture. */
 const HEADING_PX = 34;
-const ROW_PX = 56;
+const ROW_PX = 68;
+
+/**
+ * The chat list's window, measuring only lines that are laid out: a line drawn where nothing is
+ * laid out keeps its estimate rather than a height of nothing.
+ */
+class PickerWindow extends ChatListWindow {
+  override measure(element: Element | null): void {
+    if (element instanceof HTMLElement && element.offsetHeight > 0) super.measure(element);
+  }
+}
 /** The rows' box at the picker's tallest, for the lines drawn before the box is measured. */
 const ROWS_BOX_PX = 640;
 
@@ -106,7 +116,7 @@ const PURPOSE_BUTTON_TEXT: Record<string, string> = {
   templateUrl: './tvrn-selection-popup.component.html',
   styleUrl: './tvrn-selection-popup.component.scss',
 })
-export class TvrnSelectionPopupComponent implements OnChanges, AfterViewInit, OnDestroy {
+export class TvrnSelectionPopupComponent implements OnChanges, AfterViewChecked, OnDestroy {
   // Taken at creation: the control that opened the picker takes the keyboard back when it goes.
   private readonly returnFocus = focusReturner();
   /** Read when the picker is made: the sign-in stores the phone's system. */
@@ -174,15 +184,15 @@ export class TvrnSelectionPopupComponent implements OnChanges, AfterViewInit, On
    * watched); the admin pick lists its few members whole. Made inside the view's change tracking,
    * so a scroll or a measured line redraws the picker.
    */
-  protected readonly window = new ChatListWindow(
-    () => this.viewport?.nativeElement ?? null,
+  protected readonly window: ChatListWindow = new PickerWindow(
+    // Handed over only once watched: the window would otherwise take the box up at any new count.
+    () => (this.watching ? (this.viewport?.nativeElement ?? null) : null),
     (index) => this.flatRows[index]?.key ?? `row-${index}`,
     () => undefined,
     (index) => (this.flatRows[index]?.kind === 'heading' ? HEADING_PX : ROW_PX),
     ROWS_BOX_PX,
   );
-  private attachedTo: HTMLElement | undefined;
-  private viewReady = false;
+  private watching = false;
   protected readonly conversationKey = (c: Partial<Conversation>): string => c.conversationId ?? '';
   protected readonly contactKey = (c: IContact): string => c.contactId ?? shownNumber(c);
   protected readonly contactName = contactName;
@@ -203,22 +213,24 @@ export class TvrnSelectionPopupComponent implements OnChanges, AfterViewInit, On
     return this.isVersionUpdateOpen ? -1 : 1;
   }
 
-  ngAfterViewInit(): void {
-    // Watching the list's box waits for this turn's drawing to end: it redraws the lines in view.
+  /**
+   * The window watches the list's box once the box is laid out: until then (or for ever, where
+   * nothing is laid out) it keeps the first screenful drawn. Watching waits for this turn's
+   * drawing to end, as it redraws the lines in view.
+   */
+  ngAfterViewChecked(): void {
+    const viewport = this.viewport?.nativeElement;
+    if (this.watching || !viewport || viewport.clientHeight === 0) return;
+    this.watching = true;
     queueMicrotask(() => {
-      this.viewReady = true;
       this.syncRows();
+      this.window.attach();
     });
   }
 
   /** Tells the window how many lines there are now; called wherever an input or the search changed. */
   private syncRows(): void {
     this.window.setCount(this.flatRows.length);
-    const viewport = this.viewport?.nativeElement;
-    if (this.viewReady && viewport && viewport !== this.attachedTo) {
-      this.attachedTo = viewport;
-      this.window.attach();
-    }
   }
 
   private flatFor: unknown;
