@@ -32,6 +32,7 @@ export class PopoutComposerActions implements ComposerChatActions {
   }
 
   draftNonSentTxtMessage = IDLE_COMPOSER_ACTIONS.draftNonSentTxtMessage;
+  keepDraftDurably = IDLE_COMPOSER_ACTIONS.keepDraftDurably;
   addEditReplyDetailsInLocalStorage = IDLE_COMPOSER_ACTIONS.addEditReplyDetailsInLocalStorage;
   saveDraftImage = IDLE_COMPOSER_ACTIONS.saveDraftImage;
   forwardMessage = IDLE_COMPOSER_ACTIONS.forwardMessage;

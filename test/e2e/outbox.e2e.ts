@@ -1,0 +1,132 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Carrier } from '../carrier';
+import { chatState } from '../carrier/services/chat-state';
+import { COMPOSER_FIELD, listedMessages, sendText } from './board-steps';
+import { endSignedIn, firstSyncDone, RunningHost, screenshots, startSignedIn, waitFor } from './host-harness';
+
+const ROW = 'tvrn-chat li.conversation-row';
+const HANAKO = '+819011112222';
+const TARO = '+819022223333';
+const rowOf = (peer: string) => `${ROW}[data-peer="${peer}"]`;
+const RETRY = 'button.resend.show:not(.not-delivered)';
+const TEXTS = 30;
+
+/** The drafts the page has stored durably, as the page's own database holds them. */
+function storedDrafts(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('VelloOutbox');
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('drafts')) return resolve([]);
+          const all = db.transaction('drafts', 'readonly').objectStore('drafts').getAll();
+          all.onsuccess = () => resolve((all.result as { text: string }[]).map((draft) => draft.text));
+          all.onerror = () => resolve([]);
+        };
+      }),
+  );
+}
+
+/*
+ * The host is killed (SIGKILL: no quit handling, no snapshot on close) while the texts the user
+ * typed are still on their way out and a draft sits in another conversation's composer. After the
+ * restart every text is in its conversation once, sent or "Failed" with its Retry, none is in the
+ * store twice, and the draft is back in its composer.
+ */
+describe('a host killed while texts are on their way out', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+  const shot = screenshots('outbox');
+  const stored = (text: string) =>
+    chatState(carrier).sent.filter((sent) => JSON.stringify(sent.body).includes(text)).length;
+  const open = async (peer: string) => {
+    await page.click(rowOf(peer));
+    await page.waitForSelector(`${rowOf(peer)}.active`, { timeout: 30_000 });
+    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
+  };
+  /** Each text's statuses in the record, once every text is there. */
+  const recordOf = (texts: string[]) =>
+    waitFor(
+      async () => {
+        const messages = await listedMessages(page);
+        const held = texts.map((text) =>
+          messages.filter((message) => message.textContent === text).map((message) => message.status),
+        );
+        return held.every((statuses) => statuses.length > 0) ? held : undefined;
+      },
+      60_000,
+      250,
+    );
+
+  beforeAll(async () => {
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ row: ROW, socket: true }));
+  });
+
+  afterAll(async () => {
+    await endSignedIn({ carrier, host, dataDir });
+  });
+
+  it('loses none, doubles none, and gives the draft back', async () => {
+    // Each text takes half a second at the gateway, so most still wait when the host goes.
+    carrier.faults.add({ path: '/chat/v1/*', method: 'POST', bodyIncludes: 'chatMessage', delayMs: 500 });
+    const draft = `A draft left in the composer ${Date.now()}`;
+    await open(TARO);
+    await page.click(COMPOSER_FIELD);
+    await page.keyboard.type(draft);
+    await waitFor(async () => ((await storedDrafts(page)).includes(draft) ? true : undefined), 10_000);
+
+    await open(HANAKO);
+    const texts = Array.from({ length: TEXTS }, (_, at) => `Kill mid-send #${at} ${Date.now()}`);
+    for (const text of texts) await sendText(page, text);
+    await shot(page, 'sending-before-the-kill');
+    const sentBeforeKill = texts.filter((text) => stored(text) > 0).length;
+    expect(sentBeforeKill, 'some texts still on their way').toBeLessThan(TEXTS);
+    await page.evaluate(() => localStorage.setItem('language', 'ja'));
+    await host!.kill();
+    carrier.faults.clear();
+
+    host = await RunningHost.launch(dataDir, carrier.url);
+    page = await host.windowPage('main');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForSelector(ROW, { timeout: 60_000 });
+    await firstSyncDone(page);
+
+    // Every text is in the record once: sent when the store has it, else failed with its Retry.
+    const statuses = await recordOf(texts);
+    texts.forEach((text, at) => {
+      expect(statuses[at], text).toHaveLength(1);
+      expect(stored(text), text).toBeLessThanOrEqual(1);
+      if (stored(text) === 0) expect(statuses[at], text).toEqual(['Failed']);
+    });
+    const failed = texts.filter((_, at) => statuses[at]![0] === 'Failed');
+    expect(failed.length).toBeGreaterThan(0);
+
+    await open(TARO);
+    await waitFor(
+      async () => ((await page.locator(COMPOSER_FIELD).textContent())?.includes(draft) ? true : undefined),
+      10_000,
+    );
+    await open(HANAKO);
+    await shot(page, 'failed-after-the-restart');
+
+    // Each Retry sends its text once; the rest were sent before and stay so.
+    for (const text of failed) {
+      const retry = page.locator('tvrn-chat-board-bubble', { hasText: text }).locator(RETRY);
+      await retry.scrollIntoViewIfNeeded();
+      await retry.click();
+      await waitFor(() => (stored(text) === 1 ? true : undefined), 30_000);
+    }
+    const after = await recordOf(texts);
+    texts.forEach((text, at) => {
+      expect(after[at], text).toHaveLength(1);
+      expect(after[at], text).not.toContain('Failed');
+      expect(stored(text), text).toBe(1);
+    });
+    await shot(page, 'all-sent-after-retry');
+  }, 300_000);
+});
