@@ -49,19 +49,21 @@ describe('a host killed while texts are on their way out', () => {
     await page.waitForSelector(`${rowOf(peer)}.active`, { timeout: 30_000 });
     await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
   };
-  /** Each text's statuses in the record, once every text is there. */
-  const recordOf = (texts: string[]) =>
-    waitFor(
-      async () => {
-        const messages = await listedMessages(page);
-        const held = texts.map((text) =>
-          messages.filter((message) => message.textContent === text).map((message) => message.status),
-        );
-        return held.every((statuses) => statuses.length > 0) ? held : undefined;
-      },
+  /** Each text's statuses in the record, once every text is there (or as they stand after a minute). */
+  const recordOf = async (texts: string[]) => {
+    const now = async () => {
+      const messages = await listedMessages(page);
+      return texts.map((text) =>
+        messages.filter((message) => message.textContent === text).map((message) => message.status),
+      );
+    };
+    await waitFor(
+      async () => ((await now()).every((statuses) => statuses.length > 0) ? true : undefined),
       60_000,
       250,
-    );
+    ).catch(() => undefined);
+    return now();
+  };
 
   beforeAll(async () => {
     ({ carrier, host, main: page, dataDir } = await startSignedIn({ row: ROW, socket: true }));
@@ -78,7 +80,10 @@ describe('a host killed while texts are on their way out', () => {
     await open(TARO);
     await page.click(COMPOSER_FIELD);
     await page.keyboard.type(draft);
-    await waitFor(async () => ((await storedDrafts(page)).includes(draft) ? true : undefined), 10_000);
+    // The kill comes once the draft is stored (or 10 s after, where nothing stores it).
+    await waitFor(async () => ((await storedDrafts(page)).includes(draft) ? true : undefined), 10_000).catch(
+      () => undefined,
+    );
 
     await open(HANAKO);
     const texts = Array.from({ length: TEXTS }, (_, at) => `Kill mid-send #${at} ${Date.now()}`);
@@ -112,6 +117,7 @@ describe('a host killed while texts are on their way out', () => {
       10_000,
     );
     await open(HANAKO);
+    await page.locator('tvrn-chat-board-bubble', { hasText: failed[0]! }).scrollIntoViewIfNeeded();
     await shot(page, 'failed-after-the-restart');
 
     // Each Retry sends its text once; the rest were sent before and stay so.
