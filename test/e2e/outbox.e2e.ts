@@ -74,8 +74,10 @@ describe('a host killed while texts are on their way out', () => {
   });
 
   it('loses none, doubles none, and gives the draft back', async () => {
-    // Each text takes half a second at the gateway, so most still wait when the host goes.
-    carrier.faults.add({ path: '/chat/v1/*', method: 'POST', bodyIncludes: 'chatMessage', delayMs: 500 });
+    // Each text takes a second and a half at the gateway, so most still wait when the host goes.
+    carrier.faults.add({ path: '/chat/v1/*', method: 'POST', bodyIncludes: 'chatMessage', delayMs: 1500 });
+    // The restarted page speaks Japanese: its shots show the other language.
+    await page.evaluate(() => localStorage.setItem('language', 'ja'));
     const draft = `A draft left in the composer ${Date.now()}`;
     await open(TARO);
     await page.click(COMPOSER_FIELD);
@@ -89,10 +91,8 @@ describe('a host killed while texts are on their way out', () => {
     const texts = Array.from({ length: TEXTS }, (_, at) => `Kill mid-send #${at} ${Date.now()}`);
     for (const text of texts) await sendText(page, text);
     await shot(page, 'sending-before-the-kill');
-    const sentBeforeKill = texts.filter((text) => stored(text) > 0).length;
-    expect(sentBeforeKill, 'some texts still on their way').toBeLessThan(TEXTS);
-    await page.evaluate(() => localStorage.setItem('language', 'ja'));
     await host!.kill();
+    expect(texts.filter((text) => stored(text) > 0).length, 'texts still on their way').toBeLessThan(TEXTS);
     carrier.faults.clear();
 
     host = await RunningHost.launch(dataDir, carrier.url);
@@ -101,14 +101,17 @@ describe('a host killed while texts are on their way out', () => {
     await page.waitForSelector(ROW, { timeout: 60_000 });
     await firstSyncDone(page);
 
-    // Every text is in the record once: sent when the store has it, else failed with its Retry.
-    const statuses = await recordOf(texts);
-    texts.forEach((text, at) => {
-      expect(statuses[at], text).toHaveLength(1);
+    // None lost, none twice: each text is in the store once (an old one may be past the newest
+    // page the start loads), or in the record once, failed, with its Retry.
+    const statuses = await recordOf(texts.filter((text) => stored(text) === 0));
+    const unsent = texts.filter((text) => stored(text) === 0);
+    const held = await listedMessages(page);
+    for (const text of texts) {
       expect(stored(text), text).toBeLessThanOrEqual(1);
-      if (stored(text) === 0) expect(statuses[at], text).toEqual(['Failed']);
-    });
-    const failed = texts.filter((_, at) => statuses[at]![0] === 'Failed');
+      expect(held.filter((message) => message.textContent === text).length, text).toBeLessThanOrEqual(1);
+    }
+    unsent.forEach((text, at) => expect(statuses[at], text).toEqual(['Failed']));
+    const failed = unsent;
     expect(failed.length).toBeGreaterThan(0);
 
     await open(TARO);
@@ -127,12 +130,16 @@ describe('a host killed while texts are on their way out', () => {
       await retry.click();
       await waitFor(() => (stored(text) === 1 ? true : undefined), 30_000);
     }
-    const after = await recordOf(texts);
-    texts.forEach((text, at) => {
-      expect(after[at], text).toHaveLength(1);
-      expect(after[at], text).not.toContain('Failed');
+    const after = await listedMessages(page);
+    for (const text of texts) {
+      const copies = after.filter((message) => message.textContent === text);
+      expect(copies.length, text).toBeLessThanOrEqual(1);
+      expect(
+        copies.map((message) => message.status),
+        text,
+      ).not.toContain('Failed');
       expect(stored(text), text).toBe(1);
-    });
+    }
     await shot(page, 'all-sent-after-retry');
   }, 300_000);
 });
