@@ -28,6 +28,8 @@ const ROW = 'tvrn-chat li.conversation-row';
 interface Sample {
   minute: number;
   nodes: number;
+  /** Of them, the nodes in the page's documents; the rest are detached and still held. */
+  inPage: number;
   heapMb: number;
   rendererMb: number;
 }
@@ -52,12 +54,39 @@ async function rendererMb(browserSession: CDPSession): Promise<number> {
   return largest;
 }
 
-async function sample(page: Page, cdp: CDPSession, browserSession: CDPSession, minute: number): Promise<Sample> {
+async function sample(
+  page: Page,
+  cdp: CDPSession,
+  browserSession: CDPSession,
+  minute: number,
+): Promise<Sample> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  void page;
-  return { minute, nodes, heapMb: usedSize / 1_048_576, rendererMb: await rendererMb(browserSession) };
+  const inPage = await page.evaluate(() => {
+    const count = (root: Document) => {
+      const walker = root.createTreeWalker(root, NodeFilter.SHOW_ALL);
+      let nodes = 1;
+      while (walker.nextNode()) nodes++;
+      return nodes;
+    };
+    let nodes = count(document);
+    for (const frame of Array.from(document.querySelectorAll('iframe'))) {
+      try {
+        if (frame.contentDocument) nodes += count(frame.contentDocument);
+      } catch {
+        // Another origin's frame: its nodes are counted in its own process.
+      }
+    }
+    return nodes;
+  });
+  return {
+    minute,
+    nodes,
+    inPage,
+    heapMb: usedSize / 1_048_576,
+    rendererMb: await rendererMb(browserSession),
+  };
 }
 
 const carrier = await startCarrier();
@@ -99,7 +128,7 @@ try {
   const samples: Sample[] = [await sample(page, cdp, browserSession, 0)];
   const print = (s: Sample) =>
     console.log(
-      `minute ${String(s.minute).padStart(3)}: DOM nodes ${String(s.nodes).padStart(7)}, JS heap ${s.heapMb.toFixed(1)} MB, renderer ${s.rendererMb.toFixed(1)} MB (texts ${texts}, switches ${switches})`,
+      `minute ${String(s.minute).padStart(3)}: DOM nodes ${String(s.nodes).padStart(7)} (in the page ${s.inPage}, detached ${s.nodes - s.inPage}), JS heap ${s.heapMb.toFixed(1)} MB, renderer ${s.rendererMb.toFixed(1)} MB (texts ${texts}, switches ${switches})`,
     );
   print(samples[0]!);
   for (let minute = EVERY_MINUTES; minute <= MINUTES; minute += EVERY_MINUTES) {
@@ -114,7 +143,8 @@ try {
   const hours = (to.minute - from.minute) / 60 || 1;
   const rate = (a: number, b: number) => (b - a) / hours;
   console.log(
-    `growth per hour (minute ${from.minute} to ${to.minute}): DOM nodes ${rate(from.nodes, to.nodes).toFixed(0)} (floor ${FLOOR.nodesPerHour}), ` +
+    `growth per hour (minute ${from.minute} to ${to.minute}): DOM nodes ${rate(from.nodes, to.nodes).toFixed(0)}, ` +
+      `detached ${rate(from.nodes - from.inPage, to.nodes - to.inPage).toFixed(0)} (floor ${FLOOR.nodesPerHour}), ` +
       `JS heap ${rate(from.heapMb, to.heapMb).toFixed(1)} MB (floor ${FLOOR.heapMbPerHour}), ` +
       `renderer ${rate(from.rendererMb, to.rendererMb).toFixed(1)} MB (floor ${FLOOR.rendererMbPerHour})`,
   );
