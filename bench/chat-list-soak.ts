@@ -24,6 +24,22 @@ const SWITCH_MS = 6_000;
 /** Flat: what an hour may add at most once the page has settled. */
 const FLOOR = { nodesPerHour: 2_000, heapMbPerHour: 10, rendererMbPerHour: 30 };
 const ROW = 'tvrn-chat li.conversation-row';
+/** The nodes of the page's document and of its same-origin frames. */
+const IN_PAGE_NODES = `(() => {
+  const count = (root) => {
+    const walker = root.createTreeWalker(root, NodeFilter.SHOW_ALL);
+    let nodes = 1;
+    while (walker.nextNode()) nodes++;
+    return nodes;
+  };
+  let nodes = count(document);
+  for (const frame of document.querySelectorAll('iframe')) {
+    try {
+      if (frame.contentDocument) nodes += count(frame.contentDocument);
+    } catch {}
+  }
+  return nodes;
+})()`;
 
 interface Sample {
   minute: number;
@@ -63,23 +79,8 @@ async function sample(
   await cdp.send('HeapProfiler.collectGarbage');
   const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  const inPage = await page.evaluate(() => {
-    const count = (root: Document) => {
-      const walker = root.createTreeWalker(root, NodeFilter.SHOW_ALL);
-      let nodes = 1;
-      while (walker.nextNode()) nodes++;
-      return nodes;
-    };
-    let nodes = count(document);
-    for (const frame of Array.from(document.querySelectorAll('iframe'))) {
-      try {
-        if (frame.contentDocument) nodes += count(frame.contentDocument);
-      } catch {
-        // Another origin's frame: its nodes are counted in its own process.
-      }
-    }
-    return nodes;
-  });
+  // A text, not a function: the bundler's name helpers would not exist in the page.
+  const inPage = (await page.evaluate(IN_PAGE_NODES)) as number;
   return {
     minute,
     nodes,
