@@ -1,5 +1,4 @@
 import { LogKind } from '@core/enums/app-enums';
-import { hostPort } from '@core/environment/host-port';
 import { isCarrierPictureAddress } from '@core/helpers/device/gateway-addresses';
 import { getPresencePayload } from '@core/helpers/device/client-identity';
 import { getUserInfoBasedOnName } from '@core/helpers/contacts/contact-names';
@@ -252,13 +251,7 @@ export class SDKPresenceService {
   }
 
   createPresenceSource(): Promise<unknown> {
-    let stored: LineInformationList | undefined;
-    try {
-      stored = JSON.parse(hostPort.storage.getItem('lineInformation') ?? 'null') as LineInformationList;
-    } catch {
-      stored = undefined;
-    }
-    const tuid = getUserInfoBasedOnName(stored ?? this.lines, 'tuid');
+    const tuid = getUserInfoBasedOnName(this.lines, 'tuid');
     const owner = Array.isArray(tuid) ? String(tuid[0]) : `tel:+${this.ownNumber().replace(/^\+/, '')}`;
     const url = `${ApiUrls.getXgnBaseURL(this.hub.ConnectionConfig)}/presence/v1/${owner}/presenceSources`;
     return SDKHttpService.Instance.requestPromisePost(

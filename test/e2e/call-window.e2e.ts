@@ -194,7 +194,9 @@ describe('the call window', () => {
         'branchEnv',
         'deviceList',
         'isRCSContactNumber',
+        'lineKey',
         'osRelease',
+        'ownNumber',
         'profileIconBlob',
         'selfDisplayName',
         'status',
@@ -209,6 +211,9 @@ describe('the call window', () => {
     expect(activeCall.callDetails.isIncoming).toBe(true);
     expect(query.get('status')).toBe('Calling...');
     expect(JSON.parse(query.get('version')!)).not.toContain('"');
+    // The own number and its line key: the call window reads neither from storage.
+    expect(JSON.parse(query.get('ownNumber')!)).toMatch(/9012345678$/);
+    expect(JSON.parse(query.get('lineKey')!)).toMatch(/^lk-/);
 
     // The far end sends our own video back: that is the call's remote video.
     const peer = await until(() => vvoip.farEnd.peerFor(callId));

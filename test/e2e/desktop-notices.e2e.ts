@@ -306,14 +306,19 @@ describe('desktop notices of messages', () => {
   it('"Calls only" for the line: a text raises nothing, an incoming call still does', async () => {
     await inBackground(true);
     await page.evaluate(() => localStorage.setItem('language', 'en'));
-    // Stored under the line's number as the line information gives it, as the settings screen does.
+    // Stored for the line's number as the line information gives it, as the settings screen does.
     const line = String(gatewayState(carrier).lines[0]?.['msisdn'] ?? '');
     await page.evaluate(
       (msisdn) =>
-        localStorage.setItem(
-          'notificationConfigs',
-          JSON.stringify([{ msisdn, notification: 'callOnly', notificationAndSound: 'msgAndCall' }]),
-        ),
+        (
+          window as unknown as {
+            tvrnSession: { helper: { setNotificationConfigs(number: string, record: object): void } };
+          }
+        ).tvrnSession.helper.setNotificationConfigs(msisdn, {
+          msisdn,
+          notification: 'callOnly',
+          notificationAndSound: 'msgAndCall',
+        }),
       line,
     );
     try {

@@ -36,15 +36,18 @@ const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) 
 
 const bubble = (window: Page, id: string) => window.locator(`.chat__message[data-imdn="${id}"]`);
 
-/** Sets the line's video autoplay as the media settings store it. */
+/** Sets the line's video autoplay as the media settings store it (under the line's key). */
 const storeAutoplay = (on: boolean) =>
   main.evaluate((on) => {
-    const lines = JSON.parse(localStorage.getItem('lineInformation') ?? '{}') as {
-      lineInformation?: { msisdn?: string }[];
-    };
-    const msisdn = lines.lineInformation?.[0]?.msisdn ?? '';
-    localStorage.setItem('videoPlayConfigs', JSON.stringify([{ msisdn, videoPlayAuto: on }]));
+    const session = (window as unknown as { tvrnSession: TestSession }).tvrnSession;
+    const msisdn = session.store.LineInformationList?.lineInformation?.[0]?.msisdn ?? '';
+    session.helper.setVideoPlayConfigs(msisdn, { msisdn, videoPlayAuto: on });
   }, on);
+
+interface TestSession {
+  store: { LineInformationList?: { lineInformation?: { msisdn?: string }[] } };
+  helper: { setVideoPlayConfigs(number: string, record: { msisdn: string; videoPlayAuto: boolean }): void };
+}
 
 /** Pushes a video into Hanako's conversation and has the window fetch it once it shows. */
 async function receiveVideo(

@@ -45,6 +45,9 @@ export interface CallPopoutWindowPayload {
   deviceList: unknown;
   activeCall: { callDetails?: unknown; dialerState?: unknown };
   profileIconBlob: string;
+  /** The user's own number and the key its settings are filed under. */
+  ownNumber: string;
+  lineKey: string;
 }
 
 const heldSecondCall = (data: unknown): boolean =>

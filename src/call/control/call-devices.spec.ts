@@ -2,6 +2,7 @@ import { hostPort, resetHostPort } from '@core/environment/host-port';
 import { helperMirror, resetHelperMirrors } from '@core/store';
 import { CallType } from '@call/engine';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { learnLineKeys, lineKeyOf } from '@core/helpers/device/line-keys';
 import { CallDevices, type DeviceHost, type DeviceRecord } from './call-devices';
 import type { CallStatusEntry } from './call-service';
 import { CallViewState } from './call-view-state';
@@ -31,7 +32,8 @@ describe('call devices', () => {
   let host: { -readonly [K in keyof DeviceHost]: DeviceHost[K] };
   let devices: CallDevices;
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    await learnLineKeys(['+819000000001']);
     switched = [];
     sentToWindow = [];
     helperMirror.lineInformationList = { lineInformation: [{ msisdn: '+819000000001' }] } as never;
@@ -69,7 +71,7 @@ describe('call devices', () => {
     });
     expect(stored()).toEqual([
       {
-        msisdn: '+819000000001',
+        msisdn: lineKeyOf('+819000000001'),
         updatingMicVolume: 0.5,
         updatingSpeakerVolume: 0.5,
         selectedInputDevice: LISTED[0],
@@ -81,7 +83,7 @@ describe('call devices', () => {
 
   it('a stored microphone stays only while the same id and group are listed; missing levels are completed', async () => {
     const entry = (groupId: string) => [
-      { msisdn: '819000000001', selectedInputDevice: device('audioinput', 'mic-2', groupId) },
+      { msisdn: lineKeyOf('819000000001'), selectedInputDevice: device('audioinput', 'mic-2', groupId) },
     ];
     hostPort.storage.setItem('audioVideoControlConfigs', JSON.stringify(entry('g2')));
     await devices.populateAudioVideoConfig(true, false);

@@ -184,6 +184,8 @@ describe('the call window of an outgoing call', () => {
       'osRelease',
       'deviceList',
       'activeCall',
+      'ownNumber',
+      'lineKey',
       'profileIconBlob',
     ]);
     expect(data).toMatchObject({

@@ -3,6 +3,7 @@ import { LogKind } from '@core/enums/app-enums';
 import { hostPort } from '@core/environment/host-port';
 import { getProfilePicOfContactNumber } from '@core/helpers/contacts/contact-directory';
 import { getDisplayNameOfNumber } from '@core/helpers/contacts/contact-names';
+import { lineKeyOf } from '@core/helpers/device/line-keys';
 import { helperGetIdentify } from '@core/helpers/numbers/address-identity';
 import { helperMirror, SessionStore } from '@core/store';
 import { getBuiltInEnvironment } from '@transport/config/environment';
@@ -266,6 +267,8 @@ export class CallPopout {
           callDetails?.receiverName,
         ),
       },
+      ownNumber: ownNumber(),
+      lineKey: lineKeyOf(ownNumber()) ?? '',
       profileIconBlob: this.getProfilePicForPopoutWindow(
         helperGetIdentify(number),
         flags?.isVelloRCSCall === true,

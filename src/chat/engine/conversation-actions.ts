@@ -4,6 +4,7 @@ import {
   sdkFindConversationWithConversationId,
 } from '@core/helpers/conversations/conversation-lookups';
 import { helperAddressRules, sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
+import { withLineNumbers, withoutLineNumbers } from '@core/helpers/device/line-keys';
 import type { Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { LoggerService } from '@transport/logger/logger-service';
@@ -33,7 +34,7 @@ interface StoredDrafts<T> {
 function readDrafts<T>(key: string, valid: (entry: unknown) => entry is T): StoredDrafts<T> | undefined {
   let stored: unknown;
   try {
-    stored = JSON.parse(draftStore.storage()?.getItem(key) ?? 'null');
+    stored = JSON.parse(withLineNumbers(draftStore.storage()?.getItem(key) ?? 'null'));
   } catch {
     return undefined;
   }
@@ -129,7 +130,12 @@ export async function updateDraftTxtAndImgFromLocalStorage(service: ChatService)
       );
   }
   if (kept.length < images.draftList.length)
-    draftStore.storage()?.setItem('draftImgList', JSON.stringify({ lineId: images.lineId, draftList: kept }));
+    draftStore
+      .storage()
+      ?.setItem(
+        'draftImgList',
+        withoutLineNumbers(JSON.stringify({ lineId: images.lineId, draftList: kept })),
+      );
 }
 
 export async function clearAllMessagesFromConversation(

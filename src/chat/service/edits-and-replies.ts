@@ -1,5 +1,6 @@
 import { ChatSessionState, LogKind } from '@core/enums';
 import { hostPort } from '@core/environment/host-port';
+import { withLineNumbers, withoutLineNumbers } from '@core/helpers/device/line-keys';
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import type { ChatMessage, Conversation } from '@core/records';
 import { chatWindows } from '@chat/engine';
@@ -196,7 +197,8 @@ function readRecord<T>(
 ): DetailsRecord<T> | undefined {
   const text = hostPort.storage.getItem(key);
   if (!text) return { lineId, list: [] };
-  const parsed = processedResponseForJSONParse(text) as Record<string, unknown> | undefined;
+  // The messages name the user's number, stored as the line's key.
+  const parsed = processedResponseForJSONParse(withLineNumbers(text)) as Record<string, unknown> | undefined;
   const list = parsed?.[listName];
   if (!Array.isArray(list)) return undefined;
   return { lineId: parsed?.['lineId'] as string | undefined, list: list as T[] };
@@ -204,7 +206,10 @@ function readRecord<T>(
 
 function writeRecord<T>(key: string, listName: string, record: DetailsRecord<T>): void {
   if (record.list.length)
-    hostPort.storage.setItem(key, JSON.stringify({ lineId: record.lineId, [listName]: record.list }));
+    hostPort.storage.setItem(
+      key,
+      withoutLineNumbers(JSON.stringify({ lineId: record.lineId, [listName]: record.list })),
+    );
   else hostPort.storage.removeItem?.(key);
 }
 

@@ -1,5 +1,7 @@
 import { resolveObjectURL } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { learnLineKeys } from '@core/helpers/device/line-keys';
+import { setDownloadPathConfigs } from '@core/helpers/device/line-settings';
 import { FileTransferStatus, MessageDirection, MessageStatus } from '@core/enums';
 import { configureHostPort, hostPort, type HostPort } from '@core/environment/host-port';
 import { ChatMessage, type Conversation } from '@core/records';
@@ -122,12 +124,12 @@ describe('files of a conversation against the simulator', () => {
       const [{ message }] = imageMessages(conversation, 1);
       message.file!.contentType = 'image/png';
       const own = service().getMyId();
-      hostPort.storage.setItem(
-        'downloadPaths',
-        JSON.stringify([
-          { msisdn: own, mediaDirectoryPath: '/home/u/VelloMedia', docDirectoryPath: '/home/u/Docs' },
-        ]),
-      );
+      await learnLineKeys([own]);
+      setDownloadPathConfigs(own, {
+        msisdn: own,
+        mediaDirectoryPath: '/home/u/VelloMedia',
+        docDirectoryPath: '/home/u/Docs',
+      });
       let saved!: (report: { status: string; savedName?: string }) => void;
       const savedNames: string[] = [];
       const port = hostPort as HostPort;

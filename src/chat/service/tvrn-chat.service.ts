@@ -8,8 +8,8 @@ import {
 } from '@core/helpers/conversations/last-message';
 import { helperIsRCSContact } from '@core/helpers/contacts/contact-directory';
 import { getMediaDownloadAutoConfigs } from '@core/helpers/device/line-settings';
+import { readLineMap, readLineValue } from '@core/helpers/device/stored-line-keys';
 import { helperAddressRules } from '@core/helpers/numbers/numbers';
-import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import type { LineInformationList } from '@core/types/line-information';
@@ -148,8 +148,7 @@ export class TvrnChatService {
 
   private loadChatListSortType(): void {
     this.lineId = this.sessionStore.LineInformationList?.lineInformation?.[0]?.lineId as string | undefined;
-    const stored = hostPort.storage.getItem('chatListSortType');
-    const parsed = stored ? processedResponseForJSONParse(stored) : [];
+    const parsed = readLineValue(hostPort.storage.getItem('chatListSortType')) ?? [];
     this.chatListSortTypeArray = Array.isArray(parsed) ? (parsed as Record<string, string>[]) : [];
     const record = this.chatListSortTypeArray.find(
       (entry) => this.lineId && entry?.[this.lineId] !== undefined,
@@ -159,13 +158,13 @@ export class TvrnChatService {
   }
 
   private getLocalStorageFields(): void {
-    const muted = hostPort.storage.getItem('muteList');
-    if (muted) this.sessionStore.setMutedChatList(processedResponseForJSONParse(muted) as never);
-    const pins = hostPort.storage.getItem('pinList');
+    // Stored with the line's key for the user's number.
+    const muted = readLineMap(hostPort.storage.getItem('muteList'));
+    if (muted) this.sessionStore.setMutedChatList(muted as never);
+    const pins = readLineMap(hostPort.storage.getItem('pinList'));
     if (pins) {
-      const parsed = processedResponseForJSONParse(pins);
-      this.pinnedChatListDetails = (parsed ?? {}) as Record<string, unknown>;
-      this.sessionStore.setPinnedChatList(parsed as never);
+      this.pinnedChatListDetails = pins;
+      this.sessionStore.setPinnedChatList(pins as never);
     }
   }
 
@@ -176,7 +175,11 @@ export class TvrnChatService {
       this.connectionConfig = (config ?? {}) as Partial<ConnectionConfig>;
     });
     store.observeLineInformationList.subscribe(tag('lineInformation'), (lines) => {
+      const before = this.lineInformationList?.lineInformation?.[0]?.msisdn;
       this.lineInformationList = (lines ?? {}) as Partial<LineInformationList>;
+      // The marks are stored under the line's key, known only once the lines are: read them then.
+      const own = this.lineInformationList.lineInformation?.[0]?.msisdn;
+      if (own && own !== before) this.getLocalStorageFields();
     });
     store.observeConversationList.subscribe(tag('conversationList'), (list) => {
       this.conversationList = (list ?? []) as Conversation[];

@@ -9,13 +9,16 @@ export interface CallPopoutWindowPayload {
   branchEnv?: unknown;
   version?: unknown;
   deviceList?: unknown;
+  /** The user's own number and its line key: the call window reads neither from storage. */
+  ownNumber?: unknown;
+  lineKey?: unknown;
 }
 
 const given = (value: unknown) => value !== undefined && value !== null && value !== false && value !== '';
 
 /**
  * The call page's address: every key present, the status as plain text, everything else as JSON;
- * branchEnv, version and deviceList are empty only when the payload lacks them.
+ * branchEnv, version, deviceList, ownNumber and lineKey are empty only when the payload lacks them.
  */
 export function callPopoutLaunchUrl(appOrigin: string, payload: CallPopoutWindowPayload): string {
   const json = (value: unknown, fallback: unknown) => JSON.stringify(given(value) ? value : fallback);
@@ -30,6 +33,8 @@ export function callPopoutLaunchUrl(appOrigin: string, payload: CallPopoutWindow
     branchEnv: optional(payload.branchEnv),
     version: optional(payload.version),
     deviceList: optional(payload.deviceList),
+    ownNumber: optional(payload.ownNumber),
+    lineKey: optional(payload.lineKey),
   });
   return `${new URL('/call/index.html', appOrigin).toString()}?${query.toString()}`;
 }

@@ -13,6 +13,8 @@ import { clipboardImage } from '../files/clipboard-image';
 import { POPOUT_SENDER_KEY } from '@ipc/channels';
 
 export const MAX_CHAT_POPOUTS = 10;
+/** The main page is up and answers conversation windows; the host passes it on to each of them. */
+export const MAIN_PAGE_UP = 'to_chat_popout_main_window_ready';
 export const TEMP_FOLDER = 'temp-folder-name';
 const TEMP_FOLDER_KEY = 'temp-folder-name&participant';
 const FOCUS_AFTER_SHOW_MS = 200;
@@ -128,6 +130,7 @@ export class ChatPopoutWindowManager {
     );
     if (open) {
       open.windowInstanceReference.show();
+      open.windowInstanceReference.focus();
       log('Focussing existing child window.');
       return;
     }
@@ -241,6 +244,13 @@ export class ChatPopoutWindowManager {
       const entry = this.ofWindow(sender.window);
       if (!entry) return;
       this.liveMain()?.send('popout_window_ready', senderOf(entry));
+    });
+    // A main page that came up (again) knows of no window: it learns them, and each window starts
+    // its handshake again so that it follows the new page.
+    ipc.on(MAIN_PAGE_UP, () => {
+      this.publishHash();
+      for (const entry of this.childWindowInstanceList)
+        entry.windowInstanceReference.send(MAIN_PAGE_UP, { eventName: MAIN_PAGE_UP, eventData: {} });
     });
     ipc.on('popout_acknowledgement', (sender, value) => {
       const entry = this.ofWindow(sender.window);

@@ -30,6 +30,8 @@ describe('the call window launch address', () => {
       branchEnv: '',
       version: '',
       deviceList: '',
+      ownNumber: '',
+      lineKey: '',
     });
     const given = new URL(callPopoutLaunchUrl(TEST_ORIGIN, { status: 'Ringing', branchEnv: '' }))
       .searchParams;
@@ -205,6 +207,26 @@ describe('the conversation windows', () => {
       'remove_empty_conversation',
     ]);
     expect(hashes().at(-1)).toMatchObject({ size: 1, deletedConversationId: 'conv-b' });
+  });
+
+  it('names its open windows to a main page that comes up, and has each window start its handshake again', async () => {
+    fixture = await MemoryHost.start();
+    open('folder-a', 'conv-a');
+    open('folder-b', 'conv-b');
+    await flush();
+    const windows = windowsOf('chat');
+    fixture.main.page.received.length = 0;
+    fixture.main.page.hostIpc.send('to_chat_popout_main_window_ready', {});
+    await flush();
+    expect(hashes().at(-1)).toMatchObject({ size: 2, 'folder-a': {}, 'folder-b': {} });
+    for (const window of windows)
+      expect(messages(window, 'to_chat_popout_main_window_ready')).toEqual([
+        { eventName: 'to_chat_popout_main_window_ready', eventData: {} },
+      ]);
+    // A conversation window may not speak for the main page.
+    windows[0]!.page.hostIpc.send('to_chat_popout_main_window_ready', {});
+    await flush();
+    expect(messages(windows[1]!, 'to_chat_popout_main_window_ready')).toHaveLength(1);
   });
 
   it.each([

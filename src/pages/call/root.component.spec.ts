@@ -21,6 +21,8 @@ describe('the call window launch query', () => {
       branchEnv: '',
       version: '',
       deviceList: { audioInputDevice: [] },
+      ownNumber: '',
+      lineKey: '',
     });
     expect(parseCallLaunchQuery('').status).toBe('');
   });

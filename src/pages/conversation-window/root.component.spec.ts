@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatPopoutWindow } from '@windows/chat-popout';
 import en from '../../assets/i18n/en.json';
+import { PopoutSessionStore } from './store/popout-session-store';
 import ja from '../../assets/i18n/ja.json';
 import { TranslateService } from '@ngx-translate/core';
 import { resetCoreEnvironment } from '@core/env';
@@ -106,6 +107,56 @@ describe('the conversation window on screen', () => {
     });
     return { fixture, sent, deliver, element: fixture.nativeElement as HTMLElement };
   }
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'marks the conversation read when the network returns with the window focused (%s): %s time(s)',
+    (focused, times) => {
+      const { fixture, sent, deliver, raw } = (() => {
+        const fake = fakeHost();
+        (globalThis as Record<string, unknown>)['hostIpc'] = fake.host;
+        TestBed.configureTestingModule({ providers });
+        const fixture = TestBed.createComponent(TvrnChatRootComponent);
+        fixture.detectChanges();
+        fake.deliver('to_chat_popout_selected_conversation', {
+          folderName: 'f-1',
+          conversationId: 'c-1',
+          messageBuckets: [],
+        });
+        return { fixture, ...fake };
+      })();
+      const focus = vi.spyOn(document, 'hasFocus').mockReturnValue(focused);
+      raw('window_focus_event', focused);
+      deliver('to_chat_popout_update_nw_status', { status: false });
+      const before = sent.filter(([channel]) => channel === 'from_chat_popout_update_message_status').length;
+      deliver('to_chat_popout_update_nw_status', { status: true });
+      // Online again while online changes nothing.
+      deliver('to_chat_popout_update_nw_status', { status: true });
+      expect(
+        sent.filter(([channel]) => channel === 'from_chat_popout_update_message_status').length - before,
+      ).toBe(times);
+      focus.mockRestore();
+      fixture.destroy();
+    },
+  );
+
+  it('shows the loading toast while the main window loads a page, and the sync failure after a failed one', () => {
+    const { fixture, deliver, element } = opened();
+    const toasts = () => {
+      fixture.detectChanges();
+      return [...element.querySelectorAll('.chat__notice-toast')].map((node) => node.textContent?.trim());
+    };
+    deliver('to_chat_popout_show_loading', { folderName: 'f-1', conversationId: 'c-1', flag: true });
+    expect(toasts()).toEqual([en.CHAT.LOADING]);
+    deliver('to_chat_popout_show_loading', { folderName: 'f-1', conversationId: 'c-1', flag: false });
+    deliver('to_chat_popout_show_error_on_full_sync', '');
+    expect(toasts()).toEqual([en.CHAT.SYNC_FAILED_THREAD]);
+    fixture.destroy();
+    // The window's store lives as long as its page: the next case starts with a fresh one.
+    PopoutSessionStore.reset();
+  });
 
   it('asks before removing a message out of tries, and removes it once the main window drops it', () => {
     const failed = (id: string, retryCounter: number) => ({
@@ -230,7 +281,8 @@ describe('the conversation window on screen', () => {
     const { fixture, deliver, element } = opened();
     deliver(channel, { folderName: 'f-1', conversationId: 'c-1' });
     fixture.detectChanges();
-    const notice = () => element.querySelector('.chat__notice-toast');
+    // The newest toast of the stack: a later notice stands below the answer.
+    const notice = () => [...element.querySelectorAll('.chat__notice-toast')].at(-1);
     expect(notice()?.textContent?.trim()).toBe(text);
     expect([...notice()!.querySelectorAll('.chat__notice-icon')].map((e) => e.tagName.toLowerCase())).toEqual(
       [icon],

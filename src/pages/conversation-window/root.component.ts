@@ -79,6 +79,7 @@ import { TvrnContactCardComponent } from '@ui/chat/panels/contact-card/tvrn-cont
 import { TvrnMessageMarkupDirective } from '@ui/chat/board/bubble/message-markup.directive';
 import { TvrnInlineVideoComponent } from '@ui/chat/board/bubble/tvrn-inline-video.component';
 import { PopoutInlineVideos, restMediaForGallery } from './thread/popout-inline-video';
+import { wirePopoutStore } from './store/popout-store-wiring';
 
 const MMS_NOTICE_MS = 5000;
 const systemName = (agent: string): string =>
@@ -194,14 +195,15 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     (globalThis as { hostIpc?: HostIpc }).hostIpc,
     this.header,
     this.translate,
-    { toast: (text, ms) => this.zone.run(() => this.notices.show(text, ms)) },
+    { toast: (text, ms, slot) => this.zone.run(() => this.notices.show(text, ms, undefined, slot)) },
   );
   protected readonly forms = this.placeForms();
   protected readonly pictures = new PopoutPictures(
     this.window,
     (globalThis as { hostIpc?: HostIpc }).hostIpc,
     {
-      toast: (key, ms) => this.zone.run(() => this.notices.show(this.translate.instant(key), ms)),
+      toast: (key, ms, slot) =>
+        this.zone.run(() => this.notices.show(this.translate.instant(key), ms, undefined, slot)),
       warn: (key, ms) => this.zone.run(() => this.notices.warn(this.text(key), ms)),
       iconChanged: () => this.zone.run(() => this.update()),
     },
@@ -267,6 +269,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly fileNameForDisplay = fileNameForDisplay;
   private stop: (() => void) | undefined;
   private stopTexts: (() => void) | undefined;
+  private stopStore: (() => void) | undefined;
   private emojiJustToggled = false;
   protected readonly online = signal(true);
   protected readonly dropping = signal(false);
@@ -314,6 +317,16 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.showLanguage();
     addEventListener('focus', this.onFocus);
     this.board.start(() => this.zone.run(() => this.popups.show('offline')));
+    this.stopStore = wirePopoutStore({
+      host: (globalThis as { hostIpc?: HostIpc }).hostIpc,
+      storage: localStorage,
+      window: this.window,
+      notices: this.notices,
+      run: (work) => this.zone.run(work),
+      popup: (popup) => this.popups.show(popup),
+      closeMenus: () => this.menu.close(),
+      refresh: () => this.update(),
+    });
     this.window.start();
   }
 
@@ -329,6 +342,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.inlineVideos.dispose();
     this.stop?.();
     this.stopTexts?.();
+    this.stopStore?.();
     removeEventListener('focus', this.onFocus);
     this.thread.dispose();
     this.menu.dispose();
@@ -483,7 +497,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     inject(PopoutHeaderActions).attach(host, this.window);
     return new PopoutHeader(this.window, host, this.translate, {
       popupChanged: () => this.zone.run(() => this.popups.refresh()),
-      toast: (text, ms) => this.zone.run(() => this.notices.show(text, ms)),
+      toast: (text, ms, slot) => this.zone.run(() => this.notices.show(text, ms, undefined, slot)),
     });
   }
 

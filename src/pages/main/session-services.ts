@@ -28,6 +28,7 @@ import { SDKUcaasPresenceService, startContactServices, TvrnContactService } fro
 import { DiscoveryPurpose, MDNSBluetoothService, phoneNotFound } from '@discovery/index';
 import { startCallHistoryServices } from '@call-history/index';
 import { LogKind } from '@core/enums/app-enums';
+import { useLineKeySource } from '@core/helpers/device/line-keys';
 import { LoggerService } from '@transport/logger';
 import {
   absentChatActions,
@@ -70,6 +71,8 @@ const contactServiceWindowActions = (): PopoutContactActions => ({
  */
 export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
   configureNeighbourServices({ pipeMirror: { start: () => void PipeSessionStoreSubscriber.Instance } });
+  // The lines' settings are filed under keys made from the safe-storage key, not under the number.
+  if (host) useLineKeySource(() => host.invoke<string>('safe-storage-key'));
   SDKLoginService.configure(
     mainWindowLoginDependencies(host, {
       endCallsInProgress: () => endCallsBeforeLeaving(),

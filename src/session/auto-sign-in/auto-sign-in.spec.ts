@@ -10,6 +10,8 @@ import { MapStorage, RecordingHost } from '../qr-login/testing/qr-screen-fixture
 import { AutoSignIn } from './auto-sign-in';
 
 const LINES = { lineInformation: [{ msisdn: '819012345678', lineId: 'line-1' }] };
+/** The stand-in for the host's safe storage: sealed texts carry this mark. */
+const SEALED = 'sealed:';
 
 interface Harness {
   auto: AutoSignIn;
@@ -30,7 +32,7 @@ function harness(stored: Record<string, string> = {}): Harness {
     loginInstanceId: 'li-1',
     cid: 'CID-1',
     genericXgnFqdn: 'http://127.0.0.1:8082',
-    lineInformation: JSON.stringify(LINES),
+    lineInformation: SEALED + JSON.stringify(LINES),
     notificationChannelList: JSON.stringify({ notificationChannel: { resourceURL: 'http://ch/1' } }),
     ...stored,
   });
@@ -93,6 +95,11 @@ function harness(stored: Record<string, string> = {}): Harness {
       },
       stopKZDRefreshTokenTimer: () => void calls.push('stopTimer'),
       startKZDRefreshTokenTimer: () => void calls.push('startTimer'),
+      openSealed: (key) => {
+        const text = storage.getItem(key);
+        return Promise.resolve(text?.startsWith(SEALED) ? text.slice(SEALED.length) : undefined);
+      },
+      sealSessionValue: (key, text) => storage.setItem(key, SEALED + text),
     },
     nodeSteps: {
       runNodeSteps: () => {
@@ -205,6 +212,16 @@ describe('restore', () => {
     h.ops.getLineInformation = () => Promise.reject({ Reason: 'No_Internet' });
     await expect(h.auto.doAutoSignIn(true)).rejects.toBe('No_Internet');
     expect(h.calls).toEqual([]);
+  });
+
+  it("an earlier build's plain lines and address are read once, sealed, and the plain copies removed", async () => {
+    h = harness({ lineInformation: JSON.stringify(LINES), loggedinEmailId: '819012345678' });
+    await expect(h.auto.doAutoSignIn(true)).resolves.toBe('success');
+    // Signed in from what was stored: the lines were not asked for again.
+    expect(h.calls).not.toContain('lineInfo');
+    expect(SDKSessionManager.Instance.LineInformation).toEqual(LINES);
+    expect(h.storage.getItem('lineInformation')).toBe(SEALED + JSON.stringify(LINES));
+    expect(h.storage.getItem('loggedinEmailId')).toBe(`${SEALED}819012345678`);
   });
 
   it('a stored answer without connectionInformation leaves the stored client and session ids', async () => {

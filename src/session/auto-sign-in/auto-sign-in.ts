@@ -4,8 +4,11 @@ import { getLoginInstanceId } from '@core/helpers/device/client-identity';
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import type { LineInformationList } from '@core/types/line-information';
 import type { ConnectionAnswer } from '@transport/config';
+import { getPrimaryEmailAddress } from '@core/helpers/numbers/own-lines';
 import { isNoInternet } from '../login/failures';
 import type { LoginContext } from '../login/login-context';
+import type { SealedSessionValue } from '../login/login-ports';
+import { keepLines } from '../node-lines/gateway-node';
 
 const TAG = 'SDKLoginServiceAPIs::';
 const NO_INTERNET = RequestFailureReason.NOINTERNET;
@@ -16,8 +19,9 @@ export interface AutoSignInTokens {
   restoreTokens(): Promise<boolean>;
   stopKZDRefreshTokenTimer(): void;
   startKZDRefreshTokenTimer(): void;
-  /** The push token, kept sealed like the tokens. */
+  /** The push token and the lines, kept sealed like the tokens. */
   openSealed?(key: string): Promise<string | undefined>;
+  sealSessionValue?(key: SealedSessionValue, text: string): void;
 }
 
 export interface AutoSignInCollaborators {
@@ -113,9 +117,10 @@ export class AutoSignIn {
     state.genericXgnFqdn = storage.getItem('genericXgnFqdn') ?? '';
     // Sealed at rest, the channel and registration records come back with the tokens below.
     state.notificationChannelList = {};
-    const lines = storedJson<LineInformationList>(storage.getItem('lineInformation'));
+    const lines = await this.storedLines();
     if (lines) {
       state.lineInformation = lines;
+      await keepLines(this.context, lines);
     } else {
       log.info(LogKind.VERBOSE, 'LocalStorage:: Lineinformation data is empty, fetching it from n/w');
       try {
@@ -132,6 +137,24 @@ export class AutoSignIn {
     hub.setLineInformation(state.lineInformation);
     hub.setNotificationChannelList(state.notificationChannelList);
     hub.setConnectionConfig(config);
+  }
+
+  /**
+   * The lines as kept at rest, sealed. An earlier build kept them and the address plain: read
+   * once, they are sealed and the plain copies removed, so an upgraded user stays signed in.
+   */
+  private async storedLines(): Promise<LineInformationList | undefined> {
+    const { storage } = this.context;
+    const { tokens } = this.collaborators;
+    const opened = await tokens.openSealed?.('lineInformation');
+    if (opened) return storedJson<LineInformationList>(opened);
+    const plain = storedJson<LineInformationList>(storage.getItem('lineInformation'));
+    if (!Array.isArray(plain?.lineInformation)) return undefined;
+    for (const key of ['lineInformation', 'loggedinEmailId']) storage.removeItem?.(key);
+    tokens.sealSessionValue?.('lineInformation', JSON.stringify(plain));
+    const address = getPrimaryEmailAddress(plain);
+    if (address !== undefined) tokens.sealSessionValue?.('loggedinEmailId', String(address));
+    return plain;
   }
 
   private async tokenStep(): Promise<void> {

@@ -3,6 +3,14 @@ import type { HostIpc } from '@ipc/host-ipc';
 import type { ConnectionAnswer, ConnectionConfig } from '@transport/config';
 
 /**
+ * The gateway session's values kept sealed, like the tokens: its id, the notification channel
+ * and registration records, whose addresses carry that id, and the account's lines and address,
+ * which carry the user's number.
+ */
+export type SealedSessionValue =
+  'sid' | 'notificationChannelList' | 'registerInfo' | 'lineInformation' | 'loggedinEmailId';
+
+/**
  * How the HTTP client rejects: a POST with the response itself (`status`, `responseText`,
  * `responseURL`), every other method with a record whose `xhr` is the response. Either may carry
  * `Reason` ("No_Internet", "Status0ErrorTimeout").
@@ -70,7 +78,7 @@ export interface TokenService {
   /** The secret sealed under `key`; undefined when none is stored or it cannot be opened. */
   openSealed?(key: string): Promise<string | undefined>;
   /** Keeps a value of the gateway session at rest, sealed like the tokens. */
-  sealSessionValue?(key: 'sid' | 'notificationChannelList' | 'registerInfo', text: string): void;
+  sealSessionValue?(key: SealedSessionValue, text: string): void;
 }
 
 /** The device configuration fetch. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostPort } from '@core/environment/host-port';
 import { serviceException } from '../../../test/carrier/services/gateway-state';
 import {
@@ -86,8 +86,12 @@ describe('line information', () => {
     const lines = fx.context.state.lineInformation.lineInformation!;
     expect(lines).toHaveLength(1);
     expect(published).toBe(fx.context.state.lineInformation);
-    expect(JSON.parse(hostPort.storage.getItem('lineInformation')!).lineInformation).toHaveLength(1);
-    expect(hostPort.storage.getItem('loggedinEmailId')).toBe(lines[0]!.email);
+    // Kept sealed, once the sign-in's steps are quiet; never in plain text.
+    await vi.waitFor(() => expect(hostPort.storage.getItem('loggedinEmailId')).toMatch(/^v1:/));
+    for (const key of ['lineInformation', 'loggedinEmailId'])
+      expect(hostPort.storage.getItem(key)).not.toContain(lines[0]!.msisdn!.slice(-10));
+    expect(JSON.parse((await fx.tokens.openSealed('lineInformation'))!).lineInformation).toHaveLength(1);
+    expect(await fx.tokens.openSealed('loggedinEmailId')).toBe(lines[0]!.email);
     expect(fx.config.isGuest).toBe(false);
   });
 

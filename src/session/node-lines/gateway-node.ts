@@ -5,7 +5,9 @@ import { LineServiceType, LoginType } from '@core/enums/sdk-enums';
 import type { LineInformation, LineInformationList } from '@core/types/line-information';
 import type { ConnectionAnswer } from '@transport/config';
 import { ApiUrls } from '@transport/urls/api-urls';
-import { gatewayHeaders, saveInLocalStorage, type LoginContext } from '../login/login-context';
+import { learnLineKeys } from '@core/helpers/device/line-keys';
+import { rekeyStoredLineValues } from '@core/helpers/device/stored-line-keys';
+import { gatewayHeaders, type LoginContext } from '../login/login-context';
 import { isNoInternet, statusAndId } from '../login/failures';
 
 const NO_INTERNET = RequestFailureReason.NOINTERNET;
@@ -88,7 +90,7 @@ async function repairNodeSelection(
 
 /** The lines of the account, kept, published and stored; `isGuest` unless a line is a business line. */
 export async function getLineInformation(context: LoginContext): Promise<unknown> {
-  const { state, ports, hub, storage, log } = context;
+  const { state, ports, hub, log } = context;
   let answer: { lineInformationList?: LineInformationList } | undefined;
   try {
     answer = (await ports.http.requestPromiseGet(
@@ -111,14 +113,31 @@ export async function getLineInformation(context: LoginContext): Promise<unknown
   state.LOGIN_APIS.lineInfo = true;
   state.lineInformation = list;
   hub.LineInformation = list;
+  await keepLines(context, list);
   hub.setLineInformation(list);
-  saveInLocalStorage(storage, { lineInformation: list, loggedinEmailId: getPrimaryEmailAddress(list) });
+  const address = getPrimaryEmailAddress(list);
+  ports.tokens.sealSessionValue?.('lineInformation', JSON.stringify(list));
+  if (address !== undefined) ports.tokens.sealSessionValue?.('loggedinEmailId', String(address));
   if (state.connectionConfig) {
     state.connectionConfig.isGuest = !list.lineInformation.some(
       (line) => String(line['serviceType'] ?? '').toLowerCase() === LineServiceType.BUSINESS.toLowerCase(),
     );
   }
   return answer;
+}
+
+/**
+ * The lines' keys made before anything files a setting under them, and what an earlier build
+ * stored under the number filed under them instead.
+ */
+export async function keepLines(context: LoginContext, list: LineInformationList): Promise<void> {
+  try {
+    await learnLineKeys((list.lineInformation ?? []).map((line) => line.msisdn));
+    await rekeyStoredLineValues(context.storage);
+  } catch {
+    // Without the key the settings are read as unset and stored once it can be made.
+    context.log.info(LogKind.VERBOSE, `${TAG} line keys not made`);
+  }
 }
 
 /** Hands the just-refreshed access token to the gateway session. */

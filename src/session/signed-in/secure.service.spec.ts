@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LineInformationList } from '@core/types/line-information';
+import { learnLineKeys, withLineNumbers } from '@core/helpers/device/line-keys';
 import { SDKSessionManager } from '@transport/session';
 import { MapStorage, RecordingHost, TestSessionStore } from '../qr-login/testing/qr-screen-fixture';
 import { neighbourServices, resetNeighbourServices, type NeighbourServices } from './neighbour-services';
@@ -461,6 +462,19 @@ describe('unload', () => {
       'incoming-call-notification-close',
       'call-popout-window-manager',
     ]);
+  });
+
+  it('stores a line id that holds the number with the line key for it, and reads it back', async () => {
+    await learnLineKeys(['819012345678']);
+    start({ lineInformation: [{ msisdn: '819012345678', lineId: 'line-819012345678' }] });
+    h.store.setConversationList(conversations() as never);
+    h.unload();
+    for (const key of ['draftlist', 'draftImgList']) {
+      expect(h.storage.getItem(key)).not.toContain('9012345678');
+      expect(JSON.parse(withLineNumbers(h.storage.getItem(key)!))).toMatchObject({
+        lineId: 'line-819012345678',
+      });
+    }
   });
 
   it('with no drafts removes both keys; the feedback flag follows the setting', () => {

@@ -1,4 +1,5 @@
 import { LogKind } from '@core/enums/app-enums';
+import { withoutLineNumbers } from '@core/helpers/device/line-keys';
 import type { LineInformationList } from '@core/types/line-information';
 
 /** What the drafts and the RCS marks read of a kept conversation. */
@@ -38,7 +39,8 @@ export function storeDrafts(
   const write = (key: string, list: unknown[], kind: string) => {
     if (list.length > 0) {
       log.info(LogKind.VERBOSE, `SecureService:: Adding ${kind} draft details to localStorage.`);
-      storage.setItem(key, JSON.stringify({ lineId, draftList: list }));
+      // The line's id may hold the user's number: it is stored as the line's key.
+      storage.setItem(key, withoutLineNumbers(JSON.stringify({ lineId, draftList: list })));
     } else if (storage.getItem(key) !== null) {
       log.info(LogKind.VERBOSE, `SecureService:: Removing ${kind} draft details to localStorage.`);
       storage.removeItem(key);

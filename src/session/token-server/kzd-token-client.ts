@@ -5,6 +5,7 @@ import { LoggerService } from '@transport/logger';
 import { ApiUrls } from '@transport/urls/api-urls';
 import type { LoginContext } from '../login/login-context';
 import type { KZDTokenResponse } from '../login/login-state';
+import type { SealedSessionValue } from '../login/login-ports';
 import { isNoInternet } from '../login/failures';
 import { updateTQAM } from '../node-lines/gateway-node';
 import { sdkDereigster, signOutFailureReport } from '../sign-out/sign-out';
@@ -39,11 +40,7 @@ class RefreshTimedOut extends Error {
   readonly Reason = RequestFailureReason.TIMEOUT;
 }
 
-/**
- * The gateway session's values kept sealed, like the tokens: its id, and the notification channel
- * and registration records, whose addresses carry that id.
- */
-export type SealedSessionValue = 'sid' | 'notificationChannelList' | 'registerInfo';
+export type { SealedSessionValue };
 /** How long the session values wait, after the last of them, before they are sealed. */
 const SESSION_SEAL_QUIET_MS = 100;
 

@@ -61,7 +61,7 @@ export class MainAppToChatPopoutInstanceHash {
       this.chatPopoutWindowInstanceHash = { ...(hash ?? {}) };
     });
     hub.getContactList().subscribe(`${TAG}getContactList`, (list) => {
-      this.contactList = contactsWithoutOwn(list, this.storage);
+      this.contactList = contactsWithoutOwn(list);
       this.send('to_chat_popout_get_contactList', { contactList: this.contactList });
     });
     store.getConversationList().subscribe(`${TAG}getConversationList`, (list) => {

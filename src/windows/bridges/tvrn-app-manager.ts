@@ -1,6 +1,8 @@
 import type { ChatMessage, Conversation } from '@core/records';
 import type { IContact } from '@core/types/contact';
 import { SessionStore } from '@core/store/session-store';
+import { helperMirror } from '@core/store/helper-mirrors';
+import { lineKeyOf } from '@core/helpers/device/line-keys';
 import type { ConnectionConfig } from '@core/types/connection-config';
 import type { HostIpc } from '@ipc/host-ipc';
 import { SDKSessionManager } from '@transport/session';
@@ -35,6 +37,12 @@ function configForWindow(config: ConnectionConfig | undefined): Record<string, u
   return reduced;
 }
 
+/** The own lines and their line key: a window reads neither from storage, where they are sealed. */
+function ownLinesForWindow(): { ownLines: unknown; lineKey: string } {
+  const lines = helperMirror.lineInformationList;
+  return { ownLines: lines, lineKey: lineKeyOf(lines?.lineInformation?.[0]?.msisdn) ?? '' };
+}
+
 const CALL_TRIGGERS: Record<string, 'audio' | 'video'> = {
   start_audio_call_from_contact_card: 'audio',
   start_audio_call_from_group_info: 'audio',
@@ -56,6 +64,7 @@ export class TvrnAppManager {
   connectionConfig: ConnectionConfig | undefined;
   copiedFileMessage: Partial<ChatMessage> = {};
   loggedInUserDetails: unknown;
+  private announced = false;
 
   static start(deps: AppManagerDeps): TvrnAppManager {
     return (TvrnAppManager.instance ??= new TvrnAppManager(deps));
@@ -79,10 +88,15 @@ export class TvrnAppManager {
       .getConnectionConfig()
       .subscribe('AppManager::getConnectionConfig', (config) => (this.connectionConfig = config));
     hub.getContactList().subscribe('AppManager::getContactList', (list) => {
-      this.contactList = contactsWithoutOwn(list, deps.storage);
+      this.contactList = contactsWithoutOwn(list);
     });
     store.getConversationList().subscribe('AppManager::getConversationList', (list) => {
       this.conversationList = (list ?? []) as Conversation[];
+      // Once this page can answer them, the host names the windows still open from a page before it.
+      if (!this.announced && this.conversationList.length > 0) {
+        this.announced = true;
+        deps.host?.send('to_chat_popout_main_window_ready', {});
+      }
     });
     store
       .getCopiedFileMessageToClipboard()
@@ -219,7 +233,7 @@ export class TvrnAppManager {
     this.deps.host?.send('to_chat_popout_selected_conversation', { ...at, data: conversation });
     this.deps.host?.send('to_chat_popout_connection_config', {
       ...at,
-      data: configForWindow(this.connectionConfig),
+      data: { ...configForWindow(this.connectionConfig), ...ownLinesForWindow() },
     });
   }
 

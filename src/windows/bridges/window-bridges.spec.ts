@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage, Conversation, wasCutOffBySnapshot } from '@core/records';
 import { SessionStore } from '@core/store/session-store';
+import { helperMirror, resetHelperMirrors } from '@core/store/helper-mirrors';
+import { learnLineKeys, lineKeyOf } from '@core/helpers/device/line-keys';
 import { POPOUT_SENDER_KEY } from '@ipc/channels';
 import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
 import { SDKSessionManager } from '@transport/session';
@@ -72,9 +74,12 @@ describe('the main window side of the conversation windows', () => {
     saveDraftImage: vi.fn(),
     clearDraftImage: vi.fn(),
   };
-  const lineInformation = JSON.stringify({ lineInformation: [{ msisdn: '819000000000' }] });
+  const lines = { lineInformation: [{ msisdn: '819000000000' }] };
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    // The main window keeps the lines in memory only; storage holds them sealed.
+    helperMirror.lineInformationList = lines as never;
+    await learnLineKeys(['819000000000']);
     vi.useFakeTimers();
     SDKSessionManager.resetInstance();
     (SessionStore as unknown as { instance: undefined }).instance = undefined;
@@ -82,7 +87,7 @@ describe('the main window side of the conversation windows', () => {
     TvrnAppManager.reset();
     Object.values(chat).forEach((mock) => mock.mockReset());
     fake = fakeHost();
-    const kept = storage({ lineInformation });
+    const kept = storage({});
     MainAppToChatPopoutInstanceHash.configure({ host: fake.host, storage: kept });
     TvrnAppManager.start({
       host: fake.host,
@@ -95,7 +100,10 @@ describe('the main window side of the conversation windows', () => {
       configFile: () => Promise.resolve({ devTools: true }),
     });
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    resetHelperMirrors();
+  });
 
   const temp = conversation({ folderName: 'temp-folder-name', conversationId: 'c-new' });
   const other = conversation({ folderName: 'temp-folder-name', conversationId: 'c-other' });
@@ -109,6 +117,8 @@ describe('the main window side of the conversation windows', () => {
     expect(
       fake.sent.map(([channel, value]) => [channel, (value as { conversationId?: string })?.conversationId]),
     ).toEqual([
+      // The page's first conversations: it answers windows now, the host names those still open.
+      ['to_chat_popout_main_window_ready', undefined],
       ['to_chat_popout_selected_conversation', 'c-new'],
       ['to_chat_popout_connection_config', 'c-new'],
       ['to_chat_popout_user_in_call', undefined],
@@ -120,6 +130,13 @@ describe('the main window side of the conversation windows', () => {
     expect(chat.conversationFullSync).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(chat.conversationFullSync).toHaveBeenCalledWith(temp, true);
+  });
+
+  it('tells the host once that it answers windows, at its first conversations', () => {
+    SessionStore.Instance.setConversationList([] as never);
+    SessionStore.Instance.setConversationList([stored] as never);
+    SessionStore.Instance.setConversationList([stored, temp] as never);
+    expect(fake.sent.filter(([channel]) => channel === 'to_chat_popout_main_window_ready')).toHaveLength(1);
   });
 
   it('keeps the session ids and keys out of what a window gets of the connection settings', () => {
@@ -138,6 +155,8 @@ describe('the main window side of the conversation windows', () => {
     expect(Object.keys(config.data)).not.toEqual(expect.arrayContaining(['sessionId']));
     expect(config.data).not.toHaveProperty('clientId');
     expect(config.data).not.toHaveProperty('uploadAPIKey');
+    // The window's own number and its line key come with it: the window reads neither from storage.
+    expect(config.data).toMatchObject({ ownLines: lines, lineKey: lineKeyOf('819000000000') });
   });
 
   it('sends a text from a window once, on the main window record, falling back from a folder no conversation has', () => {

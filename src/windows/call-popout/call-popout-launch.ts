@@ -31,5 +31,7 @@ export function parseCallLaunchQuery(search: string): CallPopoutLaunchQuery {
     branchEnv: text(read('branchEnv'), ''),
     version: text(read('version'), ''),
     deviceList: record(read('deviceList')),
+    ownNumber: text(read('ownNumber'), ''),
+    lineKey: text(read('lineKey'), ''),
   };
 }

@@ -28,6 +28,9 @@ export interface CallPopoutLaunchQuery {
   branchEnv: string;
   version: string;
   deviceList: Record<string, unknown> | undefined;
+  /** The user's own number, and the key the line's settings are stored under. */
+  ownNumber: string;
+  lineKey: string;
 }
 
 export interface PopoutDevice {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { forgetLineKeys } from '@core/helpers/device/line-keys';
 import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
 import { ChatPopoutWindow } from './chat-popout-window';
 
@@ -186,6 +187,51 @@ describe('the conversation copy of a popped-out window', () => {
   });
 });
 
+describe('the handshake and the lists of a conversation window', () => {
+  it('announces itself again, and acknowledges again, to a main page that came up anew', () => {
+    const { host, sent, deliver } = fakeHost();
+    const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {
+      setItem: () => undefined,
+    });
+    popout.start();
+    const conversation = { folderName: 'f1', conversationId: 'c1', messageBuckets: [] };
+    deliver('to_chat_popout_selected_conversation', conversation);
+    deliver('to_chat_popout_selected_conversation', conversation);
+    deliver('to_chat_popout_main_window_ready', {});
+    deliver('to_chat_popout_selected_conversation', conversation);
+    expect(
+      sent
+        .map(([channel]) => channel)
+        .filter((channel) => /popout_window_ready|popout_acknowledgement/.test(channel)),
+    ).toEqual([
+      'popout_window_ready',
+      'popout_acknowledgement',
+      'popout_window_ready',
+      'popout_acknowledgement',
+    ]);
+  });
+
+  it('takes the main window’s broadcast conversations as the pickers’ lists', () => {
+    const { host, deliver } = fakeHost();
+    const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {
+      setItem: () => undefined,
+    });
+    popout.start();
+    deliver('to_chat_popout_get_contactlist_and_conversation_to_share_contact', {
+      contactList: [{ contactId: '1' }],
+      conversationList: [{ conversationId: 'a' }],
+    });
+    const seen = popout.pickerListsCount;
+    deliver('to_popout_chat_update_conversationList', { conversationList: [{ conversationId: 'b' }] });
+    deliver('to_popout_chat_update_conversationList', {});
+    expect([popout.pickerListsCount - seen, popout.pickerConversations, popout.pickerContacts]).toEqual([
+      1,
+      [{ conversationId: 'b' }],
+      [{ contactId: '1' }],
+    ]);
+  });
+});
+
 describe('what the conversation window shows beside the texts', () => {
   const PEER = '+819010000011';
   const group = {
@@ -287,18 +333,17 @@ describe('what the conversation window shows beside the texts', () => {
   });
 
   it.each([
-    [
-      'the stored record',
-      JSON.stringify({ lineInformation: [{ msisdn: '+819012345678' }] }),
-      '+819012345678',
-    ],
-    ['a bare list of lines', JSON.stringify([{ msisdn: '+819012345678' }]), '+819012345678'],
-    ['nothing stored', undefined, undefined],
-    ['a record without lines', JSON.stringify({ msisdn: '+819012345678' }), undefined],
-    ['text that is not a record', 'not json', undefined],
-  ])("reads the account's own line from %s", (_, text, own) => {
-    const { window } = open(text === undefined ? {} : { lineInformation: text });
+    ['the lines handed over', { lineInformation: [{ msisdn: '+819012345678' }] }, '+819012345678'],
+    ['a record without lines', { msisdn: '+819012345678' }, undefined],
+    ['nothing handed over', undefined, undefined],
+  ])("takes the account's own line from the main window's start data: %s", (_, ownLines, own) => {
+    // Lines left plain in storage by an earlier version are not read.
+    const { window, deliver } = open({
+      lineInformation: JSON.stringify({ lineInformation: [{ msisdn: '+1' }] }),
+    });
+    if (ownLines) deliver('to_chat_popout_connection_config', { xgnHost: 'gw', ownLines, lineKey: 'lk-own' });
     expect(window.lineInformation?.lineInformation?.[0]?.msisdn).toBe(own);
+    if (ownLines) expect(window.connectionSettings).toEqual({ xgnHost: 'gw' });
   });
 
   it.each([
@@ -561,41 +606,24 @@ describe("the group's members in the conversation copy", () => {
 });
 
 describe("a conversation window's video autoplay setting", () => {
-  const LINES = JSON.stringify({
-    lineInformation: [{ msisdn: '819000000000', email: '819000000000@vello.example' }],
-  });
+  const LINES = { lineInformation: [{ msisdn: '819000000000', email: '819000000000@vello.example' }] };
   it.each([
-    ['stored for the line the main window reads it for', { lineInformation: LINES }, true],
-    // The stored line key is the line's e-mail address: it names no setting.
-    [
-      'found by the first line, not by an e-mail line key',
-      { lineInformation: LINES, loggedinEmailId: '819000000000@vello.example' },
-      true,
-    ],
-    ['stored under the national form of the number', { lineInformation: LINES, national: true }, true],
-    ['read from the line key without line information', { loggedinEmailId: '+819000000000' }, true],
-    [
-      'of another line',
-      { lineInformation: JSON.stringify({ lineInformation: [{ msisdn: '819011112222' }] }) },
-      false,
-    ],
-    ['never stored', { lineInformation: LINES, none: true }, false],
-  ])('reads the setting %s', (_case, fields, on) => {
-    const { national, none, ...items } = fields as Record<string, string | boolean>;
-    const stored: Record<string, string> = {
-      ...(items as Record<string, string>),
-      ...(none
-        ? {}
-        : {
-            videoPlayConfigs: JSON.stringify([
-              { msisdn: national ? '09000000000' : '+819000000000', videoPlayAuto: true },
-            ]),
-          }),
-    };
-    const popout = new ChatPopoutWindow(undefined, '?folderName=f1&conversationId=c1', {
+    ['stored under the line key handed over with the lines', 'lk-own', 'lk-own', true],
+    ['stored under another line key', 'lk-own', 'lk-other', false],
+    ['never stored', 'lk-own', undefined, false],
+    ['without a line key handed over', undefined, 'lk-own', false],
+  ])('reads the setting %s', (_case, handed, storedKey, on) => {
+    forgetLineKeys();
+    const { host, deliver } = fakeHost();
+    const stored: Record<string, string> = storedKey
+      ? { videoPlayConfigs: JSON.stringify([{ msisdn: storedKey, videoPlayAuto: true }]) }
+      : {};
+    const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {
       setItem: () => undefined,
       getItem: (key) => stored[key] ?? null,
     });
+    popout.start();
+    deliver('to_chat_popout_connection_config', { ownLines: LINES, ...(handed ? { lineKey: handed } : {}) });
     expect(popout.videoPlayConfig).toEqual({ videoPlayAuto: on });
   });
 

@@ -2,6 +2,7 @@ import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import type { LineInformationList } from '@core/types/line-information';
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import { contactDirectoryDatabase } from '@core/helpers/contacts/directory-database';
+import { adoptLineKey, lineKeyOf } from '@core/helpers/device/line-keys';
 import type { HostIpc } from '@ipc/host-ipc';
 import { FailedAddresses } from '@core/helpers/media/failed-addresses';
 import { decodeBase64Utf8, isValidBase64Encoding } from '@core/helpers/hashing/hashing';
@@ -255,6 +256,7 @@ export class ChatPopoutWindow {
   /** The drafted picture the main window keeps for this conversation, once it has sent it. */
   private draftPicture: DraftPicture | undefined;
   private draftWaiters: ((entries: DraftPicture[]) => void)[] = [];
+  private lines: LineInformationList | undefined;
   /** The video autoplay setting the main window broadcast since the window opened. */
   private videoConfig: { videoPlayAuto: boolean } | undefined;
   private infoAnswer: { imdnMessageId: string; response: unknown } | undefined;
@@ -307,8 +309,10 @@ export class ChatPopoutWindow {
     });
     on('to_chat_popout_connection_config', (data) => {
       if (!data || typeof data !== 'object' || Array.isArray(data)) return;
-      this.settings = data as Record<string, unknown>;
+      const { ownLines, lineKey, ...settings } = data as Record<string, unknown>;
+      this.settings = settings;
       this.textLimits = limitsOf(data, this.textLimits);
+      this.takeLines(ownLines, lineKey);
     });
     on('to_chat_popout_update_unread_count', (data) => {
       const count = (data as { unreadCount?: unknown } | undefined)?.unreadCount;
@@ -456,6 +460,17 @@ export class ChatPopoutWindow {
       this.pickerListsTimes++;
       this.changed();
     });
+    // The main window's conversations changed: a picker waiting for its lists takes them as they are now.
+    on('to_popout_chat_update_conversationList', (data) => {
+      const list = (data as { conversationList?: unknown } | undefined)?.conversationList;
+      if (!Array.isArray(list)) return;
+      this.pickerLists = {
+        contactList: this.pickerLists?.contactList ?? this.addressBook ?? [],
+        conversationList: list,
+      };
+      this.pickerListsTimes++;
+      this.changed();
+    });
     // The address book, asked for by a picker or sent to every window after a change of it.
     for (const channel of [
       'to_chat_popout_get_contactList',
@@ -480,7 +495,16 @@ export class ChatPopoutWindow {
       this.infoAnswers++;
       this.changed();
     });
-    host.send('popout_window_ready', {
+    // A main page that came up again knows nothing of this window: the handshake starts afresh.
+    on('to_chat_popout_main_window_ready', () => {
+      this.acknowledged = false;
+      this.announce();
+    });
+    this.announce();
+  }
+
+  private announce(): void {
+    this.host?.send('popout_window_ready', {
       folderName: this.launch.folderName,
       conversationId: this.launch.conversationId,
     });
@@ -605,13 +629,20 @@ export class ChatPopoutWindow {
       });
   }
 
-  /** The signed-in account's lines as the main window stored them: the first one is the user's own number. */
+  /**
+   * The account's lines as the main window handed them over at the start (the first one is the
+   * user's own number); storage holds them sealed, for the main window only.
+   */
   get lineInformation(): LineInformationList | undefined {
-    const text = this.storage.getItem?.('lineInformation');
-    const parsed = text === null || text === undefined ? undefined : processedResponseForJSONParse(text);
-    if (Array.isArray(parsed)) return { lineInformation: parsed as LineInformationList['lineInformation'] };
-    const lines = (parsed as LineInformationList | undefined)?.lineInformation;
-    return Array.isArray(lines) ? (parsed as LineInformationList) : undefined;
+    return this.lines;
+  }
+
+  private takeLines(given: unknown, lineKey: unknown): void {
+    const lines = (given as LineInformationList | undefined)?.lineInformation;
+    if (!Array.isArray(lines)) return;
+    this.lines = given as LineInformationList;
+    adoptLineKey(lines[0]?.msisdn, lineKey);
+    this.changed();
   }
 
   /** The directory the window's names and pictures come from. */
@@ -635,24 +666,14 @@ export class ChatPopoutWindow {
 
   /**
    * The line's video autoplay setting: as the main window last broadcast it, else as stored for
-   * the line the main window reads it for (its first line's number; the stored line key may be an
-   * e-mail address, which matches no setting).
+   * the user's own line, under the key the main window handed over with the lines.
    */
   get videoPlayConfig(): { videoPlayAuto: boolean } {
     if (this.videoConfig) return this.videoConfig;
-    const lines = processedResponseForJSONParse(this.storage.getItem?.('lineInformation') ?? '') as
-      { lineInformation?: { msisdn?: unknown }[] } | undefined;
-    const number = lines?.lineInformation?.[0]?.msisdn;
-    const line = String(
-      typeof number === 'string' && number ? number : (this.storage.getItem?.('loggedinEmailId') ?? ''),
-    );
+    const lineKey = lineKeyOf(this.lines?.lineInformation?.[0]?.msisdn);
     const stored = processedResponseForJSONParse(this.storage.getItem?.('videoPlayConfigs') ?? '[]');
     const entries = Array.isArray(stored) ? (stored as { msisdn?: unknown; videoPlayAuto?: unknown }[]) : [];
-    const entry = line
-      ? [...entries]
-          .reverse()
-          .find((e) => typeof e?.msisdn === 'string' && e.msisdn.slice(-10) === line.slice(-10))
-      : undefined;
+    const entry = lineKey ? [...entries].reverse().find((e) => e?.msisdn === lineKey) : undefined;
     return { videoPlayAuto: entry?.videoPlayAuto === true };
   }
 
@@ -1085,6 +1106,25 @@ export class ChatPopoutWindow {
       contactsAndConversationToForward: targets,
       messageToForward,
     });
+  }
+
+  /** Messages of any conversation (a pasted copy), as the main window sent them, forwarded into conversations. */
+  forwardRecords(
+    conversationIds: readonly string[],
+    messageToForward: readonly Record<string, unknown>[],
+  ): void {
+    const conversationListId = conversationIds.filter((id) => id !== '');
+    if (conversationListId.length === 0 || messageToForward.length === 0) return;
+    this.host?.send('from_popout_chat_forward_message', {
+      ...this.where(),
+      contactsAndConversationToForward: { conversationListId, contactListId: [], contactListKeyNameList: {} },
+      messageToForward,
+    });
+  }
+
+  /** The host opens the system's privacy settings of the camera or microphone. */
+  openPermissionSettings(type: 'camera' | 'microphone'): void {
+    this.host?.send('from_chat_popout_open_permission_settings', { type });
   }
 
   /** The file message copied last in any window, as the main window sent it; `copiedCount` tells a new one. */

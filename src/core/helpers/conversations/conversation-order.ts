@@ -6,6 +6,7 @@ import { SessionStore } from '../../store/session-store';
 import type { ContactHashMap } from '../../types/contact-hash-map-entry';
 import type { MuteListEntry } from '../../types/mute-list';
 import { processedResponseForJSONParse } from '../text/json-repair';
+import { storeLineValue } from '../device/stored-line-keys';
 
 /** The fields of a conversation record that ordering, muting and pinning read. */
 export interface OrderedConversation {
@@ -171,7 +172,7 @@ export function setMuteUnmuteChatList(conversations: readonly OrderedConversatio
     }
   }
   SessionStore.Instance.setMutedChatList(muteList);
-  hostPort.storage.setItem('muteList', JSON.stringify(muteList));
+  storeLineValue(hostPort.storage, 'muteList', muteList);
 }
 
 function isOneToOne(conversation: OrderedConversation): boolean {

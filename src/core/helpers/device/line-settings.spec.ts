@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureHostPort, hostPort, resetHostPort } from '../../environment/host-port';
+import { forgetLineKeys, learnLineKeys, lineKeyOf } from './line-keys';
+import { rekeyStoredLineValues } from './stored-line-keys';
 import {
   fetchEADownloadPaths,
   getAudioVideoControlConfigs,
@@ -12,9 +14,22 @@ import {
   setVolumeAndSpeakerForMediaElement,
 } from './line-settings';
 
+const OWN = '+819012345678';
+let ownKey: string;
+
+beforeEach(async () => {
+  forgetLineKeys();
+  await learnLineKeys([OWN]);
+  ownKey = lineKeyOf(OWN)!;
+});
 afterEach(resetHostPort);
 
 const stored = (key: string) => JSON.parse(hostPort.storage.getItem(key) ?? 'null');
+/** What an earlier build stored under the number, filed under the line key as the sign-in does. */
+async function storedPlain(key: string, value: unknown): Promise<void> {
+  hostPort.storage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+  await rekeyStoredLineValues(hostPort.storage);
+}
 
 describe('per-line settings', () => {
   it('reads a record stored under the international form with the national form', () => {
@@ -27,24 +42,32 @@ describe('per-line settings', () => {
     expect(getNotificationConfigs('tel:+819012345678')).toMatchObject({ notification: 'msg' });
     expect(getNotificationConfigs('+819099999999')).toBeUndefined();
     expect(getNotificationConfigs('')).toBeUndefined();
+    // Stored under the line's key, never the number.
+    expect(stored('notificationConfigs')).toEqual([
+      { msisdn: ownKey, notification: 'msg', notificationAndSound: 'none' },
+    ]);
+    expect(hostPort.storage.getItem('notificationConfigs')).not.toContain('9012345678');
   });
 
-  it('reads the later of two records of one line and replaces both on write', () => {
-    hostPort.storage.setItem(
-      'videoPlayConfigs',
-      JSON.stringify([
-        { msisdn: '+819012345678', videoPlayAuto: true },
-        { videoPlayAuto: true },
-        { msisdn: '09012345678', videoPlayAuto: false },
-      ]),
-    );
-    expect(getVideoPlayConfigs('+819012345678')).toEqual({ msisdn: '09012345678', videoPlayAuto: false });
-    setVideoPlayConfigs('+819012345678', { msisdn: '+819012345678', videoPlayAuto: true });
-    expect(stored('videoPlayConfigs')).toEqual([
+  it('reads the later of two records of one line and replaces both on write', async () => {
+    await storedPlain('videoPlayConfigs', [
       { msisdn: '+819012345678', videoPlayAuto: true },
       { videoPlayAuto: true },
-      { msisdn: '+819012345678', videoPlayAuto: true },
+      { msisdn: '09012345678', videoPlayAuto: false },
+      { msisdn: '+819099999999', videoPlayAuto: true },
     ]);
+    expect(getVideoPlayConfigs('+819012345678')).toEqual({ msisdn: '+819012345678', videoPlayAuto: false });
+    setVideoPlayConfigs('+819012345678', { msisdn: '+819012345678', videoPlayAuto: true });
+    const other = stored('videoPlayConfigs')[3];
+    expect(stored('videoPlayConfigs')).toEqual([
+      { msisdn: ownKey, videoPlayAuto: true },
+      { videoPlayAuto: true },
+      { msisdn: ownKey, videoPlayAuto: true },
+      { msisdn: other.msisdn, videoPlayAuto: true },
+    ]);
+    // Another line's record keeps a key of its own.
+    expect(other.msisdn).toMatch(/^lk-/);
+    expect(other.msisdn).not.toBe(ownKey);
   });
 
   it('gives the default record of a line without one and stores nothing', () => {
@@ -65,20 +88,18 @@ describe('per-line settings', () => {
   it.each([
     ['a damaged text', '[{"msisdn":"+819012345678","notification":"msg"}\u001b]', 'msg'],
     ['text that is not JSON', '{{{', undefined],
-  ])('reads %s as far as it can be repaired', (_name, text, expected) => {
-    hostPort.storage.setItem('notificationConfigs', text);
+  ])('reads %s as far as it can be repaired', async (_name, text, expected) => {
+    await storedPlain('notificationConfigs', text);
     expect(getNotificationConfigs('+819012345678')?.notification).toBe(expected);
   });
 
-  it('reads the audio and video devices with or without a number', () => {
+  it('reads the audio and video devices with or without a number', async () => {
     expect(getAudioVideoControlConfigs()).toBeUndefined();
-    hostPort.storage.setItem(
-      'audioVideoControlConfigs',
-      JSON.stringify({ msisdn: '+819012345678', updatingSpeakerVolume: 0 }),
-    );
-    expect(getAudioVideoControlConfigs()).toEqual({ msisdn: '+819012345678', updatingSpeakerVolume: 0 });
+    await storedPlain('audioVideoControlConfigs', { msisdn: '+819012345678', updatingSpeakerVolume: 0 });
+    expect(getAudioVideoControlConfigs()).toEqual({ msisdn: ownKey, updatingSpeakerVolume: 0 });
+    // A record read back carries the number it was asked for.
     expect(getAudioVideoControlConfigs('09012345678')).toEqual({
-      msisdn: '+819012345678',
+      msisdn: '09012345678',
       updatingSpeakerVolume: 0,
     });
   });
@@ -102,7 +123,7 @@ describe('per-line settings', () => {
       docDirectoryPath: '/home/u/Downloads/VelloDownloads',
     };
     expect(await fetchEADownloadPaths('+819012345678')).toEqual(record);
-    expect(stored('downloadPaths')).toEqual([record]);
+    expect(stored('downloadPaths')).toEqual([{ ...record, msisdn: ownKey }]);
     expect(await fetchEADownloadPaths('')).toEqual({});
   });
 });

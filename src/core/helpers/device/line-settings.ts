@@ -1,5 +1,6 @@
 import { hostPort } from '../../environment/host-port';
 import { processedResponseForJSONParse } from '../text/json-repair';
+import { lineKeyOf, makeLineKey } from './line-keys';
 
 /** A per-line settings record; the other fields belong to the settings screens. */
 export interface LineSettingsRecord {
@@ -49,28 +50,44 @@ function readList<T extends LineSettingsRecord>(key: string): T[] {
   return typeof parsed === 'object' && parsed !== null ? [parsed as T] : [];
 }
 
-/** Records are matched on the last 10 characters, so "+81…", "0…" and "tel:+81…" forms of a line agree. */
-function belongsTo(record: LineSettingsRecord | null | undefined, number: string): boolean {
-  return typeof record?.msisdn === 'string' && record.msisdn.slice(-10) === number.slice(-10);
+/**
+ * Records are stored under the line's key, never its number; the key is made from the last 10
+ * characters, so "+81…", "0…" and "tel:+81…" forms of a line agree. A record read back carries
+ * the number it was asked for.
+ */
+function belongsTo(record: LineSettingsRecord | null | undefined, lineKey: string): boolean {
+  return record?.msisdn === lineKey;
 }
 
 function findRecord<T extends LineSettingsRecord>(key: string, number: string): T | undefined {
+  const lineKey = lineKeyOf(number);
+  if (!lineKey) return undefined;
   let found: T | undefined;
-  for (const record of readList<T>(key)) if (belongsTo(record, number)) found = record;
-  return found;
+  for (const record of readList<T>(key)) if (belongsTo(record, lineKey)) found = record;
+  return found ? { ...found, msisdn: number } : undefined;
 }
 
 /** The caller passes the whole record; every record of the line is replaced by it, or it is appended. */
 function storeRecord(key: string, number: LineNumber, record: LineSettingsRecord): void {
   if (!number) return;
+  const lineKey = lineKeyOf(number);
+  // A number whose key is not made yet is stored once it is.
+  if (!lineKey) {
+    void makeLineKey(number).then(
+      () => storeRecord(key, number, record),
+      () => undefined,
+    );
+    return;
+  }
+  const stored = { ...record, msisdn: lineKey };
   const list = readList(key);
   let replaced = false;
   const updated = list.map((existing) => {
-    if (!belongsTo(existing, number)) return existing;
+    if (!belongsTo(existing, lineKey)) return existing;
     replaced = true;
-    return record;
+    return stored;
   });
-  if (!replaced) updated.push(record);
+  if (!replaced) updated.push(stored);
   hostPort.storage.setItem(key, JSON.stringify(updated));
 }
 

@@ -59,6 +59,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  history.replaceState(null, '', location.pathname);
   TestBed.resetTestingModule();
   vi.useRealTimers();
   delete (globalThis as { hostIpc?: unknown }).hostIpc;
@@ -150,13 +151,15 @@ describe('the call screen', () => {
   });
 
   it('sends a speaker choice once, keeps a slider move out of storage and sets both volumes to 1 without auto volume', () => {
-    localStorage.setItem('lineInformation', JSON.stringify([{ msisdn: '+819000000001' }]));
+    // The main window hands over the own number and its line key in the launch query.
+    const launch = new URLSearchParams({ ownNumber: '"+819000000001"', lineKey: '"lk-own"' });
+    history.replaceState(null, '', `?${launch.toString()}`);
     const speaker = { deviceId: 's1', groupId: 'g', kind: 'audiooutput', label: 'Speaker 1' };
     localStorage.setItem(
       'audioVideoControlConfigs',
       JSON.stringify([
         {
-          msisdn: '+819000000001',
+          msisdn: 'lk-own',
           selectedOutputDevice: speaker,
           updatingSpeakerVolume: 0.4,
           updatingMicVolume: 0.6,

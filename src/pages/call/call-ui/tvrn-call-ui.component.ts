@@ -29,7 +29,7 @@ import {
   type PopoutDevice,
 } from '@windows/call-popout';
 import { WindowPeerConnection } from '@windows/bridges/window-peer-connection';
-import { ownLineNumber } from '@windows/bridges/own-contact';
+import { adoptLineKey } from '@core/helpers/device/line-keys';
 import { chosenLanguage } from '../call-language';
 import { CallPopoutUtils } from '../call-popout-utils';
 import { CheckAnonymousCallPipe } from '../check-anonymous-call.pipe';
@@ -323,6 +323,9 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
     this.branchEnv = launch.branchEnv;
     this.version = launch.version;
     this.osRelease = launch.osRelease;
+    // The main window hands over the own number and its line key: neither is kept in storage.
+    this.msisdn = launch.ownNumber || undefined;
+    adoptLineKey(launch.ownNumber, launch.lineKey);
     this.audioInputDevice = deviceList(launch.deviceList?.['audioInputDevice']);
     this.audioOutputDevice = deviceList(launch.deviceList?.['audioOutputDevice']);
     this.videoInputDevice = deviceList(launch.deviceList?.['videoInputDevice']);
@@ -1133,7 +1136,6 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
       });
       this.peer.onEpcLog((line) => this.logger(`epc:: ${line}`));
     }
-    this.msisdn = ownLineNumber(localStorage) || undefined;
     if (this.activeCall.callDetails?.callType === PopoutCallType.VIDEO_CALL) this.showLocalVideoStream();
     this.populateAudioVideoConfig();
     void CallPopoutUtils.checkForCameraAccess().then((camera) => {

@@ -35,7 +35,11 @@ export class PopoutComposerActions implements ComposerChatActions {
   keepDraftDurably = IDLE_COMPOSER_ACTIONS.keepDraftDurably;
   addEditReplyDetailsInLocalStorage = IDLE_COMPOSER_ACTIONS.addEditReplyDetailsInLocalStorage;
   saveDraftImage = IDLE_COMPOSER_ACTIONS.saveDraftImage;
-  forwardMessage = IDLE_COMPOSER_ACTIONS.forwardMessage;
+  /** A pasted copy of a file message: the main window forwards it into the given conversations. */
+  forwardMessage(target: { conversationList: { conversationId?: string }[] }, messages: ChatMessage[]): void {
+    const ids = target.conversationList.map((conversation) => conversation.conversationId ?? '');
+    this.window?.forwardRecords(ids, messages as unknown as Record<string, unknown>[]);
+  }
   findConversation = IDLE_COMPOSER_ACTIONS.findConversation;
   storeDraftLists = IDLE_COMPOSER_ACTIONS.storeDraftLists;
 

@@ -5,6 +5,7 @@ import type { Conversation, IParticipant } from '@core/records';
 import { HelperSessionStoreSubscriber, SessionStore } from '@core/store';
 import type { IContact } from '@core/types/contact';
 import type { HostIpc } from '@ipc/host-ipc';
+import type { ToastSlot } from '../popups/popout-notices';
 import {
   addedToGroupText,
   adminAssignedText,
@@ -28,7 +29,8 @@ export const GROUP_TOAST_MS = 5000;
 export type GroupPicker = 'add' | 'admin';
 
 interface Show {
-  toast(text: string, ms: number): void;
+  /** A toast of its kind: the kind's next toast replaces its last. */
+  toast(text: string, ms: number, slot?: ToastSlot): void;
 }
 
 /**
@@ -59,23 +61,32 @@ export class PopoutGroup {
     // The panel tells the user's own entry by the account's line, as the main window's does.
     void HelperSessionStoreSubscriber.Instance;
     this.store.setLineInformationList(window.lineInformation);
+    // The lines come with the main window's start data, after the conversation.
+    let lines = window.lineInformation;
+    this.releases.push(
+      window.onChange(() => {
+        if (window.lineInformation === lines) return;
+        lines = window.lineInformation;
+        this.store.setLineInformationList(lines);
+      }),
+    );
     const on = (channel: string, act: () => void) =>
       this.releases.push(host?.on(channel, () => act()) ?? (() => undefined));
     on('to_chat_popout_add_participant_success_toast_msg', () => {
       this.picker.set(undefined);
       // One toast per added name, each replacing the one before: the last stays.
       for (const name of this.names)
-        this.show.toast(addedToGroupText(name, this.window.language), GROUP_TOAST_MS);
+        this.show.toast(addedToGroupText(name, this.window.language), GROUP_TOAST_MS, 'addparticipant-toast');
     });
     on('to_chat_popout_add_participant_failed_toast_msg', () => {
       this.picker.set(undefined);
-      this.toastKey('CHAT.FAILED_TO_ADD_PARTICIPANT');
+      this.toastKey('CHAT.FAILED_TO_ADD_PARTICIPANT', 'addparticipant-toast');
     });
     on('to_chat_popout_remove_participant_success_toast_msg', () =>
-      this.toastKey('CHAT.REMOVE_PARTICIPANT_FROM_GROUP'),
+      this.toastKey('CHAT.REMOVE_PARTICIPANT_FROM_GROUP', 'remove-participant-toast'),
     );
     on('to_chat_popout_remove_participant_failure_toast_msg', () =>
-      this.toastKey('CHAT.REMOVE_PARTICIPANT_FROM_GROUP_FAILURE'),
+      this.toastKey('CHAT.REMOVE_PARTICIPANT_FROM_GROUP_FAILURE', 'remove-participant-toast-failure'),
     );
   }
 
@@ -168,7 +179,7 @@ export class PopoutGroup {
       participantDetails: participant,
     });
     const name = participant.displayName ?? participant.normalizedUri ?? '';
-    this.show.toast(adminAssignedText(name, this.window.language), GROUP_TOAST_MS);
+    this.show.toast(adminAssignedText(name, this.window.language), GROUP_TOAST_MS, 'admin');
   }
 
   removeAdmin(participant: IParticipant): void {
@@ -177,7 +188,7 @@ export class PopoutGroup {
       ...this.window.where(),
       participantDetails: participant,
     });
-    this.toastKey('CHAT.REMOVE_ADMIN_TOAST');
+    this.toastKey('CHAT.REMOVE_ADMIN_TOAST', 'admin');
   }
 
   remove(participant: IParticipant): void {
@@ -226,8 +237,8 @@ export class PopoutGroup {
     this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true);
   }
 
-  private toastKey(key: string): void {
-    this.show.toast(this.translate.instant(key) as string, GROUP_TOAST_MS);
+  private toastKey(key: string, slot: ToastSlot): void {
+    this.show.toast(this.translate.instant(key) as string, GROUP_TOAST_MS, slot);
   }
 }
 

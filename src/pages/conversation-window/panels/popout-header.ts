@@ -11,6 +11,7 @@ import type { HeaderChatActions } from '@ui/chat/panels/chat-board-header/header
 import { leaveGroupView } from '@ui/chat/page/leave-and-delete';
 import { getGroupChatParticipantNameList, updatedParticipantName } from '@ui/kit/pipes/name-transforms';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
+import type { ToastSlot } from '../popups/popout-notices';
 
 /** The toasts of the header's actions stay this long. */
 const TOAST_MS = 5000;
@@ -153,7 +154,7 @@ export class PopoutHeader {
     private readonly window: ChatPopoutWindow,
     private readonly host: HostIpc | undefined,
     private readonly translate: TranslateService,
-    private readonly show: { popupChanged(): void; toast(text: string, ms: number): void },
+    private readonly show: { popupChanged(): void; toast(text: string, ms: number, slot?: ToastSlot): void },
   ) {
     // A shared view asks for a no-internet notice through the store: the operations' notice, or
     // (the group panel's call buttons) the call's own; the request is taken back once shown.
@@ -187,12 +188,13 @@ export class PopoutHeader {
       () => this.store.setNoInternetHandler(null),
       'no-internet-call',
     );
-    const failed = (channel: string, key: string) =>
+    const failed = (channel: string, key: string, slot: ToastSlot) =>
       this.releases.push(
-        host?.on(channel, () => this.show.toast(this.translate.instant(key), TOAST_MS)) ?? (() => undefined),
+        host?.on(channel, () => this.show.toast(this.translate.instant(key), TOAST_MS, slot)) ??
+          (() => undefined),
       );
-    failed('to_chat_popout_clear_fail_toast_msg', 'CHAT.CLEAR_CHAT_FAIL');
-    failed('to_chat_popout_delete_fail_toast_msg', 'CHAT.DELETE_CHAT_FAIL');
+    failed('to_chat_popout_clear_fail_toast_msg', 'CHAT.CLEAR_CHAT_FAIL', 'clear-fail');
+    failed('to_chat_popout_delete_fail_toast_msg', 'CHAT.DELETE_CHAT_FAIL', 'delete-fail');
   }
 
   dispose(): void {

@@ -1,9 +1,20 @@
 import { signal } from '@angular/core';
 import { sendFailureText } from '@ui/chat/page/popups/send-failure-texts';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
+import { carrierPageAddress } from '@transport/config';
+
+// The carrier's page on reaching people who do not use the app, in production.
+const HELP_ADDRESS = 'https://vello.tavoren.jp/faq/detail/10000580/';
 
 /** The board's own questions and notices, shown when the main window's do not stand over them. */
-export type BoardPopup = 'textAsFile' | 'offline' | 'deleteMessage' | 'deleteSelected' | 'removeFailed';
+export type BoardPopup =
+  | 'textAsFile'
+  | 'offline'
+  | 'deleteMessage'
+  | 'deleteSelected'
+  | 'removeFailed'
+  | 'noCamera'
+  | 'cameraPermission';
 
 export interface PopupTexts {
   header: string;
@@ -34,9 +45,6 @@ export interface BoardPopupParts {
   /** The offer to send a long text as a file, taken. */
   sendTextAsFile(): void;
 }
-
-// The carrier's page on reaching people who do not use the app.
-const HELP_ADDRESS = 'https://vello.tavoren.jp/faq/detail/10000580/';
 
 /**
  * The one popup of the board: the main window's (phone discovery, Bluetooth), else the board's own
@@ -98,6 +106,10 @@ export class PopoutBoardPopups {
         this.show(online ? undefined : 'offline');
         if (online) this.parts().deleteSelection();
         return;
+      case 'cameraPermission':
+        this.show(undefined);
+        this.window.openPermissionSettings('camera');
+        return;
       case 'textAsFile':
         // Offline the confirmation cannot send: it says so instead.
         if (!online) return this.show('offline');
@@ -114,7 +126,9 @@ export class PopoutBoardPopups {
     if (!popup && !this.own()) return this.parts().closeSide();
     if (!popup) return this.show(undefined);
     this.window.dismissPopup();
-    if (popup.kind === 'phone-check') window.open(HELP_ADDRESS, '_blank', 'noopener');
+    // As the main window's popup: the launched environment names the page (the simulator serves its own).
+    if (popup.kind === 'phone-check')
+      window.open(carrierPageAddress(HELP_ADDRESS, 'faq'), '_blank', 'noopener');
   }
 
   /** Escape or the overlay: whether a popup of the main window or of the board itself closed. */
@@ -176,6 +190,19 @@ export class PopoutBoardPopups {
           header: t('COMMON.NO_INTERNET_HEADER'),
           text: t('COMMON.NO_INTERNET_SUBTEXT'),
           confirm: t('COMMON.OK'),
+        };
+      case 'noCamera':
+        return {
+          header: t('CALLS.CANNOT_DETECT_CAMERA'),
+          text: t('CALLS.NEED_CAMERA_ACCESS_PICS'),
+          confirm: t('COMMON.OK'),
+        };
+      case 'cameraPermission':
+        return {
+          header: t('SECURE.ALLOW_CAMERA_ACCESS_FOR_PHOTO_HEADER'),
+          text: t('SECURE.ALLOW_CAMERA_ACCESS_FOR_PHOTO'),
+          cancel: t('MORE.NOT_NOW'),
+          confirm: t('SECURE.GO_TO_SETTINGS'),
         };
       case 'removeFailed':
         return {

@@ -5,18 +5,39 @@ import { fileWarningKey, type FileCheck } from '@ui/chat/composer/file-check';
 /** How long a notice above the composer, or a file warning, shows. */
 export const NOTICE_MS = 3000;
 
+/** One toast of the stack: its text, and the save result's tick or warning. */
+export interface Toast {
+  readonly text: string;
+  readonly icon?: 'success' | 'warning';
+}
+
+/** Toast kinds that keep one toast each: the kind's next toast replaces its last at once. */
+export type ToastSlot =
+  | 'grp-icon'
+  | 'admin'
+  | 'addparticipant-toast'
+  | 'remove-participant-toast'
+  | 'remove-participant-toast-failure'
+  | 'fav'
+  | 'large-file'
+  | 'delete-fail'
+  | 'clear-fail'
+  | 'delete-msg-fail'
+  | 'sms-limit-exit-error-toast'
+  | 'loading'
+  | 'sync-error';
+
 /**
- * The board's short notices above the composer and its file warning banner, each shown for its
- * time and replaced by the next one.
+ * The board's stack of short notices above the composer, oldest first, and its file warning
+ * banner. A notice of a slot kind replaces the kind's last one; any other replaces the notices of
+ * the same text; each leaves when its own time is up.
  */
 export class PopoutNotices {
-  /** The notice's text; none while nothing shows. */
-  readonly notice = signal<string | undefined>(undefined);
-  /** The save result's notice carries a tick or a warning. */
-  readonly icon = signal<'success' | 'warning' | undefined>(undefined);
+  readonly toasts = signal<readonly Toast[]>([]);
   /** The refusal of the last pick or drop, with the hint under a size text. */
   readonly fileWarning = signal<{ text: string; hint?: string } | undefined>(undefined);
-  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly slots = new Map<ToastSlot, { toast: Toast; timer: ReturnType<typeof setTimeout> }>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private warningTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly translate: TranslateService) {}
@@ -27,11 +48,35 @@ export class PopoutNotices {
     return typeof text === 'string' ? text : key;
   }
 
-  show(text: string, ms = NOTICE_MS, icon?: 'success' | 'warning'): void {
-    clearTimeout(this.noticeTimer);
-    this.notice.set(text);
-    this.icon.set(icon);
-    this.noticeTimer = setTimeout(() => this.notice.set(undefined), ms);
+  /** The newest toast's text, none while nothing shows. */
+  notice(): string | undefined {
+    return this.toasts().at(-1)?.text;
+  }
+
+  show(text: string, ms = NOTICE_MS, icon?: 'success' | 'warning', slot?: ToastSlot): void {
+    const held = slot ? this.slots.get(slot) : undefined;
+    if (held) {
+      clearTimeout(held.timer);
+      this.timers.delete(held.timer);
+      this.slots.delete(slot!);
+    }
+    const dropped = held?.toast.text ?? text;
+    this.toasts.update((list) => list.filter((toast) => toast.text !== dropped));
+    if (!text) return;
+    const toast: Toast = icon ? { text, icon } : { text };
+    this.toasts.update((list) => [...list, toast]);
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (slot && this.slots.get(slot)?.toast === toast) this.slots.delete(slot);
+      this.toasts.update((list) => list.filter((entry) => entry.text !== toast.text));
+    }, ms);
+    this.timers.add(timer);
+    if (slot) this.slots.set(slot, { toast, timer });
+  }
+
+  /** Takes the slot kind's toast away, if it shows. */
+  clear(slot: ToastSlot): void {
+    this.show('', 0, undefined, slot);
   }
 
   /** The notice of a translation key. */
@@ -61,7 +106,7 @@ export class PopoutNotices {
   }
 
   dispose(): void {
-    clearTimeout(this.noticeTimer);
+    for (const timer of this.timers) clearTimeout(timer);
     clearTimeout(this.warningTimer);
   }
 }

@@ -22,8 +22,8 @@ export interface PictureRemoval {
 }
 
 export interface PicturesScreen {
-  /** A translation key shown as a toast. */
-  toast(key: string, ms: number): void;
+  /** A translation key shown as a toast; the kind's next toast replaces its last. */
+  toast(key: string, ms: number, slot?: 'grp-icon'): void;
   /** A translation key shown in the warning banner. */
   warn(key: string, ms: number): void;
   /** The picture shown in place of the conversation's changed. */
@@ -131,7 +131,7 @@ export class PopoutPictures {
     if (this.isGroup || this.record?.['isRCSConversation'] === true) {
       const view = Uint8Array.from(bytes, (char) => char.charCodeAt(0));
       this.setIcon(URL.createObjectURL(new Blob([view], { type: picture.type })));
-      this.screen.toast('CHAT.UPLOADED_GROUP_ICON', PICTURE_TOAST_MS);
+      this.screen.toast('CHAT.UPLOADED_GROUP_ICON', PICTURE_TOAST_MS, 'grp-icon');
       return;
     }
     // Shown once the main window sends the directory with it.
@@ -172,7 +172,7 @@ export class PopoutPictures {
     if (removal.group) {
       this.host?.send('from_chat_popout_remove_group_icon', this.window.where());
       this.setIcon('');
-      this.screen.toast('CHAT.REMOVED_GROUP_ICON', PICTURE_TOAST_MS);
+      this.screen.toast('CHAT.REMOVED_GROUP_ICON', PICTURE_TOAST_MS, 'grp-icon');
       return;
     }
     const msisdn = this.msisdn;

@@ -1,4 +1,5 @@
 import { Helper } from '@core/helpers/helper';
+import { lineKeyOf } from '@core/helpers/device/line-keys';
 import type { CallLogEntry } from '@core/types/call-log-entry';
 import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import type { LineInformationList } from '@core/types/line-information';
@@ -22,9 +23,9 @@ interface AppStateRecord {
 const ownMsisdn = (lines: LineInformationList | null | undefined): string =>
   String(lines?.lineInformation?.[0]?.msisdn ?? '');
 
-/** The key of the line's entry in "appState": its number without the country code. */
+/** The key of the line's entry in "appState": the line key of its number, never the number. */
 export const appStateLineKey = (lines: LineInformationList | null | undefined): string =>
-  ownMsisdn(lines).slice(2);
+  lineKeyOf(ownMsisdn(lines)) ?? '';
 
 /** The own number as the searches compare it ("+" in front of a long number). */
 export const searchOwnNumber = (lines: LineInformationList | null | undefined): string =>

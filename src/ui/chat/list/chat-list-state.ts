@@ -1,6 +1,7 @@
 import { ChatSearchKind } from '@core/enums/chat-enums';
 import { filterConversationListByParticipantNameSubjectAndMessageTextContent } from '@core/helpers/conversations/conversation-search';
 import type { Conversation } from '@core/records';
+import { withLineNumbers, withoutLineNumbers } from '@core/helpers/device/line-keys';
 
 export const TEMP_FOLDER = 'temp-folder-name';
 export const DECLINED = 'Declined';
@@ -91,7 +92,8 @@ export function conversationMenuEntries(
 export function readSortTypes(stored: string | null): Record<string, string>[] {
   if (!stored) return [];
   try {
-    const parsed: unknown = JSON.parse(stored);
+    // The line's id may hold the user's number, which is stored as the line's key.
+    const parsed: unknown = JSON.parse(withLineNumbers(stored));
     return Array.isArray(parsed) ? parsed.filter((entry) => entry && typeof entry === 'object') : [];
   } catch {
     return [];
@@ -280,7 +282,7 @@ export class ChatListState {
     const record = this.chatListSortTypeArray.find((entry) => this.lineId in entry);
     if (record) record[this.lineId] = type;
     else this.chatListSortTypeArray.push({ [this.lineId]: type });
-    this.storage.setItem(SORT_KEY, JSON.stringify(this.chatListSortTypeArray));
+    this.storage.setItem(SORT_KEY, withoutLineNumbers(JSON.stringify(this.chatListSortTypeArray)));
     this.effects.sortList(type, this.conversationList);
     this.handleCloseDropdown();
     this.showDropdown = false;

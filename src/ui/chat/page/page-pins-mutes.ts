@@ -2,6 +2,7 @@ import type { Conversation } from '@core/records';
 import type { PinList, PinListEntry } from '@core/types/pin-list';
 import { hostPort } from '@core/environment/host-port';
 import { Helper } from '@core/helpers/helper';
+import { readLineMap, storeLineValue } from '@core/helpers/device/stored-line-keys';
 
 export interface MuteRequest {
   conv: Conversation;
@@ -65,14 +66,7 @@ export function pinOrUnpin(page: PinMutePage, conversation: Conversation): void 
 
 /** The stored pins, or nothing when there are none or they do not parse. */
 export function readStoredPins(): PinList | undefined {
-  const stored = hostPort.storage.getItem('pinList');
-  if (!stored) return undefined;
-  try {
-    const map = JSON.parse(stored) as PinList;
-    return map && typeof map === 'object' ? map : undefined;
-  } catch {
-    return undefined;
-  }
+  return readLineMap<PinListEntry[]>(hostPort.storage.getItem('pinList'));
 }
 
 /** Drops the pins of conversations that are no longer listed. */
@@ -94,7 +88,7 @@ function storePins(page: PinMutePage, map: PinList): void {
   page.chatPorts.pinnedChatListDetails = map;
   // One map for the service and the engine, so records built later see the latest pins.
   page.storePorts.setPinnedChatList(map);
-  hostPort.storage.setItem('pinList', JSON.stringify(map));
+  storeLineValue(hostPort.storage, 'pinList', map);
 }
 
 /** Mutes or unmutes on the message store, then locally once the store agreed. */

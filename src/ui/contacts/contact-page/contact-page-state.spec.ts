@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { learnLineKeys, lineKeyOf as lineKeyOfNumber } from '@core/helpers/device/line-keys';
 import type { IContact } from '@core/types/contact';
 import {
   contactLengthBasedOnTab,
@@ -33,8 +34,11 @@ describe('the list-or-grid choice in "appState"', () => {
     });
   });
 
-  it('keys the line by its number without the country code', () => {
-    expect(lineKeyOf({ lineInformation: [{ msisdn: '819011112222' }] })).toBe('9011112222');
+  it('keys the line by its line key, never its number', async () => {
+    await learnLineKeys(['819011112222']);
+    const key = lineKeyOf({ lineInformation: [{ msisdn: '819011112222' }] });
+    expect(key).toBe(lineKeyOfNumber('+819011112222'));
+    expect(key).not.toContain('9011112222');
   });
 });
 

@@ -1,6 +1,7 @@
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import type { ContactBuckets } from '@core/helpers/contacts/contact-buckets';
 import type { IContact } from '@core/types/contact';
+import { lineKeyOf as lineKeyOfNumber } from '@core/helpers/device/line-keys';
 import type { LineInformationList } from '@core/types/line-information';
 
 export type ContactTab = 'all' | 'rcs' | 'groups';
@@ -80,6 +81,6 @@ export function writeContactGridView(stored: string | null, lineKey: string, fla
   return JSON.stringify({ ...record, appStates: states });
 }
 
-/** The line's key in "appState": its number without the country code. */
+/** The line's key in "appState": the line key of its number, never the number. */
 export const lineKeyOf = (lines: LineInformationList | null | undefined): string =>
-  String(lines?.lineInformation?.[0]?.msisdn ?? '').slice(2);
+  lineKeyOfNumber(String(lines?.lineInformation?.[0]?.msisdn ?? '')) ?? '';

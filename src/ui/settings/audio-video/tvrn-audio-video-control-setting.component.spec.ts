@@ -1,6 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { TranslateModule } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { learnLineKeys, lineKeyOf } from '@core/helpers/device/line-keys';
+import { rekeyStoredLineValues } from '@core/helpers/device/stored-line-keys';
 import { configureHostPort, hostPort, resetHostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
 import type { DeviceSelection } from '@core/store/subject-values';
@@ -41,7 +43,8 @@ describe('the audio and video settings', () => {
     return fixture.componentInstance;
   };
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    await learnLineKeys([LINE]);
     configureHostPort({ enumerateDevices: () => Promise.resolve(DEVICES) });
     store.setLineInformationList({ lineInformation: [{ msisdn: LINE }] });
     announced.length = 0;
@@ -62,7 +65,7 @@ describe('the audio and video settings', () => {
     expect(panel.videoInputDevice.map((d) => d.deviceId)).toEqual(['cam-a']);
     expect(stored()).toEqual([
       {
-        msisdn: LINE,
+        msisdn: lineKeyOf(LINE),
         updatingMicVolume: 0.5,
         updatingSpeakerVolume: 0.5,
         selectedInputDevice: { deviceId: 'mic-a', groupId: 'g1', kind: 'audioinput', label: 'mic-a' },
@@ -87,6 +90,7 @@ describe('the audio and video settings', () => {
         },
       ]),
     );
+    await rekeyStoredLineValues(hostPort.storage);
     const panel = await open();
     const [entry] = stored();
     expect(entry.selectedInputDevice.deviceId).toBe('mic-a');

@@ -1,10 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureHostPort, hostPort, resetHostPort } from '@core/environment/host-port';
+import { learnLineKeys, lineKeyOf } from '@core/helpers/device/line-keys';
+import { rekeyStoredLineValues } from '@core/helpers/device/stored-line-keys';
 import { settleDownloadFolders } from './download-folders';
 
 const LINE = '+819012345678';
 const DOCS = '/home/u/Downloads/VelloDownloads';
 const MEDIA = '/home/u/Downloads/VelloMedia';
+
+const OTHER = '+819099999999';
+beforeEach(() => learnLineKeys([LINE, OTHER]));
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -37,8 +42,18 @@ function host(existing: string[], desktop = true) {
   return asked;
 }
 
-const store = (entries: unknown[]) => hostPort.storage.setItem('downloadPaths', JSON.stringify(entries));
+/** Entries as an earlier build stored them, filed under the line keys as the sign-in does. */
+async function store(entries: unknown[]): Promise<void> {
+  hostPort.storage.setItem('downloadPaths', JSON.stringify(entries));
+  await rekeyStoredLineValues(hostPort.storage);
+}
 const stored = () => hostPort.storage.getItem('downloadPaths');
+/** The stored entries with the numbers their line keys stand for. */
+const storedEntries = () =>
+  (JSON.parse(stored()!) as { msisdn: string }[]).map((entry) => ({
+    ...entry,
+    msisdn: [LINE, OTHER].find((number) => lineKeyOf(number) === entry.msisdn) ?? entry.msisdn,
+  }));
 
 describe('settling the line download folders at sign-in', () => {
   const chosen = { msisdn: LINE, mediaDirectoryPath: '/data/pictures', docDirectoryPath: '/data/papers' };
@@ -57,31 +72,29 @@ describe('settling the line download folders at sign-in', () => {
     ],
   ])('%s: the host is asked for both and the entry follows its answers', async (_case, existing, after) => {
     const asked = host(existing);
-    store([chosen]);
+    await store([chosen]);
     const writes = vi.spyOn(hostPort.storage, 'setItem');
     await settleDownloadFolders(LINE);
     expect(asked).toEqual(['doc /data/papers', 'media /data/pictures']);
-    expect(JSON.parse(stored()!)).toEqual([after]);
+    expect(storedEntries()).toEqual([after]);
     // Answers equal to the entry write nothing.
     expect(writes).toHaveBeenCalledTimes(after === chosen ? 0 : 1);
   });
 
   it('finds the entry stored under the national form and rewrites it under the line number', async () => {
     host([]);
-    store([{ msisdn: '09012345678', mediaDirectoryPath: '/gone/m', docDirectoryPath: DOCS }]);
+    await store([{ msisdn: '09012345678', mediaDirectoryPath: '/gone/m', docDirectoryPath: DOCS }]);
     await settleDownloadFolders(LINE);
-    expect(JSON.parse(stored()!)).toEqual([
-      { msisdn: LINE, mediaDirectoryPath: MEDIA, docDirectoryPath: DOCS },
-    ]);
+    expect(storedEntries()).toEqual([{ msisdn: LINE, mediaDirectoryPath: MEDIA, docDirectoryPath: DOCS }]);
   });
 
   it('without an entry stores the host current folders for the line, keeping other lines', async () => {
     const asked = host([]);
-    const other = { msisdn: '+819099999999', mediaDirectoryPath: '/x', docDirectoryPath: '/y' };
-    store([other]);
+    const other = { msisdn: OTHER, mediaDirectoryPath: '/x', docDirectoryPath: '/y' };
+    await store([other]);
     await settleDownloadFolders(LINE);
     expect(asked).toEqual(['get doc', 'get media']);
-    expect(JSON.parse(stored()!)).toEqual([
+    expect(storedEntries()).toEqual([
       other,
       { msisdn: LINE, mediaDirectoryPath: MEDIA, docDirectoryPath: DOCS },
     ]);
@@ -89,7 +102,7 @@ describe('settling the line download folders at sign-in', () => {
 
   it('does nothing outside the desktop shell or without a line number', async () => {
     const asked = host([], false);
-    store([chosen]);
+    await store([chosen]);
     await settleDownloadFolders(LINE);
     hostPort.storage.removeItem!('downloadPaths');
     await settleDownloadFolders(LINE);

@@ -866,9 +866,14 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     );
   }
 
-  /** Addresses from conversation windows open in the system browser, web and mail only. */
+  /**
+   * Addresses from conversation windows open in the system browser, web and mail only; in the
+   * local environment also the simulator's help page, which it serves over plain http on loopback.
+   */
   private openOutsideAddress(address: unknown): void {
-    if (typeof address !== 'string' || !/^(https:|mailto:)/i.test(address)) {
+    const localHelp =
+      typeof address === 'string' && address === carrierPageAddress('', 'faq') && address !== '';
+    if (typeof address !== 'string' || (!/^(https:|mailto:)/i.test(address) && !localHelp)) {
       this.log('address from a conversation window refused');
       return;
     }

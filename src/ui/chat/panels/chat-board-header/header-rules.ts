@@ -2,7 +2,7 @@ import { hostPort } from '@core/environment/host-port';
 import { ChatSessionState } from '@core/enums/chat-enums';
 import { REGEX } from '@core/enums/constants';
 import { getParticipantStr } from '@core/helpers/conversations/participant-names';
-import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
+import { readLineMap } from '@core/helpers/device/stored-line-keys';
 import type { Conversation, IParticipant } from '@core/records';
 
 const TEMP_FOLDER = 'temp-folder-name';
@@ -97,8 +97,7 @@ export function popOutPending(table: PopoutTable | undefined, folderName: string
 
 /** The pins stored under the user's own number; none without a stored list. */
 export function storedPinCount(ownNumber: string | undefined): number {
-  const stored = processedResponseForJSONParse(hostPort.storage.getItem('pinList'));
-  const entries = ownNumber ? (stored as Record<string, unknown> | undefined)?.[ownNumber] : undefined;
+  const entries = ownNumber ? readLineMap(hostPort.storage.getItem('pinList'))?.[ownNumber] : undefined;
   return Array.isArray(entries) ? entries.length : 0;
 }
 

@@ -1,0 +1,172 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fakeHost } from '../testing/fake-host';
+import { MainWindowListenerService } from './main-window-listener.service';
+import { PopoutSessionStore } from './popout-session-store';
+import type { PopoutConversation } from './popout-conversation';
+
+const at = (day: number, hour: number) => new Date(2026, 11, day, hour).toISOString();
+const where = { folderName: 'f-1', conversationId: 'c-1' };
+const conversation = (more: Record<string, unknown> = {}) => ({
+  ...where,
+  uid: 'c-1',
+  toParticipants: [{ normalizedUri: '+819011112222' }],
+  messageBuckets: [
+    {
+      value: [
+        { imdnMessageId: 'q', timestamp: at(28, 9), textContent: 'quoted' },
+        { imdnMessageId: 'r', timestamp: at(28, 10), inReplyToMessageId: 'q', textContent: 'reply' },
+        { imdnMessageId: 'last', timestamp: at(29, 10), textContent: 'newest' },
+      ],
+    },
+  ],
+  ...more,
+});
+
+function started(storage: Record<string, string> = {}) {
+  PopoutSessionStore.reset();
+  const fake = fakeHost();
+  const listener = MainWindowListenerService.start(fake.host, { getItem: (key) => storage[key] ?? null });
+  listener.init();
+  const store = PopoutSessionStore.Instance;
+  const copies: PopoutConversation[] = [];
+  store.getSelectedConversation().subscribe('spec', (copy) => copies.push(copy));
+  const copy = () => copies.at(-1)!;
+  const sentOn = (channel: string) =>
+    fake.sent.filter(([name]) => name === channel).map(([, value]) => value);
+  return { ...fake, listener, store, copies, copy, sentOn };
+}
+
+describe('the main-window listener', () => {
+  beforeEach(() => PopoutSessionStore.reset());
+
+  it('ignores updates before the first conversation, then builds its copy and scrolls to the bottom', () => {
+    const { deliver, copies, store } = started();
+    const scrolls: unknown[] = [];
+    store.getScrollBottomEvent().subscribe('spec', (event) => scrolls.push(event));
+    deliver('chat_popout_message', { imdnMessageId: 'early', timestamp: at(29, 8) });
+    deliver('to_chat_popout_update_unread_count', 4);
+    expect(copies).toEqual([]);
+    deliver('to_chat_popout_selected_conversation', conversation());
+    expect(
+      copies
+        .at(-1)!
+        .getMessagesAsArray()
+        .map((m) => m.imdnMessageId),
+    ).toEqual(['q', 'r', 'last']);
+    expect(scrolls).toEqual([{ bottomScroll: true }]);
+  });
+
+  it('merges by IMDN id: in place even on another day, quotes replaced by edits and marked gone by deletions', () => {
+    const { deliver, copy } = started();
+    deliver('to_chat_popout_selected_conversation', conversation());
+    deliver('chat_popout_message', {
+      imdnMessageId: 'q',
+      timestamp: at(29, 12),
+      textContent: 'edited',
+      isEdited: true,
+    });
+    expect(copy().messageBuckets.map((b) => b.value.map((m) => m.imdnMessageId))).toEqual([
+      ['q', 'r'],
+      ['last'],
+    ]);
+    expect(copy().getMessageByImdnId('q')?.['textContent']).toBe('edited');
+    expect(
+      (copy().getMessageByImdnId('r')?.quotedAndRepliedMessageDetails.message as { textContent?: string })
+        .textContent,
+    ).toBe('edited');
+    deliver('to_chat_popout_deleted_message_imdn', 'q');
+    expect(copy().getMessageByImdnId('q')).toBeUndefined();
+    expect(copy().getMessageByImdnId('r')?.quotedAndRepliedMessageDetails.quotedMessageStatus).toBe(
+      'notFound',
+    );
+  });
+
+  it('drops an aborted upload it does not hold, unless it holds no day at all', () => {
+    const { deliver, copy } = started();
+    const aborted = {
+      imdnMessageId: 'up',
+      timestamp: at(29, 11),
+      file: { fileStatus: 'Uploading' },
+      isAborted: true,
+    };
+    deliver('to_chat_popout_selected_conversation', conversation());
+    deliver('chat_popout_message', aborted);
+    expect(copy().getMessageByImdnId('up')).toBeUndefined();
+    deliver('to_chat_popout_send_clear_conversation', []);
+    deliver('chat_popout_message', aborted);
+    expect(copy().getMessageByImdnId('up')).toBeDefined();
+  });
+
+  it.each([
+    [0, 0],
+    [-1, 3],
+  ])('takes the unread count %s as %s', (count, expected) => {
+    const { deliver, copy } = started();
+    deliver('to_chat_popout_selected_conversation', conversation({ unreadCount: 3 }));
+    deliver('to_chat_popout_update_unread_count', count);
+    expect(copy().unreadCount).toBe(expected);
+  });
+
+  it('scrolls after an edit of the newest message only', () => {
+    const { deliver, store } = started();
+    deliver('to_chat_popout_selected_conversation', conversation());
+    const scrolls: unknown[] = [];
+    store.getScrollBottomEvent().subscribe('spec', (event) => scrolls.push(event));
+    scrolls.length = 0;
+    deliver('to_chat_popout_send_edited_message_success', { ...where, imdnMessageId: 'r' });
+    expect(scrolls).toEqual([]);
+    deliver('to_chat_popout_send_edited_message_success', { ...where, imdnMessageId: 'last' });
+    expect(scrolls).toEqual([{ bottomScroll: true }]);
+  });
+
+  it('reports the peer’s service from the directory when a call starts, for one-to-one chats with an entry only', () => {
+    const directory = JSON.stringify({ '+819011112222': { isRCSContact: true } });
+    const one = started({ contactsHashMap: directory });
+    one.deliver('to_chat_popout_selected_conversation', conversation());
+    one.deliver('to_chat_popout_user_in_call', { userInCall: true });
+    expect(one.sentOn('from_chat_popout_update_presence')).toEqual([{ ...where, isRCSConversation: true }]);
+    expect([one.copy().isRCSConversation, one.store.userInCall]).toEqual([true, true]);
+    const group = started({ contactsHashMap: directory });
+    group.deliver('to_chat_popout_selected_conversation', conversation({ isGroupChat: true }));
+    group.deliver('to_chat_popout_user_in_call', { userInCall: true });
+    expect([group.sentOn('from_chat_popout_update_presence'), group.store.userInCall]).toEqual([[], true]);
+  });
+
+  it('clears a group’s picture with the empty text; a one-to-one copy is only published again', () => {
+    const group = started();
+    group.deliver(
+      'to_chat_popout_selected_conversation',
+      conversation({ isGroupChat: true, convertedIcon: 'blob:x' }),
+    );
+    group.deliver('to_chat_popout_update_profileIcon', { ...where, updatedProfileIcon: '' });
+    expect(group.copy()['convertedIcon']).toBe('');
+    const one = started();
+    one.deliver('to_chat_popout_selected_conversation', conversation({ convertedIcon: 'blob:x' }));
+    const before = one.copies.length;
+    one.deliver('to_chat_popout_update_profileIcon', { ...where, updatedProfileIcon: '' });
+    expect([one.copies.length, one.copy()['convertedIcon']]).toEqual([before + 1, 'blob:x']);
+  });
+
+  it.each([
+    [true, [where]],
+    [false, []],
+  ])(
+    'with the media download switch %s, asks the main window for the conversation’s files: %j',
+    (on, asked) => {
+      const { deliver, sentOn } = started();
+      deliver('to_chat_popout_selected_conversation', conversation());
+      deliver('to_chat_popout_updated_video_download_config', {
+        videoDownloadConfig: { mediaDownloadAuto: on },
+      });
+      expect(sentOn('from_chat_popout_download_files')).toEqual(asked);
+    },
+  );
+
+  it('completes every Save As waiting with the next outcome', async () => {
+    const { listener, raw } = started();
+    const first = listener.fileSaveEventPopout();
+    const second = listener.fileSaveEventPopout();
+    raw('file-save-event-popout', 'cancelled');
+    expect(await Promise.all([first, second])).toEqual(['cancelled', 'cancelled']);
+  });
+});

@@ -1,0 +1,400 @@
+import type { HostIpc } from '@ipc/host-ipc';
+import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
+import { PopoutSessionStore } from './popout-session-store';
+import { PopoutChatMessage, PopoutConversation } from './popout-conversation';
+
+type Json = Record<string, unknown>;
+
+interface ChatPopoutEvent {
+  eventName?: string;
+  eventData?: unknown;
+}
+
+const record = (value: unknown): Json =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : {};
+const present = (value: unknown) => value !== undefined && value !== null;
+
+/** The save dialog's outcome for the window's next download. */
+export type SaveOutcome = 'completed' | 'cancelled' | 'failed';
+
+/**
+ * The one receiver of the main window's messages in a conversation window: it keeps the window's
+ * conversation copy, merges every update into it by IMDN id and publishes the copy and every
+ * other value into the window's store; its `handleSendMessageToMainWindow` is the way back.
+ */
+export class MainWindowListenerService {
+  private static instance: MainWindowListenerService | undefined;
+
+  static get Instance(): MainWindowListenerService {
+    return (MainWindowListenerService.instance ??= new MainWindowListenerService(
+      (globalThis as { hostIpc?: HostIpc }).hostIpc,
+      globalThis.localStorage,
+    ));
+  }
+
+  /** A listener on a given host and storage (tests, and the window's root). */
+  static start(host: HostIpc | undefined, storage: Pick<Storage, 'getItem'>): MainWindowListenerService {
+    MainWindowListenerService.instance = new MainWindowListenerService(host, storage);
+    return MainWindowListenerService.instance;
+  }
+
+  private readonly store = PopoutSessionStore.Instance;
+  conversation = new PopoutConversation();
+  private hasConversation = false;
+  triggerAck = true;
+
+  private constructor(
+    private readonly host: HostIpc | undefined,
+    private readonly storage: Pick<Storage, 'getItem'> | undefined,
+  ) {
+    this.store
+      .getSelectedConversation()
+      .subscribe('MainWindowListenerService::getSelectedConversation', (copy) => (this.conversation = copy));
+  }
+
+  init(): void {
+    const host = this.host;
+    if (host) {
+      for (const [channel, handler] of Object.entries(this.channels()))
+        host.on(channel, (_event, envelope) => handler((envelope as ChatPopoutEvent | undefined)?.eventData));
+      host.on('close_all_right_click_menu', () => this.store.setCloseEventForRightClickMenu());
+      host.on('window_focus_event', (_event, focused) => this.store.setWindowFocusFlag(focused === true));
+    }
+    this.loadVideoConfigSetting();
+  }
+
+  handleSendMessageToMainWindow({ eventName, eventValue }: { eventName: string; eventValue: unknown }): void {
+    this.host?.send(eventName, eventValue);
+  }
+
+  /** The next outcome of the host's save dialog; every Save As waiting then takes it. */
+  fileSaveEventPopout(): Promise<SaveOutcome> {
+    return new Promise((resolve) => {
+      const host = this.host;
+      if (!host) return resolve('failed');
+      const stop = host.on('file-save-event-popout', (_event, outcome) => {
+        stop();
+        resolve(outcome === 'completed' || outcome === 'cancelled' ? outcome : 'failed');
+      });
+    });
+  }
+
+  private get where(): { folderName: unknown; conversationId: unknown } {
+    return { folderName: this.conversation.folderName, conversationId: this.conversation.conversationId };
+  }
+
+  private publish(): void {
+    this.store.inScreenContext(() => this.store.setSelectedConversation(this.conversation));
+  }
+
+  /** Publishes inside the screen context, so that the screens repaint at once. */
+  private shown(work: () => void): void {
+    this.store.inScreenContext(work);
+  }
+
+  /** Before the first conversation the copy is a placeholder: updates wait for the full state it brings. */
+  private ofCopy(change: (data: unknown) => boolean | void): (data: unknown) => void {
+    return (data) => {
+      if (!this.hasConversation) return;
+      if (change(data) !== false) this.publish();
+    };
+  }
+
+  private channels(): Record<string, (data: unknown) => void> {
+    const s = this.store;
+    const fields = (data: unknown) => record(data);
+    return {
+      to_chat_popout_selected_conversation: (data) => this.selectConversation(record(data)),
+      chat_popout_message: this.ofCopy((data) => this.addOrUpdateMessage(record(data))),
+      to_chat_popout_deleted_message_imdn: this.ofCopy((id) => {
+        this.deleteMessageFromTheConversationUsingIMDN(String(id ?? ''));
+      }),
+      to_chat_popout_failed_message_to_remove: this.ofCopy((id) =>
+        this.removeFailedMessage(String(id ?? '')),
+      ),
+      to_chat_popout_update_conversation: this.ofCopy((data) => this.handleUpdateConversation(fields(data))),
+      to_chat_popout_update_group_name: this.ofCopy((data) => {
+        this.conversation.subject = fields(data)['subject'];
+      }),
+      to_chat_popout_send_edited_group_name: this.ofCopy((subject) => {
+        if (!this.conversation.isGroupChat) return false;
+        this.conversation.subject = typeof subject === 'string' ? subject : fields(subject)['subject'];
+        return true;
+      }),
+      to_chat_popout_update_presence_status: this.ofCopy((status) => {
+        if (this.conversation.isGroupChat) return false;
+        this.conversation.isRCSConversation = status === true;
+        return true;
+      }),
+      to_chat_popout_send_clear_conversation: this.ofCopy(() => this.conversation.clearMessages()),
+      to_chat_popout_leave_group: this.ofCopy((data) => {
+        const removed = fields(data)['isRemoved'];
+        if (typeof removed !== 'boolean') return false;
+        this.conversation['isRemoved'] = removed;
+        return true;
+      }),
+      to_chat_popout_update_unread_count: this.ofCopy((data) => {
+        const count = typeof data === 'number' ? data : fields(data)['unreadCount'];
+        if (typeof count !== 'number' || !(count > -1)) return false;
+        this.conversation.unreadCount = count;
+        return true;
+      }),
+      to_chat_popout_update_admin_status: this.ofCopy((data) => {
+        const { participantNormalizedUri: uri, isAdmin } = fields(data);
+        if (!present(uri) || !present(isAdmin)) return false;
+        for (const member of this.conversation.toParticipants)
+          if (member['normalizedUri'] === uri) member['isGroupAdmin'] = isAdmin;
+        return true;
+      }),
+      to_chat_popout_update_profileIcon: this.ofCopy((data) => {
+        const icon = fields(data)['updatedProfileIcon'];
+        if (!present(icon)) return false;
+        if (this.conversation.isGroupChat) this.conversation['convertedIcon'] = icon;
+        return true;
+      }),
+      to_chat_popout_send_is_typing_details: this.ofCopy((data) => {
+        const { emptyTypingDetails, name } = fields(data);
+        if (emptyTypingDetails === true) this.conversation.isTypingDetail = [];
+        else if (typeof name === 'string') this.conversation.isTypingDetail.push(name);
+      }),
+      to_chat_popout_send_sms_in_progress: (data) => this.smsProgress(fields(data)),
+      to_chat_popout_user_in_call: (data) => this.userInCall(fields(data)['userInCall'] === true),
+      to_chat_popout_connection_config: (data) => s.setConnectionConfig(fields(data)),
+      to_chat_popout_send_loggedInUser_details: (data) =>
+        s.setLoggedInUserDetails(fields(data)['loggedInUserDetails']),
+      to_chat_popout_update_nw_status: (data) => {
+        const status = fields(data)['status'];
+        if (present(status)) this.shown(() => s.setNWStatusChange(status === true));
+      },
+      to_chat_popout_update_day_bucket: () => s.setEventForUpdateDayBucket(),
+      to_chat_popout_sent_contact_list_to_share_contact: (data) =>
+        this.contactList(fields(data)['contactList']),
+      to_chat_popout_get_contactList: (data) => this.contactList(fields(data)['contactList']),
+      to_chat_popout_get_contactlist_and_conversation_to_share_contact: (data) => {
+        const { contactList, conversationList } = fields(data);
+        if (!Array.isArray(contactList) || !Array.isArray(conversationList)) return;
+        this.shown(() => {
+          s.setContactList(contactList);
+          s.setConversationListToShowInSelectionList(conversationList);
+        });
+      },
+      to_popout_chat_update_conversationList: (data) => {
+        const list = fields(data)['conversationList'];
+        if (Array.isArray(list)) this.shown(() => s.setConversationListToShowInSelectionList(list));
+      },
+      to_chat_popout_get_contactHashMap: () =>
+        this.shown(() => s.setContactListHashMap(this.readDirectory())),
+      to_chat_popout_set_contact_as_fav_or_unfav: (data) => {
+        const { contactUpdate, dontShowToast } = fields(data);
+        if (present(contactUpdate)) this.shown(() => s.setUpadatedContact(contactUpdate, dontShowToast));
+      },
+      to_chat_popout_updated_video_config: (data) => {
+        const config = fields(data)['videoConfig'];
+        if (present(config)) s.setVideoPlayConfigs(record(config));
+      },
+      to_chat_popout_draft_img: (data) =>
+        this.shown(() => s.setFetchedDraftImgDetails(fields(data)['imgResult'])),
+      to_chat_popout_send_message_info: (data) => {
+        const { folderName, messageInfoupdate, messageImdnId } = fields(data);
+        if (!present(messageInfoupdate) || typeof messageImdnId !== 'string' || !messageImdnId) return;
+        if (folderName !== this.conversation.folderName) return;
+        s.setShowInfoUpdateOfMessage({ imdnMessageId: messageImdnId, response: messageInfoupdate });
+      },
+      to_scroll_bottom_on_link_fetch: (data) => {
+        const id = fields(data)['imdnMessageId'];
+        if (typeof id === 'string') s.setFetchedLinkPreview(id);
+      },
+      to_chat_popout_send_edited_message_success: (data) => {
+        const id = fields(data)['imdnMessageId'];
+        const lastBucket = this.conversation.messageBuckets.at(-1);
+        if (id && lastBucket?.value.at(-1)?.imdnMessageId === id) s.setScrollBottomEvent();
+      },
+      to_chat_popout_stop_pagination_loader: () => s.setPaginationStatus(false),
+      to_chat_popout_show_loading: (data) => s.setLoadingFlagforLoadingToast(fields(data)['flag'] === true),
+      to_chat_popout_show_error_on_full_sync: () => s.setErrorToastOnChatThread(true),
+      to_popout_chat_open_add_contact_popout_after_receiving_pressence_of_contact: (data) => {
+        const details = fields(data)['contactDetails'];
+        if (present(details)) this.shown(() => s.setPresenceDetailsToOpenAddContactPopup(details));
+      },
+      to_popout_chat_open_contact_card_after_receiving_pressence_of_contact: (data) => {
+        const details = fields(data)['contactDetails'];
+        if (present(details)) this.shown(() => s.setPresenceDetailsToOpenContactCardPopup(details));
+      },
+      to_chat_popout_save_contact_success: (data) => {
+        const { savedContact, type } = fields(data);
+        this.shown(() => {
+          s.setSaveContactOngoing(false);
+          s.setSaveContactSuccessOrFailDetails('success');
+          if (present(savedContact) && type === 'add') s.setUpadatedContact(savedContact);
+        });
+      },
+      to_chat_popout_save_contact_fail: () =>
+        this.shown(() => {
+          s.setSaveContactOngoing(false);
+          s.setSaveContactSuccessOrFailDetails('fail');
+        }),
+      to_chat_popout_large_file_toast_mms: () => this.shown(() => s.setLargeFileToastForMMS()),
+      to_chat_popout_delete_fail_toast_msg: () => this.shown(() => s.setDeleteFailToast()),
+      to_chat_popout_clear_fail_toast_msg: () => this.shown(() => s.setClearFailToast()),
+      to_chat_popout_delete_message_fail_toast_msg: () => this.shown(() => s.setDeleteMessageFailToast()),
+      to_chat_popout_add_participant_success_toast_msg: () =>
+        this.shown(() => s.setAddParticipantToast(true)),
+      to_chat_popout_add_participant_failed_toast_msg: () =>
+        this.shown(() => s.setAddParticipantToast(false)),
+      to_chat_popout_remove_participant_success_toast_msg: () =>
+        this.shown(() => s.setRemoveParticipantToast(true)),
+      to_chat_popout_remove_participant_failure_toast_msg: () =>
+        this.shown(() => s.setRemoveParticipantToast(false)),
+      to_chat_popout_update_language: (data) => {
+        const language = fields(data)['language'];
+        if (typeof language === 'string') this.shown(() => s.setLanguageInChatPopout(language));
+      },
+      to_chat_popout_show_mdns_error_popup: (data) => {
+        const names = fields(data)['nonRCSDisplayNamesList'];
+        this.shown(() => s.setShowMultipleMDNSCheckPopup(Array.isArray(names) ? names : []));
+      },
+      to_chat_popout_send_copied_image: (data) => {
+        const copied = record(fields(data)['copiedMessage']);
+        if (typeof copied['imdnMessageId'] !== 'string') return;
+        // The window's message actions write its id to the clipboard, once.
+        this.shown(() => s.setCopiedFileMessageToClipboard(copied));
+      },
+      to_chat_popout_updated_video_download_config: (data) => {
+        const config = record(fields(data)['videoDownloadConfig']);
+        if (config['mediaDownloadAuto'] === true)
+          this.handleSendMessageToMainWindow({
+            eventName: 'from_chat_popout_download_files',
+            eventValue: this.where,
+          });
+      },
+    };
+  }
+
+  private selectConversation(data: Json): void {
+    const first = !this.hasConversation;
+    this.hasConversation = true;
+    this.conversation = new PopoutConversation().fillFromJSON(data);
+    if (first) this.store.setContactListHashMap(this.readDirectory());
+    this.publish();
+    this.store.setScrollBottomEvent();
+    this.triggerAck = false;
+  }
+
+  /** Rule M: a message the copy holds is refilled in its place; a new one joins its day. */
+  addOrUpdateMessage(data: Json): void {
+    const copy = this.conversation;
+    const id = data['imdnMessageId'] as string | undefined;
+    if (copy.messageBuckets.length === 0) {
+      copy.clearMessages();
+      copy.addMessage(new PopoutChatMessage(String(copy.uid ?? '')).fillFromJSON(data));
+      return;
+    }
+    const held = copy.getMessageByImdnId(id);
+    if (id && (data['isDeleted'] === true || data['isEdited'] === true))
+      for (const message of copy.getMessagesAsArray())
+        if (message.inReplyToMessageId === id) message.quotedAndRepliedMessageDetails.message = data;
+    if (held) held.fillFromJSON(data);
+    else if (!(data['file'] && data['isAborted'] === true))
+      copy.addMessage(new PopoutChatMessage(String(copy.uid ?? '')).fillFromJSON(data));
+  }
+
+  /** Rule D: the replies to a message deleted in the main window say their quote is gone. */
+  deleteMessageFromTheConversationUsingIMDN(id: string): void {
+    this.conversation.removeMessageByImdn(id);
+    for (const message of this.conversation.getMessagesAsArray())
+      if (message.inReplyToMessageId === id)
+        message.quotedAndRepliedMessageDetails.quotedMessageStatus = 'notFound';
+  }
+
+  removeFailedMessage(id: string): boolean {
+    if (this.conversation.messageBuckets.length === 0) return false;
+    this.conversation.removeMessageByImdn(id);
+    return true;
+  }
+
+  /** Rule U. */
+  private handleUpdateConversation(update: Json): void {
+    const copy = this.conversation;
+    const take = (from: string, to: string) => {
+      const value = update[from];
+      if (present(value) && value !== '') copy[to] = value;
+    };
+    take('creatorMessage', 'groupCreatorMsg');
+    take('creatorMessageInJapanese', 'groupCreatorMsgInJapanese');
+    take('folderPath', 'folderPath');
+    take('folderName', 'folderName');
+    take('toParticipant', 'toParticipants');
+    take('fromParticipant', 'fromParticipant');
+    if (update['fromScroll'] === true) this.store.setPaginationStatus(false);
+    const reply = record(copy['messageToReply'])['imdnMessageId'];
+    if (reply && record(update['messageToReply'])['imdnMessageId'] === reply)
+      copy['messageToReply'] = update['messageToReply'];
+    const cursor = update['cursor'];
+    if (typeof cursor === 'string' && cursor !== '' && cursor !== copy['cursor']) copy['cursor'] = cursor;
+    const buckets = Array.isArray(update['updatedConversationMessages'])
+      ? (update['updatedConversationMessages'] as Json[])
+      : [];
+    for (const bucket of buckets)
+      for (const message of Array.isArray(bucket?.['value']) ? (bucket['value'] as Json[]) : [])
+        if (message && typeof message === 'object') this.addOrUpdateMessage(message);
+  }
+
+  /** Rule S. */
+  private smsProgress(report: Json): void {
+    if (!this.hasConversation) return;
+    const inProgress = report['isSMSInProgress'] === true;
+    this.conversation.isSMSInProgress = inProgress;
+    const first = record(this.conversation.toParticipants[0]);
+    const displayName = record(first['contactDetails'])['displayName'] as string | undefined;
+    this.publish();
+    if (report['isError'] === true) this.store.setShowMDNSCheckPopup({ flag: true, displayName });
+    else if (!inProgress) this.store.setClearComposerAfterSMS(true);
+  }
+
+  /** Rule C: the directory says again whether the peer uses the service; the main window learns it. */
+  private userInCall(inCall: boolean): void {
+    const directory = this.readDirectory();
+    const peer = record(this.conversation.toParticipants[0])['normalizedUri'];
+    const entry = directory && typeof peer === 'string' ? record(directory[peer]) : undefined;
+    if (this.hasConversation && !this.conversation.isGroupChat && entry && Object.keys(entry).length > 0) {
+      const isRCS = entry['isRCSContact'] === true;
+      this.shown(() => {
+        if (isRCS !== this.conversation.isRCSConversation) {
+          this.conversation.isRCSConversation = isRCS;
+          this.publish();
+        }
+        this.handleSendMessageToMainWindow({
+          eventName: 'from_chat_popout_update_presence',
+          eventValue: { ...this.where, isRCSConversation: isRCS },
+        });
+      });
+    }
+    this.store.setUserInCall(inCall);
+  }
+
+  private contactList(list: unknown): void {
+    if (Array.isArray(list)) this.store.setContactList(list);
+  }
+
+  private readDirectory(): Json | undefined {
+    const text = this.storage?.getItem('contactsHashMap');
+    if (text === null || text === undefined) return undefined;
+    const parsed = processedResponseForJSONParse(text);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Json) : undefined;
+  }
+
+  /** The line's video autoplay setting as stored, else off. */
+  private loadVideoConfigSetting(): void {
+    const line = this.storage?.getItem('loggedinEmailId') ?? '';
+    const stored = processedResponseForJSONParse(this.storage?.getItem('videoPlayConfigs') ?? '[]');
+    const entries = Array.isArray(stored) ? (stored as Json[]) : [];
+    const entry = line
+      ? entries.find((e) => typeof e?.['msisdn'] === 'string' && e['msisdn'].slice(-10) === line.slice(-10))
+      : undefined;
+    this.store.setVideoPlayConfigs(
+      entry
+        ? (entry as { msisdn?: string; videoPlayAuto?: boolean })
+        : { msisdn: line, videoPlayAuto: false },
+    );
+  }
+}

@@ -1,0 +1,95 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Carrier } from '../carrier';
+import { chatState } from '../carrier/services/chat-state';
+import { storePushes } from '../carrier/services/store-pushes';
+import {
+  endSignedIn,
+  popOutRow,
+  resultsFolder,
+  startSignedIn,
+  waitFor,
+  type RunningHost,
+} from './host-harness';
+import { chatWindows, POPOUT_FIELD_READY, seedQuietPeers, sendFromPopout } from './chat-window-steps';
+
+/*
+ * Conversation windows that outlive their main page: the window system closes the main page and
+ * the host gives the main window a new one, which signs in by itself. Every window open before
+ * follows the new page: what peers write, what the user sends, and a pop-out of its conversation.
+ */
+
+const ROW = 'li.conversation-row';
+const PEERS = ['+819011112222', '+819022223333', '+818033334444'];
+const rowOf = (page: Page, peer: string) => page.locator(`${ROW}[data-peer="${peer}"]`).first();
+const results = resultsFolder('popout-main-restart');
+
+let carrier: Carrier;
+let dataDir: string;
+let host: RunningHost;
+let main: Page;
+
+/** The text shows in the window, however its thread draws it. */
+const shows = (window: Page, text: string) =>
+  window.getByText(text, { exact: true }).first().waitFor({ timeout: 30_000 });
+
+beforeAll(async () => {
+  ({ carrier, host, main, dataDir } = await startSignedIn({
+    seed: seedQuietPeers,
+    row: `${ROW}[data-peer="${PEERS[0]}"]`,
+    mainSize: null,
+  }));
+}, 120_000);
+
+afterAll(() => endSignedIn({ carrier, host, dataDir }));
+
+describe('conversation windows when the main page comes up again', () => {
+  it('follow the new page: peers’ messages, the user’s sends and a pop-out again', async () => {
+    const windows: Page[] = [];
+    for (const peer of PEERS) {
+      await popOutRow(rowOf(main, peer));
+      const window = await waitFor(() => chatWindows(host).find((page) => !windows.includes(page)), 20_000);
+      await window.locator(POPOUT_FIELD_READY).waitFor({ timeout: 20_000 });
+      windows.push(window);
+    }
+
+    // The window system takes the page away; the host gives the window a new one at once.
+    const before = main;
+    await before.close();
+    main = await waitFor(async () => {
+      const page = await host.windowPage('main').catch(() => undefined);
+      return page && page !== before ? page : undefined;
+    }, 30_000);
+    await rowOf(main, PEERS[0]!).waitFor({ timeout: 60_000 });
+    expect(chatWindows(host)).toHaveLength(3);
+
+    for (const [index, window] of windows.entries()) {
+      const peer = PEERS[index]!;
+      const incoming = `after the restart, from ${peer}`;
+      storePushes(carrier).peerNotice(incoming, peer);
+      await shows(window, incoming);
+
+      const own = `after the restart, to ${peer}`;
+      const sent = chatState(carrier).sent.length;
+      await sendFromPopout(window, own);
+      await waitFor(
+        () =>
+          chatState(carrier)
+            .sent.slice(sent)
+            .find((message) => message.text === own),
+        30_000,
+      );
+      await shows(window, own);
+    }
+    await windows[0]!.screenshot({ path: `${results}after-restart-en.png` });
+
+    // Popping the first conversation out again brings its window forward; none opens beside it.
+    await windows[2]!.bringToFront();
+    await popOutRow(rowOf(main, PEERS[0]!));
+    await waitFor(() => windows[0]!.evaluate(() => document.hasFocus() || undefined), 20_000);
+    expect(chatWindows(host)).toHaveLength(3);
+    const last = `once more, from ${PEERS[0]}`;
+    storePushes(carrier).peerNotice(last, PEERS[0]);
+    await shows(windows[0]!, last);
+  }, 240_000);
+});
