@@ -12,23 +12,26 @@ const rowOf = (peer: string) => `${ROW}[data-peer="${peer}"]`;
 const RETRY = 'button.resend.show:not(.not-delivered)';
 const TEXTS = 30;
 
-/** The drafts the page has stored durably, as the page's own database holds them. */
-function storedDrafts(page: Page): Promise<string[]> {
+/** The records of one table of the page's outbox database, as the page holds them. */
+function storedRecords(page: Page, table: 'drafts' | 'texts'): Promise<Record<string, unknown>[]> {
   return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
+    (name) =>
+      new Promise<Record<string, unknown>[]>((resolve) => {
         const open = indexedDB.open('VelloOutbox');
         open.onerror = () => resolve([]);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('drafts')) return resolve([]);
-          const all = db.transaction('drafts', 'readonly').objectStore('drafts').getAll();
-          all.onsuccess = () => resolve((all.result as { text: string }[]).map((draft) => draft.text));
+          if (!db.objectStoreNames.contains(name)) return resolve([]);
+          const all = db.transaction(name, 'readonly').objectStore(name).getAll();
+          all.onsuccess = () => resolve(all.result as Record<string, unknown>[]);
           all.onerror = () => resolve([]);
         };
       }),
+    table,
   );
 }
+const storedDrafts = async (page: Page) =>
+  (await storedRecords(page, 'drafts')).map((draft) => String(draft['text']));
 
 /*
  * The host is killed (SIGKILL: no quit handling, no snapshot on close) while the texts the user
@@ -91,7 +94,11 @@ describe('a host killed while texts are on their way out', () => {
     const texts = Array.from({ length: TEXTS }, (_, at) => `Kill mid-send #${at} ${Date.now()}`);
     for (const text of texts) await sendText(page, text);
     await shot(page, 'sending-before-the-kill');
+    // The user's own number is kept only as its line key.
+    const kept = JSON.stringify(await storedRecords(page, 'texts'));
     await host!.kill();
+    expect(kept).toContain('Kill mid-send');
+    expect(kept).not.toContain(carrier.phone.msisdn.slice(-10));
     expect(texts.filter((text) => stored(text) > 0).length, 'texts still on their way').toBeLessThan(TEXTS);
     carrier.faults.clear();
 

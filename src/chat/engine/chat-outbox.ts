@@ -9,6 +9,7 @@ import {
   createMessage,
   sdkCreateParticipant,
 } from '@core/helpers/conversations/record-factories';
+import { lineKeyOf, withLineNumbers, withoutLineNumbers } from '@core/helpers/device/line-keys';
 import { OutboxDatabase, type OutboxDraft, type OutboxText } from '@core/helpers/storage/outbox-database';
 import { markCutOffSend, type ChatMessage, type Conversation } from '@core/records';
 import { LoggerService } from '@transport/logger/logger-service';
@@ -20,12 +21,18 @@ const TAKEN = new Set<string>([MessageStatus.SENT, MessageStatus.DELIVERED, Mess
 const ON_ITS_WAY = new Set<string>([MessageStatus.PENDING, MessageStatus.SENDING]);
 
 const log = (text: string) => LoggerService.Instance.info(LogKind.VERBOSE, `${TAG} ${text}`);
-const digits = (number: unknown) => String(number ?? '').replace(/\D/g, '');
 
-/** The line signed in now, digits only; empty before the lines are known. */
+/**
+ * The key of the line signed in now, which the outbox files its texts under (the user's number is
+ * never stored as it stands); empty before the lines and their keys are known.
+ */
 function currentLine(): string {
-  return digits(SDKSessionManager.Instance.LineInformation?.lineInformation?.[0]?.['msisdn']);
+  const number = SDKSessionManager.Instance.LineInformation?.lineInformation?.[0]?.['msisdn'];
+  return lineKeyOf(typeof number === 'string' ? number : undefined) ?? '';
 }
+
+const ownNumber = () =>
+  `+${String(SDKSessionManager.Instance.LineInformation?.lineInformation?.[0]?.['msisdn'] ?? '').replace(/\D/g, '')}`;
 
 const statusOf = (message: ChatMessage) =>
   message.toParticipants[0]?.messageStatus?.imdnMessageStatus ?? message.status ?? '';
@@ -82,8 +89,10 @@ export class ChatOutbox {
     const entry: OutboxText = {
       imdnMessageId: id,
       line,
-      peer: conversation.isGroupChat ? '' : (conversation.toParticipants[0]?.normalizedUri ?? ''),
-      own: message.fromParticipant?.normalizedUri,
+      peer: conversation.isGroupChat
+        ? ''
+        : withoutLineNumbers(conversation.toParticipants[0]?.normalizedUri ?? ''),
+      own: withoutLineNumbers(message.fromParticipant?.normalizedUri ?? ''),
       folderName: conversation.folderName,
       conversationId: conversation.conversationId,
       isGroupChat: !!conversation.isGroupChat,
@@ -127,8 +136,9 @@ export class ChatOutbox {
     if (!line) return 0;
     const entries = await this.database.texts(line);
     let shown = 0;
-    for (const entry of entries) {
-      if (this.released.has(entry.imdnMessageId)) continue;
+    for (const stored of entries) {
+      if (this.released.has(stored.imdnMessageId)) continue;
+      const entry = { ...stored, peer: withLineNumbers(stored.peer), own: withLineNumbers(stored.own ?? '') };
       const conversation = this.conversationOf(engine, entry);
       const held = conversation?.getMessageByImdnId(entry.imdnMessageId);
       if (held && TAKEN.has(statusOf(held))) {
@@ -148,7 +158,7 @@ export class ChatOutbox {
       }
       const target = conversation ?? (entry.isGroupChat ? undefined : this.newConversation(engine, entry));
       if (!target) continue;
-      const message = createMessage(target, entry.text, entry.own || `+${line}`, '', true);
+      const message = createMessage(target, entry.text, entry.own || ownNumber(), '', true);
       message.imdnMessageId = entry.imdnMessageId;
       message.timestamp = new Date(entry.sentAt);
       message['systemTime'] = new Date(entry.sentAt);
@@ -184,7 +194,7 @@ export class ChatOutbox {
   /** A one-to-one text whose conversation the record lacks (a sign-out deleted it): the chat is made anew. */
   private newConversation(engine: OutboxEngine, entry: OutboxText): Conversation | undefined {
     if (!entry.peer) return undefined;
-    const own = entry.own || `+${currentLine()}`;
+    const own = entry.own || ownNumber();
     const conversation = createConversation(sdkCreateParticipant(own), [sdkCreateParticipant(entry.peer)]);
     conversation.isGroupChat = false;
     engine.addConversation(conversation);

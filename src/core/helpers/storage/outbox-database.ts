@@ -10,11 +10,11 @@ const MAX_TEXT_LENGTH = 100_000;
 /** A text the user sent that the gateway has not taken yet, under the message's own id. */
 export interface OutboxText {
   imdnMessageId: string;
-  /** The line's number, digits only: another line's sign-in leaves the text alone. */
+  /** The line's key (never its number): another line's sign-in leaves the text alone. */
   line: string;
-  /** The one-to-one peer's address, or empty for a group. */
+  /** The one-to-one peer's address, or empty for a group (the user's own number as its line key). */
   peer: string;
-  /** The user's own address the text went from. */
+  /** The user's own address the text went from, its number as its line key. */
   own?: string;
   folderName?: string;
   conversationId?: string;
