@@ -9,7 +9,7 @@ import {
   createMessage,
   sdkCreateParticipant,
 } from '@core/helpers/conversations/record-factories';
-import { lineKeyOf, withLineNumbers, withoutLineNumbers } from '@core/helpers/device/line-keys';
+import { lineKeyOf, makeLineKey, withLineNumbers, withoutLineNumbers } from '@core/helpers/device/line-keys';
 import { OutboxDatabase, type OutboxDraft, type OutboxText } from '@core/helpers/storage/outbox-database';
 import { markCutOffSend, type ChatMessage, type Conversation } from '@core/records';
 import { LoggerService } from '@transport/logger/logger-service';
@@ -24,11 +24,13 @@ const log = (text: string) => LoggerService.Instance.info(LogKind.VERBOSE, `${TA
 
 /**
  * The key of the line signed in now, which the outbox files its texts under (the user's number is
- * never stored as it stands); empty before the lines and their keys are known.
+ * never stored as it stands); empty before the lines are known. Made when the sign-in has not
+ * made it yet.
  */
-function currentLine(): string {
+async function currentLine(): Promise<string> {
   const number = SDKSessionManager.Instance.LineInformation?.lineInformation?.[0]?.['msisdn'];
-  return lineKeyOf(typeof number === 'string' ? number : undefined) ?? '';
+  if (typeof number !== 'string' || !number) return '';
+  return lineKeyOf(number) ?? (await makeLineKey(number).catch(() => ''));
 }
 
 const ownNumber = () =>
@@ -83,12 +85,10 @@ export class ChatOutbox {
 
   keep(conversation: Conversation, message: ChatMessage): void {
     const id = message.imdnMessageId;
-    const line = currentLine();
-    if (!id || !line || !message.textContent?.trim()) return;
+    if (!id || !message.textContent?.trim()) return;
     this.released.delete(id);
-    const entry: OutboxText = {
+    const entry: Omit<OutboxText, 'line'> = {
       imdnMessageId: id,
-      line,
       peer: conversation.isGroupChat
         ? ''
         : withoutLineNumbers(conversation.toParticipants[0]?.normalizedUri ?? ''),
@@ -101,7 +101,10 @@ export class ChatOutbox {
       isBusinessMessage: !!message['isBusinessMessage'],
       isMentioned: !!message.isMentioned,
     };
-    void this.database.keepText(entry);
+    void currentLine().then((line) => {
+      // Taken by the gateway while the key was being made: nothing to keep.
+      if (line && !this.released.has(id)) void this.database.keepText({ ...entry, line });
+    });
   }
 
   /** The gateway took the text (under its proposed id, and maybe under a new one), or the user removed it. */
@@ -114,15 +117,17 @@ export class ChatOutbox {
   }
 
   keepDraft(folderName: string | undefined, conversationId: string | undefined, text: string): void {
-    const line = currentLine();
-    if (!line || !folderName || folderName === TEMP_FOLDER_NAME) return;
-    void this.database.keepDraft({ line, folderName, conversationId, text, keptAt: Date.now() });
+    if (!folderName || folderName === TEMP_FOLDER_NAME) return;
+    const keptAt = Date.now();
+    void currentLine().then((line) => {
+      if (line) void this.database.keepDraft({ line, folderName, conversationId, text, keptAt });
+    });
   }
 
   /** The drafts of the line signed in now, newer than any other copy (each change is written). */
-  drafts(): Promise<OutboxDraft[]> {
-    const line = currentLine();
-    return line ? this.database.drafts(line) : Promise.resolve([]);
+  async drafts(): Promise<OutboxDraft[]> {
+    const line = await currentLine();
+    return line ? this.database.drafts(line) : [];
   }
 
   /**
@@ -132,7 +137,7 @@ export class ChatOutbox {
    * the store again before it sends. A group text whose group is not known yet stays kept.
    */
   async restore(engine: OutboxEngine): Promise<number> {
-    const line = currentLine();
+    const line = await currentLine();
     if (!line) return 0;
     const entries = await this.database.texts(line);
     let shown = 0;
