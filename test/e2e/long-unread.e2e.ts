@@ -72,6 +72,15 @@ async function step(
   }, 10_000);
 }
 
+/** How many of the unread pushes the app has sent its delivery report for. */
+const deliveryReported = (carrier: SignedInSuite['carrier']) =>
+  new Set(
+    carrier.requests
+      .filter((request) => request.method === 'PUT')
+      .map((request) => /\/messages\/(unread-\d+)\/status\//.exec(decodeURIComponent(request.path))?.[1])
+      .filter((id) => id !== undefined),
+  ).size;
+
 const unreadIndex = (id: string) => (id.startsWith('unread-') ? Number(id.slice('unread-'.length)) : -1);
 
 describe.each(['en', 'ja'] as const)('a conversation of 3,000 unread messages (%s)', (lang) => {
@@ -112,12 +121,18 @@ describe.each(['en', 'ja'] as const)('a conversation of 3,000 unread messages (%
     for (let i = 0; i < UNREAD; i++) push(`unread-${i}`, `unread ${i + 1} of ${UNREAD}`, HISTORY + i);
     // Every push taken in, the read history before them too (were every message unread, the list
     // would rightly open at its end), and nothing more on its way: a message arriving once the
-    // conversation is open would rightly take the unread divider away.
+    // conversation is open would rightly take the unread divider away. The delivery reports of the
+    // pushes count as on their way too: each answer updates its message, and an update of a message
+    // of the conversation just picked marks it read before the board has taken its unread count.
     const held = async () => {
       const listed = (await listedConversations(main)).find((c) => c.conversationId === 'fill-0');
       const all = listed?.messages.some((message) => message.imdnMessageId === `unread-${UNREAD - 1}`);
-      return all && listed!.messages.length >= HISTORY + UNREAD && listed!.unreadCount >= UNREAD
-        ? `${listed!.messages.length}/${listed!.unreadCount}`
+      const reported = deliveryReported(carrier);
+      return all &&
+        listed!.messages.length >= HISTORY + UNREAD &&
+        listed!.unreadCount >= UNREAD &&
+        reported >= UNREAD
+        ? `${listed!.messages.length}/${listed!.unreadCount}/${reported}`
         : undefined;
     };
     let last: string | undefined = await waitFor(held, 180_000);
