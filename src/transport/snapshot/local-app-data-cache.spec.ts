@@ -163,6 +163,35 @@ describe('LocalAppDataCache', () => {
     const read = await cache.getDataFromLocalCache(LINE);
     expect(read.conversations[0]!.getMessageByImdnId('c1-m3999')?.textContent).toBe('text 3999');
   });
+
+  it('never lets a snapshot begun earlier land over one begun later, though it takes longer to write', async () => {
+    const snapshot = (id: string, messages: number) =>
+      ({
+        conversations: [
+          storedConversation(
+            id,
+            Array.from({ length: messages }, () => 'Sent'),
+          ),
+        ],
+        contacts: [],
+        callLogs: [],
+        voiceMails: [],
+      }) as unknown as LocalAppData;
+    // The older one is large and still being written when the newer, small one is ready.
+    await Promise.all([
+      cache.addAppDataToLocalCache(snapshot('older', 20_000), LINE),
+      cache.addAppDataToLocalCache(snapshot('newer', 1), LINE),
+    ]);
+    expect((await cache.getDataFromLocalCache(LINE)).conversations[0]!.conversationId).toBe('newer');
+
+    // A closing write is the newest: an earlier write still under way sends nothing after it.
+    const stale = cache.addAppDataToLocalCache(snapshot('stale', 20_000), LINE);
+    await cache.addAppDataToLocalCache(snapshot('closing', 1), LINE, true);
+    await stale;
+    const sent = host.sentOn('append-app-data-in-file-system');
+    expect((sent.at(-1)![0] as Record<string, unknown>)['closeAppAction']).toBe(true);
+    expect((await cache.getDataFromLocalCache(LINE)).conversations[0]!.conversationId).toBe('closing');
+  });
 });
 
 describe('sealing a snapshot in a worker', () => {
