@@ -191,6 +191,22 @@ describe('LocalAppDataCache', () => {
     const sent = host.sentOn('append-app-data-in-file-system');
     expect((sent.at(-1)![0] as Record<string, unknown>)['closeAppAction']).toBe(true);
     expect((await cache.getDataFromLocalCache(LINE)).conversations[0]!.conversationId).toBe('closing');
+
+    // A close that comes while an earlier write's parts are on their way: that write stops there.
+    const send = host.send.bind(host);
+    let firstPart!: () => void;
+    const partSent = new Promise<void>((resolve) => (firstPart = resolve));
+    host.send = (channel, ...args) => {
+      send(channel, ...args);
+      if ((args[0] as Record<string, unknown>)['part'] === 0) firstPart();
+    };
+    const cut = cache.addAppDataToLocalCache(snapshot('cut', 20_000), LINE);
+    await partSent;
+    await cache.addAppDataToLocalCache(snapshot('closed', 1), LINE, true);
+    await cut;
+    const last = host.sentOn('append-app-data-in-file-system').at(-1)![0] as Record<string, unknown>;
+    expect(last['closeAppAction']).toBe(true);
+    expect((await cache.getDataFromLocalCache(LINE)).conversations[0]!.conversationId).toBe('closed');
   });
 });
 
