@@ -155,11 +155,13 @@ describe('LocalAppDataCache', () => {
     const parts = sent.filter((payload) => payload['part'] !== undefined);
     expect(parts.length).toBeGreaterThan(2);
     expect(parts.every((payload) => (payload['localAppData'] as string).length <= SNAPSHOT_PART)).toBe(true);
-    // The second snapshot's parts come after all of the first's.
-    expect(parts.map((payload) => payload['part'])).toEqual([
-      ...Array.from({ length: parts.length / 2 }, (_, i) => i),
-      ...Array.from({ length: parts.length / 2 }, (_, i) => i),
-    ]);
+    // Each snapshot's parts go whole and in order before another's begin (the earlier one is left
+    // out when the later one is ready first).
+    const count = parts[0]!['parts'] as number;
+    expect([count, 2 * count]).toContain(parts.length);
+    expect(parts.map((payload) => payload['part'])).toEqual(
+      Array.from({ length: parts.length }, (_, i) => i % count),
+    );
     const read = await cache.getDataFromLocalCache(LINE);
     expect(read.conversations[0]!.getMessageByImdnId('c1-m3999')?.textContent).toBe('text 3999');
   });
