@@ -42,9 +42,9 @@ export class LocalAppDataCache {
   private static instance: LocalAppDataCache | undefined;
   private cipher: Promise<SnapshotCipher> | undefined;
   private sending: Promise<void> = Promise.resolve();
-  /** Writes are numbered as they begin; one that took longer than a later one sends nothing after it. */
+  /** Writes are numbered as they begin; one that took longer than a later one of its file sends nothing after it. */
   private begun = 0;
-  private newestSent = 0;
+  private readonly newestSent = new Map<string, number>();
 
   constructor(
     private readonly hostIpc: HostIpc | undefined = windowHostIpc(),
@@ -88,7 +88,7 @@ export class LocalAppDataCache {
     // A closing application sends it whole: the host quits once it has it, with this data or,
     // when a later write already went, with none.
     if (closeAppAction) {
-      const newest = this.takeTurn(order);
+      const newest = this.takeTurn(fileId, order);
       host.send('append-app-data-in-file-system', {
         ...(newest ? { localAppData } : {}),
         fileId,
@@ -98,9 +98,9 @@ export class LocalAppDataCache {
   }
 
   /** Whether the write numbered `order` may still send: no write begun after it has sent. */
-  private takeTurn(order: number): boolean {
-    if (order < this.newestSent) return false;
-    this.newestSent = order;
+  private takeTurn(fileId: string, order: number): boolean {
+    if (order < (this.newestSent.get(fileId) ?? 0)) return false;
+    this.newestSent.set(fileId, order);
     return true;
   }
 
@@ -110,7 +110,7 @@ export class LocalAppDataCache {
    */
   private sendInParts(host: HostIpc, stored: string, fileId: string, order: number): Promise<void> {
     const send = async () => {
-      if (!this.takeTurn(order)) return;
+      if (!this.takeTurn(fileId, order)) return;
       const parts = Math.ceil(stored.length / SNAPSHOT_PART);
       if (parts <= 1) {
         host.send('append-app-data-in-file-system', { localAppData: stored, fileId, closeAppAction: false });
@@ -119,7 +119,7 @@ export class LocalAppDataCache {
       for (let part = 0; part < parts; part++) {
         if (part > 0) await new Promise((resolve) => setTimeout(resolve, 0));
         // A closing write went meanwhile: the host holds the newer data and drops this part set.
-        if (this.newestSent !== order) return;
+        if (this.newestSent.get(fileId) !== order) return;
         const localAppData = stored.slice(part * SNAPSHOT_PART, (part + 1) * SNAPSHOT_PART);
         host.send('append-app-data-in-file-system', {
           localAppData,
