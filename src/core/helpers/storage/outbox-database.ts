@@ -1,4 +1,4 @@
-import { done, settle } from './idb-requests';
+import { done, openStores, settle } from './idb-requests';
 
 export const OUTBOX_DATABASE_NAME = 'VelloOutbox';
 const TEXTS = 'texts';
@@ -144,23 +144,8 @@ export class OutboxDatabase {
   }
 
   private open(): Promise<IDBDatabase | undefined> {
-    this.database ??= new Promise<IDBDatabase | undefined>((resolve, reject) => {
-      const factory = this.factory();
-      if (!factory) return resolve(undefined);
-      const request = factory.open(this.name, SCHEMA_VERSION);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(TEXTS);
-        request.result.createObjectStore(DRAFTS);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        db.onversionchange = () => {
-          db.close();
-          this.database = undefined;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+    this.database ??= openStores(this.factory(), this.name, SCHEMA_VERSION, [TEXTS, DRAFTS], () => {
+      this.database = undefined;
     });
     return this.database;
   }
