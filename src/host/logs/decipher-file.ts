@@ -1,7 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { crc32 } from 'node:zlib';
 import { open } from 'node:fs/promises';
-import { createInterface } from 'node:readline';
 import type { LogCipher } from './log-cipher';
 
 const PLAIN_MARKS = /[ {}"<:]/;
@@ -28,6 +27,26 @@ function decipherLines(cipher: LogCipher, lines: readonly string[]): string[] {
   });
 }
 
+const LINE_END = /\r\n|\n|\r/;
+
+/**
+ * The file's lines, a read's worth at a time: a line ends at CR LF, LF or a lone CR, as the
+ * platform's line reader has it, without its cost per line. A read that ends in CR waits for the
+ * next, which may begin with the LF of the same line end.
+ */
+async function* linesOf(source: string): AsyncGenerator<string[]> {
+  let rest = '';
+  for await (const chunk of createReadStream(source, 'utf8')) {
+    let text = rest + (chunk as string);
+    const held = text.endsWith('\r') ? '\r' : '';
+    if (held) text = text.slice(0, -1);
+    const lines = text.split(LINE_END);
+    rest = lines.pop()! + held;
+    yield lines;
+  }
+  if (rest) yield rest.split(LINE_END);
+}
+
 /** The bytes the archive's deflate takes at a time: those of a file stream's reads, as before. */
 const DEFLATE_CHUNK = 64 * 1024;
 
@@ -48,14 +67,6 @@ export async function decipherFile(cipher: LogCipher, source: string, target: st
   // Loaded with the first export: the host's start does not wait for the zip library.
   const { Deflate } = await import('fflate');
   const out = await open(target, 'w', 0o600);
-  const input = createReadStream(source, 'utf8');
-  const lines = createInterface({ input, crlfDelay: Infinity });
-  // The line reader does not pass its input's failure on (a file gone meanwhile): it would wait for ever.
-  let failure: Error | undefined;
-  input.once('error', (error) => {
-    failure = error;
-    lines.close();
-  });
   let deflated: Uint8Array[] = [];
   const deflate = new Deflate({ level: 9 }, (data) => deflated.push(data));
   const piece = new Uint8Array(DEFLATE_CHUNK);
@@ -90,12 +101,13 @@ export async function decipherFile(cipher: LogCipher, source: string, target: st
       batch = [];
       await write();
     };
-    for await (const line of lines) {
-      if (line === '') continue;
-      batch.push(line);
-      if (batch.length >= BATCH_LINES) await flush();
+    for await (const lines of linesOf(source)) {
+      for (const line of lines) {
+        if (line === '') continue;
+        batch.push(line);
+        if (batch.length >= BATCH_LINES) await flush();
+      }
     }
-    if (failure) throw failure;
     await flush();
     if (filled > 0) deflate.push(piece.subarray(0, filled), false);
     deflate.push(new Uint8Array(0), true);

@@ -1,35 +1,48 @@
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { decipherFile, type DeflatedFile } from './decipher-file';
 import type { LogCipher } from './log-cipher';
 import type { DecipherDone, DecipherJob } from './decipher.worker';
 
 /** Threads deciphering at once: the deflate workers and the host's own loop need cores too. */
-export const decipherThreads = (): number => Math.max(1, Math.min(4, availableParallelism() - 2));
+export const decipherThreads = (): number => Math.max(1, Math.min(6, availableParallelism() - 2));
+
+type ThreadStarter = (cipher: LogCipher) => Promise<Worker>;
+
+let sourceBuild: Promise<string> | undefined;
+
+/**
+ * The worker program built from its TypeScript sources into one script, once per process, as the
+ * host's own build makes it: a thread that loaded the sources through a TypeScript loader would
+ * spend longer starting than deciphering.
+ */
+function builtFromSource(): Promise<string> {
+  sourceBuild ??= import('esbuild').then(async ({ build }) => {
+    const result = await build({
+      entryPoints: [fileURLToPath(new URL('./decipher.worker.ts', import.meta.url))],
+      bundle: true,
+      write: false,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      logLevel: 'silent',
+    });
+    return result.outputFiles[0]!.text;
+  });
+  return sourceBuild;
+}
 
 /**
  * Starts a decipher thread: the built script beside the host's bundle, or, when the host runs from
- * its TypeScript sources (tests, benches), the source through the TypeScript loader, which a
- * worker thread does not take over from its parent.
+ * its TypeScript sources (tests, benches), the same program built from them.
  */
-function startThread(cipher: LogCipher): Worker {
+const startThread: ThreadStarter = async (cipher) => {
   const workerData = cipher.threadCopy();
   if (!import.meta.url.endsWith('.ts'))
     return new Worker(new URL('./decipher.worker.js', import.meta.url), { workerData });
-  const loader = pathToFileURL(
-    createRequire(import.meta.url)
-      .resolve('tsx/esm/api')
-      .replace(/\.cjs$/, '.mjs'),
-  ).href;
-  const entry = new URL('./decipher.worker.ts', import.meta.url).href;
-  const boot = `import(${JSON.stringify(loader)}).then(({ register }) => {
-  register();
-  return import(${JSON.stringify(entry)});
-});`;
-  return new Worker(boot, { eval: true, workerData });
-}
+  return new Worker(await builtFromSource(), { eval: true, workerData });
+};
 
 /** The pool was ended before the file's turn: nobody waits for it any more. */
 export class DecipherPoolEnded extends Error {
@@ -45,7 +58,8 @@ interface Waiting {
 }
 
 interface Thread {
-  worker: Worker;
+  /** Absent while the thread starts; its first file waits in `current`. */
+  worker?: Worker;
   current?: Waiting;
 }
 
@@ -63,12 +77,12 @@ export class DecipherPool {
   private inHost: Promise<unknown> | undefined;
 
   private readonly size: number;
-  private readonly start: (cipher: LogCipher) => Worker;
+  private readonly start: ThreadStarter;
 
   constructor(
     private readonly cipher: LogCipher,
     private readonly onLost: (error: Error) => void,
-    options: { size?: number; start?: (cipher: LogCipher) => Worker } = {},
+    options: { size?: number; start?: ThreadStarter } = {},
   ) {
     this.size = options.size ?? decipherThreads();
     this.start = options.start ?? startThread;
@@ -91,7 +105,7 @@ export class DecipherPool {
     for (const item of this.waiting.splice(0)) item.reject(new DecipherPoolEnded());
     const threads = this.threads.splice(0);
     for (const thread of threads) thread.current?.reject(new DecipherPoolEnded());
-    await Promise.all(threads.map((thread) => thread.worker.terminate()));
+    await Promise.all(threads.map((thread) => thread.worker?.terminate()));
   }
 
   private dispatch(): void {
@@ -99,14 +113,28 @@ export class DecipherPool {
       const idle = this.threads.find((thread) => !thread.current) ?? this.newThread();
       if (!idle) return;
       idle.current = this.waiting.shift()!;
-      idle.worker.postMessage(idle.current.job);
+      idle.worker?.postMessage(idle.current.job);
     }
   }
 
   private newThread(): Thread | undefined {
     if (this.threads.length >= this.size) return undefined;
-    const thread: Thread = { worker: this.start(this.cipher) };
-    thread.worker.on('message', (done: DecipherDone) => {
+    const thread: Thread = {};
+    this.threads.push(thread);
+    this.start(this.cipher).then(
+      (worker) => this.started(thread, worker),
+      (error: unknown) => this.lose(error instanceof Error ? error : new Error(String(error))),
+    );
+    return thread;
+  }
+
+  private started(thread: Thread, worker: Worker): void {
+    if (!this.threads.includes(thread)) {
+      void worker.terminate();
+      return;
+    }
+    thread.worker = worker;
+    worker.on('message', (done: DecipherDone) => {
       const finished = thread.current;
       if (!finished || finished.job.id !== done.id) return;
       thread.current = undefined;
@@ -114,10 +142,9 @@ export class DecipherPool {
       else finished.resolve(done.deflated);
       this.dispatch();
     });
-    thread.worker.on('error', (error) => this.lose(error));
-    thread.worker.on('exit', () => this.lose(new Error('A decipher thread ended')));
-    this.threads.push(thread);
-    return thread;
+    worker.on('error', (error) => this.lose(error));
+    worker.on('exit', () => this.lose(new Error('A decipher thread ended')));
+    if (thread.current) worker.postMessage(thread.current.job);
   }
 
   private lose(error: Error): void {
@@ -128,7 +155,7 @@ export class DecipherPool {
       ...this.waiting.splice(0),
     ].sort((a, b) => a.job.id - b.job.id);
     const threads = this.threads.splice(0);
-    for (const thread of threads) void thread.worker.terminate();
+    for (const thread of threads) void thread.worker?.terminate();
     this.onLost(error);
     for (const item of unfinished)
       this.decipherInHost(item.job.source, item.job.target).then(item.resolve, item.reject);
