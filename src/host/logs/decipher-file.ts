@@ -31,20 +31,17 @@ const LINE_END = /\r\n|\n|\r/;
 
 /**
  * The file's lines, a read's worth at a time: a line ends at CR LF, LF or a lone CR, as the
- * platform's line reader has it, without its cost per line. A read that ends in CR waits for the
- * next, which may begin with the LF of the same line end.
+ * platform's line reader has it, without its cost per line. A CR LF split between two reads
+ * gives one empty line more, which the export drops like every empty line.
  */
 async function* linesOf(source: string): AsyncGenerator<string[]> {
   let rest = '';
   for await (const chunk of createReadStream(source, 'utf8')) {
-    let text = rest + (chunk as string);
-    const held = text.endsWith('\r') ? '\r' : '';
-    if (held) text = text.slice(0, -1);
-    const lines = text.split(LINE_END);
-    rest = lines.pop()! + held;
+    const lines = (rest + (chunk as string)).split(LINE_END);
+    rest = lines.pop()!;
     yield lines;
   }
-  if (rest) yield rest.split(LINE_END);
+  if (rest) yield [rest];
 }
 
 /** The bytes the archive's deflate takes at a time: those of a file stream's reads, as before. */

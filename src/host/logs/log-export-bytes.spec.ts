@@ -61,7 +61,7 @@ describe('the enciphered export', () => {
   });
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-  it('stores each entry with the same bytes as before it was deciphered in threads', async () => {
+  it('stores every entry with the bytes it has always had, cut and damaged lines included', async () => {
     const appLogs = join(folder, 'AppLogs');
     mkdirSync(appLogs);
     mkdirSync(join(folder, 'AppLogsTempArea'));
