@@ -1,4 +1,7 @@
+import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
+import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { decipherFile, type DeflatedFile } from './decipher-file';
@@ -15,21 +18,22 @@ let sourceBuild: Promise<string> | undefined;
 /**
  * The worker program built from its TypeScript sources into one script, once per process, as the
  * host's own build makes it: a thread that loaded the sources through a TypeScript loader would
- * spend longer starting than deciphering.
+ * spend longer starting than deciphering. The bundler runs as a program of its own, so that
+ * loading it holds up no turn of the host's loop.
  */
 function builtFromSource(): Promise<string> {
-  sourceBuild ??= import('esbuild').then(async ({ build }) => {
-    const result = await build({
-      entryPoints: [fileURLToPath(new URL('./decipher.worker.ts', import.meta.url))],
-      bundle: true,
-      write: false,
-      platform: 'node',
-      format: 'cjs',
-      target: 'node20',
-      logLevel: 'silent',
-    });
-    return result.outputFiles[0]!.text;
-  });
+  sourceBuild ??= promisify(execFile)(
+    createRequire(import.meta.url).resolve('esbuild/bin/esbuild'),
+    [
+      fileURLToPath(new URL('./decipher.worker.ts', import.meta.url)),
+      '--bundle',
+      '--platform=node',
+      '--format=cjs',
+      '--target=node20',
+      '--log-level=error',
+    ],
+    { maxBuffer: 16 * 1024 * 1024 },
+  ).then(({ stdout }) => stdout);
   return sourceBuild;
 }
 
