@@ -8,7 +8,7 @@ import { decipherFile, type DeflatedFile } from './decipher-file';
 import type { LogCipher } from './log-cipher';
 import type { DecipherDone, DecipherJob } from './decipher.worker';
 
-/** Threads deciphering at once: the deflate workers and the host's own loop need cores too. */
+/** Threads deciphering at once: the host's loop and the windows need cores too. */
 export const decipherThreads = (): number => Math.max(1, Math.min(6, availableParallelism() - 2));
 
 type ThreadStarter = (cipher: LogCipher) => Promise<Worker>;
@@ -68,10 +68,10 @@ interface Thread {
 }
 
 /**
- * Deciphers log files in worker threads, several at once, so that the host's loop only hands
- * out the files and the deciphering no longer stands in line with the archive's deflate. A thread
- * that is lost (it failed to load, or died) takes the pool down to deciphering in the host, one
- * file after another, as the export did before: a file is never dropped for want of a thread.
+ * Deciphers and deflates log files in worker threads, several at once, so that the host's loop
+ * only hands out the files and writes the archive. A thread that is lost (it failed to load, or
+ * died) takes the pool down to deciphering in the host, one file after another: a file is never
+ * dropped for want of a thread.
  */
 export class DecipherPool {
   private readonly threads: Thread[] = [];

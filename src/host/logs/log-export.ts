@@ -221,7 +221,7 @@ export class LogExport {
       yield* attempt.plainEntries;
       return;
     }
-    const plainFolder = join(copyFolder, 'plain');
+    const plainFolder = join(copyFolder, 'deciphered');
     await mkdir(plainFolder, { recursive: true, mode: 0o700 });
     attempt.plainEntries = [];
     const pool = new DecipherPool(cipher, (error) =>
