@@ -535,6 +535,10 @@ describe('the call window', () => {
         await call.keyboard.press('Escape');
         await call.mouse.click(5, 200);
         expect(await call.locator('.tvrn-confirmation-popup').count()).toBe(1);
+        // behind it the call is named as the popup names it, and no longer checks the network
+        expect(await text(call, '.call__details-name')).toBe(EMILY);
+        expect(await text(call, '.call__status')).toBe(header);
+        expect(await call.locator('.call__checking-note').count()).toBe(0);
         await accessibleScreenshot(call, `${results}phone-not-found-${language}.png`);
         expect([...vvoip.calls.keys()].filter((id) => !known.has(id))).toEqual([]);
         await call.click('#confirmation_popup_confirmation_btn');
