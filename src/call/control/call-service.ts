@@ -400,7 +400,7 @@ export class CallService {
       );
     } else {
       const other = details.isIncoming ? details.originatorAddress : details.receiverAddress;
-      // the window's title and its cannot-reach popup name the callee alike: the name when known
+      // the call's shown name and its cannot-reach popup name the callee alike: the name when known
       const name = (details.isIncoming ? details.originatorName : details.receiverName) || other || '';
       const state = updateDialer('mdns_query_fail', details.callType, name, other);
       const entry = this.multiCallStatusMap.get(details.callId ?? '');
