@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { chatState } from '../carrier/services/chat-state';
-import { COMPOSER_FIELD, listedMessages, sendText } from './board-steps';
+import { bubbleMenu, COMPOSER_FIELD, listedMessages, sendText } from './board-steps';
 import { endSignedIn, firstSyncDone, RunningHost, screenshots, startSignedIn, waitFor } from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
@@ -148,5 +148,78 @@ describe('a host killed while texts are on their way out', () => {
       expect(stored(text), text).toBe(1);
     }
     await shot(page, 'all-sent-after-retry');
+  }, 300_000);
+  it('keeps a reply on its way out with what it quotes, and its Retry sends it once as a reply', async () => {
+    const bubble = (text: string) => page.locator('tvrn-chat-board-bubble', { hasText: text });
+    const recorded = async (text: string) =>
+      (await listedMessages(page)).filter((message) => message.textContent === text);
+    await open(HANAKO);
+    const quoted = `To be quoted ${Date.now()}`;
+    await sendText(page, quoted);
+    await waitFor(() => (stored(quoted) === 1 ? true : undefined), 30_000);
+    const quotedId = (await recorded(quoted))[0]?.imdnMessageId;
+    expect(quotedId).toBeTruthy();
+
+    // The reply never reaches the gateway: it is held until the host is gone, then dropped.
+    let dropHeld = () => {};
+    const held = new Promise<void>((resolve) => (dropHeld = resolve));
+    carrier.faults.add({
+      path: '/chat/v1/*',
+      method: 'POST',
+      bodyIncludes: 'InReplyTo',
+      until: held,
+      drop: true,
+    });
+    await bubbleMenu(page, quoted, 'CHAT.REPLY');
+    await page.locator('tvrn-chat-board-composer .reply-preview').waitFor();
+    const reply = `A reply on its way out ${Date.now()}`;
+    await sendText(page, reply);
+    await waitFor(async () => {
+      const kept = await storedRecords(page, 'texts');
+      return kept.some((entry) => entry['text'] === reply && entry['inReplyTo'] === quotedId)
+        ? true
+        : undefined;
+    }, 10_000);
+    await bubble(reply).waitFor();
+    await shot(page, 'reply-sending-before-the-kill');
+    // The page before the kill speaks Japanese (the first case's restart); the next one English.
+    await page.evaluate(() => localStorage.setItem('language', 'en'));
+    await host!.kill();
+    dropHeld();
+    carrier.faults.clear();
+    expect(stored(reply)).toBe(0);
+
+    host = await RunningHost.launch(dataDir, carrier.url);
+    page = await host.windowPage('main');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForSelector(ROW, { timeout: 60_000 });
+    await firstSyncDone(page);
+    await waitFor(async () => ((await recorded(reply)).length > 0 ? true : undefined), 60_000, 250);
+    expect((await recorded(reply)).map((message) => message.status)).toEqual(['Failed']);
+
+    await open(HANAKO);
+    // The board opens at the peer's unread answer and draws only the lines near it: the reply is
+    // brought into view until it stays there.
+    const retry = bubble(reply).locator(RETRY);
+    await waitFor(async () => {
+      await retry.scrollIntoViewIfNeeded({ timeout: 2000 });
+      return (await retry.isVisible()) ? true : undefined;
+    }, 30_000);
+    // Shown as the reply it was, quoting its message.
+    expect(await bubble(reply).locator('tvrn-chat-board-bubble-reply').textContent()).toContain(quoted);
+    await shot(page, 'reply-failed-after-the-restart');
+
+    await retry.click();
+    await waitFor(() => (stored(reply) === 1 ? true : undefined), 30_000);
+    const sent = chatState(carrier).sent.find((entry) => JSON.stringify(entry.body).includes(reply));
+    expect(JSON.stringify(sent?.body)).toContain(`/messages/${quotedId}`);
+    await waitFor(
+      async () =>
+        (await recorded(reply)).every((message) => message.status !== 'Failed') ? true : undefined,
+      30_000,
+    );
+    expect(await recorded(reply)).toHaveLength(1);
+    expect(stored(reply)).toBe(1);
+    await shot(page, 'reply-sent-after-retry');
   }, 300_000);
 });
