@@ -54,66 +54,73 @@ describe('a gateway back without its state', () => {
     await endSignedIn({ carrier, host, dataDir });
   });
 
-  it('keeps the text typed meanwhile for the next sign-in, which no reload follows', async () => {
-    await open();
-    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
-    const text = `Typed while the gateway forgot ${Date.now()}`;
-    const back = restartCarrier(carrier, { keepState: false, downMs: 10_000 });
-    await page.waitForTimeout(1500);
-    await sendText(page, text);
-    // Answered: in the conversation, or refused with the popup and left in the composer.
-    const refused = await waitFor(async () => {
-      if ((await recorded(text)).length > 0) return false;
-      return (await page.locator(NO_INTERNET).count()) > 0 ? true : undefined;
-    }, 30_000);
-    if (refused) {
-      expect(await inComposer(text)).toBe(true);
-      await page.click(NO_INTERNET_OK);
-    }
-    carrier = await back;
+  // The sign-out's reload takes the language set meanwhile: the second case's screens are Japanese.
+  it.each(['en', 'ja'])(
+    'keeps the text typed meanwhile for the next sign-in, which no reload follows (%s)',
+    async (language) => {
+      await open();
+      await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
+      const text = `Typed while the gateway forgot ${Date.now()}`;
+      const back = restartCarrier(carrier, { keepState: false, downMs: 10_000 });
+      await page.waitForTimeout(1500);
+      await sendText(page, text);
+      // Answered: in the conversation, or refused with the popup and left in the composer.
+      const refused = await waitFor(async () => {
+        if ((await recorded(text)).length > 0) return false;
+        return (await page.locator(NO_INTERNET).count()) > 0 ? true : undefined;
+      }, 30_000);
+      if (refused) {
+        expect(await inComposer(text)).toBe(true);
+        await page.click(NO_INTERNET_OK);
+      }
+      await page.evaluate((chosen) => localStorage.setItem('language', chosen), language);
+      carrier = await back;
 
-    // The gateway forgot the device: the QR screen, then a fresh sign-in by the phone.
-    await page.waitForSelector(QR_CODE, { timeout: 90_000 });
-    await shot(page, 'qr-after-the-gateway-forgot');
-    await scanShownQrCode(page, carrier, 60_000);
-    await page.waitForSelector(ROW, { timeout: 60_000 });
-    const signedIn = Date.now();
-    // A reload of the page loses this mark.
-    await page.evaluate(() => ((window as unknown as { e2eMark?: number }).e2eMark = 1));
-    await waitFor(() => (gatewayState(carrier).socketsOf().length > 0 ? true : undefined), 30_000);
+      // The gateway forgot the device: the QR screen, then a fresh sign-in by the phone.
+      await page.waitForSelector(QR_CODE, { timeout: 90_000 });
+      await page.waitForSelector('svg.tvrn-qrcode-block', { timeout: 60_000 });
+      await shot(page, `qr-after-the-gateway-forgot-${language}`);
+      await scanShownQrCode(page, carrier, 60_000);
+      await page.waitForSelector(ROW, { timeout: 60_000 });
+      const signedIn = Date.now();
+      // A reload of the page loses this mark.
+      await page.evaluate(() => ((window as unknown as { e2eMark?: number }).e2eMark = 1));
+      await waitFor(() => (gatewayState(carrier).socketsOf().length > 0 ? true : undefined), 30_000);
 
-    await open();
-    if (refused) {
-      // Back in its chat's composer, and Enter sends it once.
-      await waitFor(async () => ((await inComposer(text)) ? true : undefined), 30_000);
-      expect(await recorded(text)).toHaveLength(0);
-      await shot(page, 'kept-in-the-composer-after-the-next-sign-in');
-      await page.click(COMPOSER_FIELD);
-      await page.keyboard.press('End');
-      await page.keyboard.press('Enter');
-    } else {
-      // Back once, failed, with its Retry, and its Retry sends it once.
-      await waitFor(async () => ((await recorded(text)).length === 1 ? true : undefined), 30_000);
-      expect((await recorded(text)).map((message) => message.status)).toEqual(['Failed']);
-      const bubble = page.locator('tvrn-chat-board-bubble', { hasText: text });
-      await bubble.scrollIntoViewIfNeeded();
-      await shot(page, 'kept-in-the-conversation-after-the-next-sign-in');
-      await bubble.locator(RETRY).click();
-    }
-    await waitFor(() => (stored(text) === 1 ? true : undefined), 10_000);
-    const after = `Sent after the next sign-in ${Date.now()}`;
-    await sendText(page, after);
-    await waitFor(
-      () => (stored(after) === 1 ? true : undefined),
-      Math.max(1000, signedIn + 10_000 - Date.now()),
-    );
+      await open();
+      if (refused) {
+        // Back in its chat's composer, and Enter sends it once.
+        await waitFor(async () => ((await inComposer(text)) ? true : undefined), 30_000);
+        expect(await recorded(text)).toHaveLength(0);
+        await shot(page, `kept-in-the-composer-after-the-next-sign-in-${language}`);
+        await page.click(COMPOSER_FIELD);
+        await page.keyboard.press('End');
+        await page.keyboard.press('Enter');
+      } else {
+        // Back once, failed, with its Retry, and its Retry sends it once.
+        await waitFor(async () => ((await recorded(text)).length === 1 ? true : undefined), 30_000);
+        expect((await recorded(text)).map((message) => message.status)).toEqual(['Failed']);
+        const bubble = page.locator('tvrn-chat-board-bubble', { hasText: text });
+        await bubble.scrollIntoViewIfNeeded();
+        await shot(page, `kept-in-the-conversation-after-the-next-sign-in-${language}`);
+        await bubble.locator(RETRY).click();
+      }
+      await waitFor(() => (stored(text) === 1 ? true : undefined), 10_000);
+      const after = `Sent after the next sign-in ${Date.now()}`;
+      await sendText(page, after);
+      await waitFor(
+        () => (stored(after) === 1 ? true : undefined),
+        Math.max(1000, signedIn + 10_000 - Date.now()),
+      );
 
-    // Nothing reloads the page after the sign-in.
-    await page.waitForTimeout(Math.max(0, signedIn + 12_000 - Date.now()));
-    expect(await page.evaluate(() => (window as unknown as { e2eMark?: number }).e2eMark)).toBe(1);
-    expect((await recorded(text)).length).toBe(1);
-    expect(stored(text)).toBe(1);
-    expect(await inComposer(text)).toBe(false);
-    await shot(page, 'sent-after-the-next-sign-in');
-  }, 300_000);
+      // Nothing reloads the page after the sign-in.
+      await page.waitForTimeout(Math.max(0, signedIn + 12_000 - Date.now()));
+      expect(await page.evaluate(() => (window as unknown as { e2eMark?: number }).e2eMark)).toBe(1);
+      expect((await recorded(text)).length).toBe(1);
+      expect(stored(text)).toBe(1);
+      expect(await inComposer(text)).toBe(false);
+      await shot(page, `sent-after-the-next-sign-in-${language}`);
+    },
+    300_000,
+  );
 });

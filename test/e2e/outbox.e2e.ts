@@ -198,18 +198,28 @@ describe('a host killed while texts are on their way out', () => {
     expect((await recorded(reply)).map((message) => message.status)).toEqual(['Failed']);
 
     await open(HANAKO);
-    // The board opens at the peer's unread answer and draws only the lines near it: the reply is
-    // brought into view until it stays there.
+    // The board opens at the peer's unread answers, draws only the lines near them, and may go
+    // back there once its page is in: its jump button brings the newest lines, the reply among
+    // them, into view until the reply's quote and Retry can be seen and clicked.
     const retry = bubble(reply).locator(RETRY);
-    await waitFor(async () => {
-      await retry.scrollIntoViewIfNeeded({ timeout: 2000 });
-      return (await retry.isVisible()) ? true : undefined;
-    }, 30_000);
-    // Shown as the reply it was, quoting its message.
-    expect(await bubble(reply).locator('tvrn-chat-board-bubble-reply').textContent()).toContain(quoted);
-    await shot(page, 'reply-failed-after-the-restart');
-
-    await retry.click();
+    const reveal = async (act: () => Promise<unknown>) =>
+      waitFor(
+        async () => {
+          if (await retry.isVisible()) return (await act(), true);
+          const jump = page.locator('.jump-to-bottom');
+          if (await jump.count()) await jump.click({ timeout: 2000 }).catch(() => undefined);
+          else await retry.scrollIntoViewIfNeeded({ timeout: 2000 }).catch(() => undefined);
+          return undefined;
+        },
+        30_000,
+        250,
+      );
+    // Shown as the reply it was, quoting its message once the conversation's page has settled it.
+    await reveal(async () => {
+      expect(await bubble(reply).locator('tvrn-chat-board-bubble-reply').textContent()).toContain(quoted);
+      await shot(page, 'reply-failed-after-the-restart');
+    });
+    await reveal(() => retry.click({ timeout: 1000 }));
     await waitFor(() => (stored(reply) === 1 ? true : undefined), 30_000);
     const sent = chatState(carrier).sent.find((entry) => JSON.stringify(entry.body).includes(reply));
     expect(JSON.stringify(sent?.body)).toContain(`/messages/${quotedId}`);
