@@ -47,6 +47,18 @@ describe('the outbox in the page database', () => {
     expect(readOutboxText(value)).toBeUndefined();
   });
 
+  it("a reply's quote and a draft's peer are read back; a quote of the wrong shape is dropped", () => {
+    const reply = { imdnMessageId: 'a', line: '1', text: 'x', inReplyTo: 'q' };
+    expect(readOutboxText({ ...reply, quoted: { text: 'quoted', from: 'tel:+81lk-1' } })).toMatchObject({
+      inReplyTo: 'q',
+      quoted: { text: 'quoted', from: 'tel:+81lk-1' },
+    });
+    expect(readOutboxText({ ...reply, quoted: { text: 5 } })?.quoted).toBeUndefined();
+    expect(readOutboxDraft({ line: '1', folderName: 'f', text: 'x', peer: 'tel:+819011112222' })?.peer).toBe(
+      'tel:+819011112222',
+    );
+  });
+
   it('a stored draft without its folder is dropped', () => {
     expect(readOutboxDraft({ line: '1', text: 'x' })).toBeUndefined();
     expect(readOutboxDraft({ line: '1', folderName: 'f', text: 'x' })).toMatchObject({ text: 'x' });
