@@ -30,6 +30,31 @@ function storedRecords(page: Page, table: 'drafts' | 'texts'): Promise<Record<st
     table,
   );
 }
+/** The main window's replies, with the id each quotes. */
+function listedReplies(page: Page): Promise<{ textContent?: string; inReplyToMessageId?: string }[]> {
+  return page.evaluate(() => {
+    type Held = { textContent?: string; inReplyToMessageId?: string };
+    interface ObservableLike<T> {
+      subscribe(name: string, handler: (value: T) => void): void;
+      unsubscribe(name: string): void;
+    }
+    const list$ = (
+      window as unknown as {
+        tvrnSession: {
+          store: { getConversationList(): ObservableLike<{ messageBuckets?: { value: Held[] }[] }[]> };
+        };
+      }
+    ).tvrnSession.store.getConversationList();
+    let list: { messageBuckets?: { value: Held[] }[] }[] = [];
+    list$.subscribe('e2e-listed-replies', (value) => (list = value ?? []));
+    list$.unsubscribe('e2e-listed-replies');
+    return list
+      .flatMap((conversation) => conversation.messageBuckets ?? [])
+      .flatMap((bucket) => bucket.value)
+      .filter((message) => !!message.inReplyToMessageId)
+      .map(({ textContent, inReplyToMessageId }) => ({ textContent, inReplyToMessageId }));
+  });
+}
 const storedDrafts = async (page: Page) =>
   (await storedRecords(page, 'drafts')).map((draft) => String(draft['text']));
 
@@ -214,9 +239,14 @@ describe('a host killed while texts are on their way out', () => {
         30_000,
         250,
       );
-    // Shown as the reply it was, quoting its message once the conversation's page has settled it.
+    // Back as the reply it was, with its quote (which the board settles by its own rules).
+    const back = await waitFor(async () => {
+      const all = await listedReplies(page);
+      return all.find((message) => message.textContent === reply);
+    }, 10_000);
+    expect(back.inReplyToMessageId).toBe(quotedId);
     await reveal(async () => {
-      expect(await bubble(reply).locator('tvrn-chat-board-bubble-reply').textContent()).toContain(quoted);
+      await bubble(reply).locator('tvrn-chat-board-bubble-reply .quote').waitFor({ timeout: 1000 });
       await shot(page, 'reply-failed-after-the-restart');
     });
     await reveal(() => retry.click({ timeout: 1000 }));

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageStatus, QuotedMessageStatus } from '@core/enums';
+import { MessageStatus } from '@core/enums';
 import { forgetLineKeys, makeLineKey } from '@core/helpers/device/line-keys';
 import {
   createConversation,
@@ -64,14 +64,6 @@ describe('the outbox after a start', () => {
     const held = chatWith(HANAKO, 'seed-hanako');
     const reply = createMessage(held, 'A reply', OWN, '', true) as ChatMessage;
     reply.inReplyToMessageId = 'quoted-1';
-    reply.quotedAndRepliedMessageDetails = {
-      message: {
-        imdnMessageId: 'quoted-1',
-        textContent: 'The quoted text',
-        fromParticipant: { normalizedUri: OWN },
-      },
-      quotedMessageStatus: QuotedMessageStatus.FOUND_IN_CONVERSATION,
-    };
     const after = await before(
       (outbox) => outbox.keep(held, reply),
       async (db) => (await db.texts(await line())).length === 1,
@@ -83,8 +75,6 @@ describe('the outbox after a start', () => {
     const back = started.getMessageByImdnId(reply.imdnMessageId!)!;
     expect(back.status).toBe(MessageStatus.FAILED);
     expect(back.inReplyToMessageId).toBe('quoted-1');
-    // Its quote as it was shown, before the store is asked again.
-    expect(back.quotedAndRepliedMessageDetails.message).toMatchObject({ textContent: 'The quoted text' });
     expect(resolved).toEqual(['quoted-1']);
   });
 

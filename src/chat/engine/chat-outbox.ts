@@ -1,4 +1,4 @@
-import { LogKind, MessageStatus, QuotedMessageStatus } from '@core/enums';
+import { LogKind, MessageStatus } from '@core/enums';
 import {
   findConversationWithFolderName,
   findOneToOneConversationWithMatchingParticipant,
@@ -43,28 +43,6 @@ function markFailed(message: ChatMessage): void {
   for (const participant of [...message.toParticipants, message.fromParticipant])
     if (participant?.messageStatus) participant.messageStatus.imdnMessageStatus = MessageStatus.FAILED;
   message.status = MessageStatus.FAILED;
-}
-
-/** What a reply's quote showed, kept with it: the store may not be asked when the reply comes back. */
-function quotedOf(message: ChatMessage): OutboxText['quoted'] {
-  const quoted = message.quotedAndRepliedMessageDetails?.message as Partial<ChatMessage> | undefined;
-  if (!quoted?.imdnMessageId) return undefined;
-  const from = withoutLineNumbers(quoted.fromParticipant?.normalizedUri ?? '');
-  return { text: quoted.textContent ?? '', from };
-}
-
-function showQuote(message: ChatMessage, entry: OutboxText): void {
-  message.inReplyToMessageId = entry.inReplyTo;
-  if (!entry.quoted) return;
-  const quoted = {
-    imdnMessageId: entry.inReplyTo,
-    textContent: entry.quoted.text,
-    fromParticipant: sdkCreateParticipant(withLineNumbers(entry.quoted.from)),
-  };
-  message.quotedAndRepliedMessageDetails = {
-    message: quoted,
-    quotedMessageStatus: QuotedMessageStatus.FOUND_USING_API,
-  };
 }
 
 /** What the restore needs of the engine, so that it can run against any list. */
@@ -127,7 +105,6 @@ export class ChatOutbox {
       isBusinessMessage: !!message['isBusinessMessage'],
       isMentioned: !!message.isMentioned,
       inReplyTo: message.inReplyToMessageId || undefined,
-      quoted: message.inReplyToMessageId ? quotedOf(message) : undefined,
     };
     void currentLine().then((line) => {
       // Taken by the gateway while the key was being made: nothing to keep.
@@ -214,7 +191,7 @@ export class ChatOutbox {
       message['systemTime'] = new Date(entry.sentAt);
       message['isBusinessMessage'] = entry.isBusinessMessage;
       message.isMentioned = !!entry.isMentioned;
-      if (entry.inReplyTo) showQuote(message, entry);
+      if (entry.inReplyTo) message.inReplyToMessageId = entry.inReplyTo;
       markFailed(message);
       // The gateway may have taken it in the moment before the host went: Retry asks the store first.
       markCutOffSend(message);

@@ -47,13 +47,8 @@ describe('the outbox in the page database', () => {
     expect(readOutboxText(value)).toBeUndefined();
   });
 
-  it("a reply's quote and a draft's peer are read back; a quote of the wrong shape is dropped", () => {
-    const reply = { imdnMessageId: 'a', line: '1', text: 'x', inReplyTo: 'q' };
-    expect(readOutboxText({ ...reply, quoted: { text: 'quoted', from: 'tel:+81lk-1' } })).toMatchObject({
-      inReplyTo: 'q',
-      quoted: { text: 'quoted', from: 'tel:+81lk-1' },
-    });
-    expect(readOutboxText({ ...reply, quoted: { text: 5 } })?.quoted).toBeUndefined();
+  it("a reply's quoted id and a draft's peer are read back", () => {
+    expect(readOutboxText({ imdnMessageId: 'a', line: '1', text: 'x', inReplyTo: 'q' })?.inReplyTo).toBe('q');
     expect(readOutboxDraft({ line: '1', folderName: 'f', text: 'x', peer: 'tel:+819011112222' })?.peer).toBe(
       'tel:+819011112222',
     );

@@ -26,8 +26,6 @@ export interface OutboxText {
   isMentioned?: boolean;
   /** For a reply, the id of the message it quotes. */
   inReplyTo?: string;
-  /** For a reply, what its quote showed: the quoted text and its sender's address. */
-  quoted?: { text: string; from: string };
 }
 
 /** The composer's text of one conversation; an empty text says the draft was cleared. */
@@ -47,12 +45,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const text = (value: unknown) =>
   typeof value === 'string' && value.length <= MAX_TEXT_LENGTH ? value : undefined;
 const optionalText = (value: unknown) => (typeof value === 'string' ? value : undefined);
-
-function readQuoted(value: unknown): OutboxText['quoted'] {
-  if (!isRecord(value)) return undefined;
-  const body = text(value['text']);
-  return body === undefined ? undefined : { text: body, from: text(value['from']) ?? '' };
-}
 
 /** A stored record read back: anything not of the expected shape is dropped, not trusted. */
 export function readOutboxText(value: unknown): OutboxText | undefined {
@@ -74,7 +66,6 @@ export function readOutboxText(value: unknown): OutboxText | undefined {
     isBusinessMessage: value['isBusinessMessage'] === true,
     isMentioned: value['isMentioned'] === true,
     inReplyTo: text(value['inReplyTo']) || undefined,
-    quoted: readQuoted(value['quoted']),
   };
 }
 
