@@ -249,7 +249,8 @@ describe('a host killed while texts are on their way out', () => {
       await bubble(reply).locator('tvrn-chat-board-bubble-reply .quote').waitFor({ timeout: 1000 });
       await shot(page, 'reply-failed-after-the-restart');
     });
-    await reveal(() => retry.click({ timeout: 1000 }));
+    // The board may move the button between the look and a pointer's click: the click goes to it.
+    await reveal(() => retry.dispatchEvent('click'));
     await waitFor(() => (stored(reply) === 1 ? true : undefined), 30_000);
     const sent = chatState(carrier).sent.find((entry) => JSON.stringify(entry.body).includes(reply));
     expect(JSON.stringify(sent?.body)).toContain(`/messages/${quotedId}`);

@@ -78,6 +78,26 @@ describe('the outbox after a start', () => {
     expect(resolved).toEqual(['quoted-1']);
   });
 
+  it('lets a restored text go once a page of the store holds it as sent: the next start shows it no more', async () => {
+    const held = chatWith(HANAKO, 'seed-hanako');
+    const text = createMessage(held, 'Sent as the host went', OWN, '', true) as ChatMessage;
+    const after = await before(
+      (outbox) => outbox.keep(held, text),
+      async (db) => (await db.texts(await line())).length === 1,
+    );
+    const started = chatWith(HANAKO, 'seed-hanako');
+    expect(await after.restore(engineOf([started]).engine)).toBe(1);
+
+    const fromTheStore = createMessage(started, 'Sent as the host went', OWN, '', true) as ChatMessage;
+    fromTheStore.imdnMessageId = text.imdnMessageId;
+    fromTheStore.status = MessageStatus.SENT;
+    for (const participant of fromTheStore.toParticipants)
+      participant.messageStatus = { imdnMessageStatus: MessageStatus.SENT };
+    after.settle([fromTheStore]);
+    await vi.waitFor(async () => expect(await after.database.texts(await line())).toEqual([]));
+    expect(await after.restore(engineOf([chatWith(HANAKO, 'seed-hanako')]).engine)).toBe(0);
+  });
+
   it.each([
     ['its folder is gone: back in a chat made anew with its peer', [], 1, 'Half typed'],
     ['another copy of the chat holds the peer: back in that chat', [chatWith(HANAKO)], 1, 'Half typed'],

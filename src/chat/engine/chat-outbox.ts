@@ -80,6 +80,8 @@ export class ChatOutbox {
 
   /** Texts released before their keep was written are not written back by a late keep. */
   private readonly released = new Set<string>();
+  /** Ids of the texts kept now, from this start's sends and the restore. */
+  private readonly pending = new Set<string>();
   /** Conversation id -> the folder its restored draft is still kept under. */
   private readonly refiled = new Map<string, string>();
 
@@ -91,6 +93,7 @@ export class ChatOutbox {
     const id = message.imdnMessageId;
     if (!id || !message.textContent?.trim()) return;
     this.released.delete(id);
+    this.pending.add(id);
     const entry: Omit<OutboxText, 'line'> = {
       imdnMessageId: id,
       peer: conversation.isGroupChat
@@ -116,6 +119,7 @@ export class ChatOutbox {
   release(...ids: (string | undefined)[]): void {
     for (const id of new Set(ids)) {
       if (!id) continue;
+      this.pending.delete(id);
       this.released.add(id);
       void this.database.releaseText(id);
     }
@@ -125,6 +129,19 @@ export class ChatOutbox {
    * Keeps a composer's text under its conversation's folder; a chat made anew for a draft whose
    * folder the store no longer lists keeps it under that old folder until it has one of its own.
    */
+  /**
+   * A page or push from the store holds these messages: a kept text it holds as sent reached the
+   * gateway (its answer was lost with the page that sent it), so it is kept no longer and does not
+   * come back failed at the next start.
+   */
+  settle(messages: readonly ChatMessage[]): void {
+    if (this.pending.size === 0) return;
+    for (const message of messages) {
+      const id = message.imdnMessageId;
+      if (id && this.pending.has(id) && TAKEN.has(statusOf(message))) this.release(id);
+    }
+  }
+
   keepDraft(conversation: Conversation | undefined, text: string): void {
     if (!conversation) return;
     const { conversationId } = conversation;
@@ -164,6 +181,7 @@ export class ChatOutbox {
     let shown = 0;
     for (const stored of entries) {
       if (this.released.has(stored.imdnMessageId)) continue;
+      this.pending.add(stored.imdnMessageId);
       const entry = { ...stored, peer: withLineNumbers(stored.peer), own: withLineNumbers(stored.own ?? '') };
       const conversation = this.conversationOf(engine, entry);
       const held = conversation?.getMessageByImdnId(entry.imdnMessageId);
