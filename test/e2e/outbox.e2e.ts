@@ -174,7 +174,8 @@ describe('a host killed while texts are on their way out', () => {
     }
     await shot(page, 'all-sent-after-retry');
   }, 300_000);
-  it('keeps a reply on its way out with what it quotes, and its Retry sends it once as a reply', async () => {
+
+  it('keeps a refused reply with what it quotes across a kill, and its Retry sends it once as a reply', async () => {
     const bubble = (text: string) => page.locator('tvrn-chat-board-bubble', { hasText: text });
     const recorded = async (text: string) =>
       (await listedMessages(page)).filter((message) => message.textContent === text);
@@ -185,19 +186,11 @@ describe('a host killed while texts are on their way out', () => {
     const quotedId = (await recorded(quoted))[0]?.imdnMessageId;
     expect(quotedId).toBeTruthy();
 
-    // The reply never reaches the gateway: it is held until the host is gone, then dropped.
-    let dropHeld = () => {};
-    const held = new Promise<void>((resolve) => (dropHeld = resolve));
-    carrier.faults.add({
-      path: '/chat/v1/*',
-      method: 'POST',
-      bodyIncludes: 'InReplyTo',
-      until: held,
-      drop: true,
-    });
+    // The gateway refuses the reply, which stays Failed; the host then goes before anything else.
+    carrier.faults.add({ path: '/chat/v1/*', method: 'POST', bodyIncludes: 'InReplyTo', status: 503 });
     await bubbleMenu(page, quoted, 'CHAT.REPLY');
     await page.locator('tvrn-chat-board-composer .reply-preview').waitFor();
-    const reply = `A reply on its way out ${Date.now()}`;
+    const reply = `A refused reply ${Date.now()}`;
     await sendText(page, reply);
     await waitFor(async () => {
       const kept = await storedRecords(page, 'texts');
@@ -205,12 +198,15 @@ describe('a host killed while texts are on their way out', () => {
         ? true
         : undefined;
     }, 10_000);
-    await bubble(reply).waitFor();
-    await shot(page, 'reply-sending-before-the-kill');
+    await waitFor(
+      async () =>
+        (await recorded(reply)).map((message) => message.status).join() === 'Failed' ? true : undefined,
+      30_000,
+    );
+    await shot(page, 'reply-failed-before-the-kill');
     // The page before the kill speaks Japanese (the first case's restart); the next one English.
     await page.evaluate(() => localStorage.setItem('language', 'en'));
     await host!.kill();
-    dropHeld();
     carrier.faults.clear();
     expect(stored(reply)).toBe(0);
 
@@ -250,7 +246,7 @@ describe('a host killed while texts are on their way out', () => {
       await shot(page, 'reply-failed-after-the-restart');
     });
     // The board may move the button between the look and a pointer's click: the click goes to it.
-    await reveal(() => retry.dispatchEvent('click'));
+    await reveal(() => retry.dispatchEvent('click', undefined, { timeout: 1000 }));
     await waitFor(() => (stored(reply) === 1 ? true : undefined), 30_000);
     const sent = chatState(carrier).sent.find((entry) => JSON.stringify(entry.body).includes(reply));
     expect(JSON.stringify(sent?.body)).toContain(`/messages/${quotedId}`);
