@@ -99,9 +99,14 @@ describe('the outbox after a start', () => {
   });
 
   it.each([
-    ['its folder is gone: back in a chat made anew with its peer', [], 1, 'Half typed'],
-    ['another copy of the chat holds the peer: back in that chat', [chatWith(HANAKO)], 1, 'Half typed'],
-    ['its folder is held: left to the usual draft load', [chatWith(HANAKO, 'seed-hanako')], 1, ''],
+    ['folder is gone: back in a chat made anew with its peer', [], 1, 'Half typed'],
+    [
+      'folder is gone while another chat holds its peer: back in that chat',
+      [chatWith(HANAKO)],
+      1,
+      'Half typed',
+    ],
+    ['folder is held: left to the usual draft load', [chatWith(HANAKO, 'seed-hanako')], 1, ''],
   ] as const)('a one-to-one draft whose %s', async (_case, list, chats, draft) => {
     const after = await before(
       (outbox) => outbox.keepDraft(chatWith(HANAKO, 'seed-hanako'), 'Half typed'),
