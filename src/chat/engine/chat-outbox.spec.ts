@@ -60,7 +60,7 @@ describe('the outbox after a start', () => {
   }
   const line = () => makeLineKey(OWN.slice(1));
 
-  it('puts a reply back failed, with the message it quotes', async () => {
+  it('puts a reply back failed, with the id of the message it quotes', async () => {
     const held = chatWith(HANAKO, 'seed-hanako');
     const reply = createMessage(held, 'A reply', OWN, '', true) as ChatMessage;
     reply.inReplyToMessageId = 'quoted-1';
