@@ -203,6 +203,7 @@ describe('a host killed while texts are on their way out', () => {
         (await recorded(reply)).map((message) => message.status).join() === 'Failed' ? true : undefined,
       30_000,
     );
+    await bubble(reply).scrollIntoViewIfNeeded();
     await shot(page, 'reply-failed-before-the-kill');
     // The page before the kill speaks Japanese (the first case's restart); the next one English.
     await page.evaluate(() => localStorage.setItem('language', 'en'));
@@ -223,13 +224,13 @@ describe('a host killed while texts are on their way out', () => {
     // back there once its page is in: its jump button brings the newest lines, the reply among
     // them, into view until the reply's quote and Retry can be seen and clicked.
     const retry = bubble(reply).locator(RETRY);
-    const reveal = async (act: () => Promise<unknown>) =>
+    const reveal = async (act: () => Promise<unknown>, shown = retry) =>
       waitFor(
         async () => {
-          if (await retry.isVisible()) return (await act(), true);
+          if (await shown.isVisible()) return (await act(), true);
           const jump = page.locator('.jump-to-bottom');
           if (await jump.count()) await jump.click({ timeout: 2000 }).catch(() => undefined);
-          else await retry.scrollIntoViewIfNeeded({ timeout: 2000 }).catch(() => undefined);
+          else await shown.scrollIntoViewIfNeeded({ timeout: 2000 }).catch(() => undefined);
           return undefined;
         },
         30_000,
@@ -257,6 +258,6 @@ describe('a host killed while texts are on their way out', () => {
     );
     expect(await recorded(reply)).toHaveLength(1);
     expect(stored(reply)).toBe(1);
-    await shot(page, 'reply-sent-after-retry');
+    await reveal(() => shot(page, 'reply-sent-after-retry'), bubble(reply));
   }, 300_000);
 });
