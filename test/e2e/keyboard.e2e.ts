@@ -97,6 +97,66 @@ describe('the main window by keyboard alone', () => {
     await focusOn(`${row} .row-button`);
   };
 
+  /**
+   * The picker of the next admin of a group being left, opened by keyboard, then the send-failed
+   * question over it as a late phone check raises it: Tab never reaches the picker beneath (its
+   * member choices stay enabled there), and "Learn more", which leaves the picker open, gives the
+   * focus back to the picker's search field.
+   */
+  const sendFailedOverPicker = async (language: string) => {
+    const search = 'tvrn-selection-popup input[type="search"]';
+    const question = '[data-popup="confirmation"].mdns-error-message';
+    const leave = '.inline-confirmation[data-popup="leave-and-delete"].show';
+    await pressUntil('Tab', 'tvrn-chat-list .in-list-tabs .tab-all');
+    await page.keyboard.press('ArrowDown');
+    await focusOn('tvrn-chat-list .conversation-row .row-button');
+    await pressUntil('ArrowDown', `${GROUP} .row-button`);
+    await page.keyboard.press('ContextMenu');
+    await focusOn('.list-item-dropdown button');
+    await pressUntil('Tab', '.list-item-dropdown [data-entry="leave-and-delete"]', 8);
+    await page.keyboard.press('Enter');
+    await focusOn(`${leave} .buttons button:first-child`);
+    await pressUntil('Tab', `${leave} button.primary`, 4);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('tvrn-selection-popup [data-row="member"]');
+    await focusOn(search);
+    // The page's own call when a phone check fails; no focus is set here.
+    await page.evaluate(() => {
+      const store = (
+        globalThis as unknown as {
+          tvrnSession: { store: { getCurrentChatComponentObjectRef(): Record<string, unknown> } };
+        }
+      ).tvrnSession.store;
+      const chat = store.getCurrentChatComponentObjectRef() as {
+        flows: { showSendFailed(name: string): void };
+      };
+      chat.flows.showSendFailed('Hanako');
+    });
+    await focusOn(`${question} button`);
+    await shot(`send-failed-over-picker-${language}`);
+    const reached: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      reached.push(
+        await page.evaluate(() => {
+          const el = document.activeElement;
+          if (el?.closest('tvrn-selection-popup')) return 'picker';
+          if (el?.closest('.mdns-error-message')) return 'question';
+          return el && el !== document.body ? el.tagName.toLowerCase() : 'body';
+        }),
+      );
+    }
+    expect(reached).toContain('question');
+    expect(reached).not.toContain('picker');
+    // Its first button, "Learn more".
+    await pressUntil('Tab', `${question} #confirmation_popup_cancel_btn`, 8);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(question, { state: 'detached' });
+    await focusOn(search);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('tvrn-selection-popup', { state: 'detached' });
+  };
+
   beforeAll(async () => {
     ({ carrier, host, main: page, dataDir } = await startSignedIn());
     // Listening from the start turns on the interception of file dialogs before any case needs it.
@@ -286,6 +346,9 @@ describe('the main window by keyboard alone', () => {
     await focusOn(createNew);
   });
 
+  it('keeps Tab out of the admin picker while the send-failed question stands over it', () =>
+    sendFailedOverPicker('en'));
+
   it('gives the focus back to the emoji button when Escape closes the emoji panel', async () => {
     const emoji = 'tvrn-chat-board-composer button.action[tabindex="18"]';
     await pressUntil('Tab', emoji);
@@ -403,4 +466,7 @@ describe('the main window by keyboard alone', () => {
     await focusOn('tvrn-setting .setting__tab--active .setting__tab-button');
     await shot('settings-focused-ja');
   });
+
+  it('keeps Tab out of the admin picker under the send-failed question in Japanese too', () =>
+    sendFailedOverPicker('ja'));
 });
