@@ -66,6 +66,19 @@ describe('the main window by keyboard alone', () => {
     return reached;
   };
 
+  /** From the list's tabs down to the row, by keyboard, and the entry of its menu chosen. */
+  const chooseInRowMenu = async (row: string, entry: string) => {
+    // The list's own tabs, or the bar that stands in for them once the list has scrolled.
+    await pressUntil('Tab', 'tvrn-chat-list .tab-all');
+    await page.keyboard.press('ArrowDown');
+    await focusOn('tvrn-chat-list .conversation-row .row-button');
+    await pressUntil('ArrowDown', `${row} .row-button`);
+    await page.keyboard.press('ContextMenu');
+    await focusOn('.list-item-dropdown button');
+    await pressUntil('Tab', `.list-item-dropdown [data-entry="${entry}"]`, 8);
+    await page.keyboard.press('Enter');
+  };
+
   /**
    * Reaches a conversation's row far down the list by keyboard and asks its menu entry's question.
    * A message from the peer then takes the row to the top, out of the rows the list draws: the
@@ -74,14 +87,7 @@ describe('the main window by keyboard alone', () => {
   const askWhileRowMoves = async (conversationId: string, peer: string, entry: string, popup: string) => {
     const row = `tvrn-chat-list li.conversation-row[id="${conversationId}"]`;
     const cancel = `.inline-confirmation[data-popup="${popup}"].show .buttons button:first-child`;
-    await pressUntil('Tab', 'tvrn-chat-list .in-list-tabs .tab-all');
-    await page.keyboard.press('ArrowDown');
-    await focusOn('tvrn-chat-list .conversation-row .row-button');
-    await pressUntil('ArrowDown', `${row} .row-button`);
-    await page.keyboard.press('ContextMenu');
-    await focusOn('.list-item-dropdown button');
-    await pressUntil('Tab', `.list-item-dropdown [data-entry="${entry}"]`, 8);
-    await page.keyboard.press('Enter');
+    await chooseInRowMenu(row, entry);
     await focusOn(cancel);
     const drawn = await page.$(row);
     const answer = await fetch(`${carrier.url}/__control/peer-message`, {
@@ -107,14 +113,7 @@ describe('the main window by keyboard alone', () => {
     const search = 'tvrn-selection-popup input[type="search"]';
     const question = '[data-popup="confirmation"].mdns-error-message';
     const leave = '.inline-confirmation[data-popup="leave-and-delete"].show';
-    await pressUntil('Tab', 'tvrn-chat-list .in-list-tabs .tab-all');
-    await page.keyboard.press('ArrowDown');
-    await focusOn('tvrn-chat-list .conversation-row .row-button');
-    await pressUntil('ArrowDown', `${GROUP} .row-button`);
-    await page.keyboard.press('ContextMenu');
-    await focusOn('.list-item-dropdown button');
-    await pressUntil('Tab', '.list-item-dropdown [data-entry="leave-and-delete"]', 8);
-    await page.keyboard.press('Enter');
+    await chooseInRowMenu(GROUP, 'leave-and-delete');
     await focusOn(`${leave} .buttons button:first-child`);
     await pressUntil('Tab', `${leave} button.primary`, 4);
     await page.keyboard.press('Enter');
@@ -318,6 +317,9 @@ describe('the main window by keyboard alone', () => {
     await shot('row-focused-after-question-en');
   });
 
+  it('keeps Tab out of the admin picker while the send-failed question stands over it', () =>
+    sendFailedOverPicker('en'));
+
   it('opens Create new on its first entry, and Escape, in the menu or in the group picker it opened, gives the focus back to it', async () => {
     const createNew = 'tvrn-chat #create_new_btn';
     await pressUntil('Tab', createNew);
@@ -345,9 +347,6 @@ describe('the main window by keyboard alone', () => {
     await page.waitForSelector('tvrn-selection-popup', { state: 'detached' });
     await focusOn(createNew);
   });
-
-  it('keeps Tab out of the admin picker while the send-failed question stands over it', () =>
-    sendFailedOverPicker('en'));
 
   it('gives the focus back to the emoji button when Escape closes the emoji panel', async () => {
     const emoji = 'tvrn-chat-board-composer button.action[tabindex="18"]';
@@ -442,6 +441,9 @@ describe('the main window by keyboard alone', () => {
     await shot('row-focused-after-question-ja');
   });
 
+  it('keeps Tab out of the admin picker under the send-failed question in Japanese too', () =>
+    sendFailedOverPicker('ja'));
+
   it("opens the about page's version popup on its title, and Escape gives the focus back to Version info", async () => {
     await pressUntil('Shift+Tab', PROFILE);
     await page.keyboard.press('Enter');
@@ -466,7 +468,4 @@ describe('the main window by keyboard alone', () => {
     await focusOn('tvrn-setting .setting__tab--active .setting__tab-button');
     await shot('settings-focused-ja');
   });
-
-  it('keeps Tab out of the admin picker under the send-failed question in Japanese too', () =>
-    sendFailedOverPicker('ja'));
 });
