@@ -175,7 +175,7 @@ describe('file transfers in the running app', () => {
     await shot('upload-cancelled-en');
   }, 240_000);
 
-  it('keeps a cancelled upload gone after a reload, even when the app stored its data while the upload ran', async () => {
+  it('keeps a cancelled upload gone after a reload at once, even when the app stored its data while the upload ran', async () => {
     await openHanako();
     // Slow enough that the app's periodic store of its data falls within the upload.
     carrier.faults.add({ path: UPLOAD, bytesPerSecond: 400_000, times: 1 });
@@ -188,10 +188,7 @@ describe('file transfers in the running app', () => {
     const stopped = bubble('withdrawn-bid');
     await stopped.locator('.ring-holder').click();
     await bubbles('withdrawn-bid').first().waitFor({ state: 'detached', timeout: 10_000 });
-    // The cancel stores the data again; the reload is about what that store holds, so it waits for it.
-    const cancelledAt = Date.now();
-    await waitFor(() => (storedDataWrittenAfter(cancelledAt) ? true : undefined), 45_000);
-
+    // Reloaded before the store of the data that the cancel asks for can have been written.
     await inLanguage('en');
     await openHanako();
     await bubble('site-survey').waitFor({ timeout: 30_000 });

@@ -1,4 +1,5 @@
 import type { LocalAppData } from '@transport/snapshot';
+import { RemovedMessages } from '@transport/snapshot/removed-messages';
 
 export const SNAPSHOT_INTERVAL_MS = 30_000;
 
@@ -14,6 +15,8 @@ export interface SnapshotCycleDependencies {
   /** Lets the host go on quitting when nothing could be written. */
   quitAnyway(): void;
   log(message: string): void;
+  /** Where removals wait for the next stored snapshot; the page's storage unless given. */
+  removedMessages?: RemovedMessages;
 }
 
 /**
@@ -25,8 +28,11 @@ export class SnapshotCycle {
   private timer: ReturnType<typeof setInterval> | undefined;
   private stopped = false;
   private readBackDone = false;
+  private readonly removed: RemovedMessages;
 
-  constructor(private readonly deps: SnapshotCycleDependencies) {}
+  constructor(private readonly deps: SnapshotCycleDependencies) {
+    this.removed = deps.removedMessages ?? new RemovedMessages();
+  }
 
   start(): void {
     if (this.stopped) return;
@@ -42,11 +48,23 @@ export class SnapshotCycle {
     const fileId = this.deps.fileId();
     try {
       if (!fileId) throw new Error('no line yet');
+      // Noted before the data is gathered, so the stored snapshot no longer holds them.
+      const removed = this.removed.ids();
       await this.deps.addAppDataToLocalCache(this.deps.collectAppData(), fileId, closeAppAction);
+      this.removed.forget(removed);
     } catch (error) {
       this.deps.log(`snapshot not written: ${String(error)}`);
       if (closeAppAction) this.deps.quitAnyway();
     }
+  }
+
+  /**
+   * A message the user removed (a stopped upload): kept out of the snapshot at once, whether or not
+   * the write that follows is done before the window reloads.
+   */
+  noteRemoved(imdnMessageId: string): void {
+    this.removed.note(imdnMessageId);
+    this.writeSoon();
   }
 
   /**
@@ -70,8 +88,17 @@ export class SnapshotCycle {
     }
     this.readBackDone = true;
     if (this.stopped) return false;
+    this.withoutRemoved(snapshot);
     this.deps.restore(snapshot);
     return true;
+  }
+
+  /** Takes out the messages removed after the stored snapshot was gathered. */
+  private withoutRemoved(snapshot: LocalAppData): void {
+    const ids = this.removed.ids();
+    if (ids.length === 0) return;
+    for (const conversation of snapshot.conversations ?? [])
+      for (const id of ids) if (conversation.getMessageByImdnId?.(id)) conversation.removeMessageByImdn(id);
   }
 
   stop(): void {
