@@ -185,11 +185,17 @@ describe('file transfers in the running app', () => {
     await uploadBegun();
     const begun = Date.now();
     await waitFor(() => (storedDataWrittenAfter(begun) ? true : undefined), 45_000);
-    const stopped = bubble('withdrawn-bid');
-    await stopped.locator('.ring-holder').click();
-    await bubbles('withdrawn-bid').first().waitFor({ state: 'detached', timeout: 10_000 });
-    // Reloaded before the store of the data that the cancel asks for can have been written.
-    await inLanguage('en');
+    // The cancel, and the reload one turn of the page later: the store of the data that the cancel
+    // asks for takes several turns and cannot have been written.
+    await bubble('withdrawn-bid')
+      .locator('.ring-holder')
+      .evaluate((ring) => {
+        (window as { beforeReload?: boolean }).beforeReload = true;
+        (ring as HTMLElement).click();
+        setTimeout(() => location.reload(), 0);
+      });
+    await waitFor(async () => ((await page.evaluate('window.beforeReload')) ? undefined : true), 30_000);
+    await page.waitForSelector(ROW, { timeout: 60_000 });
     await openHanako();
     await bubble('site-survey').waitFor({ timeout: 30_000 });
     // An absence: the stored copy shows at once and outlives the store's page, so a short settle

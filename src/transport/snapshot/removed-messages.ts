@@ -2,7 +2,7 @@ import { hostPort, type PageStorage } from '@core/environment/host-port';
 
 /** The messages the user removed (a stopped upload, a delete) since the snapshot last stored them. */
 export const REMOVED_MESSAGES_KEY = 'snapshotRemovedMessages';
-/** Removals kept at most; the oldest go first (a snapshot write normally clears them within 30 s). */
+/** Removals kept at most; the oldest go first (a snapshot written every 30 s has long left them out). */
 const MOST_KEPT = 500;
 const LONGEST_ID = 256;
 /** Longer stored text than the kept ids can make is not read. */
@@ -12,7 +12,7 @@ const LONGEST_TEXT = MOST_KEPT * (LONGEST_ID + 3) + 2;
  * A snapshot write takes several turns (it is stringified, sealed and sent in slices), so a reload
  * right after a removal finds the stored snapshot still holding the message. The removal is kept
  * here at once, in the page's synchronous storage, and taken out of the snapshot as it is read
- * back, until a snapshot gathered after it has been stored.
+ * back, until a snapshot read back no longer holds it.
  */
 export class RemovedMessages {
   constructor(private readonly storage: () => PageStorage = () => hostPort.storage) {}
@@ -43,7 +43,7 @@ export class RemovedMessages {
     }
   }
 
-  /** Forgets the given removals: a snapshot gathered after them has been stored. */
+  /** Forgets the given removals: the stored snapshot no longer holds them. */
   forget(stored: readonly string[]): void {
     if (stored.length === 0) return;
     const done = new Set(stored);

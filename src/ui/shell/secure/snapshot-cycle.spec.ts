@@ -144,21 +144,17 @@ describe('the local snapshot of the signed-in shell', () => {
       expect(restoredIds()).toEqual(['t-1']);
     });
 
-    it('is kept until a snapshot gathered after it is stored, not by a write already under way', async () => {
+    it('is kept while a snapshot read back still holds it, and forgotten once one does not', async () => {
       const notes = removed();
-      let finish!: () => void;
-      const slow = new SnapshotCycle({
-        ...deps,
-        removedMessages: notes,
-        addAppDataToLocalCache: () => new Promise<void>((resolve) => (finish = resolve)),
-      });
-      const underWay = slow.gatherAppDataAndSendToLocalCache(false);
-      slow.noteRemoved('up-1');
-      finish();
-      await underWay;
-      expect(notes.ids()).toEqual(['up-1']);
-
+      notes.note('up-1');
+      // The write after the removal ended, yet the host may not have stored it before the reload.
       await new SnapshotCycle({ ...deps, removedMessages: notes }).gatherAppDataAndSendToLocalCache(false);
+      stored = withUpload();
+      await new SnapshotCycle({ ...deps, removedMessages: notes }).readBack();
+      expect([restoredIds(), notes.ids()]).toEqual([['t-1'], ['up-1']]);
+      stored = withUpload();
+      stored.conversations[0]!.removeMessageByImdn('up-1');
+      await new SnapshotCycle({ ...deps, removedMessages: notes }).readBack();
       expect(notes.ids()).toEqual([]);
     });
 

@@ -48,10 +48,7 @@ export class SnapshotCycle {
     const fileId = this.deps.fileId();
     try {
       if (!fileId) throw new Error('no line yet');
-      // Noted before the data is gathered, so the stored snapshot no longer holds them.
-      const removed = this.removed.ids();
       await this.deps.addAppDataToLocalCache(this.deps.collectAppData(), fileId, closeAppAction);
-      this.removed.forget(removed);
     } catch (error) {
       this.deps.log(`snapshot not written: ${String(error)}`);
       if (closeAppAction) this.deps.quitAnyway();
@@ -93,12 +90,22 @@ export class SnapshotCycle {
     return true;
   }
 
-  /** Takes out the messages removed after the stored snapshot was gathered. */
+  /**
+   * Takes out the messages removed after the stored snapshot was gathered. A removal is forgotten
+   * only once a snapshot read back no longer holds it: the end of a write does not say the host
+   * has the data (its sends are not answered, and a reload can drop the last of them).
+   */
   private withoutRemoved(snapshot: LocalAppData): void {
     const ids = this.removed.ids();
     if (ids.length === 0) return;
+    const held = new Set<string>();
     for (const conversation of snapshot.conversations ?? [])
-      for (const id of ids) if (conversation.getMessageByImdnId?.(id)) conversation.removeMessageByImdn(id);
+      for (const id of ids) {
+        if (!conversation.getMessageByImdnId?.(id)) continue;
+        conversation.removeMessageByImdn(id);
+        held.add(id);
+      }
+    this.removed.forget(ids.filter((id) => !held.has(id)));
   }
 
   stop(): void {
