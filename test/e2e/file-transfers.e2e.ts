@@ -175,7 +175,7 @@ describe('file transfers in the running app', () => {
     await shot('upload-cancelled-en');
   }, 240_000);
 
-  it('keeps a cancelled upload gone after a reload, even when the app stored its data while the upload ran', async () => {
+  it('keeps a cancelled upload gone after a reload at once, even when the app stored its data while the upload ran', async () => {
     await openHanako();
     // Slow enough that the app's periodic store of its data falls within the upload.
     carrier.faults.add({ path: UPLOAD, bytesPerSecond: 400_000, times: 1 });
@@ -185,14 +185,17 @@ describe('file transfers in the running app', () => {
     await uploadBegun();
     const begun = Date.now();
     await waitFor(() => (storedDataWrittenAfter(begun) ? true : undefined), 45_000);
-    const stopped = bubble('withdrawn-bid');
-    await stopped.locator('.ring-holder').click();
-    await bubbles('withdrawn-bid').first().waitFor({ state: 'detached', timeout: 10_000 });
-    // The cancel stores the data again; the reload is about what that store holds, so it waits for it.
-    const cancelledAt = Date.now();
-    await waitFor(() => (storedDataWrittenAfter(cancelledAt) ? true : undefined), 45_000);
-
-    await inLanguage('en');
+    // The cancel, and the reload one turn of the page later: the store of the data that the cancel
+    // asks for takes several turns and cannot have been written.
+    await bubble('withdrawn-bid')
+      .locator('.ring-holder')
+      .evaluate((ring) => {
+        (window as { beforeReload?: boolean }).beforeReload = true;
+        (ring as HTMLElement).click();
+        setTimeout(() => location.reload(), 0);
+      });
+    await waitFor(async () => ((await page.evaluate('window.beforeReload')) ? undefined : true), 30_000);
+    await page.waitForSelector(ROW, { timeout: 60_000 });
     await openHanako();
     await bubble('site-survey').waitFor({ timeout: 30_000 });
     // An absence: the stored copy shows at once and outlives the store's page, so a short settle

@@ -144,6 +144,48 @@ describe('conversation sync', () => {
     expect(bulkRequests()).toHaveLength(asked);
   });
 
+  it('a lazy bulk request failing once asks for its own ten folders again, and the pass holds every folder', async () => {
+    fillChatStore(fx.carrier, 40, 1);
+    // The lazy pass's requests go out right after the first pass is published.
+    ChatService.Instance.registerForChatSyncCompletion().subscribe('spec-fail', () => {
+      chatStore(fx.carrier).failBulkSyncs = 1;
+    });
+    await sync();
+    await until(() => lazyPass.length > 0, 10_000);
+    const asked = bulkRequests().map((r) =>
+      (
+        r.body as {
+          bulkObjectSync: {
+            bulkFolderList: { bulkFolders: { folderReference: { resourceURL: string }[] }[] };
+          };
+        }
+      ).bulkObjectSync.bulkFolderList.bulkFolders[0]!.folderReference.map((f) => f.resourceURL).join(' '),
+    );
+    expect(asked).toHaveLength(5);
+    // One batch twice, the same ten folders; the others once each.
+    expect(new Set(asked).size).toBe(4);
+    expect(asked.every((batch) => batch.split(' ').length === 10)).toBe(true);
+    expect(SessionStore.Instance.bulkSyncFails).toBe(1);
+    expect(new Set(list().map((c) => c.folderName)).size).toBe(40);
+  });
+
+  it('folders of different batches claiming one conversation id each end with an id of their own', async () => {
+    fillChatStore(fx.carrier, 30, 1);
+    // Three folders, in both lazy bulk requests, name the same conversation.
+    const folders = [...chatStore(fx.carrier).folders.values()];
+    for (const folder of [folders[1]!, folders[8]!, folders[15]!])
+      for (const object of folder.objects as {
+        attributes: { attribute: { name: string; value: string[] }[] };
+      }[])
+        object.attributes.attribute.find((a) => a.name === 'Conversation-ID')!.value = ['shared'];
+    await sync();
+    await until(() => lazyPass.length > 0, 10_000);
+    expect(list()).toHaveLength(30);
+    const ids = list().map((c) => c.conversationId);
+    expect(new Set(ids).size).toBe(30);
+    expect(ids.filter((id) => id === 'shared')).toHaveLength(1);
+  });
+
   it('a failed folder list reports false on both streams and fails', async () => {
     fx.carrier.faults.add({ path: '/oemclient/nms/v1/ums/*', method: 'POST', status: 500, times: 1 });
     await expect(sync()).rejects.toBe('failure');

@@ -125,8 +125,8 @@ export async function fetchConversationMetaData(
   rest: BulkItem[],
   retried = false,
 ): Promise<void> {
-  const listCopy = list.map((item) => ({ ...item }));
-  const restCopy = rest.map((item) => ({ ...item }));
+  // The lazy pass's requests share one list: a retry asks for its own batch again, not a copy of
+  // all that was left when it started.
   const batch = list.splice(0, BULK_BATCH);
   const references = batch.map(({ resourceURL, syncLatestGso }) => ({ resourceURL, syncLatestGso }));
   let answer: unknown;
@@ -135,7 +135,7 @@ export async function fetchConversationMetaData(
   } catch {
     SessionStore.Instance.bulkSyncFails += 1;
     if (!retried) {
-      await fetchConversationMetaData(service, listCopy, pass, restCopy, true);
+      await fetchConversationMetaData(service, batch, pass, rest, true);
       return;
     }
     leaveOut(service, pass.storeId, batch);

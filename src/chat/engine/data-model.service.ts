@@ -692,6 +692,9 @@ export class DataModelService implements GroupStateContext {
   /** Folders of a bulk sync as conversations, newest first. */
   constructConversations(folders: FolderEntry[], isDelta: boolean): Conversation[] {
     const result: Conversation[] = [];
+    const inResult = new Set<Conversation>();
+    // The result's conversations by id: two folders claiming one id are told apart in one look-up.
+    const resultById = new Map<string, Conversation[]>();
     const byFolder = new Map<string, Conversation>();
     const own = this.getMyId();
     const config = (this.connectionConfig ?? {}) as ConnectionConfig;
@@ -717,7 +720,7 @@ export class DataModelService implements GroupStateContext {
           conversation = this.constructConversation(message, own);
           conversation.isConversationFullSyncDone = false;
           const id = conversation.conversationId;
-          if (id && result.some((c) => !c.isGroupChat && c.conversationId === id)) {
+          if (id && resultById.get(id)?.some((c) => !c.isGroupChat && c.conversationId === id)) {
             // Two folders claim one conversation: the later one gets an id of its own.
             conversation.conversationId = uuidV1();
             LoggerService.Instance.error(
@@ -767,7 +770,12 @@ export class DataModelService implements GroupStateContext {
       const complete = address === undefined || !address.includes('undefined');
       if (complete && (conversation.isGroupChat || partner?.displayName || partner?.uri)) {
         if (address === 'undefined') conversation.resourceUrl = undefined;
-        if (!result.includes(conversation)) result.push(conversation);
+        if (!inResult.has(conversation)) {
+          inResult.add(conversation);
+          result.push(conversation);
+          const id = conversation.conversationId;
+          if (id) resultById.set(id, [...(resultById.get(id) ?? []), conversation]);
+        }
       } else
         this.log(
           `ChatDataModelService :: Received invalid conversation, not adding to conversationList : ${conversation.isGroupChat} ${address} ${folder.folderPath}`,

@@ -15,6 +15,7 @@ import type { ChatService } from './chat-service';
 import { ChatOutbox } from './chat-outbox';
 import { chatWindows } from './chat-window-port';
 import { SDKChatService } from './sdk-chat-service';
+import { RemovedMessages } from '@transport/snapshot/removed-messages';
 
 /** Ids per bulk read request when the configuration names no valid size. */
 export const DEFAULT_READ_BATCH = 25;
@@ -210,6 +211,8 @@ function deleteFailed(conversation: Conversation | undefined, fromWindow: boolea
 
 function removedLocally(service: ChatService, message: ChatMessage): void {
   ChatOutbox.Instance.release(message.imdnMessageId);
+  // The stored snapshot still holds it until its next write; a reload before then must not show it.
+  new RemovedMessages().note(message.imdnMessageId);
   const conversation = findConversationWithFolderName(service.conversations, message.folderName ?? '');
   service.deleteMessageFromTheConversationUsingFolderName(
     message.imdnMessageId ?? '',

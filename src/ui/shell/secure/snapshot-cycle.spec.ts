@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatMessage, Conversation } from '@core/records';
 import type { LocalAppData } from '@transport/snapshot';
+import { RemovedMessages } from '@transport/snapshot/removed-messages';
 import { SnapshotCycle } from './snapshot-cycle';
 
 const data = (label: string): LocalAppData => ({
@@ -100,5 +102,70 @@ describe('the local snapshot of the signed-in shell', () => {
     early.writeSoon();
     await vi.advanceTimersByTimeAsync(0);
     expect(writes).toHaveLength(1);
+  });
+
+  describe('a message the user removed while the stored snapshot still holds it', () => {
+    /** The page's storage: it outlives a reload, the cycle and its timers do not. */
+    const storage = new Map<string, string>();
+    const removed = () =>
+      new RemovedMessages(() => ({
+        getItem: (key) => storage.get(key) ?? null,
+        setItem: (key, value) => void storage.set(key, value),
+        removeItem: (key) => void storage.delete(key),
+      }));
+    /** A snapshot as stored while the upload "up-1" still ran. */
+    const withUpload = (): LocalAppData => {
+      const conversation = new Conversation();
+      conversation.conversationId = 'c1';
+      for (const id of ['t-1', 'up-1']) {
+        const message = Object.assign(new ChatMessage('c1'), { imdnMessageId: id, textContent: id });
+        message.timestamp = new Date(Date.now() + (id === 'up-1' ? 1000 : 0));
+        conversation.addMessage(message);
+      }
+      return { ...data('stored'), conversations: [conversation] };
+    };
+    const restoredIds = () =>
+      restored
+        .at(-1)!
+        .conversations[0]!.getMessagesAsArray()
+        .map((message) => message.imdnMessageId);
+
+    beforeEach(() => storage.clear());
+
+    it('stays out of what a reload restores when the window goes before the write after it', async () => {
+      stored = withUpload();
+      const before = new SnapshotCycle({ ...deps, removedMessages: removed() });
+      await before.readBack();
+      before.noteRemoved('up-1');
+      // Reloaded at once: the write the removal asked for has not run.
+      expect(writes).toEqual([]);
+      const after = new SnapshotCycle({ ...deps, removedMessages: removed() });
+      await after.readBack();
+      expect(restoredIds()).toEqual(['t-1']);
+    });
+
+    it('is kept while a snapshot read back still holds it, and forgotten once one does not', async () => {
+      const notes = removed();
+      notes.note('up-1');
+      // The write after the removal ended, yet the host may not have stored it before the reload.
+      await new SnapshotCycle({ ...deps, removedMessages: notes }).gatherAppDataAndSendToLocalCache(false);
+      stored = withUpload();
+      await new SnapshotCycle({ ...deps, removedMessages: notes }).readBack();
+      expect([restoredIds(), notes.ids()]).toEqual([['t-1'], ['up-1']]);
+      stored = withUpload();
+      stored.conversations[0]!.removeMessageByImdn('up-1');
+      await new SnapshotCycle({ ...deps, removedMessages: notes }).readBack();
+      expect(notes.ids()).toEqual([]);
+    });
+
+    it.each([
+      ['not a list', '{"a":1}', []],
+      ['not text', '[1,null,"ok"]', ['ok']],
+      ['broken', '["a"', []],
+      ['far too long', JSON.stringify(['x'.repeat(200_000)]), []],
+    ])('reads a stored list that is %s as what it can trust', (_name, text, ids) => {
+      storage.set('snapshotRemovedMessages', text);
+      expect(removed().ids()).toEqual(ids);
+    });
   });
 });

@@ -1,4 +1,5 @@
 import type { LocalAppData } from '@transport/snapshot';
+import { RemovedMessages } from '@transport/snapshot/removed-messages';
 
 export const SNAPSHOT_INTERVAL_MS = 30_000;
 
@@ -14,6 +15,8 @@ export interface SnapshotCycleDependencies {
   /** Lets the host go on quitting when nothing could be written. */
   quitAnyway(): void;
   log(message: string): void;
+  /** Where removals wait for the next stored snapshot; the page's storage unless given. */
+  removedMessages?: RemovedMessages;
 }
 
 /**
@@ -25,8 +28,11 @@ export class SnapshotCycle {
   private timer: ReturnType<typeof setInterval> | undefined;
   private stopped = false;
   private readBackDone = false;
+  private readonly removed: RemovedMessages;
 
-  constructor(private readonly deps: SnapshotCycleDependencies) {}
+  constructor(private readonly deps: SnapshotCycleDependencies) {
+    this.removed = deps.removedMessages ?? new RemovedMessages();
+  }
 
   start(): void {
     if (this.stopped) return;
@@ -50,6 +56,15 @@ export class SnapshotCycle {
   }
 
   /**
+   * A message the user removed (a stopped upload): kept out of the snapshot at once, whether or not
+   * the write that follows is done before the window reloads.
+   */
+  noteRemoved(imdnMessageId: string): void {
+    this.removed.note(imdnMessageId);
+    this.writeSoon();
+  }
+
+  /**
    * Writes the snapshot on the next turn, once the stored one has been read back (before that the
    * lists are not whole yet, and the write would replace the stored data with them).
    */
@@ -70,8 +85,27 @@ export class SnapshotCycle {
     }
     this.readBackDone = true;
     if (this.stopped) return false;
+    this.withoutRemoved(snapshot);
     this.deps.restore(snapshot);
     return true;
+  }
+
+  /**
+   * Takes out the messages removed after the stored snapshot was gathered. A removal is forgotten
+   * only once a snapshot read back no longer holds it: the end of a write does not say the host
+   * has the data (its sends are not answered, and a reload can drop the last of them).
+   */
+  private withoutRemoved(snapshot: LocalAppData): void {
+    const ids = this.removed.ids();
+    if (ids.length === 0) return;
+    const held = new Set<string>();
+    for (const conversation of snapshot.conversations ?? [])
+      for (const id of ids) {
+        if (!conversation.getMessageByImdnId?.(id)) continue;
+        conversation.removeMessageByImdn(id);
+        held.add(id);
+      }
+    this.removed.forget(ids.filter((id) => !held.has(id)));
   }
 
   stop(): void {

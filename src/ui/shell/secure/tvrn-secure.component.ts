@@ -395,12 +395,12 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     });
     void this.snapshots.readBack();
     // The stored copy may hold a stopped upload as still running, which a restore would bring back
-    // failed: it is written again once the message has left the conversation.
+    // failed: it is kept out of the copy at once and written again once the message has left.
     this.watch(
       this.chat.uploadsStopped(),
       `${TAG}uploadsStopped`,
       (id) => {
-        if (id) this.snapshots.writeSoon();
+        if (id) this.snapshots.noteRemoved(id);
       },
       true,
     );

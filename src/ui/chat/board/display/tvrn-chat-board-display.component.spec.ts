@@ -249,3 +249,74 @@ describe('the board while a conversation loads', () => {
     expect(element.querySelector('.board-toast.loading')).not.toBeNull();
   });
 });
+
+@Component({
+  imports: [TvrnChatBoardDisplayComponent],
+  template: `
+    <tvrn-chat-board-display
+      [selectedConversationProp]="conversation()"
+      [conversationMessages]="conversation().messageBuckets"
+      [messageCount]="conversation().messageCount"
+      [lastMessage]="conversation().getLastMessage()"
+    />
+  `,
+})
+class PickHost {
+  readonly conversation = signal(conversationWith({ imdnMessageId: 'before', textContent: 'before' }));
+}
+
+describe('the opening of a picked conversation with unread messages', () => {
+  /** Three read messages, then two unread: the opening lands on "u1". */
+  function picked() {
+    const conversation = conversationWith(
+      { imdnMessageId: 'r1', textContent: 'read 1' },
+      { imdnMessageId: 'r2', textContent: 'read 2' },
+      { imdnMessageId: 'r3', textContent: 'read 3' },
+      { imdnMessageId: 'u1', textContent: 'unread 1', status: 'Delivered' },
+      { imdnMessageId: 'u2', textContent: 'unread 2', status: 'Delivered' },
+    );
+    conversation.conversationId = 'c2';
+    conversation.updateUnreadCount();
+    return conversation;
+  }
+  const incoming = (id: string) =>
+    Object.assign(new ChatMessage('c2'), {
+      Direction: 'In',
+      status: 'Delivered',
+      imdnMessageId: id,
+      textContent: id,
+      timestamp: new Date(),
+    });
+
+  // Each update lands 3 ms after the pick, before the jump to the first unread message has run.
+  it.each([
+    [
+      'a delivery report recounting the messages the opening shows read',
+      (conversation: Conversation) => {
+        for (const message of conversation.getMessagesAsArray()) message.isTempRead = true;
+        conversation.addMessage(incoming('n1'));
+        conversation.updateUnreadCount();
+      },
+    ],
+    ['a new message', (conversation: Conversation) => conversation.addMessage(incoming('n1'))],
+    ['nothing else', (_conversation: Conversation) => undefined],
+  ])(
+    'lands on the first unread message taken at the pick with %s landing right after it',
+    (_name, update) => {
+      const fixture = TestBed.createComponent(PickHost);
+      fixture.detectChanges();
+      vi.advanceTimersByTime(1_000);
+      const board = fixture.debugElement.children[0]!.componentInstance as TvrnChatBoardDisplayComponent;
+      const jumps = vi.spyOn(board, 'scrollToElement').mockImplementation(() => undefined);
+      const conversation = picked();
+      fixture.componentInstance.conversation.set(conversation);
+      fixture.detectChanges();
+      vi.advanceTimersByTime(3);
+      update(conversation);
+      fixture.componentInstance.conversation.set(conversation);
+      fixture.detectChanges();
+      vi.advanceTimersByTime(300);
+      expect(jumps.mock.calls.map(([id]) => id)).toEqual(['u1']);
+    },
+  );
+});

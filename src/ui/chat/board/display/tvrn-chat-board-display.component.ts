@@ -181,6 +181,13 @@ export class TvrnChatBoardDisplayComponent
 
   updateDayBucketDateFlag = false;
   totalUnreadCount: number | null = null;
+  /**
+   * The first unread message as it stood when the count was taken: an update landing right after
+   * the pick recounts the conversation (or clears its mark), and the opening must not follow it.
+   */
+  private unreadAnchor: string | null = null;
+  /** Where the pending opening jump lands; a new message removing the divider meanwhile keeps it. */
+  private openingTarget: string | null = null;
   unreadDividerOnNewChat = false;
   showSpinner = false;
   isShowScrollBottom = false;
@@ -416,7 +423,7 @@ export class TvrnChatBoardDisplayComponent
     this.view = boardWindow(
       buckets,
       range,
-      this.selectedConversationProp?.firstUnreadMessageImdnID,
+      this.unreadAnchor ?? this.selectedConversationProp?.firstUnreadMessageImdnID,
       this.totalUnreadCount,
     );
     const groups = this.view.groups;
@@ -544,7 +551,10 @@ export class TvrnChatBoardDisplayComponent
     if (!conversation) return;
     for (const bucket of conversation.messageBuckets ?? []) bucket.toggle = true;
     if (previous && previous.conversationId === conversation.conversationId) return;
+    // The count and its first unread message are taken in one step.
     this.totalUnreadCount = conversation.unreadCount;
+    this.unreadAnchor = conversation.firstUnreadMessageImdnID ?? null;
+    this.openingTarget = this.unreadAnchor;
     const groups = this.conversationMessages?.length ?? conversation.messageBuckets.length;
     this.lastDayDividerInView = groups ? groups - 1 : null;
     this.tagPlaced = false;
@@ -560,7 +570,7 @@ export class TvrnChatBoardDisplayComponent
     // when the list is to land there.
     const jumps = (this.totalUnreadCount ?? 0) > 0 && this.unreadDividerOnNewChat;
     const buckets = this.conversationMessages ?? conversation.messageBuckets;
-    const unreadAt = jumps ? flatIndexOf(buckets, conversation.firstUnreadMessageImdnID) : -1;
+    const unreadAt = jumps ? flatIndexOf(buckets, this.unreadAnchor) : -1;
     this.draw(buckets, openingRange(messageCountOf(buckets), unreadAt));
     if (jumps) {
       this.armUnreadJump();
@@ -571,7 +581,8 @@ export class TvrnChatBoardDisplayComponent
 
   private armUnreadJump(): void {
     this.debounce('unread-jump', 200, () => {
-      const id = this.selectedConversationProp?.firstUnreadMessageImdnID;
+      const id = this.openingTarget ?? this.selectedConversationProp?.firstUnreadMessageImdnID;
+      this.openingTarget = null;
       // Without its first unread message the opening goes to the bottom, which lifts the cover.
       if (id) this.scrollToElement(id, false);
       else this.scrollBottom({ bottomScroll: true }, true);
@@ -589,6 +600,7 @@ export class TvrnChatBoardDisplayComponent
 
   resetUnreadCountVariable(): void {
     this.totalUnreadCount = null;
+    this.unreadAnchor = null;
     this.selectedConversationProp?.removeUnreadBanner?.();
     this.rebuild();
   }
