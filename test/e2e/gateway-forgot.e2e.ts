@@ -17,6 +17,9 @@ const ROW = 'tvrn-chat li.conversation-row';
 const HANAKO = `${ROW}[data-peer="+819011112222"]`;
 const RETRY = 'button.resend.show:not(.not-delivered)';
 const QR_CODE = 'tvrn-desk-qr-login';
+const CODE = 'svg.tvrn-qrcode-block';
+const FAILURE_NOTICE = '.failure-notice';
+const LOADER = '.qr-starting .spinner, .code-area .spinner';
 const NO_INTERNET = 'tvrn-confirmation-popup';
 const NO_INTERNET_OK = '#confirmation_popup_confirmation_btn';
 
@@ -78,7 +81,16 @@ describe('a gateway back without its state', () => {
 
       // The gateway forgot the device: the QR screen, then a fresh sign-in by the phone.
       await page.waitForSelector(QR_CODE, { timeout: 90_000 });
-      await page.waitForSelector('svg.tvrn-qrcode-block', { timeout: 60_000 });
+      // Until the page reloads 3 s later no code is offered: the screen loads and says why.
+      await page.locator(FAILURE_NOTICE).waitFor({ timeout: 30_000 });
+      expect(await page.locator(LOADER).first().isVisible()).toBe(true);
+      expect(await page.locator(CODE).count()).toBe(0);
+      await shot(page, `qr-until-the-reload-${language}`);
+      await page.locator(FAILURE_NOTICE).waitFor({ state: 'detached', timeout: 30_000 });
+      // The reloaded screen loads until its language is applied: never a blank window.
+      await page.locator('.qr-starting .spinner').waitFor({ timeout: 30_000 });
+      await shot(page, `qr-loading-after-the-reload-${language}`);
+      await page.waitForSelector(CODE, { timeout: 60_000 });
       await shot(page, `qr-after-the-gateway-forgot-${language}`);
       await scanShownQrCode(page, carrier, 60_000);
       await page.waitForSelector(ROW, { timeout: 60_000 });

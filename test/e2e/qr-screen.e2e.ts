@@ -45,6 +45,9 @@ describe('the QR sign-in screen in Japanese at the smallest window', () => {
     await page.selectOption('#intro_language', 'ja');
     await page.waitForFunction(() => document.querySelector('#toQRPage')?.textContent?.includes('同意'));
     await page.click('.intro__start');
+    // Until its language is applied the screen loads, never a blank window.
+    await page.locator('.qr-starting .spinner').waitFor({ timeout: 30_000 });
+    await accessibleScreenshot(page, `${results}qr-loading-ja-small.png`);
     const reload = await page.waitForSelector('#qr_reload', { timeout: 60_000 });
     expect(await codesOfThisDevice()).toHaveLength(3);
     expect(await page.locator('svg.tvrn-qrcode-block').count()).toBe(0);

@@ -63,6 +63,7 @@ afterEach(() => {
   resetHostPort();
   // The update popup's "Not now" leaves the update flag on in the store every screen shares.
   SessionStore.Instance.setNewVersionAvailable(false);
+  SessionStore.Instance.setFailureAndLoginAgainFlag(false);
 });
 
 describe('TvrnDeskQRLoginComponent', () => {
@@ -141,6 +142,38 @@ describe('TvrnDeskQRLoginComponent', () => {
     fixture.detectChanges();
     expect(page.querySelector('.failure-notice')?.textContent).toContain(notice);
   });
+
+  // A failed session's sign-out raises the flag before the screen opens; the page reloads 3 s later.
+  it.each([
+    ['en', false, null],
+    ['ja', false, null],
+    ['en', true, 'Failed to login. Please try again'],
+    ['ja', true, 'ログインに失敗しました。もう一度お試しください'],
+  ])(
+    'in %s, with the failure flag %s, is loading from its first moment, never blank, and shows the notice %j through the reload',
+    async (language, failed, notice) => {
+      SessionStore.Instance.setFailureAndLoginAgainFlag(failed);
+      facade.defaults.set('getKZDSessionInfo', () => new Promise(() => undefined));
+      const screen = open({ language });
+      // Not whenStable: it would wait out the main view's 1 s delay.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      fixture.detectChanges();
+      const page = fixture.nativeElement as HTMLElement;
+      expect(screen.showUI).toBe(false);
+      expect(page.querySelector('.qr-starting .spinner')).not.toBeNull();
+      expect(page.querySelector('.qr-starting')?.textContent).toContain(
+        language === 'ja' ? 'お待ちください' : 'Please wait...',
+      );
+      expect(page.querySelector('.failure-notice')?.textContent?.trim() ?? null).toBe(notice);
+
+      await render(screen);
+      expect(page.querySelector('.qr-starting')).toBeNull();
+      expect(page.querySelector('.qr-view .code-area .spinner')).not.toBeNull();
+      expect(page.querySelector('.failure-notice')?.textContent?.trim() ?? null).toBe(notice);
+      // No code is offered before the reload.
+      expect(facade.calls.filter(([name]) => name === 'getKZDSessionInfo')).toHaveLength(failed ? 0 : 1);
+    },
+  );
 
   it('in Japanese shows the Japanese texts, the settings icon after "設定"', async () => {
     facade.queue('getKZDSessionInfo', sessionAnswer('ssn-1'));
