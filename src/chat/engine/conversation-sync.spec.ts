@@ -3,7 +3,11 @@ import { MessageDirection, MessageStatus } from '@core/enums';
 import { hostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
 import { helperMirror, resetHelperMirrors, sdkHelperMirror } from '@core/store/helper-mirrors';
-import { createConversationAndFillFromJSON } from '@core/helpers/conversations/record-factories';
+import {
+  createConversation,
+  createConversationAndFillFromJSON,
+  sdkCreateParticipant,
+} from '@core/helpers/conversations/record-factories';
 import type { Conversation, StoredConversation } from '@core/records';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import {
@@ -203,6 +207,19 @@ describe('conversation sync', () => {
       }
     },
   );
+
+  it('a conversation started here, not yet in a store folder, is found by its id when its folder comes', async () => {
+    fillChatStore(fx.carrier, 12, 1);
+    const started = createConversation(sdkCreateParticipant(`+${OWN}`), [
+      sdkCreateParticipant('+819010000003'),
+    ]);
+    started.conversationId = 'fill-3';
+    list().push(started);
+    await sync();
+    await until(() => lazyPass.length > 0, 10_000);
+    expect(list()).toHaveLength(12);
+    expect(list().filter((c) => c.conversationId === 'fill-3')).toEqual([started]);
+  });
 
   it('a folder listed twice, in the first pass and again among the lazy ones, stays one conversation', async () => {
     fillChatStore(fx.carrier, 20, 1);
