@@ -3,7 +3,11 @@ import { MessageDirection, MessageStatus } from '@core/enums';
 import { hostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
 import { helperMirror, resetHelperMirrors, sdkHelperMirror } from '@core/store/helper-mirrors';
-import { createConversationAndFillFromJSON } from '@core/helpers/conversations/record-factories';
+import {
+  createConversation,
+  createConversationAndFillFromJSON,
+  sdkCreateParticipant,
+} from '@core/helpers/conversations/record-factories';
 import type { Conversation, StoredConversation } from '@core/records';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import {
@@ -169,21 +173,64 @@ describe('conversation sync', () => {
     expect(new Set(list().map((c) => c.folderName)).size).toBe(40);
   });
 
-  it('folders of different batches claiming one conversation id each end with an id of their own', async () => {
-    fillChatStore(fx.carrier, 30, 1);
-    // Three folders, in both lazy bulk requests, name the same conversation.
-    const folders = [...chatStore(fx.carrier).folders.values()];
-    for (const folder of [folders[1]!, folders[8]!, folders[15]!])
-      for (const object of folder.objects as {
-        attributes: { attribute: { name: string; value: string[] }[] };
-      }[])
-        object.attributes.attribute.find((a) => a.name === 'Conversation-ID')!.value = ['shared'];
+  // The first sync lists the newest folder first: fill-29 … fill-20 make the first pass, fill-19 …
+  // fill-10 and fill-9 … fill-0 the two lazy requests.
+  it.each([
+    { name: 'a first-pass folder and a lazy one', sharing: [25, 5] },
+    { name: 'folders of both lazy requests', sharing: [1, 8, 15] },
+    { name: 'two first-pass folders', sharing: [27, 22] },
+    { name: 'a first-pass folder, a lazy one and a second one of each', sharing: [28, 21, 12, 3] },
+  ])(
+    'folders claiming one conversation id ($name) each stay a conversation with an id of its own, sync after sync',
+    async ({ sharing }) => {
+      fillChatStore(fx.carrier, 30, 1);
+      const folders = [...chatStore(fx.carrier).folders.values()];
+      for (const at of sharing)
+        for (const object of folders[at]!.objects as {
+          attributes: { attribute: { name: string; value: string[] }[] };
+        }[])
+          object.attributes.attribute.find((a) => a.name === 'Conversation-ID')!.value = ['shared'];
+      for (let run = 0; run < 2; run++) {
+        lazyPass = [];
+        await sync();
+        await until(() => lazyPass.length > 0, 10_000);
+        expect(list()).toHaveLength(30);
+        const ids = list().map((c) => c.conversationId);
+        expect(new Set(ids).size).toBe(30);
+        expect(ids.filter((id) => id === 'shared')).toHaveLength(1);
+        // Each folder's conversation holds its own message, and nothing of another folder.
+        for (let f = 0; f < 30; f++) {
+          const conversation = list().find((c) => c.folderName === `fill-${f}`)!;
+          expect(conversation.getMessagesAsArray().map((m) => m.imdnMessageId)).toEqual([`fill-${f}-0`]);
+          expect(conversation.resourceUrl).toContain(`/${conversation.conversationId}:`);
+        }
+      }
+    },
+  );
+
+  it('a conversation started here, not yet in a store folder, is found by its id when its folder comes', async () => {
+    fillChatStore(fx.carrier, 12, 1);
+    const started = createConversation(sdkCreateParticipant(`+${OWN}`), [
+      sdkCreateParticipant('+819010000003'),
+    ]);
+    started.conversationId = 'fill-3';
+    list().push(started);
     await sync();
     await until(() => lazyPass.length > 0, 10_000);
-    expect(list()).toHaveLength(30);
-    const ids = list().map((c) => c.conversationId);
-    expect(new Set(ids).size).toBe(30);
-    expect(ids.filter((id) => id === 'shared')).toHaveLength(1);
+    expect(list()).toHaveLength(12);
+    expect(list().filter((c) => c.conversationId === 'fill-3')).toEqual([started]);
+  });
+
+  it('a folder listed twice, in the first pass and again among the lazy ones, stays one conversation', async () => {
+    fillChatStore(fx.carrier, 20, 1);
+    const folders = [...chatStore(fx.carrier).folders.keys()].reverse();
+    await sync(
+      [...folders.slice(0, 15), folders[3], ...folders.slice(15)].map((resourceURL) => ({ resourceURL })),
+    );
+    await until(() => lazyPass.length > 0, 10_000);
+    expect(list()).toHaveLength(20);
+    expect(new Set(list().map((c) => c.conversationId)).size).toBe(20);
+    expect(list().find((c) => c.folderPath === folders[3])!.conversationId).toBe('fill-16');
   });
 
   it('a failed folder list reports false on both streams and fails', async () => {

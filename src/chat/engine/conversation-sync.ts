@@ -15,6 +15,8 @@ import { SDKChatService } from './sdk-chat-service';
 
 /** Folders per bulk request; the first pass is one such request. */
 export const BULK_BATCH = 10;
+/** The folder name of a conversation the store holds no folder for yet. */
+const TEMP_FOLDER_NAME = 'temp-folder-name';
 /** Pages of the folder search followed at most; 100 folders each. */
 const MAX_FOLDER_PAGES = 1000;
 
@@ -218,8 +220,8 @@ export function updateConversationMetaData(service: ChatService, answer: unknown
 /** Builds the pass's conversations into the list, publishes it and starts the lazy pass. */
 export function constructMetaConversations(service: ChatService, pass: Pass, rest: BulkItem[]): void {
   const entries = [...service.conversationMetaData] as FolderEntry[];
-  const built = DataModelService.Instance.constructConversations(entries, !!pass.delta);
   const held = heldConversations(service.conversations);
+  const built = DataModelService.Instance.constructConversations(entries, !!pass.delta, held.heldElsewhere);
   for (const conversation of built) {
     const existing = held.find(conversation);
     if (existing) {
@@ -466,21 +468,39 @@ function countsUnread(message: ChatMessage): boolean {
   );
 }
 
-/** The list's conversations by conversation id and by folder name, the first of each kept. */
+/**
+ * The list's conversations by folder name, and by conversation id those not yet in a folder of the
+ * store, the first of each kept. Every store folder is a conversation of its own: a folder found
+ * by id in another folder's conversation would be folded into it and drop out of the list.
+ */
 function heldConversations(list: Conversation[]) {
   const byId = new Map<string, Conversation>();
   const byFolder = new Map<string, Conversation>();
+  // One-to-one conversations of a store folder by id: a built folder claiming such an id is another.
+  const foldersById = new Map<string, Set<string>>();
   const add = (conversation: Conversation) => {
-    if (conversation.conversationId && !byId.has(conversation.conversationId))
-      byId.set(conversation.conversationId, conversation);
-    if (conversation.folderName && !byFolder.has(conversation.folderName))
-      byFolder.set(conversation.folderName, conversation);
+    const { conversationId: id, folderName: folder } = conversation;
+    if (inStoreFolder(conversation)) {
+      if (!byFolder.has(folder!)) byFolder.set(folder!, conversation);
+      if (id && !conversation.isGroupChat) {
+        const folders = foldersById.get(id) ?? new Set<string>();
+        foldersById.set(id, folders.add(folder!));
+      }
+    } else if (id && !byId.has(id)) byId.set(id, conversation);
   };
   list.forEach(add);
   const find = (conversation: Conversation) =>
-    (conversation.conversationId ? byId.get(conversation.conversationId) : undefined) ??
-    (conversation.folderName ? byFolder.get(conversation.folderName) : undefined);
-  return { add, find };
+    (conversation.folderName ? byFolder.get(conversation.folderName) : undefined) ??
+    (conversation.conversationId ? byId.get(conversation.conversationId) : undefined);
+  const heldElsewhere = (id: string, folderName: string) => {
+    const folders = foldersById.get(id);
+    return !!folders && !folders.has(folderName);
+  };
+  return { add, find, heldElsewhere };
+}
+
+function inStoreFolder(conversation: Conversation): boolean {
+  return !!conversation.folderName && conversation.folderName !== TEMP_FOLDER_NAME;
 }
 
 /**

@@ -689,8 +689,16 @@ export class DataModelService implements GroupStateContext {
     updateRemovedGroupConversationToParticipantAfterXHRSuccess(conversation, number, (t) => this.log(t));
   }
 
-  /** Folders of a bulk sync as conversations, newest first. */
-  constructConversations(folders: FolderEntry[], isDelta: boolean): Conversation[] {
+  /**
+   * Folders of a bulk sync as conversations, newest first. `heldElsewhere` tells whether the list
+   * already holds a one-to-one conversation of another folder under an id, so that a later pass
+   * tells two folders apart as one pass does.
+   */
+  constructConversations(
+    folders: FolderEntry[],
+    isDelta: boolean,
+    heldElsewhere: (conversationId: string, folderName: string) => boolean = () => false,
+  ): Conversation[] {
     const result: Conversation[] = [];
     const inResult = new Set<Conversation>();
     // The result's conversations by id: two folders claiming one id are told apart in one look-up.
@@ -720,7 +728,11 @@ export class DataModelService implements GroupStateContext {
           conversation = this.constructConversation(message, own);
           conversation.isConversationFullSyncDone = false;
           const id = conversation.conversationId;
-          if (id && resultById.get(id)?.some((c) => !c.isGroupChat && c.conversationId === id)) {
+          const taken =
+            !!id &&
+            (resultById.get(id)?.some((c) => !c.isGroupChat && c.conversationId === id) ||
+              heldElsewhere(id, conversation.folderName ?? ''));
+          if (taken) {
             // Two folders claim one conversation: the later one gets an id of its own.
             conversation.conversationId = uuidV1();
             LoggerService.Instance.error(
