@@ -364,7 +364,8 @@ describe('the update screens of the signed-in area', () => {
       getComputedStyle(entry.querySelector('span')!).color,
       getComputedStyle(entry.querySelector('path')!).fill,
     ]);
-    expect(tones).toEqual(['rgb(240, 131, 0)', 'rgb(240, 131, 0)']);
+    // The label in the orange darkened for text, the icon's disc in the orange itself.
+    expect(tones).toEqual(['rgb(179, 92, 0)', 'rgb(240, 131, 0)']);
     await shot('update-entry-warning-en');
     const announced = () => host!.plainLog().split('ipc,OUT,desktop-update-downloaded').length;
     const before = announced();
