@@ -14,10 +14,10 @@ import {
   startSignedIn,
   waitFor,
 } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 import { dropFiles, type DroppedFile } from './board-steps';
 import { openNewGroupPicker } from './list-header';
 import { POPOUT_FIELD } from './chat-window-steps';
-import { accessibleScreenshot } from './accessibility';
 
 const results = resultsFolder('chat-page-flows');
 const ROW = 'tvrn-chat li.conversation-row';
