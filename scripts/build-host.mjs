@@ -19,6 +19,20 @@ await Promise.all([
     tsconfig: 'tsconfig.json',
     logLevel: 'warning',
   }),
+  // The log export's decipher threads load this script from beside the host's bundle.
+  build({
+    absWorkingDir: root,
+    entryPoints: ['src/host/logs/decipher.worker.ts'],
+    outfile: 'dist/host/decipher.worker.js',
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    packages: 'external',
+    tsconfig: 'tsconfig.json',
+    logLevel: 'warning',
+  }),
   build({
     absWorkingDir: root,
     entryPoints: ['src/host/shell/common/page-bridge.ts'],
@@ -32,4 +46,4 @@ await Promise.all([
     logLevel: 'warning',
   }),
 ]);
-console.log('host: dist/host/main.js, dist/host/page-bridge.js');
+console.log('host: dist/host/main.js, dist/host/decipher.worker.js, dist/host/page-bridge.js');

@@ -180,6 +180,7 @@ export class DesktopHost {
       japanese: () => isJapanese(this.state),
       exit: () => this.quit.trayExit(),
     });
+    shell.dialog.useLanguage(() => this.main.pageLanguage);
   }
 
   get mainWindow(): ShellWindow | undefined {

@@ -124,6 +124,25 @@ async function callWindow(): Promise<Page> {
   return page;
 }
 
+/** The small view's restore control, pointed at: its name shows below it, wholly inside the window. */
+async function restoreNamed(call: Page, name: string): Promise<void> {
+  const tooltip = '.call__restore .call__tooltip';
+  await call.hover('.call__restore');
+  await call.waitForFunction(
+    (selector) => getComputedStyle(document.querySelector(selector)!).opacity === '1',
+    tooltip,
+  );
+  expect(await call.isVisible(tooltip)).toBe(true);
+  expect(await text(call, tooltip)).toBe(name);
+  const box = await call.$eval(tooltip, (label) => {
+    const { left, right, bottom } = label.getBoundingClientRect();
+    return { left, right, bottom, width: innerWidth, height: innerHeight };
+  });
+  expect(box.left).toBeGreaterThanOrEqual(0);
+  expect(box.right).toBeLessThanOrEqual(box.width);
+  expect(box.bottom).toBeLessThanOrEqual(box.height);
+}
+
 async function text(page: Page, selector: string): Promise<string> {
   return ((await page.textContent(selector)) ?? '').trim();
 }
@@ -268,7 +287,8 @@ describe('the call window', () => {
     expect(below.end).toBeLessThanOrEqual(0);
     await accessibleScreenshot(call, `${results}minimized-en.png`);
     // its own button brings the full view back, and is gone there
-    expect(await call.textContent('.call__restore .call__tooltip')).toBe('Maximize');
+    await restoreNamed(call, 'Maximize');
+    await accessibleScreenshot(call, `${results}minimized-restore-en.png`);
     await call.click('.call__restore');
     await call.waitForSelector('.call--minimized', { state: 'detached', timeout: 10_000 });
     await call.waitForFunction(() => innerWidth > 240, undefined, { timeout: 10_000 });
@@ -535,6 +555,10 @@ describe('the call window', () => {
         await call.keyboard.press('Escape');
         await call.mouse.click(5, 200);
         expect(await call.locator('.tvrn-confirmation-popup').count()).toBe(1);
+        // behind it the call is named as the popup names it, and no longer checks the network
+        expect(await text(call, '.call__details-name')).toBe(EMILY);
+        expect(await text(call, '.call__status')).toBe(header);
+        expect(await call.locator('.call__checking-note').count()).toBe(0);
         await accessibleScreenshot(call, `${results}phone-not-found-${language}.png`);
         expect([...vvoip.calls.keys()].filter((id) => !known.has(id))).toEqual([]);
         await call.click('#confirmation_popup_confirmation_btn');
@@ -761,6 +785,8 @@ describe('the call window', () => {
     await call.click('.call__minimize');
     await call.waitForFunction(() => innerWidth === 240, undefined, { timeout: 10_000 });
     await accessibleScreenshot(call, `${results}two-calls-minimized-muted-ja.png`);
+    await restoreNamed(call, '最大化');
+    await accessibleScreenshot(call, `${results}two-calls-minimized-restore-ja.png`);
     // a camera popup brings the full view back, in Japanese
     await fromMain('camera-popup-details', { noPermission: true });
     await call.waitForSelector('.tvrn-confirmation-popup', { timeout: 10_000 });

@@ -31,6 +31,23 @@ const ROW = `${PAGE} tvrn-call-log-list .entry`;
 const SEARCH = `${PAGE} tvrn-section-header .search-bar__field`;
 
 const shot = screenshots('calls-page');
+const JA_LOADING = '読み込み中...';
+
+/** The placeholder stands in the list's columns across the table; its loading line covers none of its first day. */
+async function placeholderSpansTheTable(page: Page): Promise<void> {
+  const layout = await page.$eval(`${PAGE} .calls__loading`, (area) => {
+    const box = (selector: string) => area.querySelector(selector)!.getBoundingClientRect();
+    return {
+      width: area.getBoundingClientRect().width,
+      left: area.getBoundingClientRect().left,
+      reach: box('tvrn-container-preloader .row > .shape:last-child').right,
+      firstDay: box('tvrn-container-preloader .day').bottom,
+      text: box('.calls__loading-text').top,
+    };
+  });
+  expect(layout.reach - layout.left).toBeGreaterThan(layout.width * 0.9);
+  expect(layout.text).toBeGreaterThan(layout.firstDay);
+}
 
 /** The rows' names (with their counts) and call types, in order. */
 const rowTexts = (page: Page) =>
@@ -286,6 +303,7 @@ describe('the calls page of an account without calls', () => {
     const loading = page.locator(`${PAGE} .calls__loading`);
     await loading.waitFor();
     expect((await loading.textContent())?.trim()).toBe('Loading...');
+    await placeholderSpansTheTable(page);
     await shot(page, 'loading-en');
     const welcome = page.locator(`${PAGE} tvrn-welcome`);
     await welcome.waitFor({ timeout: 30_000 });
@@ -295,10 +313,16 @@ describe('the calls page of an account without calls', () => {
     await shot(page, 'empty-en');
   });
 
-  it('shows the empty state in Japanese', async () => {
+  it('shows the placeholder and the empty state in Japanese', async () => {
+    callHistoryStore(carrier).failSearches = 1;
     await page.evaluate(() => localStorage.setItem('language', 'ja'));
     await page.reload();
     await page.click(CALLS_TAB, { timeout: 60_000 });
+    const loading = page.locator(`${PAGE} .calls__loading`);
+    await loading.waitFor();
+    expect((await loading.textContent())?.trim()).toBe(JA_LOADING);
+    await placeholderSpansTheTable(page);
+    await shot(page, 'loading-ja');
     await page
       .locator(`${PAGE} tvrn-welcome`, { hasText: '最近の通話はありません' })
       .waitFor({ timeout: 30_000 });

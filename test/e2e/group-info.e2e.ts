@@ -43,6 +43,27 @@ describe('the group info panel against the simulator', () => {
     // The panel's close button comes to lie under the pointer that opened it.
     await page.mouse.move(640, 400);
   };
+  /** The picture's camera and its menu stand in its lower left, as far in as the panel's own title. */
+  const pictureMenu = async (name: string) => {
+    await page.hover(`${PANEL} tvrn-info-profile-pic`);
+    await page.click('#info-profile-pic-camera');
+    await page.waitForSelector('.info-pic__menu');
+    const at = await page.$eval(PANEL, (panel) => {
+      const box = (selector: string) => panel.querySelector(selector)!.getBoundingClientRect();
+      return {
+        title: box('.group-info__title').left,
+        camera: box('#info-profile-pic-camera').left,
+        menu: box('.info-pic__menu').left,
+        below: box('tvrn-info-profile-pic').bottom - box('#info-profile-pic-camera').bottom,
+      };
+    });
+    expect(Math.abs(at.camera - at.title)).toBeLessThanOrEqual(1);
+    expect(Math.abs(at.menu - at.title)).toBeLessThanOrEqual(1);
+    expect(at.below).toBeGreaterThanOrEqual(16);
+    await shot(name);
+    await page.click('#info-profile-pic-camera');
+    await page.waitForSelector('.info-pic__menu', { state: 'detached' });
+  };
   const notice = (text: string) =>
     page.locator('tvrn-chat-board-bubble .gso-message', { hasText: text }).waitFor({ timeout: 30_000 });
   const groupNamed = (subject: string): GroupSession =>
@@ -64,6 +85,7 @@ describe('the group info panel against the simulator', () => {
       'You',
     );
     await shot('panel-en');
+    await pictureMenu('picture-menu-en');
 
     await page.fill(`${PANEL} [data-testid="group-search"]`, '0907070');
     await page.waitForFunction(
@@ -239,6 +261,11 @@ describe('the group info panel against the simulator', () => {
     await page.setViewportSize({ width: 900, height: 700 });
     await shot('panel-ja-900');
     await page.setViewportSize({ width: 1280, height: 800 });
+    // a group the user still belongs to, for the picture's camera
+    await page.click(`${PANEL} [data-testid="group-info-close"]`);
+    await page.locator(PANEL).waitFor({ state: 'hidden' });
+    await openGroup('ランチ部');
+    await pictureMenu('picture-menu-ja');
     await page.evaluate(() => localStorage.setItem('language', 'en'));
   });
 });

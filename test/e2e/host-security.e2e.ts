@@ -690,14 +690,15 @@ describe('the host alone: pop-ups and downloads of the main window', () => {
         }),
         fetch(${JSON.stringify(`${url}/plain`)}),
       ])`);
-      // Only what the browser lets a hop change is checked: it keeps its own Origin, Referer and
-      // Sec-Fetch-Site whatever the rule sets.
       expect(seen).toHaveLength(2);
       for (const headers of seen) {
         expect(headers).not.toHaveProperty('is-remove-cookie');
         expect(headers).not.toHaveProperty('ispreviewlink');
         expect(headers).not.toHaveProperty('cookie');
+        expect(headers['origin']).toBe('https://gw.example.jp');
+        expect(headers['referer']).toBe('https://gw.example.jp/');
       }
+      // The browser keeps its own Sec-Fetch-Site whatever the rule sets, so a preview's is not checked.
 
       // The saved files' route answers before the rule's own hop: the window's guard still decides.
       const before = await page.evaluate('location.href');

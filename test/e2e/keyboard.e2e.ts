@@ -66,6 +66,19 @@ describe('the main window by keyboard alone', () => {
     return reached;
   };
 
+  /** From the list's tabs down to the row, by keyboard, and the entry of its menu chosen. */
+  const chooseInRowMenu = async (row: string, entry: string) => {
+    // The list's own tabs, or the bar that stands in for them once the list has scrolled.
+    await pressUntil('Tab', 'tvrn-chat-list .tab-all');
+    await page.keyboard.press('ArrowDown');
+    await focusOn('tvrn-chat-list .conversation-row .row-button');
+    await pressUntil('ArrowDown', `${row} .row-button`);
+    await page.keyboard.press('ContextMenu');
+    await focusOn('.list-item-dropdown button');
+    await pressUntil('Tab', `.list-item-dropdown [data-entry="${entry}"]`, 8);
+    await page.keyboard.press('Enter');
+  };
+
   /**
    * Reaches a conversation's row far down the list by keyboard and asks its menu entry's question.
    * A message from the peer then takes the row to the top, out of the rows the list draws: the
@@ -74,14 +87,7 @@ describe('the main window by keyboard alone', () => {
   const askWhileRowMoves = async (conversationId: string, peer: string, entry: string, popup: string) => {
     const row = `tvrn-chat-list li.conversation-row[id="${conversationId}"]`;
     const cancel = `.inline-confirmation[data-popup="${popup}"].show .buttons button:first-child`;
-    await pressUntil('Tab', 'tvrn-chat-list .in-list-tabs .tab-all');
-    await page.keyboard.press('ArrowDown');
-    await focusOn('tvrn-chat-list .conversation-row .row-button');
-    await pressUntil('ArrowDown', `${row} .row-button`);
-    await page.keyboard.press('ContextMenu');
-    await focusOn('.list-item-dropdown button');
-    await pressUntil('Tab', `.list-item-dropdown [data-entry="${entry}"]`, 8);
-    await page.keyboard.press('Enter');
+    await chooseInRowMenu(row, entry);
     await focusOn(cancel);
     const drawn = await page.$(row);
     const answer = await fetch(`${carrier.url}/__control/peer-message`, {
@@ -95,6 +101,59 @@ describe('the main window by keyboard alone', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector(cancel, { state: 'detached' });
     await focusOn(`${row} .row-button`);
+  };
+
+  /**
+   * The picker of the next admin of a group being left, opened by keyboard, then the send-failed
+   * question over it as a late phone check raises it: Tab never reaches the picker beneath (its
+   * member choices stay enabled there), and "Learn more", which leaves the picker open, gives the
+   * focus back to the picker's search field.
+   */
+  const sendFailedOverPicker = async (language: string) => {
+    const search = 'tvrn-selection-popup input[type="search"]';
+    const question = '[data-popup="confirmation"].mdns-error-message';
+    const leave = '.inline-confirmation[data-popup="leave-and-delete"].show';
+    await chooseInRowMenu(GROUP, 'leave-and-delete');
+    await focusOn(`${leave} .buttons button:first-child`);
+    await pressUntil('Tab', `${leave} button.primary`, 4);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('tvrn-selection-popup [data-row="member"]');
+    await focusOn(search);
+    // The page's own call when a phone check fails; no focus is set here.
+    await page.evaluate(() => {
+      const store = (
+        globalThis as unknown as {
+          tvrnSession: { store: { getCurrentChatComponentObjectRef(): Record<string, unknown> } };
+        }
+      ).tvrnSession.store;
+      const chat = store.getCurrentChatComponentObjectRef() as {
+        flows: { showSendFailed(name: string): void };
+      };
+      chat.flows.showSendFailed('Hanako');
+    });
+    await focusOn(`${question} button`);
+    await shot(`send-failed-over-picker-${language}`);
+    const reached: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      reached.push(
+        await page.evaluate(() => {
+          const el = document.activeElement;
+          if (el?.closest('tvrn-selection-popup')) return 'picker';
+          if (el?.closest('.mdns-error-message')) return 'question';
+          return el && el !== document.body ? el.tagName.toLowerCase() : 'body';
+        }),
+      );
+    }
+    expect(reached).toContain('question');
+    expect(reached).not.toContain('picker');
+    // Its first button, "Learn more".
+    await pressUntil('Tab', `${question} #confirmation_popup_cancel_btn`, 8);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(question, { state: 'detached' });
+    await focusOn(search);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('tvrn-selection-popup', { state: 'detached' });
   };
 
   beforeAll(async () => {
@@ -270,6 +329,9 @@ describe('the main window by keyboard alone', () => {
     await shot('row-focused-after-question-en');
   });
 
+  it('keeps Tab out of the admin picker while the send-failed question stands over it', () =>
+    sendFailedOverPicker('en'));
+
   it('opens Create new on its first entry, and Escape, in the menu or in the group picker it opened, gives the focus back to it', async () => {
     const createNew = 'tvrn-chat #create_new_btn';
     await pressUntil('Tab', createNew);
@@ -390,6 +452,9 @@ describe('the main window by keyboard alone', () => {
     await askWhileRowMoves('seed-yumi', '+817012340000', 'delete', 'leave-and-delete');
     await shot('row-focused-after-question-ja');
   });
+
+  it('keeps Tab out of the admin picker under the send-failed question in Japanese too', () =>
+    sendFailedOverPicker('ja'));
 
   it("opens the about page's version popup on its title, and Escape gives the focus back to Version info", async () => {
     await pressUntil('Shift+Tab', PROFILE);

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { chatState } from '../carrier/services/chat-state';
-import { COMPOSER_FIELD, listedMessages, sendText } from './board-steps';
+import { bubbleMenu, COMPOSER_FIELD, listedMessages, sendText } from './board-steps';
 import { endSignedIn, firstSyncDone, RunningHost, screenshots, startSignedIn, waitFor } from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
@@ -29,6 +29,31 @@ function storedRecords(page: Page, table: 'drafts' | 'texts'): Promise<Record<st
       }),
     table,
   );
+}
+/** The main window's replies, with the id each quotes. */
+function listedReplies(page: Page): Promise<{ textContent?: string; inReplyToMessageId?: string }[]> {
+  return page.evaluate(() => {
+    type Held = { textContent?: string; inReplyToMessageId?: string };
+    interface ObservableLike<T> {
+      subscribe(name: string, handler: (value: T) => void): void;
+      unsubscribe(name: string): void;
+    }
+    const list$ = (
+      window as unknown as {
+        tvrnSession: {
+          store: { getConversationList(): ObservableLike<{ messageBuckets?: { value: Held[] }[] }[]> };
+        };
+      }
+    ).tvrnSession.store.getConversationList();
+    let list: { messageBuckets?: { value: Held[] }[] }[] = [];
+    list$.subscribe('e2e-listed-replies', (value) => (list = value ?? []));
+    list$.unsubscribe('e2e-listed-replies');
+    return list
+      .flatMap((conversation) => conversation.messageBuckets ?? [])
+      .flatMap((bucket) => bucket.value)
+      .filter((message) => !!message.inReplyToMessageId)
+      .map(({ textContent, inReplyToMessageId }) => ({ textContent, inReplyToMessageId }));
+  });
 }
 const storedDrafts = async (page: Page) =>
   (await storedRecords(page, 'drafts')).map((draft) => String(draft['text']));
@@ -148,5 +173,91 @@ describe('a host killed while texts are on their way out', () => {
       expect(stored(text), text).toBe(1);
     }
     await shot(page, 'all-sent-after-retry');
+  }, 300_000);
+
+  it('keeps a refused reply with what it quotes across a kill, and its Retry sends it once as a reply', async () => {
+    const bubble = (text: string) => page.locator('tvrn-chat-board-bubble', { hasText: text });
+    const recorded = async (text: string) =>
+      (await listedMessages(page)).filter((message) => message.textContent === text);
+    await open(HANAKO);
+    const quoted = `To be quoted ${Date.now()}`;
+    await sendText(page, quoted);
+    await waitFor(() => (stored(quoted) === 1 ? true : undefined), 30_000);
+    const quotedId = (await recorded(quoted))[0]?.imdnMessageId;
+    expect(quotedId).toBeTruthy();
+
+    // The gateway refuses the reply, which stays Failed; the host then goes before anything else.
+    carrier.faults.add({ path: '/chat/v1/*', method: 'POST', bodyIncludes: 'InReplyTo', status: 503 });
+    await bubbleMenu(page, quoted, 'CHAT.REPLY');
+    await page.locator('tvrn-chat-board-composer .reply-preview').waitFor();
+    const reply = `A refused reply ${Date.now()}`;
+    await sendText(page, reply);
+    await waitFor(async () => {
+      const kept = await storedRecords(page, 'texts');
+      return kept.some((entry) => entry['text'] === reply && entry['inReplyTo'] === quotedId)
+        ? true
+        : undefined;
+    }, 10_000);
+    await waitFor(
+      async () =>
+        (await recorded(reply)).map((message) => message.status).join() === 'Failed' ? true : undefined,
+      30_000,
+    );
+    await bubble(reply).scrollIntoViewIfNeeded();
+    await shot(page, 'reply-failed-before-the-kill');
+    // The page before the kill speaks Japanese (the first case's restart); the next one English.
+    await page.evaluate(() => localStorage.setItem('language', 'en'));
+    await host!.kill();
+    carrier.faults.clear();
+    expect(stored(reply)).toBe(0);
+
+    host = await RunningHost.launch(dataDir, carrier.url);
+    page = await host.windowPage('main');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForSelector(ROW, { timeout: 60_000 });
+    await firstSyncDone(page);
+    await waitFor(async () => ((await recorded(reply)).length > 0 ? true : undefined), 60_000, 250);
+    expect((await recorded(reply)).map((message) => message.status)).toEqual(['Failed']);
+
+    await open(HANAKO);
+    // The board opens at the peer's unread answers, draws only the lines near them, and may go
+    // back there once its page is in: its jump button brings the newest lines, the reply among
+    // them, into view until the reply's quote and Retry can be seen and clicked.
+    const retry = bubble(reply).locator(RETRY);
+    const reveal = async (act: () => Promise<unknown>, shown = retry) =>
+      waitFor(
+        async () => {
+          if (await shown.isVisible()) return (await act(), true);
+          const jump = page.locator('.jump-to-bottom');
+          if (await jump.count()) await jump.click({ timeout: 2000 }).catch(() => undefined);
+          else await shown.scrollIntoViewIfNeeded({ timeout: 2000 }).catch(() => undefined);
+          return undefined;
+        },
+        30_000,
+        250,
+      );
+    // Back as the reply it was, with its quote (which the board settles by its own rules).
+    const back = await waitFor(async () => {
+      const all = await listedReplies(page);
+      return all.find((message) => message.textContent === reply);
+    }, 10_000);
+    expect(back.inReplyToMessageId).toBe(quotedId);
+    await reveal(async () => {
+      await bubble(reply).locator('tvrn-chat-board-bubble-reply .quote').waitFor({ timeout: 1000 });
+      await shot(page, 'reply-failed-after-the-restart');
+    });
+    // The board may move the button between the look and a pointer's click: the click goes to it.
+    await reveal(() => retry.dispatchEvent('click', undefined, { timeout: 1000 }));
+    await waitFor(() => (stored(reply) === 1 ? true : undefined), 30_000);
+    const sent = chatState(carrier).sent.find((entry) => JSON.stringify(entry.body).includes(reply));
+    expect(JSON.stringify(sent?.body)).toContain(`/messages/${quotedId}`);
+    await waitFor(
+      async () =>
+        (await recorded(reply)).every((message) => message.status !== 'Failed') ? true : undefined,
+      30_000,
+    );
+    expect(await recorded(reply)).toHaveLength(1);
+    expect(stored(reply)).toBe(1);
+    await reveal(() => shot(page, 'reply-sent-after-retry'), bubble(reply));
   }, 300_000);
 });

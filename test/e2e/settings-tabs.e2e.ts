@@ -51,7 +51,8 @@ describe('the settings tabs a deployment turns on', () => {
     await page.waitForTimeout(300);
     await accessibleScreenshot(page, `${results}report-issues-${lang}.png`);
     await page.click('#setting_tab_custom');
-    await page.waitForSelector('tvrn-module-settings input[type="checkbox"]');
+    // a switch row, as on the other tabs, named by its label
+    await page.waitForSelector('tvrn-module-settings input[type="checkbox"][role="switch"]');
     await page.waitForTimeout(300);
     await accessibleScreenshot(page, `${results}custom-${lang}.png`);
   }

@@ -150,6 +150,8 @@ describe('the settings screen', () => {
     await refusedInHostBox(page, () => field.press('Enter'), 'We are not supporting the empty value');
     await field.fill('Aoi Settings Name that runs far past the limit');
     expect(await field.inputValue()).toBe('Aoi Settings Name that ru');
+    // the cut is told, not silent
+    expect((await page.textContent('.edit-profile__hint'))?.trim()).toBe('Max character limit reached');
     await page.waitForSelector('.edit-profile__field--changed');
     await accessibleScreenshot(page, `${results}profile-editing-en.png`);
     await page.click('[data-name="confirm"]');
@@ -165,6 +167,8 @@ describe('the settings screen', () => {
     await chooseTab(page, 'notifications');
     const groups = 'tvrn-notification fieldset';
     expect(await page.isChecked(`${groups}[data-group="notification"] input[value="msgAndCall"]`)).toBe(true);
+    // drawn as the settings' own controls, not the platform's
+    expect(await page.$eval(`${groups} input`, (radio) => getComputedStyle(radio).appearance)).toBe('none');
     await page.check(`${groups}[data-group="notification"] input[value="callOnly"]`);
     const entries = JSON.parse((await stored(page, 'notificationConfigs')) ?? '[]');
     expect(entries).toEqual([
@@ -225,8 +229,17 @@ describe('the settings screen', () => {
       'selectedVideoInputDevice',
     ]);
     expect(first).toMatchObject({ updatingMicVolume: 0.5, updatingSpeakerVolume: 0.5 });
-    expect(await page.inputValue('#av_microphone')).toBe(first.selectedInputDevice.deviceId);
-    expect(await page.inputValue('#av_camera')).toBe(first.selectedVideoInputDevice.deviceId);
+    const shown = async (list: string) =>
+      (await page.textContent(`#${list} .settings-dropdown__value`))?.trim();
+    expect(await shown('av_microphone')).toBe(first.selectedInputDevice.label);
+    expect(await shown('av_camera')).toBe(first.selectedVideoInputDevice.label);
+    // the device lists are the settings' own drop-down, as the language list is: the chosen entry ticked
+    await page.click('#av_microphone');
+    const chosen = page.locator('tvrn-settings-dropdown .settings-dropdown__option[aria-selected="true"]');
+    expect(await chosen.getAttribute('data-value')).toBe(first.selectedInputDevice.deviceId);
+    await accessibleScreenshot(page, `${results}audio-video-list-en.png`);
+    await page.keyboard.press('Escape');
+    await page.locator('.settings-dropdown__list').waitFor({ state: 'detached' });
     // The click on the tab asks for the preview: the stand-in camera's picture plays.
     await page.waitForFunction(() => {
       const video = document.getElementById('self-video') as HTMLVideoElement | null;
@@ -282,6 +295,15 @@ describe('the settings screen', () => {
     );
     expect(labels).toEqual(['プロフィール', '基本設定', '音声および動画', 'メディア', '通知']);
     await shootTabs(page, 'ja');
+    // the name's limit is told in Japanese as well
+    await chooseTab(page, 'profile');
+    await page.click('.edit-profile__field:not(.edit-profile__field--disabled)');
+    await page.waitForSelector('#profile_name:not([readonly])');
+    await page.locator('#profile_name').fill('あ'.repeat(30));
+    expect((await page.textContent('.edit-profile__hint'))?.trim()).toBe('文字数の上限に達しました');
+    await accessibleScreenshot(page, `${results}profile-editing-ja.png`);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#profile_name[readonly]');
 
     await host!.stop();
     host = await RunningHost.launch(dataDir, carrier.url, ['--fake-media']);

@@ -199,6 +199,19 @@ describe('the call window of an outgoing call', () => {
     expect(UcaasCallService.Instance.getHoldUpgradeGlareCaseFlag()).toBe(false);
   });
 
+  it('whose phone was not found: the status line stops checking the network, then the popup names the callee', () => {
+    controller.callDetails = outgoing('09011112222');
+    controller.callStatusToShow = 'COMMON.CHECKING_NETWORK';
+    SessionStore.Instance.setMdnsCheckFailure({ flag: true, displayName: 'Hanako' } as never);
+    const toWindow = sent
+      .filter((message) => message.channel === 'call-popout-main-listener')
+      .map((message) => message.args[0]);
+    expect(toWindow).toEqual([
+      { type: 'status-msg', data: 'CALLS.CANNOT_CONTACT_USER_CALLS' },
+      { type: 'mdns-failed', data: { displayName: 'Hanako' } },
+    ]);
+  });
+
   it.each([
     ['eleven characters starting with 0 are looked up as +81', '09011112222', 'blob:app/hanako'],
     ['ten characters are passed unchanged', '0901111222', ''],

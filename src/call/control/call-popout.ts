@@ -35,6 +35,8 @@ const SENT_TYPES: ReadonlySet<string> = new Set([
 ]);
 
 const MDNS_TAG = 'TvrnCallComponent::getMdnsCheckFailure';
+/** The status line of an outgoing call whose phone was not found: the popup's own header. */
+const PHONE_NOT_FOUND_STATUS = 'CALLS.CANNOT_CONTACT_USER_CALLS';
 
 const ENDS: ReadonlySet<string> = new Set([
   CallEvent.onReceivedCallEnded,
@@ -391,6 +393,9 @@ export class CallPopout {
 
   /** The phone check of the outgoing call failed: the call window shows who was not reached. */
   handleMdnsError(displayName: string | undefined): void {
+    // the check is over: behind the popup the status line says so instead of "Checking network..."
+    this.controller.callStatusToShow = PHONE_NOT_FOUND_STATUS;
+    this.processAndSendDataToPopout('status-msg');
     this.app.sendDataToPopout('mdns-failed', { displayName: displayName ?? '' });
   }
 

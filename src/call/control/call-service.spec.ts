@@ -192,16 +192,24 @@ describe('a call to a number that is not an RCS contact, with the phone check on
     },
   );
 
-  it('not found: the call shows "Call Failed" and the failure is told, never placed', async () => {
-    const details = call('tempCallId-0901-a', { receiverName: 'Hanako' });
-    service.makeCall(details);
-    fail(new Error('not near'));
-    await settle();
-    expect(service.multiCallStatusMap.get('tempCallId-0901-a')!.dialerState).toMatchObject({
-      statusMessage: 'Call Failed',
-      isMdnsQueryFailed: true,
-    });
-    expect(failures).toEqual([{ flag: true, displayName: 'Hanako' }]);
-    expect(engine['makeCall']).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['a known callee by the name', 'Hanako', 'Hanako'],
+    ['an unknown one by the number', undefined, '09011112222'],
+  ])(
+    'not found: the call shows "Call Failed", titled and told as %s, never placed',
+    async (_case, receiverName, shown) => {
+      const details = call('tempCallId-0901-a', { receiverName });
+      service.makeCall(details);
+      fail(new Error('not near'));
+      await settle();
+      expect(service.multiCallStatusMap.get('tempCallId-0901-a')!.dialerState).toMatchObject({
+        statusMessage: 'Call Failed',
+        isMdnsQueryFailed: true,
+        contactName: shown,
+        normalizedContactNumber: '09011112222',
+      });
+      expect(failures).toEqual([{ flag: true, displayName: shown }]);
+      expect(engine['makeCall']).not.toHaveBeenCalled();
+    },
+  );
 });

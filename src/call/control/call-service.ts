@@ -400,7 +400,9 @@ export class CallService {
       );
     } else {
       const other = details.isIncoming ? details.originatorAddress : details.receiverAddress;
-      const state = updateDialer('mdns_query_fail', details.callType, other);
+      // the call's shown name and its cannot-reach popup name the callee alike: the name when known
+      const name = (details.isIncoming ? details.originatorName : details.receiverName) || other || '';
+      const state = updateDialer('mdns_query_fail', details.callType, name, other);
       const entry = this.multiCallStatusMap.get(details.callId ?? '');
       if (entry) {
         entry.callDetails = details;
@@ -415,7 +417,7 @@ export class CallService {
       this.logger.info(LogKind.CALL, `${TAG}Bluetooth/MDNS check failed, show error pop-up in call UI`);
       this.observeMdnsCheckFailure.next({
         flag: true,
-        displayName: details.receiverName || details.receiverAddress || '',
+        displayName: name,
       });
     }
     if (this.host) {

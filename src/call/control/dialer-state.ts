@@ -137,7 +137,7 @@ export function updateDialer(
         isDialpadDisable: true,
         isAnswered: false,
         activeCallTimeStamp: nowText(),
-        normalizedContactNumber: name,
+        normalizedContactNumber: number ?? name,
         isMdnsQueryFailed: true,
       });
       break;

@@ -52,6 +52,8 @@ export interface OutboxEngine {
   addConversation(conversation: Conversation): void;
   publish(conversation: Conversation): void;
   broadcast(message: ChatMessage): void;
+  /** Settles a restored reply's quote from the conversation or the store. */
+  resolveQuote(message: ChatMessage, conversation: Conversation): Promise<void>;
 }
 
 /**
@@ -78,6 +80,10 @@ export class ChatOutbox {
 
   /** Texts released before their keep was written are not written back by a late keep. */
   private readonly released = new Set<string>();
+  /** Ids of the texts kept now, from this start's sends and the restore. */
+  private readonly pending = new Set<string>();
+  /** Conversation id -> the folder its restored draft is still kept under. */
+  private readonly refiled = new Map<string, string>();
 
   private constructor(readonly database: OutboxDatabase) {
     database.onFailure = (failure) => log(`write failed: ${String(failure)}`);
@@ -87,6 +93,7 @@ export class ChatOutbox {
     const id = message.imdnMessageId;
     if (!id || !message.textContent?.trim()) return;
     this.released.delete(id);
+    this.pending.add(id);
     const entry: Omit<OutboxText, 'line'> = {
       imdnMessageId: id,
       peer: conversation.isGroupChat
@@ -100,6 +107,7 @@ export class ChatOutbox {
       sentAt: new Date(message.timestamp ?? Date.now()).getTime() || Date.now(),
       isBusinessMessage: !!message['isBusinessMessage'],
       isMentioned: !!message.isMentioned,
+      inReplyTo: message.inReplyToMessageId || undefined,
     };
     void currentLine().then((line) => {
       // Taken by the gateway while the key was being made: nothing to keep.
@@ -111,16 +119,46 @@ export class ChatOutbox {
   release(...ids: (string | undefined)[]): void {
     for (const id of new Set(ids)) {
       if (!id) continue;
+      this.pending.delete(id);
       this.released.add(id);
       void this.database.releaseText(id);
     }
   }
 
-  keepDraft(folderName: string | undefined, conversationId: string | undefined, text: string): void {
-    if (!folderName || folderName === TEMP_FOLDER_NAME) return;
+  /**
+   * Keeps a composer's text under its conversation's folder; a chat made anew for a draft whose
+   * folder the store no longer lists keeps it under that old folder until it has one of its own.
+   */
+  /**
+   * A page or push from the store holds these messages: a kept text it holds as sent reached the
+   * gateway (its answer was lost with the page that sent it), so it is kept no longer and does not
+   * come back failed at the next start.
+   */
+  settle(messages: readonly ChatMessage[]): void {
+    if (this.pending.size === 0) return;
+    for (const message of messages) {
+      const id = message.imdnMessageId;
+      if (id && this.pending.has(id) && TAKEN.has(statusOf(message))) this.release(id);
+    }
+  }
+
+  keepDraft(conversation: Conversation | undefined, text: string): void {
+    if (!conversation) return;
+    const { conversationId } = conversation;
+    const own = conversation.folderName && conversation.folderName !== TEMP_FOLDER_NAME;
+    const formerFolder = conversationId ? this.refiled.get(conversationId) : undefined;
+    const folderName = own ? conversation.folderName : formerFolder;
+    if (!folderName) return;
+    const peer = conversation.isGroupChat ? '' : (conversation.toParticipants[0]?.normalizedUri ?? '');
+    const draft = { folderName, conversationId, peer: withoutLineNumbers(peer) || undefined, text };
     const keptAt = Date.now();
     void currentLine().then((line) => {
-      if (line) void this.database.keepDraft({ line, folderName, conversationId, text, keptAt });
+      if (!line) return;
+      void this.database.keepDraft({ line, ...draft, keptAt });
+      if (own && formerFolder) {
+        this.refiled.delete(conversationId!);
+        void this.database.dropDraft(line, formerFolder);
+      }
     });
   }
 
@@ -143,6 +181,7 @@ export class ChatOutbox {
     let shown = 0;
     for (const stored of entries) {
       if (this.released.has(stored.imdnMessageId)) continue;
+      this.pending.add(stored.imdnMessageId);
       const entry = { ...stored, peer: withLineNumbers(stored.peer), own: withLineNumbers(stored.own ?? '') };
       const conversation = this.conversationOf(engine, entry);
       const held = conversation?.getMessageByImdnId(entry.imdnMessageId);
@@ -161,7 +200,8 @@ export class ChatOutbox {
         }
         continue;
       }
-      const target = conversation ?? (entry.isGroupChat ? undefined : this.newConversation(engine, entry));
+      const target =
+        conversation ?? (entry.isGroupChat ? undefined : this.newConversation(engine, entry.peer, entry.own));
       if (!target) continue;
       const message = createMessage(target, entry.text, entry.own || ownNumber(), '', true);
       message.imdnMessageId = entry.imdnMessageId;
@@ -169,17 +209,42 @@ export class ChatOutbox {
       message['systemTime'] = new Date(entry.sentAt);
       message['isBusinessMessage'] = entry.isBusinessMessage;
       message.isMentioned = !!entry.isMentioned;
+      if (entry.inReplyTo) message.inReplyToMessageId = entry.inReplyTo;
       markFailed(message);
       // The gateway may have taken it in the moment before the host went: Retry asks the store first.
       markCutOffSend(message);
       target.addMessage(message);
       target.checkAndAddFailedMessageToMap(message);
+      if (entry.inReplyTo) await engine.resolveQuote(message, target).catch(() => undefined);
       engine.broadcast(message);
       engine.publish(target);
       shown++;
     }
     if (shown) log(`${shown} unsent text(s) shown failed after the start`);
+    await this.restoreOrphanDrafts(engine, line);
     return shown;
+  }
+
+  /**
+   * A one-to-one draft whose folder the record lacks (the gateway forgot the device and its store
+   * no longer lists it) goes back into the chat with its peer, made anew where needed, so the text
+   * left in the composer is not lost with its folder.
+   */
+  private async restoreOrphanDrafts(engine: OutboxEngine, line: string): Promise<void> {
+    for (const draft of await this.database.drafts(line)) {
+      const list = engine.conversations.filter((c) => !c.isRemoved);
+      if (!draft.peer || !draft.text.trim() || findConversationWithFolderName(list, draft.folderName))
+        continue;
+      const peer = withLineNumbers(draft.peer);
+      const conversation =
+        findOneToOneConversationWithMatchingParticipant(list, peer) ?? this.newConversation(engine, peer, '');
+      if (!conversation || conversation.draftedMessage) continue;
+      conversation.draftedMessage = draft.text;
+      if (conversation.conversationId) this.refiled.set(conversation.conversationId, draft.folderName);
+      this.keepDraft(conversation, draft.text);
+      engine.publish(conversation);
+      log('a draft whose folder is gone is back in its chat');
+    }
   }
 
   private conversationOf(engine: OutboxEngine, entry: OutboxText): Conversation | undefined {
@@ -196,11 +261,12 @@ export class ChatOutbox {
     return entry.peer ? findOneToOneConversationWithMatchingParticipant(list, entry.peer) : undefined;
   }
 
-  /** A one-to-one text whose conversation the record lacks (a sign-out deleted it): the chat is made anew. */
-  private newConversation(engine: OutboxEngine, entry: OutboxText): Conversation | undefined {
-    if (!entry.peer) return undefined;
-    const own = entry.own || ownNumber();
-    const conversation = createConversation(sdkCreateParticipant(own), [sdkCreateParticipant(entry.peer)]);
+  /** A one-to-one chat the record lacks (a sign-out deleted it): made anew. */
+  private newConversation(engine: OutboxEngine, peer: string, own: string): Conversation | undefined {
+    if (!peer) return undefined;
+    const conversation = createConversation(sdkCreateParticipant(own || ownNumber()), [
+      sdkCreateParticipant(peer),
+    ]);
     conversation.isGroupChat = false;
     engine.addConversation(conversation);
     return conversation;

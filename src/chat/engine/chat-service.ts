@@ -481,6 +481,8 @@ export class ChatService {
       addConversation: (conversation) => this.conversations.unshift(conversation),
       publish: (conversation) => this.triggerChatObservers(conversation, true),
       broadcast: (message) => chatWindows.broadcastMessage(message),
+      resolveQuote: (message, conversation) =>
+        this.updateQuotedMessageDetailsToMessage(message, conversation),
     });
   }
   clearAllMessagesFromConversation(conversation: Conversation, deleteConversation = false) {

@@ -61,7 +61,7 @@ export function updateNonSentTxtAsDraftInConversation(
   const keep = (conversation: Conversation | undefined) => {
     if (!conversation || conversation.isRemoved) return false;
     conversation.draftedMessage = text;
-    ChatOutbox.Instance.keepDraft(conversation.folderName, conversation.conversationId, text);
+    ChatOutbox.Instance.keepDraft(conversation, text);
     if (edit?.imdnMessageId) conversation.draftedEdit = edit as Record<string, unknown>;
     return true;
   };

@@ -145,6 +145,7 @@ function addReply(
   message.isMentioned = conversation.isGroupChat && mentions;
   chatWindows.broadcastMessage(message);
   conversation.addMessage(message);
+  ChatOutbox.Instance.keep(conversation, message);
   service.triggerChatObservers(conversation);
   return { conversation, message };
 }
@@ -184,6 +185,7 @@ export function quoteAndReplyMessage(service: ChatService, ...reply: ReplyArgume
     .quoteAndReplyMessage(`${resourceUrl}/messages`, payload, message.imdnMessageId ?? '')
     .then(
       (answer) => {
+        ChatOutbox.Instance.release(message.imdnMessageId);
         SessionStore.Instance.setSoundForMsgSent(true);
         if (answer === '' || answer == null) return;
         for (const participant of message.toParticipants)

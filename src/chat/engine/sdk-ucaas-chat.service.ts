@@ -1,3 +1,4 @@
+import { findConversationWithFolderName } from '@core/helpers/conversations/conversation-lookups';
 import { ObservableValue } from '@core/observable';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
@@ -6,6 +7,8 @@ import { ChatOutbox } from './chat-outbox';
 import { ChatService } from './chat-service';
 import { GroupChatService } from './group-chat.service';
 import { OnetoOneChatService } from './one-to-one-chat.service';
+
+const TEMP_FOLDER_NAME = 'temp-folder-name';
 
 type Chat = ChatService;
 type Group = GroupChatService;
@@ -364,7 +367,13 @@ export class SDKUcaasChatService {
   }
   /** Keeps the composer's text durably while the user types, without touching the list. */
   keepDraftDurably(folderName: string | undefined, conversationId: string | undefined, text: string): void {
-    ChatOutbox.Instance.keepDraft(folderName, conversationId, text);
+    // A chat without a folder yet is found by its id.
+    const list = this.chatService.conversations;
+    const conversation =
+      (folderName && folderName !== TEMP_FOLDER_NAME
+        ? findConversationWithFolderName(list, folderName)
+        : undefined) ?? list.find((c) => c.conversationId === conversationId);
+    ChatOutbox.Instance.keepDraft(conversation, text);
   }
   updateMessagesStatusToFailed(conversation: Conversation, status: string): void {
     this.chatService.updateMessagesStatusToFailed(conversation, status);

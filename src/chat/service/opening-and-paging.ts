@@ -4,6 +4,7 @@ import { getConversationLastMessage, getMessageStatus } from '@core/helpers/conv
 import { isFromSnapshot, type ChatMessage, type Conversation } from '@core/records';
 import {
   applyEditedText,
+  ChatOutbox,
   chatWindows,
   GsoType,
   markBroughtByPage,
@@ -287,6 +288,7 @@ function mergePage(
   target.savedOnLocalCache = false;
   target.fullSyncRequiredAfterParticipantUpdateXHR = false;
   target.setMessages(merged);
+  ChatOutbox.Instance.settle(merged);
   target.checkAndAddMessageArrayToSDMap(merged);
   target.isRemoved = conversation.isRemoved;
   if (page.cursor) target.cursor = page.cursor;

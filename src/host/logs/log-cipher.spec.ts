@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32, inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { decipherFile, decipherLine } from './decipher-file';
 import { LogCipher } from './log-cipher';
@@ -42,17 +43,19 @@ describe('deciphering lines in batches', () => {
     }
   });
 
-  it('writes a file across several batches as line-by-line deciphering would', async () => {
+  it('writes a file across several batches, deflated, as line-by-line deciphering would', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'log-cipher-'));
     try {
       const lines = Array.from({ length: 5_003 }, (_, i) => (i % 97 === 0 ? '' : line()));
       writeFileSync(join(folder, 'in.txt'), lines.join('\n'));
-      await decipherFile(cipher, join(folder, 'in.txt'), join(folder, 'out.txt'));
+      const deflated = await decipherFile(cipher, join(folder, 'in.txt'), join(folder, 'out.txt'));
       const expected = lines
         .filter((text) => text !== '')
         .map((text) => `${decipherLine(cipher, text)}\r\n`)
         .join('');
-      expect(readFileSync(join(folder, 'out.txt'), 'utf8')).toBe(expected);
+      const text = inflateRawSync(readFileSync(join(folder, 'out.txt')));
+      expect(text.toString('utf8')).toBe(expected);
+      expect(deflated).toEqual({ size: text.length, crc: crc32(text) });
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

@@ -1,5 +1,19 @@
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** The bytes a text of this cipher decodes to: a whole number of blocks; -1 for any other text. */
+function cipheredLength(text: string): number {
+  if (text.length % 4 !== 0 || !BASE64.test(text)) return -1;
+  const length = (text.length / 4) * 3 - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
+  return length === 0 || length % 16 !== 0 ? -1 : length;
+}
+
+export interface LogCipherCopy {
+  key: Uint8Array;
+  iv: Uint8Array;
+}
+
 /**
  * The line cipher the page's logger uses too: AES-128-CBC, the key the first 16 characters of the
  * hex MD5 of the pass phrase, the pass phrase itself as IV. The page enciphers its own entries this
@@ -20,6 +34,19 @@ export class LogCipher {
     return new LogCipher(Buffer.from(hex.slice(0, 16), 'ascii'), iv);
   }
 
+  /** What a worker thread needs to decipher alike: cloned into the thread's memory, sent nowhere else. */
+  threadCopy(): LogCipherCopy {
+    return { key: new Uint8Array(this.key), iv: new Uint8Array(this.iv) };
+  }
+
+  /** The cipher of `threadCopy`, in the thread that received it; undefined for anything else. */
+  static fromThreadCopy(copy: unknown): LogCipher | undefined {
+    const { key, iv } = (copy ?? {}) as Partial<LogCipherCopy>;
+    if (!(key instanceof Uint8Array) || !(iv instanceof Uint8Array)) return undefined;
+    if (key.length !== 16 || iv.length !== 16) return undefined;
+    return new LogCipher(Buffer.from(key), Buffer.from(iv));
+  }
+
   /** The line as one base64 text. */
   encipher(line: string): string {
     const cipher = createCipheriv('aes-128-cbc', this.key, this.iv);
@@ -32,23 +59,21 @@ export class LogCipher {
    * last block of the line before instead of the IV, so only those 16 bytes are put right.
    */
   decipherMany(texts: readonly string[]): (string | undefined)[] {
-    const lines = texts.map((text): Buffer | undefined => {
-      if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text) || text.length % 4 !== 0) return undefined;
-      const bytes = Buffer.from(text, 'base64');
-      return bytes.length === 0 || bytes.length % 16 !== 0 ? undefined : bytes;
+    // Every line is decoded into one buffer, at the place its length gives it: no buffer per line.
+    const lengths = texts.map(cipheredLength);
+    const whole = Buffer.allocUnsafe(lengths.reduce((sum, length) => sum + Math.max(length, 0), 0));
+    let at = 0;
+    texts.forEach((text, i) => {
+      if (lengths[i]! > 0) at += whole.write(text, at, 'base64');
     });
-    const whole = Buffer.concat(lines.filter((bytes) => bytes !== undefined) as Buffer[]);
     const blocks = createDecipheriv('aes-128-cbc', this.key, this.iv).setAutoPadding(false);
     const plain = Buffer.concat([blocks.update(whole), blocks.final()]);
-    let at = 0;
-    let before: Buffer | undefined;
-    return lines.map((bytes) => {
-      if (!bytes) return undefined;
+    at = 0;
+    return lengths.map((length) => {
+      if (length <= 0) return undefined;
       const start = at;
-      at += bytes.length;
-      if (before)
-        for (let i = 0; i < 16; i++) plain[start + i]! ^= before[before.length - 16 + i]! ^ this.iv[i]!;
-      before = bytes;
+      at += length;
+      if (start > 0) for (let i = 0; i < 16; i++) plain[start + i]! ^= whole[start - 16 + i]! ^ this.iv[i]!;
       const pad = plain[at - 1]!;
       if (pad < 1 || pad > 16) return undefined;
       for (let i = at - pad; i < at; i++) if (plain[i] !== pad) return undefined;

@@ -3,9 +3,11 @@ import { copyFile, mkdir, open, readdir, readFile, rm, stat, type FileHandle } f
 import { basename, dirname, join } from 'node:path';
 import { createGunzip } from 'node:zlib';
 import { pipeline } from 'node:stream/promises';
+import type { ZipInputFile } from 'fflate';
 import type { HostLog } from '../host-log';
 import { ArchiveNamer } from './archive-name';
-import { decipherFile } from './decipher-file';
+import type { DeflatedFile } from './decipher-file';
+import { DecipherPool, DecipherPoolEnded } from './decipher-pool';
 import { backupFileName, categoryFileName, fileEnums, LOG_KINDS, MAX_LOG_SIZE } from './log-categories';
 import type { LogCipher } from './log-cipher';
 
@@ -23,6 +25,8 @@ export const MAX_PLAIN_BACKUP_BYTES = 4 * MAX_LOG_SIZE;
 export interface ArchiveEntry {
   name: string;
   file: string;
+  /** Set when `file` holds the content already deflated for the archive. */
+  deflated?: DeflatedFile;
 }
 
 export type ExportReply = 'archive-success' | 'archive-failed' | 'archive-failed-reason';
@@ -116,8 +120,7 @@ export class LogExport {
         ? this.plainEntries(attempt, cipher, listed, mainCopies, copyFolder)
         : [...listed.filter((entry) => existsSync(entry.file)), ...this.mainFilesInPlace()];
       archive = join(appLogs, this.namer.getLogsFileName());
-      // Deciphering is the export's longest part: the deflate then runs beside it, in workers.
-      await writeArchive(archive, entries, (name, error) => this.leftOut(name, error), Boolean(cipher));
+      await writeArchive(archive, entries, (name, error) => this.leftOut(name, error));
     } catch (error) {
       log.devToolsLog(`Log export failed: ${String(error)}`);
       if (archive) await this.remove(archive);
@@ -218,39 +221,64 @@ export class LogExport {
       yield* attempt.plainEntries;
       return;
     }
-    const gunzipped: ArchiveEntry[] = [];
-    for (const entry of listed.filter((item) => item.name.endsWith('.gz'))) {
-      const target = entry.file.slice(0, -'.gz'.length);
-      try {
-        await pipeline(
-          createReadStream(entry.file),
-          createGunzip(),
-          passAtMost(this.deps.plainBackupLimit ?? MAX_PLAIN_BACKUP_BYTES),
-          createWriteStream(target, { mode: 0o600 }),
-        );
-        await rm(entry.file, { force: true });
-      } catch (error) {
-        this.deps.log.devToolsLog(`Log export could not unzip ${entry.name}: ${String(error)}`);
-      }
-      gunzipped.push({ name: entry.name.slice(0, -'.gz'.length), file: target });
-    }
-    const texts = [...listed.filter((entry) => entry.name.endsWith('.txt')), ...gunzipped, ...mainCopies];
-    const plainFolder = join(copyFolder, 'plain');
+    const plainFolder = join(copyFolder, 'deciphered');
     await mkdir(plainFolder, { recursive: true, mode: 0o700 });
     attempt.plainEntries = [];
-    // One file at a time: files deciphered side by side each take their turn of the loop in one
-    // go, which holds the host's timers and windows up for all of them together.
-    for (const entry of texts) {
-      const target = join(plainFolder, entry.name);
-      try {
-        await decipherFile(cipher, entry.file, target);
-      } catch (error) {
-        this.leftOut(entry.name, error);
-        continue;
+    const pool = new DecipherPool(cipher, (error) =>
+      this.deps.log.devToolsLog(`Log export deciphers in the host: ${String(error)}`),
+    );
+    const decipher = (entry: ArchiveEntry) => {
+      const file = join(plainFolder, `${entry.name}.deflated`);
+      return pool.decipher(entry.file, file).then(
+        (deflated): ArchiveEntry => ({ name: entry.name, file, deflated }),
+        (error: unknown) => {
+          if (!(error instanceof DecipherPoolEnded)) this.leftOut(entry.name, error);
+          return undefined;
+        },
+      );
+    };
+    // The files are deciphered side by side in the pool's threads, the backups as soon as each is
+    // gunzipped; the archive still takes them in list order, so its bytes do not depend on which
+    // thread finished first.
+    let gunzipping = Promise.resolve();
+    const deciphered = [
+      ...listed.filter((entry) => entry.name.endsWith('.txt')).map(decipher),
+      ...listed
+        .filter((entry) => entry.name.endsWith('.gz'))
+        .map((entry) => {
+          const gunzipped = {
+            name: entry.name.slice(0, -'.gz'.length),
+            file: entry.file.slice(0, -'.gz'.length),
+          };
+          gunzipping = gunzipping.then(() => this.gunzip(entry, gunzipped.file));
+          return gunzipping.then(() => decipher(gunzipped));
+        }),
+      ...mainCopies.map(decipher),
+    ];
+    try {
+      for (const next of deciphered) {
+        const plain = await next;
+        if (!plain) continue;
+        attempt.plainEntries.push(plain);
+        yield plain;
       }
-      const plain = { name: entry.name, file: target };
-      attempt.plainEntries.push(plain);
-      yield plain;
+    } finally {
+      await pool.end();
+    }
+  }
+
+  /** Inflates one backup next to itself; a failure is logged, and whatever was written still follows. */
+  private async gunzip(entry: ArchiveEntry, target: string): Promise<void> {
+    try {
+      await pipeline(
+        createReadStream(entry.file),
+        createGunzip(),
+        passAtMost(this.deps.plainBackupLimit ?? MAX_PLAIN_BACKUP_BYTES),
+        createWriteStream(target, { mode: 0o600 }),
+      );
+      await rm(entry.file, { force: true });
+    } catch (error) {
+      this.deps.log.devToolsLog(`Log export could not unzip ${entry.name}: ${String(error)}`);
     }
   }
 
@@ -310,26 +338,24 @@ async function openPlainFile(path: string): Promise<FileHandle> {
   throw new Error('not a plain file');
 }
 
-/** Entries deflated at once, each in a worker of its own, while the host reads (or deciphers) the next. */
-const DEFLATING_AT_ONCE = 2;
+/** The general-purpose flag bits fflate gives an entry deflated at level 9 (maximum compression). */
+const LEVEL_9_FLAG = 1;
 
 /**
- * Streams every entry through deflate at level 9 into the archive file. The deflate runs in
- * workers, on the chunks it would take in the host, so the archive's bytes are those of deflating
- * here, and the host's loop stays free to read and decipher the next entry meanwhile. An entry
- * whose file cannot be opened is left out (`leftOut`); a failure once an entry has begun, or of
- * the archive file itself, fails the whole archive, so that no archive with a cut entry is ever
- * handed out; so does an archive left with no entry at all. It settles only once the archive file
- * is closed, so that the caller's removal of a failed one is final.
+ * Streams every entry into the archive file, deflated at level 9: an entry already deflated by
+ * its decipherer goes in as it is, any other is deflated here. An entry whose file cannot be
+ * opened is left out (`leftOut`); a failure once an entry has begun, or of the archive file
+ * itself, fails the whole archive, so that no archive with a cut entry is ever handed out; so does
+ * an archive left with no entry at all. It settles only once the archive file is closed, so that
+ * the caller's removal of a failed one is final.
  */
 async function writeArchive(
   archive: string,
   entries: AsyncIterable<ArchiveEntry> | Iterable<ArchiveEntry>,
   leftOut: (name: string, error: unknown) => void,
-  inWorkers: boolean,
 ): Promise<void> {
   // Loaded for the first archive: the host's start does not wait for the zip library.
-  const { Zip, AsyncZipDeflate, ZipDeflate } = await import('fflate');
+  const { Zip, ZipDeflate } = await import('fflate');
   await mkdir(dirname(archive), { recursive: true });
   const out = createWriteStream(archive, { mode: 0o600 });
   let failure: Error | undefined;
@@ -341,8 +367,6 @@ async function writeArchive(
     else if (!out.destroyed) out.write(chunk);
     if (error || final) out.end();
   });
-  const deflating: Promise<void>[] = [];
-  const files: { terminate(): void }[] = [];
   let written = 0;
   try {
     for await (const entry of entries) {
@@ -350,42 +374,46 @@ async function writeArchive(
       const handle = await openPlainFile(entry.file).catch((error: unknown) => leftOut(entry.name, error));
       if (!handle) continue;
       try {
-        const file = inWorkers
-          ? new AsyncZipDeflate(entry.name, { level: 9 })
-          : new ZipDeflate(entry.name, { level: 9 });
-        zip.add(file);
-        if (file instanceof AsyncZipDeflate) files.push(file);
-        const archived = file.ondata;
-        deflating.push(
-          new Promise<void>((resolve) => {
-            file.ondata = (error, data, final) => {
-              archived.call(file, error, data, final);
-              if (error || final) resolve();
-            };
-          }),
-        );
         // An open file reads on even when it is removed meanwhile.
-        for await (const chunk of handle.createReadStream()) {
-          // A chunk of its own: the worker takes the chunk's memory, which a read may share.
-          file.push(new Uint8Array(chunk as Buffer), false);
-          if (failure) throw failure;
+        const chunks = handle.createReadStream();
+        if (entry.deflated) {
+          const file: ZipInputFile = {
+            filename: entry.name,
+            size: 0,
+            crc: 0,
+            compression: 8,
+            flag: LEVEL_9_FLAG,
+          };
+          zip.add(file);
+          for await (const chunk of chunks) {
+            file.ondata!(null, new Uint8Array(chunk as Buffer), false);
+            if (failure) throw failure;
+          }
+          // The archive writes the size and CRC that follow the entry's data as it ends.
+          file.size = entry.deflated.size;
+          file.crc = entry.deflated.crc;
+          file.ondata!(null, new Uint8Array(0), true);
+        } else {
+          const file = new ZipDeflate(entry.name, { level: 9 });
+          zip.add(file);
+          for await (const chunk of chunks) {
+            file.push(new Uint8Array(chunk as Buffer), false);
+            if (failure) throw failure;
+          }
+          file.push(new Uint8Array(0), true);
         }
-        file.push(new Uint8Array(0), true);
         written++;
       } finally {
         await handle.close();
       }
-      if (deflating.length >= DEFLATING_AT_ONCE) await deflating.shift();
     }
     if (failure) throw failure;
     // An archive with nothing in it would be a failure shown as a success.
     if (written === 0) throw new Error('No log file could be read');
-    await Promise.all(deflating);
     zip.end();
     await closed;
     if (failure) throw failure;
   } catch (error) {
-    for (const file of files) file.terminate();
     zip.terminate();
     out.destroy();
     await closed;

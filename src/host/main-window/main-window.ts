@@ -63,6 +63,11 @@ export class MainWindow {
 
   constructor(private readonly deps: MainWindowDeps) {}
 
+  /** The language the page shows: its stored one, else the system's. */
+  get pageLanguage(): string {
+    return this.deps.state.GetLocalStorageLanguage || this.systemLanguage;
+  }
+
   private get isMac(): boolean {
     return this.deps.shell.app.platform === 'darwin';
   }
@@ -255,11 +260,7 @@ export class MainWindow {
     setTimeout(() => window.show(), 100);
     this.deps.state.GetLocalStorageLanguage = await this.pageValue(window, 'language');
     this.sendMessageToRenderer(window, 'desktop-css-only', '');
-    this.sendMessageToRenderer(
-      window,
-      'desktop-language',
-      this.deps.state.GetLocalStorageLanguage || this.systemLanguage,
-    );
+    this.sendMessageToRenderer(window, 'desktop-language', this.pageLanguage);
     this.deps.rebuildTrayMenu();
   }
 

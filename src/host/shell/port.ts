@@ -476,6 +476,8 @@ export interface ShellDialogs {
    * cancel button and a chooser is cancelled.
    */
   setResponder(responder: DialogResponder | null): void;
+  /** Where the boxes the shell words itself (a page's alert or confirmation) read the application's language. */
+  useLanguage(language: () => string): void;
 }
 
 export interface DialogResponder {

@@ -2,6 +2,7 @@
 export { PipesModule, DISPLAY_TRANSFORMS } from './pipes/pipes.module';
 export { PipeSessionStoreSubscriber } from './pipes/pipe-mirrors';
 export { storedLanguageIsJapanese } from './pipes/stored-language';
+export { translatedevicelabel } from './pipes/name-transforms';
 export { DirectivesModule } from './behaviours/directives.module';
 export { IconsModule, TvrnIconComponent, TvrnSpinnerSvgComponent, ICON_NAMES, ICON_DRAWINGS } from './icons';
 export { SelectionListAvatarComponent } from './avatar/tvrn-round-img.component';

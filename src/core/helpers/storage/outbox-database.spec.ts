@@ -47,6 +47,13 @@ describe('the outbox in the page database', () => {
     expect(readOutboxText(value)).toBeUndefined();
   });
 
+  it("a reply's quoted id and a draft's peer are read back", () => {
+    expect(readOutboxText({ imdnMessageId: 'a', line: '1', text: 'x', inReplyTo: 'q' })?.inReplyTo).toBe('q');
+    expect(readOutboxDraft({ line: '1', folderName: 'f', text: 'x', peer: 'tel:+819011112222' })?.peer).toBe(
+      'tel:+819011112222',
+    );
+  });
+
   it('a stored draft without its folder is dropped', () => {
     expect(readOutboxDraft({ line: '1', text: 'x' })).toBeUndefined();
     expect(readOutboxDraft({ line: '1', folderName: 'f', text: 'x' })).toMatchObject({ text: 'x' });

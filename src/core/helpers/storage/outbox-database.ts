@@ -24,6 +24,8 @@ export interface OutboxText {
   sentAt: number;
   isBusinessMessage?: boolean;
   isMentioned?: boolean;
+  /** For a reply, the id of the message it quotes. */
+  inReplyTo?: string;
 }
 
 /** The composer's text of one conversation; an empty text says the draft was cleared. */
@@ -31,6 +33,8 @@ export interface OutboxDraft {
   line: string;
   folderName: string;
   conversationId?: string;
+  /** The one-to-one peer's address (its line numbers as their keys); none for a group. */
+  peer?: string;
   text: string;
   keptAt: number;
 }
@@ -61,6 +65,7 @@ export function readOutboxText(value: unknown): OutboxText | undefined {
     sentAt: typeof value['sentAt'] === 'number' ? value['sentAt'] : Date.now(),
     isBusinessMessage: value['isBusinessMessage'] === true,
     isMentioned: value['isMentioned'] === true,
+    inReplyTo: text(value['inReplyTo']) || undefined,
   };
 }
 
@@ -74,6 +79,7 @@ export function readOutboxDraft(value: unknown): OutboxDraft | undefined {
     line,
     folderName,
     conversationId: optionalText(value['conversationId']),
+    peer: text(value['peer']) || undefined,
     text: body,
     keptAt: typeof value['keptAt'] === 'number' ? value['keptAt'] : 0,
   };
@@ -117,6 +123,10 @@ export class OutboxDatabase {
       .map(readOutboxText)
       .filter((entry): entry is OutboxText => !!entry && entry.line === line)
       .sort((a, b) => a.sentAt - b.sentAt);
+  }
+
+  dropDraft(line: string, folderName: string): Promise<void> {
+    return this.write(DRAFTS, (table) => table.delete(draftKey(line, folderName)));
   }
 
   async drafts(line: string): Promise<OutboxDraft[]> {

@@ -13,6 +13,31 @@ const STYLE = `
 `;
 
 const PAGE_DIALOG_TITLE = 'Tavoren Vello';
+const PAGE_DIALOG_BUTTONS = {
+  en: { ok: 'OK', cancel: 'Cancel' },
+  ja: { ok: 'OK', cancel: 'キャンセル' },
+};
+
+/**
+ * The box for a page's alert (OK) or confirmation (OK, Cancel), worded in the application's
+ * language as the system's own box would be: "ja" gives Japanese, any other language English.
+ */
+export function pageDialogBox(
+  kind: 'alert' | 'confirm',
+  message: string,
+  language: string,
+): MessageBoxOptions {
+  const { ok, cancel } = PAGE_DIALOG_BUTTONS[language === 'ja' ? 'ja' : 'en'];
+  const confirm = kind === 'confirm';
+  return {
+    type: confirm ? 'question' : 'info',
+    title: PAGE_DIALOG_TITLE,
+    message,
+    buttons: confirm ? [ok, cancel] : [ok],
+    defaultId: 0,
+    cancelId: confirm ? 1 : 0,
+  };
+}
 
 /**
  * The dialogs of the Chromium adapter. A message box is a window of its own with its title,
@@ -103,15 +128,8 @@ export class ChromiumDialogs extends StateDialogs {
     try {
       if (kind === 'beforeunload') return await dialog.accept();
       if (kind === 'prompt') return await dialog.dismiss();
-      const confirm = kind === 'confirm';
-      const { response } = await this.showMessageBox(window, {
-        type: confirm ? 'question' : 'info',
-        title: PAGE_DIALOG_TITLE,
-        message: dialog.message(),
-        buttons: confirm ? ['OK', 'Cancel'] : ['OK'],
-        defaultId: 0,
-        cancelId: confirm ? 1 : 0,
-      });
+      const box = pageDialogBox(kind === 'confirm' ? 'confirm' : 'alert', dialog.message(), this.language());
+      const { response } = await this.showMessageBox(window, box);
       await (response === 0 ? dialog.accept() : dialog.dismiss());
     } catch {
       // The page went away while its dialog was open: nothing is left to answer.

@@ -175,11 +175,17 @@ export class StateShortcuts implements ShellGlobalShortcuts {
 
 export class StateDialogs implements ShellDialogs {
   private responder: DialogResponder | null = null;
+  /** English until the host tells where the application's language is read. */
+  protected language: () => string = () => 'en';
 
   constructor(private readonly record: ShellRecorder) {}
 
   setResponder(responder: DialogResponder | null): void {
     this.responder = responder;
+  }
+
+  useLanguage(language: () => string): void {
+    this.language = language;
   }
 
   async showMessageBox(

@@ -70,7 +70,7 @@ const CARD = {
           } @else {
             @for (item of rows; track item) {
               <div class="row">
-                <span class="shape" [style]="style(row.avatar)"></span>
+                <span class="shape row__avatar" [style]="style(row.avatar)"></span>
                 <span class="row__name">
                   <span class="shape" [style]="style(row.name)"></span>
                   <span class="shape" [style]="style(row.number)"></span>
@@ -98,14 +98,29 @@ const CARD = {
     }
     .head {
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
       gap: var(--tvrn-space-3);
-      height: 48px;
+      padding-top: var(--tvrn-space-3);
+    }
+    /* the titles and the rows stand in the list's own columns, so the placeholder spans the table as it will */
+    .columns,
+    .row {
+      display: grid;
+      grid-template-columns: 16px 48px minmax(100px, 1fr) minmax(40px, 190px) 80px 64px;
+      gap: var(--tvrn-space-3);
+      align-items: center;
     }
     .columns {
-      display: flex;
-      gap: 34px;
-      margin-left: 220px;
+      flex-basis: 100%;
+      height: 32px;
+      padding-left: var(--tvrn-space-2);
+    }
+    .columns > .shape:first-child {
+      grid-column: 3;
+    }
+    .shape {
+      max-width: 100%;
     }
     .day {
       display: flex;
@@ -114,12 +129,11 @@ const CARD = {
       padding: var(--tvrn-space-2) 0;
     }
     .row {
-      display: grid;
-      grid-template-columns: 48px minmax(0, 260px) 100px 100px 100px;
-      align-items: center;
-      gap: var(--tvrn-space-3);
       height: 64px;
-      padding-left: 32px;
+      padding-left: var(--tvrn-space-2);
+    }
+    .row__avatar {
+      grid-column: 2;
     }
     .row__name,
     .card__text {

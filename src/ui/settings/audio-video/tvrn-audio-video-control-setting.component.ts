@@ -16,7 +16,11 @@ import { SessionStore } from '@core/store';
 import type { DeviceSelection } from '@core/store/subject-values';
 import type { HostIpc } from '@ipc/host-ipc';
 import { windowHostIpc } from '@transport/host-bridges';
-import { IconsModule, PipesModule } from '@ui/kit';
+import { IconsModule, translatedevicelabel } from '@ui/kit';
+import {
+  TvrnSettingsDropdownComponent,
+  type SettingsOption,
+} from '../dropdown/tvrn-settings-dropdown.component';
 import { firstLineNumber } from '../settings-line';
 import { DecibelMeter, shownLevel } from './decibel-meter';
 
@@ -47,7 +51,7 @@ export const VOLUME_MARKS = Array.from({ length: 11 }, (_, i) => ({ value: i / 1
 @Component({
   selector: 'tvrn-audiovideo',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IconsModule, PipesModule],
+  imports: [TranslatePipe, IconsModule, TvrnSettingsDropdownComponent],
   templateUrl: './tvrn-audio-video-control-setting.component.html',
   styleUrls: ['../settings-panel.scss', './tvrn-audio-video-control-setting.component.scss'],
 })
@@ -61,6 +65,10 @@ export class TvrnAudioVideoControlSettingComponent implements OnDestroy {
   private cameraNotice: ReturnType<typeof setTimeout> | undefined;
   /** Each camera request takes a number; a stream that arrives for an older one is released. */
   private cameraRequest = 0;
+  private readonly shownOptions = new WeakMap<
+    DeviceRecord[],
+    { language: string | null; options: SettingsOption[] }
+  >();
 
   @Input() isOverlayOpen = false;
   @Input() set openVideoProp(open: boolean) {
@@ -164,7 +172,7 @@ export class TvrnAudioVideoControlSettingComponent implements OnDestroy {
     this.redraw();
   }
 
-  changeMic(event: Event): void {
+  changeMic(event: Event | string): void {
     const device = this.audioInputDevice.find((mic) => mic.deviceId === valueOf(event));
     if (!device || !this.audioVideoConfig) return;
     this.audioVideoConfig.selectedInputDevice = deviceRecord(device);
@@ -173,7 +181,7 @@ export class TvrnAudioVideoControlSettingComponent implements OnDestroy {
     void this.populateAudioVideoConfig(true);
   }
 
-  changeSpeaker(event: Event): void {
+  changeSpeaker(event: Event | string): void {
     const device = this.audioOutputDevice.find((speaker) => speaker.deviceId === valueOf(event));
     if (!device || !this.audioVideoConfig) return;
     this.audioVideoConfig.selectedOutputDevice = deviceRecord(device);
@@ -182,7 +190,7 @@ export class TvrnAudioVideoControlSettingComponent implements OnDestroy {
     void this.populateAudioVideoConfig(false);
   }
 
-  changeCamera(event: Event): void {
+  changeCamera(event: Event | string): void {
     const device = this.videoInputDevice.find((camera) => camera.deviceId === valueOf(event));
     if (!device || !this.audioVideoConfig) return;
     this.stopSelfVideoStream();
@@ -347,13 +355,24 @@ export class TvrnAudioVideoControlSettingComponent implements OnDestroy {
     this.redraw();
   }
 
+  // the lists close themselves on a resize; the outline follows
   @HostListener('window:resize')
   onWindowResize(): void {
-    // A native list closes when its control loses the focus.
-    const active = document.activeElement as HTMLElement | null;
-    if (active?.closest('tvrn-audiovideo select')) active.blur();
     this.isMicDropDownOpen = this.isSpeakerDropDownOpen = this.isCameraDropDownOpen = false;
     this.redraw();
+  }
+
+  /** A list's entries, labelled in the stored language; the same array while nothing changed. */
+  optionsOf(list: DeviceRecord[]): readonly SettingsOption[] {
+    const language = hostPort.storage.getItem('language');
+    const cached = this.shownOptions.get(list);
+    if (cached?.language === language) return cached.options;
+    const options = list.map((device) => ({
+      value: device.deviceId,
+      label: translatedevicelabel(device.value ?? device.label) ?? '',
+    }));
+    this.shownOptions.set(list, { language, options });
+    return options;
   }
 
   isVolumeReached(mark: number): boolean {
@@ -373,6 +392,7 @@ export class TvrnAudioVideoControlSettingComponent implements OnDestroy {
   }
 }
 
-const valueOf = (event: Event): string => (event.target as HTMLSelectElement | HTMLInputElement).value;
+const valueOf = (choice: Event | string): string =>
+  typeof choice === 'string' ? choice : (choice.target as HTMLInputElement).value;
 
 const stopTracks = (stream: MediaStream) => stream.getTracks().forEach((track) => track.stop());

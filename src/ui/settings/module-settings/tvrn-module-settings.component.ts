@@ -12,16 +12,19 @@ import { readModuleConfigs } from '@settings/preferences-records';
   template: `
     <section class="settings-panel module-settings">
       <h3 class="settings-panel__title">{{ 'SETTING.ENABLEORDISABLE' | translate }}</h3>
-      <label class="settings-checkbox">
+      <div class="settings-panel__row">
+        <label class="settings-panel__label" for="module_email">{{ 'SETTING.EMAIL' | translate }}</label>
         <input
+          id="module_email"
           type="checkbox"
+          role="switch"
+          class="settings-switch"
           name="email"
           tabindex="5"
           [checked]="isCheckedEmail"
           (change)="getUpdatedCheckBoxValue()"
         />
-        <span>{{ 'SETTING.EMAIL' | translate }}</span>
-      </label>
+      </div>
     </section>
   `,
   styleUrl: '../settings-panel.scss',

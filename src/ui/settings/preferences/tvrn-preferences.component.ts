@@ -3,10 +3,10 @@ import {
   ChangeDetectorRef,
   Component,
   EventEmitter,
-  HostListener,
   Input,
   OnDestroy,
   Output,
+  ViewChild,
   inject,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -17,21 +17,24 @@ import {
   storeStartUpAuto,
   type InterfaceLanguage,
 } from '@settings/preferences-records';
-import { IconsModule } from '@ui/kit';
+import {
+  TvrnSettingsDropdownComponent,
+  type SettingsOption,
+} from '../dropdown/tvrn-settings-dropdown.component';
 
 const TAG = 'TvrnPreferencesComponent :: getNewVersionAvailable';
 
 /** Each language is named in its own tongue, whatever language the window is in. */
-export const LANGUAGE_OPTIONS: ReadonlyArray<{ value: InterfaceLanguage; label: string }> = [
-  { value: 'en', label: 'English' },
-  { value: 'ja', label: '日本語' },
+export const LANGUAGE_OPTIONS: ReadonlyArray<SettingsOption & { value: InterfaceLanguage }> = [
+  { value: 'en', label: 'English', lang: 'en' },
+  { value: 'ja', label: '日本語', lang: 'ja' },
 ];
 
 /** The Preferences tab: start with the computer, and the interface language. */
 @Component({
   selector: 'tvrn-preferences',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IconsModule],
+  imports: [TranslatePipe, TvrnSettingsDropdownComponent],
   templateUrl: './tvrn-preferences.component.html',
   styleUrl: '../settings-panel.scss',
 })
@@ -49,6 +52,8 @@ export class TvrnPreferencesComponent implements OnDestroy {
   preferencesStartUpAuto = readStartUpAuto();
   selectedLanguage: InterfaceLanguage = 'en';
   isLanguageDropDownOpen = false;
+
+  @ViewChild('languageList') private readonly languageList: TvrnSettingsDropdownComponent | undefined;
 
   constructor() {
     this.store.getNewVersionAvailable().subscribe(
@@ -70,11 +75,6 @@ export class TvrnPreferencesComponent implements OnDestroy {
     this.store.setPreferencesConfig({ ...storeStartUpAuto(state) });
   }
 
-  toggleIsLanguageDropDownOpen(open?: boolean): void {
-    this.isLanguageDropDownOpen = open ?? !this.isLanguageDropDownOpen;
-    this.changes.markForCheck();
-  }
-
   handleLanguageChange(language: InterfaceLanguage): void {
     this.isLanguageDropDownOpen = false;
     if (language === this.selectedLanguage) {
@@ -87,28 +87,7 @@ export class TvrnPreferencesComponent implements OnDestroy {
     this.changes.markForCheck();
   }
 
-  @HostListener('window:resize')
-  onWindowResize(): void {
-    if (this.isLanguageDropDownOpen) this.closeLanguageList();
-  }
-
-  @HostListener('document:keydown.escape')
-  onEscape(): void {
-    if (this.isLanguageDropDownOpen) this.closeLanguageList();
-  }
-
-  @HostListener('document:click', ['$event'])
-  onDocumentClick(event: MouseEvent): void {
-    const inside = (event.target as Element | null)?.closest?.('.preferences__language');
-    if (this.isLanguageDropDownOpen && !inside) this.closeLanguageList();
-  }
-
-  labelOf(language: InterfaceLanguage): string {
-    return this.languages.find((option) => option.value === language)?.label ?? language;
-  }
-
   private closeLanguageList(): void {
-    this.isLanguageDropDownOpen = false;
-    this.changes.markForCheck();
+    this.languageList?.close();
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasPicture, mobileNumberOf, typedName } from './profile-name';
+import { hasPicture, mobileNumberOf, nameLimitHint, typedName } from './profile-name';
 
 describe('the profile editor’s name and number', () => {
   it.each([
@@ -37,6 +37,18 @@ describe('the profile editor’s name and number', () => {
     ['an empty text is blank', '', 'Aoi', false, { name: '', blank: true, changed: false }],
   ])('%s', (_case, text, stored, wasChanged, expected) => {
     expect(typedName(text, stored, wasChanged)).toEqual(expected);
+  });
+
+  it.each([
+    ['a short name counts what is left', 'Aoi', { key: 'COMMON.CHARACTERS_LEFT', count: 22 }],
+    ['one to go', 'x'.repeat(24), { key: 'COMMON.CHARACTERS_LEFT', count: 1 }],
+    [
+      'a pasted long name, once cut, says the limit is reached',
+      'x'.repeat(30),
+      { key: 'COMMON.MAX_CHAR_LIMIT_REACHED', count: 0 },
+    ],
+  ])('the hint under the field: %s', (_case, typed, hint) => {
+    expect(nameLimitHint(typedName(typed, 'Aoi', false).name)).toEqual(hint);
   });
 
   it('reads "#" as no picture', () => {

@@ -34,3 +34,9 @@ export function typedName(
   if (!trimmed) return { name, blank: true, changed: wasChanged };
   return { name, blank: false, changed: trimmed !== stored.trim() };
 }
+
+/** The line under the field while the name is edited: the characters left, or that no more fit. */
+export function nameLimitHint(name: string): { key: string; count: number } {
+  const count = Math.max(0, PROFILE_NAME_LIMIT - name.length);
+  return { key: count === 0 ? 'COMMON.MAX_CHAR_LIMIT_REACHED' : 'COMMON.CHARACTERS_LEFT', count };
+}

@@ -21,6 +21,7 @@ import { IconsModule, SelectionListAvatarComponent, cameraOpens } from '@ui/kit'
 import {
   PROFILE_NAME_LIMIT,
   displayNameOf,
+  nameLimitHint,
   hasPicture,
   mobileNumberOf,
   typedName,
@@ -62,6 +63,11 @@ export class TvrnEditProfileComponent implements OnChanges, AfterViewInit, OnDes
   @ViewChild('photoMenu') photoMenu: ElementRef<HTMLElement> | undefined;
 
   readonly limit = PROFILE_NAME_LIMIT;
+
+  // the field takes no more than the limit: the line under it says so, rather than cutting silently
+  get nameHint(): { key: string; count: number } {
+    return nameLimitHint(this.name);
+  }
   name = '';
   mobileNumber = '';
   isEditProfileName = false;

@@ -47,14 +47,22 @@ interface Mode {
   button: string;
 }
 
-/** Places the picker over the chat page in the mode the page's flags ask for. */
+/**
+ * Places the picker over the chat page in the mode the page's flags ask for. The send-failed
+ * question stands above it: meanwhile the picker is inert, so Tab stays in the question, and the
+ * question gives the focus back to the picker's control when it goes.
+ */
 @Component({
   selector: 'tvrn-chat-page-selection',
   changeDetection: ChangeDetectionStrategy.Default,
   imports: [TvrnSelectionPopupComponent],
   template: `
     @if (open) {
-      <div class="select-chat-contact-popup" data-popup="selection">
+      <div
+        class="select-chat-contact-popup"
+        data-popup="selection"
+        [attr.inert]="host.showSendChatErrorPopup ? '' : null"
+      >
         <tvrn-selection-popup
           [showConversationList]="host.selectedMessageListToForward.length > 0"
           [selectedThemeProp]="host.selectedTheme"

@@ -1,0 +1,139 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageStatus } from '@core/enums';
+import { forgetLineKeys, makeLineKey } from '@core/helpers/device/line-keys';
+import {
+  createConversation,
+  createMessage,
+  sdkCreateParticipant,
+} from '@core/helpers/conversations/record-factories';
+import { OutboxDatabase } from '@core/helpers/storage/outbox-database';
+import type { ChatMessage, Conversation } from '@core/records';
+import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+import { ChatOutbox, type OutboxEngine } from './chat-outbox';
+
+const OWN = '+819012345678';
+const HANAKO = '+819011112222';
+
+function chatWith(peer: string, folderName?: string): Conversation {
+  const conversation = createConversation(sdkCreateParticipant(OWN), [sdkCreateParticipant(peer)]);
+  conversation.isGroupChat = false;
+  if (folderName) conversation.folderName = folderName;
+  return conversation;
+}
+
+/** A started page's engine: the list the first sync brought, and what the restore did to it. */
+function engineOf(conversations: Conversation[]) {
+  const resolved: string[] = [];
+  const engine: OutboxEngine = {
+    conversations,
+    addConversation: (conversation) => conversations.unshift(conversation),
+    publish: () => undefined,
+    broadcast: () => undefined,
+    resolveQuote: async (message) => {
+      resolved.push(message.inReplyToMessageId ?? '');
+    },
+  };
+  return { engine, resolved };
+}
+
+describe('the outbox after a start', () => {
+  let factory: IDBFactory;
+  let database: OutboxDatabase;
+
+  beforeEach(() => {
+    SDKSessionManager.Instance.LineInformation = { lineInformation: [{ msisdn: OWN.slice(1) }] } as never;
+    factory = new IDBFactory();
+    database = new OutboxDatabase(() => factory);
+  });
+  afterEach(() => forgetLineKeys());
+
+  /** The page before the kill: what it kept, written out before it went. */
+  async function before(
+    keep: (outbox: ChatOutbox) => void,
+    settled: (db: OutboxDatabase) => Promise<boolean>,
+  ) {
+    keep(ChatOutbox.use(database));
+    await vi.waitFor(async () => expect(await settled(database)).toBe(true));
+    await database.close();
+    return ChatOutbox.use(new OutboxDatabase(() => factory));
+  }
+  const line = () => makeLineKey(OWN.slice(1));
+
+  it('puts a reply back failed, with the id of the message it quotes', async () => {
+    const held = chatWith(HANAKO, 'seed-hanako');
+    const reply = createMessage(held, 'A reply', OWN, '', true) as ChatMessage;
+    reply.inReplyToMessageId = 'quoted-1';
+    const after = await before(
+      (outbox) => outbox.keep(held, reply),
+      async (db) => (await db.texts(await line())).length === 1,
+    );
+    const started = chatWith(HANAKO, 'seed-hanako');
+    const { engine, resolved } = engineOf([started]);
+
+    expect(await after.restore(engine)).toBe(1);
+    const back = started.getMessageByImdnId(reply.imdnMessageId!)!;
+    expect(back.status).toBe(MessageStatus.FAILED);
+    expect(back.inReplyToMessageId).toBe('quoted-1');
+    expect(resolved).toEqual(['quoted-1']);
+  });
+
+  it('lets a restored text go once a page of the store holds it as sent: the next start shows it no more', async () => {
+    const held = chatWith(HANAKO, 'seed-hanako');
+    const text = createMessage(held, 'Sent as the host went', OWN, '', true) as ChatMessage;
+    const after = await before(
+      (outbox) => outbox.keep(held, text),
+      async (db) => (await db.texts(await line())).length === 1,
+    );
+    const started = chatWith(HANAKO, 'seed-hanako');
+    expect(await after.restore(engineOf([started]).engine)).toBe(1);
+
+    const fromTheStore = createMessage(started, 'Sent as the host went', OWN, '', true) as ChatMessage;
+    fromTheStore.imdnMessageId = text.imdnMessageId;
+    fromTheStore.status = MessageStatus.SENT;
+    for (const participant of fromTheStore.toParticipants)
+      participant.messageStatus = { imdnMessageStatus: MessageStatus.SENT };
+    after.settle([fromTheStore]);
+    await vi.waitFor(async () => expect(await after.database.texts(await line())).toEqual([]));
+    expect(await after.restore(engineOf([chatWith(HANAKO, 'seed-hanako')]).engine)).toBe(0);
+  });
+
+  it.each([
+    ['folder is gone: back in a chat made anew with its peer', [], 1, 'Half typed'],
+    [
+      'folder is gone while another chat holds its peer: back in that chat',
+      [chatWith(HANAKO)],
+      1,
+      'Half typed',
+    ],
+    ['folder is held: left to the usual draft load', [chatWith(HANAKO, 'seed-hanako')], 1, ''],
+  ] as const)('a one-to-one draft whose %s', async (_case, list, chats, draft) => {
+    const after = await before(
+      (outbox) => outbox.keepDraft(chatWith(HANAKO, 'seed-hanako'), 'Half typed'),
+      async (db) => (await db.drafts(await line())).length === 1,
+    );
+    const conversations = [...list];
+    await after.restore(engineOf(conversations).engine);
+
+    expect(conversations).toHaveLength(chats);
+    expect(conversations[0]!.toParticipants[0]!.normalizedUri).toContain(HANAKO.slice(1));
+    expect(conversations[0]!.draftedMessage).toBe(draft);
+  });
+
+  it('keeps a restored draft under its old folder until its chat has one, then only under that', async () => {
+    const after = await before(
+      (outbox) => outbox.keepDraft(chatWith(HANAKO, 'seed-hanako'), 'Half typed'),
+      async (db) => (await db.drafts(await line())).length === 1,
+    );
+    const conversations: Conversation[] = [];
+    await after.restore(engineOf(conversations).engine);
+    const chat = conversations[0]!;
+    const folders = async () => (await after.drafts()).map((kept) => `${kept.folderName}:${kept.text}`);
+
+    after.keepDraft(chat, 'Half typed, more');
+    await vi.waitFor(async () => expect(await folders()).toEqual(['seed-hanako:Half typed, more']));
+    chat.folderName = 'new-folder';
+    after.keepDraft(chat, '');
+    await vi.waitFor(async () => expect(await folders()).toEqual(['new-folder:']));
+  });
+});
