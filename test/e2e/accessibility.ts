@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** The WCAG 2.0 and 2.1 rules of levels A and AA. */
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -106,9 +106,17 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   }
 }
 
-/** A screenshot step that also checks the screen with axe-core; the picture is kept either way. */
-export async function accessibleScreenshot(page: Page, path: string): Promise<Buffer> {
-  const picture = await page.screenshot({ path });
-  await expectAccessible(page, path.replace(/^.*test-results\//, ''));
+/**
+ * A screenshot step that also checks the screen with axe-core; the picture is kept either way.
+ * Given an element, the picture is of that element and the check is of its whole page.
+ */
+export async function accessibleScreenshot(
+  shown: Page | Locator,
+  path: string,
+  { fullPage = false }: { fullPage?: boolean } = {},
+): Promise<Buffer> {
+  const isPage = !('page' in shown);
+  const picture = isPage ? await shown.screenshot({ path, fullPage }) : await shown.screenshot({ path });
+  await expectAccessible(isPage ? shown : shown.page(), path.replace(/^.*test-results\//, ''));
   return picture;
 }

@@ -18,6 +18,7 @@ import {
   waitFor,
 } from './host-harness';
 import { callStatuses, withCapture } from './call-steps';
+import { accessibleScreenshot } from './accessibility';
 
 /*
  * Calls through the whole application in Chromium against the simulator's far end with real
@@ -96,7 +97,7 @@ const otherWindows = () =>
 /** The toast window's showing resizes the main window in the headless host: shots take a fixed size. */
 async function shotOfView(name: string): Promise<void> {
   await main.mouse.move(5, 690);
-  await main.screenshot({ path: `${results}${name}.png` });
+  await accessibleScreenshot(main, `${results}${name}.png`);
 }
 
 const REFUSED: Record<string, string[]> = {
@@ -197,7 +198,7 @@ describe('calls through the application', () => {
   it('rings in the toast; answered there, the call connects with audio; a second call holds the first', async () => {
     const first = await ringing('tel:+819011112222');
     await first.toast.waitForSelector('.toast__name');
-    await first.toast.screenshot({ path: `${results}toast-en.png` });
+    await accessibleScreenshot(first.toast, `${results}toast-en.png`);
     await first.toast.click('.toast__answer');
     await until(() => statuses(first.callId).includes('Connected 200'));
     expect(statuses(first.callId).slice(0, 3)).toEqual(['InProgress 183', 'InProgress 180', 'Connected 200']);
@@ -205,7 +206,7 @@ describe('calls through the application', () => {
     await audioFlows(first.callId);
 
     const second = await ringing('tel:+819033334444');
-    await second.toast.screenshot({ path: `${results}toast-second-call-en.png` });
+    await accessibleScreenshot(second.toast, `${results}toast-second-call-en.png`);
     await second.toast.click('.toast__answer');
     await until(() => statuses(second.callId).includes('Connected 200'), 30_000);
     expect(statuses(first.callId)).toContain('Hold 200');
@@ -291,7 +292,7 @@ describe('calls through the application', () => {
     const { callId, toast } = await ringing('tel:+819055556666');
     await toast.click('.toast__text');
     await toast.waitForSelector('.toast__preset');
-    await toast.screenshot({ path: `${results}toast-texts-en.png` });
+    await accessibleScreenshot(toast, `${results}toast-texts-en.png`);
     const preset = (await toast.locator('.toast__preset').first().textContent())!.trim();
     await toast.click('.toast__preset >> nth=0');
     const ended = await until(() => vvoip.calls.get(callId)?.ended);
@@ -363,7 +364,7 @@ describe('calls through the application', () => {
       10_000,
     );
     await toast.click('.toast__text');
-    await toast.screenshot({ path: `${results}toast-texts-ja.png` });
+    await accessibleScreenshot(toast, `${results}toast-texts-ja.png`);
     // the buttons are named for a screen reader in the toast's language too
     const names = await toast.$$eval('.toast button[aria-label]', (buttons) =>
       buttons.map((button) => button.getAttribute('aria-label')),

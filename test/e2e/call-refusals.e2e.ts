@@ -11,6 +11,7 @@ import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
 import { planByNumber } from '../carrier/services/vvoip-far-end';
 import { callStatuses, withCapture } from './call-steps';
 import { callContact, launchForCalls, removeDataDir, RunningHost, until } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 /*
  * What a call refuses, and what it must not, through the whole application in Chromium against
@@ -107,7 +108,7 @@ async function toldAtOnce(language: string, name: string, press: () => Promise<v
   await main.waitForTimeout(500);
   expect(await main.locator(POPUP).count()).toBe(0);
   await main.mouse.move(5, 690);
-  await main.screenshot({ path: `${results}special-number-${name}-${language}.png` });
+  await accessibleScreenshot(main, `${results}special-number-${name}-${language}.png`);
   await main.click(`${BANNER} .call__banner-close`);
   await main.waitForSelector(BANNER, { state: 'detached' });
 }
@@ -228,7 +229,7 @@ describe('calls that are refused, and those that must not be', () => {
     const peer = await until(() => vvoip.farEnd.peerFor(callId));
     const frames = peer.received.video;
     await until(() => peer.received.video > frames + 10, 20_000);
-    await call.screenshot({ path: `${results}declined-then-accepted-en.png` });
+    await accessibleScreenshot(call, `${results}declined-then-accepted-en.png`);
     await hungUp(callId);
   }, 120_000);
 
@@ -258,7 +259,7 @@ describe('calls that are refused, and those that must not be', () => {
         .join(''),
     ).toBe('12#');
     expect(await call.inputValue('.call__dialled')).toBe('12#');
-    await call.screenshot({ path: `${results}keys-after-downgrade-en.png` });
+    await accessibleScreenshot(call, `${results}keys-after-downgrade-en.png`);
     await hungUp(callId);
   }, 120_000);
 
@@ -274,9 +275,9 @@ describe('calls that are refused, and those that must not be', () => {
       expect(await text(call, '.call__toast')).toBe('Unable to access camera');
       await call.waitForSelector(`${VIDEO_ON}:not([disabled])`, { timeout: 15_000 });
       expect(await call.locator(VIDEO_OFF).count()).toBe(0);
-      await call.screenshot({ path: `${results}camera-failed-call-window-en.png` });
+      await accessibleScreenshot(call, `${results}camera-failed-call-window-en.png`);
       await main.mouse.move(5, 690);
-      await main.screenshot({ path: `${results}camera-failed-main-en.png` });
+      await accessibleScreenshot(main, `${results}camera-failed-main-en.png`);
     });
     expect(videoRequests()).toBe(requests);
     await audioFlows(callId);

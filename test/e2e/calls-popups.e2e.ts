@@ -9,6 +9,7 @@ import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { seedDefaultVoicemails } from '../carrier/services/voicemail-seed';
 import { launchForCalls, removeDataDir, waitFor, type RunningHost } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 /*
  * The calls tab's popups against the simulator's default account: adding a contact from the
@@ -26,7 +27,7 @@ const ASK = 'tvrn-add-phone-number-popup .add-number';
 const EDITOR = 'tvrn-edit-groupicon-popup .tvrn-edit-icon-popup';
 const OVERLAY = `${PAGE} .tvrn-overlay`;
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${results}${name}.png` });
+const shot = (page: Page, name: string) => accessibleScreenshot(page, `${results}${name}.png`);
 
 /** The editor's camera shows a picture. */
 const cameraShows = (page: Page) =>

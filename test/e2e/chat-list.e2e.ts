@@ -209,7 +209,7 @@ describe('the conversation list with the seeded account', () => {
     expect(await badgeBesideRows(page)).toEqual({ badge: 1, listed: 1 });
     for (const width of [1280, 900, 720]) {
       await page.setViewportSize({ width, height: 800 });
-      await page.screenshot({ path: `${results}badge-new-message-ja-${width}.png` });
+      await accessibleScreenshot(page, `${results}badge-new-message-ja-${width}.png`);
     }
     await page.setViewportSize({ width: 1280, height: 800 });
   });
@@ -327,7 +327,7 @@ describe('the conversation list over 2,000 conversations', () => {
           timeout: 20_000,
         })
         .catch(async (error: unknown) => {
-          await page.screenshot({ path: `${results}failed-search.png` });
+          await accessibleScreenshot(page, `${results}failed-search.png`);
           console.log('ROWS', await rowTitles(page));
           throw error;
         });

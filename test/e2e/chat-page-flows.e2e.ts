@@ -14,6 +14,7 @@ import {
   startSignedIn,
   waitFor,
 } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 import { dropFiles, type DroppedFile } from './board-steps';
 import { openNewGroupPicker } from './list-header';
 import { POPOUT_FIELD } from './chat-window-steps';
@@ -30,7 +31,7 @@ describe('the chat page flows against the simulator', () => {
   let host: RunningHost | undefined;
   let page: Page;
 
-  const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+  const shot = (name: string) => accessibleScreenshot(page, `${results}${name}.png`);
   const onPage = (name: string, ...args: unknown[]) => callChatPage(page, name, ...args);
   const store = (method: string, ...args: unknown[]) =>
     page.evaluate(
@@ -329,7 +330,7 @@ describe('the chat page flows against the simulator', () => {
     await line('Sent from its own window')
       .and(chat.locator('.chat__message--out'))
       .waitFor({ timeout: 30_000 });
-    await chat.screenshot({ path: `${results}popout-en.png` });
+    await accessibleScreenshot(chat, `${results}popout-en.png`);
     await page.evaluate(() =>
       (globalThis as unknown as { hostIpc: { send(c: string, p: string): void } }).hostIpc.send(
         'kill_window',

@@ -16,6 +16,7 @@ import {
 } from './host-harness';
 import { storedDirectory } from './stored-directory';
 import { LIST_SEARCH } from './list-header';
+import { accessibleScreenshot } from './accessibility';
 
 const results = resultsFolder('chat-page-logic');
 const ROW = 'tvrn-chat li.conversation-row';
@@ -34,7 +35,7 @@ describe('the chat page logic against the simulator', () => {
   let host: RunningHost | undefined;
   let page: Page;
 
-  const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+  const shot = (name: string) => accessibleScreenshot(page, `${results}${name}.png`);
   /** Calls a handler of the chat page as its children and other screens do. */
   const onPage = (name: string, ...args: unknown[]) =>
     page.evaluate(

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openGallery, type OpenGallery, root } from './board-gallery-server';
+import { accessibleScreenshot } from './accessibility';
 
 const results = join(root, 'test-results/chat-picker/');
 type Events = [string, unknown][];
@@ -35,15 +36,15 @@ describe('recipient picker in Chromium', () => {
   it('shows the list, a search, a chip and the hover cards in English and Japanese', async () => {
     for (const lang of ['en', 'ja']) {
       const page = await open(lang);
-      await page.screenshot({ path: `${results}open-${lang}.png` });
+      await accessibleScreenshot(page, `${results}open-${lang}.png`);
       await page.keyboard.type('たなか');
       await expect.poll(() => page.locator('.row__name').allTextContents()).toEqual(['タナカ ジロウ']);
-      await page.screenshot({ path: `${results}search-${lang}.png` });
+      await accessibleScreenshot(page, `${results}search-${lang}.png`);
       await page.locator('#auto_option_0').click();
       await page.locator('.chip__name').waitFor();
       expect(await page.locator('.chip__name').textContent()).toBe('タナカ ジロウ');
       expect(await page.locator('.suggestions--open').count()).toBe(0);
-      await page.screenshot({ path: `${results}chosen-${lang}.png` });
+      await accessibleScreenshot(page, `${results}chosen-${lang}.png`);
       await page.close();
     }
   });
@@ -134,7 +135,7 @@ describe('recipient picker in Chromium', () => {
         await page.locator('.selection-chip').waitFor();
         // The strip takes its room from the list.
         expect(await rowsHeight()).toBeLessThan(before);
-        await page.screenshot({ path: `${results}selection-one-${lang}.png` });
+        await accessibleScreenshot(page, `${results}selection-one-${lang}.png`);
         for (const name of ['とても長い名前', '山田', 'Aiko']) await rowBox(page, name).check();
         await page.locator('[data-row="conversation"] input').first().check();
         await expect
@@ -151,7 +152,7 @@ describe('recipient picker in Chromium', () => {
           .locator('.selection-chip')
           .evaluateAll((chips) => chips.map((chip) => chip.getBoundingClientRect().height));
         expect(new Set(heights).size).toBe(1);
-        await page.screenshot({ path: `${results}selection-many-${lang}.png` });
+        await accessibleScreenshot(page, `${results}selection-many-${lang}.png`);
         await page.locator('.selection-chip', { hasText: '山田' }).locator('.selection-chip__remove').click();
         await expect.poll(() => rowBox(page, '山田').isChecked()).toBe(false);
         await rowBox(page, 'Aiko').uncheck();
@@ -166,17 +167,17 @@ describe('recipient picker in Chromium', () => {
         const drawn = () => page.locator('.selection-row').count();
         const names = () => page.locator('.selection-row__name').allTextContents();
         expect(await drawn()).toBeLessThan(40);
-        await page.screenshot({ path: `${results}selection-big-${lang}.png` });
+        await accessibleScreenshot(page, `${results}selection-big-${lang}.png`);
         const box = page.locator('.selection-popup__rows');
         await box.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
         await expect.poll(async () => (await names()).at(-1)?.trim()).toMatch(/^Person 4999 /);
         expect(await drawn()).toBeLessThan(40);
-        await page.screenshot({ path: `${results}selection-big-end-${lang}.png` });
+        await accessibleScreenshot(page, `${results}selection-big-end-${lang}.png`);
         await page.locator('input[type="search"]').fill('person 4321');
         await expect
           .poll(async () => (await names()).map((name) => name.trim()))
           .toEqual([expect.stringMatching(/^Person 4321 /)]);
-        await page.screenshot({ path: `${results}selection-big-search-${lang}.png` });
+        await accessibleScreenshot(page, `${results}selection-big-search-${lang}.png`);
         await page.close();
       }
     });
@@ -189,7 +190,7 @@ describe('recipient picker in Chromium', () => {
       await expect
         .poll(() => strip.evaluate((el) => [el.scrollWidth > el.clientWidth, el.scrollLeft]))
         .toEqual([true, 120]);
-      await page.screenshot({ path: `${results}selection-scrolled-ja.png` });
+      await accessibleScreenshot(page, `${results}selection-scrolled-ja.png`);
       await page.close();
     });
 
@@ -204,7 +205,7 @@ describe('recipient picker in Chromium', () => {
         await page.locator('[data-row="contact"] input').first().check();
         await expect.poll(() => add.isDisabled()).toBe(false);
         expect(await page.locator('.selection-chip__remove').count()).toBe(1);
-        await page.screenshot({ path: `${results}selection-required-${lang}.png` });
+        await accessibleScreenshot(page, `${results}selection-required-${lang}.png`);
         await page.close();
       }
     });
@@ -223,7 +224,7 @@ describe('recipient picker in Chromium', () => {
         expect(await page.locator('[data-row="contact"] input').first().isDisabled()).toBe(true);
         expect(await page.locator('[data-action="submit"]').isDisabled()).toBe(true);
         expect(await page.locator('input[type="search"]').isDisabled()).toBe(true);
-        await page.screenshot({ path: `${results}selection-disabled-${lang}.png` });
+        await accessibleScreenshot(page, `${results}selection-disabled-${lang}.png`);
         await page.close();
       }
     });

@@ -6,6 +6,7 @@ import { chatState } from '../carrier/services/chat-state';
 import { fileServer } from '../carrier/services/file-server';
 import { bubbleMenu, COMPOSER_FIELD as FIELD, openConversationIn } from './board-steps';
 import { endSignedIn, resultsFolder, RunningHost, startSignedIn, waitFor } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 const ROW = 'tvrn-chat li.conversation-row';
 const HANAKO = `${ROW}[data-peer="+819011112222"]`;
@@ -48,7 +49,7 @@ describe('the composer on the chat page', () => {
       expect(await page.locator(`${OFFER} .tvrn-confirmation-popup__body`).textContent()).toContain(
         lang === 'ja' ? 'ファイルとして送信しますか' : 'Would you like to send this as a file?',
       );
-      await page.screenshot({ path: `${results}text-as-file-offer-${lang}.png` });
+      await accessibleScreenshot(page, `${results}text-as-file-offer-${lang}.png`);
 
       // Cancel keeps the text for another try.
       await page.click(`${OFFER} #confirmation_popup_cancel_btn`);
@@ -68,7 +69,7 @@ describe('the composer on the chat page', () => {
       await page
         .locator('tvrn-chat-board-bubble', { hasText: file.filename!.replace(/\.txt$/, '') })
         .waitFor({ timeout: 30_000 });
-      await page.screenshot({ path: `${results}text-as-file-sent-${lang}.png` });
+      await accessibleScreenshot(page, `${results}text-as-file-sent-${lang}.png`);
       // The text itself never went out as a message.
       expect(chatState(carrier).sent.some((entry) => JSON.stringify(entry.body).includes('あああ'))).toBe(
         false,
@@ -88,7 +89,7 @@ describe('the composer on the chat page', () => {
     await waitFor(() => chatState(carrier).sent.find((entry) => entry.text === text), 20_000);
     await page.locator('.recorder .indicator').waitFor({ state: 'detached' });
     expect(await page.getAttribute('#message_send_btn', 'title')).toBe('音声メッセージ');
-    await page.screenshot({ path: `${results}recording-dropped-by-text-ja.png` });
+    await accessibleScreenshot(page, `${results}recording-dropped-by-text-ja.png`);
     // Nothing of the recording went out, not even after the main button is clicked again.
     await page.click('#message_send_btn');
     await page.locator('.recorder .indicator').waitFor();
@@ -115,6 +116,6 @@ describe('the composer on the chat page', () => {
     const bubble = page.locator('tvrn-chat-board-bubble', { hasText: file!.filename!.replace(/\.amr$/, '') });
     await bubble.locator('tvrn-chat-board-bubble-reply').waitFor({ timeout: 30_000 });
     await bubble.locator('tvrn-audio').waitFor({ timeout: 30_000 });
-    await bubble.screenshot({ path: `${results}voice-reply-en.png` });
+    await accessibleScreenshot(bubble, `${results}voice-reply-en.png`);
   }, 60_000);
 });

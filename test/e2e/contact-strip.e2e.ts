@@ -11,6 +11,7 @@ import {
   waitFor,
   type RunningHost,
 } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 /*
  * The contacts page's bucket strip with more buckets than its box holds: the chevrons beside it,
@@ -55,7 +56,7 @@ describe('the bucket strip of a wide address book', () => {
   let host: RunningHost | undefined;
   let page: Page;
 
-  const shot = (name: string, lang: string) => page.screenshot({ path: `${results}${name}-${lang}.png` });
+  const shot = (name: string, lang: string) => accessibleScreenshot(page, `${results}${name}-${lang}.png`);
 
   async function openContacts(): Promise<void> {
     await page.click('#contacts_tab_btn');

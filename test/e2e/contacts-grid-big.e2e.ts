@@ -4,6 +4,7 @@ import type { Carrier } from '../carrier';
 import { addressBookState } from '../carrier/services/address-book';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { APP_ORIGIN, endSignedIn, resultsFolder, startSignedIn, type RunningHost } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 const results = resultsFolder('contacts-grid-big');
 const CARD = 'tvrn-contact-list .contact-page__entry--card';
@@ -62,7 +63,7 @@ describe('the contact grid over a book of 5,000', () => {
       await openGrid();
       expect(await cards()).toBeGreaterThan(3);
       expect(await cards()).toBeLessThan(200);
-      await page.screenshot({ path: `${results}top-${lang}.png` });
+      await accessibleScreenshot(page, `${results}top-${lang}.png`);
 
       const lastBucket = await page
         .locator('tvrn-contact-list .contact-list__strip-entry')
@@ -84,7 +85,7 @@ describe('the contact grid over a book of 5,000', () => {
         )
         .toBe(lastBucket);
       expect(await cards()).toBeLessThan(200);
-      await page.screenshot({ path: `${results}end-${lang}.png` });
+      await accessibleScreenshot(page, `${results}end-${lang}.png`);
 
       await page.locator('tvrn-contact-list .contact-list__strip-entry[data-bucket="M"]').click();
       await expect
@@ -99,7 +100,7 @@ describe('the contact grid over a book of 5,000', () => {
         )
         .toBe(0);
       expect(await cards()).toBeLessThan(200);
-      await page.screenshot({ path: `${results}bucket-${lang}.png` });
+      await accessibleScreenshot(page, `${results}bucket-${lang}.png`);
     },
   );
 });

@@ -16,6 +16,7 @@ import {
   waitFor,
 } from './host-harness';
 import { storedDirectory } from './stored-directory';
+import { accessibleScreenshot } from './accessibility';
 
 const results = fileURLToPath(new URL('../../test-results/contacts/', import.meta.url));
 
@@ -202,7 +203,7 @@ describe('the contact directory of the signed-in area', () => {
     await page.fill('tvrn-contact tvrn-section-header input', '伊藤');
     await page.locator('tvrn-contact tvrn-welcome').waitFor();
     await page.fill('tvrn-contact tvrn-section-header input', '');
-    await page.screenshot({ path: `${results}phone-changes-en.png` });
+    await accessibleScreenshot(page, `${results}phone-changes-en.png`);
 
     await page.click('#message_tab_btn');
     await page.waitForSelector('tvrn-chat li.conversation-row[data-peer="+819066667777"]');
@@ -213,7 +214,7 @@ describe('the contact directory of the signed-in area', () => {
     );
     expect(await rowName(page, rows.emily)).toBe('Emily Carter-Ito');
     expect(await rowName(page, rows.daisuke)).toBe('09066667777');
-    await page.screenshot({ path: `${results}phone-changes-chats-en.png` });
+    await accessibleScreenshot(page, `${results}phone-changes-chats-en.png`);
   });
 
   it("saves a conversation's number from its contact panel and deletes the contact there again", async () => {
@@ -236,7 +237,7 @@ describe('the contact directory of the signed-in area', () => {
     expect(saved.attributeList.attribute).toContainEqual({ name: 'display-name', value: 'James Wilson' });
     // The panel names the new contact, and offers what an address-book contact has.
     await page.waitForSelector('tvrn-contact-info #contact-info-name >> text="James Wilson"');
-    await page.screenshot({ path: `${results}conversation-panel-saved-en.png` });
+    await accessibleScreenshot(page, `${results}conversation-panel-saved-en.png`);
     await page.click('#contact-info-favorite');
     await page.waitForSelector('.chat-toast-message >> text="Added to favorites"');
     await waitFor(
@@ -247,7 +248,7 @@ describe('the contact directory of the signed-in area', () => {
       15_000,
     );
 
-    await page.screenshot({ path: `${results}conversation-panel-favourite-en.png` });
+    await accessibleScreenshot(page, `${results}conversation-panel-favourite-en.png`);
     // Straight from the star to Delete: the star's tooltip must not stand over the button.
     await page.click('#contact-info-delete', { timeout: 5000 });
     await page.click('#confirmation_popup_confirmation_btn');
@@ -273,7 +274,7 @@ describe('the contact directory of the signed-in area', () => {
     expect(texts).toEqual(arrival.filter((text) => texts.includes(text)));
     for (let i = 1; i < toasts.length; i++)
       expect(toasts[i]!.top).toBeGreaterThanOrEqual(toasts[i - 1]!.bottom);
-    await page.screenshot({ path: `${results}conversation-panel-toasts-en.png` });
+    await accessibleScreenshot(page, `${results}conversation-panel-toasts-en.png`);
     // The delete goes to the line's own book.
     await waitFor(() => (stored() ? undefined : true), 15_000);
     await waitFor(

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { skippedUnless } from '../corpora';
 import { decodeAmrToWav } from '../../native/amr';
 import { openGallery, type OpenGallery, root, VOICE } from './board-gallery-server';
+import { accessibleScreenshot } from './accessibility';
 
 const results = join(root, 'test-results/conversation/');
 
@@ -124,12 +125,12 @@ describe('conversation view in Chromium', () => {
       for (const id of rows) {
         const row = page.locator(`.message-row[id="${id}"]`);
         await row.scrollIntoViewIfNeeded();
-        await row.screenshot({ path: `${results}bubble-${id}-${lang}.png` });
+        await accessibleScreenshot(row, `${results}bubble-${id}-${lang}.png`);
       }
       await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollTo(0, 0));
       // The day tag follows the scroll after a short settle; at the very top it hides.
       await page.waitForFunction(() => document.getElementById('sticky-tag') === null);
-      await page.screenshot({ path: `${results}board-top-${lang}.png` });
+      await accessibleScreenshot(page, `${results}board-top-${lang}.png`);
       const texts = await page.$eval('#chat-msg-container', (element) => element.textContent ?? '');
       const expected =
         lang === 'ja'
@@ -208,7 +209,7 @@ describe('conversation view in Chromium', () => {
       await mention.scrollIntoViewIfNeeded();
       const card = page.locator('.mention-contact-card-block tvrn-contact-card');
       await hoverUntilShown(mention, card);
-      await page.screenshot({ path: `${results}mention-card-${lang}.png` });
+      await accessibleScreenshot(page, `${results}mention-card-${lang}.png`);
       expect(await card.locator('.name').textContent()).toBe('Hanako Sato');
       expect(await card.locator('.action').count()).toBeGreaterThanOrEqual(2);
       expect(await card.locator('.save').isVisible()).toBe(true);
@@ -221,7 +222,7 @@ describe('conversation view in Chromium', () => {
       const sender = picture.locator('.sender-card');
       await hoverUntilShown(picture, sender);
       expect((await sender.locator('.name').textContent())?.length).toBeGreaterThan(0);
-      await page.screenshot({ path: `${results}sender-card-${lang}.png` });
+      await accessibleScreenshot(page, `${results}sender-card-${lang}.png`);
       await page.mouse.move(5, 5);
       await sender.waitFor({ state: 'hidden' });
       await page.close();
@@ -297,7 +298,7 @@ describe('conversation view in Chromium', () => {
       '自分の端末から削除する',
       '全員の端末から削除する',
     ]);
-    await page.screenshot({ path: `${results}menu-ja.png` });
+    await accessibleScreenshot(page, `${results}menu-ja.png`);
     await page.close();
   });
 
@@ -517,7 +518,7 @@ describe('conversation view in Chromium', () => {
       const list = document.getElementById('chat-msg-container')!.getBoundingClientRect();
       return divider.top > list.top && divider.bottom < list.bottom;
     });
-    await page.screenshot({ path: `${results}unread-divider-en.png` });
+    await accessibleScreenshot(page, `${results}unread-divider-en.png`);
     await page.close();
   });
 
@@ -597,7 +598,7 @@ describe('conversation view in Chromium', () => {
         voiceAudio,
         { timeout: 15_000 },
       );
-      await voice.screenshot({ path: `${results}bubble-voice-amr-en.png` });
+      await accessibleScreenshot(voice, `${results}bubble-voice-amr-en.png`);
       await page.close();
     },
   );
@@ -618,7 +619,7 @@ describe('conversation view in Chromium', () => {
       await page.waitForFunction((element) => (element as HTMLAudioElement).duration > 0, audio);
       expect(await audio.evaluate((element) => (element as HTMLAudioElement).duration)).toBeCloseTo(1.98, 3);
       await expect.poll(() => voice.locator('.times').textContent()).toBe('0:00 / 0:01');
-      await voice.screenshot({ path: `${results}bubble-voice-amr-cut-en.png` });
+      await accessibleScreenshot(voice, `${results}bubble-voice-amr-cut-en.png`);
       await page.close();
     },
   );
@@ -633,10 +634,10 @@ describe('conversation view in Chromium', () => {
       'Hanako Sato',
       '09066667777',
     ]);
-    await page.screenshot({ path: `${results}message-info-${lang}.png` });
+    await accessibleScreenshot(page, `${results}message-info-${lang}.png`);
     await page.goto(`${origin}/?view=skeleton&lang=${lang}`);
     await page.waitForSelector('.board-skeleton');
-    await page.screenshot({ path: `${results}skeleton-${lang}.png` });
+    await accessibleScreenshot(page, `${results}skeleton-${lang}.png`);
     await page.close();
   });
 });

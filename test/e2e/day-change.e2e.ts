@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { chatStore, ownStore, type ChatFolder } from '../carrier/services/message-store-chat';
 import { endSignedIn, startSignedIn, type RunningHost } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 const ROW = 'li.conversation-row';
 const results = fileURLToPath(new URL('../../test-results/day-change/', import.meta.url));
@@ -108,7 +109,7 @@ describe('day labels while the local day changes, in a zone behind the carrierâ€
       expect(await time()).toMatch(/^11:58 PM$/);
       await page.clock.fastForward('02:00');
       await expect.poll(time, { timeout: 10_000 }).toBe(after);
-      await page.screenshot({ path: `${results}list-after-midnight-${code}.png` });
+      await accessibleScreenshot(page, `${results}list-after-midnight-${code}.png`);
     },
   );
 });

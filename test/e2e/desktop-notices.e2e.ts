@@ -22,6 +22,7 @@ import {
   waitFor,
 } from './host-harness';
 import { POPOUT_FIELD_READY } from './chat-window-steps';
+import { accessibleScreenshot } from './accessibility';
 
 /*
  * The desktop notices of the running application, as the host's notification layer is asked to
@@ -484,6 +485,6 @@ describe('a click on a notice', () => {
     await clicked('voicemails');
     await until(() => path() === '/main/container');
     await until(() => shown() === before + 3);
-    await page.screenshot({ path: `${results}voicemail-clicked.png` });
+    await accessibleScreenshot(page, `${results}voicemail-clicked.png`);
   });
 });

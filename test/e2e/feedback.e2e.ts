@@ -23,6 +23,7 @@ import {
   until,
   waitFor,
 } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 const results = fileURLToPath(new URL('../../test-results/', import.meta.url));
 const MSISDN = '819012345678';
@@ -34,7 +35,7 @@ describe('feedback from the signed-in area', () => {
   let host: RunningHost | undefined;
   let page: Page;
 
-  const shot = (name: string) => page.screenshot({ path: `${results}feedback-${name}.png` });
+  const shot = (name: string) => accessibleScreenshot(page, `${results}feedback-${name}.png`);
 
   // The card opens from the Feedback entry of the menu behind the user's picture.
   async function openCard(): Promise<void> {
@@ -190,7 +191,7 @@ describe('the rating cards and "/feedback" in the running application', () => {
   let host: RunningHost | undefined;
   let page: Page;
 
-  const shot = (name: string) => page.screenshot({ path: `${results}feedback-${name}.png` });
+  const shot = (name: string) => accessibleScreenshot(page, `${results}feedback-${name}.png`);
   const card = () => page.locator('tvrn-feedback .feedback-card');
   const label = () => page.locator('tvrn-feedback .feedback-card__label').textContent();
   const statuses = (callId: string) =>
@@ -406,14 +407,14 @@ describe('the report-issues panel outside the desktop shell', () => {
     'without a host to zip the logs, both buttons report the failure for 5 s (%s)',
     async (lang, zip, download) => {
       const page = await open(`lang=${lang}`);
-      await page.screenshot({ path: `${results}feedback-report-${lang}.png` });
+      await accessibleScreenshot(page, `${results}feedback-report-${lang}.png`);
       expect(await bar(page).count()).toBe(0);
       await page.click('.report__share');
       await expect.poll(() => bar(page).textContent()).toBe(zip);
-      await page.screenshot({ path: `${results}feedback-report-share-failed-${lang}.png` });
+      await accessibleScreenshot(page, `${results}feedback-report-share-failed-${lang}.png`);
       await page.click('.report__download');
       await expect.poll(() => bar(page).textContent()).toBe(download);
-      await page.screenshot({ path: `${results}feedback-report-download-failed-${lang}.png` });
+      await accessibleScreenshot(page, `${results}feedback-report-download-failed-${lang}.png`);
       await bar(page).waitFor({ state: 'detached', timeout: 8000 });
       expect(await page.evaluate(() => (globalThis as Record<string, unknown>)['reportEvents'])).toEqual([]);
       await page.close();

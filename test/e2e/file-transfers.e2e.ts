@@ -28,6 +28,7 @@ import {
   waitFor,
   type RawPage,
 } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 const results = resultsFolder('file-transfers');
 const ROW = 'tvrn-chat li.conversation-row';
@@ -59,7 +60,7 @@ describe('file transfers in the running app', () => {
   let host: RunningHost | undefined;
   let page: Page;
 
-  const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+  const shot = (name: string) => accessibleScreenshot(page, `${results}${name}.png`);
   const open = async (selector: string) => {
     await page.click(selector);
     await page.waitForSelector(`${selector}.active`);

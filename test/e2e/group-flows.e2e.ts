@@ -10,6 +10,7 @@ import { stillShot } from './group-steps';
 import { endSignedIn, popOutRow, resultsFolder, RunningHost, startSignedIn, waitFor } from './host-harness';
 import { openNewGroupPicker } from './list-header';
 import { POPOUT_FIELD } from './chat-window-steps';
+import { accessibleScreenshot } from './accessibility';
 
 const results = resultsFolder('group-flows');
 const ROW = 'tvrn-chat li.conversation-row';
@@ -240,7 +241,7 @@ describe('group chats walked end to end against the simulator', () => {
       .locator('.chat__composer .status-line', { hasText: 'You are no longer a participant in this group.' })
       .waitFor({ timeout: 30_000 });
     expect(await window.locator('.chat__composer .composer').isHidden()).toBe(true);
-    await window.screenshot({ path: `${results}removed-by-other-window-en.png` });
+    await accessibleScreenshot(window, `${results}removed-by-other-window-en.png`);
     await window.close();
     await memberCount(others.length);
     expect(new Set(await members()).size).toBe(others.length);

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { accessibleScreenshot } from './accessibility';
 
 /**
  * A screenshot once the conversation's side panel stands still: it slides in, and a picture taken
@@ -8,5 +9,5 @@ export async function stillShot(page: Page, path: string): Promise<void> {
   await page.waitForFunction(
     () => !document.querySelector('#chat-board-group-or-contact-info')?.getAnimations().length,
   );
-  await page.screenshot({ path });
+  await accessibleScreenshot(page, path);
 }

@@ -4,6 +4,7 @@ import type { Carrier } from '../carrier';
 import { folderOf } from '../carrier/services/message-store-chat';
 import { stillShot } from './group-steps';
 import { endSignedIn, firstSyncDone, resultsFolder, RunningHost, startSignedIn } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 const results = resultsFolder('keyboard-removals');
 const ROW = 'tvrn-chat-list li.conversation-row';
@@ -21,7 +22,7 @@ describe('the keyboard focus when its control is deleted or moves', () => {
   let host: RunningHost | undefined;
   let page: Page;
 
-  const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+  const shot = (name: string) => accessibleScreenshot(page, `${results}${name}.png`);
   const focusMatches = (selector: string) =>
     page.evaluate((sel) => !!document.activeElement?.matches(sel), selector);
   /** Where the focus is, for a failure's message. */

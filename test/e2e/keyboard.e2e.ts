@@ -206,6 +206,18 @@ describe('the main window by keyboard alone', () => {
     await page.waitForSelector(`${HANAKO}.active`);
   });
 
+  it("takes the focus into a contact's panel the header's conversation button opens, and Escape gives it back", async () => {
+    await pressUntil('Tab', CONVERSATION_BUTTON);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${OPEN_PANEL} tvrn-contact-info`);
+    await focusOn(`${OPEN_PANEL} *`);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(OPEN_PANEL, { state: 'detached' });
+    await focusOn(CONVERSATION_BUTTON);
+    // On to the composer the next case writes in.
+    await pressUntil('Tab', FIELD);
+  });
+
   it('sends with Enter and starts a new line with Shift+Enter', async () => {
     await focusOn(FIELD);
     const first = `Two lines ${Date.now()}`;
@@ -467,5 +479,20 @@ describe('the main window by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await focusOn('tvrn-setting .setting__tab--active .setting__tab-button');
     await shot('settings-focused-ja');
+  });
+
+  it('gives the focus back to the picture that opened the settings page when a notice click takes the window elsewhere', async () => {
+    await focusOn('tvrn-setting .setting__tab--active .setting__tab-button');
+    // A click on a voicemail's desktop notice, as the host hands it over.
+    await page.evaluate(() =>
+      (window as unknown as { __tvrnHostDeliver(delivery: unknown): void }).__tvrnHostDeliver({
+        kind: 'message',
+        channel: 'notification-data',
+        args: [{ moduleName: 'voicemails', chatFolderName: '' }],
+        ports: [],
+      }),
+    );
+    await page.waitForSelector('tvrn-setting', { state: 'detached' });
+    await focusOn(PROFILE);
   });
 });

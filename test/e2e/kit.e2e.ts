@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildKitGallery, serveKitGallery } from './kit-gallery-server';
+import { accessibleScreenshot } from './accessibility';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 /** How long the drop target waits after a leave before it reports it. */
@@ -72,7 +73,7 @@ describe('UI kit in Chromium', () => {
     ])('%s', async (name, query) => {
       const page = await open(`${query}&lang=${lang}`);
       if (name === 'photo-camera') await page.waitForSelector('text=/Capture photo|撮影する/');
-      await page.screenshot({ path: `${results}${name}-${lang}.png`, fullPage: name === 'icons' });
+      await accessibleScreenshot(page, `${results}${name}-${lang}.png`, { fullPage: name === 'icons' });
       await page.close();
     });
 
@@ -81,7 +82,7 @@ describe('UI kit in Chromium', () => {
       // A focus of the window checks the access anew; the gallery's host grants none.
       await prompt.evaluate(() => window.dispatchEvent(new Event('focus')));
       await prompt.waitForSelector('.tvrn-edit-icon-popup__access');
-      await prompt.screenshot({ path: `${results}photo-prompt-${lang}.png` });
+      await accessibleScreenshot(prompt, `${results}photo-prompt-${lang}.png`);
       await prompt.close();
       const upload = await open(`view=photo&lang=${lang}`);
       await upload.click('text=/Select new|別の画像を選択/');
@@ -91,7 +92,7 @@ describe('UI kit in Chromium', () => {
         buffer: Buffer.from('GIF89a'),
       });
       await upload.waitForSelector('.tvrn-edit-icon-popup__notice');
-      await upload.screenshot({ path: `${results}photo-unsupported-${lang}.png` });
+      await accessibleScreenshot(upload, `${results}photo-unsupported-${lang}.png`);
       await upload.close();
     });
   });
@@ -349,7 +350,7 @@ describe('UI kit in Chromium', () => {
     });
     await page.waitForSelector('image-cropper .ngx-ic-cropper');
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `${results}photo-cropping-en.png` });
+    await accessibleScreenshot(page, `${results}photo-cropping-en.png`);
     await page.click('text=Done');
     const [picture] = (await events(page)).filter((event) => event[0] === 'picture') as [
       string,

@@ -9,6 +9,7 @@ import { storePushes, type PushedMessage } from '../carrier/services/store-pushe
 import { VOICE } from './audio-fixtures';
 import { bubbleMenu, COMPOSER_FIELD, listedMessages, openConversationIn, sendText } from './board-steps';
 import { endSignedIn, resultsFolder, RunningHost, startSignedIn, waitFor } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 const ROW = 'tvrn-chat li.conversation-row';
 const PEER = '+819011112222';
@@ -182,9 +183,9 @@ describe('message kinds against the simulator', () => {
             return t.includes(bubble[lang]) || t;
           }, true);
         await settlesOn(summary, sums[lang] ?? textOf(kind, id));
-        await row(id).screenshot({ path: `${results}bubble-${kind}-${lang}.png` });
+        await accessibleScreenshot(row(id), `${results}bubble-${kind}-${lang}.png`);
       }
-      await page.screenshot({ path: `${results}board-${lang}.png` });
+      await accessibleScreenshot(page, `${results}board-${lang}.png`);
       // Copying a text from its menu says so.
       await row(`text-with-link-${lang}`).locator('.non-deleted-bubble').click({ button: 'right' });
       await page.click('.board-menu [data-entry="CHAT.COPY_MSG"]');
@@ -200,7 +201,7 @@ describe('message kinds against the simulator', () => {
       const long = row(`long-text-${lang}`);
       await long.locator('.toggle-true').click();
       await settlesOn(async () => (await rowText(`long-text-${lang}`)).includes(LESS[lang]), true);
-      await long.screenshot({ path: `${results}long-opened-${lang}.png` });
+      await accessibleScreenshot(long, `${results}long-opened-${lang}.png`);
     });
   });
 
@@ -230,10 +231,10 @@ describe('message kinds against the simulator', () => {
         page.evaluate(() => (document.querySelector('[id="voice-played"] audio') as HTMLAudioElement).error),
       null,
     );
-    await voice.screenshot({ path: `${results}voice-downloaded.png` });
+    await accessibleScreenshot(voice, `${results}voice-downloaded.png`);
     await voice.locator('button.play-button').click();
     await settlesOn(times, '0:01 / 0:02');
-    await voice.screenshot({ path: `${results}voice-playing.png` });
+    await accessibleScreenshot(voice, `${results}voice-playing.png`);
     await settlesOn(() => voice.locator('button.play-button').getAttribute('aria-label'), 'play');
     await settlesOn(times, '0:00 / 0:02');
     // Downloaded, the file can be saved and shown in its folder.
@@ -267,7 +268,7 @@ describe('message kinds against the simulator', () => {
           label.scrollWidth > label.clientWidth && getComputedStyle(label).textOverflow === 'ellipsis',
       };
     });
-    await card.screenshot({ path: `${results}card-long-name.png` });
+    await accessibleScreenshot(card, `${results}card-long-name.png`);
     expect(fit).toEqual({ inside: true, ellipsis: true });
   });
 
@@ -296,7 +297,7 @@ describe('message kinds against the simulator', () => {
       return at(5) < at(6) && at(6) < at(7);
     });
     expect(drawnInOrder).toBe(true);
-    await row('disguised-program').screenshot({ path: `${results}bubble-direction-override.png` });
+    await accessibleScreenshot(row('disguised-program'), `${results}bubble-direction-override.png`);
   });
 
   it("shows the peer's edit, deletion for everyone and a reply to the deleted message", async () => {
@@ -321,7 +322,7 @@ describe('message kinds against the simulator', () => {
     await settlesOn(() => rowText('peer-original'), 'This message was deleted');
     await settlesOn(async () => (await rowText('peer-reply')).startsWith('Deleted message\nOr one?'), true);
     await settlesOn(async () => (await rowText('peer-typo')).startsWith('See you there\nEdited'), true);
-    await page.screenshot({ path: `${results}peer-edit-delete-en.png` });
+    await accessibleScreenshot(page, `${results}peer-edit-delete-en.png`);
     expect(await summary()).toBe('See you there');
   });
 
@@ -347,7 +348,7 @@ describe('message kinds against the simulator', () => {
       pushes.oneToOne({ ...burning, flags: ['\\Seen'], pnsTime: readAt });
       await row(burning.imdnMessageId).waitFor({ state: 'detached', timeout: 20_000 });
       await settlesOn(summary, before);
-      await page.screenshot({ path: `${results}self-destruct-expired-${lang}.png` });
+      await accessibleScreenshot(page, `${results}self-destruct-expired-${lang}.png`);
     },
   );
 
@@ -388,7 +389,7 @@ describe('message kinds against the simulator', () => {
         await page
           .locator('.chat-toast-message', { hasText: lang === 'ja' ? '送信できませんでした' : 'Send failed' })
           .waitFor({ timeout: 20_000 });
-        await page.screenshot({ path: `${results}edit-refused-${lang}.png` });
+        await accessibleScreenshot(page, `${results}edit-refused-${lang}.png`);
         expect(await rowText(id)).not.toContain('at all');
         expect((await listedMessages(page)).find((m) => m.imdnMessageId === id)?.textContent).toBe(original);
       } finally {
@@ -414,7 +415,7 @@ describe('message kinds against the simulator', () => {
     recordEdit(carrier, 'phone-typo', 'On my way');
     pushes.oneToOne({ ...fromPhone, imdnMessageId: 'phone-typo', text: 'On my way', msgAction: 'Edit' });
     await settlesOn(async () => (await rowText('phone-typo')).startsWith('On my way\nEdited'), true);
-    await page.screenshot({ path: `${results}phone-location-edit-en.png` });
+    await accessibleScreenshot(page, `${results}phone-location-edit-en.png`);
     recordDeleteForEveryone(carrier, 'phone-typo');
     pushes.deleted('phone-typo', 'Delete');
     await settlesOn(() => rowText('phone-typo'), 'You deleted this message');
@@ -452,7 +453,7 @@ describe('message kinds against the simulator', () => {
     expect(await row(`mention-self-${lang}`).locator('.mentioned-all-myself').textContent()).toBe(
       '@山田 太郎',
     );
-    await page.screenshot({ path: `${results}mentions-${lang}.png` });
+    await accessibleScreenshot(page, `${results}mentions-${lang}.png`);
   });
 
   it.each(['en', 'ja'] as const)(
@@ -487,7 +488,7 @@ describe('message kinds against the simulator', () => {
         .locator('.mat-mdc-tooltip')
         .getByText(lang === 'ja' ? 'ビデオ通話' : 'Video call')
         .waitFor();
-      await page.screenshot({ path: `${results}contact-card-popup-${lang}.png` });
+      await accessibleScreenshot(page, `${results}contact-card-popup-${lang}.png`);
       await popup.locator('.contact-card-popup__footer .secondary').click();
       await popup.waitFor({ state: 'detached' });
     },
@@ -507,14 +508,14 @@ describe('message kinds against the simulator', () => {
         lang === 'ja' ? '送信する連絡先を選択' : 'Select contact to send',
       );
       await picker.locator('.selection-row[data-row="contact"]', { hasText: '鈴木 一郎' }).click();
-      await page.screenshot({ path: `${results}contact-picker-${lang}.png` });
+      await accessibleScreenshot(page, `${results}contact-picker-${lang}.png`);
       await picker.locator('[data-action="submit"]').click();
       await picker.waitFor({ state: 'detached' });
       await waitFor(() => (chatState(carrier).sent.length > sent ? true : undefined), 30_000);
       const card = page.locator('tvrn-chat-board-bubble .vcard-bubble', { hasText: '鈴木 一郎' }).last();
       await card.waitFor({ timeout: 30_000 });
       await settlesOn(summary, lang === 'ja' ? '連絡先' : 'Contact sharing');
-      await card.screenshot({ path: `${results}contact-sent-${lang}.png` });
+      await accessibleScreenshot(card, `${results}contact-sent-${lang}.png`);
     },
   );
 
@@ -545,7 +546,7 @@ describe('message kinds against the simulator', () => {
             : 'Could not send it, the message is too long',
       });
       await notice.waitFor({ timeout: 10_000 });
-      await page.screenshot({ path: `${results}reply-too-long-${lang}.png` });
+      await accessibleScreenshot(page, `${results}reply-too-long-${lang}.png`);
       expect(chatState(carrier).sent.length).toBe(sent);
       expect((await page.textContent(COMPOSER_FIELD))?.length).toBe(2400);
       await page.keyboard.press('Control+A');

@@ -7,6 +7,7 @@ import { callHistoryStore, markCallSeen, type StoredObject } from '../carrier/se
 import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
 import { incomingToasts, launchForCalls, removeDataDir, RunningHost, until, waitFor } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 /*
  * Missed calls in the running application against the simulator, which files every call in the
@@ -75,7 +76,7 @@ async function badgeShows(text: string): Promise<void> {
 async function shotOfTabs(name: string): Promise<void> {
   await main.setViewportSize({ width: 1100, height: 720 });
   await main.mouse.move(600, 400);
-  await main.screenshot({ path: `${results}${name}.png` });
+  await accessibleScreenshot(main, `${results}${name}.png`);
 }
 
 beforeAll(async () => {

@@ -11,6 +11,7 @@ import { deviceDiscoveryState, phoneNearby } from '../carrier/services/device-di
 import { vvoipState } from '../carrier/services/vvoip';
 import { planByNumber } from '../carrier/services/vvoip-far-end';
 import { launchForCalls, removeDataDir, until, waitFor, type RunningHost } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 /**
  * The contact pickers of the contacts and calls pages: a new contact group with its name, new
@@ -50,7 +51,7 @@ describe('the pickers of the contacts and calls pages', () => {
   let host: RunningHost | undefined;
   let page: Page;
 
-  const shot = (name: string, lang: string) => page.screenshot({ path: `${results}${name}-${lang}.png` });
+  const shot = (name: string, lang: string) => accessibleScreenshot(page, `${results}${name}-${lang}.png`);
 
   async function openContactsTab(): Promise<void> {
     await page.click('#contacts_tab_btn');

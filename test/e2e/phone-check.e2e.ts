@@ -20,6 +20,7 @@ import {
   RunningHost,
   waitFor,
 } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 /*
  * Texts from the messages page to people outside the service go out through the user's phone,
@@ -41,7 +42,7 @@ let near: PhoneDiscoveryAnswer;
 
 const discovery = () => deviceDiscoveryState(carrier);
 const sentTexts = () => chatState(carrier).sent.map((message) => String(message.text ?? ''));
-const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+const shot = (name: string) => accessibleScreenshot(page, `${results}${name}.png`);
 
 async function inLanguage(language: 'en' | 'ja'): Promise<void> {
   if ((await page.evaluate(() => localStorage.getItem('language'))) === language) return;
@@ -257,7 +258,7 @@ describe('a call from someone outside the service', () => {
     const callId = await vvoip.farEnd.callIn(caller);
     const toast = await waitFor(() => incomingToasts(host)[0], 30_000);
     await toast.waitForSelector('.toast__answer', { timeout: 20_000 });
-    await toast.screenshot({ path: `${results}incoming-with-phone-en.png` });
+    await accessibleScreenshot(toast, `${results}incoming-with-phone-en.png`);
     vvoip.farEnd.hangUp(callId);
     await waitFor(() => (incomingToasts(host).length === 0 ? true : undefined), 15_000);
 

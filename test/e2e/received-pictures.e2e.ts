@@ -15,6 +15,7 @@ import {
   startSignedIn,
   waitFor,
 } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 const ROW = 'tvrn-chat li.conversation-row';
 const HANAKO = `${ROW}[data-peer="+819011112222"]`;
@@ -197,7 +198,7 @@ describe('received pictures against the simulator', () => {
       await widthBecomes(() => bubbleWidth(shown), shown.fullWidth);
       await viewerShowsFull(shown);
     }
-    await page.screenshot({ path: `${results}downloaded-en.png` });
+    await accessibleScreenshot(page, `${results}downloaded-en.png`);
     // The file's download asked the file's address, never its thumbnail's.
     const fetched = carrier.requests.filter((r) => r.method === 'GET').map((r) => r.path);
     expect(fetched).toContain('/OmbrelRoot/V1/FCS/files/seed-cafe/IMG_2041.jpg');
@@ -230,7 +231,7 @@ describe('received pictures against the simulator', () => {
       expect(decodeURIComponent(source!)).toContain(join(mediaFolder(), shown.name));
       await viewerShowsFull(shown);
     }
-    await page.screenshot({ path: `${results}after-reload-en.png` });
+    await accessibleScreenshot(page, `${results}after-reload-en.png`);
     const fileAddresses = pictures.map((shown) => new URL(shown.file).pathname);
     const refetched = carrier.requests
       .slice(requestsBefore)
@@ -274,14 +275,14 @@ describe('received pictures against the simulator', () => {
           ),
         30_000,
       );
-      await page.screenshot({ path: `${results}cut-short-before-page-en.png` });
+      await accessibleScreenshot(page, `${results}cut-short-before-page-en.png`);
       for (const release of releases.splice(0)) release();
       // The store's copy brings the thumbnail back from the media cache; the download starts again.
       await widthBecomes(() => bubbleWidth(shown), shown.thumbnailWidth);
       expect(await bubblePicture.getAttribute('src')).toMatch(/^blob:/);
       await download(shown);
       await widthBecomes(() => bubbleWidth(shown), shown.fullWidth);
-      await page.screenshot({ path: `${results}cut-short-after-page-en.png` });
+      await accessibleScreenshot(page, `${results}cut-short-after-page-en.png`);
     } finally {
       for (const release of releases) release();
       carrier.faults.clear();
@@ -301,7 +302,7 @@ describe('received pictures against the simulator', () => {
         .catch(() => 'absent');
     const becomes = (id: string, shown: RegExp) =>
       waitFor(async () => (shown.test(await drawn(id)) ? true : undefined), 30_000).catch(async () => {
-        await page.screenshot({ path: `${results}posters-failed.png` });
+        await accessibleScreenshot(page, `${results}posters-failed.png`);
         expect(await drawn(id)).toMatch(shown);
       });
     const thumbnail = /^48 blob:/;
@@ -345,14 +346,14 @@ describe('received pictures against the simulator', () => {
             ),
           30_000,
         );
-        await page.screenshot({ path: `${results}posters-before-page-${lang}.png` });
+        await accessibleScreenshot(page, `${results}posters-before-page-${lang}.png`);
         for (const release of releases.splice(0)) release();
         // A let-through hold still matches first: the next round's would never hold.
         carrier.faults.clear();
         // The store's copy brings the video's thumbnail back from the media cache.
         await becomes(video, thumbnail);
         await becomes(voice, /^[1-9]\d* blob:/);
-        await page.screenshot({ path: `${results}posters-after-page-${lang}.png` });
+        await accessibleScreenshot(page, `${results}posters-after-page-${lang}.png`);
       }
     } finally {
       for (const release of releases) release();
@@ -376,7 +377,7 @@ describe('received pictures against the simulator', () => {
         .catch(() => 'absent');
     const shows = async (on: Page, picture: Locator, start: string, shot: string) =>
       waitFor(async () => ((await drawn(picture)) === start ? true : undefined), 30_000).catch(async () => {
-        await on.screenshot({ path: `${results}${shot}-failed.png` });
+        await accessibleScreenshot(on, `${results}${shot}-failed.png`);
         expect.soft(await drawn(picture), shot).toBe(start);
       });
     const menuReply = async (id: string) => {
@@ -536,7 +537,7 @@ describe('received pictures against the simulator', () => {
             await shows(on, shownPicture, start, `${view}-${lang}`);
             await shownPicture.scrollIntoViewIfNeeded({ timeout: 2_000 }).catch(() => undefined);
           }
-          await on.screenshot({ path: `${results}dead-${view}-${lang}.png` });
+          await accessibleScreenshot(on, `${results}dead-${view}-${lang}.png`);
           await close(on);
         }
         for (const release of releases.splice(0)) release();
@@ -577,7 +578,7 @@ describe('received pictures against the simulator', () => {
       );
       const box = (await image.boundingBox())!;
       const area = (await page.locator('.media-viewer__medium').boundingBox())!;
-      await page.screenshot({ path: `${results}viewer-${id}.png` });
+      await accessibleScreenshot(page, `${results}viewer-${id}.png`);
       expect(box.y).toBeGreaterThanOrEqual(area.y);
       expect(box.y + box.height).toBeLessThanOrEqual(area.y + area.height + 0.5);
       expect(box.x).toBeGreaterThanOrEqual(area.x);

@@ -15,6 +15,7 @@ import {
   startSignedIn,
   waitFor,
 } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 const results = resultsFolder('recovery');
 const ROW = 'tvrn-chat li.conversation-row';
@@ -45,7 +46,7 @@ describe.each(['en', 'ja'] as const)('network and session recovery (%s)', (code)
   let page: Page;
   const texts = TEXTS[code];
 
-  const shot = (name: string) => page.screenshot({ path: `${results}${name}-${code}.png` });
+  const shot = (name: string) => accessibleScreenshot(page, `${results}${name}-${code}.png`);
   const copies = async (text: string) =>
     (await listedMessages(page)).filter((m) => m.textContent === text).map((m) => m.status ?? '');
   const stored = (text: string) => chatState(carrier).sent.filter((sent) => sent.text === text).length;

@@ -10,6 +10,7 @@ import {
   type RunningHost,
 } from './host-harness';
 import { LIST_SEARCH, openNewChat, openNewGroupPicker } from './list-header';
+import { accessibleScreenshot } from './accessibility';
 
 const results = resultsFolder('section-header');
 const ROW = 'tvrn-chat li.conversation-row';
@@ -29,7 +30,7 @@ async function shots(page: Page, name: string, reveal = true): Promise<void> {
     await page.setViewportSize({ width, height });
     if (width < 850 && reveal) await page.hover('tvrn-chat section.chat-list');
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `${results}${name}-${width}x${height}.png` });
+    await accessibleScreenshot(page, `${results}${name}-${width}x${height}.png`);
   }
   await page.setViewportSize({ width: 1280, height: 800 });
 }

@@ -12,6 +12,7 @@ import {
   startSignedIn,
   waitFor,
 } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 /*
  * A video the user sends is a file the page has: its bubble shows the play mark and no download
@@ -99,7 +100,7 @@ describe('a sent video', () => {
     await bubble().click();
     await viewer.waitFor({ timeout: 10_000 });
     expect(await page.locator('tvrn-chat-image-preview .download-mark').count()).toBe(0);
-    await page.screenshot({ path: `${results}${shot}.png` });
+    await accessibleScreenshot(page, `${results}${shot}.png`);
     await page.keyboard.press('Escape');
     await viewer.waitFor({ state: 'detached' });
   };
@@ -138,7 +139,7 @@ describe('a sent video', () => {
         ['.play-mark', '.ring-holder', '.download-mark'].map((mark) => row.locator(mark).count()),
       ),
     ).toEqual([1, 0, 0]);
-    await page.screenshot({ path: `${results}undecodable.png` });
+    await accessibleScreenshot(page, `${results}undecodable.png`);
   }, 150_000);
 
   /** Resolves once a snapshot is written after now (one is written every 30 s). */

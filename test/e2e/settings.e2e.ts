@@ -68,7 +68,7 @@ async function refusedInHostBox(page: Page, act: () => Promise<void>, text: stri
     const shown = await box;
     await shown.waitForSelector('button[data-response="0"]');
     expect(await shown.textContent('body')).toContain(text);
-    await shown.screenshot({ path: `${results}page-alert-en.png` });
+    await accessibleScreenshot(shown, `${results}page-alert-en.png`);
     // The host closes the box as soon as it is answered, often before the click itself returns:
     // a wait begun after the click would miss the close.
     const closed = shown.waitForEvent('close');

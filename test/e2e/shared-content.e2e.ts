@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { fileServer } from '../carrier/services/file-server';
 import { endSignedIn, resultsFolder, RunningHost, startSignedIn, waitFor } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 const FIELD = 'tvrn-chat-board-composer .field';
 const HANAKO = 'li.conversation-row[data-peer="+819011112222"]';
@@ -22,7 +23,7 @@ describe('the shared content of a one-to-one conversation against the simulator'
     await page.waitForFunction(
       () => !document.querySelector('#chat-board-group-or-contact-info')?.getAnimations().length,
     );
-    await page.screenshot({ path: `${results}${name}.png` });
+    await accessibleScreenshot(page, `${results}${name}.png`);
   };
 
   const openConversation = async () => {

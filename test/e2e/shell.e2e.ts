@@ -9,6 +9,7 @@ import { Carrier } from '../carrier';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
 import { spilling } from './text-fit';
+import { accessibleScreenshot } from './accessibility';
 
 const results = fileURLToPath(new URL('../../test-results/shell/', import.meta.url));
 const BANNER = '.secure__banner-text';
@@ -20,7 +21,7 @@ describe('the signed-in shell in the main window', () => {
   let page: Page;
   let stateFile: string;
 
-  const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+  const shot = (name: string) => accessibleScreenshot(page, `${results}${name}.png`);
   // The driver's own screenshot sets its view size again, and a capture with a clip puts the page
   // back at scale 1 (keeping the zoomed view size): either would end the window's zoom behind its
   // back, and a later wait for scale 1 would pass before the zoom keys' reset. A plain capture

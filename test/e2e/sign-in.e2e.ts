@@ -7,6 +7,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { gatewayState, type GatewayState } from '../carrier/services/gateway-state';
 import { messageStoreFolders } from '../carrier/services/message-store-folders';
 import { APP_ORIGIN, RunningHost, removeDataDir, tempDataDir, waitFor } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 const APP_VERSION = (
   JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -80,13 +81,13 @@ describe('signing in, first by QR code, then automatically', () => {
     const code = await page.waitForSelector('svg.tvrn-qrcode-block', { timeout: 30_000 });
     expect(await code.getAttribute('width')).toBe('224');
     expect(await page.textContent('.qr-view')).toContain('Scan QR code to login');
-    await page.screenshot({ path: `${results}qr-login-en.png` });
+    await accessibleScreenshot(page, `${results}qr-login-en.png`);
 
     await page.selectOption('.top-bar__language', 'ja');
     await page.waitForFunction(() =>
       document.querySelector('.qr-view h1')?.textContent?.includes('QRコード'),
     );
-    await page.screenshot({ path: `${results}qr-login-ja.png` });
+    await accessibleScreenshot(page, `${results}qr-login-ja.png`);
 
     // What the phone reads: the newest session of this device, drawn exactly as on the screen.
     expect(await page.textContent('.qr-view__footer .version')).toContain(APP_VERSION);

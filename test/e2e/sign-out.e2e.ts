@@ -20,6 +20,7 @@ import {
   until,
   waitFor,
 } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 /*
  * The computer stops being the line's secondary device: the user signs out, or the phone removes
@@ -55,7 +56,7 @@ describe('signing out, being removed by the phone, and signing in again', () => 
   let host: RunningHost;
   let page: Page;
 
-  const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+  const shot = (name: string) => accessibleScreenshot(page, `${results}${name}.png`);
   const chatWindows = () =>
     host.browser
       .contexts()

@@ -8,6 +8,7 @@ import { chatState } from '../carrier/services/chat-state';
 import { deviceDiscoveryState, phoneNearby } from '../carrier/services/device-discovery';
 import { COMPOSER_FIELD } from './board-steps';
 import { launchForCalls, listedConversations, removeDataDir, RunningHost, waitFor } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 /*
  * A text to someone outside the service is held back, under the send button's spinner, until the
@@ -117,7 +118,7 @@ describe('a text to someone outside the service, held back for the chat session'
           .locator(SPINNER)
           .waitFor({ state: 'detached', timeout: 15_000 })
           .catch(async (failure: unknown) => {
-            await page.screenshot({ path: `${results}held-${how}.png` });
+            await accessibleScreenshot(page, `${results}held-${how}.png`);
             throw failure;
           });
         if (left === undefined) {
@@ -132,7 +133,10 @@ describe('a text to someone outside the service, held back for the chat session'
         // An ended session is set up again by the send itself: the text goes, or shows as failed.
         if (left === undefined || how === 'answers') await reachesGateway(next);
         await page.locator('tvrn-chat-board-bubble', { hasText: next }).waitFor();
-        await page.screenshot({ path: `${results}sent-after-failed-set-up-${how.replace(' ', '-')}-en.png` });
+        await accessibleScreenshot(
+          page,
+          `${results}sent-after-failed-set-up-${how.replace(' ', '-')}-en.png`,
+        );
       } finally {
         carrier.faults.clear();
       }

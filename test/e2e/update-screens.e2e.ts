@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Carrier } from '../carrier';
 import { releaseFeed, setRelease, sha512Of } from '../carrier/services/release-feed';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 const results = fileURLToPath(new URL('../../test-results/shell/', import.meta.url));
 const UPDATE = '9.9.9';
@@ -26,7 +27,7 @@ describe('the update screens of the signed-in area', () => {
   let page: Page;
   let stateFile: string;
 
-  const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+  const shot = (name: string) => accessibleScreenshot(page, `${results}${name}.png`);
   const textOf = (selector: string) => page.locator(selector).first().innerText();
   const checkForUpdate = () => page.evaluate(() => window.hostIpc.send('check-for-auto-updates'));
   const limits = (values: Record<string, string>) =>
@@ -363,7 +364,8 @@ describe('the update screens of the signed-in area', () => {
       getComputedStyle(entry.querySelector('span')!).color,
       getComputedStyle(entry.querySelector('path')!).fill,
     ]);
-    expect(tones).toEqual(['rgb(240, 131, 0)', 'rgb(240, 131, 0)']);
+    // The label in the orange darkened for text, the icon's disc in the orange itself.
+    expect(tones).toEqual(['rgb(179, 92, 0)', 'rgb(240, 131, 0)']);
     await shot('update-entry-warning-en');
     const announced = () => host!.plainLog().split('ipc,OUT,desktop-update-downloaded').length;
     const before = announced();

@@ -16,6 +16,7 @@ import {
   startSignedIn,
   waitFor,
 } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
 
 /*
  * The media viewer plays what it shows: a sent video in its video player, and a received voice
@@ -113,14 +114,14 @@ describe('the media viewer’s players', () => {
     await openVideo();
     await playsPast('tvrn-video video', 0.2);
     expect((await playback('tvrn-video video')).error).toBeNull();
-    await page.screenshot({ path: `${results}video-en.png` });
+    await accessibleScreenshot(page, `${results}video-en.png`);
 
     // Not downloaded yet: the page fetches it, and the player decodes and plays it.
     await openVoice();
     expect(await page.textContent('tvrn-galleryaudio .gallery-audio__title')).toBe('Voice message');
     await playsPast('tvrn-galleryaudio audio', 0.5);
     expect(await page.getAttribute('tvrn-galleryaudio source', 'type')).toBe('audio/wav');
-    await page.screenshot({ path: `${results}voice-playing-en.png` });
+    await accessibleScreenshot(page, `${results}voice-playing-en.png`);
     // Its own button pauses it.
     await page.click('tvrn-galleryaudio .gallery-audio__play');
     await waitFor(async () => ((await playback('tvrn-galleryaudio audio')).paused ? true : undefined), 5_000);
@@ -133,11 +134,11 @@ describe('the media viewer’s players', () => {
   it('plays the downloaded voice message under its Japanese title', async () => {
     await openHanako('ja');
     await openVideo();
-    await page.screenshot({ path: `${results}video-ja.png` });
+    await accessibleScreenshot(page, `${results}video-ja.png`);
     await openVoice();
     expect(await page.textContent('tvrn-galleryaudio .gallery-audio__title')).toBe('音声メッセージ');
     await playsPast('tvrn-galleryaudio audio', 0.5);
-    await page.screenshot({ path: `${results}voice-playing-ja.png` });
+    await accessibleScreenshot(page, `${results}voice-playing-ja.png`);
     await page.keyboard.press('Escape');
     await page.waitForSelector('tvrn-chat-image-preview .media-viewer', { state: 'detached' });
   }, 180_000);

@@ -102,7 +102,7 @@ describe.skipIf(!VOICE)(
 
         const cards = await open(lang, 'grid');
         expect(await cards.locator('.grid-layout .vm-row').count()).toBe(6);
-        await cards.screenshot({ path: `${results}grid-${lang}.png` });
+        await accessibleScreenshot(cards, `${results}grid-${lang}.png`);
         await cards.close();
       });
 

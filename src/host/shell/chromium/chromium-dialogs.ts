@@ -75,6 +75,9 @@ export class ChromiumDialogs extends StateDialogs {
         (box) =>
           new Promise<number>((resolve) => {
             document.title = box.title;
+            // The application speaks English or Japanese; a box in Japanese has kana or kanji.
+            const texts = `${box.title} ${box.message} ${box.detail ?? ''}`;
+            document.documentElement.lang = /[\u3040-\u30ff\u4e00-\u9fff]/.test(texts) ? 'ja' : 'en';
             const heading = document.createElement('h1');
             heading.textContent = box.title;
             const message = document.createElement('p');

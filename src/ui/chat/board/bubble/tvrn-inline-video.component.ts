@@ -1,5 +1,6 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 import type { ChatMessageFile } from '@core/records';
+import { TranslatePipe } from '@ngx-translate/core';
 import { PipesModule } from '@ui/kit';
 import type { BubbleMedia } from './bubble-media';
 
@@ -13,7 +14,7 @@ const SPEAKER_MUTED = 'assets/tavoren2.0/svg/speaker-none.svg';
  */
 @Component({
   selector: 'tvrn-inline-video',
-  imports: [PipesModule],
+  imports: [PipesModule, TranslatePipe],
   template: `
     <video
       #inline
@@ -32,6 +33,7 @@ const SPEAKER_MUTED = 'assets/tavoren2.0/svg/speaker-none.svg';
       type="button"
       class="sound"
       [attr.data-muted]="media.isVideoMute"
+      [attr.aria-label]="(media.isVideoMute ? 'COMMON.UNMUTE' : 'COMMON.MUTE') | translate"
       (click)="handleSoundToggle($event, inline)"
     >
       <img [src]="media.isVideoMute ? mutedIcon : speakerIcon" alt="" />
