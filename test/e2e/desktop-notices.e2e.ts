@@ -200,6 +200,34 @@ describe('desktop notices of messages', () => {
     ]);
   });
 
+  it('the notice sound of text after text plays through one player, not a new one per text', async () => {
+    await inBackground(true);
+    // Counts the plays of the notice sound and the players they went through.
+    await page.evaluate(() => {
+      const seen = new Set<HTMLMediaElement>();
+      const counts = { plays: 0, players: 0 };
+      (window as unknown as { noticeSound: typeof counts }).noticeSound = counts;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (this.src.includes('/ringtones/notification.')) {
+          seen.add(this);
+          counts.plays++;
+          counts.players = seen.size;
+        }
+        return play.call(this);
+      };
+    });
+    const heard = () =>
+      page.evaluate(
+        () => (window as unknown as { noticeSound: { plays: number; players: number } }).noticeSound,
+      );
+    for (let text = 1; text <= 4; text++) {
+      await raisedBy(() => peerSays(`Sound ${text}`), 1);
+      await waitFor(async () => ((await heard()).plays >= text ? true : undefined), 10_000);
+    }
+    expect(await heard()).toMatchObject({ players: 1 });
+  });
+
   it.each([
     ['en', 'Photo/File Message', 'Location sharing', 'You were mentioned: '],
     ['ja', '写真/ファイルメッセージ', '位置情報', 'メンションされました: '],

@@ -1,3 +1,4 @@
+import { playSound } from '@core/helpers/media/sound-players';
 import type { HostIpc } from '@ipc/host-ipc';
 
 /** Why a phone check runs: a message, which may go out as an SMS through the phone. */
@@ -39,7 +40,7 @@ export function defaultChatServicePorts(): ChatServicePorts {
     host: undefined,
     playSound: (path) => {
       if (typeof Audio === 'undefined') return;
-      void new Audio(path).play().catch(() => undefined);
+      void playSound(path).catch(() => undefined);
     },
     setCurrentSelectedConversation: () => undefined,
   };

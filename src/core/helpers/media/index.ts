@@ -5,3 +5,4 @@ export * from './media-checks';
 export * from './media-files';
 export * from './media-placeholders';
 export * from './media-types';
+export * from './sound-players';

@@ -2,6 +2,7 @@ import { LogKind } from '@core/enums/app-enums';
 import { getMuteStatus } from '@core/helpers/conversations/conversation-order';
 import { helperGetOS } from '@core/helpers/device/client-identity';
 import { getNotificationConfigs } from '@core/helpers/device/line-settings';
+import { playSound } from '@core/helpers/media/sound-players';
 import { ObservableValue } from '@core/observable';
 import type { HostIpc } from '@ipc/host-ipc';
 import type { TranslationTable } from '@transport/i18n';
@@ -80,7 +81,7 @@ function defaultDeps(): NotificationServiceDeps {
     popoutFocused: () => false,
     table: () => undefined,
     language: () => localStorage.getItem('language'),
-    playSound: (path) => new Audio(path).play(),
+    playSound,
     isMac: () => helperGetOS() === 'mac',
   };
 }
