@@ -821,6 +821,11 @@ export class ChatPopoutWindow {
     if (number) this.host?.send('trigger_chat_from_contact_card', number);
   }
 
+  /** A number in a message: the main window shows it in its dial pad. */
+  showNumberInDialpad(contactNumber: string): void {
+    if (contactNumber) this.host?.send('from_chat_popout_show_number_in_dialpad', { contactNumber });
+  }
+
   /** What a file's bubble shows, leaving out the addresses that did not load in this window. */
   shownFile(file: PopoutFile): { source: string; whole: boolean } {
     return shownPicture(file, this.unusable.current);

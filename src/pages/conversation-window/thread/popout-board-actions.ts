@@ -8,11 +8,14 @@ export interface BoardFileHandlers {
   /** A file click: the gallery for pictures and videos, else the main window opens the stored file. */
   open(imdnMessageId: string): void;
   saveAs(imdnMessageId: string): void;
+  /** A call from a bubble, checked for the network and the devices as the header's are. */
+  call(number: string, video: boolean): void;
 }
 
 /**
- * The shared chat views' requests in a conversation window: the preview cards, the file clicks and
- * Save As of the shared content, and Show in folder go to the main window through the window.
+ * The shared chat views' requests in a conversation window: read marking, the preview cards, the
+ * file clicks and Save As, Show in folder, chats, calls and the dial pad go to the main window
+ * through the window.
  */
 @Injectable()
 export class PopoutBoardActions extends IdleBoardChatActions {
@@ -22,6 +25,30 @@ export class PopoutBoardActions extends IdleBoardChatActions {
   attach(window: ChatPopoutWindow, files: BoardFileHandlers): void {
     this.window = window;
     this.files = files;
+  }
+
+  /** The reader has reached the end of the thread. */
+  override updateMessageStatusOfCurreThread(): void {
+    this.window?.markRead();
+  }
+
+  override startConversationWithContactNumberList(numbers: string[]): void {
+    this.window?.chatWith(numbers[0]);
+  }
+
+  override startConversationWithSelectedContactList(contacts: unknown[]): void {
+    const contact = contacts[0] as { normalizedUri?: unknown; number?: unknown } | undefined;
+    const number = contact?.normalizedUri ?? contact?.number;
+    if (typeof number === 'string') this.window?.chatWith(number);
+  }
+
+  /** The main window comes to the front with its dial pad holding the number. */
+  showNumberInDialpad(number: string): void {
+    this.window?.showNumberInDialpad(number);
+  }
+
+  callFromBubble(number: string, video: boolean): void {
+    this.files?.call(number, video);
   }
 
   override openFile(message: ChatMessage): void {

@@ -544,7 +544,8 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
 
   private openDialPad(number: string): void {
     if (!/\d/.test(number)) return;
-    void this.router?.navigate(['/container'], { state: { tel: number } });
+    if (this.actions.showNumberInDialpad) this.actions.showNumberInDialpad(number);
+    else void this.router?.navigate(['/container'], { state: { tel: number } });
   }
 
   /** A list scroll hides an open hover card; the pointer entering again shows it. */
@@ -649,10 +650,12 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
     this.actions.startConversationWithSelectedContactList([contact]);
   }
   protected handleCardCall(number: string): void {
-    this.store.setStartAudioCallFromChatThread(number);
+    if (this.actions.callFromBubble) this.actions.callFromBubble(number, false);
+    else this.store.setStartAudioCallFromChatThread(number);
   }
   protected handleCardVideoCall(number: string): void {
-    this.store.setStartVideoCallFromChatThread(number);
+    if (this.actions.callFromBubble) this.actions.callFromBubble(number, true);
+    else this.store.setStartVideoCallFromChatThread(number);
   }
 
   protected handleProfileEnter(event: Event): void {
