@@ -41,6 +41,8 @@ export const THREAD = {
   file: '.non-image-block',
   fileName: '.file-details',
   card: '.vcard-block',
+  audio: 'tvrn-audio',
+  audioName: '.audio-file-name',
   location: '.location',
   quote: 'tvrn-chat-board-bubble-reply',
   edited: '.edited',
@@ -52,10 +54,34 @@ export const THREAD = {
   unread: 'tvrn-chat-board-display .unread-divider',
   jump: 'tvrn-chat-board-display .jump-to-bottom',
   menu: 'tvrn-chat-board-display .board-menu',
+  menuItem: '.menu-entry',
+  foldedDay: 'tvrn-chat-board-display .day-group.collapsed',
   menuEntry: (entry: string) => `tvrn-chat-board-display .board-menu [data-entry="${entry}"]`,
   selectMask: '.bubble-mask-on-multi-selection',
   mentionCard: '.mention-contact-card-block',
 } as const;
+
+/** The thread's selectors that are plain text, for scripts run in the window's page. */
+export const THREAD_CSS = Object.fromEntries(
+  Object.entries(THREAD).filter((entry) => typeof entry[1] === 'string'),
+) as { [K in keyof typeof THREAD as (typeof THREAD)[K] extends string ? K : never]: (typeof THREAD)[K] };
+
+/**
+ * The thread read top down: "day:" and its label, "divider:" and its text for a divider shown
+ * ("hidden-divider" for one kept in place unseen), and the messages' IMDN ids.
+ */
+export const threadRows = (window: Page): Promise<string[]> =>
+  window.$$eval(`${THREAD.list} .day-group`, (groups) =>
+    groups.flatMap((group) =>
+      [...group.querySelectorAll(':scope > .unread-divider, .day-heading, .message-row')].flatMap((item) => {
+        if (item.classList.contains('day-heading')) return [`day:${item.textContent?.trim()}`];
+        if (item.classList.contains('unread-divider'))
+          return [item.classList.contains('hidden') ? 'hidden-divider' : `divider:${item.textContent?.trim()}`];
+        const inner = item.querySelector('.unread-divider');
+        return [...(inner ? [`divider:${inner.textContent?.trim()}`] : []), item.id];
+      }),
+    ),
+  );
 
 /** The conversation window's composer field, and the same once it takes typing. */
 export const POPOUT_FIELD = '.chat__composer .field';

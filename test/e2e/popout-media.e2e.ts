@@ -5,7 +5,7 @@ import { FCS } from '../carrier/services/file-server';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import { VOICE, wav } from './audio-fixtures';
 import { recordClip } from './board-steps';
-import { inPopout, settles, seedQuietPeers } from './chat-window-steps';
+import { THREAD, inPopout, settles, seedQuietPeers } from './chat-window-steps';
 import { endSignedIn, resultsFolder, startSignedIn, type RunningHost } from './host-harness';
 
 /*
@@ -33,14 +33,14 @@ let main: Page;
 const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
   inPopout(host, main, main.locator(HANAKO), language, body);
 
-const bubble = (window: Page, id: string) => window.locator(`.chat__message[data-imdn="${id}"]`);
+const bubble = (window: Page, id: string) => window.locator(`${THREAD.byId(id)}`);
 
 /** What an audio bubble shows: its view, and the player's times and button when it has one. */
 async function audioState(
   item: Locator,
 ): Promise<{ view: string | null; times?: string; playing?: boolean }> {
   const view = await item
-    .locator('.chat__audio')
+    .locator(THREAD.audio)
     .getAttribute('data-view', { timeout: 1_000 })
     .catch(() => null);
   if (view !== 'player') return { view };
@@ -74,7 +74,7 @@ describe("the conversation window's audio bubbles", () => {
         await item.waitFor({ timeout: 30_000 });
         // Until the main window has the file, the bubble is the file's card; a click fetches it.
         if ((await audioState(item)).view !== 'player') {
-          await item.locator('.chat__file').click({ timeout: 20_000 });
+          await item.locator(THREAD.file).click({ timeout: 20_000 });
         }
         await settles(
           () => audioState(item),
@@ -109,8 +109,8 @@ describe("the conversation window's audio bubbles", () => {
         });
         const item = bubble(window, id);
         await item.waitFor({ timeout: 30_000 });
-        if ((await audioState(item)).view !== 'poster' && (await item.locator('.chat__file').count()) > 0)
-          await item.locator('.chat__file').click({ timeout: 20_000 });
+        if ((await audioState(item)).view !== 'poster' && (await item.locator(THREAD.file).count()) > 0)
+          await item.locator(THREAD.file).click({ timeout: 20_000 });
         await settles(() => audioState(item), { view: 'poster' }, 30_000);
         expect(await item.locator('tvrn-audio').count()).toBe(0);
         await window.screenshot({ path: `${results}voice-poster-${language}.png` });
@@ -141,7 +141,7 @@ describe("the conversation window's audio bubbles", () => {
         for (const item of [first!, second!]) {
           await item.waitFor({ timeout: 30_000 });
           if ((await audioState(item)).view !== 'player')
-            await item.locator('.chat__file').click({ timeout: 20_000 });
+            await item.locator(THREAD.file).click({ timeout: 20_000 });
           await settles(async () => (await audioState(item)).times, '0:00 / 0:20', 30_000);
         }
         await first!.locator('tvrn-audio .play-button').click();
@@ -167,9 +167,9 @@ describe("the conversation window's media gallery", () => {
     'opens a saved picture over the window, steps to the audio beside it and closes on Escape (%s)',
     (language) =>
       inWindow(language, async (window) => {
-        const picture = window.locator('.chat__picture').last();
-        const item = window.locator('.chat__message', { has: picture });
-        const id = await item.getAttribute('data-imdn');
+        const picture = window.locator(THREAD.picture).last();
+        const item = window.locator(THREAD.message, { has: picture });
+        const id = await item.getAttribute('id');
         // A picture not yet saved is fetched through the main window first.
         if ((await picture.getAttribute('data-whole')) !== 'true') await picture.click();
         await settles(() => picture.getAttribute('data-whole'), 'true', 30_000);
@@ -213,10 +213,10 @@ describe("the conversation window's file bubbles", () => {
           contentType: webm ? 'video/webm' : 'video/mp4',
           bytes: Buffer.from(await recordClip(main), 'base64'),
         });
-        const video = bubble(window, id).locator('.chat__video');
+        const video = bubble(window, id).locator(THREAD.video);
         await video.waitFor({ timeout: 30_000 });
         if ((await video.getAttribute('data-whole')) !== 'true') {
-          await video.locator('.chat__download-mark').waitFor();
+          await video.locator(THREAD.downloadMark).waitFor();
           await window.screenshot({ path: `${results}video-thumbnail-${language}.png` });
           await video.click();
         }
@@ -245,7 +245,7 @@ describe("the conversation window's file bubbles", () => {
             'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Tanaka Ken\r\nTEL:+817044445555\r\nEND:VCARD\r\n',
           ),
         });
-        const card = bubble(window, id).locator('.chat__card');
+        const card = bubble(window, id).locator(THREAD.card);
         await card.waitFor({ timeout: 30_000 });
         // The name read from the card once the main window has it, the file's name before.
         expect(['Tanaka Ken', 'Tanaka']).toContain(
@@ -270,7 +270,7 @@ describe("the conversation window's file bubbles", () => {
         });
         carrier.faults.add({ path: `${FCS}/files/*`, bytesPerSecond: 1_500_000, times: 1 });
         const item = bubble(window, id);
-        await item.locator('.chat__file').click({ timeout: 30_000 });
+        await item.locator(THREAD.file).click({ timeout: 30_000 });
         const ring = item.locator('.chat__ring[data-kind="download"]');
         await ring.waitFor({ timeout: 30_000 });
         await window.screenshot({ path: `${results}download-ring-en.png` });

@@ -13,7 +13,7 @@ import {
   waitFor,
   type RunningHost,
 } from './host-harness';
-import { chatWindows, inPopout } from './chat-window-steps';
+import { THREAD, chatWindows, inPopout } from './chat-window-steps';
 import { sendText } from './board-steps';
 
 /*
@@ -43,7 +43,7 @@ let host: RunningHost | undefined;
 let main: Page;
 
 const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
-  inPopout(host!, main, main.locator(HANAKO), language, body, { ready: ['.chat__message'] });
+  inPopout(host!, main, main.locator(HANAKO), language, body, { ready: [THREAD.message] });
 
 const hanako = async () => (await listedConversations(main)).find((c) => c.peers.includes(HANAKO_NUMBER));
 
@@ -59,12 +59,12 @@ async function userSays(text: string): Promise<string> {
   }, 30_000);
 }
 
-const row = (window: Page, text: string) => window.locator('.chat__message', { hasText: text });
+const row = (window: Page, text: string) => window.locator(THREAD.message, { hasText: text });
 
 /** Select in the message menu of the message showing `text`. */
 async function selectFromMenu(window: Page, text: string, language: 'en' | 'ja'): Promise<void> {
-  await row(window, text).locator('.chat__bubble').click({ button: 'right' });
-  await window.locator('.chat__menu').waitFor({ timeout: 5_000 });
+  await row(window, text).locator(THREAD.text).click({ button: 'right' });
+  await window.locator(THREAD.menu).waitFor({ timeout: 5_000 });
   await window.locator('.chat__menu-item', { hasText: WORDS[language].select }).click();
   await window.locator('tvrn-multi-selection-action').waitFor({ timeout: 5_000 });
 }
@@ -101,7 +101,7 @@ describe("a conversation window's multi-selection", () => {
         expect(await window.locator('.chat__composer .composer').isHidden()).toBe(true);
         await window.screenshot({ path: `${results}selecting-${language}.png` });
         // A location is picked: no copy until it is dropped again.
-        const location = window.locator('.chat__message:has(.chat__location)').first();
+        const location = window.locator(`${THREAD.message}:has(${THREAD.location})`).first();
         await location.click();
         await counted(window, 3, language);
         await bar(window).locator('.copy').waitFor({ state: 'detached', timeout: 5_000 });

@@ -7,6 +7,7 @@ import { picture } from '../carrier/services/chat-seed';
 import { FCS } from '../carrier/services/file-server';
 import { storePushes } from '../carrier/services/store-pushes';
 import { sendText } from './board-steps';
+import { THREAD } from './chat-window-steps';
 import {
   endSignedIn,
   resultsFolder,
@@ -519,7 +520,7 @@ describe('received pictures against the simulator', () => {
               return host!.windowPage('chat', 30_000);
             },
             pictures: (on) => [
-              [on.locator(`.chat__message[data-imdn="${still}"] img.chat__picture-img`), JPEG],
+              [on.locator(`${THREAD.byId(still)} ${THREAD.pictureImg}`), JPEG],
             ],
             close: () =>
               page.evaluate(() =>
