@@ -323,7 +323,7 @@ describe('the chat page flows against the simulator', () => {
     // The window shows the conversation it was given, and a text it sends comes back as its own.
     const line = (text: string) => chat.locator(THREAD.message, { hasText: text });
     await line('Thanks both! Shipping on Friday then.').waitFor({ timeout: 30_000 });
-    expect(await line('Thanks both!').getAttribute('class')).not.toContain('chat__message--out');
+    expect(await line('Thanks both!').locator('.tvrn-chat-board-bubble.out').count()).toBe(0);
     await chat.fill(POPOUT_FIELD, 'Sent from its own window');
     await chat.press(POPOUT_FIELD, 'Enter');
     await line('Sent from its own window')

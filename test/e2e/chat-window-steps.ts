@@ -21,6 +21,8 @@ export const THREAD = {
   outgoing: 'tvrn-chat-board-display .message-row:has(.tvrn-chat-board-bubble.out)',
   incoming: 'tvrn-chat-board-display .message-row:has(.tvrn-chat-board-bubble:not(.out))',
   text: '.message-text',
+  /** What a right click opens the message menu on. */
+  bubble: '.non-deleted-bubble',
   /** A group-state notice's line. */
   notice: '.gso-message',
   time: '.time',
@@ -43,6 +45,11 @@ export const THREAD = {
   card: '.vcard-block',
   audio: 'tvrn-audio',
   audioName: '.audio-file-name',
+  cardName: '.vcard-name',
+  /** A video's or a stopped player's play mark. */
+  playMark: '.play-mark',
+  /** A transfer's progress ring, which cancels it. */
+  ring: '.ring-holder',
   location: '.location',
   quote: 'tvrn-chat-board-bubble-reply',
   edited: '.edited',

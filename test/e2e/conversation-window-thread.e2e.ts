@@ -87,7 +87,7 @@ describe("a conversation window's thread", () => {
       await window.screenshot({ path: `${results}unread-divider-en.png` });
 
       // A day folds on its label and unfolds on a second click.
-      const first = window.locator(THREAD.day).first();
+      const first = window.locator(THREAD.day).last();
       const count = () => window.locator(THREAD.message).count();
       const before = await count();
       await first.click();
@@ -151,7 +151,7 @@ describe("a conversation window's thread", () => {
         '自分の端末から削除する',
       ]);
       await window.screenshot({ path: `${results}message-menu-ja.png` });
-      await menu.locator('.chat__menu-item', { hasText: '自分の端末から削除する' }).click();
+      await menu.locator(THREAD.menuItem, { hasText: '自分の端末から削除する' }).click();
       const popup = window.locator('.chat__popup');
       await popup.waitFor({ timeout: 5_000 });
       expect(await popup.locator('.chat__popup-header').textContent()).toBe('選択したメッセージを削除');

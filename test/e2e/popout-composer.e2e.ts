@@ -126,7 +126,7 @@ describe("the conversation window's composer", () => {
         await window.screenshot({ path: `${results}replied-${language}.png` });
         // The peer's answer lands first: a message arriving at the end would take the reader there.
         await reply
-          .locator('xpath=following-sibling::li[contains(@class, "chat__message")]')
+          .locator('xpath=following-sibling::div[contains(@class, "message-row")]')
           .first()
           .waitFor({ timeout: 20_000 });
         const inView = () =>

@@ -81,7 +81,7 @@ describe("the conversation window's audio bubbles", () => {
           { view: 'player', times: '0:00 / 0:02', playing: false },
           30_000,
         );
-        expect((await item.locator('.chat__audio-name').textContent())?.trim()).toBe('memo');
+        expect((await item.locator(THREAD.audioName).textContent())?.trim()).toBe('memo');
         await window.screenshot({ path: `${results}voice-ready-${language}.png` });
         await item.locator('tvrn-audio .play-button').click();
         await settles(async () => (await audioState(item)).playing, true);
@@ -221,7 +221,7 @@ describe("the conversation window's file bubbles", () => {
           await video.click();
         }
         await settles(() => video.getAttribute('data-whole'), 'true', 30_000);
-        await video.locator('.chat__audio-play').waitFor();
+        await video.locator(THREAD.playMark).waitFor();
         await video.click();
         await window.locator('.media-viewer tvrn-video').waitFor({ timeout: 10_000 });
         await window.screenshot({ path: `${results}video-gallery-${language}.png` });
@@ -249,7 +249,7 @@ describe("the conversation window's file bubbles", () => {
         await card.waitFor({ timeout: 30_000 });
         // The name read from the card once the main window has it, the file's name before.
         expect(['Tanaka Ken', 'Tanaka']).toContain(
-          (await card.locator('.chat__card-name').textContent())?.trim(),
+          (await card.locator(THREAD.cardName).textContent())?.trim(),
         );
         await window.screenshot({ path: `${results}contact-card-${language}.png` });
       }),
@@ -271,7 +271,7 @@ describe("the conversation window's file bubbles", () => {
         carrier.faults.add({ path: `${FCS}/files/*`, bytesPerSecond: 1_500_000, times: 1 });
         const item = bubble(window, id);
         await item.locator(THREAD.file).click({ timeout: 30_000 });
-        const ring = item.locator('.chat__ring[data-kind="download"]');
+        const ring = item.locator(THREAD.ring);
         await ring.waitFor({ timeout: 30_000 });
         await window.screenshot({ path: `${results}download-ring-en.png` });
         await ring.click();

@@ -49,10 +49,10 @@ async function userSays(text: string): Promise<string> {
 }
 
 const menuItems = async (window: Page) =>
-  (await window.locator(`${THREAD.menu} .chat__menu-item`).allTextContents()).map((t) => t.trim());
+  (await window.locator(`${THREAD.menu} ${THREAD.menuItem}`).allTextContents()).map((t) => t.trim());
 
 async function openMenu(window: Page, imdnMessageId: string): Promise<void> {
-  await window.locator(`${THREAD.byId(imdnMessageId)} ${THREAD.text}`).click({ button: 'right' });
+  await window.locator(`${THREAD.byId(imdnMessageId)} ${THREAD.bubble}`).click({ button: "right" });
   await window.locator(THREAD.menu).waitFor({ timeout: 5_000 });
 }
 
@@ -80,7 +80,7 @@ describe("a conversation window's message actions", () => {
           await openMenu(window, id);
           expect(await menuItems(window)).toContain(item);
           await window.screenshot({ path: `${results}delete-for-everyone-menu-${language}.png` });
-          await window.locator('.chat__menu-item', { hasText: item }).click();
+          await window.locator(`${THREAD.menu} ${THREAD.menuItem}`, { hasText: item }).click();
           const popup = window.locator('.chat__popup');
           await popup.waitFor({ timeout: 5_000 });
           expect(await popup.locator('.chat__popup-header').textContent()).toBe(header);
@@ -133,13 +133,13 @@ describe("a conversation window's message actions", () => {
 
         const shown = () => host!.plainLog().match(/dialog\.chooseSavePath/g)?.length ?? 0;
         const asked = shown();
-        await window.locator('.chat__menu-item', { hasText: save }).click();
+        await window.locator(`${THREAD.menu} ${THREAD.menuItem}`, { hasText: save }).click();
         await waitFor(() => (shown() > asked ? true : undefined), 20_000);
 
         const copies = () => host!.plainLog().match(/clipboard\.writeImage/g)?.length ?? 0;
         const copied = copies();
         await openMenu(window, id);
-        await window.locator('.chat__menu-item', { hasText: copy }).click();
+        await window.locator(`${THREAD.menu} ${THREAD.menuItem}`, { hasText: copy }).click();
         await window.locator('.chat__notice-toast', { hasText: toast }).waitFor({ timeout: 5_000 });
         await window.screenshot({ path: `${results}copied-${language}.png` });
         await waitFor(() => (copies() > copied ? true : undefined), 20_000);
@@ -159,7 +159,7 @@ describe("a conversation window's message actions", () => {
         await bubble.click({ button: 'right' });
         await window.locator(THREAD.menu).waitFor({ timeout: 5_000 });
         expect(await menuItems(window)).toContain(item);
-        await window.locator('.chat__menu-item', { hasText: item }).click();
+        await window.locator(`${THREAD.menu} ${THREAD.menuItem}`, { hasText: item }).click();
         const picker = window.locator('[data-popup="selection"] tvrn-selection-popup');
         await picker.waitFor({ timeout: 20_000 });
         expect(await picker.locator('h2').textContent()).toContain(title);
@@ -195,7 +195,7 @@ describe("a conversation window's message actions", () => {
         await own.locator(THREAD.text).click({ button: 'right' });
         await window.locator(THREAD.menu).waitFor({ timeout: 5_000 });
         expect(await menuItems(window)).toContain(item);
-        await window.locator('.chat__menu-item', { hasText: item }).click();
+        await window.locator(`${THREAD.menu} ${THREAD.menuItem}`, { hasText: item }).click();
         const popup = window.locator('[data-popup="message-info"] .message-info-popup');
         await popup.waitFor({ timeout: 5_000 });
         const listHeading = popup.locator('.list-header');

@@ -65,7 +65,7 @@ const row = (window: Page, text: string) => window.locator(THREAD.message, { has
 async function selectFromMenu(window: Page, text: string, language: 'en' | 'ja'): Promise<void> {
   await row(window, text).locator(THREAD.text).click({ button: 'right' });
   await window.locator(THREAD.menu).waitFor({ timeout: 5_000 });
-  await window.locator('.chat__menu-item', { hasText: WORDS[language].select }).click();
+  await window.locator(`${THREAD.menu} ${THREAD.menuItem}`, { hasText: WORDS[language].select }).click();
   await window.locator('tvrn-multi-selection-action').waitFor({ timeout: 5_000 });
 }
 
@@ -114,7 +114,7 @@ describe("a conversation window's multi-selection", () => {
           .waitFor({ timeout: 5_000 });
         await bar(window).waitFor({ state: 'detached', timeout: 5_000 });
         expect(await window.evaluate(() => navigator.clipboard.readText())).toBe(`${FIRST}\n${THIRD}`);
-        expect(await window.locator('.chat__select').count()).toBe(0);
+        expect(await window.locator(THREAD.selectMask).count()).toBe(0);
         await window.locator('.chat__composer .field').waitFor({ timeout: 5_000 });
         await window.screenshot({ path: `${results}copied-${language}.png` });
       }),

@@ -283,7 +283,7 @@ describe("moving through a conversation window's thread", () => {
         await shot(window, 'arrow-keys-en');
         // A folded day is passed over as its label.
         await window.locator(THREAD.day).first().click();
-        await window.locator(`${THREAD.day}[aria-expanded="false"]`).waitFor({ timeout: 5_000 });
+        await window.locator(THREAD.foldedDay).waitFor({ timeout: 5_000 });
         await settles(() => window.locator(`${THREAD.message}:has-text("賛成")`).count(), 0);
         await window.locator(`${THREAD.message}:has(${THREAD.picture})`).last().focus();
         await window.keyboard.press('ArrowUp');

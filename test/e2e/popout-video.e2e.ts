@@ -161,8 +161,8 @@ describe("the conversation window's videos", () => {
         // does for a file it cannot read; the wmv is at hand and keeps its play mark.
         await settles(() => broken.getAttribute('data-whole'), 'false');
         expect(await broken.locator(THREAD.downloadMark).count()).toBe(1);
-        expect(await broken.locator('.chat__audio-play').count()).toBe(0);
-        expect(await wmv.locator('.chat__audio-play').count()).toBe(1);
+        expect(await broken.locator(THREAD.playMark).count()).toBe(0);
+        expect(await wmv.locator(THREAD.playMark).count()).toBe(1);
         await broken.scrollIntoViewIfNeeded();
         await window.screenshot({ path: `${results}given-up-${language}.png` });
         await window.screenshot({ path: `${results}thumbnails-${language}.png` });
@@ -172,7 +172,7 @@ describe("the conversation window's videos", () => {
       await inWindow(language, async (window) => {
         const video = bubble(window, `good-video-${language}`).locator(THREAD.video);
         await video.waitFor({ timeout: 30_000 });
-        await video.locator('.chat__audio-play').waitFor({ timeout: 20_000 });
+        await video.locator(THREAD.playMark).waitFor({ timeout: 20_000 });
         expect(await video.locator('video').count()).toBe(0);
         await window.screenshot({ path: `${results}autoplay-off-${language}.png` });
       });

@@ -250,8 +250,8 @@ describe('messages on their way out when the page reloads', () => {
       await uploadInWindow.locator(THREAD.statusOf('Failed')).waitFor({ timeout: 30_000 });
       expect(await uploadInWindow.locator(THREAD.resend).count()).toBe(0);
       expect(await uploadInWindow.locator(THREAD.status).textContent()).toContain('未送信');
-      await expectLoadedIcon(uploadInWindow.locator('img.chat__file-icon'), 'pdf.svg');
-      expect(await uploadInWindow.locator('.chat__file-size').textContent()).toContain('PDF | 1.9 MB');
+      await expectLoadedIcon(uploadInWindow.locator('img.document-icon'), 'pdf.svg');
+      expect(await uploadInWindow.locator(THREAD.fileName).textContent()).toContain('PDF | 1.9 MB');
       const textInWindow = window.locator(THREAD.message, { hasText: text });
       expect(await textInWindow.locator(THREAD.resend).textContent()).toContain('再送信');
       expect(await textInWindow.textContent()).not.toContain('未送信');

@@ -120,14 +120,14 @@ describe('the conversation window on screen', () => {
       messageBuckets: [{ value: [failed('m2', 2), failed('m3', 3)] }],
     });
     fixture.detectChanges();
-    const row = (id: string) => element.querySelector(`.chat__message[data-imdn="${id}"]`);
+    const row = (id: string) => element.querySelector(`.message-row.message-row[id="${id}"]`);
     // Two tries used: it may still go again, and cannot be removed from here yet.
-    expect(row('m2')?.querySelector('.chat__failed')).toBeNull();
-    expect(row('m2')?.querySelector('.chat__resend')).not.toBeNull();
-    expect(row('m3')?.querySelector('.chat__resend')).toBeNull();
-    expect(row('m3')?.querySelector('.chat__status')?.textContent?.trim()).toBe(en.CHAT.NOT_DELIVERED);
+    expect(row('m2')?.querySelector('button.resend.not-delivered')).toBeNull();
+    expect(row('m2')?.querySelector('button.resend:not(.not-delivered)')).not.toBeNull();
+    expect(row('m3')?.querySelector('button.resend:not(.not-delivered)')).toBeNull();
+    expect(row('m3')?.querySelector('.message-status')?.textContent?.trim()).toBe(en.CHAT.NOT_DELIVERED);
     const ask = () => {
-      row('m3')!.querySelector<HTMLButtonElement>('.chat__failed')!.click();
+      row('m3')!.querySelector<HTMLButtonElement>('button.resend.not-delivered')!.click();
       fixture.detectChanges();
       expect(element.querySelector('.chat__popup-header')?.textContent).toBe(en.CHAT.REMOV_FAILED_MESSAGE);
     };
@@ -191,7 +191,7 @@ describe('the conversation window on screen', () => {
       fixture.detectChanges();
       // Its own button's click is in the composer, and does not count as a click elsewhere.
       expect(drawer()).toBe(false);
-      element.querySelector<HTMLElement>('.chat__messages')!.click();
+      element.querySelector<HTMLElement>('.chat-msg-container')!.click();
       fixture.detectChanges();
       expect(drawer()).toBe(!stays);
       fixture.destroy();
@@ -293,8 +293,8 @@ describe('the conversation window on screen', () => {
       deliver('to_chat_popout_update_nw_status', { status: false });
       fixture.detectChanges();
       const element = fixture.nativeElement as HTMLElement;
-      expect(element.querySelector('.chat__resend')?.textContent?.trim()).toBe(table.CHAT.RETRY);
-      element.querySelector<HTMLButtonElement>('.chat__resend')!.click();
+      expect(element.querySelector('button.resend:not(.not-delivered)')?.textContent?.trim()).toBe(table.CHAT.RETRY);
+      element.querySelector<HTMLButtonElement>('button.resend:not(.not-delivered)')!.click();
       fixture.detectChanges();
       expect(element.querySelector('.chat__popup-header')?.textContent).toBe(table.COMMON.NO_INTERNET_HEADER);
       expect(sent.map(([channel]) => channel)).not.toContain('from_chat_popout_send_failed_messages');
@@ -449,7 +449,7 @@ describe("the conversation window's thread", () => {
     const { fixture, sent, deliver, element } = mountWindow(record);
     // The list read top down: day labels, dividers (hidden ones in brackets) and message ids.
     const rows = () =>
-      [...element.querySelectorAll('.chat__messages > li')].map((row) =>
+      [...element.querySelectorAll('.chat-msg-container > li')].map((row) =>
         row.classList.contains('chat__day')
           ? `day:${row.textContent?.trim()}`
           : row.classList.contains('chat__unread')
@@ -539,7 +539,7 @@ describe("the conversation window's thread", () => {
 
   it('collapses a day on its label and shows every day again with the next whole record', () => {
     const { rows, fixture, deliver, element, record } = opened({});
-    const yesterday = [...element.querySelectorAll<HTMLButtonElement>('.chat__day-label')][1]!;
+    const yesterday = [...element.querySelectorAll<HTMLButtonElement>('.day-heading')][1]!;
     yesterday.click();
     fixture.detectChanges();
     expect(rows()).toEqual([`day:${longDate(10)}`, 'a1', 'a2', 'day:Yesterday', 'day:Today', 'c1', 'c2']);
@@ -561,12 +561,12 @@ describe("the conversation window's thread", () => {
   it('centres the first unread message after opening, then offers the jump button with the unread badge', () => {
     const { fixture, deliver, element } = opened({ unreadCount: 3, firstUnreadMessageImdnID: 'c1' });
     const centred = vi.fn();
-    element.querySelector<HTMLElement>('[data-imdn="c1"]')!.scrollIntoView = centred;
+    element.querySelector<HTMLElement>('.message-row[id="c1"]')!.scrollIntoView = centred;
     vi.advanceTimersByTime(199);
     expect(centred).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(centred).toHaveBeenCalledWith({ block: 'center', behavior: 'instant' });
-    const list = element.querySelector<HTMLElement>('.chat__messages')!;
+    const list = element.querySelector<HTMLElement>('.chat-msg-container')!;
     Object.defineProperty(list, 'scrollHeight', { value: 2000, configurable: true });
     Object.defineProperty(list, 'clientHeight', { value: 400, configurable: true });
     list.scrollTop = 0;
@@ -574,7 +574,7 @@ describe("the conversation window's thread", () => {
     vi.advanceTimersByTime(100);
     fixture.detectChanges();
     const badge = () => element.querySelector('.chat__jump-badge')?.textContent?.trim();
-    expect(element.querySelector('.chat__jump')).not.toBeNull();
+    expect(element.querySelector('.jump-to-bottom')).not.toBeNull();
     // The window opened online: the count it showed was taken as read.
     expect(badge()).toBeUndefined();
     for (const [count, shown] of [
@@ -595,8 +595,8 @@ describe("the conversation window's thread", () => {
       cursor: 'older',
     });
     const centred = vi.fn();
-    element.querySelector<HTMLElement>('[data-imdn="c1"]')!.scrollIntoView = centred;
-    const list = element.querySelector<HTMLElement>('.chat__messages')!;
+    element.querySelector<HTMLElement>('.message-row[id="c1"]')!.scrollIntoView = centred;
+    const list = element.querySelector<HTMLElement>('.chat-msg-container')!;
     Object.defineProperty(list, 'scrollHeight', { value: 2000, configurable: true });
     Object.defineProperty(list, 'clientHeight', { value: 400, configurable: true });
     Object.defineProperty(list, 'scrollTop', { value: 0, writable: true, configurable: true });
@@ -691,7 +691,7 @@ describe("the conversation window's message menu", () => {
     const { rightClick, choose, element, sent, deliver, fixture } = opened();
     rightClick('t1');
     choose('Delete for myself');
-    expect(element.querySelector('.chat__menu')).toBeNull();
+    expect(element.querySelector('.board-menu')).toBeNull();
     expect(element.querySelector('.chat__popup-header')?.textContent).toBe('Delete selected message(s)');
     expect(sent.map(([channel]) => channel)).not.toContain('from_chat_popout_delete_message_for_myself');
     element.querySelector<HTMLButtonElement>('.chat__popup-confirm')!.click();
@@ -708,7 +708,7 @@ describe("the conversation window's message menu", () => {
       imdnMessageId: 't1',
     });
     fixture.detectChanges();
-    expect(element.querySelector('[data-imdn="t1"]')).toBeNull();
+    expect(element.querySelector('.message-row[id="t1"]')).toBeNull();
     fixture.destroy();
   });
 
@@ -722,7 +722,7 @@ describe("the conversation window's message menu", () => {
     rightClick('t1');
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
     fixture.detectChanges();
-    expect(element.querySelector('.chat__menu')).toBeNull();
+    expect(element.querySelector('.board-menu')).toBeNull();
     fixture.destroy();
   });
 
@@ -793,11 +793,11 @@ describe("the conversation window's web address previews", () => {
       ],
     ]);
     const titles = (id: string) =>
-      [...element.querySelectorAll(`[data-imdn="${id}"] .preview-card .title`)].map((t) => t.textContent);
+      [...element.querySelectorAll(`.message-row[id="${id}"] .preview-card .title`)].map((t) => t.textContent);
     expect([
       titles('l1'),
       titles('l2'),
-      element.querySelectorAll('[data-imdn="p1"] tvrn-linkpreview').length,
+      element.querySelectorAll('.message-row[id="p1"] tvrn-linkpreview').length,
     ]).toEqual([[], ['News'], 0]);
     // The message comes back with one page read and one that failed.
     deliver('chat_popout_message', {

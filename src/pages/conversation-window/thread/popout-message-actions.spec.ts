@@ -99,7 +99,7 @@ describe("the conversation window's file and delete actions", () => {
       'from_chat_popout_delete_message_for_everyone',
       'from_chat_popout_delete_message_for_myself',
     ]);
-    expect(element.querySelector('[data-imdn="o1"]')).not.toBeNull();
+    expect(element.querySelector('.message-row[id="o1"]')).not.toBeNull();
     fixture.destroy();
   });
 

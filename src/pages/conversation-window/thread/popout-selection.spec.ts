@@ -61,7 +61,7 @@ describe("the conversation window's multi-selection", () => {
       choose('Select');
     };
     const click = (id: string) => {
-      element.querySelector<HTMLButtonElement>(`[data-imdn="${id}"] .chat__select`)!.click();
+      element.querySelector<HTMLButtonElement>(`.message-row[id="${id}"] .chat__select`)!.click();
       fixture.detectChanges();
     };
     const bar = () => element.querySelector('tvrn-multi-selection-action');
@@ -85,7 +85,7 @@ describe("the conversation window's multi-selection", () => {
     select('a');
     // Every message that may be picked has its tick box; one on its way has none.
     expect(element.querySelectorAll('.chat__select')).toHaveLength(4);
-    expect(element.querySelector('[data-imdn="s"] .chat__select')).toBeNull();
+    expect(element.querySelector('.message-row[id="s"] .chat__select')).toBeNull();
     expect(element.querySelector('.chat__messages--selecting')).not.toBeNull();
     expect(bar()?.querySelector('.count')?.textContent).toMatch(/^1 /);
     // The bar stands in place of the field.
