@@ -151,8 +151,10 @@ describe("the conversation window's message search", () => {
     async (language) => {
       const conversation = language === 'en' ? 2 : 3;
       await inWindow(PAGED[language], language, async (window) => {
-        const shown = () => window.locator(THREAD.message).count();
-        await waitFor(async () => ((await shown()) === PAGE ? true : undefined), 20_000);
+        // The board draws the newest rows of what the window holds; the search runs over all of it.
+        await window
+          .locator(THREAD.message, { hasText: `message 61 of conversation ${conversation}` })
+          .waitFor({ timeout: 20_000 });
         await openSearch(window);
         // Messages 12 to 61 are here: 21, 31, 41, 51 and 61 hold the text, 1 and 11 not yet.
         await window.locator(FIELD).fill('1 of');
@@ -165,8 +167,11 @@ describe("the conversation window's message search", () => {
         await settles(() => inView(window, `message 41 of conversation ${conversation}`), true);
         await shot(window, `stepped-${language}`);
 
-        await window.locator(THREAD.list).evaluate((list) => (list.scrollTop = 0));
-        await waitFor(async () => ((await shown()) === PER_FOLDER ? true : undefined), 20_000);
+        // Up at the top the window asks for the older page, which the search counts too.
+        await waitFor(async () => {
+          await window.locator(THREAD.list).evaluate((list) => (list.scrollTop = 0));
+          return (await count(window)) === '7/7' ? true : undefined;
+        }, 20_000);
         await settles(() => count(window), '7/7');
         await shot(window, `older-page-${language}`);
       });

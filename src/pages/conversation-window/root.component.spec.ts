@@ -125,7 +125,7 @@ describe('the conversation window on screen', () => {
     expect(row('m2')?.querySelector('button.resend.not-delivered')).toBeNull();
     expect(row('m2')?.querySelector('button.resend:not(.not-delivered)')).not.toBeNull();
     expect(row('m3')?.querySelector('button.resend:not(.not-delivered)')).toBeNull();
-    expect(row('m3')?.querySelector('.message-status')?.textContent?.trim()).toBe(en.CHAT.NOT_DELIVERED);
+    expect(row('m3')?.querySelector('.retry-label')?.textContent?.trim()).toBe(en.CHAT.NOT_DELIVERED);
     const ask = () => {
       row('m3')!.querySelector<HTMLButtonElement>('button.resend.not-delivered')!.click();
       fixture.detectChanges();
@@ -293,7 +293,7 @@ describe('the conversation window on screen', () => {
       deliver('to_chat_popout_update_nw_status', { status: false });
       fixture.detectChanges();
       const element = fixture.nativeElement as HTMLElement;
-      expect(element.querySelector('button.resend:not(.not-delivered)')?.textContent?.trim()).toBe(table.CHAT.RETRY);
+      expect(element.querySelector('.retry-label')?.textContent?.trim()).toBe(table.CHAT.RETRY);
       element.querySelector<HTMLButtonElement>('button.resend:not(.not-delivered)')!.click();
       fixture.detectChanges();
       expect(element.querySelector('.chat__popup-header')?.textContent).toBe(table.COMMON.NO_INTERNET_HEADER);
@@ -449,14 +449,14 @@ describe("the conversation window's thread", () => {
     const { fixture, sent, deliver, element } = mountWindow(record);
     // The list read top down: day labels, dividers (hidden ones in brackets) and message ids.
     const rows = () =>
-      [...element.querySelectorAll('.chat-msg-container > li')].map((row) =>
-        row.classList.contains('chat__day')
-          ? `day:${row.textContent?.trim()}`
-          : row.classList.contains('chat__unread')
-            ? row.classList.contains('chat__unread--hidden')
-              ? `(${row.textContent?.trim()})`
-              : row.textContent?.trim()
-            : row.getAttribute('data-imdn'),
+      [...element.querySelectorAll('.day-group')].flatMap((group) =>
+        [...group.querySelectorAll(':scope > .unread-divider, .day-heading, .message-row')].flatMap((row) => {
+          if (row.classList.contains('day-heading')) return [`day:${row.textContent?.trim()}`];
+          if (row.classList.contains('unread-divider'))
+            return [row.classList.contains('hidden') ? `(${row.textContent?.trim()})` : row.textContent?.trim()];
+          const inner = row.querySelector('.unread-divider');
+          return [...(inner ? [inner.textContent?.trim()] : []), row.id];
+        }),
       );
     return { fixture, sent, deliver, element, rows, record };
   }
@@ -735,6 +735,8 @@ describe("the conversation window's message menu", () => {
       value: { writeText: (value: string) => (written.push(value), Promise.resolve()) },
       configurable: true,
     });
+    // The board copies through the copy command first, which this document lacks.
+    Object.defineProperty(document, 'execCommand', { value: () => true, configurable: true });
     localStorage.setItem(
       'contactsHashMap',
       JSON.stringify({ '+818077778888': { displayName: '渡辺 さくら' } }),
