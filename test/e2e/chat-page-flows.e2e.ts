@@ -326,9 +326,7 @@ describe('the chat page flows against the simulator', () => {
     expect(await line('Thanks both!').locator('.tvrn-chat-board-bubble.out').count()).toBe(0);
     await chat.fill(POPOUT_FIELD, 'Sent from its own window');
     await chat.press(POPOUT_FIELD, 'Enter');
-    await line('Sent from its own window')
-      .and(chat.locator(THREAD.outgoing))
-      .waitFor({ timeout: 30_000 });
+    await line('Sent from its own window').and(chat.locator(THREAD.outgoing)).waitFor({ timeout: 30_000 });
     await chat.screenshot({ path: `${results}popout-en.png` });
     await page.evaluate(() =>
       (globalThis as unknown as { hostIpc: { send(c: string, p: string): void } }).hostIpc.send(

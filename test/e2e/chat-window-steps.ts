@@ -83,7 +83,9 @@ export const threadRows = (window: Page): Promise<string[]> =>
       [...group.querySelectorAll(':scope > .unread-divider, .day-heading, .message-row')].flatMap((item) => {
         if (item.classList.contains('day-heading')) return [`day:${item.textContent?.trim()}`];
         if (item.classList.contains('unread-divider'))
-          return [item.classList.contains('hidden') ? 'hidden-divider' : `divider:${item.textContent?.trim()}`];
+          return [
+            item.classList.contains('hidden') ? 'hidden-divider' : `divider:${item.textContent?.trim()}`,
+          ];
         const inner = item.querySelector('.unread-divider');
         return [...(inner ? [`divider:${inner.textContent?.trim()}`] : []), item.id];
       }),

@@ -42,11 +42,15 @@ const peerSays = async (text: string) => {
 
 /** Whether the element's box lies inside the list's visible part. */
 const inView = (window: Page, selector: string) =>
-  window.$eval(selector, (element, thread) => {
-    const list = document.querySelector(thread)!.getBoundingClientRect();
-    const box = element.getBoundingClientRect();
-    return box.top >= list.top && box.bottom <= list.bottom;
-  }, THREAD.list);
+  window.$eval(
+    selector,
+    (element, thread) => {
+      const list = document.querySelector(thread)!.getBoundingClientRect();
+      const box = element.getBoundingClientRect();
+      return box.top >= list.top && box.bottom <= list.bottom;
+    },
+    THREAD.list,
+  );
 
 const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
   inPopout(host, main, main.locator(HANAKO), language, body, { ready: [THREAD.message] });
@@ -131,10 +135,7 @@ describe("a conversation window's thread", () => {
       expect(list.filter((row) => row.startsWith('day:')).at(-1)).toBe('day:今日');
       const at = list.indexOf('divider:未読のメッセージ 3 件');
       expect(list.slice(at + 1).filter((row) => !row.startsWith('day:'))).toEqual(ids);
-      await waitFor(
-        async () => ((await inView(window, `${THREAD.byId(ids[0])}`)) ? true : undefined),
-        5_000,
-      );
+      await waitFor(async () => ((await inView(window, `${THREAD.byId(ids[0])}`)) ? true : undefined), 5_000);
       await waitFor(async () => ((await hanakoUnread()) === 0 ? true : undefined), 15_000);
       await window.screenshot({ path: `${results}unread-divider-ja.png` });
 

@@ -494,25 +494,28 @@ describe('conversation windows from the messages page', () => {
       await window.locator(THREAD.message).first().waitFor({ timeout: 20_000 });
       // The reader leaves the end for the top in the very task that applies an update, before the
       // window has drawn it: the update must not take them back to the end.
-      await window.evaluate(({ page, thread }) => {
-        const ipc = (globalThis as { hostIpc?: { on(channel: string, listener: () => void): () => void } })
-          .hostIpc!;
-        const channels = [
-          'to_chat_popout_update_conversation',
-          'chat_popout_message',
-          'to_chat_popout_update_nw_status',
-        ];
-        const stops: (() => void)[] = channels.map((channel) =>
-          ipc.on(channel, () => {
-            const list = document.querySelector(thread.list);
-            if (!list || list.querySelectorAll(thread.message).length < page) return;
-            if (list.scrollHeight - list.scrollTop - list.clientHeight >= 2) return;
-            list.scrollTop = 0;
-            (globalThis as { leftAtHeight?: number }).leftAtHeight = list.scrollHeight;
-            for (const stop of stops) stop();
-          }),
-        );
-      }, { page: PAGE, thread: THREAD_CSS });
+      await window.evaluate(
+        ({ page, thread }) => {
+          const ipc = (globalThis as { hostIpc?: { on(channel: string, listener: () => void): () => void } })
+            .hostIpc!;
+          const channels = [
+            'to_chat_popout_update_conversation',
+            'chat_popout_message',
+            'to_chat_popout_update_nw_status',
+          ];
+          const stops: (() => void)[] = channels.map((channel) =>
+            ipc.on(channel, () => {
+              const list = document.querySelector(thread.list);
+              if (!list || list.querySelectorAll(thread.message).length < page) return;
+              if (list.scrollHeight - list.scrollTop - list.clientHeight >= 2) return;
+              list.scrollTop = 0;
+              (globalThis as { leftAtHeight?: number }).leftAtHeight = list.scrollHeight;
+              for (const stop of stops) stop();
+            }),
+          );
+        },
+        { page: PAGE, thread: THREAD_CSS },
+      );
       const leftAtHeight = await waitFor(
         () => window.evaluate(() => (globalThis as { leftAtHeight?: number }).leftAtHeight),
         20_000,
@@ -546,9 +549,7 @@ describe('conversation windows from the messages page', () => {
     await window.fill(POPOUT_FIELD, 'Refused at first');
     await window.press(POPOUT_FIELD, 'Enter');
     const copies = window.locator(THREAD.message, { hasText: 'Refused at first' });
-    await copies
-      .locator(THREAD.statusOf('Failed'))
-      .waitFor({ state: 'attached', timeout: 30_000 });
+    await copies.locator(THREAD.statusOf('Failed')).waitFor({ state: 'attached', timeout: 30_000 });
     // It can still go again: labelled by its Retry alone, as in the main window.
     expect(await copies.locator(THREAD.resend).textContent()).toContain('Retry');
     expect(await copies.locator(THREAD.status).textContent()).toBe('');
@@ -645,7 +646,10 @@ describe('conversation windows from the messages page', () => {
           // The next message of Sakura's run carries neither.
           ['今年はこれにしない？', null, false],
         ]);
-        await settles(async () => (await naturalWidth(window, `${THREAD.senderPicture} >> nth=-1`)) > 0, true);
+        await settles(
+          async () => (await naturalWidth(window, `${THREAD.senderPicture} >> nth=-1`)) > 0,
+          true,
+        );
         expect(await window.getAttribute(POPOUT_FIELD, 'data-placeholder')).toBe(
           language === 'ja' ? '「@」を入力してメンション' : 'Type ‘@’ to mention someone',
         );

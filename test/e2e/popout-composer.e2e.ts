@@ -4,7 +4,14 @@ import type { Carrier } from '../carrier';
 import { chatState } from '../carrier/services/chat-state';
 import { fileServer } from '../carrier/services/file-server';
 import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
-import { THREAD, inPopout, POPOUT_FIELD, popoutFieldText, sendFromPopout, settles } from './chat-window-steps';
+import {
+  THREAD,
+  inPopout,
+  POPOUT_FIELD,
+  popoutFieldText,
+  sendFromPopout,
+  settles,
+} from './chat-window-steps';
 
 /*
  * The composer of a conversation window in Chromium against the simulator: texts, edits, replies
@@ -82,9 +89,7 @@ describe("the conversation window's composer", () => {
               : undefined,
           20_000,
         );
-        await window
-          .locator(THREAD.outgoing, { hasText: `${text} edited` })
-          .waitFor({ timeout: 20_000 });
+        await window.locator(THREAD.outgoing, { hasText: `${text} edited` }).waitFor({ timeout: 20_000 });
         await window.screenshot({ path: `${results}edited-${language}.png` });
       }),
     90_000,
@@ -95,7 +100,9 @@ describe("the conversation window's composer", () => {
     (language) =>
       inWindow(HANAKO, language, async (window) => {
         // The oldest text received, far above the end where the reply lands.
-        const incoming = window.locator(`${THREAD.message}:not(${THREAD.outgoing}):has(${THREAD.text})`).first();
+        const incoming = window
+          .locator(`${THREAD.message}:not(${THREAD.outgoing}):has(${THREAD.text})`)
+          .first();
         const quoted = (await incoming.locator(THREAD.text).textContent())?.trim() ?? '';
         const banner = window.locator('.chat__composer .reply-preview');
         const chooseReply = async () => {

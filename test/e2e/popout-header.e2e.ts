@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
-import { THREAD, callsNow, endPlacedCall, inPopout, ONLINE_WINDOW, refusesCallOffline } from './chat-window-steps';
+import {
+  THREAD,
+  callsNow,
+  endPlacedCall,
+  inPopout,
+  ONLINE_WINDOW,
+  refusesCallOffline,
+} from './chat-window-steps';
 
 /*
  * The shared conversation header in a conversation window, in Chromium against the simulator:

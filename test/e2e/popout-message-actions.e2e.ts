@@ -52,7 +52,7 @@ const menuItems = async (window: Page) =>
   (await window.locator(`${THREAD.menu} ${THREAD.menuItem}`).allTextContents()).map((t) => t.trim());
 
 async function openMenu(window: Page, imdnMessageId: string): Promise<void> {
-  await window.locator(`${THREAD.byId(imdnMessageId)} ${THREAD.bubble}`).click({ button: "right" });
+  await window.locator(`${THREAD.byId(imdnMessageId)} ${THREAD.bubble}`).click({ button: 'right' });
   await window.locator(THREAD.menu).waitFor({ timeout: 5_000 });
 }
 
@@ -119,8 +119,7 @@ describe("a conversation window's message actions", () => {
         const bubble = window.locator(`${THREAD.byId(id)}`);
         await bubble.waitFor({ timeout: 30_000 });
         // Not on this computer yet: a click has the main window fetch it.
-        if (await bubble.locator(THREAD.downloadMark).count())
-          await bubble.locator(THREAD.picture).click();
+        if (await bubble.locator(THREAD.downloadMark).count()) await bubble.locator(THREAD.picture).click();
         await waitFor(async () => {
           await openMenu(window, id);
           const items = await menuItems(window);

@@ -60,15 +60,18 @@ async function openSearch(window: Page): Promise<void> {
 
 /** Whether the message whose text is `text` shows inside the thread's visible part. */
 const inView = (window: Page, text: string) =>
-  window.locator(THREAD.list).evaluate((list, [wanted, css]) => {
-    const row = [...list.querySelectorAll('.message-row')].find(
-      (item) => item.querySelector(css)?.textContent?.trim() === wanted,
-    );
-    if (!row) return false;
-    const box = row.getBoundingClientRect();
-    const frame = list.getBoundingClientRect();
-    return box.top >= frame.top && box.bottom <= frame.bottom;
-  }, [text, THREAD.text] as const);
+  window.locator(THREAD.list).evaluate(
+    (list, [wanted, css]) => {
+      const row = [...list.querySelectorAll('.message-row')].find(
+        (item) => item.querySelector(css)?.textContent?.trim() === wanted,
+      );
+      if (!row) return false;
+      const box = row.getBoundingClientRect();
+      const frame = list.getBoundingClientRect();
+      return box.top >= frame.top && box.bottom <= frame.bottom;
+    },
+    [text, THREAD.text] as const,
+  );
 
 /** Three conversations of more than a page, and the seeded ones beside them. */
 function seed(carrier: Carrier): void {

@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { chatState } from '../carrier/services/chat-state';
-import { THREAD, inPopout, pastePicture, sendStagedPicture, settles, seedQuietPeers } from './chat-window-steps';
+import {
+  THREAD,
+  inPopout,
+  pastePicture,
+  sendStagedPicture,
+  settles,
+  seedQuietPeers,
+} from './chat-window-steps';
 import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
 
 /*

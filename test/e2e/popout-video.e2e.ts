@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import { recordClip } from './board-steps';
-import { THREAD, inPopout, pastePicture, sendStagedPicture, settles, seedQuietPeers } from './chat-window-steps';
+import {
+  THREAD,
+  inPopout,
+  pastePicture,
+  sendStagedPicture,
+  settles,
+  seedQuietPeers,
+} from './chat-window-steps';
 import { endSignedIn, resultsFolder, startSignedIn, type RunningHost } from './host-harness';
 
 /*

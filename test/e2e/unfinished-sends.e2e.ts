@@ -127,9 +127,7 @@ describe('messages on their way out when the page reloads', () => {
 
     const window = await popOut();
     const inWindow = window.locator(THREAD.message, { hasText: text });
-    await inWindow
-      .locator(THREAD.statusOf('Failed'))
-      .waitFor({ state: 'attached', timeout: 30_000 });
+    await inWindow.locator(THREAD.statusOf('Failed')).waitFor({ state: 'attached', timeout: 30_000 });
     // Labelled as in the main window: Retry, not a final "Not Delivered".
     expect(await inWindow.locator(THREAD.resend).textContent()).toContain('Retry');
     expect(await inWindow.textContent()).not.toContain('Not Delivered');

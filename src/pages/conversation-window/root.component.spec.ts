@@ -453,7 +453,9 @@ describe("the conversation window's thread", () => {
         [...group.querySelectorAll(':scope > .unread-divider, .day-heading, .message-row')].flatMap((row) => {
           if (row.classList.contains('day-heading')) return [`day:${row.textContent?.trim()}`];
           if (row.classList.contains('unread-divider'))
-            return [row.classList.contains('hidden') ? `(${row.textContent?.trim()})` : row.textContent?.trim()];
+            return [
+              row.classList.contains('hidden') ? `(${row.textContent?.trim()})` : row.textContent?.trim(),
+            ];
           const inner = row.querySelector('.unread-divider');
           return [...(inner ? [inner.textContent?.trim()] : []), row.id];
         }),
@@ -795,7 +797,9 @@ describe("the conversation window's web address previews", () => {
       ],
     ]);
     const titles = (id: string) =>
-      [...element.querySelectorAll(`.message-row[id="${id}"] .preview-card .title`)].map((t) => t.textContent);
+      [...element.querySelectorAll(`.message-row[id="${id}"] .preview-card .title`)].map(
+        (t) => t.textContent,
+      );
     expect([
       titles('l1'),
       titles('l2'),

@@ -1,6 +1,5 @@
 import {
   Component,
-  ElementRef,
   HostListener,
   NgZone,
   OnDestroy,
@@ -44,7 +43,7 @@ import { FORWARD_NOTICE_MS, PopoutForward, TvrnPopoutForwardComponent } from './
 import { PopoutContactShare } from './popups/popout-contact-share';
 import { PopoutMessageInfo, TvrnPopoutMessageInfoComponent } from './popups/popout-message-info';
 import { PopoutSelection } from './thread/popout-selection';
-import { PopoutComposerActions, PopoutBoardComposer, showQuoted } from './composer/popout-board-composer';
+import { PopoutComposerActions, PopoutBoardComposer } from './composer/popout-board-composer';
 import { TvrnChatPageEmojiComponent } from '@ui/chat/page/panels/tvrn-chat-page-emoji.component';
 import { PopoutSidePanel, SIDE_BESIDE_ABOVE_PX } from './panels/popout-side-panel';
 import { PopoutGroup, TvrnPopoutGroupPickerComponent } from './panels/popout-group';

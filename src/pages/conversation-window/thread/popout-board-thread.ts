@@ -39,7 +39,8 @@ export class PopoutBoardThread {
     if (!record) return;
     const messages = this.messages();
     const buckets = threadDays(messages, null).map((day) => this.bucketOf(day.key, day.messages));
-    for (const key of [...this.days.keys()]) if (!buckets.some((bucket) => bucket.key === key)) this.days.delete(key);
+    for (const key of [...this.days.keys()])
+      if (!buckets.some((bucket) => bucket.key === key)) this.days.delete(key);
     // A whole record from the main window opens the conversation afresh (every day unfolded).
     const fresh = record !== this.source || !this.copy;
     const copy = fresh ? this.conversationOf() : this.copy!;
@@ -49,7 +50,9 @@ export class PopoutBoardThread {
     if (fresh) this.conversation.set(copy);
     this.buckets.set(buckets);
     this.lastMessage.set(messages.at(-1)?.copy);
-    this.messageCount.set(typeof record['messageCount'] === 'number' ? record['messageCount'] : messages.length);
+    this.messageCount.set(
+      typeof record['messageCount'] === 'number' ? record['messageCount'] : messages.length,
+    );
     this.unreadCount.set(copy.unreadCount ?? 0);
     this.paging.set(this.window.pagingBack);
   }
