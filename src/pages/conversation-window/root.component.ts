@@ -1,13 +1,4 @@
-import {
-  Component,
-  HostListener,
-  NgZone,
-  OnDestroy,
-  OnInit,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { Component, HostListener, NgZone, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { BOARD_CHAT_ACTIONS } from '@ui/chat/board/board-actions';
 import { PopoutBoardActions } from './thread/popout-board-actions';
@@ -135,7 +126,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   );
   private readonly composer = new PopoutComposer(this.window);
   protected readonly header = this.placeHeader();
-  protected readonly thread = new PopoutBoardThread(this.window);
+  protected readonly thread = new PopoutBoardThread(this.window, this.boardActions);
   private readonly gallery = new PopoutGallery(this.window);
   private readonly viewerFiles = inject(PopoutViewerFiles);
   /** The media gallery over the window, while it shows a message. */

@@ -114,8 +114,8 @@ describe("the conversation window's transfer rings", () => {
         },
       ],
     });
-    element.querySelector<HTMLElement>('.message-row[id="u1"] .chat__ring[data-kind="upload"]')!.click();
-    element.querySelector<HTMLElement>('.message-row[id="g1"] .chat__ring[data-kind="download"]')!.click();
+    element.querySelector<HTMLElement>('.message-row[id="u1"] .ring-holder')!.click();
+    element.querySelector<HTMLElement>('.message-row[id="g1"] .ring-holder')!.click();
     const aborts = sent.filter(([channel]) => channel.startsWith('from_chat_popout_abort_file_'));
     expect(aborts).toEqual([
       [

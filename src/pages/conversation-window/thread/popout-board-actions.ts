@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { ChatMessage } from '@core/records';
-import { IdleBoardChatActions } from '@ui/chat/board/board-actions';
+import { IdleBoardChatActions, type TaggedStream } from '@ui/chat/board/board-actions';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
 
 /** What the window does itself for the shared chat views' file actions. */
@@ -12,6 +12,23 @@ export interface BoardFileHandlers {
   call(number: string, video: boolean): void;
 }
 
+/** A stream the window publishes on itself, one handler per tag and owner. */
+class WindowStream<T> implements TaggedStream<T> {
+  private readonly handlers = new Map<string, (value: T) => void>();
+
+  subscribe(tag: string, handler: (value: T) => void): void {
+    this.handlers.set(tag, handler);
+  }
+
+  unsubscribe(tag: string): void {
+    this.handlers.delete(tag);
+  }
+
+  publish(value: T): void {
+    for (const handler of this.handlers.values()) handler(value);
+  }
+}
+
 /**
  * The shared chat views' requests in a conversation window: read marking, the preview cards, the
  * file clicks and Save As, Show in folder, chats, calls and the dial pad go to the main window
@@ -21,6 +38,9 @@ export interface BoardFileHandlers {
 export class PopoutBoardActions extends IdleBoardChatActions {
   private window: ChatPopoutWindow | undefined;
   private files: BoardFileHandlers | undefined;
+  /** Messages deleted for everyone, and ones gone from the window: they leave the board's selection. */
+  override readonly deletedForEveryone = new WindowStream<ChatMessage>();
+  override readonly deletedForSelf = new WindowStream<string>();
 
   attach(window: ChatPopoutWindow, files: BoardFileHandlers): void {
     this.window = window;

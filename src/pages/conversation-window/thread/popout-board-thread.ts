@@ -3,8 +3,11 @@ import type { ChatMessage, Conversation, DayBucket } from '@core/records';
 import { HelperSessionStoreSubscriber, SessionStore } from '@core/store';
 import { threadDays, type ChatPopoutWindow } from '@windows/chat-popout';
 
-/** A search hit, a new object per step so that the board jumps to it again. */
-export type BoardJump = ChatMessage | undefined;
+/** Where the board hears of messages deleted for everyone or gone from the window. */
+export interface ThreadDeletions {
+  deletedForEveryone: { publish(message: ChatMessage): void };
+  deletedForSelf: { publish(imdnMessageId: string): void };
+}
 
 /**
  * The window's copy of its conversation in the shapes the main window's board takes: the record
@@ -23,14 +26,17 @@ export class PopoutBoardThread {
   readonly discardSelection = signal(false);
   /** Bumped when the directory changes, so that names and pictures are looked up again. */
   readonly directoryCount = signal(0);
-  private source: unknown;
+  private records = -1;
   private copy: Conversation | undefined;
   private readonly copies = new Map<string, { record: unknown; copy: ChatMessage }>();
   /** One bucket object per day, so that a day folded stays folded through updates. */
   private readonly days = new Map<string, DayBucket>();
   private directory: unknown;
 
-  constructor(private readonly window: ChatPopoutWindow) {}
+  constructor(
+    private readonly window: ChatPopoutWindow,
+    private readonly deletions?: ThreadDeletions,
+  ) {}
 
   /** Called on every change of the window's model. */
   update(): void {
@@ -42,10 +48,10 @@ export class PopoutBoardThread {
     for (const key of [...this.days.keys()])
       if (!buckets.some((bucket) => bucket.key === key)) this.days.delete(key);
     // A whole record from the main window opens the conversation afresh (every day unfolded).
-    const fresh = record !== this.source || !this.copy;
+    const fresh = this.window.recordCount !== this.records || !this.copy;
     const copy = fresh ? this.conversationOf() : this.copy!;
     Object.assign(copy, record, { messageBuckets: buckets, ...this.unreadOf() });
-    this.source = record;
+    this.records = this.window.recordCount;
     this.copy = copy;
     if (fresh) this.conversation.set(copy);
     this.buckets.set(buckets);
@@ -74,16 +80,23 @@ export class PopoutBoardThread {
 
   private messages(): { imdnMessageId: string; timestamp?: number; copy: ChatMessage }[] {
     const shown = new Set<string>();
+    const deleted: ChatMessage[] = [];
     const list = this.window.list().flatMap((message) => {
       const record = this.window.messageRecord(message.imdnMessageId);
       if (!record) return [];
       shown.add(message.imdnMessageId);
       const known = this.copies.get(message.imdnMessageId);
       const copy = known?.record === record ? known.copy : ({ ...record } as unknown as ChatMessage);
-      if (known?.record !== record) this.copies.set(message.imdnMessageId, { record, copy });
+      if (known?.record !== record) {
+        this.copies.set(message.imdnMessageId, { record, copy });
+        if (known && copy.isDeleted && !known.copy.isDeleted) deleted.push(copy);
+      }
       return [{ imdnMessageId: message.imdnMessageId, timestamp: message.timestamp, copy }];
     });
-    for (const id of [...this.copies.keys()]) if (!shown.has(id)) this.copies.delete(id);
+    const gone = [...this.copies.keys()].filter((id) => !shown.has(id));
+    for (const id of gone) this.copies.delete(id);
+    for (const message of deleted) this.deletions?.deletedForEveryone.publish(message);
+    for (const id of gone) this.deletions?.deletedForSelf.publish(id);
     return list;
   }
 

@@ -91,10 +91,13 @@ describe("the conversation window's message search", () => {
     click('.popout-search__arrow[data-direction="prev"]');
     expect(count()).toBe('1/2');
     expect([arrow('next').disabled, arrow('prev').disabled]).toEqual([false, true]);
+    // The board brings the hit stepped to into view and flashes it for a second.
+    const hit = () =>
+      element.querySelector<HTMLElement>('.message-row[id="m1"] .non-deleted-bubble')!.style.boxShadow;
     settle();
-    expect(element.querySelector('.message-row[id="m1"]')!.classList).toContain('chat__message--hit');
+    expect(hit()).not.toBe('');
     settle(1000);
-    expect(element.querySelector('.message-row[id="m1"]')!.classList).not.toContain('chat__message--hit');
+    expect(hit()).toBe('unset');
   });
 
   it('keeps the names of mentions while it marks the hits', () => {

@@ -24,6 +24,7 @@ import { MessageStatus } from '@core/enums/chat-enums';
 import { coreEnvironment } from '@core/env/core-environment';
 import { errorEscaperService } from '@core/errors';
 import { Helper } from '@core/helpers/helper';
+import { helperTextSafety } from '@core/helpers/text/text-safety';
 import type { ChatMessage, Conversation, DayBucket } from '@core/records';
 import { SessionStore } from '@core/store';
 import {
@@ -933,7 +934,9 @@ export class TvrnChatBoardDisplayComponent
     let text = message.textContent ?? '';
     const selected = window.getSelection()?.toString() ?? '';
     if (selected) text = selected;
+    // The sender's escapes are undone, as the mention names are (which undo them themselves).
     if (message.isMentioned) text = Helper.parseMentionText(message, false, text).parsedText;
+    else text = helperTextSafety.revertCharsAssumedAsHTMLInjectionInTextMessage(text);
     Helper.copyTextToClipboard(text);
     this.txtCopyToClipboardEvent.emit();
     this.copyEventTriggered.emit();
