@@ -66,6 +66,10 @@ export const THREAD = {
   menuEntry: (entry: string) => `tvrn-chat-board-display .board-menu [data-entry="${entry}"]`,
   selectMask: '.bubble-mask-on-multi-selection',
   mentionCard: '.mention-contact-card-block',
+  /** The column of an incoming message's sender picture, which shows the sender's card. */
+  senderFigure: '.bubble-pic',
+  /** The sender's card shown now: the one under the pointer. */
+  senderCard: '.bubble-pic:hover:not(.hideblock) .sender-card',
 } as const;
 
 /** The thread's selectors that are plain text, for scripts run in the window's page. */

@@ -551,17 +551,15 @@ describe('conversation windows from the messages page', () => {
     const copies = window.locator(THREAD.message, { hasText: 'Refused at first' });
     await copies.locator(THREAD.statusOf('Failed')).waitFor({ state: 'attached', timeout: 30_000 });
     // It can still go again: labelled by its Retry alone, as in the main window.
-    expect(await copies.locator(THREAD.resend).textContent()).toContain('Retry');
-    expect(await copies.locator(THREAD.status).textContent()).toBe('');
+    expect(await copies.locator(THREAD.retryLabel).textContent()).toContain('Retry');
+    expect(await copies.locator(THREAD.resend).count()).toBe(1);
     // A failed text shows no time; a text that left shows when.
     expect(await copies.locator(THREAD.time).count()).toBe(0);
     await window.screenshot({ path: `${results}send-failed-en.png` });
     carrier.faults.clear();
     await copies.locator(THREAD.resend).click();
     await copies
-      .locator(
-        `${THREAD.status}:is([data-status="Sent"], [data-status="Delivered"], [data-status="Displayed"], [data-status="Seen"])`,
-      )
+      .locator(`${THREAD.status}:is(.Sent, .Delivered, .Displayed, .Seen)`)
       .waitFor({ timeout: 30_000 });
     await window.waitForTimeout(1000);
     expect(await copies.count()).toBe(1);
@@ -599,7 +597,7 @@ describe('conversation windows from the messages page', () => {
           }
           await copy.locator(THREAD.failed).waitFor({ timeout: 30_000 });
           expect(await copy.locator(THREAD.resend).count()).toBe(0);
-          expect(await copy.locator(THREAD.status).textContent()).toBe(
+          expect((await copy.locator(THREAD.retryLabel).textContent())?.trim()).toBe(
             language === 'ja' ? '未送信' : 'Not Delivered',
           );
           await window.screenshot({ path: `${results}failed-for-good-${language}.png` });

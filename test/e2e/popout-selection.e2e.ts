@@ -96,17 +96,17 @@ describe("a conversation window's multi-selection", () => {
         await selectFromMenu(window, FIRST, language);
         await counted(window, 1, language);
         // While selecting, a click on a message picks it; the bar stands in place of the field.
-        await row(window, THIRD).click();
+        await row(window, THIRD).locator(THREAD.selectMask).click();
         await counted(window, 2, language);
         expect(await window.locator('.chat__composer .composer').isHidden()).toBe(true);
         await window.screenshot({ path: `${results}selecting-${language}.png` });
         // A location is picked: no copy until it is dropped again.
         const location = window.locator(`${THREAD.message}:has(${THREAD.location})`).first();
-        await location.click();
+        await location.locator(THREAD.selectMask).click();
         await counted(window, 3, language);
         await bar(window).locator('.copy').waitFor({ state: 'detached', timeout: 5_000 });
         await window.screenshot({ path: `${results}selecting-location-${language}.png` });
-        await location.click();
+        await location.locator(THREAD.selectMask).click();
         await counted(window, 2, language);
         await bar(window).locator('.copy').click();
         await window
@@ -125,7 +125,7 @@ describe("a conversation window's multi-selection", () => {
     (language) =>
       inWindow(language, async (window) => {
         await selectFromMenu(window, FIRST, language);
-        await row(window, THIRD).click();
+        await row(window, THIRD).locator(THREAD.selectMask).click();
         await counted(window, 2, language);
         await bar(window).locator('.share').click();
         const picker = window.locator('[data-popup="selection"] tvrn-selection-popup');
@@ -158,7 +158,7 @@ describe("a conversation window's multi-selection", () => {
         await inWindow(language, async (window) => {
           await row(window, texts[1]!).waitFor({ timeout: 20_000 });
           await selectFromMenu(window, texts[1]!, language);
-          await row(window, texts[0]!).click();
+          await row(window, texts[0]!).locator(THREAD.selectMask).click();
           await counted(window, 2, language);
           await bar(window).locator('.delete').click();
           await bar(window).locator('.delete-menu').waitFor({ timeout: 5_000 });

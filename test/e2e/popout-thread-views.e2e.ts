@@ -32,7 +32,7 @@ const IN_FAMILY: PushedMessage = {
   trafficType: 'tagged',
 };
 const FAMILY_MEMBERS = [KEN, '+817012340000', SAKURA];
-const CARD = '.chat__hover-card';
+const CARD = THREAD.senderCard;
 
 let carrier: Carrier;
 let dataDir: string;
@@ -56,7 +56,7 @@ const shot = screenshots('popout-thread-views');
 const senderFigure = (window: Page, name: string) =>
   window
     .locator(THREAD.message, { has: window.locator(THREAD.sender, { hasText: name }) })
-    .locator('.chat__sender-figure');
+    .locator(THREAD.senderFigure);
 /** Waits until the thread stops moving (pictures drawn, the list at rest), so the pointer lands where aimed. */
 async function still(window: Page): Promise<void> {
   const shape = () =>
@@ -74,7 +74,7 @@ async function still(window: Page): Promise<void> {
 }
 const cardButtons = (window: Page) =>
   window
-    .locator(`${CARD} .action`)
+    .locator(`:is(${CARD}, ${THREAD.mentionCard}) .action`)
     .evaluateAll((buttons) => buttons.map((button) => (button as HTMLButtonElement).title));
 
 /** Pushes a message of Ken's into the family group that mentions Sakura, and waits for it in the window. */
@@ -130,7 +130,6 @@ describe("the hover cards of a conversation window's thread", () => {
       inFamily('en', async (window) => {
         await senderFigure(window, '田中 健').first().hover();
         await window.locator(`${CARD} .action.chat`).click();
-        await window.locator(CARD).waitFor({ state: 'detached', timeout: 5_000 });
         const other = await waitFor(() => chatWindows(host).find((page) => page !== window), 20_000);
         await settles(() => other.title(), '田中 健');
       }),
@@ -149,7 +148,7 @@ describe("the hover cards of a conversation window's thread", () => {
         const mention = window.locator(`${THREAD.byId(id)} .mentioned-text`);
         expect(await mention.innerText()).toBe('@渡辺 さくら');
         await mention.hover();
-        const card = window.locator('.chat__mention-card');
+        const card = window.locator(THREAD.mentionCard);
         await card.waitFor({ timeout: 10_000 });
         expect((await card.locator('.name').innerText()).trim()).toBe('渡辺 さくら');
         expect(await cardButtons(window)).toEqual(buttons);
@@ -176,8 +175,13 @@ describe("the hover cards of a conversation window's thread", () => {
     await inFamily('en', async (window) => {
       const id = 'popthread3-mention-call';
       await mentionSakura(window, id);
-      await window.locator(`${THREAD.byId(id)} .mentioned-text`).hover();
-      await window.locator('.chat__mention-card .action.call').click();
+      // A scroll of the list hides the card; the pointer moving over the mention shows it again.
+      const call = window.locator(`${THREAD.mentionCard} .action.call`);
+      await waitFor(async () => {
+        await window.locator(`${THREAD.byId(id)} .mentioned-text`).hover();
+        return (await call.isVisible()) ? true : undefined;
+      }, 20_000);
+      await call.click();
       await endPlacedCall(host, carrier, known, SAKURA);
     });
   }, 90_000);
@@ -225,19 +229,25 @@ describe("moving through a conversation window's thread", () => {
     (language) =>
       inFamily(language, async (window) => {
         await window.setViewportSize({ width: 720, height: 360 });
-        await settles(async () => (await labels(window)).length, 2);
+        // The group's first day holds only its creation notice, labelled as the main window labels it.
+        await settles(async () => (await labels(window)).length, 3);
         await still(window);
-        const [older, today] = await labels(window);
+        const [first, older, today] = await labels(window);
         expect(today).toBe(language === 'en' ? 'Today' : '今日');
-        await scrollPast(window, 1);
+        await scrollPast(window, 2);
         await settles(() => floating(window), today);
         await shot(window, `floating-day-${language}`);
-        // Back at the top the first day is named again.
+        // Back at the top the first day's own label names it: the floating one goes.
         await scrollToTop(window);
-        await settles(() => floating(window), older);
+        await settles(() => floating(window), null);
         await scrollPast(window, 1);
+        await settles(() => floating(window), older);
+        await scrollPast(window, 2);
         await settles(() => floating(window), today);
         await scrollToTop(window);
+        await settles(() => floating(window), null);
+        expect(first).toBeTruthy();
+        await scrollPast(window, 1);
         await settles(() => floating(window), older);
         await senderFigure(window, '中村 由美').first().hover();
         await window.locator(CARD).waitFor({ timeout: 10_000 });

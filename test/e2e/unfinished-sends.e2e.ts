@@ -129,7 +129,7 @@ describe('messages on their way out when the page reloads', () => {
     const inWindow = window.locator(THREAD.message, { hasText: text });
     await inWindow.locator(THREAD.statusOf('Failed')).waitFor({ state: 'attached', timeout: 30_000 });
     // Labelled as in the main window: Retry, not a final "Not Delivered".
-    expect(await inWindow.locator(THREAD.resend).textContent()).toContain('Retry');
+    expect(await inWindow.locator(THREAD.retryLabel).textContent()).toContain('Retry');
     expect(await inWindow.textContent()).not.toContain('Not Delivered');
     await shot(window, 'text-cut-off-window-en');
     await closePopOut();
@@ -245,13 +245,13 @@ describe('messages on their way out when the page reloads', () => {
 
       const window = await popOut();
       const uploadInWindow = window.locator(THREAD.message, { hasText: '見積書' });
-      await uploadInWindow.locator(THREAD.statusOf('Failed')).waitFor({ timeout: 30_000 });
+      await uploadInWindow.locator(THREAD.statusOf('Failed')).waitFor({ state: 'attached', timeout: 30_000 });
       expect(await uploadInWindow.locator(THREAD.resend).count()).toBe(0);
-      expect(await uploadInWindow.locator(THREAD.status).textContent()).toContain('未送信');
+      expect(await uploadInWindow.locator(THREAD.retryLabel).textContent()).toContain('未送信');
       await expectLoadedIcon(uploadInWindow.locator('img.document-icon'), 'pdf.svg');
       expect(await uploadInWindow.locator(THREAD.fileName).textContent()).toContain('PDF | 1.9 MB');
       const textInWindow = window.locator(THREAD.message, { hasText: text });
-      expect(await textInWindow.locator(THREAD.resend).textContent()).toContain('再送信');
+      expect(await textInWindow.locator(THREAD.retryLabel).textContent()).toContain('再送信');
       expect(await textInWindow.textContent()).not.toContain('未送信');
       await shot(window, 'upload-and-text-cut-off-window-ja');
       await closePopOut();

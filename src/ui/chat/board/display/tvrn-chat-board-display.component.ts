@@ -1015,7 +1015,10 @@ export class TvrnChatBoardDisplayComponent
   }
 
   scrollList(event: KeyboardEvent): void {
-    const rows = [...this.host.querySelectorAll<HTMLElement>('.message-row')];
+    // Day labels take part, and a folded day's rows, which are hidden, do not.
+    const rows = [...this.host.querySelectorAll<HTMLElement>('.message-row, .day-heading')].filter(
+      (row) => row.classList.contains('day-heading') || !row.closest('.day-group.collapsed'),
+    );
     if (moveRowFocus(rows, event.key, document.activeElement)) event.preventDefault();
   }
 
