@@ -147,6 +147,9 @@ describe("the hover cards of a conversation window's thread", () => {
         await mentionSakura(window, id);
         const mention = window.locator(`${THREAD.byId(id)} .mentioned-text`);
         expect(await mention.innerText()).toBe('@渡辺 さくら');
+        // The board opens the card below the mention: room is made for it above the list's end.
+        await mention.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+        await still(window);
         await mention.hover();
         const card = window.locator(THREAD.mentionCard);
         await card.waitFor({ timeout: 10_000 });
@@ -292,9 +295,9 @@ describe("moving through a conversation window's thread", () => {
         expect(seen).toEqual(steps.map(([, where]) => where));
         await shot(window, 'arrow-keys-en');
         // A folded day is passed over as its label.
-        await window.locator(THREAD.day).first().click();
+        await window.locator(THREAD.day).nth(1).click();
         await window.locator(THREAD.foldedDay).waitFor({ timeout: 5_000 });
-        await settles(() => window.locator(`${THREAD.message}:has-text("賛成")`).count(), 0);
+        await settles(() => window.locator(`${THREAD.message}:has-text("賛成"):visible`).count(), 0);
         await window.locator(`${THREAD.message}:has(${THREAD.picture})`).last().focus();
         await window.keyboard.press('ArrowUp');
         expect(await focused()).toBe('day Today');

@@ -57,8 +57,9 @@ export class PopoutBoardActions extends IdleBoardChatActions {
   }
 
   override startConversationWithSelectedContactList(contacts: unknown[]): void {
-    const contact = contacts[0] as { normalizedUri?: unknown; number?: unknown } | undefined;
-    const number = contact?.normalizedUri ?? contact?.number;
+    // A card's contact: the number it was made for, as the shared cards keep it.
+    const contact = contacts[0] as { 'mobile-mobile'?: unknown; normalizedUri?: unknown } | undefined;
+    const number = contact?.['mobile-mobile'] ?? contact?.normalizedUri;
     if (typeof number === 'string') this.window?.chatWith(number);
   }
 
