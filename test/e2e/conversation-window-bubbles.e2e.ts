@@ -73,11 +73,13 @@ async function menuOver(window: Page, target: string): Promise<string[]> {
 }
 
 /** The main window showing the same conversation, in the window's language, for the shot beside it. */
-async function mainShows(row: string, language: 'en' | 'ja', id: string, name: string): Promise<void> {
+async function mainShows(row: string, language: 'en' | 'ja', ids: string[], name: string): Promise<void> {
   await main.evaluate((code) => localStorage.setItem('language', code), language);
   await main.reload();
   await main.locator(row).click();
-  await main.locator(`tvrn-chat-board-display .message-row[id="${id}"]`).waitFor({ timeout: 30_000 });
+  for (const id of ids)
+    await main.locator(`tvrn-chat-board-display .message-row[id="${id}"]`).waitFor({ timeout: 30_000 });
+  await main.locator(`tvrn-chat-board-display .message-row[id="${ids.at(-1)}"]`).scrollIntoViewIfNeeded();
   await main.setViewportSize({ width: 1100, height: 700 });
   await shot(main, name);
 }
@@ -120,7 +122,12 @@ describe("a conversation window's bubbles", () => {
         text: 'Yes, that one',
         inReplyTo: id('link'),
       });
-      await mainShows(HANAKO, language, id('reply'), `main-kinds-${language}`);
+      await mainShows(
+        HANAKO,
+        language,
+        ['link', 'email', 'number', 'edited', 'reply'].map(id),
+        `main-kinds-${language}`,
+      );
       await inWindow(HANAKO, language, async (window) => {
         const bubble = (kind: string) => `${THREAD.byId(id(kind))}`;
         await window.locator(bubble('reply')).waitFor({ timeout: 30_000 });
@@ -174,7 +181,7 @@ describe("a conversation window's bubbles", () => {
       imdnMessageId: id,
       text: '@+<81><8077778888> お願い',
     });
-    await mainShows(FAMILY, language, id, `main-mention-${language}`);
+    await mainShows(FAMILY, language, [id], `main-mention-${language}`);
     await inWindow(FAMILY, language, async (window) => {
       const mention = window.locator(`${THREAD.byId(id)} .mentioned-text`);
       await mention.waitFor({ timeout: 20_000 });
@@ -182,6 +189,14 @@ describe("a conversation window's bubbles", () => {
       await window.click('.menu-entry[data-entry="search"]');
       await window.locator('tvrn-chat-popout-search input').fill('お願い');
       await window.locator(`${THREAD.byId(id)} .search-highlight`).waitFor({ timeout: 10_000 });
+      // The count follows the wait, and the board brings the hit into view.
+      await waitFor(
+        async () =>
+          (await window.locator('[data-testid="popout-search-count"]').innerText()) === '1/1'
+            ? true
+            : undefined,
+        10_000,
+      );
       expect(await mention.innerText()).toBe(name);
       expect(await window.locator(`${THREAD.byId(id)} ${THREAD.text}`).innerText()).not.toContain('<81>');
       await shot(window, `window-mention-search-${language}`);

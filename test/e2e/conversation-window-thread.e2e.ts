@@ -92,7 +92,7 @@ describe("a conversation window's thread", () => {
 
       // A day folds on its label and unfolds on a second click.
       const first = window.locator(THREAD.day).last();
-      const count = () => window.locator(THREAD.message).count();
+      const count = () => window.locator(`${THREAD.message}:visible`).count();
       const before = await count();
       await first.click();
       await waitFor(async () => ((await count()) < before ? true : undefined), 5_000);
