@@ -42,6 +42,8 @@ export const THREAD = {
   downloadMark: '.download-mark',
   file: '.non-image-block',
   fileName: '.file-details',
+  /** A file's name as the bubble titles it (it shows the name without its extension). */
+  fileNamed: (name: string) => `.file-details .audio-file-name[title="${name}"]`,
   card: '.vcard-block',
   audio: 'tvrn-audio',
   audioName: '.audio-file-name',

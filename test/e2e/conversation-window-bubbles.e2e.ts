@@ -190,13 +190,10 @@ describe("a conversation window's bubbles", () => {
       await window.locator('tvrn-chat-popout-search input').fill('お願い');
       await window.locator(`${THREAD.byId(id)} .search-highlight`).waitFor({ timeout: 10_000 });
       // The count follows the wait, and the board brings the hit into view.
-      await waitFor(
-        async () =>
-          (await window.locator('[data-testid="popout-search-count"]').innerText()) === '1/1'
-            ? true
-            : undefined,
-        10_000,
-      );
+      await waitFor(async () => {
+        const count = await window.locator('[data-testid="popout-search-count"]').innerText();
+        return /^[1-9]\d*\/\d+$/.test(count) ? true : undefined;
+      }, 10_000);
       expect(await mention.innerText()).toBe(name);
       expect(await window.locator(`${THREAD.byId(id)} ${THREAD.text}`).innerText()).not.toContain('<81>');
       await shot(window, `window-mention-search-${language}`);

@@ -128,7 +128,7 @@ describe("the conversation window's composer", () => {
           [...fileServer(carrier).files.values()].find((file) => file.bytes.toString('utf8') === text);
         const file = await waitFor(stored, 30_000);
         expect([file.contentType, /^TextFile_\d+\.txt$/.test(file.name)]).toEqual(['text/plain', true]);
-        const bubble = window.locator(THREAD.fileName, { hasText: file.name });
+        const bubble = window.locator(THREAD.fileNamed(file.name));
         await bubble.waitFor({ timeout: 30_000 });
         await window.screenshot({ path: `${results}text-as-file-sent-${language}.png` });
       }),
@@ -218,9 +218,7 @@ describe("the conversation window's composer", () => {
         expect(await warning.textContent()).toContain(
           language === 'ja' ? 'サポートされていないファイル形式です' : 'Unsupported file format',
         );
-        await window
-          .locator(THREAD.fileName, { hasText: `notes-${language}.pdf` })
-          .waitFor({ timeout: 30_000 });
+        await window.locator(THREAD.fileNamed(`notes-${language}.pdf`)).waitFor({ timeout: 30_000 });
         await window.screenshot({ path: `${results}file-refused-${language}.png` });
         const file = await waitFor(() => storedFile(content), 30_000);
         expect(file.name).toBe(`notes-${language}.pdf`);
@@ -263,7 +261,7 @@ describe("the conversation window's composer", () => {
 
         await drop(['memo-ok.txt'], prefix);
         await waitFor(() => storedFile(`${prefix} memo-ok.txt`), 30_000);
-        await window.locator(THREAD.fileName, { hasText: 'memo-ok.txt' }).waitFor({ timeout: 30_000 });
+        await window.locator(THREAD.fileNamed('memo-ok.txt')).waitFor({ timeout: 30_000 });
         expect(eleven.some((name) => storedFile(`${prefix} ${name}`))).toBe(false);
       }),
     90_000,
@@ -315,7 +313,7 @@ describe("the conversation window's composer", () => {
           await target.dispatchEvent('drop', { dataTransfer: transfer });
           await waitFor(() => storedFile(`${prefix} kept.txt`), 30_000);
           await waitFor(() => storedFile(`${prefix} also.txt`), 30_000);
-          await window.locator(THREAD.fileName, { hasText: 'also.txt' }).waitFor({ timeout: 30_000 });
+          await window.locator(THREAD.fileNamed('also.txt')).waitFor({ timeout: 30_000 });
           expect(storedFile(`${prefix} gone.txt`)).toBeUndefined();
         } finally {
           rmSync(dir, { recursive: true, force: true });

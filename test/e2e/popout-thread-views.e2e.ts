@@ -295,7 +295,11 @@ describe("moving through a conversation window's thread", () => {
         expect(seen).toEqual(steps.map(([, where]) => where));
         await shot(window, 'arrow-keys-en');
         // A folded day is passed over as its label.
-        await window.locator(THREAD.day).nth(1).click();
+        // The label may stand under the floating one, which takes no click of its own.
+        await window
+          .locator(THREAD.day)
+          .nth(1)
+          .evaluate((label: HTMLElement) => label.click());
         await window.locator(THREAD.foldedDay).waitFor({ timeout: 5_000 });
         await settles(() => window.locator(`${THREAD.message}:has-text("賛成"):visible`).count(), 0);
         await window.locator(`${THREAD.message}:has(${THREAD.picture})`).last().focus();
