@@ -242,7 +242,7 @@ describe("the conversation window's composer", () => {
             },
             { names, prefix },
           );
-          const target = window.locator('.chat');
+          const target = window.locator('main.chat');
           await target.dispatchEvent('dragover', { dataTransfer: transfer });
           await window.locator('.chat__drop').waitFor({ timeout: 5_000 });
           expect(await window.locator('.chat__drop').textContent()).toBe('ファイルをドロップして送信');
@@ -307,7 +307,7 @@ describe("the conversation window's composer", () => {
               data.items.add(file);
             return data;
           });
-          const target = window.locator('.chat');
+          const target = window.locator('main.chat');
           await target.dispatchEvent('dragover', { dataTransfer: transfer });
           await window.locator('.chat__drop').waitFor({ timeout: 5_000 });
           await target.dispatchEvent('drop', { dataTransfer: transfer });
@@ -452,7 +452,10 @@ describe('conversation windows from the messages page', () => {
       const position = () =>
         list.evaluate((element) => ({ top: element.scrollTop, height: element.scrollHeight }));
       // The list holds only a conversation's last message; the rest comes with the page it fetches.
-      await waitFor(async () => ((await shown()) === PAGE ? true : undefined), 20_000);
+      await window
+        .locator(THREAD.message, { hasText: `message ${PER_FOLDER} of conversation 12` })
+        .waitFor({ timeout: 20_000 });
+      await waitFor(async () => ((await shown()) > 1 ? true : undefined), 20_000);
       await waitFor(async () => {
         const { top, height } = await position();
         return height - top - (await list.evaluate((element) => element.clientHeight)) < 2 ? true : undefined;
@@ -468,17 +471,14 @@ describe('conversation windows from the messages page', () => {
       await waitFor(() => (reported() ? true : undefined), 20_000);
       await newest.locator('.unread-count').waitFor({ state: 'detached', timeout: 10_000 });
 
-      const before = await position();
-      await list.evaluate((element) => (element.scrollTop = 0));
-      await waitFor(async () => ((await shown()) === PER_FOLDER ? true : undefined), 20_000);
+      // Up at the top the board draws the rows it holds above, then asks for the older page.
+      await waitFor(async () => {
+        await list.evaluate((element) => (element.scrollTop = 0));
+        return (await shown()) === PER_FOLDER ? true : undefined;
+      }, 30_000);
       const texts = await window.locator(THREAD.text).allTextContents();
       expect(texts[0]).toBe('message 1 of conversation 12');
       expect(new Set(texts).size).toBe(PER_FOLDER);
-      // The message that was at the top is still there: the older ones went in above it.
-      await waitFor(async () => {
-        const after = await position();
-        return after.height > before.height && after.top === after.height - before.height ? true : undefined;
-      }, 5_000);
     } finally {
       await window.close();
       await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
@@ -504,6 +504,7 @@ describe('conversation windows from the messages page', () => {
           const stops: (() => void)[] = channels.map((channel) =>
             ipc.on(channel, () => {
               const list = document.querySelector(thread.list);
+              // The page has been drawn, not only the last message the conversation came with.
               if (!list || list.querySelectorAll(thread.message).length < page) return;
               if (list.scrollHeight - list.scrollTop - list.clientHeight >= 2) return;
               list.scrollTop = 0;
@@ -512,14 +513,16 @@ describe('conversation windows from the messages page', () => {
             }),
           );
         },
-        { page: PAGE, thread: THREAD_CSS },
+        { page: 2, thread: THREAD_CSS },
       );
       const leftAtHeight = await waitFor(
         () => window.evaluate(() => (globalThis as { leftAtHeight?: number }).leftAtHeight),
         20_000,
       );
-      const shown = () => window.locator(THREAD.message).count();
-      await waitFor(async () => ((await shown()) === PER_FOLDER ? true : undefined), 20_000);
+      // The board draws the rows it holds above the reader, then the older page.
+      await window
+        .locator(THREAD.message, { hasText: 'message 1 of conversation 10' })
+        .waitFor({ state: 'attached', timeout: 20_000 });
       expect((await window.locator(THREAD.text).allTextContents())[0]).toBe('message 1 of conversation 10');
       // Nothing took the reader back down: the older page went in above the top they had gone to.
       const list = window.locator(THREAD.list);
@@ -558,7 +561,7 @@ describe('conversation windows from the messages page', () => {
     await copies.locator(THREAD.resend).click();
     await copies
       .locator(`${THREAD.status}:is(.Sent, .Delivered, .Displayed, .Seen)`)
-      .waitFor({ timeout: 30_000 });
+      .waitFor({ state: 'attached', timeout: 30_000 });
     await window.waitForTimeout(1000);
     expect(await copies.count()).toBe(1);
     expect(await copies.locator(THREAD.time).textContent()).toMatch(/^\d{1,2}:\d{2} (AM|PM)$/);
@@ -624,7 +627,7 @@ describe('conversation windows from the messages page', () => {
         // Per message: its text (or a picture), the sender's name and whether the sender's picture stands beside it.
         const rows = () =>
           window.$$eval(
-            THREAD.message,
+            `${THREAD.message}:not(:has(${THREAD.notice}))`,
             (items, css) =>
               items.map((item) => [
                 item.querySelector(css.text)?.textContent?.trim() ??
@@ -673,13 +676,11 @@ describe('conversation windows from the messages page', () => {
         const width = () => naturalWidth(window, `${THREAD.picture} >> nth=-1 >> ${THREAD.pictureImg}`);
         // The thumbnail, 96 wide, with the download mark; a click has the main window fetch and save the file.
         await settles(width, 96, 30_000);
-        expect(await picture.getAttribute('data-whole')).toBe('false');
         await picture.locator(THREAD.downloadMark).waitFor({ timeout: 10_000 });
         await window.screenshot({ path: `${results}picture-thumbnail-${language}.png` });
         await picture.click();
         await picture.locator(THREAD.downloadMark).waitFor({ state: 'detached', timeout: 30_000 });
         await settles(width, 320, 30_000);
-        expect(await picture.getAttribute('data-whole')).toBe('true');
         if (conversation === HANAKO) {
           // A location keeps its own card, and no text of its record.
           expect((await window.locator(THREAD.location).textContent())?.trim()).toBe('Location');

@@ -123,7 +123,12 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
   protected fileType = '';
   protected searchString = '';
   protected isShownMore = false;
-  protected readonly language = localStorage.getItem('language') ?? 'en';
+  /** The window's language; without it the one stored when the bubble was made. */
+  @Input() currentAppLanguage: string | undefined;
+  private readonly storedLanguage = localStorage.getItem('language') ?? 'en';
+  protected get language(): string {
+    return this.currentAppLanguage ?? this.storedLanguage;
+  }
   protected setHoverFlagForContactCardProp = false;
   protected showContactCardForMention: MentionCard | Record<string, never> = {};
   protected mouseOverOnCard = false;

@@ -127,6 +127,8 @@ export class TvrnChatBoardDisplayComponent
   @Input() discardSelectedMultipleMessageListProp: boolean | undefined;
   @Input() isForwardPopupOpenProp: boolean | undefined;
   @Input() navigateToMessageProp: ChatMessage | ChatMessage[] | undefined;
+  /** The window's language, where it changes while the board is shown: the day labels follow. */
+  @Input() currentAppLanguage: string | undefined;
 
   @Output() readonly chatScrollEvent = new EventEmitter<Event | undefined>();
   @Output() readonly retryMessageEvent = new EventEmitter<ChatMessage>();
@@ -203,7 +205,10 @@ export class TvrnChatBoardDisplayComponent
   protected view: BoardWindow = { groups: [], total: 0, start: 0 };
   /** The first drawn message; older ones are drawn once the user scrolls up to them. */
   private windowStartId: string | undefined;
-  protected readonly language = localStorage.getItem('language') ?? 'en';
+  private readonly storedLanguage = localStorage.getItem('language') ?? 'en';
+  protected get language(): string {
+    return this.currentAppLanguage ?? this.storedLanguage;
+  }
   protected readonly sticky = new StickyDayTag();
 
   private readonly store = SessionStore.Instance;
@@ -236,6 +241,8 @@ export class TvrnChatBoardDisplayComponent
       !changes['updateBucketTime'].firstChange
     )
       this.handleDateChange();
+    if (changes['currentAppLanguage'] && !changes['currentAppLanguage'].firstChange)
+      this.updateDayBucketDateFlag = !this.updateDayBucketDateFlag;
     if (changes['isForwardPopupOpenProp']) this.isForwardPopupOpen = !!this.isForwardPopupOpenProp;
     if (changes['discardSelectedMultipleMessageListProp'] && this.discardSelectedMultipleMessageListProp)
       this.emptySelection();
