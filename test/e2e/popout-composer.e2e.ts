@@ -59,6 +59,7 @@ describe("the conversation window's composer", () => {
 
         // ArrowUp in the empty field takes the newest own text for editing.
         await window.locator(THREAD.outgoing, { hasText: text }).locator(THREAD.status).waitFor({
+          state: 'attached',
           timeout: 20_000,
         });
         await window.press(POPOUT_FIELD, 'ArrowUp');

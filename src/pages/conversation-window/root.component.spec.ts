@@ -200,6 +200,27 @@ describe('the conversation window on screen', () => {
     }
   });
 
+  it('gives the board the cursor of the latest page, not the one the record came with', () => {
+    const { fixture, deliver, element } = mountWindow({
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      messageBuckets: [{ value: [{ imdnMessageId: 'm9', textContent: 'newest', timestamp: 9 }] }],
+    });
+    const board = () =>
+      fixture.debugElement.query((node) => node.name === 'tvrn-chat-board-display')!.componentInstance as {
+        selectedConversationProp?: { cursor?: unknown };
+      };
+    expect(board().selectedConversationProp?.cursor).toBeNull();
+    deliver('to_chat_popout_update_conversation', {
+      cursor: 'page-2',
+      updatedConversationMessages: [{ value: [{ imdnMessageId: 'm1', textContent: 'older', timestamp: 1 }] }],
+    });
+    fixture.detectChanges();
+    expect(board().selectedConversationProp?.cursor).toBe('page-2');
+    expect(element.querySelectorAll('.message-row')).toHaveLength(2);
+    fixture.destroy();
+  });
+
   it('reports the conversation read once it holds it, also when messages came before it', () => {
     vi.useFakeTimers();
     const { host, sent, deliver } = fakeHost();

@@ -1150,6 +1150,11 @@ export class ChatPopoutWindow {
     for (const listener of this.changeListeners) listener();
   }
 
+  /** Where the next older page starts, as the latest page told; null once none is left. */
+  get olderPageCursor(): string | null {
+    return this.cursor;
+  }
+
   /** Whether an older page may be asked for: one is left and none is on its way. */
   get canPageBack(): boolean {
     return this.conversation !== undefined && this.cursor !== null && !this.pageAsked;

@@ -50,7 +50,13 @@ export class PopoutBoardThread {
     // A whole record from the main window opens the conversation afresh (every day unfolded).
     const fresh = this.window.recordCount !== this.records || !this.copy;
     const copy = fresh ? this.conversationOf() : this.copy!;
-    Object.assign(copy, record, { messageBuckets: buckets, ...this.unreadOf() });
+    // The cursor as the latest page left it: the record's own is the one it came with.
+    Object.assign(copy, record, {
+      messageBuckets: buckets,
+      cursor: this.window.olderPageCursor,
+      isRCSConversation: this.window.isChatConversation,
+      ...this.unreadOf(),
+    });
     this.records = this.window.recordCount;
     this.copy = copy;
     if (fresh) this.conversation.set(copy);
