@@ -74,6 +74,22 @@ export const THREAD = {
   senderCard: '.bubble-pic:hover:not(.hideblock) .sender-card',
 } as const;
 
+/** Whether a picture's or video's bubble holds the whole file: "true" once no mark or ring asks for it. */
+export const wholeOf = async (bubble: Locator): Promise<string> =>
+  String((await bubble.locator(`${THREAD.downloadMark}, ${THREAD.ring}`).count()) === 0);
+
+/**
+ * What an audio file's bubble shows: "player" while it can play, "poster" once the player could
+ * not start, "upload" while it goes out, else "file" (neither stored nor on disk).
+ */
+export async function audioView(bubble: Locator): Promise<string | null> {
+  if ((await bubble.count()) === 0) return null;
+  if ((await bubble.locator('.audio-poster').count()) > 0) return 'poster';
+  if ((await bubble.locator(THREAD.ring).count()) > 0) return 'upload';
+  if ((await bubble.locator(THREAD.audio).count()) > 0) return 'player';
+  return 'file';
+}
+
 /** The thread's selectors that are plain text, for scripts run in the window's page. */
 export const THREAD_CSS = Object.fromEntries(
   Object.entries(THREAD).filter((entry) => typeof entry[1] === 'string'),

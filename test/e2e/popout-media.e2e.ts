@@ -5,7 +5,7 @@ import { FCS } from '../carrier/services/file-server';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import { VOICE, wav } from './audio-fixtures';
 import { recordClip } from './board-steps';
-import { THREAD, inPopout, settles, seedQuietPeers } from './chat-window-steps';
+import { THREAD, audioView, inPopout, settles, seedQuietPeers, wholeOf } from './chat-window-steps';
 import { endSignedIn, resultsFolder, startSignedIn, type RunningHost } from './host-harness';
 
 /*
@@ -39,10 +39,7 @@ const bubble = (window: Page, id: string) => window.locator(`${THREAD.byId(id)}`
 async function audioState(
   item: Locator,
 ): Promise<{ view: string | null; times?: string; playing?: boolean }> {
-  const view = await item
-    .locator(THREAD.audio)
-    .getAttribute('data-view', { timeout: 1_000 })
-    .catch(() => null);
+  const view = await audioView(item).catch(() => null);
   if (view !== 'player') return { view };
   return {
     view,
@@ -171,8 +168,8 @@ describe("the conversation window's media gallery", () => {
         const item = window.locator(THREAD.message, { has: picture });
         const id = await item.getAttribute('id');
         // A picture not yet saved is fetched through the main window first.
-        if ((await picture.getAttribute('data-whole')) !== 'true') await picture.click();
-        await settles(() => picture.getAttribute('data-whole'), 'true', 30_000);
+        if ((await wholeOf(picture)) !== 'true') await picture.click();
+        await settles(() => wholeOf(picture), 'true', 30_000);
         await picture.click();
         const viewer = window.locator('.media-viewer');
         await viewer.waitFor({ timeout: 10_000 });
@@ -215,12 +212,12 @@ describe("the conversation window's file bubbles", () => {
         });
         const video = bubble(window, id).locator(THREAD.video);
         await video.waitFor({ timeout: 30_000 });
-        if ((await video.getAttribute('data-whole')) !== 'true') {
+        if ((await wholeOf(video)) !== 'true') {
           await video.locator(THREAD.downloadMark).waitFor();
           await window.screenshot({ path: `${results}video-thumbnail-${language}.png` });
           await video.click();
         }
-        await settles(() => video.getAttribute('data-whole'), 'true', 30_000);
+        await settles(() => wholeOf(video), 'true', 30_000);
         await video.locator(THREAD.playMark).waitFor();
         await video.click();
         await window.locator('.media-viewer tvrn-video').waitFor({ timeout: 10_000 });

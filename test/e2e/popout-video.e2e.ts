@@ -10,6 +10,7 @@ import {
   sendStagedPicture,
   settles,
   seedQuietPeers,
+  wholeOf,
 } from './chat-window-steps';
 import { endSignedIn, resultsFolder, startSignedIn, type RunningHost } from './host-harness';
 
@@ -68,8 +69,8 @@ async function receiveVideo(
   });
   const video = bubble(window, id).locator(THREAD.video);
   await video.waitFor({ timeout: 30_000 });
-  if ((await video.getAttribute('data-whole')) !== 'true') await video.click();
-  await settles(() => video.getAttribute('data-whole'), 'true', 30_000);
+  if ((await wholeOf(video)) !== 'true') await video.click();
+  await settles(() => wholeOf(video), 'true', 30_000);
   return video;
 }
 
@@ -166,7 +167,7 @@ describe("the conversation window's videos", () => {
         }
         // The window gave up on the broken one: it shows the download mark, as the main window
         // does for a file it cannot read; the wmv is at hand and keeps its play mark.
-        await settles(() => broken.getAttribute('data-whole'), 'false');
+        await settles(() => wholeOf(broken), 'false');
         expect(await broken.locator(THREAD.downloadMark).count()).toBe(1);
         expect(await broken.locator(THREAD.playMark).count()).toBe(0);
         expect(await wmv.locator(THREAD.playMark).count()).toBe(1);
