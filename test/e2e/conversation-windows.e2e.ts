@@ -627,7 +627,7 @@ describe('conversation windows from the messages page', () => {
         // Per message: its text (or a picture), the sender's name and whether the sender's picture stands beside it.
         const rows = () =>
           window.$$eval(
-            `${THREAD.message}:not(:has(${THREAD.notice}))`,
+            `${THREAD.message}:has(.chat-bubble)`,
             (items, css) =>
               items.map((item) => [
                 item.querySelector(css.text)?.textContent?.trim() ??
@@ -673,7 +673,7 @@ describe('conversation windows from the messages page', () => {
     (language, conversation) =>
       inWindow(conversation, language, async (window) => {
         const picture = window.locator(THREAD.picture).last();
-        const width = () => naturalWidth(window, `${THREAD.picture} >> nth=-1 >> ${THREAD.pictureImg}`);
+        const width = () => naturalWidth(window, `${THREAD.picture} >> nth=-1 >> img.picture`);
         // The thumbnail, 96 wide, with the download mark; a click has the main window fetch and save the file.
         await settles(width, 96, 30_000);
         await picture.locator(THREAD.downloadMark).waitFor({ timeout: 10_000 });
