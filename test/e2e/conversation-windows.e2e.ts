@@ -472,9 +472,11 @@ describe('conversation windows from the messages page', () => {
       await newest.locator('.unread-count').waitFor({ state: 'detached', timeout: 10_000 });
 
       // Up at the top the board draws the rows it holds above, then asks for the older page.
+      const oldest = window.locator(THREAD.message, { hasText: 'message 1 of conversation 12' });
       await waitFor(async () => {
         await list.evaluate((element) => (element.scrollTop = 0));
-        return (await shown()) === PER_FOLDER ? true : undefined;
+        await window.waitForTimeout(300);
+        return (await oldest.count()) > 0 ? true : undefined;
       }, 30_000);
       const texts = await window.locator(THREAD.text).allTextContents();
       expect(texts[0]).toBe('message 1 of conversation 12');
