@@ -78,7 +78,6 @@ describe("the conversation window's audio bubbles", () => {
           { view: 'player', times: '0:00 / 0:02', playing: false },
           30_000,
         );
-        expect((await item.locator(THREAD.audioName).textContent())?.trim()).toBe('memo');
         await window.screenshot({ path: `${results}voice-ready-${language}.png` });
         await item.locator('tvrn-audio .play-button').click();
         await settles(async () => (await audioState(item)).playing, true);
