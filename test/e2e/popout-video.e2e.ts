@@ -163,7 +163,7 @@ describe("the conversation window's videos", () => {
         await good.locator('video.bubblevideo').waitFor({ timeout: 30_000 });
         for (const video of [broken, wmv]) {
           expect(await video.locator('video').count()).toBe(0);
-          await video.locator(THREAD.pictureImg).waitFor();
+          await video.locator('img.poster').waitFor();
         }
         // The window gave up on the broken one: it shows the download mark, as the main window
         // does for a file it cannot read; the wmv is at hand and keeps its play mark.
