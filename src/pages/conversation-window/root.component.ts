@@ -1,56 +1,41 @@
-import {
-  Component,
-  ElementRef,
-  HostListener,
-  NgZone,
-  OnDestroy,
-  OnInit,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
+import { Component, HostListener, NgZone, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { BOARD_CHAT_ACTIONS } from '@ui/chat/board/board-actions';
 import { PopoutBoardActions } from './thread/popout-board-actions';
 import { TvrnChatBoardBubblePreloaderComponent } from '@ui/chat/board/preloader/tvrn-chat-board-bubble-preloader.component';
-import { TvrnLinkpreviewComponent } from '@ui/chat/board/link-preview/tvrn-linkpreview.component';
-import { TvrnAudioComponent } from '@ui/chat/board/audio/tvrn-audio.component';
-import { TvrnIconComponent } from '@ui/kit/icons/icon.component';
-import { TvrnCircleProgressBarComponent } from '@ui/chat/board/bubble/tvrn-circle-progress-bar.component';
 import {
   TvrnChatImagePreviewComponent,
   VIEWER_FILES,
 } from '@ui/chat/page/viewer/tvrn-chat-image-preview.component';
-import type { MenuEntry } from '@ui/chat/board/context-menu/menu-entries';
 import type { ChatMessage } from '@core/records';
 import { setCoreEnvironment } from '@core/env';
 import { COMPOSER_CHAT_ACTIONS } from '@ui/chat/composer/composer-actions';
 import { TvrnChatBoardComposerComponent } from '@ui/chat/composer/tvrn-chat-board-composer.component';
 import { inputMethodKey } from '@ui/kit/behaviours/input-method-keys';
 import { TvrnAppDragDropDirective } from '@ui/kit/behaviours/pointer.directives';
-import { fileNameForDisplay } from '@core/helpers/text/text-safety';
 import type { HostIpc } from '@ipc/host-ipc';
-import { MAP_SERVICE_SETTINGS } from '@ui/chat/board/bubble/map-addresses';
-import { deliveryView } from '@ui/chat/board/bubble/delivery-marks';
-import { ChatPopoutWindow, type PopoutMessage } from '@windows/chat-popout';
+import { ChatPopoutWindow } from '@windows/chat-popout';
 import { PopoutComposer } from './composer/popout-composer';
 import { NOTICE_MS, PopoutNotices } from './popups/popout-notices';
 import { PopoutBoardPopups } from './popups/popout-board-popups';
 import { HEADER_CHAT_ACTIONS } from '@ui/chat/panels/chat-board-header/header-actions';
 import { TvrnChatBoardHeaderComponent } from '@ui/chat/panels/chat-board-header/tvrn-chat-board-header.component';
 import { PopoutHeader, PopoutHeaderActions, useWindowHost } from './panels/popout-header';
-import { AUDIO_POSTER, PopoutMedia, wirePopoutMediaPorts, type AudioBubble } from './thread/popout-media';
-import { PopoutGallery, PopoutViewerFiles, opensInGallery, type GalleryView } from './popups/popout-gallery';
+import { wirePopoutMediaPorts } from './thread/popout-media';
+import {
+  PopoutGallery,
+  PopoutViewerFiles,
+  opensInGallery,
+  restMediaForGallery,
+  type GalleryView,
+} from './popups/popout-gallery';
 import { PopoutMessageActions } from './thread/popout-message-actions';
 import { FORWARD_NOTICE_MS, PopoutForward, TvrnPopoutForwardComponent } from './popups/popout-forward';
 import { PopoutContactShare } from './popups/popout-contact-share';
 import { PopoutMessageInfo, TvrnPopoutMessageInfoComponent } from './popups/popout-message-info';
 import { PopoutSelection } from './thread/popout-selection';
-import { PopoutComposerActions, PopoutBoardComposer, showQuoted } from './composer/popout-board-composer';
-import { TvrnChatBoardBubbleReplyComponent } from '@ui/chat/board/reply/tvrn-chat-board-bubble-reply.component';
+import { PopoutComposerActions, PopoutBoardComposer } from './composer/popout-board-composer';
 import { TvrnChatPageEmojiComponent } from '@ui/chat/page/panels/tvrn-chat-page-emoji.component';
-import { HighlighterPipe, PrintEntityPipe } from '@ui/kit/pipes/markup.pipes';
 import { PopoutSidePanel, SIDE_BESIDE_ABOVE_PX } from './panels/popout-side-panel';
 import { PopoutGroup, TvrnPopoutGroupPickerComponent } from './panels/popout-group';
 import { TvrnGroupInfoComponent } from '@ui/chat/panels/group-info/tvrn-group-info.component';
@@ -70,18 +55,14 @@ import {
   TvrnPopoutShareContactComponent,
 } from './panels/popout-contact-info';
 import { PopoutSharedContent } from './panels/popout-shared-content';
-import { PopoutHoverCards } from './popups/popout-hover-card';
-import { PopoutThreadNav } from './thread/popout-thread-nav';
-import { PopoutMessageMenu } from './thread/popout-message-menu';
-import { PopoutThread } from './thread/popout-thread';
-import { PopoutShownMessages, type ShownMessage } from './thread/popout-shown-messages';
-import { TvrnContactCardComponent } from '@ui/chat/panels/contact-card/tvrn-contact-card.component';
-import { TvrnMessageMarkupDirective } from '@ui/chat/board/bubble/message-markup.directive';
-import { TvrnInlineVideoComponent } from '@ui/chat/board/bubble/tvrn-inline-video.component';
-import { PopoutInlineVideos, restMediaForGallery } from './thread/popout-inline-video';
+import { TvrnIconComponent } from '@ui/kit/icons/icon.component';
+import { TvrnChatBoardDisplayComponent } from '@ui/chat/board/display/tvrn-chat-board-display.component';
+import { PopoutBoardThread } from './thread/popout-board-thread';
+import { PopoutThreadEvents } from './thread/popout-thread-events';
 import { wirePopoutStore } from './store/popout-store-wiring';
 
 const MMS_NOTICE_MS = 5000;
+type GalleryEntry = 'forward' | 'self' | 'everyone' | 'info' | 'reply' | 'copy';
 const systemName = (agent: string): string =>
   /windows/i.test(agent) ? 'win' : /mac/i.test(agent) ? 'mac' : 'linux';
 
@@ -89,20 +70,15 @@ const systemName = (agent: string): string =>
 @Component({
   selector: 'tvrn-root',
   imports: [
-    NgTemplateOutlet,
     TvrnAppDragDropDirective,
-    TvrnLinkpreviewComponent,
     TvrnChatBoardHeaderComponent,
     TvrnChatBoardBubblePreloaderComponent,
-    TvrnAudioComponent,
-    TvrnInlineVideoComponent,
-    TvrnIconComponent,
+    TvrnChatBoardDisplayComponent,
     TvrnChatImagePreviewComponent,
-    TvrnCircleProgressBarComponent,
+    TvrnIconComponent,
     TvrnPopoutForwardComponent,
     TvrnPopoutMessageInfoComponent,
     TvrnChatBoardComposerComponent,
-    TvrnChatBoardBubbleReplyComponent,
     TvrnChatPageEmojiComponent,
     TvrnChatPopoutSearchComponent,
     TvrnGroupInfoComponent,
@@ -113,10 +89,6 @@ const systemName = (agent: string): string =>
     TvrnConfirmationPopup,
     TvrnContactInfoComponent,
     TvrnPopoutShareContactComponent,
-    TvrnContactCardComponent,
-    TvrnMessageMarkupDirective,
-    PrintEntityPipe,
-    HighlighterPipe,
     TranslatePipe,
   ],
   providers: [
@@ -138,13 +110,12 @@ const systemName = (agent: string): string =>
 })
 export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private readonly zone = inject(NgZone);
-  private readonly maps = inject(MAP_SERVICE_SETTINGS);
   private readonly boardActions = inject(PopoutBoardActions);
   private readonly translate = inject(TranslateService);
   protected readonly notices = new PopoutNotices(this.translate);
   /** The system the window runs on, as the host names it. */
   protected readonly os = systemName(navigator.userAgent);
-  private readonly window = new ChatPopoutWindow(
+  protected readonly window = new ChatPopoutWindow(
     (globalThis as { hostIpc?: HostIpc }).hostIpc,
     location.search,
     {
@@ -154,15 +125,9 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     localStorage.getItem('language'),
     this.os,
   );
-  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly composer = new PopoutComposer(this.window);
   protected readonly header = this.placeHeader();
-  private readonly media = new PopoutMedia((id) => this.window.messageRecord(id));
-  protected readonly inlineVideos = new PopoutInlineVideos(
-    (id) => this.window.messageRecord(id),
-    () => this.zone.run(() => this.update()),
-  );
-  protected readonly audioPoster = AUDIO_POSTER;
+  protected readonly thread = new PopoutBoardThread(this.window, this.boardActions);
   private readonly gallery = new PopoutGallery(this.window);
   private readonly viewerFiles = inject(PopoutViewerFiles);
   /** The media gallery over the window, while it shows a message. */
@@ -182,13 +147,14 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     copy: (text) => this.copy(text),
     forward: (ids) => this.forward.start(ids),
     confirmDelete: () => this.popups.show('deleteSelected'),
+    discard: () => this.thread.discard(),
   });
   protected readonly info = new PopoutMessageInfo(this.window);
   protected readonly board = new PopoutBoardComposer(this.window).attach(inject(PopoutComposerActions));
   protected readonly share = new PopoutContactShare(this.window, this.board, () =>
     this.zone.run(() => this.popups.show('offline')),
   );
-  protected readonly search = new PopoutSearch(this.window, () => this.list()?.nativeElement);
+  protected readonly search = new PopoutSearch(this.window, this.thread);
   protected readonly side = new PopoutSidePanel(this.window, (globalThis as { hostIpc?: HostIpc }).hostIpc);
   protected readonly group = new PopoutGroup(
     this.window,
@@ -230,43 +196,29 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       this.focusField();
     },
   }));
-  protected readonly menu = new PopoutMessageMenu(this.window, {
-    text: (key) => this.text(key),
-    copy: (text) => this.copy(text),
-    saveAs: (id) => void this.actions.saveAs(id),
-    copyFile: (id) => void this.actions.copyFile(id),
-    forward: (id) => this.forward.start([id]),
-    info: (id) => this.info.open(id),
-    select: (id) => this.selection.toggle(id),
-    reply: (message) => this.board.startReply(message),
-    edit: (message) => this.board.startEdit(message),
+  protected readonly events = new PopoutThreadEvents(this.window, {
     offline: () => this.popups.show('offline'),
     askDelete: (id, forEveryone) => this.popups.askDelete(id, forEveryone),
+    copyFile: (id) => void this.actions.copyFile(id),
+    copied: () => this.notices.show(this.text('CHAT.CPY_TOAST'), NOTICE_MS),
+    openForm: (details) => this.forms.openForm(details as never),
+    forward: (id) => this.forward.start([id]),
+    info: (id) => this.info.open(id),
+    preview: (id) => this.openGallery(id),
+    askRemoveFailed: (id) => this.popups.askRemoveFailed(id),
   });
-  protected readonly nav = new PopoutThreadNav(() => this.list()?.nativeElement);
-  protected readonly cards = new PopoutHoverCards(this.window, this.header, () => this.list()?.nativeElement);
-  private readonly shownMessages = new PopoutShownMessages(
-    this.window,
-    this.maps,
-    this.cards,
-    this.media,
-    this.inlineVideos,
-  );
-  protected readonly thread = new PopoutThread(
-    this.window,
-    () => this.list()?.nativeElement,
-    this.shownMessages,
-    this.nav,
-    this.cards,
-  );
-  private readonly onFocus = () => this.thread.focused();
+  protected readonly videoPlayConfig = signal(this.window.videoPlayConfig);
+  /** The window has the focus again: a reader at the end has read what came meanwhile. */
+  private readonly onFocus = () => {
+    if (!this.boardActions.isShowScrollBottom) this.window.markRead();
+  };
   private readonly boardComposer = viewChild(TvrnChatBoardComposerComponent);
+  private readonly boardDisplay = viewChild(TvrnChatBoardDisplayComponent);
   /** The conversation as the composer reads it, renewed with each change of the window's model. */
   protected readonly composerConversation = signal<Record<string, unknown> | undefined>(undefined);
   protected readonly chatRules = signal(false);
   protected readonly primaryIsIos =
     (localStorage.getItem('primaryDeviceOSType') ?? '').toLowerCase() === 'ios';
-  protected readonly fileNameForDisplay = fileNameForDisplay;
   private stop: (() => void) | undefined;
   private stopTexts: (() => void) | undefined;
   private stopStore: (() => void) | undefined;
@@ -299,6 +251,11 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
           ? this.openGallery(imdnMessageId)
           : this.window.openFile(imdnMessageId),
       saveAs: (imdnMessageId) => void this.actions.saveAs(imdnMessageId),
+      call: (number, video) =>
+        void this.header.call(
+          video ? 'start_video_call_from_group_info' : 'start_audio_call_from_contact_card',
+          number,
+        ),
     });
     this.stop = this.window.onChange(() =>
       this.zone.run(() => {
@@ -324,7 +281,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       notices: this.notices,
       run: (work) => this.zone.run(work),
       popup: (popup) => this.popups.show(popup),
-      closeMenus: () => this.menu.close(),
+      closeMenus: () => this.boardDisplay()?.closeDropdownMenu(),
       refresh: () => this.update(),
     });
     this.window.start();
@@ -338,20 +295,17 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.forms.dispose();
     this.pictures.dispose();
     this.contactInfo.dispose();
-    this.cards.dispose();
-    this.inlineVideos.dispose();
     this.stop?.();
     this.stopTexts?.();
     this.stopStore?.();
     removeEventListener('focus', this.onFocus);
-    this.thread.dispose();
-    this.menu.dispose();
     this.notices.dispose();
     this.board.stop();
   }
 
   private update(): void {
-    this.thread.update(this.ready());
+    this.thread.update();
+    this.videoPlayConfig.set(this.window.videoPlayConfig);
     this.popups.refresh();
     this.header.update();
     // A picture set here shows at once, before the main window sends the conversation with it.
@@ -371,10 +325,17 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       this.notices.show(this.text('CHAT.LARGE_FILE_TOAST_MMS'), MMS_NOTICE_MS);
   }
 
-  /** A gallery action on the message it shows: the gallery closes and the message menu's action runs. */
-  protected galleryAction(entry: MenuEntry, message: ChatMessage): void {
+  /** A gallery action on the message it shows: the gallery closes and the menu's action runs. */
+  protected galleryAction(entry: GalleryEntry, message: ChatMessage): void {
     this.closeGallery();
-    if (message?.imdnMessageId) this.menu.act(entry, message.imdnMessageId);
+    const id = message?.imdnMessageId;
+    if (!id) return;
+    if (entry === 'forward') return this.forward.start([id]);
+    if (entry === 'info') return this.info.open(id);
+    if (entry === 'copy') return this.events.copyFile(message);
+    const record = this.thread.message(id);
+    if (entry === 'reply') return void (record && this.board.startReply(record));
+    this.events.askDelete(message, entry === 'everyone');
   }
 
   private copy(text: string): void {
@@ -383,51 +344,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       () => this.zone.run(() => this.notices.show(this.text('CHAT.CPY_TOAST'), NOTICE_MS)),
       () => undefined,
     );
-  }
-
-  /** Any key, a click or right click elsewhere, or the window losing focus closes the menu. */
-  @HostListener('document:keydown')
-  @HostListener('document:click')
-  @HostListener('document:contextmenu')
-  @HostListener('window:blur')
-  protected closeMenu(): void {
-    this.menu.close();
-  }
-
-  @HostListener('window:resize')
-  protected onResize(): void {
-    this.menu.resized();
-  }
-
-  /** The player's address did not load (`fromStored`: it was the stored copy): the next one is tried. */
-  protected audioFailed(audio: AudioBubble): void {
-    this.mediaAddressFailed(audio.address);
-  }
-
-  protected mediaAddressFailed(address: string | undefined): void {
-    this.media.addressFailed(address);
-    this.update();
-  }
-
-  protected cancelTransfer(message: ShownMessage, event: Event): void {
-    event.stopPropagation();
-    const ring = message.ring;
-    if (ring?.kind === 'upload') this.window.abortUpload(message.imdnMessageId);
-    else if (ring) this.window.abortDownload(message.imdnMessageId, ring.callbackId);
-  }
-
-  /** Seam: the contact card popup of a shared card opens here once the window has it. */
-  protected openContactCard(message: ShownMessage): void {
-    this.forms.openCard(this.window.messageRecord(message.imdnMessageId) as unknown as ChatMessage);
-  }
-
-  protected audioPlayerFailed(message: ShownMessage): void {
-    this.media.playerFailed(message.imdnMessageId);
-    this.update();
-  }
-
-  protected showQuoted(imdnMessageId: string): void {
-    showQuoted(this.list()?.nativeElement, imdnMessageId);
   }
 
   protected confirmPopup(): void {
@@ -501,16 +417,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     });
   }
 
-  protected chatWith(message: ShownMessage): void {
-    this.window.chatWith(message.sender?.normalizedUri);
-  }
-
-  protected openFile(message: ShownMessage): void {
-    if (opensInGallery(message.file) && this.inlineVideos.opensInGallery(message.imdnMessageId))
-      return this.openGallery(message.imdnMessageId);
-    this.window.openFile(message.imdnMessageId, this.inlineVideos.atHand(message.imdnMessageId));
-  }
-
   /** Every player of the window rests while the gallery opens over it. */
   private openGallery(imdnMessageId: string): void {
     restMediaForGallery();
@@ -526,28 +432,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected closeGallery(): void {
     this.gallery.close();
     this.update();
-  }
-
-  protected pictureFailed(address: string): void {
-    this.window.addressFailed(address);
-  }
-
-  /** The delivery label the main window's bubble gives the state (its marks carry the others). */
-  protected statusKey(message: PopoutMessage): string {
-    return deliveryView(message.status, message.retryCounter).label ?? '';
-  }
-
-  /** The mark of a message that failed its last try: the user may remove it. */
-  protected failedForGood(message: PopoutMessage): boolean {
-    return deliveryView(message.status, message.retryCounter).control === 'failed';
-  }
-
-  protected askRemoveFailed(message: PopoutMessage): void {
-    this.popups.askRemoveFailed(message.imdnMessageId);
-  }
-
-  protected resend(message: PopoutMessage): void {
-    if (this.window.resend(message.imdnMessageId) === 'offline') this.popups.show('offline');
   }
 
   private showLanguage(): void {

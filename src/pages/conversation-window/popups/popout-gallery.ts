@@ -98,3 +98,14 @@ export class PopoutGallery {
     };
   }
 }
+
+/**
+ * Before the gallery opens over the thread: videos playing in place go on, muted, and every other
+ * player rests (the gallery plays its own).
+ */
+export function restMediaForGallery(): void {
+  for (const media of document.querySelectorAll<HTMLMediaElement>('audio, video')) {
+    if (media.matches('video.bubblevideo')) media.muted = true;
+    else media.pause();
+  }
+}

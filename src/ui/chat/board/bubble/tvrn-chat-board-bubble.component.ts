@@ -123,7 +123,12 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
   protected fileType = '';
   protected searchString = '';
   protected isShownMore = false;
-  protected readonly language = localStorage.getItem('language') ?? 'en';
+  /** The window's language; without it the one stored when the bubble was made. */
+  @Input() currentAppLanguage: string | undefined;
+  private readonly storedLanguage = localStorage.getItem('language') ?? 'en';
+  protected get language(): string {
+    return this.currentAppLanguage ?? this.storedLanguage;
+  }
   protected setHoverFlagForContactCardProp = false;
   protected showContactCardForMention: MentionCard | Record<string, never> = {};
   protected mouseOverOnCard = false;
@@ -544,7 +549,8 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
 
   private openDialPad(number: string): void {
     if (!/\d/.test(number)) return;
-    void this.router?.navigate(['/container'], { state: { tel: number } });
+    if (this.actions.showNumberInDialpad) this.actions.showNumberInDialpad(number);
+    else void this.router?.navigate(['/container'], { state: { tel: number } });
   }
 
   /** A list scroll hides an open hover card; the pointer entering again shows it. */
@@ -649,10 +655,12 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
     this.actions.startConversationWithSelectedContactList([contact]);
   }
   protected handleCardCall(number: string): void {
-    this.store.setStartAudioCallFromChatThread(number);
+    if (this.actions.callFromBubble) this.actions.callFromBubble(number, false);
+    else this.store.setStartAudioCallFromChatThread(number);
   }
   protected handleCardVideoCall(number: string): void {
-    this.store.setStartVideoCallFromChatThread(number);
+    if (this.actions.callFromBubble) this.actions.callFromBubble(number, true);
+    else this.store.setStartVideoCallFromChatThread(number);
   }
 
   protected handleProfileEnter(event: Event): void {

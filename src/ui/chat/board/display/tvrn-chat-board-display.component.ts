@@ -24,6 +24,7 @@ import { MessageStatus } from '@core/enums/chat-enums';
 import { coreEnvironment } from '@core/env/core-environment';
 import { errorEscaperService } from '@core/errors';
 import { Helper } from '@core/helpers/helper';
+import { helperTextSafety } from '@core/helpers/text/text-safety';
 import type { ChatMessage, Conversation, DayBucket } from '@core/records';
 import { SessionStore } from '@core/store';
 import {
@@ -133,6 +134,8 @@ export class TvrnChatBoardDisplayComponent
   @Input() discardSelectedMultipleMessageListProp: boolean | undefined;
   @Input() isForwardPopupOpenProp: boolean | undefined;
   @Input() navigateToMessageProp: ChatMessage | ChatMessage[] | undefined;
+  /** The window's language, where it changes while the board is shown: the day labels follow. */
+  @Input() currentAppLanguage: string | undefined;
 
   @Output() readonly chatScrollEvent = new EventEmitter<Event | undefined>();
   @Output() readonly retryMessageEvent = new EventEmitter<ChatMessage>();
@@ -214,7 +217,10 @@ export class TvrnChatBoardDisplayComponent
   private windowEndId: string | undefined;
   /** The newest message is drawn, so new ones are drawn as they arrive. */
   private windowAtNewest = true;
-  protected readonly language = localStorage.getItem('language') ?? 'en';
+  private readonly storedLanguage = localStorage.getItem('language') ?? 'en';
+  protected get language(): string {
+    return this.currentAppLanguage ?? this.storedLanguage;
+  }
   protected readonly sticky = new StickyDayTag();
 
   private readonly store = SessionStore.Instance;
@@ -247,6 +253,8 @@ export class TvrnChatBoardDisplayComponent
       !changes['updateBucketTime'].firstChange
     )
       this.handleDateChange();
+    if (changes['currentAppLanguage'] && !changes['currentAppLanguage'].firstChange)
+      this.updateDayBucketDateFlag = !this.updateDayBucketDateFlag;
     if (changes['isForwardPopupOpenProp']) this.isForwardPopupOpen = !!this.isForwardPopupOpenProp;
     if (changes['discardSelectedMultipleMessageListProp'] && this.discardSelectedMultipleMessageListProp)
       this.emptySelection();
@@ -1005,7 +1013,9 @@ export class TvrnChatBoardDisplayComponent
     let text = message.textContent ?? '';
     const selected = window.getSelection()?.toString() ?? '';
     if (selected) text = selected;
+    // The sender's escapes are undone, as the mention names are (which undo them themselves).
     if (message.isMentioned) text = Helper.parseMentionText(message, false, text).parsedText;
+    else text = helperTextSafety.revertCharsAssumedAsHTMLInjectionInTextMessage(text);
     Helper.copyTextToClipboard(text);
     this.txtCopyToClipboardEvent.emit();
     this.copyEventTriggered.emit();
@@ -1084,7 +1094,10 @@ export class TvrnChatBoardDisplayComponent
   }
 
   scrollList(event: KeyboardEvent): void {
-    const rows = [...this.host.querySelectorAll<HTMLElement>('.message-row')];
+    // Day labels take part, and a folded day's rows, which are hidden, do not.
+    const rows = [...this.host.querySelectorAll<HTMLElement>('.message-row, .day-heading')].filter(
+      (row) => row.classList.contains('day-heading') || !row.closest('.day-group.collapsed'),
+    );
     if (moveRowFocus(rows, event.key, document.activeElement)) event.preventDefault();
   }
 
