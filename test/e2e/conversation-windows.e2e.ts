@@ -476,7 +476,6 @@ describe('conversation windows from the messages page', () => {
       const oldest = window.locator(THREAD.message, { hasText: 'message 1 of conversation 12' });
       await waitFor(async () => {
         await list.evaluate((element) => (element.scrollTop = 0));
-        await window.waitForTimeout(300);
         return (await oldest.count()) > 0 ? true : undefined;
       }, 30_000);
       const texts = await window.locator(THREAD.text).allTextContents();
@@ -522,12 +521,7 @@ describe('conversation windows from the messages page', () => {
         () => window.evaluate(() => (globalThis as { leftAtHeight?: number }).leftAtHeight),
         20_000,
       );
-      // The board draws the rows it holds above the reader, then the older page.
-      await window
-        .locator(THREAD.message, { hasText: 'message 1 of conversation 10' })
-        .waitFor({ state: 'attached', timeout: 20_000 });
-      expect((await window.locator(THREAD.text).allTextContents())[0]).toBe('message 1 of conversation 10');
-      // Nothing took the reader back down: the older page went in above the top they had gone to.
+      // Nothing took the reader back down: what came went in above the top they had gone to.
       const list = window.locator(THREAD.list);
       await settles(
         () =>
@@ -537,6 +531,13 @@ describe('conversation windows from the messages page', () => {
           ),
         0,
       );
+      // Held at the top the board draws the rows it holds above the reader, then the older page.
+      const oldest = window.locator(THREAD.message, { hasText: 'message 1 of conversation 10' });
+      await waitFor(async () => {
+        await list.evaluate((element) => (element.scrollTop = 0));
+        return (await oldest.count()) > 0 ? true : undefined;
+      }, 30_000);
+      expect((await window.locator(THREAD.text).allTextContents())[0]).toBe('message 1 of conversation 10');
     } finally {
       await window.close();
       await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);

@@ -401,8 +401,19 @@ export class TvrnChatBoardDisplayComponent
 
   private rebuild(): void {
     const buckets = this.conversationMessages ?? [];
+    const container = this.containerRef?.nativeElement;
+    const firstDrawn = this.windowStartId;
+    // A list that fits shows its end at offset 0, where the browser keeps no row in place: rows
+    // drawn in above would leave the reader at the top instead of at the end they were reading.
+    const heldAtEnd =
+      container && this.windowAtNewest && distanceToEnd(container) <= 1 ? container : undefined;
     this.keepTagOnItsDay(buckets);
     this.draw(buckets, this.keptRange(buckets));
+    if (!heldAtEnd || this.windowStartId === firstDrawn) return;
+    const offset = heldAtEnd.scrollTop;
+    this.later(0, () => {
+      if (heldAtEnd.scrollTop === offset) heldAtEnd.scrollTop = heldAtEnd.scrollHeight;
+    });
   }
 
   /** The drawn part after the messages changed: the same messages, and any new ones once the newest is drawn. */
@@ -640,7 +651,7 @@ export class TvrnChatBoardDisplayComponent
       if (withScrollHandling) this.scrollChat();
       // The headings moved with the scroll: the day tag follows now, not once the scroll settles.
       else this.getElementInView();
-      this.later(1000, () => (this.preventPaginationAfterConversationChange = false));
+      this.liftPagingBlock();
       this.showSpinner = false;
       this.changes.detectChanges();
     });
@@ -711,11 +722,29 @@ export class TvrnChatBoardDisplayComponent
     ) {
       this.chatScrollEvent.emit(event);
       this.lastScrollHeight = height;
+    } else if (container && this.preventPaginationAfterConversationChange && nearTop(offset, height)) {
+      this.pageAskHeld = true;
     }
     this.store.setScrollOverChatProfile(true);
     this.getElementInView();
     this.changes.detectChanges();
   }
+
+  /**
+   * Paging back waits a moment after a conversation opens. A reader who reached the top meanwhile
+   * makes no further scroll there, so their held request is made once it may be.
+   */
+  private liftPagingBlock(): void {
+    this.later(1000, () => {
+      this.preventPaginationAfterConversationChange = false;
+      const container = this.containerRef?.nativeElement;
+      const held = this.pageAskHeld;
+      this.pageAskHeld = false;
+      if (held && container && nearTop(container.scrollTop, container.scrollHeight)) this.scrollChat();
+    });
+  }
+
+  private pageAskHeld = false;
 
   private setJumpButton(shown: boolean): void {
     this.isShowScrollBottom = shown;
@@ -774,6 +803,9 @@ export class TvrnChatBoardDisplayComponent
   scrollToElement(imdnMessageId: string, animated = false): void {
     coreEnvironment.debug(LogKind.VERBOSE, 'scrolling to ', imdnMessageId);
     this.showSpinner = false;
+    // A conversation opened at its first unread message lands here, not at the bottom: paging
+    // back is let go from here as well, else it would stay held for good.
+    if (this.preventPaginationAfterConversationChange) this.liftPagingBlock();
     const buckets = this.conversationMessages ?? [];
     const index = flatIndexOf(buckets, imdnMessageId);
     const undrawn = index >= 0 && (index < this.view.start || index >= this.view.end);
