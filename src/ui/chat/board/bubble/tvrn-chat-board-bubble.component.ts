@@ -308,6 +308,16 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
     return this.file?.fileStatus === FileTransferStatus.Uploading && this.outgoing;
   }
 
+  /** The file is to be fetched (again): the download mark shows. */
+  protected get downloadAsked(): boolean {
+    const status = this.file?.fileStatus;
+    return (
+      !this.file?.isFileDownloaded &&
+      status !== FileTransferStatus.Uploaded &&
+      status !== FileTransferStatus.Uploading
+    );
+  }
+
   protected get stored(): boolean {
     return !!this.file?.['blobURL'] || !!this.file?.['path'];
   }
