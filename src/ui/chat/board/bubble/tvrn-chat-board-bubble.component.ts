@@ -28,6 +28,7 @@ import type { IContact } from '@core/types/contact';
 import { TvrnContactCardComponent } from '../../panels/contact-card/tvrn-contact-card.component';
 import { FILE_ICONS } from '@ui/kit/pipes/file-transforms';
 import { markupSource } from '@ui/kit/pipes/markup-transforms';
+import { clampInto, placeBeside, visibleBox } from '@ui/kit/behaviours/card-placement';
 import { BOARD_CHAT_ACTIONS } from '../board-actions';
 import { TvrnLinkpreviewComponent } from '../link-preview/tvrn-linkpreview.component';
 import { TvrnChatBoardBubbleReplyComponent } from '../reply/tvrn-chat-board-bubble-reply.component';
@@ -615,7 +616,29 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
         : { left: `${own.left - around.left + offset + 20}px`, top };
     document.getElementById('mention-block-id')?.classList.remove('hideblockmention');
     if (!mention.id) mention.id = 'hover-over-mention';
-    this.changes.markForCheck();
+    this.changes.detectChanges();
+    this.fitMentionCard(mention);
+  }
+
+  /** Moves the drawn card to where it fits beside the mention, inside the list's visible part. */
+  private fitMentionCard(mention: HTMLElement): void {
+    const card = this.element.querySelector<HTMLElement>('.mention-contact-card-block');
+    const list = mention.closest('.chat-msg-container');
+    if (!card || !list) return;
+    const drawn = card.getBoundingClientRect();
+    const own = mention.getBoundingClientRect();
+    const bounds = visibleBox(list);
+    const top = placeBeside({ start: own.top, end: own.bottom }, drawn.height, bounds.y);
+    const left = clampInto(drawn.left, drawn.width, bounds.x);
+    const place = this.mentionCardPlace;
+    const moved = (value: string | undefined, by: number) =>
+      value === undefined ? undefined : `${parseFloat(value) + by}px`;
+    this.mentionCardPlace = {
+      top: moved(place.top, top - drawn.top)!,
+      left: moved(place.left, left - drawn.left),
+      right: moved(place.right, drawn.left - left),
+    };
+    this.changes.detectChanges();
   }
 
   protected handleMentionOut(event: MouseEvent): void {
