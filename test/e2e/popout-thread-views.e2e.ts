@@ -276,8 +276,18 @@ describe("moving through a conversation window's thread", () => {
           }, THREAD_CSS);
         // The thread's last message is where Tab comes in.
         expect(await window.locator(THREAD.message).last().getAttribute('tabindex')).toBe('15');
-        // From Sakura's picture, the first message of today.
-        await window.locator(`${THREAD.message}:has(${THREAD.picture})`).last().focus();
+        // From Sakura's picture, the first message of today: earlier cases add their own after it.
+        const firstOfToday = window
+          .locator('tvrn-chat-board-display .day-group', {
+            has: window.locator('.day-heading', { hasText: 'Today' }),
+          })
+          .locator('.message-row')
+          .first();
+        expect(await firstOfToday.locator(THREAD.picture).count()).toBe(1);
+        // Mid-list, today's label stands clear of the floating one, which would hide it.
+        await firstOfToday.evaluate((row) => row.scrollIntoView({ block: 'center' }));
+        await still(window);
+        await firstOfToday.focus();
         const steps: [string, string][] = [
           ['ArrowUp', 'day Today'],
           ['ArrowUp', '賛成！おせちは予約しておくね'],
@@ -302,7 +312,9 @@ describe("moving through a conversation window's thread", () => {
           .evaluate((label: HTMLElement) => label.click());
         await window.locator(THREAD.foldedDay).waitFor({ timeout: 5_000 });
         await settles(() => window.locator(`${THREAD.message}:has-text("賛成"):visible`).count(), 0);
-        await window.locator(`${THREAD.message}:has(${THREAD.picture})`).last().focus();
+        await firstOfToday.evaluate((row) => row.scrollIntoView({ block: 'center' }));
+        await still(window);
+        await firstOfToday.focus();
         await window.keyboard.press('ArrowUp');
         expect(await focused()).toBe('day Today');
         await window.keyboard.press('ArrowUp');
