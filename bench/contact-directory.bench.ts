@@ -179,7 +179,7 @@ for (const n of [5_000, 50_000]) {
   );
   print(
     `   the whole add ${add.toFixed(2)} ms against ${floor.add.toFixed(2)} ms with 100 present: ratio ${(add / floor.add).toFixed(2)}× ` +
-      `(the new contact id and version are the highest of the list plus one: a scan of the list)`,
+      `(the new contact id and version come from maxima kept as the list grows, not a scan)`,
   );
 }
 await restart(50_000);

@@ -33,9 +33,13 @@ const server = createServer((request, response) => {
     response.end(request.method === 'GET' ? '<!doctype html><title>bare</title>' : 'ok');
   });
 });
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const port = (server.address() as { port: number }).port;
-const target = `http://127.0.0.1:${port}/requests`;
+// The main page's content policy admits the simulator's port only: the server stands on another
+// loopback address at that port.
+const carrier = await startCarrier();
+const port = Number(new URL(carrier.url).port);
+await new Promise<void>((resolve) => server.listen(port, '127.0.0.2', resolve));
+const loopback = `http://127.0.0.2:${port}`;
+const target = `${loopback}/requests`;
 
 /** Sends `count` requests one by one in the page; answers each one's round trip, in ms. */
 const burst = (count: number) => `(async () => {
@@ -67,7 +71,6 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)]!;
 };
 
-const carrier = await startCarrier();
 const alone = await hostAlone(carrier.url);
 const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 const bare = await chromium.launch({ executablePath: findChromium(), headless: true });
@@ -87,7 +90,7 @@ try {
     10_000,
   );
   const barePage = await bare.newPage();
-  await barePage.goto(`http://localhost:${port}/`);
+  await barePage.goto(`${loopback}/`);
   // The driver's own session, as the host takes it: the public one adds the driver's message layer.
   const holding = driverSession(await held.browser()!.newBrowserCDPSession())!;
   holding.on(
@@ -96,7 +99,7 @@ try {
   );
   await holding.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
   const heldPage = await held.newPage();
-  await heldPage.goto(`http://localhost:${port}/`);
+  await heldPage.goto(`${loopback}/`);
   const inBare = async (count: number) => (await barePage.evaluate(burst(count))) as number[];
   const inHeld = async (count: number) => (await heldPage.evaluate(burst(count))) as number[];
   const inHost = async (count: number) => (await page.evaluate(burst(count))) as number[];

@@ -49,7 +49,7 @@ function bubble(message: ChatMessage, search: string): string {
   return highlighter(marked, search, false, false, text.length);
 }
 
-function measure(label: string, messages: ChatMessage[], run: (message: ChatMessage) => string): void {
+function measure(label: string, messages: ChatMessage[], run: (message: ChatMessage) => string): number {
   let sink = 0;
   let best = Infinity;
   for (let round = 0; round < ROUNDS; round++) {
@@ -59,6 +59,7 @@ function measure(label: string, messages: ChatMessage[], run: (message: ChatMess
   }
   const perMessage = ((best / messages.length) * 1000).toFixed(1);
   console.log(`${label.padEnd(40)} ${perMessage.padStart(9)} µs/message  (${sink % 10})`);
+  return (best / messages.length) * 1000;
 }
 
 const messages = mixedTexts(COUNT);
@@ -66,7 +67,8 @@ console.log(`${COUNT.toLocaleString('en-US')} mixed chat texts, best of ${ROUNDS
 measure('printEntity', messages, (m) => printEntity(m.textContent) ?? '');
 measure('linkify', messages, (m) => linkify(printEntity(m.textContent)));
 measure('phoneHighlight', messages, (m) => phoneHighlight(printEntity(m.textContent)) ?? '');
-measure('whole chain, no search', messages, (m) => bubble(m, ''));
+const chain = measure('whole chain, no search', messages, (m) => bubble(m, ''));
+console.log(`   against its aim of 50 µs per message: ${(chain / 50).toFixed(2)}× (aim ≤ 1)`);
 measure('whole chain, searching "よろしく"', messages, (m) => bubble(m, 'よろしく'));
 
 console.log('\nsingle hostile lines of about 50 KB');

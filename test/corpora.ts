@@ -4,7 +4,15 @@ import { fileURLToPath } from 'node:url';
 
 // Public test data of other projects, kept beside the project (never copied into it): next to the
 // project's root, or in a parent folder when the project is a worktree checked out deeper down.
-const root = fileURLToPath(new URL('../', import.meta.url));
+// Angular's test builder bundles a spec away from its file: there the project's root is where it runs.
+function projectRoot(): string {
+  try {
+    return fileURLToPath(new URL('../', import.meta.url));
+  } catch {
+    return `${process.cwd()}/`;
+  }
+}
+const root = projectRoot();
 
 function findCorpora(): string | undefined {
   for (let folder = dirname(root); ; folder = dirname(folder)) {

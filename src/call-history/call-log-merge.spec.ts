@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mergeCallLogsWithoutDuplicates } from '@core/helpers/calls/call-log-lists';
 import type { CallLogEntry } from '@core/types/call-log-entry';
-import { groupCallLogs } from './call-log-grouping';
+import { CallLogGrouper, groupCallLogs } from './call-log-grouping';
 import { CallLogMerger } from './call-log-merge';
 
 // The grouping as it stood before it read each head once: the reference the new one must match.
@@ -84,6 +84,31 @@ describe('merging pages into the master list and grouping it', () => {
     const results = kept.mock.results.map((result) => result.value !== undefined);
     expect(results).toContain(true);
     expect(results).toContain(false);
+  });
+
+  it('grouping page by page carries on as grouping the whole list does, and starts over when told', () => {
+    let carriedOn = 0;
+    for (let round = 0; round < 300; round++) {
+      const merger = new CallLogMerger();
+      const grouper = new CallLogGrouper();
+      let master: CallLogEntry[] = [];
+      let grouped: CallLogEntry[] = [];
+      for (let pageNo = 0; pageNo < 8; pageNo++) {
+        const page = Array.from({ length: 1 + Math.floor(random() * 15) }, call);
+        master = merger.merge(master, page);
+        // Now and then the grouped list is changed in place, as a push does, and the grouper told.
+        if (pageNo === 4 && grouped.length) {
+          grouped.reverse();
+          grouper.forget();
+        }
+        // A grouping that carried on keeps the first group's own list of calls.
+        const firstGroup = grouped[0]?.groupedCallLog;
+        grouped = grouper.group(master, grouped);
+        if (firstGroup && grouped[0]?.groupedCallLog === firstGroup) carriedOn += 1;
+        expect(shape(grouped)).toEqual(shape(referenceGrouping(copies(master))));
+      }
+    }
+    expect(carriedOn).toBeGreaterThan(10);
   });
 
   it('after the list was changed in place and told so, still merges as the plain merge does', () => {

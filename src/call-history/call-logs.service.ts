@@ -21,7 +21,7 @@ import {
   type PushedCall,
   type SearchAnswer,
 } from './call-log-records';
-import { groupCallLogs, partyOf, sameLocalDay } from './call-log-grouping';
+import { CallLogGrouper, partyOf, sameLocalDay } from './call-log-grouping';
 import { CallLogMerger } from './call-log-merge';
 import { SDKCallLogService, type RawAnswer } from './sdk-call-log.service';
 import { lastSegment } from './gateway-target';
@@ -92,6 +92,7 @@ export class CallLogsService {
   callLogs: CallLogEntry[] = [];
   masterCallLogsListTemp: CallLogEntry[] = [];
   private readonly merger = new CallLogMerger();
+  private readonly grouper = new CallLogGrouper();
   callLogsRecentData: CallLogEntry[] = [];
   unreadMissedCallLogs: CallLogEntry[] = [];
   missedCallCount = 0;
@@ -311,9 +312,8 @@ export class CallLogsService {
         ? [...page.callLogs]
         : this.merger.merge(this.masterCallLogsListTemp, page.callLogs);
     const groupsBefore = request.autoFetched ? this.callLogs.length : 0;
-    this.callLogs = [...this.masterCallLogsListTemp];
     this.publishMaster();
-    groupCallLogs(this.callLogs);
+    this.callLogs = this.grouper.group(this.masterCallLogsListTemp, this.callLogs);
     this.isThereOngoingPull = false;
     if (this.callLogs.length) this.ports.presence().getPresenceForCallLogs(this.callLogs);
     const groups = this.callLogs.length;
@@ -414,6 +414,7 @@ export class CallLogsService {
     // The snapshot may still be read back after this; it must not bring the call back.
     if (!this.historyKnown) this.deletedBeforeHistory.add(url);
     removeCall(this.callLogs, url);
+    this.grouper.forget();
     this.publish();
     // The flat list holds every call by itself, so the deleted one simply leaves it.
     const flat = this.masterCallLogsListTemp.findIndex((entry) => entry.resourceUrl === url);
@@ -497,6 +498,7 @@ export class CallLogsService {
       this.addNewCall(entry);
     }
     sortCallLogsBasedOnTimestamp(this.callLogs);
+    this.grouper.forget();
     this.publish();
   }
 
@@ -522,6 +524,7 @@ export class CallLogsService {
     }
     this.masterCallLogsListTemp.unshift(entry);
     this.merger.forget();
+    this.grouper.forget();
     this.publishMaster();
     this.ports.presence().getPresenceForCallLogs([entry]);
     const first = this.callLogs[0];

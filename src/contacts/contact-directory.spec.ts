@@ -406,6 +406,44 @@ describe('writes under If-Match', () => {
   });
 });
 
+describe('the id and version of a new contact', () => {
+  const lastPut = (f: ContactsFixture) => {
+    const put = f.signIn.carrier.requests
+      .filter((r) => r.method === 'PUT' && r.path.startsWith('/addressbook/'))
+      .at(-1)!;
+    const version = JSON.stringify(put.body).match(/"updated-version","value":"(\d+)"/)?.[1];
+    return { id: decodeURIComponent(put.path.split('/').pop()!), version };
+  };
+  const highest = (f: ContactsFixture) =>
+    Math.max(
+      0,
+      ...f.service.contactList.map((c) => (/^\d+$/.test(c.contactId ?? '') ? Number(c.contactId) : 0)),
+    );
+
+  it('follow the list as adds, edits and deletes change it', async () => {
+    const f = await loaded();
+    const add = (name: string, number: string) =>
+      f.service.writes.addContact('819012345678', { displayName: name, 'mobile-mobile': number });
+    const start = highest(f);
+    await add('First', '+819000001111');
+    expect(lastPut(f).id).toBe(String(start + 1));
+    await add('Second', '+819000002222');
+    expect(lastPut(f).id).toBe(String(start + 2));
+
+    // An edit that carries a newer version raises the next one.
+    const edited = f.service.contactList.find((c) => c.displayName === 'Second')!;
+    await f.service.writes.editContact('819012345678', { ...edited, 'updated-version': '90' } as IContact);
+    await add('Third', '+819000003333');
+    expect(lastPut(f)).toEqual({ id: String(start + 3), version: '91' });
+
+    // Deleting the highest id frees it again, as a fresh read of the list would.
+    const third = f.service.contactList.find((c) => c.displayName === 'Third')!;
+    await f.service.writes.deleteContact('819012345678', third);
+    await add('Fourth', '+819000004444');
+    expect(lastPut(f).id).toBe(String(start + 3));
+  });
+});
+
 describe('groups and number lookups', () => {
   it('a group create answered 412 reloads the list and creates it once more under a new id', async () => {
     const f = await loaded();

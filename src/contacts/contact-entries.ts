@@ -3,6 +3,7 @@ import type { IContact, IGroupMember } from '@core/types/contact';
 import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import { helperAddressRules } from '@core/helpers/numbers/numbers';
 import { isNumberKey, numbersOf } from './contact-wire';
+import { ContactListMaxima } from './contact-list-maxima';
 
 const numberFields = (contact: IContact): [string, string][] =>
   Object.entries(contact).filter(
@@ -12,12 +13,7 @@ const numberFields = (contact: IContact): [string, string][] =>
 
 /** The highest numeric contact id of the list plus one, as text ("1" for an empty list). */
 export function contactIdIncrementer(contacts: readonly IContact[]): string {
-  let highest = 0;
-  for (const contact of contacts) {
-    const id = contact.contactId;
-    if (id !== undefined && /^\d+$/.test(id) && Number(id) > highest) highest = Number(id);
-  }
-  return String(highest + 1);
+  return new ContactListMaxima().nextContactId(contacts);
 }
 
 // A label of the user's own is tested first: "Mother-custom-mobile" is no "other" number.

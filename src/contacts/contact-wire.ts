@@ -163,16 +163,6 @@ export function decodePostalAddresses(value: string | undefined): PostalAddressE
   return Array.isArray(list) ? (list as PostalAddressEntry[]) : [];
 }
 
-/** The next "updated-version": one above the largest read from the gateway (at least 1). */
-export function nextUpdatedVersion(contacts: readonly IContact[]): string {
-  let largest = 1;
-  for (const contact of contacts) {
-    const version = Number(contact['updated-version']);
-    if (Number.isFinite(version) && version > largest) largest = version;
-  }
-  return String(largest + 1);
-}
-
 const attribute = (name: string, value: unknown): WireAttribute =>
   value === undefined || value === null ? { name } : { name, value: String(value) };
 

@@ -3,7 +3,6 @@ import { deepCopy } from '@core/helpers/conversations/message-payload';
 import type { ContactService } from './contact.service';
 import {
   addContactDetailsToContactHashMap,
-  contactIdIncrementer,
   deleteContactFromContactListHashMap,
   rekeyNumbers,
   toGroupMembers,
@@ -14,11 +13,11 @@ import {
   FAVOURITE_NUMBER_ORDER,
   groupAttributes,
   mainNumberOf,
-  nextUpdatedVersion,
   numbersOf,
   personAttributes,
 } from './contact-wire';
 import type { RawAnswer } from './sdk-contact.service';
+import { ContactListMaxima } from './contact-list-maxima';
 
 const statusOf = (answer: unknown) => (answer as RawAnswer | undefined)?.status;
 
@@ -33,6 +32,8 @@ interface SaveOrigin {
  * ETag and, once the gateway took it, changes the list and the directory from what was sent.
  */
 export class ContactWrites {
+  private readonly maxima = new ContactListMaxima();
+
   constructor(private readonly service: ContactService) {}
 
   private get store() {
@@ -49,7 +50,11 @@ export class ContactWrites {
     firstCreate = false,
     favourite = Boolean(contact.isFavorite),
   ): unknown {
-    const attributes = personAttributes(contact, nextUpdatedVersion(this.service.contactList), favourite);
+    const attributes = personAttributes(
+      contact,
+      this.maxima.nextUpdatedVersion(this.service.contactList),
+      favourite,
+    );
     return contactDocument(String(contact.contactId ?? ''), attributes, firstCreate);
   }
 
@@ -77,7 +82,7 @@ export class ContactWrites {
       if (origin.fromConversation) this.service.ports.popouts().broadcastSaveContactFailEvent(origin);
       throw failure;
     }
-    const contactId = contactIdIncrementer(this.service.contactList);
+    const contactId = this.maxima.nextContactId(this.service.contactList);
     this.store.setOutstandingAddContactRequest(true);
     const document = this.generateContactPayload({ ...contact, contactId }, firstCreate);
     let answer: RawAnswer;
@@ -163,6 +168,7 @@ export class ContactWrites {
     // gateway has just stored it.
     if (index >= 0) list[index] = record;
     else list.push(record);
+    this.maxima.note(record);
     addContactDetailsToContactHashMap(record, directory);
     this.service.publishDirectory();
     for (const group of list) {
@@ -264,7 +270,7 @@ export class ContactWrites {
     members: (IContact | IGroupMember)[],
     retryCount = 0,
   ): Promise<void> {
-    const contactId = contactIdIncrementer(this.service.contactList);
+    const contactId = this.maxima.nextContactId(this.service.contactList);
     this.store.setOutstandingAddGroupContactRequest(true);
     try {
       const answer = await this.service.ports

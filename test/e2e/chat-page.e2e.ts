@@ -635,16 +635,19 @@ describe('the chat page against the simulator', () => {
         await send(text);
         await page.locator('tvrn-chat-board-bubble', { hasText: text }).waitFor({ timeout: 30_000 });
       }
-      await expect.poll(async () => !!(await boardBoxes()).tag).toBe(true);
+      // The list starts below the day tag's own band, so the tag stands over no message. A sent line
+      // is drawn before the board scrolls to it, and the jump strip shows until the view is at the
+      // end again: measured once the board has settled there.
+      await expect
+        .poll(async () => {
+          const b = await boardBoxes();
+          return b.tag && b.list && [b.list.top - b.display!.top, b.list.bottom - b.composer!.top];
+        })
+        .toEqual([TAG_BAND, 0]);
       // The day tag's place in the list without a search, to compare with.
       const plain = await boardBoxes();
       const tagOffset = plain.tag!.top - plain.list!.top;
       expect(plain.bar).toBeUndefined();
-      // The list starts below the day tag's own band, so the tag stands over no message.
-      expect([plain.list!.top - plain.display!.top, plain.list!.bottom]).toEqual([
-        TAG_BAND,
-        plain.composer!.top,
-      ]);
       expect(plain.tag!.bottom).toBeLessThanOrEqual(plain.list!.top);
 
       await page.fill(LIST_SEARCH, '土曜');

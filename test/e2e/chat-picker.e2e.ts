@@ -160,6 +160,27 @@ describe('recipient picker in Chromium', () => {
       }
     });
 
+    it('draws only the rows in view of 5,000 people and 500 chats, at the top, at the end and in a search', async () => {
+      for (const lang of ['en', 'ja']) {
+        const page = await popup('mode=share-contact&big=1', lang);
+        const drawn = () => page.locator('.selection-row').count();
+        const names = () => page.locator('.selection-row__name').allTextContents();
+        expect(await drawn()).toBeLessThan(40);
+        await page.screenshot({ path: `${results}selection-big-${lang}.png` });
+        const box = page.locator('.selection-popup__rows');
+        await box.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        await expect.poll(async () => (await names()).at(-1)?.trim()).toMatch(/^Person 4999 /);
+        expect(await drawn()).toBeLessThan(40);
+        await page.screenshot({ path: `${results}selection-big-end-${lang}.png` });
+        await page.locator('input[type="search"]').fill('person 4321');
+        await expect
+          .poll(async () => (await names()).map((name) => name.trim()))
+          .toEqual([expect.stringMatching(/^Person 4321 /)]);
+        await page.screenshot({ path: `${results}selection-big-search-${lang}.png` });
+        await page.close();
+      }
+    });
+
     it('scrolls the strip sideways once it outgrows the popup', async () => {
       const page = await popup('mode=contact-list-to-share', 'ja');
       const boxes = page.locator('[data-row="contact"] input');

@@ -188,6 +188,9 @@ describe('file transfers in the running app', () => {
     const stopped = bubble('withdrawn-bid');
     await stopped.locator('.ring-holder').click();
     await bubbles('withdrawn-bid').first().waitFor({ state: 'detached', timeout: 10_000 });
+    // The cancel stores the data again; the reload is about what that store holds, so it waits for it.
+    const cancelledAt = Date.now();
+    await waitFor(() => (storedDataWrittenAfter(cancelledAt) ? true : undefined), 45_000);
 
     await inLanguage('en');
     await openHanako();

@@ -9,6 +9,9 @@ import { endSignedIn, RunningHost, screenshots, startSignedIn, waitFor } from '.
 const ROW = 'tvrn-chat li.conversation-row';
 const HANAKO = `${ROW}[data-peer="+819011112222"]`;
 const RETRY = 'button.resend.show:not(.not-delivered)';
+// Sent while the app already knows the gateway is gone: refused with this popup, the text left in the composer.
+const NO_INTERNET = 'tvrn-confirmation-popup';
+const NO_INTERNET_OK = '#confirmation_popup_confirmation_btn';
 
 /*
  * The gateway goes away while the user types, and comes back with what it knew or without it:
@@ -36,6 +39,9 @@ describe('a text typed while the gateway is down', () => {
     const field = (await page.locator(COMPOSER_FIELD).textContent()) ?? '';
     return held.length === 1 || (held.length === 0 && field.includes(text));
   };
+  /** The send has been answered: the text is in the conversation, or refused with the popup. */
+  const answered = async (text: string) =>
+    (await recorded(text)).length > 0 || (await page.locator(NO_INTERNET).count()) > 0;
 
   beforeAll(async () => {
     ({ carrier, host, main: page, dataDir } = await startSignedIn({ row: ROW, socket: true }));
@@ -56,7 +62,7 @@ describe('a text typed while the gateway is down', () => {
       const back = restartCarrier(carrier, { keepState: true, downMs });
       await page.waitForTimeout(1500);
       await sendText(page, text);
-      await page.waitForTimeout(1000);
+      await waitFor(async () => ((await answered(text)) ? true : undefined), 30_000);
       expect(await kept(text), 'kept while down').toBe(true);
       await shot(page, `typed-while-down-${name.replace(/\W+/g, '-')}`);
       carrier = await back;
@@ -65,11 +71,22 @@ describe('a text typed while the gateway is down', () => {
       expect(await page.locator(`${HANAKO}.active`).count(), 'the conversation stays open').toBe(1);
 
       // The kept text goes out once: from the composer, or by its Retry.
-      if ((await recorded(text)).length === 0) await page.keyboard.press('Enter');
       const retry = bubble(text).locator(RETRY);
       await waitFor(async () => {
         if (stored(text) === 1) return true;
-        if (await retry.count()) await retry.click().catch(() => undefined);
+        // The popup holds the focus: closed first, or Enter would only press its OK.
+        if (await page.locator(NO_INTERNET).count()) {
+          await page.click(NO_INTERNET_OK);
+          await page.waitForSelector(NO_INTERNET, { state: 'detached', timeout: 10_000 });
+        }
+        if ((await recorded(text)).length === 0) {
+          if ((await page.locator(COMPOSER_FIELD).textContent())?.includes(text)) {
+            await page.click(COMPOSER_FIELD);
+            await page.keyboard.press('Enter');
+            // One Enter per answer: a second one while the first is handled would send it twice.
+            await waitFor(async () => ((await answered(text)) ? true : undefined), 10_000);
+          }
+        } else if (await retry.count()) await retry.click().catch(() => undefined);
         return undefined;
       }, 30_000);
       const after = `Sent after the return ${Date.now()}`;

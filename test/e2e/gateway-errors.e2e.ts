@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { chatState } from '../carrier/services/chat-state';
-import { listedMessages, sendText } from './board-steps';
+import { bubbleMenu, COMPOSER_FIELD, listedMessages, sendText } from './board-steps';
 import { endSignedIn, RunningHost, screenshots, startSignedIn, waitFor } from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
@@ -111,4 +111,40 @@ describe('texts sent while the gateway refuses a fifth of its requests', () => {
     },
     300_000,
   );
+
+  it('an edit and a reply whose phone check fails on a presence error show no Wi-Fi popup; the reply stays Failed', async () => {
+    await open(PEERS[0]!);
+    const original = `To be edited ${Date.now()}`;
+    await sendText(page, original);
+    await waitFor(() => (stored(original) === 1 ? true : undefined), 30_000);
+    await bubble(original).waitFor();
+    carrier.faults.add({ path: '/presence/*', status: 503 });
+    try {
+      await bubbleMenu(page, original, 'CHAT.EDIT');
+      await page.waitForFunction((field) => {
+        const element = document.querySelector(field);
+        return element?.textContent?.includes('To be edited') && document.activeElement === element;
+      }, COMPOSER_FIELD);
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type(`${original} (edited)`);
+      await page.keyboard.press('Enter');
+      await bubbleMenu(page, original, 'CHAT.REPLY');
+      await page.locator('tvrn-chat-board-composer .reply-preview').waitFor();
+      const reply = `A reply ${Date.now()}`;
+      await sendText(page, reply);
+      await waitFor(async () => ((await recorded(reply)).length === 1 ? true : undefined), 30_000);
+      expect((await recorded(reply)).map((message) => message.status)).toEqual(['Failed']);
+      expect(await page.locator(MDNS_POPUP).count()).toBe(0);
+      const edits = chatState(carrier).reports.filter((report) =>
+        JSON.stringify(report.body).includes('(edited)'),
+      );
+      expect(edits).toHaveLength(0);
+      await shot(page, 'edit-and-reply-refused');
+      carrier.faults.clear();
+      await bubble(reply).locator(RETRY).click();
+      await waitFor(() => (stored(reply) === 1 ? true : undefined), 30_000);
+    } finally {
+      carrier.faults.clear();
+    }
+  }, 120_000);
 });

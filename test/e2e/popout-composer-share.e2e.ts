@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { addressBookState } from '../carrier/services/address-book';
@@ -76,6 +76,17 @@ const cardsSince = (from: number): string[] =>
     .filter((part) => /vcard/i.test(part.contentType ?? '') || /\.vcf$/i.test(part.filename ?? ''))
     .map((part) => part.bytes.toString('utf8'));
 
+/** A contact's row of the picker, scrolled to: only the rows in view are drawn. */
+async function drawnContactRow(picker: Locator, name: string): Promise<Locator> {
+  const row = picker.locator('[data-row="contact"]', { hasText: name });
+  await waitFor(async () => {
+    if ((await row.count()) > 0) return true;
+    await picker.locator('.selection-popup__rows').evaluate((box) => box.scrollBy(0, box.clientHeight / 2));
+    return undefined;
+  }, 20_000);
+  return row;
+}
+
 /**
  * Opens the forward picker on the newest text received, ticks the group when asked, and chooses
  * the work number of `person`. Gives the text forwarded and the picker.
@@ -88,8 +99,7 @@ async function forwardToWorkNumber(window: Page, person: { name: string; work: s
   const picker = window.locator(PICKER);
   if (withGroup)
     await picker.locator('[data-row="conversation"]', { hasText: '家族' }).locator('input').check();
-  const row = picker.locator('[data-row="contact"]', { hasText: person.name });
-  await row.waitFor({ timeout: 20_000 });
+  const row = await drawnContactRow(picker, person.name);
   await row.locator('[data-action="numbers"]').click();
   const work = picker.locator('.selection-number', { hasText: `0${person.work.slice(3)}` });
   await work.scrollIntoViewIfNeeded();
@@ -145,17 +155,14 @@ describe("the conversation window's composer: contacts and pictures", () => {
         expect((await picker.locator('h2').textContent())?.trim()).toBe(
           language === 'ja' ? '送信する連絡先を選択' : 'Select contact to send',
         );
-        const row = (name: string) => picker.locator('[data-row="contact"]', { hasText: name });
-        await row('田中 健').waitFor({ timeout: 10_000 });
+        await drawnContactRow(picker, '田中 健');
         await window.screenshot({ path: `${results}share-picker-${language}.png` });
         // Cancel sends nothing and the button opens the picker again.
         await picker.locator('button.secondary').click();
         await picker.waitFor({ state: 'detached', timeout: 5_000 });
         await shareButton.click();
-        await row('田中 健').waitFor({ timeout: 20_000 });
-
-        await row('田中 健').locator('input[type="checkbox"]').check();
-        await row('高橋 美咲').locator('input[type="checkbox"]').check();
+        await (await drawnContactRow(picker, '田中 健')).locator('input[type="checkbox"]').check();
+        await (await drawnContactRow(picker, '高橋 美咲')).locator('input[type="checkbox"]').check();
         await window.screenshot({ path: `${results}share-picked-${language}.png` });
         const uploads = fileServer(carrier).uploads.length;
         const cards = window.locator(`${THREAD.outgoing} ${THREAD.card}`);

@@ -13,6 +13,7 @@ import type { ObservableValue as Stream } from '@core/observable';
 import type { IParticipant } from '@core/records';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import * as browserWindows from './browser-windows';
+import { ChatOutbox } from './chat-outbox';
 import type { SDKChatSession } from './chat-request-base';
 import { chatWindows } from './chat-window-port';
 import * as conversationActions from './conversation-actions';
@@ -472,6 +473,15 @@ export class ChatService {
   }
   updateDraftTxtAndImgFromLocalStorage() {
     return conversationActions.updateDraftTxtAndImgFromLocalStorage(this);
+  }
+  /** Puts the texts a killed host or a sign-out left unsent back into their conversations. */
+  restoreOutbox(): Promise<number> {
+    return ChatOutbox.Instance.restore({
+      conversations: this.conversations,
+      addConversation: (conversation) => this.conversations.unshift(conversation),
+      publish: (conversation) => this.triggerChatObservers(conversation, true),
+      broadcast: (message) => chatWindows.broadcastMessage(message),
+    });
   }
   clearAllMessagesFromConversation(conversation: Conversation, deleteConversation = false) {
     return conversationActions.clearAllMessagesFromConversation(this, conversation, deleteConversation);

@@ -9,6 +9,7 @@ import type { Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
+import { ChatOutbox } from './chat-outbox';
 import type { ChatService } from './chat-service';
 import { SDKChatService } from './sdk-chat-service';
 
@@ -60,6 +61,7 @@ export function updateNonSentTxtAsDraftInConversation(
   const keep = (conversation: Conversation | undefined) => {
     if (!conversation || conversation.isRemoved) return false;
     conversation.draftedMessage = text;
+    ChatOutbox.Instance.keepDraft(conversation.folderName, conversation.conversationId, text);
     if (edit?.imdnMessageId) conversation.draftedEdit = edit as Record<string, unknown>;
     return true;
   };
@@ -99,8 +101,12 @@ export async function updateDraftTxtAndImgFromLocalStorage(service: ChatService)
   );
   const images = readDrafts('draftImgList', (entry): entry is string => typeof entry === 'string');
   const live = service.conversations.filter((c) => !c.isRemoved);
-  if (texts?.draftList.length) {
-    const byFolder = new Map(texts.draftList.map((entry) => [entry.folderName, entry.draftTxt]));
+  // The outbox's drafts are written as they change, the list only when the window unloads: where
+  // both have one, the outbox's is the newer (an empty one says the draft was cleared since).
+  const durable = await ChatOutbox.Instance.drafts().catch(() => []);
+  if (texts?.draftList.length || durable.length) {
+    const byFolder = new Map((texts?.draftList ?? []).map((entry) => [entry.folderName, entry.draftTxt]));
+    for (const draft of durable) byFolder.set(draft.folderName, draft.text);
     for (const conversation of live) {
       const draft = byFolder.get(conversation.folderName ?? '');
       if (draft !== undefined) conversation.draftedMessage = draft;

@@ -15,6 +15,7 @@ import { LoggerService } from '@transport/logger/logger-service';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import type { ChatFailure, SDKChatSession } from './chat-request-base';
 import { ChatFlowBase } from './chat-flow-base';
+import { ChatOutbox } from './chat-outbox';
 import { chatWindows } from './chat-window-port';
 import { keepOneCopy, raisedStatus } from './message-status-order';
 
@@ -169,6 +170,7 @@ export abstract class GroupChatFlow extends ChatFlowBase {
     if (!isBlank(text)) {
       chatWindows.broadcastMessage(message);
       conversation.addMessage(message);
+      ChatOutbox.Instance.keep(conversation, message);
     }
     const enqueue = () => {
       chatWindows.broadcastMessage(message);
@@ -221,8 +223,10 @@ export abstract class GroupChatFlow extends ChatFlowBase {
       (answer) => {
         SessionStore.Instance.setSoundForMsgSent(true);
         conversation.state = ChatSessionState.ACCEPTED;
-        const id = answer.imdnMessageId || message.imdnMessageId;
+        const proposed = message.imdnMessageId;
+        const id = answer.imdnMessageId || proposed;
         this.markAnswered(message, id);
+        ChatOutbox.Instance.release(proposed, id);
         // A report that came before the answer stands: the answer never lowers a status.
         for (const participant of message.toParticipants) {
           if (participant.messageStatus)

@@ -12,6 +12,7 @@ import { LoggerService } from '@transport/logger/logger-service';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import type { MessageAckRecord } from './chat-request-base';
 import type { ChatService } from './chat-service';
+import { ChatOutbox } from './chat-outbox';
 import { chatWindows } from './chat-window-port';
 import { SDKChatService } from './sdk-chat-service';
 
@@ -206,6 +207,7 @@ function deleteFailed(conversation: Conversation | undefined, fromWindow: boolea
 }
 
 function removedLocally(service: ChatService, message: ChatMessage): void {
+  ChatOutbox.Instance.release(message.imdnMessageId);
   const conversation = findConversationWithFolderName(service.conversations, message.folderName ?? '');
   service.deleteMessageFromTheConversationUsingFolderName(
     message.imdnMessageId ?? '',
@@ -300,6 +302,7 @@ export function removeFailedMessage(service: ChatService, message: ChatMessage):
   const conversation = sdkFindConversationWithIMDN(service.conversations, message.imdnMessageId ?? '');
   if (!conversation) return;
   conversation.removeMessageByImdn(message.imdnMessageId ?? '');
+  ChatOutbox.Instance.release(message.imdnMessageId);
   message['isAborted'] = true;
   SessionStore.Instance.setSelectedConversation(conversation);
   service.triggerChatObservers(conversation, true);

@@ -23,6 +23,7 @@ import { ApiUrls } from '@transport/urls/api-urls';
 import type { SDKChatSession } from './chat-request-base';
 import { ChatFlowBase } from './chat-flow-base';
 import { ChatService } from './chat-service';
+import { ChatOutbox } from './chat-outbox';
 import { chatWindows } from './chat-window-port';
 import { applyEditedText } from './edited-text';
 import { keepOneCopy } from './message-status-order';
@@ -111,6 +112,7 @@ export class OnetoOneChatService extends ChatFlowBase {
     if (!isBlank(text)) {
       chatWindows.broadcastMessage(message);
       conversation.addMessage(message);
+      ChatOutbox.Instance.keep(conversation, message);
     }
     const queued = conversation.getQueue().length;
     const enqueue = () => {
@@ -163,6 +165,7 @@ export class OnetoOneChatService extends ChatFlowBase {
       if (participant?.messageStatus) participant.messageStatus.imdnMessageStatus = MessageStatus.FAILED;
     message.status = MessageStatus.FAILED;
     conversation.addMessage(message);
+    ChatOutbox.Instance.keep(conversation, message);
     conversation.checkAndAddFailedMessageToMap(message);
     chatWindows.broadcastMessage(message);
     this.triggerChatObservers(conversation, false);
@@ -255,8 +258,10 @@ export class OnetoOneChatService extends ChatFlowBase {
       (answer) => {
         this.sending.delete(conversation);
         if (conversation.state === ChatSessionState.PENDING) conversation.state = undefined;
-        const id = answer.imdnMessageId || message.imdnMessageId;
+        const proposed = message.imdnMessageId;
+        const id = answer.imdnMessageId || proposed;
         this.markAnswered(message, id);
+        ChatOutbox.Instance.release(proposed, id);
         if (REPORTED.has(peerStatus(message) ?? '')) {
           message.status = peerStatus(message)!;
         } else {

@@ -2,6 +2,7 @@ import { ObservableValue } from '@core/observable';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { SDKChatEventService } from './chat-event.service';
+import { ChatOutbox } from './chat-outbox';
 import { ChatService } from './chat-service';
 import { GroupChatService } from './group-chat.service';
 import { OnetoOneChatService } from './one-to-one-chat.service';
@@ -357,6 +358,13 @@ export class SDKUcaasChatService {
   /** Puts the drafts kept in local storage back into the conversations held; publishes nothing. */
   updateDraftTxtAndImgFromLocalStorage(): Promise<void> {
     return this.chatService.updateDraftTxtAndImgFromLocalStorage();
+  }
+  restoreOutbox(): Promise<number> {
+    return this.chatService.restoreOutbox();
+  }
+  /** Keeps the composer's text durably while the user types, without touching the list. */
+  keepDraftDurably(folderName: string | undefined, conversationId: string | undefined, text: string): void {
+    ChatOutbox.Instance.keepDraft(folderName, conversationId, text);
   }
   updateMessagesStatusToFailed(conversation: Conversation, status: string): void {
     this.chatService.updateMessagesStatusToFailed(conversation, status);

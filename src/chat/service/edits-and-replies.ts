@@ -7,7 +7,14 @@ import { chatWindows } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { UrlPreviewService } from './url-preview/url-preview.service';
-import { displayNameOf, isRcsRecipient, letsThrough, recipientOf, type FailureCallback } from './send-gate';
+import {
+  checkNotRun,
+  displayNameOf,
+  isRcsRecipient,
+  letsThrough,
+  recipientOf,
+  type FailureCallback,
+} from './send-gate';
 import type { TvrnChatService } from './tvrn-chat.service';
 
 const TEMP_FOLDER_NAME = 'temp-folder-name';
@@ -41,12 +48,19 @@ interface DetailsRecord<T> {
 
 const idOf = (record: unknown) => (record as { imdnMessageId?: string } | undefined)?.imdnMessageId;
 
-/** Whether a send to this conversation waits for the phone check; the answer says whether to send. */
-function phoneGate(service: TvrnChatService, conversation: Conversation): Promise<boolean> | undefined {
+/**
+ * Whether a send to this conversation waits for the phone check; the answer says whether to send,
+ * or that the check could not be made (a gateway request failed: nothing is known of the phone).
+ */
+type GateAnswer = 'send' | 'refused' | 'not-run';
+function phoneGate(service: TvrnChatService, conversation: Conversation): Promise<GateAnswer> | undefined {
   if (!service.isDesktop || !service.readMICFeatureFlag() || conversation.isGroupChat) return undefined;
   const recipient = recipientOf(conversation);
   const rcs = isRcsRecipient(service, conversation);
-  return service.ports.phoneCheck(recipient, 'MESSAGE', rcs).then(letsThrough, () => false);
+  return service.ports.phoneCheck(recipient, 'MESSAGE', rcs).then(
+    (answer) => (letsThrough(answer) ? 'send' : 'refused'),
+    (failure: unknown) => (checkNotRun(failure) ? 'not-run' : 'refused'),
+  );
 }
 
 function refuse(service: TvrnChatService, conversation: Conversation, onFailure?: FailureCallback): void {
@@ -95,7 +109,12 @@ export function handleSendEditedMessage(
     void send();
     return;
   }
-  void gate.then((ok) => (ok ? send() : refuse(service, conversation, onFailure)));
+  // A check that could not be made is a failed send, not the phone away from the Wi-Fi.
+  void gate.then((answer) => {
+    if (answer === 'send') void send();
+    else if (answer === 'not-run') onRefused?.();
+    else refuse(service, conversation, onFailure);
+  });
 }
 
 export async function sendReplyToQuotedMessage(
@@ -139,9 +158,18 @@ export function handleSendQuoteAndReplyToMessage(
     void sendReplyToQuotedMessage(service, reply, conversation);
     return;
   }
-  void gate.then((ok) =>
-    ok ? sendReplyToQuotedMessage(service, reply, conversation) : refuse(service, conversation, onFailure),
-  );
+  // A check that could not be made keeps the reply in its conversation as failed, with its Retry.
+  void gate.then((answer) => {
+    if (answer === 'send') void sendReplyToQuotedMessage(service, reply, conversation);
+    else if (answer === 'not-run')
+      service.sdkUcaasChatService.keepFailedReply(
+        reply.selectedMessage,
+        reply.textContent,
+        !!reply.isMention,
+        reply.retryCounter,
+      );
+    else refuse(service, conversation, onFailure);
+  });
 }
 
 export async function sendReplyToQuotedMessageWithFile(

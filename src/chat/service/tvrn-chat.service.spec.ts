@@ -7,7 +7,13 @@ import { SessionStore } from '@core/store';
 import { setChatWindowPort } from '@chat/engine';
 import { OWN, until, type ChatFixture } from '../engine/testing/chat-fixture';
 import { PhoneCheckNotRun } from './chat-service-ports';
-import { COURIER, HANAKO, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
+import {
+  addMessage,
+  COURIER,
+  HANAKO,
+  startServiceFixture,
+  type ServiceFixture,
+} from './testing/service-fixture';
 import { TvrnChatService, WELCOME_SCREEN } from './tvrn-chat.service';
 
 let f: ServiceFixture;
@@ -216,6 +222,49 @@ describe('sending a text', () => {
     await until(() => kept().length === 1 && kept()[0]!.status !== 'Failed');
   });
 
+  // The check of an edit or a reply failing on a gateway request is a failed send, never the Wi-Fi popup.
+  it.each([
+    { failure: new PhoneCheckNotRun({ status: 503 }), wifiPopup: false },
+    { failure: 'bluetooth and mdns both failed', wifiPopup: true },
+  ])(
+    'an edit and a reply whose check fails with $failure (Wi-Fi popup: $wifiPopup)',
+    async ({ failure, wifiPopup }) => {
+      desktop(true);
+      phoneCheck.mockRejectedValue(failure);
+      const popups: unknown[] = [];
+      store().observeShowMDNSErrorPopup.subscribe('spec', (value) => popups.push(value));
+      const conversation = hanako();
+      const original = addMessage(conversation, 'edit-gated', {
+        textContent: 'teh',
+        fromParticipant: { normalizedUri: `tel:+${OWN}` },
+        Direction: 'Out',
+      } as never);
+      const edited = Object.assign(Object.create(Object.getPrototypeOf(original) as object), original, {
+        textContent: 'the',
+        isEdited: true,
+      });
+      const outcomes: string[] = [];
+      service().handleSendEditedMessage(
+        edited,
+        conversation,
+        () => outcomes.push('sent'),
+        () => outcomes.push('phone'),
+        () => outcomes.push('refused'),
+      );
+      service().handleSendQuoteAndReplyToMessage(
+        { selectedMessage: original, textContent: 'my reply' },
+        conversation,
+        () => outcomes.push('reply phone'),
+      );
+      await until(() => outcomes.length >= (wifiPopup ? 2 : 1));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(outcomes).toEqual(wifiPopup ? ['phone', 'reply phone'] : ['refused']);
+      expect(popups.filter(Boolean)).toHaveLength(wifiPopup ? 2 : 0);
+      const reply = conversation.getMessagesAsArray().filter((m) => m.textContent === 'my reply');
+      expect(reply.map((m) => m.status)).toEqual(wifiPopup ? [] : ['Failed']);
+      expect(fx.chat.sent).toHaveLength(0);
+    },
+  );
   it('to a non-user from a conversation window, a refusal marks the window and calls no callback', async () => {
     desktop(true);
     phoneCheck.mockRejectedValue(new Error('no phone'));

@@ -302,6 +302,9 @@ export class TvrnChatService {
     void this.sdkUcaasChatService
       .updateDraftTxtAndImgFromLocalStorage()
       .then(() => this.sdkUcaasChatService.setConversations(this.conversationList))
+      .catch(() => undefined)
+      // The store's copies are in now: what it lacks of the texts left unsent comes back failed.
+      .then(() => this.sdkUcaasChatService.restoreOutbox())
       .catch(() => undefined);
     setTimeout(() => void this.fetchGroupIcon(0, this.conversationList), GROUP_ICON_DELAY_MS);
   }
@@ -915,6 +918,9 @@ export class TvrnChatService {
   }
   updateEditReplyDetailsFromLocalStorage(): void {
     edits.updateEditReplyDetailsFromLocalStorage(this);
+  }
+  keepDraftDurably(folderName: string | undefined, conversationId: string | undefined, text: string): void {
+    this.sdkUcaasChatService.keepDraftDurably(folderName, conversationId, text);
   }
   draftNonSentTxtMessage(draft: Parameters<typeof edits.draftNonSentTxtMessage>[1]): void {
     edits.draftNonSentTxtMessage(this, draft);

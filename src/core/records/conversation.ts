@@ -25,6 +25,11 @@ export function wasCutOffBySnapshot(message: ChatMessage): boolean {
   return cutOff.has(message);
 }
 
+/** Marks a message put back failed from elsewhere (the outbox) as cut off on its way out. */
+export function markCutOffSend(message: ChatMessage): void {
+  cutOff.add(message);
+}
+
 /** From this count on a failed message is not delivered and offers no retry. */
 const NO_MORE_RETRIES = 3;
 

@@ -1,6 +1,6 @@
 export { ChatMessage } from './chat-message';
 export type { ChatMessageFile, QuotedAndRepliedMessageDetails, StoredChatMessage } from './chat-message';
-export { Conversation, isFromSnapshot, wasCutOffBySnapshot } from './conversation';
+export { Conversation, isFromSnapshot, markCutOffSend, wasCutOffBySnapshot } from './conversation';
 export type { StoredConversation } from './conversation';
 export { TempConversation } from './temp-conversation';
 export { BucketedConversation, qualifiesForSummary } from './bucketed-conversation';

@@ -27,9 +27,9 @@ export class LogCipher {
   }
 
   /**
-   * `decipher` of each text, with one block-cipher pass for the whole batch: every line is its
-   * own CBC message from the same IV, so its blocks are deciphered together and each is then
-   * chained to the block before it (the IV for a line's first) and its padding checked.
+   * `decipher` of each text, with one CBC pass for the whole batch. Every line is its own CBC
+   * message from the same IV: run as one message, a line's first block comes out chained to the
+   * last block of the line before instead of the IV, so only those 16 bytes are put right.
    */
   decipherMany(texts: readonly string[]): (string | undefined)[] {
     const lines = texts.map((text): Buffer | undefined => {
@@ -38,14 +38,17 @@ export class LogCipher {
       return bytes.length === 0 || bytes.length % 16 !== 0 ? undefined : bytes;
     });
     const whole = Buffer.concat(lines.filter((bytes) => bytes !== undefined) as Buffer[]);
-    const blocks = createDecipheriv('aes-128-ecb', this.key, null).setAutoPadding(false);
+    const blocks = createDecipheriv('aes-128-cbc', this.key, this.iv).setAutoPadding(false);
     const plain = Buffer.concat([blocks.update(whole), blocks.final()]);
     let at = 0;
+    let before: Buffer | undefined;
     return lines.map((bytes) => {
       if (!bytes) return undefined;
       const start = at;
       at += bytes.length;
-      for (let i = 0; i < bytes.length; i++) plain[start + i]! ^= i < 16 ? this.iv[i]! : bytes[i - 16]!;
+      if (before)
+        for (let i = 0; i < 16; i++) plain[start + i]! ^= before[before.length - 16 + i]! ^ this.iv[i]!;
+      before = bytes;
       const pad = plain[at - 1]!;
       if (pad < 1 || pad > 16) return undefined;
       for (let i = at - pad; i < at; i++) if (plain[i] !== pad) return undefined;

@@ -113,10 +113,11 @@ export class LogExport {
       const mainCopies = await this.copyMainFiles(copyFolder);
       const cipher = log.cipherInUse;
       const entries = cipher
-        ? await this.plainEntries(attempt, cipher, listed, mainCopies, copyFolder)
+        ? this.plainEntries(attempt, cipher, listed, mainCopies, copyFolder)
         : [...listed.filter((entry) => existsSync(entry.file)), ...this.mainFilesInPlace()];
       archive = join(appLogs, this.namer.getLogsFileName());
-      await writeArchive(archive, entries, (name, error) => this.leftOut(name, error));
+      // Deciphering is the export's longest part: the deflate then runs beside it, in workers.
+      await writeArchive(archive, entries, (name, error) => this.leftOut(name, error), Boolean(cipher));
     } catch (error) {
       log.devToolsLog(`Log export failed: ${String(error)}`);
       if (archive) await this.remove(archive);
@@ -200,17 +201,22 @@ export class LogExport {
       .map((file) => ({ name: basename(file), file }));
   }
 
-  private async plainEntries(
+  /**
+   * The deciphered files, each given as soon as it is written, so the archive deflates one while
+   * the next is deciphered.
+   */
+  private async *plainEntries(
     attempt: Attempt,
     cipher: LogCipher,
     listed: ArchiveEntry[],
     mainCopies: ArchiveEntry[],
     copyFolder: string,
-  ): Promise<ArchiveEntry[]> {
+  ): AsyncGenerator<ArchiveEntry> {
     if (attempt.severity > 0) {
       const digit = String(4 - attempt.severity);
       attempt.plainEntries = attempt.plainEntries.filter((entry) => !entry.name.includes(digit));
-      return attempt.plainEntries;
+      yield* attempt.plainEntries;
+      return;
     }
     const gunzipped: ArchiveEntry[] = [];
     for (const entry of listed.filter((item) => item.name.endsWith('.gz'))) {
@@ -238,12 +244,14 @@ export class LogExport {
       const target = join(plainFolder, entry.name);
       try {
         await decipherFile(cipher, entry.file, target);
-        attempt.plainEntries.push({ name: entry.name, file: target });
       } catch (error) {
         this.leftOut(entry.name, error);
+        continue;
       }
+      const plain = { name: entry.name, file: target };
+      attempt.plainEntries.push(plain);
+      yield plain;
     }
-    return attempt.plainEntries;
   }
 
   private async answer(attempt: Attempt, archive: string, copyFolder: string): Promise<void> {
@@ -302,20 +310,26 @@ async function openPlainFile(path: string): Promise<FileHandle> {
   throw new Error('not a plain file');
 }
 
+/** Entries deflated at once, each in a worker of its own, while the host reads (or deciphers) the next. */
+const DEFLATING_AT_ONCE = 2;
+
 /**
- * Streams every entry through deflate at level 9 into the archive file. An entry whose file cannot
- * be opened is left out (`leftOut`); a failure once an entry has begun, or of the archive file
- * itself, fails the whole archive, so that no archive with a cut entry is ever handed out; so does
- * an archive left with no entry at all. It settles only once the archive file is closed, so that
- * the caller's removal of a failed one is final.
+ * Streams every entry through deflate at level 9 into the archive file. The deflate runs in
+ * workers, on the chunks it would take in the host, so the archive's bytes are those of deflating
+ * here, and the host's loop stays free to read and decipher the next entry meanwhile. An entry
+ * whose file cannot be opened is left out (`leftOut`); a failure once an entry has begun, or of
+ * the archive file itself, fails the whole archive, so that no archive with a cut entry is ever
+ * handed out; so does an archive left with no entry at all. It settles only once the archive file
+ * is closed, so that the caller's removal of a failed one is final.
  */
 async function writeArchive(
   archive: string,
-  entries: readonly ArchiveEntry[],
+  entries: AsyncIterable<ArchiveEntry> | Iterable<ArchiveEntry>,
   leftOut: (name: string, error: unknown) => void,
+  inWorkers: boolean,
 ): Promise<void> {
   // Loaded for the first archive: the host's start does not wait for the zip library.
-  const { Zip, ZipDeflate } = await import('fflate');
+  const { Zip, AsyncZipDeflate, ZipDeflate } = await import('fflate');
   await mkdir(dirname(archive), { recursive: true });
   const out = createWriteStream(archive, { mode: 0o600 });
   let failure: Error | undefined;
@@ -327,18 +341,33 @@ async function writeArchive(
     else if (!out.destroyed) out.write(chunk);
     if (error || final) out.end();
   });
+  const deflating: Promise<void>[] = [];
+  const files: { terminate(): void }[] = [];
   let written = 0;
   try {
-    for (const entry of entries) {
+    for await (const entry of entries) {
       if (failure) throw failure;
       const handle = await openPlainFile(entry.file).catch((error: unknown) => leftOut(entry.name, error));
       if (!handle) continue;
       try {
-        const file = new ZipDeflate(entry.name, { level: 9 });
+        const file = inWorkers
+          ? new AsyncZipDeflate(entry.name, { level: 9 })
+          : new ZipDeflate(entry.name, { level: 9 });
         zip.add(file);
+        if (file instanceof AsyncZipDeflate) files.push(file);
+        const archived = file.ondata;
+        deflating.push(
+          new Promise<void>((resolve) => {
+            file.ondata = (error, data, final) => {
+              archived.call(file, error, data, final);
+              if (error || final) resolve();
+            };
+          }),
+        );
         // An open file reads on even when it is removed meanwhile.
         for await (const chunk of handle.createReadStream()) {
-          file.push(chunk as Uint8Array);
+          // A chunk of its own: the worker takes the chunk's memory, which a read may share.
+          file.push(new Uint8Array(chunk as Buffer), false);
           if (failure) throw failure;
         }
         file.push(new Uint8Array(0), true);
@@ -346,14 +375,17 @@ async function writeArchive(
       } finally {
         await handle.close();
       }
+      if (deflating.length >= DEFLATING_AT_ONCE) await deflating.shift();
     }
     if (failure) throw failure;
     // An archive with nothing in it would be a failure shown as a success.
     if (written === 0) throw new Error('No log file could be read');
+    await Promise.all(deflating);
     zip.end();
     await closed;
     if (failure) throw failure;
   } catch (error) {
+    for (const file of files) file.terminate();
     zip.terminate();
     out.destroy();
     await closed;

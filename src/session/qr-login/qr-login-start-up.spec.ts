@@ -120,6 +120,23 @@ describe('automatic sign-in failures', () => {
     expect(fixture.reloads).toBe(1);
   });
 
+  it('offers no code to scan before that reload', async () => {
+    const control = screenFixture();
+    fixture = control;
+    open();
+    await advance(2900);
+    const withoutFlag = fixture.facade.count('getKZDSessionInfo');
+    screen!.destroy();
+    screen = undefined;
+    fixture = screenFixture();
+    fixture.store.setFailureAndLoginAgainFlag(true);
+    open();
+    await advance(2900);
+    expect([withoutFlag, fixture.facade.count('getKZDSessionInfo')]).toEqual([1, 0]);
+    await advance(100);
+    expect(fixture.reloads).toBe(1);
+  });
+
   it('the reload after the failure notice still comes when a quick scan has closed the screen', async () => {
     fixture.store.setFailureAndLoginAgainFlag(true);
     open();

@@ -341,8 +341,10 @@ export abstract class QrLoginStartUp extends QrSignInCycle {
   bannerForLoginAgain(flag: boolean): void {
     if (!flag) return;
     this.loginFailed('');
-    // The page's timer, not the screen's: a code scanned within the 3 s opens the signed-in area
-    // without the reload, and its services lost their subscriptions at the sign-out.
+    // The page's timer, not the screen's: the services lost their subscriptions at the sign-out.
+    // No code is offered before the reload: one scanned within the 3 s signed in a session that
+    // the reload then tore down, with the conversation the user had opened meanwhile.
+    this.reloadPending = true;
     this.ports.timers.setTimeout(() => this.inView(() => this.ports.page.reload()), 3000);
   }
 

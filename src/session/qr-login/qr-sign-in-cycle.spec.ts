@@ -194,8 +194,15 @@ describe('completion after the scan', () => {
 
   it('lowers the flag of the failure that ended the last session before it routes, so the new session is not signed out by it', async () => {
     const flags: unknown[] = [];
+    // No code is offered while the flag is up: this one was on screen before it came.
+    fixture.facade.queue('getKZDSessionInfo', sessionAnswer('ssn-1'));
+    fixture.facade.queue('pollQRInfo', 'success');
+    fixture.facade.queue('completeLoginProcess', 'success');
+    open();
+    await advance(0);
+    expect(screen.qrCodeScanned).toBe(true);
     fixture.store.setFailureAndLoginAgainFlag(true);
-    await scanned('success');
+    await advance(50);
     fixture.store.getFailureAndLoginAgainFlag().subscribe('spec', (flag) => void flags.push(flag));
     await advance(150);
     expect(fixture.navigations).toEqual(['/message']);

@@ -119,6 +119,8 @@ export abstract class QrSignInCycle {
   private codeGeneration = 0;
   private signingOut = false;
   protected destroyed = false;
+  /** The page reloads in a moment (the sign-out of a failed session): no code is offered meanwhile. */
+  protected reloadPending = false;
 
   protected constructor(protected readonly ports: QrLoginPorts) {
     this.withdrawal = this.emitRefreshQRCodeEvent.subscribe((event) => {
@@ -139,6 +141,7 @@ export abstract class QrSignInCycle {
   getKZDSessionInfo(pingUrl: string): void {
     this.showLoader = true;
     this.showReloadQRCode = false;
+    if (this.reloadPending) return;
     this.ports.facade.getKZDSessionInfo(this.deviceId).then(
       (answer) => {
         if (this.destroyed) return;

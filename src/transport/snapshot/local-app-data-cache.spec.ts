@@ -155,13 +155,60 @@ describe('LocalAppDataCache', () => {
     const parts = sent.filter((payload) => payload['part'] !== undefined);
     expect(parts.length).toBeGreaterThan(2);
     expect(parts.every((payload) => (payload['localAppData'] as string).length <= SNAPSHOT_PART)).toBe(true);
-    // The second snapshot's parts come after all of the first's.
-    expect(parts.map((payload) => payload['part'])).toEqual([
-      ...Array.from({ length: parts.length / 2 }, (_, i) => i),
-      ...Array.from({ length: parts.length / 2 }, (_, i) => i),
-    ]);
+    // Each snapshot's parts go whole and in order before another's begin (the earlier one is left
+    // out when the later one is ready first).
+    const count = parts[0]!['parts'] as number;
+    expect([count, 2 * count]).toContain(parts.length);
+    expect(parts.map((payload) => payload['part'])).toEqual(
+      Array.from({ length: parts.length }, (_, i) => i % count),
+    );
     const read = await cache.getDataFromLocalCache(LINE);
     expect(read.conversations[0]!.getMessageByImdnId('c1-m3999')?.textContent).toBe('text 3999');
+  });
+
+  it('never lets a snapshot begun earlier land over one begun later, though it takes longer to write', async () => {
+    const snapshot = (id: string, messages: number) =>
+      ({
+        conversations: [
+          storedConversation(
+            id,
+            Array.from({ length: messages }, () => 'Sent'),
+          ),
+        ],
+        contacts: [],
+        callLogs: [],
+        voiceMails: [],
+      }) as unknown as LocalAppData;
+    // The older one is large and still being written when the newer, small one is ready.
+    await Promise.all([
+      cache.addAppDataToLocalCache(snapshot('older', 20_000), LINE),
+      cache.addAppDataToLocalCache(snapshot('newer', 1), LINE),
+    ]);
+    expect((await cache.getDataFromLocalCache(LINE)).conversations[0]!.conversationId).toBe('newer');
+
+    // A closing write is the newest: an earlier write still under way sends nothing after it.
+    const stale = cache.addAppDataToLocalCache(snapshot('stale', 20_000), LINE);
+    await cache.addAppDataToLocalCache(snapshot('closing', 1), LINE, true);
+    await stale;
+    const sent = host.sentOn('append-app-data-in-file-system');
+    expect((sent.at(-1)![0] as Record<string, unknown>)['closeAppAction']).toBe(true);
+    expect((await cache.getDataFromLocalCache(LINE)).conversations[0]!.conversationId).toBe('closing');
+
+    // A close that comes while an earlier write's parts are on their way: that write stops there.
+    const send = host.send.bind(host);
+    let firstPart!: () => void;
+    const partSent = new Promise<void>((resolve) => (firstPart = resolve));
+    host.send = (channel, ...args) => {
+      send(channel, ...args);
+      if ((args[0] as Record<string, unknown>)['part'] === 0) firstPart();
+    };
+    const cut = cache.addAppDataToLocalCache(snapshot('cut', 20_000), LINE);
+    await partSent;
+    await cache.addAppDataToLocalCache(snapshot('closed', 1), LINE, true);
+    await cut;
+    const last = host.sentOn('append-app-data-in-file-system').at(-1)![0] as Record<string, unknown>;
+    expect(last['closeAppAction']).toBe(true);
+    expect((await cache.getDataFromLocalCache(LINE)).conversations[0]!.conversationId).toBe('closed');
   });
 });
 

@@ -42,6 +42,9 @@ export class LocalAppDataCache {
   private static instance: LocalAppDataCache | undefined;
   private cipher: Promise<SnapshotCipher> | undefined;
   private sending: Promise<void> = Promise.resolve();
+  /** Writes are numbered as they begin; one that took longer than a later one of its file sends nothing after it. */
+  private begun = 0;
+  private readonly newestSent = new Map<string, number>();
 
   constructor(
     private readonly hostIpc: HostIpc | undefined = windowHostIpc(),
@@ -69,6 +72,7 @@ export class LocalAppDataCache {
   ): Promise<void> {
     const host = this.host('addAppDataToLocalCache');
     if (!FILE_ID.test(fileId)) throw new TypeError('The snapshot file id must be base64 text');
+    const order = (this.begun += 1);
     // One pass over the data: the mark is added to each conversation's stored form as it is written.
     // Written in slices: a conversation of thousands of messages would hold the page at once.
     const conversations: unknown = snapshot.conversations;
@@ -81,17 +85,32 @@ export class LocalAppDataCache {
     });
     if (text === undefined) throw new TypeError('The snapshot has nothing to write');
     const localAppData = await this.sealer.seal(await this.snapshotCipher(), text);
-    // A closing application sends it whole: the host quits once it has it.
-    if (closeAppAction) host.send('append-app-data-in-file-system', { localAppData, fileId, closeAppAction });
-    else await this.sendInParts(host, localAppData, fileId);
+    // A closing application sends it whole: the host quits once it has it, with this data or,
+    // when a later write already went, with none.
+    if (closeAppAction) {
+      const newest = this.takeTurn(fileId, order);
+      host.send('append-app-data-in-file-system', {
+        ...(newest ? { localAppData } : {}),
+        fileId,
+        closeAppAction,
+      });
+    } else await this.sendInParts(host, localAppData, fileId, order);
+  }
+
+  /** Whether the write numbered `order` may still send: no write begun after it has sent. */
+  private takeTurn(fileId: string, order: number): boolean {
+    if (order < (this.newestSent.get(fileId) ?? 0)) return false;
+    this.newestSent.set(fileId, order);
+    return true;
   }
 
   /**
    * One send of megabytes holds the page while the bridge carries it; in parts, with the turn
    * given back between them, it does not. One snapshot's parts at a time, so that two never mix.
    */
-  private sendInParts(host: HostIpc, stored: string, fileId: string): Promise<void> {
+  private sendInParts(host: HostIpc, stored: string, fileId: string, order: number): Promise<void> {
     const send = async () => {
+      if (!this.takeTurn(fileId, order)) return;
       const parts = Math.ceil(stored.length / SNAPSHOT_PART);
       if (parts <= 1) {
         host.send('append-app-data-in-file-system', { localAppData: stored, fileId, closeAppAction: false });
@@ -99,6 +118,8 @@ export class LocalAppDataCache {
       }
       for (let part = 0; part < parts; part++) {
         if (part > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+        // A closing write went meanwhile: the host holds the newer data and drops this part set.
+        if (this.newestSent.get(fileId) !== order) return;
         const localAppData = stored.slice(part * SNAPSHOT_PART, (part + 1) * SNAPSHOT_PART);
         host.send('append-app-data-in-file-system', {
           localAppData,

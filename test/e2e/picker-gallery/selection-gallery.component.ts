@@ -46,6 +46,28 @@ function book(): { contacts: IContact[]; directory: Record<string, unknown>; con
 
 const params = new URLSearchParams(location.search);
 
+/** With "big": a real user's book besides, 5,000 more people and 500 more chats. */
+function bigBook(): ReturnType<typeof book> {
+  const data = book();
+  for (let i = 0; i < 5_000; i++)
+    data.contacts.push({
+      contactId: `p${i}`,
+      displayName: `Person ${i} ${NAMES[i % NAMES.length]}`,
+      'mobile-mobile': `+8170${String(i).padStart(8, '0')}`,
+      rcsContact: true,
+    });
+  for (let i = 0; i < 500; i++)
+    data.conversations.push({
+      conversationId: `room-${i}`,
+      folderName: `room-${i}`,
+      subject: `Room ${i}`,
+      isGroupChat: true,
+      isRCSConversation: true,
+      toParticipants: [],
+    } as unknown as Conversation);
+  return data;
+}
+
 /** The selection popup alone, in the mode the address asks for. */
 @Component({
   selector: 'tvrn-selection-gallery',
@@ -68,7 +90,7 @@ const params = new URLSearchParams(location.search);
   `,
 })
 export class SelectionGalleryComponent {
-  readonly data = book();
+  readonly data = params.has('big') ? bigBook() : book();
   readonly mode = params.get('mode') ?? SelectionPopupType.SHARE_CON;
   disabled = false;
   private readonly changes = inject(ChangeDetectorRef);

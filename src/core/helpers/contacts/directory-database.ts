@@ -1,4 +1,4 @@
-import { done, settle } from '../storage/idb-requests';
+import { done, openStores, settle } from '../storage/idb-requests';
 import type { ContactHashMap, ContactHashMapEntry } from '../../types/contact-hash-map-entry';
 import { hostPort } from '../../environment/host-port';
 import { parseStoredDirectory, storedDirectoryText } from './stored-directory';
@@ -123,21 +123,8 @@ export class ContactDirectoryDatabase {
   }
 
   private open(): Promise<IDBDatabase | undefined> {
-    this.database ??= new Promise<IDBDatabase | undefined>((resolve, reject) => {
-      const factory = this.factory();
-      if (!factory) return resolve(undefined);
-      const request = factory.open(this.name, SCHEMA_VERSION);
-      request.onupgradeneeded = () => request.result.createObjectStore(TABLE);
-      request.onsuccess = () => {
-        const db = request.result;
-        // Another window deleting the database must not wait on this connection.
-        db.onversionchange = () => {
-          db.close();
-          this.database = undefined;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+    this.database ??= openStores(this.factory(), this.name, SCHEMA_VERSION, [TABLE], () => {
+      this.database = undefined;
     });
     return this.database;
   }

@@ -169,48 +169,75 @@ function contactNumbers(contact: IContact): string[] {
     .filter((value): value is string => typeof value === 'string' && value !== '');
 }
 
-function conversationMatches(conversation: SearchedConversation, q: string): boolean {
-  if (conversation.isTempConversation) return false;
+/**
+ * What the picker's merged search compares with the folded query: `texts` each taken whole, and
+ * the `numbers` a national query ("090…") is also tried against in its "+81" form. Built once per
+ * row, so a keystroke only runs `includes`.
+ */
+export interface MergedSearchTexts {
+  texts: string[];
+  numbers: string[];
+}
+
+const pushFolded = (field: unknown, into: string[]): void => {
+  if (typeof field === 'string') into.push(foldForSearch(field));
+};
+
+function conversationTexts(conversation: SearchedConversation, texts: string[]): void {
+  if (conversation.isTempConversation) return;
   const to = conversation.toParticipants ?? [];
-  const byDetails = (p: IParticipant) =>
-    matches(p.contactDetails?.displayName, q) || matches(p.contactDetails?.companyName, q);
+  const details = (p: IParticipant) => {
+    pushFolded(p.contactDetails?.displayName, texts);
+    pushFolded(p.contactDetails?.companyName, texts);
+  };
   if (conversation.isGroupChat) {
-    if (conversation.subject) return matches(conversation.subject, q);
-    return to.some((p) => byDetails(p) || (p.normalizedUri ?? '').toLowerCase().includes(q));
+    if (conversation.subject) return pushFolded(conversation.subject, texts);
+    for (const p of to) {
+      details(p);
+      texts.push((p.normalizedUri ?? '').toLowerCase());
+    }
+    return;
   }
   const peer = to[0];
-  if (!peer) return false;
+  if (!peer) return;
   const uri = peer.normalizedUri ?? '';
-  return (
-    uri.toLowerCase().includes(q) || byDetails(peer) || helperAddressRules.normalizeMsisdn(uri).includes(q)
-  );
+  texts.push(uri.toLowerCase());
+  details(peer);
+  texts.push(helperAddressRules.normalizeMsisdn(uri));
 }
 
-function contactMatches(contact: IContact, q: string, query: string): boolean {
-  if (matches(contact.displayName, q) || matches(contact.middleName, q) || matches(contact.companyName, q))
-    return true;
+/** The texts a conversation (it has a folder) or a contact (it has an id) is found by; none for others. */
+export function mergedSearchTexts(item: SearchedConversation | IContact): MergedSearchTexts {
+  const texts: string[] = [];
+  if ((item as SearchedConversation).folderName) {
+    conversationTexts(item as SearchedConversation, texts);
+    return { texts, numbers: [] };
+  }
+  if (!(item as IContact).contactId) return { texts, numbers: [] };
+  const contact = item as IContact;
+  pushFolded(contact.displayName, texts);
+  pushFolded(contact.middleName, texts);
+  pushFolded(contact.companyName, texts);
   const numbers = contactNumbers(contact);
-  if (numbers.some((number) => number.includes(q))) return true;
-  return (
-    query.startsWith('0') &&
-    query.length > 1 &&
-    numbers.some((number) => number.includes(`+81${query.slice(1)}`))
-  );
+  texts.push(...numbers);
+  return { texts, numbers };
 }
 
-/** The picker's search over conversations and contacts listed together. */
+/** `q` is the folded lower-case query; `query` the query as typed, for its national form. */
+export function mergedSearchMatches(prepared: MergedSearchTexts, q: string, query: string): boolean {
+  if (prepared.texts.some((text) => text.includes(q))) return true;
+  if (!query.startsWith('0') || query.length < 2) return false;
+  const international = `+81${query.slice(1)}`;
+  return prepared.numbers.some((number) => number.includes(international));
+}
+
 export function filterMergedContactAndConversationList<T extends SearchedConversation | IContact>(
   query: string,
   items: T[],
 ): T[] {
   if (!query) return [];
   const q = foldForSearch(query.toLowerCase());
-  return items.filter((item) => {
-    if ((item as SearchedConversation).folderName)
-      return conversationMatches(item as SearchedConversation, q);
-    if ((item as IContact).contactId) return contactMatches(item as IContact, q, query);
-    return false;
-  });
+  return items.filter((item) => mergedSearchMatches(mergedSearchTexts(item), q, query));
 }
 
 export function filterConversations<T extends { talkingWith?: string; displayName?: string }>(

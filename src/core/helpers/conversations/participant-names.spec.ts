@@ -119,6 +119,40 @@ describe('new-chat picker', () => {
   });
 });
 
+describe('one-to-one conversations taking their numbers from the contacts', () => {
+  const contact = (contactId: string, ...numbers: string[]) => {
+    const keys = numbers.map((_, i) => `n${i}`);
+    return {
+      contactId,
+      isMultiMsisdn: numbers.length > 1,
+      msisdnKey: keys,
+      ...Object.fromEntries(keys.map((key, i) => [key, numbers[i]])),
+    };
+  };
+  const chats = (...numbers: string[]) =>
+    numbers.map((normalizedUri) => ({ toParticipants: [{ normalizedUri }] }));
+
+  it.each([
+    // The same number twice: the second chat takes the next contact that holds it.
+    [
+      'two chats, two holders',
+      [contact('a', '+1'), contact('b', '+1'), contact('c', '+2')],
+      chats('+1', '+1'),
+      ['c'],
+    ],
+    // A contact that gave up one number is found again by its other.
+    ['a number after another', [contact('a', '+1', '+2'), contact('b', '+2')], chats('+1', '+2'), ['b']],
+    // Left with one number, a contact is held by its first number only.
+    ['one number left', [contact('a', '+1', '+2', '+3'), contact('b', '+3')], chats('+1', '+2', '+3'), ['b']],
+    ['no holder', [contact('a', '+1')], chats('+9', '+9'), ['a']],
+  ])('%s', (_title, contacts, conversations, kept) => {
+    const result = removeContactWhichHasOneToOneConversationAlready(conversations, [
+      ...contacts,
+    ] as IContact[]);
+    expect(result.map((c) => c.contactId)).toEqual(kept);
+  });
+});
+
 describe('forwarding', () => {
   it('splits RCS targets from those that go through the phone', () => {
     const rcsContact = { contact: { rcsContact: true } };

@@ -151,19 +151,47 @@ function holds(contact: IContact, number: string): boolean {
   return keys.length > 0 && contact[keys[0]] === number;
 }
 
-/** Hides from the pickers the numbers that already have a 1-1 conversation, and every group contact. */
+/** Where each number is held: the indexes of the contacts that hold it, in list order. */
+function holdersByNumber(contacts: readonly IContact[]): Map<string, number[]> {
+  const holders = new Map<string, number[]>();
+  contacts.forEach((contact, index) => {
+    const keys = contact.msisdnKey ?? [];
+    for (const key of contact.isMultiMsisdn ? keys : keys.slice(0, 1)) {
+      const value = contact[key];
+      if (typeof value !== 'string') continue;
+      const list = holders.get(value) ?? [];
+      if (list.at(-1) !== index) list.push(index);
+      holders.set(value, list);
+    }
+  });
+  return holders;
+}
+
+/**
+ * Hides from the pickers the numbers that already have a 1-1 conversation, and every group contact.
+ * Each conversation takes its number from the first contact that still holds it, as a walk of the
+ * list per conversation would; a contact only ever loses numbers, so each number's holders are
+ * passed over once, which keeps 500 conversations over 5,000 contacts to one walk.
+ */
 export function removeContactWhichHasOneToOneConversationAlready<C extends IContact>(
   conversations: readonly NamedGroup[],
   contacts: C[],
 ): C[] {
+  const holders = holdersByNumber(contacts);
+  const next = new Map<string, number>();
+  const gone = new Set<number>();
   for (const conversation of conversations) {
     const number = conversation.toParticipants?.[0]?.normalizedUri;
-    if (conversation.isGroupChat || !number) continue;
-    const at = contacts.findIndex((contact) => holds(contact, number));
-    if (at < 0) continue;
-    const contact = contacts[at];
+    if (conversation.isGroupChat || !number || typeof number !== 'string') continue;
+    const list = holders.get(number) ?? [];
+    let at = next.get(number) ?? 0;
+    while (at < list.length && (gone.has(list[at]!) || !holds(contacts[list[at]!]!, number))) at++;
+    next.set(number, at + 1);
+    if (at >= list.length) continue;
+    const index = list[at]!;
+    const contact = contacts[index]!;
     if (!contact.isMultiMsisdn) {
-      contacts.splice(at, 1);
+      gone.add(index);
       continue;
     }
     const copy = deepCopy(contact);
@@ -172,13 +200,16 @@ export function removeContactWhichHasOneToOneConversationAlready<C extends ICont
     delete copy[key];
     copy.msisdnKey = keys.filter((k) => k !== key);
     if (copy.msisdnKey.length === 0) {
-      contacts.splice(at, 1);
+      gone.add(index);
       continue;
     }
     if (copy.msisdnKey.length < 2) copy.isMultiMsisdn = false;
-    contacts[at] = copy;
+    contacts[index] = copy;
   }
-  for (let i = contacts.length - 1; i >= 0; i--) if (contacts[i].isGroup) contacts.splice(i, 1);
+  let kept = 0;
+  for (let i = 0; i < contacts.length; i++)
+    if (!gone.has(i) && !contacts[i]!.isGroup) contacts[kept++] = contacts[i]!;
+  contacts.length = kept;
   return contacts;
 }
 

@@ -14,3 +14,33 @@ export function done(transaction: IDBTransaction): Promise<void> {
     transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
   });
 }
+
+/**
+ * Opens a database, creating the named stores on its first version; undefined where the page has
+ * no IndexedDB. Another window deleting or upgrading the database must not wait on this
+ * connection, so it is closed then and `onClosed` lets the owner open a fresh one.
+ */
+export function openStores(
+  factory: IDBFactory | undefined,
+  name: string,
+  version: number,
+  stores: readonly string[],
+  onClosed: () => void,
+): Promise<IDBDatabase | undefined> {
+  return new Promise((resolve, reject) => {
+    if (!factory) return resolve(undefined);
+    const request = factory.open(name, version);
+    request.onupgradeneeded = () => {
+      for (const store of stores) request.result.createObjectStore(store);
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      db.onversionchange = () => {
+        db.close();
+        onClosed();
+      };
+      resolve(db);
+    };
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+  });
+}

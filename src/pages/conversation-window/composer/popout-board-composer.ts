@@ -32,6 +32,7 @@ export class PopoutComposerActions implements ComposerChatActions {
   }
 
   draftNonSentTxtMessage = IDLE_COMPOSER_ACTIONS.draftNonSentTxtMessage;
+  keepDraftDurably = IDLE_COMPOSER_ACTIONS.keepDraftDurably;
   addEditReplyDetailsInLocalStorage = IDLE_COMPOSER_ACTIONS.addEditReplyDetailsInLocalStorage;
   saveDraftImage = IDLE_COMPOSER_ACTIONS.saveDraftImage;
   /** A pasted copy of a file message: the main window forwards it into the given conversations. */

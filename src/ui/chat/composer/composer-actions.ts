@@ -23,6 +23,8 @@ export interface TextDraft {
  */
 export interface ComposerChatActions {
   draftNonSentTxtMessage(draft: TextDraft): void;
+  /** Keeps what is typed durably (the text may be empty: the draft was cleared). */
+  keepDraftDurably(folderName: string | undefined, conversationId: string | undefined, text: string): void;
   addEditReplyDetailsInLocalStorage(conversation: Conversation, kind: 'edit' | 'reply'): void;
   getDraftImage(conversationId: string): Promise<DraftImageEntry[]> | DraftImageEntry[];
   saveDraftImage(conversationId: string, entries: DraftImageEntry[], isGroup: boolean): void;
@@ -39,6 +41,7 @@ export interface ComposerChatActions {
 
 export const IDLE_COMPOSER_ACTIONS: ComposerChatActions = {
   draftNonSentTxtMessage: () => undefined,
+  keepDraftDurably: () => undefined,
   addEditReplyDetailsInLocalStorage: () => undefined,
   getDraftImage: () => [],
   saveDraftImage: () => undefined,

@@ -336,3 +336,45 @@ describe('the composer restoring a drafted picture', () => {
     expect(saved.map((entries) => entries.length)).toEqual(staged.length ? [1] : []);
   });
 });
+
+describe('the composer keeping what is typed', () => {
+  const kept: [string | undefined, string][] = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    kept.length = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        {
+          provide: COMPOSER_CHAT_ACTIONS,
+          useValue: {
+            ...IDLE_COMPOSER_ACTIONS,
+            keepDraftDurably: (folderName: string | undefined, _id: unknown, text: string) =>
+              kept.push([folderName, text]),
+          },
+        },
+      ],
+    });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  // A host that dies before the field loses focus must not take the draft along.
+  it('keeps the text durably once the typing stops, once per pause', () => {
+    const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
+    fixture.componentRef.setInput('selectedConversationProp', {
+      conversationId: 'c1',
+      folderName: 'f1',
+      toParticipants: [{ normalizedUri: '+819011112222' }],
+    });
+    fixture.autoDetectChanges();
+    const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.field')!;
+    for (const text of ['H', 'He', 'Hel']) {
+      field.replaceChildren(document.createTextNode(text));
+      field.dispatchEvent(new KeyboardEvent('keyup', { key: text.at(-1) }));
+      vi.advanceTimersByTime(100);
+    }
+    expect(kept).toEqual([]);
+    vi.advanceTimersByTime(300);
+    expect(kept).toEqual([['f1', 'Hel']]);
+  });
+});

@@ -80,6 +80,8 @@ function handedOverFile(value: unknown): HandedOverFile | undefined {
 }
 
 const TYPING_SAMPLE_MS = 3000;
+/** How long after the last key the composer's text is kept durably. */
+const DURABLE_DRAFT_MS = 300;
 const ALERT_MS = 3000;
 const BUILT_IN_LIMITS = { messageCharLimit: 7000, smsCharLimit: 660 };
 
@@ -224,6 +226,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   private keyinputWatchTimer: ReturnType<typeof setInterval> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private composing = false;
+  private draftTimer: ReturnType<typeof setTimeout> | undefined;
   /** The last key went down while an input method was composing. */
   private keyDownInComposition = false;
 
@@ -353,6 +356,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
 
   ngOnDestroy(): void {
     this.stopWatchingActs?.();
+    if (this.draftTimer !== undefined) clearTimeout(this.draftTimer);
     for (const timer of this.timers) clearTimeout(timer);
     if (this.typingTimeout !== undefined) clearTimeout(this.typingTimeout);
     this.timers.clear();
@@ -499,7 +503,26 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     this.checkAndOpenMentionsPanel(raw);
     this.composedTxtValue = raw.trim();
     this.updateMentionsInText(raw);
+    this.keepDraftSoon();
     this.refresh();
+  }
+
+  /**
+   * The draft is stored when the user leaves the field or the window; a host that dies first would
+   * take it along, so what is typed is also kept durably a moment after the typing stops.
+   */
+  private keepDraftSoon(): void {
+    if (this.draftTimer !== undefined) clearTimeout(this.draftTimer);
+    this.draftTimer = setTimeout(() => {
+      this.draftTimer = undefined;
+      const conversation = this.selectedConversation;
+      if (!conversation || conversation.isTempConversation || this.editing) return;
+      this.actions.keepDraftDurably(
+        conversation.folderName,
+        conversation.conversationId,
+        this.getTxtInsideComposer(),
+      );
+    }, DURABLE_DRAFT_MS);
   }
 
   onCompositionStart(): void {
@@ -515,6 +538,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     this.checkAndOpenMentionsPanel(text);
     this.updateMentionsInText(text);
     if (this.editing) this.checkMessageToEditAndSetSendButton();
+    this.keepDraftSoon();
     this.refresh();
   }
 

@@ -26,9 +26,12 @@ export class ChatListWindow {
     private readonly keyOf: (index: number) => string,
     private readonly onChange: () => void,
     private readonly estimate: (index: number) => number = () => ROW_ESTIMATE,
+    /** The height taken for the list's box until it is watched, so a first frame has rows. */
+    initialHeight = 0,
   ) {
     this.virtualizer = new Virtualizer<HTMLElement, Element>({
       count: 0,
+      initialRect: { width: 0, height: initialHeight },
       getScrollElement: scrollElement,
       estimateSize: (index) => this.estimate(index),
       getItemKey: (index) => this.keyOf(index),

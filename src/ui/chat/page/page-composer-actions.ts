@@ -11,6 +11,10 @@ export class PageComposerChatActions implements ComposerChatActions {
     this.service.draftNonSentTxtMessage(draft as Parameters<TvrnChatService['draftNonSentTxtMessage']>[0]);
   }
 
+  keepDraftDurably(folderName: string | undefined, conversationId: string | undefined, text: string): void {
+    this.service.keepDraftDurably(folderName, conversationId, text);
+  }
+
   addEditReplyDetailsInLocalStorage(conversation: Conversation, kind: 'edit' | 'reply'): void {
     this.service.addEditReplyDetailsInLocalStorage(conversation, kind);
   }

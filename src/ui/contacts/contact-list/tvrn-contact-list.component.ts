@@ -1,4 +1,5 @@
 import {
+  AfterViewChecked,
   AfterViewInit,
   ChangeDetectorRef,
   Component,
@@ -18,7 +19,7 @@ import { Router } from '@angular/router';
 import { MatTooltip } from '@angular/material/tooltip';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NgTemplateOutlet } from '@angular/common';
-import type { ContactBuckets, ContactListRow } from '@core/helpers/contacts/contact-buckets';
+import type { ContactBuckets, ContactGridItem, ContactListRow } from '@core/helpers/contacts/contact-buckets';
 import { LogKind } from '@core/enums/app-enums';
 import { SessionStore } from '@core/store';
 import type { IContact } from '@core/types/contact';
@@ -27,6 +28,8 @@ import { PresenceService, TvrnContactService } from '@contacts/index';
 import { LoggerService } from '@transport/logger';
 import { DirectivesModule, IconsModule, PipesModule, SelectionListAvatarComponent } from '@ui/kit';
 import { highlightCountryCode } from '@ui/kit/pipes/name-transforms';
+import { ChatListWindow } from '../../chat/list/chat-list-virtual';
+import { TvrnMeasuredRowDirective } from '../../chat/list/measured-row.directive';
 import { numberFieldsOf } from '../contact-page/contact-page-texts';
 import {
   canChatWithNumber,
@@ -52,6 +55,48 @@ const STRIP_MEASURE_MS = 300;
 
 type Tab = 'all' | 'rcs' | 'groups';
 
+/** A line of the grid: a bucket's title, or one row of its cards. */
+interface GridLine {
+  key: string;
+  /** The bucket's position, as the strip counts them. */
+  bucket: number;
+  bucketKey: string;
+  cards?: ContactGridItem[];
+  /** The bucket's last row of cards: the next title keeps the space below it. */
+  last?: boolean;
+}
+
+/** A card's width and the gap around it; a title's and a row's height before they are measured. */
+const CARD_PX = 210;
+const CARD_GAP_PX = 16;
+const GRID_TITLE_PX = 48;
+const GRID_ROW_PX = 134;
+/** The grid's box before it is measured, so the first frame has cards. */
+const GRID_BOX_PX = 800;
+
+/** How many cards a row of the grid's box holds, as its wrapping flex rows would. */
+function cardsPerRow(box: HTMLElement): number {
+  const style = getComputedStyle(box);
+  const width =
+    box.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
+  return Math.max(1, Math.floor((width + CARD_GAP_PX) / (CARD_PX + CARD_GAP_PX)));
+}
+
+function gridLinesOf(buckets: readonly [string, ContactGridItem[]][], columns: number): GridLine[] {
+  const lines: GridLine[] = [];
+  buckets.forEach(([bucketKey, cards], bucket) => {
+    lines.push({ key: `title:${bucketKey}`, bucket, bucketKey });
+    for (let at = 0; at < cards.length; at += columns)
+      lines.push({
+        key: `cards:${bucketKey}:${at}`,
+        bucket,
+        bucketKey,
+        cards: cards.slice(at, at + columns),
+      });
+  });
+  return lines;
+}
+
 /** The contacts page's scrolling body: the tab's buckets as rows or cards, with each contact's actions. */
 @Component({
   selector: 'tvrn-contact-list',
@@ -66,11 +111,12 @@ type Tab = 'all' | 'rcs' | 'groups';
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
+    TvrnMeasuredRowDirective,
   ],
   templateUrl: './tvrn-contact-list.component.html',
   styleUrl: './tvrn-contact-list.component.scss',
 })
-export class TvrnContactListComponent implements OnInit, AfterViewInit, OnDestroy {
+export class TvrnContactListComponent implements OnInit, AfterViewInit, AfterViewChecked, OnDestroy {
   @Input() selectedThemeProp: string | undefined;
   @Input() isOverlayOpen = false;
   @Input() userInCallProp = false;
@@ -87,6 +133,21 @@ export class TvrnContactListComponent implements OnInit, AfterViewInit, OnDestro
 
   @ViewChild(CdkVirtualScrollViewport) private viewport: CdkVirtualScrollViewport | undefined;
   @ViewChild('strip') private strip: ElementRef<HTMLElement> | undefined;
+  @ViewChild('gridBox') private gridBox: ElementRef<HTMLElement> | undefined;
+
+  /** The grid's lines in view; made inside the view's change tracking, so a scroll redraws them. */
+  protected readonly gridWindow = new ChatListWindow(
+    () => this.gridBox?.nativeElement ?? null,
+    (index) => this.gridLines[index]?.key ?? `line-${index}`,
+    () => undefined,
+    (index) => (this.gridLines[index]?.cards ? GRID_ROW_PX : GRID_TITLE_PX),
+    GRID_BOX_PX,
+  );
+  private gridColumns = 3;
+  private gridLinesFor: { buckets: unknown; columns: number } | undefined;
+  private gridLinesMade: GridLine[] = [];
+  private gridCounted: GridLine[] | undefined;
+  private gridWatched: HTMLElement | undefined;
 
   protected rcsFilterType: Tab | undefined;
   protected showGridLayoutProp: boolean | undefined;
@@ -179,8 +240,42 @@ export class TvrnContactListComponent implements OnInit, AfterViewInit, OnDestro
     this.mainWindowResize(false);
   }
 
+  /** The grid's cards as lines of whole rows, made again when the buckets or the box's width change. */
+  protected get gridLines(): GridLine[] {
+    const buckets = this.rows.filteredContactListGridView;
+    const known = this.gridLinesFor;
+    if (known && known.buckets === buckets && known.columns === this.gridColumns) return this.gridLinesMade;
+    this.gridLinesFor = { buckets, columns: this.gridColumns };
+    this.gridLinesMade = gridLinesOf(buckets, this.gridColumns);
+    return this.gridLinesMade;
+  }
+
+  // The window learns of new lines, and of a new grid box, once the view that made them is drawn.
+  ngAfterViewChecked(): void {
+    const box = this.gridBox?.nativeElement;
+    if (!box) return;
+    const watch = box !== this.gridWatched;
+    if (!watch && this.gridCounted === this.gridLines) return;
+    queueMicrotask(() => {
+      if (this.destroyed) return;
+      if (watch) {
+        this.gridWatched = box;
+        this.gridColumns = cardsPerRow(box);
+      }
+      const lines = this.gridLines;
+      this.gridCounted = lines;
+      this.gridWindow.setCount(lines.length);
+      if (watch) {
+        this.gridWindow.detach();
+        this.gridWindow.attach();
+      }
+      this.refresh();
+    });
+  }
+
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.gridWindow.detach();
     clearTimeout(this.resizeTimer);
     for (const timer of this.timers) clearTimeout(timer);
     this.store.getContactListHashMap().unsubscribe(`${TAG}getContactListHashMap`);
@@ -231,7 +326,8 @@ export class TvrnContactListComponent implements OnInit, AfterViewInit, OnDestro
 
   private scrollTo(position: number): void {
     if (this.showGridLayoutProp) {
-      document.getElementById(`contact-grid-bucket-${position}`)?.scrollIntoView({ block: 'start' });
+      const line = this.gridLines.findIndex((entry) => entry.bucket === position);
+      if (line >= 0) this.gridWindow.scrollToIndex(line);
     } else this.viewport?.scrollToIndex(position, 'smooth');
   }
 
@@ -248,11 +344,10 @@ export class TvrnContactListComponent implements OnInit, AfterViewInit, OnDestro
     return this.firstVisibleGridBucket();
   }
 
+  /** The bucket of the first grid line in view. */
   private firstVisibleGridBucket(): number {
-    const box = document.getElementById('contact-list-container')?.getBoundingClientRect();
-    const buckets = [...document.querySelectorAll<HTMLElement>('.contact-grid__bucket')];
-    const index = buckets.findIndex((bucket) => box && bucket.getBoundingClientRect().bottom > box.top + 1);
-    return index < 0 ? 0 : index;
+    const range = this.gridWindow.visibleRange();
+    return range ? (this.gridLines[range.start]?.bucket ?? 0) : 0;
   }
 
   /** The guard holds the strip's highlight on the clicked bucket until the scroller arrives there. */
@@ -282,6 +377,9 @@ export class TvrnContactListComponent implements OnInit, AfterViewInit, OnDestro
   @HostListener('window:resize')
   protected onWindowResize(): void {
     this.throttleStripMeasure();
+    const box = this.gridBox?.nativeElement;
+    const columns = box ? cardsPerRow(box) : this.gridColumns;
+    if (columns !== this.gridColumns) this.refresh(() => (this.gridColumns = columns));
   }
 
   protected onStripScroll(): void {

@@ -23,8 +23,10 @@ export type MarkupPiece =
   /** `raw` is the text with the entities of escaping turned back; `inAnchor` when inside an element "a". */
   | { kind: 'text'; raw: string; inAnchor: boolean };
 
+const TO_ESCAPE = /[&<>]/;
+
 export const escapeText = (raw: string): string =>
-  raw.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  TO_ESCAPE.test(raw) ? raw.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;') : raw;
 
 export const escapeAttribute = (raw: string): string => escapeText(raw).replace(/"/g, '&quot;');
 
@@ -61,6 +63,8 @@ export function splitMarkup(markup: string): MarkupPiece[] {
  * markup of its own (it must escape what it keeps); every other run is escaped as it was.
  */
 export function markOutsideAnchors(markup: string, mark: (raw: string) => string): string {
+  // Most texts hold no element and no entity yet: they are one run of plain text.
+  if (!markup.includes('<') && !markup.includes('&')) return markup && mark(markup);
   let result = '';
   for (const piece of splitMarkup(markup)) {
     if (piece.kind === 'tag') result += piece.text;

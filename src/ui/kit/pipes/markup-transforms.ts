@@ -1,4 +1,5 @@
-import { findNumbers } from 'libphonenumber-js';
+import { findNumbers } from 'libphonenumber-js/core';
+import metadata from 'libphonenumber-js/min/metadata';
 import { find as findAddresses } from 'linkifyjs';
 import { Helper } from '@core/helpers/helper';
 import { leadingUnits } from '@core/helpers/text/text-cuts';
@@ -106,12 +107,25 @@ function emailSpan(value: string): [number, number] {
   return start >= at || end === 0 ? [0, 0] : [start, at + 1 + end];
 }
 
+// The finder never runs an address across white space (its own "\s"), and finds none in a word
+// without ".", "@", ":" or "localhost": only such words are given to it, so a long Japanese text
+// is not scanned character by character. Each word is scanned from its own start, as in the text.
+const ADDRESS_HINT = /[.@:]|localhost/i;
+
+function* foundAddresses(raw: string): Generator<ReturnType<typeof findAddresses>[number]> {
+  for (const word of raw.matchAll(/\S+/g)) {
+    if (!ADDRESS_HINT.test(word[0])) continue;
+    for (const found of findAddresses(word[0]))
+      yield { ...found, start: found.start + word.index, end: found.end + word.index };
+  }
+}
+
 // Only web addresses with an http(s) scheme and e-mail addresses become anchors; other schemes the
 // finder knows (ftp:, file: …) stay text.
 function addressAnchors(raw: string): string {
   let result = '';
   let at = 0;
-  for (const found of findAddresses(raw)) {
+  for (const found of foundAddresses(raw)) {
     const email = found.type === 'email';
     if (!email && !(found.type === 'url' && WEB_ADDRESS.test(found.href))) continue;
     const [from, to] = email ? emailSpan(found.value) : webAddressSpan(found.value);
@@ -135,10 +149,26 @@ export function linkify(text: string | null | undefined): string {
   return markOutsideAnchors(text, addressAnchors) || text;
 }
 
+/**
+ * The shortest valid number of any country has six digits with its country code (a Japanese one
+ * eight): a run with fewer digits holds none, and the finder is not run over it.
+ */
+export const FEWEST_NUMBER_DIGITS = 6;
+
+function hasDigits(raw: string, count: number): boolean {
+  let seen = 0;
+  for (const _digit of raw.matchAll(/\p{Nd}/gu)) if (++seen >= count) return true;
+  return false;
+}
+
+// The finder of the package's main entry reads its options and metadata again on every call.
+const NUMBER_SEARCH = { defaultCountry: 'JP', v2: true } as const;
+
 function phoneAnchors(raw: string): string {
+  if (!hasDigits(raw, FEWEST_NUMBER_DIGITS)) return escapeText(raw);
   let result = '';
   let at = 0;
-  for (const found of findNumbers(raw, { defaultCountry: 'JP', v2: true })) {
+  for (const found of findNumbers(raw, NUMBER_SEARCH, metadata)) {
     result += escapeText(raw.slice(at, found.startsAt));
     result += `<a class="phone-number-bubble">${escapeText(raw.slice(found.startsAt, found.endsAt).trim())}</a>`;
     at = found.endsAt;

@@ -4,6 +4,8 @@ import { ObservableValue } from '@core/observable';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopNotificationOptions, DesktopNotifier } from './desktop-notifier';
 import { NOTICE_SOUND, NotificationService, type PopupNotification } from './notification.service';
+import { forgetLineKeys, learnLineKeys } from '@core/helpers/device/line-keys';
+import { setNotificationConfigs } from '@core/helpers/device/line-settings';
 
 const ME = '+819000000001';
 const tables = {
@@ -94,14 +96,14 @@ function setup(options: { active?: boolean; permission?: string; popoutFocused?:
   };
 }
 
+// Stored as the settings page stores them: under the line's key, not the number.
 const lineSettings = (notification: string, notificationAndSound: string) =>
-  localStorage.setItem(
-    'notificationConfigs',
-    JSON.stringify([{ msisdn: ME, notification, notificationAndSound }]),
-  );
+  setNotificationConfigs(ME, { msisdn: ME, notification, notificationAndSound });
 
 describe('NotificationService', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
+    forgetLineKeys();
+    await learnLineKeys([ME]);
     vi.useFakeTimers();
     localStorage.clear();
     configureHostPort({ storage: localStorage });

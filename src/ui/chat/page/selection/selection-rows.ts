@@ -1,7 +1,11 @@
 import { SelectionPopupType } from '@core/enums/chat-enums';
 import type { Conversation, IParticipant } from '@core/records';
 import type { IContact } from '@core/types/contact';
-import { filterMergedContactAndConversationList } from '@core/helpers/conversations/conversation-search';
+import {
+  mergedSearchMatches,
+  mergedSearchTexts,
+  type MergedSearchTexts,
+} from '@core/helpers/conversations/conversation-search';
 import { removeContactWhichHasOneToOneConversationAlready } from '@core/helpers/conversations/participant-names';
 import { foldForSearch } from '@core/helpers/numbers/number-input';
 import { numberFieldKeys } from '@core/helpers/contacts/contact-names';
@@ -34,7 +38,7 @@ const FORWARD_MODES: readonly string[] = [
 export const isForwardMode = (mode: string): boolean => FORWARD_MODES.includes(mode);
 
 /** Forwards that reach only the service's users: files and long texts, and every forward from an iPhone's line. */
-const forwardsToServiceOnly = (source: RowSource): boolean =>
+const forwardsToServiceOnly = (source: Omit<RowSource, 'search'>): boolean =>
   source.mode === SelectionPopupType.FWD_FILE ||
   source.mode === SelectionPopupType.FWD_LRG_TXT ||
   (source.mode === SelectionPopupType.FWD && source.primaryIsIos === true);
@@ -86,14 +90,37 @@ export function conversationName(
 const matches = (search: string, ...texts: string[]) =>
   !search || texts.some((text) => foldForSearch(text.toLowerCase()).includes(foldForSearch(search)));
 
+/** A row as the search reads it: the texts of the picker's search and the texts the row shows, folded. */
+export interface SearchableRow<T> {
+  item: T;
+  merged: MergedSearchTexts;
+  shown: string[];
+}
+
+function searchable<T extends Conversation | IContact>(item: T, ...shown: string[]): SearchableRow<T> {
+  return {
+    item,
+    merged: mergedSearchTexts(item),
+    shown: shown.map((text) => foldForSearch(text.toLowerCase())),
+  };
+}
+
 /**
- * A row stays in a search when the picker's search keeps it (folded names and readings, a national
- * number finding its "+81" form) or when the name it shows holds the folded text.
+ * The rows a search keeps: those the picker's search keeps (folded names and readings, a national
+ * number finding its "+81" form), and those whose shown name holds the folded text. Everything
+ * but the query is folded ahead, when the rows are made.
  */
-function found<T extends Conversation | IContact>(search: string, item: T, ...shown: string[]): boolean {
-  return (
-    !search || filterMergedContactAndConversationList(search, [item]).length > 0 || matches(search, ...shown)
-  );
+export function searchRows<T>(rows: readonly SearchableRow<T>[], rawSearch: string): T[] {
+  const search = rawSearch.trim().toLowerCase();
+  if (!search) return rows.map((row) => row.item);
+  const q = foldForSearch(search.toLowerCase());
+  const shownQuery = foldForSearch(search);
+  return rows
+    .filter(
+      (row) =>
+        mergedSearchMatches(row.merged, q, search) || row.shown.some((text) => text.includes(shownQuery)),
+    )
+    .map((row) => row.item);
 }
 
 /** The second line of a conversation row: what the conversation said last. */
@@ -139,7 +166,7 @@ function groupMemberNumbers(group: IContact | undefined): Set<string> {
 const bare = (number: unknown): string => String(number ?? '').replace(/^\+/, '');
 
 /** Conversations a message or a card can go to: real ones the user still belongs to. */
-export function conversationRows(source: RowSource): Conversation[] {
+export function conversationCandidates(source: Omit<RowSource, 'search'>): SearchableRow<Conversation>[] {
   const offered =
     (source.showConversationList && isForwardMode(source.mode)) ||
     source.mode === SelectionPopupType.SHARE_CON ||
@@ -150,21 +177,23 @@ export function conversationRows(source: RowSource): Conversation[] {
     source.mode === SelectionPopupType.SHARE_CON ||
     source.mode === SelectionPopupType.FWD_LOGS ||
     forwardsToServiceOnly(source);
-  const search = source.search.trim().toLowerCase();
-  return source.conversationList.filter(
-    (c) =>
-      !!c.conversationId &&
-      !(c as { isTempConversation?: boolean }).isTempConversation &&
-      !c.isRemoved &&
-      (!serviceOnly || c.isRCSConversation || c.isGroupChat) &&
-      found(search, c, conversationName(c, source.directory)),
-  );
+  return source.conversationList
+    .filter(
+      (c) =>
+        !!c.conversationId &&
+        !(c as { isTempConversation?: boolean }).isTempConversation &&
+        !c.isRemoved &&
+        (!serviceOnly || c.isRCSConversation || c.isGroupChat),
+    )
+    .map((c) => searchable(c, conversationName(c, source.directory)));
 }
 
+export const conversationRows = (source: RowSource): Conversation[] =>
+  searchRows(conversationCandidates(source), source.search);
+
 /** Contacts of the mode: service users for groups, without the group's members when adding. */
-export function contactRows(source: RowSource): IContact[] {
+export function contactCandidates(source: Omit<RowSource, 'search'>): SearchableRow<IContact>[] {
   if (source.mode === SelectionPopupType.SELECT_ADMIN) return [];
-  const search = source.search.trim().toLowerCase();
   const forGroup = source.mode === SelectionPopupType.NEW_GRP || source.mode === SelectionPopupType.ADD_PART;
   const members =
     source.mode === SelectionPopupType.GRP_CON_ADD
@@ -179,16 +208,20 @@ export function contactRows(source: RowSource): IContact[] {
     isForwardMode(source.mode) || source.mode === SelectionPopupType.SHARE_CON
       ? removeContactWhichHasOneToOneConversationAlready(source.conversationList, [...source.contactList])
       : source.contactList;
-  return offered.filter((contact) => {
-    if (contact.isGroup) return false;
+  const rows: SearchableRow<IContact>[] = [];
+  for (const contact of offered) {
+    if (contact.isGroup) continue;
     const number = contactNumber(contact);
-    if (!number) return false;
-    if ((forGroup || forwardsToServiceOnly(source)) && !isServiceUser(contact, source.directory))
-      return false;
-    if (members.has(number)) return false;
-    return found(search, contact, contactName(contact), number);
-  });
+    if (!number) continue;
+    if ((forGroup || forwardsToServiceOnly(source)) && !isServiceUser(contact, source.directory)) continue;
+    if (members.has(number)) continue;
+    rows.push(searchable(contact, contactName(contact), number));
+  }
+  return rows;
 }
+
+export const contactRows = (source: RowSource): IContact[] =>
+  searchRows(contactCandidates(source), source.search);
 
 /** Members of the group being left who can take the admin role. */
 export function adminCandidateRows(source: RowSource): IParticipant[] {

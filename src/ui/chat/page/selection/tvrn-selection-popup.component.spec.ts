@@ -1,7 +1,7 @@
 import { SimpleChange } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionStore } from '@core/store';
 import { SelectionPopupType } from '@core/enums/chat-enums';
 import type { Conversation, IParticipant } from '@core/records';
@@ -16,6 +16,29 @@ import {
   type RowSource,
 } from './selection-rows';
 import { TvrnSelectionPopupComponent } from './tvrn-selection-popup.component';
+
+// The picker's rows box has room for a screenful of lines, each line 56 px high; nothing else
+// here is laid out.
+const laidOut = { clientHeight: 'selection-popup__rows', offsetHeight: 'selection-popup__slot' } as const;
+const sizes = { clientHeight: 600, offsetHeight: 56 };
+const kept = Object.fromEntries(
+  Object.keys(laidOut).map((name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)]),
+);
+beforeAll(() => {
+  for (const [name, className] of Object.entries(laidOut))
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains(className) ? sizes[name as keyof typeof sizes] : 0;
+      },
+    });
+});
+afterAll(() => {
+  for (const [name, descriptor] of Object.entries(kept)) {
+    delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+  }
+});
 
 const conversation = (id: string, extra: Record<string, unknown> = {}) =>
   ({
@@ -524,6 +547,42 @@ describe('the picker on screen', () => {
     expect(instance.contacts).toBe(rows);
     instance.onSearch('chie');
     expect(instance.contacts.map((c) => c.displayName)).toEqual(['Chie']);
+  });
+
+  it('draws only the lines in view of 5,000 contacts and 500 conversations, and the far ones a search or a scroll brings', async () => {
+    const people = Array.from({ length: 5_000 }, (_, i) =>
+      contact(`Person ${i}`, `090${String(i).padStart(8, '0')}`),
+    );
+    const rooms = Array.from({ length: 500 }, (_, i) => conversation(`r${i}`, { isRCSConversation: true }));
+    const fixture = TestBed.createComponent(TvrnSelectionPopupComponent);
+    fixture.componentRef.setInput('contactListProp', people);
+    fixture.componentRef.setInput('conversationListProp', rooms);
+    fixture.componentRef.setInput('showConversationList', true);
+    fixture.componentRef.setInput('popupTypeProp', SelectionPopupType.FWD);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const names = () =>
+      [...root.querySelectorAll('.selection-row__name')].map((name) => name.textContent!.trim());
+    expect(names()[0]).toBe('Room r0');
+    expect(names().length).toBeGreaterThan(5);
+    expect(names().length).toBeLessThan(40);
+
+    const box = root.querySelector<HTMLElement>('.selection-popup__rows')!;
+    box.scrollTop = 68 * 3_000;
+    box.dispatchEvent(new Event('scroll'));
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(names().length).toBeLessThan(40);
+    expect(names().some((name) => /^Person [23]\d{3}$/.test(name))).toBe(true);
+
+    fixture.componentInstance.onSearch('person 4321');
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(names()).toEqual(['Person 4321']);
+    expect(root.querySelector('.selection-popup__section')!.textContent!.trim()).toBe('NAVIGATION.CONTACTS');
   });
 
   it('lists the numbers of a contact to call, and a number chosen replaces the one before', () => {

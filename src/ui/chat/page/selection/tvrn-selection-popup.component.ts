@@ -1,4 +1,5 @@
 import {
+  type AfterViewChecked,
   Component,
   ElementRef,
   EventEmitter,
@@ -24,24 +25,28 @@ import {
   SelectionListAvatarComponent,
 } from '@ui/kit';
 import { oneToOneToParticipantContact } from '@ui/kit/pipes/contact-check-transforms';
+import { ChatListWindow } from '../../list/chat-list-virtual';
+import { TvrnMeasuredRowDirective } from '../../list/measured-row.directive';
 import type { GroupParticipantPick } from '../page-groups';
 import type { ForwardSelection } from '../page-message-actions';
 import {
   SHARE_TARGET_LIMIT,
   adminCandidateRows,
+  contactCandidates,
   contactName,
-  contactRows,
+  conversationCandidates,
   conversationName,
   conversationPreview,
-  conversationRows,
   groupPickLimit,
   isForwardMode,
   isLimitedMode,
   numberKeysOf,
   participantName,
+  searchRows,
   shownNumber,
   type CallTargetSelection,
   type RowSource,
+  type SearchableRow,
 } from './selection-rows';
 import { numberTitleKeys, normalizeCustomName } from '@ui/kit/pipes/name-transforms';
 
@@ -54,6 +59,28 @@ interface SelectionChip {
   conversation?: Conversation;
   contact?: IContact;
 }
+
+/** One drawn line of the picker: a section's heading, a conversation or a contact. */
+type PickerRow =
+  | { kind: 'heading'; key: string; label: string }
+  | { kind: 'conversation'; key: string; conversation: Conversation }
+  | { kind: 'contact'; key: string; contact: IContact };
+
+/** Heights before a line is measured: a heading, and a row with its 40 px picture. */
+const HEADING_PX = 34;
+const ROW_PX = 68;
+
+/**
+ * The chat list's window, measuring only lines that are laid out: a line drawn where nothing is
+ * laid out keeps its estimate rather than a height of nothing.
+ */
+class PickerWindow extends ChatListWindow {
+  override measure(element: Element | null): void {
+    if (element instanceof HTMLElement && element.offsetHeight > 0) super.measure(element);
+  }
+}
+/** The rows' box at the picker's tallest, for the lines drawn before the box is measured. */
+const ROWS_BOX_PX = 640;
 
 /** The action button's text for each action label; the send-contacts button follows the mode. */
 const BUTTON_TEXT: Record<string, string> = {
@@ -78,11 +105,18 @@ const PURPOSE_BUTTON_TEXT: Record<string, string> = {
  */
 @Component({
   selector: 'tvrn-selection-popup',
-  imports: [TranslatePipe, IconsModule, DirectivesModule, PipesModule, SelectionListAvatarComponent],
+  imports: [
+    TranslatePipe,
+    IconsModule,
+    DirectivesModule,
+    PipesModule,
+    SelectionListAvatarComponent,
+    TvrnMeasuredRowDirective,
+  ],
   templateUrl: './tvrn-selection-popup.component.html',
   styleUrl: './tvrn-selection-popup.component.scss',
 })
-export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
+export class TvrnSelectionPopupComponent implements OnChanges, AfterViewChecked, OnDestroy {
   // Taken at creation: the control that opened the picker takes the keyboard back when it goes.
   private readonly returnFocus = focusReturner();
   /** Read when the picker is made: the sign-in stores the phone's system. */
@@ -144,6 +178,21 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
   /** People are being added to a group: one request, until the page removes the picker. */
   showAddSpinner = false;
   @ViewChild('strip') private strip?: ElementRef<HTMLElement>;
+  @ViewChild('rowsViewport') private viewport?: ElementRef<HTMLElement>;
+  /**
+   * The lines in view of the conversations and contacts (the first few until the list's box is
+   * watched); the admin pick lists its few members whole. Made inside the view's change tracking,
+   * so a scroll or a measured line redraws the picker.
+   */
+  protected readonly window: ChatListWindow = new PickerWindow(
+    // Handed over only once watched: the window would otherwise take the box up at any new count.
+    () => (this.watching ? (this.viewport?.nativeElement ?? null) : null),
+    (index) => this.flatRows[index]?.key ?? `row-${index}`,
+    () => undefined,
+    (index) => (this.flatRows[index]?.kind === 'heading' ? HEADING_PX : ROW_PX),
+    ROWS_BOX_PX,
+  );
+  private watching = false;
   protected readonly conversationKey = (c: Partial<Conversation>): string => c.conversationId ?? '';
   protected readonly contactKey = (c: IContact): string => c.contactId ?? shownNumber(c);
   protected readonly contactName = contactName;
@@ -164,7 +213,61 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
     return this.isVersionUpdateOpen ? -1 : 1;
   }
 
+  /**
+   * The window watches the list's box once the box is laid out: until then (or for ever, where
+   * nothing is laid out) it keeps the first screenful drawn. Watching waits for this turn's
+   * drawing to end, as it redraws the lines in view.
+   */
+  ngAfterViewChecked(): void {
+    const viewport = this.viewport?.nativeElement;
+    if (this.watching || !viewport || viewport.clientHeight === 0) return;
+    this.watching = true;
+    queueMicrotask(() => {
+      this.syncRows();
+      this.window.attach();
+    });
+  }
+
+  /** Tells the window how many lines there are now; called wherever an input or the search changed. */
+  private syncRows(): void {
+    this.window.setCount(this.flatRows.length);
+  }
+
+  private flatFor: unknown;
+  private flat: PickerRow[] = [];
+
+  /** The conversations and then the contacts, each under its heading, as lines of one list. */
+  protected get flatRows(): PickerRow[] {
+    const rows = this.rows();
+    if (rows === this.flatFor) return this.flat;
+    const lines: PickerRow[] = [];
+    const keys = new Set<string>();
+    // Keys name the same record from one search to the next, so a measured height stays with it.
+    const key = (base: string) => {
+      let unique = base;
+      for (let n = 1; keys.has(unique); n++) unique = `${base}#${n}`;
+      keys.add(unique);
+      return unique;
+    };
+    if (rows.conversations.length)
+      lines.push({ kind: 'heading', key: 'heading:messages', label: 'CHAT.MESSAGES' });
+    for (const conversation of rows.conversations)
+      lines.push({
+        kind: 'conversation',
+        key: key(`conversation:${this.conversationKey(conversation)}`),
+        conversation,
+      });
+    if (rows.contacts.length)
+      lines.push({ kind: 'heading', key: 'heading:contacts', label: 'NAVIGATION.CONTACTS' });
+    for (const contact of rows.contacts)
+      lines.push({ kind: 'contact', key: key(`contact:${this.contactKey(contact)}`), contact });
+    this.flatFor = rows;
+    this.flat = lines;
+    return lines;
+  }
+
   ngOnDestroy(): void {
+    this.window.detach();
     this.returnFocus();
     SessionStore.Instance.getVersionUpdatePopupOpen().unsubscribe(
       'TvrnSelectionPopup::getVersionUpdatePopupOpen',
@@ -191,6 +294,7 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
       this.showAddSpinner = false;
       this.addCounterpart();
     }
+    this.syncRows();
   }
 
   /** Adding people to a one-to-one chat keeps its counterpart in the new group: chosen, not removable. */
@@ -289,11 +393,17 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
     return this.rows().admins;
   }
 
+  private candidatesFor: unknown[] = [];
+  private candidates:
+    { conversations: SearchableRow<Conversation>[]; contacts: SearchableRow<IContact>[] } | undefined;
   private rowsFor: unknown[] = [];
   private rowCache:
     { conversations: Conversation[]; contacts: IContact[]; admins: IParticipant[] } | undefined;
 
-  /** The rows are built again only when an input or the search changed, not on every redraw. */
+  /**
+   * The rows are built again only when an input or the search changed, not on every redraw; what
+   * does not hang on the search (the mode's rules, the folded texts) only when an input changed.
+   */
   private rows(): { conversations: Conversation[]; contacts: IContact[]; admins: IParticipant[] } {
     const inputs = [
       this.popupTypeProp,
@@ -303,15 +413,22 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
       this.contactListProp,
       this.selectedConversationProp,
       this.contactMapProp,
-      this.search,
       this.groupContactProp,
     ];
-    if (this.rowCache && inputs.every((value, at) => value === this.rowsFor[at])) return this.rowCache;
+    const same = (values: unknown[], known: unknown[]) => values.every((value, at) => value === known[at]);
+    if (this.rowCache && same([...inputs, this.search], this.rowsFor)) return this.rowCache;
     const source = this.source;
-    this.rowsFor = inputs;
+    if (!this.candidates || !same(inputs, this.candidatesFor)) {
+      this.candidatesFor = inputs;
+      this.candidates = {
+        conversations: conversationCandidates(source),
+        contacts: contactCandidates(source),
+      };
+    }
+    this.rowsFor = [...inputs, this.search];
     this.rowCache = {
-      conversations: conversationRows(source),
-      contacts: contactRows(source),
+      conversations: searchRows(this.candidates.conversations, this.search),
+      contacts: searchRows(this.candidates.contacts, this.search),
       admins: adminCandidateRows(source),
     };
     return this.rowCache;
@@ -428,6 +545,7 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
 
   onSearch(text: string): void {
     this.search = text;
+    this.syncRows();
   }
 
   toggleConversation(conversation: Conversation, on: boolean, box?: HTMLInputElement): void {

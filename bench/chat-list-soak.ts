@@ -1,0 +1,157 @@
+// A soak of the main window: peers write into 20 conversations (a text a second) while the user
+// opens another conversation every six seconds, for a chosen time. Every `--every` minutes it
+// prints the page's DOM nodes and JS heap after a collection, and the main window's renderer
+// memory, then each one's growth per hour beside its flat floor.
+// Not part of `npm test` nor of `npm run bench` (it runs for minutes). Needs a build.
+// Run: npx tsx bench/chat-list-soak.ts [--minutes=60] [--every=10]
+import { readFileSync } from 'node:fs';
+import type { CDPSession, Page } from 'playwright-core';
+import { startCarrier } from '../test/carrier';
+import { fillChatStore } from '../test/carrier/services/chat-seed';
+import { storePushes } from '../test/carrier/services/store-pushes';
+import { RunningHost, removeDataDir, signInByQrCode, tempDataDir } from '../test/e2e/host-harness';
+
+const argument = (name: string, fallback: number) => {
+  const given = process.argv.find((arg) => arg.startsWith(`--${name}=`));
+  const value = given ? Number(given.slice(name.length + 3)) : fallback;
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+};
+const MINUTES = argument('minutes', 60);
+const EVERY_MINUTES = argument('every', 10);
+const CONVERSATIONS = 20;
+const PEER_TEXT_MS = 1_000;
+const SWITCH_MS = 6_000;
+/** Flat: what an hour may add at most once the page has settled. */
+const FLOOR = { nodesPerHour: 2_000, heapMbPerHour: 10, rendererMbPerHour: 30 };
+const ROW = 'tvrn-chat li.conversation-row';
+/** The nodes of the page's document and of its same-origin frames. */
+const IN_PAGE_NODES = `(() => {
+  const count = (root) => {
+    const walker = root.createTreeWalker(root, NodeFilter.SHOW_ALL);
+    let nodes = 1;
+    while (walker.nextNode()) nodes++;
+    return nodes;
+  };
+  let nodes = count(document);
+  for (const frame of document.querySelectorAll('iframe')) {
+    try {
+      if (frame.contentDocument) nodes += count(frame.contentDocument);
+    } catch {}
+  }
+  return nodes;
+})()`;
+
+interface Sample {
+  minute: number;
+  nodes: number;
+  /** Of them, the nodes in the page's documents; the rest are detached and still held. */
+  inPage: number;
+  heapMb: number;
+  rendererMb: number;
+}
+
+const peers = Array.from({ length: CONVERSATIONS }, (_, f) => `+8190${String(10_000_000 + f).slice(-8)}`);
+
+/** The resident memory of the renderer that draws the page (the largest renderer of the browser). */
+async function rendererMb(browserSession: CDPSession): Promise<number> {
+  const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  let largest = 0;
+  for (const info of processInfo.filter((process) => process.type === 'renderer')) {
+    try {
+      const status = readFileSync(`/proc/${info.id}/status`, 'utf8');
+      const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      largest = Math.max(largest, kb / 1024);
+    } catch {
+      // The process ended between the list and the read.
+    }
+  }
+  return largest;
+}
+
+async function sample(
+  page: Page,
+  cdp: CDPSession,
+  browserSession: CDPSession,
+  minute: number,
+): Promise<Sample> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  // A text, not a function: the bundler's name helpers would not exist in the page.
+  const inPage = (await page.evaluate(IN_PAGE_NODES)) as number;
+  return {
+    minute,
+    nodes,
+    inPage,
+    heapMb: usedSize / 1_048_576,
+    rendererMb: await rendererMb(browserSession),
+  };
+}
+
+const carrier = await startCarrier();
+fillChatStore(carrier, CONVERSATIONS, 20);
+const dataDir = tempDataDir();
+const host = await RunningHost.launch(dataDir, carrier.url);
+const timers: ReturnType<typeof setInterval>[] = [];
+try {
+  const page = await host.windowPage('main');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signInByQrCode(page, carrier);
+  await page.waitForSelector(ROW, { timeout: 60_000 });
+  const cdp = await page.context().newCDPSession(page);
+  const browserSession = await host.browser.newBrowserCDPSession();
+  const pushes = storePushes(carrier);
+  let texts = 0;
+  let switches = 0;
+  timers.push(
+    setInterval(() => {
+      pushes.peerNotice(`Soak text ${texts++}`, peers[texts % CONVERSATIONS]!);
+    }, PEER_TEXT_MS),
+  );
+  let switching = false;
+  timers.push(
+    setInterval(() => {
+      if (switching) return;
+      switching = true;
+      const rows = page.locator(ROW);
+      void rows
+        .count()
+        .then((count) => rows.nth(Math.floor(Math.random() * Math.min(count, 8))).click({ timeout: 5_000 }))
+        .then(() => switches++)
+        .catch(() => undefined)
+        .finally(() => (switching = false));
+    }, SWITCH_MS),
+  );
+
+  const started = Date.now();
+  const samples: Sample[] = [await sample(page, cdp, browserSession, 0)];
+  const print = (s: Sample) =>
+    console.log(
+      `minute ${String(s.minute).padStart(3)}: DOM nodes ${String(s.nodes).padStart(7)} (in the page ${s.inPage}, detached ${s.nodes - s.inPage}), JS heap ${s.heapMb.toFixed(1)} MB, renderer ${s.rendererMb.toFixed(1)} MB (texts ${texts}, switches ${switches})`,
+    );
+  print(samples[0]!);
+  for (let minute = EVERY_MINUTES; minute <= MINUTES; minute += EVERY_MINUTES) {
+    await new Promise((resolve) => setTimeout(resolve, started + minute * 60_000 - Date.now()));
+    const s = await sample(page, cdp, browserSession, minute);
+    samples.push(s);
+    print(s);
+  }
+  // Growth from the first interval on: the first minutes fill caches and draw what is new.
+  const from = samples.length > 2 ? samples[1]! : samples[0]!;
+  const to = samples.at(-1)!;
+  const hours = (to.minute - from.minute) / 60 || 1;
+  const rate = (a: number, b: number) => (b - a) / hours;
+  console.log(
+    `growth per hour (minute ${from.minute} to ${to.minute}): DOM nodes ${rate(from.nodes, to.nodes).toFixed(0)}, ` +
+      `detached ${rate(from.nodes - from.inPage, to.nodes - to.inPage).toFixed(0)} (floor ${FLOOR.nodesPerHour}), ` +
+      `JS heap ${rate(from.heapMb, to.heapMb).toFixed(1)} MB (floor ${FLOOR.heapMbPerHour}), ` +
+      `renderer ${rate(from.rendererMb, to.rendererMb).toFixed(1)} MB (floor ${FLOOR.rendererMbPerHour})`,
+  );
+} finally {
+  for (const timer of timers) clearInterval(timer);
+  await host.stop();
+  await carrier.close();
+  removeDataDir(dataDir);
+}

@@ -1,0 +1,152 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Carrier } from '../carrier';
+import { chatState } from '../carrier/services/chat-state';
+import { COMPOSER_FIELD, listedMessages, sendText } from './board-steps';
+import { endSignedIn, firstSyncDone, RunningHost, screenshots, startSignedIn, waitFor } from './host-harness';
+
+const ROW = 'tvrn-chat li.conversation-row';
+const HANAKO = '+819011112222';
+const TARO = '+819022223333';
+const rowOf = (peer: string) => `${ROW}[data-peer="${peer}"]`;
+const RETRY = 'button.resend.show:not(.not-delivered)';
+const TEXTS = 30;
+
+/** The records of one table of the page's outbox database, as the page holds them. */
+function storedRecords(page: Page, table: 'drafts' | 'texts'): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<Record<string, unknown>[]>((resolve) => {
+        const open = indexedDB.open('VelloOutbox');
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(name)) return resolve([]);
+          const all = db.transaction(name, 'readonly').objectStore(name).getAll();
+          all.onsuccess = () => resolve(all.result as Record<string, unknown>[]);
+          all.onerror = () => resolve([]);
+        };
+      }),
+    table,
+  );
+}
+const storedDrafts = async (page: Page) =>
+  (await storedRecords(page, 'drafts')).map((draft) => String(draft['text']));
+
+/*
+ * The host is killed (SIGKILL: no quit handling, no snapshot on close) while the texts the user
+ * typed are still on their way out and a draft sits in another conversation's composer. After the
+ * restart every text is in its conversation once, sent or "Failed" with its Retry, none is in the
+ * store twice, and the draft is back in its composer.
+ */
+describe('a host killed while texts are on their way out', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+  const shot = screenshots('outbox');
+  const stored = (text: string) =>
+    chatState(carrier).sent.filter((sent) => JSON.stringify(sent.body).includes(text)).length;
+  const open = async (peer: string) => {
+    await page.click(rowOf(peer));
+    await page.waitForSelector(`${rowOf(peer)}.active`, { timeout: 30_000 });
+    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
+  };
+  /** Each text's statuses in the record, once every text is there (or as they stand after a minute). */
+  const recordOf = async (texts: string[]) => {
+    const now = async () => {
+      const messages = await listedMessages(page);
+      return texts.map((text) =>
+        messages.filter((message) => message.textContent === text).map((message) => message.status),
+      );
+    };
+    await waitFor(
+      async () => ((await now()).every((statuses) => statuses.length > 0) ? true : undefined),
+      60_000,
+      250,
+    ).catch(() => undefined);
+    return now();
+  };
+
+  beforeAll(async () => {
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ row: ROW, socket: true }));
+  });
+
+  afterAll(async () => {
+    await endSignedIn({ carrier, host, dataDir });
+  });
+
+  it('loses none, doubles none, and gives the draft back', async () => {
+    // Each text takes a second and a half at the gateway, so most still wait when the host goes.
+    carrier.faults.add({ path: '/chat/v1/*', method: 'POST', bodyIncludes: 'chatMessage', delayMs: 1500 });
+    // The restarted page speaks Japanese: its shots show the other language.
+    await page.evaluate(() => localStorage.setItem('language', 'ja'));
+    const draft = `A draft left in the composer ${Date.now()}`;
+    await open(TARO);
+    await page.click(COMPOSER_FIELD);
+    await page.keyboard.type(draft);
+    // The kill comes once the draft is stored (or 10 s after, where nothing stores it).
+    await waitFor(async () => ((await storedDrafts(page)).includes(draft) ? true : undefined), 10_000).catch(
+      () => undefined,
+    );
+
+    await open(HANAKO);
+    const texts = Array.from({ length: TEXTS }, (_, at) => `Kill mid-send #${at} ${Date.now()}`);
+    for (const text of texts) await sendText(page, text);
+    await shot(page, 'sending-before-the-kill');
+    // The user's own number is kept only as its line key.
+    const kept = JSON.stringify(await storedRecords(page, 'texts'));
+    await host!.kill();
+    expect(kept).toContain('Kill mid-send');
+    expect(kept).not.toContain(carrier.phone.msisdn.slice(-10));
+    expect(texts.filter((text) => stored(text) > 0).length, 'texts still on their way').toBeLessThan(TEXTS);
+    carrier.faults.clear();
+
+    host = await RunningHost.launch(dataDir, carrier.url);
+    page = await host.windowPage('main');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForSelector(ROW, { timeout: 60_000 });
+    await firstSyncDone(page);
+
+    // None lost, none twice: each text is in the store once (an old one may be past the newest
+    // page the start loads), or in the record once, failed, with its Retry.
+    const statuses = await recordOf(texts.filter((text) => stored(text) === 0));
+    const unsent = texts.filter((text) => stored(text) === 0);
+    const held = await listedMessages(page);
+    for (const text of texts) {
+      expect(stored(text), text).toBeLessThanOrEqual(1);
+      expect(held.filter((message) => message.textContent === text).length, text).toBeLessThanOrEqual(1);
+    }
+    unsent.forEach((text, at) => expect(statuses[at], text).toEqual(['Failed']));
+    const failed = unsent;
+    expect(failed.length).toBeGreaterThan(0);
+
+    await open(TARO);
+    await waitFor(
+      async () => ((await page.locator(COMPOSER_FIELD).textContent())?.includes(draft) ? true : undefined),
+      10_000,
+    );
+    await open(HANAKO);
+    await page.locator('tvrn-chat-board-bubble', { hasText: failed[0]! }).scrollIntoViewIfNeeded();
+    await shot(page, 'failed-after-the-restart');
+
+    // Each Retry sends its text once; the rest were sent before and stay so.
+    for (const text of failed) {
+      const retry = page.locator('tvrn-chat-board-bubble', { hasText: text }).locator(RETRY);
+      await retry.scrollIntoViewIfNeeded();
+      await retry.click();
+      await waitFor(() => (stored(text) === 1 ? true : undefined), 30_000);
+    }
+    const after = await listedMessages(page);
+    for (const text of texts) {
+      const copies = after.filter((message) => message.textContent === text);
+      expect(copies.length, text).toBeLessThanOrEqual(1);
+      expect(
+        copies.map((message) => message.status),
+        text,
+      ).not.toContain('Failed');
+      expect(stored(text), text).toBe(1);
+    }
+    await shot(page, 'all-sent-after-retry');
+  }, 300_000);
+});
