@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatStore } from '../carrier/services/message-store-chat';
+import { storePushes } from '../carrier/services/store-pushes';
 import { chatState } from '../carrier/services/chat-state';
 import { addressBookState } from '../carrier/services/address-book';
 import { deviceDiscoveryState, phoneNearby } from '../carrier/services/device-discovery';
@@ -40,6 +41,8 @@ const ROW = 'li.conversation-row';
 const NEWEST = `${ROW}[id="fill-11"]`;
 /** A conversation of more than a page that no other case opens. */
 const PAGED = `${ROW}[id="fill-9"]`;
+/** Its peer, as the filled store numbers them. */
+const PAGED_PEER = '+819010000009';
 /** Another one-to-one conversation with someone outside the service. */
 const OUTSIDE = `${ROW}[id="fill-10"]`;
 /** A peer on the service: while her presence is on, texts to her go out without the phone's help. */
@@ -487,49 +490,73 @@ describe('conversation windows from the messages page', () => {
     }
   }, 90_000);
 
-  it('leaves a reader who scrolls away from the end as an update lands where they went, and pages back', async () => {
+  it('leaves a reader who scrolls away from the end as a message lands where they went, and pages back', async () => {
+    const LATE = 'fill-9-late';
     await popOut(PAGED);
     const window = await waitFor(() => chatWindows()[0], 20_000);
     try {
-      await window.locator(THREAD.message).first().waitFor({ timeout: 20_000 });
-      // The reader leaves the end for the top in the very task that applies an update, before the
-      // window has drawn it: the update must not take them back to the end.
+      const list = window.locator(THREAD.list);
+      // The window has landed where it opens (the cover gone) with the page drawn, at its end.
+      await window.waitForFunction(
+        ({ thread }) => {
+          const element = document.querySelector(thread.list);
+          return (
+            !!element &&
+            !document.querySelector('.switch-cover') &&
+            element.querySelectorAll(thread.message).length >= 2 &&
+            element.scrollHeight - element.scrollTop - element.clientHeight < 2
+          );
+        },
+        { thread: THREAD_CSS },
+        { timeout: 20_000 },
+      );
+      // The reader leaves the end for the top in the very task that brings a message in: the
+      // message must not take them back to the end.
       await window.evaluate(
-        ({ page, thread }) => {
-          const ipc = (globalThis as { hostIpc?: { on(channel: string, listener: () => void): () => void } })
-            .hostIpc!;
-          const channels = [
-            'to_chat_popout_update_conversation',
-            'chat_popout_message',
-            'to_chat_popout_update_nw_status',
-          ];
+        ({ thread, late }) => {
+          const ipc = (
+            globalThis as {
+              hostIpc?: { on(channel: string, listener: (...data: unknown[]) => void): () => void };
+            }
+          ).hostIpc!;
+          const channels = ['to_chat_popout_update_conversation', 'chat_popout_message'];
           const stops: (() => void)[] = channels.map((channel) =>
-            ipc.on(channel, () => {
-              const list = document.querySelector(thread.list);
-              // The page has been drawn, not only the last message the conversation came with.
-              if (!list || list.querySelectorAll(thread.message).length < page) return;
-              if (list.scrollHeight - list.scrollTop - list.clientHeight >= 2) return;
-              list.scrollTop = 0;
-              (globalThis as { leftAtHeight?: number }).leftAtHeight = list.scrollHeight;
+            ipc.on(channel, (...data) => {
+              if (!JSON.stringify(data).includes(late)) return;
+              const element = document.querySelector(thread.list)!;
+              element.scrollTop = 0;
+              const top = element.getBoundingClientRect().top;
+              const first = [...element.querySelectorAll<HTMLElement>('.message-row')].find(
+                (row) => row.getBoundingClientRect().bottom > top,
+              );
+              (globalThis as { leftAt?: string }).leftAt = first?.id;
               for (const stop of stops) stop();
             }),
           );
         },
-        { page: 2, thread: THREAD_CSS },
+        { thread: THREAD_CSS, late: LATE },
       );
-      const leftAtHeight = await waitFor(
-        () => window.evaluate(() => (globalThis as { leftAtHeight?: number }).leftAtHeight),
+      storePushes(carrier).oneToOne({
+        peer: PAGED_PEER,
+        conversationId: 'fill-9',
+        contributionId: 'fill-9-c',
+        text: 'a word while the reader scrolls up',
+        imdnMessageId: LATE,
+      });
+      const leftAt = await waitFor(
+        () => window.evaluate(() => (globalThis as { leftAt?: string }).leftAt),
         20_000,
       );
-      // Nothing took the reader back down: what came went in above the top they had gone to.
-      const list = window.locator(THREAD.list);
+      await window.locator(THREAD.byId(LATE)).waitFor({ state: 'attached', timeout: 20_000 });
+      // Nothing took the reader back down: the row they went to is still in view once all settled.
       await settles(
         () =>
-          list.evaluate(
-            (element, height) => element.scrollTop - (element.scrollHeight - height),
-            leftAtHeight,
-          ),
-        0,
+          list.evaluate((element, id) => {
+            const row = document.getElementById(id)!.getBoundingClientRect();
+            const box = element.getBoundingClientRect();
+            return row.bottom > box.top && row.top < box.bottom;
+          }, leftAt),
+        true,
       );
       // Held at the top the board draws the rows it holds above the reader, then the older page.
       const oldest = window.locator(THREAD.message, { hasText: 'message 1 of conversation 10' });

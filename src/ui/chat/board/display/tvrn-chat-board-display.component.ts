@@ -339,7 +339,7 @@ export class TvrnChatBoardDisplayComponent
     store.getFetchedLinkPreview().subscribe(
       TAGS.linkPreview,
       (id) => {
-        if (id && id === this.lastMessage?.imdnMessageId) this.scrollBottom({ bottomScroll: true }, false);
+        if (id && id === this.lastMessage?.imdnMessageId) this.followEnd();
       },
       this,
     );
@@ -600,8 +600,8 @@ export class TvrnChatBoardDisplayComponent
   private handleLastMessageChange(previous: ChatMessage | undefined, switched: boolean): void {
     const message = this.lastMessage;
     if (!message || message.imdnMessageId === previous?.imdnMessageId) return;
-    if (message.Direction === 'Out' || this.isScrollAtBottom())
-      this.scrollBottom({ bottomScroll: true }, false);
+    if (message.Direction === 'Out') this.scrollBottom({ bottomScroll: true }, false);
+    else if (this.isScrollAtBottom()) this.followEnd();
     if (!switched) this.resetUnreadCountVariable();
     if (message.isGSOMessage && this.view.total === 1) this.lastDayDividerInView = 0;
   }
@@ -634,12 +634,21 @@ export class TvrnChatBoardDisplayComponent
     );
   }
 
-  scrollBottom(request: { bottomScroll: boolean }, withScrollHandling: boolean): void {
+  scrollBottom(request: { bottomScroll: boolean }, withScrollHandling: boolean, follows = false): void {
     if (!this.containerRef) return;
     this.callReadCountLastConversation = this.selectedConversationProp?.conversationId;
     if (!request.bottomScroll) return;
+    const container = this.containerRef.nativeElement;
+    // A plain request wins over a follow; among follows the first one's offset counts.
+    if (!follows) this.followFrom = null;
+    else if (this.followFrom === undefined) this.followFrom = container?.scrollTop ?? null;
     this.debounce('bottom', 100, () => {
       const container = this.containerRef?.nativeElement;
+      const from = this.followFrom;
+      this.followFrom = undefined;
+      // The reader went up meanwhile: what came at the end leaves them where they went.
+      if (container && typeof from === 'number' && container.scrollTop < from && distanceToEnd(container) > 1)
+        return;
       // The jump to the first unread message comes second and draws its own part.
       if (!this.timers.has('unread-jump')) this.drawNewest();
       if (container) {
@@ -655,6 +664,17 @@ export class TvrnChatBoardDisplayComponent
       this.showSpinner = false;
       this.changes.detectChanges();
     });
+  }
+
+  /**
+   * Where the list stood when a pending scroll to the end was asked for only to follow what came
+   * there (null: a plain request is pending, which goes to the end whatever the reader did).
+   */
+  private followFrom: number | null | undefined;
+
+  /** Keeps a reader at the end with what lands there, unless they leave before the scroll comes. */
+  private followEnd(): void {
+    this.scrollBottom({ bottomScroll: true }, false, true);
   }
 
   /** Draws the newest messages before the list goes to its end, letting the rows far above go. */
@@ -684,7 +704,8 @@ export class TvrnChatBoardDisplayComponent
       (report.isNewFile || distance <= this.reportedSinceEnd) &&
       report.uploadStatus !== FileTransferStatus.Uploading &&
       this.isScrollAtBottom();
-    if (report.playerNotLoadedFlag || stays) this.scrollBottom({ bottomScroll: report.flag }, false);
+    if (report.playerNotLoadedFlag) this.scrollBottom({ bottomScroll: report.flag }, false);
+    else if (stays) this.scrollBottom({ bottomScroll: report.flag }, false, true);
   }
 
   scrollChat(event?: Event): void {
