@@ -1,34 +1,21 @@
 import { Component, HostListener, NgZone, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { BOARD_CHAT_ACTIONS } from '@ui/chat/board/board-actions';
 import { PopoutBoardActions } from './thread/popout-board-actions';
 import { TvrnChatBoardBubblePreloaderComponent } from '@ui/chat/board/preloader/tvrn-chat-board-bubble-preloader.component';
-import {
-  TvrnChatImagePreviewComponent,
-  VIEWER_FILES,
-} from '@ui/chat/page/viewer/tvrn-chat-image-preview.component';
-import type { ChatMessage } from '@core/records';
+import { TvrnChatImagePreviewComponent } from '@ui/chat/page/viewer/tvrn-chat-image-preview.component';
 import { setCoreEnvironment } from '@core/env';
-import { COMPOSER_CHAT_ACTIONS } from '@ui/chat/composer/composer-actions';
 import { TvrnChatBoardComposerComponent } from '@ui/chat/composer/tvrn-chat-board-composer.component';
 import { inputMethodKey } from '@ui/kit/behaviours/input-method-keys';
 import { TvrnAppDragDropDirective } from '@ui/kit/behaviours/pointer.directives';
 import type { HostIpc } from '@ipc/host-ipc';
 import { ChatPopoutWindow } from '@windows/chat-popout';
-import { PopoutComposer } from './composer/popout-composer';
+import { PopoutComposer, PopoutDrop } from './composer/popout-composer';
 import { NOTICE_MS, PopoutNotices } from './popups/popout-notices';
 import { PopoutBoardPopups } from './popups/popout-board-popups';
-import { HEADER_CHAT_ACTIONS } from '@ui/chat/panels/chat-board-header/header-actions';
 import { TvrnChatBoardHeaderComponent } from '@ui/chat/panels/chat-board-header/tvrn-chat-board-header.component';
-import { PopoutHeader, PopoutHeaderActions, useWindowHost } from './panels/popout-header';
+import { placePopoutHeader } from './panels/popout-header';
 import { wirePopoutMediaPorts } from './thread/popout-media';
-import {
-  PopoutGallery,
-  PopoutViewerFiles,
-  opensInGallery,
-  restMediaForGallery,
-  type GalleryView,
-} from './popups/popout-gallery';
+import { PopoutGalleryScreen, PopoutViewerFiles, opensInGallery } from './popups/popout-gallery';
 import { PopoutMessageActions } from './thread/popout-message-actions';
 import { FORWARD_NOTICE_MS, PopoutForward, TvrnPopoutForwardComponent } from './popups/popout-forward';
 import { PopoutContactShare } from './popups/popout-contact-share';
@@ -40,29 +27,23 @@ import { PopoutSidePanel, SIDE_BESIDE_ABOVE_PX } from './panels/popout-side-pane
 import { PopoutGroup, TvrnPopoutGroupPickerComponent } from './panels/popout-group';
 import { TvrnGroupInfoComponent } from '@ui/chat/panels/group-info/tvrn-group-info.component';
 import { PopoutSearch, TvrnChatPopoutSearchComponent } from './thread/popout-search';
-import { PopoutCardActions, PopoutContactForms, SAVE_RESULT_MS } from './popups/popout-forms';
+import { SAVE_RESULT_MS, placePopoutContactForms } from './popups/popout-forms';
 import { TvrnAddContactDetailsPopup } from '@ui/contacts/add-contact-details/tvrn-add-contact-details-popup.component';
 import { TvrnContactCardDetailsComponent } from '@ui/chat/page/popups/contact-card/tvrn-contactcard-details-popup.component';
-import { CONTACT_CARD_ACTIONS } from '@ui/chat/page/popups/contact-card/contact-card-actions';
 import { PopoutPictures } from './thread/popout-pictures';
 import { TvrnEditIconPopup } from '@ui/kit/popups/edit-icon/tvrn-edit-icon-popup.component';
 import { TvrnConfirmationPopup } from '@ui/kit/popups/confirmation/tvrn-confirmation-popup.component';
 import { TvrnContactInfoComponent } from '@ui/contacts/contact-info/tvrn-contact-info.component';
-import { CONTACT_INFO_ACTIONS } from '@ui/contacts/contact-info/contact-info-actions';
-import {
-  PopoutContactInfo,
-  PopoutContactInfoActions,
-  TvrnPopoutShareContactComponent,
-} from './panels/popout-contact-info';
+import { TvrnPopoutShareContactComponent, placePopoutContactInfo } from './panels/popout-contact-info';
 import { PopoutSharedContent } from './panels/popout-shared-content';
 import { TvrnIconComponent } from '@ui/kit/icons/icon.component';
 import { TvrnChatBoardDisplayComponent } from '@ui/chat/board/display/tvrn-chat-board-display.component';
 import { PopoutBoardThread } from './thread/popout-board-thread';
 import { PopoutThreadEvents } from './thread/popout-thread-events';
 import { wirePopoutStore } from './store/popout-store-wiring';
+import { POPOUT_PORTS } from './popout-ports';
 
 const MMS_NOTICE_MS = 5000;
-type GalleryEntry = 'forward' | 'self' | 'everyone' | 'info' | 'reply' | 'copy';
 const systemName = (agent: string): string =>
   /windows/i.test(agent) ? 'win' : /mac/i.test(agent) ? 'mac' : 'linux';
 
@@ -91,20 +72,7 @@ const systemName = (agent: string): string =>
     TvrnPopoutShareContactComponent,
     TranslatePipe,
   ],
-  providers: [
-    PopoutBoardActions,
-    { provide: BOARD_CHAT_ACTIONS, useExisting: PopoutBoardActions },
-    PopoutHeaderActions,
-    { provide: HEADER_CHAT_ACTIONS, useExisting: PopoutHeaderActions },
-    PopoutViewerFiles,
-    { provide: VIEWER_FILES, useExisting: PopoutViewerFiles },
-    PopoutComposerActions,
-    { provide: COMPOSER_CHAT_ACTIONS, useExisting: PopoutComposerActions },
-    PopoutCardActions,
-    { provide: CONTACT_CARD_ACTIONS, useExisting: PopoutCardActions },
-    PopoutContactInfoActions,
-    { provide: CONTACT_INFO_ACTIONS, useExisting: PopoutContactInfoActions },
-  ],
+  providers: POPOUT_PORTS,
   templateUrl: './root.component.html',
   styleUrl: './root.component.scss',
 })
@@ -113,10 +81,11 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private readonly boardActions = inject(PopoutBoardActions);
   private readonly translate = inject(TranslateService);
   protected readonly notices = new PopoutNotices(this.translate);
+  private readonly host = (globalThis as { hostIpc?: HostIpc }).hostIpc;
   /** The system the window runs on, as the host names it. */
   protected readonly os = systemName(navigator.userAgent);
   protected readonly window = new ChatPopoutWindow(
-    (globalThis as { hostIpc?: HostIpc }).hostIpc,
+    this.host,
     location.search,
     {
       setItem: (key, value) => sessionStorage.setItem(key, value),
@@ -126,12 +95,12 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.os,
   );
   private readonly composer = new PopoutComposer(this.window);
-  protected readonly header = this.placeHeader();
+  protected readonly header = placePopoutHeader(this.window, this.host, this.translate, {
+    popupChanged: () => this.zone.run(() => this.popups.refresh()),
+    toast: (text, ms, slot) => this.zone.run(() => this.notices.show(text, ms, undefined, slot)),
+  });
   protected readonly thread = new PopoutBoardThread(this.window, this.boardActions);
-  private readonly gallery = new PopoutGallery(this.window);
   private readonly viewerFiles = inject(PopoutViewerFiles);
-  /** The media gallery over the window, while it shows a message. */
-  protected readonly galleryView = signal<GalleryView | undefined>(undefined);
   private readonly actions = new PopoutMessageActions(this.window, () =>
     this.zone.run(() => this.notices.show(this.text('CHAT.CPY_TOAST'), NOTICE_MS)),
   );
@@ -155,28 +124,41 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.zone.run(() => this.popups.show('offline')),
   );
   protected readonly search = new PopoutSearch(this.window, this.thread);
-  protected readonly side = new PopoutSidePanel(this.window, (globalThis as { hostIpc?: HostIpc }).hostIpc);
-  protected readonly group = new PopoutGroup(
+  protected readonly side = new PopoutSidePanel(this.window, this.host);
+  protected readonly group = new PopoutGroup(this.window, this.host, this.header, this.translate, {
+    toast: (text, ms, slot) => this.zone.run(() => this.notices.show(text, ms, undefined, slot)),
+  });
+  protected readonly forms = placePopoutContactForms(this.window, this.host, {
+    run: (work) => this.zone.run(work),
+    saveResult: (status) =>
+      this.notices.show(
+        this.translate.instant(
+          status === 'success' ? 'CONTACTS.CONTACT_SAVE_SUCCESS' : 'CONTACTS.CONTACT_SAVE_FAILURE',
+        ),
+        SAVE_RESULT_MS,
+        status === 'success' ? 'success' : 'warning',
+      ),
+    call: (number, video) => this.call(number, video),
+  });
+  protected readonly pictures = new PopoutPictures(this.window, this.host, {
+    toast: (key, ms, slot) =>
+      this.zone.run(() => this.notices.show(this.translate.instant(key), ms, undefined, slot)),
+    warn: (key, ms) => this.zone.run(() => this.notices.warn(this.text(key), ms)),
+    iconChanged: () => this.zone.run(() => this.update()),
+  });
+  protected readonly contactInfo = placePopoutContactInfo(
     this.window,
-    (globalThis as { hostIpc?: HostIpc }).hostIpc,
+    this.host,
     this.header,
+    this.side,
     this.translate,
-    { toast: (text, ms, slot) => this.zone.run(() => this.notices.show(text, ms, undefined, slot)) },
-  );
-  protected readonly forms = this.placeForms();
-  protected readonly pictures = new PopoutPictures(
-    this.window,
-    (globalThis as { hostIpc?: HostIpc }).hostIpc,
     {
-      toast: (key, ms, slot) =>
-        this.zone.run(() => this.notices.show(this.translate.instant(key), ms, undefined, slot)),
-      warn: (key, ms) => this.zone.run(() => this.notices.warn(this.text(key), ms)),
-      iconChanged: () => this.zone.run(() => this.update()),
+      toast: (text, ms) => this.zone.run(() => this.notices.show(text, ms)),
+      popupChanged: () => this.zone.run(() => this.popups.refresh()),
     },
   );
-  protected readonly contactInfo = this.placeContactInfo();
   protected readonly shared = new PopoutSharedContent(this.window, this.translate, {
-    openGallery: (id) => this.openGallery(id),
+    openGallery: (id) => this.gallery.open(id),
     forward: (ids) => this.forward.start(ids),
     copyText: (text) => this.copy(text),
     startReply: (message) => this.board.startReply(message),
@@ -204,9 +186,21 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     openForm: (details) => this.forms.openForm(details as never),
     forward: (id) => this.forward.start([id]),
     info: (id) => this.info.open(id),
-    preview: (id) => this.openGallery(id),
+    preview: (id) => this.gallery.open(id),
     askRemoveFailed: (id) => this.popups.askRemoveFailed(id),
   });
+  protected readonly gallery = new PopoutGalleryScreen(this.window, {
+    forward: (id) => this.forward.start([id]),
+    info: (id) => this.info.open(id),
+    copyFile: (message) => this.events.copyFile(message),
+    reply: (id) => {
+      const record = this.thread.message(id);
+      if (record) this.board.startReply(record);
+    },
+    askDelete: (message, forEveryone) => this.events.askDelete(message, forEveryone),
+    changed: () => this.update(),
+  });
+  protected readonly drop = new PopoutDrop(this.composer, this.notices);
   protected readonly videoPlayConfig = signal(this.window.videoPlayConfig);
   /** The window has the focus again: a reader at the end has read what came meanwhile. */
   private readonly onFocus = () => {
@@ -224,7 +218,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private stopStore: (() => void) | undefined;
   private emojiJustToggled = false;
   protected readonly online = signal(true);
-  protected readonly dropping = signal(false);
   protected readonly ready = signal(false);
   protected readonly language = signal(this.window.language);
 
@@ -243,19 +236,15 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         return typeof text === 'string' ? text : key;
       },
     });
-    wirePopoutMediaPorts((globalThis as { hostIpc?: HostIpc }).hostIpc);
+    wirePopoutMediaPorts(this.host);
     this.viewerFiles.saveAs = (imdnMessageId) => this.window.saveFileAs(imdnMessageId);
     this.boardActions.attach(this.window, {
       open: (imdnMessageId) =>
         opensInGallery(this.window.list().find((m) => m.imdnMessageId === imdnMessageId)?.file)
-          ? this.openGallery(imdnMessageId)
+          ? this.gallery.open(imdnMessageId)
           : this.window.openFile(imdnMessageId),
       saveAs: (imdnMessageId) => void this.actions.saveAs(imdnMessageId),
-      call: (number, video) =>
-        void this.header.call(
-          video ? 'start_video_call_from_group_info' : 'start_audio_call_from_contact_card',
-          number,
-        ),
+      call: (number, video) => this.call(number, video),
     });
     this.stop = this.window.onChange(() =>
       this.zone.run(() => {
@@ -275,7 +264,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     addEventListener('focus', this.onFocus);
     this.board.start(() => this.zone.run(() => this.popups.show('offline')));
     this.stopStore = wirePopoutStore({
-      host: (globalThis as { hostIpc?: HostIpc }).hostIpc,
+      host: this.host,
       storage: localStorage,
       window: this.window,
       notices: this.notices,
@@ -316,26 +305,13 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.group.update();
     this.ready.set(this.window.hasConversation);
     this.online.set(this.window.online);
-    this.galleryView.set(this.gallery.view());
-    if (!this.composer.takesDrop) this.dropping.set(false);
+    this.gallery.update();
+    this.drop.update();
     this.board.publish();
     this.chatRules.set(this.window.isChatConversation);
     this.composerConversation.set(this.window.composerConversation());
     if (this.window.takeMmsTooLarge())
       this.notices.show(this.text('CHAT.LARGE_FILE_TOAST_MMS'), MMS_NOTICE_MS);
-  }
-
-  /** A gallery action on the message it shows: the gallery closes and the menu's action runs. */
-  protected galleryAction(entry: GalleryEntry, message: ChatMessage): void {
-    this.closeGallery();
-    const id = message?.imdnMessageId;
-    if (!id) return;
-    if (entry === 'forward') return this.forward.start([id]);
-    if (entry === 'info') return this.info.open(id);
-    if (entry === 'copy') return this.events.copyFile(message);
-    const record = this.thread.message(id);
-    if (entry === 'reply') return void (record && this.board.startReply(record));
-    this.events.askDelete(message, entry === 'everyone');
   }
 
   private copy(text: string): void {
@@ -344,14 +320,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       () => this.zone.run(() => this.notices.show(this.text('CHAT.CPY_TOAST'), NOTICE_MS)),
       () => undefined,
     );
-  }
-
-  protected confirmPopup(): void {
-    this.popups.confirm();
-  }
-
-  protected cancelPopup(): void {
-    this.popups.cancel();
   }
 
   @HostListener('document:keydown.escape', ['$event'])
@@ -369,28 +337,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.side.close();
   }
 
-  /** The contact form and card; the card's calls are checked and handed over as the header's. */
-  private placeForms(): PopoutContactForms {
-    const forms = new PopoutContactForms(this.window, (globalThis as { hostIpc?: HostIpc }).hostIpc, {
-      run: (work) => this.zone.run(work),
-      saveResult: (status) =>
-        this.notices.show(
-          this.translate.instant(
-            status === 'success' ? 'CONTACTS.CONTACT_SAVE_SUCCESS' : 'CONTACTS.CONTACT_SAVE_FAILURE',
-          ),
-          SAVE_RESULT_MS,
-          status === 'success' ? 'success' : 'warning',
-        ),
-      call: (number, video) =>
-        void this.header.call(
-          video ? 'start_video_call_from_group_info' : 'start_audio_call_from_contact_card',
-          number,
-        ),
-    });
-    inject(PopoutCardActions).attach(forms);
-    return forms;
-  }
-
   /** The header's and the side panels' popups: one shows at a time. */
   private closeSidePopups(): void {
     if (this.header.popup) return this.header.close();
@@ -398,40 +344,12 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.shared.cancel();
   }
 
-  private placeContactInfo(): PopoutContactInfo {
-    const host = (globalThis as { hostIpc?: HostIpc }).hostIpc;
-    inject(PopoutContactInfoActions).attach(host, this.window);
-    return new PopoutContactInfo(this.window, host, this.header, this.side, this.translate, {
-      toast: (text, ms) => this.zone.run(() => this.notices.show(text, ms)),
-      popupChanged: () => this.zone.run(() => this.popups.refresh()),
-    });
-  }
-
-  private placeHeader(): PopoutHeader {
-    const host = (globalThis as { hostIpc?: HostIpc }).hostIpc;
-    useWindowHost(host);
-    inject(PopoutHeaderActions).attach(host, this.window);
-    return new PopoutHeader(this.window, host, this.translate, {
-      popupChanged: () => this.zone.run(() => this.popups.refresh()),
-      toast: (text, ms, slot) => this.zone.run(() => this.notices.show(text, ms, undefined, slot)),
-    });
-  }
-
-  /** Every player of the window rests while the gallery opens over it. */
-  private openGallery(imdnMessageId: string): void {
-    restMediaForGallery();
-    this.gallery.open(imdnMessageId);
-    this.update();
-  }
-
-  protected galleryMoved(message: ChatMessage): void {
-    this.gallery.move(message);
-    this.update();
-  }
-
-  protected closeGallery(): void {
-    this.gallery.close();
-    this.update();
+  /** A call from the card or the thread, checked and placed as the header's. */
+  private call(number: string, video: boolean): void {
+    void this.header.call(
+      video ? 'start_video_call_from_group_info' : 'start_audio_call_from_contact_card',
+      number,
+    );
   }
 
   private showLanguage(): void {
@@ -461,19 +379,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     if (toggled) return;
     const emoji = this.board.emojiShown() && innerWidth < SIDE_BESIDE_ABOVE_PX;
     if (this.side.closeForNarrowClick(innerWidth) || emoji) this.board.emojiShown.set(false);
-  }
-
-  protected onDragged(): void {
-    if (this.composer.takesDrop) this.dropping.set(true);
-  }
-
-  protected onDragLeft(): void {
-    this.dropping.set(false);
-  }
-
-  protected async onDropped(files: FileList): Promise<void> {
-    this.dropping.set(false);
-    this.notices.fileCheck(await this.composer.sendFiles(Array.from(files), 'drop'));
   }
 
   private focusField(): void {
