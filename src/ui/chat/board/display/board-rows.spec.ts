@@ -185,15 +185,6 @@ describe('the list bottom', () => {
     expect(atBottom(0, 20, 5000, 1200, true)).toBe(true);
   });
 
-  it('counts a reader who went up since the last settled scroll as away from the bottom', () => {
-    // Settled at the end (3800), now at the top before the scroll has settled again.
-    expect(atBottom(3800, 0, 5000, 1200, false)).toBe(false);
-    // Content grown below a reader who stayed (a picture loaded) still counts as the bottom.
-    expect(atBottom(3800, 3800, 5400, 1200, false)).toBe(true);
-    // A few pixels up, still within the jump button's reach, is the bottom too.
-    expect(atBottom(3800, 3750, 5000, 1200, false)).toBe(true);
-  });
-
   it.each([
     [0, null],
     [99, '99'],

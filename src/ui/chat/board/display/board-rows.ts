@@ -175,9 +175,7 @@ export const showsJumpButton = (offset: number, contentHeight: number, visibleHe
 
 /**
  * Whether the list counts as at its bottom. The distance is taken from the viewport's lower edge:
- * measured from its top, a board of 1000 px or taller would never be at the bottom. The stored
- * offset is the last settled scroll's: a reader who has gone up since, away from the end, has
- * left it though the settling has not said so yet.
+ * measured from its top, a board of 1000 px or taller would never be at the bottom.
  */
 export function atBottom(
   lastStoredOffset: number,
@@ -186,8 +184,6 @@ export function atBottom(
   visibleHeight: number,
   jumpButtonShown: boolean,
 ): boolean {
-  if (currentOffset < lastStoredOffset && showsJumpButton(currentOffset, contentHeight, visibleHeight))
-    return false;
   if (Math.abs(contentHeight - (lastStoredOffset + visibleHeight)) < 1000 && !jumpButtonShown) return true;
   return lastStoredOffset === 0 && currentOffset > 0;
 }
