@@ -90,6 +90,14 @@ const TAGS = {
 
 const FLASH = '0px 0px 20px 2px rgba(0, 0, 0, 0.3)';
 
+/**
+ * The same conversation, though its session may have been set up again under a new id (a
+ * conversation window is then sent a new copy of it). Temporary conversations share one folder.
+ */
+const sameConversation = (a: Conversation, b: Conversation): boolean =>
+  a.conversationId === b.conversationId ||
+  (!!a.folderName && a.folderName === b.folderName && !a.isTempConversation && !b.isTempConversation);
+
 const distanceToEnd = (list: HTMLElement): number => list.scrollHeight - (list.scrollTop + list.clientHeight);
 /** How long a message menu's bubble may stay out of the board's sight before the menu closes. */
 const OUT_OF_SIGHT_MS = 500;
@@ -562,7 +570,7 @@ export class TvrnChatBoardDisplayComponent
     const conversation = this.selectedConversationProp;
     if (!conversation) return;
     for (const bucket of conversation.messageBuckets ?? []) bucket.toggle = true;
-    if (previous && previous.conversationId === conversation.conversationId) return;
+    if (previous && sameConversation(previous, conversation)) return;
     this.totalUnreadCount = conversation.unreadCount;
     const groups = this.conversationMessages?.length ?? conversation.messageBuckets.length;
     this.lastDayDividerInView = groups ? groups - 1 : null;
