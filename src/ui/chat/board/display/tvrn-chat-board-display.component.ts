@@ -712,8 +712,7 @@ export class TvrnChatBoardDisplayComponent
       (report.isNewFile || distance <= this.reportedSinceEnd) &&
       report.uploadStatus !== FileTransferStatus.Uploading &&
       this.isScrollAtBottom();
-    if (report.playerNotLoadedFlag) this.scrollBottom({ bottomScroll: report.flag }, false);
-    else if (stays) this.scrollBottom({ bottomScroll: report.flag }, false, true);
+    if (report.playerNotLoadedFlag || stays) this.scrollBottom({ bottomScroll: report.flag }, false);
   }
 
   scrollChat(event?: Event): void {
