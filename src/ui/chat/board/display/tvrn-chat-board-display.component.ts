@@ -599,9 +599,10 @@ export class TvrnChatBoardDisplayComponent
   private armUnreadJump(): void {
     this.debounce('unread-jump', 200, () => {
       const id = this.selectedConversationProp?.firstUnreadMessageImdnID;
-      // Without its first unread message the opening goes to the bottom, which lifts the cover.
+      // Without its first unread message the opening goes to the bottom, which lifts the cover. Once
+      // the cover is gone the list has been at its end already, and a reader who left it stays.
       if (id) this.scrollToElement(id, false);
-      else this.scrollBottom({ bottomScroll: true }, true);
+      else if (this.showSpinner) this.scrollBottom({ bottomScroll: true }, true);
     });
   }
 
