@@ -611,7 +611,15 @@ export class TvrnChatBoardDisplayComponent
     if (!message || message.imdnMessageId === previous?.imdnMessageId) return;
     if (message.Direction === 'Out') this.scrollBottom({ bottomScroll: true }, false);
     else if (this.isScrollAtBottom()) this.followEnd();
-    if (!switched) this.resetUnreadCountVariable();
+    if (!switched) {
+      // A message came after the opening had lifted its cover: its jump to the first unread
+      // message, still to come, would take a reader who has moved on away from where they went.
+      if (!this.showSpinner && this.timers.has('unread-jump')) {
+        clearTimeout(this.timers.get('unread-jump'));
+        this.timers.delete('unread-jump');
+      }
+      this.resetUnreadCountVariable();
+    }
     if (message.isGSOMessage && this.view.total === 1) this.lastDayDividerInView = 0;
   }
 
