@@ -17,7 +17,7 @@ import {
 import { accessibleScreenshot } from './accessibility';
 import { dropFiles, type DroppedFile } from './board-steps';
 import { openNewGroupPicker } from './list-header';
-import { POPOUT_FIELD } from './chat-window-steps';
+import { THREAD, POPOUT_FIELD } from './chat-window-steps';
 
 const results = resultsFolder('chat-page-flows');
 const ROW = 'tvrn-chat li.conversation-row';
@@ -322,14 +322,12 @@ describe('the chat page flows against the simulator', () => {
     const chat = await host!.windowPage('chat', 30_000);
     expect(new URL(chat.url()).searchParams.get('folderName')).toBeTruthy();
     // The window shows the conversation it was given, and a text it sends comes back as its own.
-    const line = (text: string) => chat.locator('.chat__message', { hasText: text });
+    const line = (text: string) => chat.locator(THREAD.message, { hasText: text });
     await line('Thanks both! Shipping on Friday then.').waitFor({ timeout: 30_000 });
-    expect(await line('Thanks both!').getAttribute('class')).not.toContain('chat__message--out');
+    expect(await line('Thanks both!').locator('.tvrn-chat-board-bubble.out').count()).toBe(0);
     await chat.fill(POPOUT_FIELD, 'Sent from its own window');
     await chat.press(POPOUT_FIELD, 'Enter');
-    await line('Sent from its own window')
-      .and(chat.locator('.chat__message--out'))
-      .waitFor({ timeout: 30_000 });
+    await line('Sent from its own window').and(chat.locator(THREAD.outgoing)).waitFor({ timeout: 30_000 });
     await accessibleScreenshot(chat, `${results}popout-en.png`);
     await page.evaluate(() =>
       (globalThis as unknown as { hostIpc: { send(c: string, p: string): void } }).hostIpc.send(

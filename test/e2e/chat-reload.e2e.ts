@@ -1,3 +1,4 @@
+import { THREAD } from './chat-window-steps';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -100,7 +101,7 @@ describe('the chat page after a reload', () => {
     await page.click('tvrn-chat-board-header .header-action.pop-out');
     const popout = await host!.windowPage('chat', 30_000);
     await popout
-      .locator('.chat__message', { hasText: 'このカフェ、気になってたの' })
+      .locator(THREAD.message, { hasText: 'このカフェ、気になってたの' })
       .waitFor({ timeout: 30_000 });
     await page.evaluate(() =>
       (globalThis as unknown as { hostIpc: { send(c: string, p: string): void } }).hostIpc.send(

@@ -7,6 +7,113 @@ import { fileServer } from '../carrier/services/file-server';
 import { vvoipState } from '../carrier/services/vvoip';
 import { APP_ORIGIN, popOutRow, waitFor, type RunningHost } from './host-harness';
 
+/**
+ * The conversation window's thread, as the main window's board draws it there: the suites name
+ * these, so that a change of the board's markup is made here once.
+ */
+export const THREAD = {
+  /** The scrolling list. */
+  list: 'tvrn-chat-board-display .chat-msg-container',
+  /** One message's row (also a group-state notice's); its id is the message's IMDN id. */
+  message: 'tvrn-chat-board-display .message-row',
+  byId: (imdnMessageId: string) => `tvrn-chat-board-display .message-row[id="${imdnMessageId}"]`,
+  /** A row of the user's own message. */
+  outgoing: 'tvrn-chat-board-display .message-row:has(.tvrn-chat-board-bubble.out)',
+  incoming: 'tvrn-chat-board-display .message-row:has(.tvrn-chat-board-bubble:not(.out))',
+  text: '.message-text',
+  /** What a right click opens the message menu on. */
+  bubble: '.non-deleted-bubble',
+  /** A group-state notice's line. */
+  notice: '.gso-message',
+  time: '.time',
+  /** The delivery mark; its classes name the status ("Failed", "Delivered"). */
+  status: '.message-status',
+  statusOf: (status: string) => `.message-status.${status}`,
+  /** The label beside a failed message ("Retry", "Not Delivered"). */
+  retryLabel: '.retry-label',
+  resend: 'button.resend:not(.not-delivered)',
+  /** The mark of a message out of tries: it offers the removal. */
+  failed: 'button.resend.not-delivered',
+  sender: '.sender-name',
+  senderPicture: '.sender-picture',
+  picture: '.image-block-img',
+  pictureImg: '.image-block-img img.picture',
+  video: '.image-block-video',
+  downloadMark: '.download-mark',
+  file: '.non-image-block',
+  fileName: '.file-details',
+  /** A file's name as the bubble titles it (it shows the name without its extension). */
+  fileNamed: (name: string) => `.file-details .audio-file-name[title="${name}"]`,
+  card: '.vcard-block',
+  audio: 'tvrn-audio',
+  audioName: '.audio-file-name',
+  cardName: '.vcard-name',
+  /** A video's or a stopped player's play mark. */
+  playMark: '.play-mark',
+  /** A transfer's progress ring, which cancels it. */
+  ring: '.ring-holder',
+  location: '.location',
+  quote: 'tvrn-chat-board-bubble-reply',
+  edited: '.edited',
+  readMore: '.read-more',
+  replyIcon: '.reply-on-image',
+  deleted: '.deleted-bubble',
+  day: 'tvrn-chat-board-display .day-heading',
+  dayFloat: 'tvrn-chat-board-display #sticky-tag',
+  unread: 'tvrn-chat-board-display .unread-divider',
+  jump: 'tvrn-chat-board-display .jump-to-bottom',
+  menu: 'tvrn-chat-board-display .board-menu',
+  menuItem: '.menu-entry',
+  foldedDay: 'tvrn-chat-board-display .day-group.collapsed',
+  menuEntry: (entry: string) => `tvrn-chat-board-display .board-menu [data-entry="${entry}"]`,
+  selectMask: '.bubble-mask-on-multi-selection',
+  mentionCard: '.mention-contact-card-block',
+  /** The column of an incoming message's sender picture, which shows the sender's card. */
+  senderFigure: '.bubble-pic',
+  /** The sender's card shown now: the one under the pointer. */
+  senderCard: '.bubble-pic:hover:not(.hideblock) .sender-card',
+} as const;
+
+/** Whether a picture's or video's bubble holds the whole file: "true" once no mark or ring asks for it. */
+export const wholeOf = async (bubble: Locator): Promise<string> =>
+  String((await bubble.locator(`${THREAD.downloadMark}, ${THREAD.ring}`).count()) === 0);
+
+/**
+ * What an audio file's bubble shows: "player" while it can play, "poster" once the player could
+ * not start, "upload" while it goes out, else "file" (neither stored nor on disk).
+ */
+export async function audioView(bubble: Locator): Promise<string | null> {
+  if ((await bubble.count()) === 0) return null;
+  if ((await bubble.locator('.audio-poster').count()) > 0) return 'poster';
+  if ((await bubble.locator(THREAD.ring).count()) > 0) return 'upload';
+  if ((await bubble.locator(THREAD.audio).count()) > 0) return 'player';
+  return 'file';
+}
+
+/** The thread's selectors that are plain text, for scripts run in the window's page. */
+export const THREAD_CSS = Object.fromEntries(
+  Object.entries(THREAD).filter((entry) => typeof entry[1] === 'string'),
+) as { [K in keyof typeof THREAD as (typeof THREAD)[K] extends string ? K : never]: (typeof THREAD)[K] };
+
+/**
+ * The thread read top down: "day:" and its label, "divider:" and its text for a divider shown
+ * ("hidden-divider" for one kept in place unseen), and the messages' IMDN ids.
+ */
+export const threadRows = (window: Page): Promise<string[]> =>
+  window.$$eval(`${THREAD.list} .day-group`, (groups) =>
+    groups.flatMap((group) =>
+      [...group.querySelectorAll(':scope > .unread-divider, .day-heading, .message-row')].flatMap((item) => {
+        if (item.classList.contains('day-heading')) return [`day:${item.textContent?.trim()}`];
+        if (item.classList.contains('unread-divider'))
+          return [
+            item.classList.contains('hidden') ? 'hidden-divider' : `divider:${item.textContent?.trim()}`,
+          ];
+        const inner = item.querySelector('.unread-divider');
+        return [...(inner ? [`divider:${inner.textContent?.trim()}`] : []), item.id];
+      }),
+    ),
+  );
+
 /** The conversation window's composer field, and the same once it takes typing. */
 export const POPOUT_FIELD = '.chat__composer .field';
 export const POPOUT_FIELD_READY = '.chat__composer .field[contenteditable="plaintext-only"]';
@@ -46,7 +153,7 @@ export async function inChatWindow(
   open: () => Promise<void>,
   language: 'en' | 'ja',
   body: (window: Page) => Promise<void>,
-  ready: readonly string[] = ['.chat__message'],
+  ready: readonly string[] = [THREAD.message],
 ): Promise<void> {
   await main.evaluate((stored) => localStorage.setItem('language', stored), language);
   await open();
@@ -91,7 +198,7 @@ export const inPopout = (
   row: Locator,
   language: 'en' | 'ja',
   body: (window: Page) => Promise<void>,
-  { ready = [POPOUT_FIELD_READY, '.chat__message'], size }: PopoutSteps = {},
+  { ready = [POPOUT_FIELD_READY, THREAD.message], size }: PopoutSteps = {},
 ): Promise<void> =>
   inChatWindow(
     host,
@@ -170,10 +277,10 @@ export async function sidePanelSettled(window: Page): Promise<void> {
 
 /** Opens the forward picker on the newest text received; gives that text and the picker. */
 export async function openForward(window: Page): Promise<{ text: string; picker: Locator }> {
-  const incoming = window.locator('.chat__message:not(.chat__message--out):has(.chat__text)').last();
-  const text = (await incoming.locator('.chat__text').textContent())?.trim() ?? '';
-  await incoming.locator('.chat__bubble').click({ button: 'right' });
-  await window.locator('.chat__menu-item[data-entry="CHAT.FORWARD"]').click();
+  const incoming = window.locator(`${THREAD.incoming}:has(${THREAD.text})`).last();
+  const text = (await incoming.locator(THREAD.text).textContent())?.trim() ?? '';
+  await incoming.locator(THREAD.text).click({ button: 'right' });
+  await window.locator(THREAD.menuEntry('CHAT.FORWARD')).click();
   const picker = window.locator('[data-popup="selection"]');
   await picker.waitFor({ timeout: 10_000 });
   return { text, picker };
@@ -251,13 +358,10 @@ export interface DayThread {
   day: string;
   float: string;
 }
-export const DAYS_IN_WINDOW: DayThread = {
-  list: '.chat__messages',
-  day: '.chat__day',
-  float: '.chat__day-float',
-};
 export const DAYS_IN_MAIN: DayThread = {
   list: '#chat-msg-container',
   day: '.day-heading',
   float: '#sticky-tag',
 };
+/** The same board draws both threads. */
+export const DAYS_IN_WINDOW: DayThread = DAYS_IN_MAIN;

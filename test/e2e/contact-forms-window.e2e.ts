@@ -5,7 +5,7 @@ import { addressBookState } from '../carrier/services/address-book';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import { vvoipState } from '../carrier/services/vvoip';
 import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
-import { inPopout, POPOUT_FIELD_READY, whileOffline } from './chat-window-steps';
+import { THREAD, inPopout, POPOUT_FIELD_READY, whileOffline } from './chat-window-steps';
 
 /*
  * The contact form and the contact card popup in a conversation window, in Chromium against the
@@ -47,7 +47,7 @@ async function openFormFromBanner(window: Page): Promise<void> {
 }
 
 async function openCard(window: Page, id: string): Promise<void> {
-  await window.locator(`.chat__message[data-imdn="${id}"] .chat__card`).click({ timeout: 30_000 });
+  await window.locator(`${THREAD.byId(id)} ${THREAD.card}`).click({ timeout: 30_000 });
   await window.locator(CARD).waitFor({ timeout: 20_000 });
 }
 

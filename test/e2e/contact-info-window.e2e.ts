@@ -9,7 +9,7 @@ import {
   waitFor,
   type RunningHost,
 } from './host-harness';
-import { chatWindows as openWindows, inPopout, settles } from './chat-window-steps';
+import { THREAD, chatWindows as openWindows, inPopout, settles } from './chat-window-steps';
 
 /*
  * The contact panel beside a one-to-one conversation in a conversation window, against the
@@ -122,11 +122,11 @@ describe("the conversation window's contact panel", () => {
     (language) =>
       inWindow(HANAKO, language, async (window) => {
         const edges = () =>
-          window.evaluate(() => {
-            const thread = document.querySelector('.chat__messages')!.getBoundingClientRect();
+          window.evaluate((list) => {
+            const thread = document.querySelector(list)!.getBoundingClientRect();
             const side = document.querySelector('.chat__side--open')?.getBoundingClientRect();
             return { threadRight: Math.round(thread.right), sideLeft: side ? Math.round(side.left) : null };
-          });
+          }, THREAD.list);
         for (const [width, beside, closes] of [
           [919, false, true],
           [920, false, false],
@@ -141,7 +141,7 @@ describe("the conversation window's contact panel", () => {
           expect(width - sideLeft!).toBeLessThanOrEqual(325);
           await shot(window, `side-block-${width}`, language);
           // The thread's own margin, clear of any message.
-          await window.locator('.chat__messages').click({ position: { x: 4, y: 120 } });
+          await window.locator(THREAD.list).click({ position: { x: 4, y: 120 } });
           if (closes)
             await window.locator('.chat__side--open').waitFor({ state: 'detached', timeout: 5_000 });
           else expect(await window.locator('.chat__side--open').count()).toBe(1);

@@ -11,7 +11,7 @@ import {
   waitFor,
   type RunningHost,
 } from './host-harness';
-import { inPopout } from './chat-window-steps';
+import { THREAD, inPopout, threadRows } from './chat-window-steps';
 
 /*
  * The thread of a conversation window against the simulator: its days labelled, the divider over
@@ -40,30 +40,20 @@ const peerSays = async (text: string) => {
   return ((await answer.json()) as { imdnMessageId: string }).imdnMessageId;
 };
 
-/** The list read top down: day labels, visible dividers and the messages' ids. */
-const rows = (window: Page) =>
-  window.$$eval('.chat__messages > li', (items) =>
-    items.map((item) =>
-      item.classList.contains('chat__day')
-        ? `day:${item.textContent?.trim()}`
-        : item.classList.contains('chat__unread')
-          ? item.classList.contains('chat__unread--hidden')
-            ? 'hidden-divider'
-            : `divider:${item.textContent?.trim()}`
-          : (item.getAttribute('data-imdn') ?? ''),
-    ),
-  );
-
 /** Whether the element's box lies inside the list's visible part. */
 const inView = (window: Page, selector: string) =>
-  window.$eval(selector, (element) => {
-    const list = document.querySelector('.chat__messages')!.getBoundingClientRect();
-    const box = element.getBoundingClientRect();
-    return box.top >= list.top && box.bottom <= list.bottom;
-  });
+  window.$eval(
+    selector,
+    (element, thread) => {
+      const list = document.querySelector(thread)!.getBoundingClientRect();
+      const box = element.getBoundingClientRect();
+      return box.top >= list.top && box.bottom <= list.bottom;
+    },
+    THREAD.list,
+  );
 
 const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
-  inPopout(host, main, main.locator(HANAKO), language, body, { ready: ['.chat__message'] });
+  inPopout(host, main, main.locator(HANAKO), language, body, { ready: [THREAD.message] });
 
 beforeAll(async () => {
   const seed = (carrier: Carrier) => {
@@ -79,10 +69,10 @@ afterAll(() => endSignedIn({ carrier, host, dataDir }));
 describe("a conversation window's thread", () => {
   it('labels its days, shows the divider over the two unread messages and marks them read (en)', () =>
     inWindow('en', async (window) => {
-      const divider = window.locator('.chat__unread:not(.chat__unread--hidden)');
+      const divider = window.locator(`${THREAD.unread}:not(.hidden)`);
       await divider.waitFor({ timeout: 10_000 });
       expect(await divider.textContent()).toContain('2 Unread messages');
-      const list = await rows(window);
+      const list = await threadRows(window);
       const days = list.filter((row) => row.startsWith('day:'));
       // The seeded thread runs over two days ago and today.
       expect(days.length).toBeGreaterThanOrEqual(2);
@@ -94,32 +84,32 @@ describe("a conversation window's thread", () => {
       expect(after).toHaveLength(2);
       // Opened, the window brings the first unread message into view.
       await waitFor(
-        async () => ((await inView(window, `[data-imdn="${after[0]}"]`)) ? true : undefined),
+        async () => ((await inView(window, `${THREAD.byId(after[0])}`)) ? true : undefined),
         5_000,
       );
       await waitFor(async () => ((await hanakoUnread()) === 0 ? true : undefined), 15_000);
       await window.screenshot({ path: `${results}unread-divider-en.png` });
 
       // A day folds on its label and unfolds on a second click.
-      const first = window.locator('.chat__day-label').first();
-      const count = () => window.locator('.chat__message').count();
+      const first = window.locator(THREAD.day).last();
+      const count = () => window.locator(`${THREAD.message}:visible`).count();
       const before = await count();
       await first.click();
       await waitFor(async () => ((await count()) < before ? true : undefined), 5_000);
-      expect(await first.getAttribute('aria-expanded')).toBe('false');
+      expect(await window.locator(THREAD.foldedDay).count()).toBe(1);
       await window.screenshot({ path: `${results}day-collapsed-en.png` });
       await first.click();
       await waitFor(async () => ((await count()) === before ? true : undefined), 5_000);
 
       // A text's menu offers what the window carries out; any key closes it.
       await window
-        .locator('.chat__message', { hasText: '土曜なら大丈夫だよ' })
-        .locator('.chat__bubble')
+        .locator(THREAD.message, { hasText: '土曜なら大丈夫だよ' })
+        .locator(THREAD.text)
         .click({ button: 'right' });
-      const menu = window.locator('.chat__menu');
+      const menu = window.locator(THREAD.menu);
       await menu.waitFor({ timeout: 5_000 });
       // The user's own message, seen by now: it can also be deleted for everyone.
-      expect((await menu.locator('.chat__menu-item').allTextContents()).map((t) => t.trim())).toEqual([
+      expect((await menu.locator(THREAD.menuItem).allTextContents()).map((t) => t.trim())).toEqual([
         'Reply',
         'Edit',
         'Select',
@@ -138,26 +128,23 @@ describe("a conversation window's thread", () => {
     for (const text of ['今どこ？', '駅に着いたよ', '改札の前にいるね']) ids.push(await peerSays(text));
     await waitFor(async () => ((await hanakoUnread()) === 3 ? true : undefined), 20_000);
     await inWindow('ja', async (window) => {
-      const divider = window.locator('.chat__unread:not(.chat__unread--hidden)');
+      const divider = window.locator(`${THREAD.unread}:not(.hidden)`);
       await divider.waitFor({ timeout: 10_000 });
       expect(await divider.textContent()).toContain('未読のメッセージ 3 件');
-      const list = await rows(window);
+      const list = await threadRows(window);
       expect(list.filter((row) => row.startsWith('day:')).at(-1)).toBe('day:今日');
       const at = list.indexOf('divider:未読のメッセージ 3 件');
       expect(list.slice(at + 1).filter((row) => !row.startsWith('day:'))).toEqual(ids);
-      await waitFor(
-        async () => ((await inView(window, `[data-imdn="${ids[0]}"]`)) ? true : undefined),
-        5_000,
-      );
+      await waitFor(async () => ((await inView(window, `${THREAD.byId(ids[0])}`)) ? true : undefined), 5_000);
       await waitFor(async () => ((await hanakoUnread()) === 0 ? true : undefined), 15_000);
       await window.screenshot({ path: `${results}unread-divider-ja.png` });
 
       // Deleting one of them from its menu deletes it in the main window, which then drops it here.
-      const doomed = window.locator(`[data-imdn="${ids[1]}"] .chat__bubble`);
+      const doomed = window.locator(`${THREAD.byId(ids[1])} ${THREAD.text}`);
       await doomed.click({ button: 'right' });
-      const menu = window.locator('.chat__menu');
+      const menu = window.locator(THREAD.menu);
       await menu.waitFor({ timeout: 5_000 });
-      expect((await menu.locator('.chat__menu-item').allTextContents()).map((t) => t.trim())).toEqual([
+      expect((await menu.locator(THREAD.menuItem).allTextContents()).map((t) => t.trim())).toEqual([
         '返信',
         '選択',
         'メッセージをコピー',
@@ -165,7 +152,7 @@ describe("a conversation window's thread", () => {
         '自分の端末から削除する',
       ]);
       await window.screenshot({ path: `${results}message-menu-ja.png` });
-      await menu.locator('.chat__menu-item', { hasText: '自分の端末から削除する' }).click();
+      await menu.locator(THREAD.menuItem, { hasText: '自分の端末から削除する' }).click();
       const popup = window.locator('.chat__popup');
       await popup.waitFor({ timeout: 5_000 });
       expect(await popup.locator('.chat__popup-header').textContent()).toBe('選択したメッセージを削除');
@@ -179,7 +166,7 @@ describe("a conversation window's thread", () => {
       await waitFor(async () => ((await held()) === false ? true : undefined), 20_000);
 
       const next = await peerSays('見えた！');
-      await window.locator(`[data-imdn="${next}"]`).waitFor({ timeout: 20_000 });
+      await window.locator(`${THREAD.byId(next)}`).waitFor({ timeout: 20_000 });
       await divider.waitFor({ state: 'detached', timeout: 5_000 });
       await window.screenshot({ path: `${results}divider-gone-ja.png` });
     });
@@ -191,13 +178,13 @@ describe("a conversation window's thread", () => {
   ] as const)('draws the preview of a web address the main window read for it (%s)', (language, words) =>
     inWindow(language, async (window) => {
       const id = await peerSays(`${words} ${carrier.url}/preview/utf8`);
-      const card = window.locator(`[data-imdn="${id}"] .preview-card`);
+      const card = window.locator(`${THREAD.byId(id)} .preview-card`);
       await card.waitFor({ timeout: 30_000 });
       expect(await card.locator('.title').textContent()).toBe('日本語のページ');
       expect(await card.locator('.description').textContent()).toBe('説明 & <more>');
       expect(await card.getAttribute('href')).toBe(`${carrier.url}/preview/utf8`);
       // The card came for the newest message: the thread shows it whole.
-      await waitFor(async () => ((await inView(window, `[data-imdn="${id}"]`)) ? true : undefined), 5_000);
+      await waitFor(async () => ((await inView(window, `${THREAD.byId(id)}`)) ? true : undefined), 5_000);
       await window.screenshot({ path: `${results}link-preview-${language}.png` });
     }),
   );
@@ -205,7 +192,7 @@ describe("a conversation window's thread", () => {
   it("shows the page's picture in the preview card, fetched by the host", () =>
     inWindow('en', async (window) => {
       const id = await peerSays(`With a picture ${carrier.url}/preview-pictured/here`);
-      const picture = window.locator(`[data-imdn="${id}"] .preview-card img`);
+      const picture = window.locator(`${THREAD.byId(id)} .preview-card img`);
       await picture.waitFor({ timeout: 30_000 });
       // The page's own address is never loaded by the window: it shows the host's bytes.
       await expect

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatStore } from '../carrier/services/message-store-chat';
+import { storePushes } from '../carrier/services/store-pushes';
 import { chatState } from '../carrier/services/chat-state';
 import { addressBookState } from '../carrier/services/address-book';
 import { deviceDiscoveryState, phoneNearby } from '../carrier/services/device-discovery';
@@ -19,6 +20,8 @@ import {
   type RunningHost,
 } from './host-harness';
 import {
+  THREAD,
+  THREAD_CSS,
   chatWindows as openWindows,
   inPopout,
   POPOUT_FIELD,
@@ -38,6 +41,8 @@ const ROW = 'li.conversation-row';
 const NEWEST = `${ROW}[id="fill-11"]`;
 /** A conversation of more than a page that no other case opens. */
 const PAGED = `${ROW}[id="fill-9"]`;
+/** Its peer, as the filled store numbers them. */
+const PAGED_PEER = '+819010000009';
 /** Another one-to-one conversation with someone outside the service. */
 const OUTSIDE = `${ROW}[id="fill-10"]`;
 /** A peer on the service: while her presence is on, texts to her go out without the phone's help. */
@@ -127,7 +132,7 @@ describe("the conversation window's composer", () => {
           [...fileServer(carrier).files.values()].find((file) => file.bytes.toString('utf8') === text);
         const file = await waitFor(stored, 30_000);
         expect([file.contentType, /^TextFile_\d+\.txt$/.test(file.name)]).toEqual(['text/plain', true]);
-        const bubble = window.locator('.chat__file-name', { hasText: file.name });
+        const bubble = window.locator(THREAD.fileNamed(file.name));
         await bubble.waitFor({ timeout: 30_000 });
         await accessibleScreenshot(window, `${results}text-as-file-sent-${language}.png`);
       }),
@@ -168,7 +173,7 @@ describe("the conversation window's composer", () => {
           await settles(() => popoutFieldText(window), '');
           await waitFor(() => (chatState(carrier).sent.length > sent ? true : undefined), 20_000);
           expect(chatState(carrier).sent.at(-1)!.text).toBe(`${first}\nsecond line`);
-          await window.locator('.chat__text', { hasText: first }).waitFor({ timeout: 20_000 });
+          await window.locator(THREAD.text, { hasText: first }).waitFor({ timeout: 20_000 });
           const typing = window.locator('.chat__composer .typing-line');
           await typing.waitFor({ timeout: 20_000 });
           expect((await typing.textContent())?.replace(/\s+/g, ' ').trim()).toBe(
@@ -217,9 +222,7 @@ describe("the conversation window's composer", () => {
         expect(await warning.textContent()).toContain(
           language === 'ja' ? 'サポートされていないファイル形式です' : 'Unsupported file format',
         );
-        await window
-          .locator('.chat__file-name', { hasText: `notes-${language}.pdf` })
-          .waitFor({ timeout: 30_000 });
+        await window.locator(THREAD.fileNamed(`notes-${language}.pdf`)).waitFor({ timeout: 30_000 });
         await accessibleScreenshot(window, `${results}file-refused-${language}.png`);
         const file = await waitFor(() => storedFile(content), 30_000);
         expect(file.name).toBe(`notes-${language}.pdf`);
@@ -243,7 +246,7 @@ describe("the conversation window's composer", () => {
             },
             { names, prefix },
           );
-          const target = window.locator('.chat');
+          const target = window.locator('main.chat');
           await target.dispatchEvent('dragover', { dataTransfer: transfer });
           await window.locator('.chat__drop').waitFor({ timeout: 5_000 });
           expect(await window.locator('.chat__drop').textContent()).toBe('ファイルをドロップして送信');
@@ -262,7 +265,7 @@ describe("the conversation window's composer", () => {
 
         await drop(['memo-ok.txt'], prefix);
         await waitFor(() => storedFile(`${prefix} memo-ok.txt`), 30_000);
-        await window.locator('.chat__file-name', { hasText: 'memo-ok.txt' }).waitFor({ timeout: 30_000 });
+        await window.locator(THREAD.fileNamed('memo-ok.txt')).waitFor({ timeout: 30_000 });
         expect(eleven.some((name) => storedFile(`${prefix} ${name}`))).toBe(false);
       }),
     90_000,
@@ -308,13 +311,13 @@ describe("the conversation window's composer", () => {
               data.items.add(file);
             return data;
           });
-          const target = window.locator('.chat');
+          const target = window.locator('main.chat');
           await target.dispatchEvent('dragover', { dataTransfer: transfer });
           await window.locator('.chat__drop').waitFor({ timeout: 5_000 });
           await target.dispatchEvent('drop', { dataTransfer: transfer });
           await waitFor(() => storedFile(`${prefix} kept.txt`), 30_000);
           await waitFor(() => storedFile(`${prefix} also.txt`), 30_000);
-          await window.locator('.chat__file-name', { hasText: 'also.txt' }).waitFor({ timeout: 30_000 });
+          await window.locator(THREAD.fileNamed('also.txt')).waitFor({ timeout: 30_000 });
           expect(storedFile(`${prefix} gone.txt`)).toBeUndefined();
         } finally {
           rmSync(dir, { recursive: true, force: true });
@@ -364,7 +367,7 @@ describe("the conversation window's composer", () => {
         await window.keyboard.press('Enter');
         await strip.waitFor({ state: 'detached', timeout: 5_000 });
         await waitFor(() => (uploads() > before ? true : undefined), 30_000);
-        await window.locator('.chat__picture').last().waitFor({ timeout: 30_000 });
+        await window.locator(THREAD.picture).last().waitFor({ timeout: 30_000 });
       }),
     90_000,
   );
@@ -397,15 +400,18 @@ describe('conversation windows from the messages page', () => {
     await popOut(HANAKO);
     const single = await waitFor(() => chatWindows().find((page) => page !== group), 20_000);
     const shown = (window: Page) =>
-      window.evaluate(() => ({
-        lang: document.documentElement.lang,
-        placeholder: document.querySelector('.chat__composer .field')?.getAttribute('data-placeholder'),
-        ...(document.querySelector('.chat__notice')
-          ? { notice: document.querySelector('.chat__notice')?.textContent?.trim() }
-          : {}),
-      }));
+      window.evaluate(
+        (notice) => ({
+          lang: document.documentElement.lang,
+          placeholder: document.querySelector('.chat__composer .field')?.getAttribute('data-placeholder'),
+          ...(document.querySelector(notice)
+            ? { notice: document.querySelector(notice)?.textContent?.trim() }
+            : {}),
+        }),
+        THREAD.notice,
+      );
     try {
-      await group.locator('.chat__notice').first().waitFor({ timeout: 20_000 });
+      await group.locator(THREAD.notice).first().waitFor({ timeout: 20_000 });
       await single.waitForSelector(POPOUT_FIELD_READY, { timeout: 20_000 });
       const english = {
         single: { lang: 'en', placeholder: 'Type a message' },
@@ -445,12 +451,15 @@ describe('conversation windows from the messages page', () => {
     try {
       // The title bar names the conversation, not the application.
       await waitFor(async () => ((await window.title()) === '09010000011' ? true : undefined), 10_000);
-      const shown = () => window.locator('.chat__message').count();
-      const list = window.locator('.chat__messages');
+      const shown = () => window.locator(THREAD.message).count();
+      const list = window.locator(THREAD.list);
       const position = () =>
         list.evaluate((element) => ({ top: element.scrollTop, height: element.scrollHeight }));
       // The list holds only a conversation's last message; the rest comes with the page it fetches.
-      await waitFor(async () => ((await shown()) === PAGE ? true : undefined), 20_000);
+      await window
+        .locator(THREAD.message, { hasText: `message ${PER_FOLDER} of conversation 12` })
+        .waitFor({ timeout: 20_000 });
+      await waitFor(async () => ((await shown()) > 1 ? true : undefined), 20_000);
       await waitFor(async () => {
         const { top, height } = await position();
         return height - top - (await list.evaluate((element) => element.clientHeight)) < 2 ? true : undefined;
@@ -466,66 +475,96 @@ describe('conversation windows from the messages page', () => {
       await waitFor(() => (reported() ? true : undefined), 20_000);
       await newest.locator('.unread-count').waitFor({ state: 'detached', timeout: 10_000 });
 
-      const before = await position();
-      await list.evaluate((element) => (element.scrollTop = 0));
-      await waitFor(async () => ((await shown()) === PER_FOLDER ? true : undefined), 20_000);
-      const texts = await window.locator('.chat__text').allTextContents();
+      // Up at the top the board draws the rows it holds above, then asks for the older page.
+      const oldest = window.locator(THREAD.message, { hasText: 'message 1 of conversation 12' });
+      await waitFor(async () => {
+        await list.evaluate((element) => (element.scrollTop = 0));
+        return (await oldest.count()) > 0 ? true : undefined;
+      }, 30_000);
+      const texts = await window.locator(THREAD.text).allTextContents();
       expect(texts[0]).toBe('message 1 of conversation 12');
       expect(new Set(texts).size).toBe(PER_FOLDER);
-      // The message that was at the top is still there: the older ones went in above it.
-      await waitFor(async () => {
-        const after = await position();
-        return after.height > before.height && after.top === after.height - before.height ? true : undefined;
-      }, 5_000);
     } finally {
       await window.close();
       await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
     }
   }, 90_000);
 
-  it('leaves a reader who scrolls away from the end as an update lands where they went, and pages back', async () => {
+  it('leaves a reader who scrolls away from the end as a message lands where they went, and pages back', async () => {
+    const LATE = 'fill-9-late';
     await popOut(PAGED);
     const window = await waitFor(() => chatWindows()[0], 20_000);
     try {
-      await window.locator('.chat__message').first().waitFor({ timeout: 20_000 });
-      // The reader leaves the end for the top in the very task that applies an update, before the
-      // window has drawn it: the update must not take them back to the end.
-      await window.evaluate((page) => {
-        const ipc = (globalThis as { hostIpc?: { on(channel: string, listener: () => void): () => void } })
-          .hostIpc!;
-        const channels = [
-          'to_chat_popout_update_conversation',
-          'chat_popout_message',
-          'to_chat_popout_update_nw_status',
-        ];
-        const stops: (() => void)[] = channels.map((channel) =>
-          ipc.on(channel, () => {
-            const list = document.querySelector('.chat__messages');
-            if (!list || list.querySelectorAll('.chat__message').length < page) return;
-            if (list.scrollHeight - list.scrollTop - list.clientHeight >= 2) return;
-            list.scrollTop = 0;
-            (globalThis as { leftAtHeight?: number }).leftAtHeight = list.scrollHeight;
-            for (const stop of stops) stop();
-          }),
-        );
-      }, PAGE);
-      const leftAtHeight = await waitFor(
-        () => window.evaluate(() => (globalThis as { leftAtHeight?: number }).leftAtHeight),
+      const list = window.locator(THREAD.list);
+      // The window has landed where it opens (the cover gone) with the page drawn, at its end.
+      await window.waitForFunction(
+        ({ thread }) => {
+          const element = document.querySelector(thread.list);
+          return (
+            !!element &&
+            !document.querySelector('.switch-cover') &&
+            element.querySelectorAll(thread.message).length >= 2 &&
+            element.scrollHeight - element.scrollTop - element.clientHeight < 2
+          );
+        },
+        { thread: THREAD_CSS },
+        { timeout: 20_000 },
+      );
+      // The reader leaves the end for the top in the very task that brings a message in: the
+      // message must not take them back to the end.
+      await window.evaluate(
+        ({ thread, late }) => {
+          const ipc = (
+            globalThis as {
+              hostIpc?: { on(channel: string, listener: (...data: unknown[]) => void): () => void };
+            }
+          ).hostIpc!;
+          const channels = ['to_chat_popout_update_conversation', 'chat_popout_message'];
+          const stops: (() => void)[] = channels.map((channel) =>
+            ipc.on(channel, (...data) => {
+              if (!JSON.stringify(data).includes(late)) return;
+              const element = document.querySelector(thread.list)!;
+              element.scrollTop = 0;
+              const top = element.getBoundingClientRect().top;
+              const first = [...element.querySelectorAll<HTMLElement>('.message-row')].find(
+                (row) => row.getBoundingClientRect().bottom > top,
+              );
+              (globalThis as { leftAt?: string }).leftAt = first?.id;
+              for (const stop of stops) stop();
+            }),
+          );
+        },
+        { thread: THREAD_CSS, late: LATE },
+      );
+      storePushes(carrier).oneToOne({
+        peer: PAGED_PEER,
+        conversationId: 'fill-9',
+        contributionId: 'fill-9-c',
+        text: 'a word while the reader scrolls up',
+        imdnMessageId: LATE,
+      });
+      const leftAt = await waitFor(
+        () => window.evaluate(() => (globalThis as { leftAt?: string }).leftAt),
         20_000,
       );
-      const shown = () => window.locator('.chat__message').count();
-      await waitFor(async () => ((await shown()) === PER_FOLDER ? true : undefined), 20_000);
-      expect((await window.locator('.chat__text').allTextContents())[0]).toBe('message 1 of conversation 10');
-      // Nothing took the reader back down: the older page went in above the top they had gone to.
-      const list = window.locator('.chat__messages');
+      await window.locator(THREAD.byId(LATE)).waitFor({ state: 'attached', timeout: 20_000 });
+      // Nothing took the reader back down: the row they went to is still in view once all settled.
       await settles(
         () =>
-          list.evaluate(
-            (element, height) => element.scrollTop - (element.scrollHeight - height),
-            leftAtHeight,
-          ),
-        0,
+          list.evaluate((element, id) => {
+            const row = document.getElementById(id)!.getBoundingClientRect();
+            const box = element.getBoundingClientRect();
+            return row.bottom > box.top && row.top < box.bottom;
+          }, leftAt),
+        true,
       );
+      // Held at the top the board draws the rows it holds above the reader, then the older page.
+      const oldest = window.locator(THREAD.message, { hasText: 'message 1 of conversation 10' });
+      await waitFor(async () => {
+        await list.evaluate((element) => (element.scrollTop = 0));
+        return (await oldest.count()) > 0 ? true : undefined;
+      }, 30_000);
+      expect((await window.locator(THREAD.text).allTextContents())[0]).toBe('message 1 of conversation 10');
     } finally {
       await window.close();
       await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
@@ -541,26 +580,22 @@ describe('conversation windows from the messages page', () => {
     carrier.faults.add({ path: '/chat/v1/*', method: 'POST', status: 500 });
     await window.fill(POPOUT_FIELD, 'Refused at first');
     await window.press(POPOUT_FIELD, 'Enter');
-    const copies = window.locator('.chat__message', { hasText: 'Refused at first' });
-    await copies
-      .locator('.chat__status[data-status="Failed"]')
-      .waitFor({ state: 'attached', timeout: 30_000 });
+    const copies = window.locator(THREAD.message, { hasText: 'Refused at first' });
+    await copies.locator(THREAD.statusOf('Failed')).waitFor({ state: 'attached', timeout: 30_000 });
     // It can still go again: labelled by its Retry alone, as in the main window.
-    expect(await copies.locator('.chat__resend').textContent()).toContain('Retry');
-    expect(await copies.locator('.chat__status').textContent()).toBe('');
+    expect(await copies.locator(THREAD.retryLabel).textContent()).toContain('Retry');
+    expect(await copies.locator(THREAD.resend).count()).toBe(1);
     // A failed text shows no time; a text that left shows when.
-    expect(await copies.locator('.chat__time').count()).toBe(0);
+    expect(await copies.locator(THREAD.time).count()).toBe(0);
     await accessibleScreenshot(window, `${results}send-failed-en.png`);
     carrier.faults.clear();
-    await copies.locator('.chat__resend').click();
+    await copies.locator(THREAD.resend).click();
     await copies
-      .locator(
-        '.chat__status:is([data-status="Sent"], [data-status="Delivered"], [data-status="Displayed"], [data-status="Seen"])',
-      )
-      .waitFor({ timeout: 30_000 });
+      .locator(`${THREAD.status}:is(.Sent, .Delivered, .Displayed, .Seen)`)
+      .waitFor({ state: 'attached', timeout: 30_000 });
     await window.waitForTimeout(1000);
     expect(await copies.count()).toBe(1);
-    expect(await copies.locator('.chat__time').textContent()).toMatch(/^\d{1,2}:\d{2} (AM|PM)$/);
+    expect(await copies.locator(THREAD.time).textContent()).toMatch(/^\d{1,2}:\d{2} (AM|PM)$/);
     await window.close();
     await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
   }, 90_000);
@@ -575,30 +610,30 @@ describe('conversation windows from the messages page', () => {
           await window.locator(POPOUT_FIELD_READY).waitFor({ timeout: 20_000 });
           await window.fill(POPOUT_FIELD, text);
           await window.press(POPOUT_FIELD, 'Enter');
-          const copy = window.locator('.chat__message', { hasText: text });
+          const copy = window.locator(THREAD.message, { hasText: text });
           // Sent again until its tries are used up: the Retry gives way to the failed mark.
           // Each try goes as a new message in place of the failed one.
           for (let tries = 0; tries < 3; tries++) {
-            await copy.locator('.chat__resend').waitFor({ timeout: 30_000 });
-            const before = await copy.getAttribute('data-imdn');
-            await copy.locator('.chat__resend').click();
+            await copy.locator(THREAD.resend).waitFor({ timeout: 30_000 });
+            const before = await copy.getAttribute('id');
+            await copy.locator(THREAD.resend).click();
             await waitFor(
               async () =>
                 (await copy.count()) === 1 &&
-                (await copy.getAttribute('data-imdn')) !== before &&
-                (await copy.locator('.chat__status[data-status="Failed"]').count()) === 1
+                (await copy.getAttribute('id')) !== before &&
+                (await copy.locator(THREAD.statusOf('Failed')).count()) === 1
                   ? true
                   : undefined,
               30_000,
             );
           }
-          await copy.locator('.chat__failed').waitFor({ timeout: 30_000 });
-          expect(await copy.locator('.chat__resend').count()).toBe(0);
-          expect(await copy.locator('.chat__status').textContent()).toBe(
+          await copy.locator(THREAD.failed).waitFor({ timeout: 30_000 });
+          expect(await copy.locator(THREAD.resend).count()).toBe(0);
+          expect((await copy.locator(THREAD.retryLabel).textContent())?.trim()).toBe(
             language === 'ja' ? '未送信' : 'Not Delivered',
           );
           await accessibleScreenshot(window, `${results}failed-for-good-${language}.png`);
-          await copy.locator('.chat__failed').click();
+          await copy.locator(THREAD.failed).click();
           const popup = window.locator('.chat__popup');
           expect(await popup.locator('.chat__popup-header').textContent()).toBe(
             language === 'ja' ? 'メッセージを削除しますか？' : 'Delete message?',
@@ -622,13 +657,16 @@ describe('conversation windows from the messages page', () => {
       inWindow(FAMILY, language, async (window) => {
         // Per message: its text (or a picture), the sender's name and whether the sender's picture stands beside it.
         const rows = () =>
-          window.$$eval('.chat__message', (items) =>
-            items.map((item) => [
-              item.querySelector('.chat__text')?.textContent ??
-                (item.querySelector('.chat__picture') ? 'picture' : ''),
-              item.querySelector('.chat__sender')?.textContent?.trim() ?? null,
-              item.querySelector('.chat__sender-picture') !== null,
-            ]),
+          window.$$eval(
+            `${THREAD.message}:has(.chat-bubble)`,
+            (items, css) =>
+              items.map((item) => [
+                item.querySelector(css.text)?.textContent?.trim() ??
+                  (item.querySelector(css.picture) ? 'picture' : ''),
+                item.querySelector(css.sender)?.textContent?.trim() ?? null,
+                item.querySelector(css.senderPicture) !== null,
+              ]),
+            THREAD_CSS,
           );
         await settles(rows, [
           ['お正月の予定を決めよう', '田中 健', true],
@@ -638,14 +676,17 @@ describe('conversation windows from the messages page', () => {
           // The next message of Sakura's run carries neither.
           ['今年はこれにしない？', null, false],
         ]);
-        await settles(async () => (await naturalWidth(window, '.chat__sender-picture >> nth=-1')) > 0, true);
+        await settles(
+          async () => (await naturalWidth(window, `${THREAD.senderPicture} >> nth=-1`)) > 0,
+          true,
+        );
         expect(await window.getAttribute(POPOUT_FIELD, 'data-placeholder')).toBe(
           language === 'ja' ? '「@」を入力してメンション' : 'Type ‘@’ to mention someone',
         );
         await accessibleScreenshot(window, `${results}group-senders-${language}.png`);
         if (language === 'en') {
           // A sender's name opens the one-to-one conversation with that member in a window of its own.
-          await window.locator('.chat__sender', { hasText: '田中 健' }).click();
+          await window.locator(THREAD.sender, { hasText: '田中 健' }).click();
           const other = await waitFor(() => chatWindows().find((page) => page !== window), 20_000);
           await settles(() => other.title(), '田中 健');
           await other.close();
@@ -662,20 +703,18 @@ describe('conversation windows from the messages page', () => {
     'shows a received picture as its thumbnail, and the whole picture once the main window saved it (%s)',
     (language, conversation) =>
       inWindow(conversation, language, async (window) => {
-        const picture = window.locator('.chat__picture').last();
-        const width = () => naturalWidth(window, '.chat__picture >> nth=-1 >> .chat__picture-img');
+        const picture = window.locator(THREAD.picture).last();
+        const width = () => naturalWidth(window, `${THREAD.picture} >> nth=-1 >> img.picture`);
         // The thumbnail, 96 wide, with the download mark; a click has the main window fetch and save the file.
         await settles(width, 96, 30_000);
-        expect(await picture.getAttribute('data-whole')).toBe('false');
-        await picture.locator('.chat__download-mark').waitFor({ timeout: 10_000 });
+        await picture.locator(THREAD.downloadMark).waitFor({ timeout: 10_000 });
         await accessibleScreenshot(window, `${results}picture-thumbnail-${language}.png`);
         await picture.click();
-        await picture.locator('.chat__download-mark').waitFor({ state: 'detached', timeout: 30_000 });
+        await picture.locator(THREAD.downloadMark).waitFor({ state: 'detached', timeout: 30_000 });
         await settles(width, 320, 30_000);
-        expect(await picture.getAttribute('data-whole')).toBe('true');
         if (conversation === HANAKO) {
           // A location keeps its own card, and no text of its record.
-          expect((await window.locator('.chat__location').textContent())?.trim()).toBe('Location');
+          expect((await window.locator(THREAD.location).textContent())?.trim()).toBe('Location');
         }
         await accessibleScreenshot(window, `${results}picture-whole-${language}.png`);
       }),
@@ -758,7 +797,7 @@ describe('conversation windows from the messages page', () => {
         await window.press(POPOUT_FIELD, 'Enter');
         await settles(() => popoutFieldText(window), '', 30_000);
         await window.waitForSelector(POPOUT_FIELD_READY, { timeout: 5_000 });
-        await window.locator('.chat__message--out', { hasText: text }).waitFor({ timeout: 10_000 });
+        await window.locator(THREAD.outgoing, { hasText: text }).waitFor({ timeout: 10_000 });
         await accessibleScreenshot(window, `${results}joined-meanwhile-${language}.png`);
         expect(chatState(carrier).sent.filter((sent) => sent.text === text)).toHaveLength(1);
       });

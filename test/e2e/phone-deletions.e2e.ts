@@ -1,3 +1,4 @@
+import { THREAD } from './chat-window-steps';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -68,7 +69,7 @@ describe('a conversation deleted on the phone', () => {
     await shown('seed-emily', '+819055556666');
     await popOutRow(page.locator(row('+819055556666')));
     const window = await waitFor(() => windows()[0], 20_000);
-    await window.locator('.chat__message').first().waitFor({ timeout: 20_000 });
+    await window.locator(THREAD.message).first().waitFor({ timeout: 20_000 });
     expect(storePushes(carrier).conversationDeletedOnPhone('seed-emily')).toBeDefined();
     await gone('seed-emily', '+819055556666');
     await waitFor(() => (window.isClosed() ? true : undefined), 20_000);

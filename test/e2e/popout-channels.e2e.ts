@@ -14,7 +14,14 @@ import {
   withoutGesture,
   type RunningHost,
 } from './host-harness';
-import { inPopout, ONLINE_WINDOW, openGroupPanel, POPOUT_FIELD, sendFromPopout } from './chat-window-steps';
+import {
+  THREAD,
+  inPopout,
+  ONLINE_WINDOW,
+  openGroupPanel,
+  POPOUT_FIELD,
+  sendFromPopout,
+} from './chat-window-steps';
 
 /*
  * What passes between the main window and a conversation window, against the simulator: a failure
@@ -59,9 +66,9 @@ const toastTexts = async (window: Page) => (await toasts(window).allTextContents
 async function pick(window: Page, id: string, item: string): Promise<void> {
   // The main window's first sync may draw the thread afresh and close the menu: it is opened again.
   await waitFor(async () => {
-    await window.locator(`[data-imdn="${id}"] .chat__bubble`).click({ button: 'right' });
+    await window.locator(`${THREAD.byId(id)} ${THREAD.bubble}`).click({ button: 'right' });
     return window
-      .locator('.chat__menu-item', { hasText: item })
+      .locator(`${THREAD.menu} ${THREAD.menuItem}`, { hasText: item })
       .first()
       .click({ timeout: 2_000 })
       .then(
@@ -97,10 +104,7 @@ describe('a conversation window told of failures', () => {
     (language, item, confirm, failed, copied) =>
       inWindow(language, async (window) => {
         const text = 'このカフェ、気になってたの☕';
-        const id = await window
-          .locator('.chat__message', { hasText: text })
-          .first()
-          .getAttribute('data-imdn');
+        const id = await window.locator(THREAD.message, { hasText: text }).first().getAttribute('id');
         expect(id).toBeTruthy();
         carrier.faults.add({ path: '/*', method: 'DELETE', status: 500, times: 1 });
         await pick(window, id!, item);
@@ -112,7 +116,7 @@ describe('a conversation window told of failures', () => {
         expect(await toastTexts(window)).toEqual([failed, copied]);
         await window.screenshot({ path: `${results}two-toasts-${language}.png` });
         // The store refused: the message stays.
-        expect(await window.locator(`[data-imdn="${id}"]`).count()).toBe(1);
+        expect(await window.locator(THREAD.byId(id!)).count()).toBe(1);
       }),
     90_000,
   );
@@ -123,9 +127,9 @@ describe('the media download switch', () => {
     'turned on in the main window, has the open window download its conversation’s files',
     () =>
       inWindow('en', async (window) => {
-        const waiting = window.locator('.chat__message:has(.chat__download-mark)');
+        const waiting = window.locator(`${THREAD.message}:has(${THREAD.downloadMark})`);
         await waiting.first().waitFor({ timeout: 20_000 });
-        const id = await waiting.first().getAttribute('data-imdn');
+        const id = await waiting.first().getAttribute('id');
         await main.click('.secure__profile');
         await main.click('.secure__menu-item:has(tvrn-settings-svg)');
         await main.click('#setting_tab_media');
@@ -137,7 +141,7 @@ describe('the media download switch', () => {
             20_000,
           );
           await window
-            .locator(`[data-imdn="${id}"] .chat__download-mark`)
+            .locator(`${THREAD.byId(id!)} ${THREAD.downloadMark}`)
             .waitFor({ state: 'detached', timeout: 30_000 });
           await window.screenshot({ path: `${results}downloaded-en.png` });
         } finally {
@@ -157,7 +161,7 @@ describe('a pasted copy of a file message', () => {
       inWindow('en', async (window) => {
         const name = `minutes-${Date.now()}.pdf`;
         const id = peerDocument(name);
-        await window.locator(`[data-imdn="${id}"]`).waitFor({ timeout: 30_000 });
+        await window.locator(THREAD.byId(id)).waitFor({ timeout: 30_000 });
         // Copied in the main window: every window learns it, and its id is what the clipboard holds.
         await main.evaluate((copied) => {
           const session = (

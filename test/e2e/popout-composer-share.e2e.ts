@@ -6,7 +6,7 @@ import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { fileServer } from '../carrier/services/file-server';
 import { chatState } from '../carrier/services/chat-state';
 import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
-import { chatWindows, inPopout, pastePicture, settles } from './chat-window-steps';
+import { THREAD, chatWindows, inPopout, pastePicture, settles } from './chat-window-steps';
 
 /*
  * The conversation window's composer against the simulator: contacts sent as cards, a drafted
@@ -92,10 +92,10 @@ async function drawnContactRow(picker: Locator, name: string): Promise<Locator> 
  * the work number of `person`. Gives the text forwarded and the picker.
  */
 async function forwardToWorkNumber(window: Page, person: { name: string; work: string }, withGroup: boolean) {
-  const incoming = window.locator('.chat__message:not(.chat__message--out):has(.chat__text)').last();
-  const text = (await incoming.locator('.chat__text').textContent())?.trim() ?? '';
-  await incoming.locator('.chat__bubble').click({ button: 'right' });
-  await window.locator('.chat__menu-item[data-entry="CHAT.FORWARD"]').click();
+  const incoming = window.locator(`${THREAD.message}:not(${THREAD.outgoing}):has(${THREAD.text})`).last();
+  const text = (await incoming.locator(THREAD.text).textContent())?.trim() ?? '';
+  await incoming.locator(THREAD.text).click({ button: 'right' });
+  await window.locator(THREAD.menuEntry('CHAT.FORWARD')).click();
   const picker = window.locator(PICKER);
   if (withGroup)
     await picker.locator('[data-row="conversation"]', { hasText: '家族' }).locator('input').check();
@@ -165,7 +165,7 @@ describe("the conversation window's composer: contacts and pictures", () => {
         await (await drawnContactRow(picker, '高橋 美咲')).locator('input[type="checkbox"]').check();
         await window.screenshot({ path: `${results}share-picked-${language}.png` });
         const uploads = fileServer(carrier).uploads.length;
-        const cards = window.locator('.chat__message--out .chat__card');
+        const cards = window.locator(`${THREAD.outgoing} ${THREAD.card}`);
         const shown = await cards.count();
         await picker.locator('[data-action="submit"]').click();
         await picker.waitFor({ state: 'detached', timeout: 5_000 });
@@ -204,7 +204,7 @@ describe("the conversation window's composer: contacts and pictures", () => {
           .uploads.slice(uploads)
           .flatMap((upload) => upload.parts);
         expect(parts.some((part) => part.contentType === 'image/png' && part.bytes.length > 0)).toBe(true);
-        await window.locator('.chat__message--out .chat__picture').last().waitFor({ timeout: 20_000 });
+        await window.locator(`${THREAD.outgoing} ${THREAD.picture}`).last().waitFor({ timeout: 20_000 });
         await window.screenshot({ path: `${results}draft-sent-${language}.png` });
       });
     },

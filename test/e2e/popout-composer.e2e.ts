@@ -4,7 +4,14 @@ import type { Carrier } from '../carrier';
 import { chatState } from '../carrier/services/chat-state';
 import { fileServer } from '../carrier/services/file-server';
 import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
-import { inPopout, POPOUT_FIELD, popoutFieldText, sendFromPopout, settles } from './chat-window-steps';
+import {
+  THREAD,
+  inPopout,
+  POPOUT_FIELD,
+  popoutFieldText,
+  sendFromPopout,
+  settles,
+} from './chat-window-steps';
 import { accessibleScreenshot } from './accessibility';
 
 /*
@@ -44,7 +51,7 @@ describe("the conversation window's composer", () => {
         const sent = chatState(carrier).sent.length;
         await sendFromPopout(window, text);
         await settles(() => popoutFieldText(window), '');
-        await window.locator('.chat__message--out', { hasText: text }).waitFor({ timeout: 20_000 });
+        await window.locator(THREAD.outgoing, { hasText: text }).waitFor({ timeout: 20_000 });
         expect(
           chatState(carrier)
             .sent.slice(sent)
@@ -52,7 +59,8 @@ describe("the conversation window's composer", () => {
         ).toEqual([text]);
 
         // ArrowUp in the empty field takes the newest own text for editing.
-        await window.locator('.chat__message--out', { hasText: text }).locator('.chat__status').waitFor({
+        await window.locator(THREAD.outgoing, { hasText: text }).locator(THREAD.status).waitFor({
+          state: 'attached',
           timeout: 20_000,
         });
         await window.press(POPOUT_FIELD, 'ArrowUp');
@@ -83,9 +91,7 @@ describe("the conversation window's composer", () => {
               : undefined,
           20_000,
         );
-        await window
-          .locator('.chat__message--out', { hasText: `${text} edited` })
-          .waitFor({ timeout: 20_000 });
+        await window.locator(THREAD.outgoing, { hasText: `${text} edited` }).waitFor({ timeout: 20_000 });
         await accessibleScreenshot(window, `${results}edited-${language}.png`);
       }),
     90_000,
@@ -96,12 +102,14 @@ describe("the conversation window's composer", () => {
     (language) =>
       inWindow(HANAKO, language, async (window) => {
         // The oldest text received, far above the end where the reply lands.
-        const incoming = window.locator('.chat__message:not(.chat__message--out):has(.chat__text)').first();
-        const quoted = (await incoming.locator('.chat__text').textContent())?.trim() ?? '';
+        const incoming = window
+          .locator(`${THREAD.message}:not(${THREAD.outgoing}):has(${THREAD.text})`)
+          .first();
+        const quoted = (await incoming.locator(THREAD.text).textContent())?.trim() ?? '';
         const banner = window.locator('.chat__composer .reply-preview');
         const chooseReply = async () => {
-          await incoming.locator('.chat__bubble').click({ button: 'right' });
-          await window.locator('.chat__menu-item[data-entry="CHAT.REPLY"]').click();
+          await incoming.locator(THREAD.text).click({ button: 'right' });
+          await window.locator(THREAD.menuEntry('CHAT.REPLY')).click();
           await banner.waitFor({ timeout: 10_000 });
         };
         await chooseReply();
@@ -118,25 +126,25 @@ describe("the conversation window's composer", () => {
         await banner.waitFor({ state: 'detached', timeout: 5_000 });
         await waitFor(() => (chatState(carrier).sent.length > sent ? true : undefined), 20_000);
         expect(chatState(carrier).sent.at(-1)!.text).toBe(answer);
-        const reply = window.locator('.chat__message--out', { hasText: answer });
+        const reply = window.locator(THREAD.outgoing, { hasText: answer });
         await reply.waitFor({ timeout: 20_000 });
         // The reply's bubble opens with the quoted message, which a click brings into view.
-        const quote = reply.locator('.chat__quote');
+        const quote = reply.locator(THREAD.quote);
         await quote.waitFor({ timeout: 20_000 });
         expect((await quote.textContent())?.replace(/\s+/g, ' ')).toContain(quoted.slice(0, 20));
         await accessibleScreenshot(window, `${results}replied-${language}.png`);
         // The peer's answer lands first: a message arriving at the end would take the reader there.
         await reply
-          .locator('xpath=following-sibling::li[contains(@class, "chat__message")]')
+          .locator('xpath=following-sibling::div[contains(@class, "message-row")]')
           .first()
           .waitFor({ timeout: 20_000 });
         const inView = () =>
-          incoming.evaluate((row) => {
-            const list = row.closest('.chat__messages')!.getBoundingClientRect();
+          incoming.evaluate((row, thread) => {
+            const list = row.closest(thread)!.getBoundingClientRect();
             const box = row.getBoundingClientRect();
             return box.top >= list.top && box.bottom <= list.bottom;
-          });
-        await window.locator('.chat__messages').evaluate((list) => (list.scrollTop = list.scrollHeight));
+          }, THREAD.list);
+        await window.locator(THREAD.list).evaluate((list) => (list.scrollTop = list.scrollHeight));
         expect(await inView()).toBe(false);
         await quote.locator('*').first().click();
         await settles(inView, true);
@@ -174,7 +182,7 @@ describe("the conversation window's composer", () => {
     (language) =>
       inWindow(HANAKO, language, async (window) => {
         const uploads = fileServer(carrier).uploads.length;
-        const voices = window.locator('.chat__message--out .chat__audio');
+        const voices = window.locator(`${THREAD.outgoing} ${THREAD.audio}`);
         const shown = await voices.count();
         const button = window.locator('.chat__composer .recorder .main');
         await button.click();
@@ -220,7 +228,7 @@ describe("the conversation window's composer", () => {
         expect(String(chatState(carrier).sent.at(-1)!.text)).toMatch(/^@\+<\d+><\d+> see you$/);
         // While the search marks its hits, the mention keeps the member's name.
         const member = names[1]!.trim();
-        const shown = window.locator('.chat__message--out .chat__text', { hasText: 'see you' }).last();
+        const shown = window.locator(`${THREAD.outgoing} ${THREAD.text}`, { hasText: 'see you' }).last();
         await shown.locator('.mentioned-text').waitFor({ timeout: 20_000 });
         await window.click('tvrn-chat-board-header .header-action.more');
         await window.click('.menu-entry[data-entry="search"]');

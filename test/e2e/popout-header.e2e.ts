@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
-import { callsNow, endPlacedCall, inPopout, ONLINE_WINDOW, refusesCallOffline } from './chat-window-steps';
+import {
+  THREAD,
+  callsNow,
+  endPlacedCall,
+  inPopout,
+  ONLINE_WINDOW,
+  refusesCallOffline,
+} from './chat-window-steps';
 
 /*
  * The shared conversation header in a conversation window, in Chromium against the simulator:
@@ -143,12 +150,12 @@ describe('the conversation window header', () => {
 
   it('clears a conversation once confirmed', async () => {
     await inWindow(STRANGER, 'en', async (window) => {
-      await window.locator('.chat__message').first().waitFor();
+      await window.locator(THREAD.message).first().waitFor();
       await openMenuEntry(window, 'clear');
       expect(await popupHeader(window)).toBe('Clear message');
       await shot(window, 'clear-en');
       await window.click('.chat__popup-confirm');
-      await window.locator('.chat__message').first().waitFor({ state: 'detached', timeout: 20_000 });
+      await window.locator(THREAD.message).first().waitFor({ state: 'detached', timeout: 20_000 });
     });
   }, 60_000);
 });

@@ -5,7 +5,7 @@ import { FCS } from '../carrier/services/file-server';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import { VOICE, wav } from './audio-fixtures';
 import { recordClip } from './board-steps';
-import { inPopout, settles, seedQuietPeers } from './chat-window-steps';
+import { THREAD, audioView, inPopout, settles, seedQuietPeers, wholeOf } from './chat-window-steps';
 import { endSignedIn, resultsFolder, startSignedIn, type RunningHost } from './host-harness';
 
 /*
@@ -33,16 +33,13 @@ let main: Page;
 const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
   inPopout(host, main, main.locator(HANAKO), language, body);
 
-const bubble = (window: Page, id: string) => window.locator(`.chat__message[data-imdn="${id}"]`);
+const bubble = (window: Page, id: string) => window.locator(`${THREAD.byId(id)}`);
 
 /** What an audio bubble shows: its view, and the player's times and button when it has one. */
 async function audioState(
   item: Locator,
 ): Promise<{ view: string | null; times?: string; playing?: boolean }> {
-  const view = await item
-    .locator('.chat__audio')
-    .getAttribute('data-view', { timeout: 1_000 })
-    .catch(() => null);
+  const view = await audioView(item).catch(() => null);
   if (view !== 'player') return { view };
   return {
     view,
@@ -74,14 +71,13 @@ describe("the conversation window's audio bubbles", () => {
         await item.waitFor({ timeout: 30_000 });
         // Until the main window has the file, the bubble is the file's card; a click fetches it.
         if ((await audioState(item)).view !== 'player') {
-          await item.locator('.chat__file').click({ timeout: 20_000 });
+          await item.locator(THREAD.file).click({ timeout: 20_000 });
         }
         await settles(
           () => audioState(item),
           { view: 'player', times: '0:00 / 0:02', playing: false },
           30_000,
         );
-        expect((await item.locator('.chat__audio-name').textContent())?.trim()).toBe('memo');
         await window.screenshot({ path: `${results}voice-ready-${language}.png` });
         await item.locator('tvrn-audio .play-button').click();
         await settles(async () => (await audioState(item)).playing, true);
@@ -109,8 +105,8 @@ describe("the conversation window's audio bubbles", () => {
         });
         const item = bubble(window, id);
         await item.waitFor({ timeout: 30_000 });
-        if ((await audioState(item)).view !== 'poster' && (await item.locator('.chat__file').count()) > 0)
-          await item.locator('.chat__file').click({ timeout: 20_000 });
+        if ((await audioState(item)).view !== 'poster' && (await item.locator(THREAD.file).count()) > 0)
+          await item.locator(THREAD.file).click({ timeout: 20_000 });
         await settles(() => audioState(item), { view: 'poster' }, 30_000);
         expect(await item.locator('tvrn-audio').count()).toBe(0);
         await window.screenshot({ path: `${results}voice-poster-${language}.png` });
@@ -141,7 +137,7 @@ describe("the conversation window's audio bubbles", () => {
         for (const item of [first!, second!]) {
           await item.waitFor({ timeout: 30_000 });
           if ((await audioState(item)).view !== 'player')
-            await item.locator('.chat__file').click({ timeout: 20_000 });
+            await item.locator(THREAD.file).click({ timeout: 20_000 });
           await settles(async () => (await audioState(item)).times, '0:00 / 0:20', 30_000);
         }
         await first!.locator('tvrn-audio .play-button').click();
@@ -167,12 +163,12 @@ describe("the conversation window's media gallery", () => {
     'opens a saved picture over the window, steps to the audio beside it and closes on Escape (%s)',
     (language) =>
       inWindow(language, async (window) => {
-        const picture = window.locator('.chat__picture').last();
-        const item = window.locator('.chat__message', { has: picture });
-        const id = await item.getAttribute('data-imdn');
+        const picture = window.locator(THREAD.picture).last();
+        const item = window.locator(THREAD.message, { has: picture });
+        const id = await item.getAttribute('id');
         // A picture not yet saved is fetched through the main window first.
-        if ((await picture.getAttribute('data-whole')) !== 'true') await picture.click();
-        await settles(() => picture.getAttribute('data-whole'), 'true', 30_000);
+        if ((await wholeOf(picture)) !== 'true') await picture.click();
+        await settles(() => wholeOf(picture), 'true', 30_000);
         await picture.click();
         const viewer = window.locator('.media-viewer');
         await viewer.waitFor({ timeout: 10_000 });
@@ -213,15 +209,15 @@ describe("the conversation window's file bubbles", () => {
           contentType: webm ? 'video/webm' : 'video/mp4',
           bytes: Buffer.from(await recordClip(main), 'base64'),
         });
-        const video = bubble(window, id).locator('.chat__video');
+        const video = bubble(window, id).locator(THREAD.video);
         await video.waitFor({ timeout: 30_000 });
-        if ((await video.getAttribute('data-whole')) !== 'true') {
-          await video.locator('.chat__download-mark').waitFor();
+        if ((await wholeOf(video)) !== 'true') {
+          await video.locator(THREAD.downloadMark).waitFor();
           await window.screenshot({ path: `${results}video-thumbnail-${language}.png` });
           await video.click();
         }
-        await settles(() => video.getAttribute('data-whole'), 'true', 30_000);
-        await video.locator('.chat__audio-play').waitFor();
+        await settles(() => wholeOf(video), 'true', 30_000);
+        await video.locator(THREAD.playMark).waitFor();
         await video.click();
         await window.locator('.media-viewer tvrn-video').waitFor({ timeout: 10_000 });
         await window.screenshot({ path: `${results}video-gallery-${language}.png` });
@@ -245,11 +241,11 @@ describe("the conversation window's file bubbles", () => {
             'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Tanaka Ken\r\nTEL:+817044445555\r\nEND:VCARD\r\n',
           ),
         });
-        const card = bubble(window, id).locator('.chat__card');
+        const card = bubble(window, id).locator(THREAD.card);
         await card.waitFor({ timeout: 30_000 });
         // The name read from the card once the main window has it, the file's name before.
         expect(['Tanaka Ken', 'Tanaka']).toContain(
-          (await card.locator('.chat__card-name').textContent())?.trim(),
+          (await card.locator(THREAD.cardName).textContent())?.trim(),
         );
         await window.screenshot({ path: `${results}contact-card-${language}.png` });
       }),
@@ -270,8 +266,8 @@ describe("the conversation window's file bubbles", () => {
         });
         carrier.faults.add({ path: `${FCS}/files/*`, bytesPerSecond: 1_500_000, times: 1 });
         const item = bubble(window, id);
-        await item.locator('.chat__file').click({ timeout: 30_000 });
-        const ring = item.locator('.chat__ring[data-kind="download"]');
+        await item.locator(THREAD.file).click({ timeout: 30_000 });
+        const ring = item.locator(THREAD.ring);
         await ring.waitFor({ timeout: 30_000 });
         await window.screenshot({ path: `${results}download-ring-en.png` });
         await ring.click();

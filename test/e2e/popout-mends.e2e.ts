@@ -104,8 +104,8 @@ describe('the group panel of a group without a name', () => {
 
 describe('the floating day label', () => {
   /**
-   * Scrolls until the first day's own label stands `below` px under the list's top; gives what
-   * the floating label reads and how often the first day's text is in sight.
+   * Scrolls until the first day's own label stands `below` px under the list's top; gives the day
+   * named there (by the floating label, else by the day's own) and how often its text is in sight.
    */
   const placeFirstDay = (page: Page, thread: DayThread, below: number) =>
     page.evaluate(
@@ -128,12 +128,16 @@ describe('the floating day label', () => {
         const label = document.querySelector<HTMLElement>(float);
         const floating = shown(label) ? (label!.textContent?.trim() ?? '') : null;
         const own = first.textContent?.trim();
-        return { floating, times: Number(floating === own) + Number(shown(first)) };
+        const named = floating ?? (shown(first) ? own : null);
+        return { named, times: Number(floating === own) + Number(shown(first)) };
       },
       [thread.list, thread.day, thread.float] as const,
     );
 
-  /** Just under the top of the list the first day is named once: by the floating label. */
+  /**
+   * Just under the top of the list the first day is named once: the floating label gives way to
+   * the day's own label standing at the top, and a label under the floating one hides.
+   */
   async function namesOnce(page: Page, thread: DayThread, shot: string) {
     await settles(async () => (await page.locator(thread.day).count()) >= 2, true);
     const first = await page
@@ -142,7 +146,7 @@ describe('the floating day label', () => {
       .evaluate((element) => element.textContent?.trim() ?? '');
     for (const below of [-4, 2, 12, 20]) {
       await placeFirstDay(page, thread, below);
-      await settles(() => inSight(page, thread), { floating: first, times: 1 });
+      await settles(() => inSight(page, thread), { named: first, times: 1 });
       if (below === 12) await accessibleScreenshot(page, `${results}${shot}.png`);
     }
   }

@@ -14,7 +14,7 @@ import {
   waitFor,
   type RunningHost,
 } from './host-harness';
-import { chatWindows, inChatWindow, inPopout } from './chat-window-steps';
+import { THREAD, chatWindows, inChatWindow, inPopout } from './chat-window-steps';
 import { sendText } from './board-steps';
 
 /*
@@ -33,7 +33,7 @@ let host: RunningHost | undefined;
 let main: Page;
 
 const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
-  inPopout(host!, main, main.locator(HANAKO), language, body, { ready: ['.chat__message'] });
+  inPopout(host!, main, main.locator(HANAKO), language, body, { ready: [THREAD.message] });
 
 /** Sends a text from the main window's chat with Hanako, as the user; resolves with its IMDN id once delivered. */
 async function userSays(text: string): Promise<string> {
@@ -49,11 +49,11 @@ async function userSays(text: string): Promise<string> {
 }
 
 const menuItems = async (window: Page) =>
-  (await window.locator('.chat__menu .chat__menu-item').allTextContents()).map((t) => t.trim());
+  (await window.locator(`${THREAD.menu} ${THREAD.menuItem}`).allTextContents()).map((t) => t.trim());
 
 async function openMenu(window: Page, imdnMessageId: string): Promise<void> {
-  await window.locator(`[data-imdn="${imdnMessageId}"] .chat__bubble`).click({ button: 'right' });
-  await window.locator('.chat__menu').waitFor({ timeout: 5_000 });
+  await window.locator(`${THREAD.byId(imdnMessageId)} ${THREAD.bubble}`).click({ button: 'right' });
+  await window.locator(THREAD.menu).waitFor({ timeout: 5_000 });
 }
 
 beforeAll(async () => {
@@ -76,11 +76,11 @@ describe("a conversation window's message actions", () => {
       (async () => {
         const id = await userSays(`everyone ${language} ${Date.now()}`);
         await inWindow(language, async (window) => {
-          await window.locator(`[data-imdn="${id}"]`).waitFor({ timeout: 20_000 });
+          await window.locator(`${THREAD.byId(id)}`).waitFor({ timeout: 20_000 });
           await openMenu(window, id);
           expect(await menuItems(window)).toContain(item);
           await window.screenshot({ path: `${results}delete-for-everyone-menu-${language}.png` });
-          await window.locator('.chat__menu-item', { hasText: item }).click();
+          await window.locator(`${THREAD.menu} ${THREAD.menuItem}`, { hasText: item }).click();
           const popup = window.locator('.chat__popup');
           await popup.waitFor({ timeout: 5_000 });
           expect(await popup.locator('.chat__popup-header').textContent()).toBe(header);
@@ -116,11 +116,10 @@ describe("a conversation window's message actions", () => {
           contentType: 'image/png',
           bytes: picture(96, 64, [120, 180, 90]),
         });
-        const bubble = window.locator(`[data-imdn="${id}"]`);
+        const bubble = window.locator(`${THREAD.byId(id)}`);
         await bubble.waitFor({ timeout: 30_000 });
         // Not on this computer yet: a click has the main window fetch it.
-        if (await bubble.locator('.chat__download-mark').count())
-          await bubble.locator('.chat__picture').click();
+        if (await bubble.locator(THREAD.downloadMark).count()) await bubble.locator(THREAD.picture).click();
         await waitFor(async () => {
           await openMenu(window, id);
           const items = await menuItems(window);
@@ -133,13 +132,13 @@ describe("a conversation window's message actions", () => {
 
         const shown = () => host!.plainLog().match(/dialog\.chooseSavePath/g)?.length ?? 0;
         const asked = shown();
-        await window.locator('.chat__menu-item', { hasText: save }).click();
+        await window.locator(`${THREAD.menu} ${THREAD.menuItem}`, { hasText: save }).click();
         await waitFor(() => (shown() > asked ? true : undefined), 20_000);
 
         const copies = () => host!.plainLog().match(/clipboard\.writeImage/g)?.length ?? 0;
         const copied = copies();
         await openMenu(window, id);
-        await window.locator('.chat__menu-item', { hasText: copy }).click();
+        await window.locator(`${THREAD.menu} ${THREAD.menuItem}`, { hasText: copy }).click();
         await window.locator('.chat__notice-toast', { hasText: toast }).waitFor({ timeout: 5_000 });
         await window.screenshot({ path: `${results}copied-${language}.png` });
         await waitFor(() => (copies() > copied ? true : undefined), 20_000);
@@ -155,11 +154,11 @@ describe("a conversation window's message actions", () => {
     (language, item, title, counter) =>
       inWindow(language, async (window) => {
         const text = 'このカフェ、気になってたの☕';
-        const bubble = window.locator('.chat__message', { hasText: text }).locator('.chat__bubble');
+        const bubble = window.locator(THREAD.message, { hasText: text }).locator(THREAD.text);
         await bubble.click({ button: 'right' });
-        await window.locator('.chat__menu').waitFor({ timeout: 5_000 });
+        await window.locator(THREAD.menu).waitFor({ timeout: 5_000 });
         expect(await menuItems(window)).toContain(item);
-        await window.locator('.chat__menu-item', { hasText: item }).click();
+        await window.locator(`${THREAD.menu} ${THREAD.menuItem}`, { hasText: item }).click();
         const picker = window.locator('[data-popup="selection"] tvrn-selection-popup');
         await picker.waitFor({ timeout: 20_000 });
         expect(await picker.locator('h2').textContent()).toContain(title);
@@ -191,11 +190,11 @@ describe("a conversation window's message actions", () => {
       () => popOutRow(main.locator(FAMILY)),
       language,
       async (window) => {
-        const own = window.locator('.chat__message', { hasText: '賛成！おせちは予約しておくね' });
-        await own.locator('.chat__bubble').click({ button: 'right' });
-        await window.locator('.chat__menu').waitFor({ timeout: 5_000 });
+        const own = window.locator(THREAD.message, { hasText: '賛成！おせちは予約しておくね' });
+        await own.locator(THREAD.text).click({ button: 'right' });
+        await window.locator(THREAD.menu).waitFor({ timeout: 5_000 });
         expect(await menuItems(window)).toContain(item);
-        await window.locator('.chat__menu-item', { hasText: item }).click();
+        await window.locator(`${THREAD.menu} ${THREAD.menuItem}`, { hasText: item }).click();
         const popup = window.locator('[data-popup="message-info"] .message-info-popup');
         await popup.waitFor({ timeout: 5_000 });
         const listHeading = popup.locator('.list-header');

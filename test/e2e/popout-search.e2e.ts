@@ -5,6 +5,7 @@ import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-se
 import { chatStore } from '../carrier/services/message-store-chat';
 import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
 import {
+  THREAD,
   inPopout,
   POPOUT_FIELD_READY,
   POPOUT_SIZE,
@@ -37,7 +38,7 @@ let main: Page;
 
 const inWindow = (at: string, language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
   inPopout(host, main, main.locator(at), language, body, {
-    ready: [POPOUT_FIELD_READY, '.chat__message', POPOUT_TITLE],
+    ready: [POPOUT_FIELD_READY, THREAD.message, POPOUT_TITLE],
     size: POPOUT_SIZE,
   });
 
@@ -47,7 +48,7 @@ const count = (window: Page) =>
     .locator(COUNT)
     .innerText({ timeout: 2_000 })
     .catch(() => '');
-const marks = (window: Page) => window.locator('.chat__text .search-highlight').allInnerTexts();
+const marks = (window: Page) => window.locator(`${THREAD.text} .search-highlight`).allInnerTexts();
 const arrows = (window: Page) =>
   Promise.all(['next', 'prev'].map((at) => window.locator(`${BAR} [data-direction="${at}"]`).isDisabled()));
 
@@ -59,15 +60,18 @@ async function openSearch(window: Page): Promise<void> {
 
 /** Whether the message whose text is `text` shows inside the thread's visible part. */
 const inView = (window: Page, text: string) =>
-  window.locator('.chat__messages').evaluate((list, wanted) => {
-    const row = [...list.querySelectorAll('.chat__message')].find(
-      (item) => item.querySelector('.chat__text')?.textContent === wanted,
-    );
-    if (!row) return false;
-    const box = row.getBoundingClientRect();
-    const frame = list.getBoundingClientRect();
-    return box.top >= frame.top && box.bottom <= frame.bottom;
-  }, text);
+  window.locator(THREAD.list).evaluate(
+    (list, [wanted, css]) => {
+      const row = [...list.querySelectorAll('.message-row')].find(
+        (item) => item.querySelector(css)?.textContent?.trim() === wanted,
+      );
+      if (!row) return false;
+      const box = row.getBoundingClientRect();
+      const frame = list.getBoundingClientRect();
+      return box.top >= frame.top && box.bottom <= frame.bottom;
+    },
+    [text, THREAD.text] as const,
+  );
 
 /** Three conversations of more than a page, and the seeded ones beside them. */
 function seed(carrier: Carrier): void {
@@ -115,7 +119,7 @@ describe("the conversation window's message search", () => {
         const text = `カフェで会おう (${language})`;
         await sendFromPopout(window, text);
         await settles(() => count(window), `${total + 1}/${total + 1}`);
-        await window.locator('.chat__message--out', { hasText: text }).locator('.search-highlight').waitFor();
+        await window.locator(THREAD.outgoing, { hasText: text }).locator('.search-highlight').waitFor();
         await settles(() => inView(window, text), true);
         await shot(window, `new-message-${language}`);
 
@@ -150,8 +154,10 @@ describe("the conversation window's message search", () => {
     async (language) => {
       const conversation = language === 'en' ? 2 : 3;
       await inWindow(PAGED[language], language, async (window) => {
-        const shown = () => window.locator('.chat__message').count();
-        await waitFor(async () => ((await shown()) === PAGE ? true : undefined), 20_000);
+        // The board draws the newest rows of what the window holds; the search runs over all of it.
+        await window
+          .locator(THREAD.message, { hasText: `message 61 of conversation ${conversation}` })
+          .waitFor({ timeout: 20_000 });
         await openSearch(window);
         // Messages 12 to 61 are here: 21, 31, 41, 51 and 61 hold the text, 1 and 11 not yet.
         await window.locator(FIELD).fill('1 of');
@@ -164,8 +170,11 @@ describe("the conversation window's message search", () => {
         await settles(() => inView(window, `message 41 of conversation ${conversation}`), true);
         await shot(window, `stepped-${language}`);
 
-        await window.locator('.chat__messages').evaluate((list) => (list.scrollTop = 0));
-        await waitFor(async () => ((await shown()) === PER_FOLDER ? true : undefined), 20_000);
+        // Up at the top the window asks for the older page, which the search counts too.
+        await waitFor(async () => {
+          await window.locator(THREAD.list).evaluate((list) => (list.scrollTop = 0));
+          return (await count(window)) === '7/7' ? true : undefined;
+        }, 20_000);
         await settles(() => count(window), '7/7');
         await shot(window, `older-page-${language}`);
       });

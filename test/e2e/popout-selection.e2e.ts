@@ -13,7 +13,7 @@ import {
   waitFor,
   type RunningHost,
 } from './host-harness';
-import { chatWindows, inPopout } from './chat-window-steps';
+import { THREAD, chatWindows, inPopout } from './chat-window-steps';
 import { sendText } from './board-steps';
 
 /*
@@ -43,7 +43,7 @@ let host: RunningHost | undefined;
 let main: Page;
 
 const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
-  inPopout(host!, main, main.locator(HANAKO), language, body, { ready: ['.chat__message'] });
+  inPopout(host!, main, main.locator(HANAKO), language, body, { ready: [THREAD.message] });
 
 const hanako = async () => (await listedConversations(main)).find((c) => c.peers.includes(HANAKO_NUMBER));
 
@@ -59,13 +59,13 @@ async function userSays(text: string): Promise<string> {
   }, 30_000);
 }
 
-const row = (window: Page, text: string) => window.locator('.chat__message', { hasText: text });
+const row = (window: Page, text: string) => window.locator(THREAD.message, { hasText: text });
 
 /** Select in the message menu of the message showing `text`. */
 async function selectFromMenu(window: Page, text: string, language: 'en' | 'ja'): Promise<void> {
-  await row(window, text).locator('.chat__bubble').click({ button: 'right' });
-  await window.locator('.chat__menu').waitFor({ timeout: 5_000 });
-  await window.locator('.chat__menu-item', { hasText: WORDS[language].select }).click();
+  await row(window, text).locator(THREAD.text).click({ button: 'right' });
+  await window.locator(THREAD.menu).waitFor({ timeout: 5_000 });
+  await window.locator(`${THREAD.menu} ${THREAD.menuItem}`, { hasText: WORDS[language].select }).click();
   await window.locator('tvrn-multi-selection-action').waitFor({ timeout: 5_000 });
 }
 
@@ -96,17 +96,17 @@ describe("a conversation window's multi-selection", () => {
         await selectFromMenu(window, FIRST, language);
         await counted(window, 1, language);
         // While selecting, a click on a message picks it; the bar stands in place of the field.
-        await row(window, THIRD).click();
+        await row(window, THIRD).locator(THREAD.selectMask).click();
         await counted(window, 2, language);
         expect(await window.locator('.chat__composer .composer').isHidden()).toBe(true);
         await window.screenshot({ path: `${results}selecting-${language}.png` });
         // A location is picked: no copy until it is dropped again.
-        const location = window.locator('.chat__message:has(.chat__location)').first();
-        await location.click();
+        const location = window.locator(`${THREAD.message}:has(${THREAD.location})`).first();
+        await location.locator(THREAD.selectMask).click();
         await counted(window, 3, language);
         await bar(window).locator('.copy').waitFor({ state: 'detached', timeout: 5_000 });
         await window.screenshot({ path: `${results}selecting-location-${language}.png` });
-        await location.click();
+        await location.locator(THREAD.selectMask).click();
         await counted(window, 2, language);
         await bar(window).locator('.copy').click();
         await window
@@ -114,7 +114,7 @@ describe("a conversation window's multi-selection", () => {
           .waitFor({ timeout: 5_000 });
         await bar(window).waitFor({ state: 'detached', timeout: 5_000 });
         expect(await window.evaluate(() => navigator.clipboard.readText())).toBe(`${FIRST}\n${THIRD}`);
-        expect(await window.locator('.chat__select').count()).toBe(0);
+        expect(await window.locator(THREAD.selectMask).count()).toBe(0);
         await window.locator('.chat__composer .field').waitFor({ timeout: 5_000 });
         await window.screenshot({ path: `${results}copied-${language}.png` });
       }),
@@ -125,7 +125,7 @@ describe("a conversation window's multi-selection", () => {
     (language) =>
       inWindow(language, async (window) => {
         await selectFromMenu(window, FIRST, language);
-        await row(window, THIRD).click();
+        await row(window, THIRD).locator(THREAD.selectMask).click();
         await counted(window, 2, language);
         await bar(window).locator('.share').click();
         const picker = window.locator('[data-popup="selection"] tvrn-selection-popup');
@@ -158,7 +158,7 @@ describe("a conversation window's multi-selection", () => {
         await inWindow(language, async (window) => {
           await row(window, texts[1]!).waitFor({ timeout: 20_000 });
           await selectFromMenu(window, texts[1]!, language);
-          await row(window, texts[0]!).click();
+          await row(window, texts[0]!).locator(THREAD.selectMask).click();
           await counted(window, 2, language);
           await bar(window).locator('.delete').click();
           await bar(window).locator('.delete-menu').waitFor({ timeout: 5_000 });

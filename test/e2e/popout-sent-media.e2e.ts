@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { chatState } from '../carrier/services/chat-state';
-import { inPopout, pastePicture, sendStagedPicture, settles, seedQuietPeers } from './chat-window-steps';
+import {
+  THREAD,
+  inPopout,
+  pastePicture,
+  sendStagedPicture,
+  settles,
+  seedQuietPeers,
+} from './chat-window-steps';
 import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
 
 /*
@@ -52,7 +59,7 @@ describe('a picture sent from the conversation window, in the main window’s ch
     await inPopout(host, main, main.locator(HANAKO), 'en', async (window) => {
       await pastePicture(window.locator('.chat__composer .field'), '#2f6fb0');
       await sendStagedPicture(window, carrier);
-      await window.locator('.chat__message--out .chat__picture').last().waitFor({ timeout: 20_000 });
+      await window.locator(`${THREAD.outgoing} ${THREAD.picture}`).last().waitFor({ timeout: 20_000 });
       await window.screenshot({ path: `${results}window-sent-en.png` });
     });
     await settles(lastLine, 'Photo message');
@@ -73,7 +80,7 @@ describe('a picture sent from the conversation window, in the main window’s ch
     await inPopout(host, main, main.locator(HANAKO), 'ja', async (window) => {
       await pastePicture(window.locator('.chat__composer .field'), '#b02f6f');
       await sendStagedPicture(window, carrier);
-      await window.locator('.chat__message--out .chat__picture').last().waitFor({ timeout: 20_000 });
+      await window.locator(`${THREAD.outgoing} ${THREAD.picture}`).last().waitFor({ timeout: 20_000 });
       await window.screenshot({ path: `${results}window-sent-ja.png` });
     });
     await waitFor(() => (chatState(carrier).sent.length > before ? true : undefined), 20_000);

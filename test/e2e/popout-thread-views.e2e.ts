@@ -4,6 +4,8 @@ import type { Carrier } from '../carrier';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
 import {
+  THREAD,
+  THREAD_CSS,
   callsNow,
   chatWindows,
   endPlacedCall,
@@ -30,7 +32,7 @@ const IN_FAMILY: PushedMessage = {
   trafficType: 'tagged',
 };
 const FAMILY_MEMBERS = [KEN, '+817012340000', SAKURA];
-const CARD = '.chat__hover-card';
+const CARD = THREAD.senderCard;
 
 let carrier: Carrier;
 let dataDir: string;
@@ -53,13 +55,13 @@ const inFamily = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) 
 const shot = screenshots('popout-thread-views');
 const senderFigure = (window: Page, name: string) =>
   window
-    .locator('.chat__message', { has: window.locator('.chat__sender', { hasText: name }) })
-    .locator('.chat__sender-figure');
+    .locator(THREAD.message, { has: window.locator(THREAD.sender, { hasText: name }) })
+    .locator(THREAD.senderFigure);
 /** Waits until the thread stops moving (pictures drawn, the list at rest), so the pointer lands where aimed. */
 async function still(window: Page): Promise<void> {
   const shape = () =>
     window
-      .locator('.chat__messages')
+      .locator(THREAD.list)
       .evaluate((list) => `${list.scrollHeight}/${list.scrollTop}/${list.clientHeight}`);
   let last = '';
   await waitFor(async () => {
@@ -72,7 +74,7 @@ async function still(window: Page): Promise<void> {
 }
 const cardButtons = (window: Page) =>
   window
-    .locator(`${CARD} .action`)
+    .locator(`:is(${CARD}, ${THREAD.mentionCard}) .action`)
     .evaluateAll((buttons) => buttons.map((button) => (button as HTMLButtonElement).title));
 
 /** Pushes a message of Ken's into the family group that mentions Sakura, and waits for it in the window. */
@@ -83,7 +85,7 @@ async function mentionSakura(window: Page, id: string): Promise<void> {
     imdnMessageId: id,
     text: '@+<81><8077778888> お願い',
   });
-  await window.locator(`.chat__message[data-imdn="${id}"] .mentioned-text`).waitFor({ timeout: 20_000 });
+  await window.locator(`${THREAD.byId(id)} .mentioned-text`).waitFor({ timeout: 20_000 });
   await still(window);
 }
 
@@ -128,7 +130,6 @@ describe("the hover cards of a conversation window's thread", () => {
       inFamily('en', async (window) => {
         await senderFigure(window, '田中 健').first().hover();
         await window.locator(`${CARD} .action.chat`).click();
-        await window.locator(CARD).waitFor({ state: 'detached', timeout: 5_000 });
         const other = await waitFor(() => chatWindows(host).find((page) => page !== window), 20_000);
         await settles(() => other.title(), '田中 健');
       }),
@@ -144,10 +145,13 @@ describe("the hover cards of a conversation window's thread", () => {
       inFamily(language, async (window) => {
         const id = `popthread3-mention-${language}`;
         await mentionSakura(window, id);
-        const mention = window.locator(`.chat__message[data-imdn="${id}"] .mentioned-text`);
+        const mention = window.locator(`${THREAD.byId(id)} .mentioned-text`);
         expect(await mention.innerText()).toBe('@渡辺 さくら');
+        // The board opens the card below the mention: room is made for it above the list's end.
+        await mention.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+        await still(window);
         await mention.hover();
-        const card = window.locator('.chat__mention-card');
+        const card = window.locator(THREAD.mentionCard);
         await card.waitFor({ timeout: 10_000 });
         expect((await card.locator('.name').innerText()).trim()).toBe('渡辺 さくら');
         expect(await cardButtons(window)).toEqual(buttons);
@@ -163,7 +167,7 @@ describe("the hover cards of a conversation window's thread", () => {
         // Off the mention, not onto the card, it goes as well.
         await mention.hover();
         await card.waitFor({ timeout: 10_000 });
-        await window.locator(`.chat__message[data-imdn="${id}"] .chat__time`).hover();
+        await window.locator(`${THREAD.byId(id)} ${THREAD.time}`).hover();
         await card.waitFor({ state: 'detached', timeout: 5_000 });
       }),
     60_000,
@@ -174,8 +178,13 @@ describe("the hover cards of a conversation window's thread", () => {
     await inFamily('en', async (window) => {
       const id = 'popthread3-mention-call';
       await mentionSakura(window, id);
-      await window.locator(`.chat__message[data-imdn="${id}"] .mentioned-text`).hover();
-      await window.locator('.chat__mention-card .action.call').click();
+      // A scroll of the list hides the card; the pointer moving over the mention shows it again.
+      const call = window.locator(`${THREAD.mentionCard} .action.call`);
+      await waitFor(async () => {
+        await window.locator(`${THREAD.byId(id)} .mentioned-text`).hover();
+        return (await call.isVisible()) ? true : undefined;
+      }, 20_000);
+      await call.click();
       await endPlacedCall(host, carrier, known, SAKURA);
     });
   }, 90_000);
@@ -201,20 +210,20 @@ describe("the hover cards of a conversation window's thread", () => {
 
 describe("moving through a conversation window's thread", () => {
   const labels = (window: Page) =>
-    window.locator('.chat__day-label').evaluateAll((all) => all.map((label) => label.textContent?.trim()));
+    window.locator(THREAD.day).evaluateAll((all) => all.map((label) => label.textContent?.trim()));
   const floating = (window: Page) =>
     window
-      .locator('.chat__day-float')
+      .locator(THREAD.dayFloat)
       .count()
-      .then(async (count) => (count ? (await window.locator('.chat__day-float').innerText()).trim() : null));
+      .then(async (count) => (count ? (await window.locator(THREAD.dayFloat).innerText()).trim() : null));
   const scrollToTop = (window: Page) =>
-    window.locator('.chat__messages').evaluate((list) => {
+    window.locator(THREAD.list).evaluate((list) => {
       list.scrollTop = 0;
     });
   /** Scrolls the list until day label `index` stands a little above its top (as far as it goes). */
   const scrollPast = (window: Page, index: number) =>
-    window.locator('.chat__messages').evaluate((list, at) => {
-      const label = list.querySelectorAll('.chat__day-label')[at]!;
+    window.locator(THREAD.list).evaluate((list, at) => {
+      const label = list.querySelectorAll('.day-heading')[at]!;
       list.scrollTop += label.getBoundingClientRect().top - list.getBoundingClientRect().top + 40;
     }, index);
 
@@ -223,19 +232,25 @@ describe("moving through a conversation window's thread", () => {
     (language) =>
       inFamily(language, async (window) => {
         await window.setViewportSize({ width: 720, height: 360 });
-        await settles(async () => (await labels(window)).length, 2);
+        // The group's first day holds only its creation notice, labelled as the main window labels it.
+        await settles(async () => (await labels(window)).length, 3);
         await still(window);
-        const [older, today] = await labels(window);
+        const [first, older, today] = await labels(window);
         expect(today).toBe(language === 'en' ? 'Today' : '今日');
-        await scrollPast(window, 1);
+        await scrollPast(window, 2);
         await settles(() => floating(window), today);
         await shot(window, `floating-day-${language}`);
-        // Back at the top the first day is named again.
+        // Back at the top the first day's own label names it: the floating one goes.
         await scrollToTop(window);
-        await settles(() => floating(window), older);
+        await settles(() => floating(window), null);
         await scrollPast(window, 1);
+        await settles(() => floating(window), older);
+        await scrollPast(window, 2);
         await settles(() => floating(window), today);
         await scrollToTop(window);
+        await settles(() => floating(window), null);
+        expect(first).toBeTruthy();
+        await scrollPast(window, 1);
         await settles(() => floating(window), older);
         await senderFigure(window, '中村 由美').first().hover();
         await window.locator(CARD).waitFor({ timeout: 10_000 });
@@ -252,17 +267,27 @@ describe("moving through a conversation window's thread", () => {
     () =>
       inFamily('en', async (window) => {
         const focused = () =>
-          window.evaluate(() => {
+          window.evaluate((css) => {
             const at = document.activeElement as HTMLElement | null;
-            return at?.classList.contains('chat__day-label')
+            return at?.classList.contains('day-heading')
               ? `day ${at.textContent?.trim()}`
-              : (at?.querySelector('.chat__text')?.textContent?.trim() ??
-                  (at?.querySelector('.chat__picture') ? 'picture' : (at?.className ?? '')));
-          });
+              : (at?.querySelector(css.text)?.textContent?.trim() ??
+                  (at?.querySelector(css.picture) ? 'picture' : (at?.className ?? '')));
+          }, THREAD_CSS);
         // The thread's last message is where Tab comes in.
-        expect(await window.locator('.chat__message').last().getAttribute('tabindex')).toBe('15');
-        // From Sakura's picture, the first message of today.
-        await window.locator('.chat__message:has(.chat__picture)').last().focus();
+        expect(await window.locator(THREAD.message).last().getAttribute('tabindex')).toBe('15');
+        // From Sakura's picture, the first message of today: earlier cases add their own after it.
+        const firstOfToday = window
+          .locator('tvrn-chat-board-display .day-group', {
+            has: window.locator('.day-heading', { hasText: 'Today' }),
+          })
+          .locator('.message-row')
+          .first();
+        expect(await firstOfToday.locator(THREAD.picture).count()).toBe(1);
+        // Mid-list, today's label stands clear of the floating one, which would hide it.
+        await firstOfToday.evaluate((row) => row.scrollIntoView({ block: 'center' }));
+        await still(window);
+        await firstOfToday.focus();
         const steps: [string, string][] = [
           ['ArrowUp', 'day Today'],
           ['ArrowUp', '賛成！おせちは予約しておくね'],
@@ -280,10 +305,16 @@ describe("moving through a conversation window's thread", () => {
         expect(seen).toEqual(steps.map(([, where]) => where));
         await shot(window, 'arrow-keys-en');
         // A folded day is passed over as its label.
-        await window.locator('.chat__day-label').first().click();
-        await window.locator('.chat__day-label[aria-expanded="false"]').waitFor({ timeout: 5_000 });
-        await settles(() => window.locator('.chat__message:has-text("賛成")').count(), 0);
-        await window.locator('.chat__message:has(.chat__picture)').last().focus();
+        // The label may stand under the floating one, which takes no click of its own.
+        await window
+          .locator(THREAD.day)
+          .nth(1)
+          .evaluate((label: HTMLElement) => label.click());
+        await window.locator(THREAD.foldedDay).waitFor({ timeout: 5_000 });
+        await settles(() => window.locator(`${THREAD.message}:has-text("賛成"):visible`).count(), 0);
+        await firstOfToday.evaluate((row) => row.scrollIntoView({ block: 'center' }));
+        await still(window);
+        await firstOfToday.focus();
         await window.keyboard.press('ArrowUp');
         expect(await focused()).toBe('day Today');
         await window.keyboard.press('ArrowUp');

@@ -3,7 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import { recordClip } from './board-steps';
-import { inPopout, pastePicture, sendStagedPicture, settles, seedQuietPeers } from './chat-window-steps';
+import {
+  THREAD,
+  inPopout,
+  pastePicture,
+  sendStagedPicture,
+  settles,
+  seedQuietPeers,
+  wholeOf,
+} from './chat-window-steps';
 import { endSignedIn, resultsFolder, startSignedIn, type RunningHost } from './host-harness';
 
 /*
@@ -34,7 +42,7 @@ let clip: { bytes: Buffer; type: string; name: string };
 const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
   inPopout(host, main, main.locator(HANAKO), language, body);
 
-const bubble = (window: Page, id: string) => window.locator(`.chat__message[data-imdn="${id}"]`);
+const bubble = (window: Page, id: string) => window.locator(`${THREAD.byId(id)}`);
 
 /** Sets the line's video autoplay as the media settings store it (under the line's key). */
 const storeAutoplay = (on: boolean) =>
@@ -62,10 +70,10 @@ async function receiveVideo(
     contentType: file.type,
     bytes: file.bytes,
   });
-  const video = bubble(window, id).locator('.chat__video');
+  const video = bubble(window, id).locator(THREAD.video);
   await video.waitFor({ timeout: 30_000 });
-  if ((await video.getAttribute('data-whole')) !== 'true') await video.click();
-  await settles(() => video.getAttribute('data-whole'), 'true', 30_000);
+  if ((await wholeOf(video)) !== 'true') await video.click();
+  await settles(() => wholeOf(video), 'true', 30_000);
   return video;
 }
 
@@ -158,14 +166,14 @@ describe("the conversation window's videos", () => {
         await good.locator('video.bubblevideo').waitFor({ timeout: 30_000 });
         for (const video of [broken, wmv]) {
           expect(await video.locator('video').count()).toBe(0);
-          await video.locator('.chat__picture-img').waitFor();
+          await video.locator('img.poster').waitFor();
         }
         // The window gave up on the broken one: it shows the download mark, as the main window
         // does for a file it cannot read; the wmv is at hand and keeps its play mark.
-        await settles(() => broken.getAttribute('data-whole'), 'false');
-        expect(await broken.locator('.chat__download-mark').count()).toBe(1);
-        expect(await broken.locator('.chat__audio-play').count()).toBe(0);
-        expect(await wmv.locator('.chat__audio-play').count()).toBe(1);
+        await settles(() => wholeOf(broken), 'false');
+        expect(await broken.locator(THREAD.downloadMark).count()).toBe(1);
+        expect(await broken.locator(THREAD.playMark).count()).toBe(0);
+        expect(await wmv.locator(THREAD.playMark).count()).toBe(1);
         await broken.scrollIntoViewIfNeeded();
         await window.screenshot({ path: `${results}given-up-${language}.png` });
         await window.screenshot({ path: `${results}thumbnails-${language}.png` });
@@ -173,9 +181,9 @@ describe("the conversation window's videos", () => {
       // With autoplay off the same video shows its thumbnail and play mark.
       await storeAutoplay(false);
       await inWindow(language, async (window) => {
-        const video = bubble(window, `good-video-${language}`).locator('.chat__video');
+        const video = bubble(window, `good-video-${language}`).locator(THREAD.video);
         await video.waitFor({ timeout: 30_000 });
-        await video.locator('.chat__audio-play').waitFor({ timeout: 20_000 });
+        await video.locator(THREAD.playMark).waitFor({ timeout: 20_000 });
         expect(await video.locator('video').count()).toBe(0);
         await window.screenshot({ path: `${results}autoplay-off-${language}.png` });
       });
@@ -203,7 +211,7 @@ describe('a picture drafted in the main window and sent from the conversation wi
 
       await inWindow(language, async (window) => {
         await sendStagedPicture(window, carrier);
-        await window.locator('.chat__message--out .chat__picture').last().waitFor({ timeout: 20_000 });
+        await window.locator(`${THREAD.outgoing} ${THREAD.picture}`).last().waitFor({ timeout: 20_000 });
         await window.screenshot({ path: `${results}draft-sent-${language}.png` });
       });
 

@@ -7,6 +7,7 @@ import { picture } from '../carrier/services/chat-seed';
 import { FCS } from '../carrier/services/file-server';
 import { storePushes } from '../carrier/services/store-pushes';
 import { sendText } from './board-steps';
+import { THREAD } from './chat-window-steps';
 import {
   endSignedIn,
   resultsFolder,
@@ -519,9 +520,7 @@ describe('received pictures against the simulator', () => {
               await page.click('tvrn-chat-board-header .header-action.pop-out');
               return host!.windowPage('chat', 30_000);
             },
-            pictures: (on) => [
-              [on.locator(`.chat__message[data-imdn="${still}"] img.chat__picture-img`), JPEG],
-            ],
+            pictures: (on) => [[on.locator(`${THREAD.byId(still)} ${THREAD.pictureImg}`), JPEG]],
             close: () =>
               page.evaluate(() =>
                 (globalThis as unknown as { hostIpc: { send(c: string, p: string): void } }).hostIpc.send(

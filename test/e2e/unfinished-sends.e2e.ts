@@ -1,3 +1,4 @@
+import { THREAD } from './chat-window-steps';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
@@ -125,12 +126,10 @@ describe('messages on their way out when the page reloads', () => {
     await shot(page, 'text-cut-off-en');
 
     const window = await popOut();
-    const inWindow = window.locator('.chat__message', { hasText: text });
-    await inWindow
-      .locator('.chat__status[data-status="Failed"]')
-      .waitFor({ state: 'attached', timeout: 30_000 });
+    const inWindow = window.locator(THREAD.message, { hasText: text });
+    await inWindow.locator(THREAD.statusOf('Failed')).waitFor({ state: 'attached', timeout: 30_000 });
     // Labelled as in the main window: Retry, not a final "Not Delivered".
-    expect(await inWindow.locator('.chat__resend').textContent()).toContain('Retry');
+    expect(await inWindow.locator(THREAD.retryLabel).textContent()).toContain('Retry');
     expect(await inWindow.textContent()).not.toContain('Not Delivered');
     await shot(window, 'text-cut-off-window-en');
     await closePopOut();
@@ -245,14 +244,14 @@ describe('messages on their way out when the page reloads', () => {
       await shot(page, 'upload-and-text-cut-off-ja');
 
       const window = await popOut();
-      const uploadInWindow = window.locator('.chat__message', { hasText: '見積書' });
-      await uploadInWindow.locator('.chat__status[data-status="Failed"]').waitFor({ timeout: 30_000 });
-      expect(await uploadInWindow.locator('.chat__resend').count()).toBe(0);
-      expect(await uploadInWindow.locator('.chat__status').textContent()).toContain('未送信');
-      await expectLoadedIcon(uploadInWindow.locator('img.chat__file-icon'), 'pdf.svg');
-      expect(await uploadInWindow.locator('.chat__file-size').textContent()).toContain('PDF | 1.9 MB');
-      const textInWindow = window.locator('.chat__message', { hasText: text });
-      expect(await textInWindow.locator('.chat__resend').textContent()).toContain('再送信');
+      const uploadInWindow = window.locator(THREAD.message, { hasText: '見積書' });
+      await uploadInWindow.locator(THREAD.statusOf('Failed')).waitFor({ state: 'attached', timeout: 30_000 });
+      expect(await uploadInWindow.locator(THREAD.resend).count()).toBe(0);
+      expect(await uploadInWindow.locator(THREAD.retryLabel).textContent()).toContain('未送信');
+      await expectLoadedIcon(uploadInWindow.locator('img.document-icon'), 'pdf.svg');
+      expect(await uploadInWindow.locator(THREAD.fileName).textContent()).toContain('PDF | 1.9 MB');
+      const textInWindow = window.locator(THREAD.message, { hasText: text });
+      expect(await textInWindow.locator(THREAD.retryLabel).textContent()).toContain('再送信');
       expect(await textInWindow.textContent()).not.toContain('未送信');
       await shot(window, 'upload-and-text-cut-off-window-ja');
       await closePopOut();

@@ -7,7 +7,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { MediaPeer } from '../carrier/media-peer';
 import { APP_ORIGIN, RunningHost, removeDataDir, tempDataDir, waitFor } from './host-harness';
 import type { WindowBridgesUnderTest } from './window-bridges/main-side';
-import { POPOUT_FIELD, POPOUT_FIELD_READY } from './chat-window-steps';
+import { THREAD, POPOUT_FIELD, POPOUT_FIELD_READY } from './chat-window-steps';
 
 /*
  * The secondary windows through the built host in Chromium: the conversation windows' limit, the
@@ -94,11 +94,11 @@ describe('a conversation window', () => {
     await chat.fill(POPOUT_FIELD, 'Hello from the window');
     await chat.press(POPOUT_FIELD, 'Enter');
     // Delivered is a mark, as in the main window's bubble: no label.
-    await chat.waitForSelector('.chat__status[data-status="Delivered"]', {
+    await chat.waitForSelector(THREAD.statusOf('Delivered'), {
       state: 'attached',
       timeout: 10_000,
     });
-    expect(await chat.locator('.chat__message').count()).toBe(1);
+    expect(await chat.locator(THREAD.message).count()).toBe(1);
     expect(await main.evaluate(() => windowBridgesUnderTest.texts)).toEqual(['Hello from the window']);
     await main.evaluate(() => window.hostIpc.send('kill_window', ''));
     await waitFor(() => (pagesOf('chat').length === 0 ? true : undefined), 10_000);

@@ -564,7 +564,12 @@ export function updateMessageStatusOfPopoutThread(
   const guarded = service.isProgressFromPopout;
   const key = conversation?.folderName || conversation?.conversationId || '';
   if (!conversation?.messageCount || guarded.has(key) || conversation.isRemoved) return;
-  if (conversation.state === ChatSessionState.PENDING) return;
+  // The session is being set up (the composer asks for it as it takes the focus): the marking is
+  // made once it is up, else what the window shows would stay unread.
+  if (conversation.state === ChatSessionState.PENDING) {
+    service.popoutReadsAwaitingSession.add(key);
+    return;
+  }
   if (conversation.isGroupChat && conversation.toParticipants.length === 0) {
     bulkUpdateMessageReadStatus(service, conversation);
     return;

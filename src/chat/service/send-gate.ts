@@ -295,6 +295,12 @@ export function updateConversationStatus(service: TvrnChatService, conversation:
     changed = true;
   }
   if (changed) service.sdkUcaasChatService.setConversations(service.conversationList);
+  const shown = held ?? conversation;
+  if (
+    service.popoutReadsAwaitingSession.delete(shown.folderName || shown.conversationId || '') &&
+    service.isShown(shown.conversationId, shown.folderName)
+  )
+    service.updateMessageStatusOfPopoutThread(shown);
 }
 
 export function findOneToOne(service: TvrnChatService, number: string): Conversation | undefined {

@@ -528,6 +528,22 @@ describe('read acknowledgements', () => {
     },
   );
 
+  it('a window read marking asked while the session is being set up is made once it is up', async () => {
+    const { conversation, incoming } = await opened();
+    for (const message of incoming) setStatus(message, MessageStatus.SEEN);
+    const latest = incoming.at(-1)!;
+    setStatus(latest, MessageStatus.DELIVERED);
+    conversation.state = ChatSessionState.SESSIONENDED;
+    service().chatPopoutWindowInstanceHash = { [conversation.folderName!]: { isFocused: true } };
+    // The window's composer took the focus and asked for the session first.
+    const setUp = service().rejoinOrReinitiateChat(conversation);
+    expect(conversation.state).toBe(ChatSessionState.PENDING);
+    service().updateMessageStatusOfPopoutThread(conversation);
+    await setUp;
+    await until(() => latest.status === MessageStatus.SEEN);
+    expect(readReports().map((r) => r.path)).toEqual([expect.stringContaining(latest.imdnMessageId!)]);
+  });
+
   it('two windows marking read at once both report; the same window again within the guard does not', async () => {
     const { conversation: first, incoming } = await opened();
     const second = f.byFolder('seed-emily');

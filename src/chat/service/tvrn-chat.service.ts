@@ -102,6 +102,8 @@ export class TvrnChatService {
   lineId: string | undefined;
   /** The conversations whose window read marking is inside its guard: windows do not block each other. */
   readonly isProgressFromPopout = new Set<string>();
+  /** Conversations a window asked to mark read while their session was being set up. */
+  readonly popoutReadsAwaitingSession = new Set<string>();
   fullSyncInProgress: boolean | undefined;
   serializeInProgress = false;
   isBulkObjectSyncComplete: boolean | undefined;

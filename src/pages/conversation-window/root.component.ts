@@ -1,85 +1,47 @@
-import {
-  Component,
-  ElementRef,
-  HostListener,
-  NgZone,
-  OnDestroy,
-  OnInit,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
+import { Component, HostListener, NgZone, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { BOARD_CHAT_ACTIONS } from '@ui/chat/board/board-actions';
 import { PopoutBoardActions } from './thread/popout-board-actions';
 import { TvrnChatBoardBubblePreloaderComponent } from '@ui/chat/board/preloader/tvrn-chat-board-bubble-preloader.component';
-import { TvrnLinkpreviewComponent } from '@ui/chat/board/link-preview/tvrn-linkpreview.component';
-import { TvrnAudioComponent } from '@ui/chat/board/audio/tvrn-audio.component';
-import { TvrnIconComponent } from '@ui/kit/icons/icon.component';
-import { TvrnCircleProgressBarComponent } from '@ui/chat/board/bubble/tvrn-circle-progress-bar.component';
-import {
-  TvrnChatImagePreviewComponent,
-  VIEWER_FILES,
-} from '@ui/chat/page/viewer/tvrn-chat-image-preview.component';
-import type { MenuEntry } from '@ui/chat/board/context-menu/menu-entries';
-import type { ChatMessage } from '@core/records';
+import { TvrnChatImagePreviewComponent } from '@ui/chat/page/viewer/tvrn-chat-image-preview.component';
 import { setCoreEnvironment } from '@core/env';
-import { COMPOSER_CHAT_ACTIONS } from '@ui/chat/composer/composer-actions';
 import { TvrnChatBoardComposerComponent } from '@ui/chat/composer/tvrn-chat-board-composer.component';
 import { inputMethodKey } from '@ui/kit/behaviours/input-method-keys';
 import { TvrnAppDragDropDirective } from '@ui/kit/behaviours/pointer.directives';
-import { fileNameForDisplay } from '@core/helpers/text/text-safety';
 import type { HostIpc } from '@ipc/host-ipc';
-import { MAP_SERVICE_SETTINGS } from '@ui/chat/board/bubble/map-addresses';
-import { deliveryView } from '@ui/chat/board/bubble/delivery-marks';
-import { ChatPopoutWindow, type PopoutMessage } from '@windows/chat-popout';
-import { PopoutComposer } from './composer/popout-composer';
+import { ChatPopoutWindow } from '@windows/chat-popout';
+import { PopoutComposer, PopoutDrop } from './composer/popout-composer';
 import { NOTICE_MS, PopoutNotices } from './popups/popout-notices';
 import { PopoutBoardPopups } from './popups/popout-board-popups';
-import { HEADER_CHAT_ACTIONS } from '@ui/chat/panels/chat-board-header/header-actions';
 import { TvrnChatBoardHeaderComponent } from '@ui/chat/panels/chat-board-header/tvrn-chat-board-header.component';
-import { PopoutHeader, PopoutHeaderActions, useWindowHost } from './panels/popout-header';
-import { AUDIO_POSTER, PopoutMedia, wirePopoutMediaPorts, type AudioBubble } from './thread/popout-media';
-import { PopoutGallery, PopoutViewerFiles, opensInGallery, type GalleryView } from './popups/popout-gallery';
+import { placePopoutHeader } from './panels/popout-header';
+import { wirePopoutMediaPorts } from './thread/popout-media';
+import { PopoutGalleryScreen, PopoutViewerFiles, opensInGallery } from './popups/popout-gallery';
 import { PopoutMessageActions } from './thread/popout-message-actions';
 import { FORWARD_NOTICE_MS, PopoutForward, TvrnPopoutForwardComponent } from './popups/popout-forward';
 import { PopoutContactShare } from './popups/popout-contact-share';
 import { PopoutMessageInfo, TvrnPopoutMessageInfoComponent } from './popups/popout-message-info';
 import { PopoutSelection } from './thread/popout-selection';
-import { PopoutComposerActions, PopoutBoardComposer, showQuoted } from './composer/popout-board-composer';
-import { TvrnChatBoardBubbleReplyComponent } from '@ui/chat/board/reply/tvrn-chat-board-bubble-reply.component';
+import { PopoutComposerActions, PopoutBoardComposer } from './composer/popout-board-composer';
 import { TvrnChatPageEmojiComponent } from '@ui/chat/page/panels/tvrn-chat-page-emoji.component';
-import { HighlighterPipe, PrintEntityPipe } from '@ui/kit/pipes/markup.pipes';
 import { PopoutSidePanel, SIDE_BESIDE_ABOVE_PX } from './panels/popout-side-panel';
 import { PopoutGroup, TvrnPopoutGroupPickerComponent } from './panels/popout-group';
 import { TvrnGroupInfoComponent } from '@ui/chat/panels/group-info/tvrn-group-info.component';
 import { PopoutSearch, TvrnChatPopoutSearchComponent } from './thread/popout-search';
-import { PopoutCardActions, PopoutContactForms, SAVE_RESULT_MS } from './popups/popout-forms';
+import { SAVE_RESULT_MS, placePopoutContactForms } from './popups/popout-forms';
 import { TvrnAddContactDetailsPopup } from '@ui/contacts/add-contact-details/tvrn-add-contact-details-popup.component';
 import { TvrnContactCardDetailsComponent } from '@ui/chat/page/popups/contact-card/tvrn-contactcard-details-popup.component';
-import { CONTACT_CARD_ACTIONS } from '@ui/chat/page/popups/contact-card/contact-card-actions';
 import { PopoutPictures } from './thread/popout-pictures';
 import { TvrnEditIconPopup } from '@ui/kit/popups/edit-icon/tvrn-edit-icon-popup.component';
 import { TvrnConfirmationPopup } from '@ui/kit/popups/confirmation/tvrn-confirmation-popup.component';
 import { TvrnContactInfoComponent } from '@ui/contacts/contact-info/tvrn-contact-info.component';
-import { CONTACT_INFO_ACTIONS } from '@ui/contacts/contact-info/contact-info-actions';
-import {
-  PopoutContactInfo,
-  PopoutContactInfoActions,
-  TvrnPopoutShareContactComponent,
-} from './panels/popout-contact-info';
+import { TvrnPopoutShareContactComponent, placePopoutContactInfo } from './panels/popout-contact-info';
 import { PopoutSharedContent } from './panels/popout-shared-content';
-import { PopoutHoverCards } from './popups/popout-hover-card';
-import { PopoutThreadNav } from './thread/popout-thread-nav';
-import { PopoutMessageMenu } from './thread/popout-message-menu';
-import { PopoutThread } from './thread/popout-thread';
-import { PopoutShownMessages, type ShownMessage } from './thread/popout-shown-messages';
-import { TvrnContactCardComponent } from '@ui/chat/panels/contact-card/tvrn-contact-card.component';
-import { TvrnMessageMarkupDirective } from '@ui/chat/board/bubble/message-markup.directive';
-import { TvrnInlineVideoComponent } from '@ui/chat/board/bubble/tvrn-inline-video.component';
-import { PopoutInlineVideos, restMediaForGallery } from './thread/popout-inline-video';
+import { TvrnIconComponent } from '@ui/kit/icons/icon.component';
+import { TvrnChatBoardDisplayComponent } from '@ui/chat/board/display/tvrn-chat-board-display.component';
+import { PopoutBoardThread } from './thread/popout-board-thread';
+import { PopoutThreadEvents } from './thread/popout-thread-events';
 import { wirePopoutStore } from './store/popout-store-wiring';
+import { POPOUT_PORTS } from './popout-ports';
 
 const MMS_NOTICE_MS = 5000;
 const systemName = (agent: string): string =>
@@ -89,20 +51,15 @@ const systemName = (agent: string): string =>
 @Component({
   selector: 'tvrn-root',
   imports: [
-    NgTemplateOutlet,
     TvrnAppDragDropDirective,
-    TvrnLinkpreviewComponent,
     TvrnChatBoardHeaderComponent,
     TvrnChatBoardBubblePreloaderComponent,
-    TvrnAudioComponent,
-    TvrnInlineVideoComponent,
-    TvrnIconComponent,
+    TvrnChatBoardDisplayComponent,
     TvrnChatImagePreviewComponent,
-    TvrnCircleProgressBarComponent,
+    TvrnIconComponent,
     TvrnPopoutForwardComponent,
     TvrnPopoutMessageInfoComponent,
     TvrnChatBoardComposerComponent,
-    TvrnChatBoardBubbleReplyComponent,
     TvrnChatPageEmojiComponent,
     TvrnChatPopoutSearchComponent,
     TvrnGroupInfoComponent,
@@ -113,39 +70,22 @@ const systemName = (agent: string): string =>
     TvrnConfirmationPopup,
     TvrnContactInfoComponent,
     TvrnPopoutShareContactComponent,
-    TvrnContactCardComponent,
-    TvrnMessageMarkupDirective,
-    PrintEntityPipe,
-    HighlighterPipe,
     TranslatePipe,
   ],
-  providers: [
-    PopoutBoardActions,
-    { provide: BOARD_CHAT_ACTIONS, useExisting: PopoutBoardActions },
-    PopoutHeaderActions,
-    { provide: HEADER_CHAT_ACTIONS, useExisting: PopoutHeaderActions },
-    PopoutViewerFiles,
-    { provide: VIEWER_FILES, useExisting: PopoutViewerFiles },
-    PopoutComposerActions,
-    { provide: COMPOSER_CHAT_ACTIONS, useExisting: PopoutComposerActions },
-    PopoutCardActions,
-    { provide: CONTACT_CARD_ACTIONS, useExisting: PopoutCardActions },
-    PopoutContactInfoActions,
-    { provide: CONTACT_INFO_ACTIONS, useExisting: PopoutContactInfoActions },
-  ],
+  providers: POPOUT_PORTS,
   templateUrl: './root.component.html',
   styleUrl: './root.component.scss',
 })
 export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private readonly zone = inject(NgZone);
-  private readonly maps = inject(MAP_SERVICE_SETTINGS);
   private readonly boardActions = inject(PopoutBoardActions);
   private readonly translate = inject(TranslateService);
   protected readonly notices = new PopoutNotices(this.translate);
+  private readonly host = (globalThis as { hostIpc?: HostIpc }).hostIpc;
   /** The system the window runs on, as the host names it. */
   protected readonly os = systemName(navigator.userAgent);
-  private readonly window = new ChatPopoutWindow(
-    (globalThis as { hostIpc?: HostIpc }).hostIpc,
+  protected readonly window = new ChatPopoutWindow(
+    this.host,
     location.search,
     {
       setItem: (key, value) => sessionStorage.setItem(key, value),
@@ -154,19 +94,13 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     localStorage.getItem('language'),
     this.os,
   );
-  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly composer = new PopoutComposer(this.window);
-  protected readonly header = this.placeHeader();
-  private readonly media = new PopoutMedia((id) => this.window.messageRecord(id));
-  protected readonly inlineVideos = new PopoutInlineVideos(
-    (id) => this.window.messageRecord(id),
-    () => this.zone.run(() => this.update()),
-  );
-  protected readonly audioPoster = AUDIO_POSTER;
-  private readonly gallery = new PopoutGallery(this.window);
+  protected readonly header = placePopoutHeader(this.window, this.host, this.translate, {
+    popupChanged: () => this.zone.run(() => this.popups.refresh()),
+    toast: (text, ms, slot) => this.zone.run(() => this.notices.show(text, ms, undefined, slot)),
+  });
+  protected readonly thread = new PopoutBoardThread(this.window, this.boardActions);
   private readonly viewerFiles = inject(PopoutViewerFiles);
-  /** The media gallery over the window, while it shows a message. */
-  protected readonly galleryView = signal<GalleryView | undefined>(undefined);
   private readonly actions = new PopoutMessageActions(this.window, () =>
     this.zone.run(() => this.notices.show(this.text('CHAT.CPY_TOAST'), NOTICE_MS)),
   );
@@ -182,35 +116,49 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     copy: (text) => this.copy(text),
     forward: (ids) => this.forward.start(ids),
     confirmDelete: () => this.popups.show('deleteSelected'),
+    discard: () => this.thread.discard(),
   });
   protected readonly info = new PopoutMessageInfo(this.window);
   protected readonly board = new PopoutBoardComposer(this.window).attach(inject(PopoutComposerActions));
   protected readonly share = new PopoutContactShare(this.window, this.board, () =>
     this.zone.run(() => this.popups.show('offline')),
   );
-  protected readonly search = new PopoutSearch(this.window, () => this.list()?.nativeElement);
-  protected readonly side = new PopoutSidePanel(this.window, (globalThis as { hostIpc?: HostIpc }).hostIpc);
-  protected readonly group = new PopoutGroup(
+  protected readonly search = new PopoutSearch(this.window, this.thread);
+  protected readonly side = new PopoutSidePanel(this.window, this.host);
+  protected readonly group = new PopoutGroup(this.window, this.host, this.header, this.translate, {
+    toast: (text, ms, slot) => this.zone.run(() => this.notices.show(text, ms, undefined, slot)),
+  });
+  protected readonly forms = placePopoutContactForms(this.window, this.host, {
+    run: (work) => this.zone.run(work),
+    saveResult: (status) =>
+      this.notices.show(
+        this.translate.instant(
+          status === 'success' ? 'CONTACTS.CONTACT_SAVE_SUCCESS' : 'CONTACTS.CONTACT_SAVE_FAILURE',
+        ),
+        SAVE_RESULT_MS,
+        status === 'success' ? 'success' : 'warning',
+      ),
+    call: (number, video) => this.call(number, video),
+  });
+  protected readonly pictures = new PopoutPictures(this.window, this.host, {
+    toast: (key, ms, slot) =>
+      this.zone.run(() => this.notices.show(this.translate.instant(key), ms, undefined, slot)),
+    warn: (key, ms) => this.zone.run(() => this.notices.warn(this.text(key), ms)),
+    iconChanged: () => this.zone.run(() => this.update()),
+  });
+  protected readonly contactInfo = placePopoutContactInfo(
     this.window,
-    (globalThis as { hostIpc?: HostIpc }).hostIpc,
+    this.host,
     this.header,
+    this.side,
     this.translate,
-    { toast: (text, ms, slot) => this.zone.run(() => this.notices.show(text, ms, undefined, slot)) },
-  );
-  protected readonly forms = this.placeForms();
-  protected readonly pictures = new PopoutPictures(
-    this.window,
-    (globalThis as { hostIpc?: HostIpc }).hostIpc,
     {
-      toast: (key, ms, slot) =>
-        this.zone.run(() => this.notices.show(this.translate.instant(key), ms, undefined, slot)),
-      warn: (key, ms) => this.zone.run(() => this.notices.warn(this.text(key), ms)),
-      iconChanged: () => this.zone.run(() => this.update()),
+      toast: (text, ms) => this.zone.run(() => this.notices.show(text, ms)),
+      popupChanged: () => this.zone.run(() => this.popups.refresh()),
     },
   );
-  protected readonly contactInfo = this.placeContactInfo();
   protected readonly shared = new PopoutSharedContent(this.window, this.translate, {
-    openGallery: (id) => this.openGallery(id),
+    openGallery: (id) => this.gallery.open(id),
     forward: (ids) => this.forward.start(ids),
     copyText: (text) => this.copy(text),
     startReply: (message) => this.board.startReply(message),
@@ -230,49 +178,46 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       this.focusField();
     },
   }));
-  protected readonly menu = new PopoutMessageMenu(this.window, {
-    text: (key) => this.text(key),
-    copy: (text) => this.copy(text),
-    saveAs: (id) => void this.actions.saveAs(id),
-    copyFile: (id) => void this.actions.copyFile(id),
-    forward: (id) => this.forward.start([id]),
-    info: (id) => this.info.open(id),
-    select: (id) => this.selection.toggle(id),
-    reply: (message) => this.board.startReply(message),
-    edit: (message) => this.board.startEdit(message),
+  protected readonly events = new PopoutThreadEvents(this.window, {
     offline: () => this.popups.show('offline'),
     askDelete: (id, forEveryone) => this.popups.askDelete(id, forEveryone),
+    copyFile: (id) => void this.actions.copyFile(id),
+    copied: () => this.notices.show(this.text('CHAT.CPY_TOAST'), NOTICE_MS),
+    openForm: (details) => this.forms.openForm(details as never),
+    forward: (id) => this.forward.start([id]),
+    info: (id) => this.info.open(id),
+    preview: (id) => this.gallery.open(id),
+    askRemoveFailed: (id) => this.popups.askRemoveFailed(id),
   });
-  protected readonly nav = new PopoutThreadNav(() => this.list()?.nativeElement);
-  protected readonly cards = new PopoutHoverCards(this.window, this.header, () => this.list()?.nativeElement);
-  private readonly shownMessages = new PopoutShownMessages(
-    this.window,
-    this.maps,
-    this.cards,
-    this.media,
-    this.inlineVideos,
-  );
-  protected readonly thread = new PopoutThread(
-    this.window,
-    () => this.list()?.nativeElement,
-    this.shownMessages,
-    this.nav,
-    this.cards,
-  );
-  private readonly onFocus = () => this.thread.focused();
+  protected readonly gallery = new PopoutGalleryScreen(this.window, {
+    forward: (id) => this.forward.start([id]),
+    info: (id) => this.info.open(id),
+    copyFile: (message) => this.events.copyFile(message),
+    reply: (id) => {
+      const record = this.thread.message(id);
+      if (record) this.board.startReply(record);
+    },
+    askDelete: (message, forEveryone) => this.events.askDelete(message, forEveryone),
+    changed: () => this.update(),
+  });
+  protected readonly drop = new PopoutDrop(this.composer, this.notices);
+  protected readonly videoPlayConfig = signal(this.window.videoPlayConfig);
+  /** The window has the focus again: a reader at the end has read what came meanwhile. */
+  private readonly onFocus = () => {
+    if (!this.boardActions.isShowScrollBottom) this.window.markRead();
+  };
   private readonly boardComposer = viewChild(TvrnChatBoardComposerComponent);
+  private readonly boardDisplay = viewChild(TvrnChatBoardDisplayComponent);
   /** The conversation as the composer reads it, renewed with each change of the window's model. */
   protected readonly composerConversation = signal<Record<string, unknown> | undefined>(undefined);
   protected readonly chatRules = signal(false);
   protected readonly primaryIsIos =
     (localStorage.getItem('primaryDeviceOSType') ?? '').toLowerCase() === 'ios';
-  protected readonly fileNameForDisplay = fileNameForDisplay;
   private stop: (() => void) | undefined;
   private stopTexts: (() => void) | undefined;
   private stopStore: (() => void) | undefined;
   private emojiJustToggled = false;
   protected readonly online = signal(true);
-  protected readonly dropping = signal(false);
   protected readonly ready = signal(false);
   protected readonly language = signal(this.window.language);
 
@@ -291,14 +236,15 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         return typeof text === 'string' ? text : key;
       },
     });
-    wirePopoutMediaPorts((globalThis as { hostIpc?: HostIpc }).hostIpc);
+    wirePopoutMediaPorts(this.host);
     this.viewerFiles.saveAs = (imdnMessageId) => this.window.saveFileAs(imdnMessageId);
     this.boardActions.attach(this.window, {
       open: (imdnMessageId) =>
         opensInGallery(this.window.list().find((m) => m.imdnMessageId === imdnMessageId)?.file)
-          ? this.openGallery(imdnMessageId)
+          ? this.gallery.open(imdnMessageId)
           : this.window.openFile(imdnMessageId),
       saveAs: (imdnMessageId) => void this.actions.saveAs(imdnMessageId),
+      call: (number, video) => this.call(number, video),
     });
     this.stop = this.window.onChange(() =>
       this.zone.run(() => {
@@ -318,13 +264,13 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     addEventListener('focus', this.onFocus);
     this.board.start(() => this.zone.run(() => this.popups.show('offline')));
     this.stopStore = wirePopoutStore({
-      host: (globalThis as { hostIpc?: HostIpc }).hostIpc,
+      host: this.host,
       storage: localStorage,
       window: this.window,
       notices: this.notices,
       run: (work) => this.zone.run(work),
       popup: (popup) => this.popups.show(popup),
-      closeMenus: () => this.menu.close(),
+      closeMenus: () => this.boardDisplay()?.closeDropdownMenu(),
       refresh: () => this.update(),
     });
     this.window.start();
@@ -338,20 +284,17 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.forms.dispose();
     this.pictures.dispose();
     this.contactInfo.dispose();
-    this.cards.dispose();
-    this.inlineVideos.dispose();
     this.stop?.();
     this.stopTexts?.();
     this.stopStore?.();
     removeEventListener('focus', this.onFocus);
-    this.thread.dispose();
-    this.menu.dispose();
     this.notices.dispose();
     this.board.stop();
   }
 
   private update(): void {
-    this.thread.update(this.ready());
+    this.thread.update();
+    this.videoPlayConfig.set(this.window.videoPlayConfig);
     this.popups.refresh();
     this.header.update();
     // A picture set here shows at once, before the main window sends the conversation with it.
@@ -362,19 +305,13 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.group.update();
     this.ready.set(this.window.hasConversation);
     this.online.set(this.window.online);
-    this.galleryView.set(this.gallery.view());
-    if (!this.composer.takesDrop) this.dropping.set(false);
+    this.gallery.update();
+    this.drop.update();
     this.board.publish();
     this.chatRules.set(this.window.isChatConversation);
     this.composerConversation.set(this.window.composerConversation());
     if (this.window.takeMmsTooLarge())
       this.notices.show(this.text('CHAT.LARGE_FILE_TOAST_MMS'), MMS_NOTICE_MS);
-  }
-
-  /** A gallery action on the message it shows: the gallery closes and the message menu's action runs. */
-  protected galleryAction(entry: MenuEntry, message: ChatMessage): void {
-    this.closeGallery();
-    if (message?.imdnMessageId) this.menu.act(entry, message.imdnMessageId);
   }
 
   private copy(text: string): void {
@@ -383,59 +320,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       () => this.zone.run(() => this.notices.show(this.text('CHAT.CPY_TOAST'), NOTICE_MS)),
       () => undefined,
     );
-  }
-
-  /** Any key, a click or right click elsewhere, or the window losing focus closes the menu. */
-  @HostListener('document:keydown')
-  @HostListener('document:click')
-  @HostListener('document:contextmenu')
-  @HostListener('window:blur')
-  protected closeMenu(): void {
-    this.menu.close();
-  }
-
-  @HostListener('window:resize')
-  protected onResize(): void {
-    this.menu.resized();
-  }
-
-  /** The player's address did not load (`fromStored`: it was the stored copy): the next one is tried. */
-  protected audioFailed(audio: AudioBubble): void {
-    this.mediaAddressFailed(audio.address);
-  }
-
-  protected mediaAddressFailed(address: string | undefined): void {
-    this.media.addressFailed(address);
-    this.update();
-  }
-
-  protected cancelTransfer(message: ShownMessage, event: Event): void {
-    event.stopPropagation();
-    const ring = message.ring;
-    if (ring?.kind === 'upload') this.window.abortUpload(message.imdnMessageId);
-    else if (ring) this.window.abortDownload(message.imdnMessageId, ring.callbackId);
-  }
-
-  /** Seam: the contact card popup of a shared card opens here once the window has it. */
-  protected openContactCard(message: ShownMessage): void {
-    this.forms.openCard(this.window.messageRecord(message.imdnMessageId) as unknown as ChatMessage);
-  }
-
-  protected audioPlayerFailed(message: ShownMessage): void {
-    this.media.playerFailed(message.imdnMessageId);
-    this.update();
-  }
-
-  protected showQuoted(imdnMessageId: string): void {
-    showQuoted(this.list()?.nativeElement, imdnMessageId);
-  }
-
-  protected confirmPopup(): void {
-    this.popups.confirm();
-  }
-
-  protected cancelPopup(): void {
-    this.popups.cancel();
   }
 
   @HostListener('document:keydown.escape', ['$event'])
@@ -453,28 +337,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.side.close();
   }
 
-  /** The contact form and card; the card's calls are checked and handed over as the header's. */
-  private placeForms(): PopoutContactForms {
-    const forms = new PopoutContactForms(this.window, (globalThis as { hostIpc?: HostIpc }).hostIpc, {
-      run: (work) => this.zone.run(work),
-      saveResult: (status) =>
-        this.notices.show(
-          this.translate.instant(
-            status === 'success' ? 'CONTACTS.CONTACT_SAVE_SUCCESS' : 'CONTACTS.CONTACT_SAVE_FAILURE',
-          ),
-          SAVE_RESULT_MS,
-          status === 'success' ? 'success' : 'warning',
-        ),
-      call: (number, video) =>
-        void this.header.call(
-          video ? 'start_video_call_from_group_info' : 'start_audio_call_from_contact_card',
-          number,
-        ),
-    });
-    inject(PopoutCardActions).attach(forms);
-    return forms;
-  }
-
   /** The header's and the side panels' popups: one shows at a time. */
   private closeSidePopups(): void {
     if (this.header.popup) return this.header.close();
@@ -482,72 +344,12 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.shared.cancel();
   }
 
-  private placeContactInfo(): PopoutContactInfo {
-    const host = (globalThis as { hostIpc?: HostIpc }).hostIpc;
-    inject(PopoutContactInfoActions).attach(host, this.window);
-    return new PopoutContactInfo(this.window, host, this.header, this.side, this.translate, {
-      toast: (text, ms) => this.zone.run(() => this.notices.show(text, ms)),
-      popupChanged: () => this.zone.run(() => this.popups.refresh()),
-    });
-  }
-
-  private placeHeader(): PopoutHeader {
-    const host = (globalThis as { hostIpc?: HostIpc }).hostIpc;
-    useWindowHost(host);
-    inject(PopoutHeaderActions).attach(host, this.window);
-    return new PopoutHeader(this.window, host, this.translate, {
-      popupChanged: () => this.zone.run(() => this.popups.refresh()),
-      toast: (text, ms, slot) => this.zone.run(() => this.notices.show(text, ms, undefined, slot)),
-    });
-  }
-
-  protected chatWith(message: ShownMessage): void {
-    this.window.chatWith(message.sender?.normalizedUri);
-  }
-
-  protected openFile(message: ShownMessage): void {
-    if (opensInGallery(message.file) && this.inlineVideos.opensInGallery(message.imdnMessageId))
-      return this.openGallery(message.imdnMessageId);
-    this.window.openFile(message.imdnMessageId, this.inlineVideos.atHand(message.imdnMessageId));
-  }
-
-  /** Every player of the window rests while the gallery opens over it. */
-  private openGallery(imdnMessageId: string): void {
-    restMediaForGallery();
-    this.gallery.open(imdnMessageId);
-    this.update();
-  }
-
-  protected galleryMoved(message: ChatMessage): void {
-    this.gallery.move(message);
-    this.update();
-  }
-
-  protected closeGallery(): void {
-    this.gallery.close();
-    this.update();
-  }
-
-  protected pictureFailed(address: string): void {
-    this.window.addressFailed(address);
-  }
-
-  /** The delivery label the main window's bubble gives the state (its marks carry the others). */
-  protected statusKey(message: PopoutMessage): string {
-    return deliveryView(message.status, message.retryCounter).label ?? '';
-  }
-
-  /** The mark of a message that failed its last try: the user may remove it. */
-  protected failedForGood(message: PopoutMessage): boolean {
-    return deliveryView(message.status, message.retryCounter).control === 'failed';
-  }
-
-  protected askRemoveFailed(message: PopoutMessage): void {
-    this.popups.askRemoveFailed(message.imdnMessageId);
-  }
-
-  protected resend(message: PopoutMessage): void {
-    if (this.window.resend(message.imdnMessageId) === 'offline') this.popups.show('offline');
+  /** A call from the card or the thread, checked and placed as the header's. */
+  private call(number: string, video: boolean): void {
+    void this.header.call(
+      video ? 'start_video_call_from_group_info' : 'start_audio_call_from_contact_card',
+      number,
+    );
   }
 
   private showLanguage(): void {
@@ -577,19 +379,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     if (toggled) return;
     const emoji = this.board.emojiShown() && innerWidth < SIDE_BESIDE_ABOVE_PX;
     if (this.side.closeForNarrowClick(innerWidth) || emoji) this.board.emojiShown.set(false);
-  }
-
-  protected onDragged(): void {
-    if (this.composer.takesDrop) this.dropping.set(true);
-  }
-
-  protected onDragLeft(): void {
-    this.dropping.set(false);
-  }
-
-  protected async onDropped(files: FileList): Promise<void> {
-    this.dropping.set(false);
-    this.notices.fileCheck(await this.composer.sendFiles(Array.from(files), 'drop'));
   }
 
   private focusField(): void {

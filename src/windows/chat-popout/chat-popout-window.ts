@@ -842,6 +842,11 @@ export class ChatPopoutWindow {
     if (number) this.host?.send('trigger_chat_from_contact_card', number);
   }
 
+  /** A number in a message: the main window shows it in its dial pad. */
+  showNumberInDialpad(contactNumber: string): void {
+    if (contactNumber) this.host?.send('from_chat_popout_show_number_in_dialpad', { contactNumber });
+  }
+
   /** What a file's bubble shows, leaving out the addresses that did not load in this window. */
   shownFile(file: PopoutFile): { source: string; whole: boolean } {
     return shownPicture(file, this.unusable.current);
@@ -1183,6 +1188,11 @@ export class ChatPopoutWindow {
 
   private changed(): void {
     for (const listener of this.changeListeners) listener();
+  }
+
+  /** Where the next older page starts, as the latest page told; null once none is left. */
+  get olderPageCursor(): string | null {
+    return this.cursor;
   }
 
   /** Whether an older page may be asked for: one is left and none is on its way. */

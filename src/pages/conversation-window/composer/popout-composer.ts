@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { readableFileDetails } from '@core/helpers/media/blobs-files';
 import type { ConnectionConfig } from '@core/types/connection-config';
 import {
@@ -53,5 +54,33 @@ export class PopoutComposer {
       id: details.id,
     }));
     return { check, uploads };
+  }
+}
+
+/** A drag over the window and the drop that ends it: the drop mark shows while files are taken. */
+export class PopoutDrop {
+  readonly dropping = signal(false);
+
+  constructor(
+    private readonly composer: PopoutComposer,
+    private readonly notices: { fileCheck(check: FileCheck<File> | undefined): void },
+  ) {}
+
+  dragged(): void {
+    if (this.composer.takesDrop) this.dropping.set(true);
+  }
+
+  left(): void {
+    this.dropping.set(false);
+  }
+
+  async dropped(files: FileList): Promise<void> {
+    this.dropping.set(false);
+    this.notices.fileCheck(await this.composer.sendFiles(Array.from(files), 'drop'));
+  }
+
+  /** The window no longer takes files (offline, removed from the group): the mark goes. */
+  update(): void {
+    if (!this.composer.takesDrop) this.dropping.set(false);
   }
 }

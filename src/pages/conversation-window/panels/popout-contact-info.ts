@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
 import type { TranslateService } from '@ngx-translate/core';
 import { SelectionPopupType } from '@core/enums/chat-enums';
 import type { Conversation, IParticipant } from '@core/records';
@@ -78,6 +78,19 @@ export class PopoutContactInfoActions implements ContactInfoActions {
       });
     return Promise.resolve(undefined);
   }
+}
+
+/** The contact panel, its directory writes going through the window's host. */
+export function placePopoutContactInfo(
+  window: ChatPopoutWindow,
+  host: HostIpc | undefined,
+  header: PopoutHeader,
+  side: PopoutSidePanel,
+  translate: TranslateService,
+  notices: ContactInfoNotices,
+): PopoutContactInfo {
+  inject(PopoutContactInfoActions).attach(host, window);
+  return new PopoutContactInfo(window, host, header, side, translate, notices);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { inject } from '@angular/core';
 import type { TranslateService } from '@ngx-translate/core';
 import { configureHostPort } from '@core/environment/host-port';
 import { checkForCameraAccess, checkForMicrophoneAccess } from '@core/helpers/media/media-checks';
@@ -82,6 +83,18 @@ export function useWindowHost(host: HostIpc | undefined): void {
         host ? host.invoke<string>('desktop-request-audio-media') : Promise.reject(new Error('no host')),
     },
   });
+}
+
+/** The header over the window's host, its directory questions answered through the window. */
+export function placePopoutHeader(
+  window: ChatPopoutWindow,
+  host: HostIpc | undefined,
+  translate: TranslateService,
+  show: ConstructorParameters<typeof PopoutHeader>[3],
+): PopoutHeader {
+  useWindowHost(host);
+  inject(PopoutHeaderActions).attach(host, window);
+  return new PopoutHeader(window, host, translate, show);
 }
 
 /** The header's directory questions in a window: the main window holds the directory and answers. */

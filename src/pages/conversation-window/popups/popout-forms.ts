@@ -1,4 +1,4 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { HelperSessionStoreSubscriber, SessionStore } from '@core/store';
 import type { ChatMessage } from '@core/records';
 import type { IContact } from '@core/types/contact';
@@ -32,6 +32,17 @@ const OPEN_FORM = 'to_popout_chat_open_add_contact_popout_after_receiving_presse
 const OPEN_CARD = 'to_popout_chat_open_contact_card_after_receiving_pressence_of_contact';
 
 type Answer = { contactDetails?: unknown; contactList?: unknown; savedContact?: unknown; type?: unknown };
+
+/** The contact form and card, the card's actions answered by the forms of this window. */
+export function placePopoutContactForms(
+  window: ChatPopoutWindow,
+  host: HostIpc | undefined,
+  screen: FormsScreen,
+): PopoutContactForms {
+  const forms = new PopoutContactForms(window, host, screen);
+  inject(PopoutCardActions).attach(forms);
+  return forms;
+}
 
 /**
  * The contact form and the contact card over the conversation window. The main window holds the

@@ -39,7 +39,7 @@ describe("the conversation window's media gallery", () => {
   it('opens on a saved picture, saves through the main window, and fetches the file it steps to', () => {
     const { fixture, sent, element } = mountWindow(conversation);
     const requests = (channel: string) => sent.filter(([name]) => name === channel).map(([, value]) => value);
-    element.querySelector<HTMLButtonElement>('[data-imdn="p1"] .chat__picture')!.click();
+    element.querySelector<HTMLButtonElement>('.message-row[id="p1"] .image-block-img')!.click();
     fixture.detectChanges();
     const viewer = () => element.querySelector('.media-viewer');
     expect(viewer()).not.toBeNull();
@@ -72,14 +72,14 @@ describe("the conversation window's media gallery", () => {
   it('saves nothing offline, and a picture not yet fetched is fetched, not shown', () => {
     const { fixture, sent, element, deliver } = mountWindow(conversation);
     const channels = () => sent.map(([name]) => name);
-    element.querySelector<HTMLButtonElement>('[data-imdn="p2"] .chat__picture')!.click();
+    element.querySelector<HTMLButtonElement>('.message-row[id="p2"] .image-block-img')!.click();
     fixture.detectChanges();
     expect(element.querySelector('.media-viewer')).toBeNull();
     expect(channels()).toContain('from_chat_popout_download_and_save_file');
 
     deliver('to_chat_popout_update_nw_status', { status: false });
     fixture.detectChanges();
-    element.querySelector<HTMLButtonElement>('[data-imdn="p1"] .chat__picture')!.click();
+    element.querySelector<HTMLButtonElement>('.message-row[id="p1"] .image-block-img')!.click();
     fixture.detectChanges();
     element.querySelector<HTMLButtonElement>(`[aria-label="${en.CHAT.DOWNLOAD}"]`)!.click();
     expect(channels()).not.toContain('from_chat_popout_save_as_file');
@@ -114,8 +114,8 @@ describe("the conversation window's transfer rings", () => {
         },
       ],
     });
-    element.querySelector<HTMLElement>('[data-imdn="u1"] .chat__ring[data-kind="upload"]')!.click();
-    element.querySelector<HTMLElement>('[data-imdn="g1"] .chat__ring[data-kind="download"]')!.click();
+    element.querySelector<HTMLElement>('.message-row[id="u1"] .ring-holder')!.click();
+    element.querySelector<HTMLElement>('.message-row[id="g1"] .ring-holder')!.click();
     const aborts = sent.filter(([channel]) => channel.startsWith('from_chat_popout_abort_file_'));
     expect(aborts).toEqual([
       [
@@ -139,7 +139,7 @@ describe("the conversation window's transfer rings", () => {
   it("hands its forward and delete to the window's own: the gallery closes and the picker or the confirmation opens", () => {
     const { fixture, element, sent } = mountWindow(conversation);
     const open = () => {
-      element.querySelector<HTMLButtonElement>('[data-imdn="p1"] .chat__picture')!.click();
+      element.querySelector<HTMLButtonElement>('.message-row[id="p1"] .image-block-img')!.click();
       fixture.detectChanges();
       return fixture.debugElement.query(By.directive(TvrnChatImagePreviewComponent))
         .componentInstance as TvrnChatImagePreviewComponent;
@@ -164,7 +164,7 @@ describe("the conversation window's transfer rings", () => {
 
   it('shows the picture it shows in its folder through the main window, by the message that holds it', () => {
     const { fixture, element, sent } = mountWindow(conversation);
-    element.querySelector<HTMLButtonElement>('[data-imdn="p1"] .chat__picture')!.click();
+    element.querySelector<HTMLButtonElement>('.message-row[id="p1"] .image-block-img')!.click();
     fixture.detectChanges();
     element
       .querySelector('.media-viewer__image')!

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { UNSUPPORTED_VIDEO_MIME_TYPES } from '@core/enums/constants';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
@@ -96,5 +97,76 @@ export class PopoutGallery {
       } as unknown as Partial<Conversation>,
       message,
     };
+  }
+}
+
+/**
+ * Before the gallery opens over the thread: videos playing in place go on, muted, and every other
+ * player rests (the gallery plays its own).
+ */
+export function restMediaForGallery(): void {
+  for (const media of document.querySelectorAll<HTMLMediaElement>('audio, video')) {
+    if (media.matches('video.bubblevideo')) media.muted = true;
+    else media.pause();
+  }
+}
+
+/** An entry of the gallery's own menu, taken by the thread's action of the same name. */
+export type GalleryEntry = 'forward' | 'self' | 'everyone' | 'info' | 'reply' | 'copy';
+
+/** What the gallery's menu entries do, the thread's own actions. */
+export interface GalleryActions {
+  forward(imdnMessageId: string): void;
+  info(imdnMessageId: string): void;
+  copyFile(message: ChatMessage): void;
+  reply(imdnMessageId: string): void;
+  askDelete(message: ChatMessage, forEveryone: boolean): void;
+  /** The gallery opened, moved or closed: the window draws itself again. */
+  changed(): void;
+}
+
+/** The gallery over the window: what it shows and what its menu does. */
+export class PopoutGalleryScreen {
+  readonly view = signal<GalleryView | undefined>(undefined);
+  private readonly gallery: PopoutGallery;
+
+  constructor(
+    window: ChatPopoutWindow,
+    private readonly actions: GalleryActions,
+  ) {
+    this.gallery = new PopoutGallery(window);
+  }
+
+  /** Every player of the window rests while the gallery opens over it. */
+  open(imdnMessageId: string): void {
+    restMediaForGallery();
+    this.gallery.open(imdnMessageId);
+    this.actions.changed();
+  }
+
+  moved(message: ChatMessage): void {
+    this.gallery.move(message);
+    this.actions.changed();
+  }
+
+  close(): void {
+    this.gallery.close();
+    this.actions.changed();
+  }
+
+  update(): void {
+    this.view.set(this.gallery.view());
+  }
+
+  /** A gallery action on the message it shows: the gallery closes and the menu's action runs. */
+  action(entry: GalleryEntry, message: ChatMessage): void {
+    this.close();
+    const id = message?.imdnMessageId;
+    if (!id) return;
+    if (entry === 'forward') return this.actions.forward(id);
+    if (entry === 'info') return this.actions.info(id);
+    if (entry === 'copy') return this.actions.copyFile(message);
+    if (entry === 'reply') return this.actions.reply(id);
+    this.actions.askDelete(message, entry === 'everyone');
   }
 }

@@ -5,15 +5,15 @@ export function menuSteps(fixture: ComponentFixture<unknown>) {
   const element = fixture.nativeElement as HTMLElement;
   const rightClick = (id: string) => {
     element
-      .querySelector(`[data-imdn="${id}"] .chat__bubble`)!
+      .querySelector(`.message-row[id="${id}"] .non-deleted-bubble`)!
       .dispatchEvent(
         new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 40, clientY: 50 }),
       );
     fixture.detectChanges();
-    return [...element.querySelectorAll('.chat__menu-item')].map((item) => item.textContent?.trim());
+    return [...element.querySelectorAll('.menu-entry')].map((item) => item.textContent?.trim());
   };
   const choose = (label: string) => {
-    [...element.querySelectorAll<HTMLButtonElement>('.chat__menu-item')]
+    [...element.querySelectorAll<HTMLButtonElement>('.menu-entry')]
       .find((item) => item.textContent?.trim() === label)!
       .click();
     fixture.detectChanges();

@@ -76,9 +76,7 @@ describe("the conversation window's file and delete actions", () => {
   it('asks before deleting for everyone, sends the record, and keeps the message on screen', () => {
     const { rightClick, choose, element, sent, fixture } = opened();
     rightClick('o1');
-    expect(element.querySelector('[data-entry="CHAT.DELETE_FOR_EVERYONE"]')!.className).toContain(
-      'chat__menu-item--warning',
-    );
+    expect(element.querySelector('[data-entry="CHAT.DELETE_FOR_EVERYONE"]')!.className).toContain('warning');
     choose('Delete for everyone');
     expect(element.querySelector('.chat__popup-header')?.textContent).toBe('Delete selected message(s)');
     expect(channels(sent)).not.toContain('from_chat_popout_delete_message_for_everyone');
@@ -99,7 +97,7 @@ describe("the conversation window's file and delete actions", () => {
       'from_chat_popout_delete_message_for_everyone',
       'from_chat_popout_delete_message_for_myself',
     ]);
-    expect(element.querySelector('[data-imdn="o1"]')).not.toBeNull();
+    expect(element.querySelector('.message-row[id="o1"]')).not.toBeNull();
     fixture.destroy();
   });
 

@@ -91,10 +91,13 @@ describe("the conversation window's message search", () => {
     click('.popout-search__arrow[data-direction="prev"]');
     expect(count()).toBe('1/2');
     expect([arrow('next').disabled, arrow('prev').disabled]).toEqual([false, true]);
+    // The board brings the hit stepped to into view and flashes it for a second.
+    const hit = () =>
+      element.querySelector<HTMLElement>('.message-row[id="m1"] .non-deleted-bubble')!.style.boxShadow;
     settle();
-    expect(element.querySelector('[data-imdn="m1"]')!.classList).toContain('chat__message--hit');
+    expect(hit()).not.toBe('');
     settle(1000);
-    expect(element.querySelector('[data-imdn="m1"]')!.classList).not.toContain('chat__message--hit');
+    expect(hit()).toBe('unset');
   });
 
   it('keeps the names of mentions while it marks the hits', () => {
@@ -123,7 +126,7 @@ describe("the conversation window's message search", () => {
     field.value = 'see';
     field.dispatchEvent(new Event('input'));
     fixture.detectChanges();
-    const shown = element.querySelector('[data-imdn="m7"] .chat__text')!;
+    const shown = element.querySelector('.message-row[id="m7"] .message-text')!;
     expect(shown.textContent).toBe('@渡辺 さくら see you');
     expect(shown.querySelector('.mentioned-text')?.textContent).toBe('@渡辺 さくら');
     expect([...shown.querySelectorAll('.search-highlight')].map((mark) => mark.textContent)).toEqual(['see']);

@@ -14,15 +14,14 @@ import {
 } from '@angular/core';
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { Conversation } from '@core/records';
+import type { ChatMessage, Conversation } from '@core/records';
 import { IconsModule } from '@ui/kit';
 import { ThreadSearch } from '@ui/chat/page/thread-search/thread-search';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
+import type { PopoutBoardThread } from './popout-board-thread';
 
 /** The search waits this long after the last keystroke; the marks follow each one. */
 export const SEARCH_WAIT_MS = 300;
-/** The hit stepped to is outlined this long. */
-export const HIT_OUTLINE_MS = 1000;
 
 export type SearchDirection = 'next' | 'prev';
 
@@ -39,12 +38,13 @@ export class PopoutSearch {
   readonly position = signal(0);
   readonly total = signal(0);
   private readonly hits = new ThreadSearch();
+  /** The hit the board is to bring into view. */
+  readonly jump = signal<ChatMessage | undefined>(undefined);
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private outlined: { row: Element; timer: ReturnType<typeof setTimeout> } | undefined;
 
   constructor(
     private readonly window: ChatPopoutWindow,
-    private readonly thread: () => HTMLElement | undefined,
+    private readonly thread: Pick<PopoutBoardThread, 'message'>,
   ) {}
 
   open(): void {
@@ -87,7 +87,6 @@ export class PopoutSearch {
 
   dispose(): void {
     clearTimeout(this.timer);
-    if (this.outlined) clearTimeout(this.outlined.timer);
   }
 
   /** Every search makes the newest hit the current one, also over the hits it had. */
@@ -105,29 +104,10 @@ export class PopoutSearch {
     this.position.set(total === 0 ? 0 : this.hits.positionOfNavigatingMessage);
   }
 
-  /** After the thread has drawn: the row to the middle, outlined when the hit moved. */
-  private showCurrent(outline: boolean): void {
+  /** The board brings the hit into view with its flash; the same hit again is not stepped to. */
+  private showCurrent(moved: boolean): void {
     const id = this.current;
-    setTimeout(() => {
-      const row = [...(this.thread()?.querySelectorAll('[data-imdn]') ?? [])].find(
-        (item) => item.getAttribute('data-imdn') === id,
-      );
-      if (!row) return;
-      row.scrollIntoView({ block: 'center', behavior: 'smooth' });
-      if (!outline) return;
-      if (this.outlined) {
-        clearTimeout(this.outlined.timer);
-        this.outlined.row.classList.remove('chat__message--hit');
-      }
-      row.classList.add('chat__message--hit');
-      this.outlined = {
-        row,
-        timer: setTimeout(() => {
-          row.classList.remove('chat__message--hit');
-          this.outlined = undefined;
-        }, HIT_OUTLINE_MS),
-      };
-    });
+    if (moved && id) this.jump.set(this.thread.message(id));
   }
 }
 

@@ -61,7 +61,9 @@ describe("the conversation window's multi-selection", () => {
       choose('Select');
     };
     const click = (id: string) => {
-      element.querySelector<HTMLButtonElement>(`[data-imdn="${id}"] .chat__select`)!.click();
+      element
+        .querySelector<HTMLButtonElement>(`.message-row[id="${id}"] .bubble-mask-on-multi-selection`)!
+        .click();
       fixture.detectChanges();
     };
     const bar = () => element.querySelector('tvrn-multi-selection-action');
@@ -70,8 +72,8 @@ describe("the conversation window's multi-selection", () => {
       fixture.detectChanges();
     };
     const ticked = () =>
-      [...element.querySelectorAll('.chat__select[aria-checked="true"]')].map((mask) =>
-        mask.closest('[data-imdn]')!.getAttribute('data-imdn'),
+      [...element.querySelectorAll('.checkmark.checked')].map((mark) =>
+        mark.closest('.message-row')!.getAttribute('id'),
       );
     return { fixture, element, sent, deliver, select, click, bar, press, ticked };
   }
@@ -81,12 +83,12 @@ describe("the conversation window's multi-selection", () => {
 
   it('starts with Select, toggles by a click on a message, and ends on the bar close', () => {
     const { fixture, element, select, click, bar, press, ticked } = opened();
-    expect(element.querySelector('.chat__select')).toBeNull();
+    expect(element.querySelector('.bubble-mask-on-multi-selection')).toBeNull();
     select('a');
     // Every message that may be picked has its tick box; one on its way has none.
-    expect(element.querySelectorAll('.chat__select')).toHaveLength(4);
-    expect(element.querySelector('[data-imdn="s"] .chat__select')).toBeNull();
-    expect(element.querySelector('.chat__messages--selecting')).not.toBeNull();
+    expect(element.querySelectorAll('.bubble-mask-on-multi-selection')).toHaveLength(4);
+    expect(element.querySelector('.message-row[id="s"] .bubble-mask-on-multi-selection')).toBeNull();
+    expect(element.querySelector('.chat-msg-container.has-selection')).not.toBeNull();
     expect(bar()?.querySelector('.count')?.textContent).toMatch(/^1 /);
     // The bar stands in place of the field.
     expect(element.querySelector<HTMLElement>('tvrn-chat-board-composer .composer')!.hidden).toBe(true);
@@ -102,7 +104,7 @@ describe("the conversation window's multi-selection", () => {
     expect(bar()).toBeNull();
     expect(element.querySelector<HTMLElement>('tvrn-chat-board-composer .composer')!.hidden).toBe(false);
     expect(ticked()).toEqual([]);
-    expect(element.querySelector('.chat__select')).toBeNull();
+    expect(element.querySelector('.bubble-mask-on-multi-selection')).toBeNull();
     fixture.destroy();
   });
 

@@ -3,7 +3,7 @@ import { parseMentionText } from '@core/helpers/conversations/mentions';
 import type { ChatMessage } from '@core/records';
 import { HelperSessionStoreSubscriber, SessionStore } from '@core/store';
 import { MessageSelection, selectedTexts } from '@ui/chat/board/display/message-selection';
-import type { ChatPopoutWindow, PopoutMessage } from '@windows/chat-popout';
+import type { ChatPopoutWindow } from '@windows/chat-popout';
 
 export type DeleteKind = 'myself' | 'all';
 
@@ -12,6 +12,8 @@ export interface SelectionActions {
   copy(text: string): void;
   forward(imdnMessageIds: string[]): void;
   confirmDelete(): void;
+  /** The board empties its own selection. */
+  discard(): void;
 }
 
 /** A message's text as the user reads it: mentions named from the window's copy of the directory. */
@@ -20,9 +22,6 @@ export function readableText(window: ChatPopoutWindow, message: ChatMessage, tex
   SessionStore.Instance.setContactListHashMap((window.contacts ?? {}) as never);
   return parseMentionText(message, false, text).parsedText;
 }
-
-/** Messages still on their way or failed cannot be picked. */
-const UNPICKABLE: ReadonlySet<string> = new Set(['Pending', 'Failed']);
 
 /**
  * The thread's multi-selection in the conversation window: the main window's records of the picked
@@ -35,7 +34,6 @@ export class PopoutSelection {
   /** Some picked message carries a file or a location: the bar offers no copy. */
   readonly hasFile = signal(false);
   readonly active = computed(() => this.messages().length > 0);
-  private readonly ids = computed(() => new Set(this.messages().map((message) => message.imdnMessageId)));
   private deleting: DeleteKind | undefined;
 
   constructor(
@@ -43,19 +41,11 @@ export class PopoutSelection {
     private readonly actions: SelectionActions,
   ) {}
 
-  has(imdnMessageId: string): boolean {
-    return this.ids().has(imdnMessageId);
-  }
-
-  /** Whether the message shows a tick box while selecting. */
-  pickable(message: PopoutMessage): boolean {
-    return !message.notice && !message.deleted && !UNPICKABLE.has(message.status ?? '');
-  }
-
-  /** Select in the menu, or a click on a message while selecting. */
-  toggle(imdnMessageId: string): void {
-    const record = this.window.messageRecord(imdnMessageId) as unknown as ChatMessage | undefined;
-    if (record && this.selection.toggle(record)) this.announce();
+  /** The board's selection, in picking order, after each change of it. */
+  take(messages: readonly ChatMessage[]): void {
+    this.selection.clear();
+    for (const message of messages) this.selection.toggle(message);
+    this.announce();
   }
 
   /**
@@ -76,6 +66,7 @@ export class PopoutSelection {
     if (this.selection.count === 0) return;
     this.selection.clear();
     this.announce();
+    this.actions.discard();
   }
 
   /** The picked texts, mentions by name, one a line; then the selection ends. */

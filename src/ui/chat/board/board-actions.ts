@@ -24,6 +24,10 @@ export interface BoardChatActions {
   fillMessageWithLinkDetails(message: ChatMessage): Promise<ChatMessage>;
   /** Asks the host to show a stored file in its folder, by file name. */
   openFileInFolder(fileName: string): Promise<unknown>;
+  /** A bubble's number for the dial pad; without it the bubble opens this window's own dial pad. */
+  showNumberInDialpad?(number: string): void;
+  /** A call from a bubble's hover card; without it the call is published on the session store. */
+  callFromBubble?(number: string, video: boolean): void;
   /** Tells the conversation's pop-out window that the day headings must be computed again. */
   broadcastUpdateDayBucket?(folderName: string | undefined, conversationId: string | undefined): void;
   /** The engine's redraw requests. */
@@ -54,8 +58,8 @@ export class IdleBoardChatActions implements BoardChatActions {
   }
   downloadAndSave(_message?: ChatMessage): void {}
   openFile(_message?: ChatMessage): void {}
-  startConversationWithContactNumberList(): void {}
-  startConversationWithSelectedContactList(): void {}
+  startConversationWithContactNumberList(_numbers?: string[]): void {}
+  startConversationWithSelectedContactList(_contacts?: unknown[]): void {}
   fillMessageWithLinkDetails(message: ChatMessage): Promise<ChatMessage> {
     return Promise.resolve(message);
   }

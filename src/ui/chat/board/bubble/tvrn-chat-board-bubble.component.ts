@@ -28,6 +28,7 @@ import type { IContact } from '@core/types/contact';
 import { TvrnContactCardComponent } from '../../panels/contact-card/tvrn-contact-card.component';
 import { FILE_ICONS } from '@ui/kit/pipes/file-transforms';
 import { markupSource } from '@ui/kit/pipes/markup-transforms';
+import { clampInto, placeBeside, visibleBox } from '@ui/kit/behaviours/card-placement';
 import { BOARD_CHAT_ACTIONS } from '../board-actions';
 import { TvrnLinkpreviewComponent } from '../link-preview/tvrn-linkpreview.component';
 import { TvrnChatBoardBubbleReplyComponent } from '../reply/tvrn-chat-board-bubble-reply.component';
@@ -123,7 +124,12 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
   protected fileType = '';
   protected searchString = '';
   protected isShownMore = false;
-  protected readonly language = localStorage.getItem('language') ?? 'en';
+  /** The window's language; without it the one stored when the bubble was made. */
+  @Input() currentAppLanguage: string | undefined;
+  private readonly storedLanguage = localStorage.getItem('language') ?? 'en';
+  protected get language(): string {
+    return this.currentAppLanguage ?? this.storedLanguage;
+  }
   protected setHoverFlagForContactCardProp = false;
   protected showContactCardForMention: MentionCard | Record<string, never> = {};
   protected mouseOverOnCard = false;
@@ -301,6 +307,16 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
 
   protected get uploading(): boolean {
     return this.file?.fileStatus === FileTransferStatus.Uploading && this.outgoing;
+  }
+
+  /** The file is to be fetched (again): the download mark shows. */
+  protected get downloadAsked(): boolean {
+    const status = this.file?.fileStatus;
+    return (
+      !this.file?.isFileDownloaded &&
+      status !== FileTransferStatus.Uploaded &&
+      status !== FileTransferStatus.Uploading
+    );
   }
 
   protected get stored(): boolean {
@@ -544,7 +560,8 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
 
   private openDialPad(number: string): void {
     if (!/\d/.test(number)) return;
-    void this.router?.navigate(['/container'], { state: { tel: number } });
+    if (this.actions.showNumberInDialpad) this.actions.showNumberInDialpad(number);
+    else void this.router?.navigate(['/container'], { state: { tel: number } });
   }
 
   /** A list scroll hides an open hover card; the pointer entering again shows it. */
@@ -599,7 +616,29 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
         : { left: `${own.left - around.left + offset + 20}px`, top };
     document.getElementById('mention-block-id')?.classList.remove('hideblockmention');
     if (!mention.id) mention.id = 'hover-over-mention';
-    this.changes.markForCheck();
+    this.changes.detectChanges();
+    this.fitMentionCard(mention);
+  }
+
+  /** Moves the drawn card to where it fits beside the mention, inside the list's visible part. */
+  private fitMentionCard(mention: HTMLElement): void {
+    const card = this.element.querySelector<HTMLElement>('.mention-contact-card-block');
+    const list = mention.closest('.chat-msg-container');
+    if (!card || !list) return;
+    const drawn = card.getBoundingClientRect();
+    const own = mention.getBoundingClientRect();
+    const bounds = visibleBox(list);
+    const top = placeBeside({ start: own.top, end: own.bottom }, drawn.height, bounds.y);
+    const left = clampInto(drawn.left, drawn.width, bounds.x);
+    const place = this.mentionCardPlace;
+    const moved = (value: string | undefined, by: number) =>
+      value === undefined ? undefined : `${parseFloat(value) + by}px`;
+    this.mentionCardPlace = {
+      top: moved(place.top, top - drawn.top)!,
+      left: moved(place.left, left - drawn.left),
+      right: moved(place.right, drawn.left - left),
+    };
+    this.changes.detectChanges();
   }
 
   protected handleMentionOut(event: MouseEvent): void {
@@ -649,10 +688,12 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
     this.actions.startConversationWithSelectedContactList([contact]);
   }
   protected handleCardCall(number: string): void {
-    this.store.setStartAudioCallFromChatThread(number);
+    if (this.actions.callFromBubble) this.actions.callFromBubble(number, false);
+    else this.store.setStartAudioCallFromChatThread(number);
   }
   protected handleCardVideoCall(number: string): void {
-    this.store.setStartVideoCallFromChatThread(number);
+    if (this.actions.callFromBubble) this.actions.callFromBubble(number, true);
+    else this.store.setStartVideoCallFromChatThread(number);
   }
 
   protected handleProfileEnter(event: Event): void {

@@ -213,4 +213,17 @@ describe('moving the focus through the rows with the arrow keys', () => {
     if (moved) expect(rows[to]!.getAttribute('tabindex')).toBe('-1');
     for (const element of [...rows, outside]) element.remove();
   });
+
+  it('passes over a row that takes no focus, and stays when none beyond it does', () => {
+    // The middle row is left out of the page, so it cannot take the focus.
+    const rows = [0, 1, 2].map(() => document.createElement('li'));
+    document.body.append(rows[0]!, rows[2]!);
+    rows.forEach((row) => row.setAttribute('tabindex', '15'));
+    rows[2]!.focus();
+    expect(moveRowFocus(rows, 'ArrowUp', document.activeElement)).toBe(true);
+    expect(document.activeElement).toBe(rows[0]);
+    expect(moveRowFocus(rows.slice(0, 2), 'ArrowDown', document.activeElement)).toBe(false);
+    expect(document.activeElement).toBe(rows[0]);
+    for (const element of rows) element.remove();
+  });
 });

@@ -193,16 +193,19 @@ export const unreadBadge = (count: number): string | null =>
   count ? (count < 100 ? String(count) : 'CHAT.UNREAD_COUNT') : null;
 
 /**
- * ArrowUp and ArrowDown move the focus from the focused one of `rows` to its neighbour; true when
- * the key moved it (the caller then keeps the key from scrolling the list as well).
+ * ArrowUp and ArrowDown move the focus from the focused one of `rows` to its nearest neighbour
+ * that takes it (a day label hidden under the floating one does not, and must not hold the keys
+ * up); true when the key moved it (the caller then keeps the key from scrolling the list as well).
  */
 export function moveRowFocus(rows: readonly HTMLElement[], key: string, focused: Element | null): boolean {
   if (key !== 'ArrowUp' && key !== 'ArrowDown') return false;
   const at = rows.indexOf(focused as HTMLElement);
   if (at < 0) return false;
-  const next = rows[key === 'ArrowUp' ? at - 1 : at + 1];
-  if (!next) return false;
-  next.setAttribute('tabindex', '-1');
-  next.focus();
-  return true;
+  const step = key === 'ArrowUp' ? -1 : 1;
+  for (let next = rows[at + step], index = at + step; next; index += step, next = rows[index]) {
+    next.setAttribute('tabindex', '-1');
+    next.focus();
+    if (next.ownerDocument.activeElement === next) return true;
+  }
+  return false;
 }

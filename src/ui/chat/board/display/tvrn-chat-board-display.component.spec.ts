@@ -248,6 +248,23 @@ describe('the board while a conversation loads', () => {
     expect(empty()).toBe(false);
     expect(element.querySelector('.board-toast.loading')).not.toBeNull();
   });
+
+  it.each([
+    ['its session set up again under a new id', 'c1-again', 'chat-c1', false],
+    ['another conversation', 'c2', 'chat-c2', true],
+  ])('opens afresh on a new copy of the conversation only when it is %s', (_name, id, folder, opens) => {
+    const { fixture } = open();
+    fixture.componentInstance.conversation().folderName = 'chat-c1';
+    vi.advanceTimersByTime(1_000);
+    fixture.detectChanges();
+    const cover = () => fixture.nativeElement.querySelector('.switch-cover') !== null;
+    expect(cover()).toBe(false);
+    const copy = conversationWith({ imdnMessageId: 't1', textContent: 'one' });
+    Object.assign(copy, { conversationId: id, folderName: folder });
+    fixture.componentInstance.conversation.set(copy);
+    fixture.detectChanges();
+    expect(cover()).toBe(opens);
+  });
 });
 
 @Component({

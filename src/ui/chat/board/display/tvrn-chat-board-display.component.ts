@@ -24,6 +24,7 @@ import { MessageStatus } from '@core/enums/chat-enums';
 import { coreEnvironment } from '@core/env/core-environment';
 import { errorEscaperService } from '@core/errors';
 import { Helper } from '@core/helpers/helper';
+import { helperTextSafety } from '@core/helpers/text/text-safety';
 import type { ChatMessage, Conversation, DayBucket } from '@core/records';
 import { SessionStore } from '@core/store';
 import {
@@ -89,6 +90,14 @@ const TAGS = {
 
 const FLASH = '0px 0px 20px 2px rgba(0, 0, 0, 0.3)';
 
+/**
+ * The same conversation, though its session may have been set up again under a new id (a
+ * conversation window is then sent a new copy of it). Temporary conversations share one folder.
+ */
+const sameConversation = (a: Conversation, b: Conversation): boolean =>
+  a.conversationId === b.conversationId ||
+  (!!a.folderName && a.folderName === b.folderName && !a.isTempConversation && !b.isTempConversation);
+
 const distanceToEnd = (list: HTMLElement): number => list.scrollHeight - (list.scrollTop + list.clientHeight);
 /** How long a message menu's bubble may stay out of the board's sight before the menu closes. */
 const OUT_OF_SIGHT_MS = 500;
@@ -133,6 +142,8 @@ export class TvrnChatBoardDisplayComponent
   @Input() discardSelectedMultipleMessageListProp: boolean | undefined;
   @Input() isForwardPopupOpenProp: boolean | undefined;
   @Input() navigateToMessageProp: ChatMessage | ChatMessage[] | undefined;
+  /** The window's language, where it changes while the board is shown: the day labels follow. */
+  @Input() currentAppLanguage: string | undefined;
 
   @Output() readonly chatScrollEvent = new EventEmitter<Event | undefined>();
   @Output() readonly retryMessageEvent = new EventEmitter<ChatMessage>();
@@ -221,7 +232,10 @@ export class TvrnChatBoardDisplayComponent
   private windowEndId: string | undefined;
   /** The newest message is drawn, so new ones are drawn as they arrive. */
   private windowAtNewest = true;
-  protected readonly language = localStorage.getItem('language') ?? 'en';
+  private readonly storedLanguage = localStorage.getItem('language') ?? 'en';
+  protected get language(): string {
+    return this.currentAppLanguage ?? this.storedLanguage;
+  }
   protected readonly sticky = new StickyDayTag();
 
   private readonly store = SessionStore.Instance;
@@ -254,6 +268,8 @@ export class TvrnChatBoardDisplayComponent
       !changes['updateBucketTime'].firstChange
     )
       this.handleDateChange();
+    if (changes['currentAppLanguage'] && !changes['currentAppLanguage'].firstChange)
+      this.updateDayBucketDateFlag = !this.updateDayBucketDateFlag;
     if (changes['isForwardPopupOpenProp']) this.isForwardPopupOpen = !!this.isForwardPopupOpenProp;
     if (changes['discardSelectedMultipleMessageListProp'] && this.discardSelectedMultipleMessageListProp)
       this.emptySelection();
@@ -338,7 +354,7 @@ export class TvrnChatBoardDisplayComponent
     store.getFetchedLinkPreview().subscribe(
       TAGS.linkPreview,
       (id) => {
-        if (id && id === this.lastMessage?.imdnMessageId) this.scrollBottom({ bottomScroll: true }, false);
+        if (id && id === this.lastMessage?.imdnMessageId) this.followEnd();
       },
       this,
     );
@@ -400,8 +416,19 @@ export class TvrnChatBoardDisplayComponent
 
   private rebuild(): void {
     const buckets = this.conversationMessages ?? [];
+    const container = this.containerRef?.nativeElement;
+    const firstDrawn = this.windowStartId;
+    // A list that fits shows its end at offset 0, where the browser keeps no row in place: rows
+    // drawn in above would leave the reader at the top instead of at the end they were reading.
+    const heldAtEnd =
+      container && this.windowAtNewest && distanceToEnd(container) <= 1 ? container : undefined;
     this.keepTagOnItsDay(buckets);
     this.draw(buckets, this.keptRange(buckets));
+    if (!heldAtEnd || this.windowStartId === firstDrawn) return;
+    const offset = heldAtEnd.scrollTop;
+    this.later(0, () => {
+      if (heldAtEnd.scrollTop === offset) heldAtEnd.scrollTop = heldAtEnd.scrollHeight;
+    });
   }
 
   /** The drawn part after the messages changed: the same messages, and any new ones once the newest is drawn. */
@@ -550,7 +577,7 @@ export class TvrnChatBoardDisplayComponent
     const conversation = this.selectedConversationProp;
     if (!conversation) return;
     for (const bucket of conversation.messageBuckets ?? []) bucket.toggle = true;
-    if (previous && previous.conversationId === conversation.conversationId) return;
+    if (previous && sameConversation(previous, conversation)) return;
     // The count and its first unread message are taken in one step.
     this.totalUnreadCount = conversation.unreadCount;
     this.unreadAnchor = conversation.firstUnreadMessageImdnID ?? null;
@@ -583,18 +610,27 @@ export class TvrnChatBoardDisplayComponent
     this.debounce('unread-jump', 200, () => {
       const id = this.openingTarget ?? this.selectedConversationProp?.firstUnreadMessageImdnID;
       this.openingTarget = null;
-      // Without its first unread message the opening goes to the bottom, which lifts the cover.
+      // Without its first unread message the opening goes to the bottom, which lifts the cover. Once
+      // the cover is gone the list has been at its end already, and a reader who left it stays.
       if (id) this.scrollToElement(id, false);
-      else this.scrollBottom({ bottomScroll: true }, true);
+      else if (this.showSpinner) this.scrollBottom({ bottomScroll: true }, true);
     });
   }
 
   private handleLastMessageChange(previous: ChatMessage | undefined, switched: boolean): void {
     const message = this.lastMessage;
     if (!message || message.imdnMessageId === previous?.imdnMessageId) return;
-    if (message.Direction === 'Out' || this.isScrollAtBottom())
-      this.scrollBottom({ bottomScroll: true }, false);
-    if (!switched) this.resetUnreadCountVariable();
+    if (message.Direction === 'Out') this.scrollBottom({ bottomScroll: true }, false);
+    else if (this.isScrollAtBottom()) this.followEnd();
+    if (!switched) {
+      // A message came after the opening had lifted its cover: its jump to the first unread
+      // message, still to come, would take a reader who has moved on away from where they went.
+      if (!this.showSpinner && this.timers.has('unread-jump')) {
+        clearTimeout(this.timers.get('unread-jump'));
+        this.timers.delete('unread-jump');
+      }
+      this.resetUnreadCountVariable();
+    }
     if (message.isGSOMessage && this.view.total === 1) this.lastDayDividerInView = 0;
   }
 
@@ -627,12 +663,21 @@ export class TvrnChatBoardDisplayComponent
     );
   }
 
-  scrollBottom(request: { bottomScroll: boolean }, withScrollHandling: boolean): void {
+  scrollBottom(request: { bottomScroll: boolean }, withScrollHandling: boolean, follows = false): void {
     if (!this.containerRef) return;
     this.callReadCountLastConversation = this.selectedConversationProp?.conversationId;
     if (!request.bottomScroll) return;
+    const container = this.containerRef.nativeElement;
+    // A plain request wins over a follow; among follows the first one's offset counts.
+    if (!follows) this.followFrom = null;
+    else if (this.followFrom === undefined) this.followFrom = container?.scrollTop ?? null;
     this.debounce('bottom', 100, () => {
       const container = this.containerRef?.nativeElement;
+      const from = this.followFrom;
+      this.followFrom = undefined;
+      // The reader went up meanwhile: what came at the end leaves them where they went.
+      if (container && typeof from === 'number' && container.scrollTop < from && distanceToEnd(container) > 1)
+        return;
       // The jump to the first unread message comes second and draws its own part.
       if (!this.timers.has('unread-jump')) this.drawNewest();
       if (container) {
@@ -644,10 +689,21 @@ export class TvrnChatBoardDisplayComponent
       if (withScrollHandling) this.scrollChat();
       // The headings moved with the scroll: the day tag follows now, not once the scroll settles.
       else this.getElementInView();
-      this.later(1000, () => (this.preventPaginationAfterConversationChange = false));
+      this.liftPagingBlock();
       this.showSpinner = false;
       this.changes.detectChanges();
     });
+  }
+
+  /**
+   * Where the list stood when a pending scroll to the end was asked for only to follow what came
+   * there (null: a plain request is pending, which goes to the end whatever the reader did).
+   */
+  private followFrom: number | null | undefined;
+
+  /** Keeps a reader at the end with what lands there, unless they leave before the scroll comes. */
+  private followEnd(): void {
+    this.scrollBottom({ bottomScroll: true }, false, true);
   }
 
   /** Draws the newest messages before the list goes to its end, letting the rows far above go. */
@@ -715,11 +771,29 @@ export class TvrnChatBoardDisplayComponent
     ) {
       this.chatScrollEvent.emit(event);
       this.lastScrollHeight = height;
+    } else if (container && this.preventPaginationAfterConversationChange && nearTop(offset, height)) {
+      this.pageAskHeld = true;
     }
     this.store.setScrollOverChatProfile(true);
     this.getElementInView();
     this.changes.detectChanges();
   }
+
+  /**
+   * Paging back waits a moment after a conversation opens. A reader who reached the top meanwhile
+   * makes no further scroll there, so their held request is made once it may be.
+   */
+  private liftPagingBlock(): void {
+    this.later(1000, () => {
+      this.preventPaginationAfterConversationChange = false;
+      const container = this.containerRef?.nativeElement;
+      const held = this.pageAskHeld;
+      this.pageAskHeld = false;
+      if (held && container && nearTop(container.scrollTop, container.scrollHeight)) this.scrollChat();
+    });
+  }
+
+  private pageAskHeld = false;
 
   private setJumpButton(shown: boolean): void {
     this.isShowScrollBottom = shown;
@@ -778,6 +852,9 @@ export class TvrnChatBoardDisplayComponent
   scrollToElement(imdnMessageId: string, animated = false): void {
     coreEnvironment.debug(LogKind.VERBOSE, 'scrolling to ', imdnMessageId);
     this.showSpinner = false;
+    // A conversation opened at its first unread message lands here, not at the bottom: paging
+    // back is let go from here as well, else it would stay held for good.
+    if (this.preventPaginationAfterConversationChange) this.liftPagingBlock();
     const buckets = this.conversationMessages ?? [];
     const index = flatIndexOf(buckets, imdnMessageId);
     const undrawn = index >= 0 && (index < this.view.start || index >= this.view.end);
@@ -1017,7 +1094,9 @@ export class TvrnChatBoardDisplayComponent
     let text = message.textContent ?? '';
     const selected = window.getSelection()?.toString() ?? '';
     if (selected) text = selected;
+    // The sender's escapes are undone, as the mention names are (which undo them themselves).
     if (message.isMentioned) text = Helper.parseMentionText(message, false, text).parsedText;
+    else text = helperTextSafety.revertCharsAssumedAsHTMLInjectionInTextMessage(text);
     Helper.copyTextToClipboard(text);
     this.txtCopyToClipboardEvent.emit();
     this.copyEventTriggered.emit();
@@ -1096,7 +1175,10 @@ export class TvrnChatBoardDisplayComponent
   }
 
   scrollList(event: KeyboardEvent): void {
-    const rows = [...this.host.querySelectorAll<HTMLElement>('.message-row')];
+    // Day labels take part, and a folded day's rows, which are hidden, do not.
+    const rows = [...this.host.querySelectorAll<HTMLElement>('.message-row, .day-heading')].filter(
+      (row) => row.classList.contains('day-heading') || !row.closest('.day-group.collapsed'),
+    );
     if (moveRowFocus(rows, event.key, document.activeElement)) event.preventDefault();
   }
 

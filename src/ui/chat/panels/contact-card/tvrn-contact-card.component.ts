@@ -36,6 +36,8 @@ export class TvrnContactCardComponent implements OnChanges, OnDestroy {
   @Input() contactNameProp: IParticipant | null | undefined;
   @Input() showActionBtnListProp = false;
   @Input() participantExistInAddressBookProp: boolean | null | undefined;
+  /** Changes whenever the directory does: the number is looked up again. */
+  @Input() triggerOnUpdateContactHashMapOrContactList: unknown;
 
   @Output() readonly selectOrCreateOneToOneChatEvent = new EventEmitter<IContact>();
   @Output() readonly makeCallFromContactEvent = new EventEmitter<string>();
@@ -53,7 +55,7 @@ export class TvrnContactCardComponent implements OnChanges, OnDestroy {
   private readonly directory = inject(HEADER_CHAT_ACTIONS);
 
   ngOnChanges(changes: SimpleChanges): void {
-    if (changes['contactNumberProp'])
+    if (changes['contactNumberProp'] || changes['triggerOnUpdateContactHashMapOrContactList'])
       this.foundOrCreatedContactVariable = findCreateContact(this.contactNumberProp, true);
     if (changes['contactNameProp'])
       this.contactNameVariable = this.contactNameProp

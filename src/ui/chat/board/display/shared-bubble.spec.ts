@@ -1,0 +1,57 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatMessage, Conversation } from '@core/records';
+import { BUBBLE_CASES, bubbleView } from '../testing/bubble-cases';
+import { TvrnChatBoardDisplayComponent } from './tvrn-chat-board-display.component';
+
+/** The main window's side of the cases a conversation window checks too. */
+@Component({
+  imports: [TvrnChatBoardDisplayComponent],
+  template: `
+    <tvrn-chat-board-display
+      [selectedConversationProp]="conversation()"
+      [conversationMessages]="conversation().messageBuckets"
+      [messageCount]="conversation().messageCount"
+    />
+  `,
+})
+class Host {
+  readonly conversation = signal(
+    (() => {
+      const conversation = new Conversation();
+      conversation.conversationId = 'c1';
+      conversation.toParticipants = [{ normalizedUri: '+819022223333' }];
+      BUBBLE_CASES.forEach(({ message }, i) => {
+        const record = Object.assign(
+          new ChatMessage('c1'),
+          { Direction: 'In', status: 'Displayed' },
+          message,
+        );
+        record.timestamp = new Date(Date.now() - (BUBBLE_CASES.length - i) * 60_000);
+        conversation.addMessage(record);
+      });
+      return conversation;
+    })(),
+  );
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe("the main window's board draws each message kind with the shared bubble", () => {
+  it.each(BUBBLE_CASES.map((entry) => [entry.name, entry] as const))('%s', (_name, { message, shows }) => {
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const row = (fixture.nativeElement as HTMLElement).querySelector(
+      `.message-row[id="${String(message['imdnMessageId'])}"]`,
+    )!;
+    expect(bubbleView(row)).toEqual(shows);
+    fixture.destroy();
+  });
+});
