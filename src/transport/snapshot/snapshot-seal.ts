@@ -1,11 +1,23 @@
 import type { WorkerLike } from '../workers/protocol';
 import { SnapshotCipher } from './snapshot-cipher';
 
+/** Characters of snapshot text per message to the worker: a clone of megabytes holds the page. */
+export const SEAL_PIECE = 1024 * 1024;
+
+/** The last (or only) piece of a text, with the key it is sealed with. */
 export interface SealRequest {
   id: number;
   key: CryptoKey;
   text: string;
 }
+
+/** A piece of a text sent ahead of its request, in order. */
+export interface SealPiece {
+  id: number;
+  piece: string;
+}
+
+const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export type SealAnswer = { id: number; stored: string } | { id: number; error: string };
 
@@ -16,6 +28,22 @@ export async function answerSeal(request: SealRequest): Promise<SealAnswer> {
   } catch (error) {
     return { id: request.id, error: String(error) };
   }
+}
+
+/** The worker's program: pieces are held until their request comes; answers each request. */
+export function sealingProgram(): (message: SealRequest | SealPiece) => Promise<SealAnswer> | undefined {
+  const held = new Map<number, string[]>();
+  return (message) => {
+    const pieces = held.get(message.id) ?? [];
+    if ('piece' in message) {
+      pieces.push(message.piece);
+      held.set(message.id, pieces);
+      return undefined;
+    }
+    held.delete(message.id);
+    pieces.push(message.text);
+    return answerSeal({ ...message, text: pieces.join('') });
+  };
 }
 
 /**
@@ -32,14 +60,24 @@ export class SnapshotSealer {
 
   constructor(private launch: (() => WorkerLike) | undefined) {}
 
+  /** The text goes over in pieces, a turn apart, so that no one clone holds the page. */
   seal(cipher: SnapshotCipher, text: string): Promise<string> {
     const worker = this.started();
     if (!worker) return cipher.seal(text);
     const id = (this.next += 1);
-    return new Promise<string>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, key: cipher.key, text } satisfies SealRequest);
-    });
+    const sealed = new Promise<string>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
+    const send = async () => {
+      let at = 0;
+      for (; text.length - at > SEAL_PIECE; at += SEAL_PIECE) {
+        worker.postMessage({ id, piece: text.slice(at, at + SEAL_PIECE) } satisfies SealPiece);
+        await macrotask();
+        // The worker stopped meanwhile: the write was already failed.
+        if (!this.waiting.has(id)) return;
+      }
+      worker.postMessage({ id, key: cipher.key, text: text.slice(at) } satisfies SealRequest);
+    };
+    void send();
+    return sealed;
   }
 
   private started(): WorkerLike | undefined {
