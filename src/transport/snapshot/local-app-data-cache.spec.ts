@@ -9,6 +9,7 @@ import {
   SEAL_PIECE,
   sealingProgram,
   SnapshotSealer,
+  type SealAnswer,
   type SealPiece,
   type SealRequest,
 } from './snapshot-seal';
@@ -223,6 +224,7 @@ describe('sealing a snapshot in a worker', () => {
   const inProcess = (fail = false) => {
     const requests: SealRequest[] = [];
     const pieces: SealPiece[] = [];
+    const answered: (SealAnswer | SealPiece)[] = [];
     const program = sealingProgram();
     const worker: WorkerLike & { onerror?: () => void } = {
       onmessage: null,
@@ -230,11 +232,15 @@ describe('sealing a snapshot in a worker', () => {
         if ('piece' in (message as SealPiece)) pieces.push(message as SealPiece);
         else requests.push(message as SealRequest);
         if (fail) setTimeout(() => worker.onerror?.(), 0);
-        else void program(message as SealRequest)?.then((answer) => worker.onmessage?.({ data: answer }));
+        else
+          void program(message as SealRequest)?.then((answers) => {
+            for (const answer of answers) setTimeout(() => worker.onmessage?.({ data: answer }), 0);
+            answered.push(...answers);
+          });
       },
       terminate() {},
     };
-    return { worker, requests, pieces };
+    return { worker, requests, pieces, answered };
   };
 
   it('hands a long text over in pieces a turn apart, and the worker seals it whole', async () => {
@@ -252,6 +258,12 @@ describe('sealing a snapshot in a worker', () => {
       ...worker.requests.map((request) => request.text),
     ];
     expect(sent.map((piece) => piece.length <= SEAL_PIECE)).toEqual([true, true, true]);
+    // The stored text comes back in pieces too: base64 of the UTF-8, longer than the text.
+    const back = worker.answered.map((answer) =>
+      'piece' in answer ? answer.piece : 'stored' in answer ? answer.stored : '',
+    );
+    expect(back.length).toBeGreaterThan(3);
+    expect(back.every((piece) => piece.length <= SEAL_PIECE)).toBe(true);
     expect(turns).toBeGreaterThanOrEqual(2);
     await expect(cache.getDataFromLocalCache(LINE)).resolves.toMatchObject({
       contacts: [{ displayName: text }],

@@ -30,8 +30,13 @@ export async function answerSeal(request: SealRequest): Promise<SealAnswer> {
   }
 }
 
-/** The worker's program: pieces are held until their request comes; answers each request. */
-export function sealingProgram(): (message: SealRequest | SealPiece) => Promise<SealAnswer> | undefined {
+/**
+ * The worker's program: pieces are held until their request comes. Each request is answered by
+ * the messages to post, the stored text in pieces too: the page takes each in a task of its own.
+ */
+export function sealingProgram(): (
+  message: SealRequest | SealPiece,
+) => Promise<(SealAnswer | SealPiece)[]> | undefined {
   const held = new Map<number, string[]>();
   return (message) => {
     const pieces = held.get(message.id) ?? [];
@@ -42,8 +47,19 @@ export function sealingProgram(): (message: SealRequest | SealPiece) => Promise<
     }
     held.delete(message.id);
     pieces.push(message.text);
-    return answerSeal({ ...message, text: pieces.join('') });
+    return answerSeal({ ...message, text: pieces.join('') }).then(inPieces);
   };
+}
+
+function inPieces(answer: SealAnswer): (SealAnswer | SealPiece)[] {
+  if (!('stored' in answer)) return [answer];
+  const { id, stored } = answer;
+  const messages: (SealAnswer | SealPiece)[] = [];
+  let at = 0;
+  for (; stored.length - at > SEAL_PIECE; at += SEAL_PIECE)
+    messages.push({ id, piece: stored.slice(at, at + SEAL_PIECE) });
+  messages.push({ id, stored: stored.slice(at) });
+  return messages;
 }
 
 /**
@@ -55,7 +71,7 @@ export class SnapshotSealer {
   private next = 0;
   private readonly waiting = new Map<
     number,
-    { resolve: (stored: string) => void; reject: (error: Error) => void }
+    { resolve: (stored: string) => void; reject: (error: Error) => void; pieces: string[] }
   >();
 
   constructor(private launch: (() => WorkerLike) | undefined) {}
@@ -65,7 +81,9 @@ export class SnapshotSealer {
     const worker = this.started();
     if (!worker) return cipher.seal(text);
     const id = (this.next += 1);
-    const sealed = new Promise<string>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
+    const sealed = new Promise<string>((resolve, reject) =>
+      this.waiting.set(id, { resolve, reject, pieces: [] }),
+    );
     const send = async () => {
       let at = 0;
       for (; text.length - at > SEAL_PIECE; at += SEAL_PIECE) {
@@ -91,11 +109,15 @@ export class SnapshotSealer {
     // A worker that cannot run fails what it holds; later snapshots are sealed in place.
     (this.worker as { onerror?: unknown }).onerror = () => this.giveUp();
     this.worker.onmessage = ({ data }) => {
-      const answer = data as SealAnswer;
+      const answer = data as SealAnswer | SealPiece;
       const waiting = this.waiting.get(answer.id);
       if (!waiting) return;
+      if ('piece' in answer) {
+        waiting.pieces.push(answer.piece);
+        return;
+      }
       this.waiting.delete(answer.id);
-      if ('stored' in answer) waiting.resolve(answer.stored);
+      if ('stored' in answer) waiting.resolve(waiting.pieces.join('') + answer.stored);
       else waiting.reject(new Error(answer.error));
     };
     return this.worker;

@@ -5,4 +5,6 @@ import { sealingProgram, type SealPiece, type SealRequest } from './snapshot-sea
 const scope = workerScope();
 const program = sealingProgram();
 scope.onmessage = (event) =>
-  void program(event.data as SealRequest | SealPiece)?.then((answer) => scope.postMessage(answer, []));
+  void program(event.data as SealRequest | SealPiece)?.then((answers) => {
+    for (const answer of answers) scope.postMessage(answer, []);
+  });
