@@ -71,17 +71,20 @@ export class SnapshotSealer {
   private next = 0;
   private readonly waiting = new Map<
     number,
-    { resolve: (stored: string) => void; reject: (error: Error) => void; pieces: string[] }
+    { resolve: (stored: string[]) => void; reject: (error: Error) => void; pieces: string[] }
   >();
 
   constructor(private launch: (() => WorkerLike) | undefined) {}
 
-  /** The text goes over in pieces, a turn apart, so that no one clone holds the page. */
-  seal(cipher: SnapshotCipher, text: string): Promise<string> {
+  /**
+   * The stored text in pieces, in order. The text goes over in pieces, a turn apart, so that no
+   * one clone holds the page; the stored text is not joined here, as that would copy it whole.
+   */
+  seal(cipher: SnapshotCipher, text: string): Promise<string[]> {
     const worker = this.started();
-    if (!worker) return cipher.seal(text);
+    if (!worker) return cipher.seal(text).then((stored) => [stored]);
     const id = (this.next += 1);
-    const sealed = new Promise<string>((resolve, reject) =>
+    const sealed = new Promise<string[]>((resolve, reject) =>
       this.waiting.set(id, { resolve, reject, pieces: [] }),
     );
     const send = async () => {
@@ -117,7 +120,7 @@ export class SnapshotSealer {
         return;
       }
       this.waiting.delete(answer.id);
-      if ('stored' in answer) waiting.resolve(waiting.pieces.join('') + answer.stored);
+      if ('stored' in answer) waiting.resolve([...waiting.pieces, answer.stored]);
       else waiting.reject(new Error(answer.error));
     };
     return this.worker;
