@@ -5,7 +5,14 @@ import { FakeHostIpc } from '../host-bridges/testing/fake-host-ipc';
 import type { WorkerLike } from '../workers/protocol';
 import { LocalAppDataCache, SNAPSHOT_PART, type LocalAppData } from './local-app-data-cache';
 import { SNAPSHOT_FORMAT } from './snapshot-cipher';
-import { answerSeal, SnapshotSealer, type SealRequest } from './snapshot-seal';
+import {
+  SEAL_PIECE,
+  sealingProgram,
+  SnapshotSealer,
+  type SealAnswer,
+  type SealPiece,
+  type SealRequest,
+} from './snapshot-seal';
 
 /** The host's side of the three snapshot channels: one text file per file id. */
 function snapshotHost(): { host: FakeHostIpc; files: Map<string, string> } {
@@ -216,17 +223,52 @@ describe('sealing a snapshot in a worker', () => {
   /** A worker running the sealing program in this process, as the page's worker would. */
   const inProcess = (fail = false) => {
     const requests: SealRequest[] = [];
+    const pieces: SealPiece[] = [];
+    const answered: (SealAnswer | SealPiece)[] = [];
+    const program = sealingProgram();
     const worker: WorkerLike & { onerror?: () => void } = {
       onmessage: null,
       postMessage(message) {
-        requests.push(message as SealRequest);
+        if ('piece' in (message as SealPiece)) pieces.push(message as SealPiece);
+        else requests.push(message as SealRequest);
         if (fail) setTimeout(() => worker.onerror?.(), 0);
-        else void answerSeal(message as SealRequest).then((answer) => worker.onmessage?.({ data: answer }));
+        else
+          void program(message as SealRequest)?.then((answers) => {
+            for (const answer of answers) setTimeout(() => worker.onmessage?.({ data: answer }), 0);
+            answered.push(...answers);
+          });
       },
       terminate() {},
     };
-    return { worker, requests };
+    return { worker, requests, pieces, answered };
   };
+
+  it('hands a long text over in pieces a turn apart, and the worker seals it whole', async () => {
+    const { host } = snapshotHost();
+    const worker = inProcess();
+    const cache = new LocalAppDataCache(host, new SnapshotSealer(() => worker.worker));
+    const text = 'é'.repeat(Math.floor(SEAL_PIECE * 2.5));
+    const snapshot = { conversations: [], contacts: [{ displayName: text }], callLogs: [], voiceMails: [] };
+    let turns = 0;
+    const counting = setInterval(() => (turns += 1), 0);
+    await cache.addAppDataToLocalCache(snapshot as unknown as LocalAppData, LINE);
+    clearInterval(counting);
+    const sent = [
+      ...worker.pieces.map((piece) => piece.piece),
+      ...worker.requests.map((request) => request.text),
+    ];
+    expect(sent.map((piece) => piece.length <= SEAL_PIECE)).toEqual([true, true, true]);
+    // The stored text comes back in pieces too: base64 of the UTF-8, longer than the text.
+    const back = worker.answered.map((answer) =>
+      'piece' in answer ? answer.piece : 'stored' in answer ? answer.stored : '',
+    );
+    expect(back.length).toBeGreaterThan(3);
+    expect(back.every((piece) => piece.length <= SEAL_PIECE)).toBe(true);
+    expect(turns).toBeGreaterThanOrEqual(2);
+    await expect(cache.getDataFromLocalCache(LINE)).resolves.toMatchObject({
+      contacts: [{ displayName: text }],
+    });
+  });
 
   it('seals in the worker what the page would seal itself, and in place once the worker fails', async () => {
     const { host } = snapshotHost();
@@ -234,6 +276,7 @@ describe('sealing a snapshot in a worker', () => {
     const cache = new LocalAppDataCache(host, new SnapshotSealer(() => good.worker));
     const snapshot = { conversations: [], contacts: [{ displayName: 'Aiko' }], callLogs: [], voiceMails: [] };
     await cache.addAppDataToLocalCache(snapshot as unknown as LocalAppData, LINE);
+    expect(good.pieces).toEqual([]);
     expect(good.requests.map((request) => JSON.parse(request.text).contacts)).toEqual([
       [{ displayName: 'Aiko' }],
     ]);

@@ -84,17 +84,17 @@ export class LocalAppDataCache {
       },
     });
     if (text === undefined) throw new TypeError('The snapshot has nothing to write');
-    const localAppData = await this.sealer.seal(await this.snapshotCipher(), text);
+    const stored = await this.sealer.seal(await this.snapshotCipher(), text);
     // A closing application sends it whole: the host quits once it has it, with this data or,
     // when a later write already went, with none.
     if (closeAppAction) {
       const newest = this.takeTurn(fileId, order);
       host.send('append-app-data-in-file-system', {
-        ...(newest ? { localAppData } : {}),
+        ...(newest ? { localAppData: stored.join('') } : {}),
         fileId,
         closeAppAction,
       });
-    } else await this.sendInParts(host, localAppData, fileId, order);
+    } else await this.sendInParts(host, stored, fileId, order);
   }
 
   /** Whether the write numbered `order` may still send: no write begun after it has sent. */
@@ -108,19 +108,24 @@ export class LocalAppDataCache {
    * One send of megabytes holds the page while the bridge carries it; in parts, with the turn
    * given back between them, it does not. One snapshot's parts at a time, so that two never mix.
    */
-  private sendInParts(host: HostIpc, stored: string, fileId: string, order: number): Promise<void> {
+  private sendInParts(host: HostIpc, pieces: string[], fileId: string, order: number): Promise<void> {
     const send = async () => {
       if (!this.takeTurn(fileId, order)) return;
-      const parts = Math.ceil(stored.length / SNAPSHOT_PART);
+      const length = pieces.reduce((sum, piece) => sum + piece.length, 0);
+      const parts = Math.ceil(length / SNAPSHOT_PART);
       if (parts <= 1) {
-        host.send('append-app-data-in-file-system', { localAppData: stored, fileId, closeAppAction: false });
+        host.send('append-app-data-in-file-system', {
+          localAppData: pieces.join(''),
+          fileId,
+          closeAppAction: false,
+        });
         return;
       }
       for (let part = 0; part < parts; part++) {
         if (part > 0) await new Promise((resolve) => setTimeout(resolve, 0));
         // A closing write went meanwhile: the host holds the newer data and drops this part set.
         if (this.newestSent.get(fileId) !== order) return;
-        const localAppData = stored.slice(part * SNAPSHOT_PART, (part + 1) * SNAPSHOT_PART);
+        const localAppData = between(pieces, part * SNAPSHOT_PART, (part + 1) * SNAPSHOT_PART);
         host.send('append-app-data-in-file-system', {
           localAppData,
           fileId,
@@ -169,6 +174,19 @@ export class LocalAppDataCache {
     this.cipher.catch(() => (this.cipher = undefined));
     return this.cipher;
   }
+}
+
+/** The characters from `start` to `end` of the pieces' text, without joining the whole. */
+function between(pieces: readonly string[], start: number, end: number): string {
+  let text = '';
+  let at = 0;
+  for (const piece of pieces) {
+    const next = at + piece.length;
+    if (next > start && at < end) text += piece.slice(Math.max(0, start - at), end - at);
+    if (next >= end) break;
+    at = next;
+  }
+  return text;
 }
 
 /** Each stored conversation rebuilt; one that cannot be rebuilt is left out. */

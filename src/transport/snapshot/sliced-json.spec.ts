@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { stringifyInSlices } from './sliced-json';
 
 class Message {
@@ -81,5 +81,27 @@ describe('writing a snapshot in slices', () => {
     expect(arrived).toBe(true);
     expect(pauses).toBeGreaterThan(3);
     expect(JSON.parse(text!).conversations[0].messageBuckets[0].value).toHaveLength(2);
+  });
+
+  it('copies the text once at the end, not again at each level that closes', async () => {
+    const value = snapshot();
+    value.conversations[0]!.messageBuckets[0]!.value = Array.from(
+      { length: 500 },
+      (_, i) => new Message(`m${i}`),
+    );
+    const join = Array.prototype.join;
+    let joined = 0;
+    const spy = vi.spyOn(Array.prototype, 'join').mockImplementation(function (this: unknown[], separator) {
+      const text = join.call(this, separator);
+      joined += text.length;
+      return text;
+    });
+    try {
+      const text = await stringifyInSlices(value, { sliceMs: 0 });
+      expect(text).toBe(JSON.stringify(value));
+      expect(joined).toBeLessThanOrEqual(text!.length);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

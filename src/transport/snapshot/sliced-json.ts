@@ -54,28 +54,43 @@ export async function stringifyInSlices(
     });
   };
 
-  function* write(item: unknown, depth: number): Generator<void, string | undefined> {
+  // The text goes into one list of parts, joined once at the end: a container joining its own
+  // parts would copy the text again at every level, all in the step that closes the snapshot.
+  const out: string[] = [];
+
+  /** Writes a value; false when it has no text (a function, `undefined`), as in JSON.stringify. */
+  function* write(item: unknown, depth: number): Generator<void, boolean> {
     if (typeof item !== 'object' || item === null || depth >= DESCENT || isBoxed(item)) {
       const text = whole(item);
+      if (text !== undefined) out.push(text);
       if (performance.now() - sliceStart >= sliceMs) yield;
-      return text;
+      return text !== undefined;
     }
     if (ancestors.has(item)) throw new TypeError('Converting circular structure to JSON');
     ancestors.add(item);
     try {
       if (Array.isArray(item)) {
         const items = item.slice();
-        const parts: string[] = [];
-        for (let i = 0; i < items.length; i++)
-          parts.push((yield* write(prepared(item, String(i), items[i]), depth + 1)) ?? 'null');
-        return `[${parts.join(',')}]`;
+        out.push('[');
+        for (let i = 0; i < items.length; i++) {
+          if (i > 0) out.push(',');
+          if (!(yield* write(prepared(item, String(i), items[i]), depth + 1))) out.push('null');
+        }
+        out.push(']');
+        return true;
       }
-      const parts: string[] = [];
+      out.push('{');
+      let first = true;
       for (const key of Object.keys(item)) {
-        const text = yield* write(prepared(item, key, (item as Record<string, unknown>)[key]), depth + 1);
-        if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+        const member = prepared(item, key, (item as Record<string, unknown>)[key]);
+        // The key is written ahead and taken back when the member has no text.
+        const at = out.length;
+        out.push(first ? `${JSON.stringify(key)}:` : `,${JSON.stringify(key)}:`);
+        if (yield* write(member, depth + 1)) first = false;
+        else out.length = at;
       }
-      return `{${parts.join(',')}}`;
+      out.push('}');
+      return true;
     } finally {
       ancestors.delete(item);
     }
@@ -83,7 +98,7 @@ export async function stringifyInSlices(
 
   const steps = write(prepared({ '': value }, '', value), 0);
   for (let step = steps.next(); ; step = steps.next()) {
-    if (step.done) return step.value;
+    if (step.done) return step.value ? out.join('') : undefined;
     await pause();
     sliceStart = performance.now();
   }
