@@ -228,6 +228,22 @@ describe('the drawn window', () => {
   );
 });
 
+describe('the board at its end', () => {
+  it('takes a reader who has just scrolled away as away, before the stored offset follows them', () => {
+    const { board } = open();
+    const container = (board as unknown as { containerRef: { nativeElement: HTMLElement } }).containerRef
+      .nativeElement;
+    Object.defineProperty(container, 'scrollHeight', { configurable: true, value: 20_000 });
+    Object.defineProperty(container, 'clientHeight', { configurable: true, value: 600 });
+    container.scrollTop = 19_400;
+    SessionStore.Instance.setLastScrollPos(19_400);
+    expect(board.isScrollAtBottom()).toBe(true);
+    // The scroll event and its 100 ms wait have not run yet.
+    container.scrollTop = 0;
+    expect(board.isScrollAtBottom()).toBe(false);
+  });
+});
+
 describe('the board while a conversation loads', () => {
   it('shows placeholders, never "no message yet", until the switch has laid out an empty conversation', () => {
     const fixture = TestBed.createComponent(Host);

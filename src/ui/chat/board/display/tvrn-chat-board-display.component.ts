@@ -654,8 +654,10 @@ export class TvrnChatBoardDisplayComponent
     const container = this.containerRef?.nativeElement;
     if (!container) return false;
     const stored = Number(this.store.getLastScrollPos() ?? 0) || 0;
+    // Once a position is stored, the list's own offset is read instead: the stored copy follows it
+    // 100 ms late, and a message landing meanwhile would take a reader who just left back to the end.
     return atBottom(
-      stored,
+      stored > 0 ? container.scrollTop : 0,
       container.scrollTop,
       container.scrollHeight,
       container.clientHeight,
