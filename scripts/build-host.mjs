@@ -7,28 +7,15 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 await Promise.all([
   build({
     absWorkingDir: root,
-    entryPoints: ['src/host/main.ts'],
-    outfile: 'dist/host/main.js',
+    // The log export's decipher threads load their script from beside the host's bundle.
+    entryPoints: { main: 'src/host/main.ts', 'decipher.worker': 'src/host/logs/decipher.worker.ts' },
+    outdir: 'dist/host',
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
     sourcemap: true,
     // Runtime packages stay in node_modules; only our own code is bundled.
-    packages: 'external',
-    tsconfig: 'tsconfig.json',
-    logLevel: 'warning',
-  }),
-  // The log export's decipher threads load this script from beside the host's bundle.
-  build({
-    absWorkingDir: root,
-    entryPoints: ['src/host/logs/decipher.worker.ts'],
-    outfile: 'dist/host/decipher.worker.js',
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    sourcemap: true,
     packages: 'external',
     tsconfig: 'tsconfig.json',
     logLevel: 'warning',
