@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import unit from './vitest.config';
 
@@ -24,7 +25,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 90_000,
     pool: 'forks',
-    // Each suite starts its own browser; a few at a time keeps a small machine responsive.
-    maxWorkers: 4,
+    // Each suite starts its own browser and spends most of its time waiting on the application, so
+    // a worker per core (two kept free) up to six; a small machine still runs two at a time.
+    maxWorkers: Math.min(6, Math.max(2, availableParallelism() - 2)),
   },
 });
