@@ -6,7 +6,7 @@ import { storePushes, type PushedMessage } from '../carrier/services/store-pushe
 import { accessibleScreenshot } from './accessibility';
 import { VOICE, wav } from './audio-fixtures';
 import { recordClip } from './board-steps';
-import { THREAD, audioView, inPopout, settles, seedQuietPeers, wholeOf } from './chat-window-steps';
+import { THREAD, audioView, inPopout, marksOf, settles, seedQuietPeers, wholeOf } from './chat-window-steps';
 import { endSignedIn, resultsFolder, startSignedIn, type RunningHost } from './host-harness';
 
 /*
@@ -214,11 +214,14 @@ describe("the conversation window's file bubbles", () => {
         await video.waitFor({ timeout: 30_000 });
         if ((await wholeOf(video)) !== 'true') {
           await video.locator(THREAD.downloadMark).waitFor();
+          // Not fetched yet: the download mark alone, no play mark under it.
+          expect(await marksOf(video)).toEqual({ download: 1, givenUp: 0, play: 0 });
           await accessibleScreenshot(window, `${results}video-thumbnail-${language}.png`);
           await video.click();
         }
         await settles(() => wholeOf(video), 'true', 30_000);
         await video.locator(THREAD.playMark).waitFor();
+        expect(await marksOf(video)).toEqual({ download: 0, givenUp: 0, play: 1 });
         await video.click();
         await window.locator('.media-viewer tvrn-video').waitFor({ timeout: 10_000 });
         await accessibleScreenshot(window, `${results}video-gallery-${language}.png`);

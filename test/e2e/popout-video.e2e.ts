@@ -7,6 +7,7 @@ import { recordClip } from './board-steps';
 import {
   THREAD,
   inPopout,
+  marksOf,
   pastePicture,
   sendStagedPicture,
   settles,
@@ -147,7 +148,7 @@ describe("the conversation window's videos", () => {
     120_000,
   );
 
-  it('keeps the thumbnail of a video that does not play here (with the download mark once given up), of one of a type never played, and with autoplay off', async () => {
+  it('keeps the thumbnail of a video that does not play here (asking to be fetched again once given up), of one of a type never played, and with autoplay off', async () => {
     for (const language of ['en', 'ja'] as const) {
       await storeAutoplay(true);
       await inWindow(language, async (window) => {
@@ -169,12 +170,12 @@ describe("the conversation window's videos", () => {
           expect(await video.locator('video').count()).toBe(0);
           await video.locator('img.poster').waitFor();
         }
-        // The window gave up on the broken one: it shows the download mark, as the main window
-        // does for a file it cannot read; the wmv is at hand and keeps its play mark.
+        // The window gave up on the broken one: it asks to be fetched again, as the main window
+        // does for a file it cannot read, and offers no play; the wmv is at hand and keeps its
+        // play mark.
         await settles(() => wholeOf(broken), 'false');
-        expect(await broken.locator(THREAD.downloadMark).count()).toBe(1);
-        expect(await broken.locator(THREAD.playMark).count()).toBe(0);
-        expect(await wmv.locator(THREAD.playMark).count()).toBe(1);
+        expect(await marksOf(broken)).toEqual({ download: 0, givenUp: 1, play: 0 });
+        expect(await marksOf(wmv)).toEqual({ download: 0, givenUp: 0, play: 1 });
         await broken.scrollIntoViewIfNeeded();
         await accessibleScreenshot(window, `${results}given-up-${language}.png`);
         await accessibleScreenshot(window, `${results}thumbnails-${language}.png`);
