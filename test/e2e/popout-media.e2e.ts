@@ -216,6 +216,7 @@ describe("the conversation window's file bubbles", () => {
           await video.locator(THREAD.downloadMark).waitFor();
           // Not fetched yet: the download mark alone, no play mark under it.
           expect(await marksOf(video)).toEqual({ download: 1, givenUp: 0, play: 0 });
+          await video.scrollIntoViewIfNeeded();
           await accessibleScreenshot(window, `${results}video-thumbnail-${language}.png`);
           await video.click();
         }

@@ -178,6 +178,7 @@ describe("the conversation window's videos", () => {
         expect(await marksOf(wmv)).toEqual({ download: 0, givenUp: 0, play: 1 });
         await broken.scrollIntoViewIfNeeded();
         await accessibleScreenshot(window, `${results}given-up-${language}.png`);
+        await wmv.scrollIntoViewIfNeeded();
         await accessibleScreenshot(window, `${results}thumbnails-${language}.png`);
       });
       // With autoplay off the same video shows its thumbnail and play mark.
