@@ -78,6 +78,13 @@ export const THREAD = {
 export const wholeOf = async (bubble: Locator): Promise<string> =>
   String((await bubble.locator(`${THREAD.downloadMark}, ${THREAD.ring}`).count()) === 0);
 
+/** Which marks a picture's or video's bubble shows over it: first download, try again, play. */
+export const marksOf = async (bubble: Locator) => ({
+  download: await bubble.locator(`${THREAD.downloadMark}:not(.given-up)`).count(),
+  givenUp: await bubble.locator(`${THREAD.downloadMark}.given-up`).count(),
+  play: await bubble.locator(THREAD.playMark).count(),
+});
+
 /**
  * What an audio file's bubble shows: "player" while it can play, "poster" once the player could
  * not start, "upload" while it goes out, else "file" (neither stored nor on disk).

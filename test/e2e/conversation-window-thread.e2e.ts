@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatStore } from '../carrier/services/message-store-chat';
+import { accessibleScreenshot } from './accessibility';
 import {
   endSignedIn,
   listedConversations,
@@ -88,7 +89,7 @@ describe("a conversation window's thread", () => {
         5_000,
       );
       await waitFor(async () => ((await hanakoUnread()) === 0 ? true : undefined), 15_000);
-      await window.screenshot({ path: `${results}unread-divider-en.png` });
+      await accessibleScreenshot(window, `${results}unread-divider-en.png`);
 
       // A day folds on its label and unfolds on a second click.
       const first = window.locator(THREAD.day).last();
@@ -97,7 +98,7 @@ describe("a conversation window's thread", () => {
       await first.click();
       await waitFor(async () => ((await count()) < before ? true : undefined), 5_000);
       expect(await window.locator(THREAD.foldedDay).count()).toBe(1);
-      await window.screenshot({ path: `${results}day-collapsed-en.png` });
+      await accessibleScreenshot(window, `${results}day-collapsed-en.png`);
       await first.click();
       await waitFor(async () => ((await count()) === before ? true : undefined), 5_000);
 
@@ -118,7 +119,7 @@ describe("a conversation window's thread", () => {
         'Delete for myself',
         'Delete for everyone',
       ]);
-      await window.screenshot({ path: `${results}message-menu-en.png` });
+      await accessibleScreenshot(window, `${results}message-menu-en.png`);
       await window.keyboard.press('Shift');
       await menu.waitFor({ state: 'detached', timeout: 5_000 });
     }));
@@ -137,7 +138,7 @@ describe("a conversation window's thread", () => {
       expect(list.slice(at + 1).filter((row) => !row.startsWith('day:'))).toEqual(ids);
       await waitFor(async () => ((await inView(window, `${THREAD.byId(ids[0])}`)) ? true : undefined), 5_000);
       await waitFor(async () => ((await hanakoUnread()) === 0 ? true : undefined), 15_000);
-      await window.screenshot({ path: `${results}unread-divider-ja.png` });
+      await accessibleScreenshot(window, `${results}unread-divider-ja.png`);
 
       // Deleting one of them from its menu deletes it in the main window, which then drops it here.
       const doomed = window.locator(`${THREAD.byId(ids[1])} ${THREAD.text}`);
@@ -151,12 +152,12 @@ describe("a conversation window's thread", () => {
         '転送',
         '自分の端末から削除する',
       ]);
-      await window.screenshot({ path: `${results}message-menu-ja.png` });
+      await accessibleScreenshot(window, `${results}message-menu-ja.png`);
       await menu.locator(THREAD.menuItem, { hasText: '自分の端末から削除する' }).click();
       const popup = window.locator('.chat__popup');
       await popup.waitFor({ timeout: 5_000 });
       expect(await popup.locator('.chat__popup-header').textContent()).toBe('選択したメッセージを削除');
-      await window.screenshot({ path: `${results}delete-confirmation-ja.png` });
+      await accessibleScreenshot(window, `${results}delete-confirmation-ja.png`);
       await popup.locator('.chat__popup-confirm').click();
       await doomed.waitFor({ state: 'detached', timeout: 20_000 });
       const held = async () =>
@@ -168,7 +169,7 @@ describe("a conversation window's thread", () => {
       const next = await peerSays('見えた！');
       await window.locator(`${THREAD.byId(next)}`).waitFor({ timeout: 20_000 });
       await divider.waitFor({ state: 'detached', timeout: 5_000 });
-      await window.screenshot({ path: `${results}divider-gone-ja.png` });
+      await accessibleScreenshot(window, `${results}divider-gone-ja.png`);
     });
   });
 
@@ -185,7 +186,7 @@ describe("a conversation window's thread", () => {
       expect(await card.getAttribute('href')).toBe(`${carrier.url}/preview/utf8`);
       // The card came for the newest message: the thread shows it whole.
       await waitFor(async () => ((await inView(window, `${THREAD.byId(id)}`)) ? true : undefined), 5_000);
-      await window.screenshot({ path: `${results}link-preview-${language}.png` });
+      await accessibleScreenshot(window, `${results}link-preview-${language}.png`);
     }),
   );
 

@@ -6,6 +6,7 @@ import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
 import { addressBookState } from '../carrier/services/address-book';
 import { storePushes } from '../carrier/services/store-pushes';
+import { accessibleScreenshot } from './accessibility';
 import {
   endSignedIn,
   resultsFolder,
@@ -114,7 +115,7 @@ describe('a conversation window told of failures', () => {
         await pick(window, id!, language === 'ja' ? 'コピー' : 'Copy');
         await toasts(window).filter({ hasText: copied }).waitFor({ timeout: 5_000 });
         expect(await toastTexts(window)).toEqual([failed, copied]);
-        await window.screenshot({ path: `${results}two-toasts-${language}.png` });
+        await accessibleScreenshot(window, `${results}two-toasts-${language}.png`);
         // The store refused: the message stays.
         expect(await window.locator(THREAD.byId(id!)).count()).toBe(1);
       }),
@@ -143,7 +144,7 @@ describe('the media download switch', () => {
           await window
             .locator(`${THREAD.byId(id!)} ${THREAD.downloadMark}`)
             .waitFor({ state: 'detached', timeout: 30_000 });
-          await window.screenshot({ path: `${results}downloaded-en.png` });
+          await accessibleScreenshot(window, `${results}downloaded-en.png`);
         } finally {
           await main.click('#media_download_auto');
           await main.click('#message_tab_btn');
@@ -197,7 +198,7 @@ describe('a pasted copy of a file message', () => {
           }, id);
           return (await window.locator('.chat__composer', { hasText: name }).count()) > 0 || undefined;
         }, 20_000);
-        await window.screenshot({ path: `${results}pasted-file-en.png` });
+        await accessibleScreenshot(window, `${results}pasted-file-en.png`);
         const sent = chatState(carrier).sent.length;
         await field.press('Enter');
         await waitFor(
@@ -237,7 +238,7 @@ describe('a photo for the group asked for without a camera', () => {
           const title = (await popup.locator('.chat__popup-header').textContent())?.trim();
           if (header) expect(title).toBe(header);
           else expect(title).toBeTruthy();
-          await window.screenshot({ path: `${results}no-camera-${language}.png` });
+          await accessibleScreenshot(window, `${results}no-camera-${language}.png`);
           await popup.locator('.chat__popup-confirm').click();
           await popup.waitFor({ state: 'detached', timeout: 5_000 });
           expect(await window.locator('tvrn-edit-groupicon-popup').count()).toBe(0);
@@ -280,7 +281,7 @@ describe('the send-failed popup of the window', () => {
           await sendFromPopout(window, 'Through the phone, learn more');
           const popup = window.locator('.chat__popup');
           await popup.waitFor({ timeout: 40_000 });
-          await window.screenshot({ path: `${results}phone-check-${language}.png` });
+          await accessibleScreenshot(window, `${results}phone-check-${language}.png`);
           await clickForgotten(main);
           const [before, refusedBefore] = [opened(), refusedLinks()];
           // The main window, not clicked, sends the address on: the click in this window counts.

@@ -5,6 +5,7 @@ import { addressBookState } from '../carrier/services/address-book';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { fileServer } from '../carrier/services/file-server';
 import { chatState } from '../carrier/services/chat-state';
+import { accessibleScreenshot } from './accessibility';
 import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
 import { THREAD, chatWindows, inPopout, pastePicture, settles } from './chat-window-steps';
 
@@ -156,14 +157,14 @@ describe("the conversation window's composer: contacts and pictures", () => {
           language === 'ja' ? '送信する連絡先を選択' : 'Select contact to send',
         );
         await drawnContactRow(picker, '田中 健');
-        await window.screenshot({ path: `${results}share-picker-${language}.png` });
+        await accessibleScreenshot(window, `${results}share-picker-${language}.png`);
         // Cancel sends nothing and the button opens the picker again.
         await picker.locator('button.secondary').click();
         await picker.waitFor({ state: 'detached', timeout: 5_000 });
         await shareButton.click();
         await (await drawnContactRow(picker, '田中 健')).locator('input[type="checkbox"]').check();
         await (await drawnContactRow(picker, '高橋 美咲')).locator('input[type="checkbox"]').check();
-        await window.screenshot({ path: `${results}share-picked-${language}.png` });
+        await accessibleScreenshot(window, `${results}share-picked-${language}.png`);
         const uploads = fileServer(carrier).uploads.length;
         const cards = window.locator(`${THREAD.outgoing} ${THREAD.card}`);
         const shown = await cards.count();
@@ -176,7 +177,7 @@ describe("the conversation window's composer: contacts and pictures", () => {
         );
         expect(sent.some((card) => card.includes('+818033334444'))).toBe(true);
         await settles(() => cards.count(), shown + 2, 30_000);
-        await window.screenshot({ path: `${results}share-sent-${language}.png` });
+        await accessibleScreenshot(window, `${results}share-sent-${language}.png`);
       }),
     120_000,
   );
@@ -194,7 +195,7 @@ describe("the conversation window's composer: contacts and pictures", () => {
       await inWindow(DRAFTED[language], language, async (window) => {
         const staged = window.locator('.chat__composer .thumb');
         await staged.waitFor({ timeout: 20_000 });
-        await window.screenshot({ path: `${results}draft-staged-${language}.png` });
+        await accessibleScreenshot(window, `${results}draft-staged-${language}.png`);
         const uploads = fileServer(carrier).uploads.length;
         await window.locator('.chat__composer .field').click();
         await window.keyboard.press('Enter');
@@ -205,7 +206,7 @@ describe("the conversation window's composer: contacts and pictures", () => {
           .flatMap((upload) => upload.parts);
         expect(parts.some((part) => part.contentType === 'image/png' && part.bytes.length > 0)).toBe(true);
         await window.locator(`${THREAD.outgoing} ${THREAD.picture}`).last().waitFor({ timeout: 20_000 });
-        await window.screenshot({ path: `${results}draft-sent-${language}.png` });
+        await accessibleScreenshot(window, `${results}draft-sent-${language}.png`);
       });
     },
     120_000,
@@ -217,7 +218,7 @@ describe("the conversation window's composer: contacts and pictures", () => {
       inWindow(HANAKO, language, async (window) => {
         const person = TWO_NUMBERS[language];
         const { text, picker } = await forwardToWorkNumber(window, person, true);
-        await window.screenshot({ path: `${results}forward-number-${language}.png` });
+        await accessibleScreenshot(window, `${results}forward-number-${language}.png`);
         const sent = chatState(carrier).sent.length;
         await picker.locator('[data-action="submit"]').click();
         await picker.waitFor({ state: 'detached', timeout: 5_000 });
@@ -246,7 +247,7 @@ describe("the conversation window's composer: contacts and pictures", () => {
           20_000,
         );
         await opened.locator('.chat__composer').waitFor({ timeout: 20_000 });
-        await opened.screenshot({ path: `${results}forward-opened-${language}.png` });
+        await accessibleScreenshot(opened, `${results}forward-opened-${language}.png`);
         expect(decodeURIComponent(opened.url())).toContain(`participant=${ONE_TARGET[language].work}`);
       }),
     120_000,

@@ -5,6 +5,7 @@ import { addressBookState } from '../carrier/services/address-book';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { deviceDiscoveryState } from '../carrier/services/device-discovery';
+import { accessibleScreenshot } from './accessibility';
 import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
 import { inPopout, openForward, pastePicture, sendStagedPicture } from './chat-window-steps';
 
@@ -70,7 +71,7 @@ describe('a forward from a conversation window to one contact without a conversa
         const row = picker.locator('[data-row="contact"]', { hasText: name });
         await row.waitFor({ timeout: 20_000 });
         await row.locator('input').check();
-        await window.screenshot({ path: `${results}forward-newcomer-${language}.png` });
+        await accessibleScreenshot(window, `${results}forward-newcomer-${language}.png`);
         const sent = chatState(carrier).sent.length;
         await picker.locator('[data-action="submit"]').click();
         await picker.waitFor({ state: 'detached', timeout: 5_000 });
@@ -88,7 +89,7 @@ describe('a forward from a conversation window to one contact without a conversa
         await listed.waitFor({ timeout: 20_000 });
         expect(await listed.locator('.show-sms-icon').count()).toBe(0);
         expect(await main.locator('[data-popup="confirmation"].mdns-error-message').count()).toBe(0);
-        await main.screenshot({ path: `${results}forwarded-newcomer-${language}.png` });
+        await accessibleScreenshot(main, `${results}forwarded-newcomer-${language}.png`);
       }),
     120_000,
   );
@@ -110,10 +111,10 @@ describe('a picture drafted in the main window, sent from a window while the mai
       await field.evaluate((element) => (element as HTMLElement).blur());
       await inPopout(host, main, main.locator(HANAKO).first(), language, async (window) => {
         await sendStagedPicture(window, carrier);
-        await window.screenshot({ path: `${results}draft-sent-${language}.png` });
+        await accessibleScreenshot(window, `${results}draft-sent-${language}.png`);
       });
       await staged.waitFor({ state: 'detached', timeout: 10_000 });
-      await main.screenshot({ path: `${results}draft-left-field-${language}.png` });
+      await accessibleScreenshot(main, `${results}draft-left-field-${language}.png`);
       // Focus and blur once more, then look from another conversation: nothing is drafted.
       await field.click();
       await field.evaluate((element) => (element as HTMLElement).blur());
@@ -126,7 +127,7 @@ describe('a picture drafted in the main window, sent from a window while the mai
       await main.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 20_000 });
       // The thread's cover stands over it while it opens at its newest messages.
       await main.locator('.switch-cover').waitFor({ state: 'detached', timeout: 20_000 });
-      await main.screenshot({ path: `${results}draft-not-back-${language}.png` });
+      await accessibleScreenshot(main, `${results}draft-not-back-${language}.png`);
     },
     120_000,
   );

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { chatState } from '../carrier/services/chat-state';
 import { storePushes } from '../carrier/services/store-pushes';
+import { accessibleScreenshot } from './accessibility';
 import {
   endSignedIn,
   popOutRow,
@@ -81,7 +82,7 @@ describe('conversation windows when the main page comes up again', () => {
       );
       await shows(window, own);
     }
-    await windows[0]!.screenshot({ path: `${results}after-restart-en.png` });
+    await accessibleScreenshot(windows[0]!, `${results}after-restart-en.png`);
 
     // Popping the first conversation out again brings its window forward; none opens beside it.
     await windows[2]!.bringToFront();

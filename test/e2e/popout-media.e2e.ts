@@ -3,9 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { FCS } from '../carrier/services/file-server';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
+import { accessibleScreenshot } from './accessibility';
 import { VOICE, wav } from './audio-fixtures';
 import { recordClip } from './board-steps';
-import { THREAD, audioView, inPopout, settles, seedQuietPeers, wholeOf } from './chat-window-steps';
+import { THREAD, audioView, inPopout, marksOf, settles, seedQuietPeers, wholeOf } from './chat-window-steps';
 import { endSignedIn, resultsFolder, startSignedIn, type RunningHost } from './host-harness';
 
 /*
@@ -78,10 +79,10 @@ describe("the conversation window's audio bubbles", () => {
           { view: 'player', times: '0:00 / 0:02', playing: false },
           30_000,
         );
-        await window.screenshot({ path: `${results}voice-ready-${language}.png` });
+        await accessibleScreenshot(window, `${results}voice-ready-${language}.png`);
         await item.locator('tvrn-audio .play-button').click();
         await settles(async () => (await audioState(item)).playing, true);
-        await window.screenshot({ path: `${results}voice-playing-${language}.png` });
+        await accessibleScreenshot(window, `${results}voice-playing-${language}.png`);
         // It plays to its end and rests at its start.
         await settles(
           () => audioState(item),
@@ -109,7 +110,7 @@ describe("the conversation window's audio bubbles", () => {
           await item.locator(THREAD.file).click({ timeout: 20_000 });
         await settles(() => audioState(item), { view: 'poster' }, 30_000);
         expect(await item.locator('tvrn-audio').count()).toBe(0);
-        await window.screenshot({ path: `${results}voice-poster-${language}.png` });
+        await accessibleScreenshot(window, `${results}voice-poster-${language}.png`);
       });
   }, 90_000);
 
@@ -150,7 +151,7 @@ describe("the conversation window's audio bubbles", () => {
           async () => [(await audioState(first!)).playing, (await audioState(second!)).playing],
           [false, true],
         );
-        await window.screenshot({ path: `${results}one-at-a-time-en.png` });
+        await accessibleScreenshot(window, `${results}one-at-a-time-en.png`);
         await second!.locator('tvrn-audio .play-button').click();
         await settles(async () => (await audioState(second!)).playing, false);
       }),
@@ -180,11 +181,11 @@ describe("the conversation window's media gallery", () => {
         expect(await viewer.locator('.media-viewer__thumb.active').getAttribute('id')).toBe(
           `img-thumb-${id}`,
         );
-        await window.screenshot({ path: `${results}gallery-picture-${language}.png` });
+        await accessibleScreenshot(window, `${results}gallery-picture-${language}.png`);
         // The voice messages the audio cases left come after the picture.
         await window.keyboard.press('ArrowRight');
         await viewer.locator('tvrn-galleryaudio').waitFor({ timeout: 10_000 });
-        await window.screenshot({ path: `${results}gallery-audio-${language}.png` });
+        await accessibleScreenshot(window, `${results}gallery-audio-${language}.png`);
         await window.keyboard.press('Escape');
         await viewer.waitFor({ state: 'detached', timeout: 10_000 });
         // The thread is back, as it was.
@@ -213,14 +214,18 @@ describe("the conversation window's file bubbles", () => {
         await video.waitFor({ timeout: 30_000 });
         if ((await wholeOf(video)) !== 'true') {
           await video.locator(THREAD.downloadMark).waitFor();
-          await window.screenshot({ path: `${results}video-thumbnail-${language}.png` });
+          // Not fetched yet: the download mark alone, no play mark under it.
+          expect(await marksOf(video)).toEqual({ download: 1, givenUp: 0, play: 0 });
+          await video.scrollIntoViewIfNeeded();
+          await accessibleScreenshot(window, `${results}video-thumbnail-${language}.png`);
           await video.click();
         }
         await settles(() => wholeOf(video), 'true', 30_000);
         await video.locator(THREAD.playMark).waitFor();
+        expect(await marksOf(video)).toEqual({ download: 0, givenUp: 0, play: 1 });
         await video.click();
         await window.locator('.media-viewer tvrn-video').waitFor({ timeout: 10_000 });
-        await window.screenshot({ path: `${results}video-gallery-${language}.png` });
+        await accessibleScreenshot(window, `${results}video-gallery-${language}.png`);
         await window.keyboard.press('Escape');
         await window.locator('.media-viewer').waitFor({ state: 'detached', timeout: 10_000 });
       }),
@@ -247,7 +252,7 @@ describe("the conversation window's file bubbles", () => {
         expect(['Tanaka Ken', 'Tanaka']).toContain(
           (await card.locator(THREAD.cardName).textContent())?.trim(),
         );
-        await window.screenshot({ path: `${results}contact-card-${language}.png` });
+        await accessibleScreenshot(window, `${results}contact-card-${language}.png`);
       }),
     60_000,
   );
@@ -269,7 +274,7 @@ describe("the conversation window's file bubbles", () => {
         await item.locator(THREAD.file).click({ timeout: 30_000 });
         const ring = item.locator(THREAD.ring);
         await ring.waitFor({ timeout: 30_000 });
-        await window.screenshot({ path: `${results}download-ring-en.png` });
+        await accessibleScreenshot(window, `${results}download-ring-en.png`);
         await ring.click();
         await ring.waitFor({ state: 'detached', timeout: 30_000 });
         carrier.faults.clear();

@@ -5,6 +5,7 @@ import { picture, seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { storePushes } from '../carrier/services/store-pushes';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
+import { accessibleScreenshot } from './accessibility';
 import {
   endSignedIn,
   listedConversations,
@@ -79,12 +80,12 @@ describe("a conversation window's message actions", () => {
           await window.locator(`${THREAD.byId(id)}`).waitFor({ timeout: 20_000 });
           await openMenu(window, id);
           expect(await menuItems(window)).toContain(item);
-          await window.screenshot({ path: `${results}delete-for-everyone-menu-${language}.png` });
+          await accessibleScreenshot(window, `${results}delete-for-everyone-menu-${language}.png`);
           await window.locator(`${THREAD.menu} ${THREAD.menuItem}`, { hasText: item }).click();
           const popup = window.locator('.chat__popup');
           await popup.waitFor({ timeout: 5_000 });
           expect(await popup.locator('.chat__popup-header').textContent()).toBe(header);
-          await window.screenshot({ path: `${results}delete-for-everyone-confirm-${language}.png` });
+          await accessibleScreenshot(window, `${results}delete-for-everyone-confirm-${language}.png`);
           await popup.locator('.chat__popup-confirm').click();
           // The main window deletes it for everyone: its record comes back marked deleted.
           await waitFor(async () => {
@@ -93,7 +94,7 @@ describe("a conversation window's message actions", () => {
               ? true
               : undefined;
           }, 30_000);
-          await window.screenshot({ path: `${results}delete-for-everyone-done-${language}.png` });
+          await accessibleScreenshot(window, `${results}delete-for-everyone-done-${language}.png`);
         });
       })(),
   );
@@ -128,7 +129,7 @@ describe("a conversation window's message actions", () => {
           return undefined;
         }, 30_000);
         expect(await menuItems(window)).toEqual(expect.arrayContaining([save, copy]));
-        await window.screenshot({ path: `${results}file-menu-${language}.png` });
+        await accessibleScreenshot(window, `${results}file-menu-${language}.png`);
 
         const shown = () => host!.plainLog().match(/dialog\.chooseSavePath/g)?.length ?? 0;
         const asked = shown();
@@ -140,7 +141,7 @@ describe("a conversation window's message actions", () => {
         await openMenu(window, id);
         await window.locator(`${THREAD.menu} ${THREAD.menuItem}`, { hasText: copy }).click();
         await window.locator('.chat__notice-toast', { hasText: toast }).waitFor({ timeout: 5_000 });
-        await window.screenshot({ path: `${results}copied-${language}.png` });
+        await accessibleScreenshot(window, `${results}copied-${language}.png`);
         await waitFor(() => (copies() > copied ? true : undefined), 20_000);
         expect(host!.plainLog()).not.toContain('image-copy-to-clipboard-popout: not a picture');
       }),
@@ -167,7 +168,7 @@ describe("a conversation window's message actions", () => {
           .locator('[data-testid="selection-counter"]')
           .filter({ hasText: counter.split(' ')[0]! })
           .waitFor();
-        await window.screenshot({ path: `${results}forward-picker-${language}.png` });
+        await accessibleScreenshot(window, `${results}forward-picker-${language}.png`);
         const groupSends = () =>
           chatState(carrier).sent.filter((m) => m.kind === 'group' && JSON.stringify(m.body).includes(text));
         const before = groupSends().length;
@@ -176,7 +177,7 @@ describe("a conversation window's message actions", () => {
         await waitFor(() => (groupSends().length > before ? true : undefined), 30_000);
         // With one target the main window also opens that conversation in a window of its own.
         await waitFor(() => (chatWindows(host!).length === 2 ? true : undefined), 20_000);
-        await window.screenshot({ path: `${results}forwarded-${language}.png` });
+        await accessibleScreenshot(window, `${results}forwarded-${language}.png`);
       }),
   );
 
@@ -202,7 +203,7 @@ describe("a conversation window's message actions", () => {
           async () => (heading.test(((await listHeading.textContent()) ?? '').trim()) ? true : undefined),
           10_000,
         );
-        await window.screenshot({ path: `${results}message-info-${language}.png` });
+        await accessibleScreenshot(window, `${results}message-info-${language}.png`);
         // A click on the dimmed overlay leaves it open; Escape closes it.
         await window.mouse.click(5, 5);
         expect(await popup.count()).toBe(1);

@@ -4,6 +4,7 @@ import type { Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
+import { accessibleScreenshot } from './accessibility';
 import {
   APP_ORIGIN,
   endSignedIn,
@@ -99,13 +100,13 @@ describe("a conversation window's multi-selection", () => {
         await row(window, THIRD).locator(THREAD.selectMask).click();
         await counted(window, 2, language);
         expect(await window.locator('.chat__composer .composer').isHidden()).toBe(true);
-        await window.screenshot({ path: `${results}selecting-${language}.png` });
+        await accessibleScreenshot(window, `${results}selecting-${language}.png`);
         // A location is picked: no copy until it is dropped again.
         const location = window.locator(`${THREAD.message}:has(${THREAD.location})`).first();
         await location.locator(THREAD.selectMask).click();
         await counted(window, 3, language);
         await bar(window).locator('.copy').waitFor({ state: 'detached', timeout: 5_000 });
-        await window.screenshot({ path: `${results}selecting-location-${language}.png` });
+        await accessibleScreenshot(window, `${results}selecting-location-${language}.png`);
         await location.locator(THREAD.selectMask).click();
         await counted(window, 2, language);
         await bar(window).locator('.copy').click();
@@ -116,7 +117,7 @@ describe("a conversation window's multi-selection", () => {
         expect(await window.evaluate(() => navigator.clipboard.readText())).toBe(`${FIRST}\n${THIRD}`);
         expect(await window.locator(THREAD.selectMask).count()).toBe(0);
         await window.locator('.chat__composer .field').waitFor({ timeout: 5_000 });
-        await window.screenshot({ path: `${results}copied-${language}.png` });
+        await accessibleScreenshot(window, `${results}copied-${language}.png`);
       }),
   );
 
@@ -131,7 +132,7 @@ describe("a conversation window's multi-selection", () => {
         const picker = window.locator('[data-popup="selection"] tvrn-selection-popup');
         await picker.waitFor({ timeout: 20_000 });
         await picker.locator('[data-row="conversation"]', { hasText: '家族' }).locator('input').check();
-        await window.screenshot({ path: `${results}forward-picker-${language}.png` });
+        await accessibleScreenshot(window, `${results}forward-picker-${language}.png`);
         const groupSends = (text: string) =>
           chatState(carrier).sent.filter((m) => m.kind === 'group' && JSON.stringify(m.body).includes(text))
             .length;
@@ -145,7 +146,7 @@ describe("a conversation window's multi-selection", () => {
         );
         // With one target the main window also opens that conversation in a window of its own.
         await waitFor(() => (chatWindows(host!).length === 2 ? true : undefined), 20_000);
-        await window.screenshot({ path: `${results}forwarded-${language}.png` });
+        await accessibleScreenshot(window, `${results}forwarded-${language}.png`);
       }),
   );
 
@@ -162,11 +163,11 @@ describe("a conversation window's multi-selection", () => {
           await counted(window, 2, language);
           await bar(window).locator('.delete').click();
           await bar(window).locator('.delete-menu').waitFor({ timeout: 5_000 });
-          await window.screenshot({ path: `${results}delete-menu-${language}.png` });
+          await accessibleScreenshot(window, `${results}delete-menu-${language}.png`);
           await bar(window).locator('.delete-self', { hasText: WORDS[language].self }).click();
           const popup = window.locator('.chat__popup');
           await popup.waitFor({ timeout: 5_000 });
-          await window.screenshot({ path: `${results}delete-confirm-${language}.png` });
+          await accessibleScreenshot(window, `${results}delete-confirm-${language}.png`);
           await popup.locator('.chat__popup-confirm').click();
           await bar(window).waitFor({ state: 'detached', timeout: 5_000 });
           // The main window deletes both; they leave its conversation and then the window's.
@@ -175,7 +176,7 @@ describe("a conversation window's multi-selection", () => {
             return left.length === 0 ? true : undefined;
           }, 30_000);
           for (const text of texts) await row(window, text).waitFor({ state: 'detached', timeout: 20_000 });
-          await window.screenshot({ path: `${results}deleted-${language}.png` });
+          await accessibleScreenshot(window, `${results}deleted-${language}.png`);
         });
       })(),
   );

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { chatState } from '../carrier/services/chat-state';
+import { accessibleScreenshot } from './accessibility';
 import {
   THREAD,
   inPopout,
@@ -60,18 +61,18 @@ describe('a picture sent from the conversation window, in the main window’s ch
       await pastePicture(window.locator('.chat__composer .field'), '#2f6fb0');
       await sendStagedPicture(window, carrier);
       await window.locator(`${THREAD.outgoing} ${THREAD.picture}`).last().waitFor({ timeout: 20_000 });
-      await window.screenshot({ path: `${results}window-sent-en.png` });
+      await accessibleScreenshot(window, `${results}window-sent-en.png`);
     });
     await settles(lastLine, 'Photo message');
-    await main.screenshot({ path: `${results}list-en.png` });
+    await accessibleScreenshot(main, `${results}list-en.png`);
 
     // Each switch reads the line anew in the new language, with nothing else happening in between.
     await switchLanguage('ja');
     await settles(lastLine, '画像メッセージ');
-    await main.screenshot({ path: `${results}list-ja.png` });
+    await accessibleScreenshot(main, `${results}list-ja.png`);
     await switchLanguage('en');
     await settles(lastLine, 'Photo message');
-    await main.screenshot({ path: `${results}list-en-again.png` });
+    await accessibleScreenshot(main, `${results}list-en-again.png`);
     expect(await main.locator(`${LAST_LINE} tvrn-image-icon-svg`).count()).toBe(1);
   }, 120_000);
 
@@ -81,7 +82,7 @@ describe('a picture sent from the conversation window, in the main window’s ch
       await pastePicture(window.locator('.chat__composer .field'), '#b02f6f');
       await sendStagedPicture(window, carrier);
       await window.locator(`${THREAD.outgoing} ${THREAD.picture}`).last().waitFor({ timeout: 20_000 });
-      await window.screenshot({ path: `${results}window-sent-ja.png` });
+      await accessibleScreenshot(window, `${results}window-sent-ja.png`);
     });
     await waitFor(() => (chatState(carrier).sent.length > before ? true : undefined), 20_000);
     const sent = JSON.stringify(

@@ -2,10 +2,12 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
+import { accessibleScreenshot } from './accessibility';
 import { recordClip } from './board-steps';
 import {
   THREAD,
   inPopout,
+  marksOf,
   pastePicture,
   sendStagedPicture,
   settles,
@@ -121,7 +123,7 @@ describe("the conversation window's videos", () => {
         }
         expect(await first.locator('.video-time').textContent()).toMatch(/^\d+:\d{2}$/);
         await second.scrollIntoViewIfNeeded();
-        await window.screenshot({ path: `${results}inline-muted-${language}.png` });
+        await accessibleScreenshot(window, `${results}inline-muted-${language}.png`);
 
         // Sound on for the first; then for the second, which mutes the first again.
         await first.locator('.sound').click();
@@ -130,7 +132,7 @@ describe("the conversation window's videos", () => {
         await second.locator('.sound').click();
         await settles(() => second.locator('.sound').getAttribute('data-muted'), 'false');
         await settles(async () => (await playing(first)).muted, true);
-        await window.screenshot({ path: `${results}inline-sound-${language}.png` });
+        await accessibleScreenshot(window, `${results}inline-sound-${language}.png`);
         // The toggle is not a click on the video: no gallery opened.
         expect(await window.locator('.media-viewer').count()).toBe(0);
 
@@ -138,7 +140,7 @@ describe("the conversation window's videos", () => {
         await second.locator('video.bubblevideo').click();
         await window.locator('.media-viewer tvrn-video').waitFor({ timeout: 10_000 });
         expect(await playing(second)).toMatchObject({ muted: true });
-        await window.screenshot({ path: `${results}inline-gallery-${language}.png` });
+        await accessibleScreenshot(window, `${results}inline-gallery-${language}.png`);
         await window.keyboard.press('Escape');
         await window.locator('.media-viewer').waitFor({ state: 'detached', timeout: 10_000 });
       });
@@ -146,7 +148,7 @@ describe("the conversation window's videos", () => {
     120_000,
   );
 
-  it('keeps the thumbnail of a video that does not play here (with the download mark once given up), of one of a type never played, and with autoplay off', async () => {
+  it('keeps the thumbnail of a video that does not play here (asking to be fetched again once given up), of one of a type never played, and with autoplay off', async () => {
     for (const language of ['en', 'ja'] as const) {
       await storeAutoplay(true);
       await inWindow(language, async (window) => {
@@ -168,15 +170,16 @@ describe("the conversation window's videos", () => {
           expect(await video.locator('video').count()).toBe(0);
           await video.locator('img.poster').waitFor();
         }
-        // The window gave up on the broken one: it shows the download mark, as the main window
-        // does for a file it cannot read; the wmv is at hand and keeps its play mark.
+        // The window gave up on the broken one: it asks to be fetched again, as the main window
+        // does for a file it cannot read, and offers no play; the wmv is at hand and keeps its
+        // play mark.
         await settles(() => wholeOf(broken), 'false');
-        expect(await broken.locator(THREAD.downloadMark).count()).toBe(1);
-        expect(await broken.locator(THREAD.playMark).count()).toBe(0);
-        expect(await wmv.locator(THREAD.playMark).count()).toBe(1);
+        expect(await marksOf(broken)).toEqual({ download: 0, givenUp: 1, play: 0 });
+        expect(await marksOf(wmv)).toEqual({ download: 0, givenUp: 0, play: 1 });
         await broken.scrollIntoViewIfNeeded();
-        await window.screenshot({ path: `${results}given-up-${language}.png` });
-        await window.screenshot({ path: `${results}thumbnails-${language}.png` });
+        await accessibleScreenshot(window, `${results}given-up-${language}.png`);
+        await wmv.scrollIntoViewIfNeeded();
+        await accessibleScreenshot(window, `${results}thumbnails-${language}.png`);
       });
       // With autoplay off the same video shows its thumbnail and play mark.
       await storeAutoplay(false);
@@ -185,7 +188,7 @@ describe("the conversation window's videos", () => {
         await video.waitFor({ timeout: 30_000 });
         await video.locator(THREAD.playMark).waitFor({ timeout: 20_000 });
         expect(await video.locator('video').count()).toBe(0);
-        await window.screenshot({ path: `${results}autoplay-off-${language}.png` });
+        await accessibleScreenshot(window, `${results}autoplay-off-${language}.png`);
       });
     }
   }, 240_000);
@@ -212,20 +215,20 @@ describe('a picture drafted in the main window and sent from the conversation wi
       await inWindow(language, async (window) => {
         await sendStagedPicture(window, carrier);
         await window.locator(`${THREAD.outgoing} ${THREAD.picture}`).last().waitFor({ timeout: 20_000 });
-        await window.screenshot({ path: `${results}draft-sent-${language}.png` });
+        await accessibleScreenshot(window, `${results}draft-sent-${language}.png`);
       });
 
       // The main window dropped its draft (its stored copy first, then the mark): the row shows
       // the sent picture, the conversation opens with nothing staged, and so does a new window.
       await draftMark.waitFor({ state: 'detached', timeout: 20_000 });
-      await main.screenshot({ path: `${results}draft-gone-list-${language}.png` });
+      await accessibleScreenshot(main, `${results}draft-gone-list-${language}.png`);
       await main.locator(HANAKO).click();
       await main.locator('tvrn-chat-board-composer .field').waitFor();
       expect(await staged.count()).toBe(0);
       await elsewhere.click();
       await inWindow(language, async (window) => {
         expect(await window.locator('.chat__composer .thumb').count()).toBe(0);
-        await window.screenshot({ path: `${results}draft-gone-window-${language}.png` });
+        await accessibleScreenshot(window, `${results}draft-gone-window-${language}.png`);
       });
     },
     120_000,

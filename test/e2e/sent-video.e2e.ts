@@ -139,6 +139,7 @@ describe('a sent video', () => {
         ['.play-mark', '.ring-holder', '.download-mark'].map((mark) => row.locator(mark).count()),
       ),
     ).toEqual([1, 0, 0]);
+    await row.scrollIntoViewIfNeeded();
     await accessibleScreenshot(page, `${results}undecodable.png`);
   }, 150_000);
 

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { accessibleScreenshot } from './accessibility';
 import { openConversationIn, sendText } from './board-steps';
 import { endSignedIn, resultsFolder, startSignedIn, type RunningHost } from './host-harness';
 import {
@@ -124,12 +125,12 @@ async function sendsKeepLabelApart(
     const text = `day label ${shot} ${round}`;
     await send(text);
     await page.locator(`${thread.list} :text("${text}")`).first().waitFor({ timeout: 20_000 });
-    if (round === 0) await page.screenshot({ path: `${results}${shot}-sent.png` });
+    if (round === 0) await accessibleScreenshot(page, `${results}${shot}-sent.png`);
     // Past the window's own scroll and the settling after it.
     await page.waitForTimeout(500);
     expect(await framesSeen(page)).toEqual([]);
   }
-  await page.screenshot({ path: `${results}${shot}-settled.png` });
+  await accessibleScreenshot(page, `${results}${shot}-settled.png`);
 }
 
 describe('the floating day label while a sent message scrolls the thread', () => {

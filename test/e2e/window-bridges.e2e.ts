@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { MediaPeer } from '../carrier/media-peer';
+import { accessibleScreenshot } from './accessibility';
 import { APP_ORIGIN, RunningHost, removeDataDir, tempDataDir, waitFor } from './host-harness';
 import type { WindowBridgesUnderTest } from './window-bridges/main-side';
 import { THREAD, POPOUT_FIELD, POPOUT_FIELD_READY } from './chat-window-steps';
@@ -158,14 +159,14 @@ describe('the notice window', () => {
     await notice.waitForSelector('.notice__message:text("session on this computer")');
     expect(await notice.evaluate(() => [innerWidth, innerHeight])).toEqual([400, 100]);
     await notice.evaluate(() => document.fonts.ready);
-    await notice.screenshot({ path: `${results}message-en.png` });
+    await accessibleScreenshot(notice, `${results}message-en.png`);
     await notify(
       'このパソコンでのセッションはまもなく終了します。サインインしたままにするには Tavoren Vello を開いてください。',
     );
     await notice.waitForSelector('.notice__message:text("セッション")');
     expect(pagesOf('notice')).toHaveLength(1);
     await notice.evaluate(() => document.fonts.ready);
-    await notice.screenshot({ path: `${results}message-ja.png` });
+    await accessibleScreenshot(notice, `${results}message-ja.png`);
     // The window's focus as the page reports it to the host.
     await main.evaluate(() => dispatchEvent(new Event('focus')));
     await waitFor(() => (pagesOf('notice').length === 0 ? true : undefined), 10_000);

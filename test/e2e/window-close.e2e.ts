@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
-import { RunningHost, removeDataDir, tempDataDir, waitFor } from './host-harness';
+import { accessibleScreenshot } from './accessibility';
+import { RunningHost, removeDataDir, resultsFolder, tempDataDir, waitFor } from './host-harness';
 
 describe('closing the main window', () => {
   let carrier: Carrier;
@@ -30,6 +31,8 @@ describe('closing the main window', () => {
       /^[a-z]{2,3}$/,
     );
     expect(host!.process.exitCode).toBeNull();
+    // What the user finds on coming back: the same page, drawn whole.
+    await accessibleScreenshot(again, `${resultsFolder('window-close')}reopened-en.png`);
   });
 
   it('ends the host on a quit although the page hangs and never sends its snapshot', async () => {

@@ -8,6 +8,7 @@ import { memberChangesGroup } from '../carrier/services/chat-api';
 import { picture, seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { FCS, fileServer } from '../carrier/services/file-server';
+import { accessibleScreenshot } from './accessibility';
 import { stillShot } from './group-steps';
 import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
 import { inPopout, sendFromPopout } from './chat-window-steps';
@@ -90,7 +91,7 @@ describe('a conversation window’s page that names another conversation', () =>
         await waitFor(() => chatState(carrier).sent.find((message) => message.text === own), 30_000);
         expect(chatState(carrier).sent.filter((message) => message.text === forged)).toEqual([]);
         expect(await main.locator(ROW, { hasText: forged }).count()).toBe(0);
-        await window.screenshot({ path: `${results}forged-send-${language}.png` });
+        await accessibleScreenshot(window, `${results}forged-send-${language}.png`);
       }),
     120_000,
   );

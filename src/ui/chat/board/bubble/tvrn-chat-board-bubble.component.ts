@@ -319,6 +319,20 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
     );
   }
 
+  /**
+   * A fetch that did not hold: it failed or was stopped, or the file it brought can no longer be
+   * read. Its mark asks to try again rather than reading as a first download.
+   */
+  protected get downloadGivenUp(): boolean {
+    const status = this.file?.fileStatus;
+    return (
+      this.downloadAsked &&
+      (status === FileTransferStatus.DownloadFailed ||
+        status === FileTransferStatus.Downloaded ||
+        status === FileTransferStatus.Saved)
+    );
+  }
+
   protected get stored(): boolean {
     return !!this.file?.['blobURL'] || !!this.file?.['path'];
   }
