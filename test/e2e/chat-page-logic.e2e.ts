@@ -307,7 +307,11 @@ describe('the chat page logic against the simulator', () => {
     expect((await chatPagingState(page)).count).toBe(500);
     // The oldest message is far above the rows the board draws.
     await page.fill('#thread-search-input', 'message 1 of');
-    await expect.poll(() => page.textContent('[data-testid="thread-search-count"]')).toBe('1/1');
+    // Each search goes over the 500 messages and redraws the board: under load that takes longer
+    // than a poll's default second, so every step waits as long as the jump does.
+    const settled = { timeout: 10_000 };
+    const hitCount = () => page.textContent('[data-testid="thread-search-count"]');
+    await expect.poll(hitCount, settled).toBe('1/1');
     const inView = () =>
       page.evaluate(() => {
         const session = (
@@ -326,7 +330,7 @@ describe('the chat page logic against the simulator', () => {
         const b = board.getBoundingClientRect();
         return a.bottom > b.top && a.top < b.bottom;
       });
-    await expect.poll(inView, { timeout: 10_000 }).toBe(true);
+    await expect.poll(inView, settled).toBe(true);
     await shot('search-hit-scrolled-en');
     // Escape elsewhere empties the list's search; the conversation's own field keeps its hit.
     const listText = () =>
@@ -339,13 +343,13 @@ describe('the chat page logic against the simulator', () => {
           ).tvrnSession.store.getCurrentChatComponentObjectRef().searchInputTxt,
       );
     await page.fill(LIST_SEARCH, 'message 2');
-    await expect.poll(listText).toBe('message 2');
+    await expect.poll(listText, settled).toBe('message 2');
     // 2, 20-29 and 200-299.
-    await expect.poll(() => page.textContent('[data-testid="thread-search-count"]')).toBe('111/111');
+    await expect.poll(hitCount, settled).toBe('111/111');
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('Escape');
-    await expect.poll(listText).toBe('');
-    await expect.poll(() => page.textContent('[data-testid="thread-search-count"]')).toBe('1/1');
+    await expect.poll(listText, settled).toBe('');
+    await expect.poll(hitCount, settled).toBe('1/1');
     expect(await page.inputValue('#thread-search-input')).toBe('message 1 of');
     await page.fill('#thread-search-input', '');
   });

@@ -490,9 +490,7 @@ describe('conversation windows from the messages page', () => {
     }
   }, 90_000);
 
-  // Held back: about one run in three under load the reader ends away from the row they went to, and
-  // the cause is not found yet.
-  it.skip('leaves a reader who scrolls away from the end as a message lands where they went, and pages back', async () => {
+  it('leaves a reader who scrolls away from the end as a message lands where they went, and pages back', async () => {
     const LATE = 'fill-9-late';
     await popOut(PAGED);
     const window = await waitFor(() => chatWindows()[0], 20_000);

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, SimpleChange, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -242,6 +242,50 @@ describe('the board at its end', () => {
     container.scrollTop = 0;
     expect(board.isScrollAtBottom()).toBe(false);
   });
+});
+
+describe('the opening jump to the first unread message', () => {
+  const landsAt = {
+    'before its timer': (board: TvrnChatBoardDisplayComponent) => {
+      // The opening's scroll to the end has lifted the cover; the jump waits its 200 ms.
+      vi.advanceTimersByTime(150);
+      expect(board.showSpinner).toBe(false);
+    },
+    'between its timer and its scroll': (board: TvrnChatBoardDisplayComponent) => {
+      const timers = (board as unknown as { timers: Map<string, unknown> }).timers;
+      while (timers.has('unread-jump')) vi.advanceTimersToNextTimer();
+    },
+  };
+
+  it.each(Object.keys(landsAt) as (keyof typeof landsAt)[])(
+    'gives way to a message landing %s once the cover is gone',
+    (when) => {
+      const scrolls = vi.fn();
+      const own = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollIntoView');
+      Element.prototype.scrollIntoView = scrolls;
+      try {
+        const fixture = TestBed.createComponent(Host);
+        const opened = conversationWith(
+          { imdnMessageId: 'r1', textContent: 'read' },
+          { imdnMessageId: 'u1', textContent: 'unread' },
+        );
+        Object.assign(opened, { unreadCount: 1, firstUnreadMessageImdnID: 'u1' });
+        fixture.componentInstance.conversation.set(opened);
+        fixture.detectChanges();
+        const board = fixture.debugElement.children[0]!.componentInstance as TvrnChatBoardDisplayComponent;
+        landsAt[when](board);
+        const landed = Object.assign(new ChatMessage('c1'), { imdnMessageId: 'n1', Direction: 'In' });
+        const previous = board.lastMessage;
+        board.lastMessage = landed;
+        board.ngOnChanges({ lastMessage: new SimpleChange(previous, landed, false) });
+        vi.advanceTimersByTime(2000);
+        expect(scrolls).not.toHaveBeenCalled();
+      } finally {
+        if (own) Object.defineProperty(Element.prototype, 'scrollIntoView', own);
+        else delete (Element.prototype as Partial<Element>).scrollIntoView;
+      }
+    },
+  );
 });
 
 describe('the board while a conversation loads', () => {

@@ -612,10 +612,15 @@ export class TvrnChatBoardDisplayComponent
       this.openingTarget = null;
       // Without its first unread message the opening goes to the bottom, which lifts the cover. Once
       // the cover is gone the list has been at its end already, and a reader who left it stays.
-      if (id) this.scrollToElement(id, false);
-      else if (this.showSpinner) this.scrollBottom({ bottomScroll: true }, true);
+      if (id) {
+        this.openingJumpDue = true;
+        this.scrollToElement(id, false, true);
+      } else if (this.showSpinner) this.scrollBottom({ bottomScroll: true }, true);
     });
   }
+
+  /** The opening's jump to the first unread message is still to be made; a message landing drops it. */
+  private openingJumpDue = false;
 
   private handleLastMessageChange(previous: ChatMessage | undefined, switched: boolean): void {
     const message = this.lastMessage;
@@ -624,10 +629,12 @@ export class TvrnChatBoardDisplayComponent
     else if (this.isScrollAtBottom()) this.followEnd();
     if (!switched) {
       // A message came after the opening had lifted its cover: its jump to the first unread
-      // message, still to come, would take a reader who has moved on away from where they went.
-      if (!this.showSpinner && this.timers.has('unread-jump')) {
+      // message, still to come (its timer, or the scroll it leaves to the next turn), would take a
+      // reader who has moved on away from where they went.
+      if (!this.showSpinner) {
         clearTimeout(this.timers.get('unread-jump'));
         this.timers.delete('unread-jump');
+        this.openingJumpDue = false;
       }
       this.resetUnreadCountVariable();
     }
@@ -851,7 +858,7 @@ export class TvrnChatBoardDisplayComponent
 
   // --- jumps ---
 
-  scrollToElement(imdnMessageId: string, animated = false): void {
+  scrollToElement(imdnMessageId: string, animated = false, opening = false): void {
     coreEnvironment.debug(LogKind.VERBOSE, 'scrolling to ', imdnMessageId);
     this.showSpinner = false;
     // A conversation opened at its first unread message lands here, not at the bottom: paging
@@ -884,6 +891,7 @@ export class TvrnChatBoardDisplayComponent
     const behavior = animated && !undrawn ? 'smooth' : 'auto';
     const target = row;
     const jump = () => {
+      if (opening && !this.openingJumpDue) return;
       target.scrollIntoView({ block: 'center', inline: 'nearest', behavior });
       // A jump that leaves the offset where it was fires no scroll, so the day tag follows here.
       this.later(0, () => {
