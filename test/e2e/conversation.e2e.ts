@@ -212,7 +212,8 @@ describe('conversation view in Chromium', () => {
       await accessibleScreenshot(page, `${results}mention-card-${lang}.png`);
       expect(await card.locator('.name').textContent()).toBe('Hanako Sato');
       expect(await card.locator('.action').count()).toBeGreaterThanOrEqual(2);
-      expect(await card.locator('.save').isVisible()).toBe(true);
+      // Offered once the card's number look-up has answered.
+      await card.locator('.save').waitFor({ state: 'visible', timeout: 10_000 });
       // Leaving the text for somewhere else closes it.
       await page.mouse.move(5, 5);
       await card.waitFor({ state: 'detached' });
