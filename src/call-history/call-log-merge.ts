@@ -61,19 +61,19 @@ export class CallLogMerger {
     page: readonly CallLogEntry[],
     made: Made,
   ): CallLogEntry[] | undefined {
-    const list = master.slice();
+    // The list is copied once, at its new length: copies of listed calls are kept aside till then.
+    const replaced = new Map<number, CallLogEntry>();
+    const at = (place: number) => replaced.get(place) ?? master[place]!;
     const fresh: { entry: CallLogEntry; time: number }[] = [];
     const freshAt = new Map<string, number>();
-    const replaced: number[] = [];
     for (const entry of page) {
       const time = timeOf(entry);
       if (Number.isNaN(time)) return undefined;
       const url = entry.resourceUrl;
       const place = url === undefined ? undefined : made.at.get(url);
       if (place !== undefined) {
-        if (list[place]?.resourceUrl !== url) return undefined;
-        list[place] = entry;
-        replaced.push(place);
+        if (master[place]?.resourceUrl !== url) return undefined;
+        replaced.set(place, entry);
       } else if (url !== undefined && freshAt.has(url)) {
         fresh[freshAt.get(url)!] = { entry, time };
       } else {
@@ -81,53 +81,61 @@ export class CallLogMerger {
         fresh.push({ entry, time });
       }
     }
-    let same = list.length;
-    for (const place of replaced) {
+    let same = master.length;
+    for (const [place, entry] of replaced) {
       // A copy keeps its place only while it stays between its neighbours (a tie stays put).
-      const time = timeOf(list[place]!);
-      if (place > 0 && timeOf(list[place - 1]!) < time) return undefined;
-      if (place + 1 < list.length && timeOf(list[place + 1]!) > time) return undefined;
+      const time = timeOf(entry);
+      if (place > 0 && timeOf(at(place - 1)) < time) return undefined;
+      if (place + 1 < master.length && timeOf(at(place + 1)) > time) return undefined;
       same = Math.min(same, place);
     }
     // Later copies of one location were put in the first one's place, as the plain merge does.
     fresh.sort((a, b) => b.time - a.time);
-    const start = insertionPoint(list, fresh[0]?.time);
+    const start = insertionPoint(master.length, at, fresh[0]?.time);
     same = Math.min(same, start);
-    const at = made.at;
-    if (start === list.length) {
+    const places = made.at;
+    let list: CallLogEntry[];
+    if (start === master.length) {
       // A page of older calls, the usual scroll: it goes after the list as it stands.
-      for (const { entry } of fresh) {
-        if (entry.resourceUrl !== undefined) at.set(entry.resourceUrl, list.length);
-        list.push(entry);
+      list = master.concat(fresh.map(({ entry }) => entry));
+      for (let k = start; k < list.length; k++) {
+        const url = list[k]!.resourceUrl;
+        if (url !== undefined) places.set(url, k);
       }
     } else {
-      const tail = list.splice(start);
-      let i = 0;
+      list = master.slice(0, start);
+      let i = start;
       let j = 0;
       // On equal times the list's own entry comes first, as a stable sort of list then page keeps it.
-      while (i < tail.length || j < fresh.length) {
+      while (i < master.length || j < fresh.length) {
         const entry =
-          j < fresh.length && (i >= tail.length || fresh[j]!.time > timeOf(tail[i]!))
+          j < fresh.length && (i >= master.length || fresh[j]!.time > timeOf(at(i)))
             ? fresh[j++]!.entry
-            : tail[i++]!;
-        if (entry.resourceUrl !== undefined) at.set(entry.resourceUrl, list.length);
+            : at(i++);
+        if (entry.resourceUrl !== undefined) places.set(entry.resourceUrl, list.length);
         list.push(entry);
       }
     }
-    this.made = { list, length: list.length, at, timeless: false };
+    // Places after `start` moved and got their copies in the walk above.
+    for (const [place, entry] of replaced) if (place < start) list[place] = entry;
+    this.made = { list, length: list.length, at: places, timeless: false };
     this.kept = { from: master, to: list, same };
     return list;
   }
 }
 
-/** The first place of the ordered `list` whose call is older than `time` (the end for none). */
-function insertionPoint(list: readonly CallLogEntry[], time: number | undefined): number {
-  if (time === undefined) return list.length;
+/** The first place of an ordered list of `length` calls whose call is older than `time` (the end for none). */
+function insertionPoint(
+  length: number,
+  at: (place: number) => CallLogEntry,
+  time: number | undefined,
+): number {
+  if (time === undefined) return length;
   let low = 0;
-  let high = list.length;
+  let high = length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (timeOf(list[middle]!) >= time) low = middle + 1;
+    if (timeOf(at(middle)) >= time) low = middle + 1;
     else high = middle;
   }
   return low;
