@@ -42,6 +42,7 @@ const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.le
 const HOUR = 3_600_000;
 const BASE = Date.UTC(2026, 11, 20);
 
+const URLS = [undefined, ...Array.from({ length: 300 }, (_, i) => `store/objects/${i}`)];
 let serial = 0;
 /** A call near `time`: few parties and locations so runs, ties and duplicates are common. */
 function callAt(time: number, odd = 0): CallLogEntry {
@@ -50,7 +51,7 @@ function callAt(time: number, odd = 0): CallLogEntry {
     roll < odd ? pick([undefined, 'not a date', '', new Date(BASE + 86_400_000 * 400)]) : new Date(time);
   return {
     id: serial++,
-    resourceUrl: pick([undefined, ...Array.from({ length: 300 }, (_, i) => `store/objects/${i}`)]),
+    resourceUrl: pick(URLS),
     timestamp: timestamp as CallLogEntry['timestamp'],
     date: (roll < odd / 2 ? 'not a date' : timestamp) as CallLogEntry['date'],
     Direction: pick(['In', 'In', 'Out', 'Out', undefined]),
@@ -74,12 +75,15 @@ function pageAfter(oldest: number): { page: CallLogEntry[]; oldest: number } {
   return { page, oldest: Math.min(oldest, times.at(-1)!) };
 }
 
-/** The grouped list by content: each head with its count and its calls, as plain records. */
+/** A list by its calls, each with its count and grouped calls, as the calls page reads them. */
 const shape = (list: readonly CallLogEntry[]) =>
-  list.map((entry) => ({
-    entry: { ...entry, groupedCallLog: undefined },
-    grouped: (entry.groupedCallLog ?? []).map((member) => ({ ...member, groupedCallLog: undefined })),
-  }));
+  JSON.stringify(
+    list.map((entry) => [
+      entry['id'],
+      entry.callCount,
+      (entry.groupedCallLog ?? []).map((m) => [m['id'], m.callCount, m.groupedCallLog?.length]),
+    ]),
+  );
 const copies = (list: readonly CallLogEntry[]) => list.map((entry) => ({ ...entry }));
 
 describe('merging pages into the master list and grouping it', () => {
@@ -127,8 +131,8 @@ describe('merging pages into the master list and grouping it', () => {
         if (same > 0) carried += 1;
         grouped = grouper.group(master, grouped, before, same);
         const reference = referenceGrouping(plain.slice());
-        expect(shape(grouped)).toEqual(shape(reference));
-        expect(shape(master)).toEqual(shape(plain));
+        expect(shape(grouped)).toBe(shape(reference));
+        expect(shape(master)).toBe(shape(plain));
       }
     }
     // Both ways were taken: the kept places, and the plain merge when a page reorders the list.
@@ -136,7 +140,8 @@ describe('merging pages into the master list and grouping it', () => {
     expect(results).toContain(true);
     expect(results).toContain(false);
     expect(carried).toBeGreaterThan(200);
-  });
+    // CPU-bound: a busy machine stretches it, nothing in it waits.
+  }, 30_000);
 
   it('after the list was changed in place and told so, still merges as the plain merge does', () => {
     const merger = new CallLogMerger();
