@@ -1,6 +1,8 @@
 // Call history and voicemail: one 100-entry page merged and grouped into master lists of 1k/10k/50k
-// calls (against a plain sort of the same list), a 1,000-call delete in chunks of 50 (against the
-// bare round trips it needs), and a 3-minute AMR-WB voicemail turned into WAV (against decoding alone).
+// calls (against a plain sort of the same list; beside it what reading the answer alone takes, and
+// what the signed-in shell's naming and day labels of the published list take with 5,000 contacts),
+// a 1,000-call delete in chunks of 50 (against the bare round trips it needs), and a 3-minute AMR-WB
+// voicemail turned into WAV (against decoding alone).
 // Run: npx tsx bench/call-history.bench.ts
 import { decodeAmrToWav } from '../native/amr/index';
 import { CallLogsService } from '../src/call-history/call-logs.service';
@@ -11,8 +13,15 @@ import { bufferToWave, monoBuffer, readPcmWav } from '../src/call-history/wav';
 import { SDKSessionManager } from '../src/transport/session';
 import type { CallLogEntry } from '../src/core/types/call-log-entry';
 import { LoggerService } from '../src/transport/logger';
+import { sortCallLogList } from '../src/core/helpers/calls/call-log-lists';
+import { updateCallLogListNames } from '../src/core/helpers/contacts/caller-labels';
+import { processedResponseForJSONParse } from '../src/core/helpers/text/json-repair';
+import { helperMirror } from '../src/core/store/helper-mirrors';
+import { CallLogsDataModelService } from '../src/call-history/call-log-records';
+import type { ContactHashMap } from '../src/core/types/contact-hash-map-entry';
 
 const OWN = '819012345678';
+const LINES = { lineInformation: [{ msisdn: OWN }] };
 const silent = { info() {}, debug() {}, warn() {}, error() {}, log() {} };
 
 function median(values: number[]): number {
@@ -41,7 +50,28 @@ function objects(count: number, from = 0) {
   });
 }
 
-async function pageIntoMaster(master: number): Promise<{ page: number; floor: number }> {
+/** A mirrored address book of 5,000 contacts, a few of them among the callers. */
+function addressBook(): ContactHashMap {
+  const contacts = Array.from({ length: 5000 }, (_, i) => ({
+    displayName: `Contact ${i}`,
+    middleName: `M${i}`,
+    workMobile: `+8180${String(i * 7).padStart(8, '0')}`,
+  }));
+  const map: ContactHashMap = {};
+  for (const contact of contacts) map[contact.workMobile] = { displayName: contact.displayName } as never;
+  helperMirror.contactList = contacts as never;
+  helperMirror.contactHashMap = map;
+  return map;
+}
+
+interface PageFigures {
+  page: number;
+  floor: number;
+  reading: number;
+  shown: number;
+}
+
+async function pageIntoMaster(master: number): Promise<PageFigures> {
   let answer: RawAnswer = { status: 200, responseData: '' };
   SDKCallLogService.resetInstance(() => ({
     postRequest: () => Promise.resolve(answer),
@@ -51,6 +81,17 @@ async function pageIntoMaster(master: number): Promise<{ page: number; floor: nu
   const pages = Math.ceil(master / 100);
   const all = objects(pages * 100 + 100);
   const timings: number[] = [];
+  const readings: number[] = [];
+  const shown: number[] = [];
+  // What the signed-in shell does with every published list before the calls page gets it.
+  const contacts = addressBook();
+  let measuring = false;
+  service.registerForCallHistoryUpdate().subscribe('bench', (list) => {
+    if (!measuring) return;
+    const t0 = performance.now();
+    sortCallLogList(updateCallLogListNames(list, contacts, LINES as never));
+    shown.push(performance.now() - t0);
+  });
   for (let p = 0; p <= pages; p++) {
     answer = {
       status: 200,
@@ -75,7 +116,16 @@ async function pageIntoMaster(master: number): Promise<{ page: number; floor: nu
     service.getCallHistory('folder', `tel:+${OWN}`, false, true, true);
     await new Promise((resolve) => setImmediate(resolve));
     timings.push(performance.now() - t0);
+    const t1 = performance.now();
+    CallLogsDataModelService.Instance.constructCallLogs(
+      processedResponseForJSONParse(answer.responseData) as never,
+      true,
+    );
+    readings.push(performance.now() - t1);
   }
+  measuring = true;
+  for (let r = 0; r < 5; r++) service.callLogsObserver.next(service.callLogs);
+  measuring = false;
   const list = [...service.masterCallLogsListTemp];
   const floors: number[] = [];
   for (let r = 0; r < 11; r++) {
@@ -84,8 +134,9 @@ async function pageIntoMaster(master: number): Promise<{ page: number; floor: nu
     copy.sort((a, b) => (b.timestamp as Date).getTime() - (a.timestamp as Date).getTime());
     floors.push(performance.now() - t0);
   }
+  service.callLogsObserver.unsubscribe('bench');
   service.stop();
-  return { page: median(timings), floor: median(floors) };
+  return { page: median(timings), floor: median(floors), reading: median(readings), shown: median(shown) };
 }
 
 async function chunkedDelete(): Promise<void> {
@@ -135,10 +186,12 @@ async function widebandWave(): Promise<void> {
 async function main(): Promise<void> {
   LoggerService.resetInstance({ console: silent });
   SDKSessionManager.Instance.setLineInformation({ lineInformation: [{ msisdn: OWN }] } as never);
+  // Once unmeasured, so that the first size is not timed while the code is still being compiled.
+  await pageIntoMaster(1_000);
   for (const master of [1_000, 10_000, 50_000]) {
-    const { page, floor } = await pageIntoMaster(master);
+    const { page, floor, reading, shown } = await pageIntoMaster(master);
     console.log(
-      `100-entry page into ${master} calls, grouped: ${page.toFixed(2)} ms; plain sort of the list ${floor.toFixed(2)} ms (${(page / floor).toFixed(1)}×, aim ≤ 3×)`,
+      `100-entry page into ${master} calls, grouped: ${page.toFixed(2)} ms; plain sort of the list ${floor.toFixed(2)} ms (${(page / floor).toFixed(1)}×, aim ≤ 3×); reading the answer alone ${reading.toFixed(2)} ms; naming and day labels of the published list ${shown.toFixed(2)} ms (${(shown / floor).toFixed(1)}×)`,
     );
   }
   await chunkedDelete();

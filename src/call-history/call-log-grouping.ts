@@ -48,17 +48,25 @@ export function sameLocalDay(a: CallLogEntry, b: CallLogEntry): boolean {
  * Collapses every run of neighbouring calls with the same party on the same day into its newest
  * call, which counts the run and holds the older calls newest first (same party, same origination
  * flag, same day). An entry without a direction heads a group of its own instead of stopping the
- * walk. The head's party and day are read once per group, as every page regroups the whole list.
+ * walk.
  */
 export function groupCallLogs(list: CallLogEntry[]): CallLogEntry[] {
-  const heads = walk([], list, 0);
+  const heads = walk([], [], list, 0);
   list.length = heads.length;
   for (let i = 0; i < heads.length; i++) list[i] = heads[i]!;
   return list;
 }
 
-/** The grouping walk over `list` from `from`, the newest group of `heads` still open. */
-function walk(heads: CallLogEntry[], list: readonly CallLogEntry[], from: number): CallLogEntry[] {
+/**
+ * The grouping walk over `list` from `from`, the newest group of `heads` still open; `starts`
+ * gets the place in `list` of each head that the walk makes.
+ */
+function walk(
+  heads: CallLogEntry[],
+  starts: number[],
+  list: readonly CallLogEntry[],
+  from: number,
+): CallLogEntry[] {
   const days = new LocalDays();
   let head: CallLogEntry | undefined = heads.at(-1);
   let headParty = head && partyOf(head);
@@ -84,38 +92,80 @@ function walk(heads: CallLogEntry[], list: readonly CallLogEntry[], from: number
     head.callCount = 1;
     head.groupedCallLog = [];
     heads.push(head);
+    starts.push(i);
   }
   return heads;
 }
 
 /**
- * Groups the master list as `groupCallLogs` does, carrying on from the last grouping when the new
- * list only adds calls after the ones it grouped (a page of older calls, the usual scroll): the
- * earlier groups stand as they were, and only the newest of them can take the calls that follow.
- * A list that changed in any other way, or a grouped list changed in place, is grouped whole.
+ * Groups the master list as `groupCallLogs` does, carrying on from the last grouping when the
+ * new list begins with calls it grouped last time (a page of older calls, the usual scroll): the
+ * groups before the first changed call stand as they were, the group that holds the last call
+ * kept is cut back to it, and the walk goes on from there. Otherwise the whole list is grouped.
  */
 export class CallLogGrouper {
-  private source: readonly CallLogEntry[] = [];
+  private source: readonly CallLogEntry[] | undefined;
+  private sourceLength = 0;
   private heads: CallLogEntry[] | undefined;
+  /** The place in `source` of each head. */
+  private starts: number[] = [];
 
-  /** The grouped list was changed in place: the next grouping starts from the top. */
+  /** The grouped list or the master list was changed in place: the next grouping starts over. */
   forget(): void {
     this.heads = undefined;
+    this.source = undefined;
   }
 
-  /** The grouped list of `master`; `current` is the grouped list as it stands now. */
-  group(master: readonly CallLogEntry[], current: readonly CallLogEntry[]): CallLogEntry[] {
+  /**
+   * The grouped list of `master`, whose first `same` calls are those of `before` (the list
+   * grouped last time); `current` is the grouped list as it stands now.
+   */
+  group(
+    master: readonly CallLogEntry[],
+    current: readonly CallLogEntry[],
+    before?: readonly CallLogEntry[],
+    same = 0,
+  ): CallLogEntry[] {
     const heads = this.heads;
-    const from = this.source.length;
     const carries =
       heads !== undefined &&
       current === heads &&
-      heads.length > 0 &&
-      master.length >= from &&
-      this.source.every((entry, index) => master[index] === entry);
-    const grouped = carries ? walk(heads.slice(), master, from) : groupCallLogs(master.slice());
-    this.source = master.slice();
+      same > 0 &&
+      before !== undefined &&
+      before === this.source &&
+      before.length === this.sourceLength &&
+      same <= before.length &&
+      same <= master.length;
+    let grouped: CallLogEntry[];
+    if (carries) {
+      const open = lastAtOrBefore(this.starts, same - 1);
+      grouped = heads.slice(0, open + 1);
+      this.starts.length = open + 1;
+      const head = grouped[open]!;
+      // The open group's calls up to the last one kept, in a list of its own: the walk adds to it.
+      const kept = same - 1 - this.starts[open]!;
+      head.groupedCallLog = (head.groupedCallLog ?? []).slice(0, kept);
+      head.callCount = kept + 1;
+      walk(grouped, this.starts, master, same);
+    } else {
+      this.starts = [];
+      grouped = walk([], this.starts, master, 0);
+    }
+    this.source = master;
+    this.sourceLength = master.length;
     this.heads = grouped;
     return grouped;
   }
+}
+
+/** The last place of the ascending `starts` at or before `index`. */
+function lastAtOrBefore(starts: readonly number[], index: number): number {
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >>> 1;
+    if (starts[middle]! <= index) low = middle;
+    else high = middle - 1;
+  }
+  return low;
 }

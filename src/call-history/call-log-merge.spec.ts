@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mergeCallLogsWithoutDuplicates } from '@core/helpers/calls/call-log-lists';
 import type { CallLogEntry } from '@core/types/call-log-entry';
-import { CallLogGrouper, groupCallLogs } from './call-log-grouping';
+import { CallLogGrouper } from './call-log-grouping';
 import { CallLogMerger } from './call-log-merge';
 
 // The grouping as it stood before it read each head once: the reference the new one must match.
@@ -39,90 +39,122 @@ function referenceGrouping(list: CallLogEntry[]): CallLogEntry[] {
 let seed = 1;
 const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
-
+const HOUR = 3_600_000;
 const BASE = Date.UTC(2026, 11, 20);
-/** A call: few parties and locations so runs and duplicates are common; some times missing or odd. */
-function call(): CallLogEntry {
-  const time = pick([0, 0, 0, 1, 2, 3]) === 0 ? BASE - Math.floor(random() * 40) * 3_600_000 : undefined;
+
+const URLS = [undefined, ...Array.from({ length: 300 }, (_, i) => `store/objects/${i}`)];
+let serial = 0;
+/** A call near `time`: few parties and locations so runs, ties and duplicates are common. */
+function callAt(time: number, odd = 0): CallLogEntry {
+  const roll = random();
   const timestamp =
-    time !== undefined ? new Date(time) : pick([undefined, 'not a date', '', BASE + 86_400_000 * 400]);
+    roll < odd ? pick([undefined, 'not a date', '', new Date(BASE + 86_400_000 * 400)]) : new Date(time);
   return {
-    resourceUrl: pick([undefined, ...Array.from({ length: 60 }, (_, i) => `store/objects/${i}`)]),
+    id: serial++,
+    resourceUrl: pick(URLS),
     timestamp: timestamp as CallLogEntry['timestamp'],
-    date: timestamp as CallLogEntry['date'],
-    Direction: pick(['In', 'Out', undefined]),
+    date: (roll < odd / 2 ? 'not a date' : timestamp) as CallLogEntry['date'],
+    Direction: pick(['In', 'In', 'Out', 'Out', undefined]),
     from: pick(['tel:+81801', 'tel:+81802']),
     to: pick(['tel:+81801', 'tel:+81802']),
-    isNonVelloOriginationCall: pick([true, false, undefined]),
+    isNonVelloOriginationCall: pick([true, undefined, undefined, undefined]),
   } as CallLogEntry;
 }
 
+/**
+ * A page as the store may send it: mostly the next older calls, at times calls newer than the
+ * list or in the middle of it, copies of listed calls, ties, and now and then a call without time.
+ */
+function pageAfter(oldest: number): { page: CallLogEntry[]; oldest: number } {
+  const kind = pick(['older', 'older', 'older', 'newer', 'middle']);
+  const from = kind === 'older' ? oldest : kind === 'newer' ? BASE + 48 * HOUR : oldest + 24 * HOUR;
+  const times = Array.from({ length: 1 + Math.floor(random() * 12) }, () =>
+    pick([0, 0, 1]) ? from - Math.floor(random() * 8) * HOUR : from,
+  ).sort((a, b) => b - a);
+  const page = times.map((time) => callAt(time, 0.04));
+  return { page, oldest: Math.min(oldest, times.at(-1)!) };
+}
+
+/** A list by its calls, each with its count and grouped calls, as the calls page reads them. */
 const shape = (list: readonly CallLogEntry[]) =>
-  list.map((entry) => ({
-    entry: { ...entry, groupedCallLog: undefined },
-    count: entry.callCount,
-    grouped: (entry.groupedCallLog ?? []).map((member) => ({ ...member, groupedCallLog: undefined })),
-  }));
+  JSON.stringify(
+    list.map((entry) => [
+      entry['id'],
+      entry.callCount,
+      (entry.groupedCallLog ?? []).map((m) => [m['id'], m.callCount, m.groupedCallLog?.length]),
+    ]),
+  );
 const copies = (list: readonly CallLogEntry[]) => list.map((entry) => ({ ...entry }));
 
 describe('merging pages into the master list and grouping it', () => {
-  it('gives the same list, groups and order as the plain merge and the former grouping', () => {
-    const kept = vi.spyOn(CallLogMerger.prototype as never as { mergeSorted: () => unknown }, 'mergeSorted');
-    for (let round = 0; round < 300; round++) {
-      const merger = new CallLogMerger();
-      let fast: CallLogEntry[] = [];
-      let plain: CallLogEntry[] = [];
-      for (let pageNo = 0; pageNo < 8; pageNo++) {
-        const page = Array.from({ length: 1 + Math.floor(random() * 15) }, call);
-        fast = merger.merge(fast, page);
-        plain = mergeCallLogsWithoutDuplicates(plain, page);
-        expect(fast).toEqual(plain);
-        expect(shape(groupCallLogs(copies(fast)))).toEqual(shape(referenceGrouping(copies(plain))));
-      }
-    }
-    // Both ways were taken: the kept places, and the plain merge when a page reorders the list.
-    const results = kept.mock.results.map((result) => result.value !== undefined);
-    expect(results).toContain(true);
-    expect(results).toContain(false);
-  });
-
-  it('grouping page by page carries on as grouping the whole list does, and starts over when told', () => {
-    let carriedOn = 0;
-    for (let round = 0; round < 300; round++) {
+  it('pages, copies, reorderings and deletions give the lists that merging and grouping the whole list give', () => {
+    const ordered = vi.spyOn(
+      CallLogMerger.prototype as never as { mergeInOrder: () => unknown },
+      'mergeInOrder',
+    );
+    let carried = 0;
+    for (let round = 0; round < 200; round++) {
+      // Two histories of the same calls: one paged as the service does, one merged and grouped whole.
       const merger = new CallLogMerger();
       const grouper = new CallLogGrouper();
       let master: CallLogEntry[] = [];
       let grouped: CallLogEntry[] = [];
-      for (let pageNo = 0; pageNo < 8; pageNo++) {
-        const page = Array.from({ length: 1 + Math.floor(random() * 15) }, call);
-        master = merger.merge(master, page);
-        // Now and then the grouped list is changed in place, as a push does, and the grouper told.
-        if (pageNo === 4 && grouped.length) {
-          grouped.reverse();
-          grouper.forget();
+      let plain: CallLogEntry[] = [];
+      let oldest = BASE;
+      for (let pageNo = 0; pageNo < 12; pageNo++) {
+        const next = pageAfter(oldest);
+        oldest = next.oldest;
+        const change = pick(['none', 'none', 'none', 'push deletion', 'deleted by the user']);
+        if (change !== 'none' && master.length) {
+          const url = pick(master).resourceUrl;
+          const kept = (list: CallLogEntry[]) => list.filter((entry) => entry.resourceUrl !== url);
+          if (change === 'push deletion') {
+            // In place, as a deletion push takes a call out; the service tells both then.
+            const at = master.findIndex((entry) => entry.resourceUrl === url);
+            master.splice(at, 1);
+            plain.splice(
+              plain.findIndex((entry) => entry.resourceUrl === url),
+              1,
+            );
+            merger.forget();
+            grouper.forget();
+          } else {
+            master = kept(master);
+            plain = kept(plain);
+            grouped = [...grouped];
+          }
         }
-        // A grouping that carried on keeps the first group's own list of calls.
-        const firstGroup = grouped[0]?.groupedCallLog;
-        grouped = grouper.group(master, grouped);
-        if (firstGroup && grouped[0]?.groupedCallLog === firstGroup) carriedOn += 1;
-        expect(shape(grouped)).toEqual(shape(referenceGrouping(copies(master))));
+        const before = master;
+        master = merger.merge(before, next.page);
+        plain = mergeCallLogsWithoutDuplicates(plain, copies(next.page));
+        const same = merger.sharedPrefix(before, master);
+        if (same > 0) carried += 1;
+        grouped = grouper.group(master, grouped, before, same);
+        const reference = referenceGrouping(plain.slice());
+        expect(shape(grouped)).toBe(shape(reference));
+        expect(shape(master)).toBe(shape(plain));
       }
     }
-    expect(carriedOn).toBeGreaterThan(10);
-  });
+    // Both ways were taken: the kept places, and the plain merge when a page reorders the list.
+    const results = ordered.mock.results.map((result) => result.value !== undefined);
+    expect(results).toContain(true);
+    expect(results).toContain(false);
+    expect(carried).toBeGreaterThan(200);
+    // CPU-bound: a busy machine stretches it, nothing in it waits.
+  }, 30_000);
 
   it('after the list was changed in place and told so, still merges as the plain merge does', () => {
     const merger = new CallLogMerger();
-    const first = Array.from({ length: 30 }, call);
+    const first = Array.from({ length: 30 }, (_, i) => callAt(BASE - i * HOUR));
     const master = merger.merge([], first);
     const plainMaster = mergeCallLogsWithoutDuplicates([], first);
-    const pushed = { ...call(), resourceUrl: 'store/objects/pushed', timestamp: new Date(BASE) };
+    const pushed = { ...callAt(BASE), resourceUrl: 'store/objects/pushed' };
     master.splice(3, 1);
     master.unshift(pushed);
     plainMaster.splice(3, 1);
     plainMaster.unshift(pushed);
     merger.forget();
-    const page = [pushed, ...Array.from({ length: 10 }, call)];
+    const page = [pushed, ...Array.from({ length: 10 }, (_, i) => callAt(BASE - i * 5 * HOUR))];
     expect(merger.merge(master, page)).toEqual(mergeCallLogsWithoutDuplicates(plainMaster, page));
   });
 });

@@ -1,98 +1,142 @@
 import { mergeCallLogsWithoutDuplicates, timeOrNow } from '@core/helpers/calls/call-log-lists';
 import type { CallLogEntry } from '@core/types/call-log-entry';
 
-interface Places {
+/** The list this merger last made, and where each store location sits in it. */
+interface Made {
   list: readonly CallLogEntry[];
   length: number;
   at: Map<string, number>;
+  /** Some entry has no readable time: it counts as now, which moves with the clock. */
+  timeless: boolean;
 }
+
+/** A call's time, NaN when it has none (such a call sorts as now). */
+const timeOf = (entry: CallLogEntry): number => timeOrNow(entry, Number.NaN);
 
 /**
  * Merges each fetched page into the master list as `mergeCallLogsWithoutDuplicates` does (one
  * entry per store location, a later copy in the earlier one's place, newest first, ties in list
- * order), without rehashing and resorting the whole list per page: it keeps where each location
- * sits in the list it last made. Whenever that list may have changed otherwise, or a page would
- * reorder it, the plain merge runs.
+ * order), at the cost of the page and the stretch it lands in rather than of the whole list: it
+ * keeps where each location sits in the list it last made, which is in order. A list changed
+ * since, a call without a time, or a page copy that would move its call take the plain merge.
  */
 export class CallLogMerger {
-  private places: Places | undefined;
+  private made: Made | undefined;
+  /** The last merge: `to` begins with the first `same` entries of `from`. */
+  private kept: { from: readonly CallLogEntry[]; to: readonly CallLogEntry[]; same: number } | undefined;
 
   /** The list was changed in place: the kept places no longer hold. */
   forget(): void {
-    this.places = undefined;
+    this.made = undefined;
+    this.kept = undefined;
+  }
+
+  /** How many first entries `list`, made by the last merge of `before`, shares with `before`. */
+  sharedPrefix(before: readonly CallLogEntry[], list: readonly CallLogEntry[]): number {
+    const kept = this.kept;
+    return kept && kept.from === before && kept.to === list ? kept.same : 0;
   }
 
   merge(master: readonly CallLogEntry[], page: readonly CallLogEntry[]): CallLogEntry[] {
-    const now = Date.now();
-    const places = this.places;
+    const made = this.made;
     const merged =
-      places && places.list === master && places.length === master.length
-        ? this.mergeSorted(master, page, places, now)
+      made && !made.timeless && made.list === master && made.length === master.length
+        ? this.mergeInOrder(master, page, made)
         : undefined;
     if (merged) return merged;
     const list = mergeCallLogsWithoutDuplicates(master, page);
-    this.remember(list, 0, new Map());
+    const at = new Map<string, number>();
+    let timeless = false;
+    list.forEach((entry, index) => {
+      if (entry.resourceUrl !== undefined) at.set(entry.resourceUrl, index);
+      if (Number.isNaN(timeOf(entry))) timeless = true;
+    });
+    this.made = { list, length: list.length, at, timeless };
+    this.kept = { from: master, to: list, same: 0 };
     return list;
   }
 
-  private remember(list: CallLogEntry[], from: number, at: Map<string, number>): void {
-    for (let i = from; i < list.length; i++) {
-      const url = list[i]!.resourceUrl;
-      if (url !== undefined) at.set(url, i);
-    }
-    this.places = { list, length: list.length, at };
-  }
-
-  private mergeSorted(
+  private mergeInOrder(
     master: readonly CallLogEntry[],
     page: readonly CallLogEntry[],
-    places: Places,
-    now: number,
+    made: Made,
   ): CallLogEntry[] | undefined {
-    const older = master.slice();
-    const fresh: CallLogEntry[] = [];
+    // The list is copied once, at its new length: copies of listed calls are kept aside till then.
+    const replaced = new Map<number, CallLogEntry>();
+    const at = (place: number) => replaced.get(place) ?? master[place]!;
+    const fresh: { entry: CallLogEntry; time: number }[] = [];
     const freshAt = new Map<string, number>();
     for (const entry of page) {
+      const time = timeOf(entry);
+      if (Number.isNaN(time)) return undefined;
       const url = entry.resourceUrl;
-      const place = url === undefined ? undefined : places.at.get(url);
+      const place = url === undefined ? undefined : made.at.get(url);
       if (place !== undefined) {
-        if (older[place]?.resourceUrl !== url) return undefined;
-        older[place] = entry;
+        if (master[place]?.resourceUrl !== url) return undefined;
+        replaced.set(place, entry);
       } else if (url !== undefined && freshAt.has(url)) {
-        fresh[freshAt.get(url)!] = entry;
+        fresh[freshAt.get(url)!] = { entry, time };
       } else {
         if (url !== undefined) freshAt.set(url, fresh.length);
-        fresh.push(entry);
+        fresh.push({ entry, time });
       }
     }
-    const times = new Float64Array(older.length);
-    for (let i = 0; i < older.length; i++) {
-      times[i] = timeOrNow(older[i]!, now);
-      // Times that count as now move with the clock: an older list need not be in order any more.
-      if (i > 0 && times[i]! > times[i - 1]!) return undefined;
+    let same = master.length;
+    for (const [place, entry] of replaced) {
+      // A copy keeps its place only while it stays between its neighbours (a tie stays put).
+      const time = timeOf(entry);
+      if (place > 0 && timeOf(at(place - 1)) < time) return undefined;
+      if (place + 1 < master.length && timeOf(at(place + 1)) > time) return undefined;
+      same = Math.min(same, place);
     }
-    const freshTimes = new Map(fresh.map((entry) => [entry, timeOrNow(entry, now)]));
-    fresh.sort((a, b) => freshTimes.get(b)! - freshTimes.get(a)!);
-    const last = older.length - 1;
-    if (fresh.length === 0 || last < 0 || freshTimes.get(fresh[0]!)! <= times[last]!) {
+    // Later copies of one location were put in the first one's place, as the plain merge does.
+    fresh.sort((a, b) => b.time - a.time);
+    const start = insertionPoint(master.length, at, fresh[0]?.time);
+    same = Math.min(same, start);
+    const places = made.at;
+    let list: CallLogEntry[];
+    if (start === master.length) {
       // A page of older calls, the usual scroll: it goes after the list as it stands.
-      const at = older.length;
-      for (const entry of fresh) older.push(entry);
-      this.remember(older, at, places.at);
-      return older;
-    }
-    const list: CallLogEntry[] = new Array<CallLogEntry>(older.length + fresh.length);
-    let i = 0;
-    let j = 0;
-    let first = -1;
-    for (let k = 0; k < list.length; k++) {
+      list = master.concat(fresh.map(({ entry }) => entry));
+      for (let k = start; k < list.length; k++) {
+        const url = list[k]!.resourceUrl;
+        if (url !== undefined) places.set(url, k);
+      }
+    } else {
+      list = master.slice(0, start);
+      let i = start;
+      let j = 0;
       // On equal times the list's own entry comes first, as a stable sort of list then page keeps it.
-      if (j < fresh.length && (i >= older.length || freshTimes.get(fresh[j]!)! > times[i]!)) {
-        if (first < 0) first = k;
-        list[k] = fresh[j++]!;
-      } else list[k] = older[i++]!;
+      while (i < master.length || j < fresh.length) {
+        const entry =
+          j < fresh.length && (i >= master.length || fresh[j]!.time > timeOf(at(i)))
+            ? fresh[j++]!.entry
+            : at(i++);
+        if (entry.resourceUrl !== undefined) places.set(entry.resourceUrl, list.length);
+        list.push(entry);
+      }
     }
-    this.remember(list, first < 0 ? list.length : first, places.at);
+    // Places after `start` moved and got their copies in the walk above.
+    for (const [place, entry] of replaced) if (place < start) list[place] = entry;
+    this.made = { list, length: list.length, at: places, timeless: false };
+    this.kept = { from: master, to: list, same };
     return list;
   }
+}
+
+/** The first place of an ordered list of `length` calls whose call is older than `time` (the end for none). */
+function insertionPoint(
+  length: number,
+  at: (place: number) => CallLogEntry,
+  time: number | undefined,
+): number {
+  if (time === undefined) return length;
+  let low = 0;
+  let high = length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (timeOf(at(middle)) >= time) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }

@@ -69,6 +69,17 @@ describe('call-history records', () => {
     expect(entry?.to).toBe(expected);
   });
 
+  it('reads a number again by the emergency list the configuration gives now', () => {
+    const called = () =>
+      model.constructCallObject(object({ from: `tel:+${OWN}`, to: 'tel:09011112222', Direction: 'Out' }))?.to;
+    expect(called()).toBe('+819011112222');
+    SDKSessionManager.Instance.setConnectionConfig({
+      newCLIEnabled: false,
+      emergencyAndPrefixNumber: [{ _name: 'emergencyNumbers', _value: '110, 09011112222' }],
+    } as never);
+    expect(called()).toBe('09011112222');
+  });
+
   it.each([
     ['"+819011112222"##$$<sip:x@y>', true, 'COMMON.UNKNOWN_2'],
     ['##$$"QUJDREVGR0g=" <sip:x@y>', undefined, 'COMMON.UNKNOWN_2'],

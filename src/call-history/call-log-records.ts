@@ -55,6 +55,8 @@ export interface CallLogPage {
 }
 
 const ORIGINATION_MARKER = '##$$';
+/** Raw addresses whose party is kept; the map starts over when full. */
+const PARTIES_KEPT = 4096;
 
 /** The caller of a call placed through the carrier's origination service, named by number rather than app user. */
 export function isNonAppOrigination(caller: string | undefined): boolean {
@@ -108,6 +110,8 @@ export class CallLogsDataModelService {
     hub.getConnectionConfig().subscribe('CallLogsDataModelService::getConnectionConfig', (config) => {
       if (!config || Object.keys(config).length === 0) return;
       this.newCLIEnabled = config.newCLIEnabled === true;
+      // The emergency and prefix lists decide how a number is normalised.
+      if (config.emergencyAndPrefixNumber !== this.prefixes) this.parties.clear();
       this.prefixes = config.emergencyAndPrefixNumber;
     });
     hub.getLineInformation().subscribe('CallLogsDataModelService::getLineInformation', (lines) => {
@@ -119,9 +123,18 @@ export class CallLogsDataModelService {
     return this.lines ?? SDKSessionManager.Instance.LineInformation;
   }
 
+  /** Parties by raw address: a page names the own line and a few callers again and again. */
+  private readonly parties = new Map<string, string>();
+
   private party(address: string): string {
-    const identity = sdkHelperAddressRules.getIdentify(address, false);
-    return sdkHelperAddressRules.normaliseMsisdnString(identity, this.prefixes) ?? '';
+    let party = this.parties.get(address);
+    if (party === undefined) {
+      const identity = sdkHelperAddressRules.getIdentify(address, false);
+      party = sdkHelperAddressRules.normaliseMsisdnString(identity, this.prefixes) ?? '';
+      if (this.parties.size >= PARTIES_KEPT) this.parties.clear();
+      this.parties.set(address, party);
+    }
+    return party;
   }
 
   getCallStatus(object: { flags?: { flag?: string[] } }): string {

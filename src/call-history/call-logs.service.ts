@@ -307,13 +307,17 @@ export class CallLogsService {
         `SDKCallLogsService :: Unread Missed Calls :: Count = ${this.unreadMissedCallLogs.length}`,
       );
     }
+    const before = this.masterCallLogsListTemp;
     this.masterCallLogsListTemp =
-      request.resetCursor && !merging
-        ? [...page.callLogs]
-        : this.merger.merge(this.masterCallLogsListTemp, page.callLogs);
+      request.resetCursor && !merging ? [...page.callLogs] : this.merger.merge(before, page.callLogs);
     const groupsBefore = request.autoFetched ? this.callLogs.length : 0;
     this.publishMaster();
-    this.callLogs = this.grouper.group(this.masterCallLogsListTemp, this.callLogs);
+    this.callLogs = this.grouper.group(
+      this.masterCallLogsListTemp,
+      this.callLogs,
+      before,
+      this.merger.sharedPrefix(before, this.masterCallLogsListTemp),
+    );
     this.isThereOngoingPull = false;
     if (this.callLogs.length) this.ports.presence().getPresenceForCallLogs(this.callLogs);
     const groups = this.callLogs.length;

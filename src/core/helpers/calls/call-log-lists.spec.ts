@@ -123,6 +123,30 @@ describe('grouping and ordering', () => {
     ]);
   });
 
+  it('labels each call by its own local day, across day edges and out of order', () => {
+    const dates = [
+      NOW,
+      new Date('2026-12-21T00:00:00'),
+      new Date('2026-12-20T23:59:59.999'),
+      new Date('2026-12-20T00:00:00'),
+      new Date('2026-12-18T08:00:00'),
+      new Date('2026-12-10T08:00:00'),
+      new Date('2026-12-21T00:00:00.001'),
+      new Date('2026-12-17T23:59:59'),
+    ];
+    const labels = sortCallLogList(dates.map((date) => call({ date }))).map((entry) => entry.dateGroup);
+    expect(labels).toEqual([
+      'Today',
+      'Today',
+      'Yesterday',
+      'Yesterday',
+      'Friday',
+      '12/10/26',
+      'Today',
+      'Thursday',
+    ]);
+  });
+
   it('appends the grouped entries to the same list', () => {
     const grouped = call({ from: 'g' });
     const list = [call({ from: 'a', groupedCallLog: [grouped] }), call({ from: 'b' })];

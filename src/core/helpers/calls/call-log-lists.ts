@@ -118,10 +118,31 @@ export function getDisplayNameForCallLog(
 }
 
 /** Labels each entry with its day and names withheld callers. */
+/**
+ * Day labels for one pass over a list: the label depends on the local day only, so calls in
+ * time order take their day's label from the last one worked out.
+ */
+function dayLabels(): (value: Date | string | number | undefined) => string | undefined {
+  let start = Number.NaN;
+  let end = Number.NaN;
+  let label = '';
+  return (value) => {
+    const time = timeOf(value);
+    if (time >= start && time < end) return label;
+    if (Number.isNaN(time)) return undefined;
+    label = getDayOrDate(new Date(time));
+    const day = resetTime(new Date(time));
+    start = day.getTime();
+    end = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
+    return label;
+  };
+}
+
 export function sortCallLogList<T extends CallLogEntry>(list: readonly T[] | null | undefined): T[] {
+  const labelOf = dayLabels();
   return (list ?? []).map((entry) => {
-    const date = dateOf(entry.date);
-    if (date) entry.dateGroup = getDayOrDate(date);
+    const label = labelOf(entry.date);
+    if (label !== undefined) entry.dateGroup = label;
     if (isIncoming(entry) && !entry.anonymousCallType && isWithheldAddress(entry.from)) {
       entry.fromDisplayName = unknownCallerLabel();
     }
@@ -134,9 +155,9 @@ export function sortVoiceMailList(
   list: readonly VoicemailEntry[] | null | undefined,
 ): Record<string, VoicemailEntry[]> {
   const groups = new Map<string, VoicemailEntry[]>();
+  const labelOf = dayLabels();
   for (const voicemail of list ?? []) {
-    const date = dateOf(voicemail.date);
-    const label = date ? getDayOrDate(date) : '';
+    const label = labelOf(voicemail.date) ?? '';
     const name = voicemail.fromDisplayName ?? '';
     if (isIncoming(voicemail) && (name.includes('anonymous') || name.includes('##$$'))) {
       voicemail.fromDisplayName = unknownCallerLabel();

@@ -145,7 +145,12 @@ describe('list names', () => {
 
   it('fills both sides of call-history entries', () => {
     helperMirror.contactHashMap = map;
-    helperMirror.contactList = [{ displayName: 'Hanako', middleName: 'ハナコ', workMobile: '+819011112222' }];
+    // A number two contacts hold takes the first one's middle name.
+    helperMirror.contactList = [
+      { displayName: 'Hanako', middleName: 'ハナコ', workMobile: '+819011112222' },
+      { displayName: 'Taro', homeMobile: '+819033334444' },
+      { displayName: 'Jiro', middleName: 'ジロウ', workMobile: '+819011112222', homeMobile: '+819033334444' },
+    ];
     const list: CallLogEntry[] = [
       { Direction: 'In', from: '09011112222', to: 'tel:+819000000000' },
       { Direction: 'Out', from: '+819000000000', to: '+819033334444' },
@@ -166,6 +171,7 @@ describe('list names', () => {
       isRCSContact: false,
     });
     expect(list[1]).toMatchObject({ fromDisplayName: 'You', toDisplayName: 'App User', isRCSContact: true });
+    expect(list[1].middleName).toBeUndefined();
     expect(list[2].fromDisplayName).toBe('不明');
   });
 

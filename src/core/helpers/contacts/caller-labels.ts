@@ -146,8 +146,28 @@ export function getNumberLabelType(number: string, contactMap?: ContactHashMap |
   return isJapanese() ? label[2] : label[1];
 }
 
-const middleNameOf = (number: string) =>
-  helperMirror.contactList?.find((contact) => getContactNumberList(contact).includes(number))?.middleName;
+/**
+ * Middle names by number for one pass over a list, each the first contact's that holds the
+ * number: the address book is read once per list, not once per entry.
+ */
+function middleNames(): (number: string) => string | undefined {
+  let byNumber: Map<unknown, string | undefined> | undefined;
+  return (number) => {
+    if (!byNumber) {
+      byNumber = new Map();
+      for (const contact of helperMirror.contactList ?? [])
+        for (const value of getContactNumberList(contact))
+          if (!byNumber.has(value)) byNumber.set(value, contact.middleName);
+    }
+    return byNumber.get(number);
+  };
+}
+
+/** The map holds at least one entry (without listing its keys). */
+function hasEntries(map: ContactHashMap): boolean {
+  for (const _ in map) return true;
+  return false;
+}
 
 interface NameForms {
   fromN: string;
@@ -174,6 +194,7 @@ function fillPeerNames(
   forms: NameForms,
   map: ContactHashMap,
   incomingLabel: () => string | undefined,
+  middleNameOf: (number: string) => string | undefined,
 ) {
   const { fromN, toN } = forms;
   if (entry.Direction === MessageDirection.IN) {
@@ -203,7 +224,8 @@ export function updateCallLogListNames<T extends CallLogEntry>(
   contactMap: ContactHashMap | null | undefined,
   lines: LineInformationList | null | undefined,
 ): T[] {
-  if (!list?.length || !contactMap || Object.keys(contactMap).length === 0) return list;
+  if (!list?.length || !contactMap || !hasEntries(contactMap)) return list;
+  const middleNameOf = middleNames();
   // The line list gives the number without "+": compared in the form the entries' numbers take.
   const own = helperAddressRules.normalizedContactNumber(
     helperAddressRules.normalizeFromOrToMsisdn(lines?.lineInformation?.[0]?.msisdn) ?? '',
@@ -211,10 +233,15 @@ export function updateCallLogListNames<T extends CallLogEntry>(
   for (const entry of list) {
     const forms = { fromN: directoryKey(entry.from), toN: directoryKey(entry.to), own };
     const withheldName = entry.fromDisplayName;
-    fillPeerNames(entry, forms, contactMap, () =>
-      entry.anonymousCallType
-        ? withheldName
-        : getCLIInfo(forms.fromN, contactMap, entry.isNonVelloOriginationCall),
+    fillPeerNames(
+      entry,
+      forms,
+      contactMap,
+      () =>
+        entry.anonymousCallType
+          ? withheldName
+          : getCLIInfo(forms.fromN, contactMap, entry.isNonVelloOriginationCall),
+      middleNameOf,
     );
     finishNames(entry, forms, true);
     if (!entry.anonymousCallType) {
@@ -236,11 +263,12 @@ export function updateVoiceMailListNames<T extends VoicemailEntry>(
   lines: LineInformationList | null | undefined,
 ): T[] {
   const map = helperMirror.contactHashMap;
-  if (!list?.length || !map || Object.keys(map).length === 0) return list;
+  if (!list?.length || !map || !hasEntries(map)) return list;
   const own = plusForm(lines?.lineInformation?.[0]?.msisdn);
+  const middleNameOf = middleNames();
   for (const voicemail of list) {
     const forms = { fromN: plusForm(voicemail.from), toN: plusForm(voicemail.to), own };
-    fillPeerNames(voicemail, forms, map, () => getCLIInfo(forms.fromN, map));
+    fillPeerNames(voicemail, forms, map, () => getCLIInfo(forms.fromN, map), middleNameOf);
     finishNames(voicemail, forms, false);
     if (voicemail.fromDisplayName === 'unknown') voicemail.fromDisplayName = unknownCallerLabel();
     voicemail.fromContactDetails ??= directoryEntry(voicemail.from);
