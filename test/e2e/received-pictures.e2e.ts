@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { picture } from '../carrier/services/chat-seed';
+import { bodyHolds } from '../carrier/faults';
 import { FCS } from '../carrier/services/file-server';
 import { storePushes } from '../carrier/services/store-pushes';
 import { sendText } from './board-steps';
@@ -112,19 +113,26 @@ describe('received pictures against the simulator', () => {
 
   /**
    * Reloads once the stored copy holds the page's records, with the conversation's page held
-   * until `until`: the bubbles keep the records the stored copy gave back.
+   * until `until`: the bubbles keep the records the stored copy gave back. Only Hanako's page is
+   * held: holding every conversation's would take all the browser's connections to the carrier,
+   * and every other request (a send among them) would wait until the held ones time out.
+   * `stored`: the stored copy already holds every record the case looks at (it was written after
+   * they came in, and the page has gathered nothing new for them since), so the reload need not
+   * wait for the next one.
    */
-  const reloadWithPageHeld = async (until: Promise<void>) => {
-    await snapshotWrittenAfter(dataDir, Date.now());
-    carrier.faults.add({
-      path: '/oemclient/nms/v1/ums/*',
-      method: 'POST',
-      bodyIncludes: '"maxEntries":"50"',
-      until,
-    });
+  const reloadWithPageHeld = async (until: Promise<void>, stored = false) => {
+    if (!stored) await snapshotWrittenAfter(dataDir, Date.now());
+    const pageAsked = [HANAKO_THREAD.folder, '"maxEntries":"50"'];
+    carrier.faults.add({ path: '/oemclient/nms/v1/ums/*', method: 'POST', bodyIncludes: pageAsked, until });
+    const reloaded = Date.now();
     await page.reload();
     await page.waitForSelector(ROW, { timeout: 60_000 });
     await openHanako();
+    // The page is asked for, and held.
+    await waitFor(
+      () => carrier.requests.some((r) => r.at >= reloaded && bodyHolds(r.body, pageAsked)) || undefined,
+      30_000,
+    );
   };
 
   /** The byte count of the page's media cache row of that name, or nothing. */
@@ -308,16 +316,18 @@ describe('received pictures against the simulator', () => {
       });
     const thumbnail = /^48 blob:/;
     const builtIn = /^[1-9]\d* data:image\/png/;
+    const langs = ['en', 'ja'] as const;
+    const video = (lang: string) => `held-clip-${lang}`;
+    const voice = (lang: string) => `held-voice-${lang}`;
     try {
-      // Each round pushes a video and a voice message of its own, each first shown live.
-      for (const lang of ['en', 'ja']) {
-        await openHanako();
-        const video = `held-clip-${lang}`;
-        const voice = `held-voice-${lang}`;
+      // Each round has a video and a voice message of its own, each first shown live. All are
+      // pushed before the first reload, so that one stored copy serves both rounds.
+      await openHanako();
+      for (const lang of langs) {
         const pushes = storePushes(carrier);
         pushes.file({
           ...HANAKO_THREAD,
-          imdnMessageId: video,
+          imdnMessageId: video(lang),
           fileName: `harbour-${lang}.mp4`,
           contentType: 'video/mp4',
           bytes: Buffer.alloc(4096, 1),
@@ -326,19 +336,24 @@ describe('received pictures against the simulator', () => {
         // Bytes the host cannot decode: the player gives way to the audio poster.
         pushes.file({
           ...HANAKO_THREAD,
-          imdnMessageId: voice,
+          imdnMessageId: voice(lang),
           fileName: `voice-${lang}.amr`,
           contentType: 'audio/amr',
           bytes: Buffer.from('RIFF....WAVE'),
         });
-        await becomes(video, thumbnail);
-        await page.locator(`[id="${voice}"] .non-image-block`).dispatchEvent('click');
-        await becomes(voice, /^[1-9]\d* blob:/);
-
+        await becomes(video(lang), thumbnail);
+        await page.locator(`[id="${voice(lang)}"] .non-image-block`).dispatchEvent('click');
+        await becomes(voice(lang), /^[1-9]\d* blob:/);
+      }
+      for (const lang of langs) {
+        await openHanako();
+        // Shown live again once the round before has let the page through.
+        await becomes(video(lang), thumbnail);
+        await becomes(voice(lang), /^[1-9]\d* blob:/);
         if (lang === 'ja') await page.evaluate(() => localStorage.setItem('language', 'ja'));
-        await reloadWithPageHeld(held());
-        await becomes(video, builtIn);
-        await becomes(voice, builtIn);
+        await reloadWithPageHeld(held(), lang !== langs[0]);
+        await becomes(video(lang), builtIn);
+        await becomes(voice(lang), builtIn);
         // Their load reports keep the list at its end, the voice message last.
         await waitFor(
           () =>
@@ -352,8 +367,8 @@ describe('received pictures against the simulator', () => {
         // A let-through hold still matches first: the next round's would never hold.
         carrier.faults.clear();
         // The store's copy brings the video's thumbnail back from the media cache.
-        await becomes(video, thumbnail);
-        await becomes(voice, /^[1-9]\d* blob:/);
+        await becomes(video(lang), thumbnail);
+        await becomes(voice(lang), /^[1-9]\d* blob:/);
         await accessibleScreenshot(page, `${results}posters-after-page-${lang}.png`);
       }
     } finally {
@@ -387,9 +402,12 @@ describe('received pictures against the simulator', () => {
     };
     const JPEG = 'data:image/jpeg';
     const PNG = 'data:image/png;';
+    const langs = ['en', 'ja'] as const;
     try {
-      for (const lang of ['en', 'ja']) {
-        await openHanako();
+      // Each round's pictures are pushed, and readied, before the first reload, so that one stored
+      // copy serves both rounds.
+      await openHanako();
+      for (const lang of langs) {
         const still = `gone-still-${lang}`;
         const film = `gone-film-${lang}`;
         const kept = `kept-still-${lang}`;
@@ -424,8 +442,25 @@ describe('received pictures against the simulator', () => {
         // The video is downloaded, so that the shared content lists it.
         await rowOf(film).locator('.image-block-video').dispatchEvent('click');
         await rowOf(film).locator('.play-mark').waitFor({ timeout: 30_000 });
+      }
+      for (const lang of langs) {
+        const still = `gone-still-${lang}`;
+        const film = `gone-film-${lang}`;
+        const kept = `kept-still-${lang}`;
+        await openHanako();
+        // Shown live again once the round before has let the page through.
+        await waitFor(
+          () =>
+            rowOf(still)
+              .locator('.image-block-img img.picture')
+              .evaluate(
+                (img: HTMLImageElement) => (img.complete && img.src.startsWith('blob:')) || undefined,
+              ),
+          30_000,
+        );
+        await rowOf(film).locator('.play-mark').waitFor({ timeout: 30_000 });
         if (lang === 'ja') await page.evaluate(() => localStorage.setItem('language', 'ja'));
-        await reloadWithPageHeld(held());
+        await reloadWithPageHeld(held(), lang !== langs[0]);
         await rowOf(film).waitFor({ state: 'attached', timeout: 30_000 });
 
         // Each view in turn: how it opens, the pictures it draws, how it closes.
