@@ -53,23 +53,49 @@ const inView = (page: Page, id: string) =>
     [LIST, id] as const,
   );
 
-/** Scrolls the list to its drawn top or end once, and waits until the board has drawn another part. */
+/**
+ * Scrolls the list to its drawn top or end once, and waits until the board has drawn another part.
+ * The wait watches the list in the page: the journey takes some 180 steps, and asking from the test
+ * every 50 ms would spend much of each on round trips.
+ */
 async function step(
   page: Page,
   to: 'top' | 'end',
 ): Promise<{ bubbles: number; first: string; last: string }> {
-  const before = await drawn(page);
-  await page.evaluate(
+  const moved = await page.evaluate(
     ([list, where]) => {
+      const drawnNow = () => {
+        const rows = document.querySelectorAll<HTMLElement>(`${list} .message-row`);
+        return {
+          bubbles: document.querySelectorAll('tvrn-chat-board-bubble').length,
+          first: rows[0]?.id ?? '',
+          last: rows[rows.length - 1]?.id ?? '',
+        };
+      };
+      const before = drawnNow();
       const box = document.querySelector<HTMLElement>(list!)!;
       box.scrollTop = where === 'top' ? 0 : box.scrollHeight;
+      return new Promise<ReturnType<typeof drawnNow> | undefined>((resolve) => {
+        // Read on the next task, as a poll would: a change half drawn is not what the board shows.
+        const look = () => {
+          const now = drawnNow();
+          if (now.first === before.first && now.last === before.last) return;
+          watch.disconnect();
+          clearTimeout(limit);
+          resolve(now);
+        };
+        const watch = new MutationObserver(() => setTimeout(look, 0));
+        const limit = setTimeout(() => {
+          watch.disconnect();
+          resolve(undefined);
+        }, 10_000);
+        watch.observe(box, { childList: true, subtree: true });
+      });
     },
     [LIST, to] as const,
   );
-  return waitFor(async () => {
-    const now = await drawn(page);
-    return now.first !== before.first || now.last !== before.last ? now : undefined;
-  }, 10_000);
+  if (!moved) throw new Error(`The board drew nothing more after a scroll to its ${to} within 10 s`);
+  return moved;
 }
 
 /** How many of the unread pushes the app has sent its delivery report for. */
