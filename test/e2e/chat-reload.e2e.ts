@@ -41,6 +41,18 @@ describe('the chat page after a reload', () => {
 
   afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
+  /** Resolves once the page has a stored copy of its data (one is written every 30 s). */
+  const storedCopy = () => {
+    const snapshots = join(dataDir, 'logs', 'localTempData');
+    return waitFor(
+      () =>
+        existsSync(snapshots) && readdirSync(snapshots).some((name) => name.endsWith('.txt'))
+          ? true
+          : undefined,
+      45_000,
+    );
+  };
+
   it('shows the pictures of a conversation again, follows a long peer message down, pops out, and misses none of its files', async () => {
     const picture = page.locator('tvrn-chat-board-bubble img.picture').last();
     const shown = () =>
@@ -58,14 +70,7 @@ describe('the chat page after a reload', () => {
       if (response.status() >= 400 && response.url().startsWith(APP_ORIGIN)) missing.push(response.url());
     });
     // The snapshot is written every 30 s; the thumbnail comes from the media cache after the reload.
-    const snapshots = join(dataDir, 'logs', 'localTempData');
-    await waitFor(
-      () =>
-        existsSync(snapshots) && readdirSync(snapshots).some((name) => name.endsWith('.txt'))
-          ? true
-          : undefined,
-      45_000,
-    );
+    await storedCopy();
     await page.reload();
     await page.waitForSelector(ROW, { timeout: 60_000 });
     await page.click(HANAKO);
@@ -301,6 +306,41 @@ describe('the chat page after a reload', () => {
     expect(await bubble(doomed).count()).toBe(0);
   }, 150_000);
 
+  it('keeps a sent file deleted for oneself deleted after a reload: the delete goes to where the store keeps it', async () => {
+    // The bubble shows the name without its extension.
+    const shown = `kept-away-${Date.now()}`;
+    const name = `${shown}.pdf`;
+    const announced = () =>
+      chatState(carrier).sent.find((e) =>
+        JSON.stringify(e.body).includes(Buffer.from(name).toString('base64')),
+      );
+    await page.click(HANAKO);
+    await page.waitForSelector(`${HANAKO}.active`);
+    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
+    chatState(carrier).peers.answer = false;
+    // The gateway's answer first: it names the file by its chat address, which is no store object.
+    chatState(carrier).holdsFiled = true;
+    try {
+      await dropFiles(page, [{ name, type: 'application/pdf', size: 1000 }]);
+      const sent = await waitFor(announced, 30_000);
+      await heldAddress(sent.imdnMessageId, (address) => address.includes('/chat/v1/'));
+      chatState(carrier).releaseFiled();
+      await heldAddress(sent.imdnMessageId, (address) =>
+        address.endsWith(`/objects/${encodeURIComponent(sent.imdnMessageId)}`),
+      );
+      await bubbleMenu(page, shown, 'CHAT.DELETE_SELF');
+      await page.click('#confirmation_popup_confirmation_btn');
+      await bubble(shown).waitFor({ state: 'detached', timeout: 30_000 });
+      await waitFor(() => (stored(sent.imdnMessageId) ? undefined : true), 30_000);
+    } finally {
+      chatState(carrier).releaseFiled();
+    }
+
+    await reloadFromStore();
+    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
+    expect(await bubble(shown).count()).toBe(0);
+  }, 150_000);
+
   it('keeps a peer known as a user of the service one right after a reload, while presence does not answer', async () => {
     const VIDEO = 'tvrn-chat-board-header .video-call';
     // In the address book, never a user of the service.
@@ -361,41 +401,6 @@ describe('the chat page after a reload', () => {
     await bubble(name.replace(/\.pdf$/, '')).waitFor({ timeout: 30_000 });
   }, 150_000);
 
-  it('keeps a sent file deleted for oneself deleted after a reload: the delete goes to where the store keeps it', async () => {
-    // The bubble shows the name without its extension.
-    const shown = `kept-away-${Date.now()}`;
-    const name = `${shown}.pdf`;
-    const announced = () =>
-      chatState(carrier).sent.find((e) =>
-        JSON.stringify(e.body).includes(Buffer.from(name).toString('base64')),
-      );
-    await page.click(HANAKO);
-    await page.waitForSelector(`${HANAKO}.active`);
-    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
-    chatState(carrier).peers.answer = false;
-    // The gateway's answer first: it names the file by its chat address, which is no store object.
-    chatState(carrier).holdsFiled = true;
-    try {
-      await dropFiles(page, [{ name, type: 'application/pdf', size: 1000 }]);
-      const sent = await waitFor(announced, 30_000);
-      await heldAddress(sent.imdnMessageId, (address) => address.includes('/chat/v1/'));
-      chatState(carrier).releaseFiled();
-      await heldAddress(sent.imdnMessageId, (address) =>
-        address.endsWith(`/objects/${encodeURIComponent(sent.imdnMessageId)}`),
-      );
-      await bubbleMenu(page, shown, 'CHAT.DELETE_SELF');
-      await page.click('#confirmation_popup_confirmation_btn');
-      await bubble(shown).waitFor({ state: 'detached', timeout: 30_000 });
-      await waitFor(() => (stored(sent.imdnMessageId) ? undefined : true), 30_000);
-    } finally {
-      chatState(carrier).releaseFiled();
-    }
-
-    await reloadFromStore();
-    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
-    expect(await bubble(shown).count()).toBe(0);
-  }, 150_000);
-
   it('turns a peer who has left the service to SMS after a reload, though the snapshot knew her as a user', async () => {
     const VIDEO = 'tvrn-chat-board-header .video-call';
     const STATUS = 'tvrn-chat-board-header [data-testid="conversation-status"]';
@@ -405,7 +410,9 @@ describe('the chat page after a reload', () => {
     await page.click(HANAKO);
     await page.waitForSelector(`${HANAKO}.active`);
     await page.locator(VIDEO).waitFor({ timeout: 60_000 });
-    await snapshotFromNow();
+    // The case before reloaded from a stored copy that knew her as a user, and every copy written
+    // since knows her so too: no newer one is needed.
+    await storedCopy();
     // She left: the capability list leaves her out and presence has no record for her.
     book.rcs.delete(number);
     book.presence.delete(number);
