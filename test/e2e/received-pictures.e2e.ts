@@ -381,6 +381,8 @@ describe('received pictures against the simulator', () => {
           ),
         30_000,
       );
+      // Later messages of the conversation follow it: the picture is brought into view.
+      await bubblePicture.scrollIntoViewIfNeeded();
       await accessibleScreenshot(page, `${results}cut-short-before-page-en.png`);
       for (const release of releases.splice(0)) release();
       // The store's copy brings the thumbnail back from the media cache; the download starts again.
@@ -388,6 +390,7 @@ describe('received pictures against the simulator', () => {
       expect(await bubblePicture.getAttribute('src')).toMatch(/^blob:/);
       await download(shown);
       await widthBecomes(() => bubbleWidth(shown), shown.fullWidth);
+      await bubblePicture.scrollIntoViewIfNeeded();
       await accessibleScreenshot(page, `${results}cut-short-after-page-en.png`);
     } finally {
       for (const release of releases) release();
