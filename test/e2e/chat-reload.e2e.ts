@@ -229,6 +229,8 @@ describe('the chat page after a reload', () => {
       await waitFor(() => (stored(sent.imdnMessageId) ? undefined : true), 30_000);
     } finally {
       chatState(carrier).releaseFiled();
+      // The cases after this one send to a peer who answers again.
+      chatState(carrier).peers.answer = true;
     }
 
     await reloadFromStore();
