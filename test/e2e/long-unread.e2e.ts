@@ -6,7 +6,6 @@ import { chatFolders } from '../carrier/services/message-store-chat';
 import { storePushes } from '../carrier/services/store-pushes';
 import {
   endSignedIn,
-  listedConversations,
   screenshots,
   startSignedIn,
   until,
@@ -107,6 +106,47 @@ const deliveryReported = (carrier: SignedInSuite['carrier']) =>
       .filter((id) => id !== undefined),
   ).size;
 
+/**
+ * The pushed conversation as the page's list holds it: its messages, its unread count, and whether
+ * the last push is in. Counted in the page: the whole list of thousands of messages, read out
+ * every poll, would keep the page busy while it takes the pushes in.
+ */
+const pileOf = (page: Page) =>
+  page.evaluate(
+    (lastId) => {
+      interface Listed {
+        conversationId?: string;
+        unreadCount?: number;
+        messageBuckets?: { value: { imdnMessageId?: string }[] }[];
+      }
+      const store = (
+        window as unknown as {
+          tvrnSession: {
+            store: {
+              getConversationList(): {
+                subscribe(name: string, handler: (list: Listed[]) => void): void;
+                unsubscribe(name: string): void;
+              };
+            };
+          };
+        }
+      ).tvrnSession.store;
+      // A new subscriber is handed the current list at once.
+      let list: Listed[] = [];
+      const subject = store.getConversationList();
+      subject.subscribe('e2e-long-unread-pile', (value) => (list = value ?? []));
+      subject.unsubscribe('e2e-long-unread-pile');
+      const pile = list.find((conversation) => conversation.conversationId === 'fill-0');
+      const messages = (pile?.messageBuckets ?? []).flatMap((bucket) => bucket.value);
+      return {
+        messages: messages.length,
+        unread: pile?.unreadCount ?? 0,
+        lastIn: messages.some((message) => message.imdnMessageId === lastId),
+      };
+    },
+    `unread-${UNREAD - 1}`,
+  );
+
 const unreadIndex = (id: string) => (id.startsWith('unread-') ? Number(id.slice('unread-'.length)) : -1);
 
 describe.each(['en', 'ja'] as const)('a conversation of 3,000 unread messages (%s)', (lang) => {
@@ -151,17 +191,13 @@ describe.each(['en', 'ja'] as const)('a conversation of 3,000 unread messages (%
     // pushes count as on their way too: each answer updates its message, and an update of a message
     // of the conversation just picked marks it read before the board has taken its unread count.
     const held = async () => {
-      const listed = (await listedConversations(main)).find((c) => c.conversationId === 'fill-0');
-      const all = listed?.messages.some((message) => message.imdnMessageId === `unread-${UNREAD - 1}`);
+      const pile = await pileOf(main);
       const reported = deliveryReported(carrier);
-      return all &&
-        listed!.messages.length >= HISTORY + UNREAD &&
-        listed!.unreadCount >= UNREAD &&
-        reported >= UNREAD
-        ? `${listed!.messages.length}/${listed!.unreadCount}/${reported}`
+      return pile.lastIn && pile.messages >= HISTORY + UNREAD && pile.unread >= UNREAD && reported >= UNREAD
+        ? `${pile.messages}/${pile.unread}/${reported}`
         : undefined;
     };
-    let last: string | undefined = await waitFor(held, 180_000);
+    let last: string | undefined = await waitFor(held, 180_000, 250);
     await waitFor(async () => {
       await new Promise((resolve) => setTimeout(resolve, 1000));
       const now = await held();
