@@ -4,14 +4,7 @@ import { fillChatStore } from '../carrier/services/chat-seed';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { chatFolders } from '../carrier/services/message-store-chat';
 import { storePushes } from '../carrier/services/store-pushes';
-import {
-  endSignedIn,
-  screenshots,
-  startSignedIn,
-  until,
-  waitFor,
-  type SignedInSuite,
-} from './host-harness';
+import { endSignedIn, screenshots, startSignedIn, until, waitFor, type SignedInSuite } from './host-harness';
 
 /*
  * A conversation of thousands of unread messages, piled up by pushes while another conversation was
