@@ -78,6 +78,26 @@ describe('carrier simulator', () => {
     expect((await fetch(`${carrier.url}/echo`, { method: 'POST' })).status).toBe(200);
   });
 
+  it('applies a fault naming several body parts only to a request whose body holds each of them', async () => {
+    carrier.faults.add({
+      path: '/echo',
+      method: 'POST',
+      bodyIncludes: ['"folder":"a"', '"size":50'],
+      status: 503,
+    });
+    const post = (body: unknown) =>
+      fetch(`${carrier.url}/echo`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((answer) => answer.status);
+    expect([
+      await post({ folder: 'a', size: 100 }),
+      await post({ folder: 'b', size: 50 }),
+      await post({ folder: 'a', size: 50 }),
+    ]).toEqual([200, 200, 503]);
+  });
+
   it('answers a share of the requests with a fault, the same ones for the same seed, control requests never', async () => {
     const statuses = async () => {
       const seen: number[] = [];

@@ -5,8 +5,8 @@ export interface Fault {
   /** Exact path, or a path prefix ending in "*". */
   path: string;
   method?: string;
-  /** Only requests whose body text holds this. */
-  bodyIncludes?: string;
+  /** Only requests whose body text holds this (or each of these). */
+  bodyIncludes?: string | readonly string[];
   status?: number;
   reply?: CarrierReply;
   delayMs?: number;
@@ -65,6 +65,12 @@ interface Held extends Fault {
 
 const bodyText = (body: unknown) => (typeof body === 'string' ? body : (JSON.stringify(body) ?? ''));
 
+/** Whether a request body holds what a fault's `bodyIncludes` names. */
+export function bodyHolds(body: unknown, includes: string | readonly string[]): boolean {
+  const text = bodyText(body);
+  return (typeof includes === 'string' ? [includes] : includes).every((part) => text.includes(part));
+}
+
 export class FaultBook {
   private faults: Held[] = [];
 
@@ -97,7 +103,7 @@ export class FaultBook {
       (fault) =>
         fault.bytesPerSecond === undefined &&
         this.matches(fault, method, path) &&
-        (fault.bodyIncludes === undefined || bodyText(body).includes(fault.bodyIncludes)),
+        (fault.bodyIncludes === undefined || bodyHolds(body, fault.bodyIncludes)),
     );
   }
 

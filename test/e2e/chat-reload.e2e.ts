@@ -41,6 +41,18 @@ describe('the chat page after a reload', () => {
 
   afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
+  /** Resolves once the page has a stored copy of its data (one is written every 30 s). */
+  const storedCopy = () => {
+    const snapshots = join(dataDir, 'logs', 'localTempData');
+    return waitFor(
+      () =>
+        existsSync(snapshots) && readdirSync(snapshots).some((name) => name.endsWith('.txt'))
+          ? true
+          : undefined,
+      45_000,
+    );
+  };
+
   it('shows the pictures of a conversation again, follows a long peer message down, pops out, and misses none of its files', async () => {
     const picture = page.locator('tvrn-chat-board-bubble img.picture').last();
     const shown = () =>
@@ -58,14 +70,7 @@ describe('the chat page after a reload', () => {
       if (response.status() >= 400 && response.url().startsWith(APP_ORIGIN)) missing.push(response.url());
     });
     // The snapshot is written every 30 s; the thumbnail comes from the media cache after the reload.
-    const snapshots = join(dataDir, 'logs', 'localTempData');
-    await waitFor(
-      () =>
-        existsSync(snapshots) && readdirSync(snapshots).some((name) => name.endsWith('.txt'))
-          ? true
-          : undefined,
-      45_000,
-    );
+    await storedCopy();
     await page.reload();
     await page.waitForSelector(ROW, { timeout: 60_000 });
     await page.click(HANAKO);
@@ -151,6 +156,87 @@ describe('the chat page after a reload', () => {
   const menu = (text: string, entry: string) => bubbleMenu(page, text, entry);
   const send = (text: string) => sendText(page, text);
   const bubble = (text: string) => page.locator('tvrn-chat-board-bubble', { hasText: text });
+
+  it('keeps what the store filed in this session: a sent text deleted for oneself, the peer reply and a reply quoting it', async () => {
+    const stamp = Date.now();
+    const doomed = `Deleted for me ${stamp}`;
+    const prompt = `Asking the peer ${stamp}`;
+    const peerReply = `Got it ${stamp}`;
+    const answer = `Answering the reply ${stamp}`;
+    // The peer's own bubble, not the one that quotes it.
+    const theReply = () => page.locator('tvrn-chat-board-bubble', { hasText: peerReply, hasNotText: answer });
+    await page.click(HANAKO);
+    await page.waitForSelector(`${HANAKO}.active`);
+    // A quiet peer: nothing else makes the page read the conversation's folder again.
+    chatState(carrier).peers.answer = false;
+    await send(doomed);
+    const sent = await waitFor(
+      () => chatState(carrier).sent.find((e) => JSON.stringify(e.body).includes(doomed)),
+      30_000,
+    );
+    // The store's push tells the page where it keeps the sent text, so the delete goes there.
+    await heldAddress(sent.imdnMessageId, () => true);
+    expect(stored(sent.imdnMessageId)).toBe(true);
+    await menu(doomed, 'CHAT.DELETE_SELF');
+    await page.click('#confirmation_popup_confirmation_btn');
+    await bubble(doomed).waitFor({ state: 'detached', timeout: 30_000 });
+    await waitFor(() => (stored(sent.imdnMessageId) ? undefined : true), 30_000);
+
+    chatState(carrier).peers.answer = true;
+    chatState(carrier).peers.replyText = peerReply;
+    await send(prompt);
+    await theReply().waitFor({ timeout: 30_000 });
+    await menu(peerReply, 'CHAT.REPLY');
+    await page.locator('tvrn-chat-board-composer .reply-preview').waitFor();
+    // The peer answers the reply too, in other words.
+    chatState(carrier).peers.replyText = `Thanks ${stamp}`;
+    await send(answer);
+    await waitFor(() => chatState(carrier).sent.find((e) => JSON.stringify(e.body).includes(answer)), 30_000);
+    const quoted = () => bubble(answer).locator('.quote', { hasText: peerReply });
+    await quoted().waitFor({ timeout: 30_000 });
+
+    await reloadFromStore();
+    await theReply().waitFor({ timeout: 30_000 });
+    await quoted().waitFor({ timeout: 30_000 });
+    expect(await bubble(doomed).count()).toBe(0);
+  }, 150_000);
+
+  it('keeps a sent file deleted for oneself deleted after a reload: the delete goes to where the store keeps it', async () => {
+    // The bubble shows the name without its extension.
+    const shown = `kept-away-${Date.now()}`;
+    const name = `${shown}.pdf`;
+    const announced = () =>
+      chatState(carrier).sent.find((e) =>
+        JSON.stringify(e.body).includes(Buffer.from(name).toString('base64')),
+      );
+    await page.click(HANAKO);
+    await page.waitForSelector(`${HANAKO}.active`);
+    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
+    chatState(carrier).peers.answer = false;
+    // The gateway's answer first: it names the file by its chat address, which is no store object.
+    chatState(carrier).holdsFiled = true;
+    try {
+      await dropFiles(page, [{ name, type: 'application/pdf', size: 1000 }]);
+      const sent = await waitFor(announced, 30_000);
+      await heldAddress(sent.imdnMessageId, (address) => address.includes('/chat/v1/'));
+      chatState(carrier).releaseFiled();
+      await heldAddress(sent.imdnMessageId, (address) =>
+        address.endsWith(`/objects/${encodeURIComponent(sent.imdnMessageId)}`),
+      );
+      await bubbleMenu(page, shown, 'CHAT.DELETE_SELF');
+      await page.click('#confirmation_popup_confirmation_btn');
+      await bubble(shown).waitFor({ state: 'detached', timeout: 30_000 });
+      await waitFor(() => (stored(sent.imdnMessageId) ? undefined : true), 30_000);
+    } finally {
+      chatState(carrier).releaseFiled();
+      // The cases after this one send to a peer who answers again.
+      chatState(carrier).peers.answer = true;
+    }
+
+    await reloadFromStore();
+    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
+    expect(await bubble(shown).count()).toBe(0);
+  }, 150_000);
 
   it('keeps an edit, a delete for everyone and what was read across the next reload', async () => {
     const stamp = Date.now();
@@ -257,50 +343,6 @@ describe('the chat page after a reload', () => {
     expect(await rows.count()).toBe(1);
   }, 150_000);
 
-  it('keeps what the store filed in this session: a sent text deleted for oneself, the peer reply and a reply quoting it', async () => {
-    const stamp = Date.now();
-    const doomed = `Deleted for me ${stamp}`;
-    const prompt = `Asking the peer ${stamp}`;
-    const peerReply = `Got it ${stamp}`;
-    const answer = `Answering the reply ${stamp}`;
-    // The peer's own bubble, not the one that quotes it.
-    const theReply = () => page.locator('tvrn-chat-board-bubble', { hasText: peerReply, hasNotText: answer });
-    await page.click(HANAKO);
-    await page.waitForSelector(`${HANAKO}.active`);
-    // A quiet peer: nothing else makes the page read the conversation's folder again.
-    chatState(carrier).peers.answer = false;
-    await send(doomed);
-    const sent = await waitFor(
-      () => chatState(carrier).sent.find((e) => JSON.stringify(e.body).includes(doomed)),
-      30_000,
-    );
-    // The store's push tells the page where it keeps the sent text, so the delete goes there.
-    await heldAddress(sent.imdnMessageId, () => true);
-    expect(stored(sent.imdnMessageId)).toBe(true);
-    await menu(doomed, 'CHAT.DELETE_SELF');
-    await page.click('#confirmation_popup_confirmation_btn');
-    await bubble(doomed).waitFor({ state: 'detached', timeout: 30_000 });
-    await waitFor(() => (stored(sent.imdnMessageId) ? undefined : true), 30_000);
-
-    chatState(carrier).peers.answer = true;
-    chatState(carrier).peers.replyText = peerReply;
-    await send(prompt);
-    await theReply().waitFor({ timeout: 30_000 });
-    await menu(peerReply, 'CHAT.REPLY');
-    await page.locator('tvrn-chat-board-composer .reply-preview').waitFor();
-    // The peer answers the reply too, in other words.
-    chatState(carrier).peers.replyText = `Thanks ${stamp}`;
-    await send(answer);
-    await waitFor(() => chatState(carrier).sent.find((e) => JSON.stringify(e.body).includes(answer)), 30_000);
-    const quoted = () => bubble(answer).locator('.quote', { hasText: peerReply });
-    await quoted().waitFor({ timeout: 30_000 });
-
-    await reloadFromStore();
-    await theReply().waitFor({ timeout: 30_000 });
-    await quoted().waitFor({ timeout: 30_000 });
-    expect(await bubble(doomed).count()).toBe(0);
-  }, 150_000);
-
   it('keeps a peer known as a user of the service one right after a reload, while presence does not answer', async () => {
     const VIDEO = 'tvrn-chat-board-header .video-call';
     // In the address book, never a user of the service.
@@ -309,7 +351,9 @@ describe('the chat page after a reload', () => {
     await page.click(HANAKO);
     await page.waitForSelector(`${HANAKO}.active`);
     await page.locator(VIDEO).waitFor({ timeout: 60_000 });
-    await snapshotFromNow();
+    // Every page since the sign-in has known her as a user, and so has every stored copy they
+    // wrote: the one there now serves (the cases that reload from the store alone came first).
+    await storedCopy();
     // Every moment from the reload on: Hanako's header and row never read as SMS.
     await page.addInitScript(() => {
       const seen: string[] = ((window as unknown as { smsSeen: string[] }).smsSeen = []);
@@ -361,41 +405,6 @@ describe('the chat page after a reload', () => {
     await bubble(name.replace(/\.pdf$/, '')).waitFor({ timeout: 30_000 });
   }, 150_000);
 
-  it('keeps a sent file deleted for oneself deleted after a reload: the delete goes to where the store keeps it', async () => {
-    // The bubble shows the name without its extension.
-    const shown = `kept-away-${Date.now()}`;
-    const name = `${shown}.pdf`;
-    const announced = () =>
-      chatState(carrier).sent.find((e) =>
-        JSON.stringify(e.body).includes(Buffer.from(name).toString('base64')),
-      );
-    await page.click(HANAKO);
-    await page.waitForSelector(`${HANAKO}.active`);
-    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
-    chatState(carrier).peers.answer = false;
-    // The gateway's answer first: it names the file by its chat address, which is no store object.
-    chatState(carrier).holdsFiled = true;
-    try {
-      await dropFiles(page, [{ name, type: 'application/pdf', size: 1000 }]);
-      const sent = await waitFor(announced, 30_000);
-      await heldAddress(sent.imdnMessageId, (address) => address.includes('/chat/v1/'));
-      chatState(carrier).releaseFiled();
-      await heldAddress(sent.imdnMessageId, (address) =>
-        address.endsWith(`/objects/${encodeURIComponent(sent.imdnMessageId)}`),
-      );
-      await bubbleMenu(page, shown, 'CHAT.DELETE_SELF');
-      await page.click('#confirmation_popup_confirmation_btn');
-      await bubble(shown).waitFor({ state: 'detached', timeout: 30_000 });
-      await waitFor(() => (stored(sent.imdnMessageId) ? undefined : true), 30_000);
-    } finally {
-      chatState(carrier).releaseFiled();
-    }
-
-    await reloadFromStore();
-    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
-    expect(await bubble(shown).count()).toBe(0);
-  }, 150_000);
-
   it('turns a peer who has left the service to SMS after a reload, though the snapshot knew her as a user', async () => {
     const VIDEO = 'tvrn-chat-board-header .video-call';
     const STATUS = 'tvrn-chat-board-header [data-testid="conversation-status"]';
@@ -405,7 +414,9 @@ describe('the chat page after a reload', () => {
     await page.click(HANAKO);
     await page.waitForSelector(`${HANAKO}.active`);
     await page.locator(VIDEO).waitFor({ timeout: 60_000 });
-    await snapshotFromNow();
+    // The case before reloaded from a stored copy that knew her as a user, and every copy written
+    // since knows her so too: no newer one is needed.
+    await storedCopy();
     // She left: the capability list leaves her out and presence has no record for her.
     book.rcs.delete(number);
     book.presence.delete(number);

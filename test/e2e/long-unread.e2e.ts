@@ -4,15 +4,7 @@ import { fillChatStore } from '../carrier/services/chat-seed';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { chatFolders } from '../carrier/services/message-store-chat';
 import { storePushes } from '../carrier/services/store-pushes';
-import {
-  endSignedIn,
-  listedConversations,
-  screenshots,
-  startSignedIn,
-  until,
-  waitFor,
-  type SignedInSuite,
-} from './host-harness';
+import { endSignedIn, screenshots, startSignedIn, until, waitFor, type SignedInSuite } from './host-harness';
 
 /*
  * A conversation of thousands of unread messages, piled up by pushes while another conversation was
@@ -53,23 +45,49 @@ const inView = (page: Page, id: string) =>
     [LIST, id] as const,
   );
 
-/** Scrolls the list to its drawn top or end once, and waits until the board has drawn another part. */
+/**
+ * Scrolls the list to its drawn top or end once, and waits until the board has drawn another part.
+ * The wait watches the list in the page: the journey takes some 180 steps, and asking from the test
+ * every 50 ms would spend much of each on round trips.
+ */
 async function step(
   page: Page,
   to: 'top' | 'end',
 ): Promise<{ bubbles: number; first: string; last: string }> {
-  const before = await drawn(page);
-  await page.evaluate(
+  const moved = await page.evaluate(
     ([list, where]) => {
+      const drawnNow = () => {
+        const rows = document.querySelectorAll<HTMLElement>(`${list} .message-row`);
+        return {
+          bubbles: document.querySelectorAll('tvrn-chat-board-bubble').length,
+          first: rows[0]?.id ?? '',
+          last: rows[rows.length - 1]?.id ?? '',
+        };
+      };
+      const before = drawnNow();
       const box = document.querySelector<HTMLElement>(list!)!;
       box.scrollTop = where === 'top' ? 0 : box.scrollHeight;
+      return new Promise<ReturnType<typeof drawnNow> | undefined>((resolve) => {
+        // Read on the next task, as a poll would: a change half drawn is not what the board shows.
+        const look = () => {
+          const now = drawnNow();
+          if (now.first === before.first && now.last === before.last) return;
+          watch.disconnect();
+          clearTimeout(limit);
+          resolve(now);
+        };
+        const watch = new MutationObserver(() => setTimeout(look, 0));
+        const limit = setTimeout(() => {
+          watch.disconnect();
+          resolve(undefined);
+        }, 10_000);
+        watch.observe(box, { childList: true, subtree: true });
+      });
     },
     [LIST, to] as const,
   );
-  return waitFor(async () => {
-    const now = await drawn(page);
-    return now.first !== before.first || now.last !== before.last ? now : undefined;
-  }, 10_000);
+  if (!moved) throw new Error(`The board drew nothing more after a scroll to its ${to} within 10 s`);
+  return moved;
 }
 
 /** How many of the unread pushes the app has sent its delivery report for. */
@@ -80,6 +98,47 @@ const deliveryReported = (carrier: SignedInSuite['carrier']) =>
       .map((request) => /\/messages\/(unread-\d+)\/status\//.exec(decodeURIComponent(request.path))?.[1])
       .filter((id) => id !== undefined),
   ).size;
+
+/**
+ * The pushed conversation as the page's list holds it: its messages, its unread count, and whether
+ * the last push is in. Counted in the page: the whole list of thousands of messages, read out
+ * every poll, would keep the page busy while it takes the pushes in.
+ */
+const pileOf = (page: Page) =>
+  page.evaluate(
+    (lastId) => {
+      interface Listed {
+        conversationId?: string;
+        unreadCount?: number;
+        messageBuckets?: { value: { imdnMessageId?: string }[] }[];
+      }
+      const store = (
+        window as unknown as {
+          tvrnSession: {
+            store: {
+              getConversationList(): {
+                subscribe(name: string, handler: (list: Listed[]) => void): void;
+                unsubscribe(name: string): void;
+              };
+            };
+          };
+        }
+      ).tvrnSession.store;
+      // A new subscriber is handed the current list at once.
+      let list: Listed[] = [];
+      const subject = store.getConversationList();
+      subject.subscribe('e2e-long-unread-pile', (value) => (list = value ?? []));
+      subject.unsubscribe('e2e-long-unread-pile');
+      const pile = list.find((conversation) => conversation.conversationId === 'fill-0');
+      const messages = (pile?.messageBuckets ?? []).flatMap((bucket) => bucket.value);
+      return {
+        messages: messages.length,
+        unread: pile?.unreadCount ?? 0,
+        lastIn: messages.some((message) => message.imdnMessageId === lastId),
+      };
+    },
+    `unread-${UNREAD - 1}`,
+  );
 
 const unreadIndex = (id: string) => (id.startsWith('unread-') ? Number(id.slice('unread-'.length)) : -1);
 
@@ -125,17 +184,13 @@ describe.each(['en', 'ja'] as const)('a conversation of 3,000 unread messages (%
     // pushes count as on their way too: each answer updates its message, and an update of a message
     // of the conversation just picked marks it read before the board has taken its unread count.
     const held = async () => {
-      const listed = (await listedConversations(main)).find((c) => c.conversationId === 'fill-0');
-      const all = listed?.messages.some((message) => message.imdnMessageId === `unread-${UNREAD - 1}`);
+      const pile = await pileOf(main);
       const reported = deliveryReported(carrier);
-      return all &&
-        listed!.messages.length >= HISTORY + UNREAD &&
-        listed!.unreadCount >= UNREAD &&
-        reported >= UNREAD
-        ? `${listed!.messages.length}/${listed!.unreadCount}/${reported}`
+      return pile.lastIn && pile.messages >= HISTORY + UNREAD && pile.unread >= UNREAD && reported >= UNREAD
+        ? `${pile.messages}/${pile.unread}/${reported}`
         : undefined;
     };
-    let last: string | undefined = await waitFor(held, 180_000);
+    let last: string | undefined = await waitFor(held, 180_000, 250);
     await waitFor(async () => {
       await new Promise((resolve) => setTimeout(resolve, 1000));
       const now = await held();

@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { picture } from '../carrier/services/chat-seed';
+import { bodyHolds } from '../carrier/faults';
 import { FCS } from '../carrier/services/file-server';
 import { storePushes } from '../carrier/services/store-pushes';
 import { sendText } from './board-steps';
@@ -112,19 +113,136 @@ describe('received pictures against the simulator', () => {
 
   /**
    * Reloads once the stored copy holds the page's records, with the conversation's page held
-   * until `until`: the bubbles keep the records the stored copy gave back.
+   * until `until`: the bubbles keep the records the stored copy gave back. Only Hanako's page is
+   * held: holding every conversation's would take all the browser's connections to the carrier,
+   * and every other request (a send among them) would wait until the held ones time out.
+   * `since`: when the last of the records the case looks at came in; a stored copy written after
+   * that holds them all, and one already written needs no waiting for the next.
    */
-  const reloadWithPageHeld = async (until: Promise<void>) => {
-    await snapshotWrittenAfter(dataDir, Date.now());
-    carrier.faults.add({
-      path: '/oemclient/nms/v1/ums/*',
-      method: 'POST',
-      bodyIncludes: '"maxEntries":"50"',
-      until,
-    });
+  const reloadWithPageHeld = async (until: Promise<void>, since = Date.now()) => {
+    await snapshotWrittenAfter(dataDir, since);
+    const pageAsked = [HANAKO_THREAD.folder, '"maxEntries":"50"'];
+    carrier.faults.add({ path: '/oemclient/nms/v1/ums/*', method: 'POST', bodyIncludes: pageAsked, until });
+    const reloaded = Date.now();
     await page.reload();
     await page.waitForSelector(ROW, { timeout: 60_000 });
     await openHanako();
+    // The page is asked for, and held.
+    await waitFor(
+      () => carrier.requests.some((r) => r.at >= reloaded && bodyHolds(r.body, pageAsked)) || undefined,
+      30_000,
+    );
+  };
+
+  /** A picture whose download a reload cuts short. */
+  const SUNRISE: Shown = {
+    id: 'held-sunrise',
+    file: '',
+    bytes: 0,
+    name: 'sunrise.png',
+    fullWidth: 360,
+    thumbnailWidth: 36,
+  };
+  const LANGS = ['en', 'ja'] as const;
+  /** Per round: a picture and a video whose addresses die with the page, and a downloaded picture. */
+  const deadIds = (lang: string) => ({
+    still: `gone-still-${lang}`,
+    film: `gone-film-${lang}`,
+    kept: `kept-still-${lang}`,
+  });
+  /** Per round: a video and a voice message shown by their posters. */
+  const posterIds = (lang: string) => ({ video: `held-clip-${lang}`, voice: `held-voice-${lang}` });
+  const poster = (id: string) => page.locator(`[id="${id}"] .image-block-video img.poster`);
+  /** The poster's width once it has loaded (0 when it failed) and the start of its address. */
+  const posterDrawn = (id: string) =>
+    poster(id)
+      .evaluate(
+        (img: HTMLImageElement) => `${img.complete ? img.naturalWidth : 'loading'} ${img.src.slice(0, 15)}`,
+      )
+      .catch(() => 'absent');
+  const posterBecomes = (id: string, shown: RegExp) =>
+    waitFor(async () => (shown.test(await posterDrawn(id)) ? true : undefined), 30_000).catch(async () => {
+      await accessibleScreenshot(page, `${results}posters-failed.png`);
+      expect(await posterDrawn(id)).toMatch(shown);
+    });
+  const VIDEO_THUMBNAIL = /^48 blob:/;
+  const AUDIO_POSTER = /^[1-9]\d* blob:/;
+  let stockedAt: number | undefined;
+  /**
+   * The files of the cases about addresses that died with the page, pushed and readied once, each
+   * first shown live: so one stored copy written after them serves every reload of those cases.
+   * Resolves when the last came in.
+   */
+  const stock = async (): Promise<number> => {
+    if (stockedAt !== undefined) return stockedAt;
+    await openHanako();
+    const pushes = storePushes(carrier);
+    for (const lang of LANGS) {
+      const { still, film, kept } = deadIds(lang);
+      pushes.file({
+        ...HANAKO_THREAD,
+        imdnMessageId: still,
+        fileName: `pier-${lang}.png`,
+        contentType: 'image/png',
+        bytes: picture(300, 200, [90, 160, 90]),
+        thumbnail: picture(30, 20, [90, 160, 90]),
+      });
+      pushes.file({
+        ...HANAKO_THREAD,
+        imdnMessageId: film,
+        fileName: `ferry-${lang}.mp4`,
+        contentType: 'video/mp4',
+        bytes: Buffer.alloc(4096, 2),
+        thumbnail: picture(52, 29, [200, 90, 60]),
+      });
+      // Downloaded, so that it opens the viewer from the file in the media folder.
+      pushes.file({
+        ...HANAKO_THREAD,
+        imdnMessageId: kept,
+        fileName: `harbour-${lang}.png`,
+        contentType: 'image/png',
+        bytes: picture(320, 200, [70, 110, 170]),
+        thumbnail: picture(32, 20, [70, 110, 170]),
+      });
+      await download({ id: kept });
+      await rowOf(film).locator('.image-block-video img.poster').waitFor({ timeout: 30_000 });
+      // The video is downloaded, so that the shared content lists it.
+      await rowOf(film).locator('.image-block-video').dispatchEvent('click');
+      await rowOf(film).locator('.play-mark').waitFor({ timeout: 30_000 });
+    }
+    pushes.file({
+      ...HANAKO_THREAD,
+      imdnMessageId: SUNRISE.id,
+      fileName: SUNRISE.name,
+      contentType: 'image/png',
+      bytes: picture(360, 270, [250, 200, 90]),
+      thumbnail: picture(36, 27, [250, 200, 90]),
+    });
+    // Last, so that a voice message ends the conversation.
+    for (const lang of LANGS) {
+      const { video, voice } = posterIds(lang);
+      pushes.file({
+        ...HANAKO_THREAD,
+        imdnMessageId: video,
+        fileName: `harbour-${lang}.mp4`,
+        contentType: 'video/mp4',
+        bytes: Buffer.alloc(4096, 1),
+        thumbnail: picture(48, 27, [60, 120, 200]),
+      });
+      // Bytes the host cannot decode: the player gives way to the audio poster.
+      pushes.file({
+        ...HANAKO_THREAD,
+        imdnMessageId: voice,
+        fileName: `voice-${lang}.amr`,
+        contentType: 'audio/amr',
+        bytes: Buffer.from('RIFF....WAVE'),
+      });
+      await posterBecomes(video, VIDEO_THUMBNAIL);
+      await page.locator(`[id="${voice}"] .non-image-block`).dispatchEvent('click');
+      await posterBecomes(voice, AUDIO_POSTER);
+    }
+    stockedAt = Date.now();
+    return stockedAt;
   };
 
   /** The byte count of the page's media cache row of that name, or nothing. */
@@ -245,23 +363,10 @@ describe('received pictures against the simulator', () => {
   it('shows a picture whose download the reload cut short by the built-in picture, until its thumbnail comes back', async () => {
     const releases: Array<() => void> = [];
     const held = () => new Promise<void>((resolve) => releases.push(resolve));
-    const shown: Shown = {
-      id: 'held-sunrise',
-      file: '',
-      bytes: 0,
-      name: 'sunrise.png',
-      fullWidth: 360,
-      thumbnailWidth: 36,
-    };
+    const shown = SUNRISE;
     try {
-      storePushes(carrier).file({
-        ...HANAKO_THREAD,
-        imdnMessageId: shown.id,
-        fileName: shown.name,
-        contentType: 'image/png',
-        bytes: picture(360, 270, [250, 200, 90]),
-        thumbnail: picture(36, 27, [250, 200, 90]),
-      });
+      // The stored copy this case waits for serves the later cases' reloads too.
+      await stock();
       await widthBecomes(() => bubbleWidth(shown), shown.thumbnailWidth);
       // The download never answers: the reload cuts it short.
       carrier.faults.add({ path: `${FCS}/files/*`, method: 'GET', until: held(), times: 1 });
@@ -276,6 +381,8 @@ describe('received pictures against the simulator', () => {
           ),
         30_000,
       );
+      // Later messages of the conversation follow it: the picture is brought into view.
+      await bubblePicture.scrollIntoViewIfNeeded();
       await accessibleScreenshot(page, `${results}cut-short-before-page-en.png`);
       for (const release of releases.splice(0)) release();
       // The store's copy brings the thumbnail back from the media cache; the download starts again.
@@ -283,6 +390,7 @@ describe('received pictures against the simulator', () => {
       expect(await bubblePicture.getAttribute('src')).toMatch(/^blob:/);
       await download(shown);
       await widthBecomes(() => bubbleWidth(shown), shown.fullWidth);
+      await bubblePicture.scrollIntoViewIfNeeded();
       await accessibleScreenshot(page, `${results}cut-short-after-page-en.png`);
     } finally {
       for (const release of releases) release();
@@ -293,52 +401,20 @@ describe('received pictures against the simulator', () => {
   it('shows a video poster and an audio poster whose addresses died with the page by their built-in pictures, in English and Japanese', async () => {
     const releases: Array<() => void> = [];
     const held = () => new Promise<void>((resolve) => releases.push(resolve));
-    const poster = (id: string) => page.locator(`[id="${id}"] .image-block-video img.poster`);
-    /** The poster's width once it has loaded (0 when it failed) and the start of its address. */
-    const drawn = (id: string) =>
-      poster(id)
-        .evaluate(
-          (img: HTMLImageElement) => `${img.complete ? img.naturalWidth : 'loading'} ${img.src.slice(0, 15)}`,
-        )
-        .catch(() => 'absent');
-    const becomes = (id: string, shown: RegExp) =>
-      waitFor(async () => (shown.test(await drawn(id)) ? true : undefined), 30_000).catch(async () => {
-        await accessibleScreenshot(page, `${results}posters-failed.png`);
-        expect(await drawn(id)).toMatch(shown);
-      });
-    const thumbnail = /^48 blob:/;
     const builtIn = /^[1-9]\d* data:image\/png/;
     try {
-      // Each round pushes a video and a voice message of its own, each first shown live.
-      for (const lang of ['en', 'ja']) {
+      // Each round has a video and a voice message of its own, each first shown live.
+      const since = await stock();
+      for (const lang of LANGS) {
+        const { video, voice } = posterIds(lang);
         await openHanako();
-        const video = `held-clip-${lang}`;
-        const voice = `held-voice-${lang}`;
-        const pushes = storePushes(carrier);
-        pushes.file({
-          ...HANAKO_THREAD,
-          imdnMessageId: video,
-          fileName: `harbour-${lang}.mp4`,
-          contentType: 'video/mp4',
-          bytes: Buffer.alloc(4096, 1),
-          thumbnail: picture(48, 27, [60, 120, 200]),
-        });
-        // Bytes the host cannot decode: the player gives way to the audio poster.
-        pushes.file({
-          ...HANAKO_THREAD,
-          imdnMessageId: voice,
-          fileName: `voice-${lang}.amr`,
-          contentType: 'audio/amr',
-          bytes: Buffer.from('RIFF....WAVE'),
-        });
-        await becomes(video, thumbnail);
-        await page.locator(`[id="${voice}"] .non-image-block`).dispatchEvent('click');
-        await becomes(voice, /^[1-9]\d* blob:/);
-
+        // Shown live again once the case or round before has let the page through.
+        await posterBecomes(video, VIDEO_THUMBNAIL);
+        await posterBecomes(voice, AUDIO_POSTER);
         if (lang === 'ja') await page.evaluate(() => localStorage.setItem('language', 'ja'));
-        await reloadWithPageHeld(held());
-        await becomes(video, builtIn);
-        await becomes(voice, builtIn);
+        await reloadWithPageHeld(held(), since);
+        await posterBecomes(video, builtIn);
+        await posterBecomes(voice, builtIn);
         // Their load reports keep the list at its end, the voice message last.
         await waitFor(
           () =>
@@ -352,8 +428,8 @@ describe('received pictures against the simulator', () => {
         // A let-through hold still matches first: the next round's would never hold.
         carrier.faults.clear();
         // The store's copy brings the video's thumbnail back from the media cache.
-        await becomes(video, thumbnail);
-        await becomes(voice, /^[1-9]\d* blob:/);
+        await posterBecomes(video, VIDEO_THUMBNAIL);
+        await posterBecomes(voice, AUDIO_POSTER);
         await accessibleScreenshot(page, `${results}posters-after-page-${lang}.png`);
       }
     } finally {
@@ -388,44 +464,23 @@ describe('received pictures against the simulator', () => {
     const JPEG = 'data:image/jpeg';
     const PNG = 'data:image/png;';
     try {
-      for (const lang of ['en', 'ja']) {
+      const since = await stock();
+      for (const lang of LANGS) {
+        const { still, film, kept } = deadIds(lang);
         await openHanako();
-        const still = `gone-still-${lang}`;
-        const film = `gone-film-${lang}`;
-        const kept = `kept-still-${lang}`;
-        const pushes = storePushes(carrier);
-        pushes.file({
-          ...HANAKO_THREAD,
-          imdnMessageId: still,
-          fileName: `pier-${lang}.png`,
-          contentType: 'image/png',
-          bytes: picture(300, 200, [90, 160, 90]),
-          thumbnail: picture(30, 20, [90, 160, 90]),
-        });
-        pushes.file({
-          ...HANAKO_THREAD,
-          imdnMessageId: film,
-          fileName: `ferry-${lang}.mp4`,
-          contentType: 'video/mp4',
-          bytes: Buffer.alloc(4096, 2),
-          thumbnail: picture(52, 29, [200, 90, 60]),
-        });
-        // Downloaded, so that it opens the viewer from the file in the media folder.
-        pushes.file({
-          ...HANAKO_THREAD,
-          imdnMessageId: kept,
-          fileName: `harbour-${lang}.png`,
-          contentType: 'image/png',
-          bytes: picture(320, 200, [70, 110, 170]),
-          thumbnail: picture(32, 20, [70, 110, 170]),
-        });
-        await download({ id: kept });
-        await rowOf(film).locator('.image-block-video img.poster').waitFor({ timeout: 30_000 });
-        // The video is downloaded, so that the shared content lists it.
-        await rowOf(film).locator('.image-block-video').dispatchEvent('click');
+        // Shown live again once the case or round before has let the page through.
+        await waitFor(
+          () =>
+            rowOf(still)
+              .locator('.image-block-img img.picture')
+              .evaluate(
+                (img: HTMLImageElement) => (img.complete && img.src.startsWith('blob:')) || undefined,
+              ),
+          30_000,
+        );
         await rowOf(film).locator('.play-mark').waitFor({ timeout: 30_000 });
         if (lang === 'ja') await page.evaluate(() => localStorage.setItem('language', 'ja'));
-        await reloadWithPageHeld(held());
+        await reloadWithPageHeld(held(), since);
         await rowOf(film).waitFor({ state: 'attached', timeout: 30_000 });
 
         // Each view in turn: how it opens, the pictures it draws, how it closes.
