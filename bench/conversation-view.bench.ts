@@ -58,9 +58,11 @@ const openTimes = (page: Page, loaded: number, older = 0, unread = 0) =>
       const started = performance.now();
       const first = await handle.open(built.conversation, built.older);
       const bubbles = document.getElementsByTagName('tvrn-chat-board-bubble');
+      // As for the first: the frame in whose animation callbacks they were drawn has painted once a
+      // task queued there runs.
       while (bubbles.length === 0 && performance.now() - started < 5000)
         await new Promise((resolve) => requestAnimationFrame(resolve));
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      await new Promise((resolve) => setTimeout(resolve));
       return { first, rows: performance.now() - started };
     },
     [loaded, older, unread],
