@@ -1,8 +1,9 @@
-// The conversation view in Chromium: opening a conversation of 5,000 messages (to its first frame)
-// with 0, 300 and 3,000 unread against the 100 ms aim, the bubbles drawn going back 2,000 messages
-// and returning against a screenful, an older page landing at 5,000 messages, one delivery-state
-// change at 5,000 against 50 messages, and the page's memory and element count once 5,000 messages
-// are open. Beside the first, 5,000 plain text rows drawn in the same page.
+// The conversation view in Chromium: opening a conversation of 5,000 messages with 0, 300 and 3,000
+// unread (to its first frame, and to the first frame with its bubbles) against the 100 ms aim, the
+// bubbles drawn going back 2,000 messages and returning against a screenful, an older page landing
+// at 5,000 messages, one delivery-state change at 5,000 against 50 messages, and the page's memory
+// and element count once 5,000 messages are open. Beside the first, 5,000 plain text rows drawn in
+// the same page.
 // Run: npx tsx bench/conversation-view.bench.ts (builds the board gallery first).
 import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
@@ -44,17 +45,30 @@ async function fresh(): Promise<Page> {
   return page;
 }
 
-/** Opens `loaded` messages (with `older` behind the cursor) and returns the time to the first frame. */
-const open = (page: Page, loaded: number, older = 0, unread = 0) =>
+/**
+ * Opens `loaded` messages (with `older` behind the cursor): the time to the first frame, and to the
+ * first frame with the bubbles in it (they come in the frame after the switch cover's).
+ */
+const openTimes = (page: Page, loaded: number, older = 0, unread = 0) =>
   page.evaluate(
     async ([count, behind, unseen]) => {
       const fixtures = (globalThis as unknown as { boardFixtures: Fixtures }).boardFixtures;
       const handle = (globalThis as unknown as { boardGallery: Handle }).boardGallery;
       const built = fixtures.longConversation(count!, behind, unseen);
-      return handle.open(built.conversation, built.older);
+      const started = performance.now();
+      const first = await handle.open(built.conversation, built.older);
+      const bubbles = document.getElementsByTagName('tvrn-chat-board-bubble');
+      // As for the first: the frame in whose animation callbacks they were drawn has painted once a
+      // task queued there runs.
+      while (bubbles.length === 0 && performance.now() - started < 5000)
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      await new Promise((resolve) => setTimeout(resolve));
+      return { first, rows: performance.now() - started };
     },
     [loaded, older, unread],
   );
+const open = async (page: Page, loaded: number, older = 0, unread = 0) =>
+  (await openTimes(page, loaded, older, unread)).first;
 
 /** The bubbles drawn, the rows wholly or partly in view, and the first and last drawn row's number. */
 const drawn = (page: Page) =>
@@ -116,8 +130,9 @@ const plainRows = (page: Page, count: number) =>
 
 try {
   const floor: number[] = [];
-  const opened = new Map<number, { switched: number[]; bubbles: number; inView: boolean }>();
-  for (const unread of [0, 300, 3000]) opened.set(unread, { switched: [], bubbles: 0, inView: true });
+  const opened = new Map<number, { switched: number[]; rows: number[]; bubbles: number; inView: boolean }>();
+  for (const unread of [0, 300, 3000])
+    opened.set(unread, { switched: [], rows: [], bubbles: 0, inView: true });
   for (let round = 0; round < ROUNDS; round++) {
     const page = await fresh();
     floor.push(await plainRows(page, 5000));
@@ -125,7 +140,9 @@ try {
     for (const [unread, seen] of opened) {
       await page.waitForTimeout(1200);
       // What the user meets: the board already shows a conversation, and the next one opens.
-      seen.switched.push(await open(page, 5000, 0, unread));
+      const times = await openTimes(page, 5000, 0, unread);
+      seen.switched.push(times.first);
+      seen.rows.push(times.rows);
       await page.waitForTimeout(600);
       const now = await drawn(page);
       seen.bubbles = Math.max(seen.bubbles, now.bubbles);
@@ -136,7 +153,8 @@ try {
   for (const [unread, seen] of opened)
     console.log(
       `open 5,000 messages, ${unread} unread, to first frame: ${ms(median(seen.switched))} ` +
-        `(${ratio(median(seen.switched), OPEN_AIM_MS)} of the ${OPEN_AIM_MS} ms aim), ${seen.bubbles} bubbles` +
+        `(${ratio(median(seen.switched), OPEN_AIM_MS)} of the ${OPEN_AIM_MS} ms aim), with its bubbles ` +
+        `${ms(median(seen.rows))} (${ratio(median(seen.rows), OPEN_AIM_MS)}), ${seen.bubbles} bubbles` +
         (unread ? `, first unread in view: ${seen.inView ? 'yes' : 'NO'}` : ''),
     );
   console.log(`  5,000 plain text rows in the same page: ${ms(median(floor))}`);

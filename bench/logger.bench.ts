@@ -1,8 +1,10 @@
-// Logging 100,000 mixed lines through the masking path, and the call-media buffer up to its
-// 30 MB hand-over (append cost as the buffer fills).
+// Logging 100,000 mixed lines through the masking path, the enciphered hand-over of a full cycle
+// (the longest task it makes beside the 50 ms floor), and the call-media buffer up to its 30 MB
+// hand-over (append cost as the buffer fills).
 // Run: npx tsx bench/logger.bench.ts
 import { LogKind } from '../src/core/enums/app-enums';
-import { LoggerService } from '../src/transport/logger/logger-service';
+import type { HostIpc } from '../src/ipc/host-ipc';
+import { BUFFERED_KINDS, ENTRIES_PER_CYCLE, LoggerService } from '../src/transport/logger/logger-service';
 import { RtpLogBuffer, RTP_ROTATION_BYTES } from '../src/transport/rtp-log/rtp-log-buffer';
 
 const COUNT = 100_000;
@@ -91,6 +93,90 @@ function benchLogger(): void {
   );
 }
 
+const LONG_TASK_FLOOR_MS = 50;
+
+/**
+ * A busy session's cycle: a full 1000 entries in every buffered kind, enciphered. "One task" is
+ * the whole cycle's cipher work done in one go, as it was; the hand-over's own longest task is the
+ * longest gap between turns of a probe that runs between its slices.
+ */
+async function benchHandOver(): Promise<void> {
+  const lines = mixedLines(ENTRIES_PER_CYCLE * BUFFERED_KINDS.length * 2);
+  const fill = (host: HostIpc) => {
+    const logger = LoggerService.resetInstance({ host, console: silent, storage: { getItem: () => null } });
+    logger.useEnvironment({
+      connectionDefaults: { enabledLogsTool: true },
+      logPassPhrase: Buffer.from('bench-log-key-16').toString('base64'),
+    });
+    let next = 0;
+    for (const kind of BUFFERED_KINDS) {
+      for (let i = 0; i < ENTRIES_PER_CYCLE; i++) {
+        const line = lines[next++];
+        logger.info(kind, line.message, line.data);
+      }
+    }
+    logger.writePending();
+    return logger;
+  };
+  const noHost: HostIpc = {
+    send() {},
+    invoke: <T>() => Promise.resolve(undefined as T),
+    on: () => () => {},
+    removeListener() {},
+  };
+
+  let oneTask = Infinity;
+  let sliced = Infinity;
+  let slicedWall = 0;
+  let parts = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    const before = fill(noHost);
+    const start = performance.now();
+    for (const buffer of before.buffers.values()) buffer.map((entry) => before.transform(entry)).join('\n');
+    oneTask = Math.min(oneTask, performance.now() - start);
+
+    let received = 0;
+    let messages = 0;
+    const host: HostIpc = {
+      ...noHost,
+      send(channel, payload) {
+        if (channel !== 'appened-logs-to-disk') return;
+        messages++;
+        received += (payload as { data: string }).data.split('\n').length;
+      },
+    };
+    const logger = fill(host);
+    const expected = [...logger.buffers.values()].reduce((sum, buffer) => sum + buffer.length, 0);
+    let longest = 0;
+    const begun = performance.now();
+    await new Promise<void>((done) => {
+      let last = performance.now();
+      const probe = () => {
+        const now = performance.now();
+        longest = Math.max(longest, now - last);
+        last = now;
+        if (received >= expected) done();
+        else setImmediate(probe);
+      };
+      logger.periodicLogAppendTimer(true);
+      setImmediate(probe);
+    });
+    const wall = performance.now() - begun;
+    if (longest < sliced) {
+      sliced = longest;
+      slicedWall = wall;
+      parts = messages;
+    }
+  }
+  const entries = ENTRIES_PER_CYCLE * BUFFERED_KINDS.length;
+  console.log(
+    `logger hand-over, ${entries} enciphered entries: one task ${oneTask.toFixed(1)} ms ` +
+      `(${(oneTask / LONG_TASK_FLOOR_MS).toFixed(2)}× the ${LONG_TASK_FLOOR_MS} ms floor); sliced, longest task ` +
+      `${sliced.toFixed(1)} ms (${(sliced / LONG_TASK_FLOOR_MS).toFixed(2)}× the floor), ` +
+      `${slicedWall.toFixed(0)} ms in all, ${parts} messages`,
+  );
+}
+
 function benchRtpBuffer(): void {
   const buffer = new RtpLogBuffer();
   const detail = {
@@ -133,4 +219,5 @@ function benchRtpBuffer(): void {
 }
 
 benchLogger();
+await benchHandOver();
 benchRtpBuffer();

@@ -1,4 +1,4 @@
-import { createDecipheriv, createHash } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogKind } from '@core/enums/app-enums';
 import { HostFileBridge } from '../host-bridges/host-file-bridge';
@@ -32,6 +32,21 @@ function hostDecipher(text: string): string {
   const key = Buffer.from(createHash('md5').update(PASS_PHRASE).digest('hex').slice(0, 16), 'ascii');
   const decipher = createDecipheriv('aes-128-cbc', key, Buffer.from(PASS_PHRASE));
   return Buffer.concat([decipher.update(Buffer.from(text, 'base64')), decipher.final()]).toString('utf8');
+}
+
+// The stored form of one entry as the host's reader expects it.
+function hostEncipher(entry: string): string {
+  const key = Buffer.from(createHash('md5').update(PASS_PHRASE).digest('hex').slice(0, 16), 'ascii');
+  const cipher = createCipheriv('aes-128-cbc', key, Buffer.from(PASS_PHRASE));
+  return Buffer.concat([cipher.update(entry, 'utf8'), cipher.final()]).toString('base64');
+}
+
+/** What the host's file of `file` holds: it ends every message with a line break. */
+function fileText(host: FakeHostIpc, file: string): string {
+  return appended(host)
+    .filter((batch) => batch.file === file)
+    .map((batch) => `${batch.data}\n`)
+    .join('');
 }
 
 describe('LoggerService', () => {
@@ -232,12 +247,77 @@ describe('LoggerService', () => {
     const sizes: number[] = [];
     for (let cycle = 0; cycle < 3; cycle++) {
       await vi.advanceTimersByTimeAsync(30_000);
+      // The hand-over runs in tasks of its own right after the cycle.
+      await vi.advanceTimersByTimeAsync(1);
       const discovery = appended(host).filter((batch) => batch.file === 'discovery');
       sizes.push(
         discovery[discovery.length - 1].data.split('\n').filter((row) => row.startsWith('debug::')).length,
       );
     }
     expect(sizes).toEqual([1000, 1000, 500]);
+  });
+
+  describe('handing a large cycle over in slices', () => {
+    let pageHide: () => void;
+    // Every reading of the clock is a millisecond later: a slice then enciphers a few entries.
+    const slicedLogger = () => {
+      let ms = 0;
+      logger = LoggerService.resetInstance({
+        host,
+        storage: new MemoryStorage(),
+        console: quietConsole(),
+        clock: () => ms++,
+        onPageHide: (handler) => (pageHide = handler),
+      });
+      logger.useEnvironment(cipherEnvironment);
+      host.sent.length = 0;
+    };
+    // Long entries, so that a cycle's 1000 go to the host in more than one message.
+    const entry = (i: number) => `SDKSyncService:: object ${i} ${'payload '.repeat(80)}`;
+    const stored = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, i) => `info:: 03/02/2024 04:05:06.007 ${entry(from + i)}\n`);
+
+    it('writes the host file byte for byte as one message per kind did, in bounded parts', async () => {
+      slicedLogger();
+      for (let i = 0; i < 1200; i++) logger.info(LogKind.SYNC, entry(i));
+      logger.periodicLogAppendTimer();
+      await vi.advanceTimersByTimeAsync(30_000);
+      const first = appended(host).length;
+      await vi.advanceTimersByTimeAsync(1);
+      expect(appended(host).length).toBeGreaterThan(first);
+      // An archive being built holds the rest back until it is done.
+      logger.zippingIsGoingOn = true;
+      const held = appended(host).length;
+      await vi.advanceTimersByTimeAsync(10);
+      expect(appended(host)).toHaveLength(held);
+      logger.zippingIsGoingOn = false;
+      await vi.advanceTimersByTimeAsync(1000);
+      const sync = appended(host).filter((batch) => batch.file === 'sync');
+      expect(sync.length).toBeGreaterThan(1);
+      for (const batch of sync) expect(batch.data.length).toBeLessThan(600 * 1024);
+      expect(fileText(host, 'sync')).toBe(`${stored(0, 1000).map(hostEncipher).join('\n')}\n`);
+    });
+
+    it('loses nothing and doubles nothing when the page goes away during a hand-over', async () => {
+      slicedLogger();
+      for (let i = 0; i < 1500; i++) logger.info(LogKind.SYNC, entry(i));
+      logger.periodicLogAppendTimer();
+      await vi.advanceTimersByTimeAsync(30_000);
+      await vi.advanceTimersByTimeAsync(1);
+      for (let i = 1500; i < 1600; i++) logger.info(LogKind.SYNC, entry(i));
+      const sentBefore = fileText(host, 'sync').split('\n').length - 1;
+      expect(sentBefore).toBeLessThan(1000);
+      pageHide();
+      const onClose = fileText(host, 'sync');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(fileText(host, 'sync')).toBe(onClose);
+      // The later lines were logged 30 s on; what counts is that each is there once, in order.
+      const messages = onClose
+        .split('\n')
+        .slice(0, -1)
+        .map((line) => hostDecipher(line).replace(/^info:: \S+ \S+ /, ''));
+      expect(messages).toEqual(Array.from({ length: 1600 }, (_, i) => `${entry(i)}\n`));
+    });
   });
 
   it('forced append sends everything and the must-have list, again on every forced append', async () => {

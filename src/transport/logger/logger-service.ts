@@ -35,6 +35,10 @@ export interface LoggerOptions {
   storage?: ReadableStorage;
   console?: LoggerConsole;
   now?: () => Date;
+  /** Milliseconds for the hand-over's slices (performance.now in a page). */
+  clock?: () => number;
+  /** Registers what runs when the page goes away (the window's "pagehide"). */
+  onPageHide?: (handler: () => void) => void;
 }
 
 /** The kinds with a buffer, in the order the append cycle hands them over. */
@@ -63,6 +67,13 @@ const WRITE_QUIET_MS = 8;
 /** Nor does it wait longer than this, or behind more lines than this. */
 const WRITE_MOST_WAIT_MS = 200;
 const WRITE_NOW_LINES = 256;
+/**
+ * A hand-over enciphers for about this long and then lets the page run before going on: a full
+ * cycle of a busy session is some hundreds of milliseconds of cipher work.
+ */
+const HAND_OVER_SLICE_MS = 12;
+/** One message to the host holds at most this many characters of entries. */
+const HAND_OVER_PART_CHARS = 512 * 1024;
 const PASS_PHRASE_CHANNELS = ['app-names', 'app-names-chat', 'app-names-call', 'app-names-menu'] as const;
 // A request id as the HTTP client makes them: no blank, no quote, nothing a masking rule starts on.
 const REQUEST_ID = /^[0-9A-Fa-f-]+$/;
@@ -108,8 +119,12 @@ export class LoggerService {
   private writing = false;
   private writeChannel: MessageChannel | undefined;
   private writeChannelRunner: LogChangeDetectionRunner | undefined;
+  private readonly channelTasks: (() => void)[] = [];
+  /** Entries taken for the host's files and not yet sent, in the order they are sent. */
+  private readonly handOvers: HandOver[] = [];
+  private handOverQueued = false;
+  private zipping = false;
   readonly disablePrintLogs: string | null;
-  zippingIsGoingOn = false;
   enabledLogsTool = false;
   changeDetectionRunner: LogChangeDetectionRunner | undefined;
   /** The pool worker's client; until it is attached, call-media lines wait in this window. */
@@ -118,6 +133,7 @@ export class LoggerService {
   readonly hostIpc: HostIpc | undefined;
   private readonly console: LoggerConsole;
   private readonly now: () => Date;
+  private readonly clock: () => number;
   private readonly storage: ReadableStorage | undefined;
   private readonly localRtpBuffer: RtpLogBuffer;
   private cipher: LogLineCipher | undefined;
@@ -133,10 +149,22 @@ export class LoggerService {
     this.storage = options.storage ?? pageStorage();
     this.console = options.console ?? console;
     this.now = options.now ?? (() => new Date());
+    this.clock = options.clock ?? (() => performance.now());
+    (options.onPageHide ?? onWindowPageHide)(() => this.handOverAllNow());
     this.localRtpBuffer = new RtpLogBuffer(this.now);
     // Missing on a first start: the start-up stores "true" for it (the settings show the echo
     // off), so the first session is as quiet as every later one.
     this.disablePrintLogs = readStored(this.storage, 'disablePrintLogs') ?? 'true';
+  }
+
+  /** True while the host builds a log archive: nothing is handed to its files meanwhile. */
+  get zippingIsGoingOn(): boolean {
+    return this.zipping;
+  }
+
+  set zippingIsGoingOn(value: boolean) {
+    this.zipping = value;
+    if (!value) this.queueHandOver();
   }
 
   /** The masked lines of each buffered kind, the waiting ones written first. */
@@ -425,11 +453,15 @@ export class LoggerService {
    * after all of it, while a burst of thousands still takes few tasks.
    */
   private queueWrite(): void {
-    const run = () => {
+    this.nextTask(() => {
       this.writeWaiting(Math.ceil((this.pending.length - this.firstPending) / WRITE_SHARE));
       if (this.firstPending < this.pending.length) this.queueWrite();
       else this.writeQueued = false;
-    };
+    });
+  }
+
+  /** Runs `run` in a task of its own right after the current one, unthrottled in a hidden page. */
+  private nextTask(run: () => void): void {
     // Node (the tests and benches) has its own; a page has none, and its types do not name it.
     const immediate = (globalThis as { setImmediate?: (handler: () => void) => unknown }).setImmediate;
     if (typeof immediate === 'function') {
@@ -445,9 +477,10 @@ export class LoggerService {
     if (!this.writeChannel || this.writeChannelRunner !== this.changeDetectionRunner) {
       this.writeChannel?.port1.close();
       this.writeChannel = new MessageChannel();
-      this.writeChannel.port1.onmessage = run;
+      this.writeChannel.port1.onmessage = () => this.channelTasks.shift()?.();
       this.writeChannelRunner = this.changeDetectionRunner;
     }
+    this.channelTasks.push(run);
     this.writeChannel.port2.postMessage(null);
   }
 
@@ -489,10 +522,7 @@ export class LoggerService {
     const rtpLines = await this.collectRtpLines();
     if (rtpLines.length > 0) this.sendToFile(LogKind.RTP, rtpLines);
     if (force && this.mustHaveList.length > 0) {
-      this.hostIpc.send('appened-logs-to-disk', {
-        file: LogKind.MUST_HAVE_INFO,
-        data: this.mustHaveList.map((entry) => this.transform(entry)).join('\n\n'),
-      });
+      this.handOver({ file: LogKind.MUST_HAVE_INFO, entries: [...this.mustHaveList], separator: '\n\n' });
     }
   }
 
@@ -507,16 +537,86 @@ export class LoggerService {
   }
 
   private sendToFile(kind: string, entries: readonly string[]): void {
+    this.handOver({ file: kind, entries, separator: '\n' });
+  }
+
+  /**
+   * Entries go to the host in the order they were taken, enciphered a slice at a time with the
+   * page let run between slices. The host ends each message with a line break, so a batch joined
+   * by line breaks may go in parts without changing a byte of the file.
+   */
+  private handOver(batch: Omit<HandOver, 'next' | 'stored' | 'storedChars'>): void {
+    if (!this.hostIpc || batch.entries.length === 0) return;
+    this.handOvers.push({ ...batch, next: 0, stored: [], storedChars: 0 });
+    this.queueHandOver();
+  }
+
+  private queueHandOver(): void {
+    if (this.handOverQueued || this.handOvers.length === 0) return;
+    this.handOverQueued = true;
+    this.outside(() =>
+      this.nextTask(() => {
+        this.handOverQueued = false;
+        if (this.zipping) return;
+        this.handOverSlice(this.clock() + HAND_OVER_SLICE_MS);
+        this.queueHandOver();
+      }),
+    );
+  }
+
+  /** Sends what the slice's time allows; with no deadline, everything. */
+  private handOverSlice(deadline = Number.POSITIVE_INFINITY): void {
+    while (this.handOvers.length > 0) {
+      const batch = this.handOvers[0]!;
+      const parts = batch.separator === '\n';
+      while (batch.next < batch.entries.length) {
+        const stored = this.transform(batch.entries[batch.next++]!);
+        batch.stored.push(stored);
+        batch.storedChars += stored.length + 1;
+        if (parts && batch.storedChars >= HAND_OVER_PART_CHARS) this.sendPart(batch);
+        if (this.clock() >= deadline) return;
+      }
+      this.sendPart(batch);
+      this.handOvers.shift();
+    }
+  }
+
+  private sendPart(batch: HandOver): void {
+    if (batch.stored.length === 0) return;
     this.hostIpc?.send('appened-logs-to-disk', {
-      file: kind,
-      data: entries.map((entry) => this.transform(entry)).join('\n'),
+      file: batch.file,
+      data: batch.stored.join(batch.separator),
     });
+    batch.stored = [];
+    batch.storedChars = 0;
+  }
+
+  /**
+   * The page goes away (a reload, a close): every line still held here is written now, in order,
+   * after whatever a hand-over had already taken.
+   */
+  private handOverAllNow(): void {
+    if (!this.environmentKnown || !this.hostIpc) return;
+    for (const [kind, buffer] of this.buffers) this.sendToFile(kind, buffer.splice(0));
+    this.handOverSlice();
   }
 
   private outside(work: () => void): void {
     if (this.changeDetectionRunner) this.changeDetectionRunner.runOutsideAngular(work);
     else work();
   }
+}
+
+/** Entries on their way to one of the host's files. */
+interface HandOver {
+  file: string;
+  entries: readonly string[];
+  separator: string;
+  /** The first entry not yet enciphered. */
+  next: number;
+  /** Stored forms not yet sent. */
+  stored: string[];
+  storedChars: number;
 }
 
 /** What a log call takes at once; the rest waits for the write. */
@@ -566,6 +666,10 @@ function jsonOfError(failure: unknown): string {
   } catch {
     return String(failure);
   }
+}
+
+function onWindowPageHide(handler: () => void): void {
+  if (typeof window !== 'undefined') window.addEventListener('pagehide', handler);
 }
 
 function pageStorage(): ReadableStorage | undefined {

@@ -88,6 +88,7 @@ const TAGS = {
   closeMenu: `${T} :: getCloseDropDownMenuAfterDelete`,
 };
 
+const NO_GROUPS: readonly BoardGroup[] = [];
 const FLASH = '0px 0px 20px 2px rgba(0, 0, 0, 0.3)';
 
 /**
@@ -227,6 +228,13 @@ export class TvrnChatBoardDisplayComponent
   protected menuMessage: ChatMessage | undefined;
 
   protected view: BoardWindow = { groups: [], total: 0, start: 0, end: 0 };
+  /**
+   * Right after a switch in a board already shown, the cover hides the list: its rows are drawn in
+   * the frame after the cover's (or at once when something needs them sooner), so that the switch
+   * shows at once.
+   */
+  private rowsHeld = false;
+  private heldFrame = 0;
   /** The first and last drawn messages, which keep the drawn part in place as messages come and go. */
   private windowStartId: string | undefined;
   private windowEndId: string | undefined;
@@ -329,6 +337,7 @@ export class TvrnChatBoardDisplayComponent
     store.getCloseDropDownMenuAfterDelete().unsubscribe(TAGS.closeMenu, false, this);
     this.scrollListener?.();
     cancelAnimationFrame(this.menuFollow);
+    cancelAnimationFrame(this.heldFrame);
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
   }
@@ -502,6 +511,29 @@ export class TvrnChatBoardDisplayComponent
     this.rowFocus.keepFocus();
   }
 
+  /** The day groups in the page: none while the rows wait behind the switch cover. */
+  protected get drawnGroups(): readonly BoardGroup[] {
+    return this.rowsHeld ? NO_GROUPS : this.view.groups;
+  }
+
+  private holdRowsForAFrame(): void {
+    this.rowsHeld = true;
+    cancelAnimationFrame(this.heldFrame);
+    this.zone.runOutsideAngular(() => {
+      this.heldFrame = requestAnimationFrame(() => {
+        this.heldFrame = requestAnimationFrame(() => this.zone.run(() => this.releaseRows()));
+      });
+    });
+  }
+
+  /** Draws the rows held back by a switch, before anything reads or scrolls them. */
+  private releaseRows(): void {
+    if (!this.rowsHeld) return;
+    this.rowsHeld = false;
+    cancelAnimationFrame(this.heldFrame);
+    this.changes.detectChanges();
+  }
+
   protected trackByFn(_index: number, row: { id: string }): string {
     return row.id;
   }
@@ -590,6 +622,7 @@ export class TvrnChatBoardDisplayComponent
     this.reportedSinceEnd = 0;
     if (this.nwStatusProp) conversation.resetUnreadCount?.();
     this.showSpinner = true;
+    if (this.viewReady) this.holdRowsForAFrame();
     this.preventPaginationAfterConversationChange = true;
     this.unreadDividerOnNewChat =
       conversation.messageCount - conversation.gsoMessageCount !== this.totalUnreadCount;
@@ -681,6 +714,7 @@ export class TvrnChatBoardDisplayComponent
     if (!follows) this.followFrom = null;
     else if (this.followFrom === undefined) this.followFrom = container?.scrollTop ?? null;
     this.debounce('bottom', 100, () => {
+      this.releaseRows();
       const container = this.containerRef?.nativeElement;
       const from = this.followFrom;
       this.followFrom = undefined;
@@ -860,6 +894,7 @@ export class TvrnChatBoardDisplayComponent
 
   scrollToElement(imdnMessageId: string, animated = false, opening = false): void {
     coreEnvironment.debug(LogKind.VERBOSE, 'scrolling to ', imdnMessageId);
+    this.releaseRows();
     this.showSpinner = false;
     // A conversation opened at its first unread message lands here, not at the bottom: paging
     // back is let go from here as well, else it would stay held for good.
