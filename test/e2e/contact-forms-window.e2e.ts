@@ -46,8 +46,11 @@ async function openFormFromBanner(window: Page): Promise<void> {
   await window.locator(`${FORM} #contact-full-name`).waitFor({ timeout: 20_000 });
 }
 
-async function openCard(window: Page, id: string): Promise<void> {
-  await window.locator(`${THREAD.byId(id)} ${THREAD.card}`).click({ timeout: 30_000 });
+/** Clicks the card `id` once its vCard is read (the bubble names its contact): before, a click does nothing. */
+async function openCard(window: Page, id: string, name: string): Promise<void> {
+  const card = window.locator(`${THREAD.byId(id)} ${THREAD.card}`);
+  await card.locator(THREAD.cardName, { hasText: name }).waitFor({ timeout: 30_000 });
+  await card.click();
   await window.locator(CARD).waitFor({ timeout: 20_000 });
 }
 
@@ -129,7 +132,7 @@ describe('the contact card popup in a conversation window', () => {
     'opens on a card of a saved contact, whose Edit opens the contact in the form (%s)',
     async (language, header, edit) => {
       await inWindow(ICHIRO, language, async (window) => {
-        await openCard(window, TANAKA_CARD);
+        await openCard(window, TANAKA_CARD, '田中 健');
         await shot(window, `card-saved-${language}`);
         expect(await window.locator(`${CARD} h2`).innerText()).toBe(header);
         expect(await window.locator(`${CARD} .name`).innerText()).toBe('田中 健');
@@ -168,7 +171,7 @@ describe('the contact card popup in a conversation window', () => {
           contentType: 'text/vcard',
           bytes: Buffer.from(`BEGIN:VCARD\r\nVERSION:3.0\r\nFN:${name}\r\nTEL:${number}\r\nEND:VCARD\r\n`),
         });
-        await openCard(window, id);
+        await openCard(window, id, name);
         await shot(window, `card-new-${language}`);
         expect(await window.locator(`${CARD} [data-action="save"]`).innerText()).toBe(save);
         await window.click(`${CARD} [data-action="save"]`);
@@ -212,7 +215,7 @@ describe('the contact card popup in a conversation window', () => {
           'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:佐藤 花子\r\nTEL:+819011112222\r\nEND:VCARD\r\n',
         ),
       });
-      await openCard(window, 'hanako-card');
+      await openCard(window, 'hanako-card', '佐藤 花子');
       await window.click(`${CARD} [data-action="call"]`);
       await window.locator(CARD).waitFor({ state: 'detached' });
       await new Promise((r) => setTimeout(r, 3000));

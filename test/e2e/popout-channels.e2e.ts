@@ -111,12 +111,13 @@ describe('a conversation window told of failures', () => {
         await pick(window, id!, item);
         await window.locator('.chat__popup .chat__popup-confirm', { hasText: confirm }).click();
         await toasts(window).filter({ hasText: failed }).waitFor({ timeout: 20_000 });
+        // The store refused: the message never left the thread, so it is there as the toast shows.
+        expect(await window.locator(THREAD.byId(id!)).count()).toBe(1);
         // A second notice joins the first instead of hiding it.
         await pick(window, id!, language === 'ja' ? 'コピー' : 'Copy');
         await toasts(window).filter({ hasText: copied }).waitFor({ timeout: 5_000 });
         expect(await toastTexts(window)).toEqual([failed, copied]);
         await accessibleScreenshot(window, `${results}two-toasts-${language}.png`);
-        // The store refused: the message stays.
         expect(await window.locator(THREAD.byId(id!)).count()).toBe(1);
       }),
     90_000,

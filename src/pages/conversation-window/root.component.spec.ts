@@ -753,11 +753,15 @@ describe("the conversation window's message menu", () => {
       conversationId: 'c-1',
       messageToDeleteForMyself: { imdnMessageId: 't1' },
     });
+    // The main window says so once the deletion starts; the store may still refuse it.
     deliver('to_chat_popout_delete_message_for_myself_success', {
       folderName: 'f-1',
       conversationId: 'c-1',
       imdnMessageId: 't1',
     });
+    fixture.detectChanges();
+    expect(element.querySelector('.message-row[id="t1"]')).not.toBeNull();
+    deliver('to_chat_popout_deleted_message_imdn', 't1');
     fixture.detectChanges();
     expect(element.querySelector('.message-row[id="t1"]')).toBeNull();
     fixture.destroy();

@@ -424,14 +424,8 @@ export class ChatPopoutWindow {
     on('popout-bluetooth-permission-result', (state) => {
       if (state === 'unauthorized') this.show({ kind: 'bluetooth' });
     });
-    // Deleted for the user, or a failed message the main window dropped.
-    on('to_chat_popout_delete_message_for_myself_success', (data) => {
-      const id = (data as { imdnMessageId?: unknown } | undefined)?.imdnMessageId;
-      if (typeof id === 'string' && this.messages.delete(id)) {
-        this.records.delete(id);
-        this.changed();
-      }
-    });
+    // Deleted for the user, or a failed message the main window dropped. The "delete for myself"
+    // success only says the deletion started (the store may still refuse it): the message stays.
     for (const channel of ['to_chat_popout_deleted_message_imdn', 'to_chat_popout_failed_message_to_remove'])
       on(channel, (id) => {
         if (typeof id === 'string' && this.messages.delete(id)) {
