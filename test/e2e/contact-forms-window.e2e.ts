@@ -218,13 +218,6 @@ describe('the contact card popup in a conversation window', () => {
       await openCard(window, 'hanako-card', '佐藤 花子');
       await window.click(`${CARD} [data-action="call"]`);
       await window.locator(CARD).waitFor({ state: 'detached' });
-      await new Promise((r) => setTimeout(r, 3000));
-      console.log(
-        host.output
-          .filter((l) => l.includes('call'))
-          .slice(-20)
-          .join('\n'),
-      );
       const call = await waitFor(
         () => [...vvoip.calls.values()].find((c) => c.direction === 'out' && !known.has(c.callId)),
         20_000,
