@@ -25,6 +25,7 @@ import { chatWindows } from './chat-window-port';
 import type { DownloadAnswer } from './file-downloads';
 import type { FileUploadResult } from './file-uploads';
 import { raisedStatus } from './message-status-order';
+import { dropUploadContent, keepUploadContent } from './kept-uploads';
 import { SDKChatService } from './sdk-chat-service';
 
 /** Subtypes shown as pictures straight from their bytes. */
@@ -200,6 +201,7 @@ export async function uploadFile(
   let body: unknown = file;
   if ((message.file?.['path'] as string | undefined) || !body) body = sdkDataUrlToFile(dataUrl, name);
   const id = message.imdnMessageId ?? '';
+  keepUploadContent(id, body);
   const isCard = VCARD_SUBTYPES.includes(subtype(type));
   // A failed card keeps no thumbnail address; any other file keeps the one it had.
   const thumbnailAddress = isCard
@@ -250,6 +252,7 @@ export function updateMessageObjectOnFileUpload(
     message.file.fileStatus = FileTransferStatus.Uploaded;
     message.isFileUploaded = true;
     message.file.href = result.fileUrl as string | undefined;
+    dropUploadContent(message.imdnMessageId);
     chatWindows.broadcastMessage(message);
     return;
   }

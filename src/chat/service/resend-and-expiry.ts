@@ -2,7 +2,7 @@ import { LogKind, MessageContext, MessageStatus } from '@core/enums';
 import { helperFindMessage, matchConversation } from '@core/helpers/conversations/conversation-lookups';
 import { sdkDataUrlToFile } from '@core/helpers/media/blobs-files';
 import { wasCutOffBySnapshot, type ChatMessage, type Conversation } from '@core/records';
-import { chatWindows, type FileUploadResult } from '@chat/engine';
+import { chatWindows, keptUploadContent, type FileUploadResult } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
 import {
   checkNotRun,
@@ -160,9 +160,20 @@ export async function resendMessage(
     log('a failed file without its content cannot be sent again', failed.imdnMessageId);
     return;
   }
-  const details = await service.ConstructDataFormatForRetryFT(file);
+  // After a reload the page-made addresses are gone: the engine kept the content until the upload ended.
+  let details = await service.ConstructDataFormatForRetryFT(file);
+  const kept = details ? undefined : await keptUploadContent(failed.imdnMessageId);
+  if (kept) {
+    details = await service.ConstructDataFormatForRetryFT(kept as unknown as Record<string, unknown>);
+    // The message names the file as the user sent it, whatever name the kept copy carries.
+    if (details) Object.assign(details, { name, contentDisposition: name });
+  }
   if (!details) {
     log('the failed file could not be read again', failed.imdnMessageId);
+    // Nothing is left to send: the message says so instead of offering a Retry that cannot work.
+    failed.retryCounter = PERMANENT_FAILURE_COUNT;
+    chatWindows.broadcastMessage(failed);
+    service.sdkUcaasChatService.triggerChangeDetection();
     return;
   }
   await afterPhoneCheck(service, conversation, failed, onFailure, () =>
