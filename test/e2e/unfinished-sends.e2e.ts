@@ -245,6 +245,8 @@ describe('messages on their way out when the page reloads', () => {
       await bubble(text).locator('.message-status.Sending').waitFor({ state: 'attached', timeout: 30_000 });
       // A held upload notices its page gone only once it reads on; the text's request tells.
       await reloadCuttingShort('/chat/v1/');
+      // The picture's upload never began (it waited behind the first): its hold would catch the resend.
+      carrier.faults.clear();
 
       await open();
       const upload = bubble('見積書');

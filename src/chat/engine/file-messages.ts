@@ -159,6 +159,9 @@ export async function createMessageForFileUpload(
   message.resourceUrl = '';
   chatWindows.broadcastMessage(message);
   conversation.addMessage(message);
+  // Kept from the start: uploads run one after another, so a later file may wait behind one that
+  // a reload cuts off, and its content lives only in this page until its own upload ends.
+  if (!forwarded && dataUrl) keepUploadContent(message.imdnMessageId, sdkDataUrlToFile(dataUrl, name));
   service.observScrollBottomForChat.next(true);
   service.triggerChatObservers(conversation);
   return message;
@@ -201,7 +204,6 @@ export async function uploadFile(
   let body: unknown = file;
   if ((message.file?.['path'] as string | undefined) || !body) body = sdkDataUrlToFile(dataUrl, name);
   const id = message.imdnMessageId ?? '';
-  keepUploadContent(id, body);
   const isCard = VCARD_SUBTYPES.includes(subtype(type));
   // A failed card keeps no thumbnail address; any other file keeps the one it had.
   const thumbnailAddress = isCard

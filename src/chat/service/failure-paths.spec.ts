@@ -291,7 +291,8 @@ describe('a file whose upload a reload cut off', () => {
       contentType: 'text/plain',
       size: '8',
       fileStatus: FileTransferStatus.SaveFailed,
-      href: 'blob:nodedata:gone',
+      // What the restore leaves: the built-in picture in place of the page-made preview.
+      href: 'data:image/jpeg;base64,AAAA',
       blobURL: 'blob:nodedata:gone',
     };
     failed.isFileUploaded = false;
