@@ -70,9 +70,10 @@ export class MainAppToChatPopoutInstanceHash {
     store.getConversationList().subscribe(`${TAG}getConversationList`, (list) => {
       this.conversationList = (list ?? []) as Conversation[];
     });
+    // Handed over with each directory notice, not on every publish: a window redraws its header
+    // (and closes an open menu) for each directory it is given.
     store.getContactListHashMap().subscribe(`${TAG}getContactListHashMap`, (directory) => {
       this.directory = directory;
-      if (this.chatPopoutWindowInstanceHash.size) this.broadcastContactPictures();
     });
   }
 

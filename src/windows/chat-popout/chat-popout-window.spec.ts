@@ -352,7 +352,11 @@ describe('what the conversation window shows beside the texts', () => {
     expect(picture('+819010000022')).toBeUndefined();
     // A number the directory does not list gets no entry of its own from a picture.
     expect(window.contacts?.['+819010000033']).toBeUndefined();
-    expect(window.contacts).toBe(window.contacts);
+    const shown = window.contacts;
+    expect(window.contacts).toBe(shown);
+    // Another window's handshake hands the same pictures to every window: nothing is redrawn.
+    deliver('to_chat_popout_contact_pictures', { [PEER]: own, '+819010000033': own });
+    expect(window.contacts).toBe(shown);
     // The directory read again keeps the pictures; names come from the new copy.
     deliver('to_chat_popout_get_contactHashMap', '');
     expect(picture(PEER)).toBe(own);

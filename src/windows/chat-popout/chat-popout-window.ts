@@ -14,7 +14,7 @@ import {
   type PopoutFile,
   type SenderRecord,
 } from './message-view';
-import { handedPictures, withPictures } from './contact-pictures';
+import { handedPictures, samePictures, withPictures } from './contact-pictures';
 
 export const TEMP_FOLDER = 'temp-folder-name';
 const DETAILS_KEY = 'chat-popout-window-details';
@@ -391,7 +391,10 @@ export class ChatPopoutWindow {
     // The directory changed, or a call began or ended: the main window has stored it afresh.
     on('to_chat_popout_get_contactHashMap', () => this.readDirectory());
     on('to_chat_popout_contact_pictures', (data) => {
-      this.pictures = handedPictures(data, this.pictureOrigin);
+      const pictures = handedPictures(data, this.pictureOrigin);
+      // Every window hears each window's handshake: the same pictures again change nothing.
+      if (samePictures(pictures, this.pictures)) return;
+      this.pictures = pictures;
       this.changed();
     });
     on('to_chat_popout_user_in_call', (data) => {

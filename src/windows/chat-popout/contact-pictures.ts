@@ -40,3 +40,9 @@ export function withPictures(
   }
   return shown;
 }
+
+export function samePictures(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [number, address] of a) if (b.get(number) !== address) return false;
+  return true;
+}
