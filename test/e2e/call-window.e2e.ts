@@ -546,7 +546,7 @@ describe('the call window', () => {
         const [header, body, more, ok] =
           language === 'en'
             ? ['Call failed', `Unable to reach "${EMILY}". When contacting`, 'Learn more', 'OK']
-            : ['発信できませんでした', `"${EMILY}"に発信できませんでした。`, '詳しく見る', 'OK'];
+            : ['発信できませんでした', `"${EMILY}"に発信できませんでした。`, '詳細', 'OK'];
         expect(await text(call, '.tvrn-confirmation-popup__title')).toBe(header);
         expect(await text(call, '.tvrn-confirmation-popup__body')).toContain(body);
         expect(await text(call, '#confirmation_popup_cancel_btn')).toBe(more);

@@ -372,3 +372,19 @@ export const DAYS_IN_MAIN: DayThread = {
 };
 /** The same board draws both threads. */
 export const DAYS_IN_WINDOW: DayThread = DAYS_IN_MAIN;
+
+/**
+ * Resolves with the address of the first picture under `at` once it has loaded and is not one of
+ * the built-in placeholders.
+ */
+export async function shownPhoto(at: Locator): Promise<string> {
+  const picture = at.locator('img').first();
+  await picture.waitFor({ state: 'attached', timeout: 20_000 });
+  return waitFor(
+    () =>
+      picture.evaluate((img: HTMLImageElement) =>
+        img.complete && img.naturalWidth > 0 && !/silhoutte|group\.svg/.test(img.src) ? img.src : undefined,
+      ),
+    20_000,
+  );
+}

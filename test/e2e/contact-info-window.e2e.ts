@@ -9,7 +9,7 @@ import {
   waitFor,
   type RunningHost,
 } from './host-harness';
-import { THREAD, chatWindows as openWindows, inPopout, settles } from './chat-window-steps';
+import { THREAD, chatWindows as openWindows, inPopout, settles, shownPhoto } from './chat-window-steps';
 
 /*
  * The contact panel beside a one-to-one conversation in a conversation window, against the
@@ -100,6 +100,9 @@ describe("the conversation window's contact panel", () => {
           language === 'ja' ? '連絡先情報' : 'Contact info',
         );
         expect(await text(window, `${PANEL} #contact-info-name`)).toBe('佐藤 花子');
+        expect(await shownPhoto(window.locator(`${PANEL} .info-pic`))).toBe(
+          await shownPhoto(main.locator(HANAKO)),
+        );
         expect(await text(window, `${PANEL} .info-row--number .info-row__value`)).toBe('09011112222');
         for (const id of ['#contact-info-favorite', '#contact-info-share', '#contact-info-delete'])
           expect(await window.locator(`${PANEL} ${id}`).count()).toBe(1);

@@ -132,6 +132,14 @@ describe('the main window by keyboard alone', () => {
       chat.flows.showSendFailed('Hanako');
     });
     await focusOn(`${question} button`);
+    // Dimmed under the question as the page is under any other: the picker does not look live.
+    const dimmed = await page.evaluate(() => {
+      const picker = document.querySelector('tvrn-selection-popup')!.getBoundingClientRect();
+      return document
+        .elementFromPoint(picker.left + 8, picker.bottom - 8)
+        ?.classList.contains('tvrn-overlay');
+    });
+    expect(dimmed).toBe(true);
     await shot(`send-failed-over-picker-${language}`);
     const reached: string[] = [];
     for (let i = 0; i < 8; i++) {

@@ -157,7 +157,7 @@ describe('a text to someone outside the service', () => {
       true,
       '送信できませんでした',
       /^”09010000001”に送信できませんでした。.*両方の端末のBluetoothをオンにしてください。/,
-      '詳しく見る',
+      '詳細',
     ],
   ] as const)(
     'without the phone nearby (%s, Bluetooth %s) is refused with the send-failed popup; its buttons close it, and sending again checks once',

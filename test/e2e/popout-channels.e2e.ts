@@ -269,7 +269,7 @@ describe('the send-failed popup of the window', () => {
 
   it.each([
     ['en', 'Learn more'],
-    ['ja', '詳しく見る'],
+    ['ja', '詳細'],
   ] as const)(
     'has the host open the help page the launched environment names on “Learn more” (%s)',
     (language, label) =>

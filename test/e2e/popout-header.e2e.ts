@@ -9,6 +9,7 @@ import {
   inPopout,
   ONLINE_WINDOW,
   refusesCallOffline,
+  shownPhoto,
 } from './chat-window-steps';
 
 /*
@@ -56,6 +57,10 @@ describe('the conversation window header', () => {
     async (language) => {
       await inWindow(HANAKO, language, async (window) => {
         expect(await title(window)).toBe('佐藤 花子');
+        // Her photo, as the main window shows it: the window is handed the main window's pictures.
+        expect(await shownPhoto(window.locator('tvrn-chat-board-header .header-avatar'))).toBe(
+          await shownPhoto(main.locator(HANAKO)),
+        );
         expect(await window.locator('tvrn-chat-board-header .video-call').count()).toBe(1);
         expect(await window.locator('tvrn-chat-board-header .pop-out').count()).toBe(0);
         await shot(window, `one-to-one-${language}`);

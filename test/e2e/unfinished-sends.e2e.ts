@@ -3,7 +3,8 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { chatState } from '../carrier/services/chat-state';
-import { FCS } from '../carrier/services/file-server';
+import { FCS, fileServer } from '../carrier/services/file-server';
+import { chatStore } from '../carrier/services/message-store-chat';
 import { dropFiles, sendText } from './board-steps';
 import {
   endSignedIn,
@@ -64,6 +65,29 @@ describe('messages on their way out when the page reloads', () => {
     expect(await bubble(text).count()).toBe(1);
     expect(await bubble(text).locator(RETRY).count()).toBe(0);
     expect(sentWith(text)).toHaveLength(1);
+  };
+  /** The store's copies of a file the line sent, and the file server's: one each once it went. */
+  const copiesOf = (name: string) => ({
+    stored: [...chatStore(carrier).folders.values()]
+      .flatMap((folder) => folder.objects)
+      .filter((object) => JSON.stringify(object).includes(name)).length,
+    uploaded: [...fileServer(carrier).files.values()].filter((file) => file.name === name).length,
+  });
+  /**
+   * Retry on the failed bubble of a file (the last of `shown`, the bubbles of its kind): the file
+   * goes once, and the bubble is replaced by one that is sent, not joined by a second.
+   */
+  const retrySendsFileOnce = async (shown: Locator, name: string) => {
+    const before = await shown.count();
+    await shown.last().locator(RETRY).click();
+    await waitFor(() => (copiesOf(name).stored > 0 ? true : undefined), 60_000);
+    await shown
+      .last()
+      .locator('.message-status:not(.Failed):not(.Sending):not(.Pending)')
+      .waitFor({ state: 'attached', timeout: 30_000 });
+    expect(copiesOf(name)).toEqual({ stored: 1, uploaded: 1 });
+    expect(await shown.count()).toBe(before);
+    expect(await shown.last().locator(RETRY).count()).toBe(0);
   };
   /** Reloads once the stored copy holds what the page shows now, and waits for the request to be cut short. */
   const reloadCuttingShort = async (path: string) => {
@@ -187,7 +211,7 @@ describe('messages on their way out when the page reloads', () => {
     }
   }, 180_000);
 
-  it('in Japanese: an upload and a text cut off by the reload show failed, the upload without Retry', async () => {
+  it('in Japanese: an upload and a text cut off by the reload show failed with Retry, which sends each file once from either window', async () => {
     await page.evaluate(() => localStorage.setItem('language', 'ja'));
     try {
       await page.reload();
@@ -221,12 +245,13 @@ describe('messages on their way out when the page reloads', () => {
       await bubble(text).locator('.message-status.Sending').waitFor({ state: 'attached', timeout: 30_000 });
       // A held upload notices its page gone only once it reads on; the text's request tells.
       await reloadCuttingShort('/chat/v1/');
+      // The picture's upload never began (it waited behind the first): its hold would catch the resend.
+      carrier.faults.clear();
 
       await open();
       const upload = bubble('見積書');
-      await upload.locator('.retry-label').waitFor({ timeout: 30_000 });
-      expect(await upload.locator('.retry-label').textContent()).toContain('未送信');
-      expect(await upload.locator(RETRY).count()).toBe(0);
+      await upload.locator(RETRY).waitFor({ timeout: 30_000 });
+      expect(await upload.locator('.retry-label').textContent()).toContain('再送信');
       expect(await upload.locator('.ring-holder').count()).toBe(0);
       // Its in-memory copy died with the page; the bubble still shows its kind, name and size.
       await expectLoadedIcon(upload.locator('img.document-icon'), 'pdf.svg');
@@ -237,7 +262,8 @@ describe('messages on their way out when the page reloads', () => {
         .filter({ has: page.locator('.image-block-img') })
         .last();
       await expectLoadedIcon(picture.locator('.image-block-img img.picture'), 'data:image/jpeg;base64,');
-      expect(await picture.locator('.retry-label').textContent()).toContain('未送信');
+      expect(await picture.locator('.retry-label').textContent()).toContain('再送信');
+      expect(await picture.locator(RETRY).count()).toBe(1);
       const failedText = bubble(text);
       await failedText.locator(RETRY).waitFor({ timeout: 30_000 });
       expect(await failedText.locator('.retry-label').textContent()).toContain('再送信');
@@ -246,15 +272,24 @@ describe('messages on their way out when the page reloads', () => {
       const window = await popOut();
       const uploadInWindow = window.locator(THREAD.message, { hasText: '見積書' });
       await uploadInWindow.locator(THREAD.statusOf('Failed')).waitFor({ state: 'attached', timeout: 30_000 });
-      expect(await uploadInWindow.locator(THREAD.resend).count()).toBe(0);
-      expect(await uploadInWindow.locator(THREAD.retryLabel).textContent()).toContain('未送信');
+      expect(await uploadInWindow.locator(THREAD.resend).count()).toBe(1);
+      expect(await uploadInWindow.locator(THREAD.retryLabel).textContent()).toContain('再送信');
       await expectLoadedIcon(uploadInWindow.locator('img.document-icon'), 'pdf.svg');
       expect(await uploadInWindow.locator(THREAD.fileName).textContent()).toContain('PDF | 1.9 MB');
       const textInWindow = window.locator(THREAD.message, { hasText: text });
       expect(await textInWindow.locator(THREAD.retryLabel).textContent()).toContain('再送信');
       expect(await textInWindow.textContent()).not.toContain('未送信');
       await shot(window, 'upload-and-text-cut-off-window-ja');
+      // The picture's Retry in the window, the document's in the main window: each goes once.
+      const picturesInWindow = window
+        .locator(THREAD.message)
+        .filter({ has: window.locator('.image-block-img') });
+      expect(await picturesInWindow.last().locator(THREAD.retryLabel).textContent()).toContain('再送信');
+      await retrySendsFileOnce(picturesInWindow, '店の写真.png');
+      await shot(window, 'upload-resent-window-ja');
       await closePopOut();
+      await retrySendsFileOnce(bubble('見積書'), '見積書.pdf');
+      await shot(page, 'upload-resent-ja');
     } finally {
       await page.evaluate(() => localStorage.setItem('language', 'en'));
     }

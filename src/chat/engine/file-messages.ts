@@ -25,6 +25,7 @@ import { chatWindows } from './chat-window-port';
 import type { DownloadAnswer } from './file-downloads';
 import type { FileUploadResult } from './file-uploads';
 import { raisedStatus } from './message-status-order';
+import { dropUploadContent, keepUploadContent } from './kept-uploads';
 import { SDKChatService } from './sdk-chat-service';
 
 /** Subtypes shown as pictures straight from their bytes. */
@@ -158,6 +159,9 @@ export async function createMessageForFileUpload(
   message.resourceUrl = '';
   chatWindows.broadcastMessage(message);
   conversation.addMessage(message);
+  // Kept from the start: uploads run one after another, so a later file may wait behind one that
+  // a reload cuts off, and its content lives only in this page until its own upload ends.
+  if (!forwarded && dataUrl) keepUploadContent(message.imdnMessageId, sdkDataUrlToFile(dataUrl, name));
   service.observScrollBottomForChat.next(true);
   service.triggerChatObservers(conversation);
   return message;
@@ -250,6 +254,7 @@ export function updateMessageObjectOnFileUpload(
     message.file.fileStatus = FileTransferStatus.Uploaded;
     message.isFileUploaded = true;
     message.file.href = result.fileUrl as string | undefined;
+    dropUploadContent(message.imdnMessageId);
     chatWindows.broadcastMessage(message);
     return;
   }

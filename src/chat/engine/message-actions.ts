@@ -13,6 +13,7 @@ import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import type { MessageAckRecord } from './chat-request-base';
 import type { ChatService } from './chat-service';
 import { ChatOutbox } from './chat-outbox';
+import { dropUploadContent } from './kept-uploads';
 import { chatWindows } from './chat-window-port';
 import { SDKChatService } from './sdk-chat-service';
 import { RemovedMessages } from '@transport/snapshot/removed-messages';
@@ -308,6 +309,7 @@ export function removeFailedMessage(service: ChatService, message: ChatMessage):
   if (!conversation) return;
   conversation.removeMessageByImdn(message.imdnMessageId ?? '');
   ChatOutbox.Instance.release(message.imdnMessageId);
+  dropUploadContent(message.imdnMessageId);
   message['isAborted'] = true;
   SessionStore.Instance.setSelectedConversation(conversation);
   service.triggerChatObservers(conversation, true);

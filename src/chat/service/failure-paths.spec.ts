@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileTransferStatus, MessageDirection, MessageStatus } from '@core/enums';
-import type { ChatMessage } from '@core/records';
+import { IDBFactory } from 'fake-indexeddb';
+import type { ChatMessage, Conversation } from '@core/records';
+import { keptUploadContent } from '@chat/engine';
+import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
+import { FCS, fileServer } from '../../../test/carrier/services/file-server';
 import { OWN, until } from '../engine/testing/chat-fixture';
 import { addMessage, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { chatServiceWindowActions } from './popout-chat-actions';
@@ -261,5 +265,62 @@ describe('an edit of a sent text', () => {
       ),
     ).toBe(outcome);
     f.fx.carrier.faults.clear();
+  });
+});
+
+describe('a file whose upload a reload cut off', () => {
+  const content = `data:text/plain;base64,${Buffer.from('the plan').toString('base64')}`;
+  const named = (conversation: Conversation, name: string) =>
+    conversation.getMessagesAsArray().filter((m) => m.textContent === name);
+  const keptNow = async (id: string | undefined, wanted: boolean) => {
+    for (let tries = 0; tries < 200 && !!(await keptUploadContent(id)) !== wanted; tries++)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    return !!(await keptUploadContent(id));
+  };
+  /** Uploads a file the file server refuses, then leaves it as a restore after a reload does. */
+  async function cutOff(name: string): Promise<{ conversation: Conversation; failed: ChatMessage }> {
+    const conversation = f.byFolder('seed-hanako');
+    f.fx.carrier.faults.add({ path: `${FCS}/ftCsUploadPath`, status: 500 });
+    await service().uploadFileList([{ name, type: 'text/plain', size: 8, result: content }], conversation);
+    await until(() => named(conversation, name)[0]?.status === MessageStatus.FAILED);
+    f.fx.carrier.faults.clear();
+    const failed = named(conversation, name)[0]!;
+    // The page that made its addresses is gone, and the record never held the content.
+    failed.file = {
+      contentDisposition: name,
+      contentType: 'text/plain',
+      size: '8',
+      fileStatus: FileTransferStatus.SaveFailed,
+      // What the restore leaves: the built-in picture in place of the page-made preview.
+      href: 'data:image/jpeg;base64,AAAA',
+      blobURL: 'blob:nodedata:gone',
+    };
+    failed.isFileUploaded = false;
+    return { conversation, failed };
+  }
+
+  it('is uploaded again from the content kept for it, and sent once', async () => {
+    SDKCachingService.resetInstance({ indexedDB: new IDBFactory() });
+    const { conversation, failed } = await cutOff('plan.txt');
+    expect(await keptNow(failed.imdnMessageId, true)).toBe(true);
+    const uploads = fileServer(f.fx.carrier).uploads.length;
+
+    await service().resendMessage(failed, conversation);
+    await until(() => peerStatus(named(conversation, 'plan.txt')[0]) === MessageStatus.SENT);
+    expect(
+      named(conversation, 'plan.txt').map((m) => [m.retryCounter, m.imdnMessageId !== failed.imdnMessageId]),
+    ).toEqual([[1, true]]);
+    expect(fileServer(f.fx.carrier).uploads.length).toBe(uploads + 1);
+    // Once the file server holds it, nothing more is kept.
+    expect(await keptNow(named(conversation, 'plan.txt')[0]!.imdnMessageId, false)).toBe(false);
+  });
+
+  it('with nothing kept, says it is not delivered rather than offering a Retry that cannot work', async () => {
+    const { conversation, failed } = await cutOff('lost.txt');
+    SDKCachingService.resetInstance({ indexedDB: new IDBFactory() });
+    const uploads = fileServer(f.fx.carrier).uploads.length;
+    await service().resendMessage(failed, conversation);
+    expect(named(conversation, 'lost.txt').map((m) => m.retryCounter)).toEqual([3]);
+    expect(fileServer(f.fx.carrier).uploads.length).toBe(uploads);
   });
 });

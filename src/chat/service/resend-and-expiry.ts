@@ -2,7 +2,7 @@ import { LogKind, MessageContext, MessageStatus } from '@core/enums';
 import { helperFindMessage, matchConversation } from '@core/helpers/conversations/conversation-lookups';
 import { sdkDataUrlToFile } from '@core/helpers/media/blobs-files';
 import { wasCutOffBySnapshot, type ChatMessage, type Conversation } from '@core/records';
-import { chatWindows, type FileUploadResult } from '@chat/engine';
+import { chatWindows, keptUploadContent, type FileUploadResult } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
 import {
   checkNotRun,
@@ -156,15 +156,24 @@ export async function resendMessage(
       .catch((reason) => log('file announcement failed again', reason));
     return;
   }
-  if (href && !href.includes('blob')) {
-    log('a failed file without its content cannot be sent again', failed.imdnMessageId);
-    return;
-  }
-  const details = await service.ConstructDataFormatForRetryFT(file);
-  if (!details) {
-    log('the failed file could not be read again', failed.imdnMessageId);
-    return;
-  }
+  // Nothing is left to send: the message says so instead of offering a Retry that cannot work.
+  const nothingToSend = (why: string) => {
+    log(why, failed.imdnMessageId);
+    failed.retryCounter = PERMANENT_FAILURE_COUNT;
+    chatWindows.broadcastMessage(failed);
+    service.sdkUcaasChatService.triggerChangeDetection();
+  };
+  // The engine keeps the content until the upload ends: after a reload it is the only copy left,
+  // the page-made addresses of the record being gone.
+  const kept = await keptUploadContent(failed.imdnMessageId);
+  if (!kept && href && !href.includes('blob'))
+    return nothingToSend('a failed file without its content cannot be sent again');
+  const details = await service.ConstructDataFormatForRetryFT(
+    kept ? (kept as unknown as Record<string, unknown>) : file,
+  );
+  if (!details) return nothingToSend('the failed file could not be read again');
+  // The message names the file as the user sent it, whatever name the kept copy carries.
+  if (kept) Object.assign(details, { name, contentDisposition: name });
   await afterPhoneCheck(service, conversation, failed, onFailure, () =>
     quoted
       ? service.sendReplyToQuotedMessageWithFile(details, conversation, quoted, counter)

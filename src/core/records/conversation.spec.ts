@@ -378,10 +378,10 @@ describe('restoring from the snapshot', () => {
         'Uploading',
       ],
       [
-        'a running upload',
+        'a running upload, resent from the content the engine keeps',
         { Direction: 'Out', status: 'Sending', ...peer('Sending'), ...ft(upload, false) },
         'Failed',
-        3,
+        0,
         'SaveFailed',
       ],
       [

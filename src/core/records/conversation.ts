@@ -225,9 +225,10 @@ const onItsWay = (status: unknown) => status === MessageStatus.PENDING || status
 
 /**
  * An outgoing message stored while it waited or was on the wire: its send ended with the run
- * that made it, so it is marked failed as a send that fails here is. A file whose upload had not
- * finished cannot be sent again (its content lived only in that run), so it fails for good; a file
- * already on the file server can still be announced again. Returns whether the message changed.
+ * that made it, so it is marked failed as a send that fails here is, with its Retry. A file whose
+ * upload had not finished is sent again from the copy of its content the engine keeps until the
+ * upload ends; a file already on the file server is announced again; a forward of a file on the
+ * server that was not yet announced fails for good. Returns whether the message changed.
  */
 function settleCutOffSend(message: ChatMessage): boolean {
   if (message.Direction !== MessageDirection.OUT || !onItsWay(message.status)) return false;
@@ -238,10 +239,12 @@ function settleCutOffSend(message: ChatMessage): boolean {
   }
   const file = message.file;
   if (file && message.messageContext === MessageContext.X_RCS_FT) {
-    const onServer = !!message.isFileUploaded && !!file.href && !String(file.href).includes('blob');
+    const serverAddress = !!file.href && !String(file.href).includes('blob');
+    const onServer = !!message.isFileUploaded && serverAddress;
     if (file.fileStatus === FileTransferStatus.Uploading || !onServer) {
       file.fileStatus = FileTransferStatus.SaveFailed;
-      message.retryCounter = NO_MORE_RETRIES;
+      // A forward of a file on the server, not yet announced: a resend has no content to send.
+      if (serverAddress && !message.isFileUploaded) message.retryCounter = NO_MORE_RETRIES;
     }
   }
   return true;

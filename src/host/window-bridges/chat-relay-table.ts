@@ -111,6 +111,7 @@ export const TO_WINDOW_ROWS: ReadonlyMap<string, ToWindowRow> = new Map<string, 
   ['to_chat_popout_stop_pagination_loader', { target: 'one', when: always, eventData: () => '' }],
   ['to_chat_popout_show_error_on_full_sync', { target: 'one', when: always, eventData: () => '' }],
   ['to_chat_popout_get_contactHashMap', { target: 'all', when: always, eventData: () => '' }],
+  ['to_chat_popout_contact_pictures', { target: 'all', when: has('pictures'), eventData: field('pictures') }],
   [
     'to_chat_popout_send_copied_image',
     { target: 'all', when: (message) => Object.keys(message).length > 0, eventData: whole },

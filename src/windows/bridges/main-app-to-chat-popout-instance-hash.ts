@@ -5,6 +5,7 @@ import { SessionStore } from '@core/store/session-store';
 import type { HostIpc } from '@ipc/host-ipc';
 import { SDKSessionManager } from '@transport/session';
 import { contactsWithoutOwn } from './own-contact';
+import { directoryPictures } from '@core/helpers/contacts/stored-directory';
 
 const TAG = 'MainAppToChatPopoutInstanceHash::';
 export const TEMP_FOLDER = 'temp-folder-name';
@@ -36,6 +37,8 @@ export class MainAppToChatPopoutInstanceHash {
   chatPopoutWindowInstanceHash: Record<string, unknown> & { size?: number } = {};
   contactList: IContact[] = [];
   conversationList: Conversation[] = [];
+  private directory: unknown;
+  private picturesSent = '';
 
   static configure(deps: InstanceHashDeps): void {
     MainAppToChatPopoutInstanceHash.deps = deps;
@@ -67,6 +70,11 @@ export class MainAppToChatPopoutInstanceHash {
     store.getConversationList().subscribe(`${TAG}getConversationList`, (list) => {
       this.conversationList = (list ?? []) as Conversation[];
     });
+    // Handed over with each directory notice, not on every publish: a window redraws its header
+    // (and closes an open menu) for each directory it is given.
+    store.getContactListHashMap().subscribe(`${TAG}getContactListHashMap`, (directory) => {
+      this.directory = directory;
+    });
   }
 
   private stop(): void {
@@ -75,6 +83,7 @@ export class MainAppToChatPopoutInstanceHash {
     );
     SDKSessionManager.Instance.getContactList().unsubscribe(`${TAG}getContactList`);
     SessionStore.Instance.getConversationList().unsubscribe(`${TAG}getConversationList`);
+    SessionStore.Instance.getContactListHashMap().unsubscribe(`${TAG}getContactListHashMap`);
   }
 
   private send(channel: string, payload?: unknown): void {
@@ -358,6 +367,19 @@ export class MainAppToChatPopoutInstanceHash {
     if (!this.chatPopoutWindowInstanceHash.size) return;
     this.send('to_chat_popout_get_contactList', { contactList: this.contactList });
     this.send('to_chat_popout_get_contactHashMap');
+    this.broadcastContactPictures();
+  }
+
+  /**
+   * Hands the windows the directory's pictures, which its stored copy leaves out; unchanged ones go
+   * again only when `always` (a window that has just opened has none yet).
+   */
+  broadcastContactPictures(always = false): void {
+    const pictures = directoryPictures(this.directory);
+    const text = JSON.stringify(pictures);
+    if (!always && text === this.picturesSent) return;
+    this.picturesSent = text;
+    this.send('to_chat_popout_contact_pictures', { pictures });
   }
 
   // Window effects the host carries out.

@@ -10,6 +10,7 @@ import { contactsWithoutOwn } from './own-contact';
 import { getConversationFromEventData, PopoutChatRequestHandler } from './popout-chat-request-handler';
 import { PopoutContactRequestHandler } from './popout-contact-request-handler';
 import { boundToSender } from './popout-sender';
+import { MainAppToChatPopoutInstanceHash } from './main-app-to-chat-popout-instance-hash';
 import { LogKind } from '@core/enums';
 import { LoggerService } from '@transport/logger/logger-service';
 
@@ -235,6 +236,7 @@ export class TvrnAppManager {
       ...at,
       data: { ...configForWindow(this.connectionConfig), ...ownLinesForWindow() },
     });
+    MainAppToChatPopoutInstanceHash.Instance.broadcastContactPictures(true);
   }
 
   handlePopoutAcknowledgement(request: Request): void {

@@ -111,6 +111,11 @@ describe('the main window side of the conversation windows', () => {
 
   it('answers a window handshake in order and runs its full sync 3 s after the acknowledgement', async () => {
     SessionStore.Instance.setConversationList([other, temp, stored] as never);
+    // The stored directory leaves page-made pictures out: the window is handed them.
+    SessionStore.Instance.setContactListHashMap({
+      '+819011112222': { addressBookCommonDetails: { profileIconBlobUrl: 'blob:https://app.test/1' } },
+      '+819033334444': { addressBookCommonDetails: { profileIconBlobUrl: 'https://files.test/2' } },
+    } as never);
     fake.fromWindow('popout_window_ready', { folderName: 'temp-folder-name', conversationId: 'c-new' });
     fake.fromWindow('popout_acknowledgement', { folderName: 'temp-folder-name', conversationId: 'c-new' });
     await vi.advanceTimersByTimeAsync(0);
@@ -121,10 +126,14 @@ describe('the main window side of the conversation windows', () => {
       ['to_chat_popout_main_window_ready', undefined],
       ['to_chat_popout_selected_conversation', 'c-new'],
       ['to_chat_popout_connection_config', 'c-new'],
+      ['to_chat_popout_contact_pictures', undefined],
       ['to_chat_popout_user_in_call', undefined],
       ['to_chat_popout_update_nw_status', undefined],
       ['popout_devTools', undefined],
     ]);
+    expect(fake.sent.find(([channel]) => channel === 'to_chat_popout_contact_pictures')?.[1]).toEqual({
+      pictures: { '+819011112222': 'blob:https://app.test/1' },
+    });
     expect(chat.updateSDMapForConversation).toHaveBeenCalledWith(temp);
     await vi.advanceTimersByTimeAsync(2999);
     expect(chat.conversationFullSync).not.toHaveBeenCalled();

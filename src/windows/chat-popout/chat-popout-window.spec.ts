@@ -332,6 +332,39 @@ describe('what the conversation window shows beside the texts', () => {
     expect(window.contacts).toBeUndefined();
   });
 
+  it("shows the pictures the main window hands over, which its stored directory leaves out, and only the main window's own", () => {
+    const { window, deliver } = open({
+      contactsHashMap: JSON.stringify({
+        [PEER]: { displayName: 'A' },
+        '+819010000022': { displayName: 'B' },
+      }),
+    });
+    window.pictureOrigin = 'https://app.tavoren.local';
+    const picture = (number: string) =>
+      window.contacts?.[number]?.addressBookCommonDetails?.profileIconBlobUrl;
+    const own = 'blob:https://app.tavoren.local/7d0c';
+    deliver('to_chat_popout_contact_pictures', {
+      [PEER]: own,
+      '+819010000022': 'blob:https://elsewhere.example/7d0c',
+      '+819010000033': own,
+    });
+    expect(picture(PEER)).toBe(own);
+    expect(picture('+819010000022')).toBeUndefined();
+    // A number the directory does not list gets no entry of its own from a picture.
+    expect(window.contacts?.['+819010000033']).toBeUndefined();
+    const shown = window.contacts;
+    expect(window.contacts).toBe(shown);
+    // Another window's handshake hands the same pictures to every window: nothing is redrawn.
+    deliver('to_chat_popout_contact_pictures', { [PEER]: own, '+819010000033': own });
+    expect(window.contacts).toBe(shown);
+    // The directory read again keeps the pictures; names come from the new copy.
+    deliver('to_chat_popout_get_contactHashMap', '');
+    expect(picture(PEER)).toBe(own);
+    expect(window.contacts?.[PEER]?.displayName).toBe('A');
+    deliver('to_chat_popout_contact_pictures', {});
+    expect(picture(PEER)).toBeUndefined();
+  });
+
   it.each([
     ['the lines handed over', { lineInformation: [{ msisdn: '+819012345678' }] }, '+819012345678'],
     ['a record without lines', { msisdn: '+819012345678' }, undefined],

@@ -14,6 +14,7 @@ import {
   type PopoutFile,
   type SenderRecord,
 } from './message-view';
+import { handedPictures, samePictures, withPictures } from './contact-pictures';
 
 export const TEMP_FOLDER = 'temp-folder-name';
 const DETAILS_KEY = 'chat-popout-window-details';
@@ -227,6 +228,15 @@ export class ChatPopoutWindow {
   private directoryReads = 0;
   /** The directory the main window keeps in the page database. */
   directorySource: () => Promise<ContactHashMap | undefined> = () => contactDirectoryDatabase.load();
+  /** The contact pictures the main window handed over, which its stored directory cannot hold. */
+  private pictures: ReadonlyMap<string, string> = new Map();
+  private shownDirectory: {
+    from?: ContactHashMap;
+    pictures?: ReadonlyMap<string, string>;
+    shown?: ContactHashMap;
+  } = {};
+  /** The origin the handed pictures must come from: the one this window shares with the main window. */
+  pictureOrigin = globalThis.location?.origin ?? '';
   private shownPopup: WindowPopup | undefined;
   /** The main window could not pack a file of this window's for MMS; the page shows it once. */
   private mmsTooLarge = false;
@@ -380,6 +390,13 @@ export class ChatPopoutWindow {
     });
     // The directory changed, or a call began or ended: the main window has stored it afresh.
     on('to_chat_popout_get_contactHashMap', () => this.readDirectory());
+    on('to_chat_popout_contact_pictures', (data) => {
+      const pictures = handedPictures(data, this.pictureOrigin);
+      // Every window hears each window's handshake: the same pictures again change nothing.
+      if (samePictures(pictures, this.pictures)) return;
+      this.pictures = pictures;
+      this.changed();
+    });
     on('to_chat_popout_user_in_call', (data) => {
       this.inCall = (data as { userInCall?: unknown } | undefined)?.userInCall === true;
       this.readDirectory();
@@ -639,9 +656,16 @@ export class ChatPopoutWindow {
     this.changed();
   }
 
-  /** The directory the window's names and pictures come from. */
+  /** The directory the window's names and pictures come from; the same object until either changes. */
   get contacts(): ContactHashMap | undefined {
-    return this.directory;
+    const last = this.shownDirectory;
+    if (last.from !== this.directory || last.pictures !== this.pictures)
+      this.shownDirectory = {
+        from: this.directory,
+        pictures: this.pictures,
+        shown: withPictures(this.directory, this.pictures),
+      };
+    return this.shownDirectory.shown;
   }
 
   get isGroupChat(): boolean {

@@ -14,3 +14,18 @@ export function storedDirectoryText(directory: unknown): string {
 export function parseStoredDirectory(text: string): unknown {
   return JSON.parse(text, withoutObjectAddresses);
 }
+
+/**
+ * The pictures the stored copy leaves out, by number: the page that made them hands them to the
+ * windows it opened, which share its origin and so can show them while it lives.
+ */
+export function directoryPictures(directory: unknown): Record<string, string> {
+  const pictures: Record<string, string> = {};
+  if (!directory || typeof directory !== 'object') return pictures;
+  for (const [number, entry] of Object.entries(directory as Record<string, unknown>)) {
+    const address = (entry as { addressBookCommonDetails?: { profileIconBlobUrl?: unknown } } | null)
+      ?.addressBookCommonDetails?.profileIconBlobUrl;
+    if (isObjectAddress(address)) pictures[number] = address as string;
+  }
+  return pictures;
+}

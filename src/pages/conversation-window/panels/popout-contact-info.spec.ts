@@ -35,14 +35,14 @@ function fakeHost() {
   };
 }
 
-function fakeWindow(online = true) {
+function fakeWindow(online = true, contacts: Record<string, unknown> = {}) {
   const state = { online, deleted: [] as string[] };
   const window = {
     where: () => where,
     get online() {
       return state.online;
     },
-    contacts: {},
+    contacts,
     pickerListsCount: 1,
     pickerContacts: [HANAKO],
     pickerConversations: [],
@@ -66,12 +66,12 @@ describe("the conversation window's contact panel", () => {
     );
   });
 
-  function opened(online = true) {
+  function opened(online = true, contacts?: Record<string, unknown>, contactDetails: unknown = {}) {
     const { host, sent, deliver } = fakeHost();
-    const { window, state } = fakeWindow(online);
+    const { window, state } = fakeWindow(online, contacts);
     const header = {
       windowId: 'seed-hanako',
-      conversation: { ...where, toParticipants: [{ normalizedUri: '+819011112222', contactDetails: {} }] },
+      conversation: { ...where, toParticipants: [{ normalizedUri: '+819011112222', contactDetails }] },
     } as unknown as PopoutHeader;
     const info = new PopoutContactInfo(window, host, header, {} as PopoutSidePanel, translate, {
       toast: (text, ms) => toasts.push([text, ms]),
@@ -115,6 +115,23 @@ describe("the conversation window's contact panel", () => {
         expect(info.contact?.isFavorite).toBe((contactUpdate as { isFavorite?: boolean }).isFavorite);
     },
   );
+
+  const pictured = (address: string) => ({ addressBookCommonDetails: { profileIconBlobUrl: address } });
+  it.each([
+    // The directory holds the main window's picture (handed to the window), as its header shows it.
+    ['the directory', { '+819011112222': pictured('blob:app/dir') }, {}, 'blob:app/dir'],
+    [
+      'the directory first',
+      { '+819011112222': pictured('blob:app/dir') },
+      pictured('blob:app/own'),
+      'blob:app/dir',
+    ],
+    ['the record, without a directory picture', {}, pictured('blob:app/own'), 'blob:app/own'],
+    ['nowhere', {}, {}, undefined],
+  ])('shows the counterpart picture from %s', (_case, contacts, details, expected) => {
+    const { info } = opened(true, contacts, details);
+    expect(info.picture).toBe(expected);
+  });
 
   it('opens a chosen group in its own window and drops an empty one', () => {
     const { info, sent } = opened();

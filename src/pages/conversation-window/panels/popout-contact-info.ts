@@ -152,11 +152,18 @@ export class PopoutContactInfo {
     return this.counterpart?.contactDetails?.isVelloUser === true;
   }
 
+  /** The directory's picture of the counterpart, which is the main window's; else the record's own. */
   get picture(): string | undefined {
-    const details = this.counterpart?.contactDetails as
+    const counterpart = this.counterpart;
+    const number = counterpart?.normalizedUri;
+    const listed = number
+      ? this.window.contacts?.[number]?.addressBookCommonDetails?.profileIconBlobUrl
+      : undefined;
+    const details = counterpart?.contactDetails as
       { addressBookCommonDetails?: { profileIconBlobUrl?: unknown } } | undefined;
-    const address = details?.addressBookCommonDetails?.profileIconBlobUrl;
-    return typeof address === 'string' && address !== '' ? address : undefined;
+    for (const address of [listed, details?.addressBookCommonDetails?.profileIconBlobUrl])
+      if (typeof address === 'string' && address !== '') return address;
+    return undefined;
   }
 
   /** After the header took the window's record: the lists, the contact and the share picker follow. */

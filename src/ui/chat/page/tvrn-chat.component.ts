@@ -78,7 +78,10 @@ import { ChatPageFlows } from './chat-page-flows';
 import { TvrnChatPagePopupsComponent } from './popups/tvrn-chat-page-popups.component';
 import { TvrnChatPageToastsComponent } from './toasts/tvrn-chat-page-toasts.component';
 import { TvrnChatPageInfoPopupsComponent } from './popups/tvrn-chat-page-info-popups.component';
-import { TvrnChatPageSelectionComponent } from './selection/tvrn-chat-page-selection.component';
+import {
+  selectionPickerOpen,
+  TvrnChatPageSelectionComponent,
+} from './selection/tvrn-chat-page-selection.component';
 import { SelectionPopupType } from '@core/enums/chat-enums';
 import { TvrnChatThreadSearchComponent } from './thread-search/tvrn-chat-thread-search.component';
 import { flowsPorts } from './flows-ports';
@@ -1120,6 +1123,10 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   private feedbackDetails: { chatFeedbackFrequency?: unknown } | undefined;
 
   /** The backdrop shows while any popup of the page is open (not for the media viewer). */
+  get selectionPickerOpen(): boolean {
+    return selectionPickerOpen(this);
+  }
+
   get overlayShown(): boolean {
     const f = this.flows;
     return (

@@ -20,6 +20,8 @@ export interface ChatPopupHost {
   readonly messageToDelete: Partial<ChatMessage>;
   readonly isVersionUpdateOpen?: boolean;
   readonly overlayShown: boolean;
+  /** The selection picker is open: a question over it brings its own backdrop. */
+  readonly selectionPickerOpen?: boolean;
   readonly lineInformationList: unknown;
   handleClosePopup(closeForms?: boolean, keepSendErrorPopup?: boolean): void;
   handlePopupCofirmation(): void;

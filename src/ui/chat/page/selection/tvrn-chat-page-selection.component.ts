@@ -41,6 +41,20 @@ export interface SelectionHost {
   handleNoInternet(): void;
 }
 
+/** Whether one of the page's flags asks for the picker. */
+export function selectionPickerOpen(h: SelectionHost): boolean {
+  return (
+    h.startNewChat ||
+    h.showPaticipantListForNewGroupCreation ||
+    h.addParticipantInExistGroup ||
+    h.showMessageForwardPopup ||
+    h.showParticipantListForAdminSelection ||
+    h.flows.shareContactPopUp ||
+    h.flows.showContactListToSharePopUp ||
+    h.selectedMessageListToForward.length > 0
+  );
+}
+
 interface Mode {
   popupType: string;
   header: string;
@@ -115,17 +129,7 @@ export class TvrnChatPageSelectionComponent {
   private filtered: { key: unknown[]; contacts: IContact[] } | undefined;
 
   get open(): boolean {
-    const h = this.host;
-    return (
-      h.startNewChat ||
-      h.showPaticipantListForNewGroupCreation ||
-      h.addParticipantInExistGroup ||
-      h.showMessageForwardPopup ||
-      h.showParticipantListForAdminSelection ||
-      h.flows.shareContactPopUp ||
-      h.flows.showContactListToSharePopUp ||
-      h.selectedMessageListToForward.length > 0
-    );
+    return selectionPickerOpen(this.host);
   }
 
   /** The page keeps the mode of its own pickers; the flows keep theirs (admin, contact cards, several messages). */
