@@ -9,7 +9,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { startCarrier } from '../test/carrier';
 import { fillChatStore } from '../test/carrier/services/chat-seed';
 import { storePushes } from '../test/carrier/services/store-pushes';
-import { keepNoResponseBodies } from '../src/host/shell/chromium/response-bodies';
+import { boundNetworkRecords } from '../src/host/shell/chromium/driver-network';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir } from '../test/e2e/host-harness';
 
 const argument = (name: string, fallback: number) => {
@@ -106,7 +106,7 @@ try {
   const page = await host.windowPage('main');
   // This run's own driver turns the network domain on in the page and its workers as the host's
   // does: its copies of every body would be counted as the application's.
-  keepNoResponseBodies(page);
+  boundNetworkRecords(page);
   await page.setViewportSize({ width: 1280, height: 800 });
   await signInByQrCode(page, carrier);
   await page.waitForSelector(ROW, { timeout: 60_000 });

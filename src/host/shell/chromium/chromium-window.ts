@@ -9,7 +9,7 @@ import type { EditCommand, EmbeddedView, HostPort, WindowOptions } from '../port
 import { drawContextMenu, type DrawnMenuEntry } from './context-menu-page';
 import { driverPageSession, pageSession, type PageSession } from './page-session';
 import type { GuardVerdict, HeldRequest } from './request-interception';
-import { NO_RESPONSE_BODIES } from './response-bodies';
+import { NO_RESPONSE_BODIES } from './driver-network';
 
 export interface ChromiumWindowWiring {
   page: Promise<Page>;
