@@ -15,7 +15,7 @@ export const NO_RESPONSE_BODIES = { maxTotalBufferSize: 0, maxResourceBufferSize
  * worker's heap until the worker ends, and only turning the domain off lets them go: the six HTTP
  * workers' records grew the renderer by about 80 MB an hour.
  */
-export const RECYCLE_AFTER_REQUESTS = 500;
+export const RECYCLE_AFTER_REQUESTS = 200;
 
 interface NetworkSession {
   session: DriverSession;
