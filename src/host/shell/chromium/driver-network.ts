@@ -12,8 +12,8 @@ export const NO_RESPONSE_BODIES = { maxTotalBufferSize: 0, maxResourceBufferSize
 /**
  * Requests a worker's session reports before its network domain is turned off and on again. Bodies
  * or not, the browser keeps a record of each request (its address, headers, timings) in the
- * worker's heap until the worker ends, and only turning the domain off lets them go: the six HTTP
- * workers' records grew the renderer by about 80 MB an hour.
+ * worker's heap until the worker ends, and only turning the domain off lets them go: in a busy
+ * session each pool worker's heap grew by about 1 MB every five minutes, for as long as it ran.
  */
 export const RECYCLE_AFTER_REQUESTS = 200;
 
