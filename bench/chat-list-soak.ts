@@ -9,6 +9,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { startCarrier } from '../test/carrier';
 import { fillChatStore } from '../test/carrier/services/chat-seed';
 import { storePushes } from '../test/carrier/services/store-pushes';
+import { boundNetworkRecords } from '../src/host/shell/chromium/driver-network';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir } from '../test/e2e/host-harness';
 
 const argument = (name: string, fallback: number) => {
@@ -48,6 +49,9 @@ interface Sample {
   inPage: number;
   heapMb: number;
   rendererMb: number;
+  workers: number;
+  /** The page's performance entries (resource timings, marks, measures). */
+  entries: number;
 }
 
 const peers = Array.from({ length: CONVERSATIONS }, (_, f) => `+8190${String(10_000_000 + f).slice(-8)}`);
@@ -81,12 +85,15 @@ async function sample(
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   // A text, not a function: the bundler's name helpers would not exist in the page.
   const inPage = (await page.evaluate(IN_PAGE_NODES)) as number;
+  const entries = (await page.evaluate('performance.getEntries().length')) as number;
   return {
     minute,
     nodes,
     inPage,
     heapMb: usedSize / 1_048_576,
     rendererMb: await rendererMb(browserSession),
+    workers: page.workers().length,
+    entries,
   };
 }
 
@@ -97,6 +104,9 @@ const host = await RunningHost.launch(dataDir, carrier.url);
 const timers: ReturnType<typeof setInterval>[] = [];
 try {
   const page = await host.windowPage('main');
+  // This run's own driver turns the network domain on in the page and its workers as the host's
+  // does: its copies of every body would be counted as the application's.
+  boundNetworkRecords(page);
   await page.setViewportSize({ width: 1280, height: 800 });
   await signInByQrCode(page, carrier);
   await page.waitForSelector(ROW, { timeout: 60_000 });
@@ -129,7 +139,7 @@ try {
   const samples: Sample[] = [await sample(page, cdp, browserSession, 0)];
   const print = (s: Sample) =>
     console.log(
-      `minute ${String(s.minute).padStart(3)}: DOM nodes ${String(s.nodes).padStart(7)} (in the page ${s.inPage}, detached ${s.nodes - s.inPage}), JS heap ${s.heapMb.toFixed(1)} MB, renderer ${s.rendererMb.toFixed(1)} MB (texts ${texts}, switches ${switches})`,
+      `minute ${String(s.minute).padStart(3)}: DOM nodes ${String(s.nodes).padStart(7)} (in the page ${s.inPage}, detached ${s.nodes - s.inPage}), JS heap ${s.heapMb.toFixed(1)} MB, renderer ${s.rendererMb.toFixed(1)} MB, workers ${s.workers}, performance entries ${s.entries} (texts ${texts}, switches ${switches})`,
     );
   print(samples[0]!);
   for (let minute = EVERY_MINUTES; minute <= MINUTES; minute += EVERY_MINUTES) {

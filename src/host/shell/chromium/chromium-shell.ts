@@ -18,6 +18,7 @@ import { ChromiumSession } from './chromium-session';
 import { ChromiumWindow } from './chromium-window';
 import { PopupGate } from './popup-gate';
 import { RequestInterception } from './request-interception';
+import { boundNetworkRecords } from './driver-network';
 import type { ContentSources } from './response-headers';
 import { sandboxVerdict } from './sandbox';
 
@@ -256,6 +257,8 @@ export class ChromiumShell implements DesktopShell {
       this.session.install(),
     ]);
     context.on('page', (page) => void this.judgePopup(page));
+    context.on('page', boundNetworkRecords);
+    for (const page of context.pages()) boundNetworkRecords(page);
 
     const [first] = context.pages();
     if (first && first.url() === 'about:blank') this.windows.adoptSpare(first);

@@ -9,6 +9,7 @@ import type { EditCommand, EmbeddedView, HostPort, WindowOptions } from '../port
 import { drawContextMenu, type DrawnMenuEntry } from './context-menu-page';
 import { driverPageSession, pageSession, type PageSession } from './page-session';
 import type { GuardVerdict, HeldRequest } from './request-interception';
+import { NO_RESPONSE_BODIES } from './driver-network';
 
 export interface ChromiumWindowWiring {
   page: Promise<Page>;
@@ -215,7 +216,7 @@ export class ChromiumWindow extends BaseWindow {
     const driver = driverPageSession(page);
     if (driver) return void (await driver.send('Network.setCacheDisabled', { cacheDisabled: true }));
     await Promise.all([
-      session.send('Network.enable'),
+      session.send('Network.enable', NO_RESPONSE_BODIES),
       session.send('Network.setCacheDisabled', { cacheDisabled: true }),
     ]);
   }
