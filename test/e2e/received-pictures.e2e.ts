@@ -87,15 +87,10 @@ describe('received pictures against the simulator', () => {
     await row(shown).locator('.download-mark').waitFor({ state: 'detached', timeout: 30_000 });
   };
 
-  const openViewer = (shown: Pick<Shown, 'id'>) =>
-    // A click that meets the row while it is drawn anew is lost; the user would click again.
-    waitFor(async () => {
-      await row(shown).locator('.image-block-img').dispatchEvent('click');
-      return page
-        .waitForSelector('.media-viewer__image', { timeout: 3_000 })
-        .then(() => true)
-        .catch(() => undefined);
-    }, 30_000);
+  const openViewer = async (shown: Pick<Shown, 'id'>) => {
+    await row(shown).locator('.image-block-img').dispatchEvent('click');
+    await page.waitForSelector('.media-viewer__image', { timeout: 30_000 });
+  };
 
   const viewerShowsFull = async (shown: Shown) => {
     await openViewer(shown);
@@ -533,13 +528,8 @@ describe('received pictures against the simulator', () => {
           {
             view: 'viewer-strip',
             open: async () => {
-              await waitFor(async () => {
-                await rowOf(kept).locator('.image-block-img').dispatchEvent('click');
-                return page
-                  .waitForSelector('.media-viewer__strip', { timeout: 3_000 })
-                  .then(() => true)
-                  .catch(() => undefined);
-              }, 30_000);
+              await rowOf(kept).locator('.image-block-img').dispatchEvent('click');
+              await page.waitForSelector('.media-viewer__strip', { timeout: 30_000 });
               return page;
             },
             pictures: (on) => [
