@@ -351,8 +351,9 @@ describe('received pictures against the simulator', () => {
       .slice(requestsBefore)
       .filter((r) => r.method === 'GET' && fileAddresses.includes(r.path));
     expect(refetched).toEqual([]);
-    // The media cache's entry under each file's address holds the whole file.
-    for (const shown of pictures) expect(await cachedBytes(shown.file)).toBe(shown.bytes);
+    // A download is not kept in the media cache (the file is in the media folder), and the viewer
+    // fetches nothing: an entry under a file's address could only be the thumbnail taken for it.
+    for (const shown of pictures) expect([undefined, shown.bytes]).toContain(await cachedBytes(shown.file));
   });
 
   it('shows a picture whose download the reload cut short by the built-in picture, until its thumbnail comes back', async () => {
@@ -614,6 +615,14 @@ describe('received pictures against the simulator', () => {
     for (const { id, width, height } of large) {
       await rowOf(id).waitFor({ state: 'attached', timeout: 30_000 });
       await download({ id });
+      // A click while the file still downloads does nothing: the viewer opens once it is here.
+      await widthBecomes(
+        () =>
+          rowOf(id)
+            .locator('.image-block-img img.picture')
+            .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)),
+        width,
+      );
       await openViewer({ id });
       const image = page.locator('.media-viewer__image');
       await widthBecomes(
