@@ -270,6 +270,26 @@ describe('downloads', () => {
     expect(message.file?.['isFileDownloaded']).toBe(true);
     expect(fx.requests('/OmbrelRoot/V1/FCS/files/seen')).toHaveLength(0);
   });
+
+  it.each([
+    { partial: false, status: 'Downloading', after: 'Downloaded' },
+    { partial: false, status: 'Saving', after: 'Saving' },
+    { partial: true, status: 'Downloading', after: 'Downloading' },
+  ])(
+    'a file marked downloaded is no longer downloading (partial $partial, $status)',
+    async ({ partial, status, after }) => {
+      markLikeThePage();
+      const cache = SDKCachingService.resetInstance({ indexedDB: new IDBFactory() });
+      const url = `${fx.carrier.url}/OmbrelRoot/V1/FCS/files/seen/lamp.png`;
+      await cache.saveBlobUsingUrl(url, url, new Blob(['cached picture']));
+      const message = {
+        imdnMessageId: 'm-status',
+        file: { contentType: 'image/png', fileStatus: status },
+      } as unknown as ChatMessage;
+      await engine().downloadBlobURLForMessage(url, message, partial, undefined, true);
+      expect(message.file?.fileStatus).toBe(after);
+    },
+  );
 });
 
 describe('profile pictures and group icons', () => {
