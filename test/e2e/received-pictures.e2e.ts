@@ -459,6 +459,7 @@ describe('received pictures against the simulator', () => {
     };
     const JPEG = 'data:image/jpeg';
     const PNG = 'data:image/png;';
+    const MEDIA_FOLDER = 'https://files.t';
     try {
       const since = await stock();
       for (const lang of LANGS) {
@@ -534,6 +535,8 @@ describe('received pictures against the simulator', () => {
               return page;
             },
             pictures: (on) => [
+              // The downloaded picture itself from the media folder, not the address that died.
+              [on.locator('.media-viewer__image'), MEDIA_FOLDER],
               [on.locator(`[id="img-thumb-${still}"] img`), JPEG],
               [on.locator(`[id="img-thumb-${film}"] img`), PNG],
             ],
