@@ -87,15 +87,10 @@ describe('received pictures against the simulator', () => {
     await row(shown).locator('.download-mark').waitFor({ state: 'detached', timeout: 30_000 });
   };
 
-  const openViewer = (shown: Pick<Shown, 'id'>) =>
-    // A click that meets the row while it is drawn anew is lost; the user would click again.
-    waitFor(async () => {
-      await row(shown).locator('.image-block-img').dispatchEvent('click');
-      return page
-        .waitForSelector('.media-viewer__image', { timeout: 3_000 })
-        .then(() => true)
-        .catch(() => undefined);
-    }, 30_000);
+  const openViewer = async (shown: Pick<Shown, 'id'>) => {
+    await row(shown).locator('.image-block-img').dispatchEvent('click');
+    await page.waitForSelector('.media-viewer__image', { timeout: 30_000 });
+  };
 
   const viewerShowsFull = async (shown: Shown) => {
     await openViewer(shown);
@@ -356,8 +351,9 @@ describe('received pictures against the simulator', () => {
       .slice(requestsBefore)
       .filter((r) => r.method === 'GET' && fileAddresses.includes(r.path));
     expect(refetched).toEqual([]);
-    // The media cache's entry under each file's address holds the whole file.
-    for (const shown of pictures) expect(await cachedBytes(shown.file)).toBe(shown.bytes);
+    // A download is not kept in the media cache (the file is in the media folder), and the viewer
+    // fetches nothing: an entry under a file's address could only be the thumbnail taken for it.
+    for (const shown of pictures) expect([undefined, shown.bytes]).toContain(await cachedBytes(shown.file));
   });
 
   it('shows a picture whose download the reload cut short by the built-in picture, until its thumbnail comes back', async () => {
@@ -463,6 +459,7 @@ describe('received pictures against the simulator', () => {
     };
     const JPEG = 'data:image/jpeg';
     const PNG = 'data:image/png;';
+    const MEDIA_FOLDER = 'https://files.t';
     try {
       const since = await stock();
       for (const lang of LANGS) {
@@ -533,16 +530,13 @@ describe('received pictures against the simulator', () => {
           {
             view: 'viewer-strip',
             open: async () => {
-              await waitFor(async () => {
-                await rowOf(kept).locator('.image-block-img').dispatchEvent('click');
-                return page
-                  .waitForSelector('.media-viewer__strip', { timeout: 3_000 })
-                  .then(() => true)
-                  .catch(() => undefined);
-              }, 30_000);
+              await rowOf(kept).locator('.image-block-img').dispatchEvent('click');
+              await page.waitForSelector('.media-viewer__strip', { timeout: 30_000 });
               return page;
             },
             pictures: (on) => [
+              // The downloaded picture itself from the media folder, not the address that died.
+              [on.locator('.media-viewer__image'), MEDIA_FOLDER],
               [on.locator(`[id="img-thumb-${still}"] img`), JPEG],
               [on.locator(`[id="img-thumb-${film}"] img`), PNG],
             ],
@@ -624,6 +618,14 @@ describe('received pictures against the simulator', () => {
     for (const { id, width, height } of large) {
       await rowOf(id).waitFor({ state: 'attached', timeout: 30_000 });
       await download({ id });
+      // A click while the file still downloads does nothing: the viewer opens once it is here.
+      await widthBecomes(
+        () =>
+          rowOf(id)
+            .locator('.image-block-img img.picture')
+            .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)),
+        width,
+      );
       await openViewer({ id });
       const image = page.locator('.media-viewer__image');
       await widthBecomes(

@@ -251,15 +251,21 @@ describe('downloads', () => {
     expect(fx.requests('/OmbrelRoot/V1/FCS/files/missing').length).toBeGreaterThan(before);
   });
 
-  it('a picture found in the media cache is given back by its address, not by its trusted mark', async () => {
+  /** A picture the media cache already holds under its address, and a message that carries it. */
+  const cachedPicture = async (name: string, file: Record<string, unknown> = {}) => {
     markLikeThePage();
     const cache = SDKCachingService.resetInstance({ indexedDB: new IDBFactory() });
-    const url = `${fx.carrier.url}/OmbrelRoot/V1/FCS/files/seen/cafe.png`;
+    const url = `${fx.carrier.url}/OmbrelRoot/V1/FCS/files/seen/${name}`;
     await cache.saveBlobUsingUrl(url, url, new Blob(['cached picture']));
     const message = {
-      imdnMessageId: 'm-cached',
-      file: { contentType: 'image/png' },
+      imdnMessageId: `m-${name}`,
+      file: { contentType: 'image/png', ...file },
     } as unknown as ChatMessage;
+    return { url, message };
+  };
+
+  it('a picture found in the media cache is given back by its address, not by its trusted mark', async () => {
+    const { url, message } = await cachedPicture('cafe.png');
 
     const answer = (await engine().downloadBlobURLForMessage(url, message, false, undefined, true)) as {
       responseData: unknown;
@@ -270,6 +276,19 @@ describe('downloads', () => {
     expect(message.file?.['isFileDownloaded']).toBe(true);
     expect(fx.requests('/OmbrelRoot/V1/FCS/files/seen')).toHaveLength(0);
   });
+
+  it.each([
+    { partial: false, status: 'Downloading', after: 'Downloaded' },
+    { partial: false, status: 'Saving', after: 'Saving' },
+    { partial: true, status: 'Downloading', after: 'Downloading' },
+  ])(
+    'a file marked downloaded is no longer downloading (partial $partial, $status)',
+    async ({ partial, status, after }) => {
+      const { url, message } = await cachedPicture('lamp.png', { fileStatus: status });
+      await engine().downloadBlobURLForMessage(url, message, partial, undefined, true);
+      expect(message.file?.fileStatus).toBe(after);
+    },
+  );
 });
 
 describe('profile pictures and group icons', () => {

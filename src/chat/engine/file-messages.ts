@@ -498,7 +498,12 @@ export async function downloadBlobURLForMessage(
   const address = SDKCachingService.Instance.urlText(answer.responseData as CacheUrl) ?? '';
   const file = (held.file ??= {});
   if (isShownImage(type) || type.includes('video') || type.includes('audio')) file['blobURL'] = address;
-  if (!partial) file['isFileDownloaded'] = true;
+  if (!partial) {
+    file['isFileDownloaded'] = true;
+    // Drawn whole from here on, so it is no longer downloading: a click on it must open it, and
+    // the ring must not stay over it while the caller finishes its own bookkeeping.
+    if (file.fileStatus === FileTransferStatus.Downloading) file.fileStatus = FileTransferStatus.Downloaded;
+  }
   file['downloadAttempted'] = true;
   chatWindows.broadcastMessage(held);
   const name = String(file.contentDisposition ?? '');

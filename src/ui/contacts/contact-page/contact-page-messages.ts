@@ -36,7 +36,7 @@ export class ContactPageMessages {
   handleSelectedImageToPreview(message: ChatMessage): void {
     this.selectedImageToPreview = message;
     // Drawn as the download ends; a failed one leaves the preview as it is.
-    if (message.file && !message.isFileDownloaded)
+    if (message.file && !message.file['isFileDownloaded'])
       void Promise.resolve(TvrnChatService.Instance.getFileFromServer(message, message.file.href)).catch(
         () => undefined,
       );

@@ -136,8 +136,8 @@ describe('viewer selection and contact banner', () => {
     });
     const here = Object.assign(new ChatMessage('u2'), {
       imdnMessageId: 'm2',
-      isFileDownloaded: true,
-      file: { contentType: 'image/png' },
+      // The download marks the file, not the message.
+      file: { contentType: 'image/png', isFileDownloaded: true },
     });
     viewer.selectImageToPreview(page, waiting);
     viewer.selectImageToPreview(page, here);

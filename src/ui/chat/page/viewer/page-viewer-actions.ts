@@ -43,10 +43,13 @@ export interface ViewerPage {
   };
 }
 
-/** Opens a message in the viewer; its file is fetched when it is not here yet. */
+/**
+ * Opens a message in the viewer; its file is fetched when it is not here yet. A downloaded file is
+ * shown from the media folder or the page's copy, so it is not fetched again.
+ */
 export function selectImageToPreview(page: ViewerPage, message: ChatMessage): void {
   page.selectedImageToPreview = message;
-  if (message?.file && !message.isFileDownloaded)
+  if (message?.file && !message.file['isFileDownloaded'])
     page.viewerPorts.getFileFromServer(message).catch(() => undefined);
   page.refresh();
 }

@@ -170,9 +170,13 @@ export class TvrnChatImagePreviewComponent implements AfterViewInit, OnDestroy {
     return this.shown?.file as Record<string, unknown> | undefined;
   }
 
-  /** A file held in memory is drawn from there; a stored path is not always readable by the page. */
+  /**
+   * A file is drawn from its stored path once it has one: an address held in memory dies with the
+   * page, and a restored record still carries it. Until the save gives it a path, or when its own
+   * preference says so, it is drawn from memory.
+   */
   get preferBlob(): boolean {
-    return !!this.file?.['blobURL'] || this.file?.['blobPreference'] === true;
+    return this.file?.['blobPreference'] === true || !this.file?.['path'];
   }
 
   get isOutgoing(): boolean {
