@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatMessage, Conversation } from '@core/records';
+import { conversationOf } from '../testing/board-conversation';
 import { BUBBLE_CASES, bubbleView } from '../testing/bubble-cases';
 import { TvrnChatBoardDisplayComponent } from './tvrn-chat-board-display.component';
 
@@ -18,23 +18,7 @@ import { TvrnChatBoardDisplayComponent } from './tvrn-chat-board-display.compone
   `,
 })
 class Host {
-  readonly conversation = signal(
-    (() => {
-      const conversation = new Conversation();
-      conversation.conversationId = 'c1';
-      conversation.toParticipants = [{ normalizedUri: '+819022223333' }];
-      BUBBLE_CASES.forEach(({ message }, i) => {
-        const record = Object.assign(
-          new ChatMessage('c1'),
-          { Direction: 'In', status: 'Displayed' },
-          message,
-        );
-        record.timestamp = new Date(Date.now() - (BUBBLE_CASES.length - i) * 60_000);
-        conversation.addMessage(record);
-      });
-      return conversation;
-    })(),
-  );
+  readonly conversation = signal(conversationOf(BUBBLE_CASES.map(({ message }) => message)));
 }
 
 beforeEach(() => {

@@ -6,6 +6,7 @@ import { ObservableValue } from '@core/observable';
 import { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { BOARD_CHAT_ACTIONS, IdleBoardChatActions } from '../board-actions';
+import { conversationOf } from '../testing/board-conversation';
 import { TvrnChatBoardDisplayComponent } from './tvrn-chat-board-display.component';
 
 class Actions extends IdleBoardChatActions {
@@ -14,15 +15,8 @@ class Actions extends IdleBoardChatActions {
 }
 
 function conversationWith(...messages: Partial<ChatMessage>[]): Conversation {
-  const conversation = new Conversation();
-  conversation.conversationId = 'c1';
+  const conversation = conversationOf(messages);
   conversation.isRCSConversation = true;
-  conversation.toParticipants = [{ normalizedUri: '+819022223333' }];
-  messages.forEach((fields, i) => {
-    const message = Object.assign(new ChatMessage('c1'), { Direction: 'In', status: 'Displayed' }, fields);
-    message.timestamp = new Date(Date.now() - (messages.length - i) * 60_000);
-    conversation.addMessage(message);
-  });
   return conversation;
 }
 
