@@ -587,7 +587,11 @@ describe('received pictures against the simulator', () => {
               await page.click('tvrn-chat-board-header .header-action.pop-out');
               return host!.windowPage('chat', 30_000);
             },
-            pictures: (on) => [[on.locator(`${THREAD.byId(still)} ${THREAD.pictureImg}`), JPEG]],
+            pictures: (on) => [
+              [on.locator(`${THREAD.byId(still)} ${THREAD.pictureImg}`), JPEG],
+              // Last, so the shot shows the quote of the video the round before sent.
+              [on.locator('.quote .quote-picture.video img').last(), PNG],
+            ],
             close: () =>
               page.evaluate(() =>
                 (globalThis as unknown as { hostIpc: { send(c: string, p: string): void } }).hostIpc.send(
