@@ -302,6 +302,10 @@ describe('a page of call-history objects', () => {
       '0001-01-01T00:00:00.000Z',
       '2028-02-29T12:00:00.000Z',
       '2100-02-28T12:00:00Z',
+      '2100-02-29T12:00:00Z',
+      '2000-02-29T00:00:00Z',
+      '2026-04-31T00:00:00.000Z',
+      '2026-12-20T09:05:07.089Z',
     ])
       texts.push(text);
     const page = model.constructCallLogs({

@@ -1,21 +1,15 @@
 /*
  * The message store writes its times as "2026-12-20T09:00:00.000Z" (or without the milliseconds).
- * A page holds two per call, and the platform's string parse is most of what building a call
- * costs, so that one form is read here by arithmetic. Anything else, or a date that is not on the
+ * A page holds two per call, and the platform's string parse was the largest share of building
+ * a call, so that one form is read here by arithmetic. Anything else, or a date that is not on the
  * calendar, goes to the platform's parse, which then decides as `new Date(text)` would.
  */
 
-const DIGIT_0 = 0x30;
-
-/** The digits of `text` from `at` to `at + count` as a number, -1 when one is not a digit. */
-function digits(text: string, at: number, count: number): number {
-  let value = 0;
-  for (let i = at; i < at + count; i++) {
-    const digit = text.charCodeAt(i) - DIGIT_0;
-    if (digit < 0 || digit > 9) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
+/** The two digits of `text` at `at` as a number, -1 when either is not a digit. */
+function twoDigits(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - 0x30;
+  const ones = text.charCodeAt(at + 1) - 0x30;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
 }
 
 const isLeapYear = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
@@ -44,19 +38,23 @@ function storeFormTime(text: string): number {
     text.charCodeAt(length - 1) !== 0x5a // Z
   )
     return Number.NaN;
-  const year = digits(text, 0, 4);
-  const month = digits(text, 5, 2);
-  const day = digits(text, 8, 2);
-  const hour = digits(text, 11, 2);
-  const minute = digits(text, 14, 2);
-  const second = digits(text, 17, 2);
+  const century = twoDigits(text, 0);
+  const yearOfCentury = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
   let millisecond = 0;
   if (length === 24) {
-    if (text.charCodeAt(19) !== 0x2e) return Number.NaN; // .
-    millisecond = digits(text, 20, 3);
+    const tens = twoDigits(text, 20);
+    const ones = twoDigits(text, 21);
+    if (text.charCodeAt(19) !== 0x2e || tens < 0 || ones < 0) return Number.NaN; // .
+    millisecond = tens * 10 + (ones % 10);
   }
-  if (year < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23) return Number.NaN;
-  if (minute < 0 || minute > 59 || second < 0 || second > 59 || millisecond < 0) return Number.NaN;
+  if (century < 0 || yearOfCentury < 0 || month < 1 || month > 12 || day < 1) return Number.NaN;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return Number.NaN;
+  const year = century * 100 + yearOfCentury;
   const monthDays = month === 2 && isLeapYear(year) ? 29 : MONTH_DAYS[month - 1]!;
   if (day > monthDays) return Number.NaN;
   return (
