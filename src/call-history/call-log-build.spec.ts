@@ -261,26 +261,27 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('a page of call-history objects', () => {
-  it.each([false, true])('builds the entries the plain build gives (new caller display %s)', (cli) => {
-    SDKSessionManager.Instance.setConnectionConfig({
-      newCLIEnabled: cli,
-      emergencyAndPrefixNumber: PREFIXES,
-    } as never);
+  it('builds the entries the plain build gives, read again when the caller-display flag changes', () => {
     const model = CallLogsDataModelService.Instance;
-    for (const [name, objects] of CASES) {
-      // Twice: the second page meets every address, flag and time already read once.
-      for (const round of [1, 2]) {
-        const page = model.constructCallLogs({ objectList: { object: objects } }, true);
-        const plain = plainPage(objects, cli);
-        const label = `${name}, page ${round}`;
-        expect(page.callLogs.map(shape), label).toEqual(plain.callLogs.map(shape));
-        expect(page.numberOfDeletedObject, label).toBe(plain.numberOfDeletedObject);
-        expect(page.unreadMissedCalls.map(shape), label).toEqual(plain.unreadMissedCalls.map(shape));
-        for (const object of objects) {
-          const one = model.constructCallObject(object);
-          expect(one && shape(one), label).toEqual(
-            plainEntry(object, cli) && shape(plainEntry(object, cli)!),
-          );
+    for (const cli of [false, true, false]) {
+      SDKSessionManager.Instance.setConnectionConfig({
+        newCLIEnabled: cli,
+        emergencyAndPrefixNumber: PREFIXES,
+      } as never);
+      for (const [name, objects] of CASES) {
+        // Twice: the second page meets every address, flag and time already read once.
+        for (const round of [1, 2]) {
+          const page = model.constructCallLogs({ objectList: { object: objects } }, true);
+          const plain = plainPage(objects, cli);
+          const label = `${name}, new caller display ${cli}, page ${round}`;
+          expect(page.callLogs.map(shape), label).toEqual(plain.callLogs.map(shape));
+          expect(page.numberOfDeletedObject, label).toBe(plain.numberOfDeletedObject);
+          expect(page.unreadMissedCalls.map(shape), label).toEqual(plain.unreadMissedCalls.map(shape));
+          for (const object of objects) {
+            const one = model.constructCallObject(object);
+            const expected = plainEntry(object, cli);
+            expect(one && shape(one), label).toEqual(expected && shape(expected));
+          }
         }
       }
     }

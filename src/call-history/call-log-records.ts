@@ -149,7 +149,7 @@ export class CallLogsDataModelService {
       // The emergency and prefix lists decide how a number is normalised, the flag how a caller is withheld.
       const newCLIEnabled = config.newCLIEnabled === true;
       if (config.emergencyAndPrefixNumber !== this.prefixes || newCLIEnabled !== this.newCLIEnabled)
-        this.addresses.clear();
+        this.forgetAddresses();
       this.newCLIEnabled = newCLIEnabled;
       this.prefixes = config.emergencyAndPrefixNumber;
     });
@@ -168,6 +168,23 @@ export class CallLogsDataModelService {
    */
   private readonly addresses = new Map<string, AddressReading>();
   private readonly flagReadings = new Map<string, FlagReading>();
+  /** The last called and the last calling address: in a page most calls repeat one or both. */
+  private lastCalled: { raw: string; reading: AddressReading } | undefined;
+  private lastCaller: { raw: string; reading: AddressReading } | undefined;
+
+  private forgetAddresses(): void {
+    this.addresses.clear();
+    this.lastCalled = undefined;
+    this.lastCaller = undefined;
+  }
+
+  private called(raw: string): AddressReading {
+    const last = this.lastCalled;
+    if (last?.raw === raw) return last.reading;
+    const reading = this.address(raw);
+    this.lastCalled = { raw, reading };
+    return reading;
+  }
 
   private address(raw: string): AddressReading {
     let reading = this.addresses.get(raw);
@@ -182,11 +199,14 @@ export class CallLogsDataModelService {
   }
 
   private caller(raw: string): AddressReading {
+    const last = this.lastCaller;
+    if (last?.raw === raw) return last.reading;
     const reading = this.address(raw);
     reading.caller ??= {
       reason: getAnonymousCallType(raw, this.newCLIEnabled),
       origination: isNonAppOrigination(raw),
     };
+    this.lastCaller = { raw, reading };
     return reading;
   }
 
@@ -211,7 +231,7 @@ export class CallLogsDataModelService {
     if (own === this.ownNumber) return;
     this.ownNumber = own;
     this.ownCore = ownNumberCore(lines);
-    this.addresses.clear();
+    this.forgetAddresses();
   }
 
   getCallStatus(object: { flags?: { flag?: string[] } }): string {
@@ -263,7 +283,7 @@ export class CallLogsDataModelService {
           entry.duration = value;
           break;
         case 'to':
-          to = this.address(value);
+          to = this.called(value);
           entry.to = to.party;
           entry.toDisplayName = entry.to;
           break;
