@@ -4,8 +4,15 @@
 // request of the first ten folders, then every other bulk request at once. Printed: time to the
 // first ten conversations, time to the whole list, request count, peak concurrency and peak heap
 // growth, each with the engine / floor ratio.
+//
+// The simulator runs in this process and answers both sides: its own code is made ready by one
+// floor run that is not measured, so that the engine, measured first, does not pay for the
+// simulator's first answers; garbage (of the seeding, of the side before) is collected before
+// each side.
 // Run: npx tsx bench/chat-sync.bench.ts
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { ChatService } from '../src/chat/engine/chat-service';
 import { DataModelService } from '../src/chat/engine/data-model.service';
 import { SDKChatService } from '../src/chat/engine/sdk-chat-service';
@@ -23,10 +30,12 @@ fillChatStore(fixture.carrier, FOLDERS, MESSAGES_PER_FOLDER);
 DataModelService.Instance.profileSource = () => Promise.resolve(undefined);
 const root = `${ownStore(fixture.carrier)}/folders/default-tel:+${OWN}`;
 const storeId = `tel:+${OWN}`;
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 /** Samples the heap every few milliseconds; gives the peak growth over the start. */
 function heapWatch(): () => number {
-  globalThis.gc?.();
+  collectGarbage();
   const base = process.memoryUsage().heapUsed;
   let peak = base;
   const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 2);
@@ -45,6 +54,72 @@ function concurrency() {
     peak: () => peak,
   };
 }
+
+// The floor: the same answers fetched and parsed, nothing built.
+const config = fixture.config;
+const headers = {
+  'X-Session-ID': String(config.sessionId),
+  'X-Client-ID': String(config.clientId),
+  Authorization: `Bearer ${currentAccessToken()}`,
+  'Content-Type': 'application/json',
+};
+const base = `${fixture.carrier.url}${UMS}${storeId}`;
+interface FolderAnswer {
+  folderList: { folder: { resourceURL: string }[]; cursor?: string };
+}
+const bulkBody = (folders: string[]) => ({
+  bulkObjectSync: {
+    syncLatestMessage: true,
+    bulkFolderList: {
+      bulkFolders: [
+        { folderReference: folders.map((resourceURL) => ({ resourceURL, syncLatestGso: true })) },
+      ],
+    },
+  },
+});
+
+async function floor() {
+  const flight = concurrency();
+  let requests = 0;
+  async function post(path: string, body: unknown): Promise<FolderAnswer> {
+    flight.start();
+    requests++;
+    try {
+      const answer = await fetch(`${base}/${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+      return JSON.parse(await answer.text()) as FolderAnswer;
+    } finally {
+      flight.end();
+    }
+  }
+  const heap = heapWatch();
+  const start = performance.now();
+  const folders: string[] = [];
+  let cursor: string | undefined;
+  do {
+    const answer = await post(`folders/operations/search?fromIMPU=${encodeURIComponent(storeId)}`, {
+      selectionCriteria: {
+        maxEntries: 100,
+        searchScope: { resourceURL: root, path: '/Default' },
+        sortCriteria: { criterion: [{ type: 'Date', order: 'Descending' }] },
+        ...(cursor ? { fromCursor: cursor } : {}),
+      },
+    });
+    folders.push(...answer.folderList.folder.map((folder) => folder.resourceURL));
+    cursor = answer.folderList.cursor;
+  } while (cursor);
+  const searchPath = `objects/operations/search/bulkObjectSync?fromIMPU=${encodeURIComponent(storeId)}`;
+  await post(searchPath, bulkBody(folders.slice(0, 10)));
+  const first = performance.now() - start;
+  const rest = [];
+  for (let at = 10; at < folders.length; at += 10)
+    rest.push(post(searchPath, bulkBody(folders.slice(at, at + 10))));
+  await Promise.all(rest);
+  const whole = performance.now() - start;
+  return { first, whole, heapPeak: heap(), requests, peak: flight.peak() };
+}
+
+// Not measured: the simulator's first answers.
+await floor();
 
 // The engine.
 const engineFlight = concurrency();
@@ -77,79 +152,22 @@ const engineRequests = fixture.carrier.requests
   .filter((request) => request.path.startsWith(UMS)).length;
 const held = ChatService.Instance.conversations.length;
 
-// The floor: the same answers fetched and parsed, nothing built.
-const config = fixture.config;
-const headers = {
-  'X-Session-ID': String(config.sessionId),
-  'X-Client-ID': String(config.clientId),
-  Authorization: `Bearer ${currentAccessToken()}`,
-  'Content-Type': 'application/json',
-};
-const base = `${fixture.carrier.url}${UMS}${storeId}`;
-const bareFlight = concurrency();
-let bareRequests = 0;
-interface FolderAnswer {
-  folderList: { folder: { resourceURL: string }[]; cursor?: string };
-}
-async function post(path: string, body: unknown): Promise<FolderAnswer> {
-  bareFlight.start();
-  bareRequests++;
-  try {
-    const answer = await fetch(`${base}/${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-    return JSON.parse(await answer.text()) as FolderAnswer;
-  } finally {
-    bareFlight.end();
-  }
-}
-const bulkBody = (folders: string[]) => ({
-  bulkObjectSync: {
-    syncLatestMessage: true,
-    bulkFolderList: {
-      bulkFolders: [
-        { folderReference: folders.map((resourceURL) => ({ resourceURL, syncLatestGso: true })) },
-      ],
-    },
-  },
-});
-const bareHeap = heapWatch();
-const bareStart = performance.now();
-const folders: string[] = [];
-let cursor: string | undefined;
-do {
-  const answer = await post(`folders/operations/search?fromIMPU=${encodeURIComponent(storeId)}`, {
-    selectionCriteria: {
-      maxEntries: 100,
-      searchScope: { resourceURL: root, path: '/Default' },
-      sortCriteria: { criterion: [{ type: 'Date', order: 'Descending' }] },
-      ...(cursor ? { fromCursor: cursor } : {}),
-    },
-  });
-  folders.push(...answer.folderList.folder.map((folder) => folder.resourceURL));
-  cursor = answer.folderList.cursor;
-} while (cursor);
-const searchPath = `objects/operations/search/bulkObjectSync?fromIMPU=${encodeURIComponent(storeId)}`;
-await post(searchPath, bulkBody(folders.slice(0, 10)));
-const bareFirst = performance.now() - bareStart;
-const rest = [];
-for (let at = 10; at < folders.length; at += 10)
-  rest.push(post(searchPath, bulkBody(folders.slice(at, at + 10))));
-await Promise.all(rest);
-const bareWhole = performance.now() - bareStart;
-const bareHeapPeak = bareHeap();
+const bare = await floor();
 
-const ratio = (engine: number, floor: number) => (floor > 0 ? (engine / floor).toFixed(2) : 'n/a');
-const line = (what: string, engine: number, floor: number, unit: string) =>
+const ratio = (engine: number, bareFigure: number) =>
+  bareFigure > 0 ? (engine / bareFigure).toFixed(2) : 'n/a';
+const line = (what: string, engine: number, bareFigure: number, unit: string) =>
   console.log(
-    `${what.padEnd(28)} engine ${engine.toFixed(unit === 'MB' ? 1 : 0).padStart(8)} ${unit.padEnd(3)} floor ${floor
+    `${what.padEnd(28)} engine ${engine.toFixed(unit === 'MB' ? 1 : 0).padStart(8)} ${unit.padEnd(3)} floor ${bareFigure
       .toFixed(unit === 'MB' ? 1 : 0)
-      .padStart(8)} ${unit.padEnd(3)} ratio ${ratio(engine, floor)}`,
+      .padStart(8)} ${unit.padEnd(3)} ratio ${ratio(engine, bareFigure)}`,
   );
 console.log(
   `full sync of ${FOLDERS} conversations / ${FOLDERS * MESSAGES_PER_FOLDER} messages (${held} conversations held)`,
 );
-line('time to the first 10', engineFirst, bareFirst, 'ms');
-line('time to the whole list', engineWhole, bareWhole, 'ms');
-line('requests', engineRequests, bareRequests, '');
-line('peak concurrent bulk requests', engineFlight.peak(), bareFlight.peak(), '');
-line('peak heap growth', engineHeapPeak / 2 ** 20, bareHeapPeak / 2 ** 20, 'MB');
+line('time to the first 10', engineFirst, bare.first, 'ms');
+line('time to the whole list', engineWhole, bare.whole, 'ms');
+line('requests', engineRequests, bare.requests, '');
+line('peak concurrent bulk requests', engineFlight.peak(), bare.peak, '');
+line('peak heap growth', engineHeapPeak / 2 ** 20, bare.heapPeak / 2 ** 20, 'MB');
 await fixture.close();
