@@ -6,7 +6,7 @@ import { getMessageStatus } from '@core/helpers/conversations/last-message';
 import { checkForSelfMention } from '@core/helpers/conversations/mentions';
 import { getPayloadParts } from '@core/helpers/conversations/message-payload';
 import {
-  createConversation,
+  createFolderConversation,
   peerShortcut,
   sdkCreateParticipant,
 } from '@core/helpers/conversations/record-factories';
@@ -543,7 +543,7 @@ export class DataModelService implements GroupStateContext {
   }
 
   constructConversation(message: ChatMessage, own: string): Conversation {
-    const conversation = createConversation(sdkCreateParticipant(own), []);
+    const conversation = createFolderConversation(sdkCreateParticipant(own));
     conversation.conversationId = message.conversationId;
     conversation.contributionId = message.contributionId;
     conversation.folderName = message.folderName;
