@@ -525,8 +525,7 @@ export class DataModelService implements GroupStateContext {
     if (kind === 'EMAIL') return identity === getPrimaryEmailAddress(this.lineInformation);
     if (kind !== 'PHONE') return false;
     // Equal numbers only: a short number contained in the own one is someone else.
-    const digits = (text: string) => text.replace(/^\+/, '');
-    return digits(identity) === digits(sdkHelperAddressRules.getIdentify(own));
+    return withoutPlus(identity) === ownDigits(own);
   }
 
   getOtherParticipants(participants: IParticipant[], own: string): IParticipant[] {
@@ -809,6 +808,15 @@ export class DataModelService implements GroupStateContext {
     setMuteUnmuteChatList(result);
     return result;
   }
+}
+
+const withoutPlus = (text: string) => text.replace(/^\+/, '');
+
+// The own number asked about for every participant of a sync: its digits are kept for the last one.
+let lastOwn: { own: string; digits: string } | undefined;
+function ownDigits(own: string): string {
+  if (lastOwn?.own !== own) lastOwn = { own, digits: withoutPlus(sdkHelperAddressRules.getIdentify(own)) };
+  return lastOwn.digits;
 }
 
 /** The bytes of a binary string. */
