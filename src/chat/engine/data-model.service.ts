@@ -84,18 +84,30 @@ export interface FolderEntry {
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-const texts = (value: unknown): string[] =>
-  Array.isArray(value) ? value.slice(0, MAX_ENTRIES).filter((v): v is string => typeof v === 'string') : [];
+// Read for every store object of a sync: one pass each, with no list made on the way.
+function texts(value: unknown): string[] {
+  const kept: string[] = [];
+  if (!Array.isArray(value)) return kept;
+  const end = Math.min(value.length, MAX_ENTRIES);
+  for (let at = 0; at < end; at++) {
+    const text: unknown = value[at];
+    if (typeof text === 'string') kept.push(text);
+  }
+  return kept;
+}
 
 /** The attributes of a store object, each with its list of text values. */
 function attributesOf(object: StoreObject): Attribute[] {
   const list = isRecord(object['attributes']) ? object['attributes']['attribute'] : undefined;
-  if (!Array.isArray(list)) return [];
-  return list
-    .slice(0, MAX_ENTRIES)
-    .filter(isRecord)
-    .filter((entry) => typeof entry['name'] === 'string')
-    .map((entry) => ({ name: entry['name'] as string, values: texts(entry['value']) }));
+  const attributes: Attribute[] = [];
+  if (!Array.isArray(list)) return attributes;
+  const end = Math.min(list.length, MAX_ENTRIES);
+  for (let at = 0; at < end; at++) {
+    const entry: unknown = list[at];
+    if (isRecord(entry) && typeof entry['name'] === 'string')
+      attributes.push({ name: entry['name'], values: texts(entry['value']) });
+  }
+  return attributes;
 }
 
 function flagsOf(object: StoreObject): string[] | undefined {
