@@ -8,7 +8,8 @@
 // The simulator runs in this process and answers both sides: its own code is made ready by one
 // floor run that is not measured, so that the engine, measured first, does not pay for the
 // simulator's first answers; garbage (of the seeding, of the side before) is collected before
-// each side.
+// each side. The first sync of the process is printed, and then the medians of it and two more,
+// in which the floor and the engine take turns at going first.
 // Run: npx tsx bench/chat-sync.bench.ts
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
@@ -18,12 +19,14 @@ import { DataModelService } from '../src/chat/engine/data-model.service';
 import { SDKChatService } from '../src/chat/engine/sdk-chat-service';
 import { OWN, startChatFixture } from '../src/chat/engine/testing/chat-fixture';
 import { currentAccessToken } from '../src/transport/http/http-conventions';
+import { SDKSessionManager } from '../src/transport/session/sdk-session-manager';
 import { fillChatStore } from '../test/carrier/services/chat-seed';
 import { ownStore } from '../test/carrier/services/message-store-chat';
 
 const FOLDERS = 2_000;
 const MESSAGES_PER_FOLDER = 50;
 const UMS = '/oemclient/nms/v1/ums/';
+const ROUNDS = 3;
 
 const fixture = await startChatFixture();
 fillChatStore(fixture.carrier, FOLDERS, MESSAGES_PER_FOLDER);
@@ -121,8 +124,8 @@ async function floor() {
 // Not measured: the simulator's first answers.
 await floor();
 
-// The engine.
-const engineFlight = concurrency();
+// The engine. Each sync after the first starts from an empty list, as the first did.
+let engineFlight = concurrency();
 const client = SDKChatService.Instance;
 const bulk = client.fetchConversationMetaData.bind(client);
 client.fetchConversationMetaData = async (...args) => {
@@ -133,26 +136,52 @@ client.fetchConversationMetaData = async (...args) => {
     engineFlight.end();
   }
 };
-const engineRequestsBefore = fixture.carrier.requests.length;
-const engineHeap = heapWatch();
-const engineStart = performance.now();
-let engineFirst = 0;
-const engineDone = new Promise<void>((resolve) => {
-  ChatService.Instance.registerForChatSyncCompletion().subscribe('bench', () => {
-    engineFirst ||= performance.now() - engineStart;
-  });
-  ChatService.Instance.registerForChatSyncCompletionForLazyLoaded().subscribe('bench', () => resolve());
-});
-await ChatService.Instance.fetchSubFolderListForConversations(root, storeId, null, [], []);
-await engineDone;
-const engineWhole = performance.now() - engineStart;
-const engineHeapPeak = engineHeap();
-const engineRequests = fixture.carrier.requests
-  .slice(engineRequestsBefore)
-  .filter((request) => request.path.startsWith(UMS)).length;
-const held = ChatService.Instance.conversations.length;
 
-const bare = await floor();
+async function engine() {
+  ChatService.resetInstance();
+  SDKSessionManager.Instance.setConversationList([]);
+  engineFlight = concurrency();
+  const requestsBefore = fixture.carrier.requests.length;
+  const heap = heapWatch();
+  const start = performance.now();
+  let first = 0;
+  const done = new Promise<void>((resolve) => {
+    ChatService.Instance.registerForChatSyncCompletion().subscribe('bench', () => {
+      first ||= performance.now() - start;
+    });
+    ChatService.Instance.registerForChatSyncCompletionForLazyLoaded().subscribe('bench', () => resolve());
+  });
+  await ChatService.Instance.fetchSubFolderListForConversations(root, storeId, null, [], []);
+  await done;
+  const whole = performance.now() - start;
+  const requests = fixture.carrier.requests
+    .slice(requestsBefore)
+    .filter((request) => request.path.startsWith(UMS)).length;
+  return {
+    first,
+    whole,
+    heapPeak: heap(),
+    requests,
+    peak: engineFlight.peak(),
+    held: ChatService.Instance.conversations.length,
+  };
+}
+
+// The first sync of the process, engine first; then syncs taking turns at going first.
+const firstSync = await engine();
+const firstFloor = await floor();
+const syncs = [firstSync];
+const floors = [firstFloor];
+for (let round = 1; round < ROUNDS; round++) {
+  if (round % 2 === 1) {
+    floors.push(await floor());
+    syncs.push(await engine());
+  } else {
+    syncs.push(await engine());
+    floors.push(await floor());
+  }
+}
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const ratio = (engine: number, bareFigure: number) =>
   bareFigure > 0 ? (engine / bareFigure).toFixed(2) : 'n/a';
@@ -163,11 +192,25 @@ const line = (what: string, engine: number, bareFigure: number, unit: string) =>
       .padStart(8)} ${unit.padEnd(3)} ratio ${ratio(engine, bareFigure)}`,
   );
 console.log(
-  `full sync of ${FOLDERS} conversations / ${FOLDERS * MESSAGES_PER_FOLDER} messages (${held} conversations held)`,
+  `full sync of ${FOLDERS} conversations / ${FOLDERS * MESSAGES_PER_FOLDER} messages (${syncs.map((run) => run.held).join(', ')} conversations held)`,
 );
-line('time to the first 10', engineFirst, bare.first, 'ms');
-line('time to the whole list', engineWhole, bare.whole, 'ms');
-line('requests', engineRequests, bare.requests, '');
-line('peak concurrent bulk requests', engineFlight.peak(), bare.peak, '');
-line('peak heap growth', engineHeapPeak / 2 ** 20, bare.heapPeak / 2 ** 20, 'MB');
+console.log('the first sync of the process:');
+line('time to the first 10', firstSync.first, firstFloor.first, 'ms');
+line('time to the whole list', firstSync.whole, firstFloor.whole, 'ms');
+line('requests', firstSync.requests, firstFloor.requests, '');
+line('peak concurrent bulk requests', firstSync.peak, firstFloor.peak, '');
+line('peak heap growth', firstSync.heapPeak / 2 ** 20, firstFloor.heapPeak / 2 ** 20, 'MB');
+console.log(`median of ${ROUNDS} syncs, the engine and the floor taking turns at going first:`);
+line(
+  'time to the first 10',
+  median(syncs.map((run) => run.first)),
+  median(floors.map((run) => run.first)),
+  'ms',
+);
+line(
+  'time to the whole list',
+  median(syncs.map((run) => run.whole)),
+  median(floors.map((run) => run.whole)),
+  'ms',
+);
 await fixture.close();
