@@ -106,13 +106,14 @@ describe('createFolderConversation', () => {
     // Even with a mute entry that names no id: the made-up ids could never match it.
     helperMirror.mutedChatList = { '+81900': [{ convId: 'old', folderId: 'f', toMSISDN: '', mute: true }] };
     const own = { normalizedUri: '+81900', displayName: 'Me' };
-    const made = { ...createConversation(own, []) };
-    const folder = { ...createFolderConversation(own) };
-    for (const copy of [made, folder])
-      for (const key of ['conversationId', 'contributionId', 'lastUpdatedTime', 'lastUpdatedTimeTempOnly'])
-        delete (copy as Record<string, unknown>)[key];
-    expect(folder).toEqual(made);
+    const made: Record<string, unknown> = { ...createConversation(own, []) };
+    const folder: Record<string, unknown> = { ...createFolderConversation(own) };
+    // The same members in the same order, which the stored form keeps.
     expect(Object.keys(folder)).toEqual(Object.keys(made));
+    for (const key of ['conversationId', 'contributionId', 'lastUpdatedTime', 'lastUpdatedTimeTempOnly'])
+      made[key] = folder[key];
+    expect(folder).toEqual(made);
+    expect(folder['conversationId']).toBeUndefined();
   });
 });
 

@@ -147,6 +147,9 @@ export function createFolderConversation(from: IParticipant): Conversation {
   conversation.fromParticipant = from;
   conversation.toParticipants = [];
   conversation.talkingWith = undefined as unknown as string;
+  // Held in the same place as there, so the stored form keeps its order.
+  conversation.conversationId = undefined;
+  conversation.contributionId = undefined;
   conversation.folderName = TEMP_FOLDER_NAME;
   conversation.updateLastUpdateTime();
   conversation.isMute = false;
