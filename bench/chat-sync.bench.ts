@@ -5,11 +5,13 @@
 // first ten conversations, time to the whole list, request count, peak concurrency and peak heap
 // growth, each with the engine / floor ratio.
 //
-// The simulator runs in this process and answers both sides: its own code is made ready by one
-// floor run that is not measured, so that the engine, measured first, does not pay for the
-// simulator's first answers; garbage (of the seeding, of the side before) is collected before
-// each side. The first sync of the process is printed, and then the medians of it and two more,
-// in which the floor and the engine take turns at going first.
+// The simulator runs in this process and answers both sides. Its own code, fetch and the engine's
+// request layer are made ready by one run of the same requests on either side that is not
+// measured: the engine, measured first, does not pay for the simulator's first answers, and
+// neither side for its transport's; the engine's sync code runs for the first time in the first
+// sync. Garbage (of the seeding, of the side before) is collected before each side. The first
+// sync of the process is printed, and then the medians of it and two more, in which the floor and
+// the engine take turns at going first.
 // Run: npx tsx bench/chat-sync.bench.ts
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
@@ -19,6 +21,7 @@ import { DataModelService } from '../src/chat/engine/data-model.service';
 import { SDKChatService } from '../src/chat/engine/sdk-chat-service';
 import { OWN, startChatFixture } from '../src/chat/engine/testing/chat-fixture';
 import { currentAccessToken } from '../src/transport/http/http-conventions';
+import { NodeXhr } from '../src/transport/testing/node-xhr';
 import { SDKSessionManager } from '../src/transport/session/sdk-session-manager';
 import { fillChatStore } from '../test/carrier/services/chat-seed';
 import { ownStore } from '../test/carrier/services/message-store-chat';
@@ -58,7 +61,8 @@ function concurrency() {
   };
 }
 
-// The floor: the same answers fetched and parsed, nothing built.
+// The floor: the same answers fetched and parsed, nothing built; with fetch, and with the
+// XMLHttpRequest the engine's transport uses here.
 const config = fixture.config;
 const headers = {
   'X-Session-ID': String(config.sessionId),
@@ -81,15 +85,29 @@ const bulkBody = (folders: string[]) => ({
   },
 });
 
-async function floor() {
+type Post = (url: string, body: string) => Promise<string>;
+
+const byFetch: Post = async (url, body) => (await fetch(url, { method: 'POST', headers, body })).text();
+
+/** The XMLHttpRequest that the engine's pool workers use in this process (node:http). */
+const byXhr: Post = (url, body) =>
+  new Promise((resolve, reject) => {
+    const xhr = new NodeXhr();
+    xhr.open('POST', url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.onload = () => resolve(xhr.responseText);
+    xhr.onerror = () => reject(new Error(`no answer from ${url}`));
+    xhr.send(body);
+  });
+
+async function floor(send: Post = byFetch) {
   const flight = concurrency();
   let requests = 0;
   async function post(path: string, body: unknown): Promise<FolderAnswer> {
     flight.start();
     requests++;
     try {
-      const answer = await fetch(`${base}/${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-      return JSON.parse(await answer.text()) as FolderAnswer;
+      return JSON.parse(await send(`${base}/${path}`, JSON.stringify(body))) as FolderAnswer;
     } finally {
       flight.end();
     }
@@ -120,9 +138,6 @@ async function floor() {
   const whole = performance.now() - start;
   return { first, whole, heapPeak: heap(), requests, peak: flight.peak() };
 }
-
-// Not measured: the simulator's first answers.
-await floor();
 
 // The engine. Each sync after the first starts from an empty list, as the first did.
 let engineFlight = concurrency();
@@ -167,20 +182,57 @@ async function engine() {
   };
 }
 
+/**
+ * The same requests through the engine's request client, nothing built: in the application the
+ * sign-in has taken the request layer and the logger through many answers before the first sync,
+ * as the floor's own run below does for fetch.
+ */
+async function requestsOnly() {
+  const folders: string[] = [];
+  let cursor: string | undefined;
+  do {
+    const answer = (await client.fetchSubFolderListForConversations(
+      root,
+      storeId,
+      null,
+      [],
+      cursor,
+    )) as FolderAnswer;
+    folders.push(...answer.folderList.folder.map((folder) => folder.resourceURL));
+    cursor = answer.folderList.cursor;
+  } while (cursor);
+  const batches = [];
+  for (let at = 0; at < folders.length; at += 10)
+    batches.push(
+      bulk(
+        folders.slice(at, at + 10).map((resourceURL) => ({ resourceURL, syncLatestGso: true })),
+        storeId,
+      ),
+    );
+  await Promise.all(batches);
+}
+
+// Not measured: the simulator's first answers, and the first answers of either side's transport.
+await floor();
+await floor(byXhr);
+await requestsOnly();
+
 // The first sync of the process, engine first; then syncs taking turns at going first.
-const firstSync = await engine();
-const firstFloor = await floor();
-const syncs = [firstSync];
-const floors = [firstFloor];
+const syncs = [await engine()];
+const floors = [await floor()];
+const xhrFloors = [await floor(byXhr)];
 for (let round = 1; round < ROUNDS; round++) {
   if (round % 2 === 1) {
     floors.push(await floor());
+    xhrFloors.push(await floor(byXhr));
     syncs.push(await engine());
   } else {
     syncs.push(await engine());
+    xhrFloors.push(await floor(byXhr));
     floors.push(await floor());
   }
 }
+const [firstSync, firstFloor, firstXhrFloor] = [syncs[0]!, floors[0]!, xhrFloors[0]!];
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const ratio = (engine: number, bareFigure: number) =>
@@ -200,17 +252,19 @@ line('time to the whole list', firstSync.whole, firstFloor.whole, 'ms');
 line('requests', firstSync.requests, firstFloor.requests, '');
 line('peak concurrent bulk requests', firstSync.peak, firstFloor.peak, '');
 line('peak heap growth', firstSync.heapPeak / 2 ** 20, firstFloor.heapPeak / 2 ** 20, 'MB');
+type Run = { first: number; whole: number };
+const medians = (runs: Run[]) => ({
+  first: median(runs.map((run) => run.first)),
+  whole: median(runs.map((run) => run.whole)),
+});
+const times = (engineRun: Run, floorRun: Run) => {
+  line('time to the first 10', engineRun.first, floorRun.first, 'ms');
+  line('time to the whole list', engineRun.whole, floorRun.whole, 'ms');
+};
 console.log(`median of ${ROUNDS} syncs, the engine and the floor taking turns at going first:`);
-line(
-  'time to the first 10',
-  median(syncs.map((run) => run.first)),
-  median(floors.map((run) => run.first)),
-  'ms',
-);
-line(
-  'time to the whole list',
-  median(syncs.map((run) => run.whole)),
-  median(floors.map((run) => run.whole)),
-  'ms',
-);
+times(medians(syncs), medians(floors));
+console.log("the floor made with the engine's own XMLHttpRequest (node:http) in place of fetch:");
+times(firstSync, firstXhrFloor);
+console.log(`and the median of ${ROUNDS}:`);
+times(medians(syncs), medians(xhrFloors));
 await fixture.close();
