@@ -21,6 +21,7 @@ import { DataModelService } from '../src/chat/engine/data-model.service';
 import { SDKChatService } from '../src/chat/engine/sdk-chat-service';
 import { OWN, startChatFixture } from '../src/chat/engine/testing/chat-fixture';
 import { currentAccessToken } from '../src/transport/http/http-conventions';
+import { LoggerService } from '../src/transport/logger/logger-service';
 import { NodeXhr } from '../src/transport/testing/node-xhr';
 import { SDKSessionManager } from '../src/transport/session/sdk-session-manager';
 import { fillChatStore } from '../test/carrier/services/chat-seed';
@@ -169,6 +170,8 @@ async function engine() {
   await ChatService.Instance.fetchSubFolderListForConversations(root, storeId, null, [], []);
   await done;
   const whole = performance.now() - start;
+  // The log lines wait for a pause to be masked: written here, not in the next side's time.
+  LoggerService.Instance.writePending();
   const requests = fixture.carrier.requests
     .slice(requestsBefore)
     .filter((request) => request.path.startsWith(UMS)).length;
@@ -216,6 +219,7 @@ async function requestsOnly() {
 await floor();
 await floor(byXhr);
 await requestsOnly();
+LoggerService.Instance.writePending();
 
 // The first sync of the process, engine first; then syncs taking turns at going first.
 const syncs = [await engine()];
