@@ -24,7 +24,7 @@ type Picture = SafeResourceUrl | string | null | undefined;
     @if (photo) {
       <img class="picture photo" alt="" [src]="$any(photo)" (error)="standbyBackupImage()" />
     } @else if (drawsGroup) {
-      <img class="picture default" alt="" [src]="groupPicture" />
+      <img class="picture default group" alt="" [src]="groupPicture" />
     } @else if (initial) {
       <span class="picture initial" data-testid="avatar-initial">{{ initial }}</span>
     } @else {
@@ -53,6 +53,13 @@ type Picture = SafeResourceUrl | string | null | undefined;
       border-radius: 50%;
       object-fit: cover;
       display: block;
+    }
+    // The group picture has no disc of its own: it stands on the silhouette's, inset to stay inside.
+    .group {
+      box-sizing: border-box;
+      padding: 18%;
+      background: var(--tvrn-avatar-ground);
+      object-fit: contain;
     }
     .initial {
       display: flex;
