@@ -5,6 +5,7 @@ import type { ChatMessage, Conversation } from '@core/records';
 import { BOARD_CHAT_ACTIONS, IdleBoardChatActions } from '../board-actions';
 import { conversationOf } from '../testing/board-conversation';
 import { BoardHost } from '../testing/board-host';
+import type { TvrnChatBoardDisplayComponent } from './tvrn-chat-board-display.component';
 
 const ROW_PX = 50;
 const VIEW_PX = 300;
@@ -61,7 +62,14 @@ function switchedTo(conversation: Conversation) {
     fixture.detectChanges();
   };
   const topOf = (id: string) => container.querySelector(`[id="${id}"]`)!.getBoundingClientRect().top;
-  return { ids, nextFrame, topOf, scrollTo: (value: number) => (container.scrollTop = value) };
+  const board = fixture.debugElement.children[0]!.componentInstance as TvrnChatBoardDisplayComponent;
+  return {
+    ids,
+    nextFrame,
+    topOf,
+    scrollTo: (value: number) => (container.scrollTop = value),
+    jumpTo: (id: string) => board.scrollToElement(id),
+  };
 }
 
 const range = ([from = 0, to = 0]: readonly number[]) =>
@@ -110,4 +118,21 @@ describe('a switch drawing its window frame by frame', () => {
       }
     },
   );
+
+  it('draws the rest at once for a jump to a message of the window not drawn yet', () => {
+    const scrolls: string[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolls.push(this.id);
+    };
+    try {
+      const board = switchedTo(longConversation());
+      board.nextFrame();
+      board.nextFrame();
+      board.jumpTo('m21');
+      vi.advanceTimersByTime(0);
+      expect([board.ids().length, scrolls]).toEqual([40, ['m21']]);
+    } finally {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
+  });
 });

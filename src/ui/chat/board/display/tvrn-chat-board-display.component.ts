@@ -1020,6 +1020,8 @@ export class TvrnChatBoardDisplayComponent
     const find = () => document.getElementById(imdnMessageId)?.closest<HTMLElement>('.message-row');
     let row = find();
     if (!row) {
+      // A switch may still be drawing its window frame by frame: the rest is drawn now.
+      this.endStaging();
       this.changes.detectChanges();
       row = find();
     }
