@@ -49,6 +49,7 @@ interface Sample {
   inPage: number;
   heapMb: number;
   rendererMb: number;
+  sharedMb: number;
   workers: number;
   /** The page's performance entries (resource timings, marks, measures). */
   entries: number;
@@ -56,17 +57,25 @@ interface Sample {
 
 const peers = Array.from({ length: CONVERSATIONS }, (_, f) => `+8190${String(10_000_000 + f).slice(-8)}`);
 
+interface Resident {
+  rendererMb: number;
+  /** Of it, the renderer's shared memory (buffers shared with the browser and the GPU process). */
+  sharedMb: number;
+}
+
 /** The resident memory of the renderer that draws the page (the largest renderer of the browser). */
-async function rendererMb(browserSession: CDPSession): Promise<number> {
+async function rendererMemory(browserSession: CDPSession): Promise<Resident> {
   const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo')) as {
     processInfo: { type: string; id: number }[];
   };
-  let largest = 0;
+  const kb = (status: string, field: string) =>
+    Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  let largest: Resident = { rendererMb: 0, sharedMb: 0 };
   for (const info of processInfo.filter((process) => process.type === 'renderer')) {
     try {
       const status = readFileSync(`/proc/${info.id}/status`, 'utf8');
-      const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-      largest = Math.max(largest, kb / 1024);
+      const rendererMb = kb(status, 'VmRSS') / 1024;
+      if (rendererMb > largest.rendererMb) largest = { rendererMb, sharedMb: kb(status, 'RssShmem') / 1024 };
     } catch {
       // The process ended between the list and the read.
     }
@@ -91,7 +100,7 @@ async function sample(
     nodes,
     inPage,
     heapMb: usedSize / 1_048_576,
-    rendererMb: await rendererMb(browserSession),
+    ...(await rendererMemory(browserSession)),
     workers: page.workers().length,
     entries,
   };
@@ -139,7 +148,7 @@ try {
   const samples: Sample[] = [await sample(page, cdp, browserSession, 0)];
   const print = (s: Sample) =>
     console.log(
-      `minute ${String(s.minute).padStart(3)}: DOM nodes ${String(s.nodes).padStart(7)} (in the page ${s.inPage}, detached ${s.nodes - s.inPage}), JS heap ${s.heapMb.toFixed(1)} MB, renderer ${s.rendererMb.toFixed(1)} MB, workers ${s.workers}, performance entries ${s.entries} (texts ${texts}, switches ${switches})`,
+      `minute ${String(s.minute).padStart(3)}: DOM nodes ${String(s.nodes).padStart(7)} (in the page ${s.inPage}, detached ${s.nodes - s.inPage}), JS heap ${s.heapMb.toFixed(1)} MB, renderer ${s.rendererMb.toFixed(1)} MB (shared ${s.sharedMb.toFixed(1)} MB), workers ${s.workers}, performance entries ${s.entries} (texts ${texts}, switches ${switches})`,
     );
   print(samples[0]!);
   for (let minute = EVERY_MINUTES; minute <= MINUTES; minute += EVERY_MINUTES) {
@@ -157,7 +166,8 @@ try {
     `growth per hour (minute ${from.minute} to ${to.minute}): DOM nodes ${rate(from.nodes, to.nodes).toFixed(0)}, ` +
       `detached ${rate(from.nodes - from.inPage, to.nodes - to.inPage).toFixed(0)} (floor ${FLOOR.nodesPerHour}), ` +
       `JS heap ${rate(from.heapMb, to.heapMb).toFixed(1)} MB (floor ${FLOOR.heapMbPerHour}), ` +
-      `renderer ${rate(from.rendererMb, to.rendererMb).toFixed(1)} MB (floor ${FLOOR.rendererMbPerHour})`,
+      `renderer ${rate(from.rendererMb, to.rendererMb).toFixed(1)} MB (floor ${FLOOR.rendererMbPerHour}), ` +
+      `of it shared ${rate(from.sharedMb, to.sharedMb).toFixed(1)} MB`,
   );
 } finally {
   for (const timer of timers) clearInterval(timer);
