@@ -14,6 +14,7 @@ import type { IParticipant } from '@core/records';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import * as browserWindows from './browser-windows';
 import { ChatOutbox } from './chat-outbox';
+import { dropOrphanedUploadContent } from './kept-uploads';
 import type { SDKChatSession } from './chat-request-base';
 import { chatWindows } from './chat-window-port';
 import * as conversationActions from './conversation-actions';
@@ -474,9 +475,12 @@ export class ChatService {
   updateDraftTxtAndImgFromLocalStorage() {
     return conversationActions.updateDraftTxtAndImgFromLocalStorage(this);
   }
-  /** Puts the texts a killed host or a sign-out left unsent back into their conversations. */
-  restoreOutbox(): Promise<number> {
-    return ChatOutbox.Instance.restore({
+  /**
+   * Puts the texts a killed host or a sign-out left unsent back into their conversations; then the
+   * files' contents kept for messages that are no more go.
+   */
+  async restoreOutbox(): Promise<number> {
+    const shown = await ChatOutbox.Instance.restore({
       conversations: this.conversations,
       addConversation: (conversation) => this.conversations.unshift(conversation),
       publish: (conversation) => this.triggerChatObservers(conversation, true),
@@ -484,6 +488,8 @@ export class ChatService {
       resolveQuote: (message, conversation) =>
         this.updateQuotedMessageDetailsToMessage(message, conversation),
     });
+    await dropOrphanedUploadContent(this.conversations);
+    return shown;
   }
   clearAllMessagesFromConversation(conversation: Conversation, deleteConversation = false) {
     return conversationActions.clearAllMessagesFromConversation(this, conversation, deleteConversation);
