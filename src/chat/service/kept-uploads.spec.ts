@@ -6,6 +6,7 @@ import { ChatService, GroupChatService, keptUploadContent } from '@chat/engine';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { FCS } from '../../../test/carrier/services/file-server';
 import { ownStore, purgeFolder } from '../../../test/carrier/services/message-store-chat';
+import { storePushes } from '../../../test/carrier/services/store-pushes';
 import { OWN, until } from '../engine/testing/chat-fixture';
 import { startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { TvrnChatService } from './tvrn-chat.service';
@@ -21,7 +22,7 @@ const content = `data:text/plain;base64,${Buffer.from('the plan').toString('base
 let f: ServiceFixture;
 beforeEach(async () => {
   SDKCachingService.resetInstance({ indexedDB: new IDBFactory() });
-  f = await startServiceFixture();
+  f = await startServiceFixture({ pushes: true });
   await f.sync();
 });
 afterEach(() => f.close());
@@ -69,6 +70,13 @@ describe('the kept content of a failed file', () => {
           new Date(Date.now() - 60_000),
         );
         await until(() => !ChatService.Instance.conversations.includes(c));
+      },
+    },
+    {
+      way: 'its conversation emptied on the phone',
+      act: async (c: Conversation) => {
+        expect(storePushes(f.fx.carrier).conversationClearedOnPhone(c.conversationId!)).toBeDefined();
+        await until(() => c.getMessagesAsArray().length === 0);
       },
     },
     {
