@@ -62,6 +62,8 @@ export class ChatService {
 
   conversations: Conversation[] = [];
   conversationMetaData: unknown[] = [];
+  /** What must be in before the kept file contents are checked against the list: both lists. */
+  private readonly wholeForKeptUploads = { snapshot: false, sync: false, checked: false };
   initialMetaSyncCounter = 1;
   /** The folders named by this run's whole (not delta) folder listings, once one has ended. */
   wholeFolderListing: { storeId: string; folderNames: Set<string> } | undefined;
@@ -259,8 +261,11 @@ export class ChatService {
     sync.fetchSubFolderListForConversationsFailureCase(this, reason);
   }
   /** Settles once the store has answered about those of them that a whole listing did not name. */
-  restoreConversations(restored: Conversation[]): Promise<void> {
-    return sync.restoreConversations(this, restored);
+  async restoreConversations(restored: Conversation[]): Promise<void> {
+    this.wholeForKeptUploads.snapshot = true;
+    const checked = sync.restoreConversations(this, restored);
+    await this.dropOrphanedUploadsOnceWhole();
+    return checked;
   }
   fullSyncForSelectedConv(folderPath: string, own: string, cursor?: string | null) {
     return pages.fullSyncForSelectedConv(this, folderPath, own, cursor);
@@ -475,10 +480,7 @@ export class ChatService {
   updateDraftTxtAndImgFromLocalStorage() {
     return conversationActions.updateDraftTxtAndImgFromLocalStorage(this);
   }
-  /**
-   * Puts the texts a killed host or a sign-out left unsent back into their conversations; then the
-   * files' contents kept for messages that are no more go.
-   */
+  /** Puts the texts a killed host or a sign-out left unsent back into their conversations. */
   async restoreOutbox(): Promise<number> {
     const shown = await ChatOutbox.Instance.restore({
       conversations: this.conversations,
@@ -488,8 +490,20 @@ export class ChatService {
       resolveQuote: (message, conversation) =>
         this.updateQuotedMessageDetailsToMessage(message, conversation),
     });
-    await dropOrphanedUploadContent(this.conversations);
+    this.wholeForKeptUploads.sync = true;
+    await this.dropOrphanedUploadsOnceWhole();
     return shown;
+  }
+  /**
+   * Once the snapshot and the first sync are both in, the contents kept for files whose message
+   * neither holds are left from an earlier run: they go, once. Before that, a failed file the
+   * snapshot brings back later would lose its content. Without a snapshot nothing is checked.
+   */
+  private async dropOrphanedUploadsOnceWhole(): Promise<void> {
+    const whole = this.wholeForKeptUploads;
+    if (!whole.snapshot || !whole.sync || whole.checked) return;
+    whole.checked = true;
+    await dropOrphanedUploadContent(this.conversations);
   }
   clearAllMessagesFromConversation(conversation: Conversation, deleteConversation = false) {
     return conversationActions.clearAllMessagesFromConversation(this, conversation, deleteConversation);

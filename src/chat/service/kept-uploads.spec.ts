@@ -124,17 +124,25 @@ describe('the kept content of a failed file', () => {
     expect(await keptNow(second.imdnMessageId, true)).toBe(true);
   });
 
-  it('of a message no conversation holds goes at the start, the others stay', async () => {
-    const conversation = f.byFolder('seed-hanako');
-    const failed = await failedFile(conversation, 'plan.txt');
-    const givenUp = await failedFile(conversation, 'old.txt');
-    givenUp.retryCounter = 3;
-    expect(await keptNow(givenUp.imdnMessageId, true)).toBe(true);
-    // Left by a run that ended before its message went.
-    await SDKCachingService.Instance.saveData('outgoing-file:gone-with-its-run', new Blob(['old']));
-    await ChatService.Instance.restoreOutbox();
-    expect(await keptUploadContent('gone-with-its-run')).toBeUndefined();
-    expect(await keptUploadContent(givenUp.imdnMessageId)).toBeUndefined();
-    expect(await keptUploadContent(failed.imdnMessageId)).toBeInstanceOf(Blob);
-  });
+  it.each(['first', 'last'])(
+    'of a message no conversation holds goes at the start, with the snapshot read back %s',
+    async (order) => {
+      const conversation = f.byFolder('seed-hanako');
+      const failed = await failedFile(conversation, 'plan.txt');
+      const givenUp = await failedFile(conversation, 'old.txt');
+      givenUp.retryCounter = 3;
+      expect(await keptNow(givenUp.imdnMessageId, true)).toBe(true);
+      // Left by a run that ended before its message went.
+      await SDKCachingService.Instance.saveData('outgoing-file:gone-with-its-run', new Blob(['old']));
+      const engine = ChatService.Instance;
+      if (order === 'first') await engine.restoreConversations([]);
+      await engine.restoreOutbox();
+      // The snapshot may still bring the message back.
+      if (order === 'last') expect(await keptUploadContent('gone-with-its-run')).toBeInstanceOf(Blob);
+      if (order === 'last') await engine.restoreConversations([]);
+      expect(await keptUploadContent('gone-with-its-run')).toBeUndefined();
+      expect(await keptUploadContent(givenUp.imdnMessageId)).toBeUndefined();
+      expect(await keptUploadContent(failed.imdnMessageId)).toBeInstanceOf(Blob);
+    },
+  );
 });
