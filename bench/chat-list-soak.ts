@@ -9,7 +9,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { startCarrier } from '../test/carrier';
 import { fillChatStore } from '../test/carrier/services/chat-seed';
 import { storePushes } from '../test/carrier/services/store-pushes';
-import { boundNetworkRecords } from '../src/host/shell/chromium/driver-network';
+import { boundNetworkRecords, driverNetworkSessions } from '../src/host/shell/chromium/driver-network';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir } from '../test/e2e/host-harness';
 
 const argument = (name: string, fallback: number) => {
@@ -49,29 +49,67 @@ interface Sample {
   inPage: number;
   heapMb: number;
   rendererMb: number;
+  anonMb: number;
+  fileMb: number;
+  sharedMb: number;
   workers: number;
+  /** The JS heaps of the page's workers after a collection, together. */
+  workerHeapMb: number;
   /** The page's performance entries (resource timings, marks, measures). */
   entries: number;
 }
 
 const peers = Array.from({ length: CONVERSATIONS }, (_, f) => `+8190${String(10_000_000 + f).slice(-8)}`);
 
+interface Resident {
+  rendererMb: number;
+  /** Of it, the renderer's own memory (its heaps), not backed by any file. */
+  anonMb: number;
+  /** Of it, pages of files: the browser's program and fonts, mapped in every process alike. */
+  fileMb: number;
+  /** Of it, the renderer's shared memory (buffers shared with the browser and the GPU process). */
+  sharedMb: number;
+}
+
 /** The resident memory of the renderer that draws the page (the largest renderer of the browser). */
-async function rendererMb(browserSession: CDPSession): Promise<number> {
+async function rendererMemory(browserSession: CDPSession): Promise<Resident> {
   const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo')) as {
     processInfo: { type: string; id: number }[];
   };
-  let largest = 0;
+  const kb = (status: string, field: string) =>
+    Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  let largest: Resident = { rendererMb: 0, anonMb: 0, fileMb: 0, sharedMb: 0 };
   for (const info of processInfo.filter((process) => process.type === 'renderer')) {
     try {
       const status = readFileSync(`/proc/${info.id}/status`, 'utf8');
-      const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-      largest = Math.max(largest, kb / 1024);
+      const rendererMb = kb(status, 'VmRSS') / 1024;
+      if (rendererMb > largest.rendererMb)
+        largest = {
+          rendererMb,
+          anonMb: kb(status, 'RssAnon') / 1024,
+          fileMb: kb(status, 'RssFile') / 1024,
+          sharedMb: kb(status, 'RssShmem') / 1024,
+        };
     } catch {
       // The process ended between the list and the read.
     }
   }
   return largest;
+}
+
+/** Each worker's JS heap after a collection, through the driver's own session of the worker. */
+async function workerHeapsMb(page: Page): Promise<number> {
+  let bytes = 0;
+  for (const { session, worker } of driverNetworkSessions(page)) {
+    if (!worker) continue;
+    try {
+      await session.send('HeapProfiler.collectGarbage');
+      bytes += ((await session.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    } catch {
+      // The worker ended meanwhile.
+    }
+  }
+  return bytes / 1_048_576;
 }
 
 async function sample(
@@ -91,8 +129,9 @@ async function sample(
     nodes,
     inPage,
     heapMb: usedSize / 1_048_576,
-    rendererMb: await rendererMb(browserSession),
+    ...(await rendererMemory(browserSession)),
     workers: page.workers().length,
+    workerHeapMb: await workerHeapsMb(page),
     entries,
   };
 }
@@ -139,7 +178,7 @@ try {
   const samples: Sample[] = [await sample(page, cdp, browserSession, 0)];
   const print = (s: Sample) =>
     console.log(
-      `minute ${String(s.minute).padStart(3)}: DOM nodes ${String(s.nodes).padStart(7)} (in the page ${s.inPage}, detached ${s.nodes - s.inPage}), JS heap ${s.heapMb.toFixed(1)} MB, renderer ${s.rendererMb.toFixed(1)} MB, workers ${s.workers}, performance entries ${s.entries} (texts ${texts}, switches ${switches})`,
+      `minute ${String(s.minute).padStart(3)}: DOM nodes ${String(s.nodes).padStart(7)} (in the page ${s.inPage}, detached ${s.nodes - s.inPage}), JS heap ${s.heapMb.toFixed(1)} MB, renderer ${s.rendererMb.toFixed(1)} MB (own ${s.anonMb.toFixed(1)}, files ${s.fileMb.toFixed(1)}, shared ${s.sharedMb.toFixed(1)}), workers ${s.workers} (JS heaps ${s.workerHeapMb.toFixed(1)} MB), performance entries ${s.entries} (texts ${texts}, switches ${switches})`,
     );
   print(samples[0]!);
   for (let minute = EVERY_MINUTES; minute <= MINUTES; minute += EVERY_MINUTES) {
@@ -157,7 +196,9 @@ try {
     `growth per hour (minute ${from.minute} to ${to.minute}): DOM nodes ${rate(from.nodes, to.nodes).toFixed(0)}, ` +
       `detached ${rate(from.nodes - from.inPage, to.nodes - to.inPage).toFixed(0)} (floor ${FLOOR.nodesPerHour}), ` +
       `JS heap ${rate(from.heapMb, to.heapMb).toFixed(1)} MB (floor ${FLOOR.heapMbPerHour}), ` +
-      `renderer ${rate(from.rendererMb, to.rendererMb).toFixed(1)} MB (floor ${FLOOR.rendererMbPerHour})`,
+      `renderer ${rate(from.rendererMb, to.rendererMb).toFixed(1)} MB (floor ${FLOOR.rendererMbPerHour}), ` +
+      `of it own ${rate(from.anonMb, to.anonMb).toFixed(1)} MB, files ${rate(from.fileMb, to.fileMb).toFixed(1)} MB, ` +
+      `shared ${rate(from.sharedMb, to.sharedMb).toFixed(1)} MB; workers' JS heaps ${rate(from.workerHeapMb, to.workerHeapMb).toFixed(1)} MB`,
   );
 } finally {
   for (const timer of timers) clearInterval(timer);

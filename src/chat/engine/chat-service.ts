@@ -14,6 +14,7 @@ import type { IParticipant } from '@core/records';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import * as browserWindows from './browser-windows';
 import { ChatOutbox } from './chat-outbox';
+import { dropOrphanedUploadContent } from './kept-uploads';
 import type { SDKChatSession } from './chat-request-base';
 import { chatWindows } from './chat-window-port';
 import * as conversationActions from './conversation-actions';
@@ -61,6 +62,8 @@ export class ChatService {
 
   conversations: Conversation[] = [];
   conversationMetaData: unknown[] = [];
+  /** What must be in before the kept file contents are checked against the list: both lists. */
+  private readonly wholeForKeptUploads = { snapshot: false, sync: false, checked: false };
   initialMetaSyncCounter = 1;
   /** The folders named by this run's whole (not delta) folder listings, once one has ended. */
   wholeFolderListing: { storeId: string; folderNames: Set<string> } | undefined;
@@ -258,8 +261,11 @@ export class ChatService {
     sync.fetchSubFolderListForConversationsFailureCase(this, reason);
   }
   /** Settles once the store has answered about those of them that a whole listing did not name. */
-  restoreConversations(restored: Conversation[]): Promise<void> {
-    return sync.restoreConversations(this, restored);
+  async restoreConversations(restored: Conversation[]): Promise<void> {
+    this.wholeForKeptUploads.snapshot = true;
+    const checked = sync.restoreConversations(this, restored);
+    await this.dropOrphanedUploadsOnceWhole();
+    return checked;
   }
   fullSyncForSelectedConv(folderPath: string, own: string, cursor?: string | null) {
     return pages.fullSyncForSelectedConv(this, folderPath, own, cursor);
@@ -475,8 +481,8 @@ export class ChatService {
     return conversationActions.updateDraftTxtAndImgFromLocalStorage(this);
   }
   /** Puts the texts a killed host or a sign-out left unsent back into their conversations. */
-  restoreOutbox(): Promise<number> {
-    return ChatOutbox.Instance.restore({
+  async restoreOutbox(): Promise<number> {
+    const shown = await ChatOutbox.Instance.restore({
       conversations: this.conversations,
       addConversation: (conversation) => this.conversations.unshift(conversation),
       publish: (conversation) => this.triggerChatObservers(conversation, true),
@@ -484,6 +490,20 @@ export class ChatService {
       resolveQuote: (message, conversation) =>
         this.updateQuotedMessageDetailsToMessage(message, conversation),
     });
+    this.wholeForKeptUploads.sync = true;
+    await this.dropOrphanedUploadsOnceWhole();
+    return shown;
+  }
+  /**
+   * Once the snapshot and the first sync are both in, the contents kept for files whose message
+   * neither holds are left from an earlier run: they go, once. Before that, a failed file the
+   * snapshot brings back later would lose its content. Without a snapshot nothing is checked.
+   */
+  private async dropOrphanedUploadsOnceWhole(): Promise<void> {
+    const whole = this.wholeForKeptUploads;
+    if (!whole.snapshot || !whole.sync || whole.checked) return;
+    whole.checked = true;
+    await dropOrphanedUploadContent(this.conversations);
   }
   clearAllMessagesFromConversation(conversation: Conversation, deleteConversation = false) {
     return conversationActions.clearAllMessagesFromConversation(this, conversation, deleteConversation);

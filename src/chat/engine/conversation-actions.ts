@@ -10,6 +10,7 @@ import { SessionStore } from '@core/store';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { ChatOutbox } from './chat-outbox';
+import { dropUploadContentOf } from './kept-uploads';
 import type { ChatService } from './chat-service';
 import { SDKChatService } from './sdk-chat-service';
 
@@ -150,6 +151,7 @@ export async function clearAllMessagesFromConversation(
     true,
   );
   if (held) {
+    void dropUploadContentOf(held.getMessagesAsArray());
     held.resetUnreadCount();
     held.clearMessages();
     held['isClearConversation'] = true;
@@ -165,6 +167,8 @@ export async function bulkDeleteConversation(
 ): Promise<unknown> {
   const answer = await chat().bulkDeleteConversation(conversation.folderPath ?? '', deleteConversation);
   const kept = service.conversations.filter((c) => c.conversationId !== conversation.conversationId);
+  for (const gone of service.conversations)
+    if (!kept.includes(gone)) void dropUploadContentOf(gone.getMessagesAsArray());
   service.conversations.splice(0, service.conversations.length, ...kept);
   service.triggerChatObservers(undefined, true);
   SessionStore.Instance.setDeleteConversationComplete(conversation);
@@ -217,7 +221,7 @@ export async function deleteConversation(
     plusNumber(own),
   );
   const at = service.conversations.findIndex((c) => c.conversationId === conversationId);
-  if (at >= 0) service.conversations.splice(at, 1);
+  if (at >= 0) void dropUploadContentOf(service.conversations.splice(at, 1)[0]!.getMessagesAsArray());
   return answer;
 }
 

@@ -10,6 +10,7 @@ import { LoggerService } from '@transport/logger/logger-service';
 import type { ChatService } from './chat-service';
 import { chatWindows } from './chat-window-port';
 import { DataModelService, type FolderEntry } from './data-model.service';
+import { dropUploadContentOf } from './kept-uploads';
 import { raisedStatus, raiseRecipients } from './message-status-order';
 import { SDKChatService } from './sdk-chat-service';
 
@@ -279,7 +280,7 @@ function removeDeletedFolders(service: ChatService, folderPaths: string[]): bool
     const at = service.conversations.findIndex((conversation) => conversation.folderName === name);
     if (at < 0) continue;
     const { folderName, conversationId } = service.conversations[at]!;
-    service.conversations.splice(at, 1);
+    void dropUploadContentOf(service.conversations.splice(at, 1)[0]!.getMessagesAsArray());
     // Its window would show a conversation that is no more, and take texts that go nowhere.
     chatWindows.closeChatWindow({ folderName, conversationId });
     removed = true;

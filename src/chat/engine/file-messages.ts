@@ -25,7 +25,7 @@ import { chatWindows } from './chat-window-port';
 import type { DownloadAnswer } from './file-downloads';
 import type { FileUploadResult } from './file-uploads';
 import { raisedStatus } from './message-status-order';
-import { dropUploadContent, keepUploadContent } from './kept-uploads';
+import { dropUploadContent, isGivenUp, keepUploadContent } from './kept-uploads';
 import { SDKChatService } from './sdk-chat-service';
 
 /** Subtypes shown as pictures straight from their bytes. */
@@ -254,11 +254,13 @@ export function updateMessageObjectOnFileUpload(
     message.file.fileStatus = FileTransferStatus.Uploaded;
     message.isFileUploaded = true;
     message.file.href = result.fileUrl as string | undefined;
-    dropUploadContent(message.imdnMessageId);
+    void dropUploadContent(message.imdnMessageId);
     chatWindows.broadcastMessage(message);
     return;
   }
   message.status = MessageStatus.FAILED;
+  // The last resend allowed: nothing will upload the content again.
+  if (isGivenUp(message)) void dropUploadContent(message.imdnMessageId);
   const previous = message.file ?? {};
   const previousThumbnail = previous['thumbnail'] as { blobURL?: unknown } | undefined;
   message.file = {

@@ -16,6 +16,7 @@ import type { ChatFailure, SDKChatSession } from './chat-request-base';
 import { chatWindows } from './chat-window-port';
 import { applyEditedText } from './edited-text';
 import { GroupChatFlow, setupPayload } from './group-chat-flow';
+import { dropUploadContentOf } from './kept-uploads';
 import {
   updateAddedGroupConversationToParticipantAfterXHRSuccess,
   updateRemovedGroupConversationToParticipantAfterXHRSuccess,
@@ -101,6 +102,8 @@ export class GroupChatService extends GroupChatFlow {
     }
     await this.chat.leaveGroup(address);
     conversation.isRemoved = true;
+    // No file of a group the user has left can be sent again.
+    void dropUploadContentOf(conversation.getMessagesAsArray());
     // The leave is the newest group state known here: a page fetched before the network's own
     // group-state message about it would otherwise make the user a member again.
     conversation.nwLastUpDate = serverCorrectedNow();

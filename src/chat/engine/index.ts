@@ -11,7 +11,7 @@ export type { FileUploadResult } from './file-uploads';
 export type { DownloadAnswer, DownloadCallback, WorkerDownloadRequest } from './file-downloads';
 export { ChatService } from './chat-service';
 export { ChatOutbox } from './chat-outbox';
-export { keptUploadContent } from './kept-uploads';
+export { dropUploadContent, dropUploadContentOf, keptUploadContent } from './kept-uploads';
 export { OnetoOneChatService } from './one-to-one-chat.service';
 export { GroupChatService, GROUP_QUIET_MS, type GroupParticipantInput } from './group-chat.service';
 export { DEFAULT_READ_BATCH } from './message-actions';

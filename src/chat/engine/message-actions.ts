@@ -309,7 +309,7 @@ export function removeFailedMessage(service: ChatService, message: ChatMessage):
   if (!conversation) return;
   conversation.removeMessageByImdn(message.imdnMessageId ?? '');
   ChatOutbox.Instance.release(message.imdnMessageId);
-  dropUploadContent(message.imdnMessageId);
+  void dropUploadContent(message.imdnMessageId);
   message['isAborted'] = true;
   SessionStore.Instance.setSelectedConversation(conversation);
   service.triggerChatObservers(conversation, true);

@@ -12,6 +12,7 @@ import { record, records, text } from './chat-notice-fields';
 import { handleOneToOnePush } from './store-push-chat';
 import { handleFilePush, handleMmsPush } from './store-push-files';
 import { handleGroupPush } from './store-push-group';
+import { dropUploadContentOf } from './kept-uploads';
 import type { PushRun } from './store-push-run';
 import { changedMessage, firstEvent, pushImdnId } from './store-push-values';
 
@@ -157,6 +158,7 @@ export class StorePushIntake implements StorePushHandlers, PushRun {
         ? this.shell.conversationList.find((c) => c.folderName === folderName)
         : undefined;
       if (action === 'clearchat' && conversation) {
+        void dropUploadContentOf(conversation.getMessagesAsArray());
         conversation.clearMessages();
         conversation.messageCount = 0;
         conversation['isClearConversation'] = true;

@@ -2,7 +2,13 @@ import { LogKind, MessageContext, MessageStatus } from '@core/enums';
 import { helperFindMessage, matchConversation } from '@core/helpers/conversations/conversation-lookups';
 import { sdkDataUrlToFile } from '@core/helpers/media/blobs-files';
 import { wasCutOffBySnapshot, type ChatMessage, type Conversation } from '@core/records';
-import { chatWindows, keptUploadContent, type FileUploadResult } from '@chat/engine';
+import {
+  chatWindows,
+  dropUploadContent,
+  dropUploadContentOf,
+  keptUploadContent,
+  type FileUploadResult,
+} from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
 import {
   checkNotRun,
@@ -160,6 +166,7 @@ export async function resendMessage(
   const nothingToSend = (why: string) => {
     log(why, failed.imdnMessageId);
     failed.retryCounter = PERMANENT_FAILURE_COUNT;
+    void dropUploadContent(failed.imdnMessageId);
     chatWindows.broadcastMessage(failed);
     service.sdkUcaasChatService.triggerChangeDetection();
   };
@@ -220,7 +227,7 @@ export function updateFailedMessagesInConversation(
   if (!service.isShown(conversation.conversationId, conversation.folderName)) return;
   const now = Date.now();
   let delay = FAILED_RECHECK_MS;
-  let changed = false;
+  const givenUp: ChatMessage[] = [];
   for (const [imdn, time] of Object.entries(conversation.failedMessageMap ?? {})) {
     const at = timeOf(time);
     if (at === undefined) continue;
@@ -231,10 +238,12 @@ export function updateFailedMessagesInConversation(
     const message = conversation.getMessageByImdnId(imdn);
     if (message && message.retryCounter !== PERMANENT_FAILURE_COUNT) {
       message.retryCounter = PERMANENT_FAILURE_COUNT;
-      changed = true;
+      givenUp.push(message);
     }
   }
-  if (changed && !suppressRefresh) service.sdkUcaasChatService.triggerChangeDetection();
+  // Not delivered for good: nothing will upload their files again.
+  if (givenUp.length > 0) void dropUploadContentOf(givenUp);
+  if (givenUp.length > 0 && !suppressRefresh) service.sdkUcaasChatService.triggerChangeDetection();
   const key = conversation.conversationId ?? '';
   clearTimeout(service.FailedMessageTimerList[key] as ReturnType<typeof setTimeout>);
   service.FailedMessageTimerList[key] = setTimeout(

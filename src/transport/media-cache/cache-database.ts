@@ -54,6 +54,22 @@ export class CacheDatabase {
     await finished;
   }
 
+  /** The names that start with `prefix`, in name order, at most `limit` of them (no values are read). */
+  namesStartingWith(prefix: string, limit: number): Promise<string[]> {
+    const names: string[] = [];
+    const index = this.db.transaction(TABLE, 'readonly').objectStore(TABLE).index('name');
+    const cursor = index.openKeyCursor(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+    return new Promise((resolve, reject) => {
+      cursor.onerror = () => reject(cursor.error ?? new Error('IndexedDB cursor failed'));
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at || names.length >= limit) return resolve(names);
+        names.push(String(at.key));
+        at.continue();
+      };
+    });
+  }
+
   async count(): Promise<number> {
     return settle(this.db.transaction(TABLE, 'readonly').objectStore(TABLE).count());
   }

@@ -151,6 +151,16 @@ export class SDKCachingService {
     await this.remove(key);
   }
 
+  /** The keys that start with `prefix`, at most `limit`; none on a database error. Only keys short enough to be stored as they stand are found. */
+  async keysStartingWith(prefix: string, limit: number): Promise<string[]> {
+    try {
+      return await (await this.database).namesStartingWith(prefix, limit);
+    } catch (failure) {
+      this.logger.error(LogKind.VERBOSE, 'SDKCachingService:: key listing failed', String(failure));
+      return [];
+    }
+  }
+
   async clearDraftImage(key: string): Promise<void> {
     if (isMissingKey(key)) return;
     await this.remove(key);

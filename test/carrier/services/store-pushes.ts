@@ -5,6 +5,7 @@ import { chatState, subscriberOf } from './chat-state';
 import { gatewayState } from './gateway-state';
 import { FCS, fileServer } from './file-server';
 import {
+  chatStore,
   depositGroupState,
   folderAddress,
   folderOf,
@@ -413,16 +414,33 @@ export class StorePushes {
   conversationDeletedOnPhone(conversationId: string): Json | undefined {
     const resourceURL = folderAddress(this.carrier, conversationId);
     if (!purgeFolder(this.carrier, resourceURL)) return undefined;
+    return this.folderDeletion(resourceURL, 'delconv');
+  }
+
+  /** The store's bulk folder deletion of one folder: the conversation deleted, or its chat cleared. */
+  private folderDeletion(resourceURL: string, delAction: 'delconv' | 'clearchat'): Json {
     return this.send({
       'push-message': {
         'pns-type': 'Folder',
         'pns-subtype': 'BulkDelete',
         'pns-time': new Date().toISOString().replace('Z', ''),
-        nmsEventList: {
-          nmsEvent: [{ bulkDeletedFolder: { delAction: 'delconv', deletedFolder: [{ resourceURL }] } }],
-        },
+        nmsEventList: { nmsEvent: [{ bulkDeletedFolder: { delAction, deletedFolder: [{ resourceURL }] } }] },
       },
     });
+  }
+
+  /**
+   * The user cleared a conversation on the phone: the store empties its folder and tells the line's
+   * subscriptions with a bulk folder deletion that clears the chat. Nothing is pushed for a folder
+   * the store does not hold.
+   */
+  conversationClearedOnPhone(conversationId: string): Json | undefined {
+    const resourceURL = folderAddress(this.carrier, conversationId);
+    const folder = chatStore(this.carrier).folders.get(resourceURL);
+    if (!folder) return undefined;
+    folder.objects.splice(0);
+    this.carrier.stateFile.changed();
+    return this.folderDeletion(resourceURL, 'clearchat');
   }
 
   deleted(imdnMessageId: string, msgAction?: 'Delete', selfDestructTTL?: string): Json {
