@@ -6,12 +6,6 @@ export {
   HelperSessionStoreSubscriber,
   SDKHelperSessionStoreSubscriber,
 } from './helper-session-store-subscribers';
-export {
-  helperMirror,
-  sdkHelperMirror,
-  resetHelperMirrors,
-  noteContactListChange,
-  contactListChangeCount,
-} from './helper-mirrors';
+export { helperMirror, sdkHelperMirror, resetHelperMirrors, noteContactListChange } from './helper-mirrors';
 export type { HelperMirror, SdkHelperMirror } from './helper-mirrors';
 export type * from './subject-values';
