@@ -1,5 +1,6 @@
 import type { IContact, IGroupMember } from '@core/types/contact';
 import { deepCopy } from '@core/helpers/conversations/message-payload';
+import { noteContactListChange } from '@core/store';
 import type { ContactService } from './contact.service';
 import {
   addContactDetailsToContactHashMap,
@@ -114,6 +115,7 @@ export class ContactWrites {
     };
     this.service.addedContact = record;
     this.service.contactList.push(record);
+    noteContactListChange();
     addContactDetailsToContactHashMap(record, this.service.contactListHashMap);
     this.service.publishDirectory(numbersOf(record));
     this.store.setContactListToSort(this.service.contactList);
@@ -168,6 +170,7 @@ export class ContactWrites {
     // gateway has just stored it.
     if (index >= 0) list[index] = record;
     else list.push(record);
+    noteContactListChange();
     this.maxima.note(record);
     addContactDetailsToContactHashMap(record, directory);
     this.service.publishDirectory();

@@ -46,8 +46,24 @@ export const helperMirror: HelperMirror = emptyHelperMirror();
 
 export const sdkHelperMirror: SdkHelperMirror = { contactHashMap: {} };
 
+let contactListChanges = 0;
+
+/**
+ * Counts the changes of the mirrored contact list: each publication, and each change a writer
+ * makes in place to the list it published (an add or an edit puts its record into that very
+ * array). What is worked out from the whole list stays valid while the count stays.
+ */
+export function noteContactListChange(): void {
+  contactListChanges += 1;
+}
+
+export function contactListChangeCount(): number {
+  return contactListChanges;
+}
+
 /** Back to the values before the first publish (tests). */
 export function resetHelperMirrors(): void {
   Object.assign(helperMirror, emptyHelperMirror());
   sdkHelperMirror.contactHashMap = {};
+  noteContactListChange();
 }

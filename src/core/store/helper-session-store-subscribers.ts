@@ -1,6 +1,6 @@
 import { coreEnvironment } from '../env/core-environment';
 import type { ObservableValue } from '../observable/observable-value';
-import { helperMirror, sdkHelperMirror, type HelperMirror } from './helper-mirrors';
+import { helperMirror, noteContactListChange, sdkHelperMirror, type HelperMirror } from './helper-mirrors';
 import { SessionStore } from './session-store';
 
 // A published absent or null leaves the mirror at its empty form instead: the helpers index into
@@ -31,7 +31,8 @@ export class HelperSessionStoreSubscriber {
   protected constructor(store: SessionStore) {
     mirrorInto(store.getContactListHashMap(), 'contactHashMap', () => ({}));
     mirrorInto(store.getConversationList(), 'conversationList', () => []);
-    mirrorInto(store.getContactList(), 'contactList', () => []);
+    // Also a list published again as the same array: its writer may have changed it in place.
+    mirrorInto(store.getContactList(), 'contactList', () => [], noteContactListChange);
     mirrorInto(store.getLineInformationList(), 'lineInformationList', () => ({}));
     mirrorInto(store.getConnectionConfig(), 'connectionConfig', () => ({}));
     mirrorInto(store.getPinnedChatList(), 'pinnedChatList', () => ({}));

@@ -6,6 +6,6 @@ export {
   HelperSessionStoreSubscriber,
   SDKHelperSessionStoreSubscriber,
 } from './helper-session-store-subscribers';
-export { helperMirror, sdkHelperMirror, resetHelperMirrors } from './helper-mirrors';
+export { helperMirror, sdkHelperMirror, resetHelperMirrors, noteContactListChange } from './helper-mirrors';
 export type { HelperMirror, SdkHelperMirror } from './helper-mirrors';
 export type * from './subject-values';

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetCoreEnvironment, setCoreEnvironment } from '../../env/core-environment';
 import { hostPort, resetHostPort } from '../../environment/host-port';
 import { helperMirror, resetHelperMirrors } from '../../store/helper-mirrors';
+import { HelperSessionStoreSubscriber } from '../../store/helper-session-store-subscribers';
+import { SessionStore } from '../../store/session-store';
+import type { IContact } from '../../types/contact';
 import type { CallLogEntry } from '../../types/call-log-entry';
 import type { ContactHashMap } from '../../types/contact-hash-map-entry';
 import type { VoicemailEntry } from '../../types/voicemail-entry';
@@ -203,9 +206,43 @@ describe('list names', () => {
     ]);
   });
 
-  it('leaves the lists alone without a directory', () => {
+  it('leaves the lists alone without a directory, also one emptied in place since the last pass', () => {
     const list: CallLogEntry[] = [{ Direction: 'In', from: '+819011112222' }];
     expect(updateCallLogListNames(list, {}, lines)).toEqual([{ Direction: 'In', from: '+819011112222' }]);
+    const directory: ContactHashMap = { '+819011112222': { displayName: 'Hanako', isNativeContact: true } };
+    updateCallLogListNames(list, directory, lines);
+    expect(list[0].fromDisplayName).toBe('Hanako');
+    delete directory['+819011112222'];
+    list.push({ Direction: 'In', from: '+819033334444' });
+    updateCallLogListNames(list, directory, lines);
+    expect(list.map((entry) => entry.fromDisplayName)).toEqual(['Hanako', undefined]);
+  });
+
+  it('reads the middle names again whenever the book is published, also as the same array changed in place', () => {
+    expect(HelperSessionStoreSubscriber.Instance).toBeDefined();
+    const store = SessionStore.Instance;
+    const book: IContact[] = [{ displayName: 'Hanako', middleName: 'ハナコ', workMobile: '+819011112222' }];
+    const calls: CallLogEntry[] = [
+      { Direction: 'In', from: '+819011112222', to: '+819000000000' },
+      { Direction: 'Out', from: '+819000000000', to: '+819033334444' },
+    ];
+    const voicemails: VoicemailEntry[] = [
+      { Direction: 'In', from: 'tel:+819033334444', to: '+819000000000' },
+    ];
+    const middleNames = () => {
+      updateCallLogListNames(calls, map, lines);
+      updateVoiceMailListNames(voicemails, lines);
+      return [...calls, ...voicemails].map((entry) => entry.middleName);
+    };
+    store.setContactListHashMap(map);
+    store.setContactList(book);
+    expect(middleNames()).toEqual(['ハナコ', undefined, undefined]);
+    book[0] = { ...book[0], middleName: 'ハナ' };
+    book.push({ displayName: 'Taro', middleName: 'タロウ', homeMobile: '+819033334444' });
+    store.setContactList(book);
+    expect(middleNames()).toEqual(['ハナ', 'タロウ', 'タロウ']);
+    store.setContactList(book.slice(1));
+    expect(middleNames()).toEqual([undefined, 'タロウ', 'タロウ']);
   });
 });
 

@@ -3,8 +3,9 @@ import { AnonymousCallReason, PrimaryDeviceOSType } from '../../enums/sdk-enums'
 import { coreEnvironment } from '../../env/core-environment';
 import { isJapanese } from '../../environment/core-environment';
 import { hostPort } from '../../environment/host-port';
-import { helperMirror } from '../../store/helper-mirrors';
+import { contactListChangeCount, helperMirror } from '../../store/helper-mirrors';
 import type { CallLogEntry } from '../../types/call-log-entry';
+import type { IContact } from '../../types/contact';
 import { CallType } from '../../types/call-type';
 import type { ContactHashMap } from '../../types/contact-hash-map-entry';
 import type { LineInformationList } from '../../types/line-information';
@@ -146,26 +147,41 @@ export function getNumberLabelType(number: string, contactMap?: ContactHashMap |
   return isJapanese() ? label[2] : label[1];
 }
 
+type MiddleNames = ReadonlyMap<unknown, string | undefined>;
+
+// Kept per list object, so that a list no longer mirrored is not held here.
+const middleNamesByList = new WeakMap<readonly IContact[], { changes: number; byNumber: MiddleNames }>();
+
 /**
- * Middle names by number for one pass over a list, each the first contact's that holds the
- * number: the address book is read once per list, not once per entry.
+ * Middle names by number, each the first contact's that holds the number. Built again only when
+ * the mirrored contact list changes, not for every list named: a large address book took longer to
+ * read than the calls it named.
  */
-function middleNames(): (number: string) => string | undefined {
-  let byNumber: Map<unknown, string | undefined> | undefined;
-  return (number) => {
-    if (!byNumber) {
-      byNumber = new Map();
-      for (const contact of helperMirror.contactList ?? [])
-        for (const value of getContactNumberList(contact))
-          if (!byNumber.has(value)) byNumber.set(value, contact.middleName);
-    }
-    return byNumber.get(number);
-  };
+function middleNames(): MiddleNames {
+  const contacts = helperMirror.contactList ?? [];
+  const changes = contactListChangeCount();
+  const kept = middleNamesByList.get(contacts);
+  if (kept?.changes === changes) return kept.byNumber;
+  const byNumber = new Map<unknown, string | undefined>();
+  for (const contact of contacts)
+    for (const value of getContactNumberList(contact))
+      if (!byNumber.has(value)) byNumber.set(value, contact.middleName);
+  middleNamesByList.set(contacts, { changes, byNumber });
+  return byNumber;
 }
 
-/** The map holds at least one entry (without listing its keys). */
+// A key each map is known to hold: while it is there the map has entries, and its keys, thousands
+// in a large address book, need not be listed to say so.
+const heldKeys = new WeakMap<ContactHashMap, string>();
+
+/** The map holds at least one entry. */
 function hasEntries(map: ContactHashMap): boolean {
-  for (const _ in map) return true;
+  const held = heldKeys.get(map);
+  if (held !== undefined && Object.prototype.propertyIsEnumerable.call(map, held)) return true;
+  for (const key in map) {
+    if (typeof map === 'object') heldKeys.set(map, key);
+    return true;
+  }
   return false;
 }
 
@@ -194,13 +210,13 @@ function fillPeerNames(
   forms: NameForms,
   map: ContactHashMap,
   incomingLabel: () => string | undefined,
-  middleNameOf: (number: string) => string | undefined,
+  middle: MiddleNames,
 ) {
   const { fromN, toN } = forms;
   if (entry.Direction === MessageDirection.IN) {
     entry.fromDisplayName = incomingLabel();
     entry.isRCSContact = helperIsRCSContact(fromN, map);
-    entry.middleName = middleNameOf(fromN);
+    entry.middleName = middle.get(fromN);
     entry.toDisplayName = nameOf(map, toN) || entry.to;
     entry.numberLabelType = getNumberLabelType(fromN, map);
   } else {
@@ -208,7 +224,7 @@ function fillPeerNames(
     entry.toDisplayName = nameOf(map, toN) || entry.to;
     entry.isRCSContact = helperIsRCSContact(toN, map);
     entry.numberLabelType = getNumberLabelType(toN, map);
-    entry.middleName = middleNameOf(toN);
+    entry.middleName = middle.get(toN);
   }
 }
 
@@ -218,6 +234,24 @@ const directoryEntry = (raw: string | undefined) => (raw ? helperMirror.contactH
 const directoryKey = (address: string | undefined) =>
   helperAddressRules.normalizedContactNumber(helperAddressRules.removeSipOrTelUri(address ?? ''));
 
+/**
+ * A number form that keeps its last answer: one side of every call is the own line, and the other
+ * side often the caller of the entry before.
+ */
+function lastFormKept(
+  form: (address: string | undefined) => string,
+): (address: string | undefined) => string {
+  let last: string | undefined;
+  let known = form(undefined);
+  return (address) => {
+    if (address !== last) {
+      last = address;
+      known = form(address);
+    }
+    return known;
+  };
+}
+
 /** Fills the names of call-history entries; a withheld caller keeps the label it was given. */
 export function updateCallLogListNames<T extends CallLogEntry>(
   list: T[],
@@ -225,13 +259,15 @@ export function updateCallLogListNames<T extends CallLogEntry>(
   lines: LineInformationList | null | undefined,
 ): T[] {
   if (!list?.length || !contactMap || !hasEntries(contactMap)) return list;
-  const middleNameOf = middleNames();
+  const middle = middleNames();
   // The line list gives the number without "+": compared in the form the entries' numbers take.
   const own = helperAddressRules.normalizedContactNumber(
     helperAddressRules.normalizeFromOrToMsisdn(lines?.lineInformation?.[0]?.msisdn) ?? '',
   );
+  const fromKey = lastFormKept(directoryKey);
+  const toKey = lastFormKept(directoryKey);
   for (const entry of list) {
-    const forms = { fromN: directoryKey(entry.from), toN: directoryKey(entry.to), own };
+    const forms = { fromN: fromKey(entry.from), toN: toKey(entry.to), own };
     const withheldName = entry.fromDisplayName;
     fillPeerNames(
       entry,
@@ -241,7 +277,7 @@ export function updateCallLogListNames<T extends CallLogEntry>(
         entry.anonymousCallType
           ? withheldName
           : getCLIInfo(forms.fromN, contactMap, entry.isNonVelloOriginationCall),
-      middleNameOf,
+      middle,
     );
     finishNames(entry, forms, true);
     if (!entry.anonymousCallType) {
@@ -265,10 +301,12 @@ export function updateVoiceMailListNames<T extends VoicemailEntry>(
   const map = helperMirror.contactHashMap;
   if (!list?.length || !map || !hasEntries(map)) return list;
   const own = plusForm(lines?.lineInformation?.[0]?.msisdn);
-  const middleNameOf = middleNames();
+  const middle = middleNames();
+  const fromForm = lastFormKept(plusForm);
+  const toForm = lastFormKept(plusForm);
   for (const voicemail of list) {
-    const forms = { fromN: plusForm(voicemail.from), toN: plusForm(voicemail.to), own };
-    fillPeerNames(voicemail, forms, map, () => getCLIInfo(forms.fromN, map), middleNameOf);
+    const forms = { fromN: fromForm(voicemail.from), toN: toForm(voicemail.to), own };
+    fillPeerNames(voicemail, forms, map, () => getCLIInfo(forms.fromN, map), middle);
     finishNames(voicemail, forms, false);
     if (voicemail.fromDisplayName === 'unknown') voicemail.fromDisplayName = unknownCallerLabel();
     voicemail.fromContactDetails ??= directoryEntry(voicemail.from);
