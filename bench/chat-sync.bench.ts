@@ -4,29 +4,45 @@
 // request of the first ten folders, then every other bulk request at once. Printed: time to the
 // first ten conversations, time to the whole list, request count, peak concurrency and peak heap
 // growth, each with the engine / floor ratio.
+//
+// The simulator runs in this process and answers both sides. Its own code, fetch and the engine's
+// request layer are made ready by one run of the same requests on either side that is not
+// measured: the engine, measured first, does not pay for the simulator's first answers, and
+// neither side for its transport's; the engine's sync code runs for the first time in the first
+// sync. Garbage (of the seeding, of the side before) is collected before each side. The first
+// sync of the process is printed, and then the medians of it and two more, in which the floor and
+// the engine take turns at going first.
 // Run: npx tsx bench/chat-sync.bench.ts
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { ChatService } from '../src/chat/engine/chat-service';
 import { DataModelService } from '../src/chat/engine/data-model.service';
 import { SDKChatService } from '../src/chat/engine/sdk-chat-service';
 import { OWN, startChatFixture } from '../src/chat/engine/testing/chat-fixture';
 import { currentAccessToken } from '../src/transport/http/http-conventions';
+import { LoggerService } from '../src/transport/logger/logger-service';
+import { NodeXhr } from '../src/transport/testing/node-xhr';
+import { SDKSessionManager } from '../src/transport/session/sdk-session-manager';
 import { fillChatStore } from '../test/carrier/services/chat-seed';
 import { ownStore } from '../test/carrier/services/message-store-chat';
 
 const FOLDERS = 2_000;
 const MESSAGES_PER_FOLDER = 50;
 const UMS = '/oemclient/nms/v1/ums/';
+const ROUNDS = 3;
 
 const fixture = await startChatFixture();
 fillChatStore(fixture.carrier, FOLDERS, MESSAGES_PER_FOLDER);
 DataModelService.Instance.profileSource = () => Promise.resolve(undefined);
 const root = `${ownStore(fixture.carrier)}/folders/default-tel:+${OWN}`;
 const storeId = `tel:+${OWN}`;
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 /** Samples the heap every few milliseconds; gives the peak growth over the start. */
 function heapWatch(): () => number {
-  globalThis.gc?.();
+  collectGarbage();
   const base = process.memoryUsage().heapUsed;
   let peak = base;
   const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 2);
@@ -46,38 +62,8 @@ function concurrency() {
   };
 }
 
-// The engine.
-const engineFlight = concurrency();
-const client = SDKChatService.Instance;
-const bulk = client.fetchConversationMetaData.bind(client);
-client.fetchConversationMetaData = async (...args) => {
-  engineFlight.start();
-  try {
-    return await bulk(...args);
-  } finally {
-    engineFlight.end();
-  }
-};
-const engineRequestsBefore = fixture.carrier.requests.length;
-const engineHeap = heapWatch();
-const engineStart = performance.now();
-let engineFirst = 0;
-const engineDone = new Promise<void>((resolve) => {
-  ChatService.Instance.registerForChatSyncCompletion().subscribe('bench', () => {
-    engineFirst ||= performance.now() - engineStart;
-  });
-  ChatService.Instance.registerForChatSyncCompletionForLazyLoaded().subscribe('bench', () => resolve());
-});
-await ChatService.Instance.fetchSubFolderListForConversations(root, storeId, null, [], []);
-await engineDone;
-const engineWhole = performance.now() - engineStart;
-const engineHeapPeak = engineHeap();
-const engineRequests = fixture.carrier.requests
-  .slice(engineRequestsBefore)
-  .filter((request) => request.path.startsWith(UMS)).length;
-const held = ChatService.Instance.conversations.length;
-
-// The floor: the same answers fetched and parsed, nothing built.
+// The floor: the same answers fetched and parsed, nothing built; with fetch, and with the
+// XMLHttpRequest the engine's transport uses here.
 const config = fixture.config;
 const headers = {
   'X-Session-ID': String(config.sessionId),
@@ -86,20 +72,8 @@ const headers = {
   'Content-Type': 'application/json',
 };
 const base = `${fixture.carrier.url}${UMS}${storeId}`;
-const bareFlight = concurrency();
-let bareRequests = 0;
 interface FolderAnswer {
   folderList: { folder: { resourceURL: string }[]; cursor?: string };
-}
-async function post(path: string, body: unknown): Promise<FolderAnswer> {
-  bareFlight.start();
-  bareRequests++;
-  try {
-    const answer = await fetch(`${base}/${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-    return JSON.parse(await answer.text()) as FolderAnswer;
-  } finally {
-    bareFlight.end();
-  }
 }
 const bulkBody = (folders: string[]) => ({
   bulkObjectSync: {
@@ -111,45 +85,190 @@ const bulkBody = (folders: string[]) => ({
     },
   },
 });
-const bareHeap = heapWatch();
-const bareStart = performance.now();
-const folders: string[] = [];
-let cursor: string | undefined;
-do {
-  const answer = await post(`folders/operations/search?fromIMPU=${encodeURIComponent(storeId)}`, {
-    selectionCriteria: {
-      maxEntries: 100,
-      searchScope: { resourceURL: root, path: '/Default' },
-      sortCriteria: { criterion: [{ type: 'Date', order: 'Descending' }] },
-      ...(cursor ? { fromCursor: cursor } : {}),
-    },
-  });
-  folders.push(...answer.folderList.folder.map((folder) => folder.resourceURL));
-  cursor = answer.folderList.cursor;
-} while (cursor);
-const searchPath = `objects/operations/search/bulkObjectSync?fromIMPU=${encodeURIComponent(storeId)}`;
-await post(searchPath, bulkBody(folders.slice(0, 10)));
-const bareFirst = performance.now() - bareStart;
-const rest = [];
-for (let at = 10; at < folders.length; at += 10)
-  rest.push(post(searchPath, bulkBody(folders.slice(at, at + 10))));
-await Promise.all(rest);
-const bareWhole = performance.now() - bareStart;
-const bareHeapPeak = bareHeap();
 
-const ratio = (engine: number, floor: number) => (floor > 0 ? (engine / floor).toFixed(2) : 'n/a');
-const line = (what: string, engine: number, floor: number, unit: string) =>
+type Post = (url: string, body: string) => Promise<string>;
+
+const byFetch: Post = async (url, body) => (await fetch(url, { method: 'POST', headers, body })).text();
+
+/** The XMLHttpRequest that the engine's pool workers use in this process (node:http). */
+const byXhr: Post = (url, body) =>
+  new Promise((resolve, reject) => {
+    const xhr = new NodeXhr();
+    xhr.open('POST', url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.onload = () => resolve(xhr.responseText);
+    xhr.onerror = () => reject(new Error(`no answer from ${url}`));
+    xhr.send(body);
+  });
+
+async function floor(send: Post = byFetch) {
+  const flight = concurrency();
+  let requests = 0;
+  async function post(path: string, body: unknown): Promise<FolderAnswer> {
+    flight.start();
+    requests++;
+    try {
+      return JSON.parse(await send(`${base}/${path}`, JSON.stringify(body))) as FolderAnswer;
+    } finally {
+      flight.end();
+    }
+  }
+  const heap = heapWatch();
+  const start = performance.now();
+  const folders: string[] = [];
+  let cursor: string | undefined;
+  do {
+    const answer = await post(`folders/operations/search?fromIMPU=${encodeURIComponent(storeId)}`, {
+      selectionCriteria: {
+        maxEntries: 100,
+        searchScope: { resourceURL: root, path: '/Default' },
+        sortCriteria: { criterion: [{ type: 'Date', order: 'Descending' }] },
+        ...(cursor ? { fromCursor: cursor } : {}),
+      },
+    });
+    folders.push(...answer.folderList.folder.map((folder) => folder.resourceURL));
+    cursor = answer.folderList.cursor;
+  } while (cursor);
+  const searchPath = `objects/operations/search/bulkObjectSync?fromIMPU=${encodeURIComponent(storeId)}`;
+  await post(searchPath, bulkBody(folders.slice(0, 10)));
+  const first = performance.now() - start;
+  const rest = [];
+  for (let at = 10; at < folders.length; at += 10)
+    rest.push(post(searchPath, bulkBody(folders.slice(at, at + 10))));
+  await Promise.all(rest);
+  const whole = performance.now() - start;
+  return { first, whole, heapPeak: heap(), requests, peak: flight.peak() };
+}
+
+// The engine. Each sync after the first starts from an empty list, as the first did.
+let engineFlight = concurrency();
+const client = SDKChatService.Instance;
+const bulk = client.fetchConversationMetaData.bind(client);
+client.fetchConversationMetaData = async (...args) => {
+  engineFlight.start();
+  try {
+    return await bulk(...args);
+  } finally {
+    engineFlight.end();
+  }
+};
+
+async function engine() {
+  ChatService.resetInstance();
+  SDKSessionManager.Instance.setConversationList([]);
+  engineFlight = concurrency();
+  const requestsBefore = fixture.carrier.requests.length;
+  const heap = heapWatch();
+  const start = performance.now();
+  let first = 0;
+  const done = new Promise<void>((resolve) => {
+    ChatService.Instance.registerForChatSyncCompletion().subscribe('bench', () => {
+      first ||= performance.now() - start;
+    });
+    ChatService.Instance.registerForChatSyncCompletionForLazyLoaded().subscribe('bench', () => resolve());
+  });
+  await ChatService.Instance.fetchSubFolderListForConversations(root, storeId, null, [], []);
+  await done;
+  const whole = performance.now() - start;
+  // The log lines wait for a pause to be masked: written here, not in the next side's time.
+  LoggerService.Instance.writePending();
+  const requests = fixture.carrier.requests
+    .slice(requestsBefore)
+    .filter((request) => request.path.startsWith(UMS)).length;
+  return {
+    first,
+    whole,
+    heapPeak: heap(),
+    requests,
+    peak: engineFlight.peak(),
+    held: ChatService.Instance.conversations.length,
+  };
+}
+
+/**
+ * The same requests through the engine's request client, nothing built: in the application the
+ * sign-in has taken the request layer and the logger through many answers before the first sync,
+ * as the floor's own run below does for fetch.
+ */
+async function requestsOnly() {
+  const folders: string[] = [];
+  let cursor: string | undefined;
+  do {
+    const answer = (await client.fetchSubFolderListForConversations(
+      root,
+      storeId,
+      null,
+      [],
+      cursor,
+    )) as FolderAnswer;
+    folders.push(...answer.folderList.folder.map((folder) => folder.resourceURL));
+    cursor = answer.folderList.cursor;
+  } while (cursor);
+  const batches = [];
+  for (let at = 0; at < folders.length; at += 10)
+    batches.push(
+      bulk(
+        folders.slice(at, at + 10).map((resourceURL) => ({ resourceURL, syncLatestGso: true })),
+        storeId,
+      ),
+    );
+  await Promise.all(batches);
+}
+
+// Not measured: the simulator's first answers, and the first answers of either side's transport.
+await floor();
+await floor(byXhr);
+await requestsOnly();
+LoggerService.Instance.writePending();
+
+// The first sync of the process, engine first; then syncs taking turns at going first.
+const syncs = [await engine()];
+const floors = [await floor()];
+const xhrFloors = [await floor(byXhr)];
+for (let round = 1; round < ROUNDS; round++) {
+  if (round % 2 === 1) {
+    floors.push(await floor());
+    xhrFloors.push(await floor(byXhr));
+    syncs.push(await engine());
+  } else {
+    syncs.push(await engine());
+    xhrFloors.push(await floor(byXhr));
+    floors.push(await floor());
+  }
+}
+const [firstSync, firstFloor, firstXhrFloor] = [syncs[0]!, floors[0]!, xhrFloors[0]!];
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+const ratio = (engine: number, bareFigure: number) =>
+  bareFigure > 0 ? (engine / bareFigure).toFixed(2) : 'n/a';
+const line = (what: string, engine: number, bareFigure: number, unit: string) =>
   console.log(
-    `${what.padEnd(28)} engine ${engine.toFixed(unit === 'MB' ? 1 : 0).padStart(8)} ${unit.padEnd(3)} floor ${floor
+    `${what.padEnd(28)} engine ${engine.toFixed(unit === 'MB' ? 1 : 0).padStart(8)} ${unit.padEnd(3)} floor ${bareFigure
       .toFixed(unit === 'MB' ? 1 : 0)
-      .padStart(8)} ${unit.padEnd(3)} ratio ${ratio(engine, floor)}`,
+      .padStart(8)} ${unit.padEnd(3)} ratio ${ratio(engine, bareFigure)}`,
   );
 console.log(
-  `full sync of ${FOLDERS} conversations / ${FOLDERS * MESSAGES_PER_FOLDER} messages (${held} conversations held)`,
+  `full sync of ${FOLDERS} conversations / ${FOLDERS * MESSAGES_PER_FOLDER} messages (${syncs.map((run) => run.held).join(', ')} conversations held)`,
 );
-line('time to the first 10', engineFirst, bareFirst, 'ms');
-line('time to the whole list', engineWhole, bareWhole, 'ms');
-line('requests', engineRequests, bareRequests, '');
-line('peak concurrent bulk requests', engineFlight.peak(), bareFlight.peak(), '');
-line('peak heap growth', engineHeapPeak / 2 ** 20, bareHeapPeak / 2 ** 20, 'MB');
+console.log('the first sync of the process:');
+line('time to the first 10', firstSync.first, firstFloor.first, 'ms');
+line('time to the whole list', firstSync.whole, firstFloor.whole, 'ms');
+line('requests', firstSync.requests, firstFloor.requests, '');
+line('peak concurrent bulk requests', firstSync.peak, firstFloor.peak, '');
+line('peak heap growth', firstSync.heapPeak / 2 ** 20, firstFloor.heapPeak / 2 ** 20, 'MB');
+type Run = { first: number; whole: number };
+const medians = (runs: Run[]) => ({
+  first: median(runs.map((run) => run.first)),
+  whole: median(runs.map((run) => run.whole)),
+});
+const times = (engineRun: Run, floorRun: Run) => {
+  line('time to the first 10', engineRun.first, floorRun.first, 'ms');
+  line('time to the whole list', engineRun.whole, floorRun.whole, 'ms');
+};
+console.log(`median of ${ROUNDS} syncs, the engine and the floor taking turns at going first:`);
+times(medians(syncs), medians(floors));
+console.log("the floor made with the engine's own XMLHttpRequest (node:http) in place of fetch:");
+times(firstSync, firstXhrFloor);
+console.log(`and the median of ${ROUNDS}:`);
+times(medians(syncs), medians(xhrFloors));
 await fixture.close();

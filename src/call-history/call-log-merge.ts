@@ -64,54 +64,61 @@ export class CallLogMerger {
     // The list is copied once, at its new length: copies of listed calls are kept aside till then.
     const replaced = new Map<number, CallLogEntry>();
     const at = (place: number) => replaced.get(place) ?? master[place]!;
-    const fresh: { entry: CallLogEntry; time: number }[] = [];
-    const freshAt = new Map<string, number>();
+    const listed = master.length;
+    const places = made.at;
+    // Calls not listed yet, in page order; each location gets the place it takes if the page goes
+    // after the list in that order (a later copy in the first one's place, as the plain merge does).
+    let fresh: CallLogEntry[] = [];
+    let times: number[] = [];
     for (const entry of page) {
       const time = timeOf(entry);
       if (Number.isNaN(time)) return undefined;
       const url = entry.resourceUrl;
-      const place = url === undefined ? undefined : made.at.get(url);
-      if (place !== undefined) {
+      const place = url === undefined ? undefined : places.get(url);
+      if (place === undefined) {
+        if (url !== undefined) places.set(url, listed + fresh.length);
+        fresh.push(entry);
+        times.push(time);
+      } else if (place >= listed) {
+        fresh[place - listed] = entry;
+        times[place - listed] = time;
+      } else {
         if (master[place]?.resourceUrl !== url) return undefined;
         replaced.set(place, entry);
-      } else if (url !== undefined && freshAt.has(url)) {
-        fresh[freshAt.get(url)!] = { entry, time };
-      } else {
-        if (url !== undefined) freshAt.set(url, fresh.length);
-        fresh.push({ entry, time });
       }
     }
-    let same = master.length;
+    let same = listed;
     for (const [place, entry] of replaced) {
       // A copy keeps its place only while it stays between its neighbours (a tie stays put).
       const time = timeOf(entry);
       if (place > 0 && timeOf(at(place - 1)) < time) return undefined;
-      if (place + 1 < master.length && timeOf(at(place + 1)) > time) return undefined;
+      if (place + 1 < listed && timeOf(at(place + 1)) > time) return undefined;
       same = Math.min(same, place);
     }
-    // Later copies of one location were put in the first one's place, as the plain merge does.
-    fresh.sort((a, b) => b.time - a.time);
-    const start = insertionPoint(master.length, at, fresh[0]?.time);
+    const ordered = times.every((time, k) => k === 0 || times[k - 1]! >= time);
+    if (!ordered) {
+      const order = times.map((_, k) => k).sort((a, b) => times[b]! - times[a]!);
+      fresh = order.map((k) => fresh[k]!);
+      times = order.map((k) => times[k]!);
+    }
+    const start = insertionPoint(listed, at, times[0]);
     same = Math.min(same, start);
-    const places = made.at;
     let list: CallLogEntry[];
-    if (start === master.length) {
+    if (start === listed) {
       // A page of older calls, the usual scroll: it goes after the list as it stands.
-      list = master.concat(fresh.map(({ entry }) => entry));
-      for (let k = start; k < list.length; k++) {
-        const url = list[k]!.resourceUrl;
-        if (url !== undefined) places.set(url, k);
-      }
+      list = master.concat(fresh);
+      if (!ordered)
+        for (let k = start; k < list.length; k++) {
+          const url = list[k]!.resourceUrl;
+          if (url !== undefined) places.set(url, k);
+        }
     } else {
       list = master.slice(0, start);
       let i = start;
       let j = 0;
       // On equal times the list's own entry comes first, as a stable sort of list then page keeps it.
-      while (i < master.length || j < fresh.length) {
-        const entry =
-          j < fresh.length && (i >= master.length || fresh[j]!.time > timeOf(at(i)))
-            ? fresh[j++]!.entry
-            : at(i++);
+      while (i < listed || j < fresh.length) {
+        const entry = j < fresh.length && (i >= listed || times[j]! > timeOf(at(i))) ? fresh[j++]! : at(i++);
         if (entry.resourceUrl !== undefined) places.set(entry.resourceUrl, list.length);
         list.push(entry);
       }

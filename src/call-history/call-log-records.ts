@@ -1,13 +1,18 @@
 import { getAnonymousCallType, getAnonymousCallerI18nKey } from '@core/helpers/contacts/caller-labels';
 import { getContactDetailsFromContactHashMap, isVelloUser } from '@core/helpers/contacts/contact-directory';
 import { isDeleted } from '@core/helpers/conversations/conversation-lookups';
-import { doesLogBelongToThisUser } from '@core/helpers/device/push-classification';
+import {
+  doesLogBelongToThisUser,
+  holdsNumberCore,
+  ownNumberCore,
+} from '@core/helpers/device/push-classification';
 import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
 import { getMyId } from '@core/helpers/numbers/own-lines';
 import type { CallLogEntry } from '@core/types/call-log-entry';
 import type { LineInformationList } from '@core/types/line-information';
 import type { ProvisioningParameter } from '@core/types/connection-config';
 import { SDKSessionManager } from '@transport/session';
+import { storeTime } from './store-time';
 
 /** Outcome words of a call. */
 export const CallLogStatus = Object.freeze({ FAILED: 'failed', MISSED: 'missed', ANSWERED: 'answered' });
@@ -55,8 +60,26 @@ export interface CallLogPage {
 }
 
 const ORIGINATION_MARKER = '##$$';
-/** Raw addresses whose party is kept; the map starts over when full. */
-const PARTIES_KEPT = 4096;
+/** Raw addresses whose reading is kept; the map starts over when full. */
+const ADDRESSES_KEPT = 4096;
+/** Single flags whose reading is kept; the store uses a handful. */
+const FLAGS_KEPT = 64;
+
+/** What a page reads of a raw address. */
+interface AddressReading {
+  party: string;
+  /** The party holds the own line's number. */
+  owned: boolean;
+  /** Read when the address is a caller. */
+  caller?: { reason: string | null; origination: boolean };
+}
+
+/** What a page reads of an object's flags. */
+interface FlagReading {
+  deleted: boolean;
+  status: string;
+  flag: string;
+}
 
 /** The caller of a call placed through the carrier's origination service, named by number rather than app user. */
 export function isNonAppOrigination(caller: string | undefined): boolean {
@@ -85,6 +108,17 @@ export function statusOfFlags(flags: readonly string[] | undefined): string {
   return last.replace('$', '').replace(/\\/g, '').toLowerCase();
 }
 
+const markerOfFlags = (flags: readonly string[]): string =>
+  flags.some((flag) => /seen/i.test(flag)) ? CallLogFlag.SEEN : CallLogFlag.NOT_SEEN;
+
+const readFlags = (flags: readonly string[]): FlagReading => ({
+  deleted: isDeleted(flags as string[]),
+  status: statusOfFlags(flags),
+  flag: markerOfFlags(flags),
+});
+
+const NO_FLAGS: FlagReading = Object.freeze(readFlags([]));
+
 /**
  * Builds call-history entries from the objects of the "CallHistory" folder and from call-log
  * pushes. Holds no list; keeps the configuration and line of the session it builds for.
@@ -104,14 +138,19 @@ export class CallLogsDataModelService {
   private newCLIEnabled = false;
   private prefixes: ProvisioningParameter[] | undefined;
   private lines: LineInformationList | undefined;
+  /** The own number the kept readings were made for, and its core. */
+  private ownNumber: unknown;
+  private ownCore = '';
 
   private constructor() {
     const hub = SDKSessionManager.Instance;
     hub.getConnectionConfig().subscribe('CallLogsDataModelService::getConnectionConfig', (config) => {
       if (!config || Object.keys(config).length === 0) return;
-      this.newCLIEnabled = config.newCLIEnabled === true;
-      // The emergency and prefix lists decide how a number is normalised.
-      if (config.emergencyAndPrefixNumber !== this.prefixes) this.parties.clear();
+      // The emergency and prefix lists decide how a number is normalised, the flag how a caller is withheld.
+      const newCLIEnabled = config.newCLIEnabled === true;
+      if (config.emergencyAndPrefixNumber !== this.prefixes || newCLIEnabled !== this.newCLIEnabled)
+        this.forgetAddresses();
+      this.newCLIEnabled = newCLIEnabled;
       this.prefixes = config.emergencyAndPrefixNumber;
     });
     hub.getLineInformation().subscribe('CallLogsDataModelService::getLineInformation', (lines) => {
@@ -123,18 +162,76 @@ export class CallLogsDataModelService {
     return this.lines ?? SDKSessionManager.Instance.LineInformation;
   }
 
-  /** Parties by raw address: a page names the own line and a few callers again and again. */
-  private readonly parties = new Map<string, string>();
+  /**
+   * Readings by raw address: a page names the own line and a few callers again and again. They
+   * are read again when the own number, the prefix lists or the caller-display flag change.
+   */
+  private readonly addresses = new Map<string, AddressReading>();
+  private readonly flagReadings = new Map<string, FlagReading>();
+  /** The last called and the last calling address: in a page most calls repeat one or both. */
+  private lastCalled: { raw: string; reading: AddressReading } | undefined;
+  private lastCaller: { raw: string; reading: AddressReading } | undefined;
 
-  private party(address: string): string {
-    let party = this.parties.get(address);
-    if (party === undefined) {
-      const identity = sdkHelperAddressRules.getIdentify(address, false);
-      party = sdkHelperAddressRules.normaliseMsisdnString(identity, this.prefixes) ?? '';
-      if (this.parties.size >= PARTIES_KEPT) this.parties.clear();
-      this.parties.set(address, party);
+  private forgetAddresses(): void {
+    this.addresses.clear();
+    this.lastCalled = undefined;
+    this.lastCaller = undefined;
+  }
+
+  private called(raw: string): AddressReading {
+    const last = this.lastCalled;
+    if (last?.raw === raw) return last.reading;
+    const reading = this.address(raw);
+    this.lastCalled = { raw, reading };
+    return reading;
+  }
+
+  private address(raw: string): AddressReading {
+    let reading = this.addresses.get(raw);
+    if (reading === undefined) {
+      const identity = sdkHelperAddressRules.getIdentify(raw, false);
+      const party = sdkHelperAddressRules.normaliseMsisdnString(identity, this.prefixes) ?? '';
+      reading = { party, owned: holdsNumberCore(party, this.ownCore) };
+      if (this.addresses.size >= ADDRESSES_KEPT) this.addresses.clear();
+      this.addresses.set(raw, reading);
     }
-    return party;
+    return reading;
+  }
+
+  private caller(raw: string): AddressReading {
+    const last = this.lastCaller;
+    if (last?.raw === raw) return last.reading;
+    const reading = this.address(raw);
+    reading.caller ??= {
+      reason: getAnonymousCallType(raw, this.newCLIEnabled),
+      origination: isNonAppOrigination(raw),
+    };
+    this.lastCaller = { raw, reading };
+    return reading;
+  }
+
+  private flagsOf(object: StoreObject): FlagReading {
+    const flags = object.flags?.flag;
+    if (!flags?.length) return NO_FLAGS;
+    const only = flags.length === 1 ? flags[0] : undefined;
+    if (typeof only !== 'string') return readFlags(flags);
+    let reading = this.flagReadings.get(only);
+    if (reading === undefined) {
+      reading = readFlags(flags);
+      if (this.flagReadings.size >= FLAGS_KEPT) this.flagReadings.clear();
+      this.flagReadings.set(only, reading);
+    }
+    return reading;
+  }
+
+  /** Keeps the readings only while the own number they were made for stays. */
+  private followOwnNumber(): void {
+    const lines = this.lineInformation;
+    const own = lines?.lineInformation?.[0]?.msisdn;
+    if (own === this.ownNumber) return;
+    this.ownNumber = own;
+    this.ownCore = ownNumberCore(lines);
+    this.forgetAddresses();
   }
 
   getCallStatus(object: { flags?: { flag?: string[] } }): string {
@@ -142,13 +239,16 @@ export class CallLogsDataModelService {
   }
 
   getCallFlag(object: StoreObject): string {
-    return (object.flags?.flag ?? []).some((flag) => /seen/i.test(flag))
-      ? CallLogFlag.SEEN
-      : CallLogFlag.NOT_SEEN;
+    return markerOfFlags(object.flags?.flag ?? []);
   }
 
   constructCallObject(object: StoreObject): CallLogEntry | undefined {
-    const now = new Date();
+    this.followOwnNumber();
+    return this.build(object, this.flagsOf(object));
+  }
+
+  private build(object: StoreObject, flags: FlagReading): CallLogEntry | undefined {
+    // The times are given by nearly every object: the time of construction is taken only when missing.
     const entry: CallLogEntry = {
       duration: '',
       from: '',
@@ -156,15 +256,17 @@ export class CallLogsDataModelService {
       status: '',
       flag: '',
       callType: '',
-      timestamp: now,
-      date: now,
+      timestamp: undefined,
+      date: undefined,
       isBlock: false,
     };
+    let from: AddressReading | undefined;
+    let to: AddressReading | undefined;
     let first = true;
     for (const attribute of object.attributes?.attribute ?? []) {
       if (first) {
-        entry.status = this.getCallStatus(object);
-        entry.flag = this.getCallFlag(object);
+        entry.status = flags.status;
+        entry.flag = flags.flag;
         entry.callCount = 1;
         entry.groupedCallLog = [];
         first = false;
@@ -172,22 +274,24 @@ export class CallLogsDataModelService {
       const value = firstText(attribute);
       switch (attribute.name) {
         case 'call-timestamp':
-          entry.timestamp = new Date(value);
+          entry.timestamp = new Date(storeTime(value));
           break;
         case 'date':
-          entry.date = new Date(value);
+          entry.date = new Date(storeTime(value));
           break;
         case 'call-duration':
           entry.duration = value;
           break;
         case 'to':
-          entry.to = this.party(value);
+          to = this.called(value);
+          entry.to = to.party;
           entry.toDisplayName = entry.to;
           break;
         case 'from': {
-          if (isNonAppOrigination(value)) entry.isNonVelloOriginationCall = true;
-          entry.from = this.party(value);
-          const reason = getAnonymousCallType(value, this.newCLIEnabled);
+          from = this.caller(value);
+          const { reason, origination } = from.caller!;
+          if (origination) entry.isNonVelloOriginationCall = true;
+          entry.from = from.party;
           if (reason) {
             entry.anonymousCallType = reason;
             entry.fromDisplayName = getAnonymousCallerI18nKey(reason, this.newCLIEnabled);
@@ -203,7 +307,12 @@ export class CallLogsDataModelService {
           if (attribute.name) entry[attribute.name] = value;
       }
     }
-    if (!doesLogBelongToThisUser(entry.from, entry.to, this.lineInformation)) return undefined;
+    if (!from?.owned && !to?.owned) return undefined;
+    if (entry.timestamp === undefined || entry.date === undefined) {
+      const now = new Date();
+      if (entry.timestamp === undefined) entry.timestamp = now;
+      if (entry.date === undefined) entry.date = now;
+    }
     entry.resourceUrl = object.resourceURL ?? '';
     return entry;
   }
@@ -212,19 +321,22 @@ export class CallLogsDataModelService {
     const page: CallLogEntry[] = [];
     const unread: CallLogEntry[] = [];
     let deleted = 0;
+    this.followOwnNumber();
     for (const object of answer?.objectList?.object ?? []) {
-      if (object?.flags && isDeleted(object.flags.flag ?? [])) {
+      const flags = object ? this.flagsOf(object) : NO_FLAGS;
+      if (object?.flags && flags.deleted) {
         deleted += 1;
         continue;
       }
-      const entry = this.constructCallObject(object ?? {});
+      const entry = this.build(object ?? {}, flags);
       if (!entry) continue;
       page.push(entry);
       if (isUnreadMissedCall(entry)) unread.push(entry);
     }
     const now = Date.now();
     const time = (entry: CallLogEntry) => {
-      const value = new Date(entry.timestamp as Date).getTime();
+      const stamp = entry.timestamp;
+      const value = stamp instanceof Date ? stamp.getTime() : new Date(stamp as string).getTime();
       return Number.isNaN(value) ? now : value;
     };
     page.sort((a, b) => time(b) - time(a));

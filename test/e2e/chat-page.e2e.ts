@@ -6,6 +6,7 @@ import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
 import { addressBookState } from '../carrier/services/address-book';
 import { bubbleMenu, sendText } from './board-steps';
+import { drawnAvatar } from './chat-window-steps';
 import { endSignedIn, resultsFolder, RunningHost, startSignedIn, waitFor } from './host-harness';
 import { LIST_SEARCH } from './list-header';
 import { accessibleScreenshot } from './accessibility';
@@ -542,6 +543,10 @@ describe('the chat page against the simulator', () => {
     await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
     expect(await page.inputValue(LIST_SEARCH)).toBe('');
     expect(await page.getAttribute(LIST_SEARCH, 'placeholder')).toBe('メッセージを検索');
+    // 鈴木 一郎 has no photo: the header draws the initial his row draws.
+    for (const at of ['tvrn-chat-board-header .header-avatar', 'li.conversation-row.active']) {
+      await expect.poll(() => drawnAvatar(page.locator(at)), { timeout: 20_000 }).toBe('鈴');
+    }
     await shot('conversation-ja');
     await page.click('[data-testid="conversation-button"]');
     await page.waitForSelector('main.chat-board.show-info-block');

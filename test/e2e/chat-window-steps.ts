@@ -388,3 +388,21 @@ export async function shownPhoto(at: Locator): Promise<string> {
     20_000,
   );
 }
+
+/**
+ * What the round picture at or under `at` draws now: its initial, the file name of its built-in
+ * picture ("silhoutte_40x40.svg", "group.svg"), "photo" for a loaded photo, or nothing yet. Poll
+ * it for the drawing a case expects: a header draws the silhouette until its names arrive.
+ */
+export const drawnAvatar = (at: Locator): Promise<string | undefined> =>
+  at
+    .first()
+    .evaluate((element: Element) => {
+      const round = element.matches('tvrn-round-img') ? element : element.querySelector('tvrn-round-img');
+      const initial = round?.querySelector('.initial')?.textContent?.trim();
+      if (initial) return initial;
+      const img = round?.querySelector('img');
+      if (!img?.complete || img.naturalWidth === 0) return undefined;
+      return img.classList.contains('photo') ? 'photo' : img.src.split('/').pop();
+    })
+    .catch(() => undefined);

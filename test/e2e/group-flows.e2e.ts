@@ -169,7 +169,7 @@ describe('group chats walked end to end against the simulator', () => {
     await page.waitForFunction(
       () =>
         document.querySelector('tvrn-group-info img.info-pic__image--placeholder') &&
-        !document.querySelector('li.conversation-row.active .avatar img'),
+        !document.querySelector('li.conversation-row.active .avatar img.photo'),
     );
 
     memberChangesGroup(carrier, sakura, JAMES, { removed: HANAKO });

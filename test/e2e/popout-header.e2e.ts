@@ -5,6 +5,7 @@ import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } fr
 import {
   THREAD,
   callsNow,
+  drawnAvatar,
   endPlacedCall,
   inPopout,
   ONLINE_WINDOW,
@@ -21,6 +22,8 @@ import {
 const ROW = 'li.conversation-row';
 const HANAKO_NUMBER = '+819011112222';
 const HANAKO = `${ROW}[data-peer="${HANAKO_NUMBER}"]`;
+/** A contact without a photo. */
+const ICHIRO = `${ROW}[data-peer="+819022223333"]`;
 /** Someone outside the address book. */
 const STRANGER = `${ROW}[data-peer="+815031234567"]`;
 const FAMILY = `${ROW}:has-text("家族")`;
@@ -76,10 +79,33 @@ describe('the conversation window header', () => {
   );
 
   it.each(['en', 'ja'] as const)(
+    "draws a contact without a photo as the main window's list does (%s)",
+    async (language) => {
+      await inWindow(ICHIRO, language, async (window) => {
+        expect(await title(window)).toBe('鈴木 一郎');
+        const header = window.locator('tvrn-chat-board-header .header-avatar');
+        await expect.poll(() => drawnAvatar(header), { timeout: 20_000 }).toBe('鈴');
+        await expect.poll(() => drawnAvatar(main.locator(ICHIRO)), { timeout: 20_000 }).toBe('鈴');
+        await shot(window, `no-photo-${language}`);
+      });
+    },
+    60_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
     'offers to save a number outside the contacts (%s)',
     async (language) => {
       await inWindow(STRANGER, language, async (window) => {
         await window.locator('.save-contact-banner').waitFor();
+        // A number has no letter to draw: the silhouette, in the window as in the list.
+        await expect
+          .poll(() => drawnAvatar(window.locator('tvrn-chat-board-header .header-avatar')), {
+            timeout: 20_000,
+          })
+          .toBe('silhoutte_40x40.svg');
+        await expect
+          .poll(() => drawnAvatar(main.locator(STRANGER)), { timeout: 20_000 })
+          .toBe('silhoutte_40x40.svg');
         await shot(window, `save-contact-banner-${language}`);
         await window.click('.save-contact-banner__close');
         await window.locator('.save-contact-banner').waitFor({ state: 'detached' });
@@ -122,6 +148,11 @@ describe('the conversation window header', () => {
     'asks before leaving a group (%s)',
     async (language) => {
       await inWindow(FAMILY, language, async (window) => {
+        await expect
+          .poll(() => drawnAvatar(window.locator('tvrn-chat-board-header .header-avatar')), {
+            timeout: 20_000,
+          })
+          .toBe('group.svg');
         await openMenuEntry(window, 'leave');
         expect(await popupHeader(window)).toBe(
           language === 'en' ? 'Leave group?' : 'グループを退出しますか？',

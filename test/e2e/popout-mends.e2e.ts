@@ -8,6 +8,7 @@ import {
   chatWindows,
   DAYS_IN_MAIN,
   DAYS_IN_WINDOW,
+  drawnAvatar,
   inPopout,
   openForward,
   openGroupPanel,
@@ -92,9 +93,13 @@ describe('the group panel of a group without a name', () => {
       await main.locator(UNNAMED_ROW).first().click();
       await main.locator('tvrn-group-info [data-testid="group-title"]').waitFor({ state: 'attached' });
       await settles(() => title(main), 'Emily Carter, You');
+      // She has no photo: her member row draws her initial in both windows, as the list does.
+      const emily = 'tvrn-group-info [data-testid="group-member"][data-number="+819055556666"]';
+      await settles(() => drawnAvatar(main.locator(emily)), 'E');
       await inWindow(UNNAMED_ROW, language, async (window) => {
         await openGroupPanel(window);
         await settles(() => title(window), `Emily Carter, ${language === 'ja' ? '自分' : 'You'}`);
+        await settles(() => drawnAvatar(window.locator(emily)), 'E');
         await accessibleScreenshot(window, `${results}unnamed-group-${language}.png`);
       });
     },

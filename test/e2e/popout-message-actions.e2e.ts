@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { picture, seedDefaultChatStore } from '../carrier/services/chat-seed';
@@ -48,6 +48,25 @@ async function userSays(text: string): Promise<string> {
     return sent?.imdnMessageId;
   }, 30_000);
 }
+
+/**
+ * What lies over the middle of what the locator shows: "backdrop" when it is a popup's dimmed
+ * layer, dimmed as deep as the main window's backdrop.
+ */
+const coverOf = (shown: Locator) =>
+  shown.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    const scrim = top?.closest<HTMLElement>('.popout-overlay');
+    if (!scrim || element.contains(top)) return top?.className ?? 'nothing';
+    const probe = document.createElement('div');
+    probe.style.background = 'var(--tvrn-color-backdrop)';
+    scrim.append(probe);
+    const backdrop = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    const colour = getComputedStyle(scrim).backgroundColor;
+    return colour === backdrop ? 'backdrop' : colour;
+  });
 
 const menuItems = async (window: Page) =>
   (await window.locator(`${THREAD.menu} ${THREAD.menuItem}`).allTextContents()).map((t) => t.trim());
@@ -203,6 +222,12 @@ describe("a conversation window's message actions", () => {
           async () => (heading.test(((await listHeading.textContent()) ?? '').trim()) ? true : undefined),
           10_000,
         );
+        // Away from the thread's end the jump button shows behind the popup: dimmed and out of reach.
+        await window.locator(THREAD.list).evaluate((list) => (list.scrollTop = 0));
+        const jump = window.locator(THREAD.jump);
+        await jump.waitFor({ timeout: 5_000 });
+        expect(await jump.getAttribute('tabindex')).toBe('-1');
+        expect(await coverOf(jump)).toBe('backdrop');
         await accessibleScreenshot(window, `${results}message-info-${language}.png`);
         // A click on the dimmed overlay leaves it open; Escape closes it.
         await window.mouse.click(5, 5);

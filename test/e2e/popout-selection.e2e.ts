@@ -86,6 +86,33 @@ beforeAll(async () => {
 
 afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
+/**
+ * The board's ground at its left edge just under the header and halfway down the rows, each
+ * named "tinted" when it is the selection's ground.
+ */
+const groundsBesideThread = (window: Page) =>
+  window.evaluate(() => {
+    const ground = (y: number) => {
+      for (let at = document.elementFromPoint(4, y); at; at = at.parentElement) {
+        const colour = getComputedStyle(at).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+      }
+      return 'none';
+    };
+    const probe = document.createElement('div');
+    probe.style.background = 'var(--tvrn-chat-selection-ground)';
+    document.querySelector('tvrn-chat-board-display')!.append(probe);
+    const tint = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    const header = document.querySelector('.chat__header')!.getBoundingClientRect();
+    const rows = document.querySelector('.chat-msg-container')!.getBoundingClientRect();
+    const name = (colour: string) => (colour === tint ? 'tinted' : colour);
+    return {
+      underHeader: name(ground(header.bottom + 6)),
+      besideRows: name(ground((rows.top + rows.bottom) / 2)),
+    };
+  });
+
 describe("a conversation window's multi-selection", () => {
   it.each(['en', 'ja'] as const)(
     'picks texts from the menu and by a click, and copies them one a line (%s)',
@@ -100,6 +127,8 @@ describe("a conversation window's multi-selection", () => {
         await row(window, THIRD).locator(THREAD.selectMask).click();
         await counted(window, 2, language);
         expect(await window.locator('.chat__composer .composer').isHidden()).toBe(true);
+        // The tint runs from the header down to the bar: no pale band between the header and the rows.
+        expect(await groundsBesideThread(window)).toEqual({ underHeader: 'tinted', besideRows: 'tinted' });
         await accessibleScreenshot(window, `${results}selecting-${language}.png`);
         // A location is picked: no copy until it is dropped again.
         const location = window.locator(`${THREAD.message}:has(${THREAD.location})`).first();

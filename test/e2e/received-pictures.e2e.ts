@@ -453,6 +453,24 @@ describe('received pictures against the simulator', () => {
         await accessibleScreenshot(on, `${results}${shot}-failed.png`);
         expect.soft(await drawn(picture), shot).toBe(start);
       });
+    /** Quoted or replied-to video thumbnails whose play mark covers them or reaches past their edges. */
+    const playMarksOutside = (on: Page) =>
+      on.$$eval('.quote-picture.video, .reply-thumb.video', (thumbs) =>
+        thumbs.flatMap((thumb) => {
+          const box = thumb.getBoundingClientRect();
+          const mark = thumb.querySelector('.play svg')?.getBoundingClientRect();
+          const misplaced =
+            mark &&
+            (mark.width > box.width / 2 ||
+              mark.left < box.left ||
+              mark.right > box.right ||
+              mark.top < box.top ||
+              mark.bottom > box.bottom);
+          return misplaced
+            ? [`${thumb.className}: ${mark.width}x${mark.height} in ${box.width}x${box.height}`]
+            : [];
+        }),
+      );
     const menuReply = async (id: string) => {
       await page.locator(`[id="${id}"] .non-deleted-bubble`).click({ button: 'right' });
       await page.click('.board-menu [data-entry="CHAT.REPLY"]');
@@ -569,7 +587,11 @@ describe('received pictures against the simulator', () => {
               await page.click('tvrn-chat-board-header .header-action.pop-out');
               return host!.windowPage('chat', 30_000);
             },
-            pictures: (on) => [[on.locator(`${THREAD.byId(still)} ${THREAD.pictureImg}`), JPEG]],
+            pictures: (on) => [
+              [on.locator(`${THREAD.byId(still)} ${THREAD.pictureImg}`), JPEG],
+              // Last, so the shot shows the quote of the video the round before sent.
+              [on.locator('.quote .quote-picture.video img').last(), PNG],
+            ],
             close: () =>
               page.evaluate(() =>
                 (globalThis as unknown as { hostIpc: { send(c: string, p: string): void } }).hostIpc.send(
@@ -586,6 +608,7 @@ describe('received pictures against the simulator', () => {
             await shownPicture.scrollIntoViewIfNeeded({ timeout: 2_000 }).catch(() => undefined);
           }
           await accessibleScreenshot(on, `${results}dead-${view}-${lang}.png`);
+          expect.soft(await playMarksOutside(on), `${view}-${lang}`).toEqual([]);
           await close(on);
         }
         for (const release of releases.splice(0)) release();

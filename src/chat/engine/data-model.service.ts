@@ -6,7 +6,7 @@ import { getMessageStatus } from '@core/helpers/conversations/last-message';
 import { checkForSelfMention } from '@core/helpers/conversations/mentions';
 import { getPayloadParts } from '@core/helpers/conversations/message-payload';
 import {
-  createConversation,
+  createFolderConversation,
   peerShortcut,
   sdkCreateParticipant,
 } from '@core/helpers/conversations/record-factories';
@@ -84,18 +84,30 @@ export interface FolderEntry {
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-const texts = (value: unknown): string[] =>
-  Array.isArray(value) ? value.slice(0, MAX_ENTRIES).filter((v): v is string => typeof v === 'string') : [];
+// Read for every store object of a sync: one pass each, with no list made on the way.
+function texts(value: unknown): string[] {
+  const kept: string[] = [];
+  if (!Array.isArray(value)) return kept;
+  const end = Math.min(value.length, MAX_ENTRIES);
+  for (let at = 0; at < end; at++) {
+    const text: unknown = value[at];
+    if (typeof text === 'string') kept.push(text);
+  }
+  return kept;
+}
 
 /** The attributes of a store object, each with its list of text values. */
 function attributesOf(object: StoreObject): Attribute[] {
   const list = isRecord(object['attributes']) ? object['attributes']['attribute'] : undefined;
-  if (!Array.isArray(list)) return [];
-  return list
-    .slice(0, MAX_ENTRIES)
-    .filter(isRecord)
-    .filter((entry) => typeof entry['name'] === 'string')
-    .map((entry) => ({ name: entry['name'] as string, values: texts(entry['value']) }));
+  const attributes: Attribute[] = [];
+  if (!Array.isArray(list)) return attributes;
+  const end = Math.min(list.length, MAX_ENTRIES);
+  for (let at = 0; at < end; at++) {
+    const entry: unknown = list[at];
+    if (isRecord(entry) && typeof entry['name'] === 'string')
+      attributes.push({ name: entry['name'], values: texts(entry['value']) });
+  }
+  return attributes;
 }
 
 function flagsOf(object: StoreObject): string[] | undefined {
@@ -525,8 +537,7 @@ export class DataModelService implements GroupStateContext {
     if (kind === 'EMAIL') return identity === getPrimaryEmailAddress(this.lineInformation);
     if (kind !== 'PHONE') return false;
     // Equal numbers only: a short number contained in the own one is someone else.
-    const digits = (text: string) => text.replace(/^\+/, '');
-    return digits(identity) === digits(sdkHelperAddressRules.getIdentify(own));
+    return withoutPlus(identity) === ownDigits(own);
   }
 
   getOtherParticipants(participants: IParticipant[], own: string): IParticipant[] {
@@ -543,7 +554,7 @@ export class DataModelService implements GroupStateContext {
   }
 
   constructConversation(message: ChatMessage, own: string): Conversation {
-    const conversation = createConversation(sdkCreateParticipant(own), []);
+    const conversation = createFolderConversation(sdkCreateParticipant(own));
     conversation.conversationId = message.conversationId;
     conversation.contributionId = message.contributionId;
     conversation.folderName = message.folderName;
@@ -809,6 +820,15 @@ export class DataModelService implements GroupStateContext {
     setMuteUnmuteChatList(result);
     return result;
   }
+}
+
+const withoutPlus = (text: string) => text.replace(/^\+/, '');
+
+// The own number asked about for every participant of a sync: its digits are kept for the last one.
+let lastOwn: { own: string; digits: string } | undefined;
+function ownDigits(own: string): string {
+  if (lastOwn?.own !== own) lastOwn = { own, digits: withoutPlus(sdkHelperAddressRules.getIdentify(own)) };
+  return lastOwn.digits;
 }
 
 /** The bytes of a binary string. */

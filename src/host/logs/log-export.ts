@@ -21,6 +21,15 @@ const TOO_BIG = 'File size exceeded more than 10mb, so ignoring very old files';
  */
 export const MAX_PLAIN_BACKUP_BYTES = 4 * MAX_LOG_SIZE;
 
+/**
+ * Backups inflated at once. The inflating runs in the platform's thread pool, whose four threads
+ * the file reads and writes share; one at a time, they would be the slowest step of an export
+ * whose deciphering runs in threads of its own.
+ */
+const GUNZIPS_AT_ONCE = 3;
+/** Bytes read and inflated at a time: each piece is a turn through that pool. */
+const INFLATE_CHUNK = 256 * 1024;
+
 /** One file of the archive: its name there and where its content lies now. */
 export interface ArchiveEntry {
   name: string;
@@ -240,7 +249,7 @@ export class LogExport {
     // The files are deciphered side by side in the pool's threads, the backups as soon as each is
     // gunzipped; the archive still takes them in list order, so its bytes do not depend on which
     // thread finished first.
-    let gunzipping = Promise.resolve();
+    const gunzipping = takingTurns(GUNZIPS_AT_ONCE);
     const deciphered = [
       ...listed.filter((entry) => entry.name.endsWith('.txt')).map(decipher),
       ...listed
@@ -250,8 +259,7 @@ export class LogExport {
             name: entry.name.slice(0, -'.gz'.length),
             file: entry.file.slice(0, -'.gz'.length),
           };
-          gunzipping = gunzipping.then(() => this.gunzip(entry, gunzipped.file));
-          return gunzipping.then(() => decipher(gunzipped));
+          return gunzipping(() => this.gunzip(entry, gunzipped.file)).then(() => decipher(gunzipped));
         }),
       ...mainCopies.map(decipher),
     ];
@@ -271,8 +279,8 @@ export class LogExport {
   private async gunzip(entry: ArchiveEntry, target: string): Promise<void> {
     try {
       await pipeline(
-        createReadStream(entry.file),
-        createGunzip(),
+        createReadStream(entry.file, { highWaterMark: INFLATE_CHUNK }),
+        createGunzip({ chunkSize: INFLATE_CHUNK }),
         passAtMost(this.deps.plainBackupLimit ?? MAX_PLAIN_BACKUP_BYTES),
         createWriteStream(target, { mode: 0o600 }),
       );
@@ -316,6 +324,25 @@ export class LogExport {
     await this.remove(archive);
     await this.remove(copyFolder, true);
   }
+}
+
+/** Runs the tasks given to it, at most `count` at once, the others in the order given. */
+function takingTurns(count: number): (task: () => Promise<void>) => Promise<void> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const done = () => {
+    running -= 1;
+    waiting.shift()?.();
+  };
+  return (task) =>
+    new Promise<void>((resolve) => {
+      const run = () => {
+        running += 1;
+        task().then(resolve, resolve).finally(done);
+      };
+      if (running < count) run();
+      else waiting.push(run);
+    });
 }
 
 /** Passes the chunks on until more than `limit` bytes went through, then fails the pipeline. */

@@ -272,6 +272,37 @@ describe('the conversation window on screen', () => {
     fixture.destroy();
   });
 
+  it('keeps the thread and the composer out of reach while the message info stands over them', () => {
+    const { fixture, element } = mountWindow({
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      messageBuckets: [
+        { value: [{ imdnMessageId: 'm1', textContent: 'hello', timestamp: 1, direction: 'Out' }] },
+      ],
+    });
+    const overlayOpen = (name: string) =>
+      (
+        fixture.debugElement.query((node) => node.name === name)!.componentInstance as {
+          isOverlayOpen: boolean;
+        }
+      ).isOverlayOpen;
+    const reach = () => ({
+      board: overlayOpen('tvrn-chat-board-display'),
+      composer: overlayOpen('tvrn-chat-board-composer'),
+    });
+    expect(reach()).toEqual({ board: false, composer: false });
+    const info = (fixture.componentInstance as unknown as { info: { open(id: string): void; close(): void } })
+      .info;
+    info.open('m1');
+    fixture.detectChanges();
+    expect(element.querySelector('[data-popup="message-info"]')).not.toBeNull();
+    expect(reach()).toEqual({ board: true, composer: true });
+    info.close();
+    fixture.detectChanges();
+    expect(reach()).toEqual({ board: false, composer: false });
+    fixture.destroy();
+  });
+
   it('reports the conversation read once it holds it, also when messages came before it', () => {
     vi.useFakeTimers();
     const { host, sent, deliver } = fakeHost();

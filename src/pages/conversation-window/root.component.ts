@@ -358,6 +358,26 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     if (this.translate.getCurrentLang() !== this.window.language) this.translate.use(this.window.language);
   }
 
+  /**
+   * Whether a popup stands over the window on its dimmed layer: the thread and the composer behind
+   * it are then out of the keyboard's reach too, as the scrim already keeps the pointer off them.
+   */
+  protected modalShown(): boolean {
+    return !!(
+      this.popups.shown() ||
+      this.info.shown() ||
+      this.forward.picking() ||
+      this.share.picking() ||
+      this.group.picker() ||
+      this.contactInfo.sharing()?.open ||
+      this.forms.form() ||
+      this.forms.card() ||
+      this.pictures.editor() ||
+      this.pictures.removal() ||
+      this.gallery.view()
+    );
+  }
+
   /** The composer offers to send a text too long for a message as a file, or took the offer. */
   protected offerTextAsFile(shown: boolean): void {
     if (shown) this.popups.show('textAsFile');

@@ -7,7 +7,12 @@ import { LogLineCipher } from './log-cipher';
 import { detailsText, getLogDate, getLogTimestamp, logLineHead, oneLine, type LogLevel } from './log-line';
 import { anonymize, maskMsisdn } from './log-masking';
 import { localStorageSnapshot, type ReadableStorage } from './local-storage-snapshot';
-import { anonymizeSyncPayload, anonymizeSyncResponse, anonymizeWSResponse } from './payload-redaction';
+import {
+  anonymizeParsedSyncResponse,
+  anonymizeSyncPayload,
+  anonymizeSyncResponse,
+  anonymizeWSResponse,
+} from './payload-redaction';
 
 /** The pool worker's side of the call-media log (thread 1 of the worker pool). */
 export interface RtpLogSink {
@@ -340,6 +345,11 @@ export class LoggerService {
 
   anonymizeSyncResponse(text: string | null | undefined): string | undefined {
     return anonymizeSyncResponse(text);
+  }
+
+  /** The same text as `anonymizeSyncResponse`, for an answer the caller has already read as JSON. */
+  anonymizeParsedSyncResponse(text: string, parsed: unknown): string | undefined {
+    return anonymizeParsedSyncResponse(text, parsed);
   }
 
   anonymizeWSResponse(text: string): string {

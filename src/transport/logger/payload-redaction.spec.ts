@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anonymizeSyncResponse, anonymizeWSResponse } from './payload-redaction';
+import { anonymizeParsedSyncResponse, anonymizeSyncResponse, anonymizeWSResponse } from './payload-redaction';
 
 const part = (content: string, type?: string) => ({
   'rcs-data': { 'conversation-id': 'c1', 'contribution-id': 'k1' },
@@ -95,5 +95,51 @@ describe('message-store answers for the log', () => {
     const logged = anonymizeSyncResponse(JSON.stringify({ chatMessage: { text: 'Lunch at noon' } }))!;
     expect(logged).not.toContain('Lunch at noon');
     expect(logged).toContain('[REDACTED]');
+  });
+});
+
+// Nested deeper than the redaction looks: its text stays, in both forms alike.
+let deep: unknown = storeObject('Deep text');
+for (let level = 0; level < 40; level++) deep = [deep];
+
+describe('an answer already read as JSON by its caller', () => {
+  it.each([
+    [
+      'a folder search',
+      '{"folderList":{"folder":[{"resourceURL":"u","flags":{"flag":["\\\\Seen"]}}],"cursor":"100"}}',
+    ],
+    [
+      'a bulk sync',
+      JSON.stringify({
+        bulkObjectSyncResponseList: {
+          response: [
+            {
+              code: 200,
+              success: { resourceURL: 'f' },
+              folder: [{ objectList: { object: [storeObject('a'), storeObject('b')] } }],
+            },
+            { code: 204, success: { resourceURL: 'g' } },
+          ],
+        },
+      }),
+    ],
+    ['a lone object', JSON.stringify({ object: storeObject('Lunch at noon') })],
+    ['a chat answer', JSON.stringify({ chatMessage: { text: 'Hi', from: '+819011112222' } })],
+    [
+      'a text value that is no list',
+      '{"object":{"attributes":{"attribute":[{"value":"Hi","name":"textcontent"},{"name":"textcontent","value":[]},{"name":"textcontent","value":null}]}}}',
+    ],
+    [
+      'spaces, escapes and keys the writer puts in its own order',
+      '{ "b": 1, "1": { "name" : "textcontent", "value" : ["caf\\u00e9 \\/ ok"] }, "chatMessage": {"text": 2.50} }',
+    ],
+    ['a key given twice', '{"object":{"name":"x","value":["kept"],"name":"textcontent"}}'],
+    ['nesting deeper than the redaction looks', JSON.stringify({ objectList: { object: deep } })],
+    ['an answer that is a list', JSON.stringify([storeObject('In a list')])],
+  ])('gives the line of the text read afresh: %s', (_, text) => {
+    const parsed: unknown = JSON.parse(text);
+    expect(anonymizeParsedSyncResponse(text, parsed)).toBe(anonymizeSyncResponse(text));
+    // The caller gets the value as it was read.
+    expect(parsed).toEqual(JSON.parse(text));
   });
 });

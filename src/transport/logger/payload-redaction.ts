@@ -24,14 +24,53 @@ export function anonymizeSyncPayload<T>(payload: T): T | undefined {
 /** A chat or message-store answer for the log, as JSON text with message texts redacted. */
 export function anonymizeSyncResponse(text: string | null | undefined): string | undefined {
   if (text === undefined || text === null || text === '') return undefined;
-  // Most answers (sign-in steps, contacts, calls) hold no message text: no need to parse them.
-  if (!text.includes('textcontent') && !text.includes('chatMessage')) return text;
+  if (!mayHoldMessageText(text)) return text;
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text);
-    if (!isRecord(parsed)) return text;
+    parsed = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  return redactedText(text, parsed);
+}
+
+/**
+ * `anonymizeSyncResponse` of a text that its caller has just read as JSON (`parsed`), without
+ * reading it a second time: the redactions are made on the parsed value, written out and undone,
+ * so the value is handed on as it was read.
+ */
+export function anonymizeParsedSyncResponse(text: string, parsed: unknown): string | undefined {
+  if (text === '') return undefined;
+  if (!mayHoldMessageText(text)) return text;
+  const undo: Change[] = [];
+  try {
+    return redactedText(text, parsed, undo);
+  } finally {
+    for (let at = undo.length - 1; at >= 0; at--) {
+      const [holder, key, value] = undo[at]!;
+      (holder as Record<PropertyKey, unknown>)[key] = value;
+    }
+  }
+}
+
+// Most answers (sign-in steps, contacts, calls) hold no message text: no need to parse them.
+const mayHoldMessageText = (text: string) => text.includes('textcontent') || text.includes('chatMessage');
+
+/** A value replaced by the redaction, to be put back: its holder, its key and the value. */
+type Change = [object, string | number, unknown];
+
+function redact(holder: object, key: string | number, undo: Change[] | undefined): void {
+  const record = holder as Record<PropertyKey, unknown>;
+  undo?.push([holder, key, record[key]]);
+  record[key] = REDACTED;
+}
+
+function redactedText(text: string, parsed: unknown, undo?: Change[]): string {
+  if (!isRecord(parsed)) return text;
+  try {
     const chatMessage = parsed['chatMessage'];
-    if (isRecord(chatMessage) && 'text' in chatMessage) chatMessage['text'] = REDACTED;
-    redactTextContent(parsed, 0);
+    if (isRecord(chatMessage) && 'text' in chatMessage) redact(chatMessage, 'text', undo);
+    redactTextContent(parsed, 0, undo);
     return JSON.stringify(parsed);
   } catch {
     return text;
@@ -42,20 +81,20 @@ export function anonymizeSyncResponse(text: string | null | undefined): string |
 // in a search's object list and as deep as a bulk sync's folders, where a lone object is no list.
 const MAX_DEPTH = 32;
 
-function redactTextContent(value: unknown, depth: number): void {
+function redactTextContent(value: unknown, depth: number, undo: Change[] | undefined): void {
   if (depth > MAX_DEPTH || typeof value !== 'object' || value === null) return;
   if (Array.isArray(value)) {
-    for (const entry of value) redactTextContent(entry, depth + 1);
+    for (const entry of value) redactTextContent(entry, depth + 1, undo);
     return;
   }
   const record = value as Json;
   if (record['name'] === 'textcontent' && 'value' in record) {
     const values = record['value'];
-    if (Array.isArray(values) && values.length > 0) values[0] = REDACTED;
-    else if (values !== undefined) record['value'] = REDACTED;
+    if (Array.isArray(values) && values.length > 0) redact(values, 0, undo);
+    else if (values !== undefined) redact(record, 'value', undo);
     return;
   }
-  for (const member of Object.values(record)) redactTextContent(member, depth + 1);
+  for (const member of Object.values(record)) redactTextContent(member, depth + 1, undo);
 }
 
 /** A socket frame for the log, as JSON text with the pushed or notified message text redacted. */

@@ -1,7 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LogKind } from '@core/enums';
 import { hostPort } from '@core/environment/host-port';
 import { httpProbe } from '../../../test/carrier/services/http-probe';
 import { setAccessTokenSource } from '../http/http-conventions';
+import { LoggerService } from '../logger/logger-service';
+import { anonymizeSyncResponse } from '../logger/payload-redaction';
 import { SDKNwConnectivityService } from '../reachability/sdk-nw-connectivity.service';
 import { SDKSessionManager } from '../session/sdk-session-manager';
 import {
@@ -98,6 +101,17 @@ describe('answers', () => {
     })) as HttpReply;
     expect(raw.headers['etag']).toBe('"e-1"');
     expect(layer().taskList.size).toBe(0);
+  });
+
+  it('logs a stored message answer with its text redacted, and hands the caller the text as it came', async () => {
+    const logger = LoggerService.resetInstance();
+    const answer = await layer().getRequest({ url: `${fx.gateway}/probe/stored-object`, headers: {} });
+    const body = JSON.stringify(answer);
+    expect(body).toContain('words of a message');
+    const line = logger.buffers.get(LogKind.SYNC)!.find((entry) => entry.includes('/probe/stored-object'));
+    // One line: its parts joined by the written form of a line break.
+    expect(line).toContain(`\\n${anonymizeSyncResponse(body)}\\n`);
+    expect(line).not.toContain('words of a message');
   });
 
   it('answers a success body that is not JSON with its text', async () => {

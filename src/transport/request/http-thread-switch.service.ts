@@ -20,6 +20,8 @@ import { WorkerThreadClient } from '../workers/worker-thread-client';
 import {
   LAYER_SUCCESS,
   MESSAGE_STORE_SEARCH,
+  NOT_JSON,
+  bodyJson,
   getUpdatedParams,
   needsSessionRecovery,
   replyValue,
@@ -264,9 +266,12 @@ export class HTTPThreadSwitchService {
     const { status } = reply;
     const { params } = task;
     const resend = task.isRetryFailure;
-    this.logReply(reply, task);
     if (LAYER_SUCCESS.has(status)) {
-      const value = replyValue(reply, params);
+      // Read once, for the log line and the caller; the line is written before the caller may
+      // change what it is given.
+      const json = params.rawResponseRequested ? NOT_JSON : bodyJson(reply.responseData);
+      this.logReply(reply, task, json);
+      const value = replyValue(reply, params, json);
       this.taskList.delete(task.callbackId);
       this.restartOnlineTimer();
       inside(() => {
@@ -275,6 +280,7 @@ export class HTTPThreadSwitchService {
       });
       return;
     }
+    this.logReply(reply, task);
     const reason = reply.headers?.['x-reason'];
     if (reason !== undefined) {
       this.log(
@@ -386,7 +392,8 @@ export class HTTPThreadSwitchService {
     };
   }
 
-  private logReply(reply: HttpReply, task: RequestTask): void {
+  /** `json`: the body as the caller gets it, read once for both; `NOT_JSON` when it is not. */
+  private logReply(reply: HttpReply, task: RequestTask, json: unknown = NOT_JSON): void {
     const { params } = task;
     if (!isLoggedInFull(params.url, this.connectionConfig)) return;
     const logger = LoggerService.Instance;
@@ -403,7 +410,11 @@ export class HTTPThreadSwitchService {
             : isBinaryPayload(params.payload)
               ? bodyForLog(params.payload)
               : bodyForLog(logger.anonymizeSyncPayload(params.payload)),
-        body ? logger.anonymizeSyncResponse(body) : 'No Response',
+        body
+          ? json === NOT_JSON
+            ? logger.anonymizeSyncResponse(body)
+            : logger.anonymizeParsedSyncResponse(body, json)
+          : 'No Response',
         '----------------------------------------',
       ].join('\n'),
     );

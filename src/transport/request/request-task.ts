@@ -48,19 +48,33 @@ export function needsSessionRecovery(reply: Pick<HttpReply, 'status' | 'response
   return (reply.status === 403 && marked) || (reply.status === 503 && body.includes('serviceexception'));
 }
 
-/** The caller's value of a successful reply: the body parsed, or the whole reply when asked for. */
-export function replyValue(reply: HttpReply, params: RequestParams): unknown {
+/** What `bodyJson` gives for a body that is no JSON text (JSON itself holds no symbol). */
+export const NOT_JSON: unique symbol = Symbol('not JSON');
+
+/** A reply body read as JSON, or `NOT_JSON`. */
+export function bodyJson(body: unknown): unknown {
+  if (typeof body !== 'string' || body === '') return NOT_JSON;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return NOT_JSON;
+  }
+}
+
+/**
+ * The caller's value of a successful reply: the body parsed, or the whole reply when asked for.
+ * `json` is the body already read by `bodyJson`, when it was.
+ */
+export function replyValue(reply: HttpReply, params: RequestParams, json?: unknown): unknown {
   if (params.rawResponseRequested) return reply;
   const body = reply.responseData;
   if (body === '' || body === undefined || body === null) return '';
   if (typeof body !== 'string') return body;
-  try {
-    return JSON.parse(body);
-  } catch {
-    const repaired = sdkHelperJsonReading.returnValidJSONForTheJSONParseError(body);
-    // A body that is no JSON even after the repair still answers the caller, as the text it is.
-    return repaired === undefined ? body : repaired;
-  }
+  const read = json === undefined ? bodyJson(body) : json;
+  if (read !== NOT_JSON) return read;
+  const repaired = sdkHelperJsonReading.returnValidJSONForTheJSONParseError(body);
+  // A body that is no JSON even after the repair still answers the caller, as the text it is.
+  return repaired === undefined ? body : repaired;
 }
 
 function replaceFirst(text: string, from: string, to: string): string {

@@ -11,6 +11,7 @@ import {
   converterIParticipantToIContact,
   createConversation,
   createConversationListFromContactList,
+  createFolderConversation,
   createDummyMessageForParticipantRemoved,
   createMessage,
   createParticipantInCustomJSONFormat,
@@ -97,6 +98,22 @@ describe('createConversation', () => {
       '+81900': [{ convId: 'old', folderId: 'f', toMSISDN: '+819012345678', mute: true }],
     };
     expect(createConversation({ normalizedUri: '+81900' }, [peer('+819012345678')]).isMute).toBe(true);
+  });
+});
+
+describe('createFolderConversation', () => {
+  it('is the conversation createConversation makes with no recipient, but for the ids it makes up', () => {
+    // Even with a mute entry that names no id: the made-up ids could never match it.
+    helperMirror.mutedChatList = { '+81900': [{ convId: 'old', folderId: 'f', toMSISDN: '', mute: true }] };
+    const own = { normalizedUri: '+81900', displayName: 'Me' };
+    const made: Record<string, unknown> = { ...createConversation(own, []) };
+    const folder: Record<string, unknown> = { ...createFolderConversation(own) };
+    // The same members in the same order, which the stored form keeps.
+    expect(Object.keys(folder)).toEqual(Object.keys(made));
+    for (const key of ['conversationId', 'contributionId', 'lastUpdatedTime', 'lastUpdatedTimeTempOnly'])
+      made[key] = folder[key];
+    expect(folder).toEqual(made);
+    expect(folder['conversationId']).toBeUndefined();
   });
 });
 

@@ -137,6 +137,25 @@ export function createConversation(from: IParticipant, to: IParticipant[]): Conv
   return conversation;
 }
 
+/**
+ * A conversation of a store folder as `createConversation` makes one with no recipient, less what
+ * the folder's first message sets at once: its ids, and the mute mark looked up under them. A
+ * first sync builds thousands; each made-up id was a clock-based id of its own.
+ */
+export function createFolderConversation(from: IParticipant): Conversation {
+  const conversation = new Conversation();
+  conversation.fromParticipant = from;
+  conversation.toParticipants = [];
+  conversation.talkingWith = undefined as unknown as string;
+  // Held in the same place as there, so the stored form keeps its order.
+  conversation.conversationId = undefined;
+  conversation.contributionId = undefined;
+  conversation.folderName = TEMP_FOLDER_NAME;
+  conversation.updateLastUpdateTime();
+  conversation.isMute = false;
+  return conversation;
+}
+
 export function updateConversation(conversation: Conversation, to: IParticipant[]): void {
   conversation.toParticipants = to;
   conversation.talkingWith = to[0]?.displayName as string;

@@ -76,6 +76,15 @@ describe('gateway address rewriting', () => {
     ).toBe('https://node3.xgn.carrier.example:8082/nms/v1/objects/tel%3A1');
     expect(updateMessageResourceUrlWithXgnUrl('https://b', 'objects/100%')).toBe('objects/100%');
   });
+
+  it.each([
+    ['https://store.internal', 'https://b/'],
+    ['https://store.internal/', 'https://b/'],
+    ['https:////x/y', 'https://b//x/y'],
+    ['store://h/a//b/', 'https://b/a//b/'],
+  ])('keeps every path segment of %s after the authority', (address, moved) =>
+    expect(updateMessageResourceUrlWithXgnUrl('https://b', address)).toBe(moved),
+  );
 });
 
 describe('host checks', () => {

@@ -7,11 +7,9 @@ import { helperAddressRules } from '../numbers/numbers';
 function pathAfterAuthority(address: string): string | undefined {
   const slashes = address.indexOf('//');
   if (slashes < 0) return undefined;
-  return address
-    .slice(slashes + 2)
-    .split('/')
-    .slice(1)
-    .join('/');
+  // Read for every message of a sync: cut once rather than split and joined again.
+  const path = address.indexOf('/', slashes + 2);
+  return path < 0 ? '' : address.slice(path + 1);
 }
 
 /** Moves a server-given address onto the gateway node the desktop is signed in on. */

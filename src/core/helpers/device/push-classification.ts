@@ -212,15 +212,24 @@ function plus81Form(address: string | null | undefined): string {
 /** "+81" and ten digits give "1" and the ten digits: the part every received form of the number holds. */
 const numberCore = (number: string) => number.slice(2);
 
+/** The part of the first line's number that every received form of it holds; empty without a line. */
+export function ownNumberCore(lines: LineInformationList | null | undefined): string {
+  const own = lines?.lineInformation?.[0]?.msisdn;
+  return own ? numberCore(plus81Form(own)) : '';
+}
+
+/** Whether an address, in any received form, holds the number core `core` (never for an empty core). */
+export function holdsNumberCore(address: string | null | undefined, core: string): boolean {
+  return core !== '' && plus81Form(address).includes(core);
+}
+
 export function doesLogBelongToThisUser(
   from: string | null | undefined,
   to: string | null | undefined,
   lines: LineInformationList | null | undefined,
 ): boolean {
-  const own = lines?.lineInformation?.[0]?.msisdn;
-  const core = own ? numberCore(plus81Form(own)) : '';
-  if (core === '') return false;
-  return plus81Form(from).includes(core) || plus81Form(to).includes(core);
+  const core = ownNumberCore(lines);
+  return holdsNumberCore(from, core) || holdsNumberCore(to, core);
 }
 
 export function isCallForThisUser(

@@ -1,4 +1,7 @@
-/** The dimmed layer a shared popup stands on over the conversation window; `.popout-overlay` is its frame. */
+/**
+ * The dimmed layer a shared popup stands on over the conversation window; `.popout-overlay` is its
+ * frame. It dims as deep as the main window's backdrop, so nothing behind it stays bright.
+ */
 export const POPOUT_OVERLAY_STYLES = `
   :host {
     display: contents;
@@ -10,6 +13,6 @@ export const POPOUT_OVERLAY_STYLES = `
     display: flex;
     align-items: center;
     justify-content: center;
-    background: rgba(0, 0, 0, 0.35);
+    background: var(--tvrn-color-backdrop);
   }
 `;

@@ -11,7 +11,7 @@ import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { inject } from '@angular/core';
 import type { Conversation } from '@core/records';
 import type { LineInformationList } from '@core/types/line-information';
-import { IconsModule } from '@ui/kit';
+import { IconsModule, SelectionListAvatarComponent } from '@ui/kit';
 import { conversationProfilePicBlobUrl } from '@ui/kit/pipes/profile-picture-transforms';
 import { DomSanitizer } from '@angular/platform-browser';
 import { addressMarker } from '@ui/kit/pipes/trusted-addresses';
@@ -24,7 +24,7 @@ import { errorEscaperService } from '@core/errors';
 @Component({
   selector: 'tvrn-chat-list-item',
   standalone: true,
-  imports: [IconsModule, TranslateModule],
+  imports: [IconsModule, TranslateModule, SelectionListAvatarComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tvrn-chat-list-item.component.html',
   styleUrl: './tvrn-chat-list-item.component.scss',
@@ -55,7 +55,6 @@ export class TvrnChatListItemComponent implements OnChanges {
   searchTextResult = 0;
   view: RowView | undefined;
   picture: unknown;
-  private failedPicture: string | undefined;
 
   ngOnChanges(changes: SimpleChanges): void {
     const recount =
@@ -66,9 +65,7 @@ export class TvrnChatListItemComponent implements OnChanges {
       this.searchText = this.searchTextProp ?? '';
       this.searchTextResult = searchHits(this.conversationProp, this.searchText);
     }
-    const picture = conversationProfilePicBlobUrl(this.conversationProp, this.marker, false);
-    // A picture that failed once stays replaced, however often the row's inputs change.
-    this.picture = picture !== undefined && String(picture) === this.failedPicture ? undefined : picture;
+    this.picture = conversationProfilePicBlobUrl(this.conversationProp, this.marker, false);
     this.view = rowView(
       {
         conversation: this.conversationProp,
@@ -87,19 +84,8 @@ export class TvrnChatListItemComponent implements OnChanges {
     );
   }
 
-  get initial(): string {
-    const first =
-      this.view?.title
-        .map((piece) => piece.text)
-        .join('')
-        .trim()[0] ?? '';
-    return /\p{L}/u.test(first) ? first.toUpperCase() : '';
-  }
-
-  /** A picture that cannot be shown gives way to the drawn avatar. */
-  onPictureError(): void {
-    if (this.picture !== undefined) this.failedPicture = String(this.picture);
-    this.picture = undefined;
+  get titleText(): string {
+    return this.view?.title.map((piece) => piece.text).join('') ?? '';
   }
 
   handlePopOutChatIntoNewWindow(event: Event): void {

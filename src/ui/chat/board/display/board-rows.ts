@@ -81,6 +81,33 @@ export function aroundRange(index: number, total: number): DrawnRange {
   return { start, end: Math.min(total, start + FIRST_DRAWN) };
 }
 
+/** Rows of a switch's window drawn in its first frame, and added in each frame after it. */
+export const FIRST_SCREEN = 12;
+
+/**
+ * The part of `range` drawn first: its newest `size` rows, or `size` rows centred on the message
+ * at `anchorAt` (the first unread one the list is to land on) when the range holds it.
+ */
+export function firstScreenRange(range: DrawnRange, anchorAt: number, size = FIRST_SCREEN): DrawnRange {
+  if (anchorAt < range.start || anchorAt >= range.end)
+    return { start: Math.max(range.start, range.end - size), end: range.end };
+  const start = Math.max(range.start, Math.min(anchorAt - Math.floor(size / 2), range.end - size));
+  return { start, end: Math.min(range.end, start + size) };
+}
+
+/** `part` grown by up to `above` rows before it and `below` after it, within `range`. */
+export const grownRange = (
+  part: DrawnRange,
+  range: DrawnRange,
+  above: number,
+  below: number,
+): DrawnRange => ({
+  start: Math.max(range.start, part.start - above),
+  end: Math.min(range.end, part.end + below),
+});
+
+export const sameRange = (a: DrawnRange, b: DrawnRange): boolean => a.start === b.start && a.end === b.end;
+
 /** One step further back, letting the newest drawn rows go beyond the most drawn. */
 export function olderRange(range: DrawnRange): DrawnRange {
   const start = Math.max(0, range.start - DRAWN_STEP);

@@ -50,7 +50,10 @@ import {
   atBottom,
   boardWindow,
   FIRST_DRAWN,
+  FIRST_SCREEN,
+  firstScreenRange,
   flatIndexOf,
+  grownRange,
   messageCountOf,
   MOST_DRAWN,
   moveRowFocus,
@@ -60,6 +63,7 @@ import {
   newestRange,
   olderRange,
   openingRange,
+  sameRange,
   showsJumpButton,
   unreadBadge,
   type BoardGroup,
@@ -235,6 +239,13 @@ export class TvrnChatBoardDisplayComponent
    */
   private rowsHeld = false;
   private heldFrame = 0;
+  /**
+   * The part of the window in the page while a switch draws it frame by frame: first the screenful
+   * where the list opens, then more rows on either side in each frame, the rows in view kept in place.
+   */
+  private staged: DrawnRange | undefined;
+  private stagedGroups: readonly BoardGroup[] = NO_GROUPS;
+  private stageFrame = 0;
   /** The first and last drawn messages, which keep the drawn part in place as messages come and go. */
   private windowStartId: string | undefined;
   private windowEndId: string | undefined;
@@ -338,6 +349,7 @@ export class TvrnChatBoardDisplayComponent
     this.scrollListener?.();
     cancelAnimationFrame(this.menuFollow);
     cancelAnimationFrame(this.heldFrame);
+    cancelAnimationFrame(this.stageFrame);
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
   }
@@ -456,16 +468,27 @@ export class TvrnChatBoardDisplayComponent
   }
 
   private draw(buckets: readonly DayBucket[], range: DrawnRange): void {
-    this.view = boardWindow(
+    const before = this.view;
+    this.view = this.windowOf(buckets, range);
+    // A window that moved or grew meanwhile is drawn whole: the staged part would no longer match it.
+    if (this.staged) {
+      if (sameRange(before, this.view) && before.total === this.view.total)
+        this.stagedGroups = this.windowOf(buckets, this.staged).groups;
+      else this.endStaging();
+    }
+    const groups = this.view.groups;
+    this.windowStartId = groups[0]?.rows[0]?.message.imdnMessageId;
+    this.windowEndId = groups.at(-1)?.rows.at(-1)?.message.imdnMessageId;
+    this.windowAtNewest = this.view.end >= this.view.total;
+  }
+
+  private windowOf(buckets: readonly DayBucket[], range: DrawnRange): BoardWindow {
+    return boardWindow(
       buckets,
       range,
       this.unreadAnchor ?? this.selectedConversationProp?.firstUnreadMessageImdnID,
       this.totalUnreadCount,
     );
-    const groups = this.view.groups;
-    this.windowStartId = groups[0]?.rows[0]?.message.imdnMessageId;
-    this.windowEndId = groups.at(-1)?.rows.at(-1)?.message.imdnMessageId;
-    this.windowAtNewest = this.view.end >= this.view.total;
   }
 
   /**
@@ -487,11 +510,18 @@ export class TvrnChatBoardDisplayComponent
     const lets = range.start > this.view.start || range.end < this.view.end;
     this.draw(this.conversationMessages ?? [], range);
     this.changes.detectChanges();
-    const row = anchor ? this.rowOf(anchor.id) : null;
-    if (container && row && anchor) container.scrollTop += row.getBoundingClientRect().top - anchor.top;
+    this.keepInPlace(container, anchor);
     // With rows let go the content can be shorter than at the last page request, which would hold
     // back every later one.
     if (lets) this.lastScrollHeight = 0;
+  }
+
+  private keepInPlace(
+    container: HTMLElement | undefined,
+    anchor: { id: string; top: number } | undefined,
+  ): void {
+    const row = anchor ? this.rowOf(anchor.id) : null;
+    if (container && row && anchor) container.scrollTop += row.getBoundingClientRect().top - anchor.top;
   }
 
   /** The first row reaching into the list's view, and where it stands. */
@@ -513,25 +543,105 @@ export class TvrnChatBoardDisplayComponent
 
   /** The day groups in the page: none while the rows wait behind the switch cover. */
   protected get drawnGroups(): readonly BoardGroup[] {
-    return this.rowsHeld ? NO_GROUPS : this.view.groups;
+    if (this.rowsHeld) return NO_GROUPS;
+    return this.staged ? this.stagedGroups : this.view.groups;
   }
 
   private holdRowsForAFrame(): void {
+    this.endStaging();
     this.rowsHeld = true;
     cancelAnimationFrame(this.heldFrame);
     this.zone.runOutsideAngular(() => {
       this.heldFrame = requestAnimationFrame(() => {
-        this.heldFrame = requestAnimationFrame(() => this.zone.run(() => this.releaseRows()));
+        this.heldFrame = requestAnimationFrame(() =>
+          this.zone.run(() => this.releaseRows(this.timers.has('unread-jump') ? this.openingTarget : null)),
+        );
       });
     });
   }
 
-  /** Draws the rows held back by a switch, before anything reads or scrolls them. */
-  private releaseRows(): void {
+  /**
+   * Draws the rows held back by a switch, before anything reads or scrolls them: the screenful
+   * where the list opens (its end, or `anchorId`, the message it is to land on) at once, and the
+   * rest of the window in the frames after.
+   */
+  private releaseRows(anchorId?: string | null): void {
     if (!this.rowsHeld) return;
     this.rowsHeld = false;
     cancelAnimationFrame(this.heldFrame);
+    const full: DrawnRange = this.view;
+    const anchorAt = anchorId ? flatIndexOf(this.conversationMessages ?? [], anchorId) : -1;
+    let part = firstScreenRange(full, anchorAt);
+    if (sameRange(part, full)) {
+      this.changes.detectChanges();
+      return;
+    }
+    this.stage(part);
     this.changes.detectChanges();
+    // Heights are known only once the rows are drawn: a part too short to fill the view grows now.
+    const container = this.containerRef?.nativeElement;
+    for (let round = 0; container && round < 4; round++) {
+      const short = this.shortOfScreen(container, anchorAt >= 0 ? anchorId : undefined);
+      const next = grownRange(part, full, short.above ? FIRST_SCREEN : 0, short.below ? FIRST_SCREEN : 0);
+      if (sameRange(next, part)) break;
+      part = next;
+      this.stage(part);
+      this.changes.detectChanges();
+    }
+    if (this.staged) this.stageNextFrame();
+  }
+
+  /**
+   * Whether the drawn rows fall short of a screenful above and below where the list opens: the
+   * message it lands on in the middle of the view, else its last row at the bottom.
+   */
+  private shortOfScreen(
+    container: HTMLElement,
+    anchorId: string | null | undefined,
+  ): { above: boolean; below: boolean } {
+    const rows = container.querySelectorAll<HTMLElement>('.message-row');
+    const first = rows[0]?.getBoundingClientRect();
+    const last = rows[rows.length - 1]?.getBoundingClientRect();
+    const height = container.clientHeight;
+    if (!first || !last) return { above: false, below: false };
+    const target = anchorId ? this.rowOf(anchorId)?.getBoundingClientRect() : undefined;
+    if (!target) return { above: last.bottom - first.top < height, below: false };
+    const middle = (target.top + target.bottom) / 2;
+    return { above: middle - first.top < height / 2, below: last.bottom - middle < height / 2 };
+  }
+
+  private stage(part: DrawnRange): void {
+    this.staged = part;
+    this.stagedGroups = this.windowOf(this.conversationMessages ?? [], part).groups;
+  }
+
+  private endStaging(): void {
+    this.staged = undefined;
+    this.stagedGroups = NO_GROUPS;
+    cancelAnimationFrame(this.stageFrame);
+  }
+
+  private stageNextFrame(): void {
+    cancelAnimationFrame(this.stageFrame);
+    this.zone.runOutsideAngular(() => {
+      this.stageFrame = requestAnimationFrame(() => this.zone.run(() => this.growStaged()));
+    });
+  }
+
+  /** One more step of the staged window on either side, the rows in view staying where they stand. */
+  private growStaged(): void {
+    const part = this.staged;
+    if (!part) return;
+    // About a screenful more in each frame, split between the two sides while both have rows left.
+    const step = part.start > this.view.start && part.end < this.view.end ? FIRST_SCREEN / 2 : FIRST_SCREEN;
+    const next = grownRange(part, this.view, step, step);
+    const container = this.containerRef?.nativeElement;
+    const anchor = container ? this.rowInView(container) : undefined;
+    if (sameRange(next, this.view)) this.endStaging();
+    else this.stage(next);
+    this.changes.detectChanges();
+    this.keepInPlace(container, anchor);
+    if (this.staged) this.stageNextFrame();
   }
 
   protected trackByFn(_index: number, row: { id: string }): string {
@@ -588,8 +698,8 @@ export class TvrnChatBoardDisplayComponent
   }
 
   protected get isLastRow(): (group: BoardGroup, rowIndex: number) => boolean {
-    const last = this.view.groups.at(-1);
-    return (group, rowIndex) => group === last && rowIndex === group.rows.length - 1;
+    const last = this.view.groups.at(-1)?.rows.at(-1)?.id;
+    return (group, rowIndex) => rowIndex === group.rows.length - 1 && group.rows[rowIndex]?.id === last;
   }
 
   protected get stickyText(): string | undefined {
@@ -894,7 +1004,7 @@ export class TvrnChatBoardDisplayComponent
 
   scrollToElement(imdnMessageId: string, animated = false, opening = false): void {
     coreEnvironment.debug(LogKind.VERBOSE, 'scrolling to ', imdnMessageId);
-    this.releaseRows();
+    this.releaseRows(imdnMessageId);
     // A jump to a message is the newer wish: a scroll to the end still waiting would redraw the
     // newest rows over the message and take the reader away from it.
     if (!opening) {
@@ -917,6 +1027,8 @@ export class TvrnChatBoardDisplayComponent
     const find = () => document.getElementById(imdnMessageId)?.closest<HTMLElement>('.message-row');
     let row = find();
     if (!row) {
+      // A switch may still be drawing its window frame by frame: the rest is drawn now.
+      this.endStaging();
       this.changes.detectChanges();
       row = find();
     }

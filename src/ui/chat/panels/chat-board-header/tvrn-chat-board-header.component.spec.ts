@@ -394,6 +394,31 @@ describe('title, participant label and banners', () => {
     expect(root.querySelector('.mdns-banner')).not.toBeNull();
   });
 
+  it.each([
+    [
+      'a contact without a photo: its initial, as in the list',
+      conversation({
+        toParticipants: [
+          { normalizedUri: PEER, contactDetails: { displayName: '鈴木 一郎', isNativeContact: true } },
+        ] as never,
+      }),
+      '鈴',
+    ],
+    [
+      'a number without a contact: the silhouette',
+      conversation({ toParticipants: [{ normalizedUri: PEER }] as never }),
+      './assets/tavoren2.0/svg/silhoutte_40x40.svg',
+    ],
+    ['a group without an icon: the group picture', group(), './assets/tavoren2.0/svg/group.svg'],
+  ])('draws for %s', (_case, shown, drawn) => {
+    const { root } = render(shown);
+    const avatar = root.querySelector('.header-avatar')!;
+    expect(
+      avatar.querySelector('.initial')?.textContent?.trim() ??
+        avatar.querySelector('img')?.getAttribute('src'),
+    ).toBe(drawn);
+  });
+
   it('removed from a group: no edit button and no add participant', () => {
     const { root } = render(group({ isRemoved: true, subject: '' }));
     expect(root.querySelector('#nameLabel')).not.toBeNull();
