@@ -5,6 +5,7 @@ import type { RecordedRequest } from '../carrier/carrier';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { PEER_ANSWER_SDP, vvoipState, type VvoipState } from '../carrier/services/vvoip';
 import {
+  callContact,
   incomingToasts,
   launchForCalls,
   removeDataDir,
@@ -150,6 +151,28 @@ describe('calls that end with what ends around them', () => {
     },
     180_000,
   );
+
+  it('the far end hangs up before the answer that names the call has come: the call ends and its window closes', async () => {
+    // The gateway takes the call at once and its answer comes only after the hang-up's notice.
+    let answer: (value?: unknown) => void = () => undefined;
+    carrier.faults.add({
+      path: '/vvoip/v1/*',
+      method: 'POST',
+      times: 1,
+      answerAfter: new Promise((resolve) => (answer = resolve)),
+    });
+    const known = new Set(vvoip.calls.keys());
+    await callContact(main, '佐藤 花子');
+    const callId = await until(
+      () => [...vvoip.calls.values()].find((c) => c.direction === 'out' && !known.has(c.callId))?.callId,
+    );
+    await host!.windowPage('call', 20_000);
+    const acknowledged = gatewayState(carrier).acks.length;
+    vvoip.farEnd.hangUp(callId);
+    await until(() => gatewayState(carrier).acks.length > acknowledged);
+    answer();
+    await until(() => callWindows().length === 0, 15_000);
+  });
 
   it('quitting during a call ends it at the gateway before the application exits', async () => {
     const callId = await connectedCall('tel:+819077775555');

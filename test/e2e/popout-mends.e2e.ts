@@ -150,8 +150,15 @@ describe('the floating day label', () => {
       .first()
       .evaluate((element) => element.textContent?.trim() ?? '');
     for (const below of [-4, 2, 12, 20]) {
-      await placeFirstDay(page, thread, below);
-      await settles(() => inSight(page, thread), { named: first, times: 1 });
+      // Placed again on every look: the list can still move under it while what the window is sent
+      // after it opens lands.
+      await settles(
+        async () => {
+          await placeFirstDay(page, thread, below);
+          return inSight(page, thread);
+        },
+        { named: first, times: 1 },
+      );
       if (below === 12) await accessibleScreenshot(page, `${results}${shot}.png`);
     }
   }

@@ -71,6 +71,19 @@ async function still(window: Page): Promise<void> {
     if (!same) await window.waitForTimeout(200);
     return same ? true : undefined;
   }, 10_000);
+  // A scroll's event comes with the next frame and hides an open card: it must not land after the
+  // pointer has arrived (under load the frame comes late).
+  await window.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+/** Rests the pointer on a sender's picture, brought into view first, and waits for the card. */
+async function hoverSender(window: Page, name: string): Promise<void> {
+  const figure = senderFigure(window, name).first();
+  await figure.scrollIntoViewIfNeeded();
+  await still(window);
+  await figure.hover();
+  await window.locator(CARD).waitFor({ timeout: 10_000 });
 }
 const cardButtons = (window: Page) =>
   window
@@ -103,10 +116,8 @@ describe("the hover cards of a conversation window's thread", () => {
     "shows a group sender's card while the pointer rests on the picture, video only for the service's users (%s)",
     (language, onService, offService) =>
       inFamily(language, async (window) => {
-        const sakura = senderFigure(window, '渡辺 さくら').first();
-        await sakura.hover();
+        await hoverSender(window, '渡辺 さくら');
         const card = window.locator(CARD);
-        await card.waitFor({ timeout: 10_000 });
         expect((await card.locator('.name').innerText()).trim()).toBe('渡辺 さくら');
         expect(await cardButtons(window)).toEqual(onService);
         // Everyone here is in the address book.
@@ -116,8 +127,7 @@ describe("the hover cards of a conversation window's thread", () => {
         await window.mouse.move(5, 300);
         await card.waitFor({ state: 'detached', timeout: 5_000 });
 
-        await senderFigure(window, '田中 健').first().hover();
-        await card.waitFor({ timeout: 10_000 });
+        await hoverSender(window, '田中 健');
         expect((await card.locator('.name').innerText()).trim()).toBe('田中 健');
         expect(await cardButtons(window)).toEqual(offService);
       }),
@@ -128,7 +138,7 @@ describe("the hover cards of a conversation window's thread", () => {
     "opens a one-to-one conversation from a sender's card in a window of its own",
     () =>
       inFamily('en', async (window) => {
-        await senderFigure(window, '田中 健').first().hover();
+        await hoverSender(window, '田中 健');
         await window.locator(`${CARD} .action.chat`).click();
         const other = await waitFor(() => chatWindows(host).find((page) => page !== window), 20_000);
         await settles(() => other.title(), '田中 健');
@@ -198,7 +208,7 @@ describe("the hover cards of a conversation window's thread", () => {
           window,
           language,
           async () => {
-            await senderFigure(window, '渡辺 さくら').first().hover();
+            await hoverSender(window, '渡辺 さくら');
             await window.locator(`${CARD} .action.call`).click();
           },
           () => shot(window, `offline-card-call-${language}`),
@@ -252,8 +262,7 @@ describe("moving through a conversation window's thread", () => {
         expect(first).toBeTruthy();
         await scrollPast(window, 1);
         await settles(() => floating(window), older);
-        await senderFigure(window, '中村 由美').first().hover();
-        await window.locator(CARD).waitFor({ timeout: 10_000 });
+        await hoverSender(window, '中村 由美');
         expect(await floating(window)).toBeNull();
         await window.mouse.move(5, 5);
         await window.locator(CARD).waitFor({ state: 'detached', timeout: 5_000 });

@@ -65,6 +65,14 @@ export interface PhoneDiscovery {
   ): Promise<unknown>;
 }
 
+/**
+ * A status notice can outrun the answer that names an outgoing call (socket and HTTP come in
+ * apart): while a call still has its temporary id, notices for ids not filed yet wait this long,
+ * this many at most, for their call.
+ */
+const EARLY_NOTICE_MS = 10_000;
+const EARLY_NOTICE_LIMIT = 8;
+
 const withPlus = (name: string | undefined) => (name === undefined || name.includes('+') ? name : `+${name}`);
 
 /** Status → the input of the state machine it becomes; the other statuses only update the session. */
@@ -102,8 +110,15 @@ function videoAcceptance(side: unknown): string | undefined {
 /** The call notices of the gateway, as the facade takes them in. */
 export class IncomingCallIntake {
   private readonly logger = LoggerService.Instance;
+  private earlyNotices: { callId: string; notice: CallNotice; at: number }[] = [];
 
-  constructor(private readonly handler: SDKCallHandler) {}
+  constructor(private readonly handler: SDKCallHandler) {
+    // Replayed once the filing (and the call id update it belongs to) has run to its end.
+    handler.sessionTable.getCallSessionFactoryInstance().onFiled = (callId) => {
+      if (this.earlyNotices.some((entry) => entry.callId === callId))
+        queueMicrotask(() => this.replayEarlyNotices(callId));
+    };
+  }
 
   private get ownNumber(): string | undefined {
     return this.handler.lineInformation?.lineInformation?.[0]?.msisdn;
@@ -289,10 +304,44 @@ export class IncomingCallIntake {
   onSessionStatusNotification(value: unknown): void {
     if (!isRecord(value)) return;
     const notice = value;
-    const session = this.handler.sessionTable.getCallSessionFromHash(
-      getCallIdFromURL(notice['callObjectRef']),
+    const callId = getCallIdFromURL(notice['callObjectRef']);
+    const session = this.handler.sessionTable.getCallSessionFromHash(callId);
+    if (!session) {
+      if (callId !== undefined) this.holdEarlyNotice(callId, notice);
+      return;
+    }
+    this.applyStatusNotice(session, notice);
+  }
+
+  /** Keeps a notice for a call not filed yet while an outgoing call waits for its network id. */
+  private holdEarlyNotice(callId: string, notice: CallNotice): void {
+    const now = Date.now();
+    this.earlyNotices = this.earlyNotices.filter((entry) => now - entry.at <= EARLY_NOTICE_MS);
+    const table = this.handler.sessionTable.getCallSessionFactoryInstance();
+    if (!Array.from(table.callIds()).some(isTempCallId)) return;
+    if (this.earlyNotices.length >= EARLY_NOTICE_LIMIT) return;
+    this.logger.info(
+      LogKind.CALL,
+      `${TAG}SessionStatusNotification : ${String(notice['status'])} for ${callId} before its call id arrived, kept`,
     );
-    if (!session) return;
+    this.earlyNotices.push({ callId, notice, at: now });
+  }
+
+  private replayEarlyNotices(callId: string): void {
+    const held = this.earlyNotices.filter((entry) => entry.callId === callId);
+    this.earlyNotices = this.earlyNotices.filter((entry) => entry.callId !== callId);
+    for (const { notice, at } of held) {
+      const session = this.handler.sessionTable.getCallSessionFromHash(callId);
+      if (!session || Date.now() - at > EARLY_NOTICE_MS) continue;
+      this.logger.info(
+        LogKind.CALL,
+        `${TAG}SessionStatusNotification : replaying ${String(notice['status'])} for ${callId}`,
+      );
+      this.applyStatusNotice(session, notice);
+    }
+  }
+
+  private applyStatusNotice(session: CallSession, notice: CallNotice): void {
     this.updateFromStatus(session, notice);
     const status = text(notice['status']);
     const route = status === undefined ? undefined : ROUTES[status];

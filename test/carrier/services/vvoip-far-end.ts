@@ -77,16 +77,22 @@ export class FarEnd {
   bridgeConferences = false;
   private readonly peers = new Map<string, MediaPeer>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The pending steps of each call's plan: a call that is over plays no more of it. */
+  private readonly callSteps = new Map<string, Set<ReturnType<typeof setTimeout>>>();
 
   constructor(private readonly vvoip: VvoipState) {}
 
-  private later(ms: number, step: () => unknown): void {
+  private later(ms: number, step: () => unknown, callId?: string): void {
+    const steps = callId === undefined ? undefined : (this.callSteps.get(callId) ?? new Set());
+    if (callId !== undefined) this.callSteps.set(callId, steps!);
     const timer = setTimeout(() => {
       this.timers.delete(timer);
+      steps?.delete(timer);
       void Promise.resolve(step()).catch(() => undefined);
     }, ms);
     timer.unref?.();
     this.timers.add(timer);
+    steps?.add(timer);
   }
 
   private peerOf(callId: string): MediaPeer {
@@ -118,18 +124,18 @@ export class FarEnd {
     // the client learns the call's id from the create answer; notices wait for it
     const first = Math.min(this.stepMs, 300);
     if (plan.kind === 'refuse') {
-      this.later(first, () => this.refuse(call.callId, plan.code));
+      this.later(first, () => this.refuse(call.callId, plan.code), call.callId);
       return;
     }
     if (plan.kind === 'call-back') {
-      this.later(first, () => this.refuse(call.callId, '603'));
+      this.later(first, () => this.refuse(call.callId, '603'), call.callId);
       this.later(first + plan.afterMs, () => this.callIn({ from: call.peer }));
       return;
     }
     const early = await this.answerOffer(call, offer);
-    this.later(first, () => this.earlyMedia(call.callId, early));
-    this.later(first + 50, () => this.ring(call.callId));
-    if (plan.kind === 'answer') this.later(first + this.stepMs, () => this.answer(call.callId));
+    this.later(first, () => this.earlyMedia(call.callId, early), call.callId);
+    this.later(first + 50, () => this.ring(call.callId), call.callId);
+    if (plan.kind === 'answer') this.later(first + this.stepMs, () => this.answer(call.callId), call.callId);
   }
 
   /** 183 with the far end's answer, asking for its acknowledgement. */
@@ -297,6 +303,11 @@ export class FarEnd {
   }
 
   close(callId: string): void {
+    for (const timer of this.callSteps.get(callId) ?? []) {
+      clearTimeout(timer);
+      this.timers.delete(timer);
+    }
+    this.callSteps.delete(callId);
     const peer = this.peers.get(callId);
     this.peers.delete(callId);
     void peer?.close().catch(() => undefined);
@@ -306,6 +317,7 @@ export class FarEnd {
   async closeAll(): Promise<void> {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    this.callSteps.clear();
     await Promise.all([...this.peers.values()].map((peer) => peer.close().catch(() => undefined)));
     this.peers.clear();
   }

@@ -3,6 +3,8 @@ import type { CallSession } from '../records/call-session';
 /** The table of live call sessions by call id. */
 export class CallSessionFactory {
   private readonly sessions = new Map<string, CallSession>();
+  /** Told of every id a session is filed under, once the filing is done. */
+  onFiled: ((callId: string) => void) | undefined;
 
   getCallSessionFromHash(callId: string | undefined): CallSession | undefined {
     return callId === undefined ? undefined : this.sessions.get(callId);
@@ -12,7 +14,12 @@ export class CallSessionFactory {
   putCallSessionIntoHash(callId: string, session: CallSession): boolean {
     if (this.sessions.has(callId)) return false;
     this.sessions.set(callId, session);
+    this.onFiled?.(callId);
     return true;
+  }
+
+  callIds(): IterableIterator<string> {
+    return this.sessions.keys();
   }
 
   removeCallSessionFromHash(callId: string): boolean {

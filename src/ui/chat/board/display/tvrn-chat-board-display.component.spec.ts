@@ -159,7 +159,8 @@ describe('the drawn window', () => {
     };
     const tag = () =>
       (fixture.nativeElement.querySelector('#sticky-tag')?.textContent ?? '').trim() as string;
-    return { rows, pageIn, tag };
+    const board = fixture.debugElement.children[0]!.componentInstance as TvrnChatBoardDisplayComponent;
+    return { fixture, board, rows, pageIn, tag };
   }
 
   it.each([
@@ -207,6 +208,30 @@ describe('the drawn window', () => {
     // Once placed against the headings, the one under the tag gives way to it.
     expect(hidden()).toBe(1);
   });
+
+  it(
+    'stays at a message it jumped to when a scroll to the end asked for just before comes after',
+    () => {
+      // This runner lays nothing out and has no scrolling of its own.
+      const scrolled = vi.fn();
+      Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', { configurable: true, value: scrolled });
+      try {
+        const { fixture, board, pageIn } = openOnNewest();
+        pageIn(older(60));
+        const drawn = (id: string) => fixture.nativeElement.querySelector(`[id="${id}"]`) !== null;
+        expect(drawn('old-0')).toBe(false);
+        board.scrollBottom({ bottomScroll: true }, false);
+        board.scrollToElement('old-0');
+        vi.advanceTimersByTime(1000);
+        fixture.detectChanges();
+        expect(drawn('old-0')).toBe(true);
+        expect(scrolled).toHaveBeenCalled();
+      } finally {
+        delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
+      }
+    },
+    DRAWING_LIMIT_MS,
+  );
 
   it(
     'keeps every row drawn so far, and the newest screenful, when a second page lands above them',

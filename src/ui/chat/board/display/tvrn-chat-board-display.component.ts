@@ -1005,6 +1005,13 @@ export class TvrnChatBoardDisplayComponent
   scrollToElement(imdnMessageId: string, animated = false, opening = false): void {
     coreEnvironment.debug(LogKind.VERBOSE, 'scrolling to ', imdnMessageId);
     this.releaseRows(imdnMessageId);
+    // A jump to a message is the newer wish: a scroll to the end still waiting would redraw the
+    // newest rows over the message and take the reader away from it.
+    if (!opening) {
+      clearTimeout(this.timers.get('bottom'));
+      this.timers.delete('bottom');
+      this.followFrom = undefined;
+    }
     this.showSpinner = false;
     // A conversation opened at its first unread message lands here, not at the bottom: paging
     // back is let go from here as well, else it would stay held for good.
