@@ -460,6 +460,15 @@ describe('the call window', () => {
       await call.keyboard.press(key);
     await until(() => peer.dtmf.length >= before + 5);
     expect(await dialled(call)).toBe('5#79*');
+    // The keys fill the card: the band below the last row is no wider than the gap between two rows.
+    const spacing = await call.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      return {
+        between: box('.call__key[data-key="4"]').top - box('.call__key[data-key="1"]').bottom,
+        below: box('.call__keypad').bottom - box('.call__key[data-key="#"]').bottom,
+      };
+    });
+    expect(spacing.below).toBeLessThanOrEqual(spacing.between + 2);
     await accessibleScreenshot(call, `${results}keypad-en.png`);
     // At the window's smallest size the open keypad leaves every key and the call's buttons in the window.
     await call.setViewportSize({ width: 650, height: 500 });

@@ -108,12 +108,22 @@ describe('the calls page advertisement', () => {
     const chatSlot = '[tvrnAdsRendererOnLoadChat]';
     await openCalls(page, 'en', 'served', carrier);
     await page.click('#message_tab_btn');
+    // Filled either way, the slot no longer shows its grey loading placeholder around the banner.
+    const placeholder = () =>
+      page.$eval('#ad_message_list', (element) => getComputedStyle(element).backgroundImage);
     expect(await outcome(page, chatSlot)).toBe('ad');
+    expect(await placeholder()).toBe('none');
     await shot(page, 'chat-list-ad-en');
     await openCalls(page, 'en', 'mismatch', carrier);
     await page.click('#message_tab_btn');
     expect(await outcome(page, chatSlot)).toBe('filler');
     expect(await page.isVisible(`${chatSlot} .filler-ad-chat img`)).toBe(true);
+    expect(await placeholder()).toBe('none');
+    await shot(page, 'chat-list-filler-en');
+    await openCalls(page, 'ja', 'mismatch', carrier);
+    await page.click('#message_tab_btn');
+    expect(await outcome(page, chatSlot)).toBe('filler');
+    await shot(page, 'chat-list-filler-ja');
   });
 
   it('tags the tabs and the ad click for the analytics tag', async () => {

@@ -276,6 +276,37 @@ describe('the rating cards and "/feedback" in the running application', () => {
     await card().waitFor({ timeout: 10_000 });
     expect(await label()).toBe('How would you rate the quality of the Chatting?');
     await shot('chat-card-en');
+    // Reached by the keyboard, a star shows its focus ring whole, and an empty star stands out from
+    // the card at 3:1.
+    await page.focus('tvrn-feedback .feedback-star >> nth=0');
+    await page.keyboard.press('Tab');
+    const star = await page.$eval('tvrn-feedback .feedback-star:focus-visible', (element) => {
+      const style = getComputedStyle(element);
+      const channels = (colour: string) =>
+        colour
+          .match(/[\d.]+/g)!
+          .slice(0, 3)
+          .map(Number);
+      const luminance = (colour: string) => {
+        const [r, g, b] = channels(colour).map((value) => {
+          const c = value / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      const card = getComputedStyle(element.closest('.feedback-card')!).backgroundColor;
+      const shape = getComputedStyle(element, '::before').backgroundColor;
+      const [light, dark] = [luminance(card), luminance(shape)].sort((a, b) => b - a);
+      return {
+        ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+        cut: style.clipPath,
+        contrast: (light! + 0.05) / (dark! + 0.05),
+      };
+    });
+    expect(star.ring).toBe(true);
+    expect(star.cut).toBe('none');
+    expect(star.contrast).toBeGreaterThanOrEqual(3);
+    await shot('chat-card-focus-en');
     const uploads = state.uploads.length;
     await rateAndSend(1, true);
     await shot('chat-thanks-en');
