@@ -216,7 +216,9 @@ describe('LocalAppDataCache', () => {
     const last = host.sentOn('append-app-data-in-file-system').at(-1)![0] as Record<string, unknown>;
     expect(last['closeAppAction']).toBe(true);
     expect((await cache.getDataFromLocalCache(LINE)).conversations[0]!.conversationId).toBe('closed');
-  });
+    // Three 20,000-message snapshots are sealed and written here: on a busy machine that alone can
+    // take more than the default five seconds.
+  }, 30_000);
 });
 
 describe('sealing a snapshot in a worker', () => {

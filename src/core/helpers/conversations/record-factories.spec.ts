@@ -105,6 +105,8 @@ describe('createFolderConversation', () => {
   it('is the conversation createConversation makes with no recipient, but for the ids it makes up', () => {
     // Even with a mute entry that names no id: the made-up ids could never match it.
     helperMirror.mutedChatList = { '+81900': [{ convId: 'old', folderId: 'f', toMSISDN: '', mute: true }] };
+    // Both stamp the clock's time: held still, so a millisecond between them makes no difference.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-31T09:00:00.000Z') });
     const own = { normalizedUri: '+81900', displayName: 'Me' };
     const made: Record<string, unknown> = { ...createConversation(own, []) };
     const folder: Record<string, unknown> = { ...createFolderConversation(own) };
