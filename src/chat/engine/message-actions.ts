@@ -212,6 +212,7 @@ function deleteFailed(conversation: Conversation | undefined, fromWindow: boolea
 
 function removedLocally(service: ChatService, message: ChatMessage): void {
   ChatOutbox.Instance.release(message.imdnMessageId);
+  void dropUploadContent(message.imdnMessageId);
   // The stored snapshot still holds it until its next write; a reload before then must not show it.
   new RemovedMessages().note(message.imdnMessageId);
   const conversation = findConversationWithFolderName(service.conversations, message.folderName ?? '');
