@@ -72,7 +72,7 @@ export interface MessageActionsChat {
   ): void;
   addEditReplyDetailsInLocalStorage(conversation: Conversation, kind: 'edit' | 'reply'): void;
   deleteMessageForMyself(conversation: Conversation, message: ChatMessage): Promise<unknown>;
-  dropUploadContent(imdnMessageId: string | undefined): Promise<void>;
+  forgetUnsentMessage(imdnMessageId: string | undefined): void;
   deleteMessageForEveryone(conversation: Conversation, message: ChatMessage): Promise<unknown>;
   handleSelectedConversationAndContactToForward(
     targets: ForwardSelection,
@@ -182,7 +182,7 @@ export async function deleteForMyself(page: MessageActionsPage, message: ChatMes
     const conversation = listed(page, shown.folderName);
     if (conversation && message.imdnMessageId) {
       conversation.removeMessageByImdn(message.imdnMessageId);
-      void page.chatPorts.dropUploadContent(message.imdnMessageId);
+      page.chatPorts.forgetUnsentMessage(message.imdnMessageId);
       page.broadcastDeletedMessage(message.imdnMessageId, shown.folderName, conversation.conversationId);
     }
   }
