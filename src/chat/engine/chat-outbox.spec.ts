@@ -11,6 +11,7 @@ import { OutboxDatabase } from '@core/helpers/storage/outbox-database';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { ChatOutbox, type OutboxEngine } from './chat-outbox';
+import { forgetUnsent } from './message-actions';
 
 const OWN = '+819012345678';
 const HANAKO = '+819011112222';
@@ -95,6 +96,19 @@ describe('the outbox after a start', () => {
       participant.messageStatus = { imdnMessageStatus: MessageStatus.SENT };
     after.settle([fromTheStore]);
     await vi.waitFor(async () => expect(await after.database.texts(await line())).toEqual([]));
+    expect(await after.restore(engineOf([chatWith(HANAKO, 'seed-hanako')]).engine)).toBe(0);
+  });
+
+  it('does not bring back at the next start a failed text the user deleted here only', async () => {
+    const held = chatWith(HANAKO, 'seed-hanako');
+    const text = createMessage(held, 'Refused, then deleted', OWN, '', true) as ChatMessage;
+    const outbox = ChatOutbox.use(database);
+    outbox.keep(held, text);
+    await vi.waitFor(async () => expect(await database.texts(await line())).toHaveLength(1));
+    forgetUnsent(text.imdnMessageId);
+    await vi.waitFor(async () => expect(await database.texts(await line())).toEqual([]));
+    await database.close();
+    const after = ChatOutbox.use(new OutboxDatabase(() => factory));
     expect(await after.restore(engineOf([chatWith(HANAKO, 'seed-hanako')]).engine)).toBe(0);
   });
 

@@ -210,8 +210,14 @@ function deleteFailed(conversation: Conversation | undefined, fromWindow: boolea
   else SessionStore.Instance.setDeleteMsgFailToast();
 }
 
+/** A message the gateway never took is gone: its text is not put back at the next start, nor its content kept for a Retry. */
+export function forgetUnsent(imdnMessageId: string | undefined): void {
+  ChatOutbox.Instance.release(imdnMessageId);
+  void dropUploadContent(imdnMessageId);
+}
+
 function removedLocally(service: ChatService, message: ChatMessage): void {
-  ChatOutbox.Instance.release(message.imdnMessageId);
+  forgetUnsent(message.imdnMessageId);
   // The stored snapshot still holds it until its next write; a reload before then must not show it.
   new RemovedMessages().note(message.imdnMessageId);
   const conversation = findConversationWithFolderName(service.conversations, message.folderName ?? '');
@@ -308,8 +314,7 @@ export function removeFailedMessage(service: ChatService, message: ChatMessage):
   const conversation = sdkFindConversationWithIMDN(service.conversations, message.imdnMessageId ?? '');
   if (!conversation) return;
   conversation.removeMessageByImdn(message.imdnMessageId ?? '');
-  ChatOutbox.Instance.release(message.imdnMessageId);
-  void dropUploadContent(message.imdnMessageId);
+  forgetUnsent(message.imdnMessageId);
   message['isAborted'] = true;
   SessionStore.Instance.setSelectedConversation(conversation);
   service.triggerChatObservers(conversation, true);

@@ -100,6 +100,16 @@ describe('the kept content of a failed file', () => {
     expect(await keptNow(failed.imdnMessageId, false)).toBe(false);
   });
 
+  it('goes with its message deleted for me, and no other', async () => {
+    const conversation = f.byFolder('seed-hanako');
+    const failed = await failedFile(conversation, 'plan.txt');
+    const other = await failedFile(conversation, 'other.txt');
+    expect(await keptNow(failed.imdnMessageId, true)).toBe(true);
+    await service().deleteMessageForMyself(conversation, failed);
+    expect(await keptNow(failed.imdnMessageId, false)).toBe(false);
+    expect(await keptNow(other.imdnMessageId, true)).toBe(true);
+  });
+
   it('goes with an upload the user stopped (by the removal a stop makes)', async () => {
     const conversation = f.byFolder('seed-hanako');
     f.fx.carrier.faults.add({ path: `${FCS}/ftCsUploadPath`, delayMs: 400, times: 1 });

@@ -137,6 +137,59 @@ describe('SDKCachingService', () => {
     expect(await cache.getData('conv-9')).toBeUndefined();
   });
 
+  describe('display addresses', () => {
+    let made: string[];
+    let revoked: string[];
+
+    beforeEach(() => {
+      made = [];
+      revoked = [];
+      cache = SDKCachingService.resetInstance({
+        indexedDB: factory,
+        hub,
+        logger: quietLogger,
+        createObjectURL: () => `blob:app/${made.push('x')}`,
+        revokeObjectURL: (url) => void revoked.push(url),
+      });
+    });
+
+    it('hands out one address per row while it is unchanged', async () => {
+      await cache.saveData('ProfilePic-123456789.png', new Blob(['face']));
+      await cache.saveBlobAndPathInCache('u1', 'blob:app/f', new Blob(['f']), '/home/u/f.pdf');
+      const reads = await Promise.all(
+        Array.from({ length: 5 }, () => cache.getBlobUrl('ProfilePic-123456789.png')),
+      );
+      expect(new Set(reads)).toEqual(new Set(['blob:app/1']));
+      const files = await Promise.all([cache.getBlobUrlAndPath('u1'), cache.getBlobUrlAndPath('u1')]);
+      expect(files.map((file) => file?.blob)).toEqual(['blob:app/2', 'blob:app/2']);
+      expect(made).toHaveLength(2);
+      expect(revoked).toEqual([]);
+    });
+
+    it('gives a new address for new bytes, keeping the old one alive for what still shows it', async () => {
+      await cache.saveData('pic', new Blob(['old']));
+      expect(await cache.getBlobUrl('pic')).toBe('blob:app/1');
+      await cache.saveData('pic', new Blob(['new']));
+      expect(await cache.getBlobUrl('pic')).toBe('blob:app/2');
+      expect(revoked).toEqual([]);
+    });
+
+    it('lets go of the address of a deleted row, and of every address when the cache is recreated', async () => {
+      await cache.saveData('pic', new Blob(['p']));
+      await cache.saveData('https://store.example/me.png', new Blob(['me']));
+      await cache.saveData('thumb', new Blob(['t']));
+      await cache.getBlobUrl('pic');
+      await cache.getBlobUrl('https://store.example/me.png');
+      await cache.getBlobUrl('thumb');
+      await cache.deleteBlobUrl('pic');
+      hub.setURLToDeleteFromCache('https://store.example/me.png');
+      await vi.waitFor(() => expect(revoked).toEqual(['blob:app/1', 'blob:app/2']));
+      await cache.recreateDB();
+      expect(revoked).toEqual(['blob:app/1', 'blob:app/2', 'blob:app/3']);
+      expect(await cache.getBlobUrl('thumb')).toBeUndefined();
+    });
+  });
+
   it('is empty but usable after recreateDB', async () => {
     await cache.saveData('a', 1);
     await cache.saveData('b', 2);

@@ -13,6 +13,7 @@ export interface CachingServiceOptions {
   /** Reads the bytes behind a URL the page already holds (a plain GET, no headers). */
   fetchBytes?: (url: string) => Promise<Blob>;
   createObjectURL?: (blob: Blob) => string;
+  revokeObjectURL?: (url: string) => void;
   logger?: Pick<LoggerService, 'error' | 'info'>;
 }
 
@@ -47,14 +48,24 @@ export class SDKCachingService {
 
   private readonly sdkSessionManager: SDKSessionManager;
   private readonly database: Promise<CacheDatabase>;
+  /**
+   * One display address per row, handed out again while the row is unchanged: every address pins
+   * its bytes for the page's life, and pictures are read again on each redraw.
+   */
+  private readonly addresses = new Map<string, { url: string; shown: unknown }>();
+  /** Bumped by each write or delete of a row, so a read that raced one makes no address of the old bytes. */
+  private readonly versions = new Map<string, number>();
+  private emptied = 0;
   private readonly fetchBytes: (url: string) => Promise<Blob>;
   private readonly createObjectURL: (blob: Blob) => string;
+  private readonly revokeObjectURL: (url: string) => void;
   private readonly logger: Pick<LoggerService, 'error' | 'info'>;
 
   constructor(options: CachingServiceOptions = {}) {
     this.sdkSessionManager = options.hub ?? SDKSessionManager.Instance;
     this.fetchBytes = options.fetchBytes ?? plainFetch;
     this.createObjectURL = options.createObjectURL ?? ((blob) => URL.createObjectURL(blob));
+    this.revokeObjectURL = options.revokeObjectURL ?? ((url) => URL.revokeObjectURL(url));
     this.logger = options.logger ?? LoggerService.Instance;
     const factory = options.indexedDB ?? globalThis.indexedDB;
     this.database = CacheDatabase.open(factory);
@@ -71,6 +82,9 @@ export class SDKCachingService {
   async saveData(key: string, value: unknown): Promise<boolean> {
     try {
       await (await this.database).put(encodeCacheKey(key), value);
+      // The old address may still be on screen (records and other windows keep it): it is only
+      // no longer handed out.
+      this.changed(key, false);
       return true;
     } catch (failure) {
       this.logger.error(LogKind.VERBOSE, 'SDKCachingService:: saveData failed', String(failure));
@@ -122,17 +136,26 @@ export class SDKCachingService {
   /** A trusted display URL of the cached bytes, or nothing. */
   async getBlobUrl(key: string): Promise<unknown> {
     if (isMissingKey(key)) return undefined;
-    const value = await this.getData(key);
-    if (value === undefined || value === null) return undefined;
-    const inner = typeof value === 'object' && 'data' in value ? (value as { data: unknown }).data : value;
-    return this.trusted(inner instanceof Blob ? inner : new Blob([inner as BlobPart]));
+    for (;;) {
+      const version = this.version(key);
+      const value = await this.getData(key);
+      if (value === undefined || value === null) return undefined;
+      if (this.version(key) !== version) continue;
+      const inner = typeof value === 'object' && 'data' in value ? (value as { data: unknown }).data : value;
+      return this.shown(key, inner instanceof Blob ? inner : new Blob([inner as BlobPart]));
+    }
   }
 
   async getBlobUrlAndPath(key: string): Promise<{ blob: unknown; path: string } | undefined> {
     if (isMissingKey(key)) return undefined;
-    const value = (await this.getData(FILE_DATA + key)) as { blob?: Blob; path?: string } | undefined;
-    if (!value?.blob) return undefined;
-    return { blob: this.trusted(value.blob), path: value.path ?? '' };
+    const name = FILE_DATA + key;
+    for (;;) {
+      const version = this.version(name);
+      const value = (await this.getData(name)) as { blob?: Blob; path?: string } | undefined;
+      if (!value?.blob) return undefined;
+      if (this.version(name) !== version) continue;
+      return { blob: this.shown(name, value.blob), path: value.path ?? '' };
+    }
   }
 
   async getFilePath(key: string): Promise<{ path: string } | undefined> {
@@ -168,6 +191,10 @@ export class SDKCachingService {
 
   /** Deletes the whole database and opens it again, empty. */
   async recreateDB(): Promise<void> {
+    this.emptied += 1;
+    this.versions.clear();
+    for (const { url } of this.addresses.values()) this.revokeObjectURL(url);
+    this.addresses.clear();
     try {
       await (await this.database).recreate();
     } catch (failure) {
@@ -180,7 +207,32 @@ export class SDKCachingService {
       await (await this.database).delete(encodeCacheKey(key));
     } catch (failure) {
       this.logger.error(LogKind.VERBOSE, 'SDKCachingService:: delete failed', String(failure));
+    } finally {
+      this.changed(key, true);
     }
+  }
+
+  /** The row changed or went: its address is no longer handed out, and with `revoke` let go. */
+  private changed(key: string, revoke: boolean): void {
+    this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
+    const kept = this.addresses.get(key);
+    if (!kept) return;
+    this.addresses.delete(key);
+    if (revoke) this.revokeObjectURL(kept.url);
+  }
+
+  private version(key: string): string {
+    return `${this.emptied}:${this.versions.get(key) ?? 0}`;
+  }
+
+  private shown(key: string, blob: Blob): unknown {
+    let kept = this.addresses.get(key);
+    if (!kept) {
+      const url = this.createObjectURL(blob);
+      kept = { url, shown: this.sdkSessionManager.domSanitizer?.bypassSecurityTrustResourceUrl(url) ?? url };
+      this.addresses.set(key, kept);
+    }
+    return kept.shown;
   }
 
   /** The address as text: a trusted-URL mark (as `getBlobUrl` answers) is read back out. */
@@ -188,10 +240,5 @@ export class SDKCachingService {
     if (typeof url === 'string') return url || undefined;
     if (url === null || url === undefined) return undefined;
     return this.sdkSessionManager.domSanitizer?.sanitize?.(RESOURCE_URL_CONTEXT, url) ?? undefined;
-  }
-
-  private trusted(blob: Blob): unknown {
-    const url = this.createObjectURL(blob);
-    return this.sdkSessionManager.domSanitizer?.bypassSecurityTrustResourceUrl(url) ?? url;
   }
 }

@@ -76,6 +76,7 @@ function fakePage(list: Conversation[] = [conversation('1'), conversation('2')])
       handleSendQuoteAndReplyToMessage: vi.fn(),
       addEditReplyDetailsInLocalStorage: vi.fn(),
       deleteMessageForMyself: vi.fn(() => Promise.resolve()),
+      forgetUnsentMessage: vi.fn(),
       deleteMessageForEveryone: vi.fn(() => Promise.resolve()),
       handleSelectedConversationAndContactToForward: vi.fn((..._args: unknown[]) => Promise.resolve()),
       getMessageParticipantStatusList: vi.fn(() => Promise.resolve({})),
@@ -295,6 +296,8 @@ describe('deletes', () => {
     expect(page.chatPorts.deleteMessageForMyself).toHaveBeenCalledTimes(outcome === 'server' ? 1 : 0);
     expect(target['isDeletedForMySelf'] === true).toBe(outcome === 'marked');
     expect(removed).toHaveBeenCalledTimes(outcome === 'local' ? 1 : 0);
+    // Its kept text or file content would bring it back at the next start.
+    expect(page.chatPorts.forgetUnsentMessage.mock.calls).toEqual(outcome === 'local' ? [['m1']] : []);
     expect(page.broadcastDeletedMessage.mock.calls).toEqual(
       outcome === 'local' ? [['m1', shown.folderName, shown.conversationId]] : [],
     );

@@ -72,6 +72,7 @@ export interface MessageActionsChat {
   ): void;
   addEditReplyDetailsInLocalStorage(conversation: Conversation, kind: 'edit' | 'reply'): void;
   deleteMessageForMyself(conversation: Conversation, message: ChatMessage): Promise<unknown>;
+  forgetUnsentMessage(imdnMessageId: string | undefined): void;
   deleteMessageForEveryone(conversation: Conversation, message: ChatMessage): Promise<unknown>;
   handleSelectedConversationAndContactToForward(
     targets: ForwardSelection,
@@ -181,6 +182,7 @@ export async function deleteForMyself(page: MessageActionsPage, message: ChatMes
     const conversation = listed(page, shown.folderName);
     if (conversation && message.imdnMessageId) {
       conversation.removeMessageByImdn(message.imdnMessageId);
+      page.chatPorts.forgetUnsentMessage(message.imdnMessageId);
       page.broadcastDeletedMessage(message.imdnMessageId, shown.folderName, conversation.conversationId);
     }
   }

@@ -59,6 +59,69 @@ describe('the local snapshot of the signed-in shell', () => {
     ]);
   });
 
+  describe('a write that takes long', () => {
+    let held: (() => void)[];
+    let running: number;
+    let most: number;
+
+    beforeEach(() => {
+      held = [];
+      running = 0;
+      most = 0;
+      const record = deps.addAppDataToLocalCache;
+      deps.addAppDataToLocalCache = async (snapshot, id, close) => {
+        running += 1;
+        most = Math.max(most, running);
+        await record(snapshot, id, close);
+        await new Promise<void>((resolve) => held.push(resolve));
+        running -= 1;
+      };
+      cycle = new SnapshotCycle(deps);
+    });
+
+    const release = async () => {
+      held.shift()?.();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+
+    it('is followed by one write with the lists as they are then, never overlapped by the timer', async () => {
+      cycle.start();
+      await vi.advanceTimersByTimeAsync(30_000);
+      current = 'second';
+      await vi.advanceTimersByTimeAsync(90_000);
+      expect([writes.length, most]).toEqual([1, 1]);
+      current = 'third';
+      await release();
+      expect(writes).toEqual([
+        ['first', fileId, false],
+        ['third', fileId, false],
+      ]);
+      await release();
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(writes).toHaveLength(3);
+      expect(most).toBe(1);
+      cycle.stop();
+    });
+
+    it('lets a closing window write the last state after it and quit', async () => {
+      cycle.start();
+      await vi.advanceTimersByTimeAsync(30_000);
+      current = 'last';
+      const closing = cycle.gatherAppDataAndSendToLocalCache(true);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(writes).toEqual([['first', fileId, false]]);
+      await release();
+      expect(writes).toEqual([
+        ['first', fileId, false],
+        ['last', fileId, true],
+      ]);
+      await release();
+      await closing;
+      expect(most).toBe(1);
+      cycle.stop();
+    });
+  });
+
   it('writes nothing once stopped, yet lets a closing window quit', async () => {
     cycle.start();
     cycle.stop();

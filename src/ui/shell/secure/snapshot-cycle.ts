@@ -27,6 +27,11 @@ export interface SnapshotCycleDependencies {
 export class SnapshotCycle {
   private timer: ReturnType<typeof setInterval> | undefined;
   private stopped = false;
+  /** The write under way; it never rejects. */
+  private writing: Promise<void> | undefined;
+  private writeAgain = false;
+  /** Close writes waiting for the one under way. */
+  private closing = 0;
   private readBackDone = false;
   private readonly removed: RemovedMessages;
 
@@ -40,7 +45,37 @@ export class SnapshotCycle {
     this.timer = setInterval(() => void this.gatherAppDataAndSendToLocalCache(false), SNAPSHOT_INTERVAL_MS);
   }
 
+  /**
+   * One write at a time: each holds a sealed copy of all the lists. A write asked for while one
+   * runs follows it, once, with the lists as they are then; a closing window's write waits for the
+   * one that runs, so the last state is what is stored, and still lets the host quit.
+   */
   async gatherAppDataAndSendToLocalCache(closeAppAction = false): Promise<void> {
+    if (!closeAppAction && (this.writing || this.closing > 0)) {
+      // A waiting close write gathers the lists after the running one anyway.
+      if (this.closing === 0) this.writeAgain = true;
+      return;
+    }
+    if (closeAppAction) {
+      this.closing += 1;
+      this.writeAgain = false;
+      try {
+        while (this.writing) await this.writing;
+      } finally {
+        this.closing -= 1;
+      }
+    }
+    const written = this.write(closeAppAction);
+    this.writing = written;
+    await written;
+    if (this.writing === written) this.writing = undefined;
+    if (this.writeAgain && this.closing === 0) {
+      this.writeAgain = false;
+      void this.gatherAppDataAndSendToLocalCache(false);
+    }
+  }
+
+  private async write(closeAppAction: boolean): Promise<void> {
     if (this.stopped) {
       if (closeAppAction) this.deps.quitAnyway();
       return;
