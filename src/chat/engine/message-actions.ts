@@ -216,10 +216,15 @@ export function forgetUnsent(imdnMessageId: string | undefined): void {
   void dropUploadContent(imdnMessageId);
 }
 
-function removedLocally(service: ChatService, message: ChatMessage): void {
-  forgetUnsent(message.imdnMessageId);
+/** A message the gateway never took, removed here: also kept out of the stored snapshot at once. */
+export function forgetRemovedUnsent(imdnMessageId: string | undefined): void {
+  forgetUnsent(imdnMessageId);
   // The stored snapshot still holds it until its next write; a reload before then must not show it.
-  new RemovedMessages().note(message.imdnMessageId);
+  new RemovedMessages().note(imdnMessageId);
+}
+
+function removedLocally(service: ChatService, message: ChatMessage): void {
+  forgetRemovedUnsent(message.imdnMessageId);
   const conversation = findConversationWithFolderName(service.conversations, message.folderName ?? '');
   service.deleteMessageFromTheConversationUsingFolderName(
     message.imdnMessageId ?? '',

@@ -4,6 +4,7 @@ import { MessageStatus } from '@core/enums';
 import type { ChatMessage, Conversation } from '@core/records';
 import { ChatService, GroupChatService, keptUploadContent } from '@chat/engine';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
+import { RemovedMessages } from '@transport/snapshot/removed-messages';
 import { FCS } from '../../../test/carrier/services/file-server';
 import { ownStore, purgeFolder } from '../../../test/carrier/services/message-store-chat';
 import { storePushes } from '../../../test/carrier/services/store-pushes';
@@ -108,6 +109,16 @@ describe('the kept content of a failed file', () => {
     await service().deleteMessageForMyself(conversation, failed);
     expect(await keptNow(failed.imdnMessageId, false)).toBe(false);
     expect(await keptNow(other.imdnMessageId, true)).toBe(true);
+  });
+
+  it('goes with a file never stored that the chat page removes here only, and stays out of the stored snapshot', async () => {
+    const conversation = f.byFolder('seed-hanako');
+    const failed = await failedFile(conversation, 'local.txt');
+    expect(await keptNow(failed.imdnMessageId, true)).toBe(true);
+    service().forgetUnsentMessage(failed.imdnMessageId);
+    expect(await keptNow(failed.imdnMessageId, false)).toBe(false);
+    // Until the next snapshot write, a reload reads the old one: the removal is noted for it.
+    expect(new RemovedMessages().ids()).toContain(failed.imdnMessageId);
   });
 
   it('goes with an upload the user stopped (by the removal a stop makes)', async () => {

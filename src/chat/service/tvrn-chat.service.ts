@@ -14,7 +14,7 @@ import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import type { LineInformationList } from '@core/types/line-information';
 import { subStringByByte } from '@core/helpers/contacts/vcard-writer';
-import { forgetUnsent, SDKUcaasChatService } from '@chat/engine';
+import { forgetRemovedUnsent, SDKUcaasChatService } from '@chat/engine';
 import { PresenceService } from '@contacts/presence.service';
 import type { ConnectionConfig } from '@transport/config/connection-config';
 import { SDKCommonService } from '@transport/facade';
@@ -1055,7 +1055,7 @@ export class TvrnChatService {
   }
   /** A message the gateway never took was removed here only: nothing kept for it comes back. */
   forgetUnsentMessage(imdnMessageId: string | undefined): void {
-    forgetUnsent(imdnMessageId);
+    forgetRemovedUnsent(imdnMessageId);
   }
   deleteMessageForEveryone(conversation: Conversation, message: ChatMessage, fromPopout = false) {
     return deletes.deleteMessageForEveryone(this, conversation, message, fromPopout);
