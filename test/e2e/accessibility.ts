@@ -157,3 +157,16 @@ export function drawnTextContrast(element: Locator): Promise<number> {
     return (lighter! + 0.05) / (darker! + 0.05);
   });
 }
+
+/** The contrast ratio of two computed colours ("rgb(…)" or "rgba(…)", the alpha left out). */
+export function contrastRatio(first: string, second: string): number {
+  const luminance = (colour: string) => {
+    const [red = 0, green = 0, blue = 0] = (colour.match(/[\d.]+/g) ?? []).map((value) => {
+      const share = Number(value) / 255;
+      return share <= 0.03928 ? share / 12.92 : ((share + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * red + 0.7152 * green + 0.0722 * blue;
+  };
+  const [lighter, darker] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return (lighter! + 0.05) / (darker! + 0.05);
+}

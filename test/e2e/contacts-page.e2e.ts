@@ -16,7 +16,7 @@ import {
   waitFor,
   type RunningHost,
 } from './host-harness';
-import { accessibleScreenshot } from './accessibility';
+import { accessibleScreenshot, contrastRatio } from './accessibility';
 
 const results = resultsFolder('contacts-page');
 const ENTRY = 'tvrn-contact-list .contact-page__entry';
@@ -118,6 +118,15 @@ describe('the contacts page against the seeded address book', () => {
     await page.waitForFunction((entry) => document.querySelectorAll(entry).length === 1, ENTRY);
     expect(await buckets(page)).toEqual(['Groups']);
     expect(await texts(page, `${ENTRY} .contact-page__number`)).toEqual(['---']);
+    // The highlighted groups entry still shows its plus, as a graphic must (3:1).
+    const [plus, circle] = await page.$eval(
+      'tvrn-contact-list .contact-list__strip-entry--active[data-bucket="groups"]',
+      (entry) => [
+        getComputedStyle(entry.querySelector('path')!).fill,
+        getComputedStyle(entry).backgroundColor,
+      ],
+    );
+    expect(contrastRatio(plus!, circle!)).toBeGreaterThanOrEqual(3);
     await shot('groups', 'en');
     await page.click('#contact-tab-all');
     await page.waitForSelector(`${ENTRY}[data-bucket="favorite"][data-contact-id="1"]`);
