@@ -108,7 +108,8 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
 
 /**
  * A screenshot step that also checks the screen with axe-core; the picture is kept either way.
- * Given an element, the picture is of that element and the check is of its whole page.
+ * Given an element, the picture is of that element and the check is of its whole page. The
+ * picture waits for the same finished animations as the check, so both see one screen.
  */
 export async function accessibleScreenshot(
   shown: Page | Locator,
@@ -116,7 +117,56 @@ export async function accessibleScreenshot(
   { fullPage = false }: { fullPage?: boolean } = {},
 ): Promise<Buffer> {
   const isPage = !('page' in shown);
+  await settled(isPage ? shown : shown.page());
   const picture = isPage ? await shown.screenshot({ path, fullPage }) : await shown.screenshot({ path });
   await expectAccessible(isPage ? shown : shown.page(), path.replace(/^.*test-results\//, ''));
   return picture;
+}
+
+/**
+ * The contrast of an element's text as drawn: its colour faded by its own and its ancestors'
+ * opacity over the nearest opaque background. axe-core leaves disabled fields out, yet some of
+ * them hold text the user reads.
+ */
+export function drawnTextContrast(element: Locator): Promise<number> {
+  return element.evaluate((node) => {
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = (rgb: readonly number[]) => {
+      const linear = rgb.map((value) => {
+        const share = value / 255;
+        return share <= 0.03928 ? share / 12.92 : ((share + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * linear[0]! + 0.7152 * linear[1]! + 0.0722 * linear[2]!;
+    };
+    const [red = 0, green = 0, blue = 0, alpha = 1] = channels(getComputedStyle(node).color);
+    let strength = alpha;
+    let backdrop = [255, 255, 255];
+    for (let at: Element | null = node; at; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      const [r = 0, g = 0, b = 0, a = 1] = channels(style.backgroundColor);
+      if (at !== node && style.backgroundColor !== 'rgba(0, 0, 0, 0)' && a === 1) {
+        backdrop = [r, g, b];
+        break;
+      }
+      strength *= Number(style.opacity);
+    }
+    const drawn = [red, green, blue].map(
+      (value, index) => value * strength + backdrop[index]! * (1 - strength),
+    );
+    const [lighter, darker] = [luminance(drawn), luminance(backdrop)].sort((a, b) => b - a);
+    return (lighter! + 0.05) / (darker! + 0.05);
+  });
+}
+
+/** The contrast ratio of two computed colours ("rgb(…)" or "rgba(…)", the alpha left out). */
+export function contrastRatio(first: string, second: string): number {
+  const luminance = (colour: string) => {
+    const [red = 0, green = 0, blue = 0] = (colour.match(/[\d.]+/g) ?? []).map((value) => {
+      const share = Number(value) / 255;
+      return share <= 0.03928 ? share / 12.92 : ((share + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * red + 0.7152 * green + 0.0722 * blue;
+  };
+  const [lighter, darker] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return (lighter! + 0.05) / (darker! + 0.05);
 }

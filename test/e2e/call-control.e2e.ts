@@ -100,6 +100,19 @@ async function shotOfView(name: string): Promise<void> {
   await accessibleScreenshot(main, `${results}${name}.png`);
 }
 
+/** The width, in characters of the text's size, of the shortest last line among the blocks. */
+const shortestLastLine = (selector: string) =>
+  main.$$eval(selector, (blocks) =>
+    Math.min(
+      ...blocks.map((block) => {
+        const range = document.createRange();
+        range.selectNodeContents(block);
+        const lines = [...range.getClientRects()];
+        return lines[lines.length - 1]!.width / parseFloat(getComputedStyle(block).fontSize);
+      }),
+    ),
+  );
+
 const REFUSED: Record<string, string[]> = {
   en: ['Failed to initiate call', 'This call cannot be initiated as there is an ongoing call already'],
   ja: ['通話を開始できませんでした', '通話中のため、この通話を開始できません'],
@@ -116,6 +129,7 @@ async function bannersAndPopups(language: string): Promise<void> {
   }
   await callContact(main, SPECIAL_CONTACT);
   await main.waitForSelector('#special_number_banner');
+  expect(await shortestLastLine('#special_number_banner .call__banner-text > div')).toBeGreaterThanOrEqual(3);
   await shotOfView(`special-number-banner-${language}`);
   await main.click('#special_number_banner .call__banner-close');
   await main.waitForSelector('#special_number_banner', { state: 'detached' });

@@ -16,7 +16,7 @@ import {
   waitFor,
   type RunningHost,
 } from './host-harness';
-import { accessibleScreenshot } from './accessibility';
+import { accessibleScreenshot, contrastRatio } from './accessibility';
 
 const results = resultsFolder('contacts-page');
 const ENTRY = 'tvrn-contact-list .contact-page__entry';
@@ -33,6 +33,15 @@ const stripKeys = (page: Page) =>
     entries.map((entry) => entry.getAttribute('data-bucket') ?? ''),
   );
 const names = (page: Page) => texts(page, `${ENTRY} .contact-page__name`);
+/** How far the no-result picture and text stand off the middle of the room under the list's column titles. */
+const noResultOffCentre = (page: Page) =>
+  page.evaluate(() => {
+    const box = (selector: string) =>
+      document.querySelector(`tvrn-contact ${selector}`)!.getBoundingClientRect();
+    const room = { top: box('.contact-list__columns').bottom, bottom: box('.contact-page__body').bottom };
+    const shown = { top: box('.welcome__picture').top, bottom: box('.welcome__text:last-child').bottom };
+    return Math.abs((shown.top + shown.bottom) / 2 - (room.top + room.bottom) / 2);
+  });
 
 describe('the contacts page against the seeded address book', () => {
   let carrier: Carrier;
@@ -109,6 +118,15 @@ describe('the contacts page against the seeded address book', () => {
     await page.waitForFunction((entry) => document.querySelectorAll(entry).length === 1, ENTRY);
     expect(await buckets(page)).toEqual(['Groups']);
     expect(await texts(page, `${ENTRY} .contact-page__number`)).toEqual(['---']);
+    // The highlighted groups entry still shows its plus, as a graphic must (3:1).
+    const [plus, circle] = await page.$eval(
+      'tvrn-contact-list .contact-list__strip-entry--active[data-bucket="groups"]',
+      (entry) => [
+        getComputedStyle(entry.querySelector('path')!).fill,
+        getComputedStyle(entry).backgroundColor,
+      ],
+    );
+    expect(contrastRatio(plus!, circle!)).toBeGreaterThanOrEqual(3);
     await shot('groups', 'en');
     await page.click('#contact-tab-all');
     await page.waitForSelector(`${ENTRY}[data-bucket="favorite"][data-contact-id="1"]`);
@@ -139,6 +157,7 @@ describe('the contacts page against the seeded address book', () => {
     const panel = page.locator('tvrn-contact tvrn-welcome');
     await panel.waitFor();
     expect((await panel.textContent())?.trim()).toBe('No search result');
+    expect(await noResultOffCentre(page)).toBeLessThan(2);
     await shot('no-result', 'en');
     await search('');
     await page.waitForSelector(`${ENTRY}[data-bucket="favorite"][data-contact-id="1"]`);
@@ -378,6 +397,7 @@ describe('the contacts page against the seeded address book', () => {
     await shot('search', 'ja');
     await search('該当なし');
     await page.locator('tvrn-contact tvrn-welcome').waitFor();
+    expect(await noResultOffCentre(page)).toBeLessThan(2);
     await shot('no-result', 'ja');
     await search('');
     await page.waitForSelector(`${ENTRY}[data-bucket="favorite"][data-contact-id="1"]`);

@@ -6,7 +6,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { addressBookState } from '../carrier/services/address-book';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { removeDataDir, RunningHost, signInByQrCode, tempDataDir } from './host-harness';
-import { accessibleScreenshot } from './accessibility';
+import { accessibleScreenshot, drawnTextContrast } from './accessibility';
 
 const results = fileURLToPath(new URL('../../test-results/settings/', import.meta.url));
 const PAGE = 'tvrn-setting [data-feature="settings"]';
@@ -133,6 +133,8 @@ describe('the settings screen', () => {
     );
     expect(await field.inputValue()).toBe('Aoi Tanaka');
     expect(await page.inputValue('#profile_number')).toBe('09012345678');
+    // The number cannot be edited, yet it is read: it keeps the contrast of text.
+    expect(await drawnTextContrast(page.locator('#profile_number'))).toBeGreaterThanOrEqual(4.5);
     // No picture yet: the menu offers an upload and no removal.
     await page.click('.edit-profile__picture-button');
     await page.waitForSelector('.edit-profile__menu');
