@@ -132,6 +132,8 @@ describe("the conversation window's videos", () => {
         await second.locator('.sound').click();
         await settles(() => second.locator('.sound').getAttribute('data-muted'), 'false');
         await settles(async () => (await playing(first)).muted, true);
+        // Its toggle follows, so the two never both read as heard.
+        await settles(() => first.locator('.sound').getAttribute('data-muted'), 'true');
         await accessibleScreenshot(window, `${results}inline-sound-${language}.png`);
         // The toggle is not a click on the video: no gallery opened.
         expect(await window.locator('.media-viewer').count()).toBe(0);

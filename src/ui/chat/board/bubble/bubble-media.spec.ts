@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage, ChatMessageFile } from '@core/records';
+import { answerProbe, captureProbes } from '../testing/video-probes';
 import { BubbleMedia, playsInline } from './bubble-media';
 
 describe('a picture that does not load in its bubble', () => {
@@ -27,13 +28,13 @@ describe('a picture that does not load in its bubble', () => {
   });
 });
 
-/** A record of the sent video; with `held`, its file is at hand in memory. */
-const record = (held: boolean): ChatMessage =>
+/** A record of the sent video; with `held`, its file is at hand in memory (at `address`). */
+const record = (held: boolean, address = 'blob:clip'): ChatMessage =>
   ({
     imdnMessageId: 'clip-1',
     file: {
       contentType: 'video/mp4',
-      ...(held ? { blobURL: 'blob:clip', isFileDownloaded: true } : {}),
+      ...(held ? { blobURL: address, isFileDownloaded: true } : {}),
     },
   }) as unknown as ChatMessage;
 
@@ -44,19 +45,7 @@ describe("a bubble's video probe across the records of one message", () => {
   let media: BubbleMedia;
 
   beforeEach(() => {
-    probes = [];
-    const make = document.createElement.bind(document);
-    vi.spyOn(document, 'createElement').mockImplementation(
-      (tag: string, options?: ElementCreationOptions) => {
-        const element = make(tag, options);
-        if (tag === 'video') {
-          // The test page has no media stack: a probe is answered by hand.
-          (element as HTMLVideoElement).load = () => undefined;
-          probes.push(element as HTMLVideoElement);
-        }
-        return element;
-      },
-    );
+    probes = captureProbes();
     media = new BubbleMedia(() => undefined);
   });
 
@@ -65,16 +54,10 @@ describe("a bubble's video probe across the records of one message", () => {
     vi.restoreAllMocks();
   });
 
-  const answer = (probe: HTMLVideoElement) => {
-    Object.defineProperty(probe, 'videoWidth', { value: 160 });
-    Object.defineProperty(probe, 'videoHeight', { value: 120 });
-    probe.dispatchEvent(new Event('loadeddata'));
-  };
-
   it('probes a later record that comes without its file once the file is at hand', () => {
     const restored = record(true);
     media.checkNewVideo(restored);
-    answer(probes[0]!);
+    answerProbe(probes[0]!);
     expect(fileOf(restored)['isSupportedMedia']).toBe(true);
 
     const fromStore = record(false);
@@ -83,21 +66,36 @@ describe("a bubble's video probe across the records of one message", () => {
     Object.assign(fileOf(fromStore), { blobURL: 'blob:clip', isFileDownloaded: true });
     media.checkDownloadedVideo(fromStore);
     expect(probes).toHaveLength(2);
-    answer(probes[1]!);
+    answerProbe(probes[1]!);
     expect(fileOf(fromStore)['isSupportedMedia']).toBe(true);
   });
 
   it("does not let an earlier record's probe answer for, or end, a later record's", () => {
-    const restored = record(true);
+    const restored = record(true, 'blob:restored');
     const fromStore = record(true);
     media.checkNewVideo(restored);
     media.checkNewVideo(fromStore);
     const [earlier, later] = probes;
-    answer(earlier!);
+    answerProbe(earlier!);
     expect(fileOf(fromStore)['isSupportedMedia']).toBe(false);
     expect(later!.getAttribute('src')).toBe('blob:clip');
-    answer(later!);
+    answerProbe(later!);
     expect(fileOf(fromStore)['isSupportedMedia']).toBe(true);
+  });
+
+  it('lets a later record of the video at the same address take the probe instead of probing anew', () => {
+    const first = record(true);
+    const inFlight = record(true);
+    media.checkNewVideo(first);
+    media.checkNewVideo(inFlight);
+    answerProbe(probes[0]!);
+    expect(fileOf(inFlight)['isSupportedMedia']).toBe(true);
+    const statusUpdate = record(true);
+    media.checkNewVideo(statusUpdate);
+    expect([probes.length, fileOf(statusUpdate)['isSupportedMedia']]).toEqual([1, true]);
+    // A changed address is a new video.
+    media.checkNewVideo(record(true, 'blob:other'));
+    expect(probes).toHaveLength(2);
   });
 });
 

@@ -71,6 +71,10 @@ export class BubbleMedia {
   private fileFailedToLoadVideo = false;
   private readonly ownAddresses: string[] = [];
   private probe: HTMLVideoElement | undefined;
+  /** The address the running or last finished probe read, its record, and what it found there. */
+  private probedSource: string | undefined;
+  private probedFile: ChatMessageFile | undefined;
+  private probedSupported: boolean | undefined;
   private readonly failedThumbnails: FailedAddresses;
 
   constructor(private readonly redraw: () => void) {
@@ -85,7 +89,21 @@ export class BubbleMedia {
   checkNewVideo(message: ChatMessage): void {
     const file = message.file!;
     if (UNPLAYABLE_VIDEO_TYPES.includes(file.contentType ?? '')) file['isSupportedMedia'] = false;
-    else if (file.contentType?.includes('video')) this.probeVideo(file);
+    else if (file.contentType?.includes('video') && !this.sameVideo(file)) this.probeVideo(file);
+  }
+
+  /**
+   * A new record of the message with the video at the same address (a status or store update) is
+   * the same video: it takes the probe's finding, or its answer once it comes, instead of a new
+   * probe. A new probe would take the player out of the bubble and put a fresh, muted one back,
+   * losing the user's sound, position and play.
+   */
+  private sameVideo(file: ChatMessageFile): boolean {
+    const source = mediaAddress(file);
+    if (!source || source !== this.probedSource) return false;
+    this.probedFile = file;
+    file['isSupportedMedia'] = this.probedSupported ?? false;
+    return true;
   }
 
   checkDownloadedVideo(message: ChatMessage): void {
@@ -107,14 +125,19 @@ export class BubbleMedia {
     this.isFileLoaded = false;
     file['isSupportedMedia'] = false;
     const source = mediaAddress(file);
+    this.probedSource = undefined;
     if (!source || typeof document === 'undefined') return;
+    this.probedSource = source;
+    this.probedFile = file;
+    this.probedSupported = undefined;
     const video = document.createElement('video');
     video.preload = 'metadata';
     video.muted = true;
     video.addEventListener('loadeddata', () => {
       if (this.probe !== video) return;
       const supported = video.videoWidth > 0 && video.videoHeight > 0;
-      file['isSupportedMedia'] = supported;
+      this.probedSupported = supported;
+      this.probedFile!['isSupportedMedia'] = supported;
       this.isFileLoaded = true;
       if (supported) this.isPortraitType = video.videoHeight > video.videoWidth;
       this.releaseProbe();
@@ -122,8 +145,11 @@ export class BubbleMedia {
     });
     video.addEventListener('error', () => {
       if (this.probe !== video) return;
+      // A failed read is tried anew by the next record.
+      this.probedSource = undefined;
+      const failed = this.probedFile!;
       this.releaseProbe();
-      this.probeFailed(file);
+      this.probeFailed(failed);
     });
     video.src = source;
     this.probe = video;

@@ -1,0 +1,93 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChatMessage } from '@core/records';
+import { BOARD_CHAT_ACTIONS, IdleBoardChatActions } from '../board-actions';
+import { answerProbe, captureProbes } from '../testing/video-probes';
+import { TvrnChatBoardBubbleComponent } from './tvrn-chat-board-bubble.component';
+
+/** A received video's record, at hand in memory, as the list hands it to the bubble. */
+const copy = (fields: Record<string, unknown> = {}): ChatMessage =>
+  ({
+    imdnMessageId: 'clip-1',
+    Direction: 'In',
+    status: 'Delivered',
+    timestamp: 1,
+    file: { contentType: 'video/mp4', blobURL: 'blob:clip', isFileDownloaded: true },
+    ...fields,
+  }) as unknown as ChatMessage;
+
+@Component({
+  imports: [TvrnChatBoardBubbleComponent],
+  template: `
+    <tvrn-chat-board-bubble
+      [msgProp]="message()"
+      fileTypeProp="Video"
+      [isFileDownloaded]="true"
+      [videoPlayConfig]="{ videoPlayAuto: true }"
+    />
+  `,
+})
+class Host {
+  readonly message = signal(copy());
+}
+
+describe('a video playing in its bubble when the list hands over a new record of its message', () => {
+  let probes: HTMLVideoElement[];
+
+  beforeEach(() => {
+    probes = captureProbes();
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        { provide: BOARD_CHAT_ACTIONS, useValue: new IdleBoardChatActions() },
+      ],
+    });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  function playing() {
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    answerProbe(probes.at(-1)!);
+    fixture.detectChanges();
+    const player = () => fixture.nativeElement.querySelector('video.bubblevideo') as HTMLVideoElement | null;
+    expect(player()).not.toBeNull();
+    return { fixture, player };
+  }
+
+  it('keeps the same player, unmuted by the user, for a status update of the same video', () => {
+    const { fixture, player } = playing();
+    const video = player()!;
+    video.muted = false;
+    video.dispatchEvent(new Event('volumechange'));
+    fixture.detectChanges();
+
+    const probed = probes.length;
+    fixture.componentInstance.message.set(copy({ status: 'Displayed' }));
+    fixture.detectChanges();
+    expect(probes).toHaveLength(probed);
+    expect(player()).toBe(video);
+    expect(video.muted).toBe(false);
+    expect(fixture.nativeElement.querySelector('.sound').getAttribute('data-muted')).toBe('false');
+    fixture.destroy();
+  });
+
+  it('probes and draws a new player when the video itself changes', () => {
+    const { fixture, player } = playing();
+    const video = player()!;
+    const probed = probes.length;
+    fixture.componentInstance.message.set(
+      copy({ file: { contentType: 'video/mp4', blobURL: 'blob:other', isFileDownloaded: true } }),
+    );
+    fixture.detectChanges();
+    expect([probes.length, player()]).toEqual([probed + 1, null]);
+    answerProbe(probes.at(-1)!);
+    fixture.detectChanges();
+    expect(player()).not.toBe(video);
+    expect(player()!.getAttribute('src')).toBe('blob:other');
+    fixture.destroy();
+  });
+});
