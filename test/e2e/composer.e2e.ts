@@ -584,14 +584,16 @@ describe('composer in Chromium', () => {
           [call, arg] as const,
         );
 
-      // Mention rows carry pictures; the everyone row the group picture.
+      // Mention rows carry avatars: members without a photo their initial, the everyone row the group picture.
       await page.locator('.field').click();
       await page.keyboard.type('@');
       await page.locator('.mention-item').first().waitFor();
       expect(await page.locator('.mention-item tvrn-round-img.everyone img').getAttribute('src')).toMatch(
         /group\.svg$/,
       );
-      expect(await page.locator('.mention-item tvrn-round-img:not(.everyone) img').count()).toBe(3);
+      expect(
+        await page.locator('.mention-item tvrn-round-img:not(.everyone) .initial').allTextContents(),
+      ).toEqual(['T', 'H', 'ア']);
       await accessibleScreenshot(page, `${results}mention-avatars-${lang}.png`);
       await page.keyboard.press('Escape');
       await page.keyboard.press('Backspace');
