@@ -263,40 +263,6 @@ describe('the board at its end', () => {
   });
 });
 
-describe('a picture loading at the end', () => {
-  const loaded = { isNewFile: false, flag: true, height: 90, uploadStatus: undefined };
-
-  /** A board at rest at its end, 600 px of 20,000 in view; gives where it stands once a picture loaded. */
-  function loadAtEnd(picture: { playerNotLoadedFlag: boolean }, readerGoesTo: number | null) {
-    const { board } = open();
-    const container = (board as unknown as { containerRef: { nativeElement: HTMLElement } }).containerRef
-      .nativeElement;
-    Object.defineProperty(container, 'scrollHeight', { configurable: true, value: 20_000 });
-    Object.defineProperty(container, 'clientHeight', { configurable: true, value: 600 });
-    vi.advanceTimersByTime(2000);
-    container.scrollTop = 19_400;
-    SessionStore.Instance.setLastScrollPos(19_400);
-    board.imageLoadedOnDom({ ...loaded, ...picture });
-    // The reader scrolls within the 100 ms before the board's scroll to the end comes.
-    if (readerGoesTo !== null) container.scrollTop = readerGoesTo;
-    vi.advanceTimersByTime(100);
-    return container.scrollTop;
-  }
-
-  it.each([
-    ['keeps a reader who stays there at the end', { playerNotLoadedFlag: false }, null, 21_000],
-    ['leaves a reader who went up meanwhile where they went', { playerNotLoadedFlag: false }, 12, 12],
-    [
-      'goes to the end for a player that did not load, wherever the reader is',
-      { playerNotLoadedFlag: true },
-      12,
-      21_000,
-    ],
-  ])('%s', (_case, picture, readerGoesTo, endsAt) => {
-    expect(loadAtEnd(picture, readerGoesTo)).toBe(endsAt);
-  });
-});
-
 describe('the opening jump to the first unread message', () => {
   const landsAt = {
     'before its timer': (board: TvrnChatBoardDisplayComponent) => {

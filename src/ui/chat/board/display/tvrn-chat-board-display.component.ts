@@ -886,9 +886,7 @@ export class TvrnChatBoardDisplayComponent
       (report.isNewFile || distance <= this.reportedSinceEnd) &&
       report.uploadStatus !== FileTransferStatus.Uploading &&
       this.isScrollAtBottom();
-    // Keeping a reader at the end is a follow: one who scrolls up before it comes stays where they went.
-    if (report.playerNotLoadedFlag) this.scrollBottom({ bottomScroll: report.flag }, false);
-    else if (stays) this.scrollBottom({ bottomScroll: report.flag }, false, true);
+    if (report.playerNotLoadedFlag || stays) this.scrollBottom({ bottomScroll: report.flag }, false);
   }
 
   scrollChat(event?: Event): void {
