@@ -65,11 +65,14 @@ const menuItems = async (window: Page) =>
 /** Right-clicks `target` and gives the menu's items; any key closes the menu again. */
 async function menuOver(window: Page, target: string): Promise<string[]> {
   // The thread may still move under the pointer as the pushed messages land: the click is made again.
+  // The menu's frame can be there a moment before its entries: the entries are what is read.
+  let items: string[] = [];
   await waitFor(async () => {
-    await window.locator(target).first().click({ button: 'right' });
-    return (await window.locator(THREAD.menu).count()) > 0 ? true : undefined;
+    if ((await window.locator(THREAD.menu).count()) === 0)
+      await window.locator(target).first().click({ button: 'right' });
+    items = await menuItems(window);
+    return items.length > 0 ? true : undefined;
   }, 10_000);
-  const items = await menuItems(window);
   await window.keyboard.press('Shift');
   await window.locator(THREAD.menu).waitFor({ state: 'detached', timeout: 5_000 });
   return items;
