@@ -16,7 +16,15 @@ import { ChatService } from './chat-service';
 import { DataModelService } from './data-model.service';
 import { statusRank } from './message-status-order';
 import { SDKChatService } from './sdk-chat-service';
-import { ALICE, BOB, DOCUMENTS, ME, groupStateObject, textObject } from './testing/group-state-fixtures';
+import {
+  ALICE,
+  BOB,
+  DOCUMENTS,
+  ME,
+  groupStateObject,
+  textObject,
+  useOwnLine,
+} from './testing/group-state-fixtures';
 
 /** Mutated inputs per reader; the two readers take 100,000 between them. */
 const RUNS = Number(process.env['CHAT_FUZZ_RUNS'] ?? 50_000);
@@ -100,15 +108,7 @@ beforeAll(() => {
   for (const level of ['info', 'debug', 'error', 'warn'])
     replace(LoggerService.Instance, level, () => undefined);
   replace(coreEnvironment, 'captureException', (error) => void escaped.push(error));
-  const lines = { lineInformation: [{ msisdn: ME.slice(1), lineId: 'line-1' }] };
-  SDKSessionManager.Instance.LineInformation = lines as never;
-  SDKSessionManager.Instance.setLineInformation(lines as never);
-  SDKSessionManager.Instance.ConnectionConfig = {
-    protocol: 'https://',
-    xgnHost: 'gw.example',
-    xgnPort: '443',
-    sessionId: 'SID-1',
-  } as never;
+  useOwnLine();
   // The readers are under test, not the network: every request answers at once.
   for (const name of [
     'ackChatMessageNotification',

@@ -308,10 +308,9 @@ export class DataModelService implements GroupStateContext {
     return URL.createObjectURL(new Blob([bytes], { type: record.contentType ?? '' }));
   }
 
-  /** One store object as a message. */
-  parseObject(object: StoreObject): ChatMessage {
+  /** One store object as a message; `attributes`, when given, are its attributes as already read. */
+  parseObject(object: StoreObject, attributes: Attribute[] = attributesOf(object)): ChatMessage {
     const message = new ChatMessage('');
-    const attributes = attributesOf(object);
     const selfDestruct = attributes.some((a) => a.name === 'SelfDestructMsgTTL');
     const parent = typeof object['parentFolder'] === 'string' ? object['parentFolder'] : '';
     message.folderName = getFolderNameFromFolderPath(parent);
@@ -730,10 +729,11 @@ export class DataModelService implements GroupStateContext {
         const flags = flagsOf(object);
         const attributes = attributesOf(object);
         const empty = attributes.some((a) => a.name === 'textcontent' && !(a.values[0] ?? '').trim());
-        if (flags && ((flagHas(flags, 'deleted') && isDelta) || empty)) continue;
-        const message = this.parseObject(object);
-        if (first(attributes, 'Conversation-ID') === 'undefined') continue;
         const deleted = flagHas(flags, 'deleted');
+        if (flags && ((deleted && isDelta) || empty)) continue;
+        // The attributes just read, not read again.
+        const message = this.parseObject(object, attributes);
+        if (first(attributes, 'Conversation-ID') === 'undefined') continue;
         conversation = byFolder.get(message.folderName ?? '');
         if (!conversation) {
           conversation = this.constructConversation(message, own);
@@ -815,8 +815,13 @@ export class DataModelService implements GroupStateContext {
         conversation.resetUnreadCount();
       }
     }
-    const time = (c: Conversation) => new Date(c.lastUpdatedTime ?? 0).getTime() || 0;
-    result.sort((a, b) => time(b) - time(a));
+    // Each time read once, not twice for every comparison; the sort is stable either way.
+    const timed = result.map((conversation) => ({
+      conversation,
+      time: new Date(conversation.lastUpdatedTime ?? 0).getTime() || 0,
+    }));
+    timed.sort((a, b) => b.time - a.time);
+    for (let at = 0; at < timed.length; at++) result[at] = timed[at]!.conversation;
     setMuteUnmuteChatList(result);
     return result;
   }
@@ -855,6 +860,8 @@ function placeholderAddress(picture: string, contentType: string): string {
 }
 
 function safeDecode(text: string): string {
+  // Nothing to decode without an escape: the text itself, without a pass that copies it.
+  if (!text.includes('%')) return text;
   try {
     return decodeURIComponent(text);
   } catch {

@@ -7,7 +7,6 @@ import { resetHostPort } from '@core/environment/host-port';
 import { EmbeddedImages } from '@core/records';
 import { MessageStatus } from '@core/enums';
 import { sdkHelperMirror } from '@core/store/helper-mirrors';
-import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { DataModelService } from './data-model.service';
 import {
   ALICE,
@@ -19,6 +18,7 @@ import {
   groupState,
   groupStateObject,
   textObject,
+  useOwnLine,
 } from './testing/group-state-fixtures';
 
 const model = () => DataModelService.Instance;
@@ -30,17 +30,7 @@ const statuses = (message: { toParticipants: { messageStatus?: { imdnMessageStat
   message.toParticipants.map((p) => p.messageStatus?.imdnMessageStatus);
 
 beforeEach(() => {
-  const lines = { lineInformation: [{ msisdn: ME.slice(1), lineId: 'line-1' }] };
-  SDKSessionManager.Instance.LineInformation = lines as never;
-  SDKSessionManager.Instance.setLineInformation(lines as never);
-  const config = {
-    protocol: 'https://',
-    xgnHost: 'gw.example',
-    xgnPort: '443',
-    sessionId: 'SID-1',
-    longTextLimit: 2000,
-  };
-  SDKSessionManager.Instance.ConnectionConfig = config as never;
+  useOwnLine({ longTextLimit: 2000 });
   DataModelService.resetInstance();
   sdkHelperMirror.contactHashMap = {};
   model().profileSource = () => Promise.resolve(undefined);

@@ -1,3 +1,5 @@
+import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+
 /** Group-state documents and store objects as the message store returns them. */
 
 export const ME = '+819012345678';
@@ -113,4 +115,18 @@ export function textObject(options: {
       ],
     },
   };
+}
+
+/** The own line and the gateway settings the store readers need, with any settings given. */
+export function useOwnLine(settings: Record<string, unknown> = {}): void {
+  const lines = { lineInformation: [{ msisdn: ME.slice(1), lineId: 'line-1' }] };
+  SDKSessionManager.Instance.LineInformation = lines as never;
+  SDKSessionManager.Instance.setLineInformation(lines as never);
+  SDKSessionManager.Instance.ConnectionConfig = {
+    protocol: 'https://',
+    xgnHost: 'gw.example',
+    xgnPort: '443',
+    sessionId: 'SID-1',
+    ...settings,
+  } as never;
 }

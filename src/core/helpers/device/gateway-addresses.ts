@@ -38,7 +38,7 @@ export function replaceIPWithXGNFqdn(address: string, port: string | number): st
 export function updateMessageResourceUrlWithXgnUrl(base: string, address: string): string {
   let decoded = address;
   try {
-    decoded = decodeURIComponent(address);
+    if (address.includes('%')) decoded = decodeURIComponent(address);
   } catch {
     // A stray "%" is taken literally rather than losing the address.
   }
