@@ -100,6 +100,28 @@ describe('day buckets', () => {
     expect(holdersOfMessage('given-later')).toContain(c);
   });
 
+  it('names the holders of an id as a look through every conversation does, however it came and went', () => {
+    const list = Array.from({ length: 4 }, () => new Conversation());
+    const scan = (id: string) => list.filter((c) => c.getMessageByImdnId(id) !== undefined);
+    const check = (...names: string[]) => {
+      for (const id of names) expect(new Set(holdersOfMessage(id))).toEqual(new Set(scan(id)));
+    };
+    // Filled as a sync fills them, never asked before.
+    list.forEach((c, at) => c.addMessage(message(`r-${at}`, `2026-02-0${at + 1}T10:00`)));
+    list[1]!.addMessage(message('shared', '2026-02-02T11:00'));
+    list[3]!.addMessage(message('shared', '2026-02-04T11:00'));
+    check('r-0', 'r-1', 'r-2', 'r-3', 'shared', 'none');
+    // Asked once already: later adds, removals, an id given in place and a whole new holder.
+    list[0]!.addMessage(message('r-1', '2026-02-01T12:00'));
+    list[1]!.removeMessageByImdn('shared');
+    const renamed = message('', '2026-02-03T12:00', { imdnMessageId: undefined });
+    list[2]!.addMessage(renamed);
+    renamed.imdnMessageId = 'renamed';
+    list.push(new Conversation());
+    list[4]!.addOrUpdateMessage(message('r-2', '2026-02-05T10:00'));
+    check('r-0', 'r-1', 'r-2', 'r-3', 'shared', 'renamed', 'none');
+  });
+
   // A small day and one past a single chunk of the store.
   it.each([20, 300])(
     'reads, copies and stores a day of %i as plain data, and takes a message pushed onto it or a new array from outside',

@@ -5,8 +5,9 @@ import {
   forgetHolder,
   holdersOfImdn,
   noteHolder,
+  holderRef,
   noteHolderWithoutIds,
-  registerHolder,
+  watchHolder,
   type HolderRef,
 } from './imdn-registry';
 import { serverCorrectedNow } from './message-clock';
@@ -58,6 +59,8 @@ interface HolderEntry {
   index?: BucketIndex;
   /** Ids new to this holder that the window-wide registry has not heard of yet. */
   unregistered: string[];
+  /** Whether the registry cleans up after the holder (from its first filing on). */
+  watched: boolean;
 }
 
 const entries = new WeakMap<BucketHolder, HolderEntry>();
@@ -192,7 +195,14 @@ function registerPendingIds(): void {
     const holder = ref.deref() as BucketHolder | undefined;
     const entry = holder && entries.get(holder);
     if (!entry) continue;
-    for (const id of entry.unregistered) if (entry.index?.byImdn.has(id)) noteHolder(id, entry.ref);
+    for (const id of entry.unregistered) {
+      if (!entry.index?.byImdn.has(id)) continue;
+      if (!entry.watched) {
+        watchHolder(entry.ref, () => entry.index?.byImdn.keys() ?? []);
+        entry.watched = true;
+      }
+      noteHolder(id, entry.ref);
+    }
     entry.unregistered = [];
   }
   holdersWithUnregistered.clear();
@@ -428,10 +438,8 @@ function forgetIds(entry: HolderEntry): void {
 function entryOf(holder: BucketHolder): HolderEntry {
   let entry = entries.get(holder);
   if (!entry) {
-    const created: HolderEntry = { ref: undefined as unknown as HolderRef, unregistered: [] };
-    created.ref = registerHolder(holder, () => created.index?.byImdn.keys() ?? []);
-    entries.set(holder, created);
-    entry = created;
+    entry = { ref: holderRef(holder), unregistered: [], watched: false };
+    entries.set(holder, entry);
   }
   return entry;
 }

@@ -40,13 +40,19 @@ function live(id: string): object[] {
   return holders;
 }
 
-/**
- * The weak reference under which a holder is filed. `idsOf` names the ids it holds at any time
- * (it must not reach the holder itself), so that they are cleaned up once the holder is gone.
- */
-export function registerHolder(holder: object, idsOf: () => Iterable<string>): HolderRef {
-  finalizer.register(holder, idsOf);
+/** The weak reference under which a holder is filed. */
+export function holderRef(holder: object): HolderRef {
   return new WeakRef(holder);
+}
+
+/**
+ * Cleans up a holder's filings once it is gone. `idsOf` names the ids it holds at any time (it
+ * must not reach the holder itself). Called before its first id is filed: a holder never filed
+ * leaves nothing to clean, and a sync makes thousands that are not filed before they are asked for.
+ */
+export function watchHolder(ref: HolderRef, idsOf: () => Iterable<string>): void {
+  const holder = ref.deref();
+  if (holder) finalizer.register(holder, idsOf);
 }
 
 export function noteHolder(id: string, ref: HolderRef): void {
