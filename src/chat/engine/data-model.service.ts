@@ -716,6 +716,7 @@ export class DataModelService implements GroupStateContext {
     const byFolder = new Map<string, Conversation>();
     const own = this.getMyId();
     const config = (this.connectionConfig ?? {}) as ConnectionConfig;
+    const build: Build = { model: this, isDelta, heldElsewhere, resultById, byFolder, own, config };
     for (const folder of folders) {
       if (!isRecord(folder)) continue;
       if (folder.isDeleted) {
@@ -724,64 +725,8 @@ export class DataModelService implements GroupStateContext {
       }
       let conversation: Conversation | undefined;
       const objects = Array.isArray(folder.objects) ? folder.objects : [];
-      for (const object of objects) {
-        if (!isRecord(object)) continue;
-        const flags = flagsOf(object);
-        const attributes = attributesOf(object);
-        const empty = attributes.some((a) => a.name === 'textcontent' && !(a.values[0] ?? '').trim());
-        const deleted = flagHas(flags, 'deleted');
-        if (flags && ((deleted && isDelta) || empty)) continue;
-        // The attributes just read, not read again.
-        const message = this.parseObject(object, attributes);
-        if (first(attributes, 'Conversation-ID') === 'undefined') continue;
-        conversation = byFolder.get(message.folderName ?? '');
-        if (!conversation) {
-          conversation = this.constructConversation(message, own);
-          conversation.isConversationFullSyncDone = false;
-          const id = conversation.conversationId;
-          const taken =
-            !!id &&
-            (resultById.get(id)?.some((c) => !c.isGroupChat && c.conversationId === id) ||
-              heldElsewhere(id, conversation.folderName ?? ''));
-          if (taken) {
-            // Two folders claim one conversation: the later one gets an id of its own.
-            conversation.conversationId = uuidV1();
-            LoggerService.Instance.error(
-              LogKind.VERBOSE,
-              `DataModel:: Conversation id mix up ${conversation.folderName} ${id} ${conversation.conversationId}`,
-            );
-          }
-          if (conversation.toParticipants.length === 1) {
-            const partner = conversation.toParticipants[0]!;
-            let number = sdkHelperAddressRules.getIdentify(partner.normalizedUri ?? '');
-            if (number.length > 10 && !number.includes('+')) number = `+${number}`;
-            const ids = [conversation.conversationId, message.contributionId];
-            const parts = [config.sessionId, number, ...ids];
-            conversation.resourceUrl = parts.every((p) => p)
-              ? `${ApiUrls.getXgnBaseURL(config)}/chat/v1/${config.sessionId}/oneToOne/tel:${number}/${ids.join(':')}`
-              : 'undefined';
-            conversation.talkingWith = partner.normalizedUri ?? '';
-            // Only a sender's address ("name@domain", a phone context) stands as the name; a plain
-            // number is named from the directory (it read as a number in place of the contact's name).
-            conversation.talkingWithAtoP = peerShortcut(partner.normalizedUri ?? '');
-          }
-          conversation.folderPath = typeof folder.folderPath === 'string' ? folder.folderPath : undefined;
-        }
-        conversation.isMute = flags ? flagHas(flags, 'mute') : false;
-        if (!conversation.isGroupChat) this.updateConversation(conversation, message);
-        const isGso = message.messageContext === MessageContext.X_RCS_Chat_GSO;
-        if (conversation.isGroupChat && isGso && message.gsoType === GsoType.CREATOR) {
-          conversation.groupCreatorMsg = message.textContent ?? '';
-          conversation.groupCreatorMsgInJapanese = message.textContentInJapaneseForGSOs;
-          message.textContent = '';
-          message.textContentInJapaneseForGSOs = '';
-        }
-        const kept =
-          CHAT_CONTEXTS.includes(message.messageContext ?? '') ||
-          (isGso && message.gsoType !== GsoType.ADMIN);
-        if (!deleted && kept) conversation.addMessage(message);
-        byFolder.set(message.folderName ?? '', conversation);
-      }
+      for (const object of objects)
+        if (isRecord(object)) conversation = takeObject(build, folder, object, conversation);
       if (!conversation) {
         this.log(
           `ChatDataModelService :: Received invalid conversation, not adding to conversationList : ${folder.folderPath}`,
@@ -825,6 +770,88 @@ export class DataModelService implements GroupStateContext {
     setMuteUnmuteChatList(result);
     return result;
   }
+}
+
+/** What a build of conversations carries from object to object. */
+interface Build {
+  model: DataModelService;
+  isDelta: boolean;
+  heldElsewhere: (conversationId: string, folderName: string) => boolean;
+  resultById: Map<string, Conversation[]>;
+  byFolder: Map<string, Conversation>;
+  own: string;
+  config: ConnectionConfig;
+}
+
+/**
+ * One store object of a folder into its conversation, which it makes when the folder has none
+ * yet; gives the folder's conversation (`current` for an object it skips). A function of its own,
+ * small enough to be made fast after a few objects: inside the build's loop it waited for the
+ * whole build to be compiled.
+ */
+function takeObject(
+  build: Build,
+  folder: FolderEntry,
+  object: StoreObject,
+  current: Conversation | undefined,
+): Conversation | undefined {
+  const { model, isDelta, heldElsewhere, resultById, byFolder, own, config } = build;
+  let conversation = current;
+  const flags = flagsOf(object);
+  const attributes = attributesOf(object);
+  const empty = attributes.some((a) => a.name === 'textcontent' && !(a.values[0] ?? '').trim());
+  const deleted = flagHas(flags, 'deleted');
+  if (flags && ((deleted && isDelta) || empty)) return conversation;
+  // The attributes just read, not read again.
+  const message = model.parseObject(object, attributes);
+  if (first(attributes, 'Conversation-ID') === 'undefined') return conversation;
+  conversation = byFolder.get(message.folderName ?? '');
+  if (!conversation) {
+    conversation = model.constructConversation(message, own);
+    conversation.isConversationFullSyncDone = false;
+    const id = conversation.conversationId;
+    const taken =
+      !!id &&
+      (resultById.get(id)?.some((c) => !c.isGroupChat && c.conversationId === id) ||
+        heldElsewhere(id, conversation.folderName ?? ''));
+    if (taken) {
+      // Two folders claim one conversation: the later one gets an id of its own.
+      conversation.conversationId = uuidV1();
+      LoggerService.Instance.error(
+        LogKind.VERBOSE,
+        `DataModel:: Conversation id mix up ${conversation.folderName} ${id} ${conversation.conversationId}`,
+      );
+    }
+    if (conversation.toParticipants.length === 1) {
+      const partner = conversation.toParticipants[0]!;
+      let number = sdkHelperAddressRules.getIdentify(partner.normalizedUri ?? '');
+      if (number.length > 10 && !number.includes('+')) number = `+${number}`;
+      const ids = [conversation.conversationId, message.contributionId];
+      const parts = [config.sessionId, number, ...ids];
+      conversation.resourceUrl = parts.every((p) => p)
+        ? `${ApiUrls.getXgnBaseURL(config)}/chat/v1/${config.sessionId}/oneToOne/tel:${number}/${ids.join(':')}`
+        : 'undefined';
+      conversation.talkingWith = partner.normalizedUri ?? '';
+      // Only a sender's address ("name@domain", a phone context) stands as the name; a plain
+      // number is named from the directory (it read as a number in place of the contact's name).
+      conversation.talkingWithAtoP = peerShortcut(partner.normalizedUri ?? '');
+    }
+    conversation.folderPath = typeof folder.folderPath === 'string' ? folder.folderPath : undefined;
+  }
+  conversation.isMute = flags ? flagHas(flags, 'mute') : false;
+  if (!conversation.isGroupChat) model.updateConversation(conversation, message);
+  const isGso = message.messageContext === MessageContext.X_RCS_Chat_GSO;
+  if (conversation.isGroupChat && isGso && message.gsoType === GsoType.CREATOR) {
+    conversation.groupCreatorMsg = message.textContent ?? '';
+    conversation.groupCreatorMsgInJapanese = message.textContentInJapaneseForGSOs;
+    message.textContent = '';
+    message.textContentInJapaneseForGSOs = '';
+  }
+  const kept =
+    CHAT_CONTEXTS.includes(message.messageContext ?? '') || (isGso && message.gsoType !== GsoType.ADMIN);
+  if (!deleted && kept) conversation.addMessage(message);
+  byFolder.set(message.folderName ?? '', conversation);
+  return conversation;
 }
 
 const withoutPlus = (text: string) => text.replace(/^\+/, '');

@@ -100,6 +100,17 @@ function folders(): FolderEntry[] {
       ),
     ),
     { folderPath: `${STORE}/gone`, isDeleted: true },
+    // An object skipped between two that count: the folder's conversation goes on past it.
+    entry(
+      'f-9',
+      inFolder('f-9', text('f-9', '+817033330000', 'n1'), '2026-12-14T00:00:00Z'),
+      inFolder(
+        'f-9',
+        text('f-9', '+817033330000', 'n2', { text: ' ', flags: ['\\Seen'] }),
+        '2026-12-14T01:00:00Z',
+      ),
+      inFolder('f-9', text('f-9', '+817033330000', 'n3', { flags: ['\\Seen'] }), '2026-12-14T02:00:00Z'),
+    ),
     entry(
       'f-8',
       inFolder(
@@ -159,7 +170,17 @@ describe('the build of the whole list', () => {
     const time = (c: Conversation) => new Date(c.lastUpdatedTime ?? 0).getTime() || 0;
     const expected = [...inStoreOrder].sort((a, b) => time(b) - time(a));
     expect(built.map((c) => c.folderName)).toEqual(expected.map((c) => c.folderName));
-    expect(built.map((c) => c.folderName)).toEqual(['f-4', 'f-1', 'f-3', 'f-8', 'f-2', 'f-5', 'f-6', 'f-g']);
+    expect(built.map((c) => c.folderName)).toEqual([
+      'f-4',
+      'f-1',
+      'f-3',
+      'f-8',
+      'f-2',
+      'f-5',
+      'f-6',
+      'f-g',
+      'f-9',
+    ]);
     const messages = new Map(
       built.flatMap((c) => c.getMessagesAsArray()).map((m) => [m.imdnMessageId, m.resourceUrl]),
     );
@@ -169,5 +190,8 @@ describe('the build of the whole list', () => {
     expect(messages.get('d1')).toBe('https://gw.example:443/objects/tel:+818077778888/d1');
     expect(messages.get('e1')).toBe(gatewayAddress('https://store.example/objects/100%'));
     expect(messages.get('a1')).toBe(gatewayAddress('https://store.example/objects/a1'));
+    const carried = built.find((c) => c.folderName === 'f-9')!;
+    expect(carried.getMessagesAsArray().map((m) => m.imdnMessageId)).toEqual(['n1', 'n3']);
+    expect([carried.unreadCount, carried.isMute]).toEqual([1, false]);
   });
 });

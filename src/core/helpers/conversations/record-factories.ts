@@ -100,9 +100,11 @@ export const sdkCreateParticipant = (address: string): IParticipant => createPar
 export const helperCreateParticipant = (address: string): IParticipant =>
   createParticipantOn('helper', address);
 
+// Out of the function that uses it: one for every conversation a sync builds would be made anew.
+const stripPlus = (text: string) => (text.startsWith('+') ? text.slice(1) : text);
+
 /** The peer-address shortcut of an address: the user part of "name@domain" or of a phone context; none for a plain number. */
 export function peerShortcut(address: string): string | undefined {
-  const stripPlus = (text: string) => (text.startsWith('+') ? text.slice(1) : text);
   let shortcut: string | undefined;
   if (address.includes('@')) shortcut = stripPlus(address.slice(0, address.indexOf('@')));
   const context = address.indexOf(';phone-context=');
