@@ -115,12 +115,25 @@ function flagsOf(object: StoreObject): string[] | undefined {
   return Array.isArray(flags) ? texts(flags) : undefined;
 }
 
-const flagHas = (flags: string[] | undefined, word: string, dropBackslash = false) =>
-  (flags ?? []).some((flag) => {
-    let text = flag.toLowerCase().replace(/\//g, '');
-    if (dropBackslash) text = text.replace(/\\/g, '');
-    return text.includes(word);
-  });
+// Asked three times of every object of a sync: a plain loop, and a text copied only to drop a mark
+// it holds.
+function flagHas(flags: string[] | undefined, word: string, dropBackslash = false): boolean {
+  if (!flags) return false;
+  for (const flag of flags) {
+    let text = flag.toLowerCase();
+    if (text.includes('/')) text = text.replaceAll('/', '');
+    if (dropBackslash && text.includes('\\')) text = text.replaceAll('\\', '');
+    if (text.includes(word)) return true;
+  }
+  return false;
+}
+
+/** Whether an object's text is there but blank. */
+function hasEmptyText(attributes: Attribute[]): boolean {
+  for (const attribute of attributes)
+    if (attribute.name === 'textcontent' && !(attribute.values[0] ?? '').trim()) return true;
+  return false;
+}
 
 const first = (attributes: Attribute[], name: string) => attributes.find((a) => a.name === name)?.values[0];
 
@@ -505,7 +518,7 @@ export class DataModelService implements GroupStateContext {
   private skipped(object: StoreObject): boolean {
     if (flagHas(flagsOf(object), 'deleted')) return true;
     const attributes = attributesOf(object);
-    const empty = attributes.some((a) => a.name === 'textcontent' && !(a.values[0] ?? '').trim());
+    const empty = hasEmptyText(attributes);
     return empty && first(attributes, 'message-context') !== 'multimedia-message';
   }
 
@@ -544,7 +557,7 @@ export class DataModelService implements GroupStateContext {
     const seen = new Set<string>();
     return participants.filter((participant) => {
       if (this.isUser(participant, own)) return false;
-      const identity = sdkHelperAddressRules.getIdentify(participant.normalizedUri ?? '').replace(/^\+/, '');
+      const identity = withoutPlus(sdkHelperAddressRules.getIdentify(participant.normalizedUri ?? ''));
       if (!identity) return true;
       if (seen.has(identity)) return false;
       seen.add(identity);
@@ -799,7 +812,7 @@ function takeObject(
   let conversation = current;
   const flags = flagsOf(object);
   const attributes = attributesOf(object);
-  const empty = attributes.some((a) => a.name === 'textcontent' && !(a.values[0] ?? '').trim());
+  const empty = hasEmptyText(attributes);
   const deleted = flagHas(flags, 'deleted');
   if (flags && ((deleted && isDelta) || empty)) return conversation;
   // The attributes just read, not read again.
@@ -854,7 +867,7 @@ function takeObject(
   return conversation;
 }
 
-const withoutPlus = (text: string) => text.replace(/^\+/, '');
+const withoutPlus = (text: string) => (text.startsWith('+') ? text.slice(1) : text);
 
 // The own number asked about for every participant of a sync: its digits are kept for the last one.
 let lastOwn: { own: string; digits: string } | undefined;

@@ -55,7 +55,10 @@ function folders(): FolderEntry[] {
   });
   return [
     entry('f-1', inFolder('f-1', text('f-1', ALICE, 'a1'), '2026-12-20T10:00:00Z')),
-    entry('f-2', inFolder('f-2', text('f-2', BOB, 'b1', { flags: ['\\Seen'] }), '2026-12-19T08:00:00Z')),
+    entry(
+      'f-2',
+      inFolder('f-2', text('f-2', BOB, 'b1', { flags: ['\\Se/en', '\\Mu/Te'] }), '2026-12-19T08:00:00Z'),
+    ),
     // The same time as f-1: the stable order keeps the store's.
     entry(
       'f-3',
@@ -193,5 +196,12 @@ describe('the build of the whole list', () => {
     const carried = built.find((c) => c.folderName === 'f-9')!;
     expect(carried.getMessagesAsArray().map((m) => m.imdnMessageId)).toEqual(['n1', 'n3']);
     expect([carried.unreadCount, carried.isMute]).toEqual([1, false]);
+    // Flags are read without case and without "/".
+    const flagged = built.find((c) => c.folderName === 'f-2')!;
+    expect([flagged.unreadCount, flagged.isMute, flagged.getMessagesAsArray()[0]?.status]).toEqual([
+      0,
+      true,
+      'Seen',
+    ]);
   });
 });
