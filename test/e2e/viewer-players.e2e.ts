@@ -52,6 +52,35 @@ describe('the media viewer’s players', () => {
   afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   const videoBubble = () => page.locator('.image-block-video').last();
+  /** The contrast of a voice message's mark in the viewer's strip as drawn, faded by its opacities. */
+  const stripVoiceMarkContrast = () =>
+    page
+      .locator('.media-viewer__thumb:not(.active) tvrn-audiomessage-file-svg path')
+      .first()
+      .evaluate((mark) => {
+        const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+        const luminance = (rgb: readonly number[]) =>
+          rgb
+            .map((value) =>
+              value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4,
+            )
+            .reduce((sum, value, index) => sum + value * [0.2126, 0.7152, 0.0722][index]!, 0);
+        const colour = channels(getComputedStyle(mark).fill).slice(0, 3);
+        let strength = 1;
+        let ground = [255, 255, 255];
+        for (let at: Element | null = mark; at; at = at.parentElement) {
+          const style = getComputedStyle(at);
+          const [r = 0, g = 0, b = 0, a = 1] = channels(style.backgroundColor);
+          strength *= Number(style.opacity);
+          if (at !== mark && style.backgroundColor !== 'rgba(0, 0, 0, 0)' && a === 1) {
+            ground = [r, g, b];
+            break;
+          }
+        }
+        const drawn = colour.map((value, index) => value * strength + ground[index]! * (1 - strength));
+        const [lighter, darker] = [luminance(drawn), luminance(ground)].sort((a, b) => b - a);
+        return (lighter! + 0.05) / (darker! + 0.05);
+      });
   /** Where the element is in its file, whether it plays, and what went wrong with it. */
   const playback = (selector: string) =>
     page.$eval(selector, (element) => {
@@ -134,6 +163,8 @@ describe('the media viewer’s players', () => {
   it('plays the downloaded voice message under its Japanese title', async () => {
     await openHanako('ja');
     await openVideo();
+    // The voice message's mark in the strip, not shown, stands out from the dark ground (3:1).
+    expect(await stripVoiceMarkContrast()).toBeGreaterThanOrEqual(3);
     await accessibleScreenshot(page, `${results}video-ja.png`);
     await openVoice();
     expect(await page.textContent('tvrn-galleryaudio .gallery-audio__title')).toBe('音声メッセージ');
