@@ -16,7 +16,7 @@ import {
   startSignedIn,
   waitFor,
 } from './host-harness';
-import { accessibleScreenshot } from './accessibility';
+import { accessibleScreenshot, drawnTextContrast } from './accessibility';
 
 /*
  * The media viewer plays what it shows: a sent video in its video player, and a received voice
@@ -52,35 +52,12 @@ describe('the media viewer’s players', () => {
   afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   const videoBubble = () => page.locator('.image-block-video').last();
-  /** The contrast of a voice message's mark in the viewer's strip as drawn, faded by its opacities. */
+  /** The contrast of a voice message's mark in the viewer's strip as drawn, faded by its thumb. */
   const stripVoiceMarkContrast = () =>
-    page
-      .locator('.media-viewer__thumb:not(.active) tvrn-audiomessage-file-svg path')
-      .first()
-      .evaluate((mark) => {
-        const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
-        const luminance = (rgb: readonly number[]) =>
-          rgb
-            .map((value) =>
-              value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4,
-            )
-            .reduce((sum, value, index) => sum + value * [0.2126, 0.7152, 0.0722][index]!, 0);
-        const colour = channels(getComputedStyle(mark).fill).slice(0, 3);
-        let strength = 1;
-        let ground = [255, 255, 255];
-        for (let at: Element | null = mark; at; at = at.parentElement) {
-          const style = getComputedStyle(at);
-          const [r = 0, g = 0, b = 0, a = 1] = channels(style.backgroundColor);
-          strength *= Number(style.opacity);
-          if (at !== mark && style.backgroundColor !== 'rgba(0, 0, 0, 0)' && a === 1) {
-            ground = [r, g, b];
-            break;
-          }
-        }
-        const drawn = colour.map((value, index) => value * strength + ground[index]! * (1 - strength));
-        const [lighter, darker] = [luminance(drawn), luminance(ground)].sort((a, b) => b - a);
-        return (lighter! + 0.05) / (darker! + 0.05);
-      });
+    drawnTextContrast(
+      page.locator('.media-viewer__thumb:not(.active) tvrn-audiomessage-file-svg path').first(),
+      'fill',
+    );
   /** Where the element is in its file, whether it plays, and what went wrong with it. */
   const playback = (selector: string) =>
     page.$eval(selector, (element) => {
