@@ -126,10 +126,11 @@ export async function accessibleScreenshot(
 /**
  * The contrast of an element's text as drawn: its colour faded by its own and its ancestors'
  * opacity over the nearest opaque background. axe-core leaves disabled fields out, yet some of
- * them hold text the user reads.
+ * them hold text the user reads. With `paint` "fill", the same for an icon's drawn shape, which
+ * axe-core does not measure at all.
  */
-export function drawnTextContrast(element: Locator): Promise<number> {
-  return element.evaluate((node) => {
+export function drawnTextContrast(element: Locator, paint: 'color' | 'fill' = 'color'): Promise<number> {
+  return element.evaluate((node, paint) => {
     const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
     const luminance = (rgb: readonly number[]) => {
       const linear = rgb.map((value) => {
@@ -138,7 +139,7 @@ export function drawnTextContrast(element: Locator): Promise<number> {
       });
       return 0.2126 * linear[0]! + 0.7152 * linear[1]! + 0.0722 * linear[2]!;
     };
-    const [red = 0, green = 0, blue = 0, alpha = 1] = channels(getComputedStyle(node).color);
+    const [red = 0, green = 0, blue = 0, alpha = 1] = channels(getComputedStyle(node)[paint]);
     let strength = alpha;
     let backdrop = [255, 255, 255];
     for (let at: Element | null = node; at; at = at.parentElement) {
@@ -155,7 +156,7 @@ export function drawnTextContrast(element: Locator): Promise<number> {
     );
     const [lighter, darker] = [luminance(drawn), luminance(backdrop)].sort((a, b) => b - a);
     return (lighter! + 0.05) / (darker! + 0.05);
-  });
+  }, paint);
 }
 
 /** The contrast ratio of two computed colours ("rgb(…)" or "rgba(…)", the alpha left out). */

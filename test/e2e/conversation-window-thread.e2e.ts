@@ -53,6 +53,25 @@ const inView = (window: Page, selector: string) =>
     THREAD.list,
   );
 
+/**
+ * The day labels a reader sees at the list's top: each drawn label in view that is cut by the
+ * list's edge (half under the header), and whether the floating label shows.
+ */
+const cutDayLabels = (window: Page) =>
+  window.$$eval(
+    `${THREAD.list} .day-heading`,
+    (headings, thread) => {
+      const list = document.querySelector(thread)!.getBoundingClientRect();
+      return headings
+        .filter((heading) => getComputedStyle(heading).visibility === 'visible')
+        .map((heading) => ({ text: heading.textContent!.trim(), box: heading.getBoundingClientRect() }))
+        .filter(({ box }) => box.bottom > list.top && box.top < list.bottom)
+        .filter(({ box }) => box.top < list.top || box.bottom > list.bottom)
+        .map(({ text }) => text);
+    },
+    THREAD.list,
+  );
+
 const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
   inPopout(host, main, main.locator(HANAKO), language, body, { ready: [THREAD.message] });
 
@@ -89,14 +108,20 @@ describe("a conversation window's thread", () => {
         5_000,
       );
       await waitFor(async () => ((await hanakoUnread()) === 0 ? true : undefined), 15_000);
+      // At the first open no day label is left half under the header: the floating one names it.
+      expect(await cutDayLabels(window)).toEqual([]);
       await accessibleScreenshot(window, `${results}unread-divider-en.png`);
 
       // A day folds on its label and unfolds on a second click.
       const first = window.locator(THREAD.day).last();
       const count = () => window.locator(`${THREAD.message}:visible`).count();
       const before = await count();
+      // Its label is the floating one's at the list's top: brought down into view, it shows itself.
+      await first.evaluate((label) => label.scrollIntoView({ block: 'center' }));
       await first.click();
       await waitFor(async () => ((await count()) < before ? true : undefined), 5_000);
+      // The side block waiting off the right edge must not let the window be scrolled sideways.
+      expect(await window.evaluate(() => document.scrollingElement!.scrollLeft)).toBe(0);
       expect(await window.locator(THREAD.foldedDay).count()).toBe(1);
       await accessibleScreenshot(window, `${results}day-collapsed-en.png`);
       await first.click();
@@ -138,6 +163,7 @@ describe("a conversation window's thread", () => {
       expect(list.slice(at + 1).filter((row) => !row.startsWith('day:'))).toEqual(ids);
       await waitFor(async () => ((await inView(window, `${THREAD.byId(ids[0])}`)) ? true : undefined), 5_000);
       await waitFor(async () => ((await hanakoUnread()) === 0 ? true : undefined), 15_000);
+      expect(await cutDayLabels(window)).toEqual([]);
       await accessibleScreenshot(window, `${results}unread-divider-ja.png`);
 
       // Deleting one of them from its menu deletes it in the main window, which then drops it here.

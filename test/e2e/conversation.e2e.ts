@@ -223,6 +223,13 @@ describe('conversation view in Chromium', () => {
       const sender = picture.locator('.sender-card');
       await hoverUntilShown(picture, sender);
       expect((await sender.locator('.name').textContent())?.length).toBeGreaterThan(0);
+      // Wholly inside the list: it ran under the list's foot, its save button cut.
+      const inList = await sender.evaluate((card) => {
+        const list = card.closest('.chat-msg-container')!.getBoundingClientRect();
+        const box = card.getBoundingClientRect();
+        return box.top >= list.top && box.bottom <= list.bottom;
+      });
+      expect(inList).toBe(true);
       await accessibleScreenshot(page, `${results}sender-card-${lang}.png`);
       await page.mouse.move(5, 5);
       await sender.waitFor({ state: 'hidden' });

@@ -113,6 +113,12 @@ describe("a conversation window's message actions", () => {
               ? true
               : undefined;
           }, 30_000);
+          // Japanese has no italics: a slanted face is a machine's slant of upright glyphs.
+          const deleted = window.locator(`${THREAD.byId(id)} ${THREAD.deleted}`);
+          await deleted.waitFor({ timeout: 10_000 });
+          expect(await deleted.evaluate((bubble) => getComputedStyle(bubble).fontStyle)).toBe(
+            language === 'ja' ? 'normal' : 'italic',
+          );
           await accessibleScreenshot(window, `${results}delete-for-everyone-done-${language}.png`);
         });
       })(),

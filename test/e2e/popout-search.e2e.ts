@@ -59,6 +59,13 @@ async function openSearch(window: Page): Promise<void> {
 }
 
 /** Whether the message whose text is `text` shows inside the thread's visible part. */
+/** Whether the floating day tag, while it shows, stands in its band above the rows, not over them. */
+const tagAboveRows = (window: Page) =>
+  window.locator(THREAD.list).evaluate((list, tag) => {
+    const floating = document.querySelector(tag);
+    if (!floating || getComputedStyle(floating).visibility !== 'visible') return true;
+    return floating.getBoundingClientRect().bottom <= list.getBoundingClientRect().top;
+  }, THREAD.dayFloat);
 const inView = (window: Page, text: string) =>
   window.locator(THREAD.list).evaluate(
     (list, [wanted, css]) => {
@@ -168,6 +175,7 @@ describe("the conversation window's message search", () => {
         await settles(() => count(window), '3/5');
         expect(await arrows(window)).toEqual([false, false]);
         await settles(() => inView(window, `message 41 of conversation ${conversation}`), true);
+        expect(await tagAboveRows(window)).toBe(true);
         await shot(window, `stepped-${language}`);
 
         // Up at the top the window asks for the older page, which the search counts too.
@@ -176,6 +184,7 @@ describe("the conversation window's message search", () => {
           return (await count(window)) === '7/7' ? true : undefined;
         }, 20_000);
         await settles(() => count(window), '7/7');
+        expect(await tagAboveRows(window)).toBe(true);
         await shot(window, `older-page-${language}`);
       });
     },

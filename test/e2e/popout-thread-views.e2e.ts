@@ -85,6 +85,13 @@ async function hoverSender(window: Page, name: string): Promise<void> {
   await figure.hover();
   await window.locator(CARD).waitFor({ timeout: 10_000 });
 }
+/** Whether the shown sender's card lies wholly inside the list's visible part, clear of the composer. */
+const cardInList = (window: Page) =>
+  window.locator(CARD).evaluate((card, list) => {
+    const frame = document.querySelector(list)!.getBoundingClientRect();
+    const box = card.getBoundingClientRect();
+    return box.height > 0 && box.top >= frame.top && box.bottom <= frame.bottom;
+  }, THREAD.list);
 const cardButtons = (window: Page) =>
   window
     .locator(`:is(${CARD}, ${THREAD.mentionCard}) .action`)
@@ -122,6 +129,8 @@ describe("the hover cards of a conversation window's thread", () => {
         expect(await cardButtons(window)).toEqual(onService);
         // Everyone here is in the address book.
         expect(await card.locator('.save').count()).toBe(0);
+        // Sakura's picture is the thread's last: the card turns upwards instead of under the composer.
+        expect(await cardInList(window)).toBe(true);
         await shot(window, `sender-card-${language}`);
 
         await window.mouse.move(5, 300);
@@ -129,6 +138,7 @@ describe("the hover cards of a conversation window's thread", () => {
 
         await hoverSender(window, '田中 健');
         expect((await card.locator('.name').innerText()).trim()).toBe('田中 健');
+        expect(await cardInList(window)).toBe(true);
         expect(await cardButtons(window)).toEqual(offService);
       }),
     60_000,

@@ -16,7 +16,7 @@ import {
   startSignedIn,
   waitFor,
 } from './host-harness';
-import { accessibleScreenshot } from './accessibility';
+import { accessibleScreenshot, drawnTextContrast } from './accessibility';
 
 /*
  * The media viewer plays what it shows: a sent video in its video player, and a received voice
@@ -52,6 +52,12 @@ describe('the media viewer’s players', () => {
   afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   const videoBubble = () => page.locator('.image-block-video').last();
+  /** The contrast of a voice message's mark in the viewer's strip as drawn, faded by its thumb. */
+  const stripVoiceMarkContrast = () =>
+    drawnTextContrast(
+      page.locator('.media-viewer__thumb:not(.active) tvrn-audiomessage-file-svg path').first(),
+      'fill',
+    );
   /** Where the element is in its file, whether it plays, and what went wrong with it. */
   const playback = (selector: string) =>
     page.$eval(selector, (element) => {
@@ -134,6 +140,8 @@ describe('the media viewer’s players', () => {
   it('plays the downloaded voice message under its Japanese title', async () => {
     await openHanako('ja');
     await openVideo();
+    // The voice message's mark in the strip, not shown, stands out from the dark ground (3:1).
+    expect(await stripVoiceMarkContrast()).toBeGreaterThanOrEqual(3);
     await accessibleScreenshot(page, `${results}video-ja.png`);
     await openVoice();
     expect(await page.textContent('tvrn-galleryaudio .gallery-audio__title')).toBe('音声メッセージ');

@@ -130,6 +130,7 @@ export class TvrnQenVerticalProfileFlowDirectionDirective implements OnDestroy {
   @Input() isMention = false;
   private readonly element = inject(ElementRef).nativeElement as HTMLElement;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private frame = 0;
 
   @HostListener('mouseover', ['$event'])
   protected onPointerOver(event: Event): void {
@@ -145,6 +146,7 @@ export class TvrnQenVerticalProfileFlowDirectionDirective implements OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.timer);
+    cancelAnimationFrame(this.frame);
   }
 
   private changeFlow(flow?: 'flow-top' | 'flow-bottom'): void {
@@ -161,25 +163,28 @@ export class TvrnQenVerticalProfileFlowDirectionDirective implements OnDestroy {
       const card = this.element.querySelector<HTMLElement>(`.${child}`);
       const block = this.element.querySelector<HTMLElement>('.contact-card-block');
       if (!container || !card) return this.changeFlow('flow-bottom');
+      // A card hidden after a scroll shows again only once the pointer is back in: placed then.
+      if (card.offsetHeight === 0) {
+        cancelAnimationFrame(this.frame);
+        this.frame = requestAnimationFrame(() => {
+          if (card.offsetHeight > 0) this.placeCard();
+        });
+        return;
+      }
       const box = container.getBoundingClientRect();
-      const height = card.offsetHeight;
-      if (box.bottom - own.top > height) {
-        clear(block);
-        return this.changeFlow('flow-bottom');
-      }
-      if (own.bottom - box.top > height) {
-        clear(block);
-        return this.changeFlow('flow-top');
-      }
       clear(block);
-      if (block && own.top - box.top > box.bottom - own.bottom) {
-        block.style.top = '';
-        block.style.bottom = `${own.bottom - box.top - height}px`;
-      } else if (block) {
-        block.style.bottom = '';
-        block.style.top = `${box.bottom - own.top - height}px`;
-      }
-      return this.changeFlow();
+      // The host's styles hold the card off the picture in either direction, so each direction is
+      // judged by where the card then really stands: by its height alone it ran under the composer.
+      this.changeFlow('flow-bottom');
+      if (card.getBoundingClientRect().bottom <= box.bottom) return;
+      this.changeFlow('flow-top');
+      if (card.getBoundingClientRect().top >= box.top) return;
+      this.changeFlow();
+      const height = card.offsetHeight;
+      if (!block) return;
+      const top = own.top - box.top > box.bottom - own.bottom ? box.top : box.bottom - height;
+      block.style.top = `${top - own.top}px`;
+      return;
     }
     const container = parent ? this.element.closest(`.${parent}`) : null;
     const height = this.childElementHeight;

@@ -33,8 +33,9 @@ export class StickyDayTag {
   }
 
   /**
-   * Whether a day heading stands in the top `within` px of the list's view, where it would show
-   * right under the floating tag: the tag then gives way, so that one label shows, not two.
+   * Whether a day heading stands whole in the top `within` px of the list's view, where it would
+   * show right under the floating tag: the tag then gives way, so that one label shows, not two.
+   * A heading cut by the list's top reads as half hidden under the header: the tag names it then.
    */
   headingNearTop(buckets: readonly DayBucket[], list: HTMLElement | null, within = NEAR_TOP_PX): boolean {
     if (!list) return false;
@@ -44,7 +45,7 @@ export class StickyDayTag {
       if (!heading || !list.contains(heading)) continue;
       const box = heading.getBoundingClientRect();
       if (box.height === 0 || box.bottom <= top) continue;
-      return box.top < top + within;
+      return box.top >= top && box.top < top + within;
     }
     return false;
   }
