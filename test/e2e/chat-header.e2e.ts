@@ -262,6 +262,10 @@ describe('the conversation header against the simulator', () => {
     await onPage('createTempChat');
     const input = page.locator(`${HEADER} tvrn-start-new-chat .recipient-input`);
     await input.waitFor();
+    // The new chat's row, titled "New Message", draws the silhouette and no initial "N".
+    const newRow = page.locator(`${ROW}.active`);
+    expect(await newRow.locator('.name').textContent()).toContain('New Message');
+    expect(await newRow.locator('[data-testid="avatar-initial"]').count()).toBe(0);
     await input.click();
     await page.keyboard.type('08011223344');
     await page.keyboard.press('Enter');

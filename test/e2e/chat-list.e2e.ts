@@ -87,6 +87,13 @@ describe('the conversation list with the seeded account', () => {
     await search(page, first.slice(0, 3));
     await page.waitForSelector('.kind-select-trigger');
     await page.waitForSelector(`${ROW} .search-highlight`);
+    // The kind's drop-down shows its chevron on the white bar, in the colour of its text.
+    expect(
+      await page.$eval('.kind-select-trigger', (trigger) => {
+        const chevron = trigger.querySelector('tvrn-indicator-down-svg path');
+        return chevron && getComputedStyle(chevron).fill === getComputedStyle(trigger).color;
+      }),
+    ).toBe(true);
     await accessibleScreenshot(page, `${results}search-${code}.png`);
     await search(page, '');
     await page.waitForSelector('.in-list-tabs .tab-all');
@@ -112,6 +119,34 @@ describe('the conversation list with the seeded account', () => {
     const overlapping = rows.slice(1).filter((row, i) => row.top < rows[i]!.bottom - 0.5);
     expect(overlapping.map((row) => row.id)).toEqual([]);
     await accessibleScreenshot(page, `${results}two-line-rows-ja.png`);
+  });
+
+  it('keeps the tabs in view however little the list is scrolled, and only the list’s own at the top', async () => {
+    const tabsShown = (by: number) =>
+      page.$eval(
+        '#chat-list-container',
+        (container, scrolled) => {
+          container.scrollTop = scrolled;
+          container.dispatchEvent(new Event('scroll'));
+          return new Promise<boolean>((done) =>
+            requestAnimationFrame(() => {
+              const top = container.getBoundingClientRect().top;
+              const whole = [...document.querySelectorAll<HTMLElement>('tvrn-chat-list .tab-all')].filter(
+                (tab) => tab.getBoundingClientRect().top >= top - 0.5,
+              );
+              done(whole.length === 1);
+            }),
+          );
+        },
+        by,
+      );
+    // Less than the bar's own height: its buttons are already under the list's top edge.
+    for (const by of [20, 40, 400]) {
+      await expect.poll(() => tabsShown(by)).toBe(true);
+      expect(await page.locator('tvrn-chat-list .sticky-tabs').count()).toBe(1);
+    }
+    await expect.poll(() => tabsShown(0)).toBe(true);
+    await page.waitForSelector('tvrn-chat-list .sticky-tabs', { state: 'detached' });
   });
 
   it('counts the hits of the conversation opened from the results, and one that comes in', async () => {

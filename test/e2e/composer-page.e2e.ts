@@ -118,4 +118,34 @@ describe('the composer on the chat page', () => {
     await bubble.locator('tvrn-audio').waitFor({ timeout: 30_000 });
     await accessibleScreenshot(bubble, `${results}voice-reply-en.png`);
   }, 60_000);
+
+  it.each(['en', 'ja'] as const)(
+    'shows who is typing on a line of the composer, clear of the last message and its time (%s)',
+    async (lang) => {
+      await openConversationIn(page, lang, ROW, HANAKO);
+      // The board has drawn its page of messages, not only the newest one.
+      await page.locator('tvrn-chat-board-bubble').nth(3).waitFor({ timeout: 30_000 });
+      const typing = await fetch(`${carrier.url}/__control/peer-typing`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ peer: '+819011112222' }),
+      });
+      expect(typing.ok).toBe(true);
+      // The line shows for 3 s: it is measured and shot at once.
+      await page.locator('tvrn-chat-board-composer .typing-line').waitFor();
+      const placed = await page.evaluate(() => {
+        const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+        const line = box('tvrn-chat-board-composer .typing-line');
+        const rows = document.querySelectorAll('#chat-msg-container .message-row');
+        const last = rows[rows.length - 1]!.getBoundingClientRect();
+        const shown = Math.min(last.bottom, box('#chat-msg-container').bottom);
+        return {
+          inComposer: line.top >= box('tvrn-chat-board-composer').top - 0.5,
+          clearOfLastMessage: shown <= line.top + 0.5,
+        };
+      });
+      await page.screenshot({ path: `${results}typing-${lang}.png` });
+      expect(placed).toEqual({ inComposer: true, clearOfLastMessage: true });
+    },
+  );
 });

@@ -120,6 +120,10 @@ describe('the group info panel against the simulator', () => {
     await row(JAMES).hover();
     await row(JAMES).locator('[data-testid="member-more"]').click();
     await page.locator('[data-testid="member-menu-make-admin"]').waitFor();
+    // The member menu has the white face of the app's other menus.
+    expect(await page.$eval('.group-info-menu', (menu) => getComputedStyle(menu).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    );
     await shot('member-menu-en');
     await page.click('[data-testid="member-menu-make-admin"]');
     await waitFor(

@@ -469,8 +469,7 @@ export class StorePushes {
   peerNotice(text: string, peer = DEFAULT_PEER, id: string = randomUUID()): string {
     const session = this.peerSession(peer);
     const gateway = gatewayState(this.carrier);
-    const sessionId = [...gateway.sessions.keys()][0] ?? 'session';
-    const sessionUrl = `${this.carrier.url}/chat/v1/${sessionId}/oneToOne/tel:${subscriberOf(peer)}/${session.conversationId}:${session.contributionId}`;
+    const sessionUrl = this.peerSessionUrl(peer);
     // The store keeps what the line received, so a later sync finds the message too.
     const folder = folderOf(this.carrier, session.conversationId);
     const object = this.storeObject({ peer, text, ...session }, 'chat-message', id);
@@ -489,6 +488,25 @@ export class StorePushes {
       },
     });
     return id;
+  }
+
+  /** The chat session address of the conversation a peer's notices use. */
+  private peerSessionUrl(peer: string): string {
+    const session = this.peerSession(peer);
+    const sessionId = [...gatewayState(this.carrier).sessions.keys()][0] ?? 'session';
+    return `${this.carrier.url}/chat/v1/${sessionId}/oneToOne/tel:${subscriberOf(peer)}/${session.conversationId}:${session.contributionId}`;
+  }
+
+  /** A peer's typing notice, in the conversation the peer's notices use. */
+  peerTyping(peer = DEFAULT_PEER): void {
+    gatewayState(this.carrier).pushNotice({
+      chatMessageNotification: {
+        senderAddress: addressOf(peer),
+        link: [{ rel: 'ChatSessionInformation', href: this.peerSessionUrl(peer) }],
+        isComposing: { contenttype: 'text/plain', refresh: '3', state: 'active' },
+        dateTime: new Date().toISOString(),
+      },
+    });
   }
 
   /** A peer's text as a store push, in the conversation the peer's notices use. */
@@ -714,6 +732,12 @@ export function installStorePushes(carrier: Carrier): void {
     if (typeof id !== 'string' || !id) return { status: 400, json: { error: 'conversationId needed' } };
     const push = pushes.conversationDeletedOnPhone(id);
     return push ? { json: { push } } : { status: 404, json: { error: 'no such conversation folder' } };
+  });
+  // "A peer starts typing now", in the conversation its messages come in.
+  carrier.route('POST', '/__control/peer-typing', ({ body }) => {
+    const peer = (body as { peer?: unknown } | undefined)?.peer;
+    pushes.peerTyping(typeof peer === 'string' ? peer : DEFAULT_PEER);
+    return { status: 204 };
   });
   // "A peer sends the user a message now": over the chat notice (default) or as a store push.
   carrier.route('POST', '/__control/peer-message', ({ body }) => {

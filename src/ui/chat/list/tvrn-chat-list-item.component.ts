@@ -88,6 +88,12 @@ export class TvrnChatListItemComponent implements OnChanges {
     return this.view?.title.map((piece) => piece.text).join('') ?? '';
   }
 
+  /** A new chat is titled "New Message" until it is created: an initial of that would read as a person's. */
+  get avatarName(): string {
+    const conversation = this.conversationProp;
+    return conversation.isTempConversation && !conversation.contactAsConversation ? '' : this.titleText;
+  }
+
   handlePopOutChatIntoNewWindow(event: Event): void {
     event.stopPropagation();
     if (popoutPending(this.conversationProp, this.chatPopoutWindowInstanceHashProp)) return;

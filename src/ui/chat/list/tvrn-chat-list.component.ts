@@ -686,7 +686,12 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, Af
     const container = this.listContainer?.nativeElement;
     const tabs = this.inListTabs?.nativeElement;
     if (!container) return;
-    this.isSticky = container.scrollTop > 0 && container.scrollTop >= (tabs?.offsetHeight ?? 0);
+    // The bar's place in the scrolled content, not its height: the copy stands in as soon as the
+    // bar starts to go, so its buttons never vanish under the list's top edge without a copy.
+    const offset = tabs
+      ? tabs.getBoundingClientRect().top - container.getBoundingClientRect().top + container.scrollTop
+      : 0;
+    this.isSticky = container.scrollTop > 0 && container.scrollTop >= offset;
     clearTimeout(this.stickyTimer);
     this.stickyTimer = setTimeout(() => this.refresh(), 100);
   }
