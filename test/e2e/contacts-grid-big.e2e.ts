@@ -74,14 +74,6 @@ describe('the contact grid over a book of 5,000', () => {
       expect(await cards()).toBeGreaterThan(3);
       expect(await cards()).toBeLessThan(200);
       await accessibleScreenshot(page, `${results}top-${lang}.png`);
-      for (const width of [1280, 900, 720]) {
-        await page.setViewportSize({ width, height: 800 });
-        await expect
-          .poll(() => gutters(), { message: `${width} px` })
-          .toSatisfy((sides: { left: number; right: number }) => Math.abs(sides.left - sides.right) <= 1);
-      }
-      await accessibleScreenshot(page, `${results}top-${lang}-720.png`);
-      await page.setViewportSize({ width: 1280, height: 800 });
 
       const lastBucket = await page
         .locator('tvrn-contact-list .contact-list__strip-entry')
@@ -119,6 +111,15 @@ describe('the contact grid over a book of 5,000', () => {
         .toBe(0);
       expect(await cards()).toBeLessThan(200);
       await accessibleScreenshot(page, `${results}bucket-${lang}.png`);
+      // Among the M bucket's full rows: the cards share the row, and both gutters are alike.
+      for (const width of [1280, 900, 720]) {
+        await page.setViewportSize({ width, height: 800 });
+        await expect
+          .poll(() => gutters(), { message: `${width} px` })
+          .toSatisfy((sides: { left: number; right: number }) => Math.abs(sides.left - sides.right) <= 1);
+      }
+      await accessibleScreenshot(page, `${results}bucket-${lang}-720.png`);
+      await page.setViewportSize({ width: 1280, height: 800 });
     },
   );
 });
