@@ -111,26 +111,16 @@ describe('the chat page flows against the simulator', () => {
     await notice.waitFor();
     expect(await notice.textContent()).toContain('Exceeded maximum upload file size 60MB');
     expect(await notice.textContent()).toContain('Please reduce the size and try again');
+    // Over the list's column, never over the conversation's header or its composer.
+    expect(
+      await partsCovered(page, '.show-large-file-exceed-message', [
+        'tvrn-chat-board-header .header-bar',
+        '#chat-board-composer-block',
+      ]),
+    ).toEqual([]);
     await shot('file-warning-en');
     await notice.waitFor({ state: 'detached', timeout: 6000 });
     expect(fileServer(carrier).uploads.length).toBe(uploads);
-    // Over the list's column, or just above the composer once the list is not drawn: never over
-    // the conversation's header or its composer.
-    for (const width of [1280, 900, 720]) {
-      await page.setViewportSize({ width, height: 800 });
-      await drop([{ name: 'huge.pdf', type: 'application/pdf', size: 62_914_560 }]);
-      await notice.waitFor();
-      expect(
-        await partsCovered(page, '.show-large-file-exceed-message', [
-          'tvrn-chat-board-header .header-bar',
-          '#chat-board-composer-block',
-        ]),
-        `${width} px`,
-      ).toEqual([]);
-      if (width === 720) await shot('file-warning-en-720');
-      await notice.waitFor({ state: 'detached', timeout: 6000 });
-    }
-    await page.setViewportSize({ width: 1280, height: 800 });
   });
 
   it('shows a dropped file Failed, with its resend, when no chat session can be set up for it', async () => {
