@@ -339,6 +339,23 @@ describe('writes under If-Match', () => {
     expect(f.directory()['+818033334444']).toMatchObject({ isNativeContact: true });
   });
 
+  it('an add from a conversation window hands the windows the new directory before its result', async () => {
+    const f = await loaded();
+    const heard: string[] = [];
+    f.service.ports.popouts = () => ({
+      ...noPopoutsWith(() => heard.push('fail')),
+      broadcastSaveContactSuccessEvent: () => heard.push('saved'),
+      broadcastUpdatedContactListAndContactHashMap: () => heard.push('directory'),
+    });
+    // A number outside the service: presence has nothing to say about it.
+    await f.service.writes.addContact(
+      '819012345678',
+      { displayName: 'Courier', 'mobile-mobile': '+815031234567' },
+      { fromConversation: true, conversationId: 'c-1', folderName: 'f-1' },
+    );
+    expect(heard.slice(-2)).toEqual(['directory', 'saved']);
+  });
+
   it('a first add whose load fails is refused without writing', async () => {
     fixture = await startContactsFixture();
     const f = fixture;

@@ -125,6 +125,9 @@ export class ContactWrites {
       .updatePresenceForAllNumbersInContacts([record], true)
       .catch(() => undefined);
     const popouts = this.service.ports.popouts();
+    // Presence hands the windows the new directory only for a number on the service: without it a
+    // window said "saved" while its banner still called the number unknown.
+    popouts.broadcastUpdatedContactListAndContactHashMap();
     if (origin.fromConversation)
       popouts.broadcastSaveContactSuccessEvent({ ...origin, savedContact: record, type: 'add' });
     else popouts.broadcastUpdatedContact(record);

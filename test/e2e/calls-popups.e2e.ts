@@ -10,6 +10,7 @@ import { gatewayState } from '../carrier/services/gateway-state';
 import { seedDefaultVoicemails } from '../carrier/services/voicemail-seed';
 import { launchForCalls, removeDataDir, waitFor, type RunningHost } from './host-harness';
 import { accessibleScreenshot } from './accessibility';
+import { controlFace, partsCovered } from './screen-checks';
 
 /*
  * The calls tab's popups against the simulator's default account: adding a contact from the
@@ -28,6 +29,16 @@ const EDITOR = 'tvrn-edit-groupicon-popup .tvrn-edit-icon-popup';
 const OVERLAY = `${PAGE} .tvrn-overlay`;
 
 const shot = (page: Page, name: string) => accessibleScreenshot(page, `${results}${name}.png`);
+
+/** A toast still up is the topmost thing at its centre (none up counts as on top). */
+const toastOnTop = (page: Page) =>
+  page.$$eval(TOAST, (toasts) =>
+    toasts.every((toast) => {
+      const box = toast.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return !!hit && toast.contains(hit);
+    }),
+  );
 
 /** The editor's camera shows a picture. */
 const cameraShows = (page: Page) =>
@@ -319,6 +330,35 @@ describe('the calls page popups of the seeded account', () => {
     await page.click(`${PAGE} #recent_calls_tab_btn`);
   });
 
+  it('draws the select-all box and the filter of both tabs alike, and the filter answers the arrows', async () => {
+    const faces = async () => ({
+      box: await controlFace(page, `${PAGE} .tick--all:visible, ${PAGE} .vm-check--all:visible`),
+      filter: await controlFace(
+        page,
+        `${PAGE} .call-log-list__filter:visible, ${PAGE} .voicemail-list__filter:visible`,
+      ),
+    });
+    await page.locator(`${PAGE} .call-log-list__filter`).waitFor();
+    const recent = await faces();
+    await page.click(`${PAGE} #voicemail_tab_btn`);
+    await page.locator(`${PAGE} .voicemail-list__filter`).waitFor();
+    const voicemails = await faces();
+    await shot(page, 'voicemail-controls-en');
+    const { font: _recentFont, ...recentBox } = recent.box;
+    const { font: _voicemailFont, ...voicemailBox } = voicemails.box;
+    expect(voicemailBox).toEqual(recentBox);
+    const { width: _recentWidth, ...recentField } = recent.filter;
+    const { width: _voicemailWidth, ...voicemailField } = voicemails.filter;
+    expect(voicemailField).toEqual(recentField);
+    // Still the platform's list underneath: the keyboard moves through its choices.
+    await page.focus(`${PAGE} .voicemail-list__filter`);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.inputValue(`${PAGE} .voicemail-list__filter`)).toBe('unplayed');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => page.inputValue(`${PAGE} .voicemail-list__filter`)).toBe('all');
+    await page.click(`${PAGE} #recent_calls_tab_btn`);
+  });
+
   it('reads in Japanese', async () => {
     await page.evaluate(() => localStorage.setItem('language', 'ja'));
     await page.reload();
@@ -348,11 +388,16 @@ describe('the calls page popups of the seeded account', () => {
     await page.click(`${PANE} .info-pic__entry >> text=写真を撮影`);
     await page.locator(`${EDITOR} video`).waitFor();
     await cameraShows(page);
+    // The favourite's toast keeps its three seconds: over the scrim, clear of the editor's buttons.
+    expect(await toastOnTop(page)).toBe(true);
+    expect(await partsCovered(page, TOAST, [`${EDITOR} button`])).toEqual([]);
     await shot(page, 'take-photo-ja');
     await page.mouse.click(40, 500);
     await page.locator(EDITOR).waitFor({ state: 'detached' });
 
     await page.click(`${PAGE} #voicemail_tab_btn`);
+    await page.locator(`${PAGE} tvrn-voicemail-list .vm-row`).first().waitFor();
+    await shot(page, 'voicemail-controls-ja');
     await page.locator(`${PAGE} tvrn-voicemail-list .vm-row`).first().locator('.vm-row__name').click();
     const player = page.locator(`${PAGE} tvrn-vm-player`);
     await player.locator('.vm-player__next').click();

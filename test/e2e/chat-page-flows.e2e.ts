@@ -15,6 +15,7 @@ import {
   waitFor,
 } from './host-harness';
 import { accessibleScreenshot } from './accessibility';
+import { partsCovered } from './screen-checks';
 import { dropFiles, type DroppedFile } from './board-steps';
 import { openNewGroupPicker } from './list-header';
 import { THREAD, POPOUT_FIELD } from './chat-window-steps';
@@ -110,6 +111,13 @@ describe('the chat page flows against the simulator', () => {
     await notice.waitFor();
     expect(await notice.textContent()).toContain('Exceeded maximum upload file size 60MB');
     expect(await notice.textContent()).toContain('Please reduce the size and try again');
+    // Over the list's column, never over the conversation's header or its composer.
+    expect(
+      await partsCovered(page, '.show-large-file-exceed-message', [
+        'tvrn-chat-board-header .header-bar',
+        '#chat-board-composer-block',
+      ]),
+    ).toEqual([]);
     await shot('file-warning-en');
     await notice.waitFor({ state: 'detached', timeout: 6000 });
     expect(fileServer(carrier).uploads.length).toBe(uploads);

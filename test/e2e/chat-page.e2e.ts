@@ -9,6 +9,7 @@ import { bubbleMenu, sendText } from './board-steps';
 import { drawnAvatar } from './chat-window-steps';
 import { endSignedIn, resultsFolder, RunningHost, startSignedIn, waitFor } from './host-harness';
 import { LIST_SEARCH } from './list-header';
+import { textBesideNote } from './screen-checks';
 import { accessibleScreenshot } from './accessibility';
 
 const FIELD = 'tvrn-chat-board-composer .field';
@@ -393,8 +394,15 @@ describe('the chat page against the simulator', () => {
         ),
       30_000,
     );
-    await page.locator('.chat-toast-stack-block', { hasText: 'Contact saved successfully' }).waitFor();
-    await page.waitForSelector('.save-contact-banner', { state: 'detached', timeout: 30_000 });
+    // The first frame that says the contact is saved no longer says the number is not in the book.
+    expect(
+      await textBesideNote(
+        page,
+        { selector: '.chat-toast-stack-block', text: 'Contact saved successfully' },
+        '.save-contact-banner',
+      ),
+    ).toBe('');
+    await shot('contact-saved-en');
     await page.fill(LIST_SEARCH, '');
   });
 

@@ -5,6 +5,7 @@ import { addressBookState } from '../carrier/services/address-book';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import { vvoipState } from '../carrier/services/vvoip';
 import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
+import { textBesideNote } from './screen-checks';
 import { THREAD, inPopout, POPOUT_FIELD_READY, whileOffline } from './chat-window-steps';
 
 /*
@@ -111,7 +112,14 @@ describe('the contact form in a conversation window', () => {
       await window.fill(`${FORM} #contact-full-name`, '宅配 センター');
       await window.click(`${FORM} #save_contact_btn`);
       await window.locator(FORM).waitFor({ state: 'detached', timeout: 30_000 });
-      await window.locator('.chat__notice-toast', { hasText: 'Contact saved successfully' }).waitFor();
+      // The window's banner follows the book in the same frame as the result, never after it.
+      expect(
+        await textBesideNote(
+          window,
+          { selector: '.chat__notice-toast', text: 'Contact saved successfully' },
+          '.save-contact-banner',
+        ),
+      ).toBe('');
       await shot(window, 'form-saved-en');
       await waitFor(
         () =>

@@ -43,6 +43,16 @@ describe('the contact grid over a book of 5,000', () => {
   afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   const cards = () => page.locator(CARD).count();
+  /** The room left of a full row's first card and right of its last, inside the grid's scroll box. */
+  const gutters = () =>
+    grid().evaluate((box) => {
+      const rows = [...box.querySelectorAll('.contact-grid__cards')];
+      const full = rows.reduce((most, row) => (row.children.length > most.children.length ? row : most));
+      const inner = box.getBoundingClientRect();
+      const first = full.firstElementChild!.getBoundingClientRect();
+      const last = full.lastElementChild!.getBoundingClientRect();
+      return { left: first.left - inner.left, right: inner.left + box.clientWidth - last.right };
+    });
   const grid = () => page.locator('tvrn-contact-list .contact-grid');
 
   async function openGrid(): Promise<void> {
@@ -101,6 +111,15 @@ describe('the contact grid over a book of 5,000', () => {
         .toBe(0);
       expect(await cards()).toBeLessThan(200);
       await accessibleScreenshot(page, `${results}bucket-${lang}.png`);
+      // Among the M bucket's full rows: the cards share the row, and both gutters are alike.
+      for (const width of [1280, 900, 720]) {
+        await page.setViewportSize({ width, height: 800 });
+        await expect
+          .poll(() => gutters(), { message: `${width} px` })
+          .toSatisfy((sides: { left: number; right: number }) => Math.abs(sides.left - sides.right) <= 1);
+      }
+      await accessibleScreenshot(page, `${results}bucket-${lang}-720.png`);
+      await page.setViewportSize({ width: 1280, height: 800 });
     },
   );
 });

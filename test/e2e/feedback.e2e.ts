@@ -24,6 +24,7 @@ import {
   waitFor,
 } from './host-harness';
 import { accessibleScreenshot } from './accessibility';
+import { drawnWidths } from './screen-checks';
 
 const results = fileURLToPath(new URL('../../test-results/', import.meta.url));
 const MSISDN = '819012345678';
@@ -79,6 +80,19 @@ describe('feedback from the signed-in area', () => {
     await openCard();
     await shot('casual-en');
     expect(await page.isDisabled('.feedback-card__submit')).toBe(true);
+    expect(new Set(await drawnWidths(page, '.feedback-card__buttons button')).size).toBe(1);
+    // The kit's face over the platform's own controls, which still answer the keyboard.
+    expect(
+      await page.$$eval('.feedback-card select, .feedback-card input[type="checkbox"]', (controls) => [
+        ...new Set(controls.map((control) => getComputedStyle(control).appearance)),
+      ]),
+    ).toEqual(['none']);
+    const firstProblem = page.locator('.feedback-problems input').first();
+    await firstProblem.focus();
+    await page.keyboard.press('Space');
+    expect(await firstProblem.isChecked()).toBe(true);
+    await page.keyboard.press('Space');
+    expect(await firstProblem.isChecked()).toBe(false);
     await fillIn('Messages arrive late');
     await shot('filled-en');
     await page.click('.feedback-card__submit');
@@ -155,6 +169,7 @@ describe('feedback from the signed-in area', () => {
     );
     await openCard();
     await shot('casual-ja');
+    expect(new Set(await drawnWidths(page, '.feedback-card__buttons button')).size).toBe(1);
     await fillIn('メッセージの到着が遅い');
     await shot('filled-ja');
     state.uploadStatus = 500;

@@ -16,12 +16,20 @@ import {
   waitFor,
 } from './host-harness';
 import { accessibleScreenshot } from './accessibility';
+import { partsCovered } from './screen-checks';
 
 const results = resultsFolder('recovery');
 const ROW = 'tvrn-chat li.conversation-row';
 const HANAKO_NUMBER = '+819011112222';
 const HANAKO = `${ROW}[data-peer="${HANAKO_NUMBER}"]`;
 const BANNER = '.secure__banner-text';
+/** What the connection banner must leave readable: the conversation's header, the composer, a notice's buttons. */
+const UNDER_BANNER = [
+  'tvrn-chat-board-header .header-bar',
+  'tvrn-chat-board-header .save-contact-banner',
+  '#chat-board-composer-block',
+  '[role="dialog"] button, [role="alertdialog"] button, .popup-frame button',
+];
 const RECOVERY_POPUP = 'tvrn-svc-recovery-popup';
 const SETTLED = ['Sent', 'Delivered', 'Displayed', 'Seen'];
 
@@ -92,6 +100,12 @@ describe.each(['en', 'ja'] as const)('network and session recovery (%s)', (code)
         .locator('xpath=ancestor::*[.//button][1]');
       await notice.waitFor({ timeout: 10_000 });
       await shot('offline-send');
+      for (const width of [1280, 900, 720]) {
+        await page.setViewportSize({ width, height: 800 });
+        expect(await partsCovered(page, '.secure__banner', UNDER_BANNER), `${width} px`).toEqual([]);
+      }
+      await shot('offline-send-720');
+      await page.setViewportSize({ width: 1280, height: 800 });
       expect(await page.locator(COMPOSER_FIELD).textContent()).toBe(text);
       expect(await copies(text)).toEqual([]);
       await notice.locator('button').last().click();

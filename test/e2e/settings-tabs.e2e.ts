@@ -5,6 +5,7 @@ import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { deploymentSwitches } from '../carrier/services/deployment';
 import { APP_ORIGIN, endSignedIn, resultsFolder, startSignedIn, type RunningHost } from './host-harness';
 import { accessibleScreenshot } from './accessibility';
+import { drawnWidths } from './screen-checks';
 
 /*
  * The settings tabs a deployment and the account's remote configuration turn on: Report issues
@@ -50,6 +51,7 @@ describe('the settings tabs a deployment turns on', () => {
     await page.waitForSelector('tvrn-report .report__share');
     await page.waitForTimeout(300);
     await accessibleScreenshot(page, `${results}report-issues-${lang}.png`);
+    expect(new Set(await drawnWidths(page, 'tvrn-report .report__button')).size).toBe(1);
     await page.click('#setting_tab_custom');
     // a switch row, as on the other tabs, named by its label
     await page.waitForSelector('tvrn-module-settings input[type="checkbox"][role="switch"]');

@@ -108,7 +108,7 @@ export interface VoicemailGalleryHandle {
       @if (toastKey) {
         <div
           class="gallery-toast"
-          style="position: absolute; left: 50%; bottom: 96px; transform: translateX(-50%); padding: 8px 16px; border-radius: 4px; background: #363a48; color: #fff; font-family: var(--tvrn-font-family)"
+          style="position: absolute; left: 50%; bottom: 96px; transform: translateX(-50%); pointer-events: none; padding: 8px 16px; border-radius: 4px; background: #363a48; color: #fff; font-family: var(--tvrn-font-family)"
         >
           {{ toastKey | translate }}
         </div>

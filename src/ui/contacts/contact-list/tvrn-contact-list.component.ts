@@ -240,6 +240,11 @@ export class TvrnContactListComponent implements OnInit, AfterViewInit, AfterVie
     this.mainWindowResize(false);
   }
 
+  /** How many cards a row holds: they share the row's width, so both gutters come out equal. */
+  protected get columnCount(): number {
+    return this.gridColumns;
+  }
+
   /** The grid's cards as lines of whole rows, made again when the buckets or the box's width change. */
   protected get gridLines(): GridLine[] {
     const buckets = this.rows.filteredContactListGridView;

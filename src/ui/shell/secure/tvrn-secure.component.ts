@@ -946,6 +946,11 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     return this.popoutLimitShown && this.routedTabName !== 'message';
   }
 
+  /** The connection banner is up (it is never drawn over the blocking screens). */
+  protected get isConnectionBannerShown(): boolean {
+    return !this.versions.isUsageBlocked && this.connection.isSystemReconnecting;
+  }
+
   /** The shell's modal backdrop: under its confirmation variants, the update popup and the open menu. */
   protected get isBackdropShown(): boolean {
     return (

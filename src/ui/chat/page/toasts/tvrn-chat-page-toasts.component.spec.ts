@@ -65,4 +65,38 @@ describe('the chat page toast stack', () => {
     host.saveContactRequestStatus = 'fail';
     expect(shown()).toEqual(['Contact deleted successfully', 'Fail to save contact']);
   });
+
+  describe('where the notices stand', () => {
+    const placed = (id: string, rect: Partial<DOMRect>) => {
+      const element = document.createElement('div');
+      if (id.startsWith('.')) element.className = id.slice(1);
+      else element.id = id;
+      element.getBoundingClientRect = () =>
+        ({ left: 0, top: 0, width: 0, height: 0, right: 0, bottom: 0, ...rect }) as DOMRect;
+      document.body.append(element);
+      return element;
+    };
+    const notice = () => {
+      (host.flows as { warning: unknown }).warning = { restrictedFileExtention: true };
+      fixture.detectChanges();
+      const box: HTMLElement = fixture.nativeElement.querySelector('.show-large-file-exceed-message');
+      return { left: box.style.left, bottom: box.style.bottom, maxWidth: box.style.maxWidth };
+    };
+
+    afterEach(() =>
+      document.querySelectorAll('.chat-page__list, #chat-board-composer-block').forEach((e) => e.remove()),
+    );
+
+    it('over the list column while the list is drawn', () => {
+      placed('.chat-page__list', { left: 80, width: 346, right: 426 });
+      placed('chat-board-composer-block', { left: 426, top: 714, width: 854, right: 1280 });
+      expect(notice()).toEqual({ left: '253px', bottom: '70px', maxWidth: '330px' });
+    });
+
+    it('just above the composer while the list is out of the window', () => {
+      placed('.chat-page__list', { left: -346, width: 346, right: 0 });
+      placed('chat-board-composer-block', { left: 80, top: window.innerHeight - 86, width: 640, right: 720 });
+      expect(notice()).toEqual({ left: '400px', bottom: `${86 + 19}px`, maxWidth: '624px' });
+    });
+  });
 });

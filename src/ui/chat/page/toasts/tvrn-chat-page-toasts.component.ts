@@ -8,6 +8,16 @@ import { dropWarningText } from '../drop-rules';
 
 const VIEWER_STRIP_PX = 96;
 const TOAST_GAP_PX = 19;
+/** The notices' distance from the bottom of the conversation list's column. */
+const NOTICE_BOTTOM_PX = 70;
+const NOTICE_INSET_PX = 8;
+
+/** Where a notice stands: its centre, its distance from the window's bottom, its widest. */
+export interface NoticePlace {
+  readonly centreX: number;
+  readonly bottom: number;
+  readonly maxWidth: number;
+}
 
 /** What the notices read of the chat page besides the flows. */
 export interface ChatToastHost {
@@ -84,6 +94,30 @@ export class TvrnChatPageToastsComponent implements DoCheck {
     if (this.flows.toasts.entries.length === 0 && !this.isSaveResultShown) return TOAST_GAP_PX;
     const composer = globalThis.document?.getElementById('chat-board-composer-block');
     return Math.round(composer?.getBoundingClientRect().height ?? 0) + TOAST_GAP_PX;
+  }
+
+  /**
+   * The notices stand over the conversation list's column, clear of the conversation's header
+   * and composer; while the list is not drawn (a narrow window), just above the composer.
+   */
+  protected get noticePlace(): NoticePlace | undefined {
+    const view = globalThis.document?.defaultView;
+    const list = globalThis.document?.querySelector('.chat-page__list')?.getBoundingClientRect();
+    if (!view) return undefined;
+    if (list && list.width > 0 && list.left >= 0 && list.right <= view.innerWidth)
+      return {
+        centreX: Math.round(list.left + list.width / 2),
+        bottom: NOTICE_BOTTOM_PX,
+        maxWidth: Math.round(list.width - 2 * NOTICE_INSET_PX),
+      };
+    const composer = globalThis.document.getElementById('chat-board-composer-block');
+    const board = composer?.getBoundingClientRect();
+    if (!board) return undefined;
+    return {
+      centreX: Math.round(board.left + board.width / 2),
+      bottom: Math.round(view.innerHeight - board.top) + TOAST_GAP_PX,
+      maxWidth: Math.round(board.width - 2 * NOTICE_INSET_PX),
+    };
   }
 
   protected get warningText() {
