@@ -7,6 +7,7 @@ import { PEER_ANSWER_SDP, vvoipState, type VvoipState } from '../carrier/service
 import {
   callContact,
   incomingToasts,
+  keepLogsOnFailure,
   launchForCalls,
   removeDataDir,
   RunningHost,
@@ -86,6 +87,8 @@ afterAll(async () => {
   await carrier?.close();
   removeDataDir(dataDir);
 });
+
+keepLogsOnFailure('call-endings', () => host);
 
 describe('calls that end with what ends around them', () => {
   // The simulator's fixed SDP carries no ICE credentials: Chromium refuses it as a remote offer.
