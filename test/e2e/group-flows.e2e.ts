@@ -7,7 +7,15 @@ import { memberChangesGroup, memberLeaves, memberSays } from '../carrier/service
 import { storePushes } from '../carrier/services/store-pushes';
 import { chatState, type GroupSession } from '../carrier/services/chat-state';
 import { stillShot } from './group-steps';
-import { endSignedIn, popOutRow, resultsFolder, RunningHost, startSignedIn, waitFor } from './host-harness';
+import {
+  endSignedIn,
+  keepLogsOnFailure,
+  popOutRow,
+  resultsFolder,
+  RunningHost,
+  startSignedIn,
+  waitFor,
+} from './host-harness';
 import { openNewGroupPicker } from './list-header';
 import { POPOUT_FIELD } from './chat-window-steps';
 import { accessibleScreenshot } from './accessibility';
@@ -88,6 +96,7 @@ describe('group chats walked end to end against the simulator', () => {
   });
 
   afterAll(() => endSignedIn({ carrier, host, dataDir }));
+  keepLogsOnFailure('group-flows', () => host);
 
   it('a group of fifty: its row, header, member panel and the room left to add', async () => {
     const row = page.locator(ROW, { hasText: 'Crowd of fifty' });

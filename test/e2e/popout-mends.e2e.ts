@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { seedDefaultChatStore, seedGroup } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
-import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
+import {
+  endSignedIn,
+  keepLogsOnFailure,
+  resultsFolder,
+  startSignedIn,
+  waitFor,
+  type RunningHost,
+} from './host-harness';
 import {
   chatWindows,
   DAYS_IN_MAIN,
@@ -37,6 +44,8 @@ let main: Page;
 
 const inWindow = (at: string, language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
   inPopout(host, main, main.locator(at).first(), language, body);
+
+keepLogsOnFailure('popout-mends', () => host);
 
 beforeAll(async () => {
   const seed = (carrier: Carrier) => {
