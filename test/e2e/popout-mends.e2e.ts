@@ -210,6 +210,10 @@ describe("the contact panel's edit", () => {
       };
       requestAnimationFrame(frame);
     }, FORM_NAME);
+    // On a busy machine the click comes a while after the pointer reached the button, its tooltip
+    // shown by then: the pointer rests there until it is.
+    await page.hover(button);
+    await page.locator('.mat-mdc-tooltip').waitFor({ state: 'visible', timeout: 10_000 });
     await page.click(button);
     await page.locator(FORM_NAME).waitFor({ timeout: 20_000 });
     const seen = await waitFor(
