@@ -279,7 +279,10 @@ describe('group chats walked end to end against the simulator', () => {
     await page
       .locator('.group-creator-notice', { hasText: 'You created group "高橋 美咲, +2"' })
       .waitFor({ timeout: 30_000 });
-    expect(await page.locator(ROW, { hasText: '高橋 美咲, 渡辺 さくら' }).count()).toBe(1);
+    // The row takes the members' names on a redraw of its own, which can come after the board's.
+    const row = page.locator(ROW, { hasText: '高橋 美咲, 渡辺 さくら' });
+    await row.first().waitFor({ timeout: 30_000 });
+    expect(await row.count()).toBe(1);
     await page.locator('tvrn-chat-board-composer .field').click();
     await page.keyboard.type('Hello both');
     await page.keyboard.press('Enter');
