@@ -523,10 +523,10 @@ describe('conversation view in Chromium', () => {
   // The reader goes up 60 px, less than the picture grows the list by, just before it loads; or
   // 30 ms after it loaded, while the list's follow of it still waits for its 100 ms.
   it.each([
-    ['just before a picture at the end loads', 'before'],
-    ['just after a picture at the end loaded', 'after'],
-  ] as const)('a reader who goes up %s stays where they went', async (_name, when) => {
-    const page = await open('late-media');
+    ['just before a picture at the end loads', 'before', 'ja'],
+    ['just after a picture at the end loaded', 'after', 'en'],
+  ] as const)('a reader who goes up %s stays where they went', async (_name, when, lang) => {
+    const page = await open('late-media', { lang });
     await settled(page);
     const picture = '#m-00011 img.picture';
     const id = `${when}-${Date.now()}`;
@@ -567,7 +567,7 @@ describe('conversation view in Chromium', () => {
       (list) => list.scrollHeight - list.scrollTop - list.clientHeight,
     );
     expect(away).toBeGreaterThanOrEqual(59);
-    await accessibleScreenshot(page, `${results}reader-up-${when}.png`);
+    await accessibleScreenshot(page, `${results}reader-up-${when}-${lang}.png`);
     await page.close();
   });
 
