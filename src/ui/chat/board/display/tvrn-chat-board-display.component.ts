@@ -846,18 +846,23 @@ export class TvrnChatBoardDisplayComponent
     if (!request.bottomScroll) return;
     const container = this.containerRef.nativeElement;
     // A plain request wins over a follow.
-    if (!follows) this.followOnly = false;
-    else if (!this.timers.has('bottom')) this.followOnly = true;
+    if (!follows) {
+      this.followOnly = false;
+      this.followFrom = undefined;
+    } else if (!this.timers.has('bottom')) this.followOnly = true;
     if (follows && container) this.noteScroll(container);
     this.debounce('bottom', 100, () => {
       this.releaseRows();
       const container = this.containerRef?.nativeElement;
       const followOnly = this.followOnly;
+      const from = this.followFrom;
       this.followOnly = false;
+      this.followFrom = undefined;
       // A move whose scroll event has not come yet counts too.
       if (container) this.noteScroll(container);
+      const wentUp = this.readerLeft || (from !== undefined && (container?.scrollTop ?? 0) < from);
       // The reader went up: what came at the end leaves them where they went.
-      if (container && followOnly && this.readerLeft && distanceToEnd(container) > 1) return;
+      if (container && followOnly && wentUp && distanceToEnd(container) > 1) return;
       // The jump to the first unread message comes second and draws its own part.
       if (!this.timers.has('unread-jump')) this.drawNewest();
       if (container) {
@@ -882,6 +887,12 @@ export class TvrnChatBoardDisplayComponent
    * whatever the reader did.
    */
   private followOnly = false;
+  /**
+   * Where the list stood when a message or preview landing at the end was first followed; below
+   * it when the follow comes, the reader has gone up. Pictures settling move the offset by
+   * themselves, so a picture's follow goes by the reader's moves alone.
+   */
+  private followFrom: number | undefined;
 
   /** The reader has gone up from the end and not come back to it. */
   private readerLeft = false;
@@ -904,6 +915,8 @@ export class TvrnChatBoardDisplayComponent
 
   /** Keeps a reader at the end with what lands there, unless they leave before the scroll comes. */
   private followEnd(): void {
+    const container = this.containerRef?.nativeElement;
+    if (container && this.followFrom === undefined) this.followFrom = container.scrollTop;
     this.scrollBottom({ bottomScroll: true }, false, true);
   }
 
@@ -1063,6 +1076,7 @@ export class TvrnChatBoardDisplayComponent
       clearTimeout(this.timers.get('bottom'));
       this.timers.delete('bottom');
       this.followOnly = false;
+      this.followFrom = undefined;
     }
     this.showSpinner = false;
     // A conversation opened at its first unread message lands here, not at the bottom: paging
