@@ -7,6 +7,7 @@ import { PEER_ANSWER_SDP, vvoipState, type VvoipState } from '../carrier/service
 import {
   callContact,
   incomingToasts,
+  keepLogsOnFailure,
   launchForCalls,
   removeDataDir,
   RunningHost,
@@ -87,6 +88,8 @@ afterAll(async () => {
   removeDataDir(dataDir);
 });
 
+keepLogsOnFailure('call-endings', () => host);
+
 describe('calls that end with what ends around them', () => {
   // The simulator's fixed SDP carries no ICE credentials: Chromium refuses it as a remote offer.
   it.each([
@@ -111,6 +114,29 @@ describe('calls that end with what ends around them', () => {
     },
     120_000,
   );
+
+  // The far end resumes as soon as it has the answer to its hold; the gateway's reply to that
+  // answer can reach the line after the resume's notice.
+  it('a resume that comes before the gateway has replied to the answer to the far end’s hold, and that Chromium cannot apply, ends the call', async () => {
+    const callId = await connectedCall('tel:+819011113333');
+    let reply: (value?: unknown) => void = () => undefined;
+    carrier.faults.add({
+      path: '/vvoip/v1/*',
+      method: 'POST',
+      bodyIncludes: '"status":"Hold"',
+      times: 1,
+      answerAfter: new Promise((resolve) => (reply = resolve)),
+    });
+    await vvoip.farEnd.hold(callId);
+    await until(() => statuses(callId).includes('Hold 200'), 20_000);
+    const acknowledged = gatewayState(carrier).acks.length;
+    vvoip.status(callId, { status: 'Resume', sdp: PEER_ANSWER_SDP });
+    // The line has the resume's notice before the reply goes out.
+    await until(() => gatewayState(carrier).acks.length > acknowledged);
+    reply();
+    await endedByTheLine(callId);
+    await until(() => callWindows().length === 0, 15_000);
+  }, 120_000);
 
   it.each([
     { network: 'answering', heldEnd: false },

@@ -13,6 +13,7 @@ import { deviceDiscoveryState, phoneNearby } from '../carrier/services/device-di
 import { fileServer } from '../carrier/services/file-server';
 import {
   endSignedIn,
+  keepLogsOnFailure,
   popOutRow,
   resultsFolder,
   startSignedIn,
@@ -89,6 +90,8 @@ function seed(carrier: Carrier): void {
   chatStore(carrier).seeded = false;
   seedDefaultChatStore(carrier);
 }
+
+keepLogsOnFailure('conversation-windows', () => host);
 
 beforeAll(async () => {
   ({ carrier, host, main, dataDir } = await startSignedIn({ seed, row: ROW, mainSize: null }));

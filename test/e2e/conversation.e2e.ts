@@ -4,7 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { skippedUnless } from '../corpora';
 import { decodeAmrToWav } from '../../native/amr';
-import { openGallery, type OpenGallery, root, VOICE } from './board-gallery-server';
+import { type GalleryRoute, openGallery, type OpenGallery, root, VOICE } from './board-gallery-server';
 import { accessibleScreenshot } from './accessibility';
 
 const results = join(root, 'test-results/conversation/');
@@ -20,6 +20,18 @@ interface Gallery {
   scrollPending(): boolean;
   navigateTo(imdnMessageId: string): void;
 }
+
+/** A portrait picture the gallery's server holds back until the case lets it go. */
+const HELD_PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="480"><rect width="300" height="480" fill="#7a9cc6"/></svg>`;
+const heldPictures = new Map<string, () => void>();
+const holdPictures: GalleryRoute = (_request, response, address) => {
+  if (address.pathname !== '/held-picture') return false;
+  heldPictures.set(address.searchParams.get('id') ?? '', () => {
+    response.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'no-store' });
+    response.end(HELD_PICTURE);
+  });
+  return true;
+};
 
 const gallery = (page: Page) =>
   page.evaluate(() => {
@@ -110,7 +122,7 @@ describe('conversation view in Chromium', () => {
 
   beforeAll(async () => {
     mkdirSync(results, { recursive: true });
-    served = await openGallery('test');
+    served = await openGallery('test', { route: holdPictures });
     ({ browser, origin } = served);
   }, 180_000);
 
@@ -512,6 +524,57 @@ describe('conversation view in Chromium', () => {
       [...ids],
     );
     await settled(page);
+    await page.close();
+  });
+
+  // The reader goes up 60 px, less than the picture grows the list by, just before it loads; or
+  // 30 ms after it loaded, while the list's follow of it still waits for its 100 ms.
+  it.each([
+    ['just before a picture at the end loads', 'before', 'ja'],
+    ['just after a picture at the end loaded', 'after', 'en'],
+  ] as const)('a reader who goes up %s stays where they went', async (_name, when, lang) => {
+    const page = await open('late-media', { lang });
+    await settled(page);
+    const picture = '#m-00011 img.picture';
+    const id = `${when}-${Date.now()}`;
+    if (when === 'after')
+      await page.evaluate((picture) => {
+        const list = document.getElementById('chat-msg-container')!;
+        // Caught on the way down, before the bubble hears of the load.
+        const loaded = (event: Event) => {
+          if (!(event.target as Element).matches(picture)) return;
+          list.removeEventListener('load', loaded, true);
+          setTimeout(() => list.scrollBy(0, -60), 30);
+        };
+        list.addEventListener('load', loaded, true);
+      }, picture);
+    await page.evaluate(
+      (address) =>
+        (globalThis as unknown as { boardGallery: Gallery }).boardGallery.finishDownloads({
+          'm-00011': address,
+        }),
+      `${origin}/held-picture?id=${id}`,
+    );
+    await expect.poll(() => heldPictures.has(id), { timeout: 20_000 }).toBe(true);
+    if (when === 'before') {
+      await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollBy(0, -60));
+      await nextFrame(page);
+    }
+    heldPictures.get(id)!();
+    // Loaded and drawn, and nothing still waits to take the list to its end.
+    await page.waitForFunction(
+      (picture) =>
+        document.querySelector<HTMLImageElement>(picture)?.complete &&
+        !(globalThis as unknown as { boardGallery: Gallery }).boardGallery.scrollPending(),
+      picture,
+    );
+    await nextFrame(page);
+    const away = await page.$eval(
+      '#chat-msg-container',
+      (list) => list.scrollHeight - list.scrollTop - list.clientHeight,
+    );
+    expect(away).toBeGreaterThanOrEqual(59);
+    await accessibleScreenshot(page, `${results}reader-up-${when}-${lang}.png`);
     await page.close();
   });
 

@@ -7,7 +7,15 @@ import { memberChangesGroup, memberLeaves, memberSays } from '../carrier/service
 import { storePushes } from '../carrier/services/store-pushes';
 import { chatState, type GroupSession } from '../carrier/services/chat-state';
 import { stillShot } from './group-steps';
-import { endSignedIn, popOutRow, resultsFolder, RunningHost, startSignedIn, waitFor } from './host-harness';
+import {
+  endSignedIn,
+  keepLogsOnFailure,
+  popOutRow,
+  resultsFolder,
+  RunningHost,
+  startSignedIn,
+  waitFor,
+} from './host-harness';
 import { openNewGroupPicker } from './list-header';
 import { POPOUT_FIELD } from './chat-window-steps';
 import { accessibleScreenshot } from './accessibility';
@@ -88,6 +96,7 @@ describe('group chats walked end to end against the simulator', () => {
   });
 
   afterAll(() => endSignedIn({ carrier, host, dataDir }));
+  keepLogsOnFailure('group-flows', () => host);
 
   it('a group of fifty: its row, header, member panel and the room left to add', async () => {
     const row = page.locator(ROW, { hasText: 'Crowd of fifty' });
@@ -270,7 +279,10 @@ describe('group chats walked end to end against the simulator', () => {
     await page
       .locator('.group-creator-notice', { hasText: 'You created group "高橋 美咲, +2"' })
       .waitFor({ timeout: 30_000 });
-    expect(await page.locator(ROW, { hasText: '高橋 美咲, 渡辺 さくら' }).count()).toBe(1);
+    // The row takes the members' names on a redraw of its own, which can come after the board's.
+    const row = page.locator(ROW, { hasText: '高橋 美咲, 渡辺 さくら' });
+    await row.first().waitFor({ timeout: 30_000 });
+    expect(await row.count()).toBe(1);
     await page.locator('tvrn-chat-board-composer .field').click();
     await page.keyboard.type('Hello both');
     await page.keyboard.press('Enter');

@@ -1,10 +1,21 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createSocket } from 'node:dgram';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { beforeEach } from 'vitest';
 import { WebSocket } from 'ws';
 import { LogCipher } from '../../src/host/logs/log-cipher';
 import { LOCAL_TEST_SECRETS } from '../../src/transport/config/local-environment';
@@ -46,6 +57,27 @@ export function resultsFolder(suite: string): string {
 }
 
 /**
+ * A case that fails keeps what there is to go on under `test-results/<suite>/failed/<case>/`: the
+ * host's output deciphered, every window's console, and the data folder's log files.
+ */
+export function keepLogsOnFailure(suite: string, running: () => RunningHost | undefined): void {
+  beforeEach(({ task, onTestFailed }) => {
+    onTestFailed(() => {
+      const host = running();
+      if (!host) return;
+      const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+      const name = task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80);
+      const folder = join(resultsFolder(suite), 'failed', `${name}-${stamp}`);
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, 'host.log'), host.plainLog());
+      writeFileSync(join(folder, 'windows.log'), host.windowConsole.join('\n'));
+      const logs = join(host.dataDir, 'logs');
+      if (existsSync(logs)) cpSync(logs, join(folder, 'data-logs'), { recursive: true });
+    });
+  });
+}
+
+/**
  * A suite's screenshot step: writes the page as shown to `test-results/<suite>/<name>.png`, then
  * fails on any WCAG A or AA violation axe-core finds on it.
  */
@@ -81,7 +113,25 @@ export class RunningHost {
     readonly output: string[],
     /** Where this host's phone-discovery socket listens. */
     readonly discoveryPort: number,
-  ) {}
+  ) {
+    for (const context of browser.contexts()) {
+      for (const page of context.pages()) this.listenTo(page);
+      context.on('page', (page) => this.listenTo(page));
+    }
+  }
+
+  /** Every window's console and page errors, each line led by the window's path. */
+  readonly windowConsole: string[] = [];
+
+  private listenTo(page: Page): void {
+    const where = () => new URL(page.url()).pathname;
+    page.on('console', (message) =>
+      this.windowConsole.push(`${new Date().toISOString()} ${where()} ${message.type()}: ${message.text()}`),
+    );
+    page.on('pageerror', (error) =>
+      this.windowConsole.push(`${new Date().toISOString()} ${where()} pageerror: ${String(error)}`),
+    );
+  }
 
   /**
    * With `hostDownloads`, the test's client leaves the browser's download settings to the host, so

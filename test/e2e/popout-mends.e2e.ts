@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { seedDefaultChatStore, seedGroup } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
-import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
+import {
+  endSignedIn,
+  keepLogsOnFailure,
+  resultsFolder,
+  startSignedIn,
+  waitFor,
+  type RunningHost,
+} from './host-harness';
 import {
   chatWindows,
   DAYS_IN_MAIN,
@@ -37,6 +44,8 @@ let main: Page;
 
 const inWindow = (at: string, language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
   inPopout(host, main, main.locator(at).first(), language, body);
+
+keepLogsOnFailure('popout-mends', () => host);
 
 beforeAll(async () => {
   const seed = (carrier: Carrier) => {
@@ -201,6 +210,10 @@ describe("the contact panel's edit", () => {
       };
       requestAnimationFrame(frame);
     }, FORM_NAME);
+    // On a busy machine the click comes a while after the pointer reached the button, its tooltip
+    // shown by then: the pointer rests there until it is.
+    await page.hover(button);
+    await page.locator('.mat-mdc-tooltip').waitFor({ state: 'visible', timeout: 10_000 });
     await page.click(button);
     await page.locator(FORM_NAME).waitFor({ timeout: 20_000 });
     const seen = await waitFor(

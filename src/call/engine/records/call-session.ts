@@ -2,6 +2,7 @@ import { LogKind } from '@core/enums/app-enums';
 import { LoggerService } from '@transport/logger';
 import type { CallStateContext } from '../fsm/call-state-context';
 import type { ConfStateContext } from '../fsm/call-state-context';
+import type { CallNotice } from '../fsm/call-state-base';
 import type { CallDetails, ConferenceParticipant } from './call-details';
 import { CallType, OfferAnswerState, type CallReasonCode, type MediaDirection } from './call-enums';
 import { sdpSummary } from './call-log-text';
@@ -29,6 +30,11 @@ export class CallSession {
    * to come. Tells that refusal apart from one of an answer to our own offer.
    */
   isPeerHoldOfferPending = false;
+  /**
+   * The peer's resume, come while the gateway's reply to our answer to its hold is still on its
+   * way (socket and HTTP come in apart): taken up once the call is held.
+   */
+  resumeBeforeHoldReply: CallNotice | undefined;
   isIncomingVideoUpgrade = false;
   isVideoCallResume = false;
   isRemoteEndPeer = false;

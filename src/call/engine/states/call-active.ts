@@ -218,6 +218,15 @@ export class CallActive extends CallWithMedia {
     return true;
   }
 
+  override onUnHoldReceived(session: CallSession, notice: CallNotice): boolean {
+    // The peer resumes once it has our answer to its hold; the gateway's reply to that answer,
+    // which makes the call held here, can come after the resume's notice.
+    if (!session.isRemoteHoldRequest) return false;
+    log(`${TAG}resume received before the hold answer's reply, kept until the call is held`);
+    session.resumeBeforeHoldReply = notice;
+    return true;
+  }
+
   override onVideoUpgradeReceived(session: CallSession, notice: CallNotice): boolean {
     takePeerVideoOffer(session, this.sdkCallSubscriber, notice, CallEvent.onReceivedVideoUpgrade);
     return true;
@@ -256,13 +265,17 @@ export class CallActive extends CallWithMedia {
         this.mediaManager.localHoldSetAnswerFromPeer(id, session.answerSDP ?? '');
         this.sdkCallSubscriber.setCallStatus(this.parties(session, CallEvent.onHoldStatusChanged));
         return true;
-      case CallSignalType.SESSION_STATUS_ANSWERHOLD:
+      case CallSignalType.SESSION_STATUS_ANSWERHOLD: {
         session.isRemoteHoldRequest = false;
         log(`${TAG}isRemoteHoldRequest cleared`);
         switchTo(session, CallStateName.CallHeld_State);
         this.mediaManager.setCallonHoldFlag(id, true);
         this.sdkCallSubscriber.setCallStatus(this.parties(session, CallEvent.onHoldStatusChanged));
+        const resume = session.resumeBeforeHoldReply;
+        session.resumeBeforeHoldReply = undefined;
+        if (resume) session.context?.getCurrentState()?.onUnHoldReceived(session, resume);
         return true;
+      }
       case CallSignalType.SESSION_END:
       case CallSignalType.SESSION_REJECT:
         this.endMedia(session);
@@ -326,6 +339,11 @@ export class CallActive extends CallWithMedia {
         if (session.isRemoteHoldRequest) {
           session.isRemoteHoldRequest = false;
           log(`${TAG}isRemoteHoldRequest cleared`);
+        }
+        // The call never got held: a resume kept for it has nothing to resume.
+        if (session.resumeBeforeHoldReply) {
+          session.resumeBeforeHoldReply = undefined;
+          session.isPeerHoldOfferPending = false;
         }
         session.status = 'failed';
         this.sdkCallSubscriber.setCallStatus({ ...record, callEvent: CallEvent.onHoldStatusChanged });

@@ -11,7 +11,7 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
-import { MatTooltipModule } from '@angular/material/tooltip';
+import { type MatTooltip, MatTooltipModule } from '@angular/material/tooltip';
 import { TranslatePipe } from '@ngx-translate/core';
 import { hostPort } from '@core/environment/host-port';
 import { Helper } from '@core/helpers/helper';
@@ -354,6 +354,16 @@ export class TvrnContactInfoComponent implements OnInit, AfterViewInit, OnDestro
     event.stopPropagation();
     if (this.nwStatusProp !== true) return this.noInternet();
     this.shareContactEvent.emit(this.contact);
+  }
+
+  /**
+   * Takes the button's tooltip away at once, as its own hide does for one not shown yet: the form
+   * opens over the button under the resting pointer, and a hide would fade the tooltip out over it.
+   */
+  protected dropTooltip(tooltip: MatTooltip): void {
+    tooltip._tooltipInstance?._cancelPendingAnimations();
+    tooltip._overlayRef?.detach();
+    tooltip._tooltipInstance = null;
   }
 
   handleEditContactEvent(): void {

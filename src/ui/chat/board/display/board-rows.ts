@@ -196,6 +196,21 @@ export function asksForOlderPage(state: PagingState): boolean {
   );
 }
 
+/** Where a list stood: its offset, and the furthest its offset can go (the scroll range). */
+export interface ListLook {
+  readonly offset: number;
+  readonly range: number;
+}
+
+/**
+ * Whether the list moving from `last` to `now`, `now` more than 1 px from its end, is the reader
+ * going up. The browser pulls the offset down by itself when the end moves up (content shrinking,
+ * the list growing as the jump button's band goes); a drop the shrunk range may explain is the
+ * reader's only when their own input came with it.
+ */
+export const readerWentUp = (last: ListLook, now: ListLook, readerInput: boolean): boolean =>
+  now.range - now.offset > 1 && now.offset < last.offset - 1 && (readerInput || now.range >= last.range);
+
 /** The jump button shows 100 px or more above the bottom. */
 export const showsJumpButton = (offset: number, contentHeight: number, visibleHeight: number): boolean =>
   contentHeight - (offset + visibleHeight) >= 100;

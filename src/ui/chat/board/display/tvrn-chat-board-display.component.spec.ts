@@ -416,3 +416,88 @@ describe('the opening of a picked conversation with unread messages', () => {
     },
   );
 });
+
+describe('a picture loading at the end', () => {
+  const loaded = { isNewFile: false, flag: true, height: 90, uploadStatus: undefined };
+  type Move = (list: HTMLElement, size: (height: number) => void) => void;
+  const scroll = (list: HTMLElement) => list.dispatchEvent(new Event('scroll'));
+
+  /** A board at rest at its end, 600 px of 20,000 in view, the reader then at `offset`. */
+  function boardAt(offset: number) {
+    const { board } = open();
+    const container = (board as unknown as { containerRef: { nativeElement: HTMLElement } }).containerRef
+      .nativeElement;
+    const size = (height: number) =>
+      Object.defineProperty(container, 'scrollHeight', { configurable: true, value: height });
+    size(20_000);
+    Object.defineProperty(container, 'clientHeight', { configurable: true, value: 600 });
+    vi.advanceTimersByTime(2000);
+    for (const top of new Set([19_400, offset])) {
+      container.scrollTop = top;
+      scroll(container);
+    }
+    SessionStore.Instance.setLastScrollPos(offset);
+    return { board, container, size };
+  }
+
+  /** Where the list stands once a picture loaded, `meanwhile` happening within the board's 100 ms. */
+  function loadAt(offset: number, playerNotLoadedFlag: boolean, meanwhile?: Move) {
+    const { board, container, size } = boardAt(offset);
+    board.imageLoadedOnDom({ ...loaded, playerNotLoadedFlag });
+    meanwhile?.(container, size);
+    vi.advanceTimersByTime(100);
+    return container.scrollTop;
+  }
+
+  // The end moves up 37 px (the browser pulls the offset with it), then a picture grows 8 px.
+  const clamp =
+    (event: boolean): Move =>
+    (list, size) => {
+      size(19_963);
+      list.scrollTop = 19_363;
+      if (event) scroll(list);
+      size(19_971);
+    };
+  const goesUp =
+    (event: boolean): Move =>
+    (list) => {
+      list.scrollTop = 12;
+      if (event) scroll(list);
+    };
+
+  it.each([
+    ['keeps a reader who stays there at the end', 19_400, false, undefined, 21_000],
+    ['leaves a reader who went up meanwhile where they went', 19_400, false, goesUp(true), 12],
+    ['leaves a reader whose move no scroll event told yet where they went', 19_400, false, goesUp(false), 12],
+    [
+      'keeps a reader at the end when the end moved up and the list grew again',
+      19_400,
+      false,
+      clamp(true),
+      20_971,
+    ],
+    [
+      'reads such a move before its scroll event came as the browser’s too',
+      19_400,
+      false,
+      clamp(false),
+      20_971,
+    ],
+    [
+      'leaves a reader who went up less than the picture’s height before it loaded',
+      19_340,
+      false,
+      undefined,
+      19_340,
+    ],
+    [
+      'goes to the end for a player that did not load, wherever the reader is',
+      19_400,
+      true,
+      goesUp(false),
+      21_000,
+    ],
+  ] as const)('%s', (_case, offset, playerNotLoadedFlag, meanwhile, endsAt) => {
+    expect(loadAt(offset, playerNotLoadedFlag, meanwhile)).toBe(endsAt);
+  });
+});

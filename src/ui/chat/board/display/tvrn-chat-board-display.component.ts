@@ -63,12 +63,14 @@ import {
   newestRange,
   olderRange,
   openingRange,
+  readerWentUp,
   sameRange,
   showsJumpButton,
   unreadBadge,
   type BoardGroup,
   type BoardWindow,
   type DrawnRange,
+  type ListLook,
 } from './board-rows';
 import { keepEndOnShrink } from './end-keeper';
 import { MessageSelection } from './message-selection';
@@ -104,6 +106,14 @@ const sameConversation = (a: Conversation, b: Conversation): boolean =>
   (!!a.folderName && a.folderName === b.folderName && !a.isTempConversation && !b.isTempConversation);
 
 const distanceToEnd = (list: HTMLElement): number => list.scrollHeight - (list.scrollTop + list.clientHeight);
+const lookAt = (list: HTMLElement): ListLook => ({
+  offset: list.scrollTop,
+  range: list.scrollHeight - list.clientHeight,
+});
+/** Input on the list within this long before a scroll makes that scroll the reader's. */
+const READER_INPUT_MS = 1000;
+/** Keys that scroll the list upwards. */
+const UPWARD_KEYS = new Set(['ArrowUp', 'PageUp', 'Home']);
 /** How long a message menu's bubble may stay out of the board's sight before the menu closes. */
 const OUT_OF_SIGHT_MS = 500;
 
@@ -426,9 +436,23 @@ export class TvrnChatBoardDisplayComponent
     const container = this.containerRef?.nativeElement;
     if (container) {
       this.zone.runOutsideAngular(() => {
-        const listener = () => this.debounce('scroll', 100, () => this.zone.run(() => this.scrollChat()));
+        const listener = () => {
+          this.noteScroll(container);
+          this.debounce('scroll', 100, () => this.zone.run(() => this.scrollChat()));
+        };
+        const input = (event: Event) => {
+          if (event instanceof KeyboardEvent && !UPWARD_KEYS.has(event.key)) return;
+          if (event instanceof WheelEvent && event.deltaY >= 0) return;
+          this.readerInputAt = performance.now();
+        };
+        const inputs = ['wheel', 'keydown', 'pointerdown', 'touchmove'];
+        this.look = lookAt(container);
         container.addEventListener('scroll', listener, { passive: true });
-        this.scrollListener = () => container.removeEventListener('scroll', listener);
+        for (const name of inputs) container.addEventListener(name, input, { passive: true });
+        this.scrollListener = () => {
+          container.removeEventListener('scroll', listener);
+          for (const name of inputs) container.removeEventListener(name, input);
+        };
       });
     }
   }
@@ -730,6 +754,7 @@ export class TvrnChatBoardDisplayComponent
     this.tagYields = false;
     this.lastScrollHeight = 0;
     this.reportedSinceEnd = 0;
+    this.readerLeft = false;
     if (this.nwStatusProp) conversation.resetUnreadCount?.();
     this.showSpinner = true;
     if (this.viewReady) this.holdRowsForAFrame();
@@ -820,21 +845,30 @@ export class TvrnChatBoardDisplayComponent
     this.callReadCountLastConversation = this.selectedConversationProp?.conversationId;
     if (!request.bottomScroll) return;
     const container = this.containerRef.nativeElement;
-    // A plain request wins over a follow; among follows the first one's offset counts.
-    if (!follows) this.followFrom = null;
-    else if (this.followFrom === undefined) this.followFrom = container?.scrollTop ?? null;
+    // A plain request wins over a follow.
+    if (!follows) {
+      this.followOnly = false;
+      this.followFrom = undefined;
+    } else if (!this.timers.has('bottom')) this.followOnly = true;
+    if (follows && container) this.noteScroll(container);
     this.debounce('bottom', 100, () => {
       this.releaseRows();
       const container = this.containerRef?.nativeElement;
+      const followOnly = this.followOnly;
       const from = this.followFrom;
+      this.followOnly = false;
       this.followFrom = undefined;
-      // The reader went up meanwhile: what came at the end leaves them where they went.
-      if (container && typeof from === 'number' && container.scrollTop < from && distanceToEnd(container) > 1)
-        return;
+      // A move whose scroll event has not come yet counts too.
+      if (container) this.noteScroll(container);
+      const wentUp = this.readerLeft || (from !== undefined && (container?.scrollTop ?? 0) < from);
+      // The reader went up: what came at the end leaves them where they went.
+      if (container && followOnly && wentUp && distanceToEnd(container) > 1) return;
       // The jump to the first unread message comes second and draws its own part.
       if (!this.timers.has('unread-jump')) this.drawNewest();
       if (container) {
         container.scrollTop = container.scrollHeight + 1000;
+        this.readerLeft = false;
+        this.look = lookAt(container);
         this.reportedSinceEnd = 0;
         this.setJumpButton(false);
         this.actions.updateMessageStatusOfCurreThread();
@@ -849,13 +883,40 @@ export class TvrnChatBoardDisplayComponent
   }
 
   /**
-   * Where the list stood when a pending scroll to the end was asked for only to follow what came
-   * there (null: a plain request is pending, which goes to the end whatever the reader did).
+   * The pending scroll to the end only follows what came there; a plain request goes to the end
+   * whatever the reader did.
    */
-  private followFrom: number | null | undefined;
+  private followOnly = false;
+  /**
+   * Where the list stood when a message or preview landing at the end was first followed; below
+   * it when the follow comes, the reader has gone up. Pictures settling move the offset by
+   * themselves, so a picture's follow goes by the reader's moves alone.
+   */
+  private followFrom: number | undefined;
+
+  /** The reader has gone up from the end and not come back to it. */
+  private readerLeft = false;
+  /** The list as last looked at, for telling the reader's moves from the browser's. */
+  private look: ListLook = { offset: 0, range: 0 };
+  private readerInputAt = Number.NEGATIVE_INFINITY;
+
+  /**
+   * Reads a move of the list: the reader going up leaves the end until the list is at its end
+   * again. Pictures settling and the jump button's band pull the offset down by themselves as the
+   * end moves up, so a lower offset alone does not say the reader went anywhere.
+   */
+  private noteScroll(container: HTMLElement): void {
+    const now = lookAt(container);
+    if (now.range - now.offset <= 1) this.readerLeft = false;
+    else if (readerWentUp(this.look, now, performance.now() - this.readerInputAt < READER_INPUT_MS))
+      this.readerLeft = true;
+    this.look = now;
+  }
 
   /** Keeps a reader at the end with what lands there, unless they leave before the scroll comes. */
   private followEnd(): void {
+    const container = this.containerRef?.nativeElement;
+    if (container && this.followFrom === undefined) this.followFrom = container.scrollTop;
     this.scrollBottom({ bottomScroll: true }, false, true);
   }
 
@@ -882,11 +943,15 @@ export class TvrnChatBoardDisplayComponent
     // distance, so it is weighed against every report since the list was last at its end.
     if (distance <= 1) this.reportedSinceEnd = 0;
     this.reportedSinceEnd += report.height;
+    this.noteScroll(container);
     const stays =
       (report.isNewFile || distance <= this.reportedSinceEnd) &&
       report.uploadStatus !== FileTransferStatus.Uploading &&
+      !this.readerLeft &&
       this.isScrollAtBottom();
-    if (report.playerNotLoadedFlag || stays) this.scrollBottom({ bottomScroll: report.flag }, false);
+    // Keeping the reader at the end is a follow: one who goes up before it comes stays where they went.
+    if (report.playerNotLoadedFlag) this.scrollBottom({ bottomScroll: report.flag }, false);
+    else if (stays) this.scrollBottom({ bottomScroll: report.flag }, false, true);
   }
 
   scrollChat(event?: Event): void {
@@ -1010,6 +1075,7 @@ export class TvrnChatBoardDisplayComponent
     if (!opening) {
       clearTimeout(this.timers.get('bottom'));
       this.timers.delete('bottom');
+      this.followOnly = false;
       this.followFrom = undefined;
     }
     this.showSpinner = false;
