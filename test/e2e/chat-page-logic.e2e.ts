@@ -262,6 +262,25 @@ describe('the chat page logic against the simulator', () => {
     await page.waitForSelector('tvrn-add-contact-details-popup #contact-full-name');
     expect(await form.textContent()).toContain('Edit contact');
     await shot('contact-card-edit-en');
+    // A clear control only where there is text to clear; a delete control on every row but the first.
+    const controls = (field: string) =>
+      form
+        .locator('.contact-dialog__row', { has: page.locator(field) })
+        .evaluateAll((rows) =>
+          rows.map((row) => [
+            row.querySelectorAll('button[aria-label="Clear"]').length,
+            row.querySelectorAll('button[aria-label="Delete"]').length,
+          ]),
+        );
+    expect(await controls('.contact-dialog__phone')).toEqual([
+      [1, 0],
+      [1, 1],
+    ]);
+    expect(await controls('.contact-dialog__email')).toEqual([[0, 0]]);
+    await page.fill('.contact-dialog__email', 'emily@example.com');
+    expect(await controls('.contact-dialog__email')).toEqual([[1, 0]]);
+    await page.click('.contact-dialog__row:has(.contact-dialog__email) button[aria-label="Clear"]');
+    expect(await controls('.contact-dialog__email')).toEqual([[0, 0]]);
     // The card's number is merged in; the form counts as changed once the user changes something.
     await page.fill('#contact-company-name', 'Carter Design');
     await page.click('#save_contact_btn');

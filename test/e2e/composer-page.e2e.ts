@@ -133,6 +133,12 @@ describe('the composer on the chat page', () => {
       expect(typing.ok).toBe(true);
       // The line shows for 3 s: it is measured and shot at once.
       await page.locator('tvrn-chat-board-composer .typing-line').waitFor();
+      // The list row says it too; Japanese type has no italic, so it stays upright there.
+      const row = page.locator(`${HANAKO} .typing-details-container`);
+      await row.waitFor();
+      expect(await row.evaluate((line) => getComputedStyle(line).fontStyle)).toBe(
+        lang === 'ja' ? 'normal' : 'italic',
+      );
       const placed = await page.evaluate(() => {
         const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
         const line = box('tvrn-chat-board-composer .typing-line');

@@ -111,12 +111,35 @@ describe('the contact grid over a book of 5,000', () => {
         .toBe(0);
       expect(await cards()).toBeLessThan(200);
       await accessibleScreenshot(page, `${results}bucket-${lang}.png`);
-      // Among the M bucket's full rows: the cards share the row, and both gutters are alike.
+      // A few rows into the bucket, so that the card in view is not the bucket's first.
+      await grid().evaluate((box) => box.scrollBy({ top: 300 }));
+      const firstInView = () =>
+        grid().evaluate((box, card) => {
+          const top = box.getBoundingClientRect().top;
+          const shown = [...box.querySelectorAll(card)].filter(
+            (c) => c.getBoundingClientRect().top >= top - 1,
+          );
+          shown.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+          return shown[0]?.getAttribute('data-contact-id') ?? undefined;
+        }, CARD);
+      await expect.poll(firstInView).toBeDefined();
+      const kept = await firstInView();
+      const inView = () =>
+        grid().evaluate((box, id) => {
+          const card = box.querySelector(`[data-contact-id="${id}"]`);
+          if (!card) return false;
+          const view = box.getBoundingClientRect();
+          const place = card.getBoundingClientRect();
+          return place.top >= view.top - 1 && place.bottom <= view.bottom + 1;
+        }, kept);
+      // Among the M bucket's full rows: the cards share the row, and both gutters are alike; the
+      // card that was first in view stays in view as the rows take more or fewer cards.
       for (const width of [1280, 900, 720]) {
         await page.setViewportSize({ width, height: 800 });
         await expect
           .poll(() => gutters(), { message: `${width} px` })
           .toSatisfy((sides: { left: number; right: number }) => Math.abs(sides.left - sides.right) <= 1);
+        await expect.poll(inView, { message: `card in view at ${width} px` }).toBe(true);
       }
       await accessibleScreenshot(page, `${results}bucket-${lang}-720.png`);
       await page.setViewportSize({ width: 1280, height: 800 });

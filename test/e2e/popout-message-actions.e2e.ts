@@ -207,6 +207,53 @@ describe("a conversation window's message actions", () => {
   );
 
   it.each([
+    ['en', 'Forward', 'You can only share with up to 5 message rooms'],
+    ['ja', '転送', '共有できるメッセージルームは5つまでです'],
+  ] as const)(
+    'refuses a sixth target with a notice in front of the picker, clear of its buttons (%s)',
+    (language, item, limit) =>
+      inWindow(language, async (window) => {
+        const bubble = window.locator(THREAD.message, { hasText: 'このカフェ' }).locator(THREAD.text);
+        await bubble.click({ button: 'right' });
+        await window.locator(`${THREAD.menu} ${THREAD.menuItem}`, { hasText: item }).click();
+        const picker = window.locator('[data-popup="selection"] tvrn-selection-popup');
+        await picker.waitFor({ timeout: 20_000 });
+        const ticks = picker.locator('.selection-row[data-row="conversation"] input');
+        await ticks.nth(5).waitFor({ timeout: 10_000 });
+        for (let row = 0; row < 5; row++) await ticks.nth(row).check();
+        await ticks.nth(5).click();
+        const notice = window.locator('.chat__notice-toast', { hasText: limit });
+        await notice.waitFor({ timeout: 5_000 });
+        await accessibleScreenshot(window, `${results}forward-limit-${language}.png`);
+        const placed = await notice.evaluate((element) => {
+          // The notice lets clicks through, so it is hit-tested with pointer events on for a moment.
+          const stack = element.parentElement!;
+          stack.style.pointerEvents = 'auto';
+          const box = element.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          stack.style.pointerEvents = '';
+          const buttons = [...document.querySelectorAll('[data-popup="selection"] button')].filter(
+            (button) => {
+              const b = button.getBoundingClientRect();
+              return (
+                b.width > 0 &&
+                b.bottom > box.top &&
+                b.top < box.bottom &&
+                b.right > box.left &&
+                b.left < box.right
+              );
+            },
+          );
+          return { onTop: element.contains(hit), overButtons: buttons.map((b) => b.textContent?.trim()) };
+        });
+        expect(placed).toEqual({ onTop: true, overButtons: [] });
+        expect(await ticks.nth(5).isChecked()).toBe(false);
+        await window.keyboard.press('Escape');
+        await picker.waitFor({ state: 'detached', timeout: 5_000 });
+      }),
+  );
+
+  it.each([
     ['en', 'Info', /^Seen by \(\d\/3\)$/],
     ['ja', '情報', /\(\d\/3\)/],
   ] as const)("shows who has seen the user's message in a group (%s)", (language, item, heading) =>

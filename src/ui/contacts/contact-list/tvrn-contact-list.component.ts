@@ -148,6 +148,8 @@ export class TvrnContactListComponent implements OnInit, AfterViewInit, AfterVie
   private gridLinesMade: GridLine[] = [];
   private gridCounted: GridLine[] | undefined;
   private gridWatched: HTMLElement | undefined;
+  /** The entry first in view when the rows were last cut anew, until the new lines are counted. */
+  private gridAnchor: string | undefined;
 
   protected rcsFilterType: Tab | undefined;
   protected showGridLayoutProp: boolean | undefined;
@@ -274,6 +276,9 @@ export class TvrnContactListComponent implements OnInit, AfterViewInit, AfterVie
         this.gridWindow.detach();
         this.gridWindow.attach();
       }
+      const anchor = this.gridAnchor;
+      this.gridAnchor = undefined;
+      if (anchor !== undefined) this.gridWindow.scrollToIndex(this.gridLineOf(anchor));
       this.refresh();
     });
   }
@@ -384,7 +389,33 @@ export class TvrnContactListComponent implements OnInit, AfterViewInit, AfterVie
     this.throttleStripMeasure();
     const box = this.gridBox?.nativeElement;
     const columns = box ? cardsPerRow(box) : this.gridColumns;
-    if (columns !== this.gridColumns) this.refresh(() => (this.gridColumns = columns));
+    if (columns === this.gridColumns) return;
+    // The rows are cut anew: the scroll offset alone would now land on other cards.
+    this.gridAnchor ??= box ? this.firstGridEntryInView(box) : undefined;
+    this.refresh(() => (this.gridColumns = columns));
+  }
+
+  /** The card (or bucket title) the grid shows first: the first line whose top is in view. */
+  private firstGridEntryInView(box: HTMLElement): string | undefined {
+    const top = box.getBoundingClientRect().top;
+    const drawn = [...box.querySelectorAll<HTMLElement>('.contact-grid__line')]
+      .map((element) => ({ element, index: Number(element.dataset['index']) }))
+      .sort((a, b) => a.index - b.index);
+    const first =
+      drawn.find(({ element }) => element.getBoundingClientRect().top >= top - 1) ??
+      drawn.find(({ element }) => element.getBoundingClientRect().bottom > top);
+    const line = first ? this.gridLines[first.index] : undefined;
+    if (!line) return undefined;
+    return line.cards ? `card:${line.cards[0]?.contact.contactId}` : line.key;
+  }
+
+  /** Where the grid's lines now hold the entry that was first in view. */
+  private gridLineOf(anchor: string): number {
+    return this.gridLines.findIndex((line) =>
+      line.cards
+        ? line.cards.some((card) => `card:${card.contact.contactId}` === anchor)
+        : line.key === anchor,
+    );
   }
 
   protected onStripScroll(): void {
