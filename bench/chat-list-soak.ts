@@ -1,7 +1,9 @@
 // A soak of the main window: peers write into 20 conversations (a text a second) while the user
 // opens another conversation every six seconds, for a chosen time. Every `--every` minutes it
 // prints the page's DOM nodes and JS heap after a collection, and the main window's renderer
-// memory, then each one's growth per hour beside its flat floor.
+// memory, then each one's growth per hour beside its flat floor. Beside the renderer's memory it
+// prints what the renderer holds right after the browser's own memory dump, by allocator: held
+// from the system and in use.
 // Not part of `npm test` nor of `npm run bench` (it runs for minutes). Needs a build.
 // Run: npx tsx bench/chat-list-soak.ts [--minutes=60] [--every=10]
 import { readFileSync } from 'node:fs';
@@ -11,6 +13,7 @@ import { fillChatStore } from '../test/carrier/services/chat-seed';
 import { storePushes } from '../test/carrier/services/store-pushes';
 import { boundNetworkRecords, driverNetworkSessions } from '../src/host/shell/chromium/driver-network';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir } from '../test/e2e/host-harness';
+import { rendererAllocators, type RendererAllocators } from './support/renderer-allocators';
 
 const argument = (name: string, fallback: number) => {
   const given = process.argv.find((arg) => arg.startsWith(`--${name}=`));
@@ -57,11 +60,13 @@ interface Sample {
   workerHeapMb: number;
   /** The page's performance entries (resource timings, marks, measures). */
   entries: number;
+  allocators: RendererAllocators;
 }
 
 const peers = Array.from({ length: CONVERSATIONS }, (_, f) => `+8190${String(10_000_000 + f).slice(-8)}`);
 
 interface Resident {
+  pid: number;
   rendererMb: number;
   /** Of it, the renderer's own memory (its heaps), not backed by any file. */
   anonMb: number;
@@ -78,13 +83,14 @@ async function rendererMemory(browserSession: CDPSession): Promise<Resident> {
   };
   const kb = (status: string, field: string) =>
     Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-  let largest: Resident = { rendererMb: 0, anonMb: 0, fileMb: 0, sharedMb: 0 };
+  let largest: Resident = { pid: 0, rendererMb: 0, anonMb: 0, fileMb: 0, sharedMb: 0 };
   for (const info of processInfo.filter((process) => process.type === 'renderer')) {
     try {
       const status = readFileSync(`/proc/${info.id}/status`, 'utf8');
       const rendererMb = kb(status, 'VmRSS') / 1024;
       if (rendererMb > largest.rendererMb)
         largest = {
+          pid: info.id,
           rendererMb,
           anonMb: kb(status, 'RssAnon') / 1024,
           fileMb: kb(status, 'RssFile') / 1024,
@@ -124,15 +130,17 @@ async function sample(
   // A text, not a function: the bundler's name helpers would not exist in the page.
   const inPage = (await page.evaluate(IN_PAGE_NODES)) as number;
   const entries = (await page.evaluate('performance.getEntries().length')) as number;
+  const resident = await rendererMemory(browserSession);
   return {
     minute,
     nodes,
     inPage,
     heapMb: usedSize / 1_048_576,
-    ...(await rendererMemory(browserSession)),
+    ...resident,
     workers: page.workers().length,
     workerHeapMb: await workerHeapsMb(page),
     entries,
+    allocators: await rendererAllocators(browserSession, resident.pid),
   };
 }
 
@@ -180,12 +188,20 @@ try {
     console.log(
       `minute ${String(s.minute).padStart(3)}: DOM nodes ${String(s.nodes).padStart(7)} (in the page ${s.inPage}, detached ${s.nodes - s.inPage}), JS heap ${s.heapMb.toFixed(1)} MB, renderer ${s.rendererMb.toFixed(1)} MB (own ${s.anonMb.toFixed(1)}, files ${s.fileMb.toFixed(1)}, shared ${s.sharedMb.toFixed(1)}), workers ${s.workers} (JS heaps ${s.workerHeapMb.toFixed(1)} MB), performance entries ${s.entries} (texts ${texts}, switches ${switches})`,
     );
+  const split = ({ heldMb, usedMb }: { heldMb: number; usedMb: number }) =>
+    `${heldMb.toFixed(1)}/${usedMb.toFixed(1)}`;
+  const printAllocators = ({ allocators: a }: Sample) =>
+    console.log(
+      `            after the browser's memory dump: renderer ${a.residentMb.toFixed(1)} MB (own ${a.anonMb.toFixed(1)}); held/in use: V8 ${split(a.v8)} MB, Oilpan ${split(a.oilpan)} MB, malloc ${split(a.malloc)} MB, Blink partitions ${split(a.partitions)} MB; tiles ${a.tilesMb.toFixed(1)} MB`,
+    );
   print(samples[0]!);
+  printAllocators(samples[0]!);
   for (let minute = EVERY_MINUTES; minute <= MINUTES; minute += EVERY_MINUTES) {
     await new Promise((resolve) => setTimeout(resolve, started + minute * 60_000 - Date.now()));
     const s = await sample(page, cdp, browserSession, minute);
     samples.push(s);
     print(s);
+    printAllocators(s);
   }
   // Growth from the first interval on: the first minutes fill caches and draw what is new.
   const from = samples.length > 2 ? samples[1]! : samples[0]!;
@@ -199,6 +215,18 @@ try {
       `renderer ${rate(from.rendererMb, to.rendererMb).toFixed(1)} MB (floor ${FLOOR.rendererMbPerHour}), ` +
       `of it own ${rate(from.anonMb, to.anonMb).toFixed(1)} MB, files ${rate(from.fileMb, to.fileMb).toFixed(1)} MB, ` +
       `shared ${rate(from.sharedMb, to.sharedMb).toFixed(1)} MB; workers' JS heaps ${rate(from.workerHeapMb, to.workerHeapMb).toFixed(1)} MB`,
+  );
+  const [a, b] = [from.allocators, to.allocators];
+  const inUse = (x: RendererAllocators) =>
+    x.v8.usedMb + x.oilpan.usedMb + x.malloc.usedMb + x.partitions.usedMb;
+  const held = (x: RendererAllocators) =>
+    x.v8.heldMb + x.oilpan.heldMb + x.malloc.heldMb + x.partitions.heldMb;
+  console.log(
+    `after the browser's memory dump, per hour: renderer ${rate(a.residentMb, b.residentMb).toFixed(1)} MB (floor ${FLOOR.rendererMbPerHour}), ` +
+      `own ${rate(a.anonMb, b.anonMb).toFixed(1)} MB; the allocators hold ${rate(held(a), held(b)).toFixed(1)} MB more, ` +
+      `of it in use ${rate(inUse(a), inUse(b)).toFixed(1)} MB (V8 ${rate(a.v8.usedMb, b.v8.usedMb).toFixed(1)}, ` +
+      `Oilpan ${rate(a.oilpan.usedMb, b.oilpan.usedMb).toFixed(1)}, malloc ${rate(a.malloc.usedMb, b.malloc.usedMb).toFixed(1)}, ` +
+      `Blink partitions ${rate(a.partitions.usedMb, b.partitions.usedMb).toFixed(1)})`,
   );
 } finally {
   for (const timer of timers) clearInterval(timer);
