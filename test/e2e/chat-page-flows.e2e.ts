@@ -15,7 +15,7 @@ import {
   waitFor,
 } from './host-harness';
 import { accessibleScreenshot } from './accessibility';
-import { partsCovered } from './screen-checks';
+import { noticeOnTop, partsCovered } from './screen-checks';
 import { dropFiles, type DroppedFile } from './board-steps';
 import { openNewGroupPicker } from './list-header';
 import { THREAD, POPOUT_FIELD } from './chat-window-steps';
@@ -404,15 +404,7 @@ describe('the chat page flows against the simulator', () => {
     await ticks.nth(5).click();
     const notice = page.locator('.chat-toast-message', { hasText: 'up to 5 message rooms' });
     await notice.waitFor();
-    const onTop = await notice.evaluate((element) => {
-      // The notice lets clicks through, so it is hit-tested with pointer events on for a moment.
-      const stack = element.parentElement!;
-      stack.style.pointerEvents = 'auto';
-      const box = element.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      stack.style.pointerEvents = '';
-      return element.contains(hit);
-    });
+    const onTop = await noticeOnTop(notice);
     await shot('selection-forward-limit-en');
     expect(onTop).toBe(true);
     expect(await ticks.nth(5).isChecked()).toBe(false);

@@ -17,6 +17,7 @@ import {
 } from './host-harness';
 import { THREAD, chatWindows, inChatWindow, inPopout } from './chat-window-steps';
 import { sendText } from './board-steps';
+import { noticeOnTop } from './screen-checks';
 
 /*
  * The message menu's file and delete actions in a conversation window, against the simulator and
@@ -225,13 +226,9 @@ describe("a conversation window's message actions", () => {
         const notice = window.locator('.chat__notice-toast', { hasText: limit });
         await notice.waitFor({ timeout: 5_000 });
         await accessibleScreenshot(window, `${results}forward-limit-${language}.png`);
-        const placed = await notice.evaluate((element) => {
-          // The notice lets clicks through, so it is hit-tested with pointer events on for a moment.
-          const stack = element.parentElement!;
-          stack.style.pointerEvents = 'auto';
+        const onTop = await noticeOnTop(notice);
+        const overButtons = await notice.evaluate((element) => {
           const box = element.getBoundingClientRect();
-          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-          stack.style.pointerEvents = '';
           const buttons = [...document.querySelectorAll('[data-popup="selection"] button')].filter(
             (button) => {
               const b = button.getBoundingClientRect();
@@ -244,9 +241,9 @@ describe("a conversation window's message actions", () => {
               );
             },
           );
-          return { onTop: element.contains(hit), overButtons: buttons.map((b) => b.textContent?.trim()) };
+          return buttons.map((b) => b.textContent?.trim());
         });
-        expect(placed).toEqual({ onTop: true, overButtons: [] });
+        expect({ onTop, overButtons }).toEqual({ onTop: true, overButtons: [] });
         expect(await ticks.nth(5).isChecked()).toBe(false);
         await window.keyboard.press('Escape');
         await picker.waitFor({ state: 'detached', timeout: 5_000 });

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /**
  * Which of the given parts of the screen a floating note (a toast, a banner) lies over: every
@@ -64,5 +64,20 @@ export function controlFace(page: Page, selector: string): Promise<Record<string
       ground: style.backgroundColor,
       font: `${style.fontSize} ${style.fontFamily}`,
     };
+  });
+}
+
+/**
+ * Whether a notice is the topmost thing at its centre. Notices let clicks through, so the stack
+ * holding it is hit-tested with pointer events on for a moment.
+ */
+export function noticeOnTop(notice: Locator): Promise<boolean> {
+  return notice.evaluate((element) => {
+    const stack = element.parentElement!;
+    stack.style.pointerEvents = 'auto';
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    stack.style.pointerEvents = '';
+    return element.contains(hit);
   });
 }
