@@ -114,7 +114,20 @@ export class RunningHost {
     /** Where this host's phone-discovery socket listens. */
     readonly discoveryPort: number,
   ) {
-    for (const context of browser.contexts()) {
+    this.watchContexts();
+    // Conversation windows open in contexts that come after the connection, and no event tells of
+    // a new context: look for them until the browser goes.
+    const watch = setInterval(() => this.watchContexts(), 200);
+    watch.unref();
+    browser.once('disconnected', () => clearInterval(watch));
+  }
+
+  private readonly watched = new WeakSet<object>();
+
+  private watchContexts(): void {
+    for (const context of this.browser.contexts()) {
+      if (this.watched.has(context)) continue;
+      this.watched.add(context);
       for (const page of context.pages()) this.listenTo(page);
       context.on('page', (page) => this.listenTo(page));
     }
@@ -124,6 +137,8 @@ export class RunningHost {
   readonly windowConsole: string[] = [];
 
   private listenTo(page: Page): void {
+    if (this.watched.has(page)) return;
+    this.watched.add(page);
     const where = () => new URL(page.url()).pathname;
     page.on('console', (message) =>
       this.windowConsole.push(`${new Date().toISOString()} ${where()} ${message.type()}: ${message.text()}`),
