@@ -342,6 +342,8 @@ describe('group chats walked end to end against the simulator', () => {
       await notice('鈴木 一郎が会話を退出しました');
       await memberCount(2);
       expect(await page.locator(ROW).first().textContent()).toContain('鈴木 一郎が会話を退出しました');
+      // The "@" cleared from the new group's field just before the reload left no draft behind.
+      expect(await page.locator(ROW, { hasText: '高橋 美咲' }).first().textContent()).not.toContain('下書き');
       await shot('changes-ja');
 
       await page.click(`${PANEL} [data-testid="group-add-participant"]`);

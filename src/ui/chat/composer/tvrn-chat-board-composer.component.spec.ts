@@ -377,4 +377,33 @@ describe('the composer keeping what is typed', () => {
     vi.advanceTimersByTime(300);
     expect(kept).toEqual([['f1', 'Hel']]);
   });
+
+  // The durable copy wins over the stored lists at the next start: a text the user cleared just
+  // before the window went would come back as the row's draft.
+  it.each([
+    ['the window unloads', (_field: HTMLElement) => window.dispatchEvent(new Event('beforeunload'))],
+    ['the field is left', (field: HTMLElement) => field.dispatchEvent(new FocusEvent('blur'))],
+  ])('keeps a change still waiting at once when %s', (_name, leave) => {
+    const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
+    fixture.componentRef.setInput('selectedConversationProp', {
+      conversationId: 'c1',
+      folderName: 'f1',
+      toParticipants: [{ normalizedUri: '+819011112222' }],
+    });
+    fixture.autoDetectChanges();
+    const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.field')!;
+    field.replaceChildren(document.createTextNode('@'));
+    field.dispatchEvent(new KeyboardEvent('keyup', { key: '@' }));
+    vi.advanceTimersByTime(300);
+    field.replaceChildren();
+    field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Backspace' }));
+    leave(field);
+    expect(kept).toEqual([
+      ['f1', '@'],
+      ['f1', ''],
+    ]);
+    vi.advanceTimersByTime(300);
+    expect(kept).toHaveLength(2);
+    fixture.destroy();
+  });
 });

@@ -513,16 +513,29 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
    */
   private keepDraftSoon(): void {
     if (this.draftTimer !== undefined) clearTimeout(this.draftTimer);
-    this.draftTimer = setTimeout(() => {
-      this.draftTimer = undefined;
-      const conversation = this.selectedConversation;
-      if (!conversation || conversation.isTempConversation || this.editing) return;
-      this.actions.keepDraftDurably(
-        conversation.folderName,
-        conversation.conversationId,
-        this.getTxtInsideComposer(),
-      );
-    }, DURABLE_DRAFT_MS);
+    this.draftTimer = setTimeout(() => this.keepDraftNow(), DURABLE_DRAFT_MS);
+  }
+
+  /**
+   * A change still waiting for its moment is kept at once when the field or the window is left:
+   * the durable copy outranks the stored lists at the next start, so a text cleared just before a
+   * reload would otherwise come back as the draft.
+   */
+  private keepPendingDraft(): void {
+    if (this.draftTimer === undefined) return;
+    clearTimeout(this.draftTimer);
+    this.keepDraftNow();
+  }
+
+  private keepDraftNow(): void {
+    this.draftTimer = undefined;
+    const conversation = this.selectedConversation;
+    if (!conversation || conversation.isTempConversation || this.editing) return;
+    this.actions.keepDraftDurably(
+      conversation.folderName,
+      conversation.conversationId,
+      this.getTxtInsideComposer(),
+    );
   }
 
   onCompositionStart(): void {
@@ -866,6 +879,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   }
 
   onBlurComposer(event: FocusEvent): void {
+    this.keepPendingDraft();
     const conversation = this.selectedConversation;
     if (conversation?.folderName || conversation?.conversationId)
       this.updateDraftTxt(this.getTxtInsideComposer());
@@ -1380,6 +1394,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
 
   @HostListener('window:beforeunload')
   onbeforeunloadHandler(): void {
+    this.keepPendingDraft();
     this.updateDraftTxt(this.getTxtInsideComposer());
     this.actions.storeDraftLists();
   }
