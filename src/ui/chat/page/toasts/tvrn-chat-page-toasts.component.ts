@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, Input, type DoCheck } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Directive, Input, type DoCheck } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IconsModule } from '@ui/kit';
 import type { ChatPageFlows } from '../chat-page-flows';
@@ -17,6 +17,19 @@ export interface NoticePlace {
   readonly centreX: number;
   readonly bottom: number;
   readonly maxWidth: number;
+}
+
+/** Places a fixed notice of the chat page where `noticePlace` says; without a place, its style's own. */
+@Directive({
+  selector: '[tvrnNoticePlace]',
+  host: {
+    '[style.left.px]': 'place?.centreX',
+    '[style.bottom.px]': 'place?.bottom',
+    '[style.max-width.px]': 'place?.maxWidth',
+  },
+})
+export class TvrnNoticePlaceDirective {
+  @Input('tvrnNoticePlace') place: NoticePlace | undefined;
 }
 
 /** What the notices read of the chat page besides the flows. */
@@ -39,7 +52,7 @@ export interface ChatToastHost {
 @Component({
   selector: 'tvrn-chat-page-toasts',
   changeDetection: ChangeDetectionStrategy.Default,
-  imports: [TranslatePipe, IconsModule, NgTemplateOutlet],
+  imports: [TranslatePipe, IconsModule, NgTemplateOutlet, TvrnNoticePlaceDirective],
   templateUrl: './tvrn-chat-page-toasts.component.html',
   styleUrl: './tvrn-chat-page-toasts.component.scss',
 })
