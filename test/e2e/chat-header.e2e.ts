@@ -14,7 +14,7 @@ import {
 } from './host-harness';
 import { LIST_SEARCH } from './list-header';
 import { spilling as textSpilling } from './text-fit';
-import { accessibleScreenshot } from './accessibility';
+import { accessibleScreenshot, drawnTextContrast } from './accessibility';
 
 const results = resultsFolder('chat-header');
 const ROW = 'tvrn-chat li.conversation-row';
@@ -78,6 +78,20 @@ describe('the conversation header against the simulator', () => {
         r.path === PAGE_SEARCH &&
         (typeof r.body === 'string' ? r.body : JSON.stringify(r.body)).includes(`${folder}"`),
     );
+  /** How far each sender's name of a group's bubbles stands in from its bubble's edge, by kind. */
+  const senderNameInsets = async () => {
+    await page.locator('tvrn-chat-board-bubble .non-deleted-bubble.file .sender-name').first().waitFor();
+    return page.$$eval('tvrn-chat-board-bubble .non-deleted-bubble', (bubbles) =>
+      bubbles.flatMap((bubble) => {
+        const name = bubble.querySelector('.sender-name');
+        if (!name) return [];
+        const text = document.createRange();
+        text.selectNodeContents(name);
+        const inset = text.getBoundingClientRect().left - bubble.getBoundingClientRect().left;
+        return [`${bubble.classList.contains('file') ? 'file' : 'text'} ${Math.round(inset)}`];
+      }),
+    );
+  };
   const groupNamed = (subject: string) =>
     [...chatState(carrier).groups.values()].find((group) => group.subject === subject)!;
 
@@ -113,6 +127,11 @@ describe('the conversation header against the simulator', () => {
     await panel.locator('.info-pic__image--full').waitFor();
     expect(await panel.locator('.info-pic__image--full').getAttribute('src')).toMatch(/^blob:/);
     expect(await panel.locator('#info-profile-pic-camera').count()).toBe(0);
+    // Her number's chat button does nothing here, the chat being open: it reads as the current
+    // one, not as a control greyed out.
+    const chatButton = panel.locator('.info-row__message').first();
+    expect(await chatButton.getAttribute('aria-current')).toBe('true');
+    expect(await drawnTextContrast(chatButton.locator('path').first(), 'fill')).toBeGreaterThanOrEqual(3);
     await shot('contact-panel-en');
     await panel.locator('.contact-info__close').click();
     await panel.locator('.info-pic__image--full').waitFor({ state: 'hidden' });
@@ -193,6 +212,13 @@ describe('the conversation header against the simulator', () => {
     expect(entries).not.toContain('leave');
     await page.keyboard.press('Escape');
     await page.waitForSelector('.header-menu', { state: 'detached' });
+  });
+
+  it("lines a group's file and text bubbles' sender names up with each other", async () => {
+    await openGroup('Project Sakura');
+    const insets = new Set(await senderNameInsets());
+    expect(insets).toEqual(new Set(['file 12', 'text 12']));
+    await shot('group-file-en');
   });
 
   it('draws the older texts a page brings behind those the board opened on', async () => {
@@ -298,6 +324,13 @@ describe('the conversation header against the simulator', () => {
     const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
     expect(fonts.map((font) => font.familyName)).toEqual(['Noto Sans CJK JP']);
     await cdp.detach();
+    await peerKnown();
+    await choose('view-info');
+    const panel = page.locator('tvrn-contact-info');
+    await panel.locator('.info-row__message[aria-current="true"]').waitFor();
+    await shot('contact-panel-ja');
+    await panel.locator('.contact-info__close').click();
+    await panel.locator('.info-pic__image--full').waitFor({ state: 'hidden' });
     // At the window's smallest size the Japanese labels stay inside their buttons and entries.
     await page.setViewportSize({ width: 720, height: 650 });
     expect(await spilling('button, h1, h2, h3, label, .time')).toEqual([]);
@@ -320,6 +353,7 @@ describe('the conversation header against the simulator', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('.header-menu', { state: 'detached' });
     await openGroup('Project Sakura');
+    expect(new Set(await senderNameInsets())).toEqual(new Set(['file 12', 'text 12']));
     await shot('group-ja');
     await page.click(`${HEADER} .edit-title`);
     await page.waitForSelector(`${HEADER} .title-editor input`);
