@@ -11,8 +11,10 @@ import { gatewayState } from '../carrier/services/gateway-state';
 import { storePushes } from '../carrier/services/store-pushes';
 import { vvoipState } from '../carrier/services/vvoip';
 import {
+  clickRowWhereDrawn,
   endSignedIn,
   firstSyncDone,
+  keepLogsOnFailure,
   plainLog,
   popOutRow,
   resultsFolder,
@@ -166,6 +168,7 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(() => endSignedIn({ carrier, host, dataDir }));
+keepLogsOnFailure('desktop-notices', () => host);
 
 describe('desktop notices of messages', () => {
   it('a text while the window is away: one notice titled with the contact, by notice, by push or both', async () => {
@@ -369,7 +372,7 @@ describe('desktop notices of messages', () => {
   it('with the window in front: nothing for the open chat, a notice for another, nothing for a chat in a focused conversation window', async () => {
     await page.evaluate(() => localStorage.setItem('language', 'en'));
     await inBackground(false);
-    await page.click(HANAKO_ROW);
+    await clickRowWhereDrawn(page, HANAKO_ROW);
     await page.waitForSelector(`${HANAKO_ROW}.active`);
     expect(await raisedBy(() => peerSays('Seen as it comes'))).toEqual([]);
     expect(await raisedBy(() => peerSays('Elsewhere', '+819055556666'), 1)).toEqual([

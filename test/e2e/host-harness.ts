@@ -731,3 +731,32 @@ export async function pageBackConversation(page: Page, count: number): Promise<n
   }
   return pages;
 }
+
+/**
+ * Clicks a conversation row where it is drawn, as a pointer does, until the click lands on it.
+ * The list re-keys its virtual rows after a reorder, binding an element to another conversation
+ * in place, so a click aimed at the element a selector found can reach another conversation; the
+ * place where the row is drawn stays the row's.
+ */
+export async function clickRowWhereDrawn(page: Page, row: string): Promise<void> {
+  await waitFor(async () => {
+    const found = page.locator(row);
+    await found.scrollIntoViewIfNeeded({ timeout: 2_000 });
+    const box = await found.boundingBox({ timeout: 2_000 });
+    if (!box) return undefined;
+    await page.evaluate(() => {
+      const landing = globalThis as { clickedRow?: Element | null };
+      landing.clickedRow = undefined;
+      const note = (event: Event) =>
+        (landing.clickedRow = (event.target as Element).closest('li.conversation-row'));
+      document.addEventListener('click', note, { capture: true, once: true });
+    });
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    // Another row under the pointer means the list moved between reading the place and the click.
+    const landed = await page.evaluate(
+      (selector) => (globalThis as { clickedRow?: Element | null }).clickedRow?.matches(selector) === true,
+      row,
+    );
+    return landed || undefined;
+  }, 30_000);
+}

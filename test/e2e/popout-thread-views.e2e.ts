@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
-import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
+import {
+  endSignedIn,
+  keepLogsOnFailure,
+  screenshots,
+  startSignedIn,
+  waitFor,
+  type RunningHost,
+} from './host-harness';
 import {
   THREAD,
   THREAD_CSS,
@@ -77,13 +84,29 @@ async function still(window: Page): Promise<void> {
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
 }
-/** Rests the pointer on a sender's picture, brought into view first, and waits for the card. */
+/**
+ * Rests the pointer on a sender's picture, brought into view first, and waits for the card. A
+ * scroll of the list after the pointer arrived (an older page drawn, a picture that came late)
+ * hides the card until the pointer enters again, as it does for a reader, and a list that moved
+ * without one leaves the picture away from the pointer: either way it points at the picture again.
+ */
 async function hoverSender(window: Page, name: string): Promise<void> {
   const figure = senderFigure(window, name).first();
   await figure.scrollIntoViewIfNeeded();
   await still(window);
   await figure.hover();
-  await window.locator(CARD).waitFor({ timeout: 10_000 });
+  await waitFor(async () => {
+    if (await window.locator(CARD).isVisible()) return true;
+    const missed = await figure.evaluate(
+      (picture) => picture.classList.contains('hideblock') || !picture.matches(':hover'),
+    );
+    if (missed) {
+      await window.mouse.move(5, 300);
+      await still(window);
+      await figure.hover();
+    }
+    return undefined;
+  }, 10_000);
 }
 /** Whether the shown sender's card lies wholly inside the list's visible part, clear of the composer. */
 const cardInList = (window: Page) =>
@@ -114,6 +137,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(() => endSignedIn({ carrier, host, dataDir }));
+keepLogsOnFailure('popout-thread-views', () => host);
 
 describe("the hover cards of a conversation window's thread", () => {
   it.each([

@@ -3,7 +3,12 @@ import { configureHostPort } from '@core/environment/host-port';
 import { ObservableValue } from '@core/observable';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopNotificationOptions, DesktopNotifier } from './desktop-notifier';
-import { NOTICE_SOUND, NotificationService, type PopupNotification } from './notification.service';
+import {
+  HELD_NOTICES_LIMIT,
+  NOTICE_SOUND,
+  NotificationService,
+  type PopupNotification,
+} from './notification.service';
 import { forgetLineKeys, learnLineKeys } from '@core/helpers/device/line-keys';
 import { setNotificationConfigs } from '@core/helpers/device/line-settings';
 
@@ -307,6 +312,16 @@ describe('NotificationService', () => {
     s.focus();
     expect(s.shown.map((n) => n.closed)).toEqual([true, true]);
     expect(s.service.activeNotifications).toEqual([]);
+  });
+
+  it('a window left in the background holds only the newest notices, closing each it lets go', async () => {
+    const s = setup();
+    await vi.advanceTimersByTimeAsync(0);
+    for (let text = 0; text < HELD_NOTICES_LIMIT + 2; text++) s.publish(chat(`F${text}`));
+    expect(s.service.activeNotifications).toHaveLength(HELD_NOTICES_LIMIT);
+    expect(s.shown.filter((n) => n.closed).map((n) => n.chatFolderName)).toEqual(['F0', 'F1']);
+    s.focus();
+    expect(s.shown.every((n) => n.closed)).toBe(true);
   });
 
   it.each([

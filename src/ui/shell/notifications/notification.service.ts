@@ -38,6 +38,11 @@ export type SoundMode = 0 | 1 | 2;
 export const NOTICE_SOUND = 'assets/ringtones/notification.wav';
 const WINDOWS_ICON = 'assets/icons/images/VelloAppIcon.ico';
 const SOUND_DELAY_MS: Record<SoundMode, number> = { 0: 0, 1: 500, 2: 3000 };
+/**
+ * Notices held for closing on focus, the oldest let go (and closed) past it: the host keeps no
+ * more open either. Without it a window left in the background held one per text for as long.
+ */
+export const HELD_NOTICES_LIMIT = 50;
 const SOUND_MODULES = new Set(['message', 'missed', 'voicemails']);
 // Only the fixed titles of calls, missed calls and voicemails are translation keys; a peer's
 // name or text never is, so a message cannot pass itself off as a system notice.
@@ -288,6 +293,7 @@ export class NotificationService {
       chatFolderName: folderName,
     });
     this.activeNotifications.push(shown);
+    if (this.activeNotifications.length > HELD_NOTICES_LIMIT) this.letGoOldestNotice();
     shown.onClick?.(() => {
       if (this.deps.host) this.deps.host.send('show-app', 'call');
       else this.deps.focusOwnWindow();
@@ -332,6 +338,13 @@ export class NotificationService {
     if (module === 'voicemails' || module === 'call') this.setChatFolderName(module);
     else if (module === 'missed') this.setChatFolderName('container');
     else this.setChatFolderName(folderName);
+  }
+
+  private letGoOldestNotice(): void {
+    const oldest = this.activeNotifications.shift();
+    if (!oldest) return;
+    this.ringingNotices.delete(oldest);
+    oldest.close();
   }
 
   private onWindowFocus(): void {

@@ -41,6 +41,19 @@ export interface MenuState {
   inWindow?: boolean;
 }
 
+/**
+ * Two records of one conversation: the same id, or the same real folder while there is no id. New
+ * chats share the temporary folder, so that tells nothing.
+ */
+export function sameConversation(
+  before: Partial<Conversation> | undefined,
+  after: Partial<Conversation> | undefined,
+): boolean {
+  if (!before || !after) return false;
+  if (before.conversationId || after.conversationId) return before.conversationId === after.conversationId;
+  return !!before.folderName && before.folderName !== TEMP_FOLDER && before.folderName === after.folderName;
+}
+
 /** There is something to clear: more than group-state messages, on a conversation with a folder. */
 export function clearOffered(state: MenuState): boolean {
   const c = state.conversation;

@@ -182,6 +182,17 @@ describe('the more-options menu', () => {
     expect(root.querySelector('.header-menu')).toBeNull();
   });
 
+  it('stays open while its conversation is sent again, and closes for another conversation', () => {
+    const { root, set, openMenu } = render(group());
+    const shown = () => [...root.querySelectorAll<HTMLElement>('.menu-entry')].map((e) => e.dataset['entry']);
+    openMenu();
+    // A new message or the group's state brings a fresh copy of the same conversation.
+    set({ selectedConversationProp: group({ messageCount: 4 }) });
+    expect(shown()).toContain('leave');
+    set({ selectedConversationProp: group({ conversationId: 'c2', folderName: 'folder-c2' }) });
+    expect(root.querySelector('.header-menu')).toBeNull();
+  });
+
   it('has no more button, no pop-out and no phone notice for a declined conversation', () => {
     const { root } = render(conversation({ state: 'Declined', isRCSConversation: false }));
     expect(root.querySelector('.header-action.more')).toBeNull();
@@ -299,6 +310,16 @@ describe('the group-title editor', () => {
     expect([field()!.value, field()!.maxLength]).toEqual(['Team', 25]);
     set({ editedTitleFlagProp: true });
     expect(root.querySelector('.title-editor')).toBeNull();
+  });
+
+  it('renames to what was typed when its conversation was sent again meanwhile', () => {
+    const { emitted, field, set, fixture } = editing('Team');
+    field()!.value = 'Team 2';
+    field()!.dispatchEvent(new Event('input'));
+    set({ selectedConversationProp: group({ subject: 'Team', messageCount: 4 }) });
+    field()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    fixture.detectChanges();
+    expect(emitted['editedGCTitleEvent']).toEqual([{ subject: 'Team 2' }]);
   });
 
   it('blocks "View info" while open', () => {

@@ -51,6 +51,7 @@ import { isMobileAppOnlyNumber } from '@call/control/special-numbers';
 import {
   confirmTitle,
   menuEntries,
+  sameConversation,
   participantLabel,
   pinRefused,
   popOutPending,
@@ -256,9 +257,14 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
   }
 
   ngOnChanges(changes: SimpleChanges): void {
-    if (changes['selectedConversationProp']) {
-      this.editGCTitle = this.selectedConversationProp?.subject ?? '';
-      this.showMoreOptions = false;
+    const shown = changes['selectedConversationProp'];
+    if (shown) {
+      // A fresh copy of the same conversation (a message, its group state) leaves an open menu
+      // and what the title editor holds as they are; only another conversation closes them.
+      if (shown.firstChange || !sameConversation(shown.previousValue, shown.currentValue)) {
+        this.editGCTitle = this.selectedConversationProp?.subject ?? '';
+        this.showMoreOptions = false;
+      }
       this.chatHeaderLabel = [];
       this.updateChatHeaderLabel();
     }
