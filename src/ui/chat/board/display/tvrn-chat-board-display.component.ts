@@ -902,7 +902,7 @@ export class TvrnChatBoardDisplayComponent
 
   /**
    * Reads a move of the list: the reader going up leaves the end until the list is at its end
-   * again. Pictures settling and the jump button's band pull the offset down by themselves as the
+   * again. Pictures settling and the list growing pull the offset down by themselves as the
    * end moves up, so a lower offset alone does not say the reader went anywhere.
    */
   private noteScroll(container: HTMLElement): void {
