@@ -188,6 +188,30 @@ describe('the drawn window', () => {
     expect(tag()).toBe('Today');
   });
 
+  it('draws no floating tag without its words, for a day whose key names no date', () => {
+    const fixture = TestBed.createComponent(Host);
+    const conversation = conversationWith();
+    conversation.addMessage(
+      Object.assign(new ChatMessage('c1'), {
+        Direction: 'In',
+        status: 'Displayed',
+        imdnMessageId: 'undated',
+        textContent: 'undated',
+        timestamp: 'no date at all' as unknown as Date,
+      }),
+    );
+    conversation.messageCount = 1;
+    fixture.componentInstance.conversation.set(conversation);
+    const tag = () => fixture.nativeElement.querySelector('#sticky-tag') as HTMLElement | null;
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelectorAll('.message-row').length).toBe(1);
+    expect(tag()).toBeNull();
+    // Placed against the headings, it still has nothing to say.
+    vi.advanceTimersByTime(200);
+    fixture.detectChanges();
+    expect(tag()).toBeNull();
+  });
+
   it('hides no day heading for the floating tag before the tag has been placed after a switch', () => {
     vi.setSystemTime(new Date(2026, 11, 28, 12, 0));
     const fixture = TestBed.createComponent(Host);

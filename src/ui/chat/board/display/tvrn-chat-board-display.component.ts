@@ -27,6 +27,7 @@ import { Helper } from '@core/helpers/helper';
 import { helperTextSafety } from '@core/helpers/text/text-safety';
 import type { ChatMessage, Conversation, DayBucket } from '@core/records';
 import { SessionStore } from '@core/store';
+import { getLocalizedTime } from '@ui/kit/pipes/date-transforms';
 import {
   focusOpenerFrom,
   FocusThroughRemoval,
@@ -729,7 +730,10 @@ export class TvrnChatBoardDisplayComponent
   protected get stickyText(): string | undefined {
     const index = this.lastDayDividerInView;
     if (index === null || index < 0 || !this.hasMessages || this.setHoverFlagForContactCard) return undefined;
-    return this.conversationMessages?.[index]?.key;
+    const bucket = this.conversationMessages?.[index];
+    // No pill without its words: a day with no message left, or a key that names no date.
+    if (!bucket?.value.length || !getLocalizedTime(bucket.key)) return undefined;
+    return bucket.key;
   }
 
   handleToggleDayBucket(bucket: DayBucket, event: Event): void {
