@@ -258,6 +258,36 @@ describe('the drawn window', () => {
   );
 
   it(
+    'draws a message that came in at the end while the reader went up, when older rows are drawn before the board hears of it',
+    () => {
+      const { fixture, board, pageIn } = openOnNewest();
+      pageIn(older(49));
+      const container = fixture.nativeElement.querySelector('.chat-msg-container') as HTMLElement;
+      Object.defineProperty(container, 'scrollHeight', { configurable: true, value: 5_000 });
+      Object.defineProperty(container, 'clientHeight', { configurable: true, value: 600 });
+      container.scrollTop = 0;
+      const conversation = fixture.componentInstance.conversation();
+      // The window's copy takes the message at once; the board hears of it in the next check.
+      conversation.addMessage(
+        Object.assign(new ChatMessage('c1'), {
+          Direction: 'In',
+          status: 'Delivered',
+          imdnMessageId: 'late',
+          textContent: 'late',
+          timestamp: new Date(),
+        }),
+      );
+      conversation.messageCount = conversation.getMessagesAsArray().length;
+      // The reader's scroll to the top is handled first: the rows above are drawn.
+      board.scrollChat();
+      fixture.detectChanges();
+      expect(fixture.nativeElement.querySelector('[id="old-0"]')).not.toBeNull();
+      expect(fixture.nativeElement.querySelector('[id="late"]')).not.toBeNull();
+    },
+    DRAWING_LIMIT_MS,
+  );
+
+  it(
     'keeps every row drawn so far, and the newest screenful, when a second page lands above them',
     () => {
       const { rows, pageIn } = openOnNewest();

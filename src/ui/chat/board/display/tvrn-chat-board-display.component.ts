@@ -528,6 +528,16 @@ export class TvrnChatBoardDisplayComponent
     if (moved >= 0) this.tagIndex = moved;
   }
 
+  /**
+   * The drawn part as it stands now. Messages can come in at the end before the board hears of them
+   * (the conversation is changed in place): a part that reached the newest still does, else they
+   * would be left out of it for good and never drawn.
+   */
+  private get drawnNow(): DrawnRange {
+    const { start, end } = this.view;
+    return this.windowAtNewest ? { start, end: messageCountOf(this.conversationMessages) } : { start, end };
+  }
+
   /** Draws another part at once, the rows in view staying where they stand. */
   private moveWindow(range: DrawnRange): void {
     const container = this.containerRef?.nativeElement;
@@ -978,7 +988,7 @@ export class TvrnChatBoardDisplayComponent
       }
     }
     if (container && this.view.start > 0 && nearTop(offset, height)) {
-      this.moveWindow(olderRange(this.view));
+      this.moveWindow(olderRange(this.drawnNow));
     } else if (container && newerUndrawn && nearEnd(offset, height, visible)) {
       this.moveWindow(newerRange(this.view, this.view.total));
     } else if (
@@ -1036,7 +1046,7 @@ export class TvrnChatBoardDisplayComponent
         this.view.start > 0 &&
         nearTop(container.scrollTop, container.scrollHeight)
       )
-        this.moveWindow(olderRange(this.view));
+        this.moveWindow(olderRange(this.drawnNow));
       if (container && container.scrollTop === 0 && this.lastScrollHeight !== 0)
         container.scrollTop = container.scrollHeight - this.lastScrollHeight;
       this.paginationInProgressLoader = value;
