@@ -128,3 +128,29 @@ export const recordClip = (page: Page, frames = 20) =>
     for (const byte of bytes) binary += String.fromCharCode(byte);
     return btoa(binary);
   }, frames);
+
+/** How the main window's board meets its composer, in whole pixels. */
+export interface BoardEnd {
+  /** From the list's visible bottom down to the composer's top: 0 when the rows reach the composer. */
+  gap: number;
+  /** How far the last drawn row reaches below the list's visible bottom (0 or less: it shows whole). */
+  lastBelow: number;
+  /** The same for the row holding `text`, when one is asked for and drawn. */
+  textBelow?: number;
+}
+
+export const boardEnd = (page: Page, text?: string): Promise<BoardEnd> =>
+  page.evaluate((text) => {
+    const list = document
+      .querySelector('tvrn-chat-board-display .chat-msg-container')!
+      .getBoundingClientRect();
+    const composer = document.querySelector('#chat-board-composer-block')!.getBoundingClientRect();
+    const rows = [...document.querySelectorAll('tvrn-chat-board-display .message-row')];
+    const below = (row: Element | undefined) =>
+      row ? Math.round(row.getBoundingClientRect().bottom - list.bottom) : undefined;
+    return {
+      gap: Math.round(composer.top - list.bottom),
+      lastBelow: below(rows.at(-1)) ?? 0,
+      textBelow: text ? below(rows.find((row) => row.textContent?.includes(text))) : undefined,
+    };
+  }, text);

@@ -15,6 +15,7 @@ import {
 import { LIST_SEARCH } from './list-header';
 import { spilling as textSpilling } from './text-fit';
 import { accessibleScreenshot, drawnTextContrast } from './accessibility';
+import { boardEnd } from './board-steps';
 
 const results = resultsFolder('chat-header');
 const ROW = 'tvrn-chat li.conversation-row';
@@ -177,7 +178,9 @@ describe('the conversation header against the simulator', () => {
   it('leaves a group from the menu; the group then offers only to be deleted', async () => {
     await openGroup('フットサル部');
     await page.locator(`${HEADER} .add-participant`).waitFor();
+    const end = await boardEnd(page);
     await shot('group-en');
+    expect(end.gap <= 1 || end.lastBelow <= 0, JSON.stringify(end)).toBe(true);
     const own = chatState(carrier).ownNumber;
     expect(groupNamed('フットサル部').members).toContain(own);
     await choose('leave');
@@ -353,8 +356,12 @@ describe('the conversation header against the simulator', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('.header-menu', { state: 'detached' });
     await openGroup('Project Sakura');
+    // Opened at its first unread message, the board still reaches the composer: no empty strip
+    // under a cut bubble (looked at before anything else moves the list).
+    const end = await boardEnd(page);
     expect(new Set(await senderNameInsets())).toEqual(new Set(['file 12', 'text 12']));
     await shot('group-ja');
+    expect(end.gap <= 1 || end.lastBelow <= 0, JSON.stringify(end)).toBe(true);
     await page.click(`${HEADER} .edit-title`);
     await page.waitForSelector(`${HEADER} .title-editor input`);
     expect(await page.getAttribute(`${HEADER} .title-editor input`, 'placeholder')).toBe('グループ名を入力');

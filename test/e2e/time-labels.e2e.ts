@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { accessibleScreenshot } from './accessibility';
-import { openConversationIn, sendText } from './board-steps';
+import { boardEnd, openConversationIn, sendText } from './board-steps';
 import { endSignedIn, resultsFolder, startSignedIn, type RunningHost } from './host-harness';
 import {
   DAYS_IN_MAIN,
@@ -108,7 +108,11 @@ const framesSeen = async (page: Page): Promise<string[]> => {
   return [...new Set(frames.seen)];
 };
 
-/** Sends `rounds` messages, each with the second day's label just under the line before it goes. */
+/**
+ * Sends `rounds` messages, each with the second day's label just under the line before it goes.
+ * With `rows` (the main window) each sent bubble must also stand whole above the composer once its
+ * status shows: the user sees their whole text and its status.
+ */
 async function sendsKeepLabelApart(
   page: Page,
   thread: DayThread,
@@ -125,6 +129,11 @@ async function sendsKeepLabelApart(
     const text = `day label ${shot} ${round}`;
     await send(text);
     await page.locator(`${thread.list} :text("${text}")`).first().waitFor({ timeout: 20_000 });
+    if (rows) {
+      const sent = page.locator(rows, { hasText: text });
+      await sent.locator('.message-status-and-date-time .time').waitFor({ timeout: 20_000 });
+      await settles(async () => ((await boardEnd(page, text)).textBelow ?? 1) <= 0, true, 5_000);
+    }
     if (round === 0) await accessibleScreenshot(page, `${results}${shot}-sent.png`);
     // Past the window's own scroll and the settling after it.
     await page.waitForTimeout(500);
@@ -156,7 +165,11 @@ describe('the floating day label while a sent message scrolls the thread', () =>
       await sendsKeepLabelApart(
         main,
         DAYS_IN_MAIN,
-        (text) => sendText(main, text),
+        (text) => {
+          // A slow answer: the status comes well after the board went to its end.
+          carrier.faults.add({ path: '/chat/v1/*', method: 'POST', delayMs: 600, times: 1 });
+          return sendText(main, text);
+        },
         `main-${language}`,
         '.message-row',
       );

@@ -205,7 +205,7 @@ export interface ListLook {
 /**
  * Whether the list moving from `last` to `now`, `now` more than 1 px from its end, is the reader
  * going up. The browser pulls the offset down by itself when the end moves up (content shrinking,
- * the list growing as the jump button's band goes); a drop the shrunk range may explain is the
+ * the list growing as a notice under it goes); a drop the shrunk range may explain is the
  * reader's only when their own input came with it.
  */
 export const readerWentUp = (last: ListLook, now: ListLook, readerInput: boolean): boolean =>

@@ -188,6 +188,30 @@ describe('the drawn window', () => {
     expect(tag()).toBe('Today');
   });
 
+  it('draws no floating tag without its words, for a day whose key names no date', () => {
+    const fixture = TestBed.createComponent(Host);
+    const conversation = conversationWith();
+    conversation.addMessage(
+      Object.assign(new ChatMessage('c1'), {
+        Direction: 'In',
+        status: 'Displayed',
+        imdnMessageId: 'undated',
+        textContent: 'undated',
+        timestamp: 'no date at all' as unknown as Date,
+      }),
+    );
+    conversation.messageCount = 1;
+    fixture.componentInstance.conversation.set(conversation);
+    const tag = () => fixture.nativeElement.querySelector('#sticky-tag') as HTMLElement | null;
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelectorAll('.message-row').length).toBe(1);
+    expect(tag()).toBeNull();
+    // Placed against the headings, it still has nothing to say.
+    vi.advanceTimersByTime(200);
+    fixture.detectChanges();
+    expect(tag()).toBeNull();
+  });
+
   it('hides no day heading for the floating tag before the tag has been placed after a switch', () => {
     vi.setSystemTime(new Date(2026, 11, 28, 12, 0));
     const fixture = TestBed.createComponent(Host);
@@ -229,6 +253,36 @@ describe('the drawn window', () => {
       } finally {
         delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
       }
+    },
+    DRAWING_LIMIT_MS,
+  );
+
+  it(
+    'draws a message that came in at the end while the reader went up, when older rows are drawn before the board hears of it',
+    () => {
+      const { fixture, board, pageIn } = openOnNewest();
+      pageIn(older(49));
+      const container = fixture.nativeElement.querySelector('.chat-msg-container') as HTMLElement;
+      Object.defineProperty(container, 'scrollHeight', { configurable: true, value: 5_000 });
+      Object.defineProperty(container, 'clientHeight', { configurable: true, value: 600 });
+      container.scrollTop = 0;
+      const conversation = fixture.componentInstance.conversation();
+      // The window's copy takes the message at once; the board hears of it in the next check.
+      conversation.addMessage(
+        Object.assign(new ChatMessage('c1'), {
+          Direction: 'In',
+          status: 'Delivered',
+          imdnMessageId: 'late',
+          textContent: 'late',
+          timestamp: new Date(),
+        }),
+      );
+      conversation.messageCount = conversation.getMessagesAsArray().length;
+      // The reader's scroll to the top is handled first: the rows above are drawn.
+      board.scrollChat();
+      fixture.detectChanges();
+      expect(fixture.nativeElement.querySelector('[id="old-0"]')).not.toBeNull();
+      expect(fixture.nativeElement.querySelector('[id="late"]')).not.toBeNull();
     },
     DRAWING_LIMIT_MS,
   );

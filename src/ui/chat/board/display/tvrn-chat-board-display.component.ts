@@ -27,6 +27,7 @@ import { Helper } from '@core/helpers/helper';
 import { helperTextSafety } from '@core/helpers/text/text-safety';
 import type { ChatMessage, Conversation, DayBucket } from '@core/records';
 import { SessionStore } from '@core/store';
+import { getLocalizedTime } from '@ui/kit/pipes/date-transforms';
 import {
   focusOpenerFrom,
   FocusThroughRemoval,
@@ -527,6 +528,16 @@ export class TvrnChatBoardDisplayComponent
     if (moved >= 0) this.tagIndex = moved;
   }
 
+  /**
+   * The drawn part as it stands now. Messages can come in at the end before the board hears of them
+   * (the conversation is changed in place): a part that reached the newest still does, else they
+   * would be left out of it for good and never drawn.
+   */
+  private get drawnNow(): DrawnRange {
+    const { start, end } = this.view;
+    return this.windowAtNewest ? { start, end: messageCountOf(this.conversationMessages) } : { start, end };
+  }
+
   /** Draws another part at once, the rows in view staying where they stand. */
   private moveWindow(range: DrawnRange): void {
     const container = this.containerRef?.nativeElement;
@@ -729,7 +740,10 @@ export class TvrnChatBoardDisplayComponent
   protected get stickyText(): string | undefined {
     const index = this.lastDayDividerInView;
     if (index === null || index < 0 || !this.hasMessages || this.setHoverFlagForContactCard) return undefined;
-    return this.conversationMessages?.[index]?.key;
+    const bucket = this.conversationMessages?.[index];
+    // No pill without its words: a day with no message left, or a key that names no date.
+    if (!bucket?.value.length || !getLocalizedTime(bucket.key)) return undefined;
+    return bucket.key;
   }
 
   handleToggleDayBucket(bucket: DayBucket, event: Event): void {
@@ -902,7 +916,7 @@ export class TvrnChatBoardDisplayComponent
 
   /**
    * Reads a move of the list: the reader going up leaves the end until the list is at its end
-   * again. Pictures settling and the jump button's band pull the offset down by themselves as the
+   * again. Pictures settling and the list growing pull the offset down by themselves as the
    * end moves up, so a lower offset alone does not say the reader went anywhere.
    */
   private noteScroll(container: HTMLElement): void {
@@ -974,7 +988,7 @@ export class TvrnChatBoardDisplayComponent
       }
     }
     if (container && this.view.start > 0 && nearTop(offset, height)) {
-      this.moveWindow(olderRange(this.view));
+      this.moveWindow(olderRange(this.drawnNow));
     } else if (container && newerUndrawn && nearEnd(offset, height, visible)) {
       this.moveWindow(newerRange(this.view, this.view.total));
     } else if (
@@ -1032,7 +1046,7 @@ export class TvrnChatBoardDisplayComponent
         this.view.start > 0 &&
         nearTop(container.scrollTop, container.scrollHeight)
       )
-        this.moveWindow(olderRange(this.view));
+        this.moveWindow(olderRange(this.drawnNow));
       if (container && container.scrollTop === 0 && this.lastScrollHeight !== 0)
         container.scrollTop = container.scrollHeight - this.lastScrollHeight;
       this.paginationInProgressLoader = value;
