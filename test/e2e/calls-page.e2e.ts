@@ -10,7 +10,8 @@ import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState } from '../carrier/services/vvoip';
 import { planByNumber } from '../carrier/services/vvoip-far-end';
 import { seedDefaultVoicemails } from '../carrier/services/voicemail-seed';
-import { partsCovered } from './screen-checks';
+import { drawnWidths, partsCovered } from './screen-checks';
+import { spilling } from './text-fit';
 import {
   endSignedIn,
   launchForCalls,
@@ -88,7 +89,9 @@ const cellsPastTheirRow = (page: Page) =>
   page.$$eval(`${PAGE} tvrn-call-log-list .entry`, (rows) =>
     rows.flatMap((row) => {
       const end = row.getBoundingClientRect().right + 1;
-      return [...row.querySelectorAll('.entry__name, .entry__number, .entry__type, .entry__time, .entry__duration')]
+      return [
+        ...row.querySelectorAll('.entry__name, .entry__number, .entry__type, .entry__time, .entry__duration'),
+      ]
         .filter((cell) => cell.getBoundingClientRect().right > end)
         .map((cell) => cell.textContent!.trim());
     }),
@@ -123,8 +126,11 @@ async function checkLayoutAt(
   await page.waitForTimeout(300);
   await shot(page, `detail-${width}-${language}`);
   expect(await cellsPastTheirRow(page)).toEqual([]);
+  expect(await spilling(page, `${ROW} .entry__type-label`)).toEqual([]);
   // Beside a list of at least 440 px the pane narrows it; in a narrower window it stands over it.
-  const beside = await partsCovered(page, `${PAGE} .calls__detail--open`, [`${PAGE} tvrn-call-log-list .entry`]);
+  const beside = await partsCovered(page, `${PAGE} .calls__detail--open`, [
+    `${PAGE} tvrn-call-log-list .entry`,
+  ]);
   expect(beside).toEqual(width >= 900 ? [] : [`${PAGE} tvrn-call-log-list .entry`]);
   await page.keyboard.press('Escape');
   await pane.waitFor({ state: 'detached' });
@@ -133,6 +139,12 @@ async function checkLayoutAt(
   expect(
     await page.$eval(`${PAGE} .call-log-list__scroller`, (box) => box.scrollWidth - box.clientWidth),
   ).toBeLessThanOrEqual(0);
+  await page.mouse.move(1, 1);
+  expect(
+    await page.$$eval(`${PAGE} .call-log-list--grid .entry__actions`, (bars) =>
+      bars.filter((bar) => getComputedStyle(bar).visibility !== 'visible').map((bar) => bar.outerHTML),
+    ),
+  ).toEqual([]);
   await shot(page, `grid-${width}-${language}`);
   await page.click(`${PAGE} .calls__layout`);
   await page.locator(`${PAGE} .call-log-list__columns`).waitFor();
@@ -484,6 +496,33 @@ describe('the Voicemails tab and the dial pad of the seeded account', () => {
     expect(labels).toHaveLength(days.size);
     expect(labels[0]?.trim()).toBe(day(2) === new Date().toDateString() ? 'Today' : 'Yesterday');
     await shot(page, 'voicemails-en');
+  });
+
+  it('keeps every voicemail row whole at 1280, 900 and 720 px wide', async () => {
+    const before = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    for (const width of [1280, 900, 720]) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.locator(VM_ROW).first().hover();
+      await shot(page, `voicemails-${width}-en`);
+      expect(await spilling(page, `${VM_ROW} :is(.vm-row__name, .vm-row__number, .vm-row__when)`)).toEqual(
+        [],
+      );
+      // Every name keeps room to be read, and the filter stays inside the window.
+      expect(Math.min(...(await drawnWidths(page, `${VM_ROW} .vm-row__who`)))).toBeGreaterThanOrEqual(96);
+      const filter = await page.locator(`${PAGE} .voicemail-list__filter`).boundingBox();
+      expect(filter!.x + filter!.width).toBeLessThanOrEqual(width);
+      expect(
+        await page.$$eval(VM_ROW, (rows) =>
+          rows.flatMap((row) => {
+            const end = row.getBoundingClientRect().right + 1;
+            return [...row.querySelectorAll('.vm-row__who, .vm-row__when, .vm-row__button')]
+              .filter((cell) => cell.getBoundingClientRect().right > end)
+              .map((cell) => cell.textContent!.trim() || cell.className);
+          }),
+        ),
+      ).toEqual([]);
+    }
+    await page.setViewportSize(before);
   });
 
   it('plays a voicemail, marks it heard on the store and counts it off the badge', async () => {
