@@ -543,6 +543,10 @@ describe('the Voicemails tab and the dial pad of the seeded account', () => {
     const card = page.locator('tvrn-feedback .feedback-card');
     await card.waitFor({ timeout: 20_000 });
     await shot(page, 'voicemail-rating-en');
+    // The header's buttons and the tabs stay uncovered.
+    expect(
+      await partsCovered(page, 'tvrn-feedback .feedback-card', [`${PAGE} tvrn-section-header`, VM_TAB]),
+    ).toEqual([]);
     await card.locator('.feedback-card__close').click();
     await card.waitFor({ state: 'detached' });
     await badge().filter({ hasText: '1' }).waitFor();
