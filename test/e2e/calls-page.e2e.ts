@@ -10,7 +10,7 @@ import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState } from '../carrier/services/vvoip';
 import { planByNumber } from '../carrier/services/vvoip-far-end';
 import { seedDefaultVoicemails } from '../carrier/services/voicemail-seed';
-import { drawnWidths, partsCovered } from './screen-checks';
+import { controlFace, drawnWidths, partsCovered } from './screen-checks';
 import { spilling } from './text-fit';
 import {
   endSignedIn,
@@ -496,6 +496,20 @@ describe('the Voicemails tab and the dial pad of the seeded account', () => {
     expect(labels).toHaveLength(days.size);
     expect(labels[0]?.trim()).toBe(day(2) === new Date().toDateString() ? 'Today' : 'Yesterday');
     await shot(page, 'voicemails-en');
+    // The two tabs' filters wear one face, arrow and all.
+    const face = async (selector: string) => ({
+      ...(await controlFace(page, selector)),
+      arrow: await page.$eval(selector, (field) => getComputedStyle(field).backgroundImage),
+      otherArrow: await page.$$eval(`${selector} .mat-mdc-select-arrow`, (arrows) =>
+        arrows.filter((arrow) => (arrow as HTMLElement).offsetParent).map((arrow) => arrow.className),
+      ),
+    });
+    const voicemails = await face(`${PAGE} .voicemail-list__filter`);
+    await page.click(`${PAGE} #recent_calls_tab_btn`);
+    expect({ ...(await face(`${PAGE} .call-log-list__filter`)), width: voicemails.width }).toEqual(
+      voicemails,
+    );
+    await page.click(VM_TAB);
   });
 
   it('keeps every voicemail row whole at 1280, 900 and 720 px wide', async () => {
