@@ -497,7 +497,7 @@ describe('the Voicemails tab and the dial pad of the seeded account', () => {
     expect(labels[0]?.trim()).toBe(day(2) === new Date().toDateString() ? 'Today' : 'Yesterday');
     await shot(page, 'voicemails-en');
     // The two tabs' filters wear one face, arrow and all.
-    const face = async (selector: string) => ({
+    const face = async (selector: string): Promise<Record<string, unknown>> => ({
       ...(await controlFace(page, selector)),
       arrow: await page.$eval(selector, (field) => getComputedStyle(field).backgroundImage),
       otherArrow: await page.$$eval(`${selector} .mat-mdc-select-arrow`, (arrows) =>
@@ -506,7 +506,7 @@ describe('the Voicemails tab and the dial pad of the seeded account', () => {
     });
     const voicemails = await face(`${PAGE} .voicemail-list__filter`);
     await page.click(`${PAGE} #recent_calls_tab_btn`);
-    expect({ ...(await face(`${PAGE} .call-log-list__filter`)), width: voicemails.width }).toEqual(
+    expect({ ...(await face(`${PAGE} .call-log-list__filter`)), width: voicemails['width'] }).toEqual(
       voicemails,
     );
     await page.click(VM_TAB);
