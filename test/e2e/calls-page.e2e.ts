@@ -134,11 +134,15 @@ async function checkLayoutAt(
   expect(beside).toEqual(width >= 900 ? [] : [`${PAGE} tvrn-call-log-list .entry`]);
   await page.keyboard.press('Escape');
   await pane.waitFor({ state: 'detached' });
+  await page.$eval(`${PAGE} .call-log-list__scroller`, (box) => box.scrollBy(0, 200));
   await page.click(`${PAGE} .calls__layout`);
   await page.locator(`${PAGE} .call-log-list--grid .entry`).first().waitFor();
-  expect(
-    await page.$eval(`${PAGE} .call-log-list__scroller`, (box) => box.scrollWidth - box.clientWidth),
-  ).toBeLessThanOrEqual(0);
+  // The grid opens at its first day, whatever row of the list was in view.
+  const scroller = await page.$eval(`${PAGE} .call-log-list__scroller`, (box) => ({
+    across: box.scrollWidth - box.clientWidth,
+    down: box.scrollTop,
+  }));
+  expect(scroller).toEqual({ across: 0, down: 0 });
   await page.mouse.move(1, 1);
   expect(
     await page.$$eval(`${PAGE} .call-log-list--grid .entry__actions`, (bars) =>
