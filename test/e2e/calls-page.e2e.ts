@@ -134,6 +134,16 @@ async function checkLayoutAt(
   expect(beside).toEqual(width >= 900 ? [] : [`${PAGE} tvrn-call-log-list .entry`]);
   await page.keyboard.press('Escape');
   await pane.waitFor({ state: 'detached' });
+  // The row given the focus back wears the kit's ring.
+  const ring = await page.$eval(`${ROW} .entry__body:focus-visible`, (body) => {
+    const probe = document.createElement('span');
+    probe.style.color = 'var(--tvrn-color-primary)';
+    body.append(probe);
+    const primary = getComputedStyle(probe).color;
+    probe.remove();
+    return { ring: getComputedStyle(body).outlineColor, primary };
+  });
+  expect(ring.ring).toBe(ring.primary);
   await page.$eval(`${PAGE} .call-log-list__scroller`, (box) => box.scrollBy(0, 200));
   await page.click(`${PAGE} .calls__layout`);
   await page.locator(`${PAGE} .call-log-list--grid .entry`).first().waitFor();
