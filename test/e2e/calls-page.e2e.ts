@@ -107,6 +107,12 @@ async function checkLayoutAt(
   await page.locator(ROW).first().waitFor();
   expect(await cellsPastTheirRow(page)).toEqual([]);
   await shot(page, `list-${width}-${language}`);
+  // Beside a call type that needs no more room, a row's number reads whole.
+  expect(
+    await page.$$eval(`${ROW} .entry__number`, (lines) =>
+      lines.filter((line) => line.scrollWidth > line.clientWidth + 1).map((line) => line.textContent!.trim()),
+    ),
+  ).toEqual([]);
   // A row of three actions (no video call) and one of four.
   for (const name of [three, four]) {
     const row = page.locator(ROW, { hasText: name }).first();
