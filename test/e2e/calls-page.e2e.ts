@@ -10,6 +10,8 @@ import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState } from '../carrier/services/vvoip';
 import { planByNumber } from '../carrier/services/vvoip-far-end';
 import { seedDefaultVoicemails } from '../carrier/services/voicemail-seed';
+import { controlFace, drawnWidths, partsCovered } from './screen-checks';
+import { spilling } from './text-fit';
 import {
   endSignedIn,
   launchForCalls,
@@ -65,6 +67,107 @@ const waitRows = (page: Page, test: (rows: { name: string; type: string }[]) => 
 async function chooseFilter(page: Page, option: string): Promise<void> {
   await page.click(`${PAGE} .call-log-list__filter`);
   await page.click(`.call-log-list__filter-panel mat-option:has-text("${option}")`);
+}
+
+/** Texts of a row drawn under the row's shown actions, by their text. */
+const textsUnderActions = (page: Page, row: string) =>
+  page.$eval(row, (entry) => {
+    const actions = entry.querySelector('.entry__actions')!;
+    if (getComputedStyle(actions).visibility !== 'visible') return ['(no actions shown)'];
+    const over = actions.getBoundingClientRect();
+    return [...entry.querySelectorAll('.entry__type-label, .entry__time, .entry__duration')]
+      .filter((cell) => getComputedStyle(cell).visibility === 'visible')
+      .filter((cell) => {
+        const box = cell.getBoundingClientRect();
+        return box.width > 0 && box.left < over.right && over.left < box.right && box.top < over.bottom;
+      })
+      .map((cell) => cell.textContent!.trim());
+  });
+
+/** Cells of the shown rows that reach past their row's right end, by their text. */
+const cellsPastTheirRow = (page: Page) =>
+  page.$$eval(`${PAGE} tvrn-call-log-list .entry`, (rows) =>
+    rows.flatMap((row) => {
+      const end = row.getBoundingClientRect().right + 1;
+      return [
+        ...row.querySelectorAll('.entry__name, .entry__number, .entry__type, .entry__time, .entry__duration'),
+      ]
+        .filter((cell) => cell.getBoundingClientRect().right > end)
+        .map((cell) => cell.textContent!.trim());
+    }),
+  );
+
+/** The list, a hovered row, the detail pane and the grid at one window width. */
+async function checkLayoutAt(
+  page: Page,
+  width: number,
+  language: 'en' | 'ja',
+  [three, four]: readonly [string, string],
+): Promise<void> {
+  await page.locator(ROW).first().waitFor();
+  expect(await cellsPastTheirRow(page)).toEqual([]);
+  await shot(page, `list-${width}-${language}`);
+  // Beside a call type that needs no more room, a row's number reads whole.
+  expect(
+    await page.$$eval(`${ROW} .entry__number`, (lines) =>
+      lines.filter((line) => line.scrollWidth > line.clientWidth + 1).map((line) => line.textContent!.trim()),
+    ),
+  ).toEqual([]);
+  // A row of three actions (no video call) and one of four.
+  for (const name of [three, four]) {
+    const row = page.locator(ROW, { hasText: name }).first();
+    await row.hover();
+    expect(await textsUnderActions(page, `${ROW}:hover`)).toEqual([]);
+  }
+  await shot(page, `hover-${width}-${language}`);
+  // An action keeps its row's look while it holds the focus and the pointer is gone.
+  const focused = page.locator(ROW, { hasText: three }).first();
+  await focused.hover();
+  await focused.locator('.action--call').focus();
+  await page.mouse.move(1, 1);
+  expect(await textsUnderActions(page, `${ROW}:has(.action--call:focus)`)).toEqual([]);
+  await page.locator(ROW).first().locator('.entry__body').click();
+  const pane = page.locator(`${PAGE} .calls__detail--open`);
+  await pane.waitFor();
+  await page.waitForTimeout(300);
+  await shot(page, `detail-${width}-${language}`);
+  expect(await cellsPastTheirRow(page)).toEqual([]);
+  expect(await spilling(page, `${ROW} .entry__type-label`)).toEqual([]);
+  // Beside a list of at least 440 px the pane narrows it; in a narrower window it stands over it.
+  const beside = await partsCovered(page, `${PAGE} .calls__detail--open`, [
+    `${PAGE} tvrn-call-log-list .entry`,
+  ]);
+  expect(beside).toEqual(width >= 900 ? [] : [`${PAGE} tvrn-call-log-list .entry`]);
+  await page.keyboard.press('Escape');
+  await pane.waitFor({ state: 'detached' });
+  // The row given the focus back wears the kit's ring.
+  const ring = await page.$eval(`${ROW} .entry__body:focus-visible`, (body) => {
+    const probe = document.createElement('span');
+    probe.style.color = 'var(--tvrn-color-primary)';
+    body.append(probe);
+    const primary = getComputedStyle(probe).color;
+    probe.remove();
+    return { ring: getComputedStyle(body).outlineColor, primary };
+  });
+  expect(ring.ring).toBe(ring.primary);
+  await page.$eval(`${PAGE} .call-log-list__scroller`, (box) => box.scrollBy(0, 200));
+  await page.click(`${PAGE} .calls__layout`);
+  await page.locator(`${PAGE} .call-log-list--grid .entry`).first().waitFor();
+  // The grid opens at its first day, whatever row of the list was in view.
+  const scroller = await page.$eval(`${PAGE} .call-log-list__scroller`, (box) => ({
+    across: box.scrollWidth - box.clientWidth,
+    down: box.scrollTop,
+  }));
+  expect(scroller).toEqual({ across: 0, down: 0 });
+  await page.mouse.move(1, 1);
+  expect(
+    await page.$$eval(`${PAGE} .call-log-list--grid .entry__actions`, (bars) =>
+      bars.filter((bar) => getComputedStyle(bar).visibility !== 'visible').map((bar) => bar.outerHTML),
+    ),
+  ).toEqual([]);
+  await shot(page, `grid-${width}-${language}`);
+  await page.click(`${PAGE} .calls__layout`);
+  await page.locator(`${PAGE} .call-log-list__columns`).waitFor();
 }
 
 async function openCallsTab(page: Page): Promise<void> {
@@ -165,6 +268,15 @@ describe('the calls page with the seeded account', () => {
     await shot(page, 'detail-en');
     await page.keyboard.press('Escape');
     await pane.waitFor({ state: 'detached' });
+  });
+
+  it("stands whole at 1280, 900 and 720 px wide, a row's actions covering none of its text", async () => {
+    const before = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    for (const width of [1280, 900, 720]) {
+      await page.setViewportSize({ width, height: 800 });
+      await checkLayoutAt(page, width, 'en', ['Emily Carter', '鈴木 一郎']);
+    }
+    await page.setViewportSize(before);
   });
 
   it('shows a new call the store pushes at the top', async () => {
@@ -269,6 +381,13 @@ describe('the calls page with the seeded account', () => {
     await page.locator(`${PAGE} .call-log-list--grid .entry`).first().waitFor();
     await shot(page, 'grid-ja');
     await page.click(`${PAGE} .calls__layout`);
+    await page.locator(`${PAGE} .call-log-list__columns`).waitFor();
+    const before = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    for (const width of [1280, 900, 720]) {
+      await page.setViewportSize({ width, height: 800 });
+      await checkLayoutAt(page, width, 'ja', ['伊藤 大輔', '鈴木 一郎']);
+    }
+    await page.setViewportSize(before);
     await page.fill(SEARCH, '該当なし');
     await page.locator(`${PAGE} tvrn-welcome`, { hasText: '検索結果はありません' }).waitFor();
     await shot(page, 'no-result-ja');
@@ -397,6 +516,47 @@ describe('the Voicemails tab and the dial pad of the seeded account', () => {
     expect(labels).toHaveLength(days.size);
     expect(labels[0]?.trim()).toBe(day(2) === new Date().toDateString() ? 'Today' : 'Yesterday');
     await shot(page, 'voicemails-en');
+    // The two tabs' filters wear one face, arrow and all.
+    const face = async (selector: string): Promise<Record<string, unknown>> => ({
+      ...(await controlFace(page, selector)),
+      arrow: await page.$eval(selector, (field) => getComputedStyle(field).backgroundImage),
+      otherArrow: await page.$$eval(`${selector} .mat-mdc-select-arrow`, (arrows) =>
+        arrows.filter((arrow) => (arrow as HTMLElement).offsetParent).map((arrow) => arrow.className),
+      ),
+    });
+    const voicemails = await face(`${PAGE} .voicemail-list__filter`);
+    await page.click(`${PAGE} #recent_calls_tab_btn`);
+    expect({ ...(await face(`${PAGE} .call-log-list__filter`)), width: voicemails['width'] }).toEqual(
+      voicemails,
+    );
+    await page.click(VM_TAB);
+  });
+
+  it('keeps every voicemail row whole at 1280, 900 and 720 px wide', async () => {
+    const before = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    for (const width of [1280, 900, 720]) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.locator(VM_ROW).first().hover();
+      await shot(page, `voicemails-${width}-en`);
+      expect(await spilling(page, `${VM_ROW} :is(.vm-row__name, .vm-row__number, .vm-row__when)`)).toEqual(
+        [],
+      );
+      // Every name keeps room to be read, and the filter stays inside the window.
+      expect(Math.min(...(await drawnWidths(page, `${VM_ROW} .vm-row__who`)))).toBeGreaterThanOrEqual(96);
+      const filter = await page.locator(`${PAGE} .voicemail-list__filter`).boundingBox();
+      expect(filter!.x + filter!.width).toBeLessThanOrEqual(width);
+      expect(
+        await page.$$eval(VM_ROW, (rows) =>
+          rows.flatMap((row) => {
+            const end = row.getBoundingClientRect().right + 1;
+            return [...row.querySelectorAll('.vm-row__who, .vm-row__when, .vm-row__button')]
+              .filter((cell) => cell.getBoundingClientRect().right > end)
+              .map((cell) => cell.textContent!.trim() || cell.className);
+          }),
+        ),
+      ).toEqual([]);
+    }
+    await page.setViewportSize(before);
   });
 
   it('plays a voicemail, marks it heard on the store and counts it off the badge', async () => {
@@ -417,6 +577,10 @@ describe('the Voicemails tab and the dial pad of the seeded account', () => {
     const card = page.locator('tvrn-feedback .feedback-card');
     await card.waitFor({ timeout: 20_000 });
     await shot(page, 'voicemail-rating-en');
+    // The header's buttons and the tabs stay uncovered.
+    expect(
+      await partsCovered(page, 'tvrn-feedback .feedback-card', [`${PAGE} tvrn-section-header`, VM_TAB]),
+    ).toEqual([]);
     await card.locator('.feedback-card__close').click();
     await card.waitFor({ state: 'detached' });
     await badge().filter({ hasText: '1' }).waitFor();

@@ -24,6 +24,7 @@ import {
   waitFor,
 } from './host-harness';
 import { accessibleScreenshot } from './accessibility';
+import { partsCovered } from './screen-checks';
 import { drawnWidths } from './screen-checks';
 
 const results = fileURLToPath(new URL('../../test-results/', import.meta.url));
@@ -291,6 +292,8 @@ describe('the rating cards and "/feedback" in the running application', () => {
     await card().waitFor({ timeout: 10_000 });
     expect(await label()).toBe('How would you rate the quality of the Chatting?');
     await shot('chat-card-en');
+    // The conversation's header and its call buttons stay uncovered.
+    expect(await partsCovered(page, 'tvrn-feedback .feedback-card', ['tvrn-chat-board-header'])).toEqual([]);
     // Reached by the keyboard, a star shows its focus ring whole, and an empty star stands out from
     // the card at 3:1.
     await page.focus('tvrn-feedback .feedback-star >> nth=0');

@@ -17,6 +17,24 @@ function longVoicemail(): Buffer {
   return Buffer.concat([Buffer.from(AMR_MAGIC), frames, frames, frames, frames]);
 }
 
+/** Pairs of the player's drawn parts (buttons, sliders, texts) that lie on one another, by class. */
+const controlsOverlapping = (page: Page, within: string) =>
+  page.$eval(within, (player) => {
+    const parts = [
+      ...player.querySelectorAll('button, input, .vm-player__name, .vm-player__date, .vm-player__time'),
+    ]
+      .map((part) => ({ name: part.className, box: part.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0);
+    const meets = (a: DOMRect, b: DOMRect) =>
+      a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1;
+    return parts.flatMap((a, i) =>
+      parts
+        .slice(i + 1)
+        .filter((b) => meets(a.box, b.box))
+        .map((b) => `${a.name} / ${b.name}`),
+    );
+  });
+
 type Handle = { events: [string, unknown][]; flagWrites: string[] };
 const handle = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { voicemailGallery: Handle }).voicemailGallery);
@@ -143,6 +161,12 @@ describe.skipIf(!VOICE)(
         expect(await element.evaluate((media) => (media as HTMLAudioElement).src)).toMatch(/^blob:/);
         expect((await handle(page)).flagWrites).toEqual([]);
         await accessibleScreenshot(page, `${results}player-idle-${lang}.png`);
+        // As narrow as the calls page gets its list in a 720 px window: no control lies on another.
+        await page.setViewportSize({ width: 680, height: 700 });
+        await accessibleScreenshot(page, `${results}player-idle-narrow-${lang}.png`);
+        expect(await controlsOverlapping(page, 'tvrn-vm-player')).toEqual([]);
+        expect((await page.locator('.vm-player__seek').boundingBox())!.width).toBeGreaterThanOrEqual(96);
+        await page.setViewportSize({ width: 1100, height: 700 });
 
         await page.locator('.vm-player__play').click();
         await page.waitForFunction(() => {

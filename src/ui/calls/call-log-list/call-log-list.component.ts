@@ -219,6 +219,9 @@ export class CallLogListComponent implements OnChanges, AfterViewInit, OnDestroy
       this.isMultipleSelectionActive = false;
     if (changes['closePopupBeforeNorvo'] && !changes['closePopupBeforeNorvo'].firstChange) this.closeMenu();
     this.buildBlocks();
+    // An offset of one layout lands mid-way through a card or a day of the other: both start at the top.
+    if (changes['showGridLayoutProp'] && !changes['showGridLayoutProp'].firstChange)
+      this.rows?.scrollToIndex(0);
   }
 
   ngAfterViewInit(): void {
