@@ -166,6 +166,10 @@ describe('the contact info panel and the contact dialog against the address book
     await page.waitForSelector('mat-calendar');
     await calendarOpened();
     await shot('dialog-calendar', 'en');
+    // The calendar wears the form's own white face, not Material's tinted surface.
+    expect(await page.$eval('.mat-datepicker-content', (box) => getComputedStyle(box).backgroundColor)).toBe(
+      await page.$eval('.contact-dialog', (box) => getComputedStyle(box).backgroundColor),
+    );
     // Today is the last day on offer.
     expect(
       await page.locator('.mat-calendar-body-cell:not(.mat-calendar-body-disabled)').last().textContent(),
