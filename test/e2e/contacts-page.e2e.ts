@@ -243,6 +243,10 @@ describe('the contacts page against the seeded address book', () => {
       await page.keyboard.press('Escape');
       await page.waitForSelector('tvrn-contact .contact-page__pane--open', { state: 'detached' });
       await focusIn(entry);
+      // The pane slides out before its content goes: the next case's pointer must not land on it.
+      await page.waitForSelector('tvrn-contact .contact-page__pane:not([data-shown-contact-id])', {
+        state: 'attached',
+      });
     },
   );
 
