@@ -14,7 +14,7 @@ import {
   waitFor,
 } from './host-harness';
 import { storedDirectory } from './stored-directory';
-import { accessibleScreenshot } from './accessibility';
+import { accessibleScreenshot, drawnTextContrast } from './accessibility';
 
 const results = fileURLToPath(new URL('../../test-results/contacts/', import.meta.url));
 
@@ -166,6 +166,10 @@ describe('the contact info panel and the contact dialog against the address book
     await page.waitForSelector('mat-calendar');
     await calendarOpened();
     await shot('dialog-calendar', 'en');
+    // The calendar wears the form's own white face, not Material's tinted surface.
+    expect(await page.$eval('.mat-datepicker-content', (box) => getComputedStyle(box).backgroundColor)).toBe(
+      await page.$eval('.contact-dialog', (box) => getComputedStyle(box).backgroundColor),
+    );
     // Today is the last day on offer.
     expect(
       await page.locator('.mat-calendar-body-cell:not(.mat-calendar-body-disabled)').last().textContent(),
@@ -230,6 +234,10 @@ describe('the contact info panel and the contact dialog against the address book
     await page.click('#confirmation_popup_confirmation_btn');
     await question.waitFor({ state: 'detached' });
     await page.click('#save_contact_btn');
+    // The saved notice's tick stands out from its green (it was violet on green, 1.07:1).
+    const tick = page.locator('.contact-page__toast--success tvrn-check-icon-svg path').first();
+    await tick.waitFor();
+    expect(await drawnTextContrast(tick, 'fill')).toBeGreaterThanOrEqual(3);
     await waitFor(
       () =>
         attributeOf(addressBookState(carrier).contacts.get('5'), 'display-name')?.[0] === 'Emily Carter-Ito'

@@ -50,6 +50,18 @@ describe('the contacts page against the seeded address book', () => {
   let page: Page;
 
   const shot = (name: string, lang: string) => accessibleScreenshot(page, `${results}${name}-${lang}.png`);
+  /** The same screen at the narrower sizes too, then back at the suite's own. */
+  async function narrowShots(name: string, lang: string): Promise<void> {
+    for (const [width, height] of [
+      [900, 700],
+      [720, 650],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(300);
+      await accessibleScreenshot(page, `${results}${name}-${lang}-${width}.png`);
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+  }
 
   async function openContactsTab(): Promise<void> {
     await page.click('#contacts_tab_btn');
@@ -198,7 +210,45 @@ describe('the contacts page against the seeded address book', () => {
       state: 'attached',
     });
     expect(await pane.locator('tvrn-contact-info').count()).toBe(0);
+    await page.click(`${ENTRY}[data-contact-id="2"]`);
+    await page.waitForSelector('tvrn-contact .contact-page__pane--open');
+    await page.waitForTimeout(600);
+    await narrowShots('contact-open', 'en');
+    await page.click(`${ENTRY}[data-contact-id="2"]`);
+    await page.waitForSelector('tvrn-contact .contact-page__pane--open', { state: 'detached' });
   });
+
+  it.each([
+    ['a contact', '2', 'tvrn-contact-info'],
+    ['a contact group', '13', 'tvrn-group-contact-info'],
+  ])(
+    'takes the keyboard into the pane Enter on %s opens, and Escape gives it back to the entry',
+    async (_kind, id, panel) => {
+      const entry = `${ENTRY}[data-contact-id="${id}"]`;
+      const focusIn = (selector: string) =>
+        page.waitForFunction((inside) => document.activeElement?.closest(inside) !== null, selector);
+      await revealContact(page, entry);
+      await page.focus(entry);
+      await page.keyboard.press('Shift');
+      // The entry shows the app's focus ring, not the browser's black one.
+      expect(
+        await page.$eval(entry, (node) => {
+          const style = getComputedStyle(node);
+          return [node.matches(':focus-visible'), style.outlineStyle, style.outlineColor];
+        }),
+      ).toEqual([true, 'solid', 'rgb(88, 95, 174)']);
+      await page.keyboard.press('Enter');
+      await page.waitForSelector(`tvrn-contact .contact-page__pane--open ${panel}`);
+      await focusIn('tvrn-contact .contact-page__pane--open');
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('tvrn-contact .contact-page__pane--open', { state: 'detached' });
+      await focusIn(entry);
+      // The pane slides out before its content goes: the next case's pointer must not land on it.
+      await page.waitForSelector('tvrn-contact .contact-page__pane:not([data-shown-contact-id])', {
+        state: 'attached',
+      });
+    },
+  );
 
   it('offers both numbers of a contact with two, and starts a chat with one from its row', async () => {
     await revealContact(page, `${ENTRY}[data-contact-id="2"]`);
@@ -240,6 +290,12 @@ describe('the contacts page against the seeded address book', () => {
     expect((await pane.locator('.group-pane__count').textContent())?.trim()).toBe('Contacts (2)');
     await page.waitForTimeout(600);
     await shot('group', 'en');
+    // Add contact and Delete this group: their labels on one line, whatever their icons' heights.
+    const labelTops = await pane
+      .locator('.group-pane__action span')
+      .evaluateAll((labels) => labels.map((label) => label.getBoundingClientRect().top));
+    expect(labelTops).toHaveLength(2);
+    expect(labelTops[0]).toBe(labelTops[1]);
     await pane.locator('[data-action="edit-name"]').click();
     await pane.locator('.group-pane__name-field').fill('家族と友人');
     await pane.locator('.group-pane__name-field').press('Enter');
@@ -415,6 +471,7 @@ describe('the contacts page against the seeded address book', () => {
     await page.waitForSelector('tvrn-contact .contact-page__pane--open');
     await page.waitForTimeout(600);
     await shot('contact-open', 'ja');
+    await narrowShots('contact-open', 'ja');
     await page.keyboard.press('Escape');
     await page.click(`${ENTRY}[data-contact-id="13"]`);
     await page.locator('tvrn-group-contact-info .group-pane__member').nth(1).waitFor();
@@ -423,6 +480,7 @@ describe('the contacts page against the seeded address book', () => {
     );
     await page.waitForTimeout(600);
     await shot('group', 'ja');
+    await narrowShots('group', 'ja');
   });
 
   it("shows the shared content's message actions in Japanese", async () => {

@@ -203,6 +203,9 @@ describe('the contact directory of the signed-in area', () => {
     await page.fill('tvrn-contact tvrn-section-header input', '伊藤');
     await page.locator('tvrn-contact tvrn-welcome').waitFor();
     await page.fill('tvrn-contact tvrn-section-header input', '');
+    // The list answers the cleared search after its short wait: shoot it once it is back.
+    await page.locator('tvrn-contact tvrn-welcome').waitFor({ state: 'detached' });
+    await page.locator('.contact-page__entry[data-contact-id="31"]').waitFor();
     await accessibleScreenshot(page, `${results}phone-changes-en.png`);
 
     await page.click('#message_tab_btn');

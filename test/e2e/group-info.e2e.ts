@@ -85,6 +85,12 @@ describe('the group info panel against the simulator', () => {
       'You',
     );
     await shot('panel-en');
+    // Add participant and Leave this group: their labels on one line, whatever their icons' heights.
+    const labelTops = await page
+      .locator(`${PANEL} .group-info__action span`)
+      .evaluateAll((labels) => labels.map((label) => label.getBoundingClientRect().top));
+    expect(labelTops).toHaveLength(2);
+    expect(labelTops[0]).toBe(labelTops[1]);
     await pictureMenu('picture-menu-en');
 
     await page.fill(`${PANEL} [data-testid="group-search"]`, '0907070');

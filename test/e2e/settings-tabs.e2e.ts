@@ -22,6 +22,14 @@ async function openSettings(page: Page): Promise<void> {
   await page.waitForSelector(PAGE);
 }
 
+/** Where a panel's heading stands and the size of its type. */
+function headingBox(page: Page, panel: string): Promise<{ left: number; top: number; size: string }> {
+  return page.$eval(`${panel} h2, ${panel} h3`, (heading) => {
+    const box = heading.getBoundingClientRect();
+    return { left: box.left, top: box.top, size: getComputedStyle(heading).fontSize };
+  });
+}
+
 function switchedOn(carrier: Carrier): void {
   seedDefaultChatStore(carrier);
   const switches = deploymentSwitches(carrier);
@@ -52,11 +60,14 @@ describe('the settings tabs a deployment turns on', () => {
     await page.waitForTimeout(300);
     await accessibleScreenshot(page, `${results}report-issues-${lang}.png`);
     expect(new Set(await drawnWidths(page, 'tvrn-report .report__button')).size).toBe(1);
+    const reportHeading = await headingBox(page, 'tvrn-report');
     await page.click('#setting_tab_custom');
     // a switch row, as on the other tabs, named by its label
     await page.waitForSelector('tvrn-module-settings input[type="checkbox"][role="switch"]');
     await page.waitForTimeout(300);
     await accessibleScreenshot(page, `${results}custom-${lang}.png`);
+    // Both panels' headings stand where every settings panel's does, in one size.
+    expect(reportHeading).toEqual(await headingBox(page, 'tvrn-module-settings'));
   }
 
   it('shows Report issues and Custom after the other tabs, each opening its panel', async () => {

@@ -27,11 +27,12 @@ async function chooseTab(page: Page, id: string): Promise<void> {
   await page.waitForSelector(`.setting__tab--active ${tab(id)}`);
 }
 
-/** Every tab at the wide and the narrow size, where only the icons stay. */
+/** Every tab at the wide size and the narrow ones, where only the icons stay. */
 async function shootTabs(page: Page, language: string): Promise<void> {
   for (const [width, height] of [
     [1280, 800],
     [900, 700],
+    [720, 650],
   ] as const) {
     await page.setViewportSize({ width, height });
     for (const id of TABS) {

@@ -21,6 +21,8 @@ const events: unknown[] = [];
       width: 760px;
       height: 520px;
       margin: 24px;
+      /* the settings page's room around its panels */
+      padding: 24px 40px;
       border-radius: 8px;
       background: #ffffff;
       box-shadow: 0 1px 3px rgba(30, 32, 60, 0.12);

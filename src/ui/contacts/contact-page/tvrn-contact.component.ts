@@ -24,6 +24,7 @@ import { WorkerThreadClient } from '@transport/workers/worker-thread-client';
 import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
 import {
   FocusThroughRemoval,
+  focusInto,
   handFocusBack,
   IconsModule,
   OverlayColor,
@@ -552,10 +553,21 @@ export class TvrnContactComponent implements OnInit, AfterViewInit, DoCheck, Aft
     this.showContactSharedContentInfo = false;
     this.isFromContactListener = true;
     this.contactInfo?.handleNavigateBack();
+    // The keyboard goes on in the pane that opened, not behind it on the list.
+    focusInto(() => this.element.querySelector('.contact-page__pane--open'));
   }
 
   handleCloseInfoBlock(): void {
     if (!this.showGroupOrContactInfo) return;
+    const shown = this.contactToShowContactInfo.contactId;
+    // The pane slides out before its content goes: its contact's entry takes the focus back at once.
+    handFocusBack(this.element.querySelector('.contact-page__pane'), () =>
+      shown
+        ? this.element.querySelector<HTMLElement>(
+            `.contact-page__entry[data-contact-id="${CSS.escape(shown)}"]`,
+          )
+        : undefined,
+    );
     this.showGroupOrContactInfo = false;
     clearTimeout(this.clearPaneTimer);
     this.clearPaneTimer = this.later(

@@ -32,7 +32,7 @@ const TAB_POSITION = 4;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe, IconsModule],
   templateUrl: './tvrn-report.component.html',
-  styleUrl: './tvrn-report.component.scss',
+  styleUrls: ['../settings-panel.scss', './tvrn-report.component.scss'],
 })
 export class TvrnReportComponent implements OnInit, OnDestroy {
   @Input() isOverlayOpen = false;
