@@ -12,6 +12,8 @@ import {
   POPOUT_SIZE,
   sendFromPopout,
   settles,
+  shownPhoto,
+  THREAD,
   type DayThread,
 } from './chat-window-steps';
 
@@ -142,18 +144,29 @@ async function sendsKeepLabelApart(
   await accessibleScreenshot(page, `${results}${shot}-settled.png`);
 }
 
+/** The pictures the thread's incoming bubbles draw for their sender, each once. */
+const senderPictures = (page: Page): Promise<string[]> =>
+  page
+    .locator(`${THREAD.incoming} ${THREAD.senderPicture}`)
+    .evaluateAll((pictures: HTMLImageElement[]) => [...new Set(pictures.map((picture) => picture.src))]);
+
 describe('the floating day label while a sent message scrolls the thread', () => {
   it.each(['en', 'ja'] as const)(
     'in the conversation window, never stands over another day’s label (%s)',
     (language) =>
       inPopout(host, main, main.locator(HANAKO).first(), language, async (window) => {
         await window.setViewportSize(POPOUT_SIZE);
+        // One sender, one face: the bubbles drawn before her photo reached the window show it as
+        // soon as the header does, and so do those that arrive later.
+        const photo = await shownPhoto(window.locator('tvrn-chat-board-header .header-avatar'));
+        expect(await senderPictures(window)).toEqual([photo]);
         await sendsKeepLabelApart(
           window,
           DAYS_IN_WINDOW,
           (text) => sendFromPopout(window, text),
           `window-${language}`,
         );
+        expect(await senderPictures(window)).toEqual([photo]);
       }),
     120_000,
   );
