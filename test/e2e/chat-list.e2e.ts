@@ -217,11 +217,13 @@ describe('the conversation list with the seeded account', () => {
   });
 
   it.each([
-    ['in the background', true],
-    ['in front', false],
+    ['another conversation', 'in the background', false, true],
+    ['another conversation', 'in front', false, false],
+    ['the open conversation', 'in the background', true, true],
+    ['the open conversation', 'in front', true, false],
   ])(
-    'draws the rows in their new order when a text moves a one-line row past a two-line one, the window %s',
-    async (_case, away) => {
+    'draws the rows in their new order when a text into %s moves its one-line row past a two-line one, the window %s',
+    async (_case, _window, open, away) => {
       await firstSyncDone(page);
       const before = await drawnRows(page);
       const names = Object.fromEntries(before.map((row) => [row.id, row.name]));
@@ -230,9 +232,27 @@ describe('the conversation list with the seeded account', () => {
       // A one-to-one row of one line drawn below the group's two-line row.
       const moved = before.slice(project + 1).find((row) => row.peer && row.bottom - row.top < 80)!;
       expect(moved).toBeDefined();
+      if (open) {
+        await page.click(`${ROW}[id="${moved.id}"]`);
+        await page.waitForSelector(`${ROW}[id="${moved.id}"].active`);
+        // The click scrolled the row into view, and the list brings an opened row into view once
+        // more a moment later: back to the top, where the row is to arrive, once it stays there.
+        await expect
+          .poll(() =>
+            page.$eval(
+              '#chat-list-container',
+              (element) =>
+                new Promise<number>((done) => {
+                  element.scrollTop = 0;
+                  setTimeout(() => done(element.scrollTop), 200);
+                }),
+            ),
+          )
+          .toBe(0);
+      }
       const handOvers = await watchRowHandOvers(page);
       await inBackground(page, away);
-      const text = away ? 'Moved up while away' : 'Moved up in front';
+      const text = `Moved up ${open ? 'open' : 'closed'} ${away ? 'while away' : 'in front'}`;
       const answer = await fetch(`${carrier.url}/__control/peer-message`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -240,11 +260,14 @@ describe('the conversation list with the seeded account', () => {
       });
       expect(answer.ok).toBe(true);
       await expect
-        .poll(async () => {
-          const [top] = await drawnRows(page);
-          return top?.id === moved.id && top.preview.includes(text);
-        })
-        .toBe(true);
+        .poll(
+          async () => {
+            const [top] = await drawnRows(page);
+            return top?.id === moved.id && top.preview.includes(text) ? 'moved' : JSON.stringify(top);
+          },
+          { timeout: 10_000 },
+        )
+        .toBe('moved');
       // Right after the move and for a while on, as later refreshes redraw the rows.
       expect(await rowFaultsOver(page, names, 1_500)).toEqual([]);
       const after = await drawnRows(page);
@@ -253,7 +276,10 @@ describe('the conversation list with the seeded account', () => {
       expect(await rowFaultsOver(page, names, 500)).toEqual([]);
       // Each row element stays with its conversation: none is given another's in place.
       expect(await handOvers()).toEqual([]);
-      await accessibleScreenshot(page, `${results}moved-row-${away ? 'background' : 'front'}-ja.png`);
+      await accessibleScreenshot(
+        page,
+        `${results}moved-row-${open ? 'open' : 'closed'}-${away ? 'background' : 'front'}-ja.png`,
+      );
       // The moved row opens its own conversation, and so does the two-line row it passed.
       for (const id of [moved.id, 'seed-project']) {
         await page.click(`${ROW}[id="${id}"]`);

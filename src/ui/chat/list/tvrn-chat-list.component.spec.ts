@@ -66,3 +66,72 @@ describe('the conversation list before the first load', () => {
     fixture.destroy();
   });
 });
+
+describe('the conversation list when its conversations are reordered in place', () => {
+  const heights = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
+  const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight');
+  /** Row heights as their content gives them: the group's preview takes two lines. */
+  const rowHeight = (row: HTMLElement) => (row.id === '2' ? 90 : 70);
+
+  beforeEach(() => {
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.id === 'chat-list-container' ? 600 : 0;
+      },
+    });
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (this.classList.contains('ad-row')) return 82;
+        return this.classList.contains('conversation-row') ? rowHeight(this) : 0;
+      },
+    });
+    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+  });
+
+  afterEach(() => {
+    delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+    if (clientHeight) Object.defineProperty(Element.prototype, 'clientHeight', clientHeight);
+    if (heights) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', heights);
+  });
+
+  async function settle(fixture: { detectChanges(): void }): Promise<void> {
+    fixture.detectChanges();
+    await flush();
+    fixture.detectChanges();
+  }
+
+  it.each([
+    ['a one-line row below the two-line one to the top', 4, 0],
+    ['the two-line row below one-line ones', 1, 5],
+  ])(
+    'keeps each row with its conversation and places it by the heights in the new order: %s',
+    async (_case, from, to) => {
+      const list = Array.from({ length: 8 }, (_, i) => conversation(String(i + 1)));
+      const fixture = TestBed.createComponent(TvrnChatListComponent);
+      fixture.componentRef.setInput('valueForisInitialChatLoaded', true);
+      fixture.componentRef.setInput('conversationListProp', list);
+      await settle(fixture);
+      const view = fixture.nativeElement as HTMLElement;
+      const drawn = () => [...view.querySelectorAll<HTMLElement>('li.conversation-row')];
+      const elements = new Map(drawn().map((row) => [row.id, row]));
+      expect(elements.size).toBe(list.length);
+      // A text in one conversation: its list is sorted where it stands, and nothing is published.
+      const [moved] = list.splice(from, 1);
+      list.splice(to, 0, moved!);
+      document.body.click();
+      await settle(fixture);
+      for (const row of drawn()) expect(elements.get(row.id)).toBe(row);
+      const tops = Object.fromEntries(
+        drawn().map((row) => [row.id, Number(/translateY\((\d+)px\)/.exec(row.style.transform)?.[1])]),
+      );
+      let top = 82;
+      for (const { conversationId } of list) {
+        expect([conversationId, tops[conversationId!]]).toEqual([conversationId, top]);
+        top += conversationId === '2' ? 90 : 70;
+      }
+      fixture.destroy();
+    },
+  );
+});
