@@ -134,6 +134,14 @@ async function watchRowHandOvers(page: Page): Promise<() => Promise<string[]>> {
     page.evaluate(() => (window as unknown as { e2eRowHandOvers: () => string[] }).e2eRowHandOvers());
 }
 
+/** Opening conversations brings the chat rating card up now and then, over what is clicked next. */
+async function closeRatingCard(page: Page): Promise<void> {
+  const card = page.locator('tvrn-feedback .feedback-card');
+  if ((await card.count()) === 0) return;
+  await card.locator('.feedback-card__close').click();
+  await card.waitFor({ state: 'detached' });
+}
+
 async function search(page: Page, text: string): Promise<void> {
   await page.fill(LIST_SEARCH, text);
 }
@@ -233,6 +241,7 @@ describe('the conversation list with the seeded account', () => {
       const moved = before.slice(project + 1).find((row) => row.peer && row.bottom - row.top < 80)!;
       expect(moved).toBeDefined();
       if (open) {
+        await closeRatingCard(page);
         await page.click(`${ROW}[id="${moved.id}"]`);
         await page.waitForSelector(`${ROW}[id="${moved.id}"].active`);
         // The click scrolled the row into view, and the list brings an opened row into view once
@@ -282,6 +291,7 @@ describe('the conversation list with the seeded account', () => {
       );
       // The moved row opens its own conversation, and so does the two-line row it passed.
       for (const id of [moved.id, 'seed-project']) {
+        await closeRatingCard(page);
         await page.click(`${ROW}[id="${id}"]`);
         await page.waitForSelector(`${ROW}[id="${id}"].active`);
         expect(await page.locator(`${ROW}.active`).count()).toBe(1);
@@ -290,6 +300,7 @@ describe('the conversation list with the seeded account', () => {
           .toContain(names[id]);
         expect(await rowFaultsOver(page, names, 300)).toEqual([]);
       }
+      await closeRatingCard(page);
     },
   );
 
