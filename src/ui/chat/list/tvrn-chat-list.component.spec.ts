@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Conversation } from '@core/records';
 import { TvrnChatListComponent } from './tvrn-chat-list.component';
 
@@ -134,4 +134,46 @@ describe('the conversation list when its conversations are reordered in place', 
       fixture.destroy();
     },
   );
+});
+
+describe('bringing a conversation into view while the list is reordered', () => {
+  const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight');
+
+  beforeEach(() => {
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.id === 'chat-list-container' ? 600 : 0;
+      },
+    });
+    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+    if (clientHeight) Object.defineProperty(Element.prototype, 'clientHeight', clientHeight);
+  });
+
+  it('scrolls to where the conversation is once the list settles, not where it was asked for', async () => {
+    const list = Array.from({ length: 30 }, (_, i) => conversation(String(i + 1)));
+    const fixture = TestBed.createComponent(TvrnChatListComponent);
+    fixture.componentRef.setInput('valueForisInitialChatLoaded', true);
+    fixture.componentRef.setInput('conversationListProp', list);
+    fixture.detectChanges();
+    await flush();
+    fixture.detectChanges();
+    const component = fixture.componentInstance;
+    const scrolledTo: number[] = [];
+    vi.spyOn(component.rows!, 'scrollToIndex').mockImplementation((index) => void scrolledTo.push(index));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    component.scrollInToViewChatList('25');
+    // A text moves the conversation to the top meanwhile, in view under the ad row.
+    const [moved] = list.splice(24, 1);
+    list.unshift(moved!);
+    fixture.detectChanges();
+    vi.advanceTimersByTime(100);
+    expect(scrolledTo).toEqual([]);
+    fixture.destroy();
+  });
 });

@@ -443,10 +443,12 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, Af
   }
 
   scrollInToViewChatList(id: string): void {
-    const index = this.state.scrollInToViewIndex(id);
-    if (index < 0 || !this.rows) return;
+    if (this.state.scrollInToViewIndex(id) < 0 || !this.rows) return;
     clearTimeout(this.scrollIntoViewTimer);
     this.scrollIntoViewTimer = setTimeout(() => {
+      // Found again: a text can move the conversation meanwhile.
+      const index = this.state.scrollInToViewIndex(id);
+      if (index < 0) return;
       const list =
         this.state.searching || this.state.chatListTabType === 'group'
           ? this.state.filteredConversationList
