@@ -14,11 +14,10 @@ const conversation = (id: string): Conversation =>
 const restored = Array.from({ length: 30 }, (_, i) => conversation(String(i + 1)));
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-describe('the conversation list before the first load', () => {
+/** The list's column has room for a few rows; nothing else here is laid out. */
+function withRoomForRows(): void {
   const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight');
-
   beforeEach(() => {
-    // The list's column has room for a few rows; nothing else here is laid out.
     Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
       configurable: true,
       get(this: HTMLElement) {
@@ -27,11 +26,14 @@ describe('the conversation list before the first load', () => {
     });
     TestBed.configureTestingModule({ providers: [provideTranslateService()] });
   });
-
   afterEach(() => {
     delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
     if (clientHeight) Object.defineProperty(Element.prototype, 'clientHeight', clientHeight);
   });
+}
+
+describe('the conversation list before the first load', () => {
+  withRoomForRows();
 
   async function open(lists: Conversation[][]) {
     const fixture = TestBed.createComponent(TvrnChatListComponent);
@@ -68,18 +70,12 @@ describe('the conversation list before the first load', () => {
 });
 
 describe('the conversation list when its conversations are reordered in place', () => {
+  withRoomForRows();
   const heights = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
-  const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight');
   /** Row heights as their content gives them: the group's preview takes two lines. */
   const rowHeight = (row: HTMLElement) => (row.id === '2' ? 90 : 70);
 
   beforeEach(() => {
-    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.id === 'chat-list-container' ? 600 : 0;
-      },
-    });
     Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
       configurable: true,
       get(this: HTMLElement) {
@@ -87,12 +83,9 @@ describe('the conversation list when its conversations are reordered in place', 
         return this.classList.contains('conversation-row') ? rowHeight(this) : 0;
       },
     });
-    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
   });
 
   afterEach(() => {
-    delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
-    if (clientHeight) Object.defineProperty(Element.prototype, 'clientHeight', clientHeight);
     if (heights) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', heights);
   });
 
@@ -137,23 +130,8 @@ describe('the conversation list when its conversations are reordered in place', 
 });
 
 describe('bringing a conversation into view while the list is reordered', () => {
-  const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight');
-
-  beforeEach(() => {
-    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.id === 'chat-list-container' ? 600 : 0;
-      },
-    });
-    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-    delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
-    if (clientHeight) Object.defineProperty(Element.prototype, 'clientHeight', clientHeight);
-  });
+  withRoomForRows();
+  afterEach(() => vi.useRealTimers());
 
   it('scrolls to where the conversation is once the list settles, not where it was asked for', async () => {
     const list = Array.from({ length: 30 }, (_, i) => conversation(String(i + 1)));
