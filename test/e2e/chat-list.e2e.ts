@@ -39,6 +39,109 @@ async function badgeBesideRows(page: Page): Promise<{ badge: number; listed: num
   return chatCounts(page);
 }
 
+/**
+ * The main window in the background or in front: a headless window keeps its focus, so the page's
+ * `document.hasFocus()` and the focus and blur events a real window sends are faked.
+ */
+const inBackground = (page: Page, away: boolean) =>
+  page.evaluate((hidden) => {
+    const wasAway = !document.hasFocus();
+    (document as { hasFocus(): boolean }).hasFocus = () => !hidden;
+    if (wasAway !== hidden) dispatchEvent(new Event(hidden ? 'blur' : 'focus'));
+  }, away);
+
+interface DrawnRow {
+  id: string;
+  peer: string | null;
+  top: number;
+  bottom: number;
+  name: string;
+  preview: string;
+}
+
+/** The conversation rows as drawn, top to bottom. */
+const drawnRows = (page: Page): Promise<DrawnRow[]> =>
+  page.$$eval(ROW, (elements) =>
+    elements
+      .map((element) => {
+        const box = element.getBoundingClientRect();
+        return {
+          id: element.id,
+          peer: element.getAttribute('data-peer'),
+          top: box.top,
+          bottom: box.bottom,
+          name: element.querySelector('.name')?.textContent?.trim() ?? '',
+          preview: element.querySelector('.second-line')?.textContent?.trim() ?? '',
+        };
+      })
+      .sort((a, b) => a.top - b.top),
+  );
+
+/**
+ * Watches the drawn rows frame by frame for `ms`: the faults of the first frame where two rows
+ * overlap, leave a gap between them, or a row shows another conversation's name.
+ */
+const rowFaultsOver = (page: Page, names: Record<string, string>, ms: number) =>
+  page.evaluate(
+    ([names, ms]) =>
+      new Promise<string[]>((done) => {
+        const end = performance.now() + ms;
+        const look = () => {
+          const rows = [...document.querySelectorAll('li.conversation-row')]
+            .map((element) => {
+              const box = element.getBoundingClientRect();
+              const name = element.querySelector('.name')?.textContent?.trim() ?? '';
+              return { id: element.id, top: box.top, bottom: box.bottom, name };
+            })
+            .sort((a, b) => a.top - b.top);
+          const faults: string[] = [];
+          rows.forEach((row, i) => {
+            const own = names[row.id];
+            if (own !== undefined && row.name !== own) faults.push(`${row.id} shows "${row.name}"`);
+            const above = rows[i - 1];
+            if (above && Math.abs(row.top - above.bottom) > 0.5)
+              faults.push(`${above.id} to ${row.id}: ${(row.top - above.bottom).toFixed(1)} px`);
+          });
+          if (faults.length > 0 || performance.now() > end) done(faults);
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+    [names, ms] as const,
+  );
+
+/**
+ * Starts noting every drawn row element handed from one conversation to another in place; the
+ * returned call gives the hand-overs seen since.
+ */
+async function watchRowHandOvers(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    const list = document.querySelector('ul.virtual-scroll-chat-list')!;
+    const observer = new MutationObserver((changes) => {
+      for (const change of changes) {
+        const row = change.target as HTMLElement;
+        if (change.oldValue && row.id !== change.oldValue) seen.push(`${change.oldValue} to ${row.id}`);
+      }
+    });
+    observer.observe(list, { subtree: true, attributeFilter: ['id'], attributeOldValue: true });
+    (window as unknown as { e2eRowHandOvers: () => string[] }).e2eRowHandOvers = () => {
+      observer.disconnect();
+      return seen.filter((change) => change.includes('seed-'));
+    };
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { e2eRowHandOvers: () => string[] }).e2eRowHandOvers());
+}
+
+/** Opening conversations brings the chat rating card up now and then, over what is clicked next. */
+async function closeRatingCard(page: Page): Promise<void> {
+  const card = page.locator('tvrn-feedback .feedback-card');
+  if ((await card.count()) === 0) return;
+  await card.locator('.feedback-card__close').click();
+  await card.waitFor({ state: 'detached' });
+}
+
 async function search(page: Page, text: string): Promise<void> {
   await page.fill(LIST_SEARCH, text);
 }
@@ -120,6 +223,86 @@ describe('the conversation list with the seeded account', () => {
     expect(overlapping.map((row) => row.id)).toEqual([]);
     await accessibleScreenshot(page, `${results}two-line-rows-ja.png`);
   });
+
+  it.each([
+    ['another conversation', 'in the background', false, true],
+    ['another conversation', 'in front', false, false],
+    ['the open conversation', 'in the background', true, true],
+    ['the open conversation', 'in front', true, false],
+  ])(
+    'draws the rows in their new order when a text into %s moves its one-line row past a two-line one, the window %s',
+    async (_case, _window, open, away) => {
+      await firstSyncDone(page);
+      const before = await drawnRows(page);
+      const names = Object.fromEntries(before.map((row) => [row.id, row.name]));
+      const project = before.findIndex((row) => row.id === 'seed-project');
+      expect(before[project]!.bottom - before[project]!.top).toBeGreaterThan(80);
+      // A one-to-one row of one line drawn below the group's two-line row.
+      const moved = before.slice(project + 1).find((row) => row.peer && row.bottom - row.top < 80)!;
+      expect(moved).toBeDefined();
+      if (open) {
+        await closeRatingCard(page);
+        await page.click(`${ROW}[id="${moved.id}"]`);
+        await page.waitForSelector(`${ROW}[id="${moved.id}"].active`);
+        // The click scrolled the row into view, and the list brings an opened row into view once
+        // more a moment later: back to the top, where the row is to arrive, once it stays there.
+        await expect
+          .poll(() =>
+            page.$eval(
+              '#chat-list-container',
+              (element) =>
+                new Promise<number>((done) => {
+                  element.scrollTop = 0;
+                  setTimeout(() => done(element.scrollTop), 200);
+                }),
+            ),
+          )
+          .toBe(0);
+      }
+      const handOvers = await watchRowHandOvers(page);
+      await inBackground(page, away);
+      const text = `Moved up ${open ? 'open' : 'closed'} ${away ? 'while away' : 'in front'}`;
+      const answer = await fetch(`${carrier.url}/__control/peer-message`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ text, peer: moved.peer }),
+      });
+      expect(answer.ok).toBe(true);
+      await expect
+        .poll(
+          async () => {
+            const [top] = await drawnRows(page);
+            return top?.id === moved.id && top.preview.includes(text) ? 'moved' : JSON.stringify(top);
+          },
+          { timeout: 10_000 },
+        )
+        .toBe('moved');
+      // Right after the move and for a while on, as later refreshes redraw the rows.
+      expect(await rowFaultsOver(page, names, 1_500)).toEqual([]);
+      const after = await drawnRows(page);
+      expect(after.findIndex((row) => row.id === 'seed-project')).toBe(project + 1);
+      await inBackground(page, false);
+      expect(await rowFaultsOver(page, names, 500)).toEqual([]);
+      // Each row element stays with its conversation: none is given another's in place.
+      expect(await handOvers()).toEqual([]);
+      await accessibleScreenshot(
+        page,
+        `${results}moved-row-${open ? 'open' : 'closed'}-${away ? 'background' : 'front'}-ja.png`,
+      );
+      // The moved row opens its own conversation, and so does the two-line row it passed.
+      for (const id of [moved.id, 'seed-project']) {
+        await closeRatingCard(page);
+        await page.click(`${ROW}[id="${id}"]`);
+        await page.waitForSelector(`${ROW}[id="${id}"].active`);
+        expect(await page.locator(`${ROW}.active`).count()).toBe(1);
+        await expect
+          .poll(() => page.textContent('tvrn-chat-board-header [data-testid="conversation-title"]'))
+          .toContain(names[id]);
+        expect(await rowFaultsOver(page, names, 300)).toEqual([]);
+      }
+      await closeRatingCard(page);
+    },
+  );
 
   it('keeps the tabs in view however little the list is scrolled, and only the list’s own at the top', async () => {
     const tabsShown = (by: number) =>

@@ -76,6 +76,14 @@ export class ChatListWindow {
     this.publish();
   }
 
+  /** Whether the rows laid out still are the list's: as many, and each drawn one under its key. */
+  inStep(count: number): boolean {
+    return (
+      this.virtualizer.options.count === count &&
+      this.items.every((item) => item.key === this.keyOf(item.index))
+    );
+  }
+
   measure(element: Element | null): void {
     if (!element) return;
     if (this.drawn.size === 0) queueMicrotask(() => this.measureDrawn());

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Conversation } from '@core/records';
 import { TvrnChatListComponent } from './tvrn-chat-list.component';
 
@@ -14,11 +14,10 @@ const conversation = (id: string): Conversation =>
 const restored = Array.from({ length: 30 }, (_, i) => conversation(String(i + 1)));
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-describe('the conversation list before the first load', () => {
+/** The list's column has room for a few rows; nothing else here is laid out. */
+function withRoomForRows(): void {
   const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight');
-
   beforeEach(() => {
-    // The list's column has room for a few rows; nothing else here is laid out.
     Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
       configurable: true,
       get(this: HTMLElement) {
@@ -27,11 +26,14 @@ describe('the conversation list before the first load', () => {
     });
     TestBed.configureTestingModule({ providers: [provideTranslateService()] });
   });
-
   afterEach(() => {
     delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
     if (clientHeight) Object.defineProperty(Element.prototype, 'clientHeight', clientHeight);
   });
+}
+
+describe('the conversation list before the first load', () => {
+  withRoomForRows();
 
   async function open(lists: Conversation[][]) {
     const fixture = TestBed.createComponent(TvrnChatListComponent);
@@ -63,6 +65,93 @@ describe('the conversation list before the first load', () => {
     fixture.detectChanges();
     expect(view.querySelector('tvrn-chat-list-preloader')).toBeNull();
     expect(rows()).toBeGreaterThan(0);
+    fixture.destroy();
+  });
+});
+
+describe('the conversation list when its conversations are reordered in place', () => {
+  withRoomForRows();
+  const heights = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
+  /** Row heights as their content gives them: the group's preview takes two lines. */
+  const rowHeight = (row: HTMLElement) => (row.id === '2' ? 90 : 70);
+
+  beforeEach(() => {
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (this.classList.contains('ad-row')) return 82;
+        return this.classList.contains('conversation-row') ? rowHeight(this) : 0;
+      },
+    });
+  });
+
+  afterEach(() => {
+    if (heights) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', heights);
+  });
+
+  async function settle(fixture: { detectChanges(): void }): Promise<void> {
+    fixture.detectChanges();
+    await flush();
+    fixture.detectChanges();
+  }
+
+  it.each([
+    ['a one-line row below the two-line one to the top', 4, 0],
+    ['the two-line row below one-line ones', 1, 5],
+  ])(
+    'keeps each row with its conversation and places it by the heights in the new order: %s',
+    async (_case, from, to) => {
+      const list = Array.from({ length: 8 }, (_, i) => conversation(String(i + 1)));
+      const fixture = TestBed.createComponent(TvrnChatListComponent);
+      fixture.componentRef.setInput('valueForisInitialChatLoaded', true);
+      fixture.componentRef.setInput('conversationListProp', list);
+      await settle(fixture);
+      const view = fixture.nativeElement as HTMLElement;
+      const drawn = () => [...view.querySelectorAll<HTMLElement>('li.conversation-row')];
+      const elements = new Map(drawn().map((row) => [row.id, row]));
+      expect(elements.size).toBe(list.length);
+      // A text in one conversation: its list is sorted where it stands, and nothing is published.
+      const [moved] = list.splice(from, 1);
+      list.splice(to, 0, moved!);
+      document.body.click();
+      await settle(fixture);
+      for (const row of drawn()) expect(elements.get(row.id)).toBe(row);
+      const tops = Object.fromEntries(
+        drawn().map((row) => [row.id, Number(/translateY\((\d+)px\)/.exec(row.style.transform)?.[1])]),
+      );
+      let top = 82;
+      for (const { conversationId } of list) {
+        expect([conversationId, tops[conversationId!]]).toEqual([conversationId, top]);
+        top += conversationId === '2' ? 90 : 70;
+      }
+      fixture.destroy();
+    },
+  );
+});
+
+describe('bringing a conversation into view while the list is reordered', () => {
+  withRoomForRows();
+  afterEach(() => vi.useRealTimers());
+
+  it('scrolls to where the conversation is once the list settles, not where it was asked for', async () => {
+    const list = Array.from({ length: 30 }, (_, i) => conversation(String(i + 1)));
+    const fixture = TestBed.createComponent(TvrnChatListComponent);
+    fixture.componentRef.setInput('valueForisInitialChatLoaded', true);
+    fixture.componentRef.setInput('conversationListProp', list);
+    fixture.detectChanges();
+    await flush();
+    fixture.detectChanges();
+    const component = fixture.componentInstance;
+    const scrolledTo: number[] = [];
+    vi.spyOn(component.rows!, 'scrollToIndex').mockImplementation((index) => void scrolledTo.push(index));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    component.scrollInToViewChatList('25');
+    // A text moves the conversation to the top meanwhile, in view under the ad row.
+    const [moved] = list.splice(24, 1);
+    list.unshift(moved!);
+    fixture.detectChanges();
+    vi.advanceTimersByTime(100);
+    expect(scrolledTo).toEqual([]);
     fixture.destroy();
   });
 });

@@ -325,6 +325,10 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, Af
 
   ngDoCheck(): void {
     this.shown = undefined;
+    // The chat service sorts its list where it stands and need not say so (a text moves its
+    // conversation up): rows laid out for the old order would show other conversations, at the
+    // places and heights of the old.
+    if (this.rows && !this.rows.inStep(this.shownConversations.length + this.adOffset)) this.syncRows();
     // A deleted conversation's row can go with any check: its record is flagged in place.
     this.keepFocusThroughRedraw();
   }
@@ -439,10 +443,12 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, Af
   }
 
   scrollInToViewChatList(id: string): void {
-    const index = this.state.scrollInToViewIndex(id);
-    if (index < 0 || !this.rows) return;
+    if (this.state.scrollInToViewIndex(id) < 0 || !this.rows) return;
     clearTimeout(this.scrollIntoViewTimer);
     this.scrollIntoViewTimer = setTimeout(() => {
+      // Found again: a text can move the conversation meanwhile.
+      const index = this.state.scrollInToViewIndex(id);
+      if (index < 0) return;
       const list =
         this.state.searching || this.state.chatListTabType === 'group'
           ? this.state.filteredConversationList
