@@ -131,7 +131,7 @@ export const recordClip = (page: Page, frames = 20) =>
 
 /** How the main window's board meets its composer, in whole pixels. */
 export interface BoardEnd {
-  /** From the list's visible bottom down to the composer's top: 0 when the rows reach the composer. */
+  /** From the list's visible bottom down to the main window's composer's top: 0 when the rows reach it. */
   gap: number;
   /** How far the last drawn row reaches below the list's visible bottom (0 or less: it shows whole). */
   lastBelow: number;
@@ -144,7 +144,8 @@ export const boardEnd = (page: Page, text?: string): Promise<BoardEnd> =>
     const list = document
       .querySelector('tvrn-chat-board-display .chat-msg-container')!
       .getBoundingClientRect();
-    const composer = document.querySelector('#chat-board-composer-block')!.getBoundingClientRect();
+    // The conversation window's composer has no such block: its gap reads as none.
+    const composer = document.querySelector('#chat-board-composer-block')?.getBoundingClientRect() ?? list;
     const rows = [...document.querySelectorAll('tvrn-chat-board-display .message-row')];
     const below = (row: Element | undefined) =>
       row ? Math.round(row.getBoundingClientRect().bottom - list.bottom) : undefined;

@@ -112,8 +112,9 @@ const framesSeen = async (page: Page): Promise<string[]> => {
 
 /**
  * Sends `rounds` messages, each with the second day's label just under the line before it goes.
- * With `rows` (the main window) each sent bubble must also stand whole above the composer once its
- * status shows: the user sees their whole text and its status.
+ * With `rows` (the main window) the label must not stand over a message either. In both windows each
+ * sent bubble must stand whole above the composer once its status shows: the user sees their whole
+ * text and its status.
  */
 async function sendsKeepLabelApart(
   page: Page,
@@ -131,11 +132,9 @@ async function sendsKeepLabelApart(
     const text = `day label ${shot} ${round}`;
     await send(text);
     await page.locator(`${thread.list} :text("${text}")`).first().waitFor({ timeout: 20_000 });
-    if (rows) {
-      const sent = page.locator(rows, { hasText: text });
-      await sent.locator('.message-status-and-date-time .time').waitFor({ timeout: 20_000 });
-      await settles(async () => ((await boardEnd(page, text)).textBelow ?? 1) <= 0, true, 5_000);
-    }
+    const sent = page.locator(rows ?? THREAD.message, { hasText: text });
+    await sent.locator('.message-status-and-date-time .time').waitFor({ timeout: 20_000 });
+    await settles(async () => ((await boardEnd(page, text)).textBelow ?? 1) <= 0, true, 5_000);
     if (round === 0) await accessibleScreenshot(page, `${results}${shot}-sent.png`);
     // Past the window's own scroll and the settling after it.
     await page.waitForTimeout(500);
