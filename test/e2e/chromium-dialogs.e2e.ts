@@ -1,9 +1,41 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ChromiumDialogs } from '../../src/host/shell/chromium/chromium-dialogs';
+import {
+  ChromiumDialogs,
+  MESSAGE_BOX_MAX_HEIGHT,
+  MESSAGE_BOX_WIDTH,
+} from '../../src/host/shell/chromium/chromium-dialogs';
 import { findChromium } from '../../src/host/shell/chromium/find-chromium';
 import { startCarrier, type Carrier } from '../carrier';
 import { RunningHost, removeDataDir, resultsFolder, tempDataDir, waitFor } from './host-harness';
+
+/** The box's view and where its texts and buttons are drawn in it. */
+function boxLayout(box: Page) {
+  return box.evaluate(() => {
+    const texts = [...document.querySelectorAll('h1, p')].map((text) => text.getBoundingClientRect());
+    const buttons = document.querySelector('.buttons')!.getBoundingClientRect();
+    return {
+      width: innerWidth,
+      height: innerHeight,
+      scrolls: document.documentElement.scrollHeight > innerHeight,
+      textsRight: Math.max(...texts.map((text) => text.right)),
+      textsBottom: Math.max(...texts.map((text) => text.bottom)),
+      buttonsTop: buttons.top,
+      buttonsRight: buttons.right,
+      buttonsBottom: buttons.bottom,
+    };
+  });
+}
+
+/** A box sized to its content: its buttons under its texts, at its bottom right, with its margins. */
+function expectFitted(layout: Awaited<ReturnType<typeof boxLayout>>) {
+  expect(layout.width).toBe(MESSAGE_BOX_WIDTH);
+  expect(layout.textsRight).toBeLessThanOrEqual(layout.width - 24);
+  expect(layout.buttonsTop - layout.textsBottom).toBeLessThanOrEqual(32);
+  expect(layout.buttonsRight).toBeCloseTo(layout.width - 24, 0);
+  expect(layout.height - layout.buttonsBottom).toBeGreaterThanOrEqual(23);
+  expect(layout.height - layout.buttonsBottom).toBeLessThanOrEqual(28);
+}
 
 const BOX = {
   type: 'error' as const,
@@ -26,20 +58,19 @@ describe('message boxes of the Chromium adapter', () => {
       args: ['--disable-background-networking', '--no-first-run', '--host-resolver-rules=MAP * ~NOTFOUND'],
     });
     context = await browser.newContext();
-    dialogs = new ChromiumDialogs(
-      () => undefined,
-      () => context,
-    );
+    dialogs = new ChromiumDialogs(() => undefined, { open: () => context.newPage(), headless: true });
   });
 
   afterAll(() => browser?.close());
 
   /** Shows the box and hands its window to `act`; resolves with the answer. */
-  async function answer(act: (box: Page) => Promise<unknown>) {
+  async function answer(act: (box: Page) => Promise<unknown>, options: typeof BOX = BOX) {
     const opened = context.waitForEvent('page');
-    const shown = dialogs.showMessageBox(undefined, BOX);
+    const shown = dialogs.showMessageBox(undefined, options);
     const box = await opened;
     await box.waitForSelector('button[data-response="1"]');
+    // The box is sized once its content is drawn.
+    await box.waitForFunction(() => innerHeight < 700);
     await act(box);
     return (await shown).response;
   }
@@ -62,6 +93,23 @@ describe('message boxes of the Chromium adapter', () => {
     expect(response).toBe(expected);
     expect(texts).toContain('Tavoren Vello has stopped working');
     expect(context.pages()).toHaveLength(0);
+  });
+
+  it('wraps a long text at its width, and scrolls what is taller than its cap', async () => {
+    const long = { ...BOX, message: `${'A long line of the message box. '.repeat(12)}\n${'x'.repeat(120)}` };
+    const longer = { ...BOX, message: 'One more line.\n'.repeat(60) };
+    const layouts: Awaited<ReturnType<typeof boxLayout>>[] = [];
+    for (const options of [long, longer]) {
+      await answer(async (box) => {
+        layouts.push(await boxLayout(box));
+        await box.keyboard.press('Escape').catch(() => undefined);
+      }, options);
+    }
+    const [wrapped, capped] = layouts;
+    expectFitted(wrapped!);
+    expect(wrapped!.scrolls).toBe(false);
+    expect(capped).toMatchObject({ width: MESSAGE_BOX_WIDTH, height: MESSAGE_BOX_MAX_HEIGHT, scrolls: true });
+    expect(capped!.textsRight).toBeLessThanOrEqual(MESSAGE_BOX_WIDTH - 24);
   });
 
   it('saves a "Save As" where the caller proposed, and answers a folder choice at once', async () => {
@@ -114,6 +162,8 @@ describe("a page's confirmation in the running host, in the application's langua
     }, 20_000);
     const buttons = await box.locator('button').allTextContents();
     const title = await box.textContent('h1');
+    await box.waitForFunction(() => innerHeight < 700);
+    expectFitted(await boxLayout(box));
     await box.screenshot({ path: `${results}confirm-${language}.png` });
     await box.click(`button[data-response="${press}"]`).catch((error: unknown) => {
       // The answer closes the box, which can end the click before it returns.

@@ -68,6 +68,8 @@ async function refusedInHostBox(page: Page, act: () => Promise<void>, text: stri
     const acting = act();
     const shown = await box;
     await shown.waitForSelector('button[data-response="0"]');
+    // The box is shot once it is sized to its text.
+    await shown.waitForFunction(() => innerHeight < 700);
     expect(await shown.textContent('body')).toContain(text);
     await accessibleScreenshot(shown, `${results}page-alert-en.png`);
     // The host closes the box as soon as it is answered, often before the click itself returns:

@@ -1,12 +1,20 @@
-import type { BrowserContext, Dialog, Page } from 'playwright-core';
+import type { Dialog, Page } from 'playwright-core';
 import { StateDialogs } from '../common/facilities';
 import type { ShellRecorder } from '../common/record';
-import type { MessageBoxOptions, SaveDialogOptions, ShellWindow } from '../port';
+import type { MessageBoxOptions, Rect, SaveDialogOptions, ShellWindow } from '../port';
 
+/** The box's drawn width; its height follows its texts up to the cap, and scrolls beyond it. */
+export const MESSAGE_BOX_WIDTH = 440;
+export const MESSAGE_BOX_MAX_HEIGHT = 560;
+const MARGIN = 24;
+
+// The texts are laid out at the box's width whatever the window's size, so they can be measured
+// before the window is sized to them.
 const STYLE = `
-  body { font: 14px "Noto Sans", "Noto Sans CJK JP", sans-serif; margin: 24px; color: #1f1f29; }
-  h1 { font-size: 16px; margin: 0 0 8px; }
-  p { margin: 0 0 8px; white-space: pre-wrap; }
+  body { font: 14px "Noto Sans", "Noto Sans CJK JP", sans-serif; margin: ${MARGIN}px; color: #1f1f29;
+    width: ${MESSAGE_BOX_WIDTH - 2 * MARGIN}px; }
+  h1 { font-size: 16px; margin: 0 0 8px; overflow-wrap: anywhere; }
+  p { margin: 0 0 8px; white-space: pre-wrap; overflow-wrap: anywhere; }
   .buttons { display: flex; gap: 8px; justify-content: flex-end; margin-top: 24px; }
   button { font: inherit; padding: 6px 16px; border-radius: 4px; border: 1px solid #6d6d7a; background: #fff; }
   button.default { background: #585fae; border-color: #585fae; color: #fff; }
@@ -40,6 +48,28 @@ export function pageDialogBox(
 }
 
 /**
+ * Where a message box's window goes: its drawn area as wide as the box and as tall as its content
+ * (up to the cap), its window that plus the frame the browser draws around it, centred over its
+ * parent window when it has one.
+ */
+export function messageBoxBounds(
+  contentHeight: number,
+  frame: { width: number; height: number },
+  parent?: Rect,
+): { inner: { width: number; height: number }; outer: Partial<Rect> & { width: number; height: number } } {
+  const inner = {
+    width: MESSAGE_BOX_WIDTH,
+    height: Math.min(Math.ceil(contentHeight), MESSAGE_BOX_MAX_HEIGHT),
+  };
+  const width = inner.width + Math.max(0, frame.width);
+  const height = inner.height + Math.max(0, frame.height);
+  if (!parent) return { inner, outer: { width, height } };
+  const x = Math.round(parent.x + (parent.width - width) / 2);
+  const y = Math.round(parent.y + (parent.height - height) / 2);
+  return { inner, outer: { x, y, width, height } };
+}
+
+/**
  * The dialogs of the Chromium adapter. A message box is a window of its own with its title,
  * texts and buttons, answered by the button the user presses (its cancel button when the window
  * is closed). Linux has no folder or file chooser this adapter can show: a folder choice answers
@@ -51,7 +81,7 @@ export class ChromiumDialogs extends StateDialogs {
 
   constructor(
     private readonly log: ShellRecorder,
-    private readonly context: () => BrowserContext,
+    private readonly boxes: { open: () => Promise<Page>; headless: boolean },
   ) {
     super(log);
   }
@@ -69,9 +99,9 @@ export class ChromiumDialogs extends StateDialogs {
     const cancel = options.cancelId ?? Math.max(0, options.buttons.length - 1);
     let page: Page | undefined;
     try {
-      page = await this.context().newPage();
+      page = await this.boxes.open();
       await page.setContent(`<!doctype html><meta charset="utf-8"><style>${STYLE}</style><body></body>`);
-      const response = await page.evaluate(
+      const answered = page.evaluate(
         (box) =>
           new Promise<number>((resolve) => {
             document.title = box.title;
@@ -106,6 +136,10 @@ export class ChromiumDialogs extends StateDialogs {
           }),
         { ...options, buttons: [...options.buttons], cancel },
       );
+      // A box closed while it is being sized answers through the wait below.
+      answered.catch(() => undefined);
+      await this.fitBox(page, window);
+      const response = await answered;
       this.log('dialog.showMessageBox', { window: window?.role, title: options.title, response });
       return { response };
     } catch {
@@ -114,6 +148,44 @@ export class ChromiumDialogs extends StateDialogs {
       return { response: cancel };
     } finally {
       if (page && !page.isClosed()) await page.close().catch(() => undefined);
+    }
+  }
+
+  /**
+   * Sizes the box's window to its drawn texts and buttons, centred over its parent. Without a
+   * screen the window is its page's view; with one it is a browser window, whose frame is added.
+   * A box that cannot be sized stays as the browser opened it, and still answers.
+   */
+  private async fitBox(page: Page, parent: ShellWindow | undefined): Promise<void> {
+    try {
+      await page.locator('.buttons').waitFor({ state: 'attached' });
+      const drawn = await page.evaluate(() => {
+        const body = document.body;
+        const below = parseFloat(getComputedStyle(body).marginBottom) || 0;
+        return {
+          height: body.getBoundingClientRect().bottom + scrollY + below,
+          frame: { width: outerWidth - innerWidth, height: outerHeight - innerHeight },
+        };
+      });
+      if (this.boxes.headless) {
+        await page.setViewportSize(messageBoxBounds(drawn.height, { width: 0, height: 0 }).inner);
+        return;
+      }
+      const { outer } = messageBoxBounds(drawn.height, drawn.frame, parent?.getBounds());
+      const session = await page.context().newCDPSession(page);
+      try {
+        const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+        const { x, y, width, height } = outer;
+        await session.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { width, height, ...(x === undefined ? {} : { left: x, top: y }) },
+        });
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
+    } catch (error) {
+      if (page.isClosed()) return;
+      this.log('dialog.boxSizeFailed', { window: parent?.role, error: String(error) });
     }
   }
 

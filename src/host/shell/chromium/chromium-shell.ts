@@ -184,7 +184,10 @@ export class ChromiumShell implements DesktopShell {
     this.tray = new StateTrayFactory(this.record);
     this.menu = new ChromiumMenus(this.record);
     this.globalShortcut = new StateShortcuts(this.record);
-    this.dialog = new ChromiumDialogs(this.record, () => this.context);
+    this.dialog = new ChromiumDialogs(this.record, {
+      open: () => this.newWindowPage(),
+      headless: this.headless,
+    });
     this.clipboard = new StateClipboard(this.record);
     this.notifications = new StateNotifications(this.record);
     this.external = new ChromiumExternal(this.record);
