@@ -375,4 +375,27 @@ describe('UI kit in Chromium', () => {
     expect(zIndexes).toEqual(['997', '998']);
     await page.close();
   });
+
+  it('the confirmation popup’s buttons wear the app’s one button face', async () => {
+    // The app's button corners and primary colour drawn on a probe, then each button as drawn.
+    const faces = async (query: string) => {
+      const page = await open(query);
+      const drawn = await page.evaluate(() => {
+        const probe = document.createElement('span');
+        probe.style.borderRadius = 'var(--tvrn-button-radius)';
+        probe.style.backgroundColor = 'var(--tvrn-color-primary)';
+        document.querySelector('.tvrn-confirmation-popup')!.append(probe);
+        return [probe, ...document.querySelectorAll('.tvrn-confirmation-popup__button')].map((element) => {
+          const style = getComputedStyle(element);
+          return { radius: style.borderTopLeftRadius, fill: style.backgroundColor };
+        });
+      });
+      await page.close();
+      return drawn;
+    };
+    const [app, cancel, remove] = await faces('view=confirm');
+    const [, ok] = await faces('view=confirm&variant=single');
+    expect([cancel, remove, ok].map((face) => face!.radius)).toEqual([app!.radius, app!.radius, app!.radius]);
+    expect([cancel!.fill, ok!.fill]).toEqual(['rgb(255, 255, 255)', app!.fill]);
+  });
 });
