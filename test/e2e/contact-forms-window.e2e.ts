@@ -40,6 +40,28 @@ const inWindow = (at: string, language: 'en' | 'ja', body: (window: Page) => Pro
   });
 
 const shot = screenshots('contact-forms-window');
+/** How the window draws the buttons `selector` finds: their corners and their fill. */
+const buttonFaces = (window: Page, selector: string) =>
+  window.locator(selector).evaluateAll((buttons) =>
+    buttons.map((button) => {
+      const style = getComputedStyle(button);
+      return { radius: style.borderTopLeftRadius, fill: style.backgroundColor };
+    }),
+  );
+
+/** The app's button corners and its primary colour, as drawn on a probe in `window`. */
+const appFace = (window: Page) =>
+  window.locator('.chat').evaluate((chat) => {
+    const probe = document.createElement('span');
+    probe.style.borderRadius = 'var(--tvrn-button-radius)';
+    probe.style.backgroundColor = 'var(--tvrn-color-primary)';
+    chat.append(probe);
+    const style = getComputedStyle(probe);
+    const face = { radius: style.borderTopLeftRadius, fill: style.backgroundColor };
+    probe.remove();
+    return face;
+  });
+
 const formTitle = (window: Page) => window.locator(`${FORM} #contact-dialog-title`).innerText();
 
 async function openFormFromBanner(window: Page): Promise<void> {
@@ -97,6 +119,14 @@ describe('the contact form in a conversation window', () => {
         await window.click(`${FORM} #save_contact_btn`);
         await window.locator('.chat__popup').waitFor();
         await shot(window, 'form-offline-en');
+        // The form's buttons and the window's own question wear the one face of the app's buttons.
+        await window.mouse.move(1, 1);
+        const app = await appFace(window);
+        const [discard, save] = await buttonFaces(window, `${FORM} .contact-dialog__footer button`);
+        const [ok] = await buttonFaces(window, '.chat__popup-buttons button');
+        expect([discard.radius, save.radius, ok.radius]).toEqual([app.radius, app.radius, app.radius]);
+        expect([save.fill, ok.fill]).toEqual([app.fill, app.fill]);
+        expect(discard.fill).toBe('rgb(255, 255, 255)');
         expect(await window.locator(FORM).count()).toBe(1);
         expect(await window.locator(`${FORM} #contact-full-name`).inputValue()).toBe('Offline Name');
       });
@@ -142,6 +172,12 @@ describe('the contact card popup in a conversation window', () => {
       await inWindow(ICHIRO, language, async (window) => {
         await openCard(window, TANAKA_CARD, '田中 健');
         await shot(window, `card-saved-${language}`);
+        await window.mouse.move(1, 1);
+        const app = await appFace(window);
+        expect(await buttonFaces(window, `${CARD} .contact-card-popup__footer button`)).toEqual([
+          { radius: app.radius, fill: 'rgb(255, 255, 255)' },
+          { radius: app.radius, fill: app.fill },
+        ]);
         expect(await window.locator(`${CARD} h2`).innerText()).toBe(header);
         expect(await window.locator(`${CARD} .name`).innerText()).toBe('田中 健');
         expect(await window.locator(`${CARD} .number`).allInnerTexts()).toEqual(['+817044445555']);

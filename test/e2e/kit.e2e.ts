@@ -375,4 +375,31 @@ describe('UI kit in Chromium', () => {
     expect(zIndexes).toEqual(['997', '998']);
     await page.close();
   });
+
+  it('the confirmation popup’s buttons wear the app’s one button face', async () => {
+    // The app's button corners and primary colour drawn on a probe, then each button as drawn.
+    const faces = async (query: string, hover?: string) => {
+      const page = await open(query);
+      if (hover) await page.hover(hover);
+      const drawn = await page.evaluate(() => {
+        const probe = document.createElement('span');
+        probe.style.borderRadius = 'var(--tvrn-button-radius)';
+        probe.style.backgroundColor = 'var(--tvrn-color-primary)';
+        document.querySelector('.tvrn-confirmation-popup')!.append(probe);
+        return [probe, ...document.querySelectorAll('.tvrn-confirmation-popup__button')].map((element) => {
+          const style = getComputedStyle(element);
+          return { radius: style.borderTopLeftRadius, fill: style.backgroundColor };
+        });
+      });
+      await page.close();
+      return drawn;
+    };
+    const [app, cancel, remove] = await faces('view=confirm');
+    const [, ok] = await faces('view=confirm&variant=single');
+    expect([cancel, remove, ok].map((face) => face!.radius)).toEqual([app!.radius, app!.radius, app!.radius]);
+    expect([cancel!.fill, ok!.fill]).toEqual(['rgb(255, 255, 255)', app!.fill]);
+    // Delete stays red under the pointer rather than taking the primary's hover.
+    const [, , hovered] = await faces('view=confirm', '.tvrn-confirmation-popup__button--delete');
+    expect([remove!.fill, hovered!.fill]).toEqual(['rgb(230, 23, 23)', 'rgb(230, 23, 23)']);
+  });
 });
