@@ -353,10 +353,12 @@ export const refusesCallOffline = (
 ): Promise<void> =>
   whileOffline(main, window, async () => {
     await place();
-    await window.locator('.chat__popup').waitFor();
-    expect(await window.locator('.chat__popup-text').innerText()).toBe(OFFLINE_CALL[language]);
+    await window.locator('[data-popup="question"]').waitFor();
+    expect(await window.locator('[data-popup="question"] .tvrn-confirmation-popup__body').innerText()).toBe(
+      OFFLINE_CALL[language],
+    );
     await snap();
-    await window.click('.chat__popup-confirm');
+    await window.click('[data-popup="question"] #confirmation_popup_confirmation_btn');
   });
 
 /** Where a thread's day labels and floating day label stand, in each window. */

@@ -117,13 +117,13 @@ describe('the contact form in a conversation window', () => {
       await window.fill(`${FORM} #contact-full-name`, 'Offline Name');
       await whileOffline(main, window, async () => {
         await window.click(`${FORM} #save_contact_btn`);
-        await window.locator('.chat__popup').waitFor();
+        await window.locator('[data-popup="question"]').waitFor();
         await shot(window, 'form-offline-en');
         // The form's buttons and the window's own question wear the one face of the app's buttons.
         await window.mouse.move(1, 1);
         const app = await appFace(window);
         const [discard, save] = await buttonFaces(window, `${FORM} .contact-dialog__footer button`);
-        const [ok] = await buttonFaces(window, '.chat__popup-buttons button');
+        const [ok] = await buttonFaces(window, '[data-popup="question"] .tvrn-confirmation-popup__button');
         expect([discard.radius, save.radius, ok.radius]).toEqual([app.radius, app.radius, app.radius]);
         expect([save.fill, ok.fill]).toEqual([app.fill, app.fill]);
         expect(discard.fill).toBe('rgb(255, 255, 255)');

@@ -187,14 +187,16 @@ describe("the conversation window's contact panel", () => {
     inWindow(HANAKO, language, async (window) => {
       await viewInfo(window);
       await window.click(`${PANEL} #contact-info-delete`);
-      const popup = window.locator('.chat__popup');
+      const popup = window.locator('[data-popup="question"]');
       await popup.waitFor({ timeout: 5_000 });
-      expect(await text(window, '.chat__popup-header')).toBe(
+      expect(await text(window, '[data-popup="question"] .tvrn-confirmation-popup__title')).toBe(
         language === 'ja' ? '連絡先を削除しますか？' : 'Delete contact?',
       );
-      expect(await text(window, '.chat__popup-text')).toContain('佐藤 花子');
+      expect(await text(window, '[data-popup="question"] .tvrn-confirmation-popup__body')).toContain(
+        '佐藤 花子',
+      );
       await shot(window, 'delete-contact', language);
-      await window.click('.chat__popup-cancel');
+      await window.click('[data-popup="question"] #confirmation_popup_cancel_btn');
       await popup.waitFor({ state: 'detached', timeout: 5_000 });
       // Cancelled: the panel still shows her.
       expect(await text(window, `${PANEL} #contact-info-name`)).toBe('佐藤 花子');

@@ -180,11 +180,13 @@ describe("a conversation window's thread", () => {
       ]);
       await accessibleScreenshot(window, `${results}message-menu-ja.png`);
       await menu.locator(THREAD.menuItem, { hasText: '自分の端末から削除する' }).click();
-      const popup = window.locator('.chat__popup');
+      const popup = window.locator('[data-popup="question"]');
       await popup.waitFor({ timeout: 5_000 });
-      expect(await popup.locator('.chat__popup-header').textContent()).toBe('選択したメッセージを削除');
+      expect(await popup.locator('.tvrn-confirmation-popup__title').innerText()).toBe(
+        '選択したメッセージを削除',
+      );
       await accessibleScreenshot(window, `${results}delete-confirmation-ja.png`);
-      await popup.locator('.chat__popup-confirm').click();
+      await popup.locator('#confirmation_popup_confirmation_btn').click();
       await doomed.waitFor({ state: 'detached', timeout: 20_000 });
       const held = async () =>
         (await listedConversations(main))

@@ -102,7 +102,7 @@ afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
 describe("the conversation window's composer", () => {
   const field = POPOUT_FIELD;
-  const popup = (window: Page) => window.locator('.chat__popup');
+  const popup = (window: Page) => window.locator('[data-popup="question"]');
 
   it.each(['en', 'ja'] as const)(
     'offers a text too long for a message as a file, keeps it on Cancel and sends it as a text file (%s)',
@@ -113,21 +113,21 @@ describe("the conversation window's composer", () => {
         await window.fill(field, text);
         await window.press(field, 'Enter');
         await popup(window).waitFor({ timeout: 10_000 });
-        expect(await popup(window).locator('.chat__popup-header').textContent()).toBe(
+        expect(await popup(window).locator('.tvrn-confirmation-popup__title').innerText()).toBe(
           language === 'ja' ? '送信失敗' : 'Sent Failure',
         );
-        expect(await popup(window).locator('.chat__popup-text').textContent()).toBe(
+        expect(await popup(window).locator('.tvrn-confirmation-popup__body').innerText()).toBe(
           language === 'ja'
             ? 'メッセージが長すぎるため送信できませんでした。ファイルとして送信しますか？'
             : 'This message could not be sent since it is too long. Would you like to send this as a file?',
         );
         await accessibleScreenshot(window, `${results}text-as-file-${language}.png`);
-        await popup(window).locator('.chat__popup-cancel').click();
+        await popup(window).locator('#confirmation_popup_cancel_btn').click();
         await popup(window).waitFor({ state: 'detached', timeout: 5_000 });
         expect(await popoutFieldText(window)).toBe(text);
 
         await window.press(field, 'Enter');
-        await popup(window).locator('.chat__popup-confirm').click();
+        await popup(window).locator('#confirmation_popup_confirmation_btn').click();
         await popup(window).waitFor({ state: 'detached', timeout: 5_000 });
         // The field empties once the page has drawn the change.
         await settles(() => popoutFieldText(window), '');
@@ -637,12 +637,12 @@ describe('conversation windows from the messages page', () => {
           );
           await accessibleScreenshot(window, `${results}failed-for-good-${language}.png`);
           await copy.locator(THREAD.failed).click();
-          const popup = window.locator('.chat__popup');
-          expect(await popup.locator('.chat__popup-header').textContent()).toBe(
+          const popup = window.locator('[data-popup="question"]');
+          expect(await popup.locator('.tvrn-confirmation-popup__title').innerText()).toBe(
             language === 'ja' ? 'メッセージを削除しますか？' : 'Delete message?',
           );
           await accessibleScreenshot(window, `${results}remove-failed-${language}.png`);
-          await popup.locator('.chat__popup-confirm').click();
+          await popup.locator('#confirmation_popup_confirmation_btn').click();
           await copy.waitFor({ state: 'detached', timeout: 20_000 });
           await main
             .locator('tvrn-chat-board-bubble', { hasText: text })
@@ -740,17 +740,17 @@ describe('conversation windows from the messages page', () => {
         try {
           await window.fill(POPOUT_FIELD, `Through the phone (${language})`);
           await window.press(POPOUT_FIELD, 'Enter');
-          const popup = window.locator('.chat__popup');
+          const popup = window.locator('[data-popup="question"]');
           await popup.waitFor({ timeout: 40_000 });
-          expect(await popup.locator('.chat__popup-header').textContent()).toBe(
+          expect(await popup.locator('.tvrn-confirmation-popup__title').innerText()).toBe(
             language === 'ja' ? '送信できませんでした' : 'Send failed',
           );
-          const text = (await popup.locator('.chat__popup-text').textContent()) ?? '';
+          const text = (await popup.locator('.tvrn-confirmation-popup__body').textContent()) ?? '';
           expect(text).toContain(`"${name}"`);
           expect(text).toContain(language === 'ja' ? 'に送信できませんでした' : 'Unable to reach');
           const shot = conversation === HANAKO ? 'phone-check-failed-rcs' : 'phone-check-failed';
           await accessibleScreenshot(window, `${results}${shot}-${language}.png`);
-          await popup.locator('.chat__popup-confirm').click();
+          await popup.locator('#confirmation_popup_confirmation_btn').click();
           await popup.waitFor({ state: 'detached', timeout: 5_000 });
           if (conversation === HANAKO) return;
           // The refused SMS stays in the field; sent again with the phone nearby, it goes out once.

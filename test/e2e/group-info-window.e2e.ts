@@ -172,15 +172,17 @@ describe('the group panel in a conversation window', () => {
         await openPanel(window);
         await memberMenu(window, ICHIRO);
         await window.click('.group-info-menu [data-testid="member-menu-remove"]');
-        await window.locator('.chat__popup').waitFor();
-        expect(await window.locator('.chat__popup-header').innerText()).toBe(
+        await window.locator('[data-popup="question"]').waitFor();
+        expect(
+          await window.locator('[data-popup="question"] .tvrn-confirmation-popup__title').innerText(),
+        ).toBe(
           language === 'en'
             ? 'Remove participant from this group?'
             : 'このグループからメンバーを削除しますか？',
         );
         await shot(window, `remove-question-${language}`);
-        await window.click('.chat__popup-cancel');
-        await window.locator('.chat__popup').waitFor({ state: 'detached' });
+        await window.click('[data-popup="question"] #confirmation_popup_cancel_btn');
+        await window.locator('[data-popup="question"]').waitFor({ state: 'detached' });
         expect(project.members).toContain(ICHIRO);
       });
     },
@@ -193,7 +195,7 @@ describe('the group panel in a conversation window', () => {
       await openPanel(window);
       await memberMenu(window, ICHIRO);
       await window.click('.group-info-menu [data-testid="member-menu-remove"]');
-      await window.click('.chat__popup-confirm');
+      await window.click('[data-popup="question"] #confirmation_popup_confirmation_btn');
       await waitFor(() => (project.members.includes(ICHIRO) ? undefined : true), 20_000);
       await window
         .locator(`${TOAST}:has-text("Removing Participant(s) from the group")`)
@@ -266,12 +268,12 @@ describe('the group panel in a conversation window', () => {
       await inWindow(PROJECT, language, async (window) => {
         await openPanel(window);
         await window.click(`${PANEL} [data-testid="group-leave"]`);
-        await window.locator('.chat__popup').waitFor();
-        expect(await window.locator('.chat__popup-confirm').innerText()).toBe(
-          language === 'en' ? 'Pick a new admin' : '新しい管理者を選択',
-        );
+        await window.locator('[data-popup="question"]').waitFor();
+        expect(
+          await window.locator('[data-popup="question"] #confirmation_popup_confirmation_btn').innerText(),
+        ).toBe(language === 'en' ? 'Pick a new admin' : '新しい管理者を選択');
         await shot(window, `only-admin-${language}`);
-        await window.click('.chat__popup-confirm');
+        await window.click('[data-popup="question"] #confirmation_popup_confirmation_btn');
         const picker = window.locator('[data-picker="admin"] .selection-popup');
         await picker.waitFor();
         await shot(window, `admin-picker-${language}`);
@@ -293,13 +295,13 @@ describe('the group panel in a conversation window', () => {
           )
           .waitFor({ timeout: 20_000 });
         await window.click(`${PANEL} [data-testid="group-leave"]`);
-        await window.locator('.chat__popup').waitFor();
-        expect(await window.locator('.chat__popup-confirm').innerText()).toBe(
-          language === 'en' ? 'Leave' : '退出',
-        );
+        await window.locator('[data-popup="question"]').waitFor();
+        expect(
+          await window.locator('[data-popup="question"] #confirmation_popup_confirmation_btn').innerText(),
+        ).toBe(language === 'en' ? 'Leave' : '退出');
         await shot(window, `may-leave-${language}`);
-        await window.click('.chat__popup-cancel');
-        await window.locator('.chat__popup').waitFor({ state: 'detached' });
+        await window.click('[data-popup="question"] #confirmation_popup_cancel_btn');
+        await window.locator('[data-popup="question"]').waitFor({ state: 'detached' });
         await openPanel(window);
         await memberMenu(window, newAdmin);
         await window.click('.group-info-menu [data-testid="member-menu-remove-admin"]');

@@ -109,7 +109,9 @@ describe('a conversation window told of failures', () => {
         expect(id).toBeTruthy();
         carrier.faults.add({ path: '/*', method: 'DELETE', status: 500, times: 1 });
         await pick(window, id!, item);
-        await window.locator('.chat__popup .chat__popup-confirm', { hasText: confirm }).click();
+        await window
+          .locator('[data-popup="question"] #confirmation_popup_confirmation_btn', { hasText: confirm })
+          .click();
         await toasts(window).filter({ hasText: failed }).waitFor({ timeout: 20_000 });
         // The store refused: the message never left the thread, so it is there as the toast shows.
         expect(await window.locator(THREAD.byId(id!)).count()).toBe(1);
@@ -234,13 +236,13 @@ describe('a photo for the group asked for without a camera', () => {
           await window.hover('.chat__side tvrn-info-profile-pic');
           await window.click('.chat__side #info-profile-pic-camera');
           await window.locator('.info-pic__entry', { hasText: item }).click();
-          const popup = window.locator('.chat__popup');
+          const popup = window.locator('[data-popup="question"]');
           await popup.waitFor({ timeout: 10_000 });
-          const title = (await popup.locator('.chat__popup-header').textContent())?.trim();
+          const title = (await popup.locator('.tvrn-confirmation-popup__title').textContent())?.trim();
           if (header) expect(title).toBe(header);
           else expect(title).toBeTruthy();
           await accessibleScreenshot(window, `${results}no-camera-${language}.png`);
-          await popup.locator('.chat__popup-confirm').click();
+          await popup.locator('#confirmation_popup_confirmation_btn').click();
           await popup.waitFor({ state: 'detached', timeout: 5_000 });
           expect(await window.locator('tvrn-edit-groupicon-popup').count()).toBe(0);
         },
@@ -280,13 +282,13 @@ describe('the send-failed popup of the window', () => {
         presence.status = 'off';
         try {
           await sendFromPopout(window, 'Through the phone, learn more');
-          const popup = window.locator('.chat__popup');
+          const popup = window.locator('[data-popup="question"]');
           await popup.waitFor({ timeout: 40_000 });
           await accessibleScreenshot(window, `${results}phone-check-${language}.png`);
           await clickForgotten(main);
           const [before, refusedBefore] = [opened(), refusedLinks()];
           // The main window, not clicked, sends the address on: the click in this window counts.
-          await popup.locator('.chat__popup-cancel', { hasText: label }).click();
+          await popup.locator('#confirmation_popup_cancel_btn', { hasText: label }).click();
           await waitFor(() => (opened() > before ? true : undefined), 10_000);
           expect(refusedLinks()).toBe(refusedBefore);
         } finally {

@@ -41,7 +41,8 @@ const inWindow = (at: string, language: 'en' | 'ja', body: (window: Page) => Pro
 const shot = screenshots('popout-header');
 const title = (window: Page) =>
   window.locator('tvrn-chat-board-header [data-testid="conversation-title"]').innerText();
-const popupHeader = (window: Page) => window.locator('.chat__popup-header').innerText();
+const popupHeader = (window: Page) =>
+  window.locator('[data-popup="question"] .tvrn-confirmation-popup__title').innerText();
 
 async function openMenuEntry(window: Page, entry: string): Promise<void> {
   await window.click('tvrn-chat-board-header .header-action.more');
@@ -158,12 +159,12 @@ describe('the conversation window header', () => {
           language === 'en' ? 'Leave group?' : 'グループを退出しますか？',
         );
         await shot(window, `leave-${language}`);
-        await window.click('.chat__popup-cancel');
-        await window.locator('.chat__popup').waitFor({ state: 'detached' });
+        await window.click('[data-popup="question"] #confirmation_popup_cancel_btn');
+        await window.locator('[data-popup="question"]').waitFor({ state: 'detached' });
         await openMenuEntry(window, 'clear');
-        await window.locator('.chat__popup').waitFor();
+        await window.locator('[data-popup="question"]').waitFor();
         await shot(window, `clear-group-${language}`);
-        await window.click('.chat__popup-cancel');
+        await window.click('[data-popup="question"] #confirmation_popup_cancel_btn');
       });
     },
     60_000,
@@ -190,7 +191,7 @@ describe('the conversation window header', () => {
       await openMenuEntry(window, 'clear');
       expect(await popupHeader(window)).toBe('Clear message');
       await shot(window, 'clear-en');
-      await window.click('.chat__popup-confirm');
+      await window.click('[data-popup="question"] #confirmation_popup_confirmation_btn');
       await window.locator(THREAD.message).first().waitFor({ state: 'detached', timeout: 20_000 });
     });
   }, 60_000);

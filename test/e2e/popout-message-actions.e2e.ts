@@ -69,6 +69,33 @@ const coverOf = (shown: Locator) =>
     return colour === backdrop ? 'backdrop' : colour;
   });
 
+/**
+ * The drawn face of the dialog over `page` under `scope`: its card's box and look, the type of its
+ * title and text, its buttons. Heights and the buttons' widths follow the texts: they count only
+ * where the texts are the same.
+ */
+const dialogFace = (page: Page, scope: string, sameTexts: boolean) =>
+  page.locator(`${scope} [aria-modal="true"]`).evaluate((card, sameTexts) => {
+    const face = (element: Element | null, properties: string[], fixedWidth = true) => {
+      const style = getComputedStyle(element!);
+      const box = element!.getBoundingClientRect();
+      return {
+        ...Object.fromEntries(properties.map((name) => [name, style.getPropertyValue(name)])),
+        ...(fixedWidth || sameTexts ? { width: Math.round(box.width) } : {}),
+        ...(sameTexts ? { height: Math.round(box.height) } : {}),
+      };
+    };
+    const type = ['font-family', 'font-size', 'font-weight', 'line-height', 'color', 'margin'];
+    return {
+      card: face(card, ['padding', 'border-radius', 'background-color', 'box-shadow', 'font-family']),
+      title: face(card.querySelector('h2'), type),
+      text: face(card.querySelector('p'), type),
+      buttons: [...card.querySelectorAll('button')].map((button) =>
+        face(button, ['padding', 'border-radius', 'font-size', 'font-weight', 'background-color'], false),
+      ),
+    };
+  }, sameTexts);
+
 const menuItems = async (window: Page) =>
   (await window.locator(`${THREAD.menu} ${THREAD.menuItem}`).allTextContents()).map((t) => t.trim());
 
@@ -96,17 +123,32 @@ describe("a conversation window's message actions", () => {
     (language, item, header) =>
       (async () => {
         const id = await userSays(`everyone ${language} ${Date.now()}`);
+        // The main window's question for the same message, to hold the window's against.
+        await main.locator(THREAD.byId(id)).waitFor({ timeout: 20_000 });
+        await openMenu(main, id);
+        await main.locator(`${THREAD.menu} ${THREAD.menuItem}`, { hasText: 'Delete for everyone' }).click();
+        const asked = '[data-popup="delete-message"]';
+        await main.locator(`${asked} [aria-modal="true"]`).waitFor({ timeout: 5_000 });
+        // The main window reads English: the heights agree only where the texts do.
+        const mainFace = await dialogFace(main, asked, language === 'en');
+        if (language === 'en')
+          await accessibleScreenshot(main, `${results}delete-for-everyone-confirm-main-en.png`);
+        await main.locator(`${asked} #confirmation_popup_cancel_btn`).click();
+        await main.locator(asked).waitFor({ state: 'detached', timeout: 5_000 });
         await inWindow(language, async (window) => {
           await window.locator(`${THREAD.byId(id)}`).waitFor({ timeout: 20_000 });
           await openMenu(window, id);
           expect(await menuItems(window)).toContain(item);
           await accessibleScreenshot(window, `${results}delete-for-everyone-menu-${language}.png`);
           await window.locator(`${THREAD.menu} ${THREAD.menuItem}`, { hasText: item }).click();
-          const popup = window.locator('.chat__popup');
+          const popup = window.locator('.chat__overlay');
           await popup.waitFor({ timeout: 5_000 });
-          expect(await popup.locator('.chat__popup-header').textContent()).toBe(header);
+          expect(await popup.locator('[aria-modal="true"] h2').innerText()).toBe(header);
           await accessibleScreenshot(window, `${results}delete-for-everyone-confirm-${language}.png`);
-          await popup.locator('.chat__popup-confirm').click();
+          // One dialog for both windows: the same card, title, text and buttons, and the keyboard in it.
+          expect(await dialogFace(window, '.chat__overlay', language === 'en')).toEqual(mainFace);
+          expect(await popup.evaluate((shown) => shown.contains(document.activeElement))).toBe(true);
+          await popup.locator('#confirmation_popup_confirmation_btn').click();
           // The main window deletes it for everyone: its record comes back marked deleted.
           await waitFor(async () => {
             const hanako = (await listedConversations(main)).find((c) => c.peers.includes(HANAKO_NUMBER));

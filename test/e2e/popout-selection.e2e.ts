@@ -194,10 +194,10 @@ describe("a conversation window's multi-selection", () => {
           await bar(window).locator('.delete-menu').waitFor({ timeout: 5_000 });
           await accessibleScreenshot(window, `${results}delete-menu-${language}.png`);
           await bar(window).locator('.delete-self', { hasText: WORDS[language].self }).click();
-          const popup = window.locator('.chat__popup');
+          const popup = window.locator('[data-popup="question"]');
           await popup.waitFor({ timeout: 5_000 });
           await accessibleScreenshot(window, `${results}delete-confirm-${language}.png`);
-          await popup.locator('.chat__popup-confirm').click();
+          await popup.locator('#confirmation_popup_confirmation_btn').click();
           await bar(window).waitFor({ state: 'detached', timeout: 5_000 });
           // The main window deletes both; they leave its conversation and then the window's.
           await waitFor(async () => {

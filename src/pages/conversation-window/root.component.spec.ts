@@ -180,15 +180,21 @@ describe('the conversation window on screen', () => {
     const ask = () => {
       row('m3')!.querySelector<HTMLButtonElement>('button.resend.not-delivered')!.click();
       fixture.detectChanges();
-      expect(element.querySelector('.chat__popup-header')?.textContent).toBe(en.CHAT.REMOV_FAILED_MESSAGE);
+      expect(
+        element.querySelector('[data-popup="question"] .tvrn-confirmation-popup__title')?.textContent?.trim(),
+      ).toBe(en.CHAT.REMOV_FAILED_MESSAGE);
     };
     const removals = () => sent.filter(([channel]) => channel === 'from_chat_popout_remove_failed_message');
     ask();
-    element.querySelector<HTMLButtonElement>('.chat__popup-cancel')!.click();
+    element
+      .querySelector<HTMLButtonElement>('[data-popup="question"] #confirmation_popup_cancel_btn')!
+      .click();
     fixture.detectChanges();
-    expect([element.querySelector('.chat__popup'), removals()]).toEqual([null, []]);
+    expect([element.querySelector('[data-popup="question"]'), removals()]).toEqual([null, []]);
     ask();
-    element.querySelector<HTMLButtonElement>('.chat__popup-confirm')!.click();
+    element
+      .querySelector<HTMLButtonElement>('[data-popup="question"] #confirmation_popup_confirmation_btn')!
+      .click();
     fixture.detectChanges();
     expect(removals()).toEqual([
       [
@@ -401,7 +407,9 @@ describe('the conversation window on screen', () => {
       expect(element.querySelector('.retry-label')?.textContent?.trim()).toBe(table.CHAT.RETRY);
       element.querySelector<HTMLButtonElement>('button.resend:not(.not-delivered)')!.click();
       fixture.detectChanges();
-      expect(element.querySelector('.chat__popup-header')?.textContent).toBe(table.COMMON.NO_INTERNET_HEADER);
+      expect(
+        element.querySelector('[data-popup="question"] .tvrn-confirmation-popup__title')?.textContent?.trim(),
+      ).toBe(table.COMMON.NO_INTERNET_HEADER);
       expect(sent.map(([channel]) => channel)).not.toContain('from_chat_popout_send_failed_messages');
       fixture.destroy();
     },
@@ -774,9 +782,13 @@ describe("the conversation window's message menu", () => {
     rightClick('t1');
     choose('Delete for myself');
     expect(element.querySelector('.board-menu')).toBeNull();
-    expect(element.querySelector('.chat__popup-header')?.textContent).toBe('Delete selected message(s)');
+    expect(
+      element.querySelector('[data-popup="question"] .tvrn-confirmation-popup__title')?.textContent?.trim(),
+    ).toBe('Delete selected message(s)');
     expect(sent.map(([channel]) => channel)).not.toContain('from_chat_popout_delete_message_for_myself');
-    element.querySelector<HTMLButtonElement>('.chat__popup-confirm')!.click();
+    element
+      .querySelector<HTMLButtonElement>('[data-popup="question"] #confirmation_popup_confirmation_btn')!
+      .click();
     fixture.detectChanges();
     const request = sent.find(([channel]) => channel === 'from_chat_popout_delete_message_for_myself')?.[1];
     expect(request).toMatchObject({

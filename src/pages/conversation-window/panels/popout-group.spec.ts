@@ -165,8 +165,12 @@ describe('admin roles from the conversation window', () => {
     const { click, group, requests, settle, toast, element } = await opened(team);
     await click('.header-action.more');
     await click('.menu-entry[data-entry="leave"]');
-    expect(element.querySelector('.chat__popup-confirm')?.textContent?.trim()).toBe('Pick a new admin');
-    await click('.chat__popup-confirm');
+    expect(
+      element
+        .querySelector('[data-popup="question"] #confirmation_popup_confirmation_btn')
+        ?.textContent?.trim(),
+    ).toBe('Pick a new admin');
+    await click('[data-popup="question"] #confirmation_popup_confirmation_btn');
     expect(group.picker()).toBe('admin');
     group.makeAdmin(HANAKO as never);
     await settle();
@@ -185,7 +189,9 @@ describe('admin roles from the conversation window', () => {
     group.makeAdmin(HANAKO as never);
     group.removeAdmin(JIRO as never);
     await settle();
-    expect(element.querySelector('.chat__popup-header')?.textContent?.trim()).toBe('No internet connection');
+    expect(
+      element.querySelector('[data-popup="question"] .tvrn-confirmation-popup__title')?.textContent?.trim(),
+    ).toBe('No internet connection');
     expect([
       ...requests('from_chat_popout_make_admin_of_conversation'),
       ...requests('from_chat_popout_remove_admin_of_conversation'),
@@ -196,12 +202,14 @@ describe('admin roles from the conversation window', () => {
     const { click, group, deliver, settle, requests, toast, element } = await opened(team);
     group.remove(JIRO as never);
     await settle();
-    expect(element.querySelector('.chat__popup-text')?.textContent).toContain('"Jiro"');
-    await click('.chat__popup-cancel');
+    expect(
+      element.querySelector('[data-popup="question"] .tvrn-confirmation-popup__body')?.textContent,
+    ).toContain('"Jiro"');
+    await click('[data-popup="question"] #confirmation_popup_cancel_btn');
     expect(requests('from_chat_popout_remove_participant_from_conversation')).toEqual([]);
     group.remove(JIRO as never);
     await settle();
-    await click('.chat__popup-confirm');
+    await click('[data-popup="question"] #confirmation_popup_confirmation_btn');
     expect(requests('from_chat_popout_remove_participant_from_conversation')).toEqual([
       { folderName: 'f-1', conversationId: 'c-1', participantDetails: JIRO },
     ]);

@@ -73,7 +73,8 @@ async function opened(record: Record<string, unknown>, devices: Devices = {}) {
       fixture.detectChanges();
     }
   }
-  const popup = () => element.querySelector('.chat__popup-header')?.textContent?.trim();
+  const popup = () =>
+    element.querySelector('[data-popup="question"] .tvrn-confirmation-popup__title')?.textContent?.trim();
   const requests = (channel: string) => sent.filter(([name]) => name === channel).map(([, value]) => value);
   return { fixture, element, sent, deliver, click, popup, requests, settle };
 }
@@ -149,12 +150,12 @@ describe('the shared header in the conversation window', () => {
   it('opens the privacy page from the permission popup, and offline only says so', async () => {
     const { click, popup, requests, deliver, settle } = await opened(oneToOne, { microphone: 'denied' });
     await click('.audio-call');
-    await click('.chat__popup-confirm');
+    await click('[data-popup="question"] #confirmation_popup_confirmation_btn');
     expect(requests('from_chat_popout_open_permission_settings')).toEqual([{ type: 'microphone' }]);
     await click('.audio-call');
     deliver('to_chat_popout_update_nw_status', { status: false });
     await settle();
-    await click('.chat__popup-confirm');
+    await click('[data-popup="question"] #confirmation_popup_confirmation_btn');
     expect(popup()).toBe('No internet connection');
     expect(requests('from_chat_popout_open_permission_settings')).toHaveLength(1);
   });
@@ -193,17 +194,17 @@ describe('the shared header in the conversation window', () => {
     };
     await clear();
     expect(popup()).toBe('Clear message');
-    await click('.chat__popup-cancel');
+    await click('[data-popup="question"] #confirmation_popup_cancel_btn');
     expect(popup()).toBeUndefined();
     await clear();
-    await click('.chat__popup-confirm');
+    await click('[data-popup="question"] #confirmation_popup_confirmation_btn');
     expect(requests('from_chat_popout_clear_conversation')).toEqual([
       { folderName: 'f-1', conversationId: 'c-1' },
     ]);
     await clear();
     deliver('to_chat_popout_update_nw_status', { status: false });
     await settle();
-    await click('.chat__popup-confirm');
+    await click('[data-popup="question"] #confirmation_popup_confirmation_btn');
     expect(popup()).toBe('No internet connection');
     expect(requests('from_chat_popout_clear_conversation')).toHaveLength(1);
   });
@@ -220,8 +221,10 @@ describe('the shared header in the conversation window', () => {
     const { element, click, requests } = await opened(record);
     await click('.header-action.more');
     await click('.menu-entry[data-entry="leave"]');
-    expect(element.querySelector('.chat__popup-text')?.textContent).toContain(line);
-    await click('.chat__popup-confirm');
+    expect(
+      element.querySelector('[data-popup="question"] .tvrn-confirmation-popup__body')?.textContent,
+    ).toContain(line);
+    await click('[data-popup="question"] #confirmation_popup_confirmation_btn');
     expect(requests('from_chat_popout_leave_group')).toEqual(sentLeaves);
   });
 
@@ -230,7 +233,7 @@ describe('the shared header in the conversation window', () => {
     await click('.header-action.more');
     await click('.menu-entry[data-entry="delete"]');
     expect(popup()).toBe('Delete group?');
-    await click('.chat__popup-confirm');
+    await click('[data-popup="question"] #confirmation_popup_confirmation_btn');
     expect(requests('from_chat_popout_delete_group')).toEqual([{ folderName: 'f-1', conversationId: 'c-1' }]);
   });
 
@@ -242,7 +245,7 @@ describe('the shared header in the conversation window', () => {
     });
     await click('.header-action.more');
     await click('.menu-entry[data-entry="clear"]');
-    const text = element.querySelector('.chat__popup-text')!;
+    const text = element.querySelector('[data-popup="question"] .tvrn-confirmation-popup__body')!;
     expect(text.querySelector('img')).toBeNull();
     expect(text.textContent).toContain('"<img src=x>"');
   });

@@ -219,6 +219,7 @@ export class PopoutBoardPopups {
           text: t('CHAT.DELETE_MULTI_SELECT_MSG_INFO'),
           cancel: t('COMMON.CANCEL'),
           confirm: t('COMMON.DELETE'),
+          danger: true,
         };
       default:
         return undefined;

@@ -179,7 +179,9 @@ describe("the conversation window's forward", () => {
     element.querySelector<HTMLButtonElement>('[data-action="submit"]')!.click();
     fixture.detectChanges();
     expect(picker()).toBeNull();
-    expect(element.querySelector('.chat__popup-header')?.textContent).toBe('No internet connection');
+    expect(
+      element.querySelector('[data-popup="question"] .tvrn-confirmation-popup__title')?.textContent?.trim(),
+    ).toBe('No internet connection');
     expect(forwards(sent)).toEqual([]);
     fixture.destroy();
   });

@@ -148,8 +148,12 @@ describe("the conversation window's transfer rings", () => {
     open().deleteSelectedMessageForMyselfEvent.emit(shown);
     fixture.detectChanges();
     expect(element.querySelector('.media-viewer')).toBeNull();
-    expect(element.querySelector('.chat__popup-confirm')).not.toBeNull();
-    element.querySelector<HTMLButtonElement>('.chat__popup-cancel')!.click();
+    expect(
+      element.querySelector('[data-popup="question"] #confirmation_popup_confirmation_btn'),
+    ).not.toBeNull();
+    element
+      .querySelector<HTMLButtonElement>('[data-popup="question"] #confirmation_popup_cancel_btn')!
+      .click();
     fixture.detectChanges();
 
     open().forwardSelectedMessageEvent.emit(shown);

@@ -78,9 +78,13 @@ describe("the conversation window's file and delete actions", () => {
     rightClick('o1');
     expect(element.querySelector('[data-entry="CHAT.DELETE_FOR_EVERYONE"]')!.className).toContain('warning');
     choose('Delete for everyone');
-    expect(element.querySelector('.chat__popup-header')?.textContent).toBe('Delete selected message(s)');
+    expect(
+      element.querySelector('[data-popup="question"] .tvrn-confirmation-popup__title')?.textContent?.trim(),
+    ).toBe('Delete selected message(s)');
     expect(channels(sent)).not.toContain('from_chat_popout_delete_message_for_everyone');
-    element.querySelector<HTMLButtonElement>('.chat__popup-confirm')!.click();
+    element
+      .querySelector<HTMLButtonElement>('[data-popup="question"] #confirmation_popup_confirmation_btn')!
+      .click();
     fixture.detectChanges();
     expect(sent.find(([channel]) => channel === 'from_chat_popout_delete_message_for_everyone')?.[1]).toEqual(
       {
@@ -92,7 +96,9 @@ describe("the conversation window's file and delete actions", () => {
     // A later delete for myself is that and nothing more.
     rightClick('o1');
     choose('Delete for myself');
-    element.querySelector<HTMLButtonElement>('.chat__popup-confirm')!.click();
+    element
+      .querySelector<HTMLButtonElement>('[data-popup="question"] #confirmation_popup_confirmation_btn')!
+      .click();
     expect(channels(sent).filter((c) => c.startsWith('from_chat_popout_delete'))).toEqual([
       'from_chat_popout_delete_message_for_everyone',
       'from_chat_popout_delete_message_for_myself',
@@ -106,7 +112,9 @@ describe("the conversation window's file and delete actions", () => {
     rightClick('o1');
     deliver('to_chat_popout_update_nw_status', { status: false });
     choose('Delete for everyone');
-    expect(element.querySelector('.chat__popup-header')?.textContent).toBe('No internet connection');
+    expect(
+      element.querySelector('[data-popup="question"] .tvrn-confirmation-popup__title')?.textContent?.trim(),
+    ).toBe('No internet connection');
     expect(channels(sent)).not.toContain('from_chat_popout_delete_message_for_everyone');
     fixture.destroy();
   });

@@ -134,9 +134,13 @@ describe("the conversation window's multi-selection", () => {
     click('a');
     press('.delete');
     press(entry);
-    expect(element.querySelector('.chat__popup-header')?.textContent).toBe('Delete selected message(s)');
+    expect(
+      element.querySelector('[data-popup="question"] .tvrn-confirmation-popup__title')?.textContent?.trim(),
+    ).toBe('Delete selected message(s)');
     expect(requests(sent, channel)).toEqual([]);
-    element.querySelector<HTMLButtonElement>('.chat__popup-confirm')!.click();
+    element
+      .querySelector<HTMLButtonElement>('[data-popup="question"] #confirmation_popup_confirmation_btn')!
+      .click();
     fixture.detectChanges();
     expect(
       requests(sent, channel).map(
@@ -166,9 +170,13 @@ describe("the conversation window's multi-selection", () => {
     press('.delete-self');
     deliver('to_chat_popout_update_nw_status', { status: false });
     fixture.detectChanges();
-    element.querySelector<HTMLButtonElement>('.chat__popup-confirm')!.click();
+    element
+      .querySelector<HTMLButtonElement>('[data-popup="question"] #confirmation_popup_confirmation_btn')!
+      .click();
     fixture.detectChanges();
-    expect(element.querySelector('.chat__popup-header')?.textContent).toBe('No internet connection');
+    expect(
+      element.querySelector('[data-popup="question"] .tvrn-confirmation-popup__title')?.textContent?.trim(),
+    ).toBe('No internet connection');
     expect(requests(sent, 'from_chat_popout_delete_message_for_myself')).toEqual([]);
     expect(bar()).not.toBeNull();
     fixture.destroy();
