@@ -97,6 +97,50 @@ const cellsPastTheirRow = (page: Page) =>
     }),
   );
 
+/**
+ * For each full row of the grid's cards (one with no room left for another card), how much the
+ * gutter at its right end differs from the one at its left.
+ */
+const fullRowGutterGaps = (page: Page) =>
+  page.$$eval(`${PAGE} .call-log-list--grid .block`, (blocks) =>
+    blocks.flatMap((block) => {
+      const edges = block.getBoundingClientRect();
+      const list = block.querySelector('[role="list"]')!;
+      const gap = parseFloat(getComputedStyle(list).columnGap) || 0;
+      const byTop = new Map<number, DOMRect[]>();
+      for (const card of list.querySelectorAll('.entry')) {
+        const box = card.getBoundingClientRect();
+        byTop.set(Math.round(box.top), [...(byTop.get(Math.round(box.top)) ?? []), box]);
+      }
+      return [...byTop.values()].flatMap((row) => {
+        const left = row[0]!.left - edges.left;
+        const right = edges.right - row[row.length - 1]!.right;
+        const full = right - left < row[0]!.width + gap;
+        return full ? [Math.round(Math.abs(left - right) * 10) / 10] : [];
+      });
+    }),
+  );
+
+/** Texts of the grid's cards cut short, by their text: ellipsed, clamped or past their card. */
+const cutCardTexts = (page: Page) =>
+  page.$$eval(`${PAGE} .call-log-list--grid .entry`, (cards) =>
+    cards.flatMap((card) => {
+      const end = card.getBoundingClientRect().right + 1;
+      return [
+        ...card.querySelectorAll<HTMLElement>(
+          '.entry__name-text, .entry__number, .entry__type-label, .entry__time, .entry__duration',
+        ),
+      ]
+        .filter(
+          (text) =>
+            text.scrollWidth > text.clientWidth + 1 ||
+            text.scrollHeight > text.clientHeight + 1 ||
+            text.getBoundingClientRect().right > end,
+        )
+        .map((text) => text.textContent!.trim());
+    }),
+  );
+
 /** The list, a hovered row, the detail pane and the grid at one window width. */
 async function checkLayoutAt(
   page: Page,
@@ -159,6 +203,12 @@ async function checkLayoutAt(
     down: box.scrollTop,
   }));
   expect(scroller).toEqual({ across: 0, down: 0 });
+  // The cards share each row's width: a full row ends as far from the right edge as it starts
+  // from the left, and no card's text is cut to make it fit.
+  const gaps = await fullRowGutterGaps(page);
+  expect(gaps.length).toBeGreaterThan(0);
+  expect(gaps.filter((gap) => gap > 1)).toEqual([]);
+  expect(await cutCardTexts(page)).toEqual([]);
   await page.mouse.move(1, 1);
   expect(
     await page.$$eval(`${PAGE} .call-log-list--grid .entry__actions`, (bars) =>
