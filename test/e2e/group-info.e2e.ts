@@ -159,6 +159,8 @@ describe('the group info panel against the simulator', () => {
     memberLeaves(carrier, group, EMILY);
     await row(EMILY).waitFor({ state: 'detached', timeout: 30_000 });
     await notice('Emily Carter left the conversation');
+    // The case before made three group changes within seconds: their toasts leave on their own time.
+    await page.locator('.chat-toast-message').first().waitFor({ state: 'detached', timeout: 10_000 });
     await shot('member-left-en');
   });
 
