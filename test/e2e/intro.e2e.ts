@@ -7,7 +7,7 @@ import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState } from '../carrier/services/vvoip';
 import { pageModules, startUpModules } from '../../scripts/module-preloads.mjs';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
-import { accessibleScreenshot } from './accessibility';
+import { accessibleScreenshot, focusReaches } from './accessibility';
 
 const results = fileURLToPath(new URL('../../test-results/shell/', import.meta.url));
 const picture = readFileSync(
@@ -147,9 +147,13 @@ describe('the introduction, then the QR sign-in, and a desktop notification', ()
     await page.click('.intro__privacy');
     await page.waitForSelector('tvrn-privacy-policy-popup .language-ja');
     expect(await text('tvrn-privacy-policy-popup')).toContain('ライセンス情報');
+    // The keyboard goes on inside the popup, not on the link beneath its backdrop, and comes back
+    // to the link when Escape closes it.
+    await focusReaches(page, 'tvrn-privacy-policy-popup [role="dialog"] *');
     await shot('intro-privacy-ja');
     await page.keyboard.press('Escape');
     await page.waitForSelector('tvrn-privacy-policy-popup .tvrn-privacy-policy-intro', { state: 'detached' });
+    await focusReaches(page, '.intro__privacy');
   });
 
   it('agrees and hands over to the QR sign-in, which signs the line in', async () => {

@@ -1,5 +1,17 @@
-import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
+import {
+  type AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  EventEmitter,
+  Input,
+  type OnDestroy,
+  Output,
+  inject,
+} from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { focusInto } from '@ui/kit/behaviours/focus-into';
+import { focusReturner } from '@ui/kit/behaviours/focus-return';
 import { PRIVACY_DOCUMENT_GROUPS } from '../about/privacy-documents';
 import type { IntroPage } from './intro-ports';
 
@@ -16,8 +28,10 @@ const GROUPS = PRIVACY_DOCUMENT_GROUPS.map((group) => ({
   imports: [TranslatePipe],
   template: `
     @if (showPolicyProp) {
-      <div class="{{ frameClass }}" role="dialog" aria-modal="true">
-        <h2 class="privacy__title">{{ 'ABOUT.TERMS_AND_CONDITIONS' | translate }}</h2>
+      <div class="{{ frameClass }}" role="dialog" aria-modal="true" aria-labelledby="intro-privacy-title">
+        <h2 id="intro-privacy-title" class="privacy__title">
+          {{ 'ABOUT.TERMS_AND_CONDITIONS' | translate }}
+        </h2>
         <div class="{{ bodyClass }}">
           @for (group of groups; track group.heading) {
             <h3 class="privacy__heading">{{ group.heading | translate }}</h3>
@@ -82,7 +96,7 @@ const GROUPS = PRIVACY_DOCUMENT_GROUPS.map((group) => ({
     }
   `,
 })
-export class TvrnIntroPrivacyPolicyPopupComponent {
+export class TvrnIntroPrivacyPolicyPopupComponent implements AfterViewInit, OnDestroy {
   @Input() showPolicyProp = false;
   @Output() readonly closePopupEvent = new EventEmitter<void>();
   /** Which document's page to open; the page opens it. */
@@ -90,10 +104,22 @@ export class TvrnIntroPrivacyPolicyPopupComponent {
   protected readonly groups = GROUPS;
   protected readonly frameClass: string;
   protected readonly bodyClass: string;
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  // Taken before the popup takes the focus: the link that opened it, behind the backdrop.
+  private readonly returnFocus = focusReturner();
 
   constructor() {
     const language = localStorage.getItem('language') ?? 'en';
     this.frameClass = `tvrn-privacy-policy-intro language-${language}`;
     this.bodyClass = `policy-body-intro language-${language}`;
+  }
+
+  // The keyboard goes on inside the popup, not on the page beneath its backdrop.
+  ngAfterViewInit(): void {
+    focusInto(() => this.element.querySelector('[role="dialog"]'));
+  }
+
+  ngOnDestroy(): void {
+    this.returnFocus();
   }
 }

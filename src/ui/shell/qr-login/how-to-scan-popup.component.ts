@@ -1,5 +1,16 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import {
+  type AfterViewInit,
+  Component,
+  ElementRef,
+  EventEmitter,
+  Input,
+  type OnDestroy,
+  Output,
+  inject,
+} from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { focusInto } from '@ui/kit/behaviours/focus-into';
+import { focusReturner } from '@ui/kit/behaviours/focus-return';
 import { IconsModule } from '@ui/kit/icons';
 
 /** How the phone scans the code: two steps with pictures of the phone, in the popup's language. */
@@ -8,7 +19,13 @@ import { IconsModule } from '@ui/kit/icons';
   imports: [TranslatePipe, IconsModule],
   template: `
     @if (showHowToScanProp) {
-      <div class="popup how-to-popup" role="dialog" [attr.lang]="language">
+      <div
+        class="popup how-to-popup"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="how-to-popup-title"
+        [attr.lang]="language"
+      >
         <button
           type="button"
           class="how-to-popup__close"
@@ -17,7 +34,7 @@ import { IconsModule } from '@ui/kit/icons';
         >
           <tvrn-close-svg />
         </button>
-        <h2>{{ 'QRLOGIN.HOW_TO_LOGIN_QR_CODE' | translate }}</h2>
+        <h2 id="how-to-popup-title">{{ 'QRLOGIN.HOW_TO_LOGIN_QR_CODE' | translate }}</h2>
         <ol>
           <li>
             <p class="how-to-popup__text">
@@ -47,9 +64,12 @@ import { IconsModule } from '@ui/kit/icons';
   `,
   styleUrl: './how-to-scan-popup.component.scss',
 })
-export class HowToScanQrPopupComponent {
+export class HowToScanQrPopupComponent implements AfterViewInit, OnDestroy {
   @Input() showHowToScanProp = false;
   @Output() readonly closePopupEvent = new EventEmitter<boolean>();
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  // Taken before the popup takes the focus: the link that opened it, behind the backdrop.
+  private readonly returnFocus = focusReturner();
 
   /** The stored language; without one "ja" only for a Japanese browser, otherwise "en". */
   protected readonly language = HowToScanQrPopupComponent.popupLanguage();
@@ -58,5 +78,14 @@ export class HowToScanQrPopupComponent {
     const stored = globalThis.localStorage?.getItem('language');
     if (stored === 'en' || stored === 'ja') return stored;
     return globalThis.navigator?.language === 'ja' ? 'ja' : 'en';
+  }
+
+  // The keyboard goes on inside the popup (at its close button), not on the page beneath it.
+  ngAfterViewInit(): void {
+    focusInto(() => this.element.querySelector('[role="dialog"]'));
+  }
+
+  ngOnDestroy(): void {
+    this.returnFocus();
   }
 }
