@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Carrier } from '../carrier';
 import { releaseFeed, setRelease, sha512Of } from '../carrier/services/release-feed';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
-import { accessibleScreenshot } from './accessibility';
+import { accessibleScreenshot, focusReaches } from './accessibility';
 
 const results = fileURLToPath(new URL('../../test-results/shell/', import.meta.url));
 const UPDATE = '9.9.9';
@@ -160,6 +160,27 @@ describe('the update screens of the signed-in area', () => {
     },
     120_000,
   );
+
+  it("moves the keyboard into the about page's terms and privacy views at their back button, and back to the entry that opened each", async () => {
+    await reloadIn('en');
+    await page.click('.secure__profile');
+    await page.click('.secure__menu-item:has(tvrn-info-svg)');
+    await page.waitForSelector('[data-feature="about"] .about__main');
+    for (const [entry, view] of [
+      ['.about__terms', '.about-terms'],
+      ['.about__privacy', '.about-privacy'],
+    ] as const) {
+      // Each view takes the main view's place: the entry that had the focus goes with it.
+      await page.focus(entry);
+      await page.keyboard.press('Enter');
+      await focusReaches(page, `${view} .about__back`);
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('.about__main');
+      await focusReaches(page, entry);
+    }
+    await page.click('#message_tab_btn');
+    await page.waitForSelector('[data-feature="chat"]');
+  });
 
   it.each(['en', 'ja'] as const)(
     'answers an action that needs the network with the no-internet prompt while offline (%s)',
