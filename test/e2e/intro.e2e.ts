@@ -112,6 +112,16 @@ describe('the introduction, then the QR sign-in, and a desktop notification', ()
     expect(drawings.left).toBe(false);
     expect(drawings.boot[0]!.length).toBeGreaterThan(0);
     expect(drawings.boot).toEqual(drawings.intro);
+    // The wordmark as drawn stands centred under the logo, not off to one side of it.
+    const middles = await page.evaluate(() =>
+      ['.intro__splash-icon', '.intro__wordmark'].map((selector) => {
+        const boxes = [...document.querySelectorAll(`${selector} path`)].map((path) =>
+          path.getBoundingClientRect(),
+        );
+        return (Math.min(...boxes.map((box) => box.left)) + Math.max(...boxes.map((box) => box.right))) / 2;
+      }),
+    );
+    expect(Math.abs(middles[0]! - middles[1]!)).toBeLessThanOrEqual(2);
     await page.waitForSelector('#toQRPage', { timeout: 10_000 });
     expect(await page.evaluate(() => localStorage.getItem('firstTimeLogin'))).toBe('true');
     await page.selectOption('#intro_language', 'en');
