@@ -223,6 +223,9 @@ describe('the update screens of the signed-in area', () => {
     // Escape and clicks beside it do not close it.
     await page.keyboard.press('Escape');
     expect(await page.locator('tvrn-force-update-popup').count()).toBe(1);
+    // The keyboard is on its button; the rail and the page behind it are out of its reach.
+    await focusReaches(page, '#force_update_relaunch_now_btn');
+    expect(await page.locator('.secure__body[inert]').count()).toBe(1);
     const gone = exited();
     await page.click('#force_update_relaunch_now_btn');
     await gone;
@@ -240,9 +243,14 @@ describe('the update screens of the signed-in area', () => {
       await page.reload();
       await page.waitForSelector('tvrn-block-usage .block-usage__exit', { timeout: 45_000 });
       expect(await page.locator('.secure__banner').count()).toBe(0);
+      // The screen replaces the application for the keyboard too: it starts at the screen's button
+      // and, once that gives way to "Update now", goes on there.
+      await focusReaches(page, '.block-usage__exit');
+      expect(await page.locator('.secure__body[inert]').count()).toBe(1);
       await shot(`block-usage-${code}`);
       await checkForUpdate();
       await page.waitForSelector('tvrn-block-usage .block-usage__update', { timeout: 45_000 });
+      await focusReaches(page, '.block-usage__update');
       await shot(`block-usage-update-${code}`);
     }
     const gone = exited();
