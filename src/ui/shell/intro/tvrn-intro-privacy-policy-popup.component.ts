@@ -1,5 +1,4 @@
 import {
-  type AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -10,8 +9,7 @@ import {
   inject,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { focusInto } from '@ui/kit/behaviours/focus-into';
-import { focusReturner } from '@ui/kit/behaviours/focus-return';
+import { focusPopup } from '@ui/kit/behaviours/focus-return';
 import { PRIVACY_DOCUMENT_GROUPS } from '../about/privacy-documents';
 import type { IntroPage } from './intro-ports';
 
@@ -96,7 +94,7 @@ const GROUPS = PRIVACY_DOCUMENT_GROUPS.map((group) => ({
     }
   `,
 })
-export class TvrnIntroPrivacyPolicyPopupComponent implements AfterViewInit, OnDestroy {
+export class TvrnIntroPrivacyPolicyPopupComponent implements OnDestroy {
   @Input() showPolicyProp = false;
   @Output() readonly closePopupEvent = new EventEmitter<void>();
   /** Which document's page to open; the page opens it. */
@@ -105,18 +103,13 @@ export class TvrnIntroPrivacyPolicyPopupComponent implements AfterViewInit, OnDe
   protected readonly frameClass: string;
   protected readonly bodyClass: string;
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  // Taken before the popup takes the focus: the link that opened it, behind the backdrop.
-  private readonly returnFocus = focusReturner();
+  // The keyboard goes on inside the popup, not on the link beneath its backdrop, and back there after.
+  private readonly returnFocus = focusPopup(() => this.element.querySelector('[role="dialog"]'));
 
   constructor() {
     const language = localStorage.getItem('language') ?? 'en';
     this.frameClass = `tvrn-privacy-policy-intro language-${language}`;
     this.bodyClass = `policy-body-intro language-${language}`;
-  }
-
-  // The keyboard goes on inside the popup, not on the page beneath its backdrop.
-  ngAfterViewInit(): void {
-    focusInto(() => this.element.querySelector('[role="dialog"]'));
   }
 
   ngOnDestroy(): void {

@@ -1,16 +1,6 @@
-import {
-  type AfterViewInit,
-  Component,
-  ElementRef,
-  EventEmitter,
-  Input,
-  type OnDestroy,
-  Output,
-  inject,
-} from '@angular/core';
+import { Component, ElementRef, EventEmitter, Input, type OnDestroy, Output, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { focusInto } from '@ui/kit/behaviours/focus-into';
-import { focusReturner } from '@ui/kit/behaviours/focus-return';
+import { focusPopup } from '@ui/kit/behaviours/focus-return';
 import { IconsModule } from '@ui/kit/icons';
 
 /** How the phone scans the code: two steps with pictures of the phone, in the popup's language. */
@@ -64,12 +54,12 @@ import { IconsModule } from '@ui/kit/icons';
   `,
   styleUrl: './how-to-scan-popup.component.scss',
 })
-export class HowToScanQrPopupComponent implements AfterViewInit, OnDestroy {
+export class HowToScanQrPopupComponent implements OnDestroy {
   @Input() showHowToScanProp = false;
   @Output() readonly closePopupEvent = new EventEmitter<boolean>();
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  // Taken before the popup takes the focus: the link that opened it, behind the backdrop.
-  private readonly returnFocus = focusReturner();
+  // The keyboard goes on inside the popup, not on the link beneath its backdrop, and back there after.
+  private readonly returnFocus = focusPopup(() => this.element.querySelector('[role="dialog"]'));
 
   /** The stored language; without one "ja" only for a Japanese browser, otherwise "en". */
   protected readonly language = HowToScanQrPopupComponent.popupLanguage();
@@ -78,11 +68,6 @@ export class HowToScanQrPopupComponent implements AfterViewInit, OnDestroy {
     const stored = globalThis.localStorage?.getItem('language');
     if (stored === 'en' || stored === 'ja') return stored;
     return globalThis.navigator?.language === 'ja' ? 'ja' : 'en';
-  }
-
-  // The keyboard goes on inside the popup (at its close button), not on the page beneath it.
-  ngAfterViewInit(): void {
-    focusInto(() => this.element.querySelector('[role="dialog"]'));
   }
 
   ngOnDestroy(): void {
