@@ -171,3 +171,10 @@ export function contrastRatio(first: string, second: string): number {
   const [lighter, darker] = [luminance(first), luminance(second)].sort((a, b) => b - a);
   return (lighter! + 0.05) / (darker! + 0.05);
 }
+
+/** Waits until the keyboard focus is on an element that matches the selector. */
+export async function focusReaches(page: Page, selector: string, timeout = 5_000): Promise<void> {
+  await page.waitForFunction((wanted) => document.activeElement?.matches(wanted) === true, selector, {
+    timeout,
+  });
+}

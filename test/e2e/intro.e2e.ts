@@ -7,7 +7,7 @@ import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState } from '../carrier/services/vvoip';
 import { pageModules, startUpModules } from '../../scripts/module-preloads.mjs';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
-import { accessibleScreenshot } from './accessibility';
+import { accessibleScreenshot, focusReaches } from './accessibility';
 
 const results = fileURLToPath(new URL('../../test-results/shell/', import.meta.url));
 const picture = readFileSync(
@@ -112,6 +112,16 @@ describe('the introduction, then the QR sign-in, and a desktop notification', ()
     expect(drawings.left).toBe(false);
     expect(drawings.boot[0]!.length).toBeGreaterThan(0);
     expect(drawings.boot).toEqual(drawings.intro);
+    // The wordmark as drawn stands centred under the logo, not off to one side of it.
+    const middles = await page.evaluate(() =>
+      ['.intro__splash-icon', '.intro__wordmark'].map((selector) => {
+        const boxes = [...document.querySelectorAll(`${selector} path`)].map((path) =>
+          path.getBoundingClientRect(),
+        );
+        return (Math.min(...boxes.map((box) => box.left)) + Math.max(...boxes.map((box) => box.right))) / 2;
+      }),
+    );
+    expect(Math.abs(middles[0]! - middles[1]!)).toBeLessThanOrEqual(2);
     await page.waitForSelector('#toQRPage', { timeout: 10_000 });
     expect(await page.evaluate(() => localStorage.getItem('firstTimeLogin'))).toBe('true');
     await page.selectOption('#intro_language', 'en');
@@ -147,9 +157,13 @@ describe('the introduction, then the QR sign-in, and a desktop notification', ()
     await page.click('.intro__privacy');
     await page.waitForSelector('tvrn-privacy-policy-popup .language-ja');
     expect(await text('tvrn-privacy-policy-popup')).toContain('ライセンス情報');
+    // The keyboard goes on inside the popup, not on the link beneath its backdrop, and comes back
+    // to the link when Escape closes it.
+    await focusReaches(page, 'tvrn-privacy-policy-popup [role="dialog"] *');
     await shot('intro-privacy-ja');
     await page.keyboard.press('Escape');
     await page.waitForSelector('tvrn-privacy-policy-popup .tvrn-privacy-policy-intro', { state: 'detached' });
+    await focusReaches(page, '.intro__privacy');
   });
 
   it('agrees and hands over to the QR sign-in, which signs the line in', async () => {

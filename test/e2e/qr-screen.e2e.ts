@@ -6,7 +6,7 @@ import { Carrier } from '../carrier';
 import { gatewayState, type GatewayState } from '../carrier/services/gateway-state';
 import { RunningHost, removeDataDir, tempDataDir, waitFor } from './host-harness';
 import { lineWidths } from './text-fit';
-import { accessibleScreenshot } from './accessibility';
+import { accessibleScreenshot, focusReaches } from './accessibility';
 
 const results = fileURLToPath(new URL('../../test-results/shell/', import.meta.url));
 
@@ -97,4 +97,62 @@ describe('the QR sign-in screen in Japanese at the smallest window', () => {
     await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
     await waitFor(() => (gateway.socketsOf().length > 0 ? true : undefined), 20_000);
   }, 150_000);
+});
+
+describe('the how-to-scan popup of the QR sign-in screen', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+
+  beforeAll(async () => {
+    carrier = await new Carrier().start();
+    mkdirSync(results, { recursive: true });
+    dataDir = tempDataDir();
+    host = await RunningHost.launch(dataDir, carrier.url);
+    page = await host.windowPage('main');
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+  });
+
+  it('takes the keyboard and hands it back to its link, and is as tall as its steps at every width', async () => {
+    await page.waitForSelector('#intro-loaded', { state: 'attached' });
+    await page.click('.intro__start');
+    await page.waitForSelector('svg.tvrn-qrcode-block', { timeout: 60_000 });
+    const link = '.qr-view__steps > .link';
+    for (const [language, width, height] of [
+      ['en', 1280, 800],
+      ['en', 900, 700],
+      ['ja', 720, 650],
+    ] as const) {
+      await page.selectOption('.top-bar__language', language);
+      await page.setViewportSize({ width, height });
+      await page.focus(link);
+      await page.keyboard.press('Enter');
+      await page.waitForSelector(`tvrn-how-to-scan-popup [lang="${language}"]`);
+      await focusReaches(page, 'tvrn-how-to-scan-popup [role="dialog"] *');
+      // Its frame ends below the pictures, not at a fixed share of the window far under them.
+      const { frame, steps } = await page.evaluate(() => {
+        const box = (element: Element) => {
+          const { top, bottom, left, right } = element.getBoundingClientRect();
+          return { top, bottom, left, right };
+        };
+        const popup = document.querySelector('tvrn-how-to-scan-popup [role="dialog"]')!;
+        return { frame: box(popup), steps: box(popup.querySelector('ol')!) };
+      });
+      expect(frame.bottom - steps.bottom, `${language} ${width}`).toBeLessThanOrEqual(48);
+      expect(frame.top).toBeGreaterThanOrEqual(30);
+      expect(frame.bottom).toBeLessThanOrEqual(height);
+      expect(frame.left).toBeGreaterThanOrEqual(0);
+      expect(frame.right).toBeLessThanOrEqual(width);
+      await accessibleScreenshot(page, `${results}qr-how-to-${language}-${width}.png`);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('tvrn-how-to-scan-popup [role="dialog"]', { state: 'detached' });
+      await focusReaches(page, link);
+    }
+  }, 120_000);
 });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Carrier } from '../carrier';
 import { releaseFeed, setRelease, sha512Of } from '../carrier/services/release-feed';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
-import { accessibleScreenshot } from './accessibility';
+import { accessibleScreenshot, focusReaches } from './accessibility';
 
 const results = fileURLToPath(new URL('../../test-results/shell/', import.meta.url));
 const UPDATE = '9.9.9';
@@ -161,6 +161,27 @@ describe('the update screens of the signed-in area', () => {
     120_000,
   );
 
+  it("moves the keyboard into the about page's terms and privacy views at their back button, and back to the entry that opened each", async () => {
+    await reloadIn('en');
+    await page.click('.secure__profile');
+    await page.click('.secure__menu-item:has(tvrn-info-svg)');
+    await page.waitForSelector('[data-feature="about"] .about__main');
+    for (const [entry, view] of [
+      ['.about__terms', '.about-terms'],
+      ['.about__privacy', '.about-privacy'],
+    ] as const) {
+      // Each view takes the main view's place: the entry that had the focus goes with it.
+      await page.focus(entry);
+      await page.keyboard.press('Enter');
+      await focusReaches(page, `${view} .about__back`);
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('.about__main');
+      await focusReaches(page, entry);
+    }
+    await page.click('#message_tab_btn');
+    await page.waitForSelector('[data-feature="chat"]');
+  });
+
   it.each(['en', 'ja'] as const)(
     'answers an action that needs the network with the no-internet prompt while offline (%s)',
     async (code) => {
@@ -202,6 +223,9 @@ describe('the update screens of the signed-in area', () => {
     // Escape and clicks beside it do not close it.
     await page.keyboard.press('Escape');
     expect(await page.locator('tvrn-force-update-popup').count()).toBe(1);
+    // The keyboard is on its button; the rail and the page behind it are out of its reach.
+    await focusReaches(page, '#force_update_relaunch_now_btn');
+    expect(await page.locator('.secure__body[inert]').count()).toBe(1);
     const gone = exited();
     await page.click('#force_update_relaunch_now_btn');
     await gone;
@@ -219,9 +243,14 @@ describe('the update screens of the signed-in area', () => {
       await page.reload();
       await page.waitForSelector('tvrn-block-usage .block-usage__exit', { timeout: 45_000 });
       expect(await page.locator('.secure__banner').count()).toBe(0);
+      // The screen replaces the application for the keyboard too: it starts at the screen's button
+      // and, once that gives way to "Update now", goes on there.
+      await focusReaches(page, '.block-usage__exit');
+      expect(await page.locator('.secure__body[inert]').count()).toBe(1);
       await shot(`block-usage-${code}`);
       await checkForUpdate();
       await page.waitForSelector('tvrn-block-usage .block-usage__update', { timeout: 45_000 });
+      await focusReaches(page, '.block-usage__update');
       await shot(`block-usage-update-${code}`);
     }
     const gone = exited();

@@ -30,6 +30,7 @@ export { DESKTOP_SHELL_MARKER_ID } from './behaviours/layout.directives';
 export {
   focusIfLost,
   focusOpenerFrom,
+  focusPopup,
   focusReturner,
   handFocusBack,
   openerById,

@@ -1,3 +1,5 @@
+import { focusInto } from './focus-into';
+
 const holdsFocus = (layer: Element | null | undefined): layer is Element => {
   const held = layer?.ownerDocument.activeElement;
   return !!layer && !!held && layer.contains(held);
@@ -139,4 +141,15 @@ export function focusIfLost(doc: Document, opener: FocusOpener): void {
   // turn, for a layer that goes a moment later.
   queueMicrotask(() => focusOnceThere(opener, () => focusIsLost(doc), undefined, 1));
   setTimeout(() => focusOnceThere(opener, () => focusIsLost(doc)));
+}
+
+/**
+ * A popup drawn when it opens and removed when it closes, called as it is created: it takes the
+ * focus once drawn, and the returned call, made as it goes, gives the focus back to the control
+ * that opened it.
+ */
+export function focusPopup(find: () => Element | null | undefined, doc: Document = document): () => void {
+  const returnFocus = focusReturner(doc);
+  focusInto(find);
+  return returnFocus;
 }

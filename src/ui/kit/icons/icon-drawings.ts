@@ -530,12 +530,11 @@ export const ICON_DRAWINGS: Readonly<Record<string, IconDrawing>> = {
     fill(rect(0, 0, 24, 24, 6), '#694BE2'),
     fill('M6 6.8h2.4L12 14.6l3.6-7.8H18l-5 10.5h-2Z', 'white'),
   ]),
-  'tvrn-vello-svg': box(80, 24, [
-    fill(
-      'M2 4h3.6L10 15.6 14.4 4H18l-6.4 16H8.4Z M20 10h10v2.4h-7.2v1.8H29.6v2.4H22.8v1.2H30V20H20Z M32 4h2.8v16H32Z M38 4h2.8v16H38Z',
-      '#585FAE',
-    ),
-    hollow(`${circle(52, 14, 6)}${circle(52, 14, 3.4)}`, '#585FAE'),
+  // The wordmark fills its box, so that it stands centred under whatever it is centred with.
+  'tvrn-vello-svg': box(56, 24, [
+    fill('M2 4h3.6L10 15.6 14.4 4H18l-6.4 16H8.4Z M33 4h2.6v16H33Z M38.6 4h2.6v16h-2.6Z', '#585FAE'),
+    line('M21.2 14.8H29.6A4.2 4.2 0 1 0 28.5 17.6', '#585FAE', 2.4),
+    hollow(ring(48.6, 15, 4, 2.4), '#585FAE'),
   ]),
   'tvrn-video-outline-icon-svg': box(18, 18, [
     hollow(`${rect(1, 4, 11, 10, 1.5)}${rect(2.5, 5.5, 8, 7)}M13 7.5 17 5v8l-4-2.5Z`, '#9696B2'),

@@ -1,10 +1,17 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  OnDestroy,
+  inject,
+} from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { SessionStore } from '@core/store';
 import type { HostIpc } from '@ipc/host-ipc';
 import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
 import { windowHostIpc } from '@transport/host-bridges';
-import { IconsModule, TvrnOverlayComponent } from '@ui/kit';
+import { IconsModule, TvrnOverlayComponent, focusIfLost, focusInto } from '@ui/kit';
 import { UpdatePopupComponent } from '../update/update-popup.component';
 import { TvrnAboutPrivacyPolicyPopupComponent } from './tvrn-about-privacy-policy-popup.component';
 
@@ -29,6 +36,7 @@ export class TvrnAboutComponent implements OnDestroy {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly store = SessionStore.Instance;
   private readonly host: HostIpc | undefined = windowHostIpc();
+  private readonly page = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly version = hasBuiltInEnvironment() ? getBuiltInEnvironment().build.version : '';
   isNewVerAvailable = this.store.isNewVersionAvailable;
@@ -104,9 +112,11 @@ export class TvrnAboutComponent implements OnDestroy {
   }
 
   handleCloseAllPopup(): void {
+    const policyWasShown = this.showPolicy;
     this.showPolicy = false;
     this.showUpdatePopup = false;
     this.changes.markForCheck();
+    if (policyWasShown) this.focusBackTo('.about__privacy');
   }
 
   showTermsAndConditions(): void {
@@ -114,17 +124,33 @@ export class TvrnAboutComponent implements OnDestroy {
     this.host?.send('show-terms-and-condition-page');
     this.store.setTnCPageOpen(true);
     this.changes.markForCheck();
+    this.focusInto('.about-terms');
   }
 
   closeTnCPopup(): void {
+    const termsWereShown = this.showTnCpage;
     this.showTnCpage = false;
     this.host?.send('hide-terms-and-condition-page');
     this.store.setTnCPageOpen(false);
     this.changes.markForCheck();
+    if (termsWereShown) this.focusBackTo('.about__terms');
   }
 
   showPrivacyPolicy(): void {
     this.showPolicy = true;
     this.changes.markForCheck();
+    this.focusInto('.about-privacy');
+  }
+
+  // The terms and the privacy documents are drawn in place of the main view, so the entry that
+  // opened them goes with it and the focus would fall to the page body: it moves to the view's back
+  // button, and back to the entry when the view closes (unless the user has moved it elsewhere,
+  // as a rail or menu choice that closes the view does).
+  private focusInto(view: string): void {
+    focusInto(() => this.page.querySelector(view));
+  }
+
+  private focusBackTo(entry: string): void {
+    focusIfLost(this.page.ownerDocument, () => this.page.querySelector<HTMLElement>(entry));
   }
 }

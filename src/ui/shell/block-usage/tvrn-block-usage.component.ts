@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  ElementRef,
   Input,
   NgZone,
   OnDestroy,
@@ -19,7 +20,7 @@ import { HostUpdateBridge, windowHostIpc } from '@transport/host-bridges';
 import { LoggerService } from '@transport/logger';
 import { SDKNwConnectivityService } from '@transport/reachability';
 import { SDKSessionManager } from '@transport/session';
-import { IconsModule, TvrnConfirmationPopup, TvrnOverlayComponent } from '@ui/kit';
+import { IconsModule, TvrnConfirmationPopup, TvrnOverlayComponent, focusIfLost, focusInto } from '@ui/kit';
 
 const TAG = 'TvrnBlockUsageComponent';
 const LOG = `${TAG} :: UpdateHandler :: `;
@@ -68,6 +69,7 @@ export class TvrnBlockUsageComponent implements OnInit, AfterViewInit, OnDestroy
   readonly confirmationPopupInput = DOWNLOAD_DISCARD_POPUP;
 
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly screen = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly zone = inject(NgZone);
   private readonly store = SessionStore.Instance;
   private readonly logger = LoggerService.Instance;
@@ -96,6 +98,10 @@ export class TvrnBlockUsageComponent implements OnInit, AfterViewInit, OnDestroy
         this.log('Update available on block usage screen, show update available UI !');
         this.showServiceUnavailableUI = false;
         this.refresh();
+        // "Exit now" gives way to "Update now": the keyboard moves on to it rather than to the page body.
+        focusIfLost(this.screen.ownerDocument, () =>
+          this.screen.querySelector<HTMLElement>('.block-usage__update'),
+        );
       },
       this,
     );
@@ -119,6 +125,8 @@ export class TvrnBlockUsageComponent implements OnInit, AfterViewInit, OnDestroy
   }
 
   ngAfterViewInit(): void {
+    // It replaces the application: the keyboard starts at its button.
+    focusInto(() => this.screen.querySelector('.block-usage__card'));
     if ((globalThis as { QEV?: unknown }).QEV) Helper.QEVClickBind('#block_usage_relaunch_btn');
     this.store.setPageNameForQEV('block_usage');
   }

@@ -1,5 +1,15 @@
-import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  EventEmitter,
+  Input,
+  type OnDestroy,
+  Output,
+  inject,
+} from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { focusPopup } from '@ui/kit/behaviours/focus-return';
 import { PRIVACY_DOCUMENT_GROUPS } from '../about/privacy-documents';
 import type { IntroPage } from './intro-ports';
 
@@ -16,8 +26,10 @@ const GROUPS = PRIVACY_DOCUMENT_GROUPS.map((group) => ({
   imports: [TranslatePipe],
   template: `
     @if (showPolicyProp) {
-      <div class="{{ frameClass }}" role="dialog" aria-modal="true">
-        <h2 class="privacy__title">{{ 'ABOUT.TERMS_AND_CONDITIONS' | translate }}</h2>
+      <div class="{{ frameClass }}" role="dialog" aria-modal="true" aria-labelledby="intro-privacy-title">
+        <h2 id="intro-privacy-title" class="privacy__title">
+          {{ 'ABOUT.TERMS_AND_CONDITIONS' | translate }}
+        </h2>
         <div class="{{ bodyClass }}">
           @for (group of groups; track group.heading) {
             <h3 class="privacy__heading">{{ group.heading | translate }}</h3>
@@ -82,7 +94,7 @@ const GROUPS = PRIVACY_DOCUMENT_GROUPS.map((group) => ({
     }
   `,
 })
-export class TvrnIntroPrivacyPolicyPopupComponent {
+export class TvrnIntroPrivacyPolicyPopupComponent implements OnDestroy {
   @Input() showPolicyProp = false;
   @Output() readonly closePopupEvent = new EventEmitter<void>();
   /** Which document's page to open; the page opens it. */
@@ -90,10 +102,17 @@ export class TvrnIntroPrivacyPolicyPopupComponent {
   protected readonly groups = GROUPS;
   protected readonly frameClass: string;
   protected readonly bodyClass: string;
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  // The keyboard goes on inside the popup, not on the link beneath its backdrop, and back there after.
+  private readonly returnFocus = focusPopup(() => this.element.querySelector('[role="dialog"]'));
 
   constructor() {
     const language = localStorage.getItem('language') ?? 'en';
     this.frameClass = `tvrn-privacy-policy-intro language-${language}`;
     this.bodyClass = `policy-body-intro language-${language}`;
+  }
+
+  ngOnDestroy(): void {
+    this.returnFocus();
   }
 }

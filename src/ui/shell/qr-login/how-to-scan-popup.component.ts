@@ -1,5 +1,6 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { Component, ElementRef, EventEmitter, Input, type OnDestroy, Output, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { focusPopup } from '@ui/kit/behaviours/focus-return';
 import { IconsModule } from '@ui/kit/icons';
 
 /** How the phone scans the code: two steps with pictures of the phone, in the popup's language. */
@@ -8,7 +9,13 @@ import { IconsModule } from '@ui/kit/icons';
   imports: [TranslatePipe, IconsModule],
   template: `
     @if (showHowToScanProp) {
-      <div class="popup how-to-popup" role="dialog" [attr.lang]="language">
+      <div
+        class="popup how-to-popup"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="how-to-popup-title"
+        [attr.lang]="language"
+      >
         <button
           type="button"
           class="how-to-popup__close"
@@ -17,7 +24,7 @@ import { IconsModule } from '@ui/kit/icons';
         >
           <tvrn-close-svg />
         </button>
-        <h2>{{ 'QRLOGIN.HOW_TO_LOGIN_QR_CODE' | translate }}</h2>
+        <h2 id="how-to-popup-title">{{ 'QRLOGIN.HOW_TO_LOGIN_QR_CODE' | translate }}</h2>
         <ol>
           <li>
             <p class="how-to-popup__text">
@@ -47,9 +54,12 @@ import { IconsModule } from '@ui/kit/icons';
   `,
   styleUrl: './how-to-scan-popup.component.scss',
 })
-export class HowToScanQrPopupComponent {
+export class HowToScanQrPopupComponent implements OnDestroy {
   @Input() showHowToScanProp = false;
   @Output() readonly closePopupEvent = new EventEmitter<boolean>();
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  // The keyboard goes on inside the popup, not on the link beneath its backdrop, and back there after.
+  private readonly returnFocus = focusPopup(() => this.element.querySelector('[role="dialog"]'));
 
   /** The stored language; without one "ja" only for a Japanese browser, otherwise "en". */
   protected readonly language = HowToScanQrPopupComponent.popupLanguage();
@@ -58,5 +68,9 @@ export class HowToScanQrPopupComponent {
     const stored = globalThis.localStorage?.getItem('language');
     if (stored === 'en' || stored === 'ja') return stored;
     return globalThis.navigator?.language === 'ja' ? 'ja' : 'en';
+  }
+
+  ngOnDestroy(): void {
+    this.returnFocus();
   }
 }

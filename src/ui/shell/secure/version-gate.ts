@@ -38,6 +38,11 @@ export class VersionGate {
     return this.blockAllVersions || this.currentVersionBlocked;
   }
 
+  /** A screen the user cannot get past stands over the shell: the blocked version, the forced update. */
+  get isShellBlocked(): boolean {
+    return this.isUsageBlocked || (this.isBelowMinimumSupportedVersion && this.showForceUpdateUI);
+  }
+
   /** Each value of the remote-limits notice; the limits are already stored when it is raised. */
   onRemoteLimits(value: unknown): void {
     this.deps.log(`remote version limits ${String(value)}`);

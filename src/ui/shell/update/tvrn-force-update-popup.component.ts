@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  ElementRef,
   Input,
   NgZone,
   OnDestroy,
@@ -15,7 +16,7 @@ import { Helper } from '@core/helpers/helper';
 import { SessionStore } from '@core/store';
 import { HostUpdateBridge } from '@transport/host-bridges';
 import { LoggerService } from '@transport/logger';
-import { IconsModule, PipesModule, TvrnOverlayComponent } from '@ui/kit';
+import { IconsModule, PipesModule, TvrnOverlayComponent, focusInto } from '@ui/kit';
 
 const TAG = 'TvrnForceUpdatePopupComponent';
 const COUNTDOWN_SECONDS = 300;
@@ -41,6 +42,7 @@ export class TvrnForceUpdatePopupComponent implements OnInit, AfterViewInit, OnD
   language: string | null = null;
 
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly zone = inject(NgZone);
   private readonly store = SessionStore.Instance;
   private readonly logger = LoggerService.Instance;
@@ -64,6 +66,8 @@ export class TvrnForceUpdatePopupComponent implements OnInit, AfterViewInit, OnD
   }
 
   ngAfterViewInit(): void {
+    // It cannot be dismissed: the keyboard lands on its one button, not on the page beneath it.
+    focusInto(() => this.element.querySelector('[role="alertdialog"]'));
     if (!(globalThis as { QEV?: unknown }).QEV) return;
     Helper.QEVClickBind('#force_update_relaunch_now_btn');
     Helper.QEVClickBind('#force_update_automatic_relaunch_btn');
