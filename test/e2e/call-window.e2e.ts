@@ -143,6 +143,39 @@ async function restoreNamed(call: Page, name: string): Promise<void> {
   expect(box.bottom).toBeLessThanOrEqual(box.height);
 }
 
+/**
+ * The window at each width a user gives it: a shot at each, and the pairs of parts that must not
+ * lie over each other, nor out of the window.
+ */
+async function atEachWidth(call: Page, name: string, pairs: readonly [string, string][]): Promise<void> {
+  for (const width of [1280, 900, 720]) {
+    await call.setViewportSize({ width, height: 700 });
+    const faults = await call.evaluate((pairs) => {
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      const found: string[] = [];
+      for (const [a, b] of pairs) {
+        const [one, other] = [box(a), box(b)];
+        const apart =
+          one.right <= other.left ||
+          other.right <= one.left ||
+          one.bottom <= other.top ||
+          other.bottom <= one.top;
+        if (!apart) found.push(`${a} lies over ${b}`);
+        for (const [selector, rect] of [
+          [a, one],
+          [b, other],
+        ] as const)
+          if (rect.left < 0 || rect.right > innerWidth || rect.bottom > innerHeight)
+            found.push(`${selector} is cut`);
+      }
+      return found;
+    }, pairs);
+    expect(faults, `at ${width} px`).toEqual([]);
+    await accessibleScreenshot(call, `${results}${name}-${width}.png`);
+  }
+  await call.setViewportSize({ width: 1000, height: 700 });
+}
+
 async function text(page: Page, selector: string): Promise<string> {
   return ((await page.textContent(selector)) ?? '').trim();
 }
@@ -621,6 +654,14 @@ describe('the call window', () => {
     // connected again as video, the incoming call still offers no keypad
     expect(await keypadToggles(call)).toBe(0);
     await accessibleScreenshot(call, `${results}video-upgraded-en.png`);
+    await atEachWidth(call, 'video-upgraded-en', [
+      ['.call__title', '.call__duration'],
+      ['.call__name', '#videoOriginator'],
+      ['.call__name-strip', '.call__mute .call__tooltip'],
+      ['.call__name-strip', '.call__video-downgrade .call__tooltip'],
+      ['.call__devices-toggle', '.call__chat'],
+      ['.call__chat', '.call__end'],
+    ]);
     await call.click('.call__video-downgrade');
     await waitFor(async () => ((await videoOn(call)) ? undefined : true), 30_000);
     // the downgrade offer reaches the gateway
@@ -664,6 +705,8 @@ describe('the call window', () => {
     // an audio call shows no video area, and the own camera is closed
     expect(await call.isVisible('.call__video')).toBe(false);
     await waitFor(async () => ((await ownPicture(call)) === undefined ? true : undefined), 10_000);
+    // nothing is on its way any more: the video button shows its camera, not a spinner
+    await call.waitForSelector('.call__video-upgrade .call__spinner', { state: 'detached', timeout: 10_000 });
     await accessibleScreenshot(call, `${results}video-downgraded-by-peer-en.png`);
 
     await call.click('.call__end');
@@ -791,6 +834,12 @@ describe('the call window', () => {
     await call.waitForSelector('.call__mute.call__action--on');
     expect(await text(call, '.call__mute .call__tooltip')).toBe('ミュート解除');
     await accessibleScreenshot(call, `${results}two-calls-ja.png`);
+    await atEachWidth(call, 'two-calls-ja', [
+      ['.call__title', '.call__duration'],
+      ['.call__details-name', '.call__held'],
+      ['.call__duration', '.call__controls'],
+      ['.call__mute .call__tooltip', '.call__chat'],
+    ]);
     await call.click('.call__minimize');
     await call.waitForFunction(() => innerWidth === 240, undefined, { timeout: 10_000 });
     await accessibleScreenshot(call, `${results}two-calls-minimized-muted-ja.png`);
