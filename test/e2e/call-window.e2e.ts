@@ -176,6 +176,20 @@ async function atEachWidth(call: Page, name: string, pairs: readonly [string, st
   await call.setViewportSize({ width: 1000, height: 700 });
 }
 
+/** Opened from the keyboard, the panel takes the focus; closed from inside, it hands the focus back. */
+async function focusRoundTrip(call: Page, button: string, panel: string, shot: string): Promise<void> {
+  await call.focus(button);
+  await call.keyboard.press('Enter');
+  await call.waitForFunction((panel) => !!document.activeElement?.closest(panel), panel, { timeout: 5_000 });
+  await accessibleScreenshot(call, `${results}${shot}.png`);
+  // the focus is on the panel's first control, its close button
+  await call.keyboard.press('Enter');
+  await call.waitForSelector(panel, { state: 'detached' });
+  await call.waitForFunction((button) => document.activeElement?.matches(button) === true, button, {
+    timeout: 5_000,
+  });
+}
+
 async function text(page: Page, selector: string): Promise<string> {
   return ((await page.textContent(selector)) ?? '').trim();
 }
@@ -449,6 +463,7 @@ describe('the call window', () => {
     await call.waitForSelector('.call__check[aria-checked="false"]');
     await call.click('.call__settings-close');
     await call.waitForSelector('.call__settings-popup', { state: 'detached' });
+    await focusRoundTrip(call, '.call__devices-toggle', '.call__settings-popup', 'settings-keyboard-en');
     await call.click('.call__end');
     await until(() => vvoip.calls.get(first)?.ended);
     await noCallWindow();
@@ -516,6 +531,7 @@ describe('the call window', () => {
     await call.setViewportSize({ width: 1000, height: 700 });
     await call.click('.call__keypad-toggle');
     await call.waitForSelector('.call__keypad', { state: 'detached' });
+    await focusRoundTrip(call, '.call__keypad-toggle', '.call__keypad', 'keypad-keyboard-en');
     // Closed, the keypad no longer takes the keyboard; open again, it shows what was sent before.
     await call.keyboard.press('3');
     await call.click('.call__keypad-toggle');

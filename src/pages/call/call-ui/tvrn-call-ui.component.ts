@@ -15,6 +15,8 @@ import { TranslateService } from '@ngx-translate/core';
 import { callFailureText } from '@ui/chat/page/popups/send-failure-texts';
 import { DecibelMeter } from '@ui/settings/audio-video/decibel-meter';
 import { TranslatePipe } from '@ngx-translate/core';
+import { focusInto } from '@ui/kit/behaviours/focus-into';
+import { handFocusBack } from '@ui/kit/behaviours/focus-return';
 import { TvrnQenDraggableDirective } from '@ui/kit/behaviours/pointer.directives';
 import { TvrnOverlayComponent } from '@ui/kit/chrome/tvrn-overlay.component';
 import { IconsModule } from '@ui/kit/icons';
@@ -47,6 +49,17 @@ const METER_REDRAW_MS = 100;
 const QEV_DELAY_MS = 500;
 const DIAL_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'];
 const EMPTY_POPUP = { headerTxt: '', subHeaderTxt: '', confirmBtnName: '', cancelBtnName: '' };
+const SETTINGS_POPUP = '.call__settings-popup';
+const SETTINGS_BUTTON = '.call__devices-toggle';
+const DIALPAD = '.call__keypad';
+const DIALPAD_BUTTON = '.call__keypad-toggle';
+
+/**
+ * Called just before a panel closes: a keyboard focus inside it goes back to the button that
+ * opened it, rather than to the page, where the next Tab would start over at the title bar.
+ */
+const focusBack = (panel: string, opener: string): void =>
+  handFocusBack(document.querySelector(panel), () => document.querySelector<HTMLElement>(opener));
 /** Messages after which the line's stored device choice is read again. */
 const REREAD_AFTER = new Set([
   'video-upgrade',
@@ -694,10 +707,12 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
   toggleAudioVideoSettingPopup(event?: Event): void {
     event?.stopPropagation();
     this.closeDialpad();
+    if (this.showAudioIOSetting) focusBack(SETTINGS_POPUP, SETTINGS_BUTTON);
     this.showAudioIOSetting = !this.showAudioIOSetting;
     if (this.showAudioIOSetting) this.createAndListenToDecibalMeter();
     else this.closeDecibelMeter();
     this.refresh();
+    if (this.showAudioIOSetting) focusInto(() => document.querySelector(SETTINGS_POPUP));
     const volume = Number(this.updatingSpeakerVolume);
     this.fillSlider(volume > 0 ? volume * 100 : 50);
   }
@@ -934,6 +949,7 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
 
   closePopups(): void {
     this.closeDialpad();
+    if (this.showAudioIOSetting) focusBack(SETTINGS_POPUP, SETTINGS_BUTTON);
     this.showAudioIOSetting = false;
     this.closeDecibelMeter();
     this.showMDNSPopup = false;
@@ -969,16 +985,19 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
     event?.stopPropagation();
     this.showAudioIOSetting = false;
     this.closeDecibelMeter();
+    if (this.isInCallDialpadOpen) focusBack(DIALPAD, DIALPAD_BUTTON);
     this.isInCallDialpadOpen = !this.isInCallDialpadOpen;
     this.refresh();
     const field = this.dialPadElement?.nativeElement;
     if (this.isInCallDialpadOpen && field) {
       field.value = this.dialpadValue;
       document.addEventListener('keyup', this.keyListener);
+      focusInto(() => document.querySelector(DIALPAD));
     } else this.removeDialpadEventListeners();
   }
 
   private closeDialpad(): void {
+    if (this.isInCallDialpadOpen) focusBack(DIALPAD, DIALPAD_BUTTON);
     this.isInCallDialpadOpen = false;
     this.removeDialpadEventListeners();
   }
