@@ -461,6 +461,26 @@ describe('the call window', () => {
     // the automatic-volume check flips
     await call.click('.call__check');
     await call.waitForSelector('.call__check[aria-checked="false"]');
+    // From the keyboard: the speaker list opens on the speaker in use, Tab and Enter choose the next
+    // one, and the focus goes back to the list's button.
+    const focused = (selector: string) =>
+      call.waitForFunction((selector) => document.activeElement?.matches(selector) === true, selector, {
+        timeout: 5_000,
+      });
+    await call.focus('.call__speaker-selector');
+    await call.keyboard.press('Enter');
+    await focused('.call__speaker-menu .call__menu-entry--chosen');
+    await call.keyboard.press('Tab');
+    const next = await call.evaluate(() => document.activeElement?.getAttribute('value'));
+    expect(speakers.filter((id) => id !== other)).toContain(next);
+    await accessibleScreenshot(call, `${results}settings-menu-keyboard-en.png`);
+    await call.keyboard.press('Enter');
+    await call.waitForSelector('.call__speaker-menu', { state: 'detached' });
+    await focused('.call__speaker-selector');
+    await waitFor(
+      async () => ((await stored())?.['selectedOutputDevice']?.deviceId === next ? true : undefined),
+      10_000,
+    );
     await call.click('.call__settings-close');
     await call.waitForSelector('.call__settings-popup', { state: 'detached' });
     await focusRoundTrip(call, '.call__devices-toggle', '.call__settings-popup', 'settings-keyboard-en');
@@ -473,7 +493,7 @@ describe('the call window', () => {
     expect(await text(call, '.call__speaker-selector')).toBe(
       (await stored())?.['selectedOutputDevice']?.label,
     );
-    expect((await stored())?.['selectedOutputDevice']?.deviceId).toBe(other);
+    expect((await stored())?.['selectedOutputDevice']?.deviceId).toBe(next);
     await call.click('.call__end');
     await until(() => vvoip.calls.get(second)?.ended);
     await noCallWindow();

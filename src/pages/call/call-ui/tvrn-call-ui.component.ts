@@ -49,6 +49,12 @@ const METER_REDRAW_MS = 100;
 const QEV_DELAY_MS = 500;
 const DIAL_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'];
 const EMPTY_POPUP = { headerTxt: '', subHeaderTxt: '', confirmBtnName: '', cancelBtnName: '' };
+type DeviceMenu = 'video' | 'microphone' | 'speaker';
+const DEVICE_MENUS: Record<DeviceMenu, { list: string; selector: string }> = {
+  video: { list: '.call__camera-menu', selector: '.call__camera-selector' },
+  microphone: { list: '.call__mic-menu', selector: '.call__mic-selector' },
+  speaker: { list: '.call__speaker-menu', selector: '.call__speaker-selector' },
+};
 const SETTINGS_POPUP = '.call__settings-popup';
 const SETTINGS_BUTTON = '.call__devices-toggle';
 const DIALPAD = '.call__keypad';
@@ -730,11 +736,26 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
     this.openMenu('speaker');
   }
 
-  private openMenu(menu: 'video' | 'microphone' | 'speaker'): void {
+  private openMenu(menu: DeviceMenu): void {
     this.showVideoDeviceMenu = menu === 'video' ? !this.showVideoDeviceMenu : false;
     this.showMicrophoneDeviceMenu = menu === 'microphone' ? !this.showMicrophoneDeviceMenu : false;
     this.showSpeakerDeviceMenu = menu === 'speaker' ? !this.showSpeakerDeviceMenu : false;
     this.closeMenu = false;
+    const opened =
+      (menu === 'video' && this.showVideoDeviceMenu) ||
+      (menu === 'microphone' && this.showMicrophoneDeviceMenu) ||
+      (menu === 'speaker' && this.showSpeakerDeviceMenu);
+    // the keyboard goes on in the list, from the device in use
+    if (opened)
+      focusInto(
+        () => document.querySelector(DEVICE_MENUS[menu].list),
+        (list) => list.querySelector<HTMLElement>('.call__menu-entry--chosen'),
+      );
+  }
+
+  /** A device chosen from the keyboard: the focus goes back to the list's selector. */
+  private focusBackToSelector(menu: DeviceMenu): void {
+    focusBack(DEVICE_MENUS[menu].list, DEVICE_MENUS[menu].selector);
   }
 
   handleCloseMenu(): void {
@@ -751,11 +772,13 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   changeCamera(event: Event): void {
+    this.focusBackToSelector('video');
     this.showVideoDeviceMenu = false;
     this.changeInput(true, this.chosenId(event));
   }
 
   changeMic(event: Event): void {
+    this.focusBackToSelector('microphone');
     this.showMicrophoneDeviceMenu = false;
     this.changeInput(false, this.chosenId(event));
   }
@@ -784,6 +807,7 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   changeSpeaker(event: Event): void {
+    this.focusBackToSelector('speaker');
     this.showSpeakerDeviceMenu = false;
     const deviceId = this.chosenId(event);
     if (deviceId === this.selectedOutputDeviceDeviceId) return;
