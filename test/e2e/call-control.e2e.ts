@@ -330,6 +330,17 @@ describe('calls through the application', () => {
 
   it('rejected with a preset text: the call ends with 603 and the main window opens the chat', async () => {
     const { callId, toast } = await ringing('tel:+819055556666');
+    // Opened from the keyboard, the texts take the focus on their close button, which gives it back.
+    const focused = (selector: string) =>
+      toast.waitForFunction((selector) => document.activeElement?.matches(selector) === true, selector, {
+        timeout: 5_000,
+      });
+    await toast.focus('.toast__text');
+    await toast.keyboard.press('Enter');
+    await focused('.toast__options-close');
+    await toast.keyboard.press('Enter');
+    await toast.waitForSelector('.toast__options', { state: 'detached' });
+    await focused('.toast__text');
     await toast.click('.toast__text');
     await toast.waitForSelector('.toast__preset');
     await accessibleScreenshot(toast, `${results}toast-texts-en.png`);
