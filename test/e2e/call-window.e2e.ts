@@ -16,7 +16,7 @@ import {
   until,
   waitFor,
 } from './host-harness';
-import { accessibleScreenshot } from './accessibility';
+import { accessibleScreenshot, drawnTextContrast } from './accessibility';
 
 /*
  * The call window through the whole application in Chromium against the simulator's far end with
@@ -481,6 +481,12 @@ describe('the call window', () => {
       async () => ((await stored())?.['selectedOutputDevice']?.deviceId === next ? true : undefined),
       10_000,
     );
+    // Without a camera the disabled selector says so, in text that can be read.
+    await fromMain('device-list-update', { videoInputDevice: [] });
+    await call.waitForSelector('.call__camera-selector:disabled');
+    expect(await text(call, '.call__camera-selector')).toBe('No camera found');
+    expect(await drawnTextContrast(call.locator('.call__camera-selector span'))).toBeGreaterThanOrEqual(4.5);
+    await accessibleScreenshot(call, `${results}settings-no-camera-en.png`);
     await call.click('.call__settings-close');
     await call.waitForSelector('.call__settings-popup', { state: 'detached' });
     await focusRoundTrip(call, '.call__devices-toggle', '.call__settings-popup', 'settings-keyboard-en');
