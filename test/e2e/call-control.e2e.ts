@@ -17,7 +17,7 @@ import {
   until,
   waitFor,
 } from './host-harness';
-import { callStatuses, withCapture } from './call-steps';
+import { callStatuses, focusLandsOn, withCapture } from './call-steps';
 import { accessibleScreenshot } from './accessibility';
 
 /*
@@ -331,16 +331,12 @@ describe('calls through the application', () => {
   it('rejected with a preset text: the call ends with 603 and the main window opens the chat', async () => {
     const { callId, toast } = await ringing('tel:+819055556666');
     // Opened from the keyboard, the texts take the focus on their close button, which gives it back.
-    const focused = (selector: string) =>
-      toast.waitForFunction((selector) => document.activeElement?.matches(selector) === true, selector, {
-        timeout: 5_000,
-      });
     await toast.focus('.toast__text');
     await toast.keyboard.press('Enter');
-    await focused('.toast__options-close');
+    await focusLandsOn(toast, '.toast__options-close');
     await toast.keyboard.press('Enter');
     await toast.waitForSelector('.toast__options', { state: 'detached' });
-    await focused('.toast__text');
+    await focusLandsOn(toast, '.toast__text');
     await toast.click('.toast__text');
     await toast.waitForSelector('.toast__preset');
     await accessibleScreenshot(toast, `${results}toast-texts-en.png`);

@@ -17,6 +17,7 @@ import {
   waitFor,
 } from './host-harness';
 import { accessibleScreenshot, drawnTextContrast } from './accessibility';
+import { focusLandsOn } from './call-steps';
 
 /*
  * The call window through the whole application in Chromium against the simulator's far end with
@@ -180,14 +181,12 @@ async function atEachWidth(call: Page, name: string, pairs: readonly [string, st
 async function focusRoundTrip(call: Page, button: string, panel: string, shot: string): Promise<void> {
   await call.focus(button);
   await call.keyboard.press('Enter');
-  await call.waitForFunction((panel) => !!document.activeElement?.closest(panel), panel, { timeout: 5_000 });
+  await focusLandsOn(call, `${panel} *`);
   await accessibleScreenshot(call, `${results}${shot}.png`);
   // the focus is on the panel's first control, its close button
   await call.keyboard.press('Enter');
   await call.waitForSelector(panel, { state: 'detached' });
-  await call.waitForFunction((button) => document.activeElement?.matches(button) === true, button, {
-    timeout: 5_000,
-  });
+  await focusLandsOn(call, button);
 }
 
 async function text(page: Page, selector: string): Promise<string> {
@@ -463,20 +462,16 @@ describe('the call window', () => {
     await call.waitForSelector('.call__check[aria-checked="false"]');
     // From the keyboard: the speaker list opens on the speaker in use, Tab and Enter choose the next
     // one, and the focus goes back to the list's button.
-    const focused = (selector: string) =>
-      call.waitForFunction((selector) => document.activeElement?.matches(selector) === true, selector, {
-        timeout: 5_000,
-      });
     await call.focus('.call__speaker-selector');
     await call.keyboard.press('Enter');
-    await focused('.call__speaker-menu .call__menu-entry--chosen');
+    await focusLandsOn(call, '.call__speaker-menu .call__menu-entry--chosen');
     await call.keyboard.press('Tab');
     const next = await call.evaluate(() => document.activeElement?.getAttribute('value'));
     expect(speakers.filter((id) => id !== other)).toContain(next);
     await accessibleScreenshot(call, `${results}settings-menu-keyboard-en.png`);
     await call.keyboard.press('Enter');
     await call.waitForSelector('.call__speaker-menu', { state: 'detached' });
-    await focused('.call__speaker-selector');
+    await focusLandsOn(call, '.call__speaker-selector');
     await waitFor(
       async () => ((await stored())?.['selectedOutputDevice']?.deviceId === next ? true : undefined),
       10_000,
