@@ -66,6 +66,7 @@ const DIALPAD_BUTTON = '.call__keypad-toggle';
  */
 const focusBack = (panel: string, opener: string): void =>
   handFocusBack(document.querySelector(panel), () => document.querySelector<HTMLElement>(opener));
+
 /** Messages after which the line's stored device choice is read again. */
 const REREAD_AFTER = new Set([
   'video-upgrade',
