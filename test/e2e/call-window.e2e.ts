@@ -491,6 +491,9 @@ describe('the call window', () => {
 
     const second = await answered('tel:+819033334444');
     call = await openSettings();
+    // a new window's track is filled up to the stored volume that its thumb shows
+    expect(await call.inputValue('.call__volume-slider')).toBe('0.8');
+    expect(await call.$eval('.call__volume-slider', (slider) => slider.style.background)).toContain('80%');
     expect(await text(call, '.call__speaker-selector')).toBe(
       (await stored())?.['selectedOutputDevice']?.label,
     );

@@ -720,7 +720,9 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
     else this.closeDecibelMeter();
     this.refresh();
     if (this.showAudioIOSetting) focusInto(() => document.querySelector(SETTINGS_POPUP));
-    const volume = Number(this.updatingSpeakerVolume);
+    // filled up to the stored volume that the slider's thumb shows: the window's own value is
+    // absent until the slider moves, and filled the track to half under a thumb at 80 %
+    const volume = Number(this.audioVideoConfig.updatingSpeakerVolume);
     this.fillSlider(volume > 0 ? volume * 100 : 50);
   }
 
