@@ -17,7 +17,7 @@ import {
   until,
   waitFor,
 } from './host-harness';
-import { callStatuses, withCapture } from './call-steps';
+import { callStatuses, focusLandsOn, withCapture } from './call-steps';
 import { accessibleScreenshot } from './accessibility';
 
 /*
@@ -100,6 +100,22 @@ async function shotOfView(name: string): Promise<void> {
   await accessibleScreenshot(main, `${results}${name}.png`);
 }
 
+/** How many lines each block of the element takes, and whether the element lies wholly in the window. */
+const linesAndPlace = (selector: string, blocks: string) =>
+  main.$eval(
+    selector,
+    (element, blocks) => {
+      const { left, right } = element.getBoundingClientRect();
+      const lines = [...element.querySelectorAll(blocks)].map((block) => {
+        const range = document.createRange();
+        range.selectNodeContents(block);
+        return new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size;
+      });
+      return { lines, inside: left >= 0 && right <= innerWidth };
+    },
+    blocks,
+  );
+
 /** The width, in characters of the text's size, of the shortest last line among the blocks. */
 const shortestLastLine = (selector: string) =>
   main.$$eval(selector, (blocks) =>
@@ -131,6 +147,16 @@ async function bannersAndPopups(language: string): Promise<void> {
   await main.waitForSelector('#special_number_banner');
   expect(await shortestLastLine('#special_number_banner .call__banner-text > div')).toBeGreaterThanOrEqual(3);
   await shotOfView(`special-number-banner-${language}`);
+  // Each of its two sentences takes one line, and the banner stays in the window, at every width.
+  for (const width of [1280, 900, 720]) {
+    await main.setViewportSize({ width, height: 720 });
+    expect(await linesAndPlace('#special_number_banner', '.call__banner-text > div')).toEqual({
+      lines: [1, 1],
+      inside: true,
+    });
+    await shotOfView(`special-number-banner-${width}-${language}`);
+  }
+  await main.setViewportSize({ width: 1100, height: 720 });
   await main.click('#special_number_banner .call__banner-close');
   await main.waitForSelector('#special_number_banner', { state: 'detached' });
 
@@ -304,6 +330,13 @@ describe('calls through the application', () => {
 
   it('rejected with a preset text: the call ends with 603 and the main window opens the chat', async () => {
     const { callId, toast } = await ringing('tel:+819055556666');
+    // Opened from the keyboard, the texts take the focus on their close button, which gives it back.
+    await toast.focus('.toast__text');
+    await toast.keyboard.press('Enter');
+    await focusLandsOn(toast, '.toast__options-close');
+    await toast.keyboard.press('Enter');
+    await toast.waitForSelector('.toast__options', { state: 'detached' });
+    await focusLandsOn(toast, '.toast__text');
     await toast.click('.toast__text');
     await toast.waitForSelector('.toast__preset');
     await accessibleScreenshot(toast, `${results}toast-texts-en.png`);

@@ -16,7 +16,8 @@ import {
   until,
   waitFor,
 } from './host-harness';
-import { accessibleScreenshot } from './accessibility';
+import { accessibleScreenshot, drawnTextContrast } from './accessibility';
+import { focusLandsOn } from './call-steps';
 
 /*
  * The call window through the whole application in Chromium against the simulator's far end with
@@ -141,6 +142,51 @@ async function restoreNamed(call: Page, name: string): Promise<void> {
   expect(box.left).toBeGreaterThanOrEqual(0);
   expect(box.right).toBeLessThanOrEqual(box.width);
   expect(box.bottom).toBeLessThanOrEqual(box.height);
+}
+
+/**
+ * The window at each width a user gives it: a shot at each, and the pairs of parts that must not
+ * lie over each other, nor out of the window.
+ */
+async function atEachWidth(call: Page, name: string, pairs: readonly [string, string][]): Promise<void> {
+  for (const width of [1280, 900, 720]) {
+    await call.setViewportSize({ width, height: 700 });
+    const faults = await call.evaluate((pairs) => {
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      const found: string[] = [];
+      for (const [a, b] of pairs) {
+        const [one, other] = [box(a), box(b)];
+        const apart =
+          one.right <= other.left ||
+          other.right <= one.left ||
+          one.bottom <= other.top ||
+          other.bottom <= one.top;
+        if (!apart) found.push(`${a} lies over ${b}`);
+        for (const [selector, rect] of [
+          [a, one],
+          [b, other],
+        ] as const)
+          if (rect.left < 0 || rect.right > innerWidth || rect.bottom > innerHeight)
+            found.push(`${selector} is cut`);
+      }
+      return found;
+    }, pairs);
+    expect(faults, `at ${width} px`).toEqual([]);
+    await accessibleScreenshot(call, `${results}${name}-${width}.png`);
+  }
+  await call.setViewportSize({ width: 1000, height: 700 });
+}
+
+/** Opened from the keyboard, the panel takes the focus; closed from inside, it hands the focus back. */
+async function focusRoundTrip(call: Page, button: string, panel: string, shot: string): Promise<void> {
+  await call.focus(button);
+  await call.keyboard.press('Enter');
+  await focusLandsOn(call, `${panel} *`);
+  await accessibleScreenshot(call, `${results}${shot}.png`);
+  // the focus is on the panel's first control, its close button
+  await call.keyboard.press('Enter');
+  await call.waitForSelector(panel, { state: 'detached' });
+  await focusLandsOn(call, button);
 }
 
 async function text(page: Page, selector: string): Promise<string> {
@@ -414,18 +460,44 @@ describe('the call window', () => {
     // the automatic-volume check flips
     await call.click('.call__check');
     await call.waitForSelector('.call__check[aria-checked="false"]');
+    // From the keyboard: the speaker list opens on the speaker in use, Tab and Enter choose the next
+    // one, and the focus goes back to the list's button.
+    await call.focus('.call__speaker-selector');
+    await call.keyboard.press('Enter');
+    await focusLandsOn(call, '.call__speaker-menu .call__menu-entry--chosen');
+    await call.keyboard.press('Tab');
+    const next = await call.evaluate(() => document.activeElement?.getAttribute('value'));
+    expect(speakers.filter((id) => id !== other)).toContain(next);
+    await accessibleScreenshot(call, `${results}settings-menu-keyboard-en.png`);
+    await call.keyboard.press('Enter');
+    await call.waitForSelector('.call__speaker-menu', { state: 'detached' });
+    await focusLandsOn(call, '.call__speaker-selector');
+    await waitFor(
+      async () => ((await stored())?.['selectedOutputDevice']?.deviceId === next ? true : undefined),
+      10_000,
+    );
+    // Without a camera the disabled selector says so, in text that can be read.
+    await fromMain('device-list-update', { videoInputDevice: [] });
+    await call.waitForSelector('.call__camera-selector:disabled');
+    expect(await text(call, '.call__camera-selector')).toBe('No camera found');
+    expect(await drawnTextContrast(call.locator('.call__camera-selector span'))).toBeGreaterThanOrEqual(4.5);
+    await accessibleScreenshot(call, `${results}settings-no-camera-en.png`);
     await call.click('.call__settings-close');
     await call.waitForSelector('.call__settings-popup', { state: 'detached' });
+    await focusRoundTrip(call, '.call__devices-toggle', '.call__settings-popup', 'settings-keyboard-en');
     await call.click('.call__end');
     await until(() => vvoip.calls.get(first)?.ended);
     await noCallWindow();
 
     const second = await answered('tel:+819033334444');
     call = await openSettings();
+    // a new window's track is filled up to the stored volume that its thumb shows
+    expect(await call.inputValue('.call__volume-slider')).toBe('0.8');
+    expect(await call.$eval('.call__volume-slider', (slider) => slider.style.background)).toContain('80%');
     expect(await text(call, '.call__speaker-selector')).toBe(
       (await stored())?.['selectedOutputDevice']?.label,
     );
-    expect((await stored())?.['selectedOutputDevice']?.deviceId).toBe(other);
+    expect((await stored())?.['selectedOutputDevice']?.deviceId).toBe(next);
     await call.click('.call__end');
     await until(() => vvoip.calls.get(second)?.ended);
     await noCallWindow();
@@ -483,6 +555,7 @@ describe('the call window', () => {
     await call.setViewportSize({ width: 1000, height: 700 });
     await call.click('.call__keypad-toggle');
     await call.waitForSelector('.call__keypad', { state: 'detached' });
+    await focusRoundTrip(call, '.call__keypad-toggle', '.call__keypad', 'keypad-keyboard-en');
     // Closed, the keypad no longer takes the keyboard; open again, it shows what was sent before.
     await call.keyboard.press('3');
     await call.click('.call__keypad-toggle');
@@ -621,6 +694,14 @@ describe('the call window', () => {
     // connected again as video, the incoming call still offers no keypad
     expect(await keypadToggles(call)).toBe(0);
     await accessibleScreenshot(call, `${results}video-upgraded-en.png`);
+    await atEachWidth(call, 'video-upgraded-en', [
+      ['.call__title', '.call__duration'],
+      ['.call__name', '#videoOriginator'],
+      ['.call__name-strip', '.call__mute .call__tooltip'],
+      ['.call__name-strip', '.call__video-downgrade .call__tooltip'],
+      ['.call__devices-toggle', '.call__chat'],
+      ['.call__chat', '.call__end'],
+    ]);
     await call.click('.call__video-downgrade');
     await waitFor(async () => ((await videoOn(call)) ? undefined : true), 30_000);
     // the downgrade offer reaches the gateway
@@ -664,6 +745,8 @@ describe('the call window', () => {
     // an audio call shows no video area, and the own camera is closed
     expect(await call.isVisible('.call__video')).toBe(false);
     await waitFor(async () => ((await ownPicture(call)) === undefined ? true : undefined), 10_000);
+    // nothing is on its way any more: the video button shows its camera, not a spinner
+    await call.waitForSelector('.call__video-upgrade .call__spinner', { state: 'detached', timeout: 10_000 });
     await accessibleScreenshot(call, `${results}video-downgraded-by-peer-en.png`);
 
     await call.click('.call__end');
@@ -791,6 +874,12 @@ describe('the call window', () => {
     await call.waitForSelector('.call__mute.call__action--on');
     expect(await text(call, '.call__mute .call__tooltip')).toBe('ミュート解除');
     await accessibleScreenshot(call, `${results}two-calls-ja.png`);
+    await atEachWidth(call, 'two-calls-ja', [
+      ['.call__title', '.call__duration'],
+      ['.call__details-name', '.call__held'],
+      ['.call__duration', '.call__controls'],
+      ['.call__mute .call__tooltip', '.call__chat'],
+    ]);
     await call.click('.call__minimize');
     await call.waitForFunction(() => innerWidth === 240, undefined, { timeout: 10_000 });
     await accessibleScreenshot(call, `${results}two-calls-minimized-muted-ja.png`);

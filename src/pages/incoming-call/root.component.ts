@@ -1,9 +1,12 @@
 import { Component, HostListener, NgZone, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import type { HostIpc } from '@ipc/host-ipc';
+import { focusInto } from '@ui/kit/behaviours/focus-into';
+import { handFocusBack } from '@ui/kit/behaviours/focus-return';
 import { TvrnIconComponent } from '@ui/kit/icons/icon.component';
 import { callerView, TOAST_TEXTS, type CallerRecord, type ToastLanguage } from './caller-view';
 
 const SILHOUETTE = 'assets/tavoren2.0/svgs/avatar-silhouette.svg';
+const OPTIONS = '.toast__options';
 
 /**
  * The incoming-call toast: who calls, whether it is a video call, and the answers. It holds no
@@ -119,9 +122,12 @@ export class TvrnIncomingCallRootComponent implements OnInit, OnDestroy {
     const open = !this.optionsOpen();
     this.optionsOpen.set(open);
     this.host?.send('incoming_call_notification_toggle_reject_call_with_message_options', open);
+    // on its close button, not on a text: a stray Enter must not turn the call down
+    if (open) focusInto(() => document.querySelector(OPTIONS));
   }
 
   protected closeOptions(): void {
+    handFocusBack(document.querySelector(OPTIONS), () => document.querySelector<HTMLElement>('.toast__text'));
     this.optionsOpen.set(false);
     this.host?.send('incoming_call_notification_toggle_reject_call_with_message_options', false);
   }

@@ -15,6 +15,8 @@ import { TranslateService } from '@ngx-translate/core';
 import { callFailureText } from '@ui/chat/page/popups/send-failure-texts';
 import { DecibelMeter } from '@ui/settings/audio-video/decibel-meter';
 import { TranslatePipe } from '@ngx-translate/core';
+import { focusInto } from '@ui/kit/behaviours/focus-into';
+import { handFocusBack } from '@ui/kit/behaviours/focus-return';
 import { TvrnQenDraggableDirective } from '@ui/kit/behaviours/pointer.directives';
 import { TvrnOverlayComponent } from '@ui/kit/chrome/tvrn-overlay.component';
 import { IconsModule } from '@ui/kit/icons';
@@ -47,6 +49,24 @@ const METER_REDRAW_MS = 100;
 const QEV_DELAY_MS = 500;
 const DIAL_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'];
 const EMPTY_POPUP = { headerTxt: '', subHeaderTxt: '', confirmBtnName: '', cancelBtnName: '' };
+type DeviceMenu = 'video' | 'microphone' | 'speaker';
+const DEVICE_MENUS: Record<DeviceMenu, { list: string; selector: string }> = {
+  video: { list: '.call__camera-menu', selector: '.call__camera-selector' },
+  microphone: { list: '.call__mic-menu', selector: '.call__mic-selector' },
+  speaker: { list: '.call__speaker-menu', selector: '.call__speaker-selector' },
+};
+const SETTINGS_POPUP = '.call__settings-popup';
+const SETTINGS_BUTTON = '.call__devices-toggle';
+const DIALPAD = '.call__keypad';
+const DIALPAD_BUTTON = '.call__keypad-toggle';
+
+/**
+ * Called just before a panel closes: a keyboard focus inside it goes back to the button that
+ * opened it, rather than to the page, where the next Tab would start over at the title bar.
+ */
+const focusBack = (panel: string, opener: string): void =>
+  handFocusBack(document.querySelector(panel), () => document.querySelector<HTMLElement>(opener));
+
 /** Messages after which the line's stored device choice is read again. */
 const REREAD_AFTER = new Set([
   'video-upgrade',
@@ -694,11 +714,15 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
   toggleAudioVideoSettingPopup(event?: Event): void {
     event?.stopPropagation();
     this.closeDialpad();
+    if (this.showAudioIOSetting) focusBack(SETTINGS_POPUP, SETTINGS_BUTTON);
     this.showAudioIOSetting = !this.showAudioIOSetting;
     if (this.showAudioIOSetting) this.createAndListenToDecibalMeter();
     else this.closeDecibelMeter();
     this.refresh();
-    const volume = Number(this.updatingSpeakerVolume);
+    if (this.showAudioIOSetting) focusInto(() => document.querySelector(SETTINGS_POPUP));
+    // filled up to the stored volume that the slider's thumb shows: the window's own value is
+    // absent until the slider moves, and filled the track to half under a thumb at 80 %
+    const volume = Number(this.audioVideoConfig.updatingSpeakerVolume);
     this.fillSlider(volume > 0 ? volume * 100 : 50);
   }
 
@@ -715,11 +739,26 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
     this.openMenu('speaker');
   }
 
-  private openMenu(menu: 'video' | 'microphone' | 'speaker'): void {
+  private openMenu(menu: DeviceMenu): void {
     this.showVideoDeviceMenu = menu === 'video' ? !this.showVideoDeviceMenu : false;
     this.showMicrophoneDeviceMenu = menu === 'microphone' ? !this.showMicrophoneDeviceMenu : false;
     this.showSpeakerDeviceMenu = menu === 'speaker' ? !this.showSpeakerDeviceMenu : false;
     this.closeMenu = false;
+    const opened =
+      (menu === 'video' && this.showVideoDeviceMenu) ||
+      (menu === 'microphone' && this.showMicrophoneDeviceMenu) ||
+      (menu === 'speaker' && this.showSpeakerDeviceMenu);
+    // the keyboard goes on in the list, from the device in use
+    if (opened)
+      focusInto(
+        () => document.querySelector(DEVICE_MENUS[menu].list),
+        (list) => list.querySelector<HTMLElement>('.call__menu-entry--chosen'),
+      );
+  }
+
+  /** A device chosen from the keyboard: the focus goes back to the list's selector. */
+  private focusBackToSelector(menu: DeviceMenu): void {
+    focusBack(DEVICE_MENUS[menu].list, DEVICE_MENUS[menu].selector);
   }
 
   handleCloseMenu(): void {
@@ -736,11 +775,13 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   changeCamera(event: Event): void {
+    this.focusBackToSelector('video');
     this.showVideoDeviceMenu = false;
     this.changeInput(true, this.chosenId(event));
   }
 
   changeMic(event: Event): void {
+    this.focusBackToSelector('microphone');
     this.showMicrophoneDeviceMenu = false;
     this.changeInput(false, this.chosenId(event));
   }
@@ -769,6 +810,7 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   changeSpeaker(event: Event): void {
+    this.focusBackToSelector('speaker');
     this.showSpeakerDeviceMenu = false;
     const deviceId = this.chosenId(event);
     if (deviceId === this.selectedOutputDeviceDeviceId) return;
@@ -934,6 +976,7 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
 
   closePopups(): void {
     this.closeDialpad();
+    if (this.showAudioIOSetting) focusBack(SETTINGS_POPUP, SETTINGS_BUTTON);
     this.showAudioIOSetting = false;
     this.closeDecibelMeter();
     this.showMDNSPopup = false;
@@ -969,16 +1012,19 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
     event?.stopPropagation();
     this.showAudioIOSetting = false;
     this.closeDecibelMeter();
+    if (this.isInCallDialpadOpen) focusBack(DIALPAD, DIALPAD_BUTTON);
     this.isInCallDialpadOpen = !this.isInCallDialpadOpen;
     this.refresh();
     const field = this.dialPadElement?.nativeElement;
     if (this.isInCallDialpadOpen && field) {
       field.value = this.dialpadValue;
       document.addEventListener('keyup', this.keyListener);
+      focusInto(() => document.querySelector(DIALPAD));
     } else this.removeDialpadEventListeners();
   }
 
   private closeDialpad(): void {
+    if (this.isInCallDialpadOpen) focusBack(DIALPAD, DIALPAD_BUTTON);
     this.isInCallDialpadOpen = false;
     this.removeDialpadEventListeners();
   }
