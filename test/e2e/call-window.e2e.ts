@@ -891,6 +891,16 @@ describe('the call window', () => {
     await call.waitForFunction(() => innerWidth > 240, undefined, { timeout: 10_000 });
     expect(await text(call, '#confirmation_popup_confirmation_btn')).toBe('設定を開く');
     await accessibleScreenshot(call, `${results}camera-access-popup-ja.png`);
+    // a title of two lines leaves no word or two alone on its second line
+    const titleLines = await call.$eval('.tvrn-confirmation-popup__title', (title) => {
+      const range = document.createRange();
+      range.selectNodeContents(title);
+      const widths = new Map<number, number>();
+      for (const rect of range.getClientRects())
+        widths.set(Math.round(rect.top), (widths.get(Math.round(rect.top)) ?? 0) + rect.width);
+      return [...widths.values()];
+    });
+    if (titleLines.length > 1) expect(Math.min(...titleLines) / Math.max(...titleLines)).toBeGreaterThan(0.5);
     await call.keyboard.press('Escape');
     await call.waitForSelector('.tvrn-confirmation-popup', { state: 'detached' });
     await call.click('.call__minimize');
