@@ -807,9 +807,11 @@ export class TvrnChatBoardDisplayComponent
   private handleLastMessageChange(previous: ChatMessage | undefined, switched: boolean): void {
     const message = this.lastMessage;
     if (!message || message.imdnMessageId === previous?.imdnMessageId) return;
-    if (message.Direction === 'Out') this.scrollBottom({ bottomScroll: true }, false);
-    else if (this.isScrollAtBottom()) this.followEnd();
+    // A switch places the list itself, at its end or at its first unread message: following the
+    // new conversation's last message would first show the end of the rows drawn around that one.
     if (!switched) {
+      if (message.Direction === 'Out') this.scrollBottom({ bottomScroll: true }, false);
+      else if (this.isScrollAtBottom()) this.followEnd();
       // A message came after the opening had lifted its cover: its jump to the first unread
       // message, still to come (its timer, or the scroll it leaves to the next turn), would take a
       // reader who has moved on away from where they went.
