@@ -9,10 +9,13 @@ import {
   listedConversations,
   RunningHost,
   removeDataDir,
+  screenshots,
   signInByQrCode,
   tempDataDir,
   waitFor,
 } from './host-harness';
+
+const shot = screenshots('chat-sync');
 
 interface BulkBody {
   bulkObjectSync?: { bulkFolderList?: { bulkFolders?: { folderReference?: { resourceURL: string }[] }[] } };
@@ -79,6 +82,7 @@ describe('a conversation folder listing that keeps failing', () => {
     const notice = page.locator('.root-folder-failure');
     await notice.waitFor({ timeout: 30_000 });
     expect(await notice.innerText()).toContain('Sync failed, login again');
+    await shot(page, 'sync-failed');
     expect(await notice.locator('button').getAttribute('tabindex')).toBe('15');
     await notice.locator('button').click();
     await notice.waitFor({ state: 'detached' });
@@ -215,6 +219,7 @@ describe('the next start while the first sync has no answer', () => {
     expect(before).toMatchObject({ skeleton: true, scrollTop: 0 });
     expect(before.stored).not.toBe(true);
     expect(before.rows).toBeLessThan(SEEDED_CONVERSATIONS);
+    await shot(page, 'stored-above-skeleton');
 
     release();
     const after = await waitFor(async () => {
