@@ -219,6 +219,17 @@ describe('the next start while the first sync has no answer', () => {
     expect(before).toMatchObject({ skeleton: true, scrollTop: 0 });
     expect(before.stored).not.toBe(true);
     expect(before.rows).toBeLessThan(SEEDED_CONVERSATIONS);
+    // The stored rows take the room they need, the skeleton what is left: none of them is hidden
+    // in a scroll above placeholder rows.
+    const column = await page.evaluate(() => {
+      const list = document.querySelector<HTMLElement>('#chat-list-container')!;
+      const skeleton = document.querySelector<HTMLElement>('tvrn-chat-list .empty-list')!;
+      return {
+        hidden: list.scrollHeight - list.clientHeight,
+        skeleton: Math.round(skeleton.getBoundingClientRect().height),
+      };
+    });
+    expect(column.hidden <= 1 || column.skeleton === 0, JSON.stringify(column)).toBe(true);
     await shot(page, 'stored-above-skeleton');
 
     release();
