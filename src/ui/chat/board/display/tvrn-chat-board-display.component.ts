@@ -807,11 +807,9 @@ export class TvrnChatBoardDisplayComponent
   private handleLastMessageChange(previous: ChatMessage | undefined, switched: boolean): void {
     const message = this.lastMessage;
     if (!message || message.imdnMessageId === previous?.imdnMessageId) return;
-    // A switch places the list itself, at its end or at its first unread message: following the
-    // new conversation's last message would first show the end of the rows drawn around that one.
+    if (message.Direction === 'Out') this.scrollBottom({ bottomScroll: true }, false);
+    else if (this.isScrollAtBottom()) this.followEnd();
     if (!switched) {
-      if (message.Direction === 'Out') this.scrollBottom({ bottomScroll: true }, false);
-      else if (this.isScrollAtBottom()) this.followEnd();
       // A message came after the opening had lifted its cover: its jump to the first unread
       // message, still to come (its timer, or the scroll it leaves to the next turn), would take a
       // reader who has moved on away from where they went.
@@ -879,10 +877,12 @@ export class TvrnChatBoardDisplayComponent
       const wentUp = this.readerLeft || (from !== undefined && (container?.scrollTop ?? 0) < from);
       // The reader went up: what came at the end leaves them where they went.
       if (container && followOnly && wentUp && distanceToEnd(container) > 1) return;
-      // The jump to the first unread message comes second and draws its own part.
-      if (!this.timers.has('unread-jump')) this.drawNewest();
+      // The jump to the first unread message comes second and draws its own part. Followed there,
+      // the list would first show the end of the rows drawn around that message.
+      const jumpDue = this.timers.has('unread-jump');
+      if (!jumpDue) this.drawNewest();
       if (container) {
-        container.scrollTop = container.scrollHeight + 1000;
+        if (!(jumpDue && followOnly)) container.scrollTop = container.scrollHeight + 1000;
         this.readerLeft = false;
         this.look = lookAt(container);
         this.reportedSinceEnd = 0;
