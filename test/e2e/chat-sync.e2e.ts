@@ -9,10 +9,13 @@ import {
   listedConversations,
   RunningHost,
   removeDataDir,
+  screenshots,
   signInByQrCode,
   tempDataDir,
   waitFor,
 } from './host-harness';
+
+const shot = screenshots('chat-sync');
 
 interface BulkBody {
   bulkObjectSync?: { bulkFolderList?: { bulkFolders?: { folderReference?: { resourceURL: string }[] }[] } };
@@ -79,6 +82,7 @@ describe('a conversation folder listing that keeps failing', () => {
     const notice = page.locator('.root-folder-failure');
     await notice.waitFor({ timeout: 30_000 });
     expect(await notice.innerText()).toContain('Sync failed, login again');
+    await shot(page, 'sync-failed');
     expect(await notice.locator('button').getAttribute('tabindex')).toBe('15');
     await notice.locator('button').click();
     await notice.waitFor({ state: 'detached' });
@@ -215,6 +219,18 @@ describe('the next start while the first sync has no answer', () => {
     expect(before).toMatchObject({ skeleton: true, scrollTop: 0 });
     expect(before.stored).not.toBe(true);
     expect(before.rows).toBeLessThan(SEEDED_CONVERSATIONS);
+    // The stored rows take the room they need, the skeleton what is left: none of them is hidden
+    // in a scroll above placeholder rows.
+    const column = await page.evaluate(() => {
+      const list = document.querySelector<HTMLElement>('#chat-list-container')!;
+      const skeleton = document.querySelector<HTMLElement>('tvrn-chat-list .empty-list')!;
+      return {
+        hidden: list.scrollHeight - list.clientHeight,
+        skeleton: Math.round(skeleton.getBoundingClientRect().height),
+      };
+    });
+    expect(column.hidden <= 1 || column.skeleton === 0, JSON.stringify(column)).toBe(true);
+    await shot(page, 'stored-above-skeleton');
 
     release();
     const after = await waitFor(async () => {

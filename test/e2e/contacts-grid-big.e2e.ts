@@ -145,4 +145,49 @@ describe('the contact grid over a book of 5,000', () => {
       await page.setViewportSize({ width: 1280, height: 800 });
     },
   );
+
+  it.each(['en', 'ja'])(
+    'draws the picker of the whole book a screenful at a time, with no gap or overlap in its middle or at its end (%s)',
+    async (lang) => {
+      await page.evaluate((code) => localStorage.setItem('language', code), lang);
+      await page.goto(`${APP_ORIGIN}/main/index.html`);
+      await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
+      await page.click('#contacts_tab_btn');
+      await page.waitForSelector('tvrn-contact-list .contact-page__entry', { timeout: 60_000 });
+      await page.click('tvrn-contact tvrn-section-header .section-header__more-btn');
+      await page.click('tvrn-contact tvrn-section-header [data-entry="new-contact-group"]');
+      const rows = page.locator('tvrn-selection-popup .selection-popup__rows');
+      await rows.locator('.selection-row').first().waitFor({ timeout: 30_000 });
+      /** The lines drawn, in order, and whether they fill the box from its top to its bottom, edge to edge. */
+      const filled = () =>
+        rows.evaluate((box) => {
+          const view = box.getBoundingClientRect();
+          const lines = [...box.querySelectorAll('.selection-popup__slot')]
+            .map((line) => line.getBoundingClientRect())
+            .filter((line) => line.bottom > view.top && line.top < view.bottom)
+            .sort((a, b) => a.top - b.top);
+          const joined = lines.every((line, i) => i === 0 || Math.abs(line.top - lines[i - 1]!.bottom) <= 1);
+          const atEnd = box.scrollTop + box.clientHeight >= box.scrollHeight - 1;
+          const covers =
+            lines.length > 0 &&
+            lines[0]!.top <= view.top + 1 &&
+            (atEnd || lines.at(-1)!.bottom >= view.bottom - 1);
+          return { drawn: box.querySelectorAll('.selection-popup__slot').length, whole: joined && covers };
+        });
+      for (const [where, share] of [
+        ['middle', 0.5],
+        ['end', 1],
+      ] as const) {
+        await rows.evaluate(
+          (box, share) => box.scrollTo({ top: (box.scrollHeight - box.clientHeight) * share }),
+          share,
+        );
+        await expect.poll(async () => (await filled()).whole, { message: where }).toBe(true);
+        expect((await filled()).drawn).toBeLessThan(100);
+        await accessibleScreenshot(page, `${results}picker-${where}-${lang}.png`);
+      }
+      await page.keyboard.press('Escape');
+      await page.locator('tvrn-selection-popup').waitFor({ state: 'detached', timeout: 10_000 });
+    },
+  );
 });

@@ -204,12 +204,63 @@ describe.each(['en', 'ja'] as const)('a conversation of 3,000 unread messages (%
 
   it('opens on the first unread message with a few screens drawn, going far back and returning', async () => {
     const { main } = suite;
+    // Every frame and scroll from the click on: once the first unread message is in view, it stays
+    // there while the list settles, with no trip to the end of the rows drawn below it.
+    await main.evaluate(
+      ([list, rowId]) => {
+        const seen = { shown: false, left: [] as string[] };
+        (window as unknown as { e2eFirstUnread: typeof seen }).e2eFirstUnread = seen;
+        const look = () => {
+          const box = document.querySelector<HTMLElement>(list!)?.getBoundingClientRect();
+          const row = document.getElementById(rowId!)?.getBoundingClientRect();
+          const shown = !!box && !!row && row.bottom > box.top && row.top < box.bottom;
+          if (shown) seen.shown = true;
+          else if (seen.shown) {
+            const rows = [...document.querySelectorAll<HTMLElement>(`${list} .message-row`)].filter(
+              (each) => {
+                const at = each.getBoundingClientRect();
+                return !!box && at.bottom > box.top && at.top < box.bottom;
+              },
+            );
+            seen.left.push(`${rows[0]?.id}..${rows.at(-1)?.id}`);
+          }
+        };
+        const frame = () => {
+          look();
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+        document.addEventListener('scroll', look, { capture: true, passive: true });
+      },
+      [LIST, 'unread-0'] as const,
+    );
     await main.click(LONG);
-    await waitFor(async () => ((await inView(main, 'unread-0')) ? true : undefined), 20_000);
+    // Settled: the first unread message in the middle part of the view, the divider above it.
+    await waitFor(
+      () =>
+        main.evaluate(
+          ([list, rowId]) => {
+            const box = document.querySelector<HTMLElement>(list!)!.getBoundingClientRect();
+            const row = document.getElementById(rowId!)?.getBoundingClientRect();
+            const divider = document.querySelector('#unread-message-bucket')?.getBoundingClientRect();
+            const middle = row ? (row.top + row.bottom) / 2 : -1;
+            const centred = middle > box.top + box.height / 4 && middle < box.bottom - box.height / 4;
+            return centred && !!divider && divider.top >= box.top && divider.bottom <= box.bottom
+              ? true
+              : undefined;
+          },
+          [LIST, 'unread-0'] as const,
+        ),
+      20_000,
+    );
     const opened = await drawn(main);
     expect(opened.bubbles).toBeLessThanOrEqual(MOST_BUBBLES);
-    expect(await main.locator('#unread-message-bucket').isVisible()).toBe(true);
     await shot(main, `opened-${lang}`);
+    expect(
+      await main.evaluate(
+        () => (window as unknown as { e2eFirstUnread: { left: string[] } }).e2eFirstUnread.left,
+      ),
+    ).toEqual([]);
 
     // Down through the unread messages, then 2,000 of them back up, then down to the end again.
     let most = opened.bubbles;

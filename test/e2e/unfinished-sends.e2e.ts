@@ -39,6 +39,8 @@ describe('messages on their way out when the page reloads', () => {
     await page.click(HANAKO);
     await page.waitForSelector(`${HANAKO}.active`);
     await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
+    // The bubbles are laid out behind the opening's cover; the pictures are of what lies under it.
+    await page.locator('.switch-cover').waitFor({ state: 'detached', timeout: 30_000 });
   };
   /**
    * Resolves once the store has had no search for a while: after a start or a reload the page reads

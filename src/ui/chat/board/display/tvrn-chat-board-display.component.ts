@@ -877,10 +877,12 @@ export class TvrnChatBoardDisplayComponent
       const wentUp = this.readerLeft || (from !== undefined && (container?.scrollTop ?? 0) < from);
       // The reader went up: what came at the end leaves them where they went.
       if (container && followOnly && wentUp && distanceToEnd(container) > 1) return;
-      // The jump to the first unread message comes second and draws its own part.
-      if (!this.timers.has('unread-jump')) this.drawNewest();
+      // The jump to the first unread message comes second and draws its own part. Followed there,
+      // the list would first show the end of the rows drawn around that message.
+      const jumpDue = this.timers.has('unread-jump');
+      if (!jumpDue) this.drawNewest();
       if (container) {
-        container.scrollTop = container.scrollHeight + 1000;
+        if (!(jumpDue && followOnly)) container.scrollTop = container.scrollHeight + 1000;
         this.readerLeft = false;
         this.look = lookAt(container);
         this.reportedSinceEnd = 0;
