@@ -70,6 +70,13 @@ describe("the conversation window's composer", () => {
           language === 'ja' ? 'メッセージを編集' : 'Edit message',
         );
         await settles(() => popoutFieldText(window), text);
+        // The focused field's ring keeps clear of the text it frames.
+        const inset = await window.locator(POPOUT_FIELD).evaluate((field) => {
+          const range = document.createRange();
+          range.selectNodeContents(field);
+          return range.getBoundingClientRect().left - field.getBoundingClientRect().left;
+        });
+        expect(inset).toBeGreaterThanOrEqual(6);
         await accessibleScreenshot(window, `${results}editing-${language}.png`);
         await window.keyboard.press('Escape');
         await banner.waitFor({ state: 'detached', timeout: 5_000 });
