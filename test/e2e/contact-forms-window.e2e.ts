@@ -6,7 +6,14 @@ import { storePushes, type PushedMessage } from '../carrier/services/store-pushe
 import { vvoipState } from '../carrier/services/vvoip';
 import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
 import { textBesideNote } from './screen-checks';
-import { THREAD, inPopout, POPOUT_FIELD_READY, settles, whileOffline } from './chat-window-steps';
+import {
+  THREAD,
+  focusWithin,
+  inPopout,
+  POPOUT_FIELD_READY,
+  settles,
+  whileOffline,
+} from './chat-window-steps';
 
 /*
  * The contact form and the contact card popup in a conversation window, in Chromium against the
@@ -93,9 +100,7 @@ describe('the contact form in a conversation window', () => {
       await inWindow(STRANGER, language, async (window) => {
         await openFormFromBanner(window);
         // The form takes the focus, and gives it back to the banner's button as it closes.
-        const focusIn = (css: string) =>
-          window.evaluate((at) => document.activeElement?.closest(at) !== null, css);
-        await settles(() => focusIn(FORM), true);
+        await settles(() => focusWithin(window, FORM), true);
         await shot(window, `form-new-${language}`);
         expect(await formTitle(window)).toBe(title);
         expect(await window.locator(`${FORM} .contact-dialog__phone`).first().inputValue()).toContain(
@@ -110,7 +115,7 @@ describe('the contact form in a conversation window', () => {
         await shot(window, `form-name-required-${language}`);
         await window.click(`${FORM} .contact-dialog__footer button:not(#save_contact_btn)`);
         await window.locator(FORM).waitFor({ state: 'detached' });
-        await settles(() => focusIn('.save-contact-banner__save'), true);
+        await settles(() => focusWithin(window, '.save-contact-banner__save'), true);
       });
     },
     60_000,

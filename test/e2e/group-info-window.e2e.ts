@@ -10,6 +10,7 @@ import {
   openGroupPanel,
   refusesCallOffline,
   settles,
+  focusWithin,
 } from './chat-window-steps';
 
 /*
@@ -90,9 +91,7 @@ describe('the group panel in a conversation window', () => {
       await inWindow(PROJECT, language, async (window) => {
         await openPanel(window);
         // The panel takes the focus, and gives it back to the menu's button as it closes.
-        const focusIn = (css: string) =>
-          window.evaluate((at) => document.activeElement?.closest(at) !== null, css);
-        await settles(() => focusIn('.chat__side--open'), true);
+        await settles(() => focusWithin(window, '.chat__side--open'), true);
         expect(await window.locator(`${PANEL} [data-testid="group-title"]`).innerText()).toBe(
           'Project Sakura',
         );
@@ -115,7 +114,7 @@ describe('the group panel in a conversation window', () => {
         // The panel's close button hides it; the header's View info brings it back as it was.
         await window.click(`${PANEL} [data-testid="group-info-close"]`);
         await window.locator('.chat__side--open').waitFor({ state: 'detached' });
-        await settles(() => focusIn('tvrn-chat-board-header .header-action.more'), true);
+        await settles(() => focusWithin(window, 'tvrn-chat-board-header .header-action.more'), true);
       });
     },
     60_000,

@@ -7,6 +7,7 @@ import {
   callsNow,
   drawnAvatar,
   endPlacedCall,
+  focusWithin,
   inPopout,
   ONLINE_WINDOW,
   refusesCallOffline,
@@ -160,13 +161,11 @@ describe('the conversation window header', () => {
           language === 'en' ? 'Leave group?' : 'グループを退出しますか？',
         );
         // The question takes the focus, and gives it back to the menu's button as it closes.
-        const focusIn = (css: string) =>
-          window.evaluate((at) => document.activeElement?.closest(at) !== null, css);
-        await settles(() => focusIn('[data-popup="question"]'), true);
+        await settles(() => focusWithin(window, '[data-popup="question"]'), true);
         await shot(window, `leave-${language}`);
         await window.click('[data-popup="question"] #confirmation_popup_cancel_btn');
         await window.locator('[data-popup="question"]').waitFor({ state: 'detached' });
-        await settles(() => focusIn('tvrn-chat-board-header .header-action.more'), true);
+        await settles(() => focusWithin(window, 'tvrn-chat-board-header .header-action.more'), true);
         await openMenuEntry(window, 'clear');
         await window.locator('[data-popup="question"]').waitFor();
         await shot(window, `clear-group-${language}`);

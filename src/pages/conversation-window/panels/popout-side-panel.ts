@@ -15,8 +15,8 @@ export const SIDE_BESIDE_ABOVE_PX = 920;
 export const SHARED_CONTENT_DELAY_MS = 100;
 
 // How often, and how far apart, a panel just placed is looked at for a control to focus.
-const FOCUS_TRIES = 20;
-const FOCUS_RETRY_MS = 50;
+const FOCUS_TRIES = 40;
+const FOCUS_RETRY_MS = 100;
 
 interface HostSender {
   send(channel: string, ...args: unknown[]): void;
@@ -113,7 +113,7 @@ export class PopoutSidePanel {
     if (!this.shown() && doc) {
       const held = doc.activeElement;
       this.opener = openerById(held instanceof HTMLElement && held !== doc.body ? held : null);
-      this.focusPanel(doc, FOCUS_TRIES);
+      this.focusPanel(doc, held, FOCUS_TRIES);
     }
     this.shown.set(kind);
     this.tellHost();
@@ -121,16 +121,17 @@ export class PopoutSidePanel {
 
   /**
    * Once the block is drawn and no longer inert, the keyboard moves into the panel. A panel placed
-   * for the first time draws its controls a moment later: it is looked at again a few times.
+   * for the first time draws its controls a moment later: it is looked at again a few times, as
+   * long as the focus stays where it was (a click elsewhere meanwhile keeps its focus).
    */
-  private focusPanel(doc: Document, tries: number): void {
+  private focusPanel(doc: Document, held: Element | null, tries: number): void {
     setTimeout(() => {
-      if (!this.shown()) return;
+      const active = doc.activeElement;
+      if (!this.shown() || (active !== held && active !== doc.body)) return;
       const block = doc.querySelector('.chat__side--open');
-      if (block?.contains(doc.activeElement)) return;
       const control = block?.querySelector<HTMLElement>('button:not([disabled]), [href], input');
       if (control) control.focus();
-      else if (tries > 1) this.focusPanel(doc, tries - 1);
+      else if (tries > 1) this.focusPanel(doc, held, tries - 1);
     }, FOCUS_RETRY_MS);
   }
 
