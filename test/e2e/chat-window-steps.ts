@@ -226,6 +226,10 @@ export async function settles<T>(read: () => Promise<T>, expected: T, ms = 20_00
   expect(await read()).toEqual(expected);
 }
 
+/** Whether the keyboard focus is on or inside the element `css` finds. */
+export const focusWithin = (window: Page, css: string): Promise<boolean> =>
+  window.evaluate((at) => document.activeElement?.closest(at) !== null, css);
+
 /** The gateway's calls now, to tell a call placed later from them. */
 export const callsNow = (carrier: Carrier): ReadonlySet<string> => new Set(vvoipState(carrier).calls.keys());
 

@@ -6,7 +6,14 @@ import { storePushes, type PushedMessage } from '../carrier/services/store-pushe
 import { vvoipState } from '../carrier/services/vvoip';
 import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
 import { textBesideNote } from './screen-checks';
-import { THREAD, inPopout, POPOUT_FIELD_READY, whileOffline } from './chat-window-steps';
+import {
+  THREAD,
+  focusWithin,
+  inPopout,
+  POPOUT_FIELD_READY,
+  settles,
+  whileOffline,
+} from './chat-window-steps';
 
 /*
  * The contact form and the contact card popup in a conversation window, in Chromium against the
@@ -92,6 +99,8 @@ describe('the contact form in a conversation window', () => {
     async (language, title, required) => {
       await inWindow(STRANGER, language, async (window) => {
         await openFormFromBanner(window);
+        // The form takes the focus, and gives it back to the banner's button as it closes.
+        await settles(() => focusWithin(window, FORM), true);
         await shot(window, `form-new-${language}`);
         expect(await formTitle(window)).toBe(title);
         expect(await window.locator(`${FORM} .contact-dialog__phone`).first().inputValue()).toContain(
@@ -106,6 +115,7 @@ describe('the contact form in a conversation window', () => {
         await shot(window, `form-name-required-${language}`);
         await window.click(`${FORM} .contact-dialog__footer button:not(#save_contact_btn)`);
         await window.locator(FORM).waitFor({ state: 'detached' });
+        await settles(() => focusWithin(window, '.save-contact-banner__save'), true);
       });
     },
     60_000,

@@ -9,6 +9,8 @@ import {
   ONLINE_WINDOW,
   openGroupPanel,
   refusesCallOffline,
+  settles,
+  focusWithin,
 } from './chat-window-steps';
 
 /*
@@ -88,6 +90,8 @@ describe('the group panel in a conversation window', () => {
     async (language) => {
       await inWindow(PROJECT, language, async (window) => {
         await openPanel(window);
+        // The panel takes the focus, and gives it back to the menu's button as it closes.
+        await settles(() => focusWithin(window, '.chat__side--open'), true);
         expect(await window.locator(`${PANEL} [data-testid="group-title"]`).innerText()).toBe(
           'Project Sakura',
         );
@@ -110,6 +114,7 @@ describe('the group panel in a conversation window', () => {
         // The panel's close button hides it; the header's View info brings it back as it was.
         await window.click(`${PANEL} [data-testid="group-info-close"]`);
         await window.locator('.chat__side--open').waitFor({ state: 'detached' });
+        await settles(() => focusWithin(window, 'tvrn-chat-board-header .header-action.more'), true);
       });
     },
     60_000,

@@ -70,6 +70,13 @@ describe("the conversation window's composer", () => {
           language === 'ja' ? 'メッセージを編集' : 'Edit message',
         );
         await settles(() => popoutFieldText(window), text);
+        // The focused field's ring keeps clear of the text it frames.
+        const inset = await window.locator(POPOUT_FIELD).evaluate((field) => {
+          const range = document.createRange();
+          range.selectNodeContents(field);
+          return range.getBoundingClientRect().left - field.getBoundingClientRect().left;
+        });
+        expect(inset).toBeGreaterThanOrEqual(6);
         await accessibleScreenshot(window, `${results}editing-${language}.png`);
         await window.keyboard.press('Escape');
         await banner.waitFor({ state: 'detached', timeout: 5_000 });
@@ -234,6 +241,9 @@ describe("the conversation window's composer", () => {
         await window.click('.menu-entry[data-entry="search"]');
         await window.fill('tvrn-chat-popout-search input', 'see');
         await shown.locator('.search-highlight').first().waitFor({ timeout: 5_000 });
+        // The count follows the marks a moment later; the shot shows them agreeing.
+        const counted = window.locator('tvrn-chat-popout-search [data-testid="popout-search-count"]');
+        await waitFor(async () => ((await counted.innerText()) !== '0/0' ? true : undefined), 5_000);
         expect(await shown.locator('.mentioned-text').innerText()).toBe(`@${member}`);
         expect(await shown.innerText()).not.toContain('@+<');
         await accessibleScreenshot(window, `${results}mention-searched-${language}.png`);

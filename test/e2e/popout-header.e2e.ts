@@ -7,9 +7,11 @@ import {
   callsNow,
   drawnAvatar,
   endPlacedCall,
+  focusWithin,
   inPopout,
   ONLINE_WINDOW,
   refusesCallOffline,
+  settles,
   shownPhoto,
 } from './chat-window-steps';
 
@@ -158,9 +160,12 @@ describe('the conversation window header', () => {
         expect(await popupHeader(window)).toBe(
           language === 'en' ? 'Leave group?' : 'グループを退出しますか？',
         );
+        // The question takes the focus, and gives it back to the menu's button as it closes.
+        await settles(() => focusWithin(window, '[data-popup="question"]'), true);
         await shot(window, `leave-${language}`);
         await window.click('[data-popup="question"] #confirmation_popup_cancel_btn');
         await window.locator('[data-popup="question"]').waitFor({ state: 'detached' });
+        await settles(() => focusWithin(window, 'tvrn-chat-board-header .header-action.more'), true);
         await openMenuEntry(window, 'clear');
         await window.locator('[data-popup="question"]').waitFor();
         await shot(window, `clear-group-${language}`);

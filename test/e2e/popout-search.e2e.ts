@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatStore } from '../carrier/services/message-store-chat';
+import { contrastRatio } from './accessibility';
 import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
 import {
   THREAD,
@@ -51,6 +52,25 @@ const count = (window: Page) =>
 const marks = (window: Page) => window.locator(`${THREAD.text} .search-highlight`).allInnerTexts();
 const arrows = (window: Page) =>
   Promise.all(['next', 'prev'].map((at) => window.locator(`${BAR} [data-direction="${at}"]`).isDisabled()));
+
+/** How the open bar's field reads: whether its focus shows, and its placeholder's contrast. */
+const fieldLooks = (window: Page) =>
+  window.locator(FIELD).evaluate((field) => {
+    const style = getComputedStyle(field);
+    return {
+      focusShows:
+        style.boxShadow !== 'none' || (style.outlineStyle !== 'none' && style.outlineWidth !== '0px'),
+      placeholder: getComputedStyle(field, '::placeholder').color,
+      ground: style.backgroundColor,
+    };
+  });
+/** Whether the field and its 2 px focus ring stand inside the bar, clear of the header's edge. */
+const fieldInBar = (window: Page) =>
+  window.locator(BAR).evaluate((bar) => {
+    const outer = bar.getBoundingClientRect();
+    const field = bar.querySelector('input')!.getBoundingClientRect();
+    return field.top - 2 >= outer.top && field.bottom + 2 <= outer.bottom;
+  });
 
 async function openSearch(window: Page): Promise<void> {
   await window.click('tvrn-chat-board-header .header-action.more');
@@ -108,6 +128,11 @@ describe("the conversation window's message search", () => {
           await window.evaluate(() => document.activeElement?.closest('tvrn-chat-popout-search') !== null),
         ).toBe(true);
         expect(await window.locator(COUNT).count()).toBe(0);
+        // The field that takes the focus shows it, and its placeholder reads on the field's grey.
+        const looks = await fieldLooks(window);
+        expect(looks.focusShows).toBe(true);
+        expect(contrastRatio(looks.placeholder, looks.ground)).toBeGreaterThanOrEqual(4.5);
+        expect(await fieldInBar(window)).toBe(true);
         await shot(window, `open-${language}`);
 
         await window.locator(FIELD).pressSequentially(query);

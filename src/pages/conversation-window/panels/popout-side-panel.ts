@@ -1,4 +1,5 @@
 import { computed, signal } from '@angular/core';
+import { handFocusBack, openerById, type FocusOpener } from '@ui/kit';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
 
 /** The side block beside the thread: a one-to-one chat's contact panel or a group's panel. */
@@ -12,6 +13,10 @@ export const SIDE_BESIDE_ABOVE_PX = 920;
 
 /** The shared content opens this long after its panel, once the panel has drawn. */
 export const SHARED_CONTENT_DELAY_MS = 100;
+
+// How often, and how far apart, a panel just placed is looked at for a control to focus.
+const FOCUS_TRIES = 40;
+const FOCUS_RETRY_MS = 100;
 
 interface HostSender {
   send(channel: string, ...args: unknown[]): void;
@@ -32,6 +37,8 @@ export class PopoutSidePanel {
   readonly open = computed(() => this.shown() !== undefined);
 
   private waiting: { request: SidePanelRequest; seen: number } | undefined;
+  /** The control that had the focus when the block opened; it takes it back as the block closes. */
+  private opener: FocusOpener;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -78,6 +85,8 @@ export class PopoutSidePanel {
     this.cancelTimer();
     this.waiting = undefined;
     if (!this.shown()) return;
+    handFocusBack(globalThis.document?.querySelector('.chat__side'), this.opener);
+    this.opener = undefined;
     this.shown.set(undefined);
     this.tellHost();
   }
@@ -100,8 +109,30 @@ export class PopoutSidePanel {
   }
 
   private show(kind: SidePanelKind): void {
+    const doc = globalThis.document;
+    if (!this.shown() && doc) {
+      const held = doc.activeElement;
+      this.opener = openerById(held instanceof HTMLElement && held !== doc.body ? held : null);
+      this.focusPanel(doc, held, FOCUS_TRIES);
+    }
     this.shown.set(kind);
     this.tellHost();
+  }
+
+  /**
+   * Once the block is drawn and no longer inert, the keyboard moves into the panel. A panel placed
+   * for the first time draws its controls a moment later: it is looked at again a few times, as
+   * long as the focus stays where it was (a click elsewhere meanwhile keeps its focus).
+   */
+  private focusPanel(doc: Document, held: Element | null, tries: number): void {
+    setTimeout(() => {
+      const active = doc.activeElement;
+      if (!this.shown() || (active !== held && active !== doc.body)) return;
+      const block = doc.querySelector('.chat__side--open');
+      const control = block?.querySelector<HTMLElement>('button:not([disabled]), [href], input');
+      if (control) control.focus();
+      else if (tries > 1) this.focusPanel(doc, held, tries - 1);
+    }, FOCUS_RETRY_MS);
   }
 
   private tellHost(): void {

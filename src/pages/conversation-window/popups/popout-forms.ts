@@ -6,6 +6,7 @@ import type { ContactFetchResult } from '@contacts/index';
 import type { HostIpc } from '@ipc/host-ipc';
 import type { CardDetails } from '@ui/chat/page/popups/contact-card/card-details';
 import type { ContactCardActions } from '@ui/chat/page/popups/contact-card/contact-card-actions';
+import { focusReturner } from '@ui/kit';
 import { PipeSessionStoreSubscriber } from '@ui/kit/pipes/pipe-mirrors';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
 
@@ -62,6 +63,8 @@ export class PopoutContactForms {
   private offerSave = false;
   private waitingCard: ChatMessage | undefined;
   private statusTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Gives the focus back to the control it was on when the first popup opened. */
+  private returnFocus: (() => void) | undefined;
 
   constructor(
     private readonly window: ChatPopoutWindow,
@@ -88,6 +91,7 @@ export class PopoutContactForms {
       if (!result || !message) return;
       this.waitingCard = undefined;
       this.publishLists();
+      this.holdFocus();
       this.card.set({ message, showSave: this.offerSave || result.type !== 'addressBookContact' });
     });
     on('to_chat_popout_get_contactList', (data) => {
@@ -112,6 +116,7 @@ export class PopoutContactForms {
   openForm(result: ContactFetchResult): void {
     this.host?.send('from_chat_popout_get_contactList', this.window.where());
     this.publishLists();
+    this.holdFocus();
     this.card.set(undefined);
     this.form.set(result);
   }
@@ -147,6 +152,7 @@ export class PopoutContactForms {
     this.card.set(undefined);
     this.waitingCard = undefined;
     if (!open) return false;
+    this.releaseFocus();
     this.offerSave = false;
     // The main window counts its phone-discovery popup as seen once any popup here closes.
     this.host?.send('from_chat_popout_set_mdns_flag', { mdnsFlag: true });
@@ -178,11 +184,23 @@ export class PopoutContactForms {
     this.store.setSaveContactOngoing(false);
     this.form.set(undefined);
     this.card.set(undefined);
+    this.releaseFocus();
     this.offerSave = status === 'fail';
     this.saveStatus.set(status);
     clearTimeout(this.statusTimer);
     this.statusTimer = setTimeout(() => this.screen.run(() => this.saveStatus.set('')), SAVE_RESULT_MS);
     this.screen.saveResult(status);
+  }
+
+  /** The card that turns into the form keeps the opener the card was given. */
+  private holdFocus(): void {
+    if (!this.form() && !this.card()) this.returnFocus = focusReturner();
+  }
+
+  private releaseFocus(): void {
+    const back = this.returnFocus;
+    this.returnFocus = undefined;
+    back?.();
   }
 
   private publishLists(): void {

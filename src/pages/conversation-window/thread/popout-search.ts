@@ -186,23 +186,25 @@ export class PopoutSearch {
   `,
   styles: `
     :host {
+      /* The window's column shrinks the thread, not the bar: squeezed, the field filled it edge to edge. */
+      flex: none;
       display: flex;
       align-items: center;
       gap: 8px;
       height: 44px;
       padding: 0 12px;
-      border-bottom: 1px solid #e6e7ee;
-      background: #fff;
+      border-bottom: 1px solid var(--tvrn-color-border);
+      background: var(--tvrn-color-surface);
     }
     .popout-search__icon {
       display: inline-flex;
-      color: #9a9eab;
+      color: var(--tvrn-color-icon-muted);
     }
     .popout-search__icon tvrn-search-svg {
       stroke: currentColor;
     }
     .popout-search__icon--active {
-      color: #585fae;
+      color: var(--tvrn-color-primary);
     }
     .popout-search__field {
       flex: 1;
@@ -210,12 +212,20 @@ export class PopoutSearch {
       height: 30px;
       padding: 0 10px;
       border: 0;
-      border-radius: 8px;
-      background: #f1f2f6;
+      border-radius: var(--tvrn-radius-medium);
+      background: var(--tvrn-color-hover);
       font: inherit;
       font-size: 13px;
-      color: #1f2230;
+      color: var(--tvrn-color-text);
       outline: none;
+    }
+    /* The field takes the focus as the bar opens: the ring says where typing goes, as in the composer. */
+    .popout-search__field:focus-visible {
+      box-shadow: 0 0 0 2px var(--tvrn-color-primary);
+    }
+    /* The platform's grey placeholder reads at under 4.5:1 on the field's ground. */
+    .popout-search__field::placeholder {
+      color: var(--tvrn-color-text-muted);
     }
     .popout-search__field::-webkit-search-cancel-button {
       display: none;
@@ -223,7 +233,7 @@ export class PopoutSearch {
     .popout-search__count {
       min-width: 36px;
       font-size: 13px;
-      color: #4a4f5c;
+      color: var(--tvrn-color-text-secondary);
       text-align: center;
     }
     .popout-search__arrow {
@@ -235,7 +245,7 @@ export class PopoutSearch {
       border: 0;
       border-radius: 13px;
       /* The chevrons are drawn white. */
-      background: #585fae;
+      background: var(--tvrn-color-primary);
       cursor: pointer;
     }
     .popout-search__arrow:disabled {
@@ -256,12 +266,12 @@ export class PopoutSearch {
       background: none;
       font: inherit;
       font-size: 13px;
-      color: #585fae;
+      color: var(--tvrn-color-primary);
       cursor: pointer;
       white-space: nowrap;
     }
     .popout-search__close:hover {
-      background: #f1f2f6;
+      background: var(--tvrn-color-hover);
     }
   `,
 })
