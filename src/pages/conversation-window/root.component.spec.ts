@@ -6,6 +6,7 @@ import { PopoutSessionStore } from './store/popout-session-store';
 import ja from '../../assets/i18n/ja.json';
 import { TranslateService } from '@ngx-translate/core';
 import { resetCoreEnvironment } from '@core/env';
+import { SessionStore } from '@core/store';
 import { summaryLabel } from '@core/records/message-summary';
 import { TvrnChatRootComponent } from './root.component';
 import type { PopoutPictures } from './thread/popout-pictures';
@@ -156,6 +157,20 @@ describe('the conversation window on screen', () => {
     fixture.destroy();
     // The window's store lives as long as its page: the next case starts with a fresh one.
     PopoutSessionStore.reset();
+  });
+
+  it('starts with a no-internet notice already raised, and shows its question', () => {
+    SessionStore.Instance.setNoInternetHandler(true);
+    const { fixture, element } = mountWindow({
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      messageBuckets: [],
+    });
+    expect(element.querySelector('[data-popup="question"]')?.textContent).toContain(
+      en.COMMON.NO_INTERNET_HEADER,
+    );
+    fixture.destroy();
+    SessionStore.Instance.setNoInternetHandler(false);
   });
 
   it('asks before removing a message out of tries, and removes it once the main window drops it', () => {

@@ -96,7 +96,9 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   );
   private readonly composer = new PopoutComposer(this.window);
   protected readonly header = placePopoutHeader(this.window, this.host, this.translate, {
-    popupChanged: () => this.zone.run(() => this.popups.refresh()),
+    // A notice already raised when the window starts opens a popup while the header is being
+    // made, before the popups are: ngOnInit draws it then.
+    popupChanged: () => this.zone.run(() => (this.popups as PopoutBoardPopups | undefined)?.refresh()),
     toast: (text, ms, slot) => this.zone.run(() => this.notices.show(text, ms, undefined, slot)),
   });
   protected readonly thread = new PopoutBoardThread(this.window, this.boardActions);
@@ -227,6 +229,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    this.popups.refresh();
     // Core's own texts (message summaries, labels) follow the window's language, as the main
     // window's follow its own.
     setCoreEnvironment({
