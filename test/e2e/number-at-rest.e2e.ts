@@ -139,6 +139,10 @@ describe('the user number at rest', () => {
     await open(HANAKO_ROW);
     await main.click(FIELD);
     await main.keyboard.type(text);
+    // Sorted by unread, the conversation just read moves below the unread ones and the list
+    // follows it there: pinned Emily stands at the list's top, out of the rows drawn.
+    await main.$eval('#chat-list-container', (element) => (element.scrollTop = 0));
+    await main.waitForSelector(EMILY_ROW, { timeout: 10_000 });
     await open(EMILY_ROW);
     await main.reload();
     await main.waitForSelector(HANAKO_ROW, { timeout: 60_000 });
