@@ -224,8 +224,9 @@ describe('conversation view in Chromium', () => {
       await accessibleScreenshot(page, `${results}mention-card-${lang}.png`);
       expect(await card.locator('.name').textContent()).toBe('Hanako Sato');
       expect(await card.locator('.action').count()).toBeGreaterThanOrEqual(2);
-      // Offered once the card's number look-up has answered.
-      await card.locator('.save').waitFor({ state: 'visible', timeout: 10_000 });
+      // Offered once the card's number look-up has answered; a late scroll of the list hides the
+      // card meanwhile, and the pointer coming back shows it again.
+      await hoverUntilShown(mention, card.locator('.save'));
       // Leaving the text for somewhere else closes it.
       await page.mouse.move(5, 5);
       await card.waitFor({ state: 'detached' });
