@@ -121,12 +121,12 @@ const cardButtons = (window: Page) =>
     .evaluateAll((buttons) => buttons.map((button) => (button as HTMLButtonElement).title));
 
 /** Pushes a message of Ken's into the family group that mentions Sakura, and waits for it in the window. */
-async function mentionSakura(window: Page, id: string): Promise<void> {
+async function pushMention(window: Page, id: string, mentioned = '@+<81><8077778888>'): Promise<void> {
   storePushes(carrier).group({
     ...IN_FAMILY,
     members: FAMILY_MEMBERS,
     imdnMessageId: id,
-    text: '@+<81><8077778888> お願い',
+    text: `${mentioned} お願い`,
   });
   await window.locator(`${THREAD.byId(id)} .mentioned-text`).waitFor({ timeout: 20_000 });
   await still(window);
@@ -188,7 +188,7 @@ describe("the hover cards of a conversation window's thread", () => {
     (language, buttons) =>
       inFamily(language, async (window) => {
         const id = `popthread3-mention-${language}`;
-        await mentionSakura(window, id);
+        await pushMention(window, id);
         const mention = window.locator(`${THREAD.byId(id)} .mentioned-text`);
         expect(await mention.innerText()).toBe('@渡辺 さくら');
         // The board opens the card below the mention: room is made for it above the list's end.
@@ -199,6 +199,13 @@ describe("the hover cards of a conversation window's thread", () => {
         await card.waitFor({ timeout: 10_000 });
         expect((await card.locator('.name').innerText()).trim()).toBe('渡辺 さくら');
         expect(await cardButtons(window)).toEqual(buttons);
+        // Her photo, as on her sender card, not the silhouette.
+        const picture = card.locator('.picture-area img');
+        const photo = async () => {
+          const src = await picture.getAttribute('src');
+          return !!src && !src.includes('silhoutte');
+        };
+        await settles(photo, true);
         await shot(window, `mention-card-${language}`);
 
         // Onto the card it stays; off the card it goes.
@@ -213,6 +220,18 @@ describe("the hover cards of a conversation window's thread", () => {
         await card.waitFor({ timeout: 10_000 });
         await window.locator(`${THREAD.byId(id)} ${THREAD.time}`).hover();
         await card.waitFor({ state: 'detached', timeout: 5_000 });
+
+        // Yumi has no photo: her card draws the round silhouette in its picture area, not a photo-sized one.
+        const yumiId = `${id}-yumi`;
+        await pushMention(window, yumiId, '@+<81><7012340000>');
+        const yumiMention = window.locator(`${THREAD.byId(yumiId)} .mentioned-text`);
+        await yumiMention.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+        await still(window);
+        await yumiMention.hover();
+        await card.waitFor({ timeout: 10_000 });
+        expect((await card.locator('.name').innerText()).trim()).toBe('中村 由美');
+        expect(await card.locator('.picture-area img.silhouette').count()).toBe(1);
+        await shot(window, `mention-card-no-photo-${language}`);
       }),
     60_000,
   );
@@ -221,7 +240,7 @@ describe("the hover cards of a conversation window's thread", () => {
     const known = callsNow(carrier);
     await inFamily('en', async (window) => {
       const id = 'popthread3-mention-call';
-      await mentionSakura(window, id);
+      await pushMention(window, id);
       // A scroll of the list hides the card; the pointer moving over the mention shows it again.
       const call = window.locator(`${THREAD.mentionCard} .action.call`);
       await waitFor(async () => {

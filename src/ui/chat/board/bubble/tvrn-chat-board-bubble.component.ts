@@ -611,7 +611,7 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
     this.mouseHoveredElem = mention;
     const number = `+${mention.className.slice(mention.className.lastIndexOf('+') + 1)}`;
     const entry = getContactDetailsFromContactHashMap(number);
-    const picture = entry?.['profileIconBlobUrl'] ?? entry?.['profilePic'];
+    const picture = entry?.addressBookCommonDetails?.profileIconBlobUrl;
     this.showContactCardForMention = {
       displayName: entry?.displayName || entry?.companyName || number,
       participant: message.toParticipants.find((person) => person.normalizedUri === number),
@@ -693,8 +693,9 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
   }
 
   protected mentionPicture(card: MentionCard): string {
-    const details = card.participant?.contactDetails as { profileIconBlobUrl?: string } | undefined;
-    return card.profileIconBlobUrl || details?.profileIconBlobUrl || 'assets/tavoren2.0/svg/silhoutte.svg';
+    const details = card.participant?.contactDetails?.addressBookCommonDetails;
+    // No photo: the card draws its own round silhouette, as a sender's card does.
+    return card.profileIconBlobUrl || details?.profileIconBlobUrl || '';
   }
 
   // Actions of either hover card; they do not look at the network state.
