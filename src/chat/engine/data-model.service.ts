@@ -84,12 +84,16 @@ export interface FolderEntry {
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-// Read for every store object of a sync: one pass each, with no list made on the way.
+// Read for every attribute and flag list of a sync: a list of texts only (the usual one) is handed
+// back as it stands, read-only, instead of a copy for each; a copy leaves out what is no text.
 function texts(value: unknown): string[] {
-  const kept: string[] = [];
-  if (!Array.isArray(value)) return kept;
+  if (!Array.isArray(value)) return [];
+  let at = 0;
   const end = Math.min(value.length, MAX_ENTRIES);
-  for (let at = 0; at < end; at++) {
+  while (at < end && typeof value[at] === 'string') at++;
+  if (at === value.length) return value as string[];
+  const kept: string[] = (value as string[]).slice(0, at);
+  for (; at < end; at++) {
     const text: unknown = value[at];
     if (typeof text === 'string') kept.push(text);
   }
@@ -321,8 +325,15 @@ export class DataModelService implements GroupStateContext {
     return URL.createObjectURL(new Blob([bytes], { type: record.contentType ?? '' }));
   }
 
-  /** One store object as a message; `attributes`, when given, are its attributes as already read. */
-  parseObject(object: StoreObject, attributes: Attribute[] = attributesOf(object)): ChatMessage {
+  /**
+   * One store object as a message; `attributes`, when given, are its attributes as already read,
+   * and `gateway` the gateway's base address.
+   */
+  parseObject(
+    object: StoreObject,
+    attributes: Attribute[] = attributesOf(object),
+    gateway?: string,
+  ): ChatMessage {
     const message = new ChatMessage('');
     const selfDestruct = attributes.some((a) => a.name === 'SelfDestructMsgTTL');
     const parent = typeof object['parentFolder'] === 'string' ? object['parentFolder'] : '';
@@ -410,7 +421,7 @@ export class DataModelService implements GroupStateContext {
     if (fileLike && !selfDestruct) this.readFile(message, object);
     if (typeof object['resourceURL'] === 'string' && object['resourceURL']) {
       message.resourceUrl = updateMessageResourceUrlWithXgnUrl(
-        ApiUrls.getXgnBaseURL((this.connectionConfig ?? {}) as ConnectionConfig),
+        gateway ?? ApiUrls.getXgnBaseURL((this.connectionConfig ?? {}) as ConnectionConfig),
         safeDecode(object['resourceURL']),
       );
     }
@@ -544,7 +555,11 @@ export class DataModelService implements GroupStateContext {
 
   /** Whether a participant is the signed-in user: same e-mail, or the same number. */
   private isUser(participant: IParticipant, own: string): boolean {
-    const identity = sdkHelperAddressRules.getIdentify(participant.normalizedUri ?? '');
+    return this.isUserIdentity(sdkHelperAddressRules.getIdentify(participant.normalizedUri ?? ''), own);
+  }
+
+  /** `isUser` of a participant's identity (`getIdentify` of its address). */
+  private isUserIdentity(identity: string, own: string): boolean {
     const kind = sdkHelperAddressRules.identityType(identity);
     if (kind === 'EMAIL') return identity === getPrimaryEmailAddress(this.lineInformation);
     if (kind !== 'PHONE') return false;
@@ -556,8 +571,9 @@ export class DataModelService implements GroupStateContext {
     // A state written by a member may name that member among its recipients too: one entry each.
     const seen = new Set<string>();
     return participants.filter((participant) => {
-      if (this.isUser(participant, own)) return false;
-      const identity = withoutPlus(sdkHelperAddressRules.getIdentify(participant.normalizedUri ?? ''));
+      const address = sdkHelperAddressRules.getIdentify(participant.normalizedUri ?? '');
+      if (this.isUserIdentity(address, own)) return false;
+      const identity = withoutPlus(address);
       if (!identity) return true;
       if (seen.has(identity)) return false;
       seen.add(identity);
@@ -729,7 +745,9 @@ export class DataModelService implements GroupStateContext {
     const byFolder = new Map<string, Conversation>();
     const own = this.getMyId();
     const config = (this.connectionConfig ?? {}) as ConnectionConfig;
-    const build: Build = { model: this, isDelta, heldElsewhere, resultById, byFolder, own, config };
+    // Read once for the build: every object's address and every conversation's starts with it.
+    const gateway = ApiUrls.getXgnBaseURL(config);
+    const build: Build = { model: this, isDelta, heldElsewhere, resultById, byFolder, own, config, gateway };
     for (const folder of folders) {
       if (!isRecord(folder)) continue;
       if (folder.isDeleted) {
@@ -755,7 +773,9 @@ export class DataModelService implements GroupStateContext {
           inResult.add(conversation);
           result.push(conversation);
           const id = conversation.conversationId;
-          if (id) resultById.set(id, [...(resultById.get(id) ?? []), conversation]);
+          const sameId = id ? resultById.get(id) : undefined;
+          if (sameId) sameId.push(conversation);
+          else if (id) resultById.set(id, [conversation]);
         }
       } else
         this.log(
@@ -776,7 +796,7 @@ export class DataModelService implements GroupStateContext {
     // Each time read once, not twice for every comparison; the sort is stable either way.
     const timed = result.map((conversation) => ({
       conversation,
-      time: new Date(conversation.lastUpdatedTime ?? 0).getTime() || 0,
+      time: timeOf(conversation.lastUpdatedTime),
     }));
     timed.sort((a, b) => b.time - a.time);
     for (let at = 0; at < timed.length; at++) result[at] = timed[at]!.conversation;
@@ -794,6 +814,7 @@ interface Build {
   byFolder: Map<string, Conversation>;
   own: string;
   config: ConnectionConfig;
+  gateway: string;
 }
 
 /**
@@ -808,7 +829,7 @@ function takeObject(
   object: StoreObject,
   current: Conversation | undefined,
 ): Conversation | undefined {
-  const { model, isDelta, heldElsewhere, resultById, byFolder, own, config } = build;
+  const { model, isDelta, heldElsewhere, resultById, byFolder, own, config, gateway } = build;
   let conversation = current;
   const flags = flagsOf(object);
   const attributes = attributesOf(object);
@@ -816,7 +837,7 @@ function takeObject(
   const deleted = flagHas(flags, 'deleted');
   if (flags && ((deleted && isDelta) || empty)) return conversation;
   // The attributes just read, not read again.
-  const message = model.parseObject(object, attributes);
+  const message = model.parseObject(object, attributes, gateway);
   if (first(attributes, 'Conversation-ID') === 'undefined') return conversation;
   conversation = byFolder.get(message.folderName ?? '');
   if (!conversation) {
@@ -842,7 +863,7 @@ function takeObject(
       const ids = [conversation.conversationId, message.contributionId];
       const parts = [config.sessionId, number, ...ids];
       conversation.resourceUrl = parts.every((p) => p)
-        ? `${ApiUrls.getXgnBaseURL(config)}/chat/v1/${config.sessionId}/oneToOne/tel:${number}/${ids.join(':')}`
+        ? `${gateway}/chat/v1/${config.sessionId}/oneToOne/tel:${number}/${ids.join(':')}`
         : 'undefined';
       conversation.talkingWith = partner.normalizedUri ?? '';
       // Only a sender's address ("name@domain", a phone context) stands as the name; a plain
@@ -865,6 +886,12 @@ function takeObject(
   if (!deleted && kept) conversation.addMessage(message);
   byFolder.set(message.folderName ?? '', conversation);
   return conversation;
+}
+
+/** A time as a number, without a date made for a value that is one already. */
+function timeOf(value: unknown): number {
+  if (value instanceof Date) return value.getTime() || 0;
+  return new Date((value ?? 0) as string | number).getTime() || 0;
 }
 
 const withoutPlus = (text: string) => (text.startsWith('+') ? text.slice(1) : text);
