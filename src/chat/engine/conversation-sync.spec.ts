@@ -208,6 +208,27 @@ describe('conversation sync', () => {
     },
   );
 
+  it('a folder claiming an id that two held folders share gets an id of its own; theirs stay', async () => {
+    fillChatStore(fx.carrier, 12, 1);
+    const claiming = [...chatStore(fx.carrier).folders.values()][5]!.objects as {
+      attributes: { attribute: { name: string; value: string[] }[] };
+    }[];
+    claiming[0]!.attributes.attribute.find((a) => a.name === 'Conversation-ID')!.value = ['shared'];
+    const held = ['held-a', 'held-b'].map((folderName, at) => {
+      const conversation = createConversation(sdkCreateParticipant(`+${OWN}`), [
+        sdkCreateParticipant(`+81802222000${at}`),
+      ]);
+      Object.assign(conversation, { conversationId: 'shared', folderName, folderPath: `x/${folderName}` });
+      list().push(conversation);
+      return conversation;
+    });
+    await sync();
+    await until(() => lazyPass.length > 0, 10_000);
+    expect(list()).toHaveLength(14);
+    expect(held.map((c) => c.conversationId)).toEqual(['shared', 'shared']);
+    expect(list().find((c) => c.folderName === 'fill-5')!.conversationId).not.toBe('shared');
+  });
+
   it('a conversation started here, not yet in a store folder, is found by its id when its folder comes', async () => {
     fillChatStore(fx.carrier, 12, 1);
     const started = createConversation(sdkCreateParticipant(`+${OWN}`), [

@@ -174,6 +174,7 @@ function leaveOut(service: ChatService, storeId: string, batch: BulkItem[]): voi
 }
 
 function takeLeftOutFolders(service: ChatService, storeId: string, listed: BulkItem[]): BulkItem[] {
+  if (service.leftOutFolders.size === 0) return [];
   const named = new Set(listed.map((item) => item.resourceURL));
   const taken: BulkItem[] = [];
   for (const [resourceURL, { storeId: from, ...item }] of service.leftOutFolders) {
@@ -239,12 +240,10 @@ export function constructMetaConversations(service: ChatService, pass: Pass, res
     held.add(conversation);
     service.requestPresence([conversation]);
   }
-  removeDeletedFolders(
-    service,
-    entries.flatMap((entry) =>
-      entry.isDeleted && typeof entry.folderPath === 'string' ? [entry.folderPath] : [],
-    ),
-  );
+  const deleted: string[] = [];
+  for (const entry of entries)
+    if (entry.isDeleted && typeof entry.folderPath === 'string') deleted.push(entry.folderPath);
+  removeDeletedFolders(service, deleted);
   service.triggerChatObservers(service.conversations[0]);
   SessionStore.Instance.setSyncingBannerFlagForApp(false);
   if (pass.lazy) {
@@ -478,14 +477,17 @@ function heldConversations(list: Conversation[]) {
   const byId = new Map<string, Conversation>();
   const byFolder = new Map<string, Conversation>();
   // One-to-one conversations of a store folder by id: a built folder claiming such an id is another.
-  const foldersById = new Map<string, Set<string>>();
+  // Mostly one folder an id: a set is made only for a second.
+  const foldersById = new Map<string, string | Set<string>>();
   const add = (conversation: Conversation) => {
     const { conversationId: id, folderName: folder } = conversation;
     if (inStoreFolder(conversation)) {
       if (!byFolder.has(folder!)) byFolder.set(folder!, conversation);
       if (id && !conversation.isGroupChat) {
-        const folders = foldersById.get(id) ?? new Set<string>();
-        foldersById.set(id, folders.add(folder!));
+        const folders = foldersById.get(id);
+        if (folders === undefined) foldersById.set(id, folder!);
+        else if (typeof folders !== 'string') folders.add(folder!);
+        else if (folders !== folder) foldersById.set(id, new Set([folders, folder!]));
       }
     } else if (id && !byId.has(id)) byId.set(id, conversation);
   };
@@ -495,7 +497,8 @@ function heldConversations(list: Conversation[]) {
     (conversation.conversationId ? byId.get(conversation.conversationId) : undefined);
   const heldElsewhere = (id: string, folderName: string) => {
     const folders = foldersById.get(id);
-    return !!folders && !folders.has(folderName);
+    if (folders === undefined) return false;
+    return typeof folders === 'string' ? folders !== folderName : !folders.has(folderName);
   };
   return { add, find, heldElsewhere };
 }
