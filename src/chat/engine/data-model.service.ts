@@ -120,11 +120,12 @@ function flagsOf(object: StoreObject): string[] | undefined {
 }
 
 // Asked three times of every object of a sync: a plain loop, and a text copied only to drop a mark
-// it holds.
+// it holds. The loops read by index: the first sync runs them before they are compiled, where an
+// iterator costs a call and an object for every entry.
 function flagHas(flags: string[] | undefined, word: string, dropBackslash = false): boolean {
   if (!flags) return false;
-  for (const flag of flags) {
-    let text = flag.toLowerCase();
+  for (let at = 0; at < flags.length; at++) {
+    let text = flags[at]!.toLowerCase();
     if (text.includes('/')) text = text.replaceAll('/', '');
     if (dropBackslash && text.includes('\\')) text = text.replaceAll('\\', '');
     if (text.includes(word)) return true;
@@ -134,12 +135,19 @@ function flagHas(flags: string[] | undefined, word: string, dropBackslash = fals
 
 /** Whether an object's text is there but blank. */
 function hasEmptyText(attributes: Attribute[]): boolean {
-  for (const attribute of attributes)
+  for (let at = 0; at < attributes.length; at++) {
+    const attribute = attributes[at]!;
     if (attribute.name === 'textcontent' && !(attribute.values[0] ?? '').trim()) return true;
+  }
   return false;
 }
 
-const first = (attributes: Attribute[], name: string) => attributes.find((a) => a.name === name)?.values[0];
+function attributeNamed(attributes: Attribute[], name: string): Attribute | undefined {
+  for (let at = 0; at < attributes.length; at++) if (attributes[at]!.name === name) return attributes[at];
+  return undefined;
+}
+
+const first = (attributes: Attribute[], name: string) => attributeNamed(attributes, name)?.values[0];
 
 function setStatus(participant: IParticipant, status: string): void {
   const record = new ParticipantMessageStatus();
@@ -335,13 +343,14 @@ export class DataModelService implements GroupStateContext {
     gateway?: string,
   ): ChatMessage {
     const message = new ChatMessage('');
-    const selfDestruct = attributes.some((a) => a.name === 'SelfDestructMsgTTL');
+    const selfDestruct = attributeNamed(attributes, 'SelfDestructMsgTTL') !== undefined;
     const parent = typeof object['parentFolder'] === 'string' ? object['parentFolder'] : '';
     message.folderName = getFolderNameFromFolderPath(parent);
     message.isSelfDestructMessage = selfDestruct;
     let readReportTime = false;
     let fileLike = false;
-    for (const { name, values } of attributes) {
+    for (let at = 0; at < attributes.length; at++) {
+      const { name, values } = attributes[at]!;
       const value = values[0] ?? '';
       switch (name) {
         case 'RR-Timestamp':
@@ -351,7 +360,8 @@ export class DataModelService implements GroupStateContext {
           message.expiryTime = new Date(value);
           break;
         case 'to':
-          for (const to of values) message.toParticipants.push(sdkCreateParticipant(to));
+          for (let to = 0; to < values.length; to++)
+            message.toParticipants.push(sdkCreateParticipant(values[to]!));
           break;
         case 'Conversation-ID':
           message.conversationId = value;
@@ -473,7 +483,7 @@ export class DataModelService implements GroupStateContext {
         message.status = MessageStatus.SENT;
       return;
     }
-    for (const participant of recipients) setStatus(participant, MessageStatus.SENT);
+    for (let at = 0; at < recipients.length; at++) setStatus(recipients[at]!, MessageStatus.SENT);
     message.status = MessageStatus.SENT;
     const flags = flagsOf(object);
     const imdn = isRecord(object['imdn']) ? object['imdn'] : undefined;
@@ -499,7 +509,7 @@ export class DataModelService implements GroupStateContext {
       if (flagHas(flags, 'delivered')) status = MessageStatus.DELIVERED;
       if (flagHas(flags, 'seen', true)) status = MessageStatus.SEEN;
       if (message.messageContext === MessageContext.X_RCS_Chat_GSO) status = MessageStatus.SEEN;
-      for (const participant of recipients) setStatus(participant, status);
+      for (let at = 0; at < recipients.length; at++) setStatus(recipients[at]!, status);
       message.status = status;
     }
   }
@@ -748,7 +758,8 @@ export class DataModelService implements GroupStateContext {
     // Read once for the build: every object's address and every conversation's starts with it.
     const gateway = ApiUrls.getXgnBaseURL(config);
     const build: Build = { model: this, isDelta, heldElsewhere, resultById, byFolder, own, config, gateway };
-    for (const folder of folders) {
+    for (let at = 0; at < folders.length; at++) {
+      const folder = folders[at];
       if (!isRecord(folder)) continue;
       if (folder.isDeleted) {
         this.log('Ignore... deleted conversation');
@@ -756,8 +767,10 @@ export class DataModelService implements GroupStateContext {
       }
       let conversation: Conversation | undefined;
       const objects = Array.isArray(folder.objects) ? folder.objects : [];
-      for (const object of objects)
+      for (let next = 0; next < objects.length; next++) {
+        const object: unknown = objects[next];
         if (isRecord(object)) conversation = takeObject(build, folder, object, conversation);
+      }
       if (!conversation) {
         this.log(
           `ChatDataModelService :: Received invalid conversation, not adding to conversationList : ${folder.folderPath}`,
@@ -782,7 +795,8 @@ export class DataModelService implements GroupStateContext {
           `ChatDataModelService :: Received invalid conversation, not adding to conversationList : ${conversation.isGroupChat} ${address} ${folder.folderPath}`,
         );
     }
-    for (const conversation of result) {
+    for (let at = 0; at < result.length; at++) {
+      const conversation = result[at]!;
       if (conversation.toParticipants.length > 1) conversation.isGroupChat = true;
       else if (
         !conversation.isGroupChat &&
@@ -860,11 +874,12 @@ function takeObject(
       const partner = conversation.toParticipants[0]!;
       let number = sdkHelperAddressRules.getIdentify(partner.normalizedUri ?? '');
       if (number.length > 10 && !number.includes('+')) number = `+${number}`;
-      const ids = [conversation.conversationId, message.contributionId];
-      const parts = [config.sessionId, number, ...ids];
-      conversation.resourceUrl = parts.every((p) => p)
-        ? `${gateway}/chat/v1/${config.sessionId}/oneToOne/tel:${number}/${ids.join(':')}`
-        : 'undefined';
+      const { conversationId } = conversation;
+      const { contributionId } = message;
+      conversation.resourceUrl =
+        config.sessionId && number && conversationId && contributionId
+          ? `${gateway}/chat/v1/${config.sessionId}/oneToOne/tel:${number}/${conversationId}:${contributionId}`
+          : 'undefined';
       conversation.talkingWith = partner.normalizedUri ?? '';
       // Only a sender's address ("name@domain", a phone context) stands as the name; a plain
       // number is named from the directory (it read as a number in place of the contact's name).
