@@ -4,7 +4,14 @@ import type { Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatStore, recordEdit } from '../carrier/services/message-store-chat';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
-import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
+import {
+  endSignedIn,
+  listedConversations,
+  screenshots,
+  startSignedIn,
+  waitFor,
+  type RunningHost,
+} from './host-harness';
 import { inPopout, POPOUT_FIELD_READY, POPOUT_SIZE, POPOUT_TITLE, THREAD } from './chat-window-steps';
 
 /*
@@ -30,6 +37,22 @@ const IN_FAMILY: PushedMessage = {
   trafficType: 'tagged',
 };
 const FAMILY_MEMBERS = ['+817044445555', '+817012340000', '+818077778888'];
+/** The groups a sender's run is followed in, one per language, with the newest message of their history. */
+const RUN_IN = {
+  en: { row: FAMILY, push: IN_FAMILY, members: FAMILY_MEMBERS, newest: 'seed-family-6' },
+  ja: {
+    row: `${ROW}[id="seed-project"]`,
+    push: {
+      peer: '+819055556666',
+      conversationId: 'seed-project',
+      contributionId: 'seed-project-contribution',
+      folder: 'seed-project',
+      trafficType: 'tagged',
+    } satisfies PushedMessage,
+    members: ['+819055556666', '+819070701111', '+819022223333'],
+    newest: 'seed-project-7',
+  },
+} as const;
 const WORDS = {
   en: {
     link: 'Copy link',
@@ -172,6 +195,80 @@ describe("a conversation window's bubbles", () => {
         await window.locator(bubble('long')).scrollIntoViewIfNeeded();
         await shot(window, `window-read-more-${language}`);
       });
+    },
+    120_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'begins a run under the unread divider: its first message shows the sender, in the window and the main window (%s)',
+    async (language) => {
+      const id = (n: number) => `bubbles-run-${n}-${language}`;
+      const group = RUN_IN[language];
+      /** The sender says `n`, and the main window holds it before anything else comes. */
+      const says = async (n: number) => {
+        storePushes(carrier).group({
+          ...group.push,
+          members: [...group.members],
+          imdnMessageId: id(n),
+          text: `run ${n}`,
+        });
+        await waitFor(async () => {
+          const family = (await listedConversations(main)).find(
+            (c) => c.conversationId === group.push.conversationId,
+          );
+          return family?.messages.some((m) => m.imdnMessageId === id(n)) ? true : undefined;
+        }, 20_000);
+      };
+      const unread = async () =>
+        (await listedConversations(main)).find((c) => c.conversationId === group.push.conversationId)
+          ?.unreadCount;
+      /** The store has heard the read reports of `ids`: the group is read up to them. */
+      const readUpTo = (...ids: string[]) =>
+        waitFor(
+          () => (ids.every((at) => chatStore(carrier).seenUpdates.includes(at)) ? true : undefined),
+          20_000,
+        );
+      /** The first message under the divider shows picture and name; the next one continues its run. */
+      const runBegins = async (page: Page, first: number) => {
+        const head = page.locator(THREAD.byId(id(first)));
+        await head.locator('.unread-divider').waitFor({ timeout: 20_000 });
+        await head.scrollIntoViewIfNeeded();
+        expect(await head.locator(THREAD.senderPicture).count()).toBe(1);
+        expect(await head.locator(THREAD.sender).count()).toBe(1);
+        expect(await page.locator(`${THREAD.byId(id(first + 1))} ${THREAD.senderPicture}`).count()).toBe(0);
+      };
+
+      // The main window, in the case's language, shows another conversation throughout.
+      await main.evaluate((code) => localStorage.setItem('language', code), language);
+      await main.reload();
+      await main.locator(HANAKO).click();
+      await main
+        .locator(`${THREAD.list} .message-row[id^="seed-hanako-"]`)
+        .first()
+        .waitFor({ timeout: 30_000 });
+      // The sender's message is read in the group's window, its history with it; two more come
+      // while the window is closed.
+      await says(1);
+      await inWindow(group.row, language, async (window) => {
+        await window.locator(THREAD.byId(id(1))).waitFor({ timeout: 20_000 });
+        await window.locator(THREAD.list).evaluate((list) => (list.scrollTop = list.scrollHeight));
+        await readUpTo(group.newest, id(1));
+      });
+      await says(2);
+      await says(3);
+      await waitFor(async () => ((await unread()) === 2 ? true : undefined), 20_000);
+      await inWindow(group.row, language, async (window) => {
+        await runBegins(window, 2);
+        await shot(window, `window-unread-run-${language}`);
+      });
+      await readUpTo(id(3));
+
+      await says(4);
+      await says(5);
+      await waitFor(async () => ((await unread()) === 2 ? true : undefined), 20_000);
+      await main.locator(group.row).click();
+      await runBegins(main, 4);
+      await shot(main, `main-unread-run-${language}`);
     },
     120_000,
   );

@@ -71,6 +71,15 @@ describe('the drawn window of a conversation', () => {
   });
 
   it.each([
+    // a3 continues a2's run, but the divider above it begins a new one.
+    ['under the unread divider: shown', 3, [false, true, false]],
+    ['with the divider gone: hidden', 0, [false, true, true]],
+  ])('the sender picture of the first unread message, %s', (_, count, shown) => {
+    const window = boardWindow(buckets(), newestRange(9, 9), 'a3', count);
+    expect(window.groups[0]!.rows.map((row) => row.hideSender)).toEqual(shown);
+  });
+
+  it.each([
     ['the first of its group: at the head', 'b1', [false, true, false], ['', '', '']],
     ['the third of its group: in its bubble', 'b3', [false, false, false], ['', 'b3', '']],
     ['no unread count: nowhere', 'b1', [false, false, false], ['', '', ''], 0],

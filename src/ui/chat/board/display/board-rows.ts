@@ -150,7 +150,12 @@ export function boardWindow(
       rows.push({
         message,
         id: message.imdnMessageId ?? `row-${index}-${i}`,
-        hideSender: i > 0 && hideMessageSenderImage(message, messages[i - 1]),
+        // The unread divider begins a run, as the day's heading does: the first message under it
+        // shows its sender even when the sender's last read message stands just above the divider.
+        hideSender:
+          i > 0 &&
+          !(unread && message.imdnMessageId === unread) &&
+          hideMessageSenderImage(message, messages[i - 1]),
         fileType: message.file ? (fileTypeName(message.file) ?? '') : '',
         unreadImdn: unread && unread !== head ? unread : '',
       });
