@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 export const COMPOSER_FIELD = 'tvrn-chat-board-composer .field';
 
@@ -155,3 +155,41 @@ export const boardEnd = (page: Page, text?: string): Promise<BoardEnd> =>
       textBelow: text ? below(rows.find((row) => row.textContent?.includes(text))) : undefined,
     };
   }, text);
+
+/** How a jump's flash shows on a bubble: the room its shadow has, and its row's height meanwhile. */
+export interface FlashRoom {
+  /** From the bubble's top up to the nearest box that cuts what spills out of it (up to the list). */
+  above: number;
+  /** From the bubble's bottom down to that box. */
+  below: number;
+  /** The row's height while the flash shows. */
+  rowHeight: number;
+}
+
+/**
+ * Waits for the flash on the bubble of the row that `row` finds and measures it while it shows.
+ * The list itself is left out: it scrolls, and the jump brings the row to its middle.
+ */
+export async function flashRoom(page: Page, row: Locator): Promise<FlashRoom> {
+  const element = await row.elementHandle();
+  const handle = await page.waitForFunction((at) => {
+    const bubble = at?.querySelector<HTMLElement>('.non-deleted-bubble');
+    if (!at || !bubble?.style.boxShadow.includes('20px')) return undefined;
+    const box = bubble.getBoundingClientRect();
+    let top = -1e6;
+    let bottom = 1e6;
+    for (let up = bubble.parentElement; up && up.id !== 'chat-msg-container'; up = up.parentElement) {
+      const style = getComputedStyle(up);
+      if (style.overflowY === 'visible' && !/paint|strict|content/.test(style.contain)) continue;
+      const cut = up.getBoundingClientRect();
+      top = Math.max(top, cut.top);
+      bottom = Math.min(bottom, cut.bottom);
+    }
+    return {
+      above: Math.round(box.top - top),
+      below: Math.round(bottom - box.bottom),
+      rowHeight: at.getBoundingClientRect().height,
+    };
+  }, element);
+  return (await handle.jsonValue()) as FlashRoom;
+}

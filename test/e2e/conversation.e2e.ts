@@ -6,6 +6,7 @@ import { skippedUnless } from '../corpora';
 import { decodeAmrToWav } from '../../native/amr';
 import { type GalleryRoute, openGallery, type OpenGallery, root, VOICE } from './board-gallery-server';
 import { accessibleScreenshot } from './accessibility';
+import { flashRoom } from './board-steps';
 
 const results = join(root, 'test-results/conversation/');
 
@@ -327,10 +328,10 @@ describe('conversation view in Chromium', () => {
     const page = await open('every-kind');
     await settled(page);
     await page.locator('.message-row', { hasText: 'Sounds great' }).locator('.quote').click();
-    await page.waitForFunction(() => {
-      const bubble = document.getElementById('m-00002')!.querySelector<HTMLElement>('.non-deleted-bubble')!;
-      return bubble.style.boxShadow.includes('20px');
-    });
+    // Its whole soft shadow shows, not cut square at the row's edges.
+    const flash = await flashRoom(page, page.locator('.message-row#m-00002'));
+    expect(flash.above).toBeGreaterThanOrEqual(20);
+    expect(flash.below).toBeGreaterThanOrEqual(20);
     await page.waitForFunction(() => {
       const row = document.getElementById('m-00002')!.getBoundingClientRect();
       const list = document.getElementById('chat-msg-container')!.getBoundingClientRect();

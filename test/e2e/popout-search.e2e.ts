@@ -4,6 +4,7 @@ import type { Carrier } from '../carrier';
 import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatStore } from '../carrier/services/message-store-chat';
 import { contrastRatio } from './accessibility';
+import { flashRoom } from './board-steps';
 import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
 import {
   THREAD,
@@ -197,6 +198,19 @@ describe("the conversation window's message search", () => {
         expect(await arrows(window)).toEqual([true, false]);
         await window.click(`${BAR} [data-direction="prev"]`);
         await window.click(`${BAR} [data-direction="prev"]`);
+        // The hit stepped to flashes with its whole soft shadow, 20 px of blur beyond the bubble
+        // above and below, not cut square by its row; and its row keeps its size for it.
+        const hit = window.locator('.message-row', {
+          has: window.locator(THREAD.text, { hasText: `message 41 of conversation ${conversation}` }),
+        });
+        const flash = await flashRoom(window, hit);
+        // Shot once the hit stands in the middle, which its smooth scroll reaches while it flashes.
+        await settles(() => inView(window, `message 41 of conversation ${conversation}`), true);
+        await shot(window, `flash-${language}`);
+        expect(flash.above).toBeGreaterThanOrEqual(20);
+        expect(flash.below).toBeGreaterThanOrEqual(20);
+        await settles(() => hit.locator('.non-deleted-bubble').evaluate((b) => b.style.boxShadow), 'unset');
+        expect(await hit.evaluate((row) => row.getBoundingClientRect().height)).toBe(flash.rowHeight);
         await settles(() => count(window), '3/5');
         expect(await arrows(window)).toEqual([false, false]);
         await settles(() => inView(window, `message 41 of conversation ${conversation}`), true);

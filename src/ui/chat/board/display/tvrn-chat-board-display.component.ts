@@ -1115,17 +1115,23 @@ export class TvrnChatBoardDisplayComponent
       row = find();
     }
     if (!row) return;
+    const target = row;
     if (animated) {
-      const bubble = row.querySelector<HTMLElement>('.non-deleted-bubble');
+      const bubble = target.querySelector<HTMLElement>('.non-deleted-bubble');
       if (bubble) {
+        // The row cuts what spills out of it (a day folds by its rows' height): while the flash
+        // shows, its soft shadow spills over the rows around instead of ending square.
+        target.classList.add('flashed');
         bubble.style.boxShadow = FLASH;
-        this.later(1000, () => (bubble.style.boxShadow = 'unset'));
+        this.later(1000, () => {
+          bubble.style.boxShadow = 'unset';
+          target.classList.remove('flashed');
+        });
       }
     }
     // A long way up through rows just drawn goes at once: a smooth scroll there is cut short
     // by the board drawing older rows as the top comes near.
     const behavior = animated && !undrawn ? 'smooth' : 'auto';
-    const target = row;
     const jump = () => {
       if (opening && !this.openingJumpDue) return;
       target.scrollIntoView({ block: 'center', inline: 'nearest', behavior });
