@@ -20,6 +20,7 @@ interface Gallery {
   pagingBlocked(): boolean;
   scrollPending(): boolean;
   navigateTo(imdnMessageId: string): void;
+  setStatus(imdnMessageId: string, status: string): Promise<number>;
 }
 
 /** A portrait picture the gallery's server holds back until the case lets it go. */
@@ -493,6 +494,38 @@ describe('conversation view in Chromium', () => {
     });
     await page.close();
   });
+
+  it.each([
+    ['en', 'Download failed'],
+    ['ja', 'ダウンロード失敗'],
+  ] as const)(
+    'a picture and a video whose downloads failed say so under their try-again marks (%s)',
+    async (lang, words) => {
+      const page = await open('late-media', { lang });
+      await settled(page);
+      const ids = ['m-00011', 'm-00012'];
+      await page.evaluate(async (ids) => {
+        const gallery = (globalThis as unknown as { boardGallery: Gallery }).boardGallery;
+        const conversation = gallery.conversation() as unknown as {
+          getMessageByImdnId(id: string): { status: string; file: { fileStatus?: string } };
+        };
+        for (const id of ids) {
+          const message = conversation.getMessageByImdnId(id);
+          message.file.fileStatus = 'DownloadFailed';
+          await gallery.setStatus(id, message.status);
+        }
+      }, ids);
+      for (const id of ids) {
+        const mark = page.locator(`.message-row[id="${id}"] .given-up-block`);
+        await mark.waitFor();
+        expect(await mark.locator('.download-mark.given-up').count()).toBe(1);
+        expect((await mark.locator('.given-up-text').innerText()).trim()).toBe(words);
+      }
+      await page.locator('.message-row[id="m-00012"]').scrollIntoViewIfNeeded();
+      await accessibleScreenshot(page, `${results}download-failed-${lang}.png`);
+      await page.close();
+    },
+  );
 
   // Pictures that finish downloading together grow the list before either report is handled, and
   // a video grows it once more when it starts playing in its bubble.

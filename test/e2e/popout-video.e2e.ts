@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
-import { accessibleScreenshot } from './accessibility';
+import { accessibleScreenshot, contrastRatio } from './accessibility';
 import { recordClip } from './board-steps';
 import {
   THREAD,
@@ -77,6 +77,21 @@ async function receiveVideo(
   if ((await wholeOf(video)) !== 'true') await video.click();
   await settles(() => wholeOf(video), 'true', 30_000);
   return video;
+}
+
+/** The words of a video whose download was given up. */
+const GIVEN_UP = { en: 'Download failed', ja: 'ダウンロード失敗' } as const;
+
+/** The contrast of words on their own see-through ground, laid over a white and a black picture: the lower. */
+async function contrastOverAnyPicture(words: Locator): Promise<number> {
+  const { color, ground } = await words.evaluate((node) => ({
+    color: getComputedStyle(node).color,
+    ground: getComputedStyle(node).backgroundColor,
+  }));
+  const [red = 0, green = 0, blue = 0, alpha = 1] = (ground.match(/[\d.]+/g) ?? []).map(Number);
+  const over = (picture: number) =>
+    `rgb(${[red, green, blue].map((value) => value * alpha + picture * (1 - alpha)).join(', ')})`;
+  return Math.min(contrastRatio(color, over(255)), contrastRatio(color, over(0)));
 }
 
 /** What an inline video is doing: playing, muted, and its remaining-time label. */
@@ -178,6 +193,11 @@ describe("the conversation window's videos", () => {
         await settles(() => wholeOf(broken), 'false');
         expect(await marksOf(broken)).toEqual({ download: 0, givenUp: 1, play: 0 });
         expect(await marksOf(wmv)).toEqual({ download: 0, givenUp: 0, play: 1 });
+        // It says so in words, which read over a light poster as over a dark one.
+        const words = broken.locator('.given-up-text');
+        expect(await words.count()).toBe(1);
+        expect((await words.innerText()).trim()).toBe(GIVEN_UP[language]);
+        expect(await contrastOverAnyPicture(words)).toBeGreaterThanOrEqual(4.5);
         await broken.scrollIntoViewIfNeeded();
         await accessibleScreenshot(window, `${results}given-up-${language}.png`);
         await wmv.scrollIntoViewIfNeeded();
