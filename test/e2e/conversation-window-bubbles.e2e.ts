@@ -232,6 +232,8 @@ describe("a conversation window's bubbles", () => {
       const runBegins = async (page: Page, first: number) => {
         const head = page.locator(THREAD.byId(id(first)));
         await head.locator('.unread-divider').waitFor({ timeout: 20_000 });
+        // The rows are laid out under the opening's cover: the run is judged as the user sees it.
+        await page.locator('.switch-cover').waitFor({ state: 'detached', timeout: 20_000 });
         await head.scrollIntoViewIfNeeded();
         expect(await head.locator(THREAD.senderPicture).count()).toBe(1);
         expect(await head.locator(THREAD.sender).count()).toBe(1);
