@@ -14,6 +14,7 @@ import { storePushes } from '../test/carrier/services/store-pushes';
 import { boundNetworkRecords, driverNetworkSessions } from '../src/host/shell/chromium/driver-network';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir } from '../test/e2e/host-harness';
 import {
+  BLINK_OBJECTS,
   growingAllocators,
   rendererAllocators,
   type RendererAllocators,
@@ -297,14 +298,11 @@ try {
       `Oilpan ${rate(a.oilpan.usedMb, b.oilpan.usedMb).toFixed(1)}, malloc ${rate(a.malloc.usedMb, b.malloc.usedMb).toFixed(1)}, ` +
       `Blink partitions ${rate(a.partitions.usedMb, b.partitions.usedMb).toFixed(1)})`,
   );
+  const grown = ({ path, fromMb, toMb }: { path: string; fromMb: number; toMb: number }) =>
+    `${path.replace(BLINK_OBJECTS, '').slice(0, 80)} ${rate(fromMb, toMb).toFixed(1)} MB (${fromMb.toFixed(1)} → ${toMb.toFixed(1)})`;
+  console.log(`grew most in the memory dump, per hour: ${growingAllocators(a, b).map(grown).join(', ')}`);
   console.log(
-    `grew most in the memory dump, per hour: ` +
-      growingAllocators(a, b)
-        .map(
-          ({ path, fromMb, toMb }) =>
-            `${path} ${rate(fromMb, toMb).toFixed(1)} MB (${fromMb.toFixed(1)} → ${toMb.toFixed(1)})`,
-        )
-        .join(', '),
+    `of the page's Blink objects, by kind: ${growingAllocators(a, b, 4, BLINK_OBJECTS).map(grown).join(', ')}`,
   );
 } finally {
   for (const timer of timers) clearInterval(timer);

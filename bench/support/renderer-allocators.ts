@@ -120,15 +120,23 @@ interface TraceEvent {
 /**
  * The allocators that grew most from `from` to `to`, each by its most specific path that still
  * accounts for most of its growth (a child that explains four fifths of its parent stands for it),
- * down to a space or a cache: below that are single pages and buckets.
+ * down to a space or a cache: below that are single pages and buckets. With `under`, the entries
+ * right under that path instead: `BLINK_OBJECTS` names what the page's Blink heap holds, by kind.
  */
 export function growingAllocators(
   from: RendererAllocators,
   to: RendererAllocators,
   count = 6,
+  under?: string,
 ): { path: string; fromMb: number; toMb: number }[] {
   const growth = (path: string) => (to.sizes[path] ?? 0) - (from.sizes[path] ?? 0);
-  const paths = Object.keys(to.sizes).filter((path) => growth(path) > 0 && path.split('/').length <= 4);
+  const paths = Object.keys(to.sizes).filter(
+    (path) =>
+      growth(path) > 0 &&
+      (under
+        ? path.startsWith(under) && !path.slice(under.length).includes('/')
+        : path.split('/').length <= 4),
+  );
   const explainedByChild = (path: string) =>
     paths.some((other) => other.startsWith(`${path}/`) && growth(other) >= 0.8 * growth(path));
   return paths
@@ -137,3 +145,6 @@ export function growingAllocators(
     .slice(0, count)
     .map((path) => ({ path, fromMb: from.sizes[path] ?? 0, toMb: to.sizes[path] ?? 0 }));
 }
+
+/** Where the dump lists the page's Blink objects by kind (styles, layout, shaped text, nodes …). */
+export const BLINK_OBJECTS = 'blink_objects/blink_gc/main/';
