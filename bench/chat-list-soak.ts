@@ -6,14 +6,19 @@
 // from the system and in use.
 // Not part of `npm test` nor of `npm run bench` (it runs for minutes). Needs a build.
 // Run: npx tsx bench/chat-list-soak.ts [--minutes=60] [--every=10]
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { startCarrier } from '../test/carrier';
 import { fillChatStore } from '../test/carrier/services/chat-seed';
 import { storePushes } from '../test/carrier/services/store-pushes';
 import { boundNetworkRecords, driverNetworkSessions } from '../src/host/shell/chromium/driver-network';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir } from '../test/e2e/host-harness';
-import { rendererAllocators, type RendererAllocators } from './support/renderer-allocators';
+import {
+  BLINK_OBJECTS,
+  growingAllocators,
+  rendererAllocators,
+  type RendererAllocators,
+} from './support/renderer-allocators';
 
 const argument = (name: string, fallback: number) => {
   const given = process.argv.find((arg) => arg.startsWith(`--${name}=`));
@@ -21,10 +26,14 @@ const argument = (name: string, fallback: number) => {
   return Number.isFinite(value) && value > 0 ? value : fallback;
 };
 const MINUTES = argument('minutes', 60);
+/** `--record=file`: every sample, with the whole memory dump's sizes, written as JSON as it comes. */
+const RECORD = process.argv.find((arg) => arg.startsWith('--record='))?.slice('--record='.length);
 const EVERY_MINUTES = argument('every', 10);
 const CONVERSATIONS = 20;
 const PEER_TEXT_MS = 1_000;
 const SWITCH_MS = 6_000;
+/** How long the page is left alone before a sample. */
+const QUIET_MS = 2_000;
 /** Flat: what an hour may add at most once the page has settled. */
 const FLOOR = { nodesPerHour: 2_000, heapMbPerHour: 10, rendererMbPerHour: 30 };
 const ROW = 'tvrn-chat li.conversation-row';
@@ -50,7 +59,13 @@ interface Sample {
   nodes: number;
   /** Of them, the nodes in the page's documents; the rest are detached and still held. */
   inPage: number;
+  /** The JS heap once collections stop freeing anything (see `keptHeap`). */
   heapMb: number;
+  /** The same read after the first collection alone. */
+  firstCollectionMb: number;
+  collections: number;
+  /** What reading it took, the quiet moment before it aside. */
+  heapReadMs: number;
   rendererMb: number;
   anonMb: number;
   fileMb: number;
@@ -118,15 +133,52 @@ async function workerHeapsMb(page: Page): Promise<number> {
   return bytes / 1_048_576;
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The page's JS heap as what is still reachable. A collection taken while the page is at work
+ * counts that work's objects as kept, and what Blink lets go of only after a collection (a
+ * listener, a wrapper) dies at the next one. So the page is left alone a moment (the soak's load
+ * paused by the caller), and collections go on, with an idle moment between, until two agree.
+ */
+async function keptHeap(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ keptMb: number; firstMb: number; collections: number; readMs: number }> {
+  const started = Date.now();
+  const read = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1_048_576;
+  };
+  // A text, not a function: the bundler's name helpers would not exist in the page.
+  const idle = () =>
+    page.evaluate('new Promise((resolve) => requestIdleCallback(() => resolve(0), { timeout: 2000 }))');
+  const firstMb = await read();
+  // The least of the readings: the page's own idle work can still allocate between two of them.
+  let keptMb = firstMb;
+  let last = firstMb;
+  let collections = 1;
+  while (collections < 6) {
+    await pause(250);
+    await idle();
+    const next = await read();
+    collections++;
+    keptMb = Math.min(keptMb, next);
+    const settled = Math.abs(next - last) <= 0.05;
+    last = next;
+    if (settled) break;
+  }
+  return { keptMb, firstMb, collections, readMs: Date.now() - started };
+}
+
 async function sample(
   page: Page,
   cdp: CDPSession,
   browserSession: CDPSession,
   minute: number,
 ): Promise<Sample> {
-  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await keptHeap(page, cdp);
   const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   // A text, not a function: the bundler's name helpers would not exist in the page.
   const inPage = (await page.evaluate(IN_PAGE_NODES)) as number;
   const entries = (await page.evaluate('performance.getEntries().length')) as number;
@@ -135,7 +187,10 @@ async function sample(
     minute,
     nodes,
     inPage,
-    heapMb: usedSize / 1_048_576,
+    heapMb: heap.keptMb,
+    firstCollectionMb: heap.firstMb,
+    collections: heap.collections,
+    heapReadMs: heap.readMs,
     ...resident,
     workers: page.workers().length,
     workerHeapMb: await workerHeapsMb(page),
@@ -162,15 +217,18 @@ try {
   const pushes = storePushes(carrier);
   let texts = 0;
   let switches = 0;
+  // The load stops while a sample is read: readings of a page at work count its work.
+  let sampling = false;
   timers.push(
     setInterval(() => {
+      if (sampling) return;
       pushes.peerNotice(`Soak text ${texts++}`, peers[texts % CONVERSATIONS]!);
     }, PEER_TEXT_MS),
   );
   let switching = false;
   timers.push(
     setInterval(() => {
-      if (switching) return;
+      if (switching || sampling) return;
       switching = true;
       const rows = page.locator(ROW);
       void rows
@@ -182,11 +240,22 @@ try {
     }, SWITCH_MS),
   );
 
+  /** A sample of a quiet page: no switch under way, and a moment for the last text's work. */
+  const quietSample = async (minute: number) => {
+    sampling = true;
+    try {
+      while (switching) await pause(100);
+      await pause(QUIET_MS);
+      return await sample(page, cdp, browserSession, minute);
+    } finally {
+      sampling = false;
+    }
+  };
   const started = Date.now();
-  const samples: Sample[] = [await sample(page, cdp, browserSession, 0)];
+  const samples: Sample[] = [await quietSample(0)];
   const print = (s: Sample) =>
     console.log(
-      `minute ${String(s.minute).padStart(3)}: DOM nodes ${String(s.nodes).padStart(7)} (in the page ${s.inPage}, detached ${s.nodes - s.inPage}), JS heap ${s.heapMb.toFixed(1)} MB, renderer ${s.rendererMb.toFixed(1)} MB (own ${s.anonMb.toFixed(1)}, files ${s.fileMb.toFixed(1)}, shared ${s.sharedMb.toFixed(1)}), workers ${s.workers} (JS heaps ${s.workerHeapMb.toFixed(1)} MB), performance entries ${s.entries} (texts ${texts}, switches ${switches})`,
+      `minute ${String(s.minute).padStart(3)}: DOM nodes ${String(s.nodes).padStart(7)} (in the page ${s.inPage}, detached ${s.nodes - s.inPage}), JS heap ${s.heapMb.toFixed(1)} MB (after one collection ${s.firstCollectionMb.toFixed(1)}, collections ${s.collections} in ${s.heapReadMs} ms), renderer ${s.rendererMb.toFixed(1)} MB (own ${s.anonMb.toFixed(1)}, files ${s.fileMb.toFixed(1)}, shared ${s.sharedMb.toFixed(1)}), workers ${s.workers} (JS heaps ${s.workerHeapMb.toFixed(1)} MB), performance entries ${s.entries} (texts ${texts}, switches ${switches})`,
     );
   const split = ({ heldMb, usedMb }: { heldMb: number; usedMb: number }) =>
     `${heldMb.toFixed(1)}/${usedMb.toFixed(1)}`;
@@ -198,8 +267,9 @@ try {
   printAllocators(samples[0]!);
   for (let minute = EVERY_MINUTES; minute <= MINUTES; minute += EVERY_MINUTES) {
     await new Promise((resolve) => setTimeout(resolve, started + minute * 60_000 - Date.now()));
-    const s = await sample(page, cdp, browserSession, minute);
+    const s = await quietSample(minute);
     samples.push(s);
+    if (RECORD) writeFileSync(RECORD, JSON.stringify(samples));
     print(s);
     printAllocators(s);
   }
@@ -227,6 +297,12 @@ try {
       `of it in use ${rate(inUse(a), inUse(b)).toFixed(1)} MB (V8 ${rate(a.v8.usedMb, b.v8.usedMb).toFixed(1)}, ` +
       `Oilpan ${rate(a.oilpan.usedMb, b.oilpan.usedMb).toFixed(1)}, malloc ${rate(a.malloc.usedMb, b.malloc.usedMb).toFixed(1)}, ` +
       `Blink partitions ${rate(a.partitions.usedMb, b.partitions.usedMb).toFixed(1)})`,
+  );
+  const grown = ({ path, fromMb, toMb }: { path: string; fromMb: number; toMb: number }) =>
+    `${path.replace(BLINK_OBJECTS, '').slice(0, 80)} ${rate(fromMb, toMb).toFixed(1)} MB (${fromMb.toFixed(1)} → ${toMb.toFixed(1)})`;
+  console.log(`grew most in the memory dump, per hour: ${growingAllocators(a, b).map(grown).join(', ')}`);
+  console.log(
+    `of the page's Blink objects, by kind: ${growingAllocators(a, b, 4, BLINK_OBJECTS).map(grown).join(', ')}`,
   );
 } finally {
   for (const timer of timers) clearInterval(timer);

@@ -23,6 +23,8 @@ export interface RendererAllocators {
   partitions: HeldAndUsed;
   /** Compositor tiles. */
   tilesMb: number;
+  /** Every dumped allocator's size in MB by its path ("font_caches/shape_caches", "skia/…"). */
+  sizes: Record<string, number>;
 }
 
 interface Allocator {
@@ -57,7 +59,26 @@ export async function rendererAllocators(
     malloc: { heldMb: bytes('malloc'), usedMb: bytes('malloc/allocated_objects') },
     partitions: { heldMb: sum(partitions, 'size'), usedMb: sum(partitions, 'allocated_objects_size') },
     tilesMb: bytes('cc/tile_memory'),
+    sizes: sizesByKind(allocators),
   };
+}
+
+/**
+ * Each allocator's size by its path, with the ids in the path (a buffer's, a provider's, a
+ * worker's) left out: they are new in every dump, and what they are of is what compares.
+ */
+function sizesByKind(allocators: Record<string, Allocator>): Record<string, number> {
+  const sizes: Record<string, number> = {};
+  for (const [name, allocator] of Object.entries(allocators)) {
+    const size = allocator.attrs?.size?.value;
+    if (size === undefined) continue;
+    const kind = name
+      .split('/')
+      .map((part) => part.replace(/0x[0-9a-f]+|[0-9A-F]{12,}|(?<=_)-?\d+$/gi, '*'))
+      .join('/');
+    sizes[kind] = (sizes[kind] ?? 0) + Number.parseInt(size, 16) / MB;
+  }
+  return sizes;
 }
 
 async function dumpOf(browserSession: CDPSession, pid: number): Promise<Record<string, Allocator>> {
@@ -95,3 +116,35 @@ interface TraceEvent {
   pid?: number;
   args?: { dumps?: { allocators?: Record<string, Allocator> } };
 }
+
+/**
+ * The allocators that grew most from `from` to `to`, each by its most specific path that still
+ * accounts for most of its growth (a child that explains four fifths of its parent stands for it),
+ * down to a space or a cache: below that are single pages and buckets. With `under`, the entries
+ * right under that path instead: `BLINK_OBJECTS` names what the page's Blink heap holds, by kind.
+ */
+export function growingAllocators(
+  from: RendererAllocators,
+  to: RendererAllocators,
+  count = 6,
+  under?: string,
+): { path: string; fromMb: number; toMb: number }[] {
+  const growth = (path: string) => (to.sizes[path] ?? 0) - (from.sizes[path] ?? 0);
+  const paths = Object.keys(to.sizes).filter(
+    (path) =>
+      growth(path) > 0 &&
+      (under
+        ? path.startsWith(under) && !path.slice(under.length).includes('/')
+        : path.split('/').length <= 4),
+  );
+  const explainedByChild = (path: string) =>
+    paths.some((other) => other.startsWith(`${path}/`) && growth(other) >= 0.8 * growth(path));
+  return paths
+    .filter((path) => !explainedByChild(path))
+    .sort((a, b) => growth(b) - growth(a))
+    .slice(0, count)
+    .map((path) => ({ path, fromMb: from.sizes[path] ?? 0, toMb: to.sizes[path] ?? 0 }));
+}
+
+/** Where the dump lists the page's Blink objects by kind (styles, layout, shaped text, nodes …). */
+export const BLINK_OBJECTS = 'blink_objects/blink_gc/main/';
