@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatSessionState, MessageDirection, MessageStatus } from '@core/enums';
 import {
   createConversation,
@@ -525,6 +525,47 @@ describe('read acknowledgements', () => {
       else await pause(200);
       expect(readReports()).toHaveLength(reports);
       expect(later.status).toBe(closed ? MessageStatus.DELIVERED : MessageStatus.SEEN);
+    },
+  );
+
+  it.each([
+    { wait: 'its delay', state: ChatSessionState.ACCEPTED, left: false },
+    { wait: 'its delay', state: ChatSessionState.ACCEPTED, left: true },
+    { wait: 'the rejoin', state: ChatSessionState.SESSIONENDED, left: false },
+    { wait: 'the rejoin', state: ChatSessionState.SESSIONENDED, left: true },
+  ])(
+    'a group opened and marked read after $wait reports only what it held when shown, and nothing once left (left: $left)',
+    async ({ state, left }) => {
+      const { conversation, incoming } = await opened('seed-family');
+      for (const message of incoming) setStatus(message, MessageStatus.SEEN);
+      const [shown, later] = incoming.slice(-2) as [ChatMessage, ChatMessage];
+      setStatus(shown, MessageStatus.DELIVERED);
+      setStatus(later, MessageStatus.DELIVERED);
+      conversation.removeMessageByImdn(later.imdnMessageId!);
+      conversation.state = state;
+      service().selectedConversation = conversation;
+      let answer = () => {};
+      if (state !== ChatSessionState.ACCEPTED)
+        f.fx.carrier.faults.add({
+          path: '/chat/v1/*',
+          until: new Promise((resolve) => (answer = () => resolve(undefined))),
+          times: 1,
+        });
+      const sorted = vi.spyOn(service(), 'sortAndUpdateConversationListObservable');
+      service().onSelectEstablishSession(conversation, false);
+      // A member writes while the marking waits; the user may go to another chat meanwhile.
+      conversation.addMessage(later);
+      if (left) service().selectedConversation = f.byFolder('seed-hanako');
+      answer();
+      await until(() => sorted.mock.calls.some(([how]) => how === 'sortAndUpdateLastMsg'), 5_000);
+      const claimed = (m: ChatMessage) => service().sdkUcaasChatService.readReports.has(m.imdnMessageId!);
+      expect({ shown: claimed(shown), later: claimed(later) }).toEqual({ shown: !left, later: false });
+      if (!left) await until(() => shown.status === MessageStatus.SEEN);
+      expect(later.status).toBe(MessageStatus.DELIVERED);
+      if (left) {
+        conversation.updateUnreadCount();
+        expect(conversation.unreadCount).toBe(2);
+      }
     },
   );
 
