@@ -284,7 +284,14 @@ function mergePage(
     return first === MessageStatus.PENDING || first === MessageStatus.FAILED;
   });
   const orderTime = (m: ChatMessage) => timeOf(unsent && m['systemTime'] ? m['systemTime'] : m.timestamp);
-  merged.sort((a, b) => orderTime(a) - orderTime(b));
+  // The store's times have whole seconds and its page comes newest first: messages of one second
+  // keep the order they came in, the held ones as held, then the page's from its end, then the
+  // group-state messages set aside.
+  const last = page.messages.length + 1;
+  const fromPage = new Map(page.messages.map((m, at) => [m, last - 1 - at]));
+  const asideSet = new Set(setAside);
+  const arrival = (m: ChatMessage) => fromPage.get(m) ?? (asideSet.has(m) ? last : 0);
+  merged.sort((a, b) => orderTime(a) - orderTime(b) || arrival(a) - arrival(b));
   const target = service.conversationList.find((c) => matchConversation(c, conversation)) ?? conversation;
   target.savedOnLocalCache = false;
   target.fullSyncRequiredAfterParticipantUpdateXHR = false;

@@ -12,6 +12,7 @@ import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import {
   chatFolders,
   chatStore,
+  depositReceivedMessage,
   depositSentMessage,
   folderOf,
   recordDeleteForEveryone,
@@ -449,6 +450,37 @@ describe('opening and paging', () => {
     expect(restored.getMessageByImdnId('fill-0-1')).not.toBe(stale);
     expect(restored.getMessageByImdnId('sent-after-restore')).toBe(sent);
     expect(sent.file?.contentType).toBe('image/png');
+  });
+
+  it.each([
+    { held: 0, note: 'all from the page' },
+    { held: 1, note: 'the first held before the page' },
+  ])('messages of one second keep the order they came in ($note)', async ({ held }) => {
+    f = await startServiceFixture();
+    await f.sync();
+    const conversation = f.byFolder('seed-hanako');
+    // The store's times have whole seconds; these are the newest of the chat.
+    const second = new Date(Math.ceil(Date.now() / 1000) * 1000 + 60_000).toISOString();
+    const ids = ['same-second-1', 'same-second-2', 'same-second-3'];
+    const deposit = (id: string) => {
+      const object = depositReceivedMessage(
+        f.fx.carrier,
+        { conversationId: 'seed-hanako', contributionId: 'seed-hanako-contribution' },
+        id,
+        HANAKO,
+        id,
+      );
+      object.attributes.attribute.find((a) => a.name === 'date')!.value = [second];
+    };
+    ids.slice(0, held).forEach(deposit);
+    if (held) await service().fetchNextSetOfMessages(conversation, false);
+    ids.slice(held).forEach(deposit);
+    await service().fetchNextSetOfMessages(conversation, false);
+    const order = conversation
+      .getMessagesAsArray()
+      .map((m) => m.imdnMessageId)
+      .filter((id) => ids.includes(id!));
+    expect(order).toEqual(ids);
   });
 
   it('a failing bulk read is tried three times in all', async () => {
