@@ -288,14 +288,18 @@ function mergePage(
   // keep the order they came in, the held ones as held, then the page's from its end, then the
   // group-state messages set aside.
   const last = page.messages.length + 1;
-  const fromPage = new Map(page.messages.map((m, at) => [m, last - 1 - at]));
+  const fromPage = new Map<string | undefined, number>(
+    page.messages.map((m, at) => [m.imdnMessageId, last - 1 - at]),
+  );
   const asideSet = new Set(setAside);
-  const arrival = (m: ChatMessage) => fromPage.get(m) ?? (asideSet.has(m) ? last : 0);
+  const arrival = (m: ChatMessage) =>
+    (m.imdnMessageId ? fromPage.get(m.imdnMessageId) : undefined) ?? (asideSet.has(m) ? last : 0);
   merged.sort((a, b) => orderTime(a) - orderTime(b) || arrival(a) - arrival(b));
   const target = service.conversationList.find((c) => matchConversation(c, conversation)) ?? conversation;
   target.savedOnLocalCache = false;
   target.fullSyncRequiredAfterParticipantUpdateXHR = false;
   target.setMessages(merged);
+  keepOrderOfEqualTimes(target, merged);
   ChatOutbox.Instance.settle(merged);
   target.checkAndAddMessageArrayToSDMap(merged);
   target.isRemoved = conversation.isRemoved;
@@ -331,6 +335,31 @@ function mergePage(
       target.isConversationInitialSyncDone = true;
     }
   } else if (!hadMessages) service.sdkUcaasChatService.triggerChangeDetection();
+}
+
+/**
+ * A held message keeps its place among messages of its time when it is merged again, so one that
+ * came in before the older messages of its second (a conversation's newest, from the list sync)
+ * would stay before them: such a day is put into the merged order, ties only.
+ */
+function keepOrderOfEqualTimes(conversation: Conversation, merged: readonly ChatMessage[]): void {
+  const rank = new Map(merged.map((message, at) => [message, at]));
+  for (const bucket of conversation.messageBuckets) {
+    const held = bucket.value;
+    let before = -1;
+    // A message the merge did not take stays right behind the one before it.
+    const keyed = held.map((message) => {
+      const at = rank.get(message);
+      if (at !== undefined) before = at;
+      return { message, time: timeOf(message.timestamp), at: at ?? before + 0.5 };
+    });
+    const outOfOrder = keyed.some(
+      (k, i) => i > 0 && k.time === keyed[i - 1]!.time && k.at < keyed[i - 1]!.at,
+    );
+    if (!outOfOrder) continue;
+    keyed.sort((a, b) => a.time - b.time || a.at - b.at);
+    bucket.value = keyed.map((k) => k.message);
+  }
 }
 
 /** A conversation without anything to show leaves the list. */

@@ -453,9 +453,10 @@ describe('opening and paging', () => {
   });
 
   it.each([
-    { held: 0, note: 'all from the page' },
-    { held: 1, note: 'the first held before the page' },
-  ])('messages of one second keep the order they came in ($note)', async ({ held }) => {
+    { held: 'none' },
+    { held: 'the first, by an earlier page' },
+    { held: 'the newest, as the list sync gives it' },
+  ])('messages of one second keep the order they came in (held before the page: $held)', async ({ held }) => {
     f = await startServiceFixture();
     await f.sync();
     const conversation = f.byFolder('seed-hanako');
@@ -472,9 +473,20 @@ describe('opening and paging', () => {
       );
       object.attributes.attribute.find((a) => a.name === 'date')!.value = [second];
     };
-    ids.slice(0, held).forEach(deposit);
-    if (held) await service().fetchNextSetOfMessages(conversation, false);
-    ids.slice(held).forEach(deposit);
+    deposit(ids[0]!);
+    if (held === 'the first, by an earlier page') await service().fetchNextSetOfMessages(conversation, false);
+    deposit(ids[1]!);
+    deposit(ids[2]!);
+    if (held === 'the newest, as the list sync gives it') {
+      const newest = new ChatMessage(conversation.conversationId ?? '');
+      Object.assign(newest, {
+        imdnMessageId: ids[2],
+        Direction: MessageDirection.IN,
+        timestamp: new Date(second),
+        textContent: ids[2],
+      });
+      conversation.addMessage(newest);
+    }
     await service().fetchNextSetOfMessages(conversation, false);
     const order = conversation
       .getMessagesAsArray()
