@@ -4,14 +4,25 @@ import type { Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
-import { endSignedIn, RunningHost, startSignedIn, waitFor } from './host-harness';
+import { storePushes } from '../carrier/services/store-pushes';
+import {
+  endSignedIn,
+  firstSyncDone,
+  listedConversations,
+  screenshots,
+  RunningHost,
+  startSignedIn,
+  waitFor,
+} from './host-harness';
 
 const HANAKO = 'li.conversation-row[data-peer="+819011112222"]';
 const FAMILY = 'li.conversation-row[id="seed-family"]';
 const ICHIRO = 'li.conversation-row[data-peer="+819022223333"]';
 /** Longer than every read trigger's own delay (the session's 1 s, the board's 200 ms). */
 const SETTLE_MS = 3_000;
+const FAMILY_HISTORY = ['seed-family-2', 'seed-family-3', 'seed-family-5', 'seed-family-6'];
 
+const shot = screenshots('read-reports');
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function tally(ids: Iterable<string>): Record<string, number> {
@@ -156,4 +167,84 @@ describe('read reports: each received message once', () => {
     await open(HANAKO, 'Waits for its chat');
     await reportedOnce([waiting]);
   });
+});
+
+describe('read reports: nothing is read in a conversation the user has left', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+
+  beforeAll(async () => {
+    const seed = (carrier: Carrier) => {
+      seedDefaultChatStore(carrier);
+      chatStore(carrier).keepsChanges = true;
+    };
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ seed, socket: true }));
+  }, 120_000);
+
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
+
+  const family = async () =>
+    (await listedConversations(page)).find((c) => c.conversationId === 'seed-family');
+  /** The newest page of a folder was asked for since `after`. */
+  const pageAsked = (folder: string, after: number) =>
+    carrier.requests.some(
+      (r) =>
+        r.at >= after &&
+        r.path.endsWith('/objects/operations/search') &&
+        JSON.stringify(r.body ?? '').includes(`/${folder}\\"`),
+    );
+
+  it('a group opened after a reload and left before its read marking keeps unread what came after', async () => {
+    await page.click(FAMILY);
+    await page
+      .locator('tvrn-chat-board-bubble', { hasText: '今年はこれにしない' })
+      .waitFor({ timeout: 30_000 });
+    await waitFor(
+      () => (FAMILY_HISTORY.every((id) => chatStore(carrier).seenUpdates.includes(id)) ? true : undefined),
+      30_000,
+    );
+    const reloaded = Date.now();
+    await page.reload();
+    await firstSyncDone(page);
+    // The first sync's follow-up brings every conversation's newest page.
+    await waitFor(() => (pageAsked('seed-family', reloaded) ? true : undefined), 20_000);
+
+    // The group is opened and brought up to date; its read marking waits (its delay, or a rejoin
+    // held here), the user goes to another chat, and a member writes into the group.
+    let answer = () => {};
+    carrier.faults.add({
+      path: '/chat/v1/*',
+      method: 'POST',
+      bodyIncludes: 'clientCorrelator',
+      until: new Promise((resolve) => (answer = () => resolve(undefined))),
+    });
+    try {
+      const opened = Date.now();
+      await page.click(FAMILY);
+      await waitFor(() => (pageAsked('seed-family', opened) ? true : undefined), 20_000);
+      await page.click(HANAKO);
+      storePushes(carrier).group({
+        peer: '+817044445555',
+        conversationId: 'seed-family',
+        contributionId: 'seed-family-contribution',
+        folder: 'seed-family',
+        trafficType: 'tagged',
+        members: ['+817044445555', '+817012340000', '+818077778888'],
+        imdnMessageId: 'family-after-leaving',
+        text: 'Came after you left',
+      });
+      await page.waitForSelector(`${HANAKO}.active`);
+      await waitFor(async () => ((await family())?.unreadCount === 1 ? true : undefined), 20_000);
+    } finally {
+      answer();
+    }
+    await pause(SETTLE_MS);
+    expect(displayReportIds(carrier)).not.toContain('family-after-leaving');
+    expect(chatStore(carrier).seenUpdates).not.toContain('family-after-leaving');
+    expect((await family())?.unreadCount).toBe(1);
+    await page.waitForSelector(`${FAMILY} .unread-count`, { timeout: 10_000 });
+    await shot(page, 'left-group-unread');
+  }, 120_000);
 });

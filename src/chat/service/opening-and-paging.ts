@@ -19,6 +19,7 @@ import {
   plusForm,
   resetUnreadCountOfConversation,
   resetUnreadCounts,
+  stillShown,
 } from './read-acknowledgement';
 import type { TvrnChatService } from './tvrn-chat.service';
 
@@ -283,11 +284,22 @@ function mergePage(
     return first === MessageStatus.PENDING || first === MessageStatus.FAILED;
   });
   const orderTime = (m: ChatMessage) => timeOf(unsent && m['systemTime'] ? m['systemTime'] : m.timestamp);
-  merged.sort((a, b) => orderTime(a) - orderTime(b));
+  // The store's times have whole seconds and its page comes newest first: messages of one second
+  // keep the order they came in, the held ones as held, then the page's from its end, then the
+  // group-state messages set aside.
+  const last = page.messages.length + 1;
+  const fromPage = new Map<string | undefined, number>(
+    page.messages.map((m, at) => [m.imdnMessageId, last - 1 - at]),
+  );
+  const asideSet = new Set(setAside);
+  const arrival = (m: ChatMessage) =>
+    (m.imdnMessageId ? fromPage.get(m.imdnMessageId) : undefined) ?? (asideSet.has(m) ? last : 0);
+  merged.sort((a, b) => orderTime(a) - orderTime(b) || arrival(a) - arrival(b));
   const target = service.conversationList.find((c) => matchConversation(c, conversation)) ?? conversation;
   target.savedOnLocalCache = false;
   target.fullSyncRequiredAfterParticipantUpdateXHR = false;
   target.setMessages(merged);
+  keepOrderOfEqualTimes(target, merged);
   ChatOutbox.Instance.settle(merged);
   target.checkAndAddMessageArrayToSDMap(merged);
   target.isRemoved = conversation.isRemoved;
@@ -325,6 +337,31 @@ function mergePage(
   } else if (!hadMessages) service.sdkUcaasChatService.triggerChangeDetection();
 }
 
+/**
+ * A held message keeps its place among messages of its time when it is merged again, so one that
+ * came in before the older messages of its second (a conversation's newest, from the list sync)
+ * would stay before them: such a day is put into the merged order, ties only.
+ */
+function keepOrderOfEqualTimes(conversation: Conversation, merged: readonly ChatMessage[]): void {
+  const rank = new Map(merged.map((message, at) => [message, at]));
+  for (const bucket of conversation.messageBuckets) {
+    const held = bucket.value;
+    let before = -1;
+    // A message the merge did not take stays right behind the one before it.
+    const keyed = held.map((message) => {
+      const at = rank.get(message);
+      if (at !== undefined) before = at;
+      return { message, time: timeOf(message.timestamp), at: at ?? before + 0.5 };
+    });
+    const outOfOrder = keyed.some(
+      (k, i) => i > 0 && k.time === keyed[i - 1]!.time && k.at < keyed[i - 1]!.at,
+    );
+    if (!outOfOrder) continue;
+    keyed.sort((a, b) => a.time - b.time || a.at - b.at);
+    bucket.value = keyed.map((k) => k.message);
+  }
+}
+
 /** A conversation without anything to show leaves the list. */
 export function removeConversationFromConversationList(
   service: TvrnChatService,
@@ -334,24 +371,40 @@ export function removeConversationFromConversationList(
   if (kept.length < service.conversationList.length) service.sdkUcaasChatService.setConversations(kept);
 }
 
-function ackAll(service: TvrnChatService, conversation: Conversation, onlyIncoming: boolean): void {
-  for (const message of conversation.getMessagesAsArray()) {
+/**
+ * Acknowledges the given messages: those the conversation held when it was shown. A marking that
+ * waits (for the session, or for its delay) takes no message that came in meanwhile.
+ */
+function ackAll(
+  service: TvrnChatService,
+  conversation: Conversation,
+  onlyIncoming: boolean,
+  messages: readonly ChatMessage[] = conversation.getMessagesAsArray(),
+): void {
+  for (const message of messages) {
     if (!message.imdnMessageId) continue;
     if (onlyIncoming && message.Direction !== MessageDirection.IN) continue;
     joinSessionAndAckRead(service, conversation, message, true);
   }
 }
 
+/**
+ * The read handling once the session is joined. A bulk read (mark all read) is the user's own
+ * order and goes on; otherwise only the messages `shown` (held when the opening was decided) are
+ * acknowledged, and none once the user has left the conversation.
+ */
 function readAfterJoin(
   service: TvrnChatService,
   conversation: Conversation,
   bulkRead: boolean,
+  shown: readonly ChatMessage[],
   onlyIncoming = true,
   quiet = false,
 ): Promise<void> {
+  if (!bulkRead && stillShown(service, conversation)) ackAll(service, conversation, onlyIncoming, shown);
   const reported = bulkRead
     ? bulkUpdateMessageReadStatus(service, conversation, BULK_READ_RETRIES, false, quiet)
-    : (ackAll(service, conversation, onlyIncoming), Promise.resolve());
+    : Promise.resolve();
   if (isSelected(service, conversation)) conversation.unreadCount = 0;
   if (!quiet) service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
   return reported;
@@ -390,14 +443,16 @@ function establishAndRead(
   if (state === ChatSessionState.ACCEPTED) {
     if (bulkRead) return bulk();
     clearTimeout(service.opening.bulkdUpdateTimer);
+    const shown = conversation.getMessagesAsArray();
     service.opening.bulkdUpdateTimer = setTimeout(() => {
-      ackAll(service, conversation, false);
+      if (stillShown(service, conversation)) ackAll(service, conversation, false, shown);
       if (isSelected(service, conversation)) conversation.unreadCount = 0;
       service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
     }, ACCEPTED_READ_DELAY_MS);
     return Promise.resolve();
   }
   if (state === ChatSessionState.PENDING || state === ChatSessionState.DECLINED) return Promise.resolve();
+  const shown = conversation.getMessagesAsArray();
   conversation.state = ChatSessionState.PENDING;
   const takeIds = (answer: { conversationId?: string; contributionId?: string } | undefined) => {
     if (answer?.conversationId) conversation.conversationId = answer.conversationId;
@@ -413,14 +468,14 @@ function establishAndRead(
       (answer) => {
         takeIds(answer);
         joined();
-        const reported = readAfterJoin(service, conversation, bulkRead, true, quiet);
+        const reported = readAfterJoin(service, conversation, bulkRead, shown, true, quiet);
         facade.sendPendingGCMessages(conversation);
         return reported;
       },
       (failure: unknown) => {
         conversation.state = ChatSessionState.SESSIONENDED;
         if (!conversation.isRemoved && isConflict(failure))
-          return readAfterJoin(service, conversation, bulkRead, true, quiet);
+          return readAfterJoin(service, conversation, bulkRead, shown, true, quiet);
         return undefined;
       },
     );
@@ -432,12 +487,12 @@ function establishAndRead(
       takeIds(answer);
       joined();
       facade.sendWaitingTexts(conversation);
-      return readAfterJoin(service, conversation, bulkRead, true, quiet);
+      return readAfterJoin(service, conversation, bulkRead, shown, true, quiet);
     },
     (failure: unknown) => {
       log('Setup chat failed', own, peer);
       if (isConflict(failure)) {
-        const reported = readAfterJoin(service, conversation, bulkRead, false, quiet);
+        const reported = readAfterJoin(service, conversation, bulkRead, shown, false, quiet);
         conversation.state = ChatSessionState.SESSIONENDED;
         return reported;
       }
@@ -500,6 +555,7 @@ function markRead(
     ackAll(service, conversation, false);
     return;
   }
+  const shown = conversation.getMessagesAsArray();
   conversation.state = ChatSessionState.PENDING;
   const joined = conversation.isGroupChat
     ? facade.rejoinGroup(conversation)
@@ -512,13 +568,13 @@ function markRead(
     (answer) => {
       // The join can outlast the sighting: a window closed or a chat left meanwhile holds
       // messages that came after it, which nobody has seen.
-      const stillShown = service.isShown(conversation.conversationId, conversation.folderName);
+      const seen = stillShown(service, conversation);
       conversation.state = ChatSessionState.ACCEPTED;
       if (!conversation.isGroupChat && answer?.conversationId) {
         conversation.conversationId = answer.conversationId;
         if (answer.contributionId) conversation.contributionId = answer.contributionId;
       }
-      if (stillShown) ackAll(service, conversation, false);
+      if (seen) ackAll(service, conversation, false, shown);
       facade.sendWaitingTexts(conversation);
     },
     (failure: unknown) => {

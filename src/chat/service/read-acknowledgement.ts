@@ -27,6 +27,20 @@ function republishUnread(service: TvrnChatService): void {
   service.sdkUcaasChatService.triggerUnreadCountListner(service.conversationList);
 }
 
+/**
+ * Whether the user still has the conversation in front of them, in the main window or a
+ * conversation window. A rejoin can change its id, so the main window's selection is matched by
+ * record and folder too.
+ */
+export function stillShown(service: TvrnChatService, conversation: Conversation): boolean {
+  const selected = service.selectedConversation;
+  return (
+    selected === conversation ||
+    (!!conversation.folderName && selected.folderName === conversation.folderName) ||
+    service.isShown(conversation.conversationId, conversation.folderName)
+  );
+}
+
 /** Acknowledges one incoming message as read, joining the session first when it is not ready. */
 export function joinSessionAndAckRead(
   service: TvrnChatService,
@@ -76,13 +90,14 @@ export function joinSessionAndAckRead(
         retry(service, conversation, message, force, retriesLeft, isRetry, failure, afterJoin),
     );
   if (conversation.state === ChatSessionState.ACCEPTED || force) {
-    resetUnreadCountOfConversation(service, conversation);
+    // A retry finishes its own report only: once the user has left, what came in since stays unread.
+    if (!isRetry || stillShown(service, conversation)) resetUnreadCountOfConversation(service, conversation);
     chatWindows.broadcastMessage(message);
     void report(false);
     return;
   }
   conversation.state = ChatSessionState.PENDING;
-  resetUnreadCountOfConversation(service, conversation);
+  if (!isRetry || stillShown(service, conversation)) resetUnreadCountOfConversation(service, conversation);
   const joinFailed = () => {
     facade.readReports.release(id);
     conversation.state = ChatSessionState.SESSIONENDED;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatSessionState, MessageDirection, MessageStatus } from '@core/enums';
 import {
   createConversation,
@@ -12,6 +12,7 @@ import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import {
   chatFolders,
   chatStore,
+  depositReceivedMessage,
   depositSentMessage,
   folderOf,
   recordDeleteForEveryone,
@@ -451,6 +452,49 @@ describe('opening and paging', () => {
     expect(sent.file?.contentType).toBe('image/png');
   });
 
+  it.each([
+    { held: 'none' },
+    { held: 'the first, by an earlier page' },
+    { held: 'the newest, as the list sync gives it' },
+  ])('messages of one second keep the order they came in (held before the page: $held)', async ({ held }) => {
+    f = await startServiceFixture();
+    await f.sync();
+    const conversation = f.byFolder('seed-hanako');
+    // The store's times have whole seconds; these are the newest of the chat.
+    const second = new Date(Math.ceil(Date.now() / 1000) * 1000 + 60_000).toISOString();
+    const ids = ['same-second-1', 'same-second-2', 'same-second-3'];
+    const deposit = (id: string) => {
+      const object = depositReceivedMessage(
+        f.fx.carrier,
+        { conversationId: 'seed-hanako', contributionId: 'seed-hanako-contribution' },
+        id,
+        HANAKO,
+        id,
+      );
+      object.attributes.attribute.find((a) => a.name === 'date')!.value = [second];
+    };
+    deposit(ids[0]!);
+    if (held === 'the first, by an earlier page') await service().fetchNextSetOfMessages(conversation, false);
+    deposit(ids[1]!);
+    deposit(ids[2]!);
+    if (held === 'the newest, as the list sync gives it') {
+      const newest = new ChatMessage(conversation.conversationId ?? '');
+      Object.assign(newest, {
+        imdnMessageId: ids[2],
+        Direction: MessageDirection.IN,
+        timestamp: new Date(second),
+        textContent: ids[2],
+      });
+      conversation.addMessage(newest);
+    }
+    await service().fetchNextSetOfMessages(conversation, false);
+    const order = conversation
+      .getMessagesAsArray()
+      .map((m) => m.imdnMessageId)
+      .filter((id) => ids.includes(id!));
+    expect(order).toEqual(ids);
+  });
+
   it('a failing bulk read is tried three times in all', async () => {
     f = await startServiceFixture();
     await f.sync();
@@ -525,6 +569,47 @@ describe('read acknowledgements', () => {
       else await pause(200);
       expect(readReports()).toHaveLength(reports);
       expect(later.status).toBe(closed ? MessageStatus.DELIVERED : MessageStatus.SEEN);
+    },
+  );
+
+  it.each([
+    { wait: 'its delay', state: ChatSessionState.ACCEPTED, left: false },
+    { wait: 'its delay', state: ChatSessionState.ACCEPTED, left: true },
+    { wait: 'the rejoin', state: ChatSessionState.SESSIONENDED, left: false },
+    { wait: 'the rejoin', state: ChatSessionState.SESSIONENDED, left: true },
+  ])(
+    'a group opened and marked read after $wait reports only what it held when shown, and nothing once left (left: $left)',
+    async ({ state, left }) => {
+      const { conversation, incoming } = await opened('seed-family');
+      for (const message of incoming) setStatus(message, MessageStatus.SEEN);
+      const [shown, later] = incoming.slice(-2) as [ChatMessage, ChatMessage];
+      setStatus(shown, MessageStatus.DELIVERED);
+      setStatus(later, MessageStatus.DELIVERED);
+      conversation.removeMessageByImdn(later.imdnMessageId!);
+      conversation.state = state;
+      service().selectedConversation = conversation;
+      let answer = () => {};
+      if (state !== ChatSessionState.ACCEPTED)
+        f.fx.carrier.faults.add({
+          path: '/chat/v1/*',
+          until: new Promise((resolve) => (answer = () => resolve(undefined))),
+          times: 1,
+        });
+      const sorted = vi.spyOn(service(), 'sortAndUpdateConversationListObservable');
+      service().onSelectEstablishSession(conversation, false);
+      // A member writes while the marking waits; the user may go to another chat meanwhile.
+      conversation.addMessage(later);
+      if (left) service().selectedConversation = f.byFolder('seed-hanako');
+      answer();
+      await until(() => sorted.mock.calls.some(([how]) => how === 'sortAndUpdateLastMsg'), 5_000);
+      const claimed = (m: ChatMessage) => service().sdkUcaasChatService.readReports.has(m.imdnMessageId!);
+      expect({ shown: claimed(shown), later: claimed(later) }).toEqual({ shown: !left, later: false });
+      if (!left) await until(() => shown.status === MessageStatus.SEEN);
+      expect(later.status).toBe(MessageStatus.DELIVERED);
+      if (left) {
+        conversation.updateUnreadCount();
+        expect(conversation.unreadCount).toBe(2);
+      }
     },
   );
 
