@@ -1,16 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatStore, recordEdit } from '../carrier/services/message-store-chat';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import {
   endSignedIn,
   listedConversations,
+  type RunningHost,
   screenshots,
+  seedKeepingChanges,
   startSignedIn,
   waitFor,
-  type RunningHost,
 } from './host-harness';
 import { inPopout, POPOUT_FIELD_READY, POPOUT_SIZE, POPOUT_TITLE, THREAD } from './chat-window-steps';
 
@@ -114,11 +114,7 @@ async function mainShows(row: string, language: 'en' | 'ja', ids: string[], name
 }
 
 beforeAll(async () => {
-  const seed = (carrier: Carrier) => {
-    seedDefaultChatStore(carrier);
-    chatStore(carrier).keepsChanges = true;
-  };
-  ({ carrier, host, main, dataDir } = await startSignedIn({ seed, socket: true }));
+  ({ carrier, host, main, dataDir } = await startSignedIn({ seed: seedKeepingChanges, socket: true }));
 }, 120_000);
 
 afterAll(() => endSignedIn({ carrier, host, dataDir }));

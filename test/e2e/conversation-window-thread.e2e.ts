@@ -1,16 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
-import { chatStore } from '../carrier/services/message-store-chat';
 import { accessibleScreenshot } from './accessibility';
 import {
   endSignedIn,
   listedConversations,
   resultsFolder,
+  type RunningHost,
+  seedKeepingChanges,
   startSignedIn,
   waitFor,
-  type RunningHost,
 } from './host-harness';
 import { THREAD, inPopout, threadRows } from './chat-window-steps';
 
@@ -76,11 +75,7 @@ const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) 
   inPopout(host, main, main.locator(HANAKO), language, body, { ready: [THREAD.message] });
 
 beforeAll(async () => {
-  const seed = (carrier: Carrier) => {
-    seedDefaultChatStore(carrier);
-    chatStore(carrier).keepsChanges = true;
-  };
-  ({ carrier, host, main, dataDir } = await startSignedIn({ seed }));
+  ({ carrier, host, main, dataDir } = await startSignedIn({ seed: seedKeepingChanges }));
   await waitFor(async () => ((await hanakoUnread()) === 2 ? true : undefined), 30_000);
 }, 120_000);
 

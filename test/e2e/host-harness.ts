@@ -461,6 +461,12 @@ export const filledBesideDefault =
     seedDefaultChatStore(carrier);
   };
 
+/** The default seeded store, keeping edits, deletes for everyone and read reports as the carrier's does. */
+export function seedKeepingChanges(carrier: Carrier): void {
+  seedDefaultChatStore(carrier);
+  chatStore(carrier).keepsChanges = true;
+}
+
 /**
  * Starts the simulator, stocked by `seed` (the default seeded store unless given), and the host
  * signed in on it as `launchSignedIn` does (`mainSize: null` keeps the host's own window size).

@@ -1,19 +1,19 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
-import { picture, seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { picture } from '../carrier/services/chat-seed';
 import { storePushes } from '../carrier/services/store-pushes';
 import { chatState } from '../carrier/services/chat-state';
-import { chatStore } from '../carrier/services/message-store-chat';
 import { accessibleScreenshot } from './accessibility';
 import {
   endSignedIn,
   listedConversations,
   popOutRow,
   resultsFolder,
+  type RunningHost,
+  seedKeepingChanges,
   startSignedIn,
   waitFor,
-  type RunningHost,
 } from './host-harness';
 import { THREAD, chatWindows, inChatWindow, inPopout } from './chat-window-steps';
 import { sendText } from './board-steps';
@@ -105,11 +105,7 @@ async function openMenu(window: Page, imdnMessageId: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  const seed = (carrier: Carrier) => {
-    seedDefaultChatStore(carrier);
-    chatStore(carrier).keepsChanges = true;
-  };
-  ({ carrier, host, main, dataDir } = await startSignedIn({ seed, row: HANAKO }));
+  ({ carrier, host, main, dataDir } = await startSignedIn({ seed: seedKeepingChanges, row: HANAKO }));
 }, 120_000);
 
 afterAll(() => endSignedIn({ carrier, host, dataDir }));

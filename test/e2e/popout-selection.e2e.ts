@@ -1,18 +1,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
-import { chatStore } from '../carrier/services/message-store-chat';
 import { accessibleScreenshot } from './accessibility';
 import {
   APP_ORIGIN,
   endSignedIn,
   listedConversations,
   resultsFolder,
+  type RunningHost,
+  seedKeepingChanges,
   startSignedIn,
   waitFor,
-  type RunningHost,
 } from './host-harness';
 import { THREAD, chatWindows, inPopout } from './chat-window-steps';
 import { sendText } from './board-steps';
@@ -77,11 +76,7 @@ const counted = (window: Page, count: number, language: 'en' | 'ja') =>
     .waitFor({ timeout: 5_000 });
 
 beforeAll(async () => {
-  const seed = (carrier: Carrier) => {
-    seedDefaultChatStore(carrier);
-    chatStore(carrier).keepsChanges = true;
-  };
-  ({ carrier, host, main, dataDir } = await startSignedIn({ seed, row: HANAKO }));
+  ({ carrier, host, main, dataDir } = await startSignedIn({ seed: seedKeepingChanges, row: HANAKO }));
 }, 120_000);
 
 afterAll(() => endSignedIn({ carrier, host, dataDir }));

@@ -9,8 +9,9 @@ import {
   endSignedIn,
   firstSyncDone,
   listedConversations,
-  screenshots,
   RunningHost,
+  screenshots,
+  seedKeepingChanges,
   startSignedIn,
   waitFor,
 } from './host-harness';
@@ -176,11 +177,12 @@ describe('read reports: nothing is read in a conversation the user has left', ()
   let page: Page;
 
   beforeAll(async () => {
-    const seed = (carrier: Carrier) => {
-      seedDefaultChatStore(carrier);
-      chatStore(carrier).keepsChanges = true;
-    };
-    ({ carrier, host, main: page, dataDir } = await startSignedIn({ seed, socket: true }));
+    ({
+      carrier,
+      host,
+      main: page,
+      dataDir,
+    } = await startSignedIn({ seed: seedKeepingChanges, socket: true }));
   }, 120_000);
 
   afterAll(() => endSignedIn({ carrier, host, dataDir }));

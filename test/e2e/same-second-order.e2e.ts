@@ -1,11 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
-import { chatStore } from '../carrier/services/message-store-chat';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import { inPopout, settles, THREAD } from './chat-window-steps';
-import { endSignedIn, firstSyncDone, screenshots, startSignedIn, type RunningHost } from './host-harness';
+import {
+  endSignedIn,
+  firstSyncDone,
+  type RunningHost,
+  screenshots,
+  seedKeepingChanges,
+  startSignedIn,
+} from './host-harness';
 
 /*
  * The store's message times have whole seconds: messages of one second are drawn in the order they
@@ -37,11 +42,7 @@ const drawn = (page: Page) =>
   );
 
 beforeAll(async () => {
-  const seed = (carrier: Carrier) => {
-    seedDefaultChatStore(carrier);
-    chatStore(carrier).keepsChanges = true;
-  };
-  ({ carrier, host, main, dataDir } = await startSignedIn({ seed, socket: true }));
+  ({ carrier, host, main, dataDir } = await startSignedIn({ seed: seedKeepingChanges, socket: true }));
 }, 120_000);
 
 afterAll(() => endSignedIn({ carrier, host, dataDir }));

@@ -3,14 +3,13 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
-import { chatStore } from '../carrier/services/message-store-chat';
 import {
   APP_ORIGIN,
   endSignedIn,
   firstSyncDone,
   listedConversations,
   RunningHost,
+  seedKeepingChanges,
   startSignedIn,
   waitFor,
 } from './host-harness';
@@ -71,11 +70,7 @@ describe('unread counts', () => {
       .filter((window) => window.url().startsWith(`${APP_ORIGIN}/chat/`));
 
   beforeAll(async () => {
-    const seed = (carrier: Carrier) => {
-      seedDefaultChatStore(carrier);
-      chatStore(carrier).keepsChanges = true;
-    };
-    ({ carrier, host, main: page, dataDir } = await startSignedIn({ seed }));
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ seed: seedKeepingChanges }));
   });
 
   afterAll(() => endSignedIn({ carrier, host, dataDir }));
