@@ -33,6 +33,10 @@ export interface BulkItem {
   isMute: boolean;
 }
 
+/** The folders left for the lazy pass, read when the first pass is built. */
+type Rest = () => BulkItem[];
+const NOTHING_LEFT: Rest = () => [];
+
 /** What one pass carries from request to request. */
 interface Pass {
   storeId: string;
@@ -98,20 +102,16 @@ export async function fetchSubFolderListForConversations(
     ).catch(() => undefined);
     return 'success';
   }
-  const items = collected
-    .filter(isRecord)
-    .map(bulkItem)
-    .filter((item) => item !== undefined);
   // Only a whole listing tells which folders are gone: a delta one names the changed folders only,
   // and one cut short by the page bound misses some.
-  if (!delta && !next) noteWholeListing(service, storeId, items);
-  items.push(...takeLeftOutFolders(service, storeId, items));
-  const first = items.splice(0, BULK_BATCH);
+  const { first, rest } = splitListing(service, storeId, collected, !delta && !next);
   service.conversationMetaData = [];
   if (first.length > 0) {
     service.initialMetaSyncCounter = 1;
-    void fetchConversationMetaData(service, first, { storeId, delta, total: 1, lazy: false }, items);
+    void fetchConversationMetaData(service, first, { storeId, delta, total: 1, lazy: false }, rest);
   } else {
+    // An empty whole listing is noted too: it names none of the snapshot's conversations.
+    rest();
     log('Initial login, no conversations');
     service.triggerChatObservers(undefined, true);
     service.observeChatSyncCompletion.next(true);
@@ -120,12 +120,57 @@ export async function fetchSubFolderListForConversations(
   return 'success';
 }
 
+/**
+ * The first pass's items, and the rest of the listing, made when the first pass is built: a long
+ * listing's other items (and its noting as whole) do not stand between the newest ten folders
+ * and their request. Folders left out by an earlier sync join the listing's end, and may fill a
+ * short first pass: then the whole listing is read at once.
+ */
+function splitListing(
+  service: ChatService,
+  storeId: string,
+  collected: unknown[],
+  whole: boolean,
+): { first: BulkItem[]; rest: Rest } {
+  if (service.leftOutFolders.size > 0) {
+    const { items } = bulkItems(collected);
+    if (whole) noteWholeListing(service, storeId, items);
+    items.push(...takeLeftOutFolders(service, storeId, items));
+    const first = items.splice(0, BULK_BATCH);
+    return { first, rest: () => items };
+  }
+  const { items: first, end } = bulkItems(collected, BULK_BATCH);
+  // The request takes its items off the list it is given.
+  const head = [...first];
+  const later = collected.slice(end);
+  let left: BulkItem[] | undefined;
+  const rest = () => {
+    if (left) return left;
+    left = bulkItems(later).items;
+    if (whole) noteWholeListing(service, storeId, [...head, ...left]);
+    return left;
+  };
+  return { first, rest };
+}
+
+/** The bulk items of the first `count` listed folders that make one; `end`: where reading stopped. */
+function bulkItems(listed: unknown[], count = listed.length): { items: BulkItem[]; end: number } {
+  const items: BulkItem[] = [];
+  let at = 0;
+  for (; at < listed.length && items.length < count; at++) {
+    const folder = listed[at];
+    const item = isRecord(folder) ? bulkItem(folder) : undefined;
+    if (item) items.push(item);
+  }
+  return { items, end: at };
+}
+
 /** One bulk request of the first ten items of the list (taken off it), retried once. */
 export async function fetchConversationMetaData(
   service: ChatService,
   list: BulkItem[],
   pass: Pass,
-  rest: BulkItem[],
+  rest: Rest,
   retried = false,
 ): Promise<void> {
   // The lazy pass's requests share one list: a retry asks for its own batch again, not a copy of
@@ -220,7 +265,7 @@ export function updateConversationMetaData(service: ChatService, answer: unknown
 }
 
 /** Builds the pass's conversations into the list, publishes it and starts the lazy pass. */
-export function constructMetaConversations(service: ChatService, pass: Pass, rest: BulkItem[]): void {
+export function constructMetaConversations(service: ChatService, pass: Pass, rest: Rest): void {
   const entries = [...service.conversationMetaData] as FolderEntry[];
   const held = heldConversations(service.conversations);
   const built = DataModelService.Instance.constructConversations(entries, !!pass.delta, held.heldElsewhere);
@@ -251,13 +296,14 @@ export function constructMetaConversations(service: ChatService, pass: Pass, res
     service.checkForSyncFailure();
   } else {
     service.observeChatSyncCompletion.next(true);
-    if (rest.length > 0) {
+    const left = rest();
+    if (left.length > 0) {
       service.initialMetaSyncCounter = 1;
-      const total = Math.ceil(rest.length / BULK_BATCH);
+      const total = Math.ceil(left.length / BULK_BATCH);
       hostPort.storage.setItem('bulkObjectStartTime', String(pageTime()));
       const lazy: Pass = { storeId: pass.storeId, delta: pass.delta, total, lazy: true };
       for (let request = 0; request < total; request++)
-        void fetchConversationMetaData(service, rest, lazy, []);
+        void fetchConversationMetaData(service, left, lazy, NOTHING_LEFT);
     } else {
       log('STATS::SDKChatService, Conversations are less than or equal to 10, so no lazy loading required');
       service.observeChatSyncCompletionForLazyLoad.next(true);
