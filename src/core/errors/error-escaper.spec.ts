@@ -70,6 +70,39 @@ describe('errorEscaperService', () => {
     expect(captureException).toHaveBeenCalledWith(thrown);
   });
 
+  it.each([
+    ['no argument', [], 0, 'default'],
+    ['an undefined one', [undefined], 1, 'default'],
+    ['two', ['given', 'more'], 2, 'given'],
+  ])('hands the method its arguments as given: %s', (_kind, args, count, value) => {
+    class Reader {
+      read(first = 'default', ..._rest: unknown[]): [number, string] {
+        return [arguments.length, first];
+      }
+    }
+    errorEscaperService(Reader);
+    const reader = new Reader() as unknown as { read(...args: unknown[]): [number, string] };
+    expect(reader.read(...args)).toEqual([count, value]);
+  });
+
+  it('guards a call from one method of the class into another', () => {
+    class Flow {
+      readonly steps: unknown[] = [];
+      run(): string {
+        this.steps.push(this.step());
+        return 'went on';
+      }
+      step(): number {
+        throw new Error('inner step');
+      }
+    }
+    errorEscaperService(Flow);
+    const flow = new Flow();
+    expect(flow.run()).toBe('went on');
+    expect(flow.steps).toEqual([undefined]);
+    expect(captureException).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves a rejected promise to the caller', async () => {
     await expect(new ChatService().later()).rejects.toThrow('rejected later');
     expect(error).not.toHaveBeenCalled();
