@@ -288,7 +288,7 @@ export function constructMetaConversations(service: ChatService, pass: Pass, res
   const deleted: string[] = [];
   for (const entry of entries)
     if (entry.isDeleted && typeof entry.folderPath === 'string') deleted.push(entry.folderPath);
-  removeDeletedFolders(service, deleted);
+  if (deleted.length > 0) removeDeletedFolders(service, deleted);
   service.triggerChatObservers(service.conversations[0]);
   SessionStore.Instance.setSyncingBannerFlagForApp(false);
   if (pass.lazy) {

@@ -888,8 +888,9 @@ function takeObject(
     conversation.folderPath = typeof folder.folderPath === 'string' ? folder.folderPath : undefined;
   }
   conversation.isMute = flags ? flagHas(flags, 'mute') : false;
-  if (!conversation.isGroupChat) model.updateConversation(conversation, message);
   const isGso = message.messageContext === MessageContext.X_RCS_Chat_GSO;
+  // Only a group-state message changes a conversation there: a plain one is not handed over.
+  if (!conversation.isGroupChat && isGso) model.updateConversation(conversation, message);
   if (conversation.isGroupChat && isGso && message.gsoType === GsoType.CREATOR) {
     conversation.groupCreatorMsg = message.textContent ?? '';
     conversation.groupCreatorMsgInJapanese = message.textContentInJapaneseForGSOs;
