@@ -140,7 +140,9 @@ async function floor(send: Post = byFetch) {
   return { first, whole, heapPeak: heap(), requests, peak: flight.peak() };
 }
 
-// The engine. Each sync after the first starts from an empty list, as the first did.
+// The engine. Each sync after the first starts from an empty list, as the first did. The fresh chat
+// service is made inside the measured time (the application makes its one when the window starts):
+// in the first sync that is its first construction too.
 let engineFlight = concurrency();
 const client = SDKChatService.Instance;
 const bulk = client.fetchConversationMetaData.bind(client);
