@@ -19,6 +19,7 @@ import {
   rendererAllocators,
   type RendererAllocators,
 } from './support/renderer-allocators';
+import { grownMappings, processMappings, type ProcessMappings } from './support/renderer-mappings';
 
 const argument = (name: string, fallback: number) => {
   const given = process.argv.find((arg) => arg.startsWith(`--${name}=`));
@@ -76,6 +77,8 @@ interface Sample {
   /** The page's performance entries (resource timings, marks, measures). */
   entries: number;
   allocators: RendererAllocators;
+  /** The renderer's mappings by the kernel's account, read right after the memory dump. */
+  mappings: ProcessMappings;
 }
 
 const peers = Array.from({ length: CONVERSATIONS }, (_, f) => `+8190${String(10_000_000 + f).slice(-8)}`);
@@ -196,7 +199,15 @@ async function sample(
     workerHeapMb: await workerHeapsMb(page),
     entries,
     allocators: await rendererAllocators(browserSession, resident.pid),
+    mappings: mappingsOf(resident.pid, minute),
   };
+}
+
+/** The renderer's mappings, and with `--record` the kernel's whole list of them beside the record. */
+function mappingsOf(pid: number, minute: number): ProcessMappings {
+  // Read, not copied: the kernel gives its files no size, and a copy would be empty.
+  if (RECORD) writeFileSync(`${RECORD}.smaps-${minute}`, readFileSync(`/proc/${pid}/smaps`));
+  return processMappings(pid);
 }
 
 const carrier = await startCarrier();
@@ -263,8 +274,17 @@ try {
     console.log(
       `            after the browser's memory dump: renderer ${a.residentMb.toFixed(1)} MB (own ${a.anonMb.toFixed(1)}); held/in use: V8 ${split(a.v8)} MB, Oilpan ${split(a.oilpan)} MB, malloc ${split(a.malloc)} MB, Blink partitions ${split(a.partitions)} MB; tiles ${a.tilesMb.toFixed(1)} MB`,
     );
+  const mb = (kb: number) => (kb / 1024).toFixed(1);
+  const printMappings = ({ mappings }: Sample) => {
+    const largest = Object.entries(mappings.groups)
+      .sort(([, a], [, b]) => b.rss - a.rss)
+      .slice(0, 5)
+      .map(([group, sizes]) => `${group} ${mb(sizes.rss)}`);
+    console.log(`            mappings, resident MB: ${largest.join(', ')}; threads ${mappings.threads}`);
+  };
   print(samples[0]!);
   printAllocators(samples[0]!);
+  printMappings(samples[0]!);
   for (let minute = EVERY_MINUTES; minute <= MINUTES; minute += EVERY_MINUTES) {
     await new Promise((resolve) => setTimeout(resolve, started + minute * 60_000 - Date.now()));
     const s = await quietSample(minute);
@@ -272,6 +292,7 @@ try {
     if (RECORD) writeFileSync(RECORD, JSON.stringify(samples));
     print(s);
     printAllocators(s);
+    printMappings(s);
   }
   // Growth from the first interval on: the first minutes fill caches and draw what is new.
   const from = samples.length > 2 ? samples[1]! : samples[0]!;
@@ -303,6 +324,17 @@ try {
   console.log(`grew most in the memory dump, per hour: ${growingAllocators(a, b).map(grown).join(', ')}`);
   console.log(
     `of the page's Blink objects, by kind: ${growingAllocators(a, b, 4, BLINK_OBJECTS).map(grown).join(', ')}`,
+  );
+  const perHour = (a: number, b: number) => mb(rate(a, b));
+  console.log(
+    `the renderer's mappings that grew most, per hour (resident, of it private dirty; lazily freed): ` +
+      grownMappings(from.mappings, to.mappings)
+        .map(
+          ({ group, from: f, to: t }) =>
+            `${group} ${perHour(f.rss, t.rss)} MB (${mb(f.rss)} → ${mb(t.rss)}; ${perHour(f.privateDirty, t.privateDirty)}; ${perHour(f.lazyFree, t.lazyFree)}; mappings ${f.count} → ${t.count})`,
+        )
+        .join(', ') +
+      `; threads ${from.mappings.threads} → ${to.mappings.threads}`,
   );
 } finally {
   for (const timer of timers) clearInterval(timer);
