@@ -19,7 +19,12 @@ import {
   rendererAllocators,
   type RendererAllocators,
 } from './support/renderer-allocators';
-import { grownMappings, processMappings, type ProcessMappings } from './support/renderer-mappings';
+import {
+  grownMappings,
+  processMappings,
+  type GrownMapping,
+  type ProcessMappings,
+} from './support/renderer-mappings';
 
 const argument = (name: string, fallback: number) => {
   const given = process.argv.find((arg) => arg.startsWith(`--${name}=`));
@@ -79,6 +84,8 @@ interface Sample {
   allocators: RendererAllocators;
   /** The renderer's mappings by the kernel's account, read right after the memory dump. */
   mappings: ProcessMappings;
+  /** The same read beside `rendererMb`, before the dump. */
+  plainMappings: ProcessMappings;
 }
 
 const peers = Array.from({ length: CONVERSATIONS }, (_, f) => `+8190${String(10_000_000 + f).slice(-8)}`);
@@ -186,6 +193,7 @@ async function sample(
   const inPage = (await page.evaluate(IN_PAGE_NODES)) as number;
   const entries = (await page.evaluate('performance.getEntries().length')) as number;
   const resident = await rendererMemory(browserSession);
+  const plainMappings = processMappings(resident.pid);
   return {
     minute,
     nodes,
@@ -200,6 +208,7 @@ async function sample(
     entries,
     allocators: await rendererAllocators(browserSession, resident.pid),
     mappings: mappingsOf(resident.pid, minute),
+    plainMappings,
   };
 }
 
@@ -326,15 +335,16 @@ try {
     `of the page's Blink objects, by kind: ${growingAllocators(a, b, 4, BLINK_OBJECTS).map(grown).join(', ')}`,
   );
   const perHour = (a: number, b: number) => mb(rate(a, b));
+  const grownMapping = ({ group, from: f, to: t }: GrownMapping) =>
+    `${group} ${perHour(f.rss, t.rss)} MB (${mb(f.rss)} → ${mb(t.rss)}; ${perHour(f.privateDirty, t.privateDirty)}; ${perHour(f.lazyFree, t.lazyFree)}; mappings ${f.count} → ${t.count})`;
   console.log(
     `the renderer's mappings that grew most, per hour (resident, of it private dirty; lazily freed): ` +
-      grownMappings(from.mappings, to.mappings)
-        .map(
-          ({ group, from: f, to: t }) =>
-            `${group} ${perHour(f.rss, t.rss)} MB (${mb(f.rss)} → ${mb(t.rss)}; ${perHour(f.privateDirty, t.privateDirty)}; ${perHour(f.lazyFree, t.lazyFree)}; mappings ${f.count} → ${t.count})`,
-        )
-        .join(', ') +
-      `; threads ${from.mappings.threads} → ${to.mappings.threads}`,
+      `${grownMappings(from.mappings, to.mappings).map(grownMapping).join(', ')}; ` +
+      `threads ${from.mappings.threads} → ${to.mappings.threads}`,
+  );
+  console.log(
+    `the same beside the plain reading, before the dump: ` +
+      grownMappings(from.plainMappings, to.plainMappings).map(grownMapping).join(', '),
   );
 } finally {
   for (const timer of timers) clearInterval(timer);
