@@ -19,6 +19,12 @@ import {
   rendererAllocators,
   type RendererAllocators,
 } from './support/renderer-allocators';
+import {
+  grownMappings,
+  processMappings,
+  type GrownMapping,
+  type ProcessMappings,
+} from './support/renderer-mappings';
 
 const argument = (name: string, fallback: number) => {
   const given = process.argv.find((arg) => arg.startsWith(`--${name}=`));
@@ -76,6 +82,10 @@ interface Sample {
   /** The page's performance entries (resource timings, marks, measures). */
   entries: number;
   allocators: RendererAllocators;
+  /** The renderer's mappings by the kernel's account, read right after the memory dump. */
+  mappings: ProcessMappings;
+  /** The same read beside `rendererMb`, before the dump. */
+  plainMappings: ProcessMappings;
 }
 
 const peers = Array.from({ length: CONVERSATIONS }, (_, f) => `+8190${String(10_000_000 + f).slice(-8)}`);
@@ -183,6 +193,7 @@ async function sample(
   const inPage = (await page.evaluate(IN_PAGE_NODES)) as number;
   const entries = (await page.evaluate('performance.getEntries().length')) as number;
   const resident = await rendererMemory(browserSession);
+  const plainMappings = processMappings(resident.pid);
   return {
     minute,
     nodes,
@@ -196,7 +207,16 @@ async function sample(
     workerHeapMb: await workerHeapsMb(page),
     entries,
     allocators: await rendererAllocators(browserSession, resident.pid),
+    mappings: mappingsOf(resident.pid, minute),
+    plainMappings,
   };
+}
+
+/** The renderer's mappings, and with `--record` the kernel's whole list of them beside the record. */
+function mappingsOf(pid: number, minute: number): ProcessMappings {
+  // Read, not copied: the kernel gives its files no size, and a copy would be empty.
+  if (RECORD) writeFileSync(`${RECORD}.smaps-${minute}`, readFileSync(`/proc/${pid}/smaps`));
+  return processMappings(pid);
 }
 
 const carrier = await startCarrier();
@@ -263,8 +283,17 @@ try {
     console.log(
       `            after the browser's memory dump: renderer ${a.residentMb.toFixed(1)} MB (own ${a.anonMb.toFixed(1)}); held/in use: V8 ${split(a.v8)} MB, Oilpan ${split(a.oilpan)} MB, malloc ${split(a.malloc)} MB, Blink partitions ${split(a.partitions)} MB; tiles ${a.tilesMb.toFixed(1)} MB`,
     );
+  const mb = (kb: number) => (kb / 1024).toFixed(1);
+  const printMappings = ({ mappings }: Sample) => {
+    const largest = Object.entries(mappings.groups)
+      .sort(([, a], [, b]) => b.rss - a.rss)
+      .slice(0, 5)
+      .map(([group, sizes]) => `${group} ${mb(sizes.rss)}`);
+    console.log(`            mappings, resident MB: ${largest.join(', ')}; threads ${mappings.threads}`);
+  };
   print(samples[0]!);
   printAllocators(samples[0]!);
+  printMappings(samples[0]!);
   for (let minute = EVERY_MINUTES; minute <= MINUTES; minute += EVERY_MINUTES) {
     await new Promise((resolve) => setTimeout(resolve, started + minute * 60_000 - Date.now()));
     const s = await quietSample(minute);
@@ -272,6 +301,7 @@ try {
     if (RECORD) writeFileSync(RECORD, JSON.stringify(samples));
     print(s);
     printAllocators(s);
+    printMappings(s);
   }
   // Growth from the first interval on: the first minutes fill caches and draw what is new.
   const from = samples.length > 2 ? samples[1]! : samples[0]!;
@@ -303,6 +333,18 @@ try {
   console.log(`grew most in the memory dump, per hour: ${growingAllocators(a, b).map(grown).join(', ')}`);
   console.log(
     `of the page's Blink objects, by kind: ${growingAllocators(a, b, 4, BLINK_OBJECTS).map(grown).join(', ')}`,
+  );
+  const perHour = (a: number, b: number) => mb(rate(a, b));
+  const grownMapping = ({ group, from: f, to: t }: GrownMapping) =>
+    `${group} ${perHour(f.rss, t.rss)} MB (${mb(f.rss)} → ${mb(t.rss)}; ${perHour(f.privateDirty, t.privateDirty)}; ${perHour(f.lazyFree, t.lazyFree)}; mappings ${f.count} → ${t.count})`;
+  console.log(
+    `the renderer's mappings that grew most, per hour (resident, of it private dirty; lazily freed): ` +
+      `${grownMappings(from.mappings, to.mappings).map(grownMapping).join(', ')}; ` +
+      `threads ${from.mappings.threads} → ${to.mappings.threads}`,
+  );
+  console.log(
+    `the same beside the plain reading, before the dump: ` +
+      grownMappings(from.plainMappings, to.plainMappings).map(grownMapping).join(', '),
   );
 } finally {
   for (const timer of timers) clearInterval(timer);
