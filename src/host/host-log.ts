@@ -129,8 +129,9 @@ export class HostLog {
     let bytes = 0;
     for (const { stamp, text, cipher } of batch) {
       const plain = text ? this.plainLine(text) : '';
-      const plainLine = `${stamp} :: ${plain}`;
-      const fileLine = `${stamp} :: ${maskNameFields(plain)}`;
+      // The echoed copy is only not enciphered: names are masked there as in the file.
+      const plainLine = `${stamp} :: ${maskNameFields(plain)}`;
+      const fileLine = plainLine;
       const line = plain && cipher ? cipher.encipher(fileLine) : fileLine;
       const size = Buffer.byteLength(line) + 1;
       // The roll falls between the same two lines as it would line by line.
@@ -154,8 +155,8 @@ export class HostLog {
       return;
     }
     const text = value === undefined || value === null ? '' : this.plainLine(textForm(value));
-    const line = `${getDateTime()} :: ${text}`;
-    this.appendMain(text ? this.transformText(maskNameFields(line)) : line, line);
+    const line = maskNameFields(`${getDateTime()} :: ${text}`);
+    this.appendMain(text ? this.transformText(line) : line, line);
   }
 
   /** Routes one category line; host lines (no page flag) are enciphered and held like main-log lines. */
@@ -223,14 +224,13 @@ export class HostLog {
 
   /** Text that goes to "main.log" as it is, never held: the updater's own messages. */
   writePlain(text: string): void {
-    const plain = this.plainLine(text);
-    this.appendMain(maskNameFields(plain), plain);
+    this.appendMain(maskNameFields(this.plainLine(text)));
   }
 
   /** Text that goes to "main.log" without a stamp but through the cipher: update status lines. */
   writeStatus(text: string): void {
-    const masked = this.plainLine(text);
-    this.appendMain(this.transformText(maskNameFields(masked)), masked);
+    const masked = maskNameFields(this.plainLine(text));
+    this.appendMain(this.transformText(masked), masked);
   }
 
   /**

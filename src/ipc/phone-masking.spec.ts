@@ -93,6 +93,9 @@ describe('maskPhoneNumbers', () => {
     ['in full-width brackets', '（03）1234-5678', '（xx）xxxx-5678'],
     ['between ideographic spaces', 'to\u300003-1234-5678\u3000ok', 'to\u3000xx-xxxx-5678\u3000ok'],
     ['two with one character between', '+819012345678,+819087654321', '+81xxxxxx5678,+81xxxxxx4321'],
+    ['the country code without "+"', 'to 81312345678', 'to 81xxxxx5678'],
+    ['a mobile with the country code without "+"', 'msisdn=819012345678&x', 'msisdn=81xxxxxx5678&x'],
+    ['the country code without "+" in a SIP address', 'sip:81312345678@ims', 'sip:81xxxxx5678@ims'],
   ])('masks %s', (_case, text, masked) => {
     expect(maskPhoneNumbers(text)).toBe(masked);
   });
@@ -104,6 +107,9 @@ describe('maskPhoneNumbers', () => {
     'info:: 06/12/2026 17:46:17.123 started',
     'already +81xxxxxx5678',
     `${'ab'.repeat(40)}0312345678`,
+    // "81" and nine or ten digits only where they stand alone and make a Japanese number.
+    'at 8131234567890 ms',
+    'id a81312345678',
   ])('leaves digits that are not written as a phone number: %s', (text) => {
     expect(maskPhoneNumbers(text)).toBe(text);
   });

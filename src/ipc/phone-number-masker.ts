@@ -59,6 +59,16 @@ function maskDigits(raw: string, countryCode: string): string {
 const CANDIDATE =
   /(?<![0-9０-９A-Za-z])[(（]?[+＋0０][0-9０-９\s\-\u2010-\u2015\u2212\uff0d\u30fc().\/（）]{6,}/g;
 
+/**
+ * A Japanese number written with its country code but without the "+" ("81312345678",
+ * "819012345678"), as some servers and files write the line: "81" and nine or ten digits standing
+ * alone. Only what the finder takes as a Japanese number once the "+" is put back is masked.
+ */
+const BARE_COUNTRY_FORM = /(?<![0-9０-９A-Za-z])(?:81|８１)[0-9０-９]{9,10}(?![0-9０-９A-Za-z])/g;
+
+const halfWidth = (text: string) =>
+  text.replace(/[０-９]/g, (char) => String.fromCharCode(char.charCodeAt(0) - 0xfee0));
+
 interface FoundNumber {
   startsAt: number;
   endsAt: number;
@@ -88,9 +98,24 @@ export function phoneNumberMasker(finder: () => PhoneNumberFinder): (text: strin
     return numbers;
   }
 
+  function maskBareCountryForms(text: string): string {
+    return text.replace(BARE_COUNTRY_FORM, (raw) => {
+      const written = `+${halfWidth(raw)}`;
+      const whole = numbersIn(written).some(
+        ({ startsAt, endsAt, countryCallingCode }) =>
+          startsAt === 0 && endsAt === written.length && countryCallingCode === '81',
+      );
+      return whole ? maskDigits(`+${raw}`, '81').slice(1) : raw;
+    });
+  }
+
   /** The text with every Japanese or international phone number in it masked. */
   return function maskPhoneNumbers(text: string): string {
     if (typeof text !== 'string' || !hasDigits(text, FEWEST_DIGITS)) return text;
+    return maskBareCountryForms(maskWrittenNumbers(text));
+  };
+
+  function maskWrittenNumbers(text: string): string {
     const parts: string[] = [];
     let copied = 0;
     for (const candidate of text.matchAll(CANDIDATE)) {
@@ -109,5 +134,5 @@ export function phoneNumberMasker(finder: () => PhoneNumberFinder): (text: strin
     if (copied === 0) return text;
     parts.push(text.slice(copied));
     return parts.join('');
-  };
+  }
 }

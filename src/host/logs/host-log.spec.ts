@@ -63,7 +63,7 @@ describe('host log: queue, cipher and routing', () => {
   it.each([
     ['the enciphered file line', false],
     ['the line as text', true],
-  ])('echoes %s on the console while the file stays enciphered', (_case, echoPlain) => {
+  ])('echoes %s on the console, names masked, while the file stays enciphered', (_case, echoPlain) => {
     const printed: string[] = [];
     const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
       printed.push(String(chunk));
@@ -72,10 +72,15 @@ describe('host log: queue, cipher and routing', () => {
     try {
       const echoing = new HostLog(join(folder, 'echo'), { echo: true, echoPlain });
       echoing.receivePassPhrase(PASS);
-      echoing.write('readable');
+      echoing.write('readable {"displayName":"Sato Hanako"}');
       const fileLine = readFileSync(echoing.file, 'utf8').trim();
       expect(fileLine).toMatch(/^[A-Za-z0-9+/]+=*$/);
-      expect(printed.at(-1)!.trim()).toMatch(echoPlain ? / :: readable$/ : fileLine);
+      expect(printed.at(-1)!.trim()).toMatch(
+        echoPlain ? / :: readable \{"displayName":"S\*\*\* H\*\*\*\*\*"\}$/ : fileLine,
+      );
+      echoing.writePlain('update for {"displayName":"Sato Hanako"}');
+      echoing.devToolsLog('notice {"displayName":"Sato Hanako"}');
+      expect(printed.join('')).not.toContain('Hanako');
     } finally {
       spy.mockRestore();
     }

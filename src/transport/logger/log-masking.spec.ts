@@ -187,7 +187,12 @@ describe('a logged line', () => {
     [
       'digit runs in times, ids and addresses',
       '2026-12-28T13:16:17.240Z 1703769377240 line-819012345678 /vms/tel:+819012345678?fromIMPU=tel%3A%2B819012345678',
-      '2026-12-28T13:16:17.240Z XXXXXXXX77240 line-XXXXXXXX5678 /vms/tel:+81xxxxxx5678?fromIMPU=tel%3A%2BXXXXXXXX5678',
+      '2026-12-28T13:16:17.240Z XXXXXXXX77240 line-81xxxxxx5678 /vms/tel:+81xxxxxx5678?fromIMPU=tel%3A%2BXXXXXXXX5678',
+    ],
+    [
+      'the country code without its "+"',
+      `${head}to 81312345678, "msisdn":"819012345678" ８１３１２３４５６７８ 81312345678@ims`,
+      `${head}to 81xxxxx5678, "msisdn":"81xxxxxx5678" ８１xxxxx５６７８ 81xxxxx5678@ims`,
     ],
     ['twelve digits alone', '123456789012', 'XXXXXXXX9012'],
     ['eleven digits and a full-width one', '12345678901２', '12345678901２'],
@@ -237,6 +242,7 @@ describe('maskRtpLine', () => {
     expect(maskRtpLine('bytes 123456789012 from +819012345678 a=ssrc:12345')).toBe(
       'bytes 123456789012 from +81xxxxxx5678 a=ssrc:XXXXXXXX45',
     );
+    expect(maskRtpLine('from 81312345678 to 819012345678')).toBe('from 81xxxxx5678 to 81xxxxxx5678');
     expect(maskRtpLine('c=IN IP6 10.0.0.1 tel:+441234567890')).toBe('c=IN IP6 XXXXXXXX tel:+44xxxxxx7890');
   });
 });
