@@ -16,6 +16,7 @@ describe('names joined to a host folder', () => {
     symlinkSync(join(root, 'secret.txt'), join(folder, 'link-out.txt'));
     symlinkSync(root, join(folder, 'dir-out'));
     symlinkSync(join(folder, 'sub'), join(folder, 'dir-in'));
+    symlinkSync(join(root, 'nowhere.txt'), join(folder, 'dangling.txt'));
   });
 
   afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -25,6 +26,7 @@ describe('names joined to a host folder', () => {
     ['a name in a sub-folder', 'sub/report.pdf', 'sub/report.pdf'],
     ['dots inside a name', 'a..b.txt', 'a..b.txt'],
     ['a link that stays inside', 'dir-in/new.txt', 'dir-in/new.txt'],
+    ['thousands of steps that do not exist', `${'a/'.repeat(7_500)}f`, `${'a/'.repeat(7_500)}f`],
   ])('accepts %s', (_case, name, expected) => {
     expect(resolveInside(folder, name)).toBe(join(folder, expected));
   });
@@ -38,6 +40,8 @@ describe('names joined to a host folder', () => {
     ['the folder itself', '.'],
     ['a link to a file outside', 'link-out.txt'],
     ['a new file under a link to a folder outside', 'dir-out/new.txt'],
+    // Written through, it would make the file the link names, outside the folder.
+    ['a link that points nowhere', 'dangling.txt'],
     ['a value that is no text', 42],
   ])('refuses %s', (_case, name) => {
     expect(resolveInside(folder, name)).toBeUndefined();

@@ -1,5 +1,5 @@
-import { realpathSync } from 'node:fs';
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { lstatSync, realpathSync } from 'node:fs';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 /**
  * Joins a file name from a page to a host folder, or answers undefined when the name could lead
@@ -29,7 +29,9 @@ function isInside(folder: string, target: string): boolean {
   return rest !== '' && !rest.startsWith(`..${sep}`) && rest !== '..' && !isAbsolute(rest);
 }
 
-// The nearest existing part of the path is resolved: a link there must not point out of the folder.
+// The deepest existing part of the path is resolved: a link there must not point out of the folder.
+// It is found walking down from the folder, so a path of thousands of steps that do not exist
+// costs one look, not a look and a join per step.
 function linksStayInside(folder: string, target: string): boolean {
   let realFolder: string;
   try {
@@ -37,18 +39,24 @@ function linksStayInside(folder: string, target: string): boolean {
   } catch {
     return false;
   }
-  let probe = target;
-  let tail = '';
-  for (;;) {
+  const steps = relative(resolve(folder), target).split(sep);
+  let existing = resolve(folder);
+  let found = 0;
+  for (const step of steps) {
+    const next = `${existing}${existing.endsWith(sep) ? '' : sep}${step}`;
     try {
-      const real = join(realpathSync(probe), tail);
-      return isInside(realFolder, real);
+      lstatSync(next);
     } catch {
-      const parent = dirname(probe);
-      if (parent === probe) return false;
-      tail = join(probe.slice(parent.length + 1), tail);
-      probe = parent;
+      break;
     }
+    existing = next;
+    found++;
+  }
+  try {
+    return isInside(realFolder, join(realpathSync(existing), ...steps.slice(found)));
+  } catch {
+    // A link that points nowhere: where a write through it would land is not known.
+    return false;
   }
 }
 
