@@ -11,11 +11,16 @@ const directive = (policy: string, name: string) =>
     .slice(1);
 
 describe("the pages' content policy", () => {
-  it('reaches the simulator at its port only, on any of its loopback nodes', () => {
-    expect(carrierContentSources({ environment: 'local', carrierUrl: 'http://127.0.0.1:4321' })).toEqual([
-      'http://*:4321',
-      'ws://*:4321',
+  it('reaches the simulator at its port only, under its loopback names and no other host', () => {
+    const sources = carrierContentSources({ environment: 'local', carrierUrl: 'http://127.0.0.1:4321' });
+    expect(sources).toEqual(
+      ['127.0.0.1', 'localhost', '127.0.0.2'].flatMap((host) => [`http://${host}:4321`, `ws://${host}:4321`]),
+    );
+    expect(carrierContentSources({ environment: 'local', carrierUrl: 'http://sim.test:80' })).toEqual([
+      'http://sim.test:80',
+      'ws://sim.test:80',
     ]);
+    expect(sources.join(' ')).not.toContain('*');
   });
 
   it("reaches a deployment's own servers and its gateway port, over https only", () => {
@@ -34,11 +39,18 @@ describe("the pages' content policy", () => {
         'https://feedback.carrier.example',
         'https://kzd.carrier.example',
         'https://oauth.example',
-        'https://*:8443',
-        'wss://*:8443',
+        'https://carrier.example:8443',
+        'https://*.carrier.example:8443',
+        'wss://carrier.example:8443',
+        'wss://*.carrier.example:8443',
       ].sort(),
     );
     expect(carrierContentSources({ environment: 'production', settingsText: '{"kzdHost": ' })).toEqual([]);
+    // Without a carrier host to name, the gateway port is on no host at all.
+    const nameless = JSON.stringify({ protocol: 'https://', kzdHost: 'localhost', xgnPort: '8443' });
+    expect(carrierContentSources({ environment: 'production', settingsText: nameless })).toEqual([
+      'https://localhost',
+    ]);
   });
 
   it('names nothing by default, and the ad tag’s script only at its address and with its digest', () => {

@@ -5,7 +5,8 @@ import { SERVER_SETTING_KEYS } from '@ipc/server-settings';
  * The carrier's servers the pages reach, as content-policy sources, from what the host was
  * launched with: the simulator's address in the local environment, else the deployment's
  * settings. Gateway nodes are named by the carrier at sign-in, on the configured gateway port, so
- * they are allowed by scheme and port.
+ * they are allowed on that port under the carrier's own domain (that of its token server), never on
+ * any host.
  */
 export function carrierContentSources(launch: {
   environment: string;
@@ -18,7 +19,9 @@ export function carrierContentSources(launch: {
 
 const socketScheme = (scheme: string) => (scheme === 'https:' ? 'wss:' : 'ws:');
 
-// Further gateway nodes of the simulator answer on other loopback addresses at its port.
+/** The simulator's one server on loopback answers under these names too, and its second node on the next address. */
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '127.0.0.2'];
+
 function simulatorSources(carrierUrl: string): string[] {
   let url: URL;
   try {
@@ -27,7 +30,18 @@ function simulatorSources(carrierUrl: string): string[] {
     return [];
   }
   const port = url.port || (url.protocol === 'https:' ? '443' : '80');
-  return [`${url.protocol}//*:${port}`, `${socketScheme(url.protocol)}//*:${port}`];
+  const hosts = LOOPBACK_NAMES.includes(url.hostname) ? LOOPBACK_NAMES : [url.hostname];
+  return hosts.flatMap((host) => [
+    `${url.protocol}//${host}:${port}`,
+    `${socketScheme(url.protocol)}//${host}:${port}`,
+  ]);
+}
+
+/** "kzd.carrier.example" gives "carrier.example"; a name of two labels is the domain itself. */
+function carrierDomain(host: unknown): string | undefined {
+  if (typeof host !== 'string' || !/^[a-z0-9-]+(\.[a-z0-9-]+)+$/i.test(host)) return undefined;
+  const labels = host.toLowerCase().split('.');
+  return (labels.length > 2 ? labels.slice(1) : labels).join('.');
 }
 
 function settingsSources(text: string): string[] {
@@ -59,12 +73,19 @@ function settingsSources(text: string): string[] {
   ];
   const port = settings['xgnPort'];
   const scheme = protocol.replace(/\/\/$/, '');
+  const domain = carrierDomain(settings['kzdHost']);
   if (
     (typeof port === 'string' || typeof port === 'number') &&
     /^\d{1,5}$/.test(String(port)) &&
-    scheme === 'https:'
+    scheme === 'https:' &&
+    domain
   )
-    found.push(`https://*:${port}`, `wss://*:${port}`);
+    found.push(
+      `https://${domain}:${port}`,
+      `https://*.${domain}:${port}`,
+      `wss://${domain}:${port}`,
+      `wss://*.${domain}:${port}`,
+    );
   return [...new Set(found.filter((source): source is string => source !== undefined))];
 }
 
