@@ -1,11 +1,20 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { SnapshotParts } from './snapshot-parts';
+import { SNAPSHOT_READ_LIMIT } from './snapshot-files';
 
-const part = (localAppData: unknown, at: unknown, of: unknown, fileId = 'line') => ({
+const part = (
+  localAppData: unknown,
+  at: unknown,
+  of: unknown,
+  fileId: unknown = 'line',
+  send: unknown = 's1',
+) => ({
   fileId,
   localAppData,
   part: at,
   parts: of,
+  send,
   closeAppAction: false,
 });
 
@@ -26,6 +35,15 @@ describe('a snapshot arriving in parts', () => {
     ['a count that is not a whole number', [part('a', 0.5, 2)]],
     ['no parts at all', [part('a', 0, 0)]],
     [
+      'parts of another send of the same count',
+      [part('a', 0, 2, 'line', 's1'), part('b', 1, 2, 'line', 's2')],
+    ],
+    ['parts without a send id', [part('a', 0, 2, 'line', null), part('b', 1, 2, 'line', null)]],
+    [
+      'a file id that is not text',
+      [part('a', 0, 2, { toString: null }), part('b', 1, 2, { toString: null })],
+    ],
+    [
       'a snapshot sent whole in between',
       [part('a', 0, 2), { fileId: 'line', localAppData: 'x' }, part('b', 1, 2)],
     ],
@@ -44,5 +62,36 @@ describe('a snapshot arriving in parts', () => {
       'new-1',
       'x-2',
     ]);
+  });
+
+  it('holds at most two sets under way, and no more than one snapshot may be in all', () => {
+    const parts = new SnapshotParts();
+    const mebibyte = 'x'.repeat(1024 * 1024);
+    for (let line = 0; line < 64; line++) parts.take(part(mebibyte, 0, 3, `line-${line}`));
+    expect(parts.heldSize).toBe(2 * mebibyte.length);
+    // The newest two are still whole when their parts come.
+    expect(parts.take(part('', 1, 3, 'line-63'))).toBeUndefined();
+    expect(parts.take(part('!', 2, 3, 'line-63'))).toBe(`${mebibyte}!`);
+    const big = 'y'.repeat(SNAPSHOT_READ_LIMIT / 2 + 1);
+    parts.take(part(big, 0, 2, 'a'));
+    parts.take(part(big, 0, 2, 'b'));
+    expect(parts.heldSize).toBeLessThanOrEqual(SNAPSHOT_READ_LIMIT);
+  });
+
+  it('takes any payload without throwing', () => {
+    const parts = new SnapshotParts();
+    const value = fc.oneof(fc.anything(), fc.constantFrom(0, 1, 2, 's1', 'line', 'ab'));
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ fileId: value, localAppData: value, part: value, parts: value, send: value }), {
+          maxLength: 8,
+        }),
+        (payloads) => {
+          for (const payload of payloads) parts.take(payload as Record<string, unknown>);
+          expect(parts.heldSize).toBeGreaterThanOrEqual(0);
+        },
+      ),
+      { numRuns: 2000 },
+    );
   });
 });

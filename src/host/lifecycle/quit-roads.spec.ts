@@ -68,6 +68,24 @@ describe('quit roads', () => {
     expect(fixture.host.state.closingAftergatheringData).toBe(true);
   });
 
+  it.each([
+    [
+      'a file id whose text form throws',
+      { fileId: { toString: 1 }, localAppData: 'a', part: 0, parts: 2, send: 's' },
+    ],
+    [
+      'a whole snapshot under such an id',
+      { fileId: { toString: 1 }, localAppData: 'a', closeAppAction: false },
+    ],
+    ['no record at all', 'not a record'],
+  ])('a snapshot send with %s is refused without a failure escaping', async (_case, payload) => {
+    await start();
+    fixture.main.page.hostIpc.send('append-app-data-in-file-system', payload);
+    // A rejection left unhandled fails the run; a written file would be the snapshot let through.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(existsSync(join(fixture.host.services.localTempDataFolder(), '[object Object].txt'))).toBe(false);
+  });
+
   it('a termination signal while signed in gathers and writes the snapshot before the host ends', async () => {
     await start();
     const page = fixture.main.page;

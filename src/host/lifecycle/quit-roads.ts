@@ -121,7 +121,11 @@ export class QuitRoads {
     });
     // File services: the snapshot writer is `services.writeLocalAppData`; this is the channel's one
     // listener, because what follows the write is the quit road's.
-    ipc.on('append-app-data-in-file-system', (_sender, payload) => void this.snapshotArrived(payload));
+    ipc.on('append-app-data-in-file-system', (_sender, payload) => {
+      this.snapshotArrived(payload).catch((error: unknown) =>
+        this.deps.log.write(`append-app-data-in-file-system refused: ${String(error)}`),
+      );
+    });
   }
 
   private async snapshotArrived(payload: unknown): Promise<void> {

@@ -44,6 +44,8 @@ export class LocalAppDataCache {
   private sending: Promise<void> = Promise.resolve();
   /** Writes are numbered as they begin; one that took longer than a later one of its file sends nothing after it. */
   private begun = 0;
+  /** Marks this page's sends apart from those of a page before it, whose counts began alike. */
+  private readonly sendMark = globalThis.crypto.randomUUID().slice(0, 8);
   private readonly newestSent = new Map<string, number>();
 
   constructor(
@@ -132,6 +134,8 @@ export class LocalAppDataCache {
           closeAppAction: false,
           part,
           parts,
+          // The host puts together only the parts of one send.
+          send: `${this.sendMark}-${order}`,
         });
       }
     };
