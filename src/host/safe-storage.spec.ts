@@ -43,12 +43,24 @@ describe('SafeStorage', () => {
     expect(readdirSync(folder).sort()).toEqual([SAFE_STORAGE_FILE, aside[0]].sort());
   });
 
-  it('answers the main window only', async () => {
-    let handler: IpcHandler | undefined;
-    const ipc = { handle: (_channel: string, h: IpcHandler) => (handler = h) } as unknown as ShellIpc;
+  it('answers the main window only; the stores key goes to the conversation windows too', async () => {
+    const handlers = new Map<string, IpcHandler>();
+    const ipc = {
+      handle: (channel: string, h: IpcHandler) => handlers.set(channel, h),
+    } as unknown as ShellIpc;
     registerSafeStorageChannel(ipc, new SafeStorage(folder));
     const sender = (role: string) => ({ window: { role }, url: '' }) as never;
-    expect(typeof (await handler!(sender('main')))).toBe('string');
-    expect(() => handler!(sender('chat'))).toThrow(/main window/);
+    const handler = handlers.get('safe-storage-key')!;
+    const key = await handler(sender('main'));
+    expect(typeof key).toBe('string');
+    expect(() => handler(sender('chat'))).toThrow(/main window/);
+    const stores = handlers.get('at-rest-key')!;
+    const derived = await stores(sender('chat:folder-1'));
+    expect(await stores(sender('main'))).toBe(derived);
+    // Derived, not the key itself: a conversation window cannot open the main window's secrets.
+    expect(derived).not.toBe(key);
+    expect(Buffer.from(derived as string, 'base64')).toHaveLength(32);
+    for (const role of ['call', 'toast', 'notice', 'other'])
+      expect(() => stores(sender(role))).toThrow(/main and conversation/);
   });
 });

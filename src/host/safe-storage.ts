@@ -1,6 +1,7 @@
-import { randomBytes } from 'node:crypto';
+import { hkdfSync, randomBytes } from 'node:crypto';
 import { chmodSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { windowKind } from './channels/sender-policy';
 import type { ShellIpc } from './shell/port';
 
 export const SAFE_STORAGE_FILE = 'safe-storage.key';
@@ -76,10 +77,27 @@ export class SafeStorage {
   }
 }
 
-/** Answers "safe-storage-key" for the main window only; other windows hold no secrets at rest. */
+/** The key the pages' stores of numbers, names and texts are sealed under, derived from the safe-storage key. */
+export function atRestKeyText(storage: SafeStorage): string {
+  const base = Buffer.from(storage.keyText(), 'base64');
+  return Buffer.from(hkdfSync('sha256', base, Buffer.alloc(0), 'tvrn page stores at rest', 32)).toString(
+    'base64',
+  );
+}
+
+/**
+ * Answers "safe-storage-key" for the main window only; other windows hold no secrets at rest.
+ * "at-rest-key" goes to the main window and the conversation windows, which read the same stores.
+ */
 export function registerSafeStorageChannel(ipc: ShellIpc, storage: SafeStorage): void {
   ipc.handle('safe-storage-key', (sender) => {
     if (sender.window.role !== 'main') throw new Error('safe-storage-key is for the main window');
     return storage.keyText();
+  });
+  ipc.handle('at-rest-key', (sender) => {
+    const kind = windowKind(sender.window.role);
+    if (kind !== 'main' && kind !== 'chat')
+      throw new Error('at-rest-key is for the main and conversation windows');
+    return atRestKeyText(storage);
   });
 }

@@ -172,6 +172,8 @@ export const PAGE_INVOKE = [
   'amr-encode-pcm',
   // the key that protects the local data snapshot, held by the host's safe storage
   'safe-storage-key',
+  // the key the pages' stores of numbers and texts are sealed under (main and conversation windows)
+  'at-rest-key',
   // the page behind a message's web address, fetched by the host for its preview (main window only)
   'fetch-link-preview',
   // the picture that page names, fetched under the same checks (main window only)

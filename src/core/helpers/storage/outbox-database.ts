@@ -1,3 +1,4 @@
+import { atRestSealer, isSealedName, type AtRestSealer } from './at-rest-sealer';
 import { done, openStores, settle } from './idb-requests';
 
 export const OUTBOX_DATABASE_NAME = 'VelloOutbox';
@@ -42,6 +43,10 @@ export interface OutboxDraft {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** Times outside what a date can hold (NaN, Infinity, 1e300) are not the user's: read as unknown. */
+const time = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= 8.64e15 ? value : undefined;
+
 const text = (value: unknown) =>
   typeof value === 'string' && value.length <= MAX_TEXT_LENGTH ? value : undefined;
 const optionalText = (value: unknown) => (typeof value === 'string' ? value : undefined);
@@ -62,7 +67,7 @@ export function readOutboxText(value: unknown): OutboxText | undefined {
     conversationId: optionalText(value['conversationId']),
     isGroupChat: value['isGroupChat'] === true,
     text: body,
-    sentAt: typeof value['sentAt'] === 'number' ? value['sentAt'] : Date.now(),
+    sentAt: time(value['sentAt']) ?? Date.now(),
     isBusinessMessage: value['isBusinessMessage'] === true,
     isMentioned: value['isMentioned'] === true,
     inReplyTo: text(value['inReplyTo']) || undefined,
@@ -81,16 +86,26 @@ export function readOutboxDraft(value: unknown): OutboxDraft | undefined {
     conversationId: optionalText(value['conversationId']),
     peer: text(value['peer']) || undefined,
     text: body,
-    keptAt: typeof value['keptAt'] === 'number' ? value['keptAt'] : 0,
+    keptAt: time(value['keptAt']) ?? 0,
   };
 }
 
 const draftKey = (line: string, folderName: string) => `${line}|${folderName}`;
 
+/** A record as stored: sealed whole, so that no number, name or text of it lies in the database. */
+interface SealedRecord {
+  sealed: string;
+}
+
+const isSealedRecord = (value: unknown): value is SealedRecord =>
+  isRecord(value) && typeof value['sealed'] === 'string';
+
 /**
  * The texts on their way out and the composer drafts, kept in the page's IndexedDB the moment they
  * change, so that a host killed mid-send loses neither. Each change is its own transaction, issued
- * at once; IndexedDB runs them in the order they were made.
+ * at once; IndexedDB runs them in the order they were made. Each record is sealed (peer, text and
+ * folder), and a draft is filed under a keyed hash of its line and folder; records an earlier
+ * version kept plain are sealed anew when they are read.
  */
 export class OutboxDatabase {
   private database: Promise<IDBDatabase | undefined> | undefined;
@@ -100,62 +115,139 @@ export class OutboxDatabase {
   constructor(
     private readonly factory: () => IDBFactory | undefined = () => globalThis.indexedDB,
     private readonly name = OUTBOX_DATABASE_NAME,
+    private readonly sealer: () => AtRestSealer | undefined = atRestSealer,
   ) {}
 
   keepText(entry: OutboxText): Promise<void> {
     if (entry.text.length > MAX_TEXT_LENGTH) return Promise.resolve();
-    return this.write(TEXTS, (table) => table.put(entry, entry.imdnMessageId));
+    return this.write(TEXTS, entry.imdnMessageId, entry);
   }
 
   releaseText(imdnMessageId: string): Promise<void> {
-    return this.write(TEXTS, (table) => table.delete(imdnMessageId));
+    return this.write(TEXTS, imdnMessageId, undefined);
   }
 
-  keepDraft(draft: OutboxDraft): Promise<void> {
-    if (draft.text.length > MAX_TEXT_LENGTH) return Promise.resolve();
-    return this.write(DRAFTS, (table) => table.put(draft, draftKey(draft.line, draft.folderName)));
+  async keepDraft(draft: OutboxDraft): Promise<void> {
+    if (draft.text.length > MAX_TEXT_LENGTH) return;
+    return this.write(DRAFTS, await this.draftName(draft.line, draft.folderName), draft);
   }
 
   /** The line's texts not yet taken, oldest first. */
   async texts(line: string): Promise<OutboxText[]> {
-    const all = await this.readAll(TEXTS);
-    return all
-      .map(readOutboxText)
-      .filter((entry): entry is OutboxText => !!entry && entry.line === line)
-      .sort((a, b) => a.sentAt - b.sentAt);
+    const all = await this.readAll(TEXTS, readOutboxText, (entry) => entry.imdnMessageId);
+    return all.filter((entry) => entry.line === line).sort((a, b) => a.sentAt - b.sentAt);
   }
 
-  dropDraft(line: string, folderName: string): Promise<void> {
-    return this.write(DRAFTS, (table) => table.delete(draftKey(line, folderName)));
+  async dropDraft(line: string, folderName: string): Promise<void> {
+    return this.write(DRAFTS, await this.draftName(line, folderName), undefined);
   }
 
   async drafts(line: string): Promise<OutboxDraft[]> {
-    const all = await this.readAll(DRAFTS);
-    return all.map(readOutboxDraft).filter((draft): draft is OutboxDraft => !!draft && draft.line === line);
+    const all = await this.readAll(DRAFTS, readOutboxDraft, (draft) =>
+      this.draftName(draft.line, draft.folderName),
+    );
+    return all.filter((draft) => draft.line === line);
   }
 
-  private async write(tableName: string, change: (table: IDBObjectStore) => unknown): Promise<void> {
+  private draftName(line: string, folderName: string): Promise<string> {
+    const sealer = this.sealer();
+    const key = draftKey(line, folderName);
+    return sealer ? sealer.name(key).catch(() => key) : Promise.resolve(key);
+  }
+
+  /** The record as stored: sealed where the page has the key (a page without the host keeps it as it is). */
+  private async stored(record: object): Promise<unknown> {
+    const sealer = this.sealer();
+    return sealer ? ({ sealed: await sealer.seal(JSON.stringify(record)) } satisfies SealedRecord) : record;
+  }
+
+  /** Puts the record under the key, or deletes the key without one. */
+  private async write(tableName: string, key: string, record: object | undefined): Promise<void> {
     try {
+      const value = record === undefined ? undefined : await this.stored(record);
       const db = await this.open();
       if (!db) return;
       const transaction = db.transaction(tableName, 'readwrite', { durability: 'strict' });
       const finished = done(transaction);
-      change(transaction.objectStore(tableName));
+      const table = transaction.objectStore(tableName);
+      if (value === undefined) table.delete(key);
+      else table.put(value, key);
       await finished;
     } catch (failure) {
       this.onFailure(failure);
     }
   }
 
-  private async readAll(tableName: string): Promise<unknown[]> {
-    const db = await this.open().catch(() => undefined);
-    if (!db) return [];
-    return settle(db.transaction(tableName, 'readonly').objectStore(tableName).getAll()).catch(() => []);
+  /**
+   * Every record of the table that reads back; unreadable ones (damaged, sealed under another key,
+   * foreign) are left out, and plain ones of an earlier version are sealed and filed anew.
+   */
+  private async readAll<T extends object>(
+    tableName: string,
+    read: (value: unknown) => T | undefined,
+    keyOf: (record: T) => string | Promise<string>,
+  ): Promise<T[]> {
+    try {
+      const db = await this.open();
+      if (!db) return [];
+      const table = db.transaction(tableName, 'readonly').objectStore(tableName);
+      const [keys, values] = await Promise.all([settle(table.getAllKeys()), settle(table.getAll())]);
+      const sealer = this.sealer();
+      const records: T[] = [];
+      const plain: { key: IDBValidKey; record: T }[] = [];
+      for (let at = 0; at < values.length; at++) {
+        const value = values[at];
+        if (isSealedRecord(value)) {
+          const opened = await sealer?.open(value.sealed);
+          const record = opened === undefined ? undefined : read(parseOrNothing(opened));
+          if (record) records.push(record);
+          continue;
+        }
+        const record = read(value);
+        if (!record) continue;
+        records.push(record);
+        if (sealer) plain.push({ key: keys[at]!, record });
+      }
+      for (const { key, record } of plain) await this.refile(tableName, key, await keyOf(record), record);
+      return records;
+    } catch (failure) {
+      this.onFailure(failure);
+      return [];
+    }
+  }
+
+  /** A plain record of an earlier version, sealed under its new key and gone from its old one. */
+  private async refile(
+    tableName: string,
+    oldKey: IDBValidKey,
+    newKey: string,
+    record: object,
+  ): Promise<void> {
+    const value = await this.stored(record);
+    const db = await this.open();
+    if (!db) return;
+    const transaction = db.transaction(tableName, 'readwrite', { durability: 'strict' });
+    const finished = done(transaction);
+    const table = transaction.objectStore(tableName);
+    if (!isSealedName(oldKey) && String(oldKey) !== newKey) table.delete(oldKey);
+    table.put(value, newKey);
+    await finished;
   }
 
   private open(): Promise<IDBDatabase | undefined> {
-    this.database ??= openStores(this.factory(), this.name, SCHEMA_VERSION, [TEXTS, DRAFTS], () => {
-      this.database = undefined;
+    this.database ??= openStores(
+      this.factory(),
+      this.name,
+      SCHEMA_VERSION,
+      [TEXTS, DRAFTS],
+      () => {
+        this.database = undefined;
+      },
+      (reason) => this.onFailure(new Error(`the outbox database ${reason}: made anew`)),
+    ).then((db) => {
+      // None to be had now (held open elsewhere): asked again at the next change.
+      if (!db) this.database = undefined;
+      return db;
     });
     return this.database;
   }
@@ -164,5 +256,13 @@ export class OutboxDatabase {
     const db = await this.database?.catch(() => undefined);
     db?.close();
     this.database = undefined;
+  }
+}
+
+function parseOrNothing(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
   }
 }
