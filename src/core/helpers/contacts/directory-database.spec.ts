@@ -2,7 +2,54 @@ import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hostPort, resetHostPort } from '../../environment/host-port';
 import type { ContactHashMap } from '../../types/contact-hash-map-entry';
+import { atRestSealerOver } from '../storage/at-rest-sealer';
 import { ContactDirectoryDatabase } from './directory-database';
+
+const KEY = btoa(String.fromCharCode(...Array.from({ length: 32 }, (_, at) => at * 3)));
+const sealer = atRestSealerOver(() => Promise.resolve(KEY));
+const sealed = (factory: IDBFactory) =>
+  new ContactDirectoryDatabase(
+    () => factory,
+    undefined,
+    () => sealer,
+  );
+
+/** Every key and value of the directory database as text, as a reader of the disk would see them. */
+function rawContents(factory: IDBFactory): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open('VelloContactDirectory');
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const db = request.result;
+      const table = db.transaction('entries', 'readonly').objectStore('entries');
+      const keys = table.getAllKeys();
+      const values = table.getAll();
+      values.onsuccess = () => {
+        db.close();
+        resolve(JSON.stringify([keys.result, values.result]));
+      };
+    };
+  });
+}
+
+/** A database of the directory's name that the directory did not make. */
+function foreign(factory: IDBFactory, version: number, stores: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open('VelloContactDirectory', version);
+    request.onupgradeneeded = () => stores.forEach((store) => request.result.createObjectStore(store));
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      request.result.close();
+      resolve();
+    };
+  });
+}
+
+const nested = (depth: number) => {
+  let value: Record<string, unknown> = {};
+  for (let at = 0; at < depth; at++) value = { inner: value };
+  return value;
+};
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -98,5 +145,82 @@ describe('the contact directory in the page database', () => {
     database.save(directoryOf(2));
     await expect(database.flush()).resolves.toBeUndefined();
     expect(await database.load()).toBeUndefined();
+  });
+
+  it('holds no number or name at rest, reads back whole, and seals anew what was kept plain', async () => {
+    const factory = new IDBFactory();
+    const plain = new ContactDirectoryDatabase(
+      () => factory,
+      undefined,
+      () => undefined,
+    );
+    plain.save(directoryOf(3));
+    await plain.flush();
+    await plain.close();
+    expect(await rawContents(factory)).toContain('819000000002');
+
+    const database = sealed(factory);
+    const restored = await database.load();
+    expect(Object.keys(restored!).sort()).toEqual([number(0), number(1), number(2)]);
+    expect(restored![number(1)]?.displayName).toBe('佐藤 1');
+    database.save(restored!, [number(2)]);
+    restored![number(3)] = { msisdn: number(3), displayName: 'New' };
+    database.save(restored!, [number(3)]);
+    await database.flush();
+    const raw = await rawContents(factory);
+    for (const held of ['9000000', '佐藤', 'New']) expect(raw).not.toContain(held);
+    expect(Object.keys((await sealed(factory).load())!)).toHaveLength(4);
+    // Under another key nothing opens: no directory, not a failure.
+    const other = atRestSealerOver(() => Promise.resolve(btoa('y'.repeat(32))));
+    expect(
+      await new ContactDirectoryDatabase(
+        () => factory,
+        undefined,
+        () => other,
+      ).load(),
+    ).toBeUndefined();
+  });
+
+  it.each([
+    ['its table missing', 1, []],
+    ['a later version', 4, ['entries']],
+  ])('a database with %s answers no directory, then keeps the next one', async (_case, version, stores) => {
+    const factory = new IDBFactory();
+    await foreign(factory, version, stores);
+    const database = sealed(factory);
+    expect(await database.load()).toBeUndefined();
+    database.save(directoryOf(2));
+    await database.flush();
+    expect(Object.keys((await sealed(factory).load())!)).toHaveLength(2);
+  });
+
+  it.each([
+    ['nested 2,000 deep', { '+819011112222': nested(2_000), '+819033334444': { displayName: 'Kept' } }],
+    [
+      'keyed "__proto__"',
+      JSON.parse('{"__proto__":{"displayName":"x"},"+819033334444":{"displayName":"Kept"}}'),
+    ],
+  ])('a legacy copy with an entry %s keeps the sound entries only, and is removed', async (_case, copy) => {
+    hostPort.storage.setItem('contactsHashMap', JSON.stringify(copy));
+    const factory = new IDBFactory();
+    const restored = await sealed(factory).load();
+    expect(restored).toEqual({ '+819033334444': { displayName: 'Kept' } });
+    expect(Object.getPrototypeOf(restored)).toBe(Object.prototype);
+    expect(hostPort.storage.getItem('contactsHashMap')).toBeNull();
+    expect(await sealed(factory).load()).toEqual(restored);
+  });
+
+  it('a stored record keyed "__proto__" does not become the directory\'s prototype', async () => {
+    const factory = new IDBFactory();
+    const plain = new ContactDirectoryDatabase(
+      () => factory,
+      undefined,
+      () => undefined,
+    );
+    plain.save(JSON.parse('{"__proto__":{"displayName":"x"},"+819033334444":{"displayName":"Kept"}}'));
+    await plain.flush();
+    const restored = await plain.load();
+    expect(Object.getPrototypeOf(restored)).toBe(Object.prototype);
+    expect(Object.keys(restored!)).toEqual(['+819033334444']);
   });
 });
