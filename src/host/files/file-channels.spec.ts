@@ -2,6 +2,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -366,6 +367,15 @@ describe('file and download channels', () => {
     expect(await page().invoke('delete-app-data')).toBe(false);
     folders.cacheDataFolder = undefined;
     expect(snapshots.write('line-1', 'snap')).toBe(false);
+  });
+
+  it('removes the snapshots filed under a number once one is filed under a line key', async () => {
+    const legacy = Buffer.from('819012345678').toString('base64');
+    expect(snapshots.write(legacy, 'old')).toBe(true);
+    expect(snapshots.write('lk-other', 'other line')).toBe(true);
+    expect(snapshots.write('lk-AbC_d-1', 'new')).toBe(true);
+    expect(readdirSync(folders.cacheDataFolder!).sort()).toEqual(['lk-AbC_d-1.txt', 'lk-other.txt']);
+    expect(await page().invoke('get-app-data-from-file-system', 'lk-AbC_d-1')).toBe('new');
   });
 
   it('answers no snapshot for one far larger than any line writes, and leaves the file', async () => {

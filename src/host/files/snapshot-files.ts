@@ -18,6 +18,9 @@ const snapshotPath = (folder: string | undefined, fileId: unknown): string | und
     ? resolveInside(folder, `${fileId}.txt`)
     : undefined;
 
+/** A snapshot filed under a line key; earlier versions named the file with the base64 of the number. */
+const LINE_KEY_PREFIX = 'lk-';
+
 /** The page's local data snapshots in "localTempData", one "<fileId>.txt" per line. */
 export class SnapshotFiles {
   constructor(private readonly deps: SnapshotDeps) {}
@@ -40,10 +43,33 @@ export class SnapshotFiles {
       writeFileSync(`${path}.partial`, localAppData, { mode: 0o600 });
       renameSync(`${path}.partial`, path);
       this.deps.log('writing successful');
+      if (String(fileId).startsWith(LINE_KEY_PREFIX)) this.removeNumberNamed(folder);
       return true;
     } catch (error) {
       this.deps.log(`error happened while writing cache data... ${String(error)}`);
       return false;
+    }
+  }
+
+  /**
+   * Once a line's snapshot is filed under its key, the snapshots an earlier version filed under a
+   * number are removed: their names are the number. Another line's is rebuilt at its next sign-in.
+   */
+  private removeNumberNamed(folder: string): void {
+    let names: string[];
+    try {
+      names = readdirSync(folder);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (name.startsWith(LINE_KEY_PREFIX) || !/^[A-Za-z0-9+/=_-]+\.txt(\.partial)?$/.test(name)) continue;
+      try {
+        rmSync(join(folder, name), { force: true });
+        this.deps.log('a snapshot filed under a number removed');
+      } catch {
+        this.deps.log('a snapshot filed under a number could not be removed');
+      }
     }
   }
 

@@ -1,3 +1,4 @@
+import { lineKeyOf, makeLineKey } from '@core/helpers/device/line-keys';
 import {
   AfterViewInit,
   ChangeDetectorRef,
@@ -179,7 +180,12 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
   protected isWindowFocus = true;
 
   private lineInformationList: LineInformationList | undefined;
+  /** The line's snapshot is filed under its line key, never under its number. */
   private fileId = '';
+  /** Where an earlier version filed it: the base64 of the number, read once and then replaced. */
+  private legacyFileId = '';
+  /** The line key still being made when the lines came. */
+  private fileIdPending: Promise<unknown> | undefined;
   private conversationList: Conversation[] = [];
   private contactList: IContact[] = [];
   private callLogList: CallLogEntry[] = [];
@@ -273,7 +279,13 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     fileId: () => this.fileId,
     addAppDataToLocalCache: (snapshot, fileId, close) =>
       LocalAppDataCache.Instance.addAppDataToLocalCache(snapshot, fileId, close),
-    getDataFromLocalCache: (fileId) => LocalAppDataCache.Instance.getDataFromLocalCache(fileId),
+    getDataFromLocalCache: (fileId) =>
+      LocalAppDataCache.Instance.getDataFromLocalCache(fileId).catch((error: unknown) => {
+        // None under the line key yet: the copy an earlier version filed under the number, whose
+        // file the host removes once the next snapshot is written under the key.
+        if (error !== undefined || !this.legacyFileId) throw error;
+        return LocalAppDataCache.Instance.getDataFromLocalCache(this.legacyFileId);
+      }),
     restore: (snapshot) => {
       this.chat.restoreConversations(snapshot.conversations);
       SDKUcaasContactService.Instance.restoreContactList(snapshot.contacts);
@@ -393,7 +405,7 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
       this.contactsPoll.start();
       this.snapshots.start();
     });
-    void this.snapshots.readBack();
+    void (this.fileIdPending ?? Promise.resolve()).then(() => this.snapshots.readBack());
     // The stored copy may hold a stopped upload as still running, which a restore would bring back
     // failed: it is kept out of the copy at once and written again once the message has left.
     this.watch(
@@ -799,7 +811,18 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     if (!lines) return;
     this.lineInformationList = lines;
     const msisdn = lines.lineInformation?.[0]?.msisdn;
-    this.fileId = msisdn ? btoa(msisdn) : '';
+    this.legacyFileId = msisdn ? btoa(msisdn) : '';
+    this.fileId = lineKeyOf(msisdn) ?? '';
+    this.fileIdPending = undefined;
+    if (msisdn && !this.fileId) {
+      const pending = makeLineKey(msisdn).then(
+        (key) => {
+          if (this.fileIdPending === pending) this.fileId = key;
+        },
+        (error: unknown) => this.log(`snapshot file id not made: ${String(error)}`),
+      );
+      this.fileIdPending = pending;
+    }
     if (this.isDesktopApp)
       void settleDownloadFolders(msisdn).catch((error: unknown) =>
         this.log(`download folders not settled: ${String(error)}`),
