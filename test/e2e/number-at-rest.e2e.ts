@@ -1,13 +1,25 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState } from '../carrier/services/vvoip';
+import { COMPOSER_FIELD, sendText } from './board-steps';
 import { inPopout, openGroupPanel, POPOUT_SIZE } from './chat-window-steps';
-import { callContact, launchForCalls, removeDataDir, RunningHost, screenshots, until } from './host-harness';
+import {
+  callContact,
+  endSignedIn,
+  firstSyncDone,
+  launchForCalls,
+  removeDataDir,
+  RunningHost,
+  screenshots,
+  startSignedIn,
+  until,
+  waitFor,
+} from './host-harness';
 
 const shot = screenshots('number-at-rest');
 const ROW = 'li.conversation-row';
@@ -60,6 +72,32 @@ function inProfileStorage(dataDir: string, forms: string[]): string[] {
         found.push(`${name}: ${form}`);
   }
   return found;
+}
+
+/**
+ * Every file of the data folder, at any depth, whose name or bytes hold one of the forms: the
+ * bytes as one-byte and as two-byte text, the way the browser's stores and the host's files write.
+ */
+function inDataFolder(dataDir: string, forms: string[]): string[] {
+  const found = new Set<string>();
+  const visit = (folder: string) => {
+    for (const name of readdirSync(folder)) {
+      const path = join(folder, name);
+      const stat = statSync(path, { throwIfNoEntry: false });
+      if (!stat) continue;
+      const shown = relative(dataDir, path);
+      for (const form of forms) if (name.includes(form)) found.add(`name ${shown}: ${form}`);
+      if (stat.isDirectory()) visit(path);
+      else if (stat.isFile()) {
+        const bytes = readFileSync(path);
+        for (const form of forms)
+          if (bytes.includes(Buffer.from(form, 'latin1')) || bytes.includes(Buffer.from(form, 'utf16le')))
+            found.add(`${shown}: ${form}`);
+      }
+    }
+  };
+  visit(dataDir);
+  return [...found].sort();
 }
 
 const storedKeys = (page: Page) =>
@@ -227,5 +265,60 @@ describe('the user number at rest', () => {
     // The pin kept under the number is the line's still.
     await main.waitForSelector(`${EMILY_ROW} tvrn-pin-chat-svg`, { timeout: 10_000 });
     await shot(main, 'main-after-upgrade-en');
+  }, 180_000);
+});
+
+describe('the numbers in the data folder', () => {
+  const HANAKO_PEER = '+819011112222';
+  const TARO_PEER = '+819022223333';
+  const rowOf = (peer: string) => `tvrn-chat li.conversation-row[data-peer="${peer}"]`;
+
+  it('are in no file after a sign-in, a sync, a draft and a queued text', async () => {
+    const suite = await startSignedIn({ socket: true });
+    const { carrier, main } = suite;
+    try {
+      await firstSyncDone(main);
+      const open = async (peer: string) => {
+        await main.click(rowOf(peer));
+        await main.waitForSelector(`${rowOf(peer)}.active`, { timeout: 30_000 });
+      };
+      const draft = `Draft kept at rest ${Date.now()}`;
+      await open(TARO_PEER);
+      await main.click(COMPOSER_FIELD);
+      await main.keyboard.type(draft);
+      // The gateway holds the text: it stays queued when the host goes.
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      carrier.faults.add({ path: '/chat/v1/*', method: 'POST', bodyIncludes: 'chatMessage', until: held });
+      await open(HANAKO_PEER);
+      const queued = `Queued at rest ${Date.now()}`;
+      await sendText(main, queued);
+      await waitFor(
+        async () =>
+          (await main.evaluate(
+            () =>
+              new Promise<boolean>((resolve) => {
+                const request = indexedDB.open('VelloOutbox');
+                request.onerror = () => resolve(false);
+                request.onsuccess = () => {
+                  const db = request.result;
+                  const all = db.transaction('texts', 'readonly').objectStore('texts').count();
+                  all.onsuccess = () => {
+                    db.close();
+                    resolve(all.result > 0);
+                  };
+                  all.onerror = () => resolve(false);
+                };
+              }),
+          )) || undefined,
+        20_000,
+      );
+      await suite.host.stop();
+      release();
+      const forms = [carrier.phone.msisdn, HANAKO_PEER, TARO_PEER].flatMap(writtenForms);
+      expect(inDataFolder(suite.dataDir, [...forms, draft, queued])).toEqual([]);
+    } finally {
+      await endSignedIn(suite);
+    }
   }, 180_000);
 });

@@ -1,9 +1,13 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SDKSessionManager } from '../session/sdk-session-manager';
 import { CacheDatabase } from './cache-database';
 import { encodeCacheKey } from './cache-key';
+import { atRestSealerOver } from '@core/helpers/storage/at-rest-sealer';
 import { SDKCachingService } from './sdk-caching-service';
+
+// The listing of names reads a key range, which the page has as a global.
+(globalThis as { IDBKeyRange?: unknown }).IDBKeyRange ??= IDBKeyRange;
 
 const quietLogger = { error: () => undefined, info: () => undefined };
 
@@ -196,6 +200,31 @@ describe('SDKCachingService', () => {
     await cache.recreateDB();
     expect(await cache.getData('a')).toBeUndefined();
     expect(await cache.saveData('c', 3)).toBe(true);
+    expect(await rows()).toBe(1);
+  });
+
+  it('files contact pictures under a hash of the number, and drops those filed under the number', async () => {
+    const old = await CacheDatabase.open(factory);
+    await old.put('ProfilePic-+819011112222.png', new Blob(['old']));
+    await old.put('conv-1', ['kept']);
+    old.close();
+    const sealer = atRestSealerOver(() => Promise.resolve(btoa('k'.repeat(32))));
+    cache = SDKCachingService.resetInstance({
+      indexedDB: factory,
+      hub,
+      logger: quietLogger,
+      sealer: () => sealer,
+    });
+    await cache.saveData('ProfilePic-Non-Vello-011112222.png', ['picture']);
+    expect(await cache.getData('ProfilePic-Non-Vello-011112222.png')).toEqual(['picture']);
+    expect(await cache.getData('ProfilePic-+819011112222.png')).toBeUndefined();
+    const db = await CacheDatabase.open(factory);
+    const names = await db.namesStartingWith('', 100);
+    db.close();
+    expect(names).toHaveLength(2);
+    expect(names).toContain('conv-1');
+    expect(names.join()).not.toMatch(/\d{9}/);
+    await cache.deleteBlobUrl('ProfilePic-Non-Vello-011112222.png');
     expect(await rows()).toBe(1);
   });
 });

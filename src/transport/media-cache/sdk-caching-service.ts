@@ -1,4 +1,5 @@
 import { LogKind } from '@core/enums/app-enums';
+import { atRestSealer, isSealedName, type AtRestSealer } from '@core/helpers/storage/at-rest-sealer';
 import { LoggerService } from '../logger/logger-service';
 import { SDKSessionManager } from '../session/sdk-session-manager';
 import { CacheDatabase } from './cache-database';
@@ -15,7 +16,12 @@ export interface CachingServiceOptions {
   createObjectURL?: (blob: Blob) => string;
   revokeObjectURL?: (url: string) => void;
   logger?: Pick<LoggerService, 'error' | 'info'>;
+  /** What names the rows of pictures filed by number (the page's own unless given). */
+  sealer?: () => AtRestSealer | undefined;
 }
+
+/** Contact pictures are filed by number ("ProfilePic-+81…", "ProfilePic-Non-Vello-<last nine>"). */
+const PICTURE = 'ProfilePic-';
 
 const THUMBNAIL = 'local-thumbnail-data-';
 const FILE_PATH = 'local-file-path-data-';
@@ -56,6 +62,7 @@ export class SDKCachingService {
   /** Bumped by each write or delete of a row, so a read that raced one makes no address of the old bytes. */
   private readonly versions = new Map<string, number>();
   private emptied = 0;
+  private readonly sealer: () => AtRestSealer | undefined;
   private readonly fetchBytes: (url: string) => Promise<Blob>;
   private readonly createObjectURL: (blob: Blob) => string;
   private readonly revokeObjectURL: (url: string) => void;
@@ -67,8 +74,12 @@ export class SDKCachingService {
     this.createObjectURL = options.createObjectURL ?? ((blob) => URL.createObjectURL(blob));
     this.revokeObjectURL = options.revokeObjectURL ?? ((url) => URL.revokeObjectURL(url));
     this.logger = options.logger ?? LoggerService.Instance;
+    this.sealer = options.sealer ?? atRestSealer;
     const factory = options.indexedDB ?? globalThis.indexedDB;
-    this.database = CacheDatabase.open(factory);
+    this.database = CacheDatabase.open(factory).then(async (database) => {
+      await this.dropPicturesFiledByNumber(database);
+      return database;
+    });
     // A failed open is reported by every operation; this only keeps it from going unhandled.
     this.database.catch((failure: unknown) =>
       this.logger.error(LogKind.VERBOSE, 'SDKCachingService:: cache database did not open', String(failure)),
@@ -81,7 +92,9 @@ export class SDKCachingService {
   /** True when the row was written, false on a database error. */
   async saveData(key: string, value: unknown): Promise<boolean> {
     try {
-      await (await this.database).put(encodeCacheKey(key), value);
+      const name = await this.rowName(key);
+      if (name === undefined) return false;
+      await (await this.database).put(name, value);
       // The old address may still be on screen (records and other windows keep it): it is only
       // no longer handed out.
       this.changed(key, false);
@@ -96,7 +109,8 @@ export class SDKCachingService {
   async getData(key: string): Promise<unknown> {
     if (isMissingKey(key)) return undefined;
     try {
-      return (await (await this.database).get(encodeCacheKey(key)))?.data;
+      const name = await this.rowName(key);
+      return name === undefined ? undefined : (await (await this.database).get(name))?.data;
     } catch (failure) {
       this.logger.error(LogKind.VERBOSE, 'SDKCachingService:: getData failed', String(failure));
       return undefined;
@@ -189,6 +203,32 @@ export class SDKCachingService {
     await this.remove(key);
   }
 
+  /**
+   * The row's name: a picture's number is filed under a keyed hash of it, so the database names no
+   * one; none where the page has no key for it (such a window keeps no picture by number).
+   */
+  private async rowName(key: string): Promise<string | undefined> {
+    const encoded = encodeCacheKey(key);
+    if (!encoded.startsWith(PICTURE)) return encoded;
+    const sealer = this.sealer();
+    if (!sealer) return encoded;
+    return sealer.name(encoded.slice(PICTURE.length)).then(
+      (hashed) => PICTURE + hashed,
+      () => undefined,
+    );
+  }
+
+  /** Pictures an earlier version filed under the number are dropped: they are fetched again when shown. */
+  private async dropPicturesFiledByNumber(database: CacheDatabase): Promise<void> {
+    if (!this.sealer()) return;
+    try {
+      const names = await database.namesStartingWith(PICTURE, Number.MAX_SAFE_INTEGER);
+      for (const name of names) if (!isSealedName(name.slice(PICTURE.length))) await database.delete(name);
+    } catch (failure) {
+      this.logger.error(LogKind.VERBOSE, 'SDKCachingService:: old pictures not dropped', String(failure));
+    }
+  }
+
   /** Deletes the whole database and opens it again, empty. */
   async recreateDB(): Promise<void> {
     this.emptied += 1;
@@ -204,7 +244,8 @@ export class SDKCachingService {
 
   private async remove(key: string): Promise<void> {
     try {
-      await (await this.database).delete(encodeCacheKey(key));
+      const name = await this.rowName(key);
+      if (name !== undefined) await (await this.database).delete(name);
     } catch (failure) {
       this.logger.error(LogKind.VERBOSE, 'SDKCachingService:: delete failed', String(failure));
     } finally {
