@@ -6,7 +6,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState } from '../carrier/services/vvoip';
-import { COMPOSER_FIELD, sendText } from './board-steps';
+import { COMPOSER_FIELD, listedMessages, sendText } from './board-steps';
 import { inPopout, openGroupPanel, POPOUT_SIZE } from './chat-window-steps';
 import {
   callContact,
@@ -286,10 +286,16 @@ describe('the numbers in the data folder', () => {
       await open(TARO_PEER);
       await main.click(COMPOSER_FIELD);
       await main.keyboard.type(draft);
-      // The gateway holds the text: it stays queued when the host goes.
+      // The gateway holds the text and never takes it: it stays queued when the host goes.
       let release = () => undefined as void;
       const held = new Promise<void>((resolve) => (release = resolve));
-      carrier.faults.add({ path: '/chat/v1/*', method: 'POST', bodyIncludes: 'chatMessage', until: held });
+      carrier.faults.add({
+        path: '/chat/v1/*',
+        method: 'POST',
+        bodyIncludes: 'chatMessage',
+        until: held,
+        drop: true,
+      });
       await open(HANAKO_PEER);
       const queued = `Queued at rest ${Date.now()}`;
       await sendText(main, queued);
@@ -317,6 +323,24 @@ describe('the numbers in the data folder', () => {
       release();
       const forms = [carrier.phone.msisdn, HANAKO_PEER, TARO_PEER].flatMap(writtenForms);
       expect(inDataFolder(suite.dataDir, [...forms, draft, queued])).toEqual([]);
+      expect(readdirSync(join(suite.dataDir, 'logs', 'localTempData'))).toEqual([
+        expect.stringMatching(/^lk-[\w-]+\.txt$/),
+      ]);
+
+      // What is sealed is read back: the queued text is in its conversation again, the draft in its composer.
+      carrier.faults.clear();
+      suite.host = await RunningHost.launch(suite.dataDir, carrier.url);
+      const again = await suite.host.windowPage('main');
+      await again.setViewportSize({ width: 1280, height: 800 });
+      await again.waitForSelector(rowOf(TARO_PEER), { timeout: 60_000 });
+      await firstSyncDone(again);
+      await waitFor(
+        async () =>
+          (await listedMessages(again)).some((message) => message.textContent === queued) || undefined,
+        30_000,
+      );
+      await again.click(rowOf(TARO_PEER));
+      await expect.poll(() => again.locator(COMPOSER_FIELD).textContent(), { timeout: 30_000 }).toBe(draft);
     } finally {
       await endSignedIn(suite);
     }
