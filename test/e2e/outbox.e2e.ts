@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { chatState } from '../carrier/services/chat-state';
+import { openedRecords } from './sealed-stores';
 import { bubbleMenu, COMPOSER_FIELD, listedMessages, sendText } from './board-steps';
 import { endSignedIn, firstSyncDone, RunningHost, screenshots, startSignedIn, waitFor } from './host-harness';
 
@@ -12,52 +13,11 @@ const rowOf = (peer: string) => `${ROW}[data-peer="${peer}"]`;
 const RETRY = 'button.resend.show:not(.not-delivered)';
 const TEXTS = 30;
 
-/**
- * The records of one table of the page's outbox database, opened as the page opens them: each is
- * sealed at rest under the key the host hands the main window.
- */
-function storedRecords(page: Page, table: 'drafts' | 'texts'): Promise<Record<string, unknown>[]> {
-  return page.evaluate(async (name) => {
-    const values = await new Promise<unknown[]>((resolve) => {
-      const open = indexedDB.open('VelloOutbox');
-      open.onerror = () => resolve([]);
-      open.onsuccess = () => {
-        const db = open.result;
-        if (!db.objectStoreNames.contains(name)) return resolve([]);
-        const all = db.transaction(name, 'readonly').objectStore(name).getAll();
-        all.onsuccess = () => resolve(all.result as unknown[]);
-        all.onerror = () => resolve([]);
-      };
-    });
-    const host = (globalThis as unknown as { hostIpc: { invoke(channel: string): Promise<string> } }).hostIpc;
-    const raw = Uint8Array.from(atob(await host.invoke('at-rest-key')), (char) => char.charCodeAt(0));
-    const base = await crypto.subtle.importKey('raw', raw, 'HKDF', false, ['deriveKey']);
-    const key = await crypto.subtle.deriveKey(
-      {
-        name: 'HKDF',
-        hash: 'SHA-256',
-        salt: new Uint8Array(0),
-        info: new TextEncoder().encode('tvrn at rest seal'),
-      },
-      base,
-      { name: 'AES-GCM', length: 256 },
-      false,
-      ['decrypt'],
-    );
-    const opened: Record<string, unknown>[] = [];
-    for (const value of values) {
-      const sealed = (value as { sealed?: unknown } | null)?.sealed;
-      if (typeof sealed !== 'string' || !sealed.startsWith('s1:')) continue;
-      const bytes = Uint8Array.from(atob(sealed.slice(3)), (char) => char.charCodeAt(0));
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: bytes.slice(0, 12) },
-        key,
-        bytes.slice(12),
-      );
-      opened.push(JSON.parse(new TextDecoder().decode(plain)) as Record<string, unknown>);
-    }
-    return opened;
-  }, table);
+/** The records of one table of the page's outbox database, opened as the page opens them. */
+async function storedRecords(page: Page, table: 'drafts' | 'texts'): Promise<Record<string, unknown>[]> {
+  return (await openedRecords(page, 'VelloOutbox', table)).map(
+    ({ record }) => record as Record<string, unknown>,
+  );
 }
 /** The main window's replies, with the id each quotes. */
 function listedReplies(page: Page): Promise<{ textContent?: string; inReplyToMessageId?: string }[]> {

@@ -154,9 +154,11 @@ export class ContactDirectoryDatabase {
     await this.flush().catch(() => undefined);
     const legacy = this.legacyCopy();
     if (legacy) {
-      hostPort.storage.removeItem?.(LEGACY_KEY);
       this.save(legacy, Object.keys(legacy));
+      // Removed whether or not the move went through: a copy that cannot be moved would fail it
+      // at every start, and the address book rebuilds what it held.
       await this.flush().catch((failure: unknown) => this.onFailure(failure));
+      hostPort.storage.removeItem?.(LEGACY_KEY);
     }
     const current = await this.open();
     if (!current) return undefined;
