@@ -6,6 +6,7 @@ import { FCS, fileServer } from '../carrier/services/file-server';
 import { memberChangesGroup, memberLeaves, memberSays } from '../carrier/services/chat-api';
 import { storePushes } from '../carrier/services/store-pushes';
 import { chatState, type GroupSession } from '../carrier/services/chat-state';
+import { addressBookState } from '../carrier/services/address-book';
 import { stillShot } from './group-steps';
 import {
   endSignedIn,
@@ -26,6 +27,8 @@ const PANEL = 'tvrn-group-info';
 const PICKER = '[data-popup="selection"] tvrn-selection-popup';
 const JAMES = '+819070701111';
 const ICHIRO = '+819022223333';
+// 鈴木 一郎's second number, on the service too in this suite.
+const ICHIRO_WORK = '+81355501234';
 const EMILY = '+819055556666';
 const HANAKO = '+819011112222';
 const KEN = '+817044445555';
@@ -91,6 +94,8 @@ describe('group chats walked end to end against the simulator', () => {
     const seed = (carrier: Carrier) => {
       seedDefaultChatStore(carrier);
       seedGroup(carrier, 'crowd', 'Crowd of fifty', CROWD);
+      seedGroup(carrier, 'pair', 'Ichiro and Emily', [ICHIRO, EMILY]);
+      addressBookState(carrier).rcs.add(ICHIRO_WORK);
     };
     ({ carrier, host, main: page, dataDir } = await startSignedIn({ seed, row: ROW }));
   });
@@ -124,6 +129,26 @@ describe('group chats walked end to end against the simulator', () => {
     expect(await page.locator(PICKER).count()).toBe(1);
     await page.click(`${PICKER} footer button.secondary`);
     await page.locator(PICKER).waitFor({ state: 'detached' });
+  });
+
+  it('offers a contact whose mobile is a member on the other number only, and adds only that', async () => {
+    await open('Ichiro and Emily');
+    await openPanel();
+    await memberCount(3);
+    await page.click(`${PANEL} [data-testid="group-add-participant"]`);
+    const ichiro = page.locator(`${PICKER} .selection-row[data-row="contact"]`, { hasText: '鈴木 一郎' });
+    await ichiro.waitFor();
+    expect(await ichiro.locator('.selection-row__line').textContent()).toContain('0355501234');
+    // One number left to offer: no list of numbers to open.
+    expect(await ichiro.locator('[data-action="numbers"]').count()).toBe(0);
+    await shot('add-other-number-en');
+    await ichiro.locator('input').check();
+    await page.click(`${PICKER} [data-action="submit"]`);
+    const pair = group('seed-pair');
+    await waitFor(() => pair.members.includes(ICHIRO_WORK) || undefined, 30_000);
+    expect(chatState(carrier).additions).toEqual([[ICHIRO_WORK]]);
+    await memberCount(4);
+    expect(new Set(await members()).size).toBe(4);
   });
 
   it('members write and change the group from their phones: each once, with one system line each', async () => {
