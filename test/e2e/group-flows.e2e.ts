@@ -95,7 +95,15 @@ describe('group chats walked end to end against the simulator', () => {
       seedDefaultChatStore(carrier);
       seedGroup(carrier, 'crowd', 'Crowd of fifty', CROWD);
       seedGroup(carrier, 'pair', 'Ichiro and Emily', [ICHIRO, EMILY]);
-      addressBookState(carrier).rcs.add(ICHIRO_WORK);
+      const book = addressBookState(carrier);
+      book.rcs.add(ICHIRO_WORK);
+      book.presence.set(ICHIRO_WORK, {
+        displayName: 'Ichiro S.',
+        resourceStatus: 'Open',
+        status: 'on',
+        timestamp: new Date(Date.UTC(2026, 10, 20, 9)).toISOString(),
+        picture: false,
+      });
     };
     ({ carrier, host, main: page, dataDir } = await startSignedIn({ seed, row: ROW }));
   });
@@ -109,6 +117,14 @@ describe('group chats walked end to end against the simulator', () => {
     await open('Crowd of fifty');
     await bubble('Hello from member 49');
     expect(await senderOf('Hello from member 49')).toContain('09030000048');
+    // The board sizes the message list between its header and the composer, to the window's foot.
+    await page.waitForFunction(() => !!document.getElementById('chat-board-display-block')?.style.height);
+    const foot = await page.evaluate(() => {
+      const composer = document.getElementById('chat-board-composer-block')!.getBoundingClientRect();
+      const list = document.getElementById('chat-board-display-block')!.getBoundingClientRect();
+      return { gap: composer.top - list.bottom, bottom: Math.round(composer.bottom), window: innerHeight };
+    });
+    expect(foot).toEqual({ gap: 0, bottom: foot.window, window: foot.window });
     await shot('crowd-en');
     await openPanel();
     await memberCount(50);

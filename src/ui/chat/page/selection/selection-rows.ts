@@ -211,12 +211,13 @@ export function contactCandidates(source: Omit<RowSource, 'search'>): Searchable
   const rows: SearchableRow<IContact>[] = [];
   for (const person of offered) {
     if (person.isGroup) continue;
-    // Adding to a group offers a person only on the numbers that are not in it yet, and a new
-    // group only on those of the service: ticking the row takes what the row offers.
+    // A group is offered a person only on the service's numbers, and adding to one only on those
+    // not in it yet: ticking the row takes what the row offers. The service's numbers are judged
+    // first, while the person still has them all.
     let contact: IContact | undefined = person;
-    if (source.mode === SelectionPopupType.ADD_PART)
-      contact = withoutNumbers(person, (n) => members.has(bare(n)));
-    if (contact && forGroup) contact = withoutNumbers(contact, notServiceNumber(contact, source.directory));
+    if (forGroup) contact = withoutNumbers(person, notServiceNumber(person, source.directory));
+    if (contact && source.mode === SelectionPopupType.ADD_PART)
+      contact = withoutNumbers(contact, (n) => members.has(bare(n)));
     if (!contact) continue;
     const number = contactNumber(contact);
     if (!number) continue;

@@ -149,6 +149,15 @@ describe('the picker rows of each mode', () => {
     ]);
     // The address book's record keeps both numbers.
     expect(both['mobile-mobile']).toBe('+819011110009');
+    // With the work number off the service, nothing is left to add.
+    const offService = contactRows(
+      source(SelectionPopupType.ADD_PART, {
+        selectedConversation: withKenta,
+        contactList: [both],
+        directory: { '+819011110009': { isRCSContact: true }, '0311110009': { isRCSContact: false } },
+      }),
+    );
+    expect(offService).toEqual([]);
 
     const add = popup(SelectionPopupType.ADD_PART);
     add.selectedConversationProp = withKenta;
