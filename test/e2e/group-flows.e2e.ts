@@ -17,7 +17,7 @@ import {
   startSignedIn,
   waitFor,
 } from './host-harness';
-import { openNewGroupPicker } from './list-header';
+import { LIST_SEARCH, openNewGroupPicker } from './list-header';
 import { POPOUT_FIELD } from './chat-window-steps';
 import { accessibleScreenshot } from './accessibility';
 
@@ -94,7 +94,8 @@ describe('group chats walked end to end against the simulator', () => {
     const seed = (carrier: Carrier) => {
       seedDefaultChatStore(carrier);
       seedGroup(carrier, 'crowd', 'Crowd of fifty', CROWD);
-      seedGroup(carrier, 'pair', 'Ichiro and Emily', [ICHIRO, EMILY]);
+      // Weeks old, so that it leaves the other groups' rows where they were.
+      seedGroup(carrier, 'pair', 'Ichiro and Emily', [ICHIRO, EMILY], Date.now() - 40 * 86_400_000);
       const book = addressBookState(carrier);
       book.rcs.add(ICHIRO_WORK);
       book.presence.set(ICHIRO_WORK, {
@@ -145,26 +146,6 @@ describe('group chats walked end to end against the simulator', () => {
     expect(await page.locator(PICKER).count()).toBe(1);
     await page.click(`${PICKER} footer button.secondary`);
     await page.locator(PICKER).waitFor({ state: 'detached' });
-  });
-
-  it('offers a contact whose mobile is a member on the other number only, and adds only that', async () => {
-    await open('Ichiro and Emily');
-    await openPanel();
-    await memberCount(3);
-    await page.click(`${PANEL} [data-testid="group-add-participant"]`);
-    const ichiro = page.locator(`${PICKER} .selection-row[data-row="contact"]`, { hasText: '鈴木 一郎' });
-    await ichiro.waitFor();
-    expect(await ichiro.locator('.selection-row__line').textContent()).toContain('0355501234');
-    // One number left to offer: no list of numbers to open.
-    expect(await ichiro.locator('[data-action="numbers"]').count()).toBe(0);
-    await shot('add-other-number-en');
-    await ichiro.locator('input').check();
-    await page.click(`${PICKER} [data-action="submit"]`);
-    const pair = group('seed-pair');
-    await waitFor(() => pair.members.includes(ICHIRO_WORK) || undefined, 30_000);
-    expect(chatState(carrier).additions).toEqual([[ICHIRO_WORK]]);
-    await memberCount(4);
-    expect(new Set(await members()).size).toBe(4);
   });
 
   it('members write and change the group from their phones: each once, with one system line each', async () => {
@@ -416,5 +397,28 @@ describe('group chats walked end to end against the simulator', () => {
     } finally {
       await page.evaluate(() => localStorage.setItem('language', 'en'));
     }
+  });
+
+  it('offers a contact whose mobile is a member on the other number only, and adds only that', async () => {
+    // The group's row lies far down the list, under conversations of the last weeks.
+    await page.fill(LIST_SEARCH, 'Ichiro and Emily');
+    await open('Ichiro and Emily');
+    await page.fill(LIST_SEARCH, '');
+    await openPanel();
+    await memberCount(3);
+    await page.click(`${PANEL} [data-testid="group-add-participant"]`);
+    const ichiro = page.locator(`${PICKER} .selection-row[data-row="contact"]`, { hasText: '鈴木 一郎' });
+    await ichiro.waitFor();
+    expect(await ichiro.locator('.selection-row__line').textContent()).toContain('0355501234');
+    // One number left to offer: no list of numbers to open.
+    expect(await ichiro.locator('[data-action="numbers"]').count()).toBe(0);
+    await shot('add-other-number-en');
+    await ichiro.locator('input').check();
+    await page.click(`${PICKER} [data-action="submit"]`);
+    const pair = group('seed-pair');
+    await waitFor(() => pair.members.includes(ICHIRO_WORK) || undefined, 30_000);
+    expect(chatState(carrier).additions).toEqual([[ICHIRO_WORK]]);
+    await memberCount(4);
+    expect(new Set(await members()).size).toBe(4);
   });
 });
