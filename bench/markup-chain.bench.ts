@@ -79,6 +79,10 @@ const hostile: Record<string, string> = {
   'digit runs with dashes': '09-'.repeat(17_000),
   'tags that never close': '<b'.repeat(25_000),
   'addresses and numbers': 'https://a.jp/?q=1 090-1234-5678 '.repeat(1_600),
+  'Japanese before a bare address': `${'こちら'.repeat(16_000)}example.com`,
+  'a Japanese path': `https://a.jp/${'東京/'.repeat(16_000)}`,
+  'addresses in Japanese brackets': '（a.jp）'.repeat(8_000),
+  'unbalanced full-width brackets': '（03-1234-5678'.repeat(3_500),
 };
 for (const [label, text] of Object.entries(hostile)) {
   const message = new ChatMessage('conversation-1');

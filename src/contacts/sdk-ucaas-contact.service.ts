@@ -140,6 +140,11 @@ export class SDKUcaasContactService {
     this.hub.setURLToDeleteFromCache(address);
   }
 
+  /** The members of the server-side lists, as the lists requests publish them; no screen reads it. */
+  syncFavouriteList() {
+    return this.hub.getListMembers();
+  }
+
   addUserToFavourteList(memberId: string) {
     return this.service.addUserToFavourteList(memberId);
   }

@@ -6,6 +6,7 @@ import { FCS, fileServer } from '../carrier/services/file-server';
 import { memberChangesGroup, memberLeaves, memberSays } from '../carrier/services/chat-api';
 import { storePushes } from '../carrier/services/store-pushes';
 import { chatState, type GroupSession } from '../carrier/services/chat-state';
+import { addressBookState } from '../carrier/services/address-book';
 import { stillShot } from './group-steps';
 import {
   endSignedIn,
@@ -16,7 +17,7 @@ import {
   startSignedIn,
   waitFor,
 } from './host-harness';
-import { openNewGroupPicker } from './list-header';
+import { LIST_SEARCH, openNewGroupPicker } from './list-header';
 import { POPOUT_FIELD } from './chat-window-steps';
 import { accessibleScreenshot } from './accessibility';
 
@@ -26,6 +27,8 @@ const PANEL = 'tvrn-group-info';
 const PICKER = '[data-popup="selection"] tvrn-selection-popup';
 const JAMES = '+819070701111';
 const ICHIRO = '+819022223333';
+// 鈴木 一郎's second number, on the service too in this suite.
+const ICHIRO_WORK = '+81355501234';
 const EMILY = '+819055556666';
 const HANAKO = '+819011112222';
 const KEN = '+817044445555';
@@ -91,6 +94,17 @@ describe('group chats walked end to end against the simulator', () => {
     const seed = (carrier: Carrier) => {
       seedDefaultChatStore(carrier);
       seedGroup(carrier, 'crowd', 'Crowd of fifty', CROWD);
+      // Weeks old, so that it leaves the other groups' rows where they were.
+      seedGroup(carrier, 'pair', 'Ichiro and Emily', [ICHIRO, EMILY], Date.now() - 40 * 86_400_000);
+      const book = addressBookState(carrier);
+      book.rcs.add(ICHIRO_WORK);
+      book.presence.set(ICHIRO_WORK, {
+        displayName: 'Ichiro S.',
+        resourceStatus: 'Open',
+        status: 'on',
+        timestamp: new Date(Date.UTC(2026, 10, 20, 9)).toISOString(),
+        picture: false,
+      });
     };
     ({ carrier, host, main: page, dataDir } = await startSignedIn({ seed, row: ROW }));
   });
@@ -104,6 +118,14 @@ describe('group chats walked end to end against the simulator', () => {
     await open('Crowd of fifty');
     await bubble('Hello from member 49');
     expect(await senderOf('Hello from member 49')).toContain('09030000048');
+    // The board sizes the message list between its header and the composer, to the window's foot.
+    await page.waitForFunction(() => !!document.getElementById('chat-board-display-block')?.style.height);
+    const foot = await page.evaluate(() => {
+      const composer = document.getElementById('chat-board-composer-block')!.getBoundingClientRect();
+      const list = document.getElementById('chat-board-display-block')!.getBoundingClientRect();
+      return { gap: composer.top - list.bottom, bottom: Math.round(composer.bottom), window: innerHeight };
+    });
+    expect(foot).toEqual({ gap: 0, bottom: foot.window, window: foot.window });
     await shot('crowd-en');
     await openPanel();
     await memberCount(50);
@@ -375,5 +397,28 @@ describe('group chats walked end to end against the simulator', () => {
     } finally {
       await page.evaluate(() => localStorage.setItem('language', 'en'));
     }
+  });
+
+  it('offers a contact whose mobile is a member on the other number only, and adds only that', async () => {
+    // The group's row lies far down the list, under conversations of the last weeks.
+    await page.fill(LIST_SEARCH, 'Ichiro and Emily');
+    await open('Ichiro and Emily');
+    await page.fill(LIST_SEARCH, '');
+    await openPanel();
+    await memberCount(3);
+    await page.click(`${PANEL} [data-testid="group-add-participant"]`);
+    const ichiro = page.locator(`${PICKER} .selection-row[data-row="contact"]`, { hasText: '鈴木 一郎' });
+    await ichiro.waitFor();
+    expect(await ichiro.locator('.selection-row__line').textContent()).toContain('0355501234');
+    // One number left to offer: no list of numbers to open.
+    expect(await ichiro.locator('[data-action="numbers"]').count()).toBe(0);
+    await shot('add-other-number-en');
+    await ichiro.locator('input').check();
+    await page.click(`${PICKER} [data-action="submit"]`);
+    const pair = group('seed-pair');
+    await waitFor(() => pair.members.includes(ICHIRO_WORK) || undefined, 30_000);
+    expect(chatState(carrier).additions).toEqual([[ICHIRO_WORK]]);
+    await memberCount(4);
+    expect(new Set(await members()).size).toBe(4);
   });
 });

@@ -25,6 +25,8 @@ export const BLE_STATE = {
 
 export type BleState = (typeof BLE_STATE)[keyof typeof BLE_STATE];
 
+const KNOWN_BLE_STATES: ReadonlySet<unknown> = new Set(Object.values(BLE_STATE));
+
 /**
  * The last field of every line of the system's list of joined multicast groups. A line that is
  * empty or ends in white space gives the empty text.
@@ -159,8 +161,10 @@ export class DiscoverySupport {
 
   /** Registered at load on the scanner: keeps the adapter's state and ends a scan the adapter can no longer run. */
   watchBluetoothAdapter(scanner: BleScanner): void {
-    scanner.on('stateChange', (state) => {
-      this.deps.log.write(`Bluetooth adapter state: ${state}`);
+    scanner.on('stateChange', (reported) => {
+      this.deps.log.write(`Bluetooth adapter state: ${String(reported)}`);
+      // A state the library names otherwise is one it cannot tell: no scan, and asked for, "unknown".
+      const state = KNOWN_BLE_STATES.has(reported) ? reported : BLE_STATE.Unknown;
       this.bleState = state;
       if (state === BLE_STATE.PoweredOn) return;
       scanner.stopScanning();

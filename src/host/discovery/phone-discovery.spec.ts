@@ -225,13 +225,17 @@ describe('Bluetooth scan', () => {
     ['poweredOn', []],
     ['unauthorized', ['unauthorized']],
     ['poweredOff', ['poweredOff']],
+    // A machine whose library never reported a state, and a state name outside the six.
+    [undefined, ['unknown']],
+    ['scanning-paused', ['unknown']],
   ] as const)('permission in state %s', (state, expected) => {
     const reportError = vi.fn();
     const setup = setUp({ platform: 'mac', reportError });
-    setup.scanner.setState(state);
+    if (state) setup.scanner.setState(state as never);
     setup.send('run-bluetooth-permission');
     expect(setup.answers.map(([, value]) => value)).toEqual(expected);
-    expect(reportError).toHaveBeenCalledTimes(state === 'poweredOff' ? 1 : 0);
+    const reported = state !== 'poweredOn' && state !== 'unauthorized';
+    expect(reportError.mock.calls).toEqual(reported ? [['Bluetooth', 'Permission Error', expected[0]]] : []);
   });
 
   it('Windows asks nobody for a permission', () => {

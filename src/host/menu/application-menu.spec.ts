@@ -91,6 +91,17 @@ describe('application menu, zoom and window controls', () => {
     ).toHaveLength(5);
   });
 
+  it("takes no zoom step of its own for a number field's zoom key, and notes only the table's keys", () => {
+    for (const code of [187, 48, 109, 65, '187']) main.page.hostIpc.send('zoom-from-directive', code);
+    expect(storage.get('zoomFactor')).toBeUndefined();
+    expect(main.getZoomFactor()).toBe(1);
+    expect(lines.filter((line) => line.startsWith('Zoom key'))).toEqual([
+      'Zoom key 187 (direction 1) from a number field, left to the menu',
+      'Zoom key 48 (direction 0) from a number field, left to the menu',
+      'Zoom key 109 (direction -1) from a number field, left to the menu',
+    ]);
+  });
+
   it('stops at 0.7 going out and stores "1" for Actual Size', async () => {
     storage.set('zoomFactor', '0.8');
     await menu.zoom(-1);

@@ -1,5 +1,6 @@
 import type { ShellIpc, ShellWindow, ShellWindows } from '../shell/port';
 import type { ApplicationMenu } from './application-menu';
+import { zoomDirectionForKeyCode } from './application-menu-template';
 import type { MenuLog } from './menu-log';
 
 export interface MenuChannelDeps {
@@ -43,7 +44,12 @@ export function registerMenuChannels(ipc: ShellIpc, deps: MenuChannelDeps): void
     window?.send('set-window-state', window.isMaximized());
   });
   ipc.on('flash-frame', () => mainWindow()?.flashFrame(true));
-  // The same key press reaches the menu's accelerators, so the message itself takes no step.
-  ipc.on('zoom-from-directive', () => undefined);
+  // The same key press reaches the menu's accelerators through the page's key bridge, so the
+  // message takes no step of its own: one press zooms once. It is read against the table and noted.
+  ipc.on('zoom-from-directive', (_sender, keyCode) => {
+    const direction = zoomDirectionForKeyCode(keyCode);
+    if (direction !== undefined)
+      log(`Zoom key ${String(keyCode)} (direction ${direction}) from a number field, left to the menu`);
+  });
   ipc.on('app-names-menu', (_sender, passPhrase) => deps.menuLog.setPassPhrase(passPhrase));
 }

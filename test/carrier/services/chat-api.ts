@@ -148,6 +148,7 @@ function group(state: ChatState, request: CarrierRequest, sessionId: string, res
       state.participantFailures--;
       return serviceException(500, 'SVC0001');
     }
+    state.additions.push(entries.map((entry) => String(entry['address'] ?? '').replace(/^tel:/, '')));
     for (const entry of entries) {
       const member = String(entry['address'] ?? '').replace(/^tel:/, '');
       if (!member || found.members.includes(member)) continue;

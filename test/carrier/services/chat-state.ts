@@ -78,6 +78,8 @@ export class ChatState {
   setupStatus: 'Connected' | 'Invited' = 'Connected';
   /** How many rejoins are still answered 409. */
   rejoinConflicts = 0;
+  /** The numbers of each request that added members to a group, as the client sent them. */
+  readonly additions: string[][] = [];
   /** How many member additions and removals are still answered 500. */
   participantFailures = 0;
   /** Whether a new session takes the ids the client proposes; otherwise the gateway chooses. */

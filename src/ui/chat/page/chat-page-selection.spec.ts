@@ -15,6 +15,8 @@ function setUp(list: Conversation[], contacts: unknown[] = [], directory: Record
   const ports = {
     conversationList: () => list,
     fullSync: vi.fn(),
+    resetScrollPosition: vi.fn(),
+    dropTemporary: vi.fn(),
     setInitialConversationLoaded: vi.fn(),
     select: vi.fn(),
     removeEmptyConversation: vi.fn(),
@@ -83,6 +85,14 @@ describe('the chat page selection', () => {
     selection.onPublished(shown);
     vi.advanceTimersByTime(1000);
     expect(ports.fullSync).toHaveBeenCalledTimes(synced ? 1 : 0);
+    // The board starts the synced conversation at its newest message, and temporary chats go first.
+    expect([ports.resetScrollPosition.mock.calls.length, ports.dropTemporary.mock.calls.length]).toEqual(
+      synced ? [1, 1] : [0, 0],
+    );
+    if (synced)
+      expect(ports.dropTemporary.mock.invocationCallOrder[0]).toBeLessThan(
+        ports.fullSync.mock.invocationCallOrder[0]!,
+      );
     expect(ports.presenceFromNetwork).toHaveBeenCalledTimes(checked ? 1 : 0);
     expect(selection.polling).toBe(checked);
   });

@@ -13,6 +13,10 @@ type Shown = Partial<Conversation> & { conversationId?: string; folderName?: str
 export interface SelectionPorts {
   conversationList(): Conversation[];
   fullSync(conversation: Conversation): void;
+  /** The message board starts the next conversation at its newest message. */
+  resetScrollPosition(): void;
+  /** Temporary conversations go, with read reports for the thread shown. */
+  dropTemporary(): void;
   setInitialConversationLoaded(loaded: boolean): void;
   select(conversation: Conversation): void;
   removeEmptyConversation(): void;
@@ -156,7 +160,11 @@ export class ChatPageSelection {
       this.selectionTimer = undefined;
       const shown = this.shown;
       if (!hasId(shown) || shown.conversationId === WELCOME_ID) return;
-      if (!shown.contactAsConversation && !shown.isTempConversation) this.ports.fullSync(shown);
+      if (!shown.contactAsConversation && !shown.isTempConversation) {
+        this.ports.resetScrollPosition();
+        this.ports.dropTemporary();
+        this.ports.fullSync(shown);
+      }
       this.checkRCSStatus(shown);
       this.ports.refresh();
     }, SELECTION_DELAY_MS);

@@ -420,6 +420,21 @@ describe('participants', () => {
     expect(page.addParticipantNameList).toEqual(['Hana']);
   });
 
+  it('invites no number that is in the group already', () => {
+    rcs('819011110001', '819011110002');
+    const { page } = fakePage();
+    page.selectedConversation = conversation('g', {
+      isGroupChat: true,
+      toParticipants: [{ normalizedUri: '+819011110001' }],
+    });
+    const hana = contact('Hana', { 'mobile-mobile': '819011110001', workMobile: '819011110002' });
+    groups.addParticipants(page, [{ contact: hana, contactKey: ['mobile-mobile', 'workMobile'] }]);
+    groups.addParticipants(page, [{ contact: hana, contactKey: ['mobile-mobile'] }]);
+    expect(page.chatPorts.addParticipantToGroup.mock.calls.map(([numbers]) => numbers)).toEqual([
+      ['819011110002'],
+    ]);
+  });
+
   it('starts a new group from a one-to-one chat, and a new group takes every RCS number', () => {
     rcs('819011110001', '819011110002');
     const { page } = fakePage();

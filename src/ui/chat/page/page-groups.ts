@@ -121,10 +121,15 @@ export function adminAssignedText(name: string, language: string | null): string
 
 export function addParticipants(page: GroupsPage, picks: GroupParticipantPick[]): void {
   if (offline(page)) return;
-  const { names, numbers } = participantsToAdd(picks);
+  const shown = page.selectedConversation as Conversation;
+  const { names, numbers: picked } = participantsToAdd(picks);
+  // A number already in the group is not invited a second time, whatever the picker handed over.
+  const members = new Set(
+    shown.isGroupChat ? (shown.toParticipants ?? []).map((p) => plain(p.normalizedUri)) : [],
+  );
+  const numbers = picked.filter((number) => !members.has(number));
   page.addParticipantNameList = names;
   if (numbers.length === 0) return;
-  const shown = page.selectedConversation as Conversation;
   const participants = () => newParticipants(numbers);
   if (!shown.isGroupChat) page.chatPorts.startNewGroupChat(participants(), '');
   else if ((shown.toParticipants ?? []).length === 0)

@@ -72,6 +72,25 @@ describe('the chat page', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('drops temporary conversations when it opens and when it goes, and empty ones when it goes, keeping the one shown for next time', () => {
+    const store = SessionStore.Instance;
+    const synced = (id: string, messageCount: number) =>
+      Object.assign(conversation(id), { isConversationFullSyncDone: true, messageCount });
+    const [kept, empty] = [synced('1', 3), synced('2', 0)];
+    const temp = () => Object.assign(conversation('3'), { isTempConversation: true });
+    store.setConversationList([kept, empty, temp()]);
+    const published = vi.spyOn(service.sdkUcaasChatService, 'setConversations');
+    const { fixture } = open();
+    expect(published.mock.calls.at(-1)?.[0]).toEqual([kept, empty]);
+    store.setMainWindowSelectedConversation(kept);
+    vi.advanceTimersByTime(1000);
+    store.setConversationList([kept, empty, temp()]);
+    published.mockClear();
+    fixture.destroy();
+    expect(published.mock.calls.map(([list]) => list)).toEqual([[kept, empty], [kept]]);
+    expect(store.prevSelectedFolderName).toBe('folder-1');
+  });
+
   it('takes its toasts and their timers with it when it goes', () => {
     const store = SessionStore.Instance;
     const { fixture } = open();

@@ -209,6 +209,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   readonly selection = new ChatPageSelection({
     conversationList: () => this.conversationList,
     fullSync: (conversation) => this.chatService.conversationFullSync(conversation),
+    resetScrollPosition: () => this.store.setLastScrollPos(0),
+    dropTemporary: () => this.removeTempConversationAndSelectFirstConversation(),
     setInitialConversationLoaded: (loaded) => this.chatService.setIsInitialConversationLoadedFlag(loaded),
     select: (conversation) => this.chatService.setSelectedConversationAndMarkActive(conversation),
     removeEmptyConversation: () => {
@@ -359,8 +361,18 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.flows.stop();
     clearTimeout(this.threadSearchTimer);
     this.isChatCompActive = false;
+    this.isInitialChatLoaded = false;
     // Another tab hides the open conversation: what comes in meanwhile is not seen.
     this.chatService.setChatWindowFocussedOrActiveProperty(false);
+    this.chatService.setIsInitialConversationLoadedFlag(false);
+    // The next visit of the page opens the conversation shown now, if it is still there then.
+    (this.store as unknown as { prevSelectedFolderName: string }).prevSelectedFolderName =
+      this.selection.shown.folderName ?? '';
+    this.chatService.removeTempConversation();
+    this.chatService.removeEmptyConversation(false);
+    this.store.setMessageToQuoteAndReply({});
+    this.store.setMessageToEdit({});
+    this.store.setEmoji(undefined);
     clearTimeout(this.selectionTimer);
     clearTimeout(this.searchTimer);
     this.selection.destroy();
@@ -600,6 +612,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       (numbers) =>
         (this.nonABContactNumbersToDisableShowAddContactBanner = [...((numbers as string[]) ?? [])]),
     );
+    // A temporary conversation left from another visit of the page is not shown again.
+    this.removeTempConversationAndSelectFirstConversation();
     const stop = this.host?.on('close-all-panel', (_event, close) => {
       if (close === true) this.showOrHideInfoBlockOnWidthChange(true);
     });

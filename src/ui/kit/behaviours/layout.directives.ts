@@ -49,7 +49,9 @@ export class TvrnUpdateComposerAndDisplayHeightDirective implements OnInit, Afte
   }
 
   private lookUp(): void {
-    const find = (id: string) => this.element.querySelector<HTMLElement>(`#${id}`);
+    // The board may carry it on the display-and-composer block itself.
+    const find = (id: string) =>
+      this.element.id === id ? this.element : this.element.querySelector<HTMLElement>(`#${id}`);
     this.header = find('chat-board-header-block');
     this.container = find('chat-board-display-and-composer-block');
     this.display = find('chat-board-display-block');

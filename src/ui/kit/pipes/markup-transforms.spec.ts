@@ -76,7 +76,7 @@ describe('linkify', () => {
     ['URLはhttps://example.jpです', `URLは${web('https://example.jp')}です`],
     ['https://example.jp/a。次へ', `${web('https://example.jp/a')}。次へ`],
     ['メールはa@b.jpまで', `メールは${email('a@b.jp')}まで`],
-    ['https://example.jp/パス', `${web('https://example.jp/')}パス`],
+    ['https://example.jp/パス', web('https://example.jp/パス')],
     ['https://example.jp:8080/a？b', `${web('https://example.jp:8080/a')}？b`],
     ['https://日本語.jp/パス', web('https://日本語.jp/パス')],
     ['https://日本語.jpです', `${web('https://日本語.jp')}です`],
@@ -84,6 +84,48 @@ describe('linkify', () => {
     ['example.comを見て', `${web('http://example.com', 'example.com')}を見て`],
     ['https://です', 'https://です'],
   ])('ends an address where Japanese text begins: %j', (text, markup) => {
+    expect(linkify(text)).toBe(markup);
+  });
+
+  it.each([
+    ['a wiki path', 'https://ja.wikipedia.org/wiki/東京', web('https://ja.wikipedia.org/wiki/東京')],
+    [
+      'a path in a sentence',
+      '東京はhttps://ja.wikipedia.org/wiki/東京、大阪は',
+      `東京は${web('https://ja.wikipedia.org/wiki/東京')}、大阪は`,
+    ],
+    ['a query and fragment', 'https://a.jp/s?q=寿司#上。', `${web('https://a.jp/s?q=寿司#上')}。`],
+    ['text after a host', 'https://example.comです', `${web('https://example.com')}です`],
+    [
+      'text after a path',
+      'こちらhttps://a.jp/news/12をご覧ください',
+      `こちら${web('https://a.jp/news/12')}をご覧ください`,
+    ],
+    ['text before a bare address', 'こちらexample.com', `こちら${web('http://example.com', 'example.com')}`],
+    [
+      'text on both sides of a bare address',
+      'こちらexample.com/東京を',
+      `こちら${web('http://example.com/東京を', 'example.com/東京を')}`,
+    ],
+    [
+      'text before and after a bare address',
+      'こちらexample.comへ、または',
+      `こちら${web('http://example.com', 'example.com')}へ、または`,
+    ],
+    [
+      'an address run into an e-mail address',
+      'こちらexample.comへ、山田taro@a.jpまで',
+      `こちら${web('http://example.com', 'example.com')}へ、山田${email('taro@a.jp')}まで`,
+    ],
+    ['half-width katakana before', 'ｺﾁﾗexample.com', `ｺﾁﾗ${web('http://example.com', 'example.com')}`],
+    ['half-width katakana after', 'example.comｺﾁﾗ', `${web('http://example.com', 'example.com')}ｺﾁﾗ`],
+    [
+      'brackets',
+      '「https://a.jp/東京」（https://a.jp/x）',
+      `「${web('https://a.jp/東京')}」（${web('https://a.jp/x')}）`,
+    ],
+    ['a Japanese host name', '日本語.jp/パスです', web('http://日本語.jp/パスです', '日本語.jp/パスです')],
+  ])('Japanese around an address: %s', (_case, text, markup) => {
     expect(linkify(text)).toBe(markup);
   });
 
@@ -102,6 +144,9 @@ describe('phoneHighlight', () => {
     ['123456', '123456&#13;'],
     ['+8190123456789012', '+8190123456789012&#13;'],
     ['a\nb', 'a&#13;b&#13;'],
+    ['電話（03-1234-5678', `電話（${phone('03-1234-5678')}&#13;`],
+    ['電話03-1234-5678）まで', `電話${phone('03-1234-5678')}）まで&#13;`],
+    ['（03）1234-5678', `${phone('（03）1234-5678')}&#13;`],
   ])('%j', (text, markup) => {
     expect(phoneHighlight(text)).toBe(markup);
   });

@@ -34,10 +34,11 @@ export function parseMentions(
 }
 
 // Japanese writes no space between words, so the finder runs an address on into the text around
-// it. An address ends where Japanese text or full-width punctuation begins, unless that text is
-// part of an internationalised host name.
+// it. A host ends where Japanese text begins, unless that text is part of an internationalised
+// name; a path, query or fragment keeps Japanese letters that begin a segment (see pathEnd).
 const JAPANESE = /[\u3000-\u30ff\u31f0-\u31ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff00-\uffef]/u;
-const FULL_WIDTH_PUNCTUATION = /[\u3000-\u303f\uff00-\uffef]/u;
+// Full-width forms and Japanese punctuation, which no host name holds; half-width katakana are letters.
+const FULL_WIDTH_PUNCTUATION = /[\u3000-\u303f\uff00-\uff65\uffa0-\uffef]/u;
 const ASCII_LABEL = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/i;
 const ASCII_WORD = /[\x21-\x7e]/;
 
@@ -78,19 +79,52 @@ function firstMatch(text: string, pattern: RegExp, from = 0): number {
   return found < 0 ? text.length : from + found;
 }
 
+/**
+ * Where the host of an address written without a scheme starts: after Japanese text that runs
+ * into it ("こちらexample.com" names example.com), unless its whole first label is Japanese.
+ */
+function bareHostStart(value: string): number {
+  const label = value.slice(0, firstMatch(value, /[.:/?#]/));
+  let start = 0;
+  let offset = 0;
+  for (const character of label) {
+    offset += character.length;
+    if (JAPANESE.test(character)) start = offset;
+  }
+  return start < label.length ? start : 0;
+}
+
 /** The part of a found web address that is the address, as [start, end) within its value. */
-function webAddressSpan(value: string): [number, number] {
-  const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(value)?.[0].length ?? 0;
+function webAddressSpan(found: string): [number, number] {
+  const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(found)?.[0].length ?? 0;
+  const from = scheme === 0 ? bareHostStart(found) : 0;
+  const value = found.slice(from);
   const authorityEnd = firstMatch(value, /[/?#]/, scheme);
   const authority = value.slice(scheme, authorityEnd);
   const punctuation = firstMatch(authority, FULL_WIDTH_PUNCTUATION);
   const port = /:\d*$/.exec(authority.slice(0, punctuation));
   const host = authority.slice(0, port ? port.index : punctuation);
   const kept = hostEnd(host);
-  if (kept < host.length || punctuation < authority.length) return [0, kept === 0 ? 0 : scheme + kept];
-  // Japanese after an internationalised host may belong to its path; after any other it is text.
-  const stop = ASCII_WORD.test(host) && !JAPANESE.test(host) ? JAPANESE : FULL_WIDTH_PUNCTUATION;
-  return [0, firstMatch(value, stop, authorityEnd)];
+  if (kept < host.length || punctuation < authority.length)
+    return kept === 0 ? [0, 0] : [from, from + scheme + kept];
+  return [from, from + pathEnd(value, authorityEnd)];
+}
+
+/**
+ * Where the path, query and fragment of an address end: at full-width punctuation (、。「」（）),
+ * or where Japanese text follows a Latin letter or digit ("/news/12をご覧ください"); Japanese that
+ * starts a segment or a value ("/wiki/東京", "?q=寿司") is the address's own.
+ */
+function pathEnd(value: string, from: number): number {
+  let previous = '';
+  let offset = from;
+  for (const character of value.slice(from)) {
+    if (FULL_WIDTH_PUNCTUATION.test(character)) return offset;
+    if (JAPANESE.test(character) && /[a-z0-9]/i.test(previous)) return offset;
+    previous = character;
+    offset += character.length;
+  }
+  return offset;
 }
 
 /** The part of a found e-mail address that is the address: no Japanese before "@", a valid domain after. */
@@ -112,12 +146,17 @@ function emailSpan(value: string): [number, number] {
 // is not scanned character by character. Each word is scanned from its own start, as in the text.
 const ADDRESS_HINT = /[.@:]|localhost/i;
 
-function* foundAddresses(raw: string): Generator<ReturnType<typeof findAddresses>[number]> {
-  for (const word of raw.matchAll(/\S+/g)) {
-    if (!ADDRESS_HINT.test(word[0])) continue;
-    for (const found of findAddresses(word[0]))
-      yield { ...found, start: found.start + word.index, end: found.end + word.index };
-  }
+type FoundAddress = ReturnType<typeof findAddresses>[number];
+
+/** The finder's addresses in a piece of the text, placed where the piece lies in it. */
+function* addressesIn(piece: string, offset: number): Generator<FoundAddress> {
+  for (const found of findAddresses(piece))
+    yield { ...found, start: found.start + offset, end: found.end + offset };
+}
+
+function* foundAddresses(raw: string): Generator<FoundAddress> {
+  for (const word of raw.matchAll(/\S+/g))
+    if (ADDRESS_HINT.test(word[0])) yield* addressesIn(word[0], word.index);
 }
 
 // Only web addresses with an http(s) scheme and e-mail addresses become anchors; other schemes the
@@ -125,21 +164,32 @@ function* foundAddresses(raw: string): Generator<ReturnType<typeof findAddresses
 function addressAnchors(raw: string): string {
   let result = '';
   let at = 0;
-  for (const found of foundAddresses(raw)) {
+  // The finder runs one address on through Japanese text into the next ("（a.jp）（b.jp）", or
+  // "a.jpへ、山田taro@b.jp" as one e-mail address): what was cut off either side of a found
+  // address is read once more, and only once, so the reading stays linear.
+  const place = (found: FoundAddress, readRest: boolean): void => {
     const email = found.type === 'email';
-    if (!email && !(found.type === 'url' && WEB_ADDRESS.test(found.href))) continue;
+    if (!email && !(found.type === 'url' && WEB_ADDRESS.test(found.href))) return;
     const [from, to] = email ? emailSpan(found.value) : webAddressSpan(found.value);
     const value = found.value.slice(from, to);
-    if (!value || (!email && !/^[^:]*:\/\/./.test(value) && WEB_ADDRESS.test(value))) continue;
-    // The finder's address for a value without a scheme puts one in front of it.
-    const prefix = email ? 'mailto:' : found.href.slice(0, found.href.length - found.value.length);
-    const href = found.href.endsWith(found.value) ? prefix + value : found.href;
-    const className = email ? 'link-bubble-email' : 'link-bubble-text';
-    result += escapeText(raw.slice(at, found.start + from));
-    result += `<a class="${className}" href="${escapeAttribute(href)}" target="_blank">`;
-    result += `${escapeText(value)}</a>`;
-    at = found.start + to;
-  }
+    if (readRest && value && from > 0)
+      for (const inner of addressesIn(raw.slice(found.start, found.start + from), found.start))
+        place(inner, false);
+    if (value && (email || /^[^:]*:\/\/./.test(value) || !WEB_ADDRESS.test(value))) {
+      // The finder's address for a value without a scheme puts one in front of it.
+      const prefix = email ? 'mailto:' : found.href.slice(0, found.href.length - found.value.length);
+      const href = found.href.endsWith(found.value) ? prefix + value : found.href;
+      const className = email ? 'link-bubble-email' : 'link-bubble-text';
+      result += escapeText(raw.slice(at, found.start + from));
+      result += `<a class="${className}" href="${escapeAttribute(href)}" target="_blank">`;
+      result += `${escapeText(value)}</a>`;
+      at = found.start + to;
+    }
+    const rest = found.start + Math.max(to, from);
+    if (readRest && rest < found.end && rest > found.start)
+      for (const inner of addressesIn(raw.slice(rest, found.end), rest)) place(inner, false);
+  };
+  for (const found of foundAddresses(raw)) place(found, true);
   return result + escapeText(raw.slice(at));
 }
 
@@ -164,14 +214,29 @@ function hasDigits(raw: string, count: number): boolean {
 // The finder of the package's main entry reads its options and metadata again on every call.
 const NUMBER_SEARCH = { defaultCountry: 'JP', v2: true } as const;
 
+const OPENING = '(（';
+const CLOSING = ')）';
+
+/** A found number without a bracket at either end that it does not close or open itself. */
+function balancedNumber(raw: string, start: number, end: number): [number, number] {
+  const unclosed: number[] = [];
+  let lastUnopened = -1;
+  for (let at = start; at < end; at++) {
+    if (OPENING.includes(raw[at]!)) unclosed.push(at);
+    else if (CLOSING.includes(raw[at]!) && unclosed.pop() === undefined) lastUnopened = at;
+  }
+  return [unclosed[0] === start ? start + 1 : start, lastUnopened === end - 1 ? end - 1 : end];
+}
+
 function phoneAnchors(raw: string): string {
   if (!hasDigits(raw, FEWEST_NUMBER_DIGITS)) return escapeText(raw);
   let result = '';
   let at = 0;
   for (const found of findNumbers(raw, NUMBER_SEARCH, metadata)) {
-    result += escapeText(raw.slice(at, found.startsAt));
-    result += `<a class="phone-number-bubble">${escapeText(raw.slice(found.startsAt, found.endsAt).trim())}</a>`;
-    at = found.endsAt;
+    const [start, end] = balancedNumber(raw, found.startsAt, found.endsAt);
+    result += escapeText(raw.slice(at, start));
+    result += `<a class="phone-number-bubble">${escapeText(raw.slice(start, end).trim())}</a>`;
+    at = end;
   }
   return result + escapeText(raw.slice(at));
 }

@@ -209,15 +209,53 @@ export function contactCandidates(source: Omit<RowSource, 'search'>): Searchable
       ? removeContactWhichHasOneToOneConversationAlready(source.conversationList, [...source.contactList])
       : source.contactList;
   const rows: SearchableRow<IContact>[] = [];
-  for (const contact of offered) {
-    if (contact.isGroup) continue;
+  for (const person of offered) {
+    if (person.isGroup) continue;
+    // A group is offered a person only on the service's numbers, and adding to one only on those
+    // not in it yet: ticking the row takes what the row offers. The service's numbers are judged
+    // first, while the person still has them all.
+    let contact: IContact | undefined = person;
+    if (forGroup) contact = withoutNumbers(person, notServiceNumber(person, source.directory));
+    if (contact && source.mode === SelectionPopupType.ADD_PART)
+      contact = withoutNumbers(contact, (n) => members.has(bare(n)));
+    if (!contact) continue;
     const number = contactNumber(contact);
     if (!number) continue;
     if ((forGroup || forwardsToServiceOnly(source)) && !isServiceUser(contact, source.directory)) continue;
-    if (members.has(number)) continue;
+    if (source.mode === SelectionPopupType.GRP_CON_ADD && members.has(number)) continue;
     rows.push(searchable(contact, contactName(contact), number));
   }
   return rows;
+}
+
+/**
+ * The contact without the numbers `drop` names (a copy; the address book's record stays whole),
+ * or nothing when none is left.
+ */
+export function withoutNumbers(contact: IContact, drop: (number: string) => boolean): IContact | undefined {
+  const dropped = numberFieldKeys(contact).filter((key) => drop(String(contact[key])));
+  if (dropped.length === 0) return contact;
+  const copy: IContact = { ...contact };
+  for (const key of dropped) delete copy[key];
+  const left = numberFieldKeys(copy);
+  if (left.length === 0) return undefined;
+  if (Array.isArray(contact.msisdnKey))
+    copy.msisdnKey = contact.msisdnKey.filter((key) => !dropped.includes(key));
+  copy.isMultiMsisdn = left.length > 1;
+  return copy;
+}
+
+/**
+ * Of a contact with several numbers, those the directory does not mark as the service's; a
+ * contact the directory knows none of the numbers of keeps them all, as its own flag says.
+ */
+function notServiceNumber(contact: IContact, directory: Record<string, unknown>): (n: string) => boolean {
+  const keys = numberFieldKeys(contact);
+  if (keys.length < 2) return () => false;
+  // The directory is keyed by the number as the contact holds it.
+  const entry = (n: string) => directory[n] as { isRCSContact?: boolean } | undefined;
+  if (!keys.some((key) => entry(String(contact[key])))) return () => false;
+  return (n) => entry(n)?.isRCSContact !== true;
 }
 
 export const contactRows = (source: RowSource): IContact[] =>

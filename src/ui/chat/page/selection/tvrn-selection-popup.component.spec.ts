@@ -126,6 +126,67 @@ describe('the picker rows of each mode', () => {
     expect(rows(SelectionPopupType.VOICE_CALL)).toEqual(['Aiko', 'Ben', 'Chie']);
   });
 
+  it('offers a person added to a group on the numbers not in it yet, and takes only those', () => {
+    // Kenta's mobile is in the group; his work number is not. Fumi's only number is.
+    const withKenta = conversation('k', {
+      toParticipants: [...group.toParticipants, { normalizedUri: '+819011110009' }],
+    });
+    const both = { ...kenta, 'mobile-mobile': '+819011110009', rcsContact: true };
+    const fumi = contact('Fumi', '+819011110004');
+    const rows = contactRows(
+      source(SelectionPopupType.ADD_PART, {
+        selectedConversation: withKenta,
+        contactList: [both, fumi, aiko],
+      }),
+    );
+    expect(rows.map((c) => c.displayName)).toEqual(['Kenta', 'Aiko']);
+    const [offered] = rows as [IContact];
+    expect([offered['mobile-mobile'], offered.workMobile, offered.msisdnKey, offered.isMultiMsisdn]).toEqual([
+      undefined,
+      '0311110009',
+      ['workMobile'],
+      false,
+    ]);
+    // The address book's record keeps both numbers.
+    expect(both['mobile-mobile']).toBe('+819011110009');
+    // With the work number off the service, nothing is left to add.
+    const offService = contactRows(
+      source(SelectionPopupType.ADD_PART, {
+        selectedConversation: withKenta,
+        contactList: [both],
+        directory: { '+819011110009': { isRCSContact: true }, '0311110009': { isRCSContact: false } },
+      }),
+    );
+    expect(offService).toEqual([]);
+
+    const add = popup(SelectionPopupType.ADD_PART);
+    add.selectedConversationProp = withKenta;
+    const picks = vi.fn();
+    add.addSelectedParticipantListToGroupEvent.subscribe(picks);
+    expect(add.hasNumberList(offered)).toBe(false);
+    add.toggleContact(offered, true);
+    add.submit();
+    expect(picks.mock.calls[0]?.[0]).toEqual([{ contact: offered, contactKey: ['workMobile'] }]);
+  });
+
+  it('offers a new group only the numbers the directory marks as the service', () => {
+    const three: IContact = { ...kenta, 'home-mobile': '0311110010', rcsContact: true };
+    const directory = {
+      '09011110009': { isRCSContact: true },
+      '0311110009': { isRCSContact: false },
+      '0311110010': { isRCSContact: true },
+    };
+    const [offered] = contactRows(
+      source(SelectionPopupType.NEW_GRP, { contactList: [three], directory }),
+    ) as [IContact];
+    expect(offered.msisdnKey).toEqual(['mobile-mobile']);
+    expect([offered.workMobile, offered['home-mobile'], offered.isMultiMsisdn]).toEqual([
+      undefined,
+      '0311110010',
+      true,
+    ]);
+  });
+
   // Ben is not on the service; Emily's chat is an SMS one. A card, file or long text ticked for an
   // SMS chat would be dropped by the forward without a word.
   it.each([
@@ -305,7 +366,7 @@ describe('the picker answers', () => {
     [
       SelectionPopupType.FWD,
       'returnSelectedItemsForForwardEvent',
-      { conversationList: [], contactList: [{ contact: aiko }] },
+      { conversationList: [], contactList: [{ contact: aiko, contactKey: '' }] },
     ],
     [
       SelectionPopupType.NEW_GRP,
@@ -403,7 +464,10 @@ describe('the picker answers', () => {
       component.submit();
       expect(seen).toHaveBeenCalledWith({
         conversationList: [],
-        contactList: [{ contact: kenta }, { contact: aiko }],
+        contactList: [
+          { contact: kenta, contactKey: 'workMobile' },
+          { contact: aiko, contactKey: '' },
+        ],
         contactListKeyNameList: { Kenta: ['workMobile'] },
       });
       // Unticking its last chosen number drops the contact.
@@ -436,14 +500,17 @@ describe('the picker answers', () => {
       expect(seen).toHaveBeenCalledWith([workOnly, aiko]);
     });
 
-    it('keeps the whole contacts and no number map where numbers are not offered', () => {
+    it('offers the numbers in every purpose, without a number map unless asked for one', () => {
       const component = popup(SelectionPopupType.FWD);
       const seen = vi.fn();
       component.returnSelectedItemsForForwardEvent.subscribe(seen);
-      expect(component.hasNumberList(kenta)).toBe(false);
-      component.toggleContact(kenta, true);
+      expect(component.hasNumberList(kenta)).toBe(true);
+      component.toggleNumber(kenta, 'workMobile', true);
       component.submit();
-      expect(seen).toHaveBeenCalledWith({ conversationList: [], contactList: [{ contact: kenta }] });
+      expect(seen).toHaveBeenCalledWith({
+        conversationList: [],
+        contactList: [{ contact: kenta, contactKey: 'workMobile' }],
+      });
     });
   });
 

@@ -446,9 +446,14 @@ export class TvrnSelectionPopupComponent implements OnChanges, AfterViewChecked,
     );
   }
 
-  /** A call offers the numbers of a contact that has several; the other purposes take the contact. */
+  /** A contact offered on several numbers lists them under its row, to choose from. */
   hasNumberList(contact: IContact): boolean {
-    return (this.isSelectionPopupForCall || this.pickNumbersProp) && numberKeysOf(contact).length > 1;
+    return !this.isAdminMode && numberKeysOf(contact).length > 1;
+  }
+
+  /** The group-contact purposes take whole contacts: their number lists only show the numbers. */
+  get numbersChoosable(): boolean {
+    return !this.isGroupContactMode;
   }
 
   isExpanded(contact: IContact): boolean {
@@ -581,7 +586,7 @@ export class TvrnSelectionPopupComponent implements OnChanges, AfterViewChecked,
     return (
       mode === SelectionPopupType.NEW_GRP ||
       mode === SelectionPopupType.ADD_PART ||
-      (this.pickNumbersProp && mode === SelectionPopupType.CONTACT_LIST_SHARE)
+      mode === SelectionPopupType.CONTACT_LIST_SHARE
     );
   }
 
@@ -680,14 +685,15 @@ export class TvrnSelectionPopupComponent implements OnChanges, AfterViewChecked,
         return;
       }
       case SelectionPopupType.CONTACT_LIST_SHARE:
-        this.returnSelectedContactListToCreateVCardAndShareEvent.emit(
-          this.pickNumbersProp ? this.withChosenNumbers(contactList) : contactList,
-        );
+        this.returnSelectedContactListToCreateVCardAndShareEvent.emit(this.withChosenNumbers(contactList));
         return;
       default:
         this.returnSelectedItemsForForwardEvent.emit({
           conversationList,
-          contactList: contactList.map((contact) => ({ contact })),
+          contactList: contactList.map((contact) => ({
+            contact,
+            contactKey: this.chosenNumbers.get(this.contactKey(contact))?.[0] ?? '',
+          })),
           ...(this.pickNumbersProp ? { contactListKeyNameList: this.chosenNumberMap() } : {}),
         });
     }

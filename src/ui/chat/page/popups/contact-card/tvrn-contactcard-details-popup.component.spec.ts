@@ -3,6 +3,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TvrnContactService, type ContactFetchResult } from '@contacts/index';
 import { SessionStore } from '@core/store';
+import { helperMirror } from '@core/store/helper-mirrors';
 import { pipeMirror } from '../../../../kit/pipes/pipe-mirrors';
 import { TvrnContactCardDetailsComponent } from './tvrn-contactcard-details-popup.component';
 import { CONTACT_CARD_ACTIONS, type ContactCardActions } from './contact-card-actions';
@@ -113,6 +114,65 @@ describe('the number rows of a received contact card', () => {
     press('+819011112222', action);
     expect(sent()).toEqual(['+819011112222']);
     expect(closed).toBe(1);
+  });
+});
+
+describe('the title of a received contact card', () => {
+  const titled = (details: Record<string, unknown>, fileName?: string) => {
+    open();
+    fixture.componentRef.setInput('messageProp', {
+      file: { vcardDetails: details, ...(fileName ? { contentDisposition: fileName } : {}) },
+    });
+    fixture.detectChanges();
+    return [
+      page.querySelector('#contact-card-title')?.textContent?.trim(),
+      page.querySelector('.company')?.textContent?.trim() ?? '',
+    ];
+  };
+
+  it.each([
+    [
+      'the address book’s name where name and company both differ',
+      { name: 'Hana', companyName: 'Hana Inc', 'mobile-mobile': '+819011112222' },
+      undefined,
+      ['佐藤 花子', 'Hana Inc'],
+    ],
+    [
+      'the card’s own where only the name differs',
+      { name: 'Hana', companyName: '', 'mobile-mobile': '+819011112222' },
+      undefined,
+      ['Hana', ''],
+    ],
+    [
+      'the card’s own where only the company differs',
+      { name: '佐藤 花子', companyName: 'Sato & Co', 'mobile-mobile': '+819011112222' },
+      undefined,
+      ['佐藤 花子', 'Sato & Co'],
+    ],
+    [
+      'the card’s name for an unknown number',
+      { name: 'Ken', companyName: 'ACME', 'mobile-mobile': '+819099990000' },
+      undefined,
+      ['Ken', 'ACME'],
+    ],
+    [
+      'the file’s name without a name on the card',
+      { 'mobile-mobile': '+819099990000' },
+      '山田 太郎.vcf',
+      ['山田 太郎', ''],
+    ],
+  ])('is %s', (_case, details, fileName, expected) => {
+    const known = {
+      ...directory,
+      '+819011112222': { displayName: '佐藤 花子', companyName: '', isNativeContact: true },
+    } as never;
+    pipeMirror.contactHashMap = known;
+    helperMirror.contactHashMap = known;
+    try {
+      expect(titled(details, fileName)).toEqual(expected);
+    } finally {
+      helperMirror.contactHashMap = {} as never;
+    }
   });
 });
 

@@ -18,6 +18,8 @@ import {
   isRCSContactNumber,
   nonNumericalContact,
 } from '@ui/kit/pipes/contact-check-transforms';
+import { findContactFromVcard } from '@ui/kit/pipes/name-transforms';
+import { splitFileNameAndExt } from '@ui/kit/pipes/file-transforms';
 import { SessionStore } from '@core/store';
 import type { ContactFetchResult } from '@contacts/index';
 import { cardDetails, contactFromCard, type CardDetails } from './card-details';
@@ -73,14 +75,35 @@ export class TvrnContactCardDetailsComponent implements OnChanges, OnDestroy {
       this.card.numbers.map((n) => n.number).filter((number) => isRCSContactNumber(number) === true),
     );
     this.photoFailed = false;
+    this.titleCard();
   }
 
   ngOnDestroy(): void {
     this.store.getUserInCall().unsubscribe(`${TAG}getUserInCall`);
   }
 
+  private titled: { name: string; company: string } = { name: '', company: '' };
+
+  /**
+   * The name the address book holds for the card's first known number (the card's own where the
+   * two differ in only one of name and company), else the card's, else its file's name.
+   */
   protected get title(): string {
-    return this.card.name || this.card.companyName || this.card.numbers[0]?.number || '';
+    return this.titled.name;
+  }
+
+  protected get company(): string {
+    return this.titled.company;
+  }
+
+  private titleCard(): void {
+    const numbers = this.card.numbers.map((n) => n.number);
+    const { name, companyName } = this.card;
+    const file = (this.messageProp?.file as { contentDisposition?: string } | undefined)?.contentDisposition;
+    this.titled = {
+      name: findContactFromVcard(numbers, name, companyName) || name || splitFileNameAndExt(file).name || '',
+      company: (findContactFromVcard(numbers, name, companyName, 'companyName') || companyName).trim(),
+    };
   }
 
   protected get offersSave(): boolean {
