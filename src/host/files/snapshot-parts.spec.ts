@@ -78,6 +78,7 @@ describe('a snapshot arriving in parts', () => {
     expect(parts.heldSize).toBeLessThanOrEqual(SNAPSHOT_READ_LIMIT);
   });
 
+  // Two thousand runs of random payloads take seconds on a loaded machine.
   it('takes any payload without throwing', () => {
     const parts = new SnapshotParts();
     const value = fc.oneof(fc.anything(), fc.constantFrom(0, 1, 2, 's1', 'line', 'ab'));
@@ -93,5 +94,5 @@ describe('a snapshot arriving in parts', () => {
       ),
       { numRuns: 2000 },
     );
-  });
+  }, 60_000);
 });

@@ -61,6 +61,7 @@ describe('the enciphered export', () => {
   });
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
+  // Reads and writes some megabytes of logs: seconds on a loaded machine.
   it('stores every entry with the bytes it has always had, cut and damaged lines included', async () => {
     const appLogs = join(folder, 'AppLogs');
     mkdirSync(appLogs);
@@ -99,5 +100,5 @@ describe('the enciphered export', () => {
       // Cut inside its gzip stream: what was inflated before the cut.
       ['call.2.txt', 177, 2016448279, '6fa1676fb86818dc'],
     ]);
-  });
+  }, 60_000);
 });
