@@ -8,6 +8,9 @@ import { dropWarningText } from '../drop-rules';
 
 const VIEWER_STRIP_PX = 96;
 const TOAST_GAP_PX = 19;
+/** Inside the board's band above the composer, clear of the jump button at its right. */
+const BAND_GAP_PX = 4;
+const JUMP_BUTTON_ROOM_PX = 72;
 /** The notices' distance from the bottom of the conversation list's column. */
 const NOTICE_BOTTOM_PX = 70;
 const NOTICE_INSET_PX = 8;
@@ -59,12 +62,15 @@ export interface ChatToastHost {
 export class TvrnChatPageToastsComponent implements DoCheck {
   @Input({ required: true }) host!: ChatToastHost;
 
-  /** The toasts already up when the save result came: it stands below them, above later ones. */
-  private beforeSaveResult: ReadonlySet<ToastEntry> | undefined;
+  /** The toasts already up when a save result came: it took their place, for good. */
+  private readonly supersededBySaveResult = new WeakSet<ToastEntry>();
+  private saveResultUp = false;
 
   ngDoCheck(): void {
-    if (!this.isSaveResultShown) this.beforeSaveResult = undefined;
-    else this.beforeSaveResult ??= new Set(this.flows.toasts.entries);
+    const up = this.isSaveResultShown;
+    if (up && !this.saveResultUp)
+      for (const entry of this.flows.toasts.entries) this.supersededBySaveResult.add(entry);
+    this.saveResultUp = up;
   }
 
   protected get isSaveResultShown(): boolean {
@@ -72,13 +78,11 @@ export class TvrnChatPageToastsComponent implements DoCheck {
     return status === 'success' || status === 'fail';
   }
 
-  /** Where the save result goes among the toasts, by arrival. */
-  protected get saveResultIndex(): number {
-    const entries = this.flows.toasts.entries;
-    const before = this.beforeSaveResult;
-    if (!before) return entries.length;
-    const later = entries.findIndex((entry) => !before.has(entry));
-    return later === -1 ? entries.length : later;
+  /** The newest toast, unless the save result came after it. */
+  protected get newestToast(): ToastEntry | undefined {
+    const newest = this.flows.toasts.entries.at(-1);
+    if (!newest || this.supersededBySaveResult.has(newest)) return undefined;
+    return newest;
   }
 
   protected get flows(): ChatPageFlows {
@@ -106,7 +110,26 @@ export class TvrnChatPageToastsComponent implements DoCheck {
     if (this.overPicker) return TOAST_GAP_PX;
     if (this.flows.toasts.entries.length === 0 && !this.isSaveResultShown) return TOAST_GAP_PX;
     const composer = globalThis.document?.getElementById('chat-board-composer-block');
-    return Math.round(composer?.getBoundingClientRect().height ?? 0) + TOAST_GAP_PX;
+    if (!composer) return TOAST_GAP_PX;
+    return Math.round(composer.getBoundingClientRect().height) + BAND_GAP_PX;
+  }
+
+  /**
+   * Over the conversation, never over the list's rows, their times and badges: centred on the
+   * board (or on the area beside the list when no conversation is open), narrower than it by the
+   * jump button's room on each side. Over a popup the toast keeps to the window's centre.
+   */
+  protected get boardPlace(): { centreX: number; maxWidth: number } | undefined {
+    const doc = globalThis.document;
+    if (!doc || this.overPicker || this.host.viewerOpen) return undefined;
+    const area = (
+      doc.getElementById('chat-board-display-block') ?? doc.querySelector('.chat-page__board')
+    )?.getBoundingClientRect();
+    if (!area || area.width <= 2 * JUMP_BUTTON_ROOM_PX) return undefined;
+    return {
+      centreX: Math.round(area.left + area.width / 2),
+      maxWidth: Math.round(area.width - 2 * JUMP_BUTTON_ROOM_PX),
+    };
   }
 
   /**

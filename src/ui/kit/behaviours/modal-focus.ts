@@ -1,0 +1,126 @@
+const MODAL = '[aria-modal="true"]';
+const TAB_STOPS =
+  'button, input, select, textarea, a[href], [tabindex], [contenteditable=""], [contenteditable="true"]';
+
+/** How recently a key went into a text field for the user to count as typing there. */
+export const TYPING_MS = 2000;
+
+const drawn = (element: Element) =>
+  element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden';
+
+/** The modal dialog in front: the last drawn one in the page's order (a dialog asked from a dialog comes after it). */
+export function frontModal(doc: Document = document): HTMLElement | undefined {
+  const modals = [...doc.querySelectorAll<HTMLElement>(MODAL)].filter(
+    (modal) => drawn(modal) && !modal.closest('[inert]'),
+  );
+  return modals.at(-1);
+}
+
+/** The dialog's Tab stops in the order the browser walks them: positive indices first, then the rest. */
+export function tabStops(layer: Element): HTMLElement[] {
+  const stops = [...layer.querySelectorAll<HTMLElement>(TAB_STOPS)].filter(
+    (control) =>
+      control.tabIndex >= 0 &&
+      !control.matches(':disabled, .cdk-focus-trap-anchor') &&
+      !control.closest('[inert]') &&
+      drawn(control),
+  );
+  const positive = stops.filter((control) => control.tabIndex > 0).sort((a, b) => a.tabIndex - b.tabIndex);
+  return [...positive, ...stops.filter((control) => control.tabIndex === 0)];
+}
+
+const editable = (element: Element | null): boolean =>
+  !!element &&
+  (element.matches(
+    'textarea, input:not([type]), input[type="text"], input[type="search"], input[type="tel"]',
+  ) ||
+    (element as HTMLElement).isContentEditable);
+
+let lastTyped = -Infinity;
+
+/**
+ * The user is typing: the focus is in a text field that took a key a moment ago. A popup that comes
+ * by itself then leaves the keyboard where it is, or the next letters would go into the popup and
+ * Enter would close it unread.
+ */
+export function userIsTyping(doc: Document = document): boolean {
+  return editable(doc.activeElement) && performance.now() - lastTyped < TYPING_MS;
+}
+
+function keepTabInside(event: KeyboardEvent): void {
+  if (event.key !== 'Tab' || event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return;
+  const doc = (event.target as Node | null)?.ownerDocument ?? document;
+  const modal = frontModal(doc);
+  if (!modal) return;
+  const stops = tabStops(modal);
+  const active = doc.activeElement as HTMLElement | null;
+  const at = active ? stops.indexOf(active) : -1;
+  const inside = !!active && modal.contains(active);
+  // Stepped here rather than by the browser: its order runs through the page's positive tab
+  // indices first, and those lie behind the scrim as often as in front of it.
+  const step = event.shiftKey ? -1 : 1;
+  const next =
+    stops.length === 0
+      ? undefined
+      : at === -1
+        ? event.shiftKey
+          ? stops.at(-1)
+          : stops[0]
+        : stops[(at + step + stops.length) % stops.length];
+  event.preventDefault();
+  if (next) next.focus();
+  else if (!inside) {
+    // A dialog without controls still holds the keyboard, where a screen reader reads it.
+    if (!modal.hasAttribute('tabindex')) modal.tabIndex = -1;
+    modal.focus();
+  }
+}
+
+function noteTyping(event: Event): void {
+  if (editable(event.target as Element | null)) lastTyped = performance.now();
+}
+
+/** The control that had the keyboard before it went into each open dialog. */
+const openers = new Map<HTMLElement, HTMLElement>();
+let watch: MutationObserver | undefined;
+
+function noteOpener(event: FocusEvent): void {
+  const target = event.target as HTMLElement | null;
+  const modal = target?.closest?.<HTMLElement>(MODAL);
+  const from = event.relatedTarget as HTMLElement | null;
+  if (!modal || !from || modal.contains(from) || openers.has(modal)) return;
+  openers.set(modal, from);
+  const doc = modal.ownerDocument;
+  watch ??= new MutationObserver(() => giveFocusBack(doc));
+  watch.observe(doc.body, { childList: true, subtree: true });
+}
+
+/** A dialog gone while it held the keyboard hands it back to the control that had it before. */
+function giveFocusBack(doc: Document): void {
+  for (const [modal, opener] of openers) {
+    if (modal.isConnected && drawn(modal)) continue;
+    openers.delete(modal);
+    const lost = !doc.activeElement || doc.activeElement === doc.body;
+    if (lost && opener.isConnected) opener.focus();
+  }
+  if (openers.size === 0) {
+    watch?.disconnect();
+    watch = undefined;
+  }
+}
+
+const kept = new WeakSet<Document>();
+
+/**
+ * One rule for every modal dialog of a window: while one is drawn, Tab and Shift+Tab go round its
+ * own controls and never reach the page behind its scrim, and when it goes the keyboard goes back
+ * to where it was before it entered the dialog. Installed once per window.
+ */
+export function keepFocusInModals(doc: Document = document): void {
+  if (kept.has(doc)) return;
+  kept.add(doc);
+  // Heard last, so that a dialog with its own Tab handling (a list walked by keys) keeps it.
+  doc.addEventListener('keydown', keepTabInside);
+  doc.addEventListener('input', noteTyping, true);
+  doc.addEventListener('focusin', noteOpener, true);
+}
