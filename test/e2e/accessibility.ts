@@ -160,12 +160,15 @@ const TEXT_FIELDS =
  */
 export async function fieldsWithoutVisibleFocus(page: Page): Promise<string[]> {
   const devtools = await page.context().newCDPSession(page);
+  // A box that holds the keyboard already (the field a dialog focused at its opening, or the form
+  // around it) shows its focus look now: it is left out of the comparison.
   const LOOK = `function () {
     const look = [];
+    const held = document.activeElement;
     for (let at = this, level = 0; at && level < 4; at = at.parentElement, level++) {
       const s = getComputedStyle(at);
-      look.push([s.outlineStyle, s.outlineWidth, s.outlineColor, s.boxShadow, s.borderTopColor,
-        s.borderBottomColor, s.borderTopWidth, s.backgroundColor].join('|'));
+      look.push(held && at.contains(held) ? 'held' : [s.outlineStyle, s.outlineWidth, s.outlineColor,
+        s.boxShadow, s.borderTopColor, s.borderBottomColor, s.borderTopWidth, s.backgroundColor].join('|'));
     }
     return look.join('/');
   }`;
@@ -191,6 +194,8 @@ export async function fieldsWithoutVisibleFocus(page: Page): Promise<string[]> {
           getComputedStyle(this).visibility !== 'hidden' && this.tabIndex >= 0;
       }`);
       if (shown.result.value !== true) continue;
+      if ((await call('function () { return this === document.activeElement; }')).result.value === true)
+        continue;
       const before = (await call(LOOK)).result.value as string;
       // The field and the boxes around it, as the browser marks them while it holds the keyboard.
       const chain = [nodeId];

@@ -35,6 +35,8 @@ describe('the main window’s dialogs and the keyboard', () => {
   afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it('keeps Tab inside the delete-for-everyone question and gives the focus back when it closes', async () => {
+    await page.click(HANAKO);
+    await page.waitForSelector(`${HANAKO}.active`);
     const text = `Keep the keys inside ${Date.now()}`;
     await sendText(page, text);
     await page.locator('tvrn-chat-board-bubble', { hasText: text }).waitFor({ timeout: 30_000 });
@@ -67,7 +69,7 @@ describe('the main window’s dialogs and the keyboard', () => {
     );
   });
 
-  it('leaves the keyboard in the composer when the no-internet notice comes up as the user types', async () => {
+  it('keeps the keyboard in the composer offline: Enter raises no dialog over the text being typed', async () => {
     await page.click(HANAKO);
     await page.waitForSelector(`${HANAKO}.active`);
     await setOnline(false);
@@ -75,17 +77,13 @@ describe('the main window’s dialogs and the keyboard', () => {
       await page.click(COMPOSER_FIELD);
       await page.keyboard.type('first half');
       await page.keyboard.press('Enter');
-      const notice = page.locator('h2:visible', { hasText: 'No internet connection' });
-      await notice.waitFor({ timeout: 10_000 });
-      // The next letters still go where the user is typing, not into the notice.
+      // The banner is the one announcement; the next letters still go where the user is typing.
       await page.keyboard.type(' and the rest');
       expect(await page.locator(COMPOSER_FIELD).textContent()).toBe('first half and the rest');
-      // The notice is one Tab away, and its OK closes it without touching the text.
-      await page.keyboard.press('Tab');
-      expect(await page.evaluate(() => !!document.activeElement?.closest('[aria-modal="true"]'))).toBe(true);
-      await page.keyboard.press('Enter');
-      await notice.waitFor({ state: 'detached', timeout: 10_000 });
-      expect(await page.locator(COMPOSER_FIELD).textContent()).toBe('first half and the rest');
+      expect(await page.locator('[aria-modal="true"]:visible').count()).toBe(0);
+      expect(
+        await page.evaluate(() => !!document.activeElement?.matches('tvrn-chat-board-composer .field')),
+      ).toBe(true);
     } finally {
       await setOnline(true);
     }

@@ -80,16 +80,31 @@ function noteTyping(event: Event): void {
   if (editable(event.target as Element | null)) lastTyped = performance.now();
 }
 
-/** The control that had the keyboard before it went into each open dialog. */
-const openers = new Map<HTMLElement, HTMLElement>();
+/**
+ * The controls outside any dialog that last had the keyboard, newest last. The one that opened a
+ * dialog is often gone by the time the dialog closes (a menu's entry): the newest still drawn
+ * then takes the keyboard back.
+ */
+// Weakly held: a row the list has dropped must not be kept alive by having had the focus once.
+const recent: WeakRef<HTMLElement>[] = [];
+const RECENT_KEPT = 6;
+/** The dialogs that hold, or held, the keyboard while open. */
+const holding = new Set<HTMLElement>();
 let watch: MutationObserver | undefined;
 
-function noteOpener(event: FocusEvent): void {
+function noteFocus(event: FocusEvent): void {
   const target = event.target as HTMLElement | null;
-  const modal = target?.closest?.<HTMLElement>(MODAL);
-  const from = event.relatedTarget as HTMLElement | null;
-  if (!modal || !from || modal.contains(from) || openers.has(modal)) return;
-  openers.set(modal, from);
+  if (!(target instanceof HTMLElement)) return;
+  const modal = target.closest<HTMLElement>(MODAL);
+  if (!modal) {
+    const at = recent.findIndex((held) => held.deref() === target);
+    if (at !== -1) recent.splice(at, 1);
+    recent.push(new WeakRef(target));
+    if (recent.length > RECENT_KEPT) recent.shift();
+    return;
+  }
+  if (holding.has(modal)) return;
+  holding.add(modal);
   const doc = modal.ownerDocument;
   watch ??= new MutationObserver(() => giveFocusBack(doc));
   watch.observe(doc.body, { childList: true, subtree: true });
@@ -97,13 +112,21 @@ function noteOpener(event: FocusEvent): void {
 
 /** A dialog gone while it held the keyboard hands it back to the control that had it before. */
 function giveFocusBack(doc: Document): void {
-  for (const [modal, opener] of openers) {
+  for (const modal of holding) {
     if (modal.isConnected && drawn(modal)) continue;
-    openers.delete(modal);
-    const lost = !doc.activeElement || doc.activeElement === doc.body;
-    if (lost && opener.isConnected) opener.focus();
+    holding.delete(modal);
+    if (doc.activeElement && doc.activeElement !== doc.body) continue;
+    // A dialog asked from a dialog gives the keyboard back to the one still open.
+    const front = frontModal(doc);
+    const back = front
+      ? tabStops(front)[0]
+      : recent
+          .map((held) => held.deref())
+          .reverse()
+          .find((control) => !!control?.isConnected && drawn(control) && !control.closest('[inert]'));
+    back?.focus();
   }
-  if (openers.size === 0) {
+  if (holding.size === 0) {
     watch?.disconnect();
     watch = undefined;
   }
@@ -122,5 +145,5 @@ export function keepFocusInModals(doc: Document = document): void {
   // Heard last, so that a dialog with its own Tab handling (a list walked by keys) keeps it.
   doc.addEventListener('keydown', keepTabInside);
   doc.addEventListener('input', noteTyping, true);
-  doc.addEventListener('focusin', noteOpener, true);
+  doc.addEventListener('focusin', noteFocus, true);
 }
