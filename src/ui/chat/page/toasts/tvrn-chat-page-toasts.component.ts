@@ -1,7 +1,8 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, Directive, Input, type DoCheck } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Directive, Input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IconsModule } from '@ui/kit';
+import { NewestNotice } from '@ui/kit/chrome/newest-notice';
 import type { ChatPageFlows } from '../chat-page-flows';
 import type { ToastEntry } from './toast-stack';
 import { dropWarningText } from '../drop-rules';
@@ -59,30 +60,35 @@ export interface ChatToastHost {
   templateUrl: './tvrn-chat-page-toasts.component.html',
   styleUrl: './tvrn-chat-page-toasts.component.scss',
 })
-export class TvrnChatPageToastsComponent implements DoCheck {
+export class TvrnChatPageToastsComponent {
   @Input({ required: true }) host!: ChatToastHost;
 
-  /** The toasts already up when a save result came: it took their place, for good. */
-  private readonly supersededBySaveResult = new WeakSet<ToastEntry>();
-  private saveResultUp = false;
+  private readonly notices = new NewestNotice();
+  private readonly entryKeys = new WeakMap<ToastEntry, string>();
+  private entryCount = 0;
 
-  ngDoCheck(): void {
-    const up = this.isSaveResultShown;
-    if (up && !this.saveResultUp)
-      for (const entry of this.flows.toasts.entries) this.supersededBySaveResult.add(entry);
-    this.saveResultUp = up;
+  /**
+   * The one toast shown, the newest of the empty-file error, the stack's newest entry and the
+   * save result; each entry of the stack counts as new, whatever its text.
+   */
+  protected get shown(): { kind: 'empty-file' | 'save-result' | 'entry'; entry?: ToastEntry } | undefined {
+    const entry = this.flows.toasts.entries.at(-1);
+    let entryKey = entry && this.entryKeys.get(entry);
+    if (entry && !entryKey) this.entryKeys.set(entry, (entryKey = `entry:${++this.entryCount}`));
+    const picked = this.notices.pick([
+      ['empty-file', !!this.flows.emptyFileFlag],
+      [entryKey ?? 'entry', !!entry],
+      [`save-result:${this.host.saveContactRequestStatus ?? ''}`, this.isSaveResultShown],
+    ]);
+    if (!picked) return undefined;
+    if (picked === 'empty-file') return { kind: 'empty-file' };
+    if (picked.startsWith('save-result')) return { kind: 'save-result' };
+    return entry ? { kind: 'entry', entry } : undefined;
   }
 
   protected get isSaveResultShown(): boolean {
     const status = this.host.saveContactRequestStatus;
     return status === 'success' || status === 'fail';
-  }
-
-  /** The newest toast, unless the save result came after it. */
-  protected get newestToast(): ToastEntry | undefined {
-    const newest = this.flows.toasts.entries.at(-1);
-    if (!newest || this.supersededBySaveResult.has(newest)) return undefined;
-    return newest;
   }
 
   protected get flows(): ChatPageFlows {
