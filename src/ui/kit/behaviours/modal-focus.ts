@@ -110,26 +110,39 @@ function noteFocus(event: FocusEvent): void {
   watch.observe(doc.body, { childList: true, subtree: true });
 }
 
-/** A dialog gone while it held the keyboard hands it back to the control that had it before. */
+// The screens hand the keyboard back themselves when they know better (the control that opened
+// the dialog, the row after a deleted one), on the next turn and a few tries after: this is the
+// last resort, once they have had their go.
+const LAST_RESORT_MS = 150;
+
+const focusIsLost = (doc: Document) => !doc.activeElement || doc.activeElement === doc.body;
+
+/** A dialog gone while it held the keyboard: the keyboard must not be left on the page's body. */
 function giveFocusBack(doc: Document): void {
+  let gone = false;
   for (const modal of holding) {
     if (modal.isConnected && drawn(modal)) continue;
     holding.delete(modal);
-    if (doc.activeElement && doc.activeElement !== doc.body) continue;
-    // A dialog asked from a dialog gives the keyboard back to the one still open.
-    const front = frontModal(doc);
-    const back = front
-      ? tabStops(front)[0]
-      : recent
-          .map((held) => held.deref())
-          .reverse()
-          .find((control) => !!control?.isConnected && drawn(control) && !control.closest('[inert]'));
-    back?.focus();
+    gone = true;
   }
+  if (gone && focusIsLost(doc)) setTimeout(() => focusIfStillLost(doc), LAST_RESORT_MS);
   if (holding.size === 0) {
     watch?.disconnect();
     watch = undefined;
   }
+}
+
+/** To the dialog still open, else to the newest control still drawn that had the keyboard. */
+function focusIfStillLost(doc: Document): void {
+  if (!focusIsLost(doc)) return;
+  const front = frontModal(doc);
+  const back = front
+    ? tabStops(front)[0]
+    : recent
+        .map((held) => held.deref())
+        .reverse()
+        .find((control) => !!control?.isConnected && drawn(control) && !control.closest('[inert]'));
+  back?.focus();
 }
 
 const kept = new WeakSet<Document>();
