@@ -131,10 +131,24 @@ export class TvrnChatPageToastsComponent {
     const area = (
       doc.getElementById('chat-board-display-block') ?? doc.querySelector('.chat-page__board')
     )?.getBoundingClientRect();
-    if (!area || area.width <= 2 * JUMP_BUTTON_ROOM_PX) return undefined;
+    if (!area) return undefined;
+    // A side panel or the emoji drawer slid over the board (narrow windows) takes its right part.
+    let right = area.right;
+    for (const panel of doc.querySelectorAll('.emoji-container, #chat-board-group-or-contact-info')) {
+      const box = panel.getBoundingClientRect();
+      if (
+        getComputedStyle(panel).visibility !== 'hidden' &&
+        box.width > 0 &&
+        box.left < right &&
+        box.right > area.left
+      )
+        right = Math.max(area.left, box.left);
+    }
+    const width = right - area.left;
+    if (width <= 2 * JUMP_BUTTON_ROOM_PX) return undefined;
     return {
-      centreX: Math.round(area.left + area.width / 2),
-      maxWidth: Math.round(area.width - 2 * JUMP_BUTTON_ROOM_PX),
+      centreX: Math.round(area.left + width / 2),
+      maxWidth: Math.round(width - 2 * JUMP_BUTTON_ROOM_PX),
     };
   }
 
