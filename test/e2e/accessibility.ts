@@ -112,9 +112,20 @@ const NAME_OF = `(element) => element
 export async function focusEscapesFromModal(page: Page): Promise<string[]> {
   const stops = await page.evaluate(() => {
     const modals = [...document.querySelectorAll<HTMLElement>('[aria-modal="true"]')].filter(
-      (modal) => modal.getClientRects().length > 0 && getComputedStyle(modal).visibility !== 'hidden',
+      (modal) =>
+        modal.getClientRects().length > 0 &&
+        getComputedStyle(modal).visibility !== 'hidden' &&
+        !modal.closest('[inert]'),
     );
-    const modal = modals.at(-1);
+    // The one in front: nothing covers its centre (a question over a picker covers the picker's).
+    const uncovered = modals.filter((candidate) => {
+      const box = candidate.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return (
+        !hit || candidate.contains(hit) || !modals.some((other) => other !== candidate && other.contains(hit))
+      );
+    });
+    const modal = (uncovered.length > 0 ? uncovered : modals).at(-1);
     if (!modal) return -1;
     modal.setAttribute('data-focus-check', '');
     (window as { focusCheckReturn?: Element | null }).focusCheckReturn = document.activeElement;

@@ -8,12 +8,22 @@ export const TYPING_MS = 2000;
 const drawn = (element: Element) =>
   element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden';
 
-/** The modal dialog in front: the last drawn one in the page's order (a dialog asked from a dialog comes after it). */
+/**
+ * The modal dialog in front: of the drawn ones, one that nothing covers at its centre (a question
+ * asked over a picker lies over the picker's centre, wherever it stands in the page's order), the
+ * last in the page's order when several are uncovered.
+ */
 export function frontModal(doc: Document = document): HTMLElement | undefined {
   const modals = [...doc.querySelectorAll<HTMLElement>(MODAL)].filter(
     (modal) => drawn(modal) && !modal.closest('[inert]'),
   );
-  return modals.at(-1);
+  if (modals.length < 2) return modals[0];
+  const uncovered = modals.filter((modal) => {
+    const box = modal.getBoundingClientRect();
+    const hit = doc.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return !hit || modal.contains(hit) || !modals.some((other) => other !== modal && other.contains(hit));
+  });
+  return (uncovered.length > 0 ? uncovered : modals).at(-1);
 }
 
 /** The dialog's Tab stops in the order the browser walks them: positive indices first, then the rest. */
