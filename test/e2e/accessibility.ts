@@ -97,13 +97,162 @@ async function settled(page: Page): Promise<void> {
     .catch(() => undefined);
 }
 
-/** Fails with the readable list when axe-core finds any WCAG A or AA violation on the page. */
+/** A short, readable name of an element for a failure message. */
+const NAME_OF = `(element) => element
+  ? element.tagName.toLowerCase() + (element.id ? '#' + element.id : '') +
+    (typeof element.className === 'string' && element.className.trim()
+      ? '.' + element.className.trim().split(/\\s+/).slice(0, 2).join('.') : '')
+  : 'nothing'`;
+
+/**
+ * Where Tab and Shift+Tab take the keyboard while a modal dialog is drawn: every stop that lies
+ * outside the dialog in front, as "step: element". The focus goes back where it was afterwards.
+ * Empty when no dialog is open.
+ */
+export async function focusEscapesFromModal(page: Page): Promise<string[]> {
+  const stops = await page.evaluate(() => {
+    const modals = [...document.querySelectorAll<HTMLElement>('[aria-modal="true"]')].filter(
+      (modal) =>
+        modal.getClientRects().length > 0 &&
+        getComputedStyle(modal).visibility !== 'hidden' &&
+        !modal.closest('[inert]'),
+    );
+    // The one in front: nothing covers its centre (a question over a picker covers the picker's).
+    const uncovered = modals.filter((candidate) => {
+      const box = candidate.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return (
+        !hit || candidate.contains(hit) || !modals.some((other) => other !== candidate && other.contains(hit))
+      );
+    });
+    const modal = (uncovered.length > 0 ? uncovered : modals).at(-1);
+    if (!modal) return -1;
+    modal.setAttribute('data-focus-check', '');
+    (window as { focusCheckReturn?: Element | null }).focusCheckReturn = document.activeElement;
+    return modal.querySelectorAll('button, input, select, textarea, a[href], [tabindex]').length;
+  });
+  if (stops < 0) return [];
+  const escapes: string[] = [];
+  try {
+    // Once round and one more, then back once: a wrap at either end is crossed.
+    const keys = [...Array<string>(stops + 2).fill('Tab'), 'Shift+Tab', 'Shift+Tab'];
+    for (const [step, key] of keys.entries()) {
+      await page.keyboard.press(key);
+      const outside = await page.evaluate(() => {
+        const modal = document.querySelector('[data-focus-check]');
+        const held = document.activeElement;
+        if (!modal || !modal.isConnected) return undefined;
+        if (held && modal.contains(held)) return undefined;
+        if (!held) return 'nothing';
+        const classes = typeof held.className === 'string' ? held.className.trim().split(/\s+/) : [];
+        return `${held.tagName.toLowerCase()}${held.id ? `#${held.id}` : ''}${classes[0] ? `.${classes.slice(0, 2).join('.')}` : ''}`;
+      });
+      if (outside !== undefined) escapes.push(`${step + 1} (${key}): ${outside}`);
+    }
+  } finally {
+    await page.evaluate(() => {
+      document.querySelector('[data-focus-check]')?.removeAttribute('data-focus-check');
+      const before = (window as { focusCheckReturn?: Element | null }).focusCheckReturn;
+      if (before instanceof HTMLElement && before.isConnected && before !== document.body) before.focus();
+      delete (window as { focusCheckReturn?: Element | null }).focusCheckReturn;
+    });
+  }
+  return escapes;
+}
+
+const TEXT_FIELDS =
+  'input:not([type]), input[type="text"], input[type="search"], input[type="tel"], input[type="email"], ' +
+  'input[type="password"], input[type="number"], input[type="url"], textarea, [contenteditable="true"], [contenteditable=""]';
+
+/**
+ * The drawn, enabled text fields whose look does not change when they take the keyboard: neither
+ * the field nor the three boxes around it change outline, shadow, border or ground. The focus is
+ * forced through DevTools for the styles only, so no focus handler of the page runs.
+ */
+export async function fieldsWithoutVisibleFocus(page: Page): Promise<string[]> {
+  const devtools = await page.context().newCDPSession(page);
+  // A box that holds the keyboard already (the field a dialog focused at its opening, or the form
+  // around it) shows its focus look now: it is left out of the comparison.
+  const LOOK = `function () {
+    const look = [];
+    const held = document.activeElement;
+    for (let at = this, level = 0; at && level < 4; at = at.parentElement, level++) {
+      const s = getComputedStyle(at);
+      look.push(held && at.contains(held) ? 'held' : [s.outlineStyle, s.outlineWidth, s.outlineColor,
+        s.boxShadow, s.borderTopColor, s.borderBottomColor, s.borderTopWidth, s.backgroundColor].join('|'));
+    }
+    return look.join('/');
+  }`;
+  try {
+    await devtools.send('DOM.enable');
+    await devtools.send('CSS.enable');
+    const { root } = await devtools.send('DOM.getDocument', { depth: -1, pierce: false });
+    const { nodeIds } = await devtools.send('DOM.querySelectorAll', {
+      nodeId: root.nodeId,
+      selector: TEXT_FIELDS,
+    });
+    const missing: string[] = [];
+    for (const nodeId of nodeIds) {
+      const { object } = await devtools.send('DOM.resolveNode', { nodeId });
+      const call = (declaration: string) =>
+        devtools.send('Runtime.callFunctionOn', {
+          objectId: object.objectId!,
+          functionDeclaration: declaration,
+          returnByValue: true,
+        });
+      const shown = await call(`function () {
+        return this.getClientRects().length > 0 && !this.matches(':disabled') && !this.closest('[inert]') &&
+          getComputedStyle(this).visibility !== 'hidden' && this.tabIndex >= 0;
+      }`);
+      if (shown.result.value !== true) continue;
+      if ((await call('function () { return this === document.activeElement; }')).result.value === true)
+        continue;
+      const before = (await call(LOOK)).result.value as string;
+      // The field and the boxes around it, as the browser marks them while it holds the keyboard.
+      const chain = [nodeId];
+      for (let level = 1, at = nodeId; level < 4; level++) {
+        const { node } = await devtools.send('DOM.describeNode', { nodeId: at });
+        if (!node.parentId) break;
+        at = node.parentId;
+        chain.push(at);
+      }
+      await devtools.send('CSS.forcePseudoState', {
+        nodeId,
+        forcedPseudoClasses: ['focus', 'focus-visible', 'focus-within'],
+      });
+      for (const parent of chain.slice(1))
+        await devtools.send('CSS.forcePseudoState', {
+          nodeId: parent,
+          forcedPseudoClasses: ['focus-within'],
+        });
+      const after = (await call(LOOK)).result.value as string;
+      for (const id of chain)
+        await devtools.send('CSS.forcePseudoState', { nodeId: id, forcedPseudoClasses: [] });
+      if (before === after)
+        missing.push((await call(`function () { return (${NAME_OF})(this); }`)).result.value as string);
+    }
+    return missing;
+  } finally {
+    await devtools.detach().catch(() => undefined);
+  }
+}
+
+/**
+ * Fails with the readable list when axe-core finds any WCAG A or AA violation on the page, when
+ * Tab leaves the modal dialog in front, or when a text field shows no change as it takes the focus.
+ */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await settled(page);
   const violations = await accessibilityViolations(page);
   if (violations.length > 0) {
     throw new Error(`Accessibility violations on "${screen}":\n${describeViolations(violations)}`);
   }
+  const unmarked = await fieldsWithoutVisibleFocus(page);
+  if (unmarked.length > 0)
+    throw new Error(`Fields that show no focus on "${screen}":\n  ${unmarked.join('\n  ')}`);
+  const escapes = await focusEscapesFromModal(page);
+  if (escapes.length > 0)
+    throw new Error(`Tab leaves the modal dialog on "${screen}":\n  ${escapes.join('\n  ')}`);
 }
 
 /**

@@ -6,6 +6,7 @@ import { endSignedIn, firstSyncDone, resultsFolder, startSignedIn, type RunningH
 import { cancelComposition, commitComposition, inputMethod } from './input-method';
 import { LIST_SEARCH, openNewChat, openNewGroupPicker } from './list-header';
 import { accessibleScreenshot } from './accessibility';
+import { partsCovered } from './screen-checks';
 
 const results = resultsFolder('chat-list');
 const ROW = 'li.conversation-row';
@@ -601,6 +602,17 @@ describe('the conversation list over 2,000 conversations', () => {
     await pin(7);
     await page.waitForSelector('tvrn-chat [role=status]:has-text("You can only pin up to 5 message rooms")');
     expect(await page.locator(`${ROW} tvrn-pin-chat-svg`).count()).toBe(5);
+    // Sort, five pins and the refusal each raised a toast: only the newest shows, clear of the rows.
+    expect(await page.locator('.chat-toast-stack-block .chat-toast-message').allInnerTexts()).toEqual([
+      'You can only pin up to 5 message rooms',
+    ]);
+    expect(
+      await partsCovered(page, '.chat-toast-stack-block .chat-toast-message', [
+        `${ROW} .time`,
+        `${ROW} .unread-count`,
+        `${ROW} tvrn-pin-chat-svg`,
+      ]),
+    ).toEqual([]);
     await accessibleScreenshot(page, `${results}pin-limit-en.png`);
   });
 

@@ -608,6 +608,8 @@ describe('the chat page against the simulator', () => {
   /** The board's boxes, rounded to whole pixels; a missing or undrawn box reads as absent. */
   /** The band above the message list where the floating day tag stands. */
   const TAG_BAND = 36;
+  /** The band below the list, above the composer, where the jump button and the toasts stand. */
+  const NOTE_BAND = 48;
   const boardBoxes = () =>
     page.evaluate(() => {
       const box = (sel: string) => {
@@ -654,9 +656,9 @@ describe('the chat page against the simulator', () => {
       await expect
         .poll(async () => {
           const b = await boardBoxes();
-          return b.tag && b.list && [b.list.top - b.display!.top, b.list.bottom - b.composer!.top];
+          return b.tag && b.list && [b.list.top - b.display!.top, b.composer!.top - b.list.bottom];
         })
-        .toEqual([TAG_BAND, 0]);
+        .toEqual([TAG_BAND, NOTE_BAND]);
       // The day tag's place in the list without a search, to compare with.
       const plain = await boardBoxes();
       const tagOffset = plain.tag!.top - plain.list!.top;
@@ -678,18 +680,18 @@ describe('the chat page against the simulator', () => {
         await page.mouse.move(size.width - 40, size.height / 2);
         // The jump to the hit may leave the list at its top, where the tag hides; measured at the end.
         await page.$eval('#chat-msg-container', (list) => list.scrollTo(0, list.scrollHeight));
-        // The bar takes the 48 px the list gives up at its top; the list still meets the composer
-        // and the day tag keeps its place under the bar, in its band above the list.
+        // The bar takes the 48 px the list gives up at its top; the list still ends at the band above
+        // the composer and the day tag keeps its place under the bar, in its band above the list.
         await expect
           .poll(async () => {
             const b = await boardBoxes();
             return {
               bar: b.bar && [b.bar.top - b.display!.top, b.bar.bottom - b.bar.top],
-              list: b.list && [b.list.top - (b.bar?.bottom ?? NaN), b.list.bottom - b.composer!.top],
+              list: b.list && [b.list.top - (b.bar?.bottom ?? NaN), b.composer!.top - b.list.bottom],
               tag: b.tag && b.list && b.tag.top - b.list.top,
             };
           })
-          .toEqual({ bar: [0, 48], list: [TAG_BAND, 0], tag: tagOffset });
+          .toEqual({ bar: [0, 48], list: [TAG_BAND, NOTE_BAND], tag: tagOffset });
         await shot(`list-search-bar-${language}-${size.width}`);
       }
       await page.setViewportSize({ width: 1280, height: 800 });

@@ -82,10 +82,17 @@ describe('a conversation folder listing that keeps failing', () => {
     const notice = page.locator('.root-folder-failure');
     await notice.waitFor({ timeout: 30_000 });
     expect(await notice.innerText()).toContain('Sync failed, login again');
+    // The failure is said once, and the list that could not be read is no empty account.
+    const board = page.locator('tvrn-welcome.welcome-screen');
+    expect(await board.innerText()).not.toMatch(/No recent messages|Start messaging/);
+    expect(await page.getByText('Sync failed, login again').count()).toBe(1);
     await shot(page, 'sync-failed');
     expect(await notice.locator('button').getAttribute('tabindex')).toBe('15');
     await notice.locator('button').click();
     await notice.waitFor({ state: 'detached' });
+    // Closed, the notice leaves the saying to the board.
+    await expect.poll(() => board.innerText()).toContain('Sync failed, login again');
+    await shot(page, 'sync-failed-closed');
   });
 });
 

@@ -93,8 +93,6 @@ describe('a host killed while texts are on their way out', () => {
   it('loses none, doubles none, and gives the draft back', async () => {
     // Each text takes a second and a half at the gateway, so most still wait when the host goes.
     carrier.faults.add({ path: '/chat/v1/*', method: 'POST', bodyIncludes: 'chatMessage', delayMs: 1500 });
-    // The restarted page speaks Japanese: its shots show the other language.
-    await page.evaluate(() => localStorage.setItem('language', 'ja'));
     const draft = `A draft left in the composer ${Date.now()}`;
     await open(TARO);
     await page.click(COMPOSER_FIELD);
@@ -108,6 +106,10 @@ describe('a host killed while texts are on their way out', () => {
     const texts = Array.from({ length: TEXTS }, (_, at) => `Kill mid-send #${at} ${Date.now()}`);
     for (const text of texts) await sendText(page, text);
     await shot(page, 'sending-before-the-kill');
+    // The restarted page speaks Japanese: its shots show the other language. Stored only now, as
+    // the settings do it just before the page starts again: set earlier, the English page already
+    // drew its new day labels from it.
+    await page.evaluate(() => localStorage.setItem('language', 'ja'));
     // The user's own number is kept only as its line key.
     const kept = JSON.stringify(await storedRecords(page, 'texts'));
     await host!.kill();

@@ -101,7 +101,7 @@ describe('a conversation window told of failures', () => {
       'クリップボードにコピーしました',
     ],
   ] as const)(
-    'shows a refused delete as its toast, beside the next notice (%s)',
+    'shows a refused delete as its toast, which the next notice then replaces (%s)',
     (language, item, confirm, failed, copied) =>
       inWindow(language, async (window) => {
         const text = 'このカフェ、気になってたの☕';
@@ -115,10 +115,10 @@ describe('a conversation window told of failures', () => {
         await toasts(window).filter({ hasText: failed }).waitFor({ timeout: 20_000 });
         // The store refused: the message never left the thread, so it is there as the toast shows.
         expect(await window.locator(THREAD.byId(id!)).count()).toBe(1);
-        // A second notice joins the first instead of hiding it.
+        // One toast at a time: the newer notice takes the older one's place.
         await pick(window, id!, language === 'ja' ? 'コピー' : 'Copy');
         await toasts(window).filter({ hasText: copied }).waitFor({ timeout: 5_000 });
-        expect(await toastTexts(window)).toEqual([failed, copied]);
+        expect(await toastTexts(window)).toEqual([copied]);
         await accessibleScreenshot(window, `${results}two-toasts-${language}.png`);
         expect(await window.locator(THREAD.byId(id!)).count()).toBe(1);
       }),

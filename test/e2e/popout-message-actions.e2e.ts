@@ -17,7 +17,7 @@ import {
 } from './host-harness';
 import { THREAD, chatWindows, inChatWindow, inPopout } from './chat-window-steps';
 import { sendText } from './board-steps';
-import { noticeOnTop } from './screen-checks';
+import { noticeOnTop, partsCovered } from './screen-checks';
 
 /*
  * The message menu's file and delete actions in a conversation window, against the simulator and
@@ -249,7 +249,7 @@ describe("a conversation window's message actions", () => {
     ['en', 'Forward', 'You can only share with up to 5 message rooms'],
     ['ja', '転送', '共有できるメッセージルームは5つまでです'],
   ] as const)(
-    'refuses a sixth target with a notice in front of the picker, clear of its buttons (%s)',
+    'refuses a sixth target with a notice in front of the picker, clear of its box (%s)',
     (language, item, limit) =>
       inWindow(language, async (window) => {
         const bubble = window.locator(THREAD.message, { hasText: 'このカフェ' }).locator(THREAD.text);
@@ -281,7 +281,10 @@ describe("a conversation window's message actions", () => {
           );
           return buttons.map((b) => b.textContent?.trim());
         });
-        expect({ onTop, overButtons }).toEqual({ onTop: true, overButtons: [] });
+        const overDialog = await partsCovered(window, '.chat__notice-toast', [
+          '[data-popup="selection"] [aria-modal="true"]',
+        ]);
+        expect({ onTop, overButtons, overDialog }).toEqual({ onTop: true, overButtons: [], overDialog: [] });
         expect(await ticks.nth(5).isChecked()).toBe(false);
         await window.keyboard.press('Escape');
         await picker.waitFor({ state: 'detached', timeout: 5_000 });

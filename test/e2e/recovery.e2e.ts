@@ -36,12 +36,10 @@ const SETTLED = ['Sent', 'Delivered', 'Displayed', 'Seen'];
 const TEXTS = {
   en: {
     banner: 'No internet. Please check your connection.',
-    noInternet: 'No internet connection',
     recovery: 'Network connection is in progress.Your request cannot be handled at this time.',
   },
   ja: {
     banner: 'インターネットに接続できません。接続状態を確認してください',
-    noInternet: 'インターネットに接続されていません',
     recovery: 'ネットワークに接続しています。現在、リクエストを処理できません。',
   },
 } as const;
@@ -95,10 +93,14 @@ describe.each(['en', 'ja'] as const)('network and session recovery (%s)', (code)
       await waitFor(async () => ((await bannerText()) === texts.banner ? true : undefined), 45_000);
       const text = `Typed offline ${code} ${Date.now()}`;
       await sendText(page, text);
-      const notice = page
-        .locator('h2:visible', { hasText: texts.noInternet })
-        .locator('xpath=ancestor::*[.//button][1]');
-      await notice.waitFor({ timeout: 10_000 });
+      // The banner is the one announcement: Enter typed offline raises no dialog over it, and
+      // nothing says it is loading while nothing can come.
+      await page.waitForFunction(
+        (typed) => document.querySelector('tvrn-chat-board-composer .field')?.textContent === typed,
+        text,
+      );
+      expect(await page.locator('[aria-modal="true"]:visible').count()).toBe(0);
+      expect(await page.locator('.board-toast.loading:visible').count()).toBe(0);
       await shot('offline-send');
       for (const width of [1280, 900, 720]) {
         await page.setViewportSize({ width, height: 800 });
@@ -108,8 +110,6 @@ describe.each(['en', 'ja'] as const)('network and session recovery (%s)', (code)
       await page.setViewportSize({ width: 1280, height: 800 });
       expect(await page.locator(COMPOSER_FIELD).textContent()).toBe(text);
       expect(await copies(text)).toEqual([]);
-      await notice.locator('button').last().click();
-      await notice.waitFor({ state: 'detached', timeout: 10_000 });
       await page.click(COMPOSER_FIELD);
       await page.keyboard.press('Control+A');
       await page.keyboard.press('Delete');

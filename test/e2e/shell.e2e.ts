@@ -193,6 +193,10 @@ describe('the signed-in shell in the main window', () => {
           ? 'インターネットに接続できません。接続状態を確認してください'
           : 'No internet. Please check your connection.';
       await waitFor(async () => ((await bannerText())?.trim() === expected ? true : undefined), 45_000);
+      // One announcement: no recovery notice over the banner, and the empty list invites to nothing
+      // that cannot be done offline.
+      expect(await page.locator('tvrn-svc-recovery-popup').count()).toBe(0);
+      expect(await page.locator('tvrn-welcome.welcome-screen .welcome__text').count()).toBe(1);
       await shot(`no-network-${code}`);
       carrier = new Carrier({ stateFile });
       await carrier.start(port);

@@ -1,6 +1,9 @@
 import { platformBrowser } from '@angular/platform-browser';
 import { configureHostPort } from '@core/environment/host-port';
 import { CallPopoutAppModule } from './call-popout-app.module';
+import { keepFocusInModals } from '@ui/kit/behaviours/modal-focus';
+
+keepFocusInModals();
 
 // Ended once the screen has first been drawn.
 console.time('popout app got initialised::');

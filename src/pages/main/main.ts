@@ -8,6 +8,9 @@ import { prepareLocalSession } from './local-session';
 import { prepareLocalTransport } from './local-transport';
 import { startMainWindowServices } from './main-services';
 import { AppRootComponent } from './root.component';
+import { keepFocusInModals } from '@ui/kit/behaviours/modal-focus';
+
+keepFocusInModals();
 import { startSessionServices } from './session-services';
 
 const host = (globalThis as { hostIpc?: HostIpc }).hostIpc;

@@ -38,6 +38,7 @@ export {
   type FocusOpener,
 } from './behaviours/focus-return';
 export { firstTabStop, focusInto } from './behaviours/focus-into';
+export { keepFocusInModals, userIsTyping } from './behaviours/modal-focus';
 export { rowAfterRemoval } from './behaviours/row-after-removal';
 export { FocusThroughRemoval, type RemovableItems } from './behaviours/focus-through-removal';
 export { inputMethodKey } from './behaviours/input-method-keys';

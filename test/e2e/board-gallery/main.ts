@@ -11,6 +11,10 @@ import ja from '../../../src/assets/i18n/ja.json';
 import { BoardGalleryComponent, setInfoFixture } from './board-gallery.component';
 import { everyKindConversation, lateMediaConversation, longConversation } from './fixture-conversation';
 import { fixtureMedia } from './fixture-media';
+import { keepFocusInModals } from '@ui/kit/behaviours/modal-focus';
+
+// As in every window of the application: Tab stays inside the modal dialog in front.
+keepFocusInModals();
 
 class Tables implements TranslateLoader {
   getTranslation(language: string) {

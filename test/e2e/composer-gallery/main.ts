@@ -9,6 +9,10 @@ import { COMPOSER_CHAT_ACTIONS, IDLE_COMPOSER_ACTIONS, type ComposerChatActions 
 import en from '../../../src/assets/i18n/en.json';
 import ja from '../../../src/assets/i18n/ja.json';
 import { ComposerGalleryComponent } from './composer-gallery.component';
+import { keepFocusInModals } from '@ui/kit/behaviours/modal-focus';
+
+// As in every window of the application: Tab stays inside the modal dialog in front.
+keepFocusInModals();
 
 class Tables implements TranslateLoader {
   getTranslation(language: string) {

@@ -10,6 +10,10 @@ import { IMAGE_FILE_PICKER } from '@ui/kit';
 import en from '../../../src/assets/i18n/en.json';
 import ja from '../../../src/assets/i18n/ja.json';
 import { KitGalleryComponent, nextPickedFile } from './kit-gallery.component';
+import { keepFocusInModals } from '@ui/kit/behaviours/modal-focus';
+
+// As in every window of the application: Tab stays inside the modal dialog in front.
+keepFocusInModals();
 
 class Tables implements TranslateLoader {
   getTranslation(language: string) {

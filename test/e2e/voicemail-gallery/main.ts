@@ -8,6 +8,10 @@ import { configureHostPort } from '@core/environment/host-port';
 import en from '../../../src/assets/i18n/en.json';
 import ja from '../../../src/assets/i18n/ja.json';
 import { VoicemailGalleryComponent } from './voicemail-gallery.component';
+import { keepFocusInModals } from '@ui/kit/behaviours/modal-focus';
+
+// As in every window of the application: Tab stays inside the modal dialog in front.
+keepFocusInModals();
 
 class Tables implements TranslateLoader {
   getTranslation(language: string) {

@@ -1,3 +1,4 @@
+import { translatedevicelabel } from '@ui/kit/pipes/stored-language';
 import {
   AfterViewInit,
   ChangeDetectorRef,
@@ -302,7 +303,12 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   deviceLabel(list: DeviceRecord[] | undefined, deviceId: string | undefined): string {
-    return list?.find((device) => device.deviceId === deviceId)?.label ?? '';
+    return this.shownLabel(list?.find((device) => device.deviceId === deviceId)?.label);
+  }
+
+  /** A device's name as the settings show it: "Default" in Japanese there, so here too. */
+  shownLabel(label: string | undefined): string {
+    return translatedevicelabel(label) ?? '';
   }
 
   /** The stored language wins, else the system's: "en-US" and "ja" are known, anything else is English. */

@@ -15,13 +15,14 @@ describe('the toast stack', () => {
     vi.useRealTimers();
   });
 
-  it('shows notices of different kinds together, each for its own time', () => {
+  it('shows one notice at a time: a newer one of another kind takes the place, on its own time', () => {
     notices.show('Failed to delete message', 5000, undefined, 'delete-msg-fail');
+    vi.advanceTimersByTime(1000);
     notices.show('Copied to clipboard', 3000);
-    expect(texts(notices)).toEqual(['Failed to delete message', 'Copied to clipboard']);
-    vi.advanceTimersByTime(3000);
-    expect(texts(notices)).toEqual(['Failed to delete message']);
-    vi.advanceTimersByTime(2000);
+    expect(texts(notices)).toEqual(['Copied to clipboard']);
+    vi.advanceTimersByTime(2999);
+    expect(texts(notices)).toEqual(['Copied to clipboard']);
+    vi.advanceTimersByTime(1);
     expect(texts(notices)).toEqual([]);
   });
 

@@ -28,9 +28,9 @@ export type ToastSlot =
   | 'sync-error';
 
 /**
- * The board's stack of short notices above the composer, oldest first, and its file warning
- * banner. A notice of a slot kind replaces the kind's last one; any other replaces the notices of
- * the same text; each leaves when its own time is up.
+ * The board's toast above the composer, and its file warning banner. One toast shows at a time:
+ * a newer one takes its place; each leaves when its own time is up. A slot kind also remembers
+ * its toast, so that clearing the kind takes only its own away.
  */
 export class PopoutNotices {
   readonly toasts = signal<readonly Toast[]>([]);
@@ -64,7 +64,8 @@ export class PopoutNotices {
     this.toasts.update((list) => list.filter((toast) => toast.text !== dropped));
     if (!text) return;
     const toast: Toast = icon ? { text, icon } : { text };
-    this.toasts.update((list) => [...list, toast]);
+    // One at a time, as in the main window: the newest takes the place of whatever shows.
+    this.toasts.set([toast]);
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       if (slot && this.slots.get(slot)?.toast === toast) this.slots.delete(slot);

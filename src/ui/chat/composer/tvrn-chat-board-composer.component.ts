@@ -623,7 +623,10 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     if ((key && (key.shiftKey || key.key !== 'Enter')) || (event as MouseEvent).shiftKey) return;
     event.preventDefault();
     if (!this.nwStatusProp) {
-      this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true);
+      // Offline the connection banner says so already and the text stays here. Enter typed raises
+      // no dialog: it would take the keyboard, and the next letters and Enter would go into it.
+      // A click on the send button still gets the notice.
+      if (!key) this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true);
       return;
     }
     this.handleKeyPressEvents();

@@ -405,6 +405,16 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.showToast(MORE_TOASTS[choice], 4000, true, 'more-dropdown');
   }
 
+  /**
+   * Why the list is empty, for the empty board: offline, or a failed sync, which the notice says
+   * while it is up and the board says once it is closed.
+   */
+  get emptyListReason(): 'offline' | 'sync-failed' | 'sync-failed-noticed' | undefined {
+    if (this.conversationSyncFailed)
+      return this.fetchFailureLoadingFlag ? 'sync-failed-noticed' : 'sync-failed';
+    return this.nwStatus ? undefined : 'offline';
+  }
+
   /** Sends the composer's text to the conversation shown. */
   handleSendTxtMessage(message: ComposerTextMessage): void {
     // A send drops the voice message being recorded.
@@ -1702,6 +1712,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   isVersionUpdateOpen = false;
   recommendedSWUpdateAvailable = false;
   fetchFailureLoadingFlag = false;
+  /** Listing the conversations failed at least once: an empty list is then unknown, not empty. */
+  conversationSyncFailed = false;
   pendingStartGCFromContact: { folderName?: string } = {};
   numberOfChatThreadsSwitch = 0;
   /** The header's new-chat picker, when it shows one; the page clears its recipients. */
@@ -1851,7 +1863,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       store.getLoadingMsg() as ObservableValue<unknown>,
       `${TAG}sessionStore`,
       (failed) => {
-        if (failed === true) this.fetchFailureLoadingFlag = true;
+        if (failed === true) this.fetchFailureLoadingFlag = this.conversationSyncFailed = true;
         this.refresh();
       },
       true,

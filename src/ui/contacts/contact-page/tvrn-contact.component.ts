@@ -66,6 +66,7 @@ const PANE_SLIDE_MS = 400;
 type Subject<T> = { subscribe(tag: string, fn: (value: T) => void): void; unsubscribe(tag: string): void };
 
 /** The contacts tab: the address book in buckets on three tabs, searched, with its info pane. */
+import { NewestNotice } from '@ui/kit/chrome/newest-notice';
 @Component({
   selector: 'tvrn-contact',
   imports: [
@@ -227,6 +228,21 @@ export class TvrnContactComponent implements OnInit, AfterViewInit, DoCheck, Aft
 
   ngDoCheck(): void {
     this.contactFocus.noteFocus();
+  }
+
+  /** One toast at a time, the newest, as on the chat page. */
+  private readonly notices = new NewestNotice();
+
+  /** Read by every check of the view (the page also redraws itself directly). */
+  protected get shownNotice(): string | undefined {
+    return this.notices.pick([
+      ['delete-failed', this.showToastForFailedContactDelete],
+      ['deleted', this.showToastForContactDelete],
+      ['group-deleted', this.showToastForContactGroupDelete],
+      [`toast:${this.toastMsg ?? ''}`, this.showToast && !!this.toastMsg],
+      [`saved:${this.actions.saveContactRequestStatus}`, !!this.actions.saveContactRequestStatus],
+      ['camera', !!this.getUserMediaFailedForCamera],
+    ]);
   }
 
   ngAfterViewChecked(): void {

@@ -102,13 +102,12 @@ describe('drops and keyboard entry', () => {
     expect(bar.reports).toEqual(['']);
   });
 
-  it('is one keyboard stop; Enter moves into the field and reports the focus', () => {
+  it('is one keyboard stop, its field: typing reaches it at once, and the bar is named', () => {
     const bar = open({ blockSearchFieldProp: false, tabindex: 2 });
-    expect(bar.bar.getAttribute('tabindex')).toBe('2');
-    expect(bar.field.tabIndex).toBe(-1);
-    bar.bar.focus();
-    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
-    expect(document.activeElement).toBe(bar.field);
+    expect(bar.bar.hasAttribute('tabindex')).toBe(false);
+    expect(bar.bar.getAttribute('aria-label')).toBeTruthy();
+    expect(bar.field.getAttribute('tabindex')).toBe('2');
+    bar.field.focus();
     expect(bar.focus).toEqual([true]);
     bar.field.blur();
     expect(bar.focus).toEqual([true, false]);

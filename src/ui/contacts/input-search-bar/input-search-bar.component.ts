@@ -109,7 +109,10 @@ export class InputSearchBarComponent implements OnChanges {
     this.handleClearSearchInput(event);
   }
 
-  /** Enter on the bar as a whole moves into the field; Tab leaves it. */
+  /**
+   * The field itself is the bar's Tab stop, so that typing reaches it at once; a script that puts
+   * the focus on the bar as a whole still gets the field with Enter.
+   */
   @HostListener('window:keydown', ['$event'])
   handleKeyboardEvent(event: KeyboardEvent): void {
     if (document.activeElement !== this.bar.nativeElement) return;

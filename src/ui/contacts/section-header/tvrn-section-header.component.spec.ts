@@ -263,8 +263,8 @@ describe('the keyboard order', () => {
   it('takes the search bar and the buttons out of it while an overlay is open', async () => {
     const header = open({ moduleNameProp: 'contact' });
     const order = () =>
-      ['.search-bar', '#dialpad_btn', '#add_new_contact_btn', '.section-header__more-btn'].map((selector) =>
-        header.$(selector)!.getAttribute('tabindex'),
+      ['.search-bar__field', '#dialpad_btn', '#add_new_contact_btn', '.section-header__more-btn'].map(
+        (selector) => header.$(selector)!.getAttribute('tabindex'),
       );
     expect(order()).toEqual(['2', '3', '4', '5']);
     SessionStore.Instance.setOverlayActive(true);

@@ -32,6 +32,12 @@ export class WelcomeComponent {
   @Input() isNoSearchResultProp: boolean | string | null | undefined;
   @Input() profileImageBlobUrlProp: string | null | undefined;
   @Input() selectedThemeProp: unknown;
+  /**
+   * Why the conversation list is empty, when it is not simply an empty account: offline, nothing
+   * can be started, so the invitation goes; after a failed sync the list is unknown, not empty,
+   * and the failure is said once: by its notice while that is up ("noticed"), else here.
+   */
+  @Input() emptyBecauseProp: 'offline' | 'sync-failed' | 'sync-failed-noticed' | undefined;
 
   protected get variant(): WelcomeTexts | undefined {
     return VARIANTS[this.invokedModuleProp ?? ''];
@@ -42,6 +48,13 @@ export class WelcomeComponent {
   }
 
   protected get lines(): readonly string[] {
-    return this.noResult ? ['NO_SEARCH_RESULT'] : (this.variant?.lines ?? []);
+    if (this.noResult) return ['NO_SEARCH_RESULT'];
+    if (this.invokedModuleProp === 'chat' && this.emptyBecauseProp === 'sync-failed-noticed') return [];
+    if (this.invokedModuleProp === 'chat' && this.emptyBecauseProp === 'sync-failed')
+      return ['CHAT.ROOT_FOLDER_FAILURE'];
+    const lines = this.variant?.lines ?? [];
+    return this.invokedModuleProp === 'chat' && this.emptyBecauseProp === 'offline'
+      ? lines.slice(0, 1)
+      : lines;
   }
 }

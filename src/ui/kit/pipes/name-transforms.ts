@@ -4,7 +4,7 @@ import type { IParticipant } from '@core/records/participant';
 import type { ContactHashMapEntry } from '@core/types/contact-hash-map-entry';
 import type { LineInformationList } from '@core/types/line-information';
 import { pipeMirror } from './pipe-mirrors';
-import { inStoredLanguage, storedLanguage, storedLanguageIsJapanese } from './stored-language';
+import { inStoredLanguage, storedLanguage } from './stored-language';
 
 /** The parts of a conversation that the name transforms read. */
 export interface NamedConversation {
@@ -249,9 +249,7 @@ export function sliceCustomName(
   return text;
 }
 
-export function translatedevicelabel(label: string | null | undefined): string | null | undefined {
-  return label && storedLanguageIsJapanese() ? label.replace('Default', 'デフォルト') : label;
-}
+export { translatedevicelabel } from './stored-language';
 
 interface NamedRecord {
   displayName?: unknown;

@@ -11,3 +11,8 @@ export function storedLanguageIsJapanese(): boolean {
 /** The Japanese text when the stored language is "ja", else the English one. */
 export const inStoredLanguage = (english: string, japanese: string): string =>
   storedLanguageIsJapanese() ? japanese : english;
+
+/** A media device's name in the stored language: the first "Default" reads "デフォルト" in Japanese. */
+export function translatedevicelabel(label: string | null | undefined): string | null | undefined {
+  return label && storedLanguageIsJapanese() ? label.replace('Default', 'デフォルト') : label;
+}

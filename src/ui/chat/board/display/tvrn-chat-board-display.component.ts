@@ -692,14 +692,22 @@ export class TvrnChatBoardDisplayComponent
     if (!conversation) return false;
     if (conversation.isTempConversation) return true;
     // Messages still on their way are not "no message yet": the cover or the loading toast says so.
-    return this.view.total === 0 && !this.showSpinner && !this.loadingShown;
+    return this.view.total === 0 && !this.showSpinner && !this.loading;
   }
 
-  /** The loading toast is up. */
-  protected get loadingShown(): boolean {
+  /** Older messages are being fetched. */
+  private get loading(): boolean {
     return (
       (this.paginationInProgressLoader || this.loadingFlag) && !!this.isBulkObjectSyncCompleteForLazyLoaded
     );
+  }
+
+  /**
+   * The loading toast is up. Offline nothing is on its way, and the connection banner says why:
+   * a "Loading..." beside it would say the opposite.
+   */
+  protected get loadingShown(): boolean {
+    return this.loading && this.nwStatusProp !== false;
   }
 
   /** The placeholder bubbles of the switch cover, oldest first. */

@@ -39,6 +39,18 @@ const PICKER_SIZES = {
 };
 
 /**
+ * The picker's skin-tone chooser has no place in the drawer: the composer sends the emoji as
+ * picked. A sheet of the page's own (no inline style, which the security policy refuses).
+ */
+function hideSkinTones(picker: HTMLElement): void {
+  const root = picker.shadowRoot;
+  if (!root || typeof CSSStyleSheet === 'undefined') return;
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync('.skintone-button-wrapper { display: none; }');
+  root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
+}
+
+/**
  * The emoji drawer: the kept picker element with its data served from the application's own
  * assets (no remote fetch). The picker is loaded once the drawer is first laid out.
  */
@@ -94,6 +106,7 @@ export class TvrnChatPageEmojiComponent implements AfterViewInit, OnDestroy {
       this.emojiSelect.emit({ unicode: detail.unicode, name: detail.emoji?.annotation });
     });
     this.host.nativeElement.append(picker);
+    hideSkinTones(picker);
     this.picker = picker;
   }
 }

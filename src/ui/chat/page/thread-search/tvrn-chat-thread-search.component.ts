@@ -68,6 +68,11 @@ export interface ThreadSearchHost {
       background: #f1f2f6;
       color: #7a7f8e;
     }
+    /* The field draws no outline of its own: the box shows where the keyboard is. */
+    .thread-search:focus-within {
+      outline: 2px solid var(--tvrn-color-primary, #585fae);
+      outline-offset: 1px;
+    }
     input {
       width: 160px;
       border: 0;
@@ -76,6 +81,10 @@ export interface ThreadSearchHost {
       font-size: 13px;
       color: #1f2230;
       outline: none;
+    }
+    input::placeholder {
+      /* 5.3:1 on the box's grey. */
+      color: #5f6472;
     }
     .thread-search__count {
       min-width: 36px;

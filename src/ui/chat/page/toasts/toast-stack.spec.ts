@@ -33,7 +33,7 @@ describe('the toast stack', () => {
     expect(texts()).toEqual([text]);
   });
 
-  it('shows only the newest few, older ones making way', () => {
+  it('shows only the newest, older ones making way', () => {
     const slots = ['fav', 'admin', 'grp-icon', 'clear-fail', 'delete-fail'];
     slots.forEach((slot) => stack.show(`TEXT.${slot}`, 5000, true, slot));
     expect(texts()).toEqual(slots.slice(-MOST_TOASTS_SHOWN).map((slot) => `TEXT.${slot}`));
@@ -50,13 +50,16 @@ describe('the toast stack', () => {
     expect(texts()).toEqual([]);
   });
 
-  it('keeps different slots side by side in arrival order, each on its own time', () => {
-    stack.show('CHAT.CLEAR_CHAT_FAIL', 5000, true, 'clear-fail');
+  it('a toast of another slot takes the place of the one shown and leaves on its own time', () => {
+    stack.show('CHAT.CHAT_PINNED', 3000, true, 'chat-pinned-toast');
     vi.advanceTimersByTime(1000);
-    stack.show('CHAT.DELETE_CHAT_FAIL', 5000, true, 'delete-fail');
-    expect(texts()).toEqual(['CHAT.CLEAR_CHAT_FAIL', 'CHAT.DELETE_CHAT_FAIL']);
-    vi.advanceTimersByTime(4000);
-    expect(texts()).toEqual(['CHAT.DELETE_CHAT_FAIL']);
+    stack.show('CHAT.PINTOTOP_MESSAGE', 5000, true, 'pintotop-toast');
+    expect(texts()).toEqual(['CHAT.PINTOTOP_MESSAGE']);
+    // The older toast's timer must not take the newer one with it.
+    vi.advanceTimersByTime(2000);
+    expect(texts()).toEqual(['CHAT.PINTOTOP_MESSAGE']);
+    vi.advanceTimersByTime(3000);
+    expect(texts()).toEqual([]);
   });
 
   it('leaves only the last of several names of one slot', () => {

@@ -40,16 +40,11 @@ export const TOAST_SLOTS: Readonly<Record<string, SlotKind>> = {
   'delete-contact-failed-toast': 'memory',
 };
 
-/** Slots whose notices undo each other: the newer one takes the other's place. */
-const OPPOSITE_SLOTS: Readonly<Record<string, string>> = {
-  'chat-muted-toast': 'chat-unmuted-toast',
-  'chat-unmuted-toast': 'chat-muted-toast',
-  'chat-pinned-toast': 'chat-unpinned-toast',
-  'chat-unpinned-toast': 'chat-pinned-toast',
-};
-
-/** The newest toasts shown at once; older ones make way rather than pile up over the screen. */
-export const MOST_TOASTS_SHOWN = 3;
+/**
+ * One toast at a time: the newest takes the place of whatever shows, so an older result never
+ * stands beside a newer one that contradicts it ("Pinned" beside "You can only pin up to 5").
+ */
+export const MOST_TOASTS_SHOWN = 1;
 
 /** The chat page's toasts, one slot per kind of notice. */
 export class ToastStack {
@@ -64,8 +59,6 @@ export class ToastStack {
   show(message: string, durationMs: number, translate: boolean, slot: string): void {
     const kind = TOAST_SLOTS[slot];
     if (!kind) return;
-    const opposite = OPPOSITE_SLOTS[slot];
-    if (opposite && message) this.show('', 0, translate, opposite);
     const previous = kind === 'memory' ? this.remembered.get(slot) : message;
     if (kind === 'memory') this.remembered.set(slot, message);
     if (previous !== undefined) this.removeText(previous);

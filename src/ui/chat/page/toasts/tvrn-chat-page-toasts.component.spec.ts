@@ -43,27 +43,26 @@ describe('the chat page toast stack', () => {
     vi.useRealTimers();
   });
 
-  it('stands toasts that follow each other one below the other in order of arrival, the save result among them', () => {
+  it('shows one toast at a time, the newest, the save result among them', () => {
     toasts.show('CHAT.CHAT_MUTED', 3000, true, 'chat-muted-toast');
     expect(shown()).toEqual(['Message Room Muted']);
     host.saveContactRequestStatus = 'success';
-    expect(shown()).toEqual(['Message Room Muted', 'Contact saved successfully']);
+    expect(shown()).toEqual(['Contact saved successfully']);
     toasts.show('CONTACTS.CONTACT_DELETED_SUCCESS', 5000, true, 'delete-contact-toast');
     toasts.show('CHAT.CPY_TOAST', 3000, true, 'copy');
-    expect(shown()).toEqual([
-      'Message Room Muted',
-      'Contact saved successfully',
-      'Contact deleted successfully',
-      'Copied to clipboard',
-    ]);
-    // An older toast going leaves the rest in place.
+    expect(shown()).toEqual(['Copied to clipboard']);
+    // The newest going leaves the screen empty: an older toast it replaced does not come back.
     vi.advanceTimersByTime(3000);
-    expect(shown()).toEqual(['Contact saved successfully', 'Contact deleted successfully']);
-    host.saveContactRequestStatus = '';
+    expect(shown()).toEqual([]);
+    toasts.show('CONTACTS.CONTACT_DELETED_SUCCESS', 5000, true, 'delete-contact-toast');
     expect(shown()).toEqual(['Contact deleted successfully']);
-    // A later save result comes after what is up by then.
+    // A save result that comes later takes its place, and the toast stays gone after it.
+    host.saveContactRequestStatus = '';
+    shown();
     host.saveContactRequestStatus = 'fail';
-    expect(shown()).toEqual(['Contact deleted successfully', 'Fail to save contact']);
+    expect(shown()).toEqual(['Fail to save contact']);
+    host.saveContactRequestStatus = '';
+    expect(shown()).toEqual([]);
   });
 
   describe('where the notices stand', () => {

@@ -1,13 +1,17 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, Directive, Input, type DoCheck } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Directive, Input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IconsModule } from '@ui/kit';
+import { NewestNotice } from '@ui/kit/chrome/newest-notice';
 import type { ChatPageFlows } from '../chat-page-flows';
 import type { ToastEntry } from './toast-stack';
 import { dropWarningText } from '../drop-rules';
 
 const VIEWER_STRIP_PX = 96;
 const TOAST_GAP_PX = 19;
+/** Inside the board's band above the composer, clear of the jump button at its right. */
+const BAND_GAP_PX = 4;
+const JUMP_BUTTON_ROOM_PX = 72;
 /** The notices' distance from the bottom of the conversation list's column. */
 const NOTICE_BOTTOM_PX = 70;
 const NOTICE_INSET_PX = 8;
@@ -56,29 +60,35 @@ export interface ChatToastHost {
   templateUrl: './tvrn-chat-page-toasts.component.html',
   styleUrl: './tvrn-chat-page-toasts.component.scss',
 })
-export class TvrnChatPageToastsComponent implements DoCheck {
+export class TvrnChatPageToastsComponent {
   @Input({ required: true }) host!: ChatToastHost;
 
-  /** The toasts already up when the save result came: it stands below them, above later ones. */
-  private beforeSaveResult: ReadonlySet<ToastEntry> | undefined;
+  private readonly notices = new NewestNotice();
+  private readonly entryKeys = new WeakMap<ToastEntry, string>();
+  private entryCount = 0;
 
-  ngDoCheck(): void {
-    if (!this.isSaveResultShown) this.beforeSaveResult = undefined;
-    else this.beforeSaveResult ??= new Set(this.flows.toasts.entries);
+  /**
+   * The one toast shown, the newest of the empty-file error, the stack's newest entry and the
+   * save result; each entry of the stack counts as new, whatever its text.
+   */
+  protected get shown(): { kind: 'empty-file' | 'save-result' | 'entry'; entry?: ToastEntry } | undefined {
+    const entry = this.flows.toasts.entries.at(-1);
+    let entryKey = entry && this.entryKeys.get(entry);
+    if (entry && !entryKey) this.entryKeys.set(entry, (entryKey = `entry:${++this.entryCount}`));
+    const picked = this.notices.pick([
+      ['empty-file', !!this.flows.emptyFileFlag],
+      [entryKey ?? 'entry', !!entry],
+      [`save-result:${this.host.saveContactRequestStatus ?? ''}`, this.isSaveResultShown],
+    ]);
+    if (!picked) return undefined;
+    if (picked === 'empty-file') return { kind: 'empty-file' };
+    if (picked.startsWith('save-result')) return { kind: 'save-result' };
+    return entry ? { kind: 'entry', entry } : undefined;
   }
 
   protected get isSaveResultShown(): boolean {
     const status = this.host.saveContactRequestStatus;
     return status === 'success' || status === 'fail';
-  }
-
-  /** Where the save result goes among the toasts, by arrival. */
-  protected get saveResultIndex(): number {
-    const entries = this.flows.toasts.entries;
-    const before = this.beforeSaveResult;
-    if (!before) return entries.length;
-    const later = entries.findIndex((entry) => !before.has(entry));
-    return later === -1 ? entries.length : later;
   }
 
   protected get flows(): ChatPageFlows {
@@ -106,7 +116,40 @@ export class TvrnChatPageToastsComponent implements DoCheck {
     if (this.overPicker) return TOAST_GAP_PX;
     if (this.flows.toasts.entries.length === 0 && !this.isSaveResultShown) return TOAST_GAP_PX;
     const composer = globalThis.document?.getElementById('chat-board-composer-block');
-    return Math.round(composer?.getBoundingClientRect().height ?? 0) + TOAST_GAP_PX;
+    if (!composer) return TOAST_GAP_PX;
+    return Math.round(composer.getBoundingClientRect().height) + BAND_GAP_PX;
+  }
+
+  /**
+   * Over the conversation, never over the list's rows, their times and badges: centred on the
+   * board (or on the area beside the list when no conversation is open), narrower than it by the
+   * jump button's room on each side. Over a popup the toast keeps to the window's centre.
+   */
+  protected get boardPlace(): { centreX: number; maxWidth: number } | undefined {
+    const doc = globalThis.document;
+    if (!doc || this.overPicker || this.host.viewerOpen) return undefined;
+    const area = (
+      doc.getElementById('chat-board-display-block') ?? doc.querySelector('.chat-page__board')
+    )?.getBoundingClientRect();
+    if (!area) return undefined;
+    // A side panel or the emoji drawer slid over the board (narrow windows) takes its right part.
+    let right = area.right;
+    for (const panel of doc.querySelectorAll('.emoji-container, #chat-board-group-or-contact-info')) {
+      const box = panel.getBoundingClientRect();
+      if (
+        getComputedStyle(panel).visibility !== 'hidden' &&
+        box.width > 0 &&
+        box.left < right &&
+        box.right > area.left
+      )
+        right = Math.max(area.left, box.left);
+    }
+    const width = right - area.left;
+    if (width <= 2 * JUMP_BUTTON_ROOM_PX) return undefined;
+    return {
+      centreX: Math.round(area.left + width / 2),
+      maxWidth: Math.round(width - 2 * JUMP_BUTTON_ROOM_PX),
+    };
   }
 
   /**

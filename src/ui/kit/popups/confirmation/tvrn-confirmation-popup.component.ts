@@ -15,6 +15,7 @@ import { Helper } from '@core/helpers/helper';
 import { hostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
 import { focusReturner } from '../../behaviours/focus-return';
+import { userIsTyping } from '../../behaviours/modal-focus';
 import { followVersionUpdatePopup } from '../version-update-follower';
 import { dialogTextRuns, type DialogTextRun } from './dialog-text';
 
@@ -90,8 +91,9 @@ export class TvrnConfirmationPopup implements AfterViewInit, OnDestroy {
   });
 
   ngAfterViewInit(): void {
-    // The keyboard lands in the question, on Cancel when there is one (not behind the update popup).
-    if (!this.isVersionUpdateOpen)
+    // The keyboard lands in the question, on Cancel when there is one (not behind the update popup),
+    // unless the user is typing: a notice that comes meanwhile must not swallow the next letters.
+    if (!this.isVersionUpdateOpen && !userIsTyping(this.host.nativeElement.ownerDocument))
       this.host.nativeElement.querySelector<HTMLElement>('.tvrn-confirmation-popup__button')?.focus();
     if (!(globalThis as { QEV?: unknown }).QEV) return;
     if (this.QEVValueForCancelButton) Helper.QEVClickBind('#confirmation_popup_cancel_btn');
