@@ -23,13 +23,8 @@ describe('a Retry pressed just after the gateway returns', () => {
   let host: RunningHost | undefined;
   let page: Page;
   const shot = screenshots('early-retry');
-  /** The distinct messages posted with this text (a post repeated under its id is one). */
-  const posts = (text: string) =>
-    new Set(
-      chatState(carrier)
-        .sent.filter((sent) => sent.text === text)
-        .map((sent) => sent.imdnMessageId),
-    ).size;
+  /** Every post of this text the gateway took, a repeat under the same id included. */
+  const posts = (text: string) => chatState(carrier).sent.filter((sent) => sent.text === text).length;
   const copies = async (text: string) =>
     (await listedMessages(page)).filter((message) => message.textContent === text);
 

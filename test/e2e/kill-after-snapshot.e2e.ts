@@ -150,6 +150,13 @@ describe('a host killed with more than a page taken since the last snapshot', ()
     const failed = texts.filter((text) => stored(text) === 0);
     for (const text of failed) {
       const retry = page.locator('tvrn-chat-board-bubble', { hasText: text }).locator(RETRY);
+      // The board draws the older messages as it is scrolled up to them.
+      await waitFor(async () => {
+        if (await retry.count()) return true;
+        await page.mouse.move(850, 400);
+        await page.mouse.wheel(0, -2000);
+        return undefined;
+      }, 60_000);
       await retry.scrollIntoViewIfNeeded();
       await retry.click();
       await waitFor(() => (stored(text) === 1 ? true : undefined), 30_000);

@@ -208,13 +208,20 @@ function fromTheStore(message: ChatMessage): boolean {
   return !UNSENT.has(message.toParticipants[0]?.messageStatus?.imdnMessageStatus ?? message.status ?? '');
 }
 
+/** A page's oldest message that a conversation takes in: an admin group-state message never is. */
+function oldestTaken(messages: readonly ChatMessage[]): ChatMessage | undefined {
+  for (let at = messages.length - 1; at >= 0; at--)
+    if (messages[at]!.gsoType !== GsoType.ADMIN) return messages[at];
+  return undefined;
+}
+
 /**
  * The held messages that a newest page does not reach down to: the page has older ones behind it
  * and its oldest message is new here, so what the conversation held of the store (a snapshot's
  * copies, what was shown before a reconnect) lies below messages it has never had.
  */
 function heldBelowAGap(conversation: Conversation, page: ConversationPage): string[] {
-  const oldest = page.messages[page.messages.length - 1];
+  const oldest = oldestTaken(page.messages);
   if (!page.cursor || !oldest) return [];
   if (oldest.imdnMessageId && conversation.getMessageByImdnId(oldest.imdnMessageId)) return [];
   const onPage = new Set(page.messages.map((message) => message.imdnMessageId));
@@ -248,7 +255,7 @@ async function closeTheGap(
     );
     if (!older) break;
     for (const message of older.messages) held.delete(message.imdnMessageId ?? '');
-    const oldest = older.messages[older.messages.length - 1]?.imdnMessageId;
+    const oldest = oldestTaken(older.messages)?.imdnMessageId;
     if (oldest && below.includes(oldest)) return;
     next = older.cursor;
   }

@@ -453,6 +453,54 @@ describe('opening and paging', () => {
   });
 
   it.each([
+    { older: 'answers', shown: 125 },
+    { older: 'fails', shown: 50 },
+  ])(
+    'a newest page that does not reach what a restored conversation held pages down to it, or its copies go (older pages $older)',
+    async ({ older, shown }) => {
+      f = await startServiceFixture({ folders: 1, messagesPerFolder: 5 });
+      await f.sync();
+      const live = f.published()[0]!;
+      await service().fetchNextSetOfMessages(live, false);
+      const restored = createConversationAndFillFromJSON(JSON.parse(JSON.stringify(live)), true);
+      restored.savedOnLocalCache = true;
+      service().sdkUcaasChatService.setConversations([restored]);
+      // Taken by the store after the snapshot: more than two pages.
+      const since = Array.from({ length: 120 }, (_, at) => `since-${at}`);
+      since.forEach((id, at) => {
+        const object = depositReceivedMessage(
+          f.fx.carrier,
+          { conversationId: 'fill-0', contributionId: 'fill-0-c' },
+          id,
+          '+819010000000',
+          id,
+        );
+        object.attributes.attribute.find((a) => a.name === 'date')!.value = [
+          new Date(Date.now() + (at + 1) * 1000).toISOString(),
+        ];
+      });
+      if (older === 'fails')
+        f.fx.carrier.faults.add({
+          path: '/oemclient/nms/v1/ums/*',
+          method: 'POST',
+          bodyIncludes: 'fromCursor',
+          status: 500,
+        });
+
+      await service().fetchNextSetOfMessages(restored, false);
+      const ids = restored.getMessagesAsArray().map((m) => m.imdnMessageId);
+      expect(new Set(ids).size).toBe(ids.length);
+      expect(ids).toHaveLength(shown);
+      // Never a gap: the newest messages, in store order, down to wherever paging goes on from.
+      const newest = [...since].reverse().slice(0, Math.min(shown, since.length));
+      expect([...ids].reverse().slice(0, newest.length)).toEqual(newest);
+      if (older === 'answers')
+        expect(ids.slice(0, 5)).toEqual(live.getMessagesAsArray().map((m) => m.imdnMessageId));
+      else expect(restored.cursor).toBeTruthy();
+    },
+  );
+
+  it.each([
     { held: 'none' },
     { held: 'the first, by an earlier page' },
     { held: 'the newest, as the list sync gives it' },
