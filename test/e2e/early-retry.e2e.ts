@@ -4,7 +4,14 @@ import { restartCarrier, type Carrier } from '../carrier';
 import { chatState } from '../carrier/services/chat-state';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { listedMessages, sendText } from './board-steps';
-import { endSignedIn, RunningHost, screenshots, startSignedIn, waitFor } from './host-harness';
+import {
+  endSignedIn,
+  keepLogsOnFailure,
+  RunningHost,
+  screenshots,
+  startSignedIn,
+  waitFor,
+} from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
 const HANAKO = `${ROW}[data-peer="+819011112222"]`;
@@ -27,6 +34,8 @@ describe('a Retry pressed just after the gateway returns', () => {
   const posts = (text: string) => chatState(carrier).sent.filter((sent) => sent.text === text).length;
   const copies = async (text: string) =>
     (await listedMessages(page)).filter((message) => message.textContent === text);
+
+  keepLogsOnFailure('early-retry', () => host);
 
   beforeAll(async () => {
     ({ carrier, host, main: page, dataDir } = await startSignedIn({ row: ROW, socket: true }));

@@ -9,6 +9,7 @@ import { depositReceivedMessage } from '../carrier/services/message-store-chat';
 import { listedMessages, sendText } from './board-steps';
 import {
   endSignedIn,
+  keepLogsOnFailure,
   firstSyncDone,
   RunningHost,
   screenshots,
@@ -54,6 +55,8 @@ describe('a host killed with more than a page taken since the last snapshot', ()
     await page.waitForSelector(`${HANAKO}.active`, { timeout: 30_000 });
     await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
   };
+
+  keepLogsOnFailure('kill-after-snapshot', () => host);
 
   beforeAll(async () => {
     ({ carrier, host, main: page, dataDir } = await startSignedIn({ row: ROW, socket: true }));

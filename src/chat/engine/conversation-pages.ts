@@ -264,7 +264,11 @@ export type StoredMessage = { message?: ChatMessage } | null;
 export async function storedMessageById(imdnMessageId: string): Promise<StoredMessage> {
   let answer: unknown;
   try {
-    answer = await SDKChatService.Instance.getQuotedMessageDetailsFromImdn(encodeURIComponent(imdnMessageId));
+    // Asked while the user waits on a Retry or a start: a store that does not answer cannot tell.
+    answer = await SDKChatService.Instance.getQuotedMessageDetailsFromImdn(
+      encodeURIComponent(imdnMessageId),
+      true,
+    );
   } catch (failure) {
     if ((failure as { status?: unknown } | undefined)?.status === 404) return null;
     throw failure;

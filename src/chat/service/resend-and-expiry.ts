@@ -27,6 +27,8 @@ export const SELF_DESTRUCT_RECHECK_MS = 86_400_000;
 export const FAILED_RECHECK_MS = 43_200_000;
 /** From this count on a failed message is not delivered and offers no retry. */
 export const PERMANENT_FAILURE_COUNT = 3;
+/** How long a Retry waits for the store to say whether it holds the failed message. */
+const STORE_LOOK_UP_MS = 15_000;
 
 const log = (text: string, ...details: unknown[]) =>
   LoggerService.Instance.info(LogKind.VERBOSE, `ChatService:: ${text}`, ...details);
@@ -101,13 +103,20 @@ async function heldByTheStore(
   // A failed edit carries the id of the message it edits, which the store holds anyway.
   if (!id || failed.isEdited) return false;
   let stored: StoredMessage;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    stored = await service.sdkUcaasChatService.storedMessageById(id);
+    // Bounded: a look-up held back by the request layer must not hold the Retry with it.
+    stored = await Promise.race([
+      service.sdkUcaasChatService.storedMessageById(id),
+      new Promise<never>((_, reject) => (timer = setTimeout(() => reject('timeout'), STORE_LOOK_UP_MS))),
+    ]);
   } catch (failure) {
+    clearTimeout(timer);
     log('the store could not say whether it holds the failed message; not sent', id, failure);
     onFailure?.();
     return true;
   }
+  clearTimeout(timer);
   if (!stored) return false;
   log('the store holds the failed message; not sent again', id);
   const listed = service.conversationList.find((c) => matchConversation(c, conversation)) ?? conversation;
