@@ -27,8 +27,8 @@ export const SELF_DESTRUCT_RECHECK_MS = 86_400_000;
 export const FAILED_RECHECK_MS = 43_200_000;
 /** From this count on a failed message is not delivered and offers no retry. */
 export const PERMANENT_FAILURE_COUNT = 3;
-/** How long a Retry waits for the store to say whether it holds the failed message. */
-const STORE_LOOK_UP_MS = 15_000;
+/** How long a Retry waits for the store to say whether it holds the failed message, and between asks. */
+export const storeLookUpTiming = { withinMs: 15_000, pauseMs: 1_000 };
 
 const log = (text: string, ...details: unknown[]) =>
   LoggerService.Instance.info(LogKind.VERBOSE, `ChatService:: ${text}`, ...details);
@@ -88,6 +88,31 @@ function sendTextAgain(
 }
 
 /**
+ * The store's answer on one message, asked again for a while when it gives none (a Retry pressed
+ * as the gateway comes back meets it still starting), so that the press is not lost. Bounded: a
+ * look-up held back by the request layer must not hold the Retry with it.
+ */
+async function askTheStore(service: TvrnChatService, id: string): Promise<StoredMessage> {
+  const until = Date.now() + storeLookUpTiming.withinMs;
+  for (;;) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      return await Promise.race([
+        service.sdkUcaasChatService.storedMessageById(id),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject('timeout'), Math.max(0, until - Date.now()));
+        }),
+      ]);
+    } catch (failure) {
+      if (Date.now() + storeLookUpTiming.pauseMs >= until) throw failure;
+    } finally {
+      clearTimeout(timer);
+    }
+    await new Promise((resolve) => setTimeout(resolve, storeLookUpTiming.pauseMs));
+  }
+}
+
+/**
  * Whether the store, asked by the message's own id (its newest page may well not reach back that
  * far), already holds the failed message: its answer lost, or the host gone before it came, it
  * reached the gateway all the same. The store's word then stands in for the failed state and
@@ -103,20 +128,13 @@ async function heldByTheStore(
   // A failed edit carries the id of the message it edits, which the store holds anyway.
   if (!id || failed.isEdited) return false;
   let stored: StoredMessage;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    // Bounded: a look-up held back by the request layer must not hold the Retry with it.
-    stored = await Promise.race([
-      service.sdkUcaasChatService.storedMessageById(id),
-      new Promise<never>((_, reject) => (timer = setTimeout(() => reject('timeout'), STORE_LOOK_UP_MS))),
-    ]);
+    stored = await askTheStore(service, id);
   } catch (failure) {
-    clearTimeout(timer);
     log('the store could not say whether it holds the failed message; not sent', id, failure);
     onFailure?.();
     return true;
   }
-  clearTimeout(timer);
   if (!stored) return false;
   log('the store holds the failed message; not sent again', id);
   const listed = service.conversationList.find((c) => matchConversation(c, conversation)) ?? conversation;

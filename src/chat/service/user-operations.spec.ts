@@ -7,6 +7,7 @@ import { fileServer } from '../../../test/carrier/services/file-server';
 import { depositSentMessage } from '../../../test/carrier/services/message-store-chat';
 import { OWN, until } from '../engine/testing/chat-fixture';
 import { addMessage, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
+import { storeLookUpTiming } from './resend-and-expiry';
 import { TvrnChatService } from './tvrn-chat.service';
 
 let f: ServiceFixture;
@@ -151,23 +152,28 @@ describe('resending a failed text: the store, asked by its id, decides', () => {
       depositSentMessage(f.fx.carrier, conversation as never, `newer-${at}`, peer, {
         chatMessage: { text: `newer ${at}` },
       });
-    if (store.lookUpFails)
+    if (store.lookUpFails) {
       f.fx.carrier.faults.add({ path: '/oemclient/nms/v1/ums/*', method: 'GET', status: 500 });
+      Object.assign(storeLookUpTiming, { withinMs: 300, pauseMs: 100 });
+    }
     const failed = caughtOnItsWay(conversation, text);
     const refused = vi.fn();
 
     await service().resendMessage(failed, conversation, refused);
     f.fx.carrier.faults.clear();
+    Object.assign(storeLookUpTiming, { withinMs: 15_000, pauseMs: 1_000 });
     const sent = () => sentTexts().filter((body) => body.chatMessage?.['text'] === text);
     if (times) await until(() => sent().length === times);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(sent()).toHaveLength(times);
     const held = conversation.getMessageByImdnId('late-1');
     if (store.holds) expect(held?.status).toBe(MessageStatus.SENT);
-    // A store that could not tell leaves the failed text with its Retry, and says the send failed.
+    // A store that could not tell, asked again for a while, leaves the failed text with its Retry
+    // and says the send failed.
     if (store.lookUpFails) {
       expect(held?.status).toBe(MessageStatus.FAILED);
       expect(refused).toHaveBeenCalledOnce();
+      expect(f.fx.requests('/oemclient/nms/v1/ums/', 'GET').length).toBeGreaterThan(1);
     }
   });
 
