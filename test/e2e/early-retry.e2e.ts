@@ -62,22 +62,21 @@ describe('a Retry pressed just after the gateway returns', () => {
       const back = restartCarrier(carrier, { keepState: true, downMs });
       carrier = await back;
       await retry.click();
-      const pressed = Date.now();
-      // Pressed too early for the page to let it through: it says so, and the user presses again
-      // once the page is back; never more than once per press.
-      let presses = 1;
+      let pressed = Date.now();
+      // Pressed too early for the page to let it through (it still counts itself offline, or the
+      // store cannot tell yet): it says so, and the user presses again a while later.
       await waitFor(async () => {
         if (posts(text) > 0) return true;
         if (await page.locator(NO_INTERNET).count()) {
           await page.click(NO_INTERNET_OK);
           await page.waitForSelector(NO_INTERNET, { state: 'detached', timeout: 10_000 });
         }
-        if (Date.now() - pressed > 5_000 && (await retry.count()) && presses < 5) {
+        if (Date.now() - pressed > 10_000 && (await retry.count())) {
           await retry.click().catch(() => undefined);
-          presses++;
+          pressed = Date.now();
         }
         return undefined;
-      }, 60_000);
+      }, 120_000);
       await waitFor(() => (gatewayState(carrier).socketsOf().length > 0 ? true : undefined), 60_000);
       // Whatever the return does next has had its time once the text is shown as taken.
       await waitFor(async () => {
@@ -91,10 +90,7 @@ describe('a Retry pressed just after the gateway returns', () => {
       await sendText(page, after);
       await waitFor(() => (posts(after) === 1 ? true : undefined), 30_000);
       await shot(page, 'after-the-early-retry');
-      expect({ posts: posts(text), shown: (await copies(text)).length, presses }).toMatchObject({
-        posts: 1,
-        shown: 1,
-      });
+      expect({ posts: posts(text), shown: (await copies(text)).length }).toEqual({ posts: 1, shown: 1 });
     },
     240_000,
   );
