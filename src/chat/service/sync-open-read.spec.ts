@@ -49,6 +49,20 @@ const folderSearches = () =>
   f.fx
     .requests('/oemclient/nms/v1/ums/', 'POST')
     .filter((r) => r.path.endsWith('/folders/operations/search'));
+/**
+ * One conversation of `messages` texts, its first page in, then put back as the snapshot gives it:
+ * the live copy and the restored one that took its place in the list.
+ */
+async function restoredAfterAPage(messages: number): Promise<{ live: Conversation; restored: Conversation }> {
+  f = await startServiceFixture({ folders: 1, messagesPerFolder: messages });
+  await f.sync();
+  const live = f.published()[0]!;
+  await service().fetchNextSetOfMessages(live, false);
+  const restored = createConversationAndFillFromJSON(JSON.parse(JSON.stringify(live)), true);
+  restored.savedOnLocalCache = true;
+  service().sdkUcaasChatService.setConversations([restored]);
+  return { live, restored };
+}
 const readReports = () =>
   f.fx.chat.reports.filter(
     (r) =>
@@ -420,13 +434,7 @@ describe('opening and paging', () => {
   });
 
   it('the first page of a conversation restored from the snapshot replaces its stored copies but keeps a file sent since', async () => {
-    f = await startServiceFixture({ folders: 1, messagesPerFolder: 2 });
-    await f.sync();
-    const live = f.published()[0]!;
-    await service().fetchNextSetOfMessages(live, false);
-    const restored = createConversationAndFillFromJSON(JSON.parse(JSON.stringify(live)), true);
-    restored.savedOnLocalCache = true;
-    service().sdkUcaasChatService.setConversations([restored]);
+    const { restored } = await restoredAfterAPage(2);
     const stale = restored.getMessageByImdnId('fill-0-1')!;
     // A picture sent after the restore: the store files it without the details held here.
     const sent = new ChatMessage(restored.conversationId ?? '');
@@ -458,13 +466,7 @@ describe('opening and paging', () => {
   ])(
     'a newest page that does not reach what a restored conversation held pages down to it, or its copies go (older pages $older)',
     async ({ older, shown }) => {
-      f = await startServiceFixture({ folders: 1, messagesPerFolder: 5 });
-      await f.sync();
-      const live = f.published()[0]!;
-      await service().fetchNextSetOfMessages(live, false);
-      const restored = createConversationAndFillFromJSON(JSON.parse(JSON.stringify(live)), true);
-      restored.savedOnLocalCache = true;
-      service().sdkUcaasChatService.setConversations([restored]);
+      const { live, restored } = await restoredAfterAPage(5);
       // Taken by the store after the snapshot: more than two pages.
       const since = Array.from({ length: 120 }, (_, at) => `since-${at}`);
       since.forEach((id, at) => {
