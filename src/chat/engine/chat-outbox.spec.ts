@@ -11,6 +11,7 @@ import { OutboxDatabase } from '@core/helpers/storage/outbox-database';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { ChatOutbox, type OutboxEngine } from './chat-outbox';
+import type { StoredMessage } from './conversation-pages';
 import { forgetUnsent } from './message-actions';
 
 const OWN = '+819012345678';
@@ -23,9 +24,13 @@ function chatWith(peer: string, folderName?: string): Conversation {
   return conversation;
 }
 
-/** A started page's engine: the list the first sync brought, and what the restore did to it. */
-function engineOf(conversations: Conversation[]) {
+/**
+ * A started page's engine: the list the first sync brought, and what the restore did to it. The
+ * store holds what `store` names (an id missing there it does not hold; "unreachable" cannot tell).
+ */
+function engineOf(conversations: Conversation[], store: Record<string, StoredMessage | 'unreachable'> = {}) {
   const resolved: string[] = [];
+  const asked: string[] = [];
   const engine: OutboxEngine = {
     conversations,
     addConversation: (conversation) => conversations.unshift(conversation),
@@ -34,8 +39,14 @@ function engineOf(conversations: Conversation[]) {
     resolveQuote: async (message) => {
       resolved.push(message.inReplyToMessageId ?? '');
     },
+    storedMessageById: async (id) => {
+      asked.push(id);
+      const held = store[id];
+      if (held === 'unreachable') throw { status: 0 };
+      return held ?? null;
+    },
   };
-  return { engine, resolved };
+  return { engine, resolved, asked };
 }
 
 describe('the outbox after a start', () => {
@@ -97,6 +108,53 @@ describe('the outbox after a start', () => {
     after.settle([fromTheStore]);
     await vi.waitFor(async () => expect(await after.database.texts(await line())).toEqual([]));
     expect(await after.restore(engineOf([chatWith(HANAKO, 'seed-hanako')]).engine)).toBe(0);
+  });
+
+  it('asks the store by id for each kept text the record does not hold as sent: held ones show as sent, the rest failed', async () => {
+    const held = chatWith(HANAKO, 'seed-hanako');
+    const texts = [
+      'Taken, answer lost',
+      'Taken, snapshot says pending',
+      'Never taken',
+      'Store unreachable',
+    ].map((text) => createMessage(held, text, OWN, '', true) as ChatMessage);
+    const after = await before(
+      (outbox) => texts.forEach((text) => outbox.keep(held, text)),
+      async (db) => (await db.texts(await line())).length === texts.length,
+    );
+    const [lost, pending, never, unreachable] = texts.map((text) => text.imdnMessageId!);
+    const started = chatWith(HANAKO, 'seed-hanako');
+    // The snapshot brought one of them back still on its way out.
+    const snapshotCopy = createMessage(started, 'Taken, snapshot says pending', OWN, '', true) as ChatMessage;
+    snapshotCopy.imdnMessageId = pending;
+    started.addMessage(snapshotCopy);
+    const storeCopy = createMessage(started, 'Taken, answer lost', OWN, '', true) as ChatMessage;
+    storeCopy.imdnMessageId = lost;
+    for (const participant of storeCopy.toParticipants)
+      participant.messageStatus = { imdnMessageStatus: MessageStatus.DELIVERED };
+    const { engine, asked } = engineOf([started], {
+      [lost!]: { message: storeCopy },
+      [pending!]: {},
+      [unreachable!]: 'unreachable',
+    });
+
+    expect(await after.restore(engine)).toBe(2);
+    expect(asked.sort()).toEqual([lost, pending, never, unreachable].sort());
+    const statuses = [lost, pending, never, unreachable].map((id) => started.getMessageByImdnId(id!)?.status);
+    expect(statuses).toEqual([
+      MessageStatus.DELIVERED,
+      MessageStatus.SENT,
+      MessageStatus.FAILED,
+      MessageStatus.FAILED,
+    ]);
+    expect(started.getMessagesAsArray()).toHaveLength(4);
+    expect(Object.keys(started.failedMessageMap).sort()).toEqual([never, unreachable].sort());
+    // Only those the store lacks, or could not tell about, stay kept.
+    await vi.waitFor(async () =>
+      expect((await after.database.texts(await line())).map((kept) => kept.imdnMessageId).sort()).toEqual(
+        [never, unreachable].sort(),
+      ),
+    );
   });
 
   it('does not bring back at the next start a failed text the user deleted here only', async () => {

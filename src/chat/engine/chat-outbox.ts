@@ -12,12 +12,18 @@ import {
 import { lineKeyOf, makeLineKey, withLineNumbers, withoutLineNumbers } from '@core/helpers/device/line-keys';
 import { OutboxDatabase, type OutboxDraft, type OutboxText } from '@core/helpers/storage/outbox-database';
 import { markCutOffSend, type ChatMessage, type Conversation } from '@core/records';
+import type { StoredMessage } from './conversation-pages';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 
 const TAG = 'ChatOutbox::';
 const TEMP_FOLDER_NAME = 'temp-folder-name';
-const TAKEN = new Set<string>([MessageStatus.SENT, MessageStatus.DELIVERED, MessageStatus.DISPLAYED]);
+const TAKEN = new Set<string>([
+  MessageStatus.SENT,
+  MessageStatus.DELIVERED,
+  MessageStatus.DISPLAYED,
+  MessageStatus.SEEN,
+]);
 const ON_ITS_WAY = new Set<string>([MessageStatus.PENDING, MessageStatus.SENDING]);
 
 const log = (text: string) => LoggerService.Instance.info(LogKind.VERBOSE, `${TAG} ${text}`);
@@ -54,6 +60,44 @@ export interface OutboxEngine {
   broadcast(message: ChatMessage): void;
   /** Settles a restored reply's quote from the conversation or the store. */
   resolveQuote(message: ChatMessage, conversation: Conversation): Promise<void>;
+  /** Asks the store for one message by its id: null when it holds none; rejects when it cannot tell. */
+  storedMessageById(imdnMessageId: string): Promise<StoredMessage>;
+}
+
+/** Store look-ups of a restore running at once. */
+const LOOK_UPS_AT_ONCE = 4;
+
+/** Each id's store answer, a few asked at a time; `undefined` where the store could not tell. */
+async function askTheStore(
+  engine: OutboxEngine,
+  ids: string[],
+): Promise<Map<string, StoredMessage | undefined>> {
+  const answers = new Map<string, StoredMessage | undefined>();
+  let next = 0;
+  const worker = async () => {
+    while (next < ids.length) {
+      const id = ids[next++]!;
+      answers.set(id, await engine.storedMessageById(id).catch(() => undefined));
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(LOOK_UPS_AT_ONCE, ids.length) }, worker));
+  return answers;
+}
+
+/**
+ * The store's copy of a message takes over what the record held of it (status, recipients,
+ * address): whatever the record said, the store took it.
+ */
+export function takeStoredState(held: ChatMessage, stored: ChatMessage | undefined): void {
+  const status = stored ? statusOf(stored) : '';
+  const taken = TAKEN.has(status) ? status : MessageStatus.SENT;
+  if (stored?.toParticipants.length) held.toParticipants = stored.toParticipants;
+  for (const participant of held.toParticipants)
+    if (!participant.messageStatus || !TAKEN.has(participant.messageStatus.imdnMessageStatus ?? ''))
+      participant.messageStatus = { ...participant.messageStatus, imdnMessageStatus: taken };
+  if (held.fromParticipant?.messageStatus) held.fromParticipant.messageStatus.imdnMessageStatus = taken;
+  held.status = taken;
+  if (stored?.resourceUrl && !held.resourceUrl) held.resourceUrl = stored.resourceUrl;
 }
 
 /**
@@ -170,23 +214,43 @@ export class ChatOutbox {
 
   /**
    * Puts the line's unsent texts back into their conversations, once the first sync has brought
-   * what the store holds: one the store holds as sent is released; one still marked on its way
-   * (nothing is on the wire after a start) or missing is shown failed, with its Retry, which asks
-   * the store again before it sends. A group text whose group is not known yet stays kept.
+   * what the store holds: one the record or the store (asked by its id) holds as sent is shown so
+   * and released; one still marked on its way (nothing is on the wire after a start) or missing is
+   * shown failed, with its Retry, which asks the store again before it sends. A group text whose
+   * group is not known yet stays kept.
    */
   async restore(engine: OutboxEngine): Promise<number> {
     const line = await currentLine();
     if (!line) return 0;
-    const entries = await this.database.texts(line);
+    const entries = (await this.database.texts(line)).filter(
+      (kept) => !this.released.has(kept.imdnMessageId),
+    );
+    for (const kept of entries) this.pending.add(kept.imdnMessageId);
+    // The record is not the store: a text it lacks, or holds unsent, may have reached the gateway
+    // (its answer lost, the host gone before it, older than the newest page). The store, asked
+    // by each id, tells; a text it holds is shown as sent and kept no longer.
+    const unsettled = entries.filter((kept) => {
+      const conversation = this.conversationOf(engine, this.readBack(kept));
+      const held = conversation?.getMessageByImdnId(kept.imdnMessageId);
+      return !held || !TAKEN.has(statusOf(held));
+    });
+    const answers = await askTheStore(
+      engine,
+      unsettled.map((kept) => kept.imdnMessageId),
+    );
     let shown = 0;
     for (const stored of entries) {
       if (this.released.has(stored.imdnMessageId)) continue;
-      this.pending.add(stored.imdnMessageId);
-      const entry = { ...stored, peer: withLineNumbers(stored.peer), own: withLineNumbers(stored.own ?? '') };
+      const entry = this.readBack(stored);
       const conversation = this.conversationOf(engine, entry);
       const held = conversation?.getMessageByImdnId(entry.imdnMessageId);
       if (held && TAKEN.has(statusOf(held))) {
         this.release(entry.imdnMessageId);
+        continue;
+      }
+      const inTheStore = answers.get(entry.imdnMessageId);
+      if (inTheStore) {
+        this.showAsStored(engine, entry, conversation, held, inTheStore.message);
         continue;
       }
       if (held) {
@@ -223,6 +287,42 @@ export class ChatOutbox {
     if (shown) log(`${shown} unsent text(s) shown failed after the start`);
     await this.restoreOrphanDrafts(engine, line);
     return shown;
+  }
+
+  private readBack(stored: OutboxText): OutboxText & { own: string } {
+    return { ...stored, peer: withLineNumbers(stored.peer), own: withLineNumbers(stored.own ?? '') };
+  }
+
+  /** A kept text the store holds: shown as the store has it, and kept no longer. */
+  private showAsStored(
+    engine: OutboxEngine,
+    entry: OutboxText & { own: string },
+    conversation: Conversation | undefined,
+    held: ChatMessage | undefined,
+    stored: ChatMessage | undefined,
+  ): void {
+    this.release(entry.imdnMessageId);
+    const target =
+      conversation ?? (entry.isGroupChat ? undefined : this.newConversation(engine, entry.peer, entry.own));
+    if (!target) return;
+    let message = held;
+    if (!message) {
+      message = createMessage(target, entry.text, entry.own || ownNumber(), '', true);
+      message.imdnMessageId = entry.imdnMessageId;
+      message.timestamp = stored?.timestamp ? new Date(stored.timestamp) : new Date(entry.sentAt);
+      message['systemTime'] = new Date(entry.sentAt);
+      message['isBusinessMessage'] = entry.isBusinessMessage;
+      message.isMentioned = !!entry.isMentioned;
+      if (entry.inReplyTo) message.inReplyToMessageId = entry.inReplyTo;
+      if (stored?.folderName) message.folderName = stored.folderName;
+      target.addMessage(message);
+    }
+    takeStoredState(message, stored);
+    if (target.failedMessageMap && entry.imdnMessageId in target.failedMessageMap)
+      delete target.failedMessageMap[entry.imdnMessageId];
+    engine.broadcast(message);
+    engine.publish(target);
+    log('a kept text the store holds is shown as sent');
   }
 
   /**

@@ -273,6 +273,9 @@ export class ChatService {
   updateQuotedMessageDetailsToMessage(message: ChatMessage, conversation: Conversation) {
     return pages.updateQuotedMessageDetailsToMessage(message, conversation);
   }
+  storedMessageById(imdnMessageId: string) {
+    return pages.storedMessageById(imdnMessageId);
+  }
   checkAndUpdateValidGSOInMessageList(
     entries: { message: ChatMessage; index: number }[],
     list: ChatMessage[],
@@ -489,6 +492,7 @@ export class ChatService {
       broadcast: (message) => chatWindows.broadcastMessage(message),
       resolveQuote: (message, conversation) =>
         this.updateQuotedMessageDetailsToMessage(message, conversation),
+      storedMessageById: (id) => this.storedMessageById(id),
     });
     this.wholeForKeptUploads.sync = true;
     await this.dropOrphanedUploadsOnceWhole();
@@ -711,6 +715,7 @@ errorEscaperService(ChatService as unknown as abstract new () => unknown, {
     'restoreConversations',
     'fullSyncForSelectedConv',
     'updateQuotedMessageDetailsToMessage',
+    'storedMessageById',
     'createMessageForFileUpload',
     'uploadFile',
     'notifyXGNAboutFT',

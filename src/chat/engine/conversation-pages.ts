@@ -253,6 +253,31 @@ export async function fullSyncForSelectedConv(
   };
 }
 
+/** What the store answered when asked for one message by its id: null when it does not hold it. */
+export type StoredMessage = { message?: ChatMessage } | null;
+
+/**
+ * Asks the store for one message by its message id: null when the store answers that it holds
+ * none (404, or an answer without an object), else what it holds, built as a record where it can
+ * be. Any other failure rejects: the store could not tell.
+ */
+export async function storedMessageById(imdnMessageId: string): Promise<StoredMessage> {
+  let answer: unknown;
+  try {
+    // Asked while the user waits on a Retry or a start: a store that does not answer cannot tell.
+    answer = await SDKChatService.Instance.getQuotedMessageDetailsFromImdn(
+      encodeURIComponent(imdnMessageId),
+      true,
+    );
+  } catch (failure) {
+    if ((failure as { status?: unknown } | undefined)?.status === 404) return null;
+    throw failure;
+  }
+  const object = isRecord(answer) ? answer['object'] : undefined;
+  if (!isRecord(object)) return null;
+  return { message: model().constructorMessage(object) ?? undefined };
+}
+
 /** Settles what a reply's quoted message is: in the conversation, in the store, or gone. */
 export async function updateQuotedMessageDetailsToMessage(
   message: ChatMessage,

@@ -2,7 +2,7 @@
 // the chat flows. Screens and services reach the engine through `SDKUcaasChatService`; the rest is
 // exported for the engine's own composition and tests.
 export { SDKUcaasChatService, type BlockComposerRecord } from './sdk-ucaas-chat.service';
-export type { ConversationPage } from './conversation-pages';
+export type { ConversationPage, StoredMessage } from './conversation-pages';
 export { setBrowserWindowHost, CLOSE_WINDOW_EVENT, type BrowserWindowHost } from './browser-windows';
 export { ChatResourceIds, type ChatIdSet, type ChatNoticeIds } from './chat-resource-ids';
 export { SDKChatService } from './sdk-chat-service';
@@ -10,7 +10,7 @@ export type { ChatFailure, MessageAckRecord, SDKChatSession } from './chat-reque
 export type { FileUploadResult } from './file-uploads';
 export type { DownloadAnswer, DownloadCallback, WorkerDownloadRequest } from './file-downloads';
 export { ChatService } from './chat-service';
-export { ChatOutbox } from './chat-outbox';
+export { ChatOutbox, takeStoredState } from './chat-outbox';
 export { dropUploadContent, dropUploadContentOf, keptUploadContent } from './kept-uploads';
 export { OnetoOneChatService } from './one-to-one-chat.service';
 export { GroupChatService, GROUP_QUIET_MS, type GroupParticipantInput } from './group-chat.service';

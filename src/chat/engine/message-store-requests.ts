@@ -83,11 +83,13 @@ export abstract class MessageStoreChatRequests extends GroupChatRequests {
     }
   }
 
-  getQuotedMessageDetailsFromImdn(imdnMessageId: string): Promise<unknown> {
+  /** With `noWait` an unanswered look-up fails at once instead of waiting for the network's return. */
+  getQuotedMessageDetailsFromImdn(imdnMessageId: string, noWait = false): Promise<unknown> {
     const identity = `tel:${this.ownPlus}`;
     return this.get({
       url: `${this.gateway}/oemclient/nms/v1/ums/${identity}/objects/imdnMessageId/${imdnMessageId}?fromIMPU=${encodeURIComponent(identity)}&httpFtPayloadUrls=true`,
       headers: this.sessionHeaders({ 'X-P-Associated-From': this.ownPlus }),
+      noWait,
     });
   }
 

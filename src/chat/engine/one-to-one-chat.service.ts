@@ -65,6 +65,11 @@ export class OnetoOneChatService extends ChatFlowBase {
 
   /** Conversations with a message on the wire; another text waits for the chain. */
   private readonly sending = new WeakSet<Conversation>();
+  /**
+   * Ids of the texts on the wire. A set-up's answer, the session's return and a chain may each
+   * reach for the same waiting text; it goes out once, or the store files it twice.
+   */
+  private readonly onTheWire = new Set<string>();
 
   private constructor() {
     super('OneToOneChatService__');
@@ -242,6 +247,12 @@ export class OnetoOneChatService extends ChatFlowBase {
 
   sendChat(conversation: Conversation, message: ChatMessage): void {
     if (conversation.state === ChatSessionState.DECLINED) return;
+    const proposed = message.imdnMessageId;
+    if (proposed && this.onTheWire.has(proposed)) {
+      LoggerService.Instance.info(LogKind.VERBOSE, `${TAG} text ${proposed} already on its way`);
+      return;
+    }
+    if (proposed) this.onTheWire.add(proposed);
     const record: SDKChatSession = {
       conversationId: conversation.conversationId,
       contributionId: conversation.contributionId,
@@ -256,9 +267,9 @@ export class OnetoOneChatService extends ChatFlowBase {
     this.sending.add(conversation);
     this.chat.sendChat(record, conversation, !!message.isBusinessMessage).then(
       (answer) => {
+        if (proposed) this.onTheWire.delete(proposed);
         this.sending.delete(conversation);
         if (conversation.state === ChatSessionState.PENDING) conversation.state = undefined;
-        const proposed = message.imdnMessageId;
         const id = answer.imdnMessageId || proposed;
         this.markAnswered(message, id);
         ChatOutbox.Instance.release(proposed, id);
@@ -281,6 +292,7 @@ export class OnetoOneChatService extends ChatFlowBase {
         SessionStore.Instance.setSoundForMsgSent(true);
       },
       () => {
+        if (proposed) this.onTheWire.delete(proposed);
         this.sending.delete(conversation);
         conversation.state = undefined;
         this.engine.updateMessagesStatusToFailed(conversation, MessageStatus.FAILED);

@@ -46,6 +46,24 @@ beforeEach(async () => {
 });
 afterEach(() => fixture.close());
 
+describe('a text on the wire', () => {
+  it('is posted once when the session coming up asks for it again before its answer', async () => {
+    const held = await acceptedConversation();
+    const posts = () => fixture.requests(messagesPath(), 'POST').length;
+    const before = posts();
+    const release = holdMessages(fixture.chat);
+    await send('asked for twice');
+    const message = texts(held).find((m) => m.textContent === 'asked for twice')!;
+    await until(() => posts() > before);
+    // As the chat service does for every waiting text once it hears the session is accepted.
+    flow().sendChat(held, message);
+    release();
+    await until(() => peerStatus(message) === MessageStatus.SENT);
+    expect(sentTexts().filter((text) => text === 'asked for twice')).toHaveLength(1);
+    expect(posts()).toBe(before + 1);
+  });
+});
+
 describe('a first text to a new peer', () => {
   it('goes Pending, Sending, Sent with the gateway message id, and the session ends up "Accepted"', async () => {
     fixture.chat.keepMessageIds = false;

@@ -335,6 +335,10 @@ export class SDKUcaasChatService {
   updateQuotedMessageDetailsToMessage(message: ChatMessage, conversation: Conversation) {
     return this.chatService.updateQuotedMessageDetailsToMessage(message, conversation);
   }
+  /** The store's copy of one message asked by its id; null when the store holds none. */
+  storedMessageById(imdnMessageId: string) {
+    return this.chatService.storedMessageById(imdnMessageId);
+  }
 
   // Read reports, replies, failures, drafts and deletes.
 

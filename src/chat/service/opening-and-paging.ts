@@ -189,10 +189,85 @@ async function fetchAndMergePage(
     chatWindows.broadcastStopPaginationLoader(windowIds(conversation));
     return result;
   }
+  const below = isPaging ? [] : heldBelowAGap(conversation, result);
   mergePage(service, conversation, result, isPaging, cursor);
   const merged = service.conversationList.find((c) => matchConversation(c, conversation)) ?? conversation;
   service.afterPage(merged, isPaging, cursor, forPopout);
+  if (below.length > 0) await closeTheGap(service, merged, below, result.cursor, forPopout);
   return result;
+}
+
+/** Older pages walked down to what a conversation held before it is given up above a gap. */
+const GAP_PAGES = 20;
+const UNSENT = new Set<string>([MessageStatus.PENDING, MessageStatus.SENDING, MessageStatus.FAILED]);
+
+/** A message the store gave (or took): not one still only here, unsent or failed. */
+function fromTheStore(message: ChatMessage): boolean {
+  if (!message.imdnMessageId) return false;
+  if (message.Direction !== MessageDirection.OUT) return true;
+  return !UNSENT.has(message.toParticipants[0]?.messageStatus?.imdnMessageStatus ?? message.status ?? '');
+}
+
+/** A page's oldest message that a conversation takes in: an admin group-state message never is. */
+function oldestTaken(messages: readonly ChatMessage[]): ChatMessage | undefined {
+  for (let at = messages.length - 1; at >= 0; at--)
+    if (messages[at]!.gsoType !== GsoType.ADMIN) return messages[at];
+  return undefined;
+}
+
+/**
+ * The held messages that a newest page does not reach down to: the page has older ones behind it
+ * and its oldest message is new here, so what the conversation held of the store (a snapshot's
+ * copies, what was shown before a reconnect) lies below messages it has never had.
+ */
+function heldBelowAGap(conversation: Conversation, page: ConversationPage): string[] {
+  const oldest = oldestTaken(page.messages);
+  if (!page.cursor || !oldest) return [];
+  if (oldest.imdnMessageId && conversation.getMessageByImdnId(oldest.imdnMessageId)) return [];
+  const onPage = new Set(page.messages.map((message) => message.imdnMessageId));
+  const until = timeOf(oldest.timestamp);
+  return conversation
+    .getMessagesAsArray()
+    .filter((m) => fromTheStore(m) && !onPage.has(m.imdnMessageId) && timeOf(m.timestamp) <= until)
+    .map((m) => m.imdnMessageId!);
+}
+
+/**
+ * Pages down from the newest page until a page reaches into what the conversation held (its
+ * oldest message was held), so the messages between are shown and nothing later stores the gap;
+ * a held message met on the way (one put back by the outbox) does not end the walk. When the
+ * store has no such page (or not within a bound, or a page fails), the held copies below what was
+ * walked go: the conversation is then the store's newest pages, and paging up brings the rest.
+ */
+async function closeTheGap(
+  service: TvrnChatService,
+  conversation: Conversation,
+  below: string[],
+  cursor: string | undefined,
+  forPopout: boolean,
+): Promise<void> {
+  const held = new Set(below);
+  log(`${held.size} held message(s) lie below the newest page of ${conversation.folderPath}; paging down`);
+  let next = cursor;
+  for (let pages = 0; next && pages < GAP_PAGES; pages++) {
+    const older = await fetchAndMergePage(service, conversation, true, next, forPopout).catch(
+      () => undefined,
+    );
+    if (!older) break;
+    for (const message of older.messages) held.delete(message.imdnMessageId ?? '');
+    const oldest = oldestTaken(older.messages)?.imdnMessageId;
+    if (oldest && below.includes(oldest)) return;
+    next = older.cursor;
+  }
+  if (held.size === 0) return;
+  log('the gap below the newest page was not closed; the copies below it go', conversation.folderPath);
+  for (const id of held) {
+    conversation.removeMessageByImdn(id);
+    chatWindows.broadcastDeletedMessageIMDN(id, conversation.folderName, conversation.conversationId);
+  }
+  conversation.updateLastMessage();
+  service.sdkUcaasChatService.setConversations(service.conversationList);
+  service.sdkUcaasChatService.triggerChangeDetection();
 }
 
 /**

@@ -1,13 +1,16 @@
-import { LogKind, MessageContext, MessageStatus } from '@core/enums';
+import { LogKind, MessageContext } from '@core/enums';
 import { helperFindMessage, matchConversation } from '@core/helpers/conversations/conversation-lookups';
 import { sdkDataUrlToFile } from '@core/helpers/media/blobs-files';
-import { wasCutOffBySnapshot, type ChatMessage, type Conversation } from '@core/records';
+import type { ChatMessage, Conversation } from '@core/records';
 import {
+  ChatOutbox,
   chatWindows,
   dropUploadContent,
   dropUploadContentOf,
   keptUploadContent,
   type FileUploadResult,
+  takeStoredState,
+  type StoredMessage,
 } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
 import {
@@ -24,6 +27,8 @@ export const SELF_DESTRUCT_RECHECK_MS = 86_400_000;
 export const FAILED_RECHECK_MS = 43_200_000;
 /** From this count on a failed message is not delivered and offers no retry. */
 export const PERMANENT_FAILURE_COUNT = 3;
+/** How long a Retry waits for the store to say whether it holds the failed message, and between asks. */
+export const storeLookUpTiming = { withinMs: 15_000, pauseMs: 1_000 };
 
 const log = (text: string, ...details: unknown[]) =>
   LoggerService.Instance.info(LogKind.VERBOSE, `ChatService:: ${text}`, ...details);
@@ -83,20 +88,63 @@ function sendTextAgain(
 }
 
 /**
- * A message restored failed because the stored copy caught it on its way out may have reached the
- * gateway all the same: the conversation's newest page from the store tells, and its copy of the
- * message (with the real status) then takes the failed one's place.
+ * The store's answer on one message, asked again for a while when it gives none (a Retry pressed
+ * as the gateway comes back meets it still starting), so that the press is not lost. Bounded: a
+ * look-up held back by the request layer must not hold the Retry with it.
  */
-async function reachedTheStore(
+async function askTheStore(service: TvrnChatService, id: string): Promise<StoredMessage> {
+  const until = Date.now() + storeLookUpTiming.withinMs;
+  for (;;) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      return await Promise.race([
+        service.sdkUcaasChatService.storedMessageById(id),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject('timeout'), Math.max(0, until - Date.now()));
+        }),
+      ]);
+    } catch (failure) {
+      if (Date.now() + storeLookUpTiming.pauseMs >= until) throw failure;
+    } finally {
+      clearTimeout(timer);
+    }
+    await new Promise((resolve) => setTimeout(resolve, storeLookUpTiming.pauseMs));
+  }
+}
+
+/**
+ * Whether the store, asked by the message's own id (its newest page may well not reach back that
+ * far), already holds the failed message: its answer lost, or the host gone before it came, it
+ * reached the gateway all the same. The store's word then stands in for the failed state and
+ * nothing goes out again. A store that cannot tell sends nothing either: the Retry stays.
+ */
+async function heldByTheStore(
   service: TvrnChatService,
   failed: ChatMessage,
   conversation: Conversation,
+  onFailure: FailureCallback,
 ): Promise<boolean> {
-  await service.fetchNextSetOfMessages(conversation, false).catch(() => undefined);
-  const listed = service.conversationList.find((c) => matchConversation(c, conversation)) ?? conversation;
   const id = failed.imdnMessageId;
-  const held = id ? listed.getMessageByImdnId(id) : undefined;
-  return !!held && held.status !== MessageStatus.FAILED;
+  // A failed edit carries the id of the message it edits, which the store holds anyway.
+  if (!id || failed.isEdited) return false;
+  let stored: StoredMessage;
+  try {
+    stored = await askTheStore(service, id);
+  } catch (failure) {
+    log('the store could not say whether it holds the failed message; not sent', id, failure);
+    onFailure?.();
+    return true;
+  }
+  if (!stored) return false;
+  log('the store holds the failed message; not sent again', id);
+  const listed = service.conversationList.find((c) => matchConversation(c, conversation)) ?? conversation;
+  const held = listed.getMessageByImdnId(id) ?? failed;
+  takeStoredState(held, stored.message);
+  delete listed.failedMessageMap?.[id];
+  ChatOutbox.Instance.release(id);
+  chatWindows.broadcastMessage(held);
+  service.sdkUcaasChatService.triggerChangeDetection();
+  return true;
 }
 
 /** Resends a failed message with its counter grown by one. */
@@ -106,10 +154,31 @@ export async function resendMessage(
   conversation: Conversation,
   onFailure?: FailureCallback,
 ): Promise<void> {
-  if (wasCutOffBySnapshot(failed) && (await reachedTheStore(service, failed, conversation))) {
-    log('a restored message was sent before the reload; not sent again', failed.imdnMessageId);
+  // One resend at a time per message: a second press, or a window's, while the store is asked
+  // or the text is on its way, sends nothing more.
+  const id = failed.imdnMessageId;
+  if (id && resending.has(id)) {
+    log('a resend of this message is under way; not sent again', id);
     return;
   }
+  if (id) resending.add(id);
+  try {
+    if (await heldByTheStore(service, failed, conversation, onFailure)) return;
+    await resendOnce(service, failed, conversation, onFailure);
+  } finally {
+    if (id) resending.delete(id);
+  }
+}
+
+/** Ids of the failed messages whose resend runs now. */
+const resending = new Set<string>();
+
+async function resendOnce(
+  service: TvrnChatService,
+  failed: ChatMessage,
+  conversation: Conversation,
+  onFailure?: FailureCallback,
+): Promise<void> {
   const counter = Number(failed.retryCounter ?? 0) + 1;
   const quoted = failed.inReplyToMessageId
     ? helperFindMessage(service.conversationList as never, failed.inReplyToMessageId)

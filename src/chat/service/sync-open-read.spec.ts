@@ -49,6 +49,20 @@ const folderSearches = () =>
   f.fx
     .requests('/oemclient/nms/v1/ums/', 'POST')
     .filter((r) => r.path.endsWith('/folders/operations/search'));
+/**
+ * One conversation of `messages` texts, its first page in, then put back as the snapshot gives it:
+ * the live copy and the restored one that took its place in the list.
+ */
+async function restoredAfterAPage(messages: number): Promise<{ live: Conversation; restored: Conversation }> {
+  f = await startServiceFixture({ folders: 1, messagesPerFolder: messages });
+  await f.sync();
+  const live = f.published()[0]!;
+  await service().fetchNextSetOfMessages(live, false);
+  const restored = createConversationAndFillFromJSON(JSON.parse(JSON.stringify(live)), true);
+  restored.savedOnLocalCache = true;
+  service().sdkUcaasChatService.setConversations([restored]);
+  return { live, restored };
+}
 const readReports = () =>
   f.fx.chat.reports.filter(
     (r) =>
@@ -420,13 +434,7 @@ describe('opening and paging', () => {
   });
 
   it('the first page of a conversation restored from the snapshot replaces its stored copies but keeps a file sent since', async () => {
-    f = await startServiceFixture({ folders: 1, messagesPerFolder: 2 });
-    await f.sync();
-    const live = f.published()[0]!;
-    await service().fetchNextSetOfMessages(live, false);
-    const restored = createConversationAndFillFromJSON(JSON.parse(JSON.stringify(live)), true);
-    restored.savedOnLocalCache = true;
-    service().sdkUcaasChatService.setConversations([restored]);
+    const { restored } = await restoredAfterAPage(2);
     const stale = restored.getMessageByImdnId('fill-0-1')!;
     // A picture sent after the restore: the store files it without the details held here.
     const sent = new ChatMessage(restored.conversationId ?? '');
@@ -451,6 +459,48 @@ describe('opening and paging', () => {
     expect(restored.getMessageByImdnId('sent-after-restore')).toBe(sent);
     expect(sent.file?.contentType).toBe('image/png');
   });
+
+  it.each([
+    { older: 'answers', shown: 125 },
+    { older: 'fails', shown: 50 },
+  ])(
+    'a newest page that does not reach what a restored conversation held pages down to it, or its copies go (older pages $older)',
+    async ({ older, shown }) => {
+      const { live, restored } = await restoredAfterAPage(5);
+      // Taken by the store after the snapshot: more than two pages.
+      const since = Array.from({ length: 120 }, (_, at) => `since-${at}`);
+      since.forEach((id, at) => {
+        const object = depositReceivedMessage(
+          f.fx.carrier,
+          { conversationId: 'fill-0', contributionId: 'fill-0-c' },
+          id,
+          '+819010000000',
+          id,
+        );
+        object.attributes.attribute.find((a) => a.name === 'date')!.value = [
+          new Date(Date.now() + (at + 1) * 1000).toISOString(),
+        ];
+      });
+      if (older === 'fails')
+        f.fx.carrier.faults.add({
+          path: '/oemclient/nms/v1/ums/*',
+          method: 'POST',
+          bodyIncludes: 'fromCursor',
+          status: 500,
+        });
+
+      await service().fetchNextSetOfMessages(restored, false);
+      const ids = restored.getMessagesAsArray().map((m) => m.imdnMessageId);
+      expect(new Set(ids).size).toBe(ids.length);
+      expect(ids).toHaveLength(shown);
+      // Never a gap: the newest messages, in store order, down to wherever paging goes on from.
+      const newest = [...since].reverse().slice(0, Math.min(shown, since.length));
+      expect([...ids].reverse().slice(0, newest.length)).toEqual(newest);
+      if (older === 'answers')
+        expect(ids.slice(0, 5)).toEqual(live.getMessagesAsArray().map((m) => m.imdnMessageId));
+      else expect(restored.cursor).toBeTruthy();
+    },
+  );
 
   it.each([
     { held: 'none' },

@@ -7,6 +7,7 @@ import { fileServer } from '../../../test/carrier/services/file-server';
 import { depositSentMessage } from '../../../test/carrier/services/message-store-chat';
 import { OWN, until } from '../engine/testing/chat-fixture';
 import { addMessage, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
+import { storeLookUpTiming } from './resend-and-expiry';
 import { TvrnChatService } from './tvrn-chat.service';
 
 let f: ServiceFixture;
@@ -106,18 +107,9 @@ describe('resend', () => {
   });
 });
 
-describe('resending a text the stored copy caught on its way out', () => {
-  it.each([
-    ['holds', 0],
-    ['lacks', 1],
-  ])('when the store %s it, it goes out %i time(s) more', async (which, times) => {
-    const conversation = oneToOne();
+describe('resending a failed text: the store, asked by its id, decides', () => {
+  const caughtOnItsWay = (conversation: ReturnType<typeof oneToOne>, text: string) => {
     const peer = conversation.toParticipants[0]!.normalizedUri!;
-    const text = `on its way ${which}`;
-    if (which === 'holds')
-      depositSentMessage(f.fx.carrier, conversation as never, 'late-1', peer.replace('tel:', ''), {
-        chatMessage: { text },
-      });
     const status = { imdnMessageStatus: MessageStatus.SENDING };
     const stored = {
       conversationId: conversation.conversationId,
@@ -142,13 +134,61 @@ describe('resending a text the stored copy caught on its way out', () => {
     expect(failed.status).toBe(MessageStatus.FAILED);
     conversation.addMessage(failed);
     conversation.savedOnLocalCache = true;
+    return failed;
+  };
 
-    await service().resendMessage(failed, conversation);
+  it.each([
+    ['holds it', 0, { holds: true, newer: 0, lookUpFails: false }],
+    ['holds it behind more than a page of newer messages', 0, { holds: true, newer: 60, lookUpFails: false }],
+    ['lacks it', 1, { holds: false, newer: 0, lookUpFails: false }],
+    ['cannot tell (its look-up fails)', 0, { holds: false, newer: 0, lookUpFails: true }],
+  ])('when the store %s, the text goes out %i time(s) more', async (which, times, store) => {
+    const conversation = oneToOne();
+    const peer = conversation.toParticipants[0]!.normalizedUri!.replace('tel:', '');
+    const text = `on its way: the store ${which}`;
+    if (store.holds)
+      depositSentMessage(f.fx.carrier, conversation as never, 'late-1', peer, { chatMessage: { text } });
+    for (let at = 0; at < store.newer; at++)
+      depositSentMessage(f.fx.carrier, conversation as never, `newer-${at}`, peer, {
+        chatMessage: { text: `newer ${at}` },
+      });
+    if (store.lookUpFails) {
+      f.fx.carrier.faults.add({ path: '/oemclient/nms/v1/ums/*', method: 'GET', status: 500 });
+      Object.assign(storeLookUpTiming, { withinMs: 300, pauseMs: 100 });
+    }
+    const failed = caughtOnItsWay(conversation, text);
+    const refused = vi.fn();
+
+    await service().resendMessage(failed, conversation, refused);
+    f.fx.carrier.faults.clear();
+    Object.assign(storeLookUpTiming, { withinMs: 15_000, pauseMs: 1_000 });
     const sent = () => sentTexts().filter((body) => body.chatMessage?.['text'] === text);
     if (times) await until(() => sent().length === times);
-    else expect(conversation.getMessageByImdnId('late-1')!.status).not.toBe(MessageStatus.FAILED);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(sent()).toHaveLength(times);
+    const held = conversation.getMessageByImdnId('late-1');
+    if (store.holds) expect(held?.status).toBe(MessageStatus.SENT);
+    // A store that could not tell, asked again for a while, leaves the failed text with its Retry
+    // and says the send failed.
+    if (store.lookUpFails) {
+      expect(held?.status).toBe(MessageStatus.FAILED);
+      expect(refused).toHaveBeenCalledOnce();
+      expect(f.fx.requests('/oemclient/nms/v1/ums/', 'GET').length).toBeGreaterThan(1);
+    }
+  });
+
+  it('a second press while the first resend runs sends nothing more', async () => {
+    const conversation = oneToOne();
+    const text = 'pressed twice';
+    const failed = caughtOnItsWay(conversation, text);
+    await Promise.all([
+      service().resendMessage(failed, conversation),
+      service().resendMessage(failed, conversation),
+    ]);
+    const sent = () => sentTexts().filter((body) => body.chatMessage?.['text'] === text);
+    await until(() => sent().length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(sent()).toHaveLength(1);
   });
 });
 
