@@ -6,13 +6,20 @@ import { storePushes } from '../carrier/services/store-pushes';
 import { accessibleScreenshot } from './accessibility';
 import {
   endSignedIn,
+  keepLogsOnFailure,
   popOutRow,
   resultsFolder,
   startSignedIn,
   waitFor,
   type RunningHost,
 } from './host-harness';
-import { chatWindows, POPOUT_FIELD_READY, seedQuietPeers, sendFromPopout } from './chat-window-steps';
+import {
+  chatWindows,
+  POPOUT_FIELD,
+  POPOUT_FIELD_READY,
+  seedQuietPeers,
+  sendFromPopout,
+} from './chat-window-steps';
 
 /*
  * Conversation windows that outlive their main page: the window system closes the main page and
@@ -43,6 +50,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(() => endSignedIn({ carrier, host, dataDir }));
+keepLogsOnFailure('popout-main-restart', () => host);
 
 describe('conversation windows when the main page comes up again', () => {
   it('follow the new page: peers’ messages, the user’s sends and a pop-out again', async () => {
@@ -83,6 +91,28 @@ describe('conversation windows when the main page comes up again', () => {
       await shows(window, own);
     }
     await accessibleScreenshot(windows[0]!, `${results}after-restart-en.png`);
+
+    // The page goes again, amid typing: what each window sends before the new page is up goes
+    // out once after it, none lost and none twice.
+    const again = main;
+    const sent = chatState(carrier).sent.length;
+    await windows[1]!.locator(POPOUT_FIELD).fill('typed while the main page');
+    await again.close();
+    const gap = PEERS.map((peer) => `sent in the gap, to ${peer}`);
+    for (const [index, window] of windows.entries()) await sendFromPopout(window, gap[index]!);
+    main = await waitFor(async () => {
+      const page = await host.windowPage('main').catch(() => undefined);
+      return page && page !== again ? page : undefined;
+    }, 30_000);
+    await rowOf(main, PEERS[0]!).waitFor({ timeout: 60_000 });
+    const arrived = () =>
+      chatState(carrier)
+        .sent.slice(sent)
+        .map((message) => message.text);
+    await waitFor(() => (gap.every((text) => arrived().includes(text)) ? true : undefined), 60_000);
+    for (const [index, window] of windows.entries()) await shows(window, gap[index]!);
+    expect(arrived().filter((text) => gap.includes(String(text)))).toHaveLength(gap.length);
+    expect(host.plainLog()).toContain('from_chat_popout_send_txt_message held until the main page answers');
 
     // Popping the first conversation out again brings its window forward; none opens beside it.
     await windows[2]!.bringToFront();

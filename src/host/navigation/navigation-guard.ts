@@ -127,7 +127,7 @@ export class NavigationGuard {
     const { log, shell, settings } = this.deps;
     if (!isOutsideAddress(address, settings.appOrigin))
       return log.write(`open-external-link refused: ${String(address)}`);
-    if (!this.takeForwardedClick(address) && !(await window.hasUserActivation()))
+    if (!this.takeForwardedClick(address) && !(await window.takeUserActivation()))
       return log.write(`open-external-link refused without a user's click: ${addressForLog(address)}`);
     void shell.external.openExternal(address);
   }

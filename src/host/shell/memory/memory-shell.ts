@@ -124,7 +124,7 @@ export class MemoryWindow extends BaseWindow {
   /** Whether the stand-in page counts as just clicked; tests turn it off. */
   userActive = true;
 
-  hasUserActivation(): Promise<boolean> {
+  takeUserActivation(): Promise<boolean> {
     return Promise.resolve(this.userActive);
   }
 
