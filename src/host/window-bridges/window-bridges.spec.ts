@@ -268,7 +268,7 @@ describe('the conversation windows', () => {
     },
   );
 
-  it('passes a forward or share on only on a click the browser recorded in the window', async () => {
+  it('passes a forward or share on only on a press the browser recorded in the window, one per press', async () => {
     fixture = await MemoryHost.start();
     open('folder-a', 'conv-a');
     await flush();
@@ -278,8 +278,13 @@ describe('the conversation windows', () => {
     window!.page.hostIpc.send(channel, { messageToForward: [{ imdnMessageId: 'm1' }] });
     await vi.waitFor(() => expect(fixture.logged(`${channel} refused: no click`)).toBe(true));
     window!.userActive = true;
+    window!.presses = 1;
     window!.page.hostIpc.send(channel, { messageToForward: [{ imdnMessageId: 'm1' }] });
+    window!.page.hostIpc.send(channel, { messageToForward: [{ imdnMessageId: 'm2' }] });
     await vi.waitFor(() => expect(messages(fixture.main, channel)).toHaveLength(1));
+    await vi.waitFor(() =>
+      expect(fixture.lines.filter((line) => line.includes(`${channel} refused: no click`))).toHaveLength(2),
+    );
   });
 
   it.each([
