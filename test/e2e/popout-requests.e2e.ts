@@ -14,7 +14,7 @@ import {
   withoutGesture,
   type RunningHost,
 } from './host-harness';
-import { inPopout, seedQuietPeers, THREAD } from './chat-window-steps';
+import { chatWindows, inPopout, seedQuietPeers, THREAD } from './chat-window-steps';
 
 /*
  * What a conversation window may have the main window do: a forward or a contact card carries
@@ -178,6 +178,8 @@ describe('the forward and the contact card a user picks in a window', () => {
         30_000,
       );
       expect(card.bytes.toString('utf8')).toContain(HANAKO_NUMBER.slice(3));
+      // The conversation picked opens in a window of its own.
+      await waitFor(() => (chatWindows(host).length === 2 ? true : undefined), 20_000);
     }));
 });
 

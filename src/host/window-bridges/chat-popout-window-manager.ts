@@ -22,6 +22,8 @@ export const MAIN_PAGE_STILL_UP = 'to_chat_popout_main_window_still_up';
 export const TEMP_FOLDER = 'temp-folder-name';
 /** Requests held while the main page is away; past this the oldest goes, with a log line. */
 const MAX_HELD_REQUESTS = 200;
+/** How long a window's held requests wait for its new handshake with a page that came up again. */
+const HANDSHAKE_WAIT_MS = 10_000;
 /**
  * Requests that stand for the user's own pick in the window (targets outside its conversation):
  * they go on only on a click or key press that the browser records for that window.
@@ -129,6 +131,8 @@ export class ChatPopoutWindowManager {
   private mainSeenUp = false;
   private followedMain: ShellWindow | undefined;
   private readonly held: { channel: string; value: unknown; entry: ChatPopoutInstance }[] = [];
+  /** Windows starting their handshake with a page that came up again; their requests wait for it. */
+  private readonly handshakes = new Map<ChatPopoutInstance, ReturnType<typeof setTimeout>>();
 
   constructor(private readonly deps: ChatWindowDeps) {}
 
@@ -269,8 +273,13 @@ export class ChatPopoutWindowManager {
     // its handshake again so that it follows the new page.
     ipc.on(MAIN_PAGE_UP, () => {
       this.publishHash();
-      for (const entry of this.childWindowInstanceList)
+      // What a window held goes on once it has its conversation from the new page again, so
+      // that the conversation it is sent does not already hold a text still on its way.
+      const restarting = this.mainAway;
+      for (const entry of this.childWindowInstanceList) {
+        if (restarting) this.awaitHandshake(entry);
         entry.windowInstanceReference.send(MAIN_PAGE_UP, { eventName: MAIN_PAGE_UP, eventData: {} });
+      }
       this.mainPageUp();
     });
     ipc.on('popout_acknowledgement', (sender, value) => {
@@ -281,6 +290,7 @@ export class ChatPopoutWindowManager {
         this.publishHash();
       }
       this.liveMain()?.send('popout_acknowledgement', stampedWithSender(value, entry));
+      this.handshakeDone(entry);
     });
     ipc.on('focus-chat-popout-window', (_sender, value) => {
       const request = asRecord(value);
@@ -369,7 +379,8 @@ export class ChatPopoutWindowManager {
    */
   private toMain(channel: string, value: unknown, entry: ChatPopoutInstance): void {
     const main = this.liveMain();
-    if (main && !this.mainAway) return main.send(channel, stampedWithSender(value, entry));
+    if (main && !this.mainAway && !this.handshakes.has(entry))
+      return main.send(channel, stampedWithSender(value, entry));
     if (this.held.length >= MAX_HELD_REQUESTS) {
       const dropped = this.held.shift();
       this.deps.log(`${String(dropped?.channel)} dropped: too many requests held for the main page`);
@@ -381,13 +392,37 @@ export class ChatPopoutWindowManager {
   private mainPageUp(): void {
     this.mainSeenUp = true;
     this.mainAway = false;
+    this.passHeld();
+  }
+
+  /** Passes on, in order, what was held for windows that wait for nothing more. */
+  private passHeld(): void {
     const main = this.liveMain();
-    if (!main) return;
-    for (const { channel, value, entry } of this.held.splice(0)) {
+    if (!main || this.mainAway) return;
+    const kept: typeof this.held = [];
+    for (const held of this.held.splice(0)) {
       // A window closed meanwhile has nothing left to answer.
-      if (entry.windowInstanceReference.isDestroyed()) continue;
-      main.send(channel, stampedWithSender(value, entry));
+      if (held.entry.windowInstanceReference.isDestroyed()) continue;
+      if (this.handshakes.has(held.entry)) kept.push(held);
+      else main.send(held.channel, stampedWithSender(held.value, held.entry));
     }
+    this.held.push(...kept);
+  }
+
+  /** A window whose new handshake never ends (its conversation not on the new page) is waited for no longer. */
+  private awaitHandshake(entry: ChatPopoutInstance): void {
+    clearTimeout(this.handshakes.get(entry));
+    this.handshakes.set(
+      entry,
+      setTimeout(() => this.handshakeDone(entry), HANDSHAKE_WAIT_MS),
+    );
+  }
+
+  private handshakeDone(entry: ChatPopoutInstance): void {
+    if (!this.handshakes.has(entry)) return;
+    clearTimeout(this.handshakes.get(entry));
+    this.handshakes.delete(entry);
+    this.passHeld();
   }
 
   /**
@@ -455,6 +490,7 @@ export class ChatPopoutWindowManager {
     const stopDownloads = shell.session.onDownload((item) => void this.download(item, window));
     window.events.on('closed', () => {
       stopDownloads();
+      this.handshakeDone(entry);
       const before = this.childWindowInstanceList.length;
       const remaining = this.childWindowInstanceList.filter(
         (other) => other.folderName !== entry.folderName && other.conversationId !== entry.conversationId,

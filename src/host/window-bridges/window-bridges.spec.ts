@@ -255,6 +255,15 @@ describe('the conversation windows', () => {
 
       fixture.main.page.hostIpc.send(answer, {});
       await flush();
+      if (answer === 'to_chat_popout_main_window_ready') {
+        // A new page: the window first takes its conversation from it again.
+        expect(sends()).toEqual([]);
+        window!.page.hostIpc.send('popout_acknowledgement', {
+          folderName: 'folder-a',
+          conversationId: 'conv-a',
+        });
+        await flush();
+      }
       expect(sends()).toEqual([
         expect.objectContaining({
           txtMessage: 'one',

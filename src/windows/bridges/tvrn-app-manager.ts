@@ -50,8 +50,9 @@ const MAX_WAITING_REQUESTS = 200;
 
 interface WaitingRequest {
   channel: string;
-  request: Request;
-  act: (request: Request) => unknown;
+  /** Whether this page now holds the conversation the request is for. */
+  held: () => boolean;
+  go: () => void;
   until: number;
 }
 
@@ -77,7 +78,7 @@ export class TvrnAppManager {
   copiedFileMessage: Partial<ChatMessage> = {};
   loggedInUserDetails: unknown;
   private announced = false;
-  /** Requests of windows whose conversation this page does not hold yet. */
+  /** Requests (a handshake too) of windows whose conversation this page does not hold yet. */
   private readonly waiting: WaitingRequest[] = [];
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -133,7 +134,11 @@ export class TvrnAppManager {
   private listen(host: HostIpc): void {
     const on = (channel: string, act: (request: Request) => void) =>
       host.on(channel, (_event, value) => act((value ?? {}) as Request));
-    on('popout_window_ready', (request) => this.handlePopoutWindowReady(request));
+    on('popout_window_ready', (request) => {
+      const held = () => getConversationFromEventData(request, this.conversationList) !== undefined;
+      if (held()) this.handlePopoutWindowReady(request);
+      else this.wait('popout_window_ready', held, () => this.handlePopoutWindowReady(request));
+    });
     // The host asks after the main window was closed to its tray: this page still answers.
     host.on('to_chat_popout_main_window_check', () => {
       if (this.announced) host.send('to_chat_popout_main_window_still_up', {});
@@ -241,9 +246,11 @@ export class TvrnAppManager {
     // A page that has just come up gets its conversations in waves: what a window sent (a text
     // typed while this page was away) waits for its conversation instead of being dropped.
     if (!senderConversationHeld(request, this.conversationList)) {
-      if (this.waiting.length >= MAX_WAITING_REQUESTS) this.giveUp(this.waiting.shift()!);
-      this.waiting.push({ channel, request, act, until: Date.now() + WAIT_FOR_CONVERSATION_MS });
-      this.sweepLater();
+      this.wait(
+        channel,
+        () => senderConversationHeld(request, this.conversationList),
+        () => this.fromSender(channel, request, act),
+      );
       return;
     }
     const bound = boundToSender(request, this.conversationList);
@@ -253,6 +260,12 @@ export class TvrnAppManager {
         LogKind.VERBOSE,
         `TvrnAppManager:: ${channel} refused: not the window's own conversation`,
       );
+  }
+
+  private wait(channel: string, held: () => boolean, go: () => void): void {
+    if (this.waiting.length >= MAX_WAITING_REQUESTS) this.giveUp(this.waiting.shift()!);
+    this.waiting.push({ channel, held, go, until: Date.now() + WAIT_FOR_CONVERSATION_MS });
+    this.sweepLater();
   }
 
   private sweepLater(): void {
@@ -269,8 +282,7 @@ export class TvrnAppManager {
     if (this.waiting.length === 0) return;
     const now = Date.now();
     for (const entry of this.waiting.splice(0)) {
-      if (senderConversationHeld(entry.request, this.conversationList))
-        this.fromSender(entry.channel, entry.request, entry.act);
+      if (entry.held()) entry.go();
       else if (entry.until <= now) this.giveUp(entry);
       else this.waiting.push(entry);
     }

@@ -207,6 +207,17 @@ describe('the main window side of the conversation windows', () => {
     expect(chat.handleSendTxtMessage).toHaveBeenCalledTimes(1);
   });
 
+  it('answers a window’s handshake once its conversation arrives in a later wave', () => {
+    const later = conversation({ folderName: 'f-late', conversationId: 'c-late' });
+    SessionStore.Instance.setConversationList([stored] as never);
+    fake.fromWindow('popout_window_ready', { folderName: 'f-late', conversationId: 'c-late' });
+    const answered = () =>
+      fake.sent.filter(([channel]) => channel === 'to_chat_popout_selected_conversation');
+    expect(answered()).toEqual([]);
+    SessionStore.Instance.setConversationList([stored, later] as never);
+    expect(answered()).toHaveLength(1);
+  });
+
   it('tells the host it still answers windows when asked, once it has announced itself', () => {
     fake.fromWindow('to_chat_popout_main_window_check', {});
     expect(fake.sent.map(([channel]) => channel)).not.toContain('to_chat_popout_main_window_still_up');
