@@ -664,7 +664,9 @@ describe('the call window', () => {
       expect(await call.locator('.call-placeholder #is-win.isWin').count()).toBe(1);
       const more = call.locator('#learn_more');
       await more.waitFor({ timeout: 10_000 });
-      expect(await more.getAttribute('href')).toBe(`${new URL(carrier.url).origin}/pages/faq/`);
+      // The window reads the launched environment as it starts; the link follows once it has it.
+      const help = `${new URL(carrier.url).origin}/pages/faq/`;
+      await waitFor(async () => ((await more.getAttribute('href')) === help ? true : undefined), 10_000);
       await call.waitForSelector('.tvrn-confirmation-popup', { timeout: 30_000 });
       await call.click('#confirmation_popup_confirmation_btn');
       await noCallWindow();
