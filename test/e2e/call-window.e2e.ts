@@ -652,6 +652,30 @@ describe('the call window', () => {
     }
   }, 120_000);
 
+  it('the page draws its placeholder before the screen, and its phone-check "Learn more" is the launched environment’s page', async () => {
+    const discovery = deviceDiscoveryState(carrier);
+    const answer = discovery.answer;
+    discovery.answer = undefined;
+    await main.evaluate(() => localStorage.setItem('isBluetoothEnabled', 'true'));
+    try {
+      await callContact(main, EMILY);
+      const call = await callWindow();
+      // Behind the screen: the static placeholder, with its own window buttons off macOS.
+      expect(await call.locator('.call-placeholder #is-win.isWin').count()).toBe(1);
+      const more = call.locator('#learn_more');
+      await more.waitFor({ timeout: 10_000 });
+      // The window reads the launched environment as it starts; the link follows once it has it.
+      const help = `${new URL(carrier.url).origin}/pages/faq/`;
+      await waitFor(async () => ((await more.getAttribute('href')) === help ? true : undefined), 10_000);
+      await call.waitForSelector('.tvrn-confirmation-popup', { timeout: 30_000 });
+      await call.click('#confirmation_popup_confirmation_btn');
+      await noCallWindow();
+    } finally {
+      await main.evaluate(() => localStorage.removeItem('isBluetoothEnabled'));
+      discovery.answer = answer;
+    }
+  }, 90_000);
+
   it('a contact whose service is off is offered no video, and a video request sent anyway offers the gateway none', async () => {
     const since = Date.now();
     const { callId, call, answer } = await placed(EMILY);

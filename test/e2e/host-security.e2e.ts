@@ -626,11 +626,28 @@ describe('the host alone: pop-ups and downloads of the main window', () => {
       'mailto:care@example.jp?subject=Logs&Attachment=%2Fetc%2Fshadow',
     ])
       await refused(mail, '', true);
-    // A click: the link goes out.
-    await page.evaluate(`window.hostIpc.send('open-external-link', 'http://127.0.0.1:9/clicked-link')`, true);
-    await waitFor(() => (opened('http://127.0.0.1:9/clicked-link') ? true : undefined), 10_000);
+    // A page's own claim of a click is no press the browser saw.
+    await refused('http://127.0.0.1:9/claimed-click', '', true);
+    // A real click: the link goes out, once for the one press, however many the page asks for on it.
+    const before = refusals();
+    await page.evaluate(`(() => {
+      const button = document.createElement('button');
+      button.style.cssText = 'position:fixed;left:0;top:0;width:40px;height:40px;z-index:2147483647';
+      button.addEventListener('click', () => {
+        for (const n of [1, 2, 3]) window.hostIpc.send('open-external-link', 'http://127.0.0.1:9/clicked-link-' + n);
+        button.remove();
+      });
+      document.body.append(button);
+    })()`);
+    for (const type of ['mousePressed', 'mouseReleased'])
+      await page.send('Input.dispatchMouseEvent', { type, x: 10, y: 10, button: 'left', clickCount: 1 });
+    await waitFor(() => (opened('http://127.0.0.1:9/clicked-link-1') ? true : undefined), 10_000);
+    await waitFor(() => (refusals() >= before + 2 ? true : undefined), 10_000);
+    expect(opened('http://127.0.0.1:9/clicked-link-2') || opened('http://127.0.0.1:9/clicked-link-3')).toBe(
+      false,
+    );
     expect(log()).not.toMatch(
-      /external\.openExternal \{"url":"(http:\/\/127\.0\.0\.1:9\/(no|forged)-|mailto:)/,
+      /external\.openExternal \{"url":"(http:\/\/127\.0\.0\.1:9\/(no|forged|claimed)-|mailto:)/,
     );
   });
 

@@ -6,13 +6,21 @@ import { storePushes } from '../carrier/services/store-pushes';
 import { accessibleScreenshot } from './accessibility';
 import {
   endSignedIn,
+  keepLogsOnFailure,
   popOutRow,
   resultsFolder,
   startSignedIn,
   waitFor,
   type RunningHost,
 } from './host-harness';
-import { chatWindows, POPOUT_FIELD_READY, seedQuietPeers, sendFromPopout } from './chat-window-steps';
+import {
+  chatWindows,
+  POPOUT_FIELD,
+  POPOUT_FIELD_READY,
+  seedQuietPeers,
+  THREAD,
+  sendFromPopout,
+} from './chat-window-steps';
 
 /*
  * Conversation windows that outlive their main page: the window system closes the main page and
@@ -43,6 +51,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(() => endSignedIn({ carrier, host, dataDir }));
+keepLogsOnFailure('popout-main-restart', () => host);
 
 describe('conversation windows when the main page comes up again', () => {
   it('follow the new page: peers’ messages, the user’s sends and a pop-out again', async () => {
@@ -83,6 +92,39 @@ describe('conversation windows when the main page comes up again', () => {
       await shows(window, own);
     }
     await accessibleScreenshot(windows[0]!, `${results}after-restart-en.png`);
+
+    // The page goes again, amid typing: what each window sends before the new page is up goes
+    // out once after it, none lost and none twice.
+    const again = main;
+    const sent = chatState(carrier).sent.length;
+    await windows[1]!.locator(POPOUT_FIELD).fill('typed while the main page');
+    await again.close();
+    const gap = PEERS.map((peer) => `sent in the gap, to ${peer}`);
+    for (const [index, window] of windows.entries()) await sendFromPopout(window, gap[index]!);
+    main = await waitFor(async () => {
+      const page = await host.windowPage('main').catch(() => undefined);
+      return page && page !== again ? page : undefined;
+    }, 30_000);
+    await rowOf(main, PEERS[0]!).waitFor({ timeout: 60_000 });
+    // Each reaches the gateway, or (the new page's phone check not yet able to pass it) stays in
+    // its window as failed, with its Retry.
+    const arrived = () =>
+      chatState(carrier)
+        .sent.slice(sent)
+        .map((message) => String(message.text));
+    const failedIn = async (window: Page, text: string) =>
+      (await window.locator(`${THREAD.outgoing}:has-text("${text}")`).locator(THREAD.retryLabel).count()) > 0;
+    for (const [index, window] of windows.entries()) {
+      const text = gap[index]!;
+      await waitFor(
+        async () => (arrived().includes(text) || (await failedIn(window, text)) ? true : undefined),
+        60_000,
+      );
+      await shows(window, text);
+    }
+    for (const text of gap) expect(arrived().filter((sentText) => sentText === text).length).toBeLessThan(2);
+    await accessibleScreenshot(windows[1]!, `${results}sent-in-the-gap-en.png`);
+    expect(host.plainLog()).toContain('from_chat_popout_send_txt_message held until the main page answers');
 
     // Popping the first conversation out again brings its window forward; none opens beside it.
     await windows[2]!.bringToFront();

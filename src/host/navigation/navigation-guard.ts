@@ -2,7 +2,13 @@ import type { HostLogger } from '../host-services';
 import type { Cancellable } from '../shell/events';
 import type { DesktopShell, ShellIpc, ShellWindow, ViewGuard, WindowOpenVerdict } from '../shell/port';
 import { isAppRoute, isMakerDomain, isOutsideAddress, isPackagedPage } from './address-rules';
-import { addressForLog, computeOrigin, requestErrorRecord, rewriteHeaders } from './request-rules';
+import {
+  addressForLog,
+  textForLog,
+  computeOrigin,
+  requestErrorRecord,
+  rewriteHeaders,
+} from './request-rules';
 import { SchemeAddresses } from './scheme-address';
 
 export interface NavigationSettings {
@@ -126,8 +132,10 @@ export class NavigationGuard {
   private async openExternalLink(window: ShellWindow, address: unknown): Promise<void> {
     const { log, shell, settings } = this.deps;
     if (!isOutsideAddress(address, settings.appOrigin))
-      return log.write(`open-external-link refused: ${String(address)}`);
-    if (!this.takeForwardedClick(address) && !(await window.hasUserActivation()))
+      return log.write(
+        `open-external-link refused: ${typeof address === 'string' ? addressForLog(address) : textForLog(address)}`,
+      );
+    if (!this.takeForwardedClick(address) && !(await window.takeUserActivation()))
       return log.write(`open-external-link refused without a user's click: ${addressForLog(address)}`);
     void shell.external.openExternal(address);
   }

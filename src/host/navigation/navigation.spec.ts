@@ -197,6 +197,27 @@ describe('navigation guard', () => {
     expect(opened()).toEqual(opens ? [address] : []);
   });
 
+  it('opens one address per press, however many a page asks for on it', async () => {
+    fixture.main.presses = 1;
+    for (const n of [1, 2, 3])
+      fixture.main.page.hostIpc.send('open-external-link', `https://example.jp/${n}`);
+    await vi.waitFor(() =>
+      expect(fixture.lines.filter((line) => line.includes('refused without a user'))).toHaveLength(2),
+    );
+    expect(opened()).toEqual(['https://example.jp/1']);
+  });
+
+  it('writes what a page asked to open on one log line, its line breaks and control characters escaped', async () => {
+    const forged = 'file:///x\r\n01/01/2020 00:00:00.000 :: forged\u2028entry\u001b[2J';
+    fixture.main.page.hostIpc.send('open-external-link', forged);
+    fixture.main.page.hostIpc.send('open-external-link', { toString: 'x\nforged' });
+    await vi.waitFor(() => expect(fixture.logged('open-external-link refused')).toBe(true));
+    const lines = fixture.lines.filter((line) => line.includes('open-external-link refused'));
+    expect(lines).toHaveLength(2);
+    for (const line of lines) expect(line).not.toMatch(/[\n\r\u2028\u001b]/);
+    expect(lines[0]).toContain('file:///x\\u000d\\u000a01/01/2020');
+  });
+
   it('opens no mailto address that attaches files from a new window either', () => {
     expect(fixture.main.pageOpensWindow('mailto:a@example.jp?attach=/etc/passwd', true)).toBe('deny');
     expect(opened()).toEqual([]);

@@ -72,5 +72,29 @@ export function requestErrorRecord(id: number, details: RequestErrorDetails): Re
 export function addressForLog(address: string): string {
   const cut = address.search(/[?#]/);
   const path = cut < 0 ? address : address.slice(0, cut);
-  return path.replace(/\d{8}(\d{4})/g, 'XXXXXXXX$1');
+  return textForLog(path.replace(/\d{8}(\d{4})/g, 'XXXXXXXX$1'));
+}
+
+const LOGGED_TEXT_MOST = 500;
+
+/**
+ * What a page gave, fit for one log line: control characters and line separators written as
+ * escapes (a page's text could otherwise start a line of its own that reads as the host's), and
+ * the length bounded.
+ */
+export function textForLog(value: unknown): string {
+  let text: string;
+  if (typeof value === 'string') text = value;
+  else {
+    try {
+      text = JSON.stringify(value) ?? String(value);
+    } catch {
+      text = '[unreadable]';
+    }
+  }
+  if (text.length > LOGGED_TEXT_MOST) text = `${text.slice(0, LOGGED_TEXT_MOST)}…`;
+  return text.replace(
+    /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }

@@ -213,10 +213,11 @@ export interface ShellWindow {
   /** Runs a script in the page and resolves with its JSON-safe result. */
   executeScript<T = unknown>(source: string): Promise<T>;
   /**
-   * Whether the page's top document has the browser's transient user activation now (a click or a
-   * key press in the last few seconds), as the browser itself keeps it: page code cannot forge it.
+   * Whether a click or key press the browser itself recorded in the page's top document, in the
+   * last few seconds, is still untaken; taking it spends it, so one press answers true once. Page
+   * code cannot forge it.
    */
-  hasUserActivation(): Promise<boolean>;
+  takeUserActivation(): Promise<boolean>;
   show(): void;
   hide(): void;
   isVisible(): boolean;

@@ -15,7 +15,23 @@ import { POPOUT_SENDER_KEY } from '@ipc/channels';
 export const MAX_CHAT_POPOUTS = 10;
 /** The main page is up and answers conversation windows; the host passes it on to each of them. */
 export const MAIN_PAGE_UP = 'to_chat_popout_main_window_ready';
+/** Host to main page: are you still the page that answers conversation windows? */
+export const MAIN_PAGE_CHECK = 'to_chat_popout_main_window_check';
+/** Main page to host: the page that answered windows before is still there. */
+export const MAIN_PAGE_STILL_UP = 'to_chat_popout_main_window_still_up';
 export const TEMP_FOLDER = 'temp-folder-name';
+/** Requests held while the main page is away; past this the oldest goes, with a log line. */
+const MAX_HELD_REQUESTS = 200;
+/** How long a window's held requests wait for its new handshake with a page that came up again. */
+const HANDSHAKE_WAIT_MS = 10_000;
+/**
+ * Requests that stand for the user's own pick in the window (targets outside its conversation):
+ * they go on only on a click or key press that the browser records for that window.
+ */
+const ON_USER_GESTURE = new Set([
+  'from_popout_chat_forward_message',
+  'from_chat_popout_share_contact_to_conversation_or_contact',
+]);
 const TEMP_FOLDER_KEY = 'temp-folder-name&participant';
 const FOCUS_AFTER_SHOW_MS = 200;
 /** A fixed marker naming the desktop shell; nothing depends on its value. */
@@ -110,6 +126,13 @@ export class ChatPopoutWindowManager {
   private menuLanguage = 'en';
   private devToolsAllowed = true;
   private saveAsOptions: SaveDialogOptions | undefined;
+  /** The main page went (closed, crashed, reloaded) and no page has said since that it answers. */
+  private mainAway = false;
+  private mainSeenUp = false;
+  private followedMain: ShellWindow | undefined;
+  private readonly held: { channel: string; value: unknown; entry: ChatPopoutInstance }[] = [];
+  /** Windows starting their handshake with a page that came up again; their requests wait for it. */
+  private readonly handshakes = new Map<ChatPopoutInstance, ReturnType<typeof setTimeout>>();
 
   constructor(private readonly deps: ChatWindowDeps) {}
 
@@ -221,24 +244,23 @@ export class ChatPopoutWindowManager {
     }
     for (const channel of FROM_WINDOW_CHANNELS) {
       ipc.on(channel, (sender, value) => {
-        const main = this.liveMain();
-        if (!main) return;
         const entry = this.ofWindow(sender.window);
         if (!entry) {
           this.deps.log(`${channel} dropped: not from an open conversation window`);
           return;
         }
-        if (channel === 'from_chat_popout_show_number_in_dialpad') {
-          main.focus();
-          main.show();
-          if (main.isMinimized()) {
-            main.restore();
-            main.show();
-          }
-        }
-        main.send(channel, stampedWithSender(value, entry));
+        if (channel === 'from_chat_popout_show_number_in_dialpad') this.bringMainForward();
+        if (!ON_USER_GESTURE.has(channel)) return this.toMain(channel, value, entry);
+        void sender.window.takeUserActivation().then(
+          (clicked) => {
+            if (clicked) this.toMain(channel, value, entry);
+            else this.deps.log(`${channel} refused: no click or key press in the window`);
+          },
+          () => this.deps.log(`${channel} refused: the window's click could not be read`),
+        );
       });
     }
+    ipc.on(MAIN_PAGE_STILL_UP, () => this.mainPageUp());
     // A window starts with its own conversation only, whatever its page names.
     ipc.on('popout_window_ready', (sender, value) => {
       const { folderName, conversationId } = asRecord(value);
@@ -251,8 +273,14 @@ export class ChatPopoutWindowManager {
     // its handshake again so that it follows the new page.
     ipc.on(MAIN_PAGE_UP, () => {
       this.publishHash();
-      for (const entry of this.childWindowInstanceList)
+      // What a window held goes on once it has its conversation from the new page again, so
+      // that the conversation it is sent does not already hold a text still on its way.
+      const restarting = this.mainAway;
+      for (const entry of this.childWindowInstanceList) {
+        if (restarting) this.awaitHandshake(entry);
         entry.windowInstanceReference.send(MAIN_PAGE_UP, { eventName: MAIN_PAGE_UP, eventData: {} });
+      }
+      this.mainPageUp();
     });
     ipc.on('popout_acknowledgement', (sender, value) => {
       const entry = this.ofWindow(sender.window);
@@ -262,6 +290,7 @@ export class ChatPopoutWindowManager {
         this.publishHash();
       }
       this.liveMain()?.send('popout_acknowledgement', stampedWithSender(value, entry));
+      this.handshakeDone(entry);
     });
     ipc.on('focus-chat-popout-window', (_sender, value) => {
       const request = asRecord(value);
@@ -328,7 +357,90 @@ export class ChatPopoutWindowManager {
 
   private liveMain(): ShellWindow | undefined {
     const main = this.deps.mainWindow();
-    return main && !main.isDestroyed() ? main : undefined;
+    if (!main || main.isDestroyed()) return undefined;
+    if (main !== this.followedMain) this.followMain(main);
+    return main;
+  }
+
+  private bringMainForward(): void {
+    const main = this.liveMain();
+    if (!main) return;
+    main.focus();
+    main.show();
+    if (main.isMinimized()) {
+      main.restore();
+      main.show();
+    }
+  }
+
+  /**
+   * A request reaches the main page only while a page answers windows: one that went away, or a
+   * new one still starting, would lose it. Held requests go on, in order, once a page says so.
+   */
+  private toMain(channel: string, value: unknown, entry: ChatPopoutInstance): void {
+    const main = this.liveMain();
+    if (main && !this.mainAway && !this.handshakes.has(entry))
+      return main.send(channel, stampedWithSender(value, entry));
+    if (this.held.length >= MAX_HELD_REQUESTS) {
+      const dropped = this.held.shift();
+      this.deps.log(`${String(dropped?.channel)} dropped: too many requests held for the main page`);
+    }
+    this.held.push({ channel, value, entry });
+    this.deps.log(`${channel} held until the main page answers again`);
+  }
+
+  private mainPageUp(): void {
+    this.mainSeenUp = true;
+    this.mainAway = false;
+    this.passHeld();
+  }
+
+  /** Passes on, in order, what was held for windows that wait for nothing more. */
+  private passHeld(): void {
+    const main = this.liveMain();
+    if (!main || this.mainAway) return;
+    const kept: typeof this.held = [];
+    for (const held of this.held.splice(0)) {
+      // A window closed meanwhile has nothing left to answer.
+      if (held.entry.windowInstanceReference.isDestroyed()) continue;
+      if (this.handshakes.has(held.entry)) kept.push(held);
+      else main.send(held.channel, stampedWithSender(held.value, held.entry));
+    }
+    this.held.push(...kept);
+  }
+
+  /** A window whose new handshake never ends (its conversation not on the new page) is waited for no longer. */
+  private awaitHandshake(entry: ChatPopoutInstance): void {
+    clearTimeout(this.handshakes.get(entry));
+    this.handshakes.set(
+      entry,
+      setTimeout(() => this.handshakeDone(entry), HANDSHAKE_WAIT_MS),
+    );
+  }
+
+  private handshakeDone(entry: ChatPopoutInstance): void {
+    if (!this.handshakes.has(entry)) return;
+    clearTimeout(this.handshakes.get(entry));
+    this.handshakes.delete(entry);
+    this.passHeld();
+  }
+
+  /**
+   * The main window keeps its window when its page goes: a new page is loaded into it, and says
+   * when it answers. A close the host turns into hiding keeps the page, which says so when asked.
+   */
+  private followMain(main: ShellWindow): void {
+    this.followedMain = main;
+    const away = () => {
+      if (this.followedMain !== main) return;
+      this.mainAway = true;
+      if (!main.isDestroyed()) main.send(MAIN_PAGE_CHECK);
+    };
+    main.events.on('close', away);
+    main.events.on('render-process-gone', away);
+    main.events.on('dom-ready', () => {
+      if (this.mainSeenUp) away();
+    });
   }
 
   private publishHash(extra?: { deletedConversationId: string }): void {
@@ -378,6 +490,7 @@ export class ChatPopoutWindowManager {
     const stopDownloads = shell.session.onDownload((item) => void this.download(item, window));
     window.events.on('closed', () => {
       stopDownloads();
+      this.handshakeDone(entry);
       const before = this.childWindowInstanceList.length;
       const remaining = this.childWindowInstanceList.filter(
         (other) => other.folderName !== entry.folderName && other.conversationId !== entry.conversationId,

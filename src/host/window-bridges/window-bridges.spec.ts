@@ -4,6 +4,7 @@ import type { MemoryWindow } from '../shell/memory/memory-shell';
 import type { DownloadItem, SaveDialogOptions } from '../shell/port';
 import { callPopoutLaunchUrl } from './call-launch-query';
 import { clipboardSize } from '../files/clipboard-image';
+import { cancellable } from '../shell/events';
 
 let fixture: MemoryHost;
 afterEach(async () => {
@@ -227,6 +228,72 @@ describe('the conversation windows', () => {
     windows[0]!.page.hostIpc.send('to_chat_popout_main_window_ready', {});
     await flush();
     expect(messages(windows[1]!, 'to_chat_popout_main_window_ready')).toHaveLength(1);
+  });
+
+  it.each([
+    ['its page crashed', 'render-process-gone', 'to_chat_popout_main_window_ready'],
+    ['it was closed to the tray, keeping its page', 'close', 'to_chat_popout_main_window_still_up'],
+  ] as const)(
+    'holds a window’s requests while the main page is away (%s) and passes each on once, in order',
+    async (_name, event, answer) => {
+      fixture = await MemoryHost.start();
+      open('folder-a', 'conv-a');
+      await flush();
+      const [window] = windowsOf('chat');
+      const sends = () => messages(fixture.main, 'from_chat_popout_send_txt_message');
+      fixture.main.page.hostIpc.send('to_chat_popout_main_window_ready', {});
+      await flush();
+      if (event === 'close') fixture.main.events.emit('close', cancellable({}));
+      else fixture.main.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+      // A page still there is asked whether it answers; a new one says so by itself.
+      expect(messages(fixture.main, 'to_chat_popout_main_window_check')).toHaveLength(1);
+      window!.page.hostIpc.send('from_chat_popout_send_txt_message', { txtMessage: 'one' });
+      window!.page.hostIpc.send('from_chat_popout_send_txt_message', { txtMessage: 'two' });
+      await flush();
+      expect(sends()).toEqual([]);
+      expect(fixture.logged('from_chat_popout_send_txt_message held until the main page answers')).toBe(true);
+
+      fixture.main.page.hostIpc.send(answer, {});
+      await flush();
+      if (answer === 'to_chat_popout_main_window_ready') {
+        // A new page: the window first takes its conversation from it again.
+        expect(sends()).toEqual([]);
+        window!.page.hostIpc.send('popout_acknowledgement', {
+          folderName: 'folder-a',
+          conversationId: 'conv-a',
+        });
+        await flush();
+      }
+      expect(sends()).toEqual([
+        expect.objectContaining({
+          txtMessage: 'one',
+          popoutSender: { folderName: 'folder-a', conversationId: 'conv-a' },
+        }),
+        expect.objectContaining({ txtMessage: 'two' }),
+      ]);
+      window!.page.hostIpc.send('from_chat_popout_send_txt_message', { txtMessage: 'three' });
+      await flush();
+      expect(sends()).toHaveLength(3);
+    },
+  );
+
+  it('passes a forward or share on only on a press the browser recorded in the window, one per press', async () => {
+    fixture = await MemoryHost.start();
+    open('folder-a', 'conv-a');
+    await flush();
+    const [window] = windowsOf('chat');
+    const channel = 'from_popout_chat_forward_message';
+    window!.userActive = false;
+    window!.page.hostIpc.send(channel, { messageToForward: [{ imdnMessageId: 'm1' }] });
+    await vi.waitFor(() => expect(fixture.logged(`${channel} refused: no click`)).toBe(true));
+    window!.userActive = true;
+    window!.presses = 1;
+    window!.page.hostIpc.send(channel, { messageToForward: [{ imdnMessageId: 'm1' }] });
+    window!.page.hostIpc.send(channel, { messageToForward: [{ imdnMessageId: 'm2' }] });
+    await vi.waitFor(() => expect(messages(fixture.main, channel)).toHaveLength(1));
+    await vi.waitFor(() =>
+      expect(fixture.lines.filter((line) => line.includes(`${channel} refused: no click`))).toHaveLength(2),
+    );
   });
 
   it.each([

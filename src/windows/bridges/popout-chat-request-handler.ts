@@ -44,6 +44,20 @@ function settle(outcome: unknown, what: string): void {
 
 const imdnOf = (message: unknown) => (message as { imdnMessageId?: unknown } | undefined)?.imdnMessageId;
 
+/** The most messages one forward takes, as the window's selection allows. */
+const MAX_FORWARDED = 100;
+
+/** The distinct ids of a list a window sent, at most as many as a pick can hold. */
+function idsOf(values: unknown): string[] {
+  if (!Array.isArray(values)) return [];
+  return [...new Set(values.slice(0, MAX_FORWARDED).filter(given))];
+}
+
+/** A window's request the main window does not carry out: said in the log, never done in part. */
+function refused(what: string, why: string): void {
+  LoggerService.Instance.info(LogKind.VERBOSE, `PopoutChatRequestHandler:: ${what} refused: ${why}`);
+}
+
 function messageIn(conversation: Conversation, imdn: unknown): ChatMessage | undefined {
   if (!given(imdn)) return undefined;
   return findMessageInConversationWithImdnId(imdn, conversation.messageBuckets) as ChatMessage | undefined;
@@ -270,7 +284,36 @@ export class PopoutChatRequestHandler {
     this.withConversation(request, list, (c) => this.chat.isComposing(c));
   }
 
-  handleForwardMessages(request: Request, list: Conversation[], contacts: IContact[]): void {
+  /**
+   * The messages a window forwards, as the main window holds them: those of the window's own
+   * conversation, or the one the user copied (pasted there), named by IMDN id. What the window
+   * wrote beside the id is never forwarded; a message the main window does not hold is not.
+   */
+  private ownMessagesToForward(
+    request: Request,
+    list: Conversation[],
+    copied: Partial<ChatMessage> | undefined,
+  ): ChatMessage[] {
+    const named = request['messageToForward'];
+    const conversation = getConversationFromEventData(request, list);
+    if (!Array.isArray(named) || !conversation) return [];
+    const found: ChatMessage[] = [];
+    for (const entry of named.slice(0, MAX_FORWARDED)) {
+      const imdn = imdnOf(entry);
+      const message =
+        messageIn(conversation, imdn) ??
+        (given(imdn) && copied?.imdnMessageId === imdn ? (copied as ChatMessage) : undefined);
+      if (message && !found.includes(message)) found.push(message);
+    }
+    return found;
+  }
+
+  handleForwardMessages(
+    request: Request,
+    list: Conversation[],
+    contacts: IContact[],
+    copied?: Partial<ChatMessage>,
+  ): void {
     const targets = request['contactsAndConversationToForward'] as
       | {
           contactListId?: unknown[];
@@ -278,18 +321,28 @@ export class PopoutChatRequestHandler {
           contactListKeyNameList?: Record<string, unknown[]>;
         }
       | undefined;
-    const messageToForward = request['messageToForward'];
-    if (!targets && !messageToForward) return;
-    const conversations = (targets?.conversationListId ?? [])
+    if (!targets && !request['messageToForward']) return;
+    const messageToForward = this.ownMessagesToForward(request, list, copied);
+    if (messageToForward.length === 0) {
+      refused('a forward', 'no message of the window’s conversation');
+      return;
+    }
+    const conversations = idsOf(targets?.conversationListId)
       .map((id) => list.find((conversation) => conversation.conversationId === id))
       .filter((conversation): conversation is Conversation => conversation !== undefined);
-    const picked = (targets?.contactListId ?? [])
+    const picked = idsOf(targets?.contactListId)
       .map((id) => {
         const contact = contacts.find((candidate) => candidate.contactId === id);
-        const key = targets?.contactListKeyNameList?.[String(id)]?.[0];
-        return contact ? { contact, key: typeof key === 'string' ? key : '' } : undefined;
+        const key = targets?.contactListKeyNameList?.[id]?.[0];
+        // The number chosen is one of the contact's own.
+        const mobileKey = typeof key === 'string' && key.toLowerCase().includes('mobile') ? key : '';
+        return contact ? { contact, key: mobileKey } : undefined;
       })
       .filter((entry): entry is { contact: IContact; key: string } => entry !== undefined);
+    if (conversations.length + picked.length === 0) {
+      refused('a forward', 'no conversation or contact the main window holds');
+      return;
+    }
     const store = SessionStore.Instance;
     if (conversations.length + picked.length === 1) {
       if (conversations[0]) {
@@ -335,26 +388,46 @@ export class PopoutChatRequestHandler {
     );
   }
 
-  sendContactCardToContactAndConversation(request: Request, list: Conversation[]): void {
+  /**
+   * A contact card goes out as the main window's address book holds the contact, to the
+   * conversations and contacts it holds: the window names each by its id, and what it wrote
+   * beside the id (a name, a number) is never sent.
+   */
+  sendContactCardToContactAndConversation(
+    request: Request,
+    list: Conversation[],
+    contacts: IContact[],
+  ): void {
     if (!given(request.folderName) && !given(request.conversationId)) return;
     const targets = (request['conversationAndContact'] ?? {}) as {
-      conversationList?: unknown[];
+      conversationList?: unknown;
       contactList?: unknown;
     };
-    const found = (targets.conversationList ?? [])
-      .map((entry) =>
-        list.find((c) => c.conversationId === (entry as Conversation | undefined)?.conversationId),
-      )
+    const byId = (entries: unknown, key: 'conversationId' | 'contactId') =>
+      idsOf(Array.isArray(entries) ? entries.map((entry) => (entry as Record<string, unknown>)?.[key]) : []);
+    const found = byId(targets.conversationList, 'conversationId')
+      .map((id) => list.find((c) => c.conversationId === id))
       .filter((conversation): conversation is Conversation => conversation !== undefined);
+    const people = byId(targets.contactList, 'contactId')
+      .map((id) => contacts.find((contact) => contact.contactId === id))
+      .filter((contact): contact is IContact => contact !== undefined);
+    const shared = request['contactToShare'] as { contactId?: unknown } | undefined;
+    const contact = given(shared?.contactId)
+      ? contacts.find((candidate) => candidate.contactId === shared.contactId)
+      : undefined;
+    if (shared && !contact) return refused('a contact share', 'no contact of the address book');
     for (const conversation of found) {
       SessionStore.Instance.setConversationFromPopoutWindow(conversation.conversationId as never);
     }
     // A pulse: a later subscriber of the store must not open these windows again.
     if (found.length) SessionStore.Instance.setConversationFromPopoutWindow(null as never);
-    if (request['contactToShare']) {
-      this.chat.shareContactToConversationOrContact(
-        { conversationList: found, contactList: targets.contactList ?? [] },
-        request['contactToShare'],
+    if (contact) {
+      settle(
+        this.chat.shareContactToConversationOrContact(
+          { conversationList: found, contactList: people },
+          contact,
+        ),
+        'a contact share',
       );
     }
   }

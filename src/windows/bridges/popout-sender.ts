@@ -24,3 +24,15 @@ export function boundToSender(request: Request, list: readonly Conversation[]): 
   const { [POPOUT_SENDER_KEY]: _stamp, ...rest } = request;
   return { ...rest, ...own };
 }
+
+/**
+ * Whether the conversation the host stamped on a request is one the main window holds now. A page
+ * that has just come up may not hold it yet: its list arrives in waves.
+ */
+export function senderConversationHeld(request: Request, list: readonly Conversation[]): boolean {
+  const stamp = request[POPOUT_SENDER_KEY] as { folderName?: unknown; conversationId?: unknown } | undefined;
+  // A request without the host's stamp is refused where it is bound, not kept waiting.
+  if (!stamp || typeof stamp !== 'object' || (!given(stamp.folderName) && !given(stamp.conversationId)))
+    return true;
+  return getConversationFromEventData(stamp, list) !== undefined;
+}

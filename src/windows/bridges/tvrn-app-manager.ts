@@ -9,7 +9,7 @@ import { SDKSessionManager } from '@transport/session';
 import { contactsWithoutOwn } from './own-contact';
 import { getConversationFromEventData, PopoutChatRequestHandler } from './popout-chat-request-handler';
 import { PopoutContactRequestHandler } from './popout-contact-request-handler';
-import { boundToSender } from './popout-sender';
+import { boundToSender, senderConversationHeld } from './popout-sender';
 import { MainAppToChatPopoutInstanceHash } from './main-app-to-chat-popout-instance-hash';
 import { LogKind } from '@core/enums';
 import { LoggerService } from '@transport/logger/logger-service';
@@ -44,6 +44,18 @@ function ownLinesForWindow(): { ownLines: unknown; lineKey: string } {
   return { ownLines: lines, lineKey: lineKeyOf(lines?.lineInformation?.[0]?.msisdn) ?? '' };
 }
 
+/** How long a request waits for its conversation to reach a page that has just come up. */
+const WAIT_FOR_CONVERSATION_MS = 60_000;
+const MAX_WAITING_REQUESTS = 200;
+
+interface WaitingRequest {
+  channel: string;
+  /** Whether this page now holds the conversation the request is for. */
+  held: () => boolean;
+  go: () => void;
+  until: number;
+}
+
 const CALL_TRIGGERS: Record<string, 'audio' | 'video'> = {
   start_audio_call_from_contact_card: 'audio',
   start_audio_call_from_group_info: 'audio',
@@ -66,6 +78,9 @@ export class TvrnAppManager {
   copiedFileMessage: Partial<ChatMessage> = {};
   loggedInUserDetails: unknown;
   private announced = false;
+  /** Requests (a handshake too) of windows whose conversation this page does not hold yet. */
+  private readonly waiting: WaitingRequest[] = [];
+  private waitTimer: ReturnType<typeof setTimeout> | undefined;
 
   static start(deps: AppManagerDeps): TvrnAppManager {
     return (TvrnAppManager.instance ??= new TvrnAppManager(deps));
@@ -80,6 +95,8 @@ export class TvrnAppManager {
   }
 
   private constructor(private readonly deps: AppManagerDeps) {
+    // Listening first: the announcement below lets the host pass on what it held for this page.
+    if (deps.host) this.listen(deps.host);
     const hub = SDKSessionManager.Instance;
     const store = SessionStore.Instance;
     hub.getChatPopoutWindowInstanceHash().subscribe('AppManager::getChatPopoutWindowInstanceHash', (hash) => {
@@ -93,6 +110,7 @@ export class TvrnAppManager {
     });
     store.getConversationList().subscribe('AppManager::getConversationList', (list) => {
       this.conversationList = (list ?? []) as Conversation[];
+      this.retryWaiting();
       // Once this page can answer them, the host names the windows still open from a page before it.
       if (!this.announced && this.conversationList.length > 0) {
         this.announced = true;
@@ -111,13 +129,20 @@ export class TvrnAppManager {
       )?.presenceContact?.presence?.person?.displayName;
       if (typeof name === 'string' && name !== '') deps.storage.setItem('userNameChanged', name);
     });
-    if (deps.host) this.listen(deps.host);
   }
 
   private listen(host: HostIpc): void {
     const on = (channel: string, act: (request: Request) => void) =>
       host.on(channel, (_event, value) => act((value ?? {}) as Request));
-    on('popout_window_ready', (request) => this.handlePopoutWindowReady(request));
+    on('popout_window_ready', (request) => {
+      const held = () => getConversationFromEventData(request, this.conversationList) !== undefined;
+      if (held()) this.handlePopoutWindowReady(request);
+      else this.wait('popout_window_ready', held, () => this.handlePopoutWindowReady(request));
+    });
+    // The host asks after the main window was closed to its tray: this page still answers.
+    host.on('to_chat_popout_main_window_check', () => {
+      if (this.announced) host.send('to_chat_popout_main_window_still_up', {});
+    });
     on('popout_acknowledgement', (request) =>
       this.fromSender('popout_acknowledgement', request, (bound) => this.handlePopoutAcknowledgement(bound)),
     );
@@ -153,11 +178,12 @@ export class TvrnAppManager {
         chat.handleDeleteSelectedMessageForEveryone(r, lists()),
       from_chat_popout_delete_message_for_myself: (r) =>
         chat.handleDeleteSelectedMessageForMyself(r, lists()),
-      from_popout_chat_forward_message: (r) => chat.handleForwardMessages(r, lists(), this.contactList),
+      from_popout_chat_forward_message: (r) =>
+        chat.handleForwardMessages(r, lists(), this.contactList, this.copiedFileMessage),
       from_chat_popout_send_vcard_of_contact_list: (r) =>
         chat.handleSelectedContactListToCreateVCardAndShare(r, lists()),
       from_chat_popout_share_contact_to_conversation_or_contact: (r) =>
-        chat.sendContactCardToContactAndConversation(r, lists()),
+        chat.sendContactCardToContactAndConversation(r, lists(), this.contactList),
       from_chat_popout_get_contactList: (r) => chat.handleGetContactList(r, this.contactList),
       from_chat_popout_get_contact_list_to_share_contact: (r) =>
         chat.handleGetContactListToShareContact(r, this.contactList),
@@ -217,6 +243,16 @@ export class TvrnAppManager {
   }
 
   private fromSender(channel: string, request: Request, act: (request: Request) => unknown): void {
+    // A page that has just come up gets its conversations in waves: what a window sent (a text
+    // typed while this page was away) waits for its conversation instead of being dropped.
+    if (!senderConversationHeld(request, this.conversationList)) {
+      this.wait(
+        channel,
+        () => senderConversationHeld(request, this.conversationList),
+        () => this.fromSender(channel, request, act),
+      );
+      return;
+    }
     const bound = boundToSender(request, this.conversationList);
     if (bound) act(bound);
     else
@@ -224,6 +260,39 @@ export class TvrnAppManager {
         LogKind.VERBOSE,
         `TvrnAppManager:: ${channel} refused: not the window's own conversation`,
       );
+  }
+
+  private wait(channel: string, held: () => boolean, go: () => void): void {
+    if (this.waiting.length >= MAX_WAITING_REQUESTS) this.giveUp(this.waiting.shift()!);
+    this.waiting.push({ channel, held, go, until: Date.now() + WAIT_FOR_CONVERSATION_MS });
+    this.sweepLater();
+  }
+
+  private sweepLater(): void {
+    if (this.waitTimer !== undefined || this.waiting.length === 0) return;
+    const next = Math.max(0, Math.min(...this.waiting.map((entry) => entry.until)) - Date.now());
+    this.waitTimer = setTimeout(() => {
+      this.waitTimer = undefined;
+      this.retryWaiting();
+      this.sweepLater();
+    }, next);
+  }
+
+  private retryWaiting(): void {
+    if (this.waiting.length === 0) return;
+    const now = Date.now();
+    for (const entry of this.waiting.splice(0)) {
+      if (entry.held()) entry.go();
+      else if (entry.until <= now) this.giveUp(entry);
+      else this.waiting.push(entry);
+    }
+  }
+
+  private giveUp(entry: WaitingRequest): void {
+    LoggerService.Instance.info(
+      LogKind.VERBOSE,
+      `TvrnAppManager:: ${entry.channel} dropped: its conversation never reached this page`,
+    );
   }
 
   /** Steps 2 and 3 of the handshake; a reload of the window repeats them. */

@@ -73,6 +73,8 @@ describe('the main window side of the conversation windows', () => {
     getDraftImage: vi.fn(),
     saveDraftImage: vi.fn(),
     clearDraftImage: vi.fn(),
+    forwardMessageWrapper: vi.fn(),
+    shareContactToConversationOrContact: vi.fn(),
   };
   const lines = { lineInformation: [{ msisdn: '819000000000' }] };
 
@@ -182,6 +184,104 @@ describe('the main window side of the conversation windows', () => {
     });
     expect(chat.handleSendTxtMessage).toHaveBeenCalledTimes(1);
     expect(chat.handleSendTxtMessage.mock.calls[0]!.slice(0, 2)).toEqual(['hi', stored]);
+  });
+
+  it('keeps a text sent while this page came up until its conversation arrives, then sends it once', async () => {
+    const later = conversation({ folderName: 'f-late', conversationId: 'c-late' });
+    SessionStore.Instance.setConversationList([stored] as never);
+    fake.fromWindow('from_chat_popout_send_txt_message', { ...later, txtMessage: 'typed in the gap' });
+    expect(chat.handleSendTxtMessage).not.toHaveBeenCalled();
+    SessionStore.Instance.setConversationList([stored, later] as never);
+    SessionStore.Instance.setConversationList([stored, later] as never);
+    expect(chat.handleSendTxtMessage.mock.calls.map((call) => call.slice(0, 2))).toEqual([
+      ['typed in the gap', later],
+    ]);
+    // One that never arrives is given up after a minute, and never sent.
+    fake.fromWindow('from_chat_popout_send_txt_message', { folderName: 'f-never', txtMessage: 'lost' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    SessionStore.Instance.setConversationList([
+      stored,
+      later,
+      conversation({ folderName: 'f-never' }),
+    ] as never);
+    expect(chat.handleSendTxtMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers a window’s handshake once its conversation arrives in a later wave', () => {
+    const later = conversation({ folderName: 'f-late', conversationId: 'c-late' });
+    SessionStore.Instance.setConversationList([stored] as never);
+    fake.fromWindow('popout_window_ready', { folderName: 'f-late', conversationId: 'c-late' });
+    const answered = () =>
+      fake.sent.filter(([channel]) => channel === 'to_chat_popout_selected_conversation');
+    expect(answered()).toEqual([]);
+    SessionStore.Instance.setConversationList([stored, later] as never);
+    expect(answered()).toHaveLength(1);
+  });
+
+  it('tells the host it still answers windows when asked, once it has announced itself', () => {
+    fake.fromWindow('to_chat_popout_main_window_check', {});
+    expect(fake.sent.map(([channel]) => channel)).not.toContain('to_chat_popout_main_window_still_up');
+    SessionStore.Instance.setConversationList([stored] as never);
+    fake.fromWindow('to_chat_popout_main_window_check', {});
+    expect(fake.sent.map(([channel]) => channel)).toContain('to_chat_popout_main_window_still_up');
+  });
+
+  describe('a forward or a contact card from a window', () => {
+    const own = Object.assign(new ChatMessage('c-1'), {
+      imdnMessageId: 'm-own',
+      textContent: 'as the main window holds it',
+      timestamp: new Date('2026-01-01T09:00:00Z'),
+    });
+    const target = conversation({ folderName: 'f-2', conversationId: 'c-2' });
+    const booked = { contactId: 'k-1', displayName: 'Hanako', 'mobile-mobile': '+819011112222' };
+    beforeEach(() => {
+      stored.messageBuckets = [];
+      stored.addMessage(own);
+      SessionStore.Instance.setConversationList([stored, target] as never);
+      SDKSessionManager.Instance.setContactList([booked] as never);
+    });
+    const at = { folderName: 'f-1', conversationId: 'c-1' };
+    const forward = (messageToForward: unknown[], conversationListId = ['c-2']) =>
+      fake.fromWindow('from_popout_chat_forward_message', {
+        ...at,
+        contactsAndConversationToForward: {
+          conversationListId,
+          contactListId: [],
+          contactListKeyNameList: {},
+        },
+        messageToForward,
+      });
+
+    it.each([
+      ['made-up text without an id', [{ textContent: 'made up' }], ['c-2']],
+      ['an id the window’s conversation does not hold', [{ imdnMessageId: 'm-elsewhere' }], ['c-2']],
+      ['its own message to no conversation the main window holds', [{ imdnMessageId: 'm-own' }], ['c-nope']],
+    ])('forwards nothing for %s', (_case, messages, targets) => {
+      forward(messages, targets);
+      expect(chat.forwardMessageWrapper).not.toHaveBeenCalled();
+    });
+
+    it('forwards the main window’s record of the window’s message, never what the window wrote beside its id', () => {
+      forward([{ imdnMessageId: 'm-own', textContent: 'rewritten by the page' }]);
+      const [targets, messages] = chat.forwardMessageWrapper.mock.calls[0]!;
+      expect(messages).toEqual([own]);
+      expect((targets as { conversationList: Conversation[] }).conversationList).toEqual([target]);
+    });
+
+    it('shares the address book’s contact by its id, and refuses one it does not hold', () => {
+      const share = (contactToShare: unknown) =>
+        fake.fromWindow('from_chat_popout_share_contact_to_conversation_or_contact', {
+          ...at,
+          contactToShare,
+          conversationAndContact: { conversationList: [{ conversationId: 'c-2' }], contactList: [] },
+        });
+      share({ contactId: 'made-up', displayName: 'Made Up', 'mobile-mobile': '+819099998888' });
+      expect(chat.shareContactToConversationOrContact).not.toHaveBeenCalled();
+      share({ contactId: 'k-1', displayName: 'Rewritten', 'mobile-mobile': '+819099998888' });
+      expect(chat.shareContactToConversationOrContact.mock.calls).toEqual([
+        [{ conversationList: [target], contactList: [] }, booked],
+      ]);
+    });
   });
 
   describe('a request that names another conversation than its window’s', () => {

@@ -37,6 +37,24 @@ interface PageContext {
 }
 
 /** One window: a page of the shared profile, with the window state kept by the base class. */
+/** The host's own world in every top document: page code cannot reach its objects. */
+const HOST_WORLD = 'tvrn-host-checks';
+/** Counts the presses the browser itself dispatched (pointer and key, not key repeats). */
+const COUNT_GESTURES = `(() => {
+  const gestures = { seen: 0, taken: 0 };
+  globalThis.__tvrnGestures = gestures;
+  const count = (event) => { if (event.isTrusted && !event.repeat) gestures.seen += 1; };
+  addEventListener('pointerdown', count, true);
+  addEventListener('keydown', count, true);
+})()`;
+/** One press, one use: a press not taken yet, while the browser still holds its activation. */
+const TAKE_GESTURE = `(() => {
+  const gestures = globalThis.__tvrnGestures;
+  if (!gestures || gestures.taken >= gestures.seen || !navigator.userActivation.isActive) return false;
+  gestures.taken = gestures.seen;
+  return true;
+})()`;
+
 export class ChromiumWindow extends BaseWindow {
   private page: Page | undefined;
   private ready: Promise<Page | undefined>;
@@ -51,7 +69,7 @@ export class ChromiumWindow extends BaseWindow {
   /** The page's own document, where host messages go; none while a new document loads. */
   private mainContextId: number | undefined;
   /** A world of the host's own in the top document, whose objects page code cannot replace. */
-  private checkWorld: Promise<number> | undefined;
+  private gestureWorld: number | undefined;
   private readonly waiting: BridgeDelivery[] = [];
   private shownOnce = false;
   private url = '';
@@ -157,6 +175,8 @@ export class ChromiumWindow extends BaseWindow {
         isDefault: aux.isDefault === true,
       };
       this.contexts.set(context.id, known);
+      if (!known.isDefault && known.frameId === this.mainFrameId && context.name === HOST_WORLD)
+        this.gestureWorld = context.id;
       if (known.isDefault && known.frameId === this.mainFrameId && known.origin === this.wiring.origin) {
         this.mainContextId = context.id;
         for (const delivery of this.waiting.splice(0)) this.evaluateDelivery(context.id, delivery);
@@ -165,14 +185,12 @@ export class ChromiumWindow extends BaseWindow {
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       this.contexts.delete(executionContextId);
       if (this.mainContextId === executionContextId) this.mainContextId = undefined;
+      if (this.gestureWorld === executionContextId) this.gestureWorld = undefined;
     });
     session.on('Runtime.executionContextsCleared', () => {
       this.contexts.clear();
       this.mainContextId = undefined;
-      this.checkWorld = undefined;
-    });
-    session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.id === this.mainFrameId && !frame.parentId) this.checkWorld = undefined;
+      this.gestureWorld = undefined;
     });
     session.on('Runtime.bindingCalled', (event) => void this.onBinding(event));
     // With the runtime enabled, the session is handed every console call's values and every
@@ -202,6 +220,10 @@ export class ChromiumWindow extends BaseWindow {
       session.send('Runtime.addBinding', { name: this.wiring.bindingName }),
       session.send('Runtime.enable'),
       session.send('Page.enable'),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: COUNT_GESTURES,
+        worldName: HOST_WORLD,
+      }),
       this.cacheOff(page, session),
     ]);
   }
@@ -222,31 +244,25 @@ export class ChromiumWindow extends BaseWindow {
   }
 
   /**
-   * Read in a world of the host's own: the page's world could replace `navigator.userActivation`
-   * with anything; the browser's activation state is the same in every world of the document.
+   * Read and spent in a world of the host's own, which counts the document's trusted presses
+   * from its start: the page's world could replace `navigator.userActivation` with anything, and
+   * the browser's activation state stays set for seconds after one press, so each press is taken
+   * once.
    */
-  async hasUserActivation(): Promise<boolean> {
+  async takeUserActivation(): Promise<boolean> {
     const session = this.session;
-    const frameId = this.mainFrameId;
-    if (!session || !frameId) return false;
-    const read = async () => {
-      this.checkWorld ??= session
-        .send('Page.createIsolatedWorld', { frameId, worldName: 'tvrn-host-checks' })
-        .then(({ executionContextId }) => executionContextId);
-      const contextId = await this.checkWorld;
+    const contextId = this.gestureWorld;
+    if (!session || contextId === undefined) return false;
+    try {
       const { result } = await session.send('Runtime.evaluate', {
-        expression: 'navigator.userActivation.isActive',
+        expression: TAKE_GESTURE,
         contextId,
         returnByValue: true,
       });
       return result.value === true;
-    };
-    try {
-      return await read();
     } catch {
-      // The world went with its document between the check and its use: once more in a new one.
-      this.checkWorld = undefined;
-      return read().catch(() => false);
+      // The world went with its document between the check and its use.
+      return false;
     }
   }
 

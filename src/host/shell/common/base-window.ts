@@ -60,7 +60,7 @@ export abstract class BaseWindow implements ShellWindow {
   abstract send(channel: string, ...args: unknown[]): void;
   abstract sendWithPorts(channel: string, ports: readonly HostPort[], ...args: unknown[]): void;
   abstract executeScript<T = unknown>(source: string): Promise<T>;
-  abstract hasUserActivation(): Promise<boolean>;
+  abstract takeUserActivation(): Promise<boolean>;
   /** Tears the page down; called once, by close or destroy. */
   protected abstract disposePage(): void;
   /** Hook for adapters that show bounds on a screen. */

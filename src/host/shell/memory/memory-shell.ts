@@ -124,8 +124,15 @@ export class MemoryWindow extends BaseWindow {
   /** Whether the stand-in page counts as just clicked; tests turn it off. */
   userActive = true;
 
-  hasUserActivation(): Promise<boolean> {
-    return Promise.resolve(this.userActive);
+  /** Presses not taken yet, when a test counts them; each take spends one. */
+  presses: number | undefined;
+
+  takeUserActivation(): Promise<boolean> {
+    if (!this.userActive) return Promise.resolve(false);
+    if (this.presses === undefined) return Promise.resolve(true);
+    if (this.presses <= 0) return Promise.resolve(false);
+    this.presses -= 1;
+    return Promise.resolve(true);
   }
 
   protected disposePage(): void {

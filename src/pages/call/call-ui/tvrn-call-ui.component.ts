@@ -33,6 +33,7 @@ import {
 } from '@windows/call-popout';
 import { WindowPeerConnection } from '@windows/bridges/window-peer-connection';
 import { adoptLineKey } from '@core/helpers/device/line-keys';
+import { carrierPageAddress } from '@transport/config';
 import { chosenLanguage } from '../call-language';
 import { CallPopoutUtils } from '../call-popout-utils';
 import { CheckAnonymousCallPipe } from '../check-anonymous-call.pipe';
@@ -232,7 +233,10 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
   mouseY: number | undefined;
   animationId: number | undefined;
   private pointerScreen = { x: 0, y: 0 };
-  readonly helpAddress = HELP_ADDRESS;
+  /** The help article of the environment the host launched (the simulator's page in the local one). */
+  get helpAddress(): string {
+    return carrierPageAddress(HELP_ADDRESS, 'faq');
+  }
 
   constructor() {
     this.chooseLanguage();

@@ -723,7 +723,8 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
     this.watch(store.getCallLogList(), 'getCallLogList', (list) => this.callLogListListener(list));
     this.watch(store.getVoiceMailList(), 'getVoiceMailList', (list) => this.voicemailListListener(list));
     this.watch(store.getDialPadValue(), 'getDialPadValue', (request) => {
-      const number = request?.numberToDial;
+      // A request still to be processed is the shell's: it hands the digits on, here or by route.
+      const number = request?.shouldProcess ? undefined : request?.numberToDial;
       if (number && number !== this.dialpadValue) this.openDialpad(number);
     });
     this.watch(store.getSortedCallLogListWithoutGrouping(), 'getSortedCallLogListWithoutGrouping', (list) => {

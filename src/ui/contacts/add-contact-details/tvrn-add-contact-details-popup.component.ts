@@ -95,6 +95,8 @@ export class TvrnAddContactDetailsPopup extends ContactFormModel implements OnIn
   }
 
   @Input() nwStatusProp: boolean | undefined;
+  /** The phone rows' typing rule: a conversation window's form takes fewer characters. */
+  @Input() phoneNumberRuleProp: 'main' | 'window' = 'main';
   @Input() isMDNSErrorPopupShown = false;
   /** Handed over by the chat page; the dialog does not use it. */
   @Input() selectedConversationProp: unknown;

@@ -1,5 +1,11 @@
-/** The most characters a phone-number field holds. */
+/** The most characters a phone-number field of the main window holds. */
 export const PHONE_NUMBER_LIMIT = 18;
+/**
+ * The most characters typed or pasted into a conversation window's contact form: an insertion
+ * that would pass it is refused whole, even into an empty field (an input method's text is cut
+ * at `PHONE_NUMBER_LIMIT` as in the main window).
+ */
+export const WINDOW_PHONE_NUMBER_LIMIT = 15;
 
 /** What a dialled number may hold: digits, "+", "*" and "#". */
 export function filterPhoneNumber(text: string): string {

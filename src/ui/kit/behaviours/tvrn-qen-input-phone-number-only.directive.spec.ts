@@ -16,6 +16,12 @@ import {
       (isConversionDone)="conversions.push($event)"
     />
     <input
+      id="window"
+      tvrnQenInputPhoneNumberOnly="window"
+      (phoneNumberValue)="reports.push($event)"
+      (isConversionDone)="conversions.push($event)"
+    />
+    <input
       id="dialpad"
       tvrnQenInputPhoneNumberOnlyDialpad
       [currentValueProp]="dialled"
@@ -37,7 +43,13 @@ function open() {
   const page = fixture.nativeElement as HTMLElement;
   document.body.appendChild(page);
   const field = (id: string) => page.querySelector<HTMLInputElement>(`#${id}`)!;
-  return { fixture, host: fixture.componentInstance, general: field('general'), dialpad: field('dialpad') };
+  return {
+    fixture,
+    host: fixture.componentInstance,
+    general: field('general'),
+    window: field('window'),
+    dialpad: field('dialpad'),
+  };
 }
 
 function setText(field: HTMLInputElement, text: string, start = text.length, end = start): void {
@@ -182,6 +194,37 @@ describe('general phone-number field', () => {
     general.value = '1かな';
     general.dispatchEvent(new Event('blur'));
     expect(general.value).toBe('1');
+  });
+});
+
+describe('the phone field of a conversation window’s contact form', () => {
+  it.each([
+    ['takes a 15th digit', '01234567890123', 14, 14, '5', '012345678901235'],
+    ['refuses a 16th digit', '012345678901234', 15, 15, '5', '012345678901234'],
+    ['replaces a selection of the whole text', '012345678901234', 0, 15, '9', '9'],
+  ])('%s', (_name, text, start, end, digit, expected) => {
+    const { window } = open();
+    setText(window, text, start, end);
+    key(window, 48 + Number(digit), digit);
+    expect(window.value).toBe(expected);
+  });
+
+  it.each([
+    ['13 characters in three groups', '090-1234-5678', '09012345678'],
+    ['16 characters, refused whole even into an empty field', '+81 90 1234 5678', ''],
+  ])('pastes %s', (_name, text, expected) => {
+    const { window } = open();
+    setText(window, '');
+    paste(window, text);
+    expect(window.value).toBe(expected);
+  });
+
+  it('cuts a committed composition at 18 allowed characters', () => {
+    const { window, host } = open();
+    window.value = '１２３４５６７８９０１２３４５６７８９０';
+    window.dispatchEvent(new CompositionEvent('compositionend'));
+    expect(window.value).toBe('123456789012345678');
+    expect(host.conversions).toEqual([true]);
   });
 });
 

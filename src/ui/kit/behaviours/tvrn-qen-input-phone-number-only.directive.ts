@@ -12,6 +12,7 @@ import { Helper } from '@core/helpers/helper';
 import { kitHost } from '../kit-host';
 import {
   PHONE_NUMBER_LIMIT,
+  WINDOW_PHONE_NUMBER_LIMIT,
   filterPhoneNumber,
   isAcceptedPhoneKey,
   isEditingKey,
@@ -21,15 +22,21 @@ import {
 type Listener = [string, (event: Event) => void];
 
 /**
- * A field that holds only what a dialled number may hold, at most 18 characters, whether typed,
- * pasted or committed by an input method; the zoom shortcuts still reach the host.
+ * A field that holds only what a dialled number may hold, at most 18 characters (15 typed or
+ * pasted in a conversation window's form), whether typed, pasted or committed by an input method;
+ * the zoom shortcuts still reach the host.
  */
 @Directive({ selector: '[tvrnQenInputPhoneNumberOnly]' })
 export class TvrnQenInputPhoneNumberOnlyDirective implements AfterViewInit, OnDestroy {
   @Output() readonly phoneNumberValue = new EventEmitter<string>();
   @Output() readonly isConversionDone = new EventEmitter<boolean>();
+  /** "window": the conversation window's rule for typing and pasting (`WINDOW_PHONE_NUMBER_LIMIT`). */
+  @Input() set tvrnQenInputPhoneNumberOnly(rule: string | null | undefined) {
+    this.windowRule = rule === 'window';
+  }
 
   currentValue = '';
+  private windowRule = false;
   currentCursorPosition = 0;
   prevKey = -1;
   protected readonly dialPad: boolean = false;
@@ -88,6 +95,7 @@ export class TvrnQenInputPhoneNumberOnlyDirective implements AfterViewInit, OnDe
   /** Inserts a text at the captured caret when it fits; a text that does not fit is refused whole. */
   monitorKeyIn(text: string): void {
     if (!text) return;
+    if (this.windowRule) return this.insertWithin(text, WINDOW_PHONE_NUMBER_LIMIT);
     let value = this.field.value;
     if (!this.fits(text)) return;
     if (!this.dialPad && value) {
@@ -99,6 +107,18 @@ export class TvrnQenInputPhoneNumberOnlyDirective implements AfterViewInit, OnDe
     const at = this.currentCursorPosition;
     const filtered = filterPhoneNumber(value.slice(0, at) + text + value.slice(at));
     this.accept(this.dialPad ? filtered : filtered.slice(0, PHONE_NUMBER_LIMIT));
+    this.placeCaret(at + text.length, true);
+  }
+
+  /** The raw length counts, before the filter: a text too long is refused whole, never cut. */
+  private insertWithin(text: string, limit: number): void {
+    const value = this.field.value;
+    const start = this.field.selectionStart ?? 0;
+    const end = this.field.selectionEnd ?? start;
+    const remaining = value.slice(0, start) + value.slice(end);
+    if (remaining.length + text.length > limit) return;
+    const at = Math.min(this.currentCursorPosition, remaining.length);
+    this.accept(filterPhoneNumber(remaining.slice(0, at) + text + remaining.slice(at)));
     this.placeCaret(at + text.length, true);
   }
 

@@ -380,6 +380,10 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     this.watch(store.observeNumberClickFromPopout, `${TAG}getNumberClickFromPopout`, (value) =>
       this.routeToCallPage(value),
     );
+    // A number asked for elsewhere (a conversation window's click) opens the calls page's dial pad.
+    this.watch(store.observeDefaultDialpadValue, `${TAG}getDialPadValue`, (request) => {
+      if (request?.numberToDial && request.shouldProcess) this.routeToCallPage(request.numberToDial);
+    });
     this.contactsPoll.follow(store);
     this.watch(store.observeFailureAndLoginAgainFlag, `${TAG}GetFailureAndLoginAgain`, (flag) =>
       this.registration.bannerForLoginAgain(flag),
