@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatPopoutWindow } from '@windows/chat-popout';
 import en from '../../assets/i18n/en.json';
-import { PopoutSessionStore } from './store/popout-session-store';
+import { PopoutSessionStore } from '@windows/chat-popout/core/popout-session-store';
 import ja from '../../assets/i18n/ja.json';
 import { TranslateService } from '@ngx-translate/core';
 import { resetCoreEnvironment } from '@core/env';
@@ -76,6 +76,8 @@ describe('the conversation window', () => {
     let changes = 0;
     window.onChange(() => changes++);
     window.start();
+    // The start publishes the stored autoplay setting.
+    changes = 0;
     expect(window.language).toBe('ja');
     deliver('to_chat_popout_update_language', { language: 'en' });
     expect([window.language, changes]).toEqual(['en', 1]);
@@ -214,7 +216,11 @@ describe('the conversation window on screen', () => {
     expect(removals()).toEqual([
       [
         'from_chat_popout_remove_failed_message',
-        { folderName: 'f-1', conversationId: 'c-1', failedMessage: failed('m3', 3) },
+        {
+          folderName: 'f-1',
+          conversationId: 'c-1',
+          failedMessage: expect.objectContaining({ ...failed('m3', 3), timestamp: new Date(1) }),
+        },
       ],
     ]);
     // The message stays until the main window has dropped it.

@@ -204,10 +204,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   });
   protected readonly drop = new PopoutDrop(this.composer, this.notices);
   protected readonly videoPlayConfig = signal(this.window.videoPlayConfig);
-  /** The window has the focus again: a reader at the end has read what came meanwhile. */
-  private readonly onFocus = () => {
-    if (!this.boardActions.isShowScrollBottom) this.window.markRead();
-  };
   private readonly boardComposer = viewChild(TvrnChatBoardComposerComponent);
   private readonly boardDisplay = viewChild(TvrnChatBoardDisplayComponent);
   /** The conversation as the composer reads it, renewed with each change of the window's model. */
@@ -264,7 +260,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     const texts = this.translate.onLangChange.subscribe(() => this.zone.run(() => this.popups.refresh()));
     this.stopTexts = () => texts.unsubscribe();
     this.showLanguage();
-    addEventListener('focus', this.onFocus);
     this.board.start(() => this.zone.run(() => this.popups.show('offline')));
     this.stopStore = wirePopoutStore({
       host: this.host,
@@ -275,6 +270,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       popup: (popup) => this.popups.show(popup),
       closeMenus: () => this.boardDisplay()?.closeDropdownMenu(),
       refresh: () => this.update(),
+      scrollToEnd: () => this.boardActions.scrollBottomRequests.publish(true),
+      showJumpButton: () => this.boardDisplay()?.showJumpButton(),
     });
     this.window.start();
   }
@@ -290,7 +287,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.stop?.();
     this.stopTexts?.();
     this.stopStore?.();
-    removeEventListener('focus', this.onFocus);
     this.notices.dispose();
     this.board.stop();
   }

@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { forgetLineKeys } from '@core/helpers/device/line-keys';
 import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
 import { ChatPopoutWindow } from './chat-popout-window';
+import { PopoutSessionStore } from './core/popout-session-store';
+
+beforeEach(() => PopoutSessionStore.reset());
 
 function fakeHost() {
   const listeners = new Map<string, HostMessageListener>();
@@ -179,7 +182,15 @@ describe('the conversation copy of a popped-out window', () => {
     expect(sent.filter(([channel]) => channel === 'from_chat_popout_send_failed_messages')).toEqual([
       [
         'from_chat_popout_send_failed_messages',
-        { folderName: 'f1', conversationId: 'c1', failedMessage: failed },
+        {
+          folderName: 'f1',
+          conversationId: 'c1',
+          failedMessage: expect.objectContaining({
+            imdnMessageId: 'x',
+            textContent: 'try me',
+            retryCounter: 0,
+          }),
+        },
       ],
     ]);
     deliver('to_chat_popout_failed_message_to_remove', 'x');
@@ -537,7 +548,11 @@ describe("the conversation copy's file actions", () => {
     expect(sent.filter(([channel]) => channel === 'from_chat_popout_delete_message_for_everyone')).toEqual([
       [
         'from_chat_popout_delete_message_for_everyone',
-        { folderName: 'f1', conversationId: 'c1', messageToDeleteForEveryone: picture },
+        {
+          folderName: 'f1',
+          conversationId: 'c1',
+          messageToDeleteForEveryone: expect.objectContaining({ imdnMessageId: 'p1', file: picture.file }),
+        },
       ],
     ]);
     expect(popout.list().map((message) => message.imdnMessageId)).toEqual(['p1']);

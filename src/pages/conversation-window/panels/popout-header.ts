@@ -11,7 +11,12 @@ import { hasBuiltInEnvironment, loadBuiltInEnvironment, setBuiltInEnvironment } 
 import type { HeaderChatActions } from '@ui/chat/panels/chat-board-header/header-actions';
 import { leaveGroupView } from '@ui/chat/page/leave-and-delete';
 import { getGroupChatParticipantNameList, updatedParticipantName } from '@ui/kit/pipes/name-transforms';
-import type { ChatPopoutWindow } from '@windows/chat-popout';
+import {
+  PopoutSessionStore,
+  onStore,
+  type ChatPopoutWindow,
+  type PopoutObservableValue,
+} from '@windows/chat-popout';
 import type { ToastSlot } from '../popups/popout-notices';
 
 /** The toasts of the header's actions stay this long. */
@@ -107,12 +112,12 @@ export class PopoutHeaderActions implements HeaderChatActions {
   attach(host: HostIpc | undefined, window: ChatPopoutWindow): void {
     this.host = host;
     this.window = window;
-    host?.on(
-      'to_popout_chat_open_add_contact_popout_after_receiving_pressence_of_contact',
-      (_e, envelope) => {
-        const data = (envelope as { eventData?: { contactDetails?: unknown } } | undefined)?.eventData;
-        if (!data?.contactDetails) return;
-        for (const answer of this.waiting) answer(data.contactDetails as ContactFetchResult);
+    onStore(
+      PopoutSessionStore.Instance.getPresenceDetailsToOpenAddContactPopup(),
+      'PopoutHeaderActions::getPresenceDetailsToOpenAddContactPopup',
+      (details) => {
+        if (!details) return;
+        for (const answer of this.waiting) answer(details as ContactFetchResult);
         this.waiting.clear();
       },
     );
@@ -201,13 +206,15 @@ export class PopoutHeader {
       () => this.store.setNoInternetHandler(null),
       'no-internet-call',
     );
-    const failed = (channel: string, key: string, slot: ToastSlot) =>
+    const popout = PopoutSessionStore.Instance;
+    const failed = (subject: PopoutObservableValue<true>, name: string, key: string, slot: ToastSlot) =>
       this.releases.push(
-        host?.on(channel, () => this.show.toast(this.translate.instant(key), TOAST_MS, slot)) ??
-          (() => undefined),
+        onStore(subject, `PopoutHeader::${name}`, () =>
+          this.show.toast(this.translate.instant(key), TOAST_MS, slot),
+        ),
       );
-    failed('to_chat_popout_clear_fail_toast_msg', 'CHAT.CLEAR_CHAT_FAIL', 'clear-fail');
-    failed('to_chat_popout_delete_fail_toast_msg', 'CHAT.DELETE_CHAT_FAIL', 'delete-fail');
+    failed(popout.getClearFailToast(), 'getClearFailToast', 'CHAT.CLEAR_CHAT_FAIL', 'clear-fail');
+    failed(popout.getDeleteFailToast(), 'getDeleteFailToast', 'CHAT.DELETE_CHAT_FAIL', 'delete-fail');
   }
 
   dispose(): void {
