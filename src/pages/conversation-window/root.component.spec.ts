@@ -580,7 +580,7 @@ describe("the conversation window's thread", () => {
       gsoMessageCount: 0,
       ...fields,
     };
-    const { fixture, sent, deliver, element } = mountWindow(record);
+    const { fixture, sent, deliver, raw, element } = mountWindow(record);
     // The list read top down: day labels, dividers (hidden ones in brackets) and message ids.
     const rows = () =>
       [...element.querySelectorAll('.day-group')].flatMap((group) =>
@@ -600,8 +600,30 @@ describe("the conversation window's thread", () => {
           return [...(inner ? [inner.textContent?.trim()] : []), row.id];
         }),
       );
-    return { fixture, sent, deliver, element, rows, record };
+    return { fixture, sent, deliver, raw, element, rows, record };
   }
+
+  it.each([
+    [2, true],
+    [3, false],
+  ])('with %i unread when the focus comes back, marks them read: %s', (unread, marked) => {
+    const { fixture, sent, deliver, raw, element } = opened({});
+    vi.advanceTimersByTime(300);
+    fixture.detectChanges();
+    raw('window_focus_event', false);
+    deliver('to_chat_popout_update_unread_count', { unreadCount: unread });
+    fixture.detectChanges();
+    sent.length = 0;
+    raw('window_focus_event', true);
+    fixture.detectChanges();
+    const reads = sent.filter(([channel]) => channel === 'from_chat_popout_update_message_status');
+    expect(reads).toHaveLength(marked ? 1 : 0);
+    // More than two: the reader goes down to them by the jump button, which counts them.
+    const button = element.querySelector('.jump-to-bottom');
+    expect(button === null).toBe(marked);
+    if (!marked) expect(button!.querySelector('.badge')?.textContent?.trim()).toBe(String(unread));
+    fixture.destroy();
+  });
 
   const longDate = (daysAgo: number) =>
     new Intl.DateTimeFormat('en-US', {
@@ -939,6 +961,52 @@ describe("the conversation window's web address previews", () => {
     vi.advanceTimersByTime(0);
     expect(titles('l1')).toEqual(['Cabin & sauna']);
     expect(asked()).toHaveLength(1);
+    fixture.destroy();
+  });
+});
+
+describe("the signed-in user's own mentions in a conversation window", () => {
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    delete (globalThis as Record<string, unknown>)['hostIpc'];
+  });
+
+  it('shows them by the name the main window sends with the user’s details', () => {
+    const { fixture, deliver, element } = mountWindow({
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      isGroupChat: true,
+      isRCSConversation: true,
+      toParticipants: [{ normalizedUri: '+818077778888' }],
+      messageBuckets: [
+        {
+          value: [
+            {
+              imdnMessageId: 'm1',
+              textContent: 'hi @+<81><9099990000> !',
+              isMentioned: true,
+              Direction: 'In',
+              status: 'Delivered',
+              timestamp: 1000,
+            },
+          ],
+        },
+      ],
+    });
+    fixture.detectChanges();
+    const shown = () => element.querySelector('.message-row[id="m1"] .message-text');
+    expect(shown()?.textContent).toBe('hi @+<81><9099990000> !');
+    deliver('to_chat_popout_send_loggedInUser_details', {
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      loggedInUserDetails: {
+        presentityUserId: 'tel:+819099990000',
+        presence: { person: { displayName: '山田 太郎' } },
+      },
+    });
+    fixture.detectChanges();
+    expect(shown()?.textContent).toBe('hi @山田 太郎 !');
+    expect(shown()?.querySelector('.mentioned-all-myself')?.textContent).toBe('@山田 太郎');
     fixture.destroy();
   });
 });

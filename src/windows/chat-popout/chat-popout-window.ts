@@ -1,6 +1,6 @@
 import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import type { LineInformationList } from '@core/types/line-information';
-import { SessionStore } from '@core/store';
+import { HelperSessionStoreSubscriber, SessionStore } from '@core/store';
 import type { HostIpc } from '@ipc/host-ipc';
 import { FailedAddresses } from '@core/helpers/media/failed-addresses';
 import { decodeBase64Utf8, isValidBase64Encoding } from '@core/helpers/hashing/hashing';
@@ -418,6 +418,7 @@ export class ChatPopoutWindow {
     });
     // The signed-in user's details: the shared views find the user's own mentions by them.
     on(s.getLoggedInUserDetails(), 'getLoggedInUserDetails', (details) => {
+      void HelperSessionStoreSubscriber.Instance;
       SessionStore.Instance.setLoggedinUserDetail((details ?? {}) as never);
       this.userDetailsTimes++;
       this.changed();
