@@ -262,13 +262,18 @@ describe('the conversation window on screen', () => {
     const wide = innerWidth;
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
     try {
-      const { fixture, element } = opened({ toParticipants: [{ normalizedUri: '+819000000001' }] });
+      const { fixture, element, sent } = opened({ toParticipants: [{ normalizedUri: '+819000000001' }] });
       fixture.detectChanges();
-      const drawer = () => element.querySelector<HTMLElement>('.chat__emoji')!.hidden;
+      const drawer = () => !element.querySelector('.chat__emoji')!.classList.contains('chat__emoji--open');
       element.querySelector<HTMLButtonElement>(`.chat__composer [title="${en.CHAT.INSERT_EMOJI}"]`)!.click();
       fixture.detectChanges();
       // Its own button's click is in the composer, and does not count as a click elsewhere.
       expect(drawer()).toBe(false);
+      // The host hears of the emoji block as of a side block.
+      expect(sent.filter(([channel]) => channel === 'showing_info_block').at(-1)).toEqual([
+        'showing_info_block',
+        { showInfoBlockFlag: true },
+      ]);
       element.querySelector<HTMLElement>('.chat-msg-container')!.click();
       fixture.detectChanges();
       expect(drawer()).toBe(!stays);

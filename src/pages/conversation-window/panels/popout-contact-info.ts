@@ -16,7 +16,7 @@ import {
 import { PipeSessionStoreSubscriber } from '@ui/kit/pipes/pipe-mirrors';
 import { PopoutSessionStore, onStore, type ChatPopoutWindow } from '@windows/chat-popout';
 import { asText, type PopoutHeader } from './popout-header';
-import { POPOUT_OVERLAY_STYLES } from '../popups/popout-overlay';
+import { TvrnPopoutLayerComponent } from '../popups/popout-overlay';
 import type { PopoutSidePanel } from './popout-side-panel';
 
 /** The favourite toasts stay this long. */
@@ -347,10 +347,10 @@ export class PopoutContactInfo {
 @Component({
   selector: 'tvrn-popout-share-contact',
   changeDetection: ChangeDetectionStrategy.Default,
-  imports: [TvrnSelectionPopupComponent],
+  imports: [TvrnSelectionPopupComponent, TvrnPopoutLayerComponent],
   template: `
     @if (info.sharing()?.open) {
-      <div class="popout-overlay" data-popup="share-contact">
+      <tvrn-popout-layer data-popup="share-contact" (closed)="info.closeShare()">
         <tvrn-selection-popup
           [showConversationList]="true"
           [conversationListProp]="info.conversations"
@@ -364,10 +364,9 @@ export class PopoutContactInfo {
           (closeSelectionPopupEvent)="info.closeShare()"
           (shareSelectedContactsToConversation)="info.shareTo($event)"
         />
-      </div>
+      </tvrn-popout-layer>
     }
   `,
-  styles: POPOUT_OVERLAY_STYLES,
 })
 export class TvrnPopoutShareContactComponent {
   @Input({ required: true }) info!: PopoutContactInfo;

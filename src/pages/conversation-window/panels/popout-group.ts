@@ -18,7 +18,7 @@ import { removeSelfNumber } from '@ui/kit/pipes/contact-check-transforms';
 import { PipeSessionStoreSubscriber } from '@ui/kit/pipes/pipe-mirrors';
 import { PopoutSessionStore, onStore, type ChatPopoutWindow } from '@windows/chat-popout';
 import type { PopoutHeader } from './popout-header';
-import { POPOUT_OVERLAY_STYLES } from '../popups/popout-overlay';
+import { TvrnPopoutLayerComponent } from '../popups/popout-overlay';
 
 const NO_CONVERSATION: Record<string, unknown> = {};
 
@@ -247,10 +247,10 @@ export class PopoutGroup {
 @Component({
   selector: 'tvrn-popout-group-picker',
   changeDetection: ChangeDetectionStrategy.Default,
-  imports: [TvrnSelectionPopupComponent],
+  imports: [TvrnSelectionPopupComponent, TvrnPopoutLayerComponent],
   template: `
     @if (group.picker(); as picker) {
-      <div class="popout-overlay" data-popup="selection" [attr.data-picker]="picker">
+      <tvrn-popout-layer data-popup="selection" [attr.data-picker]="picker" (closed)="group.closePicker()">
         <tvrn-selection-popup
           [selectedConversationProp]="group.pickerConversation"
           [contactListProp]="picker === 'add' ? group.contacts : []"
@@ -265,10 +265,9 @@ export class PopoutGroup {
           (sendParticipantToMakeAdmin)="group.makeAdmin($event)"
           (noInternetEvent)="group.offline()"
         />
-      </div>
+      </tvrn-popout-layer>
     }
   `,
-  styles: POPOUT_OVERLAY_STYLES,
 })
 export class TvrnPopoutGroupPickerComponent {
   @Input({ required: true }) group!: PopoutGroup;

@@ -41,6 +41,8 @@ export interface HeaderPopupTexts {
   cancel?: string;
   confirm: string;
   danger?: boolean;
+  /** A no-network or camera notice: its confirm needs no network. */
+  notice?: boolean;
 }
 
 /** Call and chat starts are handed to the main window on these channels. */
@@ -348,12 +350,14 @@ export class PopoutHeader {
           header: t('COMMON.NO_INTERNET_HEADER'),
           text: t('CALLS.COULD_NOT_PLACE_CALL'),
           confirm: 'OK',
+          notice: true,
         };
       case 'no-internet':
         return {
           header: t('COMMON.NO_INTERNET_HEADER'),
           text: t('COMMON.NO_INTERNET_SUBTEXT'),
           confirm: 'OK',
+          notice: true,
         };
       case 'no-microphone':
         return {
@@ -373,6 +377,7 @@ export class PopoutHeader {
           header: t('CALLS.CANNOT_DETECT_CAMERA'),
           text: t('CALLS.NEED_CAMERA_ACCESS'),
           confirm: 'OK',
+          notice: true,
         };
       case 'camera-permission':
         return {
@@ -380,6 +385,7 @@ export class PopoutHeader {
           text: t('CALLS.ALLOW_CAMERA_ACCESS_FOR_VIDEO_CALL'),
           cancel: t('MORE.NOT_NOW'),
           confirm: t('SETTING.GO_TO_SETTINGS'),
+          notice: true,
         };
       case 'clear':
         return {
