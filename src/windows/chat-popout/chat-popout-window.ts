@@ -418,8 +418,13 @@ export class ChatPopoutWindow {
     });
     // The signed-in user's details: the shared views find the user's own mentions by them.
     on(s.getLoggedInUserDetails(), 'getLoggedInUserDetails', (details) => {
+      // The main window keeps them as the sign-in gave them (the presence record inside) or as
+      // the presence sync did (the record itself): the mention code reads the record.
+      const given = (details ?? {}) as { presenceContact?: unknown };
+      const user =
+        given.presenceContact && typeof given.presenceContact === 'object' ? given.presenceContact : given;
       void HelperSessionStoreSubscriber.Instance;
-      SessionStore.Instance.setLoggedinUserDetail((details ?? {}) as never);
+      SessionStore.Instance.setLoggedinUserDetail(user as never);
       this.userDetailsTimes++;
       this.changed();
     });
