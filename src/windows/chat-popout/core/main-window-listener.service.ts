@@ -175,7 +175,7 @@ export class MainWindowListenerService {
         // New records, so that the views holding the members see the change; the user's own role too.
         const mark = (member: Json) =>
           member['normalizedUri'] === uri ? { ...member, isGroupAdmin: isAdmin } : member;
-        this.conversation.toParticipants = this.conversation.toParticipants.map(mark);
+        this.conversation.toParticipants = this.members().map(mark);
         this.conversation.fromParticipant = mark(this.conversation.fromParticipant);
         return true;
       }),
@@ -414,9 +414,15 @@ export class MainWindowListenerService {
     else if (!inProgress) this.store.setClearComposerAfterSMS(true);
   }
 
+  /** The copy's recipients; a record the main window sent without them has none. */
+  private members(): Json[] {
+    const members = this.conversation.toParticipants as unknown;
+    return Array.isArray(members) ? (members as Json[]) : [];
+  }
+
   /** The first recipient's name as its contact details give it. */
   private peerName(): string | undefined {
-    const first = record(this.conversation.toParticipants[0]);
+    const first = record(this.members()[0]);
     const name = record(first['contactDetails'])['displayName'];
     return typeof name === 'string' ? name : undefined;
   }
@@ -434,7 +440,7 @@ export class MainWindowListenerService {
   }
 
   private checkPeer(directory: Json | undefined): void {
-    const peer = record(this.conversation.toParticipants[0])['normalizedUri'];
+    const peer = record(this.members()[0])['normalizedUri'];
     const entry = directory && typeof peer === 'string' ? record(directory[peer]) : undefined;
     if (this.hasConversation && !this.conversation.isGroupChat && entry && Object.keys(entry).length > 0) {
       const isRCS = entry['isRCSContact'] === true;
