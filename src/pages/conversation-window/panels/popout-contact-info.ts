@@ -350,7 +350,7 @@ export class PopoutContactInfo {
   imports: [TvrnSelectionPopupComponent, TvrnPopoutLayerComponent],
   template: `
     @if (info.sharing()?.open) {
-      <tvrn-popout-layer data-popup="share-contact" (closed)="info.closeShare()">
+      <tvrn-popout-layer data-popup="share-contact">
         <tvrn-selection-popup
           [showConversationList]="true"
           [conversationListProp]="info.conversations"

@@ -250,7 +250,7 @@ export class PopoutGroup {
   imports: [TvrnSelectionPopupComponent, TvrnPopoutLayerComponent],
   template: `
     @if (group.picker(); as picker) {
-      <tvrn-popout-layer data-popup="selection" [attr.data-picker]="picker" (closed)="group.closePicker()">
+      <tvrn-popout-layer data-popup="selection" [attr.data-picker]="picker">
         <tvrn-selection-popup
           [selectedConversationProp]="group.pickerConversation"
           [contactListProp]="picker === 'add' ? group.contacts : []"

@@ -149,7 +149,7 @@ export class PopoutForward {
   imports: [TvrnSelectionPopupComponent, TvrnPopoutLayerComponent],
   template: `
     @if (forward.picking(); as picking) {
-      <tvrn-popout-layer data-popup="selection" (closed)="forward.close()">
+      <tvrn-popout-layer data-popup="selection">
         <tvrn-selection-popup
           [showConversationList]="true"
           [conversationListProp]="forward.conversations"
@@ -168,7 +168,7 @@ export class PopoutForward {
         />
       </tvrn-popout-layer>
     } @else if (share?.picking()) {
-      <tvrn-popout-layer data-popup="selection" (closed)="share!.close()">
+      <tvrn-popout-layer data-popup="selection">
         <tvrn-selection-popup
           [contactListProp]="share!.contacts"
           [selectedConversationProp]="forward.conversation"

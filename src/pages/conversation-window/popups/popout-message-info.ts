@@ -51,7 +51,7 @@ export class PopoutMessageInfo {
   imports: [MessageInfoPopupComponent, TvrnPopoutLayerComponent],
   template: `
     @if (info.shown(); as message) {
-      <tvrn-popout-layer data-popup="message-info" (closed)="info.close()">
+      <tvrn-popout-layer data-popup="message-info">
         <tvrn-message-info-popup
           [selectedMessageToShowInfo]="message"
           [lastUpdatedTimeTempOnly]="message['lastUpdatedTimeTempOnly']"

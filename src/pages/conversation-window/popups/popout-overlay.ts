@@ -32,10 +32,12 @@ import { TvrnOverlayComponent } from '@ui/kit/chrome/tvrn-overlay.component';
       /* The window has no title bar of the app's own above the overlay. */
       --tvrn-title-bar-height: 0px;
     }
+    /* In front of the overlay, which takes the clicks beside it. */
     .popout-layer__card {
       position: relative;
       z-index: 998;
-      display: contents;
+      display: flex;
+      max-height: 100%;
     }
   `,
 })
