@@ -196,6 +196,38 @@ describe("a conversation window's thread", () => {
     });
   });
 
+  it('offers the jump button with the count, and marks nothing read, when the focus comes back over three unread', () =>
+    inWindow('en', async (window) => {
+      await waitFor(async () => ((await hanakoUnread()) === 0 ? true : undefined), 15_000);
+      const list = window.locator(THREAD.list);
+      const jump = window.locator(THREAD.jump);
+      // The reader goes a little way up from the end: what lands there does not take them down.
+      await list.hover();
+      await window.mouse.wheel(0, -60);
+      await waitFor(
+        async () =>
+          (await list.evaluate((l) => l.scrollHeight - l.clientHeight - l.scrollTop)) > 20 ? true : undefined,
+        5_000,
+      );
+      // The user has the window in front, then turns to another one: the host reports the
+      // window's focus as the page reports its own.
+      await window.evaluate(() => globalThis.dispatchEvent(new Event('focus')));
+      await window.evaluate(() => globalThis.dispatchEvent(new Event('blur')));
+      const ids: string[] = [];
+      for (const text of ['one', 'two', 'three']) ids.push(await peerSays(text));
+      await window.locator(THREAD.byId(ids[2]!)).waitFor({ state: 'attached', timeout: 20_000 });
+      await waitFor(async () => ((await hanakoUnread()) === 3 ? true : undefined), 20_000);
+      expect(await jump.count()).toBe(0);
+      await window.evaluate(() => globalThis.dispatchEvent(new Event('focus')));
+      await jump.waitFor({ timeout: 10_000 });
+      expect((await jump.locator('.badge').innerText()).trim()).toBe('3');
+      expect(await hanakoUnread()).toBe(3);
+      await accessibleScreenshot(window, `${results}focus-back-unread-en.png`);
+      // The reader takes the way down: now they are read.
+      await jump.click();
+      await waitFor(async () => ((await hanakoUnread()) === 0 ? true : undefined), 15_000);
+    }));
+
   it.each([
     ['en', 'Have a look at this page'],
     ['ja', 'このページを見て'],

@@ -171,6 +171,17 @@ describe("the conversation window's composer", () => {
         const drawer = window.locator('.chat__emoji');
         const emoji = drawer.locator('emoji-picker button.emoji[role="menuitem"]').first();
         await emoji.waitFor({ timeout: 20_000 });
+        // The block has slid in at the right edge and takes the window's whole height.
+        await window.waitForFunction(() => {
+          const block = document.querySelector('.chat__emoji--open')?.getBoundingClientRect();
+          return !!block && Math.abs(block.right - document.documentElement.clientWidth) < 1;
+        });
+        expect(
+          await drawer.evaluate((block) => {
+            const box = block.getBoundingClientRect();
+            return [box.top, Math.round(box.width), box.bottom === innerHeight];
+          }),
+        ).toEqual([0, 326, true]);
         await accessibleScreenshot(window, `${results}emoji-drawer-${language}.png`);
         const unicode = (await emoji.textContent())?.trim() ?? '';
         await emoji.click();

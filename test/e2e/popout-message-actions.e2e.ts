@@ -58,7 +58,7 @@ const coverOf = (shown: Locator) =>
   shown.evaluate((element) => {
     const box = element.getBoundingClientRect();
     const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    const scrim = top?.closest<HTMLElement>('.popout-overlay');
+    const scrim = top?.closest<HTMLElement>('.tvrn-overlay');
     if (!scrim || element.contains(top)) return top?.className ?? 'nothing';
     const probe = document.createElement('div');
     probe.style.background = 'var(--tvrn-color-backdrop)';
@@ -137,12 +137,12 @@ describe("a conversation window's message actions", () => {
           expect(await menuItems(window)).toContain(item);
           await accessibleScreenshot(window, `${results}delete-for-everyone-menu-${language}.png`);
           await window.locator(`${THREAD.menu} ${THREAD.menuItem}`, { hasText: item }).click();
-          const popup = window.locator('.chat__overlay');
+          const popup = window.locator('tvrn-popout-layer');
           await popup.waitFor({ timeout: 5_000 });
           expect(await popup.locator('[aria-modal="true"] h2').innerText()).toBe(header);
           await accessibleScreenshot(window, `${results}delete-for-everyone-confirm-${language}.png`);
           // One dialog for both windows: the same card, title, text and buttons, and the keyboard in it.
-          expect(await dialogFace(window, '.chat__overlay', language === 'en')).toEqual(mainFace);
+          expect(await dialogFace(window, 'tvrn-popout-layer', language === 'en')).toEqual(mainFace);
           expect(await popup.evaluate((shown) => shown.contains(document.activeElement))).toBe(true);
           await popup.locator('#confirmation_popup_confirmation_btn').click();
           // The main window deletes it for everyone: its record comes back marked deleted.

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
+import { addressBookState } from '../carrier/services/address-book';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import {
   endSignedIn,
@@ -133,7 +135,17 @@ async function pushMention(window: Page, id: string, mentioned = '@+<81><8077778
 }
 
 beforeAll(async () => {
-  ({ carrier, host, main, dataDir } = await startSignedIn({ row: FAMILY, socket: true }));
+  const seed = (carrier: Carrier) => {
+    seedDefaultChatStore(carrier);
+    // The line's own presence names the user in a mention of the own number.
+    addressBookState(carrier).presence.set(storePushes(carrier).own, {
+      displayName: '山田 太郎',
+      resourceStatus: 'Open',
+      timestamp: new Date().toISOString(),
+      picture: false,
+    });
+  };
+  ({ carrier, host, main, dataDir } = await startSignedIn({ seed, row: FAMILY, socket: true }));
 }, 120_000);
 
 afterAll(() => endSignedIn({ carrier, host, dataDir }));
@@ -232,6 +244,28 @@ describe("the hover cards of a conversation window's thread", () => {
         expect((await card.locator('.name').innerText()).trim()).toBe('中村 由美');
         expect(await card.locator('.picture-area img.silhouette').count()).toBe(1);
         await shot(window, `mention-card-no-photo-${language}`);
+      }),
+    60_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    "names a mention of the signed-in user by the user's own name, with no card (%s)",
+    (language) =>
+      inFamily(language, async (window) => {
+        const id = `popthread3-self-${language}`;
+        const pushes = storePushes(carrier);
+        pushes.group({
+          ...IN_FAMILY,
+          members: [pushes.own, ...FAMILY_MEMBERS],
+          imdnMessageId: id,
+          text: `@+<81><${pushes.own.slice(3)}> 見てね`,
+        });
+        const text = window.locator(`${THREAD.byId(id)} ${THREAD.text}`);
+        await text.waitFor({ timeout: 20_000 });
+        await settles(() => text.innerText(), '@山田 太郎 見てね');
+        expect(await text.locator('.mentioned-all-myself').innerText()).toBe('@山田 太郎');
+        expect(await text.locator('.mentioned-text').count()).toBe(0);
+        await shot(window, `self-mention-${language}`);
       }),
     60_000,
   );

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatPopoutWindow } from '@windows/chat-popout';
 import en from '../../assets/i18n/en.json';
-import { PopoutSessionStore } from './store/popout-session-store';
+import { PopoutSessionStore } from '@windows/chat-popout/core/popout-session-store';
 import ja from '../../assets/i18n/ja.json';
 import { TranslateService } from '@ngx-translate/core';
 import { resetCoreEnvironment } from '@core/env';
@@ -76,6 +76,8 @@ describe('the conversation window', () => {
     let changes = 0;
     window.onChange(() => changes++);
     window.start();
+    // The start publishes the stored autoplay setting.
+    changes = 0;
     expect(window.language).toBe('ja');
     deliver('to_chat_popout_update_language', { language: 'en' });
     expect([window.language, changes]).toEqual(['en', 1]);
@@ -214,7 +216,11 @@ describe('the conversation window on screen', () => {
     expect(removals()).toEqual([
       [
         'from_chat_popout_remove_failed_message',
-        { folderName: 'f-1', conversationId: 'c-1', failedMessage: failed('m3', 3) },
+        {
+          folderName: 'f-1',
+          conversationId: 'c-1',
+          failedMessage: expect.objectContaining({ ...failed('m3', 3), timestamp: new Date(1) }),
+        },
       ],
     ]);
     // The message stays until the main window has dropped it.
@@ -256,13 +262,18 @@ describe('the conversation window on screen', () => {
     const wide = innerWidth;
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
     try {
-      const { fixture, element } = opened({ toParticipants: [{ normalizedUri: '+819000000001' }] });
+      const { fixture, element, sent } = opened({ toParticipants: [{ normalizedUri: '+819000000001' }] });
       fixture.detectChanges();
-      const drawer = () => element.querySelector<HTMLElement>('.chat__emoji')!.hidden;
+      const drawer = () => !element.querySelector('.chat__emoji')!.classList.contains('chat__emoji--open');
       element.querySelector<HTMLButtonElement>(`.chat__composer [title="${en.CHAT.INSERT_EMOJI}"]`)!.click();
       fixture.detectChanges();
       // Its own button's click is in the composer, and does not count as a click elsewhere.
       expect(drawer()).toBe(false);
+      // The host hears of the emoji block as of a side block.
+      expect(sent.filter(([channel]) => channel === 'showing_info_block').at(-1)).toEqual([
+        'showing_info_block',
+        { showInfoBlockFlag: true },
+      ]);
       element.querySelector<HTMLElement>('.chat-msg-container')!.click();
       fixture.detectChanges();
       expect(drawer()).toBe(!stays);
@@ -574,7 +585,7 @@ describe("the conversation window's thread", () => {
       gsoMessageCount: 0,
       ...fields,
     };
-    const { fixture, sent, deliver, element } = mountWindow(record);
+    const { fixture, sent, deliver, raw, element } = mountWindow(record);
     // The list read top down: day labels, dividers (hidden ones in brackets) and message ids.
     const rows = () =>
       [...element.querySelectorAll('.day-group')].flatMap((group) =>
@@ -594,8 +605,30 @@ describe("the conversation window's thread", () => {
           return [...(inner ? [inner.textContent?.trim()] : []), row.id];
         }),
       );
-    return { fixture, sent, deliver, element, rows, record };
+    return { fixture, sent, deliver, raw, element, rows, record };
   }
+
+  it.each([
+    [2, true],
+    [3, false],
+  ])('with %i unread when the focus comes back, marks them read: %s', (unread, marked) => {
+    const { fixture, sent, deliver, raw, element } = opened({});
+    vi.advanceTimersByTime(300);
+    fixture.detectChanges();
+    raw('window_focus_event', false);
+    deliver('to_chat_popout_update_unread_count', { unreadCount: unread });
+    fixture.detectChanges();
+    sent.length = 0;
+    raw('window_focus_event', true);
+    fixture.detectChanges();
+    const reads = sent.filter(([channel]) => channel === 'from_chat_popout_update_message_status');
+    expect(reads).toHaveLength(marked ? 1 : 0);
+    // More than two: the reader goes down to them by the jump button, which counts them.
+    const button = element.querySelector('.jump-to-bottom');
+    expect(button === null).toBe(marked);
+    if (!marked) expect(button!.querySelector('.badge')?.textContent?.trim()).toBe(String(unread));
+    fixture.destroy();
+  });
 
   const longDate = (daysAgo: number) =>
     new Intl.DateTimeFormat('en-US', {
@@ -933,6 +966,52 @@ describe("the conversation window's web address previews", () => {
     vi.advanceTimersByTime(0);
     expect(titles('l1')).toEqual(['Cabin & sauna']);
     expect(asked()).toHaveLength(1);
+    fixture.destroy();
+  });
+});
+
+describe("the signed-in user's own mentions in a conversation window", () => {
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    delete (globalThis as Record<string, unknown>)['hostIpc'];
+  });
+
+  it('shows them by the name the main window sends with the user’s details', () => {
+    const { fixture, deliver, element } = mountWindow({
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      isGroupChat: true,
+      isRCSConversation: true,
+      toParticipants: [{ normalizedUri: '+818077778888' }],
+      messageBuckets: [
+        {
+          value: [
+            {
+              imdnMessageId: 'm1',
+              textContent: 'hi @+<81><9099990000> !',
+              isMentioned: true,
+              Direction: 'In',
+              status: 'Delivered',
+              timestamp: 1000,
+            },
+          ],
+        },
+      ],
+    });
+    fixture.detectChanges();
+    const shown = () => element.querySelector('.message-row[id="m1"] .message-text');
+    expect(shown()?.textContent).toBe('hi @+<81><9099990000> !');
+    deliver('to_chat_popout_send_loggedInUser_details', {
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      loggedInUserDetails: {
+        presentityUserId: 'tel:+819099990000',
+        presence: { person: { displayName: '山田 太郎' } },
+      },
+    });
+    fixture.detectChanges();
+    expect(shown()?.textContent).toBe('hi @山田 太郎 !');
+    expect(shown()?.querySelector('.mentioned-all-myself')?.textContent).toBe('@山田 太郎');
     fixture.destroy();
   });
 });

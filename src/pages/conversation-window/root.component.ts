@@ -42,6 +42,7 @@ import { PopoutBoardThread } from './thread/popout-board-thread';
 import { PopoutThreadEvents } from './thread/popout-thread-events';
 import { wirePopoutStore } from './store/popout-store-wiring';
 import { POPOUT_PORTS } from './popout-ports';
+import { TvrnPopoutLayerComponent } from './popups/popout-overlay';
 
 const MMS_NOTICE_MS = 5000;
 const systemName = (agent: string): string =>
@@ -70,6 +71,7 @@ const systemName = (agent: string): string =>
     TvrnConfirmationPopup,
     TvrnContactInfoComponent,
     TvrnPopoutShareContactComponent,
+    TvrnPopoutLayerComponent,
     TranslatePipe,
   ],
   providers: POPOUT_PORTS,
@@ -126,7 +128,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.zone.run(() => this.popups.show('offline')),
   );
   protected readonly search = new PopoutSearch(this.window, this.thread);
-  protected readonly side = new PopoutSidePanel(this.window, this.host);
+  protected readonly side = new PopoutSidePanel(this.window, this.host, () => this.board.emojiShown());
   protected readonly group = new PopoutGroup(this.window, this.host, this.header, this.translate, {
     toast: (text, ms, slot) => this.zone.run(() => this.notices.show(text, ms, undefined, slot)),
   });
@@ -204,10 +206,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   });
   protected readonly drop = new PopoutDrop(this.composer, this.notices);
   protected readonly videoPlayConfig = signal(this.window.videoPlayConfig);
-  /** The window has the focus again: a reader at the end has read what came meanwhile. */
-  private readonly onFocus = () => {
-    if (!this.boardActions.isShowScrollBottom) this.window.markRead();
-  };
   private readonly boardComposer = viewChild(TvrnChatBoardComposerComponent);
   private readonly boardDisplay = viewChild(TvrnChatBoardDisplayComponent);
   /** The conversation as the composer reads it, renewed with each change of the window's model. */
@@ -264,7 +262,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     const texts = this.translate.onLangChange.subscribe(() => this.zone.run(() => this.popups.refresh()));
     this.stopTexts = () => texts.unsubscribe();
     this.showLanguage();
-    addEventListener('focus', this.onFocus);
     this.board.start(() => this.zone.run(() => this.popups.show('offline')));
     this.stopStore = wirePopoutStore({
       host: this.host,
@@ -275,6 +272,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       popup: (popup) => this.popups.show(popup),
       closeMenus: () => this.boardDisplay()?.closeDropdownMenu(),
       refresh: () => this.update(),
+      scrollToEnd: () => this.boardActions.scrollBottomRequests.publish(true),
+      showJumpButton: () => this.boardDisplay()?.showJumpButton(),
     });
     this.window.start();
   }
@@ -290,7 +289,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.stop?.();
     this.stopTexts?.();
     this.stopStore?.();
-    removeEventListener('focus', this.onFocus);
     this.notices.dispose();
     this.board.stop();
   }
@@ -305,6 +303,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.contactInfo.update();
     this.search.update();
     this.side.update();
+    // A side block that opened closes the emoji block: the two never stand together.
+    if (this.side.open() && this.board.emojiShown()) this.board.emojiShown.set(false);
     this.group.update();
     this.ready.set(this.window.hasConversation);
     this.online.set(this.window.online);
@@ -338,6 +338,9 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     if (this.header.popup || this.contactInfo.popup || this.shared.popup) return this.closeSidePopups();
     if (this.forms.close() || this.pictures.close()) return;
     this.side.close();
+    if (!this.board.emojiShown()) return;
+    this.board.emojiShown.set(false);
+    this.side.tellHost();
   }
 
   /** The header's and the side panels' popups: one shows at a time. */
@@ -391,7 +394,9 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected toggleEmoji(): void {
     this.emojiJustToggled = true;
     this.board.toggleEmoji();
-    if (this.board.emojiShown()) this.side.close();
+    // Opening the emoji block closes the side block, which tells the host; else it is told here.
+    if (this.board.emojiShown() && this.side.open()) this.side.close();
+    else this.side.tellHost();
   }
 
   /** A click in the thread or the composer of a narrow window closes the blocks lying over them. */

@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { forgetLineKeys } from '@core/helpers/device/line-keys';
 import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
 import { ChatPopoutWindow } from './chat-popout-window';
+import { PopoutSessionStore } from './core/popout-session-store';
+
+beforeEach(() => PopoutSessionStore.reset());
 
 function fakeHost() {
   const listeners = new Map<string, HostMessageListener>();
@@ -65,6 +68,57 @@ describe('the conversation copy of a popped-out window', () => {
       ['b', 'Displayed'],
       ['c', 'Received'],
     ]);
+  });
+
+  it('draws what the merge rules make of the copy: quotes of a deleted or edited message, a group renamed, an SMS that went', () => {
+    const { host, deliver } = fakeHost();
+    const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {
+      setItem: () => undefined,
+    });
+    popout.start();
+    const reply = (id: string, to: string) => ({
+      ...record(id, `re ${to}`, 'In', '2026-12-25T10:00:00Z'),
+      inReplyToMessageId: to,
+    });
+    deliver('to_chat_popout_selected_conversation', {
+      folderName: 'f1',
+      conversationId: 'c1',
+      isGroupChat: true,
+      subject: 'Team',
+      messageBuckets: [
+        {
+          value: [
+            record('q1', 'first', 'Out', '2026-12-25T09:00:00Z'),
+            record('q2', 'second', 'Out', '2026-12-25T09:01:00Z'),
+            reply('r1', 'q1'),
+            reply('r2', 'q2'),
+          ],
+        },
+      ],
+    });
+    const quote = (id: string) =>
+      popout.messageRecord(id)!['quotedAndRepliedMessageDetails'] as {
+        message: unknown;
+        quotedMessageStatus: string;
+      };
+    deliver('to_chat_popout_deleted_message_imdn', 'q1');
+    expect(popout.list().map((m) => m.imdnMessageId)).toEqual(['q2', 'r1', 'r2']);
+    expect(quote('r1').quotedMessageStatus).toBe('notFound');
+    const edited = { ...record('q2', 'second, edited', 'Out', '2026-12-25T09:01:00Z'), isEdited: true };
+    deliver('chat_popout_message', edited);
+    expect(quote('r2').message).toEqual(edited);
+    expect(popout.list().find((m) => m.imdnMessageId === 'q2')!.text).toBe('second, edited');
+    deliver('to_chat_popout_update_group_name', {
+      folderName: 'f1',
+      conversationId: 'c1',
+      subject: 'Team B',
+    });
+    expect(popout.title).toBe('Team B');
+    expect(popout.sendSms('hello')).toBe('waiting');
+    deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: true });
+    expect([popout.smsInProgress, popout.takeSmsSent()]).toEqual([true, false]);
+    deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: false });
+    expect([popout.smsInProgress, popout.takeSmsSent()]).toEqual([false, true]);
   });
 
   it('asks for older pages one at a time with the latest cursor, and stops once told none is left', () => {
@@ -179,7 +233,15 @@ describe('the conversation copy of a popped-out window', () => {
     expect(sent.filter(([channel]) => channel === 'from_chat_popout_send_failed_messages')).toEqual([
       [
         'from_chat_popout_send_failed_messages',
-        { folderName: 'f1', conversationId: 'c1', failedMessage: failed },
+        {
+          folderName: 'f1',
+          conversationId: 'c1',
+          failedMessage: expect.objectContaining({
+            imdnMessageId: 'x',
+            textContent: 'try me',
+            retryCounter: 0,
+          }),
+        },
       ],
     ]);
     deliver('to_chat_popout_failed_message_to_remove', 'x');
@@ -537,7 +599,11 @@ describe("the conversation copy's file actions", () => {
     expect(sent.filter(([channel]) => channel === 'from_chat_popout_delete_message_for_everyone')).toEqual([
       [
         'from_chat_popout_delete_message_for_everyone',
-        { folderName: 'f1', conversationId: 'c1', messageToDeleteForEveryone: picture },
+        {
+          folderName: 'f1',
+          conversationId: 'c1',
+          messageToDeleteForEveryone: expect.objectContaining({ imdnMessageId: 'p1', file: picture.file }),
+        },
       ],
     ]);
     expect(popout.list().map((message) => message.imdnMessageId)).toEqual(['p1']);

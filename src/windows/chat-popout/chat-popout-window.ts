@@ -1,8 +1,6 @@
 import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import type { LineInformationList } from '@core/types/line-information';
-import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
-import { contactDirectoryDatabase } from '@core/helpers/contacts/directory-database';
-import { adoptLineKey, lineKeyOf } from '@core/helpers/device/line-keys';
+import { HelperSessionStoreSubscriber, SessionStore } from '@core/store';
 import type { HostIpc } from '@ipc/host-ipc';
 import { FailedAddresses } from '@core/helpers/media/failed-addresses';
 import { decodeBase64Utf8, isValidBase64Encoding } from '@core/helpers/hashing/hashing';
@@ -15,6 +13,10 @@ import {
   type SenderRecord,
 } from './message-view';
 import { handedPictures, samePictures, withPictures } from './contact-pictures';
+import { MainWindowListenerService } from './core/main-window-listener.service';
+import type { PopoutConversation } from './core/popout-conversation';
+import type { PopoutObservableValue } from './core/popout-observable-value';
+import { PopoutSessionStore } from './core/popout-session-store';
 
 export const TEMP_FOLDER = 'temp-folder-name';
 const DETAILS_KEY = 'chat-popout-window-details';
@@ -158,6 +160,57 @@ function savedName(name: string): string {
   return (isValidBase64Encoding(name) && decodeBase64Utf8(name)) || name;
 }
 
+function timeOf(value: unknown): number | undefined {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value.getTime();
+  return typeof value === 'string' || typeof value === 'number' ? new Date(value).getTime() : undefined;
+}
+
+// What changes in place on the views' record of the conversation; any other change renews it whole.
+const CHANGED_IN_PLACE = new Set([
+  'messageBuckets',
+  'sortedDayKeyList',
+  'messageCount',
+  'gsoMessageCount',
+  'lastUpdatedTime',
+  'lastUpdatedTimeTempOnly',
+  'timestamp',
+  'unreadCount',
+  'firstUnreadMessageImdnID',
+  'isTypingDetail',
+  'isSMSInProgress',
+  'cursor',
+  'subject',
+  'draftedMessage',
+  'draftedImage',
+  'draftedEdit',
+  'messageToReply',
+  'messageToEdit',
+  'pendingMessages',
+]);
+
+const MEMBERS = new Set(['toParticipants', 'fromParticipant']);
+
+/** The views' record of the copy: the one they hold, unless more than what changes in place changed. */
+function viewOf(copy: PopoutConversation, held: ConversationCopy | undefined): ConversationCopy {
+  const fields = copy as unknown as Record<string, unknown>;
+  const before = held as Record<string, unknown> | undefined;
+  const keys = new Set([...Object.keys(fields), ...Object.keys(before ?? {})]);
+  const same = (key: string) =>
+    before![key] === fields[key] ||
+    // A sync carries the members afresh: the same members leave the views' record alone.
+    (MEMBERS.has(key) && JSON.stringify(before![key]) === JSON.stringify(fields[key]));
+  const renewed = !before || [...keys].some((key) => !CHANGED_IN_PLACE.has(key) && !same(key));
+  const view = renewed ? {} : before;
+  Object.assign(view, fields);
+  return view as ConversationCopy;
+}
+
+/** Whether the views' record of a message still says what the copy's message says. */
+function sameFields(record: Record<string, unknown>, message: Record<string, unknown>): boolean {
+  const keys = Object.keys(message);
+  return keys.length === Object.keys(record).length && keys.every((key) => record[key] === message[key]);
+}
+
 function toMessage(value: unknown, language: 'en' | 'ja'): PopoutMessage | undefined {
   const message = value as Record<string, unknown> | undefined;
   const id = message?.['imdnMessageId'];
@@ -169,7 +222,7 @@ function toMessage(value: unknown, language: 'en' | 'ja'): PopoutMessage | undef
   const text = selfDestruct
     ? SELF_DESTRUCT_NOTICE[language]
     : (typeof japanese === 'string' && japanese) || (message?.['textContent'] ?? message?.['text'] ?? '');
-  const time = message?.['timestamp'];
+  const time = timeOf(message?.['timestamp']);
   const sender = message?.['fromParticipant'];
   const file = message?.['isGeoLocation'] === true || selfDestruct ? undefined : toFile(message?.['file']);
   const retries = message?.['retryCounter'];
@@ -180,7 +233,7 @@ function toMessage(value: unknown, language: 'en' | 'ja'): PopoutMessage | undef
       text: DELETED_NOTICE[language][message['Direction'] === 'Out' ? 'own' : 'other'],
       direction: typeof message['Direction'] === 'string' ? message['Direction'] : undefined,
       status: undefined,
-      timestamp: typeof time === 'string' || typeof time === 'number' ? new Date(time).getTime() : undefined,
+      timestamp: time,
       ...(sender && typeof sender === 'object' ? { sender: sender as SenderRecord } : {}),
       location: undefined,
       file: undefined,
@@ -191,7 +244,7 @@ function toMessage(value: unknown, language: 'en' | 'ja'): PopoutMessage | undef
     text: typeof text === 'string' ? text : '',
     direction: typeof message?.['Direction'] === 'string' ? (message['Direction'] as string) : undefined,
     status: typeof message?.['status'] === 'string' ? (message['status'] as string) : undefined,
-    timestamp: typeof time === 'string' || typeof time === 'number' ? new Date(time).getTime() : undefined,
+    timestamp: time,
     ...(sender && typeof sender === 'object' ? { sender: sender as SenderRecord } : {}),
     ...(notice ? { notice } : {}),
     ...(message?.['isGeoLocation'] === true
@@ -210,24 +263,24 @@ function toMessage(value: unknown, language: 'en' | 'ja'): PopoutMessage | undef
  */
 export class ChatPopoutWindow {
   readonly launch: ChatPopoutLaunch;
-  private conversation: ConversationCopy | undefined;
-  private acknowledged = false;
-  private cursor: string | null = null;
+  private readonly store = PopoutSessionStore.Instance;
+  /** The store's copy of the conversation, which the listener merges every update into. */
+  private copy: PopoutConversation | undefined;
+  /** The copy as the views hold it: renewed as a whole when more than its messages or counts change. */
+  private shown: ConversationCopy | undefined;
   private recordsTaken = 0;
   /** An older page was asked for and neither it nor the end-of-pages notice has come. */
   private pageAsked = false;
-  private readonly messages = new Map<string, PopoutMessage>();
-  /** The main window's own record of each message, which a resend hands back to it. */
-  private readonly records = new Map<string, Record<string, unknown>>();
+  /** The cursor the main window answered with no older page: none is left before it. */
+  private endedCursor: string | undefined;
+  private messages = new Map<string, PopoutMessage>();
+  /** Each message as the views and the main window's requests take it, renewed when it changed. */
+  private records = new Map<string, Record<string, unknown>>();
   private readonly changeListeners = new Set<() => void>();
   /** The interface language: the stored one at start, then what the main window broadcasts. */
   private shownLanguage: 'en' | 'ja';
   /** The main window's contact directory, as it keeps it. */
   private directory: ContactHashMap | undefined;
-  private directoryRead = false;
-  private directoryReads = 0;
-  /** The directory the main window keeps in the page database. */
-  directorySource: () => Promise<ContactHashMap | undefined> = () => contactDirectoryDatabase.load();
   /** The contact pictures the main window handed over, which its stored directory cannot hold. */
   private pictures: ReadonlyMap<string, string> = new Map();
   private shownDirectory: {
@@ -248,8 +301,7 @@ export class ChatPopoutWindow {
   /** The connection settings as the main window sent them, without its secrets. */
   private settings: Record<string, unknown> | undefined;
   private isOnline = true;
-  private typingNames: string[] = [];
-  /** An SMS of this conversation waits for the main window's check of the user's phone. */
+  /** An SMS of this window's waits for the main window's check of the user's phone. */
   private smsWaiting = false;
   /** The waiting SMS is this window's own, which its field still holds. */
   private ownSms = false;
@@ -267,11 +319,12 @@ export class ChatPopoutWindow {
   private draftPicture: DraftPicture | undefined;
   private draftWaiters: ((entries: DraftPicture[]) => void)[] = [];
   private lines: LineInformationList | undefined;
-  /** The video autoplay setting the main window broadcast since the window opened. */
+  /** The line's video autoplay setting as the store holds it. */
   private videoConfig: { videoPlayAuto: boolean } | undefined;
   private infoAnswer: { imdnMessageId: string; response: unknown } | undefined;
   private infoAnswers = 0;
   private copiedTimes = 0;
+  private listener: MainWindowListenerService | undefined;
 
   constructor(
     private readonly host: HostIpc | undefined,
@@ -291,353 +344,212 @@ export class ChatPopoutWindow {
     storage.setItem(DETAILS_KEY, JSON.stringify(this.launch));
   }
 
+  /** The directory the main window keeps in the page database, as the listener reads it. */
+  set directorySource(source: () => Promise<ContactHashMap | undefined>) {
+    this.directoryReader = source;
+    if (this.listener) this.listener.directorySource = source as never;
+  }
+
+  private directoryReader: (() => Promise<ContactHashMap | undefined>) | undefined;
+
+  /**
+   * Starts the window's one receiver of the main window's messages and reads what it publishes:
+   * this is the store's view of the thread, for the window's screens.
+   */
   start(): void {
     const host = this.host;
     if (!host) return;
-    const on = (channel: string, act: (data: unknown) => void) =>
-      host.on(channel, (_event, envelope) => act((envelope as ChatPopoutEvent | undefined)?.eventData));
-    on('to_chat_popout_selected_conversation', (data) => this.selectConversation(data as ConversationCopy));
-    on('chat_popout_message', (data) => this.merge(toMessage(data, this.shownLanguage), true, data));
-    on('to_chat_popout_update_conversation', (data) => {
-      const update = data as
-        | {
-            updatedConversationMessages?: ConversationCopy['messageBuckets'];
-            fromScroll?: unknown;
-            cursor?: unknown;
-          }
-        | undefined;
-      if (update?.fromScroll === true) this.pageAsked = false;
-      this.takeMembers(data);
-      this.takeCursor(update?.cursor);
-      this.fill(update?.updatedConversationMessages);
+    this.listener = MainWindowListenerService.start(host, {
+      getItem: (key) => this.storage.getItem?.(key) ?? null,
     });
-    on('to_chat_popout_updated_video_config', (data) => {
-      const config = (data as { videoConfig?: unknown } | undefined)?.videoConfig;
-      if (!config || typeof config !== 'object') return;
-      this.videoConfig = { videoPlayAuto: (config as { videoPlayAuto?: unknown }).videoPlayAuto === true };
-      this.changed();
-    });
-    on('to_chat_popout_connection_config', (data) => {
-      if (!data || typeof data !== 'object' || Array.isArray(data)) return;
-      const { ownLines, lineKey, ...settings } = data as Record<string, unknown>;
-      this.settings = settings;
-      this.textLimits = limitsOf(data, this.textLimits);
-      this.takeLines(ownLines, lineKey);
-    });
-    on('to_chat_popout_update_unread_count', (data) => {
-      const count = (data as { unreadCount?: unknown } | undefined)?.unreadCount;
-      if (typeof count !== 'number' || !Number.isFinite(count) || !this.conversation) return;
-      this.conversation.unreadCount = count;
-      this.changed();
-    });
-    on('to_chat_popout_update_nw_status', (data) => {
-      const status = (data as { status?: unknown } | undefined)?.status;
-      if (typeof status !== 'boolean') return;
-      this.isOnline = status;
-      this.changed();
-    });
-    on('to_chat_popout_send_is_typing_details', (data) => this.takeTyping(data));
-    on('to_chat_popout_stop_pagination_loader', () => {
-      // Asked for a page and told there is none: no older page is left to ask for.
-      if (this.pageAsked) this.cursor = null;
+    if (this.directoryReader) this.listener.directorySource = this.directoryReader as never;
+    const s = this.store;
+    const on = <T>(subject: PopoutObservableValue<T>, name: string, handler: (value: T) => void) =>
+      subject.subscribe(`ChatPopoutWindow::${name}`, handler);
+    on(s.getSelectedConversation(), 'getSelectedConversation', (copy) => this.takeCopy(copy));
+    on(s.getPaginationStatus(), 'getPaginationStatus', (paging) => {
+      if (paging !== false) return;
+      // Asked for a page and answered: a cursor the answer leaves as it was has nothing before it.
+      if (this.pageAsked) this.endedCursor = this.cursorOfCopy();
       this.pageAsked = false;
       this.changed();
     });
-    on('to_chat_popout_show_error_on_full_sync', () => {
+    on(s.getErrorToastOnChatThread(), 'getErrorToastOnChatThread', () => {
       // The page failed and no answer will come: the next scroll to the top asks for it again.
       if (!this.pageAsked) return;
       this.pageAsked = false;
       this.changed();
     });
-    // The user left or was removed while the window was open: it must stop offering to write.
-    on('to_chat_popout_leave_group', (data) => {
-      const removed = (data as { isRemoved?: unknown } | undefined)?.isRemoved;
-      if (typeof removed !== 'boolean' || !this.conversation) return;
-      this.revise({ isRemoved: removed });
-    });
-    // A member's admin role changed (the user's own too): the group is shown afresh.
-    on('to_chat_popout_update_admin_status', (data) => {
-      const update = data as { participantNormalizedUri?: unknown; isAdmin?: unknown } | undefined;
-      const number = update?.participantNormalizedUri;
-      const conversation = this.conversation;
-      if (typeof number !== 'string' || typeof update?.isAdmin !== 'boolean' || !conversation) return;
-      const isGroupAdmin = update.isAdmin;
-      const mark = <T extends { normalizedUri?: string }>(member: T): T =>
-        member.normalizedUri === number ? { ...member, isGroupAdmin } : member;
-      this.revise({
-        toParticipants: conversation.toParticipants?.map(mark),
-        ...(conversation.fromParticipant ? { fromParticipant: mark(conversation.fromParticipant) } : {}),
-      });
-    });
-    on('to_chat_popout_send_clear_conversation', () => {
-      this.messages.clear();
-      this.records.clear();
+    on(s.getVideoPlayConfigs(), 'getVideoPlayConfigs', (config) => {
+      this.videoConfig = { videoPlayAuto: config?.videoPlayAuto === true };
       this.changed();
     });
-    on('to_chat_popout_update_language', (data) => {
-      this.shownLanguage = (data as { language?: unknown } | undefined)?.language === 'ja' ? 'ja' : 'en';
+    on(s.getConnectionConfig(), 'getConnectionConfig', (config) => {
+      const { ownLines, lineKey: _lineKey, ...settings } = config;
+      this.settings = settings;
+      this.textLimits = limitsOf(config, this.textLimits);
+      this.takeLines(ownLines);
+    });
+    on(s.getNWStatusChange(), 'getNWStatusChange', (status) => {
+      this.isOnline = status;
+      this.changed();
+    });
+    on(s.getLanguageInChatPopout(), 'getLanguageInChatPopout', (language) => {
+      this.shownLanguage = language === 'ja' ? 'ja' : 'en';
       // Group notices carry their own Japanese text.
-      for (const record of this.records.values())
-        this.merge(toMessage(record, this.shownLanguage), false, record);
+      this.messages.clear();
+      this.rebuild();
       this.changed();
     });
-    // The main window learned whether the peer uses the service, and stored its directory so: the
-    // texts of this window follow the rules the main window will send them by.
-    on('to_chat_popout_update_presence_status', (status) => {
-      if (typeof status !== 'boolean' || !this.conversation || this.conversation.isGroupChat) return;
-      this.conversation.isRCSConversation = status;
-      this.readDirectory();
+    on(s.getContactListHashMap(), 'getContactListHashMap', (directory) => {
+      this.directory = directory as ContactHashMap | undefined;
+      this.changed();
     });
-    // The directory changed, or a call began or ended: the main window has stored it afresh.
-    on('to_chat_popout_get_contactHashMap', () => this.readDirectory());
-    on('to_chat_popout_contact_pictures', (data) => {
-      const pictures = handedPictures(data, this.pictureOrigin);
+    on(s.getContactPictures(), 'getContactPictures', (given) => {
+      const pictures = handedPictures(given, this.pictureOrigin);
       // Every window hears each window's handshake: the same pictures again change nothing.
       if (samePictures(pictures, this.pictures)) return;
       this.pictures = pictures;
       this.changed();
     });
-    on('to_chat_popout_user_in_call', (data) => {
-      this.inCall = (data as { userInCall?: unknown } | undefined)?.userInCall === true;
-      this.readDirectory();
-    });
-    // The group's new name, this window's own rename or one made elsewhere.
-    on('to_chat_popout_send_edited_group_name', (data) => {
-      const subject = (data as { subject?: unknown } | undefined)?.subject;
-      if (typeof subject === 'string') this.rename(subject);
-    });
-    on('to_chat_popout_send_sms_in_progress', (data) => {
-      const report = data as { isSMSInProgress?: unknown; isError?: unknown } | undefined;
-      this.smsWaiting = report?.isSMSInProgress === true;
-      const own = this.ownSms;
-      if (!this.smsWaiting) this.ownSms = false;
-      // A text to someone outside the service could not go through the user's phone; it stays
-      // in the field to be sent again.
-      if (report?.isError === true) this.show({ kind: 'phone-check', name: this.peerName() });
-      // Only this window's own text leaves its field: one the main window sent leaves a draft here.
-      else if (own && !this.smsWaiting) this.smsSent = true;
+    on(s.getUserInCall(), 'getUserInCall', (inCall) => {
+      this.inCall = inCall === true;
       this.changed();
     });
-    // A text to someone on the service was held back: their presence asked for the user's phone,
-    // which was not found. The composer is already empty (unless it took the text for an SMS and
-    // kept it), so without the popup the text would vanish without a word.
-    on('to_chat_popout_send_txt_message_fail', () => {
+    // The signed-in user's details: the shared views find the user's own mentions by them.
+    on(s.getLoggedInUserDetails(), 'getLoggedInUserDetails', (details) => {
+      // The main window keeps them as the sign-in gave them (the presence record inside) or as
+      // the presence sync did (the record itself): the mention code reads the record.
+      const given = (details ?? {}) as { presenceContact?: unknown };
+      const user =
+        given.presenceContact && typeof given.presenceContact === 'object' ? given.presenceContact : given;
+      void HelperSessionStoreSubscriber.Instance;
+      SessionStore.Instance.setLoggedinUserDetail(user as never);
+      this.userDetailsTimes++;
+      this.changed();
+    });
+    on(s.getShowMDNSCheckPopup(), 'getShowMDNSCheckPopup', (report) => {
+      // A text to someone outside the service could not go through the user's phone; it stays
+      // in the field to be sent again.
       this.smsWaiting = false;
       this.ownSms = false;
-      this.show({ kind: 'phone-check', name: this.peerName() });
+      if (report?.flag) this.show({ kind: 'phone-check', name: report.displayName || this.peerName() });
     });
-    on('to_chat_popout_show_mdns_error_popup', (data) => {
+    on(s.getClearComposerAfterSMS(), 'getClearComposerAfterSMS', () => {
+      // Only this window's own text leaves its field: one the main window sent leaves a draft here.
+      if (this.ownSms) this.smsSent = true;
+      this.smsWaiting = false;
+      this.ownSms = false;
+      this.changed();
+    });
+    on(s.getShowMultipleMDNSCheckPopup(), 'getShowMultipleMDNSCheckPopup', (names) => {
       // A list replaces the names left; without one, the next name left is shown.
-      const names = (data as { nonRCSDisplayNamesList?: unknown } | undefined)?.nonRCSDisplayNamesList;
       if (Array.isArray(names) && names.length > 0)
         this.unreachable.splice(0, this.unreachable.length, ...names.filter((n) => typeof n === 'string'));
       this.showNextUnreachable();
     });
     // Nothing of the batch went: without the notice the picked file would vanish without a word.
-    on('to_chat_popout_large_file_toast_mms', () => {
+    on(s.getLargeFileToastForMMS(), 'getLargeFileToastForMMS', () => {
       this.mmsTooLarge = true;
       this.changed();
     });
-    on('popout-bluetooth-permission-result', (state) => {
-      if (state === 'unauthorized') this.show({ kind: 'bluetooth' });
-    });
-    // Deleted for the user, or a failed message the main window dropped. The "delete for myself"
-    // success only says the deletion started (the store may still refuse it): the message stays.
-    for (const channel of ['to_chat_popout_deleted_message_imdn', 'to_chat_popout_failed_message_to_remove'])
-      on(channel, (id) => {
-        if (typeof id === 'string' && this.messages.delete(id)) {
-          this.records.delete(id);
-          this.changed();
-        }
-      });
     // A file message copied in some window: its IMDN id is what a paste into the composer forwards.
-    on('to_chat_popout_send_copied_image', (data) => {
-      const copied = (data as { copiedMessage?: unknown } | undefined)?.copiedMessage;
-      if (
-        !copied ||
-        typeof copied !== 'object' ||
-        typeof (copied as Record<string, unknown>)['imdnMessageId'] !== 'string'
-      )
-        return;
-      this.copied = copied as Record<string, unknown>;
+    on(s.getCopiedFileMessageToClipboard(), 'getCopiedFileMessageToClipboard', (copied) => {
+      this.copied = copied;
       this.copiedTimes++;
       this.changed();
     });
-    // The lists a forward picks its targets from: both, or nothing.
-    on('to_chat_popout_get_contactlist_and_conversation_to_share_contact', (data) => {
-      const lists = data as { contactList?: unknown; conversationList?: unknown } | undefined;
-      if (!Array.isArray(lists?.contactList) || !Array.isArray(lists?.conversationList)) return;
-      this.pickerLists = { contactList: lists.contactList, conversationList: lists.conversationList };
-      this.pickerListsTimes++;
-      this.changed();
-    });
-    // The main window's conversations changed: a picker waiting for its lists takes them as they are now.
-    on('to_popout_chat_update_conversationList', (data) => {
-      const list = (data as { conversationList?: unknown } | undefined)?.conversationList;
-      if (!Array.isArray(list)) return;
+    on(s.getConversationListToShowInSelectionList(), 'getConversationListToShowInSelectionList', (list) => {
+      // The lists a forward picks its targets from: a picker waiting for them takes them as they are now.
       this.pickerLists = {
-        contactList: this.pickerLists?.contactList ?? this.addressBook ?? [],
+        contactList: this.addressBook ?? this.pickerLists?.contactList ?? [],
         conversationList: list,
       };
       this.pickerListsTimes++;
       this.changed();
     });
     // The address book, asked for by a picker or sent to every window after a change of it.
-    for (const channel of [
-      'to_chat_popout_get_contactList',
-      'to_chat_popout_sent_contact_list_to_share_contact',
-    ])
-      on(channel, (data) => {
-        const list = (data as { contactList?: unknown } | undefined)?.contactList;
-        if (!Array.isArray(list)) return;
-        this.addressBook = list;
-        this.addressBookTimes++;
-        this.changed();
-      });
-    on('to_chat_popout_draft_img', (data) => this.takeDraftPicture(data));
-    // Who has seen one of the user's group messages: an answer for another folder is not this window's.
-    on('to_chat_popout_send_message_info', (data) => {
-      const answer = data as
-        { folderName?: unknown; messageImdnId?: unknown; messageInfoupdate?: unknown } | undefined;
-      const id = answer?.messageImdnId;
-      if (!answer?.messageInfoupdate || typeof id !== 'string' || !id) return;
-      if (answer.folderName !== this.conversation?.folderName) return;
-      this.infoAnswer = { imdnMessageId: id, response: answer.messageInfoupdate };
+    on(s.getContactList(), 'getContactList', (list) => {
+      this.addressBook = list;
+      this.addressBookTimes++;
+      this.changed();
+    });
+    on(s.getFetchedDraftImgDetails(), 'getFetchedDraftImgDetails', (picture) =>
+      this.takeDraftPicture(picture),
+    );
+    // Who has seen one of the user's group messages.
+    on(s.getShowInfoUpdateOfMessage(), 'getShowInfoUpdateOfMessage', (answer) => {
+      this.infoAnswer = answer;
       this.infoAnswers++;
       this.changed();
     });
-    // A main page that came up again knows nothing of this window: the handshake starts afresh.
-    on('to_chat_popout_main_window_ready', () => {
-      this.acknowledged = false;
-      this.announce();
+    host.on('popout-bluetooth-permission-result', (_event, envelope) => {
+      if ((envelope as ChatPopoutEvent | undefined)?.eventData === 'unauthorized')
+        this.show({ kind: 'bluetooth' });
     });
-    this.announce();
-  }
-
-  private announce(): void {
-    this.host?.send('popout_window_ready', {
+    this.listener.init();
+    this.listener.announce({
       folderName: this.launch.folderName,
       conversationId: this.launch.conversationId,
     });
   }
 
-  private selectConversation(conversation: ConversationCopy | undefined): void {
-    if (!conversation) return;
-    this.conversation = conversation;
-    this.recordsTaken += 1;
-    this.typingNames = Array.isArray(conversation.isTypingDetail)
-      ? conversation.isTypingDetail.filter((name) => typeof name === 'string')
-      : [];
-    this.cursor =
-      typeof conversation.cursor === 'string' && conversation.cursor !== '' ? conversation.cursor : null;
-    this.pageAsked = false;
-    this.messages.clear();
-    this.records.clear();
-    if (!this.directoryRead) this.readDirectory(false);
-    this.fill(conversation.messageBuckets);
-    const at = this.where();
-    this.host?.send('from_chat_popout_fetch_loggedInUser_details', at);
-    if (conversation.draftedImage)
-      this.host?.send('from_chat_popout_fetch_draft_img', {
-        conversationId: at.conversationId,
-        folderName: at.folderName,
-      });
-    if (!this.acknowledged) {
-      this.acknowledged = true;
-      this.host?.send('popout_acknowledgement', {
-        folderName: conversation.folderName ?? this.launch.folderName,
-        conversationId: conversation.conversationId ?? this.launch.conversationId,
-      });
+  private userDetailsTimes = 0;
+
+  /** Changes each time the signed-in user's details come: the views look mentions up again. */
+  get userDetailsCount(): number {
+    return this.userDetailsTimes;
+  }
+
+  private cursorOfCopy(): string | undefined {
+    const cursor = this.copy?.['cursor'];
+    return typeof cursor === 'string' && cursor !== '' ? cursor : undefined;
+  }
+
+  /** The copy was published: a new one opens the conversation afresh, else it changed in place. */
+  private takeCopy(copy: PopoutConversation): void {
+    if (!copy) return;
+    if (copy !== this.copy) {
+      this.copy = copy;
+      this.shown = undefined;
+      this.recordsTaken += 1;
+      this.pageAsked = false;
+      this.endedCursor = undefined;
+      if (copy.draftedImage)
+        this.listener?.handleSendMessageToMainWindow({
+          eventName: 'from_chat_popout_fetch_draft_img',
+          eventValue: { conversationId: copy.conversationId, folderName: copy.folderName },
+        });
     }
-  }
-
-  /** One more person typing, or, once the typing period ran out, nobody. */
-  /** The record changes as a whole, so that the views holding it see the change. */
-  private revise(change: Partial<ConversationCopy>): void {
-    if (!this.conversation) return;
-    this.conversation = { ...this.conversation, ...change };
+    this.rebuild();
     this.changed();
   }
 
-  /**
-   * A page or sync carries the group's members as the main window has them now; the record is
-   * renewed only when someone came, went or changed role, so that an unchanged sync disturbs no view.
-   */
-  private takeMembers(data: unknown): void {
-    const update = data as { toParticipant?: unknown; fromParticipant?: unknown } | undefined;
-    const conversation = this.conversation;
-    if (!conversation || !Array.isArray(update?.toParticipant)) return;
-    const others = update.toParticipant.filter(
-      (member): member is NonNullable<ConversationCopy['toParticipants']>[number] =>
-        !!member && typeof member === 'object',
-    );
-    const from = update.fromParticipant;
-    const user = from && typeof from === 'object' ? (from as ConversationCopy['fromParticipant']) : undefined;
-    const roles = (members: ConversationCopy['toParticipants'], own: ConversationCopy['fromParticipant']) =>
-      [own, ...(members ?? [])].map((m) => `${m?.normalizedUri ?? ''}:${m?.isGroupAdmin === true}`).join('|');
-    if (
-      roles(others, user ?? conversation.fromParticipant) ===
-      roles(conversation.toParticipants, conversation.fromParticipant)
-    )
-      return;
-    this.conversation = {
-      ...conversation,
-      toParticipants: others,
-      ...(user ? { fromParticipant: user } : {}),
-    };
-  }
-
-  private takeTyping(data: unknown): void {
-    const details = data as { name?: unknown; emptyTypingDetails?: unknown } | undefined;
-    if (details?.emptyTypingDetails === true) this.typingNames = [];
-    else if (typeof details?.name === 'string' && !this.typingNames.includes(details.name))
-      this.typingNames = [...this.typingNames, details.name];
-    else return;
-    this.changed();
-  }
-
-  private takeCursor(cursor: unknown): void {
-    if (typeof cursor === 'string' && cursor !== '') this.cursor = cursor;
-  }
-
-  private fill(buckets: ConversationCopy['messageBuckets']): void {
-    for (const bucket of buckets ?? [])
-      for (const message of bucket.value ?? [])
-        this.merge(toMessage(message, this.shownLanguage), false, message);
-    this.changed();
-  }
-
-  private merge(message: PopoutMessage | undefined, notify: boolean, record: unknown): void {
-    if (!message) return;
-    this.records.set(message.imdnMessageId, record as Record<string, unknown>);
-    this.messages.set(message.imdnMessageId, { ...this.messages.get(message.imdnMessageId), ...message });
-    if (notify) this.changed();
-  }
-
-  /**
-   * Reads the main window's directory: from local storage while an older main window still keeps
-   * it there, else from the page database they share. Only the latest read is applied.
-   */
-  private readDirectory(notify = true): void {
-    this.directoryRead = true;
-    const read = ++this.directoryReads;
-    const text = this.storage.getItem?.('contactsHashMap');
-    if (text !== null && text !== undefined) {
-      const parsed = processedResponseForJSONParse(text);
-      this.directory =
-        parsed && typeof parsed === 'object' && !Array.isArray(parsed)
-          ? (parsed as ContactHashMap)
-          : undefined;
-      if (notify) this.changed();
-      return;
+  /** The views' records of the copy's messages: one renewed only when the copy's message changed. */
+  private rebuild(): void {
+    const copy = this.copy;
+    if (!copy) return;
+    this.shown = viewOf(copy, this.shown);
+    const messages = new Map<string, PopoutMessage>();
+    const records = new Map<string, Record<string, unknown>>();
+    for (const message of copy.getMessagesAsArray()) {
+      const id = message.imdnMessageId;
+      if (!id || records.has(id)) continue;
+      const before = this.records.get(id);
+      const same = before !== undefined && sameFields(before, message);
+      const taken = same ? before : { ...message };
+      records.set(id, taken);
+      const shown = same ? this.messages.get(id) : undefined;
+      const view = shown ?? toMessage(taken, this.shownLanguage);
+      if (view) messages.set(id, view);
     }
-    void this.directorySource()
-      .catch(() => undefined)
-      .then((directory) => {
-        if (read !== this.directoryReads) return;
-        this.directory = directory;
-        this.changed();
-      });
+    this.records = records;
+    this.messages = messages;
+  }
+
+  /** The copy as the views read it. */
+  private get conversation(): ConversationCopy | undefined {
+    return this.shown;
   }
 
   /**
@@ -648,11 +560,10 @@ export class ChatPopoutWindow {
     return this.lines;
   }
 
-  private takeLines(given: unknown, lineKey: unknown): void {
+  private takeLines(given: unknown): void {
     const lines = (given as LineInformationList | undefined)?.lineInformation;
     if (!Array.isArray(lines)) return;
     this.lines = given as LineInformationList;
-    adoptLineKey(lines[0]?.msisdn, lineKey);
     this.changed();
   }
 
@@ -682,17 +593,9 @@ export class ChatPopoutWindow {
     );
   }
 
-  /**
-   * The line's video autoplay setting: as the main window last broadcast it, else as stored for
-   * the user's own line, under the key the main window handed over with the lines.
-   */
+  /** The line's video autoplay setting: as the main window last broadcast it, else as stored for the user's own line. */
   get videoPlayConfig(): { videoPlayAuto: boolean } {
-    if (this.videoConfig) return this.videoConfig;
-    const lineKey = lineKeyOf(this.lines?.lineInformation?.[0]?.msisdn);
-    const stored = processedResponseForJSONParse(this.storage.getItem?.('videoPlayConfigs') ?? '[]');
-    const entries = Array.isArray(stored) ? (stored as { msisdn?: unknown; videoPlayAuto?: unknown }[]) : [];
-    const entry = lineKey ? [...entries].reverse().find((e) => e?.msisdn === lineKey) : undefined;
-    return { videoPlayAuto: entry?.videoPlayAuto === true };
+    return this.videoConfig ?? { videoPlayAuto: false };
   }
 
   get mmsEnabled(): boolean {
@@ -729,7 +632,8 @@ export class ChatPopoutWindow {
 
   /** Names of the people typing in this conversation now. */
   get typing(): readonly string[] {
-    return this.typingNames;
+    const names = this.copy?.isTypingDetail;
+    return Array.isArray(names) ? [...new Set(names.filter((name) => typeof name === 'string'))] : [];
   }
 
   /** The conversation's unsent text, as the main window keeps it. */
@@ -895,8 +799,9 @@ export class ChatPopoutWindow {
 
   /** The group's name as the window shows it, also before the main window confirmed it. */
   rename(subject: string): void {
-    if (!this.conversation || this.conversation.subject === subject) return;
-    this.conversation.subject = subject;
+    if (!this.copy || !this.shown || this.copy.subject === subject) return;
+    this.copy.subject = subject;
+    this.shown.subject = subject;
     this.changed();
   }
 
@@ -909,7 +814,7 @@ export class ChatPopoutWindow {
   }
 
   get hasConversation(): boolean {
-    return this.conversation !== undefined;
+    return this.copy !== undefined;
   }
 
   /** How many whole conversation records the main window has sent: each one expands every day again. */
@@ -935,12 +840,14 @@ export class ChatPopoutWindow {
 
   /** The window shows the conversation as read: its badge goes until the main window counts again. */
   resetUnreadCount(): void {
-    if (this.conversation) this.conversation.unreadCount = 0;
+    this.copy?.resetUnreadCount();
+    if (this.shown) this.shown.unreadCount = 0;
   }
 
   /** The unread divider is gone for good: a later record without it keeps it gone. */
   removeUnreadBanner(): void {
-    if (this.conversation) this.conversation.firstUnreadMessageImdnID = null;
+    this.copy?.removeUnreadBanner();
+    if (this.shown) this.shown.firstUnreadMessageImdnID = null;
   }
 
   /** The main window's own record of a message, as its menu and its requests read it. */
@@ -1085,14 +992,14 @@ export class ChatPopoutWindow {
 
   /** Sent or dropped in the composer: the window's copy no longer has a drafted picture. */
   dropDraftPicture(conversationId: string): void {
-    if (!this.conversation || this.conversation.conversationId !== conversationId) return;
-    this.conversation.draftedImage = '';
+    if (!this.copy || !this.shown || this.copy.conversationId !== conversationId) return;
+    this.copy.draftedImage = '';
+    this.shown.draftedImage = '';
     this.draftPicture = undefined;
   }
 
-  private takeDraftPicture(data: unknown): void {
-    const picture = (data as { imgResult?: unknown } | undefined)?.imgResult as
-      Partial<Record<keyof DraftPicture, unknown>> | undefined;
+  private takeDraftPicture(given: unknown): void {
+    const picture = given as Partial<Record<keyof DraftPicture, unknown>> | undefined;
     const result = picture?.result;
     // The composer makes the file again from its data address.
     if (typeof result !== 'string' || !result.startsWith('data:')) return;
@@ -1171,15 +1078,11 @@ export class ChatPopoutWindow {
     const address = addressText((record['file'] as Record<string, unknown> | undefined)?.['blobURL']);
     const found = address ?? file.diskAddress;
     host.send('set-show-dialog-options-popout', { title: 'Save As..' });
-    const stop = host.on('file-save-event-popout', (_event, outcome) => {
-      stop();
-      this.setFileStatus(
-        imdnMessageId,
-        outcome === 'completed' || outcome === 'cancelled' ? 'Saved' : 'SaveFailed',
-      );
-    });
     // Nothing to download: no answer will come for this file.
-    if (!found) return void stop();
+    if (!found || !this.listener) return undefined;
+    const stop = this.listener.nextFileSave((outcome) =>
+      this.setFileStatus(imdnMessageId, outcome === 'failed' ? 'SaveFailed' : 'Saved'),
+    );
     const abandon = () => {
       stop();
       this.setFileStatus(imdnMessageId, 'SaveFailed');
@@ -1187,12 +1090,14 @@ export class ChatPopoutWindow {
     return { address: found, name: savedName(file.name), abandon };
   }
 
+  /** The outcome of a Save As shows on the copy's message itself. */
   private setFileStatus(imdnMessageId: string, status: string): void {
-    const record = this.records.get(imdnMessageId);
-    const file = record?.['file'];
-    if (!record || !file || typeof file !== 'object') return;
-    const updated = { ...record, file: { ...(file as Record<string, unknown>), fileStatus: status } };
-    this.merge(toMessage(updated, this.shownLanguage), true, updated);
+    const message = this.copy?.getMessageByImdnId(imdnMessageId);
+    const file = message?.file;
+    if (!message || !file || typeof file !== 'object') return;
+    message.file = { ...file, fileStatus: status };
+    this.rebuild();
+    this.changed();
   }
 
   list(): PopoutMessage[] {
@@ -1210,12 +1115,13 @@ export class ChatPopoutWindow {
 
   /** Where the next older page starts, as the latest page told; null once none is left. */
   get olderPageCursor(): string | null {
-    return this.cursor;
+    const cursor = this.cursorOfCopy();
+    return cursor === undefined || cursor === this.endedCursor ? null : cursor;
   }
 
   /** Whether an older page may be asked for: one is left and none is on its way. */
   get canPageBack(): boolean {
-    return this.conversation !== undefined && this.cursor !== null && !this.pageAsked;
+    return this.copy !== undefined && this.olderPageCursor !== null && !this.pageAsked;
   }
 
   get pagingBack(): boolean {
@@ -1226,7 +1132,10 @@ export class ChatPopoutWindow {
   pageBack(): boolean {
     if (!this.canPageBack) return false;
     this.pageAsked = true;
-    this.host?.send('from_chat_popout_fet_next_set_of_messages', { ...this.where(), cursor: this.cursor });
+    this.host?.send('from_chat_popout_fet_next_set_of_messages', {
+      ...this.where(),
+      cursor: this.olderPageCursor,
+    });
     return true;
   }
 
@@ -1316,8 +1225,8 @@ export class ChatPopoutWindow {
     return {
       ...record,
       isRCSConversation: this.isChatConversation,
-      isTypingDetail: [...this.typingNames],
-      isSMSInProgress: this.smsWaiting,
+      isTypingDetail: [...this.typing],
+      isSMSInProgress: this.smsInProgress,
       messageBuckets: [{ value }],
     };
   }
@@ -1327,7 +1236,7 @@ export class ChatPopoutWindow {
    * until then, and no second one starts while it waits (each would go out on the phone's answer).
    */
   sendSms(text: string): 'waiting' | 'nothing' {
-    if (this.smsWaiting || text.trim() === '' || !this.conversation) return 'nothing';
+    if (this.smsInProgress || text.trim() === '' || !this.conversation) return 'nothing';
     this.smsWaiting = true;
     this.ownSms = true;
     this.sendText(text);
@@ -1335,8 +1244,9 @@ export class ChatPopoutWindow {
     return 'waiting';
   }
 
+  /** This window's SMS waits, or the main window reports one of the conversation's in progress. */
   get smsInProgress(): boolean {
-    return this.smsWaiting;
+    return this.smsWaiting || this.copy?.isSMSInProgress === true;
   }
 
   /** True once after a waiting SMS went out. */

@@ -19,4 +19,6 @@ export {
   toFile,
   type PopoutFile,
 } from './message-view';
+export { PopoutSessionStore, onStore } from './core/popout-session-store';
+export type { PopoutObservableValue } from './core/popout-observable-value';
 export { openingUnread, threadDays, type OpeningUnread, type ThreadDay } from './thread-days';

@@ -3,7 +3,7 @@ import type { TranslateService } from '@ngx-translate/core';
 import type { ChatMessage } from '@core/records';
 import type { IContact } from '@core/types/contact';
 import { SessionStore } from '@core/store';
-import type { HostIpc } from '@ipc/host-ipc';
+import { listeningHost } from '../testing/fake-host';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
 import { FAVOURITE_TOAST_MS, PopoutContactInfo } from './popout-contact-info';
 import type { PopoutHeader } from './popout-header';
@@ -18,22 +18,7 @@ const HANAKO: IContact = {
 };
 const where = { folderName: 'seed-hanako', conversationId: 'hanako' };
 
-function fakeHost() {
-  const sent: [string, unknown][] = [];
-  const listeners = new Map<string, (event: unknown, envelope: unknown) => void>();
-  const host = {
-    send: (channel: string, payload: unknown) => sent.push([channel, payload]),
-    on: (channel: string, listener: (event: unknown, envelope: unknown) => void) => {
-      listeners.set(channel, listener);
-      return () => listeners.delete(channel);
-    },
-  } as unknown as HostIpc;
-  return {
-    host,
-    sent,
-    deliver: (channel: string, eventData: unknown) => listeners.get(channel)?.({}, { eventData }),
-  };
-}
+const fakeHost = () => listeningHost();
 
 function fakeWindow(online = true, contacts: Record<string, unknown> = {}) {
   const state = { online, deleted: [] as string[] };

@@ -14,9 +14,9 @@ import {
   oneToOneToParticipantContact,
 } from '@ui/kit/pipes/contact-check-transforms';
 import { PipeSessionStoreSubscriber } from '@ui/kit/pipes/pipe-mirrors';
-import type { ChatPopoutWindow } from '@windows/chat-popout';
+import { PopoutSessionStore, onStore, type ChatPopoutWindow } from '@windows/chat-popout';
 import { asText, type PopoutHeader } from './popout-header';
-import { POPOUT_OVERLAY_STYLES } from '../popups/popout-overlay';
+import { TvrnPopoutLayerComponent } from '../popups/popout-overlay';
 import type { PopoutSidePanel } from './popout-side-panel';
 
 /** The favourite toasts stay this long. */
@@ -120,12 +120,16 @@ export class PopoutContactInfo {
     private readonly translate: TranslateService,
     private readonly notices: ContactInfoNotices,
   ) {
-    const stop = host?.on('to_chat_popout_set_contact_as_fav_or_unfav', (_event, envelope) => {
-      const data = (envelope as { eventData?: unknown } | undefined)?.eventData as
-        { contactUpdate?: IContact; dontShowToast?: boolean } | undefined;
-      if (data?.contactUpdate) this.favouriteChanged(data.contactUpdate, data.dontShowToast === true);
-    });
-    if (stop) this.releases.push(stop);
+    this.releases.push(
+      onStore(
+        PopoutSessionStore.Instance.getUpdatedContact(),
+        'PopoutContactInfo::getUpdatedContact',
+        (update) => {
+          if (update?.contact)
+            this.favouriteChanged(update.contact as IContact, update.dontShowToast === true);
+        },
+      ),
+    );
   }
 
   dispose(): void {
@@ -343,10 +347,10 @@ export class PopoutContactInfo {
 @Component({
   selector: 'tvrn-popout-share-contact',
   changeDetection: ChangeDetectionStrategy.Default,
-  imports: [TvrnSelectionPopupComponent],
+  imports: [TvrnSelectionPopupComponent, TvrnPopoutLayerComponent],
   template: `
     @if (info.sharing()?.open) {
-      <div class="popout-overlay" data-popup="share-contact">
+      <tvrn-popout-layer data-popup="share-contact">
         <tvrn-selection-popup
           [showConversationList]="true"
           [conversationListProp]="info.conversations"
@@ -360,10 +364,9 @@ export class PopoutContactInfo {
           (closeSelectionPopupEvent)="info.closeShare()"
           (shareSelectedContactsToConversation)="info.shareTo($event)"
         />
-      </div>
+      </tvrn-popout-layer>
     }
   `,
-  styles: POPOUT_OVERLAY_STYLES,
 })
 export class TvrnPopoutShareContactComponent {
   @Input({ required: true }) info!: PopoutContactInfo;

@@ -16,9 +16,9 @@ import {
 import { TvrnSelectionPopupComponent } from '@ui/chat/page/selection/tvrn-selection-popup.component';
 import { removeSelfNumber } from '@ui/kit/pipes/contact-check-transforms';
 import { PipeSessionStoreSubscriber } from '@ui/kit/pipes/pipe-mirrors';
-import type { ChatPopoutWindow } from '@windows/chat-popout';
+import { PopoutSessionStore, onStore, type ChatPopoutWindow } from '@windows/chat-popout';
 import type { PopoutHeader } from './popout-header';
-import { POPOUT_OVERLAY_STYLES } from '../popups/popout-overlay';
+import { TvrnPopoutLayerComponent } from '../popups/popout-overlay';
 
 const NO_CONVERSATION: Record<string, unknown> = {};
 
@@ -70,23 +70,24 @@ export class PopoutGroup {
         this.store.setLineInformationList(lines);
       }),
     );
-    const on = (channel: string, act: () => void) =>
-      this.releases.push(host?.on(channel, () => act()) ?? (() => undefined));
-    on('to_chat_popout_add_participant_success_toast_msg', () => {
-      this.picker.set(undefined);
-      // One toast per added name, each replacing the one before: the last stays.
-      for (const name of this.names)
-        this.show.toast(addedToGroupText(name, this.window.language), GROUP_TOAST_MS, 'addparticipant-toast');
-    });
-    on('to_chat_popout_add_participant_failed_toast_msg', () => {
-      this.picker.set(undefined);
-      this.toastKey('CHAT.FAILED_TO_ADD_PARTICIPANT', 'addparticipant-toast');
-    });
-    on('to_chat_popout_remove_participant_success_toast_msg', () =>
-      this.toastKey('CHAT.REMOVE_PARTICIPANT_FROM_GROUP', 'remove-participant-toast'),
-    );
-    on('to_chat_popout_remove_participant_failure_toast_msg', () =>
-      this.toastKey('CHAT.REMOVE_PARTICIPANT_FROM_GROUP_FAILURE', 'remove-participant-toast-failure'),
+    const popout = PopoutSessionStore.Instance;
+    this.releases.push(
+      onStore(popout.getAddParticipantToast(), 'PopoutGroup::getAddParticipantToast', (added) => {
+        this.picker.set(undefined);
+        if (!added) return this.toastKey('CHAT.FAILED_TO_ADD_PARTICIPANT', 'addparticipant-toast');
+        // One toast per added name, each replacing the one before: the last stays.
+        for (const name of this.names)
+          this.show.toast(
+            addedToGroupText(name, this.window.language),
+            GROUP_TOAST_MS,
+            'addparticipant-toast',
+          );
+      }),
+      onStore(popout.getRemoveParticipantToast(), 'PopoutGroup::getRemoveParticipantToast', (removed) =>
+        removed
+          ? this.toastKey('CHAT.REMOVE_PARTICIPANT_FROM_GROUP', 'remove-participant-toast')
+          : this.toastKey('CHAT.REMOVE_PARTICIPANT_FROM_GROUP_FAILURE', 'remove-participant-toast-failure'),
+      ),
     );
   }
 
@@ -246,10 +247,10 @@ export class PopoutGroup {
 @Component({
   selector: 'tvrn-popout-group-picker',
   changeDetection: ChangeDetectionStrategy.Default,
-  imports: [TvrnSelectionPopupComponent],
+  imports: [TvrnSelectionPopupComponent, TvrnPopoutLayerComponent],
   template: `
     @if (group.picker(); as picker) {
-      <div class="popout-overlay" data-popup="selection" [attr.data-picker]="picker">
+      <tvrn-popout-layer data-popup="selection" [attr.data-picker]="picker">
         <tvrn-selection-popup
           [selectedConversationProp]="group.pickerConversation"
           [contactListProp]="picker === 'add' ? group.contacts : []"
@@ -264,10 +265,9 @@ export class PopoutGroup {
           (sendParticipantToMakeAdmin)="group.makeAdmin($event)"
           (noInternetEvent)="group.offline()"
         />
-      </div>
+      </tvrn-popout-layer>
     }
   `,
-  styles: POPOUT_OVERLAY_STYLES,
 })
 export class TvrnPopoutGroupPickerComponent {
   @Input({ required: true }) group!: PopoutGroup;

@@ -20,9 +20,16 @@ const oneToOne = {
   conversationId: 'c-1',
   folderPath: '/f-1',
   isRCSConversation: true,
-  messageCount: 2,
   toParticipants: [{ normalizedUri: PEER, displayName: 'Hanako' }],
-  messageBuckets: [],
+  // The window counts the messages it holds.
+  messageBuckets: [
+    {
+      value: [
+        { imdnMessageId: 'm-1', textContent: 'one', Direction: 'In', timestamp: '2026-12-30T10:00:00Z' },
+        { imdnMessageId: 'm-2', textContent: 'two', Direction: 'Out', timestamp: '2026-12-30T10:01:00Z' },
+      ],
+    },
+  ],
 };
 
 const team = {

@@ -11,7 +11,12 @@ import { hasBuiltInEnvironment, loadBuiltInEnvironment, setBuiltInEnvironment } 
 import type { HeaderChatActions } from '@ui/chat/panels/chat-board-header/header-actions';
 import { leaveGroupView } from '@ui/chat/page/leave-and-delete';
 import { getGroupChatParticipantNameList, updatedParticipantName } from '@ui/kit/pipes/name-transforms';
-import type { ChatPopoutWindow } from '@windows/chat-popout';
+import {
+  PopoutSessionStore,
+  onStore,
+  type ChatPopoutWindow,
+  type PopoutObservableValue,
+} from '@windows/chat-popout';
 import type { ToastSlot } from '../popups/popout-notices';
 
 /** The toasts of the header's actions stay this long. */
@@ -36,6 +41,8 @@ export interface HeaderPopupTexts {
   cancel?: string;
   confirm: string;
   danger?: boolean;
+  /** A no-network or camera notice: its confirm needs no network. */
+  notice?: boolean;
 }
 
 /** Call and chat starts are handed to the main window on these channels. */
@@ -107,12 +114,12 @@ export class PopoutHeaderActions implements HeaderChatActions {
   attach(host: HostIpc | undefined, window: ChatPopoutWindow): void {
     this.host = host;
     this.window = window;
-    host?.on(
-      'to_popout_chat_open_add_contact_popout_after_receiving_pressence_of_contact',
-      (_e, envelope) => {
-        const data = (envelope as { eventData?: { contactDetails?: unknown } } | undefined)?.eventData;
-        if (!data?.contactDetails) return;
-        for (const answer of this.waiting) answer(data.contactDetails as ContactFetchResult);
+    onStore(
+      PopoutSessionStore.Instance.getPresenceDetailsToOpenAddContactPopup(),
+      'PopoutHeaderActions::getPresenceDetailsToOpenAddContactPopup',
+      (details) => {
+        if (!details) return;
+        for (const answer of this.waiting) answer(details as ContactFetchResult);
         this.waiting.clear();
       },
     );
@@ -201,13 +208,15 @@ export class PopoutHeader {
       () => this.store.setNoInternetHandler(null),
       'no-internet-call',
     );
-    const failed = (channel: string, key: string, slot: ToastSlot) =>
+    const popout = PopoutSessionStore.Instance;
+    const failed = (subject: PopoutObservableValue<true>, name: string, key: string, slot: ToastSlot) =>
       this.releases.push(
-        host?.on(channel, () => this.show.toast(this.translate.instant(key), TOAST_MS, slot)) ??
-          (() => undefined),
+        onStore(subject, `PopoutHeader::${name}`, () =>
+          this.show.toast(this.translate.instant(key), TOAST_MS, slot),
+        ),
       );
-    failed('to_chat_popout_clear_fail_toast_msg', 'CHAT.CLEAR_CHAT_FAIL', 'clear-fail');
-    failed('to_chat_popout_delete_fail_toast_msg', 'CHAT.DELETE_CHAT_FAIL', 'delete-fail');
+    failed(popout.getClearFailToast(), 'getClearFailToast', 'CHAT.CLEAR_CHAT_FAIL', 'clear-fail');
+    failed(popout.getDeleteFailToast(), 'getDeleteFailToast', 'CHAT.DELETE_CHAT_FAIL', 'delete-fail');
   }
 
   dispose(): void {
@@ -341,12 +350,14 @@ export class PopoutHeader {
           header: t('COMMON.NO_INTERNET_HEADER'),
           text: t('CALLS.COULD_NOT_PLACE_CALL'),
           confirm: 'OK',
+          notice: true,
         };
       case 'no-internet':
         return {
           header: t('COMMON.NO_INTERNET_HEADER'),
           text: t('COMMON.NO_INTERNET_SUBTEXT'),
           confirm: 'OK',
+          notice: true,
         };
       case 'no-microphone':
         return {
@@ -366,6 +377,7 @@ export class PopoutHeader {
           header: t('CALLS.CANNOT_DETECT_CAMERA'),
           text: t('CALLS.NEED_CAMERA_ACCESS'),
           confirm: 'OK',
+          notice: true,
         };
       case 'camera-permission':
         return {
@@ -373,6 +385,7 @@ export class PopoutHeader {
           text: t('CALLS.ALLOW_CAMERA_ACCESS_FOR_VIDEO_CALL'),
           cancel: t('MORE.NOT_NOW'),
           confirm: t('SETTING.GO_TO_SETTINGS'),
+          notice: true,
         };
       case 'clear':
         return {

@@ -44,6 +44,8 @@ export class PopoutSidePanel {
   constructor(
     private readonly window: ChatPopoutWindow,
     private readonly host: HostSender | undefined,
+    /** The emoji block is open: the host hears of it as of a side block. */
+    private readonly emojiOpen: () => boolean = () => false,
   ) {}
 
   /** The panel this conversation has: groups have theirs, everything else the contact's. */
@@ -135,8 +137,9 @@ export class PopoutSidePanel {
     }, FOCUS_RETRY_MS);
   }
 
-  private tellHost(): void {
-    this.host?.send('showing_info_block', { showInfoBlockFlag: this.open() });
+  /** The host hears whether a side block or the emoji block is open. */
+  tellHost(): void {
+    this.host?.send('showing_info_block', { showInfoBlockFlag: this.open() || this.emojiOpen() });
   }
 
   private cancelTimer(): void {

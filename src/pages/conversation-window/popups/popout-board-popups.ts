@@ -24,6 +24,8 @@ export interface PopupTexts {
   confirm: string;
   /** The confirm button does what cannot be undone. */
   danger?: boolean;
+  /** A no-network, same-network or camera notice: its confirm needs no network. */
+  notice?: boolean;
 }
 
 /** A popup of a side view (the header, the contact panel, the shared content). */
@@ -173,6 +175,7 @@ export class PopoutBoardPopups {
       text,
       cancel: t('COMMON.LEARN_MORE'),
       confirm: t('COMMON.OK'),
+      notice: true,
     };
   }
 
@@ -190,12 +193,14 @@ export class PopoutBoardPopups {
           header: t('COMMON.NO_INTERNET_HEADER'),
           text: t('COMMON.NO_INTERNET_SUBTEXT'),
           confirm: t('COMMON.OK'),
+          notice: true,
         };
       case 'noCamera':
         return {
           header: t('CALLS.CANNOT_DETECT_CAMERA'),
           text: t('CALLS.NEED_CAMERA_ACCESS_PICS'),
           confirm: t('COMMON.OK'),
+          notice: true,
         };
       case 'cameraPermission':
         return {
@@ -203,6 +208,7 @@ export class PopoutBoardPopups {
           text: t('SECURE.ALLOW_CAMERA_ACCESS_FOR_PHOTO'),
           cancel: t('MORE.NOT_NOW'),
           confirm: t('SECURE.GO_TO_SETTINGS'),
+          notice: true,
         };
       case 'removeFailed':
         return {

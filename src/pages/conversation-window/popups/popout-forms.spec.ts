@@ -3,7 +3,7 @@ import { SessionStore } from '@core/store';
 import type { ChatMessage } from '@core/records';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
 import { PopoutContactForms, SAVE_RESULT_MS } from './popout-forms';
-import { fakeHost } from '../testing/fake-host';
+import { listeningHost } from '../testing/fake-host';
 
 const WHERE = { folderName: 'seed-ichiro', conversationId: 'seed-ichiro' };
 const OPEN_FORM = 'to_popout_chat_open_add_contact_popout_after_receiving_pressence_of_contact';
@@ -15,7 +15,7 @@ const CARD = {
 } as unknown as ChatMessage;
 
 function place(online = true) {
-  const fake = fakeHost();
+  const fake = listeningHost();
   const window = {
     where: () => WHERE,
     online,

@@ -8,7 +8,12 @@ import type { CardDetails } from '@ui/chat/page/popups/contact-card/card-details
 import type { ContactCardActions } from '@ui/chat/page/popups/contact-card/contact-card-actions';
 import { focusReturner } from '@ui/kit';
 import { PipeSessionStoreSubscriber } from '@ui/kit/pipes/pipe-mirrors';
-import type { ChatPopoutWindow } from '@windows/chat-popout';
+import {
+  PopoutSessionStore,
+  onStore,
+  type ChatPopoutWindow,
+  type PopoutObservableValue,
+} from '@windows/chat-popout';
 
 /** The save result stays on screen this long. */
 export const SAVE_RESULT_MS = 5000;
@@ -28,11 +33,6 @@ export interface FormsScreen {
   saveResult(status: 'success' | 'fail'): void;
   call(number: string, video: boolean): void;
 }
-
-const OPEN_FORM = 'to_popout_chat_open_add_contact_popout_after_receiving_pressence_of_contact';
-const OPEN_CARD = 'to_popout_chat_open_contact_card_after_receiving_pressence_of_contact';
-
-type Answer = { contactDetails?: unknown; contactList?: unknown; savedContact?: unknown; type?: unknown };
 
 /** The contact form and card, the card's actions answered by the forms of this window. */
 export function placePopoutContactForms(
@@ -74,37 +74,51 @@ export class PopoutContactForms {
     // The shared views read names and numbers through the store's mirrors.
     void HelperSessionStoreSubscriber.Instance;
     void PipeSessionStoreSubscriber.Instance;
-    const on = (channel: string, act: (data: Answer) => void) => {
-      const release = host?.on(channel, (_event, envelope) => {
-        const data = (envelope as { eventData?: unknown } | undefined)?.eventData;
-        if (data && typeof data === 'object') screen.run(() => act(data as Answer));
-      });
-      if (release) this.releases.push(release);
-    };
-    on(OPEN_FORM, (data) => {
-      if (data.contactDetails && typeof data.contactDetails === 'object')
-        this.openForm(data.contactDetails as ContactFetchResult);
-    });
-    on(OPEN_CARD, (data) => {
-      const result = data.contactDetails as ContactFetchResult | undefined;
-      const message = this.waitingCard;
-      if (!result || !message) return;
-      this.waitingCard = undefined;
+    const popout = PopoutSessionStore.Instance;
+    const on = <T>(subject: PopoutObservableValue<T>, name: string, act: (value: T) => void) =>
+      this.releases.push(
+        onStore(subject, `PopoutContactForms::${name}`, (value) => screen.run(() => act(value))),
+      );
+    on(
+      popout.getPresenceDetailsToOpenAddContactPopup(),
+      'getPresenceDetailsToOpenAddContactPopup',
+      (details) => {
+        if (details && typeof details === 'object') this.openForm(details as ContactFetchResult);
+      },
+    );
+    on(
+      popout.getPresenceDetailsToOpenContactCardPopup(),
+      'getPresenceDetailsToOpenContactCardPopup',
+      (details) => {
+        const result = details as ContactFetchResult | undefined;
+        const message = this.waitingCard;
+        if (!result || !message) return;
+        this.waitingCard = undefined;
+        this.publishLists();
+        this.holdFocus();
+        this.card.set({ message, showSave: this.offerSave || result.type !== 'addressBookContact' });
+      },
+    );
+    // The shared popups read whether a save runs from the page's own store.
+    on(popout.getSaveContactOngoing(), 'getSaveContactOngoing', (ongoing) =>
+      this.store.setSaveContactOngoing(ongoing),
+    );
+    on(popout.getContactList(), 'getContactList', (list) => {
+      this.addressBook.set(list as IContact[]);
       this.publishLists();
-      this.holdFocus();
-      this.card.set({ message, showSave: this.offerSave || result.type !== 'addressBookContact' });
     });
-    on('to_chat_popout_get_contactList', (data) => {
-      if (!Array.isArray(data.contactList)) return;
-      this.addressBook.set(data.contactList as IContact[]);
-      this.publishLists();
+    // A contact saved as new comes right after its success, in the same message.
+    let saved = false;
+    on(popout.getSaveContactSuccessOrFailDetails(), 'getSaveContactSuccessOrFailDetails', (status) => {
+      saved = status === 'success';
+      this.finishSave(status);
+      queueMicrotask(() => (saved = false));
     });
-    on('to_chat_popout_save_contact_success', (data) => {
-      if (data.type !== 'edit' && data.savedContact && typeof data.savedContact === 'object')
-        this.store.setAddedContact(data.savedContact as never);
-      this.finishSave('success');
+    on(popout.getUpdatedContact(), 'getUpdatedContact', (update) => {
+      if (!saved || !update?.contact || typeof update.contact !== 'object') return;
+      saved = false;
+      this.store.setAddedContact(update.contact as never);
     });
-    on('to_chat_popout_save_contact_fail', () => this.finishSave('fail'));
   }
 
   dispose(): void {

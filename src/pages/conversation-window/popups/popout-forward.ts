@@ -10,7 +10,7 @@ import { inputMethodKey } from '@ui/kit/behaviours/input-method-keys';
 import { PipeSessionStoreSubscriber } from '@ui/kit/pipes/pipe-mirrors';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
 import type { PopoutContactShare } from './popout-contact-share';
-import { POPOUT_OVERLAY_STYLES } from './popout-overlay';
+import { TvrnPopoutLayerComponent } from './popout-overlay';
 
 /** The forward warning and the share-limit toast last this long. */
 export const FORWARD_NOTICE_MS = 3000;
@@ -146,10 +146,10 @@ export class PopoutForward {
 @Component({
   selector: 'tvrn-popout-forward',
   changeDetection: ChangeDetectionStrategy.Default,
-  imports: [TvrnSelectionPopupComponent],
+  imports: [TvrnSelectionPopupComponent, TvrnPopoutLayerComponent],
   template: `
     @if (forward.picking(); as picking) {
-      <div class="popout-overlay" data-popup="selection">
+      <tvrn-popout-layer data-popup="selection">
         <tvrn-selection-popup
           [showConversationList]="true"
           [conversationListProp]="forward.conversations"
@@ -166,9 +166,9 @@ export class PopoutForward {
           (returnSelectedItemsForForwardEvent)="forward.choose($event)"
           (showShareLimitPopup)="forward.shareLimit()"
         />
-      </div>
+      </tvrn-popout-layer>
     } @else if (share?.picking()) {
-      <div class="popout-overlay" data-popup="selection">
+      <tvrn-popout-layer data-popup="selection">
         <tvrn-selection-popup
           [contactListProp]="share!.contacts"
           [selectedConversationProp]="forward.conversation"
@@ -181,10 +181,9 @@ export class PopoutForward {
           (closeSelectionPopupEvent)="share!.close()"
           (returnSelectedContactListToCreateVCardAndShareEvent)="share!.send($event)"
         />
-      </div>
+      </tvrn-popout-layer>
     }
   `,
-  styles: POPOUT_OVERLAY_STYLES,
 })
 export class TvrnPopoutForwardComponent {
   @Input({ required: true }) forward!: PopoutForward;

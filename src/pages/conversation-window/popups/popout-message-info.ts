@@ -3,7 +3,7 @@ import type { ChatMessage } from '@core/records';
 import { MessageInfoPopupComponent } from '@ui/chat/board/message-info/message-info-popup.component';
 import { markReaders } from '@ui/chat/page/page-message-actions';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
-import { POPOUT_OVERLAY_STYLES } from './popout-overlay';
+import { TvrnPopoutLayerComponent } from './popout-overlay';
 
 /**
  * Who has seen one of the user's group messages: the popup opens at once with what the window's
@@ -48,19 +48,18 @@ export class PopoutMessageInfo {
 @Component({
   selector: 'tvrn-popout-message-info',
   changeDetection: ChangeDetectionStrategy.Default,
-  imports: [MessageInfoPopupComponent],
+  imports: [MessageInfoPopupComponent, TvrnPopoutLayerComponent],
   template: `
     @if (info.shown(); as message) {
-      <div class="popout-overlay" data-popup="message-info">
+      <tvrn-popout-layer data-popup="message-info">
         <tvrn-message-info-popup
           [selectedMessageToShowInfo]="message"
           [lastUpdatedTimeTempOnly]="message['lastUpdatedTimeTempOnly']"
           (closeMessageInfoPopupEvent)="info.close()"
         />
-      </div>
+      </tvrn-popout-layer>
     }
   `,
-  styles: POPOUT_OVERLAY_STYLES,
 })
 export class TvrnPopoutMessageInfoComponent {
   @Input({ required: true }) info!: PopoutMessageInfo;

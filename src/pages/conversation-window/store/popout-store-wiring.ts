@@ -3,8 +3,7 @@ import type { HostIpc } from '@ipc/host-ipc';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
 import type { PopoutNotices, ToastSlot } from '../popups/popout-notices';
 import type { BoardPopup } from '../popups/popout-board-popups';
-import { MainWindowListenerService } from './main-window-listener.service';
-import { PopoutSessionStore } from './popout-session-store';
+import { PopoutSessionStore } from '@windows/chat-popout/core/popout-session-store';
 
 /** What the store's events reach of the window's page. */
 export interface StoreWiringParts {
@@ -18,7 +17,14 @@ export interface StoreWiringParts {
   closeMenus: () => void;
   /** Draws the thread afresh (days regrouped, a preview arrived). */
   refresh: () => void;
+  /** The thread goes to its end (a received conversation, the newest message edited). */
+  scrollToEnd: () => void;
+  /** The window has the focus again with unread messages: the thread shows its jump button. */
+  showJumpButton: () => void;
 }
+
+/** Up to this many unread messages are taken as read when the window gets the focus back. */
+const READ_ON_FOCUS_MOST = 2;
 
 const TAG = 'TvrnChatPopoutBoardComponent::';
 const FAIL_TOAST_MS = 5000;
@@ -27,13 +33,12 @@ const SYNC_TOAST_MS = 3000;
 const LOADING_TOAST_MS = 60_000;
 
 /**
- * Starts the window's listener of the main window and turns the store's events into what the
- * window shows. Returns the way to stop listening to the store.
+ * Turns the store's events into what the window shows. Returns the way to stop listening to the
+ * store.
  */
 export function wirePopoutStore(parts: StoreWiringParts): () => void {
   const store = PopoutSessionStore.Instance;
   store.setScreenContext(parts.run);
-  MainWindowListenerService.start(parts.host, parts.storage).init();
   const stops: (() => void)[] = [];
   const on = <T>(
     subject: { subscribe(tag: string, handler: (value: T) => void): void; unsubscribe(tag: string): void },
@@ -62,9 +67,16 @@ export function wirePopoutStore(parts: StoreWiringParts): () => void {
   );
   let focused = true;
   on(store.getWindowFocusFlag(), 'getWindowFocusFlag', (flag) => {
+    const regained = flag && !focused;
     focused = flag;
-    if (!flag) parts.run(parts.closeMenus);
+    if (!flag) return parts.run(parts.closeMenus);
+    const unread = parts.window.unread.count;
+    if (!regained || unread <= 0) return;
+    // A few are read at a glance; more wait for the reader to go down to them.
+    if (unread <= READ_ON_FOCUS_MOST) parts.window.markRead();
+    else parts.run(parts.showJumpButton);
   });
+  on(store.getScrollBottomEvent(), 'getScrollBottomEvent', () => parts.run(parts.scrollToEnd));
   let online = true;
   on(store.getNWStatusChange(), 'getNWStatusChange', (status) => {
     // The network came back while the user looks at the window: what came meanwhile is read.

@@ -41,6 +41,8 @@ export class PopoutBoardActions extends IdleBoardChatActions {
   /** Messages deleted for everyone, and ones gone from the window: they leave the board's selection. */
   override readonly deletedForEveryone = new WindowStream<ChatMessage>();
   override readonly deletedForSelf = new WindowStream<string>();
+  /** The store asks for the thread's end: a received conversation, the newest message edited. */
+  override readonly scrollBottomRequests = new WindowStream<unknown>();
 
   attach(window: ChatPopoutWindow, files: BoardFileHandlers): void {
     this.window = window;

@@ -133,13 +133,20 @@ export class PopoutBoardThread {
     } as unknown as Conversation;
   }
 
-  /** The bubbles look names, pictures and mentions up in the session store's directory. */
+  /**
+   * The bubbles look names, pictures and mentions up in the session store's directory, and the
+   * user's own mentions by the user's details: either changing has them looked up again.
+   */
   private takeDirectory(): void {
     const contacts = this.window.contacts;
-    if (contacts === this.directory) return;
-    this.directory = contacts;
+    const details = this.window.userDetailsCount;
+    if (contacts === this.directory && details === this.userDetails) return;
+    this.userDetails = details;
     void HelperSessionStoreSubscriber.Instance;
-    SessionStore.Instance.setContactListHashMap((contacts ?? {}) as never);
+    if (contacts !== this.directory) SessionStore.Instance.setContactListHashMap((contacts ?? {}) as never);
+    this.directory = contacts;
     this.directoryCount.update((count) => count + 1);
   }
+
+  private userDetails = 0;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
 import type { IconUploadFile } from '@ui/kit/popups/edit-icon/tvrn-edit-icon-popup.component';
 import { PICTURE_TOAST_MS, PICTURE_WARNING_MS, PopoutPictures } from './popout-pictures';
-import { fakeHost } from '../testing/fake-host';
+import { listeningHost } from '../testing/fake-host';
 
 const WHERE = { folderName: 'f-1', conversationId: 'c-1' };
 const PEER = '+815031234567';
@@ -10,7 +10,7 @@ const PEER = '+815031234567';
 const PICTURE = 'data:image/png;base64,UE5H';
 
 function place(kind: 'group' | 'sms' | 'rcs', online = true) {
-  const fake = fakeHost();
+  const fake = listeningHost();
   const window = {
     where: () => WHERE,
     online,
@@ -130,6 +130,12 @@ describe('the picture of a conversation window', () => {
     const { pictures, warnings, deliver } = place('group');
     pictures.cameraFailed();
     expect(warnings).toEqual([['CHAT.UNABLE_TO_ACCESS_CAMERA', PICTURE_WARNING_MS]]);
+    deliver('to_chat_popout_selected_conversation', {
+      ...WHERE,
+      isGroupChat: true,
+      convertedIcon: 'blob:old',
+    });
+    expect(pictures.icon()).toBeUndefined();
     deliver('to_chat_popout_update_profileIcon', { updatedProfileIcon: 'blob:new' });
     expect(pictures.icon()).toBe('blob:new');
   });

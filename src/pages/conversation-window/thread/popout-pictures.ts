@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import type { HostIpc } from '@ipc/host-ipc';
 import type { IconUploadFile } from '@ui/kit/popups/edit-icon/tvrn-edit-icon-popup.component';
 import { isSupportedImageName } from '@ui/kit/popups/edit-icon/image-file-picker';
-import type { ChatPopoutWindow } from '@windows/chat-popout';
+import { PopoutSessionStore, onStore, type ChatPopoutWindow } from '@windows/chat-popout';
 
 /** The success toasts of a picture stay this long; the warnings the banners' usual time. */
 export const PICTURE_TOAST_MS = 5000;
@@ -56,10 +56,18 @@ export class PopoutPictures {
     private readonly host: HostIpc | undefined,
     private readonly screen: PicturesScreen,
   ) {
-    this.release = host?.on('to_chat_popout_update_profileIcon', (_event, envelope) => {
-      const data = (envelope as { eventData?: { updatedProfileIcon?: unknown } } | undefined)?.eventData;
-      if (this.isGroup && data) this.setIcon(String(data.updatedProfileIcon ?? ''));
-    });
+    // The group's picture changed on the copy the window holds: it replaces the one set here.
+    let held: { copy?: object; icon?: unknown } = {};
+    this.release = onStore(
+      PopoutSessionStore.Instance.getSelectedConversation(),
+      'PopoutPictures::getSelectedConversation',
+      (copy) => {
+        const icon = copy['convertedIcon'];
+        const changed = held.copy === copy && held.icon !== icon;
+        held = { copy, icon };
+        if (changed && copy.isGroupChat) this.setIcon(String(icon ?? ''));
+      },
+    );
   }
 
   dispose(): void {

@@ -1037,6 +1037,12 @@ export class TvrnChatBoardDisplayComponent
 
   private pageAskHeld = false;
 
+  /** The reader came back with unread messages: the jump button offers the way down to them. */
+  showJumpButton(): void {
+    this.setJumpButton(true);
+    this.changes.detectChanges();
+  }
+
   private setJumpButton(shown: boolean): void {
     this.isShowScrollBottom = shown;
     this.actions.isShowScrollBottom = shown;

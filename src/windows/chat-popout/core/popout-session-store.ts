@@ -4,6 +4,16 @@ import type { PopoutConversation } from './popout-conversation';
 type Value = PopoutObservableValue<unknown>;
 const subject = <T = unknown>() => new PopoutObservableValue<T>();
 
+/** Subscribes a screen to a subject under its tag; the call returned drops the subscription. */
+export function onStore<T>(
+  subject: PopoutObservableValue<T>,
+  tag: string,
+  handler: (value: T) => void,
+): () => void {
+  subject.subscribe(tag, handler);
+  return () => subject.unsubscribe(tag);
+}
+
 /** What the window's screens run their store work in so that they repaint at once. */
 export type ScreenContext = (work: () => void) => void;
 
@@ -64,6 +74,8 @@ export class PopoutSessionStore {
   readonly observeLoggedInUserDetails = subject();
   readonly observeShowMultipleMDNSCheckPopup = subject<unknown[]>();
   readonly setErrorOnThreadFlagInDisplay = subject<boolean>();
+  /** Contact pictures the main window handed over by number: its stored directory cannot hold them. */
+  readonly observeContactPictures = subject<unknown>();
   // Published by the window's own screens.
   readonly observeEmojiSelector = subject();
   readonly observeFeedbackFlag = subject<boolean>();
@@ -185,6 +197,8 @@ export class PopoutSessionStore {
   setShowMultipleMDNSCheckPopup = (value: unknown[]) => this.observeShowMultipleMDNSCheckPopup.next(value);
   getErrorToastOnChatThread = () => this.setErrorOnThreadFlagInDisplay;
   setErrorToastOnChatThread = (value: boolean) => this.setErrorOnThreadFlagInDisplay.next(value);
+  getContactPictures = () => this.observeContactPictures;
+  setContactPictures = (value: unknown) => this.observeContactPictures.next(value);
   getEmoji = () => this.observeEmojiSelector;
   setEmoji = (value: unknown) => this.observeEmojiSelector.next(value);
   getCasualFeedbackPopupFromComposer = () => this.observeFeedbackFlag;

@@ -1,5 +1,7 @@
 import type { HostIpc } from '@ipc/host-ipc';
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
+import { contactDirectoryDatabase } from '@core/helpers/contacts/directory-database';
+import { adoptLineKey, lineKeyOf } from '@core/helpers/device/line-keys';
 import { PopoutSessionStore } from './popout-session-store';
 import { PopoutChatMessage, PopoutConversation } from './popout-conversation';
 
@@ -42,6 +44,14 @@ export class MainWindowListenerService {
   conversation = new PopoutConversation();
   private hasConversation = false;
   triggerAck = true;
+  /** The window's launch: what it announces itself as, again to a main page that came up anew. */
+  private launch: { folderName: string; conversationId: string } | undefined;
+  /** The main window broadcast the autoplay setting: the stored one no longer applies. */
+  private videoConfigGiven = false;
+  private directoryReads = 0;
+  /** The directory the main window keeps in the page database they share. */
+  directorySource: () => Promise<Json | undefined> = () =>
+    contactDirectoryDatabase.load() as Promise<Json | undefined>;
 
   private constructor(
     private readonly host: HostIpc | undefined,
@@ -63,20 +73,33 @@ export class MainWindowListenerService {
     this.loadVideoConfigSetting();
   }
 
+  /** The window says it is ready for its conversation; the main window answers with it. */
+  announce(launch: { folderName: string; conversationId: string }): void {
+    this.launch = launch;
+    this.handleSendMessageToMainWindow({ eventName: 'popout_window_ready', eventValue: launch });
+  }
+
   handleSendMessageToMainWindow({ eventName, eventValue }: { eventName: string; eventValue: unknown }): void {
     this.host?.send(eventName, eventValue);
   }
 
   /** The next outcome of the host's save dialog; every Save As waiting then takes it. */
   fileSaveEventPopout(): Promise<SaveOutcome> {
-    return new Promise((resolve) => {
-      const host = this.host;
-      if (!host) return resolve('failed');
-      const stop = host.on('file-save-event-popout', (_event, outcome) => {
-        stop();
-        resolve(outcome === 'completed' || outcome === 'cancelled' ? outcome : 'failed');
-      });
+    return new Promise((resolve) => this.nextFileSave(resolve));
+  }
+
+  /** Hands the host's next save outcome to `take`, once; the call returned stops waiting for it. */
+  nextFileSave(take: (outcome: SaveOutcome) => void): () => void {
+    const host = this.host;
+    if (!host) {
+      take('failed');
+      return () => undefined;
+    }
+    const stop = host.on('file-save-event-popout', (_event, outcome) => {
+      stop();
+      take(outcome === 'completed' || outcome === 'cancelled' ? outcome : 'failed');
     });
+    return stop;
   }
 
   private get where(): { folderName: unknown; conversationId: unknown } {
@@ -114,16 +137,23 @@ export class MainWindowListenerService {
       ),
       to_chat_popout_update_conversation: this.ofCopy((data) => this.handleUpdateConversation(fields(data))),
       to_chat_popout_update_group_name: this.ofCopy((data) => {
-        this.conversation.subject = fields(data)['subject'];
-      }),
-      to_chat_popout_send_edited_group_name: this.ofCopy((subject) => {
-        if (!this.conversation.isGroupChat) return false;
-        this.conversation.subject = typeof subject === 'string' ? subject : fields(subject)['subject'];
+        const subject = fields(data)['subject'];
+        if (typeof subject !== 'string') return false;
+        this.conversation.subject = subject;
         return true;
       }),
+      // The group's new name, this window's own rename or one made elsewhere.
+      to_chat_popout_send_edited_group_name: this.ofCopy((subject) => {
+        const text = typeof subject === 'string' ? subject : fields(subject)['subject'];
+        if (!this.conversation.isGroupChat || typeof text !== 'string') return false;
+        this.conversation.subject = text;
+        return true;
+      }),
+      // The main window learned whether the peer uses the service, and stored its directory so.
       to_chat_popout_update_presence_status: this.ofCopy((status) => {
-        if (this.conversation.isGroupChat) return false;
-        this.conversation.isRCSConversation = status === true;
+        if (this.conversation.isGroupChat || typeof status !== 'boolean') return false;
+        this.conversation.isRCSConversation = status;
+        this.publishDirectory();
         return true;
       }),
       to_chat_popout_send_clear_conversation: this.ofCopy(() => this.conversation.clearMessages()),
@@ -142,8 +172,11 @@ export class MainWindowListenerService {
       to_chat_popout_update_admin_status: this.ofCopy((data) => {
         const { participantNormalizedUri: uri, isAdmin } = fields(data);
         if (!present(uri) || !present(isAdmin)) return false;
-        for (const member of this.conversation.toParticipants)
-          if (member['normalizedUri'] === uri) member['isGroupAdmin'] = isAdmin;
+        // New records, so that the views holding the members see the change; the user's own role too.
+        const mark = (member: Json) =>
+          member['normalizedUri'] === uri ? { ...member, isGroupAdmin: isAdmin } : member;
+        this.conversation.toParticipants = this.members().map(mark);
+        this.conversation.fromParticipant = mark(this.conversation.fromParticipant);
         return true;
       }),
       to_chat_popout_update_profileIcon: this.ofCopy((data) => {
@@ -155,11 +188,14 @@ export class MainWindowListenerService {
       to_chat_popout_send_is_typing_details: this.ofCopy((data) => {
         const { emptyTypingDetails, name } = fields(data);
         if (emptyTypingDetails === true) this.conversation.isTypingDetail = [];
-        else if (typeof name === 'string') this.conversation.isTypingDetail.push(name);
+        else if (typeof name === 'string')
+          this.conversation.isTypingDetail = [...this.conversation.isTypingDetail, name];
+        else return false;
+        return true;
       }),
       to_chat_popout_send_sms_in_progress: (data) => this.smsProgress(fields(data)),
       to_chat_popout_user_in_call: (data) => this.userInCall(fields(data)['userInCall'] === true),
-      to_chat_popout_connection_config: (data) => s.setConnectionConfig(fields(data)),
+      to_chat_popout_connection_config: (data) => this.connectionConfig(data),
       to_chat_popout_send_loggedInUser_details: (data) =>
         s.setLoggedInUserDetails(fields(data)['loggedInUserDetails']),
       to_chat_popout_update_nw_status: (data) => {
@@ -182,15 +218,18 @@ export class MainWindowListenerService {
         const list = fields(data)['conversationList'];
         if (Array.isArray(list)) this.shown(() => s.setConversationListToShowInSelectionList(list));
       },
-      to_chat_popout_get_contactHashMap: () =>
-        this.shown(() => s.setContactListHashMap(this.readDirectory())),
+      // The directory changed, or a call began or ended: the main window has stored it afresh.
+      to_chat_popout_get_contactHashMap: () => this.publishDirectory(),
+      to_chat_popout_contact_pictures: (data) => this.shown(() => s.setContactPictures(data)),
       to_chat_popout_set_contact_as_fav_or_unfav: (data) => {
         const { contactUpdate, dontShowToast } = fields(data);
         if (present(contactUpdate)) this.shown(() => s.setUpadatedContact(contactUpdate, dontShowToast));
       },
       to_chat_popout_updated_video_config: (data) => {
         const config = fields(data)['videoConfig'];
-        if (present(config)) s.setVideoPlayConfigs(record(config));
+        if (!present(config)) return;
+        this.videoConfigGiven = true;
+        s.setVideoPlayConfigs(record(config));
       },
       to_chat_popout_draft_img: (data) =>
         this.shown(() => s.setFetchedDraftImgDetails(fields(data)['imgResult'])),
@@ -210,6 +249,17 @@ export class MainWindowListenerService {
         if (id && lastBucket?.value.at(-1)?.imdnMessageId === id) s.setScrollBottomEvent();
       },
       to_chat_popout_stop_pagination_loader: () => s.setPaginationStatus(false),
+      // A text to someone on the service was held back: their presence asked for the user's phone,
+      // which was not found. Without the popup the text would vanish without a word.
+      to_chat_popout_send_txt_message_fail: () => {
+        if (this.hasConversation)
+          this.shown(() => s.setShowMDNSCheckPopup({ flag: true, displayName: this.peerName() }));
+      },
+      // A main page that came up again knows nothing of this window: the handshake starts afresh.
+      to_chat_popout_main_window_ready: () => {
+        this.triggerAck = true;
+        if (this.launch) this.announce(this.launch);
+      },
       to_chat_popout_show_loading: (data) => s.setLoadingFlagforLoadingToast(fields(data)['flag'] === true),
       to_chat_popout_show_error_on_full_sync: () => s.setErrorToastOnChatThread(true),
       to_popout_chat_open_add_contact_popout_after_receiving_pressence_of_contact: (data) => {
@@ -274,10 +324,24 @@ export class MainWindowListenerService {
     const first = !this.hasConversation;
     this.hasConversation = true;
     this.conversation = new PopoutConversation().fillFromJSON(data);
-    if (first) this.store.setContactListHashMap(this.readDirectory());
+    const where = this.where;
+    this.handleSendMessageToMainWindow({
+      eventName: 'from_chat_popout_fetch_loggedInUser_details',
+      eventValue: where,
+    });
+    if (first) this.publishDirectory();
     this.publish();
     this.store.setScrollBottomEvent();
-    this.triggerAck = false;
+    if (this.triggerAck) {
+      this.triggerAck = false;
+      this.handleSendMessageToMainWindow({
+        eventName: 'popout_acknowledgement',
+        eventValue: {
+          folderName: where.folderName ?? this.launch?.folderName,
+          conversationId: where.conversationId ?? this.launch?.conversationId,
+        },
+      });
+    }
   }
 
   /** Rule M: a message the copy holds is refilled in its place; a new one joins its day. */
@@ -344,17 +408,39 @@ export class MainWindowListenerService {
     if (!this.hasConversation) return;
     const inProgress = report['isSMSInProgress'] === true;
     this.conversation.isSMSInProgress = inProgress;
-    const first = record(this.conversation.toParticipants[0]);
-    const displayName = record(first['contactDetails'])['displayName'] as string | undefined;
+    const displayName = this.peerName();
     this.publish();
     if (report['isError'] === true) this.store.setShowMDNSCheckPopup({ flag: true, displayName });
     else if (!inProgress) this.store.setClearComposerAfterSMS(true);
   }
 
+  /** The copy's recipients; a record the main window sent without them has none. */
+  private members(): Json[] {
+    const members = this.conversation.toParticipants as unknown;
+    return Array.isArray(members) ? (members as Json[]) : [];
+  }
+
+  /** The first recipient's name as its contact details give it. */
+  private peerName(): string | undefined {
+    const first = record(this.members()[0]);
+    const name = record(first['contactDetails'])['displayName'];
+    return typeof name === 'string' ? name : undefined;
+  }
+
   /** Rule C: the directory says again whether the peer uses the service; the main window learns it. */
   private userInCall(inCall: boolean): void {
-    const directory = this.readDirectory();
-    const peer = record(this.conversation.toParticipants[0])['normalizedUri'];
+    this.store.setUserInCall(inCall);
+    // A call began or ended: the main window has stored the directory afresh.
+    const read = ++this.directoryReads;
+    this.withDirectory((directory) => {
+      if (read !== this.directoryReads) return;
+      this.shown(() => this.store.setContactListHashMap(directory));
+      this.checkPeer(directory);
+    });
+  }
+
+  private checkPeer(directory: Json | undefined): void {
+    const peer = record(this.members()[0])['normalizedUri'];
     const entry = directory && typeof peer === 'string' ? record(directory[peer]) : undefined;
     if (this.hasConversation && !this.conversation.isGroupChat && entry && Object.keys(entry).length > 0) {
       const isRCS = entry['isRCSContact'] === true;
@@ -369,32 +455,67 @@ export class MainWindowListenerService {
         });
       });
     }
-    this.store.setUserInCall(inCall);
   }
 
   private contactList(list: unknown): void {
     if (Array.isArray(list)) this.store.setContactList(list);
   }
 
-  private readDirectory(): Json | undefined {
+  /**
+   * The main window's directory: from local storage while an older main window still keeps it
+   * there, else from the page database they share.
+   */
+  private withDirectory(use: (directory: Json | undefined) => void): void {
     const text = this.storage?.getItem('contactsHashMap');
-    if (text === null || text === undefined) return undefined;
-    const parsed = processedResponseForJSONParse(text);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Json) : undefined;
+    if (text !== null && text !== undefined) {
+      const parsed = processedResponseForJSONParse(text);
+      return use(
+        parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Json) : undefined,
+      );
+    }
+    void this.directorySource()
+      .catch(() => undefined)
+      .then(use);
   }
 
-  /** The line's video autoplay setting as stored, else off. */
-  private loadVideoConfigSetting(): void {
-    const line = this.storage?.getItem('loggedinEmailId') ?? '';
+  /** Reads the directory and publishes it; of reads that overlap only the latest is published. */
+  private publishDirectory(): void {
+    const read = ++this.directoryReads;
+    this.withDirectory((directory) => {
+      if (read === this.directoryReads) this.shown(() => this.store.setContactListHashMap(directory));
+    });
+  }
+
+  /**
+   * The configuration, and the account's lines with it: storage keeps them sealed for the main
+   * window, so the key of the user's own line comes with them.
+   */
+  private connectionConfig(data: unknown): void {
+    if (!data || typeof data !== 'object' || Array.isArray(data)) return;
+    const config = data as Json;
+    const lines = record(config['ownLines'])['lineInformation'];
+    if (Array.isArray(lines))
+      adoptLineKey(record(lines[0])['msisdn'] as string | undefined, config['lineKey']);
+    this.store.setConnectionConfig(config);
+    if (Array.isArray(lines) && !this.videoConfigGiven)
+      this.loadVideoConfigSetting(record(lines[0])['msisdn']);
+  }
+
+  /**
+   * The line's video autoplay setting as stored, else off. The stored entries are filed under the
+   * line's key, which is known once the main window has handed over the lines.
+   */
+  private loadVideoConfigSetting(number?: unknown): void {
+    const line = typeof number === 'string' ? number : undefined;
+    const key = lineKeyOf(line);
     const stored = processedResponseForJSONParse(this.storage?.getItem('videoPlayConfigs') ?? '[]');
     const entries = Array.isArray(stored) ? (stored as Json[]) : [];
-    const entry = line
-      ? entries.find((e) => typeof e?.['msisdn'] === 'string' && e['msisdn'].slice(-10) === line.slice(-10))
-      : undefined;
+    // The latest entry of the line wins, as the main window writes them.
+    const entry = key ? [...entries].reverse().find((e) => e?.['msisdn'] === key) : undefined;
     this.store.setVideoPlayConfigs(
       entry
-        ? (entry as { msisdn?: string; videoPlayAuto?: boolean })
-        : { msisdn: line, videoPlayAuto: false },
+        ? { msisdn: key, videoPlayAuto: entry['videoPlayAuto'] === true }
+        : { msisdn: key ?? '', videoPlayAuto: false },
     );
   }
 }
