@@ -20,8 +20,11 @@ import {
 import { SIGNAL_QUIT_GRACE_MS } from './lifecycle/quit-roads';
 import { APP_ORIGIN, BROWSER_CLOSE_LIMIT_MS, ChromiumShell } from './shell/chromium/chromium-shell';
 
-/** How long the end of the process waits for the log files. */
-const LOG_FLUSH_LIMIT_MS = 5000;
+/**
+ * How long the end of the process waits for the log files: long enough for the rolls of a quit on a
+ * loaded machine (each compresses a whole file), short of a disk that never answers.
+ */
+const LOG_FLUSH_LIMIT_MS = 30_000;
 /**
  * How long a quit by signal may take before the process ends without the rest of it: the page's
  * snapshot, the browser's close and the log files each have their own limit; a second signal

@@ -444,7 +444,7 @@ describe('the host ends on a signal, its browser with it', () => {
         await Promise.race([
           exited,
           new Promise((_resolve, reject) =>
-            setTimeout(() => reject(new Error(`the host still runs after ${signals.join(', ')}`)), 45_000),
+            setTimeout(() => reject(new Error(`the host still runs after ${signals.join(', ')}`)), 75_000),
           ),
         ]);
         await waitFor(() => (ended(browser!) ? true : undefined), 15_000);
@@ -455,6 +455,6 @@ describe('the host ends on a signal, its browser with it', () => {
         removeDataDir(dataDir);
       }
     },
-    90_000,
+    120_000,
   );
 });
