@@ -23,7 +23,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.spec.ts', 'test/carrier/**/*.spec.ts', 'native/**/*.spec.ts'],
+    include: ['src/**/*.spec.ts', 'test/carrier/**/*.spec.ts', 'native/**/*.spec.ts', 'scripts/**/*.spec.ts'],
     exclude: ['**/node_modules/**', 'src/pages/**', 'src/ui/**', 'src/windows/**', '**/*.component.spec.ts'],
     environment: 'node',
     pool: 'threads',

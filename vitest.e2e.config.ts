@@ -22,8 +22,12 @@ export default defineConfig({
     include: ['test/e2e/**/*.e2e.ts'],
     environment: 'node',
     env: { TZ: afternoonZone() },
-    testTimeout: 60_000,
-    hookTimeout: 90_000,
+    // Generous bounds: each wait inside follows its condition, and on a machine loaded to several
+    // times its cores a case takes several times as long as on a quiet one. A poll's default second
+    // would run out there before the page has drawn what it waits for.
+    testTimeout: 120_000,
+    hookTimeout: 180_000,
+    expect: { poll: { timeout: 30_000 } },
     pool: 'forks',
     // Each suite starts its own browser and spends most of its time waiting on the application, so
     // a worker per core (two kept free) up to six; a small machine still runs two at a time.

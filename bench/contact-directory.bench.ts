@@ -1,20 +1,24 @@
-// Loading and merging the address book at 5,000 and 20,000 contacts (time, heap, size of the
-// directory as one text), one contact add at 5,000 and 50,000 beside the same add into a small
+// Loading and merging the address book at 5,000 and 20,000 contacts (time, heap, what the directory
+// keeps in the page database beside the address book it comes from), one contact add at 5,000 and 50,000 beside the same add into a small
 // book, and 50,000 contacts read back from the page database (fake-indexeddb here) after a restart.
 // Run: npx tsx bench/contact-directory.bench.ts   (node --expose-gc gives steadier heap figures)
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { hostPort } from '../src/core/environment/host-port';
-import { resetContactDirectoryDatabase } from '../src/core/helpers/contacts/directory-database';
+import {
+  DIRECTORY_DATABASE_NAME,
+  resetContactDirectoryDatabase,
+} from '../src/core/helpers/contacts/directory-database';
 import { createContactsMap } from '../src/core/helpers/contacts/contact-directory';
 import type { IContact } from '../src/core/types/contact';
+import type { ContactHashMap } from '../src/core/types/contact-hash-map-entry';
 import { ContactDataModelService } from '../src/contacts/contact-data-model.service';
 import { ContactService } from '../src/contacts/contact.service';
 import type { WireContact } from '../src/contacts/contact-wire';
 import { SDKSessionManager } from '../src/transport/session';
 import { sortContactListAndReturnArray } from '../src/transport/workers/contact-sort';
 
-// Chromium keeps at most 5 MiB per origin, counted in UTF-16 code units of keys and values.
-const QUOTA_BYTES = 5 * 1024 * 1024;
+/** Where the directory was kept before it moved to the page database (local storage). */
+const LEGACY_KEY = 'contactsHashMap';
 const ROUNDS = 3;
 // The logger silences the plain console once it is configured so; the figures still print.
 const print = console.log.bind(console);
@@ -60,35 +64,55 @@ const heap = () => {
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 
+const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');
+
+/** The directory written as the page writes it, then what the database holds: records and their size. */
+async function storedDirectory(
+  directory: ContactHashMap,
+): Promise<{ records: number; bytes: number; write: number }> {
+  const database = resetContactDirectoryDatabase(() => new IDBFactory());
+  await database.load();
+  const started = performance.now();
+  database.save(directory);
+  await database.flush();
+  const write = performance.now() - started;
+  const stored = (await database.load()) ?? {};
+  let bytes = 0;
+  for (const [number, entry] of Object.entries(stored)) bytes += utf8(number) + utf8(JSON.stringify(entry));
+  await database.close();
+  return { records: Object.keys(stored).length, bytes, write };
+}
+
 async function load(n: number): Promise<void> {
   const wire = book(n);
   ContactDataModelService.resetInstance((list) => Promise.resolve(sortContactListAndReturnArray(list, true)));
   const builder = ContactDataModelService.Instance;
-  let best = { build: Infinity, map: Infinity, stringify: Infinity };
+  let best = { build: Infinity, map: Infinity };
   let list: IContact[] = [];
-  let stored = '';
+  let directory: ContactHashMap = {};
   const before = heap();
   let held = 0;
   for (let round = 0; round < ROUNDS; round++) {
     const t0 = performance.now();
     list = await builder.constructContacts({ contactCollection: { contact: wire } });
     const t1 = performance.now();
-    const { contactsHashMap } = createContactsMap(list, {});
+    directory = createContactsMap(list, {}).contactsHashMap;
     const t2 = performance.now();
-    stored = JSON.stringify(contactsHashMap);
-    const t3 = performance.now();
-    best = {
-      build: Math.min(best.build, t1 - t0),
-      map: Math.min(best.map, t2 - t1),
-      stringify: Math.min(best.stringify, t3 - t2),
-    };
+    best = { build: Math.min(best.build, t1 - t0), map: Math.min(best.map, t2 - t1) };
     held = heap() - before;
   }
-  const bytes = stored.length * 2;
+  const stored = await storedDirectory(directory);
+  // The floor of what is kept: the address book itself, as the server sent it.
+  const floor = utf8(JSON.stringify({ contactCollection: { contact: wire } }));
+  const local = (hostPort.storage.getItem(LEGACY_KEY) ?? '').length * 2;
   print(
     `${n.toLocaleString('en-US').padStart(6)} contacts → ${list.length.toLocaleString('en-US')} after merge: ` +
-      `build+merge+sort ${best.build.toFixed(1)} ms, directory ${best.map.toFixed(1)} ms, JSON ${best.stringify.toFixed(1)} ms; ` +
-      `heap held ${mb(held)}; stored ${mb(bytes)} = ${((bytes / QUOTA_BYTES) * 100).toFixed(1)}% of the 5 MiB quota`,
+      `build+merge+sort ${best.build.toFixed(1)} ms, directory ${best.map.toFixed(1)} ms; heap held ${mb(held)}`,
+  );
+  print(
+    `   kept in IndexedDB ("${DIRECTORY_DATABASE_NAME}", one record per number): ${stored.records.toLocaleString('en-US')} records, ` +
+      `${mb(stored.bytes)} as text, written in ${stored.write.toFixed(0)} ms, against its floor, the address book ` +
+      `as the server sent it, ${mb(floor)}: ratio ${(stored.bytes / floor).toFixed(2)}×; local storage: ${local ? mb(local) : 'nothing'}`,
   );
 }
 
@@ -157,11 +181,11 @@ async function restart(n: number): Promise<void> {
   const restored = await resetContactDirectoryDatabase(() => factory).load();
   const read = performance.now() - started;
   const size = Object.keys(restored ?? {}).length;
-  const local = (hostPort.storage.getItem('contactsHashMap') ?? '').length * 2;
+  const local = (hostPort.storage.getItem(LEGACY_KEY) ?? '').length * 2;
   print(
     `${n.toLocaleString('en-US')} contacts across a restart: ${size.toLocaleString('en-US')} of ` +
-      `${Object.keys(service.contactListHashMap).length.toLocaleString('en-US')} entries read back in ${read.toFixed(0)} ms; ` +
-      `local storage used ${mb(local)} = ${((local / QUOTA_BYTES) * 100).toFixed(1)}% of the 5 MiB quota`,
+      `${Object.keys(service.contactListHashMap).length.toLocaleString('en-US')} entries read back from IndexedDB in ${read.toFixed(0)} ms; ` +
+      `local storage: ${local ? mb(local) : 'nothing'} (the directory left it)`,
   );
 }
 

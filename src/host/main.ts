@@ -17,10 +17,21 @@ import {
   UsageError,
   type LaunchOptions,
 } from './launch-options';
-import { APP_ORIGIN, ChromiumShell } from './shell/chromium/chromium-shell';
+import { SIGNAL_QUIT_GRACE_MS } from './lifecycle/quit-roads';
+import { APP_ORIGIN, BROWSER_CLOSE_LIMIT_MS, ChromiumShell } from './shell/chromium/chromium-shell';
 
-/** How long the end of the process waits for the log files. */
-const LOG_FLUSH_LIMIT_MS = 5000;
+/**
+ * How long the end of the process waits for the log files: long enough for the rolls of a quit on a
+ * loaded machine (each compresses a whole file), short of a disk that never answers.
+ */
+const LOG_FLUSH_LIMIT_MS = 30_000;
+/**
+ * How long a quit by signal may take before the process ends without the rest of it: the page's
+ * snapshot, the browser's close and the log files each have their own limit; a second signal
+ * allows a short one.
+ */
+const SIGNAL_END_LIMIT_MS = SIGNAL_QUIT_GRACE_MS + BROWSER_CLOSE_LIMIT_MS + LOG_FLUSH_LIMIT_MS;
+const SECOND_SIGNAL_END_LIMIT_MS = 3000;
 // The bundle sits in dist/host/; the application folder is two levels up.
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const pkg = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as {
@@ -96,9 +107,20 @@ const host = new DesktopHost(shell, log, {
 });
 log.write('Host starting', { version: pkg.version, environment: launch.environment });
 
+let signals = 0;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   // The quit road writes the signed-in page's snapshot first, as a quit from the tray does.
-  process.on(signal, () => host.quit.signalQuit(signal));
+  process.on(signal, () => {
+    signals += 1;
+    host.quit.signalQuit(signal);
+    // Whatever the quit still waits for, the process ends within the limit; the browser goes with
+    // it, because the driver kills the browser's processes when this one exits.
+    const limit = signals === 1 ? SIGNAL_END_LIMIT_MS : SECOND_SIGNAL_END_LIMIT_MS;
+    setTimeout(() => {
+      log.write(`Host stopping: the quit on ${signal} did not end in ${limit} ms, ending without it`);
+      process.exit(process.exitCode ?? 0);
+    }, limit).unref();
+  });
 }
 
 const held = await host.start().catch((error: unknown) => fail('Host failed to start', error));

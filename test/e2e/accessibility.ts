@@ -322,7 +322,7 @@ export function contrastRatio(first: string, second: string): number {
 }
 
 /** Waits until the keyboard focus is on an element that matches the selector. */
-export async function focusReaches(page: Page, selector: string, timeout = 5_000): Promise<void> {
+export async function focusReaches(page: Page, selector: string, timeout = 30_000): Promise<void> {
   await page.waitForFunction((wanted) => document.activeElement?.matches(wanted) === true, selector, {
     timeout,
   });

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Carrier } from '../carrier';
 import { addressBookState } from '../carrier/services/address-book';
 import { chatState } from '../carrier/services/chat-state';
@@ -11,6 +11,7 @@ import { planByNumber } from '../carrier/services/vvoip-far-end';
 import {
   callContact,
   incomingToasts,
+  keepLogsOnFailure,
   launchForCalls,
   removeDataDir,
   RunningHost,
@@ -228,6 +229,8 @@ beforeAll(async () => {
   ({ host, main, dataDir } = await launchForCalls(carrier));
 }, 120_000);
 
+keepLogsOnFailure('call', () => host);
+
 afterAll(async () => {
   await host?.stop();
   await carrier?.close();
@@ -235,6 +238,13 @@ afterAll(async () => {
 });
 
 describe('calls through the application', () => {
+  // A case that fails midway leaves its calls up, and the next one finds every call button
+  // disabled: each case ends with no call left, whatever happened in it.
+  afterEach(async () => {
+    for (const [callId, call] of vvoip.calls) if (!call.ended) vvoip.farEnd.hangUp(callId);
+    await until(() => otherWindows().length === 0, 30_000).catch(() => undefined);
+  });
+
   it('rings in the toast; answered there, the call connects with audio; a second call holds the first', async () => {
     const first = await ringing('tel:+819011112222');
     await first.toast.waitForSelector('.toast__name');

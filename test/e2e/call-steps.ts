@@ -40,8 +40,8 @@ export async function withCapture<T>(
   }
 }
 
-/** Waits, 5 s at most, until the keyboard focus is on an element that matches the selector. */
+/** Waits until the keyboard focus is on an element that matches the selector. */
 export const focusLandsOn = (page: Page, selector: string) =>
   page.waitForFunction((selector) => document.activeElement?.matches(selector) === true, selector, {
-    timeout: 5_000,
+    timeout: 30_000,
   });

@@ -291,7 +291,7 @@ describe('the call window', () => {
     );
     // the own camera shows in the corner of an answered video call
     await waitFor(async () => ((await ownPicture(call))?.frameWidth ? true : undefined), 15_000);
-    await waitFor(async () => ((await ownPicture(call))?.shownWidth === 200 ? true : undefined), 5_000);
+    await waitFor(async () => ((await ownPicture(call))?.shownWidth === 200 ? true : undefined), 30_000);
     await accessibleScreenshot(call, `${results}video-call-en.png`);
 
     await call.click('.call__end');

@@ -40,6 +40,13 @@ describe('the conversation header against the simulator', () => {
     await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
     // The board stays covered until it has scrolled to its opening place.
     await page.waitForSelector('.switch-cover', { state: 'detached', timeout: 30_000 });
+    // Every so many picks the chat's rating card comes up over the board, as it is configured to:
+    // the user closes it before going on with the header.
+    const card = page.locator('tvrn-feedback .feedback-card');
+    if (await card.count()) {
+      await card.locator('.feedback-card__close').click();
+      await card.waitFor({ state: 'detached', timeout: 30_000 });
+    }
   };
   const spilling = (selector: string) => textSpilling(page, selector);
   const openGroup = (subject: string) => open(`${ROW}:has-text("${subject}")`);

@@ -70,7 +70,8 @@ describe('composer in Chromium', () => {
         removeListener: () => undefined,
       };`,
     });
-    await page.goto(`${origin}/?${query}`);
+    // A page load on a loaded machine can take longer than the driver's default half minute.
+    await page.goto(`${origin}/?${query}`, { timeout: 90_000 });
     await page.locator('.field').waitFor();
     return page;
   }

@@ -542,7 +542,7 @@ describe('the dial pad on the contacts page', () => {
 
   async function dial(number: string): Promise<void> {
     for (const digit of number) await page.click(`${PAD} .dialpad__key[data-key="${digit}"]`);
-    await waitFor(async () => ((await page.inputValue(FIELD)) === number ? true : undefined), 5_000);
+    await waitFor(async () => ((await page.inputValue(FIELD)) === number ? true : undefined), 30_000);
   }
 
   beforeAll(async () => {

@@ -114,13 +114,13 @@ describe("a conversation window's thread", () => {
       // Its label is the floating one's at the list's top: brought down into view, it shows itself.
       await first.evaluate((label) => label.scrollIntoView({ block: 'center' }));
       await first.click();
-      await waitFor(async () => ((await count()) < before ? true : undefined), 5_000);
+      await waitFor(async () => ((await count()) < before ? true : undefined), 30_000);
       // The side block waiting off the right edge must not let the window be scrolled sideways.
       expect(await window.evaluate(() => document.scrollingElement!.scrollLeft)).toBe(0);
       expect(await window.locator(THREAD.foldedDay).count()).toBe(1);
       await accessibleScreenshot(window, `${results}day-collapsed-en.png`);
       await first.click();
-      await waitFor(async () => ((await count()) === before ? true : undefined), 5_000);
+      await waitFor(async () => ((await count()) === before ? true : undefined), 30_000);
 
       // A text's menu offers what the window carries out; any key closes it.
       await window
@@ -156,7 +156,10 @@ describe("a conversation window's thread", () => {
       expect(list.filter((row) => row.startsWith('day:')).at(-1)).toBe('day:今日');
       const at = list.indexOf('divider:未読のメッセージ 3 件');
       expect(list.slice(at + 1).filter((row) => !row.startsWith('day:'))).toEqual(ids);
-      await waitFor(async () => ((await inView(window, `${THREAD.byId(ids[0])}`)) ? true : undefined), 5_000);
+      await waitFor(
+        async () => ((await inView(window, `${THREAD.byId(ids[0])}`)) ? true : undefined),
+        30_000,
+      );
       await waitFor(async () => ((await hanakoUnread()) === 0 ? true : undefined), 15_000);
       expect(await cutDayLabels(window)).toEqual([]);
       await accessibleScreenshot(window, `${results}unread-divider-ja.png`);
@@ -240,7 +243,7 @@ describe("a conversation window's thread", () => {
       expect(await card.locator('.description').textContent()).toBe('説明 & <more>');
       expect(await card.getAttribute('href')).toBe(`${carrier.url}/preview/utf8`);
       // The card came for the newest message: the thread shows it whole.
-      await waitFor(async () => ((await inView(window, `${THREAD.byId(id)}`)) ? true : undefined), 5_000);
+      await waitFor(async () => ((await inView(window, `${THREAD.byId(id)}`)) ? true : undefined), 30_000);
       await accessibleScreenshot(window, `${results}link-preview-${language}.png`);
     }),
   );

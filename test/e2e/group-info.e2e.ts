@@ -65,7 +65,7 @@ describe('the group info panel against the simulator', () => {
     await page.waitForSelector('.info-pic__menu', { state: 'detached' });
   };
   const notice = (text: string) =>
-    page.locator('tvrn-chat-board-bubble .gso-message', { hasText: text }).waitFor({ timeout: 30_000 });
+    page.locator('tvrn-chat-board-bubble .gso-message', { hasText: text }).waitFor({ timeout: 60_000 });
   const groupNamed = (subject: string): GroupSession =>
     [...chatState(carrier).groups.values()].find((g) => g.subject === subject)!;
 

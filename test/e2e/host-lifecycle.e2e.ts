@@ -1,5 +1,15 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +20,15 @@ import { APP_FILES_ORIGIN, PAGE_INVOKE, PAGE_TO_HOST } from '../../src/ipc/chann
 import { LOCAL_TEST_SECRETS } from '../../src/transport/config/local-environment';
 import { startCarrier, type Carrier } from '../carrier';
 import { crashConnectionString, crashReports } from '../carrier/services/crash-reports';
-import { APP_ORIGIN, RunningHost, removeDataDir, tempDataDir, waitFor } from './host-harness';
+import {
+  APP_ORIGIN,
+  RunningHost,
+  rawPage,
+  removeDataDir,
+  spawnHost,
+  tempDataDir,
+  waitFor,
+} from './host-harness';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -358,4 +376,85 @@ describe('host lifecycle in Chromium', () => {
     );
     host = undefined;
   });
+});
+
+/** The browser process that the host started (its child whose command is Chromium's). */
+function browserPid(hostPid: number): number | undefined {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = procStat(Number(entry));
+    if (stat?.ppid === hostPid && /chrom/i.test(stat.command)) return Number(entry);
+  }
+  return undefined;
+}
+
+function procStat(pid: number): { command: string; state: string; ppid: number } | undefined {
+  try {
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const close = text.lastIndexOf(')');
+    const [state, ppid] = text.slice(close + 2).split(' ');
+    return { command: text.slice(text.indexOf('(') + 1, close), state: state!, ppid: Number(ppid) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Gone, or a zombie nobody has reaped yet: either way it runs no more. */
+const ended = (pid: number) => !existsSync(`/proc/${pid}`) || procStat(pid)?.state === 'Z';
+
+describe('the host ends on a signal, its browser with it', () => {
+  let carrier: Carrier;
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+  });
+
+  afterAll(async () => {
+    await carrier?.close();
+  });
+
+  type Trouble = 'a second start hung on the lock' | 'a browser that does not answer';
+  it.each<{ signals: NodeJS.Signals[]; trouble: Trouble }>([
+    { signals: ['SIGTERM'], trouble: 'a second start hung on the lock' },
+    { signals: ['SIGINT'], trouble: 'a second start hung on the lock' },
+    { signals: ['SIGTERM', 'SIGTERM'], trouble: 'a second start hung on the lock' },
+    { signals: ['SIGINT', 'SIGINT'], trouble: 'a browser that does not answer' },
+  ])(
+    '$signals with $trouble',
+    async ({ signals, trouble }) => {
+      const dataDir = tempDataDir();
+      const { child, port } = await spawnHost(dataDir, carrier.url);
+      let browser: number | undefined;
+      let hung: net.Socket | undefined;
+      try {
+        (await rawPage(port, `${APP_ORIGIN}/main/`)).close();
+        browser = await waitFor(() => browserPid(child.pid!), 10_000);
+        if (trouble === 'a second start hung on the lock') {
+          hung = net.connect(join(dataDir, 'instance.sock'));
+          await new Promise((resolve) => hung!.once('connect', resolve));
+        } else {
+          process.kill(browser, 'SIGSTOP');
+        }
+        const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+        for (const signal of signals) {
+          child.kill(signal);
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+        // Every limit of the quit together, with room for a loaded machine.
+        await Promise.race([
+          exited,
+          new Promise((_resolve, reject) =>
+            setTimeout(() => reject(new Error(`the host still runs after ${signals.join(', ')}`)), 75_000),
+          ),
+        ]);
+        await waitFor(() => (ended(browser!) ? true : undefined), 15_000);
+      } finally {
+        hung?.destroy();
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+        if (browser !== undefined && !ended(browser)) process.kill(-browser, 'SIGKILL');
+        removeDataDir(dataDir);
+      }
+    },
+    120_000,
+  );
 });

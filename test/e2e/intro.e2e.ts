@@ -96,22 +96,25 @@ describe('the introduction, then the QR sign-in, and a desktop notification', ()
   it('opens on the splash, then shows two slides that the arrows move between', async () => {
     await page.waitForSelector('#intro-loaded', { state: 'attached' });
     await page.waitForSelector('.intro--splash');
-    await shot('intro-splash');
-    // The page's own loading splash has handed over to it, and drew the same pictures.
-    const drawings = await page.evaluate(async () => {
-      const html = await (await fetch(location.href)).text();
-      const boot = new DOMParser().parseFromString(html, 'text/html');
-      const paths = (root: ParentNode, selector: string) =>
-        [...root.querySelectorAll(`${selector} path`)].map((path) => path.getAttribute('d'));
-      return {
-        left: document.getElementById('tvrn-boot-splash') !== null,
-        boot: [paths(boot, '.boot-splash__icon'), paths(boot, '.boot-splash__wordmark')],
-        intro: [paths(document, '.intro__splash-icon'), paths(document, '.intro__wordmark')],
-      };
-    });
-    expect(drawings.left).toBe(false);
+    // The page's own loading splash has handed over to it, and draws the same pictures (on a
+    // loaded machine they come a moment after the splash itself).
+    const drawn = () =>
+      page.evaluate(async () => {
+        const html = await (await fetch(location.href)).text();
+        const boot = new DOMParser().parseFromString(html, 'text/html');
+        const paths = (root: ParentNode, selector: string) =>
+          [...root.querySelectorAll(`${selector} path`)].map((path) => path.getAttribute('d'));
+        return {
+          left: document.getElementById('tvrn-boot-splash') !== null,
+          boot: [paths(boot, '.boot-splash__icon'), paths(boot, '.boot-splash__wordmark')],
+          intro: [paths(document, '.intro__splash-icon'), paths(document, '.intro__wordmark')],
+        };
+      });
+    const drawings = await drawn();
     expect(drawings.boot[0]!.length).toBeGreaterThan(0);
-    expect(drawings.boot).toEqual(drawings.intro);
+    await expect.poll(async () => (await drawn()).intro).toEqual(drawings.boot);
+    expect((await drawn()).left).toBe(false);
+    await shot('intro-splash');
     // The wordmark as drawn stands centred under the logo, not off to one side of it.
     const middles = await page.evaluate(() =>
       ['.intro__splash-icon', '.intro__wordmark'].map((selector) => {

@@ -1,12 +1,16 @@
 import { spawnSync } from 'node:child_process';
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
-const site = join(root, 'dist/test/kit-gallery/browser');
+// Each suite builds the gallery into a folder of its own: two suites (of one run or of two runs side
+// by side) building it into one folder delete each other's files while they are being served.
+const output = join(tmpdir(), `tvrn-kit-gallery-${process.pid}`);
+const site = join(output, 'browser');
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -18,7 +22,7 @@ const TYPES: Record<string, string> = {
 export function buildKitGallery(): void {
   const build = spawnSync(
     process.execPath,
-    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', 'kit-gallery'],
+    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', 'kit-gallery', `--output-path=${output}`],
     { cwd: root, env: { ...process.env, NG_CLI_ANALYTICS: 'false' }, encoding: 'utf8' },
   );
   if (build.status !== 0) throw new Error(`gallery not built:\n${build.stdout}\n${build.stderr}`);
@@ -34,6 +38,7 @@ export function serveKitGallery(): Promise<{ server: Server; origin: string }> {
     response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
     response.end(readFileSync(file));
   });
+  server.once('close', () => rmSync(output, { recursive: true, force: true }));
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () =>
       resolve({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),

@@ -254,7 +254,7 @@ describe("the conversation window's composer", () => {
         await shown.locator('.search-highlight').first().waitFor({ timeout: 5_000 });
         // The count follows the marks a moment later; the shot shows them agreeing.
         const counted = window.locator('tvrn-chat-popout-search [data-testid="popout-search-count"]');
-        await waitFor(async () => ((await counted.innerText()) !== '0/0' ? true : undefined), 5_000);
+        await waitFor(async () => ((await counted.innerText()) !== '0/0' ? true : undefined), 30_000);
         expect(await shown.locator('.mentioned-text').innerText()).toBe(`@${member}`);
         expect(await shown.innerText()).not.toContain('@+<');
         await accessibleScreenshot(window, `${results}mention-searched-${language}.png`);

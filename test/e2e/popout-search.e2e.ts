@@ -137,7 +137,7 @@ describe("the conversation window's message search", () => {
         await shot(window, `open-${language}`);
 
         await window.locator(FIELD).pressSequentially(query);
-        await waitFor(async () => ((await marks(window)).length > 0 ? true : undefined), 5_000);
+        await waitFor(async () => ((await marks(window)).length > 0 ? true : undefined), 30_000);
         expect(new Set(await marks(window))).toEqual(new Set(['カフェ']));
         await waitFor(
           async () => (/^[1-9]\d*\/[1-9]\d*$/.test(await count(window)) ? true : undefined),
@@ -169,7 +169,7 @@ describe("the conversation window's message search", () => {
         await shot(window, `cleared-${language}`);
 
         await window.locator(FIELD).fill(query);
-        await waitFor(async () => ((await marks(window)).length > 0 ? true : undefined), 5_000);
+        await waitFor(async () => ((await marks(window)).length > 0 ? true : undefined), 30_000);
         await window.click(`${BAR} .popout-search__close`);
         await window.locator(BAR).waitFor({ state: 'detached' });
         expect(await marks(window)).toEqual([]);

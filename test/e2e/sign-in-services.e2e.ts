@@ -99,7 +99,7 @@ describe('notification socket in a Web Worker', () => {
     );
     state.sendRaw('{"nsMsg":{"msgId":"bad","content":{"t":"a"b"}}}');
     await waitFor(async () => ((await seen()).chat.length >= 3 ? true : undefined), 10_000);
-    await waitFor(() => (state.acks.length >= 4 ? true : undefined), 5_000);
+    await waitFor(() => (state.acks.length >= 4 ? true : undefined), 30_000);
     expect(state.acks).toEqual([1, 2, 'esc', 'x']);
 
     let count = (await seen()).events.length;

@@ -116,7 +116,7 @@ describe('unread counts', () => {
         continue;
       }
       expect(now.unread - before).toBe(2);
-      await waitFor(async () => ((await badge(ICHIRO)) === String(now.unread) ? true : undefined), 8_000);
+      await waitFor(async () => ((await badge(ICHIRO)) === String(now.unread) ? true : undefined), 30_000);
     }
   };
 
@@ -177,7 +177,7 @@ describe('unread counts', () => {
       async () => ((await held(ICHIRO)).unread === before.unread ? true : undefined),
       10_000,
     ).catch(async () => expect((await held(ICHIRO)).unread).toBe(before.unread));
-    await waitFor(async () => ((await badge(ICHIRO)) === String(before.unread) ? true : undefined), 8_000);
+    await waitFor(async () => ((await badge(ICHIRO)) === String(before.unread) ? true : undefined), 30_000);
     releasePage();
     await eachRouteCountsOnce('after a reload');
   }, 150_000);

@@ -216,7 +216,7 @@ describe('the update screens of the signed-in area', () => {
       await page.waitForSelector('tvrn-force-update-popup .force-update__time', { timeout: 45_000 });
       expect(await page.locator('tvrn-update-popup').count()).toBe(0);
       const first = await textOf('.force-update__time');
-      await waitFor(async () => ((await textOf('.force-update__time')) !== first ? true : undefined), 5000);
+      await waitFor(async () => ((await textOf('.force-update__time')) !== first ? true : undefined), 30_000);
       expect(await textOf('.force-update__time')).toMatch(/^04:5\d$/);
       await shot(`force-update-${code}`);
     }

@@ -130,7 +130,10 @@ describe('the media viewer’s players', () => {
     await accessibleScreenshot(page, `${results}voice-playing-en.png`);
     // Its own button pauses it.
     await page.click('tvrn-galleryaudio .gallery-audio__play');
-    await waitFor(async () => ((await playback('tvrn-galleryaudio audio')).paused ? true : undefined), 5_000);
+    await waitFor(
+      async () => ((await playback('tvrn-galleryaudio audio')).paused ? true : undefined),
+      30_000,
+    );
     // The button shows Play again once the player has drawn the pause.
     await page.locator('tvrn-galleryaudio .gallery-audio__play tvrn-gallery-play-svg').waitFor();
     await page.keyboard.press('Escape');

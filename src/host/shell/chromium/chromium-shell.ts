@@ -25,6 +25,11 @@ import { sandboxVerdict } from './sandbox';
 export const APP_ORIGIN = 'https://app.tavoren.local';
 const BINDING = '__tvrnHostBinding';
 const DELIVER = '__tvrnHostDeliver';
+/**
+ * How long the end of the host waits for the browser to close. A browser that does not answer is
+ * not waited for: the driver kills it when this process exits.
+ */
+export const BROWSER_CLOSE_LIMIT_MS = 10_000;
 
 export interface ChromiumShellOptions {
   dataDir: string;
@@ -320,17 +325,25 @@ export class ChromiumShell implements DesktopShell {
     if (this.terminated) return;
     this.terminated = true;
     for (const window of this.windows.all()) window.destroy();
-    try {
-      await this.browserContext?.close();
-    } catch {
-      // Already gone.
-    }
+    const closed = (this.browserContext?.close() ?? Promise.resolve()).catch(() => undefined);
+    if ((await within(closed, BROWSER_CLOSE_LIMIT_MS)) === 'late')
+      this.record('browser.close', 'the browser did not close in time; it ends with the host');
     await this.app.releaseSingleInstanceLock();
     this.options.onTerminated?.(exitCode);
   }
 
   async shutdown(): Promise<void> {
     await this.terminate(0);
+  }
+}
+
+async function within(work: Promise<unknown>, limitMs: number): Promise<'done' | 'late'> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), limitMs)));
+  try {
+    return await Promise.race([work.then(() => 'done' as const), late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -66,4 +66,20 @@ describe('single-instance lock', () => {
     await first.release();
     expect(await lock().acquire([])).toBe(true);
   });
+
+  it('is released while a second start stays connected without a word', async () => {
+    const first = lock();
+    await first.acquire([]);
+    // A second start stopped in the middle of its hand-over: connected, never ending its side.
+    const silent = net.connect(join(dataDir, 'instance.sock'));
+    await new Promise((resolve) => silent.once('connect', resolve));
+    const closed = new Promise((resolve) => silent.once('close', resolve));
+    try {
+      await first.release();
+      await closed;
+      expect(await lock().acquire([])).toBe(true);
+    } finally {
+      silent.destroy();
+    }
+  });
 });

@@ -15,6 +15,7 @@ export interface SecondInstance {
  */
 export class SingleInstanceLock {
   private server: net.Server | undefined;
+  private readonly connections = new Set<net.Socket>();
   private readonly path: string;
 
   constructor(
@@ -51,7 +52,11 @@ export class SingleInstanceLock {
     const server = this.server;
     this.server = undefined;
     if (!server) return;
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    // The server closes only once its connections have: a second start that connected and then
+    // hung would keep the quit from ever ending.
+    for (const socket of this.connections) socket.destroy();
+    await closed;
   }
 
   private listen(): Promise<boolean> {
@@ -66,6 +71,8 @@ export class SingleInstanceLock {
   }
 
   private serve(socket: net.Socket): void {
+    this.connections.add(socket);
+    socket.once('close', () => this.connections.delete(socket));
     let text = '';
     socket.setEncoding('utf8');
     socket.on('data', (chunk) => {

@@ -204,6 +204,11 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
     return this.messageProp?.file;
   }
 
+  /** The sender as the record holds it: one restored from a snapshot that lacked it has none. */
+  protected get sender(): IParticipant | undefined {
+    return this.messageProp?.fromParticipant;
+  }
+
   /** Changes whenever a file field the file transforms read changes (their change marker). */
   protected get fileMarker(): string {
     const file = this.file;
