@@ -65,13 +65,9 @@ try {
   );
 
   const searches: number[] = [];
-  for (const text of [
-    'of conversation 5',
-    'of conversation 77',
-    'message 200 of',
-    '090100',
-    'of conversation 1',
-  ]) {
+  const texts = ['of conversation 5', 'of conversation 77', 'message 200 of', '090100', 'of conversation 1'];
+  // Twice over: the first round meets texts not yet folded, if the idle folding has not finished.
+  for (const text of [...texts, ...texts]) {
     searches.push(await keystroke(page, text));
     await keystroke(page, '').catch(() => 0);
     await page.waitForTimeout(200);
@@ -82,7 +78,7 @@ try {
     `search keystroke to next frame: median ${fmt(percentile(searches, 50))}, max ${fmt(Math.max(...searches))}`,
   );
   console.log(
-    `  without the field's ${FIELD_WAIT} ms wait: median ${fmt(percentile(work, 50))}, max ${fmt(Math.max(...work))} (goal ${GOAL} ms)`,
+    `  without the field's ${FIELD_WAIT} ms wait: median ${fmt(percentile(work, 50))}, max ${fmt(Math.max(...work))} (goal ${GOAL} ms); each: ${work.map((ms) => ms.toFixed(0)).join(', ')}`,
   );
 
   // Given as text: the script runner names the arrow functions of a compiled callback with a helper
