@@ -62,6 +62,8 @@ export async function detachedNodes(cdp: CDPSession): Promise<DetachedNodes> {
   return { roots: trees.length, nodes, rows, kinds: commonest };
 }
 
+const MARK = '__detachedRowMark';
+
 interface Snapshot {
   snapshot: {
     meta: { node_fields: string[]; edge_fields: string[]; node_types: [string[]]; edge_types: [string[]] };
@@ -77,36 +79,38 @@ interface Snapshot {
  */
 export async function detachedRowRetainers(cdp: CDPSession, most = 5): Promise<string[]> {
   const rows = (await detachedTrees(cdp)).filter(({ treeNode }) => isRow(treeNode)).slice(0, most);
-  const wanted = new Set<number>();
+  // Marked by a property of their own, by which the snapshot finds them.
+  let marked = 0;
   for (const { treeNode } of rows) {
     const { object } = (await cdp.send('DOM.resolveNode', {
       backendNodeId: treeNode.backendNodeId,
       objectGroup: 'detached-rows',
     })) as { object: { objectId?: string } };
     if (!object.objectId) continue;
-    const { heapSnapshotObjectId } = (await cdp.send('HeapProfiler.getHeapObjectId', {
+    await cdp.send('Runtime.callFunctionOn', {
       objectId: object.objectId,
-    })) as { heapSnapshotObjectId: string };
-    wanted.add(Number(heapSnapshotObjectId));
+      functionDeclaration: `function () { this.${MARK} = 1; }`,
+    });
+    marked++;
   }
   await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'detached-rows' });
   await cdp.send('DOM.disable');
-  if (wanted.size === 0) return [];
+  if (marked === 0) return [];
   const chunks: string[] = [];
   const take = (event: { chunk: string }) => chunks.push(event.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
-  return retainerChains(JSON.parse(chunks.join('')) as Snapshot, wanted);
+  return retainerChains(JSON.parse(chunks.join('')) as Snapshot);
 }
 
-function retainerChains(heap: Snapshot, wanted: ReadonlySet<number>): string[] {
+function retainerChains(heap: Snapshot): string[] {
   const { meta } = heap.snapshot;
   const nodeWidth = meta.node_fields.length;
   const edgeWidth = meta.edge_fields.length;
-  const [typeAt, nameAt, idAt, edgesAt] = ['type', 'name', 'id', 'edge_count'].map((field) =>
+  const [typeAt, nameAt, edgesAt] = ['type', 'name', 'edge_count'].map((field) =>
     meta.node_fields.indexOf(field),
-  ) as [number, number, number, number];
+  ) as [number, number, number];
   const edgeTypes = meta.edge_types[0];
   const count = heap.nodes.length / nodeWidth;
   const firstEdge = new Uint32Array(count + 1);
@@ -136,8 +140,14 @@ function retainerChains(heap: Snapshot, wanted: ReadonlySet<number>): string[] {
     }
   }
   const chains = new Map<string, number>();
+  const isMarked = (node: number) => {
+    for (let edge = firstEdge[node]!; edge < firstEdge[node + 1]!; edge += edgeWidth)
+      if (edgeTypes[heap.edges[edge]!] === 'property' && heap.strings[heap.edges[edge + 1]!] === MARK)
+        return true;
+    return false;
+  };
   for (let node = 0; node < count; node++) {
-    if (!wanted.has(heap.nodes[node * nodeWidth + idAt]!)) continue;
+    if (!isMarked(node)) continue;
     const steps: string[] = [];
     for (let at = node; at > 0 && steps.length < 20; at = via[at]!) {
       if (via[at] === -1) {
