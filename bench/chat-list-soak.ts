@@ -259,8 +259,7 @@ try {
   // Each conversation in turn, wherever the list has moved it: a row out of view is not drawn,
   // so the list is scrolled with the wheel, as a user would, until it is.
   let next = 0;
-  const openNext = async () => {
-    const peer = peers[next++ % CONVERSATIONS]!;
+  const openPeer = async (peer: string) => {
     const row = page.locator(`${ROW}[data-peer="${peer}"]`);
     const list = await page.locator(LIST).boundingBox();
     if (!list) return;
@@ -279,7 +278,7 @@ try {
     setInterval(() => {
       if (switching || sampling) return;
       switching = true;
-      void openNext()
+      void openPeer(peers[next++ % CONVERSATIONS]!)
         .then(() => switches++)
         .catch(() => undefined)
         .finally(() => (switching = false));
@@ -291,8 +290,10 @@ try {
     sampling = true;
     try {
       while (switching) await pause(100);
-      // Always read at the list's top, where the same rows are drawn: how many rows a scrolled list
-      // draws would otherwise count as growth.
+      // Always read with the same conversation open and the list at its top, where the same rows
+      // are drawn: how many rows a scrolled list or another conversation draws would otherwise
+      // count as growth.
+      await openPeer(peers[0]!).catch(() => undefined);
       await page.evaluate(`document.querySelector('${LIST}').scrollTop = 0`);
       await pause(QUIET_MS);
       return await sample(page, cdp, browserSession, minute);
