@@ -1,5 +1,6 @@
 // A soak of the main window: peers write into 20 conversations (a text a second) while the user
-// opens another conversation every six seconds, for a chosen time. Every `--every` minutes it
+// opens each conversation in turn every six seconds, scrolling the list to its row when it is out
+// of view, for a chosen time. Every `--every` minutes it
 // prints the page's DOM nodes and JS heap after a collection, and the main window's renderer
 // memory, then each one's growth per hour beside its flat floor. Beside the renderer's memory it
 // prints what the renderer holds right after the browser's own memory dump, by allocator: held
@@ -25,6 +26,7 @@ import {
   type GrownMapping,
   type ProcessMappings,
 } from './support/renderer-mappings';
+import { detachedNodes, detachedRowRetainers, type DetachedNodes } from './support/detached-nodes';
 
 const argument = (name: string, fallback: number) => {
   const given = process.argv.find((arg) => arg.startsWith(`--${name}=`));
@@ -35,14 +37,17 @@ const MINUTES = argument('minutes', 60);
 /** `--record=file`: every sample, with the whole memory dump's sizes, written as JSON as it comes. */
 const RECORD = process.argv.find((arg) => arg.startsWith('--record='))?.slice('--record='.length);
 const EVERY_MINUTES = argument('every', 10);
+/** `--retainers`: at the end, what keeps the detached rows alive, from a heap snapshot. */
+const RETAINERS = process.argv.includes('--retainers');
 const CONVERSATIONS = 20;
 const PEER_TEXT_MS = 1_000;
 const SWITCH_MS = 6_000;
 /** How long the page is left alone before a sample. */
 const QUIET_MS = 2_000;
 /** Flat: what an hour may add at most once the page has settled. */
-const FLOOR = { nodesPerHour: 2_000, heapMbPerHour: 10, rendererMbPerHour: 30 };
+const FLOOR = { nodesPerHour: 2_000, detachedPerHour: 500, heapMbPerHour: 10, rendererMbPerHour: 30 };
 const ROW = 'tvrn-chat li.conversation-row';
+const LIST = 'tvrn-chat #chat-list-container';
 /** The nodes of the page's document and of its same-origin frames. */
 const IN_PAGE_NODES = `(() => {
   const count = (root) => {
@@ -63,8 +68,10 @@ const IN_PAGE_NODES = `(() => {
 interface Sample {
   minute: number;
   nodes: number;
-  /** Of them, the nodes in the page's documents; the rest are detached and still held. */
+  /** Of them, the nodes in the page's documents; the rest are detached or in the renderer's other pages. */
   inPage: number;
+  /** The detached trees still held, as the browser's memory tools list them. */
+  detached: DetachedNodes;
   /** The JS heap once collections stop freeing anything (see `keptHeap`). */
   heapMb: number;
   /** The same read after the first collection alone. */
@@ -192,12 +199,14 @@ async function sample(
   // A text, not a function: the bundler's name helpers would not exist in the page.
   const inPage = (await page.evaluate(IN_PAGE_NODES)) as number;
   const entries = (await page.evaluate('performance.getEntries().length')) as number;
+  const detached = await detachedNodes(cdp);
   const resident = await rendererMemory(browserSession);
   const plainMappings = processMappings(resident.pid);
   return {
     minute,
     nodes,
     inPage,
+    detached,
     heapMb: heap.keptMb,
     firstCollectionMb: heap.firstMb,
     collections: heap.collections,
@@ -246,14 +255,30 @@ try {
     }, PEER_TEXT_MS),
   );
   let switching = false;
+  let scrolls = 0;
+  // Each conversation in turn, wherever the list has moved it: a row out of view is not drawn,
+  // so the list is scrolled with the wheel, as a user would, until it is.
+  let next = 0;
+  const openPeer = async (peer: string) => {
+    const row = page.locator(`${ROW}[data-peer="${peer}"]`);
+    const list = await page.locator(LIST).boundingBox();
+    if (!list) return;
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+    for (let step = 0; step < 3 * CONVERSATIONS && (await row.count()) === 0; step++) {
+      const atEnd = (await page.evaluate(
+        `(() => { const c = document.querySelector('${LIST}'); return c.scrollTop + c.clientHeight >= c.scrollHeight - 1; })()`,
+      )) as boolean;
+      await page.mouse.wheel(0, atEnd ? -100_000 : list.height / 2);
+      scrolls++;
+      await pause(100);
+    }
+    await row.first().click({ timeout: 5_000 });
+  };
   timers.push(
     setInterval(() => {
       if (switching || sampling) return;
       switching = true;
-      const rows = page.locator(ROW);
-      void rows
-        .count()
-        .then((count) => rows.nth(Math.floor(Math.random() * Math.min(count, 8))).click({ timeout: 5_000 }))
+      void openPeer(peers[next++ % CONVERSATIONS]!)
         .then(() => switches++)
         .catch(() => undefined)
         .finally(() => (switching = false));
@@ -265,6 +290,11 @@ try {
     sampling = true;
     try {
       while (switching) await pause(100);
+      // Always read with the same conversation open and the list at its top, where the same rows
+      // are drawn: how many rows a scrolled list or another conversation draws would otherwise
+      // count as growth.
+      await openPeer(peers[0]!).catch(() => undefined);
+      await page.evaluate(`document.querySelector('${LIST}').scrollTop = 0`);
       await pause(QUIET_MS);
       return await sample(page, cdp, browserSession, minute);
     } finally {
@@ -275,7 +305,7 @@ try {
   const samples: Sample[] = [await quietSample(0)];
   const print = (s: Sample) =>
     console.log(
-      `minute ${String(s.minute).padStart(3)}: DOM nodes ${String(s.nodes).padStart(7)} (in the page ${s.inPage}, detached ${s.nodes - s.inPage}), JS heap ${s.heapMb.toFixed(1)} MB (after one collection ${s.firstCollectionMb.toFixed(1)}, collections ${s.collections} in ${s.heapReadMs} ms), renderer ${s.rendererMb.toFixed(1)} MB (own ${s.anonMb.toFixed(1)}, files ${s.fileMb.toFixed(1)}, shared ${s.sharedMb.toFixed(1)}), workers ${s.workers} (JS heaps ${s.workerHeapMb.toFixed(1)} MB), performance entries ${s.entries} (texts ${texts}, switches ${switches})`,
+      `minute ${String(s.minute).padStart(3)}: DOM nodes ${String(s.nodes).padStart(7)} (in the page ${s.inPage}; detached ${s.detached.nodes} in ${s.detached.roots} trees, ${s.detached.rows} of them list rows; commonest ${s.detached.kinds.map(([kind, n]) => `${kind} ${n}`).join(', ')}), JS heap ${s.heapMb.toFixed(1)} MB (after one collection ${s.firstCollectionMb.toFixed(1)}, collections ${s.collections} in ${s.heapReadMs} ms), renderer ${s.rendererMb.toFixed(1)} MB (own ${s.anonMb.toFixed(1)}, files ${s.fileMb.toFixed(1)}, shared ${s.sharedMb.toFixed(1)}), workers ${s.workers} (JS heaps ${s.workerHeapMb.toFixed(1)} MB), performance entries ${s.entries} (texts ${texts}, switches ${switches}, scrolls ${scrolls})`,
     );
   const split = ({ heldMb, usedMb }: { heldMb: number; usedMb: number }) =>
     `${heldMb.toFixed(1)}/${usedMb.toFixed(1)}`;
@@ -309,8 +339,9 @@ try {
   const hours = (to.minute - from.minute) / 60 || 1;
   const rate = (a: number, b: number) => (b - a) / hours;
   console.log(
-    `growth per hour (minute ${from.minute} to ${to.minute}): DOM nodes ${rate(from.nodes, to.nodes).toFixed(0)}, ` +
-      `detached ${rate(from.nodes - from.inPage, to.nodes - to.inPage).toFixed(0)} (floor ${FLOOR.nodesPerHour}), ` +
+    `growth per hour (minute ${from.minute} to ${to.minute}): DOM nodes ${rate(from.nodes, to.nodes).toFixed(0)} (floor ${FLOOR.nodesPerHour}), ` +
+      `detached ${rate(from.detached.nodes, to.detached.nodes).toFixed(0)} (floor ${FLOOR.detachedPerHour}), ` +
+      `detached list rows ${rate(from.detached.rows, to.detached.rows).toFixed(0)}, ` +
       `JS heap ${rate(from.heapMb, to.heapMb).toFixed(1)} MB (floor ${FLOOR.heapMbPerHour}), ` +
       `renderer ${rate(from.rendererMb, to.rendererMb).toFixed(1)} MB (floor ${FLOOR.rendererMbPerHour}), ` +
       `of it own ${rate(from.anonMb, to.anonMb).toFixed(1)} MB, files ${rate(from.fileMb, to.fileMb).toFixed(1)} MB, ` +
@@ -346,6 +377,12 @@ try {
     `the same beside the plain reading, before the dump: ` +
       grownMappings(from.plainMappings, to.plainMappings).map(grownMapping).join(', '),
   );
+  if (RETAINERS) {
+    sampling = true;
+    while (switching) await pause(100);
+    const chains = await detachedRowRetainers(cdp);
+    console.log(`what keeps detached list rows alive: ${chains.length ? chains.join('\n  ') : 'none held'}`);
+  }
 } finally {
   for (const timer of timers) clearInterval(timer);
   await host.stop();

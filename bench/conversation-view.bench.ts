@@ -1,5 +1,6 @@
 // The conversation view in Chromium: opening a conversation of 5,000 messages with 0, 300 and 3,000
 // unread (to its first frame, and to the first frame with its bubbles) against the 100 ms aim, the
+// first view of a fresh page (the board built with its first conversation) against 150 ms, the
 // bubbles drawn going back 2,000 messages and returning against a screenful, an older page landing
 // at 5,000 messages, one delivery-state change at 5,000 against 50 messages, and the page's memory
 // and element count once 5,000 messages are open. Beside the first, 5,000 plain text rows drawn in
@@ -29,6 +30,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const ratio = (value: number, floor: number) => `${(value / floor).toFixed(2)}×`;
 const OPEN_AIM_MS = 100;
+/** The first conversation of a fresh page also builds the board itself. */
+const FIRST_VIEW_AIM_MS = 150;
 
 buildBoardGallery('bench');
 const server = await serveBoardGallery('bench');
@@ -158,6 +161,25 @@ try {
         (unread ? `, first unread in view: ${seen.inView ? 'yes' : 'NO'}` : ''),
     );
   console.log(`  5,000 plain text rows in the same page: ${ms(median(floor))}`);
+
+  for (const [size, unread] of [
+    [1000, 0],
+    [5000, 0],
+    [5000, 300],
+  ] as const) {
+    const first: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const page = await fresh();
+      await page.waitForTimeout(300);
+      first.push((await openTimes(page, size, 0, unread)).rows);
+      await page.close();
+    }
+    console.log(
+      `first view in a fresh page, ${size.toLocaleString('en')} messages, ${unread} unread, with its bubbles: ` +
+        `${ms(median(first))} (range ${ms(Math.min(...first))}–${ms(Math.max(...first))}; ` +
+        `${ratio(median(first), FIRST_VIEW_AIM_MS)} of the ${FIRST_VIEW_AIM_MS} ms aim)`,
+    );
+  }
 
   {
     const page = await fresh();

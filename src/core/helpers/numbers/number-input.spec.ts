@@ -19,6 +19,17 @@ describe('half-width forms and kana folding', () => {
     },
   );
 
+  it.each([
+    ['plain ASCII', 'Meet at 5, OK?', 'Meet at 5, OK?'],
+    ['kana at both ends', 'あいう', 'アイウ'],
+    ['kana between other text', 'A あ B ゝゞ ゟ C', 'A ア B ヽヾ コト C'],
+    ['decomposed voiced marks kept apart', 'か\u3099は\u309A', 'ガパ'],
+    ['full width and half width', 'ＡＢＣ ｶﾞ', 'ABC ガ'],
+    ['kanji, katakana and emoji', '会議 カタカナ 😀', '会議 カタカナ 😀'],
+  ])('folds %s like the kana shift and compatibility forms say', (_case, text, folded) => {
+    expect(Helper.convertToSingleByte(text)).toBe(folded);
+  });
+
   it('folds case and width for search on both sides', () => {
     expect(foldForSearch('Ｙａｍａｄａ やまだ')).toBe(foldForSearch('yamada ﾔﾏﾀﾞ'));
     expect(foldForSearch(undefined)).toBe('');

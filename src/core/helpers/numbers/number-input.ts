@@ -4,7 +4,9 @@ import { helperAddressRules, type MaybeText, type Passed } from './numbers';
 
 // U+3099-U+309C (the voiced and semi-voiced marks) are shared by both scripts: shifting them by
 // 0x60 would turn a decomposed "が" into "カヹ", so only the kana letters and iteration marks move.
-const HIRAGANA = /[\u3041-\u3096\u309D-\u309F]/g;
+const isHiragana = (code: number) => (code >= 0x3041 && code <= 0x3096) || (code >= 0x309d && code <= 0x309f);
+/** Text that folding leaves as it is, but for case. */
+const ASCII = /^[\x00-\x7f]*$/;
 const DIAL_JOINERS = /[ \-\u3000\u30FC\uFF0D\u2212\u2010-\u2015\uFF70]/g;
 
 export function convertNumeralsToHalfWidth<T extends MaybeText>(text: T): Passed<T> {
@@ -13,7 +15,22 @@ export function convertNumeralsToHalfWidth<T extends MaybeText>(text: T): Passed
 
 export function convertToSingleByte(text: MaybeText): string {
   if (!text) return '';
-  return text.replace(HIRAGANA, (kana) => String.fromCharCode(kana.charCodeAt(0) + 0x60)).normalize('NFKC');
+  if (ASCII.test(text)) return text;
+  return toKatakana(text).normalize('NFKC');
+}
+
+// A search folds every message text of the line once: a loop over the codes, not a replacement
+// that calls back for each kana, which took most of that time.
+function toKatakana(text: string): string {
+  let folded = '';
+  let from = 0;
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (!isHiragana(code)) continue;
+    folded += text.slice(from, at) + String.fromCharCode(code + 0x60);
+    from = at + 1;
+  }
+  return from === 0 ? text : folded + text.slice(from);
 }
 
 /** Both sides of every text search go through this: kana of either kind and width, and letters of either case, match. */

@@ -28,6 +28,11 @@ export class ChatListWindow {
     private readonly estimate: (index: number) => number = () => ROW_ESTIMATE,
     /** The height taken for the list's box until it is watched, so a first frame has rows. */
     initialHeight = 0,
+    /**
+     * Runs the window's own watching (scroll and size listeners, its measuring) outside whatever
+     * would check the page after each of their events: the list is drawn through `onChange`.
+     */
+    private readonly outside: (run: () => void) => void = (run) => run(),
   ) {
     this.virtualizer = new Virtualizer<HTMLElement, Element>({
       count: 0,
@@ -54,8 +59,10 @@ export class ChatListWindow {
   private changedWhileMeasuring = false;
 
   attach(): void {
-    this.cleanup = this.virtualizer._didMount();
-    this.virtualizer._willUpdate();
+    this.outside(() => {
+      this.cleanup = this.virtualizer._didMount();
+      this.virtualizer._willUpdate();
+    });
     this.publish();
   }
 
@@ -71,7 +78,8 @@ export class ChatListWindow {
       this.virtualizer.measure({ keepMeasured: true });
     } else {
       this.virtualizer.setOptions({ ...this.virtualizer.options, count });
-      this.virtualizer._willUpdate();
+      // The first update after the list's box appears starts the watching.
+      this.outside(() => this.virtualizer._willUpdate());
     }
     this.publish();
   }
@@ -86,7 +94,7 @@ export class ChatListWindow {
 
   measure(element: Element | null): void {
     if (!element) return;
-    if (this.drawn.size === 0) queueMicrotask(() => this.measureDrawn());
+    if (this.drawn.size === 0) this.outside(() => queueMicrotask(() => this.measureDrawn()));
     this.drawn.add(element);
   }
 

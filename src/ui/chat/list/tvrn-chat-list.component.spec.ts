@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -29,6 +30,24 @@ function withRoomForRows(): void {
   afterEach(() => {
     delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
     if (clientHeight) Object.defineProperty(Element.prototype, 'clientHeight', clientHeight);
+  });
+}
+
+/** Rows as tall as their content makes them, and the list's box with room for a few. */
+function withRowHeights(rowHeight: (row: HTMLElement) => number): void {
+  const heights = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
+  beforeEach(() => {
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (this.id === 'chat-list-container') return 600;
+        if (this.classList.contains('ad-row')) return 82;
+        return this.classList.contains('conversation-row') ? rowHeight(this) : 0;
+      },
+    });
+  });
+  afterEach(() => {
+    if (heights) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', heights);
   });
 }
 
@@ -71,23 +90,8 @@ describe('the conversation list before the first load', () => {
 
 describe('the conversation list when its conversations are reordered in place', () => {
   withRoomForRows();
-  const heights = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
   /** Row heights as their content gives them: the group's preview takes two lines. */
-  const rowHeight = (row: HTMLElement) => (row.id === '2' ? 90 : 70);
-
-  beforeEach(() => {
-    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
-      configurable: true,
-      get(this: HTMLElement) {
-        if (this.classList.contains('ad-row')) return 82;
-        return this.classList.contains('conversation-row') ? rowHeight(this) : 0;
-      },
-    });
-  });
-
-  afterEach(() => {
-    if (heights) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', heights);
-  });
+  withRowHeights((row) => (row.id === '2' ? 90 : 70));
 
   async function settle(fixture: { detectChanges(): void }): Promise<void> {
     fixture.detectChanges();
@@ -131,6 +135,7 @@ describe('the conversation list when its conversations are reordered in place', 
 
 describe('bringing a conversation into view while the list is reordered', () => {
   withRoomForRows();
+  withRowHeights(() => 70);
   afterEach(() => vi.useRealTimers());
 
   it('scrolls to where the conversation is once the list settles, not where it was asked for', async () => {
@@ -152,6 +157,41 @@ describe('bringing a conversation into view while the list is reordered', () => 
     fixture.detectChanges();
     vi.advanceTimersByTime(100);
     expect(scrolledTo).toEqual([]);
+    fixture.destroy();
+  });
+});
+
+describe('scrolling the conversation list', () => {
+  withRoomForRows();
+  withRowHeights(() => 70);
+
+  it('draws the rows scrolled to and the tab bar copy without a check of the page per scroll', async () => {
+    const fixture = TestBed.createComponent(TvrnChatListComponent);
+    fixture.componentRef.setInput('valueForisInitialChatLoaded', true);
+    fixture.componentRef.setInput('conversationListProp', restored);
+    fixture.detectChanges();
+    await flush();
+    fixture.detectChanges();
+    const view = fixture.nativeElement as HTMLElement;
+    const container = view.querySelector<HTMLElement>('#chat-list-container')!;
+    const drawn = () => [...view.querySelectorAll('li.conversation-row')].map((row) => row.id);
+    expect(drawn()).toContain('1');
+    expect(drawn()).not.toContain('30');
+    const ticks = vi.spyOn(TestBed.inject(ApplicationRef), 'tick');
+    let offset = 0;
+    Object.defineProperty(container, 'scrollTop', { configurable: true, get: () => offset });
+    for (const to of [400, 900, 1400, 1900]) {
+      offset = to;
+      container.dispatchEvent(new Event('scroll'));
+      await flush();
+    }
+    // Only the list was drawn again on the way, once the tab bar went the page was checked once.
+    expect(drawn()).toContain('30');
+    expect(drawn()).not.toContain('1');
+    expect(ticks.mock.calls.length).toBeLessThanOrEqual(1);
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(view.querySelector('.sticky-tabs')).not.toBeNull();
     fixture.destroy();
   });
 });

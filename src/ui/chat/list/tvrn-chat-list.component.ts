@@ -94,7 +94,9 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, Af
   private destroyed = false;
   private readonly teardown: (() => void)[] = [];
   private searchPreparation: number | undefined;
-  private stickyTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopScrollWatch: (() => void) | undefined;
+  /** Where the in-list tab bar starts in the scrolled content, read once per container. */
+  private tabsOffset: number | undefined;
   private scrollIntoViewTimer: ReturnType<typeof setTimeout> | undefined;
   private overAd = false;
   /** The slot's picture is in (or failed): its loading shimmer stops. */
@@ -339,8 +341,10 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, Af
         () => this.listContainer?.nativeElement ?? null,
         (index) =>
           index < this.adOffset ? AD_KEY : (this.conversationAt(index)?.conversationId ?? `row-${index}`),
-        () => this.zone.run(() => this.refresh()),
+        () => this.redrawRows(),
         (index) => (index < this.adOffset ? AD_ROW_HEIGHT : ROW_ESTIMATE),
+        0,
+        (run) => this.zone.runOutsideAngular(run),
       );
     });
     this.watch(
@@ -382,7 +386,7 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, Af
     this.destroyed = true;
     this.state.dispose();
     this.rows?.detach();
-    clearTimeout(this.stickyTimer);
+    this.stopScrollWatch?.();
     clearTimeout(this.scrollIntoViewTimer);
     if (this.searchPreparation !== undefined) cancelIdleCallback(this.searchPreparation);
     for (const undo of this.teardown.splice(0)) undo();
@@ -411,8 +415,36 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, Af
     if (container && container !== this.attached) {
       this.attached = container;
       this.rows.attach();
+      this.watchScroll(container);
     }
     this.refresh();
+  }
+
+  /**
+   * Scrolling checks nothing but the tab bar's place: through the framework's zone every scroll
+   * event would check the whole page, the open conversation's bubbles with it, many times a frame.
+   */
+  private watchScroll(container: HTMLElement): void {
+    this.stopScrollWatch?.();
+    this.tabsOffset = undefined;
+    const listener = () => this.scrollChatThreads();
+    this.zone.runOutsideAngular(() => container.addEventListener('scroll', listener, { passive: true }));
+    this.stopScrollWatch = () => container.removeEventListener('scroll', listener);
+  }
+
+  /**
+   * The rows the virtual window lays out anew as the list scrolls: only the list is drawn again,
+   * not the page, and a row that held the focus as it was drawn away hands it on as in a full check.
+   */
+  private redrawRows(): void {
+    if (this.destroyed) return;
+    // Within the zone (a list change, a click) the page's own check follows and draws the rows.
+    if (NgZone.isInAngularZone()) return this.refresh();
+    const held = document.activeElement;
+    const row =
+      held instanceof HTMLElement && this.element.contains(held) ? held.closest('li.conversation-row') : null;
+    this.cdr.detectChanges();
+    if (row?.id && !held!.isConnected) focusIfLost(document, () => this.rowOrStandIn(row.id));
   }
   /** The container the virtual window watches. */
   private attached: HTMLElement | undefined;
@@ -552,6 +584,8 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, Af
   private removals = new Map<string, { before: string[]; gone: ReadonlySet<string> }>();
 
   private noteRemovedRows(shown: readonly Conversation[]): void {
+    // Worked out on every check: most find the same rows, and need not build anything.
+    if (sameIds(this.shownIds, shown)) return;
     const before = this.shownIds;
     this.shownIds = shown.map((c) => c.conversationId ?? '');
     if (before.length === 0) return;
@@ -693,13 +727,17 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, Af
     const tabs = this.inListTabs?.nativeElement;
     if (!container) return;
     // The bar's place in the scrolled content, not its height: the copy stands in as soon as the
-    // bar starts to go, so its buttons never vanish under the list's top edge without a copy.
-    const offset = tabs
+    // bar starts to go, so its buttons never vanish under the list's top edge without a copy. It
+    // stays put as the list scrolls: read once, since a read in a scroll lays out the rows just
+    // drawn in.
+    this.tabsOffset ??= tabs
       ? tabs.getBoundingClientRect().top - container.getBoundingClientRect().top + container.scrollTop
-      : 0;
-    this.isSticky = container.scrollTop > 0 && container.scrollTop >= offset;
-    clearTimeout(this.stickyTimer);
-    this.stickyTimer = setTimeout(() => this.refresh(), 100);
+      : undefined;
+    const offset = this.tabsOffset ?? 0;
+    const sticky = container.scrollTop > 0 && container.scrollTop >= offset;
+    if (sticky === this.isSticky) return;
+    this.isSticky = sticky;
+    this.zone.run(() => this.refresh());
   }
 
   loadAdvertisementInBrowser(event: Event): void {
@@ -840,6 +878,12 @@ export function readAdConfig(
 function lineOf(store: SessionStore): string {
   const first = store.LineInformationList?.lineInformation?.[0];
   return String(first?.['lineId'] ?? first?.msisdn ?? '');
+}
+
+function sameIds(ids: readonly string[], shown: readonly Conversation[]): boolean {
+  if (ids.length !== shown.length) return false;
+  for (let at = 0; at < ids.length; at++) if (ids[at] !== (shown[at]!.conversationId ?? '')) return false;
+  return true;
 }
 
 /** A menu opened at the pointer stays inside the window. */

@@ -8,10 +8,13 @@ const AT_END_PX = 2;
  */
 export function keepEndOnShrink(container: HTMLElement): () => void {
   if (typeof ResizeObserver === 'undefined') return () => undefined;
-  let height = container.clientHeight;
+  // Taken from the first report, which comes once the list is laid out: read here, as the first
+  // view is being built, it would lay out every bubble just put in ahead of the frame.
+  let height: number | undefined;
   const observer = new ResizeObserver(() => {
     const before = height;
     height = container.clientHeight;
+    if (before === undefined) return;
     const wasAtEnd = container.scrollHeight - container.scrollTop - before <= AT_END_PX;
     if (height < before && wasAtEnd) container.scrollTop = container.scrollHeight;
   });

@@ -555,3 +555,40 @@ describe('a picture loading at the end', () => {
     expect(loadAt(offset, playerNotLoadedFlag, meanwhile)).toBe(endsAt);
   });
 });
+
+describe('the first view of a conversation', () => {
+  const kept: [object, string, PropertyDescriptor][] = [];
+  afterEach(() => {
+    for (const [owner, name, descriptor] of kept.splice(0)) Object.defineProperty(owner, name, descriptor);
+  });
+
+  it('is built without reading the list’s layout, which would lay out its bubbles ahead of the frame', () => {
+    const reads: string[] = [];
+    const list = (element: Element) => !!element.closest('#chat-msg-container');
+    for (const name of ['scrollTop', 'scrollHeight', 'clientHeight', 'offsetHeight']) {
+      const owner = [HTMLElement.prototype, Element.prototype].find((proto) => Object.hasOwn(proto, name))!;
+      const descriptor = Object.getOwnPropertyDescriptor(owner, name)!;
+      kept.push([owner, name, descriptor]);
+      Object.defineProperty(owner, name, {
+        ...descriptor,
+        get(this: Element) {
+          if (list(this)) reads.push(name);
+          return descriptor.get!.call(this) as number;
+        },
+      });
+    }
+    const box = Object.getOwnPropertyDescriptor(Element.prototype, 'getBoundingClientRect')!;
+    kept.push([Element.prototype, 'getBoundingClientRect', box]);
+    Object.defineProperty(Element.prototype, 'getBoundingClientRect', {
+      ...box,
+      value(this: Element) {
+        if (list(this)) reads.push('getBoundingClientRect');
+        return (box.value as () => DOMRect).call(this);
+      },
+    });
+    const { fixture } = open();
+    expect((fixture.nativeElement as HTMLElement).querySelectorAll('tvrn-chat-board-bubble').length).toBe(4);
+    expect(reads).toEqual([]);
+    fixture.destroy();
+  });
+});

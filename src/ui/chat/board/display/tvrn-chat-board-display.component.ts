@@ -447,7 +447,6 @@ export class TvrnChatBoardDisplayComponent
           this.readerInputAt = performance.now();
         };
         const inputs = ['wheel', 'keydown', 'pointerdown', 'touchmove'];
-        this.look = lookAt(container);
         container.addEventListener('scroll', listener, { passive: true });
         for (const name of inputs) container.addEventListener(name, input, { passive: true });
         this.scrollListener = () => {
@@ -920,8 +919,12 @@ export class TvrnChatBoardDisplayComponent
 
   /** The reader has gone up from the end and not come back to it. */
   private readerLeft = false;
-  /** The list as last looked at, for telling the reader's moves from the browser's. */
-  private look: ListLook = { offset: 0, range: 0 };
+  /**
+   * The list as last looked at, for telling the reader's moves from the browser's. Not read as the
+   * board is built: that read would lay out the first bubbles ahead of their frame. The first move
+   * is taken as the start, before which the reader was at the top and cannot have gone up.
+   */
+  private look: ListLook | undefined;
   private readerInputAt = Number.NEGATIVE_INFINITY;
 
   /**
@@ -932,7 +935,10 @@ export class TvrnChatBoardDisplayComponent
   private noteScroll(container: HTMLElement): void {
     const now = lookAt(container);
     if (now.range - now.offset <= 1) this.readerLeft = false;
-    else if (readerWentUp(this.look, now, performance.now() - this.readerInputAt < READER_INPUT_MS))
+    else if (
+      this.look &&
+      readerWentUp(this.look, now, performance.now() - this.readerInputAt < READER_INPUT_MS)
+    )
       this.readerLeft = true;
     this.look = now;
   }
