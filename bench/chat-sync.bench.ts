@@ -279,20 +279,6 @@ const line = (what: string, engine: number, bareFigure: number, unit: string) =>
 console.log(
   `full sync of ${FOLDERS} conversations / ${FOLDERS * MESSAGES_PER_FOLDER} messages (${syncs.map((run) => run.held).join(', ')} conversations held)`,
 );
-console.log('the first sync of the process:');
-line('time to the first 10', firstSync.first, firstFloor.first, 'ms');
-line('time to the whole list', firstSync.whole, firstFloor.whole, 'ms');
-line("  the simulator's share", firstSync.answering, firstFloor.answering, 'ms');
-line(
-  '  the whole without it',
-  firstSync.whole - firstSync.answering,
-  firstFloor.whole - firstFloor.answering,
-  'ms',
-);
-line('  in garbage collection', firstSync.collected, firstFloor.collected, 'ms');
-line('requests', firstSync.requests, firstFloor.requests, '');
-line('peak concurrent bulk requests', firstSync.peak, firstFloor.peak, '');
-line('peak heap growth', firstSync.heapPeak / 2 ** 20, firstFloor.heapPeak / 2 ** 20, 'MB');
 type Run = { first: number; whole: number; answering: number };
 const medians = (runs: Run[]) => ({
   first: median(runs.map((run) => run.first)),
@@ -311,6 +297,12 @@ const times = (engineRun: Run, floorRun: Run) => {
     'ms',
   );
 };
+console.log('the first sync of the process:');
+times(firstSync, firstFloor);
+line('  in garbage collection', firstSync.collected, firstFloor.collected, 'ms');
+line('requests', firstSync.requests, firstFloor.requests, '');
+line('peak concurrent bulk requests', firstSync.peak, firstFloor.peak, '');
+line('peak heap growth', firstSync.heapPeak / 2 ** 20, firstFloor.heapPeak / 2 ** 20, 'MB');
 console.log(`median of ${ROUNDS} syncs, the engine and the floor taking turns at going first:`);
 times(medians(syncs), medians(floors));
 console.log("the floor made with the engine's own XMLHttpRequest (node:http) in place of fetch:");
