@@ -1,6 +1,7 @@
 // Call history and voicemail: one 100-entry page merged and grouped into master lists of 1k/10k/50k
 // calls (against a plain sort of the same list; beside it what reading the answer alone takes, and
-// what the signed-in shell's naming and day labels of the published list take with 5,000 contacts),
+// what the signed-in shell's naming and day labels of the published list take with 5,000 contacts,
+// in all and in its longest task),
 // a 1,000-call delete in chunks of 50 (against the bare round trips it needs), and a 3-minute AMR-WB
 // voicemail turned into WAV (against decoding alone).
 // Run: npx tsx bench/call-history.bench.ts
@@ -13,8 +14,7 @@ import { bufferToWave, monoBuffer, readPcmWav } from '../src/call-history/wav';
 import { SDKSessionManager } from '../src/transport/session';
 import type { CallLogEntry } from '../src/core/types/call-log-entry';
 import { LoggerService } from '../src/transport/logger';
-import { sortCallLogList } from '../src/core/helpers/calls/call-log-lists';
-import { updateCallLogListNames } from '../src/core/helpers/contacts/caller-labels';
+import { nameAndLabelCallLogs } from '../src/core/helpers/calls/call-log-slices';
 import { processedResponseForJSONParse } from '../src/core/helpers/text/json-repair';
 import { helperMirror } from '../src/core/store/helper-mirrors';
 import { CallLogsDataModelService } from '../src/call-history/call-log-records';
@@ -69,6 +69,7 @@ interface PageFigures {
   floor: number;
   reading: number;
   shown: number;
+  longestTask: number;
 }
 
 async function pageIntoMaster(master: number): Promise<PageFigures> {
@@ -82,15 +83,13 @@ async function pageIntoMaster(master: number): Promise<PageFigures> {
   const all = objects(pages * 100 + 100);
   const timings: number[] = [];
   const readings: number[] = [];
-  const shown: number[] = [];
+  const shellRuns: Promise<ShellFigures>[] = [];
   // What the signed-in shell does with every published list before the calls page gets it.
   const contacts = addressBook();
   let measuring = false;
   service.registerForCallHistoryUpdate().subscribe('bench', (list) => {
     if (!measuring) return;
-    const t0 = performance.now();
-    sortCallLogList(updateCallLogListNames(list, contacts, LINES as never));
-    shown.push(performance.now() - t0);
+    shellRuns.push(shellNaming(list, contacts));
   });
   for (let p = 0; p <= pages; p++) {
     answer = {
@@ -124,7 +123,11 @@ async function pageIntoMaster(master: number): Promise<PageFigures> {
     readings.push(performance.now() - t1);
   }
   measuring = true;
-  for (let r = 0; r < 5; r++) service.callLogsObserver.next(service.callLogs);
+  const shown: ShellFigures[] = [];
+  for (let r = 0; r < 5; r++) {
+    service.callLogsObserver.next(service.callLogs);
+    shown.push(await shellRuns.pop()!);
+  }
   measuring = false;
   const list = [...service.masterCallLogsListTemp];
   const floors: number[] = [];
@@ -136,7 +139,43 @@ async function pageIntoMaster(master: number): Promise<PageFigures> {
   }
   service.callLogsObserver.unsubscribe('bench');
   service.stop();
-  return { page: median(timings), floor: median(floors), reading: median(readings), shown: median(shown) };
+  return {
+    page: median(timings),
+    floor: median(floors),
+    reading: median(readings),
+    shown: median(shown.map((run) => run.whole)),
+    longestTask: median(shown.map((run) => run.longestTask)),
+  };
+}
+
+interface ShellFigures {
+  /** From the publication to the named list, the waits between slices included. */
+  whole: number;
+  /** The longest of the tasks the naming took. */
+  longestTask: number;
+}
+
+/** What the signed-in shell does with a published list, timing each task it takes. */
+function shellNaming(list: CallLogEntry[], contacts: ContactHashMap): Promise<ShellFigures> {
+  const plain = globalThis.setTimeout;
+  let longestTask = 0;
+  const timed = (run: () => void) => {
+    const t0 = performance.now();
+    run();
+    longestTask = Math.max(longestTask, performance.now() - t0);
+  };
+  globalThis.setTimeout = ((fn: () => void, ms?: number) => plain(() => timed(fn), ms)) as typeof setTimeout;
+  const t0 = performance.now();
+  return new Promise((resolve) => {
+    timed(() =>
+      nameAndLabelCallLogs(list, contacts, LINES as never, () => {
+        globalThis.setTimeout = plain;
+        const whole = performance.now() - t0;
+        // After the task that ends the run has been timed.
+        queueMicrotask(() => resolve({ whole, longestTask }));
+      }),
+    );
+  });
 }
 
 async function chunkedDelete(): Promise<void> {
@@ -189,9 +228,14 @@ async function main(): Promise<void> {
   // Once unmeasured, so that the first size is not timed while the code is still being compiled.
   await pageIntoMaster(1_000);
   for (const master of [1_000, 10_000, 50_000]) {
-    const { page, floor, reading, shown } = await pageIntoMaster(master);
+    const { page, floor, reading, shown, longestTask } = await pageIntoMaster(master);
+    // Below about 10,000 calls a sorted list sorts in less time than the page's 100 objects take to
+    // read, so there the page stands beside reading and sorting together.
     console.log(
-      `100-entry page into ${master} calls, grouped: ${page.toFixed(2)} ms; plain sort of the list ${floor.toFixed(2)} ms (${(page / floor).toFixed(1)}×, aim ≤ 3×); reading the answer alone ${reading.toFixed(2)} ms; naming and day labels of the published list ${shown.toFixed(2)} ms (${(shown / floor).toFixed(1)}×)`,
+      `100-entry page into ${master} calls, grouped: ${page.toFixed(2)} ms; plain sort of the list ${floor.toFixed(2)} ms (${(page / floor).toFixed(1)}×, aim ≤ 3×); reading the answer alone ${reading.toFixed(2)} ms (page ${(page / (reading + floor)).toFixed(1)}× reading and sort)`,
+    );
+    console.log(
+      `  shell's naming and day labels of the published list: ${shown.toFixed(2)} ms in all (${(shown / floor).toFixed(1)}× the sort), longest task ${longestTask.toFixed(2)} ms (aim ≤ 50 ms)`,
     );
   }
   await chunkedDelete();

@@ -5,7 +5,14 @@
 // first ten conversations, time to the whole list, request count, peak concurrency and peak heap
 // growth, each with the engine / floor ratio.
 //
-// The simulator runs in this process and answers both sides. Its own code, fetch and the engine's
+// The simulator runs in this process and answers both sides: the time it spends working out and
+// writing answers is printed as its share and taken out of both sides' whole, since it is no part
+// of the client's cost (its share grows with the store). The time spent collecting garbage, which
+// the simulator's answers add to, is printed beside each side. CONVERSATIONS=5000 sets the
+// account's size (default 2,000, 50 messages each); the aim is the whole within 1.5× its floor at
+// 5,000 conversations.
+//
+// Its own code, fetch and the engine's
 // request layer are made ready by one run of the same requests on either side that is not
 // measured: the engine, measured first, does not pay for the simulator's first answers, and
 // neither side for its transport's; the engine's sync code runs for the first time in the first
@@ -13,7 +20,7 @@
 // sync of the process is printed, and then the medians of it and two more, in which the floor and
 // the engine take turns at going first.
 // Run: npx tsx bench/chat-sync.bench.ts
-import { performance } from 'node:perf_hooks';
+import { performance, PerformanceObserver } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { ChatService } from '../src/chat/engine/chat-service';
@@ -27,7 +34,7 @@ import { SDKSessionManager } from '../src/transport/session/sdk-session-manager'
 import { fillChatStore } from '../test/carrier/services/chat-seed';
 import { ownStore } from '../test/carrier/services/message-store-chat';
 
-const FOLDERS = 2_000;
+const FOLDERS = Number(process.env['CONVERSATIONS'] ?? 2_000);
 const MESSAGES_PER_FOLDER = 50;
 const UMS = '/oemclient/nms/v1/ums/';
 const ROUNDS = 3;
@@ -39,6 +46,12 @@ const root = `${ownStore(fixture.carrier)}/folders/default-tel:+${OWN}`;
 const storeId = `tel:+${OWN}`;
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
+
+// Time in garbage collection, which both sides and the simulator share: printed beside each side.
+let collecting = 0;
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) collecting += entry.duration;
+}).observe({ entryTypes: ['gc'] });
 
 /** Samples the heap every few milliseconds; gives the peak growth over the start. */
 function heapWatch(): () => number {
@@ -114,6 +127,8 @@ async function floor(send: Post = byFetch) {
     }
   }
   const heap = heapWatch();
+  const answeringBefore = fixture.carrier.answeringMs;
+  const collectingBefore = collecting;
   const start = performance.now();
   const folders: string[] = [];
   let cursor: string | undefined;
@@ -137,7 +152,11 @@ async function floor(send: Post = byFetch) {
     rest.push(post(searchPath, bulkBody(folders.slice(at, at + 10))));
   await Promise.all(rest);
   const whole = performance.now() - start;
-  return { first, whole, heapPeak: heap(), requests, peak: flight.peak() };
+  const answering = fixture.carrier.answeringMs - answeringBefore;
+  // Observed entries come in a later task: read after one.
+  await new Promise((resolve) => setImmediate(resolve));
+  const collected = collecting - collectingBefore;
+  return { first, whole, answering, collected, heapPeak: heap(), requests, peak: flight.peak() };
 }
 
 // The engine. Each sync after the first starts from an empty list, as the first did. The fresh chat
@@ -161,6 +180,8 @@ async function engine() {
   engineFlight = concurrency();
   const requestsBefore = fixture.carrier.requests.length;
   const heap = heapWatch();
+  const answeringBefore = fixture.carrier.answeringMs;
+  const collectingBefore = collecting;
   const start = performance.now();
   let first = 0;
   const done = new Promise<void>((resolve) => {
@@ -172,6 +193,10 @@ async function engine() {
   await ChatService.Instance.fetchSubFolderListForConversations(root, storeId, null, [], []);
   await done;
   const whole = performance.now() - start;
+  const answering = fixture.carrier.answeringMs - answeringBefore;
+  // Observed entries come in a later task: read after one.
+  await new Promise((resolve) => setImmediate(resolve));
+  const collected = collecting - collectingBefore;
   // The log lines wait for a pause to be masked: written here, not in the next side's time.
   LoggerService.Instance.writePending();
   const requests = fixture.carrier.requests
@@ -180,6 +205,8 @@ async function engine() {
   return {
     first,
     whole,
+    answering,
+    collected,
     heapPeak: heap(),
     requests,
     peak: engineFlight.peak(),
@@ -252,21 +279,30 @@ const line = (what: string, engine: number, bareFigure: number, unit: string) =>
 console.log(
   `full sync of ${FOLDERS} conversations / ${FOLDERS * MESSAGES_PER_FOLDER} messages (${syncs.map((run) => run.held).join(', ')} conversations held)`,
 );
-console.log('the first sync of the process:');
-line('time to the first 10', firstSync.first, firstFloor.first, 'ms');
-line('time to the whole list', firstSync.whole, firstFloor.whole, 'ms');
-line('requests', firstSync.requests, firstFloor.requests, '');
-line('peak concurrent bulk requests', firstSync.peak, firstFloor.peak, '');
-line('peak heap growth', firstSync.heapPeak / 2 ** 20, firstFloor.heapPeak / 2 ** 20, 'MB');
-type Run = { first: number; whole: number };
+type Run = { first: number; whole: number; answering: number };
 const medians = (runs: Run[]) => ({
   first: median(runs.map((run) => run.first)),
   whole: median(runs.map((run) => run.whole)),
+  answering: median(runs.map((run) => run.answering)),
 });
 const times = (engineRun: Run, floorRun: Run) => {
   line('time to the first 10', engineRun.first, floorRun.first, 'ms');
   line('time to the whole list', engineRun.whole, floorRun.whole, 'ms');
+  line("  the simulator's share", engineRun.answering, floorRun.answering, 'ms');
+  // The simulator answers on the same loop: its time is no part of either side's own.
+  line(
+    '  the whole without it',
+    engineRun.whole - engineRun.answering,
+    floorRun.whole - floorRun.answering,
+    'ms',
+  );
 };
+console.log('the first sync of the process:');
+times(firstSync, firstFloor);
+line('  in garbage collection', firstSync.collected, firstFloor.collected, 'ms');
+line('requests', firstSync.requests, firstFloor.requests, '');
+line('peak concurrent bulk requests', firstSync.peak, firstFloor.peak, '');
+line('peak heap growth', firstSync.heapPeak / 2 ** 20, firstFloor.heapPeak / 2 ** 20, 'MB');
 console.log(`median of ${ROUNDS} syncs, the engine and the floor taking turns at going first:`);
 times(medians(syncs), medians(floors));
 console.log("the floor made with the engine's own XMLHttpRequest (node:http) in place of fetch:");

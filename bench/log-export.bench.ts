@@ -1,5 +1,5 @@
 // The log export with every category file full: the enciphered export against the plain one
-// (time, longest stall of the host's event loop, heap growth). Sizes: each category's current file
+// (time, longest stall of the host's event loop, memory growth at its peak and after). Sizes: each category's current file
 // and two backups at MiB_PER_FILE (default 2; 10 is the cap: MiB_PER_FILE=10).
 // Run: node --import tsx bench/log-export.bench.ts
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -36,7 +36,7 @@ function fill(appLogs: string, enciphered: boolean): void {
 
 async function exportOnce(
   enciphered: boolean,
-): Promise<{ ms: number; stall: number; heap: number; bytes: number }> {
+): Promise<{ ms: number; stall: number; heap: number; peak: number; bytes: number }> {
   const folder = mkdtempSync(join(tmpdir(), 'tvrn-export-bench-'));
   try {
     const appLogs = join(folder, 'AppLogs');
@@ -61,28 +61,41 @@ async function exportOnce(
     });
     (globalThis as { gc?: () => void }).gc?.();
     const heapBefore = process.memoryUsage().rss;
+    // The threads' memory is the process's too: the peak is sampled while the export runs.
+    let peak = heapBefore;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
     const delay = monitorEventLoopDelay({ resolution: 5 });
     delay.enable();
     const started = performance.now();
     await exporter.share({ anySize: true });
     const ms = performance.now() - started;
     delay.disable();
+    clearInterval(sampler);
     const heap = process.memoryUsage().rss - heapBefore;
-    return { ms, stall: delay.max / 1e6, heap, bytes };
+    return {
+      ms,
+      stall: delay.max / 1e6,
+      heap,
+      peak: Math.max(peak, process.memoryUsage().rss) - heapBefore,
+      bytes,
+    };
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
 }
 
-const plain = await exportOnce(false);
-const enciphered = await exportOnce(true);
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
-print(
-  `${CATEGORY_FILES.length} categories, current file and 2 backups at ${MIB} MiB each: ` +
-    `plain export ${(plain.ms / 1000).toFixed(1)} s (longest loop stall ${plain.stall.toFixed(0)} ms, memory +${mb(plain.heap)}, archive ${mb(plain.bytes)})`,
-);
-print(
-  `   enciphered export ${(enciphered.ms / 1000).toFixed(1)} s: ${(enciphered.ms / plain.ms).toFixed(2)}× the plain one (aim ≤ 2×); ` +
-    `longest loop stall ${enciphered.stall.toFixed(0)} ms (aim ≤ 50 ms), memory +${mb(enciphered.heap)}`,
-);
+// Taken in turns, twice each: the first export of a process also pays for compiling the code.
+for (let round = 1; round <= 2; round++) {
+  const plain = await exportOnce(false);
+  const enciphered = await exportOnce(true);
+  print(
+    `round ${round}: ${CATEGORY_FILES.length} categories, current file and 2 backups at ${MIB} MiB each: ` +
+      `plain export ${(plain.ms / 1000).toFixed(1)} s (longest loop stall ${plain.stall.toFixed(0)} ms, memory +${mb(plain.peak)} at its peak, +${mb(plain.heap)} after, archive ${mb(plain.bytes)})`,
+  );
+  print(
+    `   enciphered export ${(enciphered.ms / 1000).toFixed(1)} s: ${(enciphered.ms / plain.ms).toFixed(2)}× the plain one (aim ≤ 2×); ` +
+      `longest loop stall ${enciphered.stall.toFixed(0)} ms (aim ≤ 50 ms), memory +${mb(enciphered.peak)} at its peak, +${mb(enciphered.heap)} after (aim ≤ the plain one's)`,
+  );
+}
 process.exit(0);

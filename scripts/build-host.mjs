@@ -7,8 +7,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 await Promise.all([
   build({
     absWorkingDir: root,
-    // The log export's decipher threads load their script from beside the host's bundle.
-    entryPoints: { main: 'src/host/main.ts', 'decipher.worker': 'src/host/logs/decipher.worker.ts' },
+    entryPoints: { main: 'src/host/main.ts' },
     outdir: 'dist/host',
     bundle: true,
     platform: 'node',
@@ -33,4 +32,4 @@ await Promise.all([
     logLevel: 'warning',
   }),
 ]);
-console.log('host: dist/host/main.js, dist/host/decipher.worker.js, dist/host/page-bridge.js');
+console.log('host: dist/host/main.js, dist/host/page-bridge.js');

@@ -48,6 +48,11 @@ export class Carrier {
   readonly faults = new FaultBook();
   readonly phone: PrimaryPhone;
   readonly requests: RecordedRequest[] = [];
+  /**
+   * Milliseconds this process spent working out and writing answers: with the simulator in the
+   * same process as a client, a bench takes them out of the client's figures.
+   */
+  answeringMs = 0;
   /** Exchanges whose connection closed before the answer was all sent (a client that gave up, a cut). */
   readonly cutShort: { method: string; path: string; at: number }[] = [];
   readonly stateFile: StateFile;
@@ -206,7 +211,10 @@ export class Carrier {
         writeReply(response, { status: 404, json: { error: 'not found', path: parsed.path } }, cors);
         return;
       }
-      const reply = await handler(parsed);
+      const started = performance.now();
+      const answering = handler(parsed);
+      this.answeringMs += performance.now() - started;
+      const reply = await answering;
       if (fault?.answerAfter) await fault.answerAfter.catch(() => undefined);
       if (fault?.dropAnswer) {
         request.socket.destroy();
@@ -220,7 +228,9 @@ export class Carrier {
         slowReply(response, reply, cors, slow);
         return;
       }
+      const writing = performance.now();
       writeReply(response, reply, cors);
+      this.answeringMs += performance.now() - writing;
     } catch (error) {
       writeReply(response, { status: 500, json: { error: String(error) } }, cors);
     } finally {

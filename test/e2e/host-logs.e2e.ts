@@ -78,11 +78,6 @@ describe('page log batches and their export', () => {
     // Enciphered on disk or not (the environment decides), host lines come back readable.
     expect(text('main.log')).toContain('Host starting');
     expect(text('main.log')).not.toContain('USERINFO');
-    // Enciphered, the files were deciphered in the export's threads, whose program is built beside
-    // the host's: the host itself takes over only when a thread is lost.
-    const hostLog = readFileSync(mainLog, 'utf8');
-    if (plainLog(hostLog) !== hostLog)
-      expect(plainLog(hostLog)).not.toContain('Log export deciphers in the host');
   });
 
   it("writes a failed request's address with a number in its path masked", async () => {

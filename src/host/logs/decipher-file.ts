@@ -1,6 +1,7 @@
-import { createReadStream } from 'node:fs';
-import { crc32 } from 'node:zlib';
-import { open } from 'node:fs/promises';
+import { once } from 'node:events';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import { crc32, createDeflateRaw } from 'node:zlib';
 import type { LogCipher } from './log-cipher';
 
 const PLAIN_MARKS = /[ {}"<:]/;
@@ -13,7 +14,7 @@ export function decipherLine(cipher: LogCipher, line: string): string {
 }
 
 /** Lines deciphered together: large enough to spread the cipher's set-up, small enough to yield often. */
-const BATCH_LINES = 2_000;
+const BATCH_LINES = 500;
 
 /** `decipherLine` of each line, the enciphered ones in one batch. */
 function decipherLines(cipher: LogCipher, lines: readonly string[]): string[] {
@@ -44,9 +45,6 @@ async function* linesOf(source: string): AsyncGenerator<string[]> {
   if (rest) yield [rest];
 }
 
-/** The bytes the archive's deflate takes at a time: those of a file stream's reads, as before. */
-const DEFLATE_CHUNK = 64 * 1024;
-
 /** A deciphered file's size and CRC, which its archive entry records beside the deflated bytes. */
 export interface DeflatedFile {
   size: number;
@@ -55,49 +53,26 @@ export interface DeflatedFile {
 
 /**
  * Writes the deciphered form of a log file to `target`, deflated at level 9 for its archive entry:
- * empty lines dropped, every line ended by CR LF. The deflate takes the text in the same 64 KiB
- * pieces as it did when it read a deciphered copy back, so the entry's bytes are the same. It
- * streams, so a full category file never sits in memory as one text, and it yields between
- * batches of lines.
+ * empty lines dropped, every line ended by CR LF. It streams, so a full category file never sits
+ * in memory as one text; the deciphering takes a batch of lines per turn of the loop, and the
+ * deflating runs in the platform's zlib threads.
  */
 export async function decipherFile(cipher: LogCipher, source: string, target: string): Promise<DeflatedFile> {
-  // Loaded with the first export: the host's start does not wait for the zip library.
-  const { Deflate } = await import('fflate');
-  const out = await open(target, 'w', 0o600);
-  let deflated: Uint8Array[] = [];
-  const deflate = new Deflate({ level: 9 }, (data) => deflated.push(data));
-  const piece = new Uint8Array(DEFLATE_CHUNK);
-  let filled = 0;
+  const deflate = createDeflateRaw({ level: 9 });
+  const written = pipeline(deflate, createWriteStream(target, { mode: 0o600 }));
+  // Seen at once: a failed write must not wait for the last line to be reported.
+  written.catch(() => undefined);
   const done: DeflatedFile = { size: 0, crc: 0 };
-  const take = (bytes: Buffer) => {
+  let batch: string[] = [];
+  const flush = async () => {
+    if (batch.length === 0) return;
+    const bytes = Buffer.from(decipherLines(cipher, batch).join('\r\n') + '\r\n', 'utf8');
+    batch = [];
     done.size += bytes.length;
     done.crc = crc32(bytes, done.crc);
-    for (let at = 0; at < bytes.length;) {
-      const count = Math.min(DEFLATE_CHUNK - filled, bytes.length - at);
-      piece.set(bytes.subarray(at, at + count), filled);
-      filled += count;
-      at += count;
-      // The deflate copies what it is given, so the one piece is filled again.
-      if (filled === DEFLATE_CHUNK) {
-        deflate.push(piece, false);
-        filled = 0;
-      }
-    }
-  };
-  const write = async () => {
-    if (deflated.length === 0) return;
-    const data = Buffer.concat(deflated);
-    deflated = [];
-    await out.write(data);
+    if (!deflate.write(bytes)) await Promise.race([once(deflate, 'drain'), written]);
   };
   try {
-    let batch: string[] = [];
-    const flush = async () => {
-      if (batch.length === 0) return;
-      take(Buffer.from(decipherLines(cipher, batch).join('\r\n') + '\r\n', 'utf8'));
-      batch = [];
-      await write();
-    };
     for await (const lines of linesOf(source)) {
       for (const line of lines) {
         if (line === '') continue;
@@ -106,11 +81,12 @@ export async function decipherFile(cipher: LogCipher, source: string, target: st
       }
     }
     await flush();
-    if (filled > 0) deflate.push(piece.subarray(0, filled), false);
-    deflate.push(new Uint8Array(0), true);
-    await write();
-    return done;
-  } finally {
-    await out.close();
+    deflate.end();
+  } catch (error) {
+    deflate.destroy(error as Error);
+    await written.catch(() => undefined);
+    throw error;
   }
+  await written;
+  return done;
 }

@@ -9,11 +9,6 @@ function cipheredLength(text: string): number {
   return length === 0 || length % 16 !== 0 ? -1 : length;
 }
 
-export interface LogCipherCopy {
-  key: Uint8Array;
-  iv: Uint8Array;
-}
-
 /**
  * The line cipher the page's logger uses too: AES-128-CBC, the key the first 16 characters of the
  * hex MD5 of the pass phrase, the pass phrase itself as IV. The page enciphers its own entries this
@@ -32,19 +27,6 @@ export class LogCipher {
     if (iv.length !== 16) return undefined;
     const hex = createHash('md5').update(iv).digest('hex');
     return new LogCipher(Buffer.from(hex.slice(0, 16), 'ascii'), iv);
-  }
-
-  /** What a worker thread needs to decipher alike: cloned into the thread's memory, sent nowhere else. */
-  threadCopy(): LogCipherCopy {
-    return { key: new Uint8Array(this.key), iv: new Uint8Array(this.iv) };
-  }
-
-  /** The cipher of `threadCopy`, in the thread that received it; undefined for anything else. */
-  static fromThreadCopy(copy: unknown): LogCipher | undefined {
-    const { key, iv } = (copy ?? {}) as Partial<LogCipherCopy>;
-    if (!(key instanceof Uint8Array) || !(iv instanceof Uint8Array)) return undefined;
-    if (key.length !== 16 || iv.length !== 16) return undefined;
-    return new LogCipher(Buffer.from(key), Buffer.from(iv));
   }
 
   /** The line as one base64 text. */

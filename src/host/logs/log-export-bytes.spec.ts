@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { crc32, gzipSync, inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HostLog } from '../host-log';
 import { LogCipher } from './log-cipher';
@@ -62,7 +61,7 @@ describe('the enciphered export', () => {
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
   // Reads and writes some megabytes of logs: seconds on a loaded machine.
-  it('stores every entry with the bytes it has always had, cut and damaged lines included', async () => {
+  it('stores every entry with the text it has always had, cut and damaged lines included', async () => {
     const appLogs = join(folder, 'AppLogs');
     mkdirSync(appLogs);
     mkdirSync(join(folder, 'AppLogsTempArea'));
@@ -88,17 +87,21 @@ describe('the enciphered export', () => {
       },
       resourceRecord: () => ({ pid: 1 }),
     }).share({ anySize: true });
-    // The host log carries the time of the export; every other entry is fixed by the fixture.
+    // The host log carries the time of the export; every other entry is fixed by the fixture. The
+    // deflated bytes are the deflater's own; what they inflate to is what the entry records.
     const entries = storedEntries(zip!).filter((entry) => entry.name !== 'main.log');
-    const digest = (data: Buffer) => createHash('sha256').update(data).digest('hex').slice(0, 16);
-    expect(entries.map((entry) => [entry.name, entry.size, entry.crc, digest(entry.data)])).toEqual([
-      ['verbose.txt', 11, 1575112843, '35092d91616176a1'],
-      ['sync.txt', 8210, 1560071781, '380448ef03b2ddfa'],
-      ['call.txt', 611355, 1088022474, '5a60e30ee241c1f7'],
-      ['rtp.txt', 0, 0, '9b4fb24edd6d1d88'],
-      ['call.1.txt', 407264, 2923996765, '547e1a38ca0fc0e2'],
+    for (const entry of entries) {
+      const plain = inflateRawSync(entry.data);
+      expect([entry.name, plain.length, crc32(plain)]).toEqual([entry.name, entry.size, entry.crc]);
+    }
+    expect(entries.map((entry) => [entry.name, entry.size, entry.crc])).toEqual([
+      ['verbose.txt', 11, 1575112843],
+      ['sync.txt', 8210, 1560071781],
+      ['call.txt', 611355, 1088022474],
+      ['rtp.txt', 0, 0],
+      ['call.1.txt', 407264, 2923996765],
       // Cut inside its gzip stream: what was inflated before the cut.
-      ['call.2.txt', 177, 2016448279, '6fa1676fb86818dc'],
+      ['call.2.txt', 177, 2016448279],
     ]);
   }, 60_000);
 });

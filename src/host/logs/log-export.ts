@@ -1,13 +1,12 @@
 import { constants, createReadStream, createWriteStream, existsSync } from 'node:fs';
 import { copyFile, mkdir, open, readdir, readFile, rm, stat, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { createGunzip } from 'node:zlib';
+import { crc32, createDeflateRaw, createGunzip } from 'node:zlib';
 import { pipeline } from 'node:stream/promises';
 import type { ZipInputFile } from 'fflate';
 import type { HostLog } from '../host-log';
 import { ArchiveNamer } from './archive-name';
-import type { DeflatedFile } from './decipher-file';
-import { DecipherPool, DecipherPoolEnded } from './decipher-pool';
+import { decipherFile, type DeflatedFile } from './decipher-file';
 import { backupFileName, categoryFileName, fileEnums, LOG_KINDS, MAX_LOG_SIZE } from './log-categories';
 import type { LogCipher } from './log-cipher';
 
@@ -23,10 +22,15 @@ export const MAX_PLAIN_BACKUP_BYTES = 4 * MAX_LOG_SIZE;
 
 /**
  * Backups inflated at once. The inflating runs in the platform's thread pool, whose four threads
- * the file reads and writes share; one at a time, they would be the slowest step of an export
- * whose deciphering runs in threads of its own.
+ * the file reads and writes share; one at a time, they would be the slowest step of the export.
  */
 const GUNZIPS_AT_ONCE = 3;
+/**
+ * Files deciphered at once. They are deciphered in the host, a batch of lines per turn of its loop,
+ * and deflated in that thread pool: worker threads deciphering beside the host grew it by 25 MiB
+ * or more each. A few files side by side keep the pool busy.
+ */
+const DECIPHERS_AT_ONCE = 3;
 /** Bytes read and inflated at a time: each piece is a turn through that pool. */
 const INFLATE_CHUNK = 256 * 1024;
 
@@ -233,22 +237,21 @@ export class LogExport {
     const plainFolder = join(copyFolder, 'deciphered');
     await mkdir(plainFolder, { recursive: true, mode: 0o700 });
     attempt.plainEntries = [];
-    const pool = new DecipherPool(cipher, (error) =>
-      this.deps.log.devToolsLog(`Log export deciphers in the host: ${String(error)}`),
-    );
+    const deciphering = takingTurns(DECIPHERS_AT_ONCE);
+    let ended = false;
     const decipher = (entry: ArchiveEntry) => {
       const file = join(plainFolder, `${entry.name}.deflated`);
-      return pool.decipher(entry.file, file).then(
-        (deflated): ArchiveEntry => ({ name: entry.name, file, deflated }),
-        (error: unknown) => {
-          if (!(error instanceof DecipherPoolEnded)) this.leftOut(entry.name, error);
+      let deflated: DeflatedFile | undefined;
+      return deciphering(async () => {
+        if (ended) return;
+        deflated = await decipherFile(cipher, entry.file, file).catch((error: unknown) => {
+          this.leftOut(entry.name, error);
           return undefined;
-        },
-      );
+        });
+      }).then(() => (deflated ? { name: entry.name, file, deflated } : undefined));
     };
-    // The files are deciphered side by side in the pool's threads, the backups as soon as each is
-    // gunzipped; the archive still takes them in list order, so its bytes do not depend on which
-    // thread finished first.
+    // The files are deciphered a few side by side, the backups as soon as each is gunzipped; the
+    // archive still takes them in list order, so its entries do not depend on which finished first.
     const gunzipping = takingTurns(GUNZIPS_AT_ONCE);
     const deciphered = [
       ...listed.filter((entry) => entry.name.endsWith('.txt')).map(decipher),
@@ -271,7 +274,8 @@ export class LogExport {
         yield plain;
       }
     } finally {
-      await pool.end();
+      // An archive that failed wants no more files deciphered.
+      ended = true;
     }
   }
 
@@ -382,7 +386,7 @@ async function writeArchive(
   leftOut: (name: string, error: unknown) => void,
 ): Promise<void> {
   // Loaded for the first archive: the host's start does not wait for the zip library.
-  const { Zip, ZipDeflate } = await import('fflate');
+  const { Zip } = await import('fflate');
   await mkdir(dirname(archive), { recursive: true });
   const out = createWriteStream(archive, { mode: 0o600 });
   let failure: Error | undefined;
@@ -403,32 +407,47 @@ async function writeArchive(
       try {
         // An open file reads on even when it is removed meanwhile.
         const chunks = handle.createReadStream();
+        const file: ZipInputFile = {
+          filename: entry.name,
+          size: 0,
+          crc: 0,
+          compression: 8,
+          flag: LEVEL_9_FLAG,
+        };
+        zip.add(file);
+        const pass = async (deflated: AsyncIterable<Buffer>) => {
+          for await (const chunk of deflated) {
+            file.ondata!(null, new Uint8Array(chunk), false);
+            if (failure) throw failure;
+          }
+        };
+        let plain: DeflatedFile;
         if (entry.deflated) {
-          const file: ZipInputFile = {
-            filename: entry.name,
-            size: 0,
-            crc: 0,
-            compression: 8,
-            flag: LEVEL_9_FLAG,
-          };
-          zip.add(file);
-          for await (const chunk of chunks) {
-            file.ondata!(null, new Uint8Array(chunk as Buffer), false);
-            if (failure) throw failure;
-          }
-          // The archive writes the size and CRC that follow the entry's data as it ends.
-          file.size = entry.deflated.size;
-          file.crc = entry.deflated.crc;
-          file.ondata!(null, new Uint8Array(0), true);
+          await pass(chunks);
+          plain = entry.deflated;
         } else {
-          const file = new ZipDeflate(entry.name, { level: 9 });
-          zip.add(file);
-          for await (const chunk of chunks) {
-            file.push(new Uint8Array(chunk as Buffer), false);
-            if (failure) throw failure;
-          }
-          file.push(new Uint8Array(0), true);
+          // Deflated by the platform's zlib in its thread pool: the zip library's deflate ran on the
+          // host's loop, and its first blocks, before the engine had compiled it, held the loop
+          // 50-80 ms each.
+          plain = { size: 0, crc: 0 };
+          const counted = plain;
+          await pipeline(
+            chunks,
+            async function* (read: AsyncIterable<Buffer>) {
+              for await (const chunk of read) {
+                counted.size += chunk.length;
+                counted.crc = crc32(chunk, counted.crc);
+                yield chunk;
+              }
+            },
+            createDeflateRaw({ level: 9 }),
+            pass,
+          );
         }
+        // The archive writes the size and CRC that follow the entry's data as it ends.
+        file.size = plain.size;
+        file.crc = plain.crc;
+        file.ondata!(null, new Uint8Array(0), true);
         written++;
       } finally {
         await handle.close();

@@ -1,7 +1,6 @@
 import { LogKind } from '@core/enums/app-enums';
 import { helperGetIdentify } from '@core/helpers/numbers/address-identity';
-import { sortCallLogList } from '@core/helpers/calls/call-log-lists';
-import { updateCallLogListNames } from '@core/helpers/contacts/caller-labels';
+import { nameAndLabelCallLogs } from '@core/helpers/calls/call-log-slices';
 import { getVideoPlayConfigs } from '@core/helpers/device/line-settings';
 import { SessionStore } from '@core/store';
 import type { CallLogEntry } from '@core/types/call-log-entry';
@@ -104,6 +103,7 @@ export class SecureService {
   private readonly neighbours: () => NeighbourServices;
   private readonly log = LoggerService.Instance;
   private callLogsShown = false;
+  private dropCallLogNaming: () => void = () => undefined;
   private voicemailsShown = false;
   private privacyWatched = false;
 
@@ -316,15 +316,18 @@ export class SecureService {
 
   private onCallHistory(list: CallLogEntry[]): void {
     this.callLogsShown = true;
-    const named = updateCallLogListNames(
+    // A long history is named a slice per task; a newer list drops the run of the one before.
+    this.dropCallLogNaming();
+    this.dropCallLogNaming = nameAndLabelCallLogs(
       list ?? [],
       this.contactListHashMap as never,
       this.lineInformationList,
+      ({ named, labelled }) => {
+        this.store.setSortedCallLogListWithoutGrouping(labelled);
+        this.store.setCallLogList(named);
+        this.store.setSortedCallLogList(labelled);
+      },
     );
-    const labelled = sortCallLogList(named);
-    this.store.setSortedCallLogListWithoutGrouping(labelled);
-    this.store.setCallLogList(named);
-    this.store.setSortedCallLogList(labelled);
   }
 
   private onVoicemails(list: VoicemailEntry[]): void {

@@ -14,6 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { LogKind } from '@core/enums/app-enums';
 import { hostPort } from '@core/environment/host-port';
 import { Helper } from '@core/helpers/helper';
+import { nameAndLabelCallLogs } from '@core/helpers/calls/call-log-slices';
 import { SessionStore } from '@core/store';
 import type { CallLogEntry } from '@core/types/call-log-entry';
 import type { IContact } from '@core/types/contact';
@@ -214,6 +215,8 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
+  private dropCallLogNaming: () => void = () => undefined;
+  private dropDirectoryNaming: () => void = () => undefined;
   private noticeClicksSeen = 0;
 
   // The pickers: sharing a contact, a contact to call, and the members of a new contact group.
@@ -305,6 +308,8 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.dropCallLogNaming();
+    this.dropDirectoryNaming();
     clearTimeout(this.searchTimer);
     for (const timer of this.timers) clearTimeout(timer);
     for (const [subject, tag] of this.watched) subject.unsubscribe(tag, false, this);
@@ -767,22 +772,30 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
   private callLogListListener(list: CallLogEntry[] | null | undefined): void {
     setTimeout(() => {
       if (this.destroyed) return;
-      this.zone.run(() => {
-        this.callLogList = Helper.updateCallLogListNames(
-          list ?? [],
-          this.contactsHashMap,
-          this.lineInformationList,
-        );
-        this.logger.debug(
-          LogKind.VERBOSE,
-          `Container Component :: Call Logs list subscription length :: ${this.callLogList.length}`,
-        );
-        this.onChangeSearchInput(this.searchInputValue, true);
-        this.updateSelectedCallLog(this.sortedCallLogList);
-        this.showCallLogPreloader = false;
-        this.redraw();
-      });
+      // Named a slice per task, as the shell does; a newer list drops the run of the one before.
+      this.dropCallLogNaming();
+      this.dropCallLogNaming = nameAndLabelCallLogs(
+        list ?? [],
+        this.contactsHashMap,
+        this.lineInformationList,
+        ({ named }) => this.applyCallLogList(named),
+      );
     }, 0);
+  }
+
+  private applyCallLogList(named: CallLogEntry[]): void {
+    if (this.destroyed) return;
+    this.zone.run(() => {
+      this.callLogList = named;
+      this.logger.debug(
+        LogKind.VERBOSE,
+        `Container Component :: Call Logs list subscription length :: ${this.callLogList.length}`,
+      );
+      this.onChangeSearchInput(this.searchInputValue, true);
+      this.updateSelectedCallLog(this.sortedCallLogList);
+      this.showCallLogPreloader = false;
+      this.redraw();
+    });
   }
 
   private voicemailListListener(list: VoicemailEntry[] | null | undefined): void {
@@ -798,8 +811,12 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
   private onContactMap(map: ContactHashMap | null | undefined): void {
     this.contactsHashMap = map ?? undefined;
     if (!map) return;
-    if (this.callLogList.length > 0 && this.lineInformationList?.lineInformation?.length)
-      this.callLogList = Helper.updateCallLogListNames(this.callLogList, map, this.lineInformationList);
+    if (this.callLogList.length > 0 && this.lineInformationList?.lineInformation?.length) {
+      this.dropDirectoryNaming();
+      this.dropDirectoryNaming = nameAndLabelCallLogs(this.callLogList, map, this.lineInformationList, () =>
+        this.redraw(),
+      );
+    }
     if (this.voicemailList.length > 0)
       this.voicemailList = Helper.updateVoiceMailListNames(this.voicemailList, this.lineInformationList);
     SDKUcaasCallLogService.Instance.updateCallLogs(map);
