@@ -301,6 +301,31 @@ describe('root folder discovery', () => {
 });
 
 describe('bridged subjects', () => {
+  it('publishes a long call history once its slices are named, and a newer list in place of it', async () => {
+    start();
+    const calls = (count: number, from: string) =>
+      Array.from({ length: count }, (_, i) => ({
+        resourceUrl: `https://store/call-${i}`,
+        Direction: 'In',
+        from,
+        to: 'tel:+819012345678',
+        date: new Date(2026, 11, 20, 12),
+      }));
+    const published: { length: number; from?: unknown }[][] = [];
+    h.store.getCallLogList().subscribe('spec', (list) => published.push(list as never));
+    published.length = 0;
+    const history = h.neighbours.callHistory.registerForCallHistoryUpdate();
+    history.next(calls(12_000, 'tel:+81901') as never);
+    expect(published).toEqual([]);
+    // A newer list while the long one is being named: the long one is never published.
+    history.next(calls(3, 'tel:+81902') as never);
+    await vi.runAllTimersAsync();
+    expect(published.map((list) => list.length)).toEqual([3]);
+    history.next(calls(12_000, 'tel:+81903') as never);
+    await vi.runAllTimersAsync();
+    expect(published.map((list) => list.length)).toEqual([3, 12_000]);
+  });
+
   it('marks one-to-one conversations as RCS before the directory reaches the store', () => {
     start();
     const single = {
