@@ -25,6 +25,7 @@ import {
 } from './host-harness';
 import { POPOUT_FIELD_READY } from './chat-window-steps';
 import { accessibleScreenshot } from './accessibility';
+import { maskName } from '../../src/host/logs/host-masking';
 
 /*
  * The desktop notices of the running application, as the host's notification layer is asked to
@@ -54,6 +55,9 @@ let carrier: Carrier;
 let dataDir: string;
 let host: RunningHost | undefined;
 let page: Page;
+
+/** A notice as the host's log records it: names are masked there, the console copy too. */
+const titled = (title: string, bodyLength: number): Notice => ({ title: maskName(title), bodyLength });
 
 /** Every notice the host was asked to show, in order. */
 const notices = (): Notice[] =>
@@ -108,7 +112,8 @@ async function raisedBy(act: () => unknown, expected = 0): Promise<Notice[]> {
   await act();
   const closing = `closing ${Math.random().toString(36).slice(2, 10)}`;
   await peerSays(closing, '+819022223333');
-  const isClosing = (notice: Notice) => notice.title === '鈴木 一郎' && notice.bodyLength === closing.length;
+  const isClosing = (notice: Notice) =>
+    notice.title === maskName('鈴木 一郎') && notice.bodyLength === closing.length;
   const raised = await waitFor(() => {
     const fresh = notices().slice(before);
     return fresh.some(isClosing) && fresh.length > expected ? fresh : undefined;
@@ -178,13 +183,13 @@ describe('desktop notices of messages', () => {
         await peerSays('Hello there', HANAKO, { imdnMessageId: 'twice-1' });
         await peerSays('Hello there', HANAKO, { imdnMessageId: 'twice-1', via: 'push' });
       }, 1),
-    ).toEqual([{ title: '佐藤 花子', bodyLength: 'Hello there'.length }]);
+    ).toEqual([titled('佐藤 花子', 'Hello there'.length)]);
     expect(
       await raisedBy(async () => {
         await peerSays('Pushed first', HANAKO, { imdnMessageId: 'twice-2', via: 'push' });
         await peerSays('Pushed first', HANAKO, { imdnMessageId: 'twice-2' });
       }, 1),
-    ).toEqual([{ title: '佐藤 花子', bodyLength: 'Pushed first'.length }]);
+    ).toEqual([titled('佐藤 花子', 'Pushed first'.length)]);
     // A text the push leaves in the store is fetched first; its notice still comes once.
     expect(
       await raisedBy(async () => {
@@ -196,10 +201,10 @@ describe('desktop notices of messages', () => {
         });
         await peerSays('Kept in the store', HANAKO, { imdnMessageId: 'twice-3' });
       }, 1),
-    ).toEqual([{ title: '佐藤 花子', bodyLength: 'Kept in the store'.length }]);
+    ).toEqual([titled('佐藤 花子', 'Kept in the store'.length)]);
     // A stranger is named by the number in its national form (the log masks all but four digits).
     expect(await raisedBy(() => peerSays('Who is this', '+819087654321'), 1)).toEqual([
-      { title: 'xxxxxxx4321', bodyLength: 'Who is this'.length },
+      titled('xxxxxxx4321', 'Who is this'.length),
     ]);
   });
 
@@ -244,7 +249,7 @@ describe('desktop notices of messages', () => {
         [
           'picture',
           () => pushes.file({ ...AT_HANAKO, fileName: 'cafe.jpg', contentType: 'image/jpeg' }),
-          { title: '佐藤 花子', bodyLength: fileLabel.length },
+          titled('佐藤 花子', fileLabel.length),
         ],
         [
           'contact card',
@@ -255,22 +260,22 @@ describe('desktop notices of messages', () => {
               contentType: 'text/vcard',
               bytes: Buffer.from('BEGIN:VCARD\nFN:Ken\nTEL:+817044445555\nEND:VCARD\n'),
             }),
-          { title: '佐藤 花子', bodyLength: fileLabel.length },
+          titled('佐藤 花子', fileLabel.length),
         ],
         [
           'location',
           () => pushes.oneToOne({ ...AT_HANAKO, location: { lat: 35.66, lon: 139.7, label: 'Shibuya' } }),
-          { title: '佐藤 花子', bodyLength: placeLabel.length },
+          titled('佐藤 花子', placeLabel.length),
         ],
         [
           'reply',
           () => pushes.oneToOne({ ...AT_HANAKO, text: 'Replying', inReplyTo: 'twice-1' }),
-          { title: '佐藤 花子', bodyLength: 'Replying'.length },
+          titled('佐藤 花子', 'Replying'.length),
         ],
         [
           'group text',
           () => pushes.group({ ...FROM_KEN, text: 'Dinner at seven' }),
-          { title: '家族 : 田中 健', bodyLength: 'Dinner at seven'.length },
+          titled('家族 : 田中 健', 'Dinner at seven'.length),
         ],
         [
           'mention of the user',
@@ -281,7 +286,7 @@ describe('desktop notices of messages', () => {
               members: [...FAMILY_MEMBERS, pushes.own],
               trafficType: 'tagged',
             }),
-          { title: '家族 : 田中 健', bodyLength: `${mentioned}@山田 太郎 見てね`.length },
+          titled('家族 : 田中 健', `${mentioned}@山田 太郎 見てね`.length),
         ],
         [
           'mention of the user kept in the store',
@@ -293,12 +298,12 @@ describe('desktop notices of messages', () => {
               trafficType: 'tagged',
               textInStoreOnly: true,
             }),
-          { title: '家族 : 田中 健', bodyLength: `${mentioned}@山田 太郎 後で`.length },
+          titled('家族 : 田中 健', `${mentioned}@山田 太郎 後で`.length),
         ],
         [
           'long text',
           () => pushes.oneToOne({ ...AT_HANAKO, text: 'あ'.repeat(80) }),
-          { title: '佐藤 花子', bodyLength: 53 },
+          titled('佐藤 花子', 53),
         ],
       ];
       for (const [kind, push, expected] of cases)
@@ -360,10 +365,7 @@ describe('desktop notices of messages', () => {
       await until(() => notices().length >= before + 2);
       // The call came after the text on the same socket, so the text had its turn; a missed call
       // names no line, so the setting does not hold it back.
-      expect(notices().slice(before)).toEqual([
-        { title: 'Incoming call', bodyLength: 5 },
-        { title: 'Missed call', bodyLength: 5 },
-      ]);
+      expect(notices().slice(before)).toEqual([titled('Incoming call', 5), titled('Missed call', 5)]);
     } finally {
       await page.evaluate(() => localStorage.removeItem('notificationConfigs'));
     }
@@ -376,11 +378,11 @@ describe('desktop notices of messages', () => {
     await page.waitForSelector(`${HANAKO_ROW}.active`);
     expect(await raisedBy(() => peerSays('Seen as it comes'))).toEqual([]);
     expect(await raisedBy(() => peerSays('Elsewhere', '+819055556666'), 1)).toEqual([
-      { title: 'Emily Carter', bodyLength: 'Elsewhere'.length },
+      titled('Emily Carter', 'Elsewhere'.length),
     ]);
     await inBackground(true);
     expect(await raisedBy(() => peerSays('Open but away'), 1)).toEqual([
-      { title: '佐藤 花子', bodyLength: 'Open but away'.length },
+      titled('佐藤 花子', 'Open but away'.length),
     ]);
 
     await popOutRow(page.locator(HANAKO_ROW));
@@ -394,7 +396,7 @@ describe('desktop notices of messages', () => {
       await window.evaluate(() => dispatchEvent(new Event('blur')));
       await waitFor(async () => ((await windowFocused('seed-hanako')) ? undefined : true), 20_000);
       expect(await raisedBy(() => peerSays('Window left'), 1)).toEqual([
-        { title: '佐藤 花子', bodyLength: 'Window left'.length },
+        titled('佐藤 花子', 'Window left'.length),
       ]);
     } finally {
       await window.close();
@@ -403,13 +405,17 @@ describe('desktop notices of messages', () => {
 });
 
 describe("the host's log files", () => {
-  it("keep the names of the groups and members they were titled with out of the host's log file, and the data folder's paths", () => {
-    // The console of the simulator's environment shows the titles; the file that goes to customer care does not.
-    expect(host!.plainLog()).toContain('"title":"家族 : 田中 健"');
+  it("keep the names of the groups and members they were titled with out of the host's log file and its console copy, and the data folder's paths", () => {
     const file = plainLog(readFileSync(join(dataDir, 'logs', 'main.log'), 'utf8'));
-    expect(file).toContain('"title":"家* : 田* 健"');
-    for (const name of ['家族', '田中 健', '佐藤 花子', dataDir])
-      expect([name, file.includes(name)]).toEqual([name, false]);
+    for (const [where, text] of [
+      ['file', file],
+      ['console', host!.plainLog()],
+    ] as const) {
+      expect([where, text.includes('"title":"家* : 田* 健"')]).toEqual([where, true]);
+      for (const name of ['家族', '田中 健', '佐藤 花子'])
+        expect([where, name, text.includes(name)]).toEqual([where, name, false]);
+    }
+    expect(file.includes(dataDir)).toBe(false);
   });
 
   it('keep no text of the notified messages and no number of a mention', async () => {
@@ -462,19 +468,19 @@ describe('desktop notices of calls and voicemail', () => {
       await inBackground(true);
       await page.evaluate((code) => localStorage.setItem('language', code), language);
       expect(await raisedWithin(20_000, 2, () => missedCallFrom('tel:+819022223333'))).toEqual([
-        { title: incoming, bodyLength: '鈴木 一郎'.length },
-        { title: missed, bodyLength: '鈴木 一郎'.length },
+        titled(incoming, '鈴木 一郎'.length),
+        titled(missed, '鈴木 一郎'.length),
       ]);
       expect(await raisedWithin(20_000, 2, () => missedCallFrom('tel:+819087654321'))).toEqual([
-        { title: incoming, bodyLength: '09087654321'.length },
-        { title: missed, bodyLength: '09087654321'.length },
+        titled(incoming, '09087654321'.length),
+        titled(missed, '09087654321'.length),
       ]);
       // The ringing call's label follows the interface's language, loaded at start (English here);
       // the missed call's follows the stored one.
       const anonymous = await raisedWithin(20_000, 2, () =>
         missedCallFrom('sip:anonymous@anonymous.invalid'),
       );
-      expect(anonymous.map((notice) => notice.title)).toEqual([incoming, missed]);
+      expect(anonymous.map((notice) => notice.title)).toEqual([maskName(incoming), maskName(missed)]);
       expect(anonymous[1]!.bodyLength).toBe(withheld.length);
       const own = storePushes(carrier).own;
       expect(
@@ -486,7 +492,7 @@ describe('desktop notices of calls and voicemail', () => {
             date: new Date().toISOString(),
           }),
         ),
-      ).toEqual([{ title: voicemail, bodyLength: '鈴木 一郎'.length }]);
+      ).toEqual([titled(voicemail, '鈴木 一郎'.length)]);
     },
   );
 });

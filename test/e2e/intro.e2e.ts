@@ -8,6 +8,7 @@ import { vvoipState } from '../carrier/services/vvoip';
 import { pageModules, startUpModules } from '../../scripts/module-preloads.mjs';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
 import { accessibleScreenshot, focusReaches } from './accessibility';
+import { maskName } from '../../src/host/logs/host-masking';
 
 const results = fileURLToPath(new URL('../../test-results/shell/', import.meta.url));
 const picture = readFileSync(
@@ -186,7 +187,9 @@ describe('the introduction, then the QR sign-in, and a desktop notification', ()
       const callId = await vvoip.farEnd.callIn({ from: 'tel:+819011112222' });
       const title = await waitFor(() => notified()[before], 20_000);
       vvoip.farEnd.hangUp(callId);
-      expect(title).toBe(language === 'ja' ? '着信' : 'Incoming call');
+      // The log masks the title as a name: the drawing shows the text the log stands for.
+      const shownTitle = language === 'ja' ? '着信' : 'Incoming call';
+      expect(title).toBe(maskName(shownTitle));
       // Linux's browser has no notification surface of its own: draw what the host was asked to
       // show, so its texts can be looked at.
       const drawing = await host!.browser.contexts()[0]!.newPage();
@@ -200,11 +203,11 @@ describe('the introduction, then the QR sign-in, and a desktop notification', ()
            </div></body>`,
       );
       await drawing.evaluate(
-        ([shownTitle, body]) => {
-          document.getElementById('title')!.textContent = shownTitle;
+        ([drawnTitle, body]) => {
+          document.getElementById('title')!.textContent = drawnTitle;
           document.getElementById('body')!.textContent = body;
         },
-        [title, '09011112222'],
+        [shownTitle, '09011112222'],
       );
       await drawing.screenshot({ path: `${results}notification-${language}.png` });
       await drawing.close();

@@ -8,6 +8,7 @@ import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
 import { incomingToasts, launchForCalls, removeDataDir, RunningHost, until, waitFor } from './host-harness';
 import { accessibleScreenshot } from './accessibility';
+import { maskName } from '../../src/host/logs/host-masking';
 
 /*
  * Missed calls in the running application against the simulator, which files every call in the
@@ -29,7 +30,7 @@ const callsBadge = () => main.locator('[data-badge="calls"]');
 
 const toastPages = () => incomingToasts(host);
 
-/** The desktop notices the host's notification layer holds open now, by title, oldest first. */
+/** The desktop notices the host's notification layer holds open now, by title as the log masks it, oldest first. */
 function openNotices(): string[] {
   const open: string[] = [];
   for (const [, operation, detail] of host.plainLog().matchAll(/notification\.(show|close) (\{[^\n]*\})/g)) {
@@ -99,7 +100,7 @@ describe('missed calls on the Calls tab', () => {
   it('a missed call raises the badge and a notice, a declined one neither; opening the Calls tab clears it', async () => {
     const badgesBefore = appBadges().length;
     const declined = await ringing('tel:+819055556666');
-    await until(() => openNotices().includes('Incoming call'));
+    await until(() => openNotices().includes(maskName('Incoming call')));
     await declined.toast.click('.toast__reject');
     expect((await filed(declined.callId)).flags.flag).toEqual(['\\Seen', '$MISSED']);
     await until(() => toastPages().length === 0, 10_000);
@@ -109,8 +110,8 @@ describe('missed calls on the Calls tab', () => {
     expect(call.flags.flag).toEqual(['$MISSED']);
     // pushes come in order: one unread missed call, the declined one not among them
     await badgeShows('1');
-    await until(() => openNotices().includes('Missed call'));
-    expect(openNotices()).toEqual(['Missed call']);
+    await until(() => openNotices().includes(maskName('Missed call')));
+    expect(openNotices()).toEqual([maskName('Missed call')]);
     await until(() => appBadges().at(-1) === 1);
     expect(Math.max(...appBadges().slice(badgesBefore))).toBe(1);
     await shotOfTabs('missed-call-badge-en');
@@ -138,7 +139,7 @@ describe('missed calls on the Calls tab', () => {
     // the next call's notice comes after the answered call's push: nothing came between
     const next = await ringing('tel:+819033334444');
     await until(() => openNotices().length === before.length + 1);
-    expect(openNotices()).toEqual([...before, 'Incoming call']);
+    expect(openNotices()).toEqual([...before, maskName('Incoming call')]);
     await next.toast.click('.toast__reject');
     await until(() => openNotices().length === before.length, 10_000);
     expect(openNotices()).toEqual(before);
