@@ -85,10 +85,18 @@ function cpuMs(pid: number): number {
   return ns / 1e6;
 }
 
-/** The host's log lines of what it holds, from the last one on. */
+/** What the host holds and why, as it last logged it: one entry a line. */
 const heldLines = (output: string) => {
-  const lines = output.split('\n').filter((line) => line.includes('session.requestsHeld'));
-  return lines.at(-1) ?? 'the host logged nothing of what it holds';
+  const line = output
+    .split('\n')
+    .filter((candidate) => candidate.includes('session.requestsHeld'))
+    .at(-1);
+  if (!line) return ['  the host logged nothing of what it holds'];
+  return line
+    .slice(line.indexOf('session.requestsHeld') + 'session.requestsHeld'.length)
+    .trim()
+    .split('; ')
+    .map((entry) => `  ${entry}`);
 };
 
 const median = (values: number[]) => {
@@ -182,12 +190,10 @@ try {
   );
   console.log(`host CPU per POST                 ${(hostCpu / count).toFixed(3)} ms`);
   const [unheld, heldOne] = [median(unheldBeacons), median(heldBeacons)];
-  console.log(
-    `held under the rule without an origin: ${heldWithout.slice(heldWithout.indexOf('session.requestsHeld'))}`,
-  );
-  console.log(
-    `held under the rule with the origin:   ${heldWith.slice(heldWith.indexOf('session.requestsHeld'))}`,
-  );
+  console.log('held under the rule without an origin (the POSTs are script requests, held under any rule):');
+  for (const line of heldWithout) console.log(line);
+  console.log('held under the rule with the origin, as the sign-in sets it:');
+  for (const line of heldWith) console.log(line);
   console.log(
     `host CPU per beacon (medians of ${ROUNDS} rounds of ${PER_ROUND})   not held ${unheld.toFixed(3)} ms   held ${heldOne.toFixed(3)} ms`,
   );

@@ -146,7 +146,7 @@ export class RequestInterception {
     return [
       {
         pattern: { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        why: "documents: a window's guard judges its top loads, a pop-up's first load waits for a verdict",
+        why: "documents: a window's guard judges its top loads and a pop-up's first load waits for a verdict",
       },
       ...SCRIPTED.map((resourceType) => ({
         pattern: { urlPattern: '*', resourceType, requestStage: 'Request' as const },
@@ -173,7 +173,9 @@ export class RequestInterception {
   private recordHeld(): void {
     this.record(
       'session.requestsHeld',
-      this.held().map(({ pattern, why }) => `${pattern.resourceType ?? 'any'} ${pattern.urlPattern}: ${why}`),
+      this.held()
+        .map(({ pattern, why }) => `${pattern.resourceType ?? 'any'} ${pattern.urlPattern}: ${why}`)
+        .join('; '),
     );
   }
 
