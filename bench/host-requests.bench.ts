@@ -24,6 +24,7 @@ import { createRequire } from 'node:module';
 import { findChromium } from '../src/host/shell/chromium/find-chromium';
 import { driverSession } from '../src/host/shell/chromium/page-session';
 import { startCarrier } from '../test/carrier';
+import { heldLines } from './support/held-requests';
 import { hostAlone, waitFor, type RawPage } from '../test/e2e/host-harness';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 8;
@@ -84,20 +85,6 @@ function cpuMs(pid: number): number {
   }
   return ns / 1e6;
 }
-
-/** What the host holds and why, as it last logged it: one entry a line. */
-const heldLines = (output: string) => {
-  const line = output
-    .split('\n')
-    .filter((candidate) => candidate.includes('session.requestsHeld'))
-    .at(-1);
-  if (!line) return ['  the host logged nothing of what it holds'];
-  return line
-    .slice(line.indexOf('session.requestsHeld') + 'session.requestsHeld'.length)
-    .trim()
-    .split('; ')
-    .map((entry) => `  ${entry}`);
-};
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
