@@ -5,7 +5,9 @@
 // The ratio is what the client adds in the page (step machine, headers, logging, the notice bridge,
 // the socket's Web Worker, the vault's WebCrypto). Each replay also runs in a page of a bare
 // Chromium that no host intercepts (on another origin than the simulator's, so with the same
-// preflights): beside it the ratio also holds what the host's request handling adds.
+// preflights): beside it the ratio also holds what the host's request handling adds. It prints what
+// the host held while it signed in, as the host logged it: with the sign-in's origin rule set, every
+// request, since every one leaves with that origin.
 // Both sides run in a host started afresh on a fresh data folder, against a simulator of their own
 // started in this process, and reach the same point before the clock starts: intro passed, the QR
 // code shown for a second, the simulator's phone scanning it, the QR poll's answer handing the page
@@ -42,6 +44,7 @@ import { findChromium } from '../src/host/shell/chromium/find-chromium';
 import { startCarrier, type Carrier } from '../test/carrier';
 import { gatewayState } from '../test/carrier/services/gateway-state';
 import { freeUdpPort, hostAlone, waitFor, type RawPage } from '../test/e2e/host-harness';
+import { heldLines } from './support/held-requests';
 
 const STARTS = Number(process.env.BENCH_STARTS) || 7;
 const STEPS = process.env.BENCH_STEPS === '1';
@@ -477,6 +480,8 @@ function reportSteps(what: string, signIns: SignedIn[], replays: Replayed[]): vo
   );
 }
 
+/** What the host held while it signed in, as it logged it. */
+let heldInSignIn: string[] | undefined;
 const coldSignIns: SignedIn[] = [];
 const coldReplays: Replayed[] = [];
 const coldBareReplays: Replayed[] = [];
@@ -495,6 +500,7 @@ for (let start = 0; start < STARTS; start++) {
       await inPage(page, install, { mode: 'sign-in' });
       recording = await scanAndWait<SignedIn>(page, carrier);
       if (recording.outcome !== 'success') throw new Error(`sign-in ended with ${String(recording.outcome)}`);
+      heldInSignIn ??= heldLines(host.host.output.join(''));
       coldSignIns.push(recording);
       // Cold in a bare page too: the first replay of a bare browser started for it.
       const browser = await bareBrowser();
@@ -531,6 +537,10 @@ for (let start = 0; start < STARTS; start++) {
 console.log(
   `${coldSignIns[0]!.sent.length} requests and one socket per sign-in, in the main window of the built host`,
 );
+console.log(
+  "what the host held while it signed in (the sign-in's requests and their preflights are script requests):",
+);
+for (const line of heldInSignIn!) console.log(line);
 report(`cold: first of a fresh start (median of ${STARTS})`, coldSignIns, coldReplays, coldBareReplays);
 report(`warm: median of ${ROUNDS} rounds in one page`, warm!.signIns, warm!.replays, warm!.bareReplays);
 if (STEPS) {

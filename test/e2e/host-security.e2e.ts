@@ -20,6 +20,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { crashConnectionString, crashReports } from '../carrier/services/crash-reports';
 import { gatewayState } from '../carrier/services/gateway-state';
 import {
+  APP_ORIGIN,
   hostAlone,
   plainLog,
   type RawPage,
@@ -669,7 +670,7 @@ describe('the host alone: pop-ups and downloads of the main window', () => {
     expect(host.child.exitCode).toBeNull();
   });
 
-  it('strips the page markers from requests that leave once the rule is set, and the window still cannot leave', async () => {
+  it('strips the page markers from requests that leave once the rule is set, sets its origin on every one, and the window still cannot leave', async () => {
     const seen: Record<string, string | string[] | undefined>[] = [];
     const server = createServer((request, response) => {
       if (request.method !== 'OPTIONS') seen.push(request.headers);
@@ -730,6 +731,30 @@ describe('the host alone: pop-ups and downloads of the main window', () => {
       }
       // Neither load reached a server.
       expect(seen).toHaveLength(2);
+
+      // A request no script made (a beacon) is held for the rule's origin only, and a rule set
+      // reaches the very next one; script requests are held whatever the rule.
+      const rule = async (payload: string, logged: string) => {
+        const count = log().split(logged).length;
+        await page.evaluate(`window.hostIpc.send('set-request-origin', ${payload})`);
+        await waitFor(() => (log().split(logged).length > count ? true : undefined), 10_000);
+      };
+      const sent = async (expression: string) => {
+        const count = seen.length;
+        await page.evaluate(expression);
+        return waitFor(() => (seen.length > count ? seen.at(-1) : undefined), 10_000);
+      };
+      const beacon = `navigator.sendBeacon(${JSON.stringify(`${url}/beacon`)}, '{}')`;
+      expect((await sent(beacon))['origin']).toBe('https://gw.example.jp');
+      await rule(`{ flag: false }`, 'No Origin/Referrer is set for this login');
+      expect((await sent(beacon))['origin']).toBe(APP_ORIGIN);
+      const marked = await sent(
+        `void fetch(${JSON.stringify(`${url}/marked`)}, { method: 'POST', headers: { 'is-remove-cookie': 'true' } })`,
+      );
+      expect(marked).not.toHaveProperty('is-remove-cookie');
+      expect(marked['origin']).toBe(APP_ORIGIN);
+      await rule(`{ origin: 'https://gw.example.jp', flag: true }`, 'Origin/Referrer: https://gw.example.jp');
+      expect((await sent(beacon))['origin']).toBe('https://gw.example.jp');
     } finally {
       server.close();
       await page.send('Page.setBypassCSP', { enabled: false });

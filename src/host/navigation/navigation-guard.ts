@@ -157,7 +157,11 @@ export class NavigationGuard {
     const computed = flag ? computeOrigin(origin) : undefined;
     this.deps.log.write(flag ? `Origin/Referrer: ${computed}` : 'No Origin/Referrer is set for this login');
     const session = this.deps.shell.session;
-    session.onBeforeSendHeaders(({ headers }) => rewriteHeaders(headers, { origin: computed }));
+    // Without an origin the rule only acts on the markers, which only a page's script can set.
+    session.onBeforeSendHeaders(
+      ({ headers }) => rewriteHeaders(headers, { origin: computed }),
+      computed ? 'every' : 'scripted',
+    );
     this.stopRequestErrors?.();
     this.stopRequestErrors = session.onRequestError((details) => {
       const record = requestErrorRecord(++this.requestErrorId, details);

@@ -246,6 +246,15 @@ describe('navigation guard', () => {
       referer: 'https://gw.example.jp/',
     });
     expect(fixture.logged('Origin/Referrer: https://gw.example.jp')).toBe(true);
+    // With an origin the rule changes every request; without one, only those that carry the markers.
+    expect(fixture.shell.session.headerRuleReach).toBe('every');
+    for (const payload of [
+      { origin: 'https://gw.example.jp', flag: false },
+      { origin: 'gw', flag: true },
+    ]) {
+      fixture.main.page.hostIpc.send('set-request-origin', payload);
+      expect(fixture.shell.session.headerRuleReach).toBe('scripted');
+    }
   });
 
   it('sends every failed request to the main page, and logs it without its query', () => {

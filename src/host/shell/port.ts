@@ -337,6 +337,12 @@ export interface RequestHeadersDetails {
   headers: Record<string, string>;
 }
 
+/**
+ * Which requests a header rule changes: every one, or only those a page's script made (the only
+ * ones that can carry headers the page set).
+ */
+export type HeaderRuleReach = 'every' | 'scripted';
+
 export interface RequestErrorDetails {
   url: string;
   method: string;
@@ -361,8 +367,11 @@ export interface DownloadItem {
 export interface ShellSession {
   setPermissionRequestHandler(verdict: PermissionVerdict | null): void;
   setPermissionCheckHandler(verdict: PermissionVerdict | null): void;
-  /** Rewrites outgoing request headers of every page. */
-  onBeforeSendHeaders(rewrite: ((details: RequestHeadersDetails) => Record<string, string>) | null): void;
+  /** Rewrites outgoing request headers of every page; `reach` says which requests it changes. */
+  onBeforeSendHeaders(
+    rewrite: ((details: RequestHeadersDetails) => Record<string, string>) | null,
+    reach?: HeaderRuleReach,
+  ): void;
   onRequestError(listener: (details: RequestErrorDetails) => void): () => void;
   onDownload(listener: (item: DownloadItem) => void): () => void;
   /** Every certificate error fails the connection unless a verdict says otherwise. */

@@ -12,6 +12,7 @@ import type {
   DownloadItem,
   PermissionVerdict,
   RequestErrorDetails,
+  HeaderRuleReach,
   RequestHeadersDetails,
   ShellSession,
   ShellWindow,
@@ -152,8 +153,11 @@ export class ChromiumSession implements ShellSession {
     void this.applyPermissions().catch(() => undefined);
   }
 
-  onBeforeSendHeaders(rewrite: ((details: RequestHeadersDetails) => Record<string, string>) | null): void {
-    this.interception.setHeaderRewrite(rewrite);
+  onBeforeSendHeaders(
+    rewrite: ((details: RequestHeadersDetails) => Record<string, string>) | null,
+    reach?: HeaderRuleReach,
+  ): void {
+    this.interception.setHeaderRewrite(rewrite, reach);
   }
 
   onRequestError(listener: (details: RequestErrorDetails) => void): () => void {

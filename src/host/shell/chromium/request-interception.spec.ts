@@ -111,3 +111,33 @@ describe('the host holding the pages requests', () => {
     });
   });
 });
+
+describe('what the host holds', () => {
+  const patterns = (sent: { method: string; params: Record<string, unknown> }[]) =>
+    (
+      sent.filter(({ method }) => method === 'Fetch.enable').at(-1)?.params['patterns'] as {
+        urlPattern: string;
+        resourceType?: string;
+      }[]
+    ).map(({ urlPattern, resourceType }) => `${resourceType ?? 'any'} ${urlPattern}`);
+  const narrow = ['Document *', 'XHR *', 'Fetch *'];
+
+  it('holds documents, script requests and our own addresses, and every request only while a rule of every request is set', async () => {
+    const { browser, interception } = await setUp();
+    expect(patterns(browser.sent)).toEqual(narrow);
+    interception.answer(`${ORIGIN}/`, async () => ({ status: 200, body: '', headers: {} }));
+    interception.answer('https://files.test/a?b*/', async () => ({ status: 200, body: '', headers: {} }));
+    const answered = [...narrow, `any ${ORIGIN}/*`, 'any https://files.test/a\\?b\\*/*'];
+    expect(patterns(browser.sent)).toEqual(answered);
+    const enables = () => browser.sent.filter(({ method }) => method === 'Fetch.enable').length;
+    const before = enables();
+    // A rule of the markers only changes nothing held: only script requests can carry them.
+    interception.setHeaderRewrite(({ headers }) => headers, 'scripted');
+    expect(enables()).toBe(before);
+    // Sent before the call returns, so that it reaches the browser ahead of anything sent after.
+    interception.setHeaderRewrite(({ headers }) => headers);
+    expect(patterns(browser.sent)).toEqual(['any *']);
+    interception.setHeaderRewrite(null);
+    expect(patterns(browser.sent)).toEqual(answered);
+  });
+});

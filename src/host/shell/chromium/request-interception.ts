@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { ShellRecorder } from '../common/record';
+import type { HeaderRuleReach } from '../port';
 import { driverSession, type DriverSession } from './page-session';
 import type { PopupGate } from './popup-gate';
 
@@ -57,15 +58,45 @@ function base64(body: Buffer | string): string {
   return text;
 }
 
+/**
+ * A command for a held request. The driver makes an error with a stack for every command, ready
+ * for a failure; a held request's failure is met here without one, and a stack on every request
+ * was about a tenth of what holding it cost the host.
+ */
+function sendHeld(session: DriverSession, method: string, params: object): Promise<unknown> {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return session.send(method, params);
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
 const headerList = (headers: Record<string, string>) =>
   Object.entries(headers).map(([name, value]) => ({ name, value }));
+
+interface FetchPattern {
+  urlPattern: string;
+  resourceType?: string;
+  requestStage: 'Request';
+}
+
+/** Script requests: the only ones a page can put headers of its own on, such as the rule's markers. */
+const SCRIPTED = ['XHR', 'Fetch'];
+
+/** A prefix as the browser's address pattern, whose wildcards are `*` and `?`. */
+const prefixPattern = (prefix: string) => `${prefix.replace(/[\\*?]/g, '\\$&')}*`;
 
 /**
  * The host's hold on the pages' requests, on the browser's own interception for the whole browser:
  * a page's requests are held from its very first, a pop-up's too, with no page session to set up
- * first. Every request is held, since the sign-in's header rule may be set at any moment and a
- * request let go meanwhile would leave with the page's markers; each one costs one message each way
- * on the browser's pipe.
+ * first. Each held request costs a message each way on the browser's pipe and the host's turn, so
+ * only these are held: documents (a window's guard judges its top loads), our own origins (answered
+ * here), and script requests, which the header rule rewrites. Those are held from the start, since
+ * the rule may be set at any moment and the page makes its next ones the moment after: a rule
+ * taking effect through new patterns would let them leave unrewritten meanwhile. Every other
+ * request is held only while a rule that changes every request is set.
  */
 export class RequestInterception {
   private browser: DriverSession | undefined;
@@ -74,6 +105,7 @@ export class RequestInterception {
   private readonly guards = new Map<string, (request: HeldRequest) => Promise<GuardVerdict>>();
   private readonly answers: { prefix: string; answer: (url: string) => Promise<LocalAnswer> }[] = [];
   private rewrite: ((request: HeldRequest) => Record<string, string>) | null = null;
+  private reach: HeaderRuleReach = 'scripted';
 
   constructor(
     private readonly origin: string,
@@ -81,7 +113,7 @@ export class RequestInterception {
     private readonly record: ShellRecorder,
   ) {}
 
-  /** Holds every request from now on. */
+  /** Holds the pages' requests from now on. */
   async install(session: CDPSession): Promise<void> {
     const browser = driverSession(session);
     if (!browser) throw new Error('The browser driver hands out no session of its own to hold requests on');
@@ -98,7 +130,53 @@ export class RequestInterception {
     );
     browser.on('Fetch.requestPaused', (event: PausedEvent) => void this.paused(browser, event));
     await browser.send('Target.setDiscoverTargets', { discover: true });
-    await browser.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    await browser.send('Fetch.enable', { patterns: this.patterns() });
+    this.recordHeld();
+  }
+
+  /** The requests held as things stand, and why. */
+  private held(): { pattern: FetchPattern; why: string }[] {
+    if (this.rewrite && this.reach === 'every')
+      return [
+        {
+          pattern: { urlPattern: '*', requestStage: 'Request' },
+          why: 'the header rule changes every request',
+        },
+      ];
+    return [
+      {
+        pattern: { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        why: "documents: a window's guard judges its top loads and a pop-up's first load waits for a verdict",
+      },
+      ...SCRIPTED.map((resourceType) => ({
+        pattern: { urlPattern: '*', resourceType, requestStage: 'Request' as const },
+        why: 'script requests: the header rule rewrites them, and may be set at any moment',
+      })),
+      ...this.answers.map(({ prefix }) => ({
+        pattern: { urlPattern: prefixPattern(prefix), requestStage: 'Request' as const },
+        why: 'answered by the host',
+      })),
+    ];
+  }
+
+  private patterns(): FetchPattern[] {
+    return this.held().map(({ pattern }) => pattern);
+  }
+
+  /** New patterns take effect for the requests the browser starts after it reads them. */
+  private repattern(): void {
+    if (!this.browser) return;
+    void this.browser.send('Fetch.enable', { patterns: this.patterns() }).catch(() => undefined);
+    this.recordHeld();
+  }
+
+  private recordHeld(): void {
+    this.record(
+      'session.requestsHeld',
+      this.held()
+        .map(({ pattern, why }) => `${pattern.resourceType ?? 'any'} ${pattern.urlPattern}: ${why}`)
+        .join('; '),
+    );
   }
 
   /** The guard of a window's top document, for the page with this target id. */
@@ -112,11 +190,23 @@ export class RequestInterception {
   /** Answers every address under `prefix` from the host; the first one given for an address holds. */
   answer(prefix: string, answer: (url: string) => Promise<LocalAnswer>): void {
     this.answers.push({ prefix, answer });
+    this.repattern();
   }
 
-  /** The header rule of requests that leave the application, or none. */
-  setHeaderRewrite(rewrite: ((request: HeldRequest) => Record<string, string>) | null): void {
+  /**
+   * The header rule of requests that leave the application, or none. A rule of every request
+   * holds the requests other than script ones only once the browser has the new patterns: one of
+   * them started meanwhile leaves unchanged, which the sign-in, whose requests are script ones
+   * made after it sets the rule, never meets.
+   */
+  setHeaderRewrite(
+    rewrite: ((request: HeldRequest) => Record<string, string>) | null,
+    reach: HeaderRuleReach = 'every',
+  ): void {
+    const before = this.patterns();
     this.rewrite = rewrite;
+    this.reach = reach;
+    if (JSON.stringify(before) !== JSON.stringify(this.patterns())) this.repattern();
   }
 
   private async paused(session: DriverSession, event: PausedEvent): Promise<void> {
@@ -134,12 +224,12 @@ export class RequestInterception {
       if (target) {
         // Refused as aborted: a pop-up's load refused as blocked by the client crashes its opener.
         if (await this.refusal(event.frameId, target, request))
-          return void (await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
+          return void (await sendHeld(session, 'Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
       }
       const local = this.answers.find((entry) => request.url.startsWith(entry.prefix));
       if (local) {
         const answer = await local.answer(request.url);
-        return void (await session.send('Fetch.fulfillRequest', {
+        return void (await sendHeld(session, 'Fetch.fulfillRequest', {
           requestId,
           responseCode: answer.status,
           responseHeaders: headerList(answer.headers),
@@ -149,13 +239,15 @@ export class RequestInterception {
       const rewrite = this.rewrite;
       if (rewrite && !request.url.startsWith(`${this.origin}/`) && /^https?:/.test(request.url)) {
         const headers = headerList(rewrite(request));
-        return void (await session.send('Fetch.continueRequest', { requestId, headers }));
+        return void (await sendHeld(session, 'Fetch.continueRequest', { requestId, headers }));
       }
-      await session.send('Fetch.continueRequest', { requestId });
+      await sendHeld(session, 'Fetch.continueRequest', { requestId });
     } catch {
       // The page went away meanwhile, or the request ended; a request the host could not answer
       // must not hang.
-      await session.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => undefined);
+      await sendHeld(session, 'Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(
+        () => undefined,
+      );
     }
   }
 

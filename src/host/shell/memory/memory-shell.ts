@@ -25,6 +25,7 @@ import type {
   PermissionVerdict,
   PowerEvents,
   RequestErrorDetails,
+  HeaderRuleReach,
   RequestHeadersDetails,
   ShellExternal,
   ShellSession,
@@ -164,6 +165,7 @@ class MemorySession implements ShellSession {
   permissionRequest: PermissionVerdict | null = null;
   permissionCheck: PermissionVerdict | null = null;
   headerRewrite: ((details: RequestHeadersDetails) => Record<string, string>) | null = null;
+  headerRuleReach: HeaderRuleReach = 'every';
   certificateVerdict: (url: string, error: string) => boolean = () => false;
   readonly requestErrors = new TypedEmitter<{ error: RequestErrorDetails }>();
   readonly downloads = new TypedEmitter<{ download: DownloadItem }>();
@@ -180,8 +182,12 @@ class MemorySession implements ShellSession {
     this.permissionCheck = verdict;
   }
 
-  onBeforeSendHeaders(rewrite: ((details: RequestHeadersDetails) => Record<string, string>) | null): void {
+  onBeforeSendHeaders(
+    rewrite: ((details: RequestHeadersDetails) => Record<string, string>) | null,
+    reach: HeaderRuleReach = 'every',
+  ): void {
     this.headerRewrite = rewrite;
+    this.headerRuleReach = reach;
   }
 
   onRequestError(listener: (details: RequestErrorDetails) => void): () => void {
