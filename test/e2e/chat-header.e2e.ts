@@ -24,6 +24,8 @@ const EMILY = `${ROW}[data-peer="+819055556666"]`;
 const HANAKO = `${ROW}[data-peer="+819011112222"]`;
 const OLIVIA = `${ROW}[data-peer="+818012127777"]`;
 const NEW_PEER = '+818011223344';
+// The board's band below its list, where the jump button, the typing line and the toasts stand.
+const NOTE_BAND = 48;
 const PAGE_SEARCH = '/oemclient/nms/v1/ums/tel:+819012345678/objects/operations/search';
 
 describe('the conversation header against the simulator', () => {
@@ -187,7 +189,9 @@ describe('the conversation header against the simulator', () => {
     await page.locator(`${HEADER} .add-participant`).waitFor();
     const end = await boardEnd(page);
     await shot('group-en');
-    expect(end.gap <= 1 || end.lastBelow <= 0, JSON.stringify(end)).toBe(true);
+    // The list stops at the band, no further, and the short thread shows its last row whole.
+    expect(end.gap, JSON.stringify(end)).toBe(NOTE_BAND);
+    expect(end.lastBelow, JSON.stringify(end)).toBeLessThanOrEqual(0);
     const own = chatState(carrier).ownNumber;
     expect(groupNamed('フットサル部').members).toContain(own);
     await choose('leave');
@@ -363,12 +367,21 @@ describe('the conversation header against the simulator', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('.header-menu', { state: 'detached' });
     await openGroup('Project Sakura');
-    // Opened at its first unread message, the board still reaches the composer: no empty strip
-    // under a cut bubble (looked at before anything else moves the list).
+    // Opened at its first unread message, the list ends at the band and no lower (looked at
+    // before anything else moves the list); at the end the last bubble stands whole above it.
     const end = await boardEnd(page);
     expect(new Set(await senderNameInsets())).toEqual(new Set(['file 12', 'text 12']));
     await shot('group-ja');
-    expect(end.gap <= 1 || end.lastBelow <= 0, JSON.stringify(end)).toBe(true);
+    expect(end.gap, JSON.stringify(end)).toBe(NOTE_BAND);
+    // The check of the screenshot may have scrolled the list already; the rest of the way by hand.
+    await page.$eval('tvrn-chat-board-display .chat-msg-container', (list) => {
+      list.scrollTop = list.scrollHeight;
+    });
+    const atEnd = await waitFor(async () => {
+      const now = await boardEnd(page);
+      return now.lastBelow <= 0 ? now : undefined;
+    }, 30_000);
+    expect(atEnd.gap, JSON.stringify(atEnd)).toBe(NOTE_BAND);
     await page.click(`${HEADER} .edit-title`);
     await page.waitForSelector(`${HEADER} .title-editor input`);
     expect(await page.getAttribute(`${HEADER} .title-editor input`, 'placeholder')).toBe('グループ名を入力');

@@ -449,7 +449,11 @@ describe('the chat page flows against the simulator', () => {
       await page.keyboard.press('Escape');
       await onPage('showToast', 'CHAT.CPY_TOAST', 3000, true, 'copy');
       await onPage('showToast', 'CHAT.POPOUT_WINDOW_LIMIT_MESSAGE', 5000, true, 'popout-limit');
-      await page.locator('.chat-toast-message').nth(1).waitFor();
+      // One toast at a time: the newer one takes the place of the copy notice.
+      await page.locator('.chat-toast-message', { hasText: 'ポップアウトできる' }).waitFor();
+      expect(await page.locator('.chat-toast-message').allInnerTexts()).toEqual([
+        'ポップアウトできるメッセージウィンドウは10個までです',
+      ]);
       await shot('toasts-ja');
       await showSendFailed('佐藤 花子');
       await page.locator('[data-popup="confirmation"].mdns-error-message').waitFor();

@@ -29,6 +29,30 @@ interface Entry {
   addressBookCommonDetails?: { profileIconBlobUrl?: string; profileIconUrl?: string };
 }
 
+/** The chat page's toasts as they came and went: each text once in its order, and the most up at once. */
+interface ToastsSeen {
+  texts: string[];
+  most: number;
+}
+
+/** Starts keeping the toasts' record on the page; a toast that goes too soon to wait for is kept too. */
+const watchToasts = (page: Page) =>
+  page.evaluate(() => {
+    const seen: ToastsSeen = { texts: [], most: 0 };
+    (window as { toastsSeen?: ToastsSeen }).toastsSeen = seen;
+    const look = () => {
+      const shown = [...document.querySelectorAll('.chat-toast-stack-block .chat-toast-message')];
+      seen.most = Math.max(seen.most, shown.length);
+      for (const text of shown.map((toast) => toast.textContent?.trim() ?? ''))
+        if (text && seen.texts.at(-1) !== text) seen.texts.push(text);
+    };
+    new MutationObserver(look).observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  });
+
 describe('the contact directory of the signed-in area', () => {
   let carrier: Carrier;
   let dataDir: string;
@@ -234,6 +258,7 @@ describe('the contact directory of the signed-in area', () => {
     await page.click('#message_contact_info_save_contact_btn');
     await page.waitForSelector('.contact-dialog');
     await page.fill('#contact-full-name', 'James Wilson');
+    await watchToasts(page);
     await page.click('#save_contact_btn');
     await page.waitForSelector('.contact-dialog', { state: 'detached', timeout: 30_000 });
     const saved = await waitFor(() => stored(), 15_000);
@@ -255,28 +280,18 @@ describe('the contact directory of the signed-in area', () => {
     // Straight from the star to Delete: the star's tooltip must not stand over the button.
     await page.click('#contact-info-delete', { timeout: 5000 });
     await page.click('#confirmation_popup_confirmation_btn');
-    // Toasts that follow each other stand in a column, a newer one below the one before, none over another.
     await page.waitForSelector('.chat-toast-message >> text="Contact deleted successfully"');
     await callChatPage(page, 'showToast', 'CHAT.CPY_TOAST', 3000, true, 'copy');
     await page.waitForSelector('.chat-toast-message >> text="Copied to clipboard"');
-    const toasts = await page.$$eval('.chat-toast-stack-block .chat-toast-message', (boxes) =>
-      boxes.map((box) => {
-        const { top, bottom } = box.getBoundingClientRect();
-        return { text: box.textContent?.trim() ?? '', top, bottom };
-      }),
-    );
-    const texts = toasts.map((toast) => toast.text);
-    // The earlier ones may have gone by now; those still up keep their order.
-    const arrival = [
+    // One toast at a time: each came up in its turn and the newest took the place of the one shown.
+    const seen = await page.evaluate(() => (window as { toastsSeen?: ToastsSeen }).toastsSeen!);
+    expect(seen.texts).toEqual([
       'Contact saved successfully',
       'Added to favorites',
       'Contact deleted successfully',
       'Copied to clipboard',
-    ];
-    expect(texts.slice(-2)).toEqual(arrival.slice(-2));
-    expect(texts).toEqual(arrival.filter((text) => texts.includes(text)));
-    for (let i = 1; i < toasts.length; i++)
-      expect(toasts[i]!.top).toBeGreaterThanOrEqual(toasts[i - 1]!.bottom);
+    ]);
+    expect(seen.most).toBe(1);
     await accessibleScreenshot(page, `${results}conversation-panel-toasts-en.png`);
     // The delete goes to the line's own book.
     await waitFor(() => (stored() ? undefined : true), 15_000);

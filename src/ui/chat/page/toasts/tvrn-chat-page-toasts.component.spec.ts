@@ -83,8 +83,29 @@ describe('the chat page toast stack', () => {
     };
 
     afterEach(() =>
-      document.querySelectorAll('.chat-page__list, #chat-board-composer-block').forEach((e) => e.remove()),
+      document
+        .querySelectorAll(
+          '.chat-page__list, #chat-board-composer-block, #chat-board-display-block, #chat-board-group-or-contact-info',
+        )
+        .forEach((e) => e.remove()),
     );
+
+    const toast = () => {
+      toasts.show('CHAT.CPY_TOAST', 3000, true, 'copy');
+      fixture.detectChanges();
+      const box: HTMLElement = fixture.nativeElement.querySelector('.chat-toast-stack-block');
+      return { left: box.style.left, maxWidth: box.style.maxWidth };
+    };
+
+    it.each([
+      ['the whole board', 1280, { left: '853px', maxWidth: '710px' }],
+      // The contact panel over all but 200 px of the board at the window's smallest width.
+      ['the strip a side panel leaves', 627, { left: '495px', maxWidth: '121px' }],
+    ])('a toast over %s, clear of the jump button', (_, panelLeft, expected) => {
+      placed('chat-board-display-block', { left: 426, width: 854, right: 1280 });
+      placed('chat-board-group-or-contact-info', { left: panelLeft, width: 1280 - panelLeft, right: 1280 });
+      expect(toast()).toEqual(expected);
+    });
 
     it('over the list column while the list is drawn', () => {
       placed('.chat-page__list', { left: 80, width: 346, right: 426 });

@@ -12,6 +12,8 @@ const TOAST_GAP_PX = 19;
 /** Inside the board's band above the composer, clear of the jump button at its right. */
 const BAND_GAP_PX = 4;
 const JUMP_BUTTON_ROOM_PX = 72;
+/** Narrower than this, a toast centred between two such rooms breaks its words letter by letter. */
+const CENTRED_TOAST_MIN_PX = 200;
 /** The notices' distance from the bottom of the conversation list's column. */
 const NOTICE_BOTTOM_PX = 70;
 const NOTICE_INSET_PX = 8;
@@ -145,11 +147,16 @@ export class TvrnChatPageToastsComponent {
         right = Math.max(area.left, box.left);
     }
     const width = right - area.left;
-    if (width <= 2 * JUMP_BUTTON_ROOM_PX) return undefined;
-    return {
-      centreX: Math.round(area.left + width / 2),
-      maxWidth: Math.round(width - 2 * JUMP_BUTTON_ROOM_PX),
-    };
+    if (width - 2 * JUMP_BUTTON_ROOM_PX >= CENTRED_TOAST_MIN_PX)
+      return {
+        centreX: Math.round(area.left + width / 2),
+        maxWidth: Math.round(width - 2 * JUMP_BUTTON_ROOM_PX),
+      };
+    // A narrow board (a panel over most of it) keeps only the jump button's side clear.
+    const start = area.left + NOTICE_INSET_PX;
+    const end = right - JUMP_BUTTON_ROOM_PX;
+    if (end - start <= 0) return undefined;
+    return { centreX: Math.round((start + end) / 2), maxWidth: Math.round(end - start) };
   }
 
   /**
