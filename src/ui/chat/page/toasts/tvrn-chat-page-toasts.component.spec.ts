@@ -83,8 +83,24 @@ describe('the chat page toast stack', () => {
     };
 
     afterEach(() =>
-      document.querySelectorAll('.chat-page__list, #chat-board-composer-block').forEach((e) => e.remove()),
+      document
+        .querySelectorAll('.chat-page__list, #chat-board-composer-block, #chat-board-display-block')
+        .forEach((e) => e.remove()),
     );
+
+    it('the toast over the board, which is measured only while a toast is up', () => {
+      const board = placed('chat-board-display-block', { left: 426, width: 854, right: 1280 });
+      const measure = vi.spyOn(board, 'getBoundingClientRect');
+      expect(shown()).toEqual([]);
+      expect(measure).not.toHaveBeenCalled();
+      toasts.show('CHAT.CPY_TOAST', 3000, true, 'copy');
+      expect(shown()).toEqual(['Copied to clipboard']);
+      const stack: HTMLElement = fixture.nativeElement.querySelector('.chat-toast-stack-block');
+      expect({ left: stack.style.left, maxWidth: stack.style.maxWidth }).toEqual({
+        left: '853px',
+        maxWidth: '710px',
+      });
+    });
 
     it('over the list column while the list is drawn', () => {
       placed('.chat-page__list', { left: 80, width: 346, right: 426 });
