@@ -166,6 +166,7 @@ try {
     [1000, 0],
     [5000, 0],
     [5000, 300],
+    [5000, 3000],
   ] as const) {
     const first: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {

@@ -96,6 +96,10 @@ describe('presence queries while answers are slow', () => {
       // The overlapping ask gets what both queries brought back.
       expect(await numbers(second)).toEqual(secondGets);
       expect(await numbers(third)).toEqual(['tel:+813', 'tel:+814']);
+      // Each ask is told which of its own numbers a query answered, and of no one else's.
+      expect((await second).answered).toEqual(status ? ['tel:+813'] : ['tel:+812', 'tel:+813']);
+      expect((await third).answered).toEqual(['tel:+814', 'tel:+813']);
+      expect((await repeat).answered).toEqual(status ? [] : ['tel:+811']);
       expect(queries()).toEqual([
         ['tel:+811', 'tel:+812'],
         ['tel:+813', 'tel:+814'],

@@ -63,6 +63,13 @@ function newBatch(threadSwitchIgnore: boolean): PresenceBatch {
   const done = new Promise<QueryAnswer>((resolve) => (settle = resolve));
   return { uris: new Set(), threadSwitchIgnore, done, settle };
 }
+const answeredSets = new WeakMap<QueryAnswer, ReadonlySet<string>>();
+
+function answeredSet(answer: QueryAnswer): ReadonlySet<string> {
+  let set = answeredSets.get(answer);
+  if (!set) answeredSets.set(answer, (set = new Set(answer.answered)));
+  return set;
+}
 const TIMEOUT_S = 60;
 const TAG = 'SDKPresenceService::';
 
@@ -169,10 +176,14 @@ export class SDKPresenceService {
     }
     this.sendNext();
     const answers = await Promise.all(waits);
-    const asked = new Set(uris);
+    // Every caller of a batch (one per conversation at sign-in) reads the same answers: the work
+    // per caller keeps to its own numbers, or a thousand callers went through a thousand numbers each.
     return {
-      presenceList: { presenceContact: [...new Set(answers.flatMap((answer) => answer.records))] },
-      answered: [...new Set(answers.flatMap((answer) => answer.answered))].filter((uri) => asked.has(uri)),
+      presenceList: {
+        presenceContact:
+          answers.length === 1 ? answers[0]!.records : answers.flatMap((answer) => answer.records),
+      },
+      answered: uris.filter((uri) => answers.some((answer) => answeredSet(answer).has(uri))),
     };
   }
 

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage, Conversation } from '@core/records';
@@ -24,17 +24,8 @@ function longConversation(unreadFrom = -1): Conversation {
   return conversation;
 }
 
-/**
- * A board whose rows stand 50 px tall one under the other in a 300 px list (the test page lays
- * nothing out), switched to a long conversation once its first one is shown.
- */
-function switchedTo(conversation: Conversation) {
-  const fixture = TestBed.createComponent(BoardHost);
-  fixture.componentInstance.conversation.set(
-    conversationOf([{ imdnMessageId: 'before', textContent: 'before' }]),
-  );
-  fixture.detectChanges();
-  vi.advanceTimersByTime(1_500);
+/** Lays the board's rows out 50 px tall one under the other in a 300 px list (the test page lays nothing out). */
+function laidOut(fixture: ComponentFixture<BoardHost>) {
   const element = fixture.nativeElement as HTMLElement;
   const container = element.querySelector<HTMLElement>('#chat-msg-container')!;
   let offset = 0;
@@ -54,8 +45,6 @@ function switchedTo(conversation: Conversation) {
     const height = at < 0 ? VIEW_PX : ROW_PX;
     return { top, bottom: top + height, left: 0, right: 400, width: 400, height, x: 0, y: top } as DOMRect;
   });
-  fixture.componentInstance.conversation.set(conversation);
-  fixture.detectChanges();
   const ids = () => rows().map((row) => row.id);
   const nextFrame = () => {
     vi.advanceTimersToNextFrame();
@@ -70,6 +59,20 @@ function switchedTo(conversation: Conversation) {
     scrollTo: (value: number) => (container.scrollTop = value),
     jumpTo: (id: string) => board.scrollToElement(id),
   };
+}
+
+/** A board switched to a long conversation once its first one is shown. */
+function switchedTo(conversation: Conversation) {
+  const fixture = TestBed.createComponent(BoardHost);
+  fixture.componentInstance.conversation.set(
+    conversationOf([{ imdnMessageId: 'before', textContent: 'before' }]),
+  );
+  fixture.detectChanges();
+  vi.advanceTimersByTime(1_500);
+  const board = laidOut(fixture);
+  fixture.componentInstance.conversation.set(conversation);
+  fixture.detectChanges();
+  return board;
 }
 
 const range = ([from = 0, to = 0]: readonly number[]) =>
@@ -116,6 +119,26 @@ describe('a switch drawing its window frame by frame', () => {
         expect(board.ids()).toEqual(range(drawn));
         expect(board.topOf(shown)).toBe(0);
       }
+    },
+  );
+
+  // A new board has no cover: it draws its first conversation in the check that builds it.
+  it.each([
+    ['the newest screenful', -1, [48, 60], [36, 60]],
+    ['the screenful around the first unread message', 45, [39, 51], [33, 57]],
+  ] as const)(
+    'a new board builds only %s, and the rest after its first frame',
+    (_name, unreadFrom, first, second) => {
+      const fixture = TestBed.createComponent(BoardHost);
+      fixture.componentInstance.conversation.set(longConversation(unreadFrom));
+      fixture.detectChanges();
+      const board = laidOut(fixture);
+      expect(board.ids()).toEqual(range(first));
+      // The frame that paints the opening rows.
+      board.nextFrame();
+      expect(board.ids()).toEqual(range(first));
+      board.nextFrame();
+      expect(board.ids()).toEqual(range(second));
     },
   );
 

@@ -793,6 +793,21 @@ export class TvrnChatBoardDisplayComponent
     } else {
       this.scrollBottom({ bottomScroll: true }, true);
     }
+    // A new board draws its first conversation in the check that builds it, with no switch cover:
+    // there too only the opening screenful comes first, and the rest of the window in the frames after.
+    if (!this.viewReady) this.stageOpening(buckets, unreadAt);
+  }
+
+  private stageOpening(buckets: readonly DayBucket[], anchorAt: number): void {
+    const part = firstScreenRange(this.view, anchorAt);
+    if (sameRange(part, this.view)) return;
+    this.staged = part;
+    this.stagedGroups = this.windowOf(buckets, part).groups;
+    // The coming frame paints the opening rows; the window grows from the one after.
+    cancelAnimationFrame(this.stageFrame);
+    this.zone.runOutsideAngular(() => {
+      this.stageFrame = requestAnimationFrame(() => this.stageNextFrame());
+    });
   }
 
   private armUnreadJump(): void {

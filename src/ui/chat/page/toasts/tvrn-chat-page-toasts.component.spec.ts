@@ -107,6 +107,15 @@ describe('the chat page toast stack', () => {
       expect(toast()).toEqual(expected);
     });
 
+    it('measures the board only while a toast is up', () => {
+      const board = placed('chat-board-display-block', { left: 426, width: 854, right: 1280 });
+      const measure = vi.spyOn(board, 'getBoundingClientRect');
+      expect(shown()).toEqual([]);
+      expect(measure).not.toHaveBeenCalled();
+      expect(toast()).toEqual({ left: '853px', maxWidth: '710px' });
+      expect(measure).toHaveBeenCalled();
+    });
+
     it('over the list column while the list is drawn', () => {
       placed('.chat-page__list', { left: 80, width: 346, right: 426 });
       placed('chat-board-composer-block', { left: 426, top: 714, width: 854, right: 1280 });
