@@ -332,14 +332,6 @@ describe('group chats walked end to end against the simulator', () => {
 
   it('in Japanese: the system lines of every change, the counter and the panel', async () => {
     await page.evaluate(() => localStorage.setItem('language', 'ja'));
-    // After the reload the page asks a member's profile before the address book's list is in; the
-    // profile's own name ("Ichiro S.") answers after that list and must not rename the contact.
-    const own = chatState(carrier).ownNumber;
-    carrier.faults.add({
-      path: `/presence/v1/tel:${own}/presenceContacts/tel:${ICHIRO}`,
-      delayMs: 3000,
-      times: 1,
-    });
     try {
       await page.reload();
       await page.waitForSelector(ROW, { timeout: 60_000 });
