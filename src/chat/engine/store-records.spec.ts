@@ -122,7 +122,14 @@ describe('group-state documents', () => {
     const message = read(DOCUMENTS.creator);
     expect(message.textContent).toBe(`You created group "${alice}, +3"`);
     // The address book's list replaces the directory, as it does after a reload.
-    sdkHelperMirror.contactHashMap = { [ALICE]: { msisdn: ALICE, displayName: 'Alice Liddell' } };
+    sdkHelperMirror.contactHashMap = {
+      [ALICE]: {
+        msisdn: ALICE,
+        displayName: 'Alice Liddell',
+        isNativeContact: true,
+        isDiscoveredContact: true,
+      },
+    };
     answer({ presenceContact: { status: 'open', presence: { person: { displayName: 'Ali' } } } });
     await vi.waitFor(() => expect(message.textContent).toBe('You created group "Alice Liddell, +3"'));
     expect(model().getDisplayName(ALICE)).toBe('Alice Liddell');
