@@ -4,6 +4,7 @@ import type { Carrier } from '../carrier';
 import { accessibleScreenshot } from './accessibility';
 import {
   endSignedIn,
+  keepLogsOnFailure,
   listedConversations,
   resultsFolder,
   type RunningHost,
@@ -71,6 +72,33 @@ const cutDayLabels = (window: Page) =>
     THREAD.list,
   );
 
+/**
+ * Whether the host holds the conversation window as the one in front, as the main window last
+ * heard it: the host reports that same state to the window.
+ */
+const windowFocused = () =>
+  main.evaluate(() => {
+    const store = (window as unknown as { tvrnSession: { store: Record<string, () => unknown> } }).tvrnSession
+      .store;
+    const hash = store['getChatPopoutWindowInstanceHash']!() as {
+      subscribe(name: string, handler: (value: Record<string, unknown>) => void): void;
+      unsubscribe(name: string): void;
+    };
+    let focused: boolean | undefined;
+    hash.subscribe('e2e-window-focus', (value) => {
+      const entries = Object.values(value ?? {}).filter((entry) => typeof entry === 'object' && entry);
+      focused = entries.some((entry) => (entry as { isFocused?: boolean }).isFocused === true);
+    });
+    hash.unsubscribe('e2e-window-focus');
+    return focused;
+  });
+
+/** The window's page reports `event` as its own, and the host takes it. */
+const reportFocus = async (window: Page, event: 'focus' | 'blur') => {
+  await window.evaluate((name) => globalThis.dispatchEvent(new Event(name)), event);
+  await waitFor(async () => ((await windowFocused()) === (event === 'focus') ? true : undefined), 10_000);
+};
+
 const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
   inPopout(host, main, main.locator(HANAKO), language, body, { ready: [THREAD.message] });
 
@@ -80,6 +108,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(() => endSignedIn({ carrier, host, dataDir }));
+keepLogsOnFailure('conversation-window-thread', () => host);
 
 describe("a conversation window's thread", () => {
   it('labels its days, shows the divider over the two unread messages and marks them read (en)', () =>
@@ -213,15 +242,18 @@ describe("a conversation window's thread", () => {
         5_000,
       );
       // The user has the window in front, then turns to another one: the host reports the
-      // window's focus as the page reports its own.
-      await window.evaluate(() => globalThis.dispatchEvent(new Event('focus')));
-      await window.evaluate(() => globalThis.dispatchEvent(new Event('blur')));
+      // window's focus as the page reports its own. Each step waits for the host to have taken
+      // it, so that the focus below is one the window gets back, not one it already had.
+      await reportFocus(window, 'focus');
+      await reportFocus(window, 'blur');
       const ids: string[] = [];
       for (const text of ['one', 'two', 'three']) ids.push(await peerSays(text));
       await window.locator(THREAD.byId(ids[2]!)).waitFor({ state: 'attached', timeout: 20_000 });
       await waitFor(async () => ((await hanakoUnread()) === 3 ? true : undefined), 20_000);
       expect(await jump.count()).toBe(0);
-      await window.evaluate(() => globalThis.dispatchEvent(new Event('focus')));
+      // The browser may have brought the page forward by itself meanwhile: the user turns away again.
+      if ((await windowFocused()) !== false) await reportFocus(window, 'blur');
+      await reportFocus(window, 'focus');
       await jump.waitFor({ timeout: 10_000 });
       expect((await jump.locator('.badge').innerText()).trim()).toBe('3');
       expect(await hanakoUnread()).toBe(3);

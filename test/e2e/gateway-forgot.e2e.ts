@@ -67,12 +67,17 @@ describe('a gateway back without its state', () => {
       const back = restartCarrier(carrier, { keepState: false, downMs: 10_000 });
       await page.waitForTimeout(1500);
       await sendText(page, text);
-      // Answered: in the conversation, or refused with the popup and left in the composer.
-      const refused = await waitFor(async () => {
+      // Answered: in the conversation, or refused with the popup and left in the composer. Or not
+      // yet, when the gateway's return signs out first (the send still waited on the gateway): the
+      // page goes to the QR screen, without the signed-in parts to ask, and the text is back after
+      // the next sign-in, in one place or the other.
+      let refused = await waitFor(async () => {
+        if ((await page.locator(QR_CODE).isVisible()) && (await page.locator(NO_INTERNET).count()) === 0)
+          return 'signed out' as const;
         if ((await recorded(text)).length > 0) return false;
         return (await page.locator(NO_INTERNET).count()) > 0 ? true : undefined;
       }, 30_000);
-      if (refused) {
+      if (refused === true) {
         expect(await inComposer(text)).toBe(true);
         await page.click(NO_INTERNET_OK);
       }
@@ -100,6 +105,11 @@ describe('a gateway back without its state', () => {
       await waitFor(() => (gatewayState(carrier).socketsOf().length > 0 ? true : undefined), 30_000);
 
       await open();
+      if (refused === 'signed out')
+        refused = await waitFor(async () => {
+          if (await inComposer(text)) return true;
+          return (await recorded(text)).length > 0 ? false : undefined;
+        }, 30_000);
       if (refused) {
         // Back in its chat's composer, and Enter sends it once.
         await waitFor(async () => ((await inComposer(text)) ? true : undefined), 30_000);

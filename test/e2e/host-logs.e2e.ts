@@ -82,9 +82,10 @@ describe('page log batches and their export', () => {
 
   it("writes a failed request's address with a number in its path masked", async () => {
     const page = await host!.windowPage('main');
-    // Another loopback address on the simulator's port, where nothing listens: the request fails
-    // before any answer, and the page's content policy (which admits the simulator's port) lets it go.
-    const closed = `http://127.0.0.3:${new URL(carrier.url).port}/presence-pictures/819011112222.png`;
+    // The simulator's second-node address on its port, where this suite starts nothing: the request
+    // fails before any answer, and the page's content policy (which admits the simulator's loopback
+    // names only) lets it go.
+    const closed = `http://127.0.0.2:${new URL(carrier.url).port}/presence-pictures/819011112222.png`;
     await page.evaluate(async (address) => {
       window.hostIpc.send('set-request-origin', { flag: false });
       await fetch(address).catch(() => undefined);

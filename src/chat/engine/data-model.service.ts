@@ -273,6 +273,14 @@ export class DataModelService implements GroupStateContext {
     const directory = this.directory();
     if (!directory) return;
     const entry = (directory[identity] ??= { msisdn: identity } as ContactHashMapEntry);
+    // The address book may have named the number while the profile was on its way (its list comes
+    // in after a reload): the user's own name for the contact is kept, and the message takes it.
+    const named = entry.displayName || entry.companyName;
+    if (named && named !== identity && entry.isNativeContact) {
+      if (message?.messageContext === MessageContext.X_RCS_Chat_GSO && message.textContent)
+        message.textContent = message.textContent.replace(shown, named);
+      return;
+    }
     entry.displayName = name;
     entry.isRCSContact = String(contact?.['status'] ?? '').toLowerCase() !== 'off';
     entry.isDiscoveredContact = true;

@@ -116,6 +116,25 @@ describe('group-state documents', () => {
     expect(model().getDisplayName(ALICE)).toBe('Alice');
   });
 
+  it("the address book's name, come in while the profile was on its way, stays the contact's name", async () => {
+    let answer!: (profile: unknown) => void;
+    model().profileSource = () => new Promise((resolve) => (answer = resolve));
+    const message = read(DOCUMENTS.creator);
+    expect(message.textContent).toBe(`You created group "${alice}, +3"`);
+    // The address book's list replaces the directory, as it does after a reload.
+    sdkHelperMirror.contactHashMap = {
+      [ALICE]: {
+        msisdn: ALICE,
+        displayName: 'Alice Liddell',
+        isNativeContact: true,
+        isDiscoveredContact: true,
+      },
+    };
+    answer({ presenceContact: { status: 'open', presence: { person: { displayName: 'Ali' } } } });
+    await vi.waitFor(() => expect(message.textContent).toBe('You created group "Alice Liddell, +3"'));
+    expect(model().getDisplayName(ALICE)).toBe('Alice Liddell');
+  });
+
   it('ids are the document time scoped to the group, with the added member appended', () => {
     const one = read(groupState('<participant comm-addr="tel:+81" role="a"/>', undefined, 'focus-a'));
     const other = read(groupState('<participant comm-addr="tel:+81" role="a"/>', undefined, 'focus-b'));
