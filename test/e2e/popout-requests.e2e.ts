@@ -196,7 +196,8 @@ describe('a phone number clicked in a window', () => {
       await waitFor(async () => ((await field.inputValue()) === '09012345678' ? true : undefined), 10_000);
       // The window stays open beside it.
       expect(window.isClosed()).toBe(false);
-      await accessibleScreenshot(main, `${results}dial-pad-from-window-${language}.png`);
+      // The main window keeps the language it started in (the dial pad suite draws it in Japanese).
+      if (language === 'en') await accessibleScreenshot(main, `${results}dial-pad-from-window.png`);
       await main.click('#dialpad_close_btn');
       await main.click('#message_tab_btn');
     }),
