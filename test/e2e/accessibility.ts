@@ -228,7 +228,11 @@ export async function fieldsWithoutVisibleFocus(page: Page): Promise<string[]> {
       const after = (await call(LOOK)).result.value as string;
       for (const id of chain)
         await devtools.send('CSS.forcePseudoState', { nodeId: id, forcedPseudoClasses: [] });
-      if (before === after)
+      // A dialog that focuses its first field late (a loaded machine) hands it the keyboard
+      // mid-comparison: both looks are then the held one, which says nothing of the focus look.
+      const heldMeanwhile = (await call('function () { return this === document.activeElement; }')).result
+        .value;
+      if (before === after && heldMeanwhile !== true)
         missing.push((await call(`function () { return (${NAME_OF})(this); }`)).result.value as string);
     }
     return missing;

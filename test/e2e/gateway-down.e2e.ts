@@ -12,6 +12,8 @@ const RETRY = 'button.resend.show:not(.not-delivered)';
 // Sent while the app already knows the gateway is gone: refused with this popup, the text left in the composer.
 const NO_INTERNET = 'tvrn-confirmation-popup';
 const NO_INTERNET_OK = '#confirmation_popup_confirmation_btn';
+// The shell's presence mark of the user, which goes grey while the page counts itself offline.
+const OFFLINE = '.secure__presence:not(.secure__presence--online)';
 
 /*
  * The gateway goes away while the user types, and comes back with what it knew or without it:
@@ -39,9 +41,15 @@ describe('a text typed while the gateway is down', () => {
     const field = (await page.locator(COMPOSER_FIELD).textContent()) ?? '';
     return held.length === 1 || (held.length === 0 && field.includes(text));
   };
-  /** The send has been answered: the text is in the conversation, or refused with the popup. */
+  /**
+   * The send has been answered: the text is in the conversation, refused with the popup, or left in
+   * the composer once the page shows itself offline (Enter typed offline raises no dialog).
+   */
   const answered = async (text: string) =>
-    (await recorded(text)).length > 0 || (await page.locator(NO_INTERNET).count()) > 0;
+    (await recorded(text)).length > 0 ||
+    (await page.locator(NO_INTERNET).count()) > 0 ||
+    ((await page.locator(OFFLINE).count()) > 0 &&
+      ((await page.locator(COMPOSER_FIELD).textContent()) ?? '').includes(text));
 
   beforeAll(async () => {
     ({ carrier, host, main: page, dataDir } = await startSignedIn({ row: ROW, socket: true }));

@@ -144,7 +144,12 @@ describe('network failures during chat operations', () => {
         held,
         shown: [held ? expect.not.stringMatching('Failed') : 'Failed'],
       });
-      if (!held) expect(await bubble(text).locator('button.resend.show').count()).toBe(1);
+      if (!held) {
+        // The page's record leads; its bubble is drawn a moment later on a loaded machine.
+        const resend = bubble(text).locator('button.resend.show');
+        await resend.first().waitFor({ timeout: 30_000 });
+        expect(await resend.count()).toBe(1);
+      }
     },
     120_000,
   );

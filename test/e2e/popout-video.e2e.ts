@@ -180,11 +180,12 @@ describe("the conversation window's videos", () => {
           type: 'video/x-ms-wmv',
           name: 'clip.wmv',
         });
-        // A playable one beside them shows the probes have had their time.
+        // A playable one beside them shows the probes have had their time; on a loaded machine the
+        // broken one's probe may still be at work when it plays, and gives up a moment later.
         const good = await receiveVideo(window, `good-video-${language}`, clip);
         await good.locator('video.bubblevideo').waitFor({ timeout: 30_000 });
         for (const video of [broken, wmv]) {
-          expect(await video.locator('video').count()).toBe(0);
+          await video.locator('video').first().waitFor({ state: 'detached', timeout: 30_000 });
           await video.locator('img.poster').waitFor();
         }
         // The window gave up on the broken one: it asks to be fetched again, as the main window
