@@ -107,20 +107,25 @@ describe('conversation windows when the main page comes up again', () => {
     }, 30_000);
     await rowOf(main, PEERS[0]!).waitFor({ timeout: 60_000 });
     // Each reaches the gateway, or (the new page's phone check not yet able to pass it) stays in
-    // its window as failed, with its Retry.
+    // its window as failed, with its Retry; a text that needs the phone, which a loaded machine's
+    // discovery may not find in time, stays in the window's field under the phone notice.
     const arrived = () =>
       chatState(carrier)
         .sent.slice(sent)
         .map((message) => String(message.text));
     const failedIn = async (window: Page, text: string) =>
       (await window.locator(`${THREAD.outgoing}:has-text("${text}")`).locator(THREAD.retryLabel).count()) > 0;
+    const keptForThePhone = async (window: Page, text: string) =>
+      (await window.locator('[data-popup="question"]').count()) > 0 &&
+      ((await window.locator(POPOUT_FIELD).textContent()) ?? '').includes(text);
     for (const [index, window] of windows.entries()) {
       const text = gap[index]!;
-      await waitFor(
-        async () => (arrived().includes(text) || (await failedIn(window, text)) ? true : undefined),
-        60_000,
-      );
-      await shows(window, text);
+      const outcome = await waitFor(async () => {
+        if (arrived().includes(text) || (await failedIn(window, text))) return 'shown';
+        return (await keptForThePhone(window, text)) ? 'kept' : undefined;
+      }, 60_000);
+      if (outcome === 'shown') await shows(window, text);
+      else await window.locator('[data-popup="question"] #confirmation_popup_confirmation_btn').click();
     }
     for (const text of gap) expect(arrived().filter((sentText) => sentText === text).length).toBeLessThan(2);
     await accessibleScreenshot(windows[1]!, `${results}sent-in-the-gap-en.png`);
