@@ -90,11 +90,13 @@ const tagAboveRows = (window: Page) =>
 const inView = (window: Page, text: string) =>
   window.locator(THREAD.list).evaluate(
     (list, [wanted, css]) => {
-      const row = [...list.querySelectorAll('.message-row')].find(
-        (item) => item.querySelector(css)?.textContent?.trim() === wanted,
-      );
-      if (!row) return false;
-      const box = row.getBoundingClientRect();
+      // The hit's text is what must be in sight: the row around it (its delivery line, its
+      // margins) may reach past the list's edge.
+      const hit = [...list.querySelectorAll('.message-row')]
+        .map((item) => item.querySelector(css))
+        .find((text) => text?.textContent?.trim() === wanted);
+      if (!hit) return false;
+      const box = hit.getBoundingClientRect();
       const frame = list.getBoundingClientRect();
       return box.top >= frame.top && box.bottom <= frame.bottom;
     },
