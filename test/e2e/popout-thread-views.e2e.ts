@@ -184,8 +184,16 @@ describe("the hover cards of a conversation window's thread", () => {
     "opens a one-to-one conversation from a sender's card in a window of its own",
     () =>
       inFamily('en', async (window) => {
-        await hoverSender(window, '田中 健');
-        await window.locator(`${CARD} .action.chat`).click();
+        // The card shows while the pointer is over the picture or the card: a late scroll of the
+        // board on a loaded machine can move them from under it, so the pointer goes back first.
+        await waitFor(async () => {
+          await hoverSender(window, '田中 健');
+          const clicked = window.locator(`${CARD} .action.chat`).click({ timeout: 3_000 });
+          return clicked.then(
+            () => true,
+            () => undefined,
+          );
+        }, 30_000);
         const other = await waitFor(() => chatWindows(host).find((page) => page !== window), 20_000);
         await settles(() => other.title(), '田中 健');
       }),
