@@ -551,15 +551,19 @@ describe('conversation windows from the messages page', () => {
         20_000,
       );
       await window.locator(THREAD.byId(LATE)).waitFor({ state: 'attached', timeout: 20_000 });
-      // Nothing took the reader back down: the row they went to is still in view once all settled.
+      // Nothing took the reader away: the row they went to is still in view once all settled (a
+      // miss says where it went).
       await settles(
         () =>
           list.evaluate((element, id) => {
-            const row = document.getElementById(id)!.getBoundingClientRect();
+            const found = document.getElementById(id);
+            if (!found) return 'gone';
+            const row = found.getBoundingClientRect();
             const box = element.getBoundingClientRect();
-            return row.bottom > box.top && row.top < box.bottom;
+            if (row.bottom > box.top && row.top < box.bottom) return 'in view';
+            return `${Math.round(row.top - box.top)} px from the top, list at ${Math.round(element.scrollTop)} of ${element.scrollHeight}`;
           }, leftAt),
-        true,
+        'in view',
       );
       // Held at the top the board draws the rows it holds above the reader, then the older page.
       const oldest = window.locator(THREAD.message, { hasText: 'message 1 of conversation 10' });

@@ -288,6 +288,45 @@ describe('the drawn window', () => {
   );
 
   it(
+    'keeps a reader at the very top on their row when older rows are drawn in above it',
+    () => {
+      const { fixture, rows, pageIn } = openOnNewest();
+      pageIn(older(30, 100));
+      const host = fixture.nativeElement as HTMLElement;
+      const container = host.querySelector('.chat-msg-container') as HTMLElement;
+      // This runner lays nothing out: rows stand 50 px apart in a list 300 px high.
+      let offset = 0;
+      Object.defineProperty(container, 'scrollTop', {
+        configurable: true,
+        get: () => offset,
+        set: (value: number) => (offset = Math.max(0, value)),
+      });
+      Object.defineProperty(container, 'scrollHeight', { configurable: true, get: () => rows() * 50 });
+      Object.defineProperty(container, 'clientHeight', { configurable: true, value: 300 });
+      vi.stubGlobal('CSS', { escape: (value: string) => value.replace(/["\\]/g, '\\$&') });
+      const box = Element.prototype.getBoundingClientRect;
+      const spied = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (
+        this: Element,
+      ) {
+        if (this === container) return new DOMRect(0, 0, 400, 300);
+        const index = [...host.querySelectorAll('.message-row')].indexOf(this);
+        return index < 0 ? box.call(this) : new DOMRect(0, index * 50 - offset, 400, 50);
+      });
+      try {
+        const topOf = (id: string) => host.querySelector(`[id="${id}"]`)!.getBoundingClientRect().top;
+        expect(topOf('old-100')).toBe(0);
+        pageIn(older(50));
+        expect(rows()).toBe(40);
+        expect(topOf('old-100')).toBe(0);
+      } finally {
+        spied.mockRestore();
+        vi.unstubAllGlobals();
+      }
+    },
+    DRAWING_LIMIT_MS,
+  );
+
+  it(
     'keeps every row drawn so far, and the newest screenful, when a second page lands above them',
     () => {
       const { rows, pageIn } = openOnNewest();

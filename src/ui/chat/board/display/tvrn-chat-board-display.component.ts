@@ -325,6 +325,7 @@ export class TvrnChatBoardDisplayComponent
 
   ngAfterViewChecked(): void {
     this.rowFocus.keepFocus();
+    this.keepTopRow();
   }
 
   /**
@@ -469,11 +470,30 @@ export class TvrnChatBoardDisplayComponent
       container && this.windowAtNewest && distanceToEnd(container) <= 1 ? container : undefined;
     this.keepTagOnItsDay(buckets);
     this.draw(buckets, this.keptRange(buckets));
-    if (!heldAtEnd || this.windowStartId === firstDrawn) return;
+    if (this.windowStartId === firstDrawn) return;
+    if (!heldAtEnd) {
+      // At the very top the browser keeps no row in place either: rows drawn in above would push
+      // the one the reader is at out of view. Read from the rows still in the page.
+      if (container && firstDrawn !== undefined && container.scrollTop === 0)
+        this.heldAtTop = this.rowInView(container);
+      return;
+    }
     const offset = heldAtEnd.scrollTop;
     this.later(0, () => {
       if (heldAtEnd.scrollTop === offset) heldAtEnd.scrollTop = heldAtEnd.scrollHeight;
     });
+  }
+
+  /** The row a reader at the very top was at before rows were drawn in above it. */
+  private heldAtTop: { id: string; top: number } | undefined;
+
+  /** Once the rows are in the page, puts that row back where it stood. */
+  private keepTopRow(): void {
+    const anchor = this.heldAtTop;
+    if (!anchor) return;
+    this.heldAtTop = undefined;
+    const container = this.containerRef?.nativeElement;
+    if (container?.scrollTop === 0) this.keepInPlace(container, anchor);
   }
 
   /** The drawn part after the messages changed: the same messages, and any new ones once the newest is drawn. */
@@ -573,6 +593,7 @@ export class TvrnChatBoardDisplayComponent
     this.rebuild();
     this.changes.detectChanges();
     this.rowFocus.keepFocus();
+    this.keepTopRow();
   }
 
   /** The day groups in the page: none while the rows wait behind the switch cover. */
