@@ -13,6 +13,7 @@ import {
   incomingToasts,
   keepLogsOnFailure,
   launchForCalls,
+  pressClosing,
   removeDataDir,
   RunningHost,
   until,
@@ -208,7 +209,7 @@ async function bannersAndPopups(language: string): Promise<void> {
   await main.click('tvrn-call #confirmation_popup_confirmation_btn');
   await main.waitForSelector('tvrn-call .tvrn-confirmation-popup', { state: 'detached' });
   // once answered, the contact's call button waits for the call's end
-  await toast.click('.toast__answer');
+  await pressClosing(toast, '.toast__answer');
   await until(() => statuses(callId).includes('Connected 200'));
   await toastClosed();
   await main.waitForSelector('tvrn-contact-info .info-row__call[disabled]', { timeout: 10_000 });
@@ -249,7 +250,7 @@ describe('calls through the application', () => {
     const first = await ringing('tel:+819011112222');
     await first.toast.waitForSelector('.toast__name');
     await accessibleScreenshot(first.toast, `${results}toast-en.png`);
-    await first.toast.click('.toast__answer');
+    await pressClosing(first.toast, '.toast__answer');
     await until(() => statuses(first.callId).includes('Connected 200'));
     expect(statuses(first.callId).slice(0, 3)).toEqual(['InProgress 183', 'InProgress 180', 'Connected 200']);
     await toastClosed();
@@ -257,7 +258,7 @@ describe('calls through the application', () => {
 
     const second = await ringing('tel:+819033334444');
     await accessibleScreenshot(second.toast, `${results}toast-second-call-en.png`);
-    await second.toast.click('.toast__answer');
+    await pressClosing(second.toast, '.toast__answer');
     await until(() => statuses(second.callId).includes('Connected 200'), 30_000);
     expect(statuses(first.callId)).toContain('Hold 200');
     await toastClosed();
@@ -276,7 +277,7 @@ describe('calls through the application', () => {
       // the calls of the case before are gone, with their windows
       await until(() => otherWindows().length === 0, 15_000);
       const first = await ringing('tel:+819011112222');
-      await first.toast.click('.toast__answer');
+      await pressClosing(first.toast, '.toast__answer');
       await until(() => statuses(first.callId).includes('Connected 200'));
       await toastClosed();
       const call = await host.windowPage('call', 20_000);
@@ -291,7 +292,7 @@ describe('calls through the application', () => {
           times: 1,
           until: new Promise((resolve) => (release = resolve)),
         });
-      await second.toast.click('.toast__answer');
+      await pressClosing(second.toast, '.toast__answer');
       await second.toast.waitForSelector('.toast__answer', { state: 'detached' });
       vvoip.farEnd.hangUp(second.callId);
       await toastClosed();
@@ -318,7 +319,7 @@ describe('calls through the application', () => {
       const call = await host.windowPage('call', 20_000);
       await call.waitForSelector('.call__name', { timeout: 20_000 });
       const second = await ringing('tel:+819033334444');
-      await second.toast.click('.toast__answer');
+      await pressClosing(second.toast, '.toast__answer');
       // the callee answers: the call goes on as a call, not as a held one, and the second still rings
       vvoip.farEnd.answer(placed);
       await call.waitForSelector('.call__mute:not([disabled])', { timeout: 30_000 });
@@ -326,7 +327,7 @@ describe('calls through the application', () => {
       expect(statuses(placed)).not.toContain('Hold');
       await second.toast.waitForSelector('.toast__answer', { timeout: 10_000 });
       // answered now, it holds the connected call
-      await second.toast.click('.toast__answer');
+      await pressClosing(second.toast, '.toast__answer');
       await until(() => statuses(second.callId).includes('Connected 200'), 30_000);
       expect(statuses(placed)).toContain('Hold');
       await toastClosed();

@@ -9,6 +9,7 @@ import {
   incomingToasts,
   keepLogsOnFailure,
   launchForCalls,
+  pressClosing,
   removeDataDir,
   RunningHost,
   scanShownQrCode,
@@ -45,7 +46,7 @@ async function connectedCall(from: string): Promise<string> {
   const toast = await host!.windowPage('incoming-call', 20_000);
   await toast.waitForSelector('.toast__answer', { timeout: 20_000 });
   await until(() => statuses(callId).includes('InProgress 180'));
-  await toast.click('.toast__answer');
+  await pressClosing(toast, '.toast__answer');
   await until(() => statuses(callId).includes('Connected 200'));
   await until(() => incomingToasts(host!).length === 0, 10_000);
   const peer = await until(() => vvoip.farEnd.peerFor(callId));

@@ -10,7 +10,7 @@ import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
 import { planByNumber } from '../carrier/services/vvoip-far-end';
 import { callStatuses, withCapture } from './call-steps';
-import { callContact, launchForCalls, removeDataDir, RunningHost, until } from './host-harness';
+import { callContact, launchForCalls, pressClosing, removeDataDir, RunningHost, until } from './host-harness';
 import { accessibleScreenshot } from './accessibility';
 
 /*
@@ -62,7 +62,7 @@ async function answered(from: string): Promise<{ callId: string; call: Page }> {
   const toast = await host.windowPage('incoming-call', 20_000);
   await toast.waitForSelector('.toast__answer', { timeout: 20_000 });
   await until(() => statuses(callId).includes('InProgress 180'));
-  await toast.click('.toast__answer');
+  await pressClosing(toast, '.toast__answer');
   await until(() => statuses(callId).includes('Connected 200'), 30_000);
   const call = await callWindow();
   await call.waitForSelector('.call__mute:not([disabled])', { timeout: 20_000 });

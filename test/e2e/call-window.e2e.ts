@@ -11,6 +11,7 @@ import {
   APP_ORIGIN,
   callContact,
   launchForCalls,
+  pressClosing,
   removeDataDir,
   RunningHost,
   until,
@@ -63,7 +64,7 @@ async function answer(callId: string, whileRinging?: () => Promise<void>): Promi
   await toast.waitForSelector('.toast__answer', { timeout: 20_000 });
   await until(() => statuses(callId).includes('InProgress 180'));
   await whileRinging?.();
-  await toast.click('.toast__answer');
+  await pressClosing(toast, '.toast__answer');
   await until(() => statuses(callId).includes('Connected 200'), 30_000);
   await until(() => pagesOf('incoming-call').length === 0, 10_000);
   return callId;

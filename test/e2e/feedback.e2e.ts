@@ -16,8 +16,9 @@ import { COMPOSER_FIELD } from './board-steps';
 import {
   APP_ORIGIN,
   launchForCalls,
-  RunningHost,
+  pressClosing,
   removeDataDir,
+  RunningHost,
   signInByQrCode,
   tempDataDir,
   until,
@@ -224,7 +225,7 @@ describe('the rating cards and "/feedback" in the running application', () => {
     const toast = await host!.windowPage('incoming-call', 20_000);
     await toast.waitForSelector('.toast__answer', { timeout: 20_000 });
     await until(() => statuses(callId).includes('InProgress 180'));
-    await toast.click('.toast__answer');
+    await pressClosing(toast, '.toast__answer');
     await until(() => statuses(callId).includes('Connected 200'), 30_000);
     vvoip.farEnd.hangUp(callId);
     const callWindows = () =>

@@ -599,6 +599,16 @@ export async function revealInList(page: Page, listId: string, selector: string)
 }
 
 /** Opens a contact's panel on the contacts page and presses the call button of its first number. */
+/**
+ * Presses a button that closes its own window (a call toast's Answer): the window can go before
+ * the click's own bookkeeping ends, which is the press having worked, not a failure of it.
+ */
+export async function pressClosing(page: Page, selector: string): Promise<void> {
+  await page.click(selector).catch((error: unknown) => {
+    if (!page.isClosed()) throw error;
+  });
+}
+
 export async function callContact(page: Page, name: string): Promise<void> {
   if (new URL(page.url()).pathname !== '/main/contacts')
     await page.evaluate(() => {

@@ -9,10 +9,11 @@ import {
   APP_ORIGIN,
   endSignedIn,
   hostAlone,
-  startSignedIn,
-  waitFor,
+  pressClosing,
   type RawPage,
   type RunningHost,
+  startSignedIn,
+  waitFor,
 } from './host-harness';
 import { POPOUT_FIELD_READY } from './chat-window-steps';
 
@@ -108,7 +109,7 @@ describe('a long signed-in session', () => {
     const toast = await host!.windowPage('incoming-call', 20_000);
     await toast.locator('.toast__answer').waitFor({ timeout: 20_000 });
     await waitFor(() => (statuses(callId).includes('InProgress 180') ? true : undefined), 20_000);
-    await toast.click('.toast__answer');
+    await pressClosing(toast, '.toast__answer');
     await waitFor(() => (statuses(callId).includes('Connected 200') ? true : undefined), 30_000);
     const call = await host!.windowPage('call', 20_000);
     await call.click('.call__end');

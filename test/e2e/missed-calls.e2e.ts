@@ -6,7 +6,15 @@ import { Carrier } from '../carrier';
 import { callHistoryStore, markCallSeen, type StoredObject } from '../carrier/services/call-history-store';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
-import { incomingToasts, launchForCalls, removeDataDir, RunningHost, until, waitFor } from './host-harness';
+import {
+  incomingToasts,
+  launchForCalls,
+  pressClosing,
+  removeDataDir,
+  RunningHost,
+  until,
+  waitFor,
+} from './host-harness';
 import { accessibleScreenshot } from './accessibility';
 import { maskName } from '../../src/host/logs/host-masking';
 
@@ -130,7 +138,7 @@ describe('missed calls on the Calls tab', () => {
     const before = openNotices();
     const { callId, toast } = await ringing('tel:+819022223333');
     await until(() => openNotices().length === before.length + 1);
-    await toast.click('.toast__answer');
+    await pressClosing(toast, '.toast__answer');
     await until(() => vvoip.calls.get(callId)?.statuses.some((status) => status['responseCode'] === '200'));
     await until(() => openNotices().length === before.length, 10_000);
     await until(() => toastPages().length === 0, 10_000);

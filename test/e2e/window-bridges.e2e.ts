@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { MediaPeer } from '../carrier/media-peer';
 import { accessibleScreenshot } from './accessibility';
-import { APP_ORIGIN, RunningHost, removeDataDir, tempDataDir, waitFor } from './host-harness';
+import { APP_ORIGIN, pressClosing, removeDataDir, RunningHost, tempDataDir, waitFor } from './host-harness';
 import type { WindowBridgesUnderTest } from './window-bridges/main-side';
 import { THREAD, POPOUT_FIELD, POPOUT_FIELD_READY } from './chat-window-steps';
 
@@ -123,7 +123,7 @@ describe('the incoming-call toast', () => {
     const answered = (count: number) =>
       waitFor(async () => ((await answers()).length === count ? true : undefined), 10_000);
 
-    await toast.click('.toast__answer');
+    await pressClosing(toast, '.toast__answer');
     await answered(1);
     await toast.click('.toast__reject');
     await answered(2);

@@ -237,6 +237,29 @@ describe('an incoming call', () => {
     ]);
   });
 
+  it('answered as the caller gives up, while the microphone is still being checked: nothing is answered or left behind', async () => {
+    const windows: string[] = [];
+    controller.callWindow = {
+      ...controller.callWindow,
+      callPopoutWindowManager: (step) => windows.push(step),
+    };
+    const callId = await ringing();
+    let devicesChecked: (devices: MediaDeviceInfo[]) => void = () => undefined;
+    configureHostPort({
+      enumerateDevices: () => new Promise((resolve) => (devicesChecked = resolve)),
+      media: { ...hostPort.media, desktopRequestAudioMedia: () => Promise.resolve('granted') },
+    });
+    toastAnswers('incoming_call_notification_accept_call');
+    fixture.vvoip.farEnd.hangUp(callId);
+    await fixture.until(() => map().size === 0);
+    devicesChecked([{ kind: 'audioinput' } as MediaDeviceInfo]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(map().size).toBe(0);
+    expect(statusPosts(callId)).not.toContain('Connected 200');
+    expect(windows).toEqual([]);
+    expect(SessionStore.Instance.getUserInCallFlagValue()).toBe(false);
+  });
+
   it('rejected with a message: deleted with the 603 reason, and the text goes to the caller in chat', async () => {
     const callId = await ringing();
     toastAnswers('incoming_call_notification_reject_call_with_message', {

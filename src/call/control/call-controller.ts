@@ -1299,6 +1299,7 @@ export class CallController {
       if (!(await this.acceptVideoCall(details))) return;
     } else {
       const microphone = await this.checkMicrophone();
+      if (this.endedMeanwhile(details)) return;
       this.devices.populateMicrophoneAccessVariablesAndShowPopupIfNeeded(microphone, true);
       if (!microphone.isMicrophoneDeviceAvailable || !microphone.isMicrophoneAccessAvailable) {
         this.logger.info(
@@ -1322,6 +1323,19 @@ export class CallController {
     );
   }
 
+  /**
+   * The caller may give up while the devices are checked: an answer to a call that has ended
+   * would put it back among the calls, open its window and keep every call button disabled.
+   */
+  private endedMeanwhile(details: CallDetails): boolean {
+    if (this.calls.getCallDetailsByKey(details.callId ?? '')) return false;
+    this.logger.info(
+      LogKind.CALL,
+      `${TAG}AcceptCall : The call ended before it could be answered : ${String(details.callId)}`,
+    );
+    return true;
+  }
+
   private checkMicrophone() {
     return checkForMicrophoneAccess().catch(() => ({
       isMicrophoneDeviceAvailable: false,
@@ -1337,6 +1351,7 @@ export class CallController {
     }));
     this.devices.populateCameraAccessVariablesAndShowPopupIfNeeded(camera, false);
     const microphone = await this.checkMicrophone();
+    if (this.endedMeanwhile(details)) return false;
     this.devices.populateMicrophoneAccessVariablesAndShowPopupIfNeeded(microphone, false);
     const cameraUsable = camera.isCameraDeviceAvailable && camera.isCameraAccessAvailable;
     const id = String(details.callId);
