@@ -225,8 +225,10 @@ async function widebandWave(): Promise<void> {
 async function main(): Promise<void> {
   LoggerService.resetInstance({ console: silent });
   SDKSessionManager.Instance.setLineInformation({ lineInformation: [{ msisdn: OWN }] } as never);
-  // Once unmeasured, so that the first size is not timed while the code is still being compiled.
-  await pageIntoMaster(1_000);
+  // Unmeasured first, so that the first size is not timed while the code is still being compiled:
+  // one pass of 21 pages left the engine's optimised code unfinished, and a page into 1,000 calls
+  // took longer than one into 10,000.
+  for (let pass = 0; pass < 5; pass++) await pageIntoMaster(1_000);
   for (const master of [1_000, 10_000, 50_000]) {
     const { page, floor, reading, shown, longestTask } = await pageIntoMaster(master);
     // Below about 10,000 calls a sorted list sorts in less time than the page's 100 objects take to

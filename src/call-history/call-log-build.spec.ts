@@ -113,6 +113,7 @@ function plainPage(objects: StoreObject[], newCLIEnabled: boolean) {
 
 /** Every field in its order, times by their value, and whether the two times are one object. */
 const shape = (entry: CallLogEntry) => ({
+  plain: Object.getPrototypeOf(entry) === Object.prototype,
   keys: Object.keys(entry),
   fields: Object.entries(entry).map(([key, value]) => [
     key,

@@ -51,24 +51,25 @@ export function sameLocalDay(a: CallLogEntry, b: CallLogEntry): boolean {
  * walk.
  */
 export function groupCallLogs(list: CallLogEntry[]): CallLogEntry[] {
-  const heads = walk([], [], list, 0);
+  const heads = walk(undefined, [], list, 0);
   list.length = heads.length;
   for (let i = 0; i < heads.length; i++) list[i] = heads[i]!;
   return list;
 }
 
 /**
- * The grouping walk over `list` from `from`, the newest group of `heads` still open; `starts`
- * gets the place in `list` of each head that the walk makes.
+ * The grouping walk over `list` from `from`, the group of `open` (when given) still open: returns
+ * the heads it makes, and `starts` gets the place in `list` of each.
  */
 function walk(
-  heads: CallLogEntry[],
+  open: CallLogEntry | undefined,
   starts: number[],
   list: readonly CallLogEntry[],
   from: number,
 ): CallLogEntry[] {
+  const heads: CallLogEntry[] = [];
   const days = new LocalDays();
-  let head: CallLogEntry | undefined = heads.at(-1);
+  let head: CallLogEntry | undefined = open;
   let headParty = head && partyOf(head);
   let headDay: number | undefined;
   for (let i = from; i < list.length; i++) {
@@ -139,17 +140,19 @@ export class CallLogGrouper {
     let grouped: CallLogEntry[];
     if (carries) {
       const open = lastAtOrBefore(this.starts, same - 1);
-      grouped = heads.slice(0, open + 1);
       this.starts.length = open + 1;
-      const head = grouped[open]!;
+      const head = heads[open]!;
       // The open group's calls up to the last one kept, in a list of its own: the walk adds to it.
       const kept = same - 1 - this.starts[open]!;
       head.groupedCallLog = (head.groupedCallLog ?? []).slice(0, kept);
       head.callCount = kept + 1;
-      walk(grouped, this.starts, master, same);
+      const added = walk(head, this.starts, master, same);
+      // The kept groups are copied once: pushing the new heads onto a slice copied them again
+      // as the slice grew, which in a list of tens of thousands of calls cost more than the walk.
+      grouped = (open + 1 === heads.length ? heads : heads.slice(0, open + 1)).concat(added);
     } else {
       this.starts = [];
-      grouped = walk([], this.starts, master, 0);
+      grouped = walk(undefined, this.starts, master, 0);
     }
     this.source = master;
     this.sourceLength = master.length;

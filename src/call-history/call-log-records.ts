@@ -117,6 +117,26 @@ const readFlags = (flags: readonly string[]): FlagReading => ({
   flag: markerOfFlags(flags),
 });
 
+/**
+ * A new entry's first fields. Made by a constructor, the object has room for the fields the build
+ * adds after them; a literal is made to the size of the fields it names, and each later one goes
+ * to a side store that is regrown as they come. The prototype is a plain object's, so an entry is
+ * a plain object in every way.
+ */
+function BlankEntry(this: CallLogEntry): void {
+  this.duration = '';
+  this.from = '';
+  this.to = '';
+  this.status = '';
+  this.flag = '';
+  this.callType = '';
+  this.timestamp = undefined;
+  this.date = undefined;
+  this.isBlock = false;
+}
+BlankEntry.prototype = Object.prototype;
+const NewEntry = BlankEntry as unknown as new () => CallLogEntry;
+
 const NO_FLAGS: FlagReading = Object.freeze(readFlags([]));
 
 /**
@@ -210,6 +230,18 @@ export class CallLogsDataModelService {
     return reading;
   }
 
+  /** The last time text read: a call's two times are mostly the same text. */
+  private timeText = '';
+  private time = Number.NaN;
+
+  private timeOf(text: string): number {
+    if (text !== this.timeText) {
+      this.timeText = text;
+      this.time = storeTime(text);
+    }
+    return this.time;
+  }
+
   private flagsOf(object: StoreObject): FlagReading {
     const flags = object.flags?.flag;
     if (!flags?.length) return NO_FLAGS;
@@ -249,17 +281,7 @@ export class CallLogsDataModelService {
 
   private build(object: StoreObject, flags: FlagReading): CallLogEntry | undefined {
     // The times are given by nearly every object: the time of construction is taken only when missing.
-    const entry: CallLogEntry = {
-      duration: '',
-      from: '',
-      to: '',
-      status: '',
-      flag: '',
-      callType: '',
-      timestamp: undefined,
-      date: undefined,
-      isBlock: false,
-    };
+    const entry = new NewEntry();
     let from: AddressReading | undefined;
     let to: AddressReading | undefined;
     let first = true;
@@ -274,10 +296,10 @@ export class CallLogsDataModelService {
       const value = firstText(attribute);
       switch (attribute.name) {
         case 'call-timestamp':
-          entry.timestamp = new Date(storeTime(value));
+          entry.timestamp = new Date(this.timeOf(value));
           break;
         case 'date':
-          entry.date = new Date(storeTime(value));
+          entry.date = new Date(this.timeOf(value));
           break;
         case 'call-duration':
           entry.duration = value;
@@ -302,6 +324,9 @@ export class CallLogsDataModelService {
         }
         case 'call-type':
           entry.callType = value;
+          break;
+        case 'Direction':
+          entry.Direction = value;
           break;
         default:
           if (attribute.name) entry[attribute.name] = value;
