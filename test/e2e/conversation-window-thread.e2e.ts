@@ -236,11 +236,14 @@ describe("a conversation window's thread", () => {
       // The reader goes a little way up from the end: what lands there does not take them down.
       await list.hover();
       await window.mouse.wheel(0, -60);
-      await waitFor(
-        async () =>
-          (await list.evaluate((l) => l.scrollHeight - l.clientHeight - l.scrollTop)) > 20 ? true : undefined,
-        5_000,
-      );
+      // Once the wheel's scroll has settled: a scroll event still to come after the messages below
+      // would show the jump button by the distance alone.
+      const away = () => list.evaluate((l) => l.scrollHeight - l.clientHeight - l.scrollTop);
+      await waitFor(async () => {
+        const before = await away();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return before > 20 && (await away()) === before ? true : undefined;
+      }, 10_000);
       // The user has the window in front, then turns to another one: the host reports the
       // window's focus as the page reports its own. Each step waits for the host to have taken
       // it, so that the focus below is one the window gets back, not one it already had.

@@ -248,9 +248,12 @@ describe('page lines that arrive as the host quits', () => {
         'batch 2',
         'batch 3',
       ]);
-      expect(
-        readFileSync(join(appLogs, 'sync.txt'), 'utf8').endsWith('the last batch before the quit\n'),
-      ).toBe(true);
+      // Right after the batch before it; the page's own lines, which its logger sends on a timer of
+      // its own, may follow it.
+      const current = readFileSync(join(appLogs, 'sync.txt'), 'utf8');
+      expect(current.slice(current.indexOf('\n') + 1, current.indexOf('\n') + 200)).toMatch(
+        /^the last batch before the quit\n/,
+      );
     } finally {
       await host.kill();
       removeDataDir(dataDir);

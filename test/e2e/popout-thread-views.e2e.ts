@@ -284,12 +284,15 @@ describe("the hover cards of a conversation window's thread", () => {
       const id = 'popthread3-mention-call';
       await pushMention(window, id);
       // A scroll of the list hides the card; the pointer moving over the mention shows it again.
+      // A late scroll can also take the card away between its showing and the press.
       const call = window.locator(`${THREAD.mentionCard} .action.call`);
       await waitFor(async () => {
         await window.locator(`${THREAD.byId(id)} .mentioned-text`).hover();
-        return (await call.isVisible()) ? true : undefined;
-      }, 20_000);
-      await call.click();
+        return call.click({ timeout: 3_000 }).then(
+          () => true,
+          () => undefined,
+        );
+      }, 30_000);
       await endPlacedCall(host, carrier, known, SAKURA);
     });
   }, 90_000);
@@ -303,8 +306,16 @@ describe("the hover cards of a conversation window's thread", () => {
           window,
           language,
           async () => {
-            await hoverSender(window, '渡辺 さくら');
-            await window.locator(`${CARD} .action.call`).click();
+            await waitFor(async () => {
+              await hoverSender(window, '渡辺 さくら');
+              return window
+                .locator(`${CARD} .action.call`)
+                .click({ timeout: 3_000 })
+                .then(
+                  () => true,
+                  () => undefined,
+                );
+            }, 30_000);
           },
           () => shot(window, `offline-card-call-${language}`),
         );
