@@ -146,7 +146,7 @@ describe('many callers of one answer', () => {
     expect(order).toEqual(asks.map((_, at) => at));
     const perTask = [...new Set(tasks)].map((one) => tasks.filter((other) => other === one).length);
     expect(perTask.length).toBeGreaterThanOrEqual(3);
-    expect(Math.max(...perTask)).toBeLessThanOrEqual(50);
+    expect(Math.max(...perTask)).toBeLessThanOrEqual(20);
     for (const answer of answers) expect(answer.answered).toEqual(['tel:+811']);
   });
 });

@@ -73,9 +73,10 @@ function answeredSet(answer: QueryAnswer): ReadonlySet<string> {
 }
 /**
  * Callers that take up an answer in one task. At sign-in every conversation asks on its own, and
- * a thousand callers taking up one answer in one task held up a keystroke typed meanwhile.
+ * a thousand callers taking up one answer in one task held up a keystroke typed meanwhile; each
+ * caller then updates the directory, some tenths of a millisecond.
  */
-const CALLERS_PER_TASK = 50;
+const CALLERS_PER_TASK = 20;
 const TIMEOUT_S = 60;
 const TAG = 'SDKPresenceService::';
 
