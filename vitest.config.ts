@@ -27,6 +27,6 @@ export default defineConfig({
     exclude: ['**/node_modules/**', 'src/pages/**', 'src/ui/**', 'src/windows/**', '**/*.component.spec.ts'],
     environment: 'node',
     pool: 'threads',
-    setupFiles: ['test/flush-logger.ts'],
+    setupFiles: ['test/loaded-machine.ts', 'test/flush-logger.ts'],
   },
 });

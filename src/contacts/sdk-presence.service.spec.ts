@@ -116,3 +116,37 @@ describe('presence queries while answers are slow', () => {
     expect(queries()).toEqual([['tel:+811'], ['tel:+811']]);
   });
 });
+
+describe('many callers of one answer', () => {
+  it('take it up a few at a time, one task after another, in the order they asked', async () => {
+    const release = holdPresence();
+    const service = SDKPresenceService.Instance;
+    // One ask per conversation, as a sign-in's sync makes them.
+    const asks = Array.from({ length: 130 }, () => service.bulkQueryPresence(people('+811')));
+    await expect.poll(() => queries().length).toBe(1);
+    let task = 0;
+    let counting = true;
+    const count = () => {
+      task++;
+      if (counting) setImmediate(count);
+    };
+    const order: number[] = [];
+    const tasks: number[] = [];
+    const taken = asks.map((ask, at) =>
+      ask.then((answer) => {
+        order.push(at);
+        tasks.push(task);
+        return answer;
+      }),
+    );
+    release();
+    setImmediate(count);
+    const answers = await Promise.all(taken);
+    counting = false;
+    expect(order).toEqual(asks.map((_, at) => at));
+    const perTask = [...new Set(tasks)].map((one) => tasks.filter((other) => other === one).length);
+    expect(perTask.length).toBeGreaterThanOrEqual(3);
+    expect(Math.max(...perTask)).toBeLessThanOrEqual(20);
+    for (const answer of answers) expect(answer.answered).toEqual(['tel:+811']);
+  });
+});

@@ -11,6 +11,7 @@ import { SDKHttpService } from '@transport/http/sdk-http-service';
 import { LoggerService } from '@transport/logger';
 import { HTTPThreadSwitchService } from '@transport/request/http-thread-switch.service';
 import { SDKSessionManager } from '@transport/session';
+import { afterThisTask } from '@transport/clock/after-this-task';
 import { ApiUrls } from '@transport/urls/api-urls';
 import { sessionHeaders } from './session-headers';
 import type { PresenceAnswer, PresenceRequest } from '@transport/workers/presence-worker.program';
@@ -70,6 +71,12 @@ function answeredSet(answer: QueryAnswer): ReadonlySet<string> {
   if (!set) answeredSets.set(answer, (set = new Set(answer.answered)));
   return set;
 }
+/**
+ * Callers that take up an answer in one task. At sign-in every conversation asks on its own, and
+ * a thousand callers taking up one answer in one task held up a keystroke typed meanwhile; each
+ * caller then updates the directory, some tenths of a millisecond.
+ */
+const CALLERS_PER_TASK = 20;
 const TIMEOUT_S = 60;
 const TAG = 'SDKPresenceService::';
 
@@ -148,6 +155,10 @@ export class SDKPresenceService {
   private open: PresenceBatch | undefined;
   /** Numbers asked for while a query is open, one batch per network-wait mode, sent next. */
   private readonly queued = new Map<boolean, PresenceBatch>();
+  /** Callers whose answer is in, waiting for a task with room for them, in the order they came. */
+  private readonly waitingCallers: (() => void)[] = [];
+  private callersThisTask = 0;
+  private nextTaskQueued = false;
 
   /**
    * Presence of many numbers, 20 per request, each request after the previous one's answer.
@@ -176,6 +187,8 @@ export class SDKPresenceService {
     }
     this.sendNext();
     const answers = await Promise.all(waits);
+    const turn = this.turn();
+    if (turn) await turn;
     // Every caller of a batch (one per conversation at sign-in) reads the same answers: the work
     // per caller keeps to its own numbers, or a thousand callers went through a thousand numbers each.
     return {
@@ -185,6 +198,28 @@ export class SDKPresenceService {
       },
       answered: uris.filter((uri) => answers.some((answer) => answeredSet(answer).has(uri))),
     };
+  }
+
+  /** None for a caller the current task has room for; else its turn in a later task. */
+  private turn(): Promise<void> | undefined {
+    this.queueNextTask();
+    if (this.waitingCallers.length === 0 && this.callersThisTask < CALLERS_PER_TASK) {
+      this.callersThisTask++;
+      return undefined;
+    }
+    return new Promise((resolve) => this.waitingCallers.push(resolve));
+  }
+
+  private queueNextTask(): void {
+    if (this.nextTaskQueued) return;
+    this.nextTaskQueued = true;
+    void afterThisTask().then(() => {
+      this.nextTaskQueued = false;
+      const now = this.waitingCallers.splice(0, CALLERS_PER_TASK);
+      this.callersThisTask = now.length;
+      for (const resolve of now) resolve();
+      if (now.length > 0) this.queueNextTask();
+    });
   }
 
   private sendNext(): void {

@@ -18,6 +18,7 @@ describe('oneLine', () => {
     ['no break', 'a b', 'a b'],
     ['every kind of break', 'a\r\nb\rc\nd', 'a\\nb\\nc\\nd'],
     ['a lone carriage return', 'a\rb', 'a\\nb'],
+    ['line feeds alone, two in a row', 'a\nb\n\nc\n', 'a\\nb\\n\\nc\\n'],
   ])('writes %s as one line', (_case, text, written) => {
     expect(oneLine(text)).toBe(written);
   });

@@ -19,7 +19,9 @@ export function getLogTimestamp(date: Date = new Date()): string {
  * from a server or a peer cannot start a forged entry in the log files.
  */
 export function oneLine(text: string): string {
-  if (!text.includes('\n') && !text.includes('\r')) return text;
+  // Without a carriage return a line break is one character, and a pattern of that one character
+  // is read several times faster than the one of every kind of break.
+  if (!text.includes('\r')) return text.includes('\n') ? text.replace(/\n/g, '\\n') : text;
   return text.replace(/\r\n|\r|\n/g, '\\n');
 }
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { oneLine } from './log-line';
-import { anonymize, hasDigitRun, maskMsisdn, maskRtpLine } from './log-masking';
+import { anonymize, hasDigitRun, maskMsisdn, maskRtpLine, maskTwelveDigitRuns } from './log-masking';
 
 describe('maskMsisdn', () => {
   it('keeps "+81" and the last four of ten digits', () => {
@@ -233,6 +233,23 @@ describe('hasDigitRun', () => {
         expect(hasDigitRun(text, length)).toBe(new RegExp(`\\d{${length}}`).test(text));
       }),
       { numRuns: 2000 },
+    );
+  });
+});
+
+describe('maskTwelveDigitRuns', () => {
+  it('masks what the pattern of twelve digits does, in runs of every length and wherever they stand', () => {
+    const runs = fc
+      .array(fc.tuple(fc.nat(40), fc.constantFrom('x', '０', '-', '+', '\n')), { maxLength: 8 })
+      .map((parts) =>
+        parts.map(([digits, apart]) => '1234567890'.repeat(4).slice(0, digits) + apart).join(''),
+      );
+    fc.assert(
+      fc.property(fc.string({ maxLength: 13 }), runs, fc.nat(40), (lead, text, tail) => {
+        const line = lead + text + '9'.repeat(tail);
+        expect(maskTwelveDigitRuns(line)).toBe(line.replace(/\d{8}(\d{4})/g, 'XXXXXXXX$1'));
+      }),
+      { numRuns: 3000 },
     );
   });
 });

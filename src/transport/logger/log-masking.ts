@@ -10,6 +10,8 @@ interface MaskRule {
   readonly mayMatch?: (text: string) => boolean;
   readonly pattern: RegExp;
   readonly replacement: string | ((match: string) => string);
+  /** The rule's replace done by hand, in fewer reads of the text: the same text as the pattern's. */
+  readonly rewrite?: (text: string) => string;
 }
 
 const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
@@ -38,6 +40,35 @@ export function hasDigitRun(text: string, length: number): boolean {
 
 const X8 = 'XXXXXXXX';
 
+/**
+ * `text.replace(/\d{8}(\d{4})/g, 'XXXXXXXX$1')`: every twelve digits in a row from the start of a
+ * run keep their last four. The run is found as `hasDigitRun` finds one, reading only every
+ * twelfth character away from digits; the pattern reads them all.
+ */
+export function maskTwelveDigitRuns(text: string): string {
+  let parts: string[] | undefined;
+  let copied = 0;
+  let at = 11;
+  while (at < text.length) {
+    if (!isDigit(text.charCodeAt(at))) {
+      at += 12;
+      continue;
+    }
+    let start = at;
+    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
+    let end = at + 1;
+    while (end < text.length && isDigit(text.charCodeAt(end))) end++;
+    for (let from = start; end - from >= 12; from += 12) {
+      (parts ??= []).push(text.slice(copied, from), X8, text.slice(from + 8, from + 12));
+      copied = from + 12;
+    }
+    at = end + 12;
+  }
+  if (parts === undefined) return text;
+  parts.push(text.slice(copied));
+  return parts.join('');
+}
+
 const BEARER: MaskRule = {
   anchor: 'Bearer ',
   pattern: /Bearer [^\s"'\\]+/g,
@@ -61,6 +92,7 @@ const TWELVE_DIGITS: MaskRule = {
   mayMatch: (text) => hasDigitRun(text, 12),
   pattern: /\d{8}(\d{4})/g,
   replacement: `${X8}$1`,
+  rewrite: maskTwelveDigitRuns,
 };
 const CONNECTION_ADDRESS: MaskRule = {
   anchor: 'IN IP',
@@ -237,8 +269,9 @@ function applyRules(text: string, rules: readonly MaskRule[]): string {
     }
     if (rule.mayMatch !== undefined && !rule.mayMatch(result)) continue;
     const { replacement } = rule;
-    result =
-      typeof replacement === 'string'
+    result = rule.rewrite
+      ? rule.rewrite(result)
+      : typeof replacement === 'string'
         ? result.replace(rule.pattern, replacement)
         : result.replace(rule.pattern, replacement);
     lowered = undefined;

@@ -94,7 +94,9 @@ function redactTextContent(value: unknown, depth: number, undo: Change[] | undef
     else if (values !== undefined) redact(record, 'value', undo);
     return;
   }
-  for (const member of Object.values(record)) redactTextContent(member, depth + 1, undo);
+  // Read in place: a list of the values, made for every object of a long answer, cost more than
+  // the walk. Own members only, in the order `Object.values` gives them.
+  for (const key in record) if (Object.hasOwn(record, key)) redactTextContent(record[key], depth + 1, undo);
 }
 
 /** A socket frame for the log, as JSON text with the pushed or notified message text redacted. */
