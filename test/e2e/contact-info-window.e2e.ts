@@ -9,7 +9,14 @@ import {
   waitFor,
   type RunningHost,
 } from './host-harness';
-import { THREAD, chatWindows as openWindows, inPopout, settles, shownPhoto } from './chat-window-steps';
+import {
+  THREAD,
+  chatWindows as openWindows,
+  focusWithin,
+  inPopout,
+  settles,
+  shownPhoto,
+} from './chat-window-steps';
 
 /*
  * The contact panel beside a one-to-one conversation in a conversation window, against the
@@ -160,8 +167,10 @@ describe("the conversation window's contact panel", () => {
       await name.waitFor({ timeout: 20_000 });
       expect(await name.inputValue()).toBe('佐藤 花子');
       await shot(window, 'edit-form', 'en');
+      // The form takes the focus a moment after it opens; an Escape before that goes to the page.
+      await settles(() => focusWithin(window, 'tvrn-add-contact-details-popup'), true);
       await window.keyboard.press('Escape');
-      await name.waitFor({ state: 'detached', timeout: 5_000 });
+      await name.waitFor({ state: 'detached', timeout: 20_000 });
     }));
 
   it('toggles the favourite through the main window: the star follows and the toasts say so', () =>
