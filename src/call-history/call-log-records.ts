@@ -117,26 +117,6 @@ const readFlags = (flags: readonly string[]): FlagReading => ({
   flag: markerOfFlags(flags),
 });
 
-/**
- * A new entry's first fields. Made by a constructor, the object has room for the fields the build
- * adds after them; a literal is made to the size of the fields it names, and each later one goes
- * to a side store that is regrown as they come. The prototype is a plain object's, so an entry is
- * a plain object in every way.
- */
-function BlankEntry(this: CallLogEntry): void {
-  this.duration = '';
-  this.from = '';
-  this.to = '';
-  this.status = '';
-  this.flag = '';
-  this.callType = '';
-  this.timestamp = undefined;
-  this.date = undefined;
-  this.isBlock = false;
-}
-BlankEntry.prototype = Object.prototype;
-const NewEntry = BlankEntry as unknown as new () => CallLogEntry;
-
 const NO_FLAGS: FlagReading = Object.freeze(readFlags([]));
 
 /**
@@ -281,7 +261,17 @@ export class CallLogsDataModelService {
 
   private build(object: StoreObject, flags: FlagReading): CallLogEntry | undefined {
     // The times are given by nearly every object: the time of construction is taken only when missing.
-    const entry = new NewEntry();
+    const entry: CallLogEntry = {
+      duration: '',
+      from: '',
+      to: '',
+      status: '',
+      flag: '',
+      callType: '',
+      timestamp: undefined,
+      date: undefined,
+      isBlock: false,
+    };
     let from: AddressReading | undefined;
     let to: AddressReading | undefined;
     let first = true;
