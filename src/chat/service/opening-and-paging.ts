@@ -403,6 +403,9 @@ function mergePage(
   service.sdkUcaasChatService.setConversations(service.conversationList);
   findQuotedMessageAndUpdateDetails(service, target);
   chatWindows.brodcastUpdatedConversationMessages(target, isPaging);
+  // Messages a page brings in count as unread there too: their notices, coming after, find them
+  // held and count nothing, and the window would meet the reader's return knowing none of them.
+  chatWindows.broadcastUnreadCount({ ...windowIds(target), unreadCount: target.unreadCount });
   if (selected) {
     service.sdkUcaasChatService.triggerChangeDetection();
     if (!cursor && !target.isConversationInitialSyncDone) {

@@ -19,6 +19,7 @@ import {
   recordEdit,
 } from '../../../test/carrier/services/message-store-chat';
 import { storePushes } from '../../../test/carrier/services/store-pushes';
+import { resetChatWindowPort, setChatWindowPort } from '../engine/chat-window-port';
 import { draftStore } from '../engine/conversation-actions';
 import { OWN, until } from '../engine/testing/chat-fixture';
 import { SYNC_TIME_MARGIN_MS } from './start-and-resume-sync';
@@ -431,6 +432,31 @@ describe('opening and paging', () => {
     // The deleted one was the newest: the list row says so.
     expect(conversation.lastMessageDetails).toMatchObject({ type: 'deleted' });
     expect(conversation.messageCount).toBe(4);
+  });
+
+  it('tells an open window the unread count that a page brings, as its messages are counted nowhere else', async () => {
+    f = await startServiceFixture({ folders: 1, messagesPerFolder: 4 });
+    await f.sync();
+    const conversation = f.published()[0]!;
+    await service().fetchNextSetOfMessages(conversation, false);
+    const counts: unknown[] = [];
+    setChatWindowPort({ broadcastUnreadCount: ({ unreadCount }) => void counts.push(unreadCount) });
+    try {
+      for (const id of ['paged-1', 'paged-2', 'paged-3'])
+        depositReceivedMessage(
+          f.fx.carrier,
+          { conversationId: 'fill-0', contributionId: 'fill-0-c' },
+          id,
+          '+819010000000',
+          id,
+        );
+      await service().fetchNextSetOfMessages(conversation, false);
+      expect(conversation.getMessageByImdnId('paged-3')).toBeDefined();
+      expect(counts.at(-1)).toBe(conversation.unreadCount);
+      expect(conversation.unreadCount).toBeGreaterThanOrEqual(3);
+    } finally {
+      resetChatWindowPort();
+    }
   });
 
   it('the first page of a conversation restored from the snapshot replaces its stored copies but keeps a file sent since', async () => {
