@@ -189,10 +189,7 @@ describe("the hover cards of a conversation window's thread", () => {
         await waitFor(async () => {
           await hoverSender(window, '田中 健');
           const clicked = window.locator(`${CARD} .action.chat`).click({ timeout: 3_000 });
-          return clicked.then(
-            () => true,
-            () => undefined,
-          );
+          return clicked.then(() => true);
         }, 30_000);
         const other = await waitFor(() => chatWindows(host).find((page) => page !== window), 20_000);
         await settles(() => other.title(), '田中 健');
@@ -288,10 +285,7 @@ describe("the hover cards of a conversation window's thread", () => {
       const call = window.locator(`${THREAD.mentionCard} .action.call`);
       await waitFor(async () => {
         await window.locator(`${THREAD.byId(id)} .mentioned-text`).hover();
-        return call.click({ timeout: 3_000 }).then(
-          () => true,
-          () => undefined,
-        );
+        return call.click({ timeout: 3_000 }).then(() => true);
       }, 30_000);
       await endPlacedCall(host, carrier, known, SAKURA);
     });
@@ -311,10 +305,7 @@ describe("the hover cards of a conversation window's thread", () => {
               return window
                 .locator(`${CARD} .action.call`)
                 .click({ timeout: 3_000 })
-                .then(
-                  () => true,
-                  () => undefined,
-                );
+                .then(() => true);
             }, 30_000);
           },
           () => shot(window, `offline-card-call-${language}`),
