@@ -167,7 +167,8 @@ describe("the conversation window's contact panel", () => {
       await name.waitFor({ timeout: 20_000 });
       expect(await name.inputValue()).toBe('佐藤 花子');
       await shot(window, 'edit-form', 'en');
-      // The form takes the focus a moment after it opens; an Escape before that goes to the page.
+      // Escape from within the form: one pressed before the form holds the focus goes to the page.
+      await name.click();
       await settles(() => focusWithin(window, 'tvrn-add-contact-details-popup'), true);
       await window.keyboard.press('Escape');
       await name.waitFor({ state: 'detached', timeout: 20_000 });
