@@ -78,6 +78,29 @@ describe('a reply whose chat session cannot be set up', () => {
     await until(() => replies()[0]?.status === MessageStatus.SENT);
     expect(replies().map((m) => m.retryCounter)).toEqual([1]);
   });
+  it('is sent again as a reply when the message it quotes is no longer loaded', async () => {
+    const conversation = f.byFolder('seed-hanako');
+    const quoted = conversation.getMessagesAsArray().find((m) => m.textContent?.includes('カフェ'))!;
+    conversation.state = undefined;
+    f.fx.carrier.faults.add({ path: `/chat/v1/${f.fx.session.sessionId}/*`, status: 500 });
+    const text = 'Or on Saturday?';
+    await service().sendReplyToQuotedMessage({ selectedMessage: quoted, textContent: text }, conversation);
+    const failed = conversation.getMessagesAsArray().find((m) => m.textContent === text)!;
+    expect(failed.status).toBe(MessageStatus.FAILED);
+    // As after a restart that brought back the failed reply but only the newest page of the rest.
+    conversation.removeMessageByImdn(quoted.imdnMessageId!);
+
+    f.fx.carrier.faults.clear();
+    await service().resendMessage(failed, conversation);
+    const sent = () =>
+      f.fx
+        .requests(`/chat/v1/${f.fx.session.sessionId}/`, 'POST')
+        .filter((r) => JSON.stringify(r.body).includes(text));
+    await until(() => sent().length > 0);
+    expect(sent().map((r) => JSON.stringify(r.body).includes(`/messages/${quoted.imdnMessageId}`))).toEqual([
+      true,
+    ]);
+  });
 });
 
 describe('a file reply whose chat session cannot be set up', () => {

@@ -147,6 +147,19 @@ async function heldByTheStore(
   return true;
 }
 
+/**
+ * The message a failed reply quotes, when it is not loaded (a restart brings back the reply but
+ * only the newest messages): what the reply kept of it, so that it goes out as the reply it was.
+ */
+function quoteStandIn(failed: ChatMessage, conversation: Conversation): ChatMessage {
+  const kept = failed.quotedAndRepliedMessageDetails?.message;
+  return {
+    ...(kept && typeof kept === 'object' ? kept : {}),
+    imdnMessageId: failed.inReplyToMessageId,
+    folderName: failed.folderName ?? conversation.folderName,
+  } as unknown as ChatMessage;
+}
+
 /** Resends a failed message with its counter grown by one. */
 export async function resendMessage(
   service: TvrnChatService,
@@ -181,7 +194,8 @@ async function resendOnce(
 ): Promise<void> {
   const counter = Number(failed.retryCounter ?? 0) + 1;
   const quoted = failed.inReplyToMessageId
-    ? helperFindMessage(service.conversationList as never, failed.inReplyToMessageId)
+    ? (helperFindMessage(service.conversationList as never, failed.inReplyToMessageId) ??
+      quoteStandIn(failed, conversation))
     : undefined;
   if (failed.messageContext !== MessageContext.X_RCS_FT) {
     await afterPhoneCheck(service, conversation, failed, onFailure, () => {
