@@ -100,12 +100,31 @@ const watchToasts = (page: Page) =>
     watch.observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   }, TOAST);
 
-const toastSeen = (page: Page, text: string, timeout = 30_000) =>
-  page.waitForFunction(
-    (wanted) => (window as unknown as { toastWatch?: { seen: string[] } }).toastWatch?.seen.includes(wanted),
-    text,
-    { timeout },
-  );
+/** Waits for a toast; when none came, says what did and what the page asked of the address book. */
+async function toastSeen(page: Page, text: string, timeout = 30_000): Promise<void> {
+  const since = Date.now();
+  try {
+    await page.waitForFunction(
+      (wanted) =>
+        (window as unknown as { toastWatch?: { seen: string[] } }).toastWatch?.seen.includes(wanted),
+      text,
+      { timeout },
+    );
+  } catch (error) {
+    const seen = await page
+      .evaluate(
+        () => (window as unknown as { toastWatch?: { seen: string[] } }).toastWatch?.seen ?? 'no watch',
+      )
+      .catch((failure: unknown) => `page gone: ${String(failure)}`);
+    const book = bookRequests?.(since) ?? '';
+    throw new Error(`no toast "${text}"; seen ${JSON.stringify(seen)}; address book: ${book}`, {
+      cause: error,
+    });
+  }
+}
+
+/** The address-book requests from 10 s before a moment on, timed from it; set once the simulator is up. */
+let bookRequests: ((since: number) => string) | undefined;
 
 async function openPictureMenu(page: Page): Promise<void> {
   await page.hover(`${PANE} tvrn-info-profile-pic`);
@@ -121,6 +140,11 @@ describe('the calls page popups of the seeded account', () => {
 
   beforeAll(async () => {
     carrier = await startCarrier();
+    bookRequests = (since) =>
+      carrier.requests
+        .filter((request) => request.at >= since - 10_000 && request.path.startsWith('/addressbook/'))
+        .map((request) => `${request.method} ${request.path} ${request.at - since} ms`)
+        .join(', ') || 'none';
     seedDefaultChatStore(carrier);
     seedDefaultCallHistory(carrier);
     seedDefaultVoicemails(carrier);

@@ -272,15 +272,18 @@ describe('the chat page logic against the simulator', () => {
             row.querySelectorAll('button[aria-label="Delete"]').length,
           ]),
         );
-    expect(await controls('.contact-dialog__phone')).toEqual([
-      [1, 0],
-      [1, 1],
-    ]);
-    expect(await controls('.contact-dialog__email')).toEqual([[0, 0]]);
+    // The controls follow the text on the form's next redraw.
+    await expect
+      .poll(() => controls('.contact-dialog__phone'), { timeout: 10_000 })
+      .toEqual([
+        [1, 0],
+        [1, 1],
+      ]);
+    await expect.poll(() => controls('.contact-dialog__email'), { timeout: 10_000 }).toEqual([[0, 0]]);
     await page.fill('.contact-dialog__email', 'emily@example.com');
-    expect(await controls('.contact-dialog__email')).toEqual([[1, 0]]);
+    await expect.poll(() => controls('.contact-dialog__email'), { timeout: 10_000 }).toEqual([[1, 0]]);
     await page.click('.contact-dialog__row:has(.contact-dialog__email) button[aria-label="Clear"]');
-    expect(await controls('.contact-dialog__email')).toEqual([[0, 0]]);
+    await expect.poll(() => controls('.contact-dialog__email'), { timeout: 10_000 }).toEqual([[0, 0]]);
     // The card's number is merged in; the form counts as changed once the user changes something.
     await page.fill('#contact-company-name', 'Carter Design');
     await page.click('#save_contact_btn');

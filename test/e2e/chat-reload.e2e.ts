@@ -253,10 +253,14 @@ describe('the chat page after a reload', () => {
       30_000,
     );
     await menu(original, 'CHAT.EDIT');
-    await page.waitForFunction(([sel, text]) => document.querySelector(sel)?.textContent?.includes(text), [
-      FIELD,
-      original,
-    ] as const);
+    // The composer takes the caret a turn after it shows the text: keys before that go nowhere.
+    await page.waitForFunction(
+      ([sel, text]) => {
+        const field = document.querySelector(sel);
+        return !!field?.textContent?.includes(text) && field.contains(document.activeElement);
+      },
+      [FIELD, original] as const,
+    );
     await page.keyboard.press('Control+A');
     await page.keyboard.type(edited);
     await page.keyboard.press('Enter');

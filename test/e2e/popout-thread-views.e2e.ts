@@ -247,6 +247,8 @@ describe("the hover cards of a conversation window's thread", () => {
         await yumiMention.hover();
         await card.waitFor({ timeout: 10_000 });
         expect((await card.locator('.name').innerText()).trim()).toBe('中村 由美');
+        // The picture area is drawn once the card has looked the contact up.
+        await card.locator('.picture-area img.silhouette').waitFor({ timeout: 10_000 });
         expect(await card.locator('.picture-area img.silhouette').count()).toBe(1);
         await shot(window, `mention-card-no-photo-${language}`);
       }),

@@ -132,9 +132,13 @@ describe("the conversation window's videos", () => {
         const second = await receiveVideo(window, `inline-b-${language}`, clip);
         for (const video of [first, second]) {
           await video.locator('video.bubblevideo').waitFor({ timeout: 30_000 });
-          // The browser rests a muted autoplaying video while it is out of view: each is checked in view.
-          await video.scrollIntoViewIfNeeded();
-          await settles(() => playing(video), { playing: true, muted: true, loop: true });
+          // The browser rests a muted autoplaying video while it is out of view: each is checked in
+          // view, brought back there should the board move on under it meanwhile.
+          await settles(async () => (await video.scrollIntoViewIfNeeded(), playing(video)), {
+            playing: true,
+            muted: true,
+            loop: true,
+          });
         }
         expect(await first.locator('.video-time').textContent()).toMatch(/^\d+:\d{2}$/);
         await second.scrollIntoViewIfNeeded();
