@@ -130,7 +130,9 @@ function addReply(
   // A Retry after a restart may quote a message that is not loaded: its folder names the conversation.
   const conversation =
     sdkFindConversationWithIMDN(service.conversations, quoted.imdnMessageId ?? '') ??
-    (quoted.folderName ? findConversationWithFolderName(service.conversations, quoted.folderName) : undefined);
+    (quoted.folderName
+      ? findConversationWithFolderName(service.conversations, quoted.folderName)
+      : undefined);
   if (!conversation) return undefined;
   const lineId = String(service.lineInformation?.lineInformation?.[0]?.['lineId'] ?? '');
   const message = createMessage(
