@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { focusReturner, handFocusBack, openerFoundAgain } from './focus-return';
+import { focusIfLost, focusReturner, handFocusBack, openerFoundAgain } from './focus-return';
 
 // A bar with its More button and an open menu holding the focus, as the list and the header draw them.
 function drawn(): { bar: HTMLElement; opener: HTMLButtonElement; menu: HTMLElement } {
@@ -35,6 +35,17 @@ describe('the focus going back to what opened a menu', () => {
     menu.remove();
     vi.runAllTimers();
     expect(document.activeElement).toBe(current);
+  });
+
+  // A view closed by a key press is removed at the next frame's redraw, after the first try.
+  it('reaches the entry of a view that is removed only a frame after it closed, holding the focus', () => {
+    const { opener, menu } = drawn();
+    focusIfLost(document, opener);
+    vi.advanceTimersByTime(0);
+    expect(document.activeElement).not.toBe(opener);
+    setTimeout(() => menu.remove(), 40);
+    vi.runAllTimers();
+    expect(document.activeElement).toBe(opener);
   });
 
   it('leaves the focus where the user has moved it meanwhile', () => {

@@ -140,7 +140,16 @@ export function focusIfLost(doc: Document, opener: FocusOpener): void {
   // the focus on the page body and take it (the composer's first caret does); then on the next
   // turn, for a layer that goes a moment later.
   queueMicrotask(() => focusOnceThere(opener, () => focusIsLost(doc), undefined, 1));
-  setTimeout(() => focusOnceThere(opener, () => focusIsLost(doc)));
+  setTimeout(() => focusOnceLost(doc, opener));
+}
+
+/**
+ * A layer that still holds the focus may be removed only at the next frame's redraw (a key press's
+ * changes are drawn then): the focus is waited for to drop a few times before it is left alone.
+ */
+function focusOnceLost(doc: Document, opener: FocusOpener, tries = TRIES): void {
+  if (focusIsLost(doc)) focusOnceThere(opener, () => focusIsLost(doc));
+  else if (tries > 1) setTimeout(() => focusOnceLost(doc, opener, tries - 1), TRY_AGAIN_MS);
 }
 
 /**
