@@ -137,8 +137,8 @@ export function focusReturner(doc: Document = document): () => void {
  */
 export function focusIfLost(doc: Document, opener: FocusOpener): void {
   // Tried first right after the drawing that took the focus away: a timer due meanwhile would find
-  // the focus on the page body and take it (the composer's first caret does); then on the next
-  // turn, for a layer that goes a moment later.
+  // the focus on the page body and take it (the composer's first caret does); then from the next
+  // turn on, for a while, for a layer that goes a moment later.
   queueMicrotask(() => focusOnceThere(opener, () => focusIsLost(doc), undefined, 1));
   setTimeout(() => focusOnceLost(doc, opener));
 }
