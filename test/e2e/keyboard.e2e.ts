@@ -26,7 +26,13 @@ describe('the main window by keyboard alone', () => {
     page.evaluate((sel) => !!document.activeElement?.matches(sel), selector);
   /** Waits until the focused element matches, as focus moves after a render or a timer. */
   const focusOn = (selector: string) =>
-    page.waitForFunction((sel) => !!document.activeElement?.matches(sel), selector, { timeout: 15_000 });
+    page
+      .waitForFunction((sel) => !!document.activeElement?.matches(sel), selector, { timeout: 15_000 })
+      .catch(async (error: Error) => {
+        // Says where the focus went instead, so that a miss names its cause.
+        const held = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200) ?? 'none');
+        throw new Error(`the focus never reached ${selector}; it is on ${held}`, { cause: error });
+      });
   /** Presses the key until the focused element matches; fails after a whole round of the window. */
   const pressUntil = async (key: string, selector: string, most = 40) => {
     for (let i = 0; i < most; i++) {

@@ -83,7 +83,16 @@ describe('the focus going back to what opened a menu', () => {
     expect(document.activeElement).toBe(current);
   });
 
-  it('waits a little for an opener that is drawn again only later, as a list scrolled back to it', () => {
+  // On a busy machine the list's scroll to the row is drawn only frames later, long after the
+  // tries' time has passed.
+  it.each([
+    ['a little, as a list scrolled back to it', false],
+    ['for the frames, however late, that draw it', true],
+  ])('waits %s for an opener that is drawn again only later', (_name, busy) => {
+    const frames: FrameRequestCallback[] = [];
+    const held = busy
+      ? vi.spyOn(window, 'requestAnimationFrame').mockImplementation((look) => frames.push(look))
+      : undefined;
     const { bar, opener, menu } = drawn();
     handFocusBack(
       menu,
@@ -92,8 +101,11 @@ describe('the focus going back to what opened a menu', () => {
     bar.innerHTML = '';
     menu.remove();
     let current: HTMLElement | undefined;
-    setTimeout(() => (current = redraw(bar)), 120);
+    setTimeout(() => (current = redraw(bar)), busy ? 2_000 : 120);
+    vi.advanceTimersByTime(2_500);
+    for (const look of frames.splice(0)) look(0);
     vi.runAllTimers();
+    held?.mockRestore();
     expect(document.activeElement).toBe(current);
   });
 

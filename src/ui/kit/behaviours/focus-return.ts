@@ -57,7 +57,21 @@ export function openerById(element: HTMLElement | null | undefined): FocusOpener
 const TRIES = 10;
 const TRY_AGAIN_MS = 50;
 
+/**
+ * The next look, a while later and after the next frame: what is awaited is drawn in a frame, and
+ * a busy machine draws few of them (a look counted in time alone gives up before they come). A
+ * window that draws no frames (hidden) is looked at by time.
+ */
+function tryAgain(doc: Document, look: () => void): void {
+  const view = doc.defaultView;
+  setTimeout(() => {
+    if (view && doc.visibilityState === 'visible') view.requestAnimationFrame(look);
+    else look();
+  }, TRY_AGAIN_MS);
+}
+
 function focusOnceThere(
+  doc: Document,
   opener: FocusOpener,
   wanted: () => boolean,
   options?: FocusOptions,
@@ -68,7 +82,7 @@ function focusOnceThere(
   if (control?.isConnected) {
     control.focus(options);
     if (typeof opener === 'function') followOut(control, opener);
-  } else if (tries > 1) setTimeout(() => focusOnceThere(opener, wanted, options, tries - 1), TRY_AGAIN_MS);
+  } else if (tries > 1) tryAgain(doc, () => focusOnceThere(doc, opener, wanted, options, tries - 1));
 }
 
 // A control found again can be on its way out (the answer to a delete question removes it a moment
@@ -87,7 +101,7 @@ function followOut(
     const doc = control.ownerDocument;
     if (control.isConnected) {
       if (doc.activeElement === control) followOut(control, opener, steps - 1);
-    } else if (focusIsLost(doc)) focusOnceThere(opener, () => focusIsLost(doc));
+    } else if (focusIsLost(doc)) focusOnceThere(doc, opener, () => focusIsLost(doc));
   }, FOLLOW_STEP_MS);
 }
 
@@ -107,7 +121,7 @@ export function handFocusBack(
   if (!opener || !holdsFocus(layer)) return;
   const doc = layer.ownerDocument;
   // A layer made inert rather than removed still holds the focus until the next frame.
-  setTimeout(() => focusOnceThere(opener, () => focusIsLost(doc) || holdsFocus(layer), options));
+  setTimeout(() => focusOnceThere(doc, opener, () => focusIsLost(doc) || holdsFocus(layer), options));
 }
 
 /**
@@ -139,7 +153,7 @@ export function focusIfLost(doc: Document, opener: FocusOpener): void {
   // Tried first right after the drawing that took the focus away: a timer due meanwhile would find
   // the focus on the page body and take it (the composer's first caret does); then from the next
   // turn on, for a while, for a layer that goes a moment later.
-  queueMicrotask(() => focusOnceThere(opener, () => focusIsLost(doc), undefined, 1));
+  queueMicrotask(() => focusOnceThere(doc, opener, () => focusIsLost(doc), undefined, 1));
   setTimeout(() => focusOnceLost(doc, opener));
 }
 
@@ -148,8 +162,8 @@ export function focusIfLost(doc: Document, opener: FocusOpener): void {
  * changes are drawn then): the focus is waited for to drop a few times before it is left alone.
  */
 function focusOnceLost(doc: Document, opener: FocusOpener, tries = TRIES): void {
-  if (focusIsLost(doc)) focusOnceThere(opener, () => focusIsLost(doc));
-  else if (tries > 1) setTimeout(() => focusOnceLost(doc, opener, tries - 1), TRY_AGAIN_MS);
+  if (focusIsLost(doc)) focusOnceThere(doc, opener, () => focusIsLost(doc));
+  else if (tries > 1) tryAgain(doc, () => focusOnceLost(doc, opener, tries - 1));
 }
 
 /**
