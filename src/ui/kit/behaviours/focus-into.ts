@@ -19,6 +19,19 @@ const TRIES = 10;
 const TRY_AGAIN_MS = 50;
 
 /**
+ * The next look for something to be drawn: a while later, and after the next frame. A busy machine
+ * draws few frames, and looks counted in time alone give up before they come; a window that draws
+ * none (hidden) is looked at by time.
+ */
+export function lookAgain(doc: Document, look: () => void): void {
+  const view = doc.defaultView;
+  setTimeout(() => {
+    if (view && doc.visibilityState === 'visible') view.requestAnimationFrame(look);
+    else look();
+  }, TRY_AGAIN_MS);
+}
+
+/**
  * A panel or page that opens takes the focus on its first control (or on `preferred`, when it has
  * one), so that the keyboard goes on inside it rather than behind it. A panel whose controls are
  * all out of the Tab order (the group panel's) takes it on its first control all the same, where
@@ -29,12 +42,13 @@ export function focusInto(
   find: () => Element | null | undefined,
   preferred?: (layer: Element) => HTMLElement | null | undefined,
   tries = TRIES,
+  doc: Document = document,
 ): void {
-  setTimeout(() => {
+  lookAgain(doc, () => {
     const layer = find();
     if (layer?.contains(layer.ownerDocument.activeElement)) return;
     const control = layer && (preferred?.(layer) ?? firstTabStop(layer) ?? firstTabStop(layer, true));
     if (control) control.focus();
-    else if (tries > 1) focusInto(find, preferred, tries - 1);
-  }, TRY_AGAIN_MS);
+    else if (tries > 1) focusInto(find, preferred, tries - 1, doc);
+  });
 }

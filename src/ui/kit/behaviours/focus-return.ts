@@ -1,4 +1,4 @@
-import { focusInto } from './focus-into';
+import { focusInto, lookAgain } from './focus-into';
 
 const holdsFocus = (layer: Element | null | undefined): layer is Element => {
   const held = layer?.ownerDocument.activeElement;
@@ -55,20 +55,6 @@ export function openerById(element: HTMLElement | null | undefined): FocusOpener
 // A control found again may be on its way back (a row that a list draws again once scrolled to):
 // waited for a few times before the focus is left where it is.
 const TRIES = 10;
-const TRY_AGAIN_MS = 50;
-
-/**
- * The next look, a while later and after the next frame: what is awaited is drawn in a frame, and
- * a busy machine draws few of them (a look counted in time alone gives up before they come). A
- * window that draws no frames (hidden) is looked at by time.
- */
-function tryAgain(doc: Document, look: () => void): void {
-  const view = doc.defaultView;
-  setTimeout(() => {
-    if (view && doc.visibilityState === 'visible') view.requestAnimationFrame(look);
-    else look();
-  }, TRY_AGAIN_MS);
-}
 
 function focusOnceThere(
   doc: Document,
@@ -82,7 +68,7 @@ function focusOnceThere(
   if (control?.isConnected) {
     control.focus(options);
     if (typeof opener === 'function') followOut(control, opener);
-  } else if (tries > 1) tryAgain(doc, () => focusOnceThere(doc, opener, wanted, options, tries - 1));
+  } else if (tries > 1) lookAgain(doc, () => focusOnceThere(doc, opener, wanted, options, tries - 1));
 }
 
 // A control found again can be on its way out (the answer to a delete question removes it a moment
@@ -163,7 +149,7 @@ export function focusIfLost(doc: Document, opener: FocusOpener): void {
  */
 function focusOnceLost(doc: Document, opener: FocusOpener, tries = TRIES): void {
   if (focusIsLost(doc)) focusOnceThere(doc, opener, () => focusIsLost(doc));
-  else if (tries > 1) tryAgain(doc, () => focusOnceLost(doc, opener, tries - 1));
+  else if (tries > 1) lookAgain(doc, () => focusOnceLost(doc, opener, tries - 1));
 }
 
 /**
@@ -173,6 +159,6 @@ function focusOnceLost(doc: Document, opener: FocusOpener, tries = TRIES): void 
  */
 export function focusPopup(find: () => Element | null | undefined, doc: Document = document): () => void {
   const returnFocus = focusReturner(doc);
-  focusInto(find);
+  focusInto(find, undefined, undefined, doc);
   return returnFocus;
 }
