@@ -194,10 +194,11 @@ describe("the conversation window's videos", () => {
         }
         // The window gave up on the broken one: it asks to be fetched again, as the main window
         // does for a file it cannot read, and offers no play; the wmv is at hand and keeps its
-        // play mark.
-        await settles(() => wholeOf(broken), 'false');
-        expect(await marksOf(broken)).toEqual({ download: 0, givenUp: 1, play: 0 });
-        expect(await marksOf(wmv)).toEqual({ download: 0, givenUp: 0, play: 1 });
+        // play mark. Its fetch's ring and then its play mark may come first, while the bytes come
+        // and the probe works: the marks are waited for, not the first sign of either.
+        await settles(() => marksOf(broken), { download: 0, givenUp: 1, play: 0 });
+        expect(await wholeOf(broken)).toBe('false');
+        await settles(() => marksOf(wmv), { download: 0, givenUp: 0, play: 1 });
         // It says so in words, which read over a light poster as over a dark one.
         const words = broken.locator('.given-up-text');
         expect(await words.count()).toBe(1);
