@@ -43,6 +43,15 @@ function placeAt(element: Element, top: number, bottom: number): void {
         </ul>
       </div>
     </div>
+    <div class="chat-msg-container">
+      <div
+        id="sender"
+        tvrnQenVerticalProfileFlowDirection
+        [classNameProp]="{ parent: 'chat-msg-container', child: 'tvrn-contact-card' }"
+      >
+        <div class="tvrn-contact-card contact-card-block"></div>
+      </div>
+    </div>
     <div id="ad-chat" class="slot" tvrnAdsRendererOnLoadChat>
       <div id="xdq-adspot-27171-111111"><a href="https://ads.example/1">ad</a></div>
     </div>
@@ -142,6 +151,47 @@ describe('menus that open upwards', () => {
     placeAt(q('#bubble'), 100, 300);
     q('#bubble').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientY: y }));
     expect(q<HTMLElement>('.bubble-dropdown').style.top).toBe(top);
+  });
+});
+
+describe("a sender's hover card", () => {
+  // The card stands under the picture or over it, as its flow class says; its height is set here.
+  function card(q: <T extends Element = HTMLElement>(s: string) => T, height: () => number) {
+    const picture = q('#sender');
+    const block = q('.tvrn-contact-card');
+    placeAt(q('.chat-msg-container'), 0, 600);
+    placeAt(picture, 500, 540);
+    Object.defineProperty(block, 'offsetHeight', { get: height });
+    block.getBoundingClientRect = () =>
+      picture.classList.contains('flow-top') ? rect(500 - height(), 500) : rect(540, 540 + height());
+    return picture;
+  }
+
+  it('is placed again above its picture when it grows past the list while it shows', () => {
+    const watched: ResizeObserverCallback[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          watched.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const { q } = open();
+      let height = 40;
+      const picture = card(q, () => height);
+      picture.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+      expect([...picture.classList]).toEqual(['flow-bottom']);
+      // The sender's details come in: the card takes a line more than it had.
+      height = 100;
+      for (const callback of watched) callback([], {} as ResizeObserver);
+      expect([...picture.classList]).toEqual(['flow-top']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -149,6 +149,26 @@ export class TvrnQenVerticalProfileFlowDirectionDirective implements OnDestroy {
   ngOnDestroy(): void {
     clearTimeout(this.timer);
     cancelAnimationFrame(this.frame);
+    this.resizes?.disconnect();
+  }
+
+  private resizes: ResizeObserver | undefined;
+
+  /**
+   * The card's content can change while it shows (the sender's details, their picture, the
+   * service's video button come later): a card placed by its earlier size would hang under the
+   * composer or off the list, so it is placed again by its new one.
+   */
+  private watchSize(card: HTMLElement): void {
+    if (this.resizes || typeof ResizeObserver !== 'function') return;
+    let seen = card.offsetHeight;
+    this.resizes = new ResizeObserver(() => {
+      const height = card.offsetHeight;
+      if (height === seen) return;
+      seen = height;
+      if (height > 0) this.placeCard();
+    });
+    this.resizes.observe(card);
   }
 
   private changeFlow(flow?: 'flow-top' | 'flow-bottom'): void {
@@ -165,6 +185,7 @@ export class TvrnQenVerticalProfileFlowDirectionDirective implements OnDestroy {
       const card = this.element.querySelector<HTMLElement>(`.${child}`);
       const block = this.element.querySelector<HTMLElement>('.contact-card-block');
       if (!container || !card) return this.changeFlow('flow-bottom');
+      this.watchSize(card);
       // A card hidden after a scroll shows again only once the pointer is back in: placed then.
       if (card.offsetHeight === 0) {
         cancelAnimationFrame(this.frame);
