@@ -167,7 +167,11 @@ describe("a sender's hover card", () => {
     return picture;
   }
 
-  it('is placed again above its picture when it grows past the list while it shows', () => {
+  // A card hidden after a scroll is not placed when the pointer comes back before it shows.
+  it.each([
+    ['when it grows past the list while it shows', 40, ['flow-bottom']],
+    ['once it shows again after the pointer came back', 0, []],
+  ])('is placed above its picture %s', (_name, first, placed) => {
     const watched: ResizeObserverCallback[] = [];
     vi.stubGlobal(
       'ResizeObserver',
@@ -181,11 +185,11 @@ describe("a sender's hover card", () => {
     );
     try {
       const { q } = open();
-      let height = 40;
+      let height = first;
       const picture = card(q, () => height);
       picture.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
-      expect([...picture.classList]).toEqual(['flow-bottom']);
-      // The sender's details come in: the card takes a line more than it had.
+      expect([...picture.classList]).toEqual(placed);
+      // The sender's details come in, or the card shows: it is 100 px tall.
       height = 100;
       for (const callback of watched) callback([], {} as ResizeObserver);
       expect([...picture.classList]).toEqual(['flow-top']);

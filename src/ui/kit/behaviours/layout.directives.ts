@@ -132,7 +132,6 @@ export class TvrnQenVerticalProfileFlowDirectionDirective implements OnDestroy {
   @Input() isMention = false;
   private readonly element = inject(ElementRef).nativeElement as HTMLElement;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private frame = 0;
 
   @HostListener('mouseover', ['$event'])
   protected onPointerOver(event: Event): void {
@@ -148,7 +147,6 @@ export class TvrnQenVerticalProfileFlowDirectionDirective implements OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.timer);
-    cancelAnimationFrame(this.frame);
     this.resizes?.disconnect();
   }
 
@@ -157,7 +155,7 @@ export class TvrnQenVerticalProfileFlowDirectionDirective implements OnDestroy {
   /**
    * The card's content can change while it shows (the sender's details, their picture, the
    * service's video button come later): a card placed by its earlier size would hang under the
-   * composer or off the list, so it is placed again by its new one.
+   * composer or off the list, so it is placed again by its new one, as it is when it shows again.
    */
   private watchSize(card: HTMLElement): void {
     if (this.resizes || typeof ResizeObserver !== 'function') return;
@@ -186,14 +184,9 @@ export class TvrnQenVerticalProfileFlowDirectionDirective implements OnDestroy {
       const block = this.element.querySelector<HTMLElement>('.contact-card-block');
       if (!container || !card) return this.changeFlow('flow-bottom');
       this.watchSize(card);
-      // A card hidden after a scroll shows again only once the pointer is back in: placed then.
-      if (card.offsetHeight === 0) {
-        cancelAnimationFrame(this.frame);
-        this.frame = requestAnimationFrame(() => {
-          if (card.offsetHeight > 0) this.placeCard();
-        });
-        return;
-      }
+      // A card hidden after a scroll shows again only once the pointer is back in: the size watch
+      // places it then.
+      if (card.offsetHeight === 0) return;
       const box = container.getBoundingClientRect();
       clear(block);
       // The host's styles hold the card off the picture in either direction, so each direction is
