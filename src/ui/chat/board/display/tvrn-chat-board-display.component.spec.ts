@@ -369,35 +369,64 @@ describe('the opening jump to the first unread message', () => {
     },
   };
 
+  /** Opens a conversation whose one unread message is its last, counting the jumps made to it. */
+  function openUnread(when: keyof typeof landsAt, meanwhile: (board: TvrnChatBoardDisplayComponent) => void) {
+    const scrolls = vi.fn();
+    const own = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollIntoView');
+    Element.prototype.scrollIntoView = scrolls;
+    try {
+      const fixture = TestBed.createComponent(Host);
+      const opened = conversationWith(
+        { imdnMessageId: 'r1', textContent: 'read' },
+        { imdnMessageId: 'u1', textContent: 'unread' },
+      );
+      Object.assign(opened, { unreadCount: 1, firstUnreadMessageImdnID: 'u1' });
+      fixture.componentInstance.conversation.set(opened);
+      fixture.detectChanges();
+      const board = fixture.debugElement.children[0]!.componentInstance as TvrnChatBoardDisplayComponent;
+      const list = (board as unknown as { containerRef: { nativeElement: HTMLElement } }).containerRef
+        .nativeElement;
+      Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 5_000 });
+      Object.defineProperty(list, 'clientHeight', { configurable: true, value: 600 });
+      landsAt[when](board);
+      meanwhile(board);
+      vi.advanceTimersByTime(2000);
+      return scrolls;
+    } finally {
+      if (own) Object.defineProperty(Element.prototype, 'scrollIntoView', own);
+      else delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
+  }
+
   it.each(Object.keys(landsAt) as (keyof typeof landsAt)[])(
     'gives way to a message landing %s once the cover is gone',
     (when) => {
-      const scrolls = vi.fn();
-      const own = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollIntoView');
-      Element.prototype.scrollIntoView = scrolls;
-      try {
-        const fixture = TestBed.createComponent(Host);
-        const opened = conversationWith(
-          { imdnMessageId: 'r1', textContent: 'read' },
-          { imdnMessageId: 'u1', textContent: 'unread' },
-        );
-        Object.assign(opened, { unreadCount: 1, firstUnreadMessageImdnID: 'u1' });
-        fixture.componentInstance.conversation.set(opened);
-        fixture.detectChanges();
-        const board = fixture.debugElement.children[0]!.componentInstance as TvrnChatBoardDisplayComponent;
-        landsAt[when](board);
+      const scrolls = openUnread(when, (board) => {
         const landed = Object.assign(new ChatMessage('c1'), { imdnMessageId: 'n1', Direction: 'In' });
         const previous = board.lastMessage;
         board.lastMessage = landed;
         board.ngOnChanges({ lastMessage: new SimpleChange(previous, landed, false) });
-        vi.advanceTimersByTime(2000);
-        expect(scrolls).not.toHaveBeenCalled();
-      } finally {
-        if (own) Object.defineProperty(Element.prototype, 'scrollIntoView', own);
-        else delete (Element.prototype as Partial<Element>).scrollIntoView;
-      }
+      });
+      expect(scrolls).not.toHaveBeenCalled();
     },
   );
+
+  // The reader's move comes in the task before the jump's, its scroll event not yet.
+  it.each(Object.keys(landsAt) as (keyof typeof landsAt)[])(
+    'leaves a reader who went up from the end %s where they went',
+    (when) => {
+      const scrolls = openUnread(when, (board) => {
+        (
+          board as unknown as { containerRef: { nativeElement: HTMLElement } }
+        ).containerRef.nativeElement.scrollTop = 0;
+      });
+      expect(scrolls).not.toHaveBeenCalled();
+    },
+  );
+
+  it('still jumps for a reader who stayed at the end', () => {
+    expect(openUnread('before its timer', () => undefined)).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('the board while a conversation loads', () => {

@@ -796,7 +796,9 @@ export class TvrnChatBoardDisplayComponent
     this.tagYields = false;
     this.lastScrollHeight = 0;
     this.reportedSinceEnd = 0;
+    // Where the last conversation's list stood says nothing of where the reader goes in this one.
     this.readerLeft = false;
+    this.look = undefined;
     if (this.nwStatusProp) conversation.resetUnreadCount?.();
     this.showSpinner = true;
     if (this.viewReady) this.holdRowsForAFrame();
@@ -836,8 +838,9 @@ export class TvrnChatBoardDisplayComponent
       const id = this.openingTarget ?? this.selectedConversationProp?.firstUnreadMessageImdnID;
       this.openingTarget = null;
       // Without its first unread message the opening goes to the bottom, which lifts the cover. Once
-      // the cover is gone the list has been at its end already, and a reader who left it stays.
-      if (id) {
+      // the cover is gone the list has been at its end already, and a reader who left it stays:
+      // one who went up from there before the jump stays where they went as well.
+      if (id && !this.readerHasGoneUp()) {
         this.openingJumpDue = true;
         this.scrollToElement(id, false, true);
       } else if (this.showSpinner) this.scrollBottom({ bottomScroll: true }, true);
@@ -915,9 +918,7 @@ export class TvrnChatBoardDisplayComponent
       const from = this.followFrom;
       this.followOnly = false;
       this.followFrom = undefined;
-      // A move whose scroll event has not come yet counts too.
-      if (container) this.noteScroll(container);
-      const wentUp = this.readerLeft || (from !== undefined && (container?.scrollTop ?? 0) < from);
+      const wentUp = this.readerHasGoneUp() || (from !== undefined && (container?.scrollTop ?? 0) < from);
       // The reader went up: what came at the end leaves them where they went.
       if (container && followOnly && wentUp && distanceToEnd(container) > 1) return;
       // The jump to the first unread message comes second and draws its own part. Followed there,
@@ -977,6 +978,13 @@ export class TvrnChatBoardDisplayComponent
     )
       this.readerLeft = true;
     this.look = now;
+  }
+
+  /** The reader has gone up from the end, a move whose scroll event has not come yet counted too. */
+  private readerHasGoneUp(): boolean {
+    const container = this.containerRef?.nativeElement;
+    if (container) this.noteScroll(container);
+    return this.readerLeft;
   }
 
   /** Keeps a reader at the end with what lands there, unless they leave before the scroll comes. */
@@ -1189,7 +1197,10 @@ export class TvrnChatBoardDisplayComponent
     // by the board drawing older rows as the top comes near.
     const behavior = animated && !undrawn ? 'smooth' : 'auto';
     const jump = () => {
-      if (opening && !this.openingJumpDue) return;
+      if (opening && (!this.openingJumpDue || this.readerHasGoneUp())) {
+        this.openingJumpDue = false;
+        return;
+      }
       target.scrollIntoView({ block: 'center', inline: 'nearest', behavior });
       // A jump that leaves the offset where it was fires no scroll, so the day tag follows here.
       this.later(0, () => {
