@@ -203,7 +203,8 @@ export class RunningHost {
 
   /** Stops the host as Ctrl-C would; the test's DevTools connection just goes away with it. */
   async stop(): Promise<number | null> {
-    if (this.process.exitCode === null) {
+    // A host ended by a signal keeps no exit code: it has still ended.
+    if (this.process.exitCode === null && this.process.signalCode === null) {
       const exited = new Promise<void>((resolve) => this.process.once('exit', () => resolve()));
       this.process.kill('SIGTERM');
       await exited;

@@ -12,6 +12,7 @@ import {
   callContact,
   endSignedIn,
   firstSyncDone,
+  keepLogsOnFailure,
   launchForCalls,
   removeDataDir,
   RunningHost,
@@ -109,6 +110,7 @@ describe('the user number at rest', () => {
   let main: Page;
   let dataDir: string;
   let own: string;
+  keepLogsOnFailure('number-at-rest', () => host);
 
   beforeAll(async () => {
     carrier = await startCarrier();
@@ -120,8 +122,12 @@ describe('the user number at rest', () => {
     await main.waitForSelector(EMILY_ROW, { timeout: 60_000 });
   }, 120_000);
 
-  /** The host started again on the suite's data folder, signed in automatically. */
+  /**
+   * The host started again on the suite's data folder, signed in automatically. One left running by
+   * a case that failed early is stopped first: two hosts cannot share the folder.
+   */
   async function relaunch(): Promise<void> {
+    await host?.stop();
     host = await RunningHost.launch(dataDir, carrier.url, ['--fake-media']);
     main = await host.windowPage('main');
     await main.waitForSelector('#secure-loaded', { state: 'attached', timeout: 60_000 });
