@@ -202,7 +202,21 @@ describe('the user number at rest', () => {
       await main.evaluate((stored) => localStorage.setItem('language', stored), language);
       const known = new Set(vvoipState(carrier).calls.keys());
       await callContact(main, HANAKO);
-      await until(() => [...vvoipState(carrier).calls.values()].some((call) => !known.has(call.callId)));
+      await until(() =>
+        [...vvoipState(carrier).calls.values()].some((call) => !known.has(call.callId)),
+      ).catch(async (error: unknown) => {
+        // A miss says what the page showed instead of placing the call.
+        const shown = await main
+          .locator('tvrn-call .tvrn-confirmation-popup, tvrn-call .call__banner, [role=status]')
+          .allInnerTexts()
+          .catch(() => []);
+        throw new Error(
+          `No call reached the carrier (${language}); the page shows ${JSON.stringify(shown)}`,
+          {
+            cause: error,
+          },
+        );
+      });
       const call = await host.windowPage('call', 20_000);
       await call.waitForSelector('.call__name', { timeout: 20_000 });
       await shot(call, `call-window-${language}`);
