@@ -30,7 +30,11 @@ describe('the main window by keyboard alone', () => {
       .waitForFunction((sel) => !!document.activeElement?.matches(sel), selector, { timeout: 15_000 })
       .catch(async (error: Error) => {
         // Says where the focus went instead, so that a miss names its cause.
-        const held = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200) ?? 'none');
+        const held = await page.evaluate(() => {
+          const active = document.activeElement;
+          const row = active?.closest('li[id]');
+          return `${active?.outerHTML.slice(0, 200) ?? 'none'}${row ? ` in the row of ${row.id}` : ''}`;
+        });
         throw new Error(`the focus never reached ${selector}; it is on ${held}`, { cause: error });
       });
   /** Presses the key until the focused element matches; fails after a whole round of the window. */

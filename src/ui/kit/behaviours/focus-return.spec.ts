@@ -48,6 +48,20 @@ describe('the focus going back to what opened a menu', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  // A question closed while it holds the focus, its opener taken back, then a second question opened
+  // and closed: the second close leaves the focus on the page body for its own opener to take.
+  it('stops waiting for a layer to let the focus go once the focus has moved on from it', () => {
+    const { opener } = drawn();
+    focusIfLost(document, opener);
+    vi.advanceTimersByTime(0);
+    const second = document.body.appendChild(document.createElement('button'));
+    second.focus();
+    vi.advanceTimersByTime(100);
+    second.remove();
+    vi.runAllTimers();
+    expect(document.activeElement).not.toBe(opener);
+  });
+
   it('leaves the focus where the user has moved it meanwhile', () => {
     const { bar, menu } = drawn();
     handFocusBack(menu, () => bar.querySelector<HTMLElement>('.more'));

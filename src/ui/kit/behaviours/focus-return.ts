@@ -139,17 +139,21 @@ export function focusIfLost(doc: Document, opener: FocusOpener): void {
   // Tried first right after the drawing that took the focus away: a timer due meanwhile would find
   // the focus on the page body and take it (the composer's first caret does); then from the next
   // turn on, for a while, for a layer that goes a moment later.
+  const held = doc.activeElement;
   queueMicrotask(() => focusOnceThere(doc, opener, () => focusIsLost(doc), undefined, 1));
-  setTimeout(() => focusOnceLost(doc, opener));
+  setTimeout(() => focusOnceLost(doc, opener, held));
 }
 
 /**
  * A layer that still holds the focus may be removed only at the next frame's redraw (a key press's
  * changes are drawn then): the focus is waited for to drop a few times before it is left alone.
+ * Once it has moved on from where it was held (the opener took it, another question opened), the
+ * wait ends: a later drop is another layer's, and its own opener's to take.
  */
-function focusOnceLost(doc: Document, opener: FocusOpener, tries = TRIES): void {
+function focusOnceLost(doc: Document, opener: FocusOpener, held: Element | null, tries = TRIES): void {
   if (focusIsLost(doc)) focusOnceThere(doc, opener, () => focusIsLost(doc));
-  else if (tries > 1) lookAgain(doc, () => focusOnceLost(doc, opener, tries - 1));
+  else if (tries > 1 && doc.activeElement === held)
+    lookAgain(doc, () => focusOnceLost(doc, opener, held, tries - 1));
 }
 
 /**
