@@ -370,7 +370,10 @@ describe('the opening jump to the first unread message', () => {
   };
 
   /** Opens a conversation whose one unread message is its last, counting the jumps made to it. */
-  function openUnread(when: keyof typeof landsAt, meanwhile: (board: TvrnChatBoardDisplayComponent) => void) {
+  function openUnread(
+    when: keyof typeof landsAt,
+    meanwhile: (board: TvrnChatBoardDisplayComponent, list: HTMLElement) => void,
+  ) {
     const scrolls = vi.fn();
     const own = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollIntoView');
     Element.prototype.scrollIntoView = scrolls;
@@ -389,7 +392,7 @@ describe('the opening jump to the first unread message', () => {
       Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 5_000 });
       Object.defineProperty(list, 'clientHeight', { configurable: true, value: 600 });
       landsAt[when](board);
-      meanwhile(board);
+      meanwhile(board, list);
       vi.advanceTimersByTime(2000);
       return scrolls;
     } finally {
@@ -415,11 +418,7 @@ describe('the opening jump to the first unread message', () => {
   it.each(Object.keys(landsAt) as (keyof typeof landsAt)[])(
     'leaves a reader who went up from the end %s where they went',
     (when) => {
-      const scrolls = openUnread(when, (board) => {
-        (
-          board as unknown as { containerRef: { nativeElement: HTMLElement } }
-        ).containerRef.nativeElement.scrollTop = 0;
-      });
+      const scrolls = openUnread(when, (_board, list) => (list.scrollTop = 0));
       expect(scrolls).not.toHaveBeenCalled();
     },
   );
