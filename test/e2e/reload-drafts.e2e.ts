@@ -40,4 +40,32 @@ describe('a draft across a reload of the main window', () => {
     await openConversation(EMILY);
     await expect.poll(() => page.locator(FIELD).textContent()).toBe('');
   }, 120_000);
+
+  it('stays cleared when it was cleared just before the reload', async () => {
+    const text = `Soon gone ${Date.now()}`;
+    const kept = `Still here ${Date.now()}`;
+    // Each text replaces whatever draft the conversation held before.
+    await openConversation(HANAKO);
+    await page.click(FIELD);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(text);
+    await openConversation(EMILY);
+    await page.click(FIELD);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(kept);
+    // Back in the first conversation its draft is cleared, and the window reloads at once: the
+    // clear's own write cannot finish before the page goes.
+    await openConversation(HANAKO);
+    await expect.poll(() => page.locator(FIELD).textContent()).toBe(text);
+    await page.click(FIELD);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    await page.reload();
+    await page.waitForSelector(ROW, { timeout: 60_000 });
+    // The other conversation's draft shows once the drafts are back.
+    await page.locator(EMILY, { hasText: kept }).waitFor({ timeout: 30_000 });
+    expect(await page.locator(HANAKO).textContent()).not.toContain(text);
+    await openConversation(HANAKO);
+    expect(await page.locator(FIELD).textContent()).toBe('');
+  }, 120_000);
 });

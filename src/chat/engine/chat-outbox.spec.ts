@@ -10,7 +10,7 @@ import {
 import { OutboxDatabase } from '@core/helpers/storage/outbox-database';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
-import { ChatOutbox, type OutboxEngine } from './chat-outbox';
+import { ChatOutbox, UNWRITTEN_DRAFTS_KEY, type OutboxEngine } from './chat-outbox';
 import type { StoredMessage } from './conversation-pages';
 import { forgetUnsent } from './message-actions';
 
@@ -190,6 +190,54 @@ describe('the outbox after a start', () => {
     expect(conversations).toHaveLength(chats);
     expect(conversations[0]!.toParticipants[0]!.normalizedUri).toContain(HANAKO.slice(1));
     expect(conversations[0]!.draftedMessage).toBe(draft);
+  });
+
+  describe('a draft changed as the page goes, its write cut off with it', () => {
+    const storageOf = (items = new Map<string, string>()) => ({
+      items,
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+      removeItem: (key: string) => void items.delete(key),
+    });
+
+    /** A page kept "@", then took `change` as it went: the write of it never finished. */
+    async function pageThatWent(change: string, notes = storageOf()) {
+      const outbox = ChatOutbox.use(database, () => notes);
+      const chat = chatWith(HANAKO, 'seed-hanako');
+      outbox.keepDraft(chat, '@');
+      await vi.waitFor(async () => expect(await database.drafts(await line())).toHaveLength(1));
+      vi.spyOn(database, 'keepDraft').mockReturnValue(new Promise(() => undefined));
+      outbox.keepDraft(chat, change);
+      outbox.noteUnwrittenDrafts();
+      return notes;
+    }
+    const nextStart = (notes: ReturnType<typeof storageOf>) =>
+      ChatOutbox.use(new OutboxDatabase(() => factory), () => notes);
+    const texts = async (outbox: ChatOutbox) => (await outbox.drafts()).map((kept) => kept.text);
+
+    it.each(['', 'Half typed'])('comes back as %j, not as the text written before it', async (change) => {
+      const notes = await pageThatWent(change);
+      expect(await texts(nextStart(notes))).toEqual([change]);
+      expect(notes.items.has(UNWRITTEN_DRAFTS_KEY)).toBe(false);
+      // The note is in the database now: a start after a crash finds the same.
+      expect(await texts(nextStart(storageOf()))).toEqual([change]);
+    });
+
+    it('gives way to a newer copy in the database, and leaves another line its notes', async () => {
+      const notes = await pageThatWent('');
+      const [note] = JSON.parse(notes.items.get(UNWRITTEN_DRAFTS_KEY)!);
+      notes.setItem(
+        UNWRITTEN_DRAFTS_KEY,
+        JSON.stringify([
+          { ...note, keptAt: 0 },
+          { ...note, line: 'another-line', text: 'theirs' },
+        ]),
+      );
+      expect(await texts(nextStart(notes))).toEqual(['@']);
+      expect(JSON.parse(notes.items.get(UNWRITTEN_DRAFTS_KEY)!)).toEqual([
+        expect.objectContaining({ line: 'another-line', text: 'theirs' }),
+      ]);
+    });
   });
 
   it('keeps a restored draft under its old folder until its chat has one, then only under that', async () => {

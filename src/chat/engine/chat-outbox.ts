@@ -10,7 +10,12 @@ import {
   sdkCreateParticipant,
 } from '@core/helpers/conversations/record-factories';
 import { lineKeyOf, makeLineKey, withLineNumbers, withoutLineNumbers } from '@core/helpers/device/line-keys';
-import { OutboxDatabase, type OutboxDraft, type OutboxText } from '@core/helpers/storage/outbox-database';
+import {
+  OutboxDatabase,
+  readOutboxDraft,
+  type OutboxDraft,
+  type OutboxText,
+} from '@core/helpers/storage/outbox-database';
 import { markCutOffSend, type ChatMessage, type Conversation } from '@core/records';
 import type { StoredMessage } from './conversation-pages';
 import { LoggerService } from '@transport/logger/logger-service';
@@ -37,6 +42,49 @@ async function currentLine(): Promise<string> {
   const number = SDKSessionManager.Instance.LineInformation?.lineInformation?.[0]?.['msisdn'];
   if (typeof number !== 'string' || !number) return '';
   return lineKeyOf(number) ?? (await makeLineKey(number).catch(() => ''));
+}
+
+/** The line's key when the sign-in has made it already: what a page that is going can still use. */
+function knownLine(): string | undefined {
+  const number = SDKSessionManager.Instance.LineInformation?.lineInformation?.[0]?.['msisdn'];
+  return typeof number === 'string' ? lineKeyOf(number) : undefined;
+}
+
+/**
+ * Draft changes whose write had not finished when the page went. The database's writes are
+ * asynchronous and die with the page, so a draft cleared just before a reload would come back as
+ * the older text; this synchronous note says what the newest change was.
+ */
+export const UNWRITTEN_DRAFTS_KEY = 'unwrittenDrafts';
+const MAX_NOTED_DRAFTS = 100;
+
+type NoteStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+const pageStorage = (): NoteStorage | undefined =>
+  typeof localStorage === 'undefined' ? undefined : localStorage;
+
+function readNotes(storage: NoteStorage): OutboxDraft[] {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(storage.getItem(UNWRITTEN_DRAFTS_KEY) ?? '[]');
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(stored)) return [];
+  return stored
+    .slice(0, MAX_NOTED_DRAFTS)
+    .map(readOutboxDraft)
+    .filter((draft) => draft !== undefined)
+    .map((draft) => ({ ...draft, text: withLineNumbers(draft.text) }));
+}
+
+/** The line and the peer are kept as keys already; a line number typed in the text becomes one too. */
+function writeNotes(storage: NoteStorage, notes: readonly OutboxDraft[]): void {
+  if (notes.length === 0) storage.removeItem(UNWRITTEN_DRAFTS_KEY);
+  else
+    storage.setItem(
+      UNWRITTEN_DRAFTS_KEY,
+      JSON.stringify(notes.map((note) => ({ ...note, text: withoutLineNumbers(note.text) }))),
+    );
 }
 
 const ownNumber = () =>
@@ -116,9 +164,9 @@ export class ChatOutbox {
     return ChatOutbox.instance;
   }
 
-  /** Tests give their own database (fake IndexedDB, or none). */
-  static use(database: OutboxDatabase): ChatOutbox {
-    ChatOutbox.instance = new ChatOutbox(database);
+  /** Tests give their own database (fake IndexedDB, or none) and the page's storage. */
+  static use(database: OutboxDatabase, notes?: () => NoteStorage | undefined): ChatOutbox {
+    ChatOutbox.instance = new ChatOutbox(database, notes);
     return ChatOutbox.instance;
   }
 
@@ -129,7 +177,15 @@ export class ChatOutbox {
   /** Conversation id -> the folder its restored draft is still kept under. */
   private readonly refiled = new Map<string, string>();
 
-  private constructor(readonly database: OutboxDatabase) {
+  /** Folder -> the draft change of this start whose write has not finished. */
+  private readonly unwritten = new Map<string, Omit<OutboxDraft, 'line'>>();
+  /** Folders whose draft this start changed: a note of the page before is older than that. */
+  private readonly draftsChanged = new Set<string>();
+
+  private constructor(
+    readonly database: OutboxDatabase,
+    private readonly notes: () => NoteStorage | undefined = pageStorage,
+  ) {
     database.onFailure = (failure) => log(`write failed: ${String(failure)}`);
   }
 
@@ -194,22 +250,66 @@ export class ChatOutbox {
     const folderName = own ? conversation.folderName : formerFolder;
     if (!folderName) return;
     const peer = conversation.isGroupChat ? '' : (conversation.toParticipants[0]?.normalizedUri ?? '');
-    const draft = { folderName, conversationId, peer: withoutLineNumbers(peer) || undefined, text };
-    const keptAt = Date.now();
-    void currentLine().then((line) => {
+    const draft = {
+      folderName,
+      conversationId,
+      peer: withoutLineNumbers(peer) || undefined,
+      text,
+      keptAt: Date.now(),
+    };
+    this.unwritten.set(folderName, draft);
+    this.draftsChanged.add(folderName);
+    void currentLine().then(async (line) => {
       if (!line) return;
-      void this.database.keepDraft({ line, ...draft, keptAt });
+      const written = this.database.keepDraft({ line, ...draft });
       if (own && formerFolder) {
         this.refiled.delete(conversationId!);
         void this.database.dropDraft(line, formerFolder);
       }
+      await written;
+      if (this.unwritten.get(folderName) === draft) this.unwritten.delete(folderName);
     });
+  }
+
+  /** The page is going: the draft changes still being written are noted where a write is at once. */
+  noteUnwrittenDrafts(): void {
+    const storage = this.notes();
+    const line = knownLine();
+    if (!storage || !line || this.unwritten.size === 0) return;
+    const going = [...this.unwritten.values()].map((draft) => ({ line, ...draft }));
+    const earlier = readNotes(storage).filter(
+      (note) => note.line !== line || !this.unwritten.has(note.folderName),
+    );
+    try {
+      writeNotes(storage, [...earlier, ...going].slice(-MAX_NOTED_DRAFTS));
+    } catch (failure) {
+      log(`the drafts being written could not be noted: ${String(failure)}`);
+    }
   }
 
   /** The drafts of the line signed in now, newer than any other copy (each change is written). */
   async drafts(): Promise<OutboxDraft[]> {
     const line = await currentLine();
-    return line ? this.database.drafts(line) : [];
+    if (!line) return [];
+    await this.takeNotes(line);
+    return this.database.drafts(line);
+  }
+
+  /** The last page's noted changes go into the database where they are newer than what it holds. */
+  private async takeNotes(line: string): Promise<void> {
+    const storage = this.notes();
+    const notes = storage ? readNotes(storage) : [];
+    const mine = notes.filter((note) => note.line === line);
+    if (!storage || mine.length === 0) return;
+    const kept = new Map((await this.database.drafts(line)).map((draft) => [draft.folderName, draft.keptAt]));
+    for (const note of mine) {
+      if (this.draftsChanged.has(note.folderName)) continue;
+      if (note.keptAt >= (kept.get(note.folderName) ?? -Infinity)) await this.database.keepDraft(note);
+    }
+    writeNotes(
+      storage,
+      readNotes(storage).filter((note) => note.line !== line),
+    );
   }
 
   /**
@@ -331,6 +431,7 @@ export class ChatOutbox {
    * left in the composer is not lost with its folder.
    */
   private async restoreOrphanDrafts(engine: OutboxEngine, line: string): Promise<void> {
+    await this.takeNotes(line);
     for (const draft of await this.database.drafts(line)) {
       const list = engine.conversations.filter((c) => !c.isRemoved);
       if (!draft.peer || !draft.text.trim() || findConversationWithFolderName(list, draft.folderName))
