@@ -25,6 +25,16 @@ const suites = [
   ['end-to-end', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts', ...vitestReport('end-to-end')]],
 ];
 
+/** " (line N)": where in its own file the case failed, as its error's stack says, if it does. */
+function lineOf(message, file) {
+  const name = file
+    .split('/')
+    .pop()
+    .replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const at = new RegExp(`${name}:(\\d+)`).exec(message);
+  return at ? ` (line ${at[1]})` : '';
+}
+
 /** The failed cases of a suite's JSON report, as "file > case: first line of the error". */
 function failedCases(name) {
   let report;
@@ -38,10 +48,9 @@ function failedCases(name) {
     const where = file.name.startsWith(root) ? file.name.slice(root.length) : file.name;
     const failed = (file.assertionResults ?? []).filter((test) => test.status === 'failed');
     for (const test of failed) {
-      const error = String(test.failureMessages?.[0] ?? '')
-        .split('\n')[0]
-        .slice(0, 200);
-      lines.push(`${where} > ${test.fullName}: ${error}`);
+      const message = String(test.failureMessages?.[0] ?? '');
+      const error = message.split('\n')[0].slice(0, 200);
+      lines.push(`${where} > ${test.fullName}${lineOf(message, where)}: ${error}`);
     }
     // A file that failed before any case ran (an import error, a hook) has no failed case.
     if (file.status === 'failed' && failed.length === 0) {

@@ -7,7 +7,14 @@ import { chatStore } from '../carrier/services/message-store-chat';
 import { addressBookState } from '../carrier/services/address-book';
 import { bubbleMenu, sendText } from './board-steps';
 import { drawnAvatar } from './chat-window-steps';
-import { endSignedIn, resultsFolder, RunningHost, startSignedIn, waitFor } from './host-harness';
+import {
+  endSignedIn,
+  keepLogsOnFailure,
+  resultsFolder,
+  RunningHost,
+  startSignedIn,
+  waitFor,
+} from './host-harness';
 import { LIST_SEARCH } from './list-header';
 import { textBesideNote } from './screen-checks';
 import { accessibleScreenshot } from './accessibility';
@@ -47,6 +54,8 @@ describe('the chat page against the simulator', () => {
   });
 
   afterAll(() => endSignedIn({ carrier, host, dataDir }));
+
+  keepLogsOnFailure('chat-page', () => host);
 
   it('loads a picked conversation in the board, and a sent text reaches the simulator with its reports', async () => {
     await page.click('li.conversation-row[data-peer="+819011112222"]');
