@@ -282,10 +282,12 @@ describe("the hover cards of a conversation window's thread", () => {
     await inFamily('en', async (window) => {
       const id = 'popthread3-mention-call';
       await pushMention(window, id);
-      // A scroll of the list hides the card; the pointer moving over the mention shows it again.
-      // A late scroll can also take the card away between its showing and the press.
+      // A scroll of the list hides the card; the pointer entering the mention again shows it, so
+      // each try leaves the mention first (a pointer resting on it enters nothing). A late scroll
+      // can also take the card away between its showing and the press.
       const call = window.locator(`${THREAD.mentionCard} .action.call`);
       await waitFor(async () => {
+        await window.mouse.move(5, 300);
         await window.locator(`${THREAD.byId(id)} .mentioned-text`).hover();
         return call.click({ timeout: 3_000 }).then(() => true);
       }, 30_000);
