@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
@@ -56,6 +56,16 @@ describe('the chat page against the simulator', () => {
   afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   keepLogsOnFailure('chat-page', () => host);
+
+  // A case that fails with the viewer open leaves it over the page: it is closed here, so the
+  // next case fails only for what it does itself.
+  afterEach(async () => {
+    const viewer = page.locator('tvrn-chat-image-preview .media-viewer');
+    for (let i = 0; i < 3 && (await viewer.count()) > 0; i++) {
+      await page.keyboard.press('Escape');
+      await viewer.waitFor({ state: 'detached', timeout: 2_000 }).catch(() => undefined);
+    }
+  });
 
   it('loads a picked conversation in the board, and a sent text reaches the simulator with its reports', async () => {
     await page.click('li.conversation-row[data-peer="+819011112222"]');
@@ -328,6 +338,7 @@ describe('the chat page against the simulator', () => {
       await picture.dispatchEvent('click');
       return (await page.waitForSelector('.media-viewer', { timeout: 1000 }).catch(() => null)) ?? undefined;
     }, 30_000);
+    return picture;
   };
 
   it('opens a picture of the conversation in the viewer and closes it with Escape', async () => {
@@ -338,7 +349,7 @@ describe('the chat page against the simulator', () => {
         (await page.waitForSelector(`${HANAKO}.active`, { timeout: 3000 }).catch(() => null)) ?? undefined
       );
     }, 30_000);
-    await openNewestPicture();
+    const picture = await openNewestPicture();
     await page.waitForSelector('tvrn-chat-image-preview .media-viewer');
     await page.waitForSelector('.media-viewer__image');
     expect(await page.locator('.media-viewer__thumb.active').count()).toBe(1);
@@ -355,6 +366,15 @@ describe('the chat page against the simulator', () => {
     ]);
     await shot('media-viewer-delete-menu-en');
     await page.click('.media-viewer__menu-backdrop');
+    // Reply is offered once the picture has gone out; on a loaded machine its upload and send can
+    // outlast a plain wait, and a send that failed would never offer it.
+    const status = picture.locator('xpath=ancestor::tvrn-chat-board-bubble[1]').locator('.message-status');
+    await expect
+      .poll(async () => /\b(Pending|Sending)\b/.test((await status.getAttribute('class')) ?? 'Pending'), {
+        timeout: 60_000,
+      })
+      .toBe(false);
+    expect(await status.getAttribute('class')).not.toMatch(/\bFailed\b/);
     // The message menu of the picture opens above the viewer and its entries take the click.
     await page.click('.media-viewer__image', { button: 'right' });
     await page.locator('.viewer-menu [data-entry="CHAT.REPLY"]').waitFor();
