@@ -53,13 +53,24 @@ describe('a draft across a reload of the main window', () => {
     await page.click(FIELD);
     await page.keyboard.press('Control+A');
     await page.keyboard.type(kept);
-    // Back in the first conversation its draft is cleared, and the window reloads at once: the
-    // clear's own write cannot finish before the page goes.
+    // Back in the first conversation its draft is cleared, and the window reloads before the
+    // clear's own write finishes: the page's draft writes are held from here on, as a reload
+    // at once would cut them off.
     await openConversation(HANAKO);
     await expect.poll(() => page.locator(FIELD).textContent()).toBe(text);
+    await page.evaluate(() => {
+      const open = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: unknown[]) {
+        const [stores, mode] = args as [string | string[], IDBTransactionMode | undefined];
+        if (mode === 'readwrite' && [stores].flat().includes('drafts'))
+          return { objectStore: () => ({ put() {}, delete() {} }) } as unknown as IDBTransaction;
+        return open.apply(this, args as Parameters<typeof open>);
+      } as typeof open;
+    });
     await page.click(FIELD);
     await page.keyboard.press('Control+A');
     await page.keyboard.press('Backspace');
+    await openConversation(EMILY);
     await page.reload();
     await page.waitForSelector(ROW, { timeout: 60_000 });
     // The other conversation's draft shows once the drafts are back.

@@ -215,28 +215,30 @@ describe('the outbox after a start', () => {
       ChatOutbox.use(new OutboxDatabase(() => factory), () => notes);
     const texts = async (outbox: ChatOutbox) => (await outbox.drafts()).map((kept) => kept.text);
 
-    it.each(['', 'Half typed'])('comes back as %j, not as the text written before it', async (change) => {
-      const notes = await pageThatWent(change);
-      expect(await texts(nextStart(notes))).toEqual([change]);
+    it('stays cleared, not the text written before it', async () => {
+      const notes = await pageThatWent('');
+      // What the draft is filed under and when; not its text or the peer's number.
+      expect(notes.items.get(UNWRITTEN_DRAFTS_KEY)).not.toMatch(/9011112222|@/);
+      expect(await texts(nextStart(notes))).toEqual([]);
       expect(notes.items.has(UNWRITTEN_DRAFTS_KEY)).toBe(false);
-      // The note is in the database now: a start after a crash finds the same.
-      expect(await texts(nextStart(storageOf()))).toEqual([change]);
+      // The clear is in the database now: a start after a crash finds the same.
+      expect(await texts(nextStart(storageOf()))).toEqual([]);
+    });
+
+    // A text cannot be sealed as the page goes, and is never kept unsealed.
+    it('notes no change to other text: the copy written before it comes back', async () => {
+      const notes = await pageThatWent('Half typed');
+      expect(notes.items.has(UNWRITTEN_DRAFTS_KEY)).toBe(false);
+      expect(await texts(nextStart(notes))).toEqual(['@']);
     });
 
     it('gives way to a newer copy in the database, and leaves another line its notes', async () => {
       const notes = await pageThatWent('');
       const [note] = JSON.parse(notes.items.get(UNWRITTEN_DRAFTS_KEY)!);
-      notes.setItem(
-        UNWRITTEN_DRAFTS_KEY,
-        JSON.stringify([
-          { ...note, keptAt: 0 },
-          { ...note, line: 'another-line', text: 'theirs' },
-        ]),
-      );
+      const theirs = { ...note, line: 'another-line' };
+      notes.setItem(UNWRITTEN_DRAFTS_KEY, JSON.stringify([{ ...note, keptAt: 0 }, theirs]));
       expect(await texts(nextStart(notes))).toEqual(['@']);
-      expect(JSON.parse(notes.items.get(UNWRITTEN_DRAFTS_KEY)!)).toEqual([
-        expect.objectContaining({ line: 'another-line', text: 'theirs' }),
-      ]);
+      expect(JSON.parse(notes.items.get(UNWRITTEN_DRAFTS_KEY)!)).toEqual([theirs]);
     });
   });
 

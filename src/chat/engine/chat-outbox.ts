@@ -10,12 +10,7 @@ import {
   sdkCreateParticipant,
 } from '@core/helpers/conversations/record-factories';
 import { lineKeyOf, makeLineKey, withLineNumbers, withoutLineNumbers } from '@core/helpers/device/line-keys';
-import {
-  OutboxDatabase,
-  readOutboxDraft,
-  type OutboxDraft,
-  type OutboxText,
-} from '@core/helpers/storage/outbox-database';
+import { OutboxDatabase, type OutboxDraft, type OutboxText } from '@core/helpers/storage/outbox-database';
 import { markCutOffSend, type ChatMessage, type Conversation } from '@core/records';
 import type { StoredMessage } from './conversation-pages';
 import { LoggerService } from '@transport/logger/logger-service';
@@ -51,18 +46,35 @@ function knownLine(): string | undefined {
 }
 
 /**
- * Draft changes whose write had not finished when the page went. The database's writes are
+ * Drafts cleared whose write had not finished when the page went. The database's writes are
  * asynchronous and die with the page, so a draft cleared just before a reload would come back as
- * the older text; this synchronous note says what the newest change was.
+ * the older text; this synchronous note says it was cleared. It holds only what the database
+ * files the draft under (a keyed hash) and when: no text or number, which only the database keeps,
+ * sealed, and sealing cannot be done synchronously.
  */
 export const UNWRITTEN_DRAFTS_KEY = 'unwrittenDrafts';
 const MAX_NOTED_DRAFTS = 100;
+
+interface ClearedNote {
+  line: string;
+  /** What the database files the draft under. */
+  name: string;
+  keptAt: number;
+}
 
 type NoteStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 const pageStorage = (): NoteStorage | undefined =>
   typeof localStorage === 'undefined' ? undefined : localStorage;
 
-function readNotes(storage: NoteStorage): OutboxDraft[] {
+function readNote(value: unknown): ClearedNote | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const { line, name, keptAt } = value as Record<string, unknown>;
+  return typeof line === 'string' && typeof name === 'string' && typeof keptAt === 'number'
+    ? { line, name, keptAt }
+    : undefined;
+}
+
+function readNotes(storage: NoteStorage): ClearedNote[] {
   let stored: unknown;
   try {
     stored = JSON.parse(storage.getItem(UNWRITTEN_DRAFTS_KEY) ?? '[]');
@@ -72,19 +84,13 @@ function readNotes(storage: NoteStorage): OutboxDraft[] {
   if (!Array.isArray(stored)) return [];
   return stored
     .slice(0, MAX_NOTED_DRAFTS)
-    .map(readOutboxDraft)
-    .filter((draft) => draft !== undefined)
-    .map((draft) => ({ ...draft, text: withLineNumbers(draft.text) }));
+    .map(readNote)
+    .filter((note) => note !== undefined);
 }
 
-/** The line and the peer are kept as keys already; a line number typed in the text becomes one too. */
-function writeNotes(storage: NoteStorage, notes: readonly OutboxDraft[]): void {
+function writeNotes(storage: NoteStorage, notes: readonly ClearedNote[]): void {
   if (notes.length === 0) storage.removeItem(UNWRITTEN_DRAFTS_KEY);
-  else
-    storage.setItem(
-      UNWRITTEN_DRAFTS_KEY,
-      JSON.stringify(notes.map((note) => ({ ...note, text: withoutLineNumbers(note.text) }))),
-    );
+  else storage.setItem(UNWRITTEN_DRAFTS_KEY, JSON.stringify(notes.slice(-MAX_NOTED_DRAFTS)));
 }
 
 const ownNumber = () =>
@@ -179,6 +185,8 @@ export class ChatOutbox {
 
   /** Folder -> the draft change of this start whose write has not finished. */
   private readonly unwritten = new Map<string, Omit<OutboxDraft, 'line'>>();
+  /** "line|folder" -> what the database files that draft under, made ahead for a page that goes. */
+  private readonly names = new Map<string, string>();
   /** Folders whose draft this start changed: a note of the page before is older than that. */
   private readonly draftsChanged = new Set<string>();
 
@@ -261,6 +269,7 @@ export class ChatOutbox {
     this.draftsChanged.add(folderName);
     void currentLine().then(async (line) => {
       if (!line) return;
+      this.nameAhead(line, folderName);
       const written = this.database.keepDraft({ line, ...draft });
       if (own && formerFolder) {
         this.refiled.delete(conversationId!);
@@ -271,19 +280,28 @@ export class ChatOutbox {
     });
   }
 
-  /** The page is going: the draft changes still being written are noted where a write is at once. */
+  private nameAhead(line: string, folderName: string): void {
+    const key = `${line}|${folderName}`;
+    if (this.names.has(key)) return;
+    void this.database.draftName(line, folderName).then((name) => this.names.set(key, name));
+  }
+
+  /** The page is going: the clears still being written are noted where a write is at once. */
   noteUnwrittenDrafts(): void {
     const storage = this.notes();
     const line = knownLine();
-    if (!storage || !line || this.unwritten.size === 0) return;
-    const going = [...this.unwritten.values()].map((draft) => ({ line, ...draft }));
-    const earlier = readNotes(storage).filter(
-      (note) => note.line !== line || !this.unwritten.has(note.folderName),
-    );
+    if (!storage || !line) return;
+    const going: ClearedNote[] = [];
+    for (const [folderName, draft] of this.unwritten) {
+      const name = this.names.get(`${line}|${folderName}`);
+      if (name && !draft.text.trim()) going.push({ line, name, keptAt: draft.keptAt });
+    }
+    if (going.length === 0) return;
+    const noted = new Set(going.map((note) => note.name));
     try {
-      writeNotes(storage, [...earlier, ...going].slice(-MAX_NOTED_DRAFTS));
+      writeNotes(storage, [...readNotes(storage).filter((note) => !noted.has(note.name)), ...going]);
     } catch (failure) {
-      log(`the drafts being written could not be noted: ${String(failure)}`);
+      log(`the drafts being cleared could not be noted: ${String(failure)}`);
     }
   }
 
@@ -292,23 +310,28 @@ export class ChatOutbox {
     const line = await currentLine();
     if (!line) return [];
     await this.takeNotes(line);
-    return this.database.drafts(line);
+    const drafts = await this.database.drafts(line);
+    // A restored draft cleared at once is noted by its name too.
+    for (const draft of drafts) this.nameAhead(line, draft.folderName);
+    return drafts;
   }
 
-  /** The last page's noted changes go into the database where they are newer than what it holds. */
+  /** The last page's noted clears drop the drafts the database still holds from before them. */
   private async takeNotes(line: string): Promise<void> {
     const storage = this.notes();
     const notes = storage ? readNotes(storage) : [];
-    const mine = notes.filter((note) => note.line === line);
-    if (!storage || mine.length === 0) return;
-    const kept = new Map((await this.database.drafts(line)).map((draft) => [draft.folderName, draft.keptAt]));
-    for (const note of mine) {
-      if (this.draftsChanged.has(note.folderName)) continue;
-      if (note.keptAt >= (kept.get(note.folderName) ?? -Infinity)) await this.database.keepDraft(note);
+    const cleared = new Map(
+      notes.filter((note) => note.line === line).map((note) => [note.name, note.keptAt]),
+    );
+    if (!storage || cleared.size === 0) return;
+    for (const draft of await this.database.drafts(line)) {
+      if (this.draftsChanged.has(draft.folderName)) continue;
+      const at = cleared.get(await this.database.draftName(line, draft.folderName));
+      if (at !== undefined && at >= draft.keptAt) await this.database.dropDraft(line, draft.folderName);
     }
     writeNotes(
       storage,
-      readNotes(storage).filter((note) => note.line !== line),
+      notes.filter((note) => note.line !== line),
     );
   }
 

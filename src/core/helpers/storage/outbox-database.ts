@@ -149,7 +149,8 @@ export class OutboxDatabase {
     return all.filter((draft) => draft.line === line);
   }
 
-  private draftName(line: string, folderName: string): Promise<string> {
+  /** What a draft is filed under: a keyed hash of its line and folder where the page has the key. */
+  draftName(line: string, folderName: string): Promise<string> {
     const sealer = this.sealer();
     const key = draftKey(line, folderName);
     return sealer ? sealer.name(key).catch(() => key) : Promise.resolve(key);
