@@ -1,3 +1,5 @@
+import { lookAgain } from './focus-into';
+
 const MODAL = '[aria-modal="true"]';
 const TAB_STOPS =
   'button, input, select, textarea, a[href], [tabindex], [contenteditable=""], [contenteditable="true"]';
@@ -121,9 +123,10 @@ function noteFocus(event: FocusEvent): void {
 }
 
 // The screens hand the keyboard back themselves when they know better (the control that opened
-// the dialog, the row after a deleted one), on the next turn and a few tries after: this is the
-// last resort, once they have had their go.
-const LAST_RESORT_MS = 150;
+// the dialog, the row after a deleted one), on the next turn and for ten looks after, each a while
+// and a frame: this is the last resort, once they have had their go. Counted in the same looks, not
+// in time, or a busy machine's slow frames would let it take the keyboard first.
+const LAST_RESORT_LOOKS = 12;
 
 const focusIsLost = (doc: Document) => !doc.activeElement || doc.activeElement === doc.body;
 
@@ -135,16 +138,21 @@ function giveFocusBack(doc: Document): void {
     holding.delete(modal);
     gone = true;
   }
-  if (gone && focusIsLost(doc)) setTimeout(() => focusIfStillLost(doc), LAST_RESORT_MS);
+  if (gone && focusIsLost(doc)) lastResort(doc);
   if (holding.size === 0) {
     watch?.disconnect();
     watch = undefined;
   }
 }
 
-/** To the dialog still open, else to the newest control still drawn that had the keyboard. */
-function focusIfStillLost(doc: Document): void {
+function lastResort(doc: Document, looks = LAST_RESORT_LOOKS): void {
   if (!focusIsLost(doc)) return;
+  if (looks > 0) lookAgain(doc, () => lastResort(doc, looks - 1));
+  else focusBackFromLost(doc);
+}
+
+/** To the dialog still open, else to the newest control still drawn that had the keyboard. */
+function focusBackFromLost(doc: Document): void {
   const front = frontModal(doc);
   const back = front
     ? tabStops(front)[0]
