@@ -95,6 +95,9 @@ export const letsThrough = (answer: unknown) =>
 /**
  * The gated send of a new text: a text that may go out through the user's phone waits until the
  * phone check has found the phone (or the recipient's presence says no phone is needed).
+ * `keptInField` says whether the composer kept the text in its field (an SMS) or let it go, when
+ * it may have judged the peer otherwise than here (a conversation window right after the main page
+ * came up again); a refused text is then left in exactly one place.
  */
 export function handleSendTxtMessage(
   service: TvrnChatService,
@@ -104,6 +107,7 @@ export function handleSendTxtMessage(
   isMentioned = false,
   fromConversationWindow = false,
   isBusinessMessage = false,
+  keptInField?: boolean,
 ): void {
   if (conversation.isTempConversation) return;
   if (conversation.state === ChatSessionState.DECLINED) {
@@ -146,9 +150,11 @@ export function handleSendTxtMessage(
       selection.isSMSInProgress = false;
       service.sessionStore.setTriggerCDWhenNotInFocus(true);
     }
-    // The composer has let the text go: a refused one is kept in the conversation.
+    // A refused text is kept in the conversation as failed, with its Retry.
     const refused = (failure?: unknown) => {
       keepRefused(service, text, conversation, isBusinessMessage);
+      // A field that kept the text lets it go: the failed copy holds it now, and once is enough.
+      if (keptInField === true) released();
       if (!checkNotRun(failure)) refuse(service, conversation, onFailure);
     };
     service.ports.phoneCheck(recipient, 'MESSAGE', true).then((answer) => {
@@ -177,6 +183,9 @@ export function handleSendTxtMessage(
       keepRefused(service, text, conversation, isBusinessMessage);
       sent = true;
     }
+    // A composer that took the peer for one on the service has let the text go: it stays in the
+    // conversation as failed, with its Retry, beside the notice that the phone was not found.
+    if (!sent && keptInField === false) keepRefused(service, text, conversation, isBusinessMessage);
     if (sent) {
       // Named, so that only this conversation's composer is cleared: the user may be typing in another.
       service.sessionStore.setClearComposerAfterSMS(conversation.folderName || true);

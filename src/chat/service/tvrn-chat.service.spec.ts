@@ -24,6 +24,10 @@ const store = () => SessionStore.Instance;
 const service = () => TvrnChatService.Instance;
 const published = () => f.published();
 const byFolder = (name: string) => f.byFolder(name);
+/** A window's SMS mark: the field's text let go (`isError` false) or refused with the popup. */
+const matches = (mark: unknown, isError: boolean) =>
+  (mark as { isSMSInProgress?: unknown; isError?: unknown }).isSMSInProgress === false &&
+  (mark as { isError?: unknown }).isError === isError;
 
 beforeEach(async () => {
   f = await startServiceFixture();
@@ -274,6 +278,30 @@ describe('sending a text', () => {
     expect(smsMarks[1]).toMatchObject({ isSMSInProgress: false, isError: true });
     expect(failed).not.toHaveBeenCalled();
   });
+
+  // A window judges the peer from what it knew, the main page from what it has heard since it came
+  // up again: a refused text stays in exactly one place, the window's field or the thread.
+  it.each([
+    { peer: 'non-user', keptInField: false, failedCopy: true, released: false },
+    { peer: 'non-user', keptInField: true, failedCopy: false, released: false },
+    { peer: 'user', keptInField: true, failedCopy: true, released: true },
+  ])(
+    'from a conversation window, a refused text to a $peer (kept in the field: $keptInField) is left once',
+    async ({ peer, keptInField, failedCopy, released }) => {
+      desktop(true);
+      phoneCheck.mockRejectedValue(new Error('no phone'));
+      const failed = vi.fn();
+      const conversation = peer === 'user' ? hanako() : courier();
+      service().handleSendTxtMessage('only once', conversation, failed, false, true, false, keptInField);
+      const settled = () =>
+        peer === 'user' ? failed.mock.calls.length === 1 : smsMarks.some((mark) => matches(mark, true));
+      await until(settled);
+      const copies = conversation.getMessagesAsArray().filter((m) => m.textContent === 'only once');
+      expect(copies.map((m) => m.status)).toEqual(failedCopy ? ['Failed'] : []);
+      expect(smsMarks.some((mark) => matches(mark, false))).toBe(released);
+      expect(fx.chat.sent).toHaveLength(0);
+    },
+  );
 
   it('to a non-user, a found phone sends the SMS and clears the composer', async () => {
     desktop(true);

@@ -130,6 +130,8 @@ export class PopoutChatRequestHandler {
       this.failure('to_chat_popout_send_txt_message_fail', request),
       request['isMentioned'] === true,
       true,
+      false,
+      typeof request['keptInField'] === 'boolean' ? request['keptInField'] : undefined,
     );
   }
 

@@ -25,6 +25,8 @@ export interface PopoutChatActions {
     onFailure: Failure,
     isMentioned: boolean,
     fromWindow: boolean,
+    isBusinessMessage: boolean,
+    keptInField: boolean | undefined,
   ): void;
   handleSelectedFileDetailsListToUpload(
     list: PopoutFileDetails[],

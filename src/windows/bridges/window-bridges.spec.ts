@@ -176,6 +176,7 @@ describe('the main window side of the conversation windows', () => {
       folderName: 'gone',
       conversationId: 'c-1',
       txtMessage: 'hi',
+      keptInField: true,
     });
     fake.fromWindow('from_chat_popout_send_txt_message', {
       folderName: 'gone',
@@ -184,6 +185,7 @@ describe('the main window side of the conversation windows', () => {
     });
     expect(chat.handleSendTxtMessage).toHaveBeenCalledTimes(1);
     expect(chat.handleSendTxtMessage.mock.calls[0]!.slice(0, 2)).toEqual(['hi', stored]);
+    expect(chat.handleSendTxtMessage.mock.calls[0]!.at(-1)).toBe(true);
   });
 
   it('keeps a text sent while this page came up until its conversation arrives, then sends it once', async () => {

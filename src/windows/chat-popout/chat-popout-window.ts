@@ -1165,12 +1165,18 @@ export class ChatPopoutWindow {
     this.host?.send('from_chat_popout_remove_failed_message', { ...this.where(), failedMessage });
   }
 
-  sendText(text: string, isMentioned = false): void {
+  /**
+   * `keptInField`: the field keeps the text until the main window says it went (an SMS). The main
+   * window may take the peer for one outside the service where this window did not; a text this
+   * window let go is then kept as failed if the phone is not found, or it would be lost.
+   */
+  sendText(text: string, isMentioned = false, keptInField = false): void {
     if (text.trim() === '' || !this.conversation) return;
     this.host?.send('from_chat_popout_send_txt_message', {
       ...this.where(),
       txtMessage: text,
       isMentioned,
+      keptInField,
     });
   }
 
@@ -1239,7 +1245,7 @@ export class ChatPopoutWindow {
     if (this.smsInProgress || text.trim() === '' || !this.conversation) return 'nothing';
     this.smsWaiting = true;
     this.ownSms = true;
-    this.sendText(text);
+    this.sendText(text, false, true);
     this.changed();
     return 'waiting';
   }
