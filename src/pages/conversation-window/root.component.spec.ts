@@ -62,6 +62,7 @@ describe('the conversation window', () => {
       conversationId: 'c-9',
       txtMessage: 'hi',
       isMentioned: false,
+      keptInField: false,
     });
   });
 

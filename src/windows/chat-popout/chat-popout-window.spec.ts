@@ -71,7 +71,7 @@ describe('the conversation copy of a popped-out window', () => {
   });
 
   it('draws what the merge rules make of the copy: quotes of a deleted or edited message, a group renamed, an SMS that went', () => {
-    const { host, sent, deliver } = fakeHost();
+    const { host, deliver } = fakeHost();
     const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {
       setItem: () => undefined,
     });
@@ -115,10 +115,6 @@ describe('the conversation copy of a popped-out window', () => {
     });
     expect(popout.title).toBe('Team B');
     expect(popout.sendSms('hello')).toBe('waiting');
-    popout.sendText('a chat text');
-    // The main page learns which texts the field keeps: a refused one is left in one place.
-    const texts = sent.filter(([channel]) => channel === 'from_chat_popout_send_txt_message');
-    expect(texts.map(([, data]) => (data as { keptInField?: unknown }).keptInField)).toEqual([true, false]);
     deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: true });
     expect([popout.smsInProgress, popout.takeSmsSent()]).toEqual([true, false]);
     deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: false });

@@ -47,7 +47,7 @@ describe('what the composer sends from the conversation window', () => {
     const { board, requests } = popout(conversation, stored);
     board.sendText(message);
     expect(requests('from_chat_popout_send_txt_message')).toEqual([
-      { ...where, txtMessage: message.txtMessage, isMentioned: mentioned },
+      { ...where, txtMessage: message.txtMessage, isMentioned: mentioned, keptInField: false },
     ]);
   });
 
@@ -71,7 +71,10 @@ describe('what the composer sends from the conversation window', () => {
     expect(cleared).toEqual(refused ? [] : ['f-1']);
     expect(window.composerConversation()?.['isSMSInProgress']).toBe(false);
     expect(window.popup?.kind).toBe(refused ? 'phone-check' : undefined);
-    expect(requests('from_chat_popout_send_txt_message')).toHaveLength(1);
+    // The main page learns that the field keeps it: a refused text is then left there alone.
+    expect(requests('from_chat_popout_send_txt_message')).toEqual([
+      expect.objectContaining({ keptInField: true }),
+    ]);
     board.sendText({ txtMessage: 'Through the phone' });
     expect(requests('from_chat_popout_send_txt_message')).toHaveLength(2);
   });
