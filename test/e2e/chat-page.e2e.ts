@@ -155,7 +155,8 @@ describe('the chat page against the simulator', () => {
         ),
       30_000,
     );
-    expect(await page.$('tvrn-confirmation-popup')).toBeNull();
+    // The request can reach the simulator before the page has drawn the frame without the popup.
+    await page.locator('tvrn-confirmation-popup').waitFor({ state: 'detached', timeout: 10_000 });
     await page
       .locator('tvrn-chat-board-bubble', { hasText: reply })
       .locator('.non-deleted-bubble')

@@ -201,6 +201,8 @@ describe('the contact card popup in a conversation window', () => {
         expect(await window.locator(`${FORM} .contact-dialog__phone`).first().inputValue()).toBe(
           '07044445555',
         );
+        // From a phone field too, whose key filter leaves Escape to the form.
+        await window.locator(`${FORM} .contact-dialog__phone`).first().focus();
         await window.keyboard.press('Escape');
         await window.locator(FORM).waitFor({ state: 'detached' });
       });

@@ -29,11 +29,13 @@ export function isAcceptedPhoneKey(keyCode: number, shift: boolean): boolean {
 
 const EDITING_KEYS = new Set([8, 16, 17, 91, 46, 37, 38, 39, 40]);
 const TAB = 9;
+// Typed nothing, and prevented it reads as taken: the dialog around the field would stay open.
+const ESCAPE = 27;
 
 /** Keys left to the field's own editing; the dial pad keeps neither Tab nor cutting. */
 export function isEditingKey(event: KeyboardEvent, dialPad: boolean): boolean {
   const code = event.keyCode;
-  if (EDITING_KEYS.has(code)) return true;
+  if (EDITING_KEYS.has(code) || code === ESCAPE) return true;
   if (code === TAB) return !dialPad;
   const modifier = event.ctrlKey || event.metaKey || code === 17;
   if (!modifier) return false;

@@ -127,16 +127,19 @@ describe('general phone-number field', () => {
     expect(general.value).toBe(character);
   });
 
-  it('leaves editing keys and copy, cut, paste, select-all to the field', () => {
-    const { general } = open();
+  it('leaves editing keys and copy, cut, paste, select-all to the field, and Escape to its dialog', () => {
+    const { general, dialpad } = open();
     setText(general, '12');
     for (const [code, name] of [
       [8, 'Backspace'],
       [46, 'Delete'],
       [37, 'ArrowLeft'],
       [9, 'Tab'],
+      [27, 'Escape'],
     ] as const)
       expect(key(general, code, name).defaultPrevented).toBe(false);
+    expect(key(dialpad, 27, 'Escape').defaultPrevented).toBe(false);
+    expect(general.value).toBe('12');
     for (const code of [67, 86, 88, 65])
       expect(key(general, code, 'x', { ctrlKey: true }).defaultPrevented).toBe(false);
   });
