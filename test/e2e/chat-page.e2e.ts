@@ -333,8 +333,11 @@ describe('the chat page against the simulator', () => {
       );
       target.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
     });
-    const picture = page.locator('tvrn-chat-board-bubble .image-block-img').nth(before);
-    await picture.waitFor({ state: 'attached', timeout: 30_000 });
+    // The newest picture is the dropped one: a page of older messages drawn meanwhile adds its
+    // pictures above it, so the one at the old count's place may be someone else's.
+    const pictures = page.locator('tvrn-chat-board-bubble .image-block-img');
+    await expect.poll(() => pictures.count(), { timeout: 30_000 }).toBeGreaterThan(before);
+    const picture = pictures.last();
     await waitFor(async () => {
       await picture.dispatchEvent('click');
       return (await page.waitForSelector('.media-viewer', { timeout: 1000 }).catch(() => null)) ?? undefined;
@@ -355,6 +358,15 @@ describe('the chat page against the simulator', () => {
     await page.waitForSelector('.media-viewer__image');
     expect(await page.locator('.media-viewer__thumb.active').count()).toBe(1);
     await shot('media-viewer-en');
+    // Withdrawing from the peer and Reply are offered once the picture has gone out; on a loaded
+    // machine its upload and send can outlast a plain wait, and a send that failed offers neither.
+    const status = picture.locator('xpath=ancestor::tvrn-chat-board-bubble[1]').locator('.message-status');
+    await expect
+      .poll(async () => /\b(Pending|Sending)\b/.test((await status.getAttribute('class')) ?? 'Pending'), {
+        timeout: 60_000,
+      })
+      .toBe(false);
+    expect(await status.getAttribute('class')).not.toMatch(/\bFailed\b/);
     await page.click('[data-action="delete"]');
     // An own picture in a one-to-one chat can also be withdrawn from the peer.
     const items = page.locator('.media-viewer__delete-menu [role="menuitem"]');
@@ -367,15 +379,6 @@ describe('the chat page against the simulator', () => {
     ]);
     await shot('media-viewer-delete-menu-en');
     await page.click('.media-viewer__menu-backdrop');
-    // Reply is offered once the picture has gone out; on a loaded machine its upload and send can
-    // outlast a plain wait, and a send that failed would never offer it.
-    const status = picture.locator('xpath=ancestor::tvrn-chat-board-bubble[1]').locator('.message-status');
-    await expect
-      .poll(async () => /\b(Pending|Sending)\b/.test((await status.getAttribute('class')) ?? 'Pending'), {
-        timeout: 60_000,
-      })
-      .toBe(false);
-    expect(await status.getAttribute('class')).not.toMatch(/\bFailed\b/);
     // The message menu of the picture opens above the viewer and its entries take the click.
     await page.click('.media-viewer__image', { button: 'right' });
     await page.locator('.viewer-menu [data-entry="CHAT.REPLY"]').waitFor();
