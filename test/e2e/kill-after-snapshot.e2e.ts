@@ -153,16 +153,19 @@ describe('a host killed with more than a page taken since the last snapshot', ()
     const failed = texts.filter((text) => stored(text) === 0);
     for (const text of failed) {
       const retry = page.locator('tvrn-chat-board-bubble', { hasText: text }).locator(RETRY);
-      // The board draws the older messages as it is scrolled up to them.
+      // The board draws the older messages as it is scrolled up to them. A text that failed on the
+      // network goes again by itself when the page sees the network, and its Retry goes with it.
       await waitFor(async () => {
-        if (await retry.count()) return true;
+        if (stored(text) === 1) return true;
+        if (await retry.count()) {
+          await retry.scrollIntoViewIfNeeded({ timeout: 5_000 }).catch(() => undefined);
+          await retry.click({ timeout: 5_000 }).catch(() => undefined);
+          return undefined;
+        }
         await page.mouse.move(850, 400);
         await page.mouse.wheel(0, -2000);
         return undefined;
-      }, 60_000);
-      await retry.scrollIntoViewIfNeeded();
-      await retry.click();
-      await waitFor(() => (stored(text) === 1 ? true : undefined), 30_000);
+      }, 90_000);
     }
     await waitFor(async () => {
       const now = await copies(texts);

@@ -248,8 +248,8 @@ describe("the hover cards of a conversation window's thread", () => {
         await card.waitFor({ timeout: 10_000 });
         expect((await card.locator('.name').innerText()).trim()).toBe('中村 由美');
         // The picture area is drawn once the card has looked the contact up.
-        await card.locator('.picture-area img.silhouette').waitFor({ timeout: 10_000 });
-        expect(await card.locator('.picture-area img.silhouette').count()).toBe(1);
+        // The lookup's answer can draw the area again: one silhouette once it has settled.
+        await settles(() => card.locator('.picture-area img.silhouette').count(), 1);
         await shot(window, `mention-card-no-photo-${language}`);
       }),
     60_000,
