@@ -25,9 +25,10 @@ const service = () => TvrnChatService.Instance;
 const published = () => f.published();
 const byFolder = (name: string) => f.byFolder(name);
 /** A window's SMS mark: the field's text let go (`isError` false) or refused with the popup. */
-const matches = (mark: unknown, isError: boolean) =>
-  (mark as { isSMSInProgress?: unknown; isError?: unknown }).isSMSInProgress === false &&
-  (mark as { isError?: unknown }).isError === isError;
+const matches = (mark: unknown, isError: boolean) => {
+  const { isSMSInProgress, isError: error } = mark as { isSMSInProgress?: unknown; isError?: unknown };
+  return isSMSInProgress === false && error === isError;
+};
 
 beforeEach(async () => {
   f = await startServiceFixture();

@@ -29,7 +29,7 @@ export function isAcceptedPhoneKey(keyCode: number, shift: boolean): boolean {
 
 const EDITING_KEYS = new Set([8, 16, 17, 91, 46, 37, 38, 39, 40]);
 const TAB = 9;
-// Typed nothing, and prevented it reads as taken: the dialog around the field would stay open.
+// Escape types nothing; prevented, it reads as a key already taken and the field's dialog stays open.
 const ESCAPE = 27;
 
 /** Keys left to the field's own editing; the dial pad keeps neither Tab nor cutting. */
