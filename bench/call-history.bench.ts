@@ -68,6 +68,7 @@ interface PageFigures {
   page: number;
   floor: number;
   reading: number;
+  parsing: number;
   shown: number;
   longestTask: number;
 }
@@ -83,6 +84,7 @@ async function pageIntoMaster(master: number): Promise<PageFigures> {
   const all = objects(pages * 100 + 100);
   const timings: number[] = [];
   const readings: number[] = [];
+  const parsings: number[] = [];
   const shellRuns: Promise<ShellFigures>[] = [];
   // What the signed-in shell does with every published list before the calls page gets it.
   const contacts = addressBook();
@@ -121,6 +123,9 @@ async function pageIntoMaster(master: number): Promise<PageFigures> {
       true,
     );
     readings.push(performance.now() - t1);
+    const t2 = performance.now();
+    JSON.parse(answer.responseData as string);
+    parsings.push(performance.now() - t2);
   }
   measuring = true;
   const shown: ShellFigures[] = [];
@@ -143,6 +148,7 @@ async function pageIntoMaster(master: number): Promise<PageFigures> {
     page: median(timings),
     floor: median(floors),
     reading: median(readings),
+    parsing: median(parsings),
     shown: median(shown.map((run) => run.whole)),
     longestTask: median(shown.map((run) => run.longestTask)),
   };
@@ -230,11 +236,12 @@ async function main(): Promise<void> {
   // took longer than one into 10,000.
   for (let pass = 0; pass < 5; pass++) await pageIntoMaster(1_000);
   for (const master of [1_000, 10_000, 50_000]) {
-    const { page, floor, reading, shown, longestTask } = await pageIntoMaster(master);
+    const { page, floor, reading, parsing, shown, longestTask } = await pageIntoMaster(master);
     // Below about 10,000 calls a sorted list sorts in less time than the page's 100 objects take to
-    // read, so there the page stands beside reading and sorting together.
+    // read (JSON.parse of the answer alone is several sorts), so there the page stands beside
+    // reading and sorting together.
     console.log(
-      `100-entry page into ${master} calls, grouped: ${page.toFixed(2)} ms; plain sort of the list ${floor.toFixed(2)} ms (${(page / floor).toFixed(1)}×, aim ≤ 3×); reading the answer alone ${reading.toFixed(2)} ms (page ${(page / (reading + floor)).toFixed(1)}× reading and sort)`,
+      `100-entry page into ${master} calls, grouped: ${page.toFixed(2)} ms; plain sort of the list ${floor.toFixed(2)} ms (${(page / floor).toFixed(1)}×, aim ≤ 3×); reading the answer alone ${reading.toFixed(2)} ms, of it JSON.parse ${parsing.toFixed(2)} ms (${(parsing / floor).toFixed(1)}× the sort); page ${(page / (reading + floor)).toFixed(1)}× reading and sort`,
     );
     console.log(
       `  shell's naming and day labels of the published list: ${shown.toFixed(2)} ms in all (${(shown / floor).toFixed(1)}× the sort), longest task ${longestTask.toFixed(2)} ms (aim ≤ 50 ms)`,

@@ -19,6 +19,10 @@
 // sync. Garbage (of the seeding, of the side before) is collected before each side. The first
 // sync of the process is printed, and then the medians of it and two more, in which the floor and
 // the engine take turns at going first.
+//
+// The engine must also log every request with its answer (message texts masked, then the line's
+// numbers, tokens and names): a third floor does that too, each answer's entry masked as it comes,
+// to show how much of the gap is that logging.
 // Run: npx tsx bench/chat-sync.bench.ts
 import { performance, PerformanceObserver } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
@@ -29,6 +33,9 @@ import { SDKChatService } from '../src/chat/engine/sdk-chat-service';
 import { OWN, startChatFixture } from '../src/chat/engine/testing/chat-fixture';
 import { currentAccessToken } from '../src/transport/http/http-conventions';
 import { LoggerService } from '../src/transport/logger/logger-service';
+import { anonymize, maskMsisdn } from '../src/transport/logger/log-masking';
+import { oneLine } from '../src/transport/logger/log-line';
+import { anonymizeParsedSyncResponse, anonymizeSyncPayload } from '../src/transport/logger/payload-redaction';
 import { NodeXhr } from '../src/transport/testing/node-xhr';
 import { SDKSessionManager } from '../src/transport/session/sdk-session-manager';
 import { fillChatStore } from '../test/carrier/services/chat-seed';
@@ -114,14 +121,29 @@ const byXhr: Post = (url, body) =>
     xhr.send(body);
   });
 
-async function floor(send: Post = byFetch) {
+/** Each request and its answer as the engine's log entry, masked, as the engine must keep them. */
+function logEntry(url: string, body: unknown, text: string, answer: unknown): string {
+  const entry = [
+    `Worker:: Response Data [status]=>200 [url]=>${url}`,
+    JSON.stringify(anonymizeSyncPayload(body)),
+    anonymizeParsedSyncResponse(text, answer) ?? '',
+  ].join('\n');
+  return anonymize(oneLine(maskMsisdn(entry)));
+}
+
+async function floor(send: Post = byFetch, logged = false) {
   const flight = concurrency();
   let requests = 0;
+  const entries: string[] = [];
   async function post(path: string, body: unknown): Promise<FolderAnswer> {
     flight.start();
     requests++;
     try {
-      return JSON.parse(await send(`${base}/${path}`, JSON.stringify(body))) as FolderAnswer;
+      const url = `${base}/${path}`;
+      const text = await send(url, JSON.stringify(body));
+      const answer = JSON.parse(text) as FolderAnswer;
+      if (logged) entries.push(logEntry(url, body, text, answer));
+      return answer;
     } finally {
       flight.end();
     }
@@ -156,7 +178,9 @@ async function floor(send: Post = byFetch) {
   // Observed entries come in a later task: read after one.
   await new Promise((resolve) => setImmediate(resolve));
   const collected = collecting - collectingBefore;
-  return { first, whole, answering, collected, heapPeak: heap(), requests, peak: flight.peak() };
+  const heapPeak = heap();
+  entries.length = 0;
+  return { first, whole, answering, collected, heapPeak, requests, peak: flight.peak() };
 }
 
 // The engine. Each sync after the first starts from an empty list, as the first did. The fresh chat
@@ -247,6 +271,7 @@ async function requestsOnly() {
 // Not measured: the simulator's first answers, and the first answers of either side's transport.
 await floor();
 await floor(byXhr);
+await floor(byXhr, true);
 await requestsOnly();
 LoggerService.Instance.writePending();
 
@@ -254,13 +279,16 @@ LoggerService.Instance.writePending();
 const syncs = [await engine()];
 const floors = [await floor()];
 const xhrFloors = [await floor(byXhr)];
+const loggedFloors = [await floor(byXhr, true)];
 for (let round = 1; round < ROUNDS; round++) {
   if (round % 2 === 1) {
     floors.push(await floor());
     xhrFloors.push(await floor(byXhr));
+    loggedFloors.push(await floor(byXhr, true));
     syncs.push(await engine());
   } else {
     syncs.push(await engine());
+    loggedFloors.push(await floor(byXhr, true));
     xhrFloors.push(await floor(byXhr));
     floors.push(await floor());
   }
@@ -309,4 +337,7 @@ console.log("the floor made with the engine's own XMLHttpRequest (node:http) in 
 times(firstSync, firstXhrFloor);
 console.log(`and the median of ${ROUNDS}:`);
 times(medians(syncs), medians(xhrFloors));
+console.log(`and the median of ${ROUNDS} with that floor logging each answer as the engine must:`);
+times(medians(syncs), medians(loggedFloors));
+line('  peak heap growth', syncs[0]!.heapPeak / 2 ** 20, loggedFloors[0]!.heapPeak / 2 ** 20, 'MB');
 await fixture.close();
