@@ -1,4 +1,4 @@
-// The first conversation sync of an account of 2,000 conversations holding 100,000 messages, from the
+// The first conversation sync of an account of 5,000 conversations holding 250,000 messages, from the
 // carrier simulator through the chat engine, beside the floor of the same requests made with bare
 // fetch + JSON.parse in the same process: the folder search pages one after the other, one bulk
 // request of the first ten folders, then every other bulk request at once. Printed: time to the
@@ -8,9 +8,9 @@
 // The simulator runs in this process and answers both sides: the time it spends working out and
 // writing answers is printed as its share and taken out of both sides' whole, since it is no part
 // of the client's cost (its share grows with the store). The time spent collecting garbage, which
-// the simulator's answers add to, is printed beside each side. CONVERSATIONS=5000 sets the
-// account's size (default 2,000, 50 messages each); the aim is the whole within 1.5× its floor at
-// 5,000 conversations.
+// the simulator's answers add to, is printed beside each side. CONVERSATIONS=2000 sets the
+// account's size (default 5,000, where the aim is the whole within 1.5× its floor; 50 messages
+// each).
 //
 // Its own code, fetch and the engine's
 // request layer are made ready by one run of the same requests on either side that is not
@@ -41,7 +41,7 @@ import { SDKSessionManager } from '../src/transport/session/sdk-session-manager'
 import { fillChatStore } from '../test/carrier/services/chat-seed';
 import { ownStore } from '../test/carrier/services/message-store-chat';
 
-const FOLDERS = Number(process.env['CONVERSATIONS'] ?? 2_000);
+const FOLDERS = Number(process.env['CONVERSATIONS'] ?? 5_000);
 const MESSAGES_PER_FOLDER = 50;
 const UMS = '/oemclient/nms/v1/ums/';
 const ROUNDS = 3;

@@ -550,10 +550,13 @@ describe('the chat page against the simulator', () => {
       await bubbles.first().waitFor({ timeout: 30_000 });
       // The seeded picture from the peer comes with its download mark.
       await page.locator('tvrn-chat-board-bubble .download-mark').first().waitFor({ timeout: 30_000 });
-      const index = await bubbles.evaluateAll((all) =>
-        all.findIndex((b) => b.querySelector('.image-block-img') && b.querySelector('.download-mark')),
-      );
-      expect(index).toBeGreaterThanOrEqual(0);
+      // Its mark can be drawn before its picture: the bubble is the one that shows both.
+      const pictureWithMark = () =>
+        bubbles.evaluateAll((all) =>
+          all.findIndex((b) => b.querySelector('.image-block-img') && b.querySelector('.download-mark')),
+        );
+      await expect.poll(pictureWithMark, { timeout: 30_000 }).toBeGreaterThanOrEqual(0);
+      const index = await pictureWithMark();
       const bubble = bubbles.nth(index);
       await bubble.locator('.image-block-img').dispatchEvent('click');
       await bubble.locator('.download-mark').waitFor({ state: 'detached', timeout: 30_000 });

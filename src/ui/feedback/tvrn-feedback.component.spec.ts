@@ -108,8 +108,10 @@ describe('a systematic voice-call card', () => {
 describe('a casual card', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
-  it('closes offline without sending, and raises the no-internet popup', () => {
+  it('closes offline without sending, and raises the no-internet popup', async () => {
     const root = open({ feedbackPopupType: 'casual', nwStatusProp: false });
+    // The form's first empty values land asynchronously: text typed before them leaves the field.
+    await fixture.whenStable();
     const closed: string[] = [];
     fixture.componentInstance.emitCloseEvent.subscribe((value) => closed.push(value));
     const description = root.querySelector<HTMLTextAreaElement>('.feedback-card__description')!;
