@@ -566,8 +566,12 @@ describe('the chat page against the simulator', () => {
           (await page.waitForSelector('.media-viewer', { timeout: 1000 }).catch(() => null)) ?? undefined
         );
       }, 30_000);
-      await page.waitForSelector('.media-viewer__image');
-      expect(await page.getAttribute('.media-viewer__image', 'src')).toMatch(/^blob:/);
+      // The downloaded picture, drawn from memory once it has loaded.
+      const drawn = () =>
+        page.$eval('.media-viewer__image', (image: HTMLImageElement) =>
+          image.complete && image.naturalWidth > 0 ? image.currentSrc : '',
+        );
+      await expect.poll(drawn, { timeout: 10_000 }).toMatch(/^blob:/);
       // The trusted mark of the page never goes out as an address.
       expect(asked.filter((url) => url.includes('SafeValue'))).toEqual([]);
       await page.keyboard.press('Escape');
