@@ -66,6 +66,19 @@ const slidIn = (window: Page) =>
     return side !== null && side.getAnimations().length === 0;
   });
 
+/** The window's focus and what stands open in it, for a failure's message. */
+const heldOpen = (window: Page) =>
+  window.evaluate(() =>
+    JSON.stringify({
+      focus: document.activeElement?.id || document.activeElement?.tagName,
+      forms: document.querySelectorAll('tvrn-add-contact-details-popup').length,
+      layers: [...document.querySelectorAll('tvrn-popout-layer, [data-popup]')].map(
+        (layer) => `${layer.tagName.toLowerCase()}:${layer.getAttribute('data-popup') ?? ''}`,
+      ),
+      side: document.querySelector('.chat__side--open') !== null,
+    }),
+  );
+
 const text = (window: Page, selector: string) =>
   window
     .locator(selector)
@@ -171,7 +184,12 @@ describe("the conversation window's contact panel", () => {
       await name.click();
       await settles(() => focusWithin(window, 'tvrn-add-contact-details-popup'), true);
       await window.keyboard.press('Escape');
-      await name.waitFor({ state: 'detached', timeout: 20_000 });
+      const closed = await name.waitFor({ state: 'detached', timeout: 20_000 }).then(
+        () => true,
+        () => false,
+      );
+      // Rare and not yet traced: say what else the window held that the Escape may have closed.
+      if (!closed) throw new Error(`the form stayed after Escape: ${await heldOpen(window)}`);
     }));
 
   it('toggles the favourite through the main window: the star follows and the toasts say so', () =>
