@@ -185,9 +185,19 @@ describe('the user number at rest', () => {
     await main.keyboard.type(text);
     // Sorted by unread, the conversation just read moves below the unread ones and the list
     // follows it there: pinned Emily stands at the list's top, out of the rows drawn.
-    await main.$eval('#chat-list-container', (element) => (element.scrollTop = 0));
-    await main.waitForSelector(EMILY_ROW, { timeout: 10_000 });
-    await open(EMILY_ROW);
+    // It may follow it there after this scroll as well: scrolled up again until Emily's row takes
+    // the click.
+    await waitFor(async () => {
+      await main.$eval('#chat-list-container', (element) => (element.scrollTop = 0));
+      return main
+        .locator(EMILY_ROW)
+        .click({ timeout: 2_000 })
+        .then(
+          () => true,
+          () => undefined,
+        );
+    }, 20_000);
+    await main.waitForSelector(`${EMILY_ROW}.active`);
     await main.reload();
     await main.waitForSelector(HANAKO_ROW, { timeout: 60_000 });
     expect(await storedKeys(main)).toContain('draftlist');

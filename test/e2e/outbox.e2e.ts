@@ -125,17 +125,31 @@ describe('a host killed while texts are on their way out', () => {
     await firstSyncDone(page);
 
     // None lost, none twice: each text is in the store once (an old one may be past the newest
-    // page the start loads), or in the record once, failed, with its Retry.
-    const statuses = await recordOf(texts.filter((text) => stored(text) === 0));
+    // page the start loads), or in the record once, failed, with its Retry. One that failed on the
+    // network before the kill goes again by itself once the page sees the network: then it is in
+    // the store once.
     const unsent = texts.filter((text) => stored(text) === 0);
+    expect(unsent.length).toBeGreaterThan(0);
+    await recordOf(unsent);
+    const outcomes = async () => {
+      const messages = await listedMessages(page);
+      return unsent.map((text) => {
+        const statuses = messages.filter((message) => message.textContent === text).map((m) => m.status);
+        if (statuses.length !== 1) return undefined;
+        return statuses[0] === 'Failed' || stored(text) === 1 ? statuses[0] : undefined;
+      });
+    };
+    await waitFor(async () => ((await outcomes()).every(Boolean) ? true : undefined), 60_000, 250).catch(
+      () => undefined,
+    );
+    const outcome = await outcomes();
+    unsent.forEach((text, at) => expect(outcome[at], text).toBeDefined());
     const held = await listedMessages(page);
     for (const text of texts) {
       expect(stored(text), text).toBeLessThanOrEqual(1);
       expect(held.filter((message) => message.textContent === text).length, text).toBeLessThanOrEqual(1);
     }
-    unsent.forEach((text, at) => expect(statuses[at], text).toEqual(['Failed']));
-    const failed = unsent;
-    expect(failed.length).toBeGreaterThan(0);
+    const failed = unsent.filter((_, at) => outcome[at] === 'Failed');
 
     await open(TARO);
     await waitFor(
@@ -143,8 +157,10 @@ describe('a host killed while texts are on their way out', () => {
       10_000,
     );
     await open(HANAKO);
-    await page.locator('tvrn-chat-board-bubble', { hasText: failed[0]! }).scrollIntoViewIfNeeded();
-    await shot(page, 'failed-after-the-restart');
+    if (failed[0]) {
+      await page.locator('tvrn-chat-board-bubble', { hasText: failed[0] }).scrollIntoViewIfNeeded();
+      await shot(page, 'failed-after-the-restart');
+    }
 
     // Each Retry sends its text once; the rest were sent before and stay so.
     for (const text of failed) {
