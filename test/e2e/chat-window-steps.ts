@@ -230,6 +230,39 @@ export async function settles<T>(read: () => Promise<T>, expected: T, ms = 20_00
 export const focusWithin = (window: Page, css: string): Promise<boolean> =>
   window.evaluate((at) => document.activeElement?.closest(at) !== null, css);
 
+/**
+ * Presses Escape in a window and waits for `gone` to go. Rarely, and not yet traced, one Escape
+ * leaves a popup of a conversation window open: the error then says whether a handler had taken
+ * the key by the time it reached the window, where the focus was and what stood open.
+ */
+export async function escapeCloses(page: Page, gone: Locator, ms = 20_000): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (globalThis as { escapesSeen?: string[] }).escapesSeen = seen;
+    globalThis.addEventListener('keydown', (event) => {
+      const target = event.target as Element | null;
+      if (event.key === 'Escape')
+        seen.push(`${event.defaultPrevented ? 'taken' : 'free'} at ${target?.id || target?.tagName}`);
+    });
+  });
+  await page.keyboard.press('Escape');
+  const closed = await gone.waitFor({ state: 'detached', timeout: ms }).then(
+    () => true,
+    () => false,
+  );
+  if (closed) return;
+  const held = await page.evaluate(() =>
+    JSON.stringify({
+      escape: (globalThis as { escapesSeen?: string[] }).escapesSeen,
+      focus: document.activeElement?.id || document.activeElement?.tagName,
+      layers: [...document.querySelectorAll('tvrn-popout-layer, [data-popup], .cdk-overlay-pane')].map(
+        (layer) => `${layer.tagName.toLowerCase()}:${layer.getAttribute('data-popup') ?? layer.className}`,
+      ),
+    }),
+  );
+  throw new Error(`still open after Escape: ${held}`);
+}
+
 /** The gateway's calls now, to tell a call placed later from them. */
 export const callsNow = (carrier: Carrier): ReadonlySet<string> => new Set(vvoipState(carrier).calls.keys());
 

@@ -12,6 +12,7 @@ import {
 import {
   THREAD,
   chatWindows as openWindows,
+  escapeCloses,
   focusWithin,
   inPopout,
   settles,
@@ -65,19 +66,6 @@ const slidIn = (window: Page) =>
     const side = document.querySelector('.chat__side--open');
     return side !== null && side.getAnimations().length === 0;
   });
-
-/** The window's focus and what stands open in it, for a failure's message. */
-const heldOpen = (window: Page) =>
-  window.evaluate(() =>
-    JSON.stringify({
-      focus: document.activeElement?.id || document.activeElement?.tagName,
-      forms: document.querySelectorAll('tvrn-add-contact-details-popup').length,
-      layers: [...document.querySelectorAll('tvrn-popout-layer, [data-popup]')].map(
-        (layer) => `${layer.tagName.toLowerCase()}:${layer.getAttribute('data-popup') ?? ''}`,
-      ),
-      side: document.querySelector('.chat__side--open') !== null,
-    }),
-  );
 
 const text = (window: Page, selector: string) =>
   window
@@ -183,13 +171,7 @@ describe("the conversation window's contact panel", () => {
       // Escape from within the form: one pressed before the form holds the focus goes to the page.
       await name.click();
       await settles(() => focusWithin(window, 'tvrn-add-contact-details-popup'), true);
-      await window.keyboard.press('Escape');
-      const closed = await name.waitFor({ state: 'detached', timeout: 20_000 }).then(
-        () => true,
-        () => false,
-      );
-      // Rare and not yet traced: say what else the window held that the Escape may have closed.
-      if (!closed) throw new Error(`the form stayed after Escape: ${await heldOpen(window)}`);
+      await escapeCloses(window, name);
     }));
 
   it('toggles the favourite through the main window: the star follows and the toasts say so', () =>

@@ -5,6 +5,7 @@ import { chatState, type GroupSession } from '../carrier/services/chat-state';
 import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
 import {
   chatWindows,
+  escapeCloses,
   inPopout,
   ONLINE_WINDOW,
   openGroupPanel,
@@ -141,8 +142,7 @@ describe('the group panel in a conversation window', () => {
       const picker = window.locator('[data-popup="share-contact"] tvrn-selection-popup');
       await picker.waitFor({ timeout: 20_000 });
       expect(await picker.innerText()).toContain('Select recipient to share');
-      await window.keyboard.press('Escape');
-      await picker.waitFor({ state: 'detached' });
+      await escapeCloses(window, picker);
     });
   }, 60_000);
 
