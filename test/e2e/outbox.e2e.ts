@@ -134,7 +134,9 @@ describe('a host killed while texts are on their way out', () => {
     const outcomes = async () => {
       const messages = await listedMessages(page);
       return unsent.map((text) => {
-        const statuses = messages.filter((message) => message.textContent === text).map((m) => m.status);
+        const statuses = messages
+          .filter((message) => message.textContent === text)
+          .map((message) => message.status);
         if (statuses.length !== 1) return undefined;
         return statuses[0] === 'Failed' || stored(text) === 1 ? statuses[0] : undefined;
       });
