@@ -231,9 +231,9 @@ export const focusWithin = (window: Page, css: string): Promise<boolean> =>
   window.evaluate((at) => document.activeElement?.closest(at) !== null, css);
 
 /**
- * Presses Escape in a window and waits for `gone` to go. Rarely, and not yet traced, one Escape
- * leaves a popup of a conversation window open: the error then says whether a handler had taken
- * the key by the time it reached the window, where the focus was and what stood open.
+ * Presses Escape in a window and waits for `gone` to go. When one Escape leaves the popup open,
+ * the error says whether a handler had taken the key by the time it reached the window, where the
+ * focus was and what stood open.
  */
 export async function escapeCloses(page: Page, gone: Locator, ms = 20_000): Promise<void> {
   await page.evaluate(() => {

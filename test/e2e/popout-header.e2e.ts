@@ -71,6 +71,8 @@ describe('the conversation window header', () => {
         expect(await window.locator('tvrn-chat-board-header .pop-out').count()).toBe(0);
         await shot(window, `one-to-one-${language}`);
         await window.click('tvrn-chat-board-header .header-action.more');
+        // The menu is drawn with the next frame after the click, late on a loaded machine.
+        await window.locator('.menu-entry').last().waitFor({ timeout: 10_000 });
         const entries = await window
           .locator('.menu-entry')
           .evaluateAll((list) => list.map((entry) => (entry as HTMLElement).dataset['entry']));

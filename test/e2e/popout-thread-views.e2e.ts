@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { addressBookState } from '../carrier/services/address-book';
@@ -110,6 +110,96 @@ async function hoverSender(window: Page, name: string): Promise<void> {
     return undefined;
   }, 10_000);
 }
+/**
+ * Keeps, in the window, what befalls the mention card: list scrolls (which hide it), the card shown,
+ * hidden or gone, and which element went with it when it went. A failure then says what took it.
+ */
+async function watchMentionCard(window: Page): Promise<void> {
+  await window.evaluate(
+    ({ list, card }) => {
+      const state = globalThis as { cardLog?: string[] };
+      if (state.cardLog) return;
+      const log: string[] = [];
+      state.cardLog = log;
+      const at = () => Math.round(performance.now());
+      const name = (node: Element) => `${node.tagName.toLowerCase()}.${[...node.classList].join('.')}`;
+      document.addEventListener(
+        'scroll',
+        (event) => {
+          if ((event.target as Element).matches?.(list))
+            log.push(`${at()} scroll ${(event.target as Element).scrollTop}`);
+        },
+        { capture: true, passive: true },
+      );
+      let last = '';
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.removedNodes)
+            if (node instanceof Element && (node.matches(card) || node.querySelector(card)))
+              log.push(`${at()} removed ${name(node)}`);
+        const shown = document.querySelector(card);
+        const now = !shown ? 'none' : shown.classList.contains('hideblockmention') ? 'hidden' : 'shown';
+        if (now !== last) log.push(`${at()} card ${now}`);
+        last = now;
+      }).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['class'],
+      });
+    },
+    { list: THREAD.list, card: THREAD.mentionCard },
+  );
+}
+const mentionCardLog = (window: Page) =>
+  window.evaluate(() => ((globalThis as { cardLog?: string[] }).cardLog ?? []).slice(-20).join('; '));
+
+/**
+ * Rests the pointer on a mention, brought to the middle of the list, and waits for its card. A list
+ * scroll after the pointer arrived hides the card until the pointer enters again (a pointer resting
+ * on the mention enters nothing), so each further try leaves the mention first.
+ */
+async function hoverMention(window: Page, mention: Locator): Promise<void> {
+  await watchMentionCard(window);
+  await mention.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  await still(window);
+  await mention.hover();
+  const card = window.locator(THREAD.mentionCard);
+  await waitFor(
+    () =>
+      card.waitFor({ timeout: 3_000 }).then(
+        () => true,
+        async () => {
+          await window.mouse.move(5, 300);
+          await still(window);
+          await mention.hover();
+          return undefined;
+        },
+      ),
+    20_000,
+  ).catch(async () => {
+    throw new Error(`no mention card: ${await mentionCardLog(window)}`);
+  });
+}
+
+/** Moves the pointer from the mention onto its card's picture, the card shown again if a scroll hid it. */
+async function ontoMentionCard(window: Page, mention: Locator): Promise<void> {
+  const picture = window.locator(`${THREAD.mentionCard} .picture-area`);
+  await waitFor(async () => {
+    if (
+      await picture.hover({ timeout: 3_000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      return true;
+    await hoverMention(window, mention);
+    return undefined;
+  }, 30_000).catch(async () => {
+    throw new Error(`the pointer never reached the mention card: ${await mentionCardLog(window)}`);
+  });
+}
+
 /** Whether the shown sender's card lies wholly inside the list's visible part, clear of the composer. */
 const cardInList = (window: Page) =>
   window.locator(CARD).evaluate((card, list) => {
@@ -209,11 +299,8 @@ describe("the hover cards of a conversation window's thread", () => {
         const mention = window.locator(`${THREAD.byId(id)} .mentioned-text`);
         expect(await mention.innerText()).toBe('@渡辺 さくら');
         // The board opens the card below the mention: room is made for it above the list's end.
-        await mention.evaluate((element) => element.scrollIntoView({ block: 'center' }));
-        await still(window);
-        await mention.hover();
+        await hoverMention(window, mention);
         const card = window.locator(THREAD.mentionCard);
-        await card.waitFor({ timeout: 10_000 });
         expect((await card.locator('.name').innerText()).trim()).toBe('渡辺 さくら');
         expect(await cardButtons(window)).toEqual(buttons);
         // Her photo, as on her sender card, not the silhouette.
@@ -226,15 +313,14 @@ describe("the hover cards of a conversation window's thread", () => {
         await shot(window, `mention-card-${language}`);
 
         // Onto the card it stays; off the card it goes.
-        await card.locator('.picture-area').hover();
+        await ontoMentionCard(window, mention);
         await window.waitForTimeout(100);
-        expect(await card.count()).toBe(1);
+        expect(await card.count(), await mentionCardLog(window)).toBe(1);
         await window.mouse.move(5, 300);
         await card.waitFor({ state: 'detached', timeout: 5_000 });
 
         // Off the mention, not onto the card, it goes as well.
-        await mention.hover();
-        await card.waitFor({ timeout: 10_000 });
+        await hoverMention(window, mention);
         await window.locator(`${THREAD.byId(id)} ${THREAD.time}`).hover();
         await card.waitFor({ state: 'detached', timeout: 5_000 });
 
@@ -242,10 +328,7 @@ describe("the hover cards of a conversation window's thread", () => {
         const yumiId = `${id}-yumi`;
         await pushMention(window, yumiId, '@+<81><7012340000>');
         const yumiMention = window.locator(`${THREAD.byId(yumiId)} .mentioned-text`);
-        await yumiMention.evaluate((element) => element.scrollIntoView({ block: 'center' }));
-        await still(window);
-        await yumiMention.hover();
-        await card.waitFor({ timeout: 10_000 });
+        await hoverMention(window, yumiMention);
         expect((await card.locator('.name').innerText()).trim()).toBe('中村 由美');
         // The picture area is drawn once the card has looked the contact up.
         // The lookup's answer can draw the area again: one silhouette once it has settled.

@@ -45,6 +45,9 @@ import { POPOUT_PORTS } from './popout-ports';
 import { TvrnPopoutLayerComponent } from './popups/popout-overlay';
 
 const MMS_NOTICE_MS = 5000;
+/** A menu panel standing open; a closed one keeps its overlay, and so takes keys, while it fades out. */
+const OPEN_MENU = '.mat-mdc-menu-panel:not(.mat-menu-panel-exit-animation)';
+const FADING_MENU = '.mat-mdc-menu-panel.mat-menu-panel-exit-animation';
 const systemName = (agent: string): string =>
   /windows/i.test(agent) ? 'win' : /mac/i.test(agent) ? 'mac' : 'linux';
 
@@ -227,6 +230,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    document.addEventListener('keydown', this.noteEscape, true);
     this.popups.refresh();
     // Core's own texts (message summaries, labels) follow the window's language, as the main
     // window's follow its own.
@@ -279,6 +283,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    document.removeEventListener('keydown', this.noteEscape, true);
     this.header.dispose();
     this.search.dispose();
     this.side.dispose();
@@ -325,11 +330,22 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     );
   }
 
+  /**
+   * Whether the Escape being handled met only a menu fading out. That menu takes the key (and
+   * prevents it) before the window's handler runs, yet it was closed already: the popup the user
+   * opened from it is what the key is for. Read before any handler, in the capture phase.
+   */
+  private escapeMetFadingMenu = false;
+  private readonly noteEscape = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape') return;
+    this.escapeMetFadingMenu = !document.querySelector(OPEN_MENU) && !!document.querySelector(FADING_MENU);
+  };
+
   @HostListener('document:keydown.escape', ['$event'])
   protected closePopup(event?: Event): void {
     if (event && inputMethodKey(event)) return;
     // An open menu took this Escape for itself: only the menu closes.
-    if (event?.defaultPrevented) return;
+    if (event?.defaultPrevented && !this.escapeMetFadingMenu) return;
     // Escape also ends the selection; a click on the overlay only closes the popup.
     if (event) this.selection.discard();
     if (event) this.shared.discardSelection();

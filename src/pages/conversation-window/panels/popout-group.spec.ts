@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZoneChangeDetection } from '@angular/core';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../assets/i18n/en.json';
 import type { GroupParticipantPick } from '@ui/chat/page/page-groups';
 import type { PopoutGroup } from './popout-group';
@@ -73,7 +73,7 @@ async function opened(record: Record<string, unknown>) {
   const group = (fixture.componentInstance as unknown as { group: PopoutGroup }).group;
   const requests = (channel: string) => sent.filter(([name]) => name === channel).map(([, value]) => value);
   const toast = () => element.querySelector('.chat__notice-toast')?.textContent?.trim();
-  return { element, deliver, click, settle, group, requests, toast };
+  return { element, deliver, click, settle, group, requests, toast, fixture };
 }
 
 const pick = (contact: Record<string, unknown>, contactKey: string[] | '' = ''): GroupParticipantPick =>
@@ -219,5 +219,57 @@ describe('admin roles from the conversation window', () => {
     });
     await settle();
     expect(toast()).toBe('Failed to remove the participant');
+  });
+});
+
+describe('Escape over a member menu in the conversation window', () => {
+  const escape = () =>
+    (document.activeElement ?? document.body).dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true, cancelable: true }),
+    );
+
+  async function memberMenu() {
+    const steps = await opened(team);
+    await steps.click('.header-action.more');
+    await steps.click('.menu-entry[data-entry="view-info"]');
+    // The panel opens once the main window has answered with its lists.
+    steps.deliver('to_chat_popout_get_contactlist_and_conversation_to_share_contact', {
+      contactList: [],
+      conversationList: [],
+    });
+    await steps.settle();
+    const row = steps.element.querySelector(`[data-number="${JIRO.normalizedUri}"]`);
+    row!.querySelector<HTMLElement>('[data-testid="member-more"]')!.click();
+    await steps.settle();
+    return steps;
+  }
+  const question = (element: HTMLElement) => element.querySelector('[data-popup="question"]');
+
+  it('closes the question a menu entry opened while the menu still fades out, and leaves the panel', async () => {
+    const { element, settle, fixture } = await memberMenu();
+    // All in one turn: the menu's fade takes a timer and an animation, and neither may end first.
+    document.querySelector<HTMLElement>('[data-testid="member-menu-remove"]')!.click();
+    fixture.detectChanges();
+    expect(question(element)).not.toBeNull();
+    expect(document.querySelector('.mat-mdc-menu-panel.mat-menu-panel-exit-animation')).not.toBeNull();
+    escape();
+    fixture.detectChanges();
+    expect(question(element)).toBeNull();
+    await settle();
+    expect(element.querySelector('.chat__side--open[data-panel="group"]')).not.toBeNull();
+  });
+
+  it('closes only an open menu, and the panel with the next Escape', async () => {
+    const { element, settle } = await memberMenu();
+    expect(document.querySelector('.group-info-menu')).not.toBeNull();
+    escape();
+    await settle();
+    expect(element.querySelector('.chat__side--open[data-panel="group"]')).not.toBeNull();
+    await vi.waitFor(() => expect(document.querySelector('.mat-mdc-menu-panel')).toBeNull(), {
+      timeout: 10_000,
+    });
+    escape();
+    await settle();
+    expect(element.querySelector('.chat__side--open[data-panel="group"]')).toBeNull();
   });
 });
