@@ -74,8 +74,8 @@ async function closePane(page: Page): Promise<void> {
 }
 
 /*
- * The page has one toast box, and the timer of every toast hides it: a toast shown within 3 s of
- * an earlier one may be taken down again at once. The cases look for the toasts the page put up
+ * The page has one toast box: a newer toast replaces the text of one still standing, and a case's
+ * toast may have gone again by the time it is looked for. The cases look for the toasts the page put up
  * since the case began, as an observer saw them, rather than for one still standing.
  */
 const watchToasts = (page: Page) =>

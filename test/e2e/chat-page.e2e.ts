@@ -549,7 +549,26 @@ describe('the chat page against the simulator', () => {
       const bubbles = page.locator('tvrn-chat-board-bubble');
       await bubbles.first().waitFor({ timeout: 30_000 });
       // The seeded picture from the peer comes with its download mark.
-      await page.locator('tvrn-chat-board-bubble .download-mark').first().waitFor({ timeout: 30_000 });
+      await page
+        .locator('tvrn-chat-board-bubble .download-mark')
+        .first()
+        .waitFor({ timeout: 30_000 })
+        .catch(async () => {
+          // What the picture bubbles show instead: downloaded already, under way, or not drawn.
+          const shown = await bubbles.evaluateAll((all) =>
+            all
+              .filter((b) => b.querySelector('.image-block-img, .ring-holder, .given-up-block'))
+              .map((b) =>
+                [
+                  b.closest('.message-row')?.id,
+                  b.querySelector('.image-block-img')?.getAttribute('src')?.slice(0, 40),
+                  b.querySelector('.ring-holder') ? 'ring' : '',
+                  b.querySelector('.given-up-block') ? 'given up' : '',
+                ].join(' '),
+              ),
+          );
+          throw new Error(`no download mark; the picture bubbles: ${JSON.stringify(shown)}`);
+        });
       // Its mark can be drawn before its picture: the bubble is the one that shows both.
       const pictureWithMark = () =>
         bubbles.evaluateAll((all) =>

@@ -144,15 +144,33 @@ describe("the conversation window's videos", () => {
         await second.scrollIntoViewIfNeeded();
         await accessibleScreenshot(window, `${results}inline-muted-${language}.png`);
 
-        // Sound on for the first; then for the second, which mutes the first again.
+        // Sound on for the first; then for the second, which mutes the first again. A failure
+        // says what each bubble's player and toggle held, and whether a gallery opened.
+        const sounds = () =>
+          window.evaluate(() =>
+            JSON.stringify({
+              players: [...document.querySelectorAll('tvrn-chat-board-bubble')]
+                .filter((bubble) => bubble.querySelector('video.bubblevideo'))
+                .map((bubble) => ({
+                  id: bubble.closest('.message-row')?.id,
+                  muted: bubble.querySelector<HTMLVideoElement>('video.bubblevideo')!.muted,
+                  toggle: bubble.querySelector('.sound')?.getAttribute('data-muted'),
+                })),
+              gallery: document.querySelectorAll('.media-viewer').length,
+            }),
+          );
+        const heard = (step: Promise<void>) =>
+          step.catch(async (error: Error) => {
+            throw new Error(`${error.message}; ${await sounds()}`);
+          });
         await first.locator('.sound').click();
-        await settles(() => first.locator('.sound').getAttribute('data-muted'), 'false');
+        await heard(settles(() => first.locator('.sound').getAttribute('data-muted'), 'false'));
         expect((await playing(second)).muted).toBe(true);
         await second.locator('.sound').click();
-        await settles(() => second.locator('.sound').getAttribute('data-muted'), 'false');
-        await settles(async () => (await playing(first)).muted, true);
+        await heard(settles(() => second.locator('.sound').getAttribute('data-muted'), 'false'));
+        await heard(settles(async () => (await playing(first)).muted, true));
         // Its toggle follows, so the two never both read as heard.
-        await settles(() => first.locator('.sound').getAttribute('data-muted'), 'true');
+        await heard(settles(() => first.locator('.sound').getAttribute('data-muted'), 'true'));
         await accessibleScreenshot(window, `${results}inline-sound-${language}.png`);
         // The toggle is not a click on the video: no gallery opened.
         expect(await window.locator('.media-viewer').count()).toBe(0);

@@ -60,6 +60,7 @@ import { VoicemailListComponent } from '../voicemail-list';
 import { CallLogService } from '../call-log-list/call-log.service';
 import { TvrnCallLogDetailComponent } from '../call-log-detail/call-log-detail.component';
 import { ContainerPreloaderComponent } from '../preloader/container-preloader.component';
+import { ToastTimer } from '@ui/kit/chrome/toast-timer';
 import { CallLogDeletions } from './call-log-deletions';
 import { CallsPageAd } from './calls-page-ad';
 import {
@@ -184,7 +185,11 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
   });
   protected errorToastMessage = '';
   protected isShowErrorToast = false;
-  private errorToastTimer: ReturnType<typeof setTimeout> | undefined;
+  // One hide timer per toast box.
+  private readonly errorToastTimer = new ToastTimer();
+  private readonly toastTimer = new ToastTimer();
+  private readonly saveToastTimer = new ToastTimer();
+  private readonly cameraToastTimer = new ToastTimer();
   protected showAddNewContactDetailsPopup = false;
   protected contactFetchResultsOfAddContactDetailsPopup: ContactFetchResult | undefined;
   protected saveContactRequestStatus: '' | 'success' | 'fail' = '';
@@ -311,6 +316,8 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
     this.dropCallLogNaming();
     this.dropDirectoryNaming();
     clearTimeout(this.searchTimer);
+    for (const timer of [this.toastTimer, this.saveToastTimer, this.cameraToastTimer, this.errorToastTimer])
+      timer.stop();
     for (const timer of this.timers) clearTimeout(timer);
     for (const [subject, tag] of this.watched) subject.unsubscribe(tag, false, this);
   }
@@ -416,11 +423,11 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
     this.deleteConfirmationClickedForMultiCallLogDelete = false;
   }
 
-  /** A one-line toast; a newer one replaces the text, and every toast's own timer hides the box. */
+  /** A one-line toast; a newer one replaces the text and hides 3 s after it came. */
   protected showToastMessage(key: string): void {
     this.toastMsg = key;
     this.showToast = true;
-    setTimeout(() => {
+    this.toastTimer.start(() => {
       this.showToast = false;
       this.redraw();
     }, TOAST_MS);
@@ -481,10 +488,9 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
   }
 
   private showErrorToast(text: string): void {
-    clearTimeout(this.errorToastTimer);
     this.errorToastMessage = text;
     this.isShowErrorToast = true;
-    this.errorToastTimer = setTimeout(() => {
+    this.errorToastTimer.start(() => {
       this.isShowErrorToast = false;
       this.errorToastMessage = '';
       this.redraw();
@@ -510,7 +516,7 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
     this.showAddNewContactDetailsPopup = false;
     this.saveContactRequestStatus = outcome;
     this.triggerDetectChangeInHashMap = (this.triggerDetectChangeInHashMap % 100) + 1;
-    setTimeout(() => {
+    this.saveToastTimer.start(() => {
       this.saveContactRequestStatus = '';
       this.redraw();
     }, SAVE_TOAST_MS);
@@ -635,7 +641,7 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
   protected showGetUserMediaFailurePopup(): void {
     this.showEditProfileorGCImagePopup = false;
     this.getUserMediaFailedForCamera = true;
-    setTimeout(() => {
+    this.cameraToastTimer.start(() => {
       this.getUserMediaFailedForCamera = false;
       this.redraw();
     }, TOAST_MS);

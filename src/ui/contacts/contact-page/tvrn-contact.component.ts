@@ -67,6 +67,7 @@ type Subject<T> = { subscribe(tag: string, fn: (value: T) => void): void; unsubs
 
 /** The contacts tab: the address book in buckets on three tabs, searched, with its info pane. */
 import { NewestNotice } from '@ui/kit/chrome/newest-notice';
+import { ToastTimer } from '@ui/kit/chrome/toast-timer';
 @Component({
   selector: 'tvrn-contact',
   imports: [
@@ -180,6 +181,7 @@ export class TvrnContactComponent implements OnInit, AfterViewInit, DoCheck, Aft
   });
 
   private contactTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly toastTimer = new ToastTimer();
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private rerunTimer: ReturnType<typeof setTimeout> | undefined;
   private clearPaneTimer: ReturnType<typeof setTimeout> | undefined;
@@ -264,6 +266,7 @@ export class TvrnContactComponent implements OnInit, AfterViewInit, DoCheck, Aft
   ngOnDestroy(): void {
     this.destroyed = true;
     for (const timer of this.timers) clearTimeout(timer);
+    this.toastTimer.stop();
     this.actions.destroy();
     this.releaseLoading();
     for (const suffix of [
@@ -629,8 +632,7 @@ export class TvrnContactComponent implements OnInit, AfterViewInit, DoCheck, Aft
       this.toastMsg = key;
       this.showToast = true;
     });
-    // Every toast's own timer hides whatever one-line toast shows.
-    this.later(() => this.redraw(() => (this.showToast = false)), TOAST_MS);
+    this.toastTimer.start(() => this.redraw(() => (this.showToast = false)), TOAST_MS);
   }
 
   protected showFavoriteToast(isFavorite: boolean): void {
