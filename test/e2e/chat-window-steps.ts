@@ -291,23 +291,23 @@ export async function endPlacedCall(
 /**
  * Opens the group panel by the header's View info. The main window's first sync of the
  * conversation may renew the header (and close its menu) while the menu is being used: the menu
- * is then opened again.
+ * is then opened again. Once View info was taken, the panel comes when the main window has sent
+ * its lists, which can take seconds on a loaded machine: it is waited for, not asked for again (a
+ * second ask would open the menu over the panel, whose focus the menu then takes).
  */
 export async function openGroupPanel(window: Page): Promise<void> {
   const open = window.locator('.chat__side--open[data-panel="group"]');
-  await expect
-    .poll(
-      async () => {
-        if ((await open.count()) > 0) return true;
-        const quick = { timeout: 2000 };
-        await window.click('tvrn-chat-board-header .header-action.more', quick).catch(() => undefined);
-        await window.click('.menu-entry[data-entry="view-info"]', quick).catch(() => undefined);
-        await open.waitFor(quick).catch(() => undefined);
-        return (await open.count()) > 0;
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
+  await waitFor(async () => {
+    if ((await open.count()) > 0) return true;
+    const quick = { timeout: 2000 };
+    await window.click('tvrn-chat-board-header .header-action.more', quick).catch(() => undefined);
+    const chosen = await window.click('.menu-entry[data-entry="view-info"]', quick).then(
+      () => true,
+      () => false,
+    );
+    await open.waitFor({ timeout: chosen ? 20_000 : 2000 }).catch(() => undefined);
+    return (await open.count()) > 0 ? true : undefined;
+  }, 45_000);
   await sidePanelSettled(window);
 }
 
