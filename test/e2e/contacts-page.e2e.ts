@@ -377,6 +377,8 @@ describe('the contacts page against the seeded address book', () => {
         .locator('tvrn-chat-board-composer .edit-banner, tvrn-chat-board-composer .reply-preview')
         .count(),
     ).toBe(0);
+    // Nor does the text of the edit left: the next message typed would go out after it.
+    expect((await page.locator('tvrn-chat-board-composer .field').textContent())?.trim()).toBe('');
   });
 
   it("forwards and deletes the messages chosen in a contact's shared content", async () => {

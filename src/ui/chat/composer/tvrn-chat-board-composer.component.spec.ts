@@ -254,6 +254,50 @@ describe('the composer editing a sent text', () => {
   });
 });
 
+describe('the composer leaving an edit', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('stores the emptied field as the draft, so the edited text does not come back with the conversation', () => {
+    vi.useFakeTimers();
+    const conversation: Record<string, unknown> = {
+      conversationId: 'c1',
+      folderName: 'f1',
+      isRCSConversation: true,
+      toParticipants: [{ normalizedUri: '+819011112222' }],
+    };
+    const drafts: { text: string }[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        {
+          provide: COMPOSER_CHAT_ACTIONS,
+          useValue: {
+            ...IDLE_COMPOSER_ACTIONS,
+            // As the store does: the conversation holds the latest draft.
+            draftNonSentTxtMessage: (draft: { text: string }) => {
+              drafts.push(draft);
+              conversation['draftedMessage'] = draft.text;
+            },
+          },
+        },
+      ],
+    });
+    const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
+    fixture.componentRef.setInput('selectedConversationProp', conversation);
+    fixture.autoDetectChanges();
+    const composer = fixture.componentInstance;
+    fixture.componentRef.setInput('messageToEditProp', { imdnMessageId: 'm1', textContent: 'sent words' });
+    fixture.detectChanges();
+    // The close button takes the focus from the field, whose blur drafts what it holds.
+    composer.onBlurComposer(new FocusEvent('blur'));
+    expect(conversation['draftedMessage']).toBe('sent words');
+    composer.discardEditMessage();
+    expect(composer.getTxtInsideComposer()).toBe('');
+    expect(conversation['draftedMessage']).toBe('');
+    expect(drafts.at(-1)).toMatchObject({ text: '', isEditOngoing: { imdnMessageId: undefined } });
+  });
+});
+
 describe('the composer restoring a drafted picture', () => {
   const drafted = {
     result: 'data:image/png;base64,iVBORw0KGgo=',

@@ -817,6 +817,9 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
 
   discardEditMessage(): void {
     this.messageToEdit = {};
+    // The field's blur may have drafted the edited text; the emptied field is the draft now, or
+    // that text would come back with the conversation and go out with the next one typed.
+    this.updateDraftTxt('');
     this.setTxtInsideComposer('');
     this.disableSendButton = false;
     this.editSizeExceededToastShown = false;
