@@ -99,23 +99,25 @@ describe('the composer completing a mention', () => {
   });
 });
 
+/** A composer whose drafts of text go to `drafted`; the other chat actions do nothing. */
+function composerDrafting(drafted: (draft: { text: string; conversationFolderName?: string }) => void): void {
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService(),
+      {
+        provide: COMPOSER_CHAT_ACTIONS,
+        useValue: { ...IDLE_COMPOSER_ACTIONS, draftNonSentTxtMessage: drafted },
+      },
+    ],
+  });
+}
+
 describe('the composer when an SMS that waited for the phone goes out', () => {
   const drafts: { text: string; conversationFolderName?: string }[] = [];
   beforeEach(() => {
     vi.useFakeTimers();
     drafts.length = 0;
-    TestBed.configureTestingModule({
-      providers: [
-        provideTranslateService(),
-        {
-          provide: COMPOSER_CHAT_ACTIONS,
-          useValue: {
-            ...IDLE_COMPOSER_ACTIONS,
-            draftNonSentTxtMessage: (draft: never) => drafts.push(draft),
-          },
-        },
-      ],
-    });
+    composerDrafting((draft) => void drafts.push(draft));
   });
   afterEach(() => vi.useRealTimers());
 
@@ -266,21 +268,10 @@ describe('the composer leaving an edit', () => {
       toParticipants: [{ normalizedUri: '+819011112222' }],
     };
     const drafts: { text: string }[] = [];
-    TestBed.configureTestingModule({
-      providers: [
-        provideTranslateService(),
-        {
-          provide: COMPOSER_CHAT_ACTIONS,
-          useValue: {
-            ...IDLE_COMPOSER_ACTIONS,
-            // As the store does: the conversation holds the latest draft.
-            draftNonSentTxtMessage: (draft: { text: string }) => {
-              drafts.push(draft);
-              conversation['draftedMessage'] = draft.text;
-            },
-          },
-        },
-      ],
+    composerDrafting((draft) => {
+      drafts.push(draft);
+      // As the store does: the conversation holds the latest draft.
+      conversation['draftedMessage'] = draft.text;
     });
     const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
     fixture.componentRef.setInput('selectedConversationProp', conversation);
