@@ -135,15 +135,31 @@ describe('pictures a peer chose', () => {
       asBase64Text: false,
     });
     memberChangesGroup(carrier, family, KEN, { icon: `${carrier.url}${FCS}/files/family-icon/family.png` });
-    await main.waitForFunction(
-      (panel) =>
-        [`${panel} img.info-pic__image--full`, 'li.conversation-row.active .avatar img'].every((selector) => {
-          const shown = document.querySelector<HTMLImageElement>(selector);
-          return shown?.complete && shown.naturalWidth === 120;
-        }),
-      PANEL,
-      { timeout: 30_000 },
-    );
+    const drawn = [`${PANEL} img.info-pic__image--full`, 'li.conversation-row.active .avatar img'];
+    await main
+      .waitForFunction(
+        (selectors) =>
+          selectors.every((selector) => {
+            const shown = document.querySelector<HTMLImageElement>(selector);
+            return shown?.complete && shown.naturalWidth === 120;
+          }),
+        drawn,
+        { timeout: 30_000 },
+      )
+      .catch(async (error: Error) => {
+        // Which of the two did not show the carrier's picture, and what it showed instead.
+        const found = await main.evaluate(
+          (selectors) =>
+            selectors.map((selector) => {
+              const shown = document.querySelector<HTMLImageElement>(selector);
+              return shown
+                ? `${selector}: ${shown.src.slice(0, 60)} ${shown.complete ? shown.naturalWidth : 'loading'}`
+                : `${selector}: none`;
+            }),
+          drawn,
+        );
+        throw new Error(`${error.message}; ${found.join('; ')}`);
+      });
     expect(foreignHeard).toEqual([]);
     await stillShot(main, `${results}group-picture-carrier-en.png`);
   }, 120_000);
