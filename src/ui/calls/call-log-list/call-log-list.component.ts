@@ -1,3 +1,4 @@
+import { ToastTimer } from '@ui/kit/chrome/toast-timer';
 import {
   ChangeDetectorRef,
   Component,
@@ -240,8 +241,11 @@ export class CallLogListComponent implements OnChanges, AfterViewInit, OnDestroy
     queueMicrotask(() => this.syncRows());
   }
 
+  private readonly copyToastTimer = new ToastTimer();
+
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.copyToastTimer.stop();
     this.rows?.detach();
     for (const undo of this.teardown.splice(0)) undo();
     this.store.getConnectionConfig().unsubscribe(`${TAG}getConnectionConfig`, false, this);
@@ -416,7 +420,7 @@ export class CallLogListComponent implements OnChanges, AfterViewInit, OnDestroy
     if (!number) return;
     Helper.copyTextToClipboard(number);
     this.showCpyToast = true;
-    setTimeout(() => {
+    this.copyToastTimer.start(() => {
       this.showCpyToast = false;
       this.redraw();
     }, COPIED_TOAST_MS);

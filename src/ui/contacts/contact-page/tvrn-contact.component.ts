@@ -182,6 +182,7 @@ export class TvrnContactComponent implements OnInit, AfterViewInit, DoCheck, Aft
 
   private contactTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly toastTimer = new ToastTimer();
+  private readonly cameraToastTimer = new ToastTimer();
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private rerunTimer: ReturnType<typeof setTimeout> | undefined;
   private clearPaneTimer: ReturnType<typeof setTimeout> | undefined;
@@ -267,6 +268,7 @@ export class TvrnContactComponent implements OnInit, AfterViewInit, DoCheck, Aft
     this.destroyed = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.toastTimer.stop();
+    this.cameraToastTimer.stop();
     this.actions.destroy();
     this.releaseLoading();
     for (const suffix of [
@@ -641,6 +643,9 @@ export class TvrnContactComponent implements OnInit, AfterViewInit, DoCheck, Aft
 
   showGetUserMediaFailurePopup(): void {
     this.redraw(() => (this.getUserMediaFailedForCamera = true));
-    this.later(() => this.redraw(() => (this.getUserMediaFailedForCamera = false)), TOAST_MS);
+    this.cameraToastTimer.start(
+      () => this.redraw(() => (this.getUserMediaFailedForCamera = false)),
+      TOAST_MS,
+    );
   }
 }
