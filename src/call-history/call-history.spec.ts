@@ -60,6 +60,19 @@ const urlOf = (name: string, i: number) =>
   `${f.origin}/oemclient/nms/v1/ums/${f.identity}/objects/${name}-${i}`;
 const published = () => f.published[f.published.length - 1] ?? [];
 
+/** Holds the answer of the folder's next search: it is what the store held when asked. */
+const holdAnswer = (name: string) => {
+  let release!: () => void;
+  f.signIn.carrier.faults.add({
+    path: '/oemclient/nms/v1/ums/*',
+    method: 'POST',
+    bodyIncludes: `/folders/${name}"`,
+    answerAfter: new Promise((resolve) => (release = () => resolve(undefined))),
+    times: 1,
+  });
+  return release;
+};
+
 const deletion = (id: string, url: string) => ({
   'push-message': {
     nmsEventList: { nmsEvent: [{ deletedObject: { message: { id }, resourceURL: url } }] },
@@ -175,6 +188,38 @@ describe('paging the call history', () => {
     expect(f.published.at(-1)).toEqual([]);
     f.store.failSearches = 0;
   });
+
+  it.each([
+    ['nothing else is on its way', 0, 0],
+    ['a scroll is on its way', 1, 0],
+    ['a scroll is on its way and another waits', 2, 0],
+    ['its first try fails', 0, 1],
+  ])(
+    'a resync asked for when %s lists what the store holds, not the calls it deleted',
+    async (_, scrolls, failures) => {
+      // A page of callers of their own: the newest page alone makes enough groups.
+      const url = seed(
+        'rs',
+        Array.from({ length: 150 }, () => ({})),
+      );
+      await pull(url);
+      expect(f.calls.masterCallLogsListTemp).toHaveLength(100);
+      // Deleted on the phone while this computer was away.
+      f.store.callFolders.set(url, f.store.callFolders.get(url)!.slice(3));
+      const release = holdAnswer('rs');
+      for (let i = 0; i < scrolls; i++) f.calls.getCallHistory(url, f.identity, false, true);
+      if (scrolls === 0) release();
+      f.store.failSearches = failures;
+      f.calls.getCallHistory(url, f.identity, true);
+      release();
+      const names = () => f.calls.masterCallLogsListTemp.map((entry) => entry.resourceUrl?.split('/').pop());
+      await until(() => names()[0] === 'rs-3' && !f.calls.isThereOngoingPull);
+      expect(names()).not.toContain('rs-0');
+      expect(published().map((entry) => entry.resourceUrl?.split('/').pop())).toEqual(names());
+      expect(searches().at(-1)?.fromCursor).toBeUndefined();
+      f.signIn.carrier.faults.clear();
+    },
+  );
 });
 
 describe('unread missed calls and read marking', () => {
@@ -479,19 +524,6 @@ describe('pushes', () => {
 });
 
 describe('pushes that land while a page is on its way', () => {
-  /** Holds the answer of the folder's next search: it is what the store held when asked. */
-  const holdAnswer = (name: string) => {
-    let release!: () => void;
-    f.signIn.carrier.faults.add({
-      path: '/oemclient/nms/v1/ums/*',
-      method: 'POST',
-      bodyIncludes: `/folders/${name}"`,
-      answerAfter: new Promise((resolve) => (release = () => resolve(undefined))),
-      times: 1,
-    });
-    return release;
-  };
-
   it.each([
     ['the first load', false],
     ['a resync', true],

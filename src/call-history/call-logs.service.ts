@@ -47,7 +47,12 @@ interface PullRequest {
   autoFetched: boolean;
   reconnect: boolean;
   followUp: boolean;
+  /** The turn it was asked in and its reach: folders asked for together make one round of merged pages. */
+  round: number;
 }
+
+/** How much of the history a pull brings up to date; a waiting pull gives way to a fuller one. */
+const reach = (request: PullRequest) => (request.resetCursor ? 2 : request.fromScroll ? 0 : 1);
 
 /** A call-log push after the dispatcher renamed its dashed keys. */
 interface CallLogPush {
@@ -111,6 +116,10 @@ export class CallLogsService {
   private readonly waiting: PullRequest[] = [];
   /** Set while the folders asked for together are pulled; later folders merge into the first's lists. */
   private inRound = false;
+  /** The round being pulled, and the one open while the current turn asks for pulls. */
+  private round = 0;
+  private openRound: number | undefined;
+  private rounds = 0;
   private retryAllowed = true;
   private selectedTab = '';
   private focused = false;
@@ -219,15 +228,35 @@ export class CallLogsService {
     reconnect = false,
     followUp = false,
   ): void {
-    this.pull({ folderUrl, rootId, resetCursor, fromScroll, autoFetched, reconnect, followUp });
+    if (this.openRound === undefined) {
+      this.openRound = ++this.rounds;
+      queueMicrotask(() => (this.openRound = undefined));
+    }
+    const request = {
+      folderUrl,
+      rootId,
+      resetCursor,
+      fromScroll,
+      autoFetched,
+      reconnect,
+      followUp,
+      round: 0,
+    };
+    // A scroll and a resync asked for in one turn are rounds of their own.
+    request.round = this.openRound * 3 + reach(request);
+    this.pull(request);
   }
 
-  private pull(request: PullRequest, queued = false): void {
+  private pull(request: PullRequest): void {
     const cursor = this.cursors.get(request.folderUrl);
-    if (this.isThereOngoingPull) {
-      // Another line's folder waits for its turn; a second ask for the same folder is dropped.
-      if (!request.followUp && !this.waiting.some((w) => w.folderUrl === request.folderUrl)) {
-        this.waiting.push(request);
+    if (this.isThereOngoingPull && !request.followUp) {
+      // Another line's folder waits for its turn. A second ask for a waiting folder is dropped
+      // unless it reaches further: a resync behind a scroll must not be lost to it.
+      const at = this.waiting.findIndex((w) => w.folderUrl === request.folderUrl);
+      const waiting = this.waiting[at];
+      if (!waiting || reach(request) > reach(waiting)) {
+        if (waiting) this.waiting[at] = request;
+        else this.waiting.push(request);
         return;
       }
     }
@@ -251,7 +280,11 @@ export class CallLogsService {
       this.next();
       return;
     }
-    if (!queued && !request.followUp) this.inRound = false;
+    if (!request.followUp && request.round !== this.round) {
+      // The first of a round replaces the lists; the round's later folders merge into them.
+      this.round = request.round;
+      this.inRound = false;
+    }
     this.isThereOngoingPull = true;
     if (request.resetCursor) this.cursors.delete(request.folderUrl);
     const sent = this.cursors.get(request.folderUrl);
@@ -266,7 +299,7 @@ export class CallLogsService {
   private next(): void {
     if (this.isThereOngoingPull) return;
     const request = this.waiting.shift();
-    if (request) this.pull(request, true);
+    if (request) this.pull(request);
     else this.inRound = false;
   }
 
@@ -360,8 +393,9 @@ export class CallLogsService {
     if (this.retryAllowed) {
       this.retryAllowed = false;
       LoggerService.Instance.error(LogKind.VERBOSE, 'Re-trying calllogs sync!');
+      // A resync keeps its reset: merged, its page would leave calls the store deleted listed.
       this.retryTimer = setTimeout(
-        () => this.getCallHistory(request.folderUrl, request.rootId),
+        () => this.getCallHistory(request.folderUrl, request.rootId, request.resetCursor),
         this.ports.retryDelayMs,
       );
     } else {
