@@ -7,6 +7,7 @@ import { ObservableValue } from '@core/observable';
 import { SessionStore } from '@core/store';
 import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import type { VoicemailEntry } from '@core/types/voicemail-entry';
+import { applyLateChanges, type LateChange } from './vm-late-changes';
 import { decodeAmrToWav } from '@transport/host-bridges/host-amr-decoder';
 import { LoggerService } from '@transport/logger';
 import { SDKSessionManager } from '@transport/session';
@@ -111,6 +112,8 @@ export class VMService {
   private readonly deletedBeforeInbox = new Set<string>();
   /** The last answer of each inbox folder: a line with several folders lists all of them. */
   private readonly folders = new Map<string, VoicemailEntry[]>();
+  /** The changes made during each fetch still on its way, one list per fetch. */
+  private readonly fetching = new Set<LateChange[]>();
   private contacts: ContactHashMap = {};
   /** The inbox answered once: from then on the snapshot is older than the list. */
   private inboxFetched = false;
@@ -160,18 +163,33 @@ export class VMService {
     for (const [folder, list] of this.folders) this.folders.set(folder, list.filter(keep));
   }
 
+  /** Removes voicemails the user deleted, also from the answers still on their way. */
+  private forget(keep: (entry: VoicemailEntry) => boolean): void {
+    this.remove(keep);
+    this.noteWhileFetching({ keep });
+  }
+
+  private noteWhileFetching(change: LateChange): void {
+    for (const changes of this.fetching) changes.push(change);
+  }
+
   async getVMHistory(folderUrl: string, rootId: string): Promise<void> {
     LoggerService.Instance.info(LogKind.VERBOSE, `Fetching VM history ${lastSegment(folderUrl)}`);
+    const changes: LateChange[] = [];
+    this.fetching.add(changes);
     let answer;
     try {
       answer = await SDKVmService.Instance.getVMHistory(folderUrl, rootId);
     } catch (failure) {
       console.error('Error in getting VM history : ', (failure as { status?: number })?.status);
       return;
+    } finally {
+      this.fetching.delete(changes);
     }
     if (!answer) return;
     this.inboxFetched = true;
-    this.folders.set(folderUrl, VMDataModelService.Instance.constructVMLogs(answer, this.lines));
+    const listed = VMDataModelService.Instance.constructVMLogs(answer, this.lines);
+    this.folders.set(folderUrl, applyLateChanges(listed, changes));
     const seen = new Set<string>();
     const merged: VoicemailEntry[] = [];
     for (const list of this.folders.values())
@@ -245,6 +263,7 @@ export class VMService {
       }
       const url = onGateway(deleted.resourceURL);
       if (url && !this.inboxFetched) this.deletedBeforeInbox.add(url);
+      if (url) this.noteWhileFetching({ keep: (entry) => entry.deleteUrl !== url });
       if (url && this.voicemails.some((entry) => entry.deleteUrl === url)) {
         const first = this.voicemails.find((entry) => entry.deleteUrl === url);
         this.remove((entry) => entry !== first);
@@ -310,6 +329,10 @@ export class VMService {
       this.ports.presence().getPresenceForVM([entry]);
       this.voicemails.push(entry);
     }
+    // The push does not say which folder holds it: each folder keeps it until an answer asked
+    // for after the push leaves it out, so another folder's answer does not drop it.
+    for (const list of this.folders.values()) list.unshift(entry);
+    this.noteWhileFetching({ pushed: entry });
     this.publish();
     if (flagWord === 'recent') this.setPopupNotification(entry);
   }
@@ -339,13 +362,13 @@ export class VMService {
 
   async deleteVM(deleteUrl: string): Promise<unknown> {
     const answer = await SDKVmService.Instance.deleteVM(deleteUrl);
-    this.remove((entry) => entry.deleteUrl !== deleteUrl);
+    this.forget((entry) => entry.deleteUrl !== deleteUrl);
     this.publishToStore();
     return answer;
   }
 
   deleteVMFromLocal(deleteUrl: string): void {
-    this.remove((entry) => entry.deleteUrl !== deleteUrl);
+    this.forget((entry) => entry.deleteUrl !== deleteUrl);
     this.publishToStore();
   }
 
@@ -387,7 +410,7 @@ export class VMService {
       else if (response?.code === '404') ids.add(idOf(response.failure?.serviceException?.variables?.[0]));
     }
     ids.delete('');
-    this.remove((entry) => !ids.has(idOf(entry.deleteUrl)));
+    this.forget((entry) => !ids.has(idOf(entry.deleteUrl)));
     this.publish();
   }
 

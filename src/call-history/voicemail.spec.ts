@@ -208,20 +208,22 @@ describe('voicemail requests the store does not take', () => {
   });
 });
 
+/** A new voicemail filed in the folder, and its store push taken in. */
+async function pushNew(url: string, id: string): Promise<void> {
+  f.store.voicemailFolders.get(url)!.unshift(
+    voicemailObject(ELSEWHERE, f.identity, {
+      id,
+      from: 'tel:+818033334444',
+      to: `tel:${OWN}`,
+      date: day(59),
+    }),
+  );
+  f.pushVoicemail(changedPush(id, '\\Recent', { id: `push-${id}`, 'message-id': `mid-${id}` }));
+  await until(() => ids().includes(id));
+}
+
 describe('the local snapshot read back beside the inbox fetch', () => {
   // The snapshot saved s-0 and s-1; since then s-1 was deleted and s-new came in.
-  const pushNew = async (url: string, id: string) => {
-    f.store.voicemailFolders.get(url)!.unshift(
-      voicemailObject(ELSEWHERE, f.identity, {
-        id,
-        from: 'tel:+818033334444',
-        to: `tel:${OWN}`,
-        date: day(59),
-      }),
-    );
-    f.pushVoicemail(changedPush(id, '\\Recent', { id: `push-${id}`, 'message-id': `mid-${id}` }));
-    await until(() => ids().includes(id));
-  };
   type Order = (snapshot: VoicemailEntry[], url: string) => Promise<void>;
   const cases: [string, Order, string[]][] = [
     [
@@ -284,6 +286,67 @@ describe('the local snapshot read back beside the inbox fetch', () => {
     ]);
     await order(snapshot, url);
     expect(ids()).toEqual(expected);
+  });
+});
+
+describe('changes made while an inbox answer is on its way', () => {
+  const deletionPush = (id: string) => ({
+    'push-message': {
+      'pns-type': 'VM',
+      nmsEventList: {
+        nmsEvent: [
+          {
+            deletedObject: {
+              message: { id: `gone-${id}` },
+              resourceURL: `${ELSEWHERE}/vvmclient/nms/v1/vms/${f.identity}/objects/${id}`,
+            },
+          },
+        ],
+      },
+    },
+  });
+  type Change = (url: string) => Promise<unknown> | void;
+  const cases: [string, Change, string[]][] = [
+    ['deleted by the user', () => f.voicemail.deleteVM(onGateway('w-1')), ['w-0']],
+    [
+      'deleted in bulk',
+      () => f.voicemail.deleteMultipleVMLogs(f.voicemails().filter((v) => v.deleteUrl === onGateway('w-1'))),
+      ['w-0'],
+    ],
+    ["deleted by the store's push", () => f.pushVoicemail(deletionPush('w-1')), ['w-0']],
+    ['pushed as new', (url) => pushNew(url, 'w-new'), ['w-new', 'w-0', 'w-1']],
+  ];
+
+  it.each(cases)('a voicemail %s meanwhile stays so', async (_, change, expected) => {
+    const url = seed('w', [{}, {}]);
+    await f.voicemail.getVMHistory(url, f.identity);
+    let release = () => {};
+    // The store answers with what it held when asked, after the change.
+    f.signIn.carrier.faults.add({
+      path: '/vvmclient/*',
+      method: 'POST',
+      bodyIncludes: url,
+      answerAfter: new Promise((resolve) => (release = () => resolve(undefined))),
+      times: 1,
+    });
+    const fetching = f.voicemail.getVMHistory(url, f.identity);
+    await until(() => sent('POST', '/search').length === 2);
+    await change(url);
+    release();
+    await fetching;
+    expect(ids()).toEqual(expected);
+  });
+
+  it("keeps a pushed voicemail when another folder's answer comes", async () => {
+    const a = seed('a', [{}]);
+    const b = seed('b', [{ date: day(40) }]);
+    await f.voicemail.getVMHistory(a, f.identity);
+    await f.voicemail.getVMHistory(b, f.identity);
+    await pushNew(a, 'a-new');
+    await f.voicemail.getVMHistory(b, f.identity);
+    expect(ids()).toEqual(['a-new', 'a-0', 'b-0']);
+    await f.voicemail.getVMHistory(a, f.identity);
+    expect(ids()).toEqual(['a-new', 'a-0', 'b-0']);
   });
 });
 
