@@ -339,13 +339,10 @@ export class ContactWrites {
       );
     } catch (failure) {
       this.store.setOutstandingDeleteGroupContactRequest(false);
-      if (statusOf(failure) !== 412 || retryCount !== 0) return;
+      // Rejected so the screen does not report a group deleted that the server still holds.
+      if (statusOf(failure) !== 412 || retryCount !== 0) throw failure;
       this.service.log('ContactService::deleteGroupContact failed with error 412, updating contact list');
-      try {
-        await this.service.getContactList();
-      } catch {
-        return;
-      }
+      await this.service.getContactList();
       await this.deleteGroupContact(msisdn, contactId, 1);
     }
   }

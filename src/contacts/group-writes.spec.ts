@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { SessionStore } from '@core/store';
 import type { IContact } from '@core/types/contact';
+import type { Fault } from '../../test/carrier/faults';
 import { startContactsFixture, type ContactsFixture } from './testing/contacts-fixture';
 
 let fixture: ContactsFixture | undefined;
@@ -63,5 +65,63 @@ describe('writing a contact group from a screen', () => {
     await write(f, viewOf(f));
     expect(membersOnServer(f)).toContain('14');
     expect(membersOnServer(f)).toContain('1');
+  });
+});
+
+describe('deleting a contact group from a screen', () => {
+  const FLAG_TAG = 'group-writes.spec::deleted';
+
+  /** The book loaded, and every value the group-deleted flag takes from here on. */
+  async function loadedWithFlag() {
+    fixture = await startContactsFixture();
+    await fixture.service.getContactList(true);
+    const raised: string[] = [];
+    SessionStore.Instance.getGroupContactToBeDeleted().subscribe(FLAG_TAG, (on) => {
+      if (on === true) raised.push('deleted');
+    });
+    SessionStore.Instance.getContactDeleteMessageForFailedContact().subscribe(FLAG_TAG, (on) => {
+      if (on === true) raised.push('failed');
+    });
+    return { f: fixture, raised };
+  }
+
+  afterEach(() => {
+    SessionStore.Instance.getGroupContactToBeDeleted().unsubscribe(FLAG_TAG);
+    SessionStore.Instance.getContactDeleteMessageForFailedContact().unsubscribe(FLAG_TAG);
+  });
+
+  const listed = (f: ContactsFixture) => f.service.contactList.some((item) => item.contactId === '13');
+
+  it.each<[string, Fault[]]>([
+    ['a server error', [{ method: 'DELETE', path: '/addressbook/v1/*', reply: { status: 500 } }]],
+    ['a dropped connection', [{ method: 'DELETE', path: '/addressbook/v1/*', drop: true }]],
+    [
+      'a second 412 after the reload',
+      [{ method: 'DELETE', path: '/addressbook/v1/*', status: 412, times: 2 }],
+    ],
+    [
+      'a 412 whose reload fails',
+      [
+        { method: 'DELETE', path: '/addressbook/v1/*', status: 412, times: 1 },
+        { method: 'GET', path: '/addressbook/v1/*', reply: { status: 500 } },
+      ],
+    ],
+  ])('%s says the delete failed and keeps the group', async (_, faults) => {
+    const { f, raised } = await loadedWithFlag();
+    for (const fault of faults) f.signIn.carrier.faults.add(fault);
+    await f.screens.deleteGroupContact('13');
+    expect(raised).toEqual(['failed']);
+    expect(listed(f)).toBe(true);
+    expect(f.book.contacts.has('13')).toBe(true);
+  });
+
+  it('a stale ETag reloads the list, deletes once more and then reports success', async () => {
+    const { f, raised } = await loadedWithFlag();
+    f.book.etagVersion += 1;
+    await f.screens.deleteGroupContact('13');
+    expect(f.bookRequests('DELETE')).toHaveLength(2);
+    expect(raised).toEqual(['deleted']);
+    expect(listed(f)).toBe(false);
+    expect(f.book.contacts.has('13')).toBe(false);
   });
 });

@@ -87,8 +87,8 @@ export class SDKUcaasContactService {
     return this.service.writes.updateGroupContactNameAndParticipantList(msisdn, name, contactId, members);
   }
 
-  deleteGroupContact(msisdn: string, contactId: string): void {
-    void this.service.writes.deleteGroupContact(msisdn, contactId);
+  deleteGroupContact(msisdn: string, contactId: string): Promise<void> {
+    return this.service.writes.deleteGroupContact(msisdn, contactId);
   }
 
   updateContactHashMapFieldsForMsisdn(number: string, fields: Record<string, unknown>): void {

@@ -282,8 +282,14 @@ export class TvrnContactService {
     this.sortContactList();
   }
 
-  deleteGroupContact(contactId: string): void {
-    this.ports.facade().deleteGroupContact(this.ownNumber, contactId);
+  /** The group-deleted toast waits for the server: a refused delete says so, as a contact's does. */
+  async deleteGroupContact(contactId: string): Promise<void> {
+    try {
+      await this.ports.facade().deleteGroupContact(this.ownNumber, contactId);
+    } catch {
+      this.pulse((on) => this.store.setContactDeleteMessageForFailedContact(on));
+      return;
+    }
     this.pulse((on) => this.store.setGroupContactToBeDeleted(on));
   }
 
