@@ -10,6 +10,8 @@ const FIRST_FULL_SYNC = 40;
 const LAZY_FOLLOW_UP_MS = 1_000;
 const DELTA_DEBOUNCE_MS = 10_000;
 const DEFAULT_LOOK_BACK_MS = 3 * 60 * 60 * 1_000;
+/** A sync whose answers never came stops holding later ones back after this. */
+const DELTA_RUNNING_MAX_MS = 120_000;
 /** Changes stored while a sync ran, or stamped by a clock slightly ahead, are asked for again. */
 export const SYNC_TIME_MARGIN_MS = 60_000;
 
@@ -33,6 +35,7 @@ export function registerForChatSyncCompletionForLazyLoaded(service: TvrnChatServ
   SessionStore.Instance.isBulkObjectSyncCompleteForLazyLoaded = true;
   SessionStore.Instance.setIsChatLayzLoaded(true);
   service.syncCompletedAt = Date.now();
+  service.deltaSyncRunningSince = 0;
   // The next sync asks for everything since this one began, not since it ended.
   const syncTime = service.syncStartedAt;
   setTimeout(() => {
@@ -45,14 +48,21 @@ export function registerForChatSyncCompletionForLazyLoaded(service: TvrnChatServ
 
 function followUpAfterLazyWave(service: TvrnChatService, success: boolean, syncTime: Date | undefined): void {
   const list = service.conversationList;
-  const fetch = (conversation: (typeof list)[number]) =>
-    fetchNextSetOfMessages(service, conversation, false).catch(() =>
-      log(`newest page of ${conversation.folderName} failed`),
-    );
+  // The sync time moves on past a failed page: the conversation is kept to be fetched next time.
+  const fetch = (conversation: (typeof list)[number]) => {
+    const path = conversation.folderPath;
+    if (path) service.pagesDue.delete(path);
+    return fetchNextSetOfMessages(service, conversation, false).catch(() => {
+      if (path) service.pagesDue.add(path);
+      log(`newest page of ${conversation.folderName} failed`);
+    });
+  };
   if (list.length === 0 || service.lastSyncDate || service.serializeInProgress) {
     const since = timeOf(service.lastSyncDate);
     for (const conversation of list) {
-      if (!service.lastSyncDate || timeOf(conversation.lastUpdatedTime) > since) void fetch(conversation);
+      const due = !!conversation.folderPath && service.pagesDue.has(conversation.folderPath);
+      if (!service.lastSyncDate || due || timeOf(conversation.lastUpdatedTime) > since)
+        void fetch(conversation);
       else conversation.isConversationFullSyncDone = true;
     }
   } else {
@@ -93,11 +103,19 @@ export function executeDeltaSync(service: TvrnChatService): void {
     );
     return;
   }
+  // Two syncs at once would count each other's answers and neither would be built: one asked for
+  // while another runs waits for its end.
+  if (service.deltaSyncRunningSince && Date.now() - service.deltaSyncRunningSince < DELTA_RUNNING_MAX_MS) {
+    log('Delta sync asked for while one runs, due after it');
+    service.deltaSyncDue = true;
+    return;
+  }
   const root = service.rootFolderResourceUrlList['Default'];
   if (!root?.id) return;
   service.deltaSyncDue = false;
   clearTimeout(service.deltaSyncTimer);
   service.deltaSyncTimer = undefined;
+  service.deltaSyncRunningSince = Date.now();
   markSyncStart(service);
   const since = service.lastSyncDate;
   for (const folder of root.folders ?? []) {
@@ -105,6 +123,7 @@ export function executeDeltaSync(service: TvrnChatService): void {
     service.sdkUcaasChatService
       .fetchSubFolderListForConversations(folder, root.id, since, [], [])
       .catch(() => {
+        service.deltaSyncRunningSince = 0;
         service.lastSyncDate = service.prevSyncDate;
         // Nothing else clears the banner after a failed request.
         SessionStore.Instance.setSyncingBannerFlagForApp(false);

@@ -167,6 +167,94 @@ describe('sync at start and on resume', () => {
     await until(() => service().lastSyncDate === service().prevSyncDate);
     expect(service().lastSyncDate).toBe(published);
   });
+
+  it('a delta sync asked for while another runs waits for it; both build every changed conversation', async () => {
+    f = await startServiceFixture({ folders: 25 });
+    await f.sync();
+    await until(() => service().prevSyncDate !== undefined);
+    const ends: boolean[] = [];
+    // Counted from the first delta sync on: the first sync's end is given again to a new subscriber.
+    let counting = false;
+    service()
+      .sdkUcaasChatService.registerForChatSyncCompletionForLazyLoaded()
+      .subscribe('spec', (done) => {
+        if (counting) ends.push(done as boolean);
+      });
+    const deposit = (round: number) => {
+      const at = Date.now();
+      for (let i = 0; i < 25; i++)
+        depositReceivedMessage(
+          f.fx.carrier,
+          { conversationId: `fill-${i}`, contributionId: `fill-${i}-c` },
+          `late-${round}-${i}`,
+          '+819010000000',
+          `late ${round}`,
+        );
+      return at;
+    };
+    const delta = () => folderSearches().filter((r) => r.query.includes('scope=lastModObjTS'));
+    const built = (since: number) =>
+      f.published().filter((c) => new Date(c.lastUpdatedTime as Date).getTime() >= since - 1_000).length;
+    // More changed folders than one bulk request takes: each sync has a lazy pass.
+    const first = deposit(1);
+    service().syncCompletedAt = Date.now() - 11_000;
+    counting = true;
+    service().executeDeltaSync();
+    service().executeDeltaSync();
+    await until(() => ends.length === 1, 10_000);
+    expect(delta()).toHaveLength(1);
+    expect(built(first)).toBe(25);
+    const second = deposit(2);
+    // The one asked for meanwhile runs when the debounce window ends (made to end at once here).
+    service().syncCompletedAt = Date.now() - 9_900;
+    await until(() => ends.length === 2, 10_000);
+    expect(delta()).toHaveLength(2);
+    expect(ends).toEqual([true, true]);
+    expect(built(second)).toBe(25);
+    service().sdkUcaasChatService.registerForChatSyncCompletionForLazyLoaded().unsubscribe('spec');
+  }, 30_000);
+
+  it("a conversation whose newest page failed is fetched again by the next sync, though it changed before that sync's time", async () => {
+    f = await startServiceFixture({ folders: 3 });
+    await f.sync();
+    await until(() => service().prevSyncDate !== undefined);
+    const changed = f.byFolder(f.published()[1]!.folderName!);
+    depositReceivedMessage(
+      f.fx.carrier,
+      { conversationId: changed.conversationId!, contributionId: `${changed.conversationId}-c` },
+      'after-the-sync',
+      '+819010000000',
+      'after the sync',
+    );
+    changed.lastUpdatedTime = new Date(Date.now() - 1_000);
+    const asked = () => pageRequests().filter((folder) => folder === changed.folderPath).length;
+    const before = asked();
+    f.fx.carrier.faults.add({
+      path: '/oemclient/nms/v1/ums/*',
+      method: 'POST',
+      bodyIncludes: changed.folderPath!,
+      status: 500,
+    });
+    const wave = async () => {
+      const asks = asked();
+      service().registerForChatSyncCompletionForLazyLoaded(true);
+      await until(() => service().lastSyncDate?.getTime() === service().syncStartedAt?.getTime(), 5_000);
+      await until(() => asked() > asks && !service().opening.fetching.has(changed.folderPath!), 5_000);
+    };
+    // This wave's sync time lies after the change: only the failure keeps the page due.
+    service().syncStartedAt = new Date();
+    await wave();
+    expect(asked()).toBeGreaterThan(before);
+    expect(changed.getMessageByImdnId('after-the-sync')).toBeUndefined();
+    f.fx.carrier.faults.clear();
+    await wave();
+    expect(changed.getMessageByImdnId('after-the-sync')).toBeDefined();
+    // Fetched once it came: the wave after leaves it.
+    const fetched = asked();
+    service().registerForChatSyncCompletionForLazyLoaded(true);
+    await pause(1_500);
+    expect(asked()).toBe(fetched);
+  });
 });
 
 describe('unread counts and summaries around the first sync', () => {

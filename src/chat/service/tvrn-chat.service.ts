@@ -117,8 +117,12 @@ export class TvrnChatService {
   syncStartedAt: Date | undefined;
   /** When the last sync's lazy wave ended (local clock), for the delta-sync debounce. */
   syncCompletedAt = 0;
-  /** A delta sync was asked for before the first sync ended. */
+  /** A delta sync was asked for before the first sync, or the one running, ended. */
   deltaSyncDue = false;
+  /** When the delta sync still running began (local clock); 0 when none runs. */
+  deltaSyncRunningSince = 0;
+  /** Conversations whose newest page a sync failed to fetch: the next sync fetches them again. */
+  readonly pagesDue = new Set<string>();
   /** The delta sync that runs when the debounce window of the last one ends. */
   deltaSyncTimer: ReturnType<typeof setTimeout> | undefined;
   readonly opening = opening.newOpeningState();
