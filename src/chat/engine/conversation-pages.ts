@@ -171,6 +171,8 @@ function applyGso(
     service.fetchProfileImage(conversation.icon).then(
       (picture) => {
         conversation.convertedIcon = picture;
+        // The main window's rows draw it once the list is published again.
+        service.triggerChatObservers(undefined, true);
         chatWindows.brodcastUpdatedProfileImage({
           folderName: conversation.folderName,
           conversationId: conversation.conversationId,

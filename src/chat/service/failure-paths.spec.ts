@@ -4,6 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import type { ChatMessage, Conversation } from '@core/records';
 import { keptUploadContent } from '@chat/engine';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
+import { SessionStore } from '@core/store';
 import { FCS, fileServer } from '../../../test/carrier/services/file-server';
 import { OWN, until } from '../engine/testing/chat-fixture';
 import { addMessage, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
@@ -151,6 +152,33 @@ describe('the picture of a group', () => {
       expect(group.convertedIcon).toBe(removed ? '' : 'blob:family-picture');
     },
   );
+
+  it('publishes the list once a missing picture is in, so the rows draw it', async () => {
+    const group = f.byFolder('seed-family');
+    const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    fileServer(f.fx.carrier).files.set('family-icon', {
+      id: 'family-icon',
+      name: 'family.png',
+      contentType: 'image/png',
+      bytes,
+      asBase64Text: false,
+    });
+    Object.assign(group, {
+      icon: `${f.fx.carrier.url}${FCS}/files/family-icon/family.png`,
+      convertedIcon: undefined,
+      downloadAttemptedForIcon: false,
+    });
+    const pictures: unknown[] = [];
+    SessionStore.Instance.observeConversationList.subscribe('spec::pictures', (list) =>
+      pictures.push((list as Conversation[] | undefined)?.find((c) => c === group)?.convertedIcon),
+    );
+    // The last of the list needs no download: the list is still published.
+    const other = f.published().find((c) => c !== group)!;
+    await service().fetchGroupIcon(0, [group, other]);
+    SessionStore.Instance.observeConversationList.unsubscribe('spec::pictures');
+    expect(group.convertedIcon).toBeTruthy();
+    expect(pictures).toContain(group.convertedIcon);
+  });
 });
 
 describe('a file deleted for myself while it uploads', () => {

@@ -129,6 +129,7 @@ export async function fetchGroupIcon(
   start: number,
   list: Conversation[],
 ): Promise<void> {
+  let fetched = false;
   for (let at = start; at < list.length; at++) {
     const conversation = list[at]!;
     if (!conversation.icon || conversation.convertedIcon || conversation.downloadAttemptedForIcon) continue;
@@ -136,13 +137,15 @@ export async function fetchGroupIcon(
       const picture = await service.sdkUcaasChatService.fetchProfileImage(conversation.icon);
       if (picture) {
         conversation.convertedIcon = String(picture);
+        fetched = true;
         chatWindows.brodcastUpdatedProfileImage({ ...windowIds(conversation), updatedProfileIcon: picture });
       }
     } catch {
       conversation.downloadAttemptedForIcon = true;
     }
-    if (at + 1 === list.length) service.sortAndUpdateConversationListObservable('none');
   }
+  // The rows draw a picture when the list is published; nothing else tells them of it.
+  if (fetched) service.sortAndUpdateConversationListObservable('none', undefined, true);
 }
 
 type DirectoryEntry = { addressBookCommonDetails?: Record<string, unknown> };
