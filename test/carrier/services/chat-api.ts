@@ -8,6 +8,7 @@ import {
   depositReceivedGroupMessage,
   depositSentMessage,
   recordDeleteForEveryone,
+  recordDeleteForMe,
   recordEdit,
   recordSeen,
 } from './message-store-chat';
@@ -108,7 +109,7 @@ function oneToOne(
     return created({ [key]: { resourceURL } });
   }
   state.reports.push({ method: request.method, path: request.path, body });
-  keepInStore(state.carrier, request.method, messages.slice(1), body);
+  keepInStore(state.carrier, request, messages.slice(1), body);
   if (request.method === 'PUT' && messages.length === 2)
     return { json: { chatMessage: body?.['chatMessage'] ?? {} } };
   return noContent;
@@ -217,7 +218,7 @@ function group(state: ChatState, request: CarrierRequest, sessionId: string, res
     return created({ [key]: { resourceURL: `${url}/messages/${imdnMessageId}` } });
   }
   state.reports.push({ method: request.method, path: request.path, body });
-  keepInStore(state.carrier, request.method, tail.slice(1), body);
+  keepInStore(state.carrier, request, tail.slice(1), body);
   if (request.method === 'PUT' && tail.length === 2)
     return { json: { chatMessage: body?.['chatMessage'] ?? {} } };
   return noContent;
@@ -227,8 +228,14 @@ function group(state: ChatState, request: CarrierRequest, sessionId: string, res
  * What the store keeps of a request on a sent or received message (the path after "messages"): an
  * edit's new text, a delete for everyone's marker, and the seen flag of a read report.
  */
-function keepInStore(carrier: Carrier, method: string, after: string[], body: Body | undefined): void {
+function keepInStore(
+  carrier: Carrier,
+  request: { method: string; query: URLSearchParams },
+  after: string[],
+  body: Body | undefined,
+): void {
   if (!chatStore(carrier).keepsChanges) return;
+  const method = request.method;
   const [target = '', status] = after;
   if (method === 'PUT' && target === 'bulkMessageStatus') {
     const entries: Body[] = Array.isArray(body?.['imdnList']) ? body['imdnList'] : [];
@@ -246,6 +253,9 @@ function keepInStore(carrier: Carrier, method: string, after: string[], body: Bo
   if (!id) return;
   const text = body?.['chatMessage']?.text;
   if (method === 'PUT' && after.length === 1 && typeof text === 'string') recordEdit(carrier, id, text);
+  // A delete for oneself names the line it is for; a withdrawal for everyone names none.
+  else if (method === 'DELETE' && after.length === 1 && request.query.has('fromIMPU'))
+    recordDeleteForMe(carrier, id);
   else if (method === 'DELETE' && after.length === 1) recordDeleteForEveryone(carrier, id);
   else if (method === 'PUT' && status === 'status' && body?.['messageStatusReport']?.status === 'Displayed')
     recordSeen(carrier, id);

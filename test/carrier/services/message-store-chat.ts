@@ -308,6 +308,12 @@ export function recordDeleteForEveryone(carrier: Carrier, imdnMessageId: string)
   if (object) setAttribute(object, 'x-cpim-msg-action', 'Delete');
 }
 
+/** A message deleted for this line only: its object leaves the line's store. */
+export function recordDeleteForMe(carrier: Carrier, imdnMessageId: string): void {
+  for (const folder of chatFolders(carrier).values())
+    folder.objects = folder.objects.filter((entry) => idOf(entry) !== imdnMessageId);
+}
+
 /** The line's read report of a received message: the store flags its object seen. */
 export function recordSeen(carrier: Carrier, imdnMessageId: string): void {
   const object = storedMessage(carrier, imdnMessageId);
