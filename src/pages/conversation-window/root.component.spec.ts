@@ -176,6 +176,24 @@ describe('the conversation window on screen', () => {
     SessionStore.Instance.setNoInternetHandler(false);
   });
 
+  it('shows an offline refusal of a shared view once: confirming its notice leaves no second one', () => {
+    const { fixture, deliver, element } = mountWindow({
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      messageBuckets: [],
+    });
+    deliver('to_chat_popout_update_nw_status', { status: false });
+    SessionStore.Instance.setVmOperationsBlockAtTheTimeOfNoInternet(true);
+    fixture.detectChanges();
+    const title = () =>
+      element.querySelector('[data-popup="question"] .tvrn-confirmation-popup__title')?.textContent?.trim();
+    expect(title()).toBe(en.COMMON.NO_INTERNET_HEADER);
+    element.querySelector<HTMLButtonElement>('.tvrn-confirmation-popup__button--confirm')!.click();
+    fixture.detectChanges();
+    expect(title()).toBeUndefined();
+    fixture.destroy();
+  });
+
   it('asks before removing a message out of tries, and removes it once the main window drops it', () => {
     const failed = (id: string, retryCounter: number) => ({
       imdnMessageId: id,

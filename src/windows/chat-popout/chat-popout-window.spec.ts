@@ -273,6 +273,27 @@ describe('the handshake and the lists of a conversation window', () => {
     ]);
   });
 
+  it('frees the composer of an SMS the crashed main page was checking, and still empties the field once if the new page sends it', () => {
+    const { host, deliver } = fakeHost();
+    const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {
+      setItem: () => undefined,
+    });
+    popout.start();
+    const conversation = { folderName: 'f1', conversationId: 'c1', messageBuckets: [] };
+    deliver('to_chat_popout_selected_conversation', conversation);
+    popout.sendSms('hello');
+    // The same page sending the conversation again is still checking the phone.
+    deliver('to_chat_popout_selected_conversation', conversation);
+    expect(popout.smsInProgress).toBe(true);
+    deliver('to_chat_popout_main_window_ready', {});
+    deliver('to_chat_popout_selected_conversation', conversation);
+    expect(popout.smsInProgress).toBe(false);
+    // The host held the text for the new page, which sends it.
+    deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: true });
+    deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: false });
+    expect([popout.smsInProgress, popout.takeSmsSent(), popout.takeSmsSent()]).toEqual([false, true, false]);
+  });
+
   it('takes the main window’s broadcast conversations as the pickers’ lists', () => {
     const { host, deliver } = fakeHost();
     const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {

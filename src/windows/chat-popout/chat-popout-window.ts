@@ -307,6 +307,7 @@ export class ChatPopoutWindow {
   private ownSms = false;
   /** The waiting SMS went out: the field that still held it is emptied once. */
   private smsSent = false;
+  private restartedPageAnswersSeen = 0;
   private inCall = false;
   private copied: Record<string, unknown> | undefined;
   /** The main window's contacts and conversations, as it last sent them for a picker. */
@@ -509,6 +510,13 @@ export class ChatPopoutWindow {
   /** The copy was published: a new one opens the conversation afresh, else it changed in place. */
   private takeCopy(copy: PopoutConversation): void {
     if (!copy) return;
+    const restarted = this.listener?.restartedPageAnswerCount ?? 0;
+    if (restarted !== this.restartedPageAnswersSeen) {
+      this.restartedPageAnswersSeen = restarted;
+      // The page that was checking the phone is gone and will never answer; `ownSms` stays, so a
+      // send the host held for the new page still empties the field when that page reports it.
+      this.smsWaiting = false;
+    }
     if (copy !== this.copy) {
       this.copy = copy;
       this.shown = undefined;

@@ -84,13 +84,19 @@ export class PopoutBoardComposer {
     return this;
   }
 
-  /** Offline attempts the composer reports through the store open the window's no-internet popup. */
+  /**
+   * Offline attempts the shared views report through the store open the window's no-internet
+   * popup, here only: a second reader would show the same notice again. The request is taken
+   * back once shown, so a later start does not show it again.
+   */
   start(offline: () => void): void {
     wireRecorder((globalThis as { hostIpc?: HostIpc }).hostIpc);
     this.store
       .getVmOperationsBlockAtTheTimeOfNoInternet()
       .subscribe(`${TAG}getVmOperationsBlockAtTheTimeOfNoInternet`, (blocked) => {
-        if (blocked === true) offline();
+        if (blocked !== true) return;
+        this.store.setVmOperationsBlockAtTheTimeOfNoInternet(false);
+        offline();
       });
   }
 

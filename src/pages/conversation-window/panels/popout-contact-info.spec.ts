@@ -3,8 +3,8 @@ import type { TranslateService } from '@ngx-translate/core';
 import type { ChatMessage } from '@core/records';
 import type { IContact } from '@core/types/contact';
 import { SessionStore } from '@core/store';
-import { listeningHost } from '../testing/fake-host';
-import type { ChatPopoutWindow } from '@windows/chat-popout';
+import { fakeHost as windowHost, listeningHost } from '../testing/fake-host';
+import { ChatPopoutWindow } from '@windows/chat-popout';
 import { FAVOURITE_TOAST_MS, PopoutContactInfo } from './popout-contact-info';
 import type { PopoutHeader } from './popout-header';
 import { PopoutSharedContent } from './popout-shared-content';
@@ -29,7 +29,8 @@ function fakeWindow(online = true, contacts: Record<string, unknown> = {}) {
     },
     contacts,
     pickerListsCount: 1,
-    pickerContacts: [HANAKO],
+    addressBookCount: 1,
+    contactList: [HANAKO],
     pickerConversations: [],
     composerConversation: () => ({ messageBuckets: [{ value: [] }] }),
     messageRecord: (id: string) => ({ imdnMessageId: id }),
@@ -116,6 +117,33 @@ describe("the conversation window's contact panel", () => {
   ])('shows the counterpart picture from %s', (_case, contacts, details, expected) => {
     const { info } = opened(true, contacts, details);
     expect(info.picture).toBe(expected);
+  });
+
+  it('follows the address book the main window sends again: a number saved from here becomes its contact', () => {
+    const { host, deliver } = windowHost();
+    const window = new ChatPopoutWindow(host, `?folderName=${where.folderName}&conversationId=hanako`, {
+      setItem: () => undefined,
+      getItem: () => null,
+    });
+    window.directorySource = () => Promise.resolve({});
+    window.start();
+    const counterpart = { normalizedUri: '+819011112222', contactDetails: {} };
+    deliver('to_chat_popout_selected_conversation', { ...where, toParticipants: [counterpart] });
+    const header = { windowId: where.folderName, conversation: { ...where, toParticipants: [counterpart] } };
+    const info = new PopoutContactInfo(
+      window,
+      host,
+      header as unknown as PopoutHeader,
+      {} as PopoutSidePanel,
+      translate,
+      { toast: () => undefined, popupChanged: () => undefined },
+    );
+    info.update();
+    expect(info.contact?.contactId).not.toBe(HANAKO.contactId);
+    deliver('to_chat_popout_get_contactList', { contactList: [HANAKO] });
+    info.update();
+    expect(info.contact?.contactId).toBe(HANAKO.contactId);
+    info.dispose();
   });
 
   it('opens a chosen group in its own window and drops an empty one', () => {

@@ -107,6 +107,7 @@ export class PopoutContactInfo {
   readonly sharing = signal<Sharing | undefined>(undefined);
   private contacts: IContact[] = [];
   private listsSeen = -1;
+  private bookSeen = -1;
   private seenConversation: unknown;
   private seenDirectory: ContactHashMap | undefined;
   private toDelete: IContact | undefined;
@@ -183,11 +184,17 @@ export class PopoutContactInfo {
     const listsCame = this.window.pickerListsCount !== this.listsSeen;
     if (listsCame) {
       this.listsSeen = this.window.pickerListsCount;
-      this.contacts = this.window.pickerContacts as IContact[];
       this.conversations = this.window.pickerConversations as Conversation[];
     }
+    // The main window sends its address book again after each change of it (a contact saved from
+    // here among them): without it the panel would keep the stand-in of a number now saved.
+    const bookCame = this.window.addressBookCount !== this.bookSeen;
+    if (listsCame || bookCame) {
+      this.bookSeen = this.window.addressBookCount;
+      this.contacts = this.window.contactList as IContact[];
+    }
     const given = this.header.conversation;
-    if (given !== this.seenConversation || listsCame) {
+    if (given !== this.seenConversation || listsCame || bookCame) {
       this.seenConversation = given;
       this.conversation = given && this.withMessages(given);
       this.takeContact();

@@ -176,38 +176,20 @@ export class PopoutHeader {
     private readonly translate: TranslateService,
     private readonly show: { popupChanged(): void; toast(text: string, ms: number, slot?: ToastSlot): void },
   ) {
-    // A shared view asks for a no-internet notice through the store: the operations' notice, or
-    // (the group panel's call buttons) the call's own; the request is taken back once shown.
-    const notice = (
-      name: string,
-      subject: { subscribe(...a: unknown[]): void; unsubscribe(...a: unknown[]): void },
-      reset: () => void,
-      popup: HeaderPopup,
-    ) => {
-      const tag = `PopoutHeader::${name}`;
-      subject.subscribe(
-        tag,
-        (blocked: unknown) => {
-          if (blocked !== true) return;
-          reset();
-          this.open(popup);
-        },
-        this,
-      );
-      this.releases.push(() => subject.unsubscribe(tag, false, this));
-    };
-    notice(
-      'getVmOperationsBlockAtTheTimeOfNoInternet',
-      this.store.getVmOperationsBlockAtTheTimeOfNoInternet(),
-      () => this.store.setVmOperationsBlockAtTheTimeOfNoInternet(false),
-      'no-internet',
+    // A shared view asks for the call's no-internet notice through the store (the group panel's
+    // call buttons); the request is taken back once shown. The operations' notice is the board's.
+    const calls = this.store.getNoInternetHandler();
+    const tag = 'PopoutHeader::getNoInternetHandler';
+    calls.subscribe(
+      tag,
+      (blocked) => {
+        if (blocked !== true) return;
+        this.store.setNoInternetHandler(null);
+        this.open('no-internet-call');
+      },
+      this,
     );
-    notice(
-      'getNoInternetHandler',
-      this.store.getNoInternetHandler(),
-      () => this.store.setNoInternetHandler(null),
-      'no-internet-call',
-    );
+    this.releases.push(() => calls.unsubscribe(tag, false, this));
     const popout = PopoutSessionStore.Instance;
     const failed = (subject: PopoutObservableValue<true>, name: string, key: string, slot: ToastSlot) =>
       this.releases.push(

@@ -49,6 +49,9 @@ export class MainWindowListenerService {
   /** The main window broadcast the autoplay setting: the stored one no longer applies. */
   private videoConfigGiven = false;
   private directoryReads = 0;
+  /** A main page came up again and has not yet sent the conversation. */
+  private pageRestarted = false;
+  private restartedPageAnswers = 0;
   /** The directory the main window keeps in the page database they share. */
   directorySource: () => Promise<Json | undefined> = () =>
     contactDirectoryDatabase.load() as Promise<Json | undefined>;
@@ -258,6 +261,7 @@ export class MainWindowListenerService {
       // A main page that came up again knows nothing of this window: the handshake starts afresh.
       to_chat_popout_main_window_ready: () => {
         this.triggerAck = true;
+        this.pageRestarted = true;
         if (this.launch) this.announce(this.launch);
       },
       to_chat_popout_show_loading: (data) => s.setLoadingFlagforLoadingToast(fields(data)['flag'] === true),
@@ -320,10 +324,19 @@ export class MainWindowListenerService {
     };
   }
 
+  /** How many times a main page that came up again has sent the conversation; it knows no wait of the page before. */
+  get restartedPageAnswerCount(): number {
+    return this.restartedPageAnswers;
+  }
+
   private selectConversation(data: Json): void {
     const first = !this.hasConversation;
     this.hasConversation = true;
     this.conversation = new PopoutConversation().fillFromJSON(data);
+    if (this.pageRestarted) {
+      this.pageRestarted = false;
+      this.restartedPageAnswers++;
+    }
     const where = this.where;
     this.handleSendMessageToMainWindow({
       eventName: 'from_chat_popout_fetch_loggedInUser_details',
