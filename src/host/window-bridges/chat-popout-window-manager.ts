@@ -79,6 +79,8 @@ export function generateChatPopoutWindowInstanceHash(
   for (const entry of list) {
     const key = entry.folderName.includes(TEMP_FOLDER_KEY) ? entry.conversationId : entry.folderName;
     hash[key] = {
+      // A main page that comes up again rebuilds its own table of open windows from these.
+      conversationId: entry.conversationId,
       popoutwindowCreatedAcknowledgement: entry.popoutwindowCreatedAcknowledgement,
       platformType: entry.platformType,
       isFocused: entry.isFocused,

@@ -179,8 +179,8 @@ describe('the conversation windows', () => {
     expect(new URL(fresh!.getURL()).searchParams.get('participant')).toBe('+819011112222');
     expect(hashes().at(-1)).toMatchObject({
       size: 2,
-      'conv-new': { popoutwindowCreatedAcknowledgement: 'pending' },
-      'folder-b': { popoutwindowCreatedAcknowledgement: 'pending' },
+      'conv-new': { conversationId: 'conv-new', popoutwindowCreatedAcknowledgement: 'pending' },
+      'folder-b': { conversationId: 'conv-b', popoutwindowCreatedAcknowledgement: 'pending' },
     });
     fixture.main.page.hostIpc.send('chat_popout_message', {
       folderName: 'temp-folder-name',
@@ -219,7 +219,12 @@ describe('the conversation windows', () => {
     fixture.main.page.received.length = 0;
     fixture.main.page.hostIpc.send('to_chat_popout_main_window_ready', {});
     await flush();
-    expect(hashes().at(-1)).toMatchObject({ size: 2, 'folder-a': {}, 'folder-b': {} });
+    // Each window names its conversation: the new page's own table of windows is built from them.
+    expect(hashes().at(-1)).toMatchObject({
+      size: 2,
+      'folder-a': { conversationId: 'conv-a' },
+      'folder-b': { conversationId: 'conv-b' },
+    });
     for (const window of windows)
       expect(messages(window, 'to_chat_popout_main_window_ready')).toEqual([
         { eventName: 'to_chat_popout_main_window_ready', eventData: {} },

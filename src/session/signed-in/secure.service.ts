@@ -16,6 +16,7 @@ import { neighbourServices, type NeighbourServices } from './neighbour-services'
 import { RootFolderDiscovery, type RootFolderSearch } from './root-folder-discovery';
 import { SDKUcaasSecureService } from './secure-component.service';
 import { storeDrafts, type DraftConversation } from './signed-in-drafts';
+import { followHostWindowTable } from './open-conversation-windows';
 
 export interface SecureServiceDependencies {
   /** The host bridge; absent outside the desktop host. */
@@ -406,14 +407,14 @@ export class SecureService {
   }
 
   private listenToHost(host: HostIpc): void {
-    this.hostOn(host, 'chat_popout_window_instance_hash', (table) => {
-      const record = { ...(table as Record<string, unknown>) };
-      const open = this.store.popoutChatWindowConversationIdHash;
-      const deleted = record['deletedConversationId'];
-      if (typeof deleted === 'string' && deleted !== '') delete open[deleted];
-      record['size'] = Object.keys(open).length;
-      this.hub.setChatPopoutWindowInstanceHash(record);
-    });
+    this.hostOn(host, 'chat_popout_window_instance_hash', (table) =>
+      this.hub.setChatPopoutWindowInstanceHash(
+        followHostWindowTable(
+          (table ?? {}) as Record<string, unknown>,
+          this.store.popoutChatWindowConversationIdHash,
+        ),
+      ),
+    );
     this.hostOn(host, 'pop_out_chat_trigger', (number) => {
       this.store.startChatFromPopOutWindow(number as never);
       this.store.startChatFromPopOutWindow(null as never);

@@ -6,6 +6,7 @@ import { learnLineKeys, lineKeyOf } from '@core/helpers/device/line-keys';
 import { POPOUT_SENDER_KEY } from '@ipc/channels';
 import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
 import { SDKSessionManager } from '@transport/session';
+import { SecureService } from '@session/signed-in/secure.service';
 import { MainAppToChatPopoutInstanceHash } from './main-app-to-chat-popout-instance-hash';
 import { PopoutChatRequestHandler } from './popout-chat-request-handler';
 import { mergeEditedNumbers, PopoutContactRequestHandler } from './popout-contact-request-handler';
@@ -37,7 +38,9 @@ function fakeHost() {
         [POPOUT_SENDER_KEY]: { folderName: sender.folderName, conversationId: sender.conversationId },
       },
     );
-  return { host, sent, fromWindow };
+  const fromHost = (channel: string, value: unknown) =>
+    listeners.get(channel)!({ channel, ports: [] }, value);
+  return { host, sent, fromWindow, fromHost };
 }
 
 function conversation(fields: Partial<Conversation>): Conversation {
@@ -105,6 +108,7 @@ describe('the main window side of the conversation windows', () => {
   afterEach(() => {
     vi.useRealTimers();
     resetHelperMirrors();
+    SecureService.resetInstance();
   });
 
   const temp = conversation({ folderName: 'temp-folder-name', conversationId: 'c-new' });
@@ -471,6 +475,45 @@ describe('the main window side of the conversation windows', () => {
     expect(
       (lists.at(-1)![1] as { contactList: { contactId: string }[] }).contactList.map((c) => c.contactId),
     ).toEqual(['b']);
+  });
+
+  it('learns the windows left open by the page before it and hands them a contact change', () => {
+    SecureService.configure({
+      host: fake.host,
+      sdkDereigster: () => Promise.resolve(),
+      storage: { ...storage({}), removeItem: () => undefined },
+      onBeforeUnload: () => undefined,
+      isEmbeddedFrameFocused: () => false,
+      now: () => 0,
+      wait: () => Promise.resolve(),
+    });
+    SecureService.resetInstance();
+    void SecureService.Instance;
+    const updates = MainAppToChatPopoutInstanceHash.Instance;
+    const open = { popoutwindowCreatedAcknowledgement: 'created', platformType: 'desktop' };
+    // The host's answer to this page's announcement: two windows, one of them of a new chat.
+    fake.fromHost('chat_popout_window_instance_hash', {
+      size: 2,
+      'f-1': { ...open, conversationId: 'c-1' },
+      'c-new': { ...open, conversationId: 'c-new' },
+    });
+    expect(SessionStore.Instance.popoutChatWindowConversationIdHash).toEqual({
+      'c-1': 'f-1',
+      'c-new': 'temp-folder-name',
+    });
+    fake.sent.length = 0;
+    updates.broadcastUpdatedContactListAndContactHashMap();
+    expect(fake.sent.map(([channel]) => channel)).toEqual(
+      expect.arrayContaining(['to_chat_popout_get_contactList', 'to_chat_popout_get_contactHashMap']),
+    );
+
+    fake.fromHost('chat_popout_window_instance_hash', {
+      size: 1,
+      'c-new': { ...open, conversationId: 'c-new' },
+      deletedConversationId: 'c-1',
+    });
+    expect(SessionStore.Instance.popoutChatWindowConversationIdHash).toEqual({ 'c-new': 'temp-folder-name' });
+    expect(updates.chatPopoutWindowInstanceHash.size).toBe(1);
   });
 
   it.each([
