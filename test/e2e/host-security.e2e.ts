@@ -734,10 +734,18 @@ describe('the host alone: pop-ups and downloads of the main window', () => {
 
       // A request no script made (a beacon) is held for the rule's origin only, and a rule set
       // reaches the very next one; script requests are held whatever the rule.
+      // Each rule here changes which requests are held: it acts once the browser holds by it.
       const rule = async (payload: string, logged: string) => {
         const count = log().split(logged).length;
+        const held = log().split('session.requestsHeld').length;
         await page.evaluate(`window.hostIpc.send('set-request-origin', ${payload})`);
-        await waitFor(() => (log().split(logged).length > count ? true : undefined), 10_000);
+        await waitFor(
+          () =>
+            log().split(logged).length > count && log().split('session.requestsHeld').length > held
+              ? true
+              : undefined,
+          10_000,
+        );
       };
       const sent = async (expression: string) => {
         const count = seen.length;

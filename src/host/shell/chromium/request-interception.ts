@@ -166,8 +166,11 @@ export class RequestInterception {
   /** New patterns take effect for the requests the browser starts after it reads them. */
   private repattern(): void {
     if (!this.browser) return;
-    void this.browser.send('Fetch.enable', { patterns: this.patterns() }).catch(() => undefined);
-    this.recordHeld();
+    // Recorded once the browser holds by them: a request started before that is not held.
+    void this.browser.send('Fetch.enable', { patterns: this.patterns() }).then(
+      () => this.recordHeld(),
+      () => undefined,
+    );
   }
 
   private recordHeld(): void {
