@@ -164,11 +164,15 @@ describe('a host killed while texts are on their way out', () => {
       await shot(page, 'failed-after-the-restart');
     }
 
-    // Each Retry sends its text once; the rest were sent before and stay so.
+    // Each Retry sends its text once; the rest were sent before and stay so. One that failed on
+    // the network may have gone by itself since it was read as failed: it then offers no Retry.
     for (const text of failed) {
       const retry = page.locator('tvrn-chat-board-bubble', { hasText: text }).locator(RETRY);
-      await retry.scrollIntoViewIfNeeded();
-      await retry.click();
+      await waitFor(async () => (stored(text) === 1 || (await retry.count()) > 0 ? true : undefined), 30_000);
+      if (stored(text) === 0) {
+        await retry.scrollIntoViewIfNeeded();
+        await retry.click();
+      }
       await waitFor(() => (stored(text) === 1 ? true : undefined), 30_000);
     }
     const after = await listedMessages(page);
