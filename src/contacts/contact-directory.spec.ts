@@ -421,6 +421,25 @@ describe('writes under If-Match', () => {
     expect(f.bookRequests('GET')).toHaveLength(gets + 1);
     expect(f.bookRequests('DELETE')).toHaveLength(3);
   });
+
+  it('a reload answered while a favourite toggle is on its way leaves the star as written', async () => {
+    const f = await loaded();
+    const contact = f.service.contactList.find((item) => !item.isGroup && !item.isFavorite)!;
+    let release!: () => void;
+    f.signIn.carrier.faults.add({
+      path: '/addressbook/v1/*',
+      method: 'PUT',
+      answerAfter: new Promise((resolve) => (release = () => resolve(undefined))),
+      times: 1,
+    });
+    const toggle = f.screens.addOrRemoveContactFromFavorite(contact);
+    await vi.waitFor(() => expect(f.bookRequests('PUT')).toHaveLength(1));
+    // The book read meanwhile already holds the favourite the toggle wrote.
+    await f.service.getContactList(true);
+    release();
+    await toggle;
+    expect(f.service.contactList.find((item) => item.contactId === contact.contactId)?.isFavorite).toBe(true);
+  });
 });
 
 describe('the id and version of a new contact', () => {

@@ -238,18 +238,20 @@ export class ContactWrites {
 
   async addOrRemoveContactFromFavourite(msisdn: string, contact: IContact): Promise<IContact> {
     const key = mainNumberOf(contact, FAVOURITE_NUMBER_ORDER);
-    const document = this.generateContactPayload(contact, false, !contact.isFavorite);
+    const wanted = !contact.isFavorite;
+    const document = this.generateContactPayload(contact, false, wanted);
     const answer = await this.service.ports
       .client()
       .addOrRemoveContactFromFavourite(this.path(msisdn, contact.contactId), document);
     if (!answer) throw 'empty response';
     this.service.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
     const record = this.service.contactList.find((item) => item.contactId === contact.contactId) ?? contact;
-    record.isFavorite = !record.isFavorite;
+    // Set to what was written, not flipped: a reload answered meanwhile may already hold it.
+    record.isFavorite = wanted;
     const entry = this.service.contactListHashMap[key];
     if (entry?.addressBookCommonDetails) {
-      entry.isFavorite = !entry.isFavorite;
-      entry.addressBookCommonDetails.isFavorite = !entry.addressBookCommonDetails.isFavorite;
+      entry.isFavorite = wanted;
+      entry.addressBookCommonDetails.isFavorite = wanted;
       this.service.hub.setContactsHashMap(this.service.contactListHashMap);
     }
     return record;
