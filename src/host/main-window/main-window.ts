@@ -268,6 +268,8 @@ export class MainWindow {
     const { services, bridges, discoverySupport, discovery } = this.deps;
     const discoveryLog = (text: string) => services.categoryLog('discovery', text);
     this.guarded('Applying the zoom', () => services.maintainZoomLevels(window));
+    // The calls ran in the page before this one and ended with it.
+    if (this.firstLoadSettled) bridges.mainPageReplaced();
     await this.runInPage(window, storeTextScript('osRelease', release()));
     bridges.removeClient('main-window');
     bridges.addClient({ window, name: 'main-window' });

@@ -62,6 +62,16 @@ export class CallPopoutWindowManager {
     this.deps.log(`CALL-WINDOW setting shouldDebounceShowEventFlag->${value}`);
   }
 
+  /**
+   * The main page that ran the calls was replaced (reloaded or crashed and loaded again): its calls
+   * ended with it, and a call window left standing would also keep the next call from opening one.
+   */
+  mainPageReplaced(): void {
+    if (!this.hostCallWindow) return;
+    this.deps.log('call-popout-window-manager:: the main page came up again, its call window goes');
+    this.destroyWindow();
+  }
+
   close_call_popout_window(): void {
     this.isOnGoingCall = false;
     this.inMinimizedView = false;

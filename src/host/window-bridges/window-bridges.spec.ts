@@ -107,6 +107,22 @@ describe('the call window manager', () => {
     expect(fixture.host.bridges.callWindowExists()).toBe(false);
   });
 
+  it('closes the call window of a main page that came up again, so the next call opens its own', async () => {
+    fixture = await MemoryHost.start();
+    create();
+    await flush();
+    const before = callWindow();
+    // The page that ran the call is replaced: no destroy-window comes from it.
+    await fixture.main.reload();
+    await flush();
+    expect(before.isDestroyed()).toBe(true);
+    expect(fixture.host.bridges.callWindowExists()).toBe(false);
+    create();
+    await flush();
+    expect(windowsOf('call')).toHaveLength(1);
+    expect(fixture.logged('create window called even though popout window already exists')).toBe(false);
+  });
+
   it('drags the small view with the pointer and stops at the top and left edges', async () => {
     fixture = await MemoryHost.start();
     create();

@@ -32,6 +32,8 @@ export interface WindowBridges {
   /** Clears the call window manager's ongoing-call, minimised-call and second-call flags. */
   close_call_popout_window(): void;
   callWindowExists(): boolean;
+  /** A main page that came up again: the call window and the ringing toast of the one before go. */
+  mainPageReplaced(): void;
   getShouldDebounceShowEventFlag(): boolean;
   setShouldDebounceShowEventFlag(value: boolean): void;
   closeShowingIncomingCallNotification(): void;
@@ -119,6 +121,10 @@ export function createWindowBridges(
     ) => chat.createChatPopoutWindow(launchUrl, folderName, conversationId, windowTitle, isGroupChat, list),
     handleFocusChatPopoutWindow: (folderName) => chat.handleFocusChatPopoutWindow(folderName),
     close_call_popout_window: () => call.close_call_popout_window(),
+    mainPageReplaced: () => {
+      call.mainPageReplaced();
+      if (toast.incomingCall.toastOpen) toast.closeShowingIncomingCallNotification();
+    },
     callWindowExists: () => call.callWindowExists(),
     getShouldDebounceShowEventFlag: () => call.getShouldDebounceShowEventFlag(),
     setShouldDebounceShowEventFlag: (value) => call.setShouldDebounceShowEventFlag(value),
