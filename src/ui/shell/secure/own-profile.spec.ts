@@ -65,8 +65,8 @@ describe('the own picture and name', () => {
         return (updates.shift() ?? (() => Promise.resolve()))();
       },
       profilePicUploadUrl: () => `${STORE}/image1`,
-      saveBlob: () => undefined,
-      updateSelfPicInConversations: () => undefined,
+      saveBlob: (address) => void calls.push(`save ${address}`),
+      updateSelfPicInConversations: (shownUrl) => void calls.push(`picture in conversations ${shownUrl}`),
       updateSelfNameInConversations: (name) => void calls.push(`conversations ${name}`),
       updateDirectoryName: (number, name) => void calls.push(`directory ${number} ${name}`),
       publishLoggedUserDetail: () => undefined,
@@ -129,10 +129,30 @@ describe('the own picture and name', () => {
     expect(calls).toEqual([
       `put ${STORE}/fresh-uuid`,
       `presence Aiko ${STORE}/fresh-uuid`,
+      `save ${STORE}/fresh-uuid`,
+      'picture in conversations blob:new',
       `delete ${STORE}/image1`,
     ]);
     expect(profile.selfProfileImage).toBe('blob:new');
   });
+
+  it.each([
+    ['a server error', 500],
+    ['a dropped connection', 0],
+  ])(
+    'keeps the old picture, here and on the server, when the presence update after the upload fails with %s',
+    async (_reason, status) => {
+      profile.onOwnPresence(presence(`${STORE}/image1`));
+      await settle();
+      calls.length = 0;
+      updates.push(() => failure(status));
+      await profile.triggerUploadProfilePic(picture('me.png'));
+      expect(calls).toEqual([`put ${STORE}/fresh-uuid`, `presence Aiko ${STORE}/fresh-uuid`]);
+      expect(profile.selfProfileImage).toBe('blob:own');
+      expect(shown.at(-1)).toBe('blob:own');
+      expect(errors).toEqual(['PROFILE.UPDATE_PIC_FAILED']);
+    },
+  );
 
   it('keeps the presence and the shown picture when the upload fails twice', async () => {
     profile.onOwnPresence(presence(`${STORE}/abc`));

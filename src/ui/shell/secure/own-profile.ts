@@ -207,20 +207,26 @@ export class OwnProfile {
       return;
     }
     const address = uploaded.uploadUrl || target;
-    await this.deleteProfilePic(address);
+    if (!(await this.deleteProfilePic(address))) {
+      // The presence still names the old picture: peers and the next start see that one.
+      this.show(previous);
+      this.deps.showError('PROFILE.UPDATE_PIC_FAILED');
+      return;
+    }
     this.deps.publishLoggedUserDetail(this.loggedinUserDetail);
     this.deps.saveBlob(target, shown, uploaded.blob);
     this.deps.updateSelfPicInConversations(shown);
-    // The old default picture goes only once the new one is stored and published.
+    // The old default picture goes only once the presence names the new one.
     if (replaced && replaced !== address) void this.deps.deleteOnServer(replaced).catch(() => undefined);
     this.deps.refresh();
   }
 
-  async deleteProfilePic(address: string): Promise<void> {
+  /** Whether the presence now names `address` (or "#" for a removal). */
+  async deleteProfilePic(address: string): Promise<boolean> {
     this.flagShowDeleteProfilePicPopup = false;
     if (!this.deps.isOnline()) {
       this.deps.showNoInternet();
-      return;
+      return false;
     }
     if (!address || address === NO_PICTURE) {
       this.selfProfileImage = SILHOUETTE;
@@ -234,25 +240,29 @@ export class OwnProfile {
         if (statusOf(failure) !== 410) {
           this.deps.log(`own picture not removed: ${String(statusOf(failure))}`);
           this.deps.refresh();
-          return;
+          return false;
         }
       }
-      await this.updatePresenceDetails(NO_PICTURE);
-    } else {
-      await this.updatePresenceDetails(address);
     }
+    const written = await this.updatePresenceDetails(address);
     this.deps.refresh();
+    return written;
   }
 
-  async updatePresenceDetails(address: string): Promise<void> {
+  /** Whether the presence now names `address`. */
+  async updatePresenceDetails(address: string): Promise<boolean> {
     this.presenceName = this.loggedinUserDetail?.presence?.person?.displayName?.trim() ?? '';
+    let written = true;
     try {
       await this.deps.updateSelfProfileDetails(this.presenceName, address);
       this.setPictureAddress(address);
-    } catch {
+    } catch (failure) {
+      this.deps.log(`own presence not updated: ${String(statusOf(failure))}`);
       this.selfProfileImage = SILHOUETTE;
+      written = false;
     }
     this.deps.refresh();
+    return written;
   }
 
   async triggerUpdateProfileName(name: unknown, retry = false): Promise<void> {
