@@ -107,6 +107,33 @@ describe('presence queries while answers are slow', () => {
     },
   );
 
+  it('asks again for a number whose chunk of the open query is answered already', async () => {
+    const service = SDKPresenceService.Instance;
+    const numbers = Array.from({ length: 21 }, (_, at) => `+81${String(at).padStart(2, '0')}`);
+    const answer = (number: string) => ({
+      json: { presenceList: { presenceContact: [record(number)] } },
+    });
+    let release: () => void = () => undefined;
+    // The first chunk is answered at once; the second, of one number, is held.
+    fx.carrier.faults.add({
+      path: '/presence/v1/*',
+      method: 'POST',
+      bodyIncludes: `"tel:${numbers[20]}"`,
+      until: new Promise<void>((resolve) => (release = resolve)),
+      reply: answer(numbers[20]!),
+      times: 1,
+    });
+    fx.carrier.faults.add({ path: '/presence/v1/*', method: 'POST', reply: answer(numbers[0]!) });
+    const sweep = service.bulkQueryPresence(people(...numbers));
+    // The second chunk goes once the first is answered, and is held there.
+    await expect.poll(() => queries().length).toBe(2);
+    // A presence notice for a number the first chunk already answered, and one still asked.
+    const notice = service.bulkQueryPresence(people(numbers[0]!, numbers[20]!));
+    release();
+    await Promise.all([sweep, notice]);
+    expect(queries().at(-1)).toEqual([`tel:${numbers[0]}`]);
+  });
+
   it('sends nothing for no numbers and queries afresh once the open query is answered', async () => {
     const service = SDKPresenceService.Instance;
     expect((await service.bulkQueryPresence([])).presenceList.presenceContact).toEqual([]);

@@ -54,6 +54,8 @@ interface QueryAnswer {
 
 interface PresenceBatch {
   uris: Set<string>;
+  /** Numbers whose chunk of this query is answered already. */
+  answered: Set<string>;
   threadSwitchIgnore: boolean;
   done: Promise<QueryAnswer>;
   settle: (answer: QueryAnswer) => void;
@@ -62,7 +64,7 @@ interface PresenceBatch {
 function newBatch(threadSwitchIgnore: boolean): PresenceBatch {
   let settle: (answer: QueryAnswer) => void = () => undefined;
   const done = new Promise<QueryAnswer>((resolve) => (settle = resolve));
-  return { uris: new Set(), threadSwitchIgnore, done, settle };
+  return { uris: new Set(), answered: new Set(), threadSwitchIgnore, done, settle };
 }
 const answeredSets = new WeakMap<QueryAnswer, ReadonlySet<string>>();
 
@@ -173,7 +175,9 @@ export class SDKPresenceService {
     const uris = [...new Set(participants.map((participant) => `tel:${participant.normalizedUri ?? ''}`))];
     const waits = new Set<Promise<QueryAnswer>>();
     for (const uri of uris) {
-      if (this.open?.uris.has(uri)) {
+      // A number whose chunk is answered already is asked again: a presence notice for it came
+      // after that answer, which would be handed back unchanged.
+      if (this.open?.uris.has(uri) && !this.open.answered.has(uri)) {
         waits.add(this.open.done);
         continue;
       }
@@ -228,7 +232,7 @@ export class SDKPresenceService {
     if (batch === undefined || mode === undefined) return;
     this.queued.delete(mode);
     this.open = batch;
-    void this.queryInChunks([...batch.uris], batch.threadSwitchIgnore)
+    void this.queryInChunks([...batch.uris], batch.threadSwitchIgnore, batch.answered)
       .catch((): QueryAnswer => ({ records: [], answered: [] }))
       .then((answer) => {
         this.open = undefined;
@@ -237,7 +241,11 @@ export class SDKPresenceService {
       });
   }
 
-  private async queryInChunks(uris: string[], threadSwitchIgnore: boolean): Promise<QueryAnswer> {
+  private async queryInChunks(
+    uris: string[],
+    threadSwitchIgnore: boolean,
+    answeredSoFar?: Set<string>,
+  ): Promise<QueryAnswer> {
     const found: PresenceContact[] = [];
     const answered: string[] = [];
     const url = ApiUrls.getPresenceOfContactListUrl(this.hub.ConnectionConfig, this.lines);
@@ -256,6 +264,7 @@ export class SDKPresenceService {
         if (records === undefined) throw new Error('no presence list in the answer');
         found.push(...(Array.isArray(records) ? records : [records]));
         answered.push(...uris.slice(at, at + CHUNK));
+        for (const uri of uris.slice(at, at + CHUNK)) answeredSoFar?.add(uri);
       } catch (failure) {
         const status = (failure as { status?: number })?.status;
         LoggerService.Instance.info(
