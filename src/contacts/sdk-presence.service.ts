@@ -232,7 +232,7 @@ export class SDKPresenceService {
     if (batch === undefined || mode === undefined) return;
     this.queued.delete(mode);
     this.open = batch;
-    void this.queryInChunks([...batch.uris], batch.threadSwitchIgnore, batch.answered)
+    void this.queryInChunks(batch)
       .catch((): QueryAnswer => ({ records: [], answered: [] }))
       .then((answer) => {
         this.open = undefined;
@@ -241,13 +241,9 @@ export class SDKPresenceService {
       });
   }
 
-  private async queryInChunks(
-    uris: string[],
-    threadSwitchIgnore: boolean,
-    answeredSoFar?: Set<string>,
-  ): Promise<QueryAnswer> {
+  private async queryInChunks(batch: PresenceBatch): Promise<QueryAnswer> {
+    const uris = [...batch.uris];
     const found: PresenceContact[] = [];
-    const answered: string[] = [];
     const url = ApiUrls.getPresenceOfContactListUrl(this.hub.ConnectionConfig, this.lines);
     for (let at = 0; at < uris.length; at += CHUNK) {
       try {
@@ -257,14 +253,13 @@ export class SDKPresenceService {
           payload: { adhocPresenceList: { presentityUserId: uris.slice(at, at + CHUNK) } },
           timeout: TIMEOUT_S,
           emitInProgressEvent: false,
-          threadSwitchHandlerIgnore: threadSwitchIgnore,
+          threadSwitchHandlerIgnore: batch.threadSwitchIgnore,
         })) as { presenceList?: { presenceContact?: PresenceContact | PresenceContact[] } } | '';
         if (answer === '' || answer === undefined) continue;
         const records = answer.presenceList?.presenceContact;
         if (records === undefined) throw new Error('no presence list in the answer');
         found.push(...(Array.isArray(records) ? records : [records]));
-        answered.push(...uris.slice(at, at + CHUNK));
-        for (const uri of uris.slice(at, at + CHUNK)) answeredSoFar?.add(uri);
+        for (const uri of uris.slice(at, at + CHUNK)) batch.answered.add(uri);
       } catch (failure) {
         const status = (failure as { status?: number })?.status;
         LoggerService.Instance.info(
@@ -274,7 +269,7 @@ export class SDKPresenceService {
         break;
       }
     }
-    return { records: found, answered };
+    return { records: found, answered: [...batch.answered] };
   }
 
   fetchUserProfile(number: string, query?: string): Promise<unknown> {
