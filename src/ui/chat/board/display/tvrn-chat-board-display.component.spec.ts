@@ -354,6 +354,20 @@ describe('the board at its end', () => {
     container.scrollTop = 0;
     expect(board.isScrollAtBottom()).toBe(false);
   });
+
+  it('hides an open hover card at the scroll, not once it settles over a card opened after it', () => {
+    const { board } = open();
+    const container = (board as unknown as { containerRef: { nativeElement: HTMLElement } }).containerRef
+      .nativeElement;
+    let hides = 0;
+    SessionStore.Instance.getScrollOverChatProfile().subscribe('spec', () => hides++, {});
+    hides = 0;
+    container.dispatchEvent(new Event('scroll'));
+    expect(hides).toBe(1);
+    vi.advanceTimersByTime(200);
+    expect(hides).toBe(1);
+    SessionStore.Instance.getScrollOverChatProfile().unsubscribe('spec', true);
+  });
 });
 
 describe('the opening jump to the first unread message', () => {

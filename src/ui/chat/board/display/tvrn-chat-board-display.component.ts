@@ -440,6 +440,9 @@ export class TvrnChatBoardDisplayComponent
       this.zone.runOutsideAngular(() => {
         const listener = () => {
           this.noteScroll(container);
+          // Hover cards go with the scroll itself: hidden once it settles, a card the pointer opened
+          // just after it would vanish from under the pointer.
+          this.store.setScrollOverChatProfile(true);
           this.debounce('scroll', 100, () => this.zone.run(() => this.scrollChat()));
         };
         const input = (event: Event) => {
@@ -1066,7 +1069,6 @@ export class TvrnChatBoardDisplayComponent
     } else if (container && this.preventPaginationAfterConversationChange && nearTop(offset, height)) {
       this.pageAskHeld = true;
     }
-    this.store.setScrollOverChatProfile(true);
     this.getElementInView();
     this.changes.detectChanges();
   }
