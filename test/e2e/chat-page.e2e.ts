@@ -561,7 +561,8 @@ describe('the chat page against the simulator', () => {
               .map((b) =>
                 [
                   b.closest('.message-row')?.id,
-                  b.querySelector('.image-block-img')?.getAttribute('src')?.slice(0, 40),
+                  b.querySelector('.message-out') ? 'out' : 'in',
+                  b.querySelector('.image-block-img img')?.getAttribute('src')?.slice(0, 40) ?? 'no src',
                   b.querySelector('.ring-holder') ? 'ring' : '',
                   b.querySelector('.given-up-block') ? 'given up' : '',
                 ].join(' '),
