@@ -1,7 +1,7 @@
 import { LogKind, MessageContext, MessageDirection, MessageStatus } from '@core/enums';
 import { hostPort } from '@core/environment/host-port';
 import { getFolderNameFromFolderPath, isMuted } from '@core/helpers/conversations/conversation-lookups';
-import { getPinStatus } from '@core/helpers/conversations/conversation-order';
+import { getPinStatus, setMuteUnmuteChatList } from '@core/helpers/conversations/conversation-order';
 import { getMessageStatus } from '@core/helpers/conversations/last-message';
 import { isFromSnapshot, wasCutOffBySnapshot, type ChatMessage, type Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
@@ -273,6 +273,11 @@ export function constructMetaConversations(service: ChatService, pass: Pass, res
     const existing = held.find(conversation);
     if (existing) {
       takeReadFlags(existing, conversation);
+      // The folder's flag is the truth: a mute made on the phone while no push came shows here.
+      if (!!conversation.isMute !== !!existing.isMute) {
+        existing.isMute = conversation.isMute;
+        setMuteUnmuteChatList([existing]);
+      }
       if (timeOf(conversation.lastUpdatedTime) > timeOf(existing.lastUpdatedTime)) {
         existing.lastUpdatedTime = conversation.lastUpdatedTime;
         existing.subject = conversation.subject;

@@ -8,6 +8,7 @@ import {
 import { ChatMessage, type Conversation } from '@core/records';
 import { configureHostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
+import { helperMirror } from '@core/store/helper-mirrors';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import {
   chatFolders,
@@ -255,6 +256,46 @@ describe('sync at start and on resume', () => {
     await pause(1_500);
     expect(asked()).toBe(fetched);
   });
+
+  it.each([
+    ['muted', 'live', true],
+    ['muted', 'restored', true],
+    ['unmuted', 'live', false],
+    ['unmuted', 'restored', false],
+  ] as const)(
+    'a conversation %s on the phone while no push came shows it after the next sync (%s copy)',
+    async (_change, copy, muted) => {
+      f = await startServiceFixture({ folders: 2, messagesPerFolder: 2 });
+      helperMirror.mutedChatList = {};
+      const folder = [...chatFolders(f.fx.carrier).values()][0]!;
+      if (!muted) folder.flags.add('\\Mute');
+      await f.sync();
+      let held = f.published().find((c) => c.folderPath === folder.resourceURL)!;
+      expect(!!held.isMute).toBe(!muted);
+      if (copy === 'restored') {
+        held = createConversationAndFillFromJSON(JSON.parse(JSON.stringify(held)), true);
+        held.savedOnLocalCache = true;
+        service().sdkUcaasChatService.setConversations([
+          held,
+          ...f.published().filter((c) => c.folderPath !== folder.resourceURL),
+        ]);
+      }
+      if (muted) folder.flags.add('\\Mute');
+      else folder.flags.delete('\\Mute');
+      await f.sync();
+      // The fixture's sync hears the first sync's completion again: the build is waited for.
+      const shown = () => f.published().find((c) => c.folderPath === folder.resourceURL)!;
+      await until(() => !!shown().isMute === muted, 3_000).catch(() => undefined);
+      expect(shown().isMute).toBe(muted);
+      const listed = Object.values(helperMirror.mutedChatList)
+        .flat()
+        .some(
+          (entry) =>
+            (entry.folderId === folder.resourceURL || entry.convId === shown().conversationId) && entry.mute,
+        );
+      expect(listed).toBe(muted);
+    },
+  );
 });
 
 describe('unread counts and summaries around the first sync', () => {
