@@ -93,17 +93,24 @@ export function handleSendEditedMessage(
   onFailure?: FailureCallback,
   onRefused?: () => void,
 ): void {
+  // The windows show the edit while the phone is checked; one that does not go out is taken back
+  // there, as the message still reads.
+  const shownEarly = service.isDesktop && service.readMICFeatureFlag() && !conversation.isGroupChat;
+  const takeBack = () => {
+    const held = shownEarly ? conversation.getMessageByImdnId(edited.imdnMessageId ?? '') : undefined;
+    if (held) chatWindows.broadcastMessage(held);
+  };
   // A refused edit leaves the message as it was, and the composer has already let the text go.
   const send = () =>
     sendEditedMessage(service, conversation, edited).then(
       (message) => onSuccess?.(message),
       (reason) => {
         log('edit not sent', reason);
+        takeBack();
         onRefused?.();
       },
     );
-  if (service.isDesktop && service.readMICFeatureFlag() && !conversation.isGroupChat)
-    chatWindows.broadcastMessage(edited);
+  if (shownEarly) chatWindows.broadcastMessage(edited);
   const gate = phoneGate(service, conversation);
   if (!gate) {
     void send();
@@ -111,8 +118,12 @@ export function handleSendEditedMessage(
   }
   // A check that could not be made is a failed send, not the phone away from the Wi-Fi.
   void gate.then((answer) => {
-    if (answer === 'send') void send();
-    else if (answer === 'not-run') onRefused?.();
+    if (answer === 'send') {
+      void send();
+      return;
+    }
+    takeBack();
+    if (answer === 'not-run') onRefused?.();
     else refuse(service, conversation, onFailure);
   });
 }

@@ -270,6 +270,57 @@ describe('sending a text', () => {
       expect(fx.chat.sent).toHaveLength(0);
     },
   );
+  // The windows are shown an edit while the phone is checked: one that does not go out is taken back.
+  it.each([
+    ['passes', 200, 'the'],
+    ['passes', 500, 'teh'],
+    ['is not run', 200, 'teh'],
+    ['fails', 200, 'teh'],
+  ] as const)(
+    'an edit whose check %s and whose gateway answers %i leaves the windows reading "%s"',
+    async (check, gateway, text) => {
+      desktop(true);
+      if (check === 'passes') phoneCheck.mockResolvedValue({ presenceContact: { status: 'open' } });
+      else
+        phoneCheck.mockRejectedValue(
+          check === 'fails' ? 'bluetooth and mdns both failed' : new PhoneCheckNotRun({ status: 503 }),
+        );
+      if (gateway !== 200)
+        fx.carrier.faults.add({ path: `/chat/v1/${fx.session.sessionId}/*`, method: 'PUT', status: gateway });
+      const shown: (string | undefined)[] = [];
+      setChatWindowPort({
+        broadcastMessage: (message) => {
+          if (message.imdnMessageId === 'edit-shown') shown.push(message.textContent);
+        },
+      });
+      const conversation = hanako();
+      const original = addMessage(conversation, 'edit-shown', {
+        textContent: 'teh',
+        fromParticipant: { normalizedUri: `tel:+${OWN}` },
+        Direction: 'Out',
+      } as never);
+      const edited = Object.assign(Object.create(Object.getPrototypeOf(original) as object), original, {
+        textContent: 'the',
+        isEdited: true,
+      });
+      const outcomes: string[] = [];
+      service().handleSendEditedMessage(
+        edited,
+        conversation,
+        () => outcomes.push('sent'),
+        () => outcomes.push('phone'),
+        () => outcomes.push('refused'),
+      );
+      await until(() => outcomes.length > 0);
+      expect(shown[0]).toBe('the');
+      await until(() => shown.at(-1) === text, 2_000).catch(() => undefined);
+      expect([conversation.getMessageByImdnId('edit-shown')?.textContent, shown.at(-1)]).toEqual([
+        text,
+        text,
+      ]);
+    },
+  );
+
   it('to a non-user from a conversation window, a refusal marks the window and calls no callback', async () => {
     desktop(true);
     phoneCheck.mockRejectedValue(new Error('no phone'));
