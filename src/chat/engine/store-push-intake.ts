@@ -205,13 +205,22 @@ export class StorePushIntake implements StorePushHandlers, PushRun {
     if (conversation && message) {
       message.isDeleted = true;
       message.isLongText = false;
-      if (text(deleted['msgAction']) !== 'Delete') conversation.removeMessageByImdn(imdnMessageId);
+      const removed = text(deleted['msgAction']) !== 'Delete';
+      if (removed) conversation.removeMessageByImdn(imdnMessageId);
       conversation.lastUpdatedTimeTempOnly = new Date();
       if (shell.selectedConversation === conversation) shell.messageDelete.next(message);
       if (conversation.getLastMessage() === message)
         conversation.lastMessageDetails = sdkGetLastMessageTxtAndType(message);
       if (!selfDestruct) conversation.updateUnreadCount();
-      chatWindows.broadcastMessage(message);
+      // A message that left the store leaves the window too; sent as deleted, it would stay there as
+      // one withdrawn for everyone.
+      if (removed)
+        chatWindows.broadcastDeletedMessageIMDN(
+          imdnMessageId,
+          conversation.folderName,
+          conversation.conversationId,
+        );
+      else chatWindows.broadcastMessage(message);
     } else shell.messageDeleteForSelf.next(imdnMessageId);
     if (!selfDestruct) shell.engine.triggerUnreadCountListner(shell.conversationList);
     shell.engine.setTriggerChangeDetection(true);

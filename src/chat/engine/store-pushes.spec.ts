@@ -9,6 +9,7 @@ import { helperMirror } from '@core/store/helper-mirrors';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import type { StorePushes } from '../../../test/carrier/services/store-pushes';
 import { ChatService } from './chat-service';
+import { resetChatWindowPort, setChatWindowPort } from './chat-window-port';
 import { StorePushIntake } from './store-push-intake';
 import { getMessageStatusFromPushMessage } from './store-push-values';
 import {
@@ -58,6 +59,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   resetHostPort();
+  resetChatWindowPort();
   await fixture.close();
 });
 
@@ -282,14 +284,24 @@ describe('folder requests and deletions', () => {
   });
 
   it.each([
-    ['deleted for everyone stays as a deleted message', 'Delete' as const, 1],
-    ['gone from the store is removed', undefined, 0],
-  ])('%s', async (_name, action, left) => {
+    ['deleted for everyone stays as a deleted message, in its window too', 'Delete' as const, 1, 'deleted'],
+    ['gone from the store is removed, from its window too', undefined, 0, 'removed'],
+  ])('%s', async (_name, action, left, told) => {
     SDKSessionManager.Instance.setConversationList([conversationWith(PEER, 'f-del')]);
     pushes.oneToOne({ text: 'to delete', imdnMessageId: 'd-1', folder: 'f-del' });
     await until(() => copies('d-1').length === 1);
+    const window: string[] = [];
+    setChatWindowPort({
+      broadcastMessage: (message) => {
+        if (message.imdnMessageId === 'd-1') window.push(message.isDeleted ? 'deleted' : 'shown');
+      },
+      broadcastDeletedMessageIMDN: (id) => {
+        if (id === 'd-1') window.push('removed');
+      },
+    });
     pushes.deleted('d-1', action);
     await until(() => copies('d-1').length === left && (left === 0 || copies('d-1')[0]!.isDeleted));
+    expect(window).toEqual([told]);
   });
 });
 
