@@ -6,6 +6,7 @@ import type { ChatMessage, Conversation } from '@core/records';
 import { refileChangedId } from '@core/records/day-buckets';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { ChatService } from './chat-service';
+import { chatWindows } from './chat-window-port';
 import { applyEarlyReports } from './message-reports';
 import { SDKChatService } from './sdk-chat-service';
 
@@ -61,7 +62,12 @@ export abstract class ChatFlowBase {
     const proposed = message.imdnMessageId;
     message.imdnMessageId = id;
     // The gateway may name the text anew; lookups by that name must find it from now on.
-    if (proposed !== id) refileChangedId(proposed);
+    if (proposed !== id) {
+      refileChangedId(proposed);
+      // A window keeps its copies by id: the one under the old name would stay beside the new.
+      if (proposed)
+        chatWindows.broadcastFailedMessageToRemove(message.folderName, message.conversationId, proposed);
+    }
     applyEarlyReports(message);
   }
 

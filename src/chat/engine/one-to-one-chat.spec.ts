@@ -5,6 +5,7 @@ import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { sdkHelperMirror } from '@core/store/helper-mirrors';
 import { ChatService } from './chat-service';
+import { resetChatWindowPort, setChatWindowPort } from './chat-window-port';
 import { OnetoOneChatService } from './one-to-one-chat.service';
 import { OWN, PEER, holdMessages, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
 
@@ -44,7 +45,10 @@ beforeEach(async () => {
   fixture = await startChatFixture({ socket: true });
   fixture.chat.peers.answer = false;
 });
-afterEach(() => fixture.close());
+afterEach(() => {
+  resetChatWindowPort();
+  return fixture.close();
+});
 
 describe('a text on the wire', () => {
   it('is posted once when the session coming up asks for it again before its answer', async () => {
@@ -67,6 +71,12 @@ describe('a text on the wire', () => {
 describe('a first text to a new peer', () => {
   it('goes Pending, Sending, Sent with the gateway message id, and the session ends up "Accepted"', async () => {
     fixture.chat.keepMessageIds = false;
+    // A conversation window's copies, kept by id as the window keeps them.
+    const window = new Map<string, string | undefined>();
+    setChatWindowPort({
+      broadcastMessage: (message) => void window.set(message.imdnMessageId ?? '', message.status),
+      broadcastFailedMessageToRemove: (_folder, _conversation, id) => void window.delete(id ?? ''),
+    });
     const release = holdMessages(fixture.chat);
     await send('hello');
     const held = conversation();
@@ -80,6 +90,8 @@ describe('a first text to a new peer', () => {
     await until(() => peerStatus(message) === MessageStatus.SENT);
     expect(message.imdnMessageId).toBe(`gw-${localId}`);
     expect(message.status).toBe(MessageStatus.SENT);
+    await until(() => window.get(`gw-${localId}`) === MessageStatus.SENT);
+    expect([...window.keys()]).toEqual([`gw-${localId}`]);
     expect(held.state).toBe(ChatSessionState.ACCEPTED);
     expect(held.resourceUrl).toBe(
       `${fixture.carrier.url}${messagesPath()}${held.conversationId}:${held.contributionId}`,
