@@ -188,6 +188,10 @@ export function quoteAndReplyMessage(service: ChatService, ...reply: ReplyArgume
       ...(message.isMentioned ? { trafficType: 'tagged' } : {}),
     },
   };
+  // "Sending" at once: a send chain of the conversation takes whatever it finds "Pending" as its next text.
+  for (const participant of message.toParticipants)
+    if (participant.messageStatus) participant.messageStatus.imdnMessageStatus = MessageStatus.SENDING;
+  message.status = MessageStatus.SENDING;
   chat()
     .quoteAndReplyMessage(`${resourceUrl}/messages`, payload, message.imdnMessageId ?? '')
     .then(
@@ -202,6 +206,9 @@ export function quoteAndReplyMessage(service: ChatService, ...reply: ReplyArgume
         chatWindows.broadcastMessage(message);
       },
       (failure) => {
+        // Its recipients too, or the next text's chain carries it out again without Retry.
+        for (const participant of [...message.toParticipants, message.fromParticipant])
+          if (participant?.messageStatus) participant.messageStatus.imdnMessageStatus = MessageStatus.FAILED;
         message.status = MessageStatus.FAILED;
         conversation.checkAndAddFailedMessageToMap(message);
         chatWindows.broadcastMessage(message);

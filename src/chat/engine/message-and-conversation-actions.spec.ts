@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MessageDirection, MessageStatus, QuotedMessageStatus } from '@core/enums';
+import { ChatSessionState, MessageDirection, MessageStatus, QuotedMessageStatus } from '@core/enums';
 import {
   createConversation,
   createMessage,
@@ -10,6 +10,8 @@ import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { ChatService } from './chat-service';
 import { resetChatWindowPort, setChatWindowPort } from './chat-window-port';
 import { draftStore } from './conversation-actions';
+import { GroupChatService } from './group-chat.service';
+import { OnetoOneChatService } from './one-to-one-chat.service';
 import { OWN, PEER, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
 
 let fixture: ChatFixture;
@@ -158,6 +160,104 @@ describe('replies', () => {
     const failed = one.getMessagesAsArray().find((m) => m.textContent === 'again')!;
     await until(() => failed.status === MessageStatus.FAILED);
     expect(Object.keys(one.failedMessageMap)).toContain(failed.imdnMessageId);
+  });
+  /** An accepted conversation of each kind, reached the way the user gets there, and its text send. */
+  const accepted: Record<string, () => Promise<{ chat: Conversation; send: (text: string) => void }>> = {
+    'one-to-one': async () => {
+      const send = (text: string) => OnetoOneChatService.Instance.handleSendChat(`+${OWN}`, PEER, text);
+      send('hello');
+      const chat = () => OnetoOneChatService.Instance.conversations.find((c) => !c.isGroupChat);
+      await until(
+        () => chat()?.state === ChatSessionState.ACCEPTED && isSent(chat()!.getMessagesAsArray()[0]),
+      );
+      return { chat: chat()!, send };
+    },
+    group: async () => {
+      const flow = GroupChatService.Instance;
+      flow.startGroupChat(`+${OWN}`, [{ normalizedUri: PEER }, { normalizedUri: OTHER }], 'Team');
+      const chat = () => flow.conversations.find((c) => c.isGroupChat);
+      await until(() => chat()?.state === ChatSessionState.ACCEPTED);
+      return { chat: chat()!, send: (text) => flow.sendMessageToGroupChat(`+${OWN}`, text, chat()!) };
+    },
+  };
+  const isSent = (m: ChatMessage | undefined) =>
+    !!m && m.toParticipants.every((p) => p.messageStatus?.imdnMessageStatus === MessageStatus.SENT);
+  const peerStatuses = (m: ChatMessage) => m.toParticipants.map((p) => p.messageStatus?.imdnMessageStatus);
+  const byText = (chat: Conversation, text: string) =>
+    chat.getMessagesAsArray().find((m) => m.textContent === text);
+  /** Every post of a message with this id that reached the gateway, answered or not. */
+  const postsOf = (id: string | undefined) =>
+    fixture.requests('/chat/v1/', 'POST').filter((r) => r.headers['x-message-id'] === id);
+  const posting = (text: string) => ({
+    path: `/chat/v1/${fixture.session.sessionId}/*`,
+    method: 'POST',
+    bodyIncludes: `"text":"${text}"`,
+    times: 1,
+  });
+  const gate = () => {
+    let open!: () => void;
+    return { promise: new Promise<void>((resolve) => (open = resolve)), open: () => open() };
+  };
+
+  describe.each(Object.keys(accepted))('in a %s chat', (kind) => {
+    it('a reply still on its way is not posted again by the texts sent around it', async () => {
+      const { chat, send } = await accepted[kind]!();
+      const quoted = message(chat, 'q', PEER, 'Delivered');
+      const first = gate();
+      const replied = gate();
+      fixture.carrier.faults.add({ ...posting('out first'), until: first.promise });
+      fixture.carrier.faults.add({ ...posting('sure'), answerAfter: replied.promise });
+      send('out first');
+      await until(() => peerStatuses(byText(chat, 'out first')!).every((s) => s === MessageStatus.SENDING));
+      engine().quoteAndReplyMessage(quoted, 'sure', false);
+      const reply = byText(chat, 'sure')!;
+      await until(() => postsOf(reply.imdnMessageId).length === 1);
+      // Waits behind the first text: a post that the first's answer sets off comes before this one's.
+      send('after');
+      first.open();
+      await until(() => isSent(byText(chat, 'after')));
+      replied.open();
+      await until(() => reply.status === MessageStatus.SENT);
+      const posts = postsOf(reply.imdnMessageId);
+      expect(posts).toHaveLength(1);
+      expect((posts[0]!.body as { chatMessage: { link: unknown } }).chatMessage.link).toEqual({
+        rel: 'InReplyTo',
+        href: `${chat.resourceUrl}/messages/q`,
+      });
+    });
+
+    it('a reply the gateway refused stays Failed and is not carried out by the next texts', async () => {
+      const { chat, send } = await accepted[kind]!();
+      const quoted = message(chat, 'q', PEER, 'Delivered');
+      fixture.carrier.faults.add({ ...posting('sure'), status: 500 });
+      engine().quoteAndReplyMessage(quoted, 'sure', false);
+      const reply = byText(chat, 'sure')!;
+      await until(() => reply.status === MessageStatus.FAILED);
+      // The second waits for the first's answer, so anything sent in between is posted before it.
+      send('next one');
+      send('next two');
+      await until(() => isSent(byText(chat, 'next two')));
+      expect(postsOf(reply.imdnMessageId)).toHaveLength(1);
+      expect(reply.status).toBe(MessageStatus.FAILED);
+      expect(new Set(peerStatuses(reply))).toEqual(new Set([MessageStatus.FAILED]));
+      expect(Object.keys(chat.failedMessageMap)).toContain(reply.imdnMessageId);
+    });
+
+    it('a reply whose answer is lost is posted once and shown Failed; the store holds it for the Retry', async () => {
+      const { chat } = await accepted[kind]!();
+      const quoted = message(chat, 'q', PEER, 'Delivered');
+      fixture.carrier.faults.add({ ...posting('sure'), dropAnswer: true });
+      engine().quoteAndReplyMessage(quoted, 'sure', false);
+      const reply = byText(chat, 'sure')!;
+      await until(() => reply.status === MessageStatus.FAILED || reply.status === MessageStatus.SENT);
+      expect(reply.status).toBe(MessageStatus.FAILED);
+      expect(postsOf(reply.imdnMessageId)).toHaveLength(1);
+      expect(Object.keys(chat.failedMessageMap)).toContain(reply.imdnMessageId);
+      // Retry asks the store by the reply's id first, and finds it there.
+      await expect(engine().storedMessageById(reply.imdnMessageId!)).resolves.toMatchObject({
+        message: { imdnMessageId: reply.imdnMessageId },
+      });
+    });
   });
 });
 

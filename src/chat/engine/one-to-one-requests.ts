@@ -212,6 +212,8 @@ export abstract class OneToOneChatRequests extends ChatRequestBase {
       headers: this.sessionHeaders({ 'X-P-Associated-From': this.ownTel, 'X-Message-ID': imdnMessageId }),
       payload,
       timeout: 120,
+      // A lost answer fails the reply instead of posting it again: Retry asks the store first.
+      noWait: true,
     });
   }
 
