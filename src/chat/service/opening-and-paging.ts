@@ -138,6 +138,9 @@ async function fetchAndMergePage(
     chatWindows.broadcastStopPaginationLoader(windowIds(conversation));
     throw 'failure';
   }
+  // What the conversation holds of the store now: a newest page that lacks one of these within its
+  // reach shows that the store no longer holds it. A message that arrives meanwhile is not in here.
+  const heldOfTheStore = isPaging ? undefined : storedIdsHeld(conversation);
   const state = service.opening;
   state.fetching.add(path);
   service.fullSyncInProgress = true;
@@ -174,7 +177,13 @@ async function fetchAndMergePage(
     conversation.groupCreatorMsg = result.groupCreatorMsg;
     conversation.groupCreatorMsgInJapanese = result.groupCreatorMsgInJapanese;
   }
+  const gone = heldOfTheStore ? goneFromTheStore(conversation, result, heldOfTheStore) : new Set<string>();
   if (result.messages.length === 0) {
+    if (gone.size > 0) {
+      removeGone(service, conversation, gone);
+      service.sdkUcaasChatService.setConversations(service.conversationList);
+      service.sdkUcaasChatService.triggerChangeDetection();
+    }
     const shownInWindow = (conversation.conversationId ?? '') in store().popoutChatWindowConversationIdHash;
     // A chat the user cleared stays listed, empty, even when its page comes in after the clear.
     if (
@@ -190,7 +199,7 @@ async function fetchAndMergePage(
     return result;
   }
   const below = isPaging ? [] : heldBelowAGap(conversation, result);
-  mergePage(service, conversation, result, isPaging, cursor);
+  mergePage(service, conversation, result, isPaging, cursor, gone);
   const merged = service.conversationList.find((c) => matchConversation(c, conversation)) ?? conversation;
   service.afterPage(merged, isPaging, cursor, forPopout);
   if (below.length > 0) await closeTheGap(service, merged, below, result.cursor, forPopout);
@@ -206,6 +215,60 @@ function fromTheStore(message: ChatMessage): boolean {
   if (!message.imdnMessageId) return false;
   if (message.Direction !== MessageDirection.OUT) return true;
   return !UNSENT.has(message.toParticipants[0]?.messageStatus?.imdnMessageStatus ?? message.status ?? '');
+}
+
+/** The ids of the messages held that the store named (a page or a push gave their object). */
+function storedIdsHeld(conversation: Conversation): Set<string> {
+  const ids = new Set<string>();
+  for (const message of conversation.getMessagesAsArray())
+    if (
+      message.resourceUrl &&
+      message.messageContext !== MessageContext.X_RCS_Chat_GSO &&
+      fromTheStore(message)
+    )
+      ids.add(message.imdnMessageId!);
+  return ids;
+}
+
+// A held message's time can differ a little from the store's for the same message: near the
+// page's oldest one it may belong to the next page, so only clearly newer ones are judged.
+const PAGE_EDGE_MS = 60_000;
+
+/**
+ * The held messages of the store that a newest page leaves out within its reach (the whole
+ * conversation when the page is its last): deleted for the user elsewhere, or the chat cleared
+ * there, with no push to say so.
+ */
+function goneFromTheStore(
+  conversation: Conversation,
+  page: ConversationPage,
+  held: Set<string>,
+): Set<string> {
+  const gone = new Set<string>();
+  if (held.size === 0) return gone;
+  let from = -Infinity;
+  if (page.cursor) {
+    const oldest = oldestTaken(page.messages);
+    if (!oldest) return gone;
+    from = timeOf(oldest.timestamp) + PAGE_EDGE_MS;
+  }
+  const onPage = new Set(page.messages.map((message) => message.imdnMessageId));
+  for (const message of conversation.getMessagesAsArray()) {
+    const id = message.imdnMessageId;
+    if (id && held.has(id) && !onPage.has(id) && timeOf(message.timestamp) > from) gone.add(id);
+  }
+  return gone;
+}
+
+function removeGone(service: TvrnChatService, conversation: Conversation, gone: Set<string>): void {
+  log(`${gone.size} message(s) of ${conversation.folderPath} are no longer in the store`);
+  const target = service.conversationList.find((c) => matchConversation(c, conversation)) ?? conversation;
+  for (const id of gone) {
+    conversation.removeMessageByImdn(id);
+    if (target !== conversation) target.removeMessageByImdn(id);
+    chatWindows.broadcastDeletedMessageIMDN(id, target.folderName, target.conversationId);
+  }
+  target.updateUnreadCount();
 }
 
 /** A page's oldest message that a conversation takes in: an admin group-state message never is. */
@@ -292,7 +355,9 @@ function mergePage(
   page: ConversationPage,
   isPaging: boolean,
   cursor: string | null | undefined,
+  gone: Set<string>,
 ): void {
+  if (gone.size > 0) removeGone(service, conversation, gone);
   const selected = isSelected(service, conversation);
   const hadMessages = (conversation.messageCount ?? 0) > 0;
   const merged: ChatMessage[] = [];

@@ -17,6 +17,7 @@ import {
   depositSentMessage,
   folderOf,
   recordDeleteForEveryone,
+  recordDeleteForMe,
   recordEdit,
 } from '../../../test/carrier/services/message-store-chat';
 import { storePushes } from '../../../test/carrier/services/store-pushes';
@@ -60,9 +61,16 @@ async function restoredAfterAPage(messages: number): Promise<{ live: Conversatio
   await f.sync();
   const live = f.published()[0]!;
   await service().fetchNextSetOfMessages(live, false);
+  return restoredCopyOf(live);
+}
+/** The conversation put back as the snapshot gives it, in its place in the list. */
+function restoredCopyOf(live: Conversation): { live: Conversation; restored: Conversation } {
   const restored = createConversationAndFillFromJSON(JSON.parse(JSON.stringify(live)), true);
   restored.savedOnLocalCache = true;
-  service().sdkUcaasChatService.setConversations([restored]);
+  service().sdkUcaasChatService.setConversations([
+    restored,
+    ...service().conversationList.filter((c) => c !== live),
+  ]);
   return { live, restored };
 }
 const readReports = () =>
@@ -562,6 +570,41 @@ describe('opening and paging', () => {
     expect(conversation.lastMessageDetails).toMatchObject({ type: 'deleted' });
     expect(conversation.messageCount).toBe(4);
   });
+
+  it.each([
+    ['deleted for the user', 'live'],
+    ['deleted for the user', 'restored'],
+    ['cleared', 'live'],
+    ['cleared', 'restored'],
+  ] as const)(
+    'a page leaves out what the store no longer holds: a message %s elsewhere while no push came goes (%s copy)',
+    async (change, copy) => {
+      f = await startServiceFixture({ folders: 1, messagesPerFolder: 4 });
+      await f.sync();
+      let conversation = f.published()[0]!;
+      await service().fetchNextSetOfMessages(conversation, false);
+      if (copy === 'restored') conversation = restoredCopyOf(conversation).restored;
+      const window: string[] = [];
+      setChatWindowPort({ broadcastDeletedMessageIMDN: (id) => void window.push(id) });
+      try {
+        const gone = change === 'cleared' ? ['fill-0-0', 'fill-0-1', 'fill-0-2', 'fill-0-3'] : ['fill-0-3'];
+        for (const id of gone) recordDeleteForMe(f.fx.carrier, id);
+        await service().fetchNextSetOfMessages(conversation, false);
+        const shown = f.published().find((c) => c.folderPath === conversation.folderPath) ?? conversation;
+        const ids = shown.getMessagesAsArray().map((m) => m.imdnMessageId);
+        expect(ids.filter((id) => gone.includes(id!))).toEqual([]);
+        expect(window.sort()).toEqual([...gone].sort());
+        if (change !== 'cleared') {
+          expect(ids).toEqual(['fill-0-0', 'fill-0-1', 'fill-0-2']);
+          expect(shown.lastMessageDetails).toMatchObject({
+            txt: shown.getMessageByImdnId('fill-0-2')!.textContent,
+          });
+        }
+      } finally {
+        resetChatWindowPort();
+      }
+    },
+  );
 
   it('tells an open window the unread count that a page brings, as its messages are counted nowhere else', async () => {
     f = await startServiceFixture({ folders: 1, messagesPerFolder: 4 });
