@@ -1,4 +1,4 @@
-import { MessageStatus } from '@core/enums';
+import { MessageContext, MessageStatus } from '@core/enums';
 import { removeInvalidConversations } from '@core/helpers/conversations/conversation-order';
 import { sdkCreateParticipant, createConversation } from '@core/helpers/conversations/record-factories';
 import { ObservableValue } from '@core/observable';
@@ -34,6 +34,12 @@ const PRELOADED_PICTURES = {
 } as const;
 
 const isOpen = (status: unknown) => status === MessageStatus.PENDING || status === MessageStatus.SENDING;
+/**
+ * A file not yet settled by its own upload and announcement: they give it Sent or Failed. Failed
+ * by a text beside it, it would offer a Retry that uploads it again while it is on its way.
+ */
+const isFileOnItsWay = (message: ChatMessage) =>
+  message.messageContext === MessageContext.X_RCS_FT && isOpen(message.status);
 
 function preload(address: string): unknown {
   if (typeof Image === 'undefined') return address;
@@ -340,9 +346,13 @@ export class ChatService {
     conversation.resourceUrl = session.resourceUrl;
   }
 
-  /** Every participant still waiting or being sent to gets the status; sent and reported ones stay. */
+  /**
+   * Every participant still waiting or being sent to gets the status; sent and reported ones stay,
+   * and so do files still uploading or being announced.
+   */
   updateMessagesStatusToFailed(conversation: Conversation, status: string): void {
     for (const message of conversation.getMessagesAsArray()) {
+      if (isFileOnItsWay(message)) continue;
       let changed = false;
       for (const participant of message.toParticipants) {
         const record = participant.messageStatus;

@@ -375,3 +375,69 @@ describe('a file whose upload a reload cut off', () => {
     expect(fileServer(f.fx.carrier).uploads.length).toBe(uploads);
   });
 });
+
+describe('a file still uploading when a text beside it fails', () => {
+  const content = `data:text/plain;base64,${Buffer.from('the slides').toString('base64')}`;
+  const named = (conversation: Conversation, name: string) =>
+    conversation.getMessagesAsArray().filter((m) => m.textContent === name);
+  /** The file announcements the gateway took, whichever message ids they carry. */
+  const announcements = () =>
+    f.fx.chat.sent.filter(
+      (s) =>
+        (s.body as Record<string, { attachment?: unknown }> | undefined)?.['outgoingMultimediaChatMessage']
+          ?.attachment,
+    );
+  const upload = (conversation: Conversation, name: string) =>
+    service().uploadFileList([{ name, type: 'text/plain', size: 10, result: content }], conversation);
+
+  /** Starts the upload of a file and holds it at the file server until the returned call. */
+  async function heldUpload(conversation: Conversation, name: string) {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    f.fx.carrier.faults.add({ path: `${FCS}/ftCsUploadPath`, method: 'POST', until: held, times: 1 });
+    const uploading = upload(conversation, name);
+    await until(() => f.fx.carrier.faults.list().length === 0);
+    return { uploading, release, file: named(conversation, name)[0]! };
+  }
+
+  it.each([
+    ['refused', { status: 500 }],
+    ['answer lost', { dropAnswer: true }],
+  ])('(%s) is not failed with it, offers no Retry, and is announced once', async (_how, fault) => {
+    const conversation = f.byFolder('seed-hanako');
+    const uploads = fileServer(f.fx.carrier).uploads.length;
+    const { uploading, release, file } = await heldUpload(conversation, 'slides.txt');
+    const text = 'the slides are coming';
+    const chat = `/chat/v1/${f.fx.session.sessionId}/*`;
+    f.fx.carrier.faults.add({ path: chat, method: 'POST', bodyIncludes: text, ...fault });
+    service().sendTextMessage(text, conversation);
+    await until(() => named(conversation, text)[0]?.status === MessageStatus.FAILED);
+
+    const shown = [file.status, peerStatus(file), !!conversation.failedMessageMap[file.imdnMessageId!]];
+    // The user presses Retry when it is shown.
+    if (file.status === MessageStatus.FAILED) await service().resendMessage(file, conversation);
+
+    release();
+    await uploading;
+    const files = () => named(conversation, 'slides.txt');
+    await until(() => files().length > 0 && files().every((m) => peerStatus(m) === MessageStatus.SENT));
+    expect(shown).toEqual([MessageStatus.SENDING, MessageStatus.SENDING, false]);
+    expect(files()).toEqual([file]);
+    expect(announcements().map((s) => s.imdnMessageId)).toEqual([file.imdnMessageId]);
+    expect(fileServer(f.fx.carrier).uploads.length).toBe(uploads + 1);
+  });
+
+  it('is not announced when removed before its upload ends (stopped, or replaced by a resend)', async () => {
+    const conversation = f.byFolder('seed-hanako');
+    const { uploading, release, file } = await heldUpload(conversation, 'draft.txt');
+    service().removeFailedMessage(file);
+    release();
+    await uploading;
+    // The next file's announcement comes after any the removed one would have made.
+    await upload(conversation, 'final.txt');
+    const next = named(conversation, 'final.txt')[0]!;
+    await until(() => announcements().length > 0 && peerStatus(next) === MessageStatus.SENT);
+    expect(named(conversation, 'draft.txt')).toEqual([]);
+    expect(announcements().map((s) => s.imdnMessageId)).toEqual([next.imdnMessageId]);
+  });
+});

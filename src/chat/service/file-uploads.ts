@@ -238,6 +238,11 @@ export async function uploadFileList(
       } else log('upload failed', failure);
       continue;
     }
+    // Removed while it uploaded (stopped, or replaced by its resend): the file is not to go out.
+    if (message.isAborted) {
+      log('upload of a removed file ended; not announced', message.imdnMessageId);
+      continue;
+    }
     const target =
       service.conversationList.find(
         (c) => result.conversationId && c.conversationId === result.conversationId,
