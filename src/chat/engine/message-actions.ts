@@ -1,6 +1,7 @@
 import { LogKind, MessageDirection, MessageStatus, QuotedMessageStatus } from '@core/enums';
 import {
   findConversationWithFolderName,
+  neverStored,
   sdkFindConversationWithIMDN,
 } from '@core/helpers/conversations/conversation-lookups';
 import { getPreviewDetails } from '@core/helpers/conversations/last-message';
@@ -245,40 +246,56 @@ function removedLocally(service: ChatService, message: ChatMessage): void {
   chatWindows.broadcastDeletedMessageIMDN(message.imdnMessageId ?? '', ...windowOf(conversation));
 }
 
+/**
+ * Deletes the message's store object. Without an address yet (its push not come, or lost) the
+ * store is asked by its id: one it does not hold is done with; one it cannot tell of fails.
+ */
+function deletedFromTheStore(
+  service: ChatService,
+  message: ChatMessage,
+  remove: (storeAddress: string) => Promise<unknown>,
+): Promise<unknown> {
+  if (message.resourceUrl) return remove(message.resourceUrl);
+  return service.storedMessageById(message.imdnMessageId ?? '').then((stored) => {
+    if (!stored) return undefined;
+    const address = stored.message?.resourceUrl;
+    if (!address) throw new Error('the store holds the message without an address');
+    return remove(address);
+  });
+}
+
 export function deleteMessageForMySelf(
   service: ChatService,
   message: ChatMessage,
   fromWindow: boolean,
 ): void {
-  if (!message.resourceUrl) {
+  if (!message.resourceUrl && neverStored(message)) {
     removedLocally(service, message);
     return;
   }
-  chat()
-    .deleteMessageForMyself(message.resourceUrl)
-    .then(
-      () => removedLocally(service, message),
-      (failure) => {
-        log(`ChatService :: Error in delete message for myself :: ${JSON.stringify(failure)}`);
-        deleteFailed(
-          findConversationWithFolderName(service.conversations, message.folderName ?? ''),
-          fromWindow,
-        );
-      },
-    );
+  deletedFromTheStore(service, message, (address) => chat().deleteMessageForMyself(address)).then(
+    () => removedLocally(service, message),
+    (failure) => {
+      log(`ChatService :: Error in delete message for myself :: ${JSON.stringify(failure)}`);
+      deleteFailed(
+        findConversationWithFolderName(service.conversations, message.folderName ?? ''),
+        fromWindow,
+      );
+    },
+  );
 }
 
 export function deleteMessageMyselfForRemovedOrSelfExit(service: ChatService, message: ChatMessage): void {
-  if (!message.resourceUrl) {
+  if (!message.resourceUrl && neverStored(message)) {
     removedLocally(service, message);
     return;
   }
-  chat()
-    .deleteMessageMyselfForRemovedOrSelfExit(message.resourceUrl)
-    .then(
-      () => removedLocally(service, message),
-      () => undefined,
-    );
+  deletedFromTheStore(service, message, (address) =>
+    chat().deleteMessageMyselfForRemovedOrSelfExit(address),
+  ).then(
+    () => removedLocally(service, message),
+    () => undefined,
+  );
 }
 
 export function deleteMessageFromTheConversationUsingFolderName(

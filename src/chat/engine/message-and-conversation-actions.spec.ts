@@ -6,7 +6,9 @@ import {
   sdkCreateParticipant,
 } from '@core/helpers/conversations/record-factories';
 import { ParticipantMessageStatus, type ChatMessage, type Conversation } from '@core/records';
+import { SessionStore } from '@core/store';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+import { chatFolders, depositSentMessage } from '../../../test/carrier/services/message-store-chat';
 import { ChatService } from './chat-service';
 import { resetChatWindowPort, setChatWindowPort } from './chat-window-port';
 import { draftStore } from './conversation-actions';
@@ -120,13 +122,96 @@ describe('deletes', () => {
     expect(fixture.requests('/chat/v1/')).toEqual([]);
   });
 
-  it('delete for the user of a message never stored removes it locally only', () => {
+  /** A Sent text of "c:1" whose store push has not come (no address), as the store stands on it. */
+  const deleteForMe: {
+    name: string;
+    stored?: boolean;
+    lookUpFails?: boolean;
+    removed: boolean;
+    storeDeletes: number;
+    toast: boolean;
+  }[] = [
+    {
+      name: 'a Sent text whose push has not come is found in the store by its id and deleted there',
+      stored: true,
+      removed: true,
+      storeDeletes: 1,
+      toast: false,
+    },
+    {
+      name: 'a Sent text the store does not hold is removed here with no delete',
+      removed: true,
+      storeDeletes: 0,
+      toast: false,
+    },
+    {
+      name: 'a Sent text the store cannot be asked about stays, with the delete-failed notice',
+      stored: true,
+      lookUpFails: true,
+      removed: false,
+      storeDeletes: 0,
+      toast: true,
+    },
+  ];
+  const byIdPath = (id: string) => `/oemclient/nms/v1/ums/tel:+${OWN}/objects/imdnMessageId/${id}`;
+  const holds = (id: string) =>
+    [...chatFolders(fixture.carrier).values()].some((folder) =>
+      folder.objects.some((object) => object.resourceURL.endsWith(`/objects/${id}`)),
+    );
+
+  it.each(deleteForMe.map((row) => [row.name, row] as const))('delete for the user: %s', async (_, row) => {
     const one = conversationWith([PEER], 'c:1');
-    const local = message(one, 'local', `+${OWN}`, 'Sent');
+    const sent = message(one, 'sent', `+${OWN}`, 'Sent');
     publish(one);
-    engine().deleteMessageForMySelf(local);
-    expect(one.getMessageByImdnId('local')).toBeUndefined();
-    expect(fixture.carrier.requests).toEqual([]);
+    if (row.stored)
+      depositSentMessage(fixture.carrier, { conversationId: 'c', contributionId: '1' }, 'sent', PEER, {
+        chatMessage: { text: sent.textContent },
+      });
+    if (row.lookUpFails) fixture.carrier.faults.add({ path: byIdPath('sent'), method: 'GET', status: 500 });
+    const toasts: unknown[] = [];
+    SessionStore.Instance.observeDeleteMsgFailToast.subscribe('spec', (shown) => void toasts.push(shown));
+    engine().deleteMessageForMySelf(sent);
+    await until(() => toasts.length > 0 || !one.getMessageByImdnId('sent'));
+    expect(!one.getMessageByImdnId('sent')).toBe(row.removed);
+    expect(toasts.length > 0).toBe(row.toast);
+    expect(fixture.requests(byIdPath('sent'), 'GET').length).toBeGreaterThan(0);
+    expect(fixture.requests('/oemclient/', 'DELETE').map((r) => r.path)).toEqual(
+      Array(row.storeDeletes).fill(`/oemclient/nms/v1/ums/tel:+${OWN}/objects/sent`),
+    );
+    expect(holds('sent')).toBe(!!row.stored && !row.removed);
+  });
+
+  it.each([MessageStatus.PENDING, MessageStatus.SENDING, MessageStatus.FAILED])(
+    'delete for the user of a %s text the gateway never took removes it here with no request',
+    (status) => {
+      const one = conversationWith([PEER], 'c:1');
+      const local = message(one, 'local', `+${OWN}`, status);
+      publish(one);
+      engine().deleteMessageForMySelf(local);
+      expect(one.getMessageByImdnId('local')).toBeUndefined();
+      expect(fixture.carrier.requests).toEqual([]);
+    },
+  );
+
+  it('delete for the user in a group they left reaches the store object of a Sent text without an address', async () => {
+    const chat = fixture.chat.newGroup({}, [`+${OWN}`, PEER, OTHER], 'Team');
+    const group = conversationWith([PEER, OTHER], `${chat.conversationId}:${chat.contributionId}`);
+    const sent = message(group, 'left-behind', `+${OWN}`, 'Delivered');
+    publish(group);
+    depositSentMessage(
+      fixture.carrier,
+      chat,
+      'left-behind',
+      [PEER, OTHER],
+      { chatMessage: { text: 'x' } },
+      true,
+    );
+    engine().deleteMessageMyselfForRemovedOrSelfExit(sent);
+    await until(() => !group.getMessageByImdnId('left-behind'));
+    expect(fixture.requests('/oemclient/', 'DELETE').map((r) => r.path)).toEqual([
+      `/oemclient/nms/v1/ums/tel:+${OWN}/objects/left-behind`,
+    ]);
+    expect(holds('left-behind')).toBe(false);
   });
 });
 

@@ -1,5 +1,5 @@
 import { ChatSessionState, LogKind, MessageContext, MessageDirection, MessageStatus } from '@core/enums';
-import { matchConversation } from '@core/helpers/conversations/conversation-lookups';
+import { matchConversation, neverStored } from '@core/helpers/conversations/conversation-lookups';
 import { getConversationLastMessage, getMessageStatus } from '@core/helpers/conversations/last-message';
 import { isFromSnapshot, type ChatMessage, type Conversation } from '@core/records';
 import {
@@ -208,14 +208,8 @@ async function fetchAndMergePage(
 
 /** Older pages walked down to what a conversation held before it is given up above a gap. */
 const GAP_PAGES = 20;
-const UNSENT = new Set<string>([MessageStatus.PENDING, MessageStatus.SENDING, MessageStatus.FAILED]);
-
 /** A message the store gave (or took): not one still only here, unsent or failed. */
-function fromTheStore(message: ChatMessage): boolean {
-  if (!message.imdnMessageId) return false;
-  if (message.Direction !== MessageDirection.OUT) return true;
-  return !UNSENT.has(message.toParticipants[0]?.messageStatus?.imdnMessageStatus ?? message.status ?? '');
-}
+const fromTheStore = (message: ChatMessage): boolean => !neverStored(message);
 
 /** The ids of the messages held that the store named (a page or a push gave their object). */
 function storedIdsHeld(conversation: Conversation): Set<string> {

@@ -1,4 +1,4 @@
-import { MessageContext, MessageStatus, ObjectFlag } from '../../enums/chat-enums';
+import { MessageContext, MessageDirection, MessageStatus, ObjectFlag } from '../../enums/chat-enums';
 import { NmsAttributeName } from '../../enums/sdk-enums';
 import type { ChatMessage } from '../../records/chat-message';
 import { holdersOfMessage, isBucketIndexed, type DayBucket } from '../../records/day-buckets';
@@ -328,6 +328,15 @@ function flagsContain(flags: List<string>, token: string, readRule = false): boo
 
 export const isDeleted = (flags: List<string>): boolean =>
   flagsContain(flags, ObjectFlag.DELETED.toLowerCase());
+const UNSENT = new Set<string>([MessageStatus.PENDING, MessageStatus.SENDING, MessageStatus.FAILED]);
+
+/** Held here alone: no id, or an outgoing message the gateway never took. The store has any other. */
+export function neverStored(message: ChatMessage): boolean {
+  if (!message.imdnMessageId) return true;
+  const status = message.toParticipants[0]?.messageStatus?.imdnMessageStatus ?? message.status ?? '';
+  return message.Direction === MessageDirection.OUT && UNSENT.has(status);
+}
+
 export const isMuted = (flags?: List<string>): boolean => flagsContain(flags, ObjectFlag.MUTED.toLowerCase());
 export const isDelievered = (flags: List<string>): boolean =>
   flagsContain(flags, MessageStatus.DELIVERED.toLowerCase());

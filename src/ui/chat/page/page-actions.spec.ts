@@ -286,7 +286,16 @@ describe('deletes', () => {
   it.each([
     ['a stored message goes to the server', { resourceUrl: '/m/1' }, 'server'],
     ['an uploading file is marked for the upload to delete', { file: { fileStatus: 'Uploading' } }, 'marked'],
-    ['a message never stored goes locally and from the windows', {}, 'local'],
+    [
+      'a message never stored goes locally and from the windows',
+      { Direction: 'Out', status: 'Failed' },
+      'local',
+    ],
+    [
+      'a sent message whose push has not come goes to the server',
+      { Direction: 'Out', status: 'Sent' },
+      'server',
+    ],
   ])('delete for me: %s', async (_name, fields, outcome) => {
     const { page } = fakePage();
     const shown = page.conversationList[0];

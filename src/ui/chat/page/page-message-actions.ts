@@ -1,6 +1,7 @@
 import type { ChatMessage, Conversation, IParticipant } from '@core/records';
 import { MessageStatus, SelectionPopupType } from '@core/enums/chat-enums';
 import { FILE_TYPES } from '@core/enums/constants';
+import { neverStored } from '@core/helpers/conversations/conversation-lookups';
 import { Helper } from '@core/helpers/helper';
 import { getFileExtension } from '@core/helpers/media/file-names';
 
@@ -173,7 +174,8 @@ export function askToDelete(page: MessageActionsPage, message: ChatMessage, forE
 
 export async function deleteForMyself(page: MessageActionsPage, message: ChatMessage): Promise<void> {
   const shown = page.selectedConversation as Conversation;
-  if (message.resourceUrl) {
+  // A sent message whose push has not come has no address yet, but the store holds it.
+  if (message.resourceUrl || (!neverStored(message) && message.file?.fileStatus !== 'Uploading')) {
     await page.chatPorts.deleteMessageForMyself(shown, message).catch(() => undefined);
   } else if (message.file?.fileStatus === 'Uploading') {
     // Deleted on the server once the upload is announced.
