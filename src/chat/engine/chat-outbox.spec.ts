@@ -1,6 +1,6 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageStatus } from '@core/enums';
+import { MessageContext, MessageStatus } from '@core/enums';
 import { forgetLineKeys, makeLineKey } from '@core/helpers/device/line-keys';
 import {
   createConversation,
@@ -9,10 +9,26 @@ import {
 } from '@core/helpers/conversations/record-factories';
 import { OutboxDatabase } from '@core/helpers/storage/outbox-database';
 import type { ChatMessage, Conversation } from '@core/records';
+import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
-import { ChatOutbox, UNWRITTEN_DRAFTS_KEY, type OutboxEngine } from './chat-outbox';
+import {
+  ChatOutbox,
+  OUTBOX_FILES_DATABASE_NAME,
+  UNWRITTEN_DRAFTS_KEY,
+  type OutboxEngine,
+} from './chat-outbox';
+import type { ChatService } from './chat-service';
 import type { StoredMessage } from './conversation-pages';
+import {
+  createMessageForFileUpload,
+  updateFTMessageOnXGNSuccess,
+  updateMessageObjectOnFileUpload,
+} from './file-messages';
+import { dropOrphanedUploadContent, dropUploadContentOf, isGivenUp, keptUploadContent } from './kept-uploads';
 import { forgetUnsent } from './message-actions';
+
+// The page has it; the node run of these cases takes it from the fake.
+globalThis.IDBKeyRange ??= IDBKeyRange;
 
 const OWN = '+819012345678';
 const HANAKO = '+819011112222';
@@ -52,11 +68,14 @@ function engineOf(conversations: Conversation[], store: Record<string, StoredMes
 describe('the outbox after a start', () => {
   let factory: IDBFactory;
   let database: OutboxDatabase;
+  let files: OutboxDatabase;
 
+  const filesOf = () => new OutboxDatabase(() => factory, OUTBOX_FILES_DATABASE_NAME);
   beforeEach(() => {
     SDKSessionManager.Instance.LineInformation = { lineInformation: [{ msisdn: OWN.slice(1) }] } as never;
     factory = new IDBFactory();
     database = new OutboxDatabase(() => factory);
+    files = filesOf();
   });
   afterEach(() => forgetLineKeys());
 
@@ -65,10 +84,10 @@ describe('the outbox after a start', () => {
     keep: (outbox: ChatOutbox) => void,
     settled: (db: OutboxDatabase) => Promise<boolean>,
   ) {
-    keep(ChatOutbox.use(database));
+    keep(ChatOutbox.use(database, undefined, files));
     await vi.waitFor(async () => expect(await settled(database)).toBe(true));
-    await database.close();
-    return ChatOutbox.use(new OutboxDatabase(() => factory));
+    await Promise.all([database.close(), files.close()]);
+    return ChatOutbox.use(new OutboxDatabase(() => factory), undefined, filesOf());
   }
   const line = () => makeLineKey(OWN.slice(1));
 
@@ -257,5 +276,172 @@ describe('the outbox after a start', () => {
     chat.folderName = 'new-folder';
     after.keepDraft(chat, '');
     await vi.waitFor(async () => expect(await folders()).toEqual(['new-folder:']));
+  });
+  describe('a file sent just before the page went, its message in no snapshot', () => {
+    const content = `data:text/plain;base64,${Buffer.from('the plan').toString('base64')}`;
+    const ON_THE_SERVER = 'https://files.example/plan.txt';
+    const THUMBNAIL = 'https://files.example/thumb';
+
+    beforeEach(() => void SDKCachingService.resetInstance({ indexedDB: new IDBFactory() }));
+
+    type PageStep = (service: ChatService, chat: Conversation, message: ChatMessage) => void;
+
+    /** Enough of the engine for a file message to be made and settled. */
+    const engineWith = (conversations: Conversation[]) =>
+      ({
+        conversations,
+        lineInformation: { lineInformation: [{ lineId: 'line-1' }] },
+        observScrollBottomForChat: { next: () => undefined },
+        triggerChatObservers: () => undefined,
+      }) as unknown as ChatService;
+
+    /** The page before makes a file message for upload; `then` is what it got to before it went. */
+    async function fileOfThePageBefore(
+      then: PageStep = () => undefined,
+      settled: (id: string, kept: string[]) => Promise<boolean> = async (id, kept) =>
+        kept.length === 1 && !!(await keptUploadContent(id)),
+    ) {
+      const chat = chatWith(HANAKO, 'seed-hanako');
+      const service = engineWith([chat]);
+      let message: Promise<ChatMessage | undefined> = Promise.resolve(undefined);
+      const after = await before(
+        () => {
+          message = createMessageForFileUpload(service, chat, content, 'plan.txt', 'text/plain', 8).then(
+            (made) => (then(service, chat, made!), made),
+          );
+        },
+        async () => {
+          const id = (await message)!.imdnMessageId!;
+          return settled(
+            id,
+            (await files.texts(await line())).map((kept) => kept.text),
+          );
+        },
+      );
+      return { after, id: (await message)!.imdnMessageId! };
+    }
+
+    it.each([
+      {
+        cut: 'its upload',
+        then: () => undefined,
+        settled: undefined,
+        href: undefined,
+        alsoHas: {},
+        contentKept: true,
+      },
+      {
+        cut: 'its announcement',
+        then: (service: ChatService, chat: Conversation, message: ChatMessage) =>
+          updateMessageObjectOnFileUpload(
+            service,
+            chat,
+            true,
+            { fileUrl: ON_THE_SERVER, thumbnail: THUMBNAIL, thumbnailSize: '12' },
+            'plan.txt',
+            message,
+            content,
+            'text/plain',
+            8,
+          ),
+        settled: async (id: string, kept: string[]) =>
+          kept.some((text) => text.includes(ON_THE_SERVER)) && !(await keptUploadContent(id)),
+        href: ON_THE_SERVER,
+        alsoHas: { isFileUploaded: true, file: { thumbnail: { href: THUMBNAIL } } },
+        contentKept: false,
+      },
+    ])(
+      'comes back failed with its Retry when the page cut off $cut, and keeps its content through the orphan check',
+      async ({ then, settled, href, alsoHas, contentKept }) => {
+        const { after, id } = await fileOfThePageBefore(then, settled);
+        const started = chatWith(HANAKO, 'seed-hanako');
+
+        expect(await after.restore(engineOf([started]).engine)).toBe(1);
+        const back = started.getMessageByImdnId(id)!;
+        expect(back).toMatchObject({
+          status: MessageStatus.FAILED,
+          messageContext: MessageContext.X_RCS_FT,
+          textContent: 'plan.txt',
+          file: { contentDisposition: 'plan.txt', contentType: 'text/plain', size: '8' },
+        });
+        expect(isGivenUp(back)).toBe(false);
+        expect(Object.keys(started.failedMessageMap)).toEqual([id]);
+        // What the Retry sends from: the server's copy once it has one, else the kept content.
+        expect(back.file?.href).toBe(href);
+        expect(back).toMatchObject(alsoHas);
+        await dropOrphanedUploadContent([started]);
+        expect(!!(await keptUploadContent(id))).toBe(contentKept);
+      },
+    );
+
+    it.each(['the store holds it, its answer lost with the page', 'the first page brought it as sent'])(
+      'comes back as sent, and once, when %s',
+      async (way) => {
+        const { after, id } = await fileOfThePageBefore();
+        const started = chatWith(HANAKO, 'seed-hanako');
+        const sent = createMessage(started, 'plan.txt', OWN, '', true) as ChatMessage;
+        Object.assign(sent, {
+          imdnMessageId: id,
+          messageContext: MessageContext.X_RCS_FT,
+          status: MessageStatus.SENT,
+          file: { href: ON_THE_SERVER, contentType: 'text/plain', contentDisposition: 'plan.txt', size: '8' },
+        });
+        for (const participant of sent.toParticipants)
+          participant.messageStatus = { imdnMessageStatus: MessageStatus.SENT };
+        const inTheRecord = way.startsWith('the first page');
+        if (inTheRecord) started.addMessage(sent);
+
+        expect(
+          await after.restore(engineOf([started], inTheRecord ? {} : { [id]: { message: sent } }).engine),
+        ).toBe(0);
+        const copies = started.getMessagesAsArray().filter((message) => message.imdnMessageId === id);
+        expect(copies).toHaveLength(1);
+        expect(copies[0]).toMatchObject({
+          status: MessageStatus.SENT,
+          messageContext: MessageContext.X_RCS_FT,
+          file: { href: ON_THE_SERVER },
+        });
+        expect(started.failedMessageMap).toEqual({});
+        await vi.waitFor(async () => expect(await after.fileDatabase.texts(await line())).toEqual([]));
+      },
+    );
+
+    it.each([
+      {
+        way: 'its announcement was taken',
+        act: ((service, chat, message) =>
+          updateFTMessageOnXGNSuccess(
+            service,
+            message.imdnMessageId!,
+            { name: 'plan.txt', type: 'text/plain', size: '8', fileUrl: ON_THE_SERVER },
+            OWN,
+            chat.toParticipants,
+            chat,
+            false,
+          )) as PageStep,
+      },
+      {
+        way: 'the user stopped or removed it',
+        act: ((_service, _chat, message) => forgetUnsent(message.imdnMessageId)) as PageStep,
+      },
+      {
+        way: 'its conversation was deleted',
+        act: ((_service, chat) => void dropUploadContentOf(chat.getMessagesAsArray())) as PageStep,
+      },
+    ])('does not come back once $way', async ({ act }) => {
+      let kept = false;
+      const { after, id } = await fileOfThePageBefore(
+        (service, chat, message) => {
+          // Once its entry is written: a release that only beat the write would prove nothing.
+          void vi
+            .waitFor(async () => expect(await files.texts(await line())).toHaveLength(1))
+            .then(() => ((kept = true), act(service, chat, message)));
+        },
+        async (_id, texts) => kept && texts.length === 0,
+      );
+      const started = chatWith(HANAKO, 'seed-hanako');
+      expect(await after.restore(engineOf([started]).engine)).toBe(0);
+      expect(started.getMessageByImdnId(id)).toBeUndefined();
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { LogKind, MessageStatus } from '@core/enums';
+import { FileTransferStatus, LogKind, MessageContext, MessageStatus } from '@core/enums';
 import {
   findConversationWithFolderName,
   findOneToOneConversationWithMatchingParticipant,
@@ -27,6 +27,53 @@ const TAKEN = new Set<string>([
 const ON_ITS_WAY = new Set<string>([MessageStatus.PENDING, MessageStatus.SENDING]);
 
 const log = (text: string) => LoggerService.Instance.info(LogKind.VERBOSE, `${TAG} ${text}`);
+
+/**
+ * Outgoing file messages are kept in a database of their own, in the texts' record shape: a page
+ * of the previous version reads only the texts' one, and so never sends a file's entry as a text.
+ */
+export const OUTBOX_FILES_DATABASE_NAME = 'VelloOutboxFiles';
+
+/** What a file message's entry holds as its text (JSON): enough to rebuild its bubble and Retry. */
+interface KeptFile {
+  name: string;
+  type: string;
+  size: string;
+  retryCounter: number;
+  /** Set once the file server holds it: a Retry then only announces it again. */
+  fileUrl?: string;
+  thumbnailUrl?: string;
+  thumbnailSize?: string;
+}
+
+type KeptEntry = Omit<OutboxText, 'line'>;
+/** A kept entry as the restore reads it: a file's carries what its text held. */
+type Kept = OutboxText & { file?: KeptFile };
+
+const optional = (value: unknown) => (typeof value === 'string' && value ? value : undefined);
+
+function readKeptFile(text: string): KeptFile | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!value || typeof value !== 'object') return undefined;
+  const fields = value as Record<string, unknown>;
+  const name = optional(fields['name']);
+  if (!name) return undefined;
+  const counter = Number(fields['retryCounter']);
+  return {
+    name,
+    type: optional(fields['type']) ?? '',
+    size: optional(fields['size']) ?? '',
+    retryCounter: Number.isInteger(counter) && counter > 0 ? counter : 0,
+    fileUrl: optional(fields['fileUrl']),
+    thumbnailUrl: optional(fields['thumbnailUrl']),
+    thumbnailSize: optional(fields['thumbnailSize']),
+  };
+}
 
 /**
  * The key of the line signed in now, which the outbox files its texts under (the user's number is
@@ -103,6 +150,41 @@ function markFailed(message: ChatMessage): void {
   for (const participant of [...message.toParticipants, message.fromParticipant])
     if (participant?.messageStatus) participant.messageStatus.imdnMessageStatus = MessageStatus.FAILED;
   message.status = MessageStatus.FAILED;
+  // An upload the page cut off shows its Retry, not a ring that never ends.
+  if (message.file?.fileStatus === FileTransferStatus.Uploading)
+    message.file.fileStatus = FileTransferStatus.SaveFailed;
+}
+
+/** A file message as a failed upload leaves it: its Retry uploads the kept content, or announces the server's copy. */
+function asFailedFile(message: ChatMessage, kept: KeptFile): void {
+  message.messageContext = MessageContext.X_RCS_FT;
+  message.textContent = kept.name;
+  message.isFileUploaded = true;
+  message.resourceUrl = '';
+  message.file = {
+    contentType: kept.type,
+    contentDisposition: kept.name,
+    contentSource: '',
+    size: kept.size,
+    fileStatus: kept.fileUrl ? FileTransferStatus.Uploaded : FileTransferStatus.SaveFailed,
+    uploadedSize: 0,
+    totalSize: kept.size,
+  };
+  if (kept.fileUrl) message.file.href = kept.fileUrl;
+  if (kept.thumbnailUrl)
+    message.file['thumbnail'] = { href: kept.thumbnailUrl, contentType: kept.type, size: kept.thumbnailSize };
+}
+
+const onTheServer = (href: unknown) => typeof href === 'string' && !!href && !href.includes('blob');
+
+/** The store's copy of a file message names its file on the server: a record without it takes it. */
+function takeStoredFile(held: ChatMessage, stored: ChatMessage | undefined): void {
+  const file = stored?.file;
+  if (!file || !onTheServer(file.href) || onTheServer(held.file?.href)) return;
+  held.messageContext = MessageContext.X_RCS_FT;
+  held.file = file;
+  held.isFileUploaded = true;
+  if (stored?.textContent) held.textContent = stored.textContent;
 }
 
 /** What the restore needs of the engine, so that it can run against any list. */
@@ -166,20 +248,30 @@ export class ChatOutbox {
   private static instance: ChatOutbox | undefined;
 
   static get Instance(): ChatOutbox {
-    ChatOutbox.instance ??= new ChatOutbox(new OutboxDatabase());
+    ChatOutbox.instance ??= new ChatOutbox(
+      new OutboxDatabase(),
+      pageStorage,
+      new OutboxDatabase(undefined, OUTBOX_FILES_DATABASE_NAME),
+    );
     return ChatOutbox.instance;
   }
 
-  /** Tests give their own database (fake IndexedDB, or none) and the page's storage. */
-  static use(database: OutboxDatabase, notes?: () => NoteStorage | undefined): ChatOutbox {
-    ChatOutbox.instance = new ChatOutbox(database, notes);
+  /** Tests give their own databases (fake IndexedDB, or none) and the page's storage. */
+  static use(
+    database: OutboxDatabase,
+    notes?: () => NoteStorage | undefined,
+    files?: OutboxDatabase,
+  ): ChatOutbox {
+    ChatOutbox.instance = new ChatOutbox(database, notes, files);
     return ChatOutbox.instance;
   }
 
-  /** Texts released before their keep was written are not written back by a late keep. */
+  /** Texts and files released before their keep was written are not written back by a late keep. */
   private readonly released = new Set<string>();
-  /** Ids of the texts kept now, from this start's sends and the restore. */
+  /** Ids of the texts and files kept now, from this start's sends and the restore. */
   private readonly pending = new Set<string>();
+  /** Id -> the entry of a file message kept now, what its release deletes from the files' database. */
+  private readonly files = new Map<string, KeptEntry>();
   /** Conversation id -> the folder its restored draft is still kept under. */
   private readonly refiled = new Map<string, string>();
 
@@ -193,8 +285,10 @@ export class ChatOutbox {
   private constructor(
     readonly database: OutboxDatabase,
     private readonly notes: () => NoteStorage | undefined = pageStorage,
+    readonly fileDatabase: OutboxDatabase = new OutboxDatabase(() => undefined),
   ) {
     database.onFailure = (failure) => log(`write failed: ${String(failure)}`);
+    fileDatabase.onFailure = (failure) => log(`a file's write failed: ${String(failure)}`);
   }
 
   keep(conversation: Conversation, message: ChatMessage): void {
@@ -202,8 +296,66 @@ export class ChatOutbox {
     if (!id || !message.textContent?.trim()) return;
     this.released.delete(id);
     this.pending.add(id);
-    const entry: Omit<OutboxText, 'line'> = {
-      imdnMessageId: id,
+    const entry = this.entryOf(conversation, message, message.textContent);
+    void currentLine().then((line) => {
+      // Taken by the gateway while the key was being made: nothing to keep.
+      if (line && !this.released.has(id)) void this.database.keepText({ ...entry, line });
+    });
+  }
+
+  /**
+   * Keeps a file message made for upload until the gateway has taken its announcement: its
+   * content is kept apart (kept-uploads), but without its message nothing would offer to send it.
+   */
+  keepFile(conversation: Conversation, message: ChatMessage): void {
+    const id = message.imdnMessageId;
+    const file = message.file;
+    const name = String(file?.contentDisposition ?? message.textContent ?? '');
+    if (!id || !file || !name) return;
+    this.released.delete(id);
+    this.pending.add(id);
+    const kept: KeptFile = {
+      name,
+      type: String(file.contentType ?? ''),
+      size: String(file.size ?? ''),
+      retryCounter: message.retryCounter ?? 0,
+    };
+    this.writeFile(this.entryOf(conversation, message, JSON.stringify(kept)));
+  }
+
+  /** The file server holds the file (its kept content goes now): a cut-off announcement can be made again. */
+  fileUploaded(
+    imdnMessageId: string | undefined,
+    upload: { fileUrl?: string; thumbnail?: string; thumbnailSize?: string },
+  ): void {
+    const entry = imdnMessageId ? this.files.get(imdnMessageId) : undefined;
+    const kept = entry ? readKeptFile(entry.text) : undefined;
+    if (!entry || !kept || !upload.fileUrl) return;
+    const uploaded: KeptFile = {
+      ...kept,
+      fileUrl: upload.fileUrl,
+      thumbnailUrl: optional(upload.thumbnail),
+      thumbnailSize: optional(upload.thumbnailSize),
+    };
+    this.writeFile({ ...entry, text: JSON.stringify(uploaded) });
+  }
+
+  /** These messages are gone with their conversation: their kept files are not put back. */
+  forgetFiles(ids: Iterable<string>): void {
+    for (const id of ids) if (this.files.has(id)) this.release(id);
+  }
+
+  private writeFile(entry: KeptEntry): void {
+    const id = entry.imdnMessageId;
+    this.files.set(id, entry);
+    void currentLine().then((line) => {
+      if (line && !this.released.has(id)) void this.fileDatabase.keepText({ ...entry, line });
+    });
+  }
+
+  private entryOf(conversation: Conversation, message: ChatMessage, text: string): KeptEntry {
+    return {
+      imdnMessageId: message.imdnMessageId!,
       peer: conversation.isGroupChat
         ? ''
         : withoutLineNumbers(conversation.toParticipants[0]?.normalizedUri ?? ''),
@@ -211,25 +363,22 @@ export class ChatOutbox {
       folderName: conversation.folderName,
       conversationId: conversation.conversationId,
       isGroupChat: !!conversation.isGroupChat,
-      text: message.textContent,
+      text,
       sentAt: new Date(message.timestamp ?? Date.now()).getTime() || Date.now(),
       isBusinessMessage: !!message['isBusinessMessage'],
       isMentioned: !!message.isMentioned,
       inReplyTo: message.inReplyToMessageId || undefined,
     };
-    void currentLine().then((line) => {
-      // Taken by the gateway while the key was being made: nothing to keep.
-      if (line && !this.released.has(id)) void this.database.keepText({ ...entry, line });
-    });
   }
 
-  /** The gateway took the text (under its proposed id, and maybe under a new one), or the user removed it. */
+  /** The gateway took the text or file (under its proposed id, and maybe under a new one), or the user removed it. */
   release(...ids: (string | undefined)[]): void {
     for (const id of new Set(ids)) {
       if (!id) continue;
       this.pending.delete(id);
       this.released.add(id);
-      void this.database.releaseText(id);
+      if (this.files.delete(id)) void this.fileDatabase.releaseText(id);
+      else void this.database.releaseText(id);
     }
   }
 
@@ -336,18 +485,19 @@ export class ChatOutbox {
   }
 
   /**
-   * Puts the line's unsent texts back into their conversations, once the first sync has brought
-   * what the store holds: one the record or the store (asked by its id) holds as sent is shown so
-   * and released; one still marked on its way (nothing is on the wire after a start) or missing is
-   * shown failed, with its Retry, which asks the store again before it sends. A group text whose
-   * group is not known yet stays kept.
+   * Puts the line's unsent texts and files back into their conversations, once the first sync has
+   * brought what the store holds: one the record or the store (asked by its id) holds as sent is
+   * shown so and released; one still marked on its way (nothing is on the wire after a start) or
+   * missing is shown failed, with its Retry, which asks the store again before it sends. A group
+   * message whose group is not known yet stays kept.
    */
   async restore(engine: OutboxEngine): Promise<number> {
     const line = await currentLine();
     if (!line) return 0;
-    const entries = (await this.database.texts(line)).filter(
+    const texts: Kept[] = (await this.database.texts(line)).filter(
       (kept) => !this.released.has(kept.imdnMessageId),
     );
+    const entries = [...texts, ...(await this.keptFiles(line))].sort((a, b) => a.sentAt - b.sentAt);
     for (const kept of entries) this.pending.add(kept.imdnMessageId);
     // The record is not the store: a text it lacks, or holds unsent, may have reached the gateway
     // (its answer lost, the host gone before it, older than the newest page). The store, asked
@@ -390,13 +540,7 @@ export class ChatOutbox {
       const target =
         conversation ?? (entry.isGroupChat ? undefined : this.newConversation(engine, entry.peer, entry.own));
       if (!target) continue;
-      const message = createMessage(target, entry.text, entry.own || ownNumber(), '', true);
-      message.imdnMessageId = entry.imdnMessageId;
-      message.timestamp = new Date(entry.sentAt);
-      message['systemTime'] = new Date(entry.sentAt);
-      message['isBusinessMessage'] = entry.isBusinessMessage;
-      message.isMentioned = !!entry.isMentioned;
-      if (entry.inReplyTo) message.inReplyToMessageId = entry.inReplyTo;
+      const message = this.rebuilt(target, entry, new Date(entry.sentAt));
       markFailed(message);
       // The gateway may have taken it in the moment before the host went: Retry asks the store first.
       markCutOffSend(message);
@@ -407,19 +551,57 @@ export class ChatOutbox {
       engine.publish(target);
       shown++;
     }
-    if (shown) log(`${shown} unsent text(s) shown failed after the start`);
+    if (shown) log(`${shown} unsent message(s) shown failed after the start`);
     await this.restoreOrphanDrafts(engine, line);
     return shown;
   }
 
-  private readBack(stored: OutboxText): OutboxText & { own: string } {
+  private readBack(stored: Kept): Kept & { own: string } {
     return { ...stored, peer: withLineNumbers(stored.peer), own: withLineNumbers(stored.own ?? '') };
   }
 
-  /** A kept text the store holds: shown as the store has it, and kept no longer. */
+  /** The line's kept file messages; those released before they were read go from the database now. */
+  private async keptFiles(line: string): Promise<Kept[]> {
+    const files: Kept[] = [];
+    for (const stored of await this.fileDatabase.texts(line)) {
+      const id = stored.imdnMessageId;
+      const file = readKeptFile(stored.text);
+      if (!file || this.released.has(id)) {
+        void this.fileDatabase.releaseText(id);
+        continue;
+      }
+      const { line: _line, ...entry } = stored;
+      this.files.set(id, entry);
+      files.push({ ...stored, file });
+    }
+    return files;
+  }
+
+  /** A kept text or file as its message, not yet added to its conversation. */
+  private rebuilt(target: Conversation, entry: Kept & { own: string }, timestamp: Date): ChatMessage {
+    const { file } = entry;
+    const message = createMessage(
+      target,
+      file ? file.name : entry.text,
+      entry.own || ownNumber(),
+      '',
+      true,
+      file?.retryCounter,
+    );
+    message.imdnMessageId = entry.imdnMessageId;
+    message.timestamp = timestamp;
+    message['systemTime'] = new Date(entry.sentAt);
+    message['isBusinessMessage'] = entry.isBusinessMessage;
+    message.isMentioned = !!entry.isMentioned;
+    if (entry.inReplyTo) message.inReplyToMessageId = entry.inReplyTo;
+    if (file) asFailedFile(message, file);
+    return message;
+  }
+
+  /** A kept text or file the store holds: shown as the store has it, and kept no longer. */
   private showAsStored(
     engine: OutboxEngine,
-    entry: OutboxText & { own: string },
+    entry: Kept & { own: string },
     conversation: Conversation | undefined,
     held: ChatMessage | undefined,
     stored: ChatMessage | undefined,
@@ -430,22 +612,21 @@ export class ChatOutbox {
     if (!target) return;
     let message = held;
     if (!message) {
-      message = createMessage(target, entry.text, entry.own || ownNumber(), '', true);
-      message.imdnMessageId = entry.imdnMessageId;
-      message.timestamp = stored?.timestamp ? new Date(stored.timestamp) : new Date(entry.sentAt);
-      message['systemTime'] = new Date(entry.sentAt);
-      message['isBusinessMessage'] = entry.isBusinessMessage;
-      message.isMentioned = !!entry.isMentioned;
-      if (entry.inReplyTo) message.inReplyToMessageId = entry.inReplyTo;
+      message = this.rebuilt(
+        target,
+        entry,
+        stored?.timestamp ? new Date(stored.timestamp) : new Date(entry.sentAt),
+      );
       if (stored?.folderName) message.folderName = stored.folderName;
       target.addMessage(message);
     }
     takeStoredState(message, stored);
+    if (entry.file) takeStoredFile(message, stored);
     if (target.failedMessageMap && entry.imdnMessageId in target.failedMessageMap)
       delete target.failedMessageMap[entry.imdnMessageId];
     engine.broadcast(message);
     engine.publish(target);
-    log('a kept text the store holds is shown as sent');
+    log(`a kept ${entry.file ? 'file' : 'text'} the store holds is shown as sent`);
   }
 
   /**
@@ -471,7 +652,7 @@ export class ChatOutbox {
     }
   }
 
-  private conversationOf(engine: OutboxEngine, entry: OutboxText): Conversation | undefined {
+  private conversationOf(engine: OutboxEngine, entry: Kept): Conversation | undefined {
     const list = engine.conversations.filter((c) => !c.isRemoved);
     if (entry.isGroupChat)
       return (

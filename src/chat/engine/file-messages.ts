@@ -20,6 +20,7 @@ import type { ChatMessage, ChatMessageFile, Conversation, IParticipant } from '@
 import { LoggerService } from '@transport/logger/logger-service';
 import { SDKCachingService, type CacheUrl } from '@transport/media-cache/sdk-caching-service';
 import type { ObservableValue } from '@core/observable';
+import { ChatOutbox } from './chat-outbox';
 import type { ChatService } from './chat-service';
 import { chatWindows } from './chat-window-port';
 import type { DownloadAnswer } from './file-downloads';
@@ -160,8 +161,12 @@ export async function createMessageForFileUpload(
   chatWindows.broadcastMessage(message);
   conversation.addMessage(message);
   // Kept from the start: uploads run one after another, so a later file may wait behind one that
-  // a reload cuts off, and its content lives only in this page until its own upload ends.
-  if (!forwarded && dataUrl) keepUploadContent(message.imdnMessageId, sdkDataUrlToFile(dataUrl, name));
+  // a reload cuts off, and its content lives only in this page until its own upload ends. Its
+  // message is kept too: the snapshot may not hold it yet, and the content alone offers no Retry.
+  if (!forwarded && dataUrl) {
+    keepUploadContent(message.imdnMessageId, sdkDataUrlToFile(dataUrl, name));
+    ChatOutbox.Instance.keepFile(conversation, message);
+  }
   service.observScrollBottomForChat.next(true);
   service.triggerChatObservers(conversation);
   return message;
@@ -254,6 +259,8 @@ export function updateMessageObjectOnFileUpload(
     message.file.fileStatus = FileTransferStatus.Uploaded;
     message.isFileUploaded = true;
     message.file.href = result.fileUrl as string | undefined;
+    // The content goes; the message is kept with the server's copy until its announcement is taken.
+    ChatOutbox.Instance.fileUploaded(message.imdnMessageId, result);
     void dropUploadContent(message.imdnMessageId);
     chatWindows.broadcastMessage(message);
     return;
@@ -355,6 +362,7 @@ export function updateFTMessageOnXGNSuccess(
   failed: boolean,
   resourceUrl?: string,
 ): void {
+  if (!failed) ChatOutbox.Instance.release(imdnMessageId);
   const list = service.conversations;
   const peers = (c: Conversation) => c.toParticipants.map((p) => p.normalizedUri).join(',');
   const wanted = toParticipants.map((p) => p.normalizedUri).join(',');

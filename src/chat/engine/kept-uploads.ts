@@ -2,6 +2,7 @@ import { LogKind, MessageStatus } from '@core/enums';
 import type { ChatMessage, Conversation } from '@core/records';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
+import { ChatOutbox } from './chat-outbox';
 
 /**
  * The content of an outgoing file, kept in the media cache under its message id until the file
@@ -53,6 +54,8 @@ export async function dropUploadContentOf(messages: Iterable<ChatMessage>): Prom
   const gone = new Set<string>();
   for (const message of messages) if (message.imdnMessageId) gone.add(message.imdnMessageId);
   if (gone.size === 0) return;
+  // Nor does the next start put them back.
+  ChatOutbox.Instance.forgetFiles(gone);
   await Promise.all((await keptIds()).filter((id) => gone.has(id)).map(dropUploadContent));
 }
 
