@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { chatState } from '../carrier/services/chat-state';
 import { openedRecords } from './sealed-stores';
-import { bubbleMenu, COMPOSER_FIELD, listedMessages, sendText } from './board-steps';
+import { FCS } from '../carrier/services/file-server';
+import { bubbleMenu, COMPOSER_FIELD, dropFiles, listedMessages, sendText } from './board-steps';
 import { endSignedIn, firstSyncDone, RunningHost, screenshots, startSignedIn, waitFor } from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
@@ -12,6 +13,8 @@ const TARO = '+819022223333';
 const rowOf = (peer: string) => `${ROW}[data-peer="${peer}"]`;
 const RETRY = 'button.resend.show:not(.not-delivered)';
 const TEXTS = 30;
+/** The page's database of file messages on their way out. */
+const OUTBOX_FILES = 'VelloOutboxFiles';
 
 /** The records of one table of the page's outbox database, opened as the page opens them. */
 async function storedRecords(page: Page, table: 'drafts' | 'texts'): Promise<Record<string, unknown>[]> {
@@ -272,5 +275,69 @@ describe('a host killed while texts are on their way out', () => {
     expect(await recorded(reply)).toHaveLength(1);
     expect(stored(reply)).toBe(1);
     await reveal(() => shot(page, 'reply-sent-after-retry'), bubble(reply));
+  }, 300_000);
+
+  it('keeps a file whose upload the kill cut off, failed with its Retry, which sends it once', async () => {
+    await open(HANAKO);
+    const name = `Cut off ${Date.now()}.pdf`;
+    // The upload is held at the file server: the host goes while it is on its way.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    carrier.faults.add({ path: `${FCS}/ftCsUploadPath`, until: held, times: 1 });
+    let id = '';
+    try {
+      await dropFiles(page, [{ name, type: 'application/pdf', size: 2_000 }]);
+      id = await waitFor(async () => {
+        const kept = await openedRecords(page, OUTBOX_FILES, 'texts');
+        const entry = kept.find(({ record }) => JSON.stringify(record).includes(name));
+        return (entry?.record as { imdnMessageId?: string } | undefined)?.imdnMessageId;
+      }, 20_000);
+      // The page after the kill speaks Japanese.
+      await page.evaluate(() => localStorage.setItem('language', 'ja'));
+      await host!.kill();
+    } finally {
+      release();
+      carrier.faults.clear();
+    }
+    const announcements = () =>
+      chatState(carrier).sent.filter((sent) =>
+        JSON.stringify(sent.body).includes('outgoingMultimediaChatMessage'),
+      );
+    const before = announcements().length;
+    const announced = () => announcements().length - before;
+    host = await RunningHost.launch(dataDir, carrier.url);
+    page = await host.windowPage('main');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForSelector(ROW, { timeout: 60_000 });
+    await firstSyncDone(page);
+    const copies = async () => (await listedMessages(page)).filter((message) => message.imdnMessageId === id);
+    await waitFor(async () => ((await copies()).length > 0 ? true : undefined), 60_000, 250);
+    expect((await copies()).map((message) => message.status)).toEqual(['Failed']);
+
+    await open(HANAKO);
+    const bubble = page.locator(`.message-row[id="${id}"] tvrn-chat-board-bubble`);
+    const retry = bubble.locator(RETRY);
+    await waitFor(
+      async () => {
+        if (await retry.isVisible()) return true;
+        const jump = page.locator('.jump-to-bottom');
+        if (await jump.count()) await jump.click({ timeout: 2000 }).catch(() => undefined);
+        else await bubble.scrollIntoViewIfNeeded({ timeout: 2000 }).catch(() => undefined);
+        return undefined;
+      },
+      30_000,
+      250,
+    );
+    await shot(page, 'file-failed-after-the-restart');
+    await retry.dispatchEvent('click');
+    await waitFor(() => (announced() === 1 ? true : undefined), 30_000);
+    // Sent again under a new id, the cut-off copy gone: one bubble of the file, not failed.
+    const byName = async () => (await listedMessages(page)).filter((message) => message.textContent === name);
+    await waitFor(async () => {
+      const shown = await byName();
+      return shown.length === 1 && shown[0]!.status !== 'Failed' ? true : undefined;
+    }, 30_000);
+    expect(announced()).toBe(1);
+    await shot(page, 'file-sent-after-retry');
   }, 300_000);
 });
