@@ -273,6 +273,13 @@ export function constructMetaConversations(service: ChatService, pass: Pass, res
     const existing = held.find(conversation);
     if (existing) {
       takeReadFlags(existing, conversation);
+      // A conversation made here whose creation push was missed learns its store folder from the
+      // listing: without it, its pages and group state would never be read.
+      if (!inStoreFolder(existing) && inStoreFolder(conversation) && conversation.folderPath) {
+        existing.folderName = conversation.folderName;
+        existing.folderPath = conversation.folderPath;
+        chatWindows.brodcastUpdatedConversationMessages(existing);
+      }
       // The folder's flag is the truth: a mute made on the phone while no push came shows here.
       if (!!conversation.isMute !== !!existing.isMute) {
         existing.isMute = conversation.isMute;

@@ -27,6 +27,7 @@ import { OWN, until } from '../engine/testing/chat-fixture';
 import { SYNC_TIME_MARGIN_MS } from './start-and-resume-sync';
 import { HANAKO, setStatus, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { TvrnChatService } from './tvrn-chat.service';
+import { GroupChatService } from '../engine/group-chat.service';
 
 let f: ServiceFixture;
 afterEach(() => f?.close());
@@ -304,6 +305,40 @@ describe('sync at start and on resume', () => {
       expect(listed).toBe(muted);
     },
   );
+});
+
+describe('a group made while no push came', () => {
+  it('takes its store folder from the next listing, and its window is told', async () => {
+    f = await startServiceFixture();
+    await f.sync();
+    const told: (string | undefined)[] = [];
+    setChatWindowPort({ brodcastUpdatedConversationMessages: (c) => void told.push(c.folderName) });
+    try {
+      GroupChatService.Instance.startGroupChat(
+        '+819000000000',
+        [{ normalizedUri: HANAKO }, { normalizedUri: '+819055556666' }] as never,
+        'Trip',
+      );
+      const made = () => f.published().find((c) => c.subject === 'Trip');
+      await until(() => made()?.state === ChatSessionState.ACCEPTED, 5_000);
+      expect(made()!.folderName).toBe('temp-folder-name');
+      // The store files the new group; no push of it comes here.
+      const filed = () =>
+        [...chatFolders(f.fx.carrier).values()].some(
+          (folder) => folder.resourceURL.endsWith(`/${made()!.conversationId}`) && folder.objects.length > 0,
+        );
+      await until(filed, 5_000);
+      await f.sync();
+      await until(() => made()!.folderName !== 'temp-folder-name', 5_000).catch(() => undefined);
+      const group = made()!;
+      expect(group.folderPath).toContain(group.conversationId);
+      expect(group.folderName).not.toBe('temp-folder-name');
+      expect(f.published().filter((c) => c.conversationId === group.conversationId)).toHaveLength(1);
+      expect(told).toContain(group.folderName);
+    } finally {
+      resetChatWindowPort();
+    }
+  });
 });
 
 describe('unread counts and summaries around the first sync', () => {
