@@ -165,8 +165,16 @@ function applyGso(
   else conversation.nwLastUpDate = message.timestamp ? new Date(message.timestamp) : undefined;
   if (message.gsoType === GsoType.INVALID) return;
   if (state.applied !== undefined && time < state.applied) return;
+  const subject = conversation.subject;
   model().updateConversation(conversation, message);
   state.applied = time;
+  // A rename whose notice was missed reaches an open window with the page that brings it.
+  if (conversation.isGroupChat && conversation.subject && conversation.subject !== subject)
+    chatWindows.broadcastGroupName({
+      folderName: conversation.folderName,
+      conversationId: conversation.conversationId,
+      subject: conversation.subject,
+    });
   if (conversation.isGroupChat && conversation.icon && !conversation.convertedIcon) {
     service.fetchProfileImage(conversation.icon).then(
       (picture) => {

@@ -21,6 +21,8 @@ import {
   recordEdit,
 } from '../../../test/carrier/services/message-store-chat';
 import { storePushes } from '../../../test/carrier/services/store-pushes';
+import { chatState } from '../../../test/carrier/services/chat-state';
+import { memberChangesGroup } from '../../../test/carrier/services/chat-api';
 import { resetChatWindowPort, setChatWindowPort } from '../engine/chat-window-port';
 import { draftStore } from '../engine/conversation-actions';
 import { OWN, until } from '../engine/testing/chat-fixture';
@@ -335,6 +337,31 @@ describe('a group made while no push came', () => {
       expect(group.folderName).not.toBe('temp-folder-name');
       expect(f.published().filter((c) => c.conversationId === group.conversationId)).toHaveLength(1);
       expect(told).toContain(group.folderName);
+    } finally {
+      resetChatWindowPort();
+    }
+  });
+});
+
+describe('a group renamed while no notice came', () => {
+  it('takes the name from the page that brings it, and tells its window', async () => {
+    f = await startServiceFixture();
+    await f.sync();
+    const group = f.published().find((c) => c.isGroupChat && c.folderPath)!;
+    const session = [...chatState(f.fx.carrier).groups.values()].find(
+      (g) => g.conversationId === group.conversationId,
+    )!;
+    const told: unknown[] = [];
+    setChatWindowPort({ broadcastGroupName: (payload) => void told.push(payload) });
+    try {
+      const member = session.members.find((m) => m !== `+${OWN}`)!;
+      memberChangesGroup(f.fx.carrier, session, member, { subject: '新しい名前' });
+      service().conversationFullSync(group, true);
+      await until(() => group.subject === '新しい名前', 5_000);
+      await until(() => told.length > 0, 2_000).catch(() => undefined);
+      expect(told).toEqual([
+        { folderName: group.folderName, conversationId: group.conversationId, subject: '新しい名前' },
+      ]);
     } finally {
       resetChatWindowPort();
     }
