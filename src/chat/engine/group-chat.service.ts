@@ -25,6 +25,7 @@ import {
 export { GROUP_QUIET_MS, type GroupParticipantInput } from './group-chat-flow';
 
 const TAG = 'GC::';
+const TEMP_FOLDER_NAME = 'temp-folder-name';
 const REMOVE_FAILED = 'Remove participant failed';
 
 /** A participant's digits: no scheme, no white space, no "+". */
@@ -113,8 +114,14 @@ export class GroupChatService extends GroupChatFlow {
     return '';
   }
 
-  addParticipantToGroup(numbers: string[], folderName: string, fromWindow = false, isRetry?: boolean): void {
-    const conversation = findConversationWithFolderName(this.conversations, folderName);
+  addParticipantToGroup(
+    numbers: string[],
+    folderName: string,
+    fromWindow = false,
+    isRetry?: boolean,
+    conversationId?: string,
+  ): void {
+    const conversation = this.groupToChange(folderName, conversationId);
     if (!conversation) return;
     const body = {
       participantList: {
@@ -138,7 +145,8 @@ export class GroupChatService extends GroupChatFlow {
           return;
         }
         this.rejoinForRetry(conversation).then(
-          () => this.addParticipantToGroup(numbers, folderName, fromWindow, true),
+          () =>
+            this.addParticipantToGroup(numbers, folderName, fromWindow, true, conversation.conversationId),
           () => this.participantOutcome('addFailed', conversation, fromWindow),
         );
       },
@@ -150,10 +158,11 @@ export class GroupChatService extends GroupChatFlow {
     folderName: string,
     fromWindow = false,
     isRetry?: boolean,
+    conversationId?: string,
   ): Promise<'success'> {
-    const conversation = findConversationWithFolderName(this.conversations, folderName);
+    const conversation = this.groupToChange(folderName, conversationId);
     if (!conversation) {
-      this.participantOutcome('removeFailed', { folderName } as Conversation, fromWindow);
+      this.participantOutcome('removeFailed', { folderName, conversationId } as Conversation, fromWindow);
       throw REMOVE_FAILED;
     }
     const tel = sdkHelperAddressRules.appendTelCollanPlus(participant) ?? participant;
@@ -170,7 +179,14 @@ export class GroupChatService extends GroupChatFlow {
         this.participantOutcome('removeFailed', conversation, fromWindow);
         throw REMOVE_FAILED;
       }
-      return this.removeParticipantFromGroup(participant, folderName, fromWindow, true);
+      // The rejoin may have given the group a new id.
+      return this.removeParticipantFromGroup(
+        participant,
+        folderName,
+        fromWindow,
+        true,
+        conversation.conversationId,
+      );
     }
     updateRemovedGroupConversationToParticipantAfterXHRSuccess(conversation, participant, (t) => this.log(t));
     this.publishList();
@@ -333,6 +349,13 @@ export class GroupChatService extends GroupChatFlow {
     }
     conversation.conversationId = answer.conversationId;
     conversation.contributionId = answer.contributionId;
+  }
+
+  /** New groups share the temporary folder name until the store gives them theirs: those go by id. */
+  private groupToChange(folderName: string, conversationId: string | undefined): Conversation | undefined {
+    if (folderName && folderName !== TEMP_FOLDER_NAME)
+      return findConversationWithFolderName(this.conversations, folderName);
+    return conversationId ? this.conversations.find((c) => c.conversationId === conversationId) : undefined;
   }
 
   /** A rejoin before a member change is tried once more. */

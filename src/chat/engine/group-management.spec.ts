@@ -139,6 +139,53 @@ describe('removing members', () => {
   });
 });
 
+describe('two new groups still waiting for their folders', () => {
+  const TEMP = 'temp-folder-name';
+  let other: Conversation;
+  let otherChat: ReturnType<ChatFixture['chat']['newGroup']>;
+
+  beforeEach(() => {
+    otherChat = fixture.chat.newGroup({}, [`+${OWN}`, PEER, OTHER], 'Later');
+    other = createConversation(sdkCreateParticipant(`+${OWN}`), [PEER, OTHER].map(sdkCreateParticipant));
+    Object.assign(other, {
+      isGroupChat: true,
+      conversationId: otherChat.conversationId,
+      contributionId: otherChat.contributionId,
+      lastfocussessionid: otherChat.focus,
+      resourceUrl: fixture.chat.groupUrl(fixture.session.sessionId, otherChat),
+    });
+    group.folderName = other.folderName = TEMP;
+    // The newer group stands first, so a look-up by the shared name would find it.
+    SDKSessionManager.Instance.setConversationList([other, group]);
+  });
+
+  it.each([
+    {
+      change: 'an addition',
+      method: 'POST',
+      run: async () => {
+        const seen = toasts('getAddParticipantToast');
+        groups().addParticipantToGroup([NEW], TEMP, false, undefined, chat.conversationId);
+        await until(() => seen.length > 0);
+      },
+      members: [PEER, OTHER, `+${NEW}`],
+    },
+    {
+      change: 'a removal',
+      method: 'DELETE',
+      run: () => groups().removeParticipantFromGroup(OTHER, TEMP, false, undefined, chat.conversationId),
+      members: [PEER],
+    },
+  ])('$change reaches the group it was asked for', async ({ method, run, members }) => {
+    await run();
+    const changes = fixture.requests('/chat/v1/', method).filter((r) => r.path.includes('/participants'));
+    expect(changes.map((r) => r.path.split('/participants')[0])).toEqual([groupPath()]);
+    expect(group.toParticipants.map((p) => p.normalizedUri)).toEqual(members);
+    expect(other.toParticipants.map((p) => p.normalizedUri)).toEqual([PEER, OTHER]);
+    expect(otherChat.members).toEqual([`+${OWN}`, PEER, OTHER]);
+  });
+});
+
 describe('leaving', () => {
   it('leaves through the own participant address the session read names', async () => {
     await expect(groups().leaveGroup(group)).resolves.toBe('');

@@ -269,11 +269,30 @@ export class SDKUcaasChatService {
   sendEditedMessageToGroupChat(edited: ChatMessage) {
     return this.groupChatService.sendEditedMessageToGroupChat(edited);
   }
-  addParticipantToGroup(numbers: string[], folderName: string, fromConversationWindow?: boolean): void {
-    this.groupChatService.addParticipantToGroup(numbers, folderName, fromConversationWindow);
+  /** The conversation id finds a group that has no folder yet. */
+  addParticipantToGroup(
+    numbers: string[],
+    folderName: string,
+    fromConversationWindow?: boolean,
+    conversationId?: string,
+  ): void {
+    const group = this.groupChatService;
+    group.addParticipantToGroup(numbers, folderName, fromConversationWindow, undefined, conversationId);
   }
-  removeParticipantFromGroup(participant: string, folderName: string, fromConversationWindow?: boolean) {
-    return this.groupChatService.removeParticipantFromGroup(participant, folderName, fromConversationWindow);
+  removeParticipantFromGroup(
+    participant: string,
+    folderName: string,
+    fromConversationWindow?: boolean,
+    conversationId?: string,
+  ) {
+    const group = this.groupChatService;
+    return group.removeParticipantFromGroup(
+      participant,
+      folderName,
+      fromConversationWindow,
+      undefined,
+      conversationId,
+    );
   }
   addOrRemoveParticipantFromAdminRole(...args: Parameters<Group['addOrRemoveParticipantFromAdminRole']>) {
     return this.groupChatService.addOrRemoveParticipantFromAdminRole(...args);

@@ -17,13 +17,14 @@ const log = (text: string, ...details: unknown[]) =>
   LoggerService.Instance.info(LogKind.VERBOSE, `ChatService:: ${text}`, ...details);
 const windowIds = (c: Conversation) => ({ folderName: c.folderName, conversationId: c.conversationId });
 
-/** Renames a group; a group whose session is not usable is rejoined first. A pending group gives no answer. */
+/** Renames a group; a group whose session is not usable is rejoined first. */
 export async function handleEditedGCTitle(
   service: TvrnChatService,
   details: { subject?: string },
   conversation: Conversation,
 ): Promise<unknown> {
-  if (!conversation.isGroupChat || conversation.state === ChatSessionState.PENDING) return undefined;
+  // Nothing is sent for these: a completion would have the callers show the name as changed.
+  if (!conversation.isGroupChat || conversation.state === ChatSessionState.PENDING) throw undefined;
   const facade = service.sdkUcaasChatService;
   const usable =
     conversation.state === ChatSessionState.ACCEPTED && conversation.conversationId !== DUMMY_CONVERSATION_ID;
@@ -66,7 +67,12 @@ export function addParticipantToGroup(
   fromWindow = false,
 ): void {
   if (!conversation.isGroupChat) return;
-  service.sdkUcaasChatService.addParticipantToGroup(numbers, conversation.folderName ?? '', fromWindow);
+  service.sdkUcaasChatService.addParticipantToGroup(
+    numbers,
+    conversation.folderName ?? '',
+    fromWindow,
+    conversation.conversationId,
+  );
 }
 
 export function removeParticipantFromGroup(
@@ -77,7 +83,12 @@ export function removeParticipantFromGroup(
 ): void {
   const target = selectedOr(service, conversation);
   void service.sdkUcaasChatService
-    .removeParticipantFromGroup(participant.normalizedUri ?? '', target.folderName ?? '', fromWindow)
+    .removeParticipantFromGroup(
+      participant.normalizedUri ?? '',
+      target.folderName ?? '',
+      fromWindow,
+      target.conversationId,
+    )
     ?.catch?.(() => undefined);
 }
 

@@ -4,7 +4,7 @@ import { ChatMessage, type Conversation } from '@core/records';
 import { chatState } from '../../../test/carrier/services/chat-state';
 import { until } from '../engine/testing/chat-fixture';
 import { FAILED_RECHECK_MS, PERMANENT_FAILURE_COUNT, SELF_DESTRUCT_RECHECK_MS } from './resend-and-expiry';
-import { addMessage, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
+import { addMessage, HANAKO, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { TvrnChatService } from './tvrn-chat.service';
 
 let f: ServiceFixture;
@@ -35,6 +35,46 @@ describe('admin hand-over', () => {
   });
 });
 
+describe('members of new groups the store has no folder for yet', () => {
+  const FIRST = '+819055556666';
+  const SECOND = '+819066667777';
+  const NEW = '819077778888';
+  const sessions = () => [...chatState(f.fx.carrier).groups.values()];
+  const numbers = (c: { toParticipants: { normalizedUri?: string }[] }) =>
+    c.toParticipants.map((p) => p.normalizedUri);
+  const made = async (subject: string, member: string) => {
+    service().startNewGroupChat([{ normalizedUri: HANAKO }, { normalizedUri: member }], subject);
+    const shown = () => f.published().find((c) => c.subject === subject);
+    await until(() => shown()?.state === ChatSessionState.ACCEPTED);
+    return shown()!;
+  };
+
+  it.each([
+    {
+      change: 'an addition',
+      run: (older: Conversation) => service().addParticipantToGroup([NEW], older),
+      members: [HANAKO, FIRST, `+${NEW}`],
+    },
+    {
+      change: 'a removal',
+      // Both groups have this member, so a removal from the wrong one would go through.
+      run: (older: Conversation) => service().removeParticipantFromGroup({ normalizedUri: HANAKO }, older),
+      members: [FIRST],
+    },
+  ])('$change reaches the older one, not the one listed before it', async ({ run, members }) => {
+    const older = await made('Older', FIRST);
+    const newer = await made('Newer', SECOND);
+    expect([older.folderName, newer.folderName]).toEqual(['temp-folder-name', 'temp-folder-name']);
+    const session = (c: Conversation) => sessions().find((g) => g.conversationId === c.conversationId)!;
+    run(older);
+    // Whichever group the change reached, it shows in the list once the gateway took it.
+    await until(() => numbers(older).length !== 2 || numbers(newer).length !== 2);
+    expect(numbers(older)).toEqual(members);
+    expect(numbers(newer)).toEqual([HANAKO, SECOND]);
+    expect(session(newer).members).toHaveLength(3);
+  });
+});
+
 describe('group renames', () => {
   it('a group whose session lapsed is probed and rejoined before its new subject goes out', async () => {
     const conversation = group();
@@ -62,12 +102,12 @@ describe('group renames', () => {
     expect(session.subject).toBe('週末の予定');
   });
 
-  it('a pending group and a one-to-one conversation are not renamed', async () => {
+  it('a pending group and a one-to-one conversation are refused, so no caller takes them as renamed', async () => {
     const pending = group();
     pending.state = ChatSessionState.PENDING;
     const before = f.fx.requests('/chat/v1/', 'POST').length;
-    expect(await service().handleEditedGCTitle({ subject: 'x' }, pending)).toBeUndefined();
-    expect(await service().handleEditedGCTitle({ subject: 'x' }, oneToOne())).toBeUndefined();
+    await expect(service().handleEditedGCTitle({ subject: 'x' }, pending)).rejects.toBeUndefined();
+    await expect(service().handleEditedGCTitle({ subject: 'x' }, oneToOne())).rejects.toBeUndefined();
     expect(f.fx.requests('/chat/v1/', 'POST')).toHaveLength(before);
   });
 });
