@@ -649,15 +649,37 @@ export class PopoutChatRequestHandler {
     const base64 = dataUrl.includes(',') ? dataUrl.slice(dataUrl.indexOf(',') + 1) : dataUrl;
     const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
     const url = URL.createObjectURL(new Blob([bytes], { type: file.type }));
+    const before = conversation.convertedIcon;
     SessionStore.Instance.setGcIconFromPopoutChat(url, conversation.folderName, conversation.conversationId);
-    settle(
-      this.chat.uploadGCIcon(
-        { file, name, size: file.size, type: file.type, result: dataUrl },
-        conversation,
-        true,
-      ),
-      'a group picture upload',
+    const upload = this.chat.uploadGCIcon(
+      { file, name, size: file.size, type: file.type, result: dataUrl },
+      conversation,
+      true,
     );
+    void Promise.resolve(upload).then(
+      (taken) => taken === false && this.restoreGCIcon(conversation, url, before),
+      (failure: unknown) => {
+        LoggerService.Instance.info(
+          LogKind.VERBOSE,
+          'PopoutChatRequestHandler:: a group picture upload failed',
+          failure,
+        );
+        this.restoreGCIcon(conversation, url, before);
+      },
+    );
+  }
+
+  /**
+   * Both windows showed the picture before the network had it: one it did not take gives way to the
+   * one before, unless a newer picture has come since.
+   */
+  private restoreGCIcon(conversation: Conversation, shown: string, before: string | undefined): void {
+    if (conversation.convertedIcon === shown) conversation.convertedIcon = before;
+    if (conversation.convertedIcon !== before) return;
+    const icon = before ?? '';
+    // Redraws the chat page's list and header.
+    SessionStore.Instance.setGcIconFromPopoutChat(icon, conversation.folderName, conversation.conversationId);
+    this.updates.brodcastUpdatedProfileImage(conversation.folderName, conversation.conversationId, icon);
   }
 
   handleUpdatePresenceInConversation(request: Request): void {

@@ -78,6 +78,7 @@ describe('the main window side of the conversation windows', () => {
     clearDraftImage: vi.fn(),
     forwardMessageWrapper: vi.fn(),
     shareContactToConversationOrContact: vi.fn(),
+    uploadGCIcon: vi.fn(),
   };
   const lines = { lineInformation: [{ msisdn: '819000000000' }] };
 
@@ -456,6 +457,62 @@ describe('the main window side of the conversation windows', () => {
     expect(chat.getDraftImage).not.toHaveBeenCalled();
     expect(chat.clearDraftImage).not.toHaveBeenCalled();
   });
+
+  type Upload = (picture: unknown, group: Conversation) => Promise<boolean>;
+  const newer: Upload = (_picture, group) =>
+    Promise.resolve().then(() => {
+      group.convertedIcon = 'blob:newer';
+      return false;
+    });
+  it.each<[string, string, string | undefined, Upload, string[]]>([
+    ['takes it', 'the new one', 'blob:old', () => Promise.resolve(true), []],
+    ['refuses it', 'blob:old', 'blob:old', () => Promise.resolve(false), ['blob:old']],
+    ['fails', 'blob:old', 'blob:old', () => Promise.reject(new Error('upload failed')), ['blob:old']],
+    ['refuses a group’s first one', 'no picture', undefined, () => Promise.resolve(false), ['']],
+    ['refuses it after a newer one came', 'blob:newer', 'blob:old', newer, []],
+  ])(
+    'a group picture a window set, shown at once: when the upload %s, both windows show %s',
+    async (_case, kept, before, upload, toWindow) => {
+      const group = conversation({
+        folderName: 'f-g',
+        conversationId: 'c-g',
+        isGroupChat: true,
+        convertedIcon: before,
+      });
+      SessionStore.Instance.setConversationList([group] as never);
+      SDKSessionManager.Instance.setChatPopoutWindowInstanceHash({ size: 1, 'f-g': {} });
+      // The chat page's part: it shows the window's picture on the listed conversation.
+      SessionStore.Instance.getGcIconFromPopoutChat().subscribe('spec', (update) => {
+        const icon = update as { blobUrl?: string } | undefined;
+        if (icon?.blobUrl) group.convertedIcon = icon.blobUrl;
+      });
+      let settled = false;
+      chat.uploadGCIcon.mockImplementation((picture: unknown, asked: Conversation) =>
+        upload(picture, asked).finally(() => (settled = true)),
+      );
+      fake.fromWindow('from_chat_popout_update_uploaded_group_icon', {
+        folderName: 'f-g',
+        conversationId: 'c-g',
+        fileDetails: 'data:image/png;base64,UE5H',
+        fileDetailName: 'cat.png',
+      });
+      const shown = group.convertedIcon;
+      expect(shown).toMatch(/^blob:/);
+      expect(shown).not.toBe(before);
+      await vi.advanceTimersByTimeAsync(0);
+      await vi.waitFor(() => expect(settled).toBe(true));
+      await vi.advanceTimersByTimeAsync(0);
+      const expected = kept === 'the new one' ? shown : kept === 'no picture' ? undefined : kept;
+      const sent = fake.sent.filter(([channel]) => channel === 'to_chat_popout_update_profileIcon');
+      expect([group.convertedIcon, sent]).toEqual([
+        expected,
+        toWindow.map((icon) => [
+          'to_chat_popout_update_profileIcon',
+          { folderName: 'f-g', conversationId: 'c-g', updatedProfileIcon: icon },
+        ]),
+      ]);
+    },
+  );
 
   it('gates conversation updates on the instance hash and never lists the own contact', () => {
     const updates = MainAppToChatPopoutInstanceHash.Instance;

@@ -185,7 +185,14 @@ export class MainWindowListenerService {
       to_chat_popout_update_profileIcon: this.ofCopy((data) => {
         const icon = fields(data)['updatedProfileIcon'];
         if (!present(icon)) return false;
-        if (this.conversation.isGroupChat) this.conversation['convertedIcon'] = icon;
+        if (!this.conversation.isGroupChat) return true;
+        // The main window's picture replaces one picked here, also one the copy holds already (the
+        // picture kept when the network refused the pick): the screens follow the copy's changes.
+        if (this.conversation['convertedIcon'] === icon) {
+          this.conversation['convertedIcon'] = undefined;
+          this.publish();
+        }
+        this.conversation['convertedIcon'] = icon;
         return true;
       }),
       to_chat_popout_send_is_typing_details: this.ofCopy((data) => {
