@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatPopoutWindow } from '@windows/chat-popout';
 import en from '../../assets/i18n/en.json';
@@ -8,6 +9,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { resetCoreEnvironment } from '@core/env';
 import { SessionStore } from '@core/store';
 import { summaryLabel } from '@core/records/message-summary';
+import { TvrnChatBoardDisplayComponent } from '@ui/chat/board/display/tvrn-chat-board-display.component';
 import { TvrnChatRootComponent } from './root.component';
 import type { PopoutPictures } from './thread/popout-pictures';
 import { fakeHost } from './testing/fake-host';
@@ -725,6 +727,26 @@ describe("the conversation window's thread", () => {
     fixture.destroy();
   });
 
+  it('drops the divider when a restarted main page sends the conversation with nothing unread', () => {
+    const { rows, fixture, deliver, element, record } = opened({
+      unreadCount: 2,
+      firstUnreadMessageImdnID: 'c1',
+    });
+    element.querySelector<HTMLElement>('.message-row[id="c1"]')!.scrollIntoView = vi.fn();
+    vi.advanceTimersByTime(300);
+    fixture.detectChanges();
+    expect(rows()).toContain('2 Unread messages');
+    deliver('to_chat_popout_main_window_ready', {});
+    deliver('to_chat_popout_selected_conversation', {
+      ...record,
+      unreadCount: 0,
+      firstUnreadMessageImdnID: null,
+    });
+    fixture.detectChanges();
+    expect(rows().filter((row) => row?.includes('Unread'))).toEqual([]);
+    fixture.destroy();
+  });
+
   it('collapses a day on its label and shows every day again with the next whole record', () => {
     const { rows, fixture, deliver, element, record } = opened({});
     const yesterday = [...element.querySelectorAll<HTMLButtonElement>('.day-heading')][1]!;
@@ -985,6 +1007,30 @@ describe("the conversation window's web address previews", () => {
     vi.advanceTimersByTime(0);
     expect(titles('l1')).toEqual(['Cabin & sauna']);
     expect(asked()).toHaveLength(1);
+    fixture.destroy();
+  });
+
+  it("follows the newest message's preview to the end of the thread", () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { fixture, deliver } = mountWindow({
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      messageBuckets: [{ value: [linked] }],
+    });
+    vi.advanceTimersByTime(1500);
+    const board = fixture.debugElement.query(By.directive(TvrnChatBoardDisplayComponent))
+      .componentInstance as TvrnChatBoardDisplayComponent;
+    const scrolled = vi.spyOn(board, 'scrollBottom');
+    deliver('chat_popout_message', {
+      ...linked,
+      isPreviewDownloaded: true,
+      previewDetails: [
+        { previewUrl: 'https://example.jp/cabin', previewTitle: 'Cabin', isPreviewDownloaded: true },
+      ],
+    });
+    deliver('to_scroll_bottom_on_link_fetch', { imdnMessageId: 'l1' });
+    vi.advanceTimersByTime(300);
+    expect(scrolled).toHaveBeenCalled();
     fixture.destroy();
   });
 });

@@ -119,7 +119,8 @@ describe("the conversation window's contact panel", () => {
     expect(info.picture).toBe(expected);
   });
 
-  it('follows the address book the main window sends again: a number saved from here becomes its contact', () => {
+  /** The panel over a real window that holds the conversation with Hanako's number. */
+  function overWindow() {
     const { host, deliver } = windowHost();
     const window = new ChatPopoutWindow(host, `?folderName=${where.folderName}&conversationId=hanako`, {
       setItem: () => undefined,
@@ -139,10 +140,30 @@ describe("the conversation window's contact panel", () => {
       { toast: () => undefined, popupChanged: () => undefined },
     );
     info.update();
+    return { info, window, deliver };
+  }
+
+  it('follows the address book the main window sends again: a number saved from here becomes its contact', () => {
+    const { info, deliver } = overWindow();
     expect(info.contact?.contactId).not.toBe(HANAKO.contactId);
     deliver('to_chat_popout_get_contactList', { contactList: [HANAKO] });
     info.update();
     expect(info.contact?.contactId).toBe(HANAKO.contactId);
+    info.dispose();
+  });
+
+  it('keeps a favourite answered here when the conversation list comes again, for the pickers too', () => {
+    const { info, window, deliver } = overWindow();
+    deliver('to_chat_popout_get_contactList', { contactList: [HANAKO] });
+    info.update();
+    deliver('to_chat_popout_set_contact_as_fav_or_unfav', {
+      contactUpdate: { ...HANAKO, isFavorite: true },
+      dontShowToast: true,
+    });
+    deliver('to_popout_chat_update_conversationList', { conversationList: [] });
+    info.update();
+    expect(info.contact?.isFavorite).toBe(true);
+    expect(window.contactList).toEqual([{ ...HANAKO, isFavorite: true }]);
     info.dispose();
   });
 

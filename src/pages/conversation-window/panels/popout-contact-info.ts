@@ -234,6 +234,8 @@ export class PopoutContactInfo {
         FAVOURITE_TOAST_MS,
       );
     this.contacts = this.contacts.map((contact, index) => (index === at ? update : contact));
+    // The window's address book is read again with the next lists, and handed to the pickers.
+    PopoutSessionStore.Instance.setContactList(this.contacts);
     SessionStore.Instance.setOutstandingFavoriteRequest({
       contactId: update.contactId,
       isFavoriteUnderProcess: false,

@@ -84,7 +84,13 @@ export function wirePopoutStore(parts: StoreWiringParts): () => void {
     online = status;
   });
   on(store.getEventForUpdateDayBucket(), 'getEventForUpdateDayBucket', () => parts.run(parts.refresh));
-  on(store.getFetchedLinkPreview(), 'getFetchedLinkPreview', () => parts.run(parts.refresh));
+  on(store.getFetchedLinkPreview(), 'getFetchedLinkPreview', (id) =>
+    parts.run(() => {
+      parts.refresh();
+      // The board follows the newest message's preview through the page's own store.
+      SessionStore.Instance.setFetchedLinkPreview(id);
+    }),
+  );
   // The group panel's take-photo check publishes in the page's own store.
   const camera = SessionStore.Instance.getShowCameraPermissionPopup();
   on(camera, 'getShowCameraPermissionPopup', (kind) =>

@@ -139,4 +139,16 @@ describe('the picture of a conversation window', () => {
     deliver('to_chat_popout_update_profileIcon', { updatedProfileIcon: 'blob:new' });
     expect(pictures.icon()).toBe('blob:new');
   });
+
+  it('gives way to the picture a restarted main window sends with the conversation', () => {
+    const { pictures, deliver } = place('group');
+    const group = { ...WHERE, isGroupChat: true, convertedIcon: 'blob:kept' };
+    deliver('to_chat_popout_selected_conversation', group);
+    pictures.askRemove();
+    pictures.confirmRemove();
+    expect(pictures.icon()).toBe('');
+    deliver('to_chat_popout_main_window_ready', {});
+    deliver('to_chat_popout_selected_conversation', group);
+    expect(pictures.icon()).toBeUndefined();
+  });
 });

@@ -64,8 +64,14 @@ export class PopoutPictures {
       (copy) => {
         const icon = copy['convertedIcon'];
         const changed = held.copy === copy && held.icon !== icon;
+        // A whole record sent afresh (a restarted main page's among them) holds the picture as stored now.
+        const renewed = held.copy !== undefined && held.copy !== copy;
         held = { copy, icon };
         if (changed && copy.isGroupChat) this.setIcon(String(icon ?? ''));
+        else if (renewed && this.icon() !== undefined) {
+          this.icon.set(undefined);
+          this.screen.iconChanged?.();
+        }
       },
     );
   }

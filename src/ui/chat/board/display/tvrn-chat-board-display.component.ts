@@ -788,7 +788,15 @@ export class TvrnChatBoardDisplayComponent
     const conversation = this.selectedConversationProp;
     if (!conversation) return;
     for (const bucket of conversation.messageBuckets ?? []) bucket.toggle = true;
-    if (previous && sameConversation(previous, conversation)) return;
+    if (previous && sameConversation(previous, conversation)) {
+      // A record sent afresh with nothing unread (the main page came up again after the reads) ends
+      // the divider; the opening jump still to come keeps its anchor.
+      if (!conversation.firstUnreadMessageImdnID && !this.timers.has('unread-jump')) {
+        this.totalUnreadCount = null;
+        this.unreadAnchor = null;
+      }
+      return;
+    }
     // The count and its first unread message are taken in one step.
     this.totalUnreadCount = conversation.unreadCount;
     this.unreadAnchor = conversation.firstUnreadMessageImdnID ?? null;
