@@ -134,13 +134,30 @@ function requestLabel(request: RecordedRequest, carrierUrl: string): string {
 }
 
 /**
+ * A carrier whose nodes listen on its port at their own addresses. The port is free on the
+ * carrier's address only: another run's socket may hold it on a node's, so another port is taken.
+ */
+async function carrierWithNodes(nodes: readonly string[]): Promise<Carrier> {
+  for (let attempt = 1; ; attempt++) {
+    const carrier = await startCarrier();
+    try {
+      for (const node of nodes) await startNode(carrier, node);
+      return carrier;
+    } catch (failure) {
+      await closeNodes(carrier);
+      await carrier.close();
+      if ((failure as { code?: string }).code !== 'EADDRINUSE' || attempt === 5) throw failure;
+    }
+  }
+}
+
+/**
  * A sign-in service over the real HTTP client, reachability probe and socket-worker program,
  * against a fresh carrier simulator, with the configuration of the local environment loaded.
  */
 export async function startSignInFixture(options: SignInFixtureOptions = {}): Promise<SignInFixture> {
-  const carrier = await startCarrier();
+  const carrier = await carrierWithNodes(options.nodes ?? []);
   const gateway = gatewayState(carrier);
-  for (const node of options.nodes ?? []) await startNode(carrier, node);
   if (options.nodes?.length) gateway.nodes = [...options.nodes];
   const client = await signInClient(carrier.url, options);
   const giveTokens = () =>
