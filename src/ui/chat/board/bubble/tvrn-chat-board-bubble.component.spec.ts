@@ -91,3 +91,56 @@ describe('a video playing in its bubble when the list hands over a new record of
     fixture.destroy();
   });
 });
+
+@Component({
+  imports: [TvrnChatBoardBubbleComponent],
+  template: `<tvrn-chat-board-bubble [msgProp]="message" fileTypeProp="" />`,
+})
+class MentionHost {
+  readonly message = {
+    imdnMessageId: 'mention-1',
+    Direction: 'In',
+    status: 'Delivered',
+    timestamp: 1,
+    isMentioned: true,
+    textContent: '@+<81><8077778888> お願い',
+    toParticipants: [{ normalizedUri: '+818077778888' }],
+    fromParticipant: { normalizedUri: '+819011112222' },
+  } as unknown as ChatMessage;
+}
+
+describe("a mention's hover card", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        { provide: BOARD_CHAT_ACTIONS, useValue: new IdleBoardChatActions() },
+      ],
+    });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('stays when the pointer meets its mention drawn anew, and goes when it leaves for the text', () => {
+    const fixture = TestBed.createComponent(MentionHost);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const mention = root.querySelector<HTMLElement>('.mentioned-text')!;
+    expect(mention).not.toBeNull();
+    mention.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+    vi.advanceTimersByTime(20);
+    fixture.detectChanges();
+    const card = () => root.querySelector('.mention-contact-card-block');
+    expect(card()).not.toBeNull();
+    // The text is drawn again (the address book answered): the pointer now rests on a new element.
+    const redrawn = mention.cloneNode(true) as HTMLElement;
+    mention.replaceWith(redrawn);
+    const block = redrawn.parentElement!;
+    block.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: redrawn }));
+    fixture.detectChanges();
+    expect(card()).not.toBeNull();
+    redrawn.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: block }));
+    fixture.detectChanges();
+    expect(card()).toBeNull();
+  });
+});

@@ -663,7 +663,9 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
   protected handleMentionOut(event: MouseEvent): void {
     clearTimeout(this.mentionTimer);
     const into = event.relatedTarget as HTMLElement | null;
-    if (into?.closest('.mention-contact-card-block')) {
+    // Onto the card, or onto the open card's own mention drawn anew (the text is redrawn when the
+    // address book answers), the card stays.
+    if (into?.closest('.mention-contact-card-block') || this.isOpenCardsMention(into)) {
       event.stopPropagation();
       return;
     }
@@ -674,18 +676,22 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
   }
 
   protected handleMentionCardLeave(event: MouseEvent): void {
-    const into = event.relatedTarget as HTMLElement | null;
-    const card = this.showContactCardForMention;
-    if (
-      into?.classList.contains('mentioned-text') &&
-      !!card.msisdn &&
-      into.className.includes(card.msisdn) &&
-      into.parentElement?.id === card.imdnId
-    ) {
+    if (this.isOpenCardsMention(event.relatedTarget as HTMLElement | null)) {
       event.stopPropagation();
       return;
     }
     this.closeMentionCard();
+  }
+
+  /** The mention whose card is open: the same number, in the same message. */
+  private isOpenCardsMention(element: HTMLElement | null): boolean {
+    const card = this.showContactCardForMention;
+    return (
+      !!element?.classList?.contains('mentioned-text') &&
+      !!card.msisdn &&
+      element.className.includes(card.msisdn) &&
+      element.parentElement?.id === card.imdnId
+    );
   }
 
   private closeMentionCard(): void {
