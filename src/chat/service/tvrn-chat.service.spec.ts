@@ -83,6 +83,27 @@ describe('sending a text', () => {
   const courier = () => byFolder('seed-courier');
   const sentTo = (peer: string) =>
     fx.chat.sent.filter((s) => s.sessionKey.includes(peer) || s.kind === 'group');
+  /** Edits an own text "teh" to "the" through the service; the outcomes its callbacks report. */
+  const sendEditOfOwnText = (conversation: Conversation, id: string) => {
+    const original = addMessage(conversation, id, {
+      textContent: 'teh',
+      fromParticipant: { normalizedUri: `tel:+${OWN}` },
+      Direction: 'Out',
+    } as never);
+    const edited = Object.assign(Object.create(Object.getPrototypeOf(original) as object), original, {
+      textContent: 'the',
+      isEdited: true,
+    });
+    const outcomes: string[] = [];
+    service().handleSendEditedMessage(
+      edited,
+      conversation,
+      () => outcomes.push('sent'),
+      () => outcomes.push('phone'),
+      () => outcomes.push('refused'),
+    );
+    return { original, outcomes };
+  };
   const desktop = (gated: boolean) => {
     configureHostPort({ isDesktop: () => true });
     TvrnChatService.configure({ phoneCheck, playSound: vi.fn() });
@@ -239,23 +260,7 @@ describe('sending a text', () => {
       const popups: unknown[] = [];
       store().observeShowMDNSErrorPopup.subscribe('spec', (value) => popups.push(value));
       const conversation = hanako();
-      const original = addMessage(conversation, 'edit-gated', {
-        textContent: 'teh',
-        fromParticipant: { normalizedUri: `tel:+${OWN}` },
-        Direction: 'Out',
-      } as never);
-      const edited = Object.assign(Object.create(Object.getPrototypeOf(original) as object), original, {
-        textContent: 'the',
-        isEdited: true,
-      });
-      const outcomes: string[] = [];
-      service().handleSendEditedMessage(
-        edited,
-        conversation,
-        () => outcomes.push('sent'),
-        () => outcomes.push('phone'),
-        () => outcomes.push('refused'),
-      );
+      const { original, outcomes } = sendEditOfOwnText(conversation, 'edit-gated');
       service().handleSendQuoteAndReplyToMessage(
         { selectedMessage: original, textContent: 'my reply' },
         conversation,
@@ -294,23 +299,7 @@ describe('sending a text', () => {
         },
       });
       const conversation = hanako();
-      const original = addMessage(conversation, 'edit-shown', {
-        textContent: 'teh',
-        fromParticipant: { normalizedUri: `tel:+${OWN}` },
-        Direction: 'Out',
-      } as never);
-      const edited = Object.assign(Object.create(Object.getPrototypeOf(original) as object), original, {
-        textContent: 'the',
-        isEdited: true,
-      });
-      const outcomes: string[] = [];
-      service().handleSendEditedMessage(
-        edited,
-        conversation,
-        () => outcomes.push('sent'),
-        () => outcomes.push('phone'),
-        () => outcomes.push('refused'),
-      );
+      const { outcomes } = sendEditOfOwnText(conversation, 'edit-shown');
       await until(() => outcomes.length > 0);
       expect(shown[0]).toBe('the');
       await until(() => shown.at(-1) === text, 2_000).catch(() => undefined);
