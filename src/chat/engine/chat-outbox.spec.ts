@@ -374,6 +374,34 @@ describe('the outbox after a start', () => {
       },
     );
 
+    it('keeps a forward, already on the server, and brings it back failed with that address', async () => {
+      const chat = chatWith(HANAKO, 'seed-hanako');
+      const service = engineWith([chat]);
+      const source = createMessage(chat, 'plan.txt', OWN, '', true) as ChatMessage;
+      source.file = {
+        href: ON_THE_SERVER,
+        contentType: 'text/plain',
+        contentDisposition: 'plan.txt',
+        size: '8',
+        thumbnail: { href: THUMBNAIL, size: '12' },
+      };
+      let made: Promise<ChatMessage | undefined> = Promise.resolve(undefined);
+      const after = await before(
+        () =>
+          void (made = createMessageForFileUpload(service, chat, '', 'plan.txt', 'text/plain', 8, source)),
+        async () => (await files.texts(await line())).some((kept) => kept.text.includes(ON_THE_SERVER)),
+      );
+      const id = (await made)!.imdnMessageId!;
+      const started = chatWith(HANAKO, 'seed-hanako');
+
+      expect(await after.restore(engineOf([started]).engine)).toBe(1);
+      expect(started.getMessageByImdnId(id)).toMatchObject({
+        status: MessageStatus.FAILED,
+        isFileUploaded: true,
+        file: { href: ON_THE_SERVER, thumbnail: { href: THUMBNAIL } },
+      });
+    });
+
     it.each(['the store holds it, its answer lost with the page', 'the first page brought it as sent'])(
       'comes back as sent, and once, when %s',
       async (way) => {

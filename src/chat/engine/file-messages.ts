@@ -166,6 +166,14 @@ export async function createMessageForFileUpload(
   if (!forwarded && dataUrl) {
     keepUploadContent(message.imdnMessageId, sdkDataUrlToFile(dataUrl, name));
     ChatOutbox.Instance.keepFile(conversation, message);
+  } else if (forwarded && typeof source?.href === 'string' && source.href) {
+    // A forward is on the server already: kept with its address, its Retry only announces it.
+    ChatOutbox.Instance.keepFile(conversation, message);
+    ChatOutbox.Instance.fileUploaded(message.imdnMessageId, {
+      fileUrl: source.href,
+      thumbnail: sourceThumbnail?.['href'] as string | undefined,
+      thumbnailSize: sourceThumbnail?.['size'] as string | undefined,
+    });
   }
   service.observScrollBottomForChat.next(true);
   service.triggerChatObservers(conversation);
