@@ -155,6 +155,10 @@ describe("the conversation window's videos", () => {
                   id: bubble.closest('.message-row')?.id,
                   muted: bubble.querySelector<HTMLVideoElement>('video.bubblevideo')!.muted,
                   toggle: bubble.querySelector('.sound')?.getAttribute('data-muted'),
+                  tagged: bubble.querySelector<HTMLVideoElement>('video.bubblevideo')!.dataset['probe'],
+                  changes: (globalThis as never as Record<string, Record<string, number>>)['volumeChanges']?.[
+                    bubble.closest('.message-row')?.id ?? ''
+                  ],
                 })),
               gallery: document.querySelectorAll('.media-viewer').length,
             }),
@@ -163,6 +167,21 @@ describe("the conversation window's videos", () => {
           step.catch(async (error: Error) => {
             throw new Error(`${error.message}; ${await sounds()}`);
           });
+        // A player drawn anew since loses its tag; the counts say which players heard a change.
+        await window.evaluate(() => {
+          const counts: Record<string, number> = {};
+          (globalThis as never as Record<string, unknown>)['volumeChanges'] = counts;
+          for (const v of document.querySelectorAll<HTMLVideoElement>('video.bubblevideo'))
+            v.dataset['probe'] = '1';
+          document.addEventListener(
+            'volumechange',
+            (e) => {
+              const id = (e.target as HTMLElement).closest('.message-row')?.id ?? '?';
+              counts[id] = (counts[id] ?? 0) + 1;
+            },
+            true,
+          );
+        });
         await first.locator('.sound').click();
         await heard(settles(() => first.locator('.sound').getAttribute('data-muted'), 'false'));
         expect((await playing(second)).muted).toBe(true);
