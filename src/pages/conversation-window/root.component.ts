@@ -43,11 +43,10 @@ import { PopoutThreadEvents } from './thread/popout-thread-events';
 import { wirePopoutStore } from './store/popout-store-wiring';
 import { POPOUT_PORTS } from './popout-ports';
 import { TvrnPopoutLayerComponent } from './popups/popout-overlay';
+import { FadingMenus } from './popups/fading-menus';
+import { OverlayContainer } from '@angular/cdk/overlay';
 
 const MMS_NOTICE_MS = 5000;
-/** A menu panel standing open; a closed one keeps its overlay, and so takes keys, while it fades out. */
-const OPEN_MENU = '.mat-mdc-menu-panel:not(.mat-menu-panel-exit-animation)';
-const FADING_MENU = '.mat-mdc-menu-panel.mat-menu-panel-exit-animation';
 const systemName = (agent: string): string =>
   /windows/i.test(agent) ? 'win' : /mac/i.test(agent) ? 'mac' : 'linux';
 
@@ -83,6 +82,7 @@ const systemName = (agent: string): string =>
 })
 export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private readonly zone = inject(NgZone);
+  private readonly menus = new FadingMenus(inject(OverlayContainer).getContainerElement());
   private readonly boardActions = inject(PopoutBoardActions);
   private readonly translate = inject(TranslateService);
   protected readonly notices = new PopoutNotices(this.translate);
@@ -231,6 +231,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     document.addEventListener('keydown', this.noteEscape, true);
+    // Its records change nothing on the screen: no change detection after each.
+    this.zone.runOutsideAngular(() => this.menus.start());
     this.popups.refresh();
     // Core's own texts (message summaries, labels) follow the window's language, as the main
     // window's follow its own.
@@ -284,6 +286,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     document.removeEventListener('keydown', this.noteEscape, true);
+    this.menus.stop();
     this.header.dispose();
     this.search.dispose();
     this.side.dispose();
@@ -338,7 +341,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private escapeMetFadingMenu = false;
   private readonly noteEscape = (event: KeyboardEvent): void => {
     if (event.key !== 'Escape') return;
-    this.escapeMetFadingMenu = !document.querySelector(OPEN_MENU) && !!document.querySelector(FADING_MENU);
+    this.escapeMetFadingMenu = this.menus.onlyFading();
   };
 
   @HostListener('document:keydown.escape', ['$event'])

@@ -228,7 +228,8 @@ describe('Escape over a member menu in the conversation window', () => {
       new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true, cancelable: true }),
     );
 
-  async function memberMenu() {
+  /** `drawn`: the view caught up with the menu's opening before the test goes on. */
+  async function memberMenu(drawn = true) {
     const steps = await opened(team);
     await steps.click('.header-action.more');
     await steps.click('.menu-entry[data-entry="view-info"]');
@@ -239,8 +240,11 @@ describe('Escape over a member menu in the conversation window', () => {
     });
     await steps.settle();
     const row = steps.element.querySelector(`[data-number="${JIRO.normalizedUri}"]`);
-    row!.querySelector<HTMLElement>('[data-testid="member-more"]')!.click();
-    await steps.settle();
+    // As a pointer's click does, it takes the focus.
+    const more = row!.querySelector<HTMLElement>('[data-testid="member-more"]')!;
+    more.focus();
+    more.click();
+    if (drawn) await steps.settle();
     return steps;
   }
   const question = (element: HTMLElement) => element.querySelector('[data-popup="question"]');
@@ -259,8 +263,12 @@ describe('Escape over a member menu in the conversation window', () => {
     expect(element.querySelector('.chat__side--open[data-panel="group"]')).not.toBeNull();
   });
 
-  it('closes only an open menu, and the panel with the next Escape', async () => {
-    const { element, settle } = await memberMenu();
+  it.each([
+    ['once drawn', true],
+    // Drawn first as closed, until the view catches up: not yet a menu fading out.
+    ['in the turn it opens', false],
+  ])('closes only an open menu (%s), and the panel with the next Escape', async (_when, drawn) => {
+    const { element, settle } = await memberMenu(drawn);
     expect(document.querySelector('.group-info-menu')).not.toBeNull();
     escape();
     await settle();
