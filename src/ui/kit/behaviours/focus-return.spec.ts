@@ -142,3 +142,54 @@ describe('the focus going back to what opened a menu', () => {
     expect(document.activeElement).toBe(b);
   });
 });
+
+// The about page's main view with its two entries, drawn away while the terms or the privacy view
+// is shown and drawn anew when it closes.
+function mainView(): void {
+  document.body.innerHTML = `<main><button class="terms">Terms</button><button class="privacy">Privacy</button></main>`;
+}
+const entry = (name: string) => () => document.querySelector<HTMLElement>(`.${name}`);
+
+describe('a hand-back once the focus has gone elsewhere since', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  // The terms view closed, then the privacy view opened and closed again while the terms entry's
+  // hand-back was still looking for it. The privacy view's back button takes the focus between two
+  // of its looks, or not at all (closed before it was drawn).
+  it.each([
+    ['goes to the later entry', true, true, 'privacy'],
+    ['goes to the later entry, the focus not taken between', false, true, 'privacy'],
+    ['stays on the page body without a later hand-back', true, false, undefined],
+  ])('%s', async (_name, backFocused, privacyHandsBack, expected) => {
+    mainView();
+    focusIfLost(document, entry('terms'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.activeElement).toBe(entry('terms')());
+    await vi.advanceTimersByTimeAsync(50);
+    document.body.innerHTML = '';
+    await vi.advanceTimersByTimeAsync(60);
+    const back = document.body.appendChild(document.createElement('button'));
+    if (backFocused) back.focus();
+    await vi.advanceTimersByTimeAsync(10);
+    back.remove();
+    if (privacyHandsBack) focusIfLost(document, entry('privacy'));
+    await vi.advanceTimersByTimeAsync(10);
+    mainView();
+    await vi.runAllTimersAsync();
+    expect(document.activeElement).toBe(expected ? entry(expected)() : document.body);
+  });
+
+  // A menu made inert rather than removed, whose own keys still move the focus inside it.
+  it('goes on when the focus moves inside the closing layer', async () => {
+    const { opener, menu } = drawn();
+    handFocusBack(menu, opener);
+    menu.appendChild(document.createElement('button')).focus();
+    menu.remove();
+    await vi.runAllTimersAsync();
+    expect(document.activeElement).toBe(opener);
+  });
+});

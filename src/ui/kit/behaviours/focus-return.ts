@@ -52,6 +52,59 @@ export function openerById(element: HTMLElement | null | undefined): FocusOpener
   return id && doc ? openerFoundAgain(element, () => doc.getElementById(id)) : element;
 }
 
+/** Whether a hand-back is still the latest one of its page. */
+type Current = () => boolean;
+
+interface HandBacks {
+  latest: number;
+  ours: boolean;
+  // A layer that still holds the focus as it closes may move it inside itself (a trap, a list).
+  closing?: Element;
+}
+
+const handBacks = new WeakMap<Document, HandBacks>();
+
+function handBacksOf(doc: Document): HandBacks {
+  let known = handBacks.get(doc);
+  if (!known) {
+    const created: HandBacks = { latest: 0, ours: false };
+    // The focus taken by anything else (a view's first control, the user) ends the hand-backs under
+    // way: a drop of the focus after it is another layer's, and its own opener's to take.
+    doc.addEventListener(
+      'focusin',
+      ({ target }) => {
+        if (created.ours || (target instanceof Node && created.closing?.contains(target))) return;
+        created.latest++;
+      },
+      true,
+    );
+    handBacks.set(doc, (known = created));
+  }
+  return known;
+}
+
+/**
+ * A hand-back begun: the ones still under way give up, or one left polling for a control that
+ * comes back later (the terms entry, drawn again when the privacy view closes) would take the focus
+ * from the later one's.
+ */
+function begin(doc: Document, closing?: Element): Current {
+  const known = handBacksOf(doc);
+  const turn = ++known.latest;
+  known.closing = closing;
+  return () => known.latest === turn;
+}
+
+function focusAsHandedBack(control: HTMLElement, options?: FocusOptions): void {
+  const known = handBacksOf(control.ownerDocument);
+  known.ours = true;
+  try {
+    control.focus(options);
+  } finally {
+    known.ours = false;
+  }
+}
+
 // A control found again may be on its way back (a row that a list draws again once scrolled to):
 // waited for a few times before the focus is left where it is.
 const TRIES = 10;
@@ -59,16 +112,18 @@ const TRIES = 10;
 function focusOnceThere(
   doc: Document,
   opener: FocusOpener,
+  current: Current,
   wanted: () => boolean,
   options?: FocusOptions,
   tries = TRIES,
 ): void {
-  if (!wanted()) return;
+  if (!current() || !wanted()) return;
   const control = resolve(opener);
   if (control?.isConnected) {
-    control.focus(options);
-    if (typeof opener === 'function') followOut(control, opener);
-  } else if (tries > 1) lookAgain(doc, () => focusOnceThere(doc, opener, wanted, options, tries - 1));
+    focusAsHandedBack(control, options);
+    if (typeof opener === 'function') followOut(control, opener, current);
+  } else if (tries > 1)
+    lookAgain(doc, () => focusOnceThere(doc, opener, current, wanted, options, tries - 1));
 }
 
 // A control found again can be on its way out (the answer to a delete question removes it a moment
@@ -80,14 +135,16 @@ const FOLLOW_STEP_MS = 100;
 function followOut(
   control: HTMLElement,
   opener: () => HTMLElement | null | undefined,
+  current: Current,
   steps = FOLLOW_STEPS,
 ): void {
   if (steps <= 0) return;
   setTimeout(() => {
+    if (!current()) return;
     const doc = control.ownerDocument;
     if (control.isConnected) {
-      if (doc.activeElement === control) followOut(control, opener, steps - 1);
-    } else if (focusIsLost(doc)) focusOnceThere(doc, opener, () => focusIsLost(doc));
+      if (doc.activeElement === control) followOut(control, opener, current, steps - 1);
+    } else if (focusIsLost(doc)) focusOnceThere(doc, opener, current, () => focusIsLost(doc));
   }, FOLLOW_STEP_MS);
 }
 
@@ -106,8 +163,11 @@ export function handFocusBack(
 ): void {
   if (!opener || !holdsFocus(layer)) return;
   const doc = layer.ownerDocument;
+  const current = begin(doc, layer);
   // A layer made inert rather than removed still holds the focus until the next frame.
-  setTimeout(() => focusOnceThere(doc, opener, () => focusIsLost(doc) || holdsFocus(layer), options));
+  setTimeout(() =>
+    focusOnceThere(doc, opener, current, () => focusIsLost(doc) || holdsFocus(layer), options),
+  );
 }
 
 /**
@@ -136,12 +196,14 @@ export function focusReturner(doc: Document = document): () => void {
  * held the focus (a deleted row, a bar that closed), given what stands in for it.
  */
 export function focusIfLost(doc: Document, opener: FocusOpener): void {
+  if (!opener) return;
   // Tried first right after the drawing that took the focus away: a timer due meanwhile would find
   // the focus on the page body and take it (the composer's first caret does); then from the next
   // turn on, for a while, for a layer that goes a moment later.
   const held = doc.activeElement;
-  queueMicrotask(() => focusOnceThere(doc, opener, () => focusIsLost(doc), undefined, 1));
-  setTimeout(() => focusOnceLost(doc, opener, held));
+  const current = begin(doc);
+  queueMicrotask(() => focusOnceThere(doc, opener, current, () => focusIsLost(doc), undefined, 1));
+  setTimeout(() => focusOnceLost(doc, opener, current, held));
 }
 
 /**
@@ -150,10 +212,17 @@ export function focusIfLost(doc: Document, opener: FocusOpener): void {
  * Once it has moved on from where it was held (the opener took it, another question opened), the
  * wait ends: a later drop is another layer's, and its own opener's to take.
  */
-function focusOnceLost(doc: Document, opener: FocusOpener, held: Element | null, tries = TRIES): void {
-  if (focusIsLost(doc)) focusOnceThere(doc, opener, () => focusIsLost(doc));
+function focusOnceLost(
+  doc: Document,
+  opener: FocusOpener,
+  current: Current,
+  held: Element | null,
+  tries = TRIES,
+): void {
+  if (!current()) return;
+  if (focusIsLost(doc)) focusOnceThere(doc, opener, current, () => focusIsLost(doc));
   else if (tries > 1 && doc.activeElement === held)
-    lookAgain(doc, () => focusOnceLost(doc, opener, held, tries - 1));
+    lookAgain(doc, () => focusOnceLost(doc, opener, current, held, tries - 1));
 }
 
 /**
