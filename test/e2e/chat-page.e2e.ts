@@ -314,7 +314,10 @@ describe('the chat page against the simulator', () => {
    * cover can stay over a conversation picked a second time, so the click goes to the picture.
    */
   const openNewestPicture = async () => {
-    const before = await page.locator('tvrn-chat-board-bubble .image-block-img').count();
+    // Counted among the own pictures: a page of older messages drawn meanwhile adds the peer's,
+    // and opening one of those would download it, which a later case expects undone.
+    const pictures = page.locator('tvrn-chat-board-bubble:has(.message-out) .image-block-img');
+    const before = await pictures.count();
     await page.evaluate(async () => {
       const canvas = document.createElement('canvas');
       canvas.width = 640;
@@ -333,9 +336,8 @@ describe('the chat page against the simulator', () => {
       );
       target.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
     });
-    // The newest picture is the dropped one: a page of older messages drawn meanwhile adds its
-    // pictures above it, so the one at the old count's place may be someone else's.
-    const pictures = page.locator('tvrn-chat-board-bubble .image-block-img');
+    // The newest own picture is the dropped one: a page of older messages drawn meanwhile adds its
+    // pictures above it, so the one at the old count's place may be another.
     await expect.poll(() => pictures.count(), { timeout: 30_000 }).toBeGreaterThan(before);
     const picture = pictures.last();
     await waitFor(async () => {
