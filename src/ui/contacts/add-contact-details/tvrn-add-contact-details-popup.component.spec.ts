@@ -112,6 +112,32 @@ describe('opening', () => {
   });
 });
 
+describe('the first focus', () => {
+  it.each([
+    ['the focus stays where it was', null, true],
+    ['a question over the dialog took the focus', 'outside', false],
+    ['the user picked another field', 'field', false],
+  ] as const)('goes to the name field half a second on when %s', (_case, moved, named) => {
+    const opener = document.body.appendChild(document.createElement('button'));
+    const question = document.body.appendChild(document.createElement('button'));
+    try {
+      opener.focus();
+      vi.useFakeTimers();
+      const { page, fixture } = open({ type: 'addressBookContact', contact: SUZUKI });
+      document.body.appendChild(fixture.nativeElement);
+      const other = page.querySelector<HTMLInputElement>('input:not(#contact-full-name)')!;
+      if (moved === 'outside') question.focus();
+      if (moved === 'field') other.focus();
+      vi.advanceTimersByTime(500);
+      const name = page.querySelector('#contact-full-name');
+      expect(document.activeElement === name).toBe(named);
+    } finally {
+      opener.remove();
+      question.remove();
+    }
+  });
+});
+
 describe('the name rule and the Cancel text', () => {
   it('asks for a name or a company, and says Discard only while a name is kept', () => {
     const { page, save, type } = open({ type: 'addressBookContact', contact: SUZUKI });

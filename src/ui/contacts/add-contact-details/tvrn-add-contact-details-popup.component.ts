@@ -45,6 +45,10 @@ const FOCUS_DELAY_MS = 500;
 const PAGE_NAME_DELAY_MS = 200;
 const RESIZE_CLOSE_MS = 100;
 
+/** A field that takes typing: the focus the user put there stays. */
+const isEntry = (element: Element): boolean =>
+  element.matches('input, textarea, select, [contenteditable="true"], [contenteditable=""]');
+
 function readRestrictedChoice(): boolean {
   try {
     return JSON.parse(hostPort.storage.getItem('isNewLabelUIEnabled') ?? 'false') === true;
@@ -154,7 +158,17 @@ export class TvrnAddContactDetailsPopup extends ContactFormModel implements OnIn
   ngOnInit(): void {
     if (this.language === 'ja') this.dateAdapter.setLocale('ja');
     this.takeBaseline();
-    this.later(() => this.fullNameInput?.nativeElement.focus(), FOCUS_DELAY_MS);
+    // The name field takes the focus a moment later, unless it has gone on meanwhile: a question
+    // raised over the dialog, or a field the user picked, keeps it.
+    const opener = document.activeElement;
+    this.later(() => {
+      const field = this.fullNameInput?.nativeElement;
+      const now = document.activeElement;
+      const home = field?.closest('tvrn-add-contact-details-popup');
+      const movedOn =
+        now !== opener && now !== document.body && now !== null && !(home?.contains(now) && !isEntry(now));
+      if (field && !movedOn) field.focus();
+    }, FOCUS_DELAY_MS);
     this.store.getVersionUpdatePopupOpen().subscribe(`${TAG}getVersionUpdatePopupOpen`, (open) => {
       this.isVersionUpdateOpen = open === true;
       this.changes.markForCheck();
