@@ -228,7 +228,7 @@ export async function settles<T>(read: () => Promise<T>, expected: T, ms = 20_00
 
 /** Whether the keyboard focus is on or inside the element `css` finds. */
 export const focusWithin = (window: Page, css: string): Promise<boolean> =>
-  window.evaluate((at) => document.activeElement?.closest(at) !== null, css);
+  window.evaluate((at) => !!document.activeElement?.closest(at), css);
 
 /**
  * Presses Escape in a window and waits for `gone` to go. When one Escape leaves the popup open,
@@ -241,19 +241,37 @@ export async function escapeCloses(page: Page, gone: Locator, ms = 20_000): Prom
     (globalThis as { escapesSeen?: string[] }).escapesSeen = seen;
     globalThis.addEventListener('keydown', (event) => {
       const target = event.target as Element | null;
+      const held = ['shiftKey', 'ctrlKey', 'altKey', 'metaKey'].filter((key) => event[key as 'shiftKey']);
       if (event.key === 'Escape')
-        seen.push(`${event.defaultPrevented ? 'taken' : 'free'} at ${target?.id || target?.tagName}`);
+        seen.push(
+          `${event.defaultPrevented ? 'taken' : 'free'} at ${target?.id || target?.tagName}${held.length ? ` with ${held.join('+')}` : ''}`,
+        );
     });
+    // A layer closed and drawn again looks the same as one never closed.
+    const layers = { removed: 0, added: 0 };
+    (globalThis as { layersSeen?: typeof layers }).layersSeen = layers;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.removedNodes)
+          if (node instanceof Element && node.matches('tvrn-popout-layer')) layers.removed++;
+        for (const node of record.addedNodes)
+          if (node instanceof Element && node.matches('tvrn-popout-layer')) layers.added++;
+      }
+    }).observe(document.body, { childList: true, subtree: true });
   });
   await page.keyboard.press('Escape');
   const closed = await gone.waitFor({ state: 'detached', timeout: ms }).then(
     () => true,
-    () => false,
+    (error: Error) => {
+      if (error.name !== 'TimeoutError') throw error;
+      return false;
+    },
   );
   if (closed) return;
   const held = await page.evaluate(() =>
     JSON.stringify({
       escape: (globalThis as { escapesSeen?: string[] }).escapesSeen,
+      layersSinceEscape: (globalThis as { layersSeen?: unknown }).layersSeen,
       focus: document.activeElement?.id || document.activeElement?.tagName,
       layers: [...document.querySelectorAll('tvrn-popout-layer, [data-popup], .cdk-overlay-pane')].map(
         (layer) => `${layer.tagName.toLowerCase()}:${layer.getAttribute('data-popup') ?? layer.className}`,

@@ -171,6 +171,8 @@ describe("the conversation window's contact panel", () => {
       // Escape from within the form: one pressed before the form holds the focus goes to the page.
       await name.click();
       await settles(() => focusWithin(window, 'tvrn-add-contact-details-popup'), true);
+      // The Edit button's tooltip, left by the pointer, takes an Escape while it still shows.
+      await settles(() => window.locator('mat-tooltip-component').count(), 0, 5_000);
       await escapeCloses(window, name);
     }));
 
