@@ -24,6 +24,16 @@ export const TEMP_FOLDER = 'temp-folder-name';
 const MAX_HELD_REQUESTS = 200;
 /** How long a window's held requests wait for its new handshake with a page that came up again. */
 const HANDSHAKE_WAIT_MS = 10_000;
+/** Held requests that carry what the user sent: they go on even once their window has closed. */
+const SENT_BY_THE_USER = new Set([
+  'from_chat_popout_send_txt_message',
+  'from_chat_popout_send_qnr_message',
+  'from_chat_popout_send_edited_message',
+  'from_chat_popout_send_failed_messages',
+  'from_chat_popout_upload_file',
+  'from_chat_popout_upload_file_list',
+  'from_chat_popout_qnr_file',
+]);
 /**
  * Requests that stand for the user's own pick in the window (targets outside its conversation):
  * they go on only on a click or key press that the browser records for that window.
@@ -403,9 +413,11 @@ export class ChatPopoutWindowManager {
     if (!main || this.mainAway) return;
     const kept: typeof this.held = [];
     for (const held of this.held.splice(0)) {
-      // A window closed meanwhile has nothing left to answer.
-      if (held.entry.windowInstanceReference.isDestroyed()) continue;
-      if (this.handshakes.has(held.entry)) kept.push(held);
+      // A window closed meanwhile has nothing left to answer, but what the user sent from it
+      // still goes: the window had let the text go, and nothing else keeps it.
+      const closed = held.entry.windowInstanceReference.isDestroyed();
+      if (closed && !SENT_BY_THE_USER.has(held.channel)) continue;
+      if (!closed && this.handshakes.has(held.entry)) kept.push(held);
       else main.send(held.channel, stampedWithSender(held.value, held.entry));
     }
     this.held.push(...kept);

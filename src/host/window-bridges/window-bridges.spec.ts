@@ -298,6 +298,30 @@ describe('the conversation windows', () => {
     },
   );
 
+  it('passes on what the user sent from a window that closed while the main page was away, and nothing else of it', async () => {
+    fixture = await MemoryHost.start();
+    open('folder-a', 'conv-a');
+    await flush();
+    const [window] = windowsOf('chat');
+    fixture.main.page.hostIpc.send('to_chat_popout_main_window_ready', {});
+    await flush();
+    fixture.main.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+    window!.page.hostIpc.send('from_chat_popout_send_txt_message', { txtMessage: 'sent, then closed' });
+    window!.page.hostIpc.send('from_chat_popout_fet_next_set_of_messages', {});
+    await flush();
+    window!.close();
+    await flush();
+    fixture.main.page.hostIpc.send('to_chat_popout_main_window_ready', {});
+    await flush();
+    expect(messages(fixture.main, 'from_chat_popout_send_txt_message')).toEqual([
+      expect.objectContaining({
+        txtMessage: 'sent, then closed',
+        popoutSender: { folderName: 'folder-a', conversationId: 'conv-a' },
+      }),
+    ]);
+    expect(messages(fixture.main, 'from_chat_popout_fet_next_set_of_messages')).toEqual([]);
+  });
+
   it('passes a forward or share on only on a press the browser recorded in the window, one per press', async () => {
     fixture = await MemoryHost.start();
     open('folder-a', 'conv-a');
