@@ -100,7 +100,12 @@ export class BubbleMedia {
    */
   private sameVideo(file: ChatMessageFile): boolean {
     const source = mediaAddress(file);
-    if (!source || source !== this.probedSource) return false;
+    if (!source) return false;
+    // The same file found playable at another address (the download's saved copy in place of its
+    // copy in memory): the player stays and only reads it from there.
+    const moved = this.probedSupported === true && !!file.href && file.href === this.probedFile?.href;
+    if (source !== this.probedSource && !moved) return false;
+    this.probedSource = source;
     this.probedFile = file;
     file['isSupportedMedia'] = this.probedSupported ?? false;
     return true;

@@ -75,9 +75,36 @@ describe('a video playing in its bubble when the list hands over a new record of
     fixture.destroy();
   });
 
-  it('probes and draws a new player when the video itself changes', () => {
+  it("keeps the player, and the user's sound, when the same file comes at another address (its saved copy)", () => {
+    const file = { contentType: 'video/mp4', href: 'https://files.example/clip', isFileDownloaded: true };
+    const fixture = TestBed.createComponent(Host);
+    fixture.componentInstance.message.set(copy({ file: { ...file, blobURL: 'blob:clip' } }));
+    fixture.detectChanges();
+    answerProbe(probes.at(-1)!);
+    fixture.detectChanges();
+    const video = fixture.nativeElement.querySelector('video.bubblevideo') as HTMLVideoElement;
+    video.muted = false;
+    video.dispatchEvent(new Event('volumechange'));
+    fixture.detectChanges();
+
+    const probed = probes.length;
+    fixture.componentInstance.message.set(copy({ file: { ...file, blobURL: 'blob:saved' } }));
+    fixture.detectChanges();
+    expect(probes).toHaveLength(probed);
+    expect(fixture.nativeElement.querySelector('video.bubblevideo')).toBe(video);
+    expect([video.getAttribute('src'), video.muted]).toEqual(['blob:saved', false]);
+    fixture.destroy();
+  });
+
+  it.each([
+    ['muted', true],
+    ['unmuted by the user', false],
+  ])('probes and draws a new player when the video itself changes, %s as the one before', (_case, muted) => {
     const { fixture, player } = playing();
     const video = player()!;
+    video.muted = muted;
+    video.dispatchEvent(new Event('volumechange'));
+    fixture.detectChanges();
     const probed = probes.length;
     fixture.componentInstance.message.set(
       copy({ file: { contentType: 'video/mp4', blobURL: 'blob:other', isFileDownloaded: true } }),
@@ -88,6 +115,9 @@ describe('a video playing in its bubble when the list hands over a new record of
     fixture.detectChanges();
     expect(player()).not.toBe(video);
     expect(player()!.getAttribute('src')).toBe('blob:other');
+    // The saved copy of a download replaces its address: the user's sound stays, and the toggle says so.
+    expect(player()!.muted).toBe(muted);
+    expect(fixture.nativeElement.querySelector('.sound').getAttribute('data-muted')).toBe(String(muted));
     fixture.destroy();
   });
 });

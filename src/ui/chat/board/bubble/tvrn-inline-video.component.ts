@@ -9,7 +9,8 @@ const SPEAKER_MUTED = 'assets/tavoren2.0/svg/speaker-none.svg';
 
 /**
  * A received video playing in its bubble: muted, looping, with its sound toggle and the time it
- * has left. The bubble that places it owns the file's media state and handles a failed load; a
+ * has left. A player drawn anew (the download's saved copy replacing its address) keeps the sound
+ * the user chose for the one before. The bubble that places it owns the file's media state and handles a failed load; a
  * click outside the toggle reaches the bubble, which opens the gallery.
  */
 @Component({
@@ -21,7 +22,7 @@ const SPEAKER_MUTED = 'assets/tavoren2.0/svg/speaker-none.svg';
       class="bubblevideo"
       autoplay
       loop
-      [muted]="true"
+      [muted]="media.isVideoMute"
       playsinline
       [src]="file | getMediaPath: fileMarker"
       (loadedmetadata)="loadedEvent.emit($event)"
