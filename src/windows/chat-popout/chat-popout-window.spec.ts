@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { forgetLineKeys } from '@core/helpers/device/line-keys';
 import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
-import { ChatPopoutWindow } from './chat-popout-window';
+import { ChatPopoutWindow, SMS_RESTART_WAIT_MS } from './chat-popout-window';
 import { PopoutSessionStore } from './core/popout-session-store';
 
 beforeEach(() => PopoutSessionStore.reset());
@@ -273,26 +273,45 @@ describe('the handshake and the lists of a conversation window', () => {
     ]);
   });
 
-  it('frees the composer of an SMS the crashed main page was checking, and still empties the field once if the new page sends it', () => {
-    const { host, deliver } = fakeHost();
-    const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {
-      setItem: () => undefined,
-    });
-    popout.start();
-    const conversation = { folderName: 'f1', conversationId: 'c1', messageBuckets: [] };
-    deliver('to_chat_popout_selected_conversation', conversation);
-    popout.sendSms('hello');
-    // The same page sending the conversation again is still checking the phone.
-    deliver('to_chat_popout_selected_conversation', conversation);
-    expect(popout.smsInProgress).toBe(true);
-    deliver('to_chat_popout_main_window_ready', {});
-    deliver('to_chat_popout_selected_conversation', conversation);
-    expect(popout.smsInProgress).toBe(false);
-    // The host held the text for the new page, which sends it.
-    deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: true });
-    deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: false });
-    expect([popout.smsInProgress, popout.takeSmsSent(), popout.takeSmsSent()]).toEqual([false, true, false]);
-  });
+  it.each([
+    ['the new page sends it (the host held it)', true],
+    ['the new page never had it (the crashed page was checking it)', false],
+  ])(
+    'holds the composer of an SMS waiting as the main page restarts until %s, and empties the field once only if sent',
+    (_case, held) => {
+      vi.useFakeTimers();
+      try {
+        const { host, deliver } = fakeHost();
+        const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {
+          setItem: () => undefined,
+        });
+        popout.start();
+        const conversation = { folderName: 'f1', conversationId: 'c1', messageBuckets: [] };
+        deliver('to_chat_popout_selected_conversation', conversation);
+        popout.sendSms('hello');
+        // The same page sending the conversation again is still checking the phone.
+        deliver('to_chat_popout_selected_conversation', conversation);
+        expect(popout.smsInProgress).toBe(true);
+        deliver('to_chat_popout_main_window_ready', {});
+        deliver('to_chat_popout_selected_conversation', conversation);
+        // A second Enter now would send the text twice, should the host hold the first for this page.
+        expect([popout.smsInProgress, popout.sendSms('hello')]).toEqual([true, 'nothing']);
+        if (held) {
+          deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: true });
+          vi.advanceTimersByTime(SMS_RESTART_WAIT_MS);
+          expect(popout.smsInProgress).toBe(true);
+          deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: false });
+        } else vi.advanceTimersByTime(SMS_RESTART_WAIT_MS);
+        expect([popout.smsInProgress, popout.takeSmsSent(), popout.takeSmsSent()]).toEqual([
+          false,
+          held,
+          false,
+        ]);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('takes the main window’s broadcast conversations as the pickers’ lists', () => {
     const { host, deliver } = fakeHost();

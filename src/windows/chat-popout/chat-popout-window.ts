@@ -58,6 +58,11 @@ export interface DraftPicture {
 
 /** A failed message is offered for sending again this many times at most. */
 export const RETRY_LIMIT = 3;
+/**
+ * How long an SMS waiting as the main page restarts holds the composer: the host passes a send it
+ * held to the new page once this window's handshake ends, or within 10 s.
+ */
+export const SMS_RESTART_WAIT_MS = 15_000;
 
 /** What the window shows over the conversation, one at a time. */
 export type WindowPopup = { kind: 'phone-check'; name: string } | { kind: 'bluetooth' };
@@ -307,6 +312,7 @@ export class ChatPopoutWindow {
   private ownSms = false;
   /** The waiting SMS went out: the field that still held it is emptied once. */
   private smsSent = false;
+  private smsRestartTimer: ReturnType<typeof setTimeout> | undefined;
   private restartedPageAnswersSeen = 0;
   private inCall = false;
   private copied: Record<string, unknown> | undefined;
@@ -432,6 +438,7 @@ export class ChatPopoutWindow {
     on(s.getShowMDNSCheckPopup(), 'getShowMDNSCheckPopup', (report) => {
       // A text to someone outside the service could not go through the user's phone; it stays
       // in the field to be sent again.
+      clearTimeout(this.smsRestartTimer);
       this.smsWaiting = false;
       this.ownSms = false;
       if (report?.flag) this.show({ kind: 'phone-check', name: report.displayName || this.peerName() });
@@ -439,6 +446,7 @@ export class ChatPopoutWindow {
     on(s.getClearComposerAfterSMS(), 'getClearComposerAfterSMS', () => {
       // Only this window's own text leaves its field: one the main window sent leaves a draft here.
       if (this.ownSms) this.smsSent = true;
+      clearTimeout(this.smsRestartTimer);
       this.smsWaiting = false;
       this.ownSms = false;
       this.changed();
@@ -513,9 +521,17 @@ export class ChatPopoutWindow {
     const restarted = this.listener?.restartedPageAnswerCount ?? 0;
     if (restarted !== this.restartedPageAnswersSeen) {
       this.restartedPageAnswersSeen = restarted;
-      // The page that was checking the phone is gone and will never answer; `ownSms` stays, so a
-      // send the host held for the new page still empties the field when that page reports it.
-      this.smsWaiting = false;
+      // The page that was checking the phone is gone and will never answer; but a send the host
+      // held reaches the new page only after this copy, so the composer stays held a while for its
+      // report (a second Enter would send the text twice). `ownSms` stays, so that send still
+      // empties the field when the new page reports it.
+      if (this.smsWaiting) {
+        clearTimeout(this.smsRestartTimer);
+        this.smsRestartTimer = setTimeout(() => {
+          this.smsWaiting = false;
+          this.changed();
+        }, SMS_RESTART_WAIT_MS);
+      }
     }
     if (copy !== this.copy) {
       this.copy = copy;
