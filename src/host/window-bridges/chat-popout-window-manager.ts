@@ -24,6 +24,15 @@ export const TEMP_FOLDER = 'temp-folder-name';
 const MAX_HELD_REQUESTS = 200;
 /** How long a window's held requests wait for its new handshake with a page that came up again. */
 const HANDSHAKE_WAIT_MS = 10_000;
+/**
+ * A text of a closed window no field keeps any more (an SMS kept its own until it went): a send
+ * refused then stays in the conversation as failed, with its Retry.
+ */
+function letGo(value: unknown): unknown {
+  const request = asRecord(value);
+  return request['keptInField'] === true ? { ...request, keptInField: false } : value;
+}
+
 /** Held requests that carry what the user sent: they go on even once their window has closed. */
 const SENT_BY_THE_USER = new Set([
   'from_chat_popout_send_txt_message',
@@ -418,7 +427,7 @@ export class ChatPopoutWindowManager {
       const closed = held.entry.windowInstanceReference.isDestroyed();
       if (closed && !SENT_BY_THE_USER.has(held.channel)) continue;
       if (!closed && this.handshakes.has(held.entry)) kept.push(held);
-      else main.send(held.channel, stampedWithSender(held.value, held.entry));
+      else main.send(held.channel, stampedWithSender(closed ? letGo(held.value) : held.value, held.entry));
     }
     this.held.push(...kept);
   }

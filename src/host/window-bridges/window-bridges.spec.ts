@@ -306,7 +306,11 @@ describe('the conversation windows', () => {
     fixture.main.page.hostIpc.send('to_chat_popout_main_window_ready', {});
     await flush();
     fixture.main.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
-    window!.page.hostIpc.send('from_chat_popout_send_txt_message', { txtMessage: 'sent, then closed' });
+    // An SMS the window's field kept until it went: nothing keeps it once the window is gone.
+    window!.page.hostIpc.send('from_chat_popout_send_txt_message', {
+      txtMessage: 'sent, then closed',
+      keptInField: true,
+    });
     window!.page.hostIpc.send('from_chat_popout_fet_next_set_of_messages', {});
     await flush();
     window!.close();
@@ -316,6 +320,7 @@ describe('the conversation windows', () => {
     expect(messages(fixture.main, 'from_chat_popout_send_txt_message')).toEqual([
       expect.objectContaining({
         txtMessage: 'sent, then closed',
+        keptInField: false,
         popoutSender: { folderName: 'folder-a', conversationId: 'conv-a' },
       }),
     ]);
