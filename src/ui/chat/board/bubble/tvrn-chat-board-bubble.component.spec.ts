@@ -99,27 +99,30 @@ describe('a video playing in its bubble when the list hands over a new record of
   it.each([
     ['muted', true],
     ['unmuted by the user', false],
-  ])('probes and draws a new player when the video itself changes, %s as the one before', (_case, muted) => {
-    const { fixture, player } = playing();
-    const video = player()!;
-    video.muted = muted;
-    video.dispatchEvent(new Event('volumechange'));
-    fixture.detectChanges();
-    const probed = probes.length;
-    fixture.componentInstance.message.set(
-      copy({ file: { contentType: 'video/mp4', blobURL: 'blob:other', isFileDownloaded: true } }),
-    );
-    fixture.detectChanges();
-    expect([probes.length, player()]).toEqual([probed + 1, null]);
-    answerProbe(probes.at(-1)!);
-    fixture.detectChanges();
-    expect(player()).not.toBe(video);
-    expect(player()!.getAttribute('src')).toBe('blob:other');
-    // The saved copy of a download replaces its address: the user's sound stays, and the toggle says so.
-    expect(player()!.muted).toBe(muted);
-    expect(fixture.nativeElement.querySelector('.sound').getAttribute('data-muted')).toBe(String(muted));
-    fixture.destroy();
-  });
+  ])(
+    'probes and draws a new player, muted, when the video itself changes, %s as the one before',
+    (_case, muted) => {
+      const { fixture, player } = playing();
+      const video = player()!;
+      video.muted = muted;
+      video.dispatchEvent(new Event('volumechange'));
+      fixture.detectChanges();
+      const probed = probes.length;
+      fixture.componentInstance.message.set(
+        copy({ file: { contentType: 'video/mp4', blobURL: 'blob:other', isFileDownloaded: true } }),
+      );
+      fixture.detectChanges();
+      expect([probes.length, player()]).toEqual([probed + 1, null]);
+      answerProbe(probes.at(-1)!);
+      fixture.detectChanges();
+      expect(player()).not.toBe(video);
+      expect(player()!.getAttribute('src')).toBe('blob:other');
+      // A new player starts muted, and its toggle says so, whatever the one before held.
+      expect(player()!.muted).toBe(true);
+      expect(fixture.nativeElement.querySelector('.sound').getAttribute('data-muted')).toBe('true');
+      fixture.destroy();
+    },
+  );
 });
 
 @Component({

@@ -9,9 +9,10 @@ const SPEAKER_MUTED = 'assets/tavoren2.0/svg/speaker-none.svg';
 
 /**
  * A received video playing in its bubble: muted, looping, with its sound toggle and the time it
- * has left. A player drawn anew (the download's saved copy replacing its address) keeps the sound
- * the user chose for the one before. The bubble that places it owns the file's media state and handles a failed load; a
- * click outside the toggle reaches the bubble, which opens the gallery.
+ * has left. A player drawn anew starts muted, whatever the one before held: one starting with
+ * sound would skip the speaker choice and the one-heard-at-a-time rule. The bubble that places it
+ * owns the file's media state and handles a failed load; a click outside the toggle reaches the
+ * bubble, which opens the gallery.
  */
 @Component({
   selector: 'tvrn-inline-video',
@@ -22,7 +23,7 @@ const SPEAKER_MUTED = 'assets/tavoren2.0/svg/speaker-none.svg';
       class="bubblevideo"
       autoplay
       loop
-      [muted]="media.isVideoMute"
+      [muted]="true"
       playsinline
       [src]="file | getMediaPath: fileMarker"
       (loadedmetadata)="loadedEvent.emit($event)"
