@@ -219,11 +219,17 @@ export const inPopout = (
     ready,
   );
 
-/** Waits for `read` to give `expected`, then asserts it (so a miss shows what was read). */
+/**
+ * Waits for `read` to give `expected`; a miss asserts what is read then, so it shows. A reading
+ * that gave it is not read again: a state met can move on at once (a video that loads anew).
+ */
 export async function settles<T>(read: () => Promise<T>, expected: T, ms = 20_000): Promise<void> {
   const same = async () => JSON.stringify(await read().catch(() => undefined)) === JSON.stringify(expected);
-  await waitFor(async () => ((await same()) ? true : undefined), ms).catch(() => undefined);
-  expect(await read()).toEqual(expected);
+  const met = await waitFor(async () => ((await same()) ? true : undefined), ms).then(
+    () => true,
+    () => false,
+  );
+  if (!met) expect(await read()).toEqual(expected);
 }
 
 /** Whether the keyboard focus is on or inside the element `css` finds. */
