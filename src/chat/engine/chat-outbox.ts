@@ -52,6 +52,19 @@ type Kept = OutboxText & { file?: KeptFile };
 
 const optional = (value: unknown) => (typeof value === 'string' && value ? value : undefined);
 
+/** Where the file server holds a file (and its thumbnail). */
+export interface FileOnTheServer {
+  fileUrl?: string;
+  thumbnail?: string;
+  thumbnailSize?: string;
+}
+
+const serverCopy = (upload: FileOnTheServer): Partial<KeptFile> => ({
+  fileUrl: optional(upload.fileUrl),
+  thumbnailUrl: optional(upload.thumbnail),
+  thumbnailSize: optional(upload.thumbnailSize),
+});
+
 function readKeptFile(text: string): KeptFile | undefined {
   let value: unknown;
   try {
@@ -307,7 +320,7 @@ export class ChatOutbox {
    * Keeps a file message made for upload until the gateway has taken its announcement: its
    * content is kept apart (kept-uploads), but without its message nothing would offer to send it.
    */
-  keepFile(conversation: Conversation, message: ChatMessage): void {
+  keepFile(conversation: Conversation, message: ChatMessage, onTheServer?: FileOnTheServer): void {
     const id = message.imdnMessageId;
     const file = message.file;
     const name = String(file?.contentDisposition ?? message.textContent ?? '');
@@ -319,24 +332,17 @@ export class ChatOutbox {
       type: String(file.contentType ?? ''),
       size: String(file.size ?? ''),
       retryCounter: message.retryCounter ?? 0,
+      ...(onTheServer ? serverCopy(onTheServer) : {}),
     };
     this.writeFile(this.entryOf(conversation, message, JSON.stringify(kept)));
   }
 
   /** The file server holds the file (its kept content goes now): a cut-off announcement can be made again. */
-  fileUploaded(
-    imdnMessageId: string | undefined,
-    upload: { fileUrl?: string; thumbnail?: string; thumbnailSize?: string },
-  ): void {
+  fileUploaded(imdnMessageId: string | undefined, upload: FileOnTheServer): void {
     const entry = imdnMessageId ? this.files.get(imdnMessageId) : undefined;
     const kept = entry ? readKeptFile(entry.text) : undefined;
     if (!entry || !kept || !upload.fileUrl) return;
-    const uploaded: KeptFile = {
-      ...kept,
-      fileUrl: upload.fileUrl,
-      thumbnailUrl: optional(upload.thumbnail),
-      thumbnailSize: optional(upload.thumbnailSize),
-    };
+    const uploaded: KeptFile = { ...kept, ...serverCopy(upload) };
     this.writeFile({ ...entry, text: JSON.stringify(uploaded) });
   }
 

@@ -168,8 +168,7 @@ export async function createMessageForFileUpload(
     ChatOutbox.Instance.keepFile(conversation, message);
   } else if (forwarded && typeof source?.href === 'string' && source.href) {
     // A forward is on the server already: kept with its address, its Retry only announces it.
-    ChatOutbox.Instance.keepFile(conversation, message);
-    ChatOutbox.Instance.fileUploaded(message.imdnMessageId, {
+    ChatOutbox.Instance.keepFile(conversation, message, {
       fileUrl: source.href,
       thumbnail: sourceThumbnail?.['href'] as string | undefined,
       thumbnailSize: sourceThumbnail?.['size'] as string | undefined,
