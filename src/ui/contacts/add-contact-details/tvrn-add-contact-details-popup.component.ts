@@ -133,6 +133,7 @@ export class TvrnAddContactDetailsPopup extends ContactFormModel implements OnIn
   protected focusedRow: string | undefined;
 
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly element = inject(ElementRef).nativeElement as HTMLElement;
   private readonly dateAdapter = inject<DateAdapter<Date>>(DateAdapter);
   private readonly store = SessionStore.Instance;
   private saveStatus = '';
@@ -164,10 +165,9 @@ export class TvrnAddContactDetailsPopup extends ContactFormModel implements OnIn
     this.later(() => {
       const field = this.fullNameInput?.nativeElement;
       const now = document.activeElement;
-      const home = field?.closest('tvrn-add-contact-details-popup');
-      const movedOn =
-        now !== opener && now !== document.body && now !== null && !(home?.contains(now) && !isEntry(now));
-      if (field && !movedOn) field.focus();
+      const onDialogFrame = !!now && this.element.contains(now) && !isEntry(now);
+      const stayed = now === opener || now === document.body || now === null || onDialogFrame;
+      if (field && stayed) field.focus();
     }, FOCUS_DELAY_MS);
     this.store.getVersionUpdatePopupOpen().subscribe(`${TAG}getVersionUpdatePopupOpen`, (open) => {
       this.isVersionUpdateOpen = open === true;
