@@ -376,15 +376,36 @@ describe('the voicemail list', () => {
       expect(entries[0]!.fileStatus).toBe('downloading');
     });
 
-    it('removes an expired voicemail instead of downloading it and leaves the player closed', () => {
-      const expired = voicemail('1', 1, { expires: new Date(Date.now() - 1000).toISOString() });
-      open([expired]);
-      click(row(0));
-      expect(getAudio).not.toHaveBeenCalled();
-      expect(out['handleLocalDeletionOfVM']).toEqual([expired]);
-      expect(out['showVMOnExpiryToastMessage']).toEqual(['play']);
-      expect($('tvrn-vm-player')).toBeNull();
-    });
+    it.each([
+      ['no player open', false],
+      ["another voicemail's player open", true],
+    ])(
+      'removes an expired voicemail instead of downloading it, never drawing its player (%s)',
+      async (_, playing) => {
+        const heard = voicemail('2', 2);
+        const expired = voicemail('1', 1, { expires: new Date(Date.now() - 1000).toISOString() });
+        open([expired, heard]);
+        if (playing) {
+          click(row(1));
+          downloads[0]!.resolve({ url: 'blob:wav-2', type: 'audio/amr' });
+          await flush();
+          expect($('tvrn-vm-player')).not.toBeNull();
+        }
+        // The page's local removal publishes the list at once, and the list draws itself then.
+        const drawnAtRemoval: string[] = [];
+        list().handleLocalDeletionOfVM.subscribe(() => {
+          store.setVoiceMailList([heard]);
+          const player = $('tvrn-vm-player');
+          if (player) drawnAtRemoval.push(player.textContent ?? '');
+        });
+        click(row(0));
+        expect(getAudio).toHaveBeenCalledTimes(playing ? 1 : 0);
+        expect(out['handleLocalDeletionOfVM']).toEqual([expired]);
+        expect(out['showVMOnExpiryToastMessage']).toEqual(['play']);
+        expect(drawnAtRemoval).toEqual([]);
+        expect($('tvrn-vm-player')).toBeNull();
+      },
+    );
   });
 
   describe('heard marking', () => {

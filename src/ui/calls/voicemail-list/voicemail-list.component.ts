@@ -411,10 +411,11 @@ export class VoicemailListComponent implements OnInit, OnDestroy {
     this.showVMPlayer = true;
     const turn = ++this.playTurn;
     if (isExpired(entry)) {
+      // Closed before the removal: the list draws itself as the removal is published, and would
+      // show the expired entry's player loading until the next frame.
+      this.handleCloseVMPlayer('close');
       this.handleDeleteVMLogFromLocal(entry);
       this.showVMOnExpiryToastMessage.emit('play');
-      // The page's removal notice closes the player too; it must not stay open on a removed entry.
-      this.handleCloseVMPlayer('close');
       return;
     }
     SDKUcaasVmService.Instance.getAudio(
