@@ -8,6 +8,7 @@ import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } fr
 import { textBesideNote } from './screen-checks';
 import {
   THREAD,
+  escapeCloses,
   focusWithin,
   inPopout,
   POPOUT_FIELD_READY,
@@ -203,8 +204,9 @@ describe('the contact card popup in a conversation window', () => {
         );
         // From a phone field too, whose key filter leaves Escape to the form.
         await window.locator(`${FORM} .contact-dialog__phone`).first().focus();
-        await window.keyboard.press('Escape');
-        await window.locator(FORM).waitFor({ state: 'detached' });
+        // A tooltip the resting pointer raised over the form takes an Escape while it shows.
+        await settles(() => window.locator('mat-tooltip-component').count(), 0, 5_000);
+        await escapeCloses(window, window.locator(FORM));
       });
     },
     60_000,
