@@ -77,6 +77,35 @@ describe('the outbox in the page database', () => {
     expect(await after.drafts('819000000000')).toEqual([]);
   });
 
+  it.each(['text', 'draft'])(
+    'a %s kept and released at once stays released, however long its sealing takes',
+    async (kind) => {
+      const factory = new IDBFactory();
+      let unblock = () => undefined as void;
+      const gate = new Promise<void>((resolve) => (unblock = resolve));
+      const slow = { ...sealer, seal: (plain: string) => gate.then(() => sealer.seal(plain)) };
+      const outbox = new OutboxDatabase(
+        () => factory,
+        undefined,
+        () => slow,
+      );
+      const line = '819012345678';
+      const writes =
+        kind === 'text'
+          ? [outbox.keepText(text('a', line, 1)), outbox.releaseText('a')]
+          : [
+              outbox.keepDraft({ line, folderName: 'f1', text: 'half typed', keptAt: 1 }),
+              outbox.dropDraft(line, 'f1'),
+            ];
+      // The release, which has nothing to seal, would be done by now if it went ahead of the keep.
+      await Promise.race([writes[1], new Promise((resolve) => setTimeout(resolve, 50))]);
+      unblock();
+      await Promise.all(writes);
+      expect(await outbox.texts(line)).toEqual([]);
+      expect(await outbox.drafts(line)).toEqual([]);
+    },
+  );
+
   it('works as a no-op without IndexedDB', async () => {
     const none = new OutboxDatabase(() => undefined);
     await none.keepText(text('a', '1', 1));

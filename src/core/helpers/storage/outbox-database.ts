@@ -102,13 +102,16 @@ const isSealedRecord = (value: unknown): value is SealedRecord =>
 
 /**
  * The texts on their way out and the composer drafts, kept in the page's IndexedDB the moment they
- * change, so that a host killed mid-send loses neither. Each change is its own transaction, issued
- * at once; IndexedDB runs them in the order they were made. Each record is sealed (peer, text and
+ * change, so that a host killed mid-send loses neither. Each change is its own transaction, opened
+ * in the order the changes were asked for, so IndexedDB runs them in that order whatever their
+ * sealing takes (a release right after a keep must land last). Each record is sealed (peer, text and
  * folder), and a draft is filed under a keyed hash of its line and folder; records an earlier
  * version kept plain are sealed anew when they are read.
  */
 export class OutboxDatabase {
   private database: Promise<IDBDatabase | undefined> | undefined;
+  /** Settles once the last write asked for has opened its transaction (or failed before it). */
+  private lastOpened: Promise<unknown> = Promise.resolve();
   /** Told of a write that failed (the page logs it); what is in memory stays as it is. */
   onFailure: (failure: unknown) => void = () => undefined;
 
@@ -127,9 +130,9 @@ export class OutboxDatabase {
     return this.write(TEXTS, imdnMessageId, undefined);
   }
 
-  async keepDraft(draft: OutboxDraft): Promise<void> {
-    if (draft.text.length > MAX_TEXT_LENGTH) return;
-    return this.write(DRAFTS, await this.draftName(draft.line, draft.folderName), draft);
+  keepDraft(draft: OutboxDraft): Promise<void> {
+    if (draft.text.length > MAX_TEXT_LENGTH) return Promise.resolve();
+    return this.write(DRAFTS, this.draftName(draft.line, draft.folderName), draft);
   }
 
   /** The line's texts not yet taken, oldest first. */
@@ -138,8 +141,8 @@ export class OutboxDatabase {
     return all.filter((entry) => entry.line === line).sort((a, b) => a.sentAt - b.sentAt);
   }
 
-  async dropDraft(line: string, folderName: string): Promise<void> {
-    return this.write(DRAFTS, await this.draftName(line, folderName), undefined);
+  dropDraft(line: string, folderName: string): Promise<void> {
+    return this.write(DRAFTS, this.draftName(line, folderName), undefined);
   }
 
   async drafts(line: string): Promise<OutboxDraft[]> {
@@ -162,21 +165,32 @@ export class OutboxDatabase {
     return sealer ? ({ sealed: await sealer.seal(JSON.stringify(record)) } satisfies SealedRecord) : record;
   }
 
-  /** Puts the record under the key, or deletes the key without one. */
-  private async write(tableName: string, key: string, record: object | undefined): Promise<void> {
-    try {
-      const value = record === undefined ? undefined : await this.stored(record);
-      const db = await this.open();
-      if (!db) return;
-      const transaction = db.transaction(tableName, 'readwrite', { durability: 'strict' });
-      const finished = done(transaction);
-      const table = transaction.objectStore(tableName);
-      if (value === undefined) table.delete(key);
-      else table.put(value, key);
-      await finished;
-    } catch (failure) {
-      this.onFailure(failure);
-    }
+  /**
+   * Puts the record under the key, or deletes the key without one. Sealing and naming start at once;
+   * only the opening of the transaction waits for the write asked for before this one.
+   */
+  private write(tableName: string, key: string | Promise<string>, record: object | undefined): Promise<void> {
+    const ready = Promise.all([key, record === undefined ? undefined : this.stored(record)]);
+    // Taken up below only once the writes before it have opened theirs.
+    ready.catch(() => undefined);
+    const opened = this.lastOpened
+      .then(() => ready)
+      .then(async ([name, value]) => {
+        const db = await this.open();
+        if (!db) return { finished: Promise.resolve() };
+        const transaction = db.transaction(tableName, 'readwrite', { durability: 'strict' });
+        const finished = done(transaction);
+        const table = transaction.objectStore(tableName);
+        if (value === undefined) table.delete(name);
+        else table.put(value, name);
+        return { finished };
+      });
+    this.lastOpened = opened.catch(() => undefined);
+    return opened
+      .then(({ finished }) => finished)
+      .catch((failure: unknown) => {
+        this.onFailure(failure);
+      });
   }
 
   /**
