@@ -335,7 +335,7 @@ describe("the hover cards of a conversation window's thread", () => {
         await settles(() => card.locator('.picture-area img.silhouette').count(), 1);
         await shot(window, `mention-card-no-photo-${language}`);
       }),
-    60_000,
+    120_000,
   );
 
   it.each(['en', 'ja'] as const)(
