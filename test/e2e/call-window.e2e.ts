@@ -346,6 +346,35 @@ describe('the call window', () => {
     await noCallWindow();
   }, 90_000);
 
+  it('a call window whose page goes during a call gives way to a new one, which shows the call as it stands and still ends it', async () => {
+    const callId = await answered('tel:+819033334444');
+    const gone = await callWindow();
+    await gone.waitForSelector('.call__mute:not([disabled])');
+    await gone.click('.call__mute');
+    await gone.waitForSelector('.call__mute.call__action--on', { timeout: 10_000 });
+    await gone.click('.call__minimize');
+    await gone.waitForSelector('.call--minimized');
+
+    const session = await gone.context().newCDPSession(gone);
+    // The answer never comes: the page's process is gone.
+    void session.send('Page.crash').catch(() => undefined);
+    const call = await until(() => pagesOf('call').find((page) => page !== gone && !page.isClosed()), 20_000);
+    // Muted, as the call is, and in the small view, as the window was.
+    await call.waitForSelector('.call__mute.call__action--on:not([disabled])', { timeout: 30_000 });
+    await call.waitForSelector('.call--minimized', { timeout: 10_000 });
+    await call.waitForFunction(() => innerWidth === 240, undefined, { timeout: 10_000 });
+    expect(pagesOf('call')).toEqual([call]);
+    expect(vvoip.calls.get(callId)?.ended).toBeFalsy();
+    await accessibleScreenshot(call, `${results}page-gone-minimized-en.png`);
+
+    // Its buttons reach the call over the new port.
+    await call.click('.call__mute');
+    await call.waitForSelector('.call__mute:not(.call__action--on)', { timeout: 10_000 });
+    await call.click('.call__end');
+    await until(() => vvoip.calls.get(callId)?.ended);
+    await noCallWindow();
+  }, 90_000);
+
   it('in the small view a camera popup brings the full view back, and its Go to settings reaches the host', async () => {
     const callId = await answered('tel:+819033334444');
     const call = await callWindow();

@@ -366,6 +366,26 @@ describe('the relay of the remote video', () => {
     popout.destroy();
   });
 
+  it('gives a call window put in the place of one whose page went the call as it stands and the video on a new peer', () => {
+    controller.destroy();
+    const popout = new CallPopout(fake());
+    popout.afterCallEvent({ callEvent: CallEvent.onReceivedCallConnected, callId: 'c1' });
+    window.deliver('acknowledgement');
+    window.hasPort = true;
+    const before = window.posted.length;
+    window.peer.log.length = 0;
+    // A page acknowledges once: another comes only from a new window's page.
+    window.deliver('acknowledgement');
+    expect(window.posted.slice(before).map((message) => message.type)).toEqual([
+      'call-status',
+      'status-msg',
+      'upgrade-request-status',
+    ]);
+    expect(window.posted.at(before)?.data).toMatchObject({ activeCall: { callDetails: { callId: 'c1' } } });
+    expect(window.peer.log).toEqual(['renew', 'remove', 'attach', 'send popout-window']);
+    popout.destroy();
+  });
+
   it.each([
     [
       'a volume of 0 and no device keep both',

@@ -410,7 +410,16 @@ export class CallPopout {
         this.logger.info(LogKind.CALL, `Popout:: Child:: ${String(data['data'])}`);
         break;
       case 'acknowledgement': {
+        // Another one comes from a call window put in the place of one whose page went: it shows
+        // the call as it was when the first opened, and its video peer is new.
+        const again = this.isPopoutWindowCreated;
         this.isPopoutWindowCreated = true;
+        if (again && c.activeCall) {
+          this.app.window?.peer.reinitiatePeerConnection();
+          for (const type of ['call-status', 'status-msg', 'upgrade-request-status'])
+            this.processAndSendDataToPopout(type);
+          this.emitMediaStream('call window replaced');
+        }
         const queued = this.queuedEmitMediaStream;
         this.queuedEmitMediaStream = undefined;
         queued?.();

@@ -42,6 +42,11 @@ export class CallPopoutWindowManager {
   private heldSecondCall = false;
   private inMinimizedView = false;
   private pendingPort: HostPort | undefined;
+  private ipc: ShellIpc | undefined;
+  /** The window taking a gone page's place goes to the small view once its page listens. */
+  private minimizeAtAcknowledgement = false;
+  /** The call page's address, for a window that takes the place of one whose page went. */
+  private address = '';
   private shouldDebounceShowEvent = false;
   private readonly blocker: DisplaySleepBlocker;
 
@@ -75,10 +80,12 @@ export class CallPopoutWindowManager {
   close_call_popout_window(): void {
     this.isOnGoingCall = false;
     this.inMinimizedView = false;
+    this.minimizeAtAcknowledgement = false;
     this.heldSecondCall = false;
   }
 
   registerChannels(ipc: ShellIpc): void {
+    this.ipc = ipc;
     ipc.on('call-popout-window-manager', (_sender, request) => {
       const { type, data } = (request ?? {}) as CallPopoutMessage;
       if (type === 'create-window') this.createWindow(ipc, (data ?? {}) as CallPopoutWindowPayload);
@@ -153,6 +160,7 @@ export class CallPopoutWindowManager {
       fullscreenable: this.isMac,
     });
     this.callWindow = window;
+    this.address = address;
     this.watch(window);
     window.show();
     window.center();
@@ -201,6 +209,32 @@ export class CallPopoutWindowManager {
       this.forget(window);
     });
     window.events.on('closed', () => this.forget(window));
+    window.events.on('render-process-gone', (details) => this.pageGone(window, details.reason));
+  }
+
+  /**
+   * The call page's process went during a call: a dead, frameless page would stay on top with no
+   * way to end the call from it. A new call window takes its place, on a new pair of ports; at its
+   * acknowledgement it is put in the small view if the old one was, and the main page tells it the
+   * call as it stands.
+   */
+  private pageGone(window: ShellWindow, reason: string): void {
+    if (this.callWindow !== window || window.isDestroyed() || !this.isOnGoingCall) return;
+    const main = this.deps.mainWindow();
+    if (!main || main.isDestroyed() || !this.ipc) return;
+    this.deps.log(`call window page gone (${reason}) during a call: a new call window takes its place`);
+    const minimized = this.inMinimizedView;
+    this.forget(window);
+    window.destroy();
+    const [mainPort, callPort] = this.ipc.createPortPair();
+    main.sendWithPorts('call-main-message-port', [mainPort]);
+    this.pendingPort = callPort;
+    this.inMinimizedView = false;
+    this.minimizeAtAcknowledgement = minimized;
+    const fresh = this.createCallPopoutWindow(this.address, main);
+    this.hostCallWindow = fresh;
+    this.deps.p2p.removeClient('popout-window');
+    this.deps.p2p.addClient({ name: 'popout-window', window: fresh });
   }
 
   private forget(window: ShellWindow): void {
@@ -258,6 +292,10 @@ export class CallPopoutWindowManager {
       this.pendingPort = undefined;
       if (port && this.callWindow) this.callWindow.sendWithPorts('call-popout-message-port', [port]);
       main.send('call-main-window-listener', message);
+      if (this.minimizeAtAcknowledgement) {
+        this.minimizeAtAcknowledgement = false;
+        this.minimizedPopoutCallScreen();
+      }
     } else {
       main.send('call-main-window-listener', message);
     }

@@ -77,6 +77,49 @@ describe('the call window manager', () => {
     expect(messages(fixture.main, 'pop_out_chat_trigger')).toEqual(['09012345678']);
   });
 
+  it('puts a new call window in the place of one whose page went during a call, on new ports, in the same view', async () => {
+    fixture = await MemoryHost.start();
+    const mainPorts: { postMessage(message: unknown): void }[] = [];
+    fixture.main.page.hostIpc.on('call-main-message-port', (event) => mainPorts.push(event.ports[0]!));
+    const acknowledge = async (window: MemoryWindow, heard: unknown[]) => {
+      window.page.hostIpc.on('call-popout-message-port', (event) => {
+        event.ports[0]!.onmessage = ({ data }) => heard.push(data);
+      });
+      window.page.hostIpc.send('call-popout-event-manager', { type: 'acknowledgement', data: {} });
+      await flush();
+    };
+    create();
+    await flush();
+    const first = callWindow();
+    await acknowledge(first, []);
+    first.close();
+    expect(first.isDestroyed()).toBe(false);
+
+    first.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+    await flush();
+    expect(first.isDestroyed()).toBe(true);
+    const second = callWindow();
+    expect(second).not.toBe(first);
+    expect(second.getURL()).toBe(first.getURL());
+    expect(mainPorts).toHaveLength(2);
+    // What the main page sends before the new page listens waits in the new port.
+    mainPorts[1]!.postMessage({ type: 'call-status', data: 'now' });
+    const heard: unknown[] = [];
+    await acknowledge(second, heard);
+    expect(heard).toEqual([{ type: 'call-status', data: 'now' }]);
+    expect(messages(fixture.main, 'call-main-window-listener')).toHaveLength(2);
+    expect(messages(second, 'in-minimized-call-view')).toHaveLength(1);
+    expect(second.getBounds()).toMatchObject({ width: 240, height: 217 });
+    expect(fixture.host.bridges.callWindowExists()).toBe(true);
+
+    // After the calls, a page that goes is not replaced.
+    fixture.main.page.hostIpc.send('all-calls-completed');
+    await flush();
+    second.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+    await flush();
+    expect(windowsOf('call')).toEqual([second]);
+  });
+
   it('turns a close during a call into the small view at the bottom right, and closes for real after the calls', async () => {
     fixture = await MemoryHost.start();
     create();
