@@ -15,6 +15,7 @@ import {
   ChatOutbox,
   OUTBOX_FILES_DATABASE_NAME,
   UNWRITTEN_DRAFTS_KEY,
+  UNWRITTEN_RELEASES_KEY,
   type OutboxEngine,
 } from './chat-outbox';
 import type { ChatService } from './chat-service';
@@ -211,6 +212,43 @@ describe('the outbox after a start', () => {
     expect(conversations[0]!.draftedMessage).toBe(draft);
   });
 
+  it.each(['text', 'file'])(
+    'does not bring back a %s let go as the page went, its delete cut off with it',
+    async (kind) => {
+      const items = new Map<string, string>();
+      const notes = {
+        getItem: (key: string) => items.get(key) ?? null,
+        setItem: (key: string, value: string) => void items.set(key, value),
+        removeItem: (key: string) => void items.delete(key),
+      };
+      const chat = chatWith(HANAKO, 'seed-hanako');
+      const outbox = ChatOutbox.use(database, () => notes, files);
+      const message = createMessage(chat, 'plan.txt', OWN, '', true) as ChatMessage;
+      const kept = kind === 'file' ? files : database;
+      if (kind === 'file') {
+        message.file = { contentDisposition: 'plan.txt', contentType: 'text/plain', size: '8' } as never;
+        outbox.keepFile(chat, message);
+      } else outbox.keep(chat, message);
+      await vi.waitFor(async () => expect(await kept.texts(await line())).toHaveLength(1));
+      // Stopped (or taken) just before a reload: its delete never finishes.
+      vi.spyOn(kept, 'releaseText').mockReturnValue(new Promise(() => undefined));
+      outbox.release(message.imdnMessageId);
+      outbox.noteUnwrittenChanges();
+      expect(items.get(UNWRITTEN_RELEASES_KEY)).toContain(message.imdnMessageId);
+      expect(items.get(UNWRITTEN_RELEASES_KEY)).not.toMatch(/9011112222|plan/);
+      vi.restoreAllMocks();
+
+      const next = ChatOutbox.use(new OutboxDatabase(() => factory), () => notes, filesOf());
+      const started = chatWith(HANAKO, 'seed-hanako');
+      expect(await next.restore(engineOf([started]).engine)).toBe(0);
+      expect(started.getMessageByImdnId(message.imdnMessageId!)).toBeUndefined();
+      expect(items.has(UNWRITTEN_RELEASES_KEY)).toBe(false);
+      // Gone from the database as well: a start after a crash finds the same.
+      const reopened = kind === 'file' ? filesOf() : new OutboxDatabase(() => factory);
+      await vi.waitFor(async () => expect(await reopened.texts(await line())).toEqual([]));
+    },
+  );
+
   describe('a draft changed as the page goes, its write cut off with it', () => {
     const storageOf = (items = new Map<string, string>()) => ({
       items,
@@ -227,7 +265,7 @@ describe('the outbox after a start', () => {
       await vi.waitFor(async () => expect(await database.drafts(await line())).toHaveLength(1));
       vi.spyOn(database, 'keepDraft').mockReturnValue(new Promise(() => undefined));
       outbox.keepDraft(chat, change);
-      outbox.noteUnwrittenDrafts();
+      outbox.noteUnwrittenChanges();
       return notes;
     }
     const nextStart = (notes: ReturnType<typeof storageOf>) =>

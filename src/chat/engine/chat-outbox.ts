@@ -134,16 +134,19 @@ function readNote(value: unknown): ClearedNote | undefined {
     : undefined;
 }
 
-function readNotes(storage: NoteStorage): ClearedNote[] {
+/** A note list as stored under the key, at most `most` of its items; none when it does not read. */
+function noteList(storage: NoteStorage, key: string, most: number): unknown[] {
   let stored: unknown;
   try {
-    stored = JSON.parse(storage.getItem(UNWRITTEN_DRAFTS_KEY) ?? '[]');
+    stored = JSON.parse(storage.getItem(key) ?? '[]');
   } catch {
     return [];
   }
-  if (!Array.isArray(stored)) return [];
-  return stored
-    .slice(0, MAX_NOTED_DRAFTS)
+  return Array.isArray(stored) ? stored.slice(0, most) : [];
+}
+
+function readNotes(storage: NoteStorage): ClearedNote[] {
+  return noteList(storage, UNWRITTEN_DRAFTS_KEY, MAX_NOTED_DRAFTS)
     .map(readNote)
     .filter((note) => note !== undefined);
 }
@@ -151,6 +154,21 @@ function readNotes(storage: NoteStorage): ClearedNote[] {
 function writeNotes(storage: NoteStorage, notes: readonly ClearedNote[]): void {
   if (notes.length === 0) storage.removeItem(UNWRITTEN_DRAFTS_KEY);
   else storage.setItem(UNWRITTEN_DRAFTS_KEY, JSON.stringify(notes.slice(-MAX_NOTED_DRAFTS)));
+}
+
+/**
+ * Texts and files let go whose delete had not finished when the page went: a file whose upload was
+ * stopped just before a reload would come back failed, with its Retry. Only message ids, which
+ * are random and tell nothing of the text or the peer.
+ */
+export const UNWRITTEN_RELEASES_KEY = 'unwrittenReleases';
+const MAX_NOTED_RELEASES = 200;
+
+function readReleaseNotes(storage: NoteStorage): { line: string; id: string }[] {
+  return noteList(storage, UNWRITTEN_RELEASES_KEY, MAX_NOTED_RELEASES).flatMap((note) => {
+    const { line, id } = (note ?? {}) as Record<string, unknown>;
+    return typeof line === 'string' && typeof id === 'string' ? [{ line, id }] : [];
+  });
 }
 
 const ownNumber = () =>
@@ -294,6 +312,8 @@ export class ChatOutbox {
   private readonly names = new Map<string, string>();
   /** Folders whose draft this start changed: a note of the page before is older than that. */
   private readonly draftsChanged = new Set<string>();
+  /** Ids let go whose delete has not finished. */
+  private readonly releasing = new Set<string>();
 
   private constructor(
     readonly database: OutboxDatabase,
@@ -383,8 +403,11 @@ export class ChatOutbox {
       if (!id) continue;
       this.pending.delete(id);
       this.released.add(id);
-      if (this.files.delete(id)) void this.fileDatabase.releaseText(id);
-      else void this.database.releaseText(id);
+      const written = this.files.delete(id)
+        ? this.fileDatabase.releaseText(id)
+        : this.database.releaseText(id);
+      this.releasing.add(id);
+      void written.then(() => this.releasing.delete(id));
     }
   }
 
@@ -441,11 +464,12 @@ export class ChatOutbox {
     void this.database.draftName(line, folderName).then((name) => this.names.set(key, name));
   }
 
-  /** The page is going: the clears still being written are noted where a write is at once. */
-  noteUnwrittenDrafts(): void {
+  /** The page is going: the clears and releases still being written are noted where a write is at once. */
+  noteUnwrittenChanges(): void {
     const storage = this.notes();
     const line = knownLine();
     if (!storage || !line) return;
+    this.noteUnwrittenReleases(storage, line);
     const going: ClearedNote[] = [];
     for (const [folderName, draft] of this.unwritten) {
       const name = this.names.get(`${line}|${folderName}`);
@@ -458,6 +482,34 @@ export class ChatOutbox {
     } catch (failure) {
       log(`the drafts being cleared could not be noted: ${String(failure)}`);
     }
+  }
+
+  private noteUnwrittenReleases(storage: NoteStorage, line: string): void {
+    if (this.releasing.size === 0) return;
+    const going = [...this.releasing].map((id) => ({ line, id }));
+    const noted = new Set(this.releasing);
+    try {
+      const kept = readReleaseNotes(storage).filter((note) => !noted.has(note.id));
+      storage.setItem(UNWRITTEN_RELEASES_KEY, JSON.stringify([...kept, ...going].slice(-MAX_NOTED_RELEASES)));
+    } catch (failure) {
+      log(`the messages being let go could not be noted: ${String(failure)}`);
+    }
+  }
+
+  /** What the last page let go and could not delete is let go now, before anything is put back. */
+  private takeReleaseNotes(line: string): void {
+    const storage = this.notes();
+    if (!storage) return;
+    const notes = readReleaseNotes(storage);
+    if (notes.length === 0) return;
+    for (const { id } of notes.filter((note) => note.line === line)) {
+      this.released.add(id);
+      void this.database.releaseText(id);
+      void this.fileDatabase.releaseText(id);
+    }
+    const others = notes.filter((note) => note.line !== line);
+    if (others.length) storage.setItem(UNWRITTEN_RELEASES_KEY, JSON.stringify(others));
+    else storage.removeItem(UNWRITTEN_RELEASES_KEY);
   }
 
   /** The drafts of the line signed in now, newer than any other copy (each change is written). */
@@ -500,6 +552,7 @@ export class ChatOutbox {
   async restore(engine: OutboxEngine): Promise<number> {
     const line = await currentLine();
     if (!line) return 0;
+    this.takeReleaseNotes(line);
     const texts: Kept[] = (await this.database.texts(line)).filter(
       (kept) => !this.released.has(kept.imdnMessageId),
     );

@@ -102,7 +102,7 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   });
   // After the page's own unload work (the composer keeps its last change then), so it is noted too.
-  window.addEventListener('pagehide', () => ChatOutbox.Instance.noteUnwrittenDrafts());
+  window.addEventListener('pagehide', () => ChatOutbox.Instance.noteUnwrittenChanges());
   startCallEngine();
   const chat = startChatEngine({
     fillPreview: (message) => void UrlPreviewService.Instance.fillMessageWithLinkDetails(message),
