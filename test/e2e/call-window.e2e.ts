@@ -354,6 +354,11 @@ describe('the call window', () => {
     await gone.waitForSelector('.call__mute.call__action--on', { timeout: 10_000 });
     await gone.click('.call__minimize');
     await gone.waitForSelector('.call--minimized');
+    const smallViewSeconds = async (page: Page) => {
+      const parts = (await text(page, '.call__status-strip')).split(':').map(Number);
+      return parts.reduce((total, part) => total * 60 + part, 0);
+    };
+    await waitFor(async () => ((await smallViewSeconds(gone)) >= 3 ? true : undefined), 20_000);
 
     const session = await gone.context().newCDPSession(gone);
     // The answer never comes: the page's process is gone.
@@ -365,6 +370,9 @@ describe('the call window', () => {
     await call.waitForFunction(() => innerWidth === 240, undefined, { timeout: 10_000 });
     expect(pagesOf('call')).toEqual([call]);
     expect(vvoip.calls.get(callId)?.ended).toBeFalsy();
+    // The call's time goes on from where it was.
+    await waitFor(async () => ((await smallViewSeconds(call)) > 0 ? true : undefined), 10_000);
+    expect(await smallViewSeconds(call)).toBeGreaterThanOrEqual(3);
     await accessibleScreenshot(call, `${results}page-gone-minimized-en.png`);
 
     // Its buttons reach the call over the new port.

@@ -368,10 +368,15 @@ describe('the relay of the remote video', () => {
 
   it('gives a call window put in the place of one whose page went the call as it stands and the video on a new peer', () => {
     controller.destroy();
-    const popout = new CallPopout(fake());
+    vi.useFakeTimers();
+    const calls = fake();
+    calls.activeCall!.dialerState.isAnswered = true;
+    const popout = new CallPopout(calls);
     popout.afterCallEvent({ callEvent: CallEvent.onReceivedCallConnected, callId: 'c1' });
     window.deliver('acknowledgement');
     window.hasPort = true;
+    popout.onMapUpdated();
+    vi.advanceTimersByTime(65_500);
     const before = window.posted.length;
     window.peer.log.length = 0;
     // A page acknowledges once: another comes only from a new window's page.
@@ -381,9 +386,14 @@ describe('the relay of the remote video', () => {
       'status-msg',
       'upgrade-request-status',
     ]);
-    expect(window.posted.at(before)?.data).toMatchObject({ activeCall: { callDetails: { callId: 'c1' } } });
+    // The call's time counts on from when the first window was told it answered.
+    expect(window.posted.at(before)?.data).toMatchObject({
+      activeCall: { callDetails: { callId: 'c1' } },
+      elapsed: { c1: 65 },
+    });
     expect(window.peer.log).toEqual(['renew', 'remove', 'attach', 'send popout-window']);
     popout.destroy();
+    vi.useRealTimers();
   });
 
   it.each([

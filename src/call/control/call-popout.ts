@@ -113,6 +113,8 @@ const ownNumber = (): string => {
 export class CallPopout {
   readonly app = CallAppManager.Instance;
   isPopoutWindowCreated = false;
+  /** Call id -> when the call window was first told it answered: a window put in its place counts on from there. */
+  private readonly answeredAt = new Map<string, number>();
   queuedEmitMediaStream: (() => void) | undefined;
   isQueuedCameraPopup = false;
   remoteVideoStream: MediaStream | undefined;
@@ -351,6 +353,7 @@ export class CallPopout {
         return;
       case 'call-status':
         if (c.activeCall) this.app.sendDataToPopout(type, this.callStatus(c.activeCall));
+        this.noteAnswered();
         return;
       case 'device-list-update':
         if (c.activeCall) this.app.sendDataToPopout(type, data ?? c.createDeviceList?.() ?? {});
@@ -361,6 +364,28 @@ export class CallPopout {
       default:
         this.app.sendDataToPopout(type, data);
     }
+  }
+
+  private noteAnswered(): void {
+    for (const entry of [this.controller.activeCall, this.controller.heldCall]) {
+      const id = entry?.callDetails?.callId;
+      if (id && entry?.dialerState?.isAnswered && !this.answeredAt.has(id))
+        this.answeredAt.set(id, Date.now());
+    }
+  }
+
+  /** Whole seconds since each call still shown was first shown answered. */
+  private elapsed(): Record<string, number> {
+    const now = Date.now();
+    const shown = new Set(
+      [this.controller.activeCall, this.controller.heldCall].map((entry) => entry?.callDetails?.callId),
+    );
+    const seconds: Record<string, number> = {};
+    for (const [id, at] of this.answeredAt) {
+      if (shown.has(id)) seconds[id] = Math.floor((now - at) / 1000);
+      else this.answeredAt.delete(id);
+    }
+    return seconds;
   }
 
   private callStatus(activeCall: CallStatusEntry): Record<string, unknown> {
@@ -416,8 +441,11 @@ export class CallPopout {
         this.isPopoutWindowCreated = true;
         if (again && c.activeCall) {
           this.app.window?.peer.reinitiatePeerConnection();
-          for (const type of ['call-status', 'status-msg', 'upgrade-request-status'])
-            this.processAndSendDataToPopout(type);
+          this.app.sendDataToPopout('call-status', {
+            ...this.callStatus(c.activeCall),
+            elapsed: this.elapsed(),
+          });
+          for (const type of ['status-msg', 'upgrade-request-status']) this.processAndSendDataToPopout(type);
           this.emitMediaStream('call window replaced');
         }
         const queued = this.queuedEmitMediaStream;

@@ -114,6 +114,17 @@ describe('the call screen', () => {
     );
   });
 
+  it.each([
+    ['counts on from the time the main page gives', { c1: 125 }, '02:06'],
+    ['keeps its own count where the time given is no call time', { c1: -5, c2: 'x' }, '00:01'],
+  ])('a call window put in the place of another %s', (_case, elapsed, shown) => {
+    vi.useFakeTimers();
+    const { ui, fromMain } = create();
+    fromMain('call-status', { activeCall: answeredAudioCall, heldCall: {}, elapsed });
+    vi.advanceTimersByTime(1000);
+    expect(ui.currentTimerValue).toBe(shown);
+  });
+
   it('cuts a long name to 18 characters in the request lines', () => {
     const { ui, fromMain } = create();
     for (const [name, shown] of [

@@ -49,6 +49,10 @@ const REFUSED_TOAST = 'CALLS.SOMETHING_WENT_WRONG';
 const KEY_REFUSAL_MS = 1000;
 const METER_REDRAW_MS = 100;
 const QEV_DELAY_MS = 500;
+/** A call window shows two calls at most; a longer list of call times is not read. */
+const MAX_TIMED_CALLS = 4;
+/** A call of more than a year is no call time. */
+const MAX_CALL_SECONDS = 366 * 24 * 3600;
 const DIAL_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'];
 const EMPTY_POPUP = { headerTxt: '', subHeaderTxt: '', confirmBtnName: '', cancelBtnName: '' };
 type DeviceMenu = 'video' | 'microphone' | 'speaker';
@@ -526,6 +530,7 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
     this.isIncomingCall = status['isIncomingCall'] === true;
     this.popoutEventManager.setActiveCallId(this.activeCall.callDetails?.callId);
     this.isUpgradeToVideo = this.isActiveCallVideoType();
+    this.takeElapsed(status['elapsed']);
     if (this.activeCall.dialerState?.isAnswered)
       this.manageTimer(this.activeCall.callDetails?.callId, this.heldCall.callDetails?.callId);
     this.queuedStopLocalVideoStream = undefined;
@@ -596,6 +601,15 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
     this.pauseAllTimersExceptThese(activeId, heldId);
     const count = this.timerValueMap.get(activeId) ?? 0;
     if (count !== 0) this.updateTimerElement(String(CallPopoutUtils.secondToHHMMSS(count)));
+  }
+
+  /** A window put in the place of one whose page went counts each call's time on from the main page's reckoning. */
+  private takeElapsed(elapsed: unknown): void {
+    if (!isRecord(elapsed)) return;
+    for (const [callId, seconds] of Object.entries(elapsed).slice(0, MAX_TIMED_CALLS)) {
+      if (typeof seconds !== 'number' || !(seconds >= 0) || seconds > MAX_CALL_SECONDS) continue;
+      this.timerValueMap.set(callId, Math.max(this.timerValueMap.get(callId) ?? 0, Math.floor(seconds)));
+    }
   }
 
   startOrResumeTimer(callId: string): void {
