@@ -142,8 +142,12 @@ describe('conversation view in Chromium', () => {
         await accessibleScreenshot(row, `${results}bubble-${id}-${lang}.png`);
       }
       await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollTo(0, 0));
-      // The day tag follows the scroll after a short settle; at the very top it hides.
-      await page.waitForFunction(() => document.getElementById('sticky-tag') === null);
+      // The day tag follows the scroll after a short settle; at the very top it goes, or gives way
+      // to the first heading.
+      await page.waitForFunction(() => {
+        const tag = document.getElementById('sticky-tag');
+        return !tag || getComputedStyle(tag).visibility === 'hidden';
+      });
       await accessibleScreenshot(page, `${results}board-top-${lang}.png`);
       const texts = await page.$eval('#chat-msg-container', (element) => element.textContent ?? '');
       const expected =

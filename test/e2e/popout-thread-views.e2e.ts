@@ -405,11 +405,11 @@ describe("the hover cards of a conversation window's thread", () => {
 describe("moving through a conversation window's thread", () => {
   const labels = (window: Page) =>
     window.locator(THREAD.day).evaluateAll((all) => all.map((label) => label.textContent?.trim()));
-  const floating = (window: Page) =>
-    window
-      .locator(THREAD.dayFloat)
-      .count()
-      .then(async (count) => (count ? (await window.locator(THREAD.dayFloat).innerText()).trim() : null));
+  /** The day the floating tag shows; none when there is no tag or it gives way to a heading. */
+  const floating = async (window: Page) => {
+    const tag = window.locator(THREAD.dayFloat);
+    return (await tag.isVisible()) ? (await tag.innerText()).trim() : null;
+  };
   const scrollToTop = (window: Page) =>
     window.locator(THREAD.list).evaluate((list) => {
       list.scrollTop = 0;
