@@ -374,6 +374,13 @@ describe('the relay of the remote video', () => {
     const popout = new CallPopout(calls);
     popout.afterCallEvent({ callEvent: CallEvent.onReceivedCallConnected, callId: 'c1' });
     window.deliver('acknowledgement');
+    // Even the first page may start from an old record (a window put in the place of one whose
+    // page went before it acknowledged): it is told the call as it stands.
+    expect(
+      sent
+        .filter((m) => m.channel === 'call-popout-main-listener')
+        .map((m) => (m.args[0] as CallPopoutMessage).type),
+    ).toContain('call-status');
     window.hasPort = true;
     popout.onMapUpdated();
     vi.advanceTimersByTime(65_500);

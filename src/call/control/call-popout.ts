@@ -209,6 +209,7 @@ export class CallPopout {
           this.app.manageWindow('destroy-window', data);
           this.callsCompleted();
           this.isPopoutWindowCreated = false;
+          this.answeredAt.clear();
           if (this.localVideoStream) {
             this.logger.info(LogKind.CALL, 'CallComponent :: end-call : Stopping local video tracks.');
             for (const track of this.localVideoStream.getVideoTracks()) track.stop();
@@ -435,19 +436,20 @@ export class CallPopout {
         this.logger.info(LogKind.CALL, `Popout:: Child:: ${String(data['data'])}`);
         break;
       case 'acknowledgement': {
-        // Another one comes from a call window put in the place of one whose page went: it shows
-        // the call as it was when the first opened, and its video peer is new.
+        // A page starts from the record its window was created with, which may be old: the host
+        // puts a new window in the place of one whose page went, and what was sent to that page
+        // went with it. Another acknowledgement also means a new video peer.
         const again = this.isPopoutWindowCreated;
         this.isPopoutWindowCreated = true;
-        if (again && c.activeCall) {
-          this.app.window?.peer.reinitiatePeerConnection();
+        if (again) this.app.window?.peer.reinitiatePeerConnection();
+        if (c.activeCall) {
           this.app.sendDataToPopout('call-status', {
             ...this.callStatus(c.activeCall),
             elapsed: this.elapsed(),
           });
           for (const type of ['status-msg', 'upgrade-request-status']) this.processAndSendDataToPopout(type);
-          this.emitMediaStream('call window replaced');
         }
+        if (again) this.emitMediaStream('call window replaced');
         const queued = this.queuedEmitMediaStream;
         this.queuedEmitMediaStream = undefined;
         queued?.();

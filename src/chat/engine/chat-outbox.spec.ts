@@ -249,6 +249,26 @@ describe('the outbox after a start', () => {
     },
   );
 
+  it("notes again what it took from the last page's note while its deletes are still on their way", async () => {
+    const items = new Map([
+      [UNWRITTEN_RELEASES_KEY, JSON.stringify([{ line: await line(), id: 'let-go-1' }])],
+    ]);
+    const notes = {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+      removeItem: (key: string) => void items.delete(key),
+    };
+    const texts = new OutboxDatabase(() => factory);
+    const kept = filesOf();
+    for (const db of [texts, kept]) vi.spyOn(db, 'releaseText').mockReturnValue(new Promise(() => undefined));
+    const outbox = ChatOutbox.use(texts, () => notes, kept);
+    await outbox.restore(engineOf([]).engine);
+    expect(items.has(UNWRITTEN_RELEASES_KEY)).toBe(false);
+    outbox.noteUnwrittenChanges();
+    expect(JSON.parse(items.get(UNWRITTEN_RELEASES_KEY)!)).toEqual([{ line: await line(), id: 'let-go-1' }]);
+    vi.restoreAllMocks();
+  });
+
   describe('a draft changed as the page goes, its write cut off with it', () => {
     const storageOf = (items = new Map<string, string>()) => ({
       items,

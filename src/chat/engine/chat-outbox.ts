@@ -403,12 +403,17 @@ export class ChatOutbox {
       if (!id) continue;
       this.pending.delete(id);
       this.released.add(id);
-      const written = this.files.delete(id)
-        ? this.fileDatabase.releaseText(id)
-        : this.database.releaseText(id);
-      this.releasing.add(id);
-      void written.then(() => this.releasing.delete(id));
+      this.deleting(
+        id,
+        this.files.delete(id) ? this.fileDatabase.releaseText(id) : this.database.releaseText(id),
+      );
     }
+  }
+
+  /** Until the delete of an id let go lands, a page that goes notes the id. */
+  private deleting(id: string, written: Promise<unknown>): void {
+    this.releasing.add(id);
+    void written.then(() => this.releasing.delete(id));
   }
 
   /**
@@ -502,10 +507,10 @@ export class ChatOutbox {
     if (!storage) return;
     const notes = readReleaseNotes(storage);
     if (notes.length === 0) return;
+    // Noted again should this page go too before the deletes land.
     for (const { id } of notes.filter((note) => note.line === line)) {
       this.released.add(id);
-      void this.database.releaseText(id);
-      void this.fileDatabase.releaseText(id);
+      this.deleting(id, Promise.all([this.database.releaseText(id), this.fileDatabase.releaseText(id)]));
     }
     const others = notes.filter((note) => note.line !== line);
     if (others.length) storage.setItem(UNWRITTEN_RELEASES_KEY, JSON.stringify(others));
@@ -626,7 +631,7 @@ export class ChatOutbox {
       const id = stored.imdnMessageId;
       const file = readKeptFile(stored.text);
       if (!file || this.released.has(id)) {
-        void this.fileDatabase.releaseText(id);
+        this.deleting(id, this.fileDatabase.releaseText(id));
         continue;
       }
       const { line: _line, ...entry } = stored;

@@ -3,6 +3,8 @@ import { callPopoutLaunchUrl, type CallPopoutWindowPayload } from './call-launch
 import type { P2pChannel } from './p2p-channel';
 import { DisplaySleepBlocker } from './display-sleep-blocker';
 
+/** New call windows for pages that went, per call window asked for. */
+const MAX_REPLACEMENTS = 3;
 export const FULL_VIEW = { width: 1000, height: 700, minWidth: 650, minHeight: 500 } as const;
 export const MINIMIZED_VIEW = { width: 240, height: 217, heldCallExtra: 56, right: 12, bottom: 55 } as const;
 /** A window at least this wide counts as the full view. */
@@ -45,6 +47,8 @@ export class CallPopoutWindowManager {
   private ipc: ShellIpc | undefined;
   /** The window taking a gone page's place goes to the small view once its page listens. */
   private minimizeAtAcknowledgement = false;
+  /** Windows put in a gone page's place since the call window was asked for: a page that dies at each load is not made again and again. */
+  private replacements = 0;
   /** The call page's address, for a window that takes the place of one whose page went. */
   private address = '';
   private shouldDebounceShowEvent = false;
@@ -117,6 +121,7 @@ export class CallPopoutWindowManager {
     log('call-popout-window-manager:: sent messagePort to mainWindow');
     const address = callPopoutLaunchUrl(this.deps.appOrigin, payload);
     const workArea = shell.screen.getPrimaryDisplay()?.workArea ?? { width: 1280, height: 800 };
+    this.replacements = 0;
     const window = this.initiate_call_from_popout(
       address,
       main,
@@ -222,6 +227,11 @@ export class CallPopoutWindowManager {
     if (this.callWindow !== window || window.isDestroyed() || !this.isOnGoingCall) return;
     const main = this.deps.mainWindow();
     if (!main || main.isDestroyed() || !this.ipc) return;
+    if (this.replacements >= MAX_REPLACEMENTS) {
+      this.deps.log(`call window page gone (${reason}) again: left as it is`);
+      return;
+    }
+    this.replacements += 1;
     this.deps.log(`call window page gone (${reason}) during a call: a new call window takes its place`);
     const minimized = this.inMinimizedView;
     this.forget(window);

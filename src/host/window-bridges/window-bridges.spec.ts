@@ -120,6 +120,20 @@ describe('the call window manager', () => {
     expect(windowsOf('call')).toEqual([second]);
   });
 
+  it('leaves a call window whose page goes at every load after three new ones', async () => {
+    fixture = await MemoryHost.start();
+    create();
+    await flush();
+    const made = vi.spyOn(fixture.shell.windows, 'create');
+    for (let gone = 0; gone < 4; gone++) {
+      callWindow().events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+      await flush();
+    }
+    expect(made).toHaveBeenCalledTimes(3);
+    expect(windowsOf('call')).toHaveLength(1);
+    expect(fixture.logged('call window page gone (crashed) again: left as it is')).toBe(true);
+  });
+
   it('turns a close during a call into the small view at the bottom right, and closes for real after the calls', async () => {
     fixture = await MemoryHost.start();
     create();
