@@ -48,22 +48,27 @@ describe('a video playing in its bubble when the list hands over a new record of
 
   afterEach(() => vi.restoreAllMocks());
 
-  function playing() {
+  function playing(first?: ReturnType<typeof copy>) {
     const fixture = TestBed.createComponent(Host);
+    if (first) fixture.componentInstance.message.set(first);
     fixture.detectChanges();
     answerProbe(probes.at(-1)!);
     fixture.detectChanges();
     const player = () => fixture.nativeElement.querySelector('video.bubblevideo') as HTMLVideoElement | null;
     expect(player()).not.toBeNull();
-    return { fixture, player };
+    /** The user's sound toggle, as the player reports it. */
+    const sound = (muted: boolean) => {
+      player()!.muted = muted;
+      player()!.dispatchEvent(new Event('volumechange'));
+      fixture.detectChanges();
+    };
+    return { fixture, player, sound };
   }
 
   it('keeps the same player, unmuted by the user, for a status update of the same video', () => {
-    const { fixture, player } = playing();
+    const { fixture, player, sound } = playing();
     const video = player()!;
-    video.muted = false;
-    video.dispatchEvent(new Event('volumechange'));
-    fixture.detectChanges();
+    sound(false);
 
     const probed = probes.length;
     fixture.componentInstance.message.set(copy({ status: 'Displayed' }));
@@ -77,21 +82,15 @@ describe('a video playing in its bubble when the list hands over a new record of
 
   it("keeps the player, and the user's sound, when the same file comes at another address (its saved copy)", () => {
     const file = { contentType: 'video/mp4', href: 'https://files.example/clip', isFileDownloaded: true };
-    const fixture = TestBed.createComponent(Host);
-    fixture.componentInstance.message.set(copy({ file: { ...file, blobURL: 'blob:clip' } }));
-    fixture.detectChanges();
-    answerProbe(probes.at(-1)!);
-    fixture.detectChanges();
-    const video = fixture.nativeElement.querySelector('video.bubblevideo') as HTMLVideoElement;
-    video.muted = false;
-    video.dispatchEvent(new Event('volumechange'));
-    fixture.detectChanges();
+    const { fixture, player, sound } = playing(copy({ file: { ...file, blobURL: 'blob:clip' } }));
+    const video = player()!;
+    sound(false);
 
     const probed = probes.length;
     fixture.componentInstance.message.set(copy({ file: { ...file, blobURL: 'blob:saved' } }));
     fixture.detectChanges();
     expect(probes).toHaveLength(probed);
-    expect(fixture.nativeElement.querySelector('video.bubblevideo')).toBe(video);
+    expect(player()).toBe(video);
     expect([video.getAttribute('src'), video.muted]).toEqual(['blob:saved', false]);
     fixture.destroy();
   });
@@ -102,11 +101,9 @@ describe('a video playing in its bubble when the list hands over a new record of
   ])(
     'probes and draws a new player, muted, when the video itself changes, %s as the one before',
     (_case, muted) => {
-      const { fixture, player } = playing();
+      const { fixture, player, sound } = playing();
       const video = player()!;
-      video.muted = muted;
-      video.dispatchEvent(new Event('volumechange'));
-      fixture.detectChanges();
+      sound(muted);
       const probed = probes.length;
       fixture.componentInstance.message.set(
         copy({ file: { contentType: 'video/mp4', blobURL: 'blob:other', isFileDownloaded: true } }),
