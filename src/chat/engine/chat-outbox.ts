@@ -151,9 +151,14 @@ function readNotes(storage: NoteStorage): ClearedNote[] {
     .filter((note) => note !== undefined);
 }
 
+/** Stores the note list under the key, its newest `most` items; an empty one goes. */
+function writeNoteList(storage: NoteStorage, key: string, notes: readonly unknown[], most: number): void {
+  if (notes.length === 0) storage.removeItem(key);
+  else storage.setItem(key, JSON.stringify(notes.slice(-most)));
+}
+
 function writeNotes(storage: NoteStorage, notes: readonly ClearedNote[]): void {
-  if (notes.length === 0) storage.removeItem(UNWRITTEN_DRAFTS_KEY);
-  else storage.setItem(UNWRITTEN_DRAFTS_KEY, JSON.stringify(notes.slice(-MAX_NOTED_DRAFTS)));
+  writeNoteList(storage, UNWRITTEN_DRAFTS_KEY, notes, MAX_NOTED_DRAFTS);
 }
 
 /**
@@ -495,7 +500,7 @@ export class ChatOutbox {
     const noted = new Set(this.releasing);
     try {
       const kept = readReleaseNotes(storage).filter((note) => !noted.has(note.id));
-      storage.setItem(UNWRITTEN_RELEASES_KEY, JSON.stringify([...kept, ...going].slice(-MAX_NOTED_RELEASES)));
+      writeNoteList(storage, UNWRITTEN_RELEASES_KEY, [...kept, ...going], MAX_NOTED_RELEASES);
     } catch (failure) {
       log(`the messages being let go could not be noted: ${String(failure)}`);
     }
@@ -512,9 +517,12 @@ export class ChatOutbox {
       this.released.add(id);
       this.deleting(id, Promise.all([this.database.releaseText(id), this.fileDatabase.releaseText(id)]));
     }
-    const others = notes.filter((note) => note.line !== line);
-    if (others.length) storage.setItem(UNWRITTEN_RELEASES_KEY, JSON.stringify(others));
-    else storage.removeItem(UNWRITTEN_RELEASES_KEY);
+    writeNoteList(
+      storage,
+      UNWRITTEN_RELEASES_KEY,
+      notes.filter((note) => note.line !== line),
+      MAX_NOTED_RELEASES,
+    );
   }
 
   /** The drafts of the line signed in now, newer than any other copy (each change is written). */

@@ -116,9 +116,7 @@ export class CallPopoutWindowManager {
       return;
     }
     const main = this.deps.mainWindow();
-    const [mainPort, callPort] = ipc.createPortPair();
-    main?.sendWithPorts('call-main-message-port', [mainPort]);
-    log('call-popout-window-manager:: sent messagePort to mainWindow');
+    const callPort = this.portPair(ipc, main);
     const address = callPopoutLaunchUrl(this.deps.appOrigin, payload);
     const workArea = shell.screen.getPrimaryDisplay()?.workArea ?? { width: 1280, height: 800 };
     this.replacements = 0;
@@ -129,6 +127,19 @@ export class CallPopoutWindowManager {
       workArea,
       callPort,
     );
+    this.relayBetween(main, window);
+  }
+
+  /** A new pair of message ports: the main page's end is sent at once, the call page's is returned. */
+  private portPair(ipc: ShellIpc, main: ShellWindow | undefined): HostPort {
+    const [mainPort, callPort] = ipc.createPortPair();
+    main?.sendWithPorts('call-main-message-port', [mainPort]);
+    this.deps.log('call-popout-window-manager:: sent messagePort to mainWindow');
+    return callPort;
+  }
+
+  /** The call window the host keeps, and the two ends of the video relay. */
+  private relayBetween(main: ShellWindow | undefined, window: ShellWindow): void {
     this.hostCallWindow = window;
     this.deps.p2p.removeClient('main-window');
     this.deps.p2p.removeClient('popout-window');
@@ -236,15 +247,10 @@ export class CallPopoutWindowManager {
     const minimized = this.inMinimizedView;
     this.forget(window);
     window.destroy();
-    const [mainPort, callPort] = this.ipc.createPortPair();
-    main.sendWithPorts('call-main-message-port', [mainPort]);
-    this.pendingPort = callPort;
+    this.pendingPort = this.portPair(this.ipc, main);
     this.inMinimizedView = false;
     this.minimizeAtAcknowledgement = minimized;
-    const fresh = this.createCallPopoutWindow(this.address, main);
-    this.hostCallWindow = fresh;
-    this.deps.p2p.removeClient('popout-window');
-    this.deps.p2p.addClient({ name: 'popout-window', window: fresh });
+    this.relayBetween(main, this.createCallPopoutWindow(this.address, main));
   }
 
   private forget(window: ShellWindow): void {
