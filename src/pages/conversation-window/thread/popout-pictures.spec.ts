@@ -140,6 +140,25 @@ describe('the picture of a conversation window', () => {
     expect(pictures.icon()).toBe('blob:new');
   });
 
+  it.each([
+    ['the one it held (the network refused the pick)', 'blob:old'],
+    ['a new one', 'blob:new'],
+  ])('gives a picture picked here up for the main window’s: %s', (_case, sent) => {
+    const { pictures, deliver } = place('group');
+    deliver('to_chat_popout_selected_conversation', {
+      ...WHERE,
+      isGroupChat: true,
+      convertedIcon: 'blob:old',
+    });
+    pictures.upload();
+    pictures.edited(record('cat.png'));
+    const picked = pictures.icon();
+    expect(picked).toMatch(/^blob:/);
+    deliver('to_chat_popout_update_profileIcon', { ...WHERE, updatedProfileIcon: sent });
+    expect(pictures.shown({ convertedIcon: 'blob:old' })['convertedIcon']).not.toBe(picked);
+    expect(pictures.icon() ?? 'blob:old').toBe(sent);
+  });
+
   it('gives way to the picture a restarted main window sends with the conversation', () => {
     const { pictures, deliver } = place('group');
     const group = { ...WHERE, isGroupChat: true, convertedIcon: 'blob:kept' };

@@ -49,7 +49,7 @@ export class PopoutPictures {
   readonly removal = signal<PictureRemoval | undefined>(undefined);
   /** The picture set or removed ("") here, in place of the conversation's until the main window sends a new one. */
   readonly icon = signal<string | undefined>(undefined);
-  private readonly release: (() => void) | undefined;
+  private readonly releases: (() => void)[];
 
   constructor(
     private readonly window: ChatPopoutWindow,
@@ -58,8 +58,9 @@ export class PopoutPictures {
   ) {
     // The group's picture changed on the copy the window holds: it replaces the one set here.
     let held: { copy?: object; icon?: unknown } = {};
-    this.release = onStore(
-      PopoutSessionStore.Instance.getSelectedConversation(),
+    const store = PopoutSessionStore.Instance;
+    const changes = onStore(
+      store.getSelectedConversation(),
       'PopoutPictures::getSelectedConversation',
       (copy) => {
         const icon = copy['convertedIcon'];
@@ -74,10 +75,17 @@ export class PopoutPictures {
         }
       },
     );
+    // The main window's picture, the one the copy held among them: nothing picked here stays over it.
+    const sent = onStore(store.getGroupPictureSent(), 'PopoutPictures::getGroupPictureSent', () => {
+      if (this.icon() === undefined) return;
+      this.icon.set(undefined);
+      this.screen.iconChanged?.();
+    });
+    this.releases = [changes, sent];
   }
 
   dispose(): void {
-    this.release?.();
+    for (const release of this.releases) release();
   }
 
   /** The conversation as the header and the panels show it: with the picture set here, if any. */

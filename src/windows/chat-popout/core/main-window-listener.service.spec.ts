@@ -148,24 +148,21 @@ describe('the main-window listener', () => {
   });
 
   it.each([
-    ['the picture it held before the pick', 'blob:old'],
+    ['the picture it held', 'blob:old'],
     ['a new picture', 'blob:new'],
-  ])('puts the main window’s group picture over one picked in the window: %s', (_case, sent) => {
-    const { deliver, store } = started();
+  ])('takes the main window’s group picture, %s, with one publication and its notice', (_case, sent) => {
+    const { deliver, store, copies } = started();
     deliver(
       'to_chat_popout_selected_conversation',
       conversation({ isGroupChat: true, convertedIcon: 'blob:old' }),
     );
-    // A screen as the window's picture is: a picture picked here stays until the copy's picture changes.
-    let picked: string | undefined = 'blob:picked';
-    let held: { icon: unknown } | undefined;
-    store.getSelectedConversation().subscribe('screen', (copy) => {
-      if (held && copy['convertedIcon'] !== held.icon) picked = undefined;
-      held = { icon: copy['convertedIcon'] };
-    });
-    expect(held).toEqual({ icon: 'blob:old' });
+    const before = copies.length;
+    const notices: string[] = [];
+    store.getGroupPictureSent().subscribe('spec', (icon) => notices.push(icon));
     deliver('to_chat_popout_update_profileIcon', { ...where, updatedProfileIcon: sent });
-    expect(picked ?? held?.icon).toBe(sent);
+    // No copy without its picture in between: the screens would draw the placeholder for a moment.
+    expect(copies.slice(before).map((copy) => copy['convertedIcon'])).toEqual([sent]);
+    expect(notices).toEqual([sent]);
   });
 
   it.each([

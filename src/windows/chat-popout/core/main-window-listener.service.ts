@@ -186,13 +186,9 @@ export class MainWindowListenerService {
         const icon = fields(data)['updatedProfileIcon'];
         if (!present(icon)) return false;
         if (!this.conversation.isGroupChat) return true;
-        // The main window's picture replaces one picked here, also one the copy holds already (the
-        // picture kept when the network refused the pick): the screens follow the copy's changes.
-        if (this.conversation['convertedIcon'] === icon) {
-          this.conversation['convertedIcon'] = undefined;
-          this.publish();
-        }
         this.conversation['convertedIcon'] = icon;
+        // Also the picture the copy holds already (the one kept when the network refused a pick).
+        this.shown(() => s.setGroupPictureSent(String(icon)));
         return true;
       }),
       to_chat_popout_send_is_typing_details: this.ofCopy((data) => {

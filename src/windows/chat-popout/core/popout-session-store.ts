@@ -58,6 +58,7 @@ export class PopoutSessionStore {
   readonly observeCloseEventForRightClickMenu = subject<undefined>();
   readonly observeUserInCallFlag = subject<boolean>();
   readonly observeShowLargeFileToast = subject<true>();
+  readonly observeGroupPictureSent = subject<string>();
   readonly observeDeleteFailToast = subject<true>();
   readonly observeClearFailToast = subject<true>();
   readonly observeDeleteMessageFailToast = subject<true>();
@@ -169,6 +170,9 @@ export class PopoutSessionStore {
   setClearFailToast = () => this.observeClearFailToast.next(true);
   getDeleteMessageFailToast = () => this.observeDeleteMessageFailToast;
   setDeleteMessageFailToast = () => this.observeDeleteMessageFailToast.next(true);
+  /** The main window sent the group's picture: one picked here gives way to it, even when it is the one held. */
+  getGroupPictureSent = () => this.observeGroupPictureSent;
+  setGroupPictureSent = (icon: string) => this.observeGroupPictureSent.next(icon);
   getEventForUpdateDayBucket = () => this.observeUpdateDayBucketEvent;
   setEventForUpdateDayBucket = () => this.observeUpdateDayBucketEvent.next(true);
   getWindowFocusFlag = () => this.observeWindowFocusEvent;
