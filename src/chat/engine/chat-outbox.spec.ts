@@ -212,46 +212,55 @@ describe('the outbox after a start', () => {
     expect(conversations[0]!.draftedMessage).toBe(draft);
   });
 
-  it.each(['text', 'file'])(
-    'does not bring back a %s let go as the page went, its delete cut off with it',
-    async (kind) => {
-      const items = new Map<string, string>();
-      const notes = {
-        getItem: (key: string) => items.get(key) ?? null,
-        setItem: (key: string, value: string) => void items.set(key, value),
-        removeItem: (key: string) => void items.delete(key),
-      };
-      const chat = chatWith(HANAKO, 'seed-hanako');
-      const outbox = ChatOutbox.use(database, () => notes, files);
-      const message = createMessage(chat, 'plan.txt', OWN, '', true) as ChatMessage;
-      const kept = kind === 'file' ? files : database;
-      if (kind === 'file') {
-        message.file = { contentDisposition: 'plan.txt', contentType: 'text/plain', size: '8' } as never;
-        outbox.keepFile(chat, message);
-      } else outbox.keep(chat, message);
-      await vi.waitFor(async () => expect(await kept.texts(await line())).toHaveLength(1));
-      // Stopped (or taken) just before a reload: its delete never finishes.
-      vi.spyOn(kept, 'releaseText').mockReturnValue(new Promise(() => undefined));
-      outbox.release(message.imdnMessageId);
-      outbox.noteUnwrittenChanges();
-      expect(items.get(UNWRITTEN_RELEASES_KEY)).toContain(message.imdnMessageId);
-      expect(items.get(UNWRITTEN_RELEASES_KEY)).not.toMatch(/9011112222|plan/);
-      vi.restoreAllMocks();
+  it.each([
+    ['text', 'reloads'],
+    ['file', 'reloads'],
+    ['file', 'crashes'],
+  ])('does not bring back a %s let go as the page %s, its delete cut off with it', async (kind, goes) => {
+    const items = new Map<string, string>();
+    const notes = {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+      removeItem: (key: string) => void items.delete(key),
+    };
+    const chat = chatWith(HANAKO, 'seed-hanako');
+    const outbox = ChatOutbox.use(database, () => notes, files);
+    const message = createMessage(chat, 'plan.txt', OWN, '', true) as ChatMessage;
+    const kept = kind === 'file' ? files : database;
+    if (kind === 'file') {
+      message.file = { contentDisposition: 'plan.txt', contentType: 'text/plain', size: '8' } as never;
+      outbox.keepFile(chat, message);
+    } else outbox.keep(chat, message);
+    await vi.waitFor(async () => expect(await kept.texts(await line())).toHaveLength(1));
+    // Stopped (or taken) just before a reload: its delete never finishes.
+    vi.spyOn(kept, 'releaseText').mockReturnValue(new Promise(() => undefined));
+    outbox.release(message.imdnMessageId);
+    // A crash has no page-hide; the note is written in the turn of the release.
+    if (goes === 'reloads') outbox.noteUnwrittenChanges();
+    await Promise.resolve();
+    expect(items.get(UNWRITTEN_RELEASES_KEY)).toContain(message.imdnMessageId);
+    expect(items.get(UNWRITTEN_RELEASES_KEY)).not.toMatch(/9011112222|plan/);
+    vi.restoreAllMocks();
 
-      const next = ChatOutbox.use(new OutboxDatabase(() => factory), () => notes, filesOf());
-      const started = chatWith(HANAKO, 'seed-hanako');
-      expect(await next.restore(engineOf([started]).engine)).toBe(0);
-      expect(started.getMessageByImdnId(message.imdnMessageId!)).toBeUndefined();
-      expect(items.has(UNWRITTEN_RELEASES_KEY)).toBe(false);
-      // Gone from the database as well: a start after a crash finds the same.
-      const reopened = kind === 'file' ? filesOf() : new OutboxDatabase(() => factory);
-      await vi.waitFor(async () => expect(await reopened.texts(await line())).toEqual([]));
-    },
-  );
+    const next = ChatOutbox.use(new OutboxDatabase(() => factory), () => notes, filesOf());
+    const started = chatWith(HANAKO, 'seed-hanako');
+    expect(await next.restore(engineOf([started]).engine)).toBe(0);
+    expect(started.getMessageByImdnId(message.imdnMessageId!)).toBeUndefined();
+    expect(items.has(UNWRITTEN_RELEASES_KEY)).toBe(false);
+    // Gone from the database as well: a start after a crash finds the same.
+    const reopened = kind === 'file' ? filesOf() : new OutboxDatabase(() => factory);
+    await vi.waitFor(async () => expect(await reopened.texts(await line())).toEqual([]));
+  });
 
-  it("notes again what it took from the last page's note while its deletes are still on their way", async () => {
+  it("keeps what it took from the last page's note noted until its deletes land, beside its own", async () => {
     const items = new Map([
-      [UNWRITTEN_RELEASES_KEY, JSON.stringify([{ line: await line(), id: 'let-go-1' }])],
+      [
+        UNWRITTEN_RELEASES_KEY,
+        JSON.stringify([
+          { line: 'another-line', id: 'elsewhere' },
+          { line: await line(), id: 'let-go-1' },
+        ]),
+      ],
     ]);
     const notes = {
       getItem: (key: string) => items.get(key) ?? null,
@@ -260,12 +269,22 @@ describe('the outbox after a start', () => {
     };
     const texts = new OutboxDatabase(() => factory);
     const kept = filesOf();
-    for (const db of [texts, kept]) vi.spyOn(db, 'releaseText').mockReturnValue(new Promise(() => undefined));
+    let land = () => {};
+    const landed = new Promise<void>((resolve) => (land = resolve));
+    for (const db of [texts, kept]) vi.spyOn(db, 'releaseText').mockReturnValue(landed);
     const outbox = ChatOutbox.use(texts, () => notes, kept);
+    // Another page's note, and one of another line, are kept beside this page's.
+    const chat = chatWith(HANAKO, 'seed-hanako');
+    const message = createMessage(chat, 'Sent', OWN, '', true) as ChatMessage;
+    outbox.release(message.imdnMessageId);
+    await Promise.resolve();
+    const noted = () =>
+      JSON.parse(items.get(UNWRITTEN_RELEASES_KEY) ?? '[]').map((note: { id: string }) => note.id);
+    expect(noted()).toEqual(['elsewhere', 'let-go-1', message.imdnMessageId]);
     await outbox.restore(engineOf([]).engine);
-    expect(items.has(UNWRITTEN_RELEASES_KEY)).toBe(false);
-    outbox.noteUnwrittenChanges();
-    expect(JSON.parse(items.get(UNWRITTEN_RELEASES_KEY)!)).toEqual([{ line: await line(), id: 'let-go-1' }]);
+    expect(noted().sort()).toEqual(['elsewhere', 'let-go-1', message.imdnMessageId].sort());
+    land();
+    await vi.waitFor(() => expect(noted()).toEqual(['elsewhere']));
     vi.restoreAllMocks();
   });
 

@@ -162,9 +162,9 @@ function writeNotes(storage: NoteStorage, notes: readonly ClearedNote[]): void {
 }
 
 /**
- * Texts and files let go whose delete had not finished when the page went: a file whose upload was
- * stopped just before a reload would come back failed, with its Retry. Only message ids, which
- * are random and tell nothing of the text or the peer.
+ * Texts and files let go whose delete has not finished, noted as they are let go: a file whose
+ * upload was stopped just before a reload or a crash would come back failed, with its Retry. Only
+ * message ids, which are random and tell nothing of the text or the peer.
  */
 export const UNWRITTEN_RELEASES_KEY = 'unwrittenReleases';
 const MAX_NOTED_RELEASES = 200;
@@ -319,6 +319,9 @@ export class ChatOutbox {
   private readonly draftsChanged = new Set<string>();
   /** Ids let go whose delete has not finished. */
   private readonly releasing = new Set<string>();
+  /** The ids this page put in the releases' note; the note's others are an earlier page's, not taken yet. */
+  private noted = new Set<string>();
+  private releaseNoteDue = false;
 
   private constructor(
     readonly database: OutboxDatabase,
@@ -415,10 +418,29 @@ export class ChatOutbox {
     }
   }
 
-  /** Until the delete of an id let go lands, a page that goes notes the id. */
+  /**
+   * Until the delete of an id let go lands, the id is noted: a page that crashes gets no page-hide.
+   * The note is written in the same task, before the delete can have landed.
+   */
   private deleting(id: string, written: Promise<unknown>): void {
     this.releasing.add(id);
-    void written.then(() => this.releasing.delete(id));
+    this.noteReleasesSoon();
+    void written.then(() => {
+      this.releasing.delete(id);
+      this.noteReleasesSoon();
+    });
+  }
+
+  /** One write for the releases of one turn. */
+  private noteReleasesSoon(): void {
+    if (this.releaseNoteDue) return;
+    this.releaseNoteDue = true;
+    queueMicrotask(() => {
+      this.releaseNoteDue = false;
+      const storage = this.notes();
+      const line = knownLine();
+      if (storage && line) this.noteReleases(storage, line);
+    });
   }
 
   /**
@@ -474,12 +496,11 @@ export class ChatOutbox {
     void this.database.draftName(line, folderName).then((name) => this.names.set(key, name));
   }
 
-  /** The page is going: the clears and releases still being written are noted where a write is at once. */
+  /** The page is going: the clears still being written are noted where a write is at once (releases are noted as they go). */
   noteUnwrittenChanges(): void {
     const storage = this.notes();
     const line = knownLine();
     if (!storage || !line) return;
-    this.noteUnwrittenReleases(storage, line);
     const going: ClearedNote[] = [];
     for (const [folderName, draft] of this.unwritten) {
       const name = this.names.get(`${line}|${folderName}`);
@@ -494,13 +515,16 @@ export class ChatOutbox {
     }
   }
 
-  private noteUnwrittenReleases(storage: NoteStorage, line: string): void {
-    if (this.releasing.size === 0) return;
+  /** The note holds this page's deletes still on their way, beside what an earlier page's holds still. */
+  private noteReleases(storage: NoteStorage, line: string): void {
+    if (this.releasing.size === 0 && this.noted.size === 0) return;
     const going = [...this.releasing].map((id) => ({ line, id }));
-    const noted = new Set(this.releasing);
     try {
-      const kept = readReleaseNotes(storage).filter((note) => !noted.has(note.id));
-      writeNoteList(storage, UNWRITTEN_RELEASES_KEY, [...kept, ...going], MAX_NOTED_RELEASES);
+      const earlier = readReleaseNotes(storage).filter(
+        (note) => !this.noted.has(note.id) && !this.releasing.has(note.id),
+      );
+      writeNoteList(storage, UNWRITTEN_RELEASES_KEY, [...earlier, ...going], MAX_NOTED_RELEASES);
+      this.noted = new Set(this.releasing);
     } catch (failure) {
       log(`the messages being let go could not be noted: ${String(failure)}`);
     }
@@ -512,17 +536,11 @@ export class ChatOutbox {
     if (!storage) return;
     const notes = readReleaseNotes(storage);
     if (notes.length === 0) return;
-    // Noted again should this page go too before the deletes land.
+    // Noted as this page's own until the deletes land.
     for (const { id } of notes.filter((note) => note.line === line)) {
       this.released.add(id);
       this.deleting(id, Promise.all([this.database.releaseText(id), this.fileDatabase.releaseText(id)]));
     }
-    writeNoteList(
-      storage,
-      UNWRITTEN_RELEASES_KEY,
-      notes.filter((note) => note.line !== line),
-      MAX_NOTED_RELEASES,
-    );
   }
 
   /** The drafts of the line signed in now, newer than any other copy (each change is written). */
