@@ -212,45 +212,43 @@ describe('the outbox after a start', () => {
     expect(conversations[0]!.draftedMessage).toBe(draft);
   });
 
-  it.each([
-    ['text', 'reloads'],
-    ['file', 'reloads'],
-    ['file', 'crashes'],
-  ])('does not bring back a %s let go as the page %s, its delete cut off with it', async (kind, goes) => {
-    const items = new Map<string, string>();
-    const notes = {
-      getItem: (key: string) => items.get(key) ?? null,
-      setItem: (key: string, value: string) => void items.set(key, value),
-      removeItem: (key: string) => void items.delete(key),
-    };
-    const chat = chatWith(HANAKO, 'seed-hanako');
-    const outbox = ChatOutbox.use(database, () => notes, files);
-    const message = createMessage(chat, 'plan.txt', OWN, '', true) as ChatMessage;
-    const kept = kind === 'file' ? files : database;
-    if (kind === 'file') {
-      message.file = { contentDisposition: 'plan.txt', contentType: 'text/plain', size: '8' } as never;
-      outbox.keepFile(chat, message);
-    } else outbox.keep(chat, message);
-    await vi.waitFor(async () => expect(await kept.texts(await line())).toHaveLength(1));
-    // Stopped (or taken) just before a reload: its delete never finishes.
-    vi.spyOn(kept, 'releaseText').mockReturnValue(new Promise(() => undefined));
-    outbox.release(message.imdnMessageId);
-    // A crash has no page-hide; the note is written in the turn of the release.
-    if (goes === 'reloads') outbox.noteUnwrittenChanges();
-    await Promise.resolve();
-    expect(items.get(UNWRITTEN_RELEASES_KEY)).toContain(message.imdnMessageId);
-    expect(items.get(UNWRITTEN_RELEASES_KEY)).not.toMatch(/9011112222|plan/);
-    vi.restoreAllMocks();
+  it.each(['text', 'file'])(
+    'does not bring back a %s let go as the page went (a reload or a crash), its delete cut off with it',
+    async (kind) => {
+      const items = new Map<string, string>();
+      const notes = {
+        getItem: (key: string) => items.get(key) ?? null,
+        setItem: (key: string, value: string) => void items.set(key, value),
+        removeItem: (key: string) => void items.delete(key),
+      };
+      const chat = chatWith(HANAKO, 'seed-hanako');
+      const outbox = ChatOutbox.use(database, () => notes, files);
+      const message = createMessage(chat, 'plan.txt', OWN, '', true) as ChatMessage;
+      const kept = kind === 'file' ? files : database;
+      if (kind === 'file') {
+        message.file = { contentDisposition: 'plan.txt', contentType: 'text/plain', size: '8' } as never;
+        outbox.keepFile(chat, message);
+      } else outbox.keep(chat, message);
+      await vi.waitFor(async () => expect(await kept.texts(await line())).toHaveLength(1));
+      // Stopped (or taken) just before a reload: its delete never finishes.
+      vi.spyOn(kept, 'releaseText').mockReturnValue(new Promise(() => undefined));
+      outbox.release(message.imdnMessageId);
+      // Nothing runs as a crashed page goes: the note is written in the turn of the release.
+      await Promise.resolve();
+      expect(items.get(UNWRITTEN_RELEASES_KEY)).toContain(message.imdnMessageId);
+      expect(items.get(UNWRITTEN_RELEASES_KEY)).not.toMatch(/9011112222|plan/);
+      vi.restoreAllMocks();
 
-    const next = ChatOutbox.use(new OutboxDatabase(() => factory), () => notes, filesOf());
-    const started = chatWith(HANAKO, 'seed-hanako');
-    expect(await next.restore(engineOf([started]).engine)).toBe(0);
-    expect(started.getMessageByImdnId(message.imdnMessageId!)).toBeUndefined();
-    expect(items.has(UNWRITTEN_RELEASES_KEY)).toBe(false);
-    // Gone from the database as well: a start after a crash finds the same.
-    const reopened = kind === 'file' ? filesOf() : new OutboxDatabase(() => factory);
-    await vi.waitFor(async () => expect(await reopened.texts(await line())).toEqual([]));
-  });
+      const next = ChatOutbox.use(new OutboxDatabase(() => factory), () => notes, filesOf());
+      const started = chatWith(HANAKO, 'seed-hanako');
+      expect(await next.restore(engineOf([started]).engine)).toBe(0);
+      expect(started.getMessageByImdnId(message.imdnMessageId!)).toBeUndefined();
+      expect(items.has(UNWRITTEN_RELEASES_KEY)).toBe(false);
+      // Gone from the database as well: a start after a crash finds the same.
+      const reopened = kind === 'file' ? filesOf() : new OutboxDatabase(() => factory);
+      await vi.waitFor(async () => expect(await reopened.texts(await line())).toEqual([]));
+    },
+  );
 
   it("keeps what it took from the last page's note noted until its deletes land, beside its own", async () => {
     const items = new Map([
@@ -296,7 +294,10 @@ describe('the outbox after a start', () => {
       removeItem: (key: string) => void items.delete(key),
     });
 
-    /** A page kept "@", then took `change` as it went: the write of it never finished. */
+    /**
+     * A page kept "@", then took `change` as it went (reloaded or crashed: nothing runs as it goes):
+     * the write of it never finished.
+     */
     async function pageThatWent(change: string, notes = storageOf()) {
       const outbox = ChatOutbox.use(database, () => notes);
       const chat = chatWith(HANAKO, 'seed-hanako');
@@ -304,7 +305,7 @@ describe('the outbox after a start', () => {
       await vi.waitFor(async () => expect(await database.drafts(await line())).toHaveLength(1));
       vi.spyOn(database, 'keepDraft').mockReturnValue(new Promise(() => undefined));
       outbox.keepDraft(chat, change);
-      outbox.noteUnwrittenChanges();
+      await Promise.resolve();
       return notes;
     }
     const nextStart = (notes: ReturnType<typeof storageOf>) =>
@@ -326,6 +327,26 @@ describe('the outbox after a start', () => {
       const notes = await pageThatWent('Half typed');
       expect(notes.items.has(UNWRITTEN_DRAFTS_KEY)).toBe(false);
       expect(await texts(nextStart(notes))).toEqual(['@']);
+    });
+
+    it('drops its note once the clear is written', async () => {
+      const notes = storageOf();
+      const outbox = ChatOutbox.use(database, () => notes);
+      const chat = chatWith(HANAKO, 'seed-hanako');
+      outbox.keepDraft(chat, '@');
+      await vi.waitFor(async () => expect(await database.drafts(await line())).toHaveLength(1));
+      const write = database.keepDraft.bind(database);
+      let land = () => {};
+      const landed = new Promise<void>((resolve) => (land = resolve));
+      vi.spyOn(database, 'keepDraft').mockImplementation(async (draft) => (await landed, write(draft)));
+      outbox.keepDraft(chat, '');
+      await Promise.resolve();
+      expect(notes.items.has(UNWRITTEN_DRAFTS_KEY)).toBe(true);
+      land();
+      await vi.waitFor(() => expect(notes.items.has(UNWRITTEN_DRAFTS_KEY)).toBe(false));
+      vi.restoreAllMocks();
+      // The clear itself is what the database holds.
+      expect(await texts(nextStart(storageOf()))).toEqual(['']);
     });
 
     it('gives way to a newer copy in the database, and leaves another line its notes', async () => {

@@ -321,7 +321,9 @@ export class ChatOutbox {
   private readonly releasing = new Set<string>();
   /** The ids this page put in the releases' note; the note's others are an earlier page's, not taken yet. */
   private noted = new Set<string>();
-  private releaseNoteDue = false;
+  /** The names of the cleared drafts this page put in the drafts' note. */
+  private notedDrafts = new Set<string>();
+  private noteDue = false;
 
   private constructor(
     readonly database: OutboxDatabase,
@@ -418,35 +420,33 @@ export class ChatOutbox {
     }
   }
 
-  /**
-   * Until the delete of an id let go lands, the id is noted: a page that crashes gets no page-hide.
-   * The note is written in the same task, before the delete can have landed.
-   */
+  /** Until the delete of an id let go lands, the id is noted. */
   private deleting(id: string, written: Promise<unknown>): void {
     this.releasing.add(id);
-    this.noteReleasesSoon();
+    this.noteSoon();
     void written.then(() => {
       this.releasing.delete(id);
-      this.noteReleasesSoon();
-    });
-  }
-
-  /** One write for the releases of one turn. */
-  private noteReleasesSoon(): void {
-    if (this.releaseNoteDue) return;
-    this.releaseNoteDue = true;
-    queueMicrotask(() => {
-      this.releaseNoteDue = false;
-      const storage = this.notes();
-      const line = knownLine();
-      if (storage && line) this.noteReleases(storage, line);
+      this.noteSoon();
     });
   }
 
   /**
-   * Keeps a composer's text under its conversation's folder; a chat made anew for a draft whose
-   * folder the store no longer lists keeps it under that old folder until it has one of its own.
+   * The notes are written in the turn of the change, before its write can have landed, and again
+   * once it has: a page that crashes gets no page-hide. One write of each note per turn.
    */
+  private noteSoon(): void {
+    if (this.noteDue) return;
+    this.noteDue = true;
+    queueMicrotask(() => {
+      this.noteDue = false;
+      const storage = this.notes();
+      const line = knownLine();
+      if (!storage || !line) return;
+      this.noteReleases(storage, line);
+      this.noteClearedDrafts(storage, line);
+    });
+  }
+
   /**
    * A page or push from the store holds these messages: a kept text it holds as sent reached the
    * gateway (its answer was lost with the page that sent it), so it is kept no longer and does not
@@ -460,6 +460,10 @@ export class ChatOutbox {
     }
   }
 
+  /**
+   * Keeps a composer's text under its conversation's folder; a chat made anew for a draft whose
+   * folder the store no longer lists keeps it under that old folder until it has one of its own.
+   */
   keepDraft(conversation: Conversation | undefined, text: string): void {
     if (!conversation) return;
     const { conversationId } = conversation;
@@ -477,6 +481,7 @@ export class ChatOutbox {
     };
     this.unwritten.set(folderName, draft);
     this.draftsChanged.add(folderName);
+    this.noteSoon();
     void currentLine().then(async (line) => {
       if (!line) return;
       this.nameAhead(line, folderName);
@@ -486,30 +491,37 @@ export class ChatOutbox {
         void this.database.dropDraft(line, formerFolder);
       }
       await written;
-      if (this.unwritten.get(folderName) === draft) this.unwritten.delete(folderName);
+      if (this.unwritten.get(folderName) !== draft) return;
+      this.unwritten.delete(folderName);
+      this.noteSoon();
     });
   }
 
   private nameAhead(line: string, folderName: string): void {
     const key = `${line}|${folderName}`;
     if (this.names.has(key)) return;
-    void this.database.draftName(line, folderName).then((name) => this.names.set(key, name));
+    void this.database.draftName(line, folderName).then((name) => {
+      this.names.set(key, name);
+      // A clear made before its name was known is noted now.
+      if (this.unwritten.has(folderName)) this.noteSoon();
+    });
   }
 
-  /** The page is going: the clears still being written are noted where a write is at once (releases are noted as they go). */
-  noteUnwrittenChanges(): void {
-    const storage = this.notes();
-    const line = knownLine();
-    if (!storage || !line) return;
+  /** The note holds this page's clears still being written, beside what an earlier page's holds still. */
+  private noteClearedDrafts(storage: NoteStorage, line: string): void {
     const going: ClearedNote[] = [];
     for (const [folderName, draft] of this.unwritten) {
       const name = this.names.get(`${line}|${folderName}`);
       if (name && !draft.text.trim()) going.push({ line, name, keptAt: draft.keptAt });
     }
-    if (going.length === 0) return;
-    const noted = new Set(going.map((note) => note.name));
+    if (going.length === 0 && this.notedDrafts.size === 0) return;
+    const names = new Set(going.map((note) => note.name));
     try {
-      writeNotes(storage, [...readNotes(storage).filter((note) => !noted.has(note.name)), ...going]);
+      const earlier = readNotes(storage).filter(
+        (note) => !this.notedDrafts.has(note.name) && !names.has(note.name),
+      );
+      writeNotes(storage, [...earlier, ...going]);
+      this.notedDrafts = names;
     } catch (failure) {
       log(`the drafts being cleared could not be noted: ${String(failure)}`);
     }
@@ -567,9 +579,12 @@ export class ChatOutbox {
       const at = cleared.get(await this.database.draftName(line, draft.folderName));
       if (at !== undefined && at >= draft.keptAt) await this.database.dropDraft(line, draft.folderName);
     }
+    // Read again: this page may have noted clears of its own meanwhile.
     writeNotes(
       storage,
-      notes.filter((note) => note.line !== line),
+      readNotes(storage).filter(
+        (note) => note.line !== line || !cleared.has(note.name) || this.notedDrafts.has(note.name),
+      ),
     );
   }
 

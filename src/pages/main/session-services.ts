@@ -1,6 +1,6 @@
 import { endCallsBeforeLeaving, startCallControl } from '@call/control';
 import { SDKCallHandler, startCallEngine } from '@call/engine';
-import { ChatOutbox, startChatEngine } from '@chat/engine';
+import { startChatEngine } from '@chat/engine';
 import {
   chatServiceWindowActions,
   PhoneCheckNotRun,
@@ -101,8 +101,6 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     now: () => performance.now(),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   });
-  // After the page's own unload work (the composer keeps its last change then), so it is noted too.
-  window.addEventListener('pagehide', () => ChatOutbox.Instance.noteUnwrittenChanges());
   startCallEngine();
   const chat = startChatEngine({
     fillPreview: (message) => void UrlPreviewService.Instance.fillMessageWithLinkDetails(message),
