@@ -383,6 +383,28 @@ describe('the call window', () => {
     await noCallWindow();
   }, 90_000);
 
+  it("a video call's window whose page goes gives way to one that shows the remote video and the own camera again", async () => {
+    const callId = await answered('tel:+819011112222', 'video');
+    const gone = await callWindow();
+    const peer = await until(() => vvoip.farEnd.peerFor(callId));
+    peer.echoVideo();
+    await waitFor(async () => ((await decodedFrames(gone)) > 0 ? true : undefined), 30_000);
+
+    const session = await gone.context().newCDPSession(gone);
+    // The answer never comes: the page's process is gone.
+    void session.send('Page.crash').catch(() => undefined);
+    const call = await until(() => pagesOf('call').find((page) => page !== gone && !page.isClosed()), 20_000);
+    await waitFor(async () => ((await decodedFrames(call)) > 0 ? true : undefined), 30_000);
+    await waitFor(async () => ((await ownPicture(call))?.frameWidth ? true : undefined), 15_000);
+    expect(await videoOn(call)).toBe(true);
+    expect(vvoip.calls.get(callId)?.ended).toBeFalsy();
+    await accessibleScreenshot(call, `${results}page-gone-video-en.png`);
+
+    await call.click('.call__end');
+    await until(() => vvoip.calls.get(callId)?.ended);
+    await noCallWindow();
+  }, 120_000);
+
   it('in the small view a camera popup brings the full view back, and its Go to settings reaches the host', async () => {
     const callId = await answered('tel:+819033334444');
     const call = await callWindow();
