@@ -111,6 +111,16 @@ describe('messages on their way out when the page reloads', () => {
     );
     expect(await icon.getAttribute('src')).toContain(picture);
   };
+  /** The 32-pixel picture sent, read from its kept content, has loaded; not the built-in picture. */
+  const expectKeptPicture = (picture: Locator) =>
+    waitFor(
+      () =>
+        picture.evaluate(
+          (img: HTMLImageElement) =>
+            (img.src.startsWith('blob:') && img.complete && img.naturalWidth === 32) || undefined,
+        ),
+      30_000,
+    );
   const popOut = async () => {
     await page.click('tvrn-chat-board-header .header-action.pop-out');
     return host!.windowPage('chat', 30_000);
@@ -258,12 +268,12 @@ describe('messages on their way out when the page reloads', () => {
       // Its in-memory copy died with the page; the bubble still shows its kind, name and size.
       await expectLoadedIcon(upload.locator('img.document-icon'), 'pdf.svg');
       expect(await upload.locator('.file-details').textContent()).toMatch(/見積書[\s\S]*PDF \| 1\.9 MB/);
-      // The picture's copies and thumbnails died with the page: the built-in picture stands in.
+      // The picture's copies died with the page: its kept content shows it again.
       const picture = page
         .locator('tvrn-chat-board-bubble')
         .filter({ has: page.locator('.image-block-img') })
         .last();
-      await expectLoadedIcon(picture.locator('.image-block-img img.picture'), 'data:image/jpeg;base64,');
+      await expectKeptPicture(picture.locator('.image-block-img img.picture'));
       expect(await picture.locator('.retry-label').textContent()).toContain('再送信');
       expect(await picture.locator(RETRY).count()).toBe(1);
       const failedText = bubble(text);
@@ -278,6 +288,13 @@ describe('messages on their way out when the page reloads', () => {
       expect(await uploadInWindow.locator(THREAD.retryLabel).textContent()).toContain('再送信');
       await expectLoadedIcon(uploadInWindow.locator('img.document-icon'), 'pdf.svg');
       expect(await uploadInWindow.locator(THREAD.fileName).textContent()).toContain('PDF | 1.9 MB');
+      await expectKeptPicture(
+        window
+          .locator(THREAD.message)
+          .filter({ has: window.locator('.image-block-img') })
+          .last()
+          .locator('.image-block-img img'),
+      );
       const textInWindow = window.locator(THREAD.message, { hasText: text });
       expect(await textInWindow.locator(THREAD.retryLabel).textContent()).toContain('再送信');
       expect(await textInWindow.textContent()).not.toContain('未送信');

@@ -22,6 +22,7 @@ import type { ChatService } from './chat-service';
 import type { StoredMessage } from './conversation-pages';
 import {
   createMessageForFileUpload,
+  keptPicturePreview,
   updateFTMessageOnXGNSuccess,
   updateMessageObjectOnFileUpload,
 } from './file-messages';
@@ -316,10 +317,11 @@ describe('the outbox after a start', () => {
       const notes = await pageThatWent('');
       // What the draft is filed under and when; not its text or the peer's number.
       expect(notes.items.get(UNWRITTEN_DRAFTS_KEY)).not.toMatch(/9011112222|@/);
-      expect(await texts(nextStart(notes))).toEqual([]);
+      // Kept as cleared: an older copy elsewhere (the list a closing page writes) must not win.
+      expect(await texts(nextStart(notes))).toEqual(['']);
       expect(notes.items.has(UNWRITTEN_DRAFTS_KEY)).toBe(false);
       // The clear is in the database now: a start after a crash finds the same.
-      expect(await texts(nextStart(storageOf()))).toEqual([]);
+      expect(await texts(nextStart(storageOf()))).toEqual(['']);
     });
 
     // A text cannot be sealed as the page goes, and is never kept unsealed.
@@ -329,7 +331,7 @@ describe('the outbox after a start', () => {
       expect(await texts(nextStart(notes))).toEqual(['@']);
     });
 
-    it('drops its note once the clear is written', async () => {
+    it('keeps its note until the clear is written, also when a text is typed right after it', async () => {
       const notes = storageOf();
       const outbox = ChatOutbox.use(database, () => notes);
       const chat = chatWith(HANAKO, 'seed-hanako');
@@ -340,13 +342,13 @@ describe('the outbox after a start', () => {
       const landed = new Promise<void>((resolve) => (land = resolve));
       vi.spyOn(database, 'keepDraft').mockImplementation(async (draft) => (await landed, write(draft)));
       outbox.keepDraft(chat, '');
+      outbox.keepDraft(chat, 'h');
       await Promise.resolve();
       expect(notes.items.has(UNWRITTEN_DRAFTS_KEY)).toBe(true);
       land();
       await vi.waitFor(() => expect(notes.items.has(UNWRITTEN_DRAFTS_KEY)).toBe(false));
       vi.restoreAllMocks();
-      // The clear itself is what the database holds.
-      expect(await texts(nextStart(storageOf()))).toEqual(['']);
+      expect(await texts(nextStart(storageOf()))).toEqual(['h']);
     });
 
     it('gives way to a newer copy in the database, and leaves another line its notes', async () => {
@@ -398,13 +400,14 @@ describe('the outbox after a start', () => {
       then: PageStep = () => undefined,
       settled: (id: string, kept: string[]) => Promise<boolean> = async (id, kept) =>
         kept.length === 1 && !!(await keptUploadContent(id)),
+      sent = { content, name: 'plan.txt', type: 'text/plain' },
     ) {
       const chat = chatWith(HANAKO, 'seed-hanako');
       const service = engineWith([chat]);
       let message: Promise<ChatMessage | undefined> = Promise.resolve(undefined);
       const after = await before(
         () => {
-          message = createMessageForFileUpload(service, chat, content, 'plan.txt', 'text/plain', 8).then(
+          message = createMessageForFileUpload(service, chat, sent.content, sent.name, sent.type, 8).then(
             (made) => (then(service, chat, made!), made),
           );
         },
@@ -471,6 +474,42 @@ describe('the outbox after a start', () => {
         expect(!!(await keptUploadContent(id))).toBe(contentKept);
       },
     );
+
+    const PICTURE = { content: 'data:image/png;base64,iVBORw0KGgo=', name: 'photo.png', type: 'image/png' };
+
+    it.each([
+      ['a picture shows its kept content once it is read', PICTURE, false, true],
+      ['a picture its Retry replaced meanwhile is left as it is', PICTURE, true, false],
+      ['a document keeps its icon', undefined, false, false],
+    ])('after a start, %s', async (_case, sent, replaced, shown) => {
+      const { after, id } = await fileOfThePageBefore(undefined, undefined, sent);
+      const started = chatWith(HANAKO, 'seed-hanako');
+      const { engine } = engineOf([started]);
+      const broadcast: ChatMessage[] = [];
+      engine.broadcast = (message) => void broadcast.push(message);
+      let open = () => {};
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      let read = false;
+      engine.picturePreview = async (message) => {
+        await opened;
+        const preview = await keptPicturePreview(message);
+        read = true;
+        return preview;
+      };
+      expect(await after.restore(engine)).toBe(1);
+      const back = started.getMessageByImdnId(id)!;
+      if (replaced) started.removeMessageByImdn(id);
+      const broadcastBefore = broadcast.length;
+      open();
+      await vi.waitFor(() => expect(read).toBe(true));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const preview = back.file?.['blobURL'];
+      expect([
+        typeof preview === 'string' && preview.startsWith('blob:'),
+        broadcast.length - broadcastBefore,
+      ]).toEqual(shown ? [true, 1] : [false, 0]);
+      if (shown) expect(back.file?.['thumbnail']).toMatchObject({ blobURL: preview });
+    });
 
     it('keeps a forward, already on the server, and brings it back failed with that address', async () => {
       const chat = chatWith(HANAKO, 'seed-hanako');

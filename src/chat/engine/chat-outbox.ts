@@ -234,6 +234,8 @@ export interface OutboxEngine {
   resolveQuote(message: ChatMessage, conversation: Conversation): Promise<void>;
   /** Asks the store for one message by its id: null when it holds none; rejects when it cannot tell. */
   storedMessageById(imdnMessageId: string): Promise<StoredMessage>;
+  /** A restored file message's picture from its kept content, when it is a picture and has one. */
+  picturePreview?(message: ChatMessage): Promise<string | undefined>;
 }
 
 /** Store look-ups of a restore running at once. */
@@ -311,8 +313,8 @@ export class ChatOutbox {
   /** Conversation id -> the folder its restored draft is still kept under. */
   private readonly refiled = new Map<string, string>();
 
-  /** Folder -> the draft change of this start whose write has not finished. */
-  private readonly unwritten = new Map<string, Omit<OutboxDraft, 'line'>>();
+  /** Folder -> when its draft was last cleared, while that clear's write has not finished. */
+  private readonly clearing = new Map<string, number>();
   /** "line|folder" -> what the database files that draft under, made ahead for a page that goes. */
   private readonly names = new Map<string, string>();
   /** Folders whose draft this start changed: a note of the page before is older than that. */
@@ -479,9 +481,11 @@ export class ChatOutbox {
       text,
       keptAt: Date.now(),
     };
-    this.unwritten.set(folderName, draft);
+    // A clear stays noted until its own write lands, whatever is typed after it.
+    const clear = !text.trim();
+    if (clear) this.clearing.set(folderName, draft.keptAt);
     this.draftsChanged.add(folderName);
-    this.noteSoon();
+    if (clear) this.noteSoon();
     void currentLine().then(async (line) => {
       if (!line) return;
       this.nameAhead(line, folderName);
@@ -491,8 +495,8 @@ export class ChatOutbox {
         void this.database.dropDraft(line, formerFolder);
       }
       await written;
-      if (this.unwritten.get(folderName) !== draft) return;
-      this.unwritten.delete(folderName);
+      if (!clear || this.clearing.get(folderName) !== draft.keptAt) return;
+      this.clearing.delete(folderName);
       this.noteSoon();
     });
   }
@@ -503,16 +507,16 @@ export class ChatOutbox {
     void this.database.draftName(line, folderName).then((name) => {
       this.names.set(key, name);
       // A clear made before its name was known is noted now.
-      if (this.unwritten.has(folderName)) this.noteSoon();
+      if (this.clearing.has(folderName)) this.noteSoon();
     });
   }
 
   /** The note holds this page's clears still being written, beside what an earlier page's holds still. */
   private noteClearedDrafts(storage: NoteStorage, line: string): void {
     const going: ClearedNote[] = [];
-    for (const [folderName, draft] of this.unwritten) {
+    for (const [folderName, keptAt] of this.clearing) {
       const name = this.names.get(`${line}|${folderName}`);
-      if (name && !draft.text.trim()) going.push({ line, name, keptAt: draft.keptAt });
+      if (name) going.push({ line, name, keptAt });
     }
     if (going.length === 0 && this.notedDrafts.size === 0) return;
     const names = new Set(going.map((note) => note.name));
@@ -577,7 +581,11 @@ export class ChatOutbox {
     for (const draft of await this.database.drafts(line)) {
       if (this.draftsChanged.has(draft.folderName)) continue;
       const at = cleared.get(await this.database.draftName(line, draft.folderName));
-      if (at !== undefined && at >= draft.keptAt) await this.database.dropDraft(line, draft.folderName);
+      // Asked again: a change typed meanwhile is written after this, and is the newer.
+      if (at === undefined || at < draft.keptAt || this.draftsChanged.has(draft.folderName)) continue;
+      // Kept as cleared, not dropped: the window's own draft list, written only as a page closes,
+      // may still hold the text, and a draft the outbox lacks would be read from there.
+      await this.database.keepDraft({ ...draft, text: '', keptAt: at });
     }
     // Read again: this page may have noted clears of its own meanwhile.
     writeNotes(
@@ -640,6 +648,8 @@ export class ChatOutbox {
           engine.publish(conversation!);
           shown++;
         }
+        // The snapshot's record names a preview that died with the page before.
+        if (entry.file) void this.showPicture(engine, conversation!, held);
         continue;
       }
       const target =
@@ -654,11 +664,25 @@ export class ChatOutbox {
       if (entry.inReplyTo) await engine.resolveQuote(message, target).catch(() => undefined);
       engine.broadcast(message);
       engine.publish(target);
+      if (entry.file) void this.showPicture(engine, target, message);
       shown++;
     }
     if (shown) log(`${shown} unsent message(s) shown failed after the start`);
     await this.restoreOrphanDrafts(engine, line);
     return shown;
+  }
+
+  /** A failed picture shows itself, as it did before the start, rather than the built-in picture. */
+  private async showPicture(engine: OutboxEngine, conversation: Conversation, message: ChatMessage) {
+    const preview = await engine.picturePreview?.(message).catch(() => undefined);
+    const file = message.file;
+    // Not once its Retry has replaced it, nor for one the store has shown since.
+    const shown = conversation.getMessageByImdnId(message.imdnMessageId ?? '') === message;
+    if (!preview || !file || !shown || statusOf(message) !== MessageStatus.FAILED) return;
+    file['blobURL'] = preview;
+    file['thumbnail'] = { ...(file['thumbnail'] as object | undefined), blobURL: preview };
+    engine.broadcast(message);
+    engine.publish(conversation);
   }
 
   private readBack(stored: Kept): Kept & { own: string } {

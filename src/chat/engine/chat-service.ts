@@ -503,6 +503,7 @@ export class ChatService {
       resolveQuote: (message, conversation) =>
         this.updateQuotedMessageDetailsToMessage(message, conversation),
       storedMessageById: (id) => this.storedMessageById(id),
+      picturePreview: files.keptPicturePreview,
     });
     this.wholeForKeptUploads.sync = true;
     await this.dropOrphanedUploadsOnceWhole();

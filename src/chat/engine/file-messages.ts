@@ -26,7 +26,7 @@ import { chatWindows } from './chat-window-port';
 import type { DownloadAnswer } from './file-downloads';
 import type { FileUploadResult } from './file-uploads';
 import { raisedStatus } from './message-status-order';
-import { dropUploadContent, isGivenUp, keepUploadContent } from './kept-uploads';
+import { dropUploadContent, isGivenUp, keepUploadContent, keptUploadContent } from './kept-uploads';
 import { SDKChatService } from './sdk-chat-service';
 
 /** Subtypes shown as pictures straight from their bytes. */
@@ -85,6 +85,16 @@ function objectUrl(base64: string, type: string): string {
   } catch {
     return '';
   }
+}
+
+/**
+ * The preview of a picture brought back failed after a start: its kept content, as a new send's
+ * preview is its content; the addresses made for it died with the page before.
+ */
+export async function keptPicturePreview(message: ChatMessage): Promise<string | undefined> {
+  if (!isShownImage(String(message.file?.contentType ?? ''))) return undefined;
+  const kept = await keptUploadContent(message.imdnMessageId);
+  return kept ? URL.createObjectURL(kept) : undefined;
 }
 
 /** The outgoing file message, shown at once with a preview made here; nothing is uploaded yet. */
