@@ -222,6 +222,90 @@ describe('paging the call history', () => {
   );
 });
 
+describe('faults the list comes back from', () => {
+  const names = () => f.calls.masterCallLogsListTemp.map((entry) => entry.resourceUrl?.split('/').pop());
+
+  it.each(['a', 'b'])(
+    "a resync of two folders whose folder %s fails once keeps that folder's calls listed, and both once retried",
+    async (failing) => {
+      const a = seed(
+        'a',
+        Array.from({ length: 20 }, () => ({})),
+      );
+      const b = seed(
+        'b',
+        Array.from({ length: 20 }, () => ({})),
+        100,
+      );
+      for (const url of [a, b]) f.calls.getCallHistory(url, f.identity);
+      await until(() => names().length === 40 && !f.calls.isThereOngoingPull);
+      // Deleted on the phone meanwhile, one call of each folder.
+      for (const url of [a, b]) f.store.callFolders.set(url, f.store.callFolders.get(url)!.slice(1));
+      f.signIn.carrier.faults.add({
+        path: '/oemclient/nms/v1/ums/*',
+        method: 'POST',
+        bodyIncludes: `/folders/${failing}"`,
+        status: 500,
+        times: 1,
+      });
+      const before = searches().length;
+      const shown = f.published.length;
+      for (const url of [a, b]) f.calls.getCallHistory(url, f.identity, true);
+      await until(() => searches().length === before + 3 && !f.calls.isThereOngoingPull);
+      // Never a list without the failed folder's calls on the way.
+      const other = failing === 'a' ? 'b' : 'a';
+      for (const list of f.published.slice(shown))
+        expect(list.filter((entry) => entry.resourceUrl?.includes(`/${failing}-`))).not.toHaveLength(0);
+      expect([...names()].sort()).toEqual(
+        [
+          ...Array.from({ length: 19 }, (_, i) => `a-${i + 1}`),
+          ...Array.from({ length: 19 }, (_, i) => `b-${i + 1}`),
+        ].sort(),
+      );
+      expect(names()).not.toContain(`${other}-0`);
+      f.signIn.carrier.faults.clear();
+    },
+  );
+
+  it('a resync that fails keeps the cursor: older calls can still be paged in', async () => {
+    const url = seed(
+      'cur',
+      Array.from({ length: 150 }, () => ({})),
+    );
+    // The page's one retry is spent on the first pull.
+    f.store.failSearches = 1;
+    f.calls.getCallHistory(url, f.identity);
+    await until(() => names().length === 100 && !f.calls.isThereOngoingPull);
+    f.store.failSearches = 1;
+    await pull(url, { reset: true });
+    await pull(url, { scroll: true });
+    await until(() => names().length === 150 && !f.calls.isThereOngoingPull);
+    f.store.failSearches = 0;
+  });
+
+  it.each([
+    ['a scroll page just before', true, 'scroll'],
+    ['the newest page just before', false, 'newest'],
+  ])('after %s, a reconnect pull is made: %s', async (_case, pulled, before) => {
+    let clock = 1_000_000;
+    f.freshCalls(() => clock);
+    const url = seed(
+      'rc',
+      Array.from({ length: 150 }, () => ({})),
+    );
+    await pull(url);
+    clock += 60_000;
+    await pull(url, before === 'scroll' ? { scroll: true } : { reset: true });
+    // Deleted on the phone while the network was away.
+    f.store.callFolders.set(url, f.store.callFolders.get(url)!.slice(3));
+    clock += 3_000;
+    const asked = searches().length;
+    f.calls.getCallHistory(url, f.identity, true, false, false, true);
+    await settled();
+    expect([searches().length - asked, names().includes('rc-0')]).toEqual(pulled ? [1, false] : [0, true]);
+  });
+});
+
 describe('unread missed calls and read marking', () => {
   it('publishes the count of unread missed calls, then marks them read on the store', async () => {
     const url = seed('missed', [

@@ -116,6 +116,8 @@ export class CallLogsService {
   private readonly waiting: PullRequest[] = [];
   /** Set while the folders asked for together are pulled; later folders merge into the first's lists. */
   private inRound = false;
+  /** The folder whose page brought each listed call. */
+  private readonly folderOf = new WeakMap<CallLogEntry, string>();
   /** The round being pulled, and the one open while the current turn asks for pulls. */
   private round = 0;
   private openRound: number | undefined;
@@ -286,8 +288,9 @@ export class CallLogsService {
       this.inRound = false;
     }
     this.isThereOngoingPull = true;
-    if (request.resetCursor) this.cursors.delete(request.folderUrl);
-    const sent = this.cursors.get(request.folderUrl);
+    // The answer sets the cursor anew; a reset that fails keeps the one held, so older calls can
+    // still be paged in.
+    const sent = request.resetCursor ? undefined : this.cursors.get(request.folderUrl);
     this.pushedDuringPull = [];
     SDKCallLogService.Instance.getCallHistory(request.folderUrl, request.rootId, sent, PAGE_SIZE).then(
       (answer) => this.onAnswer(request, sent, answer),
@@ -324,12 +327,27 @@ export class CallLogsService {
     else this.cursors.delete(request.folderUrl);
     const page = CallLogsDataModelService.Instance.constructCallLogs(parsed, true);
     page.callLogs = applyLatePushes(page.callLogs, this.pushedDuringPull.splice(0), newest);
+    for (const entry of page.callLogs) this.folderOf.set(entry, request.folderUrl);
     const merging = this.inRound;
     this.inRound = true;
+    // A reset page stands for its own folder: another folder of the line whose pull failed keeps
+    // its calls listed until its own page comes. The first of a round also drops the calls no
+    // page brought (pushed, or read from the snapshot).
+    const replaced = request.resetCursor
+      ? (entry: CallLogEntry) => {
+          const folder = this.folderOf.get(entry);
+          return folder === request.folderUrl || (!merging && folder === undefined);
+        }
+      : undefined;
+    const outside = (list: readonly CallLogEntry[]) => (replaced ? list.filter((e) => !replaced(e)) : list);
     if (newest && !request.followUp) {
-      this.callLogsRecentData = merging
-        ? mergeCallLogsWithoutDuplicates(this.callLogsRecentData, page.callLogs).slice(0, RECENT_LIMIT)
-        : [...page.callLogs];
+      this.callLogsRecentData =
+        merging || replaced
+          ? mergeCallLogsWithoutDuplicates(outside(this.callLogsRecentData), page.callLogs).slice(
+              0,
+              RECENT_LIMIT,
+            )
+          : [...page.callLogs];
       this.unreadMissedCallLogs = this.callLogsRecentData.filter(isUnreadMissedCall);
       log(
         LogKind.CALL,
@@ -341,8 +359,9 @@ export class CallLogsService {
       );
     }
     const before = this.masterCallLogsListTemp;
+    const kept = outside(before);
     this.masterCallLogsListTemp =
-      request.resetCursor && !merging ? [...page.callLogs] : this.merger.merge(before, page.callLogs);
+      kept.length === 0 ? [...page.callLogs] : this.merger.merge(kept, page.callLogs);
     const groupsBefore = request.autoFetched ? this.callLogs.length : 0;
     this.publishMaster();
     this.callLogs = this.grouper.group(
@@ -383,7 +402,9 @@ export class CallLogsService {
       }
     }
     this.publish();
-    this.lastCallLogFetch = this.ports.now();
+    // Only the newest page tells the list as the store holds it now: a scroll's page just
+    // processed must not keep a reconnect's pull from seeing what changed meanwhile.
+    if (newest) this.lastCallLogFetch = this.ports.now();
     this.historyKnown = true;
     this.next();
   }

@@ -242,9 +242,8 @@ export class VMService {
       message.pnsSubType === 'FullSync' &&
       event?.notifyObject?.message?.folderSyncPath === 'VV-Mail/Inbox'
     ) {
-      this.voicemails = [];
-      this.folders.clear();
-      this.publish();
+      // Each folder's answer replaces its list: emptied first, a refetch that fails would leave the
+      // inbox empty while the store holds its voicemails.
       this.ports.resync();
       return;
     }
@@ -361,7 +360,15 @@ export class VMService {
   }
 
   async deleteVM(deleteUrl: string): Promise<unknown> {
-    const answer = await SDKVmService.Instance.deleteVM(deleteUrl);
+    let answer: unknown;
+    try {
+      answer = await SDKVmService.Instance.deleteVM(deleteUrl);
+    } catch (failure) {
+      // The store has it no more: deleted by an earlier try whose answer was lost, or on the
+      // phone. The list follows the store, as for a bulk delete's "404".
+      if ((failure as { status?: unknown } | undefined)?.status !== 404) throw failure;
+      answer = failure;
+    }
     this.forget((entry) => entry.deleteUrl !== deleteUrl);
     this.publishToStore();
     return answer;

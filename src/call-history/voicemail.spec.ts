@@ -9,6 +9,7 @@ import { encodePcmToAmrNbSync } from '../../native/amr/index';
 import { wideband } from './testing/amr-files';
 import { startCallsFixture, until, type CallsFixture } from './testing/calls-fixture';
 import { WITHHELD_VOICEMAIL_SENDER } from './vm-records';
+import { VMService } from './vm.service';
 import { toInt16 } from './wav';
 
 let f: CallsFixture;
@@ -205,6 +206,48 @@ describe('voicemail requests the store does not take', () => {
     } finally {
       f.signIn.carrier.faults.clear();
     }
+  });
+});
+
+describe('a voicemail the store no longer holds', () => {
+  it.each([
+    ['a delete whose answer was lost, sent again', { dropAnswer: true, times: 1 }],
+    ['one deleted on the phone', undefined],
+  ])('%s: the delete is done and the list follows the store', async (_how, fault) => {
+    const url = seed('g', [{}, {}]);
+    await f.voicemail.getVMHistory(url, f.identity);
+    const [first] = f.voicemails() as VoicemailEntry[];
+    if (fault) f.signIn.carrier.faults.add({ path: '/vvmclient/*', method: 'DELETE', ...fault });
+    else f.store.voicemailFolders.set(url, f.store.voicemailFolders.get(url)!.slice(1));
+    try {
+      await f.voicemail.deleteVM(first!.deleteUrl!);
+      expect([ids(), f.store.voicemailFolders.get(url)!.length]).toEqual([['g-1'], 1]);
+    } finally {
+      f.signIn.carrier.faults.clear();
+    }
+  });
+
+  it('a full-sync notice whose refetch fails leaves the inbox listed as it was', async () => {
+    const url = seed('fs', [{}, {}, {}]);
+    let refetch: Promise<void> | undefined;
+    const service = VMService.configure({
+      resync: () => void (refetch = VMService.Instance.getVMHistory(url, f.identity)),
+    });
+    let shown: unknown[] = [];
+    service.registerForVMUpdate().subscribe('spec', (list) => (shown = list));
+    await service.getVMHistory(url, f.identity);
+    f.signIn.carrier.faults.add({ path: '/vvmclient/*', method: 'POST', status: 500, times: 1 });
+    const before = f.signIn.carrier.requests.length;
+    await service.pushToVM({
+      pnsType: 'Notify',
+      pnsSubType: 'FullSync',
+      nmsEventList: { nmsEvent: [{ notifyObject: { message: { folderSyncPath: 'VV-Mail/Inbox' } } }] },
+    } as never);
+    await until(() => refetch !== undefined);
+    await refetch;
+    expect(f.signIn.carrier.requests.length).toBeGreaterThan(before);
+    expect(shown).toHaveLength(3);
+    f.signIn.carrier.faults.clear();
   });
 });
 

@@ -24,8 +24,8 @@ export interface CallsFixture {
   origin: string;
   identity: string;
   calls: CallLogsService;
-  /** A call history without any state, the published lists and asks cleared. */
-  freshCalls(): CallLogsService;
+  /** A call history without any state, the published lists and asks cleared; `now` is its clock. */
+  freshCalls(now?: () => number): CallLogsService;
   voicemail: VMService;
   /** A voicemail service without any state. */
   freshVoicemail(): VMService;
@@ -59,7 +59,7 @@ export async function startCallsFixture(): Promise<CallsFixture> {
   const popups: Record<string, unknown>[] = [];
   const published: CallLogEntry[][] = [];
   hub.getPopupNotification().subscribe('CallsFixture::popups', (popup) => popups.push(popup));
-  const freshCalls = () => {
+  const freshCalls = (now?: () => number) => {
     presenceAsks.length = 0;
     published.length = 0;
     popups.length = 0;
@@ -72,6 +72,7 @@ export async function startCallsFixture(): Promise<CallsFixture> {
           presenceAsks.push(entries.map((entry) => String(entry.Direction === 'In' ? entry.from : entry.to))),
       }),
       retryDelayMs: 20,
+      ...(now ? { now } : {}),
     });
     service
       .registerForCallHistoryUpdate()
