@@ -6,6 +6,8 @@ import type { IContact } from '@core/types/contact';
 import { gatewayState } from '../../test/carrier/services/gateway-state';
 import { SDKUcaasContactService } from './sdk-ucaas-contact.service';
 import { SDKContactService } from './sdk-contact.service';
+import { numbersOf } from './contact-wire';
+import { TvrnContactService } from './tvrn-contact.service';
 import { startContactsFixture, type ContactsFixture } from './testing/contacts-fixture';
 
 let fixture: ContactsFixture | undefined;
@@ -19,6 +21,18 @@ async function loaded(): Promise<ContactsFixture> {
   fixture = await startContactsFixture();
   await fixture.service.getContactList(true);
   return fixture;
+}
+
+/** Holds the answer of the book's next request of `method`: it is what the server held when asked. */
+function holdAnswer(f: ContactsFixture, method: 'GET' | 'PUT'): () => void {
+  let release!: () => void;
+  f.signIn.carrier.faults.add({
+    path: '/addressbook/v1/*',
+    method,
+    answerAfter: new Promise((resolve) => (release = () => resolve(undefined))),
+    times: 1,
+  });
+  return release;
 }
 
 const SVC0002 = {
@@ -425,13 +439,7 @@ describe('writes under If-Match', () => {
   it('a reload answered while a favourite toggle is on its way leaves the star as written', async () => {
     const f = await loaded();
     const contact = f.service.contactList.find((item) => !item.isGroup && !item.isFavorite)!;
-    let release!: () => void;
-    f.signIn.carrier.faults.add({
-      path: '/addressbook/v1/*',
-      method: 'PUT',
-      answerAfter: new Promise((resolve) => (release = () => resolve(undefined))),
-      times: 1,
-    });
+    const release = holdAnswer(f, 'PUT');
     const toggle = f.screens.addOrRemoveContactFromFavorite(contact);
     await vi.waitFor(() => expect(f.bookRequests('PUT')).toHaveLength(1));
     // The book read meanwhile already holds the favourite the toggle wrote.
@@ -439,6 +447,66 @@ describe('writes under If-Match', () => {
     release();
     await toggle;
     expect(f.service.contactList.find((item) => item.contactId === contact.contactId)?.isFavorite).toBe(true);
+  });
+});
+
+describe('a book read that crosses a write', () => {
+  /** The names the server's book holds, as the list shows them. */
+  const serverNames = (f: ContactsFixture) =>
+    [...f.book.contacts.values()]
+      .map((c) => c.attributeList.attribute.find((a) => a.name === 'display-name')?.value)
+      .filter((name) => name !== undefined)
+      .sort();
+
+  it.each([
+    ['a delete', 'delete'],
+    ['a favourite toggle', 'favourite'],
+  ] as const)(
+    'answered from before %s, it is read again: the list and the stored directory stay as written',
+    async (_case, write) => {
+      const f = await loaded();
+      await f.service.getRCSContactList();
+      const release = holdAnswer(f, 'GET');
+      const gets = f.bookRequests('GET').length;
+      // Unconditional, as a reload is: the whole book comes back, as the server held it then.
+      const poll = f.service.getContactList();
+      await vi.waitFor(() => expect(f.bookRequests('GET').length).toBeGreaterThan(gets));
+      const contact = f.service.contactList.find(
+        (item) => !item.isGroup && !item.isFavorite && item.displayName === '山本 翔太',
+      )!;
+      if (write === 'delete') await f.screens.handleMultipleDeleteContact([contact]);
+      else await f.screens.addOrRemoveContactFromFavorite(contact);
+      release();
+      const number = numbersOf(contact)[0]!;
+      const shown = async () => {
+        const held = f.service.contactList.find((item) => item.contactId === contact.contactId);
+        if (write === 'favourite') return held?.isFavorite === true;
+        // Stored as memory holds it: a conversation window reads it there.
+        const stored = (await f.stored())[number];
+        return !held && stored?.displayName !== '山本 翔太' && !stored?.isNativeContact;
+      };
+      // At once, and after the next poll.
+      await poll;
+      expect(await shown()).toBe(true);
+      await f.service.getContactList(true);
+      expect(await shown()).toBe(true);
+    },
+  );
+
+  it('answered after an add was stored and before its answer, keeps one copy of the new contact', async () => {
+    const f = await loaded();
+    const release = holdAnswer(f, 'PUT');
+    const add = f.screens.saveContact(
+      { displayName: 'New Person', 'mobile-mobile': '+819000007777' } as IContact,
+      false,
+    );
+    await vi.waitFor(() => expect(f.bookRequests('PUT')).toHaveLength(1));
+    await f.service.getContactList(true);
+    release();
+    await add;
+    await f.service.getContactList(true);
+    expect(f.service.contactList.filter((item) => item.displayName === 'New Person')).toHaveLength(1);
+    expect(serverNames(f).filter((name) => name === 'New Person')).toHaveLength(1);
   });
 });
 
@@ -645,6 +713,34 @@ describe('writes the gateway does not take', () => {
       expect(JSON.stringify({ list: f.service.contactList, directory: f.directory() })).toBe(before);
     },
   );
+});
+
+describe('a favourite toggle the gateway does not take', () => {
+  it.each([
+    ['refused', { status: 500 }],
+    ['refused again after the reload a stale ETag asks for', { status: 412 }],
+  ])('%s: the windows are handed the contact as it stands, which ends their wait', async (_how, fault) => {
+    const f = await loaded();
+    const told: [IContact, boolean][] = [];
+    const screens = TvrnContactService.configure({
+      wait: () => Promise.resolve(),
+      popouts: () =>
+        ({
+          broadcastFavorUnfavofContact: (record: IContact, quiet: boolean) => told.push([record, quiet]),
+        }) as never,
+    });
+    const contact = f.service.contactList.find((item) => item.displayName === '高橋 美咲')!;
+    f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'PUT', ...fault });
+    await expect(screens.addOrRemoveContactFromFavorite({ ...contact })).rejects.toBeDefined();
+    await vi.waitFor(() => expect(told).toHaveLength(1));
+    const [record, quiet] = told[0]!;
+    expect([record.contactId, !!record.isFavorite, quiet]).toEqual([
+      contact.contactId,
+      !!contact.isFavorite,
+      true,
+    ]);
+    f.signIn.carrier.faults.clear();
+  });
 });
 
 describe('an address book answer that cannot be read', () => {

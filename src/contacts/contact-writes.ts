@@ -41,6 +41,12 @@ export class ContactWrites {
     return this.service.store;
   }
 
+  /** The gateway took a write: its ETag is held, and a book read begun before it is read again. */
+  private took(answer: RawAnswer): void {
+    this.service.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
+    this.service.noteWrite();
+  }
+
   private path(msisdn: string, contactId?: string): string {
     const own = `tel:+${msisdn.replace(/^\+/, '')}/contacts`;
     return contactId === undefined ? own : `${own}/${contactId}`;
@@ -96,7 +102,7 @@ export class ContactWrites {
       if (origin.fromConversation) this.service.ports.popouts().broadcastSaveContactFailEvent(origin);
       throw statusOf(failure) === 412 ? failure : 'fail';
     }
-    this.service.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
+    this.took(answer);
     this.store.setOutstandingAddContactRequest(false);
     const numbers = rekeyNumbers(contact);
     const record: IContact = {
@@ -114,7 +120,11 @@ export class ContactWrites {
       isMultiMsisdn: Object.keys(numbers).length > 1,
     };
     this.service.addedContact = record;
-    this.service.contactList.push(record);
+    // A book read since may hold it already: one record per id.
+    const list = this.service.contactList;
+    const held = list.findIndex((item) => item.contactId === contactId);
+    if (held >= 0) list[held] = record;
+    else list.push(record);
     noteContactListChange();
     addContactDetailsToContactHashMap(record, this.service.contactListHashMap);
     this.service.publishDirectory(numbersOf(record));
@@ -150,7 +160,7 @@ export class ContactWrites {
       this.store.setOutstandingEditContactRequest(false);
       return this.onEditFailure(failure, msisdn, contact, origin, isRetry);
     }
-    this.service.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
+    this.took(answer);
     this.store.setOutstandingEditContactRequest(false);
     const list = this.service.contactList;
     const index = list.findIndex((item) => item.contactId === contact.contactId);
@@ -222,7 +232,7 @@ export class ContactWrites {
       this.store.setOutstandingDeleteContactRequest(false);
       throw failure;
     }
-    this.service.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
+    this.took(answer);
     this.store.setOutstandingDeleteContactRequest(false);
     const list = this.service.contactList.filter(
       (item) => item.contactId && item.contactId !== contact.contactId,
@@ -232,7 +242,8 @@ export class ContactWrites {
     for (const name of deleteContactFromContactListHashMap(contact, this.service.contactListHashMap, false)) {
       void cache.deleteBlobUrl(name).catch(() => undefined);
     }
-    this.service.hub.setContactsHashMap(this.service.contactListHashMap);
+    // Stored too: a conversation window, and the next start until the book answers, read it there.
+    this.service.publishDirectory(numbersOf(contact));
     return list;
   }
 
@@ -244,7 +255,7 @@ export class ContactWrites {
       .client()
       .addOrRemoveContactFromFavourite(this.path(msisdn, contact.contactId), document);
     if (!answer) throw 'empty response';
-    this.service.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
+    this.took(answer);
     const record = this.service.contactList.find((item) => item.contactId === contact.contactId) ?? contact;
     // Set to what was written, not flipped: a reload answered meanwhile may already hold it.
     record.isFavorite = wanted;
@@ -252,7 +263,7 @@ export class ContactWrites {
     if (entry?.addressBookCommonDetails) {
       entry.isFavorite = wanted;
       entry.addressBookCommonDetails.isFavorite = wanted;
-      this.service.hub.setContactsHashMap(this.service.contactListHashMap);
+      this.service.publishDirectory([key]);
     }
     return record;
   }
@@ -284,7 +295,7 @@ export class ContactWrites {
       const answer = await this.service.ports
         .client()
         .addNewOrUpdateContact(this.path(msisdn, contactId), this.groupDocument(name, contactId, members));
-      this.service.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
+      this.took(answer);
       this.store.setOutstandingAddGroupContactRequest(false);
       this.updateGroupContactDetailsInContactList(name, contactId, members);
       this.store.setGroupContactSuccessToast(true);
@@ -323,7 +334,7 @@ export class ContactWrites {
           this.path(msisdn, contactId),
           this.groupDocument(name, contactId, members),
         );
-      this.service.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
+      this.took(answer);
     } finally {
       this.store.setOutstandingUpdateGroupRequest(false);
     }
@@ -334,7 +345,7 @@ export class ContactWrites {
     this.store.setOutstandingDeleteGroupContactRequest(true);
     try {
       const answer = await this.service.ports.client().deleteGroupContact(this.path(msisdn, contactId));
-      this.service.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
+      this.took(answer);
       this.store.setOutstandingDeleteGroupContactRequest(false);
       this.service.hub.setContactList(
         this.service.contactList.filter((item) => item.contactId !== contactId),

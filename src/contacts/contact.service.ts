@@ -114,6 +114,8 @@ export class ContactService {
   readonly writes: ContactWrites;
   /** A list was built from the address book: the local snapshot is older than it. */
   private bookLoaded = false;
+  /** Raised by every write the gateway took: a book read begun before one is older than the list. */
+  private writesTaken = 0;
   /** The one refresh-and-recovery of a refused fetch; later refusals wait for it. */
   private recovery: Promise<boolean> | undefined;
 
@@ -152,7 +154,13 @@ export class ContactService {
     return SessionStore.Instance;
   }
 
+  /** A write the gateway took: the list holds it, and the ETag is the write's. */
+  noteWrite(): void {
+    this.writesTaken += 1;
+  }
+
   async getContactList(refresh = false): Promise<unknown> {
+    const writes = this.writesTaken;
     let answer: RawAnswer;
     try {
       answer = await this.ports.client().getContactList(refresh);
@@ -164,6 +172,8 @@ export class ContactService {
       this.log('  No change in contacts');
       return answer;
     }
+    // Answered from before a write this page made meanwhile: its list and ETag would undo it.
+    if (this.writesTaken !== writes) return this.readAgain();
     const body = processedResponseForJSONParse(answer.responseData) as
       { contactCollection?: { contact?: unknown } } | undefined;
     this.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
@@ -171,8 +181,13 @@ export class ContactService {
       this.log('  No contacts returned in response');
       return undefined;
     }
-    await this.createContactListAndContactHashMap(body);
+    if (!(await this.createContactListAndContactHashMap(body, writes))) return this.readAgain();
     return body;
+  }
+
+  private readAgain(): Promise<unknown> {
+    this.log('  the book read is older than a write made meanwhile: read again');
+    return this.getContactList();
   }
 
   private async onFetchFailure(failure: unknown, refresh: boolean): Promise<never> {
@@ -222,11 +237,16 @@ export class ContactService {
     this.ports.reloadWindow();
   }
 
-  async createContactListAndContactHashMap(body: {
-    contactCollection?: { contact?: unknown };
-  }): Promise<void> {
+  /** False, with nothing taken, when a write landed while the list was being built (`writes` given). */
+  async createContactListAndContactHashMap(
+    body: {
+      contactCollection?: { contact?: unknown };
+    },
+    writes?: number,
+  ): Promise<boolean> {
     const answer = convertContactObjectToArray(body as never) as never;
     const list = await this.ports.builder().constructContacts(answer);
+    if (writes !== undefined && writes !== this.writesTaken) return false;
     const { contactsHashMap, smsFileMap } = createContactsMap(list, this.contactListHashMap);
     this.hub.setContactsHashMap(contactsHashMap);
     this.log('ContactsHashMap Created Success!');
@@ -235,6 +255,7 @@ export class ContactService {
     this.hub.setContactList(list);
     this.persistDirectory();
     this.ports.later(() => void this.attachCachedPictures(contactsHashMap, smsFileMap));
+    return true;
   }
 
   /**

@@ -133,16 +133,15 @@ export class TvrnContactService {
       contact.isFavorite = updated.isFavorite;
     } catch (failure) {
       done();
+      // The windows wait for an answer (their star turns): the record as it stands ends the wait.
+      const unchanged = () => this.ports.popouts().broadcastFavorUnfavofContact(record, true);
       if ((failure as RawAnswer)?.status === 412 && retryCount === 0) {
         this.log('addOrRemoveContactFromFavorite failed with error 412, updating contact list');
-        void facade.getContactList().then(
-          () => {
-            void this.addOrRemoveContactFromFavorite(contact, 1, dontShowToast).catch(() => undefined);
-            facade.getRCSContactList();
-          },
-          () => undefined,
-        );
-      }
+        void facade.getContactList().then(() => {
+          void this.addOrRemoveContactFromFavorite(contact, 1, dontShowToast).catch(() => undefined);
+          facade.getRCSContactList();
+        }, unchanged);
+      } else unchanged();
       throw failure;
     }
   }
