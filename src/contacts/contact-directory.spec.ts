@@ -715,6 +715,26 @@ describe('writes the gateway does not take', () => {
   );
 });
 
+describe('an add whose answer is lost', () => {
+  it('is found in the book and said saved, so a second save makes no second copy', async () => {
+    const f = await loaded();
+    f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'PUT', dropAnswer: true, times: 1 });
+    await expect(
+      f.screens.saveContact(
+        { displayName: 'Lost Answer', 'mobile-mobile': '+819000008888' } as IContact,
+        false,
+      ),
+    ).resolves.toBe('success');
+    const copies = [...f.book.contacts.values()].filter((c) =>
+      c.attributeList.attribute.some((a) => a.value === 'Lost Answer'),
+    );
+    expect([
+      copies.length,
+      f.service.contactList.filter((c) => c.displayName === 'Lost Answer').length,
+    ]).toEqual([1, 1]);
+  });
+});
+
 describe('a favourite toggle the gateway does not take', () => {
   it.each([
     ['refused', { status: 500 }],

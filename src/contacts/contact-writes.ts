@@ -41,6 +41,25 @@ export class ContactWrites {
     return this.service.store;
   }
 
+  /**
+   * An add with no answer (the connection went, or the wait ran out) may have been stored: the
+   * book, read again, tells. Said failed, the user's second save would make a second copy.
+   */
+  private async heldDespite(failure: unknown, contactId: string, contact: IContact): Promise<boolean> {
+    if (statusOf(failure)) return false;
+    try {
+      await this.service.getContactList();
+    } catch {
+      return false;
+    }
+    // Its id and name: another device's add may have taken the same next id meanwhile.
+    const held = this.service.contactList.some(
+      (item) => item.contactId === contactId && item.displayName === contact.displayName,
+    );
+    if (held) this.service.log('an add whose answer was lost is in the book');
+    return held;
+  }
+
   /** The gateway took a write: its ETag is held, and a book read begun before it is read again. */
   private took(answer: RawAnswer): void {
     this.service.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
@@ -92,17 +111,18 @@ export class ContactWrites {
     const contactId = this.maxima.nextContactId(this.service.contactList);
     this.store.setOutstandingAddContactRequest(true);
     const document = this.generateContactPayload({ ...contact, contactId }, firstCreate);
-    let answer: RawAnswer;
     try {
-      answer = await this.service.ports
+      const answer = await this.service.ports
         .client()
         .addNewOrUpdateContact(firstCreate ? this.path(msisdn) : this.path(msisdn, contactId), document);
+      this.took(answer);
     } catch (failure) {
-      this.store.setOutstandingAddContactRequest(false);
-      if (origin.fromConversation) this.service.ports.popouts().broadcastSaveContactFailEvent(origin);
-      throw statusOf(failure) === 412 ? failure : 'fail';
+      if (!(await this.heldDespite(failure, contactId, contact))) {
+        this.store.setOutstandingAddContactRequest(false);
+        if (origin.fromConversation) this.service.ports.popouts().broadcastSaveContactFailEvent(origin);
+        throw statusOf(failure) === 412 ? failure : 'fail';
+      }
     }
-    this.took(answer);
     this.store.setOutstandingAddContactRequest(false);
     const numbers = rekeyNumbers(contact);
     const record: IContact = {
