@@ -715,6 +715,24 @@ describe('writes the gateway does not take', () => {
   );
 });
 
+describe('open conversation windows', () => {
+  it('are told of a book rebuilt, a presence answer and a delete, which they read from the page database', async () => {
+    const f = await loaded();
+    const told = [f.directoryNotices()];
+    f.book.etagVersion += 1;
+    await f.service.getContactList(true);
+    told.push(f.directoryNotices());
+    await f.service.getRCSContactList();
+    await vi.waitFor(() => expect(f.directoryNotices()).toBeGreaterThan(told[1]!));
+    told.push(f.directoryNotices());
+    const contact = f.service.contactList.find((item) => item.displayName === '高橋 美咲')!;
+    await f.screens.handleMultipleDeleteContact([contact]);
+    told.push(f.directoryNotices());
+    expect(told[1]! - told[0]!).toBe(1);
+    expect(told[3]! - told[2]!).toBeGreaterThanOrEqual(1);
+  });
+});
+
 describe('an add whose answer is lost', () => {
   it('is found in the book and said saved, so a second save makes no second copy', async () => {
     const f = await loaded();

@@ -23,6 +23,8 @@ export function startContactServices(popouts?: () => PopoutBroadcasts): void {
   ContactDataModelService.Instance.usePresence(presence);
   ContactService.configure({ presence, ...(popouts ? { popouts } : {}) });
   if (popouts) TvrnContactService.configure({ popouts });
+  // Presence renames and marks numbers the windows show too.
+  if (popouts) PresenceService.configure({ popouts });
   const facade = SDKUcaasContactService.Instance;
   // Address-book pushes refetch through the directory service; an unchanged book answers nothing.
   WorkerService.Instance.contacts = {

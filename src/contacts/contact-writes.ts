@@ -264,6 +264,7 @@ export class ContactWrites {
     }
     // Stored too: a conversation window, and the next start until the book answers, read it there.
     this.service.publishDirectory(numbersOf(contact));
+    this.service.ports.popouts().broadcastUpdatedContactListAndContactHashMap();
     return list;
   }
 

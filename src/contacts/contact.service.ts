@@ -254,6 +254,7 @@ export class ContactService {
     this.bookLoaded = true;
     this.hub.setContactList(list);
     this.persistDirectory();
+    this.ports.popouts().broadcastUpdatedContactListAndContactHashMap();
     this.ports.later(() => void this.attachCachedPictures(contactsHashMap, smsFileMap));
     return true;
   }

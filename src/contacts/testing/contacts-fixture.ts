@@ -12,6 +12,7 @@ import { PresenceService } from '../presence.service';
 import { PresenceHttpWorker, SDKPresenceService } from '../sdk-presence.service';
 import { SDKContactService } from '../sdk-contact.service';
 import { TvrnContactService } from '../tvrn-contact.service';
+import { noPopouts } from '../popout-broadcasts';
 
 /** A media cache in memory. */
 export class MemoryCache {
@@ -32,6 +33,8 @@ export interface ContactsFixture {
   directory(): ContactHashMap;
   /** The directory as the page database holds it once the queued writes landed. */
   stored(): Promise<ContactHashMap>;
+  /** How often open conversation windows were told the directory changed. */
+  directoryNotices(): number;
   /** Address-book requests the carrier received, by method. */
   bookRequests(method: string): { headers: Record<string, unknown>; path: string }[];
   close(): Promise<void>;
@@ -65,13 +68,20 @@ export async function startContactsFixture(): Promise<ContactsFixture> {
   SDKPresenceService.resetInstance();
   PresenceHttpWorker.resetInstance();
   ContactDataModelService.resetInstance();
-  const presence = PresenceService.configure({ cache: () => cache as never });
+  // Open conversation windows, told the directory changed.
+  let directoryNotices = 0;
+  const popouts = () => ({
+    ...noPopouts,
+    broadcastUpdatedContactListAndContactHashMap: () => void directoryNotices++,
+  });
+  const presence = PresenceService.configure({ cache: () => cache as never, popouts });
   ContactDataModelService.Instance.usePresence(() => presence);
   const service = ContactService.configure({
     session: () => session,
     presence: () => presence,
     cache: () => cache,
     reloadWindow: () => void counts.reloads++,
+    popouts,
   });
   const screens = TvrnContactService.configure({ presence: () => presence, wait: () => Promise.resolve() });
   return {
@@ -87,6 +97,7 @@ export async function startContactsFixture(): Promise<ContactsFixture> {
       await database.flush();
       return (await database.load()) ?? {};
     },
+    directoryNotices: () => directoryNotices,
     bookRequests: (method) =>
       signIn.carrier.requests
         .filter((request) => request.method === method && request.path.startsWith('/addressbook/'))

@@ -6,6 +6,7 @@ import type { HostIpc } from '@ipc/host-ipc';
 import { SDKSessionManager } from '@transport/session';
 import { contactsWithoutOwn } from './own-contact';
 import { directoryPictures } from '@core/helpers/contacts/stored-directory';
+import { contactDirectoryDatabase } from '@core/helpers/contacts/directory-database';
 
 const TAG = 'MainAppToChatPopoutInstanceHash::';
 export const TEMP_FOLDER = 'temp-folder-name';
@@ -39,6 +40,8 @@ export class MainAppToChatPopoutInstanceHash {
   conversationList: Conversation[] = [];
   private directory: unknown;
   private picturesSent = '';
+  private directoryNoticeDue = false;
+  private directoryNoticing = false;
 
   static configure(deps: InstanceHashDeps): void {
     MainAppToChatPopoutInstanceHash.deps = deps;
@@ -366,8 +369,27 @@ export class MainAppToChatPopoutInstanceHash {
   broadcastUpdatedContactListAndContactHashMap(): void {
     if (!this.chatPopoutWindowInstanceHash.size) return;
     this.send('to_chat_popout_get_contactList', { contactList: this.contactList });
-    this.send('to_chat_popout_get_contactHashMap');
+    this.directoryNotice();
     this.broadcastContactPictures();
+  }
+
+  /**
+   * The windows read the directory from the page database: told once what is queued there has
+   * landed, else they read the copy before the change. A burst of changes (presence answers in
+   * chunks) makes one notice per write that lands, not one per change.
+   */
+  private directoryNotice(): void {
+    this.directoryNoticeDue = true;
+    if (this.directoryNoticing) return;
+    this.directoryNoticing = true;
+    void (async () => {
+      while (this.directoryNoticeDue) {
+        this.directoryNoticeDue = false;
+        await contactDirectoryDatabase.flush().catch(() => undefined);
+        this.send('to_chat_popout_get_contactHashMap');
+      }
+      this.directoryNoticing = false;
+    })();
   }
 
   /**

@@ -3,6 +3,7 @@ import { ChatMessage, Conversation, wasCutOffBySnapshot } from '@core/records';
 import { SessionStore } from '@core/store/session-store';
 import { helperMirror, resetHelperMirrors } from '@core/store/helper-mirrors';
 import { learnLineKeys, lineKeyOf } from '@core/helpers/device/line-keys';
+import { contactDirectoryDatabase } from '@core/helpers/contacts/directory-database';
 import { POPOUT_SENDER_KEY } from '@ipc/channels';
 import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
 import { SDKSessionManager } from '@transport/session';
@@ -534,7 +535,7 @@ describe('the main window side of the conversation windows', () => {
     ).toEqual(['b']);
   });
 
-  it('learns the windows left open by the page before it and hands them a contact change', () => {
+  it('learns the windows left open by the page before it and hands them a contact change', async () => {
     SecureService.configure({
       host: fake.host,
       sdkDereigster: () => Promise.resolve(),
@@ -559,10 +560,18 @@ describe('the main window side of the conversation windows', () => {
       'c-new': 'temp-folder-name',
     });
     fake.sent.length = 0;
+    // The windows read the directory from the page database: told once a queued write has landed.
+    let land = () => {};
+    const flush = vi
+      .spyOn(contactDirectoryDatabase, 'flush')
+      .mockReturnValue(new Promise<void>((resolve) => (land = resolve)));
     updates.broadcastUpdatedContactListAndContactHashMap();
-    expect(fake.sent.map(([channel]) => channel)).toEqual(
-      expect.arrayContaining(['to_chat_popout_get_contactList', 'to_chat_popout_get_contactHashMap']),
-    );
+    const channels = () => fake.sent.map(([channel]) => channel);
+    expect(channels()).toContain('to_chat_popout_get_contactList');
+    expect(channels()).not.toContain('to_chat_popout_get_contactHashMap');
+    land();
+    await vi.waitFor(() => expect(channels()).toContain('to_chat_popout_get_contactHashMap'));
+    flush.mockRestore();
 
     fake.fromHost('chat_popout_window_instance_hash', {
       size: 1,
