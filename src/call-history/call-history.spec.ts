@@ -224,21 +224,28 @@ describe('paging the call history', () => {
 
 describe('faults the list comes back from', () => {
   const names = () => f.calls.masterCallLogsListTemp.map((entry) => entry.resourceUrl?.split('/').pop());
+  /** A line of two folders of 20 calls each, both pulled. */
+  const twoFolders = async () => {
+    const folders = [
+      seed(
+        'a',
+        Array.from({ length: 20 }, () => ({})),
+      ),
+      seed(
+        'b',
+        Array.from({ length: 20 }, () => ({})),
+        100,
+      ),
+    ] as const;
+    for (const url of folders) f.calls.getCallHistory(url, f.identity);
+    await until(() => names().length === 40 && !f.calls.isThereOngoingPull);
+    return folders;
+  };
 
   it.each(['a', 'b'])(
     "a resync of two folders whose folder %s fails once keeps that folder's calls listed, and both once retried",
     async (failing) => {
-      const a = seed(
-        'a',
-        Array.from({ length: 20 }, () => ({})),
-      );
-      const b = seed(
-        'b',
-        Array.from({ length: 20 }, () => ({})),
-        100,
-      );
-      for (const url of [a, b]) f.calls.getCallHistory(url, f.identity);
-      await until(() => names().length === 40 && !f.calls.isThereOngoingPull);
+      const [a, b] = await twoFolders();
       // Deleted on the phone meanwhile, one call of each folder.
       for (const url of [a, b]) f.store.callFolders.set(url, f.store.callFolders.get(url)!.slice(1));
       f.signIn.carrier.faults.add({
@@ -266,6 +273,43 @@ describe('faults the list comes back from', () => {
       f.signIn.carrier.faults.clear();
     },
   );
+
+  it("a call pushed to one folder stays listed when the other folder's resync is retried alone", async () => {
+    const [a, b] = await twoFolders();
+    // b's search fails, slowly, and is retried alone; a new missed call of a is pushed meanwhile.
+    f.signIn.carrier.faults.add({
+      path: '/oemclient/nms/v1/ums/*',
+      method: 'POST',
+      bodyIncludes: '/folders/b"',
+      status: 500,
+      delayMs: 400,
+      times: 1,
+    });
+    const before = searches().length;
+    for (const url of [a, b]) f.calls.getCallHistory(url, f.identity, true);
+    await until(() => searches().length === before + 2);
+    const fresh = `${f.origin}/oemclient/nms/v1/ums/${f.identity}/objects/a-new`;
+    f.pushCallLog(changed(fresh, peer(55), ['$MISSED']));
+    await until(() => searches().length === before + 3 && !f.calls.isThereOngoingPull);
+    expect(f.calls.masterCallLogsListTemp.some((entry) => entry.resourceUrl === fresh)).toBe(true);
+    expect(f.calls.unreadMissedCallLogs.some((entry) => entry.resourceUrl === fresh)).toBe(true);
+    f.signIn.carrier.faults.clear();
+  });
+
+  it('a reconnect of a line with two folders pulls both', async () => {
+    let clock = 1_000_000;
+    f.freshCalls(() => clock);
+    const [a, b] = await twoFolders();
+    clock += 60_000;
+    const before = searches().length;
+    for (const url of [a, b]) f.calls.getCallHistory(url, f.identity, true, false, false, true);
+    await until(() => searches().length === before + 2 && !f.calls.isThereOngoingPull);
+    expect(
+      searches()
+        .slice(before)
+        .map((search) => search.searchScope?.resourceURL.split('/').pop()),
+    ).toEqual(['a', 'b']);
+  });
 
   it('a resync that fails keeps the cursor: older calls can still be paged in', async () => {
     const url = seed(

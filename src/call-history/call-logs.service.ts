@@ -49,6 +49,8 @@ interface PullRequest {
   followUp: boolean;
   /** The turn it was asked in and its reach: folders asked for together make one round of merged pages. */
   round: number;
+  /** The one retry of a failed pull. */
+  retried?: boolean;
 }
 
 /** How much of the history a pull brings up to date; a waiting pull gives way to a fuller one. */
@@ -118,6 +120,8 @@ export class CallLogsService {
   private inRound = false;
   /** The folder whose page brought each listed call. */
   private readonly folderOf = new WeakMap<CallLogEntry, string>();
+  /** Folder -> when its newest page was last processed. */
+  private readonly newestFetchOf = new Map<string, number>();
   /** The round being pulled, and the one open while the current turn asks for pulls. */
   private round = 0;
   private openRound: number | undefined;
@@ -229,6 +233,7 @@ export class CallLogsService {
     autoFetched = false,
     reconnect = false,
     followUp = false,
+    retried = false,
   ): void {
     if (this.openRound === undefined) {
       this.openRound = ++this.rounds;
@@ -242,6 +247,7 @@ export class CallLogsService {
       autoFetched,
       reconnect,
       followUp,
+      retried,
       round: 0,
     };
     // A scroll and a resync asked for in one turn are rounds of their own.
@@ -270,11 +276,9 @@ export class CallLogsService {
       this.next();
       return;
     }
-    if (
-      request.reconnect &&
-      this.lastCallLogFetch !== undefined &&
-      this.ports.now() - this.lastCallLogFetch < RECONNECT_GUARD_MS
-    ) {
+    // Per folder: a line's first folder pulled on the reconnect must not stop its other folders'.
+    const last = this.newestFetchOf.get(request.folderUrl);
+    if (request.reconnect && last !== undefined && this.ports.now() - last < RECONNECT_GUARD_MS) {
       log(
         LogKind.VERBOSE,
         'SDKCallLogsService :: Call Logs Fetch on network reconnect, returned as time difference less than 10 seconds',
@@ -328,7 +332,9 @@ export class CallLogsService {
     const page = CallLogsDataModelService.Instance.constructCallLogs(parsed, true);
     page.callLogs = applyLatePushes(page.callLogs, this.pushedDuringPull.splice(0), newest);
     for (const entry of page.callLogs) this.folderOf.set(entry, request.folderUrl);
-    const merging = this.inRound;
+    // A retry goes alone, a round of its own: once the history is known it merges, so that the
+    // calls pushed to the line's other folders meanwhile stay.
+    const merging = this.inRound || (request.retried === true && this.historyKnown);
     this.inRound = true;
     // A reset page stands for its own folder: another folder of the line whose pull failed keeps
     // its calls listed until its own page comes. The first of a round also drops the calls no
@@ -404,7 +410,10 @@ export class CallLogsService {
     this.publish();
     // Only the newest page tells the list as the store holds it now: a scroll's page just
     // processed must not keep a reconnect's pull from seeing what changed meanwhile.
-    if (newest) this.lastCallLogFetch = this.ports.now();
+    if (newest) {
+      this.lastCallLogFetch = this.ports.now();
+      this.newestFetchOf.set(request.folderUrl, this.lastCallLogFetch);
+    }
     this.historyKnown = true;
     this.next();
   }
@@ -416,7 +425,17 @@ export class CallLogsService {
       LoggerService.Instance.error(LogKind.VERBOSE, 'Re-trying calllogs sync!');
       // A resync keeps its reset: merged, its page would leave calls the store deleted listed.
       this.retryTimer = setTimeout(
-        () => this.getCallHistory(request.folderUrl, request.rootId, request.resetCursor),
+        () =>
+          this.getCallHistory(
+            request.folderUrl,
+            request.rootId,
+            request.resetCursor,
+            false,
+            false,
+            false,
+            false,
+            true,
+          ),
         this.ports.retryDelayMs,
       );
     } else {

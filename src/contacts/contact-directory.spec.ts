@@ -488,6 +488,8 @@ describe('a book read that crosses a write', () => {
       // At once, and after the next poll.
       await poll;
       expect(await shown()).toBe(true);
+      // Read again as the first read was: unconditional.
+      expect(f.bookRequests('GET').at(-1)!.headers['if-none-match']).toBeUndefined();
       await f.service.getContactList(true);
       expect(await shown()).toBe(true);
     },
@@ -734,6 +736,23 @@ describe('open conversation windows', () => {
 });
 
 describe('an add whose answer is lost', () => {
+  it('made with the network gone, still fails at once: its look at the book does not wait for the network', async () => {
+    const f = await loaded();
+    for (const method of ['PUT', 'GET'])
+      f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method, drop: true });
+    f.signIn.carrier.faults.add({ path: '/status*', drop: true });
+    try {
+      await expect(
+        f.screens.saveContact(
+          { displayName: 'Offline', 'mobile-mobile': '+819000006666' } as IContact,
+          false,
+        ),
+      ).rejects.toBeDefined();
+    } finally {
+      f.signIn.carrier.faults.clear();
+    }
+  });
+
   it('is found in the book and said saved, so a second save makes no second copy', async () => {
     const f = await loaded();
     f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'PUT', dropAnswer: true, times: 1 });

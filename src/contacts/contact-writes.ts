@@ -48,7 +48,8 @@ export class ContactWrites {
   private async heldDespite(failure: unknown, contactId: string, contact: IContact): Promise<boolean> {
     if (statusOf(failure)) return false;
     try {
-      await this.service.getContactList();
+      // Offline it fails at once: the add is said failed, not held till the network is back.
+      await this.service.getContactList(false, true);
     } catch {
       return false;
     }

@@ -159,11 +159,11 @@ export class ContactService {
     this.writesTaken += 1;
   }
 
-  async getContactList(refresh = false): Promise<unknown> {
+  async getContactList(refresh = false, noWait = false): Promise<unknown> {
     const writes = this.writesTaken;
     let answer: RawAnswer;
     try {
-      answer = await this.ports.client().getContactList(refresh);
+      answer = await this.ports.client().getContactList(refresh, noWait);
     } catch (failure) {
       return this.onFetchFailure(failure, refresh);
     }
@@ -173,7 +173,7 @@ export class ContactService {
       return answer;
     }
     // Answered from before a write this page made meanwhile: its list and ETag would undo it.
-    if (this.writesTaken !== writes) return this.readAgain();
+    if (this.writesTaken !== writes) return this.readAgain(refresh, noWait);
     const body = processedResponseForJSONParse(answer.responseData) as
       { contactCollection?: { contact?: unknown } } | undefined;
     this.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
@@ -181,13 +181,15 @@ export class ContactService {
       this.log('  No contacts returned in response');
       return undefined;
     }
-    if (!(await this.createContactListAndContactHashMap(body, writes))) return this.readAgain();
+    if (!(await this.createContactListAndContactHashMap(body, writes)))
+      return this.readAgain(refresh, noWait);
     return body;
   }
 
-  private readAgain(): Promise<unknown> {
+  /** Conditional as the first was: under the write's ETag an unchanged book answers "not modified". */
+  private readAgain(refresh: boolean, noWait: boolean): Promise<unknown> {
     this.log('  the book read is older than a write made meanwhile: read again');
-    return this.getContactList();
+    return this.getContactList(refresh, noWait);
   }
 
   private async onFetchFailure(failure: unknown, refresh: boolean): Promise<never> {

@@ -74,7 +74,8 @@ export class SDKContactService {
     return headers;
   }
 
-  getContactList(refresh = false): Promise<RawAnswer> {
+  /** `noWait`: fails at once without the network instead of waiting for it, as the writes do. */
+  getContactList(refresh = false, noWait = false): Promise<RawAnswer> {
     const headers: Record<string, string> = {
       ...this.sessionHeaders(),
       'Cache-Control': 'no-store, max-age=0',
@@ -87,6 +88,7 @@ export class SDKContactService {
       timeout: TIMEOUT_S,
       emitInProgressEvent: false,
       rawResponseRequested: true,
+      ...(noWait ? { threadSwitchHandlerIgnore: true } : {}),
     }) as Promise<RawAnswer>;
   }
 

@@ -366,19 +366,13 @@ export class MainAppToChatPopoutInstanceHash {
     this.send('to_chat_popout_send_copied_image', { copiedMessage });
   }
 
-  broadcastUpdatedContactListAndContactHashMap(): void {
-    if (!this.chatPopoutWindowInstanceHash.size) return;
-    this.send('to_chat_popout_get_contactList', { contactList: this.contactList });
-    this.directoryNotice();
-    this.broadcastContactPictures();
-  }
-
   /**
    * The windows read the directory from the page database: told once what is queued there has
    * landed, else they read the copy before the change. A burst of changes (presence answers in
-   * chunks) makes one notice per write that lands, not one per change.
+   * chunks) sends the list, the notice and the pictures once per write that lands, not per change.
    */
-  private directoryNotice(): void {
+  broadcastUpdatedContactListAndContactHashMap(): void {
+    if (!this.chatPopoutWindowInstanceHash.size) return;
     this.directoryNoticeDue = true;
     if (this.directoryNoticing) return;
     this.directoryNoticing = true;
@@ -386,7 +380,10 @@ export class MainAppToChatPopoutInstanceHash {
       while (this.directoryNoticeDue) {
         this.directoryNoticeDue = false;
         await contactDirectoryDatabase.flush().catch(() => undefined);
+        if (!this.chatPopoutWindowInstanceHash.size) continue;
+        this.send('to_chat_popout_get_contactList', { contactList: this.contactList });
         this.send('to_chat_popout_get_contactHashMap');
+        this.broadcastContactPictures();
       }
       this.directoryNoticing = false;
     })();

@@ -565,12 +565,17 @@ describe('the main window side of the conversation windows', () => {
     const flush = vi
       .spyOn(contactDirectoryDatabase, 'flush')
       .mockReturnValue(new Promise<void>((resolve) => (land = resolve)));
+    // A burst of changes: told once for the write that lands, and once more for what came after.
+    updates.broadcastUpdatedContactListAndContactHashMap();
+    updates.broadcastUpdatedContactListAndContactHashMap();
     updates.broadcastUpdatedContactListAndContactHashMap();
     const channels = () => fake.sent.map(([channel]) => channel);
-    expect(channels()).toContain('to_chat_popout_get_contactList');
     expect(channels()).not.toContain('to_chat_popout_get_contactHashMap');
     land();
-    await vi.waitFor(() => expect(channels()).toContain('to_chat_popout_get_contactHashMap'));
+    await vi.waitFor(() =>
+      expect(channels().filter((channel) => channel === 'to_chat_popout_get_contactHashMap')).toHaveLength(2),
+    );
+    expect(channels().filter((channel) => channel === 'to_chat_popout_get_contactList')).toHaveLength(2);
     flush.mockRestore();
 
     fake.fromHost('chat_popout_window_instance_hash', {
