@@ -112,6 +112,8 @@ export class VMService {
   private readonly deletedBeforeInbox = new Set<string>();
   /** The last answer of each inbox folder: a line with several folders lists all of them. */
   private readonly folders = new Map<string, VoicemailEntry[]>();
+  /** Folders a full-sync notice asked for again, whose answer has not come. */
+  private readonly refetching = new Set<string>();
   /** The changes made during each fetch still on its way, one list per fetch. */
   private readonly fetching = new Set<LateChange[]>();
   private contacts: ContactHashMap = {};
@@ -186,7 +188,8 @@ export class VMService {
     } finally {
       this.fetching.delete(changes);
     }
-    if (!answer) return;
+    const refetched = this.refetching.delete(folderUrl);
+    if (!answer && !refetched) return;
     this.inboxFetched = true;
     const listed = VMDataModelService.Instance.constructVMLogs(answer, this.lines);
     this.folders.set(folderUrl, applyLateChanges(listed, changes));
@@ -243,7 +246,8 @@ export class VMService {
       event?.notifyObject?.message?.folderSyncPath === 'VV-Mail/Inbox'
     ) {
       // Each folder's answer replaces its list: emptied first, a refetch that fails would leave the
-      // inbox empty while the store holds its voicemails.
+      // inbox empty while the store holds its voicemails. An answer without a list is an empty folder.
+      for (const folder of this.folders.keys()) this.refetching.add(folder);
       this.ports.resync();
       return;
     }

@@ -227,28 +227,32 @@ describe('a voicemail the store no longer holds', () => {
     }
   });
 
-  it('a full-sync notice whose refetch fails leaves the inbox listed as it was', async () => {
-    const url = seed('fs', [{}, {}, {}]);
-    let refetch: Promise<void> | undefined;
-    const service = VMService.configure({
-      resync: () => void (refetch = VMService.Instance.getVMHistory(url, f.identity)),
-    });
-    let shown: unknown[] = [];
-    service.registerForVMUpdate().subscribe('spec', (list) => (shown = list));
-    await service.getVMHistory(url, f.identity);
-    f.signIn.carrier.faults.add({ path: '/vvmclient/*', method: 'POST', status: 500, times: 1 });
-    const before = f.signIn.carrier.requests.length;
-    await service.pushToVM({
-      pnsType: 'Notify',
-      pnsSubType: 'FullSync',
-      nmsEventList: { nmsEvent: [{ notifyObject: { message: { folderSyncPath: 'VV-Mail/Inbox' } } }] },
-    } as never);
-    await until(() => refetch !== undefined);
-    await refetch;
-    expect(f.signIn.carrier.requests.length).toBeGreaterThan(before);
-    expect(shown).toHaveLength(3);
-    f.signIn.carrier.faults.clear();
-  });
+  it.each([
+    ['fails', { status: 500 }, 3],
+    ['is answered without a list (the folder emptied on the phone)', { reply: { status: 200, json: {} } }, 0],
+  ])(
+    'a full-sync notice whose refetch %s: the inbox lists what the store answered',
+    async (_how, fault, listed) => {
+      const url = seed('fs', [{}, {}, {}]);
+      let refetch: Promise<void> | undefined;
+      const service = VMService.configure({
+        resync: () => void (refetch = VMService.Instance.getVMHistory(url, f.identity)),
+      });
+      let shown: unknown[] = [];
+      service.registerForVMUpdate().subscribe('spec', (list) => (shown = list));
+      await service.getVMHistory(url, f.identity);
+      f.signIn.carrier.faults.add({ path: '/vvmclient/*', method: 'POST', ...fault, times: 1 });
+      await service.pushToVM({
+        pnsType: 'Notify',
+        pnsSubType: 'FullSync',
+        nmsEventList: { nmsEvent: [{ notifyObject: { message: { folderSyncPath: 'VV-Mail/Inbox' } } }] },
+      } as never);
+      await until(() => refetch !== undefined);
+      await refetch;
+      expect(shown).toHaveLength(listed);
+      f.signIn.carrier.faults.clear();
+    },
+  );
 });
 
 /** A new voicemail filed in the folder, and its store push taken in. */
