@@ -104,7 +104,6 @@ export class CallLogsService {
   unreadMissedCallLogs: CallLogEntry[] = [];
   missedCallCount = 0;
   isThereOngoingPull = false;
-  lastCallLogFetch: number | undefined;
   /** A page was processed, or the line has no call history: the snapshot is older than the list. */
   private historyKnown = false;
   readonly pushMessageIdMapDeletedObject = new Map<string, boolean>();
@@ -410,10 +409,7 @@ export class CallLogsService {
     this.publish();
     // Only the newest page tells the list as the store holds it now: a scroll's page just
     // processed must not keep a reconnect's pull from seeing what changed meanwhile.
-    if (newest) {
-      this.lastCallLogFetch = this.ports.now();
-      this.newestFetchOf.set(request.folderUrl, this.lastCallLogFetch);
-    }
+    if (newest) this.newestFetchOf.set(request.folderUrl, this.ports.now());
     this.historyKnown = true;
     this.next();
   }

@@ -678,7 +678,8 @@ export class ChatOutbox {
     const file = message.file;
     // Not once its Retry has replaced it, nor for one the store has shown since.
     const shown = conversation.getMessageByImdnId(message.imdnMessageId ?? '') === message;
-    if (!preview || !file || !shown || statusOf(message) !== MessageStatus.FAILED) return;
+    if (!preview) return;
+    if (!file || !shown || statusOf(message) !== MessageStatus.FAILED) return URL.revokeObjectURL(preview);
     file['blobURL'] = preview;
     file['thumbnail'] = { ...(file['thumbnail'] as object | undefined), blobURL: preview };
     engine.broadcast(message);

@@ -42,6 +42,8 @@ export class MainAppToChatPopoutInstanceHash {
   private picturesSent = '';
   private directoryNoticeDue = false;
   private directoryNoticing = false;
+  /** Ends once the windows have been told of the directory as it is now. */
+  private directoryTold: Promise<void> = Promise.resolve();
 
   static configure(deps: InstanceHashDeps): void {
     MainAppToChatPopoutInstanceHash.deps = deps;
@@ -251,6 +253,13 @@ export class MainAppToChatPopoutInstanceHash {
   }
 
   broadcastSaveContactSuccessEvent(details: Where & { savedContact?: IContact; type?: string }): void {
+    // After the directory it saved into: told first, the window said "saved" while its banner
+    // still called the number unknown.
+    if (this.directoryNoticing) void this.directoryTold.then(() => this.saveContactSuccess(details));
+    else this.saveContactSuccess(details);
+  }
+
+  private saveContactSuccess(details: Where & { savedContact?: IContact; type?: string }): void {
     if (!given(details.conversationId) && !given(details.folderName) && !details.savedContact) return;
     const conversation = this.conversationList.find(
       (candidate) => candidate.conversationId === details.conversationId,
@@ -376,7 +385,7 @@ export class MainAppToChatPopoutInstanceHash {
     this.directoryNoticeDue = true;
     if (this.directoryNoticing) return;
     this.directoryNoticing = true;
-    void (async () => {
+    this.directoryTold = (async () => {
       while (this.directoryNoticeDue) {
         this.directoryNoticeDue = false;
         await contactDirectoryDatabase.flush().catch(() => undefined);

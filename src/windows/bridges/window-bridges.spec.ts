@@ -569,9 +569,16 @@ describe('the main window side of the conversation windows', () => {
     updates.broadcastUpdatedContactListAndContactHashMap();
     updates.broadcastUpdatedContactListAndContactHashMap();
     updates.broadcastUpdatedContactListAndContactHashMap();
+    // A save's result follows the directory it saved into.
+    updates.broadcastSaveContactSuccessEvent({ folderName: 'f-1', conversationId: 'c-1', type: 'add' });
     const channels = () => fake.sent.map(([channel]) => channel);
     expect(channels()).not.toContain('to_chat_popout_get_contactHashMap');
+    expect(channels()).not.toContain('to_chat_popout_save_contact_success');
     land();
+    await vi.waitFor(() => expect(channels()).toContain('to_chat_popout_save_contact_success'));
+    expect(channels().indexOf('to_chat_popout_get_contactHashMap')).toBeLessThan(
+      channels().indexOf('to_chat_popout_save_contact_success'),
+    );
     await vi.waitFor(() =>
       expect(channels().filter((channel) => channel === 'to_chat_popout_get_contactHashMap')).toHaveLength(2),
     );
