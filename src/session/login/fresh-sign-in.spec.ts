@@ -86,7 +86,8 @@ describe('completeLoginProcess', () => {
     await expect(fixture.signIn()).resolves.toBe('success');
     expect(socket.socketStateObserver()).toBe(true);
     const [connected] = gateway.socketsOf(LOGIN_INSTANCE);
-    expect(connected?.received[0]).toMatch(/^PING \d{4}(:\d{1,2}){5}$/);
+    // The first ping is sent once the socket is open: it may still be on its way to the gateway.
+    await vi.waitFor(() => expect(connected?.received[0]).toMatch(/^PING \d{4}(:\d{1,2}){5}$/), THREAD_WAIT);
 
     const chat: unknown[] = [];
     SDKChatSubscriber.Instance.getChatMessageNotification().subscribe('spec', (value) => chat.push(value));
