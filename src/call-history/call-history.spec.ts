@@ -756,6 +756,28 @@ describe('the local snapshot read back beside the live history', () => {
 });
 
 describe('deleting', () => {
+  it("tells of each removal, the user's and the store's, and of none for a delete refused", async () => {
+    const url = seed('told', [{}, {}, {}, {}]);
+    await pull(url);
+    const [first, second, third, fourth] = published();
+    let removals = -1;
+    f.calls.callsRemoved().subscribe('spec::removed', () => (removals += 1));
+    f.signIn.carrier.faults.add({ path: '/oemclient/nms/v1/ums/*', method: 'DELETE', status: 500, times: 1 });
+    await expect(f.calls.deleteCallLog(first!.resourceUrl!)).rejects.toBeDefined();
+    expect(removals).toBe(0);
+    // Each step is told at its end; the store's own pushes of the deletes may add to the count.
+    for (const step of [
+      () => f.calls.deleteCallLog(first!.resourceUrl!),
+      () => f.calls.deleteMultipleCallLogs([second!, third!]),
+      () => f.pushCallLog(deletion('told-gone', fourth!.resourceUrl!)),
+    ]) {
+      const before = removals;
+      await step();
+      expect(removals).toBeGreaterThan(before);
+    }
+    f.calls.callsRemoved().unsubscribe('spec::removed');
+  });
+
   it('deletes a selection with its grouped calls in chunks of 50, then follows the store pushes', async () => {
     const url = seed(
       'del',

@@ -110,6 +110,8 @@ export class CallLogsService {
   /** Calls deleted by push before the first page: an older snapshot read back later leaves them out. */
   private readonly deletedBeforeHistory = new Set<string>();
   readonly callLogsObserver = new ObservableValue<CallLogEntry[]>();
+  private readonly removals = new ObservableValue<number>(0);
+  private removalCount = 0;
 
   /** Paging cursor per folder: each folder of a line pages on its own. */
   private readonly cursors = new Map<string, string>();
@@ -218,6 +220,16 @@ export class CallLogsService {
 
   private publish(): void {
     this.callLogsObserver.next(this.callLogs ?? []);
+  }
+
+  /** A count of the removals of calls, the user's and the store's: each is stored at once. */
+  callsRemoved(): ObservableValue<number> {
+    return this.removals;
+  }
+
+  private noteRemoval(): void {
+    this.removalCount += 1;
+    this.removals.next(this.removalCount);
   }
 
   private publishMaster(): void {
@@ -502,6 +514,7 @@ export class CallLogsService {
       this.callLogsRecentData.splice(recent, 1);
       this.calculateUnreadMissedCallsFromRecentCallLogs();
     }
+    this.noteRemoval();
   }
 
   private isListed(url: string | undefined): boolean {
@@ -678,6 +691,7 @@ export class CallLogsService {
     this.publish();
     SessionStore.Instance.setCallLogList(this.callLogs);
     this.publishMaster();
+    this.noteRemoval();
   }
 
   updateCallLogs(map: ContactHashMap | undefined): void {

@@ -34,6 +34,10 @@ export class SDKUcaasCallLogService {
     return this.service.registerForCallHistoryUpdate();
   }
 
+  callsRemoved(): ObservableValue<number> {
+    return this.service.callsRemoved();
+  }
+
   setCallLogs(list: CallLogEntry[]): void {
     this.service.setCallLogs(list);
   }

@@ -23,6 +23,10 @@ export class SDKUcaasVmService {
     return this.service.registerForVMUpdate();
   }
 
+  voicemailsRemoved(): ObservableValue<number> {
+    return this.service.voicemailsRemoved();
+  }
+
   setVMHistoryFromLocalCache(list: VoicemailEntry[]): void {
     this.service.setVMHistoryFromLocalCache(list);
   }

@@ -106,6 +106,8 @@ export class VMService {
 
   voicemails: VoicemailEntry[] = [];
   readonly voicemailObserver = new ObservableValue<VoicemailEntry[]>();
+  private readonly removals = new ObservableValue<number>(0);
+  private removalCount = 0;
   private readonly changedIds = new Map<string, boolean>();
   private readonly deletedIds = new Map<string, boolean>();
   /** Voicemails deleted by push before the inbox answered: an older snapshot read back later leaves them out. */
@@ -152,6 +154,16 @@ export class VMService {
 
   private publish(): void {
     this.voicemailObserver.next(this.voicemails);
+  }
+
+  /** A count of the removals of voicemails, the user's and the store's: each is stored at once. */
+  voicemailsRemoved(): ObservableValue<number> {
+    return this.removals;
+  }
+
+  private noteRemoval(): void {
+    this.removalCount += 1;
+    this.removals.next(this.removalCount);
   }
 
   private publishToStore(): void {
@@ -271,6 +283,7 @@ export class VMService {
         const first = this.voicemails.find((entry) => entry.deleteUrl === url);
         this.remove((entry) => entry !== first);
         this.publish();
+        this.noteRemoval();
         return;
       }
     }
@@ -375,12 +388,14 @@ export class VMService {
     }
     this.forget((entry) => entry.deleteUrl !== deleteUrl);
     this.publishToStore();
+    this.noteRemoval();
     return answer;
   }
 
   deleteVMFromLocal(deleteUrl: string): void {
     this.forget((entry) => entry.deleteUrl !== deleteUrl);
     this.publishToStore();
+    this.noteRemoval();
   }
 
   async deleteMultipleVMLogs(entries: VoicemailEntry[]): Promise<unknown> {
@@ -423,6 +438,7 @@ export class VMService {
     ids.delete('');
     this.forget((entry) => !ids.has(idOf(entry.deleteUrl)));
     this.publish();
+    if (ids.size > 0) this.noteRemoval();
   }
 
   /** Downloads a voicemail and hands back an object URL of it as WAV. */

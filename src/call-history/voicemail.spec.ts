@@ -353,18 +353,21 @@ describe('changes made while an inbox answer is on its way', () => {
     },
   });
   type Change = (url: string) => Promise<unknown> | void;
-  const cases: [string, Change, string[]][] = [
-    ['deleted by the user', () => f.voicemail.deleteVM(onGateway('w-1')), ['w-0']],
+  // The last column: whether the removal is told, so that the snapshot is written at once.
+  const cases: [string, Change, string[], boolean][] = [
+    ['deleted by the user', () => f.voicemail.deleteVM(onGateway('w-1')), ['w-0'], true],
     [
       'deleted in bulk',
       () => f.voicemail.deleteMultipleVMLogs(f.voicemails().filter((v) => v.deleteUrl === onGateway('w-1'))),
       ['w-0'],
+      true,
     ],
-    ["deleted by the store's push", () => f.pushVoicemail(deletionPush('w-1')), ['w-0']],
-    ['pushed as new', (url) => pushNew(url, 'w-new'), ['w-new', 'w-0', 'w-1']],
+    ["deleted by the store's push", () => f.pushVoicemail(deletionPush('w-1')), ['w-0'], true],
+    ['expired here', () => f.voicemail.deleteVMFromLocal(onGateway('w-1')), ['w-0'], true],
+    ['pushed as new', (url) => pushNew(url, 'w-new'), ['w-new', 'w-0', 'w-1'], false],
   ];
 
-  it.each(cases)('a voicemail %s meanwhile stays so', async (_, change, expected) => {
+  it.each(cases)('a voicemail %s meanwhile stays so', async (_, change, expected, told) => {
     const url = seed('w', [{}, {}]);
     await f.voicemail.getVMHistory(url, f.identity);
     let release = () => {};
@@ -378,10 +381,15 @@ describe('changes made while an inbox answer is on its way', () => {
     });
     const fetching = f.voicemail.getVMHistory(url, f.identity);
     await until(() => sent('POST', '/search').length === 2);
+    let removals = 0;
+    f.voicemail.voicemailsRemoved().subscribe('spec::removed', () => (removals += 1));
     await change(url);
+    f.voicemail.voicemailsRemoved().unsubscribe('spec::removed');
     release();
     await fetching;
     expect(ids()).toEqual(expected);
+    // One replayed on subscribing.
+    expect(removals - 1).toBe(told ? 1 : 0);
   });
 
   it("keeps a pushed voicemail when another folder's answer comes", async () => {

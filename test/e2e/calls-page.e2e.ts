@@ -16,6 +16,7 @@ import {
   endSignedIn,
   launchForCalls,
   screenshots,
+  snapshotWrittenAfter,
   startSignedIn,
   until,
   waitFor,
@@ -382,11 +383,38 @@ describe('the calls page with the seeded account', () => {
       await entry.locator('.tick').click();
     }
     await page.locator(`${PAGE} .call-log-list__selection`, { hasText: '2 Selected' }).waitFor();
+    const deletedAt = Date.now();
     await page.click(`${PAGE} .selection__delete`);
     await confirmation.locator('button', { hasText: 'Delete' }).click();
     await until(() => stored().length === count - 5);
     await waitRows(page, (rows) => !rows.some((shown) => shown.name.startsWith('高橋 美咲')));
     expect(await page.locator(`${PAGE} .call-log-list__selection`).count()).toBe(0);
+
+    // A reload shows the stored copy until the history answers: the deleted calls are not in it.
+    await snapshotWrittenAfter(dataDir, deletedAt);
+    let release!: () => void;
+    const held = new Promise((resolve) => (release = () => resolve(undefined)));
+    for (const folderUrl of callHistoryStore(carrier).callFolders.keys())
+      carrier.faults.add({
+        path: '/oemclient/nms/v1/ums/*',
+        method: 'POST',
+        bodyIncludes: folderUrl,
+        until: held,
+      });
+    try {
+      await page.reload();
+      await openCallsTab(page);
+      const restored = await rowTexts(page);
+      expect(restored.some((shown) => shown.name.startsWith('佐藤 花子'))).toBe(true);
+      expect(
+        restored.filter((shown) =>
+          ['05031234567', 'Emily Carter', '高橋 美咲'].some((name) => shown.name.startsWith(name)),
+        ),
+      ).toEqual([]);
+    } finally {
+      carrier.faults.clear();
+      release();
+    }
   });
 
   it('saves an unknown number of a row as a contact', async () => {

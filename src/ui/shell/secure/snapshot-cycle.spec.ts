@@ -167,6 +167,34 @@ describe('the local snapshot of the signed-in shell', () => {
     expect(writes).toHaveLength(1);
   });
 
+  // The call history reaches the shell's mirror a slice per task, after the removal's notice;
+  // the voicemails reach it before.
+  it.each([
+    ['after the notice', 'calls', false],
+    ['before the notice', 'voicemails', true],
+  ] as const)(
+    'writes a removal at once, with the list as its mirror holds it, when the mirror takes it in %s',
+    async (_when, list, mirrorFirst) => {
+      await cycle.readBack();
+      if (mirrorFirst) {
+        current = 'removed';
+        cycle.mirrorChanged(list);
+      }
+      cycle.noteListRemoval(list);
+      await vi.advanceTimersByTimeAsync(0);
+      current = 'removed';
+      cycle.mirrorChanged(list);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(writes.at(-1)).toEqual(['removed', fileId, false]);
+      // The other list's mirror, or a later change of this one, asks for no write of its own.
+      const count = writes.length;
+      cycle.mirrorChanged(list === 'calls' ? 'voicemails' : 'calls');
+      cycle.mirrorChanged(list);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(writes).toHaveLength(count);
+    },
+  );
+
   describe('a message the user removed while the stored snapshot still holds it', () => {
     /** The page's storage: it outlives a reload, the cycle and its timers do not. */
     const storage = new Map<string, string>();

@@ -3,6 +3,8 @@ import { RemovedMessages } from '@transport/snapshot/removed-messages';
 
 export const SNAPSHOT_INTERVAL_MS = 30_000;
 
+export type MirroredList = 'calls' | 'voicemails';
+
 export interface SnapshotCycleDependencies {
   /** The shell's four mirrors at this moment, not copied. */
   collectAppData(): LocalAppData;
@@ -34,6 +36,8 @@ export class SnapshotCycle {
   private closing = 0;
   private readBackDone = false;
   private readonly removed: RemovedMessages;
+  /** Lists a removal was made from whose mirror has not changed since (the calls are named a slice per task). */
+  private readonly awaitingMirror = new Set<MirroredList>();
 
   constructor(private readonly deps: SnapshotCycleDependencies) {
     this.removed = deps.removedMessages ?? new RemovedMessages();
@@ -97,6 +101,21 @@ export class SnapshotCycle {
   noteRemoved(imdnMessageId: string): void {
     this.removed.note(imdnMessageId);
     this.writeSoon();
+  }
+
+  /**
+   * Calls or voicemails removed (deleted here or on another device): a reload must not show them
+   * again from a copy up to 30 s old. Written now, and again once the shell's mirror of that list
+   * has taken the removal in, which may be a few tasks later.
+   */
+  noteListRemoval(list: MirroredList): void {
+    this.awaitingMirror.add(list);
+    this.writeSoon();
+  }
+
+  /** The shell's mirror of a list changed. */
+  mirrorChanged(list: MirroredList): void {
+    if (this.awaitingMirror.delete(list)) this.writeSoon();
   }
 
   /**

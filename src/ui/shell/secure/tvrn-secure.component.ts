@@ -420,6 +420,12 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
       },
       true,
     );
+    this.watch(SDKUcaasCallLogService.Instance.callsRemoved(), `${TAG}callsRemoved`, (count) => {
+      if (count) this.snapshots.noteListRemoval('calls');
+    });
+    this.watch(SDKUcaasVmService.Instance.voicemailsRemoved(), `${TAG}voicemailsRemoved`, (count) => {
+      if (count) this.snapshots.noteListRemoval('voicemails');
+    });
     this.watch(
       this.store.observeForceUpdateBlockUsageValuesFromRemote,
       `${TAG}ForceUpdateBlockUsageRemote`,
@@ -451,9 +457,13 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
       this.onLineInformation(lines),
     );
     this.watch(store.observeContactList, `${TAG}getContactList`, (list) => (this.contactList = list ?? []));
-    this.watch(store.observeCallLogList, `${TAG}CallLogList`, (list) => (this.callLogList = list ?? []));
+    this.watch(store.observeCallLogList, `${TAG}CallLogList`, (list) => {
+      this.callLogList = list ?? [];
+      this.snapshots.mirrorChanged('calls');
+    });
     this.watch(store.observeVoiceMailList, `${TAG}VoiceMailLogList`, (list) => {
       this.voiceMailLogList = list ?? [];
+      this.snapshots.mirrorChanged('voicemails');
       store.setUnreadVoicemailCount(
         getUnreadVoicemailCount(filterVoicemailsBySevenDays(this.voiceMailLogList)),
       );
