@@ -275,6 +275,23 @@ describe('session data', () => {
     expect(message).toMatchObject({ isEdited: true, textContent: 'hello @+<81><8011112222>' });
   });
 
+  // A lost answer is not sent again (the gateway took the change and files it once); the
+  // group-state push brings what the gateway holds.
+  it.each([
+    ['set', () => groups().editAndUpdateGCIcon(`${fixture.carrier.url}/files/icon`, group)],
+    ['deleted', () => groups().deleteGroupIcon(group)],
+    ['renamed', () => groups().editAndUpdateGCTitle({ subject: 'Crew' }, group)],
+  ])('a group picture or name %s whose answer is lost is sent once', async (_how, change) => {
+    fixture.carrier.faults.add({
+      path: `${groupPath()}/messages`,
+      method: 'POST',
+      dropAnswer: true,
+      times: 1,
+    });
+    await expect(change()).rejects.toBeDefined();
+    expect(sessionData()).toHaveLength(1);
+  });
+
   it("a new session for a group whose user was no administrator gives the roles back and takes the user's", async () => {
     group.toParticipants[0]!.isGroupAdmin = true;
     const answer = await groups().reinitiateGCChat(group);

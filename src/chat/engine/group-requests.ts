@@ -175,8 +175,12 @@ export abstract class GroupChatRequests extends OneToOneChatRequests {
     return this.sessionData(url, payload, true);
   }
 
+  /**
+   * No-wait, as the subject: sent again after a lost answer, the gateway set the picture twice and
+   * the thread told of it twice. The group-state push brings what the gateway holds.
+   */
   editAndUpdateGCIcon(url: string, payload: unknown): Promise<unknown> {
-    return this.sessionData(url, payload, false);
+    return this.sessionData(url, payload, true);
   }
 
   sendEditedMessageToGroupChat(path: string, imdnMessageId: string, payload: unknown): Promise<unknown> {
