@@ -12,6 +12,7 @@ import { record, records, text } from './chat-notice-fields';
 import { handleOneToOnePush } from './store-push-chat';
 import { handleFilePush, handleMmsPush } from './store-push-files';
 import { handleGroupPush } from './store-push-group';
+import { RemovedMessages } from '@transport/snapshot/removed-messages';
 import { dropUploadContentOf } from './kept-uploads';
 import type { PushRun } from './store-push-run';
 import { changedMessage, firstEvent, pushImdnId } from './store-push-values';
@@ -152,6 +153,7 @@ export class StorePushIntake implements StorePushHandlers, PushRun {
       return;
     }
     let needsSync = false;
+    let cleared = false;
     for (const entry of records(deletion?.['deletedFolder'])) {
       const folderName = lastSegment(text(entry['resourceURL']));
       const conversation = folderName
@@ -159,6 +161,9 @@ export class StorePushIntake implements StorePushHandlers, PushRun {
         : undefined;
       if (action === 'clearchat' && conversation) {
         void dropUploadContentOf(conversation.getMessagesAsArray());
+        // Nothing is left to read: the count and the badge go with the messages, as for a clear here.
+        conversation.resetUnreadCount();
+        conversation.removeUnreadBanner();
         conversation.clearMessages();
         conversation.messageCount = 0;
         conversation['isClearConversation'] = true;
@@ -169,8 +174,10 @@ export class StorePushIntake implements StorePushHandlers, PushRun {
         });
         this.shell.engine.setTriggerChangeDetection(true);
         this.shell.engine.conversationUpdate.next(conversation);
+        cleared = true;
       } else needsSync = true;
     }
+    if (cleared) this.shell.engine.triggerUnreadCountListner(this.shell.conversationList);
     if (needsSync) {
       this.shell.log(`SDKChatEventService:: ${action} needs a delta sync`);
       this.requestDeltaSync();
@@ -206,7 +213,11 @@ export class StorePushIntake implements StorePushHandlers, PushRun {
       message.isDeleted = true;
       message.isLongText = false;
       const removed = text(deleted['msgAction']) !== 'Delete';
-      if (removed) conversation.removeMessageByImdn(imdnMessageId);
+      if (removed) {
+        conversation.removeMessageByImdn(imdnMessageId);
+        // The stored snapshot holds it until its next write: a reload before then must not bring it back.
+        new RemovedMessages().note(imdnMessageId);
+      }
       conversation.lastUpdatedTimeTempOnly = new Date();
       if (shell.selectedConversation === conversation) shell.messageDelete.next(message);
       if (conversation.getLastMessage() === message)

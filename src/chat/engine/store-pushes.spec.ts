@@ -7,6 +7,7 @@ import { resetHostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
 import { helperMirror } from '@core/store/helper-mirrors';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+import { RemovedMessages } from '@transport/snapshot/removed-messages';
 import type { StorePushes } from '../../../test/carrier/services/store-pushes';
 import { ChatService } from './chat-service';
 import { resetChatWindowPort, setChatWindowPort } from './chat-window-port';
@@ -283,10 +284,17 @@ describe('folder requests and deletions', () => {
     expect(asked.map((c) => c.syncType)).toEqual([SyncType.DELTA]);
   });
 
+  // The last column: kept out of the stored snapshot at once, which a reload before its next write reads back.
   it.each([
-    ['deleted for everyone stays as a deleted message, in its window too', 'Delete' as const, 1, 'deleted'],
-    ['gone from the store is removed, from its window too', undefined, 0, 'removed'],
-  ])('%s', async (_name, action, left, told) => {
+    [
+      'deleted for everyone stays as a deleted message, in its window too',
+      'Delete' as const,
+      1,
+      'deleted',
+      [],
+    ],
+    ['gone from the store is removed, from its window too', undefined, 0, 'removed', ['d-1']],
+  ])('%s', async (_name, action, left, told, keptOut) => {
     SDKSessionManager.Instance.setConversationList([conversationWith(PEER, 'f-del')]);
     pushes.oneToOne({ text: 'to delete', imdnMessageId: 'd-1', folder: 'f-del' });
     await until(() => copies('d-1').length === 1);
@@ -302,6 +310,39 @@ describe('folder requests and deletions', () => {
     pushes.deleted('d-1', action);
     await until(() => copies('d-1').length === left && (left === 0 || copies('d-1')[0]!.isDeleted));
     expect(window).toEqual([told]);
+    expect(new RemovedMessages().ids()).toEqual(keptOut);
+  });
+});
+
+describe('a chat cleared on the phone', () => {
+  it('leaves no unread count behind, on the conversation or the badge', async () => {
+    const conversation = conversationWith(PEER, 'f-clr');
+    SDKSessionManager.Instance.setConversationList([conversation]);
+    pushes.oneToOne({ text: 'one', imdnMessageId: 'c-1', folder: 'f-clr' });
+    pushes.oneToOne({ text: 'two', imdnMessageId: 'c-2', folder: 'f-clr' });
+    await until(() => conversation.unreadCount === 2);
+    const counted: number[] = [];
+    ChatService.Instance.getUnreadCountFromConversations().subscribe('spec::unread', (conversations) =>
+      counted.push((conversations ?? []).reduce((sum, c) => sum + (c.unreadCount ?? 0), 0)),
+    );
+    intake.onBulkFolderDeleted({
+      nmsEventList: {
+        nmsEvent: [
+          {
+            bulkDeletedFolder: {
+              delAction: 'clearchat',
+              deletedFolder: [
+                { resourceURL: `${fixture.carrier.url}/oemclient/nms/v1/ums/tel:+${OWN}/folders/f-clr` },
+              ],
+            },
+          },
+        ],
+      },
+    });
+    ChatService.Instance.getUnreadCountFromConversations().unsubscribe('spec::unread');
+    expect(conversation.getMessagesAsArray()).toEqual([]);
+    expect(conversation.unreadCount).toBe(0);
+    expect(counted.at(-1)).toBe(0);
   });
 });
 
