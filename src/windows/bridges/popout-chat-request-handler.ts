@@ -623,14 +623,16 @@ export class PopoutChatRequestHandler {
   handleEditGroupName(request: Request, list: Conversation[]): void {
     const conversation = getConversationFromEventData(request, list);
     if (!given(conversation?.conversationId)) return;
+    const answer = (subject: unknown) =>
+      this.host?.send('to_chat_popout_update_group_name', {
+        folderName: conversation.folderName,
+        conversationId: conversation.conversationId,
+        subject,
+      });
+    // A refused rename answers with the name the group keeps: the window showed the new one at once.
     void this.chat.handleEditedGCTitle({ subject: request['subject'] }, conversation).then(
-      () =>
-        this.host?.send('to_chat_popout_update_group_name', {
-          folderName: conversation.folderName,
-          conversationId: conversation.conversationId,
-          subject: request['subject'],
-        }),
-      () => undefined,
+      () => answer(request['subject']),
+      () => answer(conversation.subject ?? ''),
     );
   }
 

@@ -684,6 +684,42 @@ describe('a request of a conversation window that fails in the main window', () 
   });
 });
 
+describe('a rename asked by a conversation window', () => {
+  it.each([
+    ['done', () => Promise.resolve({}), 'Crew'],
+    ['refused', () => Promise.reject(new Error('refused by the gateway')), 'Team'],
+  ])('is answered with the name the group has once it is %s', async (_how, rename, subject) => {
+    const group = conversation({ folderName: 'f-team', conversationId: 'c-team', isGroupChat: true });
+    group.subject = 'Team';
+    (SessionStore as unknown as { instance: undefined }).instance = undefined;
+    TvrnAppManager.reset();
+    const fake = fakeHost();
+    TvrnAppManager.start({
+      host: fake.host,
+      storage: storage(),
+      chat: PopoutChatRequestHandler.configure(fake.host, {
+        handleEditedGCTitle: rename,
+      } as unknown as PopoutChatActions),
+      contacts: PopoutContactRequestHandler.configure(
+        fake.host,
+        absentContactActions(() => undefined),
+      ),
+      configFile: () => Promise.resolve({}),
+    });
+    SessionStore.Instance.setConversationList([group] as never);
+    fake.fromWindow('from_chat_popout_edit_group_name', {
+      folderName: 'f-team',
+      conversationId: 'c-team',
+      subject: 'Crew',
+    });
+    await vi.waitFor(() =>
+      expect(fake.sent.filter(([channel]) => channel === 'to_chat_popout_update_group_name')).toEqual([
+        ['to_chat_popout_update_group_name', { folderName: 'f-team', conversationId: 'c-team', subject }],
+      ]),
+    );
+  });
+});
+
 describe('numbers merged into an edited contact', () => {
   it('stores a number whose key is taken under the key extended by "_$1", then "_$1_$2"', () => {
     const result: Record<string, unknown> = { 'mobile-mobile': '0901', msisdnKey: ['mobile-mobile'] };

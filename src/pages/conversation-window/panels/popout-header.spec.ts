@@ -176,22 +176,36 @@ describe('the shared header in the conversation window', () => {
     expect(sent.some(([channel]) => channel.startsWith('start_'))).toBe(false);
   });
 
-  it('renames the group at once, asks the main window and says it is done', async () => {
-    const { element, click, requests, settle } = await opened(team);
-    await click('.edit-title');
-    const field = element.querySelector<HTMLInputElement>('.editor-field')!;
-    field.value = 'Crew\u0007';
-    field.dispatchEvent(new Event('input'));
-    await settle();
-    await click('.editor-confirm');
-    expect(requests('from_chat_popout_edit_group_name')).toEqual([
-      { subject: 'Crew', folderName: 'f-1', conversationId: 'c-1' },
-    ]);
-    expect(element.querySelector('[data-testid="conversation-title"]')?.textContent?.trim()).toBe('Crew');
-    expect(element.querySelector('.chat__notice-toast')?.textContent?.trim()).toBe(
-      'Group name updated successfully',
-    );
-  });
+  // The main window answers with the group's name: the new one once renamed, the old one when refused.
+  it.each([
+    ['renamed', 'Crew', 'Group name updated successfully'],
+    ['refused', 'Team', undefined],
+  ])(
+    'renames the group at once, asks the main window and follows its answer (%s)',
+    async (_how, answered, toast) => {
+      const { element, click, requests, deliver, settle } = await opened(team);
+      const title = () => element.querySelector('[data-testid="conversation-title"]')?.textContent?.trim();
+      await click('.edit-title');
+      const field = element.querySelector<HTMLInputElement>('.editor-field')!;
+      field.value = 'Crew\u0007';
+      field.dispatchEvent(new Event('input'));
+      await settle();
+      await click('.editor-confirm');
+      expect(requests('from_chat_popout_edit_group_name')).toEqual([
+        { subject: 'Crew', folderName: 'f-1', conversationId: 'c-1' },
+      ]);
+      expect(title()).toBe('Crew');
+      expect(element.querySelector('.chat__notice-toast')).toBeNull();
+      deliver('to_chat_popout_update_group_name', {
+        folderName: 'f-1',
+        conversationId: 'c-1',
+        subject: answered,
+      });
+      await settle();
+      expect(title()).toBe(answered);
+      expect(element.querySelector('.chat__notice-toast')?.textContent?.trim()).toBe(toast);
+    },
+  );
 
   it('clears after confirmation only, and not when the window went offline meanwhile', async () => {
     const { click, popup, requests, deliver, settle } = await opened(oneToOne);

@@ -162,6 +162,8 @@ export class PopoutHeader {
   /** Set by the group's side panel: the only admin's way out of the leave question. */
   pickNewAdmin: (() => void) | undefined;
   private shown: HeaderPopup | undefined;
+  /** The name asked of the main window, until it answers. */
+  private renaming: string | undefined;
   /** The member whose removal waits for the user's answer. */
   private removing: IParticipant | undefined;
   private seenRecord: unknown;
@@ -198,6 +200,14 @@ export class PopoutHeader {
         ),
       );
     failed(popout.getClearFailToast(), 'getClearFailToast', 'CHAT.CLEAR_CHAT_FAIL', 'clear-fail');
+    this.releases.push(
+      onStore(popout.getGroupNameAnswered(), 'PopoutHeader::getGroupNameAnswered', (subject) => {
+        const asked = this.renaming;
+        this.renaming = undefined;
+        if (asked !== undefined && subject === asked)
+          this.show.toast(this.translate.instant('CHAT.CHANGED_GROUP_TITLE'), TOAST_MS);
+      }),
+    );
     failed(popout.getDeleteFailToast(), 'getDeleteFailToast', 'CHAT.DELETE_CHAT_FAIL', 'delete-fail');
   }
 
@@ -295,16 +305,20 @@ export class PopoutHeader {
     return false;
   }
 
-  /** The copy shows the new name at once; the main window renames the group at the server. */
+  /**
+   * The copy shows the new name at once; the main window renames the group at the server. It is
+   * said done once the main window answers with it: a refused rename answers with the name kept,
+   * which the copy takes back.
+   */
   rename(subject: string): void {
     if (!this.window.isGroupChat) return;
     this.window.rename(subject);
+    this.renaming = subject;
     this.host?.send('from_chat_popout_edit_group_name', {
       subject,
       folderName: this.windowId,
       conversationId: this.window.where().conversationId,
     });
-    this.show.toast(this.translate.instant('CHAT.CHANGED_GROUP_TITLE'), TOAST_MS);
   }
 
   /** Clear, leave and delete ask first; offline they say so instead. */

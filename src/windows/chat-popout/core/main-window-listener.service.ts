@@ -143,6 +143,7 @@ export class MainWindowListenerService {
         const subject = fields(data)['subject'];
         if (typeof subject !== 'string') return false;
         this.conversation.subject = subject;
+        this.shown(() => s.setGroupNameAnswered(subject));
         return true;
       }),
       // The group's new name, this window's own rename or one made elsewhere.

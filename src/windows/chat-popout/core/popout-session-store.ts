@@ -59,6 +59,7 @@ export class PopoutSessionStore {
   readonly observeUserInCallFlag = subject<boolean>();
   readonly observeShowLargeFileToast = subject<true>();
   readonly observeGroupPictureSent = subject<string>();
+  readonly observeGroupNameAnswered = subject<string>();
   readonly observeDeleteFailToast = subject<true>();
   readonly observeClearFailToast = subject<true>();
   readonly observeDeleteMessageFailToast = subject<true>();
@@ -170,6 +171,9 @@ export class PopoutSessionStore {
   setClearFailToast = () => this.observeClearFailToast.next(true);
   getDeleteMessageFailToast = () => this.observeDeleteMessageFailToast;
   setDeleteMessageFailToast = () => this.observeDeleteMessageFailToast.next(true);
+  /** The main window's answer to a rename asked here: the name the group has now, new or kept. */
+  getGroupNameAnswered = () => this.observeGroupNameAnswered;
+  setGroupNameAnswered = (subject: string) => this.observeGroupNameAnswered.next(subject);
   /** The main window sent the group's picture: one picked here gives way to it, even when it is the one held. */
   getGroupPictureSent = () => this.observeGroupPictureSent;
   setGroupPictureSent = (icon: string) => this.observeGroupPictureSent.next(icon);
