@@ -10,6 +10,7 @@ import {
   type SignInFixtureOptions,
 } from '../testing/sign-in-fixture';
 import { SwitchableNetwork } from '../testing/switchable-network';
+import { SDKSessionManager } from '@transport/session';
 
 let fixture: SignInFixture | undefined;
 
@@ -103,6 +104,33 @@ describe('SVC3000 recovery', () => {
     expect(resent.headers['authorization']).toBe(`Bearer ${service.context.ports.tokens.accessToken()}`);
     expect(service.context.ports.tokens.accessToken()).not.toBe(oldToken);
     expect(fixture!.crashReports).toEqual([]);
+    expect(signedOut(fixture!)).toBe(false);
+  });
+
+  it('keeps a request refused for its token waiting through a network drop, until the renewal ends', async () => {
+    const { service, carrier, gateway, pool } = await signedIn({ pool: true });
+    const config = service.connectionConfig!;
+    const oldToken = service.context.ports.tokens.accessToken();
+    // The recovery's session request waits until the network has dropped and come back.
+    let open!: () => void;
+    carrier.faults.add({
+      path: `/tqam/v1/${config.sessionId}/session`,
+      method: 'POST',
+      until: new Promise<void>((resolve) => (open = resolve)),
+      times: 1,
+    });
+    gateway.expireAccessTokens();
+    const answer = pool().getRequest({
+      url: `${config.protocol}${config.xgnHost}:${config.xgnPort}/tqam/v1/${config.sessionId}/lineinfo`,
+      headers: getHttpHeaderOptions(config.sessionId!, config.clientId!, oldToken),
+    });
+    await until(() => [...pool().taskList.values()].some((task) => task.pending));
+    SDKSessionManager.Instance.setNWConnectivityStatus(false);
+    SDKSessionManager.Instance.setNWConnectivityStatus(true);
+    open();
+    await expect(answer).resolves.toMatchObject({
+      lineInformationList: { lineInformation: [{ msisdn: '819012345678' }] },
+    });
     expect(signedOut(fixture!)).toBe(false);
   });
 

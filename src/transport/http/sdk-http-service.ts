@@ -95,8 +95,12 @@ export class SDKHttpService {
 
   /** Forgets the singleton (tests; a real window gets a fresh one by reloading). */
   static resetInstance(): void {
+    if (SDKHttpService.instance) SDKHttpService.instance.replaced = true;
     SDKHttpService.instance = undefined;
   }
+
+  /** Replaced (tests): a late answer would reach the next client's hub and crash reports. */
+  private replaced = false;
 
   private connectionConfig: ConnectionConfig | undefined;
   /** Uploads in flight by progress id; an entry leaves when its upload ends. */
@@ -244,6 +248,7 @@ export class SDKHttpService {
 
     if (exchange.progressId !== undefined) this.trackUpload(request, exchange.progressId);
     request.onloadend = () => {
+      if (this.replaced) return;
       const status = ending ? 0 : request.status;
       if (exchange.progressId !== undefined) {
         this.uploads.delete(exchange.progressId);

@@ -55,8 +55,11 @@ export class SDKNwConnectivityService {
   private favIconInProgress = false;
   private recheckTimer: ReturnType<typeof setTimeout> | undefined;
 
-  private get hub(): SDKSessionManager {
-    return SDKSessionManager.Instance;
+  /** Replaced (tests): its probes would speak for the next service on the hub. */
+  private replaced = false;
+
+  private publish(online: boolean): void {
+    if (!this.replaced) SDKSessionManager.Instance.setNWConnectivityStatus(online);
   }
 
   /** One HEAD to exactly this address. */
@@ -76,7 +79,7 @@ export class SDKNwConnectivityService {
           entry.push(`status : ${status} readyState ${request.readyState} ${request.statusText}`);
           if (failure) entry.push(failure);
           this.writeLog(entry);
-          if (status !== 0) this.hub.setNWConnectivityStatus(true);
+          if (status !== 0) this.publish(true);
           if (status >= 200 && status <= 303) {
             ServerTimeOffsetService.Instance.setServerTimeOffset(request, url, this.connectionConfig);
             inside(() => resolve(''));
@@ -114,11 +117,11 @@ export class SDKNwConnectivityService {
           (failure: ProbeFailure) => {
             this.favIconInProgress = false;
             if (failure?.xhr?.status) {
-              this.hub.setNWConnectivityStatus(true);
+              this.publish(true);
               resolve();
               return;
             }
-            this.hub.setNWConnectivityStatus(false);
+            this.publish(false);
             reject('error');
             this.favIconHanlder();
           },
@@ -133,7 +136,7 @@ export class SDKNwConnectivityService {
       () => undefined,
       (failure: ProbeFailure) => {
         if (failure?.xhr?.status) return undefined;
-        this.hub.setNWConnectivityStatus(false);
+        this.publish(false);
         return Promise.reject('error');
       },
     );
@@ -154,13 +157,14 @@ export class SDKNwConnectivityService {
   }
 
   private stop(): void {
+    this.replaced = true;
     clearTimeout(this.recheckTimer);
     this.recheckTimer = undefined;
   }
 
   private checkPassed(resolve: () => void): void {
     this.favIconInProgress = false;
-    this.hub.setNWConnectivityStatus(true);
+    this.publish(true);
     resolve();
   }
 

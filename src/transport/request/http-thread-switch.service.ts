@@ -154,7 +154,12 @@ export class HTTPThreadSwitchService {
   handleSVC3000RecoveryComplete(done: boolean): void {
     this.svcRecoveryInProgress = false;
     if (!done) return;
-    const parked = [...this.taskList.values()].filter((task) => task.pending);
+    this.release(() => true);
+  }
+
+  /** Claims the parked requests `which` picks and sends them again, in turn. */
+  private release(which: (task: RequestTask) => boolean): void {
+    const parked = [...this.taskList.values()].filter((task) => task.pending && which(task));
     this.log(`${TAG}:: releasing ${parked.length} parked requests`);
     const released: RequestTask[] = [];
     for (const task of parked) {
@@ -293,6 +298,7 @@ export class HTTPThreadSwitchService {
     if (status !== 0 || this.migrationSignOut) {
       if (!resend && !this.migrationSignOut && needsSessionRecovery(reply)) {
         task.pending = true;
+        task.parkedFor = 'recovery';
         this.log(`${TAG}:: parked [${task.callbackId}] status ${status} until the session is recovered`);
         this.handleRecoveryAndResumeTheProcess();
         hub.setNWConnectivityStatus(true);
@@ -320,12 +326,14 @@ export class HTTPThreadSwitchService {
     }
     if (!online && !params.threadSwitchHandlerIgnore) {
       task.pending = true;
+      task.parkedFor = 'network';
       this.log(`${TAG}:: parked [${task.callbackId}] until the network returns`);
       return;
     }
     if (online && !params.threadSwitchHandlerIgnore && !this.svcRecoveryInProgress && (!resend || isSearch)) {
       // The gateway did not answer although the network is up: send it again through the network-return rule.
       task.pending = true;
+      task.parkedFor = 'network';
       this.lastNetworkStatus = false;
       hub.setNWConnectivityStatus(true);
       return;
@@ -368,7 +376,9 @@ export class HTTPThreadSwitchService {
     }
     if (online && !this.lastNetworkStatus && this.taskList.size > 0) {
       this.log(`${TAG}:: network returned with ${this.taskList.size} requests listed`);
-      this.handleSVC3000RecoveryComplete(true);
+      // What waits for the session recovery waits for its end: sent now, it went with the session
+      // values the gateway had refused, and a request sent again is failed at its next refusal.
+      this.release((task) => task.parkedFor !== 'recovery');
       windowHostIpc()?.send('trigger-multicast', 'httpThreadSwitchService');
     }
     this.lastNetworkStatus = online;

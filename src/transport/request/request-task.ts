@@ -26,6 +26,8 @@ export interface RequestTask {
   params: RequestParams;
   /** True while parked, false while on the wire. */
   pending: boolean;
+  /** What a parked request waits for: the network's return, or the end of the session recovery. */
+  parkedFor?: 'recovery' | 'network';
   oldSessionId: string;
   oldClientId: string;
   oldToken: string;
