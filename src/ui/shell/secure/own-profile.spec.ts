@@ -121,28 +121,33 @@ describe('the own picture and name', () => {
     expect(errors).toEqual(taken ? [] : [UNSUPPORTED_FORMAT_TEXTS.en]);
   });
 
-  it('replaces the default "image1" by a fresh address, removing the old one only after the new one is stored', async () => {
-    profile.onOwnPresence(presence(`${STORE}/image1`));
-    await settle();
-    calls.length = 0;
-    await profile.triggerUploadProfilePic(picture('me.png'));
-    expect(calls).toEqual([
-      `put ${STORE}/fresh-uuid`,
-      `presence Aiko ${STORE}/fresh-uuid`,
-      `save ${STORE}/fresh-uuid`,
-      'picture in conversations blob:new',
-      `delete ${STORE}/image1`,
-    ]);
-    expect(profile.selfProfileImage).toBe('blob:new');
-  });
+  it.each(['image1', 'abc'])(
+    'replaces the picture at "%s" by one at a fresh address, removing the old one only after the new one is stored',
+    async (old) => {
+      profile.onOwnPresence(presence(`${STORE}/${old}`));
+      await settle();
+      calls.length = 0;
+      await profile.triggerUploadProfilePic(picture('me.png'));
+      expect(calls).toEqual([
+        `put ${STORE}/fresh-uuid`,
+        `presence Aiko ${STORE}/fresh-uuid`,
+        `save ${STORE}/fresh-uuid`,
+        'picture in conversations blob:new',
+        `delete ${STORE}/${old}`,
+      ]);
+      expect(profile.selfProfileImage).toBe('blob:new');
+    },
+  );
 
   it.each([
-    ['a server error', 500],
-    ['a dropped connection', 0],
+    ['image1', 'a server error', 500],
+    ['image1', 'a dropped connection', 0],
+    ['abc', 'a server error', 500],
+    ['abc', 'a dropped connection', 0],
   ])(
-    'keeps the old picture, here and on the server, when the presence update after the upload fails with %s',
-    async (_reason, status) => {
-      profile.onOwnPresence(presence(`${STORE}/image1`));
+    'keeps the old picture at "%s", here and on the server, when the presence update after the upload fails with %s',
+    async (old, _reason, status) => {
+      profile.onOwnPresence(presence(`${STORE}/${old}`));
       await settle();
       calls.length = 0;
       updates.push(() => failure(status));
@@ -163,7 +168,7 @@ describe('the own picture and name', () => {
       () => failure(500),
     );
     await profile.triggerUploadProfilePic(picture('me.png'));
-    expect(calls).toEqual([`put ${STORE}/abc`, `put ${STORE}/abc`]);
+    expect(calls).toEqual([`put ${STORE}/fresh-uuid`, `put ${STORE}/fresh-uuid`]);
     expect(profile.selfProfileImage).toBe('blob:own');
     expect(errors).toEqual(['PROFILE.UPDATE_PIC_FAILED']);
   });

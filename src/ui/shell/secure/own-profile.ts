@@ -158,16 +158,18 @@ export class OwnProfile {
   }
 
   /**
-   * The address for the next upload, and the picture it replaces on the server: the line's
-   * default "image1" is replaced by one at a fresh address.
+   * The address for the next upload, and the picture it replaces on the server: always a fresh
+   * one. Uploaded over the current picture's address, a picture whose presence write then failed
+   * was still what peers and the next start saw there, while this window showed the old one.
    */
   getNewProfileUrl(current: string): { target: string; replaced?: string } {
     const address = current === NO_PICTURE ? this.deps.profilePicUploadUrl() : current;
     if (!address) return { target: address };
     const segments = address.split('/');
-    if (segments.at(-1) !== 'image1') return { target: address };
+    // Without a picture, only the line's default "image1" may be held at the upload address.
+    const replacing = current !== NO_PICTURE || segments.at(-1) === 'image1';
     segments[segments.length - 1] = this.deps.newUuid();
-    return { target: segments.join('/'), replaced: address };
+    return { target: segments.join('/'), replaced: replacing ? address : undefined };
   }
 
   async triggerUploadProfilePic(
@@ -216,7 +218,7 @@ export class OwnProfile {
     this.deps.publishLoggedUserDetail(this.loggedinUserDetail);
     this.deps.saveBlob(target, shown, uploaded.blob);
     this.deps.updateSelfPicInConversations(shown);
-    // The old default picture goes only once the presence names the new one.
+    // The old picture goes only once the presence names the new one.
     if (replaced && replaced !== address) void this.deps.deleteOnServer(replaced).catch(() => undefined);
     this.deps.refresh();
   }
