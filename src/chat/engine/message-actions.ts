@@ -255,12 +255,22 @@ function deletedFromTheStore(
   message: ChatMessage,
   remove: (storeAddress: string) => Promise<unknown>,
 ): Promise<unknown> {
-  if (message.resourceUrl) return remove(message.resourceUrl);
-  return service.storedMessageById(message.imdnMessageId ?? '').then((stored) => {
+  const id = message.imdnMessageId ?? '';
+  // "404": the store holds it no more (deleted on the phone, or by a try whose answer was lost).
+  // No answer at all: the store is asked whether it still holds it.
+  const removeHeld = (address: string) =>
+    remove(address).catch(async (failure: unknown) => {
+      const status = (failure as { status?: unknown } | undefined)?.status;
+      if (status === 404) return undefined;
+      if (status === 0 && !(await service.storedMessageById(id))) return undefined;
+      throw failure;
+    });
+  if (message.resourceUrl) return removeHeld(message.resourceUrl);
+  return service.storedMessageById(id).then((stored) => {
     if (!stored) return undefined;
     const address = stored.message?.resourceUrl;
     if (!address) throw new Error('the store holds the message without an address');
-    return remove(address);
+    return removeHeld(address);
   });
 }
 

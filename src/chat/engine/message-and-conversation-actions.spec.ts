@@ -181,6 +181,31 @@ describe('deletes', () => {
     expect(holds('sent')).toBe(!!row.stored && !row.removed);
   });
 
+  // A delete of a text with its store address whose answer says the store no longer holds it:
+  // "404" (gone already: deleted on the phone, or by an earlier try) or no answer at all.
+  it.each([
+    ['answered "404" is done', { status: 404 }, false, true],
+    ['whose answer is lost, the store holding it no more, is done', { dropAnswer: true }, true, true],
+    ['that never reached the store stays, with the delete-failed notice', { drop: true }, true, false],
+  ] as const)('delete for the user of a stored text %s', async (_, fault, stored, removed) => {
+    const one = conversationWith([PEER], 'c:1');
+    const sent = message(one, 'sent', `+${OWN}`, 'Sent');
+    sent.resourceUrl = `${fixture.carrier.url}/oemclient/nms/v1/ums/tel:+${OWN}/objects/sent`;
+    publish(one);
+    if (stored)
+      depositSentMessage(fixture.carrier, { conversationId: 'c', contributionId: '1' }, 'sent', PEER, {
+        chatMessage: { text: sent.textContent },
+      });
+    fixture.carrier.faults.add({ path: '/oemclient/*', method: 'DELETE', times: 1, ...fault });
+    const toasts: unknown[] = [];
+    SessionStore.Instance.observeDeleteMsgFailToast.subscribe('spec', (shown) => void toasts.push(shown));
+    engine().deleteMessageForMySelf(sent);
+    await until(() => toasts.length > 0 || !one.getMessageByImdnId('sent'));
+    expect(!one.getMessageByImdnId('sent')).toBe(removed);
+    expect(toasts.length > 0).toBe(!removed);
+    expect(holds('sent')).toBe(!removed);
+  });
+
   it.each([MessageStatus.PENDING, MessageStatus.SENDING, MessageStatus.FAILED])(
     'delete for the user of a %s text the gateway never took removes it here with no request',
     (status) => {
