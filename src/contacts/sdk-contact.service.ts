@@ -101,13 +101,15 @@ export class SDKContactService {
     });
   }
 
-  getPresenceLoggedUser(): Promise<unknown> {
+  /** `noWait`: without a network it fails at once instead of waiting for the network's return. */
+  getPresenceLoggedUser(noWait = false): Promise<unknown> {
     const own = String(this.hub.LineInformation?.lineInformation?.[0]?.msisdn ?? '').replace(/^\+/, '');
     return this.layer().getRequest({
       url: `${this.base()}${this.path(this.hub.ConnectionConfig?.presenceContacts)}/tel:+${own}`,
       headers: this.sessionHeaders(),
       timeout: TIMEOUT_S,
       emitInProgressEvent: false,
+      ...(noWait ? { threadSwitchHandlerIgnore: true } : {}),
     });
   }
 

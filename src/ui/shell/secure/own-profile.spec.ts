@@ -26,6 +26,8 @@ describe('the own picture and name', () => {
   let uploads: (() => Promise<{ uploadUrl?: string }>)[];
   let deletes: (() => Promise<unknown>)[];
   let updates: (() => Promise<unknown>)[];
+  /** The presence the server holds, as a read after a write without an answer finds it. */
+  let held: unknown;
   let shown: string[];
   let errors: string[];
   let profile: OwnProfile;
@@ -36,6 +38,7 @@ describe('the own picture and name', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
+    held = undefined;
     calls = [];
     online = true;
     fetches = [];
@@ -63,6 +66,10 @@ describe('the own picture and name', () => {
       updateSelfProfileDetails: (name, address) => {
         calls.push(`presence ${name} ${address}`);
         return (updates.shift() ?? (() => Promise.resolve()))();
+      },
+      readOwnPresence: () => {
+        calls.push('read presence');
+        return held === undefined ? failure(0) : Promise.resolve(held);
       },
       profilePicUploadUrl: () => `${STORE}/image1`,
       saveBlob: (address) => void calls.push(`save ${address}`),
@@ -151,13 +158,38 @@ describe('the own picture and name', () => {
       await settle();
       calls.length = 0;
       updates.push(() => failure(status));
+      // Without an answer the server is asked; here it holds the old picture.
+      held = presence(`${STORE}/${old}`);
       await profile.triggerUploadProfilePic(picture('me.png'));
-      expect(calls).toEqual([`put ${STORE}/fresh-uuid`, `presence Aiko ${STORE}/fresh-uuid`]);
+      expect(calls).toEqual([
+        `put ${STORE}/fresh-uuid`,
+        `presence Aiko ${STORE}/fresh-uuid`,
+        ...(status === 0 ? ['read presence'] : []),
+      ]);
       expect(profile.selfProfileImage).toBe('blob:own');
       expect(shown.at(-1)).toBe('blob:own');
       expect(errors).toEqual(['PROFILE.UPDATE_PIC_FAILED']);
     },
   );
+
+  it('takes a new picture whose presence write the server took though its answer was lost', async () => {
+    profile.onOwnPresence(presence(`${STORE}/abc`));
+    await settle();
+    calls.length = 0;
+    updates.push(() => failure(0));
+    held = presence(`${STORE}/fresh-uuid`);
+    await profile.triggerUploadProfilePic(picture('me.png'));
+    expect(calls).toEqual([
+      `put ${STORE}/fresh-uuid`,
+      `presence Aiko ${STORE}/fresh-uuid`,
+      'read presence',
+      `save ${STORE}/fresh-uuid`,
+      'picture in conversations blob:new',
+      `delete ${STORE}/abc`,
+    ]);
+    expect(profile.selfProfileImage).toBe('blob:new');
+    expect(errors).toEqual([]);
+  });
 
   it('keeps the presence and the shown picture when the upload fails twice', async () => {
     profile.onOwnPresence(presence(`${STORE}/abc`));
@@ -184,6 +216,23 @@ describe('the own picture and name', () => {
     online = false;
     await profile.deleteProfilePic(NO_PICTURE);
     expect(calls.at(-1)).toBe('no internet');
+  });
+
+  // A name write without an answer: the server's presence says whether it was taken.
+  it.each([
+    ['took it', 'Ken', []],
+    ['did not take it', 'Aiko', ['PROFILE.UPDATE_NAME_FAILED']],
+  ])('follows a name change whose answer was lost, when the server %s', async (_how, name, failed) => {
+    profile.onOwnPresence(presence(NO_PICTURE));
+    updates.push(() => failure(0));
+    held = presence(NO_PICTURE, name);
+    await profile.triggerUpdateProfileName('Ken');
+    expect(calls.filter((call) => call.startsWith('presence') || call === 'read presence')).toEqual([
+      'presence Ken #',
+      'read presence',
+    ]);
+    expect(errors).toEqual(failed);
+    expect(profile.presenceName).toBe(name);
   });
 
   it('tries a name change once more after a server error and then shows the failure for 3 s', async () => {

@@ -39,6 +39,8 @@ export interface OwnProfileDependencies {
   ): Promise<{ uploadUrl?: string; blob?: unknown }>;
   deleteOnServer(address: string): Promise<unknown>;
   updateSelfProfileDetails(name: string, address: string): Promise<unknown>;
+  /** The own presence as the server holds it now. */
+  readOwnPresence(): Promise<unknown>;
   profilePicUploadUrl(): string;
   saveBlob(address: string, shownUrl: string, blob: unknown): void;
   updateSelfPicInConversations(address: string): void;
@@ -257,14 +259,36 @@ export class OwnProfile {
     let written = true;
     try {
       await this.deps.updateSelfProfileDetails(this.presenceName, address);
-      this.setPictureAddress(address);
     } catch (failure) {
-      this.deps.log(`own presence not updated: ${String(statusOf(failure))}`);
-      this.selfProfileImage = SILHOUETTE;
-      written = false;
+      written = await this.writtenDespite(
+        failure,
+        (person) => person?.statusIcon?.statusIconAddress === address,
+      );
+      if (!written) {
+        this.deps.log(`own presence not updated: ${String(statusOf(failure))}`);
+        this.selfProfileImage = SILHOUETTE;
+      }
     }
+    if (written) this.setPictureAddress(address);
     this.deps.refresh();
     return written;
+  }
+
+  /**
+   * A presence write without an answer may have been taken: the server's presence says whether it
+   * was, so that a change the server holds is not shown as failed (and undone here).
+   */
+  private async writtenDespite(
+    failure: unknown,
+    holds: (person: NonNullable<NonNullable<OwnPresence['presence']>['person']> | undefined) => boolean,
+  ): Promise<boolean> {
+    if (statusOf(failure) !== 0) return false;
+    try {
+      const answer = (await this.deps.readOwnPresence()) as { presenceContact?: OwnPresence } | undefined;
+      return holds(answer?.presenceContact?.presence?.person);
+    } catch {
+      return false;
+    }
   }
 
   async triggerUpdateProfileName(name: unknown, retry = false): Promise<void> {
@@ -273,8 +297,10 @@ export class OwnProfile {
       await this.deps.updateSelfProfileDetails(name, this.pictureAddress || NO_PICTURE);
     } catch (failure) {
       if (statusOf(failure) !== 0 && !retry) return this.triggerUpdateProfileName(name, true);
-      this.deps.showError('PROFILE.UPDATE_NAME_FAILED');
-      return;
+      if (!(await this.writtenDespite(failure, (person) => person?.displayName?.trim() === name.trim()))) {
+        this.deps.showError('PROFILE.UPDATE_NAME_FAILED');
+        return;
+      }
     }
     this.personOf().displayName = name;
     this.presenceName = name.trim();

@@ -17,7 +17,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { endCallsBeforeLeaving } from '@call/control/leaving-calls';
 import { TvrnCallComponent } from '@ui/call/tvrn-call.component';
 import { SDKUcaasCallLogService, SDKUcaasVmService } from '@call-history/index';
-import { SDKUcaasContactService } from '@contacts/index';
+import { SDKContactService, SDKUcaasContactService } from '@contacts/index';
 import { LogKind } from '@core/enums/app-enums';
 import { filterVoicemailsBySevenDays, getUnreadVoicemailCount } from '@core/helpers/calls/call-log-lists';
 import { helperGetOS, uuidv4Generator } from '@core/helpers/device/client-identity';
@@ -319,6 +319,7 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     deleteOnServer: (address) => this.chat.deleteProfilePic(address),
     updateSelfProfileDetails: (name, address) =>
       this.chat.updateSelfProfileDetails(name, address, window.localStorage.getItem('deviceId') ?? ''),
+    readOwnPresence: () => SDKContactService.Instance.getPresenceLoggedUser(true),
     profilePicUploadUrl: () => this.common.profilePicUploadUrl(),
     saveBlob: (address, shown, blob) => this.chat.saveBlobUsingUrl(address, shown, blob),
     updateSelfPicInConversations: (picture) => this.chat.updateSelfPicInConversations(picture),
