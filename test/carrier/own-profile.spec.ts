@@ -17,6 +17,7 @@ describe('own picture and name against the simulated carrier', () => {
   let headers: Record<string, string>;
   let own: string;
   const shown: string[] = [];
+  let uploads = 0;
   const errors: string[] = [];
 
   const fail = async (answer: Response) => {
@@ -65,6 +66,7 @@ describe('own picture and name against the simulated carrier', () => {
             }),
           }),
         ),
+      readOwnPresence: () => ownPresence(),
       profilePicUploadUrl: () =>
         `${carrier.url}/OmbrelRoot/fms/v1/user/tel:${own}/ProfilePhoto/files/ProfilePicture/image1`,
       saveBlob: () => undefined,
@@ -77,7 +79,7 @@ describe('own picture and name against the simulated carrier', () => {
       showNoInternet: () => undefined,
       showError: (text) => void errors.push(text),
       language: () => 'en',
-      newUuid: () => 'c0ffee00-0000-4000-8000-000000000001',
+      newUuid: () => `c0ffee00-0000-4000-8000-00000000000${++uploads}`,
       log: () => undefined,
       refresh: () => undefined,
     } satisfies OwnProfileDependencies);
@@ -88,10 +90,11 @@ describe('own picture and name against the simulated carrier', () => {
     own = carrier.phone.msisdn.startsWith('+') ? carrier.phone.msisdn : `+${carrier.phone.msisdn}`;
     shown.length = 0;
     errors.length = 0;
+    uploads = 0;
   });
   afterEach(() => carrier.close());
 
-  it('renames the line, uploads a picture at a fresh address, shows it after a restart and removes it', async () => {
+  it('renames the line, uploads pictures at fresh addresses, shows the last after a restart and removes it', async () => {
     const first = profile();
     first.onOwnPresence(undefined);
     await first.triggerUpdateProfileName('Taro');
@@ -106,6 +109,17 @@ describe('own picture and name against the simulated carrier', () => {
     expect(person.statusIcon?.statusIconAddress).toBe(`${carrier.url}${stored[0]}`);
     expect(person.displayName).toBe('Taro');
     expect(errors).toEqual([]);
+
+    // A second picture goes to a fresh address; the first leaves the server once the presence names it.
+    await first.uploadProfilePicorGCIcon({ name: 'me.png', type: 'image/png', result: PICTURE } as never);
+    await expect
+      .poll(() => [...profilePhotos(carrier).keys()])
+      .toEqual([
+        `/OmbrelRoot/fms/v1/user/tel:${own}/ProfilePhoto/files/ProfilePicture/c0ffee00-0000-4000-8000-000000000002`,
+      ]);
+    expect((await ownPresence()).presenceContact.presence.person.statusIcon?.statusIconAddress).toBe(
+      `${carrier.url}${[...profilePhotos(carrier).keys()][0]}`,
+    );
 
     // The next start reads the own presence and fetches the stored picture.
     const restarted = profile();
