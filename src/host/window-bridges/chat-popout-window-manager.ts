@@ -324,10 +324,13 @@ export class ChatPopoutWindowManager {
     ipc.on('to_chat_popout_update_title', (_sender, value) => this.retitleOneToOne(asRecord(value)));
     ipc.on('to_chat_popout_update_group_name', (_sender, value) => {
       const message = asRecord(value);
-      if (!isGiven(message['subject'])) return;
+      // An empty name goes on too: a refused rename of a group without a name takes the window's
+      // new name back; the title stays as it is.
+      const subject = message['subject'];
+      if (typeof subject !== 'string') return;
       const entry = this.find(message);
       if (!entry) return;
-      entry.windowInstanceReference.setTitle(String(message['subject']));
+      if (subject !== '') entry.windowInstanceReference.setTitle(subject);
       entry.windowInstanceReference.send('to_chat_popout_update_group_name', {
         eventName: 'to_chat_popout_update_group_name',
         eventData: message,

@@ -471,6 +471,12 @@ describe('the conversation windows', () => {
     send('to_chat_popout_get_contactHashMap', { ignored: true });
     send('to_chat_popout_update_conversation', { ...at, title: 'Group of three' });
     send('to_chat_popout_update_unread_count', { folderName: 'nowhere', unreadCount: 3 });
+    // A group name: an empty one (a refused rename of a group without a name) reaches the window
+    // and keeps its title; a missing one is dropped.
+    const groupB = { folderName: 'folder-b', conversationId: 'conv-b' };
+    send('to_chat_popout_update_group_name', { ...groupB, subject: 'Crew' });
+    send('to_chat_popout_update_group_name', { ...groupB, subject: '' });
+    send('to_chat_popout_update_group_name', { ...groupB });
     await flush();
     const data = (window: MemoryWindow, channel: string) =>
       messages(window, channel).map((event) => (event as { eventData: unknown }).eventData);
@@ -488,6 +494,11 @@ describe('the conversation windows', () => {
       data(b!, 'to_chat_popout_get_contactHashMap'),
     ]).toEqual([[''], ['']]);
     expect(a!.getTitle()).toBe('Group of three');
+    expect(data(b!, 'to_chat_popout_update_group_name')).toEqual([
+      { ...groupB, subject: 'Crew' },
+      { ...groupB, subject: '' },
+    ]);
+    expect(b!.getTitle()).toBe('Crew');
 
     b!.page.hostIpc.send('start_video_call_from_header', '09012345678');
     await flush();

@@ -623,16 +623,23 @@ export class PopoutChatRequestHandler {
   handleEditGroupName(request: Request, list: Conversation[]): void {
     const conversation = getConversationFromEventData(request, list);
     if (!given(conversation?.conversationId)) return;
-    const answer = (subject: unknown) =>
+    const asked = request['subject'];
+    // The window showed the new name at once: a refused rename answers with the name the group
+    // keeps (empty for a group without one), and each answer names the rename it answers.
+    const answer = (renamed: boolean) =>
       this.host?.send('to_chat_popout_update_group_name', {
         folderName: conversation.folderName,
         conversationId: conversation.conversationId,
-        subject,
+        subject: conversation.subject ?? '',
+        asked,
+        renamed,
       });
-    // A refused rename answers with the name the group keeps: the window showed the new one at once.
-    void this.chat.handleEditedGCTitle({ subject: request['subject'] }, conversation).then(
-      () => answer(request['subject']),
-      () => answer(conversation.subject ?? ''),
+    void this.chat.handleEditedGCTitle({ subject: asked }, conversation).then(
+      () => {
+        if (typeof asked === 'string') conversation.subject = asked;
+        answer(true);
+      },
+      () => answer(false),
     );
   }
 

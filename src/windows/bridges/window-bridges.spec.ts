@@ -685,39 +685,48 @@ describe('a request of a conversation window that fails in the main window', () 
 });
 
 describe('a rename asked by a conversation window', () => {
+  const done = () => Promise.resolve({});
+  const refused = () => Promise.reject(new Error('refused by the gateway'));
   it.each([
-    ['done', () => Promise.resolve({}), 'Crew'],
-    ['refused', () => Promise.reject(new Error('refused by the gateway')), 'Team'],
-  ])('is answered with the name the group has once it is %s', async (_how, rename, subject) => {
-    const group = conversation({ folderName: 'f-team', conversationId: 'c-team', isGroupChat: true });
-    group.subject = 'Team';
-    (SessionStore as unknown as { instance: undefined }).instance = undefined;
-    TvrnAppManager.reset();
-    const fake = fakeHost();
-    TvrnAppManager.start({
-      host: fake.host,
-      storage: storage(),
-      chat: PopoutChatRequestHandler.configure(fake.host, {
-        handleEditedGCTitle: rename,
-      } as unknown as PopoutChatActions),
-      contacts: PopoutContactRequestHandler.configure(
-        fake.host,
-        absentContactActions(() => undefined),
-      ),
-      configFile: () => Promise.resolve({}),
-    });
-    SessionStore.Instance.setConversationList([group] as never);
-    fake.fromWindow('from_chat_popout_edit_group_name', {
-      folderName: 'f-team',
-      conversationId: 'c-team',
-      subject: 'Crew',
-    });
-    await vi.waitFor(() =>
-      expect(fake.sent.filter(([channel]) => channel === 'to_chat_popout_update_group_name')).toEqual([
-        ['to_chat_popout_update_group_name', { folderName: 'f-team', conversationId: 'c-team', subject }],
-      ]),
-    );
-  });
+    ['done', done, 'Team', 'Crew', true],
+    ['refused', refused, 'Team', 'Team', false],
+    ['refused, for a group without a name', refused, undefined, '', false],
+  ])(
+    'is answered with the name the group has once it is %s',
+    async (_how, rename, before, subject, renamed) => {
+      const group = conversation({ folderName: 'f-team', conversationId: 'c-team', isGroupChat: true });
+      group.subject = before;
+      (SessionStore as unknown as { instance: undefined }).instance = undefined;
+      TvrnAppManager.reset();
+      const fake = fakeHost();
+      TvrnAppManager.start({
+        host: fake.host,
+        storage: storage(),
+        chat: PopoutChatRequestHandler.configure(fake.host, {
+          handleEditedGCTitle: rename,
+        } as unknown as PopoutChatActions),
+        contacts: PopoutContactRequestHandler.configure(
+          fake.host,
+          absentContactActions(() => undefined),
+        ),
+        configFile: () => Promise.resolve({}),
+      });
+      SessionStore.Instance.setConversationList([group] as never);
+      fake.fromWindow('from_chat_popout_edit_group_name', {
+        folderName: 'f-team',
+        conversationId: 'c-team',
+        subject: 'Crew',
+      });
+      await vi.waitFor(() =>
+        expect(fake.sent.filter(([channel]) => channel === 'to_chat_popout_update_group_name')).toEqual([
+          [
+            'to_chat_popout_update_group_name',
+            { folderName: 'f-team', conversationId: 'c-team', subject, asked: 'Crew', renamed },
+          ],
+        ]),
+      );
+    },
+  );
 });
 
 describe('numbers merged into an edited contact', () => {

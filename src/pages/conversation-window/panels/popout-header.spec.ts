@@ -196,10 +196,22 @@ describe('the shared header in the conversation window', () => {
       ]);
       expect(title()).toBe('Crew');
       expect(element.querySelector('.chat__notice-toast')).toBeNull();
+      // An answer to an earlier rename changes nothing of this one's outcome.
+      deliver('to_chat_popout_update_group_name', {
+        folderName: 'f-1',
+        conversationId: 'c-1',
+        subject: 'Older',
+        asked: 'Older',
+        renamed: true,
+      });
+      await settle();
+      expect(element.querySelector('.chat__notice-toast')).toBeNull();
       deliver('to_chat_popout_update_group_name', {
         folderName: 'f-1',
         conversationId: 'c-1',
         subject: answered,
+        asked: 'Crew',
+        renamed: answered === 'Crew',
       });
       await settle();
       expect(title()).toBe(answered);

@@ -201,11 +201,11 @@ export class PopoutHeader {
       );
     failed(popout.getClearFailToast(), 'getClearFailToast', 'CHAT.CLEAR_CHAT_FAIL', 'clear-fail');
     this.releases.push(
-      onStore(popout.getGroupNameAnswered(), 'PopoutHeader::getGroupNameAnswered', (subject) => {
-        const asked = this.renaming;
+      onStore(popout.getGroupNameAnswered(), 'PopoutHeader::getGroupNameAnswered', (answer) => {
+        // The answer to an earlier rename says nothing of the one still asked.
+        if (this.renaming === undefined || answer.asked !== this.renaming) return;
         this.renaming = undefined;
-        if (asked !== undefined && subject === asked)
-          this.show.toast(this.translate.instant('CHAT.CHANGED_GROUP_TITLE'), TOAST_MS);
+        if (answer.renamed) this.show.toast(this.translate.instant('CHAT.CHANGED_GROUP_TITLE'), TOAST_MS);
       }),
     );
     failed(popout.getDeleteFailToast(), 'getDeleteFailToast', 'CHAT.DELETE_CHAT_FAIL', 'delete-fail');
@@ -307,8 +307,8 @@ export class PopoutHeader {
 
   /**
    * The copy shows the new name at once; the main window renames the group at the server. It is
-   * said done once the main window answers with it: a refused rename answers with the name kept,
-   * which the copy takes back.
+   * said done once the main window answers so: a refused rename answers with the name kept, which
+   * the copy takes back.
    */
   rename(subject: string): void {
     if (!this.window.isGroupChat) return;

@@ -143,7 +143,10 @@ export class MainWindowListenerService {
         const subject = fields(data)['subject'];
         if (typeof subject !== 'string') return false;
         this.conversation.subject = subject;
-        this.shown(() => s.setGroupNameAnswered(subject));
+        const answer = fields(data);
+        this.shown(() =>
+          s.setGroupNameAnswered({ asked: answer['asked'], renamed: answer['renamed'] === true }),
+        );
         return true;
       }),
       // The group's new name, this window's own rename or one made elsewhere.

@@ -5,6 +5,12 @@ type Value = PopoutObservableValue<unknown>;
 const subject = <T = unknown>() => new PopoutObservableValue<T>();
 
 /** Subscribes a screen to a subject under its tag; the call returned drops the subscription. */
+/** The main window's answer to a rename: the name asked for, and whether the group has it now. */
+export interface GroupNameAnswer {
+  asked: unknown;
+  renamed: boolean;
+}
+
 export function onStore<T>(
   subject: PopoutObservableValue<T>,
   tag: string,
@@ -59,7 +65,7 @@ export class PopoutSessionStore {
   readonly observeUserInCallFlag = subject<boolean>();
   readonly observeShowLargeFileToast = subject<true>();
   readonly observeGroupPictureSent = subject<string>();
-  readonly observeGroupNameAnswered = subject<string>();
+  readonly observeGroupNameAnswered = subject<GroupNameAnswer>();
   readonly observeDeleteFailToast = subject<true>();
   readonly observeClearFailToast = subject<true>();
   readonly observeDeleteMessageFailToast = subject<true>();
@@ -173,7 +179,7 @@ export class PopoutSessionStore {
   setDeleteMessageFailToast = () => this.observeDeleteMessageFailToast.next(true);
   /** The main window's answer to a rename asked here: the name the group has now, new or kept. */
   getGroupNameAnswered = () => this.observeGroupNameAnswered;
-  setGroupNameAnswered = (subject: string) => this.observeGroupNameAnswered.next(subject);
+  setGroupNameAnswered = (answer: GroupNameAnswer) => this.observeGroupNameAnswered.next(answer);
   /** The main window sent the group's picture: one picked here gives way to it, even when it is the one held. */
   getGroupPictureSent = () => this.observeGroupPictureSent;
   setGroupPictureSent = (icon: string) => this.observeGroupPictureSent.next(icon);
