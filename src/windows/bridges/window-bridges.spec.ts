@@ -612,6 +612,24 @@ describe('the main window side of the conversation windows', () => {
   });
 });
 
+/** The main window's bridges, afresh, with the chat operations given and no contact operations. */
+function bridgesWithChat(chat: Record<string, unknown>): ReturnType<typeof fakeHost> {
+  (SessionStore as unknown as { instance: undefined }).instance = undefined;
+  TvrnAppManager.reset();
+  const fake = fakeHost();
+  TvrnAppManager.start({
+    host: fake.host,
+    storage: storage(),
+    chat: PopoutChatRequestHandler.configure(fake.host, chat as unknown as PopoutChatActions),
+    contacts: PopoutContactRequestHandler.configure(
+      fake.host,
+      absentContactActions(() => undefined),
+    ),
+    configFile: () => Promise.resolve({}),
+  });
+  return fake;
+}
+
 describe('a request of a conversation window that fails in the main window', () => {
   const group = conversation({ folderName: 'f-team', conversationId: 'c-team', isGroupChat: true });
   const message = { imdnMessageId: 'm-1' };
@@ -658,19 +676,7 @@ describe('a request of a conversation window that fails in the main window', () 
     if (zone) zone[key] = (error: { rejection?: unknown }) => record(error?.rejection ?? error);
     process.on('unhandledRejection', record);
     try {
-      (SessionStore as unknown as { instance: undefined }).instance = undefined;
-      TvrnAppManager.reset();
-      const fake = fakeHost();
-      TvrnAppManager.start({
-        host: fake.host,
-        storage: storage(),
-        chat: PopoutChatRequestHandler.configure(fake.host, chat as unknown as PopoutChatActions),
-        contacts: PopoutContactRequestHandler.configure(
-          fake.host,
-          absentContactActions(() => undefined),
-        ),
-        configFile: () => Promise.resolve({}),
-      });
+      const fake = bridgesWithChat(chat);
       SessionStore.Instance.setConversationList([group] as never);
       asked.length = 0;
       fake.fromWindow(channel, { folderName: 'f-team', conversationId: 'c-team', ...fields });
@@ -696,21 +702,7 @@ describe('a rename asked by a conversation window', () => {
     async (_how, rename, before, subject, renamed) => {
       const group = conversation({ folderName: 'f-team', conversationId: 'c-team', isGroupChat: true });
       group.subject = before;
-      (SessionStore as unknown as { instance: undefined }).instance = undefined;
-      TvrnAppManager.reset();
-      const fake = fakeHost();
-      TvrnAppManager.start({
-        host: fake.host,
-        storage: storage(),
-        chat: PopoutChatRequestHandler.configure(fake.host, {
-          handleEditedGCTitle: rename,
-        } as unknown as PopoutChatActions),
-        contacts: PopoutContactRequestHandler.configure(
-          fake.host,
-          absentContactActions(() => undefined),
-        ),
-        configFile: () => Promise.resolve({}),
-      });
+      const fake = bridgesWithChat({ handleEditedGCTitle: rename });
       SessionStore.Instance.setConversationList([group] as never);
       fake.fromWindow('from_chat_popout_edit_group_name', {
         folderName: 'f-team',
