@@ -775,6 +775,10 @@ describe('deleting', () => {
       await step();
       expect(removals).toBeGreaterThan(before);
     }
+    // The store's echo of a delete, for a call no longer listed, removes nothing and tells nothing.
+    const told = removals;
+    f.pushCallLog(deletion('told-echo', first!.resourceUrl!));
+    expect(removals).toBe(told);
     f.calls.callsRemoved().unsubscribe('spec::removed');
   });
 

@@ -499,7 +499,7 @@ export class CallLogsService {
     if (this.isThereOngoingPull) this.pushedDuringPull.push({ url, deleted: true });
     // The snapshot may still be read back after this; it must not bring the call back.
     if (!this.historyKnown) this.deletedBeforeHistory.add(url);
-    removeCall(this.callLogs, url);
+    const listed = removeCall(this.callLogs, url);
     this.grouper.forget();
     this.publish();
     // The flat list holds every call by itself, so the deleted one simply leaves it.
@@ -514,7 +514,8 @@ export class CallLogsService {
       this.callLogsRecentData.splice(recent, 1);
       this.calculateUnreadMissedCallsFromRecentCallLogs();
     }
-    this.noteRemoval();
+    // The store's echo of a delete made here finds nothing left to remove.
+    if (listed || flat >= 0) this.noteRemoval();
   }
 
   private isListed(url: string | undefined): boolean {
@@ -753,12 +754,9 @@ function applyLatePushes(page: CallLogEntry[], pushes: LatePush[], newest: boole
 }
 
 /** Takes a deleted call out of the grouped list: the newest remaining call of a group takes a deleted head's place. */
-function removeCall(list: CallLogEntry[], url: string): void {
+function removeCall(list: CallLogEntry[], url: string): boolean {
   const head = list.findIndex((entry) => entry.resourceUrl === url);
-  if (head < 0) {
-    removeFromGroup(list, url);
-    return;
-  }
+  if (head < 0) return removeFromGroup(list, url);
   const [removed] = list.splice(head, 1);
   const members = [...(removed!.groupedCallLog ?? [])];
   removed!.groupedCallLog = [];
@@ -770,16 +768,18 @@ function removeCall(list: CallLogEntry[], url: string): void {
     list.splice(head, 0, promoted);
   }
   sortCallLogList(list);
+  return true;
 }
 
 /** Takes a deleted call out of the group that holds it. */
-function removeFromGroup(list: CallLogEntry[], url: string): void {
+function removeFromGroup(list: CallLogEntry[], url: string): boolean {
   for (const head of list) {
     const members = head.groupedCallLog ?? [];
     const at = members.findIndex((member) => member.resourceUrl === url);
     if (at < 0) continue;
     members.splice(at, 1);
     head.callCount = members.length + 1;
-    return;
+    return true;
   }
+  return false;
 }

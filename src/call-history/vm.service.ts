@@ -436,9 +436,10 @@ export class VMService {
       else if (response?.code === '404') ids.add(idOf(response.failure?.serviceException?.variables?.[0]));
     }
     ids.delete('');
+    const before = this.voicemails.length;
     this.forget((entry) => !ids.has(idOf(entry.deleteUrl)));
     this.publish();
-    if (ids.size > 0) this.noteRemoval();
+    if (ids.size > 0 && this.voicemails.length < before) this.noteRemoval();
   }
 
   /** Downloads a voicemail and hands back an object URL of it as WAV. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage, Conversation } from '@core/records';
 import type { LocalAppData } from '@transport/snapshot';
 import { RemovedMessages } from '@transport/snapshot/removed-messages';
-import { SnapshotCycle } from './snapshot-cycle';
+import { REMOVAL_WRITE_MS, SnapshotCycle } from './snapshot-cycle';
 
 const data = (label: string): LocalAppData => ({
   conversations: [{ conversationId: label } as never],
@@ -167,13 +167,13 @@ describe('the local snapshot of the signed-in shell', () => {
     expect(writes).toHaveLength(1);
   });
 
-  // The call history reaches the shell's mirror a slice per task, after the removal's notice;
-  // the voicemails reach it before.
+  // The call history reaches the shell's mirror a slice per task, after the removal's notice
+  // (here after the first write); the voicemails reach it before.
   it.each([
     ['after the notice', 'calls', false],
     ['before the notice', 'voicemails', true],
   ] as const)(
-    'writes a removal at once, with the list as its mirror holds it, when the mirror takes it in %s',
+    'writes a removal within a second, with the list as its mirror holds it, when the mirror takes it in %s',
     async (_when, list, mirrorFirst) => {
       await cycle.readBack();
       if (mirrorFirst) {
@@ -181,19 +181,32 @@ describe('the local snapshot of the signed-in shell', () => {
         cycle.mirrorChanged(list);
       }
       cycle.noteListRemoval(list);
-      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(REMOVAL_WRITE_MS);
       current = 'removed';
       cycle.mirrorChanged(list);
-      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(REMOVAL_WRITE_MS);
       expect(writes.at(-1)).toEqual(['removed', fileId, false]);
       // The other list's mirror, or a later change of this one, asks for no write of its own.
       const count = writes.length;
       cycle.mirrorChanged(list === 'calls' ? 'voicemails' : 'calls');
       cycle.mirrorChanged(list);
-      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(REMOVAL_WRITE_MS);
       expect(writes).toHaveLength(count);
     },
   );
+
+  it('writes a burst of removals once a second, the last write with the lists as they ended', async () => {
+    await cycle.readBack();
+    for (let at = 0; at < 100; at++) {
+      current = `after ${at}`;
+      cycle.noteListRemoval('calls');
+      cycle.mirrorChanged('calls');
+      await vi.advanceTimersByTimeAsync(20);
+    }
+    await vi.advanceTimersByTimeAsync(REMOVAL_WRITE_MS);
+    expect(writes.length).toBeLessThanOrEqual(3);
+    expect(writes.at(-1)).toEqual(['after 99', fileId, false]);
+  });
 
   describe('a message the user removed while the stored snapshot still holds it', () => {
     /** The page's storage: it outlives a reload, the cycle and its timers do not. */

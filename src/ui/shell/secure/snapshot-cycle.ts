@@ -4,6 +4,8 @@ import { RemovedMessages } from '@transport/snapshot/removed-messages';
 export const SNAPSHOT_INTERVAL_MS = 30_000;
 
 export type MirroredList = 'calls' | 'voicemails';
+/** Removals are written at most this often: each write seals every list whole. */
+export const REMOVAL_WRITE_MS = 1000;
 
 export interface SnapshotCycleDependencies {
   /** The shell's four mirrors at this moment, not copied. */
@@ -38,6 +40,7 @@ export class SnapshotCycle {
   private readonly removed: RemovedMessages;
   /** Lists a removal was made from whose mirror has not changed since (the calls are named a slice per task). */
   private readonly awaitingMirror = new Set<MirroredList>();
+  private removalTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: SnapshotCycleDependencies) {
     this.removed = deps.removedMessages ?? new RemovedMessages();
@@ -105,17 +108,27 @@ export class SnapshotCycle {
 
   /**
    * Calls or voicemails removed (deleted here or on another device): a reload must not show them
-   * again from a copy up to 30 s old. Written now, and again once the shell's mirror of that list
-   * has taken the removal in, which may be a few tasks later.
+   * again from a copy up to 30 s old. Written within a second, with the lists as they are then,
+   * and again once the shell's mirror of that list has taken the removal in (the call history
+   * reaches it a slice per task). A burst of removals (the store's pushes of a bulk delete) is
+   * written once a second, not once each.
    */
   noteListRemoval(list: MirroredList): void {
     this.awaitingMirror.add(list);
-    this.writeSoon();
+    this.writeShortly();
   }
 
   /** The shell's mirror of a list changed. */
   mirrorChanged(list: MirroredList): void {
-    if (this.awaitingMirror.delete(list)) this.writeSoon();
+    if (this.awaitingMirror.delete(list)) this.writeShortly();
+  }
+
+  private writeShortly(): void {
+    if (!this.readBackDone || this.stopped || this.removalTimer !== undefined) return;
+    this.removalTimer = setTimeout(() => {
+      this.removalTimer = undefined;
+      void this.gatherAppDataAndSendToLocalCache(false);
+    }, REMOVAL_WRITE_MS);
   }
 
   /**
@@ -166,5 +179,7 @@ export class SnapshotCycle {
     this.stopped = true;
     clearInterval(this.timer);
     this.timer = undefined;
+    clearTimeout(this.removalTimer);
+    this.removalTimer = undefined;
   }
 }
