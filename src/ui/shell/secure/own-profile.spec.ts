@@ -28,6 +28,7 @@ describe('the own picture and name', () => {
   let updates: (() => Promise<unknown>)[];
   /** The presence the server holds, as a read after a write without an answer finds it. */
   let held: unknown;
+  let uuids: number;
   let shown: string[];
   let errors: string[];
   let profile: OwnProfile;
@@ -39,6 +40,7 @@ describe('the own picture and name', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     held = undefined;
+    uuids = 0;
     calls = [];
     online = true;
     fetches = [];
@@ -82,7 +84,8 @@ describe('the own picture and name', () => {
       showNoInternet: () => void calls.push('no internet'),
       showError: (text) => void errors.push(text),
       language: () => 'en',
-      newUuid: () => 'fresh-uuid',
+      // A second address in one case shows the flow worked one out again.
+      newUuid: () => ((uuids += 1) === 1 ? 'fresh-uuid' : `fresh-uuid-${uuids}`),
       log: () => undefined,
       refresh: () => undefined,
     };
@@ -146,25 +149,29 @@ describe('the own picture and name', () => {
     },
   );
 
+  // Without an answer the server is asked: it holds the old picture, or cannot be asked. The new
+  // file goes unless the presence may name it.
   it.each([
-    ['image1', 'a server error', 500],
-    ['image1', 'a dropped connection', 0],
-    ['abc', 'a server error', 500],
-    ['abc', 'a dropped connection', 0],
+    ['image1', 'a server error', 500, true],
+    ['image1', 'a dropped connection', 0, true],
+    ['abc', 'a server error', 500, true],
+    ['abc', 'a dropped connection', 0, true],
+    ['abc', 'a dropped connection, the server not to be asked', 0, false],
   ])(
     'keeps the old picture at "%s", here and on the server, when the presence update after the upload fails with %s',
-    async (old, _reason, status) => {
+    async (old, _reason, status, asked) => {
       profile.onOwnPresence(presence(`${STORE}/${old}`));
       await settle();
       calls.length = 0;
       updates.push(() => failure(status));
-      // Without an answer the server is asked; here it holds the old picture.
-      held = presence(`${STORE}/${old}`);
+      held = asked ? presence(`${STORE}/${old}`) : undefined;
       await profile.triggerUploadProfilePic(picture('me.png'));
+      await settle();
       expect(calls).toEqual([
         `put ${STORE}/fresh-uuid`,
         `presence Aiko ${STORE}/fresh-uuid`,
         ...(status === 0 ? ['read presence'] : []),
+        ...(asked ? [`delete ${STORE}/fresh-uuid`] : []),
       ]);
       expect(profile.selfProfileImage).toBe('blob:own');
       expect(shown.at(-1)).toBe('blob:own');

@@ -78,6 +78,9 @@ export class OwnProfile {
 
   constructor(private readonly deps: OwnProfileDependencies) {}
 
+  /** The last presence write of a picture got no answer, and the server could not be asked. */
+  private presenceUnknown = false;
+
   private get pictureAddress(): string {
     return this.loggedinUserDetail?.presence?.person?.statusIcon?.statusIconAddress ?? '';
   }
@@ -178,9 +181,11 @@ export class OwnProfile {
     picture: ProfilePicture,
     retry = false,
     previous = this.selfProfileImage,
+    // The retry goes to the same address: a first try the server took is replaced, not left.
+    addresses = this.getNewProfileUrl(this.pictureAddress || NO_PICTURE),
   ): Promise<void> {
     if (this.refuseFormat(picture.name)) return;
-    const { target, replaced } = this.getNewProfileUrl(this.pictureAddress || NO_PICTURE);
+    const { target, replaced } = addresses;
     this.deps.setURLToDeleteFromCache(target);
     let compressed: string;
     let shown: string;
@@ -205,14 +210,19 @@ export class OwnProfile {
     try {
       uploaded = await this.deps.binaryUpload(compressed, picture.type, target);
     } catch (failure) {
-      if (statusOf(failure) !== 0 && !retry) return this.triggerUploadProfilePic(picture, true, previous);
+      if (statusOf(failure) !== 0 && !retry)
+        return this.triggerUploadProfilePic(picture, true, previous, addresses);
       this.show(previous);
       this.deps.showError('PROFILE.UPDATE_PIC_FAILED');
       return;
     }
     const address = uploaded.uploadUrl || target;
+    this.presenceUnknown = false;
     if (!(await this.deleteProfilePic(address))) {
-      // The presence still names the old picture: peers and the next start see that one.
+      // The presence still names the old picture: peers and the next start see that one. The new
+      // file goes, unless the presence may name it after all (a write whose outcome is unknown).
+      if (!this.presenceUnknown && address !== replaced)
+        void this.deps.deleteOnServer(address).catch(() => undefined);
       this.show(previous);
       this.deps.showError('PROFILE.UPDATE_PIC_FAILED');
       return;
@@ -256,14 +266,17 @@ export class OwnProfile {
   /** Whether the presence now names `address`. */
   async updatePresenceDetails(address: string): Promise<boolean> {
     this.presenceName = this.loggedinUserDetail?.presence?.person?.displayName?.trim() ?? '';
+    this.presenceUnknown = false;
     let written = true;
     try {
       await this.deps.updateSelfProfileDetails(this.presenceName, address);
     } catch (failure) {
-      written = await this.writtenDespite(
+      const held = await this.writtenDespite(
         failure,
         (person) => person?.statusIcon?.statusIconAddress === address,
       );
+      this.presenceUnknown = held === undefined;
+      written = held === true;
       if (!written) {
         this.deps.log(`own presence not updated: ${String(statusOf(failure))}`);
         this.selfProfileImage = SILHOUETTE;
@@ -276,18 +289,19 @@ export class OwnProfile {
 
   /**
    * A presence write without an answer may have been taken: the server's presence says whether it
-   * was, so that a change the server holds is not shown as failed (and undone here).
+   * was, so that a change the server holds is not shown as failed (and undone here). Undefined
+   * when that cannot be told (the read fails too).
    */
   private async writtenDespite(
     failure: unknown,
     holds: (person: NonNullable<NonNullable<OwnPresence['presence']>['person']> | undefined) => boolean,
-  ): Promise<boolean> {
+  ): Promise<boolean | undefined> {
     if (statusOf(failure) !== 0) return false;
     try {
       const answer = (await this.deps.readOwnPresence()) as { presenceContact?: OwnPresence } | undefined;
       return holds(answer?.presenceContact?.presence?.person);
     } catch {
-      return false;
+      return undefined;
     }
   }
 
@@ -297,7 +311,11 @@ export class OwnProfile {
       await this.deps.updateSelfProfileDetails(name, this.pictureAddress || NO_PICTURE);
     } catch (failure) {
       if (statusOf(failure) !== 0 && !retry) return this.triggerUpdateProfileName(name, true);
-      if (!(await this.writtenDespite(failure, (person) => person?.displayName?.trim() === name.trim()))) {
+      const held = await this.writtenDespite(
+        failure,
+        (person) => person?.displayName?.trim() === name.trim(),
+      );
+      if (held !== true) {
         this.deps.showError('PROFILE.UPDATE_NAME_FAILED');
         return;
       }
