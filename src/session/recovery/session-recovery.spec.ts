@@ -59,17 +59,24 @@ async function withExpiredToken() {
   return { ...signed, oldToken, since: carrier.requests.length, lineInfo };
 }
 
+/** The session is lost on the gateway; a line-information read is sent with it through the pool. */
+function readAfterLostSession(signed: SignInFixture) {
+  const { service, carrier, pool } = signed;
+  const config = service.connectionConfig!;
+  const oldSession = config.sessionId!;
+  loseSession(carrier, oldSession);
+  const answer = pool().getRequest({
+    url: `${config.protocol}${config.xgnHost}:${config.xgnPort}/tqam/v1/${oldSession}/lineinfo`,
+    headers: getHttpHeaderOptions(oldSession, config.clientId!, service.context.ports.tokens.accessToken()),
+  });
+  return { config, oldSession, answer };
+}
+
 describe('SVC3000 recovery', () => {
   it('renews a lost session and answers the parked pool request with the new session', async () => {
-    const { service, carrier, pool } = await signedIn({ pool: true });
-    const config = service.connectionConfig!;
-    const oldSession = config.sessionId!;
-    loseSession(carrier, oldSession);
-
-    const answer = pool().getRequest({
-      url: `${config.protocol}${config.xgnHost}:${config.xgnPort}/tqam/v1/${oldSession}/lineinfo`,
-      headers: getHttpHeaderOptions(oldSession, config.clientId!, service.context.ports.tokens.accessToken()),
-    });
+    const signed = await signedIn({ pool: true });
+    const { service, carrier } = signed;
+    const { config, oldSession, answer } = readAfterLostSession(signed);
 
     await expect(answer).resolves.toMatchObject({
       lineInformationList: { lineInformation: [{ msisdn: '819012345678' }] },
@@ -250,6 +257,27 @@ describe('session-server failure', () => {
     service.state.nwStatus = false;
     service.handleNetworkChangeEvent(true);
     await until(() => !service.state.priorityFlag);
+    expect(signedOut(fixture!)).toBe(false);
+  });
+});
+
+describe('a session recovery left waiting for the network', () => {
+  it('is started again by the next request the gateway refuses, which then is answered', async () => {
+    const network = new SwitchableNetwork();
+    const signed = await signedIn({ xhr: network.xhr, pool: true });
+    const { service } = signed;
+    network.offline = true;
+    service.doSessionRecovery({ ...SS_FAILURE_EVENT });
+    await until(() => !service.state.doSessionRecoveryInProgress);
+    expect(service.state.priorityFlag).toBe(true);
+    // The network is back, but its return was told while the recovery still ran.
+    network.offline = false;
+    service.state.nwStatus = true;
+    const { answer } = readAfterLostSession(signed);
+    await expect(answer).resolves.toMatchObject({
+      lineInformationList: { lineInformation: [{ msisdn: '819012345678' }] },
+    });
+    expect(service.state.priorityFlag).toBe(false);
     expect(signedOut(fixture!)).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { LogKind, RecoveryAction } from '@core/enums/app-enums';
 import { getSystemState, type LoginContext } from '../login/login-context';
+import { SS_FAILURE_EVENT } from './session-recovery';
 
 export const SVC3000_POSTPONE_MS = 3000;
 const TAG = 'SVC3000::SDKLoginService';
@@ -22,13 +23,15 @@ export class Svc3000Recovery {
   }
 
   doSVC3000Recovery(): void {
-    const { state, ports, hub, log } = this.context;
+    const { state, ports, hub, log, ops } = this.context;
     if (state.svc3000RecoveryInProgressTimer !== undefined) {
       ports.timers.clearTimeout(state.svc3000RecoveryInProgressTimer);
       state.svc3000RecoveryInProgressTimer = undefined;
     }
     if (state.priorityFlag) {
       log.info(LogKind.VERBOSE, `${TAG} a session recovery is pending; it releases the parked requests`);
+      // One left waiting for a network return that came while it still ran would wait for good.
+      if (!state.doSessionRecoveryInProgress) ops.doSessionRecovery({ ...SS_FAILURE_EVENT });
       return;
     }
     // Asleep counts as a reason to wait: retried at once after a failure while asleep, the recovery

@@ -215,6 +215,24 @@ describe('parking for session recovery', () => {
     await expect(answer).resolves.toMatchObject({ ok: true });
   });
 
+  // Its completion releases the parked requests; one that ends without it (waiting for the
+  // network) leaves them to a recovery asked for again, and a completion asks for nothing more.
+  it.each([
+    ['ends without its completion: a recovery is asked for', false, 1],
+    ['ends with its completion: nothing more is asked for', true, 0],
+  ])('a gateway-ordered session recovery that %s', async (_how, completed, asks) => {
+    const hub = SDKSessionManager.Instance;
+    hub.setSSFailureRecoveryFlag(true);
+    const answer = layer().getRequest({ url: sessionUrl(), headers: gatewayHeaders() });
+    await parked();
+    hub.setSSFailureRecoveryFlag(false);
+    if (completed) recoverSession();
+    await wait(LAYER_TIMING.recoveryDebounceMs * 3);
+    expect(recoveryAsks).toBe(asks);
+    if (!completed) recoverSession();
+    await expect(answer).resolves.toMatchObject({ ok: true });
+  });
+
   it('fails a re-sent request that is refused again, without parking it a second time', async () => {
     const answer = layer().getRequest({ url: sessionUrl(), headers: gatewayHeaders() });
     await recoveryAsked();

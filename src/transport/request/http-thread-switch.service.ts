@@ -123,7 +123,10 @@ export class HTTPThreadSwitchService {
     hub
       .getSSFailureRecoveryFlag()
       .subscribe('HTTPThreadSwitchService::getSSFailureRecoveryFlag', (running) => {
+        const ended = this.sessionRecoveryInProgress && !running;
         this.sessionRecoveryInProgress = !!running;
+        // One that ends waiting for the network releases nothing: what waits for it asks again.
+        if (ended && this.waitingForRecovery()) this.handleRecoveryAndResumeTheProcess();
       });
     hub.getTriggerLogoutAction().subscribe('HTTPThreadSwitchService::getTriggerLogoutAction', (reason) => {
       if (reason === MIGRATION_SIGN_OUT) this.migrationSignOut = true;
@@ -360,11 +363,17 @@ export class HTTPThreadSwitchService {
     if (this.svcRecoveryInProgress || this.sessionRecoveryInProgress) return;
     this.recoveryTimer = setTimeout(() => {
       this.recoveryTimer = undefined;
-      if (this.migrationSignOut) return;
+      // A recovery that ended meanwhile released them.
+      if (this.migrationSignOut || !this.waitingForRecovery()) return;
       this.svcRecoveryInProgress = true;
       this.log(`${TAG}:: asking for the session recovery`);
       SDKSessionManager.Instance.setSVC3000RecoveryFlag(true);
     }, this.timing.recoveryDebounceMs);
+  }
+
+  private waitingForRecovery(): boolean {
+    for (const task of this.taskList.values()) if (task.pending && task.parkedFor === 'recovery') return true;
+    return false;
   }
 
   private networkChanged(online: boolean): void {
