@@ -756,6 +756,14 @@ describe('the local snapshot read back beside the live history', () => {
 });
 
 describe('deleting', () => {
+  it('tells of a deletion pushed before the history is known: the stored snapshot may hold the call', () => {
+    let removals = -1;
+    f.calls.callsRemoved().subscribe('spec::removed', () => (removals += 1));
+    f.pushCallLog(deletion('early-gone', urlOf('early', 0)));
+    f.calls.callsRemoved().unsubscribe('spec::removed');
+    expect(removals).toBe(1);
+  });
+
   it("tells of each removal, the user's and the store's, and of none for a delete refused", async () => {
     const url = seed('told', [{}, {}, {}, {}]);
     await pull(url);

@@ -514,8 +514,9 @@ export class CallLogsService {
       this.callLogsRecentData.splice(recent, 1);
       this.calculateUnreadMissedCallsFromRecentCallLogs();
     }
-    // The store's echo of a delete made here finds nothing left to remove.
-    if (listed || flat >= 0) this.noteRemoval();
+    // The store's echo of a delete made here finds nothing left to remove; before the history is
+    // known the removal is told all the same, as the stored snapshot may hold the call.
+    if (listed || flat >= 0 || !this.historyKnown) this.noteRemoval();
   }
 
   private isListed(url: string | undefined): boolean {

@@ -30,8 +30,10 @@ export class Svc3000Recovery {
     }
     if (state.priorityFlag) {
       log.info(LogKind.VERBOSE, `${TAG} a session recovery is pending; it releases the parked requests`);
-      // One left waiting for a network return that came while it still ran would wait for good.
-      if (!state.doSessionRecoveryInProgress) ops.doSessionRecovery({ ...SS_FAILURE_EVENT });
+      // One left waiting for a network return that came while it still ran would wait for good;
+      // offline, the network's return starts it.
+      if (!state.doSessionRecoveryInProgress && state.nwStatus)
+        ops.doSessionRecovery({ ...SS_FAILURE_EVENT });
       return;
     }
     // Asleep counts as a reason to wait: retried at once after a failure while asleep, the recovery

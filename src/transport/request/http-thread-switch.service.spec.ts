@@ -233,6 +233,17 @@ describe('parking for session recovery', () => {
     await expect(answer).resolves.toMatchObject({ ok: true });
   });
 
+  it('asks again when the recovery it asked for ends as a gateway-ordered one waiting for the network', async () => {
+    const hub = SDKSessionManager.Instance;
+    const answer = layer().getRequest({ url: sessionUrl(), headers: gatewayHeaders() });
+    await recoveryAsked();
+    hub.setSSFailureRecoveryFlag(true);
+    hub.setSSFailureRecoveryFlag(false);
+    await expect.poll(() => recoveryAsks).toBe(2);
+    recoverSession();
+    await expect(answer).resolves.toMatchObject({ ok: true });
+  });
+
   it('fails a re-sent request that is refused again, without parking it a second time', async () => {
     const answer = layer().getRequest({ url: sessionUrl(), headers: gatewayHeaders() });
     await recoveryAsked();

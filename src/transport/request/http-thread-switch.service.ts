@@ -125,8 +125,12 @@ export class HTTPThreadSwitchService {
       .subscribe('HTTPThreadSwitchService::getSSFailureRecoveryFlag', (running) => {
         const ended = this.sessionRecoveryInProgress && !running;
         this.sessionRecoveryInProgress = !!running;
-        // One that ends waiting for the network releases nothing: what waits for it asks again.
-        if (ended && this.waitingForRecovery()) this.handleRecoveryAndResumeTheProcess();
+        // One that ends waiting for the network releases nothing: what waits for it asks again,
+        // the recovery that answered an earlier ask being over too.
+        if (ended && this.waitingForRecovery()) {
+          this.svcRecoveryInProgress = false;
+          this.handleRecoveryAndResumeTheProcess();
+        }
       });
     hub.getTriggerLogoutAction().subscribe('HTTPThreadSwitchService::getTriggerLogoutAction', (reason) => {
       if (reason === MIGRATION_SIGN_OUT) this.migrationSignOut = true;

@@ -150,7 +150,7 @@ describe('the own picture and name', () => {
   );
 
   // Without an answer the server is asked: it holds the old picture, or cannot be asked. The new
-  // file goes unless the presence may name it.
+  // file goes only after a refusal: the write without an answer may land after the read.
   it.each([
     ['image1', 'a server error', 500, true],
     ['image1', 'a dropped connection', 0, true],
@@ -170,8 +170,7 @@ describe('the own picture and name', () => {
       expect(calls).toEqual([
         `put ${STORE}/fresh-uuid`,
         `presence Aiko ${STORE}/fresh-uuid`,
-        ...(status === 0 ? ['read presence'] : []),
-        ...(asked ? [`delete ${STORE}/fresh-uuid`] : []),
+        ...(status === 0 ? ['read presence'] : [`delete ${STORE}/fresh-uuid`]),
       ]);
       expect(profile.selfProfileImage).toBe('blob:own');
       expect(shown.at(-1)).toBe('blob:own');

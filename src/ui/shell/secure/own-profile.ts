@@ -24,6 +24,9 @@ export interface OwnPresence {
   presence?: { person?: { displayName?: string; statusIcon?: { statusIconAddress?: string } } };
 }
 
+/** How a presence write ended: refused (or never sent), or without an answer the server could settle. */
+type PresenceWrite = 'written' | 'refused' | 'unanswered';
+
 /** A failure as the request layer gives it: the HTTP status, 0 without a network. */
 const statusOf = (failure: unknown) => (failure as { status?: unknown } | undefined)?.status;
 
@@ -77,9 +80,6 @@ export class OwnProfile {
   private stopped = false;
 
   constructor(private readonly deps: OwnProfileDependencies) {}
-
-  /** The last presence write of a picture got no answer, and the server could not be asked. */
-  private presenceUnknown = false;
 
   private get pictureAddress(): string {
     return this.loggedinUserDetail?.presence?.person?.statusIcon?.statusIconAddress ?? '';
@@ -217,11 +217,12 @@ export class OwnProfile {
       return;
     }
     const address = uploaded.uploadUrl || target;
-    this.presenceUnknown = false;
-    if (!(await this.deleteProfilePic(address))) {
+    const outcome = await this.presenceTo(address);
+    if (outcome !== 'written') {
       // The presence still names the old picture: peers and the next start see that one. The new
-      // file goes, unless the presence may name it after all (a write whose outcome is unknown).
-      if (!this.presenceUnknown && address !== replaced)
+      // file goes when the write was refused or never sent; after a write without an answer the
+      // presence may yet name it.
+      if (outcome === 'refused' && address !== replaced)
         void this.deps.deleteOnServer(address).catch(() => undefined);
       this.show(previous);
       this.deps.showError('PROFILE.UPDATE_PIC_FAILED');
@@ -237,10 +238,14 @@ export class OwnProfile {
 
   /** Whether the presence now names `address` (or "#" for a removal). */
   async deleteProfilePic(address: string): Promise<boolean> {
+    return (await this.presenceTo(address)) === 'written';
+  }
+
+  private async presenceTo(address: string): Promise<PresenceWrite> {
     this.flagShowDeleteProfilePicPopup = false;
     if (!this.deps.isOnline()) {
       this.deps.showNoInternet();
-      return false;
+      return 'refused';
     }
     if (!address || address === NO_PICTURE) {
       this.selfProfileImage = SILHOUETTE;
@@ -254,20 +259,23 @@ export class OwnProfile {
         if (statusOf(failure) !== 410) {
           this.deps.log(`own picture not removed: ${String(statusOf(failure))}`);
           this.deps.refresh();
-          return false;
+          return 'refused';
         }
       }
     }
-    const written = await this.updatePresenceDetails(address);
+    const outcome = await this.writePresence(address);
     this.deps.refresh();
-    return written;
+    return outcome;
   }
 
   /** Whether the presence now names `address`. */
   async updatePresenceDetails(address: string): Promise<boolean> {
+    return (await this.writePresence(address)) === 'written';
+  }
+
+  private async writePresence(address: string): Promise<PresenceWrite> {
     this.presenceName = this.loggedinUserDetail?.presence?.person?.displayName?.trim() ?? '';
-    this.presenceUnknown = false;
-    let written = true;
+    let outcome: PresenceWrite = 'written';
     try {
       await this.deps.updateSelfProfileDetails(this.presenceName, address);
     } catch (failure) {
@@ -275,16 +283,16 @@ export class OwnProfile {
         failure,
         (person) => person?.statusIcon?.statusIconAddress === address,
       );
-      this.presenceUnknown = held === undefined;
-      written = held === true;
-      if (!written) {
+      // A read right after a write without an answer may come before the write lands.
+      outcome = held === true ? 'written' : statusOf(failure) === 0 ? 'unanswered' : 'refused';
+      if (outcome !== 'written') {
         this.deps.log(`own presence not updated: ${String(statusOf(failure))}`);
         this.selfProfileImage = SILHOUETTE;
       }
     }
-    if (written) this.setPictureAddress(address);
+    if (outcome === 'written') this.setPictureAddress(address);
     this.deps.refresh();
-    return written;
+    return outcome;
   }
 
   /**

@@ -4,13 +4,13 @@ import type { PopoutConversation } from './popout-conversation';
 type Value = PopoutObservableValue<unknown>;
 const subject = <T = unknown>() => new PopoutObservableValue<T>();
 
-/** Subscribes a screen to a subject under its tag; the call returned drops the subscription. */
 /** The main window's answer to a rename: the name asked for, and whether the group has it now. */
 export interface GroupNameAnswer {
   asked: unknown;
   renamed: boolean;
 }
 
+/** Subscribes a screen to a subject under its tag; the call returned drops the subscription. */
 export function onStore<T>(
   subject: PopoutObservableValue<T>,
   tag: string,
