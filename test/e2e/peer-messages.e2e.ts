@@ -143,6 +143,9 @@ describe('a peer writes while the application runs', () => {
     await topIs({ peer: '+819022223333', preview: 'Sent from my phone', unread: '' });
     pushes.oneToOne({ ...ids, peer: '+819022223333', text: 'An answer', imdnMessageId: 'walk-answer' });
     await topIs({ peer: '+819022223333', preview: 'An answer', unread: '1' });
+    // The phone's delete leaves the store first: a sync after the push must not find it there.
+    for (const folder of chatFolders(carrier).values())
+      folder.objects = folder.objects.filter((object) => !JSON.stringify(object).includes('walk-answer'));
     pushes.deleted('walk-answer');
     await topIs({ peer: '+819022223333', preview: 'Sent from my phone', unread: '' });
     expect(await page.locator(`${ichiro}`).count()).toBe(1);
