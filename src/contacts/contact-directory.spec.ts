@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoggerService } from '@transport/logger';
 import type { IContact } from '@core/types/contact';
+import { SessionStore } from '@core/store';
 import { gatewayState } from '../../test/carrier/services/gateway-state';
 import { SDKUcaasContactService } from './sdk-ucaas-contact.service';
 import { SDKContactService } from './sdk-contact.service';
@@ -495,6 +496,29 @@ describe('a book read that crosses a write', () => {
     },
   );
 
+  it('an edit whose presence read is slow sorts the list as it stands then: a contact deleted meanwhile stays gone', async () => {
+    const f = await loaded();
+    const sorted: IContact[][] = [];
+    SessionStore.Instance.getContactListForSort().subscribe('ContactDirectorySpec', (list) =>
+      sorted.push(list),
+    );
+    const [edited, deleted] = f.service.contactList.filter((item) => !item.isGroup);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    f.signIn.carrier.faults.add({ path: '/presence/v1/*', until: held });
+    const asked = () => f.signIn.carrier.requests.filter((r) => r.path.startsWith('/presence/v1/')).length;
+    const before = asked();
+    const edit = f.screens.saveContact({ ...edited!, displayName: 'Edited Name' }, true);
+    await vi.waitFor(() => expect(asked()).toBeGreaterThan(before));
+    await f.screens.handleDeleteContact(deleted!);
+    release();
+    await edit;
+    SessionStore.Instance.getContactListForSort().unsubscribe('ContactDirectorySpec');
+    const last = sorted.at(-1)!;
+    expect(last.some((item) => item.contactId === deleted!.contactId)).toBe(false);
+    expect(last.find((item) => item.contactId === edited!.contactId)?.displayName).toBe('Edited Name');
+  });
+
   it('answered after an add was stored and before its answer, keeps one copy of the new contact', async () => {
     const f = await loaded();
     const release = holdAnswer(f, 'PUT');
@@ -769,6 +793,26 @@ describe('an add whose answer is lost', () => {
       copies.length,
       f.service.contactList.filter((c) => c.displayName === 'Lost Answer').length,
     ]).toEqual([1, 1]);
+  });
+});
+
+describe('a favourite toggle whose answer was lost', () => {
+  it('clicked again, meets the changed book and goes towards the click: the contact stays a favourite', async () => {
+    const f = await loaded();
+    const contact = f.service.contactList.find((item) => !item.isGroup && !item.isFavorite)!;
+    const id = contact.contactId;
+    f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'PUT', dropAnswer: true, times: 1 });
+    await expect(f.screens.addOrRemoveContactFromFavorite(contact)).rejects.toBeDefined();
+    // Stored by the gateway, shown as before here: the user clicks the star again.
+    const puts = f.bookRequests('PUT').length;
+    const held = () => f.service.contactList.find((item) => item.contactId === id)!;
+    expect(held().isFavorite).toBeFalsy();
+    await f.screens.addOrRemoveContactFromFavorite(held()).catch(() => undefined);
+    await vi.waitFor(() => expect(held().isFavorite).toBe(true));
+    await f.service.getContactList(true);
+    expect(held().isFavorite).toBe(true);
+    // The stale click's one request, and nothing undoing it.
+    expect(f.bookRequests('PUT')).toHaveLength(puts + 1);
   });
 });
 

@@ -216,7 +216,8 @@ export class ContactWrites {
       .presence()
       .updatePresenceForAllNumbersInContacts([record], true)
       .catch(() => undefined);
-    this.store.setContactListToSort(list);
+    // The list as it stands now: a delete or a book read may have replaced it during the wait.
+    this.store.setContactListToSort(this.service.contactList);
     const popouts = this.service.ports.popouts();
     popouts.broadcastUpdatedContactListAndContactHashMap();
     if (origin.fromConversation)
@@ -269,9 +270,12 @@ export class ContactWrites {
     return list;
   }
 
-  async addOrRemoveContactFromFavourite(msisdn: string, contact: IContact): Promise<IContact> {
+  async addOrRemoveContactFromFavourite(
+    msisdn: string,
+    contact: IContact,
+    wanted = !contact.isFavorite,
+  ): Promise<IContact> {
     const key = mainNumberOf(contact, FAVOURITE_NUMBER_ORDER);
-    const wanted = !contact.isFavorite;
     const document = this.generateContactPayload(contact, false, wanted);
     const answer = await this.service.ports
       .client()

@@ -70,8 +70,8 @@ export class SDKUcaasContactService {
     return this.service.writes.deleteContact(msisdn, contact);
   }
 
-  addOrRemoveContactFromFavourite(msisdn: string, contact: IContact) {
-    return this.service.writes.addOrRemoveContactFromFavourite(msisdn, contact);
+  addOrRemoveContactFromFavourite(msisdn: string, contact: IContact, wanted?: boolean) {
+    return this.service.writes.addOrRemoveContactFromFavourite(msisdn, contact, wanted);
   }
 
   createGroupContact(msisdn: string, name: string, members: (IContact | IGroupMember)[]): void {

@@ -103,6 +103,7 @@ export class TvrnContactService {
     contact: IContact,
     retryCount = 0,
     dontShowToast?: boolean,
+    wanted?: boolean,
   ): Promise<void> {
     this.log(
       `addOrRemoveContactFromFavorite isOutStandingFavoriteRequest ${this.isOutStandingFavoriteRequest}`,
@@ -125,8 +126,14 @@ export class TvrnContactService {
       return Promise.reject();
     }
     const facade = this.ports.facade();
+    // What the click asked for: a retry after a reload goes towards it, not a second flip of a
+    // record the reload may show already written (by a try whose answer was lost, or the phone).
+    const asked = wanted ?? !record.isFavorite;
     try {
-      const updated = await facade.addOrRemoveContactFromFavourite(this.ownNumber, record);
+      const updated =
+        !!record.isFavorite === asked
+          ? record
+          : await facade.addOrRemoveContactFromFavourite(this.ownNumber, record, asked);
       done();
       this.store.setContactListToSort(this.contactList);
       this.ports.popouts().broadcastFavorUnfavofContact(updated, dontShowToast);
@@ -138,7 +145,7 @@ export class TvrnContactService {
       if ((failure as RawAnswer)?.status === 412 && retryCount === 0) {
         this.log('addOrRemoveContactFromFavorite failed with error 412, updating contact list');
         void facade.getContactList().then(() => {
-          void this.addOrRemoveContactFromFavorite(contact, 1, dontShowToast).catch(() => undefined);
+          void this.addOrRemoveContactFromFavorite(contact, 1, dontShowToast, asked).catch(() => undefined);
           facade.getRCSContactList();
         }, unchanged);
       } else unchanged();
