@@ -833,6 +833,45 @@ describe('read acknowledgements', () => {
     return { conversation, incoming };
   }
 
+  it.each([
+    { page: 'answered from before the reports', keepsChanges: false },
+    { page: 'answered after the reports', keepsChanges: true },
+  ])(
+    'a restored conversation read before its first page comes stays read, reported once ($page)',
+    async ({ keepsChanges }) => {
+      f = await startServiceFixture({ folders: 1, messagesPerFolder: 4 });
+      for (const folder of chatFolders(f.fx.carrier).values())
+        for (const object of folder.objects)
+          if (object.attributes.attribute.some((a) => a.name === 'Direction' && a.value[0] === 'In'))
+            object.flags.flag = [];
+      chatStore(f.fx.carrier).keepsChanges = keepsChanges;
+      await f.sync();
+      const live = f.published()[0]!;
+      await service().fetchNextSetOfMessages(live, false);
+      const unread = live.unreadCount;
+      expect(unread).toBeGreaterThan(0);
+      const { restored } = restoredCopyOf(live);
+      let release!: () => void;
+      f.fx.carrier.faults.add({
+        path: '/oemclient/nms/v1/ums/*',
+        method: 'POST',
+        bodyIncludes: `default-chat/${restored.folderName}"},"maxEntries"`,
+        answerAfter: new Promise((resolve) => (release = () => resolve(undefined))),
+        times: 1,
+      });
+      restored.state = undefined;
+      service().selectedConversation = restored;
+      const page = service().fetchNextSetOfMessages(restored, false);
+      service().onSelectEstablishSession(restored, false);
+      await until(() => readReports().length >= unread, 5_000);
+      release();
+      await page;
+      expect(restored.unreadCount).toBe(0);
+      await pause(200);
+      expect(readReports()).toHaveLength(unread);
+    },
+  );
+
   it('reports a delivered message once, as Seen; one already read or in a joining conversation not at all', async () => {
     const { conversation, incoming } = await opened();
     const [read, delivered] = [incoming[0]!, incoming.at(-1)!];
