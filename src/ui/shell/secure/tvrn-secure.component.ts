@@ -514,10 +514,9 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
       this.unreadMissedCallLogs = Array.isArray(logs) ? (logs as CallLogEntry[]) : [];
     });
     this.watch(store.observeMissedCallCount, `${TAG}getMissedCallCount`, (count) => {
-      if (this.routedTabName === 'container') {
-        SDKUcaasCallLogService.Instance.updateMissedCallVar(this.badge.missedCallCount);
-        this.badge.setMissedCallCount(this.badge.missedCallCount);
-      } else this.badge.setMissedCallCount(count);
+      const shown = this.routedTabName === 'container';
+      const kept = this.badge.takeMissedCallCount(count, shown);
+      if (shown) SDKUcaasCallLogService.Instance.updateMissedCallVar(kept);
     });
     this.watch(store.observeUnreadVMCount, `${TAG}getUnreadVoicemailCount`, (count) =>
       this.badge.setUnreadVMCount(count),

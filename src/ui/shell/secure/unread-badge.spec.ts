@@ -59,6 +59,16 @@ describe('the unread counts and the application badge', () => {
     expect(applied).toEqual([5]);
   });
 
+  it.each([
+    { tab: 'the calls tab', shown: true, held: 2, given: 0, kept: 0 },
+    { tab: 'the calls tab', shown: true, held: 0, given: 1, kept: 0 },
+    { tab: 'another tab', shown: false, held: 2, given: 3, kept: 3 },
+  ])('on $tab, a missed-call count of $given over $held is kept as $kept', ({ shown, held, given, kept }) => {
+    badge.setMissedCallCount(held);
+    expect(badge.takeMissedCallCount(given, shown)).toBe(kept);
+    expect(badge.missedCallCount).toBe(kept);
+  });
+
   it('answers at once whether messages are queued, also while a recount waits', () => {
     badge.setUnreadCountListner([conversation(0, { getQueue: () => [{}] })]);
     expect(badge.arePendingMessages).toBe(true);

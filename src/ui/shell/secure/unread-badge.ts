@@ -86,6 +86,18 @@ export class UnreadBadge {
     this.deps.refresh();
   }
 
+  /**
+   * The store's missed-call count. While the calls tab is shown a rise is not taken (a call missed
+   * while the user looks at the tab does not count); a fall is (read or deleted on the phone).
+   * Returns the count kept.
+   */
+  takeMissedCallCount(count: unknown, callsTabShown: boolean): number {
+    const given = countOf(count);
+    const kept = callsTabShown ? Math.min(given, this.missedCallCount) : given;
+    this.setMissedCallCount(kept);
+    return kept;
+  }
+
   setUnreadVMCount(count: number): void {
     this.unreadVMCount = countOf(count);
     this.setBadgeCount(this.badgeCount);
