@@ -383,6 +383,36 @@ describe('the call window', () => {
     await noCallWindow();
   }, 90_000);
 
+  it('a call window reloaded, then closed by the window system, during a call shows the call again and still reaches it', async () => {
+    const callId = await answered('tel:+819033334444');
+    const call = await callWindow();
+    await call.waitForSelector('.call__mute:not([disabled])');
+    await call.click('.call__mute');
+    await call.waitForSelector('.call__mute.call__action--on', { timeout: 10_000 });
+
+    // A reload (F5): the page comes up from its launch record and is told the call as it stands.
+    await call.reload();
+    await call.waitForSelector('.call__mute.call__action--on:not([disabled])', { timeout: 30_000 });
+    await call.click('.call__mute');
+    await call.waitForSelector('.call__mute:not(.call__action--on)', { timeout: 10_000 });
+
+    // The close button of the window system: during a call the window stays, in the small view.
+    await call.close({ runBeforeUnload: false });
+    const again = await until(
+      () => pagesOf('call').find((page) => page !== call && !page.isClosed()),
+      20_000,
+    );
+    await again.waitForSelector('.call__mute:not(.call__action--on):not([disabled])', { timeout: 30_000 });
+    await again.waitForSelector('.call--minimized', { timeout: 10_000 });
+    await again.waitForFunction(() => innerWidth === 240, undefined, { timeout: 10_000 });
+    expect(vvoip.calls.get(callId)?.ended).toBeFalsy();
+    await again.click('.call__mute');
+    await again.waitForSelector('.call__mute.call__action--on', { timeout: 10_000 });
+    await again.click('.call__end');
+    await until(() => vvoip.calls.get(callId)?.ended);
+    await noCallWindow();
+  }, 90_000);
+
   it("a video call's window whose page goes gives way to one that shows the remote video and the own camera again", async () => {
     const callId = await answered('tel:+819011112222', 'video');
     const gone = await callWindow();

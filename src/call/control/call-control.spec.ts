@@ -384,11 +384,22 @@ describe('turning a call into video from the call window', () => {
     expect(map().get(callId)!.dialerState.isVideoCall).toBe(false);
   }, 20_000);
 
-  it('without a camera sends nothing and tells the call window', async () => {
-    withCamera(false);
+  // The call window turns its Video button to a spinner when pressed, until it is told otherwise.
+  it.each([
+    // the call was answered without one: it allows no video
+    ['without a camera', false, () => undefined],
+    ['while a downgrade is under way', true, () => void (controller.isPendingVideoDowngradeRequest = true)],
+  ])('%s sends nothing and tells the call window', async (_name, camera, arrange) => {
+    withCamera(camera);
     const callId = await acceptedCall();
+    arrange();
+    const told: Record<string, boolean>[] = [];
+    vi.spyOn(controller.callWindow, 'processAndSendDataToPopout').mockImplementation((type) => {
+      if (type === 'upgrade-request-status') told.push(controller.popout.upgradeRequestStatus());
+    });
     await controller.upgradeToVideo();
     expect(controller.isPendingVideoUpgradeRequest).toBe(false);
+    expect(told.at(-1)).toMatchObject({ isPendingVideoUpgradeRequest: false });
     expect(upgrades(callId)).toBe(0);
     expect(map().get(callId)!.dialerState.isVideoCall).toBe(false);
   });

@@ -877,11 +877,14 @@ export class CallController {
   }
 
   async upgradeToVideo(): Promise<void> {
+    // The call window shows its press as pending at once: a request refused here tells it the
+    // flags as they stand, or its button would turn for good.
     if (!this.videoUpgradeAllowed()) {
       this.logger.info(
         LogKind.CALL,
         'CallComponent :: video upgrade not allowed for this call, not sending...',
       );
+      this.callWindow.processAndSendDataToPopout('upgrade-request-status');
       return;
     }
     if (this.isPendingVideoUpgradeRequest || this.isPendingVideoDowngradeRequest) {
@@ -889,6 +892,7 @@ export class CallController {
         LogKind.CALL,
         'CallComponent :: pending video upgrade/downgrade request, hence not sending upgrade request...',
       );
+      this.callWindow.processAndSendDataToPopout('upgrade-request-status');
       return;
     }
     this.isPendingVideoUpgradeRequest = true;

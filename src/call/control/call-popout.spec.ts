@@ -269,6 +269,21 @@ describe('the call window of answered calls', () => {
     expect(sent.filter((m) => m.channel === 'second-call-status').at(-1)!.args).toEqual([false]);
   }, 30_000);
 
+  it('tells the call window whether the active call’s peer is on the service, also while a second call starts to ring', async () => {
+    const first = await acceptedCall();
+    window.deliver('acknowledgement');
+    window.hasPort = true;
+    const second = fixture.vvoip.invite();
+    await fixture.until(() => map().get(second) !== undefined && map().size === 2);
+    const shown = window.posted
+      .filter((m) => m.type === 'call-status')
+      .map((m) => m.data as { activeCall: { callDetails: { callId: string } }; isRCSContactNumber: boolean });
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.map((data) => [data.activeCall.callDetails.callId, data.isRCSContactNumber])).toEqual(
+      shown.map(() => [first, true]),
+    );
+  }, 30_000);
+
   it('the only call ended in the call window closes it at once, completed before destroyed', async () => {
     const callId = await acceptedCall();
     sent.length = 0;
@@ -291,11 +306,14 @@ describe('the call window of answered calls', () => {
     expect(map().has(first)).toBe(true);
   }, 30_000);
 
-  it('an end for another call than the active one is refused', async () => {
+  it('an end for another call than the active one is refused, and the call keeps its window', async () => {
     const callId = await acceptedCall();
     window.deliver('end-call', { callId: 'some-other-call' });
     expect(map().has(callId)).toBe(true);
     expect(fixture.vvoip.calls.get(callId)?.ended).toBeUndefined();
+    expect(windowRequests('destroy-window')).toHaveLength(0);
+    expect(channels()).not.toContain('all-calls-completed');
+    expect(SessionStore.Instance.getUserInCallFlagValue()).toBe(true);
   }, 30_000);
 
   it('a swap asked twice quickly holds the active call once; a failed hold ends the swap', async () => {

@@ -411,7 +411,9 @@ export class CallPopout {
       heldCall: held.callDetails ? held : {},
       activeCallProfileIconUrl: picture(activeCall),
       heldCallProfileIconUrl: picture(held),
-      isRCSContactNumber: c.callDetails?.isVelloRCSCall === true,
+      // The shown call's: the controller's call details are those of the latest event's call,
+      // a second one that starts ringing included.
+      isRCSContactNumber: activeCall.callDetails.isVelloRCSCall === true,
       multiCallStatusMapSize: c.multiCallStatusMap.size ?? 0,
       isIncomingCall: c.isIncomingCall,
     };
@@ -522,18 +524,20 @@ export class CallPopout {
   private endCallFromPopout(callId: unknown): void {
     const id = typeof callId === 'string' ? callId : undefined;
     const c = this.controller;
-    // The only call ends: the window closes before the network confirms the end.
-    const closeWindow = c.multiCallStatusMap.size === 1;
-    if (closeWindow) this.callPopoutWindowManager('end-call', undefined, true);
+    const checkCallId = id !== undefined && !id.includes('tempCallId-');
     const active = c.calls.getActiveCallDetails();
-    if (id !== undefined && !id.includes('tempCallId-') && active && active.callId !== id) {
+    // Checked before the window goes: a refused end leaves its call up, and the call its window.
+    if (checkCallId && active && active.callId !== id) {
       this.logger.error(
         LogKind.CALL,
         `Call Component :: handleEndCall: callId's didn't match callId=${id} activeCallId=${String(active.callId)}`,
       );
       return;
     }
-    c.handleEndCall(id, id !== undefined && !id.includes('tempCallId-'), closeWindow);
+    // The only call ends: the window closes before the network confirms the end.
+    const closeWindow = c.multiCallStatusMap.size === 1;
+    if (closeWindow) this.callPopoutWindowManager('end-call', undefined, true);
+    c.handleEndCall(id, checkCallId, closeWindow);
     this.callPopoutWindowManager('end-call');
   }
 

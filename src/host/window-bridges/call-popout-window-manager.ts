@@ -304,16 +304,31 @@ export class CallPopoutWindowManager {
       main.send('get-qev-cookie-details');
     } else if (type === 'acknowledgement') {
       this.deps.log('acknowledgement receieved ... so, sending the message port');
-      const port = this.pendingPort;
-      this.pendingPort = undefined;
-      if (port && this.callWindow) this.callWindow.sendWithPorts('call-popout-message-port', [port]);
-      main.send('call-main-window-listener', message);
-      if (this.minimizeAtAcknowledgement) {
-        this.minimizeAtAcknowledgement = false;
-        this.minimizedPopoutCallScreen();
-      }
+      this.acknowledged(main, message);
     } else {
       main.send('call-main-window-listener', message);
+    }
+  }
+
+  /**
+   * The call page listens. A page loaded again in the same window during a call (a reload, or the
+   * window system closed the page and the close road gave the window a new one, hidden) finds its
+   * port gone with the page before: it gets a new pair, as a window put in a gone page's place does,
+   * and the window comes back in the view it had.
+   */
+  private acknowledged(main: ShellWindow, message: unknown): void {
+    const window = this.callWindow;
+    const ipc = this.ipc;
+    const again = !this.pendingPort && window !== undefined && ipc !== undefined && this.isOnGoingCall;
+    const port = again ? this.portPair(ipc, main) : this.pendingPort;
+    this.pendingPort = undefined;
+    if (port && window) window.sendWithPorts('call-popout-message-port', [port]);
+    main.send('call-main-window-listener', message);
+    if (this.minimizeAtAcknowledgement || (again && this.inMinimizedView)) {
+      this.minimizeAtAcknowledgement = false;
+      this.minimizedPopoutCallScreen();
+    } else if (again && !window.isVisible()) {
+      window.show();
     }
   }
 

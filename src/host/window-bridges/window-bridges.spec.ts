@@ -120,6 +120,43 @@ describe('the call window manager', () => {
     expect(windowsOf('call')).toEqual([second]);
   });
 
+  it('gives a page loaded again in the call window during a call new ports, and brings the window back in its view', async () => {
+    fixture = await MemoryHost.start();
+    const mainPorts: { postMessage(message: unknown): void }[] = [];
+    fixture.main.page.hostIpc.on('call-main-message-port', (event) => mainPorts.push(event.ports[0]!));
+    create();
+    await flush();
+    const window = callWindow();
+    const heard: unknown[][] = [];
+    window.page.hostIpc.on('call-popout-message-port', (event) => {
+      const got: unknown[] = [];
+      heard.push(got);
+      event.ports[0]!.onmessage = ({ data }) => got.push(data);
+    });
+    const acknowledge = async () => {
+      window.page.hostIpc.send('call-popout-event-manager', { type: 'acknowledgement', data: {} });
+      await flush();
+    };
+    await acknowledge();
+    // The window system closed the page: the close road keeps the window, hidden, and loads it again.
+    window.close();
+    window.hide();
+    await acknowledge();
+    expect([mainPorts.length, heard.length]).toEqual([2, 2]);
+    mainPorts[1]!.postMessage({ type: 'call-status', data: 'now' });
+    await flush();
+    expect(heard[1]).toEqual([{ type: 'call-status', data: 'now' }]);
+    expect(messages(fixture.main, 'call-main-window-listener')).toHaveLength(2);
+    expect(window.isVisible()).toBe(true);
+    expect(messages(window, 'in-minimized-call-view')).toHaveLength(2);
+    expect(window.getBounds()).toMatchObject({ width: 240, height: 217 });
+
+    // After the calls, another acknowledgement gets no ports.
+    fixture.main.page.hostIpc.send('all-calls-completed');
+    await acknowledge();
+    expect([mainPorts.length, heard.length]).toEqual([2, 2]);
+  });
+
   it('leaves a call window whose page goes at every load after three new ones', async () => {
     fixture = await MemoryHost.start();
     create();
@@ -625,6 +662,22 @@ describe('the incoming-call toast', () => {
     fixture.main.page.hostIpc.send('incoming-call-notification-close', { showCallNotifictionStatus: false });
     await flush();
     expect(toast()).toBeUndefined();
+  });
+
+  it('closes the toast of a main page that came up again, and opens the next call’s', async () => {
+    fixture = await MemoryHost.start();
+    start({ showCallNotifictionStatus: true, callerName: 'Ann' });
+    await flush();
+    const before = toast()!;
+    await fixture.main.reload();
+    await flush();
+    expect(before.isDestroyed()).toBe(true);
+    start({ showCallNotifictionStatus: true, callerName: 'Bo' });
+    await flush();
+    expect(windowsOf('toast')).toHaveLength(1);
+    expect(messages(toast()!, 'incoming_call_notification_caller_name')[0]).toMatchObject({
+      callerName: 'Bo',
+    });
   });
 });
 

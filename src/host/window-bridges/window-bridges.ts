@@ -123,7 +123,10 @@ export function createWindowBridges(
     close_call_popout_window: () => call.close_call_popout_window(),
     mainPageReplaced: () => {
       call.mainPageReplaced();
-      if (toast.incomingCall.toastOpen) toast.closeShowingIncomingCallNotification();
+      if (!toast.incomingCall.toastOpen) return;
+      toast.closeShowingIncomingCallNotification();
+      // No close comes from the page that went: the next call's toast would be refused.
+      toast.incomingCall.toastOpen = false;
     },
     callWindowExists: () => call.callWindowExists(),
     getShouldDebounceShowEventFlag: () => call.getShouldDebounceShowEventFlag(),
