@@ -61,7 +61,7 @@ function outcome(queue: unknown[] | undefined, fallback: unknown): Promise<RootF
   return Promise.resolve(next as RootFolderAnswer);
 }
 
-function create(lines: LineInformationList = ONE_LINE): Harness {
+function create(lines: LineInformationList = ONE_LINE, storage = new MapStorage()): Harness {
   resetNeighbourServices();
   SecureService.resetInstance();
   SDKSessionManager.resetInstance();
@@ -102,7 +102,7 @@ function create(lines: LineInformationList = ONE_LINE): Harness {
   const harness = {
     store,
     hub,
-    storage: new MapStorage(),
+    storage,
     host: new RecordingHost(),
     calls,
     searches: [] as string[],
@@ -523,6 +523,17 @@ describe('unload', () => {
     expect(h.service.systematicFeedbackPopupFlag).toBe(true);
     h.unload();
     expect(h.storage.getItem('hideSystematicFeedbackPopup')).toBe('true');
+  });
+
+  it("stores a don't-show-again choice when it is made: the next window has it without an unload", () => {
+    start();
+    h.service.systematicFeedbackPopupFlag = true;
+    const storage = h.storage;
+    h = create(ONE_LINE, storage);
+    h.service = SecureService.Instance;
+    expect(h.service.systematicFeedbackPopupFlag).toBe(true);
+    h.service.systematicFeedbackPopupFlag = false;
+    expect(storage.getItem('hideSystematicFeedbackPopup')).toBeNull();
   });
 
   it('while an embedded frame has the focus writes no drafts and closes no windows', () => {

@@ -94,7 +94,7 @@ export class SecureService {
   conversationList: DraftConversation[] = [];
   notificationChannelList: { notificationChannel?: { resourceURL?: string } } = {};
   selfPrivacySettingStatus = false;
-  systematicFeedbackPopupFlag = false;
+  private hideFeedbackPopup = false;
   readonly isHostPresent: boolean;
   microAppParameters: MicroAppParameters | undefined;
   readonly discovery: RootFolderDiscovery;
@@ -113,8 +113,8 @@ export class SecureService {
     this.hub = deps.hub ?? SDKSessionManager.Instance;
     this.neighbours = deps.neighbours ?? neighbourServices;
     this.isHostPresent = deps.host !== undefined;
-    // The choice outlives the window: the unload below removes the key while the flag is false.
-    this.systematicFeedbackPopupFlag = deps.storage.getItem('hideSystematicFeedbackPopup') === 'true';
+    // The choice outlives the window: stored when it is made, and again on unload.
+    this.hideFeedbackPopup = deps.storage.getItem('hideSystematicFeedbackPopup') === 'true';
     this.discovery = new RootFolderDiscovery({
       store: this.store,
       search: deps.search ?? (() => SDKUcaasSecureService.Instance),
@@ -135,6 +135,16 @@ export class SecureService {
     this.subscribeToStore();
     this.bridgeSubjects();
     deps.onBeforeUnload(() => this.onBeforeUnload());
+  }
+
+  get systematicFeedbackPopupFlag(): boolean {
+    return this.hideFeedbackPopup;
+  }
+
+  /** Stored at once: the host's quit closes the windows without their unload, and a crash runs none. */
+  set systematicFeedbackPopupFlag(hide: boolean) {
+    this.hideFeedbackPopup = hide;
+    this.storeFeedbackPopupChoice();
   }
 
   storeDraftMessageListInLocalStorage(): void {
@@ -396,14 +406,19 @@ export class SecureService {
   private onBeforeUnload(): void {
     if (this.deps.isEmbeddedFrameFocused()) return;
     this.storeDraftMessageListInLocalStorage();
-    const { storage, host } = this.deps;
-    if (this.systematicFeedbackPopupFlag) storage.setItem('hideSystematicFeedbackPopup', 'true');
-    else if (storage.getItem('hideSystematicFeedbackPopup') !== null)
-      storage.removeItem('hideSystematicFeedbackPopup');
+    this.storeFeedbackPopupChoice();
+    const { host } = this.deps;
     if (!host) return;
     this.closeChatPopoutWindows();
     host.send('incoming-call-notification-close', { showCallNotifictionStatus: false });
     host.send('call-popout-window-manager', { type: 'destroy-window' });
+  }
+
+  private storeFeedbackPopupChoice(): void {
+    const { storage } = this.deps;
+    if (this.hideFeedbackPopup) storage.setItem('hideSystematicFeedbackPopup', 'true');
+    else if (storage.getItem('hideSystematicFeedbackPopup') !== null)
+      storage.removeItem('hideSystematicFeedbackPopup');
   }
 
   private listenToHost(host: HostIpc): void {

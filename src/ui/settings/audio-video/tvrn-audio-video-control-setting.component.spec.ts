@@ -25,6 +25,7 @@ const DEVICES = [
   device('videoinput', 'cam-virtual', 'g5', 'AvStream Media Device'),
   device('videoinput', 'cam-a', 'g6'),
 ];
+type Panel = TvrnAudioVideoControlSettingComponent;
 const stored = () => JSON.parse(hostPort.storage.getItem('audioVideoControlConfigs') ?? '[]');
 
 describe('the audio and video settings', () => {
@@ -119,6 +120,60 @@ describe('the audio and video settings', () => {
     expect(reached.map((m) => m.textContent?.trim())).toEqual(['0', '1', '2', '3', '4', '5', '6']);
     expect(marks[7]?.classList.contains('audiovideo__mark--current')).toBe(true);
   });
+
+  // The call window writes the same record: a device picked there stays when the panel stores its own change.
+  const pick = (event: string) => ({ target: { value: event } }) as unknown as Event;
+  it.each([
+    [
+      'the volume',
+      'selectedInputDevice',
+      (panel: Panel) => panel.updateSpeakerVolume(pick('0.7')),
+      ['updatingSpeakerVolume', 0.7],
+    ],
+    [
+      'a speaker',
+      'selectedInputDevice',
+      (panel: Panel) => panel.changeSpeaker(pick('spk-b')),
+      ['selectedOutputDevice', 'spk-b'],
+    ],
+    [
+      'a camera',
+      'selectedInputDevice',
+      (panel: Panel) => panel.changeCamera(pick('cam-a')),
+      ['selectedVideoInputDevice', 'cam-a'],
+    ],
+    [
+      'a microphone',
+      'selectedOutputDevice',
+      (panel: Panel) => panel.changeMic(pick('mic-b')),
+      ['selectedInputDevice', 'mic-b'],
+    ],
+    [
+      'a change of the system’s devices',
+      'selectedInputDevice',
+      () => store.setDeviceSelectionChange({ deviceId: 'all', deviceType: 'all' }),
+      undefined,
+    ],
+  ] as const)(
+    'storing %s keeps the %s the call window picked after the panel opened',
+    async (_change, pickedThere, act, own) => {
+      const panel = await open();
+      const [entry] = stored();
+      entry[pickedThere] =
+        pickedThere === 'selectedInputDevice'
+          ? device('audioinput', 'mic-b', 'g2')
+          : device('audiooutput', 'spk-b', 'g4');
+      hostPort.storage.setItem('audioVideoControlConfigs', JSON.stringify([entry]));
+      act(panel);
+      await settle();
+      const [after] = stored();
+      expect(after[pickedThere]).toEqual(entry[pickedThere]);
+      if (own) {
+        const [field, value] = own;
+        expect(typeof after[field] === 'object' ? after[field].deviceId : after[field]).toBe(value);
+      }
+    },
+  );
 
   it('leaves everything as it was when the devices cannot be listed', async () => {
     configureHostPort({ enumerateDevices: () => Promise.reject(new Error('denied')) });

@@ -105,8 +105,9 @@ export class TvrnAudioVideoControlSettingComponent implements OnDestroy {
     this.store.getDeviceSelectionChange().subscribe(
       TAG,
       (change) => {
-        if (change?.deviceId === 'all' || change?.deviceType === 'all')
-          void this.populateAudioVideoConfig(false);
+        if (change?.deviceId !== 'all' && change?.deviceType !== 'all') return;
+        this.audioVideoConfig = this.storedConfig();
+        void this.populateAudioVideoConfig(false);
       },
       this,
     );
@@ -174,8 +175,9 @@ export class TvrnAudioVideoControlSettingComponent implements OnDestroy {
 
   changeMic(event: Event | string): void {
     const device = this.audioInputDevice.find((mic) => mic.deviceId === valueOf(event));
-    if (!device || !this.audioVideoConfig) return;
-    this.audioVideoConfig.selectedInputDevice = deviceRecord(device);
+    const config = this.storedConfig();
+    if (!device || !config) return;
+    this.audioVideoConfig = { ...config, selectedInputDevice: deviceRecord(device) };
     this.isMicDropDownOpen = false;
     this.emitDeviceSelectionChangeEvent(device.deviceId, 'mic');
     void this.populateAudioVideoConfig(true);
@@ -183,8 +185,9 @@ export class TvrnAudioVideoControlSettingComponent implements OnDestroy {
 
   changeSpeaker(event: Event | string): void {
     const device = this.audioOutputDevice.find((speaker) => speaker.deviceId === valueOf(event));
-    if (!device || !this.audioVideoConfig) return;
-    this.audioVideoConfig.selectedOutputDevice = deviceRecord(device);
+    const config = this.storedConfig();
+    if (!device || !config) return;
+    this.audioVideoConfig = { ...config, selectedOutputDevice: deviceRecord(device) };
     this.isSpeakerDropDownOpen = false;
     this.emitDeviceSelectionChangeEvent(device.deviceId, 'speaker');
     void this.populateAudioVideoConfig(false);
@@ -192,10 +195,11 @@ export class TvrnAudioVideoControlSettingComponent implements OnDestroy {
 
   changeCamera(event: Event | string): void {
     const device = this.videoInputDevice.find((camera) => camera.deviceId === valueOf(event));
-    if (!device || !this.audioVideoConfig) return;
+    const config = this.storedConfig();
+    if (!device || !config) return;
     this.stopSelfVideoStream();
     if (this.showSelfVideoView) void this.showSelfVideo(device.deviceId);
-    this.audioVideoConfig.selectedVideoInputDevice = deviceRecord(device);
+    this.audioVideoConfig = { ...config, selectedVideoInputDevice: deviceRecord(device) };
     this.isCameraDropDownOpen = false;
     this.emitDeviceSelectionChangeEvent(device.deviceId, 'camera');
     void this.populateAudioVideoConfig(false);
@@ -203,8 +207,9 @@ export class TvrnAudioVideoControlSettingComponent implements OnDestroy {
 
   updateSpeakerVolume(event: Event): void {
     const volume = Number(valueOf(event));
-    if (!this.audioVideoConfig || !Number.isFinite(volume)) return;
-    this.audioVideoConfig.updatingSpeakerVolume = Math.min(1, Math.max(0, volume));
+    const config = this.storedConfig();
+    if (!config || !Number.isFinite(volume)) return;
+    this.audioVideoConfig = { ...config, updatingSpeakerVolume: Math.min(1, Math.max(0, volume)) };
     void this.populateAudioVideoConfig(false);
   }
 
@@ -385,6 +390,17 @@ export class TvrnAudioVideoControlSettingComponent implements OnDestroy {
 
   meterWidth(): number {
     return Math.max(0, Math.min(100, this.decibals + 100));
+  }
+
+  /**
+   * The line's record as stored now, else the copy held here: the call window writes the same
+   * record, and a device picked there since this panel read it must not be written over.
+   */
+  private storedConfig(): LineDevices | undefined {
+    return (
+      (Helper.getAudioVideoControlConfigs(firstLineNumber()) as LineDevices | undefined) ??
+      this.audioVideoConfig
+    );
   }
 
   private redraw(): void {

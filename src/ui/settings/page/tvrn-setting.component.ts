@@ -270,6 +270,16 @@ export class TvrnSettingComponent implements OnDestroy {
         this.refresh();
       },
     );
+    // After a refused rename the shell publishes the record anew, so that the editor's field drops
+    // the refused name. The own-presence answer's whole record passes here too: only a presence
+    // contact is taken.
+    this.watch(store.getLoggedinUserDetail(), `${TAG}getLoggedinUserDetail`, (detail) => {
+      if (typeof detail !== 'object' || detail === null) return;
+      if ('presenceContact' in detail || !('presence' in detail)) return;
+      if (detail === this.loggedinUserDetail) return;
+      this.loggedinUserDetail = detail as OwnPresenceContact;
+      this.refresh();
+    });
     this.watch(store.getConversationList(), `${TAG}getConversationList`, (list) => {
       this.conversationList = Array.isArray(list) ? (list as Conversation[]) : [];
       this.refresh();

@@ -31,6 +31,7 @@ describe('the own picture and name', () => {
   let uuids: number;
   let shown: string[];
   let errors: string[];
+  let published: unknown[];
   let profile: OwnProfile;
 
   const settle = async () => {
@@ -49,6 +50,7 @@ describe('the own picture and name', () => {
     updates = [];
     shown = [];
     errors = [];
+    published = [];
     const deps: OwnProfileDependencies = {
       fetchProfileImage: (address) => {
         calls.push(`fetch ${address}`);
@@ -78,7 +80,7 @@ describe('the own picture and name', () => {
       updateSelfPicInConversations: (shownUrl) => void calls.push(`picture in conversations ${shownUrl}`),
       updateSelfNameInConversations: (name) => void calls.push(`conversations ${name}`),
       updateDirectoryName: (number, name) => void calls.push(`directory ${number} ${name}`),
-      publishLoggedUserDetail: () => undefined,
+      publishLoggedUserDetail: (detail) => void published.push(detail),
       publishSelfProfileImage: (address) => void shown.push(address),
       isOnline: () => online,
       showNoInternet: () => void calls.push('no internet'),
@@ -224,14 +226,18 @@ describe('the own picture and name', () => {
     expect(calls.at(-1)).toBe('no internet');
   });
 
-  // A name write without an answer: the server's presence says whether it was taken.
+  // A name write without an answer: the server's presence says whether it was taken. The record goes
+  // out again with the name it holds; after a failure as a new one, so that the editor's field,
+  // still showing the refused name, takes the kept one.
   it.each([
     ['took it', 'Ken', []],
     ['did not take it', 'Aiko', ['PROFILE.UPDATE_NAME_FAILED']],
-  ])('follows a name change whose answer was lost, when the server %s', async (_how, name, failed) => {
+    ['cannot be asked', 'Aiko', ['PROFILE.UPDATE_NAME_FAILED']],
+  ])('follows a name change whose answer was lost, when the server %s', async (how, name, failed) => {
     profile.onOwnPresence(presence(NO_PICTURE));
+    const before = published.at(-1);
     updates.push(() => failure(0));
-    held = presence(NO_PICTURE, name);
+    held = how === 'cannot be asked' ? undefined : presence(NO_PICTURE, name);
     await profile.triggerUpdateProfileName('Ken');
     expect(calls.filter((call) => call.startsWith('presence') || call === 'read presence')).toEqual([
       'presence Ken #',
@@ -239,6 +245,11 @@ describe('the own picture and name', () => {
     ]);
     expect(errors).toEqual(failed);
     expect(profile.presenceName).toBe(name);
+    expect(published).toHaveLength(2);
+    if (failed.length > 0) expect(published.at(-1)).not.toBe(before);
+    expect(published.at(-1)).toMatchObject({
+      presence: { person: { displayName: expect.stringContaining(name) } },
+    });
   });
 
   it('tries a name change once more after a server error and then shows the failure for 3 s', async () => {

@@ -325,6 +325,11 @@ export class OwnProfile {
       );
       if (held !== true) {
         this.deps.showError('PROFILE.UPDATE_NAME_FAILED');
+        // The editor still shows the refused name: a new record with the kept one puts it back.
+        if (this.loggedinUserDetail) {
+          this.loggedinUserDetail = { ...this.loggedinUserDetail };
+          this.deps.publishLoggedUserDetail(this.loggedinUserDetail);
+        }
         return;
       }
     }

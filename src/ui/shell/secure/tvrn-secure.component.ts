@@ -70,6 +70,7 @@ import { SHELL_CHAT } from './shell-chat-port';
 import { NON_SERVICE_USERS_FAQ_URL, SHELL_SETTINGS } from './shell-settings';
 import { SnapshotCycle } from './snapshot-cycle';
 import { ContactsPoll } from './contacts-poll';
+import { DeviceWatch } from './device-watch';
 import { callsCountText, chatCountText, UnreadBadge } from './unread-badge';
 import { ListKeyNavigation } from './list-key-navigation';
 import { PageNameReporter } from './page-name-reporter';
@@ -372,6 +373,11 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
 
   private readonly keys = new ListKeyNavigation(document, () => this.routedTabName);
 
+  private readonly devices = new DeviceWatch({
+    devices: navigator.mediaDevices,
+    publish: (change) => this.store.setDeviceSelectionChange(change),
+  });
+
   constructor() {
     window.localStorage.removeItem('routeCallsToPopout');
     window.localStorage.removeItem('routeCallsToPopoutReverted');
@@ -404,6 +410,7 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    this.devices.start();
     this.initialise();
     // Timers run outside the view's change tracking and come back in only to change what it shows.
     this.zone.runOutsideAngular(() => {
@@ -683,6 +690,7 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.devices.stop();
     this.keys.stop();
     this.pageNames.stop();
     for (const release of this.teardown.splice(0).reverse()) release();
