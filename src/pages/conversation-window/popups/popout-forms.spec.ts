@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionStore } from '@core/store';
 import type { ChatMessage } from '@core/records';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
+import { RESTART_ANSWER_WAIT_MS } from '@windows/chat-popout/core/main-window-listener.service';
 import { PopoutContactForms, SAVE_RESULT_MS } from './popout-forms';
 import { listeningHost } from '../testing/fake-host';
 
@@ -101,6 +102,38 @@ describe('the contact form of a conversation window', () => {
     forms.openCard(CARD);
     deliver(OPEN_CARD, { ...WHERE, contactDetails: { type: 'addressBookContact' } });
     expect(forms.card()?.showSave).toBe(false);
+  });
+});
+
+describe('a Save under way as the main window’s page comes up again', () => {
+  const READY = 'to_chat_popout_main_window_ready';
+  const saving = () => {
+    const placed = place();
+    placed.deliver(OPEN_FORM, { ...WHERE, contactDetails: { type: 'contactToAdd', contact: {} } });
+    placed.forms.save({ displayName: 'A' }, false);
+    placed.deliver(READY, {});
+    return placed;
+  };
+
+  it('ends after the wait without a verdict, and the next form opens still', () => {
+    const { forms, deliver, results } = saving();
+    vi.advanceTimersByTime(RESTART_ANSWER_WAIT_MS - 1);
+    expect([forms.form(), ongoing.at(-1)]).toEqual([{ type: 'contactToAdd', contact: {} }, true]);
+    vi.advanceTimersByTime(1);
+    expect([forms.form(), forms.saveStatus(), ongoing.at(-1), results]).toEqual([undefined, '', false, []]);
+    deliver(OPEN_FORM, { ...WHERE, contactDetails: { type: 'contactToAdd', contact: {} } });
+    expect([forms.form(), ongoing.at(-1)]).toEqual([{ type: 'contactToAdd', contact: {} }, false]);
+  });
+
+  it('takes the new page’s answer within the wait, and a later Save waits for its own', () => {
+    const { forms, deliver, results } = saving();
+    vi.advanceTimersByTime(RESTART_ANSWER_WAIT_MS / 2);
+    deliver('to_chat_popout_save_contact_fail', WHERE);
+    expect([forms.saveStatus(), results]).toEqual(['fail', ['fail']]);
+    deliver(OPEN_FORM, { ...WHERE, contactDetails: { type: 'contactToAdd', contact: {} } });
+    forms.save({ displayName: 'A' }, false);
+    vi.advanceTimersByTime(RESTART_ANSWER_WAIT_MS);
+    expect([forms.form(), ongoing.at(-1)]).toEqual([{ type: 'contactToAdd', contact: {} }, true]);
   });
 });
 

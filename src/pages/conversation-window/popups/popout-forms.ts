@@ -58,9 +58,12 @@ export class PopoutContactForms {
   readonly addressBook = signal<IContact[]>([]);
 
   private readonly store = SessionStore.Instance;
+  private readonly popout = PopoutSessionStore.Instance;
   private readonly releases: (() => void)[] = [];
   /** A failed save leaves the next card offering Save until a popup is closed. */
   private offerSave = false;
+  /** A Save of this form waits for the main window. */
+  private saving = false;
   private waitingCard: ChatMessage | undefined;
   private statusTimer: ReturnType<typeof setTimeout> | undefined;
   /** Gives the focus back to the control it was on when the first popup opened. */
@@ -74,7 +77,7 @@ export class PopoutContactForms {
     // The shared views read names and numbers through the store's mirrors.
     void HelperSessionStoreSubscriber.Instance;
     void PipeSessionStoreSubscriber.Instance;
-    const popout = PopoutSessionStore.Instance;
+    const popout = this.popout;
     const on = <T>(subject: PopoutObservableValue<T>, name: string, act: (value: T) => void) =>
       this.releases.push(
         onStore(subject, `PopoutContactForms::${name}`, (value) => screen.run(() => act(value))),
@@ -100,9 +103,12 @@ export class PopoutContactForms {
       },
     );
     // The shared popups read whether a save runs from the page's own store.
-    on(popout.getSaveContactOngoing(), 'getSaveContactOngoing', (ongoing) =>
-      this.store.setSaveContactOngoing(ongoing),
-    );
+    on(popout.getSaveContactOngoing(), 'getSaveContactOngoing', (ongoing) => {
+      this.store.setSaveContactOngoing(ongoing);
+      // An answer's verdict follows at once; a save the main window will never answer (its page
+      // came up again) ends here without one.
+      if (ongoing === false && this.saving) this.endSave();
+    });
     on(popout.getContactList(), 'getContactList', (list) => {
       this.addressBook.set(list as IContact[]);
       this.publishLists();
@@ -137,7 +143,8 @@ export class PopoutContactForms {
 
   /** The form's Save; the form's spinner runs until the main window answers. */
   save(contact: IContact, isEdited: boolean): void {
-    this.store.setSaveContactOngoing(true);
+    this.saving = true;
+    this.popout.setSaveContactOngoing(true);
     this.host?.send('from_chat_popout_save_contact', {
       ...this.window.where(),
       contactToSave: contact,
@@ -194,11 +201,17 @@ export class PopoutContactForms {
     videoCall: (number: string) => this.screen.call(number, true),
   };
 
-  private finishSave(status: 'success' | 'fail'): void {
-    this.store.setSaveContactOngoing(false);
+  /** The form closes once its save has ended, with or without the main window's verdict. */
+  private endSave(): void {
+    this.saving = false;
     this.form.set(undefined);
     this.card.set(undefined);
     this.releaseFocus();
+  }
+
+  private finishSave(status: 'success' | 'fail'): void {
+    this.store.setSaveContactOngoing(false);
+    this.endSave();
     this.offerSave = status === 'fail';
     this.saveStatus.set(status);
     clearTimeout(this.statusTimer);

@@ -345,7 +345,15 @@ export class ContactPageActions {
 
   handleUpdatedEditedGroupContactName(name: string): void {
     const group = this.page.contactToShowContactInfo;
-    void Promise.resolve(this.service.updateContactGroupName(group, name)).catch(() => undefined);
+    void Promise.resolve(this.service.updateContactGroupName(group, name))
+      .then(() => {
+        // The service renames the list's record in place: the pane takes a record only when it is
+        // another one, so it is handed a copy, or it would keep the old name.
+        const shown = this.page.contactToShowContactInfo;
+        if (shown.contactId === group.contactId)
+          this.page.redraw(() => (this.page.contactToShowContactInfo = { ...shown }));
+      })
+      .catch(() => undefined);
   }
 
   handleRemoveContactFromGroupContact(member: { memberContactId: string; displayName: string }): void {

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SessionStore, type OutstandingFavoriteRequest } from '@core/store';
 import { fakeHost } from '../testing/fake-host';
-import { MainWindowListenerService } from './main-window-listener.service';
+import { MainWindowListenerService, RESTART_ANSWER_WAIT_MS } from './main-window-listener.service';
 import { PopoutSessionStore } from './popout-session-store';
 import type { PopoutConversation } from './popout-conversation';
 
@@ -186,5 +187,45 @@ describe('the main-window listener', () => {
     const second = listener.fileSaveEventPopout();
     raw('file-save-event-popout', 'cancelled');
     expect(await Promise.all([first, second])).toEqual(['cancelled', 'cancelled']);
+  });
+});
+
+describe('a favourite change under way as the main window’s page comes up again', () => {
+  const READY = 'to_chat_popout_main_window_ready';
+  const favourites = SessionStore.Instance.getOutstandingFavoriteRequest();
+  let seen: (OutstandingFavoriteRequest | undefined)[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    favourites.next({ contactId: undefined, isFavoriteUnderProcess: false });
+    seen = [];
+    favourites.subscribe('spec', (request) => seen.push(request));
+  });
+
+  afterEach(() => {
+    favourites.unsubscribe('spec');
+    vi.useRealTimers();
+  });
+
+  it('stops the star’s spinner after the wait when no answer came', () => {
+    const { deliver } = started();
+    favourites.next({ contactId: '7', isFavoriteUnderProcess: true });
+    deliver(READY, {});
+    vi.advanceTimersByTime(RESTART_ANSWER_WAIT_MS - 1);
+    expect(seen.at(-1)).toEqual({ contactId: '7', isFavoriteUnderProcess: true });
+    vi.advanceTimersByTime(1);
+    expect(seen.at(-1)).toEqual({ contactId: '7', isFavoriteUnderProcess: false });
+  });
+
+  it.each([
+    ['answered by the new page', { contactId: '7', isFavoriteUnderProcess: false }],
+    ['followed by a new toggle', { contactId: '8', isFavoriteUnderProcess: true }],
+  ])('waits no more once %s', (_case, next) => {
+    const { deliver } = started();
+    favourites.next({ contactId: '7', isFavoriteUnderProcess: true });
+    deliver(READY, {});
+    favourites.next(next);
+    vi.advanceTimersByTime(RESTART_ANSWER_WAIT_MS);
+    expect(seen.at(-1)).toEqual(next);
   });
 });

@@ -2,6 +2,7 @@ import type { HostIpc } from '@ipc/host-ipc';
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import { contactDirectoryDatabase } from '@core/helpers/contacts/directory-database';
 import { adoptLineKey, lineKeyOf } from '@core/helpers/device/line-keys';
+import { SessionStore, type OutstandingFavoriteRequest } from '@core/store';
 import { PopoutSessionStore } from './popout-session-store';
 import { PopoutChatMessage, PopoutConversation } from './popout-conversation';
 
@@ -15,6 +16,12 @@ interface ChatPopoutEvent {
 const record = (value: unknown): Json =>
   value && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : {};
 const present = (value: unknown) => value !== undefined && value !== null;
+
+/**
+ * How long a request the page before took may still be answered once a main page came up again:
+ * the host passes a request it held to the new page once this window's handshake ends, or within 10 s.
+ */
+export const RESTART_ANSWER_WAIT_MS = 15_000;
 
 /** The save dialog's outcome for the window's next download. */
 export type SaveOutcome = 'completed' | 'cancelled' | 'failed';
@@ -52,6 +59,10 @@ export class MainWindowListenerService {
   /** A main page came up again and has not yet sent the conversation. */
   private pageRestarted = false;
   private restartedPageAnswers = 0;
+  private saveUnderWay = false;
+  private favourite: OutstandingFavoriteRequest | undefined;
+  /** Per request under way when a main page came up again: the wait for its answer. */
+  private readonly restartWaits = new Map<'save' | 'favourite', ReturnType<typeof setTimeout>>();
   /** The directory the main window keeps in the page database they share. */
   directorySource: () => Promise<Json | undefined> = () =>
     contactDirectoryDatabase.load() as Promise<Json | undefined>;
@@ -63,6 +74,19 @@ export class MainWindowListenerService {
     this.store
       .getSelectedConversation()
       .subscribe('MainWindowListenerService::getSelectedConversation', (copy) => (this.conversation = copy));
+    // Any change of either ends the wait for an answer: the request was answered, or another began.
+    this.store.getSaveContactOngoing().subscribe('MainWindowListenerService::getSaveContactOngoing', (on) => {
+      this.saveUnderWay = on === true;
+      this.stopWaiting('save');
+    });
+    // The favourite star reads the page's own store, where the panel marks its request.
+    SessionStore.Instance.getOutstandingFavoriteRequest().subscribe(
+      'MainWindowListenerService::getOutstandingFavoriteRequest',
+      (request) => {
+        this.favourite = request;
+        this.stopWaiting('favourite');
+      },
+    );
   }
 
   init(): void {
@@ -270,6 +294,7 @@ export class MainWindowListenerService {
         this.triggerAck = true;
         this.pageRestarted = true;
         if (this.launch) this.announce(this.launch);
+        this.awaitAnswersAfterRestart();
       },
       to_chat_popout_show_loading: (data) => s.setLoadingFlagforLoadingToast(fields(data)['flag'] === true),
       to_chat_popout_show_error_on_full_sync: () => s.setErrorToastOnChatThread(true),
@@ -329,6 +354,40 @@ export class MainWindowListenerService {
           });
       },
     };
+  }
+
+  /**
+   * A save or favourite change the page before took is never answered by the new one, and its
+   * spinner would run until the window closes. What the host held for the new page may still be
+   * answered, so each is given up only after a while; the address book the new page sends then
+   * shows what came of it.
+   */
+  private awaitAnswersAfterRestart(): void {
+    if (this.saveUnderWay)
+      this.waitFor('save', () => this.shown(() => this.store.setSaveContactOngoing(false)));
+    const contactId = this.favourite?.contactId;
+    if (this.favourite?.isFavoriteUnderProcess === true)
+      this.waitFor('favourite', () =>
+        this.shown(() =>
+          SessionStore.Instance.setOutstandingFavoriteRequest({ contactId, isFavoriteUnderProcess: false }),
+        ),
+      );
+  }
+
+  private waitFor(request: 'save' | 'favourite', giveUp: () => void): void {
+    clearTimeout(this.restartWaits.get(request));
+    this.restartWaits.set(
+      request,
+      setTimeout(() => {
+        this.restartWaits.delete(request);
+        giveUp();
+      }, RESTART_ANSWER_WAIT_MS),
+    );
+  }
+
+  private stopWaiting(request: 'save' | 'favourite'): void {
+    clearTimeout(this.restartWaits.get(request));
+    this.restartWaits.delete(request);
   }
 
   /** How many times a main page that came up again has sent the conversation; it knows no wait of the page before. */
