@@ -120,7 +120,7 @@ describe("the conversation window's contact panel", () => {
   });
 
   /** The panel over a real window that holds the conversation with Hanako's number. */
-  function overWindow() {
+  function overWindow(messages: unknown[] = []) {
     const { host, deliver } = windowHost();
     const window = new ChatPopoutWindow(host, `?folderName=${where.folderName}&conversationId=hanako`, {
       setItem: () => undefined,
@@ -129,7 +129,11 @@ describe("the conversation window's contact panel", () => {
     window.directorySource = () => Promise.resolve({});
     window.start();
     const counterpart = { normalizedUri: '+819011112222', contactDetails: {} };
-    deliver('to_chat_popout_selected_conversation', { ...where, toParticipants: [counterpart] });
+    deliver('to_chat_popout_selected_conversation', {
+      ...where,
+      toParticipants: [counterpart],
+      ...(messages.length > 0 ? { messageBuckets: [{ value: messages }] } : {}),
+    });
     const header = { windowId: where.folderName, conversation: { ...where, toParticipants: [counterpart] } };
     const info = new PopoutContactInfo(
       window,
@@ -164,6 +168,28 @@ describe("the conversation window's contact panel", () => {
     info.update();
     expect(info.contact?.isFavorite).toBe(true);
     expect(window.contactList).toEqual([{ ...HANAKO, isFavorite: true }]);
+    info.dispose();
+  });
+
+  const text = (id: string, minute: number) => ({
+    imdnMessageId: id,
+    textContent: id,
+    Direction: 'In',
+    timestamp: `2026-12-30T10:0${minute}:00Z`,
+  });
+  // These change the window's record in place: the header hands the panel no new conversation.
+  it.each([
+    ['a new message', 'chat_popout_message', text('c', 3), ['a', 'b', 'c']],
+    ['a message deleted for the user', 'to_chat_popout_deleted_message_imdn', 'a', ['b']],
+    ['a clear', 'to_chat_popout_send_clear_conversation', [], []],
+  ])('shares what the window holds after %s', (_case, channel, data, expected) => {
+    const { info, window, deliver } = overWindow([text('a', 1), text('b', 2)]);
+    const shared = info.conversation as unknown as { getMessagesAsArray(): { imdnMessageId: string }[] };
+    deliver(channel, data);
+    info.update();
+    const ids = shared.getMessagesAsArray().map((message) => message.imdnMessageId);
+    expect(ids).toEqual(expected);
+    expect(ids).toEqual(window.list().map((message) => message.imdnMessageId));
     info.dispose();
   });
 

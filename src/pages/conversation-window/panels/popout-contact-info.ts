@@ -18,6 +18,7 @@ import { PopoutSessionStore, onStore, type ChatPopoutWindow } from '@windows/cha
 import { asText, type PopoutHeader } from './popout-header';
 import { TvrnPopoutLayerComponent } from '../popups/popout-overlay';
 import type { PopoutSidePanel } from './popout-side-panel';
+import { withWindowMessages } from './window-messages';
 
 /** The favourite toasts stay this long. */
 export const FAVOURITE_TOAST_MS = 5000;
@@ -196,20 +197,12 @@ export class PopoutContactInfo {
     const given = this.header.conversation;
     if (given !== this.seenConversation || listsCame || bookCame) {
       this.seenConversation = given;
-      this.conversation = given && this.withMessages(given);
+      this.conversation = given && withWindowMessages(this.window, given);
       this.takeContact();
     }
     const sharing = this.sharing();
     if (sharing && !sharing.open && this.window.pickerListsCount !== sharing.seen)
       this.sharing.set({ ...sharing, open: true });
-  }
-
-  /** The window's record with the read the shared content makes of every message. */
-  private withMessages(given: Record<string, unknown>): Record<string, unknown> {
-    const records = this.window.composerConversation()?.['messageBuckets'] as
-      { value: unknown[] }[] | undefined;
-    const messages = records?.[0]?.value ?? [];
-    return { ...given, getMessagesAsArray: () => [...messages] };
   }
 
   private takeContact(): void {

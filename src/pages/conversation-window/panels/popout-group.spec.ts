@@ -222,6 +222,43 @@ describe('admin roles from the conversation window', () => {
   });
 });
 
+describe("the group's shared content in the conversation window", () => {
+  const picture = (id: string, minute: number) => ({
+    imdnMessageId: id,
+    Direction: 'In',
+    status: 'Received',
+    timestamp: `2026-12-30T10:0${minute}:00Z`,
+    file: { contentType: 'image/jpeg', contentDisposition: `${id}.jpg`, size: 10, isFileDownloaded: true },
+  });
+
+  it('shows the media the window holds, also what comes after it opened', async () => {
+    const { element, click, deliver, settle, group, fixture } = await opened({
+      ...team,
+      messageBuckets: [{ value: [picture('p-1', 1)] }],
+    });
+    await click('.header-action.more');
+    await click('.menu-entry[data-entry="view-media"]');
+    deliver('to_chat_popout_get_contactlist_and_conversation_to_share_contact', {
+      contactList: [],
+      conversationList: [],
+    });
+    const shown = () =>
+      [...element.querySelectorAll('tvrn-shared-content [data-imdn]')].map((e) =>
+        e.getAttribute('data-imdn'),
+      );
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(shown()).toEqual(['p-1']);
+    });
+    const given = group.conversation;
+    deliver('chat_popout_message', picture('p-2', 2));
+    await settle();
+    expect(shown()).toEqual(['p-2', 'p-1']);
+    // The panel takes the conversation anew only when the header's changes.
+    expect(group.conversation).toBe(given);
+  });
+});
+
 describe('Escape over a member menu in the conversation window', () => {
   const escape = () =>
     (document.activeElement ?? document.body).dispatchEvent(

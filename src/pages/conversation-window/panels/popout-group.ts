@@ -19,6 +19,7 @@ import { PipeSessionStoreSubscriber } from '@ui/kit/pipes/pipe-mirrors';
 import { PopoutSessionStore, onStore, type ChatPopoutWindow } from '@windows/chat-popout';
 import type { PopoutHeader } from './popout-header';
 import { TvrnPopoutLayerComponent } from '../popups/popout-overlay';
+import { withWindowMessages } from './window-messages';
 
 const NO_CONVERSATION: Record<string, unknown> = {};
 
@@ -47,6 +48,8 @@ export class PopoutGroup {
   private seenDirectory: unknown;
   private seenBook: readonly unknown[] | undefined;
   private directoryChanges = 1;
+  private seenConversation: Record<string, unknown> | undefined;
+  private shownConversation = NO_CONVERSATION;
   private readonly store = SessionStore.Instance;
   private readonly releases: (() => void)[] = [];
 
@@ -121,8 +124,15 @@ export class PopoutGroup {
     }
   }
 
+  /** The header's conversation, with the window's messages for the panel's shared content. */
   get conversation(): Record<string, unknown> {
-    return this.header.conversation ?? NO_CONVERSATION;
+    const given = this.header.conversation;
+    // Renewed only with the header's: a new record makes the panel take the conversation again.
+    if (given !== this.seenConversation) {
+      this.seenConversation = given;
+      this.shownConversation = given ? withWindowMessages(this.window, given) : NO_CONVERSATION;
+    }
+    return this.shownConversation;
   }
 
   get fromParticipant(): IParticipant | undefined {

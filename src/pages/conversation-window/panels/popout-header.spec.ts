@@ -4,6 +4,7 @@ import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it } from 'vitest';
 import en from '../../../assets/i18n/en.json';
 import { TvrnChatRootComponent } from '../root.component';
+import type { PopoutHeader } from './popout-header';
 import { fakeHost } from '../testing/fake-host';
 
 const PEER = '+819022220001';
@@ -240,6 +241,34 @@ describe('the shared header in the conversation window', () => {
     await click('[data-popup="question"] #confirmation_popup_confirmation_btn');
     expect(popup()).toBe('No internet connection');
     expect(requests('from_chat_popout_clear_conversation')).toHaveLength(1);
+  });
+
+  // A message and a clear change the window's record in place: the header gets no new conversation.
+  it('offers Clear chat once a message came into an empty conversation, and no more once cleared', async () => {
+    const { fixture, element, click, deliver, settle } = await opened({ ...oneToOne, messageBuckets: [] });
+    const header = (fixture.componentInstance as unknown as { header: PopoutHeader }).header;
+    const menu = async () => {
+      await click('.header-action.more');
+      const entries = [...element.querySelectorAll<HTMLElement>('.menu-entry')].map(
+        (e) => e.dataset['entry'],
+      );
+      await click('.menu-overlay');
+      return entries;
+    };
+    expect(await menu()).not.toContain('clear');
+    deliver('chat_popout_message', {
+      imdnMessageId: 'm-3',
+      textContent: 'three',
+      Direction: 'In',
+      timestamp: '2026-12-30T10:02:00Z',
+    });
+    await settle();
+    expect(header.conversation?.['messageCount']).toBe(1);
+    expect(await menu()).toContain('clear');
+    deliver('to_chat_popout_send_clear_conversation', []);
+    await settle();
+    expect(header.conversation?.['messageCount']).toBe(0);
+    expect(await menu()).not.toContain('clear');
   });
 
   it.each([

@@ -240,8 +240,13 @@ export class PopoutHeader {
     const record = this.window.record;
     const directory = this.window.contacts;
     const subject = record?.['subject'];
-    if (record === this.seenRecord && directory === this.seenDirectory && subject === this.seenSubject)
+    if (record === this.seenRecord && directory === this.seenDirectory && subject === this.seenSubject) {
+      // Messages and clears count on the record in place; the menu's Clear chat follows the counts.
+      if (record && this.conversation)
+        for (const key of ['messageCount', 'gsoMessageCount'])
+          if (key in record) this.conversation[key] = record[key];
       return;
+    }
     this.seenRecord = record;
     this.seenDirectory = directory;
     this.seenSubject = subject;

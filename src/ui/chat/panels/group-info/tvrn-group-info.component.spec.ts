@@ -2,6 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostPort } from '@core/environment/host-port';
+import { ChatMessage, Conversation } from '@core/records';
 import type { IParticipant } from '@core/records/participant';
 import { SessionStore } from '@core/store';
 import { helperMirror } from '@core/store/helper-mirrors';
@@ -352,6 +353,40 @@ describe('in a conversation window', () => {
       'start chat',
     ]);
     expect(audioCalls).toEqual([]);
+  });
+});
+
+describe('the shared-content view', () => {
+  const picture = (id: string) =>
+    Object.assign(new ChatMessage('g-1'), {
+      imdnMessageId: id,
+      Direction: 'In',
+      status: 'Displayed',
+      timestamp: new Date(),
+      file: { contentType: 'image/jpeg', contentDisposition: `${id}.jpg`, size: 10, isFileDownloaded: true },
+    });
+
+  afterEach(() => {
+    helperMirror.conversationList = [];
+  });
+
+  // A conversation window's list of conversations is empty: the panel hands on the one it was given.
+  it.each([
+    ['the main window', '', ['listed']],
+    ['a conversation window', 'folder-1', ['given']],
+  ])('in %s shows the media of its conversation', (_where, windowId, expected) => {
+    const listed = Object.assign(new Conversation(), { conversationId: 'g-1', isGroupChat: true });
+    listed.addMessage(picture('listed'));
+    helperMirror.conversationList = [listed as never];
+    const messages = [picture('given')];
+    const given = { ...group(), getMessagesAsArray: () => messages };
+    const { page, set } = open(given as GroupRecord);
+    set('chatPopoutWindowIdProp', windowId);
+    set('showInfoBlockStatusFlagProp', true);
+    const shown = [...page.querySelectorAll('tvrn-shared-content [data-imdn]')].map((e) =>
+      e.getAttribute('data-imdn'),
+    );
+    expect(shown).toEqual(expected);
   });
 });
 
