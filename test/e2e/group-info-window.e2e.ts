@@ -121,6 +121,31 @@ describe('the group panel in a conversation window', () => {
     60_000,
   );
 
+  it.each(['en', 'ja'] as const)(
+    "opens the group's shared content from its panel, with the documents the thread holds (%s)",
+    async (language) => {
+      await inWindow(PROJECT, language, async (window) => {
+        // Documents list once saved: the window has the main window fetch it (the second run finds it saved).
+        const document = window.locator('tvrn-chat-board-bubble', { hasText: 'Release schedule' });
+        if ((await document.locator('.document-icon').count()) === 0)
+          await document.locator('.non-image-block').click();
+        await document.locator('.document-icon').waitFor({ timeout: 30_000 });
+        await openPanel(window);
+        await window.click(`${PANEL} [data-testid="group-shared-content"]`);
+        const shared = window.locator(`${PANEL} tvrn-shared-content`);
+        await shared.waitFor({ timeout: 20_000 });
+        await shared.locator('[data-tab-name="documents"]').click();
+        // The window's own conversation: the schedule sent to the group.
+        await shared.locator('.document-row').first().waitFor({ timeout: 10_000 });
+        expect(await shared.locator('.document-row').count()).toBe(1);
+        await shot(window, `shared-documents-${language}`);
+        await shared.locator('#shared-content-back').click();
+        await window.locator(MEMBER).first().waitFor({ timeout: 5_000 });
+      });
+    },
+    60_000,
+  );
+
   it('shows a member who is no admin only the share entry, and no admin entries', async () => {
     await inWindow(FAMILY, 'en', async (window) => {
       await openPanel(window);
