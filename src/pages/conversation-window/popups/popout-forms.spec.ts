@@ -79,6 +79,7 @@ describe('the contact form of a conversation window', () => {
   it('closes on a saved answer, hands the new contact on and shows the result for 5 s', () => {
     const { forms, deliver, results } = place();
     deliver(OPEN_FORM, { ...WHERE, contactDetails: { type: 'contactToAdd', contact: {} } });
+    forms.save({ displayName: 'A' }, false);
     deliver('to_chat_popout_save_contact_success', {
       ...WHERE,
       type: 'add',
@@ -123,6 +124,18 @@ describe('a Save under way as the main window’s page comes up again', () => {
     expect([forms.form(), forms.saveStatus(), ongoing.at(-1), results]).toEqual([undefined, '', false, []]);
     deliver(OPEN_FORM, { ...WHERE, contactDetails: { type: 'contactToAdd', contact: {} } });
     expect([forms.form(), ongoing.at(-1)]).toEqual([{ type: 'contactToAdd', contact: {} }, false]);
+  });
+
+  it('takes a verdict that comes after the wait as a notice only: the form opened since stays', () => {
+    const { forms, deliver, results } = saving();
+    vi.advanceTimersByTime(RESTART_ANSWER_WAIT_MS);
+    deliver(OPEN_FORM, { ...WHERE, contactDetails: { type: 'contactToAdd', contact: {} } });
+    deliver('to_chat_popout_save_contact_success', WHERE);
+    expect([forms.form(), forms.saveStatus(), results]).toEqual([
+      { type: 'contactToAdd', contact: {} },
+      'success',
+      ['success'],
+    ]);
   });
 
   it('takes the new page’s answer within the wait, and a later Save waits for its own', () => {

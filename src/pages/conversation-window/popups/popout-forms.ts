@@ -211,7 +211,8 @@ export class PopoutContactForms {
 
   private finishSave(status: 'success' | 'fail'): void {
     this.store.setSaveContactOngoing(false);
-    this.endSave();
+    // A verdict that comes after its wait was given up closes nothing the user opened since.
+    if (this.saving) this.endSave();
     this.offerSave = status === 'fail';
     this.saveStatus.set(status);
     clearTimeout(this.statusTimer);

@@ -19,9 +19,11 @@ const present = (value: unknown) => value !== undefined && value !== null;
 
 /**
  * How long a request the page before took may still be answered once a main page came up again:
- * the host passes a request it held to the new page once this window's handshake ends, or within 10 s.
+ * the host passes a request it held to the new page within 10 s, the new page waits up to 60 s for
+ * the conversation it names, and a save then writes the book and reads presence before it answers.
+ * Given up sooner, a second Save while the first still runs stores the contact twice.
  */
-export const RESTART_ANSWER_WAIT_MS = 15_000;
+export const RESTART_ANSWER_WAIT_MS = 100_000;
 
 /** The save dialog's outcome for the window's next download. */
 export type SaveOutcome = 'completed' | 'cancelled' | 'failed';
