@@ -343,20 +343,6 @@ function takeStoreChange(held: ChatMessage, fetched: ChatMessage): void {
   if (text && text !== held.textContent) applyEditedText(held, text);
 }
 
-const isReadStatus = (status: string | undefined) =>
-  status === MessageStatus.SEEN || status === MessageStatus.DISPLAYED;
-
-/**
- * A page's copy of a message read here takes that read state: the report went, or is on its way
- * and its answer lands on the copy the page replaced.
- */
-function keepReadState(fetched: ChatMessage, read: ChatMessage): void {
-  if (read.isTempRead) fetched.isTempRead = true;
-  if (!isReadStatus(read.status) || isReadStatus(fetched.status)) return;
-  fetched.status = raisedStatus(fetched.status, read.status);
-  raiseRecipients(fetched, read);
-}
-
 function mergePage(
   service: TvrnChatService,
   conversation: Conversation,
@@ -382,12 +368,13 @@ function mergePage(
   // live (a file in flight holds its details only here) and is merged as in any conversation.
   const restored = conversation.savedOnLocalCache;
   if (restored) conversation.savedOnLocalCache = false;
-  // Snapshot copies read here before the page came: the page may predate their reports.
-  const readHere = new Map<string, ChatMessage>();
+  // Snapshot copies the user read here before the page came: the page may predate their reports,
+  // whose answers land on the copies it replaces. A status the snapshot holds does not count: it
+  // may have been set before its report went.
+  const readHere = new Set<string>();
   for (const message of conversation.getMessagesAsArray()) {
     if (restored && isFromSnapshot(message)) {
-      if (message.imdnMessageId && (message.isTempRead || isReadStatus(message.status)))
-        readHere.set(message.imdnMessageId, message);
+      if (message.imdnMessageId && message.isTempRead) readHere.add(message.imdnMessageId);
       continue;
     }
     if (message.messageContext === MessageContext.X_RCS_Chat_GSO && message.gsoType !== GsoType.ADMIN) {
@@ -401,8 +388,7 @@ function mergePage(
     if (fetched.messageContext === MessageContext.X_RCS_Games) fetched.isGamesMessage = true;
     const held = fetched.imdnMessageId ? byId.get(fetched.imdnMessageId) : undefined;
     if (!held) {
-      const read = fetched.imdnMessageId ? readHere.get(fetched.imdnMessageId) : undefined;
-      if (read) keepReadState(fetched, read);
+      if (fetched.imdnMessageId && readHere.has(fetched.imdnMessageId)) fetched.isTempRead = true;
       if (fetched.gsoType !== GsoType.ADMIN) take(fetched);
       if (fetched.Direction === MessageDirection.IN && !fetched.isSelfDestructMessage)
         markBroughtByPage(fetched);

@@ -872,6 +872,31 @@ describe('read acknowledgements', () => {
     },
   );
 
+  it('a restored copy shown read before its report went is reported once the page brings it unread', async () => {
+    f = await startServiceFixture({ folders: 1, messagesPerFolder: 4 });
+    for (const folder of chatFolders(f.fx.carrier).values())
+      for (const object of folder.objects)
+        if (object.attributes.attribute.some((a) => a.name === 'Direction' && a.value[0] === 'In'))
+          object.flags.flag = [];
+    await f.sync();
+    const live = f.published()[0]!;
+    await service().fetchNextSetOfMessages(live, false);
+    // Written to the snapshot as Seen while its report was still to go (the window closed).
+    const shown = live.getMessagesAsArray().find((m) => m.Direction === MessageDirection.IN)!;
+    setStatus(shown, MessageStatus.SEEN);
+    const { restored } = restoredCopyOf(live);
+    service().selectedConversation = restored;
+    restored.state = ChatSessionState.ACCEPTED;
+    await service().fetchNextSetOfMessages(restored, false);
+    service().updateMessageStatusOfCurreThread();
+    await until(() =>
+      readReports().some(
+        (r) =>
+          r.path.includes(encodeURIComponent(shown.imdnMessageId!)) || r.path.includes(shown.imdnMessageId!),
+      ),
+    );
+  });
+
   it('reports a delivered message once, as Seen; one already read or in a joining conversation not at all', async () => {
     const { conversation, incoming } = await opened();
     const [read, delivered] = [incoming[0]!, incoming.at(-1)!];
