@@ -889,12 +889,7 @@ describe('read acknowledgements', () => {
     restored.state = ChatSessionState.ACCEPTED;
     await service().fetchNextSetOfMessages(restored, false);
     service().updateMessageStatusOfCurreThread();
-    await until(() =>
-      readReports().some(
-        (r) =>
-          r.path.includes(encodeURIComponent(shown.imdnMessageId!)) || r.path.includes(shown.imdnMessageId!),
-      ),
-    );
+    await until(() => readReports().some((r) => r.path.includes(shown.imdnMessageId!)));
   });
 
   it('reports a delivered message once, as Seen; one already read or in a joining conversation not at all', async () => {
