@@ -26,14 +26,36 @@ const LISTED = [
 
 const stored = () => JSON.parse(hostPort.storage.getItem('audioVideoControlConfigs') ?? '[]') as unknown[];
 
+const without = (...ids: string[]) => LISTED.filter((d) => !ids.includes(d.deviceId));
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const activeCall = (callType: CallType) =>
+  ({
+    callDetails: { callId: 'c1', callType },
+    dialerState: { muteCall: false },
+    currentCall: true,
+  }) as unknown as CallStatusEntry;
+
+/** What the settings page or the call window leaves in the line's entry when the user picks a microphone. */
+const storeMicrophone = (deviceId: string) => {
+  const [entry] = stored() as Record<string, unknown>[];
+  entry!['selectedInputDevice'] = LISTED.find((d) => d.deviceId === deviceId);
+  hostPort.storage.setItem('audioVideoControlConfigs', JSON.stringify([entry]));
+};
+
 describe('call devices', () => {
   let switched: { deviceId?: string; muted: boolean }[];
   let sentToWindow: { type: string; data: unknown }[];
   let host: { -readonly [K in keyof DeviceHost]: DeviceHost[K] };
   let devices: CallDevices;
+  let listed: DeviceRecord[];
+  let ring: { volume: number };
 
   beforeEach(async () => {
     await learnLineKeys(['+819000000001']);
+    listed = LISTED;
+    ring = { volume: 1 };
     switched = [];
     sentToWindow = [];
     helperMirror.lineInformationList = { lineInformation: [{ msisdn: '+819000000001' }] } as never;
@@ -54,7 +76,9 @@ describe('call devices', () => {
         showMainWindow: () => undefined,
       },
     };
-    devices = new CallDevices(host, { audio: () => null, ring: () => null }, () => Promise.resolve(LISTED));
+    devices = new CallDevices(host, { audio: () => null, ring: () => ring as HTMLAudioElement }, () =>
+      Promise.resolve(listed),
+    );
   });
 
   afterEach(() => {
@@ -110,6 +134,65 @@ describe('call devices', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(switched).toEqual([{ deviceId: 'mic-1b', muted: true }]);
     expect(sentToWindow.map((m) => m.type)).toEqual(['device-list-update']);
+  });
+
+  it('unplugging the camera of a video call leaves its microphone alone, at that and every later change', async () => {
+    await devices.populateAudioVideoConfig(true, false);
+    host.activeCall = activeCall(CallType.VIDEO_CALL);
+    listed = without('cam-1');
+    devices.handleDeviceSelectionChange({ deviceId: 'all', deviceType: 'all' });
+    await flush();
+    devices.handleDeviceSelectionChange({ deviceId: 'all', deviceType: 'all' });
+    await flush();
+    expect(switched).toEqual([]);
+
+    listed = LISTED;
+    devices.handleDeviceSelectionChange({ deviceId: 'all', deviceType: 'all' });
+    await flush();
+    expect(switched).toEqual([{ deviceId: 'cam-1', muted: false }]);
+  });
+
+  it.each([
+    {
+      chosen: 'from the call window during the call',
+      beforeCall: () => undefined,
+      duringCall: () => {
+        storeMicrophone('mic-2');
+        devices.changeMic('mic-2');
+      },
+      expected: ['mic-2', 'mic-1'],
+    },
+    {
+      chosen: 'in the settings before the call',
+      beforeCall: () => storeMicrophone('mic-2'),
+      duringCall: () => undefined,
+      expected: ['mic-1'],
+    },
+  ])(
+    'unplugging the microphone in use, chosen $chosen, switches the call to the first remaining one',
+    async ({ beforeCall, duringCall, expected }) => {
+      await devices.populateAudioVideoConfig(true, false);
+      beforeCall();
+      const call = activeCall(CallType.AUDIO_CALL);
+      devices.OnCallStatusAudioVideoSettings(new Map([['c1', call]]));
+      await flush();
+      host.activeCall = call;
+      duringCall();
+      listed = without('mic-2');
+      devices.handleDeviceSelectionChange({ deviceId: 'all', deviceType: 'all' });
+      await flush();
+      expect(switched.map((s) => s.deviceId)).toEqual(expected);
+    },
+  );
+
+  it("the call window's speaker level survives a device change and is stored with the entry", async () => {
+    await devices.populateAudioVideoConfig(true, false);
+    host.activeCall = activeCall(CallType.AUDIO_CALL);
+    devices.takeAudioSettings({ updatingSpeakerVolume: 0.2 });
+    devices.handleDeviceSelectionChange({ deviceId: 'all', deviceType: 'all' });
+    await flush();
+    expect([devices.updatingSpeakerVolume, ring.volume]).toEqual([0.2, 0.2]);
+    expect(stored()[0]).toMatchObject({ updatingSpeakerVolume: 0.2 });
   });
 
   it("the settings page's choice goes to the call window only; a report without both fields is ignored", () => {

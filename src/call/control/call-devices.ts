@@ -94,6 +94,8 @@ export class CallDevices {
   isCameraDeviceAvailable = false;
   isCameraAccessAvailable = false;
   isQueuedCameraPopup = false;
+  /** The call window's speaker level, kept over the stored one until the next refresh stores it. */
+  private callWindowSpeakerVolume: number | undefined;
   private readonly logger = LoggerService.Instance;
 
   constructor(
@@ -137,7 +139,8 @@ export class CallDevices {
       ? {
           ...stored,
           updatingMicVolume: stored.updatingMicVolume ?? DEFAULT_LEVEL,
-          updatingSpeakerVolume: stored.updatingSpeakerVolume ?? DEFAULT_LEVEL,
+          updatingSpeakerVolume:
+            this.callWindowSpeakerVolume ?? stored.updatingSpeakerVolume ?? DEFAULT_LEVEL,
           selectedInputDevice: record(keepListed(stored.selectedInputDevice, this.audioInputDevice)),
           selectedOutputDevice: record(keepListed(stored.selectedOutputDevice, this.audioOutputDevice)),
           selectedVideoInputDevice: record(
@@ -147,7 +150,7 @@ export class CallDevices {
       : {
           msisdn: number,
           updatingMicVolume: DEFAULT_LEVEL,
-          updatingSpeakerVolume: DEFAULT_LEVEL,
+          updatingSpeakerVolume: this.callWindowSpeakerVolume ?? DEFAULT_LEVEL,
           selectedInputDevice: record(this.audioInputDevice[0]),
           selectedOutputDevice: record(this.audioOutputDevice[0]),
           selectedVideoInputDevice: record(this.videoInputDevice[0]),
@@ -168,7 +171,10 @@ export class CallDevices {
         this.changeInputMediaDevice(true);
       }
     }
-    if (number) setAudioVideoControlConfigs(number, entry);
+    if (number) {
+      setAudioVideoControlConfigs(number, entry);
+      this.callWindowSpeakerVolume = undefined;
+    }
     if (this.activeCall())
       this.host.callWindow.processAndSendDataToPopout('device-list-update', this.createDeviceList());
   }
@@ -229,12 +235,19 @@ export class CallDevices {
     const device = camera
       ? this.audioVideoConfig.selectedVideoInputDevice
       : this.audioVideoConfig.selectedInputDevice;
+    // A switch without a device would capture the system default microphone, even for the camera.
+    if (!device) {
+      this.logger.info(LogKind.CALL, `changeInputMediaDevice:: no device to switch to [camera]=${camera}`);
+      return;
+    }
     this.host.calls.changeMediaDevice(
       entry.callDetails,
-      device ?? {},
+      device,
       'input',
       entry.dialerState.muteCall === true,
     );
+    if (camera) this.prevSelectedInputVideoDevice = device;
+    else this.prevSelectedInputDevice = device;
   }
 
   changeMic(deviceId?: string, recordOnly = false): void {
@@ -260,8 +273,11 @@ export class CallDevices {
     updatingSpeakerVolume?: number;
     selectedOutputDeviceDeviceId?: string;
   }): void {
-    if (typeof settings.updatingSpeakerVolume === 'number')
+    if (typeof settings.updatingSpeakerVolume === 'number') {
       this.updatingSpeakerVolume = settings.updatingSpeakerVolume;
+      // The call window stores its level only with its next device choice.
+      this.callWindowSpeakerVolume = settings.updatingSpeakerVolume;
+    }
     if (settings.selectedOutputDeviceDeviceId)
       this.selectedOutputDeviceDeviceId = settings.selectedOutputDeviceDeviceId;
     this.setSinkIdAndVolume(true);
@@ -279,7 +295,10 @@ export class CallDevices {
     this.host.callWindow.processAndSendDataToPopout('device-change-from-av-settings', selection);
   }
 
-  /** Once per call period: the first map update with a call refreshes the lists. */
+  /**
+   * Once per call period: the first map update with a call refreshes the lists. The call captures
+   * the stored devices, so they are the ones in use from here on.
+   */
   OnCallStatusAudioVideoSettings(map: MultiCallStatusMap): void {
     if (map.size === 0) {
       this.isCallWindowActive = false;
@@ -288,7 +307,7 @@ export class CallDevices {
     }
     if (this.isCallWindowActive) return;
     this.isCallWindowActive = true;
-    void this.populateAudioVideoConfig(false, false);
+    void this.populateAudioVideoConfig(true, false);
   }
 
   populateMicrophoneAccessVariablesAndShowPopupIfNeeded(result: MicrophoneAccess, show: boolean): void {
