@@ -47,6 +47,18 @@ describe('where the screen goes at start', () => {
     expect(open().deviceId).not.toBe('urn:uuid:old');
   });
 
+  it.each([
+    ['a signed-out start clears the badge a sign-out left behind', {}, [0]],
+    ['a remembered start leaves it', { keepMeSignedIn: 'true' }, []],
+  ])('%s', async (_name, stored, asked) => {
+    fixture = screenFixture({ storage: stored, host: true });
+    const badges: number[] = [];
+    fixture.ports.page.setBadgeCount = (count) => void badges.push(count);
+    open();
+    await advance(1000);
+    expect(badges).toEqual(asked);
+  });
+
   it('a second automatic sign-in while one runs is ignored', async () => {
     fixture = screenFixture({ storage: { keepMeSignedIn: 'true' } });
     const opened = open();

@@ -180,6 +180,9 @@ export abstract class QrLoginStartUp extends QrSignInCycle {
       return;
     }
     if (!storage.getItem('fcmToken')) host?.send('resetPushReceiver', null);
+    // The host keeps its count across a reload, and not every sign-out clears it first (the
+    // contact service's and the token refresh's reload straight away).
+    if (host) this.ports.page.setBadgeCount(0);
     void Promise.resolve()
       .then(() => localData.deleteLocalCacheData())
       .catch((failure: unknown) =>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostPort } from '@core/environment/host-port';
 import type { HostIpc } from '@ipc/host-ipc';
 import { openChannel } from '../../../test/carrier/services/notification-socket';
@@ -112,6 +112,21 @@ describe('sign-out', () => {
     await signInByQr(fx);
     await connectToXGNNode(fx.context, fx.carrier.url, DEVICE_ID, LOGIN_INSTANCE);
     await expect(sdkDereigster(fx.context, '', true)).resolves.toBe('success');
+  });
+
+  it('forgets the remembered sign-in before it waits on the gateway', async () => {
+    hostPort.storage.setItem('keepMeSignedIn', 'true');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const path = `/tqam/v1/${fx.config.sessionId!}/registration/Reg001`;
+    fx.carrier.faults.add({ path, method: 'DELETE', until: held, times: 1 });
+    const signedOut = sdkDereigster(fx.context, '', true);
+    await vi.waitFor(() =>
+      expect(fx.carrier.requests.some((r) => r.method === 'DELETE' && r.path === path)).toBe(true),
+    );
+    expect(hostPort.storage.getItem('keepMeSignedIn') ?? '').toBe('');
+    release();
+    await expect(signedOut).resolves.toBe('success');
   });
 
   it('deletes the channel address it is given', async () => {

@@ -144,6 +144,10 @@ export async function sdkDereigster(
   const deviceId = storage.getItem('deviceId') ?? '';
   const sessionId = state.connectionConfig?.sessionId ?? '';
   state.isSignoutInProgress = true;
+  // Before anything is awaited: a quit during the requests below must not have the next start
+  // sign in again by itself.
+  if (storage.removeItem) storage.removeItem('keepMeSignedIn');
+  else storage.setItem('keepMeSignedIn', '');
   // The session id is a credential of the session: the line says whether there is one.
   log.info(
     LogKind.VERBOSE,

@@ -279,4 +279,17 @@ describe('revocation', () => {
     await expect(fx.tokens.deleteKZDTokenForIos()).resolves.toBe('success');
     expect(tokenRequests()).toHaveLength(0);
   });
+
+  it('keeps no token of a blocked iOS primary phone, also when the revocation fails', async () => {
+    await signInByQr(fx);
+    const storage = hostPort.storage;
+    await vi.waitFor(() => expect(storage.getItem('refresh_token')).toMatch(/^v1:/));
+    const token = fx.tokens.refreshToken();
+    fx.carrier.faults.add({ path: TOKEN_PATH, method: 'DELETE', status: 500, times: 1 });
+    await expect(fx.tokens.deleteKZDTokenForIos()).resolves.toBe('success');
+    expect(tokenRequests().at(-1)!.method).toBe('DELETE');
+    expect(fx.gateway.byRefreshToken(token)).toBeDefined();
+    expect([storage.getItem('access_token') ?? '', storage.getItem('refresh_token') ?? '']).toEqual(['', '']);
+    expect(fx.tokens.refreshToken()).toBe('');
+  });
 });

@@ -225,6 +225,14 @@ export class KZDTokenClient {
     } catch (failure) {
       this.context.log.info(LogKind.VERBOSE, `${TAG} token revocation failed`, statusOf(failure));
     }
+    // The refused sign-in keeps nothing: a revocation that failed leaves a live token, and a seal of
+    // the poll's answer still on its way would write it back.
+    this.reset();
+    const { storage } = this.context;
+    for (const key of ['access_token', 'refresh_token']) {
+      if (storage.removeItem) storage.removeItem(key);
+      else storage.setItem(key, '');
+    }
     LoggerService.Instance.periodicLogAppendTimer(true);
     this.context.hub.cleanSessionStore();
     await new Promise((resolve) => this.context.ports.timers.setTimeout(() => resolve(undefined), 3000));
