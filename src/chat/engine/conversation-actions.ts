@@ -94,13 +94,19 @@ export function clearDraftImgInConversation(service: ChatService, id: string, is
 }
 
 export async function updateDraftTxtAndImgFromLocalStorage(service: ChatService): Promise<void> {
-  const texts = readDrafts(
+  let texts = readDrafts(
     'draftlist',
     (entry): entry is { folderName: string; draftTxt: string } =>
       typeof (entry as { folderName?: unknown })?.folderName === 'string' &&
       typeof (entry as { draftTxt?: unknown }).draftTxt === 'string',
   );
-  const images = readDrafts('draftImgList', (entry): entry is string => typeof entry === 'string');
+  let images = readDrafts('draftImgList', (entry): entry is string => typeof entry === 'string');
+  // The lists belong to the line that wrote them: another line's drafts would show in a group both
+  // lines are in, and could be sent from this one.
+  const line = service.lineInformation?.lineInformation?.[0]?.lineId;
+  const foreign = (stored?: StoredDrafts<unknown>) => !!stored?.lineId && stored.lineId !== line;
+  if (foreign(texts)) texts = undefined;
+  if (foreign(images)) images = undefined;
   const live = service.conversations.filter((c) => !c.isRemoved);
   // The outbox's drafts are written as they change, the list only when the window unloads: where
   // both have one, the outbox's is the newer (an empty one says the draft was cleared since).

@@ -421,21 +421,28 @@ describe('conversations', () => {
     expect(stored).toMatchObject({ draftedMessage: 'half a thought', draftedEdit: { imdnMessageId: 'e' } });
   });
 
-  it('drafts kept over a restart come back; stored junk is ignored', async () => {
-    const items = new Map<string, string>([
-      [
-        'draftlist',
-        JSON.stringify({ lineId: 'l', draftList: [{ folderName: 'folder-c:1', draftTxt: 'later' }, 7] }),
-      ],
-      ['draftImgList', '{not json'],
-    ]);
-    draftStore.storage = () => ({
-      getItem: (key) => items.get(key) ?? null,
-      setItem: (key, value) => items.set(key, value),
-    });
-    const stored = conversationWith([PEER], 'c:1');
-    publish(stored);
-    await engine().updateDraftTxtAndImgFromLocalStorage();
-    expect(stored.draftedMessage).toBe('later');
-  });
+  it.each([
+    ['this line', `line-${OWN}`, 'later'],
+    ['no line named', undefined, 'later'],
+    ['another line', 'line-819099999999', ''],
+  ])(
+    'drafts kept over a restart by %s come back as given; stored junk is ignored',
+    async (_by, lineId, shown) => {
+      const items = new Map<string, string>([
+        [
+          'draftlist',
+          JSON.stringify({ lineId, draftList: [{ folderName: 'folder-c:1', draftTxt: 'later' }, 7] }),
+        ],
+        ['draftImgList', '{not json'],
+      ]);
+      draftStore.storage = () => ({
+        getItem: (key) => items.get(key) ?? null,
+        setItem: (key, value) => items.set(key, value),
+      });
+      const stored = conversationWith([PEER], 'c:1');
+      publish(stored);
+      await engine().updateDraftTxtAndImgFromLocalStorage();
+      expect(stored.draftedMessage).toBe(shown);
+    },
+  );
 });
