@@ -383,6 +383,17 @@ export class ChatOutbox {
     for (const id of ids) if (this.files.has(id)) this.release(id);
   }
 
+  /**
+   * The conversation was deleted here, or emptied: what is kept of its messages goes, and with a
+   * deleted one its draft. The next start would find no conversation for them and make it anew.
+   */
+  forgetConversation(conversation: Conversation, deleted: boolean): void {
+    for (const { imdnMessageId: id } of conversation.getMessagesAsArray())
+      if (id && (this.pending.has(id) || this.files.has(id))) this.release(id);
+    // Blanked, not dropped: the window's own draft list may still hold the text.
+    if (deleted) this.keepDraft(conversation, '');
+  }
+
   private writeFile(entry: KeptEntry): void {
     const id = entry.imdnMessageId;
     this.files.set(id, entry);

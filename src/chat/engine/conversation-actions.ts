@@ -157,6 +157,7 @@ export async function clearAllMessagesFromConversation(
     true,
   );
   if (held) {
+    ChatOutbox.Instance.forgetConversation(held, false);
     void dropUploadContentOf(held.getMessagesAsArray());
     held.resetUnreadCount();
     held.clearMessages();
@@ -173,8 +174,11 @@ export async function bulkDeleteConversation(
 ): Promise<unknown> {
   const answer = await chat().bulkDeleteConversation(conversation.folderPath ?? '', deleteConversation);
   const kept = service.conversations.filter((c) => c.conversationId !== conversation.conversationId);
-  for (const gone of service.conversations)
-    if (!kept.includes(gone)) void dropUploadContentOf(gone.getMessagesAsArray());
+  for (const gone of service.conversations) {
+    if (kept.includes(gone)) continue;
+    ChatOutbox.Instance.forgetConversation(gone, true);
+    void dropUploadContentOf(gone.getMessagesAsArray());
+  }
   service.conversations.splice(0, service.conversations.length, ...kept);
   service.triggerChatObservers(undefined, true);
   SessionStore.Instance.setDeleteConversationComplete(conversation);

@@ -329,29 +329,47 @@ export function deleteForEveryonePath(conversation: Conversation, message: ChatM
   return `oneToOne/tel:${peer}/${ids}/messages/${id}`;
 }
 
+/** Withdrawn for everyone: the message stays, shown deleted, and so do the quotes of it. */
+function markWithdrawn(conversation: Conversation, message: ChatMessage): void {
+  const held = conversation.getMessageByImdnId(message.imdnMessageId ?? '') ?? message;
+  held.isDeleted = true;
+  chatWindows.broadcastMessage(held);
+  for (const reply of conversation.getMessagesAsArray())
+    if (reply.inReplyToMessageId === held.imdnMessageId)
+      reply.quotedAndRepliedMessageDetails.quotedMessageStatus = QuotedMessageStatus.DELETED;
+}
+
+/** No answer at all: the store, asked by the message's id, tells whether the withdrawal went through. */
+async function withdrawnInTheStore(service: ChatService, failure: unknown, id: string): Promise<boolean> {
+  if ((failure as { status?: unknown } | undefined)?.status !== 0) return false;
+  const stored = await service.storedMessageById(id).catch(() => null);
+  return !!stored?.message?.isDeleted;
+}
+
 export async function deleteMessageForEveryone(
   service: ChatService,
   message: ChatMessage,
   fromWindow: boolean,
 ): Promise<unknown> {
   log('sdk.chat.service :: deleteMessageForEveryone :: deleteForEveryone method started');
-  const conversation = sdkFindConversationWithIMDN(service.conversations, message.imdnMessageId ?? '');
+  const id = message.imdnMessageId ?? '';
+  const conversation = sdkFindConversationWithIMDN(service.conversations, id);
   if (!conversation) throw new Error('no conversation holds the message');
+  let answer: unknown;
   try {
-    const answer = await chat().deleteMessageForEveryOne(deleteForEveryonePath(conversation, message));
-    log('sdk.chat.service :: deleteMessageForEveryone :: deleteForEveryone successfully executed');
-    const held = conversation.getMessageByImdnId(message.imdnMessageId ?? '') ?? message;
-    held.isDeleted = true;
-    chatWindows.broadcastMessage(held);
-    for (const reply of conversation.getMessagesAsArray())
-      if (reply.inReplyToMessageId === held.imdnMessageId)
-        reply.quotedAndRepliedMessageDetails.quotedMessageStatus = QuotedMessageStatus.DELETED;
-    return answer;
+    answer = await chat().deleteMessageForEveryOne(deleteForEveryonePath(conversation, message));
   } catch (failure) {
-    log(`ChatService :: Error in delete message for everyone :: ${JSON.stringify(failure)}`);
-    deleteFailed(conversation, fromWindow);
-    throw failure;
+    if (!(await withdrawnInTheStore(service, failure, id))) {
+      log(`ChatService :: Error in delete message for everyone :: ${JSON.stringify(failure)}`);
+      deleteFailed(conversation, fromWindow);
+      throw failure;
+    }
+    // A withdrawal's own answer is empty; the callers take undefined for a failure.
+    answer = '';
   }
+  log('sdk.chat.service :: deleteMessageForEveryone :: deleteForEveryone successfully executed');
+  markWithdrawn(conversation, message);
+  return answer;
 }
 
 export function removeFailedMessage(service: ChatService, message: ChatMessage): void {

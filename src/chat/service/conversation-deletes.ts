@@ -1,7 +1,7 @@
 import { FileTransferStatus, LogKind } from '@core/enums';
 import { createTempConversation } from '@core/helpers/conversations/record-factories';
 import type { ChatMessage, Conversation } from '@core/records';
-import { chatWindows } from '@chat/engine';
+import { ChatOutbox, chatWindows, dropUploadContentOf } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
 import type { TvrnChatService } from './tvrn-chat.service';
 
@@ -52,6 +52,20 @@ function clearFailToast(service: TvrnChatService, conversation: Conversation, fr
   else service.sessionStore.setClearFailToast();
 }
 
+/** The engine's own delete-message-failed toast, for a delete that never reached it. */
+function deleteMessageFailToast(
+  service: TvrnChatService,
+  conversation: Conversation,
+  fromPopout: boolean,
+): void {
+  if (fromPopout)
+    chatWindows.handleShowDeleteMessageFailToastMessageInPopout(
+      conversation.folderName,
+      conversation.conversationId,
+    );
+  else service.sessionStore.setDeleteMsgFailToast();
+}
+
 const closeWindow = (conversation: Conversation) =>
   chatWindows.closeChatWindow({
     folderName: conversation.folderName,
@@ -64,7 +78,11 @@ export async function handleDeleteConversationConfirmed(
   conversation: Conversation,
   fromPopout = false,
 ): Promise<void> {
-  if (!isStored(conversation)) return;
+  if (!isStored(conversation)) {
+    // Set by the caller: left set, every delta sync for a chat the list lacks would wait on it.
+    service.isleaveAndDeleteProgress = false;
+    return;
+  }
   logError(`handleDeleteConversationConfirmed, deleting ${conversation.conversationId}`);
   try {
     await withOneRetry(service, conversation, () =>
@@ -95,6 +113,9 @@ export async function bulkDeleteConversation(
   closeWindow(conversation);
   const facade = service.sdkUcaasChatService;
   if (!isStored(conversation)) {
+    // Else its failed texts or its draft would make it anew at the next start.
+    ChatOutbox.Instance.forgetConversation(conversation, true);
+    void dropUploadContentOf(conversation.getMessagesAsArray());
     const kept = service.conversationList.filter((c) => c.conversationId !== conversation.conversationId);
     service.conversationList = kept;
     facade.setConversations(kept);
@@ -169,6 +190,7 @@ export async function deleteMessageForMyself(
     await service.rejoinOrReinitiateChat(conversation);
   } catch (failure) {
     log('Delete message for myself failed!', failure);
+    deleteMessageFailToast(service, conversation, fromPopout);
     throw failure;
   }
   facade.deleteMessageForMySelf(message, fromPopout);
@@ -185,6 +207,7 @@ export async function deleteMessageForEveryone(
     await service.rejoinOrReinitiateChat(conversation);
   } catch (failure) {
     log('Delete message for everyone failed!', failure);
+    deleteMessageFailToast(service, conversation, fromPopout);
     throw failure;
   }
   if (message.file?.fileStatus === FileTransferStatus.Uploading) {

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileTransferStatus, MessageDirection, MessageStatus } from '@core/enums';
 import { IDBFactory } from 'fake-indexeddb';
-import type { ChatMessage, Conversation } from '@core/records';
-import { keptUploadContent } from '@chat/engine';
+import { Conversation, type ChatMessage } from '@core/records';
+import { keptUploadContent, setChatWindowPort } from '@chat/engine';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { SessionStore } from '@core/store';
 import { FCS, fileServer } from '../../../test/carrier/services/file-server';
+import { chatStore } from '../../../test/carrier/services/message-store-chat';
 import { OWN, until } from '../engine/testing/chat-fixture';
 import { addMessage, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { chatServiceWindowActions } from './popout-chat-actions';
@@ -255,21 +256,93 @@ describe('deletes the store or the gateway refuses', () => {
     expect(f.published().map((c) => c.folderName)).toContain('seed-hanako');
   });
 
+  /** The user's own text the store holds, as the page that loaded it has it. */
+  const ownSeeded = (conversation: Conversation) =>
+    addMessage(conversation, 'seed-hanako-2', {
+      Direction: MessageDirection.OUT,
+      textContent: '土曜なら大丈夫だよ',
+      conversationId: conversation.conversationId,
+      contributionId: conversation.contributionId,
+    });
+
+  it('a group deletion with no store folder to delete sends nothing and lets delta syncs run again', async () => {
+    const group = f.byFolder('seed-family');
+    // Left before the store made its folder.
+    Object.assign(group, { isRemoved: true, folderPath: undefined });
+    const deltaSyncs = vi.spyOn(service(), 'executeDeltaSync').mockImplementation(() => undefined);
+    service().setLeaveAndDeleteProgress(true);
+    await service().handleDeleteConversationConfirmed(group);
+    expect(bulkDeletes()).toHaveLength(0);
+    // A chat the list does not hold yet is fetched as before.
+    const unknown = Object.assign(new Conversation(), { syncType: 'DELTA_SYNC' });
+    service().onConversationUpdate(unknown);
+    expect(deltaSyncs).toHaveBeenCalledOnce();
+  });
+
   it.each([
-    { status: 500 },
-    { status: 403, reply: { json: { requestError: { serviceException: { messageId: 'SVC0002' } } } } },
-    { drop: true },
+    { fault: { status: 500 }, deleted: false },
+    {
+      fault: {
+        status: 403,
+        reply: { json: { requestError: { serviceException: { messageId: 'SVC0002' } } } },
+      },
+      deleted: false,
+    },
+    { fault: { drop: true }, deleted: false },
+    // The gateway withdrew it, and the store says so.
+    { fault: { dropAnswer: true }, deleted: true },
   ])(
-    'a delete for everyone failing with %o rejects, shows the failure and leaves the message as it was',
-    async (fault) => {
+    'a delete for everyone meeting %o: deleted $deleted, else the failure shown and the message left as it was',
+    async ({ fault, deleted }) => {
+      chatStore(f.fx.carrier).keepsChanges = true;
       const hanako = f.byFolder('seed-hanako');
-      const sent = addMessage(hanako, 'sent-to-hanako', { Direction: 'Out', textContent: 'see you at six' });
+      const sent = ownSeeded(hanako);
       const toasts: unknown[] = [];
       service().sessionStore.observeDeleteMsgFailToast.subscribe('spec', (shown) => toasts.push(shown));
       f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'DELETE', ...fault });
-      await expect(service().deleteMessageForEveryone(hanako, sent)).rejects.toBeDefined();
-      expect(toasts).toContain(true);
-      expect(hanako.getMessageByImdnId(sent.imdnMessageId!)?.isDeleted).toBeFalsy();
+      const outcome = await service()
+        .deleteMessageForEveryone(hanako, sent)
+        .then(
+          () => 'deleted',
+          () => 'refused',
+        );
+      expect(outcome).toBe(deleted ? 'deleted' : 'refused');
+      expect(toasts.includes(true)).toBe(!deleted);
+      expect(!!hanako.getMessageByImdnId(sent.imdnMessageId!)?.isDeleted).toBe(deleted);
+    },
+  );
+
+  it.each([
+    { kind: 'for me', fromWindow: false },
+    { kind: 'for me', fromWindow: true },
+    { kind: 'for everyone', fromWindow: false },
+    { kind: 'for everyone', fromWindow: true },
+  ])(
+    'a delete $kind whose chat session cannot be set up again rejects and shows the failure (from a window: $fromWindow)',
+    async ({ kind, fromWindow }) => {
+      const hanako = f.byFolder('seed-hanako');
+      const sent = ownSeeded(hanako);
+      hanako.state = undefined;
+      f.fx.carrier.faults.add({ path: `/chat/v1/${f.fx.session.sessionId}/*`, status: 500 });
+      const mainToasts: unknown[] = [];
+      service().sessionStore.observeDeleteMsgFailToast.subscribe('spec', (shown) => mainToasts.push(shown));
+      const windowToasts: unknown[] = [];
+      setChatWindowPort({
+        handleShowDeleteMessageFailToastMessageInPopout: (...at) => windowToasts.push(at),
+      });
+      try {
+        const deleting =
+          kind === 'for me'
+            ? service().deleteMessageForMyself(hanako, sent, fromWindow)
+            : service().deleteMessageForEveryone(hanako, sent, fromWindow);
+        await expect(deleting).rejects.toBeDefined();
+      } finally {
+        setChatWindowPort({ handleShowDeleteMessageFailToastMessageInPopout: () => undefined });
+      }
+      expect(mainToasts.includes(true)).toBe(!fromWindow);
+      expect(windowToasts).toEqual(fromWindow ? [[hanako.folderName, hanako.conversationId]] : []);
+      expect(f.fx.requests('/chat/v1/', 'DELETE')).toHaveLength(0);
+      expect(hanako.getMessageByImdnId(sent.imdnMessageId!)).toBe(sent);
     },
   );
 });

@@ -1,15 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { MessageStatus } from '@core/enums';
+import { makeLineKey } from '@core/helpers/device/line-keys';
+import { findOneToOneConversationWithMatchingParticipant } from '@core/helpers/conversations/conversation-lookups';
+import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
+import { OutboxDatabase } from '@core/helpers/storage/outbox-database';
 import type { ChatMessage, Conversation } from '@core/records';
-import { ChatService, GroupChatService, keptUploadContent } from '@chat/engine';
+import { ChatOutbox, ChatService, GroupChatService, keptUploadContent } from '@chat/engine';
+import { OUTBOX_FILES_DATABASE_NAME } from '../engine/chat-outbox';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { RemovedMessages } from '@transport/snapshot/removed-messages';
 import { FCS } from '../../../test/carrier/services/file-server';
 import { ownStore, purgeFolder } from '../../../test/carrier/services/message-store-chat';
 import { storePushes } from '../../../test/carrier/services/store-pushes';
 import { OWN, until } from '../engine/testing/chat-fixture';
-import { startServiceFixture, type ServiceFixture } from './testing/service-fixture';
+import { HANAKO, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { TvrnChatService } from './tvrn-chat.service';
 
 /* The content of a file whose upload failed is kept for its Retry only while the message can still be sent. */
@@ -166,4 +171,133 @@ describe('the kept content of a failed file', () => {
       expect(await keptUploadContent(failed.imdnMessageId)).toBeInstanceOf(Blob);
     },
   );
+});
+
+describe('a conversation deleted or emptied here, after a reload', () => {
+  const NEWCOMER = '+819055556666';
+  const engine = () => ChatService.Instance;
+  let factory: IDBFactory;
+  const outboxOver = () =>
+    ChatOutbox.use(
+      new OutboxDatabase(() => factory),
+      undefined,
+      new OutboxDatabase(() => factory, OUTBOX_FILES_DATABASE_NAME),
+    );
+  beforeEach(async () => {
+    factory = new IDBFactory();
+    // Known at once, so every write the outbox is asked for is queued in the turn it is asked.
+    await makeLineKey(OWN);
+    outboxOver();
+  });
+  afterEach(() => ChatOutbox.use(new OutboxDatabase(() => undefined)));
+
+  /** The page goes once what it asked the outbox to write has landed; the next one opens the same database. */
+  async function reload(): Promise<void> {
+    const outbox = ChatOutbox.Instance;
+    await new Promise((resolve) => setImmediate(resolve));
+    // Asked last, so landed last.
+    await Promise.all([
+      outbox.database.releaseText('page-goes'),
+      outbox.fileDatabase.releaseText('page-goes'),
+    ]);
+    await Promise.all([outbox.database.close(), outbox.fileDatabase.close()]);
+    outboxOver();
+  }
+  const withPeer = (peer: string) =>
+    findOneToOneConversationWithMatchingParticipant(engine().conversations, peer);
+
+  /** A text the gateway refused, shown failed and kept for its Retry. */
+  async function failedText(send: () => void, conversation: () => Conversation | undefined, text: string) {
+    f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'POST', bodyIncludes: text, status: 500 });
+    send();
+    const failed = () =>
+      conversation()
+        ?.getMessagesAsArray()
+        .find((m) => m.textContent === text);
+    await until(() => failed()?.status === MessageStatus.FAILED);
+    f.fx.carrier.faults.clear();
+  }
+
+  const kinds = {
+    'a failed text': async (peer: string, stored: boolean) => {
+      const text = 'see you at six';
+      if (stored) {
+        const conversation = f.byFolder('seed-hanako');
+        await failedText(
+          () => service().sendTextMessage(text, conversation),
+          () => conversation,
+          text,
+        );
+        return conversation;
+      }
+      // A new chat whose first message failed: the store never made its folder.
+      const fresh = createConversation(sdkCreateParticipant(`+${OWN}`), [sdkCreateParticipant(peer)]);
+      await failedText(
+        () => service().sendTextMessage(text, fresh),
+        () => withPeer(peer),
+        text,
+      );
+      return withPeer(peer)!;
+    },
+    'a typed draft': async (peer: string, stored: boolean) => {
+      if (stored) {
+        const conversation = f.byFolder('seed-hanako');
+        engine().updateNonSentTxtAsDraftInConversation(
+          'half a thought',
+          conversation.folderName!,
+          conversation.conversationId!,
+        );
+        return conversation;
+      }
+      // A chat made anew around a draft whose folder the store forgot: it has none of its own.
+      const gone = createConversation(sdkCreateParticipant(`+${OWN}`), [sdkCreateParticipant(peer)]);
+      gone.folderName = 'forgotten-folder';
+      ChatOutbox.Instance.keepDraft(gone, 'half a thought');
+      await reload();
+      await engine().restoreOutbox();
+      expect(withPeer(peer)?.draftedMessage).toBe('half a thought');
+      return withPeer(peer)!;
+    },
+  };
+  const ways = {
+    'deleted from the store': {
+      stored: true,
+      act: (c: Conversation) => service().bulkDeleteConversation(c),
+      stays: false,
+    },
+    'deleted, never stored': {
+      stored: false,
+      act: (c: Conversation) => service().bulkDeleteConversation(c),
+      stays: false,
+    },
+    emptied: {
+      stored: true,
+      act: (c: Conversation) => service().clearAllMessagesFromConversation(c),
+      stays: true,
+    },
+  };
+
+  it.each(
+    Object.keys(ways).flatMap((way) => Object.keys(kinds).map((kind) => ({ way, kind }))) as {
+      way: keyof typeof ways;
+      kind: keyof typeof kinds;
+    }[],
+  )('$way with $kind: nothing of it comes back, and no chat is made for it', async ({ way, kind }) => {
+    const { stored, act, stays } = ways[way];
+    const peer = stored ? HANAKO : NEWCOMER;
+    const conversation = await kinds[kind](peer, stored);
+    await act(conversation);
+    await reload();
+
+    const listed = [...engine().conversations];
+    expect(await engine().restoreOutbox()).toBe(0);
+    expect(engine().conversations).toHaveLength(listed.length);
+    expect(engine().conversations.every((c, at) => c === listed[at])).toBe(true);
+    expect(withPeer(peer)?.getMessagesAsArray().length ?? 0).toBe(0);
+    // An emptied chat keeps what was typed in its composer.
+    const drafts = (await ChatOutbox.Instance.drafts()).filter((draft) => draft.text);
+    expect(drafts.map((draft) => draft.text)).toEqual(
+      stays && kind === 'a typed draft' ? ['half a thought'] : [],
+    );
+  });
 });
