@@ -275,6 +275,24 @@ describe('a conversation deleted or emptied here, after a reload', () => {
       act: (c: Conversation) => service().clearAllMessagesFromConversation(c),
       stays: true,
     },
+    'deleted on the phone, found gone at the next sync': {
+      stored: true,
+      act: async (c: Conversation) => {
+        purgeFolder(f.fx.carrier, c.folderPath!);
+        const root = `${ownStore(f.fx.carrier)}/folders/default-tel:+${OWN}`;
+        await engine().fetchSubFolderListForConversations(root, `tel:+${OWN}`, new Date(Date.now() - 60_000));
+        await until(() => !engine().conversations.includes(c));
+      },
+      stays: false,
+    },
+    'emptied on the phone': {
+      stored: true,
+      act: async (c: Conversation) => {
+        expect(storePushes(f.fx.carrier).conversationClearedOnPhone(c.conversationId!)).toBeDefined();
+        await until(() => c.getMessagesAsArray().length === 0);
+      },
+      stays: true,
+    },
   };
 
   it.each(
