@@ -429,10 +429,13 @@ export function updateFTMessageOnXGNSuccess(
   service.triggerChatObservers(undefined, true);
 }
 
-/** A location as its own message, sent at once; reports set its status later. */
+/**
+ * A location as its own message, sent at once; reports set its status later. A resend hands in
+ * the failed message itself, whose new copy carries its retry count on.
+ */
 export async function shareLocation(
   service: ChatService,
-  location: { geoLatitude?: unknown; geoLongitude?: unknown },
+  location: { geoLatitude?: unknown; geoLongitude?: unknown; status?: string; retryCounter?: number },
   given: Conversation,
 ): Promise<unknown> {
   const conversation = findConversation(service, given);
@@ -441,11 +444,21 @@ export async function shareLocation(
   message.isGeoLocation = true;
   message.geoLatitude = location.geoLatitude as never;
   message.geoLongitude = location.geoLongitude as never;
+  if (location.status === MessageStatus.FAILED) message.retryCounter = Number(location.retryCounter) || 0;
   const first = message.toParticipants[0];
   if (first) first.messageStatus = ownStatus(MessageStatus.SENDING);
   conversation.addMessage(message);
   service.triggerChatObservers(undefined, true);
-  return chat().shareLocation(message, conversation);
+  try {
+    return await chat().shareLocation(message, conversation);
+  } catch (failure) {
+    // No report follows a post the gateway never took: without this it would show Sending for good.
+    setAllStatuses(message, MessageStatus.FAILED);
+    conversation.checkAndAddFailedMessageToMap(message);
+    chatWindows.broadcastMessage(message);
+    service.triggerChatObservers(undefined, true);
+    throw failure;
+  }
 }
 
 export interface WorkerDownloadOptions {

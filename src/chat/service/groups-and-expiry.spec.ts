@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatSessionState, MessageDirection, MessageStatus } from '@core/enums';
 import { ChatMessage, type Conversation } from '@core/records';
+import { setChatWindowPort } from '@chat/engine';
 import { chatState } from '../../../test/carrier/services/chat-state';
 import { until } from '../engine/testing/chat-fixture';
 import { FAILED_RECHECK_MS, PERMANENT_FAILURE_COUNT, SELF_DESTRUCT_RECHECK_MS } from './resend-and-expiry';
@@ -271,5 +272,43 @@ describe('forwarding by kind', () => {
       ['order-2', a],
       ['order-2', b],
     ]);
+  });
+});
+
+describe('a forwarded location the gateway drops', () => {
+  it('is shown Failed in the list and its window, and Retry sends it again as a location', async () => {
+    const conversation = f.byFolder('seed-hanako');
+    conversation.isRCSConversation = true;
+    conversation.state = undefined;
+    const shown: ChatMessage[] = [];
+    setChatWindowPort({ broadcastMessage: (message) => shown.push(message) });
+    const source = add(conversation, 'fwd-here', { isGeoLocation: true } as never);
+    Object.assign(source, { geoLatitude: '35.6812', geoLongitude: '139.7671' });
+    const chatPath = `/chat/v1/${f.fx.session.sessionId}/*`;
+    const posted = () =>
+      f.fx.requests(`/chat/v1/${f.fx.session.sessionId}/`, 'POST').map((r) => JSON.stringify(r.body));
+    f.fx.carrier.faults.add({ path: chatPath, method: 'POST', bodyIncludes: 'geo:', drop: true });
+    const held = new Set(conversation.getMessagesAsArray());
+    try {
+      service().forwardMessage({ conversationList: [conversation], contactList: [] }, [source]);
+      const locations = () => conversation.getMessagesAsArray().filter((m) => !held.has(m));
+      await until(() => locations()[0]?.status === MessageStatus.FAILED);
+      const failed = locations()[0]!;
+      expect(conversation.failedMessageMap[failed.imdnMessageId!]).toBeInstanceOf(Date);
+      expect(shown.filter((m) => m === failed).map((m) => m.status)).toEqual([MessageStatus.FAILED]);
+
+      f.fx.carrier.faults.clear();
+      const before = posted().length;
+      await service().resendMessage(failed, conversation);
+      await until(() =>
+        posted()
+          .slice(before)
+          .some((body) => body.includes('geo:35.6812,139.7671')),
+      );
+      expect(posted().some((body) => body.includes('New Location'))).toBe(false);
+      expect(locations().map((m) => [m.retryCounter, m === failed])).toEqual([[1, false]]);
+    } finally {
+      setChatWindowPort({ broadcastMessage: () => undefined });
+    }
   });
 });

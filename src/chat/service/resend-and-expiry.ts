@@ -13,6 +13,7 @@ import {
   type StoredMessage,
 } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
+import { forwardLocation } from './forwarding';
 import {
   checkNotRun,
   displayNameOf,
@@ -199,6 +200,11 @@ async function resendOnce(
     : undefined;
   if (failed.messageContext !== MessageContext.X_RCS_FT) {
     await afterPhoneCheck(service, conversation, failed, onFailure, () => {
+      // Its text is only the bubble's label: a location goes out again as a location.
+      if (failed.isGeoLocation) {
+        failed.retryCounter = counter;
+        return forwardLocation(service, failed, conversation);
+      }
       if (failed.isEdited) {
         // The edit goes out as a fresh edit of the same message, which the removal has not touched.
         const original = conversation.getMessageByImdnId(failed.imdnMessageId ?? '');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostPort, resetHostPort } from '@core/environment/host-port';
 import { ChatMessage, Conversation } from '@core/records';
+import { getPinStatus } from '@core/helpers/conversations/conversation-order';
 import { helperMirror, resetHelperMirrors } from '@core/store/helper-mirrors';
 import type { IContact } from '@core/types/contact';
 import * as actions from './page-message-actions';
@@ -33,6 +34,7 @@ function fakePage(list: Conversation[] = [conversation('1'), conversation('2')])
     selectedConversation: list[0] as Partial<Conversation>,
     pinCount: 0,
     nwStatus: true,
+    whole: true,
     language: 'en',
     searchInputTxt: '',
     connectionConfig: { smsCharLimit: 10 } as Record<string, unknown>,
@@ -98,6 +100,7 @@ function fakePage(list: Conversation[] = [conversation('1'), conversation('2')])
       setMouseOverChatListFlag: vi.fn(),
     },
     ownMsisdn: () => OWN.slice(1),
+    listIsWhole: () => page.whole,
     toast: (slot: string, text: string, ms: number) => toasts.push([slot, text, ms]),
     refresh: vi.fn(),
     redrawRows: vi.fn(),
@@ -147,14 +150,17 @@ describe('pins', () => {
     pinOrUnpin(page, a);
     b.pinned = true;
     pinOrUnpin(page, b);
+    // The entry found by its folder takes the conversation's new id, by which the pin is read back.
     expect(storedPins()[OWN]).toEqual([
-      { convId: 'old-id', folderId: b.folderPath, pinned: true },
+      { convId: '2', folderId: b.folderPath, pinned: true },
       { convId: '1', folderId: a.folderPath, pinned: true },
     ]);
     expect(toasts).toEqual([['chat-pinned-toast', 'CHAT.CHAT_PINNED', 3000]]);
     expect(page.pinCount).toBe(2);
     expect(page.publishConversationList).toHaveBeenCalledTimes(2);
     expect(page.storePorts.setPinnedChatList).toHaveBeenLastCalledWith(page.chatPorts.pinnedChatListDetails);
+    helperMirror.pinnedChatList = storedPins() as never;
+    expect(getPinStatus(OWN, b.conversationId)).toBe(true);
   });
 
   it('unpins every entry sharing the id or the folder path', () => {
@@ -175,7 +181,7 @@ describe('pins', () => {
     expect(page.pinCount).toBe(1);
   });
 
-  it('cleans up pins of conversations no longer listed, keeping one whose id changed but folder did not', () => {
+  it('cleans up pins of conversations no longer listed once the list is whole, keeping one whose id changed but folder did not', () => {
     const { page } = fakePage();
     hostPort.storage.setItem(
       'pinList',
@@ -187,6 +193,13 @@ describe('pins', () => {
         '+819099990000': [{ convId: 'gone', folderId: '/x', pinned: true }],
       }),
     );
+    const stored = hostPort.storage.getItem('pinList');
+    // While a sync is still filling the list, an unlisted conversation may only not be in yet.
+    page.whole = false;
+    cleanUpStalePins(page);
+    expect(hostPort.storage.getItem('pinList')).toBe(stored);
+    expect(page.storePorts.setPinnedChatList).not.toHaveBeenCalled();
+    page.whole = true;
     cleanUpStalePins(page);
     expect(storedPins()).toEqual({
       [OWN]: [{ convId: 'renamed', folderId: '/folders/1', pinned: true }],

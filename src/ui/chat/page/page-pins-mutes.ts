@@ -16,6 +16,11 @@ export interface PinMutePage {
   nwStatus: boolean;
   /** The first line's number, without "+". */
   ownMsisdn(): string;
+  /**
+   * Whether the list holds every conversation of the store: during a sync, or with folders a sync
+   * left out, a conversation that is not listed may only not be in yet.
+   */
+  listIsWhole(): boolean;
   chatPorts: {
     pinnedChatListDetails: Record<string, unknown>;
     sendMuteUnmuteNotificationToServer(records: MuteRequest[]): Promise<unknown>;
@@ -45,8 +50,13 @@ export function pinOrUnpin(page: PinMutePage, conversation: Conversation): void 
   if (conversation.pinned) {
     page.pinCount += 1;
     const known = entries.find((entry) => sameConversation(entry, conversation));
-    if (known) known.pinned = true;
-    else {
+    if (known) {
+      known.pinned = true;
+      // A one-to-one conversation takes new ids when its session is set up again, and its pin is
+      // read back by id: an entry found by its folder alone would leave it unpinned after a reload.
+      if (conversation.conversationId) known.convId = conversation.conversationId;
+      if (conversation.folderPath) known['folderId'] = conversation.folderPath;
+    } else {
       entries.push({
         convId: conversation.conversationId,
         folderId: conversation.folderPath,
@@ -69,8 +79,9 @@ export function readStoredPins(): PinList | undefined {
   return readLineMap<PinListEntry[]>(hostPort.storage.getItem('pinList'));
 }
 
-/** Drops the pins of conversations that are no longer listed. */
+/** Drops the pins of conversations that are no longer listed, once the list is whole. */
 export function cleanUpStalePins(page: PinMutePage): void {
+  if (!page.listIsWhole()) return;
   const map = readStoredPins();
   if (!map) return;
   const own = `+${page.ownMsisdn()}`;

@@ -644,6 +644,16 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     return String(this.lineInformationList?.lineInformation?.[0]?.msisdn ?? '').replace(/^\+/, '');
   }
 
+  listIsWhole(): boolean {
+    const service = this.chatService;
+    // A running sync may have taken the left-out folders off their list before building them.
+    return (
+      service.isBulkObjectSyncCompleteForLazyLoaded === true &&
+      !service.deltaSyncRunningSince &&
+      service.sdkUcaasChatService.chatService.leftOutFolders.size === 0
+    );
+  }
+
   updatePinListInLocalStorage(): void {
     cleanUpStalePins(this);
   }
