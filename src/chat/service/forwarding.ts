@@ -245,10 +245,16 @@ export async function forwardFile(
   await service.uploadFileList([record], target, message);
 }
 
+/**
+ * A location to one target, with its chat session set up first when needed. With `alwaysShare`
+ * (a Retry, whose failed copy is already gone) a session that cannot be set up still ends in a
+ * copy: its post fails and it shows failed with its Retry, instead of vanishing.
+ */
 export async function forwardLocation(
   service: TvrnChatService,
   message: ChatMessage,
   target: Conversation,
+  alwaysShare = false,
 ): Promise<void> {
   const facade = service.sdkUcaasChatService;
   const share = () => service.shareLocation(message as never, target);
@@ -262,6 +268,7 @@ export async function forwardLocation(
       share();
     } catch {
       log('Forward Location: Failed to do rejoin group');
+      if (alwaysShare) share();
     }
     return;
   }
@@ -274,5 +281,6 @@ export async function forwardLocation(
     share();
   } catch {
     log(target.isGroupChat ? 'Forward location failed!' : 'Setup chat failed');
+    if (alwaysShare) share();
   }
 }

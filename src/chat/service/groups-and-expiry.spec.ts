@@ -297,17 +297,28 @@ describe('a forwarded location the gateway drops', () => {
       expect(conversation.failedMessageMap[failed.imdnMessageId!]).toBeInstanceOf(Date);
       expect(shown.filter((m) => m === failed).map((m) => m.status)).toEqual([MessageStatus.FAILED]);
 
+      // A Retry whose session cannot be set up: the location stays, failed, with its Retry.
+      f.fx.carrier.faults.clear();
+      conversation.state = undefined;
+      f.fx.carrier.faults.add({ path: chatPath, method: 'GET', status: 404 });
+      f.fx.carrier.faults.add({ path: chatPath, method: 'POST', status: 500 });
+      await service().resendMessage(failed, conversation);
+      await until(() => locations().some((m) => m !== failed && m.status === MessageStatus.FAILED));
+      expect(locations().map((m) => [m.status, m === failed])).toEqual([[MessageStatus.FAILED, false]]);
+      const again = locations()[0]!;
+
       f.fx.carrier.faults.clear();
       const before = posted().length;
-      await service().resendMessage(failed, conversation);
+      await service().resendMessage(again, conversation);
       await until(() =>
         posted()
           .slice(before)
           .some((body) => body.includes('geo:35.6812,139.7671')),
       );
       expect(posted().some((body) => body.includes('New Location'))).toBe(false);
-      expect(locations().map((m) => [m.retryCounter, m === failed])).toEqual([[1, false]]);
+      expect(locations().map((m) => [m.retryCounter, m === again])).toEqual([[2, false]]);
     } finally {
+      f.fx.carrier.faults.clear();
       setChatWindowPort({ broadcastMessage: () => undefined });
     }
   });

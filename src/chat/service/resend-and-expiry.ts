@@ -203,7 +203,7 @@ async function resendOnce(
       // Its text is only the bubble's label: a location goes out again as a location.
       if (failed.isGeoLocation) {
         failed.retryCounter = counter;
-        return forwardLocation(service, failed, conversation);
+        return forwardLocation(service, failed, conversation, true);
       }
       if (failed.isEdited) {
         // The edit goes out as a fresh edit of the same message, which the removal has not touched.
