@@ -55,6 +55,7 @@ export function handleOneToOnePush(run: PushRun, push: unknown, business = false
   if (!conversation) return;
   alignConversation(conversation, values, ids, !business);
 
+  const flagStatus = getMessageStatusFromPushMessage(push);
   let acknowledge = false;
   let message = heldMessage(shell, values.imdnMessageId);
   if (message && !business && run.isStashed(values.imdnMessageId)) {
@@ -75,7 +76,7 @@ export function handleOneToOnePush(run: PushRun, push: unknown, business = false
     } else message.messageContext = MessageContext.X_RCS_CHAT;
     if (direction === MessageDirection.IN) acknowledge = true;
     conversation.addMessage(message);
-    fetchTextOrNotify(shell, conversation, message, values);
+    fetchTextOrNotify(shell, conversation, message, values, flagStatus);
   }
   markSelfDestruct(message, values);
   catchUpTimestamp(conversation, message, values.messageTimeStamp);
@@ -91,7 +92,6 @@ export function handleOneToOnePush(run: PushRun, push: unknown, business = false
   lookUpReply(shell, conversation, message, values, 'store');
   message.folderName = values.folderName || message.folderName;
 
-  const flagStatus = getMessageStatusFromPushMessage(push);
   let expiry = false;
   if (values.isSelfDestructMessage) {
     const status = selfDestructStatus(message, values, flagStatus, shell);

@@ -23,6 +23,7 @@ import {
   applyOutgoingReceipts,
   completeSelfDestruct,
   heldMessage,
+  isNews,
   isOlderThanHeld,
   lendSenderFace,
   lookUpReply,
@@ -206,6 +207,7 @@ export function handleFilePush(run: PushRun, push: unknown): void {
   const conversation = fileConversation(shell, values, direction, values);
   if (!conversation) return;
 
+  const flagStatus = getMessageStatusFromPushMessage(push);
   let message = heldMessage(shell, values.imdnMessageId);
   let created = false;
   if (!message) {
@@ -220,7 +222,7 @@ export function handleFilePush(run: PushRun, push: unknown): void {
       getMessageFileObject(notice, message);
       if (objectUrl) getFileInfoAndUpdateMessageObject(shell, objectUrl, message);
       conversation.updateLastMessage();
-      if (direction === MessageDirection.IN) shell.sendNotification(conversation, message);
+      if (isNews(message, flagStatus)) shell.sendNotification(conversation, message);
     }
   }
   lookUpReply(shell, conversation, message, values, 'details');
@@ -232,7 +234,6 @@ export function handleFilePush(run: PushRun, push: unknown): void {
   if (new Date(conversation.lastUpdatedTime).getTime() < values.messageTimeStamp.getTime())
     conversation.lastUpdatedTime = values.messageTimeStamp;
 
-  const flagStatus = getMessageStatusFromPushMessage(push);
   if (message.Direction === MessageDirection.IN) applyIncomingStatus(message, flagStatus, true);
   else applyOutgoingReceipts(shell, message, values, 'identity');
   let expiry = false;
@@ -321,6 +322,7 @@ function handleMmsObject(run: PushRun, push: unknown, values: PushMessageValues,
   const group = values.isCpmGroup;
   const conversation = fileConversation(shell, values, direction, ids);
   if (!conversation) return;
+  const flagStatus = getMessageStatusFromPushMessage(push);
   let message = heldMessage(shell, ids.imdnMessageId);
   let created = false;
   if (!message) {
@@ -337,7 +339,7 @@ function handleMmsObject(run: PushRun, push: unknown, values: PushMessageValues,
     conversation.addMessage(message);
     created = true;
     shell.resortConversationList.next(true);
-    if (direction === MessageDirection.IN) shell.sendNotification(conversation, message);
+    if (isNews(message, flagStatus)) shell.sendNotification(conversation, message);
     const thumbnail = text(record(message.file?.['thumbnail'])?.['href']);
     if (thumbnail) {
       const mms = message;
@@ -353,7 +355,7 @@ function handleMmsObject(run: PushRun, push: unknown, values: PushMessageValues,
     }
   }
   if (message.Direction === MessageDirection.IN) {
-    applyIncomingStatus(message, getMessageStatusFromPushMessage(push), true);
+    applyIncomingStatus(message, flagStatus, true);
     recountUnread(shell, conversation, true);
   } else applyOutgoingReceipts(shell, message, { ...values, imdnMessageId: ids.imdnMessageId }, 'firstEntry');
   if (message.imdnMessageId)

@@ -56,6 +56,7 @@ export function handleGroupPush(run: PushRun, push: unknown): void {
     return;
   }
 
+  const flagStatus = getMessageStatusFromPushMessage(push);
   let acknowledge = false;
   let message = heldMessage(shell, values.imdnMessageId);
   if (message && run.isStashed(values.imdnMessageId)) {
@@ -84,7 +85,7 @@ export function handleGroupPush(run: PushRun, push: unknown): void {
     if (direction === MessageDirection.IN) acknowledge = true;
     conversation.addMessage(message);
     shell.resortConversationList.next(true);
-    fetchTextOrNotify(shell, conversation, message, values, noticeText);
+    fetchTextOrNotify(shell, conversation, message, values, flagStatus, noticeText);
   }
   message.folderName = values.folderName || message.folderName;
   catchUpTimestamp(conversation, message, values.messageTimeStamp);
@@ -98,7 +99,7 @@ export function handleGroupPush(run: PushRun, push: unknown): void {
   message.resourceUrl = objectAddress(values) ?? message.resourceUrl;
 
   if (message.Direction === MessageDirection.IN) {
-    applyIncomingStatus(message, getMessageStatusFromPushMessage(push), false);
+    applyIncomingStatus(message, flagStatus, false);
     message.messageContext = MessageContext.X_RCS_CHAT;
     recountUnread(shell, conversation, false);
   } else applyOutgoingReceipts(shell, message, values, 'identity');

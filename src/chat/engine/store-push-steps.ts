@@ -221,6 +221,7 @@ export function getBigTextContent(
   message: ChatMessage,
   conversation: Conversation,
   isEdit: boolean,
+  notify = !isEdit,
   attempt = 0,
 ): void {
   SDKChatService.Instance.getFileInfo(replaceWithXGNURL(objectUrl)).then(
@@ -236,7 +237,7 @@ export function getBigTextContent(
       // Mentions are read once the text is there, as for a text that came inline.
       const mention = message.isMentioned && !isEdit ? parseMentionText(message) : undefined;
       if (mention) message.isSelfMentioned = mention.isSelfMentioned;
-      if (message.Direction === MessageDirection.IN && !isEdit)
+      if (notify && message.Direction === MessageDirection.IN)
         shell.sendNotification(conversation, message, mention?.parsedText);
       conversation.lastUpdatedTimeTempOnly = new Date();
       chatWindows.broadcastMessage(message);
@@ -244,7 +245,7 @@ export function getBigTextContent(
     },
     () => {
       if (attempt + 1 < TEXT_FETCHES)
-        getBigTextContent(shell, objectUrl, message, conversation, isEdit, attempt + 1);
+        getBigTextContent(shell, objectUrl, message, conversation, isEdit, notify, attempt + 1);
     },
   );
 }
@@ -261,20 +262,31 @@ function applyStoreText(message: ChatMessage, value: string): void {
   message.textContent = value;
 }
 
+/**
+ * Whether a new message is news: incoming, and not flagged read by the store. A chat read on the
+ * phone pushes every message the desktop does not hold yet (after a restart the sync holds only
+ * each chat's newest), each flagged seen.
+ */
+export function isNews(message: ChatMessage, flagStatus: string | undefined): boolean {
+  return message.Direction === MessageDirection.IN && flagStatus !== MessageStatus.DISPLAYED;
+}
+
 /** After adding: fetch a text held only in the store (its notice follows), else notify now. */
 export function fetchTextOrNotify(
   shell: ChatEventShell,
   conversation: Conversation,
   message: ChatMessage,
   values: PushMessageValues,
+  flagStatus: string | undefined,
   noticeText?: string,
 ): void {
   if (values.isSelfDestructMessage) return;
+  const notify = isNews(message, flagStatus);
   if (!message.textContent && values.objectUrl) {
-    getBigTextContent(shell, values.objectUrl, message, conversation, false);
+    getBigTextContent(shell, values.objectUrl, message, conversation, false, notify);
     return;
   }
-  if (message.Direction === MessageDirection.IN) shell.sendNotification(conversation, message, noticeText);
+  if (notify) shell.sendNotification(conversation, message, noticeText);
 }
 
 export interface EditMarks {

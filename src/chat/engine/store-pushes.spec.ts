@@ -122,6 +122,55 @@ describe('a message push creates its message once and updates it afterwards', ()
   });
 });
 
+describe('a message the desktop does not hold yet, pushed with its store flags', () => {
+  // After a restart the sync holds only each chat's newest message; reading the rest on the phone
+  // then pushes each of them flagged seen.
+  const members = [PEER, ...MEMBERS, `+${OWN}`];
+  it.each([
+    [
+      'one-to-one',
+      ['\\Seen'],
+      (flags: string[]) => pushes.oneToOne({ text: 'hi', imdnMessageId: 'r-1', flags }),
+    ],
+    [
+      'one-to-one, text only in the store',
+      ['\\Seen'],
+      (flags: string[]) =>
+        pushes.oneToOne({ text: 'kept', imdnMessageId: 'r-1', textInStoreOnly: true, flags }),
+    ],
+    [
+      'group',
+      ['\\Seen'],
+      (flags: string[]) => {
+        SDKSessionManager.Instance.setConversationList([group('f-group')]);
+        pushes.group({ text: 'hi all', imdnMessageId: 'r-1', folder: 'f-group', members, flags });
+      },
+    ],
+    [
+      'file',
+      ['\\Seen'],
+      (flags: string[]) =>
+        pushes.file({ imdnMessageId: 'r-1', fileName: 'a.pdf', contentType: 'application/pdf', flags }),
+    ],
+    [
+      'one-to-one',
+      ['x-delivered'],
+      (flags: string[]) => pushes.oneToOne({ text: 'hi', imdnMessageId: 'r-1', flags }),
+    ],
+  ])(
+    '%s flagged %j: one copy with its read state, announced only when not read',
+    async (_kind, flags, send) => {
+      send(flags);
+      const read = flags.includes('\\Seen');
+      const status = read ? MessageStatus.DISPLAYED : MessageStatus.DELIVERED;
+      await until(() => copies('r-1')[0]?.status === status && copies('r-1')[0]?.textContent);
+      await settled();
+      expect(copies('r-1')).toHaveLength(1);
+      expect(notices).toHaveLength(read ? 0 : 1);
+    },
+  );
+});
+
 describe('file pushes completed from the store', () => {
   const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex');
   it.each([

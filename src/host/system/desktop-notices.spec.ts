@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryShell } from '../shell/memory/memory-shell';
 import { DesktopNotices } from './desktop-notices';
 
@@ -54,6 +54,22 @@ describe('desktop notices of the main window', () => {
     expect(shown()[0]?.options.body).toHaveLength(1024);
     notices.close('n1');
     expect(shown()[0]?.closed).toBe(true);
+  });
+
+  it('a page coming up again in the main window closes the notices of the page before', async () => {
+    notices.registerChannels(shell.ipc);
+    const main = shell.windows.create({ role: 'main', width: 950, height: 700 });
+    await main.loadPage('app://main/index.html');
+    const request = { title: 'Aiko', body: 'Hello', moduleName: 'message', chatFolderName: 'f-old' };
+    main.page.hostIpc.send('show-desktop-notification', { id: 'n1', ...request });
+    main.page.hostIpc.send('show-desktop-notification', { id: 'n2', ...request });
+    await vi.waitFor(() => expect(shown()).toHaveLength(2));
+    // Signing out reloads the page; the sign-in screen has no notice of its own.
+    await main.reload();
+    expect(shown().map((n) => n.closed)).toEqual([true, true]);
+    main.page.hostIpc.send('show-desktop-notification', { id: 'n1', ...request, chatFolderName: 'f-new' });
+    await vi.waitFor(() => expect(shown()).toHaveLength(3));
+    expect(shown().map((n) => n.closed)).toEqual([true, true, false]);
   });
 
   it('keeps at most fifty open, closing the oldest', () => {

@@ -1,4 +1,4 @@
-import type { ShellIpc, ShellNotification, ShellNotifications } from '../shell/port';
+import type { ShellIpc, ShellNotification, ShellNotifications, ShellWindow } from '../shell/port';
 
 export interface DesktopNoticeDeps {
   notifications: ShellNotifications;
@@ -20,12 +20,30 @@ const textOf = (value: unknown, limit: number) => (typeof value === 'string' ? v
  */
 export class DesktopNotices {
   private readonly open = new Map<string, ShellNotification>();
+  private readonly followed = new WeakSet<ShellWindow>();
 
   constructor(private readonly deps: DesktopNoticeDeps) {}
 
   registerChannels(ipc: ShellIpc): void {
-    ipc.on('show-desktop-notification', (_sender, request) => this.show(request));
+    ipc.on('show-desktop-notification', (sender, request) => {
+      this.followPage(sender.window);
+      this.show(request);
+    });
     ipc.on('close-desktop-notification', (_sender, id) => this.close(id));
+  }
+
+  /**
+   * A page loaded again in the window (a reload, a sign-out) knows nothing of the notices of the
+   * page before: they would stay on screen, and a click would hand the new page an old folder.
+   */
+  private followPage(window: ShellWindow): void {
+    if (this.followed.has(window)) return;
+    this.followed.add(window);
+    window.events.on('dom-ready', () => this.closeAll());
+  }
+
+  closeAll(): void {
+    for (const id of [...this.open.keys()]) this.close(id);
   }
 
   show(request: unknown): void {

@@ -27,14 +27,16 @@ export interface DesktopNotifier {
 
 /**
  * Inside the desktop shell the host draws the notification through its own notification layer and
- * reports a click on "notification-data".
+ * reports a click on "notification-data". The host outlives the page, so each life of the page
+ * names its notices apart from those of the page before.
  */
 export function hostNotifier(host: Pick<HostIpc, 'send'>): DesktopNotifier {
+  const life = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
   let next = 0;
   return {
     requestPermission: () => Promise.resolve('granted'),
     show(options) {
-      const id = `notice-${++next}`;
+      const id = `notice-${life}-${++next}`;
       host.send('show-desktop-notification', { id, ...options });
       return { close: () => host.send('close-desktop-notification', id) };
     },

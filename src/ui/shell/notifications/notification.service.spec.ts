@@ -66,6 +66,7 @@ function setup(options: { active?: boolean; permission?: string; popoutFocused?:
   const popups = new ObservableValue<unknown>();
   const focus = new ObservableValue<unknown>();
   const calls = new ObservableValue<unknown>();
+  const selected = new ObservableValue<unknown>();
   const played: string[] = [];
   let active = options.active ?? false;
   NotificationService.configure({
@@ -74,6 +75,7 @@ function setup(options: { active?: boolean; permission?: string; popoutFocused?:
     popupNotifications: popups,
     windowFocus: focus,
     multiCallStatus: calls,
+    selectedConversation: selected,
     windowActive: () => active,
     popoutFocused: (folder) => folder === options.popoutFocused,
     table: (language) => tables[language],
@@ -96,6 +98,7 @@ function setup(options: { active?: boolean; permission?: string; popoutFocused?:
     publish: (request: PopupNotification) => popups.next(request),
     focus: () => focus.next(true),
     calls: (map: Map<string, unknown>) => calls.next(map),
+    select: (conversation: unknown) => selected.next(conversation),
     host: (channel: string, payload: unknown) => hostListeners.get(channel)?.({}, payload),
     setActive: (value: boolean) => (active = value),
   };
@@ -233,6 +236,24 @@ describe('NotificationService', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.shown).toEqual([]);
     expect(s.played).toEqual([]);
+  });
+
+  // A new chat is selected under its temporary folder and gets its real one in place on the first
+  // send; its selection, and its conversation window, stay under the conversation id.
+  it.each<[string, { active?: boolean; popoutFocused?: string }]>([
+    ['selected in the focused main window', { active: true }],
+    ['open in a focused conversation window', { popoutFocused: 'conv-new' }],
+  ])('a message of the conversation %s gives nothing under its new folder name', async (_where, options) => {
+    const s = setup(options);
+    await vi.advanceTimersByTimeAsync(0);
+    if (options.active) {
+      s.service.currentSelectedConv = 'temp-folder-name';
+      s.select({ conversationId: 'conv-new', folderName: 'temp-folder-name' });
+    }
+    s.publish(chat('f-real', { chatConversationId: 'conv-new' }));
+    s.publish(chat('f-other'));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.shown.map((n) => n.chatFolderName)).toEqual(['f-other']);
   });
 
   it('a burst of three messages 100 ms apart plays one sound, 500 ms after the first', async () => {

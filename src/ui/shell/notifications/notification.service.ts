@@ -4,6 +4,7 @@ import { helperGetOS } from '@core/helpers/device/client-identity';
 import { getNotificationConfigs } from '@core/helpers/device/line-settings';
 import { playSound } from '@core/helpers/media/sound-players';
 import { ObservableValue } from '@core/observable';
+import { SessionStore } from '@core/store';
 import type { HostIpc } from '@ipc/host-ipc';
 import type { TranslationTable } from '@transport/i18n';
 import { LoggerService } from '@transport/logger/logger-service';
@@ -31,6 +32,7 @@ export interface DisplayRequest {
   title: string;
   routerModuleName: string;
   loggedInId: string | undefined;
+  chatConversationId?: string;
 }
 
 export type SoundMode = 0 | 1 | 2;
@@ -60,11 +62,13 @@ export interface NotificationServiceDeps {
   popupNotifications: Subject<unknown>;
   windowFocus: Subject<unknown>;
   multiCallStatus: Subject<unknown>;
+  /** The conversation the main window shows, as the chat service selects it. */
+  selectedConversation: Subject<unknown>;
   /** The main window is visible and has the input focus. */
   windowActive(): boolean;
   focusOwnWindow(): void;
-  /** The conversation window of this folder has the focus. */
-  popoutFocused(folderName: string): boolean;
+  /** The conversation window listed under this key (folder name or conversation id) has the focus. */
+  popoutFocused(key: string): boolean;
   /** The string table of a language, once read. */
   table(language: 'en' | 'ja'): TranslationTable | undefined;
   language(): string | null;
@@ -81,6 +85,7 @@ function defaultDeps(): NotificationServiceDeps {
     popupNotifications: subjectless(),
     windowFocus: subjectless(),
     multiCallStatus: subjectless(),
+    selectedConversation: SessionStore.Instance.getMainWindowSelectedConversation(),
     windowActive: () => typeof document !== 'undefined' && !document.hidden && document.hasFocus(),
     focusOwnWindow: () => window.focus(),
     popoutFocused: () => false,
@@ -149,6 +154,8 @@ export class NotificationService {
   multiCallStatus: unknown = undefined;
   /** Folder name of the conversation the main window shows; written by the chat service. */
   currentSelectedConv: string | undefined = undefined;
+  /** The record of that conversation: its id outlives the temporary folder name of a new chat. */
+  private selectedConversation: { conversationId?: unknown } | undefined = undefined;
   soundTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   /** The incoming-call notices shown, by the call they announce. */
   private readonly ringingNotices = new Map<DesktopNotificationHandle, string>();
@@ -183,6 +190,9 @@ export class NotificationService {
     deps.multiCallStatus.subscribe('NotificationService::getMultiCallStatusMap', (map) => {
       this.multiCallStatus = map;
       this.closeNoticesOfCallsNoLongerRinging();
+    });
+    deps.selectedConversation.subscribe('NotificationService::getMainWindowSelectedConversation', (value) => {
+      this.selectedConversation = value && typeof value === 'object' ? value : undefined;
     });
   }
 
@@ -232,6 +242,7 @@ export class NotificationService {
         title: String(request.title ?? ''),
         routerModuleName: request.routerModuleName,
         loggedInId: request.myId,
+        chatConversationId: request.chatConversationId,
       },
       () => undefined,
     );
@@ -248,16 +259,18 @@ export class NotificationService {
     const title = KEYED_TITLE_MODULES.has(request.routerModuleName)
       ? resolveKeyPath(request.title, this.deps.table(language))
       : request.title;
-    const { message, chatFolderName, routerModuleName: module, loggedInId } = request;
+    const { message, chatFolderName, routerModuleName: module, loggedInId, chatConversationId } = request;
+    const show = () =>
+      this.showNotification(message, chatFolderName, title, module, loggedInId, onClick, chatConversationId);
     if (!this.deps.windowActive()) {
-      if (!this.lockedScreen)
-        return this.showNotification(message, chatFolderName, title, module, loggedInId, onClick);
+      if (!this.lockedScreen) return show();
       this.playSoundForModule(module, this.isPlayNotifSound(loggedInId, module));
       return undefined;
     }
-    if (module === 'message' && chatFolderName === this.currentSelectedConv) return undefined;
+    if (module === 'message' && this.isShownConversation(chatFolderName, chatConversationId))
+      return undefined;
     const mode = this.isPlayNotifSound(loggedInId, module);
-    const shown = this.showNotification(message, chatFolderName, title, module, loggedInId, onClick);
+    const shown = show();
     this.playSoundForModule(module, mode);
     return shown;
   }
@@ -269,8 +282,11 @@ export class NotificationService {
     module: string,
     ownNumber: string | undefined,
     onClick: () => void,
+    conversationId?: string,
   ): DesktopNotificationHandle | undefined {
+    // A window opened for a new chat is listed under its conversation id, whatever folder it has since.
     if (folderName && this.deps.popoutFocused(folderName)) return undefined;
+    if (conversationId && this.deps.popoutFocused(conversationId)) return undefined;
     const mode = this.isPlayNotifSound(ownNumber, module);
     const notifier = this.deps.notifier;
     if (!this.showNotificationFlag || !notifier) {
@@ -330,6 +346,15 @@ export class NotificationService {
     return 1;
   }
 
+  /**
+   * A new chat is selected under its temporary folder name and gets its real one in place on the
+   * first send, so the selection is matched by conversation id as well.
+   */
+  private isShownConversation(folderName: string, conversationId: string | undefined): boolean {
+    if (folderName === this.currentSelectedConv) return true;
+    return !!conversationId && conversationId === this.selectedConversation?.conversationId;
+  }
+
   private lineSetting(ownNumber: string | undefined) {
     return ownNumber ? getNotificationConfigs(ownNumber) : undefined;
   }
@@ -369,6 +394,7 @@ export class NotificationService {
     this.deps.popupNotifications.unsubscribe('NotificationService::getPopupNotification');
     this.deps.windowFocus.unsubscribe('NotificationService::getWindowFocusListener');
     this.deps.multiCallStatus.unsubscribe('NotificationService::getMultiCallStatusMap');
+    this.deps.selectedConversation.unsubscribe('NotificationService::getMainWindowSelectedConversation');
     if (this.soundTimer !== undefined) clearTimeout(this.soundTimer);
   }
 }
