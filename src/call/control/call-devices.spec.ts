@@ -185,16 +185,6 @@ describe('call devices', () => {
     },
   );
 
-  it("the call window's speaker level survives a device change and is stored with the entry", async () => {
-    await devices.populateAudioVideoConfig(true, false);
-    host.activeCall = activeCall(CallType.AUDIO_CALL);
-    devices.takeAudioSettings({ updatingSpeakerVolume: 0.2 });
-    devices.handleDeviceSelectionChange({ deviceId: 'all', deviceType: 'all' });
-    await flush();
-    expect([devices.updatingSpeakerVolume, ring.volume]).toEqual([0.2, 0.2]);
-    expect(stored()[0]).toMatchObject({ updatingSpeakerVolume: 0.2 });
-  });
-
   it("the settings page's choice goes to the call window only; a report without both fields is ignored", () => {
     devices.handleDeviceSelectionChange({ deviceId: 'mic-2', deviceType: 'mic' });
     devices.handleDeviceSelectionChange({ deviceId: 'mic-2' });

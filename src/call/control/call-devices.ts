@@ -94,8 +94,6 @@ export class CallDevices {
   isCameraDeviceAvailable = false;
   isCameraAccessAvailable = false;
   isQueuedCameraPopup = false;
-  /** The call window's speaker level, kept over the stored one until the next refresh stores it. */
-  private callWindowSpeakerVolume: number | undefined;
   private readonly logger = LoggerService.Instance;
 
   constructor(
@@ -139,8 +137,7 @@ export class CallDevices {
       ? {
           ...stored,
           updatingMicVolume: stored.updatingMicVolume ?? DEFAULT_LEVEL,
-          updatingSpeakerVolume:
-            this.callWindowSpeakerVolume ?? stored.updatingSpeakerVolume ?? DEFAULT_LEVEL,
+          updatingSpeakerVolume: stored.updatingSpeakerVolume ?? DEFAULT_LEVEL,
           selectedInputDevice: record(keepListed(stored.selectedInputDevice, this.audioInputDevice)),
           selectedOutputDevice: record(keepListed(stored.selectedOutputDevice, this.audioOutputDevice)),
           selectedVideoInputDevice: record(
@@ -150,7 +147,7 @@ export class CallDevices {
       : {
           msisdn: number,
           updatingMicVolume: DEFAULT_LEVEL,
-          updatingSpeakerVolume: this.callWindowSpeakerVolume ?? DEFAULT_LEVEL,
+          updatingSpeakerVolume: DEFAULT_LEVEL,
           selectedInputDevice: record(this.audioInputDevice[0]),
           selectedOutputDevice: record(this.audioOutputDevice[0]),
           selectedVideoInputDevice: record(this.videoInputDevice[0]),
@@ -171,10 +168,7 @@ export class CallDevices {
         this.changeInputMediaDevice(true);
       }
     }
-    if (number) {
-      setAudioVideoControlConfigs(number, entry);
-      this.callWindowSpeakerVolume = undefined;
-    }
+    if (number) setAudioVideoControlConfigs(number, entry);
     if (this.activeCall())
       this.host.callWindow.processAndSendDataToPopout('device-list-update', this.createDeviceList());
   }
@@ -273,11 +267,8 @@ export class CallDevices {
     updatingSpeakerVolume?: number;
     selectedOutputDeviceDeviceId?: string;
   }): void {
-    if (typeof settings.updatingSpeakerVolume === 'number') {
+    if (typeof settings.updatingSpeakerVolume === 'number')
       this.updatingSpeakerVolume = settings.updatingSpeakerVolume;
-      // The call window stores its level only with its next device choice.
-      this.callWindowSpeakerVolume = settings.updatingSpeakerVolume;
-    }
     if (settings.selectedOutputDeviceDeviceId)
       this.selectedOutputDeviceDeviceId = settings.selectedOutputDeviceDeviceId;
     this.setSinkIdAndVolume(true);
