@@ -6,7 +6,7 @@ import { helperMirror, resetHelperMirrors } from '@core/store/helper-mirrors';
 import type { IContact } from '@core/types/contact';
 import * as actions from './page-message-actions';
 import * as groups from './page-groups';
-import { cleanUpStalePins, muteOrUnmute, pinOrUnpin } from './page-pins-mutes';
+import { chatListIsWhole, cleanUpStalePins, muteOrUnmute, pinOrUnpin } from './page-pins-mutes';
 
 const OWN = '+819011110000';
 
@@ -599,4 +599,17 @@ it('renames the group only once the service agreed', async () => {
   await groups.renameGroup(page, { subject: 'New' });
   expect([group.subject, page.conversationList[0].subject]).toEqual(['New', 'New']);
   expect(toasts).toEqual([['grp-title', 'CHAT.CHANGED_GROUP_TITLE', 5000]]);
+});
+
+describe('whether the chat list holds every conversation of the store', () => {
+  const whole = { lazyPassDone: true, deltaSyncRunning: false, leftOutFolders: 0, wholeListingRead: true };
+  it.each([
+    ['a whole listing read, nothing left out', whole, true],
+    ['the first pass still building', { ...whole, lazyPassDone: false }, false],
+    ['a delta sync running', { ...whole, deltaSyncRunning: true }, false],
+    ['folders left out', { ...whole, leftOutFolders: 2 }, false],
+    ['the first listing failed', { ...whole, wholeListingRead: false }, false],
+  ])('%s', (_case, state, expected) => {
+    expect(chatListIsWhole(state)).toBe(expected);
+  });
 });

@@ -79,6 +79,20 @@ export function readStoredPins(): PinList | undefined {
   return readLineMap<PinListEntry[]>(hostPort.storage.getItem('pinList'));
 }
 
+/** What the chat engine tells of its list, for whether it holds every conversation of the store. */
+export interface ChatListState {
+  /** The first sync's lazy pass has ended (also when its listing failed). */
+  lazyPassDone: boolean;
+  /** A delta sync runs: it takes the left-out folders off their list before building them. */
+  deltaSyncRunning: boolean;
+  leftOutFolders: number;
+  /** This run has read a whole folder listing of the store. */
+  wholeListingRead: boolean;
+}
+
+export const chatListIsWhole = (state: ChatListState): boolean =>
+  state.lazyPassDone && !state.deltaSyncRunning && state.leftOutFolders === 0 && state.wholeListingRead;
+
 /** Drops the pins of conversations that are no longer listed, once the list is whole. */
 export function cleanUpStalePins(page: PinMutePage): void {
   if (!page.listIsWhole()) return;

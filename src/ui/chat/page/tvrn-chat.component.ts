@@ -92,6 +92,7 @@ import { CAMERA_WARNING, pictureBlob } from './viewer/picture-blob';
 import { TvrnChatImagePreviewComponent } from './viewer/tvrn-chat-image-preview.component';
 import { TvrnChatPagePicturePopupsComponent } from './viewer/tvrn-chat-page-picture-popups.component';
 import {
+  chatListIsWhole,
   cleanUpStalePins,
   muteOrUnmute,
   pinOrUnpin,
@@ -646,12 +647,13 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
 
   listIsWhole(): boolean {
     const service = this.chatService;
-    // A running sync may have taken the left-out folders off their list before building them.
-    return (
-      service.isBulkObjectSyncCompleteForLazyLoaded === true &&
-      !service.deltaSyncRunningSince &&
-      service.sdkUcaasChatService.chatService.leftOutFolders.size === 0
-    );
+    const engine = service.sdkUcaasChatService.chatService;
+    return chatListIsWhole({
+      lazyPassDone: service.isBulkObjectSyncCompleteForLazyLoaded === true,
+      deltaSyncRunning: !!service.deltaSyncRunningSince,
+      leftOutFolders: engine.leftOutFolders.size,
+      wholeListingRead: !!engine.wholeFolderListing,
+    });
   }
 
   updatePinListInLocalStorage(): void {
