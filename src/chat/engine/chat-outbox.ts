@@ -310,6 +310,11 @@ export class ChatOutbox {
   private readonly pending = new Set<string>();
   /** Id -> the entry of a file message kept now, what its release deletes from the files' database. */
   private readonly files = new Map<string, KeptEntry>();
+  /** Conversations deleted in this run, and when: an earlier run's texts for them go at the restore. */
+  private readonly deleted: {
+    entry: Pick<Kept, 'peer' | 'folderName' | 'conversationId' | 'isGroupChat'>;
+    at: number;
+  }[] = [];
   /** Conversation id -> the folder its restored draft is still kept under. */
   private readonly refiled = new Map<string, string>();
 
@@ -390,8 +395,25 @@ export class ChatOutbox {
   forgetConversation(conversation: Conversation, deleted: boolean): void {
     for (const { imdnMessageId: id } of conversation.getMessagesAsArray())
       if (id && (this.pending.has(id) || this.files.has(id))) this.release(id);
+    if (!deleted) return;
     // Blanked, not dropped: the window's own draft list may still hold the text.
-    if (deleted) this.keepDraft(conversation, '');
+    this.keepDraft(conversation, '');
+    // Deleted before the restore (the start's listing finds its folder gone): not yet pending.
+    const isGroupChat = !!conversation.isGroupChat;
+    const peer = isGroupChat ? '' : withoutLineNumbers(conversation.toParticipants[0]?.normalizedUri ?? '');
+    const { folderName, conversationId } = conversation;
+    this.deleted.push({ entry: { peer, folderName, conversationId, isGroupChat }, at: Date.now() });
+  }
+
+  private deletedHere(kept: Kept): boolean {
+    return this.deleted.some(({ entry, at }) => {
+      if (kept.sentAt >= at || !!kept.isGroupChat !== !!entry.isGroupChat) return false;
+      if (!kept.isGroupChat) return !!entry.peer && entry.peer === kept.peer;
+      return (
+        (!!entry.conversationId && entry.conversationId === kept.conversationId) ||
+        (!!entry.folderName && entry.folderName === kept.folderName)
+      );
+    });
   }
 
   private writeFile(entry: KeptEntry): void {
@@ -621,7 +643,9 @@ export class ChatOutbox {
     const texts: Kept[] = (await this.database.texts(line)).filter(
       (kept) => !this.released.has(kept.imdnMessageId),
     );
-    const entries = [...texts, ...(await this.keptFiles(line))].sort((a, b) => a.sentAt - b.sentAt);
+    const all = [...texts, ...(await this.keptFiles(line))].sort((a, b) => a.sentAt - b.sentAt);
+    for (const kept of all) if (this.deletedHere(kept)) this.release(kept.imdnMessageId);
+    const entries = all.filter((kept) => !this.released.has(kept.imdnMessageId));
     for (const kept of entries) this.pending.add(kept.imdnMessageId);
     // The record is not the store: a text it lacks, or holds unsent, may have reached the gateway
     // (its answer lost, the host gone before it, older than the newest page). The store, asked

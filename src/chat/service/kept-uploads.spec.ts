@@ -318,4 +318,13 @@ describe('a conversation deleted or emptied here, after a reload', () => {
       stays && kind === 'a typed draft' ? ['half a thought'] : [],
     );
   });
+
+  it('deleted on the phone while the application was closed: the start finds its folder gone before the restore, and its failed text stays gone', async () => {
+    const conversation = await kinds['a failed text'](HANAKO, true);
+    await reload();
+    const act = ways['deleted on the phone, found gone at the next sync'].act;
+    await act(conversation);
+    expect(await engine().restoreOutbox()).toBe(0);
+    expect(withPeer(HANAKO)).toBeUndefined();
+  });
 });
