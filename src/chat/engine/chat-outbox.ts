@@ -310,11 +310,8 @@ export class ChatOutbox {
   private readonly pending = new Set<string>();
   /** Id -> the entry of a file message kept now, what its release deletes from the files' database. */
   private readonly files = new Map<string, KeptEntry>();
-  /** Conversations deleted in this run, and when: an earlier run's texts for them go at the restore. */
-  private readonly deleted: {
-    entry: Pick<Kept, 'peer' | 'folderName' | 'conversationId' | 'isGroupChat'>;
-    at: number;
-  }[] = [];
+  /** Conversations deleted in this run: an earlier run's texts for them go at the restore. */
+  private readonly deleted: Pick<Kept, 'peer' | 'folderName' | 'conversationId' | 'isGroupChat'>[] = [];
   /** Conversation id -> the folder its restored draft is still kept under. */
   private readonly refiled = new Map<string, string>();
 
@@ -402,17 +399,23 @@ export class ChatOutbox {
     const isGroupChat = !!conversation.isGroupChat;
     const peer = isGroupChat ? '' : withoutLineNumbers(conversation.toParticipants[0]?.normalizedUri ?? '');
     const { folderName, conversationId } = conversation;
-    this.deleted.push({ entry: { peer, folderName, conversationId, isGroupChat }, at: Date.now() });
+    this.deleted.push({ peer, folderName, conversationId, isGroupChat });
   }
 
+  /** Kept by an earlier run for a conversation deleted in this one (this run's own are pending). */
   private deletedHere(kept: Kept): boolean {
-    return this.deleted.some(({ entry, at }) => {
-      if (kept.sentAt >= at || !!kept.isGroupChat !== !!entry.isGroupChat) return false;
-      if (!kept.isGroupChat) return !!entry.peer && entry.peer === kept.peer;
-      return (
-        (!!entry.conversationId && entry.conversationId === kept.conversationId) ||
-        (!!entry.folderName && entry.folderName === kept.folderName)
-      );
+    if (this.pending.has(kept.imdnMessageId)) return false;
+    const named = (folder: string | undefined) => !!folder && folder !== TEMP_FOLDER_NAME;
+    return this.deleted.some((gone) => {
+      if (!!kept.isGroupChat !== !!gone.isGroupChat) return false;
+      if (kept.isGroupChat)
+        return (
+          (!!gone.conversationId && gone.conversationId === kept.conversationId) ||
+          (named(gone.folderName) && gone.folderName === kept.folderName)
+        );
+      // One peer may have two stored folders: the folder tells them apart where both name one.
+      if (named(gone.folderName) && named(kept.folderName)) return gone.folderName === kept.folderName;
+      return !!gone.peer && gone.peer === kept.peer;
     });
   }
 

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { MessageStatus } from '@core/enums';
 import { makeLineKey } from '@core/helpers/device/line-keys';
 import { findOneToOneConversationWithMatchingParticipant } from '@core/helpers/conversations/conversation-lookups';
 import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
 import { OutboxDatabase } from '@core/helpers/storage/outbox-database';
-import type { ChatMessage, Conversation } from '@core/records';
+import { setServerTimeSource, type ChatMessage, type Conversation } from '@core/records';
 import { ChatOutbox, ChatService, GroupChatService, keptUploadContent } from '@chat/engine';
 import { OUTBOX_FILES_DATABASE_NAME } from '../engine/chat-outbox';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
@@ -326,5 +326,22 @@ describe('a conversation deleted or emptied here, after a reload', () => {
     await act(conversation);
     expect(await engine().restoreOutbox()).toBe(0);
     expect(withPeer(HANAKO)).toBeUndefined();
+  });
+
+  it("a new chat with the same peer, begun before the restore, keeps its failed text (the gateway's clock behind this one's)", async () => {
+    const stale = await kinds['a failed text'](HANAKO, true);
+    await reload();
+    await ways['deleted on the phone, found gone at the next sync'].act(stale);
+    setServerTimeSource(() => new Date(Date.now() - 60_000));
+    try {
+      const fresh = await kinds['a failed text'](HANAKO, false);
+      const id = fresh.getMessagesAsArray().find((m) => m.status === MessageStatus.FAILED)!.imdnMessageId!;
+      await engine().restoreOutbox();
+      const kept = async () =>
+        (await ChatOutbox.Instance.database.texts(await makeLineKey(OWN))).map((k) => k.imdnMessageId);
+      await vi.waitFor(async () => expect(await kept()).toContain(id));
+    } finally {
+      setServerTimeSource();
+    }
   });
 });
