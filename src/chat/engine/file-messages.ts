@@ -448,6 +448,8 @@ export async function shareLocation(
   const first = message.toParticipants[0];
   if (first) first.messageStatus = ownStatus(MessageStatus.SENDING);
   conversation.addMessage(message);
+  // A window open on the conversation shows it as any text sent here.
+  chatWindows.broadcastMessage(message);
   service.triggerChatObservers(undefined, true);
   try {
     return await chat().shareLocation(message, conversation);

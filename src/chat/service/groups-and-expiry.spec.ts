@@ -280,8 +280,8 @@ describe('a forwarded location the gateway drops', () => {
     const conversation = f.byFolder('seed-hanako');
     conversation.isRCSConversation = true;
     conversation.state = undefined;
-    const shown: ChatMessage[] = [];
-    setChatWindowPort({ broadcastMessage: (message) => shown.push(message) });
+    const shown: [ChatMessage, string][] = [];
+    setChatWindowPort({ broadcastMessage: (message) => shown.push([message, message.status]) });
     const source = add(conversation, 'fwd-here', { isGeoLocation: true } as never);
     Object.assign(source, { geoLatitude: '35.6812', geoLongitude: '139.7671' });
     const chatPath = `/chat/v1/${f.fx.session.sessionId}/*`;
@@ -295,7 +295,11 @@ describe('a forwarded location the gateway drops', () => {
       await until(() => locations()[0]?.status === MessageStatus.FAILED);
       const failed = locations()[0]!;
       expect(conversation.failedMessageMap[failed.imdnMessageId!]).toBeInstanceOf(Date);
-      expect(shown.filter((m) => m === failed).map((m) => m.status)).toEqual([MessageStatus.FAILED]);
+      // Told as it was made, and again as it failed.
+      expect(shown.filter(([m]) => m === failed).map(([, status]) => status)).toEqual([
+        MessageStatus.PENDING,
+        MessageStatus.FAILED,
+      ]);
 
       // A Retry whose session cannot be set up: the location stays, failed, with its Retry.
       f.fx.carrier.faults.clear();
