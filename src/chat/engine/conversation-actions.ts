@@ -10,7 +10,7 @@ import { SessionStore } from '@core/store';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { ChatOutbox } from './chat-outbox';
-import { dropUploadContentOf } from './kept-uploads';
+import { dropConversationContent } from './kept-uploads';
 import type { ChatService } from './chat-service';
 import { SDKChatService } from './sdk-chat-service';
 
@@ -157,8 +157,7 @@ export async function clearAllMessagesFromConversation(
     true,
   );
   if (held) {
-    ChatOutbox.Instance.forgetConversation(held, false);
-    void dropUploadContentOf(held.getMessagesAsArray());
+    void dropConversationContent(held, false);
     held.resetUnreadCount();
     held.clearMessages();
     held['isClearConversation'] = true;
@@ -176,8 +175,7 @@ export async function bulkDeleteConversation(
   const kept = service.conversations.filter((c) => c.conversationId !== conversation.conversationId);
   for (const gone of service.conversations) {
     if (kept.includes(gone)) continue;
-    ChatOutbox.Instance.forgetConversation(gone, true);
-    void dropUploadContentOf(gone.getMessagesAsArray());
+    void dropConversationContent(gone, true);
   }
   service.conversations.splice(0, service.conversations.length, ...kept);
   service.triggerChatObservers(undefined, true);
@@ -231,7 +229,7 @@ export async function deleteConversation(
     plusNumber(own),
   );
   const at = service.conversations.findIndex((c) => c.conversationId === conversationId);
-  if (at >= 0) void dropUploadContentOf(service.conversations.splice(at, 1)[0]!.getMessagesAsArray());
+  if (at >= 0) void dropConversationContent(service.conversations.splice(at, 1)[0]!, true);
   return answer;
 }
 

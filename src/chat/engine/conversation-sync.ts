@@ -10,8 +10,7 @@ import { LoggerService } from '@transport/logger/logger-service';
 import type { ChatService } from './chat-service';
 import { chatWindows } from './chat-window-port';
 import { DataModelService, type FolderEntry } from './data-model.service';
-import { ChatOutbox } from './chat-outbox';
-import { dropUploadContentOf } from './kept-uploads';
+import { dropConversationContent } from './kept-uploads';
 import { raisedStatus, raiseRecipients } from './message-status-order';
 import { SDKChatService } from './sdk-chat-service';
 
@@ -340,8 +339,7 @@ function removeDeletedFolders(service: ChatService, folderPaths: string[]): bool
     const { folderName, conversationId } = service.conversations[at]!;
     const gone = service.conversations.splice(at, 1)[0]!;
     // Its failed texts or its draft would make it anew at the next start.
-    ChatOutbox.Instance.forgetConversation(gone, true);
-    void dropUploadContentOf(gone.getMessagesAsArray());
+    void dropConversationContent(gone, true);
     // Its window would show a conversation that is no more, and take texts that go nowhere.
     chatWindows.closeChatWindow({ folderName, conversationId });
     removed = true;

@@ -11,10 +11,15 @@ export type { FileUploadResult } from './file-uploads';
 export type { DownloadAnswer, DownloadCallback, WorkerDownloadRequest } from './file-downloads';
 export { ChatService } from './chat-service';
 export { ChatOutbox, takeStoredState } from './chat-outbox';
-export { dropUploadContent, dropUploadContentOf, keptUploadContent } from './kept-uploads';
+export {
+  dropConversationContent,
+  dropUploadContent,
+  dropUploadContentOf,
+  keptUploadContent,
+} from './kept-uploads';
 export { OnetoOneChatService } from './one-to-one-chat.service';
 export { GroupChatService, GROUP_QUIET_MS, type GroupParticipantInput } from './group-chat.service';
-export { DEFAULT_READ_BATCH, forgetRemovedUnsent } from './message-actions';
+export { DEFAULT_READ_BATCH, deleteFailed, forgetRemovedUnsent } from './message-actions';
 export { chatWindows, setChatWindowPort, resetChatWindowPort, type ChatWindowPort } from './chat-window-port';
 export { raisedStatus, raiseRecipients, statusRank } from './message-status-order';
 export { safeBaseName } from './safe-file-name';

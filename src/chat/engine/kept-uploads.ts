@@ -60,6 +60,15 @@ export async function dropUploadContentOf(messages: Iterable<ChatMessage>): Prom
 }
 
 /**
+ * A conversation deleted (here or on the phone) or emptied: nothing of its messages is kept for a
+ * Retry or put back by the next start, and a deleted one's draft goes too.
+ */
+export function dropConversationContent(conversation: Conversation, deleted: boolean): Promise<void> {
+  ChatOutbox.Instance.forgetConversation(conversation, deleted);
+  return dropUploadContentOf(conversation.getMessagesAsArray());
+}
+
+/**
  * After a start: the kept copies whose message no conversation holds any more, or holds without a
  * Retry, are left from a run that ended before it could drop them.
  */

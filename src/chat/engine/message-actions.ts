@@ -218,7 +218,8 @@ export function quoteAndReplyMessage(service: ChatService, ...reply: ReplyArgume
     );
 }
 
-function deleteFailed(conversation: Conversation | undefined, fromWindow: boolean): void {
+/** The delete-message-failed toast, in the conversation's window when the delete came from there. */
+export function deleteFailed(conversation: Conversation | undefined, fromWindow: boolean): void {
   if (fromWindow) chatWindows.handleShowDeleteMessageFailToastMessageInPopout(...windowOf(conversation));
   else SessionStore.Instance.setDeleteMsgFailToast();
 }

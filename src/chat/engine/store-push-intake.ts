@@ -13,8 +13,7 @@ import { record, records, text } from './chat-notice-fields';
 import { handleOneToOnePush } from './store-push-chat';
 import { handleFilePush, handleMmsPush } from './store-push-files';
 import { handleGroupPush } from './store-push-group';
-import { ChatOutbox } from './chat-outbox';
-import { dropUploadContentOf } from './kept-uploads';
+import { dropConversationContent } from './kept-uploads';
 import type { PushRun } from './store-push-run';
 import { changedMessage, firstEvent, pushImdnId } from './store-push-values';
 
@@ -162,8 +161,7 @@ export class StorePushIntake implements StorePushHandlers, PushRun {
         : undefined;
       if (action === 'clearchat' && conversation) {
         // Its failed texts would come back into the emptied chat at the next start.
-        ChatOutbox.Instance.forgetConversation(conversation, false);
-        void dropUploadContentOf(conversation.getMessagesAsArray());
+        void dropConversationContent(conversation, false);
         // Nothing is left to read: the count and the badge go with the messages, as for a clear here.
         conversation.resetUnreadCount();
         conversation.removeUnreadBanner();

@@ -1,7 +1,7 @@
 import { FileTransferStatus, LogKind } from '@core/enums';
 import { createTempConversation } from '@core/helpers/conversations/record-factories';
 import type { ChatMessage, Conversation } from '@core/records';
-import { ChatOutbox, chatWindows, dropUploadContentOf } from '@chat/engine';
+import { chatWindows, deleteFailed, dropConversationContent } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
 import type { TvrnChatService } from './tvrn-chat.service';
 
@@ -52,20 +52,6 @@ function clearFailToast(service: TvrnChatService, conversation: Conversation, fr
   else service.sessionStore.setClearFailToast();
 }
 
-/** The engine's own delete-message-failed toast, for a delete that never reached it. */
-function deleteMessageFailToast(
-  service: TvrnChatService,
-  conversation: Conversation,
-  fromPopout: boolean,
-): void {
-  if (fromPopout)
-    chatWindows.handleShowDeleteMessageFailToastMessageInPopout(
-      conversation.folderName,
-      conversation.conversationId,
-    );
-  else service.sessionStore.setDeleteMsgFailToast();
-}
-
 const closeWindow = (conversation: Conversation) =>
   chatWindows.closeChatWindow({
     folderName: conversation.folderName,
@@ -114,8 +100,7 @@ export async function bulkDeleteConversation(
   const facade = service.sdkUcaasChatService;
   if (!isStored(conversation)) {
     // Else its failed texts or its draft would make it anew at the next start.
-    ChatOutbox.Instance.forgetConversation(conversation, true);
-    void dropUploadContentOf(conversation.getMessagesAsArray());
+    void dropConversationContent(conversation, true);
     const kept = service.conversationList.filter((c) => c.conversationId !== conversation.conversationId);
     service.conversationList = kept;
     facade.setConversations(kept);
@@ -190,7 +175,8 @@ export async function deleteMessageForMyself(
     await service.rejoinOrReinitiateChat(conversation);
   } catch (failure) {
     log('Delete message for myself failed!', failure);
-    deleteMessageFailToast(service, conversation, fromPopout);
+    // It never reached the engine, which raises its toast.
+    deleteFailed(conversation, fromPopout);
     throw failure;
   }
   facade.deleteMessageForMySelf(message, fromPopout);
@@ -207,7 +193,8 @@ export async function deleteMessageForEveryone(
     await service.rejoinOrReinitiateChat(conversation);
   } catch (failure) {
     log('Delete message for everyone failed!', failure);
-    deleteMessageFailToast(service, conversation, fromPopout);
+    // It never reached the engine, which raises its toast.
+    deleteFailed(conversation, fromPopout);
     throw failure;
   }
   if (message.file?.fileStatus === FileTransferStatus.Uploading) {
