@@ -421,6 +421,23 @@ describe('the rating cards and "/feedback" in the running application', () => {
     await page.click('tvrn-feedback .feedback-card__close');
     await page.waitForSelector('tvrn-feedback', { state: 'detached' });
   }, 180_000);
+
+  it('a rating due while another card is open gets its own card; each rating is filed under its own kind', async () => {
+    await pick(3, 1);
+    await card().waitFor({ timeout: 10_000 });
+    await callAnsweredAndEnded();
+    await callAnsweredAndEnded();
+    await expect
+      .poll(() => page.locator('tvrn-feedback .feedback-card__label').allTextContents(), { timeout: 15_000 })
+      .toEqual(['音声通話の品質を評価してください', 'チャットの品質を評価してください']);
+    await shot('two-cards-ja');
+    const top = page.locator('tvrn-feedback').last();
+    await top.locator('.feedback-star >> nth=3').click();
+    await top.locator('.feedback-card__submit').click();
+    await page.waitForSelector('.feedback-thanks', { timeout: 30_000 });
+    expect(state.feedbacks.at(-1)!.record).toMatchObject({ event: 'Chat', rating: 4 });
+    await closeThanks();
+  }, 180_000);
 });
 
 describe('the report-issues panel outside the desktop shell', () => {

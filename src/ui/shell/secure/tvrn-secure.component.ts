@@ -97,6 +97,14 @@ const TABS = ['message', 'container', 'contacts'] as const;
 
 type Tab = 'message' | 'container' | 'contacts' | 'settings' | 'about';
 
+interface FeedbackCard {
+  kind: SystematicKind | 'casual';
+  type: 'systematic' | 'casual';
+  field?: SystematicKind;
+  label: string;
+  fromMenu: boolean;
+}
+
 /**
  * The signed-in shell: the frame of every signed-in page (title bar, rail, user menu, connection
  * banner, popups) and the main window's switchboard between the services, the `SessionStore` and
@@ -1063,44 +1071,40 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     window.open(carrierPageAddress(this.settings.faqUrl ?? FAQ_PAGE_URL, 'faq'), '_blank', 'noopener');
   }
 
-  /** The one feedback card the flags ask for: its kind, field type and label. */
-  protected get feedbackCard():
-    { type: 'systematic' | 'casual'; field?: SystematicKind; label: string; fromMenu: boolean } | undefined {
-    if (this.isShowSystematicFeedbackPopupforVoiceCall)
-      return {
-        type: 'systematic',
-        field: 'systematicVoiceCall',
-        label: 'FEEDBACK.SYSTEMATIC_VOICECALL_LABEL',
-        fromMenu: false,
-      };
-    if (this.isShowSystematicFeedbackPopupforVideoCall)
-      return {
-        type: 'systematic',
-        field: 'systematicVideoCall',
-        label: 'FEEDBACK.SYSTEMATIC_VIDEOCALL_LABEL',
-        fromMenu: false,
-      };
-    if (this.isShowSystematicFeedbackPopupforChat)
-      return {
-        type: 'systematic',
-        field: 'systematicChat',
-        label: 'FEEDBACK.SYSTEMATIC_CHAT_LABEL',
-        fromMenu: false,
-      };
-    if (this.isShowSystematicFeedbackPopupforVoicemail)
-      return {
-        type: 'systematic',
-        field: 'systematicVoicemail',
-        label: 'FEEDBACK.SYSTEMATIC_VOICEMAIL_LABEL',
-        fromMenu: false,
-      };
+  /**
+   * A card per raised kind, in the shell's stacking order (the free-feedback card on top). Each kind
+   * keeps its own card: a card built for one kind and handed another's inputs would file its rating
+   * under the first kind.
+   */
+  protected get feedbackCards(): FeedbackCard[] {
+    const cards: FeedbackCard[] = [];
+    const rating = (raised: boolean, field: SystematicKind, label: string): void => {
+      if (raised) cards.push({ kind: field, type: 'systematic', field, label, fromMenu: false });
+    };
+    rating(
+      this.isShowSystematicFeedbackPopupforVoiceCall,
+      'systematicVoiceCall',
+      'FEEDBACK.SYSTEMATIC_VOICECALL_LABEL',
+    );
+    rating(
+      this.isShowSystematicFeedbackPopupforVideoCall,
+      'systematicVideoCall',
+      'FEEDBACK.SYSTEMATIC_VIDEOCALL_LABEL',
+    );
+    rating(this.isShowSystematicFeedbackPopupforChat, 'systematicChat', 'FEEDBACK.SYSTEMATIC_CHAT_LABEL');
+    rating(
+      this.isShowSystematicFeedbackPopupforVoicemail,
+      'systematicVoicemail',
+      'FEEDBACK.SYSTEMATIC_VOICEMAIL_LABEL',
+    );
     if (this.isShowCasualFeedbackPopupFromMenu || this.isShowCasualFeedbackPopupFromComposer)
-      return {
+      cards.push({
+        kind: 'casual',
         type: 'casual',
         label: 'FEEDBACK.CASUAL_FEEDBACK_LABEL',
         fromMenu: this.isShowCasualFeedbackPopupFromMenu,
-      };
-    return undefined;
+      });
+    return cards;
   }
 
   protected onRatingChanged(rating: number): void {
