@@ -300,6 +300,7 @@ export class VMService {
         if (listed.status && listed.status !== 'seen') {
           listed.status = 'seen';
           listed.flag = changed.flags?.flag?.[0];
+          if (listed.deleteUrl) this.noteWhileFetching({ seen: listed.deleteUrl });
           this.publish();
           return;
         }
@@ -365,6 +366,7 @@ export class VMService {
     if (!flag || flag.replace('\\', '').toLowerCase().includes('seen')) return;
     try {
       await SDKVmService.Instance.updateVMFlag(deleteUrl);
+      this.noteWhileFetching({ seen: deleteUrl });
       const entry = this.voicemails.find((listed) => listed.deleteUrl === deleteUrl && listed.flag);
       if (entry) {
         entry.flag = '\\Seen';

@@ -365,7 +365,21 @@ describe('changes made while an inbox answer is on its way', () => {
     ["deleted by the store's push", () => f.pushVoicemail(deletionPush('w-1')), ['w-0'], true],
     ['expired here', () => f.voicemail.deleteVMFromLocal(onGateway('w-1')), ['w-0'], true],
     ['pushed as new', (url) => pushNew(url, 'w-new'), ['w-new', 'w-0', 'w-1'], false],
+    [
+      'heard here',
+      () => f.voicemail.updateFlagsOfVM(onGateway('w-1'), '\\Recent'),
+      ['w-0', 'w-1 heard'],
+      false,
+    ],
+    [
+      'heard on the phone',
+      () => f.pushVoicemail(changedPush('w-1', '\\Seen', { id: 'push-w-1-seen', 'message-id': 'mid-w-1' })),
+      ['w-0', 'w-1 heard'],
+      false,
+    ],
   ];
+  const listed = () =>
+    f.voicemails().map((v) => `${v.deleteUrl!.split('/').pop()}${v.status === 'seen' ? ' heard' : ''}`);
 
   it.each(cases)('a voicemail %s meanwhile stays so', async (_, change, expected, told) => {
     const url = seed('w', [{}, {}]);
@@ -381,13 +395,15 @@ describe('changes made while an inbox answer is on its way', () => {
     });
     const fetching = f.voicemail.getVMHistory(url, f.identity);
     await until(() => sent('POST', '/search').length === 2);
+    // The held answer is what the store held when asked: a later change to its objects is not in it.
+    f.store.voicemailFolders.set(url, structuredClone(f.store.voicemailFolders.get(url)!));
     let removals = 0;
     f.voicemail.voicemailsRemoved().subscribe('spec::removed', () => (removals += 1));
     await change(url);
     f.voicemail.voicemailsRemoved().unsubscribe('spec::removed');
     release();
     await fetching;
-    expect(ids()).toEqual(expected);
+    expect(listed()).toEqual(expected);
     // One replayed on subscribing.
     expect(removals - 1).toBe(told ? 1 : 0);
   });

@@ -99,6 +99,9 @@ describe('the voicemail list', () => {
         () => new Promise<AudioResult>((resolve, reject) => downloads.push({ resolve, reject })),
       );
     flags = vi.spyOn(VMService.Instance, 'updateFlagsOfVM').mockResolvedValue(undefined);
+    // The test page has no media playback; the player unloads its element between voicemails.
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
     offlineNotices = [];
     store
       .getVmOperationsBlockAtTheTimeOfNoInternet()
@@ -337,12 +340,14 @@ describe('the voicemail list', () => {
     });
 
     it.each([
-      ['status 500', 2, { status: 500 }],
-      ['no answer (status 0)', 1, { status: 0 }],
-    ])('after %s asks %i times, then raises the failure toast', async (_, asked, reply) => {
+      ['status 500', 2, { status: 500 }, false],
+      ['no answer (status 0)', 1, { status: 0 }, false],
+      ['status 500 with the network gone before the retry', 1, { status: 500 }, true],
+    ])('after %s asks %i times, then raises the failure toast', async (_, asked, reply, offline) => {
       const entries = [voicemail('1', 1)];
       open(entries);
       click(row(0));
+      if (offline) fixture.componentRef.setInput('nwStatus', false);
       downloads[0]!.reject(reply);
       await flush();
       downloads[1]?.reject(reply);
@@ -351,6 +356,7 @@ describe('the voicemail list', () => {
       expect(out['showVMDownloadFailureToastMessage']).toEqual([true]);
       expect(entries[0]!.fileStatus).toBe('downloadFailed');
       expect(list().showVMPlayer).toBe(false);
+      expect(offlineNotices).toEqual(offline ? [true] : []);
     });
 
     it('treats an answer without a playable address as a failed download', async () => {
@@ -423,6 +429,26 @@ describe('the voicemail list', () => {
       list().handlePauseOrPlayEvent(true);
       expect(flags).toHaveBeenCalledTimes(2);
       expect(flags).toHaveBeenLastCalledWith('https://gw/vms/1', '\\Seen');
+    });
+  });
+
+  describe('a voicemail deleted on the phone while in the player', () => {
+    it.each([
+      ['with others left', [1]],
+      ['as the last one', []],
+    ])('closes the player %s', async (_, left: number[]) => {
+      const entries = [voicemail('1', 1), voicemail('2', 2)];
+      open(entries);
+      click(row(0));
+      downloads[0]!.resolve({ url: 'blob:wav-1', type: 'audio/amr' });
+      await flush();
+      list().handlePauseOrPlayEvent(true);
+      // The service publishes the store's list without it.
+      store.setVoiceMailList(left.map((index) => entries[index]!));
+      fixture.detectChanges();
+      expect($('tvrn-vm-player')).toBeNull();
+      expect(list().selectedVMLog).toBeUndefined();
+      expect(list().isPlaying).toBe(false);
     });
   });
 

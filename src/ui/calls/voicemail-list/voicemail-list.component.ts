@@ -148,6 +148,11 @@ export class VoicemailListComponent implements OnInit, OnDestroy {
     SecureService.Instance.executeGreetingsAndVoicemailsSync();
     this.changes.detectChanges();
     this.store.getVoiceMailList().subscribe(LIST_TAG, (list) => {
+      // The store's list is every voicemail the service holds: one missing from it was deleted
+      // (on the phone too), and its player would play on with nothing to close it.
+      const shown = this.selectedVMLog?.deleteUrl;
+      if (this.showVMPlayer && shown && !(list ?? []).some((entry) => entry.deleteUrl === shown))
+        this.handleCloseVMPlayer('close');
       this.flatList = list ?? [];
       this.applyFilter();
       this.changes.detectChanges();
@@ -451,6 +456,8 @@ export class VoicemailListComponent implements OnInit, OnDestroy {
           return;
         }
         this.handleDownloadAndPlayVM(undefined, entry, autoPlay, true, wasShown);
+        // A retry refused offline starts no turn, and would leave "Loading..." for good.
+        if (turn === this.playTurn) this.downloadFailed(entry, wasShown, failure);
         this.changes.detectChanges();
       },
     );

@@ -63,6 +63,7 @@ describe('the voicemail player', () => {
     vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) {
       this.dispatchEvent(new Event('pause'));
     });
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
     configureSecureServiceForScreens();
     store.setFeedbackSubmissionDetails({});
     store.setIncomingCallReceived(false);
@@ -156,6 +157,26 @@ describe('the voicemail player', () => {
     expect(emitted.next).toEqual(['next']);
     expect(emitted.close).toEqual(['close']);
     expect(player().isPaused).toBe(true);
+  });
+
+  describe('lets go of the audio it holds', () => {
+    const held = 'blob:https://app.tavoren.local/vm-1';
+    const another = { ...VOICEMAIL, deleteUrl: 'https://gw/vms/objects/vm-2', fileStatus: 'downloading' };
+    // Taking the source attribute away does not stop the element: the old audio would play on.
+    it.each([
+      ['the list drops the audio for a new download', { audioSrc: undefined }, true],
+      ['another voicemail is shown', { selectedVMLogProp: another }, true],
+      ['not when the same voicemail is handed again', { selectedVMLogProp: { ...VOICEMAIL } }, false],
+    ])('when %s', (_, inputs, unloaded) => {
+      open({}, { audioSrc: held });
+      $<HTMLButtonElement>('.vm-player__play')!.click();
+      fixture.detectChanges();
+      for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+      fixture.detectChanges();
+      expect(HTMLMediaElement.prototype.load).toHaveBeenCalledTimes(unloaded ? 1 : 0);
+      expect(media.getAttribute('src')).toBe(unloaded ? null : held);
+      expect(player().isPaused).toBe(unloaded);
+    });
   });
 
   describe('volume', () => {

@@ -122,7 +122,24 @@ export class VoicemailPlayerComponent implements OnInit, AfterViewInit, OnChange
 
   ngOnChanges(changes: SimpleChanges): void {
     if (changes['audioSrc'] || changes['selectedVMLogProp']) this.playFailed = false;
+    const shown = changes['selectedVMLogProp'];
+    const anotherVoicemail =
+      !!shown &&
+      (shown.previousValue as VoicemailEntry | undefined)?.deleteUrl !== this.selectedVMLogProp?.deleteUrl;
+    if ((changes['audioSrc'] && !this.audioAddress) || anotherVoicemail) this.unloadAudio();
     if (this.selectedModule !== 'voicemails') this.pauseAudio();
+  }
+
+  /**
+   * Taking the source attribute away does not stop the element: the last voicemail would play on
+   * under the next one's "Loading...", and its playing would mark the next one heard.
+   */
+  private unloadAudio(): void {
+    const element = this.vmAudioElement?.nativeElement;
+    if (!element) return;
+    this.pauseAudio();
+    element.removeAttribute('src');
+    element.load();
   }
 
   ngOnDestroy(): void {
