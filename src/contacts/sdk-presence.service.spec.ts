@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { hostPort } from '@core/environment/host-port';
+import { configureHostPort, hostPort } from '@core/environment/host-port';
 import { SDKSessionManager } from '@transport/session';
 import {
   resetTransport,
@@ -175,5 +175,49 @@ describe('many callers of one answer', () => {
     expect(perTask.length).toBeGreaterThanOrEqual(3);
     expect(Math.max(...perTask)).toBeLessThanOrEqual(20);
     for (const answer of answers) expect(answer.answered).toEqual(['tel:+811']);
+  });
+});
+
+describe('profile-picture passes', () => {
+  /** Each number's picture is its own text, so a pass's results show whose download they are. */
+  const picture = (number: string, until?: Promise<unknown>) =>
+    fx.carrier.faults.add({
+      path: `/presence-pictures/${number}.png`,
+      method: 'GET',
+      ...(until ? { until } : {}),
+      reply: { headers: { 'content-type': 'image/png' }, text: `picture of ${number}` },
+    });
+  const records = (...numbers: string[]) =>
+    numbers.map((number) => ({
+      presentityUserId: `+${number}`,
+      picUrl: `${fx.carrier.url}/presence-pictures/${number}.png`,
+    }));
+  const pictures = async (results: { presentityUserId: string; blobObject: Blob }[]) =>
+    Object.fromEntries(
+      await Promise.all(results.map(async (one) => [one.presentityUserId, await one.blobObject.text()])),
+    );
+
+  it('each of two passes at once resolves with its own pictures', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    picture('811', held);
+    picture('812', held);
+    picture('813');
+    const hub = SDKSessionManager.Instance;
+    configureHostPort({
+      sdkSession: { connectionConfig: () => hub.ConnectionConfig, ombrelFqdn: () => hub.OmbrelFqdn },
+    });
+    const service = SDKPresenceService.Instance;
+    // The sign-in's batch is on the wire when the add-contact dialog asks for its one picture.
+    let firstDone = false;
+    const first = service.fetchAllProfilePics(records('811', '812')).finally(() => (firstDone = true));
+    const second = await service.fetchAllProfilePics(records('813'));
+    release();
+    await expect.poll(() => firstDone).toBe(true);
+    expect(await pictures(await first)).toEqual({
+      '+811': 'picture of 811',
+      '+812': 'picture of 812',
+    });
+    expect(await pictures(second)).toEqual({ '+813': 'picture of 813' });
   });
 });

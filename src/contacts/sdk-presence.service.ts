@@ -337,10 +337,14 @@ export class SDKPresenceService {
     const passId = Date.now() + Math.random();
     const worker = PresenceHttpWorker.Instance;
     const started = Date.now();
+    // Each pass listens under its own name: passes share the handler's text, and under one name a
+    // second pass (the contact dialog's picture during the sign-in's batches) took over the first's
+    // registration, so the first never finished.
+    const subscriber = `${TAG}onHTTPResponseAll:${passId}`;
     return new Promise((resolve) => {
       const results: PictureResult[] = [];
       let replies = 0;
-      worker.onHTTPResponse().subscribe(`${TAG}onHTTPResponseAll`, (reply) => {
+      worker.onHTTPResponse().subscribe(subscriber, (reply) => {
         if (!reply || reply.requestType !== passId) return;
         replies += 1;
         const data = reply.data as Blob | undefined;
@@ -352,7 +356,7 @@ export class SDKPresenceService {
           });
         }
         if (replies === records.length) {
-          worker.onHTTPResponse().unsubscribe(`${TAG}onHTTPResponseAll`);
+          worker.onHTTPResponse().unsubscribe(subscriber);
           LoggerService.Instance.info(
             LogKind.VERBOSE,
             `${TAG} ${replies} pictures answered in ${Date.now() - started} ms`,
