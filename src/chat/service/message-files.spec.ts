@@ -1,10 +1,12 @@
 import { resolveObjectURL } from 'node:buffer';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { learnLineKeys } from '@core/helpers/device/line-keys';
 import { setDownloadPathConfigs } from '@core/helpers/device/line-settings';
 import { FileTransferStatus, MessageDirection, MessageStatus } from '@core/enums';
 import { configureHostPort, hostPort, type HostPort } from '@core/environment/host-port';
 import { ChatMessage, type Conversation } from '@core/records';
+import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { FCS, fileServer } from '../../../test/carrier/services/file-server';
 import { MimeMultipartParser } from './mime-multipart-parser';
 import { startServiceFixture, type ServiceFixture } from './testing/service-fixture';
@@ -112,14 +114,17 @@ describe('files of a conversation against the simulator', () => {
   });
 
   it.each([
-    ['completed', undefined, '/home/u/VelloMedia/p0.png'],
+    ['completed', undefined, false, '/home/u/VelloMedia/p0.png'],
     // The browser or the disk gave the file another name: that is the one recorded and kept.
-    ['completed', 'p0 (renamed).png', '/home/u/VelloMedia/p0 (renamed).png'],
-    ['failed', undefined, undefined],
-    ['cancelled', undefined, undefined],
+    ['completed', 'p0 (renamed).png', false, '/home/u/VelloMedia/p0 (renamed).png'],
+    ['failed', undefined, false, undefined],
+    ['cancelled', undefined, false, undefined],
+    // Saved where the user chose, which is not the line's folder.
+    ['completed', undefined, true, undefined],
   ])(
-    'gives a downloaded picture its path in the line media folder only once the host saved it (%s %s)',
-    async (status, savedName, path) => {
+    'gives a downloaded picture its path in the line media folder only once the host saved it there (%s %s, save as %s)',
+    async (status, savedName, saveAs, path) => {
+      SDKCachingService.resetInstance({ indexedDB: new IDBFactory() });
       const conversation = f.published()[0]!;
       const [{ message }] = imageMessages(conversation, 1);
       message.file!.contentType = 'image/png';
@@ -143,20 +148,31 @@ describe('files of a conversation against the simulator', () => {
         },
         saveAs: (_url, name) => void savedNames.push(name),
       });
-      const keep = vi.spyOn(service().sdkUcaasChatService, 'saveFilePathInCache');
+      const facade = service().sdkUcaasChatService;
+      const kept = async () => (await facade.getFilePath('imdn-thumb-0'))?.path;
       try {
-        await service().downloadAndSave(message);
+        await service().downloadAndSave(message, false, saveAs);
         expect(message.file!['isFileDownloaded']).toBe(true);
-        // While the host still writes the file, the picture is drawn from the download.
+        // While the host still writes the file, the picture is drawn from the download, and a
+        // reload meanwhile finds no path for a file that may never be written.
         expect(message.file!['path']).toBeUndefined();
-        expect(savedNames).toEqual(['p0.png.mediatype']);
-        // The path is kept for the next start at once.
-        expect(keep).toHaveBeenCalledWith('imdn-thumb-0', '/home/u/VelloMedia/p0.png');
+        expect(savedNames).toEqual([saveAs ? 'p0.png' : 'p0.png.mediatype']);
+        expect(await kept()).toBeUndefined();
         saved({ status, ...(savedName ? { savedName } : {}) });
-        await vi.waitFor(() => expect(message.file!['path']).toBe(path));
-        if (savedName) expect(keep).toHaveBeenLastCalledWith('imdn-thumb-0', path);
+        if (path) await vi.waitFor(async () => expect(await kept()).toBe(path));
+        else await new Promise(setImmediate);
+        expect(message.file!['path']).toBe(path);
+        expect(await kept()).toBe(path);
+
+        // The next start: the same message, read afresh, is downloaded only where the file was saved.
+        const again = new ChatMessage(conversation.uid ?? '');
+        again.imdnMessageId = 'imdn-thumb-0';
+        again.Direction = MessageDirection.IN;
+        again.file = { contentType: 'image/png', contentDisposition: 'p0.png', href: message.file!.href };
+        await service().checkCacheAndDownloadFileMessage([again], false);
+        expect(again.file['isFileDownloaded']).toBe(path ? true : undefined);
+        expect(again.file['path']).toBe(path);
       } finally {
-        keep.mockRestore();
         configureHostPort(before);
       }
     },

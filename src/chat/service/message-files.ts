@@ -104,13 +104,15 @@ export async function downloadAndSave(
       progress,
       true,
     )) as { responseData?: string; blob?: Blob };
-    const path = file['path'] && !silent ? file['path'] : targetPath(service, message);
-    // The save below puts the file at its path, and `saveFile` gives the file its path once the
-    // host has written it: a picture drawn from the path before then fails to load and falls back
-    // to its thumbnail and download mark. Until then it is drawn from the download itself.
-    if (silent) file['path'] = path;
-    if (path)
-      await service.sdkUcaasChatService.saveFilePathInCache(message.imdnMessageId ?? '', String(path));
+    // `saveFile` records the path, on the message and for the next start, only once the host has
+    // written the file there: a picture drawn from it sooner fails to load, and a path kept sooner
+    // outlived a failed, cancelled, elsewhere or reload-cut save, so the next start showed whatever
+    // file had that name. Until then the file is drawn from the download itself.
+    if (silent) {
+      const path = targetPath(service, message);
+      file['path'] = path;
+      if (path) await service.sdkUcaasChatService.saveFilePathInCache(message.imdnMessageId ?? '', path);
+    }
     file['blobURL'] = answer?.responseData;
     file['isFileDownloaded'] = true;
     file.fileStatus = FileTransferStatus.Downloaded;
@@ -177,7 +179,7 @@ export async function saveFile(
   if (outcome === FileTransferStatus.Saved && !saveAs) {
     const path = targetPath(service, message, savedName);
     file['path'] = path;
-    if (path && savedName && message.imdnMessageId)
+    if (path && message.imdnMessageId)
       await service.sdkUcaasChatService
         .saveFilePathInCache(message.imdnMessageId, path)
         .catch(() => undefined);
