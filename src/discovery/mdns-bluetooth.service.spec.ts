@@ -23,12 +23,45 @@ function scriptedChannel() {
   };
 }
 
+/** A host that, like the real one, looks for the last name started until it is cleared or matched. */
+function hostWithOneName() {
+  const script = scriptedChannel();
+  let lookedFor = '';
+  const channel = {
+    ...script.channel,
+    send: (name: string, ...args: unknown[]) => {
+      script.channel.send(name, ...args);
+      if (name === 'start-mdns-discovery') lookedFor = String(args[0]).toLowerCase().slice(0, -1);
+      if (name === 'clear-desktop-mdns-name') lookedFor = '';
+    },
+  };
+  const phoneAnswers = () => {
+    if (!lookedFor) return;
+    script.answer({ type: 'mdns', name: lookedFor, wifiParam: 'CMONLY', otherOpParam: '' });
+    lookedFor = '';
+  };
+  return { sent: script.sent, channel, phoneAnswers };
+}
+
 function service(ports: Partial<DiscoveryPorts>) {
   SDKSessionManager.Instance.LineInformation = { lineInformation: [{ msisdn: '819012345678' }] } as never;
   return MDNSBluetoothService.configure({ postWakeup: () => Promise.resolve({}), ...ports });
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+
+/** A wake-up push the test answers. */
+interface Push {
+  resolve: (answer: unknown) => void;
+  reject: (failure: unknown) => void;
+}
+
+/** A first lookup that ends, or fails late, while a later one waits for the phone. */
+interface Overlap {
+  beforeLater: (firstPush: Push, phoneAnswers: () => void) => Promise<unknown>;
+  afterLater: (firstPush: Push) => Promise<unknown>;
+  first: unknown;
+}
 
 describe('one lookup', () => {
   afterEach(() => {
@@ -117,6 +150,53 @@ describe('one lookup', () => {
     // None expires later into a failure.
     await vi.advanceTimersByTimeAsync(25_000);
     expect(script.sent.filter(([channel]) => channel === 'clear-desktop-mdns-name')).toEqual([]);
+  });
+
+  it.each<[string, Overlap]>([
+    [
+      'an earlier lookup expires while a later one waits',
+      {
+        beforeLater: async (firstPush) => {
+          firstPush.resolve({});
+          await vi.advanceTimersByTimeAsync(10_000);
+        },
+        afterLater: () => vi.advanceTimersByTimeAsync(10_001),
+        first: 'bluetooth and mdns both failed',
+      },
+    ],
+    [
+      "a settled lookup's wake-up push fails late",
+      {
+        beforeLater: async (_firstPush, phoneAnswers) => {
+          phoneAnswers();
+          await flush();
+        },
+        afterLater: async (firstPush) => {
+          await vi.advanceTimersByTimeAsync(1_000);
+          firstPush.reject({ status: 0 });
+          await flush();
+        },
+        first: expect.objectContaining({ type: 'mdns' }),
+      },
+    ],
+  ])('%s: the later lookup keeps its name on the host', async (_row, { beforeLater, afterLater, first }) => {
+    vi.useFakeTimers();
+    const host = hostWithOneName();
+    const firstPush = {} as Push;
+    const pushes = [new Promise((resolve, reject) => Object.assign(firstPush, { resolve, reject }))];
+    const discovery = service({
+      channel: host.channel,
+      postWakeup: () => pushes.shift() ?? Promise.resolve({}),
+    });
+    const firstSettled = vi.fn();
+    discovery.findPrimaryDeviceViaMDNS('a', DiscoveryPurpose.MESSAGE, true).then(firstSettled, firstSettled);
+    await beforeLater(firstPush, host.phoneAnswers);
+    const later = discovery.findPrimaryDeviceViaMDNS('b', DiscoveryPurpose.MESSAGE, true);
+    await afterLater(firstPush);
+    expect(firstSettled).toHaveBeenCalledWith(first);
+    expect(host.sent.filter(([channel]) => channel === 'clear-desktop-mdns-name')).toEqual([]);
+    host.phoneAnswers();
+    await expect(later).resolves.toMatchObject({ type: 'mdns' });
   });
 
   it.each([

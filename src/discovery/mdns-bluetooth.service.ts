@@ -213,6 +213,11 @@ export class MDNSBluetoothService {
         if (timer !== undefined) this.ports.clearTimeout(timer);
         stop();
       };
+      // The host looks for one name: a later lookup's start replaced this one's, and clearing
+      // it would drop the phone's answer to that lookup.
+      const clearName = () => {
+        if (lookup.order === this.lookups) this.send('clear-desktop-mdns-name');
+      };
       const event = (kind: 'mdns' | 'bluetooth') =>
         `non_vello_${purpose === DiscoveryPurpose.CALL ? 'call' : 'message'}_via_${kind}`;
       const onAnswer = (_event: unknown, answer: unknown) => {
@@ -256,7 +261,7 @@ export class MDNSBluetoothService {
         }
         timer = this.ports.setTimeout(() => {
           if (lookup.done) return;
-          this.send('clear-desktop-mdns-name');
+          clearName();
           this.log(
             LogKind.MDNS,
             'Rejecting promise, expiry timer reached and there was no data from MDNS or Bluetooth',
@@ -277,11 +282,13 @@ export class MDNSBluetoothService {
           afterPush();
         },
         (failure) => {
+          // Settled by the phone's answer before the push was answered: nothing is left to end.
+          if (lookup.done) return;
           this.log(
             LogKind.MDNS,
             `Wakeup PNS request failed : ${String((failure as { status?: number })?.status ?? failure)}`,
           );
-          this.send('clear-desktop-mdns-name');
+          clearName();
           this.log(LogKind.MDNS, 'Rejecting promise as wakeup PNS request failed');
           settle();
           reject(failure);
