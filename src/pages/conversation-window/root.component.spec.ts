@@ -546,6 +546,31 @@ describe('the conversation window on screen', () => {
     localStorage.removeItem('MICFeatureFlag');
     fixture.destroy();
   });
+  it('goes on with an edit begun in the main window: Enter sends the edit, not a new text', () => {
+    const own = { imdnMessageId: 'm-2', textContent: 'typo text', Direction: 'Out', timestamp: 2 };
+    const { fixture, sent, element } = opened({
+      contributionId: 'k-1',
+      isRCSConversation: true,
+      toParticipants: [{ normalizedUri: '+819000000001' }],
+      messageBuckets: [{ value: [own] }],
+      messageToEdit: own,
+      draftedMessage: 'fixed text',
+    });
+    fixture.detectChanges();
+    expect(element.querySelector('.chat__composer .edit-banner')).not.toBeNull();
+    const field = element.querySelector<HTMLElement>('.chat__composer .field')!;
+    field.focus();
+    field.textContent = 'fixed text';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    const requests = (channel: string) => sent.filter(([name]) => name === channel).map(([, value]) => value);
+    expect(requests('from_chat_popout_send_edited_message')).toEqual([
+      expect.objectContaining({
+        editedMessage: expect.objectContaining({ imdnMessageId: 'm-2', textContent: 'fixed text' }),
+      }),
+    ]);
+    expect(requests('from_chat_popout_send_txt_message')).toEqual([]);
+    fixture.destroy();
+  });
   it('tells the user when the main window could not send a file of it as MMS, for 5 s', () => {
     vi.useFakeTimers();
     const { fixture, deliver } = opened();

@@ -133,6 +133,7 @@ export class PopoutChatRequestHandler {
       false,
       typeof request['keptInField'] === 'boolean' ? request['keptInField'] : undefined,
     );
+    this.dropSentDraft(conversation);
   }
 
   handleSelectedFileDetailsListToUpload(request: Request, list: Conversation[]): void {
@@ -170,6 +171,7 @@ export class PopoutChatRequestHandler {
       this.failure('to_chat_popout_send_qnr_message_error', request),
       true,
     );
+    this.dropSentDraft(conversation);
   }
 
   handleSendEditedMessage(request: Request, list: Conversation[]): void {
@@ -188,6 +190,26 @@ export class PopoutChatRequestHandler {
         this.reply('to_chat_popout_send_edited_message_success', request, { imdnMessageId: imdnOf(edited) }),
       () => this.reply('to_chat_popout_send_edited_message_error', request),
     );
+    this.dropSentDraft(conversation, imdnOf(edited));
+  }
+
+  /**
+   * A window's field opens with the main window's draft and is empty once it sent, but writes no
+   * draft itself: the draft here is emptied as the main composer empties it on a send, or coming
+   * back to the conversation offers it again and it goes out twice. The edit kept for the message
+   * the window edited ends too.
+   */
+  private dropSentDraft(conversation: Conversation, edited?: unknown): void {
+    if (conversation.draftedMessage)
+      this.chat.draftNonSentTxtMessage({
+        text: '',
+        isEditOngoing: { editedText: '' },
+        conversationFolderName: conversation.folderName,
+        conversationId: conversation.conversationId,
+      });
+    if (!given(edited) || imdnOf(conversation.messageToEdit) !== edited) return;
+    conversation.messageToEdit = {};
+    this.chat.addEditReplyDetailsInLocalStorage(conversation, 'edit');
   }
 
   sendReplyToQuotedMessageWithFile(request: Request, list: Conversation[]): void {

@@ -53,6 +53,13 @@ export interface PopoutChatActions {
     message: ChatMessage | undefined,
   ): void;
   addEditReplyDetailsInLocalStorage(conversation: Conversation, kind: 'reply' | 'edit'): void;
+  /** Sets the conversation's drafted text, and its durable copy, as the composer does. */
+  draftNonSentTxtMessage(draft: {
+    text: string;
+    isEditOngoing: { imdnMessageId?: string; editedText: string };
+    conversationFolderName?: string;
+    conversationId?: string;
+  }): void;
   deleteMessageForEveryone(
     conversation: Conversation,
     message: ChatMessage,

@@ -80,6 +80,10 @@ describe('the main window side of the conversation windows', () => {
     forwardMessageWrapper: vi.fn(),
     shareContactToConversationOrContact: vi.fn(),
     uploadGCIcon: vi.fn(),
+    handleSendQuoteAndReplyToMessage: vi.fn(),
+    handleSendEditedMessage: vi.fn(),
+    draftNonSentTxtMessage: vi.fn(),
+    addEditReplyDetailsInLocalStorage: vi.fn(),
   };
   const lines = { lineInformation: [{ msisdn: '819000000000' }] };
 
@@ -457,6 +461,66 @@ describe('the main window side of the conversation windows', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(chat.getDraftImage).not.toHaveBeenCalled();
     expect(chat.clearDraftImage).not.toHaveBeenCalled();
+  });
+
+  describe("the main window's drafted text, once a window sent from its conversation", () => {
+    const own = () =>
+      Object.assign(new ChatMessage('c-4'), {
+        imdnMessageId: 'm-4',
+        Direction: 'Out',
+        textContent: 'typo text',
+        timestamp: new Date('2026-01-01T09:00:00Z'),
+      });
+    const where = { folderName: 'f-4', conversationId: 'c-4' };
+    const sends: [string, string, Record<string, unknown>][] = [
+      ['a text', 'from_chat_popout_send_txt_message', { txtMessage: 'hello' }],
+      [
+        'a reply',
+        'from_chat_popout_send_qnr_message',
+        { quoteAndReplayObject: { selectedMessage: { imdnMessageId: 'm-4' }, textContent: 'hello' } },
+      ],
+      [
+        'an edit',
+        'from_chat_popout_send_edited_message',
+        { editedMessage: { imdnMessageId: 'm-4', textContent: 'hello' } },
+      ],
+    ];
+    function drafting(fields: Partial<Conversation>): Conversation {
+      const kept = conversation({ ...where, ...fields });
+      kept.addMessage(own());
+      SessionStore.Instance.setConversationList([kept] as never);
+      chat.handleSendEditedMessage.mockResolvedValue(undefined);
+      return kept;
+    }
+
+    it.each(sends)('is cleared after %s, as the main composer clears it', (_case, channel, request) => {
+      drafting({ draftedMessage: 'hello' });
+      fake.fromWindow(channel, { ...where, ...request });
+      expect(chat.draftNonSentTxtMessage.mock.calls).toEqual([
+        [
+          {
+            text: '',
+            isEditOngoing: { editedText: '' },
+            conversationFolderName: 'f-4',
+            conversationId: 'c-4',
+          },
+        ],
+      ]);
+    });
+
+    it('ends the edit the main window kept for the message a window edited', () => {
+      const kept = drafting({ draftedMessage: 'hello', messageToEdit: { imdnMessageId: 'm-4' } });
+      fake.fromWindow('from_chat_popout_send_edited_message', { ...where, ...sends[2]![2] });
+      expect(kept.messageToEdit).toEqual({});
+      expect(chat.addEditReplyDetailsInLocalStorage).toHaveBeenCalledWith(kept, 'edit');
+    });
+
+    it.each(sends)('is left alone when there is none: %s', (_case, channel, request) => {
+      drafting({});
+      fake.fromWindow(channel, { ...where, ...request });
+      expect(chat.draftNonSentTxtMessage).not.toHaveBeenCalled();
+      expect(chat.addEditReplyDetailsInLocalStorage).not.toHaveBeenCalled();
+    });
   });
 
   type Upload = (picture: unknown, group: Conversation) => Promise<boolean>;

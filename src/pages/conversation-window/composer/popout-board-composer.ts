@@ -72,6 +72,7 @@ export class PopoutBoardComposer {
   readonly messageToEdit = signal<ChatMessage>(noMessage());
   readonly messageToReply = signal<ChatMessage>(noMessage());
   private configSent: unknown;
+  private recordsSeen = 0;
 
   constructor(
     private readonly window: ChatPopoutWindow,
@@ -115,6 +116,23 @@ export class PopoutBoardComposer {
     }
     // The main window sent the waiting SMS: the composer empties its field.
     if (this.window.takeSmsSent()) this.store.setClearComposerAfterSMS(this.window.where().folderName);
+    this.takeKeptTarget();
+  }
+
+  /**
+   * An edit or a reply begun in the main window goes on here, an edit before a reply; else its
+   * drafted text would go out as a new message. Only a whole record brings it: one ended here stays
+   * ended while the same record changes in place.
+   */
+  private takeKeptTarget(): void {
+    const count = this.window.recordCount;
+    if (count === this.recordsSeen) return;
+    this.recordsSeen = count;
+    const record = this.window.record;
+    const edit = record?.['messageToEdit'] as ChatMessage | undefined;
+    const reply = record?.['messageToReply'] as ChatMessage | undefined;
+    if (edit?.imdnMessageId) this.startEdit(edit);
+    else if (reply?.imdnMessageId) this.startReply(reply);
   }
 
   private closeRecorder(): void {

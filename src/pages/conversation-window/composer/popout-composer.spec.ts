@@ -162,6 +162,40 @@ describe('what the composer sends from the conversation window', () => {
   });
 });
 
+describe('the edit or the reply the main window keeps with the conversation', () => {
+  const own = { imdnMessageId: 'm-2', textContent: 'mine', Direction: 'Out' };
+  const targets = (board: PopoutBoardComposer) => [
+    board.messageToEdit().imdnMessageId,
+    board.messageToReply().imdnMessageId,
+  ];
+
+  it.each([
+    ['an edit', { messageToEdit: own }, ['m-2', undefined]],
+    ['a reply', { messageToReply: quoted }, [undefined, 'm-1']],
+    ['both: the edit wins', { messageToEdit: own, messageToReply: quoted }, ['m-2', undefined]],
+    [
+      'records without an id',
+      { messageToEdit: {}, messageToReply: { textContent: 'x' } },
+      [undefined, undefined],
+    ],
+  ])('is taken up when the window gets the record: %s', (_, kept, expected) => {
+    const { board } = popout({ ...chat, ...kept });
+    board.publish();
+    expect(targets(board)).toEqual(expected);
+  });
+
+  it('an edit or a reply ended here is not started again by a change of the same record', () => {
+    const { board, deliver } = popout({ ...chat, messageToEdit: own });
+    board.publish();
+    board.endEdit();
+    board.startReply(quoted);
+    board.endReply();
+    deliver('chat_popout_message', { imdnMessageId: 'm-3', textContent: 'new', timestamp: 3 });
+    board.publish();
+    expect(targets(board)).toEqual([undefined, undefined]);
+  });
+});
+
 describe('files from the conversation window', () => {
   const pdf = new File(['%PDF'], 'notes.pdf', { type: 'application/pdf' });
   const big = new File(['x'], 'big.mp4', { type: 'video/mp4' });
