@@ -76,6 +76,31 @@ function keepRefused(
   );
 }
 
+/** Per service: how many times each conversation's window has announced itself to this page. */
+const windowStarts = new WeakMap<TvrnChatService, Map<string, number>>();
+const windowKey = (conversation: Conversation) =>
+  conversation.folderName || conversation.conversationId || '';
+const startsOf = (service: TvrnChatService, conversation: Conversation) =>
+  windowStarts.get(service)?.get(windowKey(conversation)) ?? 0;
+
+/**
+ * A conversation window announced itself (again): a page it loaded anew, after a reload or a
+ * crash, has an empty field, whatever the page before it kept there.
+ */
+export function conversationWindowStarted(service: TvrnChatService, conversation: Conversation): void {
+  const starts = windowStarts.get(service) ?? new Map<string, number>();
+  windowStarts.set(service, starts);
+  starts.set(windowKey(conversation), startsOf(service, conversation) + 1);
+}
+
+const windowOpen = (service: TvrnChatService, conversation: Conversation) => {
+  const open = service.chatPopoutWindowInstanceHash;
+  return !!(
+    (conversation.folderName && open[conversation.folderName]) ||
+    (conversation.conversationId && open[conversation.conversationId])
+  );
+};
+
 function smsInProgress(conversation: Conversation, inProgress: boolean, isError: boolean): void {
   windows().brodcastSMSInProgress({
     folderName: conversation.folderName,
@@ -165,6 +190,13 @@ export function handleSendTxtMessage(
     }, refused);
     return;
   }
+  // The field keeps the text only while the page that sent it is still there: a window that has
+  // closed or loaded its page anew since holds nothing of it any more.
+  const starts = startsOf(service, conversation);
+  const fieldLetGo = () =>
+    keptInField === false ||
+    (keptInField === true &&
+      (startsOf(service, conversation) !== starts || !windowOpen(service, conversation)));
   conversation.isSMSInProgress = true;
   smsInProgress(conversation, true, false);
   if (fromConversationWindow && isSelected(service, conversation)) {
@@ -183,9 +215,10 @@ export function handleSendTxtMessage(
       keepRefused(service, text, conversation, isBusinessMessage);
       sent = true;
     }
-    // A composer that took the peer for one on the service has let the text go: it stays in the
-    // conversation as failed, with its Retry, beside the notice that the phone was not found.
-    if (!sent && keptInField === false) keepRefused(service, text, conversation, isBusinessMessage);
+    // A composer that took the peer for one on the service, or a field gone with its page, has let
+    // the text go: it stays in the conversation as failed, with its Retry, beside the notice that
+    // the phone was not found.
+    if (!sent && fieldLetGo()) keepRefused(service, text, conversation, isBusinessMessage);
     if (sent) {
       // Named, so that only this conversation's composer is cleared: the user may be typing in another.
       service.sessionStore.setClearComposerAfterSMS(conversation.folderName || true);

@@ -7,6 +7,7 @@ import { SessionStore } from '@core/store';
 import { setChatWindowPort } from '@chat/engine';
 import { OWN, until, type ChatFixture } from '../engine/testing/chat-fixture';
 import { PhoneCheckNotRun } from './chat-service-ports';
+import { conversationWindowStarted } from './send-gate';
 import {
   addMessage,
   COURIER,
@@ -321,19 +322,35 @@ describe('sending a text', () => {
   });
 
   // A window judges the peer from what it knew, the main page from what it has heard since it came
-  // up again: a refused text stays in exactly one place, the window's field or the thread.
+  // up again: a refused text stays in exactly one place, the window's field or the thread. A field
+  // goes with its page: a window that loads anew (reload, crash) or closes while the phone is
+  // checked no longer holds the text.
   it.each([
-    { peer: 'non-user', keptInField: false, failedCopy: true, released: false },
-    { peer: 'non-user', keptInField: true, failedCopy: false, released: false },
-    { peer: 'user', keptInField: true, failedCopy: true, released: true },
+    { peer: 'non-user', keptInField: false, window: 'open', failedCopy: true, released: false },
+    { peer: 'non-user', keptInField: true, window: 'open', failedCopy: false, released: false },
+    { peer: 'non-user', keptInField: true, window: 'started again', failedCopy: true, released: false },
+    { peer: 'non-user', keptInField: true, window: 'closed', failedCopy: true, released: false },
+    { peer: 'user', keptInField: true, window: 'open', failedCopy: true, released: true },
   ])(
-    'from a conversation window, a refused text to a $peer (kept in the field: $keptInField) is left once',
-    async ({ peer, keptInField, failedCopy, released }) => {
+    'from a conversation window, a refused text to a $peer (kept in the field: $keptInField, window $window) is left once',
+    async ({ peer, keptInField, window, failedCopy, released }) => {
       desktop(true);
       phoneCheck.mockRejectedValue(new Error('no phone'));
       const failed = vi.fn();
       const conversation = peer === 'user' ? hanako() : courier();
+      const opened = {
+        [String(conversation.folderName)]: { conversationId: conversation.conversationId },
+        size: 1,
+      };
+      store().setChatPopoutWindowInstanceHash(opened as never);
+      conversationWindowStarted(service(), conversation);
       service().handleSendTxtMessage('only once', conversation, failed, false, true, false, keptInField);
+      if (window === 'started again') conversationWindowStarted(service(), conversation);
+      if (window === 'closed')
+        store().setChatPopoutWindowInstanceHash({
+          size: 0,
+          deletedConversationId: conversation.conversationId,
+        } as never);
       const settled = () =>
         peer === 'user' ? failed.mock.calls.length === 1 : smsMarks.some((mark) => matches(mark, true));
       await until(settled);

@@ -766,6 +766,9 @@ export class TvrnChatService {
   ): void {
     gate.handleSendTxtMessage(this, ...args);
   }
+  conversationWindowStarted(conversation: Conversation): void {
+    gate.conversationWindowStarted(this, conversation);
+  }
   sendMessageToConversation(
     ...args: Parameters<typeof gate.sendMessageToConversation> extends [unknown, ...infer R] ? R : never
   ): void {

@@ -25,8 +25,9 @@ const MAX_HELD_REQUESTS = 200;
 /** How long a window's held requests wait for its new handshake with a page that came up again. */
 const HANDSHAKE_WAIT_MS = 10_000;
 /**
- * A text of a closed window no field keeps any more (an SMS kept its own until it went): a send
- * refused then stays in the conversation as failed, with its Retry.
+ * A text of a closed window, or of a page since reloaded or crashed, no field keeps any more (an
+ * SMS kept its own until it went): a send refused then stays in the conversation as failed, with
+ * its Retry.
  */
 function letGo(value: unknown): unknown {
   const request = asRecord(value);
@@ -513,6 +514,16 @@ export class ChatPopoutWindowManager {
       if (!params.isEditable) return;
       shell.menu.popup(window, this.contextMenu(window, params), { x: params.x, y: params.y });
     });
+    // The page that kept a held text in its field is gone once another loads or it crashes.
+    let pageLoaded = false;
+    const pageGone = () => {
+      for (const held of this.held) if (held.entry === entry) held.value = letGo(held.value);
+    };
+    window.events.on('dom-ready', () => {
+      if (pageLoaded) pageGone();
+      pageLoaded = true;
+    });
+    window.events.on('render-process-gone', pageGone);
     const stopDownloads = shell.session.onDownload((item) => void this.download(item, window));
     window.events.on('closed', () => {
       stopDownloads();

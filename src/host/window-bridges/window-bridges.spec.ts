@@ -392,34 +392,52 @@ describe('the conversation windows', () => {
     },
   );
 
-  it('passes on what the user sent from a window that closed while the main page was away, and nothing else of it', async () => {
-    fixture = await MemoryHost.start();
-    open('folder-a', 'conv-a');
-    await flush();
-    const [window] = windowsOf('chat');
-    fixture.main.page.hostIpc.send('to_chat_popout_main_window_ready', {});
-    await flush();
-    fixture.main.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
-    // An SMS the window's field kept until it went: nothing keeps it once the window is gone.
-    window!.page.hostIpc.send('from_chat_popout_send_txt_message', {
-      txtMessage: 'sent, then closed',
-      keptInField: true,
-    });
-    window!.page.hostIpc.send('from_chat_popout_fet_next_set_of_messages', {});
-    await flush();
-    window!.close();
-    await flush();
-    fixture.main.page.hostIpc.send('to_chat_popout_main_window_ready', {});
-    await flush();
-    expect(messages(fixture.main, 'from_chat_popout_send_txt_message')).toEqual([
-      expect.objectContaining({
-        txtMessage: 'sent, then closed',
-        keptInField: false,
-        popoutSender: { folderName: 'folder-a', conversationId: 'conv-a' },
-      }),
-    ]);
-    expect(messages(fixture.main, 'from_chat_popout_fet_next_set_of_messages')).toEqual([]);
-  });
+  // An SMS the window's field kept until it went: no field keeps it once the window closed or its
+  // page went, and a refusal must then keep it in the thread.
+  it.each(['closed', 'loaded its page anew', 'crashed'] as const)(
+    'passes on what the user sent from a window that %s while the main page was away, no longer kept in its field',
+    async (what) => {
+      fixture = await MemoryHost.start();
+      open('folder-a', 'conv-a');
+      await flush();
+      const [window] = windowsOf('chat');
+      fixture.main.page.hostIpc.send('to_chat_popout_main_window_ready', {});
+      await flush();
+      fixture.main.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+      window!.page.hostIpc.send('from_chat_popout_send_txt_message', {
+        txtMessage: 'sent, then gone',
+        keptInField: true,
+      });
+      window!.page.hostIpc.send('from_chat_popout_fet_next_set_of_messages', {});
+      await flush();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      if (what === 'closed') window!.close();
+      else if (what === 'crashed')
+        window!.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+      else await window!.reload();
+      await flush();
+      fixture.main.page.hostIpc.send('to_chat_popout_main_window_ready', {});
+      await flush();
+      if (what === 'loaded its page anew')
+        window!.page.hostIpc.send('popout_acknowledgement', {
+          folderName: 'folder-a',
+          conversationId: 'conv-a',
+        });
+      // A crashed page never takes its conversation again: its requests wait no longer than that.
+      if (what === 'crashed') vi.advanceTimersByTime(10_000);
+      await flush();
+      expect(messages(fixture.main, 'from_chat_popout_send_txt_message')).toEqual([
+        expect.objectContaining({
+          txtMessage: 'sent, then gone',
+          keptInField: false,
+          popoutSender: { folderName: 'folder-a', conversationId: 'conv-a' },
+        }),
+      ]);
+      // What only an open window asked for goes with the window.
+      if (what === 'closed')
+        expect(messages(fixture.main, 'from_chat_popout_fet_next_set_of_messages')).toEqual([]);
+    },
+  );
 
   it('passes a forward or share on only on a press the browser recorded in the window, one per press', async () => {
     fixture = await MemoryHost.start();

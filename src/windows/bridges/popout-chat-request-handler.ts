@@ -121,6 +121,11 @@ export class PopoutChatRequestHandler {
     return () => this.reply(channel, request);
   }
 
+  /** The window's page is new: a text its last page kept in the field is kept there no more. */
+  conversationWindowStarted(conversation: Conversation): void {
+    this.chat.conversationWindowStarted(conversation);
+  }
+
   handleSendTxtMessageFromPopout(request: Request, list: Conversation[]): void {
     const conversation = getConversationFromEventData(request, list);
     if (!conversation) return;

@@ -53,6 +53,8 @@ export interface PopoutChatActions {
     message: ChatMessage | undefined,
   ): void;
   addEditReplyDetailsInLocalStorage(conversation: Conversation, kind: 'reply' | 'edit'): void;
+  /** A conversation's window announced itself (again), with a page whose field is empty. */
+  conversationWindowStarted(conversation: Conversation): void;
   /** Sets the conversation's drafted text, and its durable copy, as the composer does. */
   draftNonSentTxtMessage(draft: {
     text: string;

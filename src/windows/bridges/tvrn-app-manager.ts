@@ -299,6 +299,7 @@ export class TvrnAppManager {
   handlePopoutWindowReady(request: Request): void {
     const conversation = getConversationFromEventData(request, this.conversationList);
     if (!conversation) return;
+    this.deps.chat.conversationWindowStarted(conversation);
     const at = { folderName: conversation.folderName, conversationId: conversation.conversationId };
     this.deps.host?.send('to_chat_popout_selected_conversation', { ...at, data: conversation });
     this.deps.host?.send('to_chat_popout_connection_config', {

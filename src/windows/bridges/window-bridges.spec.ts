@@ -84,6 +84,7 @@ describe('the main window side of the conversation windows', () => {
     handleSendEditedMessage: vi.fn(),
     draftNonSentTxtMessage: vi.fn(),
     addEditReplyDetailsInLocalStorage: vi.fn(),
+    conversationWindowStarted: vi.fn(),
   };
   const lines = { lineInformation: [{ msisdn: '819000000000' }] };
 
@@ -147,6 +148,8 @@ describe('the main window side of the conversation windows', () => {
       pictures: { '+819011112222': 'blob:https://app.test/1' },
     });
     expect(chat.updateSDMapForConversation).toHaveBeenCalledWith(temp);
+    // A page new to the window: what its last page kept in the field is gone.
+    expect(chat.conversationWindowStarted).toHaveBeenCalledWith(temp);
     await vi.advanceTimersByTimeAsync(2999);
     expect(chat.conversationFullSync).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

@@ -32,13 +32,19 @@ const record = (id: string, text: string, direction: 'In' | 'Out', at: string) =
   timestamp: at,
 });
 
+/** A window on f1/c1 that has sent its handshake. */
+function startedWindow() {
+  const fake = fakeHost();
+  const popout = new ChatPopoutWindow(fake.host, '?folderName=f1&conversationId=c1', {
+    setItem: () => undefined,
+  });
+  popout.start();
+  return { ...fake, popout };
+}
+
 describe('the conversation copy of a popped-out window', () => {
   it("shows the main window's day buckets in time order, with each message's direction, and merges later news by id", () => {
-    const { host, sent, deliver } = fakeHost();
-    const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {
-      setItem: () => undefined,
-    });
-    popout.start();
+    const { popout, sent, deliver } = startedWindow();
     deliver('to_chat_popout_selected_conversation', {
       folderName: 'f1',
       conversationId: 'c1',
@@ -199,11 +205,7 @@ describe('the conversation copy of a popped-out window', () => {
   });
 
   it('sends a failed message back whole for a resend, online only and until it was sent again three times, and drops the failed copy once the main window has', () => {
-    const { host, sent, deliver } = fakeHost();
-    const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {
-      setItem: () => undefined,
-    });
-    popout.start();
+    const { popout, sent, deliver } = startedWindow();
     deliver('to_chat_popout_selected_conversation', {
       folderName: 'f1',
       conversationId: 'c1',
@@ -312,6 +314,25 @@ describe('the handshake and the lists of a conversation window', () => {
       }
     },
   );
+
+  it('starts locked when its conversation comes with an SMS still waiting for the phone (a reloaded page), until the check ends', () => {
+    const { popout, sent, deliver } = startedWindow();
+    deliver('to_chat_popout_selected_conversation', {
+      folderName: 'f1',
+      conversationId: 'c1',
+      isSMSInProgress: true,
+      messageBuckets: [],
+    });
+    const texts = () => sent.filter(([channel]) => channel === 'from_chat_popout_send_txt_message');
+    expect([popout.smsInProgress, popout.composerConversation()?.['isSMSInProgress']]).toEqual([true, true]);
+    expect([popout.sendSms('again'), texts()]).toEqual(['nothing', []]);
+    deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: false, isError: true });
+    expect([popout.smsInProgress, popout.takeSmsSent(), popout.popup?.kind]).toEqual([
+      false,
+      false,
+      'phone-check',
+    ]);
+  });
 
   it('takes the main window’s broadcast conversations as the pickers’ lists', () => {
     const { host, deliver } = fakeHost();

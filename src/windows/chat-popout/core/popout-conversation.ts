@@ -199,6 +199,9 @@ export class PopoutConversation {
 
   fillFromJSON(record: Json): this {
     for (const field of CONVERSATION_FIELDS) (this as Json)[field] = record[field];
+    // A window that loads anew while the phone is checked for an SMS has nothing in its field: it
+    // stays locked until the check's end is reported, or a second text would go out with the first.
+    this.isSMSInProgress = record['isSMSInProgress'] === true;
     const updated = asTime(record['lastUpdatedTime']);
     if (updated) {
       this.lastUpdatedTime = updated;
