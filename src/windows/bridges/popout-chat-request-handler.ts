@@ -599,7 +599,14 @@ export class PopoutChatRequestHandler {
 
   handleAbortFileDownload(request: Request, list: Conversation[]): void {
     const message = this.ownMessage(request, list, request['messageDetails']);
-    if (message) this.chat.setAbortFileDownload(message);
+    if (!message?.imdnMessageId) return;
+    // The worker knows the download by the id its progress reports brought here, and by the
+    // message's id until the first report: given the record itself, nothing was stopped.
+    const callbackId = message.file?.['callbackId'];
+    this.chat.setAbortFileDownload({
+      imdnMessageId: message.imdnMessageId,
+      callbackId: typeof callbackId === 'string' && callbackId ? callbackId : message.imdnMessageId,
+    });
   }
 
   handleClearConversation(request: Request, list: Conversation[]): void {

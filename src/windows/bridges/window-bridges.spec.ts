@@ -697,6 +697,34 @@ function bridgesWithChat(chat: Record<string, unknown>): ReturnType<typeof fakeH
   return fake;
 }
 
+describe('a download stopped from a conversation window', () => {
+  // The window knows the download only by its message; the main window's record holds the worker's
+  // id, which the first progress report brings (until then the download runs under the message id).
+  it.each([
+    { held: 'cb-7', sent: undefined, stopped: 'cb-7' },
+    { held: undefined, sent: undefined, stopped: 'm-9' },
+    { held: 'cb-7', sent: 'stale', stopped: 'cb-7' },
+  ])('stops the download under its worker id (held $held, window sent $sent)', ({ held, sent, stopped }) => {
+    const chat = conversation({ folderName: 'f-1', conversationId: 'c-1' });
+    chat.addMessage(
+      Object.assign(new ChatMessage('c-1'), {
+        imdnMessageId: 'm-9',
+        timestamp: new Date('2026-01-01T09:00:00Z'),
+        file: { fileStatus: 'Downloading', ...(held ? { callbackId: held } : {}) },
+      }),
+    );
+    const setAbortFileDownload = vi.fn();
+    const fake = bridgesWithChat({ setAbortFileDownload });
+    SessionStore.Instance.setConversationList([chat] as never);
+    fake.fromWindow('from_chat_popout_abort_file_download', {
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      messageDetails: { imdnMessageId: 'm-9', callbackId: sent },
+    });
+    expect(setAbortFileDownload.mock.calls).toEqual([[{ imdnMessageId: 'm-9', callbackId: stopped }]]);
+  });
+});
+
 describe('a request of a conversation window that fails in the main window', () => {
   const group = conversation({ folderName: 'f-team', conversationId: 'c-team', isGroupChat: true });
   const message = { imdnMessageId: 'm-1' };
