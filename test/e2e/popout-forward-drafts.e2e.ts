@@ -7,7 +7,16 @@ import { chatState } from '../carrier/services/chat-state';
 import { deviceDiscoveryState } from '../carrier/services/device-discovery';
 import { accessibleScreenshot } from './accessibility';
 import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
-import { inPopout, openForward, pastePicture, sendStagedPicture } from './chat-window-steps';
+import {
+  inPopout,
+  openForward,
+  pastePicture,
+  POPOUT_FIELD_READY,
+  popoutFieldText,
+  sendStagedPicture,
+  settles,
+  THREAD,
+} from './chat-window-steps';
 
 /*
  * A conversation window's forward to one contact who has no conversation yet, and what the main
@@ -128,6 +137,51 @@ describe('a picture drafted in the main window, sent from a window while the mai
       // The thread's cover stands over it while it opens at its newest messages.
       await main.locator('.switch-cover').waitFor({ state: 'detached', timeout: 20_000 });
       await accessibleScreenshot(main, `${results}draft-not-back-${language}.png`);
+    },
+    120_000,
+  );
+});
+
+describe('a text drafted in the main window', () => {
+  it.each(['en', 'ja'] as const)(
+    'shows in a window’s field, and once sent from there is offered nowhere again (%s)',
+    async (language) => {
+      const text = language === 'en' ? 'Drafted here, sent there' : 'ここで下書き、向こうで送信';
+      const field = main.locator('tvrn-chat-board-composer .field');
+      const draftMark = main.locator(HANAKO).locator('.message.draft');
+      await main.locator(HANAKO).first().click();
+      await field.click();
+      await main.keyboard.type(text);
+      // The blur drafts it.
+      await field.evaluate((element) => (element as HTMLElement).blur());
+      await main.locator(`${ROW}:not([data-peer="+819011112222"])`).first().click();
+      await draftMark.waitFor({ timeout: 10_000 });
+      await inPopout(host, main, main.locator(HANAKO).first(), language, async (window) => {
+        await settles(() => popoutFieldText(window), text);
+        await accessibleScreenshot(window, `${results}text-draft-shown-${language}.png`);
+        const sent = chatState(carrier).sent.length;
+        await window.locator(POPOUT_FIELD_READY).click();
+        await window.keyboard.press('End');
+        await window.keyboard.press('Enter');
+        await waitFor(
+          () =>
+            chatState(carrier)
+              .sent.slice(sent)
+              .find((message) => message.text === text),
+          30_000,
+        );
+        await settles(() => popoutFieldText(window), '');
+        // The window's page comes up again: the text that went is not offered to go again.
+        await window.reload();
+        await window.locator(POPOUT_FIELD_READY).waitFor({ timeout: 30_000 });
+        await window.locator(THREAD.message, { hasText: text }).first().waitFor({ timeout: 30_000 });
+        expect(await popoutFieldText(window)).toBe('');
+        await accessibleScreenshot(window, `${results}text-draft-gone-${language}.png`);
+      });
+      expect(await draftMark.count()).toBe(0);
+      await main.locator(HANAKO).first().click();
+      await field.waitFor();
+      expect((await field.textContent())?.trim()).toBe('');
     },
     120_000,
   );

@@ -554,13 +554,15 @@ describe('the conversation window on screen', () => {
       toParticipants: [{ normalizedUri: '+819000000001' }],
       messageBuckets: [{ value: [own] }],
       messageToEdit: own,
+      // As the main window keeps an edit under way.
       draftedMessage: 'fixed text',
+      draftedEdit: { imdnMessageId: 'm-2', editedText: 'fixed text' },
     });
     fixture.detectChanges();
     expect(element.querySelector('.chat__composer .edit-banner')).not.toBeNull();
     const field = element.querySelector<HTMLElement>('.chat__composer .field')!;
+    expect(field.textContent).toBe('fixed text');
     field.focus();
-    field.textContent = 'fixed text';
     field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     const requests = (channel: string) => sent.filter(([name]) => name === channel).map(([, value]) => value);
     expect(requests('from_chat_popout_send_edited_message')).toEqual([

@@ -442,3 +442,98 @@ describe('the composer keeping what is typed', () => {
     fixture.destroy();
   });
 });
+
+describe('the composer whose field is drawn after its text came', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const someone = [{ normalizedUri: '+819011112222' }];
+  const own = { imdnMessageId: 'm1', textContent: 'typo text', Direction: 'Out' };
+  const conversation = (fields: Record<string, unknown> = {}) => ({
+    conversationId: 'c1',
+    folderName: 'f1',
+    isRCSConversation: true,
+    toParticipants: someone,
+    ...fields,
+  });
+
+  /** The composer drawn first with `before` (no field there), then handed `after`. */
+  const drawnLater = (before: Record<string, unknown> | undefined, after: Record<string, unknown>) => {
+    const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
+    if (before) fixture.componentRef.setInput('selectedConversationProp', before);
+    fixture.componentRef.setInput('isRCSConversationProp', true);
+    fixture.detectChanges();
+    const field = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.field');
+    expect(field()).toBeNull();
+    const hand = (record: Record<string, unknown>) => {
+      fixture.componentRef.setInput('selectedConversationProp', record);
+      if (record['messageToEdit'])
+        fixture.componentRef.setInput('messageToEditProp', record['messageToEdit']);
+      fixture.detectChanges();
+      vi.advanceTimersByTime(10);
+      fixture.detectChanges();
+    };
+    hand(after);
+    return { fixture, composer: fixture.componentInstance, field, hand };
+  };
+
+  // A conversation window starts without its record, and the main window's new chat has no field
+  // until a recipient is chosen: the draft or the edit handed meanwhile shows once the field does.
+  it.each([
+    [
+      "the main window's draft in a window that had no record yet",
+      undefined,
+      { draftedMessage: 'half typed' },
+      'half typed',
+      false,
+    ],
+    [
+      'an edit begun in the main window, its send button off until changed',
+      undefined,
+      { messageToEdit: own },
+      'typo text',
+      true,
+    ],
+    [
+      'an edit with its drafted text, ready to send',
+      undefined,
+      {
+        messageToEdit: own,
+        draftedMessage: 'fixed text',
+        draftedEdit: { imdnMessageId: 'm1', editedText: 'fixed text' },
+      },
+      'fixed text',
+      false,
+    ],
+    [
+      'the draft of a conversation opened from a new chat without recipients',
+      { conversationId: 'new', folderName: 'new', isTempConversation: true, toParticipants: [] },
+      { draftedMessage: 'half typed' },
+      'half typed',
+      false,
+    ],
+  ])('shows %s', (_name, before, fields, shown, sendOff) => {
+    const { composer, field } = drawnLater(before, conversation(fields));
+    expect(field()?.textContent).toBe(shown);
+    expect(composer.getTxtInsideComposer()).toBe(shown);
+    expect(composer.composedTxtValue).toBe(shown);
+    expect(composer.disableSendButton).toBe(sendOff);
+  });
+
+  it('puts it in once: what is typed since stays when the record comes again', () => {
+    const { composer, field, hand } = drawnLater(undefined, conversation({ draftedMessage: 'half typed' }));
+    field()!.replaceChildren(document.createTextNode('half typed, and more'));
+    field()!.dispatchEvent(new KeyboardEvent('keyup', { key: 'e' }));
+    hand(conversation({ draftedMessage: 'half typed' }));
+    expect(composer.getTxtInsideComposer()).toBe('half typed, and more');
+  });
+
+  it("puts the text held for one conversation into no other conversation's field", () => {
+    const group = { conversationId: 'g1', folderName: 'g1', isGroupChat: true, toParticipants: [] };
+    const { field } = drawnLater({ ...group, draftedMessage: 'for the group' }, conversation());
+    expect(field()?.textContent).toBe('');
+  });
+});

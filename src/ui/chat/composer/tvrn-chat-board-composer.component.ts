@@ -166,7 +166,24 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   @Output() readonly handleNoInternetEvent = new EventEmitter<void>();
   @Output() readonly showMicrophonePopupEvent = new EventEmitter<MicrophoneStatus>();
 
-  @ViewChild('field') fieldRef: ElementRef<HTMLElement> | undefined;
+  /**
+   * The field is drawn only while the conversation has participants, so the text of a conversation
+   * or an edit handed over before (a conversation window's first record, a switch from a new chat)
+   * waits for it and goes in once it is drawn.
+   */
+  @ViewChild('field') set fieldRef(ref: ElementRef<HTMLElement> | undefined) {
+    this.fieldElement = ref?.nativeElement;
+    const held = this.txtareaValueBeforeViewInit;
+    if (!this.fieldElement || !held) return;
+    this.txtareaValueBeforeViewInit = '';
+    this.setTxtInsideComposer(held);
+    // The edit's send button was judged on the missing field; judged again after this redraw.
+    if (this.editing)
+      this.later(0, () => {
+        this.checkMessageToEditAndSetSendButton();
+        this.refresh();
+      });
+  }
   @ViewChild('chooser') chooserRef: ElementRef<HTMLInputElement> | undefined;
 
   selectedConversation: Conversation | undefined;
@@ -229,6 +246,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   private draftTimer: ReturnType<typeof setTimeout> | undefined;
   /** The last key went down while an input method was composing. */
   private keyDownInComposition = false;
+  private fieldElement: HTMLElement | undefined;
 
   private later(ms: number, run: () => void): void {
     const timer = setTimeout(() => {
@@ -239,7 +257,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   }
 
   private get field(): HTMLElement | undefined {
-    return this.fieldRef?.nativeElement;
+    return this.fieldElement;
   }
 
   get isGroup(): boolean {
@@ -336,10 +354,6 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   }
 
   ngAfterViewInit(): void {
-    if (this.txtareaValueBeforeViewInit) {
-      this.setTxtInsideComposer(this.txtareaValueBeforeViewInit);
-      this.txtareaValueBeforeViewInit = '';
-    }
     const acts = this.zone.runOutsideAngular(() => watchActs(this.field?.ownerDocument ?? document));
     this.stopWatchingActs = acts.stop;
     this.later(1000, () => {
