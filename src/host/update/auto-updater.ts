@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { createWriteStream, existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { TypedEmitter } from '../shell/events';
 import { ReleaseFeedError, parseReleaseFeed, type UpdateInfo } from './release-feed';
@@ -186,6 +186,13 @@ export class AutoUpdater {
       if (!name || name === '.' || name === '..')
         throw new Error(`The release file has no usable name: ${file.url}`);
       await mkdir(pending, { recursive: true, mode: 0o700 });
+      // A file downloaded in an earlier run (a relaunch, a quit after "Not now") that still matches
+      // the feed is this update; one that does not is replaced below and never installed.
+      if (await matchesRelease(target, file.size, file.sha512)) {
+        this.options.log(`Update ${info.version} was already downloaded: ${target}`);
+        this.adopt(info, target);
+        return;
+      }
       await rm(partial, { force: true });
       await this.fetchInto(
         new URL(file.url, this.options.feedUrl).toString(),
@@ -200,15 +207,19 @@ export class AutoUpdater {
       this.events.emit('error', asUpdaterError(error));
       return;
     }
-    this.downloaded = { info, file: target };
-    this.installed = false;
-    this.events.emit('update-downloaded', info);
+    this.adopt(info, target);
     const texts = this.texts ?? DEFAULT_TEXTS;
     const fill = (text: string) =>
       text.replace('{appName}', this.options.appName).replace('{version}', info.version);
     this.options
       .notify({ title: fill(texts.title), body: fill(texts.body) })
       .onClick(() => this.clickListener?.());
+  }
+
+  private adopt(info: UpdateInfo, file: string): void {
+    this.downloaded = { info, file };
+    this.installed = false;
+    this.events.emit('update-downloaded', info);
   }
 
   private async fetchInto(url: string, path: string, total: number, sha512: string): Promise<void> {
@@ -286,6 +297,18 @@ export class AutoUpdater {
 function matchesDigest(file: string, sha512: string): boolean {
   try {
     return createHash('sha512').update(readFileSync(file)).digest('base64') === sha512;
+  } catch {
+    return false;
+  }
+}
+
+// Read as a stream: a release file is large, and the host's event loop keeps running meanwhile.
+async function matchesRelease(file: string, size: number, sha512: string): Promise<boolean> {
+  try {
+    if ((await stat(file)).size !== size) return false;
+    const hash = createHash('sha512');
+    for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+    return hash.digest('base64') === sha512;
   } catch {
     return false;
   }

@@ -63,7 +63,19 @@ describe('auto-update against the release feed', () => {
     };
     lines = [];
     exits = 0;
-    updater = new AutoUpdater({
+    ({ updater, updates } = startUpdates());
+    registerUpdateChannels(shell.ipc, {
+      updates,
+      updater,
+      app: shell.app,
+      mainWindow: () => main,
+      log: () => undefined,
+    });
+  });
+
+  // Over the same folders, so a second call is the host started again.
+  function startUpdates(): { updater: AutoUpdater; updates: UpdateHost } {
+    const updater = new AutoUpdater({
       feedUrl: `${carrier.url}${RELEASE_FEED_PATH}`,
       appName: 'Tavoren Vello',
       currentVersion: () => '4.2.1',
@@ -74,7 +86,7 @@ describe('auto-update against the release feed', () => {
       feedTimeoutMs: 1500,
       stallTimeoutMs: 1500,
     });
-    updates = new UpdateHost({
+    const updates = new UpdateHost({
       updater,
       state,
       mainWindow: () => main,
@@ -90,14 +102,8 @@ describe('auto-update against the release feed', () => {
       closeDiscoverySocket: () => undefined,
       setTimeout: (run) => run(),
     });
-    registerUpdateChannels(shell.ipc, {
-      updates,
-      updater,
-      app: shell.app,
-      mainWindow: () => main,
-      log: () => undefined,
-    });
-  });
+    return { updater, updates };
+  }
 
   afterEach(() => {
     carrier.faults.clear();
@@ -261,6 +267,40 @@ describe('auto-update against the release feed', () => {
     expect(existsSync(join(root, PENDING_INSTALL_FILE))).toBe(false);
     expect(lines).toContain('The downloaded update 4.10.0 fails its check: not installed');
   });
+
+  it.each([
+    ['kept as it was', (bytes: Buffer) => bytes, false],
+    [
+      'changed in one byte',
+      (bytes: Buffer) => Buffer.concat([bytes.subarray(0, -1), Buffer.from([~bytes.at(-1)!])]),
+      true,
+    ],
+    ['cut short', (bytes: Buffer) => bytes.subarray(0, 100_000), true],
+  ])(
+    'after a restart, a downloaded file %s is announced without a download only when it still matches the feed',
+    async (_case, change, downloadsAgain) => {
+      setRelease(releaseFeed(carrier), { version: '4.10.0' });
+      await updates.checkForUpdates();
+      await downloaded();
+      const file = join(pending(), 'TavorenVello-4.10.0.AppImage');
+      writeFileSync(file, change(readFileSync(file)));
+      main.page.received.splice(0);
+      const before = carrier.requests.length;
+
+      const restarted = startUpdates();
+      await restarted.updates.checkForUpdates();
+      await downloaded();
+      const fileRequests = carrier.requests
+        .slice(before)
+        .filter((request) => request.path === '/releases/TavorenVello-4.10.0.AppImage');
+      expect(fileRequests).toHaveLength(downloadsAgain ? 1 : 0);
+      expect(progress().length > 0).toBe(downloadsAgain);
+      expect(sha512Of(readFileSync(file))).toBe(sha512Of(releaseFeed(carrier).payload));
+      restarted.updater.installOnQuit();
+      const record = JSON.parse(readFileSync(join(root, PENDING_INSTALL_FILE), 'utf8'));
+      expect(record).toMatchObject({ version: '4.10.0', file });
+    },
+  );
 
   it('sends whole percents once each, and the first progress after an available update', () => {
     updater.events.emit('update-available', { version: '4.3.0', files: [], path: '', sha512: '' });
