@@ -219,6 +219,16 @@ export const inPopout = (
     ready,
   );
 
+/** Waits for the gateway to take the text `text` among the messages sent after the first `since`. */
+export const sentAfter = (carrier: Carrier, since: number, text: string) =>
+  waitFor(
+    () =>
+      chatState(carrier)
+        .sent.slice(since)
+        .find((message) => message.text === text),
+    30_000,
+  );
+
 /**
  * Waits for `read` to give `expected`; a miss asserts what is read then, so it shows. A reading
  * that gave it is not read again: a state met can move on at once (a video that loads anew).

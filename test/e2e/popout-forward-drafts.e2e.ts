@@ -6,7 +6,7 @@ import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { deviceDiscoveryState } from '../carrier/services/device-discovery';
 import { accessibleScreenshot } from './accessibility';
-import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
+import { endSignedIn, resultsFolder, startSignedIn, type RunningHost } from './host-harness';
 import {
   inPopout,
   openForward,
@@ -14,6 +14,7 @@ import {
   POPOUT_FIELD_READY,
   popoutFieldText,
   sendStagedPicture,
+  sentAfter,
   settles,
   THREAD,
 } from './chat-window-steps';
@@ -84,13 +85,7 @@ describe('a forward from a conversation window to one contact without a conversa
         const sent = chatState(carrier).sent.length;
         await picker.locator('[data-action="submit"]').click();
         await picker.waitFor({ state: 'detached', timeout: 5_000 });
-        const forwarded = await waitFor(
-          () =>
-            chatState(carrier)
-              .sent.slice(sent)
-              .find((message) => message.text === text),
-          30_000,
-        );
+        const forwarded = await sentAfter(carrier, sent, text);
         expect(forwarded.kind).toBe('oneToOne');
         expect(JSON.stringify(forwarded)).toContain(number.slice(1));
         // The new conversation is a chat conversation: its row has no SMS mark.
@@ -163,13 +158,7 @@ describe('a text drafted in the main window', () => {
         await window.locator(POPOUT_FIELD_READY).click();
         await window.keyboard.press('End');
         await window.keyboard.press('Enter');
-        await waitFor(
-          () =>
-            chatState(carrier)
-              .sent.slice(sent)
-              .find((message) => message.text === text),
-          30_000,
-        );
+        await sentAfter(carrier, sent, text);
         await settles(() => popoutFieldText(window), '');
         // The window's page comes up again: the text that went is not offered to go again.
         await window.reload();

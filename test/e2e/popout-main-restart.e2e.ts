@@ -20,6 +20,7 @@ import {
   seedQuietPeers,
   THREAD,
   sendFromPopout,
+  sentAfter,
 } from './chat-window-steps';
 
 /*
@@ -82,13 +83,7 @@ describe('conversation windows when the main page comes up again', () => {
       const own = `after the restart, to ${peer}`;
       const sent = chatState(carrier).sent.length;
       await sendFromPopout(window, own);
-      await waitFor(
-        () =>
-          chatState(carrier)
-            .sent.slice(sent)
-            .find((message) => message.text === own),
-        30_000,
-      );
+      await sentAfter(carrier, sent, own);
       await shows(window, own);
     }
     await accessibleScreenshot(windows[0]!, `${results}after-restart-en.png`);

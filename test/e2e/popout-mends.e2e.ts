@@ -19,6 +19,7 @@ import {
   inPopout,
   openForward,
   openGroupPanel,
+  sentAfter,
   settles,
   type DayThread,
 } from './chat-window-steps';
@@ -74,13 +75,7 @@ describe('the conversation window’s pickers', () => {
         // The tick leaves the focus on its box, outside the search field: Enter confirms there too.
         await window.keyboard.press('Enter');
         await picker.waitFor({ state: 'detached', timeout: 5_000 });
-        await waitFor(
-          () =>
-            chatState(carrier)
-              .sent.slice(sent)
-              .find((message) => message.text === text),
-          30_000,
-        );
+        await sentAfter(carrier, sent, text);
         const forwarded = chatState(carrier)
           .sent.slice(sent)
           .filter((message) => message.text === text);

@@ -14,7 +14,7 @@ import {
   withoutGesture,
   type RunningHost,
 } from './host-harness';
-import { chatWindows, inPopout, seedQuietPeers, THREAD } from './chat-window-steps';
+import { chatWindows, inPopout, seedQuietPeers, sentAfter, THREAD } from './chat-window-steps';
 
 /*
  * What a conversation window may have the main window do: a forward or a contact card carries
@@ -147,13 +147,7 @@ describe('the forward and the contact card a user picks in a window', () => {
       await row.locator('input').check();
       const sent = chatState(carrier).sent.length;
       await picker.locator('[data-action="submit"]').click();
-      const forwarded = await waitFor(
-        () =>
-          chatState(carrier)
-            .sent.slice(sent)
-            .find((message) => message.text === text),
-        30_000,
-      );
+      const forwarded = await sentAfter(carrier, sent, text);
       expect(forwarded.sessionKey).toContain('+819022223333');
     }));
 
