@@ -30,6 +30,10 @@ describe('the update screens of the signed-in area', () => {
   const shot = (name: string) => accessibleScreenshot(page, `${results}${name}.png`);
   const textOf = (selector: string) => page.locator(selector).first().innerText();
   const checkForUpdate = () => page.evaluate(() => window.hostIpc.send('check-for-auto-updates'));
+  // Every page start asks the host for the update it holds: a screen that must show the state
+  // before the update is known gets a feed with nothing newer until the test offers it.
+  const offerNothingNewer = () => setRelease(releaseFeed(carrier), { version: '0.0.1' });
+  const downloadsAnnounced = () => host!.plainLog().split('ipc,OUT,desktop-update-downloaded').length - 1;
   const limits = (values: Record<string, string>) =>
     fetch(`${carrier.url}/__control/version-limits`, {
       method: 'POST',
@@ -102,6 +106,7 @@ describe('the update screens of the signed-in area', () => {
   it.each(['en', 'ja'] as const)(
     'opens the about page from the user menu (%s), with its update popup, terms and privacy documents',
     async (code) => {
+      offerNothingNewer();
       await reloadIn(code);
       // Until the host announces a download, the version button says the running version is current.
       await page.click('.secure__profile');
@@ -118,6 +123,7 @@ describe('the update screens of the signed-in area', () => {
       );
       await shot(`about-up-to-date-${code}`);
       // A download while it shows: the shell's popup for it takes the place of the page's own.
+      setRelease(releaseFeed(carrier), { version: UPDATE });
       await checkForUpdate();
       await page.waitForSelector('#auto_update_popup_not_now_btn', { timeout: 45_000 });
       await page.waitForSelector('tvrn-about tvrn-update-popup', { state: 'detached' });
@@ -162,6 +168,7 @@ describe('the update screens of the signed-in area', () => {
   );
 
   it("moves the keyboard into the about page's terms and privacy views at their back button, and back to the entry that opened each", async () => {
+    offerNothingNewer();
     await reloadIn('en');
     await page.click('.secure__profile');
     await page.click('.secure__menu-item:has(tvrn-info-svg)');
@@ -185,6 +192,7 @@ describe('the update screens of the signed-in area', () => {
   it.each(['en', 'ja'] as const)(
     'answers an action that needs the network with the no-internet prompt while offline (%s)',
     async (code) => {
+      offerNothingNewer();
       await reloadIn(code);
       const port = Number(new URL(carrier.url).port);
       await carrier.close();
@@ -208,11 +216,15 @@ describe('the update screens of the signed-in area', () => {
     120_000,
   );
 
-  it('forces the update below the minimum version: the countdown runs and "Relaunch now" installs it', async () => {
+  it('forces the update below the minimum version after every reload: the countdown runs and "Relaunch now" installs it', async () => {
     await limits({ minimumSupportedVersion: '99.0.0', recommendedVersion: '99.1.0' });
+    setRelease(releaseFeed(carrier), { version: UPDATE });
+    const before = downloadsAnnounced();
+    await checkForUpdate();
+    await waitFor(() => (downloadsAnnounced() > before ? true : undefined), 45_000);
     for (const code of ['ja', 'en'] as const) {
+      // The host announced the download before this page loaded: no check by hand, the page asks.
       await reloadIn(code);
-      await checkForUpdate();
       await page.waitForSelector('tvrn-force-update-popup .force-update__time', { timeout: 45_000 });
       expect(await page.locator('tvrn-update-popup').count()).toBe(0);
       const first = await textOf('.force-update__time');
@@ -235,9 +247,11 @@ describe('the update screens of the signed-in area', () => {
 
   it('replaces the application while every version is blocked, and installs the update from there', async () => {
     await limits({ blockAllVersions: 'true' });
+    offerNothingNewer();
     host = await RunningHost.launch(dataDir, carrier.url);
     page = await host.windowPage('main');
     for (const code of ['ja', 'en'] as const) {
+      offerNothingNewer();
       await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
       await page.evaluate((value) => localStorage.setItem('language', value), code);
       await page.reload();
@@ -248,6 +262,7 @@ describe('the update screens of the signed-in area', () => {
       await focusReaches(page, '.block-usage__exit');
       expect(await page.locator('.secure__body[inert]').count()).toBe(1);
       await shot(`block-usage-${code}`);
+      setRelease(releaseFeed(carrier), { version: UPDATE });
       await checkForUpdate();
       await page.waitForSelector('tvrn-block-usage .block-usage__update', { timeout: 45_000 });
       await focusReaches(page, '.block-usage__update');
@@ -262,11 +277,12 @@ describe('the update screens of the signed-in area', () => {
 
   it('blocks a listed version; "Update now" during the download shows its progress and relaunches when it ends', async () => {
     await limits({ blockedVersions: `0.0.2,${VERSION}` });
-    setRelease(releaseFeed(carrier), { version: '9.9.10', size: 400_000 });
-    carrier.faults.add({ path: '/releases/TavorenVello-9.9.10.AppImage', bytesPerSecond: 50_000, times: 1 });
+    offerNothingNewer();
     host = await RunningHost.launch(dataDir, carrier.url);
     page = await host.windowPage('main');
     await reloadIn('ja', 'tvrn-block-usage .block-usage__exit');
+    setRelease(releaseFeed(carrier), { version: '9.9.10', size: 400_000 });
+    carrier.faults.add({ path: '/releases/TavorenVello-9.9.10.AppImage', bytesPerSecond: 50_000, times: 1 });
     await checkForUpdate();
     await page.click('tvrn-block-usage .block-usage__update', { timeout: 45_000 });
     await page.waitForSelector('.block-usage__progress');
@@ -288,11 +304,7 @@ describe('the update screens of the signed-in area', () => {
     const release = '9.9.11';
     const file = `/releases/TavorenVello-${release}.AppImage`;
     await limits({ blockedVersions: VERSION });
-    setRelease(releaseFeed(carrier), {
-      version: release,
-      size: 200_000,
-      digest: sha512Of(Buffer.from('other')),
-    });
+    offerNothingNewer();
     host = await RunningHost.launch(dataDir, carrier.url);
     page = await host.windowPage('main');
     const failures = () => host!.plainLog().split('ipc,OUT,desktop-update-error').length - 1;
@@ -304,7 +316,13 @@ describe('the update screens of the signed-in area', () => {
       expect(await page.locator('.block-usage__progress').count()).toBe(0);
     };
     for (const code of ['en', 'ja'] as const) {
+      offerNothingNewer();
       await reloadIn(code, 'tvrn-block-usage .block-usage__exit');
+      setRelease(releaseFeed(carrier), {
+        version: release,
+        size: 200_000,
+        digest: sha512Of(Buffer.from('other')),
+      });
       // A slow file, so that its progress shows before its digest is refused at the end.
       carrier.faults.add({ path: file, bytesPerSecond: 50_000, times: 1 });
       const before = failures();
@@ -341,6 +359,11 @@ describe('the update screens of the signed-in area', () => {
   it('offers "Update now" again on the blocked screen when a connection reset cuts the download while the network stays up', async () => {
     const release = '9.9.12';
     await limits({ blockedVersions: VERSION });
+    offerNothingNewer();
+    host = await RunningHost.launch(dataDir, carrier.url);
+    page = await host.windowPage('main');
+    const count = (line: string) => host!.plainLog().split(line).length - 1;
+    await reloadIn('en', 'tvrn-block-usage .block-usage__exit');
     setRelease(releaseFeed(carrier), {
       version: release,
       size: 400_000,
@@ -353,10 +376,6 @@ describe('the update screens of the signed-in area', () => {
       bytesPerSecond: 50_000,
       times: 1,
     });
-    host = await RunningHost.launch(dataDir, carrier.url);
-    page = await host.windowPage('main');
-    const count = (line: string) => host!.plainLog().split(line).length - 1;
-    await reloadIn('en', 'tvrn-block-usage .block-usage__exit');
     await checkForUpdate();
     await page.click('tvrn-block-usage .block-usage__update', { timeout: 45_000 });
     await waitFor(
@@ -385,8 +404,8 @@ describe('the update screens of the signed-in area', () => {
     setRelease(releaseFeed(carrier), { version: UPDATE });
     host = await RunningHost.launch(dataDir, carrier.url);
     page = await host.windowPage('main');
+    // The shell's own check at start finds the update and downloads it.
     await reloadIn('en');
-    await checkForUpdate();
     await page.click('#auto_update_popup_not_now_btn', { timeout: 45_000 });
     await page.waitForSelector('.secure__update--warning');
     const tones = await page.$eval('.secure__update--warning', (entry) => [
@@ -396,10 +415,9 @@ describe('the update screens of the signed-in area', () => {
     // The label in the orange darkened for text, the icon's disc in the orange itself.
     expect(tones).toEqual(['rgb(179, 92, 0)', 'rgb(240, 131, 0)']);
     await shot('update-entry-warning-en');
-    const announced = () => host!.plainLog().split('ipc,OUT,desktop-update-downloaded').length;
-    const before = announced();
+    const before = downloadsAnnounced();
     await checkForUpdate();
-    await waitFor(() => (announced() > before ? true : undefined), 20_000);
+    await waitFor(() => (downloadsAnnounced() > before ? true : undefined), 20_000);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(await page.locator('tvrn-update-popup .update-popup').count()).toBe(0);
     const gone = exited();

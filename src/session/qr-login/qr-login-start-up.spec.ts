@@ -292,6 +292,56 @@ describe('language, updates and version gating', () => {
     expect(waiting()).toEqual([0, 0]);
   });
 
+  describe('an update the host downloaded before the screen opened', () => {
+    // The host's updater holds the download and announces it again on every check.
+    const hostHoldingUpdate = (version: string, minimumSupportedVersion: string) => {
+      fixture = screenFixture({
+        host: true,
+        storage: { minimumSupportedVersion, recommendedVersion: '3.0.0' },
+      });
+      const host = fixture.host!;
+      HostUpdateBridge.resetInstance(host);
+      const send = host.send.bind(host);
+      host.send = (channel, ...args) => {
+        send(channel, ...args);
+        if (channel !== 'check-for-auto-updates') return;
+        host.emit('desktop-version', version);
+        host.emit('desktop-update-downloaded', '');
+      };
+      let restarts = 0;
+      fixture.ports.updates = {
+        isUpdateAvailable: (until) => HostUpdateBridge.isUpdateAvailable(until),
+        isUpdateDownloaded: (until) => HostUpdateBridge.isUpdateDownloaded(until),
+        downloadedVersion: () => HostUpdateBridge.getInstance().updatedVersion,
+        restartToInstallUpdate: () => void restarts++,
+      };
+      return { restarts: () => restarts };
+    };
+
+    it.each([
+      ['above the minimum: the update popup', '1.0.0', true, 0],
+      ['below the minimum: the install 2 s later', '2.0.0', false, 1],
+    ])('a signed-out start asks the host once and gets, %s', async (_case, minimum, popup, installs) => {
+      const held = hostHoldingUpdate('2.1.0', minimum);
+      fixture.store.setForceUpdateBlockUsageValuesFromRemote();
+      const opened = open();
+      await advance(2000);
+      expect(fixture.host!.sentOn('check-for-auto-updates')).toHaveLength(1);
+      expect(opened.showUpdatePopup).toBe(popup);
+      expect(held.restarts()).toBe(installs);
+      expect(fixture.storage.getItem('newAppVersion')).toBe('2.1.0');
+    });
+
+    it('a remembered start leaves the asking to the signed-in area it goes on to', async () => {
+      hostHoldingUpdate('2.1.0', '2.0.0');
+      fixture.storage.setItem('keepMeSignedIn', 'true');
+      fixture.store.setForceUpdateBlockUsageValuesFromRemote();
+      open();
+      await advance(2000);
+      expect(fixture.host!.sentOn('check-for-auto-updates')).toHaveLength(0);
+    });
+  });
+
   it('the update popup shows once per version and never for the running one', () => {
     fixture = screenFixture();
     const opened = open();

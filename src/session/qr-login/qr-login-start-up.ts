@@ -146,6 +146,10 @@ export abstract class QrLoginStartUp extends QrSignInCycle {
     this.ports.store
       .getForceUpdateBlockUsageValuesFromRemote()
       .subscribe(QR_SCREEN_TAGS.forceUpdateBlockUsage, (ready) => this.onRemoteVersionLimits(ready), this);
+    // The host announces a finished download once: a page loaded after it (a sign-out reloads)
+    // asks, and the host announces it again. A remembered user goes on to the signed-in area,
+    // which asks for itself; asked from here, a forced update would install from this loader.
+    if (host && !this.keepMeSignedIn) host.send('check-for-auto-updates');
   }
 
   /** A first run: the intro agreement has not been accepted. */

@@ -447,6 +447,9 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
       `${TAG}ForceUpdateBlockUsageRemote`,
       (value) => this.versions.onRemoteLimits(value),
     );
+    // The host announces a finished download once: a page loaded after it (a sign-out reloads)
+    // asks, now that the update waits and the limits are in place, and hears it again.
+    this.host?.send('check-for-auto-updates');
     if (this.isDesktopApp && window.localStorage.getItem('isBluetoothEnabled') === 'true') {
       this.listen('bluetooth-permission-result', (state) => this.prompts.onBluetoothPermissionResult(state));
       this.listen('powerMonitor-suspend-resume-listener', (resume) => {
