@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageDirection, MessageStatus, SyncType } from '@core/enums';
-import { createMessage } from '@core/helpers/conversations/record-factories';
+import {
+  createConversation,
+  createMessage,
+  sdkCreateParticipant,
+} from '@core/helpers/conversations/record-factories';
 import type { ChatMessage, Conversation } from '@core/records';
 import { resetHostPort } from '@core/environment/host-port';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
@@ -87,6 +91,61 @@ describe('one incoming message by notice and by push, in either order', () => {
     expect(list()).toHaveLength(1);
     expect(list()[0]!.unreadCount).toBe(0);
   });
+
+  // The sync gives a read incoming message "Seen" where a push or a report gives "Displayed".
+  const MEMBERS = [PEER, '+818033334444', '+818055556666'];
+  const group = () => {
+    const conversation = createConversation(
+      sdkCreateParticipant(`+${OWN}`),
+      MEMBERS.map(sdkCreateParticipant),
+    );
+    conversation.isGroupChat = true;
+    conversation.folderName = 'f-group';
+    SDKSessionManager.Instance.setConversationList([conversation]);
+    return conversation;
+  };
+  it.each([
+    ['one-to-one', session, (id: string) => push(id, [])],
+    [
+      'group',
+      group,
+      (id: string) =>
+        pushes.group({
+          imdnMessageId: id,
+          text: 'both ways',
+          folder: 'f-group',
+          members: [...MEMBERS, `+${OWN}`],
+        }),
+    ],
+    [
+      'file',
+      session,
+      (id: string) =>
+        pushes.file({
+          imdnMessageId: id,
+          fileName: 'a.pdf',
+          contentType: 'application/pdf',
+          folder: 'f-both',
+        }),
+    ],
+  ])(
+    'held as "Seen" by the sync, then a plain %s push: still read, nothing unread',
+    async (_kind, hold, send) => {
+      const conversation = hold();
+      const id = 'seen-1';
+      const synced = Object.assign(createMessage(conversation, 'both ways', PEER, `+${OWN}`), {
+        imdnMessageId: id,
+        Direction: MessageDirection.IN,
+        status: MessageStatus.SEEN,
+      });
+      conversation.addMessage(synced);
+      send(id);
+      await until(() => synced.resourceUrl);
+      await settled();
+      expect(copies(id)).toEqual([synced]);
+      expect([synced.status, conversation.unreadCount]).toEqual([MessageStatus.SEEN, 0]);
+    },
+  );
 });
 
 describe('a report that comes before the answer of its own send', () => {

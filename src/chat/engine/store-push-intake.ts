@@ -156,6 +156,8 @@ export class StorePushIntake implements StorePushHandlers, PushRun {
     let cleared = false;
     for (const entry of records(deletion?.['deletedFolder'])) {
       const folderName = lastSegment(text(entry['resourceURL']));
+      // Replayed after the first sync, a kept push would bring the emptied or deleted chat back.
+      if (folderName) this.dropKeptPushesOf(folderName);
       const conversation = folderName
         ? this.shell.conversationList.find((c) => c.folderName === folderName)
         : undefined;
@@ -194,6 +196,13 @@ export class StorePushIntake implements StorePushHandlers, PushRun {
     this.pnsHashMap.set(imdnMessageId, push);
   }
 
+  private dropKeptPushesOf(folderName: string): void {
+    for (const [imdnMessageId, push] of this.pnsHashMap) {
+      const folder = text(record(firstEvent(push)?.['changedObject'])?.['parentFolder']);
+      if (folder && lastSegment(folder) === folderName) this.pnsHashMap.delete(imdnMessageId);
+    }
+  }
+
   private requestDeltaSync(): void {
     const request = new Conversation();
     request.syncType = SyncType.DELTA;
@@ -205,6 +214,8 @@ export class StorePushIntake implements StorePushHandlers, PushRun {
     const ttl = deleted['SelfDestructMsgTTL'];
     const selfDestruct = ttl !== undefined && ttl !== null && ttl !== '';
     if (!imdnMessageId) return;
+    // Its kept push, replayed after the first sync, would make the message anew.
+    this.pnsHashMap.delete(imdnMessageId);
     const shell = this.shell;
     const conversation = shell.conversationList.find(
       (c) => c.messageBuckets.length > 0 && !!c.getMessageByImdnId(imdnMessageId),

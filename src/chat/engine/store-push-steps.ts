@@ -369,7 +369,7 @@ export function lookUpReply(
       'updateQuotedMessageDetailsToMessage'
     ];
     if (typeof filler === 'function')
-      void Promise.resolve(filler.call(shell.engine, message)).catch(() => undefined);
+      void Promise.resolve(filler.call(shell.engine, message, conversation)).catch(() => undefined);
     return;
   }
   SDKChatService.Instance.getQuotedMessageDetailsFromImdn(quotedId).then(
@@ -436,13 +436,16 @@ export function applyOutgoingReceipts(
   if (variant === 'identity') shell.engine.setTriggerChangeDetection(true);
 }
 
-/** An incoming message's status from the store flags; "Displayed" is never lowered. */
+/**
+ * An incoming message's status from the store flags; a read one is never lowered, whether read as
+ * "Displayed" (a push or a report) or as "Seen" (what the sync gives a read incoming message).
+ */
 export function applyIncomingStatus(
   message: ChatMessage,
   flagStatus: string | undefined,
   toParticipants: boolean,
 ): void {
-  const alreadyRead = message.status === MessageStatus.DISPLAYED;
+  const alreadyRead = message.status === MessageStatus.DISPLAYED || message.status === MessageStatus.SEEN;
   const status = message.isSelfDestructMessage
     ? MessageStatus.DISPLAYED
     : alreadyRead

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MessageDirection, MessageStatus, SyncType } from '@core/enums';
+import { MessageDirection, MessageStatus, QuotedMessageStatus, SyncType } from '@core/enums';
 import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
 import type { ChatMessage, Conversation } from '@core/records';
 import { setCoreEnvironment } from '@core/env';
@@ -8,6 +8,7 @@ import { SessionStore } from '@core/store';
 import { helperMirror } from '@core/store/helper-mirrors';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { RemovedMessages } from '@transport/snapshot/removed-messages';
+import { depositReceivedMessage } from '../../../test/carrier/services/message-store-chat';
 import type { StorePushes } from '../../../test/carrier/services/store-pushes';
 import { ChatService } from './chat-service';
 import { resetChatWindowPort, setChatWindowPort } from './chat-window-port';
@@ -320,6 +321,40 @@ describe('pushes before the first sync', () => {
     expect(acks('early')).toHaveLength(1);
     expect(notices).toHaveLength(1);
   });
+
+  // A kept push replayed after its message or chat was deleted would bring them back.
+  it.each([
+    ['a message deleted', true, ['gone-1'], () => pushes.deleted('gone-1')],
+    [
+      'a chat cleared on the phone',
+      true,
+      ['gone-1', 'gone-2'],
+      () => pushes.conversationClearedOnPhone('f-gone'),
+    ],
+    [
+      'a chat not listed yet, deleted on the phone',
+      false,
+      ['gone-1'],
+      () => pushes.conversationDeletedOnPhone('f-gone'),
+    ],
+  ])('%s before the sync is done stays gone after the replay', async (_name, held, ids, remove) => {
+    if (held) SDKSessionManager.Instance.setConversationList([conversationWith(PEER, 'f-gone')]);
+    SessionStore.Instance.isInitialChatLoadedFromNW = false;
+    for (const id of ids) pushes.oneToOne({ text: 'soon gone', imdnMessageId: id, folder: 'f-gone' });
+    await until(() => intake.pnsHashMap.size === ids.length && (!held || all().length === ids.length));
+    remove();
+    await until(() => fixture.notices.length === pushes.sent.length && all().length === 0);
+    await settled();
+    const announced = notices.length;
+
+    SessionStore.Instance.isInitialChatLoadedFromNW = true;
+    SessionStore.Instance.setIsChatLayzLoaded(true);
+    await settled();
+    expect(all().map((m) => m.imdnMessageId)).toEqual([]);
+    expect(list()).toHaveLength(held ? 1 : 0);
+    expect(notices).toHaveLength(announced);
+    expect(list().map((c) => c.unreadCount)).toEqual(held ? [0] : []);
+  });
 });
 
 describe('folder requests and deletions', () => {
@@ -498,6 +533,48 @@ describe('group and MMS pushes', () => {
     await settled();
     expect(asked).toEqual(wanted ? [wanted] : []);
     expect(copies('gso-1')).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'group',
+      () => {
+        SDKSessionManager.Instance.setConversationList([group('f-group')]);
+        pushes.group({
+          text: 'about that',
+          imdnMessageId: 'r-1',
+          folder: 'f-group',
+          members: [PEER, ...MEMBERS, `+${OWN}`],
+          inReplyTo: 'q-old',
+        });
+      },
+    ],
+    [
+      'file',
+      () =>
+        pushes.file({
+          imdnMessageId: 'r-1',
+          fileName: 'a.pdf',
+          contentType: 'application/pdf',
+          inReplyTo: 'q-old',
+        }),
+    ],
+  ])('a %s reply to a message only the store holds gets its quote from the store', async (_kind, send) => {
+    depositReceivedMessage(
+      fixture.carrier,
+      { conversationId: 'c-old', contributionId: 'k-old' },
+      'q-old',
+      PEER,
+      'the quoted text',
+    );
+    send();
+    await until(
+      () =>
+        copies('r-1')[0]?.quotedAndRepliedMessageDetails?.quotedMessageStatus ===
+        QuotedMessageStatus.FOUND_USING_API,
+    );
+    const quoted = copies('r-1')[0]!.quotedAndRepliedMessageDetails!.message as Partial<ChatMessage>;
+    expect([quoted.imdnMessageId, quoted.textContent]).toEqual(['q-old', 'the quoted text']);
   });
 
   it('an MMS listing three objects makes three messages; one older than the chat skips only itself', async () => {
