@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCarrier, type Carrier } from '../../../test/carrier';
 import { deliverPush, pushState } from '../../../test/carrier/services/push';
 import { MemoryShell } from '../shell/memory/memory-shell';
@@ -78,6 +78,69 @@ describe('cloud push receiver against the simulated push service', () => {
     expect(carrier.requests.filter((request) => request.path === '/push/v1/registrations')).toHaveLength(2);
     receiver.reset();
   }, 15_000);
+
+  describe('keeps the token the gateway pushes to', () => {
+    type Receiver = ReturnType<typeof createPushReceiver>;
+    type Page = ReturnType<MemoryShell['windows']['create']>;
+    const push = { data: { 'msg-body': 'wake up' } };
+    const tokenEvents = (main: Page) => [
+      ...received(main, 'push-receiver-service-started'),
+      ...received(main, 'push-receiver-token-updated'),
+    ];
+
+    const started = async () => {
+      const receiver = createPushReceiver(log, { serviceUrl: carrier.url });
+      const main = shell.windows.create({ role: 'main', width: 950, height: 700 });
+      receiver.start(main, settings);
+      await vi.waitFor(() => expect(tokenEvents(main)).toHaveLength(1));
+      return { receiver, main, token: tokenEvents(main)[0] as string };
+    };
+
+    const reachesOnce = async (main: Page, token: string) => {
+      expect(carrier.openSockets()).toHaveLength(1);
+      expect(deliverPush(carrier, token, push)).toBe(1);
+      await vi.waitFor(() => expect(received(main, 'push-receiver-notification-received')).toEqual([push]));
+    };
+
+    it.each([
+      ['the service closes the stream', () => carrier.openSockets()[0]!.close()],
+      [
+        'the page starts the receiver again without a reset',
+        (receiver: Receiver, main: Page) => receiver.start(main, settings),
+      ],
+    ])(
+      'when %s',
+      async (_case, disturb: (receiver: Receiver, main: Page) => void) => {
+        const { receiver, main, token } = await started();
+        disturb(receiver, main);
+        await vi.waitFor(() => expect(tokenEvents(main)).toHaveLength(2), { timeout: 10_000 });
+        expect(pushState(carrier).tokens.size).toBe(1);
+        expect(received(main, 'push-receiver-token-updated')).toEqual([]);
+        expect(received(main, 'push-receiver-service-started')).toEqual([token, token]);
+        await reachesOnce(main, token);
+        receiver.reset();
+      },
+      15_000,
+    );
+
+    it('registers again only when the service refuses the token', async () => {
+      const { receiver, main, token } = await started();
+      pushState(carrier).tokens.delete(token);
+      carrier.openSockets()[0]!.close();
+      const [renewed] = await vi.waitFor(
+        () => {
+          const updated = received(main, 'push-receiver-token-updated');
+          expect(updated).toHaveLength(1);
+          return updated;
+        },
+        { timeout: 15_000 },
+      );
+      expect(renewed).not.toBe(token);
+      expect(carrier.requests.filter((request) => request.path === '/push/v1/registrations')).toHaveLength(2);
+      await reachesOnce(main, renewed as string);
+      receiver.reset();
+    }, 20_000);
+  });
 
   /** A push of exactly `length` bytes, its text padded out. */
   const sized = (length: number) => {

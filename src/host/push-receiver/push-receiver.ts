@@ -26,6 +26,8 @@ export const PUSH_RECEIVER_EVENTS = Object.freeze({
 /** A push carries one notice; anything larger is not one of the carrier's. */
 const MAX_PUSH_BYTES = 1 << 20;
 const RECONNECT_MS = 5_000;
+/** How the push service closes the stream of a token it does not know (any more). */
+const TOKEN_REFUSED = 4001;
 
 export interface PushReceiverOptions {
   /** The push service's address; none outside the local environment, where no service is configured. */
@@ -45,6 +47,7 @@ const streamClass = () => (socketModule ??= import('ws').then((module) => module
 class CloudPushReceiver implements PushReceiver {
   private window: ShellWindow | undefined;
   private token: string | undefined;
+  private tokenRefused = false;
   private stream: WebSocket | undefined;
   private settings: PushReceiverSettings | undefined;
   private generation = 0;
@@ -70,23 +73,52 @@ class CloudPushReceiver implements PushReceiver {
       return;
     }
     this.settings = settings;
-    void this.open(++this.generation);
+    // A page that starts again after a reload keeps the token the gateway already pushes to: it
+    // registers a new one only while it is not yet signed in.
+    if (this.token && this.stream && this.stream.readyState === this.stream.OPEN) {
+      this.send(PUSH_RECEIVER_EVENTS.serviceStarted, this.token);
+      return;
+    }
+    this.closeStream();
+    void this.open(this.generation);
   }
 
   reset(): void {
+    this.closeStream();
+    this.token = undefined;
+    this.tokenRefused = false;
+    this.log.write('Push receiver reset');
+  }
+
+  /** Ends the current stream and whatever is still under way for it. */
+  private closeStream(): void {
     this.generation++;
     clearTimeout(this.reconnect);
-    this.stream?.removeAllListeners();
-    this.stream?.terminate();
+    const stream = this.stream;
     this.stream = undefined;
-    this.token = undefined;
-    this.log.write('Push receiver reset');
+    if (!stream) return;
+    stream.removeAllListeners();
+    // A stream still connecting reports its end as an error; unheard, that would throw.
+    stream.on('error', () => undefined);
+    stream.terminate();
   }
 
   private async open(generation: number): Promise<void> {
     const service = this.options.serviceUrl;
     if (!service || !this.settings) {
       this.send(PUSH_RECEIVER_EVENTS.serviceError, { reason: 'no push service is configured' });
+      return;
+    }
+    if (this.token && !this.tokenRefused) {
+      try {
+        this.connect(await streamClass(), generation, this.token, false);
+      } catch (error) {
+        this.log.write(
+          'Push receiver could not reconnect:',
+          error instanceof Error ? error.message : String(error),
+        );
+        this.retry(generation);
+      }
       return;
     }
     let answer: Response;
@@ -118,6 +150,7 @@ class CloudPushReceiver implements PushReceiver {
       if (typeof token !== 'string' || !token) throw new Error('the push service gave no token');
       const renewed = this.token !== undefined && this.token !== token;
       this.token = token;
+      this.tokenRefused = false;
       this.connect(await streamClass(), generation, token, renewed);
     } catch (error) {
       if (generation !== this.generation) return;
@@ -141,11 +174,16 @@ class CloudPushReceiver implements PushReceiver {
       if (generation !== this.generation) return;
       this.send(renewed ? PUSH_RECEIVER_EVENTS.tokenUpdated : PUSH_RECEIVER_EVENTS.serviceStarted, token);
     });
-    stream.on('message', (data) => this.deliver(data));
+    stream.on('message', (data) => {
+      if (generation === this.generation) this.deliver(data);
+    });
     stream.on('error', (error) => this.log.write('Push stream error:', error.message));
-    stream.on('close', () => {
+    stream.on('close', (code) => {
       if (generation !== this.generation) return;
       this.stream = undefined;
+      // The same token comes back with the stream: the gateway keeps pushing to it. Only a token
+      // the service refuses is replaced, and the page hears of the new one as an update.
+      if (code === TOKEN_REFUSED) this.tokenRefused = true;
       this.retry(generation);
     });
   }
