@@ -106,6 +106,21 @@ const en = JSON.parse(readFileSync(new URL('../../assets/i18n/en.json', import.m
   COMMON: Record<string, string>;
 };
 
+/** A microphone, a camera if asked, and both granted. */
+const grantedDevices = (camera: boolean) =>
+  configureHostPort({
+    enumerateDevices: () =>
+      Promise.resolve([
+        { kind: 'audioinput' } as MediaDeviceInfo,
+        ...(camera ? [{ kind: 'videoinput' } as MediaDeviceInfo] : []),
+      ]),
+    media: {
+      ...hostPort.media,
+      desktopRequestAudioMedia: () => Promise.resolve('granted'),
+      desktopRequestMedia: () => Promise.resolve('granted'),
+    },
+  });
+
 const map = () => CallService.Instance.multiCallStatusMap;
 const toastStarts = () => sent.filter((message) => message.channel === 'incoming-call-notification-start');
 const statusPosts = (callId: string) =>
@@ -113,9 +128,9 @@ const statusPosts = (callId: string) =>
     `${String(status['status'])} ${String(status['responseCode'] ?? '')}`.trim(),
   );
 
-async function ringing(): Promise<string> {
+async function ringing(options: Parameters<CallFixture['vvoip']['invite']>[0] = {}): Promise<string> {
   const before = toastStarts().length;
-  const callId = fixture.vvoip.invite();
+  const callId = fixture.vvoip.invite(options);
   await fixture.until(() => toastStarts().length > before);
   // the toast opens as the 180 goes out; the call can be answered once the gateway took it
   await fixture.until(
@@ -135,6 +150,29 @@ async function acceptedCall(): Promise<string> {
   await fixture.until(() =>
     fixture.events.some((e) => e.callEvent === CallEvent.onReceivedCallConnected && e.callId === callId),
   );
+  return callId;
+}
+
+/** An audio call placed to an RCS contact, once the gateway has named it. */
+async function placeCall(tempCallId: string): Promise<string> {
+  UcaasCallService.Instance.makeCall({
+    callId: tempCallId,
+    receiverAddress: '09011112222',
+    originatorAddress: '819012345678',
+    callType: CallType.AUDIO_CALL,
+    isReceiverRCSContact: true,
+  });
+  const { callId } = await fixture.until(() =>
+    fixture.events.find((e) => e.callEvent === CallEvent.onUpdateCallId),
+  );
+  return callId!;
+}
+
+/** A call the user placed, answered by the far end. */
+async function placedCall(): Promise<string> {
+  const callId = await placeCall('tempCallId-09011112222-1b4e28ba-2fa1-4d3b-883f-0016d3cca428');
+  fixture.vvoip.farEnd.answer(callId, PEER_ANSWER_SDP);
+  await fixture.until(() => map().get(callId)?.dialerState.isAnswered);
   return callId;
 }
 
@@ -260,6 +298,34 @@ describe('an incoming call', () => {
     expect(SessionStore.Instance.getUserInCallFlagValue()).toBe(false);
   });
 
+  // The host forwards the toast's answer without a call id: once the second call is gone, the
+  // one call left is the connected first.
+  it.each([
+    ['accept', 'placed', 'incoming_call_notification_accept_call', placedCall],
+    ['reject', 'placed', 'incoming_call_notification_reject_call', placedCall],
+    ['reject', 'accepted', 'incoming_call_notification_reject_call', acceptedCall],
+  ])(
+    "a toast %s that comes after the second call's caller gave up leaves the connected first (%s) call alone",
+    async (_answer, _first, channel, connected) => {
+      const first = await connected();
+      const second = await ringing();
+      fixture.vvoip.farEnd.hangUp(second);
+      await fixture.until(() => map().size === 1);
+      const before = { ...map().get(first)!.dialerState };
+      const posts = statusPosts(first).length;
+      const windows = vi.spyOn(controller.callWindow, 'callPopoutWindowManager');
+      const accept = vi.spyOn(controller, 'handleAcceptCall');
+      toastAnswers(channel);
+      await accept.mock.results[0]?.value;
+      expect(map().get(first)?.dialerState).toEqual(before);
+      expect(controller.activeCall?.callDetails.callId).toBe(first);
+      expect(fixture.vvoip.calls.get(first)!.ended).toBeUndefined();
+      expect(statusPosts(first)).toHaveLength(posts);
+      expect(windows).not.toHaveBeenCalled();
+      expect(fixture.events.filter((e) => e.callEvent === CallEvent.onInternalError)).toEqual([]);
+    },
+  );
+
   it('rejected with a message: deleted with the 603 reason, and the text goes to the caller in chat', async () => {
     const callId = await ringing();
     toastAnswers('incoming_call_notification_reject_call_with_message', {
@@ -316,16 +382,7 @@ describe('a video request of the other side', () => {
       media: { ...hostPort.media, desktopRequestMedia: () => Promise.resolve('granted') },
     });
     media.delays.setRemoteSDPAnswer = 100;
-    UcaasCallService.Instance.makeCall({
-      callId: 'tempCallId-09011112222-7d3b28ba-2fa1-4d3b-883f-0016d3cca428',
-      receiverAddress: '09011112222',
-      originatorAddress: '819012345678',
-      callType: CallType.AUDIO_CALL,
-      isReceiverRCSContact: true,
-    });
-    const { callId } = await fixture.until(() =>
-      fixture.events.find((e) => e.callEvent === CallEvent.onUpdateCallId),
-    );
+    const callId = await placeCall('tempCallId-09011112222-7d3b28ba-2fa1-4d3b-883f-0016d3cca428');
     const connected = () =>
       fixture.events.filter((e) => e.callEvent === CallEvent.onCallConnected && e.callId === callId);
     fixture.vvoip.farEnd.answer(callId!, PEER_ANSWER_SDP);
@@ -348,19 +405,7 @@ describe('a video request of the other side', () => {
 });
 
 describe('turning a call into video from the call window', () => {
-  const withCamera = (camera: boolean) =>
-    configureHostPort({
-      enumerateDevices: () =>
-        Promise.resolve([
-          { kind: 'audioinput' } as MediaDeviceInfo,
-          ...(camera ? [{ kind: 'videoinput' } as MediaDeviceInfo] : []),
-        ]),
-      media: {
-        ...hostPort.media,
-        desktopRequestAudioMedia: () => Promise.resolve('granted'),
-        desktopRequestMedia: () => Promise.resolve('granted'),
-      },
-    });
+  const withCamera = grantedDevices;
   const upgrades = (callId: string) =>
     fixture.events.filter((e) => e.callEvent === CallEvent.onCallUpgradeToVideo && e.callId === callId)
       .length;
@@ -535,6 +580,24 @@ describe('the end of a call', () => {
     expect(controller.isRemoteVideoUpgradeRequest).toBe(true);
     expect(controller.isPendingAcceptCall).toBe(false);
     expect(sent.filter((m) => m.channel === 'accept-call-status').at(-1)!.args).toEqual([false]);
+  });
+
+  it('of a video call answered over a held audio call: the resumed call is audio to the call window', async () => {
+    grantedDevices(true);
+    fixture.vvoip.farEnd.reInviteOnHold = true;
+    fixture.vvoip.farEnd.stepMs = 100;
+    const first = await acceptedCall();
+    const second = await ringing({ callType: 'video' });
+    toastAnswers('incoming_call_notification_accept_call');
+    await fixture.until(
+      () => map().get(second)?.dialerState.isAnswered && map().get(first)?.dialerState.holdCall,
+    );
+    await fixture.until(() => controller.isUpgradeToVideo);
+
+    fixture.vvoip.farEnd.hangUp(second);
+    await fixture.until(() => map().size === 1 && !map().get(first)!.dialerState.holdCall);
+    expect(controller.activeCall?.callDetails.callId).toBe(first);
+    expect(controller.popout.upgradeRequestStatus().isUpgradeToVideo).toBe(false);
   });
 
   it.each([
@@ -816,15 +879,7 @@ describe('actions the call refuses', () => {
   });
 
   it('an upgrade the call refuses (the peer holds it) is given up and told, and the button is free again', async () => {
-    configureHostPort({
-      enumerateDevices: () =>
-        Promise.resolve([{ kind: 'audioinput' }, { kind: 'videoinput' }] as MediaDeviceInfo[]),
-      media: {
-        ...hostPort.media,
-        desktopRequestAudioMedia: () => Promise.resolve('granted'),
-        desktopRequestMedia: () => Promise.resolve('granted'),
-      },
-    });
+    grantedDevices(true);
     const callId = await acceptedCall();
     sessionOf(callId).isRemoteHoldRequest = true;
     const told = toasts();

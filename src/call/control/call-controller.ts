@@ -1140,6 +1140,8 @@ export class CallController {
       default:
         this.handleOnCallEnded(event);
     }
+    // the handler's removal may have resumed a held call: the flag follows the call now shown
+    this.isUpgradeToVideo = this.isActiveVideoCall();
     this.endStreamIfExist();
     if (kind === CallEvent.onCallReleased || failed) this.calls.setHoldUpgradeGlareCaseFlag(false);
   }
@@ -1288,9 +1290,9 @@ export class CallController {
       return;
     }
     this.stopShowingCallNotification();
-    const details = this.calls.getCallDetailsForAcceptOrReject();
-    this.callDetails = details;
+    const details = this.ringingCallToAnswer('AcceptCall');
     if (!details) return;
+    this.callDetails = details;
     if (details.isCallAccepted) {
       this.logger.info(
         LogKind.CALL,
@@ -1325,6 +1327,22 @@ export class CallController {
       LogKind.CALL,
       `${TAG}AcceptCall : Incrementing number of calls variable : ${this.numberOfCalls}`,
     );
+  }
+
+  /**
+   * The call an answer of the toast is for. The answer carries no call id and may come after the
+   * ringing call is gone; the one call left is then a call up, which no answer may touch.
+   */
+  private ringingCallToAnswer(action: string): CallDetails | undefined {
+    const details = this.calls.getCallDetailsForAcceptOrReject();
+    if (!details) return undefined;
+    const state = this.calls.getCallDetailsAndStatusByCallId(details.callId ?? '')?.dialerState;
+    if (state?.isIncoming && !state.isAnswered) return details;
+    this.logger.info(
+      LogKind.CALL,
+      `${TAG}${action} : No ringing call to answer, leaving the call as it is : ${String(details.callId)}`,
+    );
+    return undefined;
   }
 
   /**
@@ -1435,7 +1453,7 @@ export class CallController {
   handleRejectCall(): void {
     this.stopShowingCallNotification();
     this.view.handleCloseAllPopup(true);
-    const details = this.calls.getCallDetailsForAcceptOrReject();
+    const details = this.ringingCallToAnswer('RejectCall');
     if (!details) return;
     details.callReasonCode = CallReasonCode.CODE_6xx;
     this.logger.info(LogKind.CALL, `${TAG}Rejecting incoming call : ${String(details.callId)}`);
