@@ -6,6 +6,8 @@ import type { MultiCallStatusEntry } from './records/call-details';
 import { CallEvent, CallStateName, CallType, MediaDirection } from './records/call-enums';
 import type { CallSession } from './records/call-session';
 import { CallUtils } from './signalling/call-utils';
+import { answeringMedia, type AnsweringMedia } from './testing/answering-media';
+import { eventNames, ringingCall, useBuiltCalls, waitForEvent, waitForRequest } from './testing/built-calls';
 import { startCallFixture, type CallFixture } from './testing/call-fixture';
 
 let fixture: CallFixture;
@@ -89,6 +91,74 @@ describe('an incoming invitation', () => {
     await fixture.until(() => fixture.sign.gateway.acks.length >= 1);
     expect(sessionOf('elsewhere')).toBeUndefined();
     expect(fixture.events).toEqual([]);
+  });
+});
+
+describe('the push copy of an invitation whose call is over', () => {
+  const twoCalls = { a: { callDetails: { callId: 'a' } }, b: { callDetails: { callId: 'b' } } };
+  const setCalls = (map: object) =>
+    SessionStore.Instance.setMultiCallStatusMap(new Map(Object.entries(map)) as never);
+  const requestsFor = (callId: string) =>
+    fixture.calls().filter((request) => new RegExp(`/sessions/${callId}(/|$)`).test(request.path));
+
+  it.each([
+    {
+      end: 'the caller gave up while it rang',
+      takeIn: () => ringingCall(),
+      over: async (callId: string) => {
+        fixture.vvoip.farEnd.hangUp(callId);
+        await waitForEvent(CallEvent.onCallEnded, callId);
+      },
+    },
+    {
+      end: 'the user rejected it',
+      takeIn: () => ringingCall(),
+      over: async (callId: string) => {
+        fixture.handler.rejectCall({ callId });
+        await waitForRequest('end 603');
+      },
+    },
+    {
+      end: 'it was refused as an extra call',
+      takeIn: async () => {
+        setCalls(twoCalls);
+        const callId = fixture.vvoip.invite();
+        await waitForRequest('end 486');
+        return callId;
+      },
+    },
+    {
+      end: 'it was refused as an extra call, and the other calls are over since',
+      takeIn: async () => {
+        setCalls(twoCalls);
+        const callId = fixture.vvoip.invite();
+        await waitForRequest('end 486');
+        setCalls({});
+        return callId;
+      },
+    },
+  ])('is ignored when $end', async ({ takeIn, over }) => {
+    let double: AnsweringMedia | undefined;
+    fixture = await startCallFixture({ builtStates: (calls) => (double = answeringMedia(calls)).manager });
+    useBuiltCalls(fixture, double!);
+    const callId = await takeIn();
+    await over?.(callId);
+    await fixture.until(() => !sessionOf(callId));
+    const events = eventNames(callId);
+    const requests = requestsFor(callId).length;
+    const statuses = [...fixture.vvoip.calls.get(callId)!.statuses];
+    const push = {
+      ...fixture.vvoip.invitation(callId),
+      'notification-recipient-context': { loginInstance: LOGIN_INSTANCE },
+    };
+    await fixture.sign.socket.handlePNSEvent({ data: { 'msg-body': JSON.stringify(push) } });
+    expect(sessionOf(callId)).toBeUndefined();
+    expect(eventNames(callId)).toEqual(events);
+    // a later call rings through the same road, so anything the copy set off has gone out by then
+    setCalls({});
+    await ringingCall();
+    expect(requestsFor(callId)).toHaveLength(requests);
+    expect(fixture.vvoip.calls.get(callId)!.statuses).toEqual(statuses);
   });
 });
 

@@ -73,6 +73,9 @@ export interface PhoneDiscovery {
 const EARLY_NOTICE_MS = 10_000;
 const EARLY_NOTICE_LIMIT = 8;
 
+/** Calls taken in lately, filed or refused; enough for a push copy that comes well after its call. */
+const REMEMBERED_CALLS = 32;
+
 const withPlus = (name: string | undefined) => (name === undefined || name.includes('+') ? name : `+${name}`);
 
 /** Status → the input of the state machine it becomes; the other statuses only update the session. */
@@ -111,6 +114,8 @@ function videoAcceptance(side: unknown): string | undefined {
 export class IncomingCallIntake {
   private readonly logger = LoggerService.Instance;
   private earlyNotices: { callId: string; notice: CallNotice; at: number }[] = [];
+  /** Oldest first; a call leaves the table when it is over, but its push copy may still come. */
+  private readonly takenIn = new Set<string>();
 
   constructor(private readonly handler: SDKCallHandler) {
     // Replayed once the filing (and the call id update it belongs to) has run to its end.
@@ -128,8 +133,12 @@ export class IncomingCallIntake {
     if (!isRecord(value)) return;
     const invitation = value;
     const callId = getCallIdFromURL(invitation['callObjectRef']);
-    // The same invitation comes by socket and by push; a second copy must not touch the first call.
-    if (callId !== undefined && this.handler.sessionTable.getCallSessionFromHash(callId)) {
+    // The same invitation comes by socket and by push; a second copy must not touch the first
+    // call, nor start it again once it is over.
+    if (
+      callId !== undefined &&
+      (this.takenIn.has(callId) || this.handler.sessionTable.getCallSessionFromHash(callId))
+    ) {
       this.logger.info(
         LogKind.CALL,
         `${TAG}SessionInvitation : duplicate invitation ignored for callId: ${callId}`,
@@ -185,7 +194,13 @@ export class IncomingCallIntake {
     };
     const session = this.handler.createCallSession(details, callId ?? '');
     session.context?.setState(CallStateName.Idle_State);
+    if (callId !== undefined) this.rememberTakenIn(callId);
     this.handler.callFSM.rejectCallWithBusy(session, CallReasonCode.CODE_486);
+  }
+
+  private rememberTakenIn(callId: string): void {
+    this.takenIn.add(callId);
+    if (this.takenIn.size > REMEMBERED_CALLS) this.takenIn.delete(this.takenIn.values().next().value!);
   }
 
   private checkPhone(
@@ -267,6 +282,7 @@ export class IncomingCallIntake {
       );
       return;
     }
+    this.rememberTakenIn(callId);
     this.handler.sdkCallSubscriber.setCallStatus({
       callId,
       callEvent: CallEvent.onIncomingCallProcessingStart,

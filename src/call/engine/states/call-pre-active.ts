@@ -67,7 +67,7 @@ export class CallPreActive extends CallWithMedia {
           this.publish(session, CallEvent.onRemoteStreamAdded, { stream: details.stream });
         return true;
       case MediaResponse.onRTPTimeoutReceived:
-        this.endMedia(session);
+        this.endOnRtpTimeout(session, 'SDKCallPreActive :: ');
         this.publish(session, CallEvent.onRTPTimeoutReceived);
         return true;
       case MediaResponse.onLocalSdpAnswer:

@@ -152,7 +152,7 @@ export class CallPreEstablish extends CallWithMedia {
       case MediaResponse.onLocalSdpAnswerFailure:
         return this.refuseUnanswerableOffer(session);
       case MediaResponse.onRTPTimeoutReceived:
-        this.endMedia(session);
+        this.endOnRtpTimeout(session, TAG);
         this.sdkCallSubscriber.setCallStatus({ ...record, callEvent: CallEvent.onRTPTimeoutReceived });
         return true;
       case MediaResponse.onRemoteVideoDowngradeAnswer:

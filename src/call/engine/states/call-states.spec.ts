@@ -461,6 +461,16 @@ describe('hold and resume', () => {
   });
 });
 
+/** The call ended by this side: one end request since `before`, the call gone here and there. */
+async function endedHere(callId: string, before: number): Promise<void> {
+  await waitForRequest('end 200');
+  expect(requestsMade().slice(before)).toEqual(['end 200']);
+  expect(fixture.vvoip.calls.get(callId)!.ended!.reason).toContain("text='Call Completed'");
+  await fixture.until(() => table().size === 0);
+  expect(double.open()).toEqual([]);
+  expect(eventNames(callId)).not.toContain(CallEvent.onInternalError);
+}
+
 describe('a connected call', () => {
   it('hung up by the far end: the media ends, onCallEnded, no request', async () => {
     const callId = await connectedCall();
@@ -525,18 +535,29 @@ describe('a connected call', () => {
     const before = requestsMade().length;
     fixture.vvoip.status(callId, { ...row.status, sdp: REFUSED_OFFER });
     await waitForEvent(row.ended, callId);
-    await waitForRequest('end 200');
-    expect(requestsMade().slice(before)).toEqual(['end 200']);
-    expect(fixture.vvoip.calls.get(callId)!.ended!.reason).toContain("text='Call Completed'");
-    await fixture.until(() => table().size === 0);
-    expect(double.open()).toEqual([]);
-    expect(eventNames(callId)).not.toContain(CallEvent.onInternalError);
+    await endedHere(callId, before);
   });
+});
 
-  it('a stalled RTP stream ends it: onCallEnded, then onRTPTimeoutReceived', async () => {
-    const callId = await connectedCall();
+describe('a stalled RTP stream', () => {
+  const ringingOut = async () => {
+    const callId = await placeCall();
+    fixture.vvoip.farEnd.ring(callId);
+    await fixture.until(() => stateOf(callId) === CallStateName.PreCallActive_State);
+    return callId;
+  };
+
+  it.each([
+    { when: 'connected', call: () => connectedCall(), state: CallStateName.CallActive_State },
+    { when: 'placed, not yet ringing', call: () => placeCall(), state: CallStateName.PreEstablished_State },
+    { when: 'ringing out', call: ringingOut, state: CallStateName.PreCallActive_State },
+    { when: 'ringing in', call: () => ringingCall(), state: CallStateName.WaitingForMediaResp_State },
+  ])('ends the call $when at the gateway too: onCallReleased, then onRTPTimeoutReceived', async (row) => {
+    const callId = await row.call();
+    expect(stateOf(callId)).toBe(row.state);
+    const before = requestsMade().length;
     double.report(sessionOf(callId)!.mediaSessionID!, MediaResponse.onRTPTimeoutReceived);
-    expect(eventNames(callId).slice(-2)).toEqual([CallEvent.onCallEnded, CallEvent.onRTPTimeoutReceived]);
-    expect(table().size).toBe(0);
+    expect(eventNames(callId).slice(-2)).toEqual([CallEvent.onCallReleased, CallEvent.onRTPTimeoutReceived]);
+    await endedHere(callId, before);
   });
 });

@@ -78,7 +78,7 @@ export class CallWaitMedia extends CallWithMedia {
         if (details.stream !== undefined) this.publish(session, CallEvent.onRemoteStreamAdded, stream);
         return true;
       case MediaResponse.onRTPTimeoutReceived:
-        this.endMedia(session);
+        this.endOnRtpTimeout(session, TAG);
         this.publish(session, CallEvent.onRTPTimeoutReceived);
         return true;
       case MediaResponse.onCallEstablishmentTimeoutReceived:

@@ -170,9 +170,9 @@ export class CallWithMedia extends CallStateBase {
 
   /**
    * The media results every connected call takes alike: the peer's stream, a stalled stream, the
-   * media end, device changes and failures, and a peer's offer that cannot be applied or answered
-   * (which ends the call, end request included, through the wait for media). Answers false for any
-   * other.
+   * media end, device changes and failures, and a peer's offer that cannot be applied or answered.
+   * A stalled stream and an unusable offer end the call, end request included, through the wait
+   * for media. Answers false for any other.
    */
   protected connectedMediaResult(
     session: CallSession,
@@ -185,7 +185,7 @@ export class CallWithMedia extends CallStateBase {
         if (details.stream !== undefined) publish(CallEvent.onRemoteStreamAdded, { stream: details.stream });
         return true;
       case MediaResponse.onRTPTimeoutReceived:
-        this.endMedia(session);
+        this.endOnRtpTimeout(session, tag);
         publish(CallEvent.onRTPTimeoutReceived);
         return true;
       case MediaResponse.onSessionEnded:
@@ -217,10 +217,24 @@ export class CallWithMedia extends CallStateBase {
    */
   protected endOnUnusableOffer(session: CallSession, tag: string): boolean {
     log(`${tag}Ending call since setting remote SDP failed (remote sdp is ill formed)`);
+    this.endAsLocalEnd(session);
+    return true;
+  }
+
+  /**
+   * No media comes in any more, but the gateway and the peer still hold the call up: it ends as
+   * a local end, so the end request goes out and onCallReleased comes before the stall's event.
+   */
+  protected endOnRtpTimeout(session: CallSession, tag: string): void {
+    log(`${tag}RTP timeout, ending the call at the gateway :: CallId : ${session.callId}`);
+    this.endAsLocalEnd(session);
+  }
+
+  /** The wait for media sends the end request when the media end comes back, and reports the release. */
+  private endAsLocalEnd(session: CallSession): void {
     session.isCallEndActionTriggered = true;
     switchTo(session, CallStateName.WaitingForMediaResp_State);
     this.endMedia(session);
-    return true;
   }
 }
 
