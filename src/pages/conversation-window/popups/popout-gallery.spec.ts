@@ -69,6 +69,18 @@ describe("the conversation window's media gallery", () => {
     fixture.destroy();
   });
 
+  it('closes when the picture it shows is deleted for everyone', () => {
+    const { fixture, element, deliver } = mountWindow(conversation);
+    element.querySelector<HTMLButtonElement>('.message-row[id="p1"] .image-block-img')!.click();
+    fixture.detectChanges();
+    expect(element.querySelector('.media-viewer')).not.toBeNull();
+    // A withdrawal comes as the message again, marked deleted, its file still on it.
+    deliver('chat_popout_message', { ...conversation.messageBuckets[0].value[0], isDeleted: true });
+    fixture.detectChanges();
+    expect(element.querySelector('.media-viewer')).toBeNull();
+    fixture.destroy();
+  });
+
   it('saves nothing offline, and a picture not yet fetched is fetched, not shown', () => {
     const { fixture, sent, element, deliver } = mountWindow(conversation);
     const channels = () => sent.map(([name]) => name);

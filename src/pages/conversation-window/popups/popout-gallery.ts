@@ -86,7 +86,8 @@ export class PopoutGallery {
       .filter((record): record is Record<string, unknown> => record !== undefined)
       .map(galleryRecord);
     const message = records.find((record) => record.imdnMessageId === this.shownId);
-    if (!message?.file) {
+    // Deleted for everyone, the message comes again with its file: the thread shows it withdrawn.
+    if (!message?.file || message.isDeleted === true) {
       this.shownId = undefined;
       return undefined;
     }

@@ -37,7 +37,8 @@ describe("the conversation window's message info", () => {
       isGroupChat: true,
       isRCSConversation: true,
       toParticipants: own.toParticipants,
-      messageBuckets: [{ value: [own] }],
+      // The answer marks the window's copy in place: each test starts from its own.
+      messageBuckets: [{ value: [structuredClone(own)] }],
     });
     const { rightClick, choose } = menuSteps(mounted.fixture);
     const heading = () =>
@@ -73,6 +74,28 @@ describe("the conversation window's message info", () => {
     // A tel: address names the recipient known by its sip: address.
     answer('f-1', 'tel:+819033334444');
     expect(heading()).toBe(`${en.COMMON.SEEN_BY} (2/3)`);
+    fixture.destroy();
+  });
+
+  it("follows the main window's reports while open, and keeps the readers an answer named", () => {
+    const { fixture, deliver, rightClick, choose, heading, answer } = opened();
+    const report = (...statuses: string[]) => {
+      deliver('chat_popout_message', {
+        ...own,
+        toParticipants: own.toParticipants.map((to, index) => recipient(to.normalizedUri, statuses[index])),
+      });
+      fixture.detectChanges();
+    };
+    rightClick('g1');
+    choose('Info');
+    expect(heading()).toBe(`${en.COMMON.SEEN_BY} (1/3)`);
+    report('Displayed', 'Displayed', 'Sent');
+    expect(heading()).toBe(`${en.COMMON.SEEN_BY} (2/3)`);
+    answer('f-1', 'tel:+819055556666');
+    expect(heading()).toBe(`${en.COMMON.SEEN_BY} (3/3)`);
+    // The main window's copy lags behind the gateway's list: a reader once seen stays seen.
+    report('Displayed', 'Displayed', 'Delivered');
+    expect(heading()).toBe(`${en.COMMON.SEEN_BY} (3/3)`);
     fixture.destroy();
   });
 

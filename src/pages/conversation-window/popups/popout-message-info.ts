@@ -12,6 +12,9 @@ import { TvrnPopoutLayerComponent } from './popout-overlay';
 export class PopoutMessageInfo {
   readonly shown = signal<ChatMessage | undefined>(undefined);
   private answersSeen = 0;
+  /** The window's record the shown copy was taken from, and the main window's answer for it. */
+  private from: Record<string, unknown> | undefined;
+  private answer: unknown;
 
   constructor(private readonly window: ChatPopoutWindow) {}
 
@@ -19,14 +22,17 @@ export class PopoutMessageInfo {
     const record = this.window.messageRecord(imdnMessageId);
     if (!record) return;
     this.window.askMessageInfo(imdnMessageId);
-    this.shown.set({ ...record } as unknown as ChatMessage);
+    this.answer = undefined;
+    this.show(record);
   }
 
   close(): void {
     this.shown.set(undefined);
+    this.from = undefined;
+    this.answer = undefined;
   }
 
-  /** Called on every change of the window: a new answer, or the shown message gone. */
+  /** Called on every change of the window: a new answer, a new record of the message, or the message gone. */
   update(): void {
     if (this.window.infoAnswerCount !== this.answersSeen) {
       this.answersSeen = this.window.infoAnswerCount;
@@ -34,13 +40,23 @@ export class PopoutMessageInfo {
       // The marks go on the window's copy, shown or not.
       const record = this.window.messageRecord(answer.imdnMessageId);
       if (record) markReaders(record as unknown as ChatMessage, answer.response);
+      if (answer.imdnMessageId === this.shown()?.imdnMessageId) this.answer = answer.response;
     }
     const shown = this.shown();
     if (!shown) return;
     const record = this.window.messageRecord(shown.imdnMessageId ?? '');
     if (!record) return this.close();
-    if (record['lastUpdatedTimeTempOnly'] !== shown['lastUpdatedTimeTempOnly'])
-      this.shown.set({ ...record } as unknown as ChatMessage);
+    if (record !== this.from) {
+      // The main window sends its own statuses, which lag behind the gateway's list: the readers
+      // that list named stay marked.
+      if (this.answer !== undefined) markReaders(record as unknown as ChatMessage, this.answer);
+      this.show(record);
+    } else if (record['lastUpdatedTimeTempOnly'] !== shown['lastUpdatedTimeTempOnly']) this.show(record);
+  }
+
+  private show(record: Record<string, unknown>): void {
+    this.from = record;
+    this.shown.set({ ...record } as unknown as ChatMessage);
   }
 }
 

@@ -158,6 +158,10 @@ describe("the conversation window's message search", () => {
     deliver('to_chat_popout_deleted_message_imdn', 'm2');
     settle();
     expect(count()).toBe('2/2');
+    // Deleted for everyone, the message stays in the thread as a placeholder but is no hit.
+    deliver('chat_popout_message', text('m7', 'ab again', 7000, { isDeleted: true }));
+    settle();
+    expect(count()).toBe('1/1');
   });
 
   it('closing clears the marks at once; the next opening starts empty', () => {

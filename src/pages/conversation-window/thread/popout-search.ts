@@ -77,7 +77,12 @@ export class PopoutSearch {
 
   /** Called on every change of the window's model. */
   update(): void {
-    this.messageCount.set(this.window.list().length);
+    const list = this.window.list();
+    this.messageCount.set(list.length);
+    // Deleted for everyone, a hit stays in the thread as its placeholder: the count leaves it out.
+    if (this.text() === '') return;
+    const hits = new Set(this.hits.messageListOfSearchedTxtContent.map((hit) => hit.imdnMessageId));
+    if (list.some((message) => message.deleted && hits.has(message.imdnMessageId))) this.run(this.text());
   }
 
   /** The message the thread brings into view, while there are hits. */
