@@ -64,6 +64,7 @@ function startConversationWindows(): void {
     },
     updateSDMapForConversation: () => undefined,
     conversationFullSync: () => undefined,
+    conversationWindowStarted: () => undefined,
   } as unknown as PopoutChatActions;
   TvrnAppManager.start({
     host,
