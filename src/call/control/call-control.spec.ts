@@ -477,6 +477,24 @@ describe('an outgoing call', () => {
     store.getShowSystematicFeedbackPopupForVoiceCall().unsubscribe('spec');
   });
 
+  it('a video call to a busy number leaves no video flag once the busy tone ends', async () => {
+    grantedDevices(true);
+    helperMirror.lineInformationList = { lineInformation: [{ msisdn: '819012345678' }] } as never;
+    helperMirror.contactHashMap = { '+819011110000': { isRCSContact: true } } as never;
+    SessionStore.Instance.setNetworkStatusChange(true);
+    SessionStore.Instance.setStartVideoCallWithSelectedContact('09011110000');
+    const update = await fixture.until(() =>
+      fixture.events.find((e) => e.callEvent === CallEvent.onUpdateCallId),
+    );
+    await fixture.until(() => map().has(update.callId!));
+    fixture.vvoip.farEnd.refuse(update.callId!, '486');
+    await fixture.until(() => tones.played.includes(BUSY_TONE));
+    tones.ended?.();
+    expect(map().size).toBe(0);
+    // The next call's window would be told the busy call's video state.
+    expect(controller.popout.upgradeRequestStatus().isUpgradeToVideo).toBe(false);
+  });
+
   it.each([
     ['declined by the network (603)', '603', 'isShowCallInitiateFailedPopup'],
     ['to an unassigned number (404)', '404', 'isUnassignedNumberPopup'],

@@ -1225,6 +1225,8 @@ export class CallController {
     this.tones.play(BUSY_TONE, false, () => {
       this.tones.stop(true);
       if (details) end(details);
+      // The busy call was still the call shown when the flag was worked out at its end.
+      this.isUpgradeToVideo = this.isActiveVideoCall();
       this.callWindow.callPopoutWindowManager('end-call');
     });
   }
