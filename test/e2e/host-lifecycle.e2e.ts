@@ -346,6 +346,16 @@ describe('host lifecycle in Chromium', () => {
     );
     expect(minidump.query['sentry_key']).toBe(crashReports(carrier).publicKey);
     expect(minidump.body).toContain('Tavoren Vello ');
+    // The window is not left dead: a new page comes up at its address, with its bridge.
+    const again = await waitFor(
+      () =>
+        host!.browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((page) => page !== chat && page.url() === chat.url()),
+      15_000,
+    );
+    await again.waitForFunction(() => typeof window.hostIpc === 'object', undefined, { timeout: 15_000 });
   });
 
   it('a quit while signed in waits for the page: a pending answer cancels, then the snapshot is written and the host ends', async () => {

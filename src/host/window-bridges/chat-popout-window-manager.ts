@@ -24,6 +24,8 @@ export const TEMP_FOLDER = 'temp-folder-name';
 const MAX_HELD_REQUESTS = 200;
 /** How long a window's held requests wait for its new handshake with a page that came up again. */
 const HANDSHAKE_WAIT_MS = 10_000;
+/** A window whose page keeps crashing is loaded again this often, then left as it is. */
+const MAX_PAGE_RELOADS = 3;
 /**
  * A text of a closed window, or of a page since reloaded or crashed, no field keeps any more (an
  * SMS kept its own until it went): a send refused then stays in the conversation as failed, with
@@ -516,6 +518,7 @@ export class ChatPopoutWindowManager {
     });
     // The page that kept a held text in its field is gone once another loads or it crashes.
     let pageLoaded = false;
+    let reloads = 0;
     const pageGone = () => {
       for (const held of this.held) if (held.entry === entry) held.value = letGo(held.value);
     };
@@ -523,7 +526,22 @@ export class ChatPopoutWindowManager {
       if (pageLoaded) pageGone();
       pageLoaded = true;
     });
-    window.events.on('render-process-gone', pageGone);
+    // A crashed page is not loaded again by itself: the window would stay blank and listed, and the
+    // main page, never told of a new page, would leave a refused SMS to a field that is gone. The
+    // page loaded again announces itself as any new one does.
+    window.events.on('render-process-gone', ({ reason }) => {
+      pageGone();
+      if (!alive()) return;
+      if (reloads >= MAX_PAGE_RELOADS) {
+        log(`conversation window page gone (${reason}) again: left as it is`);
+        return;
+      }
+      reloads += 1;
+      log(`conversation window page gone (${reason}): loaded again`);
+      void window
+        .reload()
+        .catch((error: unknown) => log(`conversation window page not loaded again ${String(error)}`));
+    });
     const stopDownloads = shell.session.onDownload((item) => void this.download(item, window));
     window.events.on('closed', () => {
       stopDownloads();

@@ -155,6 +155,7 @@ export const FROM_WINDOW_CHANNELS: readonly string[] = [
   'from_chat_popout_get_contactlist_and_conversation_to_share_contact',
   'from_chat_popout_get_file_from_server',
   'from_chat_popout_get_message_info',
+  'from_chat_popout_handle_discard_edit_message',
   'from_chat_popout_handle_discard_reply_message',
   'from_chat_popout_leave_group',
   'from_chat_popout_make_admin_of_conversation',

@@ -439,6 +439,28 @@ describe('the conversation windows', () => {
     },
   );
 
+  it('loads the crashed page of a window again, so that a live page starts anew in it, three times at most', async () => {
+    fixture = await MemoryHost.start();
+    open('folder-a', 'conv-a');
+    open('folder-b', 'conv-b');
+    await flush();
+    const [a, b] = windowsOf('chat');
+    const loads = (window: MemoryWindow) =>
+      fixture.shell
+        .requested('window.loadPage')
+        .filter(({ detail }) => (detail as { window: string }).window === window.role).length;
+    a!.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+    await flush();
+    expect([loads(a!), loads(b!)]).toEqual([2, 1]);
+    expect(new URL(a!.getURL()).searchParams.get('folderName')).toBe('folder-a');
+    for (let gone = 0; gone < 3; gone++) {
+      a!.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+      await flush();
+    }
+    expect(loads(a!)).toBe(4);
+    expect(fixture.logged('conversation window page gone (crashed) again: left as it is')).toBe(true);
+  });
+
   it('passes a forward or share on only on a press the browser recorded in the window, one per press', async () => {
     fixture = await MemoryHost.start();
     open('folder-a', 'conv-a');
@@ -556,8 +578,12 @@ describe('the conversation windows', () => {
     expect(b!.getTitle()).toBe('Crew');
 
     b!.page.hostIpc.send('start_video_call_from_header', '09012345678');
+    b!.page.hostIpc.send('from_chat_popout_handle_discard_edit_message', groupB);
     await flush();
     expect(messages(fixture.main, 'start_video_call_from_header')).toEqual(['09012345678']);
+    expect(messages(fixture.main, 'from_chat_popout_handle_discard_edit_message')).toEqual([
+      { ...groupB, popoutSender: groupB },
+    ]);
   });
 
   it('stamps each request with the conversation its window was opened for, over what the page wrote', async () => {

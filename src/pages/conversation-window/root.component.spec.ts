@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatPopoutWindow } from '@windows/chat-popout';
+import { PopoutChatRequestHandler, type PopoutChatActions } from '@windows/bridges';
+import type { Conversation } from '@core/records';
 import en from '../../assets/i18n/en.json';
 import { PopoutSessionStore } from '@windows/chat-popout/core/popout-session-store';
 import ja from '../../assets/i18n/ja.json';
@@ -546,18 +548,19 @@ describe('the conversation window on screen', () => {
     localStorage.removeItem('MICFeatureFlag');
     fixture.destroy();
   });
+  /** A one-to-one record as the main window keeps it with an edit of `own` under way. */
+  const editUnderWay = (own: Record<string, unknown>) => ({
+    contributionId: 'k-1',
+    isRCSConversation: true,
+    toParticipants: [{ normalizedUri: '+819000000001' }],
+    messageBuckets: [{ value: [own] }],
+    messageToEdit: own,
+    draftedMessage: 'fixed text',
+    draftedEdit: { imdnMessageId: 'm-2', editedText: 'fixed text' },
+  });
   it('goes on with an edit begun in the main window: Enter sends the edit, not a new text', () => {
     const own = { imdnMessageId: 'm-2', textContent: 'typo text', Direction: 'Out', timestamp: 2 };
-    const { fixture, sent, element } = opened({
-      contributionId: 'k-1',
-      isRCSConversation: true,
-      toParticipants: [{ normalizedUri: '+819000000001' }],
-      messageBuckets: [{ value: [own] }],
-      messageToEdit: own,
-      // As the main window keeps an edit under way.
-      draftedMessage: 'fixed text',
-      draftedEdit: { imdnMessageId: 'm-2', editedText: 'fixed text' },
-    });
+    const { fixture, sent, element } = opened(editUnderWay(own));
     fixture.detectChanges();
     expect(element.querySelector('.chat__composer .edit-banner')).not.toBeNull();
     const field = element.querySelector<HTMLElement>('.chat__composer .field')!;
@@ -571,6 +574,39 @@ describe('the conversation window on screen', () => {
       }),
     ]);
     expect(requests('from_chat_popout_send_txt_message')).toEqual([]);
+    // The send ends the edit in the main window; it is no cancel.
+    expect(requests('from_chat_popout_handle_discard_edit_message')).toEqual([]);
+    fixture.destroy();
+  });
+  it('leaves an edit cancelled here cancelled when the main window sends the conversation again', () => {
+    const own = { imdnMessageId: 'm-2', textContent: 'typo text', Direction: 'Out', timestamp: 2 };
+    // The main window's record, on which its own handler carries out what the window asks.
+    const kept: Record<string, unknown> = {
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      ...editUnderWay(own),
+    };
+    const main = new PopoutChatRequestHandler(
+      undefined,
+      {
+        draftNonSentTxtMessage: ({ text }: { text: string }) => void (kept['draftedMessage'] = text),
+        addEditReplyDetailsInLocalStorage: () => undefined,
+      } as unknown as PopoutChatActions,
+      // No update goes out to the windows here.
+      {} as never,
+    );
+    const { fixture, sent, deliver, element } = opened(kept);
+    fixture.detectChanges();
+    element.querySelector<HTMLButtonElement>('.chat__composer .edit-banner .close')!.click();
+    fixture.detectChanges();
+    for (const [channel, request] of sent)
+      if (channel === 'from_chat_popout_handle_discard_edit_message')
+        main.discardMessageToEdit(request as never, [kept as unknown as Conversation]);
+    // As when the window is opened again, or the main page starts again.
+    deliver('to_chat_popout_selected_conversation', structuredClone(kept));
+    fixture.detectChanges();
+    expect(element.querySelector('.chat__composer .edit-banner')).toBeNull();
+    expect(element.querySelector('.chat__composer .field')!.textContent).toBe('');
     fixture.destroy();
   });
   it('tells the user when the main window could not send a file of it as MMS, for 5 s', () => {

@@ -205,6 +205,13 @@ export class PopoutChatRequestHandler {
    * the window edited ends too.
    */
   private dropSentDraft(conversation: Conversation, edited?: unknown): void {
+    this.dropDraftText(conversation);
+    if (!given(edited) || imdnOf(conversation.messageToEdit) !== edited) return;
+    conversation.messageToEdit = {};
+    this.chat.addEditReplyDetailsInLocalStorage(conversation, 'edit');
+  }
+
+  private dropDraftText(conversation: Conversation): void {
     if (conversation.draftedMessage)
       this.chat.draftNonSentTxtMessage({
         text: '',
@@ -212,9 +219,6 @@ export class PopoutChatRequestHandler {
         conversationFolderName: conversation.folderName,
         conversationId: conversation.conversationId,
       });
-    if (!given(edited) || imdnOf(conversation.messageToEdit) !== edited) return;
-    conversation.messageToEdit = {};
-    this.chat.addEditReplyDetailsInLocalStorage(conversation, 'edit');
   }
 
   sendReplyToQuotedMessageWithFile(request: Request, list: Conversation[]): void {
@@ -235,6 +239,19 @@ export class PopoutChatRequestHandler {
     if (!conversation) return;
     conversation.messageToReply = {};
     this.chat.addEditReplyDetailsInLocalStorage(conversation, 'reply');
+  }
+
+  /**
+   * An edit the user cancelled in a window ends here as the main composer's cancel ends it: the
+   * edit, its drafted text and its stored entry, or the next whole record would bring it back.
+   */
+  discardMessageToEdit(request: Request, list: Conversation[]): void {
+    const conversation = getConversationFromEventData(request, list);
+    if (!conversation) return;
+    conversation.messageToEdit = {};
+    conversation.draftedEdit = {};
+    this.dropDraftText(conversation);
+    this.chat.addEditReplyDetailsInLocalStorage(conversation, 'edit');
   }
 
   handleDeleteSelectedMessageForEveryone(request: Request, list: Conversation[]): void {

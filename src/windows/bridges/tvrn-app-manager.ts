@@ -169,6 +169,7 @@ export class TvrnAppManager {
       from_chat_popout_send_edited_message: (r) => chat.handleSendEditedMessage(r, lists()),
       from_chat_popout_qnr_file: (r) => chat.sendReplyToQuotedMessageWithFile(r, lists()),
       from_chat_popout_handle_discard_reply_message: (r) => chat.discardMessageToReply(r, lists()),
+      from_chat_popout_handle_discard_edit_message: (r) => chat.discardMessageToEdit(r, lists()),
       from_chat_popout_fet_next_set_of_messages: (r) => chat.handleFetchNextSetOfMessages(r, lists()),
       from_chat_popout_update_message_status: (r) => chat.handleUpdateMessageStatus(r, lists()),
       from_chat_popout_compossing_event: (r) => chat.handleTriggerComposingEvent(r, lists()),

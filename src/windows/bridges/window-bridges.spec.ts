@@ -524,6 +524,20 @@ describe('the main window side of the conversation windows', () => {
       expect(chat.draftNonSentTxtMessage).not.toHaveBeenCalled();
       expect(chat.addEditReplyDetailsInLocalStorage).not.toHaveBeenCalled();
     });
+
+    it('is cleared with the edit a window cancelled, which is stored as ended', () => {
+      const kept = drafting({
+        draftedMessage: 'fixed text',
+        messageToEdit: { imdnMessageId: 'm-4' },
+        draftedEdit: { imdnMessageId: 'm-4', editedText: 'fixed text' },
+      });
+      fake.fromWindow('from_chat_popout_handle_discard_edit_message', where);
+      expect([kept.messageToEdit, kept.draftedEdit]).toEqual([{}, {}]);
+      expect(chat.draftNonSentTxtMessage.mock.calls).toEqual([
+        [expect.objectContaining({ text: '', conversationFolderName: 'f-4', conversationId: 'c-4' })],
+      ]);
+      expect(chat.addEditReplyDetailsInLocalStorage.mock.calls).toEqual([[kept, 'edit']]);
+    });
   });
 
   type Upload = (picture: unknown, group: Conversation) => Promise<boolean>;

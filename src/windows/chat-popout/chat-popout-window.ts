@@ -1225,6 +1225,12 @@ export class ChatPopoutWindow {
     this.host?.send('from_chat_popout_handle_discard_reply_message', this.where());
   }
 
+  /** The main window forgets the edit it keeps with the conversation, and the text drafted for it. */
+  discardEdit(): void {
+    if (!this.conversation) return;
+    this.host?.send('from_chat_popout_handle_discard_edit_message', this.where());
+  }
+
   uploadReplyFile(fileDetails: PopoutUpload, messageToReply: unknown): void {
     if (!this.conversation) return;
     this.host?.send('from_chat_popout_qnr_file', {

@@ -76,6 +76,8 @@ export class ChromiumWindow extends BaseWindow {
   /** A load the host asked for: its navigation is not the page's own and passes unasked. */
   private hostLoad: string | undefined;
   private viewPage: Page | undefined;
+  /** The page whose process is gone: nothing can be done with it any more. */
+  private crashedPage: Page | undefined;
   /** The zoomed view this window set on its page, and the window size it was made for. */
   private emulated:
     { window: { width: number; height: number }; view: { width: number; height: number } } | undefined;
@@ -139,6 +141,11 @@ export class ChromiumWindow extends BaseWindow {
     this.events.emit('close', event);
     if (!event.defaultPrevented) return this.destroy();
     this.record('window.reopened', { window: this.role, url: loggedAddress(this.url) });
+    this.newPageAtAddress(true);
+  }
+
+  /** Lets go of the current page and loads the window's address into a new one. */
+  private newPageAtAddress(hidden: boolean): void {
     this.bridge.dispose();
     this.waiting.length = 0;
     this.mainContextId = undefined;
@@ -148,7 +155,7 @@ export class ChromiumWindow extends BaseWindow {
     this.unguard = undefined;
     this.page = undefined;
     this.emulated = undefined;
-    this.hide();
+    if (hidden) this.hide();
     this.ready = this.attach(this.wiring.newPage());
     if (this.wiring.headless && this.getZoomFactor() !== 1) this.applyZoom(this.getZoomFactor());
     if (this.url) void this.loadPage(this.url);
@@ -359,6 +366,13 @@ export class ChromiumWindow extends BaseWindow {
   async reload(): Promise<void> {
     const page = await this.ready;
     if (!page || this.isDestroyed()) return;
+    // The driver refuses every call on a crashed page: the window gets a new one instead.
+    if (page === this.crashedPage) {
+      this.record('window.reopened', { window: this.role, url: loggedAddress(this.url) });
+      this.newPageAtAddress(false);
+      void page.close().catch(() => undefined);
+      return;
+    }
     this.hostLoad = page.url();
     try {
       await page.reload({ waitUntil: 'domcontentloaded' });
@@ -629,7 +643,10 @@ export class ChromiumWindow extends BaseWindow {
         this.events.emit('ready-to-show', undefined);
       }
     });
-    page.on('crash', () => this.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
+    page.on('crash', () => {
+      this.crashedPage = page;
+      this.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+    });
     page.on('close', () => this.closedOutside(page));
     page.on('console', (message) => {
       this.events.emit('console', { level: message.type(), text: message.text() });

@@ -151,6 +151,9 @@ export class PopoutBoardComposer {
 
   sendEdited(edited: ChatMessage): void {
     this.closeRecorder();
+    // The send ends the edit in the main window; the composer's end of edit mode right after it
+    // is no cancel.
+    this.messageToEdit.set(noMessage());
     this.window.sendEdited(edited);
   }
 
@@ -168,8 +171,11 @@ export class PopoutBoardComposer {
     this.messageToReply.set(message);
   }
 
+  /** A cancel goes to the main window too, or it gives the edit back with the next whole record. */
   endEdit(): void {
+    const cancelled = !!this.messageToEdit().imdnMessageId;
     this.messageToEdit.set(noMessage());
+    if (cancelled) this.window.discardEdit();
   }
 
   endReply(): void {

@@ -184,6 +184,29 @@ describe('the edit or the reply the main window keeps with the conversation', ()
     expect(targets(board)).toEqual(expected);
   });
 
+  it.each([
+    [
+      'cancelled here is forgotten by the main window too',
+      [where],
+      (board: PopoutBoardComposer) => board.endEdit(),
+    ],
+    [
+      'sent here is ended there by the send, not discarded',
+      [],
+      (board: PopoutBoardComposer) => {
+        board.sendEdited({ ...own, textContent: 'fixed', isEdited: true } as unknown as ChatMessage);
+        // The composer leaves its edit mode right after the send.
+        board.endEdit();
+      },
+    ],
+  ])('an edit taken up and %s', (_, discarded, end) => {
+    const { board, requests } = popout({ ...chat, messageToEdit: own });
+    board.publish();
+    end(board);
+    expect(board.messageToEdit().imdnMessageId).toBeUndefined();
+    expect(requests('from_chat_popout_handle_discard_edit_message')).toEqual(discarded);
+  });
+
   it('an edit or a reply ended here is not started again by a change of the same record', () => {
     const { board, deliver } = popout({ ...chat, messageToEdit: own });
     board.publish();
