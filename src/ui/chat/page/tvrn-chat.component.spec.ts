@@ -49,6 +49,16 @@ describe('the chat page', () => {
     return { fixture, page: fixture.componentInstance };
   }
 
+  /** The page with one conversation selected, and the selection's own record: the one it shows. */
+  function openOnOne() {
+    const selected = conversation('1');
+    SessionStore.Instance.setConversationList([selected]);
+    const { page } = open();
+    SessionStore.Instance.setMainWindowSelectedConversation(selected);
+    vi.advanceTimersByTime(1000);
+    return { page, shown: page.selectedConversation as Conversation };
+  }
+
   it('takes the published list and selection, syncs the last selection once after 1 s, and is not seen once gone', () => {
     const [a, b] = [conversation('1'), conversation('2')];
     const store = SessionStore.Instance;
@@ -340,13 +350,7 @@ describe('the chat page', () => {
         messageContext: 'chat-message',
         textContent: text,
       });
-    const selected = conversation('1');
-    SessionStore.Instance.setConversationList([selected]);
-    const { page } = open();
-    SessionStore.Instance.setMainWindowSelectedConversation(selected);
-    vi.advanceTimersByTime(1000);
-    // The selection's own record: the one the page shows.
-    const shown = page.selectedConversation as Conversation;
+    const { page, shown } = openOnOne();
     shown.addMessage(said('m1', '土曜は晴れ', '2026-01-03T09:00'));
     shown.addMessage(said('m2', '日曜', '2026-01-03T09:01'));
     shown.addMessage(said('m3', '土曜にしよう', '2026-01-03T09:02'));
@@ -370,9 +374,96 @@ describe('the chat page', () => {
     redraw();
     expect(page.flows.search.label).toBe('1/2');
     // The engine adds the message and redraws; the list is published later, if at all.
-    shown.addMessage(said('m4', '土曜はどう？', '2026-01-03T09:03'));
+    const fourth = said('m4', '土曜はどう？', '2026-01-03T09:03');
+    shown.addMessage(fourth);
     redraw();
     expect(page.flows.search.label).toBe('3/3');
+    // Withdrawn for everyone by a changed-message push: kept as a deleted bubble, no longer a hit.
+    fourth.isDeleted = true;
+    redraw();
+    expect(page.flows.search.label).toBe('2/2');
+  });
+
+  it("drops a hit withdrawn for everyone from the header's search once the engine tells of it", () => {
+    const { page, shown } = openOnOne();
+    const hits = ['m1', 'm2'].map((id, minute) =>
+      Object.assign(new ChatMessage('c1'), {
+        imdnMessageId: id,
+        timestamp: new Date(`2026-01-03T09:0${minute}`),
+        messageContext: 'chat-message',
+        textContent: '土曜',
+      }),
+    );
+    for (const hit of hits) shown.addMessage(hit);
+    page.handleSearchInputEvent('土曜');
+    vi.advanceTimersByTime(1);
+    expect(page.flows.search.label).toBe('2/2');
+    hits[0]!.isDeleted = true;
+    (service.sdkUcaasChatService.handleMessageDelete() as { next(message: ChatMessage): void }).next(
+      hits[0]!,
+    );
+    vi.advanceTimersByTime(1);
+    expect(page.flows.search.label).toBe('1/1');
+  });
+
+  it('drops the media viewer once the picture it shows is withdrawn for everyone', () => {
+    const selected = conversation('1');
+    SessionStore.Instance.setConversationList([selected]);
+    const { fixture, page } = open();
+    SessionStore.Instance.setMainWindowSelectedConversation(selected);
+    vi.advanceTimersByTime(1000);
+    const picture = Object.assign(new ChatMessage('c1'), {
+      imdnMessageId: 'p1',
+      messageContext: 'file-message',
+      file: { contentType: 'image/jpeg', isFileDownloaded: true, blobURL: 'blob:picture' } as never,
+    });
+    (page.selectedConversation as Conversation).addMessage(picture);
+    page.handleSelectedImageToPreview(picture);
+    const viewer = () => {
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement).querySelector('tvrn-chat-image-preview');
+    };
+    expect(viewer()).not.toBeNull();
+    // The withdrawal keeps the file on the record; the viewer's forward and download must not.
+    picture.isDeleted = true;
+    expect(viewer()).toBeNull();
+  });
+
+  it('counts a reader of the open message info as their read report comes in, the status list still awaited', () => {
+    const selected = Object.assign(conversation('1'), { isGroupChat: true }) as Conversation;
+    SessionStore.Instance.setConversationList([selected]);
+    const { fixture, page } = open();
+    SessionStore.Instance.setMainWindowSelectedConversation(selected);
+    vi.advanceTimersByTime(1000);
+    const holding = (normalizedUri: string, imdnMessageStatus: string) => ({
+      normalizedUri,
+      messageStatus: { imdnMessageStatus },
+    });
+    const sent = Object.assign(new ChatMessage('c1'), {
+      imdnMessageId: 'g1',
+      Direction: 'Out',
+      messageContext: 'chat-message',
+      textContent: 'みんな見た？',
+      fromParticipant: holding('+819000000009', 'Delivered'),
+      toParticipants: [
+        holding('+819000000011', 'Displayed'),
+        holding('+819000000012', 'Delivered'),
+        holding('+819000000013', 'Sent'),
+      ],
+    }) as ChatMessage;
+    vi.spyOn(service, 'getMessageParticipantStatusList').mockReturnValue(new Promise(() => undefined));
+    void page.handleShowMessageInfo(sent);
+    const header = () => {
+      fixture.detectChanges();
+      const popup = (fixture.nativeElement as HTMLElement).querySelector('[data-popup=message-info]');
+      return popup?.querySelector('.list-header')?.textContent?.trim();
+    };
+    expect(header()).toBe('COMMON.SEEN_BY (1/3)');
+    // A read report raises the recipient in place on the same record.
+    sent.toParticipants[1]!.messageStatus!.imdnMessageStatus = 'Displayed';
+    service.sdkUcaasChatService.chatService.setTriggerChangeDetection(true);
+    vi.advanceTimersByTime(401);
+    expect(header()).toBe('COMMON.SEEN_BY (2/3)');
   });
 
   it.each([

@@ -1534,10 +1534,10 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     return !!this.previewedMessage;
   }
 
-  /** The viewer is shown while the kept message has a file. */
+  /** The viewer is shown while the kept message has a file; a withdrawal for everyone keeps the file. */
   get previewedMessage(): ChatMessage | undefined {
     const message = this.selectedImageToPreview as ChatMessage | undefined;
-    return message?.file ? message : undefined;
+    return message?.file && !message.isDeleted ? message : undefined;
   }
 
   get viewerPopupShown(): boolean {
@@ -1750,7 +1750,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       engine.handleMessageDelete() as ObservableValue<unknown>,
       'TvrnChatComponent :: ObserveIsDeletedMessage',
       () => {
-        if (this.threadSearchTxt) this.flows.handleSearchInputValue(this.threadSearchTxt);
+        // The header's text searches the conversation too, and wins over the thread's own.
+        if (this.searchInputTxt || this.threadSearchTxt) this.searchShownAgain();
       },
     );
     this.watch(

@@ -10,7 +10,7 @@ import type { TvrnContactComponent } from './tvrn-contact.component';
  * or edit it in the chat page, and preview a picture or a video with the preview's own actions.
  */
 export class ContactPageMessages {
-  /** The message the image preview shows; it shows while this has a file. */
+  /** The message the image preview shows; it shows while this has a file and is not withdrawn. */
   selectedImageToPreview: Partial<ChatMessage> = {};
   /** The messages the open picker forwards. */
   selectedMessageListToForward: ChatMessage[] = [];
@@ -22,7 +22,7 @@ export class ContactPageMessages {
 
   get previewedMessage(): ChatMessage | undefined {
     const message = this.selectedImageToPreview as ChatMessage;
-    return message.file ? message : undefined;
+    return message.file && !message.isDeleted ? message : undefined;
   }
 
   handleReplyToSelectedMessage(message: ChatMessage): void {

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  DoCheck,
   EventEmitter,
   Input,
   OnChanges,
@@ -29,7 +30,7 @@ const TAG = 'TvrnMessageInfoPopup::getVersionUpdatePopupOpen';
   templateUrl: './message-info-popup.component.html',
   styleUrl: './message-info-popup.component.scss',
 })
-export class MessageInfoPopupComponent implements OnInit, OnChanges, OnDestroy {
+export class MessageInfoPopupComponent implements OnInit, OnChanges, DoCheck, OnDestroy {
   @Input() selectedMessageToShowInfo: ChatMessage | undefined;
   @Input() contactMapProp: unknown;
   @Input() selectedThemeProp: string | undefined;
@@ -45,6 +46,8 @@ export class MessageInfoPopupComponent implements OnInit, OnChanges, OnDestroy {
   protected isVersionUpdateOpen = false;
   private readonly changes = inject(ChangeDetectorRef);
   private stopFollowing: (() => void) | undefined;
+  /** The statuses last grouped, as `statusesOf` gives them. */
+  private groupedStatuses = '';
 
   ngOnInit(): void {
     this.addParticipantDetailsIntoLogs(this.selectedMessageToShowInfo);
@@ -58,6 +61,14 @@ export class MessageInfoPopupComponent implements OnInit, OnChanges, OnDestroy {
     this.onMessageUpdate(this.selectedMessageToShowInfo);
   }
 
+  // Delivery and read reports raise the recipients in place on the same record, without a new
+  // input: the popup regroups when the statuses it holds have changed.
+  ngDoCheck(): void {
+    if (statusesOf(this.selectedMessageToShowInfo) === this.groupedStatuses) return;
+    this.onMessageUpdate(this.selectedMessageToShowInfo);
+    this.changes.markForCheck();
+  }
+
   ngOnDestroy(): void {
     this.stopFollowing?.();
   }
@@ -68,6 +79,7 @@ export class MessageInfoPopupComponent implements OnInit, OnChanges, OnDestroy {
     const { seen, total } = seenRecipients(message);
     this.participantByStatus = new Map([['seen', seen]]);
     this.total = total;
+    this.groupedStatuses = statusesOf(message);
   }
 
   protected get seen(): IParticipant[] {
@@ -99,4 +111,9 @@ export class MessageInfoPopupComponent implements OnInit, OnChanges, OnDestroy {
       `own ${message.fromParticipant?.messageStatus?.imdnMessageStatus ?? 'none'}`,
     );
   }
+}
+
+function statusesOf(message: ChatMessage | undefined): string {
+  const recipients = (message?.toParticipants ?? []).map((p) => p.messageStatus?.imdnMessageStatus ?? '');
+  return [message?.fromParticipant?.messageStatus?.imdnMessageStatus ?? '', ...recipients].join('|');
 }

@@ -31,8 +31,9 @@ export class ThreadSearch {
   }
 
   /**
-   * Whether the conversation's messages differ from those last searched: one came in or went, or
-   * the newest has its text now. The hits are then out of date; a redraw alone leaves them be.
+   * Whether the conversation's messages differ from those last searched: one came in, went or was
+   * withdrawn for everyone, or the newest has its text now. The hits are then out of date; a redraw
+   * alone leaves them be.
    */
   searchedOther(conversation: Partial<Conversation> | undefined): boolean {
     return messagesMark(conversation) !== this.searchedMark;
@@ -74,10 +75,15 @@ export class ThreadSearch {
   }
 }
 
+// A message withdrawn for everyone stays in its bucket: only the count of deleted ones shows it.
 function messagesMark(conversation: Partial<Conversation> | undefined): string {
   const buckets = conversation?.messageBuckets ?? [];
   let count = 0;
-  for (const bucket of buckets) count += bucket.value.length;
+  let deleted = 0;
+  for (const bucket of buckets) {
+    count += bucket.value.length;
+    for (const message of bucket.value) if (message.isDeleted) deleted += 1;
+  }
   const newest = buckets.at(-1)?.value.at(-1);
-  return `${conversation?.conversationId ?? ''}|${count}|${newest?.imdnMessageId ?? ''}|${newest?.textContent ?? ''}`;
+  return `${conversation?.conversationId ?? ''}|${count}|${deleted}|${newest?.imdnMessageId ?? ''}|${newest?.textContent ?? ''}`;
 }
