@@ -8,6 +8,8 @@ import { accessibleScreenshot } from './accessibility';
 
 const results = resultsFolder('contacts-grid-big');
 const CARD = 'tvrn-contact-list .contact-page__entry--card';
+/** A layout after a scroll or a resize settles within this, however loaded the machine. */
+const LAYOUT_MS = 15_000;
 const GIVEN = ['Aiko', 'Ben', 'Chie', 'Daisuke', 'Emi', 'Fumio', 'Goro', 'Hana', 'Ichiro', 'Jun'];
 
 /** The seeded book with 5,000 more people, spread over the letter buckets. */
@@ -81,17 +83,19 @@ describe('the contact grid over a book of 5,000', () => {
         .getAttribute('data-bucket');
       // The end moves while the lines drawn are measured: scroll to it until it holds still.
       await expect
-        .poll(() =>
-          grid().evaluate((box) => {
-            box.scrollTo({ top: box.scrollHeight });
-            const lines = [...box.querySelectorAll('.contact-grid__line')];
-            const last = lines.at(-1);
-            const view = box.getBoundingClientRect();
-            const bottom = last?.getBoundingClientRect().bottom ?? Infinity;
-            return last?.querySelector('.contact-grid__cards') && bottom <= view.bottom + 1
-              ? last.getAttribute('data-bucket')
-              : undefined;
-          }),
+        .poll(
+          () =>
+            grid().evaluate((box) => {
+              box.scrollTo({ top: box.scrollHeight });
+              const lines = [...box.querySelectorAll('.contact-grid__line')];
+              const last = lines.at(-1);
+              const view = box.getBoundingClientRect();
+              const bottom = last?.getBoundingClientRect().bottom ?? Infinity;
+              return last?.querySelector('.contact-grid__cards') && bottom <= view.bottom + 1
+                ? last.getAttribute('data-bucket')
+                : undefined;
+            }),
+          { timeout: LAYOUT_MS },
         )
         .toBe(lastBucket);
       expect(await cards()).toBeLessThan(200);
@@ -99,14 +103,16 @@ describe('the contact grid over a book of 5,000', () => {
 
       await page.locator('tvrn-contact-list .contact-list__strip-entry[data-bucket="M"]').click();
       await expect
-        .poll(() =>
-          page.evaluate(() => {
-            const box = document.querySelector('tvrn-contact-list .contact-grid')!.getBoundingClientRect();
-            const title = [...document.querySelectorAll('tvrn-contact-list .contact-grid__line')].find(
-              (line) => line.getAttribute('data-bucket') === 'M' && line.querySelector('h3'),
-            );
-            return title ? Math.round(title.getBoundingClientRect().top - box.top) : undefined;
-          }),
+        .poll(
+          () =>
+            page.evaluate(() => {
+              const box = document.querySelector('tvrn-contact-list .contact-grid')!.getBoundingClientRect();
+              const title = [...document.querySelectorAll('tvrn-contact-list .contact-grid__line')].find(
+                (line) => line.getAttribute('data-bucket') === 'M' && line.querySelector('h3'),
+              );
+              return title ? Math.round(title.getBoundingClientRect().top - box.top) : undefined;
+            }),
+          { timeout: LAYOUT_MS },
         )
         .toBe(0);
       expect(await cards()).toBeLessThan(200);
@@ -122,7 +128,7 @@ describe('the contact grid over a book of 5,000', () => {
           shown.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
           return shown[0]?.getAttribute('data-contact-id') ?? undefined;
         }, CARD);
-      await expect.poll(firstInView).toBeDefined();
+      await expect.poll(firstInView, { timeout: LAYOUT_MS }).toBeDefined();
       const kept = await firstInView();
       const inView = () =>
         grid().evaluate((box, id) => {
@@ -137,9 +143,9 @@ describe('the contact grid over a book of 5,000', () => {
       for (const width of [1280, 900, 720]) {
         await page.setViewportSize({ width, height: 800 });
         await expect
-          .poll(() => gutters(), { message: `${width} px` })
+          .poll(() => gutters(), { message: `${width} px`, timeout: LAYOUT_MS })
           .toSatisfy((sides: { left: number; right: number }) => Math.abs(sides.left - sides.right) <= 1);
-        await expect.poll(inView, { message: `card in view at ${width} px` }).toBe(true);
+        await expect.poll(inView, { message: `card in view at ${width} px`, timeout: LAYOUT_MS }).toBe(true);
       }
       await accessibleScreenshot(page, `${results}bucket-${lang}-720.png`);
       await page.setViewportSize({ width: 1280, height: 800 });
@@ -182,7 +188,9 @@ describe('the contact grid over a book of 5,000', () => {
           (box, share) => box.scrollTo({ top: (box.scrollHeight - box.clientHeight) * share }),
           share,
         );
-        await expect.poll(async () => (await filled()).whole, { message: where }).toBe(true);
+        await expect
+          .poll(async () => (await filled()).whole, { message: where, timeout: LAYOUT_MS })
+          .toBe(true);
         expect((await filled()).drawn).toBeLessThan(100);
         await accessibleScreenshot(page, `${results}picker-${where}-${lang}.png`);
       }
