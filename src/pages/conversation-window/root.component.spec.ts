@@ -597,8 +597,18 @@ describe('the conversation window on screen', () => {
     );
     const { fixture, sent, deliver, element } = opened(kept);
     fixture.detectChanges();
-    element.querySelector<HTMLButtonElement>('.chat__composer .edit-banner .close')!.click();
+    const close = () => {
+      element.querySelector<HTMLButtonElement>('.chat__composer .edit-banner .close')!.click();
+      fixture.detectChanges();
+    };
+    close();
+    // Edit picked again on the same message, before the main window sends anything.
+    const display = fixture.debugElement.query(By.directive(TvrnChatBoardDisplayComponent))
+      .componentInstance as TvrnChatBoardDisplayComponent;
+    display.editSelectedMessageEvent.emit({ ...own } as never);
     fixture.detectChanges();
+    expect(element.querySelector('.chat__composer .field')!.textContent).toBe('typo text');
+    close();
     for (const [channel, request] of sent)
       if (channel === 'from_chat_popout_handle_discard_edit_message')
         main.discardMessageToEdit(request as never, [kept as unknown as Conversation]);

@@ -1225,10 +1225,16 @@ export class ChatPopoutWindow {
     this.host?.send('from_chat_popout_handle_discard_reply_message', this.where());
   }
 
-  /** The main window forgets the edit it keeps with the conversation, and the text drafted for it. */
+  /**
+   * The main window forgets the edit it keeps with the conversation, and the text drafted for it;
+   * so does this copy, or Edit picked again on the message would bring the cancelled text back.
+   */
   discardEdit(): void {
-    if (!this.conversation) return;
+    if (!this.copy || !this.shown) return;
+    for (const record of [this.copy, this.shown])
+      Object.assign(record, { messageToEdit: {}, draftedEdit: {}, draftedMessage: '' });
     this.host?.send('from_chat_popout_handle_discard_edit_message', this.where());
+    this.changed();
   }
 
   uploadReplyFile(fileDetails: PopoutUpload, messageToReply: unknown): void {

@@ -287,6 +287,57 @@ describe('the composer leaving an edit', () => {
     expect(conversation['draftedMessage']).toBe('');
     expect(drafts.at(-1)).toMatchObject({ text: '', isEditOngoing: { imdnMessageId: undefined } });
   });
+
+  // The edit ended in a conversation window: its text left in the field would go out as a new
+  // message beside the unedited one, and the next blur would draft it.
+  it.each([
+    ['ended elsewhere empties the field and its draft', false, ['', '', 'words of c2']],
+    [
+      "left for another conversation shows that one's draft",
+      true,
+      ['words of c2', 'fixed text', 'words of c2'],
+    ],
+  ])('an edit %s', (_, switched, expected) => {
+    vi.useFakeTimers();
+    const target = { imdnMessageId: 'm1', textContent: 'typo text' };
+    const conversation = (id: string, fields: Record<string, unknown>): Record<string, unknown> => ({
+      conversationId: id,
+      folderName: `f-${id}`,
+      isRCSConversation: true,
+      toParticipants: [{ normalizedUri: '+819011112222' }],
+      ...fields,
+    });
+    const kept: Record<string, Record<string, unknown>> = {
+      'f-c1': conversation('c1', { messageToEdit: target }),
+      'f-c2': conversation('c2', { messageToEdit: {}, draftedMessage: 'words of c2' }),
+    };
+    composerDrafting((draft) => {
+      const record = kept[draft.conversationFolderName ?? ''];
+      if (record) record['draftedMessage'] = draft.text;
+    });
+    const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
+    fixture.componentRef.setInput('selectedConversationProp', kept['f-c1']);
+    fixture.componentRef.setInput('messageToEditProp', target);
+    fixture.autoDetectChanges();
+    const composer = fixture.componentInstance;
+    composer.setTxtInsideComposer('fixed text');
+    composer.onBlurComposer(new FocusEvent('blur'));
+    if (switched) {
+      fixture.componentRef.setInput('selectedConversationProp', kept['f-c2']);
+      fixture.componentRef.setInput('messageToEditProp', kept['f-c2']!['messageToEdit']);
+    } else {
+      // As the main window's handler leaves the record the composer shows.
+      Object.assign(kept['f-c1']!, { messageToEdit: {}, draftedEdit: {}, draftedMessage: '' });
+      fixture.componentRef.setInput('messageToEditProp', kept['f-c1']!['messageToEdit']);
+    }
+    fixture.detectChanges();
+    composer.onBlurComposer(new FocusEvent('blur'));
+    expect([
+      composer.getTxtInsideComposer(),
+      kept['f-c1']!['draftedMessage'],
+      kept['f-c2']!['draftedMessage'],
+    ]).toEqual(expected);
+  });
 });
 
 describe('the composer restoring a drafted picture', () => {

@@ -347,9 +347,12 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   }
 
   ngOnChanges(changes: SimpleChanges): void {
+    const shownBefore = this.selectedConversation?.conversationId;
     if (changes['selectedConversationProp']) this.conversationChanged();
     if (changes['conversationStateProp']) this.stateChanged();
-    if (changes['messageToEditProp']) this.enterEdit(this.messageToEditProp);
+    const edit = changes['messageToEditProp'];
+    if (edit && this.endedElsewhere(edit.previousValue, shownBefore)) this.discardEditMessage();
+    else if (edit) this.enterEdit(this.messageToEditProp);
     if (changes['messageToReplyProp']) this.enterReply(this.messageToReplyProp);
   }
 
@@ -754,6 +757,21 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     this.checkAndOpenMentionsPanel(this.composedTxtValue);
     this.checkMessageToEditAndSetSendButton();
     this.focusCursorOnComposer(0);
+  }
+
+  /**
+   * The edit under way was ended outside the composer (cancelled or sent in a conversation window):
+   * its text left in the field would go out as a new message, and be drafted as one. Only the
+   * record of the same conversation that named this very edit and now names none says so; a switch
+   * brings the next conversation's own draft, and the composer's own end left edit mode already.
+   */
+  private endedElsewhere(before: ChatMessage | undefined, shownBefore: string | undefined): boolean {
+    return (
+      this.editing &&
+      !this.messageToEditProp?.imdnMessageId &&
+      before?.imdnMessageId === this.messageToEdit.imdnMessageId &&
+      this.selectedConversation?.conversationId === shownBefore
+    );
   }
 
   private editableText(message: ChatMessage): string {
