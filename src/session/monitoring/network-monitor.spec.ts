@@ -18,6 +18,16 @@ async function signedIn(network?: SwitchableNetwork) {
 const turn = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('socket events after sign-in', () => {
+  it('a socket connected again takes back the "connecting..." raised when the channel could not be made', async () => {
+    const { service, socket } = await signedIn();
+    const progress: string[] = [];
+    service.context.hub.getSystemReconnectProgress().subscribe('spec', (value) => progress.push(value));
+    service.context.hub.setSystemReconnectProgress('somethingWrong');
+    socket.wsConnectionEvents.next('socket-connected');
+    await vi.waitFor(() => expect(progress.at(-1)).toBe('working'));
+    service.context.hub.getSystemReconnectProgress().unsubscribe('spec');
+  });
+
   it('a "retry" does nothing while the network is down, and checks the session once it is up', async () => {
     const { service, socket } = await signedIn();
     const check = vi

@@ -97,6 +97,8 @@ export class NetworkMonitor {
       case WSConnectionEvent.SOCKET_CONNECTED:
         state.LOGIN_APIS.wsConnection = true;
         state.inProgressNWUpCheck = false;
+        // The channel works again: a "connecting..." raised while it could not be made goes.
+        hub.setSystemReconnectProgress('working');
         if (ports.isWindows() && ports.host && state.isMICFeatureFlag) {
           ports.host.send('trigger-multicast', 'sdkLoginService');
         }
