@@ -76,6 +76,14 @@ describe('the unread counts and the application badge', () => {
     expect(badge.arePendingMessages).toBe(false);
   });
 
+  it('answers from the queues as they stand: one emptied by a failed send, with no list published since', () => {
+    const queue: unknown[] = [{}];
+    badge.setUnreadCountListner([conversation(0, { getQueue: () => queue })]);
+    expect(badge.arePendingMessages).toBe(true);
+    queue.length = 0;
+    expect(badge.arePendingMessages).toBe(false);
+  });
+
   it.each([
     [0, '0', '0'],
     [99, '99', '99'],

@@ -39,13 +39,22 @@ export class UnreadBadge {
   missedCallCount = 0;
   unreadVMCount = 0;
   previousBadgeCount: number | undefined;
-  arePendingMessages = false;
+  /** The conversations last published: their queues are live, and may empty without a publish. */
+  private published: readonly CountedConversation[] = [];
 
   private recountTimer: ReturnType<typeof setTimeout> | undefined;
   private badgeTimer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
 
   constructor(private readonly deps: UnreadBadgeDependencies) {}
+
+  /**
+   * Asked by a quit at any moment: read from the queues as they stand, since a send that fails for
+   * good (a group that cannot be joined again) empties its queue without publishing the list.
+   */
+  get arePendingMessages(): boolean {
+    return this.published.some(queued);
+  }
 
   get unreadCallsTabCount(): number {
     return this.missedCallCount + this.unreadVMCount;
@@ -59,22 +68,20 @@ export class UnreadBadge {
   setUnreadCountListner(list: readonly CountedConversation[] | null | undefined): void {
     if (this.stopped) return;
     if (!list) {
+      this.published = [];
       this.unreadConvCount = 0;
       this.deps.refresh();
       return;
     }
     const conversations = [...list];
     clearTimeout(this.recountTimer);
-    // Answered at once, not after the recount: a quit asks this flag at any moment, and a false
-    // answer lets the host quit with messages still queued.
-    this.arePendingMessages = conversations.some(queued);
+    this.published = conversations;
     // The rail's count is drawn beside the list's rows, so it follows them at once; only the
     // application badge waits for the burst to end.
     this.unreadConvCount = unreadOf(conversations);
     this.deps.refresh();
     this.recountTimer = setTimeout(() => {
       this.unreadConvCount = unreadOf(conversations);
-      this.arePendingMessages = conversations.some(queued);
       this.setBadgeCount(this.badgeCount);
       this.deps.refresh();
     }, RECOUNT_DEBOUNCE_MS);
