@@ -121,6 +121,16 @@ describe('the prompts the shell raises for any screen', () => {
     expect(sent).toEqual([]);
   });
 
+  it('closes the unreachable prompt quietly when the session closes every popup (a recovery, a migration)', () => {
+    bluetooth = true;
+    prompts.onMdnsError({ displayName: 'Aiko' }, 'container');
+    prompts.dismiss();
+    closeAll();
+    expect(prompts.showMDNSErrorPopup).toBe(false);
+    expect(prompts.confirmationPopupInput.subHeaderTxt).toBe('');
+    expect([faq, sent]).toEqual([0, []]);
+  });
+
   it('says the second-call warning in the stored language', () => {
     const japanese = new ShellPrompts({
       ...(prompts as unknown as { deps: object }).deps,

@@ -222,6 +222,14 @@ export class ShellPrompts {
     this.showBTPermissionPopup = false;
   }
 
+  /**
+   * Closing every popup for the session's sake (a service recovery, a migration) is no "Learn
+   * more": the unreachable prompt goes without opening its help page or asking for Bluetooth.
+   */
+  dismiss(): void {
+    this.showMDNSErrorPopup = false;
+  }
+
   private askBluetoothPermission(): void {
     if (!this.deps.isWindows() && this.deps.bluetoothOn()) this.deps.send('run-bluetooth-permission');
   }

@@ -246,7 +246,10 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
       this.host?.send('hide-terms-and-condition-page');
       this.store.setTnCPageOpen(false);
     },
-    closePopups: () => this.handleCloseAllPopup(),
+    closePopups: () => {
+      this.prompts.dismiss();
+      this.handleCloseAllPopup();
+    },
     publishMigrationClosing: (closing) =>
       this.store.setClosePopupsAndProcessesBeforeVelloToNorvoMigration(closing),
     publishMigrationFlag: () => this.store.setFlagForVelloToNorvoMigration(true),
