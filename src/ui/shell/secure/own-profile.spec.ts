@@ -226,6 +226,45 @@ describe('the own picture and name', () => {
     expect(calls.at(-1)).toBe('no internet');
   });
 
+  // A removal the server refused leaves the picture with peers and the next start: it comes back
+  // here too, and the presence keeps naming it.
+  it.each([
+    ['a server error', 500],
+    ['a dropped connection', 0],
+  ])('shows the picture again when its removal fails with %s', async (_reason, status) => {
+    profile.onOwnPresence(presence(`${STORE}/abc`));
+    await settle();
+    calls.length = 0;
+    deletes.push(() => failure(status));
+    expect(await profile.deleteProfilePic(NO_PICTURE)).toBe(false);
+    expect(calls).toEqual([`delete ${STORE}/abc`]);
+    expect(profile.selfProfileImage).toBe('blob:own');
+    expect(shown.at(-1)).toBe('blob:own');
+    expect(errors).toEqual(['PROFILE.UPDATE_PIC_FAILED']);
+  });
+
+  it.each([
+    ['a server error', 500],
+    ['a dropped connection', 0],
+  ])(
+    'keeps the silhouette when the presence write after the removal fails with %s',
+    async (_reason, status) => {
+      profile.onOwnPresence(presence(`${STORE}/abc`));
+      await settle();
+      calls.length = 0;
+      updates.push(() => failure(status));
+      expect(await profile.deleteProfilePic(NO_PICTURE)).toBe(false);
+      expect(calls).toEqual([
+        `delete ${STORE}/abc`,
+        'presence Aiko #',
+        ...(status === 0 ? ['read presence'] : []),
+      ]);
+      expect(profile.selfProfileImage).toBe(SILHOUETTE);
+      expect(shown.at(-1)).toBe('');
+      expect(errors).toEqual(['PROFILE.UPDATE_PIC_FAILED']);
+    },
+  );
+
   // A name write without an answer: the server's presence says whether it was taken. The record goes
   // out again with the name it holds; after a failure as a new one, so that the editor's field,
   // still showing the refused name, takes the kept one.

@@ -247,7 +247,9 @@ export class OwnProfile {
       this.deps.showNoInternet();
       return 'refused';
     }
-    if (!address || address === NO_PICTURE) {
+    const previous = this.selfProfileImage;
+    const removing = !address || address === NO_PICTURE;
+    if (removing) {
       this.selfProfileImage = SILHOUETTE;
       this.deps.publishSelfProfileImage('');
     }
@@ -257,13 +259,17 @@ export class OwnProfile {
         await this.deps.deleteOnServer(current);
       } catch (failure) {
         if (statusOf(failure) !== 410) {
+          // The server and the presence still hold the picture: peers and the next start show it.
           this.deps.log(`own picture not removed: ${String(statusOf(failure))}`);
-          this.deps.refresh();
+          this.show(previous);
+          this.deps.showError('PROFILE.UPDATE_PIC_FAILED');
           return 'refused';
         }
       }
     }
     const outcome = await this.writePresence(address);
+    // The file may be gone already: the silhouette stays, but the presence may still name it.
+    if (address === NO_PICTURE && outcome !== 'written') this.deps.showError('PROFILE.UPDATE_PIC_FAILED');
     this.deps.refresh();
     return outcome;
   }
