@@ -42,6 +42,15 @@ const SVC0002 = {
 };
 const SVC2003 = { status: 403, json: { requestError: { serviceException: { messageId: 'SVC2003' } } } };
 
+/** A presence record of a user on the service. */
+const onService = (displayName: string, picture: boolean, timestamp: string) => ({
+  displayName,
+  resourceStatus: 'Open',
+  status: 'on',
+  timestamp,
+  picture,
+});
+
 describe('loading the address book under ETag control', () => {
   it('a first load is unconditional, builds the merged list and directory, and a 304 poll changes nothing', async () => {
     const f = await loaded();
@@ -147,6 +156,15 @@ describe('what the directory knows of who uses the service', () => {
     expect(f.directory()[HANAKO]?.isRCSContact).toBe(true);
     expect(hanako().rcsContact).toBe(true);
 
+    // A number that is no contact, known by its presence name, picture and profile time.
+    const YOKO = '+819087650001';
+    f.book.presence.set(YOKO, onService('Yoko', true, '2026-11-01T09:00:00Z'));
+    await f.presence.updatePresenceForParticipants(f.presence.createPartFromMsisdnList([YOKO]));
+    const yoko = structuredClone(f.directory()[YOKO]!);
+    expect(yoko.displayName).toBe('Yoko');
+    expect(yoko.addressBookCommonDetails?.profileIconUrl).toMatch(/presence-pictures/);
+    expect(yoko['lastProfileUpdateMomentTime']).toBe(Date.parse('2026-11-01T09:00:00Z'));
+
     // Her chunk of a bulk query fails; the first chunk's answer must not speak for her.
     const others = Array.from({ length: 20 }, (_, i) => `+8190${String(20_000_000 + i).slice(-8)}`);
     for (const number of others)
@@ -163,10 +181,18 @@ describe('what the directory knows of who uses the service', () => {
       bodyIncludes: HANAKO,
       status: 500,
     });
-    await f.presence.updatePresenceForParticipants(f.presence.createPartFromMsisdnList([...others, HANAKO]));
+    await f.presence.updatePresenceForParticipants(
+      f.presence.createPartFromMsisdnList([...others, HANAKO, YOKO]),
+    );
     expect(f.directory()[others[0]!]?.isRCSContact).toBe(true);
     expect(f.directory()[HANAKO]).toMatchObject({ isRCSContact: true, isVelloUser: true });
     expect(hanako().rcsContact).toBe(true);
+    // Nor does the failed chunk take from her neighbour its name, picture or profile time.
+    expect(f.directory()[YOKO]).toMatchObject({
+      displayName: 'Yoko',
+      lastProfileUpdateMomentTime: yoko['lastProfileUpdateMomentTime'],
+      addressBookCommonDetails: { profileIconUrl: yoko.addressBookCommonDetails?.profileIconUrl },
+    });
   });
 });
 
@@ -227,13 +253,7 @@ describe('numbers the book holds in national form', () => {
         ],
       },
     });
-    f.book.presence.set('+819012345670', {
-      displayName: 'Yoko',
-      resourceStatus: 'Open',
-      status: 'on',
-      timestamp: '2026-11-01T09:00:00Z',
-      picture: false,
-    });
+    f.book.presence.set('+819012345670', onService('Yoko', false, '2026-11-01T09:00:00Z'));
     await f.service.getContactList(true);
     await f.presence.updatePresenceForParticipants(f.presence.createPartFromMsisdnList(['+819012345670']));
     for (const asked of ['09012345670', '+819012345670', '819012345670']) {
@@ -616,6 +636,59 @@ describe('groups and number lookups', () => {
   });
 });
 
+describe('presence of the members of a group conversation', () => {
+  it('is asked for the members that are no contacts, with the book loaded', async () => {
+    const f = await loaded();
+    const member = '+819087650002';
+    f.book.presence.set(member, onService('Yoko', false, '2026-11-01T09:00:00Z'));
+    const asked = () =>
+      f.signIn.carrier.requests.filter(
+        (request) =>
+          request.path.endsWith('/adhocPresenceList') && JSON.stringify(request.body).includes(member),
+      );
+    f.presence.updatePresenceForGroupParticipants({ toParticipants: [{ normalizedUri: member }] });
+    await vi.waitFor(() =>
+      expect(f.directory()[member]).toMatchObject({ displayName: 'Yoko', isVelloUser: true }),
+    );
+    expect(asked()).toHaveLength(1);
+  });
+});
+
+describe('presence answers that cross', () => {
+  it('an answer whose pictures come after a newer answer does not undo it', async () => {
+    fixture = await startContactsFixture();
+    const f = fixture;
+    const number = '+819087650003';
+    f.book.presence.set(number, onService('Yoko', true, '2026-11-01T09:00:00Z'));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    f.signIn.carrier.faults.add({ path: '/presence-pictures/*', until: held });
+    const first = f.presence.updatePresenceForParticipants(f.presence.createPartFromMsisdnList([number]));
+    await vi.waitFor(() =>
+      expect(
+        f.signIn.carrier.requests.some((request) => request.path.startsWith('/presence-pictures/')),
+      ).toBe(true),
+    );
+    f.book.presence.set(number, {
+      displayName: 'Yoko (away)',
+      resourceStatus: 'Open',
+      status: 'off',
+      timestamp: '2026-11-01T10:00:00Z',
+      picture: true,
+    });
+    await f.presence.updatePresenceForParticipants(f.presence.createPartFromMsisdnList([number]));
+    expect(f.directory()[number]).toMatchObject({ displayName: 'Yoko (away)', isRCSContact: false });
+    release();
+    await first;
+    expect(f.directory()[number]).toMatchObject({
+      displayName: 'Yoko (away)',
+      isRCSContact: false,
+      isVelloUser: true,
+      lastProfileUpdateMomentTime: Date.parse('2026-11-01T10:00:00Z'),
+    });
+  });
+});
+
 describe('presence in bulk', () => {
   it('1,000 numbers go in 50 chunks of 20, in order, and no number reaches the log unmasked', async () => {
     fixture = await startContactsFixture();
@@ -667,13 +740,7 @@ describe('presence pictures', () => {
       const f = fixture;
       const { port } = foreign.address() as AddressInfo;
       const [tracked, carried] = ['+819010000001', '+819010000002'];
-      f.book.presence.set(carried, {
-        displayName: 'Carried',
-        resourceStatus: 'Open',
-        status: 'on',
-        timestamp: '2026-11-01T09:00:00Z',
-        picture: true,
-      });
+      f.book.presence.set(carried, onService('Carried', true, '2026-11-01T09:00:00Z'));
       const participants = [
         { normalizedUri: tracked, profilePicUrl: `http://127.0.0.1:${port}/pixel.png` },
         {

@@ -81,6 +81,10 @@ export class PresenceService {
   contactsHashMap: ContactHashMap = {};
   contactList: IContact[] = [];
   private picturePassRunning = false;
+  /** Presence answers in the order they came, so a pass that waited on pictures cannot undo a newer one. */
+  private answers = 0;
+  private readonly answerOf = new WeakMap<PresenceParticipant, number>();
+  private readonly appliedAnswer = new Map<string, number>();
 
   private constructor(private readonly ports: PresencePorts) {
     const hub = SDKSessionManager.Instance;
@@ -131,6 +135,8 @@ export class PresenceService {
       this.log('No presence info returned from SDK');
       return undefined;
     }
+    const order = ++this.answers;
+    const withRecord = new Set<PresenceParticipant>();
     const byNumber = new Map<string, PresenceParticipant[]>();
     for (const participant of participants) {
       const list = byNumber.get(participant.normalizedUri) ?? [];
@@ -142,10 +148,12 @@ export class PresenceService {
         .replace('sip:', '')
         .replace('uid:', '')
         .replace('tel:', '');
-      for (const participant of byNumber.get(number) ?? [])
+      for (const participant of byNumber.get(number) ?? []) {
+        withRecord.add(participant);
         await applyPresenceRecord(participant, record, (number) =>
           this.ports.client().fetchUserProfile(number),
         );
+      }
     }
     // A number its answered request brought no record for has no presence: it is no user.
     const asked = new Set(answer?.answered ?? []);
@@ -154,7 +162,12 @@ export class PresenceService {
       participant.isRcsParticipant = false;
       participant.isVelloUser = false;
     }
-    return participants;
+    // The numbers of a failed chunk keep what the directory knew of them.
+    const result = participants.filter(
+      (participant) => withRecord.has(participant) || asked.has(`tel:${participant.normalizedUri}`),
+    );
+    for (const participant of result) this.answerOf.set(participant, order);
+    return result.length > 0 ? result : undefined;
   }
 
   // Pictures
@@ -237,6 +250,14 @@ export class PresenceService {
       const identity = sdkHelperAddressRules.getIdentify(participant.normalizedUri, true);
       // A contact the book keeps in national form is updated under that form, not doubled.
       const key = nativeKey(identity) ?? identity;
+      const order = this.answerOf.get(participant);
+      if (order !== undefined) {
+        if (order < (this.appliedAnswer.get(key) ?? 0)) {
+          this.log('older presence answer skipped');
+          continue;
+        }
+        this.appliedAnswer.set(key, order);
+      }
       touched.add(key);
       const entry: ContactHashMapEntry = directory[key] ?? {};
       const name = participant.displayName || key;
@@ -365,7 +386,7 @@ export class PresenceService {
     allWhenUnchanged = false,
   ): Promise<false | undefined> {
     const participants =
-      this.contactList.length === 0 && numbers?.length
+      contacts.length === 0 && numbers?.length
         ? this.createPartFromMsisdnList(numbers)
         : participantsFromContacts(contacts);
     const result = await this.presenceStep(participants);
