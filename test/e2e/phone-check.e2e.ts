@@ -223,6 +223,23 @@ describe('a text to someone outside the service', () => {
   );
 });
 
+describe('the signed-in area with Bluetooth discovery on', () => {
+  it('asks the host for the Bluetooth permission state once when it comes up', async () => {
+    const asked = () => host.plainLog().match(/ipc,IN,run-bluetooth-permission\n/g)?.length ?? 0;
+    await page.evaluate(() => localStorage.setItem('isBluetoothEnabled', 'true'));
+    try {
+      const before = asked();
+      await page.reload();
+      await page.waitForSelector(ROW, { timeout: 60_000 });
+      await waitFor(() => (asked() > before ? true : undefined), 10_000);
+      await page.waitForTimeout(1000);
+      expect(asked()).toBe(before + 1);
+    } finally {
+      await page.evaluate(() => localStorage.removeItem('isBluetoothEnabled'));
+    }
+  }, 90_000);
+});
+
 describe('a text refused after the user went to another conversation', () => {
   it('names whom it was for, and waits in its own conversation to be sent again', async () => {
     discovery().answer = undefined;

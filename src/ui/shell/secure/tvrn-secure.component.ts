@@ -697,9 +697,17 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    if (!(globalThis as { QEV?: unknown }).QEV) return;
-    for (const selector of ANALYTICS_TAB_BUTTONS) QEVClickBind(selector);
-    for (const selector of ANALYTICS_HIDDEN_BUTTONS) QEVClickBind(selector);
+    if ((globalThis as { QEV?: unknown }).QEV) {
+      for (const selector of ANALYTICS_TAB_BUTTONS) QEVClickBind(selector);
+      for (const selector of ANALYTICS_HIDDEN_BUTTONS) QEVClickBind(selector);
+    }
+    // Once per shell: a Bluetooth search needs the permission, which only macOS asks for.
+    if (
+      this.isDesktopApp &&
+      this.os !== 'win' &&
+      window.localStorage.getItem('isBluetoothEnabled') === 'true'
+    )
+      this.host?.send('run-bluetooth-permission');
   }
 
   ngOnDestroy(): void {
