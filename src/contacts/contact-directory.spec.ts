@@ -686,6 +686,8 @@ describe('presence answers that cross', () => {
       isVelloUser: true,
       lastProfileUpdateMomentTime: Date.parse('2026-11-01T10:00:00Z'),
     });
+    // The newer answer took no picture (a pass was under way): the older one's picture is kept.
+    expect(f.directory()[number]?.addressBookCommonDetails?.profileIconBlobUrl).toBeTruthy();
   });
 });
 

@@ -254,6 +254,13 @@ export class PresenceService {
       if (order !== undefined) {
         if (order < (this.appliedAnswer.get(key) ?? 0)) {
           this.log('older presence answer skipped');
+          // The newer answer came while this one's pictures were on their way, and took none: the
+          // picture it names still comes from here.
+          const kept = directory[key]?.addressBookCommonDetails;
+          if (participant.profilePicBlob && kept && kept.profileIconUrl === participant.profilePicUrl) {
+            kept.profileIconBlobUrl = participant.profilePicBlob;
+            touched.add(key);
+          }
           continue;
         }
         this.appliedAnswer.set(key, order);
