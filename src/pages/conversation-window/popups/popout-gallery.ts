@@ -2,6 +2,7 @@ import { signal } from '@angular/core';
 import { UNSUPPORTED_VIDEO_MIME_TYPES } from '@core/enums/constants';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
+import { viewable } from '@ui/chat/page/viewer/media-viewer';
 import type { ViewerFiles } from '@ui/chat/page/viewer/tvrn-chat-image-preview.component';
 import { addressText, type ChatPopoutWindow, type PopoutFile } from '@windows/chat-popout';
 
@@ -86,8 +87,7 @@ export class PopoutGallery {
       .filter((record): record is Record<string, unknown> => record !== undefined)
       .map(galleryRecord);
     const message = records.find((record) => record.imdnMessageId === this.shownId);
-    // Deleted for everyone, the message comes again with its file: the thread shows it withdrawn.
-    if (!message?.file || message.isDeleted === true) {
+    if (!viewable(message)) {
       this.shownId = undefined;
       return undefined;
     }

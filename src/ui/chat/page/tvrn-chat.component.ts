@@ -90,6 +90,7 @@ import * as groups from './page-groups';
 import * as viewer from './viewer/page-viewer-actions';
 import { CAMERA_WARNING, pictureBlob } from './viewer/picture-blob';
 import { TvrnChatImagePreviewComponent } from './viewer/tvrn-chat-image-preview.component';
+import { viewable } from './viewer/media-viewer';
 import { TvrnChatPagePicturePopupsComponent } from './viewer/tvrn-chat-page-picture-popups.component';
 import {
   chatListIsWhole,
@@ -1537,7 +1538,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   /** The viewer is shown while the kept message has a file; a withdrawal for everyone keeps the file. */
   get previewedMessage(): ChatMessage | undefined {
     const message = this.selectedImageToPreview as ChatMessage | undefined;
-    return message?.file && !message.isDeleted ? message : undefined;
+    return viewable(message) ? message : undefined;
   }
 
   get viewerPopupShown(): boolean {

@@ -2,6 +2,7 @@ import { TvrnChatService } from '@chat/service';
 import { SelectionPopupType } from '@core/enums/chat-enums';
 import { Helper } from '@core/helpers/helper';
 import type { ChatMessage, Conversation } from '@core/records';
+import { viewable } from '@ui/chat/page/viewer/media-viewer';
 import type { ForwardSelection } from '@ui/chat/page/page-message-actions';
 import type { TvrnContactComponent } from './tvrn-contact.component';
 
@@ -22,7 +23,7 @@ export class ContactPageMessages {
 
   get previewedMessage(): ChatMessage | undefined {
     const message = this.selectedImageToPreview as ChatMessage;
-    return message.file && !message.isDeleted ? message : undefined;
+    return viewable(message) ? message : undefined;
   }
 
   handleReplyToSelectedMessage(message: ChatMessage): void {

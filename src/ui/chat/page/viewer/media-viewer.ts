@@ -26,6 +26,16 @@ export function viewerMediaList(
   return list.sort((a, b) => timeOf(a) - timeOf(b));
 }
 
+/**
+ * Whether the viewer can show a message: it has a file and was not withdrawn for everyone (a
+ * withdrawal keeps the file on the message, while the thread shows it deleted).
+ */
+export function viewable<T extends Pick<ChatMessage, 'file' | 'isDeleted'>>(
+  message: T | undefined,
+): message is T {
+  return !!message?.file && message.isDeleted !== true;
+}
+
 /** The position an arrow moves to, or undefined at either end (no wrap-around). */
 export function steppedIndex(
   length: number,
