@@ -45,14 +45,22 @@ export function storeVersionLimits(
   return stored;
 }
 
-/** Reads the limits, stores them and then raises the store's signal that they are there. */
-export async function loadVersionLimits(address = versionLimitsAddress()): Promise<void> {
+/**
+ * Reads the limits, stores them and then raises the store's signal that they are there. When they
+ * cannot be read (a start offline), the limits kept from the last answer still hold: the signal is
+ * raised for them, or a stored block would be lifted once the signed-in area opens.
+ */
+export async function loadVersionLimits(
+  address = versionLimitsAddress(),
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> = window.localStorage,
+): Promise<void> {
   if (!address) return;
   try {
     const document = await SDKHttpService.Instance.requestPromiseGet(address, undefined, true);
-    storeVersionLimits(document, window.localStorage);
-    SessionStore.Instance.setForceUpdateBlockUsageValuesFromRemote();
+    storeVersionLimits(document, storage);
   } catch (failure) {
     LoggerService.Instance.info(LogKind.VERBOSE, 'Remote version limits not read', String(failure));
+    if (!VERSION_LIMIT_KEYS.some((key) => storage.getItem(key) !== null)) return;
   }
+  SessionStore.Instance.setForceUpdateBlockUsageValuesFromRemote();
 }

@@ -101,4 +101,27 @@ describe('the remote version limits and the downloaded updates', () => {
     expect(old.showForceUpdateUI).toBe(true);
     expect(old.showUpdatePopup).toBe(false);
   });
+
+  it('forces an update announced before the limits came in below the minimum', () => {
+    const versions = gate('1.2.3');
+    announced = '1.3.1';
+    versions.onUpdateDownloaded();
+    expect(versions.showUpdatePopup).toBe(true);
+    limits({ minimumSupportedVersion: '1.2.4', recommendedVersion: '1.3.0' });
+    versions.onRemoteLimits(true);
+    expect({ forced: versions.showForceUpdateUI, popup: versions.showUpdatePopup }).toEqual({
+      forced: true,
+      popup: false,
+    });
+    expect(versions.isShellBlocked).toBe(true);
+  });
+
+  it('holds a stored block from the start, before any limits come in, and lifts it with them', () => {
+    limits({ blockAllVersions: 'true' });
+    const versions = gate('5.0.2');
+    expect(versions.isUsageBlocked).toBe(true);
+    storage.delete('blockAllVersions');
+    versions.onRemoteLimits(true);
+    expect(versions.isUsageBlocked).toBe(false);
+  });
 });

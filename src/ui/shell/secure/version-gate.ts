@@ -31,8 +31,12 @@ export class VersionGate {
   showUpdateBubble = false;
   isNewVerAvailable = false;
   readonly isUpdatePopupShownOnce: Record<string, boolean> = {};
+  private updateDownloaded = false;
 
-  constructor(private readonly deps: VersionGateDependencies) {}
+  constructor(private readonly deps: VersionGateDependencies) {
+    // A block kept from the last answer holds from the first frame, before any limits come in.
+    this.blockAllVersions = checkIfBlockUsageEnabled(deps.version).blockAllVersions;
+  }
 
   get isUsageBlocked(): boolean {
     return this.blockAllVersions || this.currentVersionBlocked;
@@ -51,7 +55,11 @@ export class VersionGate {
       this.blockAllVersions = state.blockAllVersions;
       this.currentVersionBlocked = state.currentVersionBlocked;
       if (this.isUsageBlocked) this.deps.log('usage is blocked for this version');
-      else this.compareClientVersionsAndHandle();
+      else {
+        this.compareClientVersionsAndHandle();
+        // Limits come in after the update was announced: the update is forced all the same.
+        if (this.isBelowMinimumSupportedVersion && this.updateDownloaded) this.forceUpdate();
+      }
     }
     this.deps.refresh();
   }
@@ -71,9 +79,10 @@ export class VersionGate {
   onUpdateDownloaded(): void {
     const update = this.deps.updatedVersion() ?? '';
     this.deps.storage.setItem('newAppVersion', update);
+    this.updateDownloaded = true;
     if (this.isBelowMinimumSupportedVersion) {
       this.deps.log(`update ${update} downloaded below the minimum: forced update`);
-      this.showForceUpdateUI = true;
+      this.forceUpdate();
       this.deps.refresh();
     } else if (this.isUsageBlocked) {
       this.deps.log(`update ${update} downloaded while usage is blocked`);
@@ -83,6 +92,11 @@ export class VersionGate {
     } else {
       this.deps.log(`update ${update} is the running version`);
     }
+  }
+
+  private forceUpdate(): void {
+    this.showForceUpdateUI = true;
+    this.showUpdatePopup = false;
   }
 
   showUpatePopUp(show: boolean, update: string): void {
