@@ -125,6 +125,28 @@ describe('showing the code', () => {
     expect(fixture.facade.count('getKZDSessionInfo')).toBe(1);
   });
 
+  it.each([1, 5, 10])(
+    'gives the code reloaded after a withdrawal at poll %i its own polls, not what was left of the old one',
+    async (withdrawnAt) => {
+      fixture.facade.defaults.set('getKZDSessionInfo', () =>
+        Promise.resolve(sessionAnswer(`ssn-${Math.random()}`, 60)),
+      );
+      const polls = Array.from({ length: withdrawnAt - 1 }, () => ({ reject: pending('5') }));
+      fixture.facade.queue('pollQRInfo', ...polls, { reject: pending(null, 0) });
+      fixture.facade.defaults.set('pollQRInfo', () => Promise.reject(pending('5')));
+      open();
+      await advance(0);
+      await advance((withdrawnAt - 1) * 5000);
+      expect(screen.showReloadQRCode).toBe(true);
+      screen.refreshQRCode();
+      await advance(0);
+      await advance(11 * 5000 - 1);
+      expect(fixture.facade.count('getKZDSessionInfo')).toBe(2);
+      await advance(1);
+      expect(fixture.facade.count('getKZDSessionInfo')).toBe(3);
+    },
+  );
+
   it('shows a connection error (never a certificate prompt) and asks again every 3 s when the token server refuses', async () => {
     fixture.facade.queue(
       'getKZDSessionInfo',

@@ -156,6 +156,8 @@ export abstract class QrSignInCycle {
         this.value = buildQrLoginPayload(this.sessionId, this.deviceId, this.version);
         this.showQRCode = true;
         this.tempAcceptCerts = false;
+        // A new code has its own polls: one withdrawn before its last poll leaves some counted.
+        this.retryQRScanCount = 0;
         this.codeGeneration++;
         this.pollQRInformation(this.location, this.deviceId, pingUrl);
       },
