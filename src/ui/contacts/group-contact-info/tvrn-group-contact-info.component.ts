@@ -32,6 +32,13 @@ import {
 
 const TAG = 'TvrnGroupContactInfoComponent::';
 
+/**
+ * The poll hands the same group again every minute; only a change of who is in it, in which order,
+ * redraws the rows, so an unchanged group keeps its search hits. A count would miss a swap on the phone.
+ */
+const sameMembers = (next: IGroupMember[], shown: IGroupMember[]): boolean =>
+  next.length === shown.length && next.every((member, at) => memberIdOf(member) === memberIdOf(shown[at]));
+
 /** One contact group beside the contact list: its name, its members and what can be done with them. */
 @Component({
   selector: 'tvrn-group-contact-info',
@@ -124,17 +131,21 @@ export class TvrnGroupContactInfoComponent implements OnInit, OnDestroy {
   private takeGroup(given: IContact): void {
     const record = viewOfGroup(given);
     const members = record.groupMembers ?? [];
-    if (record.contactId !== this.groupContact.contactId) {
-      this.filteredGroupMemberList = [...members];
-      this.groupContact = record;
-      this.clearSearch();
-    } else if (record.contactId && members.length !== (this.groupContact.groupMembers?.length ?? 0)) {
-      this.filteredGroupMemberList = [...members];
-      this.groupContact = record;
-      this.clearSearch();
-    }
-    if (record.contactId) this.groupContact = record;
+    const changed =
+      record.contactId !== this.groupContact.contactId ||
+      (!!record.contactId && !sameMembers(members, this.groupContact.groupMembers ?? []));
+    if (record.contactId || changed) this.groupContact = record;
     syncMembersWithDirectory(this.groupContact.groupMembers ?? [], this.contactListHashMap);
+    if (changed) {
+      this.filteredGroupMemberList = [...members];
+      this.clearSearch();
+    } else if (record.contactId) {
+      // The same people: the search stays, over the new record's copies, which carry the names and
+      // marks the directory wrote since.
+      this.filteredGroupMemberList = this.searchInputValue
+        ? filterGroupMembersOfGroupContact(this.searchInputValue, record)
+        : [...members];
+    }
     this.showEditGroupName = false;
     this.groupContactName = '';
   }
