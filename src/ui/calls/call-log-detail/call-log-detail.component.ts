@@ -71,7 +71,6 @@ export class TvrnCallLogDetailComponent implements OnChanges, OnDestroy {
 
   @ViewChild('heading') private heading: ElementRef<HTMLElement> | undefined;
 
-  protected callLogDetails: CallLogEntry[] = [];
   protected filteredContact: IContact | undefined;
   protected isOutStandingFavoriteRequest = false;
   protected contactIdOfContactInFavoriteProcess: string | undefined;
@@ -114,6 +113,10 @@ export class TvrnCallLogDetailComponent implements OnChanges, OnDestroy {
 
   protected get entry(): CallLogEntry {
     return this.selectedCallLogProp ?? {};
+  }
+  /** Read from the entry on every check: a deletion pushed in changes its group in place. */
+  protected get callLogDetails(): CallLogEntry[] {
+    return callsOfGroup(this.entry);
   }
   protected get number(): string {
     return counterpartOf(this.entry);
@@ -168,7 +171,6 @@ export class TvrnCallLogDetailComponent implements OnChanges, OnDestroy {
 
   ngOnChanges(): void {
     if (this.number) this.filteredContact = this.contactFor(this.number);
-    this.callLogDetails = callsOfGroup(this.entry);
     this.changes.detectChanges();
     const heading = this.heading?.nativeElement;
     this.isEllipsis = !!heading && heading.scrollHeight > TALL_NAME_PX;

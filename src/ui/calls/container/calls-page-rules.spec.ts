@@ -154,13 +154,17 @@ describe('the detail pane following its entry into a new list', () => {
   const older = call('o1', 'tel:+819033334444', 60);
   const member = call('g2', 'tel:+819011112222', 12);
   const selected = call('g1', 'tel:+819011112222', 10, 'answered', [member]);
+  // The person calls again: the new call heads a group holding the shown one, which keeps none.
+  const single = call('s1', 'tel:+819011112222', 10);
+  const newer = call('n1', 'tel:+819011112222', 1, 'answered', [single]);
 
   it.each([
-    ['the same call', [call('x', 'tel:+1', 5), selected, older], 'g1'],
-    ['the group, once its newest call is gone', [member, older], 'g2'],
-    ['the next older row, once the group is gone', [call('x', 'tel:+1', 5), older], 'o1'],
-    ['nothing when no older row exists', [call('x', 'tel:+1', 5)], undefined],
-  ])('moves to %s', (_case, rows, id) => {
-    expect(followSelectedCallLog(selected, rows)?.resourceUrl).toBe(id);
+    ['the same call', selected, [call('x', 'tel:+1', 5), selected, older], 'g1'],
+    ['the group, once its newest call is gone', selected, [member, older], 'g2'],
+    ['the next older row, once the group is gone', selected, [call('x', 'tel:+1', 5), older], 'o1'],
+    ['nothing when no older row exists', selected, [call('x', 'tel:+1', 5)], undefined],
+    ['the group a newer call of the person now heads', single, [newer, older], 'n1'],
+  ])('moves to %s', (_case, shown, rows, id) => {
+    expect(followSelectedCallLog(shown, rows)?.resourceUrl).toBe(id);
   });
 });

@@ -158,8 +158,8 @@ const samePair = (a: CallLogEntry, b: CallLogEntry) =>
   (a.from === b.from && a.to === b.to) || (a.from === b.to && a.to === b.from);
 
 /**
- * The detail pane's entry in a new list of rows: the row of the same call or of its group, else
- * the next older row; undefined when neither is there (the pane closes).
+ * The detail pane's entry in a new list of rows: the row of the same call, of its group or of a
+ * group that now holds it, else the next older row; undefined when neither is there (the pane closes).
  */
 export function followSelectedCallLog(
   selected: CallLogEntry,
@@ -170,7 +170,11 @@ export function followSelectedCallLog(
     selected.resourceUrl,
     ...(selected.groupedCallLog ?? []).map((call) => call.resourceUrl),
   ]);
-  const same = rows.find((row) => samePair(row, selected) && urls.has(row.resourceUrl));
+  // A new call of the person heads the group that now holds the shown call: still its row.
+  const holds = (row: CallLogEntry) =>
+    selected.resourceUrl !== undefined &&
+    (row.groupedCallLog ?? []).some((call) => call.resourceUrl === selected.resourceUrl);
+  const same = rows.find((row) => samePair(row, selected) && (urls.has(row.resourceUrl) || holds(row)));
   if (same) return same;
   const time = timeOf(selected.timestamp);
   return rows.find(

@@ -817,6 +817,8 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
   private onContactMap(map: ContactHashMap | null | undefined): void {
     this.contactsHashMap = map ?? undefined;
     if (!map) return;
+    // Contacts saved or deleted elsewhere arrive only here; the address-book tests key on this.
+    this.triggerDetectChangeInHashMap = (this.triggerDetectChangeInHashMap % 100) + 1;
     if (this.callLogList.length > 0 && this.lineInformationList?.lineInformation?.length) {
       this.dropDirectoryNaming();
       this.dropDirectoryNaming = nameAndLabelCallLogs(this.callLogList, map, this.lineInformationList, () =>
