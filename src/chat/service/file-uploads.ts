@@ -2,9 +2,10 @@ import { ChatSessionState, FileTransferStatus, LogKind } from '@core/enums';
 import { sdkDataUrlToFile } from '@core/helpers/media/blobs-files';
 import type { ChatMessage, Conversation } from '@core/records';
 import { chatWindows, type FileUploadResult } from '@chat/engine';
-import { HostFileBridge } from '@transport/host-bridges/host-file-bridge';
+import { HostFileBridge, type HostArchive } from '@transport/host-bridges/host-file-bridge';
 import { LoggerService } from '@transport/logger/logger-service';
 import { fetchDownloadPaths, getBase64, saveFile } from './message-files';
+import { zipContentForMMS } from './mms-archive';
 import { displayNameOf, isRcsRecipient, letsThrough, recipientOf, type FailureCallback } from './send-gate';
 import type { TvrnChatService } from './tvrn-chat.service';
 
@@ -39,7 +40,24 @@ function showLargeFileToast(service: TvrnChatService, conversation: Conversation
   else service.sessionStore.setObserveLargeFileToastForMMS(true as never);
 }
 
-/** Packs the documents of a batch for MMS; fails with an empty list when the host could not pack one. */
+/**
+ * The host zips only files in its own folders: a file it refuses or has no path for (picked,
+ * dropped, handed over by a window) is zipped here from the content the page holds.
+ */
+async function archiveForMMS(details: FileDetails): Promise<HostArchive> {
+  const path = pathOf(details);
+  if (path)
+    try {
+      return await HostFileBridge.zipDocForMMS({ name: details.name, path });
+    } catch (refused) {
+      if (!details.result) throw refused;
+      log('The host did not zip the file; zipping its content', refused);
+    }
+  if (!details.result) throw new Error('nothing to zip');
+  return zipContentForMMS(details.name, details.result);
+}
+
+/** Packs the documents of a batch for MMS; fails with an empty list when one could not be packed. */
 export async function handleZipFileForMMS(
   service: TvrnChatService,
   files: FileDetails[],
@@ -53,10 +71,7 @@ export async function handleZipFileForMMS(
     details.type ??= '';
     if (details.type.includes('image') || Number(details.size ?? 0) < MMS_LIMIT) continue;
     try {
-      const archive = await HostFileBridge.zipDocForMMS({
-        name: details.name,
-        path: pathOf(details) ?? '',
-      });
+      const archive = await archiveForMMS(details);
       const file = sdkDataUrlToFile(archive.dataUrl, archive.name);
       if (!file) throw new Error('empty archive');
       if (file.size >= MMS_LIMIT) {
@@ -65,6 +80,7 @@ export async function handleZipFileForMMS(
         toastShown = true;
         continue;
       }
+      // The details are the archive's now: the document's path would give its message the wrong local copy.
       Object.assign(details, {
         file,
         name: archive.name,
@@ -72,6 +88,7 @@ export async function handleZipFileForMMS(
         type: 'application/zip',
         result: archive.dataUrl,
         size: file.size,
+        path: undefined,
       });
     } catch (failure) {
       if (Number(details.size ?? 0) >= MMS_LIMIT && !details.path)

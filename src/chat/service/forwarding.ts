@@ -189,7 +189,10 @@ export function forwardMessage(
   }
 }
 
-/** Forwards a file message; the engine reuses the file already on the file server. */
+/**
+ * Forwards a file message; the engine reuses the file already on the file server, except for a
+ * document zipped for an MMS, whose archive is uploaded.
+ */
 export async function forwardFile(
   service: TvrnChatService,
   message: ChatMessage,
@@ -233,7 +236,9 @@ export async function forwardFile(
       return;
     }
   }
-  if (!record.sizeExceeded) record.path = file['path'] as string | undefined;
+  // Packed, the record is the archive with its own content: a new file, not the source's.
+  const packed = !!record.result;
+  if (!record.sizeExceeded && !packed) record.path = file['path'] as string | undefined;
   if (isCardType(String(file['contentType'] ?? ''))) {
     if (!target.isGroupChat && !peerIsRcs) return;
     const details = file['vcardDetails'] as Record<string, unknown> | undefined;
@@ -242,7 +247,7 @@ export async function forwardFile(
     service.uploadVcardContactToConversation(target, String(details['name'] ?? name), text);
     return;
   }
-  await service.uploadFileList([record], target, message);
+  await service.uploadFileList([record], target, packed ? undefined : message);
 }
 
 /**

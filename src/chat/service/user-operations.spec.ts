@@ -1,11 +1,17 @@
+import { randomBytes } from 'node:crypto';
+import { unzipSync, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hostPort } from '@core/environment/host-port';
+import { configureHostPort, hostPort } from '@core/environment/host-port';
 import { MessageContext, MessageDirection, MessageStatus } from '@core/enums';
 import { ChatMessage } from '@core/records';
 import { createConversationAndFillFromJSON } from '@core/helpers/conversations/record-factories';
-import { fileServer } from '../../../test/carrier/services/file-server';
+import { chatWindows } from '@chat/engine';
+import { HostFileBridge } from '@transport/host-bridges/host-file-bridge';
+import { FakeHostIpc } from '@transport/host-bridges/testing/fake-host-ipc';
+import { FCS, fileServer } from '../../../test/carrier/services/file-server';
 import { depositSentMessage } from '../../../test/carrier/services/message-store-chat';
 import { OWN, until } from '../engine/testing/chat-fixture';
+import { MMS_LIMIT } from './file-uploads';
 import { addMessage, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { storeLookUpTiming } from './resend-and-expiry';
 import { TvrnChatService } from './tvrn-chat.service';
@@ -278,5 +284,147 @@ describe('forwarding', () => {
     await service().forwardMessageWrapper({ conversationList: [other!], contactList: [] }, [text], done);
     expect(sendText).not.toHaveBeenCalled();
     expect(done).toHaveBeenLastCalledWith(true);
+  });
+});
+
+describe('documents packed for an MMS to a non-user', () => {
+  const DOCS = '/home/u/Docs';
+  const courier = () => f.byFolder('seed-courier');
+  const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
+  const uploaded = () => fileServer(f.fx.carrier).uploads.map((u) => u.parts.find((p) => p.name === 'File')!);
+  const announced = () =>
+    f.fx.chat.sent
+      .map(
+        (s) =>
+          (s.body as { outgoingMultimediaChatMessage?: { attachment?: { link?: { href?: string } } } })
+            .outgoingMultimediaChatMessage,
+      )
+      .filter((body) => body?.attachment);
+
+  /** The host's side: it finds and zips only the documents in its download folder. */
+  function documentHost(downloaded: Record<string, Buffer>) {
+    const host = new FakeHostIpc();
+    host.handlers.set('file-fullPath', (name) =>
+      downloaded[String(name)] ? `${DOCS}/${String(name)}` : undefined,
+    );
+    const send = host.send.bind(host);
+    host.send = (channel, ...args) => {
+      send(channel, ...args);
+      if (channel !== 'mms-zip-docs') return;
+      const { name, path } = args[0] as { name: string; path: string };
+      const bytes = path.startsWith(`${DOCS}/`) ? downloaded[path.slice(DOCS.length + 1)] : undefined;
+      const zip = bytes && Buffer.from(zipSync({ [name]: [bytes, { level: 9 }] }));
+      queueMicrotask(() =>
+        zip
+          ? host.emit(
+              'mms-archive-success',
+              {
+                dataUrl: dataUrl('application/zip', zip),
+                contentType: 'application/zip',
+                name: `ZipFile_${Date.now()}.zip`,
+                size: zip.length,
+              },
+              args.at(-1),
+            )
+          : host.emit(
+              'mms-archive-failed',
+              'Error: The file to zip is not in a download folder',
+              args.at(-1),
+            ),
+      );
+    };
+    HostFileBridge.resetInstance(host);
+    return host;
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    configureHostPort({ isDesktop: () => true });
+    hostPort.storage.setItem('MMSEnableFlag', 'true');
+    TvrnChatService.configure({ phoneCheck: f.phoneCheck, playSound: vi.fn() });
+  });
+  afterEach(() => {
+    HostFileBridge.resetInstance();
+    vi.restoreAllMocks();
+  });
+
+  const minutes = Buffer.from('Minutes: the budget was agreed, again.\n'.repeat(10_500)).subarray(0, 400_000);
+  it('a forwarded document the host zipped goes out as a new upload of the archive, not a link to the source', async () => {
+    documentHost({ 'report.pdf': minutes });
+    const href = `${f.fx.carrier.url}${FCS}/files/source-report`;
+    const source = add(courier(), 'fwd-pdf', {
+      messageContext: 'file-message',
+      file: {
+        contentDisposition: 'report.pdf',
+        contentType: 'application/pdf',
+        size: '400000',
+        href,
+        path: `${DOCS}/report.pdf`,
+      },
+    } as never);
+    service().forwardMessage({ conversationList: [courier()], contactList: [] }, [source]);
+    await until(() => announced().length === 1);
+    const [zip] = uploaded();
+    expect(zip?.filename).toMatch(/^ZipFile_\d+\.zip$/);
+    expect(zip?.contentType).toBe('application/zip');
+    const stored = [...fileServer(f.fx.carrier).files.values()].find((file) => file.name === zip?.filename)!;
+    expect(announced()[0]!.attachment!.link!.href).toContain(`${FCS}/files/${stored.id}/`);
+    const sent = courier()
+      .getMessagesAsArray()
+      .find((m) => m.textContent === zip?.filename);
+    expect(sent?.file?.['path']).not.toBe(`${DOCS}/report.pdf`);
+  });
+
+  it.each([
+    { from: 'a file picked in the main window', path: undefined, fromWindow: false },
+    { from: 'a record a conversation window handed over', path: undefined, fromWindow: true },
+    {
+      from: 'a file whose path lies outside the host folders',
+      path: '/home/u/Desktop/minutes.txt',
+      fromWindow: false,
+    },
+  ])('$from is zipped in the page when the host has no copy of it', async ({ path, fromWindow }) => {
+    documentHost({});
+    const toast = vi.spyOn(service().sessionStore, 'setObserveLargeFileToastForMMS');
+    const windowToast = vi.spyOn(chatWindows, 'handleShowLargeFileToastMessageInPopout');
+    const details = {
+      name: 'minutes.txt',
+      type: 'text/plain',
+      size: minutes.length,
+      result: dataUrl('text/plain', minutes),
+      ...(fromWindow
+        ? {}
+        : { file: Object.assign(new File([minutes], 'minutes.txt'), path ? { path } : {}) }),
+    };
+    await service().handleSelectedFileDetailsListToUpload([details], courier(), undefined, fromWindow);
+    await until(() => announced().length === 1);
+    const [zip] = uploaded();
+    expect(zip?.filename).toMatch(/^ZipFile_\d+\.zip$/);
+    expect(zip!.bytes.length).toBeLessThan(MMS_LIMIT);
+    const entries = unzipSync(zip!.bytes);
+    expect(Object.keys(entries)).toEqual(['minutes.txt']);
+    expect(Buffer.from(entries['minutes.txt']!).equals(minutes)).toBe(true);
+    expect(toast).not.toHaveBeenCalled();
+    expect(windowToast).not.toHaveBeenCalled();
+  });
+
+  it('a document whose archive is still too large raises the large-file toast and sends nothing', async () => {
+    documentHost({});
+    const toast = vi.spyOn(service().sessionStore, 'setObserveLargeFileToastForMMS');
+    const noise = randomBytes(310_000);
+    const details = {
+      name: 'scan.pdf',
+      type: 'application/pdf',
+      size: noise.length,
+      result: dataUrl('application/pdf', noise),
+    };
+    await service().handleSelectedFileDetailsListToUpload([details], courier());
+    expect(toast).toHaveBeenCalledOnce();
+    expect(uploaded()).toEqual([]);
+    expect(
+      courier()
+        .getMessagesAsArray()
+        .some((m) => m.textContent === 'scan.pdf' || /^ZipFile_/.test(m.textContent ?? '')),
+    ).toBe(false);
   });
 });

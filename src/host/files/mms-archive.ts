@@ -1,6 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { plainName, type FileServices } from './file-services';
+import { mmsArchiveName, mmsEntryName } from '@ipc/mms-archive-names';
+import type { FileServices } from './file-services';
 
 export interface MmsArchiveRecord {
   dataUrl: string;
@@ -19,10 +20,7 @@ export async function zipDocForMMS(
   const { name, path } = (request ?? {}) as { name?: unknown; path?: unknown };
   // The page names the file by its full path: only the host's own folders may be read, or any file could leave.
   if (!files.isHostFile(path)) throw new Error('The file to zip is not in a download folder');
-  // The name came with a received file: a "." or ".." entry, or one on a drive ("C:x"), would lead
-  // an unzipping peer out of its folder.
-  const given = typeof name === 'string' ? plainName(name).replace(/^[a-z]:/i, '') : '';
-  const entryName = given && given !== '.' && given !== '..' ? given : basename(path);
+  const entryName = mmsEntryName(name) ?? basename(path);
   const content = await readFile(path);
   const { zip } = await import('fflate');
   const archive = await new Promise<Uint8Array>((resolve, reject) =>
@@ -30,7 +28,7 @@ export async function zipDocForMMS(
       error ? reject(error) : resolve(data),
     ),
   );
-  const archiveName = `ZipFile_${now()}.zip`;
+  const archiveName = mmsArchiveName(now());
   const archivePath = join(files.folders.velloDownloadsFolder, archiveName);
   await writeFile(archivePath, archive, { mode: 0o600 });
   const written = await readFile(archivePath);
