@@ -5,6 +5,8 @@ import type { ChatMessage } from '@core/records';
 
 /** A message takes a new text: edited, with its phone-number, preview and emoji marks redone. */
 export function applyEditedText(message: ChatMessage, text: string): void {
+  // The cards of the old text's pages go; the same text again keeps a fill already under way.
+  if (text !== message.textContent) delete message.previewDetails;
   message.isEdited = true;
   message.textContent = text;
   message.isPhoneNumber = isMessageTextPhoneNumber(text);

@@ -22,6 +22,7 @@ import {
   stillShown,
 } from './read-acknowledgement';
 import type { TvrnChatService } from './tvrn-chat.service';
+import { UrlPreviewService } from './url-preview/url-preview.service';
 
 const FULL_SYNC_DEBOUNCE_MS = 10;
 const ACCEPTED_READ_DELAY_MS = 1_000;
@@ -340,7 +341,9 @@ function takeStoreChange(held: ChatMessage, fetched: ChatMessage): void {
   }
   if (held.isDeleted || !fetched.isEdited || held.isSelfDestructMessage) return;
   const text = fetched.textContent ?? '';
-  if (text && text !== held.textContent) applyEditedText(held, text);
+  if (!text || text === held.textContent) return;
+  applyEditedText(held, text);
+  if (held.isPreviewAvailable) void UrlPreviewService.Instance.fillMessageWithLinkDetails(held);
 }
 
 function mergePage(

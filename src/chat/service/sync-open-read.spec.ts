@@ -622,11 +622,30 @@ describe('opening and paging', () => {
     await f.sync();
     const conversation = f.published()[0]!;
     await service().fetchNextSetOfMessages(conversation, false);
-    recordEdit(f.fx.carrier, 'fill-0-2', 'call me on +819011112222');
+    // Both showed the card of a link they had before the edit.
+    for (const id of ['fill-0-1', 'fill-0-2'])
+      Object.assign(conversation.getMessageByImdnId(id)!, {
+        isPreviewAvailable: true,
+        isPreviewDownloaded: true,
+        previewDetails: [{ previewUrl: 'https://a.example/', previewTitle: 'A', isPreviewDownloaded: true }],
+      });
+    recordEdit(f.fx.carrier, 'fill-0-1', 'no link any more');
+    recordEdit(f.fx.carrier, 'fill-0-2', 'call me on +819011112222 or see https://b.example/page');
     recordDeleteForEveryone(f.fx.carrier, 'fill-0-3');
     await service().fetchNextSetOfMessages(conversation, false);
     const edited = conversation.getMessageByImdnId('fill-0-2')!;
-    expect(edited).toMatchObject({ textContent: 'call me on +819011112222', isEdited: true });
+    expect(edited).toMatchObject({
+      textContent: 'call me on +819011112222 or see https://b.example/page',
+      isEdited: true,
+      previewUrl: 'https://b.example/page',
+    });
+    // The old card goes and the new link's page is asked for (outside the shell: its domain name).
+    expect(edited.previewDetails).toEqual([
+      { previewUrl: 'https://b.example/page', previewTitle: 'b.example', isPreviewDownloaded: false },
+    ]);
+    const unlinked = conversation.getMessageByImdnId('fill-0-1')!;
+    expect(unlinked).toMatchObject({ textContent: 'no link any more', isPreviewAvailable: false });
+    expect(unlinked.previewDetails).toBeUndefined();
     expect(conversation.getMessageByImdnId('fill-0-3')).toMatchObject({ isDeleted: true });
     // The deleted one was the newest: the list row says so.
     expect(conversation.lastMessageDetails).toMatchObject({ type: 'deleted' });

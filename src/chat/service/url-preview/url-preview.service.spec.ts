@@ -1,8 +1,10 @@
 // @ts-expect-error jsdom ships without type declarations and @types/jsdom is not installed
 import { JSDOM } from 'jsdom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ChatMessage } from '@core/records';
+import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
+import { ChatMessage, type Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
+import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { HOST_IPC_GLOBAL } from '@ipc/host-ipc';
 import { allowLoopbackPreviewTargets } from '@transport/http/preview-targets';
 import { resetChatWindowPort, setChatWindowPort } from '@chat/engine';
@@ -25,7 +27,9 @@ import { UrlPreviewService, type PreviewEntry } from './url-preview.service';
 
 let carrier: Carrier;
 let announced: unknown[];
+let sent: ChatMessage[];
 let fetched: string[];
+let conversation: Conversation;
 const host = globalThis as Record<string, unknown>;
 
 /** The main window inside the desktop shell: its preview requests go to the host's real fetcher. */
@@ -39,11 +43,13 @@ function insideTheShell(): void {
   };
 }
 
-function message(text: string): ChatMessage {
-  const made = new ChatMessage('u');
-  made.imdnMessageId = `m-${Math.random()}`;
+/** A text of the chat service's one conversation. */
+function message(text: string, imdnMessageId = `m-${Math.random()}`): ChatMessage {
+  const made = new ChatMessage(conversation.uid ?? '');
+  made.imdnMessageId = imdnMessageId;
   made.textContent = text;
   made.isPreviewAvailable = true;
+  conversation.addMessage(made);
   return made;
 }
 
@@ -66,9 +72,17 @@ afterAll(async () => {
 });
 beforeEach(() => {
   announced = [];
+  sent = [];
   fetched = [];
   UrlPreviewService.resetInstance();
-  setChatWindowPort({ broadcastLinkPreview: (payload) => announced.push(payload) });
+  conversation = createConversation(sdkCreateParticipant('+819000000001'), [
+    sdkCreateParticipant('+819000000002'),
+  ]);
+  SDKSessionManager.Instance.setConversationList([conversation]);
+  setChatWindowPort({
+    broadcastMessage: (m) => sent.push(m),
+    broadcastLinkPreview: (payload) => announced.push(payload),
+  });
 });
 afterEach(() => {
   delete host[HOST_IPC_GLOBAL];
@@ -139,6 +153,47 @@ describe('filling a message', () => {
       { previewUrl: 'https://xn--r8jz45g.jp/b', previewTitle: 'xn--r8jz45g.jp', isPreviewDownloaded: false },
     ]);
     expect(m.isPreviewDownloaded).not.toBe(true);
+  });
+});
+
+describe('a page that answers after its message changed', () => {
+  it.each<[string, () => ChatMessage | undefined]>([
+    ['deleted for the user', () => void conversation.removeMessageByImdn('late')],
+    ['in a chat that was cleared', () => void conversation.clearMessages()],
+    [
+      'replaced by a newer copy',
+      () => {
+        conversation.removeMessageByImdn('late');
+        return message(`read ${carrier.url}/preview/utf8`, 'late');
+      },
+    ],
+  ])('a message %s: the record no longer held is not sent', async (_how, change) => {
+    insideTheShell();
+    let answer = () => {};
+    carrier.faults.add({ path: '/preview/utf8', times: 1, until: new Promise<void>((go) => (answer = go)) });
+    const told: string[] = [];
+    SessionStore.Instance.getFetchedLinkPreview().subscribe(
+      'spec::late',
+      (id) => id === 'late' && told.push(id),
+    );
+    const late = message(`read ${carrier.url}/preview/utf8`, 'late');
+    await UrlPreviewService.Instance.fillMessageWithLinkDetails(late);
+    await until(() => fetched.length === 1);
+    const copy = change();
+    answer();
+    await until(() => entries(late)[0]?.isPreviewDownloaded === true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const about = (m: unknown) => m === late || (m as { message?: unknown }).message === late;
+    expect([...sent, ...announced].filter(about)).toEqual([]);
+    if (!copy) {
+      expect([sent, announced, told]).toEqual([[], [], []]);
+      return;
+    }
+    // The copy held now gets its own preview.
+    await until(() => entries(copy)?.[0]?.isPreviewDownloaded === true);
+    await until(() => announced.length === 1);
+    expect(sent).toEqual([copy]);
+    expect(told).toEqual(['late']);
   });
 });
 

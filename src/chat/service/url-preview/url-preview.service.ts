@@ -3,7 +3,7 @@ import type { ChatMessage } from '@core/records';
 import { SessionStore } from '@core/store';
 import { windowHostIpc } from '@transport/host-bridges/host-requests';
 import { SDKHttpService, type PagePreview } from '@transport/http/sdk-http-service';
-import { chatWindows } from '@chat/engine';
+import { ChatService, chatWindows } from '@chat/engine';
 import {
   TWITTER_MARKER,
   escapeHtml,
@@ -95,7 +95,17 @@ export class UrlPreviewService {
     message.isPreviewDownloaded = true;
   }
 
+  /**
+   * A page can take up to a minute: meanwhile the message may have been deleted, its chat cleared,
+   * or its record swapped for a newer copy. A window adds a message it does not hold, so only the
+   * record still held goes out; a copy no fill has reached yet gets its own.
+   */
   private announce(message: ChatMessage): void {
+    const held = heldRecord(message);
+    if (held !== message) {
+      if (held && held.previewDetails === undefined) void this.fillMessageWithLinkDetails(held);
+      return;
+    }
     chatWindows.broadcastMessage(message);
     this.store.setTriggerCDWhenNotInFocus(true);
     this.store.setFetchedLinkPreview(message.imdnMessageId ?? '');
@@ -105,4 +115,14 @@ export class UrlPreviewService {
       conversationId: message.conversationId,
     });
   }
+}
+
+function heldRecord(message: ChatMessage): ChatMessage | undefined {
+  const id = message.imdnMessageId;
+  if (!id) return undefined;
+  for (const conversation of ChatService.Instance.conversations) {
+    const held = conversation.getMessageByImdnId(id);
+    if (held) return held;
+  }
+  return undefined;
 }

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Input,
+  OnChanges,
+  OnDestroy,
+  OnInit,
+  SimpleChanges,
+  inject,
+} from '@angular/core';
 import type { ChatMessage } from '@core/records';
 import { SessionStore } from '@core/store';
 import { BOARD_CHAT_ACTIONS } from '../board-actions';
@@ -41,7 +50,7 @@ export const previewText = (text: string | null | undefined): string =>
   `,
   styleUrl: './tvrn-linkpreview.component.scss',
 })
-export class TvrnLinkpreviewComponent implements OnInit, OnDestroy {
+export class TvrnLinkpreviewComponent implements OnInit, OnChanges, OnDestroy {
   @Input() message: ChatMessage | undefined;
 
   protected readonly defaultPicture = DEFAULT_PICTURE;
@@ -57,6 +66,22 @@ export class TvrnLinkpreviewComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    this.askForPages();
+  }
+
+  ngOnChanges(changes: SimpleChanges): void {
+    // Rows are kept by message id, so a fresh record of the same message (the page that follows a
+    // restart's copies) lands in this block: no fill has reached it yet, and it needs its own.
+    const change = changes['message'];
+    if (change && !change.firstChange && this.message?.previewDetails === undefined) this.askForPages();
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.timer);
+  }
+
+  private askForPages(): void {
+    clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       const message = this.message;
       if (!message) return;
@@ -64,9 +89,5 @@ export class TvrnLinkpreviewComponent implements OnInit, OnDestroy {
         if (message.imdnMessageId) SessionStore.Instance.setFetchedLinkPreview(message.imdnMessageId);
       });
     });
-  }
-
-  ngOnDestroy(): void {
-    clearTimeout(this.timer);
   }
 }
