@@ -64,6 +64,38 @@ describe('the conversation list after sign-in', () => {
     expect(unread.length).toBeGreaterThan(1);
   });
 
+  it.each([
+    ['its id', { msisdn: OWN, lineId: `line-${OWN}` }, `line-${OWN}`],
+    ['its number, when it has no id', { msisdn: OWN }, OWN],
+  ])(
+    'after a restart is sorted by the type stored for the line under %s, once the lines come',
+    (_case, line, key) => {
+      hostPort.storage.setItem(
+        'chatListSortType',
+        JSON.stringify([{ other: 'recent' }, { [key]: 'unread' }]),
+      );
+      const unreadFirst = (list: Conversation[]) => {
+        const unread = list.filter((c) => (c.unreadCount ?? 0) > 0);
+        return unread.length > 0 && list.slice(0, unread.length).every((c) => (c.unreadCount ?? 0) > 0);
+      };
+      expect(unreadFirst(published())).toBe(false);
+      // Made at start-up, before sign-in brings the lines.
+      TvrnChatService.resetInstance();
+      store().setLineInformationList(null);
+      store().LineInformationList = undefined;
+      const restarted = service();
+      expect(restarted.conversationSortType).toBe('recent');
+      const shown: Conversation[][] = [];
+      store().observeConversationList.subscribe('restart', (list) =>
+        shown.push([...((list ?? []) as Conversation[])]),
+      );
+      store().setLineInformationList({ lineInformation: [line] } as never);
+      expect(restarted.conversationSortType).toBe('unread');
+      expect(shown).toHaveLength(2);
+      expect(unreadFirst(shown[1]!)).toBe(true);
+    },
+  );
+
   it('an empty list is published and clears the selection', () => {
     service().registerForConversationUpdate([]);
     expect(published()).toEqual([]);

@@ -152,15 +152,25 @@ export class TvrnChatService {
     return this.isMICFeatureFlag;
   }
 
-  private loadChatListSortType(): void {
-    this.lineId = this.sessionStore.LineInformationList?.lineInformation?.[0]?.lineId as string | undefined;
+  private loadChatListSortType(lines = this.sessionStore.LineInformationList): void {
+    const first = lines?.lineInformation?.[0];
+    this.lineId = first?.lineId as string | undefined;
+    // The key the conversation list stores the line's choice under: its id, else its number.
+    const key = String(first?.lineId ?? first?.msisdn ?? '');
     const parsed = readLineValue(hostPort.storage.getItem('chatListSortType')) ?? [];
     this.chatListSortTypeArray = Array.isArray(parsed) ? (parsed as Record<string, string>[]) : [];
-    const record = this.chatListSortTypeArray.find(
-      (entry) => this.lineId && entry?.[this.lineId] !== undefined,
-    );
-    const type = this.lineId ? record?.[this.lineId] : undefined;
+    const record = this.chatListSortTypeArray.find((entry) => key && entry?.[key] !== undefined);
+    const type = key ? record?.[key] : undefined;
     this.conversationSortType = type === 'unread' ? 'unread' : 'recent';
+  }
+
+  /** The service is made before sign-in: the line's stored order is known only once its lines are. */
+  private reloadChatListSortType(lines: Partial<LineInformationList>): void {
+    if (!lines.lineInformation?.[0]) return;
+    const before = this.conversationSortType;
+    this.loadChatListSortType(lines as LineInformationList);
+    if (this.conversationSortType !== before && this.conversationList.length > 0)
+      this.sortAndUpdateConversationListObservable('sort', undefined, true);
   }
 
   private getLocalStorageFields(): void {
@@ -186,6 +196,7 @@ export class TvrnChatService {
       // The marks are stored under the line's key, known only once the lines are: read them then.
       const own = this.lineInformationList.lineInformation?.[0]?.msisdn;
       if (own && own !== before) this.getLocalStorageFields();
+      this.reloadChatListSortType(this.lineInformationList);
     });
     store.observeConversationList.subscribe(tag('conversationList'), (list) => {
       this.conversationList = (list ?? []) as Conversation[];

@@ -5,6 +5,7 @@ import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import type { HostIpc } from '@ipc/host-ipc';
 import { LoggerService } from '@transport/logger';
 import { chatListAdSettings, openAdAddress } from '@ui/chat/list/chat-list-ad';
+import { bindAdClickTracking } from '@ui/chat/list/ad-click-tracking';
 import type { TvrnAdsRendererOnLoadCallDirective } from '@ui/kit';
 import { hasAnalyticsTag, type AnalyticsParams } from '@ui/contacts/section-header/analytics-tag.directive';
 
@@ -87,12 +88,8 @@ export class CallsPageAd {
     }, 500);
   }
 
-  /** The hidden ad-click element's tracking, bound once the page has settled. */
-  bindAdClick(): ReturnType<typeof setTimeout> {
-    return setTimeout(() => {
-      setTimeout(() => {
-        if (hasAnalyticsTag()) Helper.QEVClickBind('#qev-call-logs');
-      }, 1000);
-    }, 200);
+  /** The hidden ad-click element's tracking, bound once the page has settled; gives its cancel. */
+  bindAdClick(): () => void {
+    return bindAdClickTracking('#qev-call-logs');
   }
 }

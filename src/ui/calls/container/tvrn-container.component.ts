@@ -218,6 +218,7 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
   };
   private readonly watched: [Watched<never>, string][] = [];
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
+  private stopAdClick: (() => void) | undefined;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
   private dropCallLogNaming: () => void = () => undefined;
@@ -293,7 +294,7 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
       this.branchEnv = String(config?.buildEnv ?? '');
       this.envSpecificAdspotID = config?.adSpotIDForCall;
     });
-    this.timers.push(this.ad.bindAdClick());
+    this.stopAdClick = this.ad.bindAdClick();
     this.handleChangeModule(callLogTab);
   }
 
@@ -319,6 +320,7 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
     for (const timer of [this.toastTimer, this.saveToastTimer, this.cameraToastTimer, this.errorToastTimer])
       timer.stop();
     for (const timer of this.timers) clearTimeout(timer);
+    this.stopAdClick?.();
     for (const [subject, tag] of this.watched) subject.unsubscribe(tag, false, this);
   }
 

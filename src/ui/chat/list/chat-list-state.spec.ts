@@ -5,6 +5,7 @@ import {
   conversationMenuEntries,
   popoutPending,
   type ChatListEffects,
+  type ChatListTab,
 } from './chat-list-state';
 
 function conversation(id: string, fields: Partial<Conversation> = {}): Conversation {
@@ -311,6 +312,64 @@ describe('multi-selection', () => {
     const { state } = setup([file, gone]);
     state.onChangeSearchInput('report');
     expect(state.filteredMessageTabConversationList).toEqual([]);
+  });
+});
+
+describe('a search shown while its list changes in place', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  type Change = (list: Conversation[]) => void;
+  it.each<[string, 'published' | 'signalled', ChatListTab, Change, string[]]>([
+    [
+      'a conversation deleted on the phone goes',
+      'published',
+      'all-search-list',
+      (list) => void list.splice(0, 1),
+      ['g'],
+    ],
+    [
+      'a new conversation with a hit comes',
+      'published',
+      'all-search-list',
+      (list) => void list.push(withMessages(conversation('4'), ['Dinner at 7?'])),
+      ['1', 'g', '4'],
+    ],
+    [
+      'a group renamed is no longer found by name',
+      'published',
+      'conversations',
+      (list) => (list[1]!.subject = 'Book club'),
+      [],
+    ],
+    [
+      'the only hit withdrawn by its sender goes',
+      'signalled',
+      'messages',
+      (list) => (list[0]!.messageBuckets[0]!.value[0]!.isDeleted = true),
+      [],
+    ],
+  ])('%s when the list is %s again', (_case, how, kind, change, shown) => {
+    const list = [
+      withMessages(conversation('1'), ['dinner tonight?']),
+      conversation('g', { isGroupChat: true, subject: 'Dinner club' }),
+      withMessages(conversation('3'), ['see you']),
+    ];
+    const { state, effects } = setup(list);
+    state.delayInputChangeEvent('dinner');
+    vi.runAllTimers();
+    state.showChatListTabType(kind);
+    effects.scrollToIndex.mockClear();
+    effects.closeProfileEditor.mockClear();
+    change(list);
+    if (how === 'published') state.onPublishedList(list);
+    else state.searchAgain();
+    expect(state.filteredConversationList.map((c) => c.conversationId)).toEqual(shown);
+    expect(state.chatListTabType).toBe(kind);
+    expect(state.onSearchIsCoversationListEmpty).toBe(shown.length === 0);
+    // Every receipt publishes the list: the reader stays where they are, the editor stays open.
+    expect(effects.scrollToIndex).not.toHaveBeenCalled();
+    expect(effects.closeProfileEditor).not.toHaveBeenCalled();
   });
 });
 

@@ -169,10 +169,21 @@ export class ChatListState {
     if (this.searching) this.onChangeSearchInput(this.searchInputValue);
   }
 
-  /** The store's published list refreshes the groups shown on the Groups tab. */
+  /** The store's published list refreshes the groups shown on the Groups tab, and a search shown. */
   onPublishedList(list: Conversation[] | null | undefined): void {
     if (this.chatListTabType === 'group' && list && list.length > 0)
       this.filteredConversationList = list.filter((conversation) => conversation.isGroupChat);
+    this.searchAgain();
+  }
+
+  /**
+   * The page's list is changed where it stands (a sync takes a deleted conversation out, a message
+   * comes or is withdrawn, a group is renamed) and handed over as the same list: a search shown is
+   * run on it again, left where the reader has scrolled to.
+   */
+  searchAgain(): void {
+    if (!this.searching || this.searchTimer !== undefined) return;
+    this.onChangeSearchInput(this.searchInputValue, true);
   }
 
   setSelectedConversation(conversation: Conversation | null | undefined): void {
@@ -213,6 +224,10 @@ export class ChatListState {
 
   showChatListTabType(tab: ChatListTab): void {
     this.effects.closeProfileEditor();
+    this.showTab(tab);
+  }
+
+  private showTab(tab: ChatListTab): void {
     this.chatListTabType = tab;
     if (tab === ChatSearchKind.MESSAGES)
       this.filteredConversationList = this.filteredMessageTabConversationList;
@@ -228,7 +243,8 @@ export class ChatListState {
     if (this.filteredConversationList.length > 0) this.onSearchIsCoversationListEmpty = false;
   }
 
-  onChangeSearchInput(text: string): void {
+  /** `again`: the same text on a changed list, which neither scrolls nor closes the profile editor. */
+  onChangeSearchInput(text: string, again = false): void {
     this.onSearchIsCoversationListEmpty = false;
     const search = filterConversationListByParticipantNameSubjectAndMessageTextContent;
     const names = search(text, this.conversationList, true, false);
@@ -241,9 +257,11 @@ export class ChatListState {
       (conversation) => nameSet.has(conversation) || messageSet.has(conversation),
     );
     if (!isSearchKind(this.chatListTabType)) this.chatListTabType = ChatSearchKind.ALL_SEARCH_LIST;
-    this.showChatListTabType(this.chatListTabType);
-    if (this.filteredConversationList.length > 0) this.effects.scrollToIndex(0);
-    else if (text !== '') this.onSearchIsCoversationListEmpty = true;
+    if (again) this.showTab(this.chatListTabType);
+    else this.showChatListTabType(this.chatListTabType);
+    if (this.filteredConversationList.length > 0) {
+      if (!again) this.effects.scrollToIndex(0);
+    } else if (text !== '') this.onSearchIsCoversationListEmpty = true;
   }
 
   emptySearchValue(): void {

@@ -3,6 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Conversation } from '@core/records';
+import {
+  buildEnvironment,
+  localEnvironmentSettings,
+  resetBuiltInEnvironment,
+  setBuiltInEnvironment,
+} from '@transport/config';
 import { TvrnChatListComponent } from './tvrn-chat-list.component';
 
 const conversation = (id: string): Conversation =>
@@ -193,5 +199,51 @@ describe('scrolling the conversation list', () => {
     fixture.detectChanges();
     expect(view.querySelector('.sticky-tabs')).not.toBeNull();
     fixture.destroy();
+  });
+});
+
+describe('the hidden ad-click element', () => {
+  withRoomForRows();
+  const elements = { length: 1, off: vi.fn() };
+  const tag = { $Selector: vi.fn(() => elements), bindClick: vi.fn() };
+  beforeEach(() => {
+    resetBuiltInEnvironment();
+    setBuiltInEnvironment(buildEnvironment('local', localEnvironmentSettings('http://127.0.0.1:9', '7.1"2')));
+    (globalThis as { QEV?: unknown }).QEV = tag;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.clearAllMocks();
+    delete (globalThis as { QEV?: unknown }).QEV;
+    resetBuiltInEnvironment();
+  });
+
+  function open() {
+    const fixture = TestBed.createComponent(TvrnChatListComponent);
+    fixture.componentRef.setInput('valueForisInitialChatLoaded', true);
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  it('carries the version and is counted by the analytics tag from 1.2 s after the list is laid out', () => {
+    const fixture = open();
+    const trigger = (fixture.nativeElement as HTMLElement).querySelector('#qev-chat-list')!;
+    expect(trigger.getAttribute('data-qev-cp-adj_app_version')).toBe("7.1'2");
+    vi.advanceTimersByTime(1199);
+    expect(tag.bindClick).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(tag.$Selector).toHaveBeenCalledWith('#qev-chat-list');
+    expect(elements.off).toHaveBeenCalledWith('click');
+    expect(tag.bindClick).toHaveBeenCalledWith(elements);
+    fixture.destroy();
+  });
+
+  it.each([0, 200, 1100])('is not bound by a list that goes %i ms after its layout', (after) => {
+    const fixture = open();
+    vi.advanceTimersByTime(after);
+    fixture.destroy();
+    vi.advanceTimersByTime(5000);
+    expect(tag.bindClick).not.toHaveBeenCalled();
   });
 });

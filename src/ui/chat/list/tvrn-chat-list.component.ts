@@ -27,6 +27,7 @@ import type { Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import type { LineInformationList } from '@core/types/line-information';
 import { TvrnChatService } from '@chat/service';
+import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
 import { LoggerService } from '@transport/logger';
 import { windowHostIpc } from '@transport/host-bridges';
 import {
@@ -49,6 +50,7 @@ import {
 } from './chat-list-state';
 import { AD_ROW_HEIGHT, ChatListWindow, ROW_ESTIMATE } from './chat-list-virtual';
 import { chatListAdSettings, openAdAddress } from './chat-list-ad';
+import { bindAdClickTracking } from './ad-click-tracking';
 import { TvrnChatListItemComponent } from './tvrn-chat-list-item.component';
 import { TvrnChatListPreloaderComponent } from './tvrn-chat-list-preloader.component';
 import { TvrnMeasuredRowDirective } from './measured-row.directive';
@@ -233,6 +235,10 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, Af
   readonly language = window.localStorage.getItem('language') ?? 'en';
   readonly osRelease = window.localStorage.getItem('osRelease') ?? '';
   readonly primaryDevice = window.localStorage.getItem('primaryDeviceOSType') ?? '';
+  readonly version = (hasBuiltInEnvironment() ? getBuiltInEnvironment().build.version : '').replaceAll(
+    '"',
+    "'",
+  );
   rows: ChatListWindow | undefined;
 
   get adShown(): boolean {
@@ -355,15 +361,18 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, Af
       },
     );
     // Pushes and notices for a conversation that is not open change it in place and only send
-    // this signal: the rows must follow it, in the order the chat service has sorted them into.
+    // this signal: the rows must follow it, in the order the chat service has sorted them into,
+    // and a search shown must find what came or went.
     this.watch(
       TvrnChatService.Instance.sdkUcaasChatService.observeTriggerChangeDetection() as WatchedSubject<unknown>,
       'ObserveTriggerChangeDetection',
       () => {
         this.rowChange = (this.rowChange + 1) % 1000;
+        this.state.searchAgain();
         this.syncRows();
       },
     );
+    this.teardown.push(bindAdClickTracking('#qev-chat-list'));
     this.state.loadChatListSortType(lineOf(this.store));
     queueMicrotask(() => this.syncRows());
   }
