@@ -290,6 +290,26 @@ describe('multi-selection', () => {
     });
   });
 
+  it('a message deleted for everyone runs a search shown again, and leaves a tab without one as it is', () => {
+    const group = conversation('g', { isGroupChat: true, subject: 'Family' });
+    const peer = withMessages(conversation('1'), ['family dinner at seven']);
+    const { state } = setup([peer, group]);
+    state.showChatListTabType('group');
+    state.onMessageDeleted();
+    expect({ tab: state.chatListTabType, rows: state.filteredConversationList }).toEqual({
+      tab: 'group',
+      rows: [group],
+    });
+    vi.useFakeTimers();
+    state.delayInputChangeEvent('dinner');
+    vi.runAllTimers();
+    vi.useRealTimers();
+    expect(state.filteredConversationList).toEqual([peer]);
+    peer.messageBuckets[0]!.value[0]!.isDeleted = true;
+    state.onMessageDeleted();
+    expect(state.filteredConversationList).toEqual([]);
+  });
+
   it('Escape ends a search or the Groups tab, and re-picks nothing when neither is shown', () => {
     const group = conversation('g', { isGroupChat: true, subject: 'Family' });
     const peer = conversation('1');

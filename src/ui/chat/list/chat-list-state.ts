@@ -205,8 +205,9 @@ export class ChatListState {
     }, 0);
   }
 
+  /** Without a search shown there is nothing to run again: an empty one would leave the tab shown. */
   onMessageDeleted(): void {
-    this.onChangeSearchInput(this.searchInputValue);
+    if (this.searching) this.onChangeSearchInput(this.searchInputValue);
   }
 
   emptyMultiSelected(): void {
