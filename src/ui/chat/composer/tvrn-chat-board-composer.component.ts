@@ -50,7 +50,10 @@ import {
   updatedMentionMap,
   type MentionEntry,
 } from './mention-text';
-import { TvrnChatBoardComposerRecorderComponent } from './recorder/tvrn-chat-board-composer-recorder.component';
+import {
+  TvrnChatBoardComposerRecorderComponent,
+  type SentVoiceMessage,
+} from './recorder/tvrn-chat-board-composer-recorder.component';
 import type { MicrophoneStatus } from './recorder/voice-recording';
 import { IconsModule, PipesModule, SelectionListAvatarComponent } from '@ui/kit';
 import { FailedAddresses } from '@core/helpers/media/failed-addresses';
@@ -97,7 +100,12 @@ export interface ComposerReplyMessage {
 export interface ReplyFileDetails {
   fileDetails: FileDetails;
   messageToReply: ChatMessage;
+  /** A voice reply's conversation id: its file is made after Send, and another may be shown by then. */
+  recordedIn?: string;
 }
+
+/** A voice message's file, with the id of the conversation it was recorded in (see above). */
+export type VoiceFileDetails = FileDetails & { recordedIn?: string };
 
 type Picked = File & { width?: number; height?: number };
 
@@ -155,7 +163,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   @Output() readonly showSmsErrorLimitToast = new EventEmitter<boolean>();
   @Output() readonly selectedFileDetailsListToUploadEvent = new EventEmitter<FileDetails[]>();
   @Output() readonly selectedFileDetailsToUploadAsQuoteAndReplyEvent = new EventEmitter<ReplyFileDetails>();
-  @Output() readonly instantVoiceMessageFileDetailsToUploadEvent = new EventEmitter<FileDetails>();
+  @Output() readonly instantVoiceMessageFileDetailsToUploadEvent = new EventEmitter<VoiceFileDetails>();
   @Output() readonly emptyFileErrorEvent = new EventEmitter<void>();
   @Output() readonly showToggleDrawer = new EventEmitter<void>();
   @Output() readonly showContactListToShareContactEvent = new EventEmitter<void>();
@@ -185,6 +193,13 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       });
   }
   @ViewChild('chooser') chooserRef: ElementRef<HTMLInputElement> | undefined;
+  /** A recording's file is made after Send: the reply open at Send goes with it. */
+  @ViewChild(TvrnChatBoardComposerRecorderComponent) set recorderRef(
+    recorder: TvrnChatBoardComposerRecorderComponent | undefined,
+  ) {
+    if (recorder)
+      recorder.replyAtSend = () => (this.replying ? (this.messageToReply as ChatMessage) : undefined);
+  }
 
   selectedConversation: Conversation | undefined;
   messageToEdit: Partial<ChatMessage> = {};
@@ -1375,13 +1390,17 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     this.refresh();
   }
 
-  handleInstantVoiceMessageFileDetailsToUpload(details: FileDetails): void {
-    if (this.replying)
+  /** Routed by what was open when Send was pressed, not by what is open now. */
+  handleInstantVoiceMessageFileDetailsToUpload(voice: SentVoiceMessage): void {
+    const { fileDetails, conversationId, messageToReply } = voice;
+    if (messageToReply)
       this.selectedFileDetailsToUploadAsQuoteAndReplyEvent.emit({
-        fileDetails: details,
-        messageToReply: this.messageToReply as ChatMessage,
+        fileDetails,
+        messageToReply,
+        recordedIn: conversationId,
       });
-    else this.instantVoiceMessageFileDetailsToUploadEvent.emit(details);
+    else
+      this.instantVoiceMessageFileDetailsToUploadEvent.emit({ ...fileDetails, recordedIn: conversationId });
   }
 
   handleShowShareContactList(): void {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetCoreEnvironment, setCoreEnvironment } from '@core/env/core-environment';
+import { configureHostPort, hostPort, resetHostPort } from '@core/environment/host-port';
 import { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { TvrnChatService } from '@chat/service';
@@ -494,4 +495,96 @@ describe('the chat page', () => {
       localStorage.removeItem('MMSEnableFlag');
     },
   );
+
+  // The file of a recording is made after Send: encoding and reading it back take a while, during
+  // which the user may open another conversation.
+  it.each([
+    ['sends a voice message to the conversation it was recorded in', false, false],
+    ['sends a voice reply there, quoting what it quoted at Send', true, false],
+    ['sends nothing once that conversation is gone', false, true],
+  ])('%s, another one shown by then', async (_what, reply, gone) => {
+    const said = (id: string, folder: string) =>
+      Object.assign(new ChatMessage(folder), { imdnMessageId: id, folderName: folder, textContent: id });
+    const [a, b] = [conversation('1'), conversation('2')];
+    if (reply) {
+      a.messageToReply = said('m-a', 'folder-1') as never;
+      b.messageToReply = said('m-b', 'folder-2') as never;
+    }
+    let release: (() => void) | undefined;
+    configureHostPort({
+      enumerateDevices: () => Promise.resolve([{ kind: 'audioinput' } as MediaDeviceInfo]),
+      media: { ...hostPort.media, desktopRequestAudioMedia: () => Promise.resolve('granted') },
+      createMediaRecorder: () => ({
+        initWithRecord: () => Promise.resolve(),
+        startRecord: () => undefined,
+        finishRecord: () => undefined,
+        getBlob: () =>
+          new Promise<Blob>((resolve) => {
+            const audio = new Uint8Array([0x23, 0x21, 0x41, 0x4d, 0x52, 0x0a, 0x3c, 0x91]);
+            // The page's blobs lack arrayBuffer() here.
+            release = () =>
+              resolve(
+                Object.assign(new Blob([audio], { type: 'audio/amr' }), {
+                  arrayBuffer: () => Promise.resolve(audio.buffer),
+                }),
+              );
+          }),
+      }),
+    });
+    const uploaded = vi
+      .spyOn(service, 'handleInstantVoiceMessageFileDetailsToUpload')
+      .mockResolvedValue(undefined);
+    const replied = vi
+      .spyOn(service, 'sendReplyToQuotedMessageWithFile')
+      .mockResolvedValue(undefined as never);
+    const arrived = vi.spyOn(TvrnChatComponent.prototype, 'handleInstantVoiceMessageFileDetailsToUpload');
+    const store = SessionStore.Instance;
+    store.setConversationList([a, b]);
+    const { fixture, page } = open();
+    try {
+      store.setMainWindowSelectedConversation(a);
+      vi.advanceTimersByTime(1000);
+      Object.assign(page.selectedConversation, { isRCSConversation: true });
+      fixture.detectChanges();
+      const root = fixture.nativeElement as HTMLElement;
+      const button = () => root.querySelector<HTMLButtonElement>('#message_send_btn')!;
+      button().click();
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(root.querySelector('tvrn-chat-board-composer-recorder .indicator')).not.toBeNull();
+      });
+      button().click();
+      store.setMainWindowSelectedConversation(b);
+      vi.advanceTimersByTime(1000);
+      fixture.detectChanges();
+      expect(page.selectedConversation).toBe(b);
+      await vi.waitFor(() => expect(release).toBeDefined());
+      if (gone) store.setConversationList([b]);
+      release!();
+      if (gone) {
+        await vi.waitFor(() => expect(arrived).toHaveBeenCalledTimes(1));
+        expect([uploaded.mock.calls, replied.mock.calls]).toEqual([[], []]);
+      } else if (reply) {
+        await vi.waitFor(() => expect(replied).toHaveBeenCalledTimes(1));
+        const [file, to, quoted] = replied.mock.calls[0]!;
+        expect([
+          (file as { name: string }).name.slice(0, 4),
+          to,
+          (quoted as ChatMessage).imdnMessageId,
+        ]).toEqual(['AUD-', a, 'm-a']);
+        // The reply ended where it was sent; the one open in B stays.
+        expect([a.messageToReply?.imdnMessageId, b.messageToReply?.imdnMessageId]).toEqual([
+          undefined,
+          'm-b',
+        ]);
+      } else {
+        await vi.waitFor(() => expect(uploaded).toHaveBeenCalledTimes(1));
+        expect(uploaded.mock.calls[0]![1]).toBe(a);
+      }
+      expect(uploaded.mock.calls.length + replied.mock.calls.length).toBe(gone ? 0 : 1);
+    } finally {
+      fixture.destroy();
+      resetHostPort();
+    }
+  });
 });

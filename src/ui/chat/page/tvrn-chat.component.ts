@@ -69,6 +69,7 @@ import {
   type ComposerReplyMessage,
   type ComposerTextMessage,
   type ReplyFileDetails,
+  type VoiceFileDetails,
 } from '../composer/tvrn-chat-board-composer.component';
 import { TvrnChatListComponent, type MoreChoice } from '../list/tvrn-chat-list.component';
 import { PageComposerChatActions } from './page-composer-actions';
@@ -456,13 +457,25 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       .catch(() => this.onSendFailed(conversation));
   }
 
-  handleInstantVoiceMessageFileDetailsToUpload(file: FileDetails): void {
-    const conversation = this.selection.shown as Conversation;
+  handleInstantVoiceMessageFileDetailsToUpload(voice: VoiceFileDetails): void {
+    const { recordedIn, ...file } = voice;
+    const conversation = this.conversationRecordedIn(recordedIn);
+    if (!conversation) return;
     void this.chatService
       .handleInstantVoiceMessageFileDetailsToUpload(file as never, conversation, () =>
         this.onSendFailed(conversation),
       )
       .catch(() => this.onSendFailed(conversation));
+  }
+
+  /**
+   * The conversation a voice message was recorded in: its file is made after Send, and by then
+   * another conversation may be shown. One no longer listed gets nothing.
+   */
+  private conversationRecordedIn(conversationId: string | undefined): Conversation | undefined {
+    const shown = this.selection.shown as Conversation;
+    if (conversationId === undefined || conversationId === shown.conversationId) return shown;
+    return this.chatService.conversationList.find((c) => c.conversationId === conversationId);
   }
 
   handleEditSelectedMessage(message: ChatMessage): void {
@@ -718,9 +731,11 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   handleDiscardReplyToMessage(): void {
-    const conversation = this.conversationList.find(
-      (c) => c.folderName === this.selectedConversation.folderName,
-    );
+    this.discardReplyIn(this.selectedConversation.folderName);
+  }
+
+  private discardReplyIn(folderName: string | undefined): void {
+    const conversation = this.conversationList.find((c) => c.folderName === folderName);
     if (conversation) actions.discardReply(this, conversation);
   }
 
@@ -1143,11 +1158,12 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   /** One picked file sent as a reply; the reply is then cleared. */
   handleSelectedFileDetailsToUploadAsQuoteAndReply(details: ReplyFileDetails): void {
     this.store.setCloseRecorder(true);
-    const conversation = this.selectedConversation as Conversation;
+    const conversation = this.conversationRecordedIn(details.recordedIn);
+    if (!conversation) return;
     void this.chatService
       .sendReplyToQuotedMessageWithFile(details.fileDetails as never, conversation, details.messageToReply)
       .catch(() => undefined);
-    this.handleDiscardReplyToMessage();
+    this.discardReplyIn(conversation.folderName);
   }
 
   /** The message the shown conversation replies to, when there is one. */

@@ -16,6 +16,7 @@ import { LogKind } from '@core/enums/app-enums';
 import { coreEnvironment } from '@core/env/core-environment';
 import { blobToBase64, dataURLtoFile, getRawFileDetails } from '@core/helpers/media/blobs-files';
 import { checkForMicrophoneAccess, createMediaRecorder } from '@core/helpers/media/media-checks';
+import type { ChatMessage } from '@core/records';
 import { SessionStore } from '@core/store';
 import { IconsModule, PipesModule } from '@ui/kit';
 import type { FileDetails } from '../text-as-file';
@@ -23,6 +24,17 @@ import { MAX_RECORDING_SECONDS, VoiceRecording, type MicrophoneStatus } from './
 import { errorEscaperService } from '@core/errors';
 
 const TAG = 'TvrnChatBoardComposerRecorderComponent :: ';
+
+/** Where a recording was sent: the conversation open at Send and the message it replied to. */
+export interface VoiceMessageSentFrom {
+  conversationId: string | undefined;
+  messageToReply: ChatMessage | undefined;
+}
+
+/** A sent recording's file, with where it was sent from. */
+export interface SentVoiceMessage extends VoiceMessageSentFrom {
+  fileDetails: FileDetails;
+}
 
 /** The composer's send button, which records a voice message while there is nothing to send. */
 @errorEscaperService
@@ -44,9 +56,12 @@ export class TvrnChatBoardComposerRecorderComponent implements OnInit, OnChanges
   @Input() showSpinner = false;
 
   @Output() readonly sendTxtMessageEvent = new EventEmitter<Event>();
-  @Output() readonly instantVoiceMessageFileDetailsToUploadEvent = new EventEmitter<FileDetails>();
+  @Output() readonly instantVoiceMessageFileDetailsToUploadEvent = new EventEmitter<SentVoiceMessage>();
   @Output() readonly noInternetEvent = new EventEmitter<void>();
   @Output() readonly showMicrophonePopupEvent = new EventEmitter<MicrophoneStatus>();
+
+  /** Asked at Send for the message a reply in progress quotes; set by the composer that holds it. */
+  replyAtSend: () => ChatMessage | undefined = () => undefined;
 
   branchEnv = '';
   readonly maxSeconds = MAX_RECORDING_SECONDS;
@@ -56,11 +71,11 @@ export class TvrnChatBoardComposerRecorderComponent implements OnInit, OnChanges
   private readonly store = SessionStore.Instance;
   private readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
-  readonly recording = new VoiceRecording({
+  readonly recording = new VoiceRecording<VoiceMessageSentFrom>({
     checkMicrophone: () => checkForMicrophoneAccess(),
     createRecorder: () => createMediaRecorder(),
     microphoneStatus: (status) => this.zone.run(() => this.showMicrophonePopupEvent.emit(status)),
-    recorded: (audio, name) => void this.emitRecorded(audio, name),
+    recorded: (audio, name, sentFrom) => void this.emitRecorded(audio, name, sentFrom),
     redraw: () => this.zone.run(() => this.changes.markForCheck()),
     failed: (error) => coreEnvironment.debug(LogKind.CONSOLE_ERROR, `${TAG}recording failed`, error),
   });
@@ -106,7 +121,11 @@ export class TvrnChatBoardComposerRecorderComponent implements OnInit, OnChanges
     event.stopPropagation();
     if (this.disableSendButton) return;
     if (!this.nwStatus) return this.noInternetEvent.emit();
-    if (this.recording.startedRecording) return this.recording.send();
+    if (this.recording.startedRecording)
+      return this.recording.send({
+        conversationId: this.conversationIdProp,
+        messageToReply: this.replyAtSend(),
+      });
     if (this.textAreaValueProp || this.filePasted) return this.sendTxtMessageEvent.emit(event);
     if (this.enableRecordingFeatureProp) void this.recording.start();
   }
@@ -116,11 +135,16 @@ export class TvrnChatBoardComposerRecorderComponent implements OnInit, OnChanges
     this.recording.cancel();
   }
 
-  private async emitRecorded(audio: Blob, name: string): Promise<void> {
+  private async emitRecorded(audio: Blob, name: string, sentFrom: VoiceMessageSentFrom): Promise<void> {
     try {
       const dataUrl = await blobToBase64(audio);
       const details = await getRawFileDetails(dataURLtoFile(dataUrl, name));
-      this.zone.run(() => this.instantVoiceMessageFileDetailsToUploadEvent.emit(details as FileDetails));
+      this.zone.run(() =>
+        this.instantVoiceMessageFileDetailsToUploadEvent.emit({
+          ...sentFrom,
+          fileDetails: details as FileDetails,
+        }),
+      );
     } catch (error) {
       // A recording that cannot be read back sends nothing.
       coreEnvironment.debug(LogKind.CONSOLE_ERROR, `${TAG}voice message not read`, error);

@@ -33,6 +33,7 @@ function harness(
   check: MicrophoneCheck = { isMicrophoneDeviceAvailable: true, isMicrophoneAccessAvailable: true },
   openMicrophone?: Promise<void>,
   checked: Promise<MicrophoneCheck> = Promise.resolve(check),
+  failures?: unknown[],
 ) {
   const recorders: FakeRecorder[] = [];
   const statuses: unknown[] = [];
@@ -50,7 +51,8 @@ function harness(
       sent.push({ label: recorders.find((r) => r.blob === audio)?.label ?? '?', name }),
     redraw: () => undefined,
     failed: (error) => {
-      throw error;
+      if (!failures) throw error;
+      failures.push(error);
     },
     random: () => 0.5,
   });
@@ -144,6 +146,36 @@ describe('voice recording', () => {
     recording.cancel();
     open();
     await started;
+    expect(recorders[0]!.events).not.toContain('start');
+  });
+
+  // The counter runs from the click on; the audio only once the microphone is open.
+  it.each([
+    ['while the microphone is still opening', false],
+    ['after the microphone failed to open', true],
+  ])('a Send %s sends nothing and fails as an unreadable recording does', async (_when, refused) => {
+    let open!: () => void;
+    const opening = refused
+      ? Promise.reject(new Error('NotReadableError'))
+      : new Promise<void>((resolve) => (open = resolve));
+    opening.catch(() => undefined);
+    const failures: unknown[] = [];
+    const { recording, recorders, sent } = harness(undefined, opening, undefined, failures);
+    const started = recording.start();
+    await vi.waitFor(() => expect(recorders).toHaveLength(1));
+    if (refused) await started;
+    vi.advanceTimersByTime(3000);
+    expect(recording.recordingTime).toBe(3);
+    const before = failures.length;
+    recording.send();
+    expect([recording.startedRecording, recording.actionType]).toEqual([false, MediaRecordingState.IDLE]);
+    if (!refused) {
+      open();
+      await started;
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent).toEqual([]);
+    expect(failures).toHaveLength(before + 1);
     expect(recorders[0]!.events).not.toContain('start');
   });
 

@@ -22,12 +22,15 @@ export interface MicrophoneCheck {
   isMicrophoneAccessAvailable: boolean;
 }
 
-export interface VoiceRecordingDeps {
+export interface VoiceRecordingDeps<SentFrom = void> {
   checkMicrophone(): Promise<MicrophoneCheck>;
   createRecorder(): VoiceRecorder;
   microphoneStatus(status: MicrophoneStatus): void;
-  /** The recorded audio of one finished recorder, raised after the recording was reset. */
-  recorded(audio: Blob, name: string): void;
+  /**
+   * The recorded audio of one finished recorder, raised after the recording was reset, with what
+   * was given to its send: the file is made late, and by then another conversation may be open.
+   */
+  recorded(audio: Blob, name: string, sentFrom: SentFrom): void;
   redraw(): void;
   failed(error: unknown): void;
   random?: () => number;
@@ -41,20 +44,22 @@ export const voiceMessageName = (random: () => number = Math.random): string =>
  * One voice message at a time: the 1 s counter up to 03:00, the recorder made for each recording,
  * send and drop. A recorder that is still recording is finished before its audio is taken.
  */
-export class VoiceRecording {
+export class VoiceRecording<SentFrom = void> {
   startedRecording = false;
   recordingTime = 0;
   actionType = MediaRecordingState.IDLE;
   micStatus: MicrophoneStatus = { isNoMicrophone: false, isMicrophoneInaccessible: false };
   private recorder: VoiceRecorder | undefined;
   private recorderActive = false;
+  /** The recorder has started capturing: before that, or when its microphone failed, it holds nothing. */
+  private recorderCapturing = false;
   private timer: ReturnType<typeof setInterval> | undefined;
   /** A microphone check is under way: a second click must not make a second recorder. */
   private starting = false;
   /** Bumped by every cancel, send or reset: a start that was overtaken during its check stops. */
   private attempt = 0;
 
-  constructor(private readonly deps: VoiceRecordingDeps) {}
+  constructor(private readonly deps: VoiceRecordingDeps<SentFrom>) {}
 
   get complete(): boolean {
     return this.startedRecording && this.recordingTime >= MAX_RECORDING_SECONDS;
@@ -90,11 +95,14 @@ export class VoiceRecording {
     const recorder = this.deps.createRecorder();
     this.recorder = recorder;
     this.recorderActive = true;
+    this.recorderCapturing = false;
     try {
       await recorder.initWithRecord();
       // Dropped or sent while the microphone was opening: do not start it any more.
-      if (this.recorder === recorder && this.recorderActive) recorder.startRecord();
-      else await recorder.finishRecord();
+      if (this.recorder === recorder && this.recorderActive) {
+        recorder.startRecord();
+        this.recorderCapturing = true;
+      } else await recorder.finishRecord();
     } catch (error) {
       this.deps.failed(error);
     }
@@ -113,7 +121,7 @@ export class VoiceRecording {
   }
 
   /** Sends the recording under way or complete; the counter is back at idle before the file goes. */
-  send(): void {
+  send(sentFrom: SentFrom): void {
     this.attempt++;
     this.actionType = MediaRecordingState.SEND;
     if (!this.startedRecording || !this.recorder) {
@@ -121,12 +129,19 @@ export class VoiceRecording {
       return;
     }
     const recorder = this.recorder;
+    const captured = this.recorderCapturing;
     const finished = this.finishRecorder();
     this.stopTimer();
     this.resetFields();
+    if (!captured) {
+      // The host would encode no samples into a bare AMR header, sent as if recorded.
+      this.deps.failed(new Error('voice message sent before the microphone recorded'));
+      this.deps.redraw();
+      return;
+    }
     void finished
       .then(() => recorder.getBlob())
-      .then((audio) => this.deps.recorded(audio, voiceMessageName(this.deps.random)))
+      .then((audio) => this.deps.recorded(audio, voiceMessageName(this.deps.random), sentFrom))
       .catch((error: unknown) => this.deps.failed(error));
     this.deps.redraw();
   }
