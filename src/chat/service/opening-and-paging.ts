@@ -291,6 +291,20 @@ function heldBelowAGap(conversation: Conversation, page: ConversationPage): stri
 }
 
 /**
+ * Whether a page with older pages behind it ends on a message the merge keeps, with kept messages
+ * of the store older than it: nothing between them is missing, so the cursor held still says
+ * where paging goes on.
+ */
+function reachesDownToHeld(page: ConversationPage, kept: readonly ChatMessage[]): boolean {
+  const oldest = oldestTaken(page.messages);
+  if (!page.cursor || !oldest?.imdnMessageId) return false;
+  if (!kept.some((m) => m.imdnMessageId === oldest.imdnMessageId)) return false;
+  const onPage = new Set(page.messages.map((message) => message.imdnMessageId));
+  const until = timeOf(oldest.timestamp);
+  return kept.some((m) => fromTheStore(m) && !onPage.has(m.imdnMessageId) && timeOf(m.timestamp) <= until);
+}
+
+/**
  * Pages down from the newest page until a page reaches into what the conversation held (its
  * oldest message was held), so the messages between are shown and nothing later stores the gap;
  * a held message met on the way (one put back by the outbox) does not end the walk. When the
@@ -386,6 +400,8 @@ function mergePage(
     }
     if (!message.imdnMessageId || !byId.has(message.imdnMessageId)) take(message);
   }
+  const heldCursor = conversation.cursor;
+  const continuesHeld = !isPaging && heldCursor !== undefined && reachesDownToHeld(page, merged);
   let bulkRead = false;
   for (const fetched of page.messages) {
     if (fetched.messageContext === MessageContext.X_RCS_Games) fetched.isGamesMessage = true;
@@ -448,7 +464,10 @@ function mergePage(
   ChatOutbox.Instance.settle(merged);
   target.checkAndAddMessageArrayToSDMap(merged);
   target.isRemoved = conversation.isRemoved;
-  if (page.cursor) target.cursor = page.cursor;
+  // A newest page fetched again (each opening, a sync after a reconnect) that meets what was held
+  // leaves paging where it had come to: its own cursor would ask again for pages held already.
+  if (continuesHeld) target.cursor = heldCursor;
+  else if (page.cursor) target.cursor = page.cursor;
   else if (conversation.cursor || !isPaging) target.cursor = null;
   for (let at = merged.length - 1; at >= 0; at--) {
     const message = merged[at]!;

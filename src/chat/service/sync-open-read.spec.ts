@@ -488,6 +488,34 @@ describe('drafts kept by the last window', () => {
   });
 });
 
+/** Messages the store took since, one a second into the future, newest last; gives their ids. */
+function fileSince(count: number): string[] {
+  const ids = Array.from({ length: count }, (_, at) => `since-${at}`);
+  ids.forEach((id, at) => {
+    const object = depositReceivedMessage(
+      f.fx.carrier,
+      { conversationId: 'fill-0', contributionId: 'fill-0-c' },
+      id,
+      '+819010000000',
+      id,
+    );
+    object.attributes.attribute.find((a) => a.name === 'date')!.value = [
+      new Date(Date.now() + (at + 1) * 1000).toISOString(),
+    ];
+  });
+  return ids;
+}
+
+/** Every page older than the newest fails. */
+function failOlderPages(): void {
+  f.fx.carrier.faults.add({
+    path: '/oemclient/nms/v1/ums/*',
+    method: 'POST',
+    bodyIncludes: 'fromCursor',
+    status: 500,
+  });
+}
+
 describe('opening and paging', () => {
   it('of three selections within 10 ms only the last is fully synced', async () => {
     f = await startServiceFixture();
@@ -747,26 +775,8 @@ describe('opening and paging', () => {
     async ({ older, shown }) => {
       const { live, restored } = await restoredAfterAPage(5);
       // Taken by the store after the snapshot: more than two pages.
-      const since = Array.from({ length: 120 }, (_, at) => `since-${at}`);
-      since.forEach((id, at) => {
-        const object = depositReceivedMessage(
-          f.fx.carrier,
-          { conversationId: 'fill-0', contributionId: 'fill-0-c' },
-          id,
-          '+819010000000',
-          id,
-        );
-        object.attributes.attribute.find((a) => a.name === 'date')!.value = [
-          new Date(Date.now() + (at + 1) * 1000).toISOString(),
-        ];
-      });
-      if (older === 'fails')
-        f.fx.carrier.faults.add({
-          path: '/oemclient/nms/v1/ums/*',
-          method: 'POST',
-          bodyIncludes: 'fromCursor',
-          status: 500,
-        });
+      const since = fileSince(120);
+      if (older === 'fails') failOlderPages();
 
       await service().fetchNextSetOfMessages(restored, false);
       const ids = restored.getMessagesAsArray().map((m) => m.imdnMessageId);
@@ -823,6 +833,29 @@ describe('opening and paging', () => {
       .filter((id) => ids.includes(id!));
     expect(order).toEqual(ids);
   });
+
+  // 160 messages: pages of 50 by offset, the newest first.
+  it.each([
+    ['three pages', '150', 2, 0, 150],
+    ['every page', null, 3, 0, 160],
+    // The copies below the gap go.
+    ['three pages, then more than a page filed since', '50', 2, 60, 50],
+  ] as const)(
+    'a newest page fetched again over %s leaves the cursor at %s',
+    async (_held, cursor, pagedBack, filedSince, shown) => {
+      f = await startServiceFixture({ folders: 1, messagesPerFolder: 160 });
+      await f.sync();
+      const conversation = f.published()[0]!;
+      await service().fetchNextSetOfMessages(conversation, false);
+      for (let page = 0; page < pagedBack; page++)
+        await service().fetchNextSetOfMessages(conversation, true, conversation.cursor as string);
+      fileSince(filedSince);
+      // Below a gap the walk down fails: the newest page's own cursor is all there is to go on.
+      if (filedSince) failOlderPages();
+      await service().fetchNextSetOfMessages(conversation, false);
+      expect([conversation.cursor, conversation.messageCount]).toEqual([cursor, shown]);
+    },
+  );
 
   it('a failing bulk read is tried three times in all', async () => {
     f = await startServiceFixture();

@@ -463,6 +463,21 @@ describe('the board while a conversation loads', () => {
     expect(element.querySelector('.board-toast.loading')).not.toBeNull();
   });
 
+  it('shows "Sync Failed" for a failure published while it is open, not for one a board before it heard', () => {
+    SessionStore.Instance.setErrorToastOnChatThread(true);
+    const { fixture } = open();
+    const failed = () =>
+      (fixture.nativeElement as HTMLElement).querySelector('.board-toast.sync-failed') !== null;
+    fixture.detectChanges();
+    expect(failed()).toBe(false);
+    SessionStore.Instance.setErrorToastOnChatThread(true);
+    fixture.detectChanges();
+    expect(failed()).toBe(true);
+    vi.advanceTimersByTime(3_000);
+    fixture.detectChanges();
+    expect(failed()).toBe(false);
+  });
+
   it.each([
     ['its session set up again under a new id', 'c1-again', 'chat-c1', false],
     ['another conversation', 'c2', 'chat-c2', true],
@@ -550,6 +565,41 @@ describe('the opening of a picked conversation with unread messages', () => {
       expect(jumps.mock.calls.map(([id]) => id)).toEqual(['u1']);
     },
   );
+
+  // The last conversation was left at its top, jump button shown; a jump that leaves the offset at
+  // 0 fires no scroll event.
+  it.each([
+    ['hides the jump button left by the last conversation when the picked one fits the view', 600, false],
+    ['keeps the jump button when the picked one reaches below the view', 5_000, true],
+  ])('%s', (_name, pickedHeight, shown) => {
+    const fixture = TestBed.createComponent(PickHost);
+    fixture.detectChanges();
+    vi.advanceTimersByTime(2_000);
+    const board = fixture.debugElement.children[0]!.componentInstance as TvrnChatBoardDisplayComponent;
+    const list = (board as unknown as { containerRef: { nativeElement: HTMLElement } }).containerRef
+      .nativeElement;
+    const height = (value: number) =>
+      Object.defineProperty(list, 'scrollHeight', { configurable: true, value });
+    height(5_000);
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 600 });
+    list.scrollTop = 0;
+    board.scrollChat();
+    expect([board.isShowScrollBottom, actions.isShowScrollBottom]).toEqual([true, true]);
+    const own = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollIntoView');
+    const jumps = vi.fn();
+    Element.prototype.scrollIntoView = jumps;
+    try {
+      height(pickedHeight);
+      fixture.componentInstance.conversation.set(picked());
+      fixture.detectChanges();
+      vi.advanceTimersByTime(300);
+    } finally {
+      if (own) Object.defineProperty(Element.prototype, 'scrollIntoView', own);
+      else delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
+    expect(jumps).toHaveBeenCalledTimes(1);
+    expect([board.isShowScrollBottom, actions.isShowScrollBottom]).toEqual([shown, shown]);
+  });
 });
 
 describe('a picture loading at the end', () => {

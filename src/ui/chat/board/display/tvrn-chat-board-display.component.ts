@@ -405,7 +405,17 @@ export class TvrnChatBoardDisplayComponent
       },
       this,
     );
-    store.getErrorToastOnChatThread().subscribe(TAGS.syncError, () => this.showSyncFailure(), this);
+    // The subject keeps its last failure and replays it to each board made later: a failure heard
+    // before this board was made is not shown again.
+    let replaying = true;
+    store.getErrorToastOnChatThread().subscribe(
+      TAGS.syncError,
+      () => {
+        if (!replaying) this.showSyncFailure();
+      },
+      this,
+    );
+    replaying = false;
     store.getIsChatLayzLoaded().subscribe(
       TAGS.lazyLoaded,
       (done) => {
@@ -1044,20 +1054,10 @@ export class TvrnChatBoardDisplayComponent
     const offset = container?.scrollTop ?? 0;
     if (offset > 0) this.store.setLastScrollPos(offset);
     if (container && distanceToEnd(container) <= 1) this.reportedSinceEnd = 0;
-    const wasShowing = this.isShowScrollBottom;
     const height = container?.scrollHeight ?? 0;
     const visible = container?.clientHeight ?? 0;
-    // Newer messages not drawn yet: the list's drawn end is not the conversation's.
     const newerUndrawn = this.view.end < this.view.total;
-    this.setJumpButton(!!container && (newerUndrawn || showsJumpButton(offset, height, visible)));
-    if (wasShowing && !this.isShowScrollBottom) {
-      const id = this.selectedConversationProp?.conversationId;
-      if (id !== this.callReadCountLastConversation) this.callReadCountLastConversation = id;
-      else {
-        coreEnvironment.debug(LogKind.VERBOSE, 'calling updateMessageStatusOfCurreThread() in scroll');
-        this.debounce('read', 200, () => this.actions.updateMessageStatusOfCurreThread());
-      }
-    }
+    this.updateJumpButton();
     if (container && this.view.start > 0 && nearTop(offset, height)) {
       this.moveWindow(olderRange(this.drawnNow));
     } else if (container && newerUndrawn && nearEnd(offset, height, visible)) {
@@ -1079,6 +1079,27 @@ export class TvrnChatBoardDisplayComponent
     }
     this.getElementInView();
     this.changes.detectChanges();
+  }
+
+  /** The jump button from where the list stands; coming back to the end asks for read reports. */
+  private updateJumpButton(): void {
+    const container = this.containerRef?.nativeElement;
+    const wasShowing = this.isShowScrollBottom;
+    // Newer messages not drawn yet: the list's drawn end is not the conversation's.
+    const newerUndrawn = this.view.end < this.view.total;
+    this.setJumpButton(
+      !!container &&
+        (newerUndrawn ||
+          showsJumpButton(container.scrollTop, container.scrollHeight, container.clientHeight)),
+    );
+    if (wasShowing && !this.isShowScrollBottom) {
+      const id = this.selectedConversationProp?.conversationId;
+      if (id !== this.callReadCountLastConversation) this.callReadCountLastConversation = id;
+      else {
+        coreEnvironment.debug(LogKind.VERBOSE, 'calling updateMessageStatusOfCurreThread() in scroll');
+        this.debounce('read', 200, () => this.actions.updateMessageStatusOfCurreThread());
+      }
+    }
   }
 
   /**
@@ -1212,8 +1233,10 @@ export class TvrnChatBoardDisplayComponent
         return;
       }
       target.scrollIntoView({ block: 'center', inline: 'nearest', behavior });
-      // A jump that leaves the offset where it was fires no scroll, so the day tag follows here.
+      // A jump that leaves the offset where it was fires no scroll, so the day tag follows here, and
+      // the jump button: one left showing by the last conversation would hold back its read reports.
       this.later(0, () => {
+        this.updateJumpButton();
         this.getElementInView();
         this.changes.detectChanges();
       });
