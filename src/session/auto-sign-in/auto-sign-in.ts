@@ -9,6 +9,7 @@ import { isNoInternet } from '../login/failures';
 import type { LoginContext } from '../login/login-context';
 import type { SealedSessionValue } from '../login/login-ports';
 import { keepLines } from '../node-lines/gateway-node';
+import { NMS_SUBSCRIPTION_OWED } from '../registration/subscriptions';
 
 const TAG = 'SDKLoginServiceAPIs::';
 const NO_INTERNET = RequestFailureReason.NOINTERNET;
@@ -231,9 +232,10 @@ export class AutoSignIn {
    * check already done) answers success as well: signing the user out for asking twice would be wrong.
    */
   private async completeWithSameGateway(): Promise<'success'> {
-    const { state, hub, log, ops } = this.context;
+    const { state, hub, log, ops, storage } = this.context;
     const machine = state.StateMachineForFreshLogin;
     this.publishDeviceName();
+    const firstCompletion = !machine.loginComplete;
     if (!machine.checkAndRecover) {
       log.info(LogKind.VERBOSE, `${TAG}AutoSignIn(): re-check of the session failed`);
       throw 'fail';
@@ -253,6 +255,15 @@ export class AutoSignIn {
     hub.isUserLoggedIn = true;
     state.LOGIN_APIS.loginComplete = true;
     machine.loginComplete = true;
+    // The same gateway keeps the session, but a subscription the last run never got is still missing.
+    if (firstCompletion && storage.getItem(NMS_SUBSCRIPTION_OWED) === 'true') {
+      log.info(LogKind.VERBOSE, `${TAG}AutoSignIn(): message-store subscription still owed`);
+      ops
+        .nmsSubscriptions()
+        .catch((failure: unknown) =>
+          log.info(LogKind.VERBOSE, `${TAG}AutoSignIn(): message-store subscription failed`, String(failure)),
+        );
+    }
     this.collaborators.onComplete();
     return 'success';
   }

@@ -12,6 +12,8 @@ import {
   type SignInFixture,
 } from '../testing/sign-in-fixture';
 import { SwitchableNetwork } from '../testing/switchable-network';
+import { FreshSignIn } from './fresh-sign-in';
+import type { StateMachineForFreshLogin } from './step-records';
 
 const CHANNELS = '/qennotifyserver/notificationchannel/v1/';
 // Another thread answers: on a busy machine its wake-ups take longer than the default wait.
@@ -150,5 +152,29 @@ describe('completeLoginProcess', () => {
     expect(service.StateMachineForFreshLogin.vvmServiceProfile).toBe(true);
     expect(service.context.storage.getItem('VVMServiceProfile')).toBeNull();
     expect(service.context.storage.getItem('isVVMOnAttr')).toBeNull();
+  });
+});
+
+describe('runNodeSteps', () => {
+  it('moves a socket open on the old channel to the channel the subscriptions name', async () => {
+    fixture = await startSignInFixture();
+    await expect(fixture.signIn()).resolves.toBe('success');
+    const { service, gateway, carrier } = fixture;
+    const [old] = gateway.socketsOf(LOGIN_INSTANCE).map((socket) => socket.channelId);
+    // As at a start whose device configuration names another generic address: the restore and
+    // session check are done, with the socket open again on the stored channel.
+    const machine = service.StateMachineForFreshLogin;
+    for (const step of Object.keys(machine) as (keyof StateMachineForFreshLogin)[]) {
+      machine[step] = step === 'kzdSessionInfo' || step === 'deviceConfig' || step === 'checkAndRecover';
+    }
+    await new FreshSignIn(service.context, () => undefined).runNodeSteps(DEVICE_ID, LOGIN_INSTANCE);
+
+    const nms = subscriptionState(carrier).subscriptions.filter((entry) => entry.kind === 'nms');
+    const named = nms.at(-1)!.channelId;
+    expect(named).not.toBe(old);
+    await vi.waitFor(() =>
+      expect(gateway.socketsOf(LOGIN_INSTANCE).map((socket) => socket.channelId)).toEqual([named]),
+    );
+    expect(service.StateMachineForFreshLogin.wsConnection).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import { LogKind, RecoveryAction, RequestFailureReason } from '@core/enums/app-enums';
 import { ClientVersionKey } from '@core/enums/sdk-enums';
 import { getAttributeValue } from '@core/helpers/device/gateway-addresses';
+import { channelOf } from '../channel/channel-request';
 import { isNmsRetrying } from '../registration/subscriptions';
 import { isNoInternet, reasonOf } from './failures';
 import { saveInLocalStorage, type LoginContext } from './login-context';
@@ -9,6 +10,8 @@ import type { LoginStep } from './step-records';
 
 const NO_INTERNET = RequestFailureReason.NOINTERNET;
 const LOGIN_FAILED = 'Login Failed';
+const SOCKET_CLOSE_POLL_MS = 100;
+const SOCKET_CLOSE_POLLS = 30;
 
 /** Node-selection actions the sign-in screen acts on by name. */
 const NAMED_NODE_FAILURES: ReadonlySet<string> = new Set([
@@ -72,11 +75,16 @@ export class FreshSignIn {
   /**
    * The node steps, node selection to the voicemail profile, as the automatic sign-in walks them
    * after the gateway's generic address changed: the socket step runs only while the socket is
-   * down, and no unexpected-state reports are sent.
+   * down or open on another channel than the one now kept, and no unexpected-state reports are sent.
    */
   async runNodeSteps(deviceId: string, loginInstanceId: string): Promise<void> {
     const { state, ports } = this.context;
     const steps = this.steps(deviceId, loginInstanceId).slice(1);
+    // The session check before these steps opened the socket on the old session's channel; the
+    // subscriptions name the new one's, so a socket left on the old one hears none of their notices.
+    const socketChannel = this.channelAddress();
+    const socketOnKeptChannel = () =>
+      ports.socket.socketStateObserver() && this.channelAddress() === socketChannel;
     try {
       for (const step of steps) {
         const socketStep = step.flag === 'wsConnection';
@@ -84,14 +92,31 @@ export class FreshSignIn {
           ...step,
           expects: undefined,
           isDone: socketStep
-            ? () => state.StateMachineForFreshLogin.wsConnection || ports.socket.socketStateObserver()
+            ? () => state.StateMachineForFreshLogin.wsConnection || socketOnKeptChannel()
             : step.isDone,
+          run: socketStep ? () => this.reopenSocket() : step.run,
         });
       }
     } catch (stop) {
       if (stop instanceof RejectSequence) throw stop.value;
       throw stop;
     }
+  }
+
+  private channelAddress(): string | undefined {
+    return channelOf(this.context.state.notificationChannelList)?.channelData?.channelURL;
+  }
+
+  /** The worker takes no connection request while it holds a socket that is not closed yet. */
+  private async reopenSocket(): Promise<unknown> {
+    const { ports, ops } = this.context;
+    if (ports.socket.socketStateObserver()) {
+      ports.socket.postMessage({ type: 'CLOSE_WS' });
+      for (let poll = 0; poll < SOCKET_CLOSE_POLLS && ports.socket.socketStateObserver(); poll++) {
+        await new Promise<void>((resolve) => ports.timers.setTimeout(() => resolve(), SOCKET_CLOSE_POLL_MS));
+      }
+    }
+    return ops.createWebSocket();
   }
 
   private async runStep(step: Step): Promise<void> {

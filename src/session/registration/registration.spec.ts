@@ -1,20 +1,51 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { configureHostPort } from '@core/environment/host-port';
 import { serviceException } from '../../../test/carrier/services/gateway-state';
 import { registrationState } from '../../../test/carrier/services/registration';
+import { AutoSignIn, type AutoSignInTokens } from '../auto-sign-in/auto-sign-in';
+import { FreshSignIn } from '../login/fresh-sign-in';
+import { MapStorage } from '../qr-login/testing/qr-screen-fixture';
+import type { LoginContext } from '../login/login-context';
+import { clearSomeLocalStorage } from '../sign-out/session-keys';
 import { resetSessionState, sdkDereigster } from '../sign-out/sign-out';
-import { DEVICE_ID, startSignInFixture, type SignInFixture } from '../testing/sign-in-fixture';
+import {
+  DEVICE_ID,
+  LOGIN_INSTANCE,
+  signInClient,
+  startSignInFixture,
+  type SignInClient,
+  type SignInFixture,
+} from '../testing/sign-in-fixture';
 import { SwitchableNetwork } from '../testing/switchable-network';
 import { buildRegistrationInfo, refreshMinutesFromAnswer } from './registration-info';
-import { isNmsRetrying } from './subscriptions';
+import { isNmsRetrying, NMS_SUBSCRIPTION_OWED } from './subscriptions';
 
 const NMS = '/oemclient/nms/v1/myStore/';
 
 let fixture: SignInFixture | undefined;
+let restarted: SignInClient | undefined;
 
 afterEach(async () => {
+  await restarted?.close();
+  restarted = undefined;
   await fixture?.close();
   fixture = undefined;
 });
+
+/** The main window after a reload, on the storage the last one left, with the automatic sign-in. */
+function restartOn(carrierUrl: string, storage: LoginContext['storage']): Promise<SignInClient> {
+  const autoSignIn = (context: LoginContext) =>
+    new AutoSignIn(context, {
+      tokens: context.ports.tokens as unknown as AutoSignInTokens,
+      nodeSteps: new FreshSignIn(context, () => undefined),
+      startPushReceiver: () => Promise.resolve(),
+      onComplete: () => undefined,
+    });
+  return signInClient(carrierUrl, { dependencies: { storage, autoSignIn } }).then((client) => {
+    configureHostPort({ storage });
+    return client;
+  });
+}
 
 describe('registration body', () => {
   it('leaves pnsEnabled out without a push token and puts "+" on numbers longer than ten', () => {
@@ -131,6 +162,39 @@ describe('message-store subscription', () => {
 
     await expect.poll(() => service.LOGIN_APIS.nmsSubscription, { timeout: 10_000 }).toBe(true);
     expect(fixture.requests('POST', NMS)).toBe(5);
+  });
+
+  it('still owed when the window reloads, is asked for by the automatic sign-in with the same gateway', async () => {
+    fixture = await startSignInFixture();
+    fixture.carrier.faults.add({ path: `${NMS}*`, method: 'POST', status: 503, times: 3 });
+    await expect(fixture.signIn()).resolves.toBe('success');
+    const { service } = fixture;
+    const storage = service.context.storage;
+    expect(storage.getItem(NMS_SUBSCRIPTION_OWED)).toBe('true');
+    // What the QR screen and the token server's answer leave stored for the next start.
+    storage.setItem('deviceId', DEVICE_ID);
+    storage.setItem('loginInstanceId', LOGIN_INSTANCE);
+    await service.context.ports.tokens.refreshTokenCallback(false, true);
+    const kept = ['refresh_token', 'sid', 'notificationChannelList', 'lineInformation'];
+    await vi.waitFor(() => expect(kept.filter((key) => !storage.getItem(key))).toEqual([]));
+    // The reload comes before the 60 s loop's first retry.
+    service.stopNmsLoop();
+    service.stopRenewal();
+
+    restarted = await restartOn(fixture.carrier.url, storage);
+    const before = fixture.carrier.requests.length;
+    await expect(restarted.service.doAutoSignIn(true)).resolves.toBe('success');
+    await vi.waitFor(() => expect(storage.getItem(NMS_SUBSCRIPTION_OWED)).toBeNull());
+    // The same gateway: no node selection, and the one subscription request owed.
+    const asked = fixture.trace(before).filter((label) => label === 'reg_srv' || label === 'nmsSubscription');
+    expect(asked).toEqual(['nmsSubscription']);
+    expect(restarted.service.LOGIN_APIS.nmsSubscription).toBe(true);
+  });
+
+  it('a sign-out forgets a subscription still owed', () => {
+    const page = new MapStorage({ [NMS_SUBSCRIPTION_OWED]: 'true' });
+    clearSomeLocalStorage(page, true, undefined);
+    expect(page.getItem(NMS_SUBSCRIPTION_OWED)).toBeNull();
   });
 
   it('answers a caller with the failure it keeps retrying', async () => {

@@ -9,6 +9,11 @@ const NO_INTERNET = RequestFailureReason.NOINTERNET;
 const TAG = 'SDKLoginService::';
 export const NMS_RETRY_MS = 60_000;
 const IMMEDIATE_NMS_ATTEMPTS = 2;
+/**
+ * Stored from a message-store subscription's start until one of its requests succeeds: the retry
+ * loop lives in memory, and a restart before it succeeded left the message-store notices off for good.
+ */
+export const NMS_SUBSCRIPTION_OWED = 'nmsSubscriptionOwed';
 
 /**
  * What `nmsSubscriptions` resolves when its immediate attempts failed: the subscription is not in
@@ -85,6 +90,7 @@ export class Subscriptions {
       return Promise.reject();
     }
     const body = nmsSubscriptionBody(channel);
+    this.context.storage.setItem(NMS_SUBSCRIPTION_OWED, 'true');
     this.stopNmsLoop();
     const generation = ++this.nmsGeneration;
     return new Promise((resolve, reject) => void this.sendNms(body, 0, { resolve, reject }, generation));
@@ -129,6 +135,9 @@ export class Subscriptions {
       return undefined;
     }
     state.LOGIN_APIS.nmsSubscription = true;
+    const { storage } = this.context;
+    if (storage.removeItem) storage.removeItem(NMS_SUBSCRIPTION_OWED);
+    else storage.setItem(NMS_SUBSCRIPTION_OWED, '');
     caller?.resolve();
     return undefined;
   }

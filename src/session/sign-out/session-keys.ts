@@ -48,6 +48,7 @@ const SESSION_KEYS_AFTER_SESSION_STORAGE = [
   'manufacturer',
   'hardwareModel',
   'xQenClientVersion',
+  'nmsSubscriptionOwed',
 ];
 
 const INSTALLATION_KEYS = ['installationDT', 'appVersion'];

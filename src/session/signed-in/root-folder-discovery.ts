@@ -42,10 +42,12 @@ export interface RootFolderDiscoveryDependencies {
   listsShown: () => { callLogs: boolean; voicemails: boolean };
 }
 
-/** One discovery: its status list and its own retry budget. */
+/** One discovery: its lines, its status list and its own retry budget. */
 interface DiscoveryRun {
+  lines: LineInformationList | undefined;
   statuses: FolderStatus[];
   budget: number;
+  /** Chat: the failure case ran. Voicemail: a line's search failed. */
   failed: boolean;
 }
 
@@ -88,7 +90,7 @@ export class RootFolderDiscovery {
   }
 
   discoverChatFolders(lines: LineInformationList | undefined): void {
-    const run: DiscoveryRun = { statuses: [], budget: ROOT_FOLDER_RETRY_BUDGET, failed: false };
+    const run: DiscoveryRun = { lines, statuses: [], budget: ROOT_FOLDER_RETRY_BUDGET, failed: false };
     this.chatRun = run;
     for (const line of lines?.lineInformation ?? []) {
       const id = rootFolderId(line.msisdn);
@@ -99,7 +101,7 @@ export class RootFolderDiscovery {
   }
 
   discoverVoicemailFolders(lines: LineInformationList | undefined): void {
-    const run: DiscoveryRun = { statuses: [], budget: 0, failed: false };
+    const run: DiscoveryRun = { lines, statuses: [], budget: 0, failed: false };
     this.voicemailRun = run;
     for (const line of lines?.lineInformation ?? []) {
       const id = rootFolderId(line.msisdn);
@@ -123,6 +125,24 @@ export class RootFolderDiscovery {
 
   /** The voicemail fetch of every "Inbox" folder; the other voicemail root folders are not fetched. */
   executeGreetingsAndVoicemailsSync(): void {
+    const run = this.voicemailRun;
+    const searched = run?.statuses.every((entry) => entry.status) ?? false;
+    if (!this.hasInbox() && run?.failed && searched) {
+      // The voicemail search is not re-sent after a drop: without asking again, one failed search
+      // kept the voicemails empty for the rest of the page's life.
+      this.deps.log.info(LogKind.VERBOSE, 'SecureService:: voicemail root folders searched again');
+      this.discoverVoicemailFolders(run.lines);
+      return;
+    }
+    this.syncVoicemails();
+  }
+
+  private hasInbox(): boolean {
+    const inbox = this.voicemailFolders['Inbox'];
+    return Boolean(inbox?.id && inbox.folders);
+  }
+
+  private syncVoicemails(): void {
     const inbox = this.voicemailFolders['Inbox'];
     if (!inbox?.id || !inbox.folders) {
       this.deps.log.info(LogKind.VERBOSE, 'SecureService:: voicemail initial sync aborted, no Inbox folder');
@@ -238,10 +258,11 @@ export class RootFolderDiscovery {
       this.deps.store.setVMRootFolderResourceUrlList(this.voicemailFolders);
     } catch (failure) {
       console.error('Error in getting root folders for voicemail : ', statusOf(failure));
+      run.failed = true;
     }
     this.markDone(run, id);
     if (run === this.voicemailRun && run.statuses.every((entry) => entry.status)) {
-      this.executeGreetingsAndVoicemailsSync();
+      this.syncVoicemails();
     }
   }
 

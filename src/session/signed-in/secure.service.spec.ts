@@ -285,6 +285,40 @@ describe('root folder discovery', () => {
     errors.mockRestore();
   });
 
+  it('a failed voicemail search is made again by the next sync request, one search per request', async () => {
+    h = create();
+    h.vmOutcomes.set('tel:+819012345678', [{ reject: { status: 0 } }, { reject: { status: 0 } }]);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    h.service = SecureService.Instance;
+    await settle();
+    const vmSearches = () => h.searches.filter((s) => s.startsWith('vm')).length;
+    const fetched = () => named('getVMHistory').length;
+    expect([vmSearches(), fetched()]).toEqual([1, 0]);
+    // Two requests while the second search is on its way ask once.
+    h.service.executeGreetingsAndVoicemailsSync();
+    h.service.executeGreetingsAndVoicemailsSync();
+    await settle();
+    expect([vmSearches(), fetched()]).toEqual([2, 0]);
+    h.service.executeGreetingsAndVoicemailsSync();
+    await settle();
+    expect([vmSearches(), fetched()]).toEqual([3, 1]);
+    expect(named('getVMHistory')[0]).toEqual(['getVMHistory', 'https://vm/inbox', 'tel:+819012345678']);
+    h.service.executeGreetingsAndVoicemailsSync();
+    await settle();
+    expect([vmSearches(), fetched()]).toEqual([3, 2]);
+    errors.mockRestore();
+  });
+
+  it('a voicemail answer without an Inbox is not asked for again', async () => {
+    h = create();
+    h.vmOutcomes.set('tel:+819012345678', [{ folderList: { folder: [] } }]);
+    h.service = SecureService.Instance;
+    await settle();
+    h.service.executeGreetingsAndVoicemailsSync();
+    await settle();
+    expect(h.searches.filter((s) => s.startsWith('vm'))).toHaveLength(1);
+  });
+
   it('a call-history full-sync request fetches the history anew', async () => {
     start();
     await settle();
