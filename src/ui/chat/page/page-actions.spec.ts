@@ -379,6 +379,7 @@ describe('forwarding', () => {
     const { page } = fakePage();
     const sms = conversation('3', { isRCSConversation: false });
     const rcs = conversation('4', { isRCSConversation: true });
+    page.selectedMessageListToForward = [message({ textContent: 'hi' })];
     await actions.forwardToTargets(page, {
       conversationList: [sms, rcs],
       contactList: [{ contact: { displayName: 'Kenji', rcsContact: false } }],
@@ -389,6 +390,29 @@ describe('forwarding', () => {
     expect(page.openSendErrorPopup).toHaveBeenCalledWith('Kenji');
     expect(page.nonRCSDisplayNamesList).toEqual(['Peer 3']);
     expect(page.storePorts.setNonRCSDisplayNamesList).toHaveBeenCalledWith(['Peer 3', 'Kenji']);
+  });
+
+  it('leaves out a message deleted for everyone while the picker was open, and sends nothing when none is left', async () => {
+    const { page } = fakePage();
+    const kept = message({ imdnMessageId: 'kept', textContent: 'hi' });
+    const withdrawn = message({ imdnMessageId: 'withdrawn', textContent: 'oops' });
+    page.selectedMessageListToForward = [withdrawn, kept];
+    const target = { conversationList: [conversation('4', { isRCSConversation: true })], contactList: [] };
+    // The sender's deletion marks the very records the picker was opened with.
+    withdrawn.isDeleted = true;
+    await actions.forwardToTargets(page, target);
+    expect(page.chatPorts.handleSelectedConversationAndContactToForward.mock.calls[0]![1]).toEqual([kept]);
+    kept.isDeleted = true;
+    page.isForwardFromGallery = true;
+    page.isForwardUnsupportedFileFlag = true;
+    await actions.forwardToTargets(page, target);
+    expect(page.chatPorts.handleSelectedConversationAndContactToForward).toHaveBeenCalledTimes(1);
+    // It ends as a forward that went out does.
+    expect(page.discardSharedContentSelection).toHaveBeenCalledTimes(1);
+    expect([page.isForwardFromGallery, page.restrictedFileExtention]).toEqual([
+      false,
+      'forward-unsupported-file',
+    ]);
   });
 });
 
@@ -442,7 +466,7 @@ describe('participants', () => {
     expect(page.addParticipantNameList).toEqual(['Hana']);
   });
 
-  it('invites no number that is in the group already', () => {
+  it('invites no number that is in the group already, and closes the picker when none is left', () => {
     rcs('819011110001', '819011110002');
     const { page } = fakePage();
     page.selectedConversation = conversation('g', {
@@ -451,7 +475,15 @@ describe('participants', () => {
     });
     const hana = contact('Hana', { 'mobile-mobile': '819011110001', workMobile: '819011110002' });
     groups.addParticipants(page, [{ contact: hana, contactKey: ['mobile-mobile', 'workMobile'] }]);
+    expect(page.closeSelectionPopup).not.toHaveBeenCalled();
+    // With nothing left to invite no answer will come to end the picker's spinner: it closes now.
     groups.addParticipants(page, [{ contact: hana, contactKey: ['mobile-mobile'] }]);
+    expect(page.closeSelectionPopup).toHaveBeenCalledTimes(1);
+    // So too for a contact whose numbers are no longer on the service.
+    groups.addParticipants(page, [
+      { contact: contact('Sms', { 'mobile-mobile': '819000000000' }), contactKey: '' },
+    ]);
+    expect(page.closeSelectionPopup).toHaveBeenCalledTimes(2);
     expect(page.chatPorts.addParticipantToGroup.mock.calls.map(([numbers]) => numbers)).toEqual([
       ['819011110002'],
     ]);

@@ -129,7 +129,11 @@ export function addParticipants(page: GroupsPage, picks: GroupParticipantPick[])
   );
   const numbers = picked.filter((number) => !members.has(number));
   page.addParticipantNameList = names;
-  if (numbers.length === 0) return;
+  // No request means no answer to end the picker's spinner, so the picker ends here.
+  if (numbers.length === 0) {
+    page.closeSelectionPopup();
+    return;
+  }
   const participants = () => newParticipants(numbers);
   if (!shown.isGroupChat) page.chatPorts.startNewGroupChat(participants(), '');
   else if ((shown.toParticipants ?? []).length === 0)

@@ -281,9 +281,15 @@ export async function forwardToTargets(page: MessageActionsPage, selection: Forw
     page.isForwardUnsupportedFileFlag = false;
     page.openSendErrorPopup(page.nonRCSDisplayNamesList.pop() ?? '');
   };
+  // A message its sender deleted for everyone while the picker was open is not sent on.
+  const messages = page.selectedMessageListToForward.filter((message) => !message.isDeleted);
+  if (messages.length === 0) {
+    onDone();
+    return;
+  }
   await page.chatPorts.handleSelectedConversationAndContactToForward(
     selection,
-    [...page.selectedMessageListToForward],
+    messages,
     page.selectedConversation,
     onDone,
     onFailed,

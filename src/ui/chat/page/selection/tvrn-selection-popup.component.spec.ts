@@ -554,6 +554,25 @@ describe('the picker answers', () => {
     expect(forward.pickedCount).toBe(1);
   });
 
+  it('drops a ticked conversation the store deleted meanwhile, and hands over the listed record of the others', () => {
+    const component = popup(SelectionPopupType.FWD);
+    const [a, b, c] = [conversation('a'), conversation('b'), conversation('c', { folderName: 'folder-c' })];
+    component.conversationListProp = [a, b, c];
+    for (const target of [a, b, c]) component.toggleConversation(target, true);
+    // A deleted on the phone leaves the list; B comes back as a new record, C under a new id.
+    const [b2, c2] = [
+      conversation('b', { subject: 'Room b renamed' }),
+      conversation('c-new', { folderName: 'folder-c' }),
+    ];
+    component.conversationListProp = [b2, c2];
+    expect(component.chips.map((chip) => chip.conversation)).toEqual([b2, c2]);
+    const seen = vi.fn();
+    component.returnSelectedItemsForForwardEvent.subscribe(seen);
+    component.removeChip(component.chips[1]!);
+    component.submit();
+    expect(seen.mock.calls[0]![0].conversationList).toEqual([b2]);
+  });
+
   it.each([
     [SelectionPopupType.NEW_GRP, 'sendSelectedParticipantListToCreateGroupEvent'],
     [SelectionPopupType.GRP_CON_CREATE, 'returnSelectedContactListToCreateGroupContactEvent'],

@@ -66,6 +66,11 @@ type PickerRow =
   | { kind: 'conversation'; key: string; conversation: Conversation }
   | { kind: 'contact'; key: string; contact: IContact };
 
+/** The same conversation, though the list may hold a new record of it, or one under a new id. */
+const sameConversation = (a: Partial<Conversation>, b: Partial<Conversation>): boolean =>
+  (!!a.conversationId && a.conversationId === b.conversationId) ||
+  (!!a.folderName && a.folderName === b.folderName);
+
 /** Heights before a line is measured: a heading, and a row with its 40 px picture. */
 const HEADING_PX = 34;
 const ROW_PX = 68;
@@ -311,7 +316,7 @@ export class TvrnSelectionPopupComponent implements OnChanges, AfterViewChecked,
   /** The chosen entries as the strip shows them: the conversations, then the contacts. */
   get chips(): SelectionChip[] {
     return [
-      ...[...this.pickedConversations.values()].map((conversation) => ({
+      ...this.listedPickedConversations.map((conversation) => ({
         kind: 'conversation' as const,
         key: `conversation:${this.conversationKey(conversation)}`,
         name: this.conversationTitle(conversation),
@@ -326,6 +331,27 @@ export class TvrnSelectionPopupComponent implements OnChanges, AfterViewChecked,
         contact,
       })),
     ];
+  }
+
+  /**
+   * The ticked conversations as the list holds them now: a sync publishes new records, and one the
+   * store deleted meanwhile is no target any more.
+   */
+  private get listedPickedConversations(): Conversation[] {
+    const listed = this.conversationListProp ?? [];
+    return [...this.pickedConversations.values()].flatMap((picked) => {
+      const current =
+        listed.find((c) => !!picked.conversationId && c.conversationId === picked.conversationId) ??
+        listed.find((c) => sameConversation(c, picked));
+      return current ? [current] : [];
+    });
+  }
+
+  /** Forgets a tick, also one taken while the conversation had another record or id. */
+  private forgetConversation(conversation: Partial<Conversation>): void {
+    for (const [key, picked] of this.pickedConversations)
+      if (key === this.conversationKey(conversation) || sameConversation(picked, conversation))
+        this.pickedConversations.delete(key);
   }
 
   removeChip(chip: SelectionChip): void {
@@ -346,7 +372,7 @@ export class TvrnSelectionPopupComponent implements OnChanges, AfterViewChecked,
 
   removeSelectedConversationFromList(conversation: Conversation): void {
     if (this.isMDNSErrorPopupShown) return;
-    this.pickedConversations.delete(this.conversationKey(conversation));
+    this.forgetConversation(conversation);
   }
 
   removeSelectedContactFromList(contact: IContact): void {
@@ -555,10 +581,8 @@ export class TvrnSelectionPopupComponent implements OnChanges, AfterViewChecked,
 
   toggleConversation(conversation: Conversation, on: boolean, box?: HTMLInputElement): void {
     if (on && !this.roomForOneMore(box)) return;
-    if (!on) {
-      this.pickedConversations.delete(this.conversationKey(conversation));
-      return;
-    }
+    this.forgetConversation(conversation);
+    if (!on) return;
     this.pickedConversations.set(this.conversationKey(conversation), conversation);
     this.scrollStrip();
   }
@@ -644,7 +668,7 @@ export class TvrnSelectionPopupComponent implements OnChanges, AfterViewChecked,
   /** Hands the picks to the page in the form of the mode's request. */
   submit(): void {
     if (!this.canSubmit || this.showAddSpinner) return;
-    const conversationList = [...this.pickedConversations.values()];
+    const conversationList = this.listedPickedConversations;
     const contactList = [...this.pickedContacts.values()];
     const picks: GroupParticipantPick[] = contactList.map((contact) => {
       const chosen = this.chosenNumbers.get(this.contactKey(contact));
