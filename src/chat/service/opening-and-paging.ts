@@ -200,12 +200,21 @@ async function fetchAndMergePage(
     return result;
   }
   const below = isPaging ? [] : heldBelowAGap(conversation, result);
+  const broughtNothing = isPaging && result.messages.every((m) => heldAlready(conversation, m));
   mergePage(service, conversation, result, isPaging, cursor, gone);
   const merged = service.conversationList.find((c) => matchConversation(c, conversation)) ?? conversation;
   service.afterPage(merged, isPaging, cursor, forPopout);
   if (below.length > 0) await closeTheGap(service, merged, below, result.cursor, forPopout);
+  // A newest page fetched again (each opening, a sync after a reconnect) rewinds the cursor, so
+  // paging reads pages held already: one that brings nothing would leave the reader at the top
+  // with no new row to scroll by, so paging goes on to the next.
+  if (broughtNothing && result.cursor && result.cursor !== cursor)
+    return fetchAndMergePage(service, merged, true, result.cursor, forPopout);
   return result;
 }
+
+const heldAlready = (conversation: Conversation, message: ChatMessage): boolean =>
+  !!message.imdnMessageId && conversation.getMessageByImdnId(message.imdnMessageId) !== undefined;
 
 /** Older pages walked down to what a conversation held before it is given up above a gap. */
 const GAP_PAGES = 20;
@@ -288,20 +297,6 @@ function heldBelowAGap(conversation: Conversation, page: ConversationPage): stri
     .getMessagesAsArray()
     .filter((m) => fromTheStore(m) && !onPage.has(m.imdnMessageId) && timeOf(m.timestamp) <= until)
     .map((m) => m.imdnMessageId!);
-}
-
-/**
- * Whether a page with older pages behind it ends on a message the merge keeps, with kept messages
- * of the store older than it: nothing between them is missing, so the cursor held still says
- * where paging goes on.
- */
-function reachesDownToHeld(page: ConversationPage, kept: readonly ChatMessage[]): boolean {
-  const oldest = oldestTaken(page.messages);
-  if (!page.cursor || !oldest?.imdnMessageId) return false;
-  if (!kept.some((m) => m.imdnMessageId === oldest.imdnMessageId)) return false;
-  const onPage = new Set(page.messages.map((message) => message.imdnMessageId));
-  const until = timeOf(oldest.timestamp);
-  return kept.some((m) => fromTheStore(m) && !onPage.has(m.imdnMessageId) && timeOf(m.timestamp) <= until);
 }
 
 /**
@@ -400,8 +395,6 @@ function mergePage(
     }
     if (!message.imdnMessageId || !byId.has(message.imdnMessageId)) take(message);
   }
-  const heldCursor = conversation.cursor;
-  const continuesHeld = !isPaging && heldCursor !== undefined && reachesDownToHeld(page, merged);
   let bulkRead = false;
   for (const fetched of page.messages) {
     if (fetched.messageContext === MessageContext.X_RCS_Games) fetched.isGamesMessage = true;
@@ -464,10 +457,7 @@ function mergePage(
   ChatOutbox.Instance.settle(merged);
   target.checkAndAddMessageArrayToSDMap(merged);
   target.isRemoved = conversation.isRemoved;
-  // A newest page fetched again (each opening, a sync after a reconnect) that meets what was held
-  // leaves paging where it had come to: its own cursor would ask again for pages held already.
-  if (continuesHeld) target.cursor = heldCursor;
-  else if (page.cursor) target.cursor = page.cursor;
+  if (page.cursor) target.cursor = page.cursor;
   else if (conversation.cursor || !isPaging) target.cursor = null;
   for (let at = merged.length - 1; at >= 0; at--) {
     const message = merged[at]!;

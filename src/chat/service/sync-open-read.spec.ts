@@ -834,28 +834,48 @@ describe('opening and paging', () => {
     expect(order).toEqual(ids);
   });
 
-  // 160 messages: pages of 50 by offset, the newest first.
+  // 160 messages: pages of 50 by offset, the newest first. The newest page fetched again (each
+  // opening, a sync after a reconnect) takes its own cursor; paging on from it reads pages held
+  // already, and goes on past them, so the reader at the top gets the older messages.
   it.each([
-    ['three pages', '150', 2, 0, 150],
-    ['every page', null, 3, 0, 160],
-    // The copies below the gap go.
-    ['three pages, then more than a page filed since', '50', 2, 60, 50],
+    ['three pages', 2, [], 160],
+    ['every page', 3, [], 160],
+    // The offsets move: a held cursor would skip two messages.
+    ['three pages, two of them deleted on the phone', 2, ['fill-0-159', 'fill-0-158'], 158],
   ] as const)(
-    'a newest page fetched again over %s leaves the cursor at %s',
-    async (_held, cursor, pagedBack, filedSince, shown) => {
+    'a newest page fetched again over %s, then paging from the top, shows the whole history',
+    async (_held, pagedBack, deleted, shown) => {
       f = await startServiceFixture({ folders: 1, messagesPerFolder: 160 });
       await f.sync();
       const conversation = f.published()[0]!;
       await service().fetchNextSetOfMessages(conversation, false);
       for (let page = 0; page < pagedBack; page++)
         await service().fetchNextSetOfMessages(conversation, true, conversation.cursor as string);
-      fileSince(filedSince);
-      // Below a gap the walk down fails: the newest page's own cursor is all there is to go on.
-      if (filedSince) failOlderPages();
+      for (const id of deleted) recordDeleteForMe(f.fx.carrier, id);
       await service().fetchNextSetOfMessages(conversation, false);
-      expect([conversation.cursor, conversation.messageCount]).toEqual([cursor, shown]);
+      expect(conversation.cursor).toBe('50');
+      // Each request the board makes at the top brings rows to scroll by, until the oldest.
+      for (let asked = 0; conversation.cursor !== null && asked < 4; asked++) {
+        const before = conversation.messageCount;
+        await service().fetchNextSetOfMessages(conversation, true, conversation.cursor as string);
+        if (conversation.cursor !== null) expect(conversation.messageCount).toBeGreaterThan(before);
+      }
+      expect([conversation.cursor, conversation.messageCount]).toEqual([null, shown]);
     },
   );
+
+  it('a newest page over a gap whose walk down fails keeps its own cursor, and the copies below go', async () => {
+    f = await startServiceFixture({ folders: 1, messagesPerFolder: 160 });
+    await f.sync();
+    const conversation = f.published()[0]!;
+    await service().fetchNextSetOfMessages(conversation, false);
+    for (let page = 0; page < 2; page++)
+      await service().fetchNextSetOfMessages(conversation, true, conversation.cursor as string);
+    fileSince(60);
+    failOlderPages();
+    await service().fetchNextSetOfMessages(conversation, false);
+    expect([conversation.cursor, conversation.messageCount]).toEqual(['50', 50]);
+  });
 
   it('a failing bulk read is tried three times in all', async () => {
     f = await startServiceFixture();
