@@ -100,12 +100,18 @@ export interface ComposerReplyMessage {
 export interface ReplyFileDetails {
   fileDetails: FileDetails;
   messageToReply: ChatMessage;
-  /** A voice reply's conversation id: its file is made after Send, and another may be shown by then. */
-  recordedIn?: string;
+  /** A voice reply's conversation: its file is made after Send, and another may be shown by then. */
+  recordedIn?: RecordedIn;
 }
 
-/** A voice message's file, with the id of the conversation it was recorded in (see above). */
-export type VoiceFileDetails = FileDetails & { recordedIn?: string };
+/** The conversation a recording was sent in: its record and its id at Send. */
+export interface RecordedIn {
+  conversation: Conversation | undefined;
+  conversationId: string | undefined;
+}
+
+/** A voice message's file, with the conversation it was recorded in (see above). */
+export type VoiceFileDetails = FileDetails & { recordedIn?: RecordedIn };
 
 type Picked = File & { width?: number; height?: number };
 
@@ -197,8 +203,9 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   @ViewChild(TvrnChatBoardComposerRecorderComponent) set recorderRef(
     recorder: TvrnChatBoardComposerRecorderComponent | undefined,
   ) {
-    if (recorder)
-      recorder.replyAtSend = () => (this.replying ? (this.messageToReply as ChatMessage) : undefined);
+    if (!recorder) return;
+    recorder.replyAtSend = () => (this.replying ? (this.messageToReply as ChatMessage) : undefined);
+    recorder.conversationAtSend = () => this.selectedConversation;
   }
 
   selectedConversation: Conversation | undefined;
@@ -1392,15 +1399,11 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
 
   /** Routed by what was open when Send was pressed, not by what is open now. */
   handleInstantVoiceMessageFileDetailsToUpload(voice: SentVoiceMessage): void {
-    const { fileDetails, conversationId, messageToReply } = voice;
+    const { fileDetails, conversation, conversationId, messageToReply } = voice;
+    const recordedIn = { conversation, conversationId };
     if (messageToReply)
-      this.selectedFileDetailsToUploadAsQuoteAndReplyEvent.emit({
-        fileDetails,
-        messageToReply,
-        recordedIn: conversationId,
-      });
-    else
-      this.instantVoiceMessageFileDetailsToUploadEvent.emit({ ...fileDetails, recordedIn: conversationId });
+      this.selectedFileDetailsToUploadAsQuoteAndReplyEvent.emit({ fileDetails, messageToReply, recordedIn });
+    else this.instantVoiceMessageFileDetailsToUploadEvent.emit({ ...fileDetails, recordedIn });
   }
 
   handleShowShareContactList(): void {

@@ -499,10 +499,12 @@ describe('the chat page', () => {
   // The file of a recording is made after Send: encoding and reading it back take a while, during
   // which the user may open another conversation.
   it.each([
-    ['sends a voice message to the conversation it was recorded in', false, false],
-    ['sends a voice reply there, quoting what it quoted at Send', true, false],
-    ['sends nothing once that conversation is gone', false, true],
-  ])('%s, another one shown by then', async (_what, reply, gone) => {
+    ['sends a voice message to the conversation it was recorded in', false, false, false],
+    ['sends a voice reply there, quoting what it quoted at Send', true, false, false],
+    ['sends nothing once that conversation is gone', false, true, false],
+    // A new session of the peer gives the conversation a new id in place.
+    ['sends it there though that conversation has a new id', false, false, true],
+  ])('%s, another one shown by then', async (_what, reply, gone, renamed) => {
     const said = (id: string, folder: string) =>
       Object.assign(new ChatMessage(folder), { imdnMessageId: id, folderName: folder, textContent: id });
     const [a, b] = [conversation('1'), conversation('2')];
@@ -560,6 +562,7 @@ describe('the chat page', () => {
       expect(page.selectedConversation).toBe(b);
       await vi.waitFor(() => expect(release).toBeDefined());
       if (gone) store.setConversationList([b]);
+      if (renamed) a.conversationId = 'a-new';
       release!();
       if (gone) {
         await vi.waitFor(() => expect(arrived).toHaveBeenCalledTimes(1));

@@ -69,6 +69,7 @@ import {
   type ComposerReplyMessage,
   type ComposerTextMessage,
   type ReplyFileDetails,
+  type RecordedIn,
   type VoiceFileDetails,
 } from '../composer/tvrn-chat-board-composer.component';
 import { TvrnChatListComponent, type MoreChoice } from '../list/tvrn-chat-list.component';
@@ -470,12 +471,20 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
 
   /**
    * The conversation a voice message was recorded in: its file is made after Send, and by then
-   * another conversation may be shown. One no longer listed gets nothing.
+   * another conversation may be shown, or this one have a new id. One no longer listed gets nothing.
    */
-  private conversationRecordedIn(conversationId: string | undefined): Conversation | undefined {
+  private conversationRecordedIn(recordedIn: RecordedIn | undefined): Conversation | undefined {
     const shown = this.selection.shown as Conversation;
-    if (conversationId === undefined || conversationId === shown.conversationId) return shown;
-    return this.chatService.conversationList.find((c) => c.conversationId === conversationId);
+    if (!recordedIn) return shown;
+    const { conversation, conversationId } = recordedIn;
+    const list = this.chatService.conversationList;
+    if (conversation && (conversation === shown || list.includes(conversation))) return conversation;
+    if (conversationId === undefined && !conversation) return shown;
+    return list.find(
+      (c) =>
+        (conversationId !== undefined && c.conversationId === conversationId) ||
+        (!!conversation?.folderName && c.folderName === conversation.folderName),
+    );
   }
 
   handleEditSelectedMessage(message: ChatMessage): void {

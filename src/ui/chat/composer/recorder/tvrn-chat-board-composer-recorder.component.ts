@@ -16,7 +16,7 @@ import { LogKind } from '@core/enums/app-enums';
 import { coreEnvironment } from '@core/env/core-environment';
 import { blobToBase64, dataURLtoFile, getRawFileDetails } from '@core/helpers/media/blobs-files';
 import { checkForMicrophoneAccess, createMediaRecorder } from '@core/helpers/media/media-checks';
-import type { ChatMessage } from '@core/records';
+import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { IconsModule, PipesModule } from '@ui/kit';
 import type { FileDetails } from '../text-as-file';
@@ -28,6 +28,8 @@ const TAG = 'TvrnChatBoardComposerRecorderComponent :: ';
 /** Where a recording was sent: the conversation open at Send and the message it replied to. */
 export interface VoiceMessageSentFrom {
   conversationId: string | undefined;
+  /** The record itself: a conversation's id can change in place while the file is made. */
+  conversation: Conversation | undefined;
   messageToReply: ChatMessage | undefined;
 }
 
@@ -62,6 +64,8 @@ export class TvrnChatBoardComposerRecorderComponent implements OnInit, OnChanges
 
   /** Asked at Send for the message a reply in progress quotes; set by the composer that holds it. */
   replyAtSend: () => ChatMessage | undefined = () => undefined;
+  /** Asked at Send for the conversation shown; set by the composer that holds it. */
+  conversationAtSend: () => Conversation | undefined = () => undefined;
 
   branchEnv = '';
   readonly maxSeconds = MAX_RECORDING_SECONDS;
@@ -124,6 +128,7 @@ export class TvrnChatBoardComposerRecorderComponent implements OnInit, OnChanges
     if (this.recording.startedRecording)
       return this.recording.send({
         conversationId: this.conversationIdProp,
+        conversation: this.conversationAtSend(),
         messageToReply: this.replyAtSend(),
       });
     if (this.textAreaValueProp || this.filePasted) return this.sendTxtMessageEvent.emit(event);
