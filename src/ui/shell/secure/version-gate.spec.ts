@@ -116,12 +116,18 @@ describe('the remote version limits and the downloaded updates', () => {
     expect(versions.isShellBlocked).toBe(true);
   });
 
-  it('holds a stored block from the start, before any limits come in, and lifts it with them', () => {
-    limits({ blockAllVersions: 'true' });
-    const versions = gate('5.0.2');
-    expect(versions.isUsageBlocked).toBe(true);
-    storage.delete('blockAllVersions');
-    versions.onRemoteLimits(true);
-    expect(versions.isUsageBlocked).toBe(false);
-  });
+  it.each([
+    ['every version', { blockAllVersions: 'true' }],
+    ['this version', { blockedVersions: '5.0.1,5.0.2' }],
+  ])(
+    'holds a stored block of %s from the start, before any limits come in, and lifts it with them',
+    (_what, stored) => {
+      limits(stored);
+      const versions = gate('5.0.2');
+      expect(versions.isUsageBlocked).toBe(true);
+      for (const key of Object.keys(stored)) storage.delete(key);
+      versions.onRemoteLimits(true);
+      expect(versions.isUsageBlocked).toBe(false);
+    },
+  );
 });

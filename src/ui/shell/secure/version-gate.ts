@@ -35,7 +35,9 @@ export class VersionGate {
 
   constructor(private readonly deps: VersionGateDependencies) {
     // A block kept from the last answer holds from the first frame, before any limits come in.
-    this.blockAllVersions = checkIfBlockUsageEnabled(deps.version).blockAllVersions;
+    const stored = checkIfBlockUsageEnabled(deps.version);
+    this.blockAllVersions = stored.blockAllVersions;
+    this.currentVersionBlocked = stored.currentVersionBlocked;
   }
 
   get isUsageBlocked(): boolean {
