@@ -87,6 +87,10 @@ describe('sender checks', () => {
     ['chat:a', 'open-external-link', false],
     ['toast', 'open-external-link', false],
     ['notice', 'open-external-link', false],
+    ['main', 'app-names-menu', true],
+    ['chat:a', 'app-names-menu', false],
+    ['toast', 'app-names-menu', false],
+    ['notice', 'app-names-menu', false],
   ])('the %s window on %s: %s', (role, channel, allowed) => {
     expect(mayWindowUse(role, channel)).toBe(allowed);
   });

@@ -41,6 +41,7 @@ export const MAIN_WINDOW_ONLY: ReadonlySet<string> = new Set([
   'openDocDirectory',
   // logs
   'app-names',
+  'app-names-menu',
   'stop-que',
   'write-logs-to-disk',
   'rotate-log',

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '../testing/memory-host';
-import { HAND_OVER_READ_LIMIT, handOverMessages } from './file-hand-over';
+import { filesOnCommandLine, HAND_OVER_READ_LIMIT, handOverMessages } from './file-hand-over';
 
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
@@ -40,6 +40,18 @@ describe('files handed to the main page', () => {
       },
       { dataUrl: 'data:text/plain;base64,aGVsbG8=', contentType: 'text/plain', name: 'notes.txt', size: 5 },
     ]);
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['a flag and its value after a blank', ['--settings', 'settings.json'], []],
+    ['a flag and its value after "="', ['--settings=settings.json'], []],
+    ['a file after a flag and its value', ['--settings', 'settings.json', 'photo.png'], ['photo.png']],
+    ['a file after a boolean flag', ['--headless', 'photo.png'], ['photo.png']],
+    ['a file named after "--"', ['--', 'settings.json'], ['settings.json']],
+  ])('a later start with %s hands over only the files it names', async (_form, argv, expected) => {
+    writeFileSync(join(folder, 'settings.json'), '{"apiKey":"secret"}');
+    writeFileSync(join(folder, 'photo.png'), png);
+    expect(await filesOnCommandLine(argv, folder)).toEqual(expected.map((name) => join(folder, name)));
   });
 
   it('refuses too many files at once, and announces a file too large to read without reading it', async () => {

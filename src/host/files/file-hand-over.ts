@@ -1,5 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { HOST_FLAGS } from '../launch-options';
 import { contentTypeForFileName } from './mime-extensions';
 
 /** A file handed to the main page to be sent in the open conversation. */
@@ -17,15 +19,27 @@ const MAX_FILES = 10;
 /** Above the largest upload limit the page allows: such a file is announced, not read. */
 export const HAND_OVER_READ_LIMIT = 62_914_560;
 
+const FLAG_OPTIONS = Object.fromEntries(
+  Object.entries(HOST_FLAGS).map(([name, spec]) => [name, { type: spec.type }]),
+);
+
 /** The regular files among the command-line arguments, resolved against the caller's folder. */
 export async function filesOnCommandLine(
   argv: readonly string[],
   workingDirectory: string | undefined,
 ): Promise<string[]> {
+  // The value of "--settings FILE" is a file too, and the page sends what it gets at once:
+  // only the arguments that are no flag's value are handed over.
+  const { positionals } = parseArgs({
+    args: [...argv],
+    options: FLAG_OPTIONS,
+    strict: false,
+    allowPositionals: true,
+  });
   const paths: string[] = [];
-  for (const arg of argv) {
-    // Flags and addresses ("TavorenVello:…", "https:…") are not files; a drive letter is one character.
-    if (!arg || arg.startsWith('-') || /^[a-z][a-z0-9+.-]+:/i.test(arg)) continue;
+  for (const arg of positionals) {
+    // Addresses ("TavorenVello:…", "https:…") are not files; a drive letter is one character.
+    if (!arg || /^[a-z][a-z0-9+.-]+:/i.test(arg)) continue;
     const path = resolve(typeof workingDirectory === 'string' ? workingDirectory : process.cwd(), arg);
     const info = await stat(path).catch(() => undefined);
     if (info?.isFile()) paths.push(path);

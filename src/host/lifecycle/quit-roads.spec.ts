@@ -155,6 +155,45 @@ describe('quit roads', () => {
     expect(exited()).toBe(true);
   });
 
+  it.each([
+    ['signed out', false],
+    ['signed in, once the snapshot is in', true],
+  ])(
+    'tray Exit while the incoming-call toast rings, %s, closes the toast and ends',
+    async (_case, signedIn) => {
+      await start();
+      const page = fixture.main.page;
+      if (signedIn) page.hostIpc.send('user-has-logged-in');
+      page.hostIpc.send('incoming-call-notification-start', { showCallNotifictionStatus: true });
+      expect(fixture.shell.windowByRole('toast')).toBeDefined();
+      fixture.shell.tray.current()!.clickMenuItem('Exit');
+      if (signedIn) {
+        page.hostIpc.send('pending-messages-info', false);
+        page.hostIpc.send('append-app-data-in-file-system', {
+          localAppData: 'enciphered-snapshot',
+          fileId: 'line-0901234567',
+          closeAppAction: true,
+        });
+      }
+      await vi.waitFor(() => expect(exited()).toBe(true));
+      expect(fixture.shell.windows.all()).toEqual([]);
+      expect(fixture.host.bridges.incomingCall.toastOpen).toBe(false);
+    },
+  );
+
+  it('a window that holds the quit up leaves the main window standing', async () => {
+    await start();
+    fixture.main.page.hostIpc.send('create-chat-popout-window', {
+      folderName: 'folder-1',
+      conversationId: 'conv-1',
+      windowTitle: 'Chat',
+    });
+    fixture.shell.windowByRole('chat:folder-1')!.events.on('close', (event) => event.preventDefault());
+    fixture.shell.tray.current()!.clickMenuItem('Exit');
+    expect(exited()).toBe(false);
+    expect(fixture.shell.windowByRole('main')?.isDestroyed()).toBe(false);
+  });
+
   it('a snapshot whose id is a path is refused, and the quit still ends', async () => {
     await start();
     const page = fixture.main.page;

@@ -199,6 +199,9 @@ export class QuitRoads {
     const app = shell.app;
     app.events.on('before-quit', () => {
       bridges.close_call_popout_window();
+      // The toast lets only the main page close it; left ringing, it would hold every quit up.
+      bridges.closeShowingIncomingCallNotification();
+      bridges.incomingCall.toastOpen = false;
       state.forceQuit = true;
     });
     app.events.on('will-quit', () => {

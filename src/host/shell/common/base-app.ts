@@ -7,7 +7,7 @@ import type { ShellRecorder } from './record';
 import { SingleInstanceLock } from './single-instance';
 
 export interface AppHost {
-  /** Windows to close on a quit, main window last so its close decision sees the others gone. */
+  /** Windows to close on a quit. */
   openWindows(): readonly ShellWindow[];
   /** Ends the adapter: browser and process resources. */
   terminate(exitCode: number): Promise<void>;
@@ -176,7 +176,11 @@ export class BaseApp implements ShellApp {
     this.events.emit('before-quit', beforeQuit);
     if (beforeQuit.defaultPrevented) return;
     this.quitting = true;
-    for (const window of this.host.openWindows()) {
+    // The main window last: its close decision sees the others gone, and a window that cancels
+    // its close leaves the application with its main window rather than a lone leftover.
+    const windows = this.host.openWindows();
+    const main = windows.filter((window) => window.role === 'main');
+    for (const window of [...windows.filter((each) => each.role !== 'main'), ...main]) {
       window.close();
       // A window that cancelled its close abandons the quit; the host may ask again later.
       if (!window.isDestroyed()) {

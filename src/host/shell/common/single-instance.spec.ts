@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SingleInstanceLock, type SecondInstance } from './single-instance';
 
 describe('single-instance lock', () => {
@@ -42,6 +42,26 @@ describe('single-instance lock', () => {
     // A plain file where the socket should be stands for the leftover of a crashed holder.
     writeFileSync(join(dataDir, 'instance.sock'), '');
     expect(await lock().acquire([])).toBe(true);
+  });
+
+  it('lets one of several starts take over a socket left behind, and the others reach it', async () => {
+    writeFileSync(join(dataDir, 'instance.sock'), '');
+    const seen: string[][] = [];
+    const starts = [0, 1, 2, 3].map(() => lock((second) => seen.push(second.argv)));
+    const results = await Promise.all(starts.map((each, index) => each.acquire([`start-${index}`])));
+    expect(results.filter(Boolean)).toHaveLength(1);
+    await vi.waitFor(() => expect(seen).toHaveLength(3));
+    expect(existsSync(join(dataDir, 'instance.sock.takeover'))).toBe(false);
+  });
+
+  it('is not locked out by the mark of a takeover that died half way', async () => {
+    writeFileSync(join(dataDir, 'instance.sock'), '');
+    const mark = join(dataDir, 'instance.sock.takeover');
+    writeFileSync(mark, '');
+    const longAgo = new Date(Date.now() - 60_000);
+    utimesSync(mark, longAgo, longAgo);
+    expect(await lock().acquire([])).toBe(true);
+    expect(existsSync(mark)).toBe(false);
   });
 
   it('refuses to start, rather than report a holder, when what stands in the socket place cannot be removed', async () => {

@@ -1,6 +1,11 @@
-import { mkdirSync, unlinkSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+/** A takeover lasts a few milliseconds, or the 3 s a silent holder is given; older marks are a crash's. */
+const TAKEOVER_STALE_MS = 10_000;
+const TAKEOVER_RETRY_MS = 20;
 
 export interface SecondInstance {
   argv: string[];
@@ -11,12 +16,13 @@ export interface SecondInstance {
  * One running instance per data folder. The holder listens on a Unix socket in the data folder;
  * a later start connects, hands over its command line and gives up. Binding the socket is atomic,
  * so two starts racing each other still leave one holder. A socket left by a crashed holder
- * refuses connections and is replaced.
+ * refuses connections and is replaced, by one start only: the one that made the takeover mark.
  */
 export class SingleInstanceLock {
   private server: net.Server | undefined;
   private readonly connections = new Set<net.Socket>();
   private readonly path: string;
+  private readonly takeoverMark: string;
 
   constructor(
     dataDir: string,
@@ -24,25 +30,30 @@ export class SingleInstanceLock {
   ) {
     mkdirSync(dataDir, { recursive: true });
     this.path = instanceSocketPath(dataDir);
+    this.takeoverMark = `${this.path}.takeover`;
   }
 
   async acquire(argv: readonly string[]): Promise<boolean> {
-    for (let attempt = 0; attempt < 3; attempt++) {
+    const giveUpAt = Date.now() + 2 * TAKEOVER_STALE_MS;
+    for (let takeovers = 0; takeovers < 3 && Date.now() < giveUpAt;) {
       if (await this.listen()) return true;
       // A holder that takes the connection but does not answer is alive, only busy or hung:
       // taking its socket over would put two instances on one data folder.
       if ((await reachRunningInstance(this.path, argv)) !== 'nobody') return false;
-      // Nobody listens: a stale socket from a holder that died.
+      // Nobody listens: a stale socket from a holder that died. Two starts that both removed it
+      // would each take the other's fresh socket away, and both would hold the lock.
+      if (!this.markTakeover()) {
+        await sleep(TAKEOVER_RETRY_MS);
+        continue;
+      }
+      takeovers++;
       try {
-        unlinkSync(this.path);
-      } catch (error) {
-        const code = (error as NodeJS.ErrnoException).code;
-        // Another starter removed it first.
-        if (code === 'ENOENT') continue;
-        // Saying another instance runs would leave the user with an application that never opens.
-        throw new Error(
-          `${this.path} is in the way of the lock and cannot be removed (${code ?? String(error)})`,
-        );
+        // The start that held the mark a moment ago may be listening by now.
+        if ((await reachRunningInstance(this.path, argv)) !== 'nobody') return false;
+        this.removeStaleSocket();
+        if (await this.listen()) return true;
+      } finally {
+        rmSync(this.takeoverMark, { force: true });
       }
     }
     return false;
@@ -57,6 +68,34 @@ export class SingleInstanceLock {
     // hung would keep the quit from ever ending.
     for (const socket of this.connections) socket.destroy();
     await closed;
+  }
+
+  /** True when this start made the takeover mark; a mark left by a start that died is cleared. */
+  private markTakeover(): boolean {
+    try {
+      closeSync(openSync(this.takeoverMark, 'wx'));
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+        throw lockError(`${this.takeoverMark} cannot be made`, error);
+      }
+    }
+    const made = statSync(this.takeoverMark, { throwIfNoEntry: false })?.mtimeMs;
+    // A clock set back since the crash makes the mark look young for just as long.
+    if (made !== undefined && Math.abs(Date.now() - made) > TAKEOVER_STALE_MS) {
+      rmSync(this.takeoverMark, { force: true });
+    }
+    return false;
+  }
+
+  private removeStaleSocket(): void {
+    try {
+      unlinkSync(this.path);
+    } catch (error) {
+      // Its holder released it in the meantime.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw lockError(`${this.path} is in the way of the lock and cannot be removed`, error);
+    }
   }
 
   private listen(): Promise<boolean> {
@@ -119,6 +158,11 @@ function reachRunningInstance(
 /** True when a running instance took `argv` and brings its window forward. */
 export async function handOverToRunningInstance(path: string, argv: readonly string[]): Promise<boolean> {
   return (await reachRunningInstance(path, argv)) === 'answered';
+}
+
+/** Saying another instance runs would leave the user with an application that never opens. */
+function lockError(what: string, error: unknown): Error {
+  return new Error(`${what} (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
 }
 
 /** Where the instance holding a data folder listens. */
