@@ -333,7 +333,8 @@ export class PopoutChatRequestHandler {
   /**
    * The messages a window forwards, as the main window holds them: those of the window's own
    * conversation, or the one the user copied (pasted there), named by IMDN id. What the window
-   * wrote beside the id is never forwarded; a message the main window does not hold is not.
+   * wrote beside the id is never forwarded; a message the main window does not hold is not, nor
+   * one it holds as deleted for everyone (the window's copy may not have heard of it yet).
    */
   private ownMessagesToForward(
     request: Request,
@@ -349,7 +350,7 @@ export class PopoutChatRequestHandler {
       const message =
         messageIn(conversation, imdn) ??
         (given(imdn) && copied?.imdnMessageId === imdn ? (copied as ChatMessage) : undefined);
-      if (message && !found.includes(message)) found.push(message);
+      if (message && !message.isDeleted && !found.includes(message)) found.push(message);
     }
     return found;
   }

@@ -283,6 +283,21 @@ describe('the main window side of the conversation windows', () => {
       expect((targets as { conversationList: Conversation[] }).conversationList).toEqual([target]);
     });
 
+    it('leaves out a message it holds as deleted for everyone, whatever the window’s copy says', () => {
+      stored.addMessage(
+        Object.assign(new ChatMessage('c-1'), {
+          imdnMessageId: 'm-gone',
+          textContent: 'what it said before',
+          isDeleted: true,
+          timestamp: new Date('2026-01-01T09:01:00Z'),
+        }),
+      );
+      forward([{ imdnMessageId: 'm-gone' }]);
+      expect(chat.forwardMessageWrapper).not.toHaveBeenCalled();
+      forward([{ imdnMessageId: 'm-gone' }, { imdnMessageId: 'm-own' }]);
+      expect(chat.forwardMessageWrapper.mock.calls.map(([, messages]) => messages)).toEqual([[own]]);
+    });
+
     it('shares the address book’s contact by its id, and refuses one it does not hold', () => {
       const share = (contactToShare: unknown) =>
         fake.fromWindow('from_chat_popout_share_contact_to_conversation_or_contact', {

@@ -33,7 +33,10 @@ const AKI = {
   workMobile: '+819033330002',
 };
 const KEN = { contactId: 'k', displayName: 'Ken', 'mobile-mobile': '+819044440001' };
+/** Hanako's entry in the address book: she is already a member of the team. */
+const HANAKO_BOOKED = { contactId: 'h', displayName: 'Hanako', 'mobile-mobile': '+819022220001' };
 const DIRECTORY = {
+  '+819022220001': { isRCSContact: true },
   '+819033330001': { isRCSContact: true },
   '+819033330002': { isRCSContact: false },
   '+819044440001': { isRCSContact: true },
@@ -144,6 +147,22 @@ describe('adding members from the conversation window', () => {
     await settle();
     expect(element.querySelector('[data-picker="add"]')).toBeNull();
     expect(toast()).toBe('Failed to add participants');
+  });
+
+  it.each([
+    ['a number that is off the service', pick(AKI, ['workMobile'])],
+    ['a number already a member', pick(HANAKO_BOOKED)],
+  ])('closes the picker and sends nothing when nobody is left to invite: %s', async (_case, picked) => {
+    const { group, settle, requests, element } = await opened(team);
+    group.addFromPanel();
+    await settle();
+    group.add([picked]);
+    await settle();
+    expect([
+      ...requests('from_chat_popout_add_participant_to_group'),
+      ...requests('from_chat_popout_create_group_chat'),
+    ]).toEqual([]);
+    expect(element.querySelector('[data-picker="add"]')).toBeNull();
   });
 
   it("opens the header's picker only once the address book it asked for has come", async () => {

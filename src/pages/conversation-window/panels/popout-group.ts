@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, Input, signal } from '@angular/core';
 import type { TranslateService } from '@ngx-translate/core';
 import { SelectionPopupType } from '@core/enums/chat-enums';
+import { Helper } from '@core/helpers/helper';
 import type { Conversation, IParticipant } from '@core/records';
 import { HelperSessionStoreSubscriber, SessionStore } from '@core/store';
 import type { IContact } from '@core/types/contact';
@@ -22,6 +23,7 @@ import { TvrnPopoutLayerComponent } from '../popups/popout-overlay';
 import { withWindowMessages } from './window-messages';
 
 const NO_CONVERSATION: Record<string, unknown> = {};
+const plain = (number: unknown) => Helper.removeSipOrTelUriAndPlusSymbol(String(number ?? '')) as string;
 
 /** The group's result toasts stay this long. */
 export const GROUP_TOAST_MS = 5000;
@@ -161,11 +163,20 @@ export class PopoutGroup {
   /** The picker's choice: the main window adds the numbers, or makes a group of a one-to-one chat. */
   add(picks: GroupParticipantPick[]): void {
     if (!this.window.online) return this.offline();
-    const { names, numbers } = participantsToAdd(picks);
+    const { names, numbers: picked } = participantsToAdd(picks);
     this.names = names;
-    if (numbers.length === 0) return;
+    const members = (this.conversation['toParticipants'] as IParticipant[] | undefined) ?? [];
+    // A number already in the group is not invited a second time, whatever the picker handed over.
+    const joined = new Set(
+      this.window.isGroupChat ? members.map((member) => plain(member.normalizedUri)) : [],
+    );
+    const numbers = picked.filter((number) => !joined.has(number));
+    // No request means no answer to end the picker's spinner, so the picker ends here.
+    if (numbers.length === 0) {
+      this.picker.set(undefined);
+      return;
+    }
     const where = this.window.where();
-    const members = (this.conversation['toParticipants'] as unknown[] | undefined) ?? [];
     if (!this.window.isGroupChat) {
       this.host?.send('from_chat_popout_create_group_chat', { participant: newParticipants(numbers) });
     } else if (members.length === 0) {

@@ -9,6 +9,7 @@ const received = (id: string, fields: Record<string, unknown>) => ({
   textContent: '',
   ...fields,
 });
+const seeYou = { ...received('t1', { textContent: 'see you' }), timestamp: 1000 };
 const program = received('x1', {
   file: {
     fileStatus: 'Downloaded',
@@ -46,7 +47,7 @@ describe("the conversation window's forward", () => {
       messageBuckets: [
         {
           value: [
-            received('t1', { textContent: 'see you' }),
+            seeYou,
             received('l1', { textContent: 'a'.repeat(661) }),
             received('l2', { textContent: 'a'.repeat(660) }),
             program,
@@ -59,12 +60,25 @@ describe("the conversation window's forward", () => {
       rightClick(id);
       choose('Forward');
     };
+    /** Several messages by the selection bar, the first by its menu's Select. */
+    const forwardPicked = ([first, ...more]: string[]) => {
+      rightClick(first!);
+      choose('Select');
+      for (const id of more) {
+        element
+          .querySelector<HTMLButtonElement>(`.message-row[id="${id}"] .bubble-mask-on-multi-selection`)!
+          .click();
+        fixture.detectChanges();
+      }
+      element.querySelector<HTMLButtonElement>('tvrn-multi-selection-action .share')!.click();
+      fixture.detectChanges();
+    };
     const answer = () => {
       deliver('to_chat_popout_get_contactlist_and_conversation_to_share_contact', lists);
       fixture.detectChanges();
     };
     const picker = () => element.querySelector('[data-popup="selection"] .selection-popup');
-    return { fixture, element, sent, deliver, forward, answer, picker };
+    return { fixture, element, sent, deliver, forward, forwardPicked, answer, picker };
   }
 
   const forwards = (sent: [string, unknown][]) =>
@@ -103,6 +117,29 @@ describe("the conversation window's forward", () => {
     // Lists that come later, unasked, open nothing.
     answer();
     expect(picker()).toBeNull();
+    fixture.destroy();
+  });
+
+  it.each([
+    ['the only message picked: nothing goes, the picker closes as after a forward', ['t1'], []],
+    ['one of two picked: only the other goes', ['t1', 'l2'], ['l2']],
+  ])('leaves out a message deleted for everyone while the picker was open: %s', (_, picked, kept) => {
+    const { fixture, element, sent, deliver, forward, forwardPicked, answer, picker } = opened();
+    if (picked.length === 1) forward(picked[0]!);
+    else forwardPicked(picked);
+    answer();
+    deliver('chat_popout_message', { ...seeYou, isDeleted: true });
+    fixture.detectChanges();
+    element.querySelector<HTMLInputElement>('[data-row="conversation"] input')!.click();
+    fixture.detectChanges();
+    element.querySelector<HTMLButtonElement>('[data-action="submit"]')!.click();
+    fixture.detectChanges();
+    const forwarded = forwards(sent) as { messageToForward: { imdnMessageId: string }[] }[];
+    expect(forwarded.map((request) => request.messageToForward.map((m) => m.imdnMessageId))).toEqual(
+      kept.length > 0 ? [kept] : [],
+    );
+    expect(picker()).toBeNull();
+    expect(element.querySelector('tvrn-multi-selection-action')).toBeNull();
     fixture.destroy();
   });
 

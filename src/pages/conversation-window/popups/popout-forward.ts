@@ -91,10 +91,13 @@ export class PopoutForward {
     this.close();
     if (!picking) return;
     if (!this.window.online) return this.notices.offline();
+    // A message its sender deleted for everyone while the picker was open is not sent on;
+    // with none left nothing is asked of the main window, and the forward ends as a sent one does.
+    const ids = picking.imdnMessageIds.filter((id) => this.window.messageRecord(id)?.['isDeleted'] !== true);
     const contactListId = selection.contactList
       .map((entry) => entry.contact['contactId'])
       .filter((id): id is string => typeof id === 'string');
-    this.window.forward(picking.imdnMessageIds, {
+    this.window.forward(ids, {
       conversationListId: selection.conversationList
         .map((conversation) => conversation.conversationId)
         .filter((id): id is string => typeof id === 'string'),
