@@ -26,6 +26,8 @@ import { UrlPreviewService } from './url-preview/url-preview.service';
 
 const FULL_SYNC_DEBOUNCE_MS = 10;
 const ACCEPTED_READ_DELAY_MS = 1_000;
+/** Pages of held messages paging goes on past at one request: a long history's paged-back pages. */
+const HELD_PAGES_GONE_PAST = 200;
 const READ_GUARD_MS = 100;
 const BULK_READ_RETRIES = 2;
 
@@ -133,6 +135,7 @@ async function fetchAndMergePage(
   isPaging: boolean,
   cursor: string | null | undefined,
   forPopout: boolean,
+  goOnPages = HELD_PAGES_GONE_PAST,
 ): Promise<ConversationPage> {
   const path = conversation.folderPath;
   if ((isPaging && conversation.cursor === null) || !path) {
@@ -208,8 +211,8 @@ async function fetchAndMergePage(
   // A newest page fetched again (each opening, a sync after a reconnect) rewinds the cursor, so
   // paging reads pages held already: one that brings nothing would leave the reader at the top
   // with no new row to scroll by, so paging goes on to the next.
-  if (broughtNothing && result.cursor && result.cursor !== cursor)
-    return fetchAndMergePage(service, merged, true, result.cursor, forPopout);
+  if (broughtNothing && goOnPages > 0 && result.cursor && result.cursor !== cursor)
+    return fetchAndMergePage(service, merged, true, result.cursor, forPopout, goOnPages - 1);
   return result;
 }
 
@@ -317,7 +320,8 @@ async function closeTheGap(
   log(`${held.size} held message(s) lie below the newest page of ${conversation.folderPath}; paging down`);
   let next = cursor;
   for (let pages = 0; next && pages < GAP_PAGES; pages++) {
-    const older = await fetchAndMergePage(service, conversation, true, next, forPopout).catch(
+    // Each page it asked for: its own messages tell whether it reached what was held.
+    const older = await fetchAndMergePage(service, conversation, true, next, forPopout, 0).catch(
       () => undefined,
     );
     if (!older) break;

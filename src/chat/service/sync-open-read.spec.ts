@@ -864,6 +864,30 @@ describe('opening and paging', () => {
     },
   );
 
+  // Exactly whole pages filed since: the walk's first older page holds only messages held, and is
+  // what tells it that the gap is closed.
+  it.each([
+    [0, 50],
+    [1, 50],
+    [0, 100],
+  ])(
+    'a newest page over a gap of whole pages (%i paged back, %i filed since) keeps every held message',
+    async (pagedBack, filed) => {
+      f = await startServiceFixture({ folders: 1, messagesPerFolder: 300 });
+      await f.sync();
+      const conversation = f.published()[0]!;
+      await service().fetchNextSetOfMessages(conversation, false);
+      for (let page = 0; page < pagedBack; page++)
+        await service().fetchNextSetOfMessages(conversation, true, conversation.cursor as string);
+      const before = conversation.getMessagesAsArray().map((m) => m.imdnMessageId!);
+      fileSince(filed);
+      await service().fetchNextSetOfMessages(conversation, false);
+      const held = new Set(conversation.getMessagesAsArray().map((m) => m.imdnMessageId));
+      expect(before.filter((id) => !held.has(id))).toEqual([]);
+      expect(conversation.cursor).not.toBeNull();
+    },
+  );
+
   it('a newest page over a gap whose walk down fails keeps its own cursor, and the copies below go', async () => {
     f = await startServiceFixture({ folders: 1, messagesPerFolder: 160 });
     await f.sync();
