@@ -504,10 +504,13 @@ describe('the chat page', () => {
     ['sends nothing once that conversation is gone', false, true, false],
     // A new session of the peer gives the conversation a new id in place.
     ['sends it there though that conversation has a new id', false, false, true],
-  ])('%s, another one shown by then', async (_what, reply, gone, renamed) => {
+    // Chats without a stored message share one folder name: gone, nothing goes to another of them.
+    ['sends nothing once a chat not stored yet is gone', false, true, false, 'temp-folder-name'],
+  ])('%s, another one shown by then', async (_what, reply, gone, renamed, folder?: string) => {
     const said = (id: string, folder: string) =>
       Object.assign(new ChatMessage(folder), { imdnMessageId: id, folderName: folder, textContent: id });
     const [a, b] = [conversation('1'), conversation('2')];
+    if (folder) for (const each of [a, b]) each.folderName = folder;
     if (reply) {
       a.messageToReply = said('m-a', 'folder-1') as never;
       b.messageToReply = said('m-b', 'folder-2') as never;

@@ -26,7 +26,7 @@ import { feedbackPromptDue } from '@core/helpers/device/feedback-prompt';
 import { checkIfBlockUsageEnabled } from '@core/helpers/device/gateway-addresses';
 import { createAndDispatchQEVEvent } from '@core/helpers/device/page-environment';
 import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config/environment';
-import { TvrnChatService } from '@chat/service';
+import { TEMP_FOLDER_NAME, TvrnChatService } from '@chat/service';
 import { PresenceService } from '@contacts/presence.service';
 import { SDKUcaasPresenceService } from '@contacts/index';
 import { ContactService } from '@contacts/contact.service';
@@ -480,11 +480,12 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     const list = this.chatService.conversationList;
     if (conversation && (conversation === shown || list.includes(conversation))) return conversation;
     if (conversationId === undefined && !conversation) return shown;
-    return list.find(
-      (c) =>
-        (conversationId !== undefined && c.conversationId === conversationId) ||
-        (!!conversation?.folderName && c.folderName === conversation.folderName),
-    );
+    const byId =
+      conversationId === undefined ? undefined : list.find((c) => c.conversationId === conversationId);
+    // Every chat without a stored message yet shares the temporary folder name: no match by it.
+    const folder = conversation?.folderName;
+    if (byId || !folder || folder === TEMP_FOLDER_NAME) return byId;
+    return list.find((c) => c.folderName === folder);
   }
 
   handleEditSelectedMessage(message: ChatMessage): void {
