@@ -154,17 +154,17 @@ export class PopoutContactRequestHandler {
       await this.contacts.getPhoneNumberDetailsOfAddressBookOrPresence(numbers[0]),
     );
     const native = this.contacts.checkIfNativeContact(numbers);
-    if (native?.number) {
-      const match = Helper.findContactMatchingAllMobleFieldsInContactList(
-        native.number,
-        this.contacts.contactList(),
-      );
-      if (match) result.contact = structuredClone(match) as Fields;
-    }
+    const match = native?.number
+      ? Helper.findContactMatchingAllMobleFieldsInContactList(native.number, this.contacts.contactList())
+      : undefined;
+    if (match) result.contact = structuredClone(match) as Fields;
     mergeEditedNumbers((result.contact ??= {}) as Fields, edited);
+    // The book's record, found through a later number than the looked-up one, is edited whatever
+    // the lookup said: in the add form its Save would create a second copy of the contact.
     if (
-      !request['showSaveBtn'] &&
-      (result.type === 'nonAddressBookContactInContactHashMap' || result.type === 'contactToAdd')
+      match ||
+      (!request['showSaveBtn'] &&
+        (result.type === 'nonAddressBookContactInContactHashMap' || result.type === 'contactToAdd'))
     ) {
       result.type = 'addressBookContact';
     }

@@ -11,7 +11,7 @@ import { SecureService } from '@session/signed-in/secure.service';
 import { MainAppToChatPopoutInstanceHash } from './main-app-to-chat-popout-instance-hash';
 import { PopoutChatRequestHandler } from './popout-chat-request-handler';
 import { mergeEditedNumbers, PopoutContactRequestHandler } from './popout-contact-request-handler';
-import { absentContactActions, type PopoutChatActions } from './popout-ports';
+import { absentContactActions, type PopoutChatActions, type PopoutContactActions } from './popout-ports';
 import { TvrnAppManager } from './tvrn-app-manager';
 
 function fakeHost() {
@@ -855,5 +855,44 @@ describe('numbers merged into an edited contact', () => {
       'mobile-mobile_$1': '0902',
       'mobile-mobile_$1_$2': '0903',
     });
+  });
+});
+
+describe('a contact card edited from a conversation window', () => {
+  it('edits the address-book contact of a later number when the first one is an RCS stranger', async () => {
+    const fake = fakeHost();
+    const sato = { contactId: '7', displayName: '佐藤 花子', 'mobile-mobile': '+819011112222' };
+    const contacts: Partial<PopoutContactActions> = {
+      getPhoneNumberDetailsOfAddressBookOrPresence: () =>
+        Promise.resolve({
+          type: 'presenceContact',
+          contact: { displayName: 'Reception', 'mobile-mobile': '0312345678' },
+          presenceDetails: { presentityUserId: 'tel:+81312345678', presence: { person: {} } },
+        } as never),
+      checkIfNativeContact: (numbers) =>
+        numbers.includes('+819011112222') ? { number: '+819011112222' } : undefined,
+      contactList: () => [sato],
+    };
+    const handler = new PopoutContactRequestHandler(fake.host, contacts as PopoutContactActions);
+    const where = { folderName: 'f-1', conversationId: 'c-1' };
+    await handler.handleFetchEditContactDetailsForContactCard(
+      {
+        ...where,
+        contact: { workMobile: '0312345678', 'mobile-mobile': '+819011112222' },
+        showSaveBtn: false,
+      },
+      [conversation(where)],
+    );
+    expect(fake.sent).toEqual([
+      [
+        'to_popout_chat_open_add_contact_popout_after_receiving_pressence_of_contact',
+        expect.objectContaining({
+          contactDetails: expect.objectContaining({
+            type: 'addressBookContact',
+            contact: expect.objectContaining({ contactId: '7', workMobile: '0312345678' }),
+          }),
+        }),
+      ],
+    ]);
   });
 });

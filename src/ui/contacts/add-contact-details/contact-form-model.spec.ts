@@ -161,6 +161,25 @@ describe('building the record', () => {
     expect(record).toMatchObject({ mobile: '+819012345678', dateOfBirth: '1990-01-05', emailList: [] });
     expect(record['mobile-mobile_$1']).toBeUndefined();
   });
+
+  // A received card writes the number nationally; the book holds it in "+81" form.
+  it.each([
+    [
+      'an edit',
+      book({ contactId: '1', 'mobile-mobile': '+819011112222', 'mobile-mobile_$1': '09011112222' }),
+    ],
+    [
+      'an add',
+      {
+        type: 'contactToAdd',
+        contact: { 'mobile-mobile': '+819011112222', 'mobile-mobile_$1': '09011112222' },
+      },
+    ],
+  ] as [string, ContactFetchResult][])('keeps one number of %s holding it in both forms', (_case, result) => {
+    const record = model(result).createContactFromContactDetails();
+    const numbers = Object.entries(record).filter(([key]) => key.toLowerCase().includes('mobile'));
+    expect(numbers).toEqual([[expect.not.stringContaining('_$1'), '+819011112222']]);
+  });
 });
 
 describe('row keys while editing', () => {

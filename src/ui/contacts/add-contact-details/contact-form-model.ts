@@ -342,6 +342,21 @@ export class ContactFormModel {
     );
   }
 
+  /** The another-contact marks of every row taken anew, as typing each number would. */
+  markNumbersOfOtherContacts(): void {
+    for (const [key, value] of Object.entries(this.contactDetailsForm.phone)) {
+      if (value !== '' && this.belongsToAnotherContact(value)) {
+        this.isExistingNumber[key] = true;
+        this.existingPhoneNumber[key] = value;
+      } else {
+        delete this.isExistingNumber[key];
+        delete this.existingPhoneNumber[key];
+      }
+    }
+    this.updateShowPopup();
+    this.refreshView();
+  }
+
   private updateShowPopup(): void {
     this.showPopup = Object.values(this.isExistingNumber).some(Boolean);
   }
@@ -566,8 +581,10 @@ export class ContactFormModel {
     const taken = new Set<string>();
     for (const [key, value] of Object.entries(form.phone)) {
       const cleaned = Helper.cleanNumber(value);
-      if (taken.has(cleaned)) continue;
-      taken.add(cleaned);
+      // A card's "090…" merged into a contact holding "+8190…" is the same stored number.
+      const stored = Helper.normalizedContactNumber(cleaned);
+      if (taken.has(stored)) continue;
+      taken.add(stored);
       numbers.push([
         key.includes(CUSTOM_KEY_MARK) ? key.replace(CUSTOM_KEY_MARK, CUSTOM_FIELD_MARK) : key,
         cleaned,

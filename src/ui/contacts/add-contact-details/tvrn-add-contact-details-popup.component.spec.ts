@@ -213,6 +213,45 @@ describe('saving', () => {
   });
 });
 
+describe('a number saved elsewhere while the dialog is open', () => {
+  it('is marked as another contact’s once the list holds it, and unmarked once it no longer does', () => {
+    const { fixture, page, save, type, refresh } = open(
+      { type: 'contactToAdd', contact: { 'mobile-mobile': '09012345678' } },
+      { contactListProp: [] },
+    );
+    const message = () =>
+      [...page.querySelectorAll('.contact-dialog__error')].map((line) => line.textContent?.trim());
+    type('#contact-full-name', 'Kei');
+    expect([message(), save().disabled]).toEqual([[], false]);
+    fixture.componentRef.setInput('contactListProp', [{ contactId: '7', 'mobile-mobile': '+819012345678' }]);
+    refresh();
+    expect([message(), save().disabled]).toEqual([['CONTACTS.EXISTING_PHONE_MESSAGE'], true]);
+    fixture.componentRef.setInput('contactListProp', []);
+    refresh();
+    expect([message(), save().disabled]).toEqual([[], false]);
+  });
+
+  it('never takes the contact its own first Save created for another one', () => {
+    const { fixture, page, save, type, refresh, saved } = open(
+      { type: 'contactToAdd', contact: { 'mobile-mobile': '0355557777' } },
+      { contactListProp: [] },
+    );
+    const created = { contactId: '21', 'mobile-mobile': '+81355557777' };
+    type('#contact-full-name', 'Kei');
+    save().click();
+    expect(saved).toHaveLength(1);
+    const errors = () => page.querySelectorAll('.contact-dialog__error').length;
+    // The list with the new contact can come before the store names it as the one just added.
+    fixture.componentRef.setInput('contactListProp', [created]);
+    refresh();
+    expect(errors()).toBe(0);
+    SessionStore.Instance.setAddedContact(created);
+    fixture.componentRef.setInput('contactListProp', [{ ...created }]);
+    refresh();
+    expect(errors()).toBe(0);
+  });
+});
+
 describe('typing a name', () => {
   it('keeps the blank between two words when keys come faster than the view is drawn, and saves the name trimmed', () => {
     const { page, type, refresh, save, saved } = open({

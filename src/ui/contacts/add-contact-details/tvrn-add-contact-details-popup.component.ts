@@ -86,8 +86,12 @@ export class TvrnAddContactDetailsPopup extends ContactFormModel implements OnIn
     this.fillFromFetchResult(result);
   }
 
+  // The phone may save one of these numbers while the dialog is open: a Save then made a second
+  // contact with it. The list that arrives after this dialog's own first Save may already hold
+  // the contact it created, under an id the dialog learns only later.
   @Input() set contactListProp(list: IContact[] | null | undefined) {
     this.contactList = list ?? [];
+    if (!this.pendingCreate) this.markNumbersOfOtherContacts();
   }
 
   @Input() set saveContactRequestStatusProp(status: 'success' | 'fail' | '' | null | undefined) {
@@ -308,6 +312,7 @@ export class TvrnAddContactDetailsPopup extends ContactFormModel implements OnIn
       if (!contact?.contactId || numbers(contact) !== wanted) return;
       this.contactToEdit = Helper.deepCopy(contact);
       this.pendingCreate = false;
+      this.markNumbersOfOtherContacts();
     });
   }
 

@@ -33,9 +33,12 @@ async function editInMainWindow(card: CardDetails): Promise<ContactFetchResult |
     ? findContactMatchingAllMobleFieldsInContactList(held.replace(/^\+/, ''), contacts.contactList)
     : undefined;
   const merged = mergeCardIntoContact(card, listed ?? result.contact ?? {});
+  // The first number may be a stranger's while a later one is the contact's: with the book's
+  // record in hand the form must edit it, or Save would add a second copy of the contact.
+  const type = listed || result.type !== 'presenceContact' ? 'addressBookContact' : result.type;
   return {
     ...result,
-    type: result.type === 'presenceContact' ? result.type : 'addressBookContact',
+    type,
     contact: merged.contact,
     triggeredFromContactCard: merged.triggeredFromContactCard,
   };

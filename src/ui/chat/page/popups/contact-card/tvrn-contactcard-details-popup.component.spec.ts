@@ -208,6 +208,36 @@ describe('a contact card in the main window', () => {
     ]);
     lookup.mockRestore();
   });
+
+  it('edits the address-book contact of a later number when the first one is an RCS stranger', async () => {
+    const sato = { contactId: '7', displayName: '佐藤 花子', 'mobile-mobile': '+819011112222' };
+    const native = { '+819011112222': { isNativeContact: true, msisdn: 'tel:+819011112222' } } as never;
+    const contacts = TvrnContactService.Instance;
+    const kept = [contacts.contactsHashMap, contacts.contactList] as const;
+    const lookup = vi.spyOn(contacts, 'getPhoneNumberDetailsOfAddressBookOrPresence').mockResolvedValue({
+      type: 'presenceContact',
+      contact: { displayName: 'Reception', 'mobile-mobile': '0312345678' },
+      presenceDetails: { presentityUserId: 'tel:+81312345678', presence: { person: {} } },
+    } as never);
+    pipeMirror.contactHashMap = native;
+    contacts.contactsHashMap = native;
+    contacts.contactList = [sato];
+    try {
+      open();
+      const forms: ContactFetchResult[] = [];
+      fixture.componentInstance.openEditContactPopup.subscribe((record) => forms.push(record));
+      page.querySelector<HTMLButtonElement>('footer [data-action="edit"]')!.click();
+      await vi.waitFor(() => expect(forms).toHaveLength(1));
+      expect(lookup).toHaveBeenCalledWith('0312345678');
+      expect(forms[0]).toMatchObject({
+        type: 'addressBookContact',
+        contact: { contactId: '7', 'mobile-mobile': '+819011112222', workMobile: '0312345678' },
+      });
+    } finally {
+      [contacts.contactsHashMap, contacts.contactList] = kept;
+      lookup.mockRestore();
+    }
+  });
 });
 
 describe('a contact card whose holder asks another window', () => {
