@@ -34,6 +34,12 @@ const isBlank = (text: string | undefined) => !text || !/\S/.test(text);
 const clean = (address: string | undefined) => sdkHelperAddressRules.removeSipOrTelUri(address ?? '') ?? '';
 const waitsToBeSent = (message: ChatMessage) =>
   message.toParticipants.some((p) => p.messageStatus?.imdnMessageStatus === MessageStatus.PENDING);
+/** A text the send chain posts: locations and files have posts of their own, and reports settle them. */
+const isWaitingText = (message: ChatMessage) =>
+  message.Direction === MessageDirection.OUT &&
+  !message.isGeoLocation &&
+  message.messageContext !== MessageContext.X_RCS_FT &&
+  waitsToBeSent(message);
 
 /** The group session set-up payload; form A names the user "tel:"-prefixed, form B scheme-free and unnamed. */
 export function setupPayload(own: string, others: string[], subject: string | undefined, form: 'A' | 'B') {
@@ -238,15 +244,7 @@ export abstract class GroupChatFlow extends ChatFlowBase {
         message.status = raisedStatus(message.status, MessageStatus.SENT);
         chatWindows.broadcastMessage(message);
         keepOneCopy(conversation, id, message);
-        const next = conversation
-          .getMessagesAsArray()
-          .find(
-            (candidate) =>
-              candidate.Direction === MessageDirection.OUT &&
-              !candidate.isGeoLocation &&
-              candidate.messageContext !== MessageContext.X_RCS_FT &&
-              waitsToBeSent(candidate),
-          );
+        const next = conversation.getMessagesAsArray().find(isWaitingText);
         if (next) {
           this.sendGroupChat(conversation, next);
           return;
@@ -270,9 +268,27 @@ export abstract class GroupChatFlow extends ChatFlowBase {
       .getMessagesAsArray()
       .find(
         (message) =>
-          message.status === MessageStatus.PENDING && !message['isForwardFile'] && !message.isGSOMessage,
+          message.status === MessageStatus.PENDING &&
+          !message['isForwardFile'] &&
+          !message.isGSOMessage &&
+          isWaitingText(message),
       );
     if (first) this.sendGroupChat(conversation, first);
+  }
+
+  /**
+   * A rejoin that was not a send's own failed, and a text typed meanwhile waited for it. As after
+   * a send's own rejoin: on a 409 the user is still in the session and the texts go, otherwise
+   * they fail and offer Retry.
+   */
+  settleWaitingTextsAfterFailedRejoin(conversation: Conversation, failure: unknown): void {
+    if ((failure as ChatFailure | undefined)?.status === 409) this.sendPendingGCMessages(conversation);
+    else this.failWaitingTexts(conversation);
+  }
+
+  private failWaitingTexts(conversation: Conversation): void {
+    this.engine.updateMessagesStatusToFailed(conversation, MessageStatus.FAILED);
+    conversation.emptyQueue();
   }
 
   checkGCStatus(conversation: Conversation): Promise<unknown> {
@@ -309,8 +325,7 @@ export abstract class GroupChatFlow extends ChatFlowBase {
           return;
         }
         conversation.state = undefined;
-        this.engine.updateMessagesStatusToFailed(conversation, MessageStatus.FAILED);
-        conversation.emptyQueue();
+        this.failWaitingTexts(conversation);
         message.setStatus(MessageStatus.FAILED);
       },
     );

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatSessionState, MessageStatus } from '@core/enums';
 import type { Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
+import { ChatService } from './chat-service';
 import { GROUP_QUIET_MS, GroupChatService } from './group-chat.service';
 import { OWN, PEER, holdMessages, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
 
@@ -162,6 +163,22 @@ describe('sending to a group', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(posts()).toHaveLength(1);
     expect(fixture.chat.sent.map((s) => s.text)).toEqual(['only once']);
+  });
+
+  // Unanswered, a location keeps its members "Pending"; it went out by its own post.
+  it('the waiting texts sent after a join leave a shared location alone', async () => {
+    const held = await startedGroup();
+    await ChatService.Instance.shareLocation({ geoLatitude: '35.1', geoLongitude: '139.2' }, held);
+    held.state = ChatSessionState.PENDING;
+    flow().sendMessageToGroupChat(`+${OWN}`, 'typed while joining', held);
+    held.state = ChatSessionState.ACCEPTED;
+    flow().sendPendingGCMessages(held);
+    await until(() => fixture.chat.sent.length >= 2);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(fixture.chat.sent.map((s) => s.text)).toEqual([
+      expect.objectContaining({ text: expect.stringMatching(/^geo:35\.1,139\.2;/) }),
+      'typed while joining',
+    ]);
   });
 
   it('a rejoin answered 409 still sends the text', async () => {

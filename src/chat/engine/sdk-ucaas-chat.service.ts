@@ -246,10 +246,14 @@ export class SDKUcaasChatService {
   sendPendingGCMessages(conversation: Conversation): void {
     this.groupChatService.sendPendingGCMessages(conversation);
   }
-  /** After a re-join for read reports: the texts that waited for the session go out. */
+  /** After a re-join that was not a send's own: the texts that waited for the session go out. */
   sendWaitingTexts(conversation: Conversation): void {
     if (conversation.isGroupChat) this.groupChatService.sendPendingGCMessages(conversation);
     else this.oneToOneChatService.sendWaitingTexts(conversation);
+  }
+  /** After a failed re-join that was not a send's own: the texts that waited fail, or go on a 409. */
+  settleWaitingTextsAfterFailedRejoin(conversation: Conversation, failure: unknown): void {
+    this.groupChatService.settleWaitingTextsAfterFailedRejoin(conversation, failure);
   }
   createNewConversationGC(...args: Parameters<Group['createNewConversationGC']>): void {
     this.groupChatService.createNewConversationGC(...args);

@@ -635,6 +635,7 @@ function establishAndRead(
       },
       (failure: unknown) => {
         conversation.state = ChatSessionState.SESSIONENDED;
+        facade.settleWaitingTextsAfterFailedRejoin(conversation, failure);
         if (!conversation.isRemoved && isConflict(failure))
           return readAfterJoin(service, conversation, bulkRead, shown, true, quiet);
         return undefined;
@@ -740,6 +741,7 @@ function markRead(
     },
     (failure: unknown) => {
       conversation.state = ChatSessionState.SESSIONENDED;
+      if (conversation.isGroupChat) facade.settleWaitingTextsAfterFailedRejoin(conversation, failure);
       if ((failure as { status?: unknown } | undefined)?.status !== 0)
         resetUnreadCountOfConversation(service, conversation);
     },

@@ -110,13 +110,19 @@ export function joinSessionAndAckRead(
     chatWindows.broadcastMessage(message);
     service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
     const idBefore = conversation.conversationId;
-    facade.rejoinGroup(conversation).then(() => {
-      conversation.state = ChatSessionState.ACCEPTED;
-      facade.sendWaitingTexts(conversation);
-      // A conversation that changed its id meanwhile is another session: its report is dropped.
-      if (conversation.conversationId === idBefore) void report(true);
-      else facade.readReports.release(id);
-    }, joinFailed);
+    facade.rejoinGroup(conversation).then(
+      () => {
+        conversation.state = ChatSessionState.ACCEPTED;
+        facade.sendWaitingTexts(conversation);
+        // A conversation that changed its id meanwhile is another session: its report is dropped.
+        if (conversation.conversationId === idBefore) void report(true);
+        else facade.readReports.release(id);
+      },
+      (failure: unknown) => {
+        joinFailed();
+        facade.settleWaitingTextsAfterFailedRejoin(conversation, failure);
+      },
+    );
     return;
   }
   setStatus(message, MessageStatus.SEEN);

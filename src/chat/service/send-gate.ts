@@ -304,6 +304,8 @@ export async function rejoinOrReinitiateChat(
     if (answer?.conversationId) conversation.conversationId = answer.conversationId;
     if (answer?.contributionId) conversation.contributionId = answer.contributionId;
     updateConversationStatus(service, conversation);
+    // A text typed while the session was Pending waited for it with nothing to send it.
+    facade.sendWaitingTexts(conversation);
     return 'success';
   } catch (failure) {
     if (!conversation.isGroupChat)
@@ -314,6 +316,7 @@ export async function rejoinOrReinitiateChat(
         (failure as { status?: unknown } | undefined)?.status,
       );
     conversation.state = ChatSessionState.SESSIONENDED;
+    if (conversation.isGroupChat) facade.settleWaitingTextsAfterFailedRejoin(conversation, failure);
     throw 'error';
   }
 }

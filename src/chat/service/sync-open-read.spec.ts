@@ -1181,37 +1181,98 @@ describe('read acknowledgements', () => {
   };
   const readReport = (conversation: Conversation, message: ChatMessage) =>
     service().joinSessionAndAckRead(conversation, message);
-  it.each<[string, string, (conversation: Conversation, message: ChatMessage) => void]>([
+  const ownLast = (conversation: Conversation) =>
+    conversation
+      .getMessagesAsArray()
+      .filter((m) => m.Direction === MessageDirection.OUT)
+      .at(-1)!;
+  const edit = (conversation: Conversation) => {
+    const target = ownLast(conversation);
+    const edited = Object.assign(Object.create(Object.getPrototypeOf(target) as object), target, {
+      textContent: 'edited text',
+    }) as ChatMessage;
+    service().handleSendEditedMessage(edited, conversation);
+  };
+  const deleteForEveryone = (conversation: Conversation) =>
+    void service()
+      .deleteMessageForEveryone(conversation, ownLast(conversation))
+      .catch(() => undefined);
+  const opening = (conversation: Conversation) => service().onSelectEstablishSession(conversation);
+  type Rejoin = (conversation: Conversation, message: ChatMessage) => void;
+  /** The ended session is joined again, its probe held; a text is typed meanwhile. */
+  async function typedWhileJoining(folder: string, rejoin: Rejoin, joinFails = false) {
+    const { conversation, incoming } = await opened(folder);
+    const message = incoming.at(-1)!;
+    setStatus(message, MessageStatus.DELIVERED);
+    conversation.state = ChatSessionState.SESSIONENDED;
+    // A group active a moment ago sends into its session without probing it first.
+    conversation.updateLastUpdateTime(new Date());
+    let answer!: () => void;
+    f.fx.carrier.faults.add({
+      path: '/chat/v1/*',
+      method: 'GET',
+      times: 1,
+      until: new Promise<void>((resolve) => (answer = resolve)),
+      ...(joinFails ? { status: 404 } : {}),
+    });
+    if (joinFails)
+      f.fx.carrier.faults.add({
+        path: '/chat/v1/*',
+        method: 'POST',
+        bodyIncludes: 'participantList',
+        status: 500,
+        times: 1,
+      });
+    rejoin(conversation, message);
+    expect(conversation.state).toBe(ChatSessionState.PENDING);
+    service().sendTextMessage('typed meanwhile', conversation);
+    const typed = conversation.getMessagesAsArray().find((m) => m.textContent === 'typed meanwhile')!;
+    await pause(100);
+    expect(typed.status).toBe(MessageStatus.PENDING);
+    answer();
+    return { conversation, typed };
+  }
+  const textsSent = () =>
+    f.fx.chat.sent
+      .map((sent) => sent.text)
+      .filter((text) => typeof text === 'string' && text !== 'edited text');
+  it.each<[string, string, Rejoin]>([
     ['a read report', 'seed-hanako', readReport],
     ['the read marking of the open conversation', 'seed-hanako', readMarking],
     ['a read report of a group', 'seed-family', readReport],
     ['the read marking of an open group', 'seed-family', readMarking],
+    ['an edit in a group', 'seed-family', edit],
+    ['a delete for everyone in a group', 'seed-family', deleteForEveryone],
   ])(
     'a text typed while %s joins the ended session again goes once the session is up',
     async (_how, folder, rejoin) => {
-      const { conversation, incoming } = await opened(folder);
-      const message = incoming.at(-1)!;
-      setStatus(message, MessageStatus.DELIVERED);
-      conversation.state = ChatSessionState.SESSIONENDED;
-      // A group active a moment ago sends into its session without probing it first.
-      conversation.updateLastUpdateTime(new Date());
-      let answer!: () => void;
-      f.fx.carrier.faults.add({
-        path: '/chat/v1/*',
-        method: 'GET',
-        times: 1,
-        until: new Promise<void>((resolve) => (answer = resolve)),
-      });
-      rejoin(conversation, message);
-      expect(conversation.state).toBe(ChatSessionState.PENDING);
-      service().sendTextMessage('typed meanwhile', conversation);
-      const typed = conversation.getMessagesAsArray().find((m) => m.textContent === 'typed meanwhile')!;
-      await pause(100);
-      expect(typed.status).toBe(MessageStatus.PENDING);
-      answer();
+      const { conversation, typed } = await typedWhileJoining(folder, rejoin);
       await until(() => typed.status === MessageStatus.SENT);
       expect(conversation.state).toBe(ChatSessionState.ACCEPTED);
-      expect(f.fx.chat.sent.filter((sent) => sent.text === 'typed meanwhile')).toHaveLength(1);
+      await pause(100);
+      expect(textsSent()).toEqual(['typed meanwhile']);
+    },
+  );
+
+  // Left "Pending" it kept its spinner without Retry, and the next text's join sent it after that text.
+  it.each<[string, Rejoin]>([
+    ['a read report', readReport],
+    ['the read marking', readMarking],
+    ['an edit', edit],
+    ['the opening', opening],
+  ])(
+    'a text typed while %s fails to join the ended group again fails with it; a later text goes alone',
+    async (_how, rejoin) => {
+      const { conversation, typed } = await typedWhileJoining('seed-family', rejoin, true);
+      await until(() => typed.status === MessageStatus.FAILED);
+      expect(conversation.state).toBe(ChatSessionState.SESSIONENDED);
+      expect(Object.keys(conversation.failedMessageMap)).toContain(typed.imdnMessageId);
+      service().sendTextMessage('later', conversation);
+      const later = conversation.getMessagesAsArray().find((m) => m.textContent === 'later')!;
+      await until(() => later.status === MessageStatus.SENT);
+      await pause(100);
+      expect(textsSent()).toEqual(['later']);
+      expect(typed.status).toBe(MessageStatus.FAILED);
     },
   );
 
