@@ -26,6 +26,7 @@ import * as messageActions from './message-actions';
 import { ReadReportBook } from './read-report-book';
 import { timeOf } from './conversation-pages';
 import { SDKChatService } from './sdk-chat-service';
+import { textsOnTheWire } from './texts-on-the-wire';
 
 const CHANGE_DETECTION_DEBOUNCE_MS = 400;
 const PRELOADED_PICTURES = {
@@ -348,11 +349,12 @@ export class ChatService {
 
   /**
    * Every participant still waiting or being sent to gets the status; sent and reported ones stay,
-   * and so do files still uploading or being announced.
+   * and so do files still uploading or being announced and texts still on the wire: their own
+   * answers settle them, and a Retry meanwhile would post them twice.
    */
   updateMessagesStatusToFailed(conversation: Conversation, status: string): void {
     for (const message of conversation.getMessagesAsArray()) {
-      if (isFileOnItsWay(message)) continue;
+      if (isFileOnItsWay(message) || textsOnTheWire.has(message.imdnMessageId ?? '')) continue;
       let changed = false;
       for (const participant of message.toParticipants) {
         const record = participant.messageStatus;

@@ -27,6 +27,7 @@ import { ChatOutbox } from './chat-outbox';
 import { chatWindows } from './chat-window-port';
 import { applyEditedText } from './edited-text';
 import { keepOneCopy } from './message-status-order';
+import { textsOnTheWire } from './texts-on-the-wire';
 
 const TAG = 'oneToOneChat::';
 const REPORTED = new Set<string>([MessageStatus.DELIVERED, MessageStatus.DISPLAYED]);
@@ -65,14 +66,15 @@ export class OnetoOneChatService extends ChatFlowBase {
 
   /** Conversations with a message on the wire; another text waits for the chain. */
   private readonly sending = new WeakSet<Conversation>();
-  /**
-   * Ids of the texts on the wire. A set-up's answer, the session's return and a chain may each
-   * reach for the same waiting text; it goes out once, or the store files it twice.
-   */
-  private readonly onTheWire = new Set<string>();
+  /** Conversations whose set-up is on its way; its answer sends the first text. */
+  private readonly settingUp = new WeakSet<Conversation>();
+  /** Ids of the texts on the wire: each goes out once. */
+  private readonly onTheWire = textsOnTheWire;
 
   private constructor() {
     super('OneToOneChatService__');
+    // A new flow has nothing on the wire yet.
+    textsOnTheWire.clear();
   }
 
   handleSendChat(
@@ -196,8 +198,10 @@ export class OnetoOneChatService extends ChatFlowBase {
     const peer = sdkHelperAddressRules.removeSipOrTelUri(to);
     if (conversation.state === ChatSessionState.DECLINED) return;
     conversation.state = ChatSessionState.PENDING;
+    this.settingUp.add(conversation);
     this.chat.setupChat(this.sessionRecord(conversation, sender, peer)).then(
       (answer) => {
+        this.settingUp.delete(conversation);
         this.takeIds(conversation, answer, peer);
         message.conversationId = answer.conversationId;
         message.contributionId = answer.contributionId;
@@ -220,6 +224,7 @@ export class OnetoOneChatService extends ChatFlowBase {
           this.checkChatSession(conversation, message);
           return;
         }
+        this.settingUp.delete(conversation);
         this.failConversation(conversation);
       },
     );
@@ -234,6 +239,7 @@ export class OnetoOneChatService extends ChatFlowBase {
     const to = conversation.toParticipants[0]?.normalizedUri ?? '';
     this.chat.setupChat(this.sessionRecord(conversation, from, to)).then(
       (answer) => {
+        this.settingUp.delete(conversation);
         this.takeIds(conversation, answer, sdkHelperAddressRules.removeSipOrTelUri(to));
         message.conversationId = answer.conversationId;
         message.contributionId = answer.contributionId;
@@ -241,7 +247,10 @@ export class OnetoOneChatService extends ChatFlowBase {
         if (message.textContent) this.sendChat(conversation, message);
         this.triggerChatObservers(conversation, true);
       },
-      () => this.failConversation(conversation),
+      () => {
+        this.settingUp.delete(conversation);
+        this.failConversation(conversation);
+      },
     );
   }
 
@@ -308,14 +317,26 @@ export class OnetoOneChatService extends ChatFlowBase {
   /**
    * The session is up again after a re-join that was not a send's own (read reports): a text
    * typed meanwhile waited as "Pending" with nothing to send it, so the chain starts with it now.
-   * A queued text belongs to a set-up or send still on its way, which sends it itself.
+   * A set-up or send still on its way sends it itself. A text queued while the session was only
+   * "Invited" has nothing else to send it.
    */
   sendWaitingTexts(conversation: Conversation): void {
     if (conversation.state !== ChatSessionState.ACCEPTED || this.sending.has(conversation)) return;
-    if (conversation.getQueue().length > 0) return;
+    if (this.settingUp.has(conversation)) return;
     const next = this.nextWaiting(conversation, undefined);
     if (next && isTextMessage(next) && next.Direction === MessageDirection.OUT)
       this.sendChat(conversation, next);
+  }
+
+  /**
+   * A re-join that was not a send's own failed: a text typed meanwhile waited for it, and fails
+   * with its Retry. A text on the wire, or a set-up on its way, is settled by its own answer.
+   */
+  failWaitingTexts(conversation: Conversation): void {
+    if (this.sending.has(conversation) || this.settingUp.has(conversation)) return;
+    this.engine.updateMessagesStatusToFailed(conversation, MessageStatus.FAILED);
+    conversation.emptyQueue();
+    this.publishFiltered();
   }
 
   async sendEditedMessageToOneToOne(edited: ChatMessage): Promise<ChatMessage> {

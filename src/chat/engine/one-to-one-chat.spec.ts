@@ -4,6 +4,7 @@ import { createMessage } from '@core/helpers/conversations/record-factories';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { sdkHelperMirror } from '@core/store/helper-mirrors';
+import { SDKChatEventService } from './chat-event.service';
 import { ChatService } from './chat-service';
 import { resetChatWindowPort, setChatWindowPort } from './chat-window-port';
 import { OnetoOneChatService } from './one-to-one-chat.service';
@@ -110,6 +111,50 @@ describe('a first text to a new peer', () => {
     ).toEqual(['two']);
     expect(texts().map(peerStatus)).toEqual([MessageStatus.PENDING, MessageStatus.PENDING]);
     expect(fixture.chat.sent).toEqual([]);
+  });
+
+  // Accepted without the session's own notice, the texts waited for a chain that never ran.
+  it.each<[string, (held: Conversation) => void | Promise<void>]>([
+    [
+      'the peer opens its own session',
+      async (held) => {
+        SessionStore.Instance.isInitialChatLoadedFromNW = true;
+        const ids = 'peer-conv:peer-contrib';
+        fixture.chat.oneToOne.set(`${PEER}/${ids}`, {
+          peer: PEER,
+          conversationId: 'peer-conv',
+          contributionId: 'peer-contrib',
+          status: 'Connected',
+        });
+        SDKChatEventService.Instance.chatSessionInvitationHandler({
+          originatorAddress: `tel:${PEER}`,
+          tParticipantAddress: `tel:+${OWN}`,
+          link: [{ rel: 'ChatSessionInformation', href: `${fixture.carrier.url}${messagesPath()}${ids}` }],
+        });
+        expect(held.conversationId).toBe('peer-conv');
+      },
+    ],
+    [
+      'a join elsewhere makes it "Accepted"',
+      (held) => {
+        held.state = ChatSessionState.ACCEPTED;
+        flow().sendWaitingTexts(held);
+      },
+    ],
+  ])('texts that waited for an invited session go in order once %s', async (_how, accept) => {
+    fixture.chat.setupStatus = 'Invited';
+    await send('one');
+    await until(() => conversation().state === ChatSessionState.INVITED);
+    await send('two');
+    fixture.chat.setupStatus = 'Connected';
+    const held = conversation();
+    await accept(held);
+    await until(() => sentTexts().length === 2);
+    expect(held.state).toBe(ChatSessionState.ACCEPTED);
+    await send('three');
+    await until(() => texts(held).every((m) => peerStatus(m) === MessageStatus.SENT));
+    expect(sentTexts()).toEqual(['one', 'two', 'three']);
+    expect(held.getQueue()).toEqual([]);
   });
 
   it('an empty text to a new peer sets the session up, is not kept and sends nothing', async () => {

@@ -251,9 +251,11 @@ export class SDKUcaasChatService {
     if (conversation.isGroupChat) this.groupChatService.sendPendingGCMessages(conversation);
     else this.oneToOneChatService.sendWaitingTexts(conversation);
   }
-  /** After a failed re-join that was not a send's own: the texts that waited fail, or go on a 409. */
+  /** After a failed re-join that was not a send's own: the texts that waited fail (a group's go on a 409). */
   settleWaitingTextsAfterFailedRejoin(conversation: Conversation, failure: unknown): void {
-    this.groupChatService.settleWaitingTextsAfterFailedRejoin(conversation, failure);
+    if (conversation.isGroupChat)
+      this.groupChatService.settleWaitingTextsAfterFailedRejoin(conversation, failure);
+    else this.oneToOneChatService.failWaitingTexts(conversation);
   }
   createNewConversationGC(...args: Parameters<Group['createNewConversationGC']>): void {
     this.groupChatService.createNewConversationGC(...args);

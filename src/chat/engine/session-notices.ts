@@ -10,6 +10,7 @@ import { ApiUrls } from '@transport/urls/api-urls';
 import type { ChatEventShell } from './chat-event-shell';
 import { isEmptyNotice, record, records, text, type NoticeRecord } from './chat-notice-fields';
 import { chatWindows } from './chat-window-port';
+import { OnetoOneChatService } from './one-to-one-chat.service';
 import { SDKChatService } from './sdk-chat-service';
 
 const sameNumber = (a: unknown, b: unknown) => {
@@ -43,10 +44,12 @@ export function chatSessionInvitation(shell: ChatEventShell, notice: NoticeRecor
     return;
   }
   let conversation = shell.findConversation(ids.conversationId);
+  let held = false;
   if (conversation) conversation.resourceUrl = address;
   else {
     const peer = sdkCreateParticipant(other);
     conversation = findConversationWithParticipants(shell.conversationList, [peer]);
+    held = !!conversation;
     if (!conversation) {
       if (!SessionStore.Instance.isInitialChatLoadedFromNW) return;
       conversation = createConversation(sdkCreateParticipant(user), [peer]);
@@ -58,11 +61,17 @@ export function chatSessionInvitation(shell: ChatEventShell, notice: NoticeRecor
     shell.requestPresence(conversation);
   }
   conversation.isTypingDetail = [];
+  const accepted = conversation;
+  // Texts that waited for a session only "Invited" go in this one: no other notice sends them.
+  const sendWaiting = () => held && OnetoOneChatService.Instance.sendWaitingTexts(accepted);
   SDKChatService.Instance.ackChatSessionInvitation({
     conversationId: ids.conversationId,
     contributionId: ids.contributionId,
     to: sdkHelperAddressRules.getIdentify(user),
-  }).catch((failure: unknown) => shell.log('SDKChatEvent::SessionInvitation ack failed', failure));
+  }).then(sendWaiting, (failure: unknown) => {
+    shell.log('SDKChatEvent::SessionInvitation ack failed', failure);
+    sendWaiting();
+  });
 }
 
 /** A session was accepted, declined or ended. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FileTransferStatus, MessageDirection, MessageStatus } from '@core/enums';
+import { ChatSessionState, FileTransferStatus, MessageDirection, MessageStatus } from '@core/enums';
 import { IDBFactory } from 'fake-indexeddb';
 import { Conversation, type ChatMessage } from '@core/records';
 import { keptUploadContent, setChatWindowPort } from '@chat/engine';
@@ -447,6 +447,38 @@ describe('a file whose upload a reload cut off', () => {
     expect(named(conversation, 'lost.txt').map((m) => m.retryCounter)).toEqual([3]);
     expect(fileServer(f.fx.carrier).uploads.length).toBe(uploads);
   });
+});
+
+// Shown Failed while on the wire, its Retry posted a copy and the original landed too.
+it('a text still on the wire when the text before it fails stays Sending and is posted once', async () => {
+  const conversation = f.byFolder('seed-hanako');
+  await service().fetchNextSetOfMessages(conversation, false);
+  conversation.state = ChatSessionState.INVITED;
+  service().sendTextMessage('alpha', conversation);
+  service().sendTextMessage('beta', conversation);
+  const chat = `/chat/v1/${f.fx.session.sessionId}/*`;
+  let release!: () => void;
+  f.fx.carrier.faults.add({ path: chat, method: 'POST', bodyIncludes: 'alpha', status: 500, times: 1 });
+  f.fx.carrier.faults.add({
+    path: chat,
+    method: 'POST',
+    bodyIncludes: 'beta',
+    times: 1,
+    until: new Promise<void>((resolve) => (release = resolve)),
+  });
+  // Both texts waited for the session; on its return they go out side by side.
+  conversation.state = ChatSessionState.ACCEPTED;
+  service().onConversationStateUpdate(conversation);
+  const named = (text: string) => conversation.getMessagesAsArray().filter((m) => m.textContent === text);
+  const [alpha] = named('alpha');
+  const [beta] = named('beta');
+  await until(() => alpha!.status === MessageStatus.FAILED && f.fx.carrier.faults.list().length === 0);
+  expect([beta!.status, peerStatus(beta)]).toEqual([MessageStatus.SENDING, MessageStatus.SENDING]);
+  expect(conversation.failedMessageMap[beta!.imdnMessageId!]).toBeUndefined();
+  release();
+  await until(() => peerStatus(beta) === MessageStatus.SENT);
+  expect(named('beta')).toEqual([beta]);
+  expect(f.fx.chat.sent.filter((s) => s.text === 'beta')).toHaveLength(1);
 });
 
 describe('a file still uploading when a text beside it fails', () => {

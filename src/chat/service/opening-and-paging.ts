@@ -653,6 +653,7 @@ function establishAndRead(
     },
     (failure: unknown) => {
       log('Setup chat failed', own, peer);
+      facade.settleWaitingTextsAfterFailedRejoin(conversation, failure);
       if (isConflict(failure)) {
         const reported = readAfterJoin(service, conversation, bulkRead, shown, false, quiet);
         conversation.state = ChatSessionState.SESSIONENDED;
@@ -741,7 +742,7 @@ function markRead(
     },
     (failure: unknown) => {
       conversation.state = ChatSessionState.SESSIONENDED;
-      if (conversation.isGroupChat) facade.settleWaitingTextsAfterFailedRejoin(conversation, failure);
+      facade.settleWaitingTextsAfterFailedRejoin(conversation, failure);
       if ((failure as { status?: unknown } | undefined)?.status !== 0)
         resetUnreadCountOfConversation(service, conversation);
     },

@@ -133,13 +133,19 @@ export function joinSessionAndAckRead(
       plusForm(conversation.fromParticipant?.normalizedUri),
       plusForm(conversation.toParticipants[0]?.normalizedUri),
     )
-    .then((answer) => {
-      conversation.state = ChatSessionState.ACCEPTED;
-      if (answer?.conversationId) conversation.conversationId = answer.conversationId;
-      if (answer?.contributionId) conversation.contributionId = answer.contributionId;
-      facade.sendWaitingTexts(conversation);
-      void report(true);
-    }, joinFailed);
+    .then(
+      (answer) => {
+        conversation.state = ChatSessionState.ACCEPTED;
+        if (answer?.conversationId) conversation.conversationId = answer.conversationId;
+        if (answer?.contributionId) conversation.contributionId = answer.contributionId;
+        facade.sendWaitingTexts(conversation);
+        void report(true);
+      },
+      (failure: unknown) => {
+        joinFailed();
+        facade.settleWaitingTextsAfterFailedRejoin(conversation, failure);
+      },
+    );
 }
 
 function retry(

@@ -316,7 +316,7 @@ export async function rejoinOrReinitiateChat(
         (failure as { status?: unknown } | undefined)?.status,
       );
     conversation.state = ChatSessionState.SESSIONENDED;
-    if (conversation.isGroupChat) facade.settleWaitingTextsAfterFailedRejoin(conversation, failure);
+    facade.settleWaitingTextsAfterFailedRejoin(conversation, failure);
     throw 'error';
   }
 }

@@ -1219,7 +1219,7 @@ describe('read acknowledgements', () => {
       f.fx.carrier.faults.add({
         path: '/chat/v1/*',
         method: 'POST',
-        bodyIncludes: 'participantList',
+        ...(conversation.isGroupChat ? { bodyIncludes: 'participantList' } : {}),
         status: 500,
         times: 1,
       });
@@ -1255,17 +1255,23 @@ describe('read acknowledgements', () => {
   );
 
   // Left "Pending" it kept its spinner without Retry, and the next text's join sent it after that text.
-  it.each<[string, Rejoin]>([
-    ['a read report', readReport],
-    ['the read marking', readMarking],
-    ['an edit', edit],
-    ['the opening', opening],
+  const typingNotice = (conversation: Conversation) => service().isComposing(conversation);
+  it.each<[string, string, Rejoin, ChatSessionState | undefined]>([
+    ['a read report', 'seed-family', readReport, ChatSessionState.SESSIONENDED],
+    ['the read marking', 'seed-family', readMarking, ChatSessionState.SESSIONENDED],
+    ['an edit', 'seed-family', edit, ChatSessionState.SESSIONENDED],
+    ['the opening', 'seed-family', opening, ChatSessionState.SESSIONENDED],
+    ['a read report', 'seed-hanako', readReport, ChatSessionState.SESSIONENDED],
+    ['the read marking', 'seed-hanako', readMarking, ChatSessionState.SESSIONENDED],
+    // An opening that failed leaves the conversation to be set up afresh.
+    ['the opening', 'seed-hanako', opening, undefined],
+    ['a typing notice', 'seed-hanako', typingNotice, ChatSessionState.SESSIONENDED],
   ])(
-    'a text typed while %s fails to join the ended group again fails with it; a later text goes alone',
-    async (_how, rejoin) => {
-      const { conversation, typed } = await typedWhileJoining('seed-family', rejoin, true);
+    'a text typed while %s fails to join the ended session of %s again fails with it; a later text goes alone',
+    async (_how, folder, rejoin, ended) => {
+      const { conversation, typed } = await typedWhileJoining(folder, rejoin, true);
       await until(() => typed.status === MessageStatus.FAILED);
-      expect(conversation.state).toBe(ChatSessionState.SESSIONENDED);
+      expect(conversation.state).toBe(ended);
       expect(Object.keys(conversation.failedMessageMap)).toContain(typed.imdnMessageId);
       service().sendTextMessage('later', conversation);
       const later = conversation.getMessagesAsArray().find((m) => m.textContent === 'later')!;
