@@ -17,6 +17,7 @@ import type { ChatFailure, SDKChatSession } from './chat-request-base';
 import { ChatFlowBase } from './chat-flow-base';
 import { ChatOutbox } from './chat-outbox';
 import { chatWindows } from './chat-window-port';
+import { textsOnTheWire } from './texts-on-the-wire';
 import { keepOneCopy, raisedStatus } from './message-status-order';
 
 const TAG = 'GC::';
@@ -225,8 +226,12 @@ export abstract class GroupChatFlow extends ChatFlowBase {
       if (participant.messageStatus?.imdnMessageStatus === MessageStatus.PENDING)
         participant.messageStatus.imdnMessageStatus = MessageStatus.SENDING;
     }
+    // A failed rejoin that is not this send's own leaves this text to its own answer.
+    const onTheWire = message.imdnMessageId ?? '';
+    textsOnTheWire.add(onTheWire);
     this.chat.sendGroupChat(record, !!message['isBusinessMessage'], !!message.isMentioned).then(
       (answer) => {
+        textsOnTheWire.delete(onTheWire);
         SessionStore.Instance.setSoundForMsgSent(true);
         conversation.state = ChatSessionState.ACCEPTED;
         const proposed = message.imdnMessageId;
@@ -253,6 +258,7 @@ export abstract class GroupChatFlow extends ChatFlowBase {
         this.publishFiltered();
       },
       () => {
+        textsOnTheWire.delete(onTheWire);
         conversation.state = undefined;
         this.engine.updateMessagesStatusToFailed(conversation, MessageStatus.FAILED);
         conversation.checkAndAddFailedMessageToMap(message);

@@ -73,8 +73,6 @@ export class OnetoOneChatService extends ChatFlowBase {
 
   private constructor() {
     super('OneToOneChatService__');
-    // A new flow has nothing on the wire yet.
-    textsOnTheWire.clear();
   }
 
   handleSendChat(

@@ -1282,6 +1282,53 @@ describe('read acknowledgements', () => {
     },
   );
 
+  it.each<[string, Rejoin]>([
+    ['a read report', readReport],
+    ['the read marking', readMarking],
+  ])(
+    'a group text on the wire is left to its own answer when %s fails to join again',
+    async (_how, rejoin) => {
+      const { conversation, incoming } = await opened('seed-family');
+      conversation.state = ChatSessionState.ACCEPTED;
+      conversation.updateLastUpdateTime(new Date());
+      let answer!: () => void;
+      f.fx.carrier.faults.add({
+        path: '/chat/v1/*',
+        method: 'POST',
+        bodyIncludes: 'in flight',
+        times: 1,
+        until: new Promise<void>((resolve) => (answer = resolve)),
+      });
+      service().sendTextMessage('in flight', conversation);
+      const sent = conversation.getMessagesAsArray().find((m) => m.textContent === 'in flight')!;
+      await until(() =>
+        f.fx.carrier.requests.some(
+          (r) => r.method === 'POST' && JSON.stringify(r.body).includes('in flight'),
+        ),
+      );
+      // The session ends meanwhile, and the join a read asks for fails.
+      conversation.state = ChatSessionState.SESSIONENDED;
+      f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'GET', status: 404, times: 1 });
+      f.fx.carrier.faults.add({
+        path: '/chat/v1/*',
+        method: 'POST',
+        bodyIncludes: 'participantList',
+        status: 500,
+        times: 1,
+      });
+      const message = incoming.at(-1)!;
+      setStatus(message, MessageStatus.DELIVERED);
+      rejoin(conversation, message);
+      await until(() => conversation.state === ChatSessionState.SESSIONENDED);
+      await pause(100);
+      expect(sent.status).not.toBe(MessageStatus.FAILED);
+      expect(Object.keys(conversation.failedMessageMap)).not.toContain(sent.imdnMessageId);
+      answer();
+      await until(() => sent.status === MessageStatus.SENT);
+      expect(textsSent()).toEqual(['in flight']);
+    },
+  );
+
   it('a conversation with the own number is never reported', async () => {
     const { incoming } = await opened();
     const own = createConversation(sdkCreateParticipant(`+${OWN}`), [sdkCreateParticipant(`+${OWN}`)]);
