@@ -332,6 +332,8 @@ export class OnetoOneChatService extends ChatFlowBase {
    */
   failWaitingTexts(conversation: Conversation): void {
     if (this.sending.has(conversation) || this.settingUp.has(conversation)) return;
+    // Nothing waited (a typing notice's own re-join): nothing to fail or publish.
+    if (!this.nextWaiting(conversation, undefined)) return;
     this.engine.updateMessagesStatusToFailed(conversation, MessageStatus.FAILED);
     conversation.emptyQueue();
     this.publishFiltered();
