@@ -4,6 +4,7 @@ import { SessionStore } from '@core/store';
 import { windowHostIpc } from '@transport/host-bridges/host-requests';
 import { SDKHttpService, type PagePreview } from '@transport/http/sdk-http-service';
 import { ChatService, chatWindows } from '@chat/engine';
+import { sdkFindConversationWithIMDN } from '@core/helpers/conversations/conversation-lookups';
 import {
   TWITTER_MARKER,
   escapeHtml,
@@ -120,9 +121,5 @@ export class UrlPreviewService {
 function heldRecord(message: ChatMessage): ChatMessage | undefined {
   const id = message.imdnMessageId;
   if (!id) return undefined;
-  for (const conversation of ChatService.Instance.conversations) {
-    const held = conversation.getMessageByImdnId(id);
-    if (held) return held;
-  }
-  return undefined;
+  return sdkFindConversationWithIMDN(ChatService.Instance.conversations, id)?.getMessageByImdnId(id);
 }
