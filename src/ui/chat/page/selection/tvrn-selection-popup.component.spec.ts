@@ -303,6 +303,7 @@ describe('the picker answers', () => {
     const limit = vi.fn();
     component.showShareLimitPopup.subscribe(limit);
     const targets = ['a', 'b', 'c', 'd', 'e'].map((id) => conversation(id));
+    component.conversationListProp = targets;
     for (const target of targets) component.toggleConversation(target, true);
     const box = { checked: true } as HTMLInputElement;
     component.toggleContact(aiko, true, box);
@@ -352,7 +353,9 @@ describe('the picker answers', () => {
     const component = popup(SelectionPopupType.SHARE_CON);
     const notice = vi.fn();
     component.showShareLimitPopup.subscribe(notice);
-    for (const id of ['a', 'b', 'c', 'd', 'e', 'f']) component.toggleConversation(conversation(id), true);
+    const targets = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => conversation(id));
+    component.conversationListProp = targets;
+    for (const target of targets) component.toggleConversation(target, true);
     const box = { checked: true } as HTMLInputElement;
     component.toggleContact(aiko, true, box);
     expect([component.pickedCount, box.checked, notice.mock.calls.length]).toEqual([7, true, 0]);
@@ -480,7 +483,9 @@ describe('the picker answers', () => {
       const limit = vi.fn();
       component.showShareLimitPopup.subscribe(limit);
       component.toggleNumber(kenta, 'mobile-mobile', true);
-      for (const id of ['a', 'b', 'c', 'd']) component.toggleConversation(conversation(id), true);
+      const targets = ['a', 'b', 'c', 'd'].map((id) => conversation(id));
+      component.conversationListProp = targets;
+      for (const target of targets) component.toggleConversation(target, true);
       const box = { checked: true } as HTMLInputElement;
       component.toggleNumber(kenta, 'workMobile', true, box);
       expect([box.checked, limit.mock.calls.length]).toEqual([false, 1]);
@@ -566,6 +571,8 @@ describe('the picker answers', () => {
     ];
     component.conversationListProp = [b2, c2];
     expect(component.chips.map((chip) => chip.conversation)).toEqual([b2, c2]);
+    // The footer counts what the strip shows.
+    expect(component.pickedCount).toBe(2);
     const seen = vi.fn();
     component.returnSelectedItemsForForwardEvent.subscribe(seen);
     component.removeChip(component.chips[1]!);

@@ -387,7 +387,7 @@ export class TvrnSelectionPopupComponent implements OnChanges, AfterViewChecked,
     setTimeout(() => {
       const strip = this.strip?.nativeElement;
       if (!strip) return;
-      const n = this.pickedConversations.size + this.pickedContacts.size;
+      const n = this.chips.length;
       const left = n === 8 ? 64 : n > 8 ? 60 * (n - 8) : strip.scrollWidth;
       strip.scrollTo?.({ left, behavior: 'smooth' });
     }, 0);
@@ -544,12 +544,13 @@ export class TvrnSelectionPopupComponent implements OnChanges, AfterViewChecked,
     this.scrollStrip();
   }
 
+  /** Counts what the strip shows: a ticked conversation deleted meanwhile is no target. */
   get pickedCount(): number {
     return this.isAdminMode
       ? this.pickedAdmin
         ? 1
         : 0
-      : this.pickedConversations.size + this.pickedContacts.size;
+      : this.listedPickedConversations.length + this.pickedContacts.size;
   }
 
   /** The number of contacts a group mode takes; nothing in the other modes. */
