@@ -137,6 +137,54 @@ describe('main window events', () => {
     },
   );
 
+  it('Cancel in the gone-page dialog leaves the window without a page until one is up again', async () => {
+    fixture = await MemoryHost.start();
+    let answered = 0;
+    fixture.shell.dialog.setResponder({
+      messageBox: () => {
+        answered++;
+        return 1;
+      },
+    });
+    const loads = () => fixture.shell.requested('window.loadPage').length;
+    const before = loads();
+    const failed = { errorCode: -2, errorDescription: 'Target crashed', url: 'x' };
+    fixture.main.events.emit('render-process-gone', { reason: 'crashed', exitCode: 139 });
+    await vi.waitFor(() => expect(answered).toBe(1), { timeout: 10_000 });
+    fixture.main.events.emit('did-fail-load', failed);
+    expect(loads()).toBe(before);
+    expect(fixture.shell.requested('app.exit')).toHaveLength(0);
+    await fixture.main.reload();
+    fixture.main.events.emit('did-fail-load', failed);
+    expect(loads()).toBe(before + 2);
+  });
+
+  it('clears a sleep flag left by a run that ended asleep at the first page load', async () => {
+    fixture = await MemoryHost.start({ storage: { systemState: '{"inSleepMode":true}' } });
+    await flush();
+    expect(JSON.parse(fixture.storage.get('systemState')!)).toEqual({ inSleepMode: false });
+  });
+
+  it('writes the sleep state again at every page load, mending a write lost to a reload', async () => {
+    fixture = await MemoryHost.start();
+    const { page } = fixture.main;
+    const evaluate = page.evaluate;
+    page.evaluate = (source) => {
+      if (source.includes('systemState')) throw new Error('the page is reloading');
+      return evaluate(source);
+    };
+    fixture.shell.power.emit('suspend', undefined);
+    await flush();
+    page.evaluate = evaluate;
+    await fixture.main.reload();
+    await flush();
+    expect(JSON.parse(fixture.storage.get('systemState')!)).toEqual({ inSleepMode: true });
+    fixture.shell.power.emit('resume', undefined);
+    await fixture.main.reload();
+    await flush();
+    expect(JSON.parse(fixture.storage.get('systemState')!)).toEqual({ inSleepMode: false });
+  });
+
   it('reports suspend and resume to the page and its storage', async () => {
     fixture = await MemoryHost.start();
     fixture.shell.power.emit('suspend', undefined);

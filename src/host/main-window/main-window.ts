@@ -59,6 +59,10 @@ export class MainWindow {
   private resizeTimer: Timer | undefined;
   private whiteScreenTimer: Timer | undefined;
   private sleepTime: Date | undefined;
+  /** Rewritten at every page load: a write lost to a reload or a power loss would stay otherwise. */
+  private asleep = false;
+  /** The page's process is gone: the crashed page refuses every load, so a failed one is not retried. */
+  private pageGone = false;
   private firstLoadSettled = false;
 
   constructor(private readonly deps: MainWindowDeps) {}
@@ -157,6 +161,7 @@ export class MainWindow {
     ipc.on('reloadApp', () => {
       const window = this.window;
       if (!window) return;
+      this.pageGone = false;
       void window.reload().then(() => this.loadHomePage());
     });
     ipc.on('focus-main-window', () => this.window?.focus());
@@ -176,7 +181,7 @@ export class MainWindow {
     events.on('did-finish-load', () => void this.onLoadFinished(window));
     events.on('did-fail-load', ({ errorDescription }) => {
       log.write('The main page failed to load:', errorDescription);
-      this.loadHomePage();
+      if (!this.pageGone) this.loadHomePage();
     });
     events.on('did-navigate-in-page', () => this.triggerWhiteScreenCheckInRenderer());
     events.on('ready-to-show', () => window.show());
@@ -255,6 +260,7 @@ export class MainWindow {
   }
 
   private async onDomReady(window: ShellWindow): Promise<void> {
+    this.pageGone = false;
     this.triggerWhiteScreenCheckInRenderer();
     window.hide();
     setTimeout(() => window.show(), 100);
@@ -270,7 +276,10 @@ export class MainWindow {
     this.guarded('Applying the zoom', () => services.maintainZoomLevels(window));
     // The calls ran in the page before this one and ended with it.
     if (this.firstLoadSettled) bridges.mainPageReplaced();
-    await this.runInPage(window, storeTextScript('osRelease', release()));
+    await Promise.all([
+      this.runInPage(window, storeTextScript('osRelease', release())),
+      this.runInPage(window, storeScript('systemState', { inSleepMode: this.asleep })),
+    ]);
     bridges.removeClient('main-window');
     bridges.addClient({ window, name: 'main-window' });
     try {
@@ -305,11 +314,13 @@ export class MainWindow {
 
   private onSuspend(): void {
     this.sleepTime = new Date();
+    this.asleep = true;
     void this.runIfOpen(storeScript('systemState', { inSleepMode: true }));
     this.sendToMain('powerMonitor-suspend-resume-listener', false);
   }
 
   private onResume(): void {
+    this.asleep = false;
     void this.runIfOpen(storeScript('systemState', { inSleepMode: false }));
     for (const { channel, value } of resumeMessages(this.sleepTime, new Date()))
       this.sendToMain(channel, value);
@@ -317,6 +328,7 @@ export class MainWindow {
 
   private async onRendererGone(window: ShellWindow, details: { reason: string; exitCode: number }) {
     const { log, errors, shell, state } = this.deps;
+    this.pageGone = true;
     log.write(`The main page's process is gone: ${details.reason}, exit code ${details.exitCode}`);
     errors.sendErrorToSentry('ANR', 'App is not responding !', details);
     const { response } = await shell.dialog.showMessageBox(window, rendererGoneDialog(isJapanese(state)));

@@ -128,6 +128,19 @@ describe('application menu, zoom and window controls', () => {
     expect(storage.size).toBe(0);
   });
 
+  it.each(['toast', 'notice'])(
+    'leaves every zoom alone while the %s window, which shares the main page storage, has focus',
+    async (role) => {
+      const other = shell.windows.create({ role, width: 400, height: 200 });
+      playStorage(other, storage);
+      main.blur();
+      other.focus();
+      await menu.zoom(1);
+      expect(storage.size).toBe(0);
+      expect([main.getZoomFactor(), other.getZoomFactor()]).toEqual([1, 1]);
+    },
+  );
+
   it.each([
     [2.0, -1, 1.9],
     [2.0, 1, 2.0],

@@ -32,8 +32,9 @@ export interface ZoomDeps {
 }
 
 /**
- * One zoom step of the focused window. The call window never zooms; a conversation window zooms
- * for as long as it is open; the main window's factor is kept in its page's storage.
+ * One zoom step of the focused window. Only conversation windows and the main window zoom; a
+ * conversation window zooms for as long as it is open; the main window's factor is kept in its
+ * page's storage.
  */
 export async function customZoomMethod(deps: ZoomDeps, direction: ZoomDirection): Promise<void> {
   const window = deps.focusedWindow();
@@ -44,6 +45,8 @@ export async function customZoomMethod(deps: ZoomDeps, direction: ZoomDirection)
     window.setZoomFactor(updateZoomFactor(window.getZoomFactor(), direction, deps.log));
     return;
   }
+  // The other windows share the main page's storage: their step would land on the main window.
+  if (window.role !== 'main') return;
   let stored: unknown;
   try {
     stored = await window.executeScript(READ_ZOOM);
