@@ -1,17 +1,8 @@
 import { Directive, ElementRef, Input, OnChanges, inject } from '@angular/core';
 import { decodeText, splitMarkup } from '@ui/kit/pipes/markup-runs';
+import { outsideAddress } from '@ui/kit/pipes/outside-address';
 
 const ATTRIBUTE = /([a-z-]+)="([^"<>]*)"/g;
-const OPENS_OUTSIDE = /^(?:https?|mailto):/i;
-
-/** An anchor's address, kept only for the schemes a message may open outside the application. */
-function safeAddress(raw: string): string | undefined {
-  try {
-    return OPENS_OUTSIDE.test(new URL(raw).protocol) ? raw : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * Draws the markup of the message-text transforms as elements. The transforms emit only their own
@@ -51,7 +42,7 @@ export class TvrnMessageMarkupDirective implements OnChanges {
           if (name === 'class') element.className = text;
           else if (name === 'target') element.setAttribute('target', '_blank');
           else if (name === 'href') {
-            const address = safeAddress(text);
+            const address = outsideAddress(text);
             if (address) element.setAttribute('href', address);
           }
         }

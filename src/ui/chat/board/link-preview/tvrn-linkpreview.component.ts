@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import type { ChatMessage } from '@core/records';
 import { SessionStore } from '@core/store';
+import { outsideAddress } from '@ui/kit/pipes/outside-address';
 import { BOARD_CHAT_ACTIONS } from '../board-actions';
 import { TvrnPreviewPictureDirective } from './tvrn-preview-picture.directive';
 
@@ -37,7 +38,7 @@ export const previewText = (text: string | null | undefined): string =>
   changeDetection: ChangeDetectionStrategy.Default,
   template: `
     @for (entry of cards; track $index) {
-      <a class="preview-card" [href]="entry.previewUrl" target="_blank" rel="noopener">
+      <a class="preview-card" [attr.href]="address(entry.previewUrl) ?? null" target="_blank" rel="noopener">
         <span class="picture"
           ><img alt="" [tvrnPreviewPicture]="entry.previewImg" [fallback]="defaultPicture"
         /></span>
@@ -55,6 +56,7 @@ export class TvrnLinkpreviewComponent implements OnInit, OnChanges, OnDestroy {
 
   protected readonly defaultPicture = DEFAULT_PICTURE;
   protected readonly text = previewText;
+  protected readonly address = outsideAddress;
   private readonly actions = inject(BOARD_CHAT_ACTIONS);
   private timer: ReturnType<typeof setTimeout> | undefined;
 

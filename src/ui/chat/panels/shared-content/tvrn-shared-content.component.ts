@@ -21,6 +21,7 @@ import { FailedAddresses } from '@core/helpers/media/failed-addresses';
 import { BOARD_CHAT_ACTIONS } from '../../board/board-actions';
 import { TvrnCircleProgressBarComponent } from '../../board/bubble/tvrn-circle-progress-bar.component';
 import { previewText } from '../../board/link-preview/tvrn-linkpreview.component';
+import { outsideAddress } from '@ui/kit/pipes/outside-address';
 import { TvrnPreviewPictureDirective } from '../../board/link-preview/tvrn-preview-picture.directive';
 import { menuPlacement } from '../../board/context-menu/menu-placement';
 import { TvrnBubbleContextMenuComponent } from '../../board/context-menu/tvrn-bubble-context-menu.component';
@@ -137,6 +138,7 @@ export class TvrnSharedContentComponent implements OnDestroy {
   protected readonly failedPictures = new FailedAddresses();
   protected readonly documentName = documentName;
   protected readonly previewText = previewText;
+  protected readonly outsideAddress = outsideAddress;
 
   private conversationId: string | undefined;
   private tooltipTimer: ReturnType<typeof setTimeout> | undefined;
