@@ -6,7 +6,7 @@ import { helperMirror, resetHelperMirrors, SessionStore } from '@core/store';
 import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PEER_ANSWER_SDP } from '../../../test/carrier/services/vvoip';
-import { CallEvent, CallType } from '@call/engine';
+import { CallEvent, CallType, MediaResponse } from '@call/engine';
 import { answeringMedia, type AnsweringMedia } from '../engine/testing/answering-media';
 import { startCallFixture, type CallFixture } from '../engine/testing/call-fixture';
 import { IncomingCallToastBridge } from '../../windows/bridges/incoming-call-toast-bridge';
@@ -703,6 +703,88 @@ describe("a call's streams", () => {
     const shown = controller.localVideoStream as ReturnType<typeof fakeStream>;
     event(CallEvent.onReceivedVideoDowngradeSuccess, 'c1');
     expect(shown.track.stopped).toBe(true);
+  });
+});
+
+describe('the call audio', () => {
+  // the page's one remote-audio element, kept for the whole signed-in session
+  let element: { srcObject: unknown; volume: number };
+  const remote = (id: string) =>
+    ({ id, active: true, getVideoTracks: () => [], getTracks: () => [] }) as unknown as MediaStream;
+  const event = (callEvent: CallEvent, callId: string, fields: Record<string, unknown> = {}) =>
+    controller.callStatusChangeListener({ callEvent, callId, ...fields });
+
+  beforeEach(() => {
+    element = { srcObject: null, volume: 1 };
+    vi.stubGlobal('document', { getElementById: (id: string) => (id === 'audioElement' ? element : null) });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The far end's stream reaches the media session, which fills the element only while it has no source. */
+  const farEndStream = (callId: string, stream: MediaStream) => {
+    const [id] = [...media.sessions].find(([, session]) => session.callId === callId)!;
+    element.srcObject ??= stream;
+    media.report(id, MediaResponse.onStreamAdded, { stream });
+  };
+
+  it('plays the second of two calls placed one after the other', async () => {
+    const streams = [remote('first'), remote('second')];
+    for (const [index, stream] of streams.entries()) {
+      const tempCallId = `tempCallId-09011112222-1b4e28ba-2fa1-4d3b-883f-0016d3cca43${index}`;
+      UcaasCallService.Instance.makeCall({
+        callId: tempCallId,
+        receiverAddress: '09011112222',
+        originatorAddress: '819012345678',
+        callType: CallType.AUDIO_CALL,
+        isReceiverRCSContact: true,
+      });
+      const { callId } = await fixture.until(() =>
+        fixture.events.find((e) => e.callEvent === CallEvent.onUpdateCallId && e.tempCallId === tempCallId),
+      );
+      farEndStream(callId!, stream);
+      fixture.vvoip.farEnd.answer(callId!, PEER_ANSWER_SDP);
+      await fixture.until(() => map().get(callId!)?.dialerState.isAnswered);
+      expect(element.srcObject).toBe(stream);
+      fixture.vvoip.farEnd.hangUp(callId!);
+      await fixture.until(() => map().size === 0);
+    }
+  });
+
+  it('follows a swap: the resumed call is the one heard', () => {
+    const [a, b] = [remote('a'), remote('b')];
+    controller.mediaStreamMap.set('a', { remoteAudioStream: a });
+    controller.mediaStreamMap.set('b', { remoteAudioStream: b });
+    element.srcObject = a;
+    event(CallEvent.onUnHoldStatusChanged, 'b');
+    expect(element.srcObject).toBe(b);
+    event(CallEvent.onUnHoldStatusChanged, 'a');
+    expect(element.srcObject).toBe(a);
+  });
+
+  it.each([
+    ['SendRecv', 'early'],
+    ['SendOnly', 'early'],
+    ['RecvOnly', 'old'],
+  ])("a placed call's stream with early media %s: the element plays the %s stream", (direction, heard) => {
+    const [old, early] = [remote('old'), remote('early')];
+    element.srcObject = old;
+    event(CallEvent.onCallConfirmed, 'c1', { callType: CallType.AUDIO_CALL });
+    event(CallEvent.onRemoteStreamAdded, 'c1', { stream: early, earlyMediaDirection: direction });
+    expect(element.srcObject).toBe(heard === 'early' ? early : old);
+  });
+
+  it('a 183 with early media plays the stream the call reported before it', () => {
+    const [old, early] = [remote('old'), remote('early')];
+    element.srcObject = old;
+    event(CallEvent.onCallConfirmed, 'c1', { callType: CallType.AUDIO_CALL });
+    event(CallEvent.onRemoteStreamAdded, 'c1', { stream: early });
+    expect(element.srcObject).toBe(old);
+    event(CallEvent.onCallInProgress, 'c1', {
+      status: '183',
+      statusText: 'InProgress',
+      earlyMediaDirection: 'SendRecv',
+    });
+    expect(element.srcObject).toBe(early);
   });
 });
 

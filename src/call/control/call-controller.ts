@@ -458,6 +458,7 @@ export class CallController {
         if (this.callDetails?.callType === CallType.VIDEO_CALL) this.isUpgradeToVideo = true;
         this.tones.stop(false);
         this.takeCallStreams(callId);
+        this.attachRemoteAudio();
         this.closeToastOfConnectedCall(callId);
         if (this.callDetails) this.calls.onReceivedCallConnected(this.callDetails);
         break;
@@ -477,6 +478,7 @@ export class CallController {
         }
         this.tones.stop(true);
         this.takeCallStreams(callId);
+        this.attachRemoteAudio();
         if (this.callDetails) {
           if (callType !== undefined) this.callDetails.callType = callType;
           this.callDetails.allowVideoUpgrade = event.allowVideoUpgrade;
@@ -503,6 +505,10 @@ export class CallController {
       case CallEvent.onUnHoldStatusChanged: {
         const entry = this.calls.getCallDetailsAndStatusByCallId(callId);
         this.takeCallStreams(callId);
+        if (this.remoteMediaStream) {
+          this.tones.stop(false);
+          this.attachRemoteAudio();
+        }
         if (entry) this.calls.updateDialerStateOnEvent('unhold', entry.callDetails, entry.dialerState);
         this.calls.updateMulitCallStatusMap();
         // a swap's resume: the swap button is free again a little later
@@ -717,6 +723,14 @@ export class CallController {
       }
       this.remoteMediaStream = stream;
     }
+    if (event.earlyMediaDirection === 'SendRecv' || event.earlyMediaDirection === 'SendOnly') {
+      this.tones.stop(false);
+      this.logger.info(
+        LogKind.CALL,
+        `${TAG}Network is playing the RBT via MediaStream RTP, so assigning the src to audio tag`,
+      );
+      this.attachRemoteAudio();
+    }
     const active = this.activeCall?.callDetails.callId;
     if (streams && (!active || active === callId || event.callType === CallType.VIDEO_UPGRADE))
       this.remoteVideoStream = streams.remoteVideoStream;
@@ -729,6 +743,11 @@ export class CallController {
     this.localVideoStream = streams.localVideoStream;
     this.remoteVideoStream = streams.remoteVideoStream;
     this.remoteMediaStream = streams.remoteAudioStream;
+  }
+
+  /** The call audio plays the remote audio of the call just taken, when it has one. */
+  private attachRemoteAudio(): void {
+    if (this.remoteMediaStream) this.devices.attachRemoteAudio(this.remoteMediaStream);
   }
 
   private takeLocalVideo(event: CallStatusEvent): void {
@@ -1039,6 +1058,14 @@ export class CallController {
       const progressing = event.statusText === 'InProgress' || event.statusText === 'Proceeding';
       if (progressing && (earlyMedia || event.callEvent === CallEvent.onCallStatusChanged))
         this.tones.stop(false);
+      // the network's ring-back may already be in the stream the call reported
+      if (
+        progressing &&
+        earlyMedia &&
+        event.callEvent !== CallEvent.onCallStatusChanged &&
+        this.remoteMediaStream?.active
+      )
+        this.attachRemoteAudio();
     } else if (event.status === '180') {
       this.callStatusToShow = 'COMMON.RINGING';
       if (earlyMedia) this.tones.stop(false);

@@ -185,6 +185,35 @@ describe('call devices', () => {
     },
   );
 
+  it("a call's remote audio replaces the previous call's in the call audio, on the stored speaker at the stored level", async () => {
+    listed = [...LISTED, device('audiooutput', 'spk-2', 'g5', 'Speakers')];
+    hostPort.storage.setItem(
+      'audioVideoControlConfigs',
+      JSON.stringify([
+        {
+          msisdn: lineKeyOf('+819000000001'),
+          selectedOutputDevice: listed.at(-1),
+          updatingSpeakerVolume: 0.3,
+        },
+      ]),
+    );
+    const sinks: string[] = [];
+    const audio = {
+      srcObject: { id: 'first call' } as MediaStream | null,
+      volume: 1,
+      setSinkId: (id: string) => Promise.resolve(void sinks.push(id)),
+    };
+    devices = new CallDevices(
+      host,
+      { audio: () => audio as unknown as HTMLAudioElement, ring: () => null },
+      () => Promise.resolve(listed),
+    );
+    await devices.populateAudioVideoConfig(true, false);
+    const next = { id: 'second call' } as MediaStream;
+    devices.attachRemoteAudio(next);
+    expect([audio.srcObject, sinks, audio.volume]).toEqual([next, ['spk-2'], 0.3]);
+  });
+
   it("the settings page's choice goes to the call window only; a report without both fields is ignored", () => {
     devices.handleDeviceSelectionChange({ deviceId: 'mic-2', deviceType: 'mic' });
     devices.handleDeviceSelectionChange({ deviceId: 'mic-2' });

@@ -214,6 +214,17 @@ export class CallDevices {
     route(this.elements.ring(), 'ringElement');
   }
 
+  /**
+   * The call audio plays this call's remote stream on the chosen speaker at the chosen level. The
+   * media layer only fills an element without a source, and the element outlives every call: left
+   * alone it would keep the first call's ended stream.
+   */
+  attachRemoteAudio(stream: MediaStream): void {
+    const audio = this.elements.audio();
+    if (audio && audio.srcObject !== stream) audio.srcObject = stream;
+    this.setSinkIdAndVolume(true);
+  }
+
   changeInputMediaDevice(camera: boolean): void {
     this.logger.info(LogKind.CALL, 'Call Component :: CHanging input media device');
     const entry = this.host.activeCall;

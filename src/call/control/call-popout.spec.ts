@@ -213,6 +213,15 @@ describe('the call window of an outgoing call', () => {
   });
 
   it.each([
+    ['the presence answer', { presenceContact: { presence: { person: { displayName: ' Taro ' } } } }],
+    ['its bare contact', { presence: { person: { displayName: ' Taro ' } } }],
+  ])('names the user by the own presence, published as %s', (_name, detail) => {
+    helperMirror.loggedInUserDetail = detail;
+    controller.callDetails = outgoing('09011112222');
+    expect(controller.popout.getPayloadForWindowCreation().selfDisplayName).toBe('Taro');
+  });
+
+  it.each([
     ['eleven characters starting with 0 are looked up as +81', '09011112222', 'blob:app/hanako'],
     ['ten characters are passed unchanged', '0901111222', ''],
     ['an international number is passed unchanged', '+819011112222', 'blob:app/hanako'],
@@ -387,7 +396,8 @@ describe('the relay of the remote video', () => {
   it('gives a call window put in the place of one whose page went the call as it stands and the video on a new peer', () => {
     controller.destroy();
     vi.useFakeTimers();
-    const calls = fake();
+    let devices = { audioInputDevice: [{ deviceId: 'mic-gone' }], audioOutputDevice: [] };
+    const calls = { ...fake(), createDeviceList: () => devices };
     calls.activeCall!.dialerState.isAnswered = true;
     const popout = new CallPopout(calls);
     popout.afterCallEvent({ callEvent: CallEvent.onReceivedCallConnected, callId: 'c1' });
@@ -404,13 +414,17 @@ describe('the relay of the remote video', () => {
     vi.advanceTimersByTime(65_500);
     const before = window.posted.length;
     window.peer.log.length = 0;
+    // a headset plugged in, the old microphone gone, since the window was made
+    devices = { audioInputDevice: [{ deviceId: 'headset' }], audioOutputDevice: [] };
     // A page acknowledges once: another comes only from a new window's page.
     window.deliver('acknowledgement');
     expect(window.posted.slice(before).map((message) => message.type)).toEqual([
       'call-status',
       'status-msg',
       'upgrade-request-status',
+      'device-list-update',
     ]);
+    expect(window.posted.at(-1)?.data).toEqual(devices);
     // The call's time counts on from when the first window was told it answered.
     expect(window.posted.at(before)?.data).toMatchObject({
       activeCall: { callDetails: { callId: 'c1' } },

@@ -283,9 +283,10 @@ export class CallPopout {
   }
 
   private selfDisplayName(): string {
-    const details = helperMirror.loggedInUserDetail as
-      { presenceContact?: { presence?: { person?: { displayName?: unknown } } } } | undefined;
-    const name = details?.presenceContact?.presence?.person?.displayName;
+    type Contact = { presence?: { person?: { displayName?: unknown } } };
+    // The own presence is published both as the presence answer and as its bare contact.
+    const details = helperMirror.loggedInUserDetail as (Contact & { presenceContact?: Contact }) | undefined;
+    const name = (details?.presenceContact ?? details)?.presence?.person?.displayName;
     const trimmed = typeof name === 'string' ? name.trim() : '';
     return trimmed || (getDisplayNameOfNumber(ownNumber()) ?? '');
   }
@@ -449,7 +450,8 @@ export class CallPopout {
             ...this.callStatus(c.activeCall),
             elapsed: this.elapsed(),
           });
-          for (const type of ['status-msg', 'upgrade-request-status']) this.processAndSendDataToPopout(type);
+          for (const type of ['status-msg', 'upgrade-request-status', 'device-list-update'])
+            this.processAndSendDataToPopout(type);
         }
         if (again) this.emitMediaStream('call window replaced');
         const queued = this.queuedEmitMediaStream;
