@@ -692,6 +692,30 @@ describe('pushes that land while a page is on its way', () => {
     expect(names(f.calls.masterCallLogsListTemp)).toEqual(['race-new', 'race-0', 'race-1']);
     SessionStore.Instance.getMissedCallCount().unsubscribe('spec::count');
   });
+
+  it.each([
+    ['the first load', false],
+    ['a resync', true],
+  ])('in %s, a call the user deleted meanwhile stays deleted when its notice is lost', async (_, reset) => {
+    const url = seed('own', [{}, {}]);
+    if (reset) await pull(url);
+    const release = holdAnswer('own');
+    f.calls.getCallHistory(url, f.identity, reset);
+    await until(() => searches().length === (reset ? 2 : 1));
+    // The store's notice of the delete is lost: the socket is down.
+    const gateway = gatewayState(f.signIn.carrier);
+    const send = gateway.pushNotice.bind(gateway);
+    gateway.pushNotice = () => 0;
+    try {
+      await f.calls.deleteCallLog(urlOf('own', 1));
+    } finally {
+      gateway.pushNotice = send;
+    }
+    release();
+    await settled();
+    const names = (list: CallLogEntry[]) => list.map((entry) => entry.resourceUrl?.split('/').pop());
+    expect([names(published()), names(f.calls.masterCallLogsListTemp)]).toEqual([['own-0'], ['own-0']]);
+  });
 });
 
 describe('the local snapshot read back beside the live history', () => {

@@ -685,6 +685,8 @@ export class CallLogsService {
 
   private removeTopLevel(urls: Set<string>): void {
     const kept = (entry: CallLogEntry) => !urls.has(entry.resourceUrl ?? '');
+    // The page on its way was built before the delete; the store's notice of it may never come.
+    if (this.isThereOngoingPull) for (const url of urls) this.pushedDuringPull.push({ url, deleted: true });
     // A head goes the way a deletion push takes it: its calls not deleted with it stay listed
     // (a selection split over chunks, one of which the store refused).
     this.callLogs = [...this.callLogs];

@@ -1,5 +1,6 @@
 import { LogKind } from '@core/enums/app-enums';
 import { getCLIInfo } from '@core/helpers/contacts/caller-labels';
+import { isDeleted } from '@core/helpers/conversations/conversation-lookups';
 import { updateContactDetailsOfVM } from '@core/helpers/calls/call-log-lists';
 import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
 import { getMyId } from '@core/helpers/numbers/own-lines';
@@ -280,8 +281,8 @@ export class VMService {
       if (url && !this.inboxFetched) this.deletedBeforeInbox.add(url);
       if (url) this.noteWhileFetching({ keep: (entry) => entry.deleteUrl !== url });
       if (url && this.voicemails.some((entry) => entry.deleteUrl === url)) {
-        const first = this.voicemails.find((entry) => entry.deleteUrl === url);
-        this.remove((entry) => entry !== first);
+        // By its address: another folder's kept answer may hold its own copy of it.
+        this.remove((entry) => entry.deleteUrl !== url);
         this.publish();
         this.noteRemoval();
         return;
@@ -327,6 +328,8 @@ export class VMService {
       return;
     }
     if (!answer?.object) return;
+    // The inbox leaves such an object out too: the store keeps it flagged until it is purged.
+    if (isDeleted(answer.object.flags?.flag ?? [])) return;
     const entry = VMDataModelService.Instance.constructVMObject(answer.object, this.lines);
     if (!entry) return;
     entry.fromDisplayName = getCLIInfo(entry.from ?? '', this.contacts);

@@ -137,6 +137,25 @@ describe('the voicemail list', () => {
     expect(sent('GET', '/objects/p-new')).toHaveLength(1);
   });
 
+  it('a change push for a voicemail the store holds flagged deleted lists nothing and tells nothing', async () => {
+    const url = seed('x', [{}]);
+    await f.voicemail.getVMHistory(url, f.identity);
+    f.store.voicemailFolders.get(url)!.unshift(
+      voicemailObject(ELSEWHERE, f.identity, {
+        id: 'x-gone',
+        from: 'tel:+818033334444',
+        to: `tel:${OWN}`,
+        date: day(59),
+        flags: ['\\Recent', '\\Deleted'],
+      }),
+    );
+    f.popups.length = 0;
+    f.pushVoicemail(changedPush('x-gone', '\\Recent', { id: 'push-x-gone', 'message-id': 'mid-x-gone' }));
+    await until(() => sent('GET', '/objects/x-gone').length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect([ids(), f.popups]).toEqual([['x-0'], []]);
+  });
+
   it('a heard push without a message id marks no voicemail, not one that lacks an id too', async () => {
     const url = seed('h', [{}, {}]);
     const noId = f.store.voicemailFolders.get(url)![1]!;
@@ -418,6 +437,29 @@ describe('changes made while an inbox answer is on its way', () => {
     expect(ids()).toEqual(['a-new', 'a-0', 'b-0']);
     await f.voicemail.getVMHistory(a, f.identity);
     expect(ids()).toEqual(['a-new', 'a-0', 'b-0']);
+  });
+
+  it("a voicemail deleted by push stays gone though another folder's answer kept a copy of it", async () => {
+    const a = seed('a', [{}]);
+    const b = seed('b', [{ date: day(40) }]);
+    await f.voicemail.getVMHistory(a, f.identity);
+    await f.voicemail.getVMHistory(b, f.identity);
+    await pushNew(a, 'a-new');
+    // Folder a answers with its own copy; folder b answers without a list and keeps the pushed one.
+    await f.voicemail.getVMHistory(a, f.identity);
+    f.signIn.carrier.faults.add({
+      path: '/vvmclient/*',
+      method: 'POST',
+      bodyIncludes: b,
+      reply: { status: 200, json: {} },
+      times: 1,
+    });
+    await f.voicemail.getVMHistory(b, f.identity);
+    f.store.voicemailFolders.set(a, f.store.voicemailFolders.get(a)!.slice(1));
+    f.pushVoicemail(deletionPush('a-new'));
+    expect(ids()).toEqual(['a-0', 'b-0']);
+    await f.voicemail.getVMHistory(a, f.identity);
+    expect(ids()).toEqual(['a-0', 'b-0']);
   });
 });
 

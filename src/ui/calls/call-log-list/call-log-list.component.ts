@@ -49,6 +49,7 @@ import {
   isWithheld,
   nationalForm,
   numberLabel,
+  rowToDelete,
 } from './call-log-rows';
 
 const TAG = 'CallLogListComponent::';
@@ -321,7 +322,9 @@ export class CallLogListComponent implements OnChanges, AfterViewInit, OnDestroy
       this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true);
       return;
     }
-    this.emitDeleteConfirmPopupEvent.emit(this.multiSelectedCallLogsList);
+    this.emitDeleteConfirmPopupEvent.emit(
+      this.multiSelectedCallLogsList.map((entry) => rowToDelete(entry, this.callLogFilterType)),
+    );
   }
 
   protected startChatWithTheCallLog(event: Event, entry: CallLogEntry): void {
@@ -377,7 +380,7 @@ export class CallLogListComponent implements OnChanges, AfterViewInit, OnDestroy
         'CallLogListComponent :: Removing call log that is deleted from multi selection',
       );
     }
-    this.deleteSingalCallLogEvent.emit(entry);
+    this.deleteSingalCallLogEvent.emit(rowToDelete(entry, this.callLogFilterType));
   }
 
   protected handleShareContactOfCallLog(event: Event, entry: CallLogEntry): void {

@@ -78,6 +78,13 @@ export function callerPicture(entry: CallLogEntry): string {
 export const callCountText = (entry: CallLogEntry, filter: string): string =>
   (entry.callCount ?? 1) > 1 && filter !== 'missed' ? `(${entry.callCount})` : '';
 
+/**
+ * What deleting a row takes: under "all" the row's group, under "missed" that call alone. The
+ * missed rows are the master list's calls, and one that heads a group still carries its calls.
+ */
+export const rowToDelete = (entry: CallLogEntry, filter: string): CallLogEntry =>
+  filter === 'missed' && entry.groupedCallLog?.length ? { ...entry, groupedCallLog: [] } : entry;
+
 /** A day heading stands above the first row of each local day the filter shows. */
 export function isDayHeading(rows: readonly CallLogEntry[], index: number, filter: string): boolean {
   const row = rows[index];

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CallLogEntry } from '@core/types/call-log-entry';
 import type { VoicemailEntry } from '@core/types/voicemail-entry';
-import { failedVoicemails } from './call-log-deletions';
+import { SDKUcaasCallLogService } from '@call-history/index';
+import { rowToDelete } from '../call-log-list/call-log-rows';
+import { CallLogDeletions, failedVoicemails, type DeletionPage } from './call-log-deletions';
 
 const vm = (id: string): VoicemailEntry => ({
   resourceUrl: `https://store.example/vms/objects/${id}`,
@@ -31,5 +34,47 @@ describe('the voicemails a bulk deletion answer names as failed', () => {
     expect(failedVoicemails(selection, reply).map((entry) => entry.resourceUrl!.split('/').pop())).toEqual(
       failed,
     );
+  });
+});
+
+describe('deleting a call picked in the call log list', () => {
+  // The missed rows are the master list's calls: this one heads its caller's group of the day.
+  const answered: CallLogEntry = { resourceUrl: 'u/answered', status: 'answered' };
+  const missed: CallLogEntry = {
+    resourceUrl: 'u/missed',
+    status: 'missed',
+    callCount: 2,
+    groupedCallLog: [answered],
+  };
+  const page: DeletionPage = {
+    callLogList: () => [missed],
+    selectedCallLog: () => ({}),
+    closeDetail: () => undefined,
+    toast: () => undefined,
+    endSelection: () => undefined,
+    errorToast: () => undefined,
+    deleteContact: () => undefined,
+    redraw: () => undefined,
+  };
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['missed', 'alone', [['one', 'u/missed']]],
+    ['missed', 'in a selection', [['bulk', 'u/missed']]],
+    ['all', 'alone', [['bulk', 'u/missed', 'u/answered']]],
+    ['all', 'in a selection', [['bulk', 'u/missed', 'u/answered']]],
+  ])('under "%s", a missed call heading a group picked %s deletes %j', async (filter, how, requests) => {
+    const sent: string[][] = [];
+    const service = SDKUcaasCallLogService.Instance;
+    vi.spyOn(service, 'deleteCallLog').mockImplementation((url) => Promise.resolve(sent.push(['one', url])));
+    vi.spyOn(service, 'deleteMultipleCallLogs').mockImplementation((entries) =>
+      Promise.resolve(sent.push(['bulk', ...entries.map((entry) => entry.resourceUrl!)])),
+    );
+    const deletions = new CallLogDeletions(page);
+    const row = rowToDelete(missed, filter);
+    if (how === 'alone') deletions.handleDeleteSingalCallLog(row);
+    else deletions.handleDeleteConfirmPopup([row]);
+    await deletions.handlePopupCofirmation();
+    expect(sent).toEqual(requests);
   });
 });
