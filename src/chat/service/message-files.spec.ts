@@ -34,6 +34,18 @@ describe('the bulk-thumbnail reader', () => {
   });
 
   it.each([
+    ['blanks after the boundary', 'b1 \t', 'b1'],
+    // A long padded run inside the line is part of the boundary; only trailing blanks are dropped.
+    ['a long padded run inside it', `b${' '.repeat(20_000)}x`, `b${' '.repeat(20_000)}x`],
+  ])('takes the opening delimiter line with %s', (_case, line, boundary) => {
+    const parser = new MimeMultipartParser();
+    parser.parse(
+      b64(`--${line}\r\nContent-Type: image/png\r\nContent-ID: <p>\r\n\r\nDATA\r\n--${boundary}--`),
+    );
+    expect(parser.images).toEqual([{ imgID: 'cid:p', imgData: 'DATA' }]);
+  });
+
+  it.each([
     ['no id header', 'Content-Type: image/png', '1'],
     [
       'a disposition after the id',
@@ -165,26 +177,43 @@ describe('files of a conversation against the simulator', () => {
         expect(await kept()).toBe(path);
 
         // The next start: the same message, read afresh, is downloaded only where the file was saved.
-        const again = new ChatMessage(conversation.uid ?? '');
-        again.imdnMessageId = 'imdn-thumb-0';
-        again.Direction = MessageDirection.IN;
-        again.file = { contentType: 'image/png', contentDisposition: 'p0.png', href: message.file!.href };
+        const afresh = () => {
+          const again = new ChatMessage(conversation.uid ?? '');
+          again.imdnMessageId = 'imdn-thumb-0';
+          again.Direction = MessageDirection.IN;
+          again.file = { contentType: 'image/png', contentDisposition: 'p0.png', href: message.file!.href };
+          return again;
+        };
+        const again = afresh();
         await service().checkCacheAndDownloadFileMessage([again], false);
-        expect(again.file['isFileDownloaded']).toBe(path ? true : undefined);
-        expect(again.file['path']).toBe(path);
+        expect(again.file!['isFileDownloaded']).toBe(path ? true : undefined);
+        expect(again.file!['path']).toBe(path);
+        if (path) {
+          // With automatic download on, the saved file is not saved again as a numbered copy.
+          const later = afresh();
+          await service().checkCacheAndDownloadFileMessage([later], true);
+          expect(savedNames).toHaveLength(1);
+          expect(later.file!['path']).toBe(path);
+          expect(await kept()).toBe(path);
+        }
       } finally {
         configureHostPort(before);
       }
     },
   );
 
-  it.each([
-    ['a picture', 'image/png'],
-    ['a document', 'application/pdf'],
-    ['a voice message', 'audio/amr'],
-  ])(
-    'counts %s whose saved path is kept as saved, with no data of it in the cache',
-    async (_kind, contentType) => {
+  it.each(
+    [
+      ['a picture', 'image/png'],
+      ['a document', 'application/pdf'],
+      ['a voice message', 'audio/amr'],
+    ].flatMap(([kind, type]) => [
+      [kind, type, false],
+      [kind, type, true],
+    ]),
+  )(
+    'counts %s (%s) whose saved path is kept as saved, with no data of it in the cache (automatic download %s)',
+    async (_kind, contentType, autoDownload) => {
       const conversation = f.published()[0]!;
       const [{ message }] = imageMessages(conversation, 1);
       message.Direction = MessageDirection.IN;
@@ -195,12 +224,14 @@ describe('files of a conversation against the simulator', () => {
       const path = vi.spyOn(facade, 'getFilePath').mockResolvedValue({ path: '/home/u/Docs/p0.pdf' });
       const data = vi.spyOn(facade, 'getBlobUrl').mockResolvedValue(undefined);
       try {
-        await service().checkCacheAndDownloadFileMessage([message], false);
+        await service().checkCacheAndDownloadFileMessage([message], autoDownload as boolean);
         expect(message.file).toMatchObject({
           path: '/home/u/Docs/p0.pdf',
           isFileDownloaded: true,
           fileStatus: FileTransferStatus.Downloaded,
         });
+        // Already on disk: not fetched again.
+        expect(f.fx.requests(`${FCS}/files/`)).toEqual([]);
       } finally {
         path.mockRestore();
         data.mockRestore();

@@ -239,9 +239,10 @@ export async function checkCacheAndDownloadFileMessage(
       const type = typeOf(message);
       if (type.includes('image') || type.includes('video')) {
         const path = await cachedPath(service, message);
+        // A saved file is drawn from its path; downloading it again saved a numbered copy each start.
         if (path)
           Object.assign(file, { path, isFileDownloaded: true, fileStatus: FileTransferStatus.Downloaded });
-        if (autoDownload) await downloadAndSave(service, message, false).catch(() => undefined);
+        else if (autoDownload) await downloadAndSave(service, message, false).catch(() => undefined);
         return;
       }
       if (isCard(type)) {
@@ -249,7 +250,8 @@ export async function checkCacheAndDownloadFileMessage(
         return;
       }
       // A file saved to the line's folder stays saved after a reload, whether or not its data is
-      // still in the page's cache: the cache only spares reading it from disk again.
+      // still in the page's cache: the cache only spares reading it from disk again, and no
+      // automatic download saves it a second time.
       const path = await cachedPath(service, message);
       if (path) {
         Object.assign(file, { path, isFileDownloaded: true, fileStatus: FileTransferStatus.Downloaded });
@@ -263,7 +265,7 @@ export async function checkCacheAndDownloadFileMessage(
           fileStatus: FileTransferStatus.Downloaded,
         });
         chatWindows.broadcastMessage(message);
-      } else if (autoDownload) await downloadAndSave(service, message, false).catch(() => undefined);
+      } else if (autoDownload && !path) await downloadAndSave(service, message, false).catch(() => undefined);
     }),
   );
 }

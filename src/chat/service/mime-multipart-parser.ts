@@ -69,8 +69,14 @@ export class MimeMultipartParser {
   private findBoundary(data: string): string | undefined {
     // An answer that starts straight with its first delimiter line: the header block that follows
     // is the first part's, and a boundary declared there is a nested multipart's.
-    const opening = /^--([^\r\n]+?)[ \t]*\r\n/.exec(data);
-    if (opening) return opening[1];
+    // Scanned by hand: a pattern with a lazy run before trailing blanks backtracks quadratically
+    // on a long padded first line.
+    const end = data.startsWith('--') ? data.indexOf(CRLF) : -1;
+    if (end > 2) {
+      let last = end;
+      while (last > 2 && (data[last - 1] === ' ' || data[last - 1] === '\t')) last--;
+      if (last > 2) return data.slice(2, last);
+    }
     return declaredBoundary(data.slice(0, Math.max(data.indexOf(BLANK_LINE), 0)));
   }
 
