@@ -137,6 +137,7 @@ export class DesktopHost {
       mainWindow: () => this.mainWindow,
       bleState: () => this.discoverySupport.bleState,
       clickForwarded: (window, address) => this.navigation.clickForwarded(window, address),
+      documentFolder: () => this.services.appDataFolders()[0],
     });
     this.push = createPushReceiver(log, { serviceUrl: config.carrierUrl });
     this.navigation = new NavigationGuard({

@@ -53,16 +53,10 @@ export class DownloadSaver {
     const { velloDownloadsFolder: docs, velloMediaFolder: media } = this.deps.files.folders;
     const name = plainName(item.suggestedFilename);
     if (this.showDialogOption) {
-      const extension = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : '';
-      const options: SaveDialogOptions = {
-        ...this.showDialogOption,
-        defaultPath: resolveInside(docs, name) ?? docs,
-        ...(extension ? { filters: [{ name, extensions: [extension] }] } : {}),
-      };
-      this.deps.log(`Save dialog options: ${JSON.stringify(options)}`);
-      const choice = await this.deps.chooseSavePath(item, options);
-      if (choice.canceled || !choice.path) item.cancel();
-      else item.setSavePath(choice.path);
+      // Proposing the folder itself saved the download as a file named like the folder.
+      const proposed = resolveInside(docs, name);
+      if (proposed) await this.saveWhereChosen(item, this.showDialogOption, name, proposed);
+      else this.saveInto(item, undefined);
     } else if (name.endsWith(MEDIA_MARKER)) {
       this.saveInto(item, resolveInside(media, name.slice(0, -MEDIA_MARKER.length)));
     } else if (item.window.role.startsWith('chat')) {
@@ -80,6 +74,24 @@ export class DownloadSaver {
       ...(saved ? { savedName: basename(saved) } : {}),
     });
     this.showDialogOption = false;
+  }
+
+  private async saveWhereChosen(
+    item: DownloadItem,
+    asked: SaveDialogOptions,
+    name: string,
+    proposed: string,
+  ): Promise<void> {
+    const extension = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : '';
+    const options: SaveDialogOptions = {
+      ...asked,
+      defaultPath: proposed,
+      ...(extension ? { filters: [{ name, extensions: [extension] }] } : {}),
+    };
+    this.deps.log(`Save dialog options: ${JSON.stringify(options)}`);
+    const choice = await this.deps.chooseSavePath(item, options);
+    if (choice.canceled || !choice.path) item.cancel();
+    else item.setSavePath(choice.path);
   }
 
   // A name that would leave the folder is not saved anywhere: the download fails.

@@ -6,6 +6,7 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  symlinkSync,
   truncateSync,
   writeFileSync,
 } from 'node:fs';
@@ -328,6 +329,25 @@ describe('file and download channels', () => {
     await vi.waitFor(() => expect(received('file-save-event')).toHaveLength(3));
     expect(plain.savePath).toBe(join(folders.velloDownloadsFolder, 'doc.pdf'));
     expect(shell.requested('dialog.chooseSavePath')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a link out of the folder', 'notes.txt'],
+    ['the folder above', '..'],
+  ])('refuses a Save As of %s rather than saving onto the folder', async (_case, name) => {
+    const outside = join(root, 'outside.txt');
+    writeFileSync(outside, 'mine');
+    symlinkSync(outside, join(folders.velloDownloadsFolder, 'notes.txt'));
+    // The shell without a save dialog saves where the host proposes.
+    shell.dialog.setResponder({ chooseSavePath: (options) => options.defaultPath });
+    await page().invoke('set-show-dialog-option', { title: 'Save As..' });
+    const item = new FakeDownload(name, main);
+    shell.session.downloads.emit('download', item);
+    await vi.waitFor(() => expect(received('file-save-event')).toHaveLength(1));
+    expect(item.savePath).toBeUndefined();
+    expect(received('file-save-event')).toEqual(['cancelled']);
+    expect(readFileSync(outside, 'utf8')).toBe('mine');
+    expect(shell.requested('dialog.chooseSavePath')).toEqual([]);
   });
 
   // Each archive is made in a worker thread the zip library starts; on a busy machine that takes

@@ -10,6 +10,8 @@ import { isOutsideAddress } from '../navigation/address-rules';
 import { addressForLog } from '../navigation/request-rules';
 import { asRecord, FROM_WINDOW_CHANNELS, isGiven, TO_WINDOW_ROWS } from './chat-relay-table';
 import { clipboardImage } from '../files/clipboard-image';
+import { plainName } from '../files/file-services';
+import { resolveInside } from '../files/safe-path';
 import { POPOUT_SENDER_KEY } from '@ipc/channels';
 
 export const MAX_CHAT_POPOUTS = 10;
@@ -91,6 +93,8 @@ export interface ChatWindowDeps {
   readLanguage?: (window: ShellWindow) => Promise<string | undefined>;
   /** The window's click on an outside address: the main page's request to open it counts it. */
   clickForwarded?: (window: ShellWindow, address: string) => void;
+  /** The host's document download folder in force: where a Save As proposes to save. */
+  documentFolder: () => string | undefined;
 }
 
 /** The instance hash as the main window receives it: one member per window, keyed as the pages know it. */
@@ -360,7 +364,8 @@ export class ChatPopoutWindowManager {
     });
     ipc.on('set-show-dialog-options-popout', (_sender, options) => {
       if (!options || typeof options !== 'object') return void (this.saveAsOptions = undefined);
-      // Where to save is the user's choice: a conversation window shows peers' content and names no path.
+      // Where to save is the user's choice, proposed by the host: a conversation window shows
+      // peers' content and names no path.
       const { defaultPath: _proposed, ...rest } = options as SaveDialogOptions;
       this.saveAsOptions = rest;
     });
@@ -582,24 +587,27 @@ export class ChatPopoutWindowManager {
   }
 
   private async download(item: DownloadItem, window: ShellWindow): Promise<void> {
-    const { log, shell } = this.deps;
+    const { log } = this.deps;
     // Every window's handler sees every download; only the one started by its own page is its business.
     if (item.window !== window) {
       log('Exiting event. Not for this popout.');
       return;
     }
+    let refused = false;
     try {
       const pending = this.saveAsOptions;
       if (pending) {
         const name = item.suggestedFilename;
-        const dot = name.lastIndexOf('.');
-        const options: SaveDialogOptions = {
-          ...pending,
-          ...(dot > 0 ? { filters: [{ name, extensions: [name.slice(dot + 1)] }] } : {}),
-        };
-        const choice = await shell.dialog.chooseSavePath(window, options);
-        if (choice.canceled || !choice.path) item.cancel();
-        else item.setSavePath(choice.path);
+        // A shell without a save dialog saves where the host proposes, and with no proposal
+        // saved nothing while the window showed the file as saved.
+        const proposed = resolveInside(this.deps.documentFolder(), plainName(name));
+        if (proposed) {
+          await this.saveWhereChosen(item, window, pending, name, proposed);
+        } else {
+          log(`Save As refused: ${name} leads out of the download folder`);
+          refused = true;
+          item.cancel();
+        }
       }
     } catch (error) {
       log(`Save As could not be prepared ${String(error)}`);
@@ -609,7 +617,25 @@ export class ChatPopoutWindowManager {
     this.saveAsOptions = undefined;
     if (outcome === 'completed') log('Saved from popout successfully');
     if (!window.isDestroyed())
-      window.send('file-save-event-popout', outcome === 'interrupted' ? 'failed' : outcome);
+      window.send('file-save-event-popout', refused || outcome === 'interrupted' ? 'failed' : outcome);
+  }
+
+  private async saveWhereChosen(
+    item: DownloadItem,
+    window: ShellWindow,
+    pending: SaveDialogOptions,
+    name: string,
+    proposed: string,
+  ): Promise<void> {
+    const dot = name.lastIndexOf('.');
+    const options: SaveDialogOptions = {
+      ...pending,
+      defaultPath: proposed,
+      ...(dot > 0 ? { filters: [{ name, extensions: [name.slice(dot + 1)] }] } : {}),
+    };
+    const choice = await this.deps.shell.dialog.chooseSavePath(window, options);
+    if (choice.canceled || !choice.path) item.cancel();
+    else item.setSavePath(choice.path);
   }
 
   private killWindow(folderName: unknown): void {

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush, MemoryHost, TEST_ORIGIN } from '../testing/memory-host';
 import type { MemoryWindow } from '../shell/memory/memory-shell';
@@ -654,8 +655,52 @@ describe('the conversation windows', () => {
     };
     fixture.shell.session.downloads.emit('download', item);
     await vi.waitFor(() => expect(messages(chat!, 'file-save-event-popout')).toEqual(['cancelled']));
-    expect(offered).toEqual([{ title: 'Save As..', filters: [{ name: 'notes.txt', extensions: ['txt'] }] }]);
+    expect(offered).toEqual([
+      {
+        title: 'Save As..',
+        defaultPath: join(fixture.dataDir, 'Downloads', 'VelloDownloads', 'notes.txt'),
+        filters: [{ name: 'notes.txt', extensions: ['txt'] }],
+      },
+    ]);
   });
+
+  it.each([
+    ['a plain name', 'notes.txt', 'completed'],
+    ['a name that leads out of the folder', '..', 'failed'],
+  ])(
+    'puts a Save As of %s where the host proposes in a shell without a save dialog (%s)',
+    async (_case, suggestedFilename, reported) => {
+      fixture = await MemoryHost.start();
+      open('folder-a', 'conv-a');
+      await flush();
+      const [chat] = windowsOf('chat');
+      // As the shell without a dialog answers: the proposed path, else cancelled.
+      fixture.shell.dialog.setResponder({ chooseSavePath: (options) => options.defaultPath });
+      chat!.page.hostIpc.send('set-show-dialog-options-popout', {
+        title: 'Save As..',
+        defaultPath: '/home/user/.profile',
+      });
+      let savePath: string | undefined;
+      let cancelled = false;
+      const item: DownloadItem = {
+        url: `${TEST_ORIGIN}/blob`,
+        suggestedFilename,
+        window: chat!,
+        setSavePath: (path) => void (savePath = path),
+        getSavePath: () => savePath,
+        cancel: () => void (cancelled = true),
+        done: async () => (savePath && !cancelled ? 'completed' : 'cancelled'),
+      };
+      fixture.shell.session.downloads.emit('download', item);
+      await vi.waitFor(() => expect(messages(chat!, 'file-save-event-popout')).toHaveLength(1));
+      expect(savePath).toBe(
+        reported === 'completed'
+          ? join(fixture.dataDir, 'Downloads', 'VelloDownloads', 'notes.txt')
+          : undefined,
+      );
+      expect(messages(chat!, 'file-save-event-popout')).toEqual([reported]);
+    },
+  );
 
   it.each([
     [7000, 4000, 6000, 3429],

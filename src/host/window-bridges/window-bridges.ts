@@ -54,6 +54,8 @@ export interface WindowBridgeOptions {
   bleState?: () => string | undefined;
   /** A conversation window's click on an outside address, which the main page sends on. */
   clickForwarded?: (window: ShellWindow, address: string) => void;
+  /** The host's document download folder in force, where a conversation window's Save As goes. */
+  documentFolder?: () => string | undefined;
 }
 
 /**
@@ -84,6 +86,7 @@ export function createWindowBridges(
     log: chatLog.write,
     bleState: options.bleState ?? (() => undefined),
     clickForwarded: options.clickForwarded,
+    documentFolder: options.documentFolder ?? (() => undefined),
     readLanguage: (window) =>
       window
         .executeScript<string | null>('localStorage.getItem("language")')

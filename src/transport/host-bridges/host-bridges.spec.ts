@@ -70,6 +70,17 @@ describe('HostFileBridge requests with paired replies', () => {
     await expect(second).resolves.toBe('completed');
   });
 
+  it("never settles a save with another download's end, but with an end that names no download", async () => {
+    const document = HostFileBridge.fileSaveReport('blob:doc');
+    // An e-mail draft's download ends while only the document's save waits.
+    host.emit('file-save-event', 'completed', { url: 'blob:eml', savedName: 'eml.eml' });
+    host.emit('file-save-event', 'failed', { url: 'blob:doc' });
+    await expect(document).resolves.toEqual({ status: 'failed' });
+    const picture = HostFileBridge.fileSaveReport('blob:picture');
+    host.emit('file-save-event', 'completed');
+    await expect(picture).resolves.toEqual({ status: 'completed' });
+  });
+
   it('takes the path of the file record first for an MMS archive', () => {
     void HostFileBridge.zipDocForMMS({ name: 'a.pdf', path: '/p', file: { path: '/f/a.pdf' } });
     void HostFileBridge.zipDocForMMS({ name: 'b.pdf' });

@@ -85,11 +85,11 @@ export class HostFileBridge {
     if (!replies) throw new NoHostChannelError('fileSaveEvents');
     const detailsOf = (args: unknown[]) =>
       (args[1] && typeof args[1] === 'object' ? args[1] : {}) as { url?: unknown; savedName?: unknown };
-    const args = await replies.next<unknown[]>(
-      'file-save-event',
-      true,
-      (sent) => detailsOf(sent).url === url,
-    );
+    // A host that names no address leaves the end to the oldest waiter.
+    const args = await replies.next<unknown[]>('file-save-event', true, (sent) => {
+      const address = detailsOf(sent).url;
+      return address === undefined ? undefined : address === url;
+    });
     const { savedName } = detailsOf(args);
     return {
       status: args[0] as FileSaveOutcome,

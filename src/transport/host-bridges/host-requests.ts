@@ -21,8 +21,11 @@ interface PendingRequest {
   readonly reject: (reason: unknown) => void;
   /** Settles with every value of the answer, not only its first. */
   readonly whole?: boolean;
-  /** Takes only the answers it recognises as its own. */
-  readonly claims?: (args: unknown[]) => boolean;
+  /**
+   * Takes only the answers it recognises as its own: true, its own; false, another's; undefined,
+   * an answer that carries nothing to tell by.
+   */
+  readonly claims?: (args: unknown[]) => boolean | undefined;
 }
 
 interface ReplyRoute {
@@ -92,9 +95,10 @@ export class HostReplyRouter {
   /**
    * Resolves with the next message on `channel` (its first value, or with `whole` the list of its
    * values). A waiter that `claims` messages gets the first one it claims; what none claims goes
-   * to the oldest waiter that claims nothing, else to the oldest.
+   * to the oldest waiter that claims nothing, else to the oldest that cannot tell, never to one
+   * that refused it.
    */
-  next<T>(channel: string, whole = false, claims?: (args: unknown[]) => boolean): Promise<T> {
+  next<T>(channel: string, whole = false, claims?: (args: unknown[]) => boolean | undefined): Promise<T> {
     const route = this.route(`once|${channel}`);
     const settled = new Promise<T>((resolve, reject) => {
       route.pending.push({ id: '', resolve: resolve as (value: unknown) => void, reject, whole, claims });
@@ -141,10 +145,12 @@ export class HostReplyRouter {
   }
 
   private claimant(route: ReplyRoute, args: unknown[]): PendingRequest | undefined {
-    let index = route.pending.findIndex((request) => request.claims?.(args) === true);
+    const answers = route.pending.map((request) => request.claims?.(args));
+    let index = answers.indexOf(true);
     if (index < 0) index = route.pending.findIndex((request) => !request.claims);
-    // An answer nobody recognises still ends the oldest wait, as before waiters could claim.
-    if (index < 0) index = 0;
+    // A wait handed another's answer settled with the wrong outcome and missed its own. An answer
+    // with nothing to tell by still ends the oldest wait, as before waiters could claim.
+    if (index < 0) index = answers.indexOf(undefined);
     return index < 0 ? undefined : route.pending.splice(index, 1)[0];
   }
 
