@@ -16,6 +16,14 @@ import { SDKCallManager } from './sdk-call-manager';
 import { endCallsBeforeLeaving } from './leaving-calls';
 import { UcaasCallService } from './ucaas-call-service';
 
+/** The caller pictures of the toast wait until a test hands them over. */
+const pictures = vi.hoisted(() => ({ asked: [] as { number: string; give: (picture: string) => void }[] }));
+vi.mock('./caller-picture', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./caller-picture')>()),
+  toastPicture: (number: string) =>
+    new Promise<string | undefined>((give) => pictures.asked.push({ number, give })),
+}));
+
 /*
  * Call control over the engine's states and the simulator: the toast's bridge over a recording host
  * channel, the toast's answers back through it, a second call, a reject with a message and a busy
@@ -68,6 +76,7 @@ beforeEach(async () => {
     media: { ...hostPort.media, desktopRequestAudioMedia: () => Promise.resolve('granted') },
   });
   sent = [];
+  pictures.asked = [];
   answerOnOpen = undefined;
   listeners = new Map();
   chats = [];
@@ -128,10 +137,29 @@ const statusPosts = (callId: string) =>
     `${String(status['status'])} ${String(status['responseCode'] ?? '')}`.trim(),
   );
 
+const TOAST_FEED = ['incoming-call-notification-start', 'incoming-call-notification-status-update'];
+
+/** What the toast window shows: the host opens it on a start only when none is open. */
+function toastShows(): Record<string, unknown> | undefined {
+  let shown: Record<string, unknown> | undefined;
+  for (const { channel, args } of sent) {
+    const record = args[0] as Record<string, unknown>;
+    if (channel === 'incoming-call-notification-start') shown ??= record;
+    else if (channel === 'incoming-call-notification-status-update' && shown) shown = record;
+    else if (channel === 'incoming-call-notification-close') shown = undefined;
+  }
+  return shown;
+}
+
 async function ringing(options: Parameters<CallFixture['vvoip']['invite']>[0] = {}): Promise<string> {
-  const before = toastStarts().length;
   const callId = fixture.vvoip.invite(options);
-  await fixture.until(() => toastStarts().length > before);
+  // a start, or an update of a toast another ringing call holds open
+  await fixture.until(() =>
+    sent.some(
+      ({ channel, args }) =>
+        TOAST_FEED.includes(channel) && (args[0] as { callId?: string }).callId === callId,
+    ),
+  );
   // the toast opens as the 180 goes out; the call can be answered once the gateway took it
   await fixture.until(
     () =>
@@ -239,6 +267,52 @@ describe('an incoming call', () => {
     await fixture.until(() => map().get(second)?.dialerState.isAnswered);
     expect(map().get(first)!.dialerState.holdCall).toBe(true);
     expect(controller.activeCall?.callDetails.callId).toBe(second);
+  });
+
+  // The host keeps one toast open: the call it shows must be the call its answers act on.
+  it.each([
+    ['the toast rejects the second', 'first', 'second', true],
+    ["the first's caller gives up", 'second', 'first', false],
+    ["the second's caller gives up", 'first', 'second', false],
+  ] as const)(
+    'two ringing at once: the toast shows the second; once %s, it shows the %s',
+    async (_ends, left, gone, byToast) => {
+      const calls = { first: await ringing(), second: await ringing({ from: 'tel:+819033334444' }) };
+      const numbers = { first: '+819011112222', second: '+819033334444' };
+      expect(toastShows()).toMatchObject({ callId: calls.second, callerNumber: numbers.second });
+
+      if (byToast) toastAnswers('incoming_call_notification_reject_call');
+      else fixture.vvoip.farEnd.hangUp(calls[gone]);
+      await fixture.until(
+        () => map().size === 1 && (!byToast || fixture.vvoip.calls.get(calls[gone])!.ended),
+      );
+      if (byToast) expect(fixture.vvoip.calls.get(calls[gone])!.ended!.reason).toContain('cause=603');
+      await fixture.until(() => toastShows()?.callId === calls[left]);
+      expect(toastShows()).toMatchObject({ callerNumber: numbers[left] });
+      expect(fixture.vvoip.calls.get(calls[left])!.ended).toBeUndefined();
+    },
+  );
+
+  it("a late picture of a caller who gave up stays off the next caller's toast", async () => {
+    const first = await ringing();
+    const late = await fixture.until(() => pictures.asked.find((asked) => asked.number === '+819011112222'));
+    fixture.vvoip.farEnd.hangUp(first);
+    await fixture.until(() => map().size === 0);
+    const second = await ringing({ from: 'tel:+819033334444' });
+    const own = await fixture.until(() => pictures.asked.find((asked) => asked.number === '+819033334444'));
+    const before = sent.length;
+
+    late.give(JSON.stringify('data:image/png;base64,AAAA'));
+    own.give(JSON.stringify('data:image/png;base64,BBBB'));
+    // the second's own picture still reaches its toast
+    await fixture.until(() => (toastShows()?.callerPic as { imageBase64String?: string }).imageBase64String);
+    expect(
+      sent.slice(before).filter(({ args }) => (args[0] as { callId?: string })?.callId === first),
+    ).toEqual([]);
+    expect(toastShows()).toMatchObject({
+      callId: second,
+      callerPic: { imageBase64String: JSON.stringify('data:image/png;base64,BBBB') },
+    });
   });
 
   it.each([

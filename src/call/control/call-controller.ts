@@ -143,6 +143,8 @@ export class CallController {
   activeCall: CallStatusEntry | null = null;
   heldCall: Partial<CallStatusEntry> = {};
   incomingCallDetailsAndStatus: Partial<CallStatusEntry> = {};
+  /** The call the open toast shows; the host ignores a start while a toast is open. */
+  private toastCallId: string | undefined;
   isIncomingCall = false;
   callDetails: CallDetails | null | undefined = null;
   isPendingAcceptCall = false;
@@ -341,8 +343,10 @@ export class CallController {
       // While the second call only rings, the first is the one call up, held or not: it is shown,
       // and it is not a held second call beside itself.
       const secondRings = entries.some((entry) => !entry.currentCall && !entry.dialerState.isAnswered);
+      // The toast shows the call its answers act on, however many ring.
+      const toAnswer = entries.filter((entry) => entry.dialerState.isIncoming && !entry.currentCall).at(-1);
       for (const entry of entries) {
-        if (!entry.currentCall && !entry.dialerState.isAnswered) this.ringing(entry);
+        if (entry === toAnswer && !entry.dialerState.isAnswered) this.ringing(entry);
         if (entry.currentCall && !entry.dialerState.holdCall) {
           this.activeCall = entry;
           this.callDetails = entry.callDetails;
@@ -369,7 +373,7 @@ export class CallController {
   getIncomingCallNotificationDetails(): IncomingCallNotificationDetails {
     const state = this.incomingCallDetailsAndStatus.dialerState;
     return {
-      callId: state?.callId || this.incomingCallDetailsAndStatus.callDetails?.callId || '',
+      callId: this.ringingCallId(),
       callerNumber: state?.normalizedContactNumber ?? '',
       callerName: state?.contactName ?? '',
       isVideoCall: state?.isVideoCall ?? false,
@@ -382,15 +386,26 @@ export class CallController {
   }
 
   showCallNotificationOnMinimizedView(): void {
-    if (this.incomingCallDetailsAndStatus.dialerState?.showInComingCallNotification)
-      this.toast?.show(this.getIncomingCallNotificationDetails());
+    if (!this.incomingCallDetailsAndStatus.dialerState?.showInComingCallNotification) return;
+    const details = this.getIncomingCallNotificationDetails();
+    // another call took over a toast still open: a start would leave it on the earlier caller
+    if (this.toastCallId !== undefined && this.toastCallId !== details.callId) this.toast?.update(details);
+    else this.toast?.show(details);
+    this.toastCallId = details.callId;
   }
 
   stopShowingCallNotification(): void {
     const state = this.incomingCallDetailsAndStatus.dialerState;
     if (!state) return;
     state.showInComingCallNotification = false;
+    this.toastCallId = undefined;
     this.toast?.close();
+  }
+
+  /** The ringing call's id, as the toast's record names it. */
+  private ringingCallId(): string {
+    const entry = this.incomingCallDetailsAndStatus;
+    return entry.dialerState?.callId || entry.callDetails?.callId || '';
   }
 
   /** A call that connects takes its own toast away, not that of another call still ringing. */
@@ -1555,6 +1570,8 @@ export class CallController {
   ): Promise<void> {
     const picture = await toastPicture(number, details.callerName);
     if (!picture) return;
+    // the caller may have given up meanwhile, and the toast gone to the next call
+    if (details.callId !== this.ringingCallId()) return;
     details.callerPic = { imageBase64String: picture };
     if (this.incomingCallDetailsAndStatus.dialerState?.showInComingCallNotification)
       this.toast?.update(details);
