@@ -67,4 +67,31 @@ describe('TvrnIncomingCallRootComponent', () => {
     fixture.detectChanges();
     expect(page.querySelector<HTMLButtonElement>('.toast__answer')!.disabled).toBe(false);
   });
+
+  it('rings afresh and closes the reply texts when another call takes the open toast over', async () => {
+    const { fixture, page } = await toast({ callId: 'in-1', callerNumber: '0901', language: 'en' });
+    page.querySelector<HTMLButtonElement>('.toast__text')!.click();
+    fixture.detectChanges();
+    const play = vi.mocked(HTMLMediaElement.prototype.play);
+    const rings = play.mock.calls.length;
+    // A later picture of the same call changes nothing.
+    hostMessage('incoming_call_notification_updated_caller_details', {
+      callId: 'in-1',
+      callerNumber: '0901',
+    });
+    fixture.detectChanges();
+    expect([page.querySelector('.toast__preset') !== null, play.mock.calls.length]).toEqual([true, rings]);
+    hostMessage('incoming_call_notification_updated_caller_details', {
+      callId: 'in-2',
+      callerNumber: '0902',
+    });
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(page.querySelector('.toast__preset')).toBeNull();
+    expect(play.mock.calls.length).toBe(rings + 1);
+    expect(sent.at(-1)).toEqual([
+      'incoming_call_notification_toggle_reject_call_with_message_options',
+      false,
+    ]);
+  });
 });

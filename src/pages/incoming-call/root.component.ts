@@ -23,6 +23,8 @@ export class TvrnIncomingCallRootComponent implements OnInit, OnDestroy {
   private readonly host = (globalThis as { hostIpc?: HostIpc }).hostIpc;
   private readonly stops: (() => void)[] = [];
   private ring: HTMLAudioElement | undefined;
+  /** The call the toast shows, as the main window names it. */
+  private callId: string | undefined;
   private number = '';
   private videoLines: Partial<Record<ToastLanguage, string>> = {};
 
@@ -86,6 +88,11 @@ export class TvrnIncomingCallRootComponent implements OnInit, OnDestroy {
 
   private draw(record: CallerRecord): void {
     const view = callerView(record);
+    // Another call took the open toast over (the first caller gave up): it rings afresh, and the
+    // reply texts opened for the first caller close.
+    const callId = typeof record.callId === 'string' && record.callId ? record.callId : undefined;
+    if (callId && this.callId && callId !== this.callId) this.ringAgain();
+    if (callId) this.callId = callId;
     this.number = view.number;
     this.language.set(view.language);
     document.documentElement.className = view.language;
@@ -105,6 +112,13 @@ export class TvrnIncomingCallRootComponent implements OnInit, OnDestroy {
 
   private stopRing(): void {
     this.ring?.pause();
+  }
+
+  private ringAgain(): void {
+    if (this.optionsOpen()) this.closeOptions();
+    Promise.resolve()
+      .then(() => this.ring?.play())
+      .catch(() => undefined);
   }
 
   protected accept(): void {

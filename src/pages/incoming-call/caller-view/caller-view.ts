@@ -2,6 +2,7 @@ import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 
 /** The caller record as the toast reads it. */
 export interface CallerRecord {
+  callId?: unknown;
   callerNumber?: unknown;
   callerName?: unknown;
   isVideoCall?: unknown;
