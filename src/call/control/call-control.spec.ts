@@ -937,6 +937,57 @@ describe('before the page goes (sign-out, quit)', () => {
   });
 });
 
+describe('block usage', () => {
+  it.each([
+    {
+      calls: 'a connected call and a second one ringing',
+      make: async () => [await acceptedCall(), await ringing()],
+    },
+    {
+      calls: 'a held call and the connected one that held it',
+      make: async () => {
+        fixture.vvoip.farEnd.reInviteOnHold = true;
+        fixture.vvoip.farEnd.stepMs = 100;
+        const first = await acceptedCall();
+        const second = await acceptedCall();
+        await fixture.until(() => map().get(first)?.dialerState.holdCall);
+        return [first, second];
+      },
+    },
+  ])('with $calls: every call is ended at the gateway', async ({ make }) => {
+    const calls = await make();
+    SessionStore.Instance.setCloseCallsOnBlockUsage();
+    await fixture.until(() => calls.every((callId) => fixture.vvoip.calls.get(callId)?.ended));
+    expect(map().size).toBe(0);
+    expect(controller.activeCall).toBeNull();
+  });
+});
+
+describe('the far end holding the active one of two calls', () => {
+  it('leaves the call the user held on hold; its resume makes the call active again', async () => {
+    fixture.vvoip.farEnd.reInviteOnHold = true;
+    fixture.vvoip.farEnd.stepMs = 100;
+    const first = await acceptedCall();
+    const second = await acceptedCall();
+    await fixture.until(() => map().get(first)?.dialerState.holdCall);
+    const posts = statusPosts(first).length;
+    const holds = () =>
+      fixture.events.filter((e) => e.callEvent === CallEvent.onHoldStatusChanged && e.callId === second);
+    await fixture.vvoip.farEnd.hold(second);
+    await fixture.until(() => holds().length === 1);
+    expect(map().get(first)!.dialerState.holdCall).toBe(true);
+
+    await fixture.vvoip.farEnd.resume(second);
+    await fixture.until(() =>
+      fixture.events.some((e) => e.callEvent === CallEvent.onUnHoldStatusChanged && e.callId === second),
+    );
+    expect(controller.activeCall?.callDetails.callId).toBe(second);
+    expect(map().get(second)!.dialerState.holdCall).toBe(false);
+    expect(map().get(first)!.dialerState.holdCall).toBe(true);
+    expect(statusPosts(first)).toHaveLength(posts);
+  });
+});
+
 describe('call events beyond the call itself', () => {
   const popoutMessages = () => {
     const sends: [string, unknown][] = [];

@@ -1092,12 +1092,26 @@ export class CallController {
     const callId = event.callId ?? '';
     this.mergeOnceBothHeld();
     const active = this.calls.getActiveCallDetails();
-    if (active?.callId === callId && this.activeCall) {
+    const own = this.calls.getCallDetailsAndStatusByCallId(callId);
+    // the call's own state: the call shown as active may be the other one, mid-swap
+    if (active?.callId === callId && own) {
       this.callDetails = { ...active, callType: event.callType ?? active.callType };
-      this.calls.updateDialerStateOnEvent('hold', active, this.activeCall.dialerState, true);
+      this.calls.updateDialerStateOnEvent('hold', active, own.dialerState, true);
+    }
+    if (event.status === 'failed' && this.isPendingSwap) {
+      this.endFailedSwap(callId);
+      return;
     }
     const held = this.heldCall.callDetails;
-    if (this.multiCallStatusMap.size > 1 && held && held.callId !== callId && this.heldCall.dialerState) {
+    // The far end's hold of a call comes as the same record as ours: only a swap's hold resumes the other.
+    const heldForSwap = this.isPendingSwap && own?.dialerState.heldByCurrentUser === true;
+    if (
+      heldForSwap &&
+      this.multiCallStatusMap.size > 1 &&
+      held &&
+      held.callId !== callId &&
+      this.heldCall.dialerState
+    ) {
       this.logger.info(LogKind.CALL, `Call Swap :: Resuming held call : ${String(held.callId)}`);
       this.calls.unholdCall(held, this.heldCall.dialerState);
       return;
@@ -1119,6 +1133,22 @@ export class CallController {
         this.calls.unholdCall(entry.callDetails, entry.dialerState);
       });
     }
+    this.calls.updateMulitCallStatusMap();
+  }
+
+  /** The swap's resume was refused, so that call stays held: the call the swap held comes back. */
+  private endFailedSwap(callId: string): void {
+    this.isPendingSwap = false;
+    const other = this.calls.getCallDetailsOppToCallId(callId);
+    if (other?.dialerState.holdCall) {
+      this.logger.info(
+        LogKind.CALL,
+        `Call Swap :: Resume refused, resuming the call held for the swap : ${String(other.callDetails.callId)}`,
+      );
+      this.calls.unholdCall(other.callDetails, other.dialerState);
+    }
+    this.tellActionFailed();
+    this.callWindow.processAndSendDataToPopout('upgrade-request-status');
     this.calls.updateMulitCallStatusMap();
   }
 
@@ -1609,6 +1639,24 @@ export class CallController {
     this.tones.play(KEY_TONE, false);
   }
 
+  /** Ends every call together; a held call is not resumed on the way. */
+  endAllCalls(): void {
+    this.resetCallScreenFlags();
+    this.isRemoteVideoUpgradeRequest = false;
+    this.isSendingUpgradeRequest = false;
+    this.isPendingVideoUpgradeRequest = false;
+    this.isPendingVideoDowngradeRequest = false;
+    this.isUpgradeToVideo = false;
+    this.isPendingRemoteUpgradeAcceptOrReject = false;
+    this.isPendingSwap = false;
+    this.logger.info(
+      LogKind.CALL,
+      `CallComponent:: endAllCalls:: multiCallStatusMap.size:: ${this.multiCallStatusMap.size}`,
+    );
+    this.calls.endAllCall();
+    this.endStreamIfExist();
+  }
+
   /**
    * The page is about to go with calls up: a ringing call is rejected and the others ended, each as
    * the user's own button does; two calls end together, the held one not resumed on the way.
@@ -1619,13 +1667,18 @@ export class CallController {
     else if (this.multiCallStatusMap.size > 0) this.calls.endAllCall();
   };
 
-  /** Block usage (or a forced switch of service): a ringing call is rejected, the one call ended. */
+  /**
+   * Block usage (or a forced switch of service): a ringing call is rejected, every call ended and
+   * the call window closed.
+   */
   closeEverything(): void {
     if (this.incomingCallDetailsAndStatus.dialerState?.showInComingCallNotification) {
       // the host hands it back as the toast's reject
       windowHostIpc()?.send('incoming_call_notification_reject_call');
     }
     if (this.multiCallStatusMap.size === 1 && this.activeCall) this.handleEndCall();
+    else if (this.multiCallStatusMap.size > 1) this.endAllCalls();
+    this.callWindow.callPopoutWindowManager('end-call');
     this.view.closePopup();
     this.view.closeWarningPopup();
     this.view.closeCameraAccessToast();

@@ -343,6 +343,60 @@ describe('the call window of answered calls', () => {
     expect(told).toMatchObject({ type: 'upgrade-request-status', data: { isPendingSwap: false } });
   }, 30_000);
 
+  it('a swap holds the active call, then resumes the held one, which the call window shows active', async () => {
+    const first = await acceptedCall();
+    const second = await acceptedCall();
+    await fixture.until(() =>
+      fixture.events.some((e) => e.callEvent === CallEvent.onHoldStatusChanged && e.callId === first),
+    );
+    window.deliver('acknowledgement');
+    window.hasPort = true;
+    window.deliver('swap-call');
+    await fixture.until(() =>
+      fixture.events.some((e) => e.callEvent === CallEvent.onUnHoldStatusChanged && e.callId === first),
+    );
+    expect(map().get(first)!.dialerState.holdCall).toBe(false);
+    expect(map().get(second)!.dialerState.holdCall).toBe(true);
+    const last = window.posted.filter((m) => m.type === 'call-status').at(-1)!;
+    expect(last.data).toMatchObject({
+      activeCall: { callDetails: { callId: first } },
+      heldCall: { callDetails: { callId: second } },
+    });
+  }, 30_000);
+
+  it('a swap whose resume the gateway refuses: the call it held is resumed, each call keeps its own state, and End ends the one shown', async () => {
+    const first = await acceptedCall();
+    const second = await acceptedCall();
+    await fixture.until(() =>
+      fixture.events.some((e) => e.callEvent === CallEvent.onHoldStatusChanged && e.callId === first),
+    );
+    window.deliver('acknowledgement');
+    window.hasPort = true;
+    const statusPath = `/vvoip/v1/${fixture.vvoip.own()}/sessions/${first}/status`;
+    fixture.sign.carrier.faults.add({ path: statusPath, times: 1, status: 500 });
+    window.deliver('swap-call');
+    await fixture.until(() =>
+      fixture.events.some((e) => e.callEvent === CallEvent.onHoldStatusChanged && e.status === 'failed'),
+    );
+    await fixture.until(() =>
+      fixture.events.some((e) => e.callEvent === CallEvent.onUnHoldStatusChanged && e.callId === second),
+    );
+    expect(map().get(first)!.dialerState).not.toBe(map().get(second)!.dialerState);
+    expect(map().get(first)!.dialerState.holdCall).toBe(true);
+    expect(map().get(second)!.dialerState.holdCall).toBe(false);
+    expect(controller.isPendingSwap).toBe(false);
+    const last = window.posted.filter((m) => m.type === 'call-status').at(-1)!;
+    expect(last.data).toMatchObject({
+      activeCall: { callDetails: { callId: second } },
+      heldCall: { callDetails: { callId: first } },
+    });
+    expect(window.posted).toContainEqual({ type: 'show-toast-message', data: 'CALLS.SOMETHING_WENT_WRONG' });
+
+    window.deliver('end-call', { callId: second });
+    await fixture.until(() => fixture.vvoip.calls.get(second)?.ended);
+    expect(map().has(second)).toBe(false);
+  }, 30_000);
+
   it('a resume by this side ends the swap 2 s later and tells the call window', () => {
     vi.useFakeTimers();
     controller.isPendingSwap = true;
