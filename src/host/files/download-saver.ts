@@ -52,24 +52,26 @@ export class DownloadSaver {
   async handle(item: DownloadItem): Promise<void> {
     const { velloDownloadsFolder: docs, velloMediaFolder: media } = this.deps.files.folders;
     const name = plainName(item.suggestedFilename);
+    let refused = false;
     if (this.showDialogOption) {
       // Proposing the folder itself saved the download as a file named like the folder.
       const proposed = resolveInside(docs, name);
       if (proposed) await this.saveWhereChosen(item, this.showDialogOption, name, proposed);
-      else this.saveInto(item, undefined);
+      else refused = this.saveInto(item, undefined);
     } else if (name.endsWith(MEDIA_MARKER)) {
-      this.saveInto(item, resolveInside(media, name.slice(0, -MEDIA_MARKER.length)));
+      refused = this.saveInto(item, resolveInside(media, name.slice(0, -MEDIA_MARKER.length)));
     } else if (item.window.role.startsWith('chat')) {
       this.deps.log('Save as triggered from popout chat. Returning.');
       return;
     } else {
-      this.saveInto(item, resolveInside(docs, name));
+      refused = this.saveInto(item, resolveInside(docs, name));
     }
     const outcome = await item.done();
     // The browser rewrites characters it does not allow and the disk cuts long names: the page
     // must record the name the file got, not the one it asked for.
     const saved = outcome === 'completed' ? item.getSavePath() : undefined;
-    this.deps.sendSaveEvent(outcome === 'interrupted' ? 'failed' : outcome, {
+    // A refused name is a failed save, not the user's cancel.
+    this.deps.sendSaveEvent(refused || outcome === 'interrupted' ? 'failed' : outcome, {
       url: item.url,
       ...(saved ? { savedName: basename(saved) } : {}),
     });
@@ -94,10 +96,14 @@ export class DownloadSaver {
     else item.setSavePath(choice.path);
   }
 
-  // A name that would leave the folder is not saved anywhere: the download fails.
-  private saveInto(item: DownloadItem, path: string | undefined): void {
-    if (path) return item.setSavePath(path);
+  /** A name that would leave the folder is not saved anywhere: the download fails (true). */
+  private saveInto(item: DownloadItem, path: string | undefined): boolean {
+    if (path) {
+      item.setSavePath(path);
+      return false;
+    }
     this.deps.log(`Download refused: ${item.suggestedFilename} leads out of the download folder`);
     item.cancel();
+    return true;
   }
 }

@@ -345,7 +345,7 @@ describe('file and download channels', () => {
     shell.session.downloads.emit('download', item);
     await vi.waitFor(() => expect(received('file-save-event')).toHaveLength(1));
     expect(item.savePath).toBeUndefined();
-    expect(received('file-save-event')).toEqual(['cancelled']);
+    expect(received('file-save-event')).toEqual(['failed']);
     expect(readFileSync(outside, 'utf8')).toBe('mine');
     expect(shell.requested('dialog.chooseSavePath')).toEqual([]);
   });

@@ -81,6 +81,21 @@ describe('saving a message file', () => {
     expect(saved).toEqual([['blob:abc', 'photo 1.png.mediatype']]);
   });
 
+  it('saves a file saved at an earlier start from its copy on disk, and sets no dialog without any', async () => {
+    const options: unknown[] = [];
+    const saved = desktopHost({
+      setShowDialogOptions: (o) => Promise.resolve(options.push(o)),
+      fileSaveEvents: () => Promise.resolve({ status: 'completed' }),
+    });
+    configureHostPort({ userFileAddress: (path) => `app-files:${path}` });
+    const stored = { file: { contentDisposition: name, contentType: 'image/png', path: '/media/p0.png' } };
+    expect(await fileDownloader1(true, stored)).toBe('Saved');
+    expect(saved).toEqual([['app-files:/media/p0.png', 'photo 1.png']]);
+    options.length = 0;
+    expect(await fileDownloader1(true, { file: { contentDisposition: name } })).toBe('SaveFailed');
+    expect(options).toEqual([]);
+  });
+
   it('resolves Downloaded at once outside the desktop shell', async () => {
     const saved: [string, string][] = [];
     configureHostPort({ saveAs: (url, fileName) => saved.push([url, fileName]) });

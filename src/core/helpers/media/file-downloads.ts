@@ -84,7 +84,7 @@ export function fileDownloader(url: unknown, fileName: string): void {
 }
 
 export interface DownloadableMessage {
-  file?: { contentDisposition?: string; contentType?: string; blobURL?: unknown };
+  file?: { contentDisposition?: string; contentType?: string; blobURL?: unknown; path?: unknown };
 }
 
 /** ".mediatype" tells the host to file images, audio and video in the media folder. */
@@ -119,20 +119,24 @@ export async function saveMessageFile(
     ? (decodeBase64Utf8(disposition) ?? disposition)
     : disposition;
   const blobUrl = message?.file?.blobURL;
+  const path = message?.file?.path;
+  // A file saved at an earlier start has no blob in this page: the host serves its saved copy.
   const url =
-    typeof blobUrl === 'string'
+    (typeof blobUrl === 'string'
       ? blobUrl
-      : (hostPort.sanitizer.unwrap(blobUrl) ?? hostPort.sanitizer.sanitize(blobUrl));
+      : (hostPort.sanitizer.unwrap(blobUrl) ?? hostPort.sanitizer.sanitize(blobUrl))) ||
+    (typeof path === 'string' ? hostPort.userFileAddress(path) : undefined);
   if (!hostPort.isDesktop()) {
     if (url) hostPort.saveAs(url, name);
     return { status: FileTransferStatus.Downloaded };
   }
+  // Before the dialog options: options left set would turn the next download into a Save As.
+  if (!url) return { status: FileTransferStatus.SaveFailed };
   try {
     await hostPort.files.setShowDialogOptions(saveAs ? { title: 'Save As..' } : undefined);
   } catch {
     // The dialog options only shape the dialog; the save itself can still go on.
   }
-  if (!url) return { status: FileTransferStatus.SaveFailed };
   // Listen before the download starts so a fast answer is not missed.
   const outcome = hostPort.files.fileSaveEvents(url).then(
     ({ status, savedName }) => ({
