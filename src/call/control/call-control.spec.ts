@@ -824,15 +824,47 @@ describe('the call audio', () => {
     }
   });
 
-  it('follows a swap: the resumed call is the one heard', () => {
-    const [a, b] = [remote('a'), remote('b')];
-    controller.mediaStreamMap.set('a', { remoteAudioStream: a });
-    controller.mediaStreamMap.set('b', { remoteAudioStream: b });
-    element.srcObject = a;
-    event(CallEvent.onUnHoldStatusChanged, 'b');
-    expect(element.srcObject).toBe(b);
-    event(CallEvent.onUnHoldStatusChanged, 'a');
-    expect(element.srcObject).toBe(a);
+  /** Two answered calls, the first held for the second, each with its own remote audio; the second heard. */
+  async function twoCalls(): Promise<{ first: string; second: string; heard: Map<string, MediaStream> }> {
+    fixture.vvoip.farEnd.reInviteOnHold = true;
+    fixture.vvoip.farEnd.stepMs = 100;
+    const first = await acceptedCall();
+    const second = await acceptedCall();
+    await fixture.until(() => map().get(first)?.dialerState.holdCall);
+    const heard = new Map([first, second].map((callId) => [callId, remote(callId)]));
+    for (const [callId, stream] of heard)
+      controller.mediaStreamMap.set(callId, { remoteAudioStream: stream });
+    element.srcObject = heard.get(second);
+    return { first, second, heard };
+  }
+  const resumed = (callId: string) =>
+    fixture.until(() =>
+      fixture.events.some((e) => e.callEvent === CallEvent.onUnHoldStatusChanged && e.callId === callId),
+    );
+
+  it('follows a swap, and the resume of the held call when the other ends: the call shown is the one heard', async () => {
+    const { first, second, heard } = await twoCalls();
+    controller.popout.handleSwapCall();
+    await resumed(first);
+    expect(controller.activeCall?.callDetails.callId).toBe(first);
+    expect(element.srcObject).toBe(heard.get(first));
+
+    fixture.vvoip.farEnd.hangUp(first);
+    await resumed(second);
+    expect(element.srcObject).toBe(heard.get(second));
+  });
+
+  it('stays on the active call while the far end of the held one holds and resumes it', async () => {
+    const { first, second, heard } = await twoCalls();
+    const holds = () =>
+      fixture.events.filter((e) => e.callEvent === CallEvent.onHoldStatusChanged && e.callId === first);
+    await fixture.until(() => holds().length === 1);
+    await fixture.vvoip.farEnd.hold(first);
+    await fixture.until(() => holds().length === 2);
+    await fixture.vvoip.farEnd.resume(first);
+    await resumed(first);
+    expect(controller.activeCall?.callDetails.callId).toBe(second);
+    expect(element.srcObject).toBe(heard.get(second));
   });
 
   it.each([
@@ -973,9 +1005,16 @@ describe('the far end holding the active one of two calls', () => {
     const posts = statusPosts(first).length;
     const holds = () =>
       fixture.events.filter((e) => e.callEvent === CallEvent.onHoldStatusChanged && e.callId === second);
+    const sentToWindow = vi.spyOn(controller.popout.app, 'sendDataToPopout');
     await fixture.vvoip.farEnd.hold(second);
     await fixture.until(() => holds().length === 1);
     expect(map().get(first)!.dialerState.holdCall).toBe(true);
+    // both held: the call window shows each once, the first as the held one
+    const shown = sentToWindow.mock.calls.filter(([type]) => type === 'call-status').at(-1)![1];
+    expect(shown).toMatchObject({
+      activeCall: { callDetails: { callId: second } },
+      heldCall: { callDetails: { callId: first } },
+    });
 
     await fixture.vvoip.farEnd.resume(second);
     await fixture.until(() =>

@@ -151,6 +151,11 @@ export class CallController {
   /** The call put on hold so that a second call can be answered, until that answer goes on. */
   private heldForAccept: string | undefined;
   isPendingSwap = false;
+  /**
+   * The call a swap held, until the other call's resume settles the swap: a hold the network
+   * refused in a conflict ends the pending flag, and the engine's second try still completes it.
+   */
+  swapHeldCallId: string | undefined;
   endCallFiredInTempId = false;
   numberOfCalls = 0;
   numberOfVideoCalls = 0;
@@ -320,6 +325,7 @@ export class CallController {
     const entries = [...map.values()];
     if (entries.length === 0) {
       this.isPendingSwap = false;
+      this.swapHeldCallId = undefined;
       this.activeCall = null;
       this.callDetails = null;
     } else if (entries.length === 1) {
@@ -339,6 +345,7 @@ export class CallController {
         `${TAG}Active Call from multiCallStatusMap : ${String(this.activeCall?.callDetails.callId)}`,
       );
       this.isPendingSwap = false;
+      this.swapHeldCallId = undefined;
     } else {
       // While the second call only rings, the first is the one call up, held or not: it is shown,
       // and it is not a held second call beside itself.
@@ -356,6 +363,10 @@ export class CallController {
         }
         if (entry.dialerState.holdCall && !secondRings) this.heldCall = entry;
       }
+      // both held: the call still shown as active is not the held one too
+      const activeId = this.activeCall?.callDetails.callId;
+      if (!secondRings && activeId !== undefined && this.heldCall.callDetails?.callId === activeId)
+        this.heldCall = entries.find((entry) => entry.callDetails.callId !== activeId) ?? {};
     }
     this.store.setUserInCall(this.activeCall !== null);
     this.devices.OnCallStatusAudioVideoSettings(map);
@@ -472,10 +483,9 @@ export class CallController {
         if (this.callDetails) this.callDetails.allowVideoUpgrade = event.allowVideoUpgrade;
         if (this.callDetails?.callType === CallType.VIDEO_CALL) this.isUpgradeToVideo = true;
         this.tones.stop(false);
-        this.takeCallStreams(callId);
-        this.attachRemoteAudio();
         this.closeToastOfConnectedCall(callId);
         if (this.callDetails) this.calls.onReceivedCallConnected(this.callDetails);
+        this.takeStreamsOfActiveCall(callId);
         break;
       case CallEvent.onCallInProgress:
       case CallEvent.onCallProceeding:
@@ -492,13 +502,12 @@ export class CallController {
           this.localVideoStream = undefined;
         }
         this.tones.stop(true);
-        this.takeCallStreams(callId);
-        this.attachRemoteAudio();
         if (this.callDetails) {
           if (callType !== undefined) this.callDetails.callType = callType;
           this.callDetails.allowVideoUpgrade = event.allowVideoUpgrade;
           this.calls.onCallConnected(this.callDetails, callType);
         }
+        this.takeStreamsOfActiveCall(callId);
         this.closeToastOfConnectedCall(callId);
         break;
       }
@@ -519,12 +528,17 @@ export class CallController {
         break;
       case CallEvent.onUnHoldStatusChanged: {
         const entry = this.calls.getCallDetailsAndStatusByCallId(callId);
-        this.takeCallStreams(callId);
-        if (this.remoteMediaStream) {
-          this.tones.stop(false);
-          this.attachRemoteAudio();
-        }
         if (entry) this.calls.updateDialerStateOnEvent('unhold', entry.callDetails, entry.dialerState);
+        // the far end's resume of a call the user holds leaves it held: it is not heard
+        if (this.calls.getActiveCallDetails()?.callId === callId) {
+          this.takeCallStreams(callId);
+          if (this.remoteMediaStream) {
+            this.tones.stop(false);
+            this.attachRemoteAudio();
+          }
+        }
+        // the other call is back: the swap is done
+        if (this.swapHeldCallId !== callId) this.swapHeldCallId = undefined;
         this.calls.updateMulitCallStatusMap();
         // a swap's resume: the swap button is free again a little later
         this.later(2000, () => {
@@ -758,6 +772,13 @@ export class CallController {
     this.localVideoStream = streams.localVideoStream;
     this.remoteVideoStream = streams.remoteVideoStream;
     this.remoteMediaStream = streams.remoteAudioStream;
+  }
+
+  /** The call the service holds as active is the one seen and heard; another call's event leaves it. */
+  private takeStreamsOfActiveCall(callId: string): void {
+    if (this.calls.getActiveCallDetails()?.callId !== callId) return;
+    this.takeCallStreams(callId);
+    this.attachRemoteAudio();
   }
 
   /** The call audio plays the remote audio of the call just taken, when it has one. */
@@ -1098,13 +1119,13 @@ export class CallController {
       this.callDetails = { ...active, callType: event.callType ?? active.callType };
       this.calls.updateDialerStateOnEvent('hold', active, own.dialerState, true);
     }
-    if (event.status === 'failed' && this.isPendingSwap) {
+    if (event.status === 'failed' && (this.isPendingSwap || this.swapHeldCallId !== undefined)) {
       this.endFailedSwap(callId);
       return;
     }
     const held = this.heldCall.callDetails;
     // The far end's hold of a call comes as the same record as ours: only a swap's hold resumes the other.
-    const heldForSwap = this.isPendingSwap && own?.dialerState.heldByCurrentUser === true;
+    const heldForSwap = this.swapHeldCallId === callId;
     if (
       heldForSwap &&
       this.multiCallStatusMap.size > 1 &&
@@ -1139,8 +1160,11 @@ export class CallController {
   /** The swap's resume was refused, so that call stays held: the call the swap held comes back. */
   private endFailedSwap(callId: string): void {
     this.isPendingSwap = false;
+    const swapHeld = this.swapHeldCallId;
+    this.swapHeldCallId = undefined;
     const other = this.calls.getCallDetailsOppToCallId(callId);
-    if (other?.dialerState.holdCall) {
+    // a call its far end holds is not the swap's to resume
+    if (other?.dialerState.holdCall && other.callDetails.callId === swapHeld) {
       this.logger.info(
         LogKind.CALL,
         `Call Swap :: Resume refused, resuming the call held for the swap : ${String(other.callDetails.callId)}`,
@@ -1179,6 +1203,7 @@ export class CallController {
     this.invokedMergeCallEvent = false;
     this.isIncomingVideoCall = false;
     this.isPendingAcceptCall = false;
+    this.swapHeldCallId = undefined;
     this.toast?.setAnswerPending(false);
     this.isUpgradeToVideo = this.isActiveVideoCall();
     const activeId = this.activeCall?.callDetails.callId;
@@ -1649,6 +1674,7 @@ export class CallController {
     this.isUpgradeToVideo = false;
     this.isPendingRemoteUpgradeAcceptOrReject = false;
     this.isPendingSwap = false;
+    this.swapHeldCallId = undefined;
     this.logger.info(
       LogKind.CALL,
       `CallComponent:: endAllCalls:: multiCallStatusMap.size:: ${this.multiCallStatusMap.size}`,

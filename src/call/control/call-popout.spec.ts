@@ -397,6 +397,72 @@ describe('the call window of answered calls', () => {
     expect(map().has(second)).toBe(false);
   }, 30_000);
 
+  describe('a swap that meets a hold it did not send for itself', () => {
+    const heldFor = (callId: string) =>
+      fixture.until(() =>
+        fixture.events.some((e) => e.callEvent === CallEvent.onHoldStatusChanged && e.callId === callId),
+      );
+    const resumed = (callId: string) =>
+      fixture.until(() =>
+        fixture.events.some((e) => e.callEvent === CallEvent.onUnHoldStatusChanged && e.callId === callId),
+      );
+    const shown = () => window.posted.filter((m) => m.type === 'call-status').at(-1)!.data;
+
+    it('a hold the network refuses in a conflict and the engine sends again: its success resumes the held call, and Swap works on', async () => {
+      const first = await acceptedCall();
+      const second = await acceptedCall();
+      await heldFor(first);
+      window.deliver('acknowledgement');
+      window.hasPort = true;
+      const statusPath = `/vvoip/v1/${fixture.vvoip.own()}/sessions/${second}/status`;
+      const conflict = {
+        status: 403,
+        json: {
+          requestError: {
+            serviceException: { messageId: 'SVC1007', text: 'Offer rejected due to conflict' },
+          },
+        },
+      };
+      fixture.sign.carrier.faults.add({ path: statusPath, times: 1, status: 403, reply: conflict });
+      window.deliver('swap-call');
+      await fixture.until(() =>
+        fixture.events.some((e) => e.callEvent === CallEvent.onHoldOfferFailure && e.callId === second),
+      );
+      await resumed(first);
+      expect(map().get(first)!.dialerState.holdCall).toBe(false);
+      expect(map().get(second)!.dialerState.holdCall).toBe(true);
+      expect(controller.isPendingSwap).toBe(false);
+      expect(shown()).toMatchObject({
+        activeCall: { callDetails: { callId: first } },
+        heldCall: { callDetails: { callId: second } },
+      });
+
+      window.deliver('swap-call');
+      await resumed(second);
+      expect(map().get(first)!.dialerState.holdCall).toBe(true);
+      expect(shown()).toMatchObject({ activeCall: { callDetails: { callId: second } } });
+    }, 30_000);
+
+    it('both calls held, the active one by its far end: Swap resumes the call the user held', async () => {
+      const first = await acceptedCall();
+      const second = await acceptedCall();
+      await heldFor(first);
+      window.deliver('acknowledgement');
+      window.hasPort = true;
+      await fixture.vvoip.farEnd.hold(second);
+      await heldFor(second);
+      expect(map().get(second)!.dialerState.holdCall).toBe(true);
+      window.deliver('swap-call');
+      await resumed(first);
+      expect(map().get(first)!.dialerState.holdCall).toBe(false);
+      expect(shown()).toMatchObject({
+        activeCall: { callDetails: { callId: first } },
+        heldCall: { callDetails: { callId: second } },
+      });
+      await vi.waitFor(() => expect(controller.isPendingSwap).toBe(false), { timeout: 5000 });
+    }, 30_000);
+  });
+
   it('a resume by this side ends the swap 2 s later and tells the call window', () => {
     vi.useFakeTimers();
     controller.isPendingSwap = true;

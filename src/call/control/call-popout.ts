@@ -69,6 +69,8 @@ export interface PopoutCallController {
   callDetails: CallDetails | null | undefined;
   isIncomingCall: boolean;
   isPendingSwap: boolean;
+  /** The call the swap under way held. */
+  swapHeldCallId: string | undefined;
   callStatusToShow: string;
   isRemoteVideoUpgradeRequest: boolean;
   isSendingUpgradeRequest: boolean;
@@ -736,10 +738,23 @@ export class CallPopout {
       this.swapUnderWay = false;
       return;
     }
+    if (active.dialerState.holdCall) {
+      // Both held (the far end holds the one shown): the swap's second half is all there is to do.
+      const other = c.calls.getCallDetailsOppToCallId(active.callDetails.callId);
+      if (other?.dialerState.holdCall) {
+        this.logger.info(
+          LogKind.CALL,
+          `Call Swap :: Active call already held, resuming held call : ${String(other.callDetails.callId)}`,
+        );
+        c.calls.unholdCall(other.callDetails, other.dialerState);
+        return;
+      }
+    }
     this.logger.info(
       LogKind.CALL,
       `Call Swap :: Start swap operation, Holding current active call : ${String(active.callDetails.callId)}`,
     );
+    c.swapHeldCallId = active.callDetails.callId;
     c.calls.holdCall(active.callDetails, active.dialerState);
   }
 
