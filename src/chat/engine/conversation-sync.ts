@@ -20,6 +20,11 @@ export const BULK_BATCH = 10;
 const TEMP_FOLDER_NAME = 'temp-folder-name';
 /** Pages of the folder search followed at most; 100 folders each. */
 const MAX_FOLDER_PAGES = 1000;
+/**
+ * Set on a held conversation when a pass finds the store holds a change of it that the held copy
+ * lacks: the chat service fetches its newest page once the sync has ended.
+ */
+const NEWEST_PAGE_DUE = 'newestPageDue';
 
 type Body = Record<string, unknown>;
 const isRecord = (value: unknown): value is Body =>
@@ -268,10 +273,15 @@ export function updateConversationMetaData(service: ChatService, answer: unknown
 export function constructMetaConversations(service: ChatService, pass: Pass, rest: Rest): void {
   const entries = [...service.conversationMetaData] as FolderEntry[];
   const held = heldConversations(service.conversations);
+  // A delta listing names the folders changed since its date. An edit, a delete, a read or a clear
+  // made elsewhere adds no newer message, so the build below would leave the held copy as it was.
+  if (pass.delta) markListedFolders(held, entries);
   const built = DataModelService.Instance.constructConversations(entries, !!pass.delta, held.heldElsewhere);
   for (const conversation of built) {
     const existing = held.find(conversation);
     if (existing) {
+      // The pass takes the newer time but not the message: the copy would show the old one.
+      if (lacksMessageOf(existing, conversation)) existing[NEWEST_PAGE_DUE] = true;
       takeReadFlags(existing, conversation);
       // A conversation made here whose creation push was missed learns its store folder from the
       // listing: without it, its pages and group state would never be read.
@@ -327,6 +337,26 @@ export function constructMetaConversations(service: ChatService, pass: Pass, res
     return;
   }
   service.requestPresence(service.conversations, () => service.triggerChatObservers(undefined, true));
+}
+
+function markListedFolders(held: ReturnType<typeof heldConversations>, entries: FolderEntry[]): void {
+  for (const entry of entries) {
+    if (!entry.objects || typeof entry.folderPath !== 'string') continue;
+    const existing = held.findFolder(getFolderNameFromFolderPath(entry.folderPath));
+    if (existing) existing[NEWEST_PAGE_DUE] = true;
+  }
+}
+
+/** Whether the built conversation holds a message, not a group state, that the held copy does not. */
+function lacksMessageOf(held: Conversation, built: Conversation): boolean {
+  for (const message of built.getMessagesAsArray())
+    if (
+      message.messageContext !== MessageContext.X_RCS_Chat_GSO &&
+      message.imdnMessageId &&
+      !held.getMessageByImdnId(message.imdnMessageId)
+    )
+      return true;
+  return false;
 }
 
 /** Takes the conversation of each deleted folder out of the list; says whether one was there. */
@@ -560,7 +590,8 @@ function heldConversations(list: Conversation[]) {
     if (folders === undefined) return false;
     return typeof folders === 'string' ? folders !== folderName : !folders.has(folderName);
   };
-  return { add, find, heldElsewhere };
+  const findFolder = (folderName: string) => byFolder.get(folderName);
+  return { add, find, findFolder, heldElsewhere };
 }
 
 function inStoreFolder(conversation: Conversation): boolean {

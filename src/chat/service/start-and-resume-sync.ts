@@ -14,6 +14,8 @@ const DEFAULT_LOOK_BACK_MS = 3 * 60 * 60 * 1_000;
 const DELTA_RUNNING_MAX_MS = 120_000;
 /** Changes stored while a sync ran, or stamped by a clock slightly ahead, are asked for again. */
 export const SYNC_TIME_MARGIN_MS = 60_000;
+/** The engine's mark on a held conversation whose store folder holds what the copy lacks. */
+const NEWEST_PAGE_DUE = 'newestPageDue';
 
 const log = (text: string, ...details: unknown[]) =>
   LoggerService.Instance.info(LogKind.VERBOSE, `ChatService:: ${text}`, ...details);
@@ -52,22 +54,29 @@ function followUpAfterLazyWave(service: TvrnChatService, success: boolean, syncT
   const fetch = (conversation: (typeof list)[number]) => {
     const path = conversation.folderPath;
     if (path) service.pagesDue.delete(path);
+    if (conversation[NEWEST_PAGE_DUE]) delete conversation[NEWEST_PAGE_DUE];
     return fetchNextSetOfMessages(service, conversation, false).catch(() => {
       if (path) service.pagesDue.add(path);
       log(`newest page of ${conversation.folderName} failed`);
     });
   };
+  // Due whatever its time: its last page failed, or the sync found the store holding a change the
+  // copy lacks (changed in the store since the sync time, or a message the pass did not bring in).
+  const due = (conversation: (typeof list)[number]) =>
+    conversation[NEWEST_PAGE_DUE] === true ||
+    (!!conversation.folderPath && service.pagesDue.has(conversation.folderPath));
   if (list.length === 0 || service.lastSyncDate || service.serializeInProgress) {
     const since = timeOf(service.lastSyncDate);
     for (const conversation of list) {
-      const due = !!conversation.folderPath && service.pagesDue.has(conversation.folderPath);
-      if (!service.lastSyncDate || due || timeOf(conversation.lastUpdatedTime) > since)
+      if (!service.lastSyncDate || due(conversation) || timeOf(conversation.lastUpdatedTime) > since)
         void fetch(conversation);
       else conversation.isConversationFullSyncDone = true;
     }
   } else {
     service.serializeInProgress = true;
-    for (const conversation of list.slice(0, FIRST_FULL_SYNC)) void fetch(conversation);
+    list.forEach((conversation, at) => {
+      if (at < FIRST_FULL_SYNC || due(conversation)) void fetch(conversation);
+    });
   }
   if (success)
     SessionStore.Instance.setlastSyncDate(
@@ -88,7 +97,10 @@ export function executeDeltaSync(service: TvrnChatService): void {
     service.deltaSyncDue = true;
     return;
   }
-  service.lastSyncDate ??= new Date(serverCorrectedNow().getTime() - DEFAULT_LOOK_BACK_MS);
+  // No sync has ever succeeded (the first listing failed): the store is listed whole, as at start;
+  // a look-back from now would miss every folder last active before it, for the rest of the run.
+  const whole = !service.lastSyncDate && !service.prevSyncDate;
+  if (!whole) service.lastSyncDate ??= new Date(serverCorrectedNow().getTime() - DEFAULT_LOOK_BACK_MS);
   // The sync time lies before its sync's start, so the debounce counts from when that sync ended.
   const sinceEnd = Date.now() - service.syncCompletedAt;
   if (service.syncCompletedAt && sinceEnd < DELTA_DEBOUNCE_MS) {
@@ -117,11 +129,12 @@ export function executeDeltaSync(service: TvrnChatService): void {
   service.deltaSyncTimer = undefined;
   service.deltaSyncRunningSince = Date.now();
   markSyncStart(service);
-  const since = service.lastSyncDate;
+  const since = whole ? null : service.lastSyncDate;
+  const subFolders = whole ? (root.subFolders ?? []) : [];
   for (const folder of root.folders ?? []) {
     SessionStore.Instance.setSyncingBannerFlagForApp(true);
     service.sdkUcaasChatService
-      .fetchSubFolderListForConversations(folder, root.id, since, [], [])
+      .fetchSubFolderListForConversations(folder, root.id, since, [], subFolders)
       .catch(() => {
         service.deltaSyncRunningSince = 0;
         service.lastSyncDate = service.prevSyncDate;

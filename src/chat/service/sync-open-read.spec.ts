@@ -19,6 +19,7 @@ import {
   recordDeleteForEveryone,
   recordDeleteForMe,
   recordEdit,
+  recordSeen,
 } from '../../../test/carrier/services/message-store-chat';
 import { storePushes } from '../../../test/carrier/services/store-pushes';
 import { chatState } from '../../../test/carrier/services/chat-state';
@@ -111,6 +112,49 @@ describe('sync at start and on resume', () => {
     expect(f.published()[52]!.isConversationFullSyncDone).toBe(true);
   }, 30_000);
 
+  it('a snapshot of 45 conversations that each got a message while closed: after the wave and a delta, each holds it, unread', async () => {
+    f = await startServiceFixture({ folders: 45 });
+    await f.sync();
+    const saved = { text: JSON.stringify(f.published()), store: f.fx.carrier.url };
+    // This run's follow-up would publish its sync time into the next run.
+    await until(() => service().prevSyncDate !== undefined, 5_000);
+    await f.close();
+    f = await startServiceFixture({ folders: 45 });
+    // The same store, reached at the new simulator's address.
+    const snapshot = (
+      JSON.parse(saved.text.replaceAll(saved.store, f.fx.carrier.url)) as Record<string, unknown>[]
+    ).map((entry) => createConversationAndFillFromJSON({ ...entry, savedOnLocalCache: true }, true));
+    chatStore(f.fx.carrier).deltaListsChangedOnly = true;
+    // Older than the sync time this run publishes: no delta lists them, and their time is not news.
+    const whileClosed = new Date(Date.now() - 2 * SYNC_TIME_MARGIN_MS).toISOString();
+    for (let i = 0; i < 45; i++)
+      depositReceivedMessage(
+        f.fx.carrier,
+        { conversationId: `fill-${i}`, contributionId: `fill-${i}-c` },
+        `closed-${i}`,
+        `+8190${String(10_000_000 + i).slice(-8)}`,
+        'sent while closed',
+      ).attributes.attribute.find((a) => a.name === 'date')!.value = [whileClosed];
+    service().sdkUcaasChatService.restoreConversations(snapshot);
+    await f.sync();
+    await until(() => service().prevSyncDate !== undefined, 5_000);
+    // The wave asks for every one of them, not only the first 40.
+    await until(() => pageRequests().length === 45, 5_000);
+    service().syncCompletedAt = Date.now() - 11_000;
+    service().executeDeltaSync();
+    const shown = (i: number) => f.published().find((c) => c.folderName === `fill-${i}`)!;
+    await vi.waitFor(
+      () => {
+        for (let i = 0; i < 45; i++) {
+          expect(shown(i).getMessageByImdnId(`closed-${i}`), `fill-${i}`).toBeDefined();
+          expect(shown(i).unreadCount, `fill-${i}`).toBe(1);
+        }
+      },
+      { timeout: 10_000, interval: 200 },
+    );
+    expect(shown(0).lastMessageDetails?.txt).toBe('sent while closed');
+  }, 30_000);
+
   it('a delta sync waits for the first sync, is debounced, and asks for changes since the sync time', async () => {
     f = await startServiceFixture({ folders: 3 });
     service().executeDeltaSync();
@@ -120,6 +164,8 @@ describe('sync at start and on resume', () => {
     service().executeDeltaSync();
     expect(folderSearches()).toHaveLength(searches);
 
+    // A sync time was published once and is not known now.
+    await until(() => service().prevSyncDate !== undefined);
     service().syncCompletedAt = Date.now() - 11_000;
     service().lastSyncDate = undefined;
     const now = Date.now();
@@ -135,6 +181,25 @@ describe('sync at start and on resume', () => {
       body.selectionCriteria.searchCriteria.criterion[0]!.value.replace('minDate=', ''),
     );
     expect(Math.abs(now - 3 * 3_600_000 - since)).toBeLessThan(5_000);
+  });
+
+  it('a delta sync after a start-up whose folder listing failed lists every folder, not the last 3 hours', async () => {
+    // Six conversations active 1 to 6 hours ago, and a store that lists only folders changed since.
+    f = await startServiceFixture({ folders: 6 });
+    chatStore(f.fx.carrier).deltaListsChangedOnly = true;
+    f.fx.carrier.faults.add({
+      path: '/oemclient/nms/v1/ums/*',
+      method: 'POST',
+      bodyIncludes: '"path":"/Default"',
+      status: 500,
+      times: 1,
+    });
+    await expect(f.sync()).rejects.toBe('failure');
+    expect(f.published()).toHaveLength(0);
+    service().syncCompletedAt = Date.now() - 11_000;
+    service().executeDeltaSync();
+    await until(() => f.published().length === 6, 5_000);
+    expect(new Set(f.published().map((c) => c.folderName)).size).toBe(6);
   });
 
   it('a delta sync asked for during the first sync or inside the debounce window runs once, later', async () => {
@@ -267,6 +332,62 @@ describe('sync at start and on resume', () => {
     await pause(1_500);
     expect(asked()).toBe(fetched);
   });
+
+  // fill-1 holds, oldest first: fill-1-0 (received), fill-1-1 (sent), fill-1-2 (received), fill-1-3 (sent).
+  it.each<[string, (carrier: ServiceFixture['fx']['carrier']) => void, (shown: Conversation) => void]>([
+    [
+      'a message edited',
+      (carrier) => recordEdit(carrier, 'fill-1-1', 'edited on the phone'),
+      (shown) => expect(shown.getMessageByImdnId('fill-1-1')?.textContent).toBe('edited on the phone'),
+    ],
+    [
+      'a message deleted for everyone',
+      (carrier) => recordDeleteForEveryone(carrier, 'fill-1-2'),
+      (shown) => expect(shown.getMessageByImdnId('fill-1-2')?.isDeleted).toBe(true),
+    ],
+    [
+      'a message deleted for the user',
+      (carrier) => recordDeleteForMe(carrier, 'fill-1-2'),
+      (shown) => expect(shown.getMessageByImdnId('fill-1-2')).toBeUndefined(),
+    ],
+    [
+      'the chat cleared',
+      (carrier) =>
+        ['fill-1-0', 'fill-1-1', 'fill-1-2', 'fill-1-3'].forEach((id) => recordDeleteForMe(carrier, id)),
+      (shown) => expect(shown.messageCount).toBe(0),
+    ],
+    [
+      'the unread messages read',
+      (carrier) => ['fill-1-0', 'fill-1-2'].forEach((id) => recordSeen(carrier, id)),
+      (shown) => expect(shown.unreadCount).toBe(0),
+    ],
+  ])(
+    '%s on the phone while offline, adding no newer message, shows after the delta sync',
+    async (_change, change, check) => {
+      f = await startServiceFixture({ folders: 2, messagesPerFolder: 4 });
+      // The received messages are unread on every device yet.
+      for (const folder of chatFolders(f.fx.carrier).values())
+        for (const object of folder.objects)
+          if (object.attributes.attribute.some((a) => a.name === 'Direction' && a.value[0] === 'In'))
+            object.flags.flag = [];
+      await f.sync();
+      await until(() => service().prevSyncDate !== undefined);
+      const conversation = f.byFolder('fill-1');
+      await until(() => conversation.messageCount === 4 && f.byFolder('fill-0').messageCount === 4);
+      expect(conversation.unreadCount).toBe(2);
+      chatStore(f.fx.carrier).deltaListsChangedOnly = true;
+      change(f.fx.carrier);
+      const asked = pageRequests().length;
+      service().syncCompletedAt = Date.now() - 11_000;
+      service().executeDeltaSync();
+      await vi.waitFor(
+        () => check(f.published().find((c) => c.folderPath === conversation.folderPath) ?? conversation),
+        { timeout: 5_000, interval: 100 },
+      );
+      // Only the folder the store lists as changed is asked for.
+      expect(pageRequests().slice(asked)).toEqual([conversation.folderPath]);
+    },
+  );
 
   it.each([
     ['muted', 'live', true],

@@ -29,6 +29,8 @@ export interface ChatFolder {
   flags: Set<string>;
   /** Oldest first. */
   objects: StoreObject[];
+  /** When one of its messages was last changed or taken out (ms): a delta folder search sees it. */
+  changedAt?: number;
 }
 
 export interface ChatStoreState {
@@ -50,9 +52,10 @@ export interface ChatStoreState {
   /** Each seen flag a read report set on a stored message, by IMDN id, set anew or not (not kept). */
   seenUpdates: string[];
   /**
-   * Whether a delta folder search lists only the live folders whose newest message is not older
-   * than its date, as a carrier's store does (a test's switch, not kept; off by default: every live
-   * folder is listed).
+   * Whether a delta folder search lists only the live folders whose newest message, or the last
+   * change to one of their messages (an edit, a delete, a read, a clear), is not older than its
+   * date, as a carrier's store does (a test's switch, not kept; off by default: every live folder
+   * is listed).
    */
   deltaListsChangedOnly: boolean;
 }
@@ -279,12 +282,26 @@ export function recordReport(
   object['imdn'] = imdn;
 }
 
+/** The stored message, its folder noted as changed now (the caller changes it). */
 function storedMessage(carrier: Carrier, imdnMessageId: string): StoreObject | undefined {
   for (const folder of chatFolders(carrier).values()) {
     const object = folder.objects.find((entry) => idOf(entry) === imdnMessageId);
-    if (object) return object;
+    if (object) {
+      folder.changedAt = Date.now();
+      return object;
+    }
   }
   return undefined;
+}
+
+/** Takes the matching objects out of each folder, noting the folders that lost one as changed. */
+function removeObjects(carrier: Carrier, matches: (object: StoreObject) => boolean): void {
+  for (const folder of chatFolders(carrier).values()) {
+    const kept = folder.objects.filter((object) => !matches(object));
+    if (kept.length === folder.objects.length) continue;
+    folder.objects = kept;
+    folder.changedAt = Date.now();
+  }
 }
 
 function setAttribute(object: StoreObject, name: string, value: string): void {
@@ -310,8 +327,7 @@ export function recordDeleteForEveryone(carrier: Carrier, imdnMessageId: string)
 
 /** A message deleted for this line only: its object leaves the line's store. */
 export function recordDeleteForMe(carrier: Carrier, imdnMessageId: string): void {
-  for (const folder of chatFolders(carrier).values())
-    folder.objects = folder.objects.filter((entry) => idOf(entry) !== imdnMessageId);
+  removeObjects(carrier, (entry) => idOf(entry) === imdnMessageId);
 }
 
 /** The line's read report of a received message: the store flags its object seen. */
@@ -404,7 +420,9 @@ function search(carrier: Carrier, request: CarrierRequest, rest: string): Carrie
     if (criteria.maxEntries !== 100) return serviceException(400, 'SVC0002');
     const since = purgedSince(criteria);
     const changed = (folder: ChatFolder) =>
-      since === undefined || !chatStore(carrier).deltaListsChangedOnly || newestTime(folder) >= since;
+      since === undefined ||
+      !chatStore(carrier).deltaListsChangedOnly ||
+      Math.max(newestTime(folder), folder.changedAt ?? 0) >= since;
     const list = [...map.values()].filter(changed).map(folderRecord);
     if (since !== undefined)
       for (const [resourceURL, at] of chatStore(carrier).purged)
@@ -485,14 +503,16 @@ function change(carrier: Carrier, request: CarrierRequest, rest: string): Carrie
     for (const reference of body?.['bulkDelete']?.folders?.folderReference ?? []) {
       const folder = map.get(String(reference.resourceURL));
       if (action === 'delConv') purgeFolder(carrier, String(reference.resourceURL));
-      else if (folder) folder.objects = [];
+      else if (folder) {
+        folder.objects = [];
+        folder.changedAt = Date.now();
+      }
     }
     return { status: 204 };
   }
   if (request.method === 'DELETE' && rest.startsWith('objects/')) {
     const address = `${request.path.slice(0, request.path.indexOf('/objects/'))}/${rest}`;
-    for (const folder of map.values())
-      folder.objects = folder.objects.filter((object) => !object.resourceURL.endsWith(address));
+    removeObjects(carrier, (object) => object.resourceURL.endsWith(address));
     return { status: 204 };
   }
   return undefined;
