@@ -81,20 +81,35 @@ describe('saving a message file', () => {
     expect(saved).toEqual([['blob:abc', 'photo 1.png.mediatype']]);
   });
 
-  it('saves a file saved at an earlier start from its copy on disk, and sets no dialog without any', async () => {
-    const options: unknown[] = [];
-    const saved = desktopHost({
-      setShowDialogOptions: (o) => Promise.resolve(options.push(o)),
-      fileSaveEvents: () => Promise.resolve({ status: 'completed' }),
-    });
-    configureHostPort({ userFileAddress: (path) => `app-files:${path}` });
-    const stored = { file: { contentDisposition: name, contentType: 'image/png', path: '/media/p0.png' } };
-    expect(await fileDownloader1(true, stored)).toBe('Saved');
-    expect(saved).toEqual([['app-files:/media/p0.png', 'photo 1.png']]);
-    options.length = 0;
-    expect(await fileDownloader1(true, { file: { contentDisposition: name } })).toBe('SaveFailed');
-    expect(options).toEqual([]);
-  });
+  it.each([
+    ['read', true, 'Saved', [['blob:copy', 'photo 1.png']], [{ title: 'Save As..' }]],
+    ['not read', false, 'SaveFailed', [], []],
+  ])(
+    'saves a file saved at an earlier start from the bytes of its copy on disk (%s)',
+    async (_case, readable, expected, downloads, dialogs) => {
+      const options: unknown[] = [];
+      const watched: string[] = [];
+      const saved = desktopHost({
+        setShowDialogOptions: (o) => Promise.resolve(options.push(o)),
+        fileSaveEvents: (url) => (watched.push(url), Promise.resolve({ status: 'completed' })),
+      });
+      configureHostPort({ userFileAddress: (path) => `https://files.example${path}` });
+      const read = vi
+        .spyOn(globalThis, 'fetch')
+        .mockResolvedValue(readable ? new Response('PNG') : new Response('', { status: 404 }));
+      vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:copy');
+      const revoked = vi.spyOn(URL, 'revokeObjectURL').mockReturnValue(undefined);
+      const stored = { file: { contentDisposition: name, contentType: 'image/png', path: '/media/p0.png' } };
+      expect(await fileDownloader1(true, stored)).toBe(expected);
+      expect(read).toHaveBeenCalledWith('https://files.example/media/p0.png');
+      // A link of the files origin would open, not download: only the page's own address goes.
+      expect(saved).toEqual(downloads);
+      expect(watched).toEqual(readable ? ['blob:copy'] : []);
+      // Options left set would turn the next download of any window into a Save As.
+      expect(options).toEqual(dialogs);
+      await vi.waitFor(() => expect(revoked.mock.calls.length).toBe(readable ? 1 : 0));
+    },
+  );
 
   it('resolves Downloaded at once outside the desktop shell', async () => {
     const saved: [string, string][] = [];

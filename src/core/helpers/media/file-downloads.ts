@@ -109,6 +109,17 @@ export async function fileDownloader1(
   return (await saveMessageFile(saveAs, message)).status;
 }
 
+async function blobOfSavedCopy(path: string): Promise<string | undefined> {
+  const served = hostPort.userFileAddress(path);
+  if (!served) return undefined;
+  try {
+    const answer = await fetch(served);
+    return answer.ok ? URL.createObjectURL(await answer.blob()) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** As `fileDownloader1`, with the name the host saved the file under when it names one. */
 export async function saveMessageFile(
   saveAs: boolean,
@@ -119,13 +130,18 @@ export async function saveMessageFile(
     ? (decodeBase64Utf8(disposition) ?? disposition)
     : disposition;
   const blobUrl = message?.file?.blobURL;
-  const path = message?.file?.path;
-  // A file saved at an earlier start has no blob in this page: the host serves its saved copy.
-  const url =
-    (typeof blobUrl === 'string'
+  let url =
+    typeof blobUrl === 'string'
       ? blobUrl
-      : (hostPort.sanitizer.unwrap(blobUrl) ?? hostPort.sanitizer.sanitize(blobUrl))) ||
-    (typeof path === 'string' ? hostPort.userFileAddress(path) : undefined);
+      : (hostPort.sanitizer.unwrap(blobUrl) ?? hostPort.sanitizer.sanitize(blobUrl));
+  let ownAddress = false;
+  // A file saved at an earlier start has no blob in this page: its saved copy, as the host serves
+  // it, is of another origin, whose link would open instead of downloading; its bytes are read first.
+  const path = message?.file?.path;
+  if (!url && typeof path === 'string') {
+    url = await blobOfSavedCopy(path);
+    ownAddress = !!url;
+  }
   if (!hostPort.isDesktop()) {
     if (url) hostPort.saveAs(url, name);
     return { status: FileTransferStatus.Downloaded };
@@ -138,13 +154,15 @@ export async function saveMessageFile(
     // The dialog options only shape the dialog; the save itself can still go on.
   }
   // Listen before the download starts so a fast answer is not missed.
-  const outcome = hostPort.files.fileSaveEvents(url).then(
+  const address = url;
+  const outcome = hostPort.files.fileSaveEvents(address).then(
     ({ status, savedName }) => ({
       status: saveStatusFromHost(status),
       ...(status === 'completed' && savedName ? { savedName } : {}),
     }),
     () => ({ status: FileTransferStatus.SaveFailed }),
   );
+  if (ownAddress) void outcome.finally(() => URL.revokeObjectURL(address));
   hostPort.saveAs(url, saveAs ? name : suffixMediaTypeIfMediaType(name, message));
   return outcome;
 }
