@@ -443,6 +443,28 @@ describe('the call window of answered calls', () => {
       expect(shown()).toMatchObject({ activeCall: { callDetails: { callId: second } } });
     }, 30_000);
 
+    it('a hold refused for good ends the swap: a later hold of that call by its far end resumes nothing', async () => {
+      const first = await acceptedCall();
+      const second = await acceptedCall();
+      await heldFor(first);
+      window.deliver('acknowledgement');
+      window.hasPort = true;
+      const statusPath = `/vvoip/v1/${fixture.vvoip.own()}/sessions/${second}/status`;
+      fixture.sign.carrier.faults.add({ path: statusPath, times: 1, status: 500 });
+      window.deliver('swap-call');
+      await fixture.until(() =>
+        fixture.events.some((e) => e.callEvent === CallEvent.onHoldOfferFailure && e.callId === second),
+      );
+      await fixture.vvoip.farEnd.hold(second);
+      await heldFor(second);
+      await fixture.vvoip.farEnd.resume(second);
+      await resumed(second);
+      expect(map().get(first)!.dialerState.holdCall).toBe(true);
+      expect(
+        fixture.events.some((e) => e.callEvent === CallEvent.onUnHoldStatusChanged && e.callId === first),
+      ).toBe(false);
+    }, 30_000);
+
     it('both calls held, the active one by its far end: Swap resumes the call the user held', async () => {
       const first = await acceptedCall();
       const second = await acceptedCall();

@@ -23,6 +23,8 @@ export interface CallStatusEvent {
   deviceKind?: string;
   toastMessageText?: string;
   isRemotePeerUnhold?: boolean;
+  /** A refused hold offer is sent again shortly (its offer crossed the peer's). */
+  holdRetrying?: boolean;
 }
 
 /** The one result record of every media-session operation. */

@@ -386,9 +386,11 @@ export class CallHeld extends ConnectedCallState {
         });
         return true;
       case CallSignalType.SESSION_STATUS_OFFERHOLD:
-        this.retryHoldAfterGlare(session, exception, errorAnswer);
+        const retrying = this.retryHoldAfterGlare(session, exception, errorAnswer);
         this.sdkCallSubscriber.setHoldUpgradeGlareCaseFlag(false);
-        this.publish(this.requestRecord(session, CallEvent.onHoldOfferFailure));
+        this.publish(
+          this.requestRecord(session, CallEvent.onHoldOfferFailure, retrying ? { holdRetrying: true } : {}),
+        );
         this.leave(session, CallStateName.CallActive_State);
         return true;
       case CallSignalType.SESSION_END:
@@ -407,18 +409,19 @@ export class CallHeld extends ConnectedCallState {
     }
   }
 
-  /** A hold offer that crossed the peer's is sent once more, a second later; once per call. */
+  /** A hold offer that crossed the peer's is sent once more, a second later; once per call. Says whether it will be. */
   private retryHoldAfterGlare(
     session: CallSession,
     exception: string | undefined,
     errorAnswer: unknown,
-  ): void {
-    if (!isOfferGlare(exception, errorAnswer) || !session.shouldRetryHoldAfterGlare) return;
+  ): boolean {
+    if (!isOfferGlare(exception, errorAnswer) || !session.shouldRetryHoldAfterGlare) return false;
     session.shouldRetryHoldAfterGlare = false;
     log(`${TAG}Hold request failed in Glare case, retry sending hold after 1 second...`);
     setTimeout(() => {
       const stillActive = session.context?.getCurrentStateString() === CallStateName.CallActive_State;
       if (this.live(session) && stillActive) void CallUtils.sendSessionStatusOfferHOLD(session);
     }, GLARE_RETRY_MS);
+    return true;
   }
 }
