@@ -516,6 +516,76 @@ describe('sessions and starting chats', () => {
   });
 });
 
+// Numbers reach a start as the user or a peer wrote them: national, with joiners, with a scheme,
+// in full-width digits. Each is the one person the conversation list already holds.
+describe('starting a chat with a number written in another form', () => {
+  const hanako = () => byFolder('seed-hanako');
+  const card = (number: string) =>
+    ({
+      contactId: 'c-hanako',
+      displayName: '佐藤 花子',
+      'mobile-mobile': number,
+      msisdnKey: ['mobile-mobile'],
+    }) as never;
+  const recipient = (c: Conversation) => c.toParticipants[0]?.normalizedUri ?? '';
+  const thenSend = (text: string) => service().sendTextMessage(text, service().selectedConversation);
+  const entries = {
+    'a contact card': (number: string, text: string) => {
+      service().startConversationWithSelectedContactList([card(number)]);
+      thenSend(text);
+    },
+    'a number list': (number: string, text: string) => {
+      service().startConversationWithContactNumberList([number]);
+      thenSend(text);
+    },
+    'the call window': (number: string, text: string) =>
+      service().startChatAndSendMessageToOneToOneConversation(number, text),
+  };
+  const written = [
+    '09011112222',
+    '090-1111-2222',
+    '090 1111 2222',
+    'tel:09011112222',
+    '０９０１１１１２２２２',
+  ];
+
+  it.each(written.flatMap((number) => Object.keys(entries).map((entry) => [number, entry] as const)))(
+    '"%s" from %s opens her conversation and names her number on the wire',
+    async (number, entry) => {
+      service().setIsInitialConversationLoadedFlag(true);
+      entries[entry](number, '着きました');
+      await until(() => fx.chat.sent.some((s) => s.text === '着きました'));
+      const rows = service().conversationList.filter(
+        (c) => !c.isGroupChat && /9011112222$/.test(recipient(c)),
+      );
+      expect(rows.map((c) => c.folderName)).toEqual(['seed-hanako']);
+      expect(
+        hanako()
+          .getMessagesAsArray()
+          .some((m) => m.textContent === '着きました'),
+      ).toBe(true);
+      const wire = fx.carrier.requests
+        .filter((r) => r.path.includes('/chat/'))
+        .map((r) => decodeURIComponent(`${r.path} ${JSON.stringify(r.body ?? '')}`));
+      expect(wire.length).toBeGreaterThan(0);
+      expect(wire.filter((line) => line.includes('tel:+0') || /(?![0-9])\p{Nd}/u.test(line))).toEqual([]);
+    },
+  );
+
+  it.each(Object.keys(entries) as (keyof typeof entries)[])(
+    'a number no conversation holds, from %s, sets its session up under the "+81" form',
+    async (entry) => {
+      service().setIsInitialConversationLoadedFlag(true);
+      entries[entry]('080-5555-6666', 'はじめまして');
+      const setUp = () => fx.requests('/chat/').filter((r) => r.path.includes('/oneToOne/'));
+      await until(() => setUp().length > 0);
+      expect(decodeURIComponent(setUp()[0]!.path)).toContain('/oneToOne/tel:+818055556666');
+      const rows = service().conversationList.filter((c) => /8055556666$/.test(recipient(c)));
+      expect(rows.map(recipient)).toEqual(['+818055556666']);
+    },
+  );
+});
+
 describe('the sent sound', () => {
   it.each([
     { requests: 2, played: 1 },

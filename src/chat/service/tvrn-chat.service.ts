@@ -596,7 +596,8 @@ export class TvrnChatService {
     this.sessionStore.prevSelectedFolderName = '';
     const existing = gate.findOneToOne(this, number);
     if (existing) {
-      if (text) this.sdkUcaasChatService.handleSendChat(this.getMyId(), number, text);
+      const peer = existing.toParticipants[0]?.normalizedUri || number;
+      if (text) this.sdkUcaasChatService.handleSendChat(this.getMyId(), peer, text);
       else {
         this.sessionStore.prevSelectedFolderName = existing.folderName ?? '';
         this.sessionStore.setMainWindowSelectedConversation(existing);

@@ -246,6 +246,36 @@ describe('list names', () => {
   });
 });
 
+// The book keeps the number as it was saved; a call or chat with it adds a bare entry under the
+// "+81" form, which must not hide the book's name.
+describe('a contact the book keeps in the national form', () => {
+  const book: ContactHashMap = {
+    '09012345670': { displayName: '森 陽子', isNativeContact: true, type: 'mobile-mobile' },
+    '+819012345670': { msisdn: '+819012345670', displayName: '+819012345670' },
+  };
+  const lines = { lineInformation: [{ msisdn: '819000000000' }] };
+
+  it('names the ringing call', () => {
+    expect(getIncomingCallerCLI('', 'tel:+819012345670', book, false)).toBe('森 陽子');
+  });
+
+  it.each(['tel:+819012345670', '09012345670'])('names both lists with the caller as %s', (peer) => {
+    helperMirror.contactHashMap = book;
+    const calls: CallLogEntry[] = [
+      { Direction: 'In', from: peer, to: '+819000000000' },
+      { Direction: 'Out', from: '+819000000000', to: peer },
+    ];
+    const voicemails: VoicemailEntry[] = [{ Direction: 'In', from: peer, to: 'tel:+819000000000' }];
+    updateCallLogListNames(calls, book, lines);
+    updateVoiceMailListNames(voicemails, lines);
+    expect([...calls, ...voicemails].map((entry) => [entry.fromDisplayName, entry.toDisplayName])).toEqual([
+      ['森 陽子', 'You'],
+      ['You', '森 陽子'],
+      ['森 陽子', 'You'],
+    ]);
+  });
+});
+
 describe('activeHeldAndConferenceCallerName', () => {
   it.each([
     ['no calls', new Map(), { activeCall: '', heldCall: '', conferenceCall: '' }],

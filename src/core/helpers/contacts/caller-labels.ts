@@ -50,12 +50,18 @@ export function getCLIInfo(
 
 /**
  * The directory key of a caller's number. The directory keys numbers as the book holds them, in
- * the "+81" form: a caller in the national form is still that contact. A number the directory
- * knows in neither form stays as it came.
+ * the "+81" or the national form, and every number met in a call or chat gets a bare entry under
+ * the "+81" form: the book's entry wins under any of the forms, else the entry under the number or
+ * its "+81" form. A number the directory knows in no form stays as it came.
  */
 export function callerDirectoryKey(id: string, contactMap: ContactHashMap | null | undefined): string {
-  if (!contactMap || contactMap[id]) return id;
+  if (!contactMap) return id;
+  if (contactMap[id]?.isNativeContact) return id;
   const international = helperAddressRules.normalizedContactNumber(id);
+  if (contactMap[international]?.isNativeContact) return international;
+  const national = helperAddressRules.normalizeMsisdn(international);
+  if (national && contactMap[national]?.isNativeContact) return national;
+  if (contactMap[id]) return id;
   return contactMap[international] ? international : id;
 }
 
@@ -205,26 +211,28 @@ function finishNames(entry: CallLogEntry, { fromN, toN, own }: NameForms, keepWi
   }
 }
 
+/** Names from the directory entry of each side's key (`callerDirectoryKey`), the service mark from its form. */
 function fillPeerNames(
   entry: CallLogEntry,
   forms: NameForms,
+  [fromKey, toKey]: readonly [string, string],
   map: ContactHashMap,
-  incomingLabel: () => string | undefined,
+  incomingLabel: (fromKey: string) => string | undefined,
   middle: MiddleNames,
 ) {
   const { fromN, toN } = forms;
   if (entry.Direction === MessageDirection.IN) {
-    entry.fromDisplayName = incomingLabel();
+    entry.fromDisplayName = incomingLabel(fromKey);
     entry.isRCSContact = helperIsRCSContact(fromN, map);
-    entry.middleName = middle.get(fromN);
-    entry.toDisplayName = nameOf(map, toN) || entry.to;
-    entry.numberLabelType = getNumberLabelType(fromN, map);
+    entry.middleName = middle.get(fromKey);
+    entry.toDisplayName = nameOf(map, toKey) || entry.to;
+    entry.numberLabelType = getNumberLabelType(fromKey, map);
   } else {
-    entry.fromDisplayName = nameOf(map, fromN) || entry.from;
-    entry.toDisplayName = nameOf(map, toN) || entry.to;
+    entry.fromDisplayName = nameOf(map, fromKey) || entry.from;
+    entry.toDisplayName = nameOf(map, toKey) || entry.to;
     entry.isRCSContact = helperIsRCSContact(toN, map);
-    entry.numberLabelType = getNumberLabelType(toN, map);
-    entry.middleName = middle.get(toN);
+    entry.numberLabelType = getNumberLabelType(toKey, map);
+    entry.middleName = middle.get(toKey);
   }
 }
 
@@ -266,17 +274,26 @@ export function updateCallLogListNames<T extends CallLogEntry>(
   );
   const fromKey = lastFormKept(directoryKey);
   const toKey = lastFormKept(directoryKey);
+  // A history repeats a few numbers many times: each is looked up once.
+  const known = new Map<string, string>();
+  const keyOf = (number: string) => {
+    let key = known.get(number);
+    if (key === undefined) known.set(number, (key = callerDirectoryKey(number, contactMap)));
+    return key;
+  };
   for (const entry of list) {
     const forms = { fromN: fromKey(entry.from), toN: toKey(entry.to), own };
     const withheldName = entry.fromDisplayName;
+    const keys = [keyOf(forms.fromN), keyOf(forms.toN)] as const;
     fillPeerNames(
       entry,
       forms,
+      keys,
       contactMap,
-      () =>
+      (fromKey) =>
         entry.anonymousCallType
           ? withheldName
-          : getCLIInfo(forms.fromN, contactMap, entry.isNonVelloOriginationCall),
+          : getCLIInfo(fromKey, contactMap, entry.isNonVelloOriginationCall),
       middle,
     );
     finishNames(entry, forms, true);
@@ -306,7 +323,12 @@ export function updateVoiceMailListNames<T extends VoicemailEntry>(
   const toForm = lastFormKept(plusForm);
   for (const voicemail of list) {
     const forms = { fromN: fromForm(voicemail.from), toN: toForm(voicemail.to), own };
-    fillPeerNames(voicemail, forms, map, () => getCLIInfo(forms.fromN, map), middle);
+    // The plus form of a national number ("+090…") is no key; the keys start from the "+81" form.
+    const keys = [
+      callerDirectoryKey(directoryKey(voicemail.from), map),
+      callerDirectoryKey(directoryKey(voicemail.to), map),
+    ] as const;
+    fillPeerNames(voicemail, forms, keys, map, (fromKey) => getCLIInfo(fromKey, map), middle);
     finishNames(voicemail, forms, false);
     if (voicemail.fromDisplayName === 'unknown') voicemail.fromDisplayName = unknownCallerLabel();
     voicemail.fromContactDetails ??= directoryEntry(voicemail.from);
