@@ -668,8 +668,12 @@ describe("the conversation window's thread", () => {
     delete (globalThis as Record<string, unknown>)['hostIpc'];
   });
 
-  function opened(fields: Record<string, unknown>, language?: 'ja') {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  function opened(
+    fields: Record<string, unknown>,
+    language?: 'ja',
+    clock: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout'] },
+  ) {
+    vi.useFakeTimers(clock);
     if (language) localStorage.setItem('language', language);
     const record = {
       folderName: 'f-1',
@@ -777,6 +781,38 @@ describe("the conversation window's thread", () => {
       'c1',
       'c2',
     ]);
+    fixture.destroy();
+  });
+
+  it.each([
+    [
+      'the main window tells of it',
+      (deliver: (channel: string, payload: unknown) => void) =>
+        deliver('to_chat_popout_update_day_bucket', { folderName: 'f-1', conversationId: 'c-1' }),
+    ],
+    // The main window shows another conversation: the window's own watch sees the day go.
+    ['only the window sees it', () => vi.advanceTimersByTime(10 * 60_000)],
+  ])('names its days afresh on a new day: %s', (_, newDay) => {
+    const now = new Date();
+    now.setHours(12, 30, 0, 0);
+    const { rows, fixture, deliver } = opened({}, undefined, {
+      toFake: ['setTimeout', 'clearTimeout', 'Date'],
+      now,
+    });
+    const days = () => rows().filter((row) => row?.startsWith('day:'));
+    const older = [`day:${longDate(10)}`, `day:${longDate(1)}`];
+    vi.setSystemTime(now.getTime() + DAY);
+    newDay(deliver);
+    fixture.detectChanges();
+    expect(days()).toEqual([...older, 'day:Yesterday']);
+    deliver('chat_popout_message', {
+      imdnMessageId: 'd1',
+      textContent: 'next day',
+      timestamp: Date.now(),
+      Direction: 'In',
+    });
+    fixture.detectChanges();
+    expect(days()).toEqual([...older, 'day:Yesterday', 'day:Today']);
     fixture.destroy();
   });
 

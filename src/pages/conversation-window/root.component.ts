@@ -45,6 +45,7 @@ import { POPOUT_PORTS } from './popout-ports';
 import { TvrnPopoutLayerComponent } from './popups/popout-overlay';
 import { FadingMenus } from './popups/fading-menus';
 import { OverlayContainer } from '@angular/cdk/overlay';
+import { watchDayChange } from '@core/helpers/dates/dates';
 
 const MMS_NOTICE_MS = 5000;
 const systemName = (agent: string): string =>
@@ -223,6 +224,9 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly online = signal(true);
   protected readonly ready = signal(false);
   protected readonly language = signal(this.window.language);
+  /** Flipped on each new day: the board names its days ("Today", "Yesterday") afresh. */
+  protected readonly dayChanged = signal(false);
+  private stopDayWatch: (() => void) | undefined;
 
   /** A text of the application's tables in the window's language (the key until they have come). */
   private text(key: string): string {
@@ -278,13 +282,20 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       popup: (popup) => this.popups.show(popup),
       closeMenus: () => this.boardDisplay()?.closeDropdownMenu(),
       refresh: () => this.update(),
+      newDay: () => this.newDay(),
       scrollToEnd: () => this.boardActions.scrollBottomRequests.publish(true),
       showJumpButton: () => this.boardDisplay()?.showJumpButton(),
     });
+    // The main window tells of a new day only for the conversation it shows itself. The watch's
+    // timer stays outside the zone, which would otherwise never count as settled.
+    this.stopDayWatch = this.zone.runOutsideAngular(() =>
+      watchDayChange(() => this.zone.run(() => this.newDay())),
+    );
     this.window.start();
   }
 
   ngOnDestroy(): void {
+    this.stopDayWatch?.();
     document.removeEventListener('keydown', this.noteEscape, true);
     this.menus.stop();
     this.header.dispose();
@@ -323,6 +334,11 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.composerConversation.set(this.window.composerConversation());
     if (this.window.takeMmsTooLarge())
       this.notices.show(this.text('CHAT.LARGE_FILE_TOAST_MMS'), MMS_NOTICE_MS);
+  }
+
+  private newDay(): void {
+    this.dayChanged.update((flag) => !flag);
+    this.update();
   }
 
   private copy(text: string): void {

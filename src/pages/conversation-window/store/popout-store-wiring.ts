@@ -17,6 +17,8 @@ export interface StoreWiringParts {
   closeMenus: () => void;
   /** Draws the thread afresh (days regrouped, a preview arrived). */
   refresh: () => void;
+  /** A new day: the thread's day labels are named afresh and the thread drawn again. */
+  newDay: () => void;
   /** The thread goes to its end (a received conversation, the newest message edited). */
   scrollToEnd: () => void;
   /** The window has the focus again with unread messages: the thread shows its jump button. */
@@ -83,7 +85,7 @@ export function wirePopoutStore(parts: StoreWiringParts): () => void {
     if (!online && status && (focused || globalThis.document?.hasFocus())) parts.window.markRead();
     online = status;
   });
-  on(store.getEventForUpdateDayBucket(), 'getEventForUpdateDayBucket', () => parts.run(parts.refresh));
+  on(store.getEventForUpdateDayBucket(), 'getEventForUpdateDayBucket', () => parts.run(parts.newDay));
   on(store.getFetchedLinkPreview(), 'getFetchedLinkPreview', (id) =>
     parts.run(() => {
       parts.refresh();

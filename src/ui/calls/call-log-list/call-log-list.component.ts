@@ -23,6 +23,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { LogKind } from '@core/enums/app-enums';
 import { unknownCallerLabel } from '@core/helpers/calls/call-log-lists';
 import { Helper } from '@core/helpers/helper';
+import { watchDayChange } from '@core/helpers/dates/dates';
 import { SessionStore } from '@core/store';
 import type { CallLogEntry } from '@core/types/call-log-entry';
 import type { IContact } from '@core/types/contact';
@@ -131,6 +132,8 @@ export class CallLogListComponent implements OnChanges, AfterViewInit, OnDestroy
   protected filteredContact: IContact | undefined;
   protected showCpyToast = false;
   protected blocks: Block[] = [];
+  /** Flipped on each new day: the day headings ("Today", "Yesterday") are named afresh. */
+  protected dayMarker = false;
   protected rows: ChatListWindow | undefined;
 
   private newCLIEnabled = false;
@@ -238,6 +241,8 @@ export class CallLogListComponent implements OnChanges, AfterViewInit, OnDestroy
             : LIST_ROW_PX,
       );
       this.watchScrolling();
+      // The watch's timer stays outside the zone, which would otherwise never count as settled.
+      this.teardown.push(watchDayChange(() => this.zone.run(() => this.onNewDay())));
     });
     queueMicrotask(() => this.syncRows());
   }
@@ -481,6 +486,11 @@ export class CallLogListComponent implements OnChanges, AfterViewInit, OnDestroy
       }));
     }
     this.syncRows();
+  }
+
+  private onNewDay(): void {
+    this.dayMarker = !this.dayMarker;
+    this.redraw();
   }
 
   private syncRows(): void {

@@ -47,6 +47,8 @@ describe('the calls page', () => {
 
   afterEach(() => {
     fixture.destroy();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   it("tests the pane's person against the address book again when the directory changes", async () => {
@@ -71,5 +73,51 @@ describe('the calls page', () => {
     store.setContactListHashMap(directory(true));
     fixture.detectChanges();
     expect(paneText()).toContain('CONTACTS.EDIT_CONTACT');
+  });
+
+  it('names the days afresh at midnight, and gives the first call of the new day its own heading', async () => {
+    const evening = new Date();
+    evening.setHours(23, 59, 30, 0);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: evening });
+    // The list draws only the rows its box has room for.
+    vi.spyOn(Element.prototype, 'clientHeight', 'get').mockImplementation(function (this: Element) {
+      return this.classList.contains('call-log-list__scroller') ? 600 : 0;
+    });
+    const at = (days: number, hours: number, minutes: number) =>
+      new Date(evening.getFullYear(), evening.getMonth(), evening.getDate() + days, hours, minutes);
+    const call = (resourceUrl: string, date: Date): CallLogEntry => ({
+      ...aiko,
+      resourceUrl,
+      date,
+      timestamp: date.toISOString(),
+      dateGroup: undefined,
+    });
+    const earlier = [call('c2', at(0, 10, 0)), call('c1', at(0, 9, 0))];
+    const days = (selector: string) =>
+      [...root().querySelectorAll(selector)].map((day) => day.textContent?.trim());
+    const headings = () => days('tvrn-call-log-list .day');
+    const voicemailDays = () => days('.vm-group__label');
+    const paneDay = () => root().querySelector('tvrn-call-log-detail .detail__day')?.textContent?.trim();
+    const drawn = (expected: string[]) =>
+      vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(headings()).toEqual(expected);
+      });
+    store.setCallLogList(earlier);
+    store.setVoiceMailList([{ ...call('v1', at(0, 8, 0)), deleteUrl: 'v1', flag: '\\Seen' }]);
+    fixture = TestBed.createComponent(TvrnContainerComponent);
+    fixture.detectChanges();
+    await drawn(['Today']);
+    root().querySelector<HTMLButtonElement>('tvrn-call-log-list .entry__body')!.click();
+    fixture.detectChanges();
+    expect([paneDay(), voicemailDays()]).toEqual(['Today', ['Today']]);
+
+    // Midnight passes with the page open.
+    await vi.advanceTimersByTimeAsync(60_000);
+    fixture.detectChanges();
+    expect([headings(), paneDay(), voicemailDays()]).toEqual([['Yesterday'], 'Yesterday', ['Yesterday']]);
+
+    store.setCallLogList([call('c3', at(1, 0, 5)), ...earlier]);
+    await drawn(['Today', 'Yesterday']);
   });
 });

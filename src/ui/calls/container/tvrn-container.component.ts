@@ -14,6 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { LogKind } from '@core/enums/app-enums';
 import { hostPort } from '@core/environment/host-port';
 import { Helper } from '@core/helpers/helper';
+import { watchDayChange } from '@core/helpers/dates/dates';
 import { nameAndLabelCallLogs } from '@core/helpers/calls/call-log-slices';
 import { SessionStore } from '@core/store';
 import type { CallLogEntry } from '@core/types/call-log-entry';
@@ -223,6 +224,7 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
   private destroyed = false;
   private dropCallLogNaming: () => void = () => undefined;
   private dropDirectoryNaming: () => void = () => undefined;
+  private stopDayWatch: () => void = () => undefined;
   private noticeClicksSeen = 0;
 
   // The pickers: sharing a contact, a contact to call, and the members of a new contact group.
@@ -295,6 +297,11 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
       this.envSpecificAdspotID = config?.adSpotIDForCall;
     });
     this.stopAdClick = this.ad.bindAdClick();
+    // The day labels of the pane and of the voicemails are worked out as the lists are sorted.
+    // The watch's timer stays outside the zone, which would otherwise never count as settled.
+    this.stopDayWatch = this.zone.runOutsideAngular(() =>
+      watchDayChange(() => this.zone.run(() => this.onNewDay())),
+    );
     this.handleChangeModule(callLogTab);
   }
 
@@ -316,6 +323,7 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
     this.destroyed = true;
     this.dropCallLogNaming();
     this.dropDirectoryNaming();
+    this.stopDayWatch();
     clearTimeout(this.searchTimer);
     for (const timer of [this.toastTimer, this.saveToastTimer, this.cameraToastTimer, this.errorToastTimer])
       timer.stop();
@@ -716,6 +724,18 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
     this.sortedCallLogList = result.rows;
     this.isNoSearchResult = result.isNoSearchResult;
     this.logger.debug(LogKind.VERBOSE, `Sorted Call Logs List Length :: ${result.rows.length}`);
+  }
+
+  private onNewDay(): void {
+    const text = this.searchInputValue;
+    this.sortedCallLogList = this.historyRows(text).rows;
+    this.sortedVoicemailList = voicemailRows(
+      text,
+      this.voicemailFilter,
+      this.voicemailList,
+      this.lineInformationList,
+    ).groups;
+    this.redraw();
   }
 
   private historyRows(text: string) {
