@@ -528,8 +528,9 @@ describe('starting a chat with a number written in another form', () => {
       msisdnKey: ['mobile-mobile'],
     }) as never;
   const recipient = (c: Conversation) => c.toParticipants[0]?.normalizedUri ?? '';
-  const thenSend = (text: string) => service().sendTextMessage(text, service().selectedConversation);
-  const entries = {
+  const thenSend = (text: string) =>
+    service().sendTextMessage(text, service().selectedConversation as Conversation);
+  const entries: Record<string, (number: string, text: string) => void> = {
     'a contact card': (number: string, text: string) => {
       service().startConversationWithSelectedContactList([card(number)]);
       thenSend(text);
