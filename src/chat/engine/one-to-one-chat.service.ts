@@ -131,6 +131,8 @@ export class OnetoOneChatService extends ChatFlowBase {
       this.setUpChat(conversation, message, peer, from);
     } else if (state === ChatSessionState.INVITED) {
       enqueue();
+    } else if (state === ChatSessionState.ACCEPTED && isBlank(text)) {
+      // The session is up: opening the conversation sends nothing, least of all an empty message.
     } else if (state === ChatSessionState.ACCEPTED) {
       if (queued === 0 && !this.sending.has(conversation)) {
         enqueue();

@@ -5,8 +5,7 @@ import {
   findOneToOneConversationWithMatchingParticipant,
   matchConversation,
 } from '@core/helpers/conversations/conversation-lookups';
-import { cleanNumber } from '@core/helpers/numbers/number-input';
-import { helperAddressRules } from '@core/helpers/numbers/numbers';
+import { oneToOnePeer } from '@core/helpers/numbers/one-to-one-peer';
 
 import type { ChatMessage, Conversation } from '@core/records';
 import type { IContact } from '@core/types/contact';
@@ -348,19 +347,6 @@ export function updateConversationStatus(service: TvrnChatService, conversation:
     service.isShown(shown.conversationId, shown.folderName)
   )
     service.updateMessageStatusOfPopoutThread(shown);
-}
-
-/**
- * The peer of a one-to-one chat in the form its conversation and the gateway know it. Numbers come
- * as written ("090-1111-2222" on a card, a kept "tel:0901…", full-width digits), and the national
- * form would open a second conversation with the same person. Addresses that are not plain numbers
- * stay as given.
- */
-export function oneToOnePeer(number: string): string {
-  const bare = helperAddressRules.removeSipOrTelUri(number) ?? '';
-  const digits = cleanNumber(bare);
-  if (/[a-z@]/i.test(bare.normalize('NFKC')) || !/^\+?\d+$/.test(digits)) return number;
-  return helperAddressRules.normalizedContactNumber(digits);
 }
 
 export function findOneToOne(service: TvrnChatService, number: string): Conversation | undefined {

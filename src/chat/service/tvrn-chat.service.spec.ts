@@ -573,6 +573,19 @@ describe('starting a chat with a number written in another form', () => {
     },
   );
 
+  it('sends nothing when a window opens her conversation by a number written nationally', async () => {
+    service().setIsInitialConversationLoadedFlag(true);
+    service().startChatAndSendMessageToOneToOneConversation('+819011112222', '着きました');
+    await until(() => fx.chat.sent.some((s) => s.text === '着きました'));
+    await until(() => hanako().state === ChatSessionState.ACCEPTED && hanako().getQueue().length === 0);
+    const before = fx.chat.sent.length;
+    service().startNewOneToOneChat('090-1111-2222', '', true);
+    // A text after it goes out behind anything the opening queued.
+    service().startChatAndSendMessageToOneToOneConversation('+819011112222', '今どこ？');
+    await until(() => fx.chat.sent.some((s) => s.text === '今どこ？'));
+    expect(fx.chat.sent.slice(before).map((s) => s.text)).toEqual(['今どこ？']);
+  });
+
   it.each(Object.keys(entries) as (keyof typeof entries)[])(
     'a number no conversation holds, from %s, sets its session up under the "+81" form',
     async (entry) => {

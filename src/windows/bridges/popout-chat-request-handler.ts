@@ -1,5 +1,6 @@
 import { findMessageInConversationWithImdnId } from '@core/helpers/conversations/conversation-lookups';
 import { Helper } from '@core/helpers/helper';
+import { oneToOnePeer } from '@core/helpers/numbers/one-to-one-peer';
 import type { ChatMessage, Conversation } from '@core/records';
 import type { IContact } from '@core/types/contact';
 import { SessionStore } from '@core/store/session-store';
@@ -401,7 +402,7 @@ export class PopoutChatRequestHandler {
         const chosen = key ? (contact as Record<string, unknown>)[key] : undefined;
         const number = given(chosen) ? chosen : mobileNumber(contact as Record<string, unknown>);
         if (number) {
-          store.startChatFromPopOutWindow(Helper.checkAndAddPrefix(number, '+') as never);
+          store.startChatFromPopOutWindow(oneToOnePeer(String(number)) as never);
           store.startChatFromPopOutWindow(null as never);
         }
       }

@@ -98,4 +98,14 @@ describe('conversation windows opened from the shell', () => {
     router.triggerChatFromPopOutWindow('');
     expect(started).toHaveLength(1);
   });
+
+  it.each(['090-0000-0007', '09000000007', 'tel:09000000007'])(
+    'opens the conversation of a number the window shows written nationally (%s)',
+    (number) => {
+      conversations = [oneToOne('7', 'Seven')];
+      router.triggerChatFromPopOutWindow(number);
+      expect(started).toEqual([]);
+      expect(sent.at(-1)?.[0]).toBe('create-chat-popout-window');
+    },
+  );
 });

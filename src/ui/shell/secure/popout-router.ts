@@ -4,6 +4,7 @@ import {
 } from '@core/helpers/conversations/conversation-lookups';
 import { participantNameList } from '@core/helpers/conversations/participant-names';
 import { sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
+import { oneToOnePeer } from '@core/helpers/numbers/one-to-one-peer';
 import type { IParticipant } from '@core/records/participant';
 
 export const MAX_CONVERSATION_WINDOWS = 10;
@@ -99,7 +100,8 @@ export class PopoutRouter {
 
   triggerChatFromPopOutWindow(number: unknown): void {
     if (typeof number !== 'string' || number.trim() === '') return;
-    const participant = sdkCreateParticipant(number);
+    // The number as the window shows it ("090-1111-2222") is the person's conversation too.
+    const participant = sdkCreateParticipant(oneToOnePeer(number));
     const conversation = findConversationWithParticipants(this.deps.conversations() as never[], [
       participant,
     ]) as RoutedConversation | undefined;
