@@ -24,7 +24,7 @@ const MAX_FOLDER_PAGES = 1000;
  * Set on a held conversation when a pass finds the store holds a message of it that the held copy
  * lacks: the chat service fetches its newest page once the sync has ended.
  */
-const NEWEST_PAGE_DUE = 'newestPageDue';
+export const NEWEST_PAGE_DUE = 'newestPageDue';
 
 type Body = Record<string, unknown>;
 const isRecord = (value: unknown): value is Body =>

@@ -10,6 +10,7 @@ export type { ChatFailure, MessageAckRecord, SDKChatSession } from './chat-reque
 export type { FileUploadResult } from './file-uploads';
 export type { DownloadAnswer, DownloadCallback, WorkerDownloadRequest } from './file-downloads';
 export { ChatService } from './chat-service';
+export { NEWEST_PAGE_DUE } from './conversation-sync';
 export { ChatOutbox, takeStoredState } from './chat-outbox';
 export {
   dropConversationContent,

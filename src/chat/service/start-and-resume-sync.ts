@@ -1,3 +1,4 @@
+import { NEWEST_PAGE_DUE } from '@chat/engine';
 import { LogKind } from '@core/enums';
 import { hostPort } from '@core/environment/host-port';
 import { serverCorrectedNow } from '@core/records/message-clock';
@@ -14,8 +15,6 @@ const DEFAULT_LOOK_BACK_MS = 3 * 60 * 60 * 1_000;
 const DELTA_RUNNING_MAX_MS = 120_000;
 /** Changes stored while a sync ran, or stamped by a clock slightly ahead, are asked for again. */
 export const SYNC_TIME_MARGIN_MS = 60_000;
-/** The engine's mark on a held conversation whose store folder holds what the copy lacks. */
-const NEWEST_PAGE_DUE = 'newestPageDue';
 
 const log = (text: string, ...details: unknown[]) =>
   LoggerService.Instance.info(LogKind.VERBOSE, `ChatService:: ${text}`, ...details);

@@ -56,8 +56,11 @@ export class DownloadSaver {
     if (this.showDialogOption) {
       // Proposing the folder itself saved the download as a file named like the folder.
       const proposed = resolveInside(docs, name);
-      if (proposed) await this.saveWhereChosen(item, this.showDialogOption, name, proposed);
-      else refused = this.saveInto(item, undefined);
+      if (proposed) {
+        const options = saveDialogOptions(this.showDialogOption, name, proposed);
+        this.deps.log(`Save dialog options: ${JSON.stringify(options)}`);
+        await saveWhereChosen(item, options, (dialog) => this.deps.chooseSavePath(item, dialog));
+      } else refused = this.saveInto(item, undefined);
     } else if (name.endsWith(MEDIA_MARKER)) {
       refused = this.saveInto(item, resolveInside(media, name.slice(0, -MEDIA_MARKER.length)));
     } else if (item.window.role.startsWith('chat')) {
@@ -78,24 +81,6 @@ export class DownloadSaver {
     this.showDialogOption = false;
   }
 
-  private async saveWhereChosen(
-    item: DownloadItem,
-    asked: SaveDialogOptions,
-    name: string,
-    proposed: string,
-  ): Promise<void> {
-    const extension = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : '';
-    const options: SaveDialogOptions = {
-      ...asked,
-      defaultPath: proposed,
-      ...(extension ? { filters: [{ name, extensions: [extension] }] } : {}),
-    };
-    this.deps.log(`Save dialog options: ${JSON.stringify(options)}`);
-    const choice = await this.deps.chooseSavePath(item, options);
-    if (choice.canceled || !choice.path) item.cancel();
-    else item.setSavePath(choice.path);
-  }
-
   /** A name that would leave the folder is not saved anywhere: the download fails (true). */
   private saveInto(item: DownloadItem, path: string | undefined): boolean {
     if (path) {
@@ -106,4 +91,29 @@ export class DownloadSaver {
     item.cancel();
     return true;
   }
+}
+
+/** The options of a Save As: the host's proposed path, and the file's own extension as the filter. */
+export function saveDialogOptions(
+  asked: SaveDialogOptions,
+  name: string,
+  proposed: string,
+): SaveDialogOptions {
+  const extension = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : '';
+  return {
+    ...asked,
+    defaultPath: proposed,
+    ...(extension ? { filters: [{ name, extensions: [extension] }] } : {}),
+  };
+}
+
+/** Saves the download where the user chose; a cancelled choice cancels it. */
+export async function saveWhereChosen(
+  item: DownloadItem,
+  options: SaveDialogOptions,
+  choose: (options: SaveDialogOptions) => Promise<{ canceled: boolean; path?: string }>,
+): Promise<void> {
+  const choice = await choose(options);
+  if (choice.canceled || !choice.path) item.cancel();
+  else item.setSavePath(choice.path);
 }

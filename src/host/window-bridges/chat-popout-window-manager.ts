@@ -12,6 +12,7 @@ import { asRecord, FROM_WINDOW_CHANNELS, isGiven, TO_WINDOW_ROWS } from './chat-
 import { clipboardImage } from '../files/clipboard-image';
 import { plainName } from '../files/file-services';
 import { resolveInside } from '../files/safe-path';
+import { saveDialogOptions, saveWhereChosen } from '../files/download-saver';
 import { POPOUT_SENDER_KEY } from '@ipc/channels';
 
 export const MAX_CHAT_POPOUTS = 10;
@@ -602,7 +603,9 @@ export class ChatPopoutWindowManager {
         // saved nothing while the window showed the file as saved.
         const proposed = resolveInside(this.deps.documentFolder(), plainName(name));
         if (proposed) {
-          await this.saveWhereChosen(item, window, pending, name, proposed);
+          await saveWhereChosen(item, saveDialogOptions(pending, name, proposed), (options) =>
+            this.deps.shell.dialog.chooseSavePath(window, options),
+          );
         } else {
           log(`Save As refused: ${name} leads out of the download folder`);
           refused = true;
@@ -618,24 +621,6 @@ export class ChatPopoutWindowManager {
     if (outcome === 'completed') log('Saved from popout successfully');
     if (!window.isDestroyed())
       window.send('file-save-event-popout', refused || outcome === 'interrupted' ? 'failed' : outcome);
-  }
-
-  private async saveWhereChosen(
-    item: DownloadItem,
-    window: ShellWindow,
-    pending: SaveDialogOptions,
-    name: string,
-    proposed: string,
-  ): Promise<void> {
-    const dot = name.lastIndexOf('.');
-    const options: SaveDialogOptions = {
-      ...pending,
-      defaultPath: proposed,
-      ...(dot > 0 ? { filters: [{ name, extensions: [name.slice(dot + 1)] }] } : {}),
-    };
-    const choice = await this.deps.shell.dialog.chooseSavePath(window, options);
-    if (choice.canceled || !choice.path) item.cancel();
-    else item.setSavePath(choice.path);
   }
 
   private killWindow(folderName: unknown): void {
