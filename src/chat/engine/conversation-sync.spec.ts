@@ -134,7 +134,6 @@ describe('conversation sync', () => {
     expect(firstPass).toEqual([true]);
     expect(list()).toHaveLength(4);
     // The next sync asks for them again, a delta one too, which does not name folders unchanged.
-    chatStore(fx.carrier).deltaListsChangedOnly = true;
     lazyPass = [];
     await ChatService.Instance.fetchSubFolderListForConversations(root(), `tel:+${OWN}`, new Date(), [], []);
     await until(() => lazyPass.length > 0);

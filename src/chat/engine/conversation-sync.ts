@@ -21,7 +21,7 @@ const TEMP_FOLDER_NAME = 'temp-folder-name';
 /** Pages of the folder search followed at most; 100 folders each. */
 const MAX_FOLDER_PAGES = 1000;
 /**
- * Set on a held conversation when a pass finds the store holds a message of it that the held copy
+ * Set on a held conversation when a pass finds the store holds a change of it that the held copy
  * lacks: the chat service fetches its newest page once the sync has ended.
  */
 export const NEWEST_PAGE_DUE = 'newestPageDue';
@@ -273,6 +273,9 @@ export function updateConversationMetaData(service: ChatService, answer: unknown
 export function constructMetaConversations(service: ChatService, pass: Pass, rest: Rest): void {
   const entries = [...service.conversationMetaData] as FolderEntry[];
   const held = heldConversations(service.conversations);
+  // A delta listing names the folders changed since its date. An edit, a delete, a read or a clear
+  // made elsewhere adds no newer message, so the build below would leave the held copy as it was.
+  if (pass.delta) markListedFolders(held, entries);
   const built = DataModelService.Instance.constructConversations(entries, !!pass.delta, held.heldElsewhere);
   for (const conversation of built) {
     const existing = held.find(conversation);
@@ -334,6 +337,14 @@ export function constructMetaConversations(service: ChatService, pass: Pass, res
     return;
   }
   service.requestPresence(service.conversations, () => service.triggerChatObservers(undefined, true));
+}
+
+function markListedFolders(held: ReturnType<typeof heldConversations>, entries: FolderEntry[]): void {
+  for (const entry of entries) {
+    if (!entry.objects || typeof entry.folderPath !== 'string') continue;
+    const existing = held.findFolder(getFolderNameFromFolderPath(entry.folderPath));
+    if (existing) existing[NEWEST_PAGE_DUE] = true;
+  }
 }
 
 /** Whether the built conversation holds a message, not a group state, that the held copy does not. */
@@ -579,7 +590,8 @@ function heldConversations(list: Conversation[]) {
     if (folders === undefined) return false;
     return typeof folders === 'string' ? folders !== folderName : !folders.has(folderName);
   };
-  return { add, find, heldElsewhere };
+  const findFolder = (folderName: string) => byFolder.get(folderName);
+  return { add, find, findFolder, heldElsewhere };
 }
 
 function inStoreFolder(conversation: Conversation): boolean {

@@ -59,7 +59,8 @@ function followUpAfterLazyWave(service: TvrnChatService, success: boolean, syncT
       log(`newest page of ${conversation.folderName} failed`);
     });
   };
-  // Due whatever its time: its last page failed, or the sync brought a message the copy lacks.
+  // Due whatever its time: its last page failed, or the sync found the store holding a change the
+  // copy lacks (changed in the store since the sync time, or a message the pass did not bring in).
   const due = (conversation: (typeof list)[number]) =>
     conversation[NEWEST_PAGE_DUE] === true ||
     (!!conversation.folderPath && service.pagesDue.has(conversation.folderPath));

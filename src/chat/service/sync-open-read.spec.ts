@@ -19,6 +19,7 @@ import {
   recordDeleteForEveryone,
   recordDeleteForMe,
   recordEdit,
+  recordSeen,
 } from '../../../test/carrier/services/message-store-chat';
 import { storePushes } from '../../../test/carrier/services/store-pushes';
 import { chatState } from '../../../test/carrier/services/chat-state';
@@ -123,7 +124,6 @@ describe('sync at start and on resume', () => {
     const snapshot = (
       JSON.parse(saved.text.replaceAll(saved.store, f.fx.carrier.url)) as Record<string, unknown>[]
     ).map((entry) => createConversationAndFillFromJSON({ ...entry, savedOnLocalCache: true }, true));
-    chatStore(f.fx.carrier).deltaListsChangedOnly = true;
     // Older than the sync time this run publishes: no delta lists them, and their time is not news.
     const whileClosed = new Date(Date.now() - 2 * SYNC_TIME_MARGIN_MS).toISOString();
     for (let i = 0; i < 45; i++)
@@ -185,7 +185,6 @@ describe('sync at start and on resume', () => {
   it('a delta sync after a start-up whose folder listing failed lists every folder, not the last 3 hours', async () => {
     // Six conversations active 1 to 6 hours ago, and a store that lists only folders changed since.
     f = await startServiceFixture({ folders: 6 });
-    chatStore(f.fx.carrier).deltaListsChangedOnly = true;
     f.fx.carrier.faults.add({
       path: '/oemclient/nms/v1/ums/*',
       method: 'POST',
@@ -331,6 +330,61 @@ describe('sync at start and on resume', () => {
     await pause(1_500);
     expect(asked()).toBe(fetched);
   });
+
+  // fill-1 holds, oldest first: fill-1-0 (received), fill-1-1 (sent), fill-1-2 (received), fill-1-3 (sent).
+  it.each<[string, (carrier: ServiceFixture['fx']['carrier']) => void, (shown: Conversation) => void]>([
+    [
+      'a message edited',
+      (carrier) => recordEdit(carrier, 'fill-1-1', 'edited on the phone'),
+      (shown) => expect(shown.getMessageByImdnId('fill-1-1')?.textContent).toBe('edited on the phone'),
+    ],
+    [
+      'a message deleted for everyone',
+      (carrier) => recordDeleteForEveryone(carrier, 'fill-1-2'),
+      (shown) => expect(shown.getMessageByImdnId('fill-1-2')?.isDeleted).toBe(true),
+    ],
+    [
+      'a message deleted for the user',
+      (carrier) => recordDeleteForMe(carrier, 'fill-1-2'),
+      (shown) => expect(shown.getMessageByImdnId('fill-1-2')).toBeUndefined(),
+    ],
+    [
+      'the chat cleared',
+      (carrier) =>
+        ['fill-1-0', 'fill-1-1', 'fill-1-2', 'fill-1-3'].forEach((id) => recordDeleteForMe(carrier, id)),
+      (shown) => expect(shown.messageCount).toBe(0),
+    ],
+    [
+      'the unread messages read',
+      (carrier) => ['fill-1-0', 'fill-1-2'].forEach((id) => recordSeen(carrier, id)),
+      (shown) => expect(shown.unreadCount).toBe(0),
+    ],
+  ])(
+    '%s on the phone while offline, adding no newer message, shows after the delta sync',
+    async (_change, change, check) => {
+      f = await startServiceFixture({ folders: 2, messagesPerFolder: 4 });
+      // The received messages are unread on every device yet.
+      for (const folder of chatFolders(f.fx.carrier).values())
+        for (const object of folder.objects)
+          if (object.attributes.attribute.some((a) => a.name === 'Direction' && a.value[0] === 'In'))
+            object.flags.flag = [];
+      await f.sync();
+      await until(() => service().prevSyncDate !== undefined);
+      const conversation = f.byFolder('fill-1');
+      await until(() => conversation.messageCount === 4 && f.byFolder('fill-0').messageCount === 4);
+      expect(conversation.unreadCount).toBe(2);
+      change(f.fx.carrier);
+      const asked = pageRequests().length;
+      service().syncCompletedAt = Date.now() - 11_000;
+      service().executeDeltaSync();
+      await vi.waitFor(
+        () => check(f.published().find((c) => c.folderPath === conversation.folderPath) ?? conversation),
+        { timeout: 5_000, interval: 100 },
+      );
+      // Only the folder the store lists as changed is asked for.
+      expect(pageRequests().slice(asked)).toEqual([conversation.folderPath]);
+    },
+  );
 
   it.each([
     ['muted', 'live', true],

@@ -53,9 +53,9 @@ export interface ChatStoreState {
   seenUpdates: string[];
   /**
    * Whether a delta folder search lists only the live folders whose newest message, or the last
-   * change to one of their messages (an edit, a delete, a read, a clear), is not older than its
-   * date, as a carrier's store does (a test's switch, not kept; off by default: every live folder
-   * is listed).
+   * change to them (a message added, edited, deleted or read, a clear, a flag), is not older than
+   * its date, as a carrier's store does (a test's switch, not kept; on by default; off, every live
+   * folder is listed).
    */
   deltaListsChangedOnly: boolean;
 }
@@ -72,7 +72,7 @@ export function chatStore(carrier: Carrier): ChatStoreState {
       failBulkSyncs: 0,
       keepsChanges: false,
       seenUpdates: [],
-      deltaListsChangedOnly: false,
+      deltaListsChangedOnly: true,
     };
     states.set(carrier, state);
     carrier.stateFile.keep('messageStoreChat', state, ['folders', 'seeded', 'purged']);
@@ -111,6 +111,12 @@ export function folderOf(carrier: Carrier, conversationId: string): ChatFolder {
     map.set(resourceURL, folder);
   }
   return folder;
+}
+
+/** Adds an object to its folder, which then counts as changed for a delta listing. */
+export function addObject(folder: ChatFolder, object: StoreObject): void {
+  folder.objects.push(object);
+  folder.changedAt = Date.now();
 }
 
 /** The IMDN id a sent message quotes, from its "InReplyTo" link ("…/messages/<id>"). */
@@ -166,7 +172,7 @@ export function depositSentMessage(
   };
   const parts = announcedFileParts(carrier, body);
   if (parts) object['payloadPart'] = parts;
-  folder.objects.push(object);
+  addObject(folder, object);
   return object;
 }
 
@@ -252,7 +258,7 @@ export function depositReceivedMessage(
       ],
     },
   };
-  folder.objects.push(object);
+  addObject(folder, object);
   return object;
 }
 
@@ -370,7 +376,7 @@ export function depositGroupState(
       ],
     },
   };
-  folder.objects.push(object);
+  addObject(folder, object);
   return object;
 }
 
@@ -393,16 +399,15 @@ const folderRecord = (folder: ChatFolder) => ({
   flags: { flag: [...folder.flags] },
 });
 
-/**
- * The date from which a delta folder search that also asks for purged folders lists them, or
- * nothing for any other search. The live folders are listed whatever the date (more than changed,
- * which a client must take anyway).
- */
 function newestTime(folder: ChatFolder): number {
   const date = folder.objects.at(-1)?.attributes.attribute.find((entry) => entry.name === 'date')?.value[0];
   return date ? Date.parse(date) : 0;
 }
 
+/**
+ * The date from which a delta folder search (one that also asks for purged folders) lists the
+ * folders changed since, or nothing for any other search.
+ */
 function purgedSince(criteria: Body): number | undefined {
   const search = criteria?.searchCriteria;
   const criterion: Body[] = Array.isArray(search?.criterion) ? search.criterion : [];
@@ -495,6 +500,7 @@ function change(carrier: Carrier, request: CarrierRequest, rest: string): Carrie
         if (update.operation === 'AddFlag') folder?.flags.add(flag);
         else folder?.flags.delete(flag);
       }
+      if (folder) folder.changedAt = Date.now();
     }
     return { json: {} };
   }

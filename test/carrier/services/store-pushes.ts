@@ -9,6 +9,7 @@ import {
   depositGroupState,
   folderAddress,
   folderOf,
+  addObject,
   purgeFolder,
   type StoreObject,
 } from './message-store-chat';
@@ -219,7 +220,7 @@ export class StorePushes {
         'multimedia-message',
         id,
       );
-      folderOf(this.carrier, conversationId).objects.push(object);
+      addObject(folderOf(this.carrier, conversationId), object);
       return object;
     });
     const listId = randomUUID();
@@ -473,8 +474,7 @@ export class StorePushes {
     // The store keeps what the line received, so a later sync finds the message too.
     const folder = folderOf(this.carrier, session.conversationId);
     const object = this.storeObject({ peer, text, ...session }, 'chat-message', id);
-    if (!folder.objects.some((entry) => entry.resourceURL === object.resourceURL))
-      folder.objects.push(object);
+    if (!folder.objects.some((entry) => entry.resourceURL === object.resourceURL)) addObject(folder, object);
     gateway.pushNotice({
       chatMessageNotification: {
         senderAddress: addressOf(peer),
@@ -618,8 +618,7 @@ export class StorePushes {
       extra,
       group,
     );
-    if (!folder.objects.some((entry) => entry.resourceURL === object.resourceURL))
-      folder.objects.push(object);
+    if (!folder.objects.some((entry) => entry.resourceURL === object.resourceURL)) addObject(folder, object);
     this.objects.set(id, { object });
     const recipients = group
       ? (message.members ?? []).filter((member) => member !== (message.fromUser ? own : peer))
