@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
 import { createReadStream, createWriteStream, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
@@ -106,6 +107,11 @@ export class AutoUpdater {
     } catch (error) {
       const failure = asUpdaterError(error);
       this.events.emit('error', failure);
+      // A reloaded page checks to hear of a held download again; a feed out of reach must not hide it.
+      const held = this.downloaded;
+      const file = held?.info.files[0];
+      if (held && file && (await matchesRelease(held.file, file.size, file.sha512)))
+        this.events.emit('update-downloaded', held.info);
       throw failure;
     }
     if (!isNewerVersion(info.version, this.options.currentVersion())) {
@@ -260,6 +266,8 @@ export class AutoUpdater {
       out.once('close', resolve);
       out.once('error', reject);
     });
+    // Seen at once: a failed write rejects it while the loop may still be writing.
+    closed.catch(() => undefined);
     const started = this.now();
     let transferred = 0;
     let lastPercent = -1;
@@ -270,7 +278,8 @@ export class AutoUpdater {
         if (transferred > total)
           throw new Error(`The release file is larger than the feed says (${total} bytes)`);
         hash.update(chunk);
-        if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+        // A stream that failed (a full disk) is destroyed and never drains.
+        if (!out.write(chunk)) await Promise.race([once(out, 'drain'), closed]);
         const percent = total > 0 ? (transferred / total) * 100 : 100;
         // One event per whole percent is what the page can show; more would only flood the log.
         if (Math.floor(percent) !== lastPercent || transferred === total) {

@@ -14,6 +14,26 @@ import { AutoUpdater, MAX_FEED_BYTES, PENDING_INSTALL_FILE } from './auto-update
 import { registerUpdateChannels } from './update-channels';
 import { UpdateHost, type UpdateState } from './update-host';
 
+/** While set, a download's ".partial" file takes this many bytes and then finds the disk full. */
+let diskRoom: number | undefined;
+vi.mock('node:fs', async (original) => {
+  const fs = await original<typeof import('node:fs')>();
+  const createWriteStream = (...args: Parameters<typeof fs.createWriteStream>) => {
+    const stream = fs.createWriteStream(...args);
+    if (diskRoom === undefined || !String(args[0]).endsWith('.partial')) return stream;
+    let room = diskRoom;
+    const write = stream._write.bind(stream);
+    stream._writev = undefined;
+    stream._write = (chunk: Buffer, encoding, done) => {
+      room -= chunk.length;
+      if (room >= 0) return write(chunk, encoding, done);
+      done(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
+    };
+    return stream;
+  };
+  return { ...fs, createWriteStream };
+});
+
 describe('auto-update against the release feed', () => {
   let carrier: Carrier;
   let root: string;
@@ -106,6 +126,7 @@ describe('auto-update against the release feed', () => {
   }
 
   afterEach(() => {
+    diskRoom = undefined;
     carrier.faults.clear();
     rmSync(root, { recursive: true, force: true });
   });
@@ -212,6 +233,55 @@ describe('auto-update against the release feed', () => {
     await downloaded();
     expect(readdirSync(pending()).sort()).toEqual(['TavorenVello-4.3.0.AppImage', 'update-info.json']);
   });
+
+  it('gives up a download when the disk fills part-way, tells the page, leaves no partial file, and the next check downloads', async () => {
+    setRelease(releaseFeed(carrier), { version: '4.3.0' });
+    // Sent in slices, so part of it is written and shown before the disk is full.
+    carrier.faults.add({
+      path: '/releases/TavorenVello-4.3.0.AppImage',
+      bytesPerSecond: 1_000_000,
+      times: 1,
+    });
+    diskRoom = 60_000;
+    await updates.checkForUpdates();
+    await vi.waitFor(() => expect(pageMessages().at(-1)).toEqual(['desktop-update-error', '']), {
+      timeout: 1500,
+    });
+    expect(progress().length).toBeGreaterThan(0);
+    expect(lines.join('\n')).toMatch(/Error in auto-updater\. Error: ENOSPC/);
+    expect(state.__isUpdateDownloading).toBe(false);
+    expect(readdirSync(pending())).toEqual([]);
+    diskRoom = undefined;
+    await updates.checkForUpdates();
+    await downloaded();
+    expect(readdirSync(pending()).sort()).toEqual(['TavorenVello-4.3.0.AppImage', 'update-info.json']);
+  });
+
+  it.each([
+    ['kept as it was', false, true],
+    ['changed since', true, false],
+  ])(
+    'when a reloaded page checks while the feed is out of reach, a downloaded file %s is announced again only while it matches the feed',
+    async (_case, changed, announced) => {
+      setRelease(releaseFeed(carrier), { version: '4.3.0' });
+      await updates.checkForUpdates();
+      await downloaded();
+      if (changed) writeFileSync(join(pending(), 'TavorenVello-4.3.0.AppImage'), 'not the release');
+      main.page.received.splice(0);
+      carrier.faults.add({ path: RELEASE_FEED_PATH, drop: true });
+      main.page.hostIpc.send('check-for-auto-updates');
+      await vi.waitFor(() => expect(lines.join('\n')).toMatch(/Error :: checkForUpdatesAndNotify ::/));
+      expect(pageMessages()).toEqual([
+        ['desktop-update-error', 'network'],
+        ...(announced
+          ? [
+              ['desktop-version', '4.3.0'],
+              ['desktop-update-downloaded', ''],
+            ]
+          : []),
+      ]);
+    },
+  );
 
   it('refuses a feed that is not a release description, telling the page only that the update failed', async () => {
     setRelease(releaseFeed(carrier), { feedText: '<html><body>maintenance</body></html>' });
