@@ -915,16 +915,69 @@ describe('a favourite toggle the gateway does not take', () => {
 
 describe('an address book answer that cannot be read', () => {
   it.each([
-    ['cut short', { status: 200, text: '{"contacts":{"contact":[{"contactId":"1",' }],
+    ['cut short', { status: 200, text: '{"contactCollection":{"contact":[{"contactId":"1",' }],
     ['not JSON', { status: 200, text: '<html>maintenance</html>' }],
     ['another shape', { status: 200, json: { contacts: 'none' } }],
-  ])('%s keeps the list that was loaded', async (_how, reply) => {
+  ])(
+    '%s keeps the list that was loaded, and not its ETag: the next poll reads the change',
+    async (_how, reply) => {
+      const f = await loaded();
+      const before = JSON.stringify(f.service.contactList);
+      // The phone added a contact; the answer that carries the book's new ETag is unreadable.
+      f.book.contacts.set('30', {
+        contactId: '30',
+        attributeList: {
+          attribute: [
+            { name: 'display-name', value: '電話 追加' },
+            { name: 'mobile-mobile', value: 'tel:+819000003030' },
+          ],
+        },
+      });
+      f.book.etagVersion += 1;
+      f.signIn.carrier.faults.add({
+        path: '/addressbook/v1/*',
+        method: 'GET',
+        reply: { ...reply, headers: { etag: f.book.etag() } },
+        times: 1,
+      });
+      await f.service.getContactList(true).catch(() => undefined);
+      expect(f.bookRequests('GET').length).toBeGreaterThan(1);
+      expect(JSON.stringify(f.service.contactList)).toBe(before);
+      await f.service.getContactList(true);
+      expect(f.service.contactList.map((contact) => contact.displayName)).toContain('電話 追加');
+    },
+  );
+});
+
+describe('a book emptied on another device', () => {
+  it('is shown empty, stays so at the next poll, and the snapshot read back cannot bring it back', async () => {
     const f = await loaded();
-    const before = JSON.stringify(f.service.contactList);
+    const old = structuredClone(f.service.contactList);
+    const numbers = old.flatMap(numbersOf);
+    expect(f.directory()[numbers[0]!]?.isNativeContact).toBe(true);
+    const told = f.directoryNotices();
+    f.book.contacts.clear();
     f.book.etagVersion += 1;
-    f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'GET', reply });
-    await f.service.getContactList(true).catch(() => undefined);
-    expect(f.bookRequests('GET').length).toBeGreaterThan(1);
-    expect(JSON.stringify(f.service.contactList)).toBe(before);
+    // The gateway's empty collection names no "contact".
+    f.signIn.carrier.faults.add({
+      path: '/addressbook/v1/*',
+      method: 'GET',
+      reply: {
+        status: 200,
+        headers: { etag: f.book.etag() },
+        json: { contactCollection: { resourceURL: 'x' } },
+      },
+      times: 1,
+    });
+    await f.service.getContactList(true);
+    await f.service.getContactList(true);
+    f.service.restoreContactList(old);
+    expect(f.service.contactList).toEqual([]);
+    expect(f.directoryNotices()).toBeGreaterThan(told);
+    const stored = await f.stored();
+    const native = numbers.filter(
+      (number) => f.directory()[number]?.isNativeContact || stored[number]?.isNativeContact,
+    );
+    expect(native).toEqual([]);
   });
 });

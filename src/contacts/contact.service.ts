@@ -176,11 +176,15 @@ export class ContactService {
     if (this.writesTaken !== writes) return this.readAgain(refresh, noWait);
     const body = processedResponseForJSONParse(answer.responseData) as
       { contactCollection?: { contact?: unknown } } | undefined;
-    this.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
-    if (!body?.contactCollection || !body.contactCollection.contact) {
+    // The ETag of an answer that is no book would hide, under "not modified", the change it carried.
+    if (typeof body?.contactCollection !== 'object' || body.contactCollection === null) {
       this.log('  No contacts returned in response');
       return undefined;
     }
+    this.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
+    // A collection naming no contact is an empty book (its last contacts deleted on another
+    // device): it is rebuilt like any other, or the deleted contacts would stay and be written back.
+    if (!body.contactCollection.contact) this.log('  No contacts returned in response');
     if (!(await this.createContactListAndContactHashMap(body, writes)))
       return this.readAgain(refresh, noWait);
     return body;
