@@ -73,7 +73,8 @@ const VIDEO_TYPES = [
   'application/vnd.rn-realmedia',
 ];
 
-type Attribute = { name: string; values: string[] };
+// As the store gives it: read-only, since a well-formed list is handed back as it stands.
+type Attribute = { readonly name: string; readonly value: readonly string[] };
 type StoreObject = Record<string, unknown>;
 
 export interface FolderEntry {
@@ -100,16 +101,30 @@ function texts(value: unknown): string[] {
   return kept;
 }
 
-/** The attributes of a store object, each with its list of text values. */
-function attributesOf(object: StoreObject): Attribute[] {
+/** Whether an attribute of the store reads as it stands: a name and a list of texts only. */
+function isPlainAttribute(entry: unknown): entry is Attribute {
+  if (!isRecord(entry) || typeof entry['name'] !== 'string') return false;
+  const value = entry['value'];
+  return Array.isArray(value) && texts(value) === value;
+}
+
+/**
+ * The attributes of a store object, each with its list of text values. Read for every object of a
+ * sync: a list of well-formed attributes (the usual one) is handed back as it stands, read-only.
+ */
+function attributesOf(object: StoreObject): readonly Attribute[] {
   const list = isRecord(object['attributes']) ? object['attributes']['attribute'] : undefined;
-  const attributes: Attribute[] = [];
-  if (!Array.isArray(list)) return attributes;
+  if (!Array.isArray(list)) return [];
   const end = Math.min(list.length, MAX_ENTRIES);
-  for (let at = 0; at < end; at++) {
+  let at = 0;
+  while (at < end && isPlainAttribute(list[at])) at++;
+  if (at === list.length) return list as Attribute[];
+  const attributes: Attribute[] = (list as Attribute[]).slice(0, at);
+  for (; at < end; at++) {
     const entry: unknown = list[at];
-    if (isRecord(entry) && typeof entry['name'] === 'string')
-      attributes.push({ name: entry['name'], values: texts(entry['value']) });
+    if (isPlainAttribute(entry)) attributes.push(entry);
+    else if (isRecord(entry) && typeof entry['name'] === 'string')
+      attributes.push({ name: entry['name'], value: texts(entry['value']) });
   }
   return attributes;
 }
@@ -134,20 +149,20 @@ function flagHas(flags: string[] | undefined, word: string, dropBackslash = fals
 }
 
 /** Whether an object's text is there but blank. */
-function hasEmptyText(attributes: Attribute[]): boolean {
+function hasEmptyText(attributes: readonly Attribute[]): boolean {
   for (let at = 0; at < attributes.length; at++) {
     const attribute = attributes[at]!;
-    if (attribute.name === 'textcontent' && !(attribute.values[0] ?? '').trim()) return true;
+    if (attribute.name === 'textcontent' && !(attribute.value[0] ?? '').trim()) return true;
   }
   return false;
 }
 
-function attributeNamed(attributes: Attribute[], name: string): Attribute | undefined {
+function attributeNamed(attributes: readonly Attribute[], name: string): Attribute | undefined {
   for (let at = 0; at < attributes.length; at++) if (attributes[at]!.name === name) return attributes[at];
   return undefined;
 }
 
-const first = (attributes: Attribute[], name: string) => attributeNamed(attributes, name)?.values[0];
+const first = (attributes: readonly Attribute[], name: string) => attributeNamed(attributes, name)?.value[0];
 
 function setStatus(participant: IParticipant, status: string): void {
   const record = new ParticipantMessageStatus();
@@ -347,7 +362,7 @@ export class DataModelService implements GroupStateContext {
    */
   parseObject(
     object: StoreObject,
-    attributes: Attribute[] = attributesOf(object),
+    attributes: readonly Attribute[] = attributesOf(object),
     gateway?: string,
   ): ChatMessage {
     const message = new ChatMessage('');
@@ -358,7 +373,7 @@ export class DataModelService implements GroupStateContext {
     let readReportTime = false;
     let fileLike = false;
     for (let at = 0; at < attributes.length; at++) {
-      const { name, values } = attributes[at]!;
+      const { name, value: values } = attributes[at]!;
       const value = values[0] ?? '';
       switch (name) {
         case 'RR-Timestamp':
@@ -586,17 +601,42 @@ export class DataModelService implements GroupStateContext {
   }
 
   getOtherParticipants(participants: IParticipant[], own: string): IParticipant[] {
+    return this.othersOf(participants, false, undefined, own);
+  }
+
+  /**
+   * `getOtherParticipants` of the list and then, `withSender`, of the sender, without a list made
+   * to join them: every conversation of a sync asks this of its first message's recipients and
+   * sender.
+   */
+  private othersOf(
+    participants: readonly IParticipant[],
+    withSender: boolean,
+    sender: IParticipant | undefined,
+    own: string,
+  ): IParticipant[] {
     // A state written by a member may name that member among its recipients too: one entry each.
-    const seen = new Set<string>();
-    return participants.filter((participant) => {
+    // Mostly one peer is left: no list or set is made until a second one comes.
+    let only: IParticipant | undefined;
+    let others: IParticipant[] | undefined;
+    let firstSeen: string | undefined;
+    let seen: Set<string> | undefined;
+    const count = participants.length + (withSender ? 1 : 0);
+    for (let at = 0; at < count; at++) {
+      const participant = at < participants.length ? participants[at]! : sender!;
       const address = sdkHelperAddressRules.getIdentify(participant.normalizedUri ?? '');
-      if (this.isUserIdentity(address, own)) return false;
+      if (this.isUserIdentity(address, own)) continue;
       const identity = withoutPlus(address);
-      if (!identity) return true;
-      if (seen.has(identity)) return false;
-      seen.add(identity);
-      return true;
-    });
+      if (identity) {
+        if (identity === firstSeen || seen?.has(identity)) continue;
+        if (firstSeen === undefined) firstSeen = identity;
+        else (seen ??= new Set()).add(identity);
+      }
+      if (others) others.push(participant);
+      else if (only) others = [only, participant];
+      else only = participant;
+    }
+    return others ?? (only ? [only] : []);
   }
 
   constructConversation(message: ChatMessage, own: string): Conversation {
@@ -605,11 +645,13 @@ export class DataModelService implements GroupStateContext {
     conversation.contributionId = message.contributionId;
     conversation.folderName = message.folderName;
     const isGso = message.messageContext === MessageContext.X_RCS_Chat_GSO;
-    const candidates =
-      isGso && isFromParticipantWasRemoved(message)
-        ? [...message.toParticipants]
-        : [...message.toParticipants, message.fromParticipant];
-    conversation.toParticipants = this.getOtherParticipants(candidates, own);
+    const senderOut = isGso && isFromParticipantWasRemoved(message);
+    conversation.toParticipants = this.othersOf(
+      message.toParticipants,
+      !senderOut,
+      message.fromParticipant,
+      own,
+    );
     const firstTo = message.toParticipants[0];
     if (
       conversation.toParticipants.length === 0 &&

@@ -40,8 +40,11 @@ interface BucketIndex {
   byKey: Map<string, DayBucket>;
   byImdn: Map<string, ChatMessage | ChatMessage[]>;
   withoutImdn: ChatMessage[];
-  /** Messages that carried a file when added: the only ones the upload rule has to look at. */
-  fileMessages: Map<DayBucket, ChatMessage[]>;
+  /**
+   * Messages that carried a file when added: the only ones the upload rule has to look at. Made
+   * with the first such message: most conversations of a sync hold none.
+   */
+  fileMessages?: Map<DayBucket, ChatMessage[]>;
   /** The holder's day-key list as last seen, with its keys and their times beside it. */
   dayKeys?: DayKeys;
 }
@@ -49,7 +52,8 @@ interface BucketIndex {
 /** A new day looks here instead of scanning the key list, or reading each key's time as it searches. */
 interface DayKeys {
   list: string[];
-  set: Set<string>;
+  /** Made once the list is long enough for a scan to cost more than the set. */
+  set?: Set<string>;
   /** `dayKeyTime` of each key of the list, in the list's order. */
   times: number[];
 }
@@ -322,19 +326,31 @@ function bucketPosition(buckets: readonly DayBucket[], time: number): number {
   return low;
 }
 
+/** Day keys a holder looks through one by one before it keeps a set of them. */
+const DAY_KEYS_SCANNED = 16;
+
+/** Puts an item at its place; at the end (a new day is mostly the newest) without splice's array. */
+function insertAt<T>(list: T[], at: number, item: T): void {
+  if (at === list.length) list.push(item);
+  else list.splice(at, 0, item);
+}
+
 /** Adds a new day's key to the holder's key list, unless the list has it already. */
 function addDayKey(holder: BucketHolder, index: BucketIndex, key: string, time: number): void {
   const list = holder.sortedDayKeyList;
   let keys = index.dayKeys;
   // Made again when the list was replaced or changed length behind the index's back.
   if (!keys || keys.list !== list || keys.times.length !== list.length) {
-    keys = index.dayKeys = { list, set: new Set(list), times: list.map(dayKeyTime) };
+    keys = index.dayKeys = { list, times: list.map(dayKeyTime) };
   }
-  if (keys.set.has(key)) return;
+  if (keys.set ? keys.set.has(key) : list.includes(key)) return;
   const at = timePosition(keys.times, time);
-  list.splice(at, 0, key);
-  keys.times.splice(at, 0, time);
-  keys.set.add(key);
+  insertAt(list, at, key);
+  // A list of one for a holder's first day, rather than room for many.
+  if (keys.times.length === 0) keys.times = [time];
+  else insertAt(keys.times, at, time);
+  if (keys.set) keys.set.add(key);
+  else if (list.length > DAY_KEYS_SCANNED) keys.set = new Set(list);
 }
 
 /** Where a message stands in its bucket, or undefined. */
@@ -360,7 +376,11 @@ function fileId(
   const same = unheld ? undefined : index.byImdn.get(id);
   if (same === undefined) {
     index.byImdn.set(id, message);
-    if (entry.unregistered.push(id) === 1) holdersWithUnregistered.add(entry.ref);
+    // A list of one for the first: most holders of a sync get one id before the registry asks.
+    if (entry.unregistered.length === 0) {
+      entry.unregistered = [id];
+      holdersWithUnregistered.add(entry.ref);
+    } else entry.unregistered.push(id);
   } else if (Array.isArray(same)) same.push(message);
   else index.byImdn.set(id, [same, message]);
 }
@@ -393,9 +413,9 @@ function track(
     if (index.withoutImdn.length === 1) noteHolderWithoutIds(entry.ref, true);
   }
   if (message.file) {
-    const files = index.fileMessages.get(bucket);
+    const files = index.fileMessages?.get(bucket);
     if (files) files.push(message);
-    else index.fileMessages.set(bucket, [message]);
+    else (index.fileMessages ??= new Map()).set(bucket, [message]);
   }
 }
 
@@ -425,7 +445,7 @@ function untrack(entry: HolderEntry, index: BucketIndex, bucket: DayBucket, mess
     index.withoutImdn.splice(at, 1);
     if (index.withoutImdn.length === 0) noteHolderWithoutIds(entry.ref, false);
   }
-  const files = index.fileMessages.get(bucket);
+  const files = index.fileMessages?.get(bucket);
   const fileAt = files ? files.indexOf(message) : -1;
   if (fileAt >= 0) files!.splice(fileAt, 1);
 }
@@ -445,13 +465,13 @@ function entryOf(holder: BucketHolder): HolderEntry {
 }
 
 function rebuild(holder: BucketHolder, entry: HolderEntry): BucketIndex {
-  forgetIds(entry);
+  // A holder's first tables have no filings to forget: a sync makes thousands.
+  if (entry.index) forgetIds(entry);
   const index: BucketIndex = {
     buckets: holder.messageBuckets,
     byKey: new Map(),
     byImdn: new Map(),
     withoutImdn: [],
-    fileMessages: new Map(),
   };
   entry.index = index;
   for (const bucket of holder.messageBuckets ?? []) {
@@ -535,8 +555,7 @@ function earliest(index: BucketIndex, messages: readonly ChatMessage[]): ChatMes
 
 /** Files still being sent take the current time, so that they stay last in their day. */
 function settleUploads(index: BucketIndex, bucket: DayBucket): void {
-  if (index.fileMessages.size === 0) return;
-  const files = index.fileMessages.get(bucket);
+  const files = index.fileMessages?.get(bucket);
   if (!files) return;
   const store = storeOf(bucket);
   if (store.length < 2) return;
@@ -621,7 +640,7 @@ export function insertIntoDayBucket(
     // The day search just gave this key its time.
     const day = key === lastKey ? lastKeyTime : dayKeyTime(key);
     const created = new OwnBucket(key, day, BucketStore.of(message, time));
-    holder.messageBuckets.splice(bucketPosition(holder.messageBuckets, day), 0, created);
+    insertAt(holder.messageBuckets, bucketPosition(holder.messageBuckets, day), created);
     addDayKey(holder, index, key, day);
     index.byKey.set(key, created);
     track(entry, index, created, message);
@@ -694,7 +713,7 @@ export function removeFromBuckets(holder: BucketHolder, id: string): boolean {
     if (keyAt >= 0) holder.sortedDayKeyList.splice(keyAt, 1);
     index.dayKeys = undefined;
     index.byKey.delete(bucket.key);
-    index.fileMessages.delete(bucket);
+    index.fileMessages?.delete(bucket);
   }
   return true;
 }

@@ -106,12 +106,15 @@ export function applyConventionalHeaders(
   if (clientVersion) headers['X-Qen-Client-Version'] = clientVersion;
 }
 
+const AUTHORIZATION = 'authorization';
+
 /** A copy of the headers fit for a log line: the value of Authorization never in the clear. */
 export function headersForLog(headers: unknown): unknown {
   if (typeof headers !== 'object' || headers === null) return headers;
   const copy: Record<string, unknown> = { ...(headers as Record<string, unknown>) };
   for (const key of Object.keys(copy)) {
-    if (key.toLowerCase() === 'authorization') copy[key] = '[REDACTED]';
+    // Every answer's log line asks this of each header: only a name of its length is lower-cased.
+    if (key.length === AUTHORIZATION.length && key.toLowerCase() === AUTHORIZATION) copy[key] = '[REDACTED]';
     else if (key === 'headers') copy[key] = headersForLog(copy[key]);
   }
   return copy;

@@ -247,13 +247,23 @@ export class HTTPThreadSwitchService {
         );
         void this.handleResponseRequests(reply, task, settled);
       };
-      const send = {
-        post: () => thread.workerHTTPRequestPOST(outgoing, onReply),
-        get: () => thread.workerHTTPRequestGET(outgoing, (message) => onReply(message as HttpReply)),
-        put: () => thread.workerHTTPRequestPUT(outgoing, onReply),
-        delete: () => thread.workerHTTPRequestDELETE(outgoing, onReply),
-      };
-      send[method]();
+      // A switch, not a table of closures made for every request.
+      switch (method) {
+        case 'post':
+          thread.workerHTTPRequestPOST(outgoing, onReply);
+          break;
+        case 'get':
+          thread.workerHTTPRequestGET(outgoing, (message) => onReply(message as HttpReply));
+          break;
+        case 'put':
+          thread.workerHTTPRequestPUT(outgoing, onReply);
+          break;
+        case 'delete':
+          thread.workerHTTPRequestDELETE(outgoing, onReply);
+          break;
+        default:
+          throw new TypeError(`no request method ${String(method)}`);
+      }
     });
   }
 

@@ -27,12 +27,66 @@ export type WorkerCallback<T = PoolToPageMessage> = (message: T) => void;
  */
 function envelope(message: { type: string; data: Record<string, unknown> }, bytesField?: string) {
   const bytes = bytesField ? message.data[bytesField] : undefined;
-  if (!isBytes(bytes)) return { copy: JSON.parse(JSON.stringify(message)) as unknown, transfer: [] };
+  if (!isBytes(bytes)) return { copy: jsonCopy(message), transfer: [] };
   const data = { ...message.data };
   delete data[bytesField!];
-  const copy = JSON.parse(JSON.stringify({ ...message, data })) as { data: Record<string, unknown> };
+  const copy = jsonCopy({ ...message, data }) as { data: Record<string, unknown> };
   copy.data[bytesField!] = bytes;
   return { copy, transfer: transferablesOf(bytes) };
+}
+
+/** Anything the copy below does not make exactly as JSON would: the envelope goes through JSON. */
+const NOT_PLAIN: unique symbol = Symbol('not plain');
+// Deeper than any request: most likely a cycle, which JSON reports.
+const MOST_DEPTH = 64;
+
+/**
+ * `JSON.parse(JSON.stringify(value))` without the text between: every request crosses to a thread,
+ * and its headers and body made into text and read back were most of what the page spent on it.
+ * Plain objects, arrays, texts, numbers and booleans are copied here; anything else (a date, a
+ * `toJSON`, a class instance) sends the whole value through JSON.
+ */
+function jsonCopy(value: object): unknown {
+  const copy = plainCopy(value, 0);
+  return copy === NOT_PLAIN ? JSON.parse(JSON.stringify(value)) : copy;
+}
+
+function plainCopy(value: unknown, depth: number): unknown {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      return Number.isFinite(value) ? value + 0 : null;
+    case 'object':
+      break;
+    default:
+      // Undefined and functions are left out (null in a list); a bigint or symbol goes to JSON.
+      return typeof value === 'undefined' || typeof value === 'function' ? undefined : NOT_PLAIN;
+  }
+  if (value === null) return null;
+  if (depth >= MOST_DEPTH) return NOT_PLAIN;
+  if ('toJSON' in value) return NOT_PLAIN;
+  if (Array.isArray(value)) {
+    const list: unknown[] = [];
+    for (let at = 0; at < value.length; at++) {
+      const item = plainCopy(value[at], depth + 1);
+      if (item === NOT_PLAIN) return NOT_PLAIN;
+      list.push(item === undefined ? null : item);
+    }
+    return list;
+  }
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return NOT_PLAIN;
+  const record: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    // JSON makes it an own field; set here, it would be the copy's prototype.
+    if (key === '__proto__') return NOT_PLAIN;
+    const item = plainCopy((value as Record<string, unknown>)[key], depth + 1);
+    if (item === NOT_PLAIN) return NOT_PLAIN;
+    if (item !== undefined) record[key] = item;
+  }
+  return record;
 }
 
 /** A "binary" body given as byte text becomes bytes here, before it crosses to the worker. */

@@ -75,12 +75,16 @@ function createParticipantOn(side: Side, address: string): IParticipant {
       : helperAddressRules.getIdentify(address, true);
   const participant: IParticipant = { displayName: normalized, uri: address, normalizedUri: normalized };
   const map = (side === 'sdk' ? sdkHelperMirror : helperMirror).contactHashMap ?? {};
-  if (!map[normalized] && !map[address]) {
+  // Each key looked up once: the directory holds an entry for every address met, and a sync asks
+  // it about every participant of every conversation.
+  const byNumber = map[normalized];
+  const byAddress = byNumber ? undefined : map[address];
+  let entry: ContactHashMap[string] | undefined;
+  if (!byNumber && !byAddress) {
     // Every address ever met gets a directory entry, named by itself until the contacts service knows better.
-    map[normalized] = { msisdn: normalized, displayName: normalized };
+    entry = map[normalized] = { msisdn: normalized, displayName: normalized };
     publishDirectorySoon(map, normalized);
-  }
-  const entry = map[normalized] ?? map[address];
+  } else entry = byNumber ?? byAddress;
   if (entry) {
     participant.contactDetails = entry;
     if (side === 'sdk') {

@@ -17,8 +17,14 @@ export const startsWithAny = (text: string, prefixes: readonly string[]) =>
 export const hasAtAfterFirst = (text: string) => text.indexOf('@', 1) > 0;
 export const digitCount = (text: string) => text.replace(/\D/g, '').length;
 
+const BLANK = /\s/;
+
 export function sdkRemoveSipOrTelUri<T extends MaybeText>(address: T): Passed<T> {
   if (!address) return address as Passed<T>;
+  // Asked of every participant of a sync, mostly of a number already bare: without a colon there
+  // is no scheme to take off, before or after the blanks go.
+  if (!address.includes(':'))
+    return (BLANK.test(address) ? address.replace(/\s/g, '') : address) as Passed<T>;
   return address.replace('sip:', '').replace('uid:', '').replace(/\s/g, '').replace('tel:', '') as Passed<T>;
 }
 
@@ -40,8 +46,25 @@ export function removeSipOrTelUriAndPlusSymbol<T extends MaybeText>(address: T):
   return helperRemoveSipOrTelUri(address)?.replace(/[&/\\#,+()$~%.'":*?<>{}]/g, '') as Passed<T>;
 }
 
+// A sync normalises the own address for every message and each peer's several times over: the
+// identities of the addresses met last are kept (it reads nothing but the address).
+const IDENTITIES_KEPT = 1024;
+const identities = new Map<string, string>();
+const identitiesWithPlus = new Map<string, string>();
+
 export function sdkGetIdentify(address: MaybeText, addPlus = false): string {
   if (!address) return '';
+  const kept = addPlus ? identitiesWithPlus : identities;
+  let identity = kept.get(address);
+  if (identity === undefined) {
+    identity = identityOf(address, addPlus);
+    if (kept.size >= IDENTITIES_KEPT) kept.clear();
+    kept.set(address, identity);
+  }
+  return identity;
+}
+
+function identityOf(address: string, addPlus: boolean): string {
   let text = address;
   if (text.includes('<')) {
     const start = text.indexOf('<') + 1;
