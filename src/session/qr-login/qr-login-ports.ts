@@ -107,6 +107,8 @@ export interface ScreenTranslation {
 export interface ScreenLocalData {
   deleteLocalCacheData(): Promise<unknown> | unknown;
   recreateDB(): Promise<unknown>;
+  /** Empties the contact directory kept for the conversation windows. */
+  clearContactDirectory(): Promise<unknown>;
 }
 
 /** The feedback service's customer-care log upload. */

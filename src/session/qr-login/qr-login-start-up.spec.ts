@@ -59,6 +59,18 @@ describe('where the screen goes at start', () => {
     expect(badges).toEqual(asked);
   });
 
+  it.each([
+    ['a signed-out start empties the stored contact directory', {}, 1],
+    ['a remembered start keeps it', { keepMeSignedIn: 'true' }, 0],
+  ])('%s', async (_name, stored, clears) => {
+    fixture = screenFixture({ storage: stored, host: true });
+    let cleared = 0;
+    fixture.ports.localData.clearContactDirectory = () => Promise.resolve(void cleared++);
+    open();
+    await advance(1000);
+    expect(cleared).toBe(clears);
+  });
+
   it('a second automatic sign-in while one runs is ignored', async () => {
     fixture = screenFixture({ storage: { keepMeSignedIn: 'true' } });
     const opened = open();

@@ -196,6 +196,13 @@ export abstract class QrLoginStartUp extends QrSignInCycle {
       () => log.info(LogKind.VERBOSE, `${TAG} media cache recreated`),
       (failure: unknown) => log.info(LogKind.VERBOSE, `${TAG} media cache not recreated`, String(failure)),
     );
+    // The conversation windows read the stored directory before the address book answers: left
+    // from the last line, it would name this line's peers with that line's contacts.
+    localData.clearContactDirectory().then(
+      () => log.info(LogKind.VERBOSE, `${TAG} contact directory cleared`),
+      (failure: unknown) =>
+        log.info(LogKind.VERBOSE, `${TAG} contact directory not cleared`, String(failure)),
+    );
     void loaded(() => {
       facade
         .generateInstanceIdAndFCMToken(this.deviceId)

@@ -224,3 +224,32 @@ describe('the contact directory in the page database', () => {
     expect(Object.keys(restored!)).toEqual(['+819033334444']);
   });
 });
+
+describe('clearing the stored directory at a sign-out', () => {
+  it.each([
+    ['queued', (database: ContactDirectoryDatabase) => database.save(directoryOf(2))],
+    [
+      'under way',
+      (database: ContactDirectoryDatabase) => {
+        database.save(directoryOf(2));
+        void database.flush();
+      },
+    ],
+  ])('leaves nothing to read, and a write %s does not bring it back', async (_case, write) => {
+    const factory = new IDBFactory();
+    const database = sealed(factory);
+    database.save(directoryOf(3));
+    await database.flush();
+    expect(await database.load()).toBeDefined();
+    hostPort.storage.setItem(
+      'contactsHashMap',
+      JSON.stringify({ '+819011112222': { displayName: 'Hanako' } }),
+    );
+    write(database);
+    await database.clear();
+    expect(database.restored).toBeUndefined();
+    await database.flush();
+    expect(await database.load()).toBeUndefined();
+    expect(await sealed(factory).load()).toBeUndefined();
+  });
+});

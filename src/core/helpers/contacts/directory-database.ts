@@ -120,6 +120,29 @@ export class ContactDirectoryDatabase {
     await finished;
   }
 
+  /**
+   * Empties the stored directory: at a sign-out, so that the next line's windows do not show this
+   * line's names. A queued write is dropped; one under way lands first and is cleared with the rest.
+   * Resolves once the table is empty, rejects with the failure.
+   */
+  clear(): Promise<void> {
+    this.pending = undefined;
+    this.restoredCopy = undefined;
+    // A copy from before the move would be moved back in at the next load.
+    hostPort.storage.removeItem?.(LEGACY_KEY);
+    this.writing = this.writing.catch(() => undefined).then(() => this.clearTable());
+    return this.writing;
+  }
+
+  private async clearTable(): Promise<void> {
+    const db = await this.open();
+    if (!db) return;
+    const transaction = db.transaction(TABLE, 'readwrite');
+    const finished = done(transaction);
+    transaction.objectStore(TABLE).clear();
+    await finished;
+  }
+
   private keyOf(number: string): Promise<string> {
     const sealer = this.sealer();
     return sealer ? sealer.name(number) : Promise.resolve(number);

@@ -232,7 +232,11 @@ export function screenFixture(
       downloadedVersion: () => undefined,
       restartToInstallUpdate: quiet,
     },
-    localData: { deleteLocalCacheData: quiet, recreateDB: () => Promise.resolve() },
+    localData: {
+      deleteLocalCacheData: quiet,
+      recreateDB: () => Promise.resolve(),
+      clearContactDirectory: () => Promise.resolve(),
+    },
     feedback: { submitDorarizLogUpload: (order) => void fixture.feedbackOrders.push(order) },
     appVersion: '1.2.3',
     os: options.os ?? 'linux',

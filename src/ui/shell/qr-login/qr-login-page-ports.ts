@@ -4,6 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { helperGetOS, uuidv4Generator } from '@core/helpers/device/client-identity';
 import { hostPort } from '@core/environment/host-port';
+import { contactDirectoryDatabase } from '@core/helpers/contacts/directory-database';
 import {
   addStaticScriptFile,
   createAndDispatchQEVEvent,
@@ -91,6 +92,7 @@ export function qrLoginPagePorts(): QrLoginPorts {
     localData: {
       deleteLocalCacheData: () => LocalAppDataCache.Instance.deleteLocalCacheData(),
       recreateDB: () => SDKCachingService.Instance.recreateDB(),
+      clearContactDirectory: () => contactDirectoryDatabase.clear(),
     },
     appVersion: version,
     os: helperGetOS(),
