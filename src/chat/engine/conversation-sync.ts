@@ -297,9 +297,25 @@ export function constructMetaConversations(service: ChatService, pass: Pass, res
       }
       if (timeOf(conversation.lastUpdatedTime) > timeOf(existing.lastUpdatedTime)) {
         existing.lastUpdatedTime = conversation.lastUpdatedTime;
+        // The newest page finds the name already taken and would tell an open window nothing.
+        const renamed =
+          existing.isGroupChat && !!conversation.subject && conversation.subject !== existing.subject;
         existing.subject = conversation.subject;
+        if (renamed)
+          chatWindows.broadcastGroupName({
+            folderName: existing.folderName,
+            conversationId: existing.conversationId,
+            subject: conversation.subject,
+          });
         existing.toParticipants = conversation.toParticipants;
         existing.fromParticipant = conversation.fromParticipant;
+        // The build told the window from the folder's newest group state; a state older than the
+        // one held (a leave not filed yet) is skipped, as the page skips it.
+        if (
+          typeof conversation.isRemoved === 'boolean' &&
+          timeOf(conversation.nwLastUpDate) >= timeOf(existing.nwLastUpDate)
+        )
+          existing.isRemoved = conversation.isRemoved;
       }
       continue;
     }

@@ -4,6 +4,7 @@ import { createConversation, sdkCreateParticipant } from '@core/helpers/conversa
 import { getPrimaryEmailAddress } from '@core/helpers/numbers/own-lines';
 import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
 import type { Conversation, IParticipant } from '@core/records';
+import { serverCorrectedNow } from '@core/records/message-clock';
 import { SessionStore } from '@core/store';
 import type { ConnectionConfig } from '@transport/config/connection-config';
 import { ApiUrls } from '@transport/urls/api-urls';
@@ -204,6 +205,9 @@ export function participantStatus(shell: ChatEventShell, notice: NoticeRecord | 
   );
   if (userLeft) {
     conversation.isRemoved = true;
+    // The page asked for below comes before the store files the group state of the departure:
+    // its newest state, the one held, would make the user a member again.
+    conversation.nwLastUpDate = serverCorrectedNow();
     conversation.draftedMessage = '';
     conversation.draftedImage = '';
     conversation.draftedEdit = {};

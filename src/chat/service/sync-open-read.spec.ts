@@ -26,7 +26,7 @@ import { chatState } from '../../../test/carrier/services/chat-state';
 import { memberChangesGroup } from '../../../test/carrier/services/chat-api';
 import { resetChatWindowPort, setChatWindowPort } from '../engine/chat-window-port';
 import { draftStore } from '../engine/conversation-actions';
-import { OWN, until } from '../engine/testing/chat-fixture';
+import { OWN, pushNotice, until } from '../engine/testing/chat-fixture';
 import { SYNC_TIME_MARGIN_MS } from './start-and-resume-sync';
 import { HANAKO, setStatus, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { TvrnChatService } from './tvrn-chat.service';
@@ -461,25 +461,109 @@ describe('a group made while no push came', () => {
   });
 });
 
-describe('a group renamed while no notice came', () => {
-  it('takes the name from the page that brings it, and tells its window', async () => {
-    f = await startServiceFixture();
-    await f.sync();
-    const group = f.published().find((c) => c.isGroupChat && c.folderPath)!;
-    const session = [...chatState(f.fx.carrier).groups.values()].find(
-      (g) => g.conversationId === group.conversationId,
-    )!;
+/**
+ * The seeded group, its first page in and the pages the first sync fetches by itself done: a page
+ * landing later would tell its windows what the store held before the change a test makes.
+ */
+async function groupWithItsPageIn(options: { pushes?: boolean } = {}) {
+  f = await startServiceFixture(options);
+  await f.sync();
+  await until(() => service().prevSyncDate !== undefined, 5_000);
+  const group = f.published().find((c) => c.isGroupChat && c.folderPath)!;
+  await service().fetchNextSetOfMessages(group, false);
+  await until(() => !service().fullSyncInProgress, 5_000);
+  const session = [...chatState(f.fx.carrier).groups.values()].find(
+    (g) => g.conversationId === group.conversationId,
+  )!;
+  return { group, session };
+}
+/** Waits for a page of the group asked for after `before` such requests, and its end. */
+async function groupPageIn(group: Conversation, before: number) {
+  await until(() => groupPages(group) > before && !service().opening.fetching.has(group.folderPath!), 5_000);
+}
+const groupPages = (group: Conversation) =>
+  pageRequests().filter((folder) => folder === group.folderPath).length;
+
+describe('a group changed on the phone while no notice came', () => {
+  it.each<[string, (group: Conversation) => void]>([
+    ['the page that brings it', (group) => void service().conversationFullSync(group, true)],
+    [
+      'a delta sync, before its newest page',
+      () => {
+        service().syncCompletedAt = Date.now() - 11_000;
+        service().executeDeltaSync();
+      },
+    ],
+  ])('takes the name from %s, and tells its window once', async (_, fetch) => {
+    const { group, session } = await groupWithItsPageIn();
     const told: unknown[] = [];
-    setChatWindowPort({ broadcastGroupName: (payload) => void told.push(payload) });
+    let pages = 0;
+    setChatWindowPort({
+      broadcastGroupName: (payload) => void told.push(payload),
+      brodcastUpdatedConversationMessages: (c) => void (c === group && pages++),
+    });
     try {
       const member = session.members.find((m) => m !== `+${OWN}`)!;
       memberChangesGroup(f.fx.carrier, session, member, { subject: '新しい名前' });
-      service().conversationFullSync(group, true);
+      fetch(group);
       await until(() => group.subject === '新しい名前', 5_000);
-      await until(() => told.length > 0, 2_000).catch(() => undefined);
+      // The window is told at the latest by the page, which sees no new name any more.
+      await until(() => pages > 0, 5_000);
       expect(told).toEqual([
         { folderName: group.folderName, conversationId: group.conversationId, subject: '新しい名前' },
       ]);
+    } finally {
+      resetChatWindowPort();
+    }
+  });
+
+  it('a removal of the user, taken by a delta sync whose newest page fails: both windows show it', async () => {
+    const { group, session } = await groupWithItsPageIn();
+    const told: unknown[] = [];
+    setChatWindowPort({ broadcastLeaveGroupEvent: (payload) => void told.push(payload.isRemoved) });
+    try {
+      const member = session.members.find((m) => m !== `+${OWN}`)!;
+      memberChangesGroup(f.fx.carrier, session, member, { removed: `+${OWN}` });
+      f.fx.carrier.faults.add({
+        path: '/oemclient/nms/v1/ums/*',
+        method: 'POST',
+        bodyIncludes: `${group.folderPath}"},"maxEntries"`,
+        status: 500,
+      });
+      const asked = groupPages(group);
+      service().syncCompletedAt = Date.now() - 11_000;
+      service().executeDeltaSync();
+      await groupPageIn(group, asked);
+      expect(told).toEqual([true]);
+      expect(group.isRemoved).toBe(true);
+    } finally {
+      resetChatWindowPort();
+    }
+  });
+});
+
+describe('a group the user left on the phone or was removed from', () => {
+  it('stays left through the page its notice asks for, before and after the store files it', async () => {
+    const { group, session } = await groupWithItsPageIn({ pushes: true });
+    const told: unknown[] = [];
+    setChatWindowPort({ broadcastLeaveGroupEvent: (payload) => void told.push(payload.isRemoved) });
+    try {
+      // The gateway tells the session first; the store files the group's new state later.
+      const before = groupPages(group);
+      pushNotice(f.fx, {
+        chatParticipantStatusNotification: {
+          link: [{ rel: 'GroupChatSessionInformation', href: group.resourceUrl }],
+          participant: [{ address: `tel:+${OWN}`, status: 'Disconnected-Departed', yourown: true }],
+        },
+      });
+      await groupPageIn(group, before);
+      expect(group.isRemoved).toBe(true);
+
+      const member = session.members.find((m) => m !== `+${OWN}`)!;
+      memberChangesGroup(f.fx.carrier, session, member, { removed: `+${OWN}` });
+      await service().fetchNextSetOfMessages(group, false);
+      expect(group.isRemoved).toBe(true);
+      expect(told).not.toContain(false);
     } finally {
       resetChatWindowPort();
     }
