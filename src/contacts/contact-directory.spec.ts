@@ -406,6 +406,23 @@ describe('writes under If-Match', () => {
     expect(f.bookRequests('PUT')).toHaveLength(0);
   });
 
+  it('a first add whose loads answer a book that cannot be read does not replace the book', async () => {
+    fixture = await startContactsFixture();
+    const f = fixture;
+    const before = f.book.contacts.size;
+    f.signIn.carrier.faults.add({
+      method: 'GET',
+      path: '/addressbook/v1/*',
+      reply: { status: 200, text: '{"contactCollection":{"contact":[{', headers: { etag: f.book.etag() } },
+    });
+    await f.service.writes
+      .addContact('819012345678', { displayName: 'New', 'mobile-mobile': '+819000001111' })
+      .catch(() => undefined);
+    // Whatever the add's fate, the book the store holds keeps its contacts.
+    expect(f.bookRequests('PUT').some((put) => /\/contacts$/.test(put.path))).toBe(false);
+    expect(f.book.contacts.size).toBeGreaterThanOrEqual(before);
+  });
+
   it('a stale ETag fails with 412; a save from a conversation reloads and retries once', async () => {
     const f = await loaded();
     const contact = { ...f.service.contactList.find((item) => item.displayName === '高橋 美咲')! };

@@ -88,7 +88,8 @@ export class ContactWrites {
   /**
    * Whether an add may use the collection form. A write to the collection replaces the whole
    * book, so without a held ETag the book is loaded first, and the collection form is left for a
-   * book that answered with no contacts and no ETag.
+   * book that answered with no contacts and no ETag (an answer with an ETag but no book that could
+   * be read is a book the store holds).
    */
   private async firstCreate(): Promise<boolean> {
     if (this.service.hub.ConnectionConfig?.etag) return false;
@@ -98,7 +99,11 @@ export class ContactWrites {
       this.service.log('add refused: the address book could not be loaded first');
       throw 'fail';
     }
-    return !this.service.hub.ConnectionConfig?.etag && this.service.contactList.length === 0;
+    return (
+      !this.service.hub.ConnectionConfig?.etag &&
+      this.service.contactList.length === 0 &&
+      !this.service.unreadBookHeld
+    );
   }
 
   async addContact(msisdn: string, contact: IContact, origin: SaveOrigin = {}): Promise<'success'> {

@@ -154,6 +154,9 @@ export class ContactService {
     return SessionStore.Instance;
   }
 
+  /** The last book answer carried an ETag but no book that could be read. */
+  unreadBookHeld = false;
+
   /** A write the gateway took: the list holds it, and the ETag is the write's. */
   noteWrite(): void {
     this.writesTaken += 1;
@@ -179,8 +182,11 @@ export class ContactService {
     // The ETag of an answer that is no book would hide, under "not modified", the change it carried.
     if (typeof body?.contactCollection !== 'object' || body.contactCollection === null) {
       this.log('  No contacts returned in response');
+      // A book the store holds but that could not be read: a first add must not replace it.
+      this.unreadBookHeld = !!answer.headers?.['etag'];
       return undefined;
     }
+    this.unreadBookHeld = false;
     this.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
     // A collection naming no contact is an empty book (its last contacts deleted on another
     // device): it is rebuilt like any other, or the deleted contacts would stay and be written back.

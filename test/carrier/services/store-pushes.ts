@@ -440,6 +440,7 @@ export class StorePushes {
     const folder = chatStore(this.carrier).folders.get(resourceURL);
     if (!folder) return undefined;
     folder.objects.splice(0);
+    folder.changedAt = Date.now();
     this.carrier.stateFile.changed();
     return this.folderDeletion(resourceURL, 'clearchat');
   }

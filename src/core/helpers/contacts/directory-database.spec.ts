@@ -252,4 +252,36 @@ describe('clearing the stored directory at a sign-out', () => {
     expect(await database.load()).toBeUndefined();
     expect(await sealed(factory).load()).toBeUndefined();
   });
+
+  it('a start-up read under way when the clear comes keeps nothing of what it read', async () => {
+    const factory = new IDBFactory();
+    const stored = sealed(factory);
+    stored.save(directoryOf(3));
+    await stored.flush();
+    // The read has its rows and is opening them when the clear comes.
+    let reached!: () => void;
+    const opening = new Promise<void>((resolve) => (reached = resolve));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow = {
+      ...sealer,
+      open: async (text: string) => {
+        reached();
+        await gate;
+        return sealer.open(text);
+      },
+    };
+    const database = new ContactDirectoryDatabase(
+      () => factory,
+      undefined,
+      () => slow,
+    );
+    const loading = database.load();
+    await opening;
+    const clearing = database.clear();
+    release();
+    await clearing;
+    expect(await loading).toBeUndefined();
+    expect(database.restored).toBeUndefined();
+  });
 });

@@ -57,6 +57,8 @@ export class ContactDirectoryDatabase {
   private pending: { directory: ContactHashMap; numbers: Set<string> | 'whole' } | undefined;
   private writing: Promise<void> = Promise.resolve();
   private restoredCopy: ContactHashMap | undefined;
+  /** Bumped by each clear: a load under way when it came keeps nothing. */
+  private cleared = 0;
   /** Told of a queued write that failed (the page logs it); the directory in memory stays whole. */
   onFailure: (failure: unknown) => void = () => undefined;
 
@@ -126,6 +128,7 @@ export class ContactDirectoryDatabase {
    * Resolves once the table is empty, rejects with the failure.
    */
   clear(): Promise<void> {
+    this.cleared += 1;
     this.pending = undefined;
     this.restoredCopy = undefined;
     // A copy from before the move would be moved back in at the next load.
@@ -163,8 +166,11 @@ export class ContactDirectoryDatabase {
    * from before is moved here first and removed there.
    */
   async load(): Promise<ContactHashMap | undefined> {
+    const cleared = this.cleared;
     try {
-      return (this.restoredCopy = await this.read());
+      const read = await this.read();
+      // A clear while the read ran wins: what it read is the last line's.
+      return (this.restoredCopy = cleared === this.cleared ? read : undefined);
     } catch (failure) {
       this.onFailure(failure);
       return (this.restoredCopy = undefined);
