@@ -1,9 +1,10 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageContext, MessageStatus } from '@core/enums';
+import { FileTransferStatus, MessageContext, MessageStatus } from '@core/enums';
 import { forgetLineKeys, makeLineKey } from '@core/helpers/device/line-keys';
 import {
   createConversation,
+  createConversationAndFillFromJSON,
   createMessage,
   sdkCreateParticipant,
 } from '@core/helpers/conversations/record-factories';
@@ -395,7 +396,10 @@ describe('the outbox after a start', () => {
         triggerChatObservers: () => undefined,
       }) as unknown as ChatService;
 
-    /** The page before makes a file message for upload; `then` is what it got to before it went. */
+    /**
+     * The page before makes a file message for upload; `then` is what it got to before it went.
+     * `snapshot` is its chat as a reload snapshot caught it uploading, before `then`.
+     */
     async function fileOfThePageBefore(
       then: PageStep = () => undefined,
       settled: (id: string, kept: string[]) => Promise<boolean> = async (id, kept) =>
@@ -405,10 +409,11 @@ describe('the outbox after a start', () => {
       const chat = chatWith(HANAKO, 'seed-hanako');
       const service = engineWith([chat]);
       let message: Promise<ChatMessage | undefined> = Promise.resolve(undefined);
+      let snapshot: unknown;
       const after = await before(
         () => {
           message = createMessageForFileUpload(service, chat, sent.content, sent.name, sent.type, 8).then(
-            (made) => (then(service, chat, made!), made),
+            (made) => ((snapshot = JSON.parse(JSON.stringify(chat))), then(service, chat, made!), made),
           );
         },
         async () => {
@@ -419,45 +424,69 @@ describe('the outbox after a start', () => {
           );
         },
       );
-      return { after, id: (await message)!.imdnMessageId! };
+      return { after, id: (await message)!.imdnMessageId!, snapshot };
     }
+
+    const announcementCutOff: PageStep = (service, chat, message) =>
+      updateMessageObjectOnFileUpload(
+        service,
+        chat,
+        true,
+        { fileUrl: ON_THE_SERVER, thumbnail: THUMBNAIL, thumbnailSize: '12' },
+        'plan.txt',
+        message,
+        content,
+        'text/plain',
+        8,
+      );
+    const uploaded = async (id: string, kept: string[]) =>
+      kept.some((text) => text.includes(ON_THE_SERVER)) && !(await keptUploadContent(id));
 
     it.each([
       {
         cut: 'its upload',
         then: () => undefined,
         settled: undefined,
+        fromSnapshot: false,
+        shown: 1,
         href: undefined,
         alsoHas: {},
         contentKept: true,
       },
       {
         cut: 'its announcement',
-        then: (service: ChatService, chat: Conversation, message: ChatMessage) =>
-          updateMessageObjectOnFileUpload(
-            service,
-            chat,
-            true,
-            { fileUrl: ON_THE_SERVER, thumbnail: THUMBNAIL, thumbnailSize: '12' },
-            'plan.txt',
-            message,
-            content,
-            'text/plain',
-            8,
-          ),
-        settled: async (id: string, kept: string[]) =>
-          kept.some((text) => text.includes(ON_THE_SERVER)) && !(await keptUploadContent(id)),
+        then: announcementCutOff,
+        settled: uploaded,
+        fromSnapshot: false,
+        shown: 1,
         href: ON_THE_SERVER,
         alsoHas: { isFileUploaded: true, file: { thumbnail: { href: THUMBNAIL } } },
         contentKept: false,
       },
+      {
+        // Its page-made address is dead: the Retry could neither read it nor upload again.
+        cut: 'its announcement, a snapshot having caught it uploading',
+        then: announcementCutOff,
+        settled: uploaded,
+        fromSnapshot: true,
+        // The snapshot brings it back failed already.
+        shown: 0,
+        href: ON_THE_SERVER,
+        alsoHas: {
+          isFileUploaded: true,
+          file: { fileStatus: FileTransferStatus.Uploaded, thumbnail: { href: THUMBNAIL, size: '12' } },
+        },
+        contentKept: false,
+      },
     ])(
       'comes back failed with its Retry when the page cut off $cut, and keeps its content through the orphan check',
-      async ({ then, settled, href, alsoHas, contentKept }) => {
-        const { after, id } = await fileOfThePageBefore(then, settled);
-        const started = chatWith(HANAKO, 'seed-hanako');
+      async ({ then, settled, fromSnapshot, shown, href, alsoHas, contentKept }) => {
+        const { after, id, snapshot } = await fileOfThePageBefore(then, settled);
+        const started = fromSnapshot
+          ? (createConversationAndFillFromJSON(snapshot as never, true) as unknown as Conversation)
+          : chatWith(HANAKO, 'seed-hanako');
 
-        expect(await after.restore(engineOf([started]).engine)).toBe(1);
+        expect(await after.restore(engineOf([started]).engine)).toBe(shown);
         const back = started.getMessageByImdnId(id)!;
         expect(back).toMatchObject({
           status: MessageStatus.FAILED,

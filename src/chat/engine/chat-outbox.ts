@@ -206,9 +206,22 @@ function asFailedFile(message: ChatMessage, kept: KeptFile): void {
     uploadedSize: 0,
     totalSize: kept.size,
   };
-  if (kept.fileUrl) message.file.href = kept.fileUrl;
+  if (kept.fileUrl) withServerCopy(message, kept, kept.fileUrl);
+}
+
+/** The file server's copy of a file message's file: its Retry then only announces it again. */
+function withServerCopy(message: ChatMessage, kept: KeptFile, fileUrl: string): void {
+  const file = (message.file ??= {});
+  message.isFileUploaded = true;
+  file.fileStatus = FileTransferStatus.Uploaded;
+  file.href = fileUrl;
   if (kept.thumbnailUrl)
-    message.file['thumbnail'] = { href: kept.thumbnailUrl, contentType: kept.type, size: kept.thumbnailSize };
+    file['thumbnail'] = {
+      ...(file['thumbnail'] as object | undefined),
+      href: kept.thumbnailUrl,
+      contentType: kept.type,
+      size: kept.thumbnailSize,
+    };
 }
 
 const onTheServer = (href: unknown) => typeof href === 'string' && !!href && !href.includes('blob');
@@ -678,13 +691,21 @@ export class ChatOutbox {
         continue;
       }
       if (held) {
-        if (ON_ITS_WAY.has(statusOf(held))) {
+        const onItsWay = ON_ITS_WAY.has(statusOf(held));
+        if (onItsWay) {
           markFailed(held);
           markCutOffSend(held);
           conversation!.checkAndAddFailedMessageToMap(held);
+          shown++;
+        }
+        // A snapshot that caught the upload holds the page's own address, dead now; the outbox
+        // kept the server's, which the upload's end wrote after that snapshot.
+        const fileUrl = entry.file?.fileUrl;
+        const uploaded = !!fileUrl && !onTheServer(held.file?.href);
+        if (uploaded) withServerCopy(held, entry.file!, fileUrl);
+        if (onItsWay || uploaded) {
           engine.broadcast(held);
           engine.publish(conversation!);
-          shown++;
         }
         // The snapshot's record names a preview that died with the page before.
         if (entry.file) void this.showPicture(engine, conversation!, held);
