@@ -332,6 +332,18 @@ export class VMService {
     if (isDeleted(answer.object.flags?.flag ?? [])) return;
     const entry = VMDataModelService.Instance.constructVMObject(answer.object, this.lines);
     if (!entry) return;
+    // By its address, as every later request names it: a notice without a message id, or one that
+    // came while the voicemail's own notice was being fetched, finds it listed only here.
+    const held = entry.deleteUrl && this.voicemails.find((listed) => listed.deleteUrl === entry.deleteUrl);
+    if (held) {
+      if (entry.status === 'seen' && held.status !== 'seen') {
+        held.flag = entry.flag;
+        held.status = 'seen';
+        this.noteWhileFetching({ seen: held.deleteUrl! });
+        this.publish();
+      }
+      return;
+    }
     entry.fromDisplayName = getCLIInfo(entry.from ?? '', this.contacts);
     if (!entry.fromContactDetails) {
       const details = this.contacts[entry.from ?? ''];

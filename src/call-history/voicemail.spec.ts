@@ -156,7 +156,7 @@ describe('the voicemail list', () => {
     expect([ids(), f.popups]).toEqual([['x-0'], []]);
   });
 
-  it('a heard push without a message id marks no voicemail, not one that lacks an id too', async () => {
+  it('a heard push without a message id, the store holding it unheard, marks no voicemail, not one that lacks an id too', async () => {
     const url = seed('h', [{}, {}]);
     const noId = f.store.voicemailFolders.get(url)![1]!;
     noId.attributes.attribute = noId.attributes.attribute.filter((a) => a.name !== 'Message-Id');
@@ -169,6 +169,74 @@ describe('the voicemail list', () => {
       ['h-1', 'recent'],
     ]);
   });
+
+  /** From now on the store holds `id` heard; an answer already on its way keeps what the store held. */
+  const heardInStore = (url: string, id: string) => {
+    f.store.voicemailFolders.set(url, structuredClone(f.store.voicemailFolders.get(url)!));
+    f.store.voicemailFolders.get(url)!.find((o) => o.resourceURL.endsWith(`/${id}`))!.flags.flag = ['\\Seen'];
+  };
+  const heardPush = (id: string) => changedPush(id, '\\Seen', { id: `push-${id}-seen` });
+  /** Holds the answer of the next fetch of a voicemail until released. */
+  const holdNextFetch = () => {
+    let release = () => {};
+    f.signIn.carrier.faults.add({
+      path: '/vvmclient/*',
+      method: 'GET',
+      answerAfter: new Promise((resolve) => (release = () => resolve(undefined))),
+      times: 1,
+    });
+    return () => release();
+  };
+  it.each([
+    [
+      'listed',
+      async (url: string) => {
+        heardInStore(url, 'e-0');
+        f.pushVoicemail(heardPush('e-0'));
+      },
+      ['e-0 heard', 'e-1'],
+    ],
+    [
+      'whose own new-voicemail notice is still being fetched',
+      async (url: string) => {
+        const releaseNew = holdNextFetch();
+        const releaseHeard = holdNextFetch();
+        f.store.voicemailFolders.get(url)!.unshift(
+          voicemailObject(ELSEWHERE, f.identity, {
+            id: 'e-new',
+            from: 'tel:+818033334444',
+            to: `tel:${OWN}`,
+            date: day(59),
+          }),
+        );
+        f.pushVoicemail(changedPush('e-new', '\\Recent', { id: 'push-e-new', 'message-id': 'mid-e-new' }));
+        await until(() => sent('GET', '/objects/e-new').length === 1);
+        heardInStore(url, 'e-new');
+        f.pushVoicemail(heardPush('e-new'));
+        await until(() => sent('GET', '/objects/e-new').length === 2);
+        // The new voicemail's own answer, unheard, is taken in first.
+        releaseNew();
+        await until(() => ids().includes('e-new'));
+        releaseHeard();
+      },
+      ['e-new heard', 'e-0', 'e-1'],
+    ],
+  ])(
+    'a heard push without a message id, for a voicemail %s, follows the store',
+    async (_, hear, expected) => {
+      const url = seed('e', [{}, {}]);
+      await f.voicemail.getVMHistory(url, f.identity);
+      try {
+        await hear(url);
+        await until(() => f.voicemails().some((v) => v.status === 'seen'));
+      } finally {
+        f.signIn.carrier.faults.clear();
+      }
+      expect(
+        f.voicemails().map((v) => `${v.deleteUrl!.split('/').pop()}${v.status === 'seen' ? ' heard' : ''}`),
+      ).toEqual(expected);
+    },
+  );
 
   it('sets the heard flag once, and deletes singly and in bulk by exactly the ids reported', async () => {
     const url = seed('d', [{ flags: ['\\Recent'] }, {}, {}, {}, {}, { id: 'd-1x' } as never]);
