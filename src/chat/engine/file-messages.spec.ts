@@ -3,10 +3,11 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileTransferStatus, MessageStatus } from '@core/enums';
 import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
-import type { ChatMessage, Conversation } from '@core/records';
+import { ChatMessage, type Conversation } from '@core/records';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { ChatService } from './chat-service';
+import { setChatWindowPort } from './chat-window-port';
 import { ABORTED_UPLOAD } from './file-messages';
 import { OWN, PEER, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
 
@@ -250,6 +251,45 @@ describe('downloads', () => {
     await expect(engine().downloadBlobURLForMessage(url, message)).rejects.toBeDefined();
     expect(fx.requests('/OmbrelRoot/V1/FCS/files/missing').length).toBeGreaterThan(before);
   });
+
+  it.each([
+    { held: true, stored: true },
+    { held: false, stored: true },
+    { held: true, stored: false },
+    { held: false, stored: false },
+  ])(
+    'a window is told of a download only while a conversation holds its message (held $held, on the server $stored)',
+    async ({ held, stored }) => {
+      fx.config.ombrel = fx.carrier.url;
+      if (stored)
+        fx.files.files.set('doc-1', {
+          id: 'doc-1',
+          name: 'x.pdf',
+          contentType: 'application/pdf',
+          bytes: Buffer.from('%PDF'),
+          asBase64Text: false,
+        });
+      const message = new ChatMessage(conversation.uid ?? '');
+      Object.assign(message, {
+        imdnMessageId: 'm-doc',
+        timestamp: new Date(),
+        file: { contentType: 'application/pdf', contentDisposition: 'x.pdf' },
+      });
+      conversation.addMessage(message);
+      // Deleted on the phone or here: its window has been told to drop it.
+      if (!held) conversation.removeMessageByImdn('m-doc');
+      const shown: string[] = [];
+      setChatWindowPort({ broadcastMessage: (m) => void shown.push(m.imdnMessageId ?? '') });
+      const download = engine().downloadBlobURLForMessage(
+        `${fx.carrier.url}/OmbrelRoot/V1/FCS/files/doc-1/x.pdf`,
+        message,
+      );
+      if (stored) await download;
+      else await expect(download).rejects.toMatchObject({ status: 404 });
+      expect(message.file?.['isFileDownloaded']).toBe(stored || undefined);
+      expect(shown).toEqual(held ? ['m-doc'] : []);
+    },
+  );
 
   /** A picture the media cache already holds under its address, and a message that carries it. */
   const cachedPicture = async (name: string, file: Record<string, unknown> = {}) => {

@@ -523,7 +523,9 @@ export async function downloadBlobURLForMessage(
   wholeResponse = false,
 ): Promise<unknown> {
   const type = String(message.file?.contentType ?? '');
-  const held = findMessage(service, message.imdnMessageId ?? '') ?? message;
+  // Looked up once the download ends: a message deleted meanwhile, here or on another device, is
+  // held by no conversation, and a window told of it would add it back.
+  const held = () => findMessage(service, message.imdnMessageId ?? '');
   let answer: Awaited<ReturnType<typeof downloadFileViaWorker>>;
   try {
     answer = await downloadFileViaWorker(url, false, type, undefined, false, {
@@ -532,13 +534,15 @@ export async function downloadBlobURLForMessage(
       noCache: wholeResponse,
     });
   } catch (failure) {
-    (held.file ??= {})['downloadAttempted'] = true;
-    chatWindows.broadcastMessage(held);
+    const shown = held();
+    ((shown ?? message).file ??= {})['downloadAttempted'] = true;
+    if (shown) chatWindows.broadcastMessage(shown);
     throw failure;
   }
   // A cache hit answers with a trusted-URL mark, which as text is no address.
   const address = SDKCachingService.Instance.urlText(answer.responseData as CacheUrl) ?? '';
-  const file = (held.file ??= {});
+  const shown = held();
+  const file = ((shown ?? message).file ??= {});
   if (isShownImage(type) || type.includes('video') || type.includes('audio')) file['blobURL'] = address;
   if (!partial) {
     file['isFileDownloaded'] = true;
@@ -547,7 +551,7 @@ export async function downloadBlobURLForMessage(
     if (file.fileStatus === FileTransferStatus.Downloading) file.fileStatus = FileTransferStatus.Downloaded;
   }
   file['downloadAttempted'] = true;
-  chatWindows.broadcastMessage(held);
+  if (shown) chatWindows.broadcastMessage(shown);
   const name = String(file.contentDisposition ?? '');
   if (type.includes('image') || (IMAGE_EXT as readonly string[]).includes(extension(name))) {
     const loads = await pictureLoads(address);

@@ -6,6 +6,7 @@ import { setDownloadPathConfigs } from '@core/helpers/device/line-settings';
 import { FileTransferStatus, MessageDirection, MessageStatus } from '@core/enums';
 import { configureHostPort, hostPort, type HostPort } from '@core/environment/host-port';
 import { ChatMessage, type Conversation } from '@core/records';
+import { setChatWindowPort } from '@chat/engine';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { FCS, fileServer } from '../../../test/carrier/services/file-server';
 import { MimeMultipartParser } from './mime-multipart-parser';
@@ -202,6 +203,44 @@ describe('files of a conversation against the simulator', () => {
     },
   );
 
+  it.each([
+    { ends: 'with the file', status: undefined, after: FileTransferStatus.Downloaded },
+    { ends: 'in a failure', status: 500, after: FileTransferStatus.DownloadFailed },
+  ])(
+    'a message deleted while its download runs is neither shown again nor saved (ends $ends)',
+    async ({ status, after }) => {
+      SDKCachingService.resetInstance({ indexedDB: new IDBFactory() });
+      const conversation = f.published()[0]!;
+      const [{ message }] = imageMessages(conversation, 1);
+      let answer!: () => void;
+      f.fx.carrier.faults.add({
+        path: `${FCS}/files/thumb-file-0`,
+        until: new Promise<void>((resolve) => (answer = resolve)),
+        ...(status ? { status } : {}),
+        times: 1,
+      });
+      const shown: string[] = [];
+      setChatWindowPort({ broadcastMessage: (m) => void shown.push(m.imdnMessageId ?? '') });
+      const savedNames: string[] = [];
+      const before = { saveAs: (hostPort as HostPort).saveAs };
+      configureHostPort({ saveAs: (_url, name) => void savedNames.push(name) });
+      try {
+        const download = service().downloadAndSave(message, false);
+        await vi.waitFor(() => expect(f.fx.requests(`${FCS}/files/thumb-file-0`)).toHaveLength(1));
+        // Deleted on the phone or here: its window has been told to drop it.
+        conversation.removeMessageByImdn('imdn-thumb-0');
+        answer();
+        await download.catch(() => undefined);
+        await new Promise(setImmediate);
+        expect(message.file!.fileStatus).toBe(after);
+        expect(shown).toEqual([]);
+        expect(savedNames).toEqual([]);
+      } finally {
+        configureHostPort(before);
+      }
+    },
+  );
+
   it.each(
     [
       ['a picture', 'image/png'],
@@ -239,32 +278,52 @@ describe('files of a conversation against the simulator', () => {
     },
   );
 
-  it('opening a conversation offline brings back its voice message from the cache', async () => {
-    const conversation = f.published()[0]!;
-    const [{ message }] = imageMessages(conversation, 1);
-    Object.assign(message.file!, { contentType: 'audio/amr', isFileDownloaded: true, blobURL: undefined });
-    const href = String(message.file!.href);
-    const facade = service().sdkUcaasChatService;
-    const data = vi
-      .spyOn(facade, 'getBlobUrl')
-      .mockImplementation((key) => Promise.resolve(key === href ? 'blob:voice' : undefined));
-    const path = vi.spyOn(facade, 'getFilePath').mockResolvedValue({ path: '/home/u/VelloMedia/v.amr' });
-    const online = service().nwStatus;
-    try {
-      service().nwStatus = false;
-      service().conversationFullSync(conversation);
-      await vi.waitFor(() =>
-        expect(message.file).toMatchObject({
-          blobURL: 'blob:voice',
-          fileStatus: FileTransferStatus.Downloaded,
-        }),
-      );
-    } finally {
-      service().nwStatus = online;
-      data.mockRestore();
-      path.mockRestore();
-    }
-  });
+  it.each([
+    {
+      kept: 'its data and its path',
+      file: {
+        blobURL: 'blob:voice',
+        path: '/home/u/VelloMedia/v.amr',
+        fileStatus: FileTransferStatus.Downloaded,
+      },
+    },
+    // Nothing of it on this computer: it shows as it did, not as downloading for the whole session.
+    { kept: 'nothing', file: { blobURL: undefined, fileStatus: undefined } },
+  ])(
+    'opening a conversation offline brings back its voice message from the cache ($kept kept)',
+    async ({ kept, file }) => {
+      const conversation = f.published()[0]!;
+      const [{ message }] = imageMessages(conversation, 1);
+      Object.assign(message.file!, { contentType: 'audio/amr', isFileDownloaded: true, blobURL: undefined });
+      const href = String(message.file!.href);
+      const saved = kept !== 'nothing';
+      const facade = service().sdkUcaasChatService;
+      const data = vi
+        .spyOn(facade, 'getBlobUrl')
+        .mockImplementation((key) => Promise.resolve(saved && key === href ? 'blob:voice' : undefined));
+      // Every save keeps the path under the message id.
+      const path = vi
+        .spyOn(facade, 'getFilePath')
+        .mockImplementation((key) =>
+          Promise.resolve(saved && key === 'imdn-thumb-0' ? { path: '/home/u/VelloMedia/v.amr' } : undefined),
+        );
+      let restored = false;
+      setChatWindowPort({
+        brodcastUpdatedConversationMessages: (c) => void (restored ||= c === conversation),
+      });
+      const online = service().nwStatus;
+      try {
+        service().nwStatus = false;
+        service().conversationFullSync(conversation);
+        await vi.waitFor(() => expect(restored).toBe(true));
+        expect(message.file).toMatchObject(file);
+      } finally {
+        service().nwStatus = online;
+        data.mockRestore();
+        path.mockRestore();
+      }
+    },
+  );
 
   it('takes a cached thumbnail as its address, not as the text of the trusted mark', async () => {
     const conversation = f.published()[0]!;

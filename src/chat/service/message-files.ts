@@ -66,6 +66,12 @@ function mediaDownloadAuto(service: TvrnChatService): boolean {
 // The save a download started, for a caller that needs the file on disk rather than in memory.
 const savesUnderWay = new WeakMap<ChatMessage, Promise<unknown>>();
 
+// A message deleted while its download runs, here or on another device, is held by no
+// conversation: a window told of it would add it back, and its file is no longer wanted.
+const isHeld = (service: TvrnChatService, message: ChatMessage) =>
+  !!message.imdnMessageId &&
+  service.conversationList.some((c) => c.getMessageByImdnId(message.imdnMessageId!) !== undefined);
+
 /** Downloads a file message; unless silent, the file is then saved to the user's folder. */
 export async function downloadAndSave(
   service: TvrnChatService,
@@ -91,7 +97,7 @@ export async function downloadAndSave(
     if (responseData === undefined) return;
     file['callbackId'] = callbackId;
     file['uploadedSize'] = (Math.floor(Number(responseData)) / 100) * Number(file['totalSize']);
-    chatWindows.broadcastMessage(message);
+    if (isHeld(service, message)) chatWindows.broadcastMessage(message);
     if ((message['ui'] as { visible?: boolean } | undefined)?.visible)
       service.sdkUcaasChatService.triggerChangeDetection();
   });
@@ -116,8 +122,9 @@ export async function downloadAndSave(
     file['blobURL'] = answer?.responseData;
     file['isFileDownloaded'] = true;
     file.fileStatus = FileTransferStatus.Downloaded;
-    chatWindows.broadcastMessage(message);
     stop();
+    if (!isHeld(service, message)) return answer;
+    chatWindows.broadcastMessage(message);
     if (!silent)
       savesUnderWay.set(
         message,
@@ -127,7 +134,7 @@ export async function downloadAndSave(
   } catch (failure) {
     file.fileStatus = FileTransferStatus.DownloadFailed;
     file['isFileDownloaded'] = false;
-    chatWindows.broadcastMessage(message);
+    if (isHeld(service, message)) chatWindows.broadcastMessage(message);
     stop();
     throw failure;
   }
@@ -422,15 +429,22 @@ export async function fetchMediaFilesPresentInStorageWhenNoNW(
           const photo = await facade.getBlobUrl(`vcard-${message.imdnMessageId}`);
           if (photo) (file['vcardDetails'] as Record<string, unknown>)['photoBlobUrl'] = photo;
         } else if (type.includes('audio')) {
+          const before = file.fileStatus;
           file.fileStatus = FileTransferStatus.Downloading;
-          const [data, path] = await Promise.all([facade.getBlobUrl(href), facade.getFilePath(href)]);
-          if (data && path)
-            Object.assign(file, {
-              blobURL: data,
-              path,
-              isFileDownloaded: true,
-              fileStatus: FileTransferStatus.Downloaded,
-            });
+          try {
+            // The path is kept under the message id, where every save records it.
+            const [data, path] = await Promise.all([facade.getBlobUrl(href), cachedPath(service, message)]);
+            if (data && path)
+              Object.assign(file, {
+                blobURL: data,
+                path,
+                isFileDownloaded: true,
+                fileStatus: FileTransferStatus.Downloaded,
+              });
+          } finally {
+            // Nothing found: the status it had, or the file shows a download that never ends.
+            if (file.fileStatus === FileTransferStatus.Downloading) file.fileStatus = before;
+          }
         }
         return;
       }
