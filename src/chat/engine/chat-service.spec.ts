@@ -47,16 +47,18 @@ describe('unsent messages to failed', () => {
       return message;
     });
     ChatService.Instance.updateMessagesStatusToFailed(conversation, MessageStatus.FAILED);
+    // A member's report shows the gateway took the third: its waiting member is only sent to.
     expect(messages.map((m) => m.toParticipants.map((p) => p.messageStatus?.imdnMessageStatus))).toEqual([
       [MessageStatus.FAILED, MessageStatus.FAILED],
       [MessageStatus.SENT, MessageStatus.DELIVERED],
-      [MessageStatus.DISPLAYED, MessageStatus.FAILED],
+      [MessageStatus.DISPLAYED, MessageStatus.SENT],
     ]);
     expect(messages.map((m) => m.status)).toEqual([
       MessageStatus.FAILED,
       MessageStatus.SENT,
-      MessageStatus.FAILED,
+      MessageStatus.SENT,
     ]);
+    expect(Object.keys(conversation.failedMessageMap)).toEqual([messages[0]!.imdnMessageId]);
   });
 });
 

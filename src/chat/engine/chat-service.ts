@@ -27,6 +27,8 @@ import { ReadReportBook } from './read-report-book';
 import { timeOf } from './conversation-pages';
 import { SDKChatService } from './sdk-chat-service';
 import { textsOnTheWire } from './texts-on-the-wire';
+import { hasReached } from './message-reports';
+import { raisedStatus } from './message-status-order';
 
 const CHANGE_DETECTION_DEBOUNCE_MS = 400;
 const PRELOADED_PICTURES = {
@@ -355,19 +357,26 @@ export class ChatService {
   updateMessagesStatusToFailed(conversation: Conversation, status: string): void {
     for (const message of conversation.getMessagesAsArray()) {
       if (isFileOnItsWay(message) || textsOnTheWire.has(message.imdnMessageId ?? '')) continue;
+      // A member's report means the gateway took the message and only its answer was lost: the
+      // others are still to hear of it, and a Retry would post it twice.
+      const taken = message.toParticipants.some((p) => hasReached(p.messageStatus?.imdnMessageStatus));
       let changed = false;
       for (const participant of message.toParticipants) {
         const record = participant.messageStatus;
         if (!record || !isOpen(record.imdnMessageStatus)) continue;
-        record.imdnMessageStatus = status;
-        message.status = status;
-        if (message.fromParticipant.messageStatus)
-          message.fromParticipant.messageStatus.imdnMessageStatus = status;
+        record.imdnMessageStatus = taken ? MessageStatus.SENT : status;
+        const own = message.fromParticipant.messageStatus;
+        if (taken) {
+          if (own) own.imdnMessageStatus = raisedStatus(own.imdnMessageStatus, MessageStatus.SENT);
+        } else {
+          message.status = status;
+          if (own) own.imdnMessageStatus = status;
+        }
         chatWindows.broadcastMessage(message);
         changed = true;
       }
       // Every message failed here gets its own twelve hours of Retry, not only the one being sent.
-      if (changed) conversation.checkAndAddFailedMessageToMap(message);
+      if (changed && !taken) conversation.checkAndAddFailedMessageToMap(message);
     }
   }
 

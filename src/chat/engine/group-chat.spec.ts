@@ -1,10 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatSessionState, MessageStatus } from '@core/enums';
-import type { Conversation } from '@core/records';
+import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { ChatService } from './chat-service';
 import { GROUP_QUIET_MS, GroupChatService } from './group-chat.service';
-import { OWN, PEER, holdMessages, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
+import {
+  OWN,
+  PEER,
+  holdMessages,
+  pushNotice,
+  startChatFixture,
+  until,
+  type ChatFixture,
+} from './testing/chat-fixture';
 
 const OTHER = '+818033334444';
 let fixture: ChatFixture;
@@ -121,6 +129,65 @@ describe('sending to a group', () => {
     await until(answered);
     expect(statuses(held)).toEqual([[MessageStatus.DISPLAYED, MessageStatus.DISPLAYED]]);
     expect(message.status).toBe(MessageStatus.SEEN);
+  });
+
+  describe('a send whose answer is lost', () => {
+    const own = (message: ChatMessage) => message.fromParticipant.messageStatus?.imdnMessageStatus;
+    let held: Conversation;
+    let message: ChatMessage;
+    let answer: () => void;
+    const report = (member: string) => {
+      const href = `${fixture.carrier.url}${groupPath(held)}`;
+      pushNotice(fixture, {
+        chatMessageStatusNotification: {
+          senderAddress: `tel:${member}`,
+          status: MessageStatus.DISPLAYED,
+          link: [
+            { rel: 'GroupChatSessionInformation', href },
+            { rel: 'ChatMessage', href: `${href}/messages/${message.imdnMessageId}` },
+          ],
+        },
+      });
+    };
+
+    beforeEach(async () => {
+      await fixture.close();
+      fixture = await startChatFixture({ dispatch: true });
+      fixture.chat.peers.answer = false;
+      held = await startedGroup();
+      fixture.carrier.faults.add({
+        path: `${groupPath(held)}/messages`,
+        method: 'POST',
+        times: 1,
+        dropAnswer: true,
+        answerAfter: new Promise<void>((resolve) => (answer = resolve)),
+      });
+      flow().sendMessageToGroupChat(`+${OWN}`, 'answer lost', held);
+      message = held.getMessagesAsArray()[0]!;
+    });
+
+    it('after a member read it, was taken: the others stay to hear of it, and no Retry', async () => {
+      report(PEER);
+      await until(() => statuses(held)[0]![0] === MessageStatus.DISPLAYED);
+      answer();
+      await until(() => held.state === undefined);
+      expect(statuses(held)).toEqual([[MessageStatus.DISPLAYED, MessageStatus.SENT]]);
+      expect(message.status).toBe(MessageStatus.DELIVERED);
+      expect(own(message)).toBe(MessageStatus.SENT);
+      expect(held.failedMessageMap).toEqual({});
+      report(OTHER);
+      await until(() => message.status === MessageStatus.SEEN);
+      expect(own(message)).toBe(MessageStatus.SENT);
+    });
+
+    it('before any report, fails; a report after it shows the text sent again', async () => {
+      answer();
+      await until(() => message.status === MessageStatus.FAILED);
+      expect(own(message)).toBe(MessageStatus.FAILED);
+      report(PEER);
+      await until(() => message.status === MessageStatus.DELIVERED);
+      expect(own(message)).toBe(MessageStatus.SENT);
+    });
   });
 
   it.each([

@@ -26,7 +26,7 @@ export { raisedStatus, raiseRecipients, statusRank } from './message-status-orde
 export { safeBaseName } from './safe-file-name';
 export { SDKChatEventService, type StorePushHandlers } from './chat-event.service';
 export type { ComposingAddressee, PopupNotification } from './chat-event-shell';
-export { applyStatusReport } from './message-reports';
+export { applyStatusReport, statusFromAddressees } from './message-reports';
 export { DataModelService, type FolderEntry } from './data-model.service';
 export { GsoType, SYSTEM_TEXTS } from './group-state-reader';
 export { startChatEngine } from './start-chat-engine';

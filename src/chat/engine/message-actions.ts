@@ -117,7 +117,11 @@ export async function markMessageReadInBulk(
         throw failure;
       });
   });
-  return Promise.all(batches);
+  // Every batch settles first: a retry while a slower batch still holds its ids would skip them.
+  const settled = await Promise.allSettled(batches);
+  const failure = settled.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+  if (failure) throw failure.reason;
+  return settled.map((result) => (result as PromiseFulfilledResult<unknown>).value);
 }
 
 /** The quoted message, the reply's text, whether it mentions someone, and the resend count. */

@@ -52,14 +52,25 @@ export function applyStatusReport(message: ChatMessage, reported: string, report
     if (next !== current) changed = true;
     status.imdnMessageStatus = next;
     participant.previousMessageStatus = next;
+    // A send whose answer was lost failed the sender's copy, but the gateway took the message.
+    const own = message.fromParticipant?.messageStatus;
+    if (isReached(next) && own?.imdnMessageStatus === MessageStatus.FAILED) {
+      own.imdnMessageStatus = MessageStatus.SENT;
+      changed = true;
+    }
   }
+  message.status = statusFromAddressees(message);
+  return changed;
+}
+
+/** The status an outgoing message shows for its addressees' statuses. */
+export function statusFromAddressees(message: ChatMessage): string {
   const addressees = message.toParticipants ?? [];
   const failed =
     addressees.length > 0 &&
     addressees.every((p) => p.messageStatus?.imdnMessageStatus === MessageStatus.FAILED);
   // A message that reached nobody shows the failure rather than a plain "Sent".
-  message.status = failed ? MessageStatus.FAILED : getMessageStatus(message);
-  return changed;
+  return failed ? MessageStatus.FAILED : getMessageStatus(message);
 }
 
 /** True when the addressee state counts as reached (for callers that must not lower it). */

@@ -1,6 +1,6 @@
 import { ChatSessionState, LogKind, MessageContext, MessageDirection, MessageStatus } from '@core/enums';
 import { matchConversation, neverStored } from '@core/helpers/conversations/conversation-lookups';
-import { getConversationLastMessage, getMessageStatus } from '@core/helpers/conversations/last-message';
+import { getConversationLastMessage } from '@core/helpers/conversations/last-message';
 import { isFromSnapshot, type ChatMessage, type Conversation } from '@core/records';
 import {
   applyEditedText,
@@ -10,6 +10,7 @@ import {
   markBroughtByPage,
   raisedStatus,
   raiseRecipients,
+  statusFromAddressees,
   type ConversationPage,
 } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
@@ -833,7 +834,7 @@ export function onMessageStatusUpdate(service: TvrnChatService, message: ChatMes
   if (!service.isTabFocussed || service.isShowScrollBottom)
     facade.triggerUnreadCountListner(service.conversationList);
   if (!message?.imdnMessageId) return;
-  const status = getMessageStatus(message);
+  const status = statusFromAddressees(message);
   const first = service.conversationList[0];
   let op: 'sortAndUpdateLastMsg' | 'none' =
     timeOf(message.timestamp) > timeOf(first?.lastUpdatedTime) || message.isGeoLocation

@@ -1117,6 +1117,28 @@ describe('opening and paging', () => {
     expect(bulkPuts()).toHaveLength(3);
     expect(conversation.unreadCount).toBe(0);
   });
+
+  it('a bulk read batch that fails after another is retried with it', async () => {
+    f = await startServiceFixture();
+    await f.sync();
+    const conversation = f.byFolder('seed-hanako');
+    await service().fetchNextSetOfMessages(conversation, false);
+    const [fast, slow] = conversation.getMessagesAsArray().filter((m) => m.Direction === MessageDirection.IN);
+    for (const message of [fast!, slow!]) setStatus(message, MessageStatus.DELIVERED);
+    const session = SDKSessionManager.Instance;
+    session.ConnectionConfig = { ...session.ConnectionConfig, aggregatedIMDNsMaxNum: 1 };
+    const put = { path: '/chat/v1/*', method: 'PUT', status: 500, times: 1 };
+    f.fx.carrier.faults.add({ ...put, bodyIncludes: fast!.imdnMessageId! });
+    f.fx.carrier.faults.add({ ...put, bodyIncludes: slow!.imdnMessageId!, delayMs: 400 });
+    const reported = (id: string) =>
+      f.fx
+        .requests('/chat/v1/', 'PUT')
+        .filter((r) => r.path.endsWith('/bulkMessageStatus'))
+        .filter((r) => JSON.stringify(r.body).includes(id));
+    service().bulkUpdateMessageReadStatus(conversation);
+    await until(() => reported(slow!.imdnMessageId!).length === 2);
+    expect(reported(fast!.imdnMessageId!)).toHaveLength(2);
+  });
 });
 
 describe('read acknowledgements', () => {

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureHostPort, hostPort } from '@core/environment/host-port';
-import { ChatSessionState } from '@core/enums';
+import { ChatSessionState, MessageStatus } from '@core/enums';
 import { createTempConversation } from '@core/helpers/conversations/record-factories';
-import type { Conversation } from '@core/records';
+import { ParticipantMessageStatus, type Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { setChatWindowPort } from '@chat/engine';
+import { SDKChatEventService } from '../engine/chat-event.service';
 import { OWN, until, type ChatFixture } from '../engine/testing/chat-fixture';
 import { PhoneCheckNotRun } from './chat-service-ports';
 import { conversationWindowStarted } from './send-gate';
@@ -598,6 +599,34 @@ describe('starting a chat with a number written in another form', () => {
       expect(rows.map(recipient)).toEqual(['+818055556666']);
     },
   );
+});
+
+describe('a report on a sent text', () => {
+  it.each([
+    ['open', true],
+    ['not open', false],
+  ])('a "Failed" report shows the same status whether its conversation is %s', (_case, open) => {
+    const hanako = byFolder('seed-hanako');
+    const message = addMessage(hanako, 'out-failed', {
+      Direction: 'Out',
+      textContent: 'hi',
+      status: MessageStatus.SENT,
+      fromParticipant: { normalizedUri: `+${OWN}` },
+      toParticipants: [
+        {
+          normalizedUri: HANAKO,
+          messageStatus: Object.assign(new ParticipantMessageStatus(), { imdnMessageStatus: 'Sent' }),
+        },
+      ],
+    } as never);
+    if (open) service().selectedConversation = hanako;
+    SDKChatEventService.Instance.chatMessageStatusHandler({
+      senderAddress: `tel:${HANAKO}`,
+      status: 'Failed',
+      link: [{ rel: 'ChatMessage', href: `${hanako.resourceUrl}/messages/out-failed` }],
+    });
+    expect(message.status).toBe(MessageStatus.FAILED);
+  });
 });
 
 describe('the sent sound', () => {
