@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileTransferStatus, MessageStatus } from '@core/enums';
 import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
-import { ChatMessage, type Conversation } from '@core/records';
+import { ChatMessage, ParticipantMessageStatus, type Conversation } from '@core/records';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { ChatService } from './chat-service';
@@ -207,11 +207,13 @@ describe('the user stopping a transfer', () => {
 
 describe('the file message after its announcement', () => {
   it.each([
-    { failed: false, status: MessageStatus.SENT, inFailedMap: false },
-    { failed: true, status: MessageStatus.FAILED, inFailedMap: true },
+    { failed: false, reported: undefined, status: MessageStatus.SENT, inFailedMap: false },
+    { failed: true, reported: undefined, status: MessageStatus.FAILED, inFailedMap: true },
+    // The peer's report came before the lost answer: the gateway took the file.
+    { failed: true, reported: MessageStatus.DELIVERED, status: MessageStatus.DELIVERED, inFailedMap: false },
   ])(
-    'failed flag $failed: every participant and the message become $status',
-    async ({ failed, status, inFailedMap }) => {
+    'failed flag $failed, report before it $reported: the participants and the message become $status',
+    async ({ failed, reported, status, inFailedMap }) => {
       const message = (await engine().createMessageForFileUpload(
         conversation,
         dataUrl('text/plain', 'x'),
@@ -219,6 +221,11 @@ describe('the file message after its announcement', () => {
         'text/plain',
         1,
       ))!;
+      if (reported) {
+        const record = new ParticipantMessageStatus();
+        record.imdnMessageStatus = reported;
+        message.toParticipants[0]!.messageStatus = record;
+      }
       engine().updateFTMessageOnXGNSuccess(
         message.imdnMessageId!,
         { name: 'x.txt', type: 'text/plain', size: '1', fileUrl: 'https://files/x.txt' },

@@ -25,6 +25,7 @@ import type { ChatService } from './chat-service';
 import { chatWindows } from './chat-window-port';
 import type { DownloadAnswer } from './file-downloads';
 import type { FileUploadResult } from './file-uploads';
+import { hasReached } from './message-reports';
 import { raisedStatus } from './message-status-order';
 import { dropUploadContent, isGivenUp, keepUploadContent, keptUploadContent } from './kept-uploads';
 import { SDKChatService } from './sdk-chat-service';
@@ -379,7 +380,6 @@ export function updateFTMessageOnXGNSuccess(
   failed: boolean,
   resourceUrl?: string,
 ): void {
-  if (!failed) ChatOutbox.Instance.release(imdnMessageId);
   const list = service.conversations;
   const peers = (c: Conversation) => c.toParticipants.map((p) => p.normalizedUri).join(',');
   const wanted = toParticipants.map((p) => p.normalizedUri).join(',');
@@ -389,11 +389,15 @@ export function updateFTMessageOnXGNSuccess(
         : undefined) ?? sdkFindConversationWithConversationId(list, given.conversationId, true))
     : list.find((c) => !c.isGroupChat && peers(c) === wanted);
   const message = conversation?.getMessageByImdnId(imdnMessageId);
+  // A member's report came before the lost answer: the gateway took the file, and a Retry would
+  // post it twice.
+  const lost = failed && !message?.toParticipants.some((p) => hasReached(p.messageStatus?.imdnMessageStatus));
+  if (!lost) ChatOutbox.Instance.release(imdnMessageId);
   if (!conversation || !message) return;
   message.imdnMessageId = imdnMessageId;
   message.messageContext = MessageContext.X_RCS_FT;
   message.fromParticipant.messageStatus = ownStatus(MessageStatus.SENT);
-  if (failed) setAllStatuses(message, MessageStatus.FAILED);
+  if (lost) setAllStatuses(message, MessageStatus.FAILED);
   else {
     // The gateway has taken the file. Its reports may have come before this answer, and the
     // answer never lowers what they set.
@@ -424,7 +428,7 @@ export function updateFTMessageOnXGNSuccess(
     name: result.name,
   });
   message.resourceUrl = resourceUrl;
-  if (failed) conversation.checkAndAddFailedMessageToMap(message);
+  if (lost) conversation.checkAndAddFailedMessageToMap(message);
   chatWindows.broadcastMessage(message);
   service.triggerChatObservers(undefined, true);
 }
