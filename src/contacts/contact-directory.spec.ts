@@ -406,21 +406,21 @@ describe('writes under If-Match', () => {
     expect(f.bookRequests('PUT')).toHaveLength(0);
   });
 
-  it('a first add whose loads answer a book that cannot be read does not replace the book', async () => {
+  it('a first add whose loads answer a book that cannot be read is refused without writing', async () => {
     fixture = await startContactsFixture();
     const f = fixture;
-    const before = f.book.contacts.size;
+    const held = JSON.stringify([...f.book.contacts]);
     f.signIn.carrier.faults.add({
       method: 'GET',
       path: '/addressbook/v1/*',
       reply: { status: 200, text: '{"contactCollection":{"contact":[{', headers: { etag: f.book.etag() } },
     });
-    await f.service.writes
-      .addContact('819012345678', { displayName: 'New', 'mobile-mobile': '+819000001111' })
-      .catch(() => undefined);
-    // Whatever the add's fate, the book the store holds keeps its contacts.
-    expect(f.bookRequests('PUT').some((put) => /\/contacts$/.test(put.path))).toBe(false);
-    expect(f.book.contacts.size).toBeGreaterThanOrEqual(before);
+    // Neither the collection form (it replaces the book) nor a new id (the book may hold it) is safe.
+    await expect(
+      f.service.writes.addContact('819012345678', { displayName: 'New', 'mobile-mobile': '+819000001111' }),
+    ).rejects.toBe('fail');
+    expect(f.bookRequests('PUT')).toHaveLength(0);
+    expect(JSON.stringify([...f.book.contacts])).toBe(held);
   });
 
   it('a stale ETag fails with 412; a save from a conversation reloads and retries once', async () => {

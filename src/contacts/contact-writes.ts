@@ -88,8 +88,7 @@ export class ContactWrites {
   /**
    * Whether an add may use the collection form. A write to the collection replaces the whole
    * book, so without a held ETag the book is loaded first, and the collection form is left for a
-   * book that answered with no contacts and no ETag (an answer with an ETag but no book that could
-   * be read is a book the store holds).
+   * book that answered with no contacts and no ETag.
    */
   private async firstCreate(): Promise<boolean> {
     if (this.service.hub.ConnectionConfig?.etag) return false;
@@ -99,11 +98,13 @@ export class ContactWrites {
       this.service.log('add refused: the address book could not be loaded first');
       throw 'fail';
     }
-    return (
-      !this.service.hub.ConnectionConfig?.etag &&
-      this.service.contactList.length === 0 &&
-      !this.service.unreadBookHeld
-    );
+    // The store holds a book that could not be read: neither the collection form (it replaces
+    // the book) nor a new id (it may be one the book holds) is safe without it.
+    if (this.service.unreadBookHeld) {
+      this.service.log('add refused: the address book could not be read first');
+      throw 'fail';
+    }
+    return !this.service.hub.ConnectionConfig?.etag && this.service.contactList.length === 0;
   }
 
   async addContact(msisdn: string, contact: IContact, origin: SaveOrigin = {}): Promise<'success'> {

@@ -309,13 +309,19 @@ export function constructMetaConversations(service: ChatService, pass: Pass, res
           });
         existing.toParticipants = conversation.toParticipants;
         existing.fromParticipant = conversation.fromParticipant;
-        // The build told the window from the folder's newest group state; a state older than the
-        // one held (a leave not filed yet) is skipped, as the page skips it.
-        if (
-          typeof conversation.isRemoved === 'boolean' &&
-          timeOf(conversation.nwLastUpDate) >= timeOf(existing.nwLastUpDate)
-        )
+      }
+      // The build told the window from the folder's newest group state; a state older than the
+      // one held (a leave not filed yet) is skipped, as the page skips it, and the window is told
+      // the held state again.
+      if (typeof conversation.isRemoved === 'boolean') {
+        if (timeOf(conversation.nwLastUpDate) >= timeOf(existing.nwLastUpDate))
           existing.isRemoved = conversation.isRemoved;
+        else if (conversation.isRemoved !== !!existing.isRemoved)
+          chatWindows.broadcastLeaveGroupEvent({
+            folderName: existing.folderName,
+            conversationId: existing.conversationId,
+            isRemoved: !!existing.isRemoved,
+          });
       }
       continue;
     }

@@ -543,20 +543,25 @@ describe('a group changed on the phone while no notice came', () => {
 });
 
 describe('a group the user left on the phone or was removed from', () => {
+  /** The gateway tells the session of the departure, and the page it asks for comes in. */
+  const departedNotice = async (group: Conversation) => {
+    const before = groupPages(group);
+    pushNotice(f.fx, {
+      chatParticipantStatusNotification: {
+        link: [{ rel: 'GroupChatSessionInformation', href: group.resourceUrl }],
+        participant: [{ address: `tel:+${OWN}`, status: 'Disconnected-Departed', yourown: true }],
+      },
+    });
+    await groupPageIn(group, before);
+  };
+
   it('stays left through the page its notice asks for, before and after the store files it', async () => {
     const { group, session } = await groupWithItsPageIn({ pushes: true });
     const told: unknown[] = [];
     setChatWindowPort({ broadcastLeaveGroupEvent: (payload) => void told.push(payload.isRemoved) });
     try {
       // The gateway tells the session first; the store files the group's new state later.
-      const before = groupPages(group);
-      pushNotice(f.fx, {
-        chatParticipantStatusNotification: {
-          link: [{ rel: 'GroupChatSessionInformation', href: group.resourceUrl }],
-          participant: [{ address: `tel:+${OWN}`, status: 'Disconnected-Departed', yourown: true }],
-        },
-      });
-      await groupPageIn(group, before);
+      await departedNotice(group);
       expect(group.isRemoved).toBe(true);
 
       const member = session.members.find((m) => m !== `+${OWN}`)!;
@@ -564,6 +569,25 @@ describe('a group the user left on the phone or was removed from', () => {
       await service().fetchNextSetOfMessages(group, false);
       expect(group.isRemoved).toBe(true);
       expect(told).not.toContain(false);
+    } finally {
+      resetChatWindowPort();
+    }
+  });
+
+  it('stays left in the windows through a catch-up whose listing holds the state from before', async () => {
+    const { group } = await groupWithItsPageIn({ pushes: true });
+    const told: unknown[] = [];
+    setChatWindowPort({ broadcastLeaveGroupEvent: (payload) => void told.push(payload.isRemoved) });
+    try {
+      await departedNotice(group);
+      // The store has not filed the departure yet, and its listing names the group.
+      chatStore(f.fx.carrier).deltaListsChangedOnly = false;
+      told.length = 0;
+      service().syncCompletedAt = Date.now() - 11_000;
+      service().executeDeltaSync();
+      await until(() => told.length > 0 && !service().deltaSyncRunningSince);
+      expect(group.isRemoved).toBe(true);
+      expect(told.at(-1)).toBe(true);
     } finally {
       resetChatWindowPort();
     }

@@ -258,6 +258,16 @@ describe('clearing the stored directory at a sign-out', () => {
     const stored = sealed(factory);
     stored.save(directoryOf(3));
     await stored.flush();
+    await stored.close();
+    // One record kept plain by an earlier version: the read writes the whole directory again sealed.
+    const plain = new ContactDirectoryDatabase(
+      () => factory,
+      undefined,
+      () => undefined,
+    );
+    plain.save({ '+819011112222': { msisdn: '+819011112222', displayName: 'Plain' } }, ['+819011112222']);
+    await plain.flush();
+    await plain.close();
     // The read has its rows and is opening them when the clear comes.
     let reached!: () => void;
     const opening = new Promise<void>((resolve) => (reached = resolve));
@@ -283,5 +293,7 @@ describe('clearing the stored directory at a sign-out', () => {
     await clearing;
     expect(await loading).toBeUndefined();
     expect(database.restored).toBeUndefined();
+    await database.flush();
+    expect(await sealed(factory).load()).toBeUndefined();
   });
 });

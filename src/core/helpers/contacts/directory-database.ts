@@ -168,7 +168,7 @@ export class ContactDirectoryDatabase {
   async load(): Promise<ContactHashMap | undefined> {
     const cleared = this.cleared;
     try {
-      const read = await this.read();
+      const read = await this.read(cleared);
       // A clear while the read ran wins: what it read is the last line's.
       return (this.restoredCopy = cleared === this.cleared ? read : undefined);
     } catch (failure) {
@@ -177,7 +177,7 @@ export class ContactDirectoryDatabase {
     }
   }
 
-  private async read(): Promise<ContactHashMap | undefined> {
+  private async read(cleared: number): Promise<ContactHashMap | undefined> {
     const db = await this.open();
     if (!db) return undefined;
     await this.flush().catch(() => undefined);
@@ -211,8 +211,9 @@ export class ContactDirectoryDatabase {
         plain = true;
       }
     });
-    // Kept plain by an earlier version: written again whole, sealed, and the plain records gone.
-    if (plain && sealer) {
+    // Kept plain by an earlier version: written again whole, sealed, and the plain records gone
+    // (not after a clear that came meanwhile: it would store the last line's directory again).
+    if (plain && sealer && cleared === this.cleared) {
       this.save(directory);
       await this.flush().catch((failure: unknown) => this.onFailure(failure));
     }
