@@ -25,7 +25,7 @@ import type { ChatService } from './chat-service';
 import { chatWindows } from './chat-window-port';
 import type { DownloadAnswer } from './file-downloads';
 import type { FileUploadResult } from './file-uploads';
-import { hasReached } from './message-reports';
+import { failUnlessReached, hasReached } from './message-reports';
 import { raisedStatus } from './message-status-order';
 import { dropUploadContent, isGivenUp, keepUploadContent, keptUploadContent } from './kept-uploads';
 import { SDKChatService } from './sdk-chat-service';
@@ -459,8 +459,7 @@ export async function shareLocation(
     return await chat().shareLocation(message, conversation);
   } catch (failure) {
     // No report follows a post the gateway never took: without this it would show Sending for good.
-    setAllStatuses(message, MessageStatus.FAILED);
-    conversation.checkAndAddFailedMessageToMap(message);
+    if (failUnlessReached(message)) conversation.checkAndAddFailedMessageToMap(message);
     chatWindows.broadcastMessage(message);
     service.triggerChatObservers(undefined, true);
     throw failure;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { neverStored } from '@core/helpers/conversations/conversation-lookups';
 import { ChatSessionState, MessageStatus } from '@core/enums';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
@@ -180,13 +181,16 @@ describe('sending to a group', () => {
       expect(own(message)).toBe(MessageStatus.SENT);
     });
 
-    it('before any report, fails; a report after it shows the text sent again', async () => {
+    it('before any report, fails; a report after it shows the text sent again, and held by the store', async () => {
       answer();
       await until(() => message.status === MessageStatus.FAILED);
       expect(own(message)).toBe(MessageStatus.FAILED);
-      report(PEER);
+      expect(neverStored(message)).toBe(true);
+      // The second member's: the first stays failed, but a delete must reach the store.
+      report(OTHER);
       await until(() => message.status === MessageStatus.DELIVERED);
       expect(own(message)).toBe(MessageStatus.SENT);
+      expect(neverStored(message)).toBe(false);
     });
   });
 

@@ -16,6 +16,7 @@ import type { ChatService } from './chat-service';
 import { ChatOutbox } from './chat-outbox';
 import { dropUploadContent } from './kept-uploads';
 import { chatWindows } from './chat-window-port';
+import { failUnlessReached } from './message-reports';
 import { SDKChatService } from './sdk-chat-service';
 import { RemovedMessages } from '@transport/snapshot/removed-messages';
 
@@ -211,11 +212,9 @@ export function quoteAndReplyMessage(service: ChatService, ...reply: ReplyArgume
         chatWindows.broadcastMessage(message);
       },
       (failure) => {
-        // Its recipients too, or the next text's chain carries it out again without Retry.
-        for (const participant of [...message.toParticipants, message.fromParticipant])
-          if (participant?.messageStatus) participant.messageStatus.imdnMessageStatus = MessageStatus.FAILED;
-        message.status = MessageStatus.FAILED;
-        conversation.checkAndAddFailedMessageToMap(message);
+        // Its recipients too, or the next text's chain carries it out again without Retry; unless a
+        // member's report shows the gateway took it, when a Retry would post it twice.
+        if (failUnlessReached(message)) conversation.checkAndAddFailedMessageToMap(message);
         chatWindows.broadcastMessage(message);
         log(`ChatService :: Error in Quote and Reply request :: ${JSON.stringify(failure)}`);
       },

@@ -10,6 +10,7 @@ import { SessionStore } from '@core/store';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { chatFolders, depositSentMessage } from '../../../test/carrier/services/message-store-chat';
 import { ChatService } from './chat-service';
+import { applyStatusReport } from './message-reports';
 import { resetChatWindowPort, setChatWindowPort } from './chat-window-port';
 import { draftStore } from './conversation-actions';
 import { GroupChatService } from './group-chat.service';
@@ -367,6 +368,27 @@ describe('replies', () => {
       await expect(engine().storedMessageById(reply.imdnMessageId!)).resolves.toMatchObject({
         message: { imdnMessageId: reply.imdnMessageId },
       });
+    });
+
+    it('a reply whose answer is lost after a report came stays as reached, with no Retry', async () => {
+      const { chat } = await accepted[kind]!();
+      const quoted = message(chat, 'q', PEER, 'Delivered');
+      const answered = gate();
+      fixture.carrier.faults.add({ ...posting('sure'), dropAnswer: true, answerAfter: answered.promise });
+      engine().quoteAndReplyMessage(quoted, 'sure', false);
+      const reply = byText(chat, 'sure')!;
+      await until(() => postsOf(reply.imdnMessageId).length === 1);
+      // The peer's report comes before the answer that is then lost.
+      applyStatusReport(reply, MessageStatus.DISPLAYED, `tel:${PEER}`);
+      let told = 0;
+      setChatWindowPort({ broadcastMessage: (m) => void (m === reply && told++) });
+      answered.open();
+      // The lost answer's handling tells the windows of the reply.
+      await until(() => told > 0);
+      expect(reply.fromParticipant.messageStatus?.imdnMessageStatus).not.toBe(MessageStatus.FAILED);
+      expect(reply.status).not.toBe(MessageStatus.FAILED);
+      expect(peerStatuses(reply)[0]).toBe(MessageStatus.DISPLAYED);
+      expect(Object.keys(chat.failedMessageMap)).not.toContain(reply.imdnMessageId);
     });
   });
 });

@@ -63,6 +63,23 @@ export function applyStatusReport(message: ChatMessage, reported: string, report
   return changed;
 }
 
+/**
+ * A send that failed or whose answer was lost. A member's report means the gateway took it: its
+ * other addressees and the sender's copy go Sent and the message keeps its status; otherwise
+ * everything fails. Says whether it failed (and so belongs in the failed map, with its Retry).
+ */
+export function failUnlessReached(message: ChatMessage): boolean {
+  const taken = (message.toParticipants ?? []).some((p) => isReached(p.messageStatus?.imdnMessageStatus));
+  for (const participant of [...(message.toParticipants ?? []), message.fromParticipant]) {
+    const record = participant?.messageStatus;
+    if (!record) continue;
+    if (!taken) record.imdnMessageStatus = MessageStatus.FAILED;
+    else if (!isReached(record.imdnMessageStatus)) record.imdnMessageStatus = MessageStatus.SENT;
+  }
+  if (!taken) message.status = MessageStatus.FAILED;
+  return !taken;
+}
+
 /** The status an outgoing message shows for its addressees' statuses. */
 export function statusFromAddressees(message: ChatMessage): string {
   const addressees = message.toParticipants ?? [];

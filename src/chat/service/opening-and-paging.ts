@@ -834,7 +834,8 @@ export function onMessageStatusUpdate(service: TvrnChatService, message: ChatMes
   if (!service.isTabFocussed || service.isShowScrollBottom)
     facade.triggerUnreadCountListner(service.conversationList);
   if (!message?.imdnMessageId) return;
-  const status = statusFromAddressees(message);
+  // As the engine left it: a store push of a message failed here says Sent whatever its addressees.
+  const status = message.status || statusFromAddressees(message);
   const first = service.conversationList[0];
   let op: 'sortAndUpdateLastMsg' | 'none' =
     timeOf(message.timestamp) > timeOf(first?.lastUpdatedTime) || message.isGeoLocation

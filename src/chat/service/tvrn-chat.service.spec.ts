@@ -627,6 +627,28 @@ describe('a report on a sent text', () => {
     });
     expect(message.status).toBe(MessageStatus.FAILED);
   });
+
+  it.each([
+    ['open', true],
+    ['not open', false],
+  ])(
+    'a text failed here that the store then shows sent stays sent whether its conversation is %s',
+    (_case, open) => {
+      const hanako = byFolder('seed-hanako');
+      const failed = () => Object.assign(new ParticipantMessageStatus(), { imdnMessageStatus: 'Failed' });
+      // Its answer was lost: everything failed here; the store's push of it then said Sent.
+      const message = addMessage(hanako, 'out-stored', {
+        Direction: 'Out',
+        textContent: 'hi',
+        status: MessageStatus.SENT,
+        fromParticipant: { normalizedUri: `+${OWN}`, messageStatus: failed() },
+        toParticipants: [{ normalizedUri: HANAKO, messageStatus: failed() }],
+      } as never);
+      if (open) service().selectedConversation = hanako;
+      service().onMessageStatusUpdate(message);
+      expect(message.status).toBe(MessageStatus.SENT);
+    },
+  );
 });
 
 describe('the sent sound', () => {

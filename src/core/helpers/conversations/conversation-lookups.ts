@@ -333,8 +333,11 @@ const UNSENT = new Set<string>([MessageStatus.PENDING, MessageStatus.SENDING, Me
 /** Held here alone: no id, or an outgoing message the gateway never took. The store has any other. */
 export function neverStored(message: ChatMessage): boolean {
   if (!message.imdnMessageId) return true;
-  const status = message.toParticipants[0]?.messageStatus?.imdnMessageStatus ?? message.status ?? '';
-  return message.Direction === MessageDirection.OUT && UNSENT.has(status);
+  if (message.Direction !== MessageDirection.OUT) return false;
+  const unsent = (participant: ChatMessage['toParticipants'][number] | undefined) =>
+    UNSENT.has(participant?.messageStatus?.imdnMessageStatus ?? message.status ?? '');
+  // One member reached is enough: a lost answer fails the others, but the gateway took it.
+  return message.toParticipants.length === 0 ? unsent(undefined) : message.toParticipants.every(unsent);
 }
 
 export const isMuted = (flags?: List<string>): boolean => flagsContain(flags, ObjectFlag.MUTED.toLowerCase());
