@@ -407,14 +407,18 @@ describe('the call window of answered calls', () => {
         fixture.events.some((e) => e.callEvent === CallEvent.onUnHoldStatusChanged && e.callId === callId),
       );
     const shown = () => window.posted.filter((m) => m.type === 'call-status').at(-1)!.data;
-
-    it('a hold the network refuses in a conflict and the engine sends again: its success resumes the held call, and Swap works on', async () => {
+    /** Two calls answered, the first held by the second's answer, the call window listening. */
+    const twoCalls = async () => {
       const first = await acceptedCall();
       const second = await acceptedCall();
       await heldFor(first);
       window.deliver('acknowledgement');
       window.hasPort = true;
-      const statusPath = `/vvoip/v1/${fixture.vvoip.own()}/sessions/${second}/status`;
+      return { first, second, statusPath: `/vvoip/v1/${fixture.vvoip.own()}/sessions/${second}/status` };
+    };
+
+    it('a hold the network refuses in a conflict and the engine sends again: its success resumes the held call, and Swap works on', async () => {
+      const { first, second, statusPath } = await twoCalls();
       const conflict = {
         status: 403,
         json: {
@@ -444,12 +448,7 @@ describe('the call window of answered calls', () => {
     }, 30_000);
 
     it('a hold refused for good ends the swap: a later hold of that call by its far end resumes nothing', async () => {
-      const first = await acceptedCall();
-      const second = await acceptedCall();
-      await heldFor(first);
-      window.deliver('acknowledgement');
-      window.hasPort = true;
-      const statusPath = `/vvoip/v1/${fixture.vvoip.own()}/sessions/${second}/status`;
+      const { first, second, statusPath } = await twoCalls();
       fixture.sign.carrier.faults.add({ path: statusPath, times: 1, status: 500 });
       window.deliver('swap-call');
       await fixture.until(() =>
@@ -466,11 +465,7 @@ describe('the call window of answered calls', () => {
     }, 30_000);
 
     it('both calls held, the active one by its far end: Swap resumes the call the user held', async () => {
-      const first = await acceptedCall();
-      const second = await acceptedCall();
-      await heldFor(first);
-      window.deliver('acknowledgement');
-      window.hasPort = true;
+      const { first, second } = await twoCalls();
       await fixture.vvoip.farEnd.hold(second);
       await heldFor(second);
       expect(map().get(second)!.dialerState.holdCall).toBe(true);

@@ -1,5 +1,8 @@
 import { FileTransferStatus, LogKind, MessageDirection, MessageStatus } from '@core/enums';
-import { matchConversation } from '@core/helpers/conversations/conversation-lookups';
+import {
+  matchConversation,
+  sdkFindConversationWithIMDN,
+} from '@core/helpers/conversations/conversation-lookups';
 import { getDownloadPathConfigs, getMediaDownloadAutoConfigs } from '@core/helpers/device/line-settings';
 import { decodeBase64Utf8, isValidBase64Encoding } from '@core/helpers/hashing/hashing';
 import { plainAddress } from '@core/helpers/media/blobs-files';
@@ -69,8 +72,7 @@ const savesUnderWay = new WeakMap<ChatMessage, Promise<unknown>>();
 // A message deleted while its download runs, here or on another device, is held by no
 // conversation: a window told of it would add it back, and its file is no longer wanted.
 const isHeld = (service: TvrnChatService, message: ChatMessage) =>
-  !!message.imdnMessageId &&
-  service.conversationList.some((c) => c.getMessageByImdnId(message.imdnMessageId!) !== undefined);
+  !!sdkFindConversationWithIMDN(service.conversationList, message.imdnMessageId ?? '');
 
 /** Downloads a file message; unless silent, the file is then saved to the user's folder. */
 export async function downloadAndSave(
