@@ -156,7 +156,13 @@ export function handleSendTxtMessage(
   if (!service.isDesktop) {
     if (rcs && !conversation.isGroupChat) send();
     else if (conversation.isGroupChat) send();
-    else onFailure?.();
+    else {
+      // No phone to send through here: the composer that locked its field for an SMS is let go.
+      conversation.isSMSInProgress = false;
+      if (isSelected(service, conversation))
+        (service.selectedConversation as Conversation).isSMSInProgress = false;
+      onFailure?.();
+    }
     return;
   }
   if (!gated) {

@@ -435,9 +435,13 @@ describe('sending a text', () => {
 
   it('in a plain browser page a text to a non-user is refused through the callback only', () => {
     const failed = vi.fn();
-    service().handleSendTxtMessage('hi', courier(), failed);
+    // The composer locks its field as for an SMS before it hands the text on.
+    const conversation = courier();
+    conversation.isSMSInProgress = true;
+    service().handleSendTxtMessage('hi', conversation, failed);
     expect(failed).toHaveBeenCalledTimes(1);
     expect(phoneCheck).not.toHaveBeenCalled();
+    expect(conversation.isSMSInProgress).toBe(false);
   });
 });
 
