@@ -174,3 +174,55 @@ describe("a mention's hover card", () => {
     expect(card()).toBeNull();
   });
 });
+
+/** A received text, as the list hands it to a bubble drawn while a search is on. */
+const text = (textContent: string): ChatMessage =>
+  ({
+    imdnMessageId: 'long-1',
+    Direction: 'In',
+    status: 'Delivered',
+    timestamp: 1,
+    textContent,
+    fromParticipant: { normalizedUri: '+819011112222' },
+  }) as unknown as ChatMessage;
+
+@Component({
+  imports: [TvrnChatBoardBubbleComponent],
+  template: `<tvrn-chat-board-bubble
+    [searchInputTxtProp]="search()"
+    [msgProp]="message()"
+    fileTypeProp=""
+  />`,
+})
+class SearchHost {
+  readonly search = signal('');
+  readonly message = signal(text(''));
+}
+
+describe('a long text drawn while a search is on', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        { provide: BOARD_CHAT_ACTIONS, useValue: new IdleBoardChatActions() },
+      ],
+    });
+  });
+
+  // The board draws a bubble afresh when a search jumps to a row out of its window.
+  it.each([
+    ['another letter case past the cut', 'a'.repeat(820) + ' Tokyo', 'tokyo', 'Tokyo'],
+    ['half-width katakana past the cut', 'a'.repeat(820) + ' ｶﾞｲﾄﾞ', 'がいど', 'ｶﾞｲﾄﾞ'],
+    ['the same case, across the cut', 'a'.repeat(797) + ' Tokyo' + 'b'.repeat(30), 'Tokyo', 'Tokyo'],
+  ])('opens whole on its first drawing for a hit in %s', (_case, content, search, hit) => {
+    const fixture = TestBed.createComponent(SearchHost);
+    fixture.componentInstance.search.set(search);
+    fixture.componentInstance.message.set(text(content));
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('.search-highlight')?.textContent).toBe(hit);
+    expect(root.querySelector('button.read-more')?.className).toContain('toggle-false');
+    expect(root.querySelector('.message-text')?.textContent?.endsWith('..')).toBe(false);
+    fixture.destroy();
+  });
+});

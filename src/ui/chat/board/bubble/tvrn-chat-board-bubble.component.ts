@@ -161,12 +161,13 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
       this.isContactCardOpened !== this.messageProp?.imdnMessageId
     )
       this.closeMentionCard();
+    if (changes['msgProp'] && this.msgProp !== changes['msgProp'].previousValue)
+      this.takeMessage(this.msgProp);
+    // After the message: a bubble drawn while a search is on gets both at once and tests its own text.
     if (changes['searchInputTxtProp']) {
       this.searchString = this.searchInputTxtProp ?? '';
       this.isShownMore = expandsForSearch(this.messageProp?.textContent, this.searchString);
     }
-    if (changes['msgProp'] && this.msgProp !== changes['msgProp'].previousValue)
-      this.takeMessage(this.msgProp);
     if (changes['fileTypeProp']) this.fileType = this.fileTypeProp ?? '';
     if (changes['isFileDownloaded'] && this.isFileDownloaded && this.messageProp)
       this.media.checkDownloadedVideo(this.messageProp);
