@@ -37,6 +37,7 @@ function fakePage(list: Conversation[] = [conversation('1'), conversation('2')])
     whole: true,
     language: 'en',
     searchInputTxt: '',
+    threadSearchTxt: '',
     connectionConfig: { smsCharLimit: 10 } as Record<string, unknown>,
     messageToDelete: {},
     deleteMessageForMyself: false,
@@ -343,6 +344,22 @@ describe('deletes', () => {
     await actions.deleteForEveryone(page, message({}));
     expect([page.messageDeletePropForChatList, page.selectedImageToPreview]).toEqual([true, undefined]);
   });
+
+  it.each([
+    ["the list's text", 'hello', '', true],
+    ["the thread's own text", '', 'hello', false],
+  ])(
+    'counts a hit deleted for everyone no more while %s searches the conversation; only the list filters again',
+    async (_what, searchInputTxt, threadSearchTxt, listFiltered) => {
+      const { page } = fakePage();
+      Object.assign(page, { searchInputTxt, threadSearchTxt });
+      await actions.deleteForEveryone(page, message({}));
+      expect([page.rerunSearch.mock.calls.length, page.messageDeletePropForChatList]).toEqual([
+        1,
+        listFiltered,
+      ]);
+    },
+  );
 });
 
 describe('forwarding', () => {

@@ -21,6 +21,7 @@ export interface MessageActionsPage {
   readonly selectedConversation: Partial<Conversation>;
   nwStatus: boolean;
   searchInputTxt: string;
+  readonly threadSearchTxt: string;
   connectionConfig: Record<string, unknown>;
   messageToDelete: Partial<ChatMessage>;
   deleteMessageForMyself: boolean;
@@ -147,7 +148,7 @@ export function sendEdit(page: MessageActionsPage, message: ChatMessage): void {
     () => page.openSendErrorPopup(name),
     () => page.toast('edit-fail', 'CALLS.CANNOT_CONTACT_USER_CHAT', 3000),
   );
-  if (page.searchInputTxt) page.rerunSearch();
+  if (searching(page)) page.rerunSearch();
 }
 
 export function sendReply(page: MessageActionsPage, reply: unknown): void {
@@ -157,7 +158,7 @@ export function sendReply(page: MessageActionsPage, reply: unknown): void {
   page.chatPorts.handleSendQuoteAndReplyToMessage(reply as never, conversation, () =>
     page.openSendErrorPopup(name),
   );
-  if (page.searchInputTxt) page.rerunSearch();
+  if (searching(page)) page.rerunSearch();
 }
 
 /** Opens the delete confirmation, for the user only or for everyone. */
@@ -188,7 +189,7 @@ export async function deleteForMyself(page: MessageActionsPage, message: ChatMes
       page.broadcastDeletedMessage(message.imdnMessageId, shown.folderName, conversation.conversationId);
     }
   }
-  if (page.searchInputTxt) page.rerunSearch();
+  if (searching(page)) page.rerunSearch();
   page.selectedImageToPreview = undefined;
   page.refresh();
 }
@@ -201,14 +202,18 @@ export async function deleteForEveryone(page: MessageActionsPage, message: ChatM
     // The engine raises the delete-failed toast; the message stays.
     return;
   }
-  if (page.searchInputTxt) {
-    page.rerunSearch();
-    page.messageDeletePropForChatList = true;
-  }
+  if (searching(page)) page.rerunSearch();
+  // The list filters by its own text only.
+  if (page.searchInputTxt) page.messageDeletePropForChatList = true;
   if (conversation.lastNonGsoMessage?.imdnMessageId === message.imdnMessageId)
     conversation.updateLastMessageDetails?.(message);
   page.selectedImageToPreview = undefined;
   page.refresh();
+}
+
+// The list's search text searches the open conversation too, and wins over the thread's own.
+function searching(page: MessageActionsPage): boolean {
+  return !!(page.searchInputTxt || page.threadSearchTxt);
 }
 
 function showWarning(page: MessageActionsPage, extension: string): void {

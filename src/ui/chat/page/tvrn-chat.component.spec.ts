@@ -54,10 +54,10 @@ describe('the chat page', () => {
   function openOnOne() {
     const selected = conversation('1');
     SessionStore.Instance.setConversationList([selected]);
-    const { page } = open();
+    const { fixture, page } = open();
     SessionStore.Instance.setMainWindowSelectedConversation(selected);
     vi.advanceTimersByTime(1000);
-    return { page, shown: page.selectedConversation as Conversation };
+    return { fixture, page, shown: page.selectedConversation as Conversation };
   }
 
   it('takes the published list and selection, syncs the last selection once after 1 s, and is not seen once gone', () => {
@@ -405,6 +405,73 @@ describe('the chat page', () => {
     );
     vi.advanceTimersByTime(1);
     expect(page.flows.search.label).toBe('1/1');
+  });
+
+  it("searches the open conversation for the list's text over the thread's own, and its bubbles mark what is counted", () => {
+    const { fixture, page, shown } = openOnOne();
+    ['土曜は晴れ', '日曜', '土曜にしよう'].forEach((text, minute) =>
+      shown.addMessage(
+        Object.assign(new ChatMessage('c1'), {
+          imdnMessageId: `m${minute}`,
+          timestamp: new Date(`2026-01-03T09:0${minute}`),
+          messageContext: 'chat-message',
+          textContent: text,
+        }),
+      ),
+    );
+    const seen = () => {
+      vi.advanceTimersByTime(1);
+      fixture.detectChanges();
+      const marks = (fixture.nativeElement as HTMLElement).querySelectorAll('.search-highlight');
+      return [page.flows.search.label, [...marks].map((mark) => mark.textContent)];
+    };
+    // This runner lays nothing out: the board's jump to the current hit has nothing to scroll.
+    Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', { configurable: true, value: vi.fn() });
+    try {
+      page.handleThreadSearchInput('土曜');
+      expect(seen()).toEqual(['2/2', ['土曜', '土曜']]);
+      page.handleSearchInputEvent('日曜');
+      expect(seen()).toEqual(['1/1', ['日曜']]);
+      page.handleThreadSearchInput('土');
+      expect(seen()).toEqual(['1/1', ['日曜']]);
+      // The list's text emptied, the thread's own takes over.
+      page.handleSearchInputEvent('');
+      expect(seen()).toEqual(['2/2', ['土', '土']]);
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
+    }
+  });
+
+  it("opens a clicked notice's conversation once: a later visit opens the one left open, a click made meanwhile its own", () => {
+    // Each holds a message: the page drops empty ones when it goes.
+    const [a, b] = [conversation('1'), conversation('2')];
+    for (const each of [a, b]) each.messageCount = 1;
+    const store = SessionStore.Instance;
+    store.setConversationList([a, b]);
+    store.setIsInitialChatLoaded(true);
+    const picked = vi.spyOn(service, 'setSelectedConversationAndMarkActive');
+    const visit = (before?: () => void) => {
+      before?.();
+      picked.mockClear();
+      const { fixture, page } = open();
+      vi.advanceTimersByTime(1000);
+      const shown = page.selectedConversation.conversationId;
+      const opened = picked.mock.calls.map(([c]) => c.conversationId);
+      return { fixture, shown, opened };
+    };
+    const first = visit();
+    store.setFolderNameOnClickingBrowserNotification(a.folderName);
+    expect(picked.mock.calls.at(-1)?.[0]).toBe(a);
+    service.setSelectedConversationAndMarkActive(b);
+    first.fixture.destroy();
+    const second = visit();
+    expect([second.shown, second.opened]).toEqual(['2', []]);
+    second.fixture.destroy();
+    // Clicked while another tab is shown: the shell brings the page up.
+    const third = visit(() => store.setFolderNameOnClickingBrowserNotification(a.folderName));
+    expect([third.shown, third.opened.at(-1)]).toEqual(['1', '1']);
+    third.fixture.destroy();
+    store.setIsInitialChatLoaded(false);
   });
 
   it('drops the media viewer once the picture it shows is withdrawn for everyone', () => {

@@ -978,7 +978,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   rerunSearch(): void {
-    this.scheduleThreadSearch(this.searchInputTxt);
+    this.scheduleThreadSearch(this.searchedTxt);
   }
 
   broadcastDeletedMessage(imdnMessageId: string, folderName?: string, conversationId?: string): void {
@@ -1456,7 +1456,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
 
   handleThreadSearchInput(text: string): void {
     this.threadSearchTxt = text;
-    setTimeout(() => this.flows.handleSearchInputValue(text));
+    this.scheduleThreadSearch(this.searchedTxt);
   }
 
   navigateToMessage(direction: 'next' | 'prev'): void {
@@ -1702,9 +1702,14 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.refresh();
   }
 
+  /** What the open conversation is searched for and its bubbles mark: the list's text wins. */
+  get searchedTxt(): string {
+    return this.searchInputTxt || this.threadSearchTxt;
+  }
+
   /** The list's search text, else the header's, searched again in the conversation shown. */
   private searchShownAgain(): void {
-    const text = this.searchInputTxt || this.threadSearchTxt;
+    const text = this.searchedTxt;
     if (text) {
       this.scheduleThreadSearch(text);
       return;
@@ -1781,10 +1786,13 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
         if (this.searchInputTxt || this.threadSearchTxt) this.searchShownAgain();
       },
     );
+    // A click is taken once: a later visit opens the conversation left open, not the clicked one
+    // again. A click made on another tab is still held when the shell brings this page up.
     this.watch(
       store.getFolderNameOnClickingBrowserNotification() as ObservableValue<unknown>,
       'TvrnChatComponent :: ObserveFolderNamefromNotif',
       (folder) => this.onClickingNotificaitonOrGContactConversationNavToConversation(folder),
+      true,
     );
     this.watch(
       store.getFolderNameOnClickingGroupContactConversation() as ObservableValue<unknown>,
