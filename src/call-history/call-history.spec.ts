@@ -1,14 +1,20 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetCoreEnvironment, setCoreEnvironment } from '@core/env';
 import { SessionStore } from '@core/store';
 import type { CallLogEntry } from '@core/types/call-log-entry';
-import { callObject, type CallFixture } from '../../test/carrier/services/call-history-store';
+import {
+  callObject,
+  changedCallNotice,
+  type CallFixture,
+} from '../../test/carrier/services/call-history-store';
 import { callHistoryFolder } from '../../test/carrier/services/call-records';
 import { gatewayState } from '../../test/carrier/services/gateway-state';
+import { FakeHostIpc } from '@transport/host-bridges/testing/fake-host-ipc';
 import { SDKSessionManager } from '@transport/session';
 import { vvoipState } from '../../test/carrier/services/vvoip';
 import { deleteCallLogsInChunks } from './call-log-deletion';
+import { CallLogsService } from './call-logs.service';
 import { startCallsFixture, until, type CallsFixture } from './testing/calls-fixture';
 
 let f: CallsFixture;
@@ -372,6 +378,76 @@ describe('unread missed calls and read marking', () => {
     expect(sent.headers['x-p-associated-from']).toBe(OWN);
     expect(await f.calls.bulkUpdateRead([])).toBeUndefined();
     SessionStore.Instance.getMissedCallCount().unsubscribe('spec::count');
+  });
+});
+
+describe('read marking while the user looks at the calls tab', () => {
+  const ARRIVALS = {
+    'on the newest page': async () => {
+      const url = seed('looked', [{ flags: ['$MISSED'] }]);
+      await pull(url);
+      return f.store.callFolders.get(url)![0]!;
+    },
+    'by push': async () => {
+      const url = seed('looked', [{}]);
+      await pull(url);
+      const object = callObject(f.origin, f.identity, {
+        id: 'looked-new',
+        from: `tel:${peer(5)}`,
+        to: `tel:${OWN}`,
+        direction: 'In',
+        timestamp: new Date().toISOString(),
+        flags: ['$MISSED'],
+      });
+      f.store.callFolders.get(url)!.unshift(object);
+      f.pushCallLog(changedCallNotice(object));
+      return object;
+    },
+  };
+
+  it.each([
+    { arrives: 'on the newest page', failing: false },
+    { arrives: 'on the newest page', failing: true },
+    { arrives: 'by push', failing: false },
+    { arrives: 'by push', failing: true },
+  ] as const)('a missed call $arrives, the marking failing: $failing', async ({ arrives, failing }) => {
+    const host = new FakeHostIpc();
+    f.calls = CallLogsService.configure({ host: () => host, retryDelayMs: 20 });
+    const marking = vi.spyOn(f.calls, 'bulkUpdateRead');
+    SessionStore.Instance.setSelectedTab('container');
+    host.emit('ea-window-focussed');
+    SessionStore.Instance.setMissedCallCount(0);
+    SessionStore.Instance.setUnreadMissedCallLogs([]);
+    let count: number | undefined;
+    let unread: CallLogEntry[] = [];
+    SessionStore.Instance.getMissedCallCount().subscribe('spec::count', (n) => (count = n as number));
+    SessionStore.Instance.getUnreadMissedCallLogs().subscribe(
+      'spec::unread',
+      (list) => (unread = list as CallLogEntry[]),
+    );
+    if (failing)
+      f.signIn.carrier.faults.add({
+        path: '/oemclient/nms/v1/ums/*',
+        method: 'POST',
+        bodyIncludes: 'AddFlag',
+        status: 500,
+      });
+    try {
+      const call = await ARRIVALS[arrives]();
+      const sending = () => marking.mock.calls.findIndex(([entries]) => !!entries?.length);
+      await until(() => sending() >= 0);
+      const outcome = marking.mock.results[sending()]!.value as Promise<unknown>;
+      if (failing) await expect(outcome).rejects.toBeDefined();
+      else await expect(outcome).resolves.toBeDefined();
+      // A failed marking leaves the call counted: the badge shows it once the tab is left.
+      expect(count).toBe(failing ? 1 : 0);
+      expect(unread.map((entry) => entry.resourceUrl)).toEqual(failing ? [call.resourceURL] : []);
+      expect(call.flags.flag).toEqual(failing ? ['$MISSED'] : ['\\Seen', '$MISSED']);
+    } finally {
+      f.signIn.carrier.faults.clear();
+      SessionStore.Instance.getMissedCallCount().unsubscribe('spec::count');
+      SessionStore.Instance.getUnreadMissedCallLogs().unsubscribe('spec::unread');
+    }
   });
 });
 

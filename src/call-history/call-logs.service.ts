@@ -412,11 +412,11 @@ export class CallLogsService {
       this.pull({ ...request, resetCursor: false, reconnect: false, followUp: true });
     }
     if (newest && !request.followUp) {
+      // Published also while the user looks at the calls tab, as a pushed call is: a marking that
+      // fails leaves the calls counted, for the badge once the tab is left and for the next try.
+      SessionStore.Instance.setUnreadMissedCallLogs(this.unreadMissedCallLogs);
+      SessionStore.Instance.setMissedCallCount(this.unreadMissedCallLogs.length);
       if (this.looking) void this.bulkUpdateRead(this.unreadMissedCallLogs).catch(() => undefined);
-      else {
-        SessionStore.Instance.setUnreadMissedCallLogs(this.unreadMissedCallLogs);
-        SessionStore.Instance.setMissedCallCount(this.unreadMissedCallLogs.length);
-      }
     }
     this.publish();
     // Only the newest page tells the list as the store holds it now: a scroll's page just

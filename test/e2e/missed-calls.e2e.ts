@@ -78,6 +78,27 @@ async function missed(from: string): Promise<StoredObject> {
   return filed(callId);
 }
 
+/**
+ * Headless, no window ever loses or takes the focus: the main page plays its own blur and focus,
+ * which the host turns into its focus notices; resolves once the page heard it has the focus.
+ */
+async function focusMainWindow(): Promise<void> {
+  await main.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const ipc = (
+          globalThis as unknown as { hostIpc: { on(channel: string, listener: () => void): () => void } }
+        ).hostIpc;
+        const stop = ipc.on('ea-window-focussed', () => {
+          stop();
+          resolve();
+        });
+        window.dispatchEvent(new Event('blur'));
+        window.dispatchEvent(new Event('focus'));
+      }),
+  );
+}
+
 async function badgeShows(text: string): Promise<void> {
   await waitFor(async () => ((await callsBadge().textContent())?.trim() === text ? true : undefined), 20_000);
 }
@@ -132,6 +153,43 @@ describe('missed calls on the Calls tab', () => {
     await main.click('#message_tab_btn');
     await main.waitForSelector('#message_tab_btn[aria-current="page"]');
     expect(await callsBadge().count()).toBe(0);
+  }, 90_000);
+
+  it("a call missed after a row's chat action took the user to Messages is counted, not read", async () => {
+    await main.click('#calls_tab_btn');
+    const row = main.locator('tvrn-container tvrn-call-log-list .entry').first();
+    await row.hover();
+    await row.locator('.action--chat').click();
+    await main.waitForSelector('#message_tab_btn[aria-current="page"]');
+    // The call's record is held until the main window has the focus: the user looks at it then.
+    const gateway = gatewayState(carrier);
+    const send = gateway.pushNotice.bind(gateway);
+    const held: unknown[] = [];
+    gateway.pushNotice = (content, instance) => {
+      if (!JSON.stringify(content).includes('/objects/call-')) return send(content, instance);
+      held.push(content);
+      return 0;
+    };
+    const bulkUpdates = () =>
+      carrier.requests.filter((request) => request.path.endsWith('/bulkUpdate')).length;
+    const marked = bulkUpdates();
+    try {
+      const call = await missed('tel:+819077778888');
+      await focusMainWindow();
+      gateway.pushNotice = send;
+      for (const content of held.splice(0)) send(content);
+      await badgeShows('1');
+      await until(() => appBadges().at(-1) === 1);
+      expect(call.flags.flag).toEqual(['$MISSED']);
+      expect(bulkUpdates()).toBe(marked);
+    } finally {
+      gateway.pushNotice = send;
+      for (const content of held.splice(0)) send(content);
+    }
+    await main.click('#calls_tab_btn');
+    await callsBadge().waitFor({ state: 'detached', timeout: 20_000 });
+    await main.click('#message_tab_btn');
+    await main.waitForSelector('#message_tab_btn[aria-current="page"]');
   }, 90_000);
 
   it('the incoming-call notice goes once the call is answered; the call, once over, raises no missed-call notice', async () => {

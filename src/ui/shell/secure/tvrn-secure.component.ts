@@ -887,6 +887,7 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
       store.setGC(false);
     }
     if (tab === 'settings' && this.routedTabName === 'settings') store.setActiveTabIndex();
+    if (this.routedTabName === 'container' && tab !== 'container') this.badge.leaveCallsTab();
     this.routedTabName = tab;
     this.pageNames.followRoute(tab);
     if (tab === 'container' && this.badge.missedCallCount !== 0) this.markMissedCallsRead();
@@ -898,7 +899,12 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
   private routerChangelistener(url: string): void {
     const route = url.replace(/^\//, '');
     if (!route) return;
+    const left = this.routedTabName;
     this.routedTabName = route.split(/[/?#]/)[0] ?? route;
+    // Rows, bubbles and the call window change the page by the router alone: the call history
+    // must know which tab is shown before it marks calls read.
+    this.store.setSelectedTab(this.routedTabName);
+    if (left === 'container' && this.routedTabName !== 'container') this.badge.leaveCallsTab();
     this.pageNames.followRoute(this.routedTabName);
     this.store.setShowEditProfileView(false);
     // Shown only on the embedded micro-app's own route, which the deployment names.
@@ -925,9 +931,10 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
   private markMissedCallsRead(): void {
     SDKUcaasCallLogService.Instance.bulkUpdateRead(this.unreadMissedCallLogs).then(
       (result) => {
-        if (!result) return;
+        // The call history has published what is left unread (calls pushed while the marking
+        // was on its way); only the tab's own count is cleared, and only while it is shown.
+        if (!result || this.routedTabName !== 'container') return;
         this.badge.setMissedCallCount(0);
-        this.store.setMissedCallCount(0);
       },
       (error: unknown) => this.log(`Error in marking missed calls as READ : ${String(error)}`),
     );

@@ -69,6 +69,19 @@ describe('the unread counts and the application badge', () => {
     expect(badge.missedCallCount).toBe(kept);
   });
 
+  it.each([
+    { why: 'a rise held back on the calls tab (its read marking failed)', given: [1], left: 1 },
+    { why: 'calls read while the tab was shown', given: [1, 0], left: 0 },
+    { why: 'a call pushed while others were read', given: [3, 1], left: 1 },
+  ])("leaving the calls tab shows the store's count again: $why", ({ given, left }) => {
+    for (const count of given) badge.takeMissedCallCount(count, true);
+    expect(badge.missedCallCount).toBe(0);
+    badge.leaveCallsTab();
+    expect(badge.missedCallCount).toBe(left);
+    vi.advanceTimersByTime(100);
+    expect(applied.at(-1)).toBe(left);
+  });
+
   it('answers at once whether messages are queued, also while a recount waits', () => {
     badge.setUnreadCountListner([conversation(0, { getQueue: () => [{}] })]);
     expect(badge.arePendingMessages).toBe(true);

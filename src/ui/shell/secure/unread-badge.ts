@@ -39,6 +39,8 @@ export class UnreadBadge {
   missedCallCount = 0;
   unreadVMCount = 0;
   previousBadgeCount: number | undefined;
+  /** The store's missed-call count as last given, also while the calls tab held back a rise. */
+  private givenMissedCallCount = 0;
   /** The conversations last published: their queues are live, and may empty without a publish. */
   private published: readonly CountedConversation[] = [];
 
@@ -100,9 +102,18 @@ export class UnreadBadge {
    */
   takeMissedCallCount(count: unknown, callsTabShown: boolean): number {
     const given = countOf(count);
+    this.givenMissedCallCount = given;
     const kept = callsTabShown ? Math.min(given, this.missedCallCount) : given;
     this.setMissedCallCount(kept);
     return kept;
+  }
+
+  /**
+   * The calls tab is left: the store's count stands again. Calls read while the tab was shown
+   * have lowered it already; a read marking that failed has not, and they count.
+   */
+  leaveCallsTab(): void {
+    this.setMissedCallCount(this.givenMissedCallCount);
   }
 
   setUnreadVMCount(count: number): void {
