@@ -843,6 +843,22 @@ describe('open conversation windows', () => {
     expect(told[1]! - told[0]!).toBe(1);
     expect(told[3]! - told[2]!).toBeGreaterThanOrEqual(1);
   });
+
+  it('are told of a picture set and then removed on the contacts page', async () => {
+    const f = await loaded();
+    const contact = f.service.contactList.find((item) => item.displayName === '高橋 美咲')!;
+    const number = numbersOf(contact)[0]!;
+    const picture = 'data:image/png;base64,AAAA';
+    for (const [given, shown] of [
+      [picture, picture],
+      [undefined, ''],
+    ] as const) {
+      const told = f.directoryNotices();
+      await f.service.setLocalPictureOfContact(contact, given);
+      expect(f.directoryNotices()).toBe(told + 1);
+      expect(f.directory()[number]?.addressBookCommonDetails?.profileIconBlobUrl).toBe(shown);
+    }
+  });
 });
 
 describe('an add whose answer is lost', () => {

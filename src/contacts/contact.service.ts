@@ -349,6 +349,8 @@ export class ContactService {
       if (entry) (entry.addressBookCommonDetails ??= {}).profileIconBlobUrl = url;
     }
     this.publishDirectory();
+    // Open conversation windows read the directory and its pictures only when told.
+    this.ports.popouts().broadcastUpdatedContactListAndContactHashMap();
   }
 
   /**

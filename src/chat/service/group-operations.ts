@@ -182,9 +182,9 @@ export async function handleUpdateProfilePicOfSmsUser(
     log('picture refused: not a local picture address');
     return;
   }
-  const picture = sanitise ? SDKCommonService.Instance.sanitizeURL(url) : url;
-  if (entry.addressBookCommonDetails) entry.addressBookCommonDetails['profileIconBlobUrl'] = picture;
-  else entry.addressBookCommonDetails = { profileIconBlobUrl: picture };
+  // The directory keeps the plain address: a mark is no text to the windows or the stored copy.
+  if (entry.addressBookCommonDetails) entry.addressBookCommonDetails['profileIconBlobUrl'] = url;
+  else entry.addressBookCommonDetails = { profileIconBlobUrl: url };
   SDKCommonService.Instance.setContactsHashMap(service.contactListHashMap as never);
   await SDKCachingService.Instance.saveData(getSMSProfilePicCacheName(number), content);
   contactDirectoryDatabase.save(service.contactListHashMap as ContactHashMap, [number]);

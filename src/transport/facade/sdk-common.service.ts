@@ -217,10 +217,6 @@ export class SDKCommonService {
     this.sdkSessionManager.changeDetectionRunner = runner;
   }
 
-  sanitizeURL(url: string): unknown {
-    return this.sdkSessionManager.domSanitizer?.bypassSecurityTrustResourceUrl(url);
-  }
-
   recursiveImageCompressor(name: string, dataUrl: string, outputType: string, step: number, limit: number) {
     return FileMediaUtils.Instance.recursiveImageCompressor(name, dataUrl, outputType, step, limit);
   }
