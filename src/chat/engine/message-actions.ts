@@ -240,13 +240,24 @@ export function forgetRemovedUnsent(imdnMessageId: string | undefined): void {
   new RemovedMessages().note(imdnMessageId);
 }
 
+/**
+ * The conversation holding the message. A message sent in a new chat keeps the temporary folder
+ * name its conversation has since left (the store's notice renames the conversation, not it).
+ */
+function holderOf(service: ChatService, message: ChatMessage): Conversation | undefined {
+  return (
+    sdkFindConversationWithIMDN(service.conversations, message.imdnMessageId ?? '') ??
+    findConversationWithFolderName(service.conversations, message.folderName ?? '')
+  );
+}
+
 function removedLocally(service: ChatService, message: ChatMessage): void {
   forgetRemovedUnsent(message.imdnMessageId);
-  const conversation = findConversationWithFolderName(service.conversations, message.folderName ?? '');
-  service.deleteMessageFromTheConversationUsingFolderName(
-    message.imdnMessageId ?? '',
-    message.folderName ?? '',
-  );
+  const conversation = holderOf(service, message);
+  if (conversation) {
+    conversation.removeMessageByImdn(message.imdnMessageId ?? '');
+    service.triggerChatObservers(conversation, true);
+  }
   chatWindows.broadcastDeletedMessageIMDN(message.imdnMessageId ?? '', ...windowOf(conversation));
 }
 
@@ -291,10 +302,7 @@ export function deleteMessageForMySelf(
     () => removedLocally(service, message),
     (failure) => {
       log(`ChatService :: Error in delete message for myself :: ${JSON.stringify(failure)}`);
-      deleteFailed(
-        findConversationWithFolderName(service.conversations, message.folderName ?? ''),
-        fromWindow,
-      );
+      deleteFailed(holderOf(service, message), fromWindow);
     },
   );
 }

@@ -128,6 +128,8 @@ describe('deletes', () => {
     name: string;
     stored?: boolean;
     lookUpFails?: boolean;
+    /** Still named by the temporary folder of the new chat, which the store's notice renamed. */
+    tempFolder?: boolean;
     removed: boolean;
     storeDeletes: number;
     toast: boolean;
@@ -143,6 +145,14 @@ describe('deletes', () => {
       name: 'a Sent text the store does not hold is removed here with no delete',
       removed: true,
       storeDeletes: 0,
+      toast: false,
+    },
+    {
+      name: 'a Sent text of a new chat still named by its temporary folder is deleted there and here',
+      stored: true,
+      tempFolder: true,
+      removed: true,
+      storeDeletes: 1,
       toast: false,
     },
     {
@@ -163,6 +173,7 @@ describe('deletes', () => {
   it.each(deleteForMe.map((row) => [row.name, row] as const))('delete for the user: %s', async (_, row) => {
     const one = conversationWith([PEER], 'c:1');
     const sent = message(one, 'sent', `+${OWN}`, 'Sent');
+    if (row.tempFolder) sent.folderName = 'temp-folder-name';
     publish(one);
     if (row.stored)
       depositSentMessage(fixture.carrier, { conversationId: 'c', contributionId: '1' }, 'sent', PEER, {
@@ -171,9 +182,12 @@ describe('deletes', () => {
     if (row.lookUpFails) fixture.carrier.faults.add({ path: byIdPath('sent'), method: 'GET', status: 500 });
     const toasts: unknown[] = [];
     SessionStore.Instance.observeDeleteMsgFailToast.subscribe('spec', (shown) => void toasts.push(shown));
+    const told: unknown[] = [];
+    setChatWindowPort({ broadcastDeletedMessageIMDN: (...at) => void told.push(at) });
     engine().deleteMessageForMySelf(sent);
-    await until(() => toasts.length > 0 || !one.getMessageByImdnId('sent'));
+    await until(() => toasts.length > 0 || told.length > 0);
     expect(!one.getMessageByImdnId('sent')).toBe(row.removed);
+    expect(told).toEqual(row.removed ? [['sent', one.folderName, one.conversationId]] : []);
     expect(toasts.length > 0).toBe(row.toast);
     expect(fixture.requests(byIdPath('sent'), 'GET').length).toBeGreaterThan(0);
     expect(fixture.requests('/oemclient/', 'DELETE').map((r) => r.path)).toEqual(

@@ -6,9 +6,9 @@ import { keptUploadContent, setChatWindowPort } from '@chat/engine';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { SessionStore } from '@core/store';
 import { FCS, fileServer } from '../../../test/carrier/services/file-server';
-import { chatStore } from '../../../test/carrier/services/message-store-chat';
+import { chatStore, depositSentMessage } from '../../../test/carrier/services/message-store-chat';
 import { OWN, until } from '../engine/testing/chat-fixture';
-import { addMessage, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
+import { addMessage, setStatus, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { chatServiceWindowActions } from './popout-chat-actions';
 import { TvrnChatService } from './tvrn-chat.service';
 
@@ -103,6 +103,45 @@ describe('a reply whose chat session cannot be set up', () => {
       true,
     ]);
   });
+});
+
+// Edited while it was still Sending, then its own answer lost: the gateway has it all the same.
+describe('a text edited on its way that then failed', () => {
+  it.each([
+    { holds: true, status: MessageStatus.SENT },
+    { holds: false, status: MessageStatus.FAILED },
+  ])(
+    'is not posted again on a Retry; the store holds it: $holds, shown $status',
+    async ({ holds, status }) => {
+      const conversation = f.byFolder('seed-hanako');
+      const peer = conversation.toParticipants[0]!.normalizedUri!.replace('tel:', '');
+      const text = 'the';
+      if (holds)
+        depositSentMessage(f.fx.carrier, conversation as never, 'edited-late', peer, {
+          chatMessage: { text },
+        });
+      const failed = addMessage(conversation, 'edited-late', {
+        textContent: text,
+        isEdited: true,
+        Direction: MessageDirection.OUT,
+        fromParticipant: { normalizedUri: `tel:+${OWN}` },
+        toParticipants: [{ normalizedUri: `tel:${peer}` }],
+      } as never);
+      setStatus(failed, MessageStatus.FAILED);
+      conversation.checkAndAddFailedMessageToMap(failed);
+      const refused = vi.fn();
+
+      await service().resendMessage(failed, conversation, refused);
+      expect(conversation.getMessageByImdnId('edited-late')).toBe(failed);
+      expect([failed.status, peerStatus(failed)]).toEqual([status, status]);
+      expect(!!conversation.failedMessageMap[failed.imdnMessageId!]).toBe(!holds);
+      expect(refused).toHaveBeenCalledTimes(holds ? 0 : 1);
+      const posted = f.fx
+        .requests(`/chat/v1/${f.fx.session.sessionId}/`, 'POST')
+        .filter((r) => JSON.stringify(r.body).includes(`"${text}"`));
+      expect(posted).toEqual([]);
+    },
+  );
 });
 
 describe('a file reply whose chat session cannot be set up', () => {

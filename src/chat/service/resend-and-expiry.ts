@@ -126,8 +126,7 @@ async function heldByTheStore(
   onFailure: FailureCallback,
 ): Promise<boolean> {
   const id = failed.imdnMessageId;
-  // A failed edit carries the id of the message it edits, which the store holds anyway.
-  if (!id || failed.isEdited) return false;
+  if (!id) return false;
   let stored: StoredMessage;
   try {
     stored = await askTheStore(service, id);
@@ -178,6 +177,13 @@ export async function resendMessage(
   if (id) resending.add(id);
   try {
     if (await heldByTheStore(service, failed, conversation, onFailure)) return;
+    // Its text is edited only once the gateway took the edit of it, so the gateway has the message:
+    // a new copy would reach the peer twice. Until the store holds it, the Retry stays.
+    if (failed.isEdited) {
+      log('an edited message the store does not hold yet; not sent again', id);
+      onFailure?.();
+      return;
+    }
     await resendOnce(service, failed, conversation, onFailure);
   } finally {
     if (id) resending.delete(id);
@@ -204,11 +210,6 @@ async function resendOnce(
       if (failed.isGeoLocation) {
         failed.retryCounter = counter;
         return forwardLocation(service, failed, conversation, true);
-      }
-      if (failed.isEdited) {
-        // The edit goes out as a fresh edit of the same message, which the removal has not touched.
-        const original = conversation.getMessageByImdnId(failed.imdnMessageId ?? '');
-        if (original) return service.sendEditedMessage(conversation, failed).catch(() => undefined);
       }
       if (quoted)
         return service.sendReplyToQuotedMessage(

@@ -57,7 +57,7 @@ describe('the main-window listener', () => {
     expect(scrolls).toEqual([{ bottomScroll: true }]);
   });
 
-  it('merges by IMDN id: in place even on another day, quotes replaced by edits and marked gone by deletions', () => {
+  it('merges by IMDN id: in place even on another day, quotes replaced by edits (and by a refused one taken back) and marked gone by deletions', () => {
     const { deliver, copy } = started();
     deliver('to_chat_popout_selected_conversation', conversation());
     deliver('chat_popout_message', {
@@ -75,6 +75,17 @@ describe('the main-window listener', () => {
       (copy().getMessageByImdnId('r')?.quotedAndRepliedMessageDetails.message as { textContent?: string })
         .textContent,
     ).toBe('edited');
+    // The edit refused, the message comes back as it read: so does its quote.
+    deliver('chat_popout_message', {
+      imdnMessageId: 'q',
+      timestamp: at(29, 12),
+      textContent: 'quoted',
+      isEdited: false,
+    });
+    expect(
+      (copy().getMessageByImdnId('r')?.quotedAndRepliedMessageDetails.message as { textContent?: string })
+        .textContent,
+    ).toBe('quoted');
     deliver('to_chat_popout_deleted_message_imdn', 'q');
     expect(copy().getMessageByImdnId('q')).toBeUndefined();
     expect(copy().getMessageByImdnId('r')?.quotedAndRepliedMessageDetails.quotedMessageStatus).toBe(

@@ -435,7 +435,8 @@ export class MainWindowListenerService {
       return;
     }
     const held = copy.getMessageByImdnId(id);
-    if (id && (data['isDeleted'] === true || data['isEdited'] === true))
+    // An edit shown before the phone check and then refused comes back unedited: its quotes too.
+    if (id && (data['isDeleted'] === true || data['isEdited'] === true || held?.isEdited === true))
       for (const message of copy.getMessagesAsArray())
         if (message.inReplyToMessageId === id) message.quotedAndRepliedMessageDetails.message = data;
     if (held) held.fillFromJSON(data);
