@@ -34,6 +34,16 @@ describe('the calls page', () => {
     fixture.componentInstance as unknown as { handleClickOnCallLog(entry: CallLogEntry): void };
   const root = () => fixture.nativeElement as HTMLElement;
   const paneText = () => root().querySelector('tvrn-call-log-detail')?.textContent ?? '';
+  /** Opens the page on one call; the page takes its lists once the view is up, ending the preloader. */
+  const openWithCalls = async () => {
+    store.setCallLogList([aiko]);
+    fixture = TestBed.createComponent(TvrnContainerComponent);
+    fixture.detectChanges();
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(root().querySelector('tvrn-container-preloader')).toBeNull();
+    });
+  };
 
   beforeEach(() => {
     resetHostPort();
@@ -47,19 +57,13 @@ describe('the calls page', () => {
 
   afterEach(() => {
     fixture.destroy();
+    store.setFolderNameOnClickingBrowserNotification(undefined);
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
 
   it("tests the pane's person against the address book again when the directory changes", async () => {
-    store.setCallLogList([aiko]);
-    fixture = TestBed.createComponent(TvrnContainerComponent);
-    fixture.detectChanges();
-    // The page takes its lists once the view is up; the list's arrival ends the preloader.
-    await vi.waitFor(() => {
-      fixture.detectChanges();
-      expect(root().querySelector('tvrn-container-preloader')).toBeNull();
-    });
+    await openWithCalls();
     page().handleClickOnCallLog(aiko);
     fixture.detectChanges();
     expect(paneText()).toContain('CONTACTS.EDIT_CONTACT');
@@ -73,6 +77,18 @@ describe('the calls page', () => {
     store.setContactListHashMap(directory(true));
     fixture.detectChanges();
     expect(paneText()).toContain('CONTACTS.EDIT_CONTACT');
+  });
+
+  it.each([
+    { case: 'a click held before the page opened', held: 'voicemails', clicked: [], tab: 'recent_calls' },
+    { case: 'the first click after a start', held: undefined, clicked: ['voicemails'], tab: 'voicemail' },
+    { case: 'a new click after a held one', held: 'voicemails', clicked: ['voicemails'], tab: 'voicemail' },
+  ])('opens the voicemails for a notice click: $case', async ({ held, clicked, tab }) => {
+    store.setFolderNameOnClickingBrowserNotification(held);
+    await openWithCalls();
+    for (const folder of clicked) store.setFolderNameOnClickingBrowserNotification(folder);
+    fixture.detectChanges();
+    expect(root().querySelector('.calls__tab--selected')?.id).toBe(`${tab}_tab_btn`);
   });
 
   it('names the days afresh at midnight, and gives the first call of the new day its own heading', async () => {

@@ -225,7 +225,6 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
   private dropCallLogNaming: () => void = () => undefined;
   private dropDirectoryNaming: () => void = () => undefined;
   private stopDayWatch: () => void = () => undefined;
-  private noticeClicksSeen = 0;
 
   // The pickers: sharing a contact, a contact to call, and the members of a new contact group.
   protected readonly picker = new ContactPickerFlow({
@@ -773,16 +772,19 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
         if (flag === true) this.closeBeforeMigration();
       },
     );
+    // Only the value replayed as the page subscribes is an old click (one made on another tab comes
+    // by the route). After a start nothing is held, so the first value may well be a new click.
+    let replaying = true;
     this.watch(
       store.getFolderNameOnClickingBrowserNotification(),
       '_ContainerGetFolderNameOnClickingBrowserNotification',
       (folder) => {
-        // The value held when the page subscribes is an old click, not a new one.
-        if (this.noticeClicksSeen++ === 0) return;
+        if (replaying) return;
         if (folder === vmLogTab && this.selectedModule !== vmLogTab) this.handleChangeModule(vmLogTab);
       },
       true,
     );
+    replaying = false;
     this.watch(
       SDKCommonService.Instance.getMasterCallLogsList() as Watched<unknown[]>,
       '__GetMasterCallLogsListContainerComp',
