@@ -56,7 +56,8 @@ export interface ThreadSearchHost {
       align-items: center;
       gap: 6px;
       margin-left: auto;
-      padding-right: 12px;
+      /* Room for the focus ring: the board drawn below would cover its lower edge. */
+      padding: 4px 12px 4px 0;
     }
     .thread-search {
       display: flex;
