@@ -1065,15 +1065,48 @@ describe('call events beyond the call itself', () => {
     expect(controller.view.showNoInternetPopup).toBe(false);
   });
 
-  it('a connected conference takes the place of its temporary entry', () => {
+  /** The conference connected in place of its temporary entry, with the window's requests watched. */
+  const connectedConference = () => {
     CallService.Instance.multiCallStatusMap.set('tempCallId-1-x', {
       callDetails: { callId: 'tempCallId-1-x', callType: CallType.CONFERENCE_CALL },
       dialerState: {},
       currentCall: true,
     } as never);
     event(CallEvent.onConfConnected, 'conf-1', { callType: CallType.CONFERENCE_CALL });
+    return vi.spyOn(controller.callWindow, 'callPopoutWindowManager');
+  };
+
+  it('a connected conference takes the place of its temporary entry', () => {
+    connectedConference();
     expect([...map().keys()]).toEqual(['conf-1']);
     expect(map().get('conf-1')!.isConferenceCall).toBe(true);
+  });
+
+  describe('a conference released', () => {
+    it('by the network leaves the call list, and the call window closes', () => {
+      const windowRequests = connectedConference();
+      event(CallEvent.onConfReleased, 'conf-1');
+      expect(map().size).toBe(0);
+      expect(windowRequests).toHaveBeenCalledWith('end-call');
+    });
+
+    it('after the user ended it: removed once, and the call it left is not resumed again', () => {
+      connectedConference();
+      CallService.Instance.multiCallStatusMap.set('other', {
+        callDetails: { callId: 'other', callType: CallType.AUDIO_CALL },
+        dialerState: { holdCall: true },
+        currentCall: false,
+      } as never);
+      CallService.Instance.endConfCall(map().get('conf-1')!.callDetails);
+      expect([...map().keys()]).toEqual(['other']);
+      const ended = vi.spyOn(CallService.Instance, 'onCallEnded');
+      const resumed = vi.spyOn(CallService.Instance, 'unholdCall');
+      controller.view.showNoInternetPopup = true;
+      event(CallEvent.onConfReleased, 'conf-1');
+      expect([ended, resumed].map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
+      expect([...map().keys()]).toEqual(['other']);
+      expect(controller.view.showNoInternetPopup).toBe(false);
+    });
   });
 
   it('the capture of a device switch is closed once the last call is over, not before', async () => {

@@ -447,9 +447,10 @@ export class CallController {
       LogKind.CALL,
       `Call Component :: New Call Status Event received : ${event.callEvent} ${callId}`,
     );
-    if (END_EVENTS.has(event.callEvent)) {
-      this.endSequence(event);
-      this.popout.afterCallEvent(event);
+    const end = this.endOf(event);
+    if (end) {
+      this.endSequence(end);
+      this.popout.afterCallEvent(end);
       return;
     }
     switch (event.callEvent) {
@@ -680,6 +681,17 @@ export class CallController {
         this.handleOtherCallEvent(event);
     }
     this.popout.afterCallEvent(event);
+  }
+
+  /**
+   * The end a call event stands for. A conference the network released (its parties left, or the
+   * gateway closed it) is over as an ended call is; one the user ended has left the list already.
+   */
+  private endOf(event: CallStatusEvent): CallStatusEvent | undefined {
+    if (END_EVENTS.has(event.callEvent ?? '')) return event;
+    if (event.callEvent === CallEvent.onConfReleased && this.callDetails)
+      return { ...event, callEvent: CallEvent.onCallEnded };
+    return undefined;
   }
 
   /** The media failures, device notices, conference and transfer outcomes, and refusals. */

@@ -145,6 +145,9 @@ export class WebRtcMediaManager implements SDKMediaManager {
       session.localUnHoldOffer(muted, videoPortZero, video),
     );
   }
+  localHoldChangeRefused(id: string | undefined, held: boolean): void {
+    this.handler.with(id, 'localHoldChangeRefused', (session) => session.localHoldChangeRefused(held));
+  }
   localHoldSetAnswerFromPeer(id: string | undefined, answer: string): void {
     this.handler.with(id, 'localHoldSetAnswerFromPeer', (session) =>
       session.localHoldSetAnswerFromPeer(answer),

@@ -46,6 +46,8 @@ export interface SDKMediaManager {
     videoPortZero?: boolean,
     video?: boolean,
   ): void;
+  /** The gateway refused our hold or resume: the microphone goes back to what the call still is. */
+  localHoldChangeRefused(mediaSessionId: string | undefined, held: boolean): void;
   localHoldSetAnswerFromPeer(mediaSessionId: string | undefined, answer: string): void;
   localUnholdSetAnswerFromPeer(mediaSessionId: string | undefined, answer: string): void;
   remotePeerHeld(mediaSessionId: string | undefined, offer: string): void;
@@ -124,6 +126,7 @@ class NoMediaLayer implements SDKMediaManager {
   addICECandidates(): void {}
   localHoldOffer(): void {}
   localUnHoldOffer(): void {}
+  localHoldChangeRefused(): void {}
   localHoldSetAnswerFromPeer(): void {}
   localUnholdSetAnswerFromPeer(): void {}
   remotePeerHeld(): void {}

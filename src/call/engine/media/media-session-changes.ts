@@ -115,6 +115,15 @@ export class MediaSessionChanges extends MediaSessionNegotiation {
     );
   }
 
+  /**
+   * The offers above switch the microphone before the gateway has taken them: a refused one leaves
+   * it off on a call still active, or on while the call stays held. The user's mute is kept.
+   */
+  localHoldChangeRefused(held: boolean): void {
+    const pc = this.currentConnection;
+    if (pc) WebRTCPeer.enableMedia(pc, !held && !this.shouldMuteAudio);
+  }
+
   private applyPeerAnswer(
     answer: string,
     success: MediaResponse,

@@ -179,6 +179,22 @@ describe('the remote answer', () => {
   });
 });
 
+describe('a hold or resume the gateway refused', () => {
+  it.each([
+    { name: 'a hold', muted: false, held: false, sending: true },
+    { name: 'a hold of a muted call', muted: true, held: false, sending: false },
+    { name: 'a resume', muted: false, held: true, sending: false },
+  ])('$name: the microphone goes back to what the call still is', async ({ muted, held, sending }) => {
+    const id = await outgoingSession();
+    if (muted) manager.muteAudio(id);
+    if (held) manager.localUnHoldOffer(id, muted);
+    else manager.localHoldOffer(id);
+    await vi.advanceTimersByTimeAsync(0);
+    manager.localHoldChangeRefused(id, held);
+    expect(pc().senders.map((sender) => sender.track?.enabled)).toEqual([sending]);
+  });
+});
+
 describe('call establishment timer', () => {
   it('fires at its threshold, and a restart counts again from zero', async () => {
     const id = await outgoingSession();

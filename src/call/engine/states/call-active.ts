@@ -354,12 +354,13 @@ export class CallActive extends CallWithMedia {
         this.sdkCallSubscriber.setCallStatus({ ...record, callEvent: CallEvent.onCallFailed });
         return true;
       case CallSignalType.VIDEO_DOWNGRADE_OFFERSDP:
-        this.retryDowngradeOffer(session, httpStatus);
+        if (!this.endOnLostSession(session, exception, TAG)) this.retryDowngradeOffer(session, httpStatus);
         return true;
       case CallSignalType.VIDEO_UPGRADE_OFFERSDP:
         log(
           `${TAG}Upgrade request failed :: reasonCode:: ${String(reasonCode)} exception:: ${String(exception)} callId::${session.callId}`,
         );
+        if (this.endOnLostSession(session, exception, TAG)) return true;
         session.callType = CallType.AUDIO_CALL;
         session.isVideoUpgrade = false;
         return true;

@@ -377,6 +377,9 @@ export class CallHeld extends ConnectedCallState {
     switch (kind) {
       case CallSignalType.SESSION_STATUS_OFFERUNHOLD:
       case CallSignalType.SESSION_STATUS_ANSWERUNHOLD:
+        // Our resume offer turned the microphone on; the peer's resume answered left it alone.
+        if (kind === CallSignalType.SESSION_STATUS_OFFERUNHOLD)
+          this.mediaManager.localHoldChangeRefused(session.mediaSessionID, true);
         // The call is still held: say so, rather than report a resume that did not happen.
         this.publish({
           callId: session.callId,
@@ -387,6 +390,8 @@ export class CallHeld extends ConnectedCallState {
         return true;
       case CallSignalType.SESSION_STATUS_OFFERHOLD:
         const retrying = this.retryHoldAfterGlare(session, exception, errorAnswer);
+        // the retry sends the same hold offer, so the microphone stays off for it
+        if (!retrying) this.mediaManager.localHoldChangeRefused(session.mediaSessionID, false);
         this.sdkCallSubscriber.setHoldUpgradeGlareCaseFlag(false);
         this.publish(
           this.requestRecord(session, CallEvent.onHoldOfferFailure, retrying ? { holdRetrying: true } : {}),
@@ -401,6 +406,7 @@ export class CallHeld extends ConnectedCallState {
         log(
           `${TAG}Upgrade request failed :: reasonCode:: ${String(reasonCode)} exception:: ${String(exception)} callId::${session.callId}`,
         );
+        if (this.endOnLostSession(session, exception, TAG)) return true;
         session.callType = CallType.AUDIO_CALL;
         session.isVideoUpgrade = false;
         return true;

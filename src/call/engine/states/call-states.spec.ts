@@ -428,6 +428,40 @@ describe('hold and resume', () => {
     expect(stateOf(callId)).toBe(CallStateName.CallHeld_State);
   });
 
+  it.each([
+    { name: 'a resume answered 500', change: 'resume', fault: { status: 500 }, muted: false },
+    { name: 'a resume lost on the network', change: 'resume', fault: { drop: true }, muted: false },
+    { name: 'a resume of a muted call answered 500', change: 'resume', fault: { status: 500 }, muted: true },
+    { name: 'a hold answered 500', change: 'hold', fault: { status: 500 }, muted: false },
+    { name: 'a hold lost on the network', change: 'hold', fault: { drop: true }, muted: false },
+    { name: 'a hold of a muted call answered 500', change: 'hold', fault: { status: 500 }, muted: true },
+  ])('$name: the microphone is as the call is shown, held or active and muted or not', async (row) => {
+    fakeTimers();
+    const callId = await connectedCall();
+    if (row.muted) fixture.handler.muteAudio({ callId });
+    const statusPath = `/vvoip/v1/${fixture.vvoip.own()}/sessions/${callId}/status`;
+    if (row.change === 'resume') {
+      fixture.handler.holdCall({ callId });
+      await fixture.until(() => operations('localHoldSetAnswerFromPeer').length === 1);
+      await vi.advanceTimersByTimeAsync(2500);
+      await waitForEvent(CallEvent.onHoldStatusChanged, callId);
+      fixture.sign.carrier.faults.add({ path: statusPath, times: 1, ...row.fault });
+      // as call control resumes: the call's mute is given back to the media as well
+      fixture.handler.unHoldCall({ callId }, row.muted, false);
+      if (!row.muted) fixture.handler.unMuteAudio({ callId });
+      expect((await waitForEvent(CallEvent.onHoldStatusChanged, callId, 2)).status).toBe('failed');
+      expect(stateOf(callId)).toBe(CallStateName.CallHeld_State);
+    } else {
+      fixture.sign.carrier.faults.add({ path: statusPath, times: 1, ...row.fault });
+      fixture.handler.holdCall({ callId });
+      await waitForEvent(CallEvent.onHoldOfferFailure, callId);
+      expect(stateOf(callId)).toBe(CallStateName.CallActive_State);
+    }
+    const media = double.sessions.get(sessionOf(callId)!.mediaSessionID!)!;
+    const active = row.change === 'hold';
+    expect([media.muted, media.sending]).toEqual([row.muted, active && !row.muted]);
+  });
+
   it('the far end holds and resumes: answered both times, the resume told as the peer’s', async () => {
     const callId = await connectedCall();
     await fixture.vvoip.farEnd.hold(callId);

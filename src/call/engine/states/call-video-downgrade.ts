@@ -276,7 +276,8 @@ export class CallVideoDowngrade extends ConnectedCallState {
         this.publish(session, CallEvent.onCallFailed);
         return true;
       case CallSignalType.VIDEO_DOWNGRADE_OFFERSDP:
-        this.retryDowngradeOffer(session, httpStatus, exception);
+        if (!this.endOnLostSession(session, exception, TAG))
+          this.retryDowngradeOffer(session, httpStatus, exception);
         return true;
       case CallSignalType.SESSION_STATUS_VIDEO_DOWNGRADE_ANSWER:
         if (session.isHoldClicked) {

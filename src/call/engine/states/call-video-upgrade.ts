@@ -372,6 +372,7 @@ export class CallVideoUpgrade extends ConnectedCallState {
         log(
           `${TAG}Upgrade request failed :: xhrStatusCode:: ${String(httpStatus)} reasonCode:: ${String(reasonCode)} exception:: ${String(exception)} callId::${session.callId}`,
         );
+        if (this.endOnLostSession(session, exception, TAG)) return true;
         session.callType = CallType.AUDIO_CALL;
         session.isVideoUpgrade = false;
         const toast = TOAST_STATUSES.has(httpStatus);

@@ -277,6 +277,35 @@ describe('a downgrade to audio', () => {
   });
 });
 
+describe('a video change after the gateway session was lost', () => {
+  it.each([
+    { name: 'an upgrade', change: 'upgrade', method: 'POST', callType: CallType.AUDIO_CALL },
+    { name: 'a downgrade', change: 'downgrade', method: 'DELETE', callType: CallType.VIDEO_CALL },
+  ])(
+    '$name answered with statusCode "403" ends the call here: one end request, no retry',
+    async ({ change, method, callType }) => {
+      const callId = await connectedCall(callType);
+      fixture.sign.carrier.faults.add({
+        path: '/vvoip/vvoip/v1/*',
+        method,
+        times: 1,
+        status: 200,
+        reply: { status: 200, json: { statusCode: '403' } },
+      });
+      if (change === 'upgrade') fixture.handler.upgradeAudioToVideo({ callId });
+      else fixture.handler.downgradeVideoToAudio({ callId });
+      await vi.advanceTimersByTimeAsync(2000);
+      await waitForEvent(CallEvent.onCallEnded, callId);
+      await fixture.until(() => sessionOf(callId) === undefined);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(requestsMade()).toEqual(['create', change, 'end 200']);
+      expect(eventNames(callId).at(-1)).toBe(CallEvent.onCallEnded);
+      expect(double.open()).toEqual([]);
+      expect(fixture.alerts).toEqual(['Connection lost. Please re-try after few seconds!']);
+    },
+  );
+});
+
 describe('a hold that a remote upgrade crosses', () => {
   it('refuses the upgrade first, then offers the hold again 1 s after the refusal was accepted', async () => {
     double.delays.localHoldOffer = 60_000;

@@ -244,6 +244,7 @@ export class CallWaitMedia extends CallWithMedia {
     log(
       `${TAG}Upgrade request failed :: reasonCode:: ${String(reasonCode)} exception:: ${String(exception)} callId::${session.callId}`,
     );
+    if (this.endOnLostSession(session, exception, TAG)) return true;
     session.callType = CallType.AUDIO_CALL;
     session.isVideoUpgrade = false;
     if (isOfferGlare(exception, errorAnswer)) log(`${TAG}Upgrade request failed in Glare case...`);

@@ -95,6 +95,12 @@ export function isOfferGlare(exception: string | undefined, errorAnswer: unknown
   return exception === 'SVC1007' && reason === 'Offer rejected due to conflict';
 }
 
+/**
+ * How the request layer reports the failure of a request whose answer said the gateway session was
+ * gone: it has already sent the call's end request.
+ */
+const isLostSessionEnd = (exception: string | undefined): boolean => exception === 'SVC3000';
+
 /** Ends the call's media session; its onSessionEnded reaches the then current state before this returns. */
 export function endMedia(media: SDKMediaManager, session: CallSession, keepDeviceWatch?: boolean): void {
   if (session.mediaSessionID === undefined) return;
@@ -209,6 +215,17 @@ export class CallWithMedia extends CallStateBase {
       default:
         return false;
     }
+  }
+
+  /**
+   * The gateway session is gone and the call with it (the request layer sent its end request): it
+   * ends here by its media alone, with no retry and no further request.
+   */
+  protected endOnLostSession(session: CallSession, exception: string | undefined, tag: string): boolean {
+    if (!isLostSessionEnd(exception)) return false;
+    log(`${tag}gateway session lost, the call is over :: CallId : ${session.callId}`);
+    this.endMedia(session);
+    return true;
   }
 
   /**

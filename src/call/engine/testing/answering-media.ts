@@ -165,8 +165,17 @@ export function answeringMedia(calls: MediaCall[]): AnsweringMedia {
         sdp: LOCAL_OFFER.replace('a=sendrecv', 'a=sendonly'),
       });
     },
-    localUnHoldOffer: ([id]) =>
-      live(id) && publish(String(id), MediaResponse.onLocalUnHoldOffer, { sdp: LOCAL_OFFER }),
+    localUnHoldOffer: ([id, muted]) => {
+      const session = live(id);
+      if (!session) return;
+      // the microphone goes back on with the offer, before the gateway has taken the resume
+      if (muted !== true) session.sending = true;
+      publish(String(id), MediaResponse.onLocalUnHoldOffer, { sdp: LOCAL_OFFER });
+    },
+    localHoldChangeRefused: ([id, held]) => {
+      const session = live(id);
+      if (session) session.sending = held !== true && !session.muted;
+    },
     localHoldSetAnswerFromPeer: ([id]) => {
       const session = live(id);
       if (!session) return;
