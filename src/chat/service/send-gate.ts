@@ -157,11 +157,14 @@ export function handleSendTxtMessage(
     if (rcs && !conversation.isGroupChat) send();
     else if (conversation.isGroupChat) send();
     else {
-      // No phone to send through here: the composer that locked its field for an SMS is let go.
-      conversation.isSMSInProgress = false;
-      if (isSelected(service, conversation))
-        (service.selectedConversation as Conversation).isSMSInProgress = false;
-      onFailure?.();
+      // No phone to send through here: the composer that locked its field for an SMS is let go,
+      // once it has seen the lock and kept the text in the field.
+      queueMicrotask(() => {
+        conversation.isSMSInProgress = false;
+        if (isSelected(service, conversation))
+          (service.selectedConversation as Conversation).isSMSInProgress = false;
+        onFailure?.();
+      });
     }
     return;
   }

@@ -433,12 +433,15 @@ describe('sending a text', () => {
     await until(() => fx.chat.sent.some((s) => s.kind === 'group'));
   });
 
-  it('in a plain browser page a text to a non-user is refused through the callback only', () => {
+  it('in a plain browser page a text to a non-user is refused through the callback only', async () => {
     const failed = vi.fn();
-    // The composer locks its field as for an SMS before it hands the text on.
+    // The composer locks its field as for an SMS before it hands the text on, and keeps the text
+    // in the field only while the lock holds when the hand-over returns.
     const conversation = courier();
     conversation.isSMSInProgress = true;
     service().handleSendTxtMessage('hi', conversation, failed);
+    expect(conversation.isSMSInProgress).toBe(true);
+    await Promise.resolve();
     expect(failed).toHaveBeenCalledTimes(1);
     expect(phoneCheck).not.toHaveBeenCalled();
     expect(conversation.isSMSInProgress).toBe(false);
