@@ -298,6 +298,47 @@ describe('downloads', () => {
     },
   );
 
+  it.each([
+    { what: 'kept', drop: () => undefined, told: ['m-card'] },
+    { what: 'deleted', drop: (c: Conversation) => c.removeMessageByImdn('m-card'), told: [] },
+    { what: 'cleared', drop: (c: Conversation) => c.clearMessages(), told: [] },
+  ])(
+    'a contact card $what while its card is read is told to its window only if held',
+    async ({ drop, told }) => {
+      fx.files.files.set('card-1', {
+        id: 'card-1',
+        name: 'emily.vcf',
+        contentType: 'text/vcard',
+        bytes: Buffer.from(VCARD),
+        asBase64Text: false,
+      });
+      const path = '/OmbrelRoot/V1/FCS/files/card-1/emily.vcf';
+      const message = new ChatMessage(conversation.uid ?? '');
+      Object.assign(message, {
+        imdnMessageId: 'm-card',
+        timestamp: new Date(),
+        file: {
+          contentType: 'text/vcard',
+          contentDisposition: 'emily.vcf',
+          href: `${fx.carrier.url}${path}`,
+        },
+      });
+      conversation.addMessage(message);
+      let release!: () => void;
+      fx.carrier.faults.add({ path, until: new Promise<void>((resolve) => (release = resolve)), times: 1 });
+      const shown: string[] = [];
+      setChatWindowPort({ broadcastMessage: (m) => void shown.push(m.imdnMessageId ?? '') });
+      engine().downloadContactCardAndUpdateInMessage(message);
+      await until(() => fx.requests(path).length === 1);
+      // Deleted or cleared here or on the phone: its window has been told to drop it.
+      drop(conversation);
+      release();
+      await until(() => engine().vcardDownloadsInProgress.size === 0);
+      expect(message.file?.['vcardDetails']).toMatchObject({ name: 'Emily Carter' });
+      expect(shown).toEqual(told);
+    },
+  );
+
   /** A picture the media cache already holds under its address, and a message that carries it. */
   const cachedPicture = async (name: string, file: Record<string, unknown> = {}) => {
     markLikeThePage();

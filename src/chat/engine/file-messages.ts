@@ -600,14 +600,18 @@ export function downloadContactCardAndUpdateInMessage(service: ChatService, mess
     .then((answer) => {
       const text = (answer as { responseData?: unknown }).responseData;
       if ((answer as { status?: number }).status !== 200 || typeof text !== 'string') throw answer;
-      file['isFileDownloaded'] = true;
+      // Looked up once the card is read: a card deleted or cleared meanwhile is held by no
+      // conversation, and a window told of it would add it back.
+      const shown = findMessage(service, id);
+      const read = ((shown ?? message).file ??= {});
+      read['isFileDownloaded'] = true;
       const photo = _splitPhotoInVCardArrayBufferAndGetBlobUrl(text) ?? '';
       const card = sdkVcardStringToJson(text);
       if (card.fn || card.tel.length > 0) {
-        file['vcardDetails'] = storeContactCardDetailsInMessage(card as never, photo);
+        read['vcardDetails'] = storeContactCardDetailsInMessage(card as never, photo);
         if (photo)
           void SDKCachingService.Instance.saveBlobUsingUrl(`vcard-${id}`, photo).catch(() => undefined);
-        chatWindows.broadcastMessage(message);
+        if (shown) chatWindows.broadcastMessage(shown);
         service.setTriggerChangeDetection(true);
       }
     })

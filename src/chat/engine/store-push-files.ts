@@ -87,11 +87,11 @@ function fetchThumbnail(
       if (typeof body === 'string' && isWholeBase64(body.trim())) {
         place(blobAddress(base64ToBytes(body.trim()), type), false);
         chatWindows.broadcastMessage(message);
-        readContactCard(message);
+        readContactCard(shell, message);
         shell.ftUpdate.next(message);
         return;
       }
-      readContactCard(message);
+      readContactCard(shell, message);
       chat.downloadBlobFile(href).then(
         (raw) => {
           const data = answerBody(raw);
@@ -132,7 +132,7 @@ export function getFileInfoAndUpdateMessageObject(
         });
       } else {
         if ((message.file?.contentType ?? '').includes('video')) message.file!['thumbnail'] = {};
-        readContactCard(message);
+        readContactCard(shell, message);
         shell.ftUpdate.next(message);
       }
       chatWindows.broadcastMessage(message);
@@ -142,7 +142,7 @@ export function getFileInfoAndUpdateMessageObject(
 }
 
 /** Reads the contact details of a contact-card file once (`downloadAndUpdateVCardDetailsIntoMessage`). */
-export function readContactCard(message: ChatMessage): void {
+export function readContactCard(shell: ChatEventShell, message: ChatMessage): void {
   const file = message.file;
   const type = file?.contentType ?? '';
   if (!file?.href || (type !== 'text/vcard' && type !== 'text/x-vcard') || file['vcardDetails']) return;
@@ -153,8 +153,12 @@ export function readContactCard(message: ChatMessage): void {
     const photo = _splitPhotoInVCardArrayBufferAndGetBlobUrl(card) ?? '';
     const details = storeContactCardDetailsInMessage(sdkVcardStringToJson(card) as never, photo);
     if (!details) return;
-    file['vcardDetails'] = details;
-    chatWindows.broadcastMessage(message);
+    // A card deleted or cleared while it was read is held by no conversation: its window would
+    // add it back.
+    const shown = heldMessage(shell, message.imdnMessageId ?? '');
+    if (!shown) return;
+    (shown.file ??= {})['vcardDetails'] = details;
+    chatWindows.broadcastMessage(shown);
   });
 }
 
@@ -350,7 +354,7 @@ function handleMmsObject(run: PushRun, push: unknown, values: PushMessageValues,
         else mms.file!['blobURL'] = address;
       });
     } else {
-      readContactCard(message);
+      readContactCard(shell, message);
       shell.ftUpdate.next(message);
     }
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageDirection, MessageStatus, QuotedMessageStatus, SyncType } from '@core/enums';
 import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
 import type { ChatMessage, Conversation } from '@core/records';
@@ -14,6 +14,7 @@ import { ChatService } from './chat-service';
 import { resetChatWindowPort, setChatWindowPort } from './chat-window-port';
 import { StorePushIntake } from './store-push-intake';
 import { getMessageStatusFromPushMessage } from './store-push-values';
+import { SDKChatService } from './sdk-chat-service';
 import {
   OWN,
   PEER,
@@ -60,6 +61,7 @@ beforeEach(async () => {
   );
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   resetHostPort();
   resetChatWindowPort();
   await fixture.close();
@@ -206,6 +208,45 @@ describe('file pushes completed from the store', () => {
     await settled();
     expect(fixture.requests('/OmbrelRoot/V1/FCS/files/', 'GET')).toHaveLength(1);
   });
+
+  it.each([
+    { what: 'kept', drop: () => undefined, told: ['v-2'] },
+    { what: 'deleted', drop: (c: Conversation) => c.removeMessageByImdn('v-2'), told: [] },
+    { what: 'cleared', drop: (c: Conversation) => c.clearMessages(), told: [] },
+  ])(
+    'a contact card $what while its card is read is told to its window only if held',
+    async ({ drop, told }) => {
+      const card = 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Hanako Sato\r\nEND:VCARD\r\n';
+      let release!: () => void;
+      fixture.carrier.faults.add({
+        path: '/OmbrelRoot/V1/FCS/files/*',
+        until: new Promise<void>((resolve) => (release = resolve)),
+        times: 1,
+      });
+      const chat = SDKChatService.Instance;
+      const read = chat.downloadFile.bind(chat);
+      const reads: Promise<unknown>[] = [];
+      vi.spyOn(chat, 'downloadFile').mockImplementation((address) => {
+        const answer = read(address);
+        reads.push(answer);
+        return answer;
+      });
+      pushes.file({
+        imdnMessageId: 'v-2',
+        fileName: 'hanako.vcf',
+        contentType: 'text/vcard',
+        bytes: Buffer.from(card),
+      });
+      await until(() => fixture.requests('/OmbrelRoot/V1/FCS/files/', 'GET').length === 1);
+      const shown: string[] = [];
+      setChatWindowPort({ broadcastMessage: (m) => void shown.push(m.imdnMessageId ?? '') });
+      // Deleted or cleared here or on the phone: its window has been told to drop it.
+      drop(list().find((c) => c.getMessageByImdnId('v-2'))!);
+      release();
+      await Promise.all(reads);
+      expect(shown).toEqual(told);
+    },
+  );
 });
 
 describe('a message sent from the phone', () => {

@@ -50,6 +50,8 @@ export class HostAmrRecorder {
   async getBlob(): Promise<Blob> {
     if (!this.host) throw new Error('Voice messages are encoded by the desktop host');
     const length = this.chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+    // The first block arrives half a second in; no samples would encode to a bare AMR header.
+    if (length === 0) throw new Error('Nothing was recorded yet');
     const pcm = new Uint8Array(length * 2);
     const view = new DataView(pcm.buffer);
     let offset = 0;
