@@ -10,6 +10,7 @@ import { SessionStore } from '@core/store';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { ChatOutbox } from './chat-outbox';
+import { chatWindows } from './chat-window-port';
 import { dropConversationContent } from './kept-uploads';
 import type { ChatService } from './chat-service';
 import { SDKChatService } from './sdk-chat-service';
@@ -173,11 +174,13 @@ export async function bulkDeleteConversation(
 ): Promise<unknown> {
   const answer = await chat().bulkDeleteConversation(conversation.folderPath ?? '', deleteConversation);
   const kept = service.conversations.filter((c) => c.conversationId !== conversation.conversationId);
-  for (const gone of service.conversations) {
-    if (kept.includes(gone)) continue;
-    void dropConversationContent(gone, true);
-  }
+  const dropped = service.conversations.filter((c) => !kept.includes(c));
   service.conversations.splice(0, service.conversations.length, ...kept);
+  for (const gone of dropped) {
+    void dropConversationContent(gone, true);
+    // Its window would show a conversation that is no more.
+    chatWindows.closeChatWindow({ folderName: gone.folderName, conversationId: gone.conversationId });
+  }
   service.triggerChatObservers(undefined, true);
   SessionStore.Instance.setDeleteConversationComplete(conversation);
   return answer;

@@ -76,8 +76,10 @@ export class GroupChatService extends GroupChatFlow {
 
   async leaveGroup(conversation: Conversation): Promise<''> {
     if (conversation.toParticipants.length === 0) {
-      void this.engine.bulkDeleteConversation(conversation, true).catch(() => undefined);
+      // Nobody is left to leave: the group goes from the store. A failed delete is the caller's to
+      // show, and the group stays as it was so the user may delete it again.
       const held = findConversationWithFolderName(this.conversations, conversation.folderName ?? '');
+      await this.engine.bulkDeleteConversation(conversation, true);
       if (held) held.isRemoved = true;
       this.publishList();
       return '';

@@ -12,6 +12,7 @@ import { memberChangesGroup, memberLeaves } from '../../../test/carrier/services
 import { folderOf } from '../../../test/carrier/services/message-store-chat';
 import { storePushes } from '../../../test/carrier/services/store-pushes';
 import { ChatService } from './chat-service';
+import { setChatWindowPort } from './chat-window-port';
 import { GroupChatService } from './group-chat.service';
 import { OWN, PEER, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
 
@@ -195,16 +196,30 @@ describe('leaving', () => {
     expect(group).toMatchObject({ isRemoved: true, draftedMessage: '' });
   });
 
-  it('a group without other members is deleted from the store and no leave request is sent', async () => {
-    group.toParticipants = [];
-    await groups().leaveGroup(group);
-    expect(group.isRemoved).toBe(true);
-    await until(() => fixture.requests('/oemclient/', 'DELETE').length === 1);
-    expect(new URLSearchParams(fixture.requests('/oemclient/', 'DELETE')[0]!.query).get('delAction')).toBe(
-      'delConv',
-    );
-    expect(fixture.requests('/chat/v1/', 'DELETE')).toEqual([]);
-  });
+  it.each([
+    { store: 'deletes it', fault: undefined },
+    { store: 'answers 500', fault: { status: 500 } },
+  ])(
+    'a group without other members is deleted from the store, no leave is sent; the store $store',
+    async ({ fault }) => {
+      const closed: unknown[] = [];
+      setChatWindowPort({ closeChatWindow: (payload) => closed.push(payload) });
+      if (fault) fixture.carrier.faults.add({ path: '/oemclient/*', method: 'DELETE', times: 1, ...fault });
+      group.toParticipants = [];
+      const left = groups().leaveGroup(group);
+      if (fault) await expect(left).rejects.toBeDefined();
+      else await left;
+      const [remove] = fixture.requests('/oemclient/', 'DELETE');
+      expect(new URLSearchParams(remove!.query).get('delAction')).toBe('delConv');
+      expect(fixture.requests('/chat/v1/', 'DELETE')).toEqual([]);
+      // Deleted, its window closes; kept, the group stays as it was, to be deleted again.
+      expect(closed).toEqual(
+        fault ? [] : [{ folderName: 'folder-team', conversationId: chat.conversationId }],
+      );
+      expect(ChatService.Instance.conversations.includes(group)).toBe(!!fault);
+      expect(group.isRemoved === true).toBe(!fault);
+    },
+  );
 });
 
 describe('member changes as the gateway reports them to the line', () => {

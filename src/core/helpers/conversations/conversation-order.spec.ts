@@ -84,6 +84,29 @@ describe('mute list', () => {
     expect(JSON.parse(hostPort.storage.getItem('muteList')!)).toEqual({ '+81900': [] });
   });
 
+  // The entry of a deleted earlier chat with the same peer, under its own id and folder.
+  it.each([
+    ['a one-to-one chat drops it', false, []],
+    ['a group leaves it', true, [['c0', '/path/0']]],
+  ] as const)('unmuted after an earlier muted chat: %s', (_, isGroupChat, left) => {
+    helperMirror.mutedChatList = {
+      '+81900': [{ convId: 'c0', folderId: '/path/0', toMSISDN: '+81911', mute: true }],
+    };
+    setMuteUnmuteChatList([
+      {
+        conversationId: 'c1',
+        folderPath: '/path/1',
+        fromParticipant: own,
+        toParticipants: [{ normalizedUri: '+81911' }],
+        isGroupChat,
+        isMute: false,
+      },
+    ]);
+    expect(helperMirror.mutedChatList['+81900'].map((e) => [e.convId, e.folderId])).toEqual(left);
+    const peer = isGroupChat ? undefined : '+81911';
+    expect(getMuteStatus('+81900', 'c1', '/path/1', peer)).toBe(false);
+  });
+
   it('publishes the list on the store', () => {
     const seen: unknown[] = [];
     SessionStore.Instance.getMutedChatList().subscribe('spec::mute', (value: unknown) => seen.push(value));

@@ -165,10 +165,13 @@ export function setMuteUnmuteChatList(conversations: readonly OrderedConversatio
           : (conversation.toParticipants?.[0]?.normalizedUri ?? 'Empty_To_List');
         entries.push({ convId: conversationId, folderId: folderPath, toMSISDN: peer, mute: true });
       }
-    } else if (folderPath) {
-      muteList[key] = entries.filter((e) => e.folderId !== folderPath);
-    } else if (conversationId) {
-      muteList[key] = entries.filter((e) => e.convId !== conversationId);
+    } else {
+      const own = (e: MuteListEntry) =>
+        folderPath ? e.folderId === folderPath : !!conversationId && e.convId === conversationId;
+      // A one-to-one chat's mark is also read by its peer: an entry left by a deleted earlier chat
+      // with the same peer would keep this one muted.
+      const peer = conversation.isGroupChat ? undefined : conversation.toParticipants?.[0]?.normalizedUri;
+      muteList[key] = entries.filter((e) => !own(e) && !(peer && e.toMSISDN === peer));
     }
   }
   SessionStore.Instance.setMutedChatList(muteList);

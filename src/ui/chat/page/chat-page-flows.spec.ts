@@ -269,3 +269,36 @@ describe('deleting a group from its confirmation', () => {
     expect(leaveGroup).toHaveBeenCalledTimes(goes ? 1 : 0);
   });
 });
+
+describe('clearing a chat from its confirmation', () => {
+  const clearing = () => {
+    const { page, chat, flows } = setUp();
+    const clearAllMessagesFromConversation = vi.fn().mockResolvedValue(true);
+    Object.assign(chat, { clearAllMessagesFromConversation });
+    const store = (flows as unknown as { ports: { store: Record<string, unknown> } }).ports.store;
+    Object.assign(store, { setClearDraft: vi.fn(), setClearFailToast: vi.fn() });
+    const listed = conversation({ conversationId: 'c-old', folderName: 'f1', folderPath: '/folders/f1' });
+    page.conversationList = [listed];
+    flows.handleClearChat(listed);
+    return { page, flows, store, listed, clearAllMessagesFromConversation };
+  };
+
+  it('clears the listed record though setting up its session gave it a new id meanwhile', async () => {
+    const { flows, store, listed, clearAllMessagesFromConversation } = clearing();
+    listed.conversationId = 'c-new';
+    await flows.handleClearChatConfirmed();
+    expect(clearAllMessagesFromConversation).toHaveBeenCalledOnce();
+    expect(clearAllMessagesFromConversation.mock.calls[0]![0]).toBe(listed);
+    expect(store['setClearDraft']).toHaveBeenCalledWith('c-new');
+    expect((listed as { isClearConversation?: boolean }).isClearConversation).toBe(true);
+    expect(flows.selectedConversationToClearChat).toEqual({});
+  });
+
+  it('a conversation gone from the list meanwhile is not cleared, and says so', async () => {
+    const { page, flows, store, clearAllMessagesFromConversation } = clearing();
+    page.conversationList = [];
+    await flows.handleClearChatConfirmed();
+    expect(clearAllMessagesFromConversation).not.toHaveBeenCalled();
+    expect(store['setClearFailToast']).toHaveBeenCalledOnce();
+  });
+});

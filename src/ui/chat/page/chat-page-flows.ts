@@ -620,13 +620,27 @@ export class ChatPageFlows {
 
   async handleClearChatConfirmed(): Promise<void> {
     if (this.offline('User is trying to Clear Conversation when there was no n/w!')) return;
-    const kept = this.selectedConversationToClearChat as Conversation;
-    this.ports.store.setClearDraft(kept.conversationId ?? '');
-    const listed = this.page.conversationList.find((c) => c.conversationId === kept.conversationId) ?? kept;
+    const kept = this.selectedConversationToClearChat;
+    // The popup holds a copy, and a chat's session set up meanwhile may have changed its id: the
+    // listed record is the one cleared, found by its folder when its id no longer matches.
+    const listed =
+      this.page.conversationList.find((c) => c.conversationId === kept.conversationId) ??
+      this.page.conversationList.find(
+        (c) => !!kept.folderName && kept.folderName !== TEMP_FOLDER && c.folderName === kept.folderName,
+      );
+    if (!listed) {
+      LoggerService.Instance.error(
+        LogKind.VERBOSE,
+        'ChatComponent:: Clear chat of a conversation not listed',
+      );
+      this.ports.store.setClearFailToast();
+      this.ports.refresh();
+      return;
+    }
+    this.ports.store.setClearDraft(listed.conversationId ?? '');
     try {
       await this.ports.chat.clearAllMessagesFromConversation(listed);
-      const entry = this.page.conversationList.find((c) => c.conversationId === kept.conversationId);
-      if (entry) (entry as { isClearConversation?: boolean }).isClearConversation = true;
+      (listed as { isClearConversation?: boolean }).isClearConversation = true;
       this.selectedConversationToClearChat = {};
     } catch (error) {
       LoggerService.Instance.error(LogKind.VERBOSE, 'ChatComponent:: Clear chat failed ', error);
