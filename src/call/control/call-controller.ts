@@ -552,7 +552,8 @@ export class CallController {
         this.heldForAccept = undefined;
         // only the engine's second try may still complete the swap; a later hold is not the swap's
         if (!event.holdRetrying) this.swapHeldCallId = undefined;
-        if (this.activeCall?.dialerState.holdCall) this.calls.handleOnHoldOfferFailure(callId);
+        if (this.activeCall?.dialerState.holdCall)
+          this.calls.handleOnHoldOfferFailure(callId, event.holdRetrying === true);
         if (this.isPendingAcceptCall) {
           this.logger.info(LogKind.CALL, 'Call Component :: Resetting isPendingAcceptCall to false');
           this.isPendingAcceptCall = false;

@@ -3,7 +3,7 @@ import { configureHostPort, hostPort, resetHostPort } from '@core/environment/ho
 import { helperMirror, resetHelperMirrors, SessionStore } from '@core/store';
 import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answeringMedia } from '../engine/testing/answering-media';
+import { answeringMedia, type AnsweringMedia } from '../engine/testing/answering-media';
 import { startCallFixture, type CallFixture } from '../engine/testing/call-fixture';
 import {
   CallAppManager,
@@ -29,6 +29,7 @@ interface Sent {
 }
 
 let fixture: CallFixture;
+let double: AnsweringMedia;
 let sent: Sent[];
 let listeners: Map<string, HostMessageListener[]>;
 let window: FakeWindow;
@@ -101,7 +102,7 @@ const map = () => CallService.Instance.multiCallStatusMap;
 
 beforeEach(async () => {
   fixture = await startCallFixture({
-    builtStates: (calls) => answeringMedia(calls).manager,
+    builtStates: (calls) => (double = answeringMedia(calls)).manager,
     noMediaRelay: true,
   });
   // The network follows an accepted hold with its own hold offer; without it each second call
@@ -407,6 +408,13 @@ describe('the call window of answered calls', () => {
         fixture.events.some((e) => e.callEvent === CallEvent.onUnHoldStatusChanged && e.callId === callId),
       );
     const shown = () => window.posted.filter((m) => m.type === 'call-status').at(-1)!.data;
+    /** The gateway's refusal of an offer that crossed one of the peer's. */
+    const conflict = {
+      status: 403,
+      json: {
+        requestError: { serviceException: { messageId: 'SVC1007', text: 'Offer rejected due to conflict' } },
+      },
+    };
     /** Two calls answered, the first held by the second's answer, the call window listening. */
     const twoCalls = async () => {
       const first = await acceptedCall();
@@ -419,14 +427,6 @@ describe('the call window of answered calls', () => {
 
     it('a hold the network refuses in a conflict and the engine sends again: its success resumes the held call, and Swap works on', async () => {
       const { first, second, statusPath } = await twoCalls();
-      const conflict = {
-        status: 403,
-        json: {
-          requestError: {
-            serviceException: { messageId: 'SVC1007', text: 'Offer rejected due to conflict' },
-          },
-        },
-      };
       fixture.sign.carrier.faults.add({ path: statusPath, times: 1, status: 403, reply: conflict });
       window.deliver('swap-call');
       await fixture.until(() =>
@@ -446,6 +446,39 @@ describe('the call window of answered calls', () => {
       expect(map().get(first)!.dialerState.holdCall).toBe(true);
       expect(shown()).toMatchObject({ activeCall: { callDetails: { callId: second } } });
     }, 30_000);
+
+    it.each([
+      { name: 'refused in a conflict and again when the engine sends it once more', glare: true },
+      { name: 'of a muted call, refused in a conflict and again', glare: true, muted: true },
+      { name: 'refused, the call unmuted while the hold was on its way', muted: true, unmuted: true },
+    ])(
+      'a hold $name: the call stays active with the microphone as shown, the other call held',
+      async ({ glare, muted, unmuted }) => {
+        const { first, second, statusPath } = await twoCalls();
+        if (glare)
+          fixture.sign.carrier.faults.add({ path: statusPath, times: 1, status: 403, reply: conflict });
+        fixture.sign.carrier.faults.add({ path: statusPath, times: 1, status: 500 });
+        if (muted) window.deliver('mute-unmute');
+        window.deliver('swap-call');
+        if (unmuted) window.deliver('mute-unmute');
+        const failures = () =>
+          fixture.events.filter((e) => e.callEvent === CallEvent.onHoldOfferFailure && e.callId === second);
+        await fixture.until(() => failures().length === (glare ? 2 : 1));
+        expect(failures().map((e) => e.holdRetrying === true)).toEqual(glare ? [true, false] : [false]);
+        const session = fixture.handler.sessionTable.getCallSessionFromHash(second)!;
+        expect(session.context?.getCurrentStateString()).toBe('Call_Active_State');
+        const shownMuted = muted === true && !unmuted;
+        expect(map().get(second)!.dialerState).toMatchObject({ holdCall: false, muteCall: shownMuted });
+        const media = double.sessions.get(session.mediaSessionID!)!;
+        expect([media.muted, media.sending]).toEqual([shownMuted, !shownMuted]);
+        expect(map().get(first)!.dialerState.holdCall).toBe(true);
+        expect(
+          fixture.events.some((e) => e.callEvent === CallEvent.onUnHoldStatusChanged && e.callId === first),
+        ).toBe(false);
+        expect(controller.isPendingSwap).toBe(false);
+      },
+      30_000,
+    );
 
     it('a hold refused for good ends the swap: a later hold of that call by its far end resumes nothing', async () => {
       const { first, second, statusPath } = await twoCalls();

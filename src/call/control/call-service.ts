@@ -528,13 +528,18 @@ export class CallService {
     this.createOrUpdateCallStatus(details, state, undefined, true);
   }
 
-  handleOnHoldOfferFailure(callId: string): void {
+  handleOnHoldOfferFailure(callId: string, retrying = false): void {
     const entry = this.multiCallStatusMap.get(callId);
     if (!entry) {
       this.logger.info(LogKind.CALL, `callAndDialerStatus does not exist for callId : ${callId}`);
       return;
     }
-    Object.assign(entry.dialerState, { holdCall: false, showUnhold: false, heldByCurrentUser: false });
+    const state = entry.dialerState;
+    Object.assign(state, { holdCall: false, showUnhold: false, heldByCurrentUser: false });
+    // An unmute while the hold was on its way did not reach the media; a hold sent again keeps it off.
+    if (retrying) return;
+    if (state.muteCall) this.engine.muteAudio(entry.callDetails);
+    else this.engine.unMuteAudio(entry.callDetails);
   }
 
   toggleMuteAudio(details: CallDetails, dialerState: DialerState): void {

@@ -16,6 +16,7 @@ import { FollowedSubject } from '../records/followed-subject';
 import type { CallSession } from '../records/call-session';
 import {
   isLostSessionAnswer,
+  LOST_SESSION_ENDED,
   parseErrorCodeAndExceptionFromResponse,
   statusOf,
   type CallHttpResult,
@@ -208,26 +209,25 @@ export class CallHttpRequestHandler {
   }
 
   /**
-   * Ends a call whose gateway session is gone. Whatever the end request answers reaches the state
-   * as a failure of the request it replaces: a success carries none of the session information the
-   * state expects from that request.
+   * Ends a call whose gateway session is gone. Whatever the end request answers, the state is told
+   * of the lost session as a failure of the request it replaces: a success carries none of the
+   * session information the state expects from that request, and a refused end leaves no session
+   * to go on with either.
    */
   private endLostSession(callId: string, kind: CallSignalType): void {
     this.observeSessionAlert.next(LOST_SESSION_ALERT);
     this.logger.info(LogKind.CALL, 'Reestablishing the session...');
     this.logger.info(LogKind.CALL, `CallHttpRequestHandler :: Sending session end request for ${callId}`);
-    this.delete(this.endUrl(callId), undefined, this.endHeaders(REASON_COMPLETED)).then(
-      () =>
-        this.responses.onHttpQueryError({
-          callId,
-          callSignalType: kind,
-          callReasonCode: CallReasonCode.CODE_403,
-          errorResponse: {},
-          exception: 'SVC3000',
-          xhrStatusCode: 403,
-        }),
-      (failure: unknown) => this.failed(callId, kind, failure),
-    );
+    const lost = () =>
+      this.responses.onHttpQueryError({
+        callId,
+        callSignalType: kind,
+        callReasonCode: CallReasonCode.CODE_403,
+        errorResponse: {},
+        exception: LOST_SESSION_ENDED,
+        xhrStatusCode: 403,
+      });
+    this.delete(this.endUrl(callId), undefined, this.endHeaders(REASON_COMPLETED)).then(lost, lost);
   }
 
   private endUrl(callId: string): string {

@@ -96,6 +96,12 @@ export function exceptionOf(body: unknown): string | undefined {
   return typeof messageId === 'string' ? messageId : undefined;
 }
 
+/**
+ * The exception of the failure reported once the call of a lost gateway session was ended: not
+ * "SVC3000", which the gateway's own refusals carry too and which ends nothing.
+ */
+export const LOST_SESSION_ENDED = 'LostSessionEnded';
+
 /** Whether a success answer says the gateway session is gone: `statusCode` "403" or "SVC3000" anywhere. */
 export function isLostSessionAnswer(answer: unknown): boolean {
   if (isRecord(answer) && String(answer['statusCode']) === '403') return true;

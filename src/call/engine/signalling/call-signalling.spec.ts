@@ -6,6 +6,7 @@ import type { CallSession } from '../records/call-session';
 import { startCallFixture, type CallFixture } from '../testing/call-fixture';
 import type { StateInput } from '../testing/recording-states';
 import { CallHttpRequestHandler } from './call-http-request-handler';
+import { LOST_SESSION_ENDED } from './call-http-result';
 import { CallUtils } from './call-utils';
 
 const OFFER =
@@ -390,7 +391,7 @@ describe('failed answers', () => {
     const result = await resultFor(s.callId);
     expect(result.operation).toBe('onHttpQueryError');
     expect(result.args[0]).toBe(CallSignalType.SESSION_STATUS_OFFERSDP);
-    expect(result.args[4]).toBe('SVC3000');
+    expect(result.args[4]).toBe(LOST_SESSION_ENDED);
     const end = fixture.calls().at(-1)!;
     expect([end.method, end.path, end.headers['x-reason']]).toEqual([
       'DELETE',

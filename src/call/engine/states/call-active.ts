@@ -345,6 +345,13 @@ export class CallActive extends CallWithMedia {
           session.resumeBeforeHoldReply = undefined;
           session.isPeerHoldOfferPending = false;
         }
+        if (kind === CallSignalType.SESSION_STATUS_OFFERHOLD) {
+          // Only the hold re-sent after a conflict is answered here; refused again, the call stays
+          // active: its microphone comes back, and the hold is told as failed, not as done.
+          this.mediaManager.localHoldChangeRefused(session.mediaSessionID, false);
+          this.publishParties(session, CallEvent.onHoldOfferFailure);
+          return true;
+        }
         session.status = 'failed';
         this.sdkCallSubscriber.setCallStatus({ ...record, callEvent: CallEvent.onHoldStatusChanged });
         return true;

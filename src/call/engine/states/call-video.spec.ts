@@ -278,12 +278,21 @@ describe('a downgrade to audio', () => {
 });
 
 describe('a video change after the gateway session was lost', () => {
+  const upgrade = { name: 'an upgrade', change: 'upgrade', method: 'POST', callType: CallType.AUDIO_CALL };
+  const downgrade = {
+    name: 'a downgrade',
+    change: 'downgrade',
+    method: 'DELETE',
+    callType: CallType.VIDEO_CALL,
+  };
   it.each([
-    { name: 'an upgrade', change: 'upgrade', method: 'POST', callType: CallType.AUDIO_CALL },
-    { name: 'a downgrade', change: 'downgrade', method: 'DELETE', callType: CallType.VIDEO_CALL },
+    { ...upgrade, endStatus: 200 },
+    { ...downgrade, endStatus: 200 },
+    { ...upgrade, endStatus: 500 },
+    { ...downgrade, endStatus: 500 },
   ])(
-    '$name answered with statusCode "403" ends the call here: one end request, no retry',
-    async ({ change, method, callType }) => {
+    '$name answered with statusCode "403" ends the call here, its end answered $endStatus: one end request, no retry',
+    async ({ change, method, callType, endStatus }) => {
       const callId = await connectedCall(callType);
       fixture.sign.carrier.faults.add({
         path: '/vvoip/vvoip/v1/*',
@@ -292,6 +301,13 @@ describe('a video change after the gateway session was lost', () => {
         status: 200,
         reply: { status: 200, json: { statusCode: '403' } },
       });
+      if (endStatus !== 200)
+        fixture.sign.carrier.faults.add({
+          path: `/vvoip/v1/${fixture.vvoip.own()}/sessions/${callId}`,
+          method: 'DELETE',
+          times: 1,
+          status: endStatus,
+        });
       if (change === 'upgrade') fixture.handler.upgradeAudioToVideo({ callId });
       else fixture.handler.downgradeVideoToAudio({ callId });
       await vi.advanceTimersByTimeAsync(2000);
@@ -304,6 +320,21 @@ describe('a video change after the gateway session was lost', () => {
       expect(fixture.alerts).toEqual(['Connection lost. Please re-try after few seconds!']);
     },
   );
+});
+
+describe('a video change the gateway refuses with SVC3000', () => {
+  it('an upgrade refused with 403 SVC3000: the call goes on as audio, nothing ended', async () => {
+    fixture.vvoip.videoOutcomes.POST.push({ status: 403, messageId: 'SVC3000' });
+    const callId = await upgrading();
+    await vi.advanceTimersByTimeAsync(2000);
+    await waitForRequest('upgrade');
+    await waitForEvent(CallEvent.onReceivedVideoUpgradeFailure, callId);
+    expect(stateOf(callId)).toBe(CallStateName.CallActive_State);
+    expect(sessionOf(callId)!.callType).toBe(CallType.AUDIO_CALL);
+    expect(requestsMade().filter((request) => request.startsWith('end'))).toEqual([]);
+    expect(eventOf(callId, CallEvent.onCallEnded)).toBeUndefined();
+    expect(double.open()).toHaveLength(1);
+  });
 });
 
 describe('a hold that a remote upgrade crosses', () => {

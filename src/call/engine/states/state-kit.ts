@@ -7,6 +7,7 @@ import type { CallStatusEvent, MediaDetails } from '../records/call-events';
 import type { SDKCallSubscriber } from '../records/call-subscribers';
 import type { CallSession } from '../records/call-session';
 import { isRecord, text } from '../records/json-shapes';
+import { LOST_SESSION_ENDED } from '../signalling/call-http-result';
 import { CallUtils } from '../signalling/call-utils';
 
 /** What the call states share: reading notices, applying the peer's SDP, switching, logging. */
@@ -99,7 +100,7 @@ export function isOfferGlare(exception: string | undefined, errorAnswer: unknown
  * How the request layer reports the failure of a request whose answer said the gateway session was
  * gone: it has already sent the call's end request.
  */
-const isLostSessionEnd = (exception: string | undefined): boolean => exception === 'SVC3000';
+const isLostSessionEnd = (exception: string | undefined): boolean => exception === LOST_SESSION_ENDED;
 
 /** Ends the call's media session; its onSessionEnded reaches the then current state before this returns. */
 export function endMedia(media: SDKMediaManager, session: CallSession, keepDeviceWatch?: boolean): void {
