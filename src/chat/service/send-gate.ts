@@ -232,6 +232,8 @@ export function handleSendTxtMessage(
     if (sent) {
       // Named, so that only this conversation's composer is cleared: the user may be typing in another.
       service.sessionStore.setClearComposerAfterSMS(conversation.folderName || true);
+      // Told once: held, it would clear the field or draft of a composer made later.
+      service.sessionStore.setClearComposerAfterSMS(null);
       smsInProgress(conversation, false, false);
       return;
     }

@@ -703,6 +703,8 @@ describe('drafts kept by the last window', () => {
       setItem: (key: string, value: string) => void stored.set(key, value),
     });
     f = await startServiceFixture();
+    const notices: unknown[] = [];
+    SessionStore.Instance.getReplacedDraftText().subscribe('spec', (notice) => notices.push(notice));
     await f.sync();
     await until(() => f.byFolder('seed-hanako')?.draftedMessage === 'half a thought');
     expect(
@@ -711,6 +713,13 @@ describe('drafts kept by the last window', () => {
         .filter((c) => c.draftedMessage)
         .map((c) => c.folderName),
     ).toEqual(['seed-hanako']);
+    // A composer that filled its field from the older copy is told.
+    await until(() => notices.length > 0);
+    SessionStore.Instance.getReplacedDraftText().unsubscribe('spec');
+    expect(notices).toEqual([
+      { conversationId: f.byFolder('seed-hanako').conversationId, before: '', after: 'half a thought' },
+      null,
+    ]);
   });
 });
 

@@ -257,7 +257,7 @@ describe('sending a text', () => {
       expect(conversation.isSMSInProgress).toBeFalsy();
       expect(failed).toHaveBeenCalledTimes(wifiPopup ? 1 : 0);
       expect(popups.filter(Boolean)).toHaveLength(wifiPopup ? 1 : 0);
-      expect(clears).toEqual(cleared ? [conversation.folderName] : []);
+      expect(clears.filter((value) => value !== null)).toEqual(cleared ? [conversation.folderName] : []);
       expect(fx.chat.sent).toHaveLength(0);
     },
   );
@@ -401,7 +401,8 @@ describe('sending a text', () => {
     store().observeClearComposerAfterSMS.subscribe('spec', (value) => cleared.push(value));
     service().handleSendTxtMessage('SMS please', courier(), vi.fn());
     await until(() => fx.chat.sent.length === 1);
-    expect(cleared).toEqual([courier().folderName]);
+    // Told once: a composer made later (the page shown again) is not cleared by it.
+    expect(cleared).toEqual([courier().folderName, null]);
     expect(courier().isSMSInProgress).toBe(false);
   });
 

@@ -316,14 +316,34 @@ export class TvrnChatService {
     this.updateEditReplyDetailsFromLocalStorage();
     // The drafts written when the window last unloaded: the snapshot's copies may be older or,
     // when it came after the sync, never taken.
+    const drafts = new Map(this.conversationList.map((c) => [c, c.draftedMessage ?? '']));
     void this.sdkUcaasChatService
       .updateDraftTxtAndImgFromLocalStorage()
-      .then(() => this.sdkUcaasChatService.setConversations(this.conversationList))
+      .then(() => {
+        this.sdkUcaasChatService.setConversations(this.conversationList);
+        this.tellRestoredDrafts(drafts);
+      })
       .catch(() => undefined)
       // The store's copies are in now: what it lacks of the texts left unsent comes back failed.
       .then(() => this.sdkUcaasChatService.restoreOutbox())
       .catch(() => undefined);
     setTimeout(() => void this.fetchGroupIcon(0, this.conversationList), GROUP_ICON_DELAY_MS);
+  }
+  /**
+   * The composer showing a conversation filled its field from the snapshot's draft, and the same
+   * record changed under it: left so, its next blur would write the older text over the restored one.
+   */
+  private tellRestoredDrafts(before: ReadonlyMap<Conversation, string>): void {
+    for (const [conversation, text] of before) {
+      const restored = conversation.draftedMessage ?? '';
+      if (restored === text || !conversation.conversationId) continue;
+      this.sessionStore.setReplacedDraftText({
+        conversationId: conversation.conversationId,
+        before: text,
+        after: restored,
+      });
+      this.sessionStore.setReplacedDraftText(null);
+    }
   }
   /** After a page of messages: files, thumbnails and cards, expiry timers and a missing group icon. */
   afterPage(conversation: Conversation, isPaging: boolean, cursor?: unknown, forPopout = false): void {

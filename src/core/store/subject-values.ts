@@ -47,6 +47,16 @@ export interface SentDraftPictures {
   uids: string[];
 }
 
+/**
+ * A conversation's draft text changed outside its composer (sent from a conversation window, put
+ * back at start): a field still showing `before` takes `after`.
+ */
+export interface ReplacedDraftText {
+  conversationId: string;
+  before: string;
+  after: string;
+}
+
 export interface ReplyDraftFileUpdate {
   conversationId?: string;
   replyMessageImdnId?: string;

@@ -526,6 +526,25 @@ describe('the main window side of the conversation windows', () => {
       ]);
     });
 
+    // The window's field opened with the draft its page found; the main composer may have changed
+    // the draft since, and that text was never sent.
+    it.each([
+      ['typed here after the window opened: kept', 'hello', 'hello, and more', 'hello', false],
+      ['what the window opened with, another text sent: dropped', 'hello', 'hello', 'goodbye', true],
+    ])('is %s', (_case, opened, drafted, sent, dropped) => {
+      const kept = drafting({ draftedMessage: opened });
+      fake.fromWindow('popout_window_ready', where);
+      kept.draftedMessage = drafted;
+      const notices: unknown[] = [];
+      SessionStore.Instance.getReplacedDraftText().subscribe('spec', (notice) => notices.push(notice));
+      notices.length = 0;
+      fake.fromWindow('from_chat_popout_send_txt_message', { ...where, txtMessage: sent });
+      SessionStore.Instance.getReplacedDraftText().unsubscribe('spec');
+      expect(chat.draftNonSentTxtMessage).toHaveBeenCalledTimes(dropped ? 1 : 0);
+      // The main window's composer hears which text left its draft.
+      expect(notices).toEqual(dropped ? [{ conversationId: 'c-4', before: drafted, after: '' }, null] : []);
+    });
+
     it('ends the edit the main window kept for the message a window edited', () => {
       const kept = drafting({ draftedMessage: 'hello', messageToEdit: { imdnMessageId: 'm-4' } });
       fake.fromWindow('from_chat_popout_send_edited_message', { ...where, ...sends[2]![2] });

@@ -140,6 +140,15 @@ describe('the composer when an SMS that waited for the phone goes out', () => {
     expect(composer.getTxtInsideComposer()).toBe('');
   });
 
+  it('made after the notice was told and taken back, keeps its field and every draft', () => {
+    SessionStore.Instance.setClearComposerAfterSMS('f1');
+    SessionStore.Instance.setClearComposerAfterSMS(null);
+    const composer = typedIn('f1', 'typed since');
+    SessionStore.Instance.setClearComposerAfterSMS(null);
+    expect(composer.getTxtInsideComposer()).toBe('typed since');
+    expect(drafts).toEqual([]);
+  });
+
   it("leaves what is typed in another conversation and empties the sent one's draft", () => {
     const composer = typedIn('f2', 'half typed');
     SessionStore.Instance.setClearComposerAfterSMS('f1');
@@ -351,8 +360,10 @@ describe('the composer restoring a drafted picture', () => {
   };
   let answer: (entries: (typeof drafted)[]) => void;
   const saved: unknown[][] = [];
+  const cleared: string[] = [];
   beforeEach(() => {
     saved.length = 0;
+    cleared.length = 0;
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
@@ -362,6 +373,7 @@ describe('the composer restoring a drafted picture', () => {
             ...IDLE_COMPOSER_ACTIONS,
             getDraftImage: () => new Promise((resolve) => (answer = resolve)),
             saveDraftImage: (_id: string, entries: unknown[]) => saved.push(entries),
+            clearDraftImage: (id: string) => cleared.push(id),
           },
         },
       ],
@@ -420,6 +432,111 @@ describe('the composer restoring a drafted picture', () => {
     // The field's blur drafts what it holds.
     composer.updateDraftTxt('');
     expect(saved.map((entries) => entries.length)).toEqual(staged.length ? [1] : []);
+  });
+
+  it('lets the drafted picture go when a copied file message is pasted over it', async () => {
+    const record = {
+      conversationId: 'c1',
+      folderName: 'f1',
+      isRCSConversation: true,
+      draftedImage: 'c1',
+      toParticipants: [{ normalizedUri: '+819011112222' }],
+    };
+    const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
+    fixture.componentRef.setInput('selectedConversationProp', record);
+    fixture.componentRef.setInput('isRCSConversationProp', true);
+    fixture.componentRef.setInput('nwStatusProp', true);
+    fixture.detectChanges();
+    const composer = fixture.componentInstance;
+    answer([drafted]);
+    await vi.waitFor(() => expect(composer.fileDetailsList).toHaveLength(1));
+    SessionStore.Instance.setCopiedFileMessageToClipboard({
+      imdnMessageId: 'm-pdf',
+      file: { contentType: 'application/pdf', contentDisposition: 'plan.pdf' },
+    });
+    composer.blockPaste({
+      preventDefault: () => undefined,
+      clipboardData: { files: [], getData: () => 'm-pdf' },
+    } as unknown as ClipboardEvent);
+    SessionStore.Instance.setCopiedFileMessageToClipboard(undefined);
+    composer.updateDraftTxt('');
+    expect(cleared).toContain('c1');
+    // Away and back: the media cache answers with what it still holds.
+    fixture.componentRef.setInput('selectedConversationProp', { ...record, conversationId: 'c2' });
+    fixture.detectChanges();
+    fixture.componentRef.setInput('selectedConversationProp', record);
+    fixture.detectChanges();
+    answer(cleared.includes('c1') ? [] : [drafted]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(composer.fileDetailsList).toEqual([]);
+  });
+});
+
+describe('the composer whose draft text changed elsewhere', () => {
+  const drafts: string[] = [];
+  let record: Record<string, unknown>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    drafts.length = 0;
+    composerDrafting((draft) => {
+      if (draft.conversationFolderName !== record['folderName']) return;
+      drafts.push(draft.text);
+      // As the store does: the conversation holds the latest draft.
+      record['draftedMessage'] = draft.text;
+    });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const showing = (draftedMessage: string) => {
+    record = {
+      conversationId: 'c1',
+      folderName: 'f-drafted',
+      draftedMessage,
+      toParticipants: [{ normalizedUri: '+819011112222' }],
+    };
+    const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
+    fixture.componentRef.setInput('selectedConversationProp', record);
+    fixture.autoDetectChanges();
+    return fixture.componentInstance;
+  };
+  const replaced = (conversationId: string, before: string, after: string) => {
+    SessionStore.Instance.setReplacedDraftText({ conversationId, before, after });
+    SessionStore.Instance.setReplacedDraftText(null);
+  };
+
+  // A conversation window sent the draft; the main window's handler emptied it in the same record.
+  it.each([
+    ['of this conversation, as the field shows it: the field empties', 'c1', 'hello', '', []],
+    [
+      'of this conversation, with text typed since: the text stays',
+      'c1',
+      'hello again',
+      'hello again',
+      ['hello again'],
+    ],
+    ['of another conversation: the field keeps its own', 'c2', 'hello', 'hello', []],
+  ])('a draft sent %s', (_name, conversationId, typed, field, drafted) => {
+    const composer = showing('hello');
+    composer.setTxtInsideComposer(typed);
+    if (conversationId === 'c1') record['draftedMessage'] = '';
+    replaced(conversationId, 'hello', '');
+    expect(composer.getTxtInsideComposer()).toBe(field);
+    composer.onBlurComposer(new FocusEvent('blur'));
+    expect(drafts).toEqual(drafted);
+  });
+
+  // The draft put back at start is newer than the snapshot's, which filled the field.
+  it.each([
+    ['the field still as it was filled: takes the restored text', '', 'kept', []],
+    ['text typed since: the text stays', 'typed', 'typed', ['typed']],
+  ])('a draft restored, %s', (_name, typed, field, drafted) => {
+    const composer = showing('');
+    composer.setTxtInsideComposer(typed);
+    record['draftedMessage'] = 'kept';
+    replaced('c1', '', 'kept');
+    composer.onBlurComposer(new FocusEvent('blur'));
+    expect(composer.getTxtInsideComposer()).toBe(field);
+    expect(drafts).toEqual(drafted);
   });
 });
 

@@ -319,6 +319,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       this.myOwnMsisdn = msisdn && !msisdn.startsWith('+') ? `+${msisdn}` : msisdn;
     });
     s.getClearComposerAfterSMS().subscribe(`${TAG}getClearComposerAfterSMS`, (sentIn) => {
+      if (sentIn === null || sentIn === undefined) return;
       // A text that went out of another conversation leaves what is typed here alone.
       if (typeof sentIn === 'string' && sentIn !== this.selectedConversation?.folderName) {
         // Its stored draft is the text that went out; opening it again must not offer it to resend.
@@ -356,6 +357,10 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     s.getSentDraftPictures().subscribe(`${TAG}getSentDraftPictures`, (sent) => {
       if (sent && sent.conversationId === this.selectedConversation?.conversationId)
         this.zone.run(() => this.dropSentDraftPictures(sent.uids));
+    });
+    s.getReplacedDraftText().subscribe(`${TAG}getReplacedDraftText`, (replaced) => {
+      if (replaced && replaced.conversationId === this.selectedConversation?.conversationId)
+        this.zone.run(() => this.takeReplacedDraft(replaced.before, replaced.after));
     });
     s.getClosePopupsAndProcessesBeforeVelloToNorvoMigration().subscribe(
       `${TAG}getClosePopupsAndProcessesBeforeVelloToNorvoMigration`,
@@ -409,6 +414,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     s.getEmoji().unsubscribe(`${TAG}getEmoji`);
     s.getClearDraft().unsubscribe(`${TAG}getClearDraft`);
     s.getSentDraftPictures().unsubscribe(`${TAG}getSentDraftPictures`);
+    s.getReplacedDraftText().unsubscribe(`${TAG}getReplacedDraftText`);
     s.getOverlayActive().unsubscribe(`${TAG}getOverlayActive`);
     s.getFileUploadEventInDesktop().unsubscribe(`${TAG}getFileUploadEventInDesktop`);
     s.getClosePopupsAndProcessesBeforeVelloToNorvoMigration().unsubscribe(
@@ -1303,6 +1309,8 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       } else {
         this.copiedFileMessageListToClipboard = [held];
         this.fileDetailsList = [];
+        // The picture drafted for the files it replaces would come back with the conversation.
+        this.clearImageDraft();
         this.isFilePasted = true;
         this.disableSendButton = false;
       }
@@ -1488,6 +1496,23 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     if (kept.length === this.fileDetailsList.length) return;
     this.fileDetailsList = kept;
     if (!kept.length) this.isFilePasted = this.copiedFileMessageListToClipboard.length > 0;
+    this.refresh();
+  }
+
+  /**
+   * The shown record is the same object when its draft changes elsewhere, so nothing else tells the
+   * field; held on, the old text would be drafted again at the next blur. Text typed since stays.
+   */
+  private takeReplacedDraft(before: string, after: string): void {
+    const shown = this.field ? this.getTxtInsideComposer() : this.txtareaValueBeforeViewInit.trim();
+    if (shown !== before.trim() || shown === after.trim()) return;
+    const parts = after ? this.selectedConversation?.draftMentionedParts : undefined;
+    this.mentionedParticipantsList = new Map(
+      Object.entries((parts as Record<string, MentionEntry> | undefined) ?? {}),
+    );
+    this.setTxtInsideComposer(after);
+    if (!after) this.closeMentionList();
+    if (this.editing) this.checkMessageToEditAndSetSendButton();
     this.refresh();
   }
 
