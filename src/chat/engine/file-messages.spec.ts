@@ -302,9 +302,11 @@ describe('downloads', () => {
     { what: 'kept', drop: () => undefined, told: ['m-card'] },
     { what: 'deleted', drop: (c: Conversation) => c.removeMessageByImdn('m-card'), told: [] },
     { what: 'cleared', drop: (c: Conversation) => c.clearMessages(), told: [] },
+    // Nothing to look it up by: told as it was read.
+    { what: 'with no id', id: '', drop: () => undefined, told: [''] },
   ])(
     'a contact card $what while its card is read is told to its window only if held',
-    async ({ drop, told }) => {
+    async ({ id = 'm-card', drop, told }) => {
       fx.files.files.set('card-1', {
         id: 'card-1',
         name: 'emily.vcf',
@@ -315,7 +317,7 @@ describe('downloads', () => {
       const path = '/OmbrelRoot/V1/FCS/files/card-1/emily.vcf';
       const message = new ChatMessage(conversation.uid ?? '');
       Object.assign(message, {
-        imdnMessageId: 'm-card',
+        imdnMessageId: id,
         timestamp: new Date(),
         file: {
           contentType: 'text/vcard',

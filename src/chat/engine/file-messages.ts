@@ -602,7 +602,8 @@ export function downloadContactCardAndUpdateInMessage(service: ChatService, mess
       if ((answer as { status?: number }).status !== 200 || typeof text !== 'string') throw answer;
       // Looked up once the card is read: a card deleted or cleared meanwhile is held by no
       // conversation, and a window told of it would add it back.
-      const shown = findMessage(service, id);
+      // A card with no id cannot be looked up: it is told as before.
+      const shown = id ? findMessage(service, id) : message;
       const read = ((shown ?? message).file ??= {});
       read['isFileDownloaded'] = true;
       const photo = _splitPhotoInVCardArrayBufferAndGetBlobUrl(text) ?? '';

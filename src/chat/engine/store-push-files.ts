@@ -154,8 +154,8 @@ export function readContactCard(shell: ChatEventShell, message: ChatMessage): vo
     const details = storeContactCardDetailsInMessage(sdkVcardStringToJson(card) as never, photo);
     if (!details) return;
     // A card deleted or cleared while it was read is held by no conversation: its window would
-    // add it back.
-    const shown = heldMessage(shell, message.imdnMessageId ?? '');
+    // add it back. One with no id cannot be looked up, and is told as before.
+    const shown = message.imdnMessageId ? heldMessage(shell, message.imdnMessageId) : message;
     if (!shown) return;
     (shown.file ??= {})['vcardDetails'] = details;
     chatWindows.broadcastMessage(shown);

@@ -107,6 +107,24 @@ describe('mute list', () => {
     expect(getMuteStatus('+81900', 'c1', '/path/1', peer)).toBe(false);
   });
 
+  it("a listing pass that unmutes one chat keeps a listed, muted chat's mark with the same peer", () => {
+    const peer = [{ normalizedUri: '+81911' }];
+    const muted = { conversationId: 'a', folderPath: '/path/a', fromParticipant: own, toParticipants: peer };
+    helperMirror.mutedChatList = {};
+    setMuteUnmuteChatList([{ ...muted, isMute: true }]);
+    setMuteUnmuteChatList([
+      { ...muted, isMute: true },
+      {
+        conversationId: 'b',
+        folderPath: '/path/b',
+        fromParticipant: own,
+        toParticipants: peer,
+        isMute: false,
+      },
+    ]);
+    expect(getMuteStatus('+81900', 'a', '/path/a', '+81911')).toBe(true);
+  });
+
   it('publishes the list on the store', () => {
     const seen: unknown[] = [];
     SessionStore.Instance.getMutedChatList().subscribe('spec::mute', (value: unknown) => seen.push(value));

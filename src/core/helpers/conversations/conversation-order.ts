@@ -149,6 +149,19 @@ export function getPinCount(list: readonly OrderedConversation[] | null | undefi
  */
 export function setMuteUnmuteChatList(conversations: readonly OrderedConversation[]): void {
   const muteList = helperMirror.mutedChatList ?? {};
+  let listed: Set<string> | undefined;
+  // Whether an entry is the mark of a conversation still listed (made once, when first asked).
+  const isListed = (e: MuteListEntry): boolean => {
+    listed ??= new Set(
+      [...conversations, ...(helperMirror.conversationList as OrderedConversation[])].flatMap((c) => [
+        `id:${c.conversationId ?? ''}`,
+        `folder:${c.folderPath ?? ''}`,
+      ]),
+    );
+    return (
+      (!!e.convId && listed.has(`id:${e.convId}`)) || (!!e.folderId && listed.has(`folder:${e.folderId}`))
+    );
+  };
   for (const conversation of conversations) {
     const key = conversation.fromParticipant?.normalizedUri as string;
     const entries: MuteListEntry[] = (muteList[key] ??= []);
@@ -169,9 +182,9 @@ export function setMuteUnmuteChatList(conversations: readonly OrderedConversatio
       const own = (e: MuteListEntry) =>
         folderPath ? e.folderId === folderPath : !!conversationId && e.convId === conversationId;
       // A one-to-one chat's mark is also read by its peer: an entry left by a deleted earlier chat
-      // with the same peer would keep this one muted.
+      // with the same peer would keep this one muted. A listed chat's own mark stays.
       const peer = conversation.isGroupChat ? undefined : conversation.toParticipants?.[0]?.normalizedUri;
-      muteList[key] = entries.filter((e) => !own(e) && !(peer && e.toMSISDN === peer));
+      muteList[key] = entries.filter((e) => !own(e) && !(peer && e.toMSISDN === peer && !isListed(e)));
     }
   }
   SessionStore.Instance.setMutedChatList(muteList);
