@@ -234,6 +234,15 @@ export function handleSendTxtMessage(
       service.sessionStore.setClearComposerAfterSMS(conversation.folderName || true);
       // Told once: held, it would clear the field or draft of a composer made later.
       service.sessionStore.setClearComposerAfterSMS(null);
+      // A composer gone meanwhile (the page left while the check ran) drafted the text and hears
+      // nothing: its draft goes here, or coming back would offer the text again.
+      if (conversation.draftedMessage && conversation.draftedMessage.trim() === text.trim())
+        service.draftNonSentTxtMessage({
+          text: '',
+          isEditOngoing: { editedText: '' },
+          conversationFolderName: conversation.folderName,
+          conversationId: conversation.conversationId,
+        });
       smsInProgress(conversation, false, false);
       return;
     }

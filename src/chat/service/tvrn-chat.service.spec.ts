@@ -406,6 +406,20 @@ describe('sending a text', () => {
     expect(courier().isSMSInProgress).toBe(false);
   });
 
+  it('to a non-user, an SMS that goes out after its composer was gone leaves no draft of it', async () => {
+    desktop(true);
+    let answer!: (value: unknown) => void;
+    phoneCheck.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const conversation = courier();
+    service().handleSendTxtMessage('SMS please', conversation, vi.fn());
+    // The page left while the check ran: its composer drafted the text it held, then went.
+    service().draftNonSentTxtMessage({ text: 'SMS please', conversationFolderName: conversation.folderName });
+    expect(conversation.draftedMessage).toBe('SMS please');
+    answer({ type: 'mdns', name: 'phone' });
+    await until(() => fx.chat.sent.length === 1);
+    expect(conversation.draftedMessage ?? '').toBe('');
+  });
+
   it('to a non-user, an SMS that goes out after the user opened another conversation leaves that one open', async () => {
     desktop(true);
     let answer!: (value: unknown) => void;

@@ -70,10 +70,6 @@ function withFile(details: PopoutFileDetails): PopoutFileDetails {
   return { ...details, file, size: file.size };
 }
 
-/** A conversation as its window is known by: its id, or its folder before it has one. */
-const windowKey = (conversation: Conversation): string =>
-  conversation.conversationId || conversation.folderName || '';
-
 function mobileNumber(contact: Record<string, unknown> | undefined): string | undefined {
   if (!contact) return undefined;
   const key = Object.keys(contact).find(
@@ -89,8 +85,6 @@ function mobileNumber(contact: Record<string, unknown> | undefined): string | un
 export class PopoutChatRequestHandler {
   private static instance: PopoutChatRequestHandler | undefined;
   private selectedConversationId: string | undefined;
-  /** The draft each conversation's window found in its field when its page started. */
-  private readonly draftsGiven = new Map<string, string>();
 
   constructor(
     private readonly host: HostIpc | undefined,
@@ -130,7 +124,6 @@ export class PopoutChatRequestHandler {
 
   /** The window's page is new: a text its last page kept in the field is kept there no more. */
   conversationWindowStarted(conversation: Conversation): void {
-    this.draftsGiven.set(windowKey(conversation), conversation.draftedMessage ?? '');
     this.chat.conversationWindowStarted(conversation);
   }
 
@@ -146,7 +139,7 @@ export class PopoutChatRequestHandler {
       false,
       typeof request['keptInField'] === 'boolean' ? request['keptInField'] : undefined,
     );
-    this.dropSentDraft(conversation, request['txtMessage']);
+    this.dropSentDraft(conversation);
   }
 
   handleSelectedFileDetailsListToUpload(request: Request, list: Conversation[]): void {
@@ -184,7 +177,7 @@ export class PopoutChatRequestHandler {
       this.failure('to_chat_popout_send_qnr_message_error', request),
       true,
     );
-    this.dropSentDraft(conversation, (quote as { textContent?: unknown }).textContent);
+    this.dropSentDraft(conversation);
   }
 
   handleSendEditedMessage(request: Request, list: Conversation[]): void {
@@ -203,32 +196,27 @@ export class PopoutChatRequestHandler {
         this.reply('to_chat_popout_send_edited_message_success', request, { imdnMessageId: imdnOf(edited) }),
       () => this.reply('to_chat_popout_send_edited_message_error', request),
     );
-    this.dropSentDraft(conversation, (named as { textContent?: unknown }).textContent, imdnOf(edited));
+    this.dropSentDraft(conversation, imdnOf(edited));
   }
 
   /**
    * A window's field opens with the main window's draft and is empty once it sent, but writes no
    * draft itself: the draft here is emptied as the main composer empties it on a send, or coming
-   * back to the conversation offers it again and it goes out twice. Only a draft that is still what
-   * the window sent or found in its field goes: one typed here since was never sent. The edit kept
-   * for the message the window edited ends too.
+   * back to the conversation offers it again and it goes out twice. The edit kept for the message
+   * the window edited ends too.
    */
-  private dropSentDraft(conversation: Conversation, sent: unknown, edited?: unknown): void {
-    this.dropSentDraftText(conversation, typeof sent === 'string' ? sent.trim() : undefined);
+  private dropSentDraft(conversation: Conversation, edited?: unknown): void {
+    this.dropSentDraftText(conversation);
     if (!given(edited) || imdnOf(conversation.messageToEdit) !== edited) return;
     conversation.messageToEdit = {};
     this.chat.addEditReplyDetailsInLocalStorage(conversation, 'edit');
   }
 
-  private dropSentDraftText(conversation: Conversation, sent: string | undefined): void {
-    const key = windowKey(conversation);
-    const found = this.draftsGiven.get(key);
-    // The window's field is empty once it sent: what it found there is in it no more.
-    this.draftsGiven.delete(key);
+  private dropSentDraftText(conversation: Conversation): void {
     const draft = conversation.draftedMessage ?? '';
-    if (!draft || (draft !== found && draft.trim() !== sent)) return;
+    if (!draft) return;
     this.dropDraftText(conversation);
-    // The main composer may still show it, and would draft it again.
+    // The main composer may still show it, and would draft it again at its next blur.
     if (!given(conversation.conversationId)) return;
     SessionStore.Instance.setReplacedDraftText({
       conversationId: conversation.conversationId,

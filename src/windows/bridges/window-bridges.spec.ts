@@ -526,23 +526,16 @@ describe('the main window side of the conversation windows', () => {
       ]);
     });
 
-    // The window's field opened with the draft its page found; the main composer may have changed
-    // the draft since, and that text was never sent.
-    it.each([
-      ['typed here after the window opened: kept', 'hello', 'hello, and more', 'hello', false],
-      ['what the window opened with, another text sent: dropped', 'hello', 'hello', 'goodbye', true],
-    ])('is %s', (_case, opened, drafted, sent, dropped) => {
-      const kept = drafting({ draftedMessage: opened });
+    it('tells the main composer which draft text a send from the window took away', () => {
+      drafting({ draftedMessage: 'hello' });
       fake.fromWindow('popout_window_ready', where);
-      kept.draftedMessage = drafted;
       const notices: unknown[] = [];
       SessionStore.Instance.getReplacedDraftText().subscribe('spec', (notice) => notices.push(notice));
       notices.length = 0;
-      fake.fromWindow('from_chat_popout_send_txt_message', { ...where, txtMessage: sent });
+      fake.fromWindow('from_chat_popout_send_txt_message', { ...where, txtMessage: 'hello' });
       SessionStore.Instance.getReplacedDraftText().unsubscribe('spec');
-      expect(chat.draftNonSentTxtMessage).toHaveBeenCalledTimes(dropped ? 1 : 0);
-      // The main window's composer hears which text left its draft.
-      expect(notices).toEqual(dropped ? [{ conversationId: 'c-4', before: drafted, after: '' }, null] : []);
+      expect(chat.draftNonSentTxtMessage).toHaveBeenCalledTimes(1);
+      expect(notices).toEqual([{ conversationId: 'c-4', before: 'hello', after: '' }, null]);
     });
 
     it('ends the edit the main window kept for the message a window edited', () => {

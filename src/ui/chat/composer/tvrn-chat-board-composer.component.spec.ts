@@ -140,14 +140,24 @@ describe('the composer when an SMS that waited for the phone goes out', () => {
     expect(composer.getTxtInsideComposer()).toBe('');
   });
 
-  it('made after the notice was told and taken back, keeps its field and every draft', () => {
-    SessionStore.Instance.setClearComposerAfterSMS('f1');
-    SessionStore.Instance.setClearComposerAfterSMS(null);
-    const composer = typedIn('f1', 'typed since');
-    SessionStore.Instance.setClearComposerAfterSMS(null);
-    expect(composer.getTxtInsideComposer()).toBe('typed since');
-    expect(drafts).toEqual([]);
-  });
+  // The page shown again after an SMS went out: the draft typed since opens in the field and stays.
+  it.each(['f1', 'f2'])(
+    'made after the notice was told, keeps the draft it opens with (%s)',
+    (folderName) => {
+      SessionStore.Instance.setClearComposerAfterSMS('f1');
+      SessionStore.Instance.setClearComposerAfterSMS(null);
+      const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
+      fixture.componentRef.setInput('selectedConversationProp', {
+        conversationId: `id-${folderName}`,
+        folderName,
+        toParticipants: [{ normalizedUri: '+819011112222' }],
+        draftedMessage: 'typed since',
+      });
+      fixture.autoDetectChanges();
+      expect(fixture.componentInstance.getTxtInsideComposer()).toBe('typed since');
+      expect(drafts).toEqual([]);
+    },
+  );
 
   it("leaves what is typed in another conversation and empties the sent one's draft", () => {
     const composer = typedIn('f2', 'half typed');
