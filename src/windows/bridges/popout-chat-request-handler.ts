@@ -139,7 +139,7 @@ export class PopoutChatRequestHandler {
       false,
       typeof request['keptInField'] === 'boolean' ? request['keptInField'] : undefined,
     );
-    this.dropSentDraft(conversation);
+    this.dropSentDraft(conversation, request['txtMessage']);
   }
 
   handleSelectedFileDetailsListToUpload(request: Request, list: Conversation[]): void {
@@ -177,7 +177,7 @@ export class PopoutChatRequestHandler {
       this.failure('to_chat_popout_send_qnr_message_error', request),
       true,
     );
-    this.dropSentDraft(conversation);
+    this.dropSentDraft(conversation, (quote as { textContent?: unknown }).textContent);
   }
 
   handleSendEditedMessage(request: Request, list: Conversation[]): void {
@@ -196,7 +196,7 @@ export class PopoutChatRequestHandler {
         this.reply('to_chat_popout_send_edited_message_success', request, { imdnMessageId: imdnOf(edited) }),
       () => this.reply('to_chat_popout_send_edited_message_error', request),
     );
-    this.dropSentDraft(conversation, imdnOf(edited));
+    this.dropSentDraft(conversation, (named as { textContent?: unknown }).textContent, imdnOf(edited));
   }
 
   /**
@@ -205,22 +205,21 @@ export class PopoutChatRequestHandler {
    * back to the conversation offers it again and it goes out twice. The edit kept for the message
    * the window edited ends too.
    */
-  private dropSentDraft(conversation: Conversation, edited?: unknown): void {
-    this.dropSentDraftText(conversation);
+  private dropSentDraft(conversation: Conversation, sent: unknown, edited?: unknown): void {
+    this.dropSentDraftText(conversation, typeof sent === 'string' ? sent : '');
     if (!given(edited) || imdnOf(conversation.messageToEdit) !== edited) return;
     conversation.messageToEdit = {};
     this.chat.addEditReplyDetailsInLocalStorage(conversation, 'edit');
   }
 
-  private dropSentDraftText(conversation: Conversation): void {
-    const draft = conversation.draftedMessage ?? '';
-    if (!draft) return;
+  private dropSentDraftText(conversation: Conversation, sent: string): void {
     this.dropDraftText(conversation);
-    // The main composer may still show it, and would draft it again at its next blur.
-    if (!given(conversation.conversationId)) return;
+    // The main composer may still show the text sent, and would draft it again at its next blur;
+    // a field holding anything else (typed there since) keeps it.
+    if (!sent.trim() || !given(conversation.conversationId)) return;
     SessionStore.Instance.setReplacedDraftText({
       conversationId: conversation.conversationId,
-      before: draft,
+      before: sent,
       after: '',
     });
     SessionStore.Instance.setReplacedDraftText(null);

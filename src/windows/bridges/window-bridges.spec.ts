@@ -526,16 +526,19 @@ describe('the main window side of the conversation windows', () => {
       ]);
     });
 
-    it('tells the main composer which draft text a send from the window took away', () => {
-      drafting({ draftedMessage: 'hello' });
+    // The main composer clears its field only while it shows the very text the window sent.
+    it.each([
+      ['the text it opened with', 'hello', 'hello'],
+      ['another text, the main draft typed since', 'call me later', 'ok'],
+    ])('tells the main composer the text a send from the window took: %s', (_case, drafted, sent) => {
+      drafting({ draftedMessage: drafted });
       fake.fromWindow('popout_window_ready', where);
       const notices: unknown[] = [];
       SessionStore.Instance.getReplacedDraftText().subscribe('spec', (notice) => notices.push(notice));
       notices.length = 0;
-      fake.fromWindow('from_chat_popout_send_txt_message', { ...where, txtMessage: 'hello' });
+      fake.fromWindow('from_chat_popout_send_txt_message', { ...where, txtMessage: sent });
       SessionStore.Instance.getReplacedDraftText().unsubscribe('spec');
-      expect(chat.draftNonSentTxtMessage).toHaveBeenCalledTimes(1);
-      expect(notices).toEqual([{ conversationId: 'c-4', before: 'hello', after: '' }, null]);
+      expect(notices).toEqual([{ conversationId: 'c-4', before: sent, after: '' }, null]);
     });
 
     it('ends the edit the main window kept for the message a window edited', () => {

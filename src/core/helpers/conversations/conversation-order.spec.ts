@@ -84,13 +84,15 @@ describe('mute list', () => {
     expect(JSON.parse(hostPort.storage.getItem('muteList')!)).toEqual({ '+81900': [] });
   });
 
-  // The entry of a deleted earlier chat with the same peer, under its own id and folder.
+  // The entry of a deleted earlier chat with the same peer, under its own folder (and its own id,
+  // or the id the new chat took again).
   it.each([
-    ['a one-to-one chat drops it', false, []],
-    ['a group leaves it', true, [['c0', '/path/0']]],
-  ] as const)('unmuted after an earlier muted chat: %s', (_, isGroupChat, left) => {
+    ['a one-to-one chat drops it', false, 'c0', []],
+    ['a one-to-one chat with the earlier id drops it', false, 'c1', []],
+    ['a group leaves it', true, 'c0', [['c0', '/path/0']]],
+  ] as const)('unmuted after an earlier muted chat: %s', (_, isGroupChat, earlierId, left) => {
     helperMirror.mutedChatList = {
-      '+81900': [{ convId: 'c0', folderId: '/path/0', toMSISDN: '+81911', mute: true }],
+      '+81900': [{ convId: earlierId, folderId: '/path/0', toMSISDN: '+81911', mute: true }],
     };
     setMuteUnmuteChatList([
       {

@@ -150,17 +150,17 @@ export function getPinCount(list: readonly OrderedConversation[] | null | undefi
 export function setMuteUnmuteChatList(conversations: readonly OrderedConversation[]): void {
   const muteList = helperMirror.mutedChatList ?? {};
   let listed: Set<string> | undefined;
-  // Whether an entry is the mark of a conversation still listed (made once, when first asked).
-  const isListed = (e: MuteListEntry): boolean => {
+  // Whether an entry is the mark of another conversation still listed: by its folder when it has
+  // one (ids can come back with a new folder), made once, when first asked.
+  const ownedElsewhere = (e: MuteListEntry, by: OrderedConversation): boolean => {
     listed ??= new Set(
       [...conversations, ...(helperMirror.conversationList as OrderedConversation[])].flatMap((c) => [
         `id:${c.conversationId ?? ''}`,
         `folder:${c.folderPath ?? ''}`,
       ]),
     );
-    return (
-      (!!e.convId && listed.has(`id:${e.convId}`)) || (!!e.folderId && listed.has(`folder:${e.folderId}`))
-    );
+    if (e.folderId) return e.folderId !== by.folderPath && listed.has(`folder:${e.folderId}`);
+    return !!e.convId && e.convId !== by.conversationId && listed.has(`id:${e.convId}`);
   };
   for (const conversation of conversations) {
     const key = conversation.fromParticipant?.normalizedUri as string;
@@ -184,7 +184,9 @@ export function setMuteUnmuteChatList(conversations: readonly OrderedConversatio
       // A one-to-one chat's mark is also read by its peer: an entry left by a deleted earlier chat
       // with the same peer would keep this one muted. A listed chat's own mark stays.
       const peer = conversation.isGroupChat ? undefined : conversation.toParticipants?.[0]?.normalizedUri;
-      muteList[key] = entries.filter((e) => !own(e) && !(peer && e.toMSISDN === peer && !isListed(e)));
+      muteList[key] = entries.filter(
+        (e) => !own(e) && !(peer && e.toMSISDN === peer && !ownedElsewhere(e, conversation)),
+      );
     }
   }
   SessionStore.Instance.setMutedChatList(muteList);
