@@ -552,7 +552,8 @@ export class CallController {
         this.heldForAccept = undefined;
         // only the engine's second try may still complete the swap; a later hold is not the swap's
         if (!event.holdRetrying) this.swapHeldCallId = undefined;
-        if (this.activeCall?.dialerState.holdCall)
+        // a retry's failure finds the hold mark cleared already: the mute must still be given back
+        if (this.activeCall?.dialerState.holdCall || !event.holdRetrying)
           this.calls.handleOnHoldOfferFailure(callId, event.holdRetrying === true);
         if (this.isPendingAcceptCall) {
           this.logger.info(LogKind.CALL, 'Call Component :: Resetting isPendingAcceptCall to false');

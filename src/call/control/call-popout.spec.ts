@@ -447,10 +447,31 @@ describe('the call window of answered calls', () => {
       expect(shown()).toMatchObject({ activeCall: { callDetails: { callId: second } } });
     }, 30_000);
 
+    it('a muted call unmuted before its hold is sent again after a conflict: held when that succeeds, its microphone off', async () => {
+      const { first, second, statusPath } = await twoCalls();
+      fixture.sign.carrier.faults.add({ path: statusPath, times: 1, status: 403, reply: conflict });
+      window.deliver('mute-unmute');
+      window.deliver('swap-call');
+      await fixture.until(() =>
+        fixture.events.some((e) => e.callEvent === CallEvent.onHoldOfferFailure && e.callId === second),
+      );
+      window.deliver('mute-unmute');
+      await resumed(first);
+      expect(map().get(second)!.dialerState).toMatchObject({ holdCall: true, muteCall: false });
+      const session = fixture.handler.sessionTable.getCallSessionFromHash(second)!;
+      expect(double.sessions.get(session.mediaSessionID!)!.sending).toBe(false);
+    }, 30_000);
+
     it.each([
       { name: 'refused in a conflict and again when the engine sends it once more', glare: true },
       { name: 'of a muted call, refused in a conflict and again', glare: true, muted: true },
       { name: 'refused, the call unmuted while the hold was on its way', muted: true, unmuted: true },
+      {
+        name: 'refused in a conflict and again, the call unmuted while the hold was on its way',
+        glare: true,
+        muted: true,
+        unmuted: true,
+      },
     ])(
       'a hold $name: the call stays active with the microphone as shown, the other call held',
       async ({ glare, muted, unmuted }) => {

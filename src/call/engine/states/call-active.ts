@@ -262,6 +262,8 @@ export class CallActive extends CallWithMedia {
         switchTo(session, CallStateName.CallHeld_State);
         CallUtils.parseReceiverSessionStatus(answer, session);
         this.mediaManager.setCallonHoldFlag(id, true);
+        // an unmute in the second before the re-send reached the microphone: the call is held now
+        this.mediaManager.localHoldChangeRefused(id, true);
         this.mediaManager.localHoldSetAnswerFromPeer(id, session.answerSDP ?? '');
         this.sdkCallSubscriber.setCallStatus(this.parties(session, CallEvent.onHoldStatusChanged));
         return true;

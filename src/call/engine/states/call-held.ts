@@ -410,6 +410,10 @@ export class CallHeld extends ConnectedCallState {
         session.callType = CallType.AUDIO_CALL;
         session.isVideoUpgrade = false;
         return true;
+      case CallSignalType.VIDEO_DOWNGRADE_OFFERSDP:
+        // a downgrade sent before a hold moved the call here can be answered here
+        this.endOnLostSession(session, exception, TAG);
+        return true;
       default:
         return true;
     }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OFFER_GLARE, PEER_ANSWER_SDP, type VideoOutcome } from '../../../../test/carrier/services/vvoip';
 import { CallEvent, CallStateName, CallType, MediaResponse } from '../records/call-enums';
+import { CallUtils } from '../signalling/call-utils';
 import { answeringMedia, type AnsweringMedia } from '../testing/answering-media';
 import {
   connectedCall,
@@ -320,6 +321,25 @@ describe('a video change after the gateway session was lost', () => {
       expect(fixture.alerts).toEqual(['Connection lost. Please re-try after few seconds!']);
     },
   );
+
+  it('a downgrade answered with statusCode "403" once a hold moved the call to held ends it: one end request', async () => {
+    const callId = await connectedCall(CallType.VIDEO_CALL);
+    fixture.handler.holdCall({ callId });
+    await fixture.until(() => stateOf(callId) === CallStateName.CallHeld_State);
+    fixture.sign.carrier.faults.add({
+      path: '/vvoip/vvoip/v1/*',
+      method: 'DELETE',
+      times: 1,
+      status: 200,
+      reply: { status: 200, json: { statusCode: '403' } },
+    });
+    // the downgrade sent before the hold, answered now
+    void CallUtils.sendVideoDowngradeOfferSDP(sessionOf(callId)!);
+    await waitForEvent(CallEvent.onCallEnded, callId);
+    await fixture.until(() => sessionOf(callId) === undefined);
+    expect(requestsMade().filter((request) => request.startsWith('end'))).toEqual(['end 200']);
+    expect(double.open()).toEqual([]);
+  });
 });
 
 describe('a video change the gateway refuses with SVC3000', () => {

@@ -177,9 +177,8 @@ export function answeringMedia(calls: MediaCall[]): AnsweringMedia {
       if (session) session.sending = held !== true && !session.muted;
     },
     localHoldSetAnswerFromPeer: ([id]) => {
-      const session = live(id);
-      if (!session) return;
-      session.sending = false;
+      // the microphone was turned off with the hold offer, not with its answer
+      if (!live(id)) return;
       publish(String(id), MediaResponse.onSetRemoteSDPHoldAnswerSuccess);
     },
     localUnholdSetAnswerFromPeer: ([id]) => {
