@@ -535,6 +535,23 @@ describe('the composer whose draft text changed elsewhere', () => {
     expect(drafts).toEqual(drafted);
   });
 
+  it('a draft with a mention sent: the field showing its names empties', () => {
+    const composer = showing('@Hanako see you');
+    const mentions = composer as unknown as {
+      mentionPartNamesList: string[];
+      mentionedParticipantsList: Map<string, unknown>;
+    };
+    mentions.mentionPartNamesList = ['Hanako'];
+    mentions.mentionedParticipantsList = new Map([
+      ['Hanako', { displayName: 'Hanako', normalizedUri: '+819011112222' }],
+    ]);
+    record['draftedMessage'] = '';
+    replaced('c1', '@+<81><9011112222> see you', '');
+    expect(composer.getTxtInsideComposer()).toBe('');
+    composer.onBlurComposer(new FocusEvent('blur'));
+    expect(drafts).toEqual([]);
+  });
+
   // The draft put back at start is newer than the snapshot's, which filled the field.
   it.each([
     ['the field still as it was filled: takes the restored text', '', 'kept', []],

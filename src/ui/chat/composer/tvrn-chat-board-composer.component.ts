@@ -1505,7 +1505,9 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
    */
   private takeReplacedDraft(before: string, after: string): void {
     const shown = this.field ? this.getTxtInsideComposer() : this.txtareaValueBeforeViewInit.trim();
-    if (shown !== before.trim() || shown === after.trim()) return;
+    // A text sent with mentions carries them as number tokens; the field shows the names.
+    const held = shown === before.trim() || this.parseMentionsInText(shown).trim() === before.trim();
+    if (!held || shown === after.trim()) return;
     const parts = after ? this.selectedConversation?.draftMentionedParts : undefined;
     this.mentionedParticipantsList = new Map(
       Object.entries((parts as Record<string, MentionEntry> | undefined) ?? {}),
