@@ -94,14 +94,7 @@ describe('the voicemail list', () => {
   it('applies pushes: a new voicemail once with its notice, the heard flag, a deletion once', async () => {
     const url = seed('p', [{}]);
     await f.voicemail.getVMHistory(url, f.identity);
-    f.store.voicemailFolders.get(url)!.unshift(
-      voicemailObject(ELSEWHERE, f.identity, {
-        id: 'p-new',
-        from: 'tel:+818033334444',
-        to: `tel:${OWN}`,
-        date: day(59),
-      }),
-    );
+    fileNew(url, 'p-new');
     const changed = (id: string, flag: string, messageId = `mid-${id}`) =>
       changedPush(id, flag, { id: `push-${id}-${flag}`, 'message-id': messageId });
     f.popups.length = 0;
@@ -140,15 +133,7 @@ describe('the voicemail list', () => {
   it('a change push for a voicemail the store holds flagged deleted lists nothing and tells nothing', async () => {
     const url = seed('x', [{}]);
     await f.voicemail.getVMHistory(url, f.identity);
-    f.store.voicemailFolders.get(url)!.unshift(
-      voicemailObject(ELSEWHERE, f.identity, {
-        id: 'x-gone',
-        from: 'tel:+818033334444',
-        to: `tel:${OWN}`,
-        date: day(59),
-        flags: ['\\Recent', '\\Deleted'],
-      }),
-    );
+    fileNew(url, 'x-gone', ['\\Recent', '\\Deleted']);
     f.popups.length = 0;
     f.pushVoicemail(changedPush('x-gone', '\\Recent', { id: 'push-x-gone', 'message-id': 'mid-x-gone' }));
     await until(() => sent('GET', '/objects/x-gone').length === 1);
@@ -201,14 +186,7 @@ describe('the voicemail list', () => {
       async (url: string) => {
         const releaseNew = holdNextFetch();
         const releaseHeard = holdNextFetch();
-        f.store.voicemailFolders.get(url)!.unshift(
-          voicemailObject(ELSEWHERE, f.identity, {
-            id: 'e-new',
-            from: 'tel:+818033334444',
-            to: `tel:${OWN}`,
-            date: day(59),
-          }),
-        );
+        fileNew(url, 'e-new');
         f.pushVoicemail(changedPush('e-new', '\\Recent', { id: 'push-e-new', 'message-id': 'mid-e-new' }));
         await until(() => sent('GET', '/objects/e-new').length === 1);
         heardInStore(url, 'e-new');
@@ -342,16 +320,22 @@ describe('a voicemail the store no longer holds', () => {
   );
 });
 
-/** A new voicemail filed in the folder, and its store push taken in. */
-async function pushNew(url: string, id: string): Promise<void> {
+/** A new voicemail filed at the top of the folder. */
+function fileNew(url: string, id: string, flags?: string[]): void {
   f.store.voicemailFolders.get(url)!.unshift(
     voicemailObject(ELSEWHERE, f.identity, {
       id,
       from: 'tel:+818033334444',
       to: `tel:${OWN}`,
       date: day(59),
+      ...(flags ? { flags } : {}),
     }),
   );
+}
+
+/** A new voicemail filed in the folder, and its store push taken in. */
+async function pushNew(url: string, id: string): Promise<void> {
+  fileNew(url, id);
   f.pushVoicemail(changedPush(id, '\\Recent', { id: `push-${id}`, 'message-id': `mid-${id}` }));
   await until(() => ids().includes(id));
 }

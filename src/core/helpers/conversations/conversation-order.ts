@@ -182,7 +182,7 @@ export function setMuteUnmuteChatList(conversations: readonly OrderedConversatio
       const own = (e: MuteListEntry) =>
         folderPath ? e.folderId === folderPath : !!conversationId && e.convId === conversationId;
       // A one-to-one chat's mark is also read by its peer: an entry left by a deleted earlier chat
-      // with the same peer would keep this one muted. A listed chat's own mark stays.
+      // with the same peer would keep this one muted. Another listed chat's mark stays.
       const peer = conversation.isGroupChat ? undefined : conversation.toParticipants?.[0]?.normalizedUri;
       muteList[key] = entries.filter(
         (e) => !own(e) && !(peer && e.toMSISDN === peer && !ownedElsewhere(e, conversation)),
