@@ -478,6 +478,11 @@ describe('the chat page flows against the simulator', () => {
       await shot('selection-forward-ja');
       await page.keyboard.press('Escape');
       await picker().waitFor({ state: 'detached' });
+      // A query that finds nothing, with its count and resting arrows beside the field.
+      await page.fill('#thread-search-input', '見つからない言葉');
+      await expect.poll(() => page.locator('[data-testid="thread-search-count"]').textContent()).toBe('0/0');
+      await shot('thread-search-ja');
+      await page.fill('#thread-search-input', '');
       await bubbleMenu(FORWARDED, 'CHAT.INFO');
       await page.locator('[data-popup="message-info"]').waitFor();
       await shot('message-info-ja');
