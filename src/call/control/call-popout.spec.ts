@@ -627,6 +627,30 @@ describe('the relay of the remote video', () => {
   });
 
   it.each([
+    ['failed shows its popup again', true, ['status-msg', 'mdns-failed']],
+    ['passed shows none', false, ['status-msg']],
+  ])('a call window loaded again for an outgoing call whose phone check %s', (_name, failed, expected) => {
+    controller.destroy();
+    const calls = fake();
+    calls.activeCall!.dialerState = {
+      isOutGoing: true,
+      contactName: 'Hanako',
+      isMdnsQueryFailed: failed,
+    } as never;
+    calls.callStatusToShow = failed ? 'CALLS.CANNOT_CONTACT_USER_CALLS' : 'Calling...';
+    const popout = new CallPopout(calls);
+    window.deliver('acknowledgement');
+    window.deliver('acknowledgement');
+    const told = sent
+      .filter((m) => m.channel === 'call-popout-main-listener')
+      .map((m) => m.args[0] as CallPopoutMessage)
+      .filter(({ type }) => type === 'status-msg' || type === 'mdns-failed');
+    expect(told.map(({ type }) => type)).toEqual([...expected, ...expected]);
+    if (failed) expect(told[1]?.data).toEqual({ displayName: 'Hanako' });
+    popout.destroy();
+  });
+
+  it.each([
     [
       'a volume of 0 and no device keep both',
       { updatingSpeakerVolume: 0, selectedOutputDeviceDeviceId: '' },

@@ -454,6 +454,11 @@ export class CallPopout {
           });
           for (const type of ['status-msg', 'upgrade-request-status', 'device-list-update'])
             this.processAndSendDataToPopout(type);
+          // The failed phone check made no call: without its popup the page shows one still dialling.
+          if (c.activeCall.dialerState.isMdnsQueryFailed)
+            this.app.sendDataToPopout('mdns-failed', {
+              displayName: c.activeCall.dialerState.contactName ?? '',
+            });
         }
         if (again) this.emitMediaStream('call window replaced');
         const queued = this.queuedEmitMediaStream;

@@ -331,6 +331,8 @@ export class MainWindow {
     this.pageGone = true;
     log.write(`The main page's process is gone: ${details.reason}, exit code ${details.exitCode}`);
     errors.sendErrorToSentry('ANR', 'App is not responding !', details);
+    // The calls and their media ran in the gone page, and Cancel loads no other.
+    this.guarded('Closing the call window and the toast', () => this.deps.bridges.mainPageReplaced());
     const { response } = await shell.dialog.showMessageBox(window, rendererGoneDialog(isJapanese(state)));
     if (response !== 0) return;
     state.isQuitting = true;

@@ -77,7 +77,7 @@ export class CallPopoutWindowManager {
    */
   mainPageReplaced(): void {
     if (!this.hostCallWindow) return;
-    this.deps.log('call-popout-window-manager:: the main page came up again, its call window goes');
+    this.deps.log('call-popout-window-manager:: the main page came up again or went, its call window goes');
     this.destroyWindow();
   }
 

@@ -202,21 +202,47 @@ describe('the call window manager', () => {
     expect(fixture.host.bridges.callWindowExists()).toBe(false);
   });
 
-  it('closes the call window of a main page that came up again, so the next call opens its own', async () => {
-    fixture = await MemoryHost.start();
-    create();
-    await flush();
-    const before = callWindow();
-    // The page that ran the call is replaced: no destroy-window comes from it.
-    await fixture.main.reload();
-    await flush();
-    expect(before.isDestroyed()).toBe(true);
-    expect(fixture.host.bridges.callWindowExists()).toBe(false);
-    create();
-    await flush();
-    expect(windowsOf('call')).toHaveLength(1);
-    expect(fixture.logged('create window called even though popout window already exists')).toBe(false);
-  });
+  it.each([
+    ['came up again', () => fixture.main.reload()],
+    [
+      'lost its process, the user choosing Cancel',
+      async () => {
+        let answered = false;
+        fixture.shell.dialog.setResponder({
+          messageBox: (options) => {
+            answered = true;
+            return options.cancelId!;
+          },
+        });
+        fixture.main.events.emit('render-process-gone', { reason: 'crashed', exitCode: 139 });
+        await vi.waitFor(() => expect(answered).toBe(true), { timeout: 10_000 });
+      },
+    ],
+  ])(
+    'closes the call window and the ringing toast of a main page that %s, so the next call opens its own',
+    async (_name, pageWent) => {
+      fixture = await MemoryHost.start();
+      create();
+      fixture.main.page.hostIpc.send('incoming-call-notification-start', {
+        showCallNotifictionStatus: true,
+        callerName: 'Ann',
+      });
+      await flush();
+      const before = callWindow();
+      const toast = windowsOf('toast')[0]!;
+      // The page that ran the call is gone: no destroy-window comes from it.
+      await pageWent();
+      await flush();
+      expect([before.isDestroyed(), toast.isDestroyed()]).toEqual([true, true]);
+      expect(fixture.host.bridges.callWindowExists()).toBe(false);
+      expect(fixture.host.bridges.incomingCall.toastOpen).toBe(false);
+      create();
+      await flush();
+      expect(windowsOf('call')).toHaveLength(1);
+      expect(windowsOf('call')[0]).not.toBe(before);
+      expect(fixture.logged('create window called even though popout window already exists')).toBe(false);
+    },
+  );
 
   it('drags the small view with the pointer and stops at the top and left edges', async () => {
     fixture = await MemoryHost.start();

@@ -32,7 +32,7 @@ export interface WindowBridges {
   /** Clears the call window manager's ongoing-call, minimised-call and second-call flags. */
   close_call_popout_window(): void;
   callWindowExists(): boolean;
-  /** A main page that came up again: the call window and the ringing toast of the one before go. */
+  /** A main page that came up again or lost its process: the call window and the ringing toast of the one before go. */
   mainPageReplaced(): void;
   getShouldDebounceShowEventFlag(): boolean;
   setShouldDebounceShowEventFlag(value: boolean): void;
