@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostPort, resetHostPort } from '@core/environment/host-port';
 import { ChatMessage, Conversation } from '@core/records';
-import { getPinStatus } from '@core/helpers/conversations/conversation-order';
+import {
+  getMuteStatus,
+  getPinStatus,
+  setMuteUnmuteChatList,
+} from '@core/helpers/conversations/conversation-order';
 import { helperMirror, resetHelperMirrors } from '@core/store/helper-mirrors';
 import type { IContact } from '@core/types/contact';
 import * as actions from './page-message-actions';
@@ -94,6 +98,7 @@ function fakePage(list: Conversation[] = [conversation('1'), conversation('2')])
       setPinnedChatList: vi.fn(),
       setVmOperationsBlockAtTheTimeOfNoInternet: vi.fn(),
       setUpdateBadgeCountForMuteUnmuteConv: vi.fn(),
+      startDeltaSyncAfterSessionRecovery: vi.fn(),
       setCloseRecorder: vi.fn(),
       setNonRCSDisplayNamesList: vi.fn(),
       setSaveContactOngoing: vi.fn(),
@@ -237,6 +242,7 @@ describe('mutes', () => {
     // the rows take the new marks, though the records changed in place
     expect(page.redrawRows).toHaveBeenCalled();
     expect(Object.values(JSON.parse(hostPort.storage.getItem('muteList') ?? '{}')).flat()).toHaveLength(2);
+    expect(page.storePorts.startDeltaSyncAfterSessionRecovery).not.toHaveBeenCalled();
   });
 
   it('changes nothing offline (the no-internet notice) or when the store refuses', async () => {
@@ -253,6 +259,24 @@ describe('mutes', () => {
     expect(a.isMute).toBe(true);
     expect(toasts).toEqual([]);
     expect(page.redrawRows).not.toHaveBeenCalled();
+  });
+
+  // The store may have made the change though its answer never came: the local mark would
+  // silence (or keep) the notices until some later sync, so a sync is asked for at once.
+  it.each([
+    ['an unmute whose answer is lost', true, 0],
+    ['a mute the store refuses', false, 500],
+  ])('keeps the local mark and asks for a sync after %s', async (_case, muted, status) => {
+    const { page, toasts } = fakePage();
+    const [a] = page.conversationList;
+    a.isMute = muted;
+    setMuteUnmuteChatList([a]);
+    page.chatPorts.sendMuteUnmuteNotificationToServer.mockRejectedValueOnce({ status, statusText: '' });
+    await muteOrUnmute(page, [{ conv: a, isMute: !muted }]);
+    expect(a.isMute).toBe(muted);
+    expect(getMuteStatus(OWN, a.conversationId, a.folderPath, undefined)).toBe(muted);
+    expect(toasts).toEqual([]);
+    expect(page.storePorts.startDeltaSyncAfterSessionRecovery).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -29,6 +29,7 @@ export interface PinMutePage {
     setPinnedChatList(list: PinList): void;
     setVmOperationsBlockAtTheTimeOfNoInternet(flag: boolean): void;
     setUpdateBadgeCountForMuteUnmuteConv(list: Conversation[]): void;
+    startDeltaSyncAfterSessionRecovery(): void;
   };
   /** Hands the list to the engine again, so that it re-sorts with the new pins. */
   publishConversationList(): void;
@@ -126,7 +127,9 @@ export async function muteOrUnmute(page: PinMutePage, records: MuteRequest[]): P
   try {
     await page.chatPorts.sendMuteUnmuteNotificationToServer(records);
   } catch {
-    // The user can retry; nothing changes locally.
+    // The user can retry; nothing changes locally. The store may have taken the change all the
+    // same (an answer lost on the way, or one half of a mixed list): a delta sync reads its flags back.
+    page.storePorts.startDeltaSyncAfterSessionRecovery();
     return;
   }
   for (const record of records) record.conv.isMute = record.isMute;
