@@ -265,10 +265,17 @@ export class ContactDataModelService {
     if (!entries?.length) return hub.setContactList(contactList);
     const rcsNumbers = new Set(entries.map((entry) => bareNumber(entry?.contactId)).filter(Boolean));
     const marked: IContact[] = [];
+    // The list first: the map is built at a load, and an edit since replaced the list's record.
+    const listed = new Map(
+      contactList
+        .filter((contact) => contact.contactId)
+        .map((contact) => [String(contact.contactId), contact]),
+    );
     for (const contact of contactList) {
       if (contact.groupMembers?.length) {
         for (const member of contact.groupMembers) {
-          const source = this.contactIdMap.get(String(member['contactId'] ?? ''));
+          const id = String(member['contactId'] ?? '');
+          const source = listed.get(id) ?? this.contactIdMap.get(id);
           if (!source) continue;
           member.mobile = mainNumberOf(source);
           member.displayName = source.displayName || source.companyName;

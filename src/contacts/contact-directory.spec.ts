@@ -488,6 +488,121 @@ describe('writes under If-Match', () => {
   });
 });
 
+describe('an edit saved over a book another device changed', () => {
+  const MISAKI = '3';
+  const PHONE_NUMBER = 'tel:+81355509999';
+  const attributesOf = (f: ContactsFixture, id: string) => f.book.contacts.get(id)!.attributeList.attribute;
+  /** How the save ended: for a conversation window, the event it is sent. */
+  const saves: Record<string, (f: ContactsFixture, contact: IContact) => Promise<'saved' | 'failed'>> = {
+    'from the contacts page': (f, contact) =>
+      f.screens.saveContact(contact, true).then(
+        () => 'saved',
+        () => 'failed',
+      ),
+    'from a conversation window': async (f, contact) => {
+      const heard: ('saved' | 'failed')[] = [];
+      f.service.ports.popouts = () => ({
+        ...noPopoutsWith(() => heard.push('failed')),
+        broadcastSaveContactSuccessEvent: () => heard.push('saved'),
+      });
+      await f.service.writes
+        .editContact('819012345678', contact, { fromConversation: true, conversationId: 'c1' })
+        .catch(() => undefined);
+      await vi.waitFor(() => expect(heard).toHaveLength(1));
+      return heard[0]!;
+    },
+  };
+
+  it.each(
+    Object.keys(saves).flatMap((origin) => [
+      [origin, 'the same contact', 'failed', MISAKI],
+      [origin, 'another contact', 'saved', '5'],
+    ]),
+  )('%s, after the phone changed %s: %s', async (origin, _whose, outcome, changed) => {
+    const f = await loaded();
+    // The edit dialog's copy, taken before the phone's change reached this desktop.
+    const copy = {
+      ...f.service.contactList.find((item) => item.contactId === MISAKI)!,
+      displayName: 'Misaki',
+    };
+    attributesOf(f, changed).push({ name: 'work-mobile', value: PHONE_NUMBER });
+    f.book.etagVersion += 1;
+    expect(await saves[origin]!(f, copy)).toBe(outcome);
+    const names = () => attributesOf(f, MISAKI).find((a) => a.name === 'display-name')?.value;
+    if (outcome === 'failed') {
+      // The phone's version stands, and is what the list shows for the next edit.
+      expect(attributesOf(f, MISAKI)).toContainEqual({ name: 'work-mobile', value: PHONE_NUMBER });
+      expect(names()).toBe('高橋 美咲');
+      expect(f.service.contactList.find((item) => item.contactId === MISAKI)?.['workMobile']).toBe(
+        '+81355509999',
+      );
+      expect(f.bookRequests('PUT')).toHaveLength(1);
+    } else {
+      await vi.waitFor(() => expect(names()).toBe('Misaki'));
+      expect(attributesOf(f, changed)).toContainEqual({ name: 'work-mobile', value: PHONE_NUMBER });
+    }
+  });
+});
+
+describe('a delete the book has already taken', () => {
+  const KEN = '4';
+  const groupMembersOnServer = (f: ContactsFixture) =>
+    f.book.contacts
+      .get('13')!
+      .attributeList.attribute.filter((a) => a.name === 'contactId')
+      .map((a) => a.value);
+
+  it.each([
+    [
+      'its answer lost on the way',
+      (f: ContactsFixture) =>
+        f.signIn.carrier.faults.add({
+          path: '/addressbook/v1/*',
+          method: 'DELETE',
+          dropAnswer: true,
+          times: 1,
+        }),
+    ],
+    [
+      'the phone deleting it first',
+      (f: ContactsFixture) => {
+        f.book.contacts.delete(KEN);
+        f.book.etagVersion += 1;
+      },
+    ],
+  ])('after %s, is counted deleted and taken out of its groups', async (_, before) => {
+    const f = await loaded();
+    const told: string[] = [];
+    const screens = TvrnContactService.configure({
+      presence: () => f.presence,
+      wait: () => Promise.resolve(),
+      popouts: () => ({ broadcastDeletedContact: (c: IContact) => told.push(c.contactId!) }) as never,
+    });
+    const messages: string[] = [];
+    const tag = 'contact-directory.spec::delete-messages';
+    SessionStore.Instance.getContactDeleteMessageForContact().subscribe(tag, (on) => {
+      if (on) messages.push('deleted');
+    });
+    SessionStore.Instance.getContactDeleteMessageForFailedContact().subscribe(tag, (on) => {
+      if (on) messages.push('failed');
+    });
+    try {
+      const ken = f.service.contactList.find((item) => item.contactId === KEN)!;
+      expect(groupMembersOnServer(f)).toContain(KEN);
+      before(f);
+      await screens.handleMultipleDeleteContact([ken]);
+      expect(messages).toEqual(['deleted']);
+      expect(told).toEqual([KEN]);
+      expect(f.book.contacts.has(KEN)).toBe(false);
+      expect(f.service.contactList.some((item) => item.contactId === KEN)).toBe(false);
+      expect(groupMembersOnServer(f)).toEqual(['1']);
+    } finally {
+      SessionStore.Instance.getContactDeleteMessageForContact().unsubscribe(tag);
+      SessionStore.Instance.getContactDeleteMessageForFailedContact().unsubscribe(tag);
+    }
+  });
+});
+
 describe('a book read that crosses a write', () => {
   /** The names the server's book holds, as the list shows them. */
   const serverNames = (f: ContactsFixture) =>

@@ -22,6 +22,17 @@ import { ContactListMaxima } from './contact-list-maxima';
 
 const statusOf = (answer: unknown) => (answer as RawAnswer | undefined)?.status;
 
+/**
+ * A contact as the book holds it, to tell after a reload whether another device changed it. The
+ * attributes are sorted: a record rebuilt from the book may list its numbers in another order.
+ */
+export function bookFormOf(list: readonly IContact[], contactId: string | undefined): string | undefined {
+  const record = contactId ? list.find((item) => item.contactId === contactId) : undefined;
+  if (!record) return undefined;
+  const attributes = personAttributes(record, '', !!record.isFavorite);
+  return JSON.stringify(attributes.map(({ name, value }) => `${name}=${String(value)}`).sort());
+}
+
 interface SaveOrigin {
   fromConversation?: boolean;
   conversationId?: string;
@@ -59,6 +70,22 @@ export class ContactWrites {
     );
     if (held) this.service.log('an add whose answer was lost is in the book');
     return held;
+  }
+
+  /**
+   * A delete with no answer may have been done: the book, read again, tells. Said failed, the
+   * contact stayed listed till the next poll, and its clean-up (groups, windows) was skipped.
+   */
+  private async goneDespite(failure: unknown, contactId: string | undefined): Promise<boolean> {
+    if (statusOf(failure)) return false;
+    try {
+      await this.service.getContactList(false, true);
+    } catch {
+      return false;
+    }
+    const gone = !this.service.contactList.some((item) => item.contactId === contactId);
+    if (gone) this.service.log('a delete whose answer was lost is done in the book');
+    return gone;
   }
 
   /** The gateway took a write: its ETag is held, and a book read begun before it is read again. */
@@ -242,9 +269,15 @@ export class ContactWrites {
     const stale = statusOf(failure) === 412;
     if (!origin.fromConversation) throw stale ? failure : 'fail';
     if (stale && !isRetry) {
+      const before = bookFormOf(this.service.contactList, contact.contactId);
       await this.service.getContactList().catch(() => undefined);
-      void this.editContact(msisdn, contact, origin, true).catch(() => undefined);
-      throw failure;
+      // Sent again only when the 412 came from other contacts: the dialog's copy would undo
+      // another device's change to this one, which the window shows instead.
+      if (bookFormOf(this.service.contactList, contact.contactId) === before) {
+        void this.editContact(msisdn, contact, origin, true).catch(() => undefined);
+        throw failure;
+      }
+      this.service.log('edit not sent again: the contact was changed on another device');
     }
     this.service.ports.popouts().broadcastSaveContactFailEvent(origin);
     throw failure;
@@ -252,15 +285,17 @@ export class ContactWrites {
 
   async deleteContact(msisdn: string, contact: IContact): Promise<IContact[]> {
     this.store.setOutstandingDeleteContactRequest(true);
-    let answer: RawAnswer;
+    let answer: RawAnswer | undefined;
     try {
       answer = await this.service.ports.client().deleteContact(this.path(msisdn, contact.contactId));
     } catch (failure) {
       this.service.log(`delete contact failed with ${String(statusOf(failure))}`);
-      this.store.setOutstandingDeleteContactRequest(false);
-      throw failure;
+      if (!(await this.goneDespite(failure, contact.contactId))) {
+        this.store.setOutstandingDeleteContactRequest(false);
+        throw failure;
+      }
     }
-    this.took(answer);
+    if (answer) this.took(answer);
     this.store.setOutstandingDeleteContactRequest(false);
     const list = this.service.contactList.filter(
       (item) => item.contactId && item.contactId !== contact.contactId,

@@ -125,3 +125,29 @@ describe('deleting a contact group from a screen', () => {
     expect(f.book.contacts.has('13')).toBe(false);
   });
 });
+
+describe('a group member after an edit of its contact', () => {
+  const KEN = '4';
+  it.each([
+    ['a rename', { displayName: '田中 健太' }],
+    ['a number change', { 'mobile-mobile': '+817044449999' }],
+  ])('%s stays as the network holds it when the RCS pass runs again', async (_, change) => {
+    fixture = await startContactsFixture();
+    const f = fixture;
+    await f.service.getContactList(true);
+    await f.service.getRCSContactList();
+    const ken = f.screens.contactList.find((contact) => contact.contactId === KEN)!;
+    await f.screens.saveContact({ ...ken, ...change }, true);
+    // The contacts page runs the pass each time it opens; the poll meanwhile answers "not modified".
+    await f.service.getRCSContactList();
+    const onServer = f.book.contacts.get(KEN)!.attributeList.attribute;
+    const member = f.service.contactList
+      .find((contact) => contact.contactId === '13')!
+      .groupMembers!.find((m) => m['contactId'] === KEN)!;
+    expect({ displayName: member.displayName, mobile: member.mobile, allNumber: member.allNumber }).toEqual({
+      displayName: onServer.find((a) => a.name === 'display-name')?.value,
+      mobile: onServer.find((a) => a.name === 'mobile-mobile')?.value?.replace('tel:', ''),
+      allNumber: onServer.filter((a) => a.name.endsWith('-mobile')).map((a) => a.value!.replace('tel:', '')),
+    });
+  });
+});

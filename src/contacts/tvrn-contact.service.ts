@@ -6,6 +6,7 @@ import type { ContactHashMap, ContactHashMapEntry } from '@core/types/contact-ha
 import type { LineInformationList } from '@core/types/line-information';
 import { LoggerService } from '@transport/logger';
 import { nativeKeyFinder } from './contact-entries';
+import { bookFormOf } from './contact-writes';
 import { contactWithNumber } from './presence-participants';
 import { noPopouts, type PopoutBroadcasts } from './popout-broadcasts';
 import { PresenceService } from './presence.service';
@@ -162,34 +163,36 @@ export class TvrnContactService {
       .then(() => 'success' as const);
   }
 
+  /** Whether the contact is gone from the book; a 412 reloads it and tries once more. */
+  private async deleteFromBook(contact: IContact): Promise<boolean> {
+    try {
+      await this.handleDeleteContact(contact);
+      return true;
+    } catch (failure) {
+      if ((failure as RawAnswer)?.status !== 412) return false;
+    }
+    this.log(
+      `Delete contact failed with 412, retrying after get contact : ${JSON.stringify({ status: 412 })}`,
+    );
+    await this.ports
+      .facade()
+      .getContactList()
+      .catch(() => undefined);
+    // Gone already (the phone deleted it, or an earlier try whose answer was lost): it is deleted.
+    if (!this.contactList.some((item) => item.contactId === contact.contactId)) return true;
+    return this.handleDeleteContact(contact).then(
+      () => true,
+      () => false,
+    );
+  }
+
   /** Deletes contacts one after another, then takes them out of every contact group. */
   async handleMultipleDeleteContact(contacts: IContact[]): Promise<void> {
     this.store.setPollingTimer(false);
     const deleted: IContact[] = [];
     for (const contact of contacts) {
-      try {
-        await this.handleDeleteContact(contact);
-        deleted.push(contact);
-        continue;
-      } catch (failure) {
-        if ((failure as RawAnswer)?.status === 412) {
-          this.log(
-            `Delete contact failed with 412, retrying after get contact : ${JSON.stringify({ status: 412 })}`,
-          );
-          await this.ports
-            .facade()
-            .getContactList()
-            .catch(() => undefined);
-          try {
-            await this.handleDeleteContact(contact);
-            deleted.push(contact);
-            continue;
-          } catch {
-            // Shown below like any other failure.
-          }
-        }
-        this.pulse((on) => this.store.setContactDeleteMessageForFailedContact(on));
-      }
+      if (await this.deleteFromBook(contact)) deleted.push(contact);
+      else this.pulse((on) => this.store.setContactDeleteMessageForFailedContact(on));
     }
     if (deleted.length > 0) this.pulse((on) => this.store.setContactDeleteMessageForContact(on));
     await this.ports
@@ -274,11 +277,20 @@ export class TvrnContactService {
       : facade.addContact(this.ownNumber, contact, fromConversation, conversationId, folderName);
   }
 
-  /** A save that finds the book changed on another device (412) loads it again and is sent once more. */
+  /**
+   * A save that finds the book changed on another device (412) loads it again and is sent once
+   * more; an edit only when the change was to other contacts: the dialog's copy would undo the
+   * other device's change to this one, so the save fails and the user sees that version.
+   */
   saveContact(contact: IContact, isEdit: boolean): Promise<unknown> {
     return this.addContact(contact, isEdit).catch(async (failure: unknown) => {
       if ((failure as RawAnswer | undefined)?.status !== 412) throw failure;
+      const before = isEdit ? bookFormOf(this.contactList, contact.contactId) : undefined;
       await this.getContactList().catch(() => undefined);
+      if (isEdit && bookFormOf(this.contactList, contact.contactId) !== before) {
+        this.log('edit not sent again: the contact was changed on another device');
+        throw 'fail';
+      }
       return this.addContact(contact, isEdit);
     });
   }

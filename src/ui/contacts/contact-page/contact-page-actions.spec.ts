@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TvrnContactService } from '@contacts/index';
 import { ContactPageActions } from './contact-page-actions';
 import type { TvrnContactComponent } from './tvrn-contact.component';
 
@@ -11,6 +12,7 @@ function pageWithStore() {
     };
   const page = {
     store: {
+      setSaveContactOngoing: record('saving'),
       setStartCallFromDialpad: record('call'),
       setStartChatWithContactCallLogVoiceMailOrNumber: record('chat'),
       setPageNameForQEV: record('pageName'),
@@ -73,5 +75,22 @@ describe("the dial pad's requests on the contacts page", () => {
     expect(actions.isDialpadShown).toBe(false);
     expect(actions.blocksEnter()).toBe(false);
     expect(published).toContainEqual(['pageName', null]);
+  });
+});
+
+describe('a contact saved from the contacts page', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('that still meets a stale book after the service reloaded and retried fails, sent no more', async () => {
+    const service = {
+      saveContact: vi.fn(() => Promise.reject({ status: 412 })),
+      getContactList: vi.fn(() => Promise.resolve()),
+    };
+    vi.spyOn(TvrnContactService, 'Instance', 'get').mockReturnValue(service as never);
+    const { actions } = pageWithStore();
+    await actions.handleSaveContactToAddressBook({ contactId: '3', displayName: 'Misaki' }, true);
+    expect([service.saveContact.mock.calls.length, service.getContactList.mock.calls.length]).toEqual([1, 0]);
+    expect(actions.saveContactRequestStatus).toBe('fail');
+    actions.destroy();
   });
 });

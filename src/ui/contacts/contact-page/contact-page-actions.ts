@@ -209,23 +209,17 @@ export class ContactPageActions {
     this.showContactDetailsPopup(result);
   }
 
-  async handleSaveContactToAddressBook(contact: IContact, isEdit: boolean, retried = false): Promise<void> {
+  /**
+   * The service's save reloads a stale book and retries once; a second resend from here would not
+   * look whether the phone changed this contact meanwhile, and could undo that change.
+   */
+  async handleSaveContactToAddressBook(contact: IContact, isEdit: boolean): Promise<void> {
     const store = this.page.store;
     store.setSaveContactOngoing(true);
     try {
       await this.service.saveContact(contact, isEdit);
       this.saveDone('success');
-    } catch (failure) {
-      if (statusOf(failure) === 412 && !retried) {
-        try {
-          await this.service.getContactList();
-        } catch {
-          // The fetch before the retry failed: nothing to retry against.
-          this.saveDone('fail');
-          return;
-        }
-        return this.handleSaveContactToAddressBook(contact, isEdit, true);
-      }
+    } catch {
       this.saveDone('fail');
     }
   }
