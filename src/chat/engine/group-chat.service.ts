@@ -139,6 +139,8 @@ export class GroupChatService extends GroupChatFlow {
         for (const entry of body.participantList.participant)
           updateAddedGroupConversationToParticipantAfterXHRSuccess(conversation, entry, (t) => this.log(t));
         this.publishList();
+        // The store's group-state push may never come: the window takes the members from here.
+        chatWindows.brodcastUpdatedConversationMessages(conversation);
         this.participantOutcome('added', conversation, fromWindow);
       },
       (failure) => {
@@ -192,6 +194,7 @@ export class GroupChatService extends GroupChatFlow {
     }
     updateRemovedGroupConversationToParticipantAfterXHRSuccess(conversation, participant, (t) => this.log(t));
     this.publishList();
+    chatWindows.brodcastUpdatedConversationMessages(conversation);
     this.participantOutcome('removed', conversation, fromWindow);
     return 'success';
   }

@@ -17,6 +17,7 @@ import { ChatOutbox } from './chat-outbox';
 import { dropUploadContent } from './kept-uploads';
 import { chatWindows } from './chat-window-port';
 import { failUnlessReached } from './message-reports';
+import { raisedStatus } from './message-status-order';
 import { SDKChatService } from './sdk-chat-service';
 import { RemovedMessages } from '@transport/snapshot/removed-messages';
 
@@ -205,9 +206,14 @@ export function quoteAndReplyMessage(service: ChatService, ...reply: ReplyArgume
         ChatOutbox.Instance.release(message.imdnMessageId);
         SessionStore.Instance.setSoundForMsgSent(true);
         if (answer === '' || answer == null) return;
+        // A report that came before the answer stands: the answer never lowers a status.
         for (const participant of message.toParticipants)
-          if (participant.messageStatus) participant.messageStatus.imdnMessageStatus = MessageStatus.SENT;
-        message.status = MessageStatus.SENT;
+          if (participant.messageStatus)
+            participant.messageStatus.imdnMessageStatus = raisedStatus(
+              participant.messageStatus.imdnMessageStatus,
+              MessageStatus.SENT,
+            );
+        message.status = raisedStatus(message.status, MessageStatus.SENT);
         // Else a window showing the conversation keeps it "sending" until a report comes, if any.
         chatWindows.broadcastMessage(message);
       },

@@ -384,6 +384,24 @@ describe('replies', () => {
       });
     });
 
+    it('a reply answered after its report came keeps the report', async () => {
+      const { chat } = await accepted[kind]!();
+      const quoted = message(chat, 'q', PEER, 'Delivered');
+      const answered = gate();
+      fixture.carrier.faults.add({ ...posting('sure'), answerAfter: answered.promise });
+      engine().quoteAndReplyMessage(quoted, 'sure', false);
+      const reply = byText(chat, 'sure')!;
+      await until(() => postsOf(reply.imdnMessageId).length === 1);
+      applyStatusReport(reply, MessageStatus.DISPLAYED, `tel:${PEER}`);
+      const reported = reply.status;
+      let told = 0;
+      setChatWindowPort({ broadcastMessage: (m) => void (m === reply && told++) });
+      answered.open();
+      await until(() => told > 0);
+      expect(peerStatuses(reply)[0]).toBe(MessageStatus.DISPLAYED);
+      expect(reply.status).toBe(reported);
+    });
+
     it('a reply whose answer is lost after a report came stays as reached, with no Retry', async () => {
       const { chat } = await accepted[kind]!();
       const quoted = message(chat, 'q', PEER, 'Delivered');

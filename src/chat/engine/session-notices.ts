@@ -213,6 +213,9 @@ export function participantStatus(shell: ChatEventShell, notice: NoticeRecord | 
     conversation.draftedEdit = {};
     shell.hub.setClearDraft(conversation.conversationId ?? '');
     shell.hub.setClearDraft('');
+    // The store's group state of the departure may come later, older than the leave held here, and
+    // then tells no window: an open one would keep a composer that posts to the group.
+    chatWindows.broadcastLeaveGroupEvent({ ...windowOf(conversation), isRemoved: true });
   }
   const members = entries.filter((entry) => entry['yourown'] !== true && !departed(entry)).length;
   const changed = members !== conversation.toParticipants.length;

@@ -131,6 +131,38 @@ function contactNumber(entry: ForwardTargets['contactList'][number]): string {
   return number.length > 10 && !number.startsWith('+') ? `+${number}` : number;
 }
 
+/**
+ * The conversation held with a contact, or the one made for it; made once per forward, so the
+ * messages after the first go out after it, over the same session, not into a half-made copy.
+ */
+function contactConversation(
+  service: TvrnChatService,
+  entry: ForwardTargets['contactList'][number],
+): Conversation | Promise<Conversation> {
+  const number = contactNumber(entry);
+  // A number chosen of several is the conversation looked for, not the contact's first number.
+  const defaultNumber = String(getContactNumbByKey(entry.contact, entry.contactKey ?? entry.key) ?? '');
+  const existing = findOneToOneConversationWithMatchingParticipant(service.conversationList, defaultNumber);
+  if (existing) return existing;
+  const directory = service.contactListHashMap[number] as
+    | {
+        displayName?: string;
+        isRCSContact?: boolean;
+        addressBookCommonDetails?: { profileIconBlobUrl?: string };
+      }
+    | undefined;
+  const picture = directory?.addressBookCommonDetails?.profileIconBlobUrl ?? '';
+  return service.createConversationForContactSharing(service.getMyId(), number, picture).then((created) => {
+    if (directory) {
+      const peer = created.toParticipants[0];
+      if (peer) peer.profilePicBlob = picture;
+      created.talkingWith = directory.displayName ?? '';
+      created.isRCSConversation = !!directory.isRCSContact;
+    }
+    return created;
+  });
+}
+
 /** Forwards each message, in order, to every target. */
 export function forwardMessage(
   service: TvrnChatService,
@@ -140,6 +172,10 @@ export function forwardMessage(
   keepSelection = false,
 ): void {
   service.showLargeFileToastMMSFlag = true;
+  const contactTargets = new Map<
+    ForwardTargets['contactList'][number],
+    Conversation | Promise<Conversation>
+  >();
   for (const original of messages) {
     let message = original;
     const conversations = targets.conversationList.reverse();
@@ -153,34 +189,15 @@ export function forwardMessage(
       const select = (c: Conversation) => {
         if (position === 0 && !keepSelection) service.setSelectedConversationAndMarkActive(c);
       };
-      const number = contactNumber(entry);
-      const directory = service.contactListHashMap[number] as
-        | {
-            displayName?: string;
-            isRCSContact?: boolean;
-            addressBookCommonDetails?: { profileIconBlobUrl?: string };
-          }
-        | undefined;
-      const picture = directory?.addressBookCommonDetails?.profileIconBlobUrl ?? '';
-      // A number chosen of several is the conversation looked for, not the contact's first number.
-      const defaultNumber = String(getContactNumbByKey(entry.contact, entry.contactKey ?? entry.key) ?? '');
-      const existing = findOneToOneConversationWithMatchingParticipant(
-        service.conversationList,
-        defaultNumber,
-      );
-      if (existing) {
-        if (forwardToConversation(service, message, existing, popoutInfo, false)) select(existing);
+      let target = contactTargets.get(entry);
+      if (!target) contactTargets.set(entry, (target = contactConversation(service, entry)));
+      if (!(target instanceof Promise)) {
+        if (forwardToConversation(service, message, target, popoutInfo, false)) select(target);
         return;
       }
-      service
-        .createConversationForContactSharing(service.getMyId(), number, picture)
+      // Each message's turn is taken on the same creation, so they go out in the order chosen.
+      target
         .then((created) => {
-          if (directory) {
-            const peer = created.toParticipants[0];
-            if (peer) peer.profilePicBlob = picture;
-            created.talkingWith = directory.displayName ?? '';
-            created.isRCSConversation = !!directory.isRCSContact;
-          }
           if (isLocation(message) && !isFileMessage(message)) created.isRCSConversation = true;
           if (forwardToConversation(service, message, created, popoutInfo, false)) select(created);
         })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatSessionState, MessageDirection, MessageStatus } from '@core/enums';
 import { ChatMessage, type Conversation } from '@core/records';
-import { setChatWindowPort } from '@chat/engine';
+import { resetChatWindowPort, setChatWindowPort } from '@chat/engine';
 import { chatState } from '../../../test/carrier/services/chat-state';
 import { until } from '../engine/testing/chat-fixture';
 import { FAILED_RECHECK_MS, PERMANENT_FAILURE_COUNT, SELF_DESTRUCT_RECHECK_MS } from './resend-and-expiry';
@@ -73,6 +73,44 @@ describe('members of new groups the store has no folder for yet', () => {
     expect(numbers(older)).toEqual(members);
     expect(numbers(newer)).toEqual([HANAKO, SECOND]);
     expect(session(newer).members).toHaveLength(3);
+  });
+});
+
+describe('members the user changes from the group window', () => {
+  const ADDED = '819077778888';
+  const numbers = (c: Conversation) => c.toParticipants.map((p) => p.normalizedUri);
+
+  it.each([
+    {
+      change: 'an addition',
+      run: (shown: Conversation) => service().addParticipantToGroup([ADDED], shown, true),
+      members: (before: unknown[]) => [...before, `+${ADDED}`],
+    },
+    {
+      change: 'a removal',
+      run: (shown: Conversation) =>
+        service().removeParticipantFromGroup(shown.toParticipants[0]!, shown, true),
+      members: (before: unknown[]) => before.slice(1),
+    },
+  ])('$change reaches the window without the store push of the new state', async ({ run, members }) => {
+    const shown = group();
+    const before = numbers(shown);
+    // The members each update carried, as the window would have read them then.
+    const told: unknown[][] = [];
+    let answered = false;
+    setChatWindowPort({
+      brodcastUpdatedConversationMessages: (c) =>
+        void (c.folderName === shown.folderName && told.push(numbers(c))),
+      handleShowAddParticipantSuccessToastMessageInPopout: () => void (answered = true),
+      handleShowRemoveParticipantSuccessToastMessageInPopout: () => void (answered = true),
+    });
+    try {
+      run(shown);
+      await until(() => answered);
+      expect(told.at(-1)).toEqual(members(before));
+    } finally {
+      resetChatWindowPort();
+    }
   });
 });
 
@@ -272,6 +310,23 @@ describe('forwarding by kind', () => {
       ['order-2', a],
       ['order-2', b],
     ]);
+  });
+
+  it('sends several messages to a contact with no conversation in order, over one new session', async () => {
+    const number = '+819088889999';
+    const messages = ['first', 'second', 'third'].map((text) => add(oneToOne(), `fwd-${text}`, {}));
+    service().forwardMessage(
+      {
+        conversationList: [],
+        contactList: [{ contact: { contactId: 'new', 'mobile-mobile': number } }] as never,
+      },
+      messages,
+    );
+    const sent = () => f.fx.chat.sent.filter((s) => s.sessionKey.startsWith(`${number}/`)).map((s) => s.text);
+    await until(() => sent().length >= 3);
+    expect(sent()).toEqual(['fwd-first', 'fwd-second', 'fwd-third']);
+    const sessions = [...chatState(f.fx.carrier).oneToOne.values()].filter((s) => s.peer === number);
+    expect(sessions).toHaveLength(1);
   });
 });
 

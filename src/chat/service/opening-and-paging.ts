@@ -389,9 +389,14 @@ function mergePage(
   // whose answers land on the copies it replaces. A status the snapshot holds does not count: it
   // may have been set before its report went.
   const readHere = new Set<string>();
+  // Sent copies of the snapshot: their recipients' statuses only ever came from the network, and a
+  // report taken since the restore may be on them alone while the store lags.
+  const sentCopies = new Map<string, ChatMessage>();
   for (const message of conversation.getMessagesAsArray()) {
     if (restored && isFromSnapshot(message)) {
       if (message.imdnMessageId && message.isTempRead) readHere.add(message.imdnMessageId);
+      if (message.imdnMessageId && message.Direction === MessageDirection.OUT)
+        sentCopies.set(message.imdnMessageId, message);
       continue;
     }
     if (message.messageContext === MessageContext.X_RCS_Chat_GSO && message.gsoType !== GsoType.ADMIN) {
@@ -406,6 +411,9 @@ function mergePage(
     const held = fetched.imdnMessageId ? byId.get(fetched.imdnMessageId) : undefined;
     if (!held) {
       if (fetched.imdnMessageId && readHere.has(fetched.imdnMessageId)) fetched.isTempRead = true;
+      const sent = fetched.imdnMessageId ? sentCopies.get(fetched.imdnMessageId) : undefined;
+      if (sent && fetched.Direction === MessageDirection.OUT && raiseRecipients(fetched, sent))
+        fetched.status = raisedStatus(fetched.status, statusFromAddressees(fetched));
       if (fetched.gsoType !== GsoType.ADMIN) take(fetched);
       if (fetched.Direction === MessageDirection.IN && !fetched.isSelfDestructMessage)
         markBroughtByPage(fetched);

@@ -26,6 +26,7 @@ import { chatState } from '../../../test/carrier/services/chat-state';
 import { memberChangesGroup } from '../../../test/carrier/services/chat-api';
 import { resetChatWindowPort, setChatWindowPort } from '../engine/chat-window-port';
 import { draftStore } from '../engine/conversation-actions';
+import { applyStatusReport } from '../engine/message-reports';
 import { OWN, pushNotice, until } from '../engine/testing/chat-fixture';
 import { SYNC_TIME_MARGIN_MS } from './start-and-resume-sync';
 import { HANAKO, setStatus, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
@@ -563,6 +564,8 @@ describe('a group the user left on the phone or was removed from', () => {
       // The gateway tells the session first; the store files the group's new state later.
       await departedNotice(group);
       expect(group.isRemoved).toBe(true);
+      // Its page skips the store's state from before, so the notice alone tells the window.
+      expect(told).toEqual([true]);
 
       const member = session.members.find((m) => m !== `+${OWN}`)!;
       memberChangesGroup(f.fx.carrier, session, member, { removed: `+${OWN}` });
@@ -1000,6 +1003,26 @@ describe('opening and paging', () => {
     expect(restored.getMessageByImdnId('fill-0-1')).not.toBe(stale);
     expect(restored.getMessageByImdnId('sent-after-restore')).toBe(sent);
     expect(sent.file?.contentType).toBe('image/png');
+  });
+
+  it('the first page of a restored conversation keeps a read report of this run that the store has not filed', async () => {
+    const { restored } = await restoredAfterAPage(2);
+    const sent = restored.getMessageByImdnId('fill-0-1')!;
+    expect(sent.Direction).toBe(MessageDirection.OUT);
+    applyStatusReport(sent, MessageStatus.DISPLAYED, sent.toParticipants[0]!.normalizedUri);
+    const told: unknown[] = [];
+    setChatWindowPort({
+      brodcastUpdatedConversationMessages: (c) =>
+        void told.push(c.getMessageByImdnId('fill-0-1')?.toParticipants[0]?.messageStatus?.imdnMessageStatus),
+    });
+    try {
+      await service().fetchNextSetOfMessages(restored, false);
+      const shown = f.published().find((c) => c.folderPath === restored.folderPath)!;
+      expect(shown.getMessageByImdnId('fill-0-1')!.status).toBe(MessageStatus.DISPLAYED);
+      expect(told.at(-1)).toBe(MessageStatus.DISPLAYED);
+    } finally {
+      resetChatWindowPort();
+    }
   });
 
   it.each([
