@@ -540,33 +540,49 @@ describe('the outbox after a start', () => {
       if (shown) expect(back.file?.['thumbnail']).toMatchObject({ blobURL: preview });
     });
 
-    it('keeps a forward, already on the server, and brings it back failed with that address', async () => {
-      const chat = chatWith(HANAKO, 'seed-hanako');
-      const service = engineWith([chat]);
-      const source = createMessage(chat, 'plan.txt', OWN, '', true) as ChatMessage;
-      source.file = {
-        href: ON_THE_SERVER,
-        contentType: 'text/plain',
-        contentDisposition: 'plan.txt',
-        size: '8',
-        thumbnail: { href: THUMBNAIL, size: '12' },
-      };
-      let made: Promise<ChatMessage | undefined> = Promise.resolve(undefined);
-      const after = await before(
-        () =>
-          void (made = createMessageForFileUpload(service, chat, '', 'plan.txt', 'text/plain', 8, source)),
-        async () => (await files.texts(await line())).some((kept) => kept.text.includes(ON_THE_SERVER)),
-      );
-      const id = (await made)!.imdnMessageId!;
-      const started = chatWith(HANAKO, 'seed-hanako');
+    it.each([
+      { cut: 'in no snapshot', fromSnapshot: false, shown: 1 },
+      // The snapshot has it failed for good: nothing in the record says its file is the server's.
+      { cut: 'a snapshot having caught its announcement', fromSnapshot: true, shown: 0 },
+    ])(
+      'keeps a forward, already on the server, and brings it back failed with that address and its Retry, $cut',
+      async ({ fromSnapshot, shown }) => {
+        const chat = chatWith(HANAKO, 'seed-hanako');
+        const service = engineWith([chat]);
+        const source = createMessage(chat, 'plan.txt', OWN, '', true) as ChatMessage;
+        source.file = {
+          href: ON_THE_SERVER,
+          contentType: 'text/plain',
+          contentDisposition: 'plan.txt',
+          size: '8',
+          thumbnail: { href: THUMBNAIL, size: '12' },
+        };
+        let made: Promise<ChatMessage | undefined> = Promise.resolve(undefined);
+        const after = await before(
+          () =>
+            void (made = createMessageForFileUpload(service, chat, '', 'plan.txt', 'text/plain', 8, source)),
+          async () => (await files.texts(await line())).some((kept) => kept.text.includes(ON_THE_SERVER)),
+        );
+        const id = (await made)!.imdnMessageId!;
+        const started = fromSnapshot
+          ? (createConversationAndFillFromJSON(
+              JSON.parse(JSON.stringify(chat)),
+              true,
+            ) as unknown as Conversation)
+          : chatWith(HANAKO, 'seed-hanako');
 
-      expect(await after.restore(engineOf([started]).engine)).toBe(1);
-      expect(started.getMessageByImdnId(id)).toMatchObject({
-        status: MessageStatus.FAILED,
-        isFileUploaded: true,
-        file: { href: ON_THE_SERVER, thumbnail: { href: THUMBNAIL } },
-      });
-    });
+        expect(await after.restore(engineOf([started]).engine)).toBe(shown);
+        const back = started.getMessageByImdnId(id)!;
+        // What the Retry reads: a file on the server is announced again, not uploaded.
+        expect(back).toMatchObject({
+          status: MessageStatus.FAILED,
+          isFileUploaded: true,
+          file: { href: ON_THE_SERVER, thumbnail: { href: THUMBNAIL } },
+        });
+        expect(isGivenUp(back)).toBe(false);
+        expect(Object.keys(started.failedMessageMap)).toEqual([id]);
+      },
+    );
 
     it.each(['the store holds it, its answer lost with the page', 'the first page brought it as sent'])(
       'comes back as sent, and once, when %s',

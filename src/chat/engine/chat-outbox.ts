@@ -702,8 +702,12 @@ export class ChatOutbox {
         // kept the server's, which the upload's end wrote after that snapshot.
         const fileUrl = entry.file?.fileUrl;
         const uploaded = !!fileUrl && !onTheServer(held.file?.href);
-        if (uploaded) withServerCopy(held, entry.file!, fileUrl);
-        if (onItsWay || uploaded) {
+        // A forward caught before its announcement comes back given up: its record cannot tell
+        // its file is the server's. The outbox can, so its Retry announces it.
+        const forwardCutOff = !!fileUrl && held.file?.href === fileUrl && !held.isFileUploaded;
+        if (uploaded || forwardCutOff) withServerCopy(held, entry.file!, fileUrl);
+        if (forwardCutOff) held.retryCounter = entry.file!.retryCounter;
+        if (onItsWay || uploaded || forwardCutOff) {
           engine.broadcast(held);
           engine.publish(conversation!);
         }

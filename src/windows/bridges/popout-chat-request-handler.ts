@@ -425,13 +425,14 @@ export class PopoutChatRequestHandler {
       messageToForward,
       (result) => {
         if (!result?.isMdnsFailed) return;
+        // Only the targets that wait for the phone; the service's users already have it.
+        const outside = Helper.filterListForForward(
+          { conversationList: conversations, contactList: picked },
+          false,
+        );
         const names = [
-          ...conversations
-            .filter((conversation) => !conversation.isGroupChat && !conversation.isRCSConversation)
-            .map((conversation) => String(conversation.toParticipants[0]?.displayName ?? '')),
-          ...picked
-            .filter(({ contact }) => !(contact as { isRCSUser?: unknown }).isRCSUser)
-            .map(({ contact }) => String(contact.displayName ?? '')),
+          ...(outside.conversationList ?? []).map((c) => String(c.toParticipants[0]?.displayName ?? '')),
+          ...(outside.contactList ?? []).map(({ contact }) => String(contact?.displayName ?? '')),
         ];
         this.updates.broadcastShowMDNSErrorPopup(request.folderName, request.conversationId, names);
       },

@@ -298,6 +298,30 @@ describe('the main window side of the conversation windows', () => {
       expect(chat.forwardMessageWrapper.mock.calls.map(([, messages]) => messages)).toEqual([[own]]);
     });
 
+    it('names as not reached, when the phone is not found, only the contacts off the service', () => {
+      const onService = {
+        contactId: 'k-2',
+        displayName: 'Jiro',
+        'mobile-mobile': '+819022223333',
+        rcsContact: true,
+      };
+      const offService = { contactId: 'k-3', displayName: 'Saburo', 'mobile-mobile': '+819033334444' };
+      SDKSessionManager.Instance.setContactList([booked, onService, offService] as never);
+      fake.fromWindow('from_popout_chat_forward_message', {
+        ...at,
+        contactsAndConversationToForward: {
+          conversationListId: [],
+          contactListId: ['k-2', 'k-3'],
+          contactListKeyNameList: {},
+        },
+        messageToForward: [{ imdnMessageId: 'm-own' }],
+      });
+      const done = chat.forwardMessageWrapper.mock.calls[0]![2] as (result: unknown) => void;
+      done({ isMdnsFailed: true });
+      const popup = fake.sent.find(([channel]) => channel === 'to_chat_popout_show_mdns_error_popup')?.[1];
+      expect(popup).toMatchObject({ ...at, nonRCSDisplayNamesList: ['Saburo'] });
+    });
+
     it('shares the address book’s contact by its id, and refuses one it does not hold', () => {
       const share = (contactToShare: unknown) =>
         fake.fromWindow('from_chat_popout_share_contact_to_conversation_or_contact', {

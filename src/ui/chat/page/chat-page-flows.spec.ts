@@ -302,3 +302,37 @@ describe('clearing a chat from its confirmation', () => {
     expect(store['setClearFailToast']).toHaveBeenCalledOnce();
   });
 });
+
+describe('sharing the logs with contacts', () => {
+  it('a contact already talked with gets them in that conversation; only another gets a new one', async () => {
+    const { page, chat, flows } = setUp();
+    page.isInitialChatLoaded = true;
+    const held = conversation({
+      conversationId: 'c-hanako',
+      toParticipants: [{ normalizedUri: 'tel:+819011112222' }] as never,
+    });
+    const made = conversation({ conversationId: 'c-new' });
+    const createConversationForContactSharing = vi.fn().mockResolvedValue(made);
+    const uploadFileList = vi.fn();
+    Object.assign(chat, {
+      conversationList: [held],
+      createConversationForContactSharing,
+      uploadFileList,
+      setSelectedConversationAndMarkActive: vi.fn(),
+    });
+    const contact = (number: string) => ({
+      contact: { 'mobile-mobile': number },
+      contactKey: 'mobile-mobile',
+    });
+    await flows.shareLogsViaChat({
+      logFile: { name: 'logs.zip' },
+      contactsOrConv: { contactList: [contact('+819011112222'), contact('+819033334444')] },
+    });
+    expect(createConversationForContactSharing).toHaveBeenCalledOnce();
+    expect(createConversationForContactSharing.mock.calls[0]![1]).toMatch(/819033334444$/);
+    expect(uploadFileList.mock.calls.map(([files, target]) => [files, target])).toEqual([
+      [[{ name: 'logs.zip' }], held],
+      [[{ name: 'logs.zip' }], made],
+    ]);
+  });
+});

@@ -2,7 +2,10 @@ import { feedbackPromptDue } from '@core/helpers/device/feedback-prompt';
 import { LogKind } from '@core/enums';
 import { SelectionPopupType } from '@core/enums/chat-enums';
 import { FILE_TYPES } from '@core/enums/constants';
-import { matchToParticipantsConversation } from '@core/helpers/conversations/conversation-lookups';
+import {
+  findOneToOneConversationWithMatchingParticipant,
+  matchToParticipantsConversation,
+} from '@core/helpers/conversations/conversation-lookups';
 import { participantNameList } from '@core/helpers/conversations/participant-names';
 import { readableFileDetails } from '@core/helpers/media/blobs-files';
 import { getFileExtension } from '@core/helpers/media/file-names';
@@ -972,10 +975,18 @@ export class ChatPageFlows {
       const entry = this.page.contactListHashMap[number] as
         { displayName?: string; addressBookCommonDetails?: { profileIconBlobUrl?: string } } | undefined;
       const picture = entry?.addressBookCommonDetails?.profileIconBlobUrl ?? '';
+      const address = helperAddressRules.getIdentify(number) ?? number;
+      const held = findOneToOneConversationWithMatchingParticipant(chat.conversationList, address);
+      // A second conversation with the same person would hold the logs where no one looks.
+      if (held) {
+        void Promise.resolve(chat.uploadFileList([logFile] as never, held)).catch(() => undefined);
+        chat.setSelectedConversationAndMarkActive(held);
+        continue;
+      }
       try {
         const conversation = await chat.createConversationForContactSharing(
           plus(this.ownNumber),
-          helperAddressRules.getIdentify(number) ?? number,
+          address,
           picture,
         );
         if (entry?.displayName) conversation.talkingWith = entry.displayName;
