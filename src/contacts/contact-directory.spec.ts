@@ -601,6 +601,17 @@ describe('a delete the book has already taken', () => {
       SessionStore.Instance.getContactDeleteMessageForFailedContact().unsubscribe(tag);
     }
   });
+
+  // The chat page's and the call history's delete of one contact.
+  it('one at a time, the phone having deleted it first, is done and the list drops it', async () => {
+    const f = await loaded();
+    const ken = f.service.contactList.find((item) => item.contactId === KEN)!;
+    f.book.contacts.delete(KEN);
+    f.book.etagVersion += 1;
+    const list = await f.service.writes.deleteContact('819012345678', ken);
+    expect(list.some((item) => item.contactId === KEN)).toBe(false);
+    expect(f.service.contactList.some((item) => item.contactId === KEN)).toBe(false);
+  });
 });
 
 describe('a book read that crosses a write', () => {

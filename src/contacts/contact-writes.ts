@@ -73,18 +73,20 @@ export class ContactWrites {
   }
 
   /**
-   * A delete with no answer may have been done: the book, read again, tells. Said failed, the
-   * contact stayed listed till the next poll, and its clean-up (groups, windows) was skipped.
+   * A delete with no answer may have been done, and one refused as stale (412) may find the phone
+   * did it first: the book, read again, tells. Said failed, the contact stayed listed till the next
+   * poll, and its clean-up (groups, windows) was skipped.
    */
   private async goneDespite(failure: unknown, contactId: string | undefined): Promise<boolean> {
-    if (statusOf(failure)) return false;
+    const status = statusOf(failure);
+    if (status && status !== 412) return false;
     try {
       await this.service.getContactList(false, true);
     } catch {
       return false;
     }
     const gone = !this.service.contactList.some((item) => item.contactId === contactId);
-    if (gone) this.service.log('a delete whose answer was lost is done in the book');
+    if (gone) this.service.log(`a delete that failed with ${String(status)} is done in the book`);
     return gone;
   }
 
