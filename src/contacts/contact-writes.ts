@@ -74,8 +74,8 @@ export class ContactWrites {
 
   /**
    * A delete with no answer may have been done, and one refused as stale (412) may find the phone
-   * did it first: the book, read again, tells. Said failed, the contact stayed listed till the next
-   * poll, and its clean-up (groups, windows) was skipped.
+   * did it first: the book, read again, tells (and gives a 412's retry the new ETag). Said failed,
+   * the contact stayed listed till the next poll, and its clean-up (groups, windows) was skipped.
    */
   private async goneDespite(failure: unknown, contactId: string | undefined): Promise<boolean> {
     const status = statusOf(failure);

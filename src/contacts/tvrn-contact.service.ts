@@ -163,7 +163,10 @@ export class TvrnContactService {
       .then(() => 'success' as const);
   }
 
-  /** Whether the contact is gone from the book; a 412 reloads it and tries once more. */
+  /**
+   * Whether the contact is gone from the book. A 412 has had the book read again (and counts as
+   * done when the phone deleted the contact first): the delete is tried once more.
+   */
   private async deleteFromBook(contact: IContact): Promise<boolean> {
     try {
       await this.handleDeleteContact(contact);
@@ -174,12 +177,6 @@ export class TvrnContactService {
     this.log(
       `Delete contact failed with 412, retrying after get contact : ${JSON.stringify({ status: 412 })}`,
     );
-    await this.ports
-      .facade()
-      .getContactList()
-      .catch(() => undefined);
-    // Gone already (the phone deleted it, or an earlier try whose answer was lost): it is deleted.
-    if (!this.contactList.some((item) => item.contactId === contact.contactId)) return true;
     return this.handleDeleteContact(contact).then(
       () => true,
       () => false,
