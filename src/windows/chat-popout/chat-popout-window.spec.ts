@@ -421,6 +421,28 @@ describe('what the conversation window shows beside the texts', () => {
     expect(window.composerKind).toBe(kind);
   });
 
+  it.each([
+    [true, false, 'mms'],
+    [false, true, 'text'],
+  ] as const)(
+    'follows the directory when the peer’s service changes from %s to %s: the mark and the composer (%s)',
+    (before, after, kind) => {
+      const { window, deliver, stored, sent } = open({
+        MMSEnableFlag: 'true',
+        contactsHashMap: JSON.stringify({ [PEER]: { isRCSContact: before } }),
+      });
+      deliver('to_chat_popout_selected_conversation', { ...group, isRCSConversation: before });
+      stored['contactsHashMap'] = JSON.stringify({ [PEER]: { isRCSContact: after } });
+      deliver('to_chat_popout_get_contactHashMap', '');
+      expect([window.record?.['isRCSConversation'], window.composerKind]).toEqual([after, kind]);
+      expect(sent.filter(([channel]) => channel === 'from_chat_popout_update_presence').at(-1)?.[1]).toEqual({
+        folderName: 'f-2',
+        conversationId: 'c-2',
+        isRCSConversation: after,
+      });
+    },
+  );
+
   it('shows a self-destructing message as a notice in the window language, never its placeholder text or file', () => {
     const { window, deliver } = open();
     const burning = {

@@ -131,17 +131,40 @@ describe('the main-window listener', () => {
     expect(scrolls).toEqual([{ bottomScroll: true }]);
   });
 
-  it('reports the peer’s service from the directory when a call starts, for one-to-one chats with an entry only', () => {
+  it.each([
+    ['on the service', { isRCSContact: true }, false, true, [true]],
+    ['off the service', { isRCSContact: false }, true, false, [false]],
+    // Presence came from the cache or its request failed: the entry has no word on the service.
+    ['without a word on the service', { displayName: 'A' }, true, true, []],
+  ])(
+    'reports the peer’s service from the directory when a call starts: an entry %s',
+    (_case, entry, marked, isRCSConversation, reported) => {
+      const one = started({ contactsHashMap: JSON.stringify({ '+819011112222': entry }) });
+      one.deliver('to_chat_popout_selected_conversation', conversation({ isRCSConversation: marked }));
+      one.deliver('to_chat_popout_user_in_call', { userInCall: true });
+      expect(one.sentOn('from_chat_popout_update_presence')).toEqual(
+        reported.map((rcs) => ({ ...where, isRCSConversation: rcs })),
+      );
+      expect([one.copy().isRCSConversation, one.store.userInCall]).toEqual([isRCSConversation, true]);
+    },
+  );
+
+  it('reports nothing of a group’s peer when a call starts', () => {
     const directory = JSON.stringify({ '+819011112222': { isRCSContact: true } });
-    const one = started({ contactsHashMap: directory });
-    one.deliver('to_chat_popout_selected_conversation', conversation());
-    one.deliver('to_chat_popout_user_in_call', { userInCall: true });
-    expect(one.sentOn('from_chat_popout_update_presence')).toEqual([{ ...where, isRCSConversation: true }]);
-    expect([one.copy().isRCSConversation, one.store.userInCall]).toEqual([true, true]);
     const group = started({ contactsHashMap: directory });
     group.deliver('to_chat_popout_selected_conversation', conversation({ isGroupChat: true }));
     group.deliver('to_chat_popout_user_in_call', { userInCall: true });
     expect([group.sentOn('from_chat_popout_update_presence'), group.store.userInCall]).toEqual([[], true]);
+  });
+
+  it('clears the typing line when a main page comes up again, whose timer would have', () => {
+    const { deliver, copy, copies } = started();
+    deliver('to_chat_popout_selected_conversation', conversation());
+    deliver('to_chat_popout_send_is_typing_details', { ...where, name: 'Aoi' });
+    expect(copy().isTypingDetail).toEqual(['Aoi']);
+    const before = copies.length;
+    deliver('to_chat_popout_main_window_ready', {});
+    expect([copies.length > before, copy().isTypingDetail]).toEqual([true, []]);
   });
 
   it('clears a group’s picture with the empty text; a one-to-one copy is only published again', () => {

@@ -254,8 +254,9 @@ export class MainWindowListenerService {
         const list = fields(data)['conversationList'];
         if (Array.isArray(list)) this.shown(() => s.setConversationListToShowInSelectionList(list));
       },
-      // The directory changed, or a call began or ended: the main window has stored it afresh.
-      to_chat_popout_get_contactHashMap: () => this.publishDirectory(),
+      // The directory changed, or a call began or ended: the main window has stored it afresh. The
+      // peer's service may have changed with it, and the header reads the copy's mark.
+      to_chat_popout_get_contactHashMap: () => this.publishDirectory(true),
       to_chat_popout_contact_pictures: (data) => this.shown(() => s.setContactPictures(data)),
       to_chat_popout_set_contact_as_fav_or_unfav: (data) => {
         const { contactUpdate, dontShowToast } = fields(data);
@@ -293,6 +294,11 @@ export class MainWindowListenerService {
       },
       // A main page that came up again knows nothing of this window: the handshake starts afresh.
       to_chat_popout_main_window_ready: () => {
+        // The page that would have cleared the typing line after its 3 s is gone.
+        if (this.hasConversation && this.conversation.isTypingDetail.length > 0) {
+          this.conversation.isTypingDetail = [];
+          this.publish();
+        }
         this.triggerAck = true;
         this.pageRestarted = true;
         if (this.launch) this.announce(this.launch);
@@ -513,19 +519,15 @@ export class MainWindowListenerService {
   private userInCall(inCall: boolean): void {
     this.store.setUserInCall(inCall);
     // A call began or ended: the main window has stored the directory afresh.
-    const read = ++this.directoryReads;
-    this.withDirectory((directory) => {
-      if (read !== this.directoryReads) return;
-      this.shown(() => this.store.setContactListHashMap(directory));
-      this.checkPeer(directory);
-    });
+    this.publishDirectory(true);
   }
 
   private checkPeer(directory: Json | undefined): void {
     const peer = record(this.members()[0])['normalizedUri'];
     const entry = directory && typeof peer === 'string' ? record(directory[peer]) : undefined;
-    if (this.hasConversation && !this.conversation.isGroupChat && entry && Object.keys(entry).length > 0) {
-      const isRCS = entry['isRCSContact'] === true;
+    const isRCS = entry?.['isRCSContact'];
+    // An entry kept from the cache or a failed request has no word on the service: the copy keeps its mark.
+    if (this.hasConversation && !this.conversation.isGroupChat && typeof isRCS === 'boolean') {
       this.shown(() => {
         if (isRCS !== this.conversation.isRCSConversation) {
           this.conversation.isRCSConversation = isRCS;
@@ -560,11 +562,16 @@ export class MainWindowListenerService {
       .then(use);
   }
 
-  /** Reads the directory and publishes it; of reads that overlap only the latest is published. */
-  private publishDirectory(): void {
+  /**
+   * Reads the directory and publishes it, then, when asked, checks the peer against it; of reads
+   * that overlap only the latest is published.
+   */
+  private publishDirectory(thenCheckPeer = false): void {
     const read = ++this.directoryReads;
     this.withDirectory((directory) => {
-      if (read === this.directoryReads) this.shown(() => this.store.setContactListHashMap(directory));
+      if (read !== this.directoryReads) return;
+      this.shown(() => this.store.setContactListHashMap(directory));
+      if (thenCheckPeer) this.checkPeer(directory);
     });
   }
 
