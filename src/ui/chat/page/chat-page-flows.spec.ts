@@ -335,4 +335,35 @@ describe('sharing the logs with contacts', () => {
       [[{ name: 'logs.zip' }], made],
     ]);
   });
+
+  it.each([
+    ['ticked both as a conversation and as a contact gets them once', false],
+    ['held, with the phone check on and the phone not found, gets nothing', true],
+  ])('a person %s', async (_name, proximity) => {
+    const { page, chat, flows } = setUp(proximity ? { MICFeatureFlag: 'true' } : {});
+    page.isInitialChatLoaded = true;
+    const held = conversation({
+      conversationId: 'c-hanako',
+      toParticipants: [{ normalizedUri: 'tel:+819011112222' }] as never,
+    });
+    const uploadFileList = vi.fn();
+    Object.assign(chat, {
+      conversationList: [held],
+      createConversationForContactSharing: vi.fn(),
+      uploadFileList,
+      setSelectedConversationAndMarkActive: vi.fn(),
+    });
+    const ports = (flows as unknown as { ports: { checkPhone: ReturnType<typeof vi.fn> } }).ports;
+    ports.checkPhone.mockRejectedValue(new Error('not found'));
+    const failed = vi.spyOn(flows, 'showSendFailed').mockImplementation(() => undefined);
+    await flows.shareLogsViaChat({
+      logFile: { name: 'logs.zip' },
+      contactsOrConv: {
+        conversationList: proximity ? [] : [held],
+        contactList: [{ contact: { 'mobile-mobile': '+819011112222' }, contactKey: 'mobile-mobile' }],
+      },
+    });
+    await vi.waitFor(() => expect(proximity ? failed : uploadFileList).toHaveBeenCalledOnce());
+    expect(uploadFileList).toHaveBeenCalledTimes(proximity ? 0 : 1);
+  });
 });

@@ -941,8 +941,12 @@ export class ChatPageFlows {
     );
     const proximity = this.ports.storage.getItem('MICFeatureFlag') === 'true';
     const chat = this.ports.chat;
-    for (const conversation of conversations) {
+    // The conversations served, so that a person ticked both as a conversation and as a contact
+    // gets the logs once.
+    const served = new Set<string>();
+    const shareTo = (conversation: Conversation) => {
       if (conversation.conversationId) {
+        served.add(conversation.conversationId);
         const first = conversation.toParticipants?.[0];
         if (this.ports.send && proximity && !conversation.isGroupChat && first) {
           const number = first.normalizedUri ?? '';
@@ -961,7 +965,8 @@ export class ChatPageFlows {
           void Promise.resolve(chat.uploadFileList([logFile] as never, conversation)).catch(() => undefined);
       }
       chat.setSelectedConversationAndMarkActive(conversation);
-    }
+    };
+    for (const conversation of conversations) shareTo(conversation);
     const plus = (n: string) => (n.length > 10 && !n.startsWith('+') ? `+${n}` : n);
     for (const { contact, contactKey } of contacts) {
       if (!contact) continue;
@@ -979,8 +984,7 @@ export class ChatPageFlows {
       const held = findOneToOneConversationWithMatchingParticipant(chat.conversationList, address);
       // A second conversation with the same person would hold the logs where no one looks.
       if (held) {
-        void Promise.resolve(chat.uploadFileList([logFile] as never, held)).catch(() => undefined);
-        chat.setSelectedConversationAndMarkActive(held);
+        if (!served.has(held.conversationId ?? '')) shareTo(held);
         continue;
       }
       try {
