@@ -902,15 +902,28 @@ describe('before the page goes (sign-out, quit)', () => {
         /cause=(\d+)/.exec(call.ended?.reason ?? '')?.[1],
       ]),
     );
+  const requestsNaming = (callId: string) =>
+    fixture.calls().filter((request) => request.path.includes(callId));
 
+  // A call ringing here rings on the phone too: nothing is sent for it (no cause), only its toast closes.
   it.each([
     {
       calls: 'one connected call',
       make: async () => ({ [await acceptedCall()]: '200' }),
     },
     {
+      calls: 'one call ringing',
+      make: async () => ({ [await ringing()]: undefined }),
+    },
+    {
       calls: 'a connected call and a second one ringing',
-      make: async () => ({ [await acceptedCall()]: '200', [await ringing()]: '603' }),
+      make: async () => ({ [await acceptedCall()]: '200', [await ringing()]: undefined }),
+    },
+    {
+      calls: 'a call placed, not answered yet',
+      make: async () => ({
+        [await placeCall('tempCallId-09011112222-5c2e28ba-2fa1-4d3b-883f-0016d3cca428')]: '200',
+      }),
     },
     {
       calls: 'a held call and the connected one that held it',
@@ -928,22 +941,30 @@ describe('before the page goes (sign-out, quit)', () => {
     },
     {
       calls: 'a connected call, the call view gone',
-      make: async () => {
-        const callId = await acceptedCall();
-        controller.destroy();
-        return { [callId]: '200' };
-      },
+      make: async () => ({ [await acceptedCall()]: '200' }),
+      viewGone: true,
+    },
+    {
+      calls: 'a connected call and a second one ringing, the call view gone',
+      make: async () => ({ [await acceptedCall()]: '200', [await ringing()]: undefined }),
+      viewGone: true,
     },
   ])(
-    '$calls: each is ended as its own button ends it, and the wait lasts till the gateway answered',
-    async ({ make }) => {
-      const expected = await make();
+    '$calls: each call up is ended as its own button ends it, and the wait lasts till the gateway answered',
+    async ({ make, viewGone }) => {
+      const expected: Record<string, string | undefined> = await make();
+      if (viewGone) controller.destroy();
+      const ringingIds = Object.keys(expected).filter((callId) => expected[callId] === undefined);
       const posts = Object.keys(expected).map((callId) => statusPosts(callId).length);
+      const ringingRequests = ringingIds.map((callId) => requestsNaming(callId).length);
       expect(await endCallsBeforeLeaving()).toBe(true);
       // settled only once the gateway has taken every end, with nothing resumed on the way
       expect(endReasons()).toEqual(expected);
       expect(Object.keys(expected).map((callId) => statusPosts(callId).length)).toEqual(posts);
-      expect(map().size).toBe(0);
+      expect(ringingIds.map((callId) => requestsNaming(callId).length)).toEqual(ringingRequests);
+      expect([...map().keys()]).toEqual(ringingIds);
+      // with the view gone nothing here closes the toast: the host closes it as the application quits
+      expect(toastShows()?.['callId']).toBe(viewGone ? ringingIds[0] : undefined);
     },
   );
 

@@ -26,7 +26,7 @@ import { refreshCallerPicture, toastPicture } from './caller-picture';
 import { UcaasCallService } from './ucaas-call-service';
 import { CallPopout } from './call-popout';
 import { stopVideoTracks, streamOf, type CallMediaStreams } from './call-streams';
-import { clearLeavingCallEnd, setLeavingCallEnd } from './leaving-calls';
+import { callsUpAtLeaving, clearLeavingCallEnd, setLeavingCallEnd } from './leaving-calls';
 import { feedbackPromptDue } from '@core/helpers/device/feedback-prompt';
 
 const TAG = 'CallComponent :: ';
@@ -1700,13 +1700,18 @@ export class CallController {
   }
 
   /**
-   * The page is about to go with calls up: a ringing call is rejected and the others ended, each as
-   * the user's own button does; two calls end together, the held one not resumed on the way.
+   * The page is about to go with calls up: each call up is ended as the user's own button does, two
+   * together, the held one not resumed on the way. A ringing call only loses its toast: it still
+   * rings on the phone, where it can be answered.
    */
   readonly endBeforeLeaving = (): void => {
-    if (this.incomingCallDetailsAndStatus.dialerState?.showInComingCallNotification) this.handleRejectCall();
-    if (this.multiCallStatusMap.size === 1 && this.activeCall) this.handleEndCall();
-    else if (this.multiCallStatusMap.size > 0) this.calls.endAllCall();
+    const up = callsUpAtLeaving(this.multiCallStatusMap);
+    const [only] = up.keys();
+    if (up.size === 1 && only === this.activeCall?.callDetails.callId) this.handleEndCall();
+    else if (up.size > 0) this.calls.endAllCall(up);
+    // after the ends: their map publications offer the ringing call in the toast once more
+    if (this.incomingCallDetailsAndStatus.dialerState?.showInComingCallNotification)
+      this.stopShowingCallNotification();
   };
 
   /**

@@ -1,6 +1,7 @@
 import { CallHttpRequestHandler } from '@call/engine';
 import { LogKind } from '@core/enums/app-enums';
 import { LoggerService } from '@transport/logger';
+import type { MultiCallStatusMap } from './call-service';
 import { UcaasCallService } from './ucaas-call-service';
 
 /** How long the page waits for the gateway to hear of its calls' ends before it goes on. */
@@ -19,18 +20,32 @@ export function clearLeavingCallEnd(end: () => void): void {
 }
 
 /**
+ * The calls of `map` that are up: answered, or placed by the user. A call still ringing in rings on
+ * the phone too; a reject from here would decline it for the whole line, so it is left to the phone.
+ */
+export function callsUpAtLeaving(map: MultiCallStatusMap): MultiCallStatusMap {
+  return new Map(
+    [...map].filter(([, entry]) => !(entry.dialerState.isIncoming && !entry.dialerState.isAnswered)),
+  );
+}
+
+/**
  * The page is about to go (sign-out, quit) with calls up: each is ended as the user's hang-up
- * does (a ringing one rejected), so the other side is not left on a silent call, and the wait
- * for the gateway's answers lasts `limitMs` at most. Settles true when every answer came.
+ * does, so the other side is not left on a silent call, and the wait for the gateway's answers
+ * lasts `limitMs` at most. Settles true when every answer came.
  */
 export async function endCallsBeforeLeaving(limitMs = LEAVING_LIMIT_MS): Promise<boolean> {
   const calls = UcaasCallService.Instance;
-  const count = calls.CallServiceInstance.multiCallStatusMap.size;
-  if (count > 0) {
-    LoggerService.Instance.info(LogKind.CALL, `CallService :: ending ${count} call(s) before the page goes`);
+  const map = calls.CallServiceInstance.multiCallStatusMap;
+  const up = callsUpAtLeaving(map);
+  if (map.size > 0) {
+    LoggerService.Instance.info(
+      LogKind.CALL,
+      `CallService :: ending ${up.size} of ${map.size} call(s) before the page goes`,
+    );
     try {
       if (controllerEnd) controllerEnd();
-      else calls.endAllCall();
+      else if (up.size > 0) calls.endAllCall(up);
     } catch (error) {
       // The page goes all the same.
       LoggerService.Instance.error(LogKind.CALL, 'CallService :: ending the calls failed', String(error));
