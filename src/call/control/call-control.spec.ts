@@ -990,7 +990,12 @@ describe('before the page goes (sign-out, quit)', () => {
   });
 });
 
-describe('block usage', () => {
+describe('block usage and the move to the successor product', () => {
+  const closers = {
+    'block usage': () => SessionStore.Instance.setCloseCallsOnBlockUsage(),
+    'the move to the successor product': () =>
+      SessionStore.Instance.setClosePopupsAndProcessesBeforeVelloToNorvoMigration(true),
+  };
   it.each([
     {
       calls: 'a connected call and a second one ringing',
@@ -1008,11 +1013,14 @@ describe('block usage', () => {
       },
     },
   ])('with $calls: every call is ended at the gateway', async ({ make }) => {
-    const calls = await make();
-    SessionStore.Instance.setCloseCallsOnBlockUsage();
-    await fixture.until(() => calls.every((callId) => fixture.vvoip.calls.get(callId)?.ended));
-    expect(map().size).toBe(0);
-    expect(controller.activeCall).toBeNull();
+    for (const [name, close] of Object.entries(closers)) {
+      const calls = await make();
+      close();
+      await fixture.until(() => calls.every((callId) => fixture.vvoip.calls.get(callId)?.ended));
+      expect(map().size, name).toBe(0);
+      expect(controller.activeCall, name).toBeNull();
+    }
+    SessionStore.Instance.setClosePopupsAndProcessesBeforeVelloToNorvoMigration(false);
   });
 });
 

@@ -264,6 +264,13 @@ export class CallController {
       (selection) => this.devices.handleDeviceSelectionChange(selection as never),
     );
     this.subscribe(
+      this.store.getClosePopupsAndProcessesBeforeVelloToNorvoMigration(),
+      'TvrnCallComponent::getClosePopupsAndProcessesBeforeVelloToNorvoMigration',
+      (closing) => {
+        if (closing === true) this.closeEverything();
+      },
+    );
+    this.subscribe(
       this.store.getCloseCallsOnBlockUsage(),
       'TvrnCallComponent::getCloseCallsOnBlockUsage',
       () => this.closeEverything(),
