@@ -515,10 +515,11 @@ describe('an edit saved over a book another device changed', () => {
 
   it.each(
     Object.keys(saves).flatMap((origin) => [
-      [origin, 'the same contact', 'failed', MISAKI],
-      [origin, 'another contact', 'saved', '5'],
+      [origin, 'the same contact', 'failed', MISAKI, false],
+      [origin, 'the same contact, read in while the edit was on its way', 'failed', MISAKI, true],
+      [origin, 'another contact', 'saved', '5', false],
     ]),
-  )('%s, after the phone changed %s: %s', async (origin, _whose, outcome, changed) => {
+  )('%s, after the phone changed %s: %s', async (origin, _whose, outcome, changed, pollMeanwhile) => {
     const f = await loaded();
     // The edit dialog's copy, taken before the phone's change reached this desktop.
     const copy = {
@@ -527,7 +528,15 @@ describe('an edit saved over a book another device changed', () => {
     };
     attributesOf(f, changed).push({ name: 'work-mobile', value: PHONE_NUMBER });
     f.book.etagVersion += 1;
-    expect(await saves[origin]!(f, copy)).toBe(outcome);
+    const release = pollMeanwhile ? holdAnswer(f, 'PUT') : () => undefined;
+    const saved = saves[origin]!(f, copy);
+    if (pollMeanwhile) {
+      // The poll answers before the refusal: the list holds the phone's version already.
+      await vi.waitFor(() => expect(f.bookRequests('PUT')).toHaveLength(1));
+      await f.service.getContactList();
+      release();
+    }
+    expect(await saved).toBe(outcome);
     const names = () => attributesOf(f, MISAKI).find((a) => a.name === 'display-name')?.value;
     if (outcome === 'failed') {
       // The phone's version stands, and is what the list shows for the next edit.
@@ -552,10 +561,10 @@ describe('a delete the book has already taken', () => {
       .attributeList.attribute.filter((a) => a.name === 'contactId')
       .map((a) => a.value);
 
-  it.each([
+  const taken: [string, (f: ContactsFixture, contactId: string) => void][] = [
     [
       'its answer lost on the way',
-      (f: ContactsFixture) =>
+      (f) =>
         f.signIn.carrier.faults.add({
           path: '/addressbook/v1/*',
           method: 'DELETE',
@@ -565,12 +574,14 @@ describe('a delete the book has already taken', () => {
     ],
     [
       'the phone deleting it first',
-      (f: ContactsFixture) => {
-        f.book.contacts.delete(KEN);
+      (f, contactId) => {
+        f.book.contacts.delete(contactId);
         f.book.etagVersion += 1;
       },
     ],
-  ])('after %s, is counted deleted and taken out of its groups', async (_, before) => {
+  ];
+
+  it.each(taken)('after %s, is counted deleted and taken out of its groups', async (_, before) => {
     const f = await loaded();
     const told: string[] = [];
     const screens = TvrnContactService.configure({
@@ -589,7 +600,7 @@ describe('a delete the book has already taken', () => {
     try {
       const ken = f.service.contactList.find((item) => item.contactId === KEN)!;
       expect(groupMembersOnServer(f)).toContain(KEN);
-      before(f);
+      before(f, KEN);
       await screens.handleMultipleDeleteContact([ken]);
       expect(messages).toEqual(['deleted']);
       expect(told).toEqual([KEN]);
@@ -600,6 +611,20 @@ describe('a delete the book has already taken', () => {
       SessionStore.Instance.getContactDeleteMessageForContact().unsubscribe(tag);
       SessionStore.Instance.getContactDeleteMessageForFailedContact().unsubscribe(tag);
     }
+  });
+
+  // 加藤 直樹 is in the book twice under one number (11 and 12): the list shows the two as 12.
+  it.each(taken)('after %s, leaves the number to the other record holding it', async (_, before) => {
+    const f = await loaded();
+    const SHARED = '+819043210000';
+    const naoki = f.service.contactList.find((item) => item.contactId === '12')!;
+    expect(numbersOf(naoki)).toContain(SHARED);
+    before(f, '12');
+    await f.service.writes.deleteContact('819012345678', naoki);
+    expect(f.service.contactList.map((item) => item.contactId)).toContain('11');
+    const entry = { isNativeContact: true, displayName: '加藤 直樹', type: 'mobile-mobile' };
+    expect(f.directory()[SHARED]).toMatchObject(entry);
+    expect((await f.stored())[SHARED]).toMatchObject(entry);
   });
 
   // The chat page's and the call history's delete of one contact.

@@ -76,14 +76,15 @@ export class ContactWrites {
    * A delete with no answer may have been done, and one refused as stale (412) may find the phone
    * did it first: the book, read again, tells (and gives a 412's retry the new ETag). Said failed,
    * the contact stayed listed till the next poll, and its clean-up (groups, windows) was skipped.
+   * Undefined when the book could not be read again.
    */
-  private async goneDespite(failure: unknown, contactId: string | undefined): Promise<boolean> {
+  private async goneDespite(failure: unknown, contactId: string | undefined): Promise<boolean | undefined> {
     const status = statusOf(failure);
     if (status && status !== 412) return false;
     try {
       await this.service.getContactList(false, true);
     } catch {
-      return false;
+      return undefined;
     }
     const gone = !this.service.contactList.some((item) => item.contactId === contactId);
     if (gone) this.service.log(`a delete that failed with ${String(status)} is done in the book`);
@@ -206,6 +207,8 @@ export class ContactWrites {
     origin: SaveOrigin = {},
     isRetry = false,
   ): Promise<'success'> {
+    // Taken before the edit goes: a poll answered while it is on its way may already hold the change.
+    const before = bookFormOf(this.service.contactList, contact.contactId);
     this.store.setOutstandingEditContactRequest(true);
     let answer: RawAnswer;
     try {
@@ -214,7 +217,7 @@ export class ContactWrites {
         .addNewOrUpdateContact(this.path(msisdn, contact.contactId), this.generateContactPayload(contact));
     } catch (failure) {
       this.store.setOutstandingEditContactRequest(false);
-      return this.onEditFailure(failure, msisdn, contact, origin, isRetry);
+      return this.onEditFailure(failure, msisdn, contact, origin, isRetry, before);
     }
     this.took(answer);
     this.store.setOutstandingEditContactRequest(false);
@@ -267,11 +270,12 @@ export class ContactWrites {
     contact: IContact,
     origin: SaveOrigin,
     isRetry: boolean,
+    /** The contact as the list held it when the edit went. */
+    before: string | undefined,
   ): Promise<never> {
     const stale = statusOf(failure) === 412;
     if (!origin.fromConversation) throw stale ? failure : 'fail';
     if (stale && !isRetry) {
-      const before = bookFormOf(this.service.contactList, contact.contactId);
       await this.service.getContactList().catch(() => undefined);
       // Sent again only when the 412 came from other contacts: the dialog's copy would undo
       // another device's change to this one, which the window shows instead.
@@ -303,12 +307,20 @@ export class ContactWrites {
       (item) => item.contactId && item.contactId !== contact.contactId,
     );
     this.service.hub.setContactList(list);
-    const cache = this.service.ports.cache();
-    for (const name of deleteContactFromContactListHashMap(contact, this.service.contactListHashMap, false)) {
-      void cache.deleteBlobUrl(name).catch(() => undefined);
+    // Found gone without an answer, the book was read again and the directory rebuilt from it: the
+    // contact's numbers left there are other listed records', which the clean-up would wipe.
+    if (answer) {
+      const cache = this.service.ports.cache();
+      for (const name of deleteContactFromContactListHashMap(
+        contact,
+        this.service.contactListHashMap,
+        false,
+      )) {
+        void cache.deleteBlobUrl(name).catch(() => undefined);
+      }
+      // Stored too: a conversation window, and the next start until the book answers, read it there.
+      this.service.publishDirectory(numbersOf(contact));
     }
-    // Stored too: a conversation window, and the next start until the book answers, read it there.
-    this.service.publishDirectory(numbersOf(contact));
     this.service.ports.popouts().broadcastUpdatedContactListAndContactHashMap();
     return list;
   }
@@ -415,18 +427,22 @@ export class ContactWrites {
     try {
       const answer = await this.service.ports.client().deleteGroupContact(this.path(msisdn, contactId));
       this.took(answer);
-      this.store.setOutstandingDeleteGroupContactRequest(false);
-      this.service.hub.setContactList(
-        this.service.contactList.filter((item) => item.contactId !== contactId),
-      );
     } catch (failure) {
       this.store.setOutstandingDeleteGroupContactRequest(false);
-      // Rejected so the screen does not report a group deleted that the server still holds.
-      if (statusOf(failure) !== 412 || retryCount !== 0) throw failure;
-      this.service.log('ContactService::deleteGroupContact failed with error 412, updating contact list');
-      await this.service.getContactList();
-      await this.deleteGroupContact(msisdn, contactId, 1);
+      // A retry's 404: deleted (by the phone) since the book was read again.
+      const gone =
+        (retryCount !== 0 && statusOf(failure) === 404) || (await this.goneDespite(failure, contactId));
+      if (!gone) {
+        // Rejected so the screen does not report a group deleted that the server still holds.
+        if (gone === undefined || statusOf(failure) !== 412 || retryCount !== 0) throw failure;
+        this.service.log(
+          'ContactService::deleteGroupContact failed with error 412, retrying on the book read again',
+        );
+        return this.deleteGroupContact(msisdn, contactId, 1);
+      }
     }
+    this.store.setOutstandingDeleteGroupContactRequest(false);
+    this.service.hub.setContactList(this.service.contactList.filter((item) => item.contactId !== contactId));
   }
 
   updateGroupContactDetailsInContactList(

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SessionStore } from '@core/store';
 import type { IContact } from '@core/types/contact';
 import type { Fault } from '../../test/carrier/faults';
@@ -123,6 +123,51 @@ describe('deleting a contact group from a screen', () => {
     expect(raised).toEqual(['deleted']);
     expect(listed(f)).toBe(false);
     expect(f.book.contacts.has('13')).toBe(false);
+  });
+
+  it.each<[string, (f: ContactsFixture) => void]>([
+    [
+      'its answer lost on the way',
+      (f) =>
+        f.signIn.carrier.faults.add({
+          method: 'DELETE',
+          path: '/addressbook/v1/*',
+          dropAnswer: true,
+          times: 1,
+        }),
+    ],
+    [
+      'the phone deleting it first',
+      (f) => {
+        f.book.contacts.delete('13');
+        f.book.etagVersion += 1;
+      },
+    ],
+  ])('after %s, the group is reported deleted and leaves the list', async (_, before) => {
+    const { f, raised } = await loadedWithFlag();
+    before(f);
+    await f.screens.deleteGroupContact('13');
+    expect(raised).toEqual(['deleted']);
+    expect(listed(f)).toBe(false);
+    expect(f.book.contacts.has('13')).toBe(false);
+  });
+
+  it('a retry refused because the phone deleted the group after the reload read it reports it deleted', async () => {
+    const { f, raised } = await loadedWithFlag();
+    f.book.etagVersion += 1;
+    let release!: () => void;
+    const answerAfter = new Promise((resolve) => (release = () => resolve(undefined)));
+    f.signIn.carrier.faults.add({ method: 'GET', path: '/addressbook/v1/*', answerAfter, times: 1 });
+    const gets = f.bookRequests('GET').length;
+    const deleting = f.screens.deleteGroupContact('13');
+    await vi.waitFor(() => expect(f.bookRequests('GET')).toHaveLength(gets + 1));
+    f.book.contacts.delete('13');
+    f.book.etagVersion += 1;
+    release();
+    await deleting;
+    expect(f.bookRequests('DELETE')).toHaveLength(2);
+    expect(raised).toEqual(['deleted']);
+    expect(listed(f)).toBe(false);
   });
 });
 

@@ -280,9 +280,10 @@ export class TvrnContactService {
    * other device's change to this one, so the save fails and the user sees that version.
    */
   saveContact(contact: IContact, isEdit: boolean): Promise<unknown> {
+    // Taken before the save goes: a poll answered while it is on its way may already hold the change.
+    const before = isEdit ? bookFormOf(this.contactList, contact.contactId) : undefined;
     return this.addContact(contact, isEdit).catch(async (failure: unknown) => {
       if ((failure as RawAnswer | undefined)?.status !== 412) throw failure;
-      const before = isEdit ? bookFormOf(this.contactList, contact.contactId) : undefined;
       await this.getContactList().catch(() => undefined);
       if (isEdit && bookFormOf(this.contactList, contact.contactId) !== before) {
         this.log('edit not sent again: the contact was changed on another device');
