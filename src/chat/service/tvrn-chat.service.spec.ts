@@ -110,6 +110,19 @@ describe('the conversation list after sign-in', () => {
     service().registerForConversationUpdate(published());
     expect(service().selectedConversation).toBe(published()[0]);
   });
+
+  it("a window's service mark lands on its own new chat, not on another new one or a group listed first", () => {
+    const made = (id: string, group = false) => {
+      const temp = createTempConversation(`+${OWN}`) as unknown as Conversation;
+      Object.assign(temp, { conversationId: id, isGroupChat: group, isRCSConversation: true });
+      return temp;
+    };
+    const [group, other, own] = [made('g', true), made('b'), made('a')];
+    service().conversationList.unshift(group, other, own);
+    service().updatePresenceFromPopoutChat(own.folderName!, 'a', false);
+    service().updatePresenceFromPopoutChat(group.folderName!, 'g', false);
+    expect([group, other, own].map((c) => c.isRCSConversation)).toEqual([true, true, false]);
+  });
 });
 
 describe('sending a text', () => {

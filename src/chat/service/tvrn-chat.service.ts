@@ -564,10 +564,12 @@ export class TvrnChatService {
   }
 
   updatePresenceFromPopoutChat(folderName: string, conversationId: string, isRCSConversation: boolean): void {
+    // Every chat not stored yet shares the temporary folder name: only its id names it.
+    const byFolder = !!folderName && folderName !== TEMP_FOLDER_NAME;
     const conversation =
-      this.conversationList.find((c) => !!folderName && c.folderName === folderName) ??
+      this.conversationList.find((c) => byFolder && c.folderName === folderName) ??
       this.conversationList.find((c) => c.conversationId === conversationId);
-    if (conversation) conversation.isRCSConversation = isRCSConversation;
+    if (conversation && !conversation.isGroupChat) conversation.isRCSConversation = isRCSConversation;
   }
 
   // Session accepted.

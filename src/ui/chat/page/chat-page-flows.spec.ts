@@ -336,34 +336,41 @@ describe('sharing the logs with contacts', () => {
     ]);
   });
 
+  // Hanako has a conversation; the phone check is on and finds no phone.
   it.each([
-    ['ticked both as a conversation and as a contact gets them once', false],
-    ['held, with the phone check on and the phone not found, gets nothing', true],
-  ])('a person %s', async (_name, proximity) => {
-    const { page, chat, flows } = setUp(proximity ? { MICFeatureFlag: 'true' } : {});
+    ['ticked both as a conversation and as a contact gets them once, checked', true, false, 0],
+    ['ticked as a contact gets them in the held conversation, unchecked', false, false, 1],
+    ['ticked as two contacts of one number, no conversation yet, gets one', false, true, 1],
+  ])('a person %s', async (_name, tickedChat, twoContacts, uploads) => {
+    const { page, chat, flows } = setUp({ MICFeatureFlag: 'true' });
     page.isInitialChatLoaded = true;
+    const number = twoContacts ? '+819033334444' : '+819011112222';
     const held = conversation({
       conversationId: 'c-hanako',
       toParticipants: [{ normalizedUri: 'tel:+819011112222' }] as never,
     });
+    const made = conversation({ conversationId: 'c-new' });
+    const createConversationForContactSharing = vi.fn().mockResolvedValue(made);
     const uploadFileList = vi.fn();
     Object.assign(chat, {
       conversationList: [held],
-      createConversationForContactSharing: vi.fn(),
+      createConversationForContactSharing,
       uploadFileList,
       setSelectedConversationAndMarkActive: vi.fn(),
     });
     const ports = (flows as unknown as { ports: { checkPhone: ReturnType<typeof vi.fn> } }).ports;
     ports.checkPhone.mockRejectedValue(new Error('not found'));
     const failed = vi.spyOn(flows, 'showSendFailed').mockImplementation(() => undefined);
+    const contact = { contact: { 'mobile-mobile': number }, contactKey: 'mobile-mobile' };
     await flows.shareLogsViaChat({
       logFile: { name: 'logs.zip' },
       contactsOrConv: {
-        conversationList: proximity ? [] : [held],
-        contactList: [{ contact: { 'mobile-mobile': '+819011112222' }, contactKey: 'mobile-mobile' }],
+        conversationList: tickedChat ? [held] : [],
+        contactList: twoContacts ? [contact, { ...contact }] : [contact],
       },
     });
-    await vi.waitFor(() => expect(proximity ? failed : uploadFileList).toHaveBeenCalledOnce());
-    expect(uploadFileList).toHaveBeenCalledTimes(proximity ? 0 : 1);
+    if (tickedChat) await vi.waitFor(() => expect(failed).toHaveBeenCalledOnce());
+    expect(uploadFileList).toHaveBeenCalledTimes(uploads);
+    expect(createConversationForContactSharing).toHaveBeenCalledTimes(twoContacts ? 1 : 0);
   });
 });

@@ -944,11 +944,13 @@ export class ChatPageFlows {
     // The conversations served, so that a person ticked both as a conversation and as a contact
     // gets the logs once.
     const served = new Set<string>();
-    const shareTo = (conversation: Conversation) => {
+    const sharedWith = new Set<string>();
+    // Contacts, the conversation held with them too, get no phone check here.
+    const shareTo = (conversation: Conversation, checked: boolean) => {
       if (conversation.conversationId) {
         served.add(conversation.conversationId);
         const first = conversation.toParticipants?.[0];
-        if (this.ports.send && proximity && !conversation.isGroupChat && first) {
+        if (checked && this.ports.send && proximity && !conversation.isGroupChat && first) {
           const number = first.normalizedUri ?? '';
           const entry = this.page.contactListHashMap[number] as { isRCSContact?: boolean } | undefined;
           void this.ports
@@ -966,7 +968,7 @@ export class ChatPageFlows {
       }
       chat.setSelectedConversationAndMarkActive(conversation);
     };
-    for (const conversation of conversations) shareTo(conversation);
+    for (const conversation of conversations) shareTo(conversation, true);
     const plus = (n: string) => (n.length > 10 && !n.startsWith('+') ? `+${n}` : n);
     for (const { contact, contactKey } of contacts) {
       if (!contact) continue;
@@ -981,10 +983,13 @@ export class ChatPageFlows {
         { displayName?: string; addressBookCommonDetails?: { profileIconBlobUrl?: string } } | undefined;
       const picture = entry?.addressBookCommonDetails?.profileIconBlobUrl ?? '';
       const address = helperAddressRules.getIdentify(number) ?? number;
+      // Two contacts of one number: the second finds the first's conversation, or none yet.
+      if (sharedWith.has(address)) continue;
+      sharedWith.add(address);
       const held = findOneToOneConversationWithMatchingParticipant(chat.conversationList, address);
       // A second conversation with the same person would hold the logs where no one looks.
       if (held) {
-        if (!served.has(held.conversationId ?? '')) shareTo(held);
+        if (!served.has(held.conversationId ?? '')) shareTo(held, false);
         continue;
       }
       try {
@@ -994,6 +999,7 @@ export class ChatPageFlows {
           picture,
         );
         if (entry?.displayName) conversation.talkingWith = entry.displayName;
+        if (conversation.conversationId) served.add(conversation.conversationId);
         void Promise.resolve(chat.uploadFileList([logFile] as never, conversation)).catch(() => undefined);
         chat.setSelectedConversationAndMarkActive(conversation);
       } catch (error) {
