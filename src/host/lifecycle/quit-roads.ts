@@ -85,7 +85,8 @@ export class QuitRoads {
   trayExit(): void {
     const { state, main } = this.deps;
     const window = main.window;
-    if (state.__isUpdateDownloading && state.__usageBlockedInRenderer) {
+    // A gone page shows no popup and answers nothing: the quit goes on as without a download.
+    if (state.__isUpdateDownloading && state.__usageBlockedInRenderer && !main.isPageGone) {
       if (window && !window.isFocused()) window.focus();
       if (window) window.send('show-download-ongoing-popup');
       return;

@@ -54,6 +54,20 @@ describe('HostFileBridge requests with paired replies', () => {
     expect(host.sentOn('update-badge')).toEqual([[3], [5]]);
   });
 
+  it('sends a count again after the host answered a waiting count with another', async () => {
+    const five = HostFileBridge.setBadgeCount(5);
+    host.emit('set-badge-count', 5);
+    await five;
+    // The host collapses 0 then 5 into its answer 0, then applies 5 with nobody waiting.
+    const zero = HostFileBridge.setBadgeCount(0);
+    const fiveAgain = HostFileBridge.setBadgeCount(5);
+    host.emit('set-badge-count', 0);
+    await expect(Promise.all([zero, fiveAgain])).resolves.toEqual([0, 0]);
+    host.emit('set-badge-count', 5);
+    void HostFileBridge.setBadgeCount(0);
+    expect(host.sentOn('update-badge')).toEqual([[5], [0], [5], [0]]);
+  });
+
   it('hands each save outcome to the waiter of its download, the rest to the oldest waiter', async () => {
     const first = HostFileBridge.fileSaveEvents();
     const second = HostFileBridge.fileSaveEvents();

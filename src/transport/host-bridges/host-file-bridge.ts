@@ -154,7 +154,9 @@ export class HostFileBridge {
     if (!replies) throw new NoHostChannelError('setBadgeCount');
     if (bridge.lastBadgeCount === count && replies.waiting('state|set-badge-count') === 0) return count;
     const set = await replies.requestState<number>('update-badge', 'set-badge-count', [count]);
-    bridge.lastBadgeCount = typeof set === 'number' ? set : undefined;
+    // An answer collapsed from another count does not say the host applied this one; its own
+    // answer may come with nobody waiting, so what the host shows is unknown.
+    bridge.lastBadgeCount = set === count ? set : undefined;
     return set;
   }
 
