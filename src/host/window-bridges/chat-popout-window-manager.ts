@@ -186,6 +186,8 @@ export class ChatPopoutWindowManager {
       open.windowInstanceReference.show();
       open.windowInstanceReference.focus();
       log('Focussing existing child window.');
+      // The page counted the requested id as a window before asking; no window opened under it.
+      if (open.conversationId !== conversationId) this.publishHash({ deletedConversationId: conversationId });
       return;
     }
     const isMac = shell.app.platform === 'darwin';

@@ -347,6 +347,19 @@ describe('the conversation windows', () => {
     expect(hashes().at(-1)).toMatchObject({ size: 1, deletedConversationId: 'conv-b' });
   });
 
+  it('tells the main page that a request it shows in an open window opened none of its own', async () => {
+    fixture = await MemoryHost.start();
+    open('temp-folder-name', 'g1', ['+81901']);
+    open('temp-folder-name', 'g2', ['+81901']);
+    await flush();
+    expect(windowsOf('chat')).toHaveLength(1);
+    expect(hashes().at(-1)).toMatchObject({ size: 1, g1: {}, deletedConversationId: 'g2' });
+    const count = hashes().length;
+    open('temp-folder-name', 'g1', ['+81901']);
+    await flush();
+    expect(hashes()).toHaveLength(count);
+  });
+
   it('names its open windows to a main page that comes up, and has each window start its handshake again', async () => {
     fixture = await MemoryHost.start();
     open('folder-a', 'conv-a');
