@@ -968,6 +968,71 @@ describe('before the page goes (sign-out, quit)', () => {
     },
   );
 
+  // The answer would connect the call at the gateway as the page goes, leaving the caller on a
+  // silent line; unanswered, it rings on at the phone.
+  it.each([
+    { type: 'audio', callType: undefined },
+    { type: 'video', callType: 'video' },
+  ])(
+    'an $type call answered from the toast, its devices still being checked: it is not answered and rings on',
+    async ({ callType }) => {
+      const windows: string[] = [];
+      vi.spyOn(controller.callWindow, 'callPopoutWindowManager').mockImplementation(
+        (step) => void windows.push(step),
+      );
+      const callId = await ringing({ callType });
+      let held = true;
+      let devicesChecked: () => void = () => undefined;
+      const devices = [{ kind: 'audioinput' }, { kind: 'videoinput' }] as MediaDeviceInfo[];
+      configureHostPort({
+        enumerateDevices: () =>
+          held
+            ? new Promise((resolve) => (devicesChecked = () => resolve(devices)))
+            : Promise.resolve(devices),
+        media: {
+          ...hostPort.media,
+          desktopRequestAudioMedia: () => Promise.resolve('granted'),
+          desktopRequestMedia: () => Promise.resolve('granted'),
+        },
+      });
+      const accept = vi.spyOn(controller, 'handleAcceptCall');
+      toastAnswers('incoming_call_notification_accept_call');
+      expect(await endCallsBeforeLeaving()).toBe(true);
+      held = false;
+      devicesChecked();
+      await accept.mock.results[0]!.value;
+      expect(windows).toEqual([]);
+      expect(map().get(callId)?.dialerState).toMatchObject({ isIncoming: true, isAnswered: false });
+      expect(statusPosts(callId)).toEqual(['InProgress 183', 'InProgress 180']);
+      expect(fixture.vvoip.calls.get(callId)!.ended).toBeUndefined();
+
+      // a later answer is not held back by the leave
+      toastAnswers('incoming_call_notification_accept_call');
+      await fixture.until(() => statusPosts(callId).includes('Connected 200'));
+      expect(windows).toEqual(['accept-call']);
+    },
+  );
+
+  it("a second call answered from the toast, going on a second after the first's video request was declined: the first ends, the second rings on", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const first = await acceptedCall();
+    const second = await ringing();
+    fixture.vvoip.status(first, { status: 'VideoUpgrade', sdp: PEER_ANSWER_SDP });
+    await fixture.until(() => controller.isRemoteVideoUpgradeRequest);
+    const accept = vi.spyOn(controller, 'handleAcceptCall');
+    toastAnswers('incoming_call_notification_accept_call');
+    await fixture.until(() =>
+      fixture.events.some((e) => e.callEvent === CallEvent.onReceivedVideoDowngradeSuccess),
+    );
+    expect(await endCallsBeforeLeaving()).toBe(true);
+    await fixture.until(() => fixture.vvoip.calls.get(first)!.ended);
+    await vi.advanceTimersByTimeAsync(1500);
+    await Promise.all(accept.mock.results.map((result) => result.value));
+    expect(statusPosts(second)).toEqual(['InProgress 183', 'InProgress 180']);
+    expect(fixture.vvoip.calls.get(second)!.ended).toBeUndefined();
+    expect(map().get(second)?.dialerState).toMatchObject({ isAnswered: false });
+  }, 20_000);
+
   it('with no call up it settles at once; on a dead network it goes on after its limit', async () => {
     const started = Date.now();
     expect(await endCallsBeforeLeaving()).toBe(true);

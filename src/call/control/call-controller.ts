@@ -150,6 +150,8 @@ export class CallController {
   isPendingAcceptCall = false;
   /** The call put on hold so that a second call can be answered, until that answer goes on. */
   private heldForAccept: string | undefined;
+  /** Counts the leaves (quit, sign-out): an answer begun before one does not go out after it. */
+  private leavings = 0;
   isPendingSwap = false;
   /**
    * The call a swap held, until the other call's resume settles the swap: a hold the network
@@ -921,9 +923,13 @@ export class CallController {
     this.timers.add(timer);
   }
 
-  /** An accept that waited for a video answer goes on a second after its outcome. */
+  /** An accept that waited for a video answer goes on a second after its outcome, unless the page goes. */
   private retryPendingAccept(): void {
-    if (this.isPendingAcceptCall) this.later(1000, () => void this.handleAcceptCall());
+    if (!this.isPendingAcceptCall) return;
+    const leaving = this.leavings;
+    this.later(1000, () => {
+      if (leaving === this.leavings) void this.handleAcceptCall();
+    });
   }
 
   private cancelAutoDecline(): void {
@@ -1423,11 +1429,12 @@ export class CallController {
       return;
     }
     details.isCallAccepted = true;
+    const leaving = this.leavings;
     if (details.callType === CallType.VIDEO_CALL) {
-      if (!(await this.acceptVideoCall(details))) return;
+      if (!(await this.acceptVideoCall(details, leaving))) return;
     } else {
       const microphone = await this.checkMicrophone();
-      if (this.endedMeanwhile(details)) return;
+      if (this.droppedMeanwhile(details, leaving)) return;
       this.devices.populateMicrophoneAccessVariablesAndShowPopupIfNeeded(microphone, true);
       if (!microphone.isMicrophoneDeviceAvailable || !microphone.isMicrophoneAccessAvailable) {
         this.logger.info(
@@ -1480,6 +1487,22 @@ export class CallController {
     return true;
   }
 
+  /**
+   * The page began to go while the devices were checked: answered now, the call would connect
+   * and then drop with the page, leaving the caller on a silent line. Unanswered, it rings on at
+   * the phone.
+   */
+  private droppedMeanwhile(details: CallDetails, leaving: number): boolean {
+    if (this.endedMeanwhile(details)) return true;
+    if (leaving === this.leavings) return false;
+    details.isCallAccepted = false;
+    this.logger.info(
+      LogKind.CALL,
+      `${TAG}AcceptCall : The page is going, the call is left to ring : ${String(details.callId)}`,
+    );
+    return true;
+  }
+
   private checkMicrophone() {
     return checkForMicrophoneAccess().catch(() => ({
       isMicrophoneDeviceAvailable: false,
@@ -1488,14 +1511,15 @@ export class CallController {
   }
 
   /** A video call without a microphone is refused; without a camera it goes on as audio. */
-  private async acceptVideoCall(details: CallDetails): Promise<boolean> {
+  private async acceptVideoCall(details: CallDetails, leaving: number): Promise<boolean> {
     const camera = await checkForCameraAccess().catch(() => ({
       isCameraDeviceAvailable: false,
       isCameraAccessAvailable: false,
     }));
+    if (this.droppedMeanwhile(details, leaving)) return false;
     this.devices.populateCameraAccessVariablesAndShowPopupIfNeeded(camera, false);
     const microphone = await this.checkMicrophone();
-    if (this.endedMeanwhile(details)) return false;
+    if (this.droppedMeanwhile(details, leaving)) return false;
     this.devices.populateMicrophoneAccessVariablesAndShowPopupIfNeeded(microphone, false);
     const cameraUsable = camera.isCameraDeviceAvailable && camera.isCameraAccessAvailable;
     const id = String(details.callId);
@@ -1709,9 +1733,10 @@ export class CallController {
   /**
    * The page is about to go with calls up: each call up is ended as the user's own button does, two
    * together, the held one not resumed on the way. A ringing call only loses its toast: it still
-   * rings on the phone, where it can be answered.
+   * rings on the phone, where it can be answered, even when an answer from here is still on its way.
    */
   readonly endBeforeLeaving = (): void => {
+    this.leavings++;
     const up = callsUpAtLeaving(this.multiCallStatusMap);
     const [only] = up.keys();
     if (up.size === 1 && only === this.activeCall?.callDetails.callId) this.handleEndCall();
