@@ -7,6 +7,7 @@ import { SessionStore } from '@core/store';
 import { gatewayState } from '../../test/carrier/services/gateway-state';
 import { SDKUcaasContactService } from './sdk-ucaas-contact.service';
 import { SDKContactService } from './sdk-contact.service';
+import { getSMSProfilePicCacheName } from '@core/helpers/contacts/contact-directory';
 import { numbersOf } from './contact-wire';
 import { TvrnContactService } from './tvrn-contact.service';
 import { startContactsFixture, type ContactsFixture } from './testing/contacts-fixture';
@@ -600,6 +601,10 @@ describe('a delete the book has already taken', () => {
     try {
       const ken = f.service.contactList.find((item) => item.contactId === KEN)!;
       expect(groupMembersOnServer(f)).toContain(KEN);
+      // A picture of his own: a contact saved later with his number must not take it.
+      await f.service.setLocalPictureOfContact(ken, 'data:image/png;base64,AAAA');
+      const pictures = numbersOf(ken).map(getSMSProfilePicCacheName);
+      expect(await f.cache.getBlobUrl(pictures[0]!)).toBeDefined();
       before(f, KEN);
       await screens.handleMultipleDeleteContact([ken]);
       expect(messages).toEqual(['deleted']);
@@ -607,6 +612,7 @@ describe('a delete the book has already taken', () => {
       expect(f.book.contacts.has(KEN)).toBe(false);
       expect(f.service.contactList.some((item) => item.contactId === KEN)).toBe(false);
       expect(groupMembersOnServer(f)).toEqual(['1']);
+      for (const name of pictures) expect(await f.cache.getBlobUrl(name)).toBeUndefined();
     } finally {
       SessionStore.Instance.getContactDeleteMessageForContact().unsubscribe(tag);
       SessionStore.Instance.getContactDeleteMessageForFailedContact().unsubscribe(tag);
@@ -625,6 +631,20 @@ describe('a delete the book has already taken', () => {
     const entry = { isNativeContact: true, displayName: '加藤 直樹', type: 'mobile-mobile' };
     expect(f.directory()[SHARED]).toMatchObject(entry);
     expect((await f.stored())[SHARED]).toMatchObject(entry);
+    await f.service.getContactList(true);
+    expect(f.service.contactList.map((item) => item.contactId)).toContain('11');
+  });
+
+  it('answered, leaves a number to the contact saved since under it', async () => {
+    const f = await loaded();
+    const ken = f.service.contactList.find((item) => item.contactId === KEN)!;
+    const SHARED = '+817044445555';
+    await f.service.writes.addContact('819012345678', { displayName: 'Ken T.', 'mobile-mobile': SHARED });
+    await f.service.writes.deleteContact('819012345678', ken);
+    const entry = { isNativeContact: true, displayName: 'Ken T.', type: 'mobile-mobile' };
+    expect(f.directory()[SHARED]).toMatchObject(entry);
+    expect((await f.stored())[SHARED]).toMatchObject(entry);
+    expect(f.directory()['+81120555012']).toBeUndefined();
   });
 
   // The chat page's and the call history's delete of one contact.

@@ -1,4 +1,5 @@
 import type { IContact, IGroupMember } from '@core/types/contact';
+import { getSMSProfilePicCacheName } from '@core/helpers/contacts/contact-directory';
 import { deepCopy } from '@core/helpers/conversations/message-payload';
 import { noteContactListChange } from '@core/store';
 import type { ContactService } from './contact.service';
@@ -89,6 +90,25 @@ export class ContactWrites {
     const gone = !this.service.contactList.some((item) => item.contactId === contactId);
     if (gone) this.service.log(`a delete that failed with ${String(status)} is done in the book`);
     return gone;
+  }
+
+  private numberSharedWithAnother(contact: IContact): boolean {
+    const own = new Set(numbersOf(contact));
+    return this.service.contactList.some(
+      (item) => item.contactId !== contact.contactId && numbersOf(item).some((number) => own.has(number)),
+    );
+  }
+
+  /** Whether the book could be read again and the list and directory rebuilt from it. */
+  private async bookReadAgain(): Promise<boolean> {
+    try {
+      // As the writes, it fails at once without the network, and reads past the held ETag: under
+      // the delete's own one an unchanged book answers "not modified".
+      const body = await this.service.getContactList(false, true);
+      return body !== undefined && statusOf(body) !== 304;
+    } catch {
+      return false;
+    }
   }
 
   /** The gateway took a write: its ETag is held, and a book read begun before it is read again. */
@@ -302,15 +322,25 @@ export class ContactWrites {
       }
     }
     if (answer) this.took(answer);
+    // Another record holding one of its numbers keeps that number's entry: the book, read again,
+    // gives it back whole rather than a clean-up that wipes it.
+    const reread = !answer || (this.numberSharedWithAnother(contact) && (await this.bookReadAgain()));
     this.store.setOutstandingDeleteContactRequest(false);
     const list = this.service.contactList.filter(
       (item) => item.contactId && item.contactId !== contact.contactId,
     );
     this.service.hub.setContactList(list);
-    // Found gone without an answer, the book was read again and the directory rebuilt from it: the
-    // contact's numbers left there are other listed records', which the clean-up would wipe.
-    if (answer) {
-      const cache = this.service.ports.cache();
+    const cache = this.service.ports.cache();
+    if (reread) {
+      // The directory was rebuilt from the book: a number still there is another record's, whose
+      // entry the clean-up would wipe. A number gone keeps no picture, or a contact saved with it
+      // later would take the deleted one's.
+      const directory = this.service.contactListHashMap;
+      for (const number of numbersOf(contact)) {
+        if (!directory[number])
+          void cache.deleteBlobUrl(getSMSProfilePicCacheName(number)).catch(() => undefined);
+      }
+    } else {
       for (const name of deleteContactFromContactListHashMap(
         contact,
         this.service.contactListHashMap,
