@@ -245,25 +245,28 @@ describe('quit roads', () => {
     expect(fixture.main.isFocused()).toBe(true);
   });
 
-  it('tray Exit during that download ends the host once the page is gone and Cancel kept the window', async () => {
-    await start();
-    fixture.host.quit.answerLimitMs = 50;
-    let answered = 0;
-    fixture.shell.dialog.setResponder({
-      messageBox: () => {
-        answered++;
-        return 1;
-      },
-    });
-    const page = fixture.main.page;
-    page.hostIpc.send('user-has-logged-in');
-    fixture.host.state.__isUpdateDownloading = true;
-    page.hostIpc.send('inside-block-usage-view', true);
-    fixture.main.events.emit('render-process-gone', { reason: 'crashed', exitCode: 139 });
-    await vi.waitFor(() => expect(answered).toBe(1), { timeout: 10_000 });
-    fixture.shell.tray.current()!.clickMenuItem('Exit');
-    await vi.waitFor(() => expect(exited()).toBe(true));
-  });
+  it.each(['linux', 'darwin'] as const)(
+    'tray Exit during that download ends the host once the page is gone and Cancel kept the window (%s)',
+    async (platform) => {
+      await start(platform);
+      fixture.host.quit.answerLimitMs = 50;
+      let answered = 0;
+      fixture.shell.dialog.setResponder({
+        messageBox: () => {
+          answered++;
+          return 1;
+        },
+      });
+      const page = fixture.main.page;
+      page.hostIpc.send('user-has-logged-in');
+      fixture.host.state.__isUpdateDownloading = true;
+      page.hostIpc.send('inside-block-usage-view', true);
+      fixture.main.events.emit('render-process-gone', { reason: 'crashed', exitCode: 139 });
+      await vi.waitFor(() => expect(answered).toBe(1), { timeout: 10_000 });
+      fixture.shell.tray.current()!.clickMenuItem('Exit');
+      await vi.waitFor(() => expect(exited()).toBe(true));
+    },
+  );
 
   it('unregisters the global shortcuts when the application is about to exit', async () => {
     await start();

@@ -165,7 +165,8 @@ export class QuitRoads {
       state.__isUpdateDownloading &&
       state.__usageBlockedInRenderer &&
       state.forceQuit &&
-      !state.discardAndQuit
+      !state.discardAndQuit &&
+      !main.isPageGone
     ) {
       window.send('show-download-ongoing-popup');
       event.preventDefault();

@@ -159,23 +159,6 @@ describe('main window events', () => {
     expect(loads()).toBe(before + 2);
   });
 
-  it('keeps hidden the page the shell brings back after a close to the tray, for that load only', async () => {
-    timers();
-    fixture = await MemoryHost.start();
-    const { main } = fixture;
-    vi.advanceTimersByTime(1000);
-    main.close();
-    const languages = sent('desktop-language').length;
-    // A desktop browser closes the page with its window; the shell loads a new one in its place.
-    main.events.emit('dom-ready', undefined);
-    vi.advanceTimersByTime(100);
-    expect(main.isVisible()).toBe(false);
-    await vi.waitFor(() => expect(sent('desktop-language')).toHaveLength(languages + 1));
-    main.events.emit('dom-ready', undefined);
-    vi.advanceTimersByTime(100);
-    expect(main.isVisible()).toBe(true);
-  });
-
   it('clears a sleep flag left by a run that ended asleep at the first page load', async () => {
     fixture = await MemoryHost.start({ storage: { systemState: '{"inSleepMode":true}' } });
     await flush();

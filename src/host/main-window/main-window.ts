@@ -64,11 +64,6 @@ export class MainWindow {
   /** The page's process is gone: the crashed page refuses every load, so a failed one is not retried. */
   private pageGone = false;
   private firstLoadSettled = false;
-  /**
-   * The close road kept the window hidden: a desktop browser closes the page with its window, and
-   * the shell's new page in its place must not bring back a window the user closed to the tray.
-   */
-  private closedToTray = false;
 
   constructor(private readonly deps: MainWindowDeps) {}
 
@@ -172,7 +167,6 @@ export class MainWindow {
       const window = this.window;
       if (!window) return;
       this.pageGone = false;
-      this.closedToTray = false;
       void window.reload().then(() => this.loadHomePage());
     });
     ipc.on('focus-main-window', () => this.window?.focus());
@@ -210,7 +204,6 @@ export class MainWindow {
     events.on('enter-full-screen', () => (this.toggledFullScreen = true));
     events.on('leave-full-screen', () => (this.toggledFullScreen = false));
     events.on('show', () => {
-      this.closedToTray = false;
       const { bridges } = this.deps;
       if (this.isMac && bridges.callWindowExists() && bridges.getShouldDebounceShowEventFlag()) {
         bridges.setShouldDebounceShowEventFlag(false);
@@ -258,10 +251,7 @@ export class MainWindow {
       const items = editMenuItems(params, isJapanese(this.deps.state), window);
       if (items.length) shell.menu.popup(window, items, { x: params.x, y: params.y });
     });
-    events.on('close', (event) => {
-      this.deps.onClose(event);
-      this.closedToTray = event.defaultPrevented && !window.isVisible();
-    });
+    events.on('close', (event) => this.deps.onClose(event));
     events.on('closed', () => {
       this.clearFocusTimers();
       this.cancelWhiteScreenCheck();
@@ -277,11 +267,8 @@ export class MainWindow {
   private async onDomReady(window: ShellWindow): Promise<void> {
     this.pageGone = false;
     this.triggerWhiteScreenCheckInRenderer();
-    const restored = this.closedToTray && !window.isVisible();
-    this.closedToTray = false;
-    // Hidden again even so: on a desktop browser that minimises the new page's window.
     window.hide();
-    if (!restored) setTimeout(() => window.show(), 100);
+    setTimeout(() => window.show(), 100);
     this.deps.state.GetLocalStorageLanguage = await this.pageValue(window, 'language');
     this.sendMessageToRenderer(window, 'desktop-css-only', '');
     this.sendMessageToRenderer(window, 'desktop-language', this.pageLanguage);
