@@ -304,8 +304,9 @@ describe('clearing a chat from its confirmation', () => {
 });
 
 describe('sharing the logs with contacts', () => {
-  it('a contact already talked with gets them in that conversation; only another gets a new one', async () => {
-    const { page, chat, flows } = setUp();
+  /** Hanako has a conversation; a contact without one gets `made`. */
+  const logShare = (storage: Record<string, string> = {}) => {
+    const { page, chat, flows } = setUp(storage);
     page.isInitialChatLoaded = true;
     const held = conversation({
       conversationId: 'c-hanako',
@@ -320,6 +321,11 @@ describe('sharing the logs with contacts', () => {
       uploadFileList,
       setSelectedConversationAndMarkActive: vi.fn(),
     });
+    return { flows, held, made, createConversationForContactSharing, uploadFileList };
+  };
+
+  it('a contact already talked with gets them in that conversation; only another gets a new one', async () => {
+    const { flows, held, made, createConversationForContactSharing, uploadFileList } = logShare();
     const contact = (number: string) => ({
       contact: { 'mobile-mobile': number },
       contactKey: 'mobile-mobile',
@@ -342,22 +348,10 @@ describe('sharing the logs with contacts', () => {
     ['ticked as a contact gets them in the held conversation, unchecked', false, false, 1],
     ['ticked as two contacts of one number, no conversation yet, gets one', false, true, 1],
   ])('a person %s', async (_name, tickedChat, twoContacts, uploads) => {
-    const { page, chat, flows } = setUp({ MICFeatureFlag: 'true' });
-    page.isInitialChatLoaded = true;
+    const { flows, held, createConversationForContactSharing, uploadFileList } = logShare({
+      MICFeatureFlag: 'true',
+    });
     const number = twoContacts ? '+819033334444' : '+819011112222';
-    const held = conversation({
-      conversationId: 'c-hanako',
-      toParticipants: [{ normalizedUri: 'tel:+819011112222' }] as never,
-    });
-    const made = conversation({ conversationId: 'c-new' });
-    const createConversationForContactSharing = vi.fn().mockResolvedValue(made);
-    const uploadFileList = vi.fn();
-    Object.assign(chat, {
-      conversationList: [held],
-      createConversationForContactSharing,
-      uploadFileList,
-      setSelectedConversationAndMarkActive: vi.fn(),
-    });
     const ports = (flows as unknown as { ports: { checkPhone: ReturnType<typeof vi.fn> } }).ports;
     ports.checkPhone.mockRejectedValue(new Error('not found'));
     const failed = vi.spyOn(flows, 'showSendFailed').mockImplementation(() => undefined);
