@@ -818,9 +818,17 @@ describe('conversation windows from the messages page', () => {
     const query = new URL(first.url()).searchParams;
     expect(query.get('folderName')).toBeTruthy();
     expect(query.get('conversationId')).toBeTruthy();
-    // the same conversation again brings its window forward instead of a second one
-    await popOut(0);
-    await main.waitForTimeout(500);
+    // its row offers no second window once the first is announced
+    const popped = main.locator(ROW).nth(0);
+    await expect
+      .poll(
+        async () => {
+          await popped.hover();
+          return popped.locator('.popout-btn').count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(0);
     expect(chatWindows()).toHaveLength(1);
 
     for (let index = 1; index < 10; index++) {

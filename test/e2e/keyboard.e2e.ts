@@ -200,6 +200,24 @@ describe('the main window by keyboard alone', () => {
     await focusOn(FIELD);
   });
 
+  it('lets the wheel scroll the list away from the row that has the focus, which stays in the list', async () => {
+    await pressUntil('Tab', `${HANAKO}.active .row-button`);
+    const list = page.locator('tvrn-chat-list #chat-list-container');
+    const box = await list.boundingBox();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    const atEnd = () =>
+      list.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1);
+    // The row drawn away once out of view must not pull the list back to it.
+    await expect
+      .poll(async () => (await atEnd()) || (await page.mouse.wheel(0, 300), false), { timeout: 20_000 })
+      .toBe(true);
+    await page.waitForTimeout(300);
+    expect(await atEnd()).toBe(true);
+    expect(await page.evaluate(() => !!document.activeElement?.closest('tvrn-chat-list'))).toBe(true);
+    await page.mouse.wheel(0, -10_000);
+    await page.waitForSelector('tvrn-chat-list .sticky-tabs', { state: 'detached' });
+  });
+
   it("takes the focus into the group panel the header's conversation button opens, and Escape gives it back", async () => {
     await pressUntil('Tab', `${HANAKO}.active .row-button`);
     await moveToRow(HANAKO, GROUP);

@@ -126,9 +126,13 @@ describe('conversation windows when the main page comes up again', () => {
     await accessibleScreenshot(windows[1]!, `${results}sent-in-the-gap-en.png`);
     expect(host.plainLog()).toContain('from_chat_popout_send_txt_message held until the main page answers');
 
-    // Popping the first conversation out again brings its window forward; none opens beside it.
+    // Its row offers no second window; a double click brings the one open forward, none beside it.
     await windows[2]!.bringToFront();
-    await popOutRow(rowOf(main, PEERS[0]!));
+    const firstRow = rowOf(main, PEERS[0]!);
+    await firstRow.scrollIntoViewIfNeeded();
+    await firstRow.hover();
+    expect(await firstRow.locator('.popout-btn').count()).toBe(0);
+    await firstRow.dblclick();
     await waitFor(() => windows[0]!.evaluate(() => document.hasFocus() || undefined), 20_000);
     expect(chatWindows(host)).toHaveLength(3);
     const last = `once more, from ${PEERS[0]}`;

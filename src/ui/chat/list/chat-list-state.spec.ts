@@ -420,18 +420,35 @@ describe('sort type per line', () => {
 });
 
 describe('pop-out requests', () => {
+  // As the page receives the host's table: a member per window, keyed by folder name or, for a new
+  // chat's window, by conversation id.
   const table = (size: number, entries: Record<string, string>) => ({
     size,
-    get: (key: string) => (key in entries ? { popoutwindowCreatedAcknowledgement: entries[key] } : undefined),
+    ...Object.fromEntries(
+      Object.entries(entries).map(([key, popoutwindowCreatedAcknowledgement]) => [
+        key,
+        {
+          conversationId: '1',
+          popoutwindowCreatedAcknowledgement,
+          platformType: 'desktop',
+          isFocused: false,
+        },
+      ]),
+    ),
   });
 
   it.each([
-    ['its window is being created', table(1, { '1': 'pending' }), true],
-    ['its folder is pending while 10 are open', table(10, { 'folder-1': 'pending' }), true],
-    ['its folder is pending with fewer open', table(3, { 'folder-1': 'pending' }), false],
-    ['its window exists already', table(1, { '1': 'done' }), false],
-  ])('is held back when %s: %s', (_name, popouts, pending) => {
+    ['its new chat window is being created', true, table(1, { '1': 'pending' })],
+    ['its folder is pending while 10 are open', true, table(10, { 'folder-1': 'pending' })],
+    ['its folder is pending with fewer open', false, table(3, { 'folder-1': 'pending' })],
+    ['its window exists already', false, table(1, { 'folder-1': 'created' })],
+    ['another conversation is pending', false, table(1, { 'folder-2': 'pending' })],
+  ])('is held back when %s: %s', (_name, pending, popouts) => {
     expect(popoutPending(conversation('1'), popouts)).toBe(pending);
+    const { state, effects } = setup([]);
+    state.popouts = popouts;
+    state.handlePopOutChatIntoNewWindow(conversation('1'));
+    expect(effects.popOut).toHaveBeenCalledTimes(pending ? 0 : 1);
   });
 
   it('is dropped for a conversation without participants, a new chat or a declined group', () => {

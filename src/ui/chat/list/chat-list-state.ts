@@ -12,10 +12,15 @@ export const SORT_KEY = 'chatListSortType';
 export type ChatListTab = 'all' | 'group' | ChatSearchKind;
 export type SortType = 'recent' | 'unread';
 
-/** What the pop-out table tells the list: its size and the entry per conversation id or folder name. */
-export interface PopoutTable {
-  size?: number;
-  get?(key: string): { popoutwindowCreatedAcknowledgement?: string } | undefined;
+/** The table of open conversation windows as the host publishes it: its size and one member per window. */
+export type PopoutTable = Record<string, unknown> & { size?: number };
+
+/** The window's member, under a conversation id (a new chat's window) or a folder name. */
+export function popoutEntry(
+  table: PopoutTable | undefined,
+  key: string | undefined,
+): { popoutwindowCreatedAcknowledgement?: string } | undefined {
+  return key ? (table?.[key] as { popoutwindowCreatedAcknowledgement?: string } | undefined) : undefined;
 }
 
 /** Everything the list raises or asks of its neighbours; the component binds these to outputs and services. */
@@ -53,11 +58,10 @@ const realFolder = (conversation: Conversation): boolean =>
 
 /** A pop-out of this conversation is still being created. */
 export function popoutPending(conversation: Conversation, table: PopoutTable | undefined): boolean {
-  if (!table?.get) return false;
   const pending = (key: string | undefined) =>
-    key !== undefined && table.get!(key)?.popoutwindowCreatedAcknowledgement === 'pending';
+    popoutEntry(table, key)?.popoutwindowCreatedAcknowledgement === 'pending';
   return (
-    pending(conversation.conversationId) || (table.size === MAX_POPOUTS && pending(conversation.folderName))
+    pending(conversation.conversationId) || (table?.size === MAX_POPOUTS && pending(conversation.folderName))
   );
 }
 

@@ -158,17 +158,35 @@ describe('a conversation row', () => {
     expect(typingName(c)).toBe(shown);
   });
 
-  it('withholds hover actions during a selection and for a declined group, and the pop-out at 10 windows', () => {
+  it('withholds hover actions during a selection and for a declined group', () => {
     expect(view(conversation(), { selection: ['x'] })).toMatchObject({
       hoverActions: false,
       checkbox: true,
       checked: false,
     });
     expect(view(conversation({ state: 'Declined' })).hoverActions).toBe(false);
-    const ten = { size: 10, get: () => undefined };
-    expect(view(conversation(), { popouts: ten }).popOutButton).toBe(false);
-    const open = { size: 1, get: (key: string) => (key === 'c1' ? {} : undefined) };
-    expect(view(conversation(), { popouts: open }).popOutButton).toBe(false);
-    expect(view(conversation()).popOutButton).toBe(true);
+  });
+
+  // As the page receives the host's table: a member per window, keyed by folder name or, for a new
+  // chat's window, by conversation id.
+  const windows = (size: number, members: Record<string, [string, string]>) => ({
+    size,
+    ...Object.fromEntries(
+      Object.entries(members).map(([key, [conversationId, popoutwindowCreatedAcknowledgement]]) => [
+        key,
+        { conversationId, popoutwindowCreatedAcknowledgement, platformType: 'desktop', isFocused: false },
+      ]),
+    ),
+  });
+
+  it.each([
+    ['no table', true, undefined],
+    ['a window of another conversation', true, windows(1, { 'folder-c2': ['c2', 'created'] })],
+    ['its window under its conversation id', false, windows(1, { c1: ['c1', 'created'] })],
+    ['its window under its folder name', false, windows(1, { 'folder-c1': ['c1', 'created'] })],
+    ['its window still being created', false, windows(1, { 'folder-c1': ['c1', 'pending'] })],
+    ['ten windows of others', false, windows(10, { 'folder-c2': ['c2', 'created'] })],
+  ])('with %s offers the pop-out: %s', (_name, shown, popouts) => {
+    expect(view(conversation(), { popouts }).popOutButton).toBe(shown);
   });
 });

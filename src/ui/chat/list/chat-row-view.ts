@@ -11,7 +11,7 @@ import {
   getTypingParticipant,
   updatedParticipantName,
 } from '@ui/kit/pipes/name-transforms';
-import { MAX_POPOUTS, TEMP_FOLDER, DECLINED, type PopoutTable } from './chat-list-state';
+import { MAX_POPOUTS, TEMP_FOLDER, DECLINED, popoutEntry, type PopoutTable } from './chat-list-state';
 
 /** A piece of shown text; `hit` pieces match the search. Always drawn as text, never as markup. */
 export interface TextPiece {
@@ -166,8 +166,7 @@ export function rowView(input: RowInputs, hits: number): RowView {
   const selecting = input.selection.length > 0;
   const hoverActions = !selecting && c.state !== DECLINED;
   const table = input.popouts;
-  const hasWindow =
-    !!table?.get && (!!table.get(c.conversationId ?? '') || (!!c.folderName && !!table.get(c.folderName)));
+  const hasWindow = !!popoutEntry(table, c.conversationId) || !!popoutEntry(table, c.folderName);
   const typing = (c.isTypingDetail ?? []).filter(
     (name): name is string => typeof name === 'string' && name !== '',
   );

@@ -453,7 +453,13 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, Af
     const row =
       held instanceof HTMLElement && this.element.contains(held) ? held.closest('li.conversation-row') : null;
     this.cdr.detectChanges();
-    if (row?.id && !held!.isConnected) focusIfLost(document, () => this.rowOrStandIn(row.id));
+    if (!row?.id || held!.isConnected) return;
+    // A row the user scrolled away from is still listed: handing the focus to it would scroll the
+    // list back to it. The list keeps the focus where it is.
+    if (!this.shownConversations.some((c) => c.conversationId === row.id))
+      return focusIfLost(document, () => this.rowOrStandIn(row.id));
+    const active = document.activeElement;
+    if (!active || active === document.body) this.listItself()?.focus({ preventScroll: true });
   }
   /** The container the virtual window watches. */
   private attached: HTMLElement | undefined;

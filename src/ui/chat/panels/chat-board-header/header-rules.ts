@@ -4,6 +4,7 @@ import { REGEX } from '@core/enums/constants';
 import { getParticipantStr } from '@core/helpers/conversations/participant-names';
 import { readLineMap } from '@core/helpers/device/stored-line-keys';
 import type { Conversation, IParticipant } from '@core/records';
+import { popoutEntry, type PopoutTable } from '../../list/chat-list-state';
 
 const TEMP_FOLDER = 'temp-folder-name';
 const MAX_POPOUT_WINDOWS = 10;
@@ -81,13 +82,6 @@ export function menuEntries(state: MenuState): HeaderMenuEntry[] {
     ['delete', state.isRemoved],
   ];
   return offered.filter(([, shown]) => shown).map(([entry]) => entry);
-}
-
-/** The table of open conversation windows as the host publishes it. */
-export type PopoutTable = Record<string, unknown> & { size?: number };
-
-function popoutEntry(table: PopoutTable | undefined, key: string | undefined) {
-  return key ? (table?.[key] as { popoutwindowCreatedAcknowledgement?: string } | undefined) : undefined;
 }
 
 /** A conversation can go to its own window unless it has one or ten are open. */

@@ -58,8 +58,8 @@ import {
   popOutShown,
   type HeaderMenuEntry,
   type MenuState,
-  type PopoutTable,
 } from './header-rules';
+import type { PopoutTable } from '../../list/chat-list-state';
 
 const TAG = 'TvrnChatBoardHeaderComponent :: ';
 const OFFLINE_LINE = 'ChatHeaderComponent:: User is trying to send message when there was no n/w!';
