@@ -168,23 +168,46 @@ describe('a call to a number that is not an RCS contact, with the phone check on
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-  it('is placed once the phone is found, with only the known access values', async () => {
-    const details = call('tempCallId-0901-a');
-    service.makeCall(details);
-    expect([details.isMDNSInProgress, engine['makeCall']!.mock.calls.length]).toEqual([true, 0]);
-    answer({ wifiParam: 'CMWIFI', otherOpParam: 'otherOp=1\r\nX-Injected: yes' });
-    await settle();
-    expect(engine['makeCall']).toHaveBeenCalledWith(details);
-    expect(details).toMatchObject({ wifiMode: 'CMWIFI', isMDNSInProgress: false });
-    expect(details.opCode).toBeUndefined();
-  });
-
-  it.each(['found', 'not found'])(
-    'ended before the answer (%s): never placed, no failure notice',
-    async (outcome) => {
+  it.each([
+    {
+      wifiParam: 'CMWIFI',
+      otherOpParam: 'otherOp=1\r\nX-Injected: yes',
+      wifiMode: 'CMWIFI',
+      opCode: undefined,
+    },
+    { wifiParam: 'WIFI', otherOpParam: 'otherOp=1', wifiMode: 'WIFI', opCode: 'otherOp=1' },
+    {
+      wifiParam: 'WIFI\r\nX-Injected: yes',
+      otherOpParam: 'otherOp=2',
+      wifiMode: undefined,
+      opCode: 'otherOp=2',
+    },
+  ])(
+    'is placed once the phone is found, with only the known access values ($wifiParam, $otherOpParam)',
+    async ({ wifiParam, otherOpParam, wifiMode, opCode }) => {
       const details = call('tempCallId-0901-a');
       service.makeCall(details);
-      service.endCallBeforeMDNSResponse(details);
+      expect([details.isMDNSInProgress, engine['makeCall']!.mock.calls.length]).toEqual([true, 0]);
+      answer({ wifiParam, otherOpParam });
+      await settle();
+      expect(engine['makeCall']).toHaveBeenCalledWith(details);
+      expect(details).toMatchObject({ isMDNSInProgress: false });
+      expect([details.wifiMode, details.opCode]).toEqual([wifiMode, opCode]);
+    },
+  );
+
+  it.each([
+    { ending: 'its own end', outcome: 'found' },
+    { ending: 'its own end', outcome: 'not found' },
+    { ending: 'the end of all calls', outcome: 'found' },
+    { ending: 'the end of all calls', outcome: 'not found' },
+  ])(
+    'ended by $ending before the answer ($outcome): never placed, no failure notice',
+    async ({ ending, outcome }) => {
+      const details = call('tempCallId-0901-a');
+      service.makeCall(details);
+      if (ending === 'its own end') service.endCallBeforeMDNSResponse(details);
+      else service.endAllCall();
       if (outcome === 'found') answer({ wifiParam: 'CMONLY' });
       else fail(new Error('not near'));
       await settle();

@@ -1,4 +1,5 @@
 import { LogKind } from '@core/enums/app-enums';
+import { AccessNetworkMode } from '@core/enums/sdk-enums';
 import { hostPort } from '@core/environment/host-port';
 import { uuidv4Generator } from '@core/helpers/device/client-identity';
 import {
@@ -50,7 +51,7 @@ export interface OutgoingPhoneCheck {
 
 // Values that come from an unauthenticated answer on the local network go into a request header:
 // only the known ones pass.
-const WIFI_MODES: ReadonlySet<string> = new Set(['CMWIFI', 'CMONLY', 'WIFIONLY']);
+const WIFI_MODES: ReadonlySet<string> = new Set(Object.values(AccessNetworkMode));
 const OTHER_OPERATORS: ReadonlySet<string> = new Set(['otherOp=1', 'otherOp=2']);
 
 const isTemp = (callId: string | undefined) => callId?.startsWith('temp') === true;
@@ -481,6 +482,8 @@ export class CallService {
   endAllCall(map: MultiCallStatusMap = this.multiCallStatusMap): void {
     const all = [...map.values()].map((entry) => entry.callDetails);
     for (const details of all) {
+      // The engine knows nothing yet of a call still waiting for its phone: the answer must not place it.
+      if (details.isMDNSInProgress) details.isCallEndedBeforeMDNS = true;
       this.multiCallStatusMap.delete(details.callId ?? '');
       this.engine.endCall(details);
     }
