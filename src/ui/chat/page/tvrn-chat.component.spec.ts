@@ -474,7 +474,8 @@ describe('the chat page', () => {
     store.setIsInitialChatLoaded(false);
   });
 
-  it('drops the media viewer once the picture it shows is withdrawn for everyone', () => {
+  /** The page showing one picture of its conversation in the viewer. */
+  function openViewerOnPicture() {
     const selected = conversation('1');
     SessionStore.Instance.setConversationList([selected]);
     const { fixture, page } = open();
@@ -485,16 +486,33 @@ describe('the chat page', () => {
       messageContext: 'file-message',
       file: { contentType: 'image/jpeg', isFileDownloaded: true, blobURL: 'blob:picture' } as never,
     });
-    (page.selectedConversation as Conversation).addMessage(picture);
+    const shown = page.selectedConversation as Conversation;
+    shown.addMessage(picture);
     page.handleSelectedImageToPreview(picture);
     const viewer = () => {
       fixture.detectChanges();
       return (fixture.nativeElement as HTMLElement).querySelector('tvrn-chat-image-preview');
     };
+    return { page, shown, picture, viewer };
+  }
+
+  it('drops the media viewer once the picture it shows is withdrawn for everyone', () => {
+    const { picture, viewer } = openViewerOnPicture();
     expect(viewer()).not.toBeNull();
     // The withdrawal keeps the file on the record; the viewer's forward and download must not.
     picture.isDeleted = true;
     expect(viewer()).toBeNull();
+  });
+
+  // A clear from the phone or the conversation window, a delete for myself, a self-destruct expiry.
+  it.each([
+    ['cleared', (shown: Conversation) => shown.clearMessages()],
+    ['removed by its id', (shown: Conversation) => shown.removeMessageByImdn('p1')],
+  ])('drops the media viewer once its conversation no longer holds the picture (%s)', (_case, take) => {
+    const { page, shown, picture, viewer } = openViewerOnPicture();
+    expect(viewer()).not.toBeNull();
+    take(shown);
+    expect([viewer(), page.previewedMessage, picture.isDeleted]).toEqual([null, undefined, false]);
   });
 
   it('counts a reader of the open message info as their read report comes in, the status list still awaited', () => {

@@ -1561,10 +1561,16 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     return !!this.previewedMessage;
   }
 
-  /** The viewer is shown while the kept message has a file; a withdrawal for everyone keeps the file. */
+  /**
+   * The viewer is shown while the kept message has a file (a withdrawal for everyone keeps the file)
+   * and the conversation still holds it: a clear or a delete for myself, here or elsewhere, takes
+   * the message out without marking it.
+   */
   get previewedMessage(): ChatMessage | undefined {
     const message = this.selectedImageToPreview as ChatMessage | undefined;
-    return viewable(message) ? message : undefined;
+    if (!viewable(message)) return undefined;
+    const held = this.selectedConversation.getMessageByImdnId?.(message.imdnMessageId ?? '');
+    return held ? message : undefined;
   }
 
   get viewerPopupShown(): boolean {

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TvrnContactService } from '@contacts/index';
+import { ChatMessage, Conversation } from '@core/records';
+import { pipeMirror, resetPipeMirrors } from '@ui/kit/pipes/pipe-mirrors';
 import { ContactPageActions } from './contact-page-actions';
+import { ContactPageMessages } from './contact-page-messages';
 import type { TvrnContactComponent } from './tvrn-contact.component';
 
 function pageWithStore() {
@@ -92,5 +95,42 @@ describe('a contact saved from the contacts page', () => {
     expect([service.saveContact.mock.calls.length, service.getContactList.mock.calls.length]).toEqual([1, 0]);
     expect(actions.saveContactRequestStatus).toBe('fail');
     actions.destroy();
+  });
+});
+
+describe("the contacts page's media preview", () => {
+  afterEach(() => resetPipeMirrors());
+
+  function previewing() {
+    const conversation = Object.assign(new Conversation(), {
+      conversationId: 'c1',
+      folderName: 'folder-c1',
+      toParticipants: [{ normalizedUri: '+819011112222' }],
+    }) as Conversation;
+    pipeMirror.conversationList = [conversation];
+    const picture = Object.assign(new ChatMessage('u-p1'), {
+      imdnMessageId: 'p1',
+      messageContext: 'file-message',
+      file: { contentType: 'image/jpeg', isFileDownloaded: true, blobURL: 'blob:picture' } as never,
+    });
+    conversation.addMessage(picture);
+    const page = {
+      contactToShowContactInfo: { contactId: 'k1', 'mobile-mobile': '+819011112222' },
+      redraw: () => undefined,
+    } as unknown as TvrnContactComponent;
+    const messages = new ContactPageMessages(page);
+    messages.handleSelectedImageToPreview(picture);
+    return { conversation, picture, messages };
+  }
+
+  // Deleted for myself, cleared, or expired: the message leaves its conversation without a mark.
+  it.each([
+    ['removed by its id', (conversation: Conversation) => conversation.removeMessageByImdn('p1')],
+    ['cleared', (conversation: Conversation) => conversation.clearMessages()],
+  ])('closes once the conversation no longer holds the picture (%s)', (_case, take) => {
+    const { conversation, picture, messages } = previewing();
+    expect(messages.previewedMessage).toBe(picture);
+    take(conversation);
+    expect(messages.previewedMessage).toBeUndefined();
   });
 });

@@ -3,6 +3,7 @@ import { SelectionPopupType } from '@core/enums/chat-enums';
 import { Helper } from '@core/helpers/helper';
 import type { ChatMessage, Conversation } from '@core/records';
 import { viewable } from '@ui/chat/page/viewer/media-viewer';
+import { oneToOneConversationOfContact } from '@ui/kit/pipes/contact-check-transforms';
 import type { ForwardSelection } from '@ui/chat/page/page-message-actions';
 import type { TvrnContactComponent } from './tvrn-contact.component';
 
@@ -11,7 +12,7 @@ import type { TvrnContactComponent } from './tvrn-contact.component';
  * or edit it in the chat page, and preview a picture or a video with the preview's own actions.
  */
 export class ContactPageMessages {
-  /** The message the image preview shows; it shows while this has a file and is not withdrawn. */
+  /** The message the image preview shows; it shows while this has a file, is held and not withdrawn. */
   selectedImageToPreview: Partial<ChatMessage> = {};
   /** The messages the open picker forwards. */
   selectedMessageListToForward: ChatMessage[] = [];
@@ -21,9 +22,13 @@ export class ContactPageMessages {
 
   constructor(private readonly page: TvrnContactComponent) {}
 
+  /** A delete for myself or a clear takes the message out of the contact's conversation unmarked. */
   get previewedMessage(): ChatMessage | undefined {
     const message = this.selectedImageToPreview as ChatMessage;
-    return viewable(message) ? message : undefined;
+    if (!viewable(message)) return undefined;
+    const conversation = oneToOneConversationOfContact(this.page.contactToShowContactInfo) as
+      Partial<Conversation> | undefined;
+    return conversation?.getMessageByImdnId?.(message.imdnMessageId ?? '') ? message : undefined;
   }
 
   handleReplyToSelectedMessage(message: ChatMessage): void {

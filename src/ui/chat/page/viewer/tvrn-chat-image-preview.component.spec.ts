@@ -23,6 +23,10 @@ function open(list: ChatMessage[], shown: ChatMessage, extra: Partial<Conversati
     messageBuckets: [{ key: 'd', value: list }],
     ...extra,
   }) as Conversation;
+  return openOn(conversation, shown);
+}
+
+function openOn(conversation: Conversation, shown: ChatMessage) {
   const fixture = TestBed.createComponent(TvrnChatImagePreviewComponent);
   fixture.componentRef.setInput('selectedConversationProp', conversation);
   fixture.componentRef.setInput('selectedImageToPreviewProp', shown);
@@ -95,6 +99,35 @@ describe('the media viewer', () => {
     ]);
     keyUp('ArrowRight');
     expect(emitted['selectedImageToPreviewEvent']).toEqual([c]);
+  });
+
+  // Both pages change the one conversation in place: the input is not set again.
+  it.each([
+    ['withdrawn for everyone', (b: ChatMessage) => (b.isDeleted = true), ['a', 'c']],
+    [
+      'removed',
+      (b: ChatMessage, held: Conversation) => held.removeMessageByImdn(b.imdnMessageId!),
+      ['a', 'c'],
+    ],
+    [
+      'received',
+      (_b: ChatMessage, held: Conversation) => held.addMessage(media('d', 4)),
+      ['a', 'b', 'c', 'd'],
+    ],
+  ] as const)('follows its conversation while open: another picture %s', (_case, change, held) => {
+    const [a, b, c] = [media('a', 1), media('b', 2), media('c', 3)];
+    const conversation = Object.assign(new Conversation(), { conversationId: 'c1' }) as Conversation;
+    for (const message of [a, b, c]) conversation.addMessage(message);
+    const { fixture, emitted, root } = openOn(conversation, a);
+    change(b, conversation);
+    fixture.detectChanges();
+    expect([...root.querySelectorAll('.media-viewer__thumb')].map((thumb) => thumb.id)).toEqual(
+      held.map((id) => `img-thumb-${id}`),
+    );
+    for (let step = 0; step < 4; step += 1) keyUp('ArrowRight');
+    expect(emitted['selectedImageToPreviewEvent']?.map((m) => (m as ChatMessage).imdnMessageId)).toEqual(
+      held.slice(1),
+    );
   });
 
   it('offers only "Delete for myself" on an incoming message', () => {

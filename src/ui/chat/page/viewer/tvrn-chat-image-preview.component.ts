@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   ChangeDetectorRef,
   Component,
+  DoCheck,
   EventEmitter,
   ElementRef,
   HostListener,
@@ -40,6 +41,21 @@ const TAG = 'TvrnChatImagePreviewComponent :: getNetworkStatusChange';
 const STRIP_SCROLL_MS = 500;
 const STRIP_HOVER_GROWTH = 27;
 
+function timeMark(value: unknown): number | undefined {
+  const time = value === undefined ? NaN : new Date(value as string).getTime();
+  return Number.isNaN(time) ? undefined : time;
+}
+
+/** What an add, a removal or a clear changes on the conversation, which both pages change in place. */
+function messagesMark(conversation: Partial<Conversation> | undefined): unknown[] {
+  return [
+    conversation?.messageBuckets,
+    conversation?.messageCount,
+    timeMark(conversation?.lastUpdatedTime),
+    timeMark(conversation?.lastUpdatedTimeTempOnly),
+  ];
+}
+
 /** The ways the viewer saves a file; the chat service in the app, a fake in tests. */
 export interface ViewerFiles {
   downloadAndSave(message: ChatMessage, silent: boolean, saveAs: boolean): Promise<unknown>;
@@ -69,11 +85,10 @@ export const VIEWER_FILES = new InjectionToken<ViewerFiles>('ViewerFiles', {
   templateUrl: './tvrn-chat-image-preview.component.html',
   styleUrl: './tvrn-chat-image-preview.component.scss',
 })
-export class TvrnChatImagePreviewComponent implements AfterViewInit, OnDestroy {
+export class TvrnChatImagePreviewComponent implements AfterViewInit, DoCheck, OnDestroy {
   @Input() set selectedConversationProp(conversation: Partial<Conversation> | undefined) {
     this.conversation = conversation;
-    this.mediaMessageList = viewerMediaList(conversation as never);
-    if (this.viewReady) this.locateShown();
+    this.rebuildStrip();
   }
 
   @Input() set selectedImageToPreviewProp(message: ChatMessage | undefined) {
@@ -116,6 +131,7 @@ export class TvrnChatImagePreviewComponent implements AfterViewInit, OnDestroy {
   protected readonly failedPictures = new FailedAddresses();
 
   private scrollIntoViewTimer: ReturnType<typeof setTimeout> | undefined;
+  private stripMark: unknown[] = [];
   private stripWidened = false;
   private viewReady = false;
   private readonly changes = inject(ChangeDetectorRef);
@@ -143,6 +159,36 @@ export class TvrnChatImagePreviewComponent implements AfterViewInit, OnDestroy {
     // Focus comes into the viewer: left in the composer below it, Escape and the arrows would
     // go to the composer, which keeps its keys to itself.
     this.host.nativeElement.querySelector<HTMLElement>('.media-viewer')?.focus({ preventScroll: true });
+  }
+
+  ngDoCheck(): void {
+    if (this.stripStale()) this.rebuildStrip();
+  }
+
+  private stripStale(): boolean {
+    const mark = messagesMark(this.conversation);
+    if (mark.some((value, at) => value !== this.stripMark[at])) return true;
+    // A withdrawal marks the message in place; a removal and an arrival in one turn keep the count.
+    const conversation = this.conversation;
+    return this.mediaMessageList.some(
+      (message) =>
+        message.isDeleted ||
+        (conversation?.getMessageByImdnId !== undefined &&
+          !conversation.getMessageByImdnId(message.imdnMessageId ?? '')),
+    );
+  }
+
+  private rebuildStrip(): void {
+    const count = this.mediaMessageList.length;
+    this.stripMark = messagesMark(this.conversation);
+    this.mediaMessageList = viewerMediaList(this.conversation as never);
+    if (!this.viewReady) return;
+    if (this.mediaMessageList.length !== count) {
+      const width = stripWidth(this.mediaMessageList.length);
+      this.thumbnailWidth =
+        width === undefined ? undefined : width + (this.stripWidened ? STRIP_HOVER_GROWTH : 0);
+    }
+    this.locateShown();
   }
 
   /** The shown message's place in the list, looked up again whenever either changes (a deletion). */

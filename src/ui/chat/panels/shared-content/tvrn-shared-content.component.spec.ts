@@ -490,6 +490,28 @@ describe('context menu and multi-selection', () => {
     expect(view.actions.deletedForSelf.handlers.size).toBe(0);
   });
 
+  // A clear from the phone or a conversation window comes with no deletion notice.
+  it.each([
+    ['cleared', (held: Conversation) => held.clearMessages(), []],
+    ['removed in part', (held: Conversation) => held.removeMessageByImdn('m1'), ['m2']],
+  ] as const)('drops selected items its conversation no longer holds (%s)', (_case, change, left) => {
+    const doc = msg({ file: downloaded('application/pdf', 'r.pdf') });
+    const other = msg({ file: downloaded('application/pdf', 's.pdf') });
+    const conversation = conversationOf([doc, other]);
+    const view = open(conversation);
+    view.tab('documents');
+    view.panel.handleMenuSelect(doc);
+    view.panel.handleMenuSelect(other);
+    change(conversation);
+    view.refresh();
+    expect([
+      view.panel.multipleSelectedMessageListArray.map((m) => m.imdnMessageId),
+      view.panel.multipleSelectedMessageCount,
+      view.panel.fileCountInMultiSelectedMessageList,
+      !!view.root.querySelector('tvrn-multi-selection-action'),
+    ]).toEqual([left, left.length, left.length, left.length > 0]);
+  });
+
   it('menu entries act on the one message and close the menu', async () => {
     const picture = msg({
       file: downloaded('image/png', 'p.png', { path: '/m/p.png' }),

@@ -2,6 +2,7 @@ import { DatePipe, NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectorRef,
   Component,
+  DoCheck,
   ElementRef,
   EventEmitter,
   HostListener,
@@ -83,7 +84,7 @@ interface PreviewEntry {
   templateUrl: './tvrn-shared-content.component.html',
   styleUrl: './tvrn-shared-content.component.scss',
 })
-export class TvrnSharedContentComponent implements OnDestroy {
+export class TvrnSharedContentComponent implements DoCheck, OnDestroy {
   @Input() set conversationIdProp(id: string | null | undefined) {
     this.conversationId = id ?? undefined;
     this.foundConversation = Helper.findConversationWithIdfromList(this.conversationId) as
@@ -156,6 +157,10 @@ export class TvrnSharedContentComponent implements OnDestroy {
     clearTimeout(this.tooltipTimer);
     this.actions.deletedForEveryone.unsubscribe(TAGS.deletedForEveryone, false, this);
     this.actions.deletedForSelf.unsubscribe(TAGS.deletedForSelf, false, this);
+  }
+
+  ngDoCheck(): void {
+    this.dropSelectionNoLongerHeld();
   }
 
   get isMultiSelecting(): boolean {
@@ -259,6 +264,25 @@ export class TvrnSharedContentComponent implements OnDestroy {
   private rebuildSelection(): void {
     this.multipleSelectedMessageCount = this.multipleSelectedMessageListObject.size;
     this.multipleSelectedMessageListArray = [...this.multipleSelectedMessageListObject.values()];
+  }
+
+  /**
+   * A clear from the phone or a conversation window sends no deletion notice: the conversation just
+   * stops holding the messages, and Forward would send them again.
+   */
+  private dropSelectionNoLongerHeld(): void {
+    const conversation = this.conversationProp;
+    if (!conversation || this.multipleSelectedMessageListObject.size === 0) return;
+    // A conversation window's record reads its messages only as a list.
+    const held = new Set(conversation.getMessagesAsArray().map((message) => message.imdnMessageId));
+    let dropped = false;
+    for (const [id, message] of this.multipleSelectedMessageListObject) {
+      if (held.has(id)) continue;
+      this.multipleSelectedMessageListObject.delete(id);
+      if (message.file) this.fileCountInMultiSelectedMessageList -= 1;
+      dropped = true;
+    }
+    if (dropped) this.rebuildSelection();
   }
 
   onMessageDelete(message: ChatMessage): void {
