@@ -8,6 +8,7 @@ import { SDKChatEventService } from './chat-event.service';
 import { ChatService } from './chat-service';
 import { resetChatWindowPort, setChatWindowPort } from './chat-window-port';
 import { OnetoOneChatService } from './one-to-one-chat.service';
+import { isTextOnTheWire } from './texts-on-the-wire';
 import { OWN, PEER, holdMessages, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
 
 let fixture: ChatFixture;
@@ -87,8 +88,12 @@ describe('a first text to a new peer', () => {
     expect(peerStatus(message)).toBe(MessageStatus.PENDING);
     await until(() => fixture.requests(messagesPath(), 'POST').length === 1);
     expect(peerStatus(message)).toBe(MessageStatus.SENDING);
+    // Out of its queue while posted: a quit asks whether it is still on the wire.
+    expect(held.getQueue()).toEqual([]);
+    expect(isTextOnTheWire()).toBe(true);
     release();
     await until(() => peerStatus(message) === MessageStatus.SENT);
+    expect(isTextOnTheWire()).toBe(false);
     expect(message.imdnMessageId).toBe(`gw-${localId}`);
     expect(message.status).toBe(MessageStatus.SENT);
     await until(() => window.get(`gw-${localId}`) === MessageStatus.SENT);

@@ -4,3 +4,8 @@
  * sibling's or a rejoin's failure leaves such a text, one-to-one or group, to its own answer.
  */
 export const textsOnTheWire = new Set<string>();
+
+/** Whether any text, one-to-one or group, waits for its answer: a quit now would cut it off. */
+export function isTextOnTheWire(): boolean {
+  return textsOnTheWire.size > 0;
+}

@@ -45,6 +45,10 @@ describe('the block-usage screen', () => {
     vi.useRealTimers();
     delete (window as unknown as { hostIpc?: unknown }).hostIpc;
     SessionStore.Instance.setNewVersionAvailable(false);
+    // The store replays its last update notice to the next screen's subscription.
+    const notice = SessionStore.Instance.getUpdateAvailable();
+    notice.subscribe('spec', () => undefined);
+    notice.unsubscribe('spec', true);
     resetOverlayLayers();
     localStorage.clear();
   });
@@ -108,6 +112,21 @@ describe('the block-usage screen', () => {
     expect(localStorage.getItem('newAppVersion')).toBe('2.0.0');
     await advance(2000);
     expect(host.sentOn('desktop-restart')).toHaveLength(1);
+  });
+
+  it('offers the update the host downloaded while the page reloaded, with no update notice of its own', async () => {
+    open();
+    expect(title()).toBe('COMMON.SERVICE_UNAVAILABLE');
+    host.emit('desktop-version', '2.0.0');
+    host.emit('desktop-update-downloaded', '');
+    await advance(0);
+    expect(title()).toBe('COMMON.SERVICE_AVAILABLE');
+    expect(localStorage.getItem('newAppVersion')).toBe('2.0.0');
+    button('.block-usage__update')!.click();
+    button('.block-usage__update')!.click();
+    await advance(2000);
+    expect(host.sentOn('desktop-restart')).toHaveLength(1);
+    expect(host.sentOn('check-for-auto-updates')).toHaveLength(0);
   });
 
   it.each([

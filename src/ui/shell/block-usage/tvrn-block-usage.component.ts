@@ -96,12 +96,7 @@ export class TvrnBlockUsageComponent implements OnInit, AfterViewInit, OnDestroy
       `${TAG}::updateAvailable`,
       () => {
         this.log('Update available on block usage screen, show update available UI !');
-        this.showServiceUnavailableUI = false;
-        this.refresh();
-        // "Exit now" gives way to "Update now": the keyboard moves on to it rather than to the page body.
-        focusIfLost(this.screen.ownerDocument, () =>
-          this.screen.querySelector<HTMLElement>('.block-usage__update'),
-        );
+        this.showUpdateAvailable();
       },
       this,
     );
@@ -252,9 +247,20 @@ export class TvrnBlockUsageComponent implements OnInit, AfterViewInit, OnDestroy
     this.logger.debug(LogKind.VERBOSE, 'Hidden QEV :: blockUsageRelaunch');
   }
 
+  private showUpdateAvailable(): void {
+    this.showServiceUnavailableUI = false;
+    this.refresh();
+    // "Exit now" gives way to "Update now": the keyboard moves on to it rather than to the page body.
+    focusIfLost(this.screen.ownerDocument, () =>
+      this.screen.querySelector<HTMLElement>('.block-usage__update'),
+    );
+  }
+
   private onUpdateDownloaded(): void {
     this.isUpdateDownloaded = true;
     this.log('Update Downloaded in Renderer');
+    // After a reload during the host's download no update notice comes again: this is the only one.
+    if (this.showServiceUnavailableUI) this.showUpdateAvailable();
     const version = HostUpdateBridge.getInstance().updatedVersion ?? '';
     window.localStorage.setItem('newAppVersion', version);
     this.host?.send('inside-block-usage-view', false);

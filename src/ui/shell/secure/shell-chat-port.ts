@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { ChatService } from '@chat/engine';
+import { isTextOnTheWire } from '@chat/engine/texts-on-the-wire';
 import { LogKind } from '@core/enums/app-enums';
 import type { ObservableValue } from '@core/observable';
 import type { Conversation } from '@core/records';
@@ -29,6 +30,8 @@ export interface ShellChatPort {
   uploadsStopped(): ObservableValue<string>;
   /** Builds every conversation's last-message line again, in the language now stored. */
   updateLastMessages(): void;
+  /** Whether a text is posted and not yet answered. */
+  isTextOnTheWire(): boolean;
 }
 
 function notYet(operation: string): void {
@@ -61,6 +64,7 @@ function enginePort(): ShellChatPort {
     updateSelfNameInConversations: (name) => engine().updateSelfNameInConversations(name),
     uploadsStopped: () => SDKSessionManager.Instance.getAbortFileData(),
     updateLastMessages: () => notYet('updateLastMessages'),
+    isTextOnTheWire,
   };
 }
 

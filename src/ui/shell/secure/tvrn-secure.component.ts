@@ -267,6 +267,7 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     applyBadge: (count) => this.setBadgeViaHelper(count),
     log: (message) => this.log(message),
     refresh: () => this.refresh(),
+    isTextOnTheWire: () => this.chat.isTextOnTheWire(),
   });
 
   private readonly popouts = new PopoutRouter({

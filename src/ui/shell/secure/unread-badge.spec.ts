@@ -11,15 +11,18 @@ const conversation = (
 
 describe('the unread counts and the application badge', () => {
   let applied: number[];
+  let onTheWire: boolean;
   let badge: UnreadBadge;
 
   beforeEach(() => {
     vi.useFakeTimers();
     applied = [];
+    onTheWire = false;
     badge = new UnreadBadge({
       applyBadge: (count) => void applied.push(count),
       log: () => undefined,
       refresh: () => undefined,
+      isTextOnTheWire: () => onTheWire,
     });
   });
 
@@ -94,6 +97,14 @@ describe('the unread counts and the application badge', () => {
     badge.setUnreadCountListner([conversation(0, { getQueue: () => queue })]);
     expect(badge.arePendingMessages).toBe(true);
     queue.length = 0;
+    expect(badge.arePendingMessages).toBe(false);
+  });
+
+  it('answers true while a text that left its queue waits for its answer', () => {
+    badge.setUnreadCountListner([conversation(0, { getQueue: () => [] })]);
+    onTheWire = true;
+    expect(badge.arePendingMessages).toBe(true);
+    onTheWire = false;
     expect(badge.arePendingMessages).toBe(false);
   });
 

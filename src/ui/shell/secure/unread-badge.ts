@@ -14,6 +14,8 @@ export interface UnreadBadgeDependencies {
   applyBadge(count: number): void;
   log(message: string): void;
   refresh(): void;
+  /** A text posted and not yet answered: it has left its queue, and a quit would cut it off. */
+  isTextOnTheWire(): boolean;
 }
 
 const queued = (conversation: CountedConversation) => {
@@ -55,7 +57,7 @@ export class UnreadBadge {
    * good (a group that cannot be joined again) empties its queue without publishing the list.
    */
   get arePendingMessages(): boolean {
-    return this.published.some(queued);
+    return this.published.some(queued) || this.deps.isTextOnTheWire();
   }
 
   get unreadCallsTabCount(): number {
