@@ -476,6 +476,68 @@ describe('a video request of the other side', () => {
     expect(map().get(callId!)!.callDetails.callType).toBe(CallType.VIDEO_UPGRADE);
     expect(controller.isUpgradeToVideo).toBe(true);
   });
+
+  // While a video change is pending the call window's buttons wait and later callers are turned
+  // away busy: an answer the gateway never took has to end the change as its success would.
+  it.each([
+    ['accepted', 'VideoUpgrade', () => controller.acceptVideoUpgrade()],
+    [
+      'accepted with a camera that cannot be opened',
+      'Connected',
+      () => {
+        media.cameraFails = true;
+        return controller.acceptVideoUpgrade();
+      },
+    ],
+    ['declined', 'VideoDowngrade', () => controller.declineVideoUpgradeRequest()],
+    [
+      'accepted, then dropped by the peer',
+      'VideoDowngrade',
+      async (callId: string) => {
+        await controller.acceptVideoUpgrade();
+        await fixture.until(() => controller.isUpgradeToVideo);
+        await fixture.vvoip.farEnd.videoDowngrade(callId);
+      },
+    ],
+  ] as const)(
+    '%s, its answer lost at the gateway: nothing stays pending and the next caller rings',
+    async (_name, status, answer) => {
+      grantedDevices(true);
+      const callId = await acceptedCall();
+      fixture.sign.carrier.faults.add({
+        path: '/vvoip/v1/*',
+        method: 'POST',
+        bodyIncludes: `"status":"${status}"`,
+        status: 500,
+        times: 1,
+      });
+      void fixture.vvoip.farEnd.videoUpgrade(callId);
+      await fixture.until(() => controller.isRemoteVideoUpgradeRequest);
+      await answer(callId);
+      await fixture.until(() => fixture.sign.carrier.faults.list().length === 0);
+      await vi.waitFor(
+        () =>
+          expect({
+            ...controller.popout.upgradeRequestStatus(),
+            pendingInStore: fixture.handler.isPendingActiveOrRemoteUpgrade,
+          }).toEqual({
+            isRemoteVideoUpgradeRequest: false,
+            isSendingUpgradeRequest: false,
+            isPendingVideoUpgradeRequest: false,
+            isUpgradeToVideo: false,
+            isPendingVideoDowngradeRequest: false,
+            isPendingRemoteUpgradeAcceptOrReject: false,
+            isPendingSwap: false,
+            pendingInStore: false,
+          }),
+        { timeout: 3000 },
+      );
+      expect([...media.sessions.values()].map((session) => session.video)).toEqual([false]);
+
+      const next = await ringing({ from: 'tel:+819033334444' });
+      expect(toastShows()).toMatchObject({ callId: next });
+    },
+  );
 });
 
 describe('turning a call into video from the call window', () => {
@@ -1267,6 +1329,23 @@ describe('actions the call refuses', () => {
       '#',
     ]);
     expect(told).toEqual([]);
+  });
+
+  it('a key after a second call was rejected goes to the call shown', async () => {
+    const first = await acceptedCall();
+    const second = await ringing({ from: 'tel:+819033334444' });
+    controller.handleRejectCall();
+    await fixture.until(
+      () =>
+        map().size === 1 &&
+        fixture.events.some((e) => e.callEvent === CallEvent.onCallEnded && e.callId === second),
+    );
+    controller.handleDialpadNumbClick('2');
+    const [firstMedia] = [...media.sessions].find(([, session]) => session.callId === first)!;
+    expect(fixture.media.filter((call) => call.operation === 'sendDtmfDigit').map((c) => c.args)).toEqual([
+      [firstMedia, '2'],
+    ]);
+    expect(controller.view.dialpadValue).toBe('2');
   });
 
   it('an upgrade the call refuses (the peer holds it) is given up and told, and the button is free again', async () => {

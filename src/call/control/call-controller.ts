@@ -636,8 +636,11 @@ export class CallController {
         this.retryPendingAccept();
         break;
       case CallEvent.onVideoUpgradeAnswerFailure:
-        this.isPendingRemoteUpgradeAcceptOrReject = false;
-        this.callWindow.processAndSendDataToPopout('upgrade-request-status');
+        // the peer never got our video answer: the call is audio again and nothing of the request
+        // may stay pending, or the buttons wait for good and later callers are turned away busy
+        this.handleVideoUpgradeFailure(event);
+        stopVideoTracks(this.localVideoStream);
+        this.retryPendingAccept();
         break;
       case CallEvent.onDowngradeSuccessForVideoUpgradeGlareCase:
       case CallEvent.onReceivedVideoUpgradeFailure:
@@ -1701,7 +1704,8 @@ export class CallController {
 
   /** A key of the call's keypad: played and shown only once the call has taken it. */
   handleDialpadNumbClick(key: string): void {
-    const details = this.callDetails;
+    // the call shown: another call's end (a second one rejected) leaves no details behind
+    const details = this.calls.getActiveCallDetails() ?? this.callDetails;
     if (!details || !isDtmfKey(key)) return;
     if (this.refusedByEngine(details.callId, () => this.calls.sendDtmfDigit(details, key))) {
       this.tellActionFailed();

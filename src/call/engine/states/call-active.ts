@@ -362,6 +362,12 @@ export class CallActive extends CallWithMedia {
         this.endMedia(session);
         this.sdkCallSubscriber.setCallStatus({ ...record, callEvent: CallEvent.onCallFailed });
         return true;
+      case CallSignalType.SESSION_STATUS_VIDEO_DOWNGRADE_ANSWER:
+        // our media is audio only already: the request is over for the call window too
+        this.sdkCallSubscriber.setCallStatus(
+          this.parties(session, CallEvent.onReceivedVideoDowngradeFailure),
+        );
+        return true;
       case CallSignalType.VIDEO_DOWNGRADE_OFFERSDP:
         if (!this.endOnLostSession(session, exception, TAG)) this.retryDowngradeOffer(session, httpStatus);
         return true;

@@ -284,6 +284,8 @@ export class CallVideoDowngrade extends ConnectedCallState {
           log(`${TAG}httpQueryError :: hold upgrade glare case`);
           session.isHoldClicked = false;
         }
+        // our media is audio only already: the change is over for the call window too
+        this.publish(session, CallEvent.onReceivedVideoDowngradeFailure);
         return true;
       case CallSignalType.SESSION_STATUS_OFFERHOLD:
         log(`${TAG}httpQueryError :: hold upgrade glare case`);

@@ -393,7 +393,13 @@ export class CallVideoUpgrade extends ConnectedCallState {
         logError(`${TAG}upgrade answer failed :: callId::${session.callId}`);
         session.callType = CallType.AUDIO_CALL;
         this.publish(session, CallEvent.onVideoUpgradeAnswerFailure, { callType: CallType.AUDIO_CALL });
+        this.mediaManager.removeVideoFromMediaSession(id, session.callId);
         this.mediaManager.mediaReadyStateChangeListener(id, CallType.AUDIO_CALL);
+        return true;
+      case CallSignalType.SESSION_STATUS_VIDEO_DOWNGRADE_ANSWER:
+        // the refusal did not go through, but our media is audio only: the request is over
+        logError(`${TAG}downgrade answer failed :: callId::${session.callId}`);
+        this.publish(session, CallEvent.onReceivedVideoDowngradeFailure);
         return true;
       default:
         return false;
