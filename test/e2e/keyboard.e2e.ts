@@ -214,6 +214,10 @@ describe('the main window by keyboard alone', () => {
     await page.waitForTimeout(300);
     expect(await atEnd()).toBe(true);
     expect(await page.evaluate(() => !!document.activeElement?.closest('tvrn-chat-list'))).toBe(true);
+    // From the list itself the arrows go on into the rows in view.
+    await page.keyboard.press('ArrowDown');
+    await focusOn('tvrn-chat-list .conversation-row .row-button');
+    expect(await atEnd()).toBe(true);
     await page.mouse.wheel(0, -10_000);
     await page.waitForSelector('tvrn-chat-list .sticky-tabs', { state: 'detached' });
   });

@@ -847,6 +847,29 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, Af
     first.focus();
   }
 
+  /**
+   * Up or Down on the list itself (the focus lands there once the row holding it is scrolled out of
+   * view): into the first or last row in view.
+   */
+  onListKeydown(event: KeyboardEvent): void {
+    if (event.target !== event.currentTarget) return;
+    if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
+    const container = this.listContainer?.nativeElement;
+    if (!container) return;
+    // Wholly in view, so that the focus does not scroll the list.
+    const view = container.getBoundingClientRect();
+    const inView = [...container.querySelectorAll<HTMLElement>('.conversation-row .row-button')].filter(
+      (button) => {
+        const box = button.getBoundingClientRect();
+        return box.top >= view.top && box.bottom <= view.bottom;
+      },
+    );
+    const button = event.key === 'ArrowDown' ? inView[0] : inView[inView.length - 1];
+    if (!button) return;
+    event.preventDefault();
+    button.focus();
+  }
+
   onRowKeydown(event: KeyboardEvent): void {
     if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
     const row = (event.target as HTMLElement).closest('.conversation-row');

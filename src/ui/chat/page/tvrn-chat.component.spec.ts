@@ -515,6 +515,19 @@ describe('the chat page', () => {
     expect([viewer(), page.previewedMessage, picture.isDeleted]).toEqual([null, undefined, false]);
   });
 
+  it('keeps the media viewer closed once another conversation was shown, when its own is shown again', () => {
+    const { shown, viewer } = openViewerOnPicture();
+    expect(viewer()).not.toBeNull();
+    const other = conversation('2');
+    SessionStore.Instance.setConversationList([shown, other]);
+    SessionStore.Instance.setMainWindowSelectedConversation(other);
+    vi.advanceTimersByTime(1000);
+    expect(viewer()).toBeNull();
+    SessionStore.Instance.setMainWindowSelectedConversation(shown);
+    vi.advanceTimersByTime(1000);
+    expect(viewer()).toBeNull();
+  });
+
   it('counts a reader of the open message info as their read report comes in, the status list still awaited', () => {
     const selected = Object.assign(conversation('1'), { isGroupChat: true }) as Conversation;
     SessionStore.Instance.setConversationList([selected]);

@@ -1570,6 +1570,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     const message = this.selectedImageToPreview as ChatMessage | undefined;
     if (!viewable(message)) return undefined;
     const held = this.selectedConversation.getMessageByImdnId?.(message.imdnMessageId ?? '');
+    // Closed for good: it must not come back when its conversation is shown again.
+    if (!held) this.selectedImageToPreview = undefined;
     return held ? message : undefined;
   }
 

@@ -28,7 +28,10 @@ export class ContactPageMessages {
     if (!viewable(message)) return undefined;
     const conversation = oneToOneConversationOfContact(this.page.contactToShowContactInfo) as
       Partial<Conversation> | undefined;
-    return conversation?.getMessageByImdnId?.(message.imdnMessageId ?? '') ? message : undefined;
+    if (conversation?.getMessageByImdnId?.(message.imdnMessageId ?? '')) return message;
+    // Closed for good: it must not come back when that contact is shown again.
+    this.selectedImageToPreview = {};
+    return undefined;
   }
 
   handleReplyToSelectedMessage(message: ChatMessage): void {
