@@ -244,6 +244,9 @@ export class StorePushIntake implements StorePushHandlers, PushRun {
           conversation.conversationId,
         );
       else chatWindows.broadcastMessage(message);
+      // The record keeps the removed text as its summary when nothing after it qualifies (an emptied
+      // chat, or only group-state notices after it): the list works its previews out again.
+      shell.resortConversationList.next(true);
     } else shell.messageDeleteForSelf.next(imdnMessageId);
     if (!selfDestruct) shell.engine.triggerUnreadCountListner(shell.conversationList);
     shell.engine.setTriggerChangeDetection(true);

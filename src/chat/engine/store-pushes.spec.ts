@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageDirection, MessageStatus, QuotedMessageStatus, SyncType } from '@core/enums';
+import { MessageContext, MessageDirection, MessageStatus, QuotedMessageStatus, SyncType } from '@core/enums';
 import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
-import type { ChatMessage, Conversation } from '@core/records';
+import { ChatMessage, type Conversation } from '@core/records';
 import { setCoreEnvironment } from '@core/env';
 import { resetHostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
@@ -15,6 +15,8 @@ import { resetChatWindowPort, setChatWindowPort } from './chat-window-port';
 import { StorePushIntake } from './store-push-intake';
 import { getMessageStatusFromPushMessage } from './store-push-values';
 import { SDKChatService } from './sdk-chat-service';
+import { SDKUcaasChatService } from './sdk-ucaas-chat.service';
+import { TvrnChatService } from '../service/tvrn-chat.service';
 import {
   OWN,
   PEER,
@@ -64,6 +66,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   resetHostPort();
   resetChatWindowPort();
+  TvrnChatService.resetInstance();
   await fixture.close();
 });
 
@@ -436,6 +439,45 @@ describe('folder requests and deletions', () => {
     await until(() => copies('d-1').length === left && (left === 0 || copies('d-1')[0]!.isDeleted));
     expect(window).toEqual([told]);
     expect(new RemovedMessages().ids()).toEqual(keptOut);
+  });
+
+  // The record's own summary skips group-state notices and keeps a removed message's text when
+  // nothing follows: only the list's own refresh gets the row right.
+  it.each([
+    ['the only message, deleted for me, leaves an empty preview', false, undefined, {}],
+    [
+      'a group text withdrawn before a group-state notice leaves the notice as the preview',
+      true,
+      'Delete' as const,
+      expect.objectContaining({ type: 'gso', txt: 'Hanako joined' }),
+    ],
+  ])('%s', async (_name, inGroup, action, preview) => {
+    const conversation = inGroup ? group('f-prev') : conversationWith(PEER, 'f-prev');
+    SDKSessionManager.Instance.setConversationList([conversation]);
+    const sent = { text: 'soon gone', imdnMessageId: 'p-1', folder: 'f-prev' };
+    if (inGroup) pushes.group({ ...sent, members: [PEER, ...MEMBERS, `+${OWN}`] });
+    else pushes.oneToOne(sent);
+    await until(() => copies('p-1').length === 1);
+    // The chat list, made now, shows the text; the notice comes in without a list refresh after it.
+    SDKUcaasChatService.resetInstance();
+    TvrnChatService.configure({ phoneCheck: vi.fn(), playSound: vi.fn() });
+    SessionStore.Instance.setConversationList([conversation] as never);
+    void TvrnChatService.Instance;
+    if (inGroup) {
+      const notice = new ChatMessage(conversation.uid ?? '');
+      Object.assign(notice, {
+        imdnMessageId: 'p-gso',
+        messageContext: MessageContext.X_RCS_Chat_GSO,
+        isGSOMessage: true,
+        textContent: 'Hanako joined',
+        timestamp: new Date(Date.now() + 1000),
+      });
+      conversation.addMessage(notice);
+    }
+    expect(conversation.lastMessageDetails).toMatchObject({ txt: 'soon gone' });
+    pushes.deleted('p-1', action);
+    await until(() => conversation.lastMessageDetails?.txt !== 'soon gone');
+    expect(conversation.lastMessageDetails).toEqual(preview);
   });
 });
 
