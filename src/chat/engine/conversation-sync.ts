@@ -1,6 +1,10 @@
 import { LogKind, MessageContext, MessageDirection, MessageStatus } from '@core/enums';
 import { hostPort } from '@core/environment/host-port';
-import { getFolderNameFromFolderPath, isMuted } from '@core/helpers/conversations/conversation-lookups';
+import {
+  getFolderNameFromFolderPath,
+  isMuted,
+  neverStored,
+} from '@core/helpers/conversations/conversation-lookups';
 import { getPinStatus, setMuteUnmuteChatList } from '@core/helpers/conversations/conversation-order';
 import { getMessageStatus } from '@core/helpers/conversations/last-message';
 import { isFromSnapshot, wasCutOffBySnapshot, type ChatMessage, type Conversation } from '@core/records';
@@ -276,12 +280,18 @@ export function constructMetaConversations(service: ChatService, pass: Pass, res
   // A delta listing names the folders changed since its date. An edit, a delete, a read or a clear
   // made elsewhere adds no newer message, so the build below would leave the held copy as it was.
   if (pass.delta) markListedFolders(held, entries);
+  else markEmptiedFolders(held, entries);
   const built = DataModelService.Instance.constructConversations(entries, !!pass.delta, held.heldElsewhere);
   for (const conversation of built) {
     const existing = held.find(conversation);
     if (existing) {
       // The pass takes the newer time but not the message: the copy would show the old one.
-      if (lacksMessageOf(existing, conversation)) existing[NEWEST_PAGE_DUE] = true;
+      // A snapshot copy whose newest message the store lost while closed gets no newer one either.
+      if (
+        lacksMessageOf(existing, conversation) ||
+        (!pass.delta && existing.savedOnLocalCache && lostNewestOf(existing, conversation))
+      )
+        existing[NEWEST_PAGE_DUE] = true;
       takeReadFlags(existing, conversation);
       // A conversation made here whose creation push was missed learns its store folder from the
       // listing: without it, its pages and group state would never be read.
@@ -367,6 +377,39 @@ function markListedFolders(held: ReturnType<typeof heldConversations>, entries: 
     const existing = held.findFolder(getFolderNameFromFolderPath(entry.folderPath));
     if (existing) existing[NEWEST_PAGE_DUE] = true;
   }
+}
+
+/** A folder a whole pass lists with no objects was cleared: nothing built mends its snapshot copy. */
+function markEmptiedFolders(held: ReturnType<typeof heldConversations>, entries: FolderEntry[]): void {
+  for (const entry of entries) {
+    if (!entry.objects || entry.objects.length > 0 || typeof entry.folderPath !== 'string') continue;
+    const existing = held.findFolder(getFolderNameFromFolderPath(entry.folderPath));
+    if (existing?.savedOnLocalCache && newestStored(existing)) existing[NEWEST_PAGE_DUE] = true;
+  }
+}
+
+/** The held copy's newest message of the store, not a group state. */
+function newestStored(conversation: Conversation): ChatMessage | undefined {
+  let newest: ChatMessage | undefined;
+  for (const message of conversation.getMessagesAsArray())
+    if (
+      message.messageContext !== MessageContext.X_RCS_Chat_GSO &&
+      !neverStored(message) &&
+      (!newest || timeOf(message.timestamp) >= timeOf(newest.timestamp))
+    )
+      newest = message;
+  return newest;
+}
+
+/**
+ * Whether the pass, which brings the folder's newest message, no longer brings the held copy's
+ * newest (deleted for the user), or brings it withdrawn for everyone.
+ */
+function lostNewestOf(held: Conversation, built: Conversation): boolean {
+  const newest = newestStored(held);
+  if (!newest) return false;
+  const fresh = built.getMessageByImdnId(newest.imdnMessageId!);
+  return !fresh || (!!fresh.isDeleted && !newest.isDeleted);
 }
 
 /** Whether the built conversation holds a message, not a group state, that the held copy does not. */

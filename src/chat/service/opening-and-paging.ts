@@ -146,6 +146,7 @@ async function fetchAndMergePage(
   // What the conversation holds of the store now: a newest page that lacks one of these within its
   // reach shows that the store no longer holds it. A message that arrives meanwhile is not in here.
   const heldOfTheStore = isPaging ? undefined : storedIdsHeld(conversation);
+  const clearedBefore = conversation['isClearConversation'] === true;
   const state = service.opening;
   state.fetching.add(path);
   service.fullSyncInProgress = true;
@@ -183,6 +184,9 @@ async function fetchAndMergePage(
     conversation.groupCreatorMsgInJapanese = result.groupCreatorMsgInJapanese;
   }
   const gone = heldOfTheStore ? goneFromTheStore(conversation, result, heldOfTheStore) : new Set<string>();
+  const taken = heldOfTheStore
+    ? withoutRemovedMeanwhile(conversation, result, heldOfTheStore, clearedBefore)
+    : result;
   if (result.messages.length === 0) {
     if (gone.size > 0) {
       removeGone(service, conversation, gone);
@@ -203,9 +207,9 @@ async function fetchAndMergePage(
     chatWindows.broadcastStopPaginationLoader(windowIds(conversation));
     return result;
   }
-  const below = isPaging ? [] : heldBelowAGap(conversation, result);
+  const below = isPaging ? [] : heldBelowAGap(conversation, taken);
   const broughtNothing = isPaging && result.messages.every((m) => heldAlready(conversation, m));
-  mergePage(service, conversation, result, isPaging, cursor, gone);
+  mergePage(service, conversation, taken, isPaging, cursor, gone);
   const merged = service.conversationList.find((c) => matchConversation(c, conversation)) ?? conversation;
   service.afterPage(merged, isPaging, cursor, forPopout);
   if (below.length > 0) await closeTheGap(service, merged, below, result.cursor, forPopout);
@@ -266,6 +270,36 @@ function goneFromTheStore(
     if (id && held.has(id) && !onPage.has(id) && timeOf(message.timestamp) > from) gone.add(id);
   }
   return gone;
+}
+
+/**
+ * The page without what left the conversation while it was on its way: a store push deleted it, or
+ * the chat was cleared elsewhere. The page may have been read before, and would bring them back as
+ * new. A message held again since, or one never held, is the page's as ever; once the chat was
+ * cleared meanwhile, the page's messages it does not hold are all from before the clear.
+ */
+function withoutRemovedMeanwhile(
+  conversation: Conversation,
+  page: ConversationPage,
+  held: Set<string>,
+  clearedBefore: boolean,
+): ConversationPage {
+  const holds = (id: string) => conversation.getMessageByImdnId(id) !== undefined;
+  const removed = new Set([...held].filter((id) => !holds(id)));
+  const cleared =
+    conversation['isClearConversation'] === true &&
+    (!clearedBefore || (held.size > 0 && removed.size === held.size));
+  if (removed.size === 0 && !cleared) return page;
+  const messages = page.messages.filter((message) => {
+    const id = message.imdnMessageId;
+    if (!id) return !cleared;
+    return !removed.has(id) && (!cleared || holds(id));
+  });
+  if (messages.length === page.messages.length) return page;
+  log(
+    `${page.messages.length - messages.length} message(s) of ${conversation.folderPath} left while its page was out`,
+  );
+  return { ...page, messages };
 }
 
 function removeGone(service: TvrnChatService, conversation: Conversation, gone: Set<string>): void {

@@ -155,6 +155,58 @@ describe('sync at start and on resume', () => {
     expect(shown(0).lastMessageDetails?.txt).toBe('sent while closed');
   }, 30_000);
 
+  // fill-0, the oldest, lies beyond the first 40; it holds fill-0-0 (received, read), fill-0-1
+  // (sent) and fill-0-2 (received, unread).
+  it.each<[string, (carrier: ServiceFixture['fx']['carrier']) => void, string | undefined]>([
+    [
+      'its newest message deleted for the user',
+      (carrier) => recordDeleteForMe(carrier, 'fill-0-2'),
+      'message 2 of conversation 1',
+    ],
+    [
+      'its newest message deleted for everyone',
+      (carrier) => recordDeleteForEveryone(carrier, 'fill-0-2'),
+      'Deleted message',
+    ],
+    ['its chat cleared', (carrier) => folderOf(carrier, 'fill-0').objects.splice(0), undefined],
+  ])(
+    'a snapshot conversation beyond the first 40 with %s hours ago, while closed, shows the store after the wave',
+    async (_change, change, preview) => {
+      f = await startServiceFixture({ folders: 45, messagesPerFolder: 3 });
+      await f.sync();
+      await until(() => service().prevSyncDate !== undefined, 5_000);
+      await service().fetchNextSetOfMessages(f.byFolder('fill-0'), false);
+      expect(f.byFolder('fill-0').messageCount).toBe(3);
+      const saved = { text: JSON.stringify(f.published()), store: f.fx.carrier.url };
+      await f.close();
+      f = await startServiceFixture({ folders: 45, messagesPerFolder: 3 });
+      const snapshot = (
+        JSON.parse(saved.text.replaceAll(saved.store, f.fx.carrier.url)) as Record<string, unknown>[]
+      ).map((entry) => createConversationAndFillFromJSON({ ...entry, savedOnLocalCache: true }, true));
+      change(f.fx.carrier);
+      // Changed before any sync time this run publishes: no delta lists it.
+      folderOf(f.fx.carrier, 'fill-0').changedAt = Date.now() - 3 * 3_600_000;
+      service().sdkUcaasChatService.restoreConversations(snapshot);
+      await f.sync();
+      const folder = f.byFolder('fill-0').folderPath;
+      await until(() => pageRequests().includes(folder!), 5_000);
+      const stored = folderOf(f.fx.carrier, 'fill-0').objects.map(
+        (o) => o.attributes.attribute.find((a) => a.name === 'IMDN-Message-ID')!.value[0]!,
+      );
+      await vi.waitFor(
+        () => {
+          const shown = f.published().find((c) => c.folderName === 'fill-0');
+          const held = shown?.getMessagesAsArray().map((m) => m.imdnMessageId) ?? [];
+          expect(held).toEqual(stored);
+          expect(shown?.unreadCount ?? 0).toBe(0);
+          expect(shown?.lastMessageDetails?.txt).toBe(preview);
+        },
+        { timeout: 5_000, interval: 100 },
+      );
+    },
+    30_000,
+  );
+
   it('a delta sync waits for the first sync, is debounced, and asks for changes since the sync time', async () => {
     f = await startServiceFixture({ folders: 3 });
     service().executeDeltaSync();
@@ -682,6 +734,50 @@ describe('unread counts and summaries around the first sync', () => {
     expect(new Date(conversation().lastUpdatedTime).getTime()).toBe(pushedAt);
     expect(conversation().unreadCount).toBe(2);
   });
+
+  // fill-1 holds fill-1-0 (received, read), fill-1-1 (sent) and fill-1-2 (received, unread).
+  it.each<[string, (carrier: ServiceFixture['fx']['carrier']) => void, string[], string | undefined]>([
+    [
+      'its newest message deleted on the phone',
+      (carrier) => {
+        recordDeleteForMe(carrier, 'fill-1-2');
+        storePushes(carrier).deleted('fill-1-2');
+      },
+      ['fill-1-2'],
+      'message 2 of conversation 2',
+    ],
+    [
+      'the chat cleared on the phone',
+      (carrier) => storePushes(carrier).conversationClearedOnPhone('fill-1'),
+      ['fill-1-0', 'fill-1-1', 'fill-1-2'],
+      undefined,
+    ],
+  ])(
+    "%s while the conversation's newest page is on its way: the page does not bring back what went",
+    async (_change, change, removed, preview) => {
+      f = await startServiceFixture({ folders: 2, messagesPerFolder: 3, pushes: true });
+      const hub = SDKSessionManager.Instance;
+      configureHostPort({
+        sdkSession: { connectionConfig: () => hub.ConnectionConfig, ombrelFqdn: () => hub.OmbrelFqdn },
+      });
+      // Its page is answered as the store held it before the change.
+      const release = holdPage('fill-1', 'answerAfter');
+      await f.sync();
+      const conversation = () => f.byFolder('fill-1');
+      const page = service().fetchNextSetOfMessages(conversation(), false);
+      await until(() => pageRequests().some((folder) => folder.endsWith('/fill-1')), 5_000);
+      expect(conversation().unreadCount).toBe(1);
+      change(f.fx.carrier);
+      await until(() => removed.every((id) => !conversation().getMessageByImdnId(id)), 5_000);
+      release();
+      await page;
+      const shown = conversation();
+      expect(removed.filter((id) => shown.getMessageByImdnId(id))).toEqual([]);
+      expect(shown.messageCount).toBe(3 - removed.length);
+      expect(shown.unreadCount).toBe(0);
+      expect(shown.lastMessageDetails?.txt).toBe(preview);
+    },
+  );
 });
 
 describe('drafts kept by the last window', () => {
