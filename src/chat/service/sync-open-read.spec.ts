@@ -705,13 +705,19 @@ describe('unread counts and summaries around the first sync', () => {
     20_000,
   );
 
-  it("a message pushed while its conversation's page is on its way stays the summary and the time", async () => {
-    f = await startServiceFixture({ folders: 2, messagesPerFolder: 3, pushes: true });
+  /** Two conversations of three messages, with store pushes. */
+  async function startWithStorePushes(): Promise<ServiceFixture> {
+    const fixture = await startServiceFixture({ folders: 2, messagesPerFolder: 3, pushes: true });
     const hub = SDKSessionManager.Instance;
     // Store addresses are moved onto the gateway node, as the main page's composition does.
     configureHostPort({
       sdkSession: { connectionConfig: () => hub.ConnectionConfig, ombrelFqdn: () => hub.OmbrelFqdn },
     });
+    return fixture;
+  }
+
+  it("a message pushed while its conversation's page is on its way stays the summary and the time", async () => {
+    f = await startWithStorePushes();
     // The page is what the store held when asked; its answer comes after the push.
     const release = holdPage('fill-1', 'answerAfter');
     await f.sync();
@@ -755,11 +761,7 @@ describe('unread counts and summaries around the first sync', () => {
   ])(
     "%s while the conversation's newest page is on its way: the page does not bring back what went",
     async (_change, change, removed, preview) => {
-      f = await startServiceFixture({ folders: 2, messagesPerFolder: 3, pushes: true });
-      const hub = SDKSessionManager.Instance;
-      configureHostPort({
-        sdkSession: { connectionConfig: () => hub.ConnectionConfig, ombrelFqdn: () => hub.OmbrelFqdn },
-      });
+      f = await startWithStorePushes();
       // Its page is answered as the store held it before the change.
       const release = holdPage('fill-1', 'answerAfter');
       await f.sync();
