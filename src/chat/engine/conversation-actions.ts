@@ -1,3 +1,4 @@
+import { noteCleared } from '@core/helpers/conversations/clears';
 import { LogKind } from '@core/enums';
 import {
   findConversationWithFolderName,
@@ -162,6 +163,7 @@ export async function clearAllMessagesFromConversation(
     held.resetUnreadCount();
     held.clearMessages();
     held['isClearConversation'] = true;
+    noteCleared(held);
   }
   service.triggerChatObservers(held, true);
   return answer;

@@ -13,7 +13,7 @@ import { sdkHelperMirror } from '@core/store/helper-mirrors';
 import { LoggerService } from '@transport/logger/logger-service';
 import type { ChatService } from './chat-service';
 import { chatWindows } from './chat-window-port';
-import { DataModelService, type FolderEntry } from './data-model.service';
+import { DataModelService, keptByListing, type FolderEntry } from './data-model.service';
 import { dropConversationContent } from './kept-uploads';
 import { raisedStatus, raiseRecipients } from './message-status-order';
 import { SDKChatService } from './sdk-chat-service';
@@ -407,7 +407,8 @@ function newestStored(conversation: Conversation): ChatMessage | undefined {
  */
 function lostNewestOf(held: Conversation, built: Conversation): boolean {
   const newest = newestStored(held);
-  if (!newest) return false;
+  // A kind the listing does not build (a business message) is never in what it built.
+  if (!newest || !keptByListing(newest)) return false;
   const fresh = built.getMessageByImdnId(newest.imdnMessageId!);
   return !fresh || (!!fresh.isDeleted && !newest.isDeleted);
 }

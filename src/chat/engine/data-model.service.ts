@@ -64,6 +64,11 @@ const CHAT_CONTEXTS: readonly string[] = [
   'self-destruct-message',
 ];
 const SELF_DESTRUCT_TEXT = 'Self Destruct Message -- not to be shown on desktop';
+
+/** Whether a whole listing's build keeps a message of this kind (a page keeps more kinds). */
+export function keptByListing(message: Pick<ChatMessage, 'messageContext'>): boolean {
+  return CHAT_CONTEXTS.includes(message.messageContext ?? '');
+}
 // The core's media lists, read as plain texts.
 const AUDIO_EXTENSIONS: readonly string[] = AUDIO_EXT;
 const IMAGE_TYPES: readonly string[] = IMAGE_EXT;
@@ -947,8 +952,7 @@ function takeObject(
     message.textContent = '';
     message.textContentInJapaneseForGSOs = '';
   }
-  const kept =
-    CHAT_CONTEXTS.includes(message.messageContext ?? '') || (isGso && message.gsoType !== GsoType.ADMIN);
+  const kept = keptByListing(message) || (isGso && message.gsoType !== GsoType.ADMIN);
   if (!deleted && kept) conversation.addMessage(message);
   byFolder.set(message.folderName ?? '', conversation);
   return conversation;

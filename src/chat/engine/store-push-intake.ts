@@ -1,3 +1,4 @@
+import { noteCleared } from '@core/helpers/conversations/clears';
 import { LogKind, SyncType } from '@core/enums';
 import { setMuteUnmuteChatList } from '@core/helpers/conversations/conversation-order';
 import { sdkGetLastMessageTxtAndType } from '@core/helpers/conversations/last-message';
@@ -170,6 +171,7 @@ export class StorePushIntake implements StorePushHandlers, PushRun {
         conversation.clearMessages();
         conversation.messageCount = 0;
         conversation['isClearConversation'] = true;
+        noteCleared(conversation);
         conversation.lastMessageDetails = {};
         chatWindows.brodcastClearedConversation({
           folderName: conversation.folderName,

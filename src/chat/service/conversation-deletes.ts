@@ -1,3 +1,4 @@
+import { noteCleared } from '@core/helpers/conversations/clears';
 import { FileTransferStatus, LogKind } from '@core/enums';
 import { createTempConversation } from '@core/helpers/conversations/record-factories';
 import type { ChatMessage, Conversation } from '@core/records';
@@ -151,6 +152,7 @@ export async function clearAllMessagesFromConversation(
     throw failure;
   }
   conversation.clearMessages();
+  noteCleared(conversation);
   service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg', undefined, true);
   chatWindows.brodcastClearedConversation({
     folderName: conversation.folderName,

@@ -1,4 +1,5 @@
 import { ChatSessionState, LogKind, MessageContext, MessageDirection, MessageStatus } from '@core/enums';
+import { clearsOf } from '@core/helpers/conversations/clears';
 import { matchConversation, neverStored } from '@core/helpers/conversations/conversation-lookups';
 import { getConversationLastMessage } from '@core/helpers/conversations/last-message';
 import { isFromSnapshot, type ChatMessage, type Conversation } from '@core/records';
@@ -145,8 +146,9 @@ async function fetchAndMergePage(
   }
   // What the conversation holds of the store now: a newest page that lacks one of these within its
   // reach shows that the store no longer holds it. A message that arrives meanwhile is not in here.
-  const heldOfTheStore = isPaging ? undefined : storedIdsHeld(conversation);
-  const clearedBefore = conversation['isClearConversation'] === true;
+  const heldAtStart = storedIdsHeld(conversation);
+  const heldOfTheStore = isPaging ? undefined : heldAtStart;
+  const clearsBefore = clearsOf(conversation);
   const state = service.opening;
   state.fetching.add(path);
   service.fullSyncInProgress = true;
@@ -184,9 +186,12 @@ async function fetchAndMergePage(
     conversation.groupCreatorMsgInJapanese = result.groupCreatorMsgInJapanese;
   }
   const gone = heldOfTheStore ? goneFromTheStore(conversation, result, heldOfTheStore) : new Set<string>();
-  const taken = heldOfTheStore
-    ? withoutRemovedMeanwhile(conversation, result, heldOfTheStore, clearedBefore)
-    : result;
+  const taken = withoutRemovedMeanwhile(
+    conversation,
+    result,
+    heldAtStart,
+    clearsOf(conversation) !== clearsBefore,
+  );
   if (result.messages.length === 0) {
     if (gone.size > 0) {
       removeGone(service, conversation, gone);
@@ -282,13 +287,10 @@ function withoutRemovedMeanwhile(
   conversation: Conversation,
   page: ConversationPage,
   held: Set<string>,
-  clearedBefore: boolean,
+  cleared: boolean,
 ): ConversationPage {
   const holds = (id: string) => conversation.getMessageByImdnId(id) !== undefined;
   const removed = new Set([...held].filter((id) => !holds(id)));
-  const cleared =
-    conversation['isClearConversation'] === true &&
-    (!clearedBefore || (held.size > 0 && removed.size === held.size));
   if (removed.size === 0 && !cleared) return page;
   const messages = page.messages.filter((message) => {
     const id = message.imdnMessageId;
@@ -426,9 +428,12 @@ function mergePage(
   // Sent copies of the snapshot: their recipients' statuses only ever came from the network, and a
   // report taken since the restore may be on them alone while the store lags.
   const sentCopies = new Map<string, ChatMessage>();
+  // Snapshot copies withdrawn since the restore: the page may have been read before the withdrawal.
+  const withdrawnHere = new Set<string>();
   for (const message of conversation.getMessagesAsArray()) {
     if (restored && isFromSnapshot(message)) {
       if (message.imdnMessageId && message.isTempRead) readHere.add(message.imdnMessageId);
+      if (message.imdnMessageId && message.isDeleted) withdrawnHere.add(message.imdnMessageId);
       if (message.imdnMessageId && message.Direction === MessageDirection.OUT)
         sentCopies.set(message.imdnMessageId, message);
       continue;
@@ -445,6 +450,7 @@ function mergePage(
     const held = fetched.imdnMessageId ? byId.get(fetched.imdnMessageId) : undefined;
     if (!held) {
       if (fetched.imdnMessageId && readHere.has(fetched.imdnMessageId)) fetched.isTempRead = true;
+      if (fetched.imdnMessageId && withdrawnHere.has(fetched.imdnMessageId)) fetched.isDeleted = true;
       const sent = fetched.imdnMessageId ? sentCopies.get(fetched.imdnMessageId) : undefined;
       if (sent && fetched.Direction === MessageDirection.OUT && raiseRecipients(fetched, sent))
         fetched.status = raisedStatus(fetched.status, statusFromAddressees(fetched));

@@ -207,6 +207,31 @@ describe('sync at start and on resume', () => {
     30_000,
   );
 
+  it('a snapshot conversation whose newest message is of a kind the listing does not build is not read again at each start', async () => {
+    // fill-0's newest becomes a business message, which only its page brings.
+    const business = (carrier: ServiceFixture['fx']['carrier']) => {
+      const newest = folderOf(carrier, 'fill-0').objects.at(-1)!;
+      newest.attributes.attribute.find((a) => a.name === 'message-context')!.value = ['advance-message'];
+    };
+    f = await startServiceFixture({ folders: 45, messagesPerFolder: 3 });
+    business(f.fx.carrier);
+    await f.sync();
+    await until(() => service().prevSyncDate !== undefined, 5_000);
+    await service().fetchNextSetOfMessages(f.byFolder('fill-0'), false);
+    const saved = { text: JSON.stringify(f.published()), store: f.fx.carrier.url };
+    await f.close();
+    f = await startServiceFixture({ folders: 45, messagesPerFolder: 3 });
+    business(f.fx.carrier);
+    const snapshot = (
+      JSON.parse(saved.text.replaceAll(saved.store, f.fx.carrier.url)) as Record<string, unknown>[]
+    ).map((entry) => createConversationAndFillFromJSON({ ...entry, savedOnLocalCache: true }, true));
+    service().sdkUcaasChatService.restoreConversations(snapshot);
+    await f.sync();
+    await until(() => pageRequests().length >= 40, 5_000);
+    await pause(300);
+    expect(pageRequests()).not.toContain(f.byFolder('fill-0').folderPath);
+  }, 30_000);
+
   it('a delta sync waits for the first sync, is debounced, and asks for changes since the sync time', async () => {
     f = await startServiceFixture({ folders: 3 });
     service().executeDeltaSync();

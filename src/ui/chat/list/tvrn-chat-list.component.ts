@@ -856,12 +856,16 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, Af
     if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
     const container = this.listContainer?.nativeElement;
     if (!container) return;
-    // Wholly in view, so that the focus does not scroll the list.
+    // Wholly in view, so that the focus does not scroll the list; the sticky tab bar covers its top.
     const view = container.getBoundingClientRect();
+    const bar = this.isSticky
+      ? this.element.querySelector('.sticky-tabs')?.getBoundingClientRect()
+      : undefined;
+    const top = Math.max(view.top, bar?.bottom ?? view.top);
     const inView = [...container.querySelectorAll<HTMLElement>('.conversation-row .row-button')].filter(
       (button) => {
         const box = button.getBoundingClientRect();
-        return box.top >= view.top && box.bottom <= view.bottom;
+        return box.top >= top && box.bottom <= view.bottom;
       },
     );
     const button = event.key === 'ArrowDown' ? inView[0] : inView[inView.length - 1];
