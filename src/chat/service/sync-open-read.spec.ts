@@ -730,9 +730,9 @@ describe('unread counts and summaries around the first sync', () => {
     20_000,
   );
 
-  /** Two conversations of three messages, with store pushes. */
-  async function startWithStorePushes(): Promise<ServiceFixture> {
-    const fixture = await startServiceFixture({ folders: 2, messagesPerFolder: 3, pushes: true });
+  /** Two conversations of three messages (or as many as asked), with store pushes. */
+  async function startWithStorePushes(messagesPerFolder = 3): Promise<ServiceFixture> {
+    const fixture = await startServiceFixture({ folders: 2, messagesPerFolder, pushes: true });
     const hub = SDKSessionManager.Instance;
     // Store addresses are moved onto the gateway node, as the main page's composition does.
     configureHostPort({
@@ -805,6 +805,55 @@ describe('unread counts and summaries around the first sync', () => {
       expect(shown.lastMessageDetails?.txt).toBe(preview);
     },
   );
+  it('an older page on its way while the chat is cleared on the phone brings none of it back', async () => {
+    f = await startWithStorePushes(60);
+    await f.sync();
+    const conversation = () => f.byFolder('fill-1');
+    await service().fetchNextSetOfMessages(conversation(), false);
+    expect(conversation().messageCount).toBe(50);
+    const release = holdPage('fill-1', 'answerAfter');
+    const older = service().fetchNextSetOfMessages(conversation(), true, conversation().cursor as string);
+    await until(() => pageRequests().filter((folder) => folder.endsWith('/fill-1')).length === 2, 5_000);
+    storePushes(f.fx.carrier).conversationClearedOnPhone('fill-1');
+    await until(() => conversation().messageCount === 0, 5_000);
+    release();
+    await older;
+    expect(conversation().getMessagesAsArray()).toEqual([]);
+  });
+
+  it('a page on its way after a clear earlier in the run keeps what the store holds, though the message since is deleted', async () => {
+    f = await startWithStorePushes();
+    await f.sync();
+    const conversation = () => f.byFolder('fill-1');
+    const pushes = storePushes(f.fx.carrier);
+    pushes.conversationClearedOnPhone('fill-1');
+    await until(() => conversation().messageCount === 0, 5_000);
+    pushes.oneToOne({
+      peer: '+819010000001',
+      conversationId: 'fill-1',
+      contributionId: 'fill-1-c',
+      text: 'after the clear',
+      imdnMessageId: 'after-1',
+    });
+    await until(() => conversation().getMessageByImdnId('after-1'), 5_000);
+    // In the store, never pushed here: only the page brings it.
+    depositReceivedMessage(
+      f.fx.carrier,
+      { conversationId: 'fill-1', contributionId: 'fill-1-c' },
+      'unpushed-1',
+      '+819010000001',
+      'only in the store',
+    );
+    const release = holdPage('fill-1', 'answerAfter');
+    const page = service().fetchNextSetOfMessages(conversation(), false);
+    await until(() => pageRequests().some((folder) => folder.endsWith('/fill-1')), 5_000);
+    recordDeleteForMe(f.fx.carrier, 'after-1');
+    pushes.deleted('after-1');
+    await until(() => !conversation().getMessageByImdnId('after-1'), 5_000);
+    release();
+    await page;
+    expect(conversation().getMessageByImdnId('unpushed-1')).toBeDefined();
+  });
 });
 
 describe('drafts kept by the last window', () => {
@@ -1126,6 +1175,15 @@ describe('opening and paging', () => {
     expect(restored.getMessageByImdnId('fill-0-1')).not.toBe(stale);
     expect(restored.getMessageByImdnId('sent-after-restore')).toBe(sent);
     expect(sent.file?.contentType).toBe('image/png');
+  });
+
+  it('the first page of a restored conversation keeps a withdrawal taken since the restore, the page read before it', async () => {
+    const { restored } = await restoredAfterAPage(2);
+    // The withdrawal's push marks the snapshot copy; the page still holds the message as it was.
+    restored.getMessageByImdnId('fill-0-1')!.isDeleted = true;
+    await service().fetchNextSetOfMessages(restored, false);
+    const shown = f.published().find((c) => c.folderPath === restored.folderPath)!;
+    expect(shown.getMessageByImdnId('fill-0-1')!.isDeleted).toBe(true);
   });
 
   it('the first page of a restored conversation keeps a read report of this run that the store has not filed', async () => {
