@@ -829,6 +829,7 @@ describe('conversation windows from the messages page', () => {
         { timeout: 20_000 },
       )
       .toBe(0);
+    await accessibleScreenshot(main, `${results}popped-out-row-en.png`);
     expect(chatWindows()).toHaveLength(1);
 
     for (let index = 1; index < 10; index++) {
