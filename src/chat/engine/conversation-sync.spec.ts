@@ -536,9 +536,16 @@ describe('the local snapshot read back beside the sync', () => {
       { change: 'a new text, not read anywhere', order: 'after', unread: ['r-1', 'r-2', 'r-3'] },
       { change: 'a renaming, not read anywhere', order: 'before', unread: ['r-1', 'r-2'] },
       { change: 'a renaming, not read anywhere', order: 'after', unread: ['r-1', 'r-2'] },
-    ] as const)(
+      {
+        change: 'a new text, not read anywhere',
+        order: 'after',
+        readHere: true,
+        unread: ['r-3'],
+        divider: 'r-3',
+      },
+    ])(
       'then $change, restored $order the pass: unread $unread before any page is in',
-      async ({ change, order, unread }) => {
+      async ({ change, order, unread, readHere, divider }) => {
         depositGroupState(fx.carrier, group, 'gso-1', ALICE, DOCUMENTS.creator, minutesAgo(10));
         depositReceivedGroupMessage(fx.carrier, group, 'r-1', ALICE, 'lunch?');
         depositReceivedGroupMessage(fx.carrier, group, 'r-2', BOB, 'at noon');
@@ -550,6 +557,13 @@ describe('the local snapshot read back beside the sync', () => {
         for (const message of Array.isArray(page) ? [] : page.messages)
           if (!held.getMessageByImdnId(message.imdnMessageId!)) held.addMessage(message);
         expect(held.unreadCount).toBe(2);
+        if (readHere) {
+          // Read in this app before it saved: the count went to 0, the divider's anchor stayed.
+          held.firstUnreadMessageImdnID = 'r-1';
+          for (const message of held.getMessagesAsArray()) message.status = MessageStatus.SEEN;
+          held.resetUnreadCount();
+          ['r-1', 'r-2'].forEach((id) => recordSeen(fx.carrier, id));
+        }
         const snapshot = saveSnapshot();
         since[change]!();
         await restart(snapshot, order);
@@ -562,6 +576,7 @@ describe('the local snapshot read back beside the sync', () => {
           .sort();
         expect(unreadShown).toEqual(unread);
         expect(shown.unreadCount).toBe(unread.length);
+        if (divider) expect(shown.firstUnreadMessageImdnID).toBe(divider);
       },
     );
   });

@@ -568,7 +568,8 @@ function takeSnapshot(copy: Conversation, snapshot: Conversation): void {
   }
   copy.updateLastMessage();
   copy.unreadCount = Math.max(0, unread);
-  copy.firstUnreadMessageImdnID ??= snapshot.firstUnreadMessageImdnID;
+  // The saved anchor outlives a count that went to 0 without a recount: it can name a message read since.
+  copy.firstUnreadMessageImdnID = copy.getMessagesAsArray().find(countsUnread)?.imdnMessageId ?? null;
   copy.savedOnLocalCache = true;
 }
 
