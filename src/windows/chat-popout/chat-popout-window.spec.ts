@@ -167,6 +167,37 @@ describe('the conversation copy of a popped-out window', () => {
     expect(popout.pagingBack).toBe(true);
   });
 
+  it('pages back again from a cursor the main window rewinds to after a newest page', () => {
+    const { host, sent, deliver } = fakeHost();
+    const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {
+      setItem: () => undefined,
+    });
+    popout.start();
+    deliver('to_chat_popout_selected_conversation', { folderName: 'f1', conversationId: 'c1', cursor: 'p2' });
+    expect(popout.pageBack()).toBe(true);
+    deliver('to_chat_popout_update_conversation', {
+      fromScroll: true,
+      cursor: 'p3',
+      updatedConversationMessages: [],
+    });
+    // The main window fetched the newest page again: its cursor points at the page after it.
+    deliver('to_chat_popout_update_conversation', { cursor: 'p2', updatedConversationMessages: [] });
+    expect(popout.pageBack()).toBe(true);
+    // The last page: the main window has no cursor to send, so the copy keeps the one asked with.
+    deliver('to_chat_popout_update_conversation', {
+      fromScroll: true,
+      cursor: null,
+      updatedConversationMessages: [],
+    });
+    expect(popout.pageBack()).toBe(false);
+    expect(
+      sent.filter(([channel]) => channel === 'from_chat_popout_fet_next_set_of_messages').map(([, r]) => r),
+    ).toEqual([
+      { folderName: 'f1', conversationId: 'c1', cursor: 'p2' },
+      { folderName: 'f1', conversationId: 'c1', cursor: 'p2' },
+    ]);
+  });
+
   it('asks for the same older page again once the main window reports that it failed', () => {
     const { host, sent, deliver } = fakeHost();
     const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {

@@ -545,6 +545,9 @@ export class ChatPopoutWindow {
           eventValue: { conversationId: copy.conversationId, folderName: copy.folderName },
         });
     }
+    // The main window sends a cursor only while an older page is left, and a newest page it
+    // fetches again rewinds it to one walked past; the last page sends none and leaves it as it was.
+    if (this.cursorOfCopy() !== this.endedCursor) this.endedCursor = undefined;
     this.rebuild();
     this.changed();
   }
