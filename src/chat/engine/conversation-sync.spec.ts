@@ -529,7 +529,13 @@ describe('the local snapshot read back beside the sync', () => {
       'a renaming, not read anywhere': () =>
         depositGroupState(fx.carrier, group, 'gso-2', ALICE, renamed, minutesAgo(-1)),
     };
-    it.each([
+    it.each<{
+      change: string;
+      order: 'before' | 'after';
+      unread: string[];
+      readHere?: boolean;
+      divider?: string;
+    }>([
       { change: 'read on the phone', order: 'before', unread: [] },
       { change: 'read on the phone', order: 'after', unread: [] },
       { change: 'a new text, not read anywhere', order: 'before', unread: ['r-1', 'r-2'] },

@@ -127,6 +127,21 @@ describe('the conversation copy of a popped-out window', () => {
     expect([popout.smsInProgress, popout.takeSmsSent()]).toEqual([false, true]);
   });
 
+  /** A window started on conversation c1 of folder f1, its copy with the older-page cursor given. */
+  function openedOnCursor(cursor: string) {
+    const { host, sent, deliver } = fakeHost();
+    const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {
+      setItem: () => undefined,
+    });
+    popout.start();
+    deliver('to_chat_popout_selected_conversation', { folderName: 'f1', conversationId: 'c1', cursor });
+    const pageRequests = () =>
+      sent
+        .filter(([channel]) => channel === 'from_chat_popout_fet_next_set_of_messages')
+        .map(([, request]) => request);
+    return { popout, deliver, pageRequests };
+  }
+
   it('asks for older pages one at a time with the latest cursor, and stops once told none is left', () => {
     const { host, sent, deliver } = fakeHost();
     const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {
@@ -168,12 +183,7 @@ describe('the conversation copy of a popped-out window', () => {
   });
 
   it('pages back again from a cursor the main window rewinds to after a newest page', () => {
-    const { host, sent, deliver } = fakeHost();
-    const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {
-      setItem: () => undefined,
-    });
-    popout.start();
-    deliver('to_chat_popout_selected_conversation', { folderName: 'f1', conversationId: 'c1', cursor: 'p2' });
+    const { popout, deliver, pageRequests } = openedOnCursor('p2');
     expect(popout.pageBack()).toBe(true);
     deliver('to_chat_popout_update_conversation', {
       fromScroll: true,
@@ -190,28 +200,19 @@ describe('the conversation copy of a popped-out window', () => {
       updatedConversationMessages: [],
     });
     expect(popout.pageBack()).toBe(false);
-    expect(
-      sent.filter(([channel]) => channel === 'from_chat_popout_fet_next_set_of_messages').map(([, r]) => r),
-    ).toEqual([
+    expect(pageRequests()).toEqual([
       { folderName: 'f1', conversationId: 'c1', cursor: 'p2' },
       { folderName: 'f1', conversationId: 'c1', cursor: 'p2' },
     ]);
   });
 
   it('asks for the same older page again once the main window reports that it failed', () => {
-    const { host, sent, deliver } = fakeHost();
-    const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {
-      setItem: () => undefined,
-    });
-    popout.start();
-    deliver('to_chat_popout_selected_conversation', { folderName: 'f1', conversationId: 'c1', cursor: 'p2' });
+    const { popout, deliver, pageRequests } = openedOnCursor('p2');
     expect(popout.pageBack()).toBe(true);
     deliver('to_chat_popout_show_error_on_full_sync', '');
     expect(popout.pagingBack).toBe(false);
     expect(popout.pageBack()).toBe(true);
-    expect(
-      sent.filter(([channel]) => channel === 'from_chat_popout_fet_next_set_of_messages').map(([, r]) => r),
-    ).toEqual([
+    expect(pageRequests()).toEqual([
       { folderName: 'f1', conversationId: 'c1', cursor: 'p2' },
       { folderName: 'f1', conversationId: 'c1', cursor: 'p2' },
     ]);
