@@ -1069,6 +1069,101 @@ describe('an add whose answer is lost', () => {
   });
 });
 
+describe('an add saved again after a stale-ETag refusal', () => {
+  const NUMBER = '+819000008888';
+  const copiesOnServer = (f: ContactsFixture) =>
+    [...f.book.contacts.values()].filter((c) =>
+      c.attributeList.attribute.some((a) => a.value === `tel:${NUMBER}`),
+    ).length;
+  const listed = (f: ContactsFixture) =>
+    f.service.contactList.filter((c) => numbersOf(c).includes(NUMBER)).length;
+
+  it('after a save whose answer was lost while the book could not be read, finds it there: one copy', async () => {
+    const f = await loaded();
+    const contact = { displayName: 'Lost Answer', 'mobile-mobile': NUMBER } as IContact;
+    f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'PUT', dropAnswer: true, times: 1 });
+    f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'GET', drop: true, times: 1 });
+    await expect(f.screens.saveContact({ ...contact }, false)).rejects.toBe('fail');
+    expect(listed(f)).toBe(0);
+    // The network is back; the held ETag is the one from before the stored add.
+    await expect(f.screens.saveContact({ ...contact }, false)).resolves.toBe('success');
+    expect(f.bookRequests('PUT')).toHaveLength(2);
+    expect([copiesOnServer(f), listed(f)]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['the phone saved another contact under its number', 'fail', true, 1],
+    ['a contact listed before holds its number, the phone changed another', 'success', false, 2],
+  ])('when %s: %s', async (_, outcome, underItsNumber, copies) => {
+    const f = await loaded();
+    if (!underItsNumber)
+      await f.service.writes.addContact('819012345678', { displayName: 'Old', 'mobile-mobile': NUMBER });
+    f.book.contacts.set('30', {
+      contactId: '30',
+      attributeList: {
+        attribute: [
+          { name: 'display-name', value: '電話 追加' },
+          { name: 'mobile-mobile', value: underItsNumber ? `tel:${NUMBER}` : 'tel:+819000003030' },
+        ],
+      },
+    });
+    f.book.etagVersion += 1;
+    const saved = f.screens.saveContact(
+      { displayName: 'New Person', 'mobile-mobile': NUMBER } as IContact,
+      false,
+    );
+    expect(await saved.then(String, String)).toBe(outcome);
+    expect([copiesOnServer(f), listed(f)]).toEqual([copies, copies]);
+  });
+});
+
+describe('an edit whose answer is lost', () => {
+  const MISAKI = '3';
+  const nameOnServer = (f: ContactsFixture) =>
+    f.book.contacts.get(MISAKI)!.attributeList.attribute.find((a) => a.name === 'display-name')?.value;
+  const nameListed = (f: ContactsFixture) =>
+    f.service.contactList.find((item) => item.contactId === MISAKI)?.displayName;
+  const edited = (f: ContactsFixture) => ({
+    ...f.service.contactList.find((item) => item.contactId === MISAKI)!,
+    displayName: 'Misaki',
+  });
+
+  it('is found in the book and said saved, from the contacts page and from a conversation window', async () => {
+    const f = await loaded();
+    f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'PUT', dropAnswer: true, times: 1 });
+    await expect(f.screens.saveContact(edited(f), true)).resolves.toBe('success');
+    expect([nameOnServer(f), nameListed(f)]).toEqual(['Misaki', 'Misaki']);
+
+    const heard: string[] = [];
+    f.service.ports.popouts = () => ({
+      ...noPopoutsWith(() => heard.push('failed')),
+      broadcastSaveContactSuccessEvent: () => heard.push('saved'),
+    });
+    f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'PUT', dropAnswer: true, times: 1 });
+    await expect(
+      f.service.writes.editContact(
+        '819012345678',
+        { ...edited(f), displayName: 'Misaki T.' },
+        { fromConversation: true, conversationId: 'c1' },
+      ),
+    ).resolves.toBe('success');
+    expect(heard).toEqual(['saved']);
+    expect([nameOnServer(f), nameListed(f)]).toEqual(['Misaki T.', 'Misaki T.']);
+  });
+
+  it('said failed while the book could not be read, is saved again: the book holding it, it is done', async () => {
+    const f = await loaded();
+    f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'PUT', dropAnswer: true, times: 1 });
+    f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'GET', drop: true, times: 1 });
+    await expect(f.screens.saveContact(edited(f), true)).rejects.toBe('fail');
+    expect(nameListed(f)).toBe('高橋 美咲');
+    // The dialog still holds the edit; the held ETag is the one from before it was stored.
+    await expect(f.screens.saveContact(edited(f), true)).resolves.toBe('success');
+    expect([nameOnServer(f), nameListed(f)]).toEqual(['Misaki', 'Misaki']);
+    expect(f.bookRequests('PUT')).toHaveLength(2);
+  });
+});
+
 describe('a favourite toggle whose answer was lost', () => {
   it('clicked again, meets the changed book and goes towards the click: the contact stays a favourite', async () => {
     const f = await loaded();

@@ -54,22 +54,24 @@ export class ContactWrites {
   }
 
   /**
-   * An add with no answer (the connection went, or the wait ran out) may have been stored: the
-   * book, read again, tells. Said failed, the user's second save would make a second copy.
+   * A write with no answer (the connection went, or the wait ran out) may have been stored: the
+   * book, read again, tells. Said failed, the user's second save would make a second copy (an add,
+   * a group) or be refused as a change made on another device (an edit).
    */
-  private async heldDespite(failure: unknown, contactId: string, contact: IContact): Promise<boolean> {
+  private async heldDespite(
+    failure: unknown,
+    what: string,
+    inBook: (list: IContact[]) => boolean,
+  ): Promise<boolean> {
     if (statusOf(failure)) return false;
     try {
-      // Offline it fails at once: the add is said failed, not held till the network is back.
+      // Offline it fails at once: the write is said failed, not held till the network is back.
       await this.service.getContactList(false, true);
     } catch {
       return false;
     }
-    // Its id and name: another device's add may have taken the same next id meanwhile.
-    const held = this.service.contactList.some(
-      (item) => item.contactId === contactId && item.displayName === contact.displayName,
-    );
-    if (held) this.service.log('an add whose answer was lost is in the book');
+    const held = inBook(this.service.contactList);
+    if (held) this.service.log(`${what} whose answer was lost is in the book`);
     return held;
   }
 
@@ -174,7 +176,12 @@ export class ContactWrites {
         .addNewOrUpdateContact(firstCreate ? this.path(msisdn) : this.path(msisdn, contactId), document);
       this.took(answer);
     } catch (failure) {
-      if (!(await this.heldDespite(failure, contactId, contact))) {
+      if (
+        !(await this.heldDespite(failure, 'an add', (list) =>
+          // Its id and name: another device's add may have taken the same next id meanwhile.
+          list.some((item) => item.contactId === contactId && item.displayName === contact.displayName),
+        ))
+      ) {
         this.store.setOutstandingAddContactRequest(false);
         if (origin.fromConversation) this.service.ports.popouts().broadcastSaveContactFailEvent(origin);
         throw statusOf(failure) === 412 ? failure : 'fail';
@@ -230,16 +237,22 @@ export class ContactWrites {
     // Taken before the edit goes: a poll answered while it is on its way may already hold the change.
     const before = bookFormOf(this.service.contactList, contact.contactId);
     this.store.setOutstandingEditContactRequest(true);
-    let answer: RawAnswer;
     try {
-      answer = await this.service.ports
+      const answer = await this.service.ports
         .client()
         .addNewOrUpdateContact(this.path(msisdn, contact.contactId), this.generateContactPayload(contact));
+      this.took(answer);
     } catch (failure) {
-      this.store.setOutstandingEditContactRequest(false);
-      return this.onEditFailure(failure, msisdn, contact, origin, isRetry, before);
+      if (
+        !(await this.heldDespite(failure, 'an edit', (list) => {
+          const held = bookFormOf(list, contact.contactId);
+          return held !== undefined && held === bookFormOf([contact], contact.contactId);
+        }))
+      ) {
+        this.store.setOutstandingEditContactRequest(false);
+        return this.onEditFailure(failure, msisdn, contact, origin, isRetry, before);
+      }
     }
-    this.took(answer);
     this.store.setOutstandingEditContactRequest(false);
     const list = this.service.contactList;
     const index = list.findIndex((item) => item.contactId === contact.contactId);
@@ -407,28 +420,39 @@ export class ContactWrites {
         .client()
         .addNewOrUpdateContact(this.path(msisdn, contactId), this.groupDocument(name, contactId, members));
       this.took(answer);
-      this.store.setOutstandingAddGroupContactRequest(false);
-      this.updateGroupContactDetailsInContactList(name, contactId, members);
-      this.store.setGroupContactSuccessToast(true);
-      this.store.setGroupContactSuccessToast(false);
     } catch (failure) {
-      this.store.setOutstandingAddGroupContactRequest(false);
-      if (statusOf(failure) === 412 && retryCount === 0) {
-        this.service.log(
-          'ContactService::addNewOrUpdateContact failed with error 412, updating contact list',
-        );
-        try {
-          await this.service.getContactList();
-        } catch {
+      if (
+        !(await this.heldDespite(failure, 'a group create', (list) =>
+          list.some((item) => item.contactId === contactId && item.isGroup && item.displayName === name),
+        ))
+      ) {
+        this.store.setOutstandingAddGroupContactRequest(false);
+        if (statusOf(failure) === 412 && retryCount === 0) {
+          this.service.log(
+            'ContactService::addNewOrUpdateContact failed with error 412, updating contact list',
+          );
+          try {
+            await this.service.getContactList();
+          } catch {
+            return;
+          }
+          await this.createGroupContact(msisdn, name, members, 1);
+          void this.service.getRCSContactList();
           return;
         }
-        await this.createGroupContact(msisdn, name, members, 1);
-        void this.service.getRCSContactList();
+        this.store.setGroupContactFailureToast(true);
+        this.store.setGroupContactFailureToast(false);
         return;
       }
-      this.store.setGroupContactFailureToast(true);
-      this.store.setGroupContactFailureToast(false);
     }
+    this.groupCreated(name, contactId, members);
+  }
+
+  private groupCreated(name: string, contactId: string, members: (IContact | IGroupMember)[]): void {
+    this.store.setOutstandingAddGroupContactRequest(false);
+    this.updateGroupContactDetailsInContactList(name, contactId, members);
+    this.store.setGroupContactSuccessToast(true);
+    this.store.setGroupContactSuccessToast(false);
   }
 
   async updateGroupContactNameAndParticipantList(

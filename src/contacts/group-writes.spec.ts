@@ -68,6 +68,83 @@ describe('writing a contact group from a screen', () => {
   });
 });
 
+describe('a group renamed on the phone', () => {
+  const nameOnServer = (f: ContactsFixture) =>
+    f.book.contacts.get('13')!.attributeList.attribute.find((a) => a.name === 'display-name')?.value;
+
+  it.each([
+    [
+      'a removal',
+      (f: ContactsFixture, copy: IContact) => f.screens.removeGroupContactParticipant(copy, ['4']),
+    ],
+    [
+      'an addition',
+      (f: ContactsFixture, copy: IContact) =>
+        f.screens.addParticipantsToGroupContact(copy, [
+          f.screens.contactList.find((contact) => contact.contactId === '5')!,
+        ]),
+    ],
+  ])('keeps its new name through %s made from a copy held before the rename', async (_, write) => {
+    fixture = await startContactsFixture();
+    const f = fixture;
+    await f.service.getContactList(true);
+    const copy = structuredClone(f.screens.contactList.find((contact) => contact.contactId === '13')!);
+    f.book.contacts.get('13')!.attributeList.attribute[1] = { name: 'display-name', value: '家族と友人' };
+    f.book.etagVersion += 1;
+    // The refusal of the stale ETag had the book read again; the screen still holds its copy.
+    await f.service.getContactList(true);
+    await write(f, copy);
+    expect(nameOnServer(f)).toBe('家族と友人');
+    expect(f.service.contactList.find((contact) => contact.contactId === '13')?.displayName).toBe(
+      '家族と友人',
+    );
+  });
+});
+
+describe('creating a contact group', () => {
+  const TOASTS = 'group-writes.spec::toasts';
+  afterEach(() => {
+    SessionStore.Instance.getGroupContactSuccessToast().unsubscribe(TOASTS);
+    SessionStore.Instance.getGroupContactFailureToast().unsubscribe(TOASTS);
+  });
+
+  it.each<[string, Fault, string[]]>([
+    [
+      'its answer lost on the way',
+      { method: 'PUT', path: '/addressbook/v1/*', dropAnswer: true, times: 1 },
+      ['saved'],
+    ],
+    ['a dropped connection', { method: 'PUT', path: '/addressbook/v1/*', drop: true, times: 1 }, ['failed']],
+  ])('after %s, says what the book holds: one group or none', async (_, fault, toasts) => {
+    fixture = await startContactsFixture();
+    const f = fixture;
+    await f.service.getContactList(true);
+    const heard: string[] = [];
+    SessionStore.Instance.getGroupContactSuccessToast().subscribe(
+      TOASTS,
+      (on) => on === true && heard.push('saved'),
+    );
+    SessionStore.Instance.getGroupContactFailureToast().subscribe(
+      TOASTS,
+      (on) => on === true && heard.push('failed'),
+    );
+    const members = f.service.contactList.filter((item) => !item.isGroup).slice(0, 2);
+    f.signIn.carrier.faults.add(fault);
+    await f.service.writes.createGroupContact('819012345678', 'Team', members);
+    expect(heard).toEqual(toasts);
+    const groups = (names: (string | undefined)[]) => names.filter((name) => name === 'Team').length;
+    const expected = toasts[0] === 'saved' ? 1 : 0;
+    expect(
+      groups(
+        [...f.book.contacts.values()].map(
+          (c) => c.attributeList.attribute.find((a) => a.name === 'display-name')?.value,
+        ),
+      ),
+    ).toBe(expected);
+    expect(groups(f.service.contactList.map((c) => c.displayName))).toBe(expected);
+  });
+});
+
 describe('deleting a contact group from a screen', () => {
   const FLAG_TAG = 'group-writes.spec::deleted';
 

@@ -7,6 +7,7 @@ import type { LineInformationList } from '@core/types/line-information';
 import { LoggerService } from '@transport/logger';
 import { nativeKeyFinder } from './contact-entries';
 import { bookFormOf } from './contact-writes';
+import { bareNumber, numbersOf } from './contact-wire';
 import { contactWithNumber } from './presence-participants';
 import { noPopouts, type PopoutBroadcasts } from './popout-broadcasts';
 import { PresenceService } from './presence.service';
@@ -282,15 +283,59 @@ export class TvrnContactService {
   saveContact(contact: IContact, isEdit: boolean): Promise<unknown> {
     // Taken before the save goes: a poll answered while it is on its way may already hold the change.
     const before = isEdit ? bookFormOf(this.contactList, contact.contactId) : undefined;
+    const listed = new Set(this.contactList.map((item) => item.contactId));
     return this.addContact(contact, isEdit).catch(async (failure: unknown) => {
       if ((failure as RawAnswer | undefined)?.status !== 412) throw failure;
       await this.getContactList().catch(() => undefined);
-      if (isEdit && bookFormOf(this.contactList, contact.contactId) !== before) {
-        this.log('edit not sent again: the contact was changed on another device');
-        throw 'fail';
+      if (isEdit) {
+        const now = bookFormOf(this.contactList, contact.contactId);
+        // A save again of an edit whose answer was lost: the book holds it already.
+        if (now !== undefined && now === bookFormOf([contact], contact.contactId)) {
+          this.log('edit not sent again: the book holds it already');
+          return 'success';
+        }
+        if (now !== before) {
+          this.log('edit not sent again: the contact was changed on another device');
+          throw 'fail';
+        }
+      } else {
+        const held = this.addHeldInBook(contact, listed);
+        if (held === 'taken') {
+          this.log('add not sent again: a contact read in since holds its number');
+          throw 'fail';
+        }
+        if (held) {
+          this.log('add not sent again: the book holds it already');
+          this.store.setAddedContact(held);
+          this.ports.popouts().broadcastUpdatedContact(held);
+          return 'success';
+        }
       }
       return this.addContact(contact, isEdit);
     });
+  }
+
+  /**
+   * After a stale-ETag refusal, whether the book read again holds the add: a record with its name
+   * and numbers (an earlier save whose answer was lost), or 'taken' when a record that was not
+   * listed before the save holds one of its numbers under other details.
+   */
+  private addHeldInBook(
+    contact: IContact,
+    listed: ReadonlySet<string | undefined>,
+  ): IContact | 'taken' | undefined {
+    const numbers = (record: IContact) => [...new Set(numbersOf(record).map(bareNumber))].sort();
+    const wanted = numbers(contact);
+    const holders = this.contactList.filter(
+      (item) => !item.isGroup && numbers(item).some((number) => wanted.includes(number)),
+    );
+    const same = holders.find(
+      (item) =>
+        (item.displayName ?? '') === (contact.displayName ?? '') &&
+        numbers(item).join(',') === wanted.join(','),
+    );
+    if (same) return same;
+    return holders.some((item) => !listed.has(item.contactId)) ? 'taken' : undefined;
   }
 
   createGroupContact(members: (IContact | IGroupMember)[], name: string): void {
@@ -314,16 +359,25 @@ export class TvrnContactService {
    * the members it can draw, and writing that list back would drop the others on the server.
    */
   private membersOnRecord(group: IContact): (IContact | IGroupMember)[] {
+    return this.groupOnRecord(group).groupMembers ?? [];
+  }
+
+  /** Its name too: a copy held since the phone renamed the group would write the old name back. */
+  private nameOnRecord(group: IContact): string {
+    return this.groupOnRecord(group).displayName ?? '';
+  }
+
+  private groupOnRecord(group: IContact): IContact {
     const stored = group.contactId
       ? this.contactList.find((item) => item.contactId === group.contactId)
       : undefined;
-    return (stored ?? group).groupMembers ?? [];
+    return stored ?? group;
   }
 
   addParticipantsToGroupContact(group: IContact, newMembers: (IContact | IGroupMember)[]) {
     const members = this.membersOnRecord(group);
     const known = new Set(members.map((member) => member['contactId']));
-    return this.updateGroupContactNameAndParticipantList(group.displayName ?? '', group.contactId ?? '', [
+    return this.updateGroupContactNameAndParticipantList(this.nameOnRecord(group), group.contactId ?? '', [
       ...members,
       ...newMembers.filter((member) => !known.has(member['contactId'])),
     ]);
@@ -346,7 +400,7 @@ export class TvrnContactService {
     const kept = members.filter((member) => !ids.has(member['contactId'] as string));
     if (kept.length === members.length) return Promise.resolve();
     return this.updateGroupContactNameAndParticipantList(
-      group.displayName ?? '',
+      this.nameOnRecord(group),
       group.contactId ?? '',
       kept,
     );
