@@ -214,6 +214,29 @@ describe('call devices', () => {
     expect([audio.srcObject, sinks, audio.volume]).toEqual([next, ['spk-2'], 0.3]);
   });
 
+  it("keeps the call window's level through a device refresh during the call, and only then", async () => {
+    await devices.populateAudioVideoConfig(true, false);
+    const call = activeCall(CallType.AUDIO_CALL);
+    devices.OnCallStatusAudioVideoSettings(new Map([['c1', call]]));
+    await flush();
+    host.activeCall = call;
+    devices.takeAudioSettings({ updatingSpeakerVolume: 0.8 });
+    expect(ring.volume).toBe(0.8);
+    // a headset plugged in: the entry is read again, the level is the one the user set
+    listed = [...LISTED, device('audiooutput', 'spk-2', 'g5', 'Speakers')];
+    devices.handleDeviceSelectionChange({ deviceId: 'all', deviceType: 'all' });
+    await flush();
+    expect([devices.updatingSpeakerVolume, ring.volume]).toEqual([0.8, 0.8]);
+    // the call window stores it with its next device choice, not the refresh
+    expect(stored()[0]).toMatchObject({ updatingSpeakerVolume: 0.5 });
+
+    host.activeCall = null;
+    devices.OnCallStatusAudioVideoSettings(new Map());
+    devices.handleDeviceSelectionChange({ deviceId: 'all', deviceType: 'all' });
+    await flush();
+    expect([devices.updatingSpeakerVolume, ring.volume]).toEqual([0.5, 0.5]);
+  });
+
   it("the settings page's choice goes to the call window only; a report without both fields is ignored", () => {
     devices.handleDeviceSelectionChange({ deviceId: 'mic-2', deviceType: 'mic' });
     devices.handleDeviceSelectionChange({ deviceId: 'mic-2' });

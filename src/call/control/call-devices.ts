@@ -94,6 +94,11 @@ export class CallDevices {
   isCameraDeviceAvailable = false;
   isCameraAccessAvailable = false;
   isQueuedCameraPopup = false;
+  /**
+   * The level the call window set during this call period. The call window stores it only with its
+   * next device choice, so a refresh of the stored entry must not take the call back to the old one.
+   */
+  private callWindowSpeakerVolume: number | undefined;
   private readonly logger = LoggerService.Instance;
 
   constructor(
@@ -153,6 +158,7 @@ export class CallDevices {
           selectedVideoInputDevice: record(this.videoInputDevice[0]),
         };
     this.takeEntry(entry);
+    if (this.callWindowSpeakerVolume !== undefined) this.updatingSpeakerVolume = this.callWindowSpeakerVolume;
     if (keep) {
       this.prevSelectedInputDevice = this.selectedInputDevice;
       this.prevSelectedInputVideoDevice = this.selectedInputVideoDevice;
@@ -278,8 +284,10 @@ export class CallDevices {
     updatingSpeakerVolume?: number;
     selectedOutputDeviceDeviceId?: string;
   }): void {
-    if (typeof settings.updatingSpeakerVolume === 'number')
+    if (typeof settings.updatingSpeakerVolume === 'number') {
       this.updatingSpeakerVolume = settings.updatingSpeakerVolume;
+      if (this.isCallWindowActive) this.callWindowSpeakerVolume = settings.updatingSpeakerVolume;
+    }
     if (settings.selectedOutputDeviceDeviceId)
       this.selectedOutputDeviceDeviceId = settings.selectedOutputDeviceDeviceId;
     this.setSinkIdAndVolume(true);
@@ -305,6 +313,7 @@ export class CallDevices {
     if (map.size === 0) {
       this.isCallWindowActive = false;
       this.isQueuedCameraPopup = false;
+      this.callWindowSpeakerVolume = undefined;
       return;
     }
     if (this.isCallWindowActive) return;

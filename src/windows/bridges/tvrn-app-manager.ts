@@ -124,9 +124,11 @@ export class TvrnAppManager {
       });
     store.getLoggedinUserDetail().subscribe('__TvrnAppManager::getLoggedinUserDetail', (details) => {
       this.loggedInUserDetails = details;
-      const name = (
-        details as { presenceContact?: { presence?: { person?: { displayName?: unknown } } } } | undefined
-      )?.presenceContact?.presence?.person?.displayName;
+      // The details come wrapped (the sign-in's answer) or as the presence record itself (a
+      // presence sync, a profile rename): either names the user.
+      type Presence = { presence?: { person?: { displayName?: unknown } } };
+      const held = details as (Presence & { presenceContact?: Presence }) | undefined;
+      const name = (held?.presenceContact ?? held)?.presence?.person?.displayName;
       if (typeof name === 'string' && name !== '') deps.storage.setItem('userNameChanged', name);
     });
   }

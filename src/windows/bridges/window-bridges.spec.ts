@@ -66,6 +66,7 @@ afterAll(() => {
 
 describe('the main window side of the conversation windows', () => {
   let fake: ReturnType<typeof fakeHost>;
+  let kept: ReturnType<typeof storage>;
   const chat = {
     handleSendTxtMessage: vi.fn(),
     updateSDMapForConversation: vi.fn(),
@@ -99,7 +100,7 @@ describe('the main window side of the conversation windows', () => {
     TvrnAppManager.reset();
     Object.values(chat).forEach((mock) => mock.mockReset());
     fake = fakeHost();
-    const kept = storage({});
+    kept = storage({});
     MainAppToChatPopoutInstanceHash.configure({ host: fake.host, storage: kept });
     TvrnAppManager.start({
       host: fake.host,
@@ -231,6 +232,21 @@ describe('the main window side of the conversation windows', () => {
     expect(answered()).toEqual([]);
     SessionStore.Instance.setConversationList([stored, later] as never);
     expect(answered()).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'wrapped, as the sign-in gives them',
+      { presenceContact: { presence: { person: { displayName: 'Aiko' } } } },
+    ],
+    [
+      'as the presence record, as a presence sync gives it',
+      { presence: { person: { displayName: 'Aiko' } } },
+    ],
+  ])('keeps the user’s name for the windows from details published %s', (_shape, details) => {
+    kept.setItem('userNameChanged', 'Old');
+    SessionStore.Instance.setLoggedinUserDetail(details as never);
+    expect(kept.getItem('userNameChanged')).toBe('Aiko');
   });
 
   it('tells the host it still answers windows when asked, once it has announced itself', () => {

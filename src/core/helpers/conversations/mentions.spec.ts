@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { hostPort, resetHostPort } from '../../environment/host-port';
 import { ChatMessage } from '../../records/chat-message';
 import { helperMirror, resetHelperMirrors } from '../../store/helper-mirrors';
 import { checkForSelfMention, parseMentionText } from './mentions';
 
 beforeEach(() => {
+  resetHostPort();
   resetHelperMirrors();
   helperMirror.lineInformationList = { lineInformation: [{ msisdn: '819000000001' }] };
   helperMirror.loggedInUserDetail = {
@@ -57,6 +59,28 @@ describe('parseMentionText', () => {
     expect(result).toMatchObject({ parsedText: '@Me ok', isSelfMentioned: true, mentionsHash: {} });
     helperMirror.loggedInUserDetail = { presentityUserId: 'tel:+819000000001' };
     expect(parseMentionText(mentioned(`${SELF} ok`)).parsedText).toBe('@09000000001 ok');
+  });
+
+  it.each([
+    ['a name saved in the editor that differs', 'Aoi', ' Me ', '@Aoi ok'],
+    ['no saved name', null, ' Me ', '@Me ok'],
+    ['an empty saved name', '', ' Me ', '@Me ok'],
+    ['a saved name of blanks', '  ', ' Me ', '@Me ok'],
+    ['the saved name equal to the presence name but for blanks', 'Me ', ' Me ', '@Me ok'],
+    ['a saved name and no presence name', 'Aoi', undefined, '@Aoi ok'],
+  ])('shows the user, with %s, by the right own name', (_case, saved, presence, shown) => {
+    if (saved !== null) hostPort.storage.setItem('userNameChanged', saved);
+    helperMirror.loggedInUserDetail = {
+      presentityUserId: 'tel:+819000000001',
+      presence: { person: { displayName: presence } },
+    };
+    expect(parseMentionText(mentioned(`${SELF} ok`))).toMatchObject({
+      parsedText: shown,
+      isSelfMentioned: true,
+    });
+    expect(parseMentionText(mentioned(`${SELF} ok`), true).parsedText).toBe(
+      `<a class="mentioned-all-myself">${shown.slice(0, -3)}</a> ok`,
+    );
   });
 
   it('escapes the text and the names in HTML, so only its own anchors are markup', () => {

@@ -1,3 +1,4 @@
+import { hostPort } from '../../environment/host-port';
 import type { ChatMessage } from '../../records/chat-message';
 import type { IParticipant } from '../../records/participant';
 import { helperMirror } from '../../store/helper-mirrors';
@@ -122,6 +123,17 @@ function whoIsNamed(message: ChatMessage, number: string): { self: true } | { re
 }
 
 /**
+ * The user's own name: the presence name, or the one last saved in the profile editor while the
+ * presence has not caught up with it.
+ */
+function ownName(): string | undefined {
+  const user = helperMirror.loggedInUserDetail as { presence?: { person?: { displayName?: string } } };
+  const presence = user?.presence?.person?.displayName?.trim();
+  const saved = hostPort.storage.getItem('userNameChanged')?.trim();
+  return saved && saved !== presence ? saved : presence;
+}
+
+/**
  * The display text of a mentioned message, plain or as HTML for the bubble, and who it mentions.
  * In HTML the text is escaped first, so that the anchors made here are its only markup.
  */
@@ -174,11 +186,7 @@ export function parseMentionText(message: ChatMessage, html = false, text?: stri
       continue;
     }
     const self = 'self' in who;
-    const person = self
-      ? (
-          helperMirror.loggedInUserDetail as { presence?: { person?: { displayName?: string } } }
-        )?.presence?.person?.displayName?.trim()
-      : nameOf(who.record);
+    const person = self ? ownName() : nameOf(who.record);
     // Without a name the mention shows the number, never the text of a missing value.
     const name = person || helperAddressRules.normalizeMsisdn(number);
     if (self) result.isSelfMentioned = true;

@@ -206,6 +206,67 @@ describe('the call screen', () => {
     expect(sends()).toHaveLength(2);
   });
 
+  it('stores a device choice over the record the settings changed meanwhile, and keeps its slider volume through a re-read', () => {
+    const launch = new URLSearchParams({ ownNumber: '"+819000000001"', lineKey: '"lk-own"' });
+    history.replaceState(null, '', `?${launch.toString()}`);
+    const listed = (kind: string, deviceId: string) => ({
+      deviceId,
+      groupId: deviceId,
+      kind,
+      label: deviceId,
+    });
+    const [micA, micB, s1, s2, cam] = [
+      listed('audioinput', 'mic-a'),
+      listed('audioinput', 'mic-b'),
+      listed('audiooutput', 's1'),
+      listed('audiooutput', 's2'),
+      listed('videoinput', 'cam'),
+    ];
+    const record = { selectedInputDevice: micA, selectedOutputDevice: s1, updatingSpeakerVolume: 0.4 };
+    const store = (changes: object) =>
+      localStorage.setItem(
+        'audioVideoControlConfigs',
+        JSON.stringify([{ msisdn: 'lk-own', ...record, ...changes }]),
+      );
+    const stored = () => JSON.parse(localStorage.getItem('audioVideoControlConfigs')!)[0];
+    store({});
+    const { ui } = create();
+    ui.ngAfterViewInit();
+    ui.audioInputDevice = [micA, micB];
+    ui.audioOutputDevice = [s1, s2];
+    ui.videoInputDevice = [cam];
+    const choose = (deviceId: string) =>
+      ({ currentTarget: { getAttribute: () => deviceId } }) as unknown as Event;
+
+    // the settings page picks microphone B during the call
+    store({ selectedInputDevice: micB });
+    ui.changeSpeaker(choose('s2'));
+    expect(stored()).toMatchObject({
+      selectedInputDevice: micB,
+      selectedOutputDevice: s2,
+      updatingSpeakerVolume: 0.4,
+    });
+    expect(ui.selectedInputDeviceDeviceId).toBe('mic-a');
+
+    ui.updateSpeakerVolume({ target: { value: '0.7' } } as unknown as Event);
+    for (const reread of ['swap-call', 'video-downgrade']) {
+      ui.handleEvent(undefined, reread);
+      expect(ui.audioVideoConfig.updatingSpeakerVolume).toBe('0.7');
+    }
+    ui.callPopoutMainListener({ type: 'device-list-update', data: { audioOutputDevice: [s1, s2] } });
+    expect(ui.audioVideoConfig.updatingSpeakerVolume).toBe('0.7');
+    expect(stored().updatingSpeakerVolume).toBe(0.4);
+
+    store({ selectedInputDevice: micB, selectedOutputDevice: s1 });
+    ui.changeCamera(choose('cam'));
+    expect(stored()).toMatchObject({
+      selectedInputDevice: micB,
+      selectedOutputDevice: s1,
+      selectedVideoInputDevice: cam,
+      updatingSpeakerVolume: 0.7,
+    });
+  });
+
   it('keeps a toast 3 s, a newer one replacing it for its own 3 s', async () => {
     vi.useFakeTimers();
     const { ui, fromMain } = create();

@@ -201,6 +201,8 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
   selectedInputVideoDeviceId: string | undefined;
   updatingSpeakerVolume: number | string | undefined;
   updatingMicVolume: number | string | undefined;
+  /** The volume the user set on the slider during this call; the record gets it with a device choice. */
+  private sliderVolume: string | undefined;
   readonly min = 0;
   readonly max = 1;
   isAutoVolumeChecked = true;
@@ -722,6 +724,8 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
     this.audioVideoConfig = {
       ...(CallPopoutUtils.getAudioVideoControlConfigs(this.msisdn) as AudioVideoConfig | undefined),
     };
+    // the stored volume is not the one the call plays at once the slider moved
+    if (this.sliderVolume !== undefined) this.audioVideoConfig.updatingSpeakerVolume = this.sliderVolume;
     this.selectedOutputDeviceDeviceId = this.audioVideoConfig.selectedOutputDevice?.deviceId;
     this.selectedInputDeviceDeviceId = this.audioVideoConfig.selectedInputDevice?.deviceId;
     this.selectedInputVideoDeviceId = this.audioVideoConfig.selectedVideoInputDevice?.deviceId;
@@ -817,20 +821,23 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
     const device = (isCamera ? this.videoInputDevice : this.audioInputDevice)?.find(
       (listed) => listed.deviceId === deviceId,
     );
+    const choice: AudioVideoConfig = {};
     if (device) {
       if (isCamera) {
         this.audioVideoConfig.selectedVideoInputDevice = device;
         this.selectedInputVideoDeviceId = device.deviceId;
+        choice.selectedVideoInputDevice = device;
       } else {
         this.audioVideoConfig.selectedInputDevice = device;
         this.selectedInputDeviceDeviceId = device.deviceId;
+        choice.selectedInputDevice = device;
       }
     }
     const meterRan = this.meter !== undefined;
     if (meterRan) this.closeDecibelMeter();
     this.changeInputMediaDevice(isCamera);
     if (meterRan) this.createAndListenToDecibalMeter();
-    CallPopoutUtils.setAudioVideoControlConfigs(this.msisdn, this.storedRecord() as AudioVideoControlConfig);
+    this.storeChoice(choice);
   }
 
   changeSpeaker(event: Event): void {
@@ -843,16 +850,22 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
       this.audioVideoConfig.selectedOutputDevice = device;
       this.selectedOutputDeviceDeviceId = device.deviceId;
     }
-    CallPopoutUtils.setAudioVideoControlConfigs(this.msisdn, this.storedRecord() as AudioVideoControlConfig);
+    this.storeChoice(device ? { selectedOutputDevice: device } : {});
     this.setSinkIdAndVolume();
   }
 
-  /** The record as stored: the volumes as numbers, as the main window writes them. */
-  private storedRecord(): AudioVideoConfig {
-    const record: AudioVideoConfig = { msisdn: this.msisdn, ...this.audioVideoConfig };
+  /**
+   * Stores a device choice over the line's record as it is stored now, not over this window's copy:
+   * the settings page may have changed the other devices during the call. The slider's volume goes
+   * with it. The volumes are stored as numbers, as the main window writes them.
+   */
+  private storeChoice(choice: AudioVideoConfig): void {
+    const stored = CallPopoutUtils.getAudioVideoControlConfigs(this.msisdn) as AudioVideoConfig | undefined;
+    const record: AudioVideoConfig = { msisdn: this.msisdn, ...(stored ?? this.audioVideoConfig), ...choice };
+    if (this.sliderVolume !== undefined) record.updatingSpeakerVolume = this.sliderVolume;
     for (const key of ['updatingSpeakerVolume', 'updatingMicVolume'] as const)
       if (typeof record[key] === 'string') record[key] = Number(record[key]);
-    return record;
+    CallPopoutUtils.setAudioVideoControlConfigs(this.msisdn, record as AudioVideoControlConfig);
   }
 
   updateSpeakerVolume(event: Event): void {
@@ -860,6 +873,7 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
     if (value === this.updatingSpeakerVolume) return;
     this.audioVideoConfig.updatingSpeakerVolume = value;
     this.updatingSpeakerVolume = value;
+    this.sliderVolume = value;
     this.setSinkIdAndVolume();
     this.fillSlider(((Number(value) - this.min) / (this.max - this.min)) * 100);
   }

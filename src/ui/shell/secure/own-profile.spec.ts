@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hostPort, resetHostPort } from '@core/environment/host-port';
 import {
   NO_PICTURE,
   OwnProfile,
@@ -40,6 +41,7 @@ describe('the own picture and name', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
+    resetHostPort();
     held = undefined;
     uuids = 0;
     calls = [];
@@ -268,16 +270,19 @@ describe('the own picture and name', () => {
   // A name write without an answer: the server's presence says whether it was taken. The record goes
   // out again with the name it holds; after a failure as a new one, so that the editor's field,
   // still showing the refused name, takes the kept one.
+  // The editor saved the typed name before asking; a refused one is put back to the kept name.
   it.each([
-    ['took it', 'Ken', []],
-    ['did not take it', 'Aiko', ['PROFILE.UPDATE_NAME_FAILED']],
-    ['cannot be asked', 'Aiko', ['PROFILE.UPDATE_NAME_FAILED']],
-  ])('follows a name change whose answer was lost, when the server %s', async (how, name, failed) => {
+    ['took it', 'Ken', [], 'Ken'],
+    ['did not take it', 'Aiko', ['PROFILE.UPDATE_NAME_FAILED'], ' Aiko '],
+    ['cannot be asked', 'Aiko', ['PROFILE.UPDATE_NAME_FAILED'], ' Aiko '],
+  ])('follows a name change whose answer was lost, when the server %s', async (how, name, failed, saved) => {
     profile.onOwnPresence(presence(NO_PICTURE));
     const before = published.at(-1);
     updates.push(() => failure(0));
     held = how === 'cannot be asked' ? undefined : presence(NO_PICTURE, name);
+    hostPort.storage.setItem('userNameChanged', 'Ken');
     await profile.triggerUpdateProfileName('Ken');
+    expect(hostPort.storage.getItem('userNameChanged')).toBe(saved);
     expect(calls.filter((call) => call.startsWith('presence') || call === 'read presence')).toEqual([
       'presence Ken #',
       'read presence',
@@ -297,11 +302,24 @@ describe('the own picture and name', () => {
       () => failure(500),
       () => failure(500),
     );
+    hostPort.storage.setItem('userNameChanged', 'Ken');
     await profile.triggerUpdateProfileName('Ken');
     expect(calls.filter((call) => call.startsWith('presence'))).toHaveLength(2);
     expect(errors).toEqual(['PROFILE.UPDATE_NAME_FAILED']);
+    expect(hostPort.storage.getItem('userNameChanged')).toBe(' Aiko ');
     await profile.triggerUpdateProfileName('Ken');
     expect(calls.slice(-2)).toEqual(['conversations Ken', 'directory +819012345678 Ken']);
     expect(profile.presenceName).toBe('Ken');
+  });
+
+  it('forgets a refused name the editor saved when the kept presence has no name', async () => {
+    profile.onOwnPresence(presence(NO_PICTURE, ''));
+    updates.push(
+      () => failure(403),
+      () => failure(403),
+    );
+    hostPort.storage.setItem('userNameChanged', 'Ken');
+    await profile.triggerUpdateProfileName('Ken');
+    expect(hostPort.storage.getItem('userNameChanged')).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { hostPort } from '@core/environment/host-port';
 import { helperGetIdentify } from '@core/helpers/numbers/address-identity';
 
 export const SILHOUETTE = 'assets/tavoren2.0/svg/silhoutte_40x40.svg';
@@ -331,6 +332,7 @@ export class OwnProfile {
       );
       if (held !== true) {
         this.deps.showError('PROFILE.UPDATE_NAME_FAILED');
+        this.restoreSavedName();
         // The editor still shows the refused name: a new record with the kept one puts it back.
         if (this.loggedinUserDetail) {
           this.loggedinUserDetail = { ...this.loggedinUserDetail };
@@ -346,6 +348,16 @@ export class OwnProfile {
     const own = this.loggedinUserDetail?.presentityUserId;
     if (own) this.deps.updateDirectoryName(helperGetIdentify(own, true), name);
     this.deps.refresh();
+  }
+
+  /**
+   * The editor saved the name before the server was asked, and the conversation windows show a
+   * saved name that differs for mentions of the user: a name the server did not take must not stay.
+   */
+  private restoreSavedName(): void {
+    const kept = this.loggedinUserDetail?.presence?.person?.displayName;
+    if (typeof kept === 'string' && kept.trim() !== '') hostPort.storage.setItem('userNameChanged', kept);
+    else hostPort.storage.removeItem?.('userNameChanged');
   }
 
   standby(): void {
