@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetCoreEnvironment, setCoreEnvironment } from '@core/env';
 import { SessionStore } from '@core/store';
 import type { CallLogEntry } from '@core/types/call-log-entry';
@@ -13,6 +13,8 @@ import { gatewayState } from '../../test/carrier/services/gateway-state';
 import { FakeHostIpc } from '@transport/host-bridges/testing/fake-host-ipc';
 import { SDKSessionManager } from '@transport/session';
 import { vvoipState } from '../../test/carrier/services/vvoip';
+import { asSelected } from '../ui/calls/call-log-list/call-log-rows';
+import { CallLogDeletions, type DeletionPage } from '../ui/calls/container/call-log-deletions';
 import { deleteCallLogsInChunks } from './call-log-deletion';
 import { CallLogsService } from './call-logs.service';
 import { startCallsFixture, until, type CallsFixture } from './testing/calls-fixture';
@@ -647,6 +649,58 @@ describe('pushes', () => {
     expect(lines.filter((line) => line.includes('"sender"') || line.includes('818077778888'))).toEqual([]);
   });
 
+  it("a change to an old call not yet paged in waits for its page and leaves today's calls first", async () => {
+    const x = peer(500);
+    const hour = 3_600_000;
+    const base = Date.now();
+    const url = seed(
+      'old',
+      Array.from({ length: 130 }, (_, i) => ({
+        timestamp: new Date(base - i * hour).toISOString(),
+        ...(i === 0 || i === 120 ? { from: `tel:${x}`, flags: ['$MISSED'] } : {}),
+      })),
+    );
+    await pull(url);
+    const name = (entry: CallLogEntry) => entry.resourceUrl?.split('/').pop();
+    const times = () => f.calls.masterCallLogsListTemp.map((e) => new Date(e.timestamp as string).getTime());
+    const inOrder = () => times().every((t, i, all) => i === 0 || all[i - 1]! >= t);
+    expect(f.calls.masterCallLogsListTemp).toHaveLength(100);
+    // The phone reads both of X's calls: the store pushes each as changed.
+    const read = (i: number) => {
+      const notice = changed(urlOf('old', i), x, ['\\Seen', '$MISSED']);
+      notice['push-message'].nmsEventList.nmsEvent[0]!.changedObject.message['call-timestamp'] = new Date(
+        base - i * hour,
+      ).toISOString();
+      return notice;
+    };
+    f.pushCallLog(read(0));
+    f.pushCallLog(read(120));
+    expect(published().map(name).slice(0, 2)).toEqual(['old-0', 'old-1']);
+    expect(published()[0]).toMatchObject({ callCount: 1 });
+    expect(published().some((e) => name(e) === 'old-120')).toBe(false);
+    expect(f.calls.masterCallLogsListTemp).toHaveLength(100);
+    expect(inOrder()).toBe(true);
+    // Its page brings it, in its place.
+    await pull(url, { scroll: true });
+    const listed = published().map(name);
+    expect(listed[0]).toBe('old-0');
+    expect(listed.indexOf('old-120')).toBeGreaterThan(listed.indexOf('old-119'));
+    expect(f.calls.masterCallLogsListTemp).toHaveLength(130);
+    expect(inOrder()).toBe(true);
+
+    // Once every page is in, a call filed older than the newest head stands on its own, in time.
+    const late = `${f.origin}/oemclient/nms/v1/ums/${f.identity}/objects/late-x`;
+    const notice = changed(late, x, ['$MISSED']);
+    notice['push-message'].nmsEventList.nmsEvent[0]!.changedObject.message['call-timestamp'] = new Date(
+      base - 5.5 * hour,
+    ).toISOString();
+    f.pushCallLog(notice);
+    expect(published().map(name).slice(0, 1)).toEqual(['old-0']);
+    expect(published()[0]).toMatchObject({ callCount: 1 });
+    expect(inOrder()).toBe(true);
+    expect(f.calls.masterCallLogsListTemp.map(name).indexOf('late-x')).toBe(6);
+  });
+
   it('names a contact in the missed-call notice also when the call came from its national number form', () => {
     const hub = SDKSessionManager.Instance;
     hub.setContactsHashMap({ [peer(7)]: { displayName: '佐藤 花子', isNativeContact: true } });
@@ -955,6 +1009,100 @@ describe('deleting', () => {
     // The store's deletion notices of the first chunk change nothing more.
     for (const notice of f.store.pushed.splice(0)) f.pushCallLog(notice);
     expect(listed()).toEqual([[urlOf('split', 50), 2, 1]]);
+  });
+
+  describe('from the calls page', () => {
+    /** The calls page's view of the list, which follows the service's a turn later. */
+    const callsPage = () => {
+      let rows = published();
+      f.calls.registerForCallHistoryUpdate().subscribe('spec::page', (list) => {
+        const copy = [...list];
+        setTimeout(() => (rows = copy), 0);
+      });
+      const seen = { closed: 0, toasts: [] as string[] };
+      const page: DeletionPage = {
+        callLogList: () => rows,
+        selectedCallLog: () => rows[0] ?? {},
+        closeDetail: () => (seen.closed += 1),
+        toast: (key) => seen.toasts.push(key),
+        endSelection: () => undefined,
+        errorToast: () => undefined,
+        deleteContact: () => undefined,
+        redraw: () => undefined,
+      };
+      return { page, seen, rows: () => rows };
+    };
+    const deleted = () =>
+      f.signIn.carrier.requests
+        .filter((r) => r.method === 'DELETE' && r.path.endsWith('/bulkdelete'))
+        .flatMap(
+          (r) =>
+            (
+              (typeof r.body === 'string' ? JSON.parse(r.body) : r.body) as {
+                bulkDelete: { objects: { objectReference: { resourceURL: string }[] } };
+              }
+            ).bulkDelete.objects.objectReference,
+        )
+        .map((reference) => reference.resourceURL.split('/').pop());
+    afterEach(() => {
+      f.calls.registerForCallHistoryUpdate().unsubscribe('spec::page');
+    });
+
+    it('deleting every loaded row asks for the next page and shows it', async () => {
+      const url = seed(
+        'sweep',
+        Array.from({ length: 130 }, () => ({})),
+      );
+      await pull(url);
+      expect(published()).toHaveLength(100);
+      SessionStore.Instance.setRootFolderResourceUrlList({ CallHistory: { id: f.identity, folders: [url] } });
+      const { page, seen, rows } = callsPage();
+      const deletions = new CallLogDeletions(page);
+      deletions.handleDeleteConfirmPopup(rows());
+      await deletions.handlePopupCofirmation();
+      await settled();
+      expect(searches().at(-1)?.fromCursor).toBe('cursor-100');
+      expect(published().map((e) => e.resourceUrl)).toEqual(
+        Array.from({ length: 30 }, (_, i) => urlOf('sweep', 100 + i)),
+      );
+      expect(seen.toasts).toEqual(['CALLS.DELETE_CALL_LOG_SUCCESS']);
+      // The call shown in the pane was deleted with the rest.
+      expect(seen.closed).toBe(1);
+    });
+
+    it.each([
+      ['the delete is asked for', 'picked'],
+      ['the delete is confirmed', 'asked'],
+    ])(
+      'a group selected keeps its calls when a call from the same person comes before %s',
+      async (_, when) => {
+        const now = Date.now();
+        const url = seed('grp', [
+          { from: `tel:${peer(1)}`, timestamp: new Date(now - 60_000).toISOString() },
+          { from: `tel:${peer(1)}`, timestamp: new Date(now - 120_000).toISOString() },
+          { from: `tel:${peer(1)}`, timestamp: new Date(now - 180_000).toISOString() },
+          { from: `tel:${peer(2)}`, timestamp: new Date(now - 240_000).toISOString() },
+        ]);
+        await pull(url);
+        expect(published().map((e) => e.callCount)).toEqual([3, 1]);
+        const { page } = callsPage();
+        const deletions = new CallLogDeletions(page);
+        // The list keeps a row selected as it was picked.
+        const selected = asSelected(published()[0]!);
+        if (when === 'asked') deletions.handleDeleteConfirmPopup([published()[0]!]);
+        const fresh = `${f.origin}/oemclient/nms/v1/ums/${f.identity}/objects/grp-new`;
+        f.pushCallLog(changed(fresh, peer(1), ['$MISSED']));
+        expect(published()[0]).toMatchObject({ resourceUrl: fresh, callCount: 4 });
+        if (when === 'picked') deletions.handleDeleteConfirmPopup([selected]);
+        await deletions.handlePopupCofirmation();
+        expect(deleted()).toEqual(['grp-0', 'grp-1', 'grp-2']);
+        expect(f.store.callFolders.get(url)!.map((o) => o.resourceURL)).toEqual([urlOf('grp', 3)]);
+        expect(published().map((e) => [e.resourceUrl, e.callCount])).toEqual([
+          [fresh, 1],
+          [urlOf('grp', 3), 1],
+        ]);
+      },
+    );
   });
 
   it('retries a failed chunk twice before counting it failed and going on', async () => {

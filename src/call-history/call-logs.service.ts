@@ -568,14 +568,17 @@ export class CallLogsService {
     }
     // A call inside a group is listed as well: the test looks at every call, not only the heads.
     const duplicate = this.isListed(entry.resourceUrl);
+    // A change to a call older than every loaded one (the phone reading old calls) is left to the
+    // page that holds it: filed now, it would stand among today's calls, dated now.
+    const unloaded = !duplicate && this.beyondLoadedPages(entry);
     if (this.isThereOngoingPull && entry.resourceUrl)
       this.pushedDuringPull.push({
         url: entry.resourceUrl,
-        filed: duplicate ? undefined : entry,
+        filed: duplicate || unloaded ? undefined : entry,
         seen: entry.status === 'missed' && seenInPush,
       });
     log(LogKind.VERBOSE, `CallLogs :: Duplicate log found : ${duplicate}`);
-    if (duplicate) {
+    if (duplicate || unloaded) {
       if (entry.status === 'missed' && seenInPush) {
         for (const recent of this.callLogsRecentData)
           if (recent.resourceUrl === entry.resourceUrl) recent.flag = 'seen';
@@ -589,6 +592,16 @@ export class CallLogsService {
     sortCallLogsBasedOnTimestamp(this.callLogs);
     this.grouper.forget();
     this.publish();
+  }
+
+  /** The call is older than the oldest loaded one while older pages are still to come. */
+  private beyondLoadedPages(entry: CallLogEntry): boolean {
+    if (this.cursors.size === 0 || this.masterCallLogsListTemp.length === 0) return false;
+    const time = timeOf(entry);
+    if (Number.isNaN(time)) return false;
+    let oldest = Infinity;
+    for (const loaded of this.masterCallLogsListTemp) oldest = Math.min(oldest, timeOf(loaded));
+    return time < oldest;
   }
 
   private raiseMissedCallPopup(entry: CallLogEntry): void {
@@ -611,7 +624,13 @@ export class CallLogsService {
       log(LogKind.VERBOSE, `SDKCallLogsService :: Call Log notification received, status = ${entry.status}`);
       if (this.looking) void this.bulkUpdateRead(this.unreadMissedCallLogs).catch(() => undefined);
     }
-    this.masterCallLogsListTemp.unshift(entry);
+    // Newest first: a call older than some listed one goes to its place in time, before the
+    // calls of its own time.
+    const time = timeOf(entry);
+    const place = this.masterCallLogsListTemp.findIndex((listed) => !(timeOf(listed) > time));
+    if (place === 0 || Number.isNaN(time)) this.masterCallLogsListTemp.unshift(entry);
+    else if (place < 0) this.masterCallLogsListTemp.push(entry);
+    else this.masterCallLogsListTemp.splice(place, 0, entry);
     this.merger.forget();
     this.grouper.forget();
     this.publishMaster();
@@ -621,7 +640,9 @@ export class CallLogsService {
       first &&
       partyOf(first) !== undefined &&
       partyOf(first) === partyOf(entry) &&
-      sameLocalDay(first, entry)
+      sameLocalDay(first, entry) &&
+      // Only a call newer than the head takes its place; an older one stands on its own, in time.
+      !(time < timeOf(first))
     ) {
       const members = first.groupedCallLog ?? [];
       entry.callCount = (first.callCount ?? 1) + 1;
@@ -723,6 +744,12 @@ export class CallLogsService {
   updateMissedCallVar(count: number | undefined): void {
     this.missedCallCount = count ?? 0;
   }
+}
+
+/** The call's time in ms (NaN when unreadable). */
+function timeOf(entry: CallLogEntry): number {
+  const stamp = entry.timestamp;
+  return stamp instanceof Date ? stamp.getTime() : new Date(stamp as string).getTime();
 }
 
 interface LatePush {

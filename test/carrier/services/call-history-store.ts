@@ -48,6 +48,8 @@ export interface CallHistoryStoreState {
   failSearches: number;
   /** Answers of objects deleted from the call history, as pushed. */
   pushed: unknown[];
+  /** What each cursor handed out continues with: the objects of the next page, by address. */
+  cursors: Map<string, Set<string>>;
 }
 
 const states = new WeakMap<Carrier, CallHistoryStoreState>();
@@ -63,6 +65,7 @@ export function callHistoryStore(carrier: Carrier): CallHistoryStoreState {
       bulkStatus: 200,
       failSearches: 0,
       pushed: [],
+      cursors: new Map(),
     };
     states.set(carrier, state);
   }
@@ -239,12 +242,33 @@ interface SearchBody {
   fromCursor?: string;
 }
 
-function page(objects: StoredObject[], body: SearchBody): CarrierReply {
+const CURSORS_KEPT = 500;
+
+/**
+ * One page of a folder. A cursor goes on with the objects that followed the page it ended, as a
+ * real store's does: objects deleted since (the page's own, say) do not make it skip any.
+ */
+function page(objects: StoredObject[], body: SearchBody, cursors?: Map<string, Set<string>>): CarrierReply {
   const size = Number(body.maxEntries) || 100;
-  const offset = Number((body.fromCursor ?? 'cursor-0').slice('cursor-'.length)) || 0;
+  const folder = body.searchScope?.resourceURL ?? '';
+  const token = body.fromCursor ?? 'cursor-0';
+  const next = cursors?.get(`${folder}\n${token}`);
+  const found = next ? objects.findIndex((object) => next.has(object.resourceURL)) : -1;
+  const offset = found >= 0 ? found : Number(token.slice('cursor-'.length)) || 0;
   const slice = objects.slice(offset, offset + size);
   const list: Record<string, unknown> = { object: slice };
-  if (offset + size < objects.length) list['cursor'] = `cursor-${offset + size}`;
+  if (offset + size < objects.length) {
+    const cursor = `cursor-${offset + size}`;
+    list['cursor'] = cursor;
+    if (cursors) {
+      cursors.delete(`${folder}\n${cursor}`);
+      cursors.set(
+        `${folder}\n${cursor}`,
+        new Set(objects.slice(offset + size, offset + 2 * size).map((object) => object.resourceURL)),
+      );
+      if (cursors.size > CURSORS_KEPT) cursors.delete(cursors.keys().next().value!);
+    }
+  }
   return { json: { objectList: list } };
 }
 
@@ -266,7 +290,7 @@ export function callHistoryRequest(carrier: Carrier, request: CarrierRequest): C
       state.failSearches -= 1;
       return { status: 500, json: { error: 'store unavailable' } };
     }
-    return page(objects, body as SearchBody);
+    return page(objects, body as SearchBody, state.cursors);
   }
   const urls = (list: unknown) =>
     ((list as { objectReference?: { resourceURL?: string }[] } | undefined)?.objectReference ?? []).map(

@@ -38,6 +38,7 @@ import { TvrnCallLogMultiLineDirective } from '@ui/kit/behaviours/layout.directi
 import { CallLogService } from './call-log.service';
 import { isMobileAppOnlyNumber } from '@call/control/special-numbers';
 import {
+  asSelected,
   callCountText,
   callTypeIcon,
   callTypeLabel,
@@ -311,7 +312,7 @@ export class CallLogListComponent implements OnChanges, AfterViewInit, OnDestroy
     this.isMultipleSelectionActive = false;
     if (this.isSelectAll) {
       this.isMultipleSelectionActive = true;
-      this.multiSelectedCallLogsList = this.shownRows();
+      this.multiSelectedCallLogsList = this.shownRows().map(asSelected);
     }
   }
 
@@ -445,7 +446,7 @@ export class CallLogListComponent implements OnChanges, AfterViewInit, OnDestroy
       );
       this.isSelectAll = false;
     } else {
-      this.multiSelectedCallLogsList = [...this.multiSelectedCallLogsList, entry];
+      this.multiSelectedCallLogsList = [...this.multiSelectedCallLogsList, asSelected(entry)];
     }
     this.isMultipleSelectionActive = this.multiSelectedCallLogsList.length > 0;
   }

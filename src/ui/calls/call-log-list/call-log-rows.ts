@@ -85,6 +85,15 @@ export const callCountText = (entry: CallLogEntry, filter: string): string =>
 export const rowToDelete = (entry: CallLogEntry, filter: string): CallLogEntry =>
   filter === 'missed' && entry.groupedCallLog?.length ? { ...entry, groupedCallLog: [] } : entry;
 
+/**
+ * A selected row with its group's calls as they were when selected: a call arriving before the
+ * delete takes the group's calls under a new head, which was not selected.
+ */
+export const asSelected = (entry: CallLogEntry): CallLogEntry => ({
+  ...entry,
+  groupedCallLog: [...(entry.groupedCallLog ?? [])],
+});
+
 /** A day heading stands above the first row of each local day the filter shows. */
 export function isDayHeading(rows: readonly CallLogEntry[], index: number, filter: string): boolean {
   const row = rows[index];

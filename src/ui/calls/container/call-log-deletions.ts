@@ -10,6 +10,7 @@ import {
   SDKUcaasVmService,
 } from '@call-history/index';
 import { LoggerService } from '@transport/logger';
+import { asSelected } from '../call-log-list/call-log-rows';
 import { CallLogService } from '../call-log-list/call-log.service';
 import { SEARCH_PAGE_THRESHOLD } from './calls-page-rules';
 
@@ -132,7 +133,8 @@ export class CallLogDeletions {
 
   handleDeleteConfirmPopup(entries: CallLogEntry[] | null | undefined): void {
     if (!entries?.length) return;
-    this.multiSelectedCallLogs = [...entries];
+    // The groups as confirmed: a call arriving meanwhile takes a group's calls under a new head.
+    this.multiSelectedCallLogs = entries.map(asSelected);
     this.isDeleteMultipleCallLogs = true;
     this.confirmationPopupInput = { ...CALLS_CONFIRMATION };
   }
@@ -281,27 +283,34 @@ export class CallLogDeletions {
     this.isDeleteMultipleCallLogs = false;
     this.page.endSelection();
     this.page.redraw();
-    const { failed } = await this.inChunks(selection);
+    const { failed, deleted } = await this.inChunks(selection);
+    // The page's list follows the service's a turn later: it still holds the calls just deleted.
+    const left = this.page.callLogList().filter((row) => !deleted.has(row.resourceUrl ?? ''));
     const shown = this.page.selectedCallLog();
     if (
-      !this.page.callLogList().some((row) => row.resourceUrl === shown.resourceUrl) ||
+      !left.some((row) => row.resourceUrl === shown.resourceUrl) ||
       shown.resourceUrl === this.singalEntryCallLogs?.resourceUrl
     )
       this.page.closeDetail();
-    if (this.page.callLogList().length < SEARCH_PAGE_THRESHOLD) CallLogService.Instance.fetchCallLogList();
+    if (left.length < SEARCH_PAGE_THRESHOLD) CallLogService.Instance.fetchCallLogList();
     this.page.toast(failed ? 'CALLS.DELETE_CALL_LOG_FAIL' : 'CALLS.DELETE_CALL_LOG_SUCCESS');
     this.setConfirmationPopupInputToEmpty();
     this.page.redraw();
   }
 
-  private async inChunks(entries: CallLogEntry[]): Promise<{ failed: boolean }> {
+  private async inChunks(entries: CallLogEntry[]): Promise<{ failed: boolean; deleted: Set<string> }> {
     const service = SDKUcaasCallLogService.Instance;
-    const result = await deleteCallLogsInChunks(entries, (chunk) => service.deleteMultipleCallLogs(chunk));
+    const deleted = new Set<string>();
+    const result = await deleteCallLogsInChunks(entries, async (chunk) => {
+      const answer = await service.deleteMultipleCallLogs(chunk);
+      for (const entry of chunk) if (entry.resourceUrl) deleted.add(entry.resourceUrl);
+      return answer;
+    });
     this.logger.info(
       LogKind.VERBOSE,
       `Container Component :: deleted ${result.deleted} call logs, ${result.failed.length} failed`,
     );
-    return { failed: result.failed.length > 0 };
+    return { failed: result.failed.length > 0, deleted };
   }
 
   setConfirmationPopupInputToEmpty(): void {
