@@ -325,6 +325,9 @@ export class VMService {
       );
     } catch (failure) {
       console.error('Error in getting payload details for VM : ', (failure as { status?: number })?.status);
+      // Not taken in: the same push sent again is taken, and the inbox is fetched for it meanwhile.
+      if (id) this.changedIds.delete(id);
+      this.ports.resync();
       return;
     }
     if (!answer?.object) return;

@@ -274,6 +274,33 @@ describe('voicemail requests the store does not take', () => {
   });
 });
 
+describe('a new voicemail whose object fetch fails', () => {
+  it.each([
+    ['listed by the inbox fetch it asks for', true],
+    ['listed when the same push comes again', false],
+  ])('is %s', async (_how, refetches) => {
+    const url = seed('nf', [{}]);
+    let asked = 0;
+    const service = VMService.configure({ resync: () => void (asked += 1) });
+    let shown: VoicemailEntry[] = [];
+    service.registerForVMUpdate().subscribe('spec', (list) => (shown = list));
+    await service.getVMHistory(url, f.identity);
+    fileNew(url, 'nf-new');
+    f.signIn.carrier.faults.add({ path: '/vvmclient/*', method: 'GET', status: 500, times: 1 });
+    const push = changedPush('nf-new', '\\Recent', { id: 'push-nf-new', 'message-id': 'mid-nf-new' });
+    try {
+      f.pushVoicemail(push);
+      await until(() => asked === 1);
+      if (refetches) await service.getVMHistory(url, f.identity);
+      else f.pushVoicemail(push);
+      await until(() => shown.some((v) => v.deleteUrl === onGateway('nf-new')));
+      expect([shown.map((v) => v.deleteUrl!.split('/').pop()), asked]).toEqual([['nf-new', 'nf-0'], 1]);
+    } finally {
+      f.signIn.carrier.faults.clear();
+    }
+  });
+});
+
 describe('a voicemail the store no longer holds', () => {
   it.each([
     ['a delete whose answer was lost, sent again', { dropAnswer: true, times: 1 }],

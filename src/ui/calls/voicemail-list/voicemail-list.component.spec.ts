@@ -359,6 +359,24 @@ describe('the voicemail list', () => {
       expect(offlineNotices).toEqual(offline ? [true] : []);
     });
 
+    it('with the player open shows the next voicemail that fails to download as not playable', async () => {
+      const entries = [voicemail('1', 1), voicemail('2', 2)];
+      open(entries);
+      click(row(0));
+      downloads[0]!.resolve({ url: 'blob:wav-1', type: 'audio/amr' });
+      await flush();
+      click(row(1));
+      downloads[1]!.reject({ status: 500 });
+      await flush();
+      downloads[2]!.reject({ status: 500 });
+      await flush();
+      expect(list().selectedVMLog).toBe(entries[1]);
+      expect($('.vm-player__seek')).toBeNull();
+      expect($('.vm-player__failed')?.textContent?.trim()).toBe('CALLS.VOICEMAIL_PLAY_FAILED');
+      expect($<HTMLButtonElement>('.vm-player__play')!.disabled).toBe(true);
+      expect($<HTMLAudioElement>('audio')!.getAttribute('src')).toBeNull();
+    });
+
     it('treats an answer without a playable address as a failed download', async () => {
       open([voicemail('1', 1)]);
       click(row(0));

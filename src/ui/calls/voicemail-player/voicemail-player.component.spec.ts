@@ -37,13 +37,13 @@ describe('the voicemail player', () => {
     fixture.componentRef.setInput('selectedVMLogProp', { ...VOICEMAIL, ...entry });
     fixture.componentRef.setInput('selectedModule', 'voicemails');
     for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
-    fixture.detectChanges();
-    media = $<HTMLAudioElement>('audio')!;
     emitted = { close: [], previous: [], next: [], playing: [] };
     player().emitCloseVMPlayerEvent.subscribe((value) => emitted.close.push(value));
     player().emitPlayPreviousVMEvent.subscribe((value) => emitted.previous.push(value));
     player().emitPlayNextVMEvent.subscribe((value) => emitted.next.push(value));
     player().emitPauseOrPlayEvent.subscribe((value) => emitted.playing.push(value));
+    fixture.detectChanges();
+    media = $<HTMLAudioElement>('audio')!;
   }
 
   const slide = (selector: string, value: number) => {
@@ -93,9 +93,12 @@ describe('the voicemail player', () => {
     expect($('.vm-player__played')?.textContent?.trim()).toBe('00:00');
   });
 
-  it('while the audio downloads shows the loading text and keeps play from starting', () => {
-    open({ fileStatus: 'downloading' });
-    expect($('.vm-player__loading')?.textContent?.trim()).toBe('CHAT.LOADING');
+  it.each([
+    ['downloads', 'downloading', '.vm-player__loading', 'CHAT.LOADING'],
+    ['could not be downloaded', 'downloadFailed', '.vm-player__failed', 'CALLS.VOICEMAIL_PLAY_FAILED'],
+  ])('while the audio %s shows its text and keeps play from starting', (_, fileStatus, selector, text) => {
+    open({ fileStatus });
+    expect($(selector)?.textContent?.trim()).toBe(text);
     expect($('.vm-player__seek')).toBeNull();
     expect($('.vm-player__total')).toBeNull();
     const play = $<HTMLButtonElement>('.vm-player__play')!;
@@ -145,6 +148,18 @@ describe('the voicemail player', () => {
     fixture.componentRef.setInput('audioSrc', 'blob:https://app.tavoren.local/vm-2');
     fixture.detectChanges();
     expect($('.vm-player__failed')).toBeNull();
+  });
+
+  it('shows Play again when the element refuses a start without any audio', async () => {
+    open();
+    vi.mocked(HTMLMediaElement.prototype.play).mockRejectedValueOnce(
+      new DOMException('no source', 'NotSupportedError'),
+    );
+    $<HTMLButtonElement>('.vm-player__play')!.click();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect($('.vm-player__pause')).toBeNull();
+    expect($('.vm-player__play')).not.toBeNull();
   });
 
   it('pauses before asking for the previous or next voicemail, and asks to close', () => {
@@ -258,6 +273,15 @@ describe('the voicemail player', () => {
       emitted.close.length = 0;
       deletion();
       expect(emitted.close).toEqual(closes);
+    });
+
+    it('not for a deletion published before it opened, which the store may have refused', () => {
+      store.setDeleteVoicemailEvent({ ...VOICEMAIL });
+      store.setDeleteMultipleVMEvent([{ ...VOICEMAIL, deleteUrl: 'x' }, { ...VOICEMAIL }]);
+      open();
+      expect(emitted.close).toEqual([]);
+      store.setDeleteMultipleVMEvent([{ ...VOICEMAIL }]);
+      expect(emitted.close).toEqual(['close']);
     });
   });
 

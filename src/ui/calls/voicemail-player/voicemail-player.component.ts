@@ -95,13 +95,18 @@ export class VoicemailPlayerComponent implements OnInit, AfterViewInit, OnChange
     };
     this.store.getIncomingCallReceived().subscribe(`${TAG}getIncomingCallReceived`, stop);
     this.store.getStartCallFlag().subscribe(`${TAG}getStartCallFlag`, stop);
+    // The value replayed as the bar subscribes is a deletion from before it opened, perhaps one the
+    // store refused: the list drops the voicemails the store no longer holds.
+    let replaying = true;
     this.store.getDeleteVoicemailEvent().subscribe(`${TAG}getDeleteVoicemailEvent`, (deleted) => {
-      if (this.isShown(deleted as VoicemailEntry | undefined)) this.closeVMPlayer();
+      if (!replaying && this.isShown(deleted as VoicemailEntry | undefined)) this.closeVMPlayer();
     });
     this.store.getDeleteMultipleVMEvent().subscribe(`${TAG}getDeleteMultipleVMEvent`, (deleted) => {
+      if (replaying) return;
       for (const entry of Array.isArray(deleted) ? deleted : [])
         if (this.isShown(entry)) this.closeVMPlayer();
     });
+    replaying = false;
     this.store.getFeedbackSubmissionDetails().subscribe(`${TAG}getFeedbackSubmissionDetails`, (details) => {
       if (details && typeof details === 'object' && Object.keys(details).length)
         this.feedbackSubmissionDetails = details as FeedbackDetails;
@@ -162,6 +167,11 @@ export class VoicemailPlayerComponent implements OnInit, AfterViewInit, OnChange
     return this.selectedVMLogProp?.fileStatus === 'downloading';
   }
 
+  /** The list could not download this voicemail: there is nothing to play. */
+  protected get downloadFailed(): boolean {
+    return this.selectedVMLogProp?.fileStatus === 'downloadFailed';
+  }
+
   protected get counterpart(): { number: string; name: string } {
     const entry = this.selectedVMLogProp;
     if (entry?.Direction === 'In') return { number: entry.from ?? '', name: entry.fromDisplayName ?? '' };
@@ -210,7 +220,7 @@ export class VoicemailPlayerComponent implements OnInit, AfterViewInit, OnChange
   }
 
   playAudio(): void {
-    if (this.downloading) return;
+    if (this.downloading || this.downloadFailed) return;
     this.isPaused = false;
     this.playFailed = false;
     const started = this.vmAudioElement?.nativeElement.play();
@@ -224,10 +234,11 @@ export class VoicemailPlayerComponent implements OnInit, AfterViewInit, OnChange
 
   /** The element cannot play this audio: Play again, and the failure in place of the times. */
   onMediaError(): void {
-    if (!this.audioAddress) return;
+    // Without an address nothing plays either: Play, not Pause over silence.
     this.isPaused = true;
-    this.playFailed = true;
     this.changes.markForCheck();
+    if (!this.audioAddress) return;
+    this.playFailed = true;
   }
 
   pauseAudio(): void {
