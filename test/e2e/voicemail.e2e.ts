@@ -206,6 +206,17 @@ describe.skipIf(!VOICE)(
         );
         await accessibleScreenshot(page, `${results}player-error-${lang}.png`);
 
+        // With the player open on another voicemail, it stays and says so, with nothing to play.
+        await row(page, 'Aiko Tanaka').locator('.vm-row__details').click();
+        await page.locator('.vm-player__total').waitFor();
+        await row(page, '山田 花子').locator('.vm-row__details').click();
+        await page.locator('tvrn-vm-player .vm-player__failed').waitFor();
+        expect(await page.locator('tvrn-vm-player .vm-player__seek').count()).toBe(0);
+        expect(await page.locator('.vm-player__play').isDisabled()).toBe(true);
+        await accessibleScreenshot(page, `${results}player-failed-open-${lang}.png`);
+        expect(asked).toEqual(['broken', 'broken', 'ok', 'broken', 'broken']);
+        asked.splice(2);
+
         await row(page, '09055557777').locator('.vm-row__details').click();
         await expect
           .poll(async () => (await handle(page)).events.some(([name]) => name === 'local-delete'))
