@@ -11,6 +11,11 @@ import { getSMSProfilePicCacheName } from '@core/helpers/contacts/contact-direct
 import { numbersOf } from './contact-wire';
 import { TvrnContactService } from './tvrn-contact.service';
 import { startContactsFixture, type ContactsFixture } from './testing/contacts-fixture';
+import { SDKHelperSessionStoreSubscriber } from '@core/store';
+import { SDKSessionManager } from '@transport/session';
+import { flushContactDirectory, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
+import { ContactService } from './contact.service';
+import { noPopouts } from './popout-broadcasts';
 
 let fixture: ContactsFixture | undefined;
 
@@ -67,6 +72,9 @@ describe('loading the address book under ETag control', () => {
     const answer = await f.service.getContactList(true);
     expect((answer as { status: number }).status).toBe(304);
     expect(f.bookRequests('GET').at(-1)!.headers['if-none-match']).toBe(f.book.etag());
+    expect(f.service.contactList).toBe(list);
+    // The first poll runs the RCS check the load is owed; the next asks nothing.
+    await expect(f.service.refreshContacts()).resolves.toBe(true);
     expect(f.service.contactList).toBe(list);
     await expect(f.service.refreshContacts()).resolves.toBeUndefined();
   });
@@ -197,6 +205,41 @@ describe('what the directory knows of who uses the service', () => {
   });
 });
 
+describe('an RCS check whose answer is lost after a rebuild', () => {
+  const HANAKO = '+819011112222';
+  const capabilityChecks = (f: ContactsFixture) =>
+    f.signIn.carrier.requests.filter((request) => request.path.startsWith('/capabilitydiscovery/')).length;
+  const hanako = (f: ContactsFixture) =>
+    f.service.contactList.find((contact) => contact['mobile-mobile'] === HANAKO)!;
+
+  it('is asked again at the next poll, answered "not modified", and the list is marked again', async () => {
+    const f = await loaded();
+    await f.service.getRCSContactList();
+    expect(hanako(f).rcsContact).toBe(true);
+    // The phone edited a contact: the poll rebuilds the list, and its RCS check fails.
+    f.signIn.carrier.faults.add({ method: 'GET', path: '/capabilitydiscovery/v1/*', status: 500, times: 1 });
+    f.book.etagVersion += 1;
+    await expect(f.service.refreshContacts()).resolves.toBe(false);
+    expect(hanako(f).rcsContact).not.toBe(true);
+    const checks = capabilityChecks(f);
+    await expect(f.service.refreshContacts()).resolves.toBe(true);
+    expect(f.bookRequests('GET').at(-1)!.headers['if-none-match']).toBe(f.book.etag());
+    expect(capabilityChecks(f)).toBe(checks + 1);
+    expect(hanako(f).rcsContact).toBe(true);
+    // Paid: an unchanged book asks nothing more.
+    await expect(f.service.refreshContacts()).resolves.toBeUndefined();
+    expect(capabilityChecks(f)).toBe(checks + 1);
+  });
+
+  it('is run by the load a session recovery makes', async () => {
+    fixture = await startContactsFixture();
+    const f = fixture;
+    f.signIn.carrier.faults.add({ method: 'GET', path: '/addressbook/v1/*', reply: SVC2003, times: 2 });
+    await expect(f.service.getContactList()).rejects.toMatchObject({ status: 403 });
+    await vi.waitFor(() => expect(hanako(f)?.rcsContact).toBe(true), { timeout: 5000 });
+  });
+});
+
 describe('server-side lists, the corporate directory and the store placeholders', () => {
   it('keeps a favourites list on the gateway and searches the directory with the session only', async () => {
     const f = await loaded();
@@ -319,6 +362,36 @@ describe('the local snapshot read back beside the first load', () => {
     // The polls after it are answered 304 and keep whatever list is held.
     await f.service.refreshContacts();
     expect(names()).not.toContain('古い 連絡先');
+  });
+});
+
+describe('a main page started again with a saved directory', () => {
+  it('names the numbers met before the book answers, and tells the windows', async () => {
+    const f = await loaded();
+    const HANAKO = '+819011112222';
+    const MISAKI = numbersOf(f.service.contactList.find((item) => item.displayName === '高橋 美咲')!)[0]!;
+    const STRANGER = '+819099990001';
+    await f.stored();
+    void SDKHelperSessionStoreSubscriber.Instance;
+    // The page starts again: a conversation met her before the saved copy was read.
+    const hub = SDKSessionManager.Instance;
+    hub.setContactList([]);
+    hub.setContactsHashMap({ [HANAKO]: { msisdn: HANAKO, displayName: HANAKO } });
+    let told = 0;
+    const service = ContactService.configure({
+      ...f.service.ports,
+      popouts: () => ({ ...noPopouts, broadcastUpdatedContactListAndContactHashMap: () => void told++ }),
+    });
+    await vi.waitFor(() => expect(told).toBe(1));
+    expect(service.contactListHashMap[HANAKO]?.displayName).toBe('佐藤 花子');
+    // Met after it, before the book answers.
+    expect(sdkCreateParticipant(MISAKI).displayName).toBe('高橋 美咲');
+    expect(sdkCreateParticipant(STRANGER).displayName).toBe(STRANGER);
+    flushContactDirectory();
+    const stored = await f.stored();
+    expect([stored[HANAKO]?.displayName, stored[MISAKI]?.displayName, stored[STRANGER]?.displayName]).toEqual(
+      ['佐藤 花子', '高橋 美咲', STRANGER],
+    );
   });
 });
 
@@ -1001,6 +1074,8 @@ describe('writes the gateway does not take', () => {
 describe('open conversation windows', () => {
   it('are told of a book rebuilt, a presence answer and a delete, which they read from the page database', async () => {
     const f = await loaded();
+    // The load, then the pictures it attached.
+    await vi.waitFor(() => expect(f.directoryNotices()).toBe(2));
     const told = [f.directoryNotices()];
     f.book.etagVersion += 1;
     await f.service.getContactList(true);
@@ -1013,6 +1088,22 @@ describe('open conversation windows', () => {
     told.push(f.directoryNotices());
     expect(told[1]! - told[0]!).toBe(1);
     expect(told[3]! - told[2]!).toBeGreaterThanOrEqual(1);
+  });
+
+  it('are told of the cached pictures a rebuild attaches', async () => {
+    const f = await loaded();
+    const contact = f.service.contactList.find((item) => item.displayName === '高橋 美咲')!;
+    const number = numbersOf(contact)[0]!;
+    const picture = 'data:image/png;base64,AAAA';
+    f.cache.rows.set(getSMSProfilePicCacheName(number), picture);
+    const told = f.directoryNotices();
+    f.book.etagVersion += 1;
+    await f.service.getContactList(true);
+    await vi.waitFor(() =>
+      expect(f.directory()[number]?.addressBookCommonDetails?.profileIconBlobUrl).toBe(picture),
+    );
+    // The rebuild, then its pictures.
+    await vi.waitFor(() => expect(f.directoryNotices()).toBe(told + 2));
   });
 
   it('are told of a picture set and then removed on the contacts page', async () => {
@@ -1029,6 +1120,33 @@ describe('open conversation windows', () => {
       expect(f.directoryNotices()).toBe(told + 1);
       expect(f.directory()[number]?.addressBookCommonDetails?.profileIconBlobUrl).toBe(shown);
     }
+  });
+});
+
+describe('presence notices of a user who left or blocked us', () => {
+  const HANAKO = '+819011112222';
+  it.each([
+    ['left the service', 'TerminatedNoResource', undefined, { isRCSContact: false, isVelloUser: false }],
+    ['blocked us, the app off', 'TerminatedBlocked', 'off', { isRCSContact: false, isVelloUser: true }],
+  ])('one who %s is marked so', async (_, resourceStatus, profileStatus, marks) => {
+    const f = await loaded();
+    await f.service.getRCSContactList();
+    expect(f.directory()[HANAKO]).toMatchObject({ isRCSContact: true, isVelloUser: true });
+    if (profileStatus) f.book.presence.get(HANAKO)!.status = profileStatus;
+    // The bulk answer carries no person, so no profile time tells of the change.
+    f.signIn.carrier.faults.add({
+      method: 'POST',
+      path: '/presence/v1/*',
+      reply: {
+        status: 200,
+        json: { presenceList: { presenceContact: [{ presentityUserId: `tel:${HANAKO}`, resourceStatus }] } },
+      },
+      times: 1,
+    });
+    SDKSessionManager.Instance.setPresenceInfoForUser({
+      presentityUserId: `tel:${HANAKO}`,
+    });
+    await vi.waitFor(() => expect(f.directory()[HANAKO]).toMatchObject(marks));
   });
 });
 

@@ -118,6 +118,9 @@ export class ContactService {
   private writesTaken = 0;
   /** The one refresh-and-recovery of a refused fetch; later refusals wait for it. */
   private recovery: Promise<boolean> | undefined;
+  /** Rebuilds published, and the last of them an RCS pass has marked: a rebuilt list is unmarked. */
+  private rebuildsPublished = 0;
+  private rebuildsMarked = 0;
 
   private constructor(readonly ports: ContactServicePorts) {
     const hub = SDKSessionManager.Instance;
@@ -129,7 +132,28 @@ export class ContactService {
     // Read once at start: names for numbers met before the address book answers.
     void contactDirectoryDatabase
       .load()
+      .then((saved) => this.restoreSavedDirectory(saved))
       .catch((failure) => this.log(`stored directory unreadable: ${(failure as Error)?.name ?? 'failure'}`));
+  }
+
+  /**
+   * The saved directory names the numbers met before the address book answers (and the windows
+   * read it): a saved entry takes the place only of a missing one or one named by its own number.
+   */
+  private restoreSavedDirectory(saved: ContactHashMap | undefined): void {
+    if (!saved || this.bookLoaded) return;
+    const held = this.contactListHashMap;
+    let taken = false;
+    for (const [number, entry] of Object.entries(saved)) {
+      const current = Object.prototype.hasOwnProperty.call(held, number) ? held[number] : undefined;
+      const bare = !!current && current.isNativeContact !== true && current.displayName === current.msisdn;
+      if (current && !bare) continue;
+      held[number] = entry;
+      taken = true;
+    }
+    if (!taken) return;
+    this.publishDirectory();
+    this.ports.popouts().broadcastUpdatedContactListAndContactHashMap();
   }
 
   private tag(item: string): string {
@@ -234,7 +258,7 @@ export class ContactService {
       await this.requestDeregisterProcess();
       return false;
     }
-    void this.getContactList(refresh).catch(() => undefined);
+    void this.loadAndMark(refresh).catch(() => undefined);
     return true;
   }
 
@@ -265,6 +289,7 @@ export class ContactService {
     this.hub.setContactIdWithContactMap(Object.fromEntries(this.ports.builder().contactIdMap));
     this.bookLoaded = true;
     this.hub.setContactList(list);
+    this.rebuildsPublished += 1;
     this.persistDirectory();
     this.ports.popouts().broadcastUpdatedContactListAndContactHashMap();
     this.ports.later(() => void this.attachCachedPictures(contactsHashMap, smsFileMap));
@@ -330,6 +355,7 @@ export class ContactService {
     // A later rebuild replaced the directory: its own pass attaches its pictures.
     if (directory !== this.contactListHashMap) return;
     this.publishDirectory();
+    this.ports.popouts().broadcastUpdatedContactListAndContactHashMap();
   }
 
   /**
@@ -367,14 +393,19 @@ export class ContactService {
   }
 
   async refreshContacts(): Promise<boolean | undefined> {
-    let result: unknown;
     try {
-      result = await this.getContactList(true);
+      return await this.loadAndMark(true);
     } catch {
       return undefined;
     }
+  }
+
+  /** Loads the book and runs the RCS pass a rebuilt list is owed, though the book is unchanged since. */
+  private async loadAndMark(refresh: boolean): Promise<boolean | undefined> {
+    const result = await this.getContactList(refresh);
     const rebuilt = result !== undefined && (result as RawAnswer).status !== 304;
-    return rebuilt ? this.getRCSContactList() : undefined;
+    const owed = this.rebuildsPublished > this.rebuildsMarked;
+    return rebuilt || owed ? this.getRCSContactList() : undefined;
   }
 
   async getRCSContactList(): Promise<boolean> {
@@ -385,8 +416,10 @@ export class ContactService {
         const entries = answer.contactListServiceCapabilities.contactServiceCapabilities as
           { contactId?: string }[] | undefined;
         this.settleContactsTheListLeavesOut(entries);
+        const rebuild = this.rebuildsPublished;
         await this.ports.builder().constructRCSContacts(entries, this.contactList);
-      }
+        this.rebuildsMarked = Math.max(this.rebuildsMarked, rebuild);
+      } else this.rebuildsMarked = Math.max(this.rebuildsMarked, this.rebuildsPublished);
       this.hub.setRCSContactsFetchingInProgress(false);
       return true;
     } catch {

@@ -409,7 +409,11 @@ export class PresenceService {
           )
         : undefined;
       if (!participant) continue;
-      if (participant.profileUpdated !== contact['lastProfileUpdateMomentTime'] || force)
+      if (
+        participant.profileUpdated !== contact['lastProfileUpdateMomentTime'] ||
+        force ||
+        this.marksDiffer(participant)
+      )
         changed.push(participant);
       contact['lastProfileUpdateMomentTime'] = participant.profileUpdated;
     }
@@ -419,6 +423,16 @@ export class PresenceService {
     }
     await this.picturesAndDirectory(changed, overwriteNames);
     return undefined;
+  }
+
+  /** A user who left or blocked us answers with no profile time: only the marks tell of the change. */
+  private marksDiffer(participant: PresenceParticipant): boolean {
+    if (!answered(participant)) return false;
+    const entry = this.contactsHashMap[sdkHelperAddressRules.getIdentify(participant.normalizedUri, true)];
+    return (
+      Boolean(entry?.isRCSContact) !== Boolean(participant.isRcsParticipant) ||
+      Boolean(entry?.isVelloUser) !== Boolean(participant.isVelloUser)
+    );
   }
 
   async updatePresenceForAllNumbersInContacts(
