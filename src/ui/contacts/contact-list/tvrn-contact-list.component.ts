@@ -316,7 +316,8 @@ export class TvrnContactListComponent implements OnInit, AfterViewInit, AfterVie
     if (tab !== this.rcsFilterType) return;
     this.rows = rowsOf(this.maps[tab]);
     this.throttleStripMeasure();
-    if (tab === 'all' && this.multiSelectedContactList.length)
+    // The selection is the shown tab's: a tab switch drops it.
+    if (this.multiSelectedContactList.length)
       this.multiSelectedContactList = pruneSelection(
         this.multiSelectedContactList,
         this.rows.filteredContactList,
@@ -395,8 +396,31 @@ export class TvrnContactListComponent implements OnInit, AfterViewInit, AfterVie
     this.refresh(() => (this.gridColumns = columns));
   }
 
-  /** The card (or bucket title) the grid shows first: the first line whose top is in view. */
+  /**
+   * The card (or bucket title) the grid shows first: the first line whose top is in view. A
+   * favourite is listed twice, so a card is known by its bucket too.
+   */
   private firstGridEntryInView(box: HTMLElement): string | undefined {
+    const index = this.firstGridLineInView(box);
+    const line = index === undefined ? undefined : this.gridLines[index];
+    if (!line) return undefined;
+    return line.cards ? `card:${line.bucketKey}:${line.cards[0]?.contact.contactId}` : line.key;
+  }
+
+  /**
+   * Read from the window's layout, not from the drawn lines: when lines measured above the fold
+   * move the scroll offset, the drawn ones keep their old places until the next redraw.
+   */
+  private firstGridLineInView(box: HTMLElement): number | undefined {
+    const items = this.gridWindow.items;
+    if (items.length) {
+      const lines = box.querySelector('.contact-grid__lines');
+      const linesAt = lines
+        ? lines.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop
+        : 0;
+      const top = box.scrollTop - linesAt;
+      return (items.find((item) => item.start >= top - 1) ?? items.find((item) => item.end > top))?.index;
+    }
     const top = box.getBoundingClientRect().top;
     const drawn = [...box.querySelectorAll<HTMLElement>('.contact-grid__line')]
       .map((element) => ({ element, index: Number(element.dataset['index']) }))
@@ -404,16 +428,14 @@ export class TvrnContactListComponent implements OnInit, AfterViewInit, AfterVie
     const first =
       drawn.find(({ element }) => element.getBoundingClientRect().top >= top - 1) ??
       drawn.find(({ element }) => element.getBoundingClientRect().bottom > top);
-    const line = first ? this.gridLines[first.index] : undefined;
-    if (!line) return undefined;
-    return line.cards ? `card:${line.cards[0]?.contact.contactId}` : line.key;
+    return first?.index;
   }
 
   /** Where the grid's lines now hold the entry that was first in view. */
   private gridLineOf(anchor: string): number {
     return this.gridLines.findIndex((line) =>
       line.cards
-        ? line.cards.some((card) => `card:${card.contact.contactId}` === anchor)
+        ? line.cards.some((card) => `card:${line.bucketKey}:${card.contact.contactId}` === anchor)
         : line.key === anchor,
     );
   }

@@ -6,7 +6,7 @@ import { ContactPageActions } from './contact-page-actions';
 import { ContactPageMessages } from './contact-page-messages';
 import type { TvrnContactComponent } from './tvrn-contact.component';
 
-function pageWithStore() {
+function pageWithStore(destroyed = false) {
   const published: [string, unknown][] = [];
   const record =
     (name: string) =>
@@ -21,7 +21,8 @@ function pageWithStore() {
       setPageNameForQEV: record('pageName'),
     },
     router: { navigate: (route: string[]) => (published.push(['route', route[0]]), Promise.resolve(true)) },
-    redraw: (change: () => void = () => undefined) => change(),
+    // A destroyed page draws nothing, and so runs none of the changes handed to it.
+    redraw: (change: () => void = () => undefined) => (destroyed ? undefined : change()),
     contactInfo: undefined,
     messages: { dropWaiting: () => undefined, forwardShown: false, deleteConfirmationShown: false },
   } as unknown as TvrnContactComponent;
@@ -94,6 +95,25 @@ describe('a contact saved from the contacts page', () => {
     await actions.handleSaveContactToAddressBook({ contactId: '3', displayName: 'Misaki' }, true);
     expect([service.saveContact.mock.calls.length, service.getContactList.mock.calls.length]).toEqual([1, 0]);
     expect(actions.saveContactRequestStatus).toBe('fail');
+    actions.destroy();
+  });
+
+  it.each([
+    ['answered', () => Promise.resolve()],
+    ['refused', () => Promise.reject({ status: 500 })],
+  ])('that is %s after the page was left frees the contact dialogs', async (_case, answer) => {
+    let settle: () => void = () => undefined;
+    const pending = new Promise<void>((resolve) => (settle = resolve)).then(answer);
+    vi.spyOn(TvrnContactService, 'Instance', 'get').mockReturnValue({ saveContact: () => pending } as never);
+    const { actions, published } = pageWithStore(true);
+    const saving = actions.handleSaveContactToAddressBook({ contactId: '3', displayName: 'Misaki' }, true);
+    actions.destroy();
+    settle();
+    await saving;
+    expect(published.filter(([name]) => name === 'saving')).toEqual([
+      ['saving', true],
+      ['saving', false],
+    ]);
     actions.destroy();
   });
 });

@@ -225,8 +225,9 @@ export class ContactPageActions {
   }
 
   private saveDone(status: SaveStatus): void {
+    // The flag is shared by every contact dialog: it is cleared even when the page was left meanwhile.
+    this.page.store.setSaveContactOngoing(false);
     this.page.redraw(() => {
-      this.page.store.setSaveContactOngoing(false);
       this.saveContactRequestStatus = status;
       this.contactFetchResultsOfAddContactDetailsPopup = undefined;
     });

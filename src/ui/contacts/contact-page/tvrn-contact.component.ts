@@ -233,13 +233,15 @@ export class TvrnContactComponent implements OnInit, AfterViewInit, DoCheck, Aft
     this.contactFocus.noteFocus();
   }
 
-  /** One toast at a time, the newest, as on the chat page. */
+  /**
+   * One toast at a time, the newest, as on the chat page; a failed delete's notice is drawn apart,
+   * above it, so a partly failed multi-delete does not show only its success.
+   */
   private readonly notices = new NewestNotice();
 
   /** Read by every check of the view (the page also redraws itself directly). */
   protected get shownNotice(): string | undefined {
     return this.notices.pick([
-      ['delete-failed', this.showToastForFailedContactDelete],
       ['deleted', this.showToastForContactDelete],
       ['group-deleted', this.showToastForContactGroupDelete],
       [`toast:${this.toastMsg ?? ''}`, this.showToast && !!this.toastMsg],
