@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { addressBookState } from '../carrier/services/address-book';
 import { chatState } from '../carrier/services/chat-state';
 import { vvoipState } from '../carrier/services/vvoip';
 import { planByNumber } from '../carrier/services/vvoip-far-end';
@@ -522,6 +523,50 @@ describe('the contacts page against the seeded address book', () => {
     await boardDrawn();
     await shot('shared-reply', 'ja');
   });
+
+  it.each([
+    [
+      'en',
+      '山本 翔太',
+      '渡辺 さくら',
+      'Failed to delete contact(contact group)',
+      'Contact deleted successfully',
+    ],
+    ['ja', '伊藤 大輔', '小林 歯科医院', '削除できませんでした', '連絡先を削除しました'],
+  ])(
+    'says so when one of the contacts selected for deletion is refused, above the success (%s)',
+    async (lang, first, second, failure, success) => {
+      await page.evaluate((code) => localStorage.setItem('language', code), lang);
+      await page.goto(`${APP_ORIGIN}/main/index.html`);
+      await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
+      await openContactsTab();
+      const book = addressBookState(carrier).contacts;
+      const idOf = (name: string) =>
+        [...book.values()].find((item) =>
+          item.attributeList.attribute.some((field) => field.name === 'display-name' && field.value === name),
+        )!.contactId;
+      const ids = [idOf(first), idOf(second)];
+      for (const id of ids) {
+        const entry = `${ENTRY}:not([data-bucket="favorite"])[data-contact-id="${id}"]`;
+        await page.locator(entry).scrollIntoViewIfNeeded();
+        // The check box shows under the pointer, and on every row once one is checked.
+        await page.hover(entry);
+        await page.click(`${entry} .contact-page__check`);
+      }
+      await page.waitForSelector('tvrn-contact-list .contact-list__selection');
+      carrier.faults.add({ method: 'DELETE', path: '/addressbook/v1/*', status: 500, times: 1 });
+      await page.click('tvrn-contact-list .contact-list__selection-delete');
+      await page.click('tvrn-confirmation-popup #confirmation_popup_confirmation_btn');
+      const toasts = page.locator('#contact-page-notice .contact-page__toast');
+      await expect.poll(() => toasts.count(), { timeout: 15_000 }).toBe(2);
+      const shown = await toasts.allTextContents();
+      expect(shown[0]).toContain(failure);
+      expect(shown[1]).toContain(success);
+      // One of the two is gone from the book, the other stays, as the toasts say.
+      expect(ids.filter((id) => book.has(id))).toHaveLength(1);
+      await shot('delete-partly-failed', lang);
+    },
+  );
 });
 
 describe('the dial pad on the contacts page', () => {
