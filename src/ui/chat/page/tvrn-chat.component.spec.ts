@@ -102,6 +102,19 @@ describe('the chat page', () => {
     expect(store.prevSelectedFolderName).toBe('folder-1');
   });
 
+  it.each([
+    ['wrapped, as the sign-in gives them', { presenceContact: { presentityUserId: 'tel:+819012345678' } }],
+    ['as the presence record, as a rename publishes it', { presentityUserId: 'tel:+819012345678' }],
+  ])("knows the user's own number from details published %s, and redraws the mentions", (_shape, details) => {
+    const { fixture, page } = open();
+    const flows = (page as unknown as { flows: ChatPageFlows }).flows;
+    const before = page.triggerOnUpdateContactHashMapOrContactList;
+    SessionStore.Instance.setLoggedinUserDetail(details as never);
+    expect(flows.presentityUserId).toBe('tel:+819012345678');
+    expect(page.triggerOnUpdateContactHashMapOrContactList).not.toBe(before);
+    fixture.destroy();
+  });
+
   it('takes its toasts and their timers with it when it goes', () => {
     const store = SessionStore.Instance;
     const { fixture } = open();

@@ -1249,8 +1249,13 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       this.refresh();
     });
     this.watch(store.getLoggedinUserDetail(), `${TAG}getLoggedinUserDetail`, (detail) => {
-      const user = detail as { presenceContact?: { presentityUserId?: string } } | undefined;
-      this.flows.presentityUserId = user?.presenceContact?.presentityUserId ?? '';
+      // Wrapped as the sign-in gives them, or the presence record itself (a sync, a rename).
+      type Own = { presentityUserId?: string };
+      const user = detail as (Own & { presenceContact?: Own }) | undefined;
+      this.flows.presentityUserId = (user?.presenceContact ?? user)?.presentityUserId ?? '';
+      // The bubbles' mentions of the user show the user's name: redrawn with it.
+      this.bumpContacts();
+      this.refresh();
     });
     this.watch(store.getFeedbackSubmissionDetails(), `${TAG}getFeedbackSubmissionDetails`, (details) => {
       this.feedbackDetails = details as { chatFeedbackFrequency?: unknown } | undefined;
