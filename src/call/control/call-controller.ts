@@ -1779,6 +1779,10 @@ export class CallController {
     this.devices.takeAudioSettings(settings);
   }
 
+  forgetCallWindowVolume(): void {
+    this.devices.forgetCallWindowVolume();
+  }
+
   changeMic(deviceId?: string): void {
     this.devices.changeMic(deviceId);
   }

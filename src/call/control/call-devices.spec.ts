@@ -237,6 +237,20 @@ describe('call devices', () => {
     expect([devices.updatingSpeakerVolume, ring.volume]).toEqual([0.5, 0.5]);
   });
 
+  it('a call window put in place of one that went plays at the stored level its slider shows', async () => {
+    await devices.populateAudioVideoConfig(true, false);
+    const call = activeCall(CallType.AUDIO_CALL);
+    devices.OnCallStatusAudioVideoSettings(new Map([['c1', call]]));
+    await flush();
+    host.activeCall = call;
+    devices.takeAudioSettings({ updatingSpeakerVolume: 0.8 });
+    devices.forgetCallWindowVolume();
+    expect([devices.updatingSpeakerVolume, ring.volume]).toEqual([0.5, 0.5]);
+    devices.handleDeviceSelectionChange({ deviceId: 'all', deviceType: 'all' });
+    await flush();
+    expect([devices.updatingSpeakerVolume, ring.volume]).toEqual([0.5, 0.5]);
+  });
+
   it("the settings page's choice goes to the call window only; a report without both fields is ignored", () => {
     devices.handleDeviceSelectionChange({ deviceId: 'mic-2', deviceType: 'mic' });
     devices.handleDeviceSelectionChange({ deviceId: 'mic-2' });

@@ -293,6 +293,18 @@ export class CallDevices {
     this.setSinkIdAndVolume(true);
   }
 
+  /**
+   * A call window put in the place of one whose page went shows the stored level, not the one the
+   * old page's slider set: the call plays at the stored level again, as the new slider shows.
+   */
+  forgetCallWindowVolume(): void {
+    if (this.callWindowSpeakerVolume === undefined) return;
+    this.callWindowSpeakerVolume = undefined;
+    const stored = getAudioVideoControlConfigs(this.ownNumber) as LineDeviceSettings | undefined;
+    this.updatingSpeakerVolume = stored?.updatingSpeakerVolume ?? DEFAULT_LEVEL;
+    this.setSinkIdAndVolume(true);
+  }
+
   /** The platform's device change re-reads everything; the settings page's choices go to the call window. */
   handleDeviceSelectionChange(
     selection: { deviceId?: string; deviceType?: string } | null | undefined,

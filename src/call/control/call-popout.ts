@@ -87,6 +87,8 @@ export interface PopoutCallController {
   handleStartChat?(): void;
   handleDialpadNumbClick?(key: string): void;
   setSinkIdAndVolume?(settings: CallAudioSettings): void;
+  /** The call plays at the stored level again: a new call window's slider shows that one. */
+  forgetCallWindowVolume?(): void;
   changeCamera?(deviceId?: string): void;
   changeMic?(deviceId?: string): void;
   createDeviceList?(): unknown;
@@ -446,7 +448,10 @@ export class CallPopout {
         // went with it. Another acknowledgement also means a new video peer.
         const again = this.isPopoutWindowCreated;
         this.isPopoutWindowCreated = true;
-        if (again) this.app.window?.peer.reinitiatePeerConnection();
+        if (again) {
+          this.app.window?.peer.reinitiatePeerConnection();
+          c.forgetCallWindowVolume?.();
+        }
         if (c.activeCall) {
           this.app.sendDataToPopout('call-status', {
             ...this.callStatus(c.activeCall),
