@@ -711,7 +711,17 @@ export class PopoutChatRequestHandler {
   }
 
   handleDeleteGCIcon(request: Request, list: Conversation[]): void {
-    this.withConversation(request, list, (c) => c.isGroupChat && this.chat.deleteGroupIcon(c));
+    this.withConversation(
+      request,
+      list,
+      (c) =>
+        c.isGroupChat &&
+        Promise.resolve(this.chat.deleteGroupIcon(c)).then((removed) => {
+          // The window took the picture away at once: one the gateway kept is shown again.
+          if (removed === false)
+            this.updates.brodcastUpdatedProfileImage(c.folderName, c.conversationId, c.convertedIcon ?? '');
+        }),
+    );
   }
 
   handleUpdateCapturedGCIcon(request: Request, list: Conversation[]): void {

@@ -81,6 +81,7 @@ describe('the main window side of the conversation windows', () => {
     forwardMessageWrapper: vi.fn(),
     shareContactToConversationOrContact: vi.fn(),
     uploadGCIcon: vi.fn(),
+    deleteGroupIcon: vi.fn(),
     handleSendQuoteAndReplyToMessage: vi.fn(),
     handleSendEditedMessage: vi.fn(),
     draftNonSentTxtMessage: vi.fn(),
@@ -663,6 +664,45 @@ describe('the main window side of the conversation windows', () => {
           { folderName: 'f-g', conversationId: 'c-g', updatedProfileIcon: icon },
         ]),
       ]);
+    },
+  );
+
+  it.each<[string, boolean, string[]]>([
+    // The main side's removal tells the windows itself when it succeeds.
+    ['takes it', true, []],
+    ['refuses it', false, ['blob:kept']],
+  ])(
+    'a group picture a window removed at once: when the gateway %s, only a kept picture goes back to the window',
+    async (_case, removed, toWindow) => {
+      const group = conversation({
+        folderName: 'f-g',
+        conversationId: 'c-g',
+        isGroupChat: true,
+        convertedIcon: 'blob:kept',
+      });
+      SessionStore.Instance.setConversationList([group] as never);
+      SDKSessionManager.Instance.setChatPopoutWindowInstanceHash({ size: 1, 'f-g': {} });
+      let settled = false;
+      // As the chat service does: the icon goes at once and comes back when the gateway keeps it.
+      chat.deleteGroupIcon.mockImplementation((asked: Conversation) => {
+        const shown = asked.convertedIcon;
+        asked.convertedIcon = '';
+        return Promise.resolve().then(() => {
+          if (!removed) asked.convertedIcon = shown;
+          settled = true;
+          return removed;
+        });
+      });
+      fake.fromWindow('from_chat_popout_remove_group_icon', { folderName: 'f-g', conversationId: 'c-g' });
+      await vi.waitFor(() => expect(settled).toBe(true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(chat.deleteGroupIcon.mock.calls).toEqual([[group]]);
+      expect(fake.sent.filter(([channel]) => channel === 'to_chat_popout_update_profileIcon')).toEqual(
+        toWindow.map((icon) => [
+          'to_chat_popout_update_profileIcon',
+          { folderName: 'f-g', conversationId: 'c-g', updatedProfileIcon: icon },
+        ]),
+      );
     },
   );
 

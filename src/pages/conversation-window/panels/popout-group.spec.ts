@@ -4,6 +4,7 @@ import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../assets/i18n/en.json';
 import type { GroupParticipantPick } from '@ui/chat/page/page-groups';
+import { RESTART_ANSWER_WAIT_MS } from '@windows/chat-popout/core/main-window-listener.service';
 import type { PopoutGroup } from './popout-group';
 import { TvrnChatRootComponent } from '../root.component';
 import { fakeHost } from '../testing/fake-host';
@@ -43,6 +44,7 @@ const DIRECTORY = {
 };
 
 afterEach(() => {
+  vi.useRealTimers();
   delete (globalThis as Record<string, unknown>)['hostIpc'];
   localStorage.clear();
 });
@@ -165,6 +167,55 @@ describe('adding members from the conversation window', () => {
     expect(element.querySelector('[data-picker="add"]')).toBeNull();
   });
 
+  describe('an add under way as the main window’s page comes up again', () => {
+    const AKI_MEMBER = { normalizedUri: '+819033330001', displayName: 'Aki' };
+    /** The add went; the new page sends the conversation as the network holds it, and no toast. */
+    async function restarted() {
+      const steps = await opened(team);
+      steps.group.addFromPanel();
+      await steps.settle();
+      steps.group.add([pick(AKI)]);
+      await steps.settle();
+      vi.useFakeTimers();
+      steps.deliver('to_chat_popout_main_window_ready', {});
+      steps.deliver('to_chat_popout_selected_conversation', {
+        ...team,
+        toParticipants: [HANAKO, JIRO, AKI_MEMBER],
+      });
+      steps.fixture.detectChanges();
+      return steps;
+    }
+    const pickerShown = (element: HTMLElement) => element.querySelector('[data-picker="add"]') !== null;
+
+    it('closes the picker without a toast once the wait ends, the members as the new page sent them', async () => {
+      const { group, fixture, element, toast } = await restarted();
+      vi.advanceTimersByTime(RESTART_ANSWER_WAIT_MS - 1);
+      fixture.detectChanges();
+      expect(pickerShown(element)).toBe(true);
+      vi.advanceTimersByTime(1);
+      fixture.detectChanges();
+      expect([pickerShown(element), toast()]).toEqual([false, undefined]);
+      expect(
+        (group.conversation['toParticipants'] as { normalizedUri: string }[]).map((m) => m.normalizedUri),
+      ).toEqual([HANAKO.normalizedUri, JIRO.normalizedUri, AKI_MEMBER.normalizedUri]);
+    });
+
+    it('takes the toast that comes within the wait, and leaves a picker opened since', async () => {
+      const { group, fixture, element, toast, deliver } = await restarted();
+      vi.advanceTimersByTime(RESTART_ANSWER_WAIT_MS / 2);
+      deliver('to_chat_popout_add_participant_success_toast_msg', {
+        folderName: 'f-1',
+        conversationId: 'c-1',
+      });
+      fixture.detectChanges();
+      expect([pickerShown(element), toast()]).toEqual([false, 'Aki  added to the group']);
+      group.addFromPanel();
+      vi.advanceTimersByTime(RESTART_ANSWER_WAIT_MS);
+      fixture.detectChanges();
+      expect(pickerShown(element)).toBe(true);
+    });
+  });
+
   it("opens the header's picker only once the address book it asked for has come", async () => {
     const { group, deliver, settle, requests, element } = await opened(team);
     group.addFromHeader();
@@ -181,7 +232,7 @@ describe('adding members from the conversation window', () => {
 
 describe('admin roles from the conversation window', () => {
   it('lets the only admin pick a new admin instead of leaving, and sends no leave', async () => {
-    const { click, group, requests, settle, toast, element } = await opened(team);
+    const { click, group, requests, settle, element } = await opened(team);
     await click('.header-action.more');
     await click('.menu-entry[data-entry="leave"]');
     expect(
@@ -197,8 +248,62 @@ describe('admin roles from the conversation window', () => {
     expect(requests('from_chat_popout_make_admin_of_conversation')).toEqual([
       { folderName: 'f-1', conversationId: 'c-1', participantDetails: HANAKO },
     ]);
-    expect(toast()).toBe('Assigned Hanako as  group admin successfully');
     expect(requests('from_chat_popout_leave_group')).toEqual([]);
+  });
+
+  const ADMIN_REPORT = 'to_chat_popout_update_admin_status';
+  const WHERE = { folderName: 'f-1', conversationId: 'c-1' };
+  const reported = (who: { normalizedUri: string }, isAdmin: boolean) => ({
+    ...WHERE,
+    participantNormalizedUri: who.normalizedUri,
+    isAdmin,
+  });
+  const adminTeam = { ...team, toParticipants: [HANAKO, { ...JIRO, isGroupAdmin: true }] };
+  it.each([
+    [
+      'a new admin, once the main window reports the role',
+      'make',
+      HANAKO,
+      [reported(HANAKO, true)],
+      'Assigned Hanako as  group admin successfully',
+    ],
+    [
+      'a revoked admin, once the main window reports the role',
+      'remove',
+      JIRO,
+      [reported(JIRO, false)],
+      'Admin access revoked',
+    ],
+    ['nothing for a change the gateway refused: no report comes', 'make', HANAKO, [], undefined],
+    [
+      'nothing for a report of another member or role',
+      'make',
+      HANAKO,
+      [reported(JIRO, false), reported(HANAKO, false)],
+      undefined,
+    ],
+  ] as const)('toasts %s', async (_case, change, who, reports, shown) => {
+    const { group, deliver, settle, requests, toast } = await opened(adminTeam);
+    if (change === 'make') group.makeAdmin(who as never);
+    else group.removeAdmin(who as never);
+    await settle();
+    expect(toast()).toBeUndefined();
+    expect(
+      requests(`from_chat_popout_${change === 'make' ? 'make' : 'remove'}_admin_of_conversation`),
+    ).toEqual([{ ...WHERE, participantDetails: who }]);
+    for (const report of reports) deliver(ADMIN_REPORT, report);
+    await settle();
+    expect(toast()).toBe(shown);
+  });
+
+  it('gives up an admin change unanswered after the wait: a later report is no answer to it', async () => {
+    const { group, deliver, fixture, toast } = await opened(team);
+    vi.useFakeTimers();
+    group.makeAdmin(HANAKO as never);
+    vi.advanceTimersByTime(RESTART_ANSWER_WAIT_MS);
+    deliver(ADMIN_REPORT, reported(HANAKO, true));
+    fixture.detectChanges();
+    expect(toast()).toBeUndefined();
   });
 
   it('refuses admin changes offline with the notice, and sends nothing', async () => {

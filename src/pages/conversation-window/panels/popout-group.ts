@@ -18,6 +18,10 @@ import { TvrnSelectionPopupComponent } from '@ui/chat/page/selection/tvrn-select
 import { removeSelfNumber } from '@ui/kit/pipes/contact-check-transforms';
 import { PipeSessionStoreSubscriber } from '@ui/kit/pipes/pipe-mirrors';
 import { PopoutSessionStore, onStore, type ChatPopoutWindow } from '@windows/chat-popout';
+import {
+  MainWindowListenerService,
+  RESTART_ANSWER_WAIT_MS,
+} from '@windows/chat-popout/core/main-window-listener.service';
 import type { PopoutHeader } from './popout-header';
 import { TvrnPopoutLayerComponent } from '../popups/popout-overlay';
 import { withWindowMessages } from './window-messages';
@@ -27,6 +31,16 @@ const plain = (number: unknown) => Helper.removeSipOrTelUriAndPlusSymbol(String(
 
 /** The group's result toasts stay this long. */
 export const GROUP_TOAST_MS = 5000;
+
+/** An admin change asked of the main window, said done once the conversation shows the role. */
+interface AdminAsked {
+  uri: string;
+  isAdmin: boolean;
+  toast: () => void;
+  /** The members the conversation held when asked: a role they show already is no answer. */
+  members: unknown;
+  giveUp?: ReturnType<typeof setTimeout>;
+}
 
 /** The two pickers of a group: members to add, and the admin who takes over from the user. */
 export type GroupPicker = 'add' | 'admin';
@@ -54,6 +68,12 @@ export class PopoutGroup {
   private shownConversation = NO_CONVERSATION;
   private readonly store = SessionStore.Instance;
   private readonly releases: (() => void)[] = [];
+  /** An add was sent and its toast has not come. */
+  private adding = false;
+  /** A main page that came up again does not answer the add the page before took. */
+  private addRestartWait: ReturnType<typeof setTimeout> | undefined;
+  private restartsSeen = 0;
+  private adminAsked: AdminAsked | undefined;
 
   constructor(
     private readonly window: ChatPopoutWindow,
@@ -78,6 +98,8 @@ export class PopoutGroup {
     const popout = PopoutSessionStore.Instance;
     this.releases.push(
       onStore(popout.getAddParticipantToast(), 'PopoutGroup::getAddParticipantToast', (added) => {
+        this.adding = false;
+        clearTimeout(this.addRestartWait);
         this.picker.set(undefined);
         if (!added) return this.toastKey('CHAT.FAILED_TO_ADD_PARTICIPANT', 'addparticipant-toast');
         // One toast per added name, each replacing the one before: the last stays.
@@ -97,6 +119,9 @@ export class PopoutGroup {
   }
 
   dispose(): void {
+    clearTimeout(this.addRestartWait);
+    if (this.adminAsked) clearTimeout(this.adminAsked.giveUp);
+    this.adminAsked = undefined;
     for (const release of this.releases.splice(0)) release();
     this.header.pickNewAdmin = undefined;
   }
@@ -124,6 +149,62 @@ export class PopoutGroup {
       this.waitingBook = undefined;
       this.picker.set('add');
     }
+    const restarts = MainWindowListenerService.Instance.restartedPageAnswerCount;
+    if (restarts !== this.restartsSeen) {
+      this.restartsSeen = restarts;
+      this.afterRestart();
+    }
+    this.takeAdminAnswer();
+  }
+
+  /**
+   * What the host held for the new page may still be answered, so a request under way is given up
+   * only after a while; the conversation the new page sent shows what came of it.
+   */
+  private afterRestart(): void {
+    if (this.adding) {
+      clearTimeout(this.addRestartWait);
+      this.addRestartWait = setTimeout(() => {
+        this.addRestartWait = undefined;
+        this.adding = false;
+        if (this.picker() === 'add') this.picker.set(undefined);
+      }, RESTART_ANSWER_WAIT_MS);
+    }
+    if (this.adminAsked) this.awaitAdmin(this.adminAsked);
+  }
+
+  /** The main window reports the role the gateway took; a refused change reports nothing. */
+  private takeAdminAnswer(): void {
+    const asked = this.adminAsked;
+    const record = this.window.record;
+    if (!asked || !record || record['toParticipants'] === asked.members) return;
+    const members = [record['fromParticipant'], ...((record['toParticipants'] as unknown[]) ?? [])];
+    const member = members.find(
+      (m) => plain((m as IParticipant | undefined)?.normalizedUri) === asked.uri,
+    ) as IParticipant | undefined;
+    if (member?.isGroupAdmin !== asked.isAdmin) return;
+    clearTimeout(asked.giveUp);
+    this.adminAsked = undefined;
+    asked.toast();
+  }
+
+  private askAdmin(participant: IParticipant, isAdmin: boolean, toast: () => void): void {
+    if (this.adminAsked) clearTimeout(this.adminAsked.giveUp);
+    const asked: AdminAsked = {
+      uri: plain(participant.normalizedUri),
+      isAdmin,
+      toast,
+      members: this.window.record?.['toParticipants'],
+    };
+    this.adminAsked = asked;
+    this.awaitAdmin(asked);
+  }
+
+  private awaitAdmin(asked: AdminAsked): void {
+    clearTimeout(asked.giveUp);
+    asked.giveUp = setTimeout(() => {
+      if (this.adminAsked === asked) this.adminAsked = undefined;
+    }, RESTART_ANSWER_WAIT_MS);
   }
 
   /** The header's conversation, with the window's messages for the panel's shared content. */
@@ -177,6 +258,8 @@ export class PopoutGroup {
       return;
     }
     const where = this.window.where();
+    this.adding = true;
+    clearTimeout(this.addRestartWait);
     if (!this.window.isGroupChat) {
       this.host?.send('from_chat_popout_create_group_chat', { participant: newParticipants(numbers) });
     } else if (members.length === 0) {
@@ -201,7 +284,10 @@ export class PopoutGroup {
       participantDetails: participant,
     });
     const name = participant.displayName ?? participant.normalizedUri ?? '';
-    this.show.toast(adminAssignedText(name, this.window.language), GROUP_TOAST_MS, 'admin');
+    // Said done once the main window reports the new role: a refused change reports none.
+    this.askAdmin(participant, true, () =>
+      this.show.toast(adminAssignedText(name, this.window.language), GROUP_TOAST_MS, 'admin'),
+    );
   }
 
   removeAdmin(participant: IParticipant): void {
@@ -210,7 +296,7 @@ export class PopoutGroup {
       ...this.window.where(),
       participantDetails: participant,
     });
-    this.toastKey('CHAT.REMOVE_ADMIN_TOAST', 'admin');
+    this.askAdmin(participant, false, () => this.toastKey('CHAT.REMOVE_ADMIN_TOAST', 'admin'));
   }
 
   remove(participant: IParticipant): void {
