@@ -701,6 +701,53 @@ describe('pushes', () => {
     expect(f.calls.masterCallLogsListTemp.map(name).indexOf('late-x')).toBe(6);
   });
 
+  it("a call filed late inside the newest group's own run joins it, as a reload groups it", async () => {
+    const x = peer(1);
+    // Seconds apart, today: a pushed call is dated when it comes.
+    const base = Date.now();
+    const ago = (seconds: number) => new Date(base - seconds * 1000).toISOString();
+    const url = seed('run', [
+      { from: `tel:${x}`, timestamp: ago(1) },
+      { from: `tel:${x}`, timestamp: ago(3) },
+      { timestamp: ago(4) },
+    ]);
+    await pull(url);
+    const rows = () => published().map((e) => [e.resourceUrl?.split('/').pop(), e.callCount]);
+    expect(rows()).toEqual([
+      ['run-0', 2],
+      ['run-2', 1],
+    ]);
+    const late = `${f.origin}/oemclient/nms/v1/ums/${f.identity}/objects/run-late`;
+    const notice = changed(late, x, ['$MISSED']);
+    notice['push-message'].nmsEventList.nmsEvent[0]!.changedObject.message['call-timestamp'] = ago(2);
+    f.pushCallLog(notice);
+    expect(rows()).toEqual([
+      ['run-0', 3],
+      ['run-2', 1],
+    ]);
+    expect(published()[0]!.groupedCallLog!.map((e) => e.resourceUrl?.split('/').pop())).toEqual([
+      'run-late',
+      'run-1',
+    ]);
+    // The store holds the call as well: a reload shows the same rows.
+    f.store.callFolders.get(url)!.splice(
+      1,
+      0,
+      callObject(f.origin, f.identity, {
+        id: 'run-late',
+        from: `tel:${x}`,
+        to: `tel:${OWN}`,
+        direction: 'In',
+        timestamp: ago(2),
+      }),
+    );
+    await pull(url, { reset: true });
+    expect(rows()).toEqual([
+      ['run-0', 3],
+      ['run-2', 1],
+    ]);
+  });
+
   it('names a contact in the missed-call notice also when the call came from its national number form', () => {
     const hub = SDKSessionManager.Instance;
     hub.setContactsHashMap({ [peer(7)]: { displayName: '佐藤 花子', isNativeContact: true } });
@@ -1073,6 +1120,7 @@ describe('deleting', () => {
     it.each([
       ['the delete is asked for', 'picked'],
       ['the delete is confirmed', 'asked'],
+      ['the delete from its row menu is confirmed', 'menu'],
     ])(
       'a group selected keeps its calls when a call from the same person comes before %s',
       async (_, when) => {
@@ -1090,6 +1138,7 @@ describe('deleting', () => {
         // The list keeps a row selected as it was picked.
         const selected = asSelected(published()[0]!);
         if (when === 'asked') deletions.handleDeleteConfirmPopup([published()[0]!]);
+        if (when === 'menu') deletions.handleDeleteSingalCallLog(published()[0]!);
         const fresh = `${f.origin}/oemclient/nms/v1/ums/${f.identity}/objects/grp-new`;
         f.pushCallLog(changed(fresh, peer(1), ['$MISSED']));
         expect(published()[0]).toMatchObject({ resourceUrl: fresh, callCount: 4 });

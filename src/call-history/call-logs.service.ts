@@ -636,7 +636,11 @@ export class CallLogsService {
     this.publishMaster();
     this.ports.presence().getPresenceForCallLogs([entry]);
     const first = this.callLogs[0];
-    if (
+    if (first && this.historyKnown && time < timeOf(first)) {
+      // An older call lands in its own run, inside a group or beside it, as a reload groups it.
+      this.grouper.forget();
+      this.callLogs = this.grouper.group([...this.masterCallLogsListTemp], this.callLogs);
+    } else if (
       first &&
       partyOf(first) !== undefined &&
       partyOf(first) === partyOf(entry) &&

@@ -115,8 +115,14 @@ export class VMService {
   private readonly deletedBeforeInbox = new Set<string>();
   /** The last answer of each inbox folder: a line with several folders lists all of them. */
   private readonly folders = new Map<string, VoicemailEntry[]>();
-  /** Folders a full-sync notice asked for again, whose answer has not come. */
-  private readonly refetching = new Set<string>();
+  /**
+   * Folders a full-sync notice asked for again, whose answer has not come: the number of the last
+   * fetch sent before the notice, as only a fetch sent after it answers for it.
+   */
+  private readonly refetching = new Map<string, number>();
+  /** Fetches numbered as sent; the newest one each folder's list was taken from. */
+  private fetchesSent = 0;
+  private readonly answeredFetch = new Map<string, number>();
   /** The changes made during each fetch still on its way, one list per fetch. */
   private readonly fetching = new Set<LateChange[]>();
   private contacts: ContactHashMap = {};
@@ -191,6 +197,7 @@ export class VMService {
   async getVMHistory(folderUrl: string, rootId: string): Promise<void> {
     LoggerService.Instance.info(LogKind.VERBOSE, `Fetching VM history ${lastSegment(folderUrl)}`);
     const changes: LateChange[] = [];
+    const sequence = ++this.fetchesSent;
     this.fetching.add(changes);
     let answer;
     try {
@@ -201,8 +208,19 @@ export class VMService {
     } finally {
       this.fetching.delete(changes);
     }
-    const refetched = this.refetching.delete(folderUrl);
+    // An answer to a fetch sent before the one this folder's list came from is older than it.
+    if (sequence < (this.answeredFetch.get(folderUrl) ?? 0)) {
+      LoggerService.Instance.info(
+        LogKind.VERBOSE,
+        `VMService :: older inbox answer left out ${lastSegment(folderUrl)}`,
+      );
+      return;
+    }
+    const asked = this.refetching.get(folderUrl);
+    const refetched = asked !== undefined && sequence > asked;
+    if (refetched) this.refetching.delete(folderUrl);
     if (!answer && !refetched) return;
+    this.answeredFetch.set(folderUrl, sequence);
     this.inboxFetched = true;
     const listed = VMDataModelService.Instance.constructVMLogs(answer, this.lines);
     this.folders.set(folderUrl, applyLateChanges(listed, changes));
@@ -260,7 +278,7 @@ export class VMService {
     ) {
       // Each folder's answer replaces its list: emptied first, a refetch that fails would leave the
       // inbox empty while the store holds its voicemails. An answer without a list is an empty folder.
-      for (const folder of this.folders.keys()) this.refetching.add(folder);
+      for (const folder of this.folders.keys()) this.refetching.set(folder, this.fetchesSent);
       this.ports.resync();
       return;
     }
@@ -319,21 +337,30 @@ export class VMService {
     if (!changed || message.pnsSubType === 'VVG') return;
     const own = sdkHelperAddressRules.appendTelCollanPlus(this.lines?.lineInformation?.[0]?.msisdn) ?? '';
     let answer: { object?: StoreObject } | undefined;
+    const notTaken = () => {
+      // Not taken in: the same push sent again is taken, and the inbox is fetched for it meanwhile.
+      if (id) this.changedIds.delete(id);
+      this.ports.resync();
+    };
     try {
       answer = await SDKVmService.Instance.getVMPayloadDetails(
         `${onGateway(changed.resourceURL)}?fromIMPU=${encodeURIComponent(own)}`,
       );
     } catch (failure) {
       console.error('Error in getting payload details for VM : ', (failure as { status?: number })?.status);
-      // Not taken in: the same push sent again is taken, and the inbox is fetched for it meanwhile.
-      if (id) this.changedIds.delete(id);
-      this.ports.resync();
+      notTaken();
       return;
     }
-    if (!answer?.object) return;
+    // An empty or non-JSON body comes back as text: no object was read.
+    const object = answer && typeof answer === 'object' ? answer.object : undefined;
+    if (!object || typeof object !== 'object') {
+      console.error('VMService :: payload details for VM came without an object');
+      notTaken();
+      return;
+    }
     // The inbox leaves such an object out too: the store keeps it flagged until it is purged.
-    if (isDeleted(answer.object.flags?.flag ?? [])) return;
-    const entry = VMDataModelService.Instance.constructVMObject(answer.object, this.lines);
+    if (isDeleted(object.flags?.flag ?? [])) return;
+    const entry = VMDataModelService.Instance.constructVMObject(object, this.lines);
     if (!entry) return;
     // By its address, as every later request names it: a notice without a message id, or one that
     // came while the voicemail's own notice was being fetched, finds it listed only here.

@@ -275,10 +275,18 @@ describe('voicemail requests the store does not take', () => {
 });
 
 describe('a new voicemail whose object fetch fails', () => {
-  it.each([
-    ['listed by the inbox fetch it asks for', true],
-    ['listed when the same push comes again', false],
-  ])('is %s', async (_how, refetches) => {
+  const faults = [
+    ['refused', { status: 500 }],
+    ['answered without a body', { status: 204 }],
+    ['answered with an empty body', { reply: { status: 200, text: '' } }],
+    ['answered with text', { reply: { status: 200, text: 'ok', headers: { 'content-type': 'text/plain' } } }],
+  ] as const;
+  it.each(
+    faults.flatMap(([answer, fault]) => [
+      ['listed by the inbox fetch it asks for', answer, true, fault],
+      ['listed when the same push comes again', answer, false, fault],
+    ]),
+  )('is %s (%s)', async (_how, _answer, refetches, fault) => {
     const url = seed('nf', [{}]);
     let asked = 0;
     const service = VMService.configure({ resync: () => void (asked += 1) });
@@ -286,7 +294,7 @@ describe('a new voicemail whose object fetch fails', () => {
     service.registerForVMUpdate().subscribe('spec', (list) => (shown = list));
     await service.getVMHistory(url, f.identity);
     fileNew(url, 'nf-new');
-    f.signIn.carrier.faults.add({ path: '/vvmclient/*', method: 'GET', status: 500, times: 1 });
+    f.signIn.carrier.faults.add({ path: '/vvmclient/*', method: 'GET', ...fault, times: 1 });
     const push = changedPush('nf-new', '\\Recent', { id: 'push-nf-new', 'message-id': 'mid-nf-new' });
     try {
       f.pushVoicemail(push);
@@ -296,6 +304,41 @@ describe('a new voicemail whose object fetch fails', () => {
       await until(() => shown.some((v) => v.deleteUrl === onGateway('nf-new')));
       expect([shown.map((v) => v.deleteUrl!.split('/').pop()), asked]).toEqual([['nf-new', 'nf-0'], 1]);
     } finally {
+      f.signIn.carrier.faults.clear();
+    }
+  });
+
+  it("stays listed when an inbox fetch sent before the resync answers after the resync's", async () => {
+    const url = seed('nf', [{}]);
+    let asked = 0;
+    const service = VMService.configure({ resync: () => void (asked += 1) });
+    let shown: VoicemailEntry[] = [];
+    service.registerForVMUpdate().subscribe('spec', (list) => (shown = list));
+    await service.getVMHistory(url, f.identity);
+    let release = () => {};
+    f.signIn.carrier.faults.add({
+      path: '/vvmclient/*',
+      method: 'POST',
+      bodyIncludes: url,
+      answerAfter: new Promise((resolve) => (release = () => resolve(undefined))),
+      times: 1,
+    });
+    try {
+      const older = service.getVMHistory(url, f.identity);
+      await until(() => sent('POST', '/search').length === 2);
+      // The held answer is what the store held when asked, before the new voicemail.
+      f.store.voicemailFolders.set(url, structuredClone(f.store.voicemailFolders.get(url)!));
+      fileNew(url, 'nf-new');
+      f.signIn.carrier.faults.add({ path: '/vvmclient/*', method: 'GET', status: 500, times: 1 });
+      f.pushVoicemail(changedPush('nf-new', '\\Recent', { id: 'push-nf-new', 'message-id': 'mid-nf-new' }));
+      await until(() => asked === 1);
+      await service.getVMHistory(url, f.identity);
+      expect(shown.map((v) => v.deleteUrl!.split('/').pop())).toEqual(['nf-new', 'nf-0']);
+      release();
+      await older;
+      expect(shown.map((v) => v.deleteUrl!.split('/').pop())).toEqual(['nf-new', 'nf-0']);
+    } finally {
+      release();
       f.signIn.carrier.faults.clear();
     }
   });
@@ -345,6 +388,52 @@ describe('a voicemail the store no longer holds', () => {
       f.signIn.carrier.faults.clear();
     },
   );
+
+  it('a full-sync refetch answered without a list empties the inbox though a fetch sent before the notice answered first', async () => {
+    const url = seed('fs', [{}, {}, {}]);
+    let refetch: Promise<void> | undefined;
+    const service = VMService.configure({
+      resync: () => void (refetch = VMService.Instance.getVMHistory(url, f.identity)),
+    });
+    let shown: unknown[] = [];
+    service.registerForVMUpdate().subscribe('spec', (list) => (shown = list));
+    await service.getVMHistory(url, f.identity);
+    let answerOlder = () => {};
+    let answerRefetch = () => {};
+    f.signIn.carrier.faults.add({
+      path: '/vvmclient/*',
+      method: 'POST',
+      answerAfter: new Promise((resolve) => (answerOlder = () => resolve(undefined))),
+      times: 1,
+    });
+    try {
+      const older = service.getVMHistory(url, f.identity);
+      await until(() => sent('POST', '/search').length === 2);
+      f.signIn.carrier.faults.add({
+        path: '/vvmclient/*',
+        method: 'POST',
+        reply: { status: 200, json: {} },
+        until: new Promise((resolve) => (answerRefetch = () => resolve(undefined))),
+        times: 1,
+      });
+      await service.pushToVM({
+        pnsType: 'Notify',
+        pnsSubType: 'FullSync',
+        nmsEventList: { nmsEvent: [{ notifyObject: { message: { folderSyncPath: 'VV-Mail/Inbox' } } }] },
+      } as never);
+      await until(() => refetch !== undefined && sent('POST', '/search').length === 3);
+      answerOlder();
+      await older;
+      expect(shown).toHaveLength(3);
+      answerRefetch();
+      await refetch;
+      expect(shown).toHaveLength(0);
+    } finally {
+      answerOlder();
+      answerRefetch();
+      f.signIn.carrier.faults.clear();
+    }
+  });
 });
 
 /** A new voicemail filed at the top of the folder. */

@@ -126,7 +126,8 @@ export class CallLogDeletions {
 
   handleDeleteSingalCallLog(entry: CallLogEntry | null | undefined): void {
     if (!entry) return;
-    this.singalEntryCallLogs = entry;
+    // The group as asked: a call arriving meanwhile takes its calls under a new head.
+    this.singalEntryCallLogs = asSelected(entry);
     this.isDeletesingalCallLogs = true;
     this.confirmationPopupInput = { ...CALLS_CONFIRMATION };
   }
