@@ -394,7 +394,8 @@ export function removeFailedMessage(service: ChatService, message: ChatMessage):
   const conversation = sdkFindConversationWithIMDN(service.conversations, message.imdnMessageId ?? '');
   if (!conversation) return;
   conversation.removeMessageByImdn(message.imdnMessageId ?? '');
-  forgetUnsent(message.imdnMessageId);
+  // Deleted, stopped or replaced by its Retry's new copy: a reload must not bring the old one back.
+  forgetRemovedUnsent(message.imdnMessageId);
   message['isAborted'] = true;
   SessionStore.Instance.setSelectedConversation(conversation);
   service.triggerChatObservers(conversation, true);

@@ -135,7 +135,8 @@ describe('a text edited on its way that then failed', () => {
       expect(conversation.getMessageByImdnId('edited-late')).toBe(failed);
       expect([failed.status, peerStatus(failed)]).toEqual([status, status]);
       expect(!!conversation.failedMessageMap[failed.imdnMessageId!]).toBe(!holds);
-      expect(refused).toHaveBeenCalledTimes(holds ? 0 : 1);
+      // Nothing about the phone's Wi-Fi: the phone check never ran.
+      expect(refused).not.toHaveBeenCalled();
       const posted = f.fx
         .requests(`/chat/v1/${f.fx.session.sessionId}/`, 'POST')
         .filter((r) => JSON.stringify(r.body).includes(`"${text}"`));

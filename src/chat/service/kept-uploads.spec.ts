@@ -5,11 +5,13 @@ import { makeLineKey } from '@core/helpers/device/line-keys';
 import { findOneToOneConversationWithMatchingParticipant } from '@core/helpers/conversations/conversation-lookups';
 import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
 import { OutboxDatabase } from '@core/helpers/storage/outbox-database';
-import { setServerTimeSource, type ChatMessage, type Conversation } from '@core/records';
+import { Conversation, setServerTimeSource, type ChatMessage } from '@core/records';
 import { ChatOutbox, ChatService, GroupChatService, keptUploadContent } from '@chat/engine';
 import { OUTBOX_FILES_DATABASE_NAME } from '../engine/chat-outbox';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
+import type { LocalAppData } from '@transport/snapshot';
 import { RemovedMessages } from '@transport/snapshot/removed-messages';
+import { SnapshotCycle } from '../../ui/shell/secure/snapshot-cycle';
 import { FCS } from '../../../test/carrier/services/file-server';
 import { ownStore, purgeFolder } from '../../../test/carrier/services/message-store-chat';
 import { storePushes } from '../../../test/carrier/services/store-pushes';
@@ -125,6 +127,38 @@ describe('the kept content of a failed file', () => {
     // Until the next snapshot write, a reload reads the old one: the removal is noted for it.
     expect(new RemovedMessages().ids()).toContain(failed.imdnMessageId);
   });
+
+  it.each([
+    {
+      way: 'its Delete confirmed',
+      act: (_c: Conversation, m: ChatMessage) => service().removeFailedMessage(m),
+    },
+    { way: 'its Retry', act: (c: Conversation, m: ChatMessage) => service().resendMessage(m, c) },
+  ])(
+    'goes with $way, and a reload onto the snapshot stored before does not bring it back',
+    async ({ act }) => {
+      const conversation = f.byFolder('seed-hanako');
+      const failed = await failedFile(conversation, 'plan.txt');
+      // What the stored snapshot holds until its next write.
+      const stored = new Conversation();
+      stored.conversationId = conversation.conversationId;
+      stored.addMessage(failed);
+      await act(conversation, failed);
+      expect(await keptNow(failed.imdnMessageId, false)).toBe(false);
+      const restored: LocalAppData[] = [];
+      await new SnapshotCycle({
+        collectAppData: () => ({ conversations: [], contacts: [], callLogs: [], voiceMails: [] }),
+        fileId: () => 'line',
+        addAppDataToLocalCache: () => Promise.resolve(),
+        getDataFromLocalCache: () =>
+          Promise.resolve({ conversations: [stored], contacts: [], callLogs: [], voiceMails: [] }),
+        restore: (snapshot) => void restored.push(snapshot),
+        quitAnyway: () => undefined,
+        log: () => undefined,
+      }).readBack();
+      expect(restored[0]!.conversations[0]!.getMessageByImdnId(failed.imdnMessageId!)).toBeUndefined();
+    },
+  );
 
   it('goes with an upload the user stopped (by the removal a stop makes)', async () => {
     const conversation = f.byFolder('seed-hanako');

@@ -123,7 +123,6 @@ async function heldByTheStore(
   service: TvrnChatService,
   failed: ChatMessage,
   conversation: Conversation,
-  onFailure: FailureCallback,
 ): Promise<boolean> {
   const id = failed.imdnMessageId;
   if (!id) return false;
@@ -131,8 +130,8 @@ async function heldByTheStore(
   try {
     stored = await askTheStore(service, id);
   } catch (failure) {
+    // Not the phone's failure: the send-failed popup would point the user at the wrong cause.
     log('the store could not say whether it holds the failed message; not sent', id, failure);
-    onFailure?.();
     return true;
   }
   if (!stored) return false;
@@ -176,12 +175,11 @@ export async function resendMessage(
   }
   if (id) resending.add(id);
   try {
-    if (await heldByTheStore(service, failed, conversation, onFailure)) return;
+    if (await heldByTheStore(service, failed, conversation)) return;
     // Its text is edited only once the gateway took the edit of it, so the gateway has the message:
     // a new copy would reach the peer twice. Until the store holds it, the Retry stays.
     if (failed.isEdited) {
       log('an edited message the store does not hold yet; not sent again', id);
-      onFailure?.();
       return;
     }
     await resendOnce(service, failed, conversation, onFailure);

@@ -174,11 +174,11 @@ describe('resending a failed text: the store, asked by its id, decides', () => {
     expect(sent()).toHaveLength(times);
     const held = conversation.getMessageByImdnId('late-1');
     if (store.holds) expect(held?.status).toBe(MessageStatus.SENT);
-    // A store that could not tell, asked again for a while, leaves the failed text with its Retry
-    // and says the send failed.
+    // A store that could not tell, asked again for a while, leaves the failed text with its Retry;
+    // no phone check ran, so no popup says the phone could not be reached.
+    expect(refused).not.toHaveBeenCalled();
     if (store.lookUpFails) {
       expect(held?.status).toBe(MessageStatus.FAILED);
-      expect(refused).toHaveBeenCalledOnce();
       expect(f.fx.requests('/oemclient/nms/v1/ums/', 'GET').length).toBeGreaterThan(1);
     }
   });

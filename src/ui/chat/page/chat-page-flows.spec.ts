@@ -34,6 +34,7 @@ function setUp(storage: Record<string, string> = {}) {
     deleteMessageForMyself: vi.fn(),
     handleSelectedFileDetailsListToUpload: vi.fn(),
     sendReplyToQuotedMessageWithFile: vi.fn(),
+    addEditReplyDetailsInLocalStorage: vi.fn(),
   };
   const send = vi.fn();
   const store = {
@@ -58,7 +59,7 @@ function setUp(storage: Record<string, string> = {}) {
     isDevelopmentBuild: false,
     helpAddress: () => 'help',
   } as unknown as FlowsPorts;
-  return { page, chat, send, flows: new ChatPageFlows(page, ports) };
+  return { page, chat, send, ports, flows: new ChatPageFlows(page, ports) };
 }
 
 describe('starting chats', () => {
@@ -204,6 +205,47 @@ describe('a dropped file whose send fails outright', () => {
     expect([chat[method].mock.calls[0]![0]].flat()[0]).toMatchObject({ name: 'minutes.txt' });
     expect(info.mock.calls.some((call) => /Dropped file not sent/.test(String(call[1])))).toBe(true);
     info.mockRestore();
+  });
+});
+
+describe('a dropped file while the user goes to another conversation', () => {
+  it('goes as a reply to the message of the conversation it was dropped on, whose reply alone ends', async () => {
+    const { page, chat, ports, flows } = setUp();
+    const a = conversation({
+      conversationId: 'a',
+      folderName: 'folder-a',
+      isRCSConversation: true,
+      toParticipants: [{ normalizedUri: '+819011112222' }] as never,
+      messageToReply: { imdnMessageId: 'qa' },
+    });
+    const b = conversation({
+      conversationId: 'b',
+      folderName: 'folder-b',
+      isRCSConversation: true,
+      toParticipants: [{ normalizedUri: '+819033334444' }] as never,
+      messageToReply: { imdnMessageId: 'qb' },
+    });
+    // As the page: the reply bar and its discard are those of the conversation shown now.
+    page.conversationList = [a, b];
+    Object.defineProperty(page, 'messageToReply', {
+      get: () => page.selectedConversation.messageToReply,
+    });
+    Object.assign(page, { selectedConversation: a });
+    vi.mocked(ports.discardReply).mockImplementation(() => {
+      page.selectedConversation.messageToReply = {};
+    });
+    chat.sendReplyToQuotedMessageWithFile.mockResolvedValue(undefined);
+
+    const dropping = flows.handleFileDropped([new File(['minutes'], 'minutes.txt', { type: 'text/plain' })]);
+    // The file is still being read.
+    Object.assign(page, { selectedConversation: b });
+    await dropping;
+
+    expect(chat.sendReplyToQuotedMessageWithFile).toHaveBeenCalledOnce();
+    const [, to, quoted] = chat.sendReplyToQuotedMessageWithFile.mock.calls[0] as unknown[];
+    expect([to, quoted]).toEqual([a, { imdnMessageId: 'qa' }]);
+    expect(chat.handleSelectedFileDetailsListToUpload).not.toHaveBeenCalled();
+    expect([a.messageToReply, b.messageToReply]).toEqual([{}, { imdnMessageId: 'qb' }]);
   });
 });
 

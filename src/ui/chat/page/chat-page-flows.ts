@@ -108,6 +108,11 @@ function log(text: string, ...details: unknown[]): void {
   LoggerService.Instance.info(LogKind.VERBOSE, `ChatComponent:: ${text}`, ...details);
 }
 
+/** A message being replied to, only when it names one. */
+function replyTarget(reply: unknown): ChatMessage | undefined {
+  return (reply as Partial<ChatMessage> | undefined)?.imdnMessageId ? (reply as ChatMessage) : undefined;
+}
+
 function firstName(
   conversation: Partial<Conversation> | undefined,
   directory: Record<string, unknown>,
@@ -522,6 +527,8 @@ export class ChatPageFlows {
       const conversation = (this.page.conversationList.find(
         (c) => !!shown.conversationId && c.conversationId === shown.conversationId,
       ) ?? shown) as Conversation;
+      // The reply of the conversation dropped on: the user may go to another while the files are read.
+      const reply = replyTarget(conversation.messageToReply) ?? replyTarget(this.page.messageToReply);
       const target = this.dropTarget(conversation);
       if (target === 'none') {
         log('File drag & drop happened on non rcs conversation! Aborted');
@@ -548,14 +555,13 @@ export class ChatPageFlows {
         log('Dropped file not sent :: error', failure);
         this.showSendFailed(name);
       };
-      const reply = this.page.messageToReply;
-      if (reply?.imdnMessageId) {
+      if (reply) {
         for (const fileDetails of accepted) {
           void this.ports.chat
             .sendReplyToQuotedMessageWithFile(fileDetails as never, conversation, reply)
             .catch(notSent);
         }
-        this.ports.discardReply();
+        this.discardReplyIn(conversation, reply);
         return;
       }
       void this.ports.chat
@@ -568,6 +574,18 @@ export class ChatPageFlows {
     } finally {
       this.dragAndDropWindowOngoing = false;
     }
+  }
+
+  /** Ends the reply mode of the conversation the files went to, unless it has since picked another. */
+  private discardReplyIn(conversation: Conversation, sent: ChatMessage): void {
+    const listed =
+      this.page.conversationList.find(
+        (c) => !!conversation.folderName && c.folderName === conversation.folderName,
+      ) ?? conversation;
+    if (replyTarget(listed.messageToReply)?.imdnMessageId !== sent.imdnMessageId) return;
+    listed.messageToReply = {};
+    this.ports.chat.addEditReplyDetailsInLocalStorage(listed, 'reply');
+    this.ports.refresh();
   }
 
   /** The composer's empty-file report: 3 s, restarted by every report. */
