@@ -231,6 +231,52 @@ describe('an RCS check whose answer is lost after a rebuild', () => {
     expect(capabilityChecks(f)).toBe(checks + 1);
   });
 
+  it.each<[string, (f: ContactsFixture) => Promise<unknown>]>([
+    [
+      'a save that met a stale ETag',
+      (f) => {
+        f.book.etagVersion += 1;
+        const misaki = f.service.contactList.find((item) => item.contactId === '3')!;
+        return f.screens.saveContact({ ...misaki, displayName: 'Misaki' }, true);
+      },
+    ],
+    [
+      'an add whose answer was lost',
+      (f) => {
+        f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'PUT', dropAnswer: true, times: 1 });
+        return f.screens.saveContact({ displayName: 'Lost', 'mobile-mobile': '+819000007777' }, false);
+      },
+    ],
+  ])('is run again after %s read the book again: the RCS tab keeps its contacts', async (_, write) => {
+    const f = await loaded();
+    await f.service.getRCSContactList();
+    expect(hanako(f).rcsContact).toBe(true);
+    await expect(write(f)).resolves.toBe('success');
+    await vi.waitFor(() => expect(hanako(f).rcsContact).toBe(true));
+  });
+
+  it('a poll answered "not modified" while the owed check runs waits for it: one request', async () => {
+    const f = await loaded();
+    let release!: () => void;
+    f.signIn.carrier.faults.add({
+      method: 'GET',
+      path: '/capabilitydiscovery/v1/*',
+      answerAfter: new Promise((resolve) => (release = () => resolve(undefined))),
+      times: 1,
+    });
+    const checks = capabilityChecks(f);
+    const pass = f.service.getRCSContactList();
+    await vi.waitFor(() => expect(capabilityChecks(f)).toBe(checks + 1));
+    const poll = f.service.refreshContacts();
+    await vi.waitFor(() =>
+      expect(f.bookRequests('GET').at(-1)!.headers['if-none-match']).toBe(f.book.etag()),
+    );
+    release();
+    await expect(Promise.all([pass, poll])).resolves.toEqual([true, true]);
+    expect(capabilityChecks(f)).toBe(checks + 1);
+    expect(hanako(f).rcsContact).toBe(true);
+  });
+
   it('is run by the load a session recovery makes', async () => {
     fixture = await startContactsFixture();
     const f = fixture;
@@ -1195,6 +1241,10 @@ describe('an add saved again after a stale-ETag refusal', () => {
     ).length;
   const listed = (f: ContactsFixture) =>
     f.service.contactList.filter((c) => numbersOf(c).includes(NUMBER)).length;
+  const presenceAsked = (f: ContactsFixture) =>
+    f.signIn.carrier.requests.filter(
+      (r) => r.path.startsWith('/presence/') && JSON.stringify(r.body ?? r.path).includes(NUMBER.slice(3)),
+    ).length;
 
   it('after a save whose answer was lost while the book could not be read, finds it there: one copy', async () => {
     const f = await loaded();
@@ -1204,13 +1254,35 @@ describe('an add saved again after a stale-ETag refusal', () => {
     await expect(f.screens.saveContact({ ...contact }, false)).rejects.toBe('fail');
     expect(listed(f)).toBe(0);
     // The network is back; the held ETag is the one from before the stored add.
+    const asked = presenceAsked(f);
     await expect(f.screens.saveContact({ ...contact }, false)).resolves.toBe('success');
     expect(f.bookRequests('PUT')).toHaveLength(2);
     expect([copiesOnServer(f), listed(f)]).toEqual([1, 1]);
+    // Said saved as a taken add is: the added contact, and presence asked for its number.
+    expect(numbersOf(f.service.addedContact)).toEqual([NUMBER]);
+    expect(presenceAsked(f)).toBeGreaterThan(asked);
+  });
+
+  it('after a save whose answer was lost while the book could not be read, read in by a poll: one copy', async () => {
+    const f = await loaded();
+    const contact = { displayName: 'Lost Answer', 'mobile-mobile': NUMBER } as IContact;
+    f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'PUT', dropAnswer: true, times: 1 });
+    f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'GET', drop: true, times: 1 });
+    await expect(f.screens.saveContact({ ...contact }, false)).rejects.toBe('fail');
+    // The poll reads the stored add in, with the ETag it made: a save again meets no refusal.
+    await f.service.refreshContacts();
+    expect(listed(f)).toBe(1);
+    await expect(f.screens.saveContact({ ...contact }, false)).resolves.toBe('success');
+    expect(f.bookRequests('PUT')).toHaveLength(1);
+    expect([copiesOnServer(f), listed(f)]).toEqual([1, 1]);
+    // Another add of the same details is the user's own: it is sent.
+    await expect(f.screens.saveContact({ ...contact }, false)).resolves.toBe('success');
+    expect(copiesOnServer(f)).toBe(2);
   });
 
   it.each([
-    ['the phone saved another contact under its number', 'fail', true, 1],
+    // Two people may share a number: the reload gives the retry the new ETag, and it is stored.
+    ['the phone saved another contact under its number', 'success', true, 2],
     ['a contact listed before holds its number, the phone changed another', 'success', false, 2],
   ])('when %s: %s', async (_, outcome, underItsNumber, copies) => {
     const f = await loaded();
@@ -1277,6 +1349,43 @@ describe('an edit whose answer is lost', () => {
     expect(nameListed(f)).toBe('高橋 美咲');
     // The dialog still holds the edit; the held ETag is the one from before it was stored.
     await expect(f.screens.saveContact(edited(f), true)).resolves.toBe('success');
+    expect([nameOnServer(f), nameListed(f)]).toEqual(['Misaki', 'Misaki']);
+    expect(f.bookRequests('PUT')).toHaveLength(2);
+  });
+
+  it('saved again once said failed, found in the book: the number it took away is asked of presence again', async () => {
+    const f = await loaded();
+    const REMOVED = '8033334444';
+    const asked = () =>
+      f.signIn.carrier.requests.filter(
+        (r) => r.path.startsWith('/presence/') && JSON.stringify([r.path, r.body]).includes(REMOVED),
+      ).length;
+    const contact = { ...edited(f), 'mobile-mobile': '+819000004444' };
+    f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'PUT', dropAnswer: true, times: 1 });
+    f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'GET', drop: true, times: 1 });
+    await expect(f.screens.saveContact({ ...contact }, true)).rejects.toBe('fail');
+    const before = asked();
+    await expect(f.screens.saveContact({ ...contact }, true)).resolves.toBe('success');
+    await vi.waitFor(() => expect(asked()).toBeGreaterThan(before));
+    expect(f.directory()['+818033334444']?.isNativeContact).not.toBe(true);
+  });
+
+  it('said failed to a conversation window while the book could not be read, saved again from it, is said saved', async () => {
+    const f = await loaded();
+    const heard: string[] = [];
+    f.service.ports.popouts = () => ({
+      ...noPopoutsWith(() => heard.push('failed')),
+      broadcastSaveContactSuccessEvent: () => heard.push('saved'),
+    });
+    const save = (contact: IContact) =>
+      f.service.writes.editContact('819012345678', contact, { fromConversation: true, conversationId: 'c1' });
+    const contact = edited(f);
+    f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'PUT', dropAnswer: true, times: 1 });
+    f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'GET', drop: true, times: 1 });
+    await expect(save({ ...contact })).rejects.toBeDefined();
+    expect(heard).toEqual(['failed']);
+    await expect(save({ ...contact })).resolves.toBe('success');
+    expect(heard).toEqual(['failed', 'saved']);
     expect([nameOnServer(f), nameListed(f)]).toEqual(['Misaki', 'Misaki']);
     expect(f.bookRequests('PUT')).toHaveLength(2);
   });

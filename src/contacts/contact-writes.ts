@@ -12,6 +12,7 @@ import {
 import { fillMember } from './contact-data-model.service';
 import {
   contactDocument,
+  bareNumber,
   FAVOURITE_NUMBER_ORDER,
   groupAttributes,
   mainNumberOf,
@@ -23,6 +24,9 @@ import { ContactListMaxima } from './contact-list-maxima';
 
 const statusOf = (answer: unknown) => (answer as RawAnswer | undefined)?.status;
 
+const memberIdsOf = (members: readonly (IContact | IGroupMember)[]) =>
+  JSON.stringify([...new Set(members.map((member) => String(member['contactId'] ?? '')))].sort());
+
 /**
  * A contact as the book holds it, to tell after a reload whether another device changed it. The
  * attributes are sorted: a record rebuilt from the book may list its numbers in another order.
@@ -32,6 +36,18 @@ export function bookFormOf(list: readonly IContact[], contactId: string | undefi
   if (!record) return undefined;
   const attributes = personAttributes(record, '', !!record.isFavorite);
   return JSON.stringify(attributes.map(({ name, value }) => `${name}=${String(value)}`).sort());
+}
+
+/** Whether the list holds the edit as the contact carries it. */
+export function holdsEdit(list: readonly IContact[], contact: IContact): boolean {
+  const held = bookFormOf(list, contact.contactId);
+  return held !== undefined && held === bookFormOf([contact], contact.contactId);
+}
+
+/** What tells one add from another: its name and its numbers, in any order and form. */
+export function addFormOf(contact: IContact): string {
+  const numbers = [...new Set(numbersOf(contact).map(bareNumber))].sort();
+  return JSON.stringify([contact.displayName ?? '', numbers]);
 }
 
 interface SaveOrigin {
@@ -46,6 +62,11 @@ interface SaveOrigin {
  */
 export class ContactWrites {
   private readonly maxima = new ContactListMaxima();
+  /**
+   * Adds said failed after a lost answer, the book unread: stored all the same, a later book read
+   * lists them, and the user's save again must not make a second copy under a new id.
+   */
+  private lostAdds: { contactId: string; form: string }[] = [];
 
   constructor(private readonly service: ContactService) {}
 
@@ -62,14 +83,17 @@ export class ContactWrites {
     failure: unknown,
     what: string,
     inBook: (list: IContact[]) => boolean,
+    unread?: () => void,
   ): Promise<boolean> {
     if (statusOf(failure)) return false;
     try {
       // Offline it fails at once: the write is said failed, not held till the network is back.
       await this.service.getContactList(false, true);
     } catch {
+      unread?.();
       return false;
     }
+    this.service.markRebuiltList();
     const held = inBook(this.service.contactList);
     if (held) this.service.log(`${what} whose answer was lost is in the book`);
     return held;
@@ -89,6 +113,7 @@ export class ContactWrites {
     } catch {
       return undefined;
     }
+    this.service.markRebuiltList();
     const gone = !this.service.contactList.some((item) => item.contactId === contactId);
     if (gone) this.service.log(`a delete that failed with ${String(status)} is done in the book`);
     return gone;
@@ -107,6 +132,7 @@ export class ContactWrites {
       // As the writes, it fails at once without the network, and reads past the held ETag: under
       // the delete's own one an unchanged book answers "not modified".
       const body = await this.service.getContactList(false, true);
+      this.service.markRebuiltList();
       return body !== undefined && statusOf(body) !== 304;
     } catch {
       return false;
@@ -150,6 +176,7 @@ export class ContactWrites {
       this.service.log('add refused: the address book could not be loaded first');
       throw 'fail';
     }
+    this.service.markRebuiltList();
     // The store holds a book that could not be read: neither the collection form (it replaces
     // the book) nor a new id (it may be one the book holds) is safe without it.
     if (this.service.unreadBookHeld) {
@@ -167,6 +194,16 @@ export class ContactWrites {
       if (origin.fromConversation) this.service.ports.popouts().broadcastSaveContactFailEvent(origin);
       throw failure;
     }
+    const form = addFormOf(contact);
+    const lost = this.lostAdds.find(
+      (item) =>
+        item.form === form &&
+        this.service.contactList.some((c) => c.contactId === item.contactId && addFormOf(c) === form),
+    );
+    if (lost) {
+      this.service.log('add not sent again: a book read since holds the one whose answer was lost');
+      return this.added(lost.contactId, contact, origin);
+    }
     const contactId = this.maxima.nextContactId(this.service.contactList);
     this.store.setOutstandingAddContactRequest(true);
     const document = this.generateContactPayload({ ...contact, contactId }, firstCreate);
@@ -177,9 +214,13 @@ export class ContactWrites {
       this.took(answer);
     } catch (failure) {
       if (
-        !(await this.heldDespite(failure, 'an add', (list) =>
-          // Its id and name: another device's add may have taken the same next id meanwhile.
-          list.some((item) => item.contactId === contactId && item.displayName === contact.displayName),
+        !(await this.heldDespite(
+          failure,
+          'an add',
+          (list) =>
+            // Its id and name: another device's add may have taken the same next id meanwhile.
+            list.some((item) => item.contactId === contactId && item.displayName === contact.displayName),
+          () => this.lostAdds.push({ contactId, form }),
         ))
       ) {
         this.store.setOutstandingAddContactRequest(false);
@@ -188,6 +229,14 @@ export class ContactWrites {
       }
     }
     this.store.setOutstandingAddContactRequest(false);
+    return this.added(contactId, contact, origin);
+  }
+
+  /** An add the book holds (taken, or found there): the list, directory, presence and windows follow. */
+  async added(contactId: string, contact: IContact, origin: SaveOrigin = {}): Promise<'success'> {
+    // Settled: an add of the same details after this one is the user's own.
+    const form = addFormOf(contact);
+    this.lostAdds = this.lostAdds.filter((item) => item.form !== form && item.contactId !== contactId);
     const numbers = rekeyNumbers(contact);
     const record: IContact = {
       contactId,
@@ -236,6 +285,7 @@ export class ContactWrites {
   ): Promise<'success'> {
     // Taken before the edit goes: a poll answered while it is on its way may already hold the change.
     const before = bookFormOf(this.service.contactList, contact.contactId);
+    const prior = this.service.contactList.find((item) => item.contactId === contact.contactId);
     this.store.setOutstandingEditContactRequest(true);
     try {
       const answer = await this.service.ports
@@ -243,31 +293,40 @@ export class ContactWrites {
         .addNewOrUpdateContact(this.path(msisdn, contact.contactId), this.generateContactPayload(contact));
       this.took(answer);
     } catch (failure) {
-      if (
-        !(await this.heldDespite(failure, 'an edit', (list) => {
-          const held = bookFormOf(list, contact.contactId);
-          return held !== undefined && held === bookFormOf([contact], contact.contactId);
-        }))
-      ) {
+      if (!(await this.heldDespite(failure, 'an edit', (list) => holdsEdit(list, contact)))) {
         this.store.setOutstandingEditContactRequest(false);
-        return this.onEditFailure(failure, msisdn, contact, origin, isRetry, before);
+        // Returns only when the book read again holds the edit.
+        await this.onEditFailure(failure, msisdn, contact, origin, isRetry, before);
       }
     }
     this.store.setOutstandingEditContactRequest(false);
+    return this.edited(contact, origin, numbersOf(prior));
+  }
+
+  /**
+   * An edit the book holds (taken, or found there): the list, directory, groups, presence and
+   * windows follow. `priorNumbers`: the contact's numbers when the edit went, for a book read since
+   * may hold the edit already and no longer tell which numbers it removed.
+   */
+  async edited(
+    contact: IContact,
+    origin: SaveOrigin = {},
+    priorNumbers: readonly string[] = [],
+  ): Promise<'success'> {
     const list = this.service.contactList;
     const index = list.findIndex((item) => item.contactId === contact.contactId);
     const old = index >= 0 ? list[index] : undefined;
     const directory = this.service.contactListHashMap;
+    const kept = new Set(numbersOf(contact));
+    const removed = [...new Set([...priorNumbers, ...numbersOf(old)])].filter((number) => !kept.has(number));
+    if (removed.length) {
+      void this.service.ports
+        .presence()
+        .refreshRemovedNumbers(removed)
+        .then(() => this.service.log('presence of removed numbers refreshed'))
+        .catch(() => this.service.log('presence of removed numbers failed'));
+    }
     if (old) {
-      const kept = new Set(numbersOf(contact));
-      const removed = numbersOf(old).filter((number) => !kept.has(number));
-      if (removed.length) {
-        void this.service.ports
-          .presence()
-          .refreshRemovedNumbers(removed)
-          .then(() => this.service.log('presence of removed numbers refreshed'))
-          .catch(() => this.service.log('presence of removed numbers failed'));
-      }
       deleteContactFromContactListHashMap(old, directory, true);
     }
     const record = deepCopy(contact) as IContact;
@@ -305,11 +364,20 @@ export class ContactWrites {
     isRetry: boolean,
     /** The contact as the list held it when the edit went. */
     before: string | undefined,
-  ): Promise<never> {
+  ): Promise<void> {
     const stale = statusOf(failure) === 412;
     if (!origin.fromConversation) throw stale ? failure : 'fail';
     if (stale && !isRetry) {
-      await this.service.getContactList().catch(() => undefined);
+      const read = await this.service.getContactList().then(
+        () => true,
+        () => false,
+      );
+      if (read) this.service.markRebuiltList();
+      // Saved again after a lost answer: the book holds the edit already.
+      if (holdsEdit(this.service.contactList, contact)) {
+        this.service.log('edit not sent again: the book holds it already');
+        return;
+      }
       // Sent again only when the 412 came from other contacts: the dialog's copy would undo
       // another device's change to this one, which the window shows instead.
       if (bookFormOf(this.service.contactList, contact.contactId) === before) {
@@ -413,6 +481,9 @@ export class ContactWrites {
     members: (IContact | IGroupMember)[],
     retryCount = 0,
   ): Promise<void> {
+    // Listed before the first try: a group read in since with its name and members is its own,
+    // stored by a try whose answer was lost.
+    const listed = new Set(this.service.contactList.map((item) => item.contactId));
     const contactId = this.maxima.nextContactId(this.service.contactList);
     this.store.setOutstandingAddGroupContactRequest(true);
     try {
@@ -434,6 +505,20 @@ export class ContactWrites {
           try {
             await this.service.getContactList();
           } catch {
+            return;
+          }
+          const wanted = memberIdsOf(members);
+          const held = this.service.contactList.find(
+            (item) =>
+              item.isGroup &&
+              !listed.has(item.contactId) &&
+              item.displayName === name &&
+              memberIdsOf(item.groupMembers ?? []) === wanted,
+          );
+          if (held?.contactId) {
+            this.service.log('a group create whose answer was lost is in the book');
+            this.groupCreated(name, held.contactId, members);
+            this.service.markRebuiltList();
             return;
           }
           await this.createGroupContact(msisdn, name, members, 1);

@@ -121,6 +121,8 @@ export class ContactService {
   /** Rebuilds published, and the last of them an RCS pass has marked: a rebuilt list is unmarked. */
   private rebuildsPublished = 0;
   private rebuildsMarked = 0;
+  /** The RCS pass under way: a second caller shares it rather than asking the gateway again. */
+  private rcsPass: Promise<boolean> | undefined;
 
   private constructor(readonly ports: ContactServicePorts) {
     const hub = SDKSessionManager.Instance;
@@ -408,7 +410,26 @@ export class ContactService {
     return rebuilt || owed ? this.getRCSContactList() : undefined;
   }
 
-  async getRCSContactList(): Promise<boolean> {
+  /** A write's book read rebuilt the list: it is marked now, not left unmarked till the next poll. */
+  markRebuiltList(): void {
+    if (this.rebuildsPublished > this.rebuildsMarked) void this.getRCSContactList();
+  }
+
+  getRCSContactList(): Promise<boolean> {
+    const running = this.rcsPass;
+    // A list rebuilt after the running pass took its answer is marked by a pass of its own.
+    if (running)
+      return running.then((ok) =>
+        ok && this.rebuildsPublished > this.rebuildsMarked ? this.getRCSContactList() : ok,
+      );
+    const pass = this.runRCSPass().finally(() => {
+      if (this.rcsPass === pass) this.rcsPass = undefined;
+    });
+    this.rcsPass = pass;
+    return pass;
+  }
+
+  private async runRCSPass(): Promise<boolean> {
     this.hub.setRCSContactsFetchingInProgress(true);
     try {
       const answer = convertRCSContactObjectToArray((await this.ports.client().getRCSContactList()) as never);

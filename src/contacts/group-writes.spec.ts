@@ -108,14 +108,8 @@ describe('creating a contact group', () => {
     SessionStore.Instance.getGroupContactFailureToast().unsubscribe(TOASTS);
   });
 
-  it.each<[string, Fault, string[]]>([
-    [
-      'its answer lost on the way',
-      { method: 'PUT', path: '/addressbook/v1/*', dropAnswer: true, times: 1 },
-      ['saved'],
-    ],
-    ['a dropped connection', { method: 'PUT', path: '/addressbook/v1/*', drop: true, times: 1 }, ['failed']],
-  ])('after %s, says what the book holds: one group or none', async (_, fault, toasts) => {
+  /** A loaded book, its group toasts heard, and two contacts to make a group of. */
+  async function loadedWithToasts() {
     fixture = await startContactsFixture();
     const f = fixture;
     await f.service.getContactList(true);
@@ -128,7 +122,18 @@ describe('creating a contact group', () => {
       TOASTS,
       (on) => on === true && heard.push('failed'),
     );
-    const members = f.service.contactList.filter((item) => !item.isGroup).slice(0, 2);
+    return { f, heard, members: f.service.contactList.filter((item) => !item.isGroup).slice(0, 2) };
+  }
+
+  it.each<[string, Fault, string[]]>([
+    [
+      'its answer lost on the way',
+      { method: 'PUT', path: '/addressbook/v1/*', dropAnswer: true, times: 1 },
+      ['saved'],
+    ],
+    ['a dropped connection', { method: 'PUT', path: '/addressbook/v1/*', drop: true, times: 1 }, ['failed']],
+  ])('after %s, says what the book holds: one group or none', async (_, fault, toasts) => {
+    const { f, heard, members } = await loadedWithToasts();
     f.signIn.carrier.faults.add(fault);
     await f.service.writes.createGroupContact('819012345678', 'Team', members);
     expect(heard).toEqual(toasts);
@@ -142,6 +147,24 @@ describe('creating a contact group', () => {
       ),
     ).toBe(expected);
     expect(groups(f.service.contactList.map((c) => c.displayName))).toBe(expected);
+  });
+
+  it('said failed after a lost answer and an unread book, made again, is found in the book: one group', async () => {
+    const { f, heard, members } = await loadedWithToasts();
+    f.signIn.carrier.faults.add({ method: 'PUT', path: '/addressbook/v1/*', dropAnswer: true, times: 1 });
+    f.signIn.carrier.faults.add({ method: 'GET', path: '/addressbook/v1/*', drop: true, times: 1 });
+    await f.service.writes.createGroupContact('819012345678', 'Team', members);
+    expect(heard).toEqual(['failed']);
+    // Made again under the same next id and the ETag from before the stored group: refused, the
+    // reload lists the group.
+    await f.service.writes.createGroupContact('819012345678', 'Team', members);
+    expect(heard).toEqual(['failed', 'saved']);
+    const names = [...f.book.contacts.values()].map(
+      (c) => c.attributeList.attribute.find((a) => a.name === 'display-name')?.value,
+    );
+    expect(names.filter((name) => name === 'Team')).toHaveLength(1);
+    expect(f.service.contactList.filter((c) => c.displayName === 'Team')).toHaveLength(1);
+    expect(f.bookRequests('PUT')).toHaveLength(2);
   });
 });
 

@@ -6,8 +6,9 @@ import type { ContactHashMap, ContactHashMapEntry } from '@core/types/contact-ha
 import type { LineInformationList } from '@core/types/line-information';
 import { LoggerService } from '@transport/logger';
 import { nativeKeyFinder } from './contact-entries';
-import { bookFormOf } from './contact-writes';
-import { bareNumber, numbersOf } from './contact-wire';
+import { ContactService } from './contact.service';
+import { addFormOf, bookFormOf, holdsEdit, type ContactWrites } from './contact-writes';
+import { numbersOf } from './contact-wire';
 import { contactWithNumber } from './presence-participants';
 import { noPopouts, type PopoutBroadcasts } from './popout-broadcasts';
 import { PresenceService } from './presence.service';
@@ -37,6 +38,8 @@ export interface TvrnContactPorts {
   presence: () => Pick<PresenceService, 'updatePresenceForContacts' | 'getPresenceOfAContact'>;
   popouts: () => PopoutBroadcasts;
   wait: (ms: number) => Promise<void>;
+  /** The directory's writing side: a save the book already holds takes the follow-up of one taken. */
+  writes: () => Pick<ContactWrites, 'added' | 'edited'>;
 }
 
 const defaultPorts = (): TvrnContactPorts => ({
@@ -44,6 +47,7 @@ const defaultPorts = (): TvrnContactPorts => ({
   presence: () => PresenceService.Instance,
   popouts: () => noPopouts,
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  writes: () => ContactService.Instance.writes,
 });
 
 /** The contact service of the main window's screens. */
@@ -283,32 +287,30 @@ export class TvrnContactService {
   saveContact(contact: IContact, isEdit: boolean): Promise<unknown> {
     // Taken before the save goes: a poll answered while it is on its way may already hold the change.
     const before = isEdit ? bookFormOf(this.contactList, contact.contactId) : undefined;
-    const listed = new Set(this.contactList.map((item) => item.contactId));
+    const prior = isEdit ? this.contactList.find((item) => item.contactId === contact.contactId) : undefined;
     return this.addContact(contact, isEdit).catch(async (failure: unknown) => {
       if ((failure as RawAnswer | undefined)?.status !== 412) throw failure;
-      await this.getContactList().catch(() => undefined);
+      const read = await this.getContactList().then(
+        (body) => body !== undefined,
+        () => false,
+      );
+      // The list read again is unmarked: the RCS tab would stay empty till the next poll.
+      if (read) this.getRCSContactList();
       if (isEdit) {
-        const now = bookFormOf(this.contactList, contact.contactId);
         // A save again of an edit whose answer was lost: the book holds it already.
-        if (now !== undefined && now === bookFormOf([contact], contact.contactId)) {
+        if (holdsEdit(this.contactList, contact)) {
           this.log('edit not sent again: the book holds it already');
-          return 'success';
+          return this.ports.writes().edited(contact, {}, numbersOf(prior));
         }
-        if (now !== before) {
+        if (bookFormOf(this.contactList, contact.contactId) !== before) {
           this.log('edit not sent again: the contact was changed on another device');
           throw 'fail';
         }
       } else {
-        const held = this.addHeldInBook(contact, listed);
-        if (held === 'taken') {
-          this.log('add not sent again: a contact read in since holds its number');
-          throw 'fail';
-        }
-        if (held) {
+        const held = this.addHeldInBook(contact);
+        if (held?.contactId) {
           this.log('add not sent again: the book holds it already');
-          this.store.setAddedContact(held);
-          this.ports.popouts().broadcastUpdatedContact(held);
-          return 'success';
+          return this.ports.writes().added(held.contactId, contact);
         }
       }
       return this.addContact(contact, isEdit);
@@ -316,26 +318,12 @@ export class TvrnContactService {
   }
 
   /**
-   * After a stale-ETag refusal, whether the book read again holds the add: a record with its name
-   * and numbers (an earlier save whose answer was lost), or 'taken' when a record that was not
-   * listed before the save holds one of its numbers under other details.
+   * After a stale-ETag refusal, the record of the book read again with the add's name and numbers:
+   * an earlier save whose answer was lost.
    */
-  private addHeldInBook(
-    contact: IContact,
-    listed: ReadonlySet<string | undefined>,
-  ): IContact | 'taken' | undefined {
-    const numbers = (record: IContact) => [...new Set(numbersOf(record).map(bareNumber))].sort();
-    const wanted = numbers(contact);
-    const holders = this.contactList.filter(
-      (item) => !item.isGroup && numbers(item).some((number) => wanted.includes(number)),
-    );
-    const same = holders.find(
-      (item) =>
-        (item.displayName ?? '') === (contact.displayName ?? '') &&
-        numbers(item).join(',') === wanted.join(','),
-    );
-    if (same) return same;
-    return holders.some((item) => !listed.has(item.contactId)) ? 'taken' : undefined;
+  private addHeldInBook(contact: IContact): IContact | undefined {
+    const wanted = addFormOf(contact);
+    return this.contactList.find((item) => !item.isGroup && addFormOf(item) === wanted);
   }
 
   createGroupContact(members: (IContact | IGroupMember)[], name: string): void {
