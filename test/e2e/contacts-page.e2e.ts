@@ -527,12 +527,12 @@ describe('the contacts page against the seeded address book', () => {
   it.each([
     [
       'en',
-      '山本 翔太',
-      '渡辺 さくら',
+      'Emily Carter',
+      '伊藤 大輔',
       'Failed to delete contact(contact group)',
       'Contact deleted successfully',
     ],
-    ['ja', '伊藤 大輔', '小林 歯科医院', '削除できませんでした', '連絡先を削除しました'],
+    ['ja', 'Emily Carter', '小林 歯科医院', '削除できませんでした', '連絡先を削除しました'],
   ])(
     'says so when one of the contacts selected for deletion is refused, above the success (%s)',
     async (lang, first, second, failure, success) => {
