@@ -527,12 +527,12 @@ describe('the contacts page against the seeded address book', () => {
   it.each([
     [
       'en',
-      'Emily Carter',
-      '伊藤 大輔',
-      'Failed to delete contact(contact group)',
+      ['Emily Carter', 'E'],
+      ['伊藤 大輔', 'あ'],
+      'Failed to delete contact',
       'Contact deleted successfully',
     ],
-    ['ja', 'Emily Carter', '小林 歯科医院', '削除できませんでした', '連絡先を削除しました'],
+    ['ja', ['小林 歯科医院', 'か'], ['鈴木 一郎', 'さ'], '削除できませんでした', '連絡先を削除しました'],
   ])(
     'says so when one of the contacts selected for deletion is refused, above the success (%s)',
     async (lang, first, second, failure, success) => {
@@ -545,10 +545,12 @@ describe('the contacts page against the seeded address book', () => {
         [...book.values()].find((item) =>
           item.attributeList.attribute.some((field) => field.name === 'display-name' && field.value === name),
         )!.contactId;
-      const ids = [idOf(first), idOf(second)];
-      for (const id of ids) {
-        const entry = `${ENTRY}:not([data-bucket="favorite"])[data-contact-id="${id}"]`;
-        await page.locator(entry).scrollIntoViewIfNeeded();
+      // The first one's delete is the one refused: they go one at a time, in the order checked.
+      const ids = [idOf(first[0]!), idOf(second[0]!)];
+      for (const [at, [, bucket]] of [first, second].entries()) {
+        // The list draws the rows in view only: its strip brings the bucket there.
+        await page.click(`tvrn-contact-list .contact-list__strip-entry[data-bucket="${bucket}"]`);
+        const entry = `${ENTRY}[data-bucket="${bucket}"][data-contact-id="${ids[at]}"]`;
         // The check box shows under the pointer, and on every row once one is checked.
         await page.hover(entry);
         await page.click(`${entry} .contact-page__check`);
