@@ -122,6 +122,8 @@ export class VMService {
   private readonly refetching = new Map<string, number>();
   /** Fetches numbered as sent; the newest one each folder's list was taken from. */
   private fetchesSent = 0;
+  /** Every inbox folder asked for: one whose first answer is still out is refetched too. */
+  private readonly foldersAsked = new Set<string>();
   private readonly answeredFetch = new Map<string, number>();
   /** The changes made during each fetch still on its way, one list per fetch. */
   private readonly fetching = new Set<LateChange[]>();
@@ -198,6 +200,7 @@ export class VMService {
     LoggerService.Instance.info(LogKind.VERBOSE, `Fetching VM history ${lastSegment(folderUrl)}`);
     const changes: LateChange[] = [];
     const sequence = ++this.fetchesSent;
+    this.foldersAsked.add(folderUrl);
     this.fetching.add(changes);
     let answer;
     try {
@@ -278,7 +281,8 @@ export class VMService {
     ) {
       // Each folder's answer replaces its list: emptied first, a refetch that fails would leave the
       // inbox empty while the store holds its voicemails. An answer without a list is an empty folder.
-      for (const folder of this.folders.keys()) this.refetching.set(folder, this.fetchesSent);
+      for (const folder of new Set([...this.folders.keys(), ...this.foldersAsked]))
+        this.refetching.set(folder, this.fetchesSent);
       this.ports.resync();
       return;
     }

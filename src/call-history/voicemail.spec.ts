@@ -434,6 +434,46 @@ describe('a voicemail the store no longer holds', () => {
       f.signIn.carrier.faults.clear();
     }
   });
+
+  it('a full-sync refetch answered without a list empties a folder whose first answer was still out', async () => {
+    const url = seed('fs', [{}, {}, {}]);
+    let refetch: Promise<void> | undefined;
+    const service = VMService.configure({
+      resync: () => void (refetch = VMService.Instance.getVMHistory(url, f.identity)),
+    });
+    let shown: unknown[] = [];
+    service.registerForVMUpdate().subscribe('spec', (list) => (shown = list));
+    let answerFirst = () => {};
+    f.signIn.carrier.faults.add({
+      path: '/vvmclient/*',
+      method: 'POST',
+      answerAfter: new Promise((resolve) => (answerFirst = () => resolve(undefined))),
+      times: 1,
+    });
+    f.signIn.carrier.faults.add({
+      path: '/vvmclient/*',
+      method: 'POST',
+      reply: { status: 200, json: {} },
+      times: 1,
+    });
+    try {
+      const first = service.getVMHistory(url, f.identity);
+      await until(() => sent('POST', '/search').length === 1);
+      await service.pushToVM({
+        pnsType: 'Notify',
+        pnsSubType: 'FullSync',
+        nmsEventList: { nmsEvent: [{ notifyObject: { message: { folderSyncPath: 'VV-Mail/Inbox' } } }] },
+      } as never);
+      await until(() => refetch !== undefined);
+      await refetch;
+      answerFirst();
+      await first;
+      expect(shown).toHaveLength(0);
+    } finally {
+      answerFirst();
+      f.signIn.carrier.faults.clear();
+    }
+  });
 });
 
 /** A new voicemail filed at the top of the folder. */
