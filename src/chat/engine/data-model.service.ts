@@ -37,6 +37,7 @@ import { SDKPresenceService } from '@contacts/sdk-presence.service';
 import { v1 as uuidV1 } from 'uuid';
 import { base64Bytes } from './file-downloads';
 import { SDKChatService } from './sdk-chat-service';
+import { RemovedMessages } from '@transport/snapshot/removed-messages';
 import { contactDirectoryDatabase } from '@core/helpers/contacts/directory-database';
 import {
   GsoType,
@@ -812,7 +813,18 @@ export class DataModelService implements GroupStateContext {
     const config = (this.connectionConfig ?? {}) as ConnectionConfig;
     // Read once for the build: every object's address and every conversation's starts with it.
     const gateway = ApiUrls.getXgnBaseURL(config);
-    const build: Build = { model: this, isDelta, heldElsewhere, resultById, byFolder, own, config, gateway };
+    const stored: string[] = [];
+    const build: Build = {
+      model: this,
+      isDelta,
+      heldElsewhere,
+      resultById,
+      byFolder,
+      own,
+      config,
+      gateway,
+      stored,
+    };
     for (let at = 0; at < folders.length; at++) {
       const folder = folders[at];
       if (!isRecord(folder)) continue;
@@ -850,6 +862,8 @@ export class DataModelService implements GroupStateContext {
           `ChatDataModelService :: Received invalid conversation, not adding to conversationList : ${conversation.isGroupChat} ${address} ${folder.folderPath}`,
         );
     }
+    // The store holds them: a failed copy removed here before the store filed it must come back.
+    new RemovedMessages().forget(stored);
     for (let at = 0; at < result.length; at++) {
       const conversation = result[at]!;
       if (conversation.toParticipants.length > 1) conversation.isGroupChat = true;
@@ -884,6 +898,8 @@ interface Build {
   own: string;
   config: ConnectionConfig;
   gateway: string;
+  /** The ids of the messages the build took in. */
+  stored: string[];
 }
 
 /**
@@ -953,7 +969,10 @@ function takeObject(
     message.textContentInJapaneseForGSOs = '';
   }
   const kept = keptByListing(message) || (isGso && message.gsoType !== GsoType.ADMIN);
-  if (!deleted && kept) conversation.addMessage(message);
+  if (!deleted && kept) {
+    conversation.addMessage(message);
+    if (message.imdnMessageId) build.stored.push(message.imdnMessageId);
+  }
   byFolder.set(message.folderName ?? '', conversation);
   return conversation;
 }

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageContext, MessageDirection, MessageStatus, QuotedMessageStatus, SyncType } from '@core/enums';
 import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
-import { ChatMessage, type Conversation } from '@core/records';
+import { ChatMessage, Conversation } from '@core/records';
 import { setCoreEnvironment } from '@core/env';
 import { resetHostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
 import { helperMirror } from '@core/store/helper-mirrors';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { RemovedMessages } from '@transport/snapshot/removed-messages';
+import { readBackOnto } from '../../ui/shell/secure/testing/read-back';
 import { depositReceivedMessage } from '../../../test/carrier/services/message-store-chat';
 import type { StorePushes } from '../../../test/carrier/services/store-pushes';
 import { ChatService } from './chat-service';
@@ -439,6 +440,19 @@ describe('folder requests and deletions', () => {
     await until(() => copies('d-1').length === left && (left === 0 || copies('d-1')[0]!.isDeleted));
     expect(window).toEqual([told]);
     expect(new RemovedMessages().ids()).toEqual(keptOut);
+  });
+
+  it('a failed copy removed here before the store filed it is kept by a read-back once its push brings it', async () => {
+    SDKSessionManager.Instance.setConversationList([conversationWith(PEER, 'f-lost')]);
+    // Its answer lost, it showed failed and the user deleted it (or pressed Retry).
+    new RemovedMessages().note('r-1');
+    pushes.oneToOne({ text: 'taken after all', imdnMessageId: 'r-1', folder: 'f-lost' });
+    await until(() => copies('r-1').length === 1);
+    const stored = new Conversation();
+    stored.conversationId = 'c-lost';
+    stored.addMessage(copies('r-1')[0]!);
+    const restored = await readBackOnto([stored]);
+    expect(restored.conversations[0]!.getMessageByImdnId('r-1')).toBeDefined();
   });
 
   // The record's own summary skips group-state notices and keeps a removed message's text when

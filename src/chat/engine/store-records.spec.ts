@@ -7,6 +7,7 @@ import { resetHostPort } from '@core/environment/host-port';
 import { EmbeddedImages } from '@core/records';
 import { MessageStatus } from '@core/enums';
 import { sdkHelperMirror } from '@core/store/helper-mirrors';
+import { RemovedMessages } from '@transport/snapshot/removed-messages';
 import { DataModelService } from './data-model.service';
 import {
   ALICE,
@@ -296,8 +297,13 @@ describe('store objects', () => {
       textObject({ id: 'd', from: ALICE, to: [ME], direction: 'In', flags: ['\\Deleted'] }),
     ];
     for (const delta of [true, false]) {
+      // Both removed here before; the store still holds one, which the snapshot must keep again.
+      const removed = new RemovedMessages();
+      removed.note('k');
+      removed.note('d');
       const [conversation] = model().constructConversations([{ folderPath: 'f', objects }], delta);
       expect(conversation!.getMessagesAsArray().map((m) => m.imdnMessageId)).toEqual(['k']);
+      expect(removed.ids()).toEqual(['d']);
     }
   });
 });

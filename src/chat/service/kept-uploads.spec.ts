@@ -9,9 +9,8 @@ import { Conversation, setServerTimeSource, type ChatMessage } from '@core/recor
 import { ChatOutbox, ChatService, GroupChatService, keptUploadContent } from '@chat/engine';
 import { OUTBOX_FILES_DATABASE_NAME } from '../engine/chat-outbox';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
-import type { LocalAppData } from '@transport/snapshot';
 import { RemovedMessages } from '@transport/snapshot/removed-messages';
-import { SnapshotCycle } from '../../ui/shell/secure/snapshot-cycle';
+import { readBackOnto } from '../../ui/shell/secure/testing/read-back';
 import { FCS } from '../../../test/carrier/services/file-server';
 import { ownStore, purgeFolder } from '../../../test/carrier/services/message-store-chat';
 import { storePushes } from '../../../test/carrier/services/store-pushes';
@@ -145,18 +144,8 @@ describe('the kept content of a failed file', () => {
       stored.addMessage(failed);
       await act(conversation, failed);
       expect(await keptNow(failed.imdnMessageId, false)).toBe(false);
-      const restored: LocalAppData[] = [];
-      await new SnapshotCycle({
-        collectAppData: () => ({ conversations: [], contacts: [], callLogs: [], voiceMails: [] }),
-        fileId: () => 'line',
-        addAppDataToLocalCache: () => Promise.resolve(),
-        getDataFromLocalCache: () =>
-          Promise.resolve({ conversations: [stored], contacts: [], callLogs: [], voiceMails: [] }),
-        restore: (snapshot) => void restored.push(snapshot),
-        quitAnyway: () => undefined,
-        log: () => undefined,
-      }).readBack();
-      expect(restored[0]!.conversations[0]!.getMessageByImdnId(failed.imdnMessageId!)).toBeUndefined();
+      const restored = await readBackOnto([stored]);
+      expect(restored.conversations[0]!.getMessageByImdnId(failed.imdnMessageId!)).toBeUndefined();
     },
   );
 

@@ -47,7 +47,10 @@ export class RemovedMessages {
   forget(stored: readonly string[]): void {
     if (stored.length === 0) return;
     const done = new Set(stored);
-    this.keep(this.ids().filter((id) => !done.has(id)));
+    const ids = this.ids();
+    const kept = ids.filter((id) => !done.has(id));
+    // Every store page and push asks: the storage is written only when a removal goes.
+    if (kept.length < ids.length) this.keep(kept);
   }
 
   private keep(ids: string[]): void {

@@ -5,7 +5,7 @@ import type { ChatMessage, Conversation } from '@core/records';
 import type { IContact } from '@core/types/contact';
 import { SessionStore } from '@core/store/session-store';
 import type { HostIpc } from '@ipc/host-ipc';
-import { LogKind } from '@core/enums';
+import { LogKind, MessageStatus } from '@core/enums';
 import { LoggerService } from '@transport/logger/logger-service';
 import { MainAppToChatPopoutInstanceHash, TEMP_FOLDER } from './main-app-to-chat-popout-instance-hash';
 import type { PopoutChatActions, PopoutFileDetails } from './popout-ports';
@@ -312,7 +312,8 @@ export class PopoutChatRequestHandler {
   handleRemoveFailedMessage(request: Request, list: Conversation[]): void {
     // The removal finds its conversation by the message alone: only one of the window's own goes.
     const message = this.ownMessage(request, list, request['failedMessage']);
-    if (message) this.chat.removeFailedMessage(message);
+    // The store's push may have filed it as sent since the window's Delete popup opened: kept then.
+    if (message && message.status === MessageStatus.FAILED) this.chat.removeFailedMessage(message);
   }
 
   private withConversation(

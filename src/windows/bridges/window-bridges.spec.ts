@@ -360,6 +360,7 @@ describe('the main window side of the conversation windows', () => {
     const theirs = conversation({ folderName: 'f-theirs', conversationId: 'c-theirs' });
     const theirMessage = Object.assign(new ChatMessage('c-theirs'), {
       imdnMessageId: 'm-theirs',
+      status: 'Failed',
       timestamp: new Date('2026-01-01T09:00:00Z'),
       file: { href: 'https://files.example/theirs' },
     });
@@ -461,6 +462,33 @@ describe('the main window side of the conversation windows', () => {
     expect(chat.resendMessage.mock.calls[0]![0]).toBe(own);
     expect(chat.resendMessage.mock.calls[0]![1]).toBe(restored);
     expect(chat.removeFailedMessage.mock.calls[0]![0]).toBe(own);
+  });
+
+  it.each([
+    ['still failed: it goes', {}, true],
+    [
+      "sent meanwhile by the store's push: it stays",
+      { status: 'Sent', resourceUrl: 'https://store/objects/1' },
+      false,
+    ],
+    [
+      'filed by the store, its delivery failed: it goes, as the user asked',
+      { resourceUrl: 'https://store/objects/1' },
+      true,
+    ],
+  ] as const)("a window's confirmed Delete of a failed message, %s", (_name, now, removed) => {
+    // The window's popup opened on its failed copy; the main window's record is what the push changed.
+    const failed = { imdnMessageId: 'm-late', Direction: 'Out', status: 'Failed', textContent: 'Late' };
+    const held = Object.assign(new ChatMessage('c-2'), failed, { timestamp: new Date() }, now);
+    const at = conversation({ folderName: 'f-2', conversationId: 'c-2' });
+    at.addMessage(held);
+    SessionStore.Instance.setConversationList([stored, at] as never);
+    fake.fromWindow('from_chat_popout_remove_failed_message', {
+      folderName: 'f-2',
+      conversationId: 'c-2',
+      failedMessage: failed,
+    });
+    expect(chat.removeFailedMessage.mock.calls).toEqual(removed ? [[held]] : []);
   });
 
   const picture = (uid: string) => ({

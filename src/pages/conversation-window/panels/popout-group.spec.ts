@@ -216,6 +216,50 @@ describe('adding members from the conversation window', () => {
     });
   });
 
+  it.each([
+    [
+      'a one-to-one chat made a group, the picker opened again',
+      { ...team, isGroupChat: false, subject: '', toParticipants: [HANAKO] },
+      async (steps: Awaited<ReturnType<typeof opened>>) => {
+        steps.group.add([pick(KEN)]);
+        steps.group.addFromPanel();
+      },
+    ],
+    [
+      'a group without members made anew, the picker opened again',
+      { ...team, toParticipants: [] },
+      async (steps: Awaited<ReturnType<typeof opened>>) => {
+        steps.group.add([pick(KEN)]);
+        steps.group.addFromPanel();
+      },
+    ],
+    [
+      "an add whose picker was closed, the header's picker opened since",
+      team,
+      async (steps: Awaited<ReturnType<typeof opened>>) => {
+        steps.group.addFromPanel();
+        steps.group.add([pick(AKI)]);
+        steps.group.closePicker();
+        steps.group.addFromHeader();
+        await steps.settle();
+        steps.deliver('to_chat_popout_get_contactList', { contactList: [AKI, KEN] });
+      },
+    ],
+  ])('leaves a picker the user opened as the main page comes up again: %s', async (_case, record, before) => {
+    const steps = await opened(record);
+    await before(steps);
+    await steps.settle();
+    const pickerShown = () => steps.element.querySelector('[data-picker="add"]') !== null;
+    expect(pickerShown()).toBe(true);
+    vi.useFakeTimers();
+    steps.deliver('to_chat_popout_main_window_ready', {});
+    steps.deliver('to_chat_popout_selected_conversation', record);
+    steps.fixture.detectChanges();
+    vi.advanceTimersByTime(RESTART_ANSWER_WAIT_MS);
+    steps.fixture.detectChanges();
+    expect(pickerShown()).toBe(true);
+  });
+
   it("opens the header's picker only once the address book it asked for has come", async () => {
     const { group, deliver, settle, requests, element } = await opened(team);
     group.addFromHeader();
@@ -294,6 +338,35 @@ describe('admin roles from the conversation window', () => {
     for (const report of reports) deliver(ADMIN_REPORT, report);
     await settle();
     expect(toast()).toBe(shown);
+  });
+
+  it('toasts each of two role changes asked one after the other, as each is reported', async () => {
+    const { group, deliver, settle, toast } = await opened(adminTeam);
+    group.makeAdmin(HANAKO as never);
+    group.removeAdmin(JIRO as never);
+    await settle();
+    deliver(ADMIN_REPORT, reported(HANAKO, true));
+    await settle();
+    expect(toast()).toBe('Assigned Hanako as  group admin successfully');
+    deliver(ADMIN_REPORT, reported(JIRO, false));
+    await settle();
+    expect(toast()).toBe('Admin access revoked');
+  });
+
+  it('gives up each admin change unanswered after its own wait', async () => {
+    const { group, deliver, fixture, toast } = await opened(adminTeam);
+    vi.useFakeTimers();
+    group.makeAdmin(HANAKO as never);
+    vi.advanceTimersByTime(RESTART_ANSWER_WAIT_MS / 2);
+    group.removeAdmin(JIRO as never);
+    vi.advanceTimersByTime(RESTART_ANSWER_WAIT_MS / 2);
+    // Hanako's wait is over, Jiro's is not.
+    deliver(ADMIN_REPORT, reported(HANAKO, true));
+    fixture.detectChanges();
+    expect(toast()).toBeUndefined();
+    deliver(ADMIN_REPORT, reported(JIRO, false));
+    fixture.detectChanges();
+    expect(toast()).toBe('Admin access revoked');
   });
 
   it('gives up an admin change unanswered after the wait: a later report is no answer to it', async () => {

@@ -73,7 +73,8 @@ export class PopoutGroup {
   /** A main page that came up again does not answer the add the page before took. */
   private addRestartWait: ReturnType<typeof setTimeout> | undefined;
   private restartsSeen = 0;
-  private adminAsked: AdminAsked | undefined;
+  /** The role changes asked and not yet reported, by member: each has its own toast and wait. */
+  private readonly adminAsked = new Map<string, AdminAsked>();
 
   constructor(
     private readonly window: ChatPopoutWindow,
@@ -120,8 +121,8 @@ export class PopoutGroup {
 
   dispose(): void {
     clearTimeout(this.addRestartWait);
-    if (this.adminAsked) clearTimeout(this.adminAsked.giveUp);
-    this.adminAsked = undefined;
+    for (const asked of this.adminAsked.values()) clearTimeout(asked.giveUp);
+    this.adminAsked.clear();
     for (const release of this.releases.splice(0)) release();
     this.header.pickNewAdmin = undefined;
   }
@@ -170,40 +171,40 @@ export class PopoutGroup {
         if (this.picker() === 'add') this.picker.set(undefined);
       }, RESTART_ANSWER_WAIT_MS);
     }
-    if (this.adminAsked) this.awaitAdmin(this.adminAsked);
+    for (const asked of this.adminAsked.values()) this.awaitAdmin(asked);
   }
 
   /** The main window reports the role the gateway took; a refused change reports nothing. */
   private takeAdminAnswer(): void {
-    const asked = this.adminAsked;
     const record = this.window.record;
-    if (!asked || !record || record['toParticipants'] === asked.members) return;
+    if (this.adminAsked.size === 0 || !record) return;
     const members = [record['fromParticipant'], ...((record['toParticipants'] as unknown[]) ?? [])];
-    const member = members.find(
-      (m) => plain((m as IParticipant | undefined)?.normalizedUri) === asked.uri,
-    ) as IParticipant | undefined;
-    if (member?.isGroupAdmin !== asked.isAdmin) return;
-    clearTimeout(asked.giveUp);
-    this.adminAsked = undefined;
-    asked.toast();
+    for (const asked of [...this.adminAsked.values()]) {
+      if (record['toParticipants'] === asked.members) continue;
+      const member = members.find(
+        (m) => plain((m as IParticipant | undefined)?.normalizedUri) === asked.uri,
+      ) as IParticipant | undefined;
+      if (member?.isGroupAdmin !== asked.isAdmin) continue;
+      clearTimeout(asked.giveUp);
+      this.adminAsked.delete(asked.uri);
+      asked.toast();
+    }
   }
 
   private askAdmin(participant: IParticipant, isAdmin: boolean, toast: () => void): void {
-    if (this.adminAsked) clearTimeout(this.adminAsked.giveUp);
-    const asked: AdminAsked = {
-      uri: plain(participant.normalizedUri),
-      isAdmin,
-      toast,
-      members: this.window.record?.['toParticipants'],
-    };
-    this.adminAsked = asked;
+    const uri = plain(participant.normalizedUri);
+    // A later change of the same member supersedes the one before; other members' asks stay.
+    const before = this.adminAsked.get(uri);
+    if (before) clearTimeout(before.giveUp);
+    const asked: AdminAsked = { uri, isAdmin, toast, members: this.window.record?.['toParticipants'] };
+    this.adminAsked.set(uri, asked);
     this.awaitAdmin(asked);
   }
 
   private awaitAdmin(asked: AdminAsked): void {
     clearTimeout(asked.giveUp);
     asked.giveUp = setTimeout(() => {
-      if (this.adminAsked === asked) this.adminAsked = undefined;
+      if (this.adminAsked.get(asked.uri) === asked) this.adminAsked.delete(asked.uri);
     }, RESTART_ANSWER_WAIT_MS);
   }
 
@@ -231,12 +232,14 @@ export class PopoutGroup {
 
   /** The panel's add button: the address book the window holds is offered at once. */
   addFromPanel(): void {
+    this.forgetAdd();
     this.picker.set('add');
   }
 
   /** The header's "Create group": the address book is asked for first. */
   addFromHeader(): void {
     if (!this.window.online) return this.offline();
+    this.forgetAdd();
     this.waitingBook = this.window.addressBookCount;
     this.window.askContactList();
   }
@@ -258,7 +261,6 @@ export class PopoutGroup {
       return;
     }
     const where = this.window.where();
-    this.adding = true;
     clearTimeout(this.addRestartWait);
     if (!this.window.isGroupChat) {
       this.host?.send('from_chat_popout_create_group_chat', { participant: newParticipants(numbers) });
@@ -268,6 +270,8 @@ export class PopoutGroup {
         ...where,
       });
     } else {
+      // Only an add is answered with a toast, which ends the wait.
+      this.adding = true;
       this.host?.send('from_chat_popout_add_participant_to_group', {
         contactIdOfParticipantToAdd: numbers,
         ...where,
@@ -319,7 +323,15 @@ export class PopoutGroup {
   // The picker.
 
   closePicker(): void {
+    this.forgetAdd();
     this.picker.set(undefined);
+  }
+
+  /** The picker closed or opened anew: a restart's wait no longer closes it. */
+  private forgetAdd(): void {
+    this.adding = false;
+    clearTimeout(this.addRestartWait);
+    this.addRestartWait = undefined;
   }
 
   /** The address book without the user's own entry. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Conversation } from '@core/records';
+import { ChatMessage, Conversation } from '@core/records';
 import { LoggerService } from '@transport/logger';
 import { ChatPageFlows, type FlowsPage, type FlowsPorts } from './chat-page-flows';
 
@@ -208,8 +208,27 @@ describe('a dropped file whose send fails outright', () => {
   });
 });
 
-describe('a dropped file while the user goes to another conversation', () => {
-  it('goes as a reply to the message of the conversation it was dropped on, whose reply alone ends', async () => {
+describe('a dropped file whose reply changes while the files are read', () => {
+  it.each([
+    [
+      'the user goes to another conversation: it replies to the one it was dropped on, whose reply alone ends',
+      (a: Conversation, b: Conversation) => ({ selectedConversation: b }),
+      { imdnMessageId: 'qa' },
+      [{}, { imdnMessageId: 'qb' }],
+    ],
+    [
+      'the reply is discarded: the file goes on its own',
+      (a: Conversation) => void (a.messageToReply = {}),
+      undefined,
+      [{}, { imdnMessageId: 'qb' }],
+    ],
+    [
+      'another message is picked: it replies to that one',
+      (a: Conversation) => void (a.messageToReply = { imdnMessageId: 'qa2' }),
+      { imdnMessageId: 'qa2' },
+      [{}, { imdnMessageId: 'qb' }],
+    ],
+  ] as const)('%s', async (_name, meanwhile, quotedSent, repliesLeft) => {
     const { page, chat, ports, flows } = setUp();
     const a = conversation({
       conversationId: 'a',
@@ -235,17 +254,50 @@ describe('a dropped file while the user goes to another conversation', () => {
       page.selectedConversation.messageToReply = {};
     });
     chat.sendReplyToQuotedMessageWithFile.mockResolvedValue(undefined);
+    chat.handleSelectedFileDetailsListToUpload.mockResolvedValue(undefined);
 
     const dropping = flows.handleFileDropped([new File(['minutes'], 'minutes.txt', { type: 'text/plain' })]);
     // The file is still being read.
-    Object.assign(page, { selectedConversation: b });
+    Object.assign(page, meanwhile(a, b) ?? {});
     await dropping;
 
-    expect(chat.sendReplyToQuotedMessageWithFile).toHaveBeenCalledOnce();
-    const [, to, quoted] = chat.sendReplyToQuotedMessageWithFile.mock.calls[0] as unknown[];
-    expect([to, quoted]).toEqual([a, { imdnMessageId: 'qa' }]);
-    expect(chat.handleSelectedFileDetailsListToUpload).not.toHaveBeenCalled();
-    expect([a.messageToReply, b.messageToReply]).toEqual([{}, { imdnMessageId: 'qb' }]);
+    if (quotedSent) {
+      expect(chat.sendReplyToQuotedMessageWithFile).toHaveBeenCalledOnce();
+      const [, to, quoted] = chat.sendReplyToQuotedMessageWithFile.mock.calls[0] as unknown[];
+      expect([to, quoted]).toEqual([a, quotedSent]);
+      expect(chat.handleSelectedFileDetailsListToUpload).not.toHaveBeenCalled();
+    } else {
+      expect(chat.sendReplyToQuotedMessageWithFile).not.toHaveBeenCalled();
+      expect(chat.handleSelectedFileDetailsListToUpload.mock.calls[0]?.[1]).toBe(a);
+    }
+    expect([a.messageToReply, b.messageToReply]).toEqual(repliesLeft);
+  });
+});
+
+describe('a confirmed Delete of a failed message', () => {
+  const failedCopy = () => Object.assign(new ChatMessage('a'), { imdnMessageId: 'f-1', status: 'Failed' });
+  it.each([
+    ['still failed: it goes', {}, true],
+    [
+      "sent meanwhile by the store's push: it stays",
+      { status: 'Sent', resourceUrl: 'https://store/objects/1' },
+      false,
+    ],
+    [
+      'filed by the store, its delivery failed: it goes, as the user asked',
+      { resourceUrl: 'https://store/objects/1' },
+      true,
+    ],
+  ] as const)('%s', (_name, now, removed) => {
+    const { page, chat, flows } = setUp();
+    const a = conversation({ conversationId: 'a' });
+    // The list's own record, which the push changed; the popup opened on the copy shown then.
+    const held = Object.assign(failedCopy(), now);
+    a.addMessage(held);
+    page.conversationList = [a];
+    flows.handleShowPopupForRemoveFailedMessage(failedCopy());
+    flows.handlePopupCofirmation(() => undefined);
+    expect(chat.removeFailedMessage.mock.calls).toEqual(removed ? [[held]] : []);
   });
 });
 

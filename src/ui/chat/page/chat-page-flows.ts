@@ -1,5 +1,5 @@
 import { feedbackPromptDue } from '@core/helpers/device/feedback-prompt';
-import { LogKind } from '@core/enums';
+import { LogKind, MessageStatus } from '@core/enums';
 import { SelectionPopupType } from '@core/enums/chat-enums';
 import { FILE_TYPES } from '@core/enums/constants';
 import {
@@ -425,10 +425,23 @@ export class ChatPageFlows {
       closeAll();
       this.ports.send?.('open-permission-settings', { type: 'microphone' });
     } else if (this.showPopupForRemoveFailedMessage) {
-      if (this.toBeRemovedFailedMessage) this.ports.chat.removeFailedMessage(this.toBeRemovedFailedMessage);
+      const failed = this.toBeRemovedFailedMessage && this.stillFailed(this.toBeRemovedFailedMessage);
+      if (failed) this.ports.chat.removeFailedMessage(failed);
       closeAll();
     }
     this.ports.refresh();
+  }
+
+  /**
+   * The message the Delete popup opened on, as the list holds it now, while it is still failed: the
+   * store's push may have filed it as sent meanwhile, and a sent message is not removed as a failed one.
+   */
+  private stillFailed(message: ChatMessage): ChatMessage | undefined {
+    const id = message.imdnMessageId;
+    const held =
+      (id && this.page.conversationList.find((c) => !!c.getMessageByImdnId(id))?.getMessageByImdnId(id)) ||
+      message;
+    return held.status === MessageStatus.FAILED ? held : undefined;
   }
 
   handlePopupCancel(): void {
@@ -527,8 +540,6 @@ export class ChatPageFlows {
       const conversation = (this.page.conversationList.find(
         (c) => !!shown.conversationId && c.conversationId === shown.conversationId,
       ) ?? shown) as Conversation;
-      // The reply of the conversation dropped on: the user may go to another while the files are read.
-      const reply = replyTarget(conversation.messageToReply) ?? replyTarget(this.page.messageToReply);
       const target = this.dropTarget(conversation);
       if (target === 'none') {
         log('File drag & drop happened on non rcs conversation! Aborted');
@@ -549,6 +560,7 @@ export class ChatPageFlows {
       });
       this.ports.refresh();
       if (accepted.length === 0) return;
+      const reply = this.replyAfterReading(conversation);
       const name = firstName(conversation, this.page.contactListHashMap);
       // A send that fails outright must not leave the dropped file unaccounted for.
       const notSent = (failure: unknown) => {
@@ -574,6 +586,19 @@ export class ChatPageFlows {
     } finally {
       this.dragAndDropWindowOngoing = false;
     }
+  }
+
+  /**
+   * The reply of the conversation dropped on as it stands once the files are read: the user may have
+   * discarded or picked one meanwhile, or gone to another conversation, whose reply is not this one's.
+   */
+  private replyAfterReading(dropped: Conversation): ChatMessage | undefined {
+    const id = dropped.conversationId;
+    const now = (id && this.page.conversationList.find((c) => c.conversationId === id)) || dropped;
+    const stillShown = !!id && this.page.selectedConversation.conversationId === id;
+    return (
+      replyTarget(now.messageToReply) ?? (stillShown ? replyTarget(this.page.messageToReply) : undefined)
+    );
   }
 
   /** Ends the reply mode of the conversation the files went to, unless it has since picked another. */
