@@ -277,6 +277,39 @@ describe('an RCS check whose answer is lost after a rebuild', () => {
     expect(hanako(f).rcsContact).toBe(true);
   });
 
+  it.each([
+    ['answered', undefined],
+    ['failed', 500],
+  ])(
+    'a rebuild made while a check is out gets a check of its own when that one has %s',
+    async (_, status) => {
+      const f = await loaded();
+      await f.service.getRCSContactList();
+      let release!: () => void;
+      f.signIn.carrier.faults.add({
+        method: 'GET',
+        path: '/capabilitydiscovery/v1/*',
+        ...(status ? { status } : {}),
+        until: new Promise((resolve) => (release = () => resolve(undefined))),
+        times: 1,
+      });
+      const checks = capabilityChecks(f);
+      const pass = f.service.getRCSContactList();
+      await vi.waitFor(() => expect(capabilityChecks(f)).toBe(checks + 1));
+      // The phone changed the book: the poll rebuilds the list after the check was asked.
+      f.book.etagVersion += 1;
+      const joined = vi.spyOn(f.service, 'getRCSContactList');
+      const poll = f.service.refreshContacts();
+      // The poll's own check joins the one out.
+      await vi.waitFor(() => expect(joined).toHaveBeenCalled());
+      release();
+      await expect(pass).resolves.toBe(status === undefined);
+      await expect(poll).resolves.toBe(true);
+      expect(capabilityChecks(f)).toBe(checks + 2);
+      expect(hanako(f).rcsContact).toBe(true);
+    },
+  );
+
   it('is run by the load a session recovery makes', async () => {
     fixture = await startContactsFixture();
     const f = fixture;
@@ -1279,6 +1312,65 @@ describe('an add saved again after a stale-ETag refusal', () => {
     await expect(f.screens.saveContact({ ...contact }, false)).resolves.toBe('success');
     expect(copiesOnServer(f)).toBe(2);
   });
+
+  it('from a conversation window, after a save whose answer was lost while the book could not be read, is said saved: one copy', async () => {
+    const f = await loaded();
+    const heard: string[] = [];
+    f.service.ports.popouts = () => ({
+      ...noPopoutsWith(() => heard.push('failed')),
+      broadcastSaveContactSuccessEvent: () => heard.push('saved'),
+    });
+    const contact = { displayName: 'Lost Answer', 'mobile-mobile': NUMBER, companyName: 'Alpha' } as IContact;
+    const save = () =>
+      f.service.writes.addContact(
+        '819012345678',
+        { ...contact },
+        { fromConversation: true, conversationId: 'c1' },
+      );
+    f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'PUT', dropAnswer: true, times: 1 });
+    f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'GET', drop: true, times: 1 });
+    await expect(save()).rejects.toBeDefined();
+    expect(heard).toEqual(['failed']);
+    await expect(save()).resolves.toBe('success');
+    expect(heard).toEqual(['failed', 'saved']);
+    expect(f.bookRequests('PUT')).toHaveLength(2);
+    expect([copiesOnServer(f), listed(f)]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['the same details', 'read in by a poll', 'Alpha', 1, ['Alpha']],
+    // Only its name and numbers match: the list must not show a company the book does not hold.
+    ['another company', 'read in by a poll', 'Beta', 2, ['Alpha', 'Beta']],
+    ['the same details', 'met as a stale ETag', 'Alpha', 2, ['Alpha']],
+    ['another company', 'met as a stale ETag', 'Beta', 3, ['Alpha', 'Beta']],
+  ])(
+    'saved again with %s after a lost answer %s: the list is what the book holds',
+    async (_, how, company, puts, companies) => {
+      const f = await loaded();
+      const contact = { displayName: 'Lost Answer', 'mobile-mobile': NUMBER } as IContact;
+      f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'PUT', dropAnswer: true, times: 1 });
+      f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'GET', drop: true, times: 1 });
+      await expect(f.screens.saveContact({ ...contact, companyName: 'Alpha' }, false)).rejects.toBe('fail');
+      if (how === 'read in by a poll') await f.service.refreshContacts();
+      await expect(f.screens.saveContact({ ...contact, companyName: company }, false)).resolves.toBe(
+        'success',
+      );
+      expect(f.bookRequests('PUT')).toHaveLength(puts);
+      const onServer = [...f.book.contacts.values()]
+        .filter((c) => c.attributeList.attribute.some((a) => a.value === `tel:${NUMBER}`))
+        .map((c) => c.attributeList.attribute.find((a) => a.name === 'organization-name')?.value)
+        .sort();
+      const inList = () =>
+        f.service.contactList
+          .filter((c) => numbersOf(c).includes(NUMBER))
+          .map((c) => c.companyName)
+          .sort();
+      expect([onServer, inList()]).toEqual([companies, companies]);
+      // The next poll, answered "not modified", leaves it so.
+      await f.service.refreshContacts();
+      expect(inList()).toEqual(companies);
+    },
+  );
 
   it.each([
     // Two people may share a number: the reload gives the retry the new ETag, and it is stored.

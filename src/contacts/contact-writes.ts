@@ -67,6 +67,8 @@ export class ContactWrites {
    * lists them, and the user's save again must not make a second copy under a new id.
    */
   private lostAdds: { contactId: string; form: string }[] = [];
+  /** Group creates said failed so: a poll may list them, and no 412 then tells of them. */
+  private lostGroups: { contactId: string; name: string; memberIds: string }[] = [];
 
   constructor(private readonly service: ContactService) {}
 
@@ -195,14 +197,13 @@ export class ContactWrites {
       throw failure;
     }
     const form = addFormOf(contact);
-    const lost = this.lostAdds.find(
-      (item) =>
-        item.form === form &&
-        this.service.contactList.some((c) => c.contactId === item.contactId && addFormOf(c) === form),
-    );
+    // Used up by this add, matching or not: a later add of the same details is the user's own.
+    const lostBefore = this.lostAdds;
+    this.lostAdds = [];
+    const lost = lostBefore.find((item) => item.form === form && this.bookHoldsAdd(item.contactId, contact));
     if (lost) {
       this.service.log('add not sent again: a book read since holds the one whose answer was lost');
-      return this.added(lost.contactId, contact, origin);
+      return this.added(lost.contactId, contact, origin, true);
     }
     const contactId = this.maxima.nextContactId(this.service.contactList);
     this.store.setOutstandingAddContactRequest(true);
@@ -223,7 +224,14 @@ export class ContactWrites {
           () => this.lostAdds.push({ contactId, form }),
         ))
       ) {
+        // A window's save again after a lost answer goes to the same id under the old ETag: the
+        // book, read once, may hold the first one (the contacts page reads it on its own 412).
+        const held =
+          statusOf(failure) === 412 && origin.fromConversation
+            ? await this.lostAddHeld(lostBefore, form, contact)
+            : undefined;
         this.store.setOutstandingAddContactRequest(false);
+        if (held) return this.added(held, contact, origin, true);
         if (origin.fromConversation) this.service.ports.popouts().broadcastSaveContactFailEvent(origin);
         throw statusOf(failure) === 412 ? failure : 'fail';
       }
@@ -232,30 +240,47 @@ export class ContactWrites {
     return this.added(contactId, contact, origin);
   }
 
-  /** An add the book holds (taken, or found there): the list, directory, presence and windows follow. */
-  async added(contactId: string, contact: IContact, origin: SaveOrigin = {}): Promise<'success'> {
+  /** Whether the list holds, under the id, the contact with all the details the add would store. */
+  private bookHoldsAdd(contactId: string, contact: IContact): boolean {
+    const held = bookFormOf(this.service.contactList, contactId);
+    return held !== undefined && held === bookFormOf([{ ...contact, contactId }], contactId);
+  }
+
+  /** The id of a lost add of the same details that the book, read again, holds. */
+  private async lostAddHeld(
+    lost: readonly { contactId: string; form: string }[],
+    form: string,
+    contact: IContact,
+  ): Promise<string | undefined> {
+    const candidates = lost.filter((item) => item.form === form);
+    if (!candidates.length) return undefined;
+    try {
+      await this.service.getContactList(false, true);
+    } catch {
+      return undefined;
+    }
+    this.service.markRebuiltList();
+    return candidates.find((item) => this.bookHoldsAdd(item.contactId, contact))?.contactId;
+  }
+
+  /**
+   * An add the book holds (taken, or found there): the list, directory, presence and windows
+   * follow. `inBook`: found in a book read, whose record is kept (the dialog's copy may differ).
+   */
+  async added(
+    contactId: string,
+    contact: IContact,
+    origin: SaveOrigin = {},
+    inBook = false,
+  ): Promise<'success'> {
     // Settled: an add of the same details after this one is the user's own.
     const form = addFormOf(contact);
     this.lostAdds = this.lostAdds.filter((item) => item.form !== form && item.contactId !== contactId);
-    const numbers = rekeyNumbers(contact);
-    const record: IContact = {
-      contactId,
-      displayName: contact.displayName,
-      companyName: contact.companyName,
-      middleName: contact.middleName,
-      dateOfBirth: contact['dateOfBirth'],
-      emailList: contact['emailList'],
-      postalAddressList: contact['postalAddressList'],
-      rcsContact: contact.rcsContact,
-      isVelloUser: contact['isVelloUser'],
-      ...numbers,
-      msisdnKey: Object.keys(numbers),
-      isMultiMsisdn: Object.keys(numbers).length > 1,
-    };
-    this.service.addedContact = record;
-    // A book read since may hold it already: one record per id.
     const list = this.service.contactList;
     const held = list.findIndex((item) => item.contactId === contactId);
+    const record = inBook && held >= 0 ? list[held]! : this.addedRecord(contactId, contact);
+    this.service.addedContact = record;
+    // A book read since may hold it already: one record per id.
     if (held >= 0) list[held] = record;
     else list.push(record);
     noteContactListChange();
@@ -275,6 +300,24 @@ export class ContactWrites {
       popouts.broadcastSaveContactSuccessEvent({ ...origin, savedContact: record, type: 'add' });
     else popouts.broadcastUpdatedContact(record);
     return 'success';
+  }
+
+  private addedRecord(contactId: string, contact: IContact): IContact {
+    const numbers = rekeyNumbers(contact);
+    return {
+      contactId,
+      displayName: contact.displayName,
+      companyName: contact.companyName,
+      middleName: contact.middleName,
+      dateOfBirth: contact['dateOfBirth'],
+      emailList: contact['emailList'],
+      postalAddressList: contact['postalAddressList'],
+      rcsContact: contact.rcsContact,
+      isVelloUser: contact['isVelloUser'],
+      ...numbers,
+      msisdnKey: Object.keys(numbers),
+      isMultiMsisdn: Object.keys(numbers).length > 1,
+    };
   }
 
   async editContact(
@@ -484,6 +527,30 @@ export class ContactWrites {
     // Listed before the first try: a group read in since with its name and members is its own,
     // stored by a try whose answer was lost.
     const listed = new Set(this.service.contactList.map((item) => item.contactId));
+    const wanted = memberIdsOf(members);
+    if (retryCount === 0) {
+      // Used up by this create, matching or not: a later one of the same group is the user's own.
+      const lost = this.lostGroups.find(
+        (item) =>
+          item.name === name &&
+          item.memberIds === wanted &&
+          this.service.contactList.some(
+            (group) =>
+              group.contactId === item.contactId &&
+              group.isGroup &&
+              group.displayName === name &&
+              memberIdsOf(group.groupMembers ?? []) === wanted,
+          ),
+      );
+      this.lostGroups = [];
+      if (lost) {
+        this.service.log(
+          'group create not sent again: a book read since holds the one whose answer was lost',
+        );
+        this.groupCreated(name, lost.contactId, members);
+        return;
+      }
+    }
     const contactId = this.maxima.nextContactId(this.service.contactList);
     this.store.setOutstandingAddGroupContactRequest(true);
     try {
@@ -493,8 +560,12 @@ export class ContactWrites {
       this.took(answer);
     } catch (failure) {
       if (
-        !(await this.heldDespite(failure, 'a group create', (list) =>
-          list.some((item) => item.contactId === contactId && item.isGroup && item.displayName === name),
+        !(await this.heldDespite(
+          failure,
+          'a group create',
+          (list) =>
+            list.some((item) => item.contactId === contactId && item.isGroup && item.displayName === name),
+          () => this.lostGroups.push({ contactId, name, memberIds: wanted }),
         ))
       ) {
         this.store.setOutstandingAddGroupContactRequest(false);
@@ -507,7 +578,6 @@ export class ContactWrites {
           } catch {
             return;
           }
-          const wanted = memberIdsOf(members);
           const held = this.service.contactList.find(
             (item) =>
               item.isGroup &&

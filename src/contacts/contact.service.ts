@@ -416,11 +416,16 @@ export class ContactService {
   }
 
   getRCSContactList(): Promise<boolean> {
+    return this.rcsPassFor(true);
+  }
+
+  private rcsPassFor(followUp: boolean): Promise<boolean> {
     const running = this.rcsPass;
-    // A list rebuilt after the running pass took its answer is marked by a pass of its own.
+    // A list rebuilt after the running pass asked the gateway is marked by a pass of its own, also
+    // when that pass failed; one per caller, so a failing gateway is not asked again without end.
     if (running)
       return running.then((ok) =>
-        ok && this.rebuildsPublished > this.rebuildsMarked ? this.getRCSContactList() : ok,
+        followUp && this.rebuildsPublished > this.rebuildsMarked ? this.rcsPassFor(false) : ok,
       );
     const pass = this.runRCSPass().finally(() => {
       if (this.rcsPass === pass) this.rcsPass = undefined;
@@ -431,16 +436,17 @@ export class ContactService {
 
   private async runRCSPass(): Promise<boolean> {
     this.hub.setRCSContactsFetchingInProgress(true);
+    // The rebuilds the gateway's answer can speak for: those made before it was asked.
+    const asked = this.rebuildsPublished;
     try {
       const answer = convertRCSContactObjectToArray((await this.ports.client().getRCSContactList()) as never);
       if (answer?.contactListServiceCapabilities) {
         const entries = answer.contactListServiceCapabilities.contactServiceCapabilities as
           { contactId?: string }[] | undefined;
         this.settleContactsTheListLeavesOut(entries);
-        const rebuild = this.rebuildsPublished;
         await this.ports.builder().constructRCSContacts(entries, this.contactList);
-        this.rebuildsMarked = Math.max(this.rebuildsMarked, rebuild);
-      } else this.rebuildsMarked = Math.max(this.rebuildsMarked, this.rebuildsPublished);
+      }
+      this.rebuildsMarked = Math.max(this.rebuildsMarked, asked);
       this.hub.setRCSContactsFetchingInProgress(false);
       return true;
     } catch {

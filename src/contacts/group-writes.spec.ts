@@ -166,6 +166,26 @@ describe('creating a contact group', () => {
     expect(f.service.contactList.filter((c) => c.displayName === 'Team')).toHaveLength(1);
     expect(f.bookRequests('PUT')).toHaveLength(2);
   });
+
+  it('said failed after a lost answer and an unread book, read in by a poll, made again: one group', async () => {
+    const { f, heard, members } = await loadedWithToasts();
+    f.signIn.carrier.faults.add({ method: 'PUT', path: '/addressbook/v1/*', dropAnswer: true, times: 1 });
+    f.signIn.carrier.faults.add({ method: 'GET', path: '/addressbook/v1/*', drop: true, times: 1 });
+    await f.service.writes.createGroupContact('819012345678', 'Team', members);
+    // The poll lists it with the ETag it made: made again, nothing refuses it.
+    await f.service.refreshContacts();
+    await f.service.writes.createGroupContact('819012345678', 'Team', members);
+    expect(heard).toEqual(['failed', 'saved']);
+    const teams = () =>
+      [...f.book.contacts.values()].filter((c) =>
+        c.attributeList.attribute.some((a) => a.name === 'display-name' && a.value === 'Team'),
+      ).length;
+    expect([teams(), f.service.contactList.filter((c) => c.displayName === 'Team').length]).toEqual([1, 1]);
+    expect(f.bookRequests('PUT')).toHaveLength(1);
+    // Made once more, it is the user's own second group.
+    await f.service.writes.createGroupContact('819012345678', 'Team', members);
+    expect(teams()).toBe(2);
+  });
 });
 
 describe('deleting a contact group from a screen', () => {

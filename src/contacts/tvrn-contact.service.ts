@@ -310,7 +310,7 @@ export class TvrnContactService {
         const held = this.addHeldInBook(contact);
         if (held?.contactId) {
           this.log('add not sent again: the book holds it already');
-          return this.ports.writes().added(held.contactId, contact);
+          return this.ports.writes().added(held.contactId, contact, {}, true);
         }
       }
       return this.addContact(contact, isEdit);
@@ -318,12 +318,18 @@ export class TvrnContactService {
   }
 
   /**
-   * After a stale-ETag refusal, the record of the book read again with the add's name and numbers:
-   * an earlier save whose answer was lost.
+   * After a stale-ETag refusal, the record of the book read again with all the add's details: an
+   * earlier save whose answer was lost. One that differs in any is sent.
    */
   private addHeldInBook(contact: IContact): IContact | undefined {
     const wanted = addFormOf(contact);
-    return this.contactList.find((item) => !item.isGroup && addFormOf(item) === wanted);
+    return this.contactList.find(
+      (item) =>
+        !item.isGroup &&
+        addFormOf(item) === wanted &&
+        bookFormOf(this.contactList, item.contactId) ===
+          bookFormOf([{ ...contact, contactId: item.contactId }], item.contactId),
+    );
   }
 
   createGroupContact(members: (IContact | IGroupMember)[], name: string): void {
