@@ -863,7 +863,7 @@ export class DataModelService implements GroupStateContext {
         );
     }
     // The store holds them: a failed copy removed here before the store filed it must come back.
-    new RemovedMessages().forget(stored);
+    new RemovedMessages().forgetFiled(stored);
     for (let at = 0; at < result.length; at++) {
       const conversation = result[at]!;
       if (conversation.toParticipants.length > 1) conversation.isGroupChat = true;

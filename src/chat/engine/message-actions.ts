@@ -239,11 +239,14 @@ export function forgetUnsent(imdnMessageId: string | undefined): void {
   void dropUploadContent(imdnMessageId);
 }
 
-/** A message the gateway never took, removed here: also kept out of the stored snapshot at once. */
-export function forgetRemovedUnsent(imdnMessageId: string | undefined): void {
+/**
+ * A message removed here: also kept out of the stored snapshot at once. `unfiled`: the store did
+ * not hold it (never sent, failed); should it hold it after all, its page or push brings it back.
+ */
+export function forgetRemovedUnsent(imdnMessageId: string | undefined, unfiled = true): void {
   forgetUnsent(imdnMessageId);
   // The stored snapshot still holds it until its next write; a reload before then must not show it.
-  new RemovedMessages().note(imdnMessageId);
+  new RemovedMessages().note(imdnMessageId, unfiled);
 }
 
 /**
@@ -257,8 +260,8 @@ function holderOf(service: ChatService, message: ChatMessage): Conversation | un
   );
 }
 
-function removedLocally(service: ChatService, message: ChatMessage): void {
-  forgetRemovedUnsent(message.imdnMessageId);
+function removedLocally(service: ChatService, message: ChatMessage, unfiled: boolean): void {
+  forgetRemovedUnsent(message.imdnMessageId, unfiled);
   const conversation = holderOf(service, message);
   if (conversation) {
     conversation.removeMessageByImdn(message.imdnMessageId ?? '');
@@ -301,11 +304,11 @@ export function deleteMessageForMySelf(
   fromWindow: boolean,
 ): void {
   if (!message.resourceUrl && neverStored(message)) {
-    removedLocally(service, message);
+    removedLocally(service, message, true);
     return;
   }
   deletedFromTheStore(service, message, (address) => chat().deleteMessageForMyself(address)).then(
-    () => removedLocally(service, message),
+    () => removedLocally(service, message, false),
     (failure) => {
       log(`ChatService :: Error in delete message for myself :: ${JSON.stringify(failure)}`);
       deleteFailed(holderOf(service, message), fromWindow);
@@ -315,13 +318,13 @@ export function deleteMessageForMySelf(
 
 export function deleteMessageMyselfForRemovedOrSelfExit(service: ChatService, message: ChatMessage): void {
   if (!message.resourceUrl && neverStored(message)) {
-    removedLocally(service, message);
+    removedLocally(service, message, true);
     return;
   }
   deletedFromTheStore(service, message, (address) =>
     chat().deleteMessageMyselfForRemovedOrSelfExit(address),
   ).then(
-    () => removedLocally(service, message),
+    () => removedLocally(service, message, false),
     () => undefined,
   );
 }

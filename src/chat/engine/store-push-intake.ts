@@ -116,7 +116,7 @@ export class StorePushIntake implements StorePushHandlers, PushRun {
     if (!record(event['changedObject'])) return;
     // The store holds it: a failed copy deleted or retried here before the store filed it must not
     // stay taken out of every snapshot read back.
-    if (id) new RemovedMessages().forget([id]);
+    if (id) new RemovedMessages().forgetFiled([id]);
     const message = changedMessage(frame) ?? {};
     const recipients = records(message['recipients']);
     if (subType === 'FileTransfer' || subType === 'FileTransferO') handleFilePush(this, frame);

@@ -442,17 +442,21 @@ describe('folder requests and deletions', () => {
     expect(new RemovedMessages().ids()).toEqual(keptOut);
   });
 
-  it('a failed copy removed here before the store filed it is kept by a read-back once its push brings it', async () => {
+  it.each([
+    ['a failed copy removed before the store filed it', true, true],
+    ['a message deleted for me, named by a late push', false, false],
+  ])('%s: a read-back after its push keeps it: %s', async (_case, unfiled, kept) => {
     SDKSessionManager.Instance.setConversationList([conversationWith(PEER, 'f-lost')]);
-    // Its answer lost, it showed failed and the user deleted it (or pressed Retry).
-    new RemovedMessages().note('r-1');
+    // Failed, then deleted or retried here; or deleted for me with its read report still on its way.
+    new RemovedMessages().note('r-1', unfiled);
     pushes.oneToOne({ text: 'taken after all', imdnMessageId: 'r-1', folder: 'f-lost' });
     await until(() => copies('r-1').length === 1);
     const stored = new Conversation();
     stored.conversationId = 'c-lost';
     stored.addMessage(copies('r-1')[0]!);
     const restored = await readBackOnto([stored]);
-    expect(restored.conversations[0]!.getMessageByImdnId('r-1')).toBeDefined();
+    expect(!!restored.conversations[0]!.getMessageByImdnId('r-1')).toBe(kept);
+    new RemovedMessages().forget(['r-1']);
   });
 
   // The record's own summary skips group-state notices and keeps a removed message's text when

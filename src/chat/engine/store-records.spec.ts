@@ -297,13 +297,24 @@ describe('store objects', () => {
       textObject({ id: 'd', from: ALICE, to: [ME], direction: 'In', flags: ['\\Deleted'] }),
     ];
     for (const delta of [true, false]) {
-      // Both removed here before; the store still holds one, which the snapshot must keep again.
+      // Removed here before while the store did not hold them; it holds one, which the snapshot
+      // must keep again. A removal the store confirmed stays whatever an older listing holds.
       const removed = new RemovedMessages();
-      removed.note('k');
-      removed.note('d');
-      const [conversation] = model().constructConversations([{ folderPath: 'f', objects }], delta);
-      expect(conversation!.getMessagesAsArray().map((m) => m.imdnMessageId)).toEqual(['k']);
-      expect(removed.ids()).toEqual(['d']);
+      removed.note('k', true);
+      removed.note('d', true);
+      removed.note('gone');
+      const [conversation] = model().constructConversations(
+        [
+          {
+            folderPath: 'f',
+            objects: [...objects, textObject({ id: 'gone', from: ALICE, to: [ME], direction: 'In' })],
+          },
+        ],
+        delta,
+      );
+      expect(conversation!.getMessagesAsArray().map((m) => m.imdnMessageId)).toEqual(['k', 'gone']);
+      expect(removed.ids()).toEqual(['d', 'gone']);
+      removed.forget(['d', 'gone']);
     }
   });
 });

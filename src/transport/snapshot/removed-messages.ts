@@ -5,8 +5,11 @@ export const REMOVED_MESSAGES_KEY = 'snapshotRemovedMessages';
 /** Removals kept at most; the oldest go first (a snapshot written every 30 s has long left them out). */
 const MOST_KEPT = 500;
 const LONGEST_ID = 256;
+/** Marks a removal of a message the store did not hold then. */
+const UNFILED = '?';
+const idOf = (entry: string) => (entry.startsWith(UNFILED) ? entry.slice(UNFILED.length) : entry);
 /** Longer stored text than the kept ids can make is not read. */
-const LONGEST_TEXT = MOST_KEPT * (LONGEST_ID + 3) + 2;
+const LONGEST_TEXT = MOST_KEPT * (LONGEST_ID + 4) + 2;
 
 /**
  * A snapshot write takes several turns (it is stringified, sealed and sent in slices), so a reload
@@ -17,15 +20,35 @@ const LONGEST_TEXT = MOST_KEPT * (LONGEST_ID + 3) + 2;
 export class RemovedMessages {
   constructor(private readonly storage: () => PageStorage = () => hostPort.storage) {}
 
-  note(imdnMessageId: string | null | undefined): void {
+  /**
+   * `unfiled`: a message the store did not hold when removed (failed, never sent, stopped). The
+   * store may have taken it after all; once it hands the message in, the note goes (`forgetFiled`).
+   */
+  note(imdnMessageId: string | null | undefined, unfiled = false): void {
     if (!imdnMessageId || imdnMessageId.length > LONGEST_ID) return;
-    const ids = this.ids().filter((id) => id !== imdnMessageId);
-    ids.push(imdnMessageId);
-    this.keep(ids.slice(-MOST_KEPT));
+    const entries = this.entries().filter((entry) => idOf(entry) !== imdnMessageId);
+    entries.push(unfiled ? `${UNFILED}${imdnMessageId}` : imdnMessageId);
+    this.keep(entries.slice(-MOST_KEPT));
   }
 
   /** The removals noted so far, oldest first. */
   ids(): string[] {
+    return this.entries().map(idOf);
+  }
+
+  /**
+   * The store holds these messages: an unfiled removal of one is forgotten, so that a snapshot
+   * read back keeps it. A removal the store itself confirmed stays (a late push may still name it).
+   */
+  forgetFiled(stored: readonly string[]): void {
+    if (stored.length === 0) return;
+    const filed = new Set(stored);
+    const entries = this.entries();
+    const kept = entries.filter((entry) => !(entry.startsWith(UNFILED) && filed.has(idOf(entry))));
+    if (kept.length < entries.length) this.keep(kept);
+  }
+
+  private entries(): string[] {
     let text: string | null;
     try {
       text = this.storage().getItem(REMOVED_MESSAGES_KEY);
@@ -36,7 +59,10 @@ export class RemovedMessages {
     try {
       const parsed: unknown = JSON.parse(text);
       return Array.isArray(parsed)
-        ? parsed.filter((id): id is string => typeof id === 'string' && !!id && id.length <= LONGEST_ID)
+        ? parsed.filter(
+            (entry): entry is string =>
+              typeof entry === 'string' && !!idOf(entry) && idOf(entry).length <= LONGEST_ID,
+          )
         : [];
     } catch {
       return [];
@@ -47,10 +73,9 @@ export class RemovedMessages {
   forget(stored: readonly string[]): void {
     if (stored.length === 0) return;
     const done = new Set(stored);
-    const ids = this.ids();
-    const kept = ids.filter((id) => !done.has(id));
-    // Every store page and push asks: the storage is written only when a removal goes.
-    if (kept.length < ids.length) this.keep(kept);
+    const entries = this.entries();
+    const kept = entries.filter((entry) => !done.has(idOf(entry)));
+    if (kept.length < entries.length) this.keep(kept);
   }
 
   private keep(ids: string[]): void {
