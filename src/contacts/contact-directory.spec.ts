@@ -1313,29 +1313,46 @@ describe('an add saved again after a stale-ETag refusal', () => {
     expect(copiesOnServer(f)).toBe(2);
   });
 
-  it('from a conversation window, after a save whose answer was lost while the book could not be read, is said saved: one copy', async () => {
-    const f = await loaded();
-    const heard: string[] = [];
-    f.service.ports.popouts = () => ({
-      ...noPopoutsWith(() => heard.push('failed')),
-      broadcastSaveContactSuccessEvent: () => heard.push('saved'),
-    });
-    const contact = { displayName: 'Lost Answer', 'mobile-mobile': NUMBER, companyName: 'Alpha' } as IContact;
-    const save = () =>
-      f.service.writes.addContact(
-        '819012345678',
-        { ...contact },
-        { fromConversation: true, conversationId: 'c1' },
-      );
-    f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'PUT', dropAnswer: true, times: 1 });
-    f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'GET', drop: true, times: 1 });
-    await expect(save()).rejects.toBeDefined();
-    expect(heard).toEqual(['failed']);
-    await expect(save()).resolves.toBe('success');
-    expect(heard).toEqual(['failed', 'saved']);
-    expect(f.bookRequests('PUT')).toHaveLength(2);
-    expect([copiesOnServer(f), listed(f)]).toEqual([1, 1]);
-  });
+  it.each([
+    ['', false, 2],
+    [', another contact added on the contacts page between', true, 3],
+  ])(
+    'from a conversation window, after a save whose answer was lost while the book could not be read%s, is said saved: one copy',
+    async (_between, between, puts) => {
+      const f = await loaded();
+      const heard: string[] = [];
+      f.service.ports.popouts = () => ({
+        ...noPopoutsWith(() => heard.push('failed')),
+        broadcastSaveContactSuccessEvent: () => heard.push('saved'),
+      });
+      const contact = {
+        displayName: 'Lost Answer',
+        'mobile-mobile': NUMBER,
+        companyName: 'Alpha',
+      } as IContact;
+      const save = () =>
+        f.service.writes.addContact(
+          '819012345678',
+          { ...contact },
+          { fromConversation: true, conversationId: 'c1' },
+        );
+      f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'PUT', dropAnswer: true, times: 1 });
+      f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'GET', drop: true, times: 1 });
+      await expect(save()).rejects.toBeDefined();
+      expect(heard).toEqual(['failed']);
+      if (between)
+        await expect(
+          f.screens.saveContact(
+            { displayName: 'Other', 'mobile-mobile': '+819000007777' } as IContact,
+            false,
+          ),
+        ).resolves.toBe('success');
+      await expect(save()).resolves.toBe('success');
+      expect(heard).toEqual(['failed', 'saved']);
+      expect(f.bookRequests('PUT')).toHaveLength(puts);
+      expect([copiesOnServer(f), listed(f)]).toEqual([1, 1]);
+    },
+  );
 
   it.each([
     ['the same details', 'read in by a poll', 'Alpha', 1, ['Alpha']],

@@ -197,9 +197,10 @@ export class ContactWrites {
       throw failure;
     }
     const form = addFormOf(contact);
-    // Used up by this add, matching or not: a later add of the same details is the user's own.
+    // Used up by this add of the same details: a later one is the user's own. Another add leaves
+    // them (a conversation window may still save its lost one again).
     const lostBefore = this.lostAdds;
-    this.lostAdds = [];
+    this.lostAdds = this.lostAdds.filter((item) => item.form !== form);
     const lost = lostBefore.find((item) => item.form === form && this.bookHoldsAdd(item.contactId, contact));
     if (lost) {
       this.service.log('add not sent again: a book read since holds the one whose answer was lost');
@@ -208,19 +209,20 @@ export class ContactWrites {
     const contactId = this.maxima.nextContactId(this.service.contactList);
     this.store.setOutstandingAddContactRequest(true);
     const document = this.generateContactPayload({ ...contact, contactId }, firstCreate);
+    let inBook = false;
     try {
       const answer = await this.service.ports
         .client()
         .addNewOrUpdateContact(firstCreate ? this.path(msisdn) : this.path(msisdn, contactId), document);
       this.took(answer);
     } catch (failure) {
+      inBook = true;
       if (
         !(await this.heldDespite(
           failure,
           'an add',
-          (list) =>
-            // Its id and name: another device's add may have taken the same next id meanwhile.
-            list.some((item) => item.contactId === contactId && item.displayName === contact.displayName),
+          // Every detail under its id: another device's add may have taken the same next id meanwhile.
+          () => this.bookHoldsAdd(contactId, contact),
           () => this.lostAdds.push({ contactId, form }),
         ))
       ) {
@@ -237,7 +239,7 @@ export class ContactWrites {
       }
     }
     this.store.setOutstandingAddContactRequest(false);
-    return this.added(contactId, contact, origin);
+    return this.added(contactId, contact, origin, inBook);
   }
 
   /** Whether the list holds, under the id, the contact with all the details the add would store. */
@@ -529,7 +531,7 @@ export class ContactWrites {
     const listed = new Set(this.service.contactList.map((item) => item.contactId));
     const wanted = memberIdsOf(members);
     if (retryCount === 0) {
-      // Used up by this create, matching or not: a later one of the same group is the user's own.
+      // Used up by this create of the same group: a later one is the user's own.
       const lost = this.lostGroups.find(
         (item) =>
           item.name === name &&
@@ -542,7 +544,7 @@ export class ContactWrites {
               memberIdsOf(group.groupMembers ?? []) === wanted,
           ),
       );
-      this.lostGroups = [];
+      this.lostGroups = this.lostGroups.filter((item) => item.name !== name || item.memberIds !== wanted);
       if (lost) {
         this.service.log(
           'group create not sent again: a book read since holds the one whose answer was lost',
