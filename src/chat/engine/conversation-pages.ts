@@ -5,9 +5,10 @@ import {
 } from '@core/helpers/conversations/conversation-lookups';
 import type { ChatMessage, Conversation } from '@core/records';
 import { LoggerService } from '@transport/logger/logger-service';
+import { RemovedMessages } from '@transport/snapshot/removed-messages';
 import type { ChatService } from './chat-service';
 import { chatWindows } from './chat-window-port';
-import { DataModelService } from './data-model.service';
+import { DataModelService, storeObjectDeleted } from './data-model.service';
 import { memberChangeCount, membersChangedSince } from './group-members';
 import { GsoType } from './group-state-reader';
 import { raiseRecipients } from './message-status-order';
@@ -217,9 +218,11 @@ export async function fullSyncForSelectedConv(
   const byImdn = new Map<string, ChatMessage>();
   const gsoEntries: { message: ChatMessage; index: number }[] = [];
   let conversation: Conversation | undefined;
+  const held: string[] = [];
   for (const object of objects) {
     const message = model().constructorMessage(object);
     if (!message) continue;
+    if (message.imdnMessageId && !storeObjectDeleted(object)) held.push(message.imdnMessageId);
     const found = pageConversation(service, message);
     conversation ??= found;
     const id = message.imdnMessageId;
@@ -236,6 +239,8 @@ export async function fullSyncForSelectedConv(
     if (isGso(message)) gsoEntries.push({ message, index: messages.length - 1 });
     else if (found) found.isEmpty = false;
   }
+  // The store holds them: a failed copy removed here before the store filed it must come back.
+  new RemovedMessages().forgetFiled(held);
   checkAndUpdateValidGSOInMessageList(gsoEntries, messages);
   // The members changed here since the page was asked for: its group states may be older than
   // that change; they are still shown, and the sync the change asks for brings the newest state.

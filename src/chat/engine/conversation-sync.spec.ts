@@ -10,6 +10,7 @@ import {
 } from '@core/helpers/conversations/record-factories';
 import type { Conversation, StoredConversation } from '@core/records';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+import { RemovedMessages } from '@transport/snapshot/removed-messages';
 import {
   fillChatStore,
   seedDefaultChatStore,
@@ -302,6 +303,22 @@ describe('one page of a conversation', () => {
     const messages = (page as { messages: { imdnMessageId?: string; status?: string }[] }).messages;
     expect(messages.map((m) => m.imdnMessageId)).toEqual(['fill-0-2', 'fill-0-1', 'fill-0-0']);
     expect(messages[1]!.status).toBe('Displayed');
+  });
+});
+
+describe('a page read after a failed copy was removed here', () => {
+  it('brings back what the store took after all, and keeps a delete the store confirmed', async () => {
+    fillChatStore(fx.carrier, 1, 3);
+    const folder = [...chatStore(fx.carrier).folders.values()][0]!;
+    await sync();
+    await until(() => lazyPass.length > 0);
+    const removed = new RemovedMessages();
+    // Removed while it showed failed; and one deleted for me, which an older page may still hold.
+    removed.note('fill-0-1', true);
+    removed.note('fill-0-0');
+    await ChatService.Instance.fullSyncForSelectedConv(folder.resourceURL, `tel:+${OWN}`);
+    expect(removed.ids()).toEqual(['fill-0-0']);
+    removed.forget(['fill-0-0']);
   });
 });
 

@@ -902,6 +902,11 @@ interface Build {
   stored: string[];
 }
 
+/** Whether the store holds the object as deleted (for the user). */
+export function storeObjectDeleted(object: unknown): boolean {
+  return flagHas(flagsOf(object as StoreObject), 'deleted');
+}
+
 /**
  * One store object of a folder into its conversation, which it makes when the folder has none
  * yet; gives the folder's conversation (`current` for an object it skips). A function of its own,
