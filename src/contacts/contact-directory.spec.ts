@@ -1313,6 +1313,26 @@ describe('an add saved again after a stale-ETag refusal', () => {
     expect(copiesOnServer(f)).toBe(2);
   });
 
+  it('from a conversation window, refused as stale after a change on the phone, goes through when saved again', async () => {
+    const f = await loaded();
+    const heard: string[] = [];
+    f.service.ports.popouts = () => ({
+      ...noPopoutsWith(() => heard.push('failed')),
+      broadcastSaveContactSuccessEvent: () => heard.push('saved'),
+    });
+    const save = () =>
+      f.service.writes.addContact(
+        '819012345678',
+        { displayName: 'Window Add', 'mobile-mobile': NUMBER } as IContact,
+        { fromConversation: true, conversationId: 'c1' },
+      );
+    f.book.etagVersion += 1;
+    await expect(save()).rejects.toMatchObject({ status: 412 });
+    await expect(save()).resolves.toBe('success');
+    expect(heard).toEqual(['failed', 'saved']);
+    expect([copiesOnServer(f), listed(f)]).toEqual([1, 1]);
+  });
+
   it.each([
     ['', false, 2],
     [', another contact added on the contacts page between', true, 3],

@@ -248,14 +248,16 @@ export class ContactWrites {
     return held !== undefined && held === bookFormOf([{ ...contact, contactId }], contactId);
   }
 
-  /** The id of a lost add of the same details that the book, read again, holds. */
+  /**
+   * A window's add refused as stale: the book is read again, so that its next save goes under the
+   * new ETag (the window does not retry). Gives the id of a lost add of the same details it holds.
+   */
   private async lostAddHeld(
     lost: readonly { contactId: string; form: string }[],
     form: string,
     contact: IContact,
   ): Promise<string | undefined> {
     const candidates = lost.filter((item) => item.form === form);
-    if (!candidates.length) return undefined;
     try {
       await this.service.getContactList(false, true);
     } catch {
