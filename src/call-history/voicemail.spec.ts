@@ -362,41 +362,50 @@ describe('a voicemail the store no longer holds', () => {
     }
   });
 
+  /** Three voicemails listed by a service whose resync fetches the inbox again. */
+  function fullSyncInbox() {
+    const url = seed('fs', [{}, {}, {}]);
+    const service = VMService.configure({
+      resync: () => void (inbox.refetch = VMService.Instance.getVMHistory(url, f.identity)),
+    });
+    const inbox = {
+      url,
+      service,
+      refetch: undefined as Promise<void> | undefined,
+      shown: [] as unknown[],
+      /** The store's notice that the inbox changed as a whole. */
+      notice: () =>
+        service.pushToVM({
+          pnsType: 'Notify',
+          pnsSubType: 'FullSync',
+          nmsEventList: { nmsEvent: [{ notifyObject: { message: { folderSyncPath: 'VV-Mail/Inbox' } } }] },
+        } as never),
+    };
+    service.registerForVMUpdate().subscribe('spec', (list) => (inbox.shown = list));
+    return inbox;
+  }
+
   it.each([
     ['fails', { status: 500 }, 3],
     ['is answered without a list (the folder emptied on the phone)', { reply: { status: 200, json: {} } }, 0],
   ])(
     'a full-sync notice whose refetch %s: the inbox lists what the store answered',
     async (_how, fault, listed) => {
-      const url = seed('fs', [{}, {}, {}]);
-      let refetch: Promise<void> | undefined;
-      const service = VMService.configure({
-        resync: () => void (refetch = VMService.Instance.getVMHistory(url, f.identity)),
-      });
-      let shown: unknown[] = [];
-      service.registerForVMUpdate().subscribe('spec', (list) => (shown = list));
+      const inbox = fullSyncInbox();
+      const { url, service } = inbox;
       await service.getVMHistory(url, f.identity);
       f.signIn.carrier.faults.add({ path: '/vvmclient/*', method: 'POST', ...fault, times: 1 });
-      await service.pushToVM({
-        pnsType: 'Notify',
-        pnsSubType: 'FullSync',
-        nmsEventList: { nmsEvent: [{ notifyObject: { message: { folderSyncPath: 'VV-Mail/Inbox' } } }] },
-      } as never);
-      await until(() => refetch !== undefined);
-      await refetch;
-      expect(shown).toHaveLength(listed);
+      await inbox.notice();
+      await until(() => inbox.refetch !== undefined);
+      await inbox.refetch;
+      expect(inbox.shown).toHaveLength(listed);
       f.signIn.carrier.faults.clear();
     },
   );
 
   it('a full-sync refetch answered without a list empties the inbox though a fetch sent before the notice answered first', async () => {
-    const url = seed('fs', [{}, {}, {}]);
-    let refetch: Promise<void> | undefined;
-    const service = VMService.configure({
-      resync: () => void (refetch = VMService.Instance.getVMHistory(url, f.identity)),
-    });
-    let shown: unknown[] = [];
-    service.registerForVMUpdate().subscribe('spec', (list) => (shown = list));
+    const inbox = fullSyncInbox();
+    const { url, service } = inbox;
     await service.getVMHistory(url, f.identity);
     let answerOlder = () => {};
     let answerRefetch = () => {};
@@ -416,18 +425,14 @@ describe('a voicemail the store no longer holds', () => {
         until: new Promise((resolve) => (answerRefetch = () => resolve(undefined))),
         times: 1,
       });
-      await service.pushToVM({
-        pnsType: 'Notify',
-        pnsSubType: 'FullSync',
-        nmsEventList: { nmsEvent: [{ notifyObject: { message: { folderSyncPath: 'VV-Mail/Inbox' } } }] },
-      } as never);
-      await until(() => refetch !== undefined && sent('POST', '/search').length === 3);
+      await inbox.notice();
+      await until(() => inbox.refetch !== undefined && sent('POST', '/search').length === 3);
       answerOlder();
       await older;
-      expect(shown).toHaveLength(3);
+      expect(inbox.shown).toHaveLength(3);
       answerRefetch();
-      await refetch;
-      expect(shown).toHaveLength(0);
+      await inbox.refetch;
+      expect(inbox.shown).toHaveLength(0);
     } finally {
       answerOlder();
       answerRefetch();
@@ -436,13 +441,8 @@ describe('a voicemail the store no longer holds', () => {
   });
 
   it('a full-sync refetch answered without a list empties a folder whose first answer was still out', async () => {
-    const url = seed('fs', [{}, {}, {}]);
-    let refetch: Promise<void> | undefined;
-    const service = VMService.configure({
-      resync: () => void (refetch = VMService.Instance.getVMHistory(url, f.identity)),
-    });
-    let shown: unknown[] = [];
-    service.registerForVMUpdate().subscribe('spec', (list) => (shown = list));
+    const inbox = fullSyncInbox();
+    const { url, service } = inbox;
     let answerFirst = () => {};
     f.signIn.carrier.faults.add({
       path: '/vvmclient/*',
@@ -459,16 +459,12 @@ describe('a voicemail the store no longer holds', () => {
     try {
       const first = service.getVMHistory(url, f.identity);
       await until(() => sent('POST', '/search').length === 1);
-      await service.pushToVM({
-        pnsType: 'Notify',
-        pnsSubType: 'FullSync',
-        nmsEventList: { nmsEvent: [{ notifyObject: { message: { folderSyncPath: 'VV-Mail/Inbox' } } }] },
-      } as never);
-      await until(() => refetch !== undefined);
-      await refetch;
+      await inbox.notice();
+      await until(() => inbox.refetch !== undefined);
+      await inbox.refetch;
       answerFirst();
       await first;
-      expect(shown).toHaveLength(0);
+      expect(inbox.shown).toHaveLength(0);
     } finally {
       answerFirst();
       f.signIn.carrier.faults.clear();

@@ -214,13 +214,18 @@ describe('call devices', () => {
     expect([audio.srcObject, sinks, audio.volume]).toEqual([next, ['spk-2'], 0.3]);
   });
 
-  it("keeps the call window's level through a device refresh during the call, and only then", async () => {
+  /** An audio call under way whose call window's slider set this level. */
+  async function inCallAtLevel(level: number): Promise<void> {
     await devices.populateAudioVideoConfig(true, false);
     const call = activeCall(CallType.AUDIO_CALL);
     devices.OnCallStatusAudioVideoSettings(new Map([['c1', call]]));
     await flush();
     host.activeCall = call;
-    devices.takeAudioSettings({ updatingSpeakerVolume: 0.8 });
+    devices.takeAudioSettings({ updatingSpeakerVolume: level });
+  }
+
+  it("keeps the call window's level through a device refresh during the call, and only then", async () => {
+    await inCallAtLevel(0.8);
     expect(ring.volume).toBe(0.8);
     // a headset plugged in: the entry is read again, the level is the one the user set
     listed = [...LISTED, device('audiooutput', 'spk-2', 'g5', 'Speakers')];
@@ -238,12 +243,7 @@ describe('call devices', () => {
   });
 
   it('a call window put in place of one that went plays at the stored level its slider shows', async () => {
-    await devices.populateAudioVideoConfig(true, false);
-    const call = activeCall(CallType.AUDIO_CALL);
-    devices.OnCallStatusAudioVideoSettings(new Map([['c1', call]]));
-    await flush();
-    host.activeCall = call;
-    devices.takeAudioSettings({ updatingSpeakerVolume: 0.8 });
+    await inCallAtLevel(0.8);
     devices.forgetCallWindowVolume();
     expect([devices.updatingSpeakerVolume, ring.volume]).toEqual([0.5, 0.5]);
     devices.handleDeviceSelectionChange({ deviceId: 'all', deviceType: 'all' });
