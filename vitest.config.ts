@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { afternoonZone } from './test/afternoon-zone';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -26,6 +27,7 @@ export default defineConfig({
     include: ['src/**/*.spec.ts', 'test/carrier/**/*.spec.ts', 'native/**/*.spec.ts', 'scripts/**/*.spec.ts'],
     exclude: ['**/node_modules/**', 'src/pages/**', 'src/ui/**', 'src/windows/**', '**/*.component.spec.ts'],
     environment: 'node',
+    env: { TZ: afternoonZone() },
     pool: 'threads',
     setupFiles: ['test/loaded-machine.ts', 'test/flush-logger.ts'],
   },

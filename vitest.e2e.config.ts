@@ -1,19 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { afternoonZone } from './test/afternoon-zone';
 import unit from './vitest.config';
-
-/**
- * A whole-hour zone in which the present is early afternoon. Pages name days ("Today",
- * "Yesterday") in the local zone and the simulator's seeds count back from the present, so a run
- * near local midnight would split a seeded day in two. Each suite, and so its simulator, hosts and
- * browsers, takes this zone; starting at 13:xx a run has hours before the day changes, and every
- * seeded time up to 13 hours back stays on the same day.
- */
-function afternoonZone(now = new Date()): string {
-  const east = 13 - now.getUTCHours();
-  // The zone names count the other way: Etc/GMT-9 is nine hours east.
-  return east === 0 ? 'Etc/GMT' : `Etc/GMT${east > 0 ? '-' : '+'}${Math.abs(east)}`;
-}
 
 // End-to-end suites: the built host and pages in real Chromium against the carrier simulator.
 export default defineConfig({

@@ -588,12 +588,13 @@ describe('the chat page against the simulator', () => {
           (await page.waitForSelector('.media-viewer', { timeout: 1000 }).catch(() => null)) ?? undefined
         );
       }, 30_000);
-      // The downloaded picture, drawn from memory once it has loaded.
+      // The downloaded picture at its full size (the thumbnail is 96 wide), drawn from memory or,
+      // once the save has written it (first on a loaded machine), from the saved file.
       const drawn = () =>
         page.$eval('.media-viewer__image', (image: HTMLImageElement) =>
-          image.complete && image.naturalWidth > 0 ? image.currentSrc : '',
+          image.complete && image.naturalWidth > 96 ? image.currentSrc : '',
         );
-      await expect.poll(drawn, { timeout: 10_000 }).toMatch(/^blob:/);
+      await expect.poll(drawn, { timeout: 10_000 }).toMatch(/^(blob:|https:\/\/files\.tavoren\.local\/)/);
       // The trusted mark of the page never goes out as an address.
       expect(asked.filter((url) => url.includes('SafeValue'))).toEqual([]);
       await page.keyboard.press('Escape');
