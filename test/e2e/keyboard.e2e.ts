@@ -227,9 +227,20 @@ describe('the main window by keyboard alone', () => {
     await moveToRow(HANAKO, GROUP);
     await page.keyboard.press('Enter');
     await page.waitForSelector(`${GROUP}.active`);
+    // Opened once its page has come in and the composer has taken the keyboard, as the first
+    // conversation was.
+    await page
+      .locator('tvrn-chat-board-bubble', { hasText: 'Shipping on Friday then.' })
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await focusOn(FIELD);
     await pressUntil('Tab', CONVERSATION_BUTTON);
     await page.keyboard.press('Enter');
-    await page.waitForSelector(`${OPEN_PANEL} tvrn-group-info`);
+    await page.waitForSelector(`${OPEN_PANEL} tvrn-group-info`).catch(async (error: Error) => {
+      // Names what took the Enter instead, so that a miss names its cause.
+      const held = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200) ?? 'none');
+      throw new Error(`the group panel did not open; the focus is on ${held}`, { cause: error });
+    });
     await focusOn(`${OPEN_PANEL} *`);
     // The panel slides in; a picture taken on the way shows it half drawn.
     await page.waitForFunction(
