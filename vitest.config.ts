@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import { afternoonZone } from './test/afternoon-zone';
+import { afternoonZone } from './test/afternoon-zone.mjs';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
-import { afternoonZone } from './test/afternoon-zone';
+import { afternoonZone } from './test/afternoon-zone.mjs';
 import unit from './vitest.config';
 
 // End-to-end suites: the built host and pages in real Chromium against the carrier simulator.

@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afternoonZone } from '../test/afternoon-zone.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bin = (name) => fileURLToPath(new URL(`../node_modules/.bin/${name}`, import.meta.url));
@@ -75,7 +76,8 @@ for (const [name, command, args] of suites) {
   const run = spawnSync(command, args, {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    // The component suites name days in the local zone too (the Vitest configs set their own).
+    env: { ...process.env, TZ: afternoonZone(), NG_CLI_ANALYTICS: 'false' },
   });
   results.push({ name, status: run.status ?? 1, seconds: ((Date.now() - started) / 1000).toFixed(1) });
 }

@@ -1,0 +1,1 @@
+export function afternoonZone(now?: Date): string;
