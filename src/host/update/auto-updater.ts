@@ -108,10 +108,8 @@ export class AutoUpdater {
       const failure = asUpdaterError(error);
       this.events.emit('error', failure);
       // A reloaded page checks to hear of a held download again; a feed out of reach must not hide it.
-      const held = this.downloaded;
-      const file = held?.info.files[0];
-      if (held && file && (await matchesRelease(held.file, file.size, file.sha512)))
-        this.events.emit('update-downloaded', held.info);
+      const held = await this.heldUpdate();
+      if (held) this.events.emit('update-downloaded', held);
       throw failure;
     }
     if (!isNewerVersion(info.version, this.options.currentVersion())) {
@@ -129,6 +127,17 @@ export class AutoUpdater {
       this.downloading = this.download(info).finally(() => (this.downloading = undefined));
     }
     return { updateInfo: info };
+  }
+
+  /**
+   * The downloaded update a quit would install, while its file still matches it; none when a newer
+   * download took its place meanwhile (that one was announced by its own event).
+   */
+  async heldUpdate(): Promise<UpdateInfo | undefined> {
+    const held = this.downloaded;
+    const file = held?.info.files[0];
+    if (!held || !file || !(await matchesRelease(held.file, file.size, file.sha512))) return undefined;
+    return this.downloaded === held ? held.info : undefined;
   }
 
   /** Installs the downloaded update now; the caller ends the process. */

@@ -179,6 +179,7 @@ describe('auto-update against the release feed', () => {
     expect(channels.indexOf('desktop-version:4.10.0')).toBeLessThan(
       channels.indexOf('desktop-update-downloaded:'),
     );
+    expect(channels.filter((channel) => channel === 'desktop-update-downloaded:')).toHaveLength(1);
   });
 
   it('answers update-not-available for the running version and sends no version answer', async () => {
@@ -280,6 +281,74 @@ describe('auto-update against the release feed', () => {
             ]
           : []),
       ]);
+    },
+  );
+
+  it.each([
+    [
+      'waits for its first byte',
+      'held',
+      [
+        ['desktop-update-available', ''],
+        ['reply-for-check-updates', expect.objectContaining({ version: '4.4.0' })],
+        ['desktop-version', '4.4.0'],
+        ['reply-for-check-updates', '4.4.0'],
+        ['desktop-version', '4.3.0'],
+        ['desktop-update-downloaded', ''],
+      ],
+    ],
+    [
+      'is under way',
+      'slow',
+      [
+        ['desktop-version', '4.3.0'],
+        ['desktop-update-downloaded', ''],
+      ],
+    ],
+  ])(
+    'a reloaded page hears of the downloaded update again while a newer release %s',
+    async (_case, stall, expected) => {
+      setRelease(releaseFeed(carrier), { version: '4.3.0' });
+      await updates.checkForUpdates();
+      await downloaded();
+      const newer = '/releases/TavorenVello-4.4.0.AppImage';
+      let answer = () => {};
+      if (stall === 'held')
+        carrier.faults.add({
+          path: newer,
+          until: new Promise<void>((resolve) => (answer = resolve)),
+          times: 1,
+        });
+      else carrier.faults.add({ path: newer, bytesPerSecond: 50_000, times: 1 });
+      // The slow one breaks off half-way, so nothing of it outlives the test.
+      setRelease(releaseFeed(carrier), {
+        version: '4.4.0',
+        resetAfterBytes: stall === 'slow' ? 100_000 : null,
+      });
+      try {
+        await updates.checkForUpdates();
+        await vi.waitFor(() =>
+          stall === 'held'
+            ? expect(carrier.requests.map((request) => request.path)).toContain(newer)
+            : expect(state.__isUpdateDownloading).toBe(true),
+        );
+        main.page.received.splice(0);
+        main.page.hostIpc.send('check-for-auto-updates');
+        await downloaded();
+        const heard = pageMessages();
+        expect(
+          heard.slice(0, heard.findIndex(([channel]) => channel === 'desktop-update-downloaded') + 1),
+        ).toEqual(expected);
+        await vi.waitFor(
+          () =>
+            expect(lines.join('\n')).toMatch(
+              stall === 'held' ? /sent nothing for 1500 ms/ : /disconnect error/,
+            ),
+          { timeout: 5000 },
+        );
+      } finally {
+        answer();
+      }
     },
   );
 

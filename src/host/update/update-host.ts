@@ -92,7 +92,12 @@ export class UpdateHost {
 
   async checkForUpdates(forced = false): Promise<void> {
     const { deps } = this;
-    if (deps.state.__isUpdateDownloading && !forced) return deps.log('Update is already in progress!');
+    if (deps.state.__isUpdateDownloading && !forced) {
+      deps.log('Update is already in progress!');
+      // A page loaded while a newer release downloads must still hear of the one that waits: below
+      // the minimum it is the forced update.
+      return this.announceHeld();
+    }
     deps.log('Checking for build update...');
     deps.updater.requestHeaders = { ...UPDATE_HEADERS };
     let result: Awaited<ReturnType<AutoUpdater['checkForUpdatesAndNotify']>>;
@@ -111,6 +116,9 @@ export class UpdateHost {
       deps.sendToMain('desktop-version', feedVersion);
       // A number compare: "14.2.1" holds the text "4.2.1" and is still a newer version.
       if (isNewerVersion(feedVersion, deps.version)) deps.sendToMain('reply-for-check-updates', feedVersion);
+      // The updater announces a held download only when the feed still names it. Told last, so the
+      // version the page keeps is the one a quit installs.
+      await this.announceHeld(feedVersion);
     } catch (error) {
       deps.log(`checkForUpdatesAndNotify error - ${String(error)}`);
     }
@@ -204,6 +212,16 @@ export class UpdateHost {
     this.deps.state.__usageBlockedInRenderer = false;
     this.previousDownloadPercent = 0;
     this.deps.log('Update downloaded');
+    this.announceDownloaded(info);
+  }
+
+  /** The updater's held download, unless it is the feed's version (the updater announced that one). */
+  private async announceHeld(feedVersion?: string): Promise<void> {
+    const held = await this.deps.updater.heldUpdate();
+    if (held && held.version !== feedVersion) this.announceDownloaded(held);
+  }
+
+  private announceDownloaded(info: UpdateInfo): void {
     const check = this.deps.checkUpdaterFolder();
     if (check === 'success') {
       // A download found in the cache is announced before the check's own version answer: the
