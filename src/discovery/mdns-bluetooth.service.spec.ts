@@ -247,6 +247,33 @@ describe('one lookup', () => {
     expect(extractCLIParams('no such uuid', uuids)).toEqual({});
   });
 
+  it.each([
+    ["a later lookup's find settles the earlier one", 1, [true, true]],
+    ["an earlier lookup's find does not settle a later one", 0, [true, false]],
+  ])('two scans at once, %s', async (_row, foundBy, settles) => {
+    vi.useFakeTimers();
+    hostPort.storage.setItem('isBluetoothEnabled', 'true');
+    const script = scriptedChannel();
+    const discovery = service({ channel: script.channel, os: () => 'mac' });
+    const lookups = [0, 1].map(() => {
+      const promise = discovery.findPrimaryDeviceViaMDNS('n', DiscoveryPurpose.CALL, true);
+      const settled = vi.fn();
+      promise.then(settled, settled);
+      return { uuids: discovery.desktopBluetoothName, settled };
+    });
+    await flush();
+    expect(lookups[0].uuids).not.toEqual(lookups[1].uuids);
+    const value = lookups[foundBy].uuids[6];
+    script.answer({ type: 'bluetooth', value, peripheralId: 'p1' });
+    await flush();
+    lookups.forEach(({ settled }, index) =>
+      expect(settled.mock.calls).toEqual(settles[index] ? [[{ name: value, wifiParam: 'WIFIONLY' }]] : []),
+    );
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(lookups[1].settled).toHaveBeenCalledTimes(1);
+    if (!settles[1]) expect(lookups[1].settled).toHaveBeenCalledWith('bluetooth and mdns both failed');
+  });
+
   it('an incoming call without another call builds its names from the invitation and sends no push', async () => {
     vi.useFakeTimers();
     const postWakeup = vi.fn(() => Promise.resolve({}));

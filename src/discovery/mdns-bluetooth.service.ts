@@ -94,6 +94,8 @@ export class MDNSBluetoothService {
   desktopBluetoothName: string[] = [];
   /** The names recent lookups asked the host for, by start order (a few suffice: lookups end in 20 s). */
   private readonly askedNames: { order: number; lookedFor: string }[] = [];
+  /** The UUID sets of the same recent lookups: a later scan takes over the host's one scan. */
+  private readonly askedUuids: { order: number; uuids: readonly string[] }[] = [];
   private lookups = 0;
   readonly os: string | undefined;
   isPrimaryDeviceOSTypeiOS: boolean;
@@ -141,6 +143,15 @@ export class MDNSBluetoothService {
     return this.askedNames.some(
       (asked) => asked.order >= lookup.order && asked.lookedFor !== '' && name.includes(asked.lookedFor),
     );
+  }
+
+  /**
+   * The UUID set that a Bluetooth find belongs to, when it proves the phone near for a lookup: one
+   * of this lookup's UUIDs, or of a lookup started after it. Any other value proves nothing.
+   */
+  private uuidsFound(lookup: Lookup, value: unknown): readonly string[] | undefined {
+    if (typeof value !== 'string') return undefined;
+    return this.askedUuids.find((asked) => asked.order >= lookup.order && asked.uuids.includes(value))?.uuids;
   }
 
   sendWakeupPNSRequest(correlationId: string, purpose: DiscoveryPurpose): Promise<unknown> {
@@ -203,6 +214,8 @@ export class MDNSBluetoothService {
     };
     this.askedNames.push({ order: lookup.order, lookedFor: lookup.lookedFor });
     if (this.askedNames.length > MAX_ASKED_NAMES) this.askedNames.shift();
+    this.askedUuids.push({ order: lookup.order, uuids: lookup.uuids });
+    if (this.askedUuids.length > MAX_ASKED_NAMES) this.askedUuids.shift();
     this.send('start-mdns-discovery', this.desktopMDNSName);
     return new Promise((resolve, reject) => {
       let timer: unknown;
@@ -231,13 +244,13 @@ export class MDNSBluetoothService {
           return;
         }
         if (result.type !== 'bluetooth' || !lookup.scanning) return;
-        // A find proves the phone near only when it names one of this lookup's UUIDs.
-        if (result.value !== 'not_detected' && !lookup.uuids.includes(String(result.value))) return;
+        const found = result.value === 'not_detected' ? undefined : this.uuidsFound(lookup, result.value);
+        if (result.value !== 'not_detected' && !found) return;
         lookup.bluetoothAnswers += 1;
-        if (result.value !== 'not_detected') {
+        if (found) {
           this.log(LogKind.MDNS, `bluetooth found after ${this.ports.now() - scanAskedAt} ms`);
           settle();
-          resolve(extractCLIParams(result.value, lookup.uuids));
+          resolve(extractCLIParams(result.value, found));
           this.ports.raiseAnalyticsEvent(event('bluetooth'));
           return;
         }
