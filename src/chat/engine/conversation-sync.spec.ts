@@ -470,9 +470,16 @@ describe('the local snapshot read back beside the sync', () => {
     },
   );
 
-  it.each(['before', 'after'] as const)(
-    'restored %s the sync published, a conversation of the pin store shows pinned and no other does',
-    async (order) => {
+  // A one-to-one conversation takes new ids when its session is set up again; its pin entry keeps
+  // the id it was pinned under, and its folder.
+  it.each([
+    ['before', 'its id'],
+    ['after', 'its id'],
+    ['before', 'an id it had earlier, and its folder'],
+    ['after', 'an id it had earlier, and its folder'],
+  ] as const)(
+    'restored %s the sync published, a conversation pinned under %s shows pinned and no other does',
+    async (order, under) => {
       for (const [id, peer] of [
         ['c-pinned', A],
         ['c-plain', B],
@@ -483,7 +490,13 @@ describe('the local snapshot read back beside the sync', () => {
       await sync();
       await until(() => lazyPass.length > 0);
       const snapshot = saveSnapshot();
-      helperMirror.pinnedChatList = { [`+${OWN}`]: [{ convId: 'c-pinned', pinned: true }] };
+      const folderId = list().find((c) => c.conversationId === 'c-pinned')!.folderPath;
+      expect(folderId).toBeTruthy();
+      const entry =
+        under === 'its id'
+          ? { convId: 'c-pinned', pinned: true }
+          : { convId: 'c-earlier', folderId, pinned: true };
+      helperMirror.pinnedChatList = { [`+${OWN}`]: [entry] };
       await restart(snapshot, order);
       const pinned = Object.fromEntries(list().map((c) => [c.conversationId, c.pinned === true]));
       expect(pinned).toEqual({ 'c-pinned': true, 'c-plain': false });

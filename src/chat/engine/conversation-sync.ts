@@ -514,6 +514,7 @@ export function restoreConversations(service: ChatService, restored: Conversatio
     conversation.pinned = getPinStatus(
       conversation.fromParticipant?.normalizedUri,
       conversation.conversationId,
+      conversation.folderPath,
     );
     const copy = held.find(conversation);
     keepKnownServiceUse(copy ?? conversation, conversation);

@@ -645,7 +645,8 @@ export class DataModelService implements GroupStateContext {
     return others ?? (only ? [only] : []);
   }
 
-  constructConversation(message: ChatMessage, own: string): Conversation {
+  /** `folderPath`: the store folder the message was read from, which a pin entry may name. */
+  constructConversation(message: ChatMessage, own: string, folderPath?: string): Conversation {
     const conversation = createFolderConversation(sdkCreateParticipant(own));
     conversation.conversationId = message.conversationId;
     conversation.contributionId = message.contributionId;
@@ -667,7 +668,7 @@ export class DataModelService implements GroupStateContext {
       conversation.toParticipants = [...message.toParticipants];
     conversation.lastUpdatedTime = message.timestamp;
     conversation.icon = message.iconUrl;
-    conversation.pinned = getPinStatus(own, message.conversationId);
+    conversation.pinned = getPinStatus(own, message.conversationId, folderPath);
     return conversation;
   }
 
@@ -931,7 +932,8 @@ function takeObject(
   if (first(attributes, 'Conversation-ID') === 'undefined') return conversation;
   conversation = byFolder.get(message.folderName ?? '');
   if (!conversation) {
-    conversation = model.constructConversation(message, own);
+    const folderPath = typeof folder.folderPath === 'string' ? folder.folderPath : undefined;
+    conversation = model.constructConversation(message, own, folderPath);
     conversation.isConversationFullSyncDone = false;
     const id = conversation.conversationId;
     const taken =
@@ -961,7 +963,7 @@ function takeObject(
       // number is named from the directory (it read as a number in place of the contact's name).
       conversation.talkingWithAtoP = peerShortcut(partner.normalizedUri ?? '');
     }
-    conversation.folderPath = typeof folder.folderPath === 'string' ? folder.folderPath : undefined;
+    conversation.folderPath = folderPath;
   }
   conversation.isMute = flags ? flagHas(flags, 'mute') : false;
   const isGso = message.messageContext === MessageContext.X_RCS_Chat_GSO;

@@ -155,13 +155,21 @@ describe('pins and clean-up', () => {
     expect(getPinCount([conv('e', { pinned: true, isEmpty: true }), conv('p', { pinned: true })])).toBe(1);
   });
 
-  it('reads the pin mark of the own number', () => {
-    helperMirror.pinnedChatList = { '+81900': [{ convId: 'c1', pinned: true }] };
+  it('reads the pin mark of the own number by id, else by folder path', () => {
+    helperMirror.pinnedChatList = {
+      '+81900': [
+        { convId: 'c1', pinned: true },
+        { convId: 'c2-earlier', folderId: '/folders/f2', pinned: true },
+      ],
+    };
     expect([
       getPinStatus('+81900', 'c1'),
       getPinStatus('+81900', 'c2'),
+      getPinStatus('+81900', 'c2', '/folders/f2'),
+      getPinStatus('+81900', undefined, '/folders/f2'),
+      getPinStatus('+81900', 'c3', '/folders/f3'),
       getPinStatus(undefined, 'c1'),
-    ]).toEqual([true, false, false]);
+    ]).toEqual([true, false, true, true, false, false]);
   });
 
   it('drops a conversation with oneself and keeps a new chat without participants or id', () => {

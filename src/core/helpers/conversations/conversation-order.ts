@@ -126,9 +126,20 @@ export function getMuteStatus(
   return entry?.mute ?? false;
 }
 
-export function getPinStatus(ownNumber: string | undefined, conversationId: string | undefined): boolean {
-  if (!ownNumber || !conversationId) return false;
-  const entry = helperMirror.pinnedChatList?.[ownNumber]?.find((e) => e.convId === conversationId);
+/**
+ * The pin mark of a conversation by id, else by folder path: a one-to-one conversation takes new
+ * ids when its session is set up again, and its entry keeps the id it was pinned under.
+ */
+export function getPinStatus(
+  ownNumber: string | undefined,
+  conversationId: string | undefined,
+  folderPath?: string,
+): boolean {
+  if (!ownNumber || (!conversationId && !folderPath)) return false;
+  const entries = helperMirror.pinnedChatList?.[ownNumber] ?? [];
+  const entry =
+    (conversationId ? entries.find((e) => e.convId === conversationId) : undefined) ??
+    (folderPath ? entries.find((e) => e['folderId'] === folderPath) : undefined);
   return entry?.pinned ?? false;
 }
 

@@ -246,6 +246,38 @@ describe('multi-selection', () => {
     expect(state.selectionShown).toBe(false);
   });
 
+  // A one-to-one conversation takes a new id when its session is set up again, here while selected.
+  it.each([
+    ['pin', (s: ChatListState) => s.handlePinSelectedMultipleConversation(), 'pinUnpin'],
+    ['mute', (s: ChatListState) => s.handleMuteSelectedMultipleConversation(), 'muteUnmute'],
+    ['delete', (s: ChatListState) => s.handleDeleteSelectedMultipleConversation(), 'multiDelete'],
+  ] as const)('bulk %s takes a selected conversation whose id changed meanwhile', (_, act, effect) => {
+    const { state, effects } = setup(list());
+    select(state, ['3', '4', '5']);
+    state.conversationList.find((c) => c.conversationId === '4')!.conversationId = '4-new';
+    act(state);
+    const calls = effects[effect].mock.calls as unknown[][];
+    const handled =
+      effect === 'pinUnpin'
+        ? calls.map(([c]) => (c as Conversation).conversationId)
+        : effect === 'muteUnmute'
+          ? (calls[0]![0] as { conv: Conversation }[]).map((entry) => entry.conv.conversationId)
+          : (calls[0]![0] as string[]);
+    expect(handled).toEqual(['3', '4-new', '5']);
+  });
+
+  it('a click on a selected row whose id changed takes it out of the selection, not in twice', () => {
+    const { state, effects } = setup(list());
+    select(state, ['3', '4']);
+    const changed = state.conversationList.find((c) => c.conversationId === '4')!;
+    changed.conversationId = '4-new';
+    state.handleSelectConversation(changed);
+    expect(state.multiSelectedConversation).toEqual(['3']);
+    state.handleSelectConversation(changed);
+    state.handleDeleteSelectedMultipleConversation();
+    expect(effects.multiDelete).toHaveBeenCalledWith(['3', '4-new']);
+  });
+
   describe('with fake timers', () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());

@@ -134,6 +134,8 @@ export class ChatListState {
   popouts: PopoutTable | undefined;
   menuConversation: Conversation | undefined;
 
+  /** The folder of each selected conversation, by the id it had when it was selected. */
+  private selectedFolders = new Map<string, string>();
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private dblClickTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -216,7 +218,39 @@ export class ChatListState {
 
   emptyMultiSelected(): void {
     this.multiSelectedConversation = [];
+    this.selectedFolders.clear();
     this.pinnedConversationSelectCount = 0;
+  }
+
+  private addToSelection(conversation: Conversation): void {
+    const id = idOf(conversation);
+    this.multiSelectedConversation = [...this.multiSelectedConversation, id];
+    if (realFolder(conversation)) this.selectedFolders.set(id, conversation.folderName!);
+  }
+
+  /**
+   * A one-to-one conversation takes a new id when its session is set up again: a selected id the
+   * list no longer holds is brought to the conversation's id now, found by the folder it had.
+   */
+  private refreshSelection(): void {
+    const ids: string[] = [];
+    const folders = new Map<string, string>();
+    for (const id of this.multiSelectedConversation) {
+      const folder = this.selectedFolders.get(id);
+      const conversation =
+        this.byId(id) ?? (folder ? this.conversationList.find((c) => c.folderName === folder) : undefined);
+      const current = conversation ? idOf(conversation) : id;
+      if (ids.includes(current)) continue;
+      ids.push(current);
+      const known =
+        folder ?? (conversation && realFolder(conversation) ? conversation.folderName : undefined);
+      if (known) folders.set(current, known);
+    }
+    this.selectedFolders = folders;
+    const same =
+      ids.length === this.multiSelectedConversation.length &&
+      ids.every((id, at) => id === this.multiSelectedConversation[at]);
+    if (!same) this.multiSelectedConversation = ids;
   }
 
   toggleTabToAll(): void {
@@ -325,14 +359,16 @@ export class ChatListState {
   }
 
   private toggleInSelection(conversation: Conversation): void {
+    this.refreshSelection();
     const id = idOf(conversation);
     const at = this.multiSelectedConversation.indexOf(id);
     if (at < 0) {
-      this.multiSelectedConversation = [...this.multiSelectedConversation, id];
+      this.addToSelection(conversation);
       if (conversation.pinned) this.pinnedConversationSelectCount++;
       return;
     }
     this.multiSelectedConversation = this.multiSelectedConversation.filter((entry) => entry !== id);
+    this.selectedFolders.delete(id);
     if (conversation.pinned) this.pinnedConversationSelectCount--;
     if (this.multiSelectedConversation.length > 0) return;
     this.pinnedConversationSelectCount = 0;
@@ -406,7 +442,7 @@ export class ChatListState {
   handleMultipleSelectConversation(conversation: Conversation): void {
     this.closeRowMenu();
     this.isMultiSelectConversation = true;
-    this.multiSelectedConversation = [...this.multiSelectedConversation, idOf(conversation)];
+    this.addToSelection(conversation);
     if (conversation.pinned) this.pinnedConversationSelectCount++;
     this.effects.keepOpen(true);
     this.effects.refresh();
@@ -497,6 +533,7 @@ export class ChatListState {
   }
 
   handlePinSelectedMultipleConversation(): void {
+    this.refreshSelection();
     const pin = !this.allSelectedPinned;
     for (const id of this.multiSelectedConversation) {
       const conversation = this.byId(id);
@@ -509,6 +546,7 @@ export class ChatListState {
   }
 
   handleMuteSelectedMultipleConversation(): void {
+    this.refreshSelection();
     const chosen = this.multiSelectedConversation
       .map((id) => this.byId(id))
       .filter((conversation): conversation is Conversation => !!conversation && realFolder(conversation));
@@ -519,15 +557,22 @@ export class ChatListState {
   }
 
   handleDeleteSelectedMultipleConversation(): void {
+    this.refreshSelection();
     this.effects.multiDelete([...this.multiSelectedConversation]);
     this.effects.keepOpen(false);
   }
 
   checkAndUpdateMultiSelectedConversationList(conversation: Conversation | undefined): void {
     if (!conversation || this.multiSelectedConversation.length === 0) return;
-    const id = idOf(conversation);
+    this.refreshSelection();
+    // A deleted conversation may be gone from the list, its selection by an id it no longer has.
+    const folder = realFolder(conversation) ? conversation.folderName : undefined;
+    const id =
+      [...this.selectedFolders].find(([, selected]) => !!folder && selected === folder)?.[0] ??
+      idOf(conversation);
     if (!this.multiSelectedConversation.includes(id)) return;
     this.multiSelectedConversation = this.multiSelectedConversation.filter((entry) => entry !== id);
+    this.selectedFolders.delete(id);
     if (conversation.pinned)
       this.pinnedConversationSelectCount = Math.max(0, this.pinnedConversationSelectCount - 1);
   }

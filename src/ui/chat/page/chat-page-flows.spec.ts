@@ -328,6 +328,29 @@ describe('deleting several conversations', () => {
     flows.handleDeleteMultiSelectConversation(['a', 'h']);
     expect(flows.isAdminInSelectedConversation).toBe(true);
   });
+
+  it('deletes each one confirmed, also one whose session was set up again while the question was open', async () => {
+    const { page, chat, flows } = setUp();
+    const bulkDeleteConversation = vi.fn().mockResolvedValue(undefined);
+    Object.assign(chat, { bulkDeleteConversation });
+    page.conversationList = ['a', 'b', 'c'].map((id) =>
+      conversation({
+        conversationId: id,
+        folderName: `f-${id}`,
+        toParticipants: [{ normalizedUri: '+8190' }],
+      }),
+    );
+    flows.handleDeleteMultiSelectConversation(['a', 'b', 'c']);
+    page.conversationList[1]!.conversationId = 'b-new';
+    await flows.handleMultiSelectedDeleteConversation();
+    flows.stop();
+    expect(bulkDeleteConversation.mock.calls.map(([c]) => (c as Conversation).folderName)).toEqual([
+      'f-a',
+      'f-b',
+      'f-c',
+    ]);
+    expect(flows.multiSelectedConversationToLeaveAndDeleteFromChatList).toEqual([]);
+  });
 });
 
 describe('pop-out titles', () => {

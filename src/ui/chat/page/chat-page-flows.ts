@@ -155,6 +155,8 @@ export class ChatPageFlows {
   selectedConversationToClearChat: Partial<Conversation> = {};
   selectedConversationToLeaveAndDeleteFromChatList: Partial<Conversation> = {};
   multiSelectedConversationToLeaveAndDeleteFromChatList: string[] = [];
+  /** The folder of each conversation the delete confirmation asks about, by the id it had then. */
+  private multiDeleteFolders = new Map<string, string>();
   isAdminInSelectedConversation = true;
   selectedConversationFromMultiSelectConversation: Partial<Conversation> = {};
   adminActionTBeTakenOnConversation: Partial<Conversation> = {};
@@ -647,6 +649,7 @@ export class ChatPageFlows {
 
   handleLeaveAndDeleteConversationAborted(): void {
     this.multiSelectedConversationToLeaveAndDeleteFromChatList = [];
+    this.multiDeleteFolders = new Map();
     this.deleteSelectedMultipleMessages = false;
   }
 
@@ -700,6 +703,11 @@ export class ChatPageFlows {
     this.isAdminInSelectedConversation = !blocker;
     if (blocker) this.selectedConversationFromMultiSelectConversation = blocker;
     this.multiSelectedConversationToLeaveAndDeleteFromChatList = [...ids];
+    this.multiDeleteFolders = new Map();
+    for (const id of ids) {
+      const folder = this.page.conversationList.find((c) => c.conversationId === id)?.folderName;
+      if (folder && folder !== TEMP_FOLDER) this.multiDeleteFolders.set(id, folder);
+    }
     this.ports.refresh();
   }
 
@@ -742,11 +750,21 @@ export class ChatPageFlows {
       this.ports.refresh();
     });
     const ids = this.multiSelectedConversationToLeaveAndDeleteFromChatList;
+    const folders = this.multiDeleteFolders;
     this.multiSelectedConversationToLeaveAndDeleteFromChatList = [];
+    this.multiDeleteFolders = new Map();
     this.ports.refresh();
+    // A one-to-one chat whose session was set up again while the confirmation was open has a new
+    // id: it is found by its folder, and each conversation goes once.
+    const done = new Set<Conversation>();
     for (const id of ids) {
-      const conversation = this.page.conversationList.find((c) => c.conversationId === id);
-      if (!conversation) continue;
+      const folder = folders.get(id);
+      const list = this.page.conversationList;
+      const conversation =
+        list.find((c) => c.conversationId === id) ??
+        (folder ? list.find((c) => c.folderName === folder) : undefined);
+      if (!conversation || done.has(conversation)) continue;
+      done.add(conversation);
       if (conversation.isGroupChat) await this.leaveAndDeleteGroup(conversation);
       else await this.ports.chat.bulkDeleteConversation(conversation).catch(() => undefined);
     }
