@@ -630,24 +630,26 @@ export function onSelectEstablishSession(
 }
 
 /**
- * The session set-up and read marking; settles once the join and the bulk read reports are done.
- * `quiet` leaves the unread counts, the list's order and its publication to a caller that handles
- * many conversations at once.
+ * The session set-up and read marking; settles once the join and the bulk read reports are done,
+ * with true when the session could not be set up and so nothing was marked read. `quiet` leaves
+ * the unread counts, the list's order and its publication to a caller that handles many
+ * conversations at once.
  */
 function establishAndRead(
   service: TvrnChatService,
   conversation: Conversation,
   bulkRead: boolean,
   quiet: boolean,
-): Promise<void> {
+): Promise<boolean> {
   if (!service.nwStatus) {
     log('onSelectEstablishSession blocked due to no internet');
-    return Promise.resolve();
+    return Promise.resolve(false);
   }
-  const bulk = () => bulkUpdateMessageReadStatus(service, conversation, BULK_READ_RETRIES, false, quiet);
+  const bulk = () =>
+    bulkUpdateMessageReadStatus(service, conversation, BULK_READ_RETRIES, false, quiet).then(() => false);
   if ((conversation.isGroupChat && conversation.toParticipants.length === 0) || conversation.isRemoved)
     return bulk();
-  if (conversation.toParticipants.length === 0) return Promise.resolve();
+  if (conversation.toParticipants.length === 0) return Promise.resolve(false);
   const state = conversation.state;
   const facade = service.sdkUcaasChatService;
   if (state === ChatSessionState.ACCEPTED) {
@@ -659,9 +661,10 @@ function establishAndRead(
       if (isSelected(service, conversation)) conversation.unreadCount = 0;
       service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
     }, ACCEPTED_READ_DELAY_MS);
-    return Promise.resolve();
+    return Promise.resolve(false);
   }
-  if (state === ChatSessionState.PENDING || state === ChatSessionState.DECLINED) return Promise.resolve();
+  if (state === ChatSessionState.PENDING || state === ChatSessionState.DECLINED)
+    return Promise.resolve(false);
   const shown = conversation.getMessagesAsArray();
   conversation.state = ChatSessionState.PENDING;
   const takeIds = (answer: { conversationId?: string; contributionId?: string } | undefined) => {
@@ -680,14 +683,14 @@ function establishAndRead(
         joined();
         const reported = readAfterJoin(service, conversation, bulkRead, shown, true, quiet);
         facade.sendPendingGCMessages(conversation);
-        return reported;
+        return reported.then(() => false);
       },
       (failure: unknown) => {
         conversation.state = ChatSessionState.SESSIONENDED;
         facade.settleWaitingTextsAfterFailedRejoin(conversation, failure);
         if (!conversation.isRemoved && isConflict(failure))
-          return readAfterJoin(service, conversation, bulkRead, shown, true, quiet);
-        return undefined;
+          return readAfterJoin(service, conversation, bulkRead, shown, true, quiet).then(() => false);
+        return true;
       },
     );
   }
@@ -698,7 +701,7 @@ function establishAndRead(
       takeIds(answer);
       joined();
       facade.sendWaitingTexts(conversation);
-      return readAfterJoin(service, conversation, bulkRead, shown, true, quiet);
+      return readAfterJoin(service, conversation, bulkRead, shown, true, quiet).then(() => false);
     },
     (failure: unknown) => {
       log('Setup chat failed', own, peer);
@@ -706,11 +709,11 @@ function establishAndRead(
       if (isConflict(failure)) {
         const reported = readAfterJoin(service, conversation, bulkRead, shown, false, quiet);
         conversation.state = ChatSessionState.SESSIONENDED;
-        return reported;
+        return reported.then(() => false);
       }
       // Left Pending, the conversation would never be joined or read again.
       if (conversation.state === ChatSessionState.PENDING) conversation.state = undefined;
-      return undefined;
+      return true;
     },
   );
 }
@@ -721,7 +724,8 @@ const MARK_ALL_PARALLEL = 6;
 /**
  * Marks every given conversation read as one operation: the unread counts go to 0 in one pass with
  * one re-sort and one publication, then each conversation's session and bulk read reports run a
- * few at a time, and the list is published once more when they are all done.
+ * few at a time, and the list is published once more when they are all done. A conversation whose
+ * session could not be set up sent no report: it shows its unread messages again.
  */
 export async function markConversationsRead(
   service: TvrnChatService,
@@ -733,14 +737,18 @@ export async function markConversationsRead(
   }
   const unread = conversations.filter((conversation) => conversation.unreadCount > 0);
   if (unread.length === 0) return;
+  const notYetShownRead = unread.map((c) => c.getMessagesAsArray().filter((m) => !m.isTempRead));
   resetUnreadCounts(service, unread);
+  // Only what this reset showed read is taken back: an earlier marking's messages stay as they are.
+  const shownRead = new Map(unread.map((c, at) => [c, notYetShownRead[at]!.filter((m) => m.isTempRead)]));
   service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
   let next = 0;
   const worker = async () => {
     while (next < unread.length) {
       const conversation = unread[next++]!;
       try {
-        await establishAndRead(service, conversation, true, true);
+        if (await establishAndRead(service, conversation, true, true))
+          showUnreadAgain(conversation, shownRead.get(conversation) ?? []);
       } catch (failure) {
         log(`marking ${conversation.conversationId} read failed`, String(failure));
       }
@@ -749,6 +757,13 @@ export async function markConversationsRead(
   await Promise.all(Array.from({ length: Math.min(MARK_ALL_PARALLEL, unread.length) }, worker));
   service.sdkUcaasChatService.setConversations(service.conversationList);
   service.sdkUcaasChatService.triggerUnreadCountListner(service.conversationList);
+}
+
+/** The messages shown read ahead of a report that never went are unread again, and counted so. */
+function showUnreadAgain(conversation: Conversation, shownRead: readonly ChatMessage[]): void {
+  for (const message of shownRead) message.isTempRead = false;
+  conversation.updateUnreadCount();
+  chatWindows.broadcastUnreadCount({ ...windowIds(conversation), unreadCount: conversation.unreadCount });
 }
 
 function markRead(

@@ -21,6 +21,7 @@ import {
   recordEdit,
   recordSeen,
 } from '../../../test/carrier/services/message-store-chat';
+import type { Fault } from '../../../test/carrier/faults';
 import { storePushes } from '../../../test/carrier/services/store-pushes';
 import { chatState } from '../../../test/carrier/services/chat-state';
 import { memberChangesGroup } from '../../../test/carrier/services/chat-api';
@@ -1871,4 +1872,52 @@ describe('mark all read', () => {
     // Not one per conversation: the reports' own answers may publish once more.
     expect(publications).toBeLessThan(unread.length);
   }, 30_000);
+
+  /** Unread in the store: incoming messages without the seen flag. */
+  const storeUnread = (folder: string) =>
+    folderOf(f.fx.carrier, folder).objects.filter(
+      (object) =>
+        object.attributes.attribute.some((a) => a.name === 'Direction' && a.value[0] === 'In') &&
+        !object.flags.flag.includes('\\Seen'),
+    ).length;
+  it.each<[string, string, Pick<Fault, 'status' | 'drop'>]>([
+    ['a one-to-one chat', 'seed-hanako', { status: 503 }],
+    ['a group', 'seed-family', { status: 503 }],
+    ['a one-to-one chat', 'seed-hanako', { drop: true }],
+  ])(
+    '%s (%s) whose set-up fails with %o shows its unread messages again, as the store holds them; the others are read',
+    async (_kind, folder, fault) => {
+      f = await startServiceFixture();
+      chatStore(f.fx.carrier).keepsChanges = true;
+      await f.sync();
+      const all = f.published();
+      for (const conversation of all) await service().fetchNextSetOfMessages(conversation, false);
+      const failing = f.byFolder(folder);
+      const counted = failing.unreadCount;
+      const held = storeUnread(folder);
+      expect(counted).toBeGreaterThan(0);
+      expect(held).toBe(counted);
+      const others = all.filter((conversation) => conversation !== failing && conversation.unreadCount > 0);
+      expect(others.length).toBeGreaterThan(2);
+      // The probe and the set-up both: a group's under its own address, a one-to-one chat's under its peer's.
+      const at = new URL(failing.resourceUrl!).pathname;
+      const path = `${failing.isGroupChat ? at : at.slice(0, at.lastIndexOf('/'))}*`;
+      for (const method of ['GET', 'POST']) f.fx.carrier.faults.add({ path, method, ...fault });
+      const done = service().markConversationsRead(all);
+      expect(failing.unreadCount).toBe(0);
+      await done;
+      expect(storeUnread(folder)).toBe(held);
+      expect(failing.unreadCount).toBe(counted);
+      expect(failing.getMessagesAsArray().some((message) => message.isTempRead)).toBe(false);
+      expect(f.windows).toContainEqual({
+        name: 'unreadCount',
+        payload: expect.objectContaining({ folderName: folder, unreadCount: counted }),
+      });
+      for (const other of others) {
+        expect(other.unreadCount).toBe(0);
+        expect(storeUnread(other.folderName!)).toBe(0);
+      }
+    },
+    30_000,
+  );
 });
