@@ -1,7 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '../testing/memory-host';
+import { QUIT_ANSWER_LIMIT_MS } from './quit-roads';
 
 describe('quit roads', () => {
   let fixture: MemoryHost;
@@ -123,6 +124,51 @@ describe('quit roads', () => {
     quit();
     expect(exited()).toBe(false);
     await vi.waitFor(() => expect(exited()).toBe(true));
+  });
+
+  it('a pending-messages answer after the quit went on without it shows no popup', async () => {
+    await start();
+    fixture.host.quit.answerLimitMs = 50;
+    const page = fixture.main.page;
+    page.hostIpc.send('user-has-logged-in');
+    fixture.shell.tray.current()!.clickMenuItem('Exit');
+    await vi.waitFor(() => expect(fixture.received()).toContain('getDataBeforeAppClose'));
+    page.hostIpc.send('pending-messages-info', true);
+    expect(fixture.received()).not.toContain('set-flag-for-pending-messages-popup');
+    expect(fixture.main.isVisible()).toBe(false);
+    await vi.waitFor(() => expect(exited()).toBe(true));
+  });
+
+  it('a second tray Exit while the page is asked neither asks again nor puts the quit off', async () => {
+    await start();
+    const page = fixture.main.page;
+    page.hostIpc.send('user-has-logged-in');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fixture.shell.tray.current()!.clickMenuItem('Exit');
+      vi.advanceTimersByTime(QUIT_ANSWER_LIMIT_MS - 1000);
+      fixture.shell.tray.current()!.clickMenuItem('Exit');
+      expect(fixture.received().filter((channel) => channel === 'app-quitting-triggered')).toHaveLength(1);
+      vi.advanceTimersByTime(1000);
+      expect(fixture.received().at(-1)).toBe('getDataBeforeAppClose');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a close answer without a snapshot keeps the stored one and ends the quit', async () => {
+    await start();
+    const folder = fixture.host.services.localTempDataFolder();
+    mkdirSync(folder, { recursive: true });
+    const file = join(folder, 'line-0901234567.txt');
+    writeFileSync(file, 'stored-snapshot');
+    const page = fixture.main.page;
+    page.hostIpc.send('user-has-logged-in');
+    page.hostIpc.send('pending-messages-info', false);
+    expect(fixture.received().at(-1)).toBe('getDataBeforeAppClose');
+    page.hostIpc.send('append-app-data-in-file-system', { fileId: 'line-0901234567', closeAppAction: true });
+    await vi.waitFor(() => expect(exited()).toBe(true));
+    expect(readFileSync(file, 'utf8')).toBe('stored-snapshot');
   });
 
   it('a page that answers in time keeps the quit in its hands past the limit', async () => {
@@ -265,6 +311,41 @@ describe('quit roads', () => {
       await vi.waitFor(() => expect(answered).toBe(1), { timeout: 10_000 });
       fixture.shell.tray.current()!.clickMenuItem('Exit');
       await vi.waitFor(() => expect(exited()).toBe(true));
+    },
+  );
+
+  // The wait is the real one: a dead page never answers, and nothing may wait for it.
+  it.each<[string, NodeJS.Platform, boolean]>([
+    ['during an update download', 'linux', true],
+    ['signed in', 'linux', false],
+    ['signed in', 'darwin', false],
+  ])(
+    'tray Exit once the page is gone and Cancel kept the window, %s (%s), ends the host without asking it',
+    async (_case, platform, downloading) => {
+      await start(platform);
+      let answered = 0;
+      fixture.shell.dialog.setResponder({ messageBox: () => (answered++, 1) });
+      const page = fixture.main.page;
+      page.hostIpc.send('user-has-logged-in');
+      if (downloading) {
+        fixture.host.state.__isUpdateDownloading = true;
+        page.hostIpc.send('inside-block-usage-view', true);
+      }
+      fixture.main.events.emit('render-process-gone', { reason: 'crashed', exitCode: 139 });
+      await vi.waitFor(() => expect(answered).toBe(1), { timeout: 10_000 });
+      const main = fixture.main;
+      const before = fixture.received(main).length;
+      fixture.shell.tray.current()!.clickMenuItem('Exit');
+      fixture.shell.tray.current()?.clickMenuItem('Exit');
+      // Asked, the dead page would hold the quit for the limit twice; nothing is sent to it.
+      await vi.waitFor(() => expect(exited()).toBe(true), { timeout: 30_000 });
+      const asked = ['app-quitting-triggered', 'getDataBeforeAppClose'];
+      expect(
+        fixture
+          .received(main)
+          .slice(before)
+          .filter((channel) => asked.includes(channel)),
+      ).toEqual([]);
     },
   );
 

@@ -33,6 +33,8 @@ export class QuitRoads {
   /** Kept as a field so that a test can shorten the wait. */
   answerLimitMs = QUIT_ANSWER_LIMIT_MS;
   private pendingAnswer: NodeJS.Timeout | undefined;
+  /** The page was asked about pending messages and the quit went on without its answer. */
+  private pendingAnswerLate = false;
   private snapshotAnswer: NodeJS.Timeout | undefined;
   private readonly snapshotParts = new SnapshotParts();
 
@@ -91,11 +93,17 @@ export class QuitRoads {
       if (window) window.send('show-download-ongoing-popup');
       return;
     }
-    if (state.isUserLoggedIn && window && !window.isDestroyed()) {
+    if (state.isUserLoggedIn && window && !window.isDestroyed() && !main.isPageGone) {
+      // Asked already: another click neither asks again nor puts the quit off.
+      if (this.pendingAnswer !== undefined) return;
       // The page may still say messages are pending and cancel: discovery keeps running till it answers.
       window.send('app-quitting-triggered');
-      clearTimeout(this.pendingAnswer);
-      this.pendingAnswer = this.awaitAnswer('app-quitting-triggered', () => this.quitNow());
+      this.pendingAnswerLate = false;
+      this.pendingAnswer = this.awaitAnswer('app-quitting-triggered', () => {
+        this.pendingAnswer = undefined;
+        this.pendingAnswerLate = true;
+        this.quitNow();
+      });
       return;
     }
     this.quitNow();
@@ -105,7 +113,11 @@ export class QuitRoads {
     const { state, log } = this.deps;
     ipc.on('pending-messages-info', (_sender, pending) => {
       clearTimeout(this.pendingAnswer);
+      this.pendingAnswer = undefined;
       if (pending === false) return this.quitNow();
+      // The quit went on without this answer: a popup now would stand over a closing application.
+      if (this.pendingAnswerLate)
+        return log.write('pending-messages-info ignored: it came after the quit went on');
       this.deps.main.show();
       this.deps.main.sendToMain('set-flag-for-pending-messages-popup');
     });
@@ -183,7 +195,8 @@ export class QuitRoads {
       window.hide();
       return;
     }
-    if (state.isUserLoggedIn && !state.closingAftergatheringData) {
+    // A gone page writes no snapshot: the close goes through and the stored one stays.
+    if (state.isUserLoggedIn && !state.closingAftergatheringData && !main.isPageGone) {
       event.preventDefault();
       window.hide();
       main.sendToMain('getDataBeforeAppClose', '');

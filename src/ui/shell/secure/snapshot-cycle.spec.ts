@@ -47,6 +47,7 @@ describe('the local snapshot of the signed-in shell', () => {
   afterEach(() => vi.useRealTimers());
 
   it('writes what the mirrors hold every 30 s, and once more with the close flag when the window closes', async () => {
+    await cycle.readBack();
     cycle.start();
     await vi.advanceTimersByTimeAsync(30_000);
     current = 'second';
@@ -64,7 +65,7 @@ describe('the local snapshot of the signed-in shell', () => {
     let running: number;
     let most: number;
 
-    beforeEach(() => {
+    beforeEach(async () => {
       held = [];
       running = 0;
       most = 0;
@@ -77,6 +78,7 @@ describe('the local snapshot of the signed-in shell', () => {
         running -= 1;
       };
       cycle = new SnapshotCycle(deps);
+      await cycle.readBack();
     });
 
     const release = async () => {
@@ -132,6 +134,7 @@ describe('the local snapshot of the signed-in shell', () => {
   });
 
   it('lets a closing window quit when there is no line to name the file yet', async () => {
+    await cycle.readBack();
     fileId = '';
     await cycle.gatherAppDataAndSendToLocalCache(true);
     expect(writes).toEqual([]);
@@ -143,6 +146,24 @@ describe('the local snapshot of the signed-in shell', () => {
     stored = data('stored');
     expect(await cycle.readBack()).toBe(true);
     expect(restored).toEqual([stored]);
+  });
+
+  // A quit or a reload just after start-up, while a large stored snapshot is still deciphered.
+  it('writes nothing, on the timer or at a close, before the stored one is read back, yet lets the window quit', async () => {
+    let answer!: (snapshot: LocalAppData) => void;
+    const reading = new Promise<LocalAppData>((resolve) => (answer = resolve));
+    const early = new SnapshotCycle({ ...deps, getDataFromLocalCache: () => reading });
+    early.start();
+    const readBack = early.readBack();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await early.gatherAppDataAndSendToLocalCache(true);
+    expect([writes, quits]).toEqual([[], 1]);
+
+    answer(data('stored'));
+    await readBack;
+    await early.gatherAppDataAndSendToLocalCache(true);
+    expect([writes, quits]).toEqual([[['first', fileId, true]], 1]);
+    early.stop();
   });
 
   it('writes on request only once the stored one was read back, and not once stopped', async () => {
@@ -252,7 +273,10 @@ describe('the local snapshot of the signed-in shell', () => {
       const notes = removed();
       notes.note('up-1');
       // The write after the removal ended, yet the host may not have stored it before the reload.
-      await new SnapshotCycle({ ...deps, removedMessages: notes }).gatherAppDataAndSendToLocalCache(false);
+      const writer = new SnapshotCycle({ ...deps, removedMessages: notes });
+      await writer.readBack();
+      await writer.gatherAppDataAndSendToLocalCache(false);
+      expect(writes).toHaveLength(1);
       stored = withUpload();
       await new SnapshotCycle({ ...deps, removedMessages: notes }).readBack();
       expect([restoredIds(), notes.ids()]).toEqual([['t-1'], ['up-1']]);

@@ -25,8 +25,8 @@ export interface SnapshotCycleDependencies {
 
 /**
  * The local snapshot of the user's data: written every 30 s and when the window closes, read back
- * once when the shell starts. Once stopped (the shell is gone, or a sign-out began) it writes
- * nothing more.
+ * once when the shell starts; nothing is written before that read. Once stopped (the shell is
+ * gone, or a sign-out began) it writes nothing more.
  */
 export class SnapshotCycle {
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -83,7 +83,8 @@ export class SnapshotCycle {
   }
 
   private async write(closeAppAction: boolean): Promise<void> {
-    if (this.stopped) {
+    // Before the stored one is read back the lists are not whole: written, they would replace it.
+    if (this.stopped || !this.readBackDone) {
       if (closeAppAction) this.deps.quitAnyway();
       return;
     }
