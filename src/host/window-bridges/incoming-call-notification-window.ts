@@ -3,6 +3,8 @@ import type { DesktopShell, ShellIpc, ShellWindow } from '../shell/port';
 export const TOAST_SIZE = { width: 400, height: 150, withOptions: 425 } as const;
 const FOCUS_AFTER_SHOW_MS = 200;
 const TOAST_PAGE = '/incoming-call/index.html';
+/** Loads of a toast page whose process went, per toast: a page that keeps going is left. */
+const MAX_PAGE_RELOADS = 3;
 
 /** The toast's answers, each carried on to the main window's call control. */
 const ANSWERS = [
@@ -33,6 +35,11 @@ export class IncomingCallNotificationWindow {
   private toast: ShellWindow | undefined;
   private record: unknown;
   private allowClose = false;
+  /** The last pending-answer flag the open toast was given: a new page of it needs it again. */
+  private pendingAnswer: boolean | undefined;
+  /** A refused close: the window system hides the toast and loads its page again. */
+  private showAfterLoad = false;
+  private pageReloads = 0;
   private fullScreenWaitArmed = false;
 
   constructor(private readonly deps: ToastDeps) {}
@@ -96,6 +103,9 @@ export class IncomingCallNotificationWindow {
     const { shell, log } = this.deps;
     this.allowClose = false;
     this.record = details;
+    this.pendingAnswer = undefined;
+    this.showAfterLoad = false;
+    this.pageReloads = 0;
     const workArea = shell.screen.getPrimaryDisplay()?.workArea ?? { width: 1280, height: 800 };
     const toast = shell.windows.create({
       role: 'toast',
@@ -116,15 +126,38 @@ export class IncomingCallNotificationWindow {
     this.toast = toast;
     const sendRecord = () => this.liveToast()?.send('incoming_call_notification_caller_name', this.record);
     toast.events.on('show', () => setTimeout(() => this.liveToast()?.focus(), FOCUS_AFTER_SHOW_MS));
-    toast.events.on('did-finish-load', sendRecord);
+    // Each new page of the toast starts with nothing: it is given the caller and the pending state.
+    toast.events.on('did-finish-load', () => {
+      if (this.toast !== toast || toast.isDestroyed()) return;
+      if (this.showAfterLoad) {
+        this.showAfterLoad = false;
+        toast.show();
+      }
+      sendRecord();
+      if (this.pendingAnswer !== undefined) toast.send('update_accept_call_status', this.pendingAnswer);
+    });
     toast.events.on('ready-to-show', sendRecord);
     toast.events.on('close', (event) => {
-      if (!this.allowClose) event.preventDefault();
+      if (this.allowClose) return;
+      event.preventDefault();
+      this.showAfterLoad = true;
+    });
+    // The ring and the buttons live in the page: a dead one would leave a blank box on top.
+    toast.events.on('render-process-gone', ({ reason }) => {
+      if (this.toast !== toast || this.allowClose || toast.isDestroyed()) return;
+      if (this.pageReloads >= MAX_PAGE_RELOADS) {
+        log(`toast page gone (${reason}) again: left as it is`);
+        return;
+      }
+      this.pageReloads += 1;
+      log(`toast page gone (${reason}) while ringing: loading it again`);
+      void toast.reload().catch((error: unknown) => log(`toast page failed to load again ${String(error)}`));
     });
     toast.events.on('closed', () => {
       if (this.toast === toast) {
         this.toast = undefined;
         this.record = undefined;
+        this.pendingAnswer = undefined;
       }
     });
     void toast.loadPage(address).catch((error: unknown) => log(`toast page failed to load ${String(error)}`));
@@ -144,7 +177,10 @@ export class IncomingCallNotificationWindow {
   }
 
   updateIsPendingAcceptCallStatus(pending: boolean): void {
-    this.liveToast()?.send('update_accept_call_status', pending);
+    const toast = this.liveToast();
+    if (!toast) return;
+    this.pendingAnswer = pending;
+    toast.send('update_accept_call_status', pending);
   }
 
   private liveToast(): ShellWindow | undefined {

@@ -792,6 +792,67 @@ describe('the incoming-call toast', () => {
     expect(toast()).toBeUndefined();
   });
 
+  // What the window system does with a close the toast refuses: the window hides and its page
+  // comes again at the same address.
+  const closedOutside = async (window: MemoryWindow) => {
+    const event = cancellable({});
+    window.events.emit('close', event);
+    if (!event.defaultPrevented) return window.destroy();
+    window.hide();
+    await window.reload();
+  };
+
+  it.each([
+    [
+      'lost its process',
+      (window: MemoryWindow) =>
+        window.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }),
+    ],
+    ['was closed by the window system', closedOutside],
+  ])(
+    'brings back a ringing toast whose page %s, with the caller and the pending answer, its buttons reaching the main window',
+    async (_name, pageWent) => {
+      fixture = await MemoryHost.start();
+      start({ showCallNotifictionStatus: true, callerName: 'Ann' });
+      fixture.main.page.hostIpc.send('accept-call-status', true);
+      await flush();
+      const ringing = toast()!;
+      ringing.page.received.length = 0;
+
+      await pageWent(ringing);
+      await flush();
+      // The page draws each caller record it is given; the last one is what shows.
+      expect(messages(ringing, 'incoming_call_notification_caller_name').at(-1)).toEqual({
+        showCallNotifictionStatus: true,
+        callerName: 'Ann',
+      });
+      expect(messages(ringing, 'update_accept_call_status')).toEqual([true]);
+      expect([windowsOf('toast'), ringing.isVisible()]).toEqual([[ringing], true]);
+      ringing.page.hostIpc.send('incoming_call_notification_accept_call');
+      await flush();
+      expect(messages(fixture.main, 'incoming_call_notification_accept_call')).toHaveLength(1);
+
+      fixture.main.page.hostIpc.send('incoming-call-notification-close', {
+        showCallNotifictionStatus: false,
+      });
+      await flush();
+      expect(ringing.isDestroyed()).toBe(true);
+    },
+  );
+
+  it('stops loading again a toast page that keeps losing its process', async () => {
+    fixture = await MemoryHost.start();
+    start({ showCallNotifictionStatus: true, callerName: 'Ann' });
+    await flush();
+    const ringing = toast()!;
+    ringing.page.received.length = 0;
+    for (let i = 0; i < 5; i++)
+      ringing.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+    await flush();
+    expect(messages(ringing, 'incoming_call_notification_caller_name')).toHaveLength(3);
+    expect(fixture.logged('toast page gone (crashed) again: left as it is')).toBe(true);
+  });
+
   it('closes the toast of a main page that came up again, and opens the next call’s', async () => {
     fixture = await MemoryHost.start();
     start({ showCallNotifictionStatus: true, callerName: 'Ann' });
