@@ -9,6 +9,7 @@ import { LoggerService } from '@transport/logger/logger-service';
 import { HTTPThreadSwitchService } from '@transport/request/http-thread-switch.service';
 import type { RequestParams } from '@transport/request/request-task';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+import type { ObservableValue } from '@core/observable';
 import { ApiUrls } from '@transport/urls/api-urls';
 import { WorkerThreadClient } from '@transport/workers/worker-thread-client';
 import { sameOrigin } from './chat-hosts';
@@ -64,6 +65,7 @@ export interface ChatRequest {
 }
 
 export const TAG = 'SDKChatService::';
+const CONFIG_TAG = 'SDKChatService::getConnectionConfig';
 
 /** A header whose value is absent is left out. */
 export function present(headers: Headers): Record<string, string> {
@@ -83,28 +85,36 @@ export function refusal(status: number, statusText: string): ChatFailure {
  * request is handed to the request layer. The client keeps no conversation state.
  */
 export abstract class ChatRequestBase {
-  protected lineInformation: LineInformationList | undefined;
-  protected connectionConfig: ConnectionConfig | undefined;
+  /** The session's config subject this client logs from; a sign-out without reload makes a new one. */
+  private configSubject: ObservableValue<ConnectionConfig> | undefined;
 
   protected constructor() {
-    const hub = SDKSessionManager.Instance;
-    this.lineInformation = hub.LineInformation;
-    this.connectionConfig = Object.keys(hub.ConnectionConfig ?? {}).length ? hub.ConnectionConfig : undefined;
-    hub.getLineInformation().subscribe('SDKChatService::getLineInformation', (lines) => {
-      this.lineInformation = lines;
-    });
-    hub.getConnectionConfig().subscribe('SDKChatService::getConnectionConfig', (config) => {
+    this.followConfig();
+  }
+
+  // Read from the session each time: a sign-out without a page reload gives the session new
+  // subjects, and a subscription made once would keep the last session's line and config.
+  protected get lineInformation(): LineInformationList | undefined {
+    return SDKSessionManager.Instance.LineInformation;
+  }
+
+  protected get config(): ConnectionConfig {
+    this.followConfig();
+    return (SDKSessionManager.Instance.ConnectionConfig ?? {}) as ConnectionConfig;
+  }
+
+  private followConfig(): void {
+    const subject = SDKSessionManager.Instance.getConnectionConfig();
+    if (subject === this.configSubject) return;
+    this.configSubject?.unsubscribe(CONFIG_TAG);
+    this.configSubject = subject;
+    subject.subscribe(CONFIG_TAG, (config) => {
       if (!config || Object.keys(config).length === 0) return;
-      this.connectionConfig = config;
       this.logger.debug(
         LogKind.VERBOSE,
         `SDKChatService:: New Connection config recieved [clientId]=>${config.clientId} [sessionId]=>${config.sessionId}`,
       );
     });
-  }
-
-  protected get config(): ConnectionConfig {
-    return (this.connectionConfig ?? SDKSessionManager.Instance.ConnectionConfig ?? {}) as ConnectionConfig;
   }
 
   protected get logger(): LoggerService {
@@ -136,9 +146,7 @@ export abstract class ChatRequestBase {
 
   /** The msisdn of the first line. */
   protected get ownNumber(): string {
-    return (
-      (this.lineInformation ?? SDKSessionManager.Instance.LineInformation)?.lineInformation?.[0]?.msisdn ?? ''
-    );
+    return this.lineInformation?.lineInformation?.[0]?.msisdn ?? '';
   }
 
   /** "+" and the digits of the own number. */

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ConnectionConfig } from '@transport/config/connection-config';
+import { setAccessTokenSource } from '@transport/http/http-conventions';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { SDKChatService } from './sdk-chat-service';
-import { OWN, PEER, startChatFixture, type ChatFixture } from './testing/chat-fixture';
+import { DEVICE, OWN, PEER, startChatFixture, type ChatFixture } from './testing/chat-fixture';
+import { gatewayState } from '../../../test/carrier/services/gateway-state';
 
 let fixture: ChatFixture;
 const client = () => SDKChatService.Instance;
@@ -217,5 +220,43 @@ describe('the chat log', () => {
     );
     expect(lines.some((line) => line.includes('/chat/v1/[REDACTED]/oneToOne/'))).toBe(true);
     expect(lines.filter((line) => line.includes(fixture.session.sessionId))).toEqual([]);
+  });
+});
+
+describe('a sign-out without a page reload', () => {
+  it("the next session's requests go under its own session, line and log line", async () => {
+    const logger = LoggerService.resetInstance();
+    await client().setupChat({ from: `+${OWN}`, to: PEER, conversationId: 'c1', contributionId: 'k1' });
+    const hub = SDKSessionManager.Instance;
+    hub.cleanSessionStore();
+    const other = '819087654321';
+    const gateway = gatewayState(fixture.carrier);
+    const issued = gateway.issueTokens(DEVICE, other);
+    const next = gateway.openSession(DEVICE, 'second-sign-in', issued);
+    setAccessTokenSource(() => issued.accessToken);
+    const config = { ...hub.ConnectionConfig, sessionId: next.sessionId, clientId: next.clientId };
+    hub.ConnectionConfig = config as ConnectionConfig;
+    hub.setConnectionConfig(config as ConnectionConfig);
+    const lines = { lineInformation: [{ msisdn: other, lineId: `line-${other}` }] };
+    hub.LineInformation = lines as never;
+    hub.setLineInformation(lines as never);
+    const before = fixture.requests('/').length;
+    await client().setupChat({ from: `+${other}`, to: PEER, conversationId: 'c2', contributionId: 'k2' });
+    await client().isComposing(`tel:${PEER}`, 'c2:k2');
+    const [probe] = fixture.requests(CHAT).filter((r) => r.path.includes('/c2:k2'));
+    expect(probe!.path).toBe(`/chat/v1/${next.sessionId}/oneToOne/tel:${PEER}/c2:k2`);
+    expect(fixture.requests(`${CHAT}tel:`).at(-1)!.path).toBe(
+      `/chat/v1/tel:+${other}/oneToOne/tel:${PEER}/c2:k2/messages`,
+    );
+    expect(
+      fixture
+        .requests('/')
+        .slice(before)
+        .every((r) => !r.path.includes(fixture.session.sessionId)),
+    ).toBe(true);
+    const logged = [...logger.buffers.values()].flat();
+    expect(logged.filter((line) => line.includes('New Connection config recieved')).at(-1)).toContain(
+      `[clientId]=>${next.clientId} [sessionId]=>[REDACTED]`,
+    );
   });
 });

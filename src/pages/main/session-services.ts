@@ -170,8 +170,10 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     loadConfigurationFile: () => common.loadConfigurationFile() as Promise<LoadedConfiguration>,
     getKZDSessionInfo: (deviceId) => common.getKZDSessionInfo(deviceId) as Promise<QrSessionAnswer>,
     pollQRInfo: (location, deviceId) => common.pollQRInfo(location, deviceId) as Promise<unknown>,
-    completeLoginProcess: (deviceId) => common.completeLoginProcess(deviceId) as Promise<unknown>,
-    doAutoSignIn: (forced) => common.doAutoSignIn(forced) as Promise<unknown>,
+    // A sign-out without a page reload gave the session a new popup subject; the notices follow it.
+    completeLoginProcess: (deviceId) =>
+      (common.completeLoginProcess(deviceId) as Promise<unknown>).then(attachNotifications),
+    doAutoSignIn: (forced) => (common.doAutoSignIn(forced) as Promise<unknown>).then(attachNotifications),
     generateInstanceIdAndFCMToken: (deviceId) =>
       common.generateInstanceIdAndFCMToken(deviceId) as Promise<unknown>,
     checkNWOnlyForInitalEAInit: (pingUrl) => common.checkNWOnlyForInitalEAInit(pingUrl),
@@ -186,6 +188,11 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     getTriggerLogoutAction: () => common.getTriggerLogoutAction(),
     setChangeDetectionRunner: (runner) => common.setChangeDetectionRunner(runner),
   };
+}
+
+function attachNotifications<T>(answer: T): T {
+  NotificationService.Instance.attach();
+  return answer;
 }
 
 /** Desktop notifications: drawn by the host inside the desktop shell, by the page elsewhere. */
@@ -204,7 +211,7 @@ function startNotifications(host: HostIpc | undefined): void {
   NotificationService.configure({
     host,
     notifier: host ? hostNotifier(host) : pageNotifier(),
-    popupNotifications: common.getPopupNotification(),
+    popupNotifications: () => common.getPopupNotification(),
     windowFocus: common.getWindowFocusListener(),
     multiCallStatus: UcaasCallService.Instance.getMultiCallStatusMap(),
     popoutFocused: (folderName) => MainAppToChatPopoutInstanceHash.Instance.isFocused(folderName),

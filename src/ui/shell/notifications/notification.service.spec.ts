@@ -11,6 +11,7 @@ import {
 } from './notification.service';
 import { forgetLineKeys, learnLineKeys } from '@core/helpers/device/line-keys';
 import { setNotificationConfigs } from '@core/helpers/device/line-settings';
+import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 
 const ME = '+819000000001';
 const tables = {
@@ -41,7 +42,14 @@ const voicemail: PopupNotification = {
 };
 const call: PopupNotification = { message: 'Ken', title: 'CALLS.INCOMING_CALL', routerModuleName: 'call' };
 
-function setup(options: { active?: boolean; permission?: string; popoutFocused?: string } = {}) {
+function setup(
+  options: {
+    active?: boolean;
+    permission?: string;
+    popoutFocused?: string;
+    popupSubject?: () => ObservableValue<unknown>;
+  } = {},
+) {
   const shown: (DesktopNotificationOptions & { closed: boolean; click?: () => void })[] = [];
   const notifier: DesktopNotifier = {
     requestPermission: vi.fn(() => Promise.resolve(options.permission ?? 'granted')),
@@ -72,7 +80,7 @@ function setup(options: { active?: boolean; permission?: string; popoutFocused?:
   NotificationService.configure({
     host: host as never,
     notifier,
-    popupNotifications: popups,
+    popupNotifications: options.popupSubject ?? (() => popups),
     windowFocus: focus,
     multiCallStatus: calls,
     selectedConversation: selected,
@@ -385,5 +393,27 @@ describe('NotificationService', () => {
       ['CALLS.MISSED_CALL', 'CALLS.INCOMING_CALL'],
       ['着信', 'Mr. K. Sato'],
     ]);
+  });
+
+  it('after a sign-out without reload the next sign-in gets its notices, each once', async () => {
+    SDKSessionManager.resetInstance();
+    const hub = SDKSessionManager.Instance;
+    const s = setup({ popupSubject: () => hub.getPopupNotification() as ObservableValue<unknown> });
+    const publish = (request: PopupNotification) => hub.setPopupNotification({ ...request });
+    await vi.advanceTimersByTimeAsync(0);
+    publish(missed);
+    await vi.advanceTimersByTimeAsync(3000);
+    const before = hub.getPopupNotification();
+    hub.cleanSessionStore();
+    // Published by the new session before its sign-in completed: kept on its subject.
+    publish(voicemail);
+    s.service.attach();
+    s.service.attach();
+    publish({ ...missed, message: '09033334444' });
+    before.next({ ...call });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.shown.map((n) => n.body)).toEqual(['09011112222', 'Ken', '09033334444']);
+    expect(s.played).toHaveLength(2);
+    SDKSessionManager.resetInstance();
   });
 });

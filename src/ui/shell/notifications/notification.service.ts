@@ -45,6 +45,7 @@ const SOUND_DELAY_MS: Record<SoundMode, number> = { 0: 0, 1: 500, 2: 3000 };
  * more open either. Without it a window left in the background held one per text for as long.
  */
 export const HELD_NOTICES_LIMIT = 50;
+const POPUP_TAG = 'NotificationService::getPopupNotification';
 const SOUND_MODULES = new Set(['message', 'missed', 'voicemails']);
 // Only the fixed titles of calls, missed calls and voicemails are translation keys; a peer's
 // name or text never is, so a message cannot pass itself off as a system notice.
@@ -59,7 +60,8 @@ export interface NotificationServiceDeps {
   host: Pick<HostIpc, 'on' | 'send'> | undefined;
   /** Undefined when the desktop offers no notifications. */
   notifier: DesktopNotifier | undefined;
-  popupNotifications: Subject<unknown>;
+  /** The session's subject, read anew: a sign-out replaces it with a fresh one. */
+  popupNotifications: () => Subject<unknown>;
   windowFocus: Subject<unknown>;
   multiCallStatus: Subject<unknown>;
   /** The conversation the main window shows, as the chat service selects it. */
@@ -79,10 +81,11 @@ export interface NotificationServiceDeps {
 const subjectless = <T>(): Subject<T> => new ObservableValue<T>();
 
 function defaultDeps(): NotificationServiceDeps {
+  const popups = subjectless<unknown>();
   return {
     host: undefined,
     notifier: undefined,
-    popupNotifications: subjectless(),
+    popupNotifications: () => popups,
     windowFocus: subjectless(),
     multiCallStatus: subjectless(),
     selectedConversation: SessionStore.Instance.getMainWindowSelectedConversation(),
@@ -162,6 +165,8 @@ export class NotificationService {
   private readonly observeChatFolderName = new ObservableValue<string>();
   private readonly log = LoggerService.Instance;
   private readonly stopHost: (() => void)[] = [];
+  /** The popup subject listened to, until a sign-in brings a new one. */
+  private popupSubject: Subject<unknown> | undefined = undefined;
 
   constructor(private readonly deps: NotificationServiceDeps) {
     const host = deps.host;
@@ -181,9 +186,7 @@ export class NotificationService {
       return;
     }
     void this.requestPermission();
-    deps.popupNotifications.subscribe('NotificationService::getPopupNotification', (request) => {
-      if (request && typeof request === 'object') this.handleNotification(request as PopupNotification);
-    });
+    this.attach();
     deps.windowFocus.subscribe('NotificationService::getWindowFocusListener', (focused) => {
       if (focused === true) this.onWindowFocus();
     });
@@ -193,6 +196,22 @@ export class NotificationService {
     });
     deps.selectedConversation.subscribe('NotificationService::getMainWindowSelectedConversation', (value) => {
       this.selectedConversation = value && typeof value === 'object' ? value : undefined;
+    });
+  }
+
+  /**
+   * Listens to the session's current popup subject. A sign-out without a page reload replaces it,
+   * so the next sign-in calls this again; the same subject is left as it is (a new subscription
+   * would replay its last request as a second notice).
+   */
+  attach(): void {
+    if (!this.deps.notifier) return;
+    const current = this.deps.popupNotifications();
+    if (current === this.popupSubject) return;
+    this.popupSubject?.unsubscribe(POPUP_TAG);
+    this.popupSubject = current;
+    current.subscribe(POPUP_TAG, (request) => {
+      if (request && typeof request === 'object') this.handleNotification(request as PopupNotification);
     });
   }
 
@@ -391,7 +410,8 @@ export class NotificationService {
 
   private stop(): void {
     for (const stop of this.stopHost) stop();
-    this.deps.popupNotifications.unsubscribe('NotificationService::getPopupNotification');
+    this.popupSubject?.unsubscribe(POPUP_TAG);
+    this.popupSubject = undefined;
     this.deps.windowFocus.unsubscribe('NotificationService::getWindowFocusListener');
     this.deps.multiCallStatus.unsubscribe('NotificationService::getMultiCallStatusMap');
     this.deps.selectedConversation.unsubscribe('NotificationService::getMainWindowSelectedConversation');

@@ -516,18 +516,27 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
       (folder) => this.openTabOfNotice(folder),
       true,
     );
+    // Popups raised once for the shell that was live then: a later shell (a sign-in after a
+    // sign-out without reload) must not get them replayed.
     this.watch(
       store.observeVmOperationsAtTheTimeOfNoInternet,
       `${TAG}getVmOperationsBlockAtTheTimeOfNoInternet`,
       (blocked) => {
         if (blocked === true) this.prompts.handleNoInternetPopupForVmOperations();
       },
+      true,
     );
-    this.watch(store.observeShowCameraPermissionPopup, `${TAG}getShowCameraPermissionPopup`, (kind) =>
-      this.prompts.handleCameraPermissionEvent(kind),
+    this.watch(
+      store.observeShowCameraPermissionPopup,
+      `${TAG}getShowCameraPermissionPopup`,
+      (kind) => this.prompts.handleCameraPermissionEvent(kind),
+      true,
     );
-    this.watch(store.observeShowMDNSErrorPopup, `${TAG}getShowMDNSErrorPopup`, (value) =>
-      this.prompts.onMdnsError(value, this.routedTabName),
+    this.watch(
+      store.observeShowMDNSErrorPopup,
+      `${TAG}getShowMDNSErrorPopup`,
+      (value) => this.prompts.onMdnsError(value, this.routedTabName),
+      true,
     );
     this.watch(store.observeNonRCSDisplayNamesList, `${TAG}getNonRCSDisplayNamesList`, (list) =>
       this.prompts.onNonRcsDisplayNames(list),
