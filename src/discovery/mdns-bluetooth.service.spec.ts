@@ -248,9 +248,10 @@ describe('one lookup', () => {
   });
 
   it.each([
-    ["a later lookup's find settles the earlier one", 1, [true, true]],
-    ["an earlier lookup's find does not settle a later one", 0, [true, false]],
-  ])('two scans at once, %s', async (_row, foundBy, settles) => {
+    // Scans go out after each lookup's push, so the host's one scan may be either lookup's.
+    ["a later lookup's find settles the earlier one", 1],
+    ["an earlier lookup's find settles the later one", 0],
+  ])('two scans at once, %s', async (_row, foundBy) => {
     vi.useFakeTimers();
     hostPort.storage.setItem('isBluetoothEnabled', 'true');
     const script = scriptedChannel();
@@ -266,12 +267,10 @@ describe('one lookup', () => {
     const value = lookups[foundBy].uuids[6];
     script.answer({ type: 'bluetooth', value, peripheralId: 'p1' });
     await flush();
-    lookups.forEach(({ settled }, index) =>
-      expect(settled.mock.calls).toEqual(settles[index] ? [[{ name: value, wifiParam: 'WIFIONLY' }]] : []),
-    );
+    for (const { settled } of lookups)
+      expect(settled.mock.calls).toEqual([[{ name: value, wifiParam: 'WIFIONLY' }]]);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(lookups[1].settled).toHaveBeenCalledTimes(1);
-    if (!settles[1]) expect(lookups[1].settled).toHaveBeenCalledWith('bluetooth and mdns both failed');
+    for (const { settled } of lookups) expect(settled).toHaveBeenCalledTimes(1);
   });
 
   it('an incoming call without another call builds its names from the invitation and sends no push', async () => {

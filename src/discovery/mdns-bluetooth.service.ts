@@ -71,6 +71,8 @@ interface Lookup {
   bluetoothAnswers: number;
   uuids: readonly string[];
   scanning: boolean;
+  /** The Bluetooth answer that settled it: the same answer settles the other lookups waiting. */
+  settledBy?: unknown;
 }
 
 /**
@@ -95,7 +97,7 @@ export class MDNSBluetoothService {
   /** The names recent lookups asked the host for, by start order (a few suffice: lookups end in 20 s). */
   private readonly askedNames: { order: number; lookedFor: string }[] = [];
   /** The UUID sets of the same recent lookups: a later scan takes over the host's one scan. */
-  private readonly askedUuids: { order: number; uuids: readonly string[] }[] = [];
+  private readonly askedUuids: Lookup[] = [];
   private lookups = 0;
   readonly os: string | undefined;
   isPrimaryDeviceOSTypeiOS: boolean;
@@ -146,12 +148,16 @@ export class MDNSBluetoothService {
   }
 
   /**
-   * The UUID set that a Bluetooth find belongs to, when it proves the phone near for a lookup: one
-   * of this lookup's UUIDs, or of a lookup started after it. Any other value proves nothing.
+   * The UUID set that a Bluetooth find belongs to: the host runs one scan, of whichever waiting
+   * lookup sent it last (each is sent after its own push), so a find of any waiting lookup's UUIDs
+   * proves the phone near for all of them. A later report of a settled lookup's UUIDs, or any other
+   * value, proves nothing.
    */
-  private uuidsFound(lookup: Lookup, value: unknown): readonly string[] | undefined {
+  private uuidsFound(value: unknown, answer: unknown): readonly string[] | undefined {
     if (typeof value !== 'string') return undefined;
-    return this.askedUuids.find((asked) => asked.order >= lookup.order && asked.uuids.includes(value))?.uuids;
+    return this.askedUuids.find(
+      (asked) => (!asked.done || asked.settledBy === answer) && asked.uuids.includes(value),
+    )?.uuids;
   }
 
   sendWakeupPNSRequest(correlationId: string, purpose: DiscoveryPurpose): Promise<unknown> {
@@ -214,7 +220,7 @@ export class MDNSBluetoothService {
     };
     this.askedNames.push({ order: lookup.order, lookedFor: lookup.lookedFor });
     if (this.askedNames.length > MAX_ASKED_NAMES) this.askedNames.shift();
-    this.askedUuids.push({ order: lookup.order, uuids: lookup.uuids });
+    this.askedUuids.push(lookup);
     if (this.askedUuids.length > MAX_ASKED_NAMES) this.askedUuids.shift();
     this.send('start-mdns-discovery', this.desktopMDNSName);
     return new Promise((resolve, reject) => {
@@ -244,11 +250,12 @@ export class MDNSBluetoothService {
           return;
         }
         if (result.type !== 'bluetooth' || !lookup.scanning) return;
-        const found = result.value === 'not_detected' ? undefined : this.uuidsFound(lookup, result.value);
+        const found = result.value === 'not_detected' ? undefined : this.uuidsFound(result.value, answer);
         if (result.value !== 'not_detected' && !found) return;
         lookup.bluetoothAnswers += 1;
         if (found) {
           this.log(LogKind.MDNS, `bluetooth found after ${this.ports.now() - scanAskedAt} ms`);
+          lookup.settledBy = answer;
           settle();
           resolve(extractCLIParams(result.value, found));
           this.ports.raiseAnalyticsEvent(event('bluetooth'));

@@ -126,18 +126,22 @@ describe('quit roads', () => {
     await vi.waitFor(() => expect(exited()).toBe(true));
   });
 
-  it('a pending-messages answer after the quit went on without it shows no popup', async () => {
-    await start();
-    fixture.host.quit.answerLimitMs = 50;
-    const page = fixture.main.page;
-    page.hostIpc.send('user-has-logged-in');
-    fixture.shell.tray.current()!.clickMenuItem('Exit');
-    await vi.waitFor(() => expect(fixture.received()).toContain('getDataBeforeAppClose'));
-    page.hostIpc.send('pending-messages-info', true);
-    expect(fixture.received()).not.toContain('set-flag-for-pending-messages-popup');
-    expect(fixture.main.isVisible()).toBe(false);
-    await vi.waitFor(() => expect(exited()).toBe(true));
-  });
+  it.each([true, false])(
+    'a pending-messages answer (%s) after the quit went on without it neither shows a popup nor quits again',
+    async (pending) => {
+      await start();
+      fixture.host.quit.answerLimitMs = 50;
+      const page = fixture.main.page;
+      page.hostIpc.send('user-has-logged-in');
+      fixture.shell.tray.current()!.clickMenuItem('Exit');
+      await vi.waitFor(() => expect(fixture.received()).toContain('getDataBeforeAppClose'));
+      page.hostIpc.send('pending-messages-info', pending);
+      expect(fixture.received()).not.toContain('set-flag-for-pending-messages-popup');
+      expect(fixture.received().filter((channel) => channel === 'getDataBeforeAppClose')).toHaveLength(1);
+      expect(fixture.main.isVisible()).toBe(false);
+      await vi.waitFor(() => expect(exited()).toBe(true));
+    },
+  );
 
   it('a second tray Exit while the page is asked neither asks again nor puts the quit off', async () => {
     await start();

@@ -114,10 +114,11 @@ export class QuitRoads {
     ipc.on('pending-messages-info', (_sender, pending) => {
       clearTimeout(this.pendingAnswer);
       this.pendingAnswer = undefined;
-      if (pending === false) return this.quitNow();
-      // The quit went on without this answer: a popup now would stand over a closing application.
+      // The quit went on without this answer: a popup now would stand over a closing application,
+      // and a second quit would ask the page for its snapshot again.
       if (this.pendingAnswerLate)
         return log.write('pending-messages-info ignored: it came after the quit went on');
+      if (pending === false) return this.quitNow();
       this.deps.main.show();
       this.deps.main.sendToMain('set-flag-for-pending-messages-popup');
     });

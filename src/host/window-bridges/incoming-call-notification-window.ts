@@ -128,7 +128,7 @@ export class IncomingCallNotificationWindow {
     toast.events.on('show', () => setTimeout(() => this.liveToast()?.focus(), FOCUS_AFTER_SHOW_MS));
     // Each new page of the toast starts with nothing: it is given the caller and the pending state.
     toast.events.on('did-finish-load', () => {
-      if (this.toast !== toast || toast.isDestroyed()) return;
+      if (this.toast !== toast || toast.isDestroyed() || this.allowClose) return;
       if (this.showAfterLoad) {
         this.showAfterLoad = false;
         toast.show();
