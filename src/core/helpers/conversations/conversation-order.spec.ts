@@ -160,16 +160,21 @@ describe('pins and clean-up', () => {
       '+81900': [
         { convId: 'c1', pinned: true },
         { convId: 'c2-earlier', folderId: '/folders/f2', pinned: true },
+        { convId: 'c4', folderId: '/folders/f4', pinned: true },
       ],
     };
     expect([
       getPinStatus('+81900', 'c1'),
+      getPinStatus('+81900', 'c1', '/folders/f1'),
       getPinStatus('+81900', 'c2'),
       getPinStatus('+81900', 'c2', '/folders/f2'),
       getPinStatus('+81900', undefined, '/folders/f2'),
       getPinStatus('+81900', 'c3', '/folders/f3'),
       getPinStatus(undefined, 'c1'),
-    ]).toEqual([true, false, true, true, false, false]);
+      // Two folders the store gave one conversation id: only the pinned folder is pinned.
+      getPinStatus('+81900', 'c4', '/folders/f4'),
+      getPinStatus('+81900', 'c4', '/folders/f4-other'),
+    ]).toEqual([true, true, false, true, true, false, false, true, false]);
   });
 
   it('drops a conversation with oneself and keeps a new chat without participants or id', () => {

@@ -137,8 +137,11 @@ export function getPinStatus(
 ): boolean {
   if (!ownNumber || (!conversationId && !folderPath)) return false;
   const entries = helperMirror.pinnedChatList?.[ownNumber] ?? [];
+  // An entry pinned in another folder is another conversation the store gave the same id.
+  const sameFolder = (e: (typeof entries)[number]) =>
+    !folderPath || !e['folderId'] || e['folderId'] === folderPath;
   const entry =
-    (conversationId ? entries.find((e) => e.convId === conversationId) : undefined) ??
+    (conversationId ? entries.find((e) => e.convId === conversationId && sameFolder(e)) : undefined) ??
     (folderPath ? entries.find((e) => e['folderId'] === folderPath) : undefined);
   return entry?.pinned ?? false;
 }
