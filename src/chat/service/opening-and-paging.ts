@@ -601,7 +601,8 @@ function ackAll(
 /**
  * The read handling once the session is joined. A bulk read (mark all read) is the user's own
  * order and goes on; otherwise only the messages `shown` (held when the opening was decided) are
- * acknowledged, and none once the user has left the conversation.
+ * acknowledged, and none once the user has left the conversation. Settles with false when a bulk
+ * read was given up.
  */
 function readAfterJoin(
   service: TvrnChatService,
@@ -610,11 +611,11 @@ function readAfterJoin(
   shown: readonly ChatMessage[],
   onlyIncoming = true,
   quiet = false,
-): Promise<void> {
+): Promise<boolean> {
   if (!bulkRead && stillShown(service, conversation)) ackAll(service, conversation, onlyIncoming, shown);
   const reported = bulkRead
     ? bulkUpdateMessageReadStatus(service, conversation, BULK_READ_RETRIES, false, quiet)
-    : Promise.resolve();
+    : Promise.resolve(true);
   if (isSelected(service, conversation)) conversation.unreadCount = 0;
   if (!quiet) service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
   return reported;
@@ -631,9 +632,9 @@ export function onSelectEstablishSession(
 
 /**
  * The session set-up and read marking; settles once the join and the bulk read reports are done,
- * with true when the session could not be set up and so nothing was marked read. `quiet` leaves
- * the unread counts, the list's order and its publication to a caller that handles many
- * conversations at once.
+ * with true when nothing was marked read: no session, nothing to send, or the bulk read given up.
+ * `quiet` leaves the unread counts, the list's order and its publication to a caller that handles
+ * many conversations at once.
  */
 function establishAndRead(
   service: TvrnChatService,
@@ -643,13 +644,13 @@ function establishAndRead(
 ): Promise<boolean> {
   if (!service.nwStatus) {
     log('onSelectEstablishSession blocked due to no internet');
-    return Promise.resolve(false);
+    return Promise.resolve(true);
   }
   const bulk = () =>
-    bulkUpdateMessageReadStatus(service, conversation, BULK_READ_RETRIES, false, quiet).then(() => false);
+    bulkUpdateMessageReadStatus(service, conversation, BULK_READ_RETRIES, false, quiet).then((sent) => !sent);
   if ((conversation.isGroupChat && conversation.toParticipants.length === 0) || conversation.isRemoved)
     return bulk();
-  if (conversation.toParticipants.length === 0) return Promise.resolve(false);
+  if (conversation.toParticipants.length === 0) return Promise.resolve(true);
   const state = conversation.state;
   const facade = service.sdkUcaasChatService;
   if (state === ChatSessionState.ACCEPTED) {
@@ -663,8 +664,8 @@ function establishAndRead(
     }, ACCEPTED_READ_DELAY_MS);
     return Promise.resolve(false);
   }
-  if (state === ChatSessionState.PENDING || state === ChatSessionState.DECLINED)
-    return Promise.resolve(false);
+  // Nothing is sent for these: a set-up under way (for a send) or refused.
+  if (state === ChatSessionState.PENDING || state === ChatSessionState.DECLINED) return Promise.resolve(true);
   const shown = conversation.getMessagesAsArray();
   conversation.state = ChatSessionState.PENDING;
   const takeIds = (answer: { conversationId?: string; contributionId?: string } | undefined) => {
@@ -683,13 +684,13 @@ function establishAndRead(
         joined();
         const reported = readAfterJoin(service, conversation, bulkRead, shown, true, quiet);
         facade.sendPendingGCMessages(conversation);
-        return reported.then(() => false);
+        return reported.then((sent) => !sent);
       },
       (failure: unknown) => {
         conversation.state = ChatSessionState.SESSIONENDED;
         facade.settleWaitingTextsAfterFailedRejoin(conversation, failure);
         if (!conversation.isRemoved && isConflict(failure))
-          return readAfterJoin(service, conversation, bulkRead, shown, true, quiet).then(() => false);
+          return readAfterJoin(service, conversation, bulkRead, shown, true, quiet).then((sent) => !sent);
         return true;
       },
     );
@@ -701,7 +702,7 @@ function establishAndRead(
       takeIds(answer);
       joined();
       facade.sendWaitingTexts(conversation);
-      return readAfterJoin(service, conversation, bulkRead, shown, true, quiet).then(() => false);
+      return readAfterJoin(service, conversation, bulkRead, shown, true, quiet).then((sent) => !sent);
     },
     (failure: unknown) => {
       log('Setup chat failed', own, peer);
@@ -709,7 +710,7 @@ function establishAndRead(
       if (isConflict(failure)) {
         const reported = readAfterJoin(service, conversation, bulkRead, shown, false, quiet);
         conversation.state = ChatSessionState.SESSIONENDED;
-        return reported.then(() => false);
+        return reported.then((sent) => !sent);
       }
       // Left Pending, the conversation would never be joined or read again.
       if (conversation.state === ChatSessionState.PENDING) conversation.state = undefined;
@@ -724,8 +725,8 @@ const MARK_ALL_PARALLEL = 6;
 /**
  * Marks every given conversation read as one operation: the unread counts go to 0 in one pass with
  * one re-sort and one publication, then each conversation's session and bulk read reports run a
- * few at a time, and the list is published once more when they are all done. A conversation whose
- * session could not be set up sent no report: it shows its unread messages again.
+ * few at a time, and the list is published once more when they are all done. A conversation for
+ * which no report went (no session, or the report given up) shows its unread messages again.
  */
 export async function markConversationsRead(
   service: TvrnChatService,
@@ -748,22 +749,32 @@ export async function markConversationsRead(
       const conversation = unread[next++]!;
       try {
         if (await establishAndRead(service, conversation, true, true))
-          showUnreadAgain(conversation, shownRead.get(conversation) ?? []);
+          showUnreadAgain(service, conversation, shownRead.get(conversation) ?? []);
       } catch (failure) {
         log(`marking ${conversation.conversationId} read failed`, String(failure));
       }
     }
   };
   await Promise.all(Array.from({ length: Math.min(MARK_ALL_PARALLEL, unread.length) }, worker));
+  // Its publication re-sorts the list: a count shown again goes among the unread ones.
   service.sdkUcaasChatService.setConversations(service.conversationList);
   service.sdkUcaasChatService.triggerUnreadCountListner(service.conversationList);
 }
 
-/** The messages shown read ahead of a report that never went are unread again, and counted so. */
-function showUnreadAgain(conversation: Conversation, shownRead: readonly ChatMessage[]): void {
+/**
+ * The messages shown read ahead of a report that never went are unread again, and counted so. One
+ * the user has opened meanwhile is read as any opened conversation is: its opening found the
+ * marking under way and did nothing.
+ */
+function showUnreadAgain(
+  service: TvrnChatService,
+  conversation: Conversation,
+  shownRead: readonly ChatMessage[],
+): void {
   for (const message of shownRead) message.isTempRead = false;
   conversation.updateUnreadCount();
   chatWindows.broadcastUnreadCount({ ...windowIds(conversation), unreadCount: conversation.unreadCount });
+  if (stillShown(service, conversation)) onSelectEstablishSession(service, conversation, false);
 }
 
 function markRead(
@@ -861,14 +872,14 @@ export function updateMessageStatusOfPopoutThread(
   markRead(service, conversation, { set: (on) => (on ? guarded.add(key) : guarded.delete(key)) });
 }
 
-/** Bulk display reports for a conversation, tried three times at most. */
+/** Bulk display reports for a conversation, tried three times at most; settles with whether they went. */
 export function bulkUpdateMessageReadStatus(
   service: TvrnChatService,
   conversation: Conversation,
   retriesLeft = BULK_READ_RETRIES,
   isRetry = false,
   quiet = false,
-): Promise<void> {
+): Promise<boolean> {
   if (!quiet) {
     resetUnreadCountOfConversation(service, conversation);
     service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
@@ -876,14 +887,15 @@ export function bulkUpdateMessageReadStatus(
   void isRetry;
   return service.sdkUcaasChatService.markMessageReadInBulk(conversation).then(
     () => {
-      if (!conversation.isRemoved) return;
+      if (!conversation.isRemoved) return true;
       for (const message of conversation.getMessagesAsArray())
         if (message.Direction === MessageDirection.IN) message.status = MessageStatus.SEEN;
+      return true;
     },
     () => {
       if (retriesLeft <= 0) {
         log('bulk read failed for good', conversation.folderName);
-        return;
+        return false;
       }
       log(`bulk read retry for the ${retriesLeft === BULK_READ_RETRIES ? 'first' : 'second'} time`);
       return bulkUpdateMessageReadStatus(service, conversation, retriesLeft - 1, true, quiet);

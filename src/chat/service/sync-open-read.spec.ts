@@ -1880,43 +1880,105 @@ describe('mark all read', () => {
         object.attributes.attribute.some((a) => a.name === 'Direction' && a.value[0] === 'In') &&
         !object.flags.flag.includes('\\Seen'),
     ).length;
-  it.each<[string, string, Pick<Fault, 'status' | 'drop'>]>([
-    ['a one-to-one chat', 'seed-hanako', { status: 503 }],
-    ['a group', 'seed-family', { status: 503 }],
-    ['a one-to-one chat', 'seed-hanako', { drop: true }],
-  ])(
-    '%s (%s) whose set-up fails with %o shows its unread messages again, as the store holds them; the others are read',
-    async (_kind, folder, fault) => {
-      f = await startServiceFixture();
-      chatStore(f.fx.carrier).keepsChanges = true;
-      await f.sync();
-      const all = f.published();
-      for (const conversation of all) await service().fetchNextSetOfMessages(conversation, false);
-      const failing = f.byFolder(folder);
-      const counted = failing.unreadCount;
-      const held = storeUnread(folder);
-      expect(counted).toBeGreaterThan(0);
-      expect(held).toBe(counted);
-      const others = all.filter((conversation) => conversation !== failing && conversation.unreadCount > 0);
-      expect(others.length).toBeGreaterThan(2);
-      // The probe and the set-up both: a group's under its own address, a one-to-one chat's under its peer's.
+  /** How a conversation of the mark-all fails: before it starts, and once its workers are going. */
+  type MarkAllFault = {
+    before?: (failing: Conversation) => void;
+    during?: (failing: Conversation | undefined) => void;
+    /** The user has it open by then and reads it. */
+    readOnScreen?: boolean;
+  };
+  /** The probe and the set-up both: a group's under its own address, a one-to-one chat's under its peer's. */
+  const failSetUp =
+    (fault: Pick<Fault, 'status' | 'drop' | 'times'>) =>
+    (failing: Conversation): void => {
       const at = new URL(failing.resourceUrl!).pathname;
       const path = `${failing.isGroupChat ? at : at.slice(0, at.lastIndexOf('/'))}*`;
       for (const method of ['GET', 'POST']) f.fx.carrier.faults.add({ path, method, ...fault });
+    };
+  it.each<[string, string, MarkAllFault]>([
+    ['a one-to-one chat whose set-up fails with 503', 'seed-hanako', { before: failSetUp({ status: 503 }) }],
+    ['a group whose rejoin fails with 503', 'seed-family', { before: failSetUp({ status: 503 }) }],
+    ['a one-to-one chat whose set-up is dropped', 'seed-hanako', { before: failSetUp({ drop: true }) }],
+    [
+      'a group whose bulk read report fails for good',
+      'seed-family',
+      {
+        before: (failing) =>
+          f.fx.carrier.faults.add({
+            path: `${new URL(failing.resourceUrl!).pathname}/messages/bulkMessageStatus`,
+            method: 'PUT',
+            status: 503,
+          }),
+      },
+    ],
+    [
+      'a one-to-one chat whose set-up is under way for a send',
+      'seed-hanako',
+      { before: (failing) => (failing.state = ChatSessionState.PENDING) },
+    ],
+    [
+      'a one-to-one chat without participants',
+      'seed-hanako',
+      { before: (failing) => (failing.toParticipants = []) },
+    ],
+    [
+      'a one-to-one chat whose set-up fails once, opened by the user meanwhile',
+      'seed-hanako',
+      {
+        before: failSetUp({ status: 503, times: 1 }),
+        during: (failing) => (service().selectedConversation = failing!),
+        readOnScreen: true,
+      },
+    ],
+    [
+      'every conversation not yet begun when the network drops',
+      '',
+      { during: () => (service().nwStatus = false) },
+    ],
+  ])(
+    '%s (%s): each count and window shows what the store holds, the unread ones sorted first',
+    async (_kind, folder, { before, during, readOnScreen }) => {
+      f = await startServiceFixture();
+      chatStore(f.fx.carrier).keepsChanges = true;
+      await f.sync();
+      service().conversationSortType = 'unread';
+      const all = f.published();
+      for (const conversation of all) await service().fetchNextSetOfMessages(conversation, false);
+      const unread = all.filter((conversation) => conversation.unreadCount > 0);
+      for (const conversation of unread)
+        expect(storeUnread(conversation.folderName!)).toBe(conversation.unreadCount);
+      const failing = folder ? f.byFolder(folder) : undefined;
+      const counted = failing?.unreadCount ?? 0;
+      if (failing) expect(counted).toBeGreaterThan(0);
+      expect(unread.length).toBeGreaterThan(folder ? 3 : 7);
+      if (failing) before?.(failing);
       const done = service().markConversationsRead(all);
-      expect(failing.unreadCount).toBe(0);
+      expect(unread.every((conversation) => conversation.unreadCount === 0)).toBe(true);
+      during?.(failing);
       await done;
-      expect(storeUnread(folder)).toBe(held);
-      expect(failing.unreadCount).toBe(counted);
-      expect(failing.getMessagesAsArray().some((message) => message.isTempRead)).toBe(false);
-      expect(f.windows).toContainEqual({
-        name: 'unreadCount',
-        payload: expect.objectContaining({ folderName: folder, unreadCount: counted }),
-      });
-      for (const other of others) {
-        expect(other.unreadCount).toBe(0);
-        expect(storeUnread(other.folderName!)).toBe(0);
+      if (readOnScreen) await until(() => storeUnread(folder) === 0 && failing!.unreadCount === 0);
+      else if (failing) {
+        expect(storeUnread(folder)).toBe(counted);
+        expect(failing.unreadCount).toBe(counted);
+        expect(failing.getMessagesAsArray().some((message) => message.isTempRead)).toBe(false);
+      } else expect(unread.some((conversation) => conversation.unreadCount > 0)).toBe(true);
+      for (const conversation of unread) {
+        const name = conversation.folderName!;
+        expect([name, conversation.unreadCount]).toEqual([name, storeUnread(name)]);
+        if (conversation.unreadCount > 0)
+          expect(f.windows).toContainEqual({
+            name: 'unreadCount',
+            payload: expect.objectContaining({ folderName: name, unreadCount: conversation.unreadCount }),
+          });
       }
+      expect(
+        unread.filter((conversation) => storeUnread(conversation.folderName!) === 0).length,
+      ).toBeGreaterThan(2);
+      // Under 'Sort by unread' no conversation shown unread is left among the read ones.
+      const order = service().conversationList.filter((conversation) => !conversation.pinned);
+      const lastUnread = order.map((conversation) => conversation.unreadCount > 0).lastIndexOf(true);
+      const firstRead = order.findIndex((conversation) => !conversation.unreadCount);
+      if (lastUnread >= 0) expect(lastUnread).toBeLessThan(firstRead);
     },
     30_000,
   );
