@@ -109,6 +109,28 @@ describe('call-history records', () => {
     });
     expect(push('In', 'tel:+818077776666')).toBeUndefined();
   });
+
+  it("after a sign-out without a page reload, keeps the next line's calls and drops the last line's", () => {
+    model.constructCallLogs({ objectList: { object: [call()] } });
+    const hub = SDKSessionManager.Instance;
+    hub.cleanSessionStore();
+    const next = '819087654321';
+    hub.setLineInformation({ lineInformation: [{ msisdn: next }] } as never);
+    const page = model.constructCallLogs({
+      objectList: {
+        object: [
+          call(),
+          object({
+            from: 'tel:+818011112222',
+            to: `tel:+${next}`,
+            Direction: 'In',
+            'call-timestamp': '2026-12-20T10:00:00Z',
+          }),
+        ],
+      },
+    });
+    expect(page.callLogs.map((entry) => entry.to)).toEqual([`+${next}`]);
+  });
 });
 
 describe('grouping', () => {

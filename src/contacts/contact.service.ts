@@ -9,6 +9,7 @@ import {
 } from '@core/helpers/contacts/contact-directory';
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import { SessionStore } from '@core/store';
+import type { ObservableValue } from '@core/observable';
 import type { IContact, IGroupMember } from '@core/types/contact';
 import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import { SDKLoginService } from '@session/login/sdk-login-service';
@@ -105,7 +106,6 @@ export class ContactService {
     return ContactService.instance;
   }
 
-  contactList: IContact[] = [];
   contactListHashMap: ContactHashMap = {};
   attempted = false;
   addedContact: IContact | undefined;
@@ -123,10 +123,13 @@ export class ContactService {
   private rebuildsMarked = 0;
   /** The RCS pass under way: a second caller shares it rather than asking the gateway again. */
   private rcsPass: Promise<boolean> | undefined;
+  private heldList: IContact[] = [];
+  /** The session's contact-list subject listened to; a sign-out without a page reload makes a new one. */
+  private listSubject: ObservableValue<IContact[]> | undefined;
 
   private constructor(readonly ports: ContactServicePorts) {
     const hub = SDKSessionManager.Instance;
-    hub.getContactList().subscribe(this.tag('contactList'), (list) => (this.contactList = list ?? []));
+    this.followContactList();
     hub
       .getContactsHashMap()
       .subscribe(this.tag('contactsHashMap'), (map) => (this.contactListHashMap = map ?? {}));
@@ -158,13 +161,32 @@ export class ContactService {
     this.ports.popouts().broadcastUpdatedContactListAndContactHashMap();
   }
 
+  /** The list of the current session: the last session's line's contacts are not this one's. */
+  get contactList(): IContact[] {
+    this.followContactList();
+    return this.heldList;
+  }
+
+  set contactList(list: IContact[]) {
+    this.heldList = list;
+  }
+
+  private followContactList(): void {
+    const subject = SDKSessionManager.Instance.getContactList();
+    if (subject === this.listSubject) return;
+    this.listSubject?.unsubscribe(this.tag('contactList'));
+    this.listSubject = subject;
+    this.heldList = [];
+    subject.subscribe(this.tag('contactList'), (list) => (this.heldList = list ?? []));
+  }
+
   private tag(item: string): string {
     return `ContactService::${item}`;
   }
 
   private dispose(): void {
     const hub = SDKSessionManager.Instance;
-    hub.getContactList().unsubscribe(this.tag('contactList'));
+    this.listSubject?.unsubscribe(this.tag('contactList'));
     hub.getContactsHashMap().unsubscribe(this.tag('contactsHashMap'));
   }
 

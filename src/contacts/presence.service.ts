@@ -1,4 +1,5 @@
 import { plainAddress } from '@core/helpers/media/blobs-files';
+import type { ObservableValue } from '@core/observable';
 import { LogKind } from '@core/enums/app-enums';
 import { getProfilePicCacheName, getSMSProfilePicCacheName } from '@core/helpers/contacts/contact-directory';
 import { isCarrierPictureAddress } from '@core/helpers/device/gateway-addresses';
@@ -79,7 +80,9 @@ export class PresenceService {
   }
 
   contactsHashMap: ContactHashMap = {};
-  contactList: IContact[] = [];
+  private heldList: IContact[] = [];
+  /** The session's contact-list subject listened to; a sign-out without a page reload makes a new one. */
+  private listSubject: ObservableValue<IContact[]> | undefined;
   private picturePassRunning = false;
   /** Presence answers in the order they came, so a pass that waited on pictures cannot undo a newer one. */
   private answers = 0;
@@ -89,15 +92,34 @@ export class PresenceService {
   private constructor(private readonly ports: PresencePorts) {
     const hub = SDKSessionManager.Instance;
     hub.getContactsHashMap().subscribe(`${TAG}contactsHashMap`, (map) => (this.contactsHashMap = map ?? {}));
-    hub.getContactList().subscribe(`${TAG}contactList`, (list) => (this.contactList = list ?? []));
+    this.followContactList();
     hub.getPresenceInfoForUser().subscribe(`${TAG}presenceNotice`, (notice) => this.onPresenceNotice(notice));
   }
 
   private dispose(): void {
     const hub = SDKSessionManager.Instance;
     hub.getContactsHashMap().unsubscribe(`${TAG}contactsHashMap`);
-    hub.getContactList().unsubscribe(`${TAG}contactList`);
+    this.listSubject?.unsubscribe(`${TAG}contactList`);
     hub.getPresenceInfoForUser().unsubscribe(`${TAG}presenceNotice`);
+  }
+
+  /** The list of the current session: the last session's line's contacts are not this one's. */
+  get contactList(): IContact[] {
+    this.followContactList();
+    return this.heldList;
+  }
+
+  set contactList(list: IContact[]) {
+    this.heldList = list;
+  }
+
+  private followContactList(): void {
+    const subject = SDKSessionManager.Instance.getContactList();
+    if (subject === this.listSubject) return;
+    this.listSubject?.unsubscribe(`${TAG}contactList`);
+    this.listSubject = subject;
+    this.heldList = [];
+    subject.subscribe(`${TAG}contactList`, (list) => (this.heldList = list ?? []));
   }
 
   private log(text: string): void {

@@ -1,6 +1,7 @@
 import { hostPort } from '@core/environment/host-port';
 import {
   buildEnvironment,
+  getBuiltInEnvironment,
   resetBuiltInEnvironment,
   setBuiltInEnvironment,
 } from '@transport/config/environment';
@@ -72,6 +73,17 @@ describe('a feedback submission', () => {
     expect(record).toMatchObject({ feedbackId: 'fb-1', rating: 0, appVersion: '1.2.3' });
     expect(headers['x-device-identifier']).toBe(DEVICE);
     expect(headers['authorization']).toBeUndefined();
+  });
+
+  it("after a sign-out without a page reload, goes to the next session's endpoint", async () => {
+    const state = start({}, { createDesktopFeedback: `${fx.carrier.url}/feedback-gone` });
+    await expect(FeedbackService.Instance.submitFeedback(casual, 'fb-1')).rejects.toBeDefined();
+    const hub = SDKSessionManager.Instance;
+    hub.cleanSessionStore();
+    hub.setConnectionConfig(fx.config({ ...getBuiltInEnvironment().connectionDefaults }));
+    const answer = (await FeedbackService.Instance.submitFeedback(casual, 'fb-2')) as { result: string };
+    expect(answer.result).toBe('SUCCESS');
+    expect(state.feedbacks.map(({ record }) => record.feedbackId)).toEqual(['fb-2']);
   });
 
   it('sends nothing when the secret store holds no key', async () => {

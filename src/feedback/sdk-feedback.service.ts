@@ -52,15 +52,27 @@ export class SDKFeedbackService {
     SDKFeedbackService.instance = undefined;
   }
 
-  private connectionConfig: ConnectionConfig | undefined;
-
+  /** One per page, through `Instance`. */
   private constructor() {
-    SDKSessionManager.Instance.getConnectionConfig().subscribe(
-      'SDKFeedbackService::getConnectionConfig',
-      (config) => {
-        if (config && Object.keys(config).length > 0) this.connectionConfig = config;
-      },
-    );
+    // Nothing to set up: the config is read from the session when it is needed.
+  }
+
+  private heldConfig: ConnectionConfig | undefined;
+  private configSubject: ReturnType<SDKSessionManager['getConnectionConfig']> | undefined;
+
+  // The config of the session's current subject: a sign-out without a page reload gives the
+  // session a new one, and the last session's endpoints would be used.
+  private get connectionConfig(): ConnectionConfig | undefined {
+    const subject = SDKSessionManager.Instance.getConnectionConfig();
+    if (subject !== this.configSubject) {
+      this.configSubject?.unsubscribe('SDKFeedbackService::getConnectionConfig');
+      this.configSubject = subject;
+      this.heldConfig = undefined;
+      subject.subscribe('SDKFeedbackService::getConnectionConfig', (config) => {
+        if (config && Object.keys(config).length > 0) this.heldConfig = config as ConnectionConfig;
+      });
+    }
+    return this.heldConfig;
   }
 
   private get http(): SDKHttpService {

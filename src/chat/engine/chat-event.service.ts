@@ -1,7 +1,9 @@
 import { errorEscaperService } from '@core/errors';
 import type { ObservableValue } from '@core/observable';
 import type { Conversation } from '@core/records';
+import type { IContact } from '@core/types/contact';
 import type { ContactHashMapEntry } from '@core/types/contact-hash-map-entry';
+import type { LineInformationList } from '@core/types/line-information';
 import { SDKChatSubscriber } from '@session/notices/chat-subscriber';
 import { ChatEventShell } from './chat-event-shell';
 import { record, type NoticeRecord } from './chat-notice-fields';
@@ -15,6 +17,9 @@ import {
   participantStatus,
   sessionData,
 } from './session-notices';
+
+const LINES_TAG = 'SDKChatEventService::getLineInformation';
+const CONTACTS_TAG = 'SDKChatEventService::getContactList';
 
 export const CHAT_MESSAGE_DELAY_MS = 100;
 export const FILE_NOTICE_DELAY_MS = 1000;
@@ -47,16 +52,13 @@ export class SDKChatEventService extends ChatEventShell {
 
   /** The message-store push path; until it is plugged in, pushes are kept for it by IMDN id. */
   storePushes: StorePushHandlers | undefined;
+  private lineSubject: ObservableValue<LineInformationList> | undefined;
+  private contactSubject: ObservableValue<IContact[]> | undefined;
 
   private constructor() {
     super();
-    this.hub
-      .getLineInformation()
-      .subscribe('SDKChatEventService::getLineInformation', (lines) => (this.lineInformation = lines), this);
+    this.followSession();
     this.registerChatNotifications();
-    this.hub
-      .getContactList()
-      .subscribe('SDKChatEventService::getContactList', (list) => (this.contactList = list ?? []), this);
     this.hub
       .getContactsHashMap()
       .subscribe(
@@ -74,12 +76,38 @@ export class SDKChatEventService extends ChatEventShell {
       );
   }
 
+  /**
+   * Listens to the session's current line and contact-list subjects. A sign-out without a page
+   * reload gives the session new ones; a notice of the next sign-in must not be read with the
+   * last line's number and contacts. The subjects listened to already are left as they are.
+   */
+  private followSession(): void {
+    const lines = this.hub.getLineInformation();
+    if (lines !== this.lineSubject) {
+      this.lineSubject?.unsubscribe(LINES_TAG, false, this);
+      if (this.lineSubject) this.lineInformation = undefined;
+      this.lineSubject = lines;
+      lines.subscribe(LINES_TAG, (value) => (this.lineInformation = value), this);
+    }
+    const contacts = this.hub.getContactList();
+    if (contacts !== this.contactSubject) {
+      this.contactSubject?.unsubscribe(CONTACTS_TAG, false, this);
+      if (this.contactSubject) this.contactList = [];
+      this.contactSubject = contacts;
+      contacts.subscribe(CONTACTS_TAG, (list) => (this.contactList = list ?? []), this);
+    }
+  }
+
   registerChatNotifications(): void {
     const chat = SDKChatSubscriber.Instance;
     const on = (name: string, stream: ObservableValue<unknown>, handle: (value: unknown) => void) =>
       stream.subscribe(
         `SDKChatEventService::${name}`,
-        (value: unknown) => value != null && handle(value),
+        (value: unknown) => {
+          if (value == null) return;
+          this.followSession();
+          handle(value);
+        },
         this,
       );
     on('getChatSessionInvitationNotification', chat.getChatSessionInvitationNotification(), (v) =>

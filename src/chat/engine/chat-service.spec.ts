@@ -7,7 +7,13 @@ import {
 } from '@core/helpers/conversations/record-factories';
 import type { Conversation } from '@core/records';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+import type { LineInformationList } from '@core/types/line-information';
+import { SDKChatSubscriber } from '@session/notices/chat-subscriber';
 import { ChatService } from './chat-service';
+import { SDKChatEventService } from './chat-event.service';
+import { DataModelService } from './data-model.service';
+
+type Held = { lineInformation?: LineInformationList; connectionConfig?: { sessionId?: string } };
 
 const OWN = '+819012345678';
 const PEER = '+818011112222';
@@ -25,6 +31,36 @@ beforeEach(() => {
   SDKSessionManager.Instance.getConversationList().subscribe('spec', (list) => published.push(list));
 });
 afterEach(() => vi.useRealTimers());
+
+describe('a sign-out without a page reload', () => {
+  it.each([
+    ['the chat service', () => ChatService.Instance, () => undefined],
+    ['the data model', () => DataModelService.Instance as unknown as Held, () => undefined],
+    [
+      'the notice receiver, at its next notice',
+      () => SDKChatEventService.Instance as unknown as Held,
+      () => SDKChatSubscriber.Instance.getChatMessageStatusNotification().next({}),
+    ],
+  ])("%s holds the next session's line and config, not the last one's", (_name, held, notice) => {
+    const hub = SDKSessionManager.Instance;
+    const publish = (msisdn: string, sessionId: string) => {
+      hub.LineInformation = { lineInformation: [{ msisdn }] } as never;
+      hub.setLineInformation(hub.LineInformation);
+      hub.ConnectionConfig = { sessionId } as never;
+      hub.setConnectionConfig(hub.ConnectionConfig);
+    };
+    publish('819012345678', 'sid-1');
+    DataModelService.resetInstance();
+    SDKChatEventService.resetInstance();
+    const service = held();
+    expect(service.lineInformation?.lineInformation?.[0]?.msisdn).toBe('819012345678');
+    hub.cleanSessionStore();
+    publish('819087654321', 'sid-2');
+    notice();
+    expect(service.lineInformation?.lineInformation?.[0]?.msisdn).toBe('819087654321');
+    if ('connectionConfig' in service) expect(service.connectionConfig?.sessionId).toBe('sid-2');
+  });
+});
 
 describe('unsent messages to failed', () => {
   it('fails waiting and sending participants only; sent and reported ones stay', () => {

@@ -79,8 +79,10 @@ export class ChatService {
   /** Folders whose bulk request failed twice, by resource URL: the next sync asks for them again. */
   leftOutFolders = new Map<string, sync.BulkItem & { storeId: string }>();
   selectedConversationId = '';
-  lineInformation: LineInformationList | undefined;
-  connectionConfig: ConnectionConfig | undefined;
+  private heldLines: LineInformationList | undefined;
+  private heldConfig: ConnectionConfig | undefined;
+  private lineSubject: Stream<LineInformationList> | undefined;
+  private configSubject: Stream<ConnectionConfig> | undefined;
   chatPopoutWindowInstanceHash: Record<string, unknown> = {};
   vcardDownloadsInProgress = new Set<string>();
   /** The received messages reported read, or being reported: each is reported once. */
@@ -111,6 +113,44 @@ export class ChatService {
   readonly observeLocalAddressBookUpdate = new ObservableValue<unknown>();
   readonly triggerUnreadCountListnerConv = new ObservableValue<Conversation[]>();
 
+  /** The current session's: a sign-out without a page reload gives the session new subjects. */
+  get lineInformation(): LineInformationList | undefined {
+    this.followSession();
+    return this.heldLines;
+  }
+
+  set lineInformation(lines: LineInformationList | undefined) {
+    this.heldLines = lines;
+  }
+
+  get connectionConfig(): ConnectionConfig | undefined {
+    this.followSession();
+    return this.heldConfig;
+  }
+
+  set connectionConfig(config: ConnectionConfig | undefined) {
+    this.heldConfig = config;
+  }
+
+  /** Listens to the session's current line and config subjects; the same ones are left as they are. */
+  private followSession(): void {
+    const hub = SDKSessionManager.Instance;
+    const lines = hub.getLineInformation();
+    if (lines !== this.lineSubject) {
+      this.lineSubject?.unsubscribe('SDKChatService::getLineInformation', false, this);
+      this.lineSubject = lines;
+      this.heldLines = undefined;
+      lines.subscribe('SDKChatService::getLineInformation', (value) => (this.heldLines = value), this);
+    }
+    const configs = hub.getConnectionConfig();
+    if (configs !== this.configSubject) {
+      this.configSubject?.unsubscribe('SDKChatService::getConnectionConfig', false, this);
+      this.configSubject = configs;
+      this.heldConfig = undefined;
+      configs.subscribe('SDKChatService::getConnectionConfig', (config) => (this.heldConfig = config), this);
+    }
+  }
+
   private constructor() {
     for (const [key, address] of Object.entries(PRELOADED_PICTURES)) this.imageCache[key] = preload(address);
     this.observUnreadMessageCount.next(0);
@@ -118,12 +158,7 @@ export class ChatService {
     const hub = SDKSessionManager.Instance;
     // Each subscription carries this service as its owner, so the chat client's subscriptions
     // under the same tags stay in place.
-    hub
-      .getLineInformation()
-      .subscribe('SDKChatService::getLineInformation', (lines) => (this.lineInformation = lines), this);
-    hub
-      .getConnectionConfig()
-      .subscribe('SDKChatService::getConnectionConfig', (config) => (this.connectionConfig = config), this);
+    this.followSession();
     hub
       .getChatPopoutWindowInstanceHash()
       .subscribe(

@@ -25,6 +25,7 @@ import {
   type IParticipant,
 } from '@core/records';
 import type { ContactHashMapEntry } from '@core/types/contact-hash-map-entry';
+import type { ObservableValue } from '@core/observable';
 import type { LineInformationList } from '@core/types/line-information';
 import type { ConnectionConfig } from '@transport/config/connection-config';
 import { LoggerService } from '@transport/logger/logger-service';
@@ -192,24 +193,15 @@ export class DataModelService implements GroupStateContext {
     DataModelService.instance = undefined;
   }
 
-  lineInformation: LineInformationList | undefined;
-  connectionConfig: ConnectionConfig | undefined;
+  private heldLines: LineInformationList | undefined;
+  private heldConfig: ConnectionConfig | undefined;
+  private lineSubject: ObservableValue<LineInformationList> | undefined;
+  private configSubject: ObservableValue<ConnectionConfig> | undefined;
   contactsHashMap: Record<string, ContactHashMapEntry> | undefined;
 
   private constructor() {
     const hub = SDKSessionManager.Instance;
-    this.lineInformation = hub.LineInformation;
-    this.connectionConfig = hub.ConnectionConfig;
-    hub
-      .getLineInformation()
-      .subscribe('DataModelService::getLineInformation', (lines) => (this.lineInformation = lines), this);
-    hub.getConnectionConfig().subscribe(
-      'DataModelService::getConnectionConfig',
-      (config) => {
-        if (config) this.connectionConfig = config;
-      },
-      this,
-    );
+    this.followSession();
     hub
       .getContactsHashMap()
       .subscribe(
@@ -217,6 +209,50 @@ export class DataModelService implements GroupStateContext {
         (map) => (this.contactsHashMap = map ?? undefined),
         this,
       );
+  }
+
+  /** The current session's: a sign-out without a page reload gives the session new subjects. */
+  get lineInformation(): LineInformationList | undefined {
+    this.followSession();
+    return this.heldLines;
+  }
+
+  set lineInformation(lines: LineInformationList | undefined) {
+    this.heldLines = lines;
+  }
+
+  get connectionConfig(): ConnectionConfig | undefined {
+    this.followSession();
+    return this.heldConfig;
+  }
+
+  set connectionConfig(config: ConnectionConfig | undefined) {
+    this.heldConfig = config;
+  }
+
+  /** Listens to the session's current line and config subjects; the same ones are left as they are. */
+  private followSession(): void {
+    const hub = SDKSessionManager.Instance;
+    const lines = hub.getLineInformation();
+    if (lines !== this.lineSubject) {
+      this.lineSubject?.unsubscribe('DataModelService::getLineInformation', false, this);
+      this.lineSubject = lines;
+      this.heldLines = hub.LineInformation;
+      lines.subscribe('DataModelService::getLineInformation', (value) => (this.heldLines = value), this);
+    }
+    const configs = hub.getConnectionConfig();
+    if (configs !== this.configSubject) {
+      this.configSubject?.unsubscribe('DataModelService::getConnectionConfig', false, this);
+      this.configSubject = configs;
+      this.heldConfig = hub.ConnectionConfig;
+      configs.subscribe(
+        'DataModelService::getConnectionConfig',
+        (config) => {
+          if (config) this.heldConfig = config;
+        },
+        this,
+      );
+    }
   }
 
   private log(text: string): void {

@@ -223,12 +223,15 @@ describe('pushes', () => {
 });
 
 describe('after a sign-out', () => {
-  it('follows the line information of the next sign-in in the same window', async () => {
+  it.each([
+    ['with the socket reset', true],
+    ['of a session dropped for a blocked phone, without a reset', false],
+  ])('follows the line information of the next sign-in in the same window, %s', async (_path, reset) => {
     const { SDKSessionManager } = await import('@transport/session');
     const hub = SDKSessionManager.Instance;
     hub.setLineInformation({ lineInformation: [{ msisdn: '819012345678' }] });
     hub.cleanSessionStore();
-    service.reset();
+    if (reset) service.reset();
     hub.setLineInformation({ lineInformation: [{ msisdn: '819000000001' }] });
     const dropped: string[] = [];
     hub.getURLToDeleteFromCache().subscribe('spec', (url) => dropped.push(url));

@@ -76,6 +76,7 @@ export class WorkerService {
   private worker: WorkerLike | undefined;
   private socketStateObserverFlag = false;
   private lineInformation: LineInformationList | undefined;
+  private lineSubject: ObservableValue<LineInformationList> | undefined;
   private loginInstanceId = '';
   private readonly outstanding = new Map<string, unknown>();
   private readonly presence = new PresenceTimers();
@@ -87,9 +88,7 @@ export class WorkerService {
     this.version = appVersion().replace(/"/g, "'");
     const hub = SDKSessionManager.Instance;
     const store = SessionStore.Instance;
-    hub
-      .getLineInformation()
-      .subscribe('WorkerService::getLineInformation', (lines) => (this.lineInformation = lines));
+    this.followLineInformation();
     hub.getSystemResumeLister().subscribe('WorkerService::systemResume', (resume) => {
       if (resume === true) this.postMessage({ type: 'SYSTEM_RESUME', msg: resume });
     });
@@ -183,7 +182,7 @@ export class WorkerService {
    */
   reset(): void {
     this.lineInformation = undefined;
-    this.followLineInformation();
+    this.followLineInformation(true);
     this.postMessage({ type: 'CLOSE_WS' });
     this.socketStateObserverFlag = false;
     this.loginInstanceId = '';
@@ -192,12 +191,18 @@ export class WorkerService {
     this.seenIds.length = 0;
   }
 
-  private followLineInformation(): void {
-    SDKSessionManager.Instance.getLineInformation().subscribe(
-      'WorkerService::getLineInformation',
-      (lines) => (this.lineInformation = lines),
-      this,
-    );
+  /**
+   * Listens to the session's current line subject: a sign-out without a page reload gives the
+   * session a new one (a dropped session of a blocked phone does so without a reset here). The
+   * same subject is left as it is unless `again`, which takes its value anew.
+   */
+  private followLineInformation(again = false): void {
+    const subject = SDKSessionManager.Instance.getLineInformation();
+    if (subject === this.lineSubject && !again) return;
+    if (subject !== this.lineSubject) this.lineInformation = undefined;
+    this.lineSubject?.unsubscribe('WorkerService::getLineInformation', false, this);
+    this.lineSubject = subject;
+    subject.subscribe('WorkerService::getLineInformation', (lines) => (this.lineInformation = lines), this);
   }
 
   private onMessage(data: unknown): void {
@@ -294,6 +299,7 @@ export class WorkerService {
   }
 
   private myId(): string {
+    this.followLineInformation();
     const msisdn = this.lineInformation?.lineInformation?.[0]?.msisdn;
     if (!msisdn) return '';
     return msisdn.startsWith('+') ? msisdn : `+${msisdn}`;

@@ -52,6 +52,40 @@ describe('root folder searches against the message store', () => {
     expect(request!.headers['responsetype']).toBeUndefined();
   });
 
+  it("after a sign-out without a page reload, searches under the next session's id and line", async () => {
+    await facade().rootFolderDiscovery(FOLDER_ID);
+    const hub = SDKSessionManager.Instance;
+    hub.cleanSessionStore();
+    const other = '819087654321';
+    const gateway = gatewayState(fx.carrier);
+    const lines = gateway.lines;
+    try {
+      gateway.lines = [{ msisdn: other, lineId: 'line-2' }];
+      const issued = gateway.issueTokens('urn:uuid:device-1', other);
+      const next = gateway.openSession('urn:uuid:device-1', 'li-2', issued);
+      setAccessTokenSource(() => issued.accessToken);
+      hub.ConnectionConfig = fx.config({ sessionId: next.sessionId, clientId: next.clientId });
+      hub.setConnectionConfig(hub.ConnectionConfig);
+      hub.setLineInformation({ lineInformation: [{ msisdn: other, lineId: 'line-2' }] });
+      for (const search of [
+        () => facade().rootFolderDiscovery(`tel:+${other}`),
+        () => facade().vmRootFolderDiscovery(`tel:+${other}`),
+      ])
+        await search();
+      const requests = [...searches('/oemclient/nms/v1/ums/'), ...searches('/vvmclient/nms/v1/vms/')].slice(
+        -2,
+      );
+      expect(
+        requests.map((request) => [request.headers['x-session-id'], request.headers['x-up-calling-line-id']]),
+      ).toEqual([
+        [next.sessionId, `+${other}`],
+        [next.sessionId, `+${other}`],
+      ]);
+    } finally {
+      gateway.lines = lines;
+    }
+  });
+
   it('finds "Inbox" and "Greetings" straight through the pool thread, without Cache-Control', async () => {
     const answer = await facade().vmRootFolderDiscovery(FOLDER_ID);
     expect(answer.folderList?.folder?.map((folder) => folder.name)).toEqual(['Inbox', 'Greetings']);

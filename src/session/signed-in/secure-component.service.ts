@@ -2,6 +2,7 @@ import { LogKind } from '@core/enums/app-enums';
 import { coreEnvironment } from '@core/env/core-environment';
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import { createErrorObjectSentry } from '@core/helpers/device/page-environment';
+import type { ObservableValue } from '@core/observable';
 import type { LineInformationList } from '@core/types/line-information';
 import type { ConnectionConfig } from '@transport/config';
 import { currentAccessToken } from '@transport/http/http-conventions';
@@ -66,15 +67,35 @@ export class SecureComponentService {
 
   private lineInformation: LineInformationList | undefined;
   private connectionConfig: ConnectionConfig | undefined;
+  /** The session subjects listened to; a sign-out without a page reload gives the session new ones. */
+  private lineSubject: ObservableValue<LineInformationList> | undefined;
+  private configSubject: ObservableValue<ConnectionConfig> | undefined;
 
   private constructor(private readonly dependencies: SecureComponentDependencies) {
-    const hub = (dependencies.hub ?? (() => SDKSessionManager.Instance))();
-    hub
-      .getLineInformation()
-      .subscribe(`${TAG}::getLineInformation`, (lines) => (this.lineInformation = lines));
-    hub
-      .getConnectionConfig()
-      .subscribe(`${TAG}::getConnectionConfig`, (config) => (this.connectionConfig = config));
+    this.followSession();
+  }
+
+  /**
+   * Listens to the session's current line and config subjects. A new pair drops what the last
+   * session held, so a search never goes under its session id or line; the same pair is left as
+   * it is.
+   */
+  private followSession(): void {
+    const hub = (this.dependencies.hub ?? (() => SDKSessionManager.Instance))();
+    const lines = hub.getLineInformation();
+    if (lines !== this.lineSubject) {
+      this.lineSubject?.unsubscribe(`${TAG}::getLineInformation`);
+      this.lineSubject = lines;
+      this.lineInformation = undefined;
+      lines.subscribe(`${TAG}::getLineInformation`, (value) => (this.lineInformation = value));
+    }
+    const config = hub.getConnectionConfig();
+    if (config !== this.configSubject) {
+      this.configSubject?.unsubscribe(`${TAG}::getConnectionConfig`);
+      this.configSubject = config;
+      this.connectionConfig = undefined;
+      config.subscribe(`${TAG}::getConnectionConfig`, (value) => (this.connectionConfig = value));
+    }
   }
 
   rootFolderDiscovery(folderId: string): Promise<RootFolderAnswer> {
@@ -146,6 +167,7 @@ export class SecureComponentService {
   }
 
   private headers(): { [name: string]: string; Authorization: string } {
+    this.followSession();
     const first = this.lineInformation?.lineInformation?.[0]?.msisdn ?? '';
     const config = this.config();
     return {
@@ -157,6 +179,7 @@ export class SecureComponentService {
   }
 
   private config(): ConnectionConfig {
+    this.followSession();
     return this.connectionConfig ?? SDKSessionManager.Instance.ConnectionConfig ?? ({} as ConnectionConfig);
   }
 

@@ -497,6 +497,32 @@ describe('bridged subjects', () => {
     h.hub.setNotificationChannelList({ notificationChannel: { resourceURL: 'https://ch/1' } });
     await expect(h.service.signout(true)).resolves.toEqual(['https://ch/1', true]);
   });
+
+  it("after a sign-out without a page reload, the next shell bridges the next session's lines, channel and devices", async () => {
+    start();
+    await settle();
+    h.hub.setNotificationChannelList({ notificationChannel: { resourceURL: 'https://ch/1' } });
+    h.hub.cleanSessionStore();
+    const next: LineInformationList = { lineInformation: [{ msisdn: '819087654321', lineId: 'line-2' }] };
+    h.hub.LineInformation = next;
+    h.hub.setLineInformation(next);
+    h.hub.setDeviceList([{ id: 'x' }]);
+    h.searches.length = 0;
+    // The shell of the next sign-in.
+    expect(SecureService.Instance).toBe(h.service);
+    await settle();
+    let lines: unknown;
+    let devices: unknown;
+    h.store.getLineInformationList().subscribe('spec', (value) => (lines = value));
+    h.store.getRegisteredDeviceList().subscribe('spec', (list) => (devices = list));
+    expect(lines).toEqual(next);
+    expect(devices).toEqual([{ id: 'x', name: 'OTT 1' }]);
+    expect(h.searches).toEqual(['chat tel:+819087654321', 'vm tel:+819087654321']);
+    // The last session's channel went with its sign-out; the next one's is used once known.
+    await expect(h.service.signout(true)).resolves.toEqual(['', true]);
+    h.hub.setNotificationChannelList({ notificationChannel: { resourceURL: 'https://ch/2' } });
+    await expect(h.service.signout(true)).resolves.toEqual(['https://ch/2', true]);
+  });
 });
 
 describe('unload', () => {

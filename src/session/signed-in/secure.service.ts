@@ -3,11 +3,13 @@ import { helperGetIdentify } from '@core/helpers/numbers/address-identity';
 import { nameAndLabelCallLogs } from '@core/helpers/calls/call-log-slices';
 import { getVideoPlayConfigs } from '@core/helpers/device/line-settings';
 import { SessionStore } from '@core/store';
+import type { ObservableValue } from '@core/observable';
 import type { CallLogEntry } from '@core/types/call-log-entry';
 import type { IContact } from '@core/types/contact';
 import type { LineInformationList } from '@core/types/line-information';
 import type { VoicemailEntry } from '@core/types/voicemail-entry';
 import type { HostIpc } from '@ipc/host-ipc';
+import type { ConnectionConfig } from '@transport/config';
 import { currentAccessToken } from '@transport/http/http-conventions';
 import { LoggerService } from '@transport/logger';
 import { SDKSessionManager } from '@transport/session';
@@ -81,6 +83,9 @@ export class SecureService {
       if (!SecureService.dependencies) throw new Error('SecureService has not been configured');
       SecureService.instance = new SecureService(SecureService.dependencies);
     }
+    // Each shell takes the service here: one that comes after a sign-out without a page reload
+    // bridges the new session's subjects.
+    SecureService.instance.followSession();
     return SecureService.instance;
   }
 
@@ -107,6 +112,14 @@ export class SecureService {
   private dropCallLogNaming: () => void = () => undefined;
   private voicemailsShown = false;
   private privacyWatched = false;
+  /** The session subjects bridged, until a sign-in brings new ones. */
+  private readonly session: {
+    config?: ObservableValue<ConnectionConfig>;
+    lines?: ObservableValue<LineInformationList>;
+    channels?: ObservableValue<Record<string, unknown>>;
+    devices?: ObservableValue<unknown[]>;
+    contacts?: ObservableValue<IContact[]>;
+  } = {};
 
   private constructor(private readonly deps: SecureServiceDependencies) {
     this.store = deps.store ?? SessionStore.Instance;
@@ -163,6 +176,7 @@ export class SecureService {
   }
 
   signout(manual: boolean): Promise<unknown> {
+    this.followSession();
     return this.deps.sdkDereigster(
       this.notificationChannelList.notificationChannel?.resourceURL ?? '',
       manual,
@@ -205,10 +219,6 @@ export class SecureService {
   private bridgeSubjects(): void {
     const { store, hub } = this;
     const { contacts, calls, callHistory, voicemail, notifications } = this.neighbours();
-    hub.getConnectionConfig().subscribe(
-      this,
-      forward((config) => store.setConnectionConfig(config)),
-    );
     contacts.getContactList().then(
       () => contacts.getRCSContactList(),
       () => undefined,
@@ -217,23 +227,9 @@ export class SecureService {
       this.log.info(LogKind.VERBOSE, 'SecureService:: feedback submission details received');
       store.setFeedbackSubmissionDetails(details as never);
     });
-    hub.getLineInformation().subscribe(this, (lines) => this.onLineInformation(lines));
+    this.followSession();
     contacts.getPresenceLoggedUser();
-    hub.getNotificationChannelList().subscribe(this, (channel) => {
-      if (!channel?.['notificationChannel']) return;
-      this.notificationChannelList = channel as SecureService['notificationChannelList'];
-      store.setNotificationChannelList(channel as never);
-    });
     hub.getLoggedinUserDetail().subscribe(this, (detail) => this.onLoggedInUser(detail));
-    hub.getDeviceList().subscribe(this, (devices) => {
-      const list = calls.getRegisteredDeviceList(devices) ?? [];
-      list.forEach((device, index) => (device['name'] = `OTT ${index + 1}`));
-      store.setRegisteredDeviceList(list as never);
-    });
-    contacts.syncContactList().subscribe(
-      this,
-      forward((list) => store.setContactList(list as never)),
-    );
     contacts.getContactsHashMap().subscribe(this, (directory) => this.onContactDirectory(directory));
     contacts.getContactIdWithContactMap().subscribe(
       this,
@@ -282,6 +278,63 @@ export class SecureService {
       this,
       forward((table) => store.setChatPopoutWindowInstanceHash(table as never)),
     );
+  }
+
+  /**
+   * Bridges the session's own subjects. A sign-out without a page reload gives the session new
+   * ones, and this service outlives it: the next sign-in's lines, channel, devices and contacts
+   * reach the store only through the new subjects. The subjects bridged already are left as they
+   * are (a second subscription would replay their last value).
+   */
+  private followSession(): void {
+    const { store, hub } = this;
+    const { contacts, calls } = this.neighbours();
+    const config = hub.getConnectionConfig();
+    if (config !== this.session.config) {
+      this.session.config?.unsubscribe(this);
+      this.session.config = config;
+      config.subscribe(
+        this,
+        forward((value) => store.setConnectionConfig(value)),
+      );
+    }
+    const lines = hub.getLineInformation();
+    if (lines !== this.session.lines) {
+      this.session.lines?.unsubscribe(this);
+      this.session.lines = lines;
+      lines.subscribe(this, (value) => this.onLineInformation(value));
+    }
+    const channels = hub.getNotificationChannelList();
+    if (channels !== this.session.channels) {
+      this.session.channels?.unsubscribe(this);
+      // The last session's channel was removed with its sign-out.
+      if (this.session.channels) this.notificationChannelList = {};
+      this.session.channels = channels;
+      channels.subscribe(this, (channel) => {
+        if (!channel?.['notificationChannel']) return;
+        this.notificationChannelList = channel as SecureService['notificationChannelList'];
+        store.setNotificationChannelList(channel as never);
+      });
+    }
+    const devices = hub.getDeviceList();
+    if (devices !== this.session.devices) {
+      this.session.devices?.unsubscribe(this);
+      this.session.devices = devices;
+      devices.subscribe(this, (value) => {
+        const list = calls.getRegisteredDeviceList(value) ?? [];
+        list.forEach((device, index) => (device['name'] = `OTT ${index + 1}`));
+        store.setRegisteredDeviceList(list as never);
+      });
+    }
+    const contactList = contacts.syncContactList();
+    if (contactList !== this.session.contacts) {
+      this.session.contacts?.unsubscribe(this);
+      this.session.contacts = contactList;
+      contactList.subscribe(
+        this,
+        forward((list) => store.setContactList(list as never)),
+      );
+    }
   }
 
   private onLineInformation(lines: LineInformationList): void {

@@ -59,6 +59,21 @@ describe('conventional headers', () => {
     expect(headers['is-remove-cookie']).toBe('true');
   });
 
+  it("after a sign-out without a page reload, a gateway request gets the next session's value", async () => {
+    await SDKHttpService.Instance.requestPromiseGet(`${fx.gateway}/probe/echo`, {}, true);
+    const hub = SDKSessionManager.Instance;
+    hub.cleanSessionStore();
+    hub.setConnectionConfig(fx.config({ accessNetworkInfoHeader: 'next-session-network' }));
+    const { headers } = echoed(
+      await SDKHttpService.Instance.requestPromiseGet(
+        `${fx.gateway}/probe/echo`,
+        { 'X-Session-ID': 'S' },
+        true,
+      ),
+    );
+    expect(headers['x-access-network-info']).toBe('next-session-network');
+  });
+
   it("a gateway POST keeps the caller's access-network value", async () => {
     const answer = await SDKHttpService.Instance.requestPromisePost(
       `${fx.gateway}/probe/echo`,

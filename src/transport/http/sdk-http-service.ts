@@ -2,6 +2,7 @@ import { LogKind, RequestFailureReason } from '@core/enums/app-enums';
 import { coreEnvironment } from '@core/env/core-environment';
 import { hostPort } from '@core/environment/host-port';
 import { whiteIceCream } from '@core/helpers/hashing/string-scrambler';
+import type { ObservableValue } from '@core/observable';
 import { v1 as uuidV1 } from 'uuid';
 import { ServerTimeOffsetService } from '../clock/server-time-offset.service';
 import type { ConnectionConfig } from '../config/connection-config';
@@ -61,6 +62,7 @@ interface Exchange {
 }
 
 const TIMEOUT_MS = 60_000;
+const CONFIG_TAG = 'SDKHttpService::getConnectionConfig';
 const PREVIEW_LIMIT_BYTES = 3_000_000;
 const PREVIEW_MARKER = 'isPreviewLink';
 
@@ -102,7 +104,8 @@ export class SDKHttpService {
   /** Replaced (tests): a late answer would reach the next client's hub and crash reports. */
   private replaced = false;
 
-  private connectionConfig: ConnectionConfig | undefined;
+  private heldConfig: ConnectionConfig | undefined;
+  private configSubject: ObservableValue<ConnectionConfig> | undefined;
   /** Uploads in flight by progress id; an entry leaves when its upload ends. */
   private readonly uploads = new Map<string, XhrLike>();
   /** Progress ids whose cancellation was asked for: only those uploads skip the reachability check. */
@@ -110,9 +113,6 @@ export class SDKHttpService {
 
   private constructor() {
     const hub = SDKSessionManager.Instance;
-    hub.getConnectionConfig().subscribe('SDKHttpService::getConnectionConfig', (config) => {
-      if (config && Object.keys(config).length > 0) this.connectionConfig = config;
-    });
     hub.getAbortFileData().subscribe('SDKHttpService::getAbortFileData', (progressId) => {
       // Only an upload in flight can be cancelled; a stale mark would later cost another its check.
       if (!progressId || !this.uploads.has(progressId)) return;
@@ -193,6 +193,21 @@ export class SDKHttpService {
     return new Promise((resolve, reject) => {
       outside(() => this.send(exchange, resolve, reject));
     });
+  }
+
+  // The config of the session's current subject: a sign-out without a page reload gives the
+  // session a new one, and a copy kept from the first would send under the last session.
+  private get connectionConfig(): ConnectionConfig | undefined {
+    const subject = SDKSessionManager.Instance.getConnectionConfig();
+    if (subject !== this.configSubject) {
+      this.configSubject?.unsubscribe(CONFIG_TAG);
+      this.configSubject = subject;
+      this.heldConfig = undefined;
+      subject.subscribe(CONFIG_TAG, (config) => {
+        if (config && Object.keys(config).length > 0) this.heldConfig = config;
+      });
+    }
+    return this.heldConfig;
   }
 
   private send(

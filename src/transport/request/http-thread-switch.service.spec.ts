@@ -157,6 +157,26 @@ describe('parking for session recovery', () => {
     expect(layer().taskList.size).toBe(0);
   });
 
+  it("after a sign-out without a page reload, re-sends the next session's request under the recovered values", async () => {
+    layer();
+    const hub = SDKSessionManager.Instance;
+    hub.cleanSessionStore();
+    const next = fx.config({ sessionId: 'SID-NEXT', clientId: 'CID-NEXT' });
+    hub.ConnectionConfig = next;
+    hub.setConnectionConfig(next);
+    const answer = layer().getRequest({
+      url: sessionUrl('SID-NEXT'),
+      headers: { ...gatewayHeaders(), 'X-Session-ID': 'SID-NEXT', 'X-Client-ID': 'CID-NEXT' },
+    });
+    await recoveryAsked();
+    recoverSession();
+    expect(await answer).toMatchObject({ ok: true, session: 'SID-NEW' });
+    expect(fx.carrier.requests.at(-1)!.headers).toMatchObject({
+      'x-session-id': 'SID-NEW',
+      'x-client-id': 'CID-NEW',
+    });
+  });
+
   it('re-sends with the token the token client holds once it hands over its reader', async () => {
     let token = 'TOKEN-OLD';
     setAccessTokenSource(() => token);

@@ -1,5 +1,6 @@
 import { LogKind, RequestFailureReason, WorkerThreadName } from '@core/enums';
 import { v1 as uuidV1 } from 'uuid';
+import type { ObservableValue } from '@core/observable';
 import type { ConnectionConfig } from '../config/connection-config';
 import { windowHostIpc } from '../host-bridges/host-requests';
 import { inside } from '../http/change-detection';
@@ -49,6 +50,7 @@ const THREAD_ORDER = [
 ];
 const MIGRATION_SIGN_OUT = 'vello_to_norvo';
 const TAG = 'SVC3000::HTTPThreadService';
+const CONFIG_TAG = 'HTTPThreadSwitchService::getConnectionConfig';
 
 const isBinaryPayload = (payload: unknown) =>
   payload instanceof ArrayBuffer ||
@@ -84,7 +86,7 @@ export class HTTPThreadSwitchService {
   readonly taskList = new Map<string, RequestTask>();
   private readonly threads: Map<string, WorkerThreadClient>;
   private slot: string = WorkerThreadName.THREAD1;
-  private connectionConfig: ConnectionConfig | undefined;
+  private configSubject: ObservableValue<ConnectionConfig> | undefined;
   private lastNetworkStatus = true;
   private svcRecoveryInProgress = false;
   private sessionRecoveryInProgress = false;
@@ -96,7 +98,6 @@ export class HTTPThreadSwitchService {
 
   private constructor(private readonly timing: LayerTiming = TIMING) {
     const hub = SDKSessionManager.Instance;
-    this.connectionConfig = hub.ConnectionConfig;
     const program = this.connectionConfig?.workerPureServiceFile || WorkerProgram.HTTP_POOL;
     this.threads = new Map([[WorkerThreadName.THREAD1, WorkerThreadClient.Instance]]);
     for (const name of THREAD_ORDER.slice(1)) {
@@ -104,14 +105,7 @@ export class HTTPThreadSwitchService {
       client.createWorker(program);
       this.threads.set(name, client);
     }
-    hub.getConnectionConfig().subscribe('HTTPThreadSwitchService::getConnectionConfig', (config) => {
-      if (!config || Object.keys(config).length === 0) return;
-      this.connectionConfig = config;
-      // The session id is a credential of the session: the line says whether there is one.
-      this.log(
-        `${TAG}:: connection config sessionId ${config.sessionId ? 'set' : 'absent'} clientId ${config.clientId}`,
-      );
-    });
+    this.followConfig();
     hub
       .getNWConnectivityStatus()
       .subscribe('HTTPThreadSwitchService::getNWConnectivityStatus', (online) => this.networkChanged(online));
@@ -134,6 +128,28 @@ export class HTTPThreadSwitchService {
       });
     hub.getTriggerLogoutAction().subscribe('HTTPThreadSwitchService::getTriggerLogoutAction', (reason) => {
       if (reason === MIGRATION_SIGN_OUT) this.migrationSignOut = true;
+    });
+  }
+
+  // Read from the session each time: a sign-out without a page reload gives the session a new
+  // config subject, and a copy kept from the first one would send under the last session.
+  private get connectionConfig(): ConnectionConfig | undefined {
+    this.followConfig();
+    return SDKSessionManager.Instance.ConnectionConfig;
+  }
+
+  /** Logs each config of the session's current subject; the same subject is left as it is. */
+  private followConfig(): void {
+    const subject = SDKSessionManager.Instance.getConnectionConfig();
+    if (subject === this.configSubject) return;
+    this.configSubject?.unsubscribe(CONFIG_TAG);
+    this.configSubject = subject;
+    subject.subscribe(CONFIG_TAG, (config) => {
+      if (!config || Object.keys(config).length === 0) return;
+      // The session id is a credential of the session: the line says whether there is one.
+      this.log(
+        `${TAG}:: connection config sessionId ${config.sessionId ? 'set' : 'absent'} clientId ${config.clientId}`,
+      );
     });
   }
 

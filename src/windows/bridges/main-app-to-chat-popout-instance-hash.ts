@@ -1,6 +1,7 @@
 import { Helper } from '@core/helpers/helper';
 import type { ChatMessage, Conversation } from '@core/records';
 import type { IContact } from '@core/types/contact';
+import type { ObservableValue } from '@core/observable';
 import { SessionStore } from '@core/store/session-store';
 import type { HostIpc } from '@ipc/host-ipc';
 import { SDKSessionManager } from '@transport/session';
@@ -36,7 +37,9 @@ export class MainAppToChatPopoutInstanceHash {
   private static instance: MainAppToChatPopoutInstanceHash | undefined;
   private static deps: InstanceHashDeps = { host: undefined, storage: { getItem: () => null } };
   chatPopoutWindowInstanceHash: Record<string, unknown> & { size?: number } = {};
-  contactList: IContact[] = [];
+  private heldContacts: IContact[] = [];
+  /** The session's contact-list subject listened to; a sign-out without a page reload makes a new one. */
+  private contactSubject: ObservableValue<IContact[]> | undefined;
   conversationList: Conversation[] = [];
   private directory: unknown;
   private picturesSent = '';
@@ -68,10 +71,7 @@ export class MainAppToChatPopoutInstanceHash {
     hub.getChatPopoutWindowInstanceHash().subscribe(`${TAG}getChatPopoutWindowInstanceHash`, (hash) => {
       this.chatPopoutWindowInstanceHash = { ...(hash ?? {}) };
     });
-    hub.getContactList().subscribe(`${TAG}getContactList`, (list) => {
-      this.contactList = contactsWithoutOwn(list);
-      this.send('to_chat_popout_get_contactList', { contactList: this.contactList });
-    });
+    this.followContactList();
     store.getConversationList().subscribe(`${TAG}getConversationList`, (list) => {
       this.conversationList = (list ?? []) as Conversation[];
     });
@@ -79,6 +79,26 @@ export class MainAppToChatPopoutInstanceHash {
     // (and closes an open menu) for each directory it is given.
     store.getContactListHashMap().subscribe(`${TAG}getContactListHashMap`, (directory) => {
       this.directory = directory;
+      // A rebuilt directory comes with a rebuilt list, on the subject of the session now.
+      this.followContactList();
+    });
+  }
+
+  /** The list of the current session: the windows are never handed the last line's contacts. */
+  get contactList(): IContact[] {
+    this.followContactList();
+    return this.heldContacts;
+  }
+
+  private followContactList(): void {
+    const subject = SDKSessionManager.Instance.getContactList();
+    if (subject === this.contactSubject) return;
+    this.contactSubject?.unsubscribe(`${TAG}getContactList`);
+    this.contactSubject = subject;
+    this.heldContacts = [];
+    subject.subscribe(`${TAG}getContactList`, (list) => {
+      this.heldContacts = contactsWithoutOwn(list);
+      this.send('to_chat_popout_get_contactList', { contactList: this.heldContacts });
     });
   }
 
@@ -86,7 +106,7 @@ export class MainAppToChatPopoutInstanceHash {
     SDKSessionManager.Instance.getChatPopoutWindowInstanceHash().unsubscribe(
       `${TAG}getChatPopoutWindowInstanceHash`,
     );
-    SDKSessionManager.Instance.getContactList().unsubscribe(`${TAG}getContactList`);
+    this.contactSubject?.unsubscribe(`${TAG}getContactList`);
     SessionStore.Instance.getConversationList().unsubscribe(`${TAG}getConversationList`);
     SessionStore.Instance.getContactListHashMap().unsubscribe(`${TAG}getContactListHashMap`);
   }

@@ -1,5 +1,6 @@
 import type { ChatMessage, Conversation } from '@core/records';
 import type { IContact } from '@core/types/contact';
+import type { ObservableValue } from '@core/observable';
 import { SessionStore } from '@core/store/session-store';
 import { helperMirror } from '@core/store/helper-mirrors';
 import { lineKeyOf } from '@core/helpers/device/line-keys';
@@ -73,8 +74,11 @@ export class TvrnAppManager {
   private static instance: TvrnAppManager | undefined;
   chatPopoutWindowInstanceHash: Record<string, unknown> = {};
   conversationList: Conversation[] = [];
-  contactList: IContact[] = [];
-  connectionConfig: ConnectionConfig | undefined;
+  private heldContacts: IContact[] = [];
+  private heldConfig: ConnectionConfig | undefined;
+  /** The session subjects listened to; a sign-out without a page reload gives it new ones. */
+  private configSubject: ReturnType<SDKSessionManager['getConnectionConfig']> | undefined;
+  private contactSubject: ObservableValue<IContact[]> | undefined;
   copiedFileMessage: Partial<ChatMessage> = {};
   loggedInUserDetails: unknown;
   private announced = false;
@@ -94,6 +98,37 @@ export class TvrnAppManager {
     TvrnAppManager.instance = undefined;
   }
 
+  /** The current session's: a window is never handed the last session's config or line's contacts. */
+  get connectionConfig(): ConnectionConfig | undefined {
+    this.followSession();
+    return this.heldConfig;
+  }
+
+  get contactList(): IContact[] {
+    this.followSession();
+    return this.heldContacts;
+  }
+
+  private followSession(): void {
+    const hub = SDKSessionManager.Instance;
+    const config = hub.getConnectionConfig();
+    if (config !== this.configSubject) {
+      this.configSubject?.unsubscribe('AppManager::getConnectionConfig');
+      this.configSubject = config;
+      this.heldConfig = undefined;
+      config.subscribe('AppManager::getConnectionConfig', (value) => (this.heldConfig = value));
+    }
+    const contacts = hub.getContactList();
+    if (contacts !== this.contactSubject) {
+      this.contactSubject?.unsubscribe('AppManager::getContactList');
+      this.contactSubject = contacts;
+      this.heldContacts = [];
+      contacts.subscribe('AppManager::getContactList', (list) => {
+        this.heldContacts = contactsWithoutOwn(list);
+      });
+    }
+  }
+
   private constructor(private readonly deps: AppManagerDeps) {
     // Listening first: the announcement below lets the host pass on what it held for this page.
     if (deps.host) this.listen(deps.host);
@@ -102,12 +137,7 @@ export class TvrnAppManager {
     hub.getChatPopoutWindowInstanceHash().subscribe('AppManager::getChatPopoutWindowInstanceHash', (hash) => {
       this.chatPopoutWindowInstanceHash = { ...(hash ?? {}) };
     });
-    hub
-      .getConnectionConfig()
-      .subscribe('AppManager::getConnectionConfig', (config) => (this.connectionConfig = config));
-    hub.getContactList().subscribe('AppManager::getContactList', (list) => {
-      this.contactList = contactsWithoutOwn(list);
-    });
+    this.followSession();
     store.getConversationList().subscribe('AppManager::getConversationList', (list) => {
       this.conversationList = (list ?? []) as Conversation[];
       this.retryWaiting();

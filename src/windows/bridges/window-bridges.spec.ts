@@ -734,6 +734,27 @@ describe('the main window side of the conversation windows', () => {
     },
   );
 
+  it("after a sign-out without a page reload, hands the windows the next session's settings and contacts", () => {
+    const hub = SDKSessionManager.Instance;
+    SessionStore.Instance.setConversationList([stored] as never);
+    // Made before the first session, as at a page's start.
+    expect(MainAppToChatPopoutInstanceHash.Instance).toBeDefined();
+    hub.setConnectionConfig({ xgnHost: 'gw-1' } as never);
+    hub.setContactList([{ contactId: 'a', 'mobile-mobile': 'tel:+819033334444' }] as never);
+    hub.cleanSessionStore();
+    hub.setConnectionConfig({ xgnHost: 'gw-2' } as never);
+    hub.setContactList([{ contactId: 'b', 'mobile-mobile': 'tel:+819011112222' }] as never);
+    // The rebuilt list comes with a rebuilt directory.
+    SessionStore.Instance.setContactListHashMap({});
+    fake.fromWindow('popout_window_ready', { folderName: 'f-1' });
+    const configs = fake.sent.filter(([channel]) => channel === 'to_chat_popout_connection_config');
+    expect((configs.at(-1)![1] as { data: object }).data).toMatchObject({ xgnHost: 'gw-2' });
+    const lists = fake.sent.filter(([channel]) => channel === 'to_chat_popout_get_contactList');
+    const ids = (list: { contactId?: string }[]) => list.map((c) => c.contactId);
+    expect(ids((lists.at(-1)![1] as { contactList: { contactId: string }[] }).contactList)).toEqual(['b']);
+    expect(ids(TvrnAppManager.Instance!.contactList)).toEqual(['b']);
+  });
+
   it('gates conversation updates on the instance hash and never lists the own contact', () => {
     const updates = MainAppToChatPopoutInstanceHash.Instance;
     updates.broadcastUnreadCount('f-1', 'c-1', 0);
