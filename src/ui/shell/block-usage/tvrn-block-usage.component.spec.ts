@@ -122,11 +122,37 @@ describe('the block-usage screen', () => {
     await advance(0);
     expect(title()).toBe('COMMON.SERVICE_AVAILABLE');
     expect(localStorage.getItem('newAppVersion')).toBe('2.0.0');
+    // A newer release the host went on to download takes its place.
+    host.emit('desktop-version', '2.1.0');
+    host.emit('desktop-update-downloaded', '');
+    await advance(0);
+    expect(localStorage.getItem('newAppVersion')).toBe('2.1.0');
     button('.block-usage__update')!.click();
     button('.block-usage__update')!.click();
     await advance(2000);
     expect(host.sentOn('desktop-restart')).toHaveLength(1);
     expect(host.sentOn('check-for-auto-updates')).toHaveLength(0);
+  });
+
+  it('waits for the newer download it draws when the host tells again of the older one it holds', async () => {
+    open();
+    SessionStore.Instance.setUpdateAvailable();
+    fixture.detectChanges();
+    button('.block-usage__update')!.click();
+    host.emit('desktop-version', '4.4.0');
+    host.emit('desktop-auto-update-progress', 30);
+    host.emit('desktop-version', '4.3.0');
+    host.emit('desktop-update-downloaded', '');
+    host.emit('desktop-auto-update-progress', 60);
+    await advance(2000);
+    expect(title()).toBe('COMMON.DOWNLOAD_IN_PROGRESS');
+    expect([localStorage.getItem('newAppVersion'), host.sentOn('desktop-restart')]).toEqual([null, []]);
+    host.emit('desktop-version', '4.4.0');
+    host.emit('desktop-update-downloaded', '');
+    await advance(0);
+    expect(localStorage.getItem('newAppVersion')).toBe('4.4.0');
+    await advance(2000);
+    expect(host.sentOn('desktop-restart')).toHaveLength(1);
   });
 
   it.each([

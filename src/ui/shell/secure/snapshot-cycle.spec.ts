@@ -166,6 +166,51 @@ describe('the local snapshot of the signed-in shell', () => {
     early.stop();
   });
 
+  // A long call history reaches the shell's mirror only once named a slice per task; a quit in
+  // between would store it empty. The voicemails reach their mirror during the hand-over.
+  it.each([
+    ['empty', []],
+    ['filled by the network first', [{ resourceUrl: 'call-new' }]],
+  ])(
+    'writes the restored calls until their mirror holds them, then what the mirror holds (mirror %s)',
+    async (_, first) => {
+      const calls = [{ resourceUrl: 'call-1' }, { resourceUrl: 'call-2' }] as LocalAppData['callLogs'];
+      const voicemails = [{ deleteUrl: 'vm-1' }] as LocalAppData['voiceMails'];
+      const mirror = {
+        callLogs: first as LocalAppData['callLogs'],
+        voiceMails: [] as LocalAppData['voiceMails'],
+      };
+      const written: [unknown, unknown][] = [];
+      const restoring: SnapshotCycle = new SnapshotCycle({
+        ...deps,
+        collectAppData: () => ({ ...data('now'), ...mirror }),
+        addAppDataToLocalCache: (snapshot) => (
+          written.push([snapshot.callLogs, snapshot.voiceMails]),
+          Promise.resolve()
+        ),
+        getDataFromLocalCache: () =>
+          Promise.resolve({ ...data('stored'), callLogs: calls, voiceMails: voicemails }),
+        restore: (snapshot) => {
+          mirror.voiceMails = snapshot.voiceMails;
+          restoring.mirrorChanged('voicemails');
+        },
+      });
+      await restoring.readBack();
+      await restoring.gatherAppDataAndSendToLocalCache(true);
+      // Named and in the mirror; then one is deleted, and the mirror is what counts.
+      mirror.callLogs = calls;
+      restoring.mirrorChanged('calls');
+      mirror.callLogs = calls.slice(1);
+      restoring.mirrorChanged('calls');
+      await restoring.gatherAppDataAndSendToLocalCache(true);
+      expect(written).toEqual([
+        // A mirror that holds a list already holds the newer one.
+        [first.length ? first : calls, voicemails],
+        [calls.slice(1), voicemails],
+      ]);
+    },
+  );
+
   it('writes on request only once the stored one was read back, and not once stopped', async () => {
     let answer!: (snapshot: LocalAppData) => void;
     stored = data('stored');

@@ -41,6 +41,11 @@ export class SnapshotCycle {
   /** Lists a removal was made from whose mirror has not changed since (the calls are named a slice per task). */
   private readonly awaitingMirror = new Set<MirroredList>();
   private removalTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * The restored calls and voicemails, written in place of their mirror until it changes: the
+   * calls reach it only once named a slice per task, and a quit meanwhile would store none.
+   */
+  private restored: { calls?: LocalAppData['callLogs']; voicemails?: LocalAppData['voiceMails'] } = {};
 
   constructor(private readonly deps: SnapshotCycleDependencies) {
     this.removed = deps.removedMessages ?? new RemovedMessages();
@@ -91,11 +96,27 @@ export class SnapshotCycle {
     const fileId = this.deps.fileId();
     try {
       if (!fileId) throw new Error('no line yet');
-      await this.deps.addAppDataToLocalCache(this.deps.collectAppData(), fileId, closeAppAction);
+      await this.deps.addAppDataToLocalCache(
+        this.withRestored(this.deps.collectAppData()),
+        fileId,
+        closeAppAction,
+      );
     } catch (error) {
       this.deps.log(`snapshot not written: ${String(error)}`);
       if (closeAppAction) this.deps.quitAnyway();
     }
+  }
+
+  /** A mirror still empty is not yet filled; one that holds a list (the network's, newer) is kept. */
+  private withRestored(data: LocalAppData): LocalAppData {
+    const { calls, voicemails } = this.restored;
+    if (!calls && !voicemails) return data;
+    const empty = (list: unknown) => !Array.isArray(list) || list.length === 0;
+    return {
+      ...data,
+      callLogs: calls && empty(data.callLogs) ? calls : data.callLogs,
+      voiceMails: voicemails && empty(data.voiceMails) ? voicemails : data.voiceMails,
+    };
   }
 
   /**
@@ -121,6 +142,8 @@ export class SnapshotCycle {
 
   /** The shell's mirror of a list changed. */
   mirrorChanged(list: MirroredList): void {
+    // Every later list of the mirror comes from the services' lists, which hold what was restored.
+    delete this.restored[list];
     if (this.awaitingMirror.delete(list)) this.writeShortly();
   }
 
@@ -154,6 +177,11 @@ export class SnapshotCycle {
     this.readBackDone = true;
     if (this.stopped) return false;
     this.withoutRemoved(snapshot);
+    // Kept first: a short list reaches the mirror during the hand-over.
+    this.restored = {
+      calls: Array.isArray(snapshot.callLogs) ? snapshot.callLogs : undefined,
+      voicemails: Array.isArray(snapshot.voiceMails) ? snapshot.voiceMails : undefined,
+    };
     this.deps.restore(snapshot);
     return true;
   }
@@ -178,6 +206,7 @@ export class SnapshotCycle {
 
   stop(): void {
     this.stopped = true;
+    this.restored = {};
     clearInterval(this.timer);
     this.timer = undefined;
     clearTimeout(this.removalTimer);

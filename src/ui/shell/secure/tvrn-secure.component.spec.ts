@@ -3,12 +3,17 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router, RouterOutlet } from '@angular/router';
 import { provideTranslateService, TranslateLoader } from '@ngx-translate/core';
 import { of } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { By } from '@angular/platform-browser';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lineKeyOf, useLineKeySource } from '@core/helpers/device/line-keys';
 import type { ObservableValue } from '@core/observable';
 import { SessionStore } from '@core/store/session-store';
 import type { QrLoginFacade } from '@session/qr-login/qr-login-ports';
 import { SecureService } from '@session/signed-in/secure.service';
 import { SDKSessionManager } from '@transport/session';
+import { HostUpdateBridge } from '@transport/host-bridges';
+import { FakeHostIpc } from '@transport/host-bridges/testing/fake-host-ipc';
+import { LocalAppDataCache } from '@transport/snapshot';
 import { QR_LOGIN_FACADE } from '../qr-login/qr-login-page-ports';
 import { SHELL_ROUTES } from '../shell-routes';
 
@@ -20,30 +25,32 @@ const facade = {
   resetLoginStateMachines: () => undefined,
 } as unknown as QrLoginFacade;
 
-describe('the shell after a sign-out without a page reload', () => {
-  beforeEach(() => {
-    SecureService.resetInstance();
-    SecureService.configure({
-      host: undefined,
-      sdkDereigster: () => Promise.resolve(),
-      storage: localStorage,
-      onBeforeUnload: () => undefined,
-      isEmbeddedFrameFocused: () => false,
-      now: () => Date.now(),
-      wait: () => Promise.resolve(),
-    });
-    SDKSessionManager.Instance.isUserLoggedIn = true;
-    // Each case starts from a store no earlier popup has set.
-    (SessionStore as unknown as { instance: undefined }).instance = undefined;
-    return TestBed.configureTestingModule({
-      providers: [
-        provideRouter(SHELL_ROUTES),
-        provideTranslateService({ fallbackLang: 'en' }),
-        { provide: TranslateLoader, useValue: { getTranslation: () => of({}) } },
-        { provide: QR_LOGIN_FACADE, useValue: facade },
-      ],
-    });
+function configureShell() {
+  SecureService.resetInstance();
+  SecureService.configure({
+    host: undefined,
+    sdkDereigster: () => Promise.resolve(),
+    storage: localStorage,
+    onBeforeUnload: () => undefined,
+    isEmbeddedFrameFocused: () => false,
+    now: () => Date.now(),
+    wait: () => Promise.resolve(),
   });
+  SDKSessionManager.Instance.isUserLoggedIn = true;
+  // Each case starts from a store no earlier popup has set.
+  (SessionStore as unknown as { instance: undefined }).instance = undefined;
+  return TestBed.configureTestingModule({
+    providers: [
+      provideRouter(SHELL_ROUTES),
+      provideTranslateService({ fallbackLang: 'en' }),
+      { provide: TranslateLoader, useValue: { getTranslation: () => of({}) } },
+      { provide: QR_LOGIN_FACADE, useValue: facade },
+    ],
+  });
+}
+
+describe('the shell after a sign-out without a page reload', () => {
+  beforeEach(configureShell);
   afterEach(() => SecureService.resetInstance());
 
   const confirmation = (root: HTMLElement) => root.querySelector('tvrn-secure tvrn-confirmation-popup');
@@ -103,4 +110,73 @@ describe('the shell after a sign-out without a page reload', () => {
       expect(replayed).toEqual([]);
     },
   );
+});
+
+describe('the shell in the desktop window', () => {
+  let host: FakeHostIpc;
+  /** The file ids the shell asked the host to read its snapshot from. */
+  let reads: unknown[];
+  const msisdn = '+819012345678';
+  const lines = { lineInformation: [{ msisdn }] };
+
+  beforeEach(() => {
+    host = new FakeHostIpc();
+    reads = [];
+    host.handlers.set('get-app-data-from-file-system', (fileId) => (reads.push(fileId), null));
+    (window as unknown as { hostIpc?: unknown }).hostIpc = host;
+    HostUpdateBridge.resetInstance(host);
+    LocalAppDataCache.resetInstance(host);
+    // No key of the line is known yet: it is being made when the shell starts.
+    useLineKeySource(() => Promise.resolve(btoa('k'.repeat(32))));
+    return configureShell();
+  });
+  afterEach(() => {
+    SecureService.resetInstance();
+    delete (window as unknown as { hostIpc?: unknown }).hostIpc;
+    HostUpdateBridge.resetInstance(undefined);
+    LocalAppDataCache.resetInstance(undefined);
+    localStorage.clear();
+  });
+
+  const openShell = async () => {
+    const fixture = TestBed.createComponent(HostComponent);
+    await TestBed.inject(Router).navigateByUrl('/more/about/extra');
+    await fixture.whenStable();
+    fixture.detectChanges();
+    return fixture;
+  };
+
+  it('hears every download the host announces: one popup per version, the last version kept', async () => {
+    const fixture = await openShell();
+    const popup = () => fixture.debugElement.query(By.css('tvrn-update-popup'));
+    const seen: [string | null, boolean][] = [];
+    // The host holds 4.3.0 and tells of it again while 4.4.0 downloads, then of 4.4.0.
+    for (const version of ['4.3.0', '4.4.0', '4.4.0']) {
+      host.emit('desktop-version', version);
+      host.emit('desktop-update-downloaded', '');
+      await vi.waitFor(() => expect(localStorage.getItem('newAppVersion')).toBe(version));
+      await fixture.whenStable();
+      fixture.detectChanges();
+      seen.push([version, popup() !== null]);
+      popup()?.triggerEventHandler('remindMeLater');
+      fixture.detectChanges();
+    }
+    expect(seen).toEqual([
+      ['4.3.0', true],
+      ['4.4.0', true],
+      ['4.4.0', false],
+    ]);
+  });
+
+  it.each([
+    ['the lines come again while their key is made', true],
+    ['the lines come only after the start', false],
+  ])('reads the stored snapshot back under the line key when %s', async (_case, linesFirst) => {
+    if (linesFirst) SessionStore.Instance.setLineInformationList(lines);
+    await openShell();
+    SessionStore.Instance.setLineInformationList(lines);
+    // Under the key, then under the number an earlier version filed it by, and only so.
+    await vi.waitFor(() => expect(reads).toEqual([lineKeyOf(msisdn), btoa(msisdn)]));
+    expect(lineKeyOf(msisdn)).toMatch(/^lk-/);
+  });
 });

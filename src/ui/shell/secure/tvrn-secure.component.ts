@@ -195,6 +195,7 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
   private legacyFileId = '';
   /** The line key still being made when the lines came. */
   private fileIdPending: Promise<unknown> | undefined;
+  private readBackStarted = false;
   private conversationList: Conversation[] = [];
   private contactList: IContact[] = [];
   private callLogList: CallLogEntry[] = [];
@@ -429,7 +430,6 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
       this.contactsPoll.start();
       this.snapshots.start();
     });
-    void (this.fileIdPending ?? Promise.resolve()).then(() => this.snapshots.readBack());
     // The stored copy may hold a stopped upload as still running, which a restore would bring back
     // failed: it is kept out of the copy at once and written again once the message has left.
     this.watch(
@@ -797,8 +797,20 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
       () => !this.destroyed && this.versions.onUpdateAvailable(),
       () => undefined,
     );
-    HostUpdateBridge.isUpdateDownloaded(gone.signal).then(
-      () => !this.destroyed && this.versions.onUpdateDownloaded(),
+    this.watchDownloads(gone.signal);
+  }
+
+  /**
+   * Every download the host announces, until the shell goes: it tells of a held one again while a
+   * newer release downloads, and of that one when it is done.
+   */
+  private watchDownloads(until: AbortSignal): void {
+    HostUpdateBridge.isUpdateDownloaded(until).then(
+      () => {
+        if (this.destroyed) return;
+        this.versions.onUpdateDownloaded();
+        this.watchDownloads(until);
+      },
       () => undefined,
     );
   }
@@ -877,10 +889,26 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
       );
       this.fileIdPending = pending;
     }
+    void this.readBackOnceFiled();
     if (this.isDesktopApp)
       void settleDownloadFolders(msisdn).catch((error: unknown) =>
         this.log(`download folders not settled: ${String(error)}`),
       );
+  }
+
+  /**
+   * Reads the stored snapshot back once, under the line's file id: a key still being made is
+   * waited for (the latest, when the lines came again meanwhile); with no id yet nothing is read,
+   * and the lines start it when they bring one.
+   */
+  private async readBackOnceFiled(): Promise<void> {
+    for (let pending = this.fileIdPending; pending; pending = this.fileIdPending) {
+      await pending;
+      if (this.fileIdPending === pending) break;
+    }
+    if (this.readBackStarted || this.destroyed || !this.fileId) return;
+    this.readBackStarted = true;
+    await this.snapshots.readBack();
   }
 
   // Navigation, tabs and the rail
