@@ -10,10 +10,9 @@ import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
 import { getMyId } from '@core/helpers/numbers/own-lines';
 import type { CallLogEntry } from '@core/types/call-log-entry';
 import type { LineInformationList } from '@core/types/line-information';
-import type { ObservableValue } from '@core/observable';
 import type { ConnectionConfig } from '@transport/config';
 import type { ProvisioningParameter } from '@core/types/connection-config';
-import { SDKSessionManager } from '@transport/session';
+import { FollowedSubject, SDKSessionManager } from '@transport/session';
 import { storeTime } from './store-time';
 
 const CONFIG_TAG = 'CallLogsDataModelService::getConnectionConfig';
@@ -147,42 +146,37 @@ export class CallLogsDataModelService {
   private ownNumber: unknown;
   private ownCore = '';
 
-  private configSubject: ObservableValue<ConnectionConfig> | undefined;
-  private lineSubject: ObservableValue<LineInformationList> | undefined;
+  // The session's current config and line subjects: a sign-out without a page reload gives the
+  // session new ones, and the last line's number would drop the next line's calls.
+  private readonly followedConfig = new FollowedSubject(
+    () => SDKSessionManager.Instance.getConnectionConfig(),
+    CONFIG_TAG,
+    (config: ConnectionConfig) => {
+      if (!config || Object.keys(config).length === 0) return;
+      // The emergency and prefix lists decide how a number is normalised, the flag how a caller is withheld.
+      const newCLIEnabled = config.newCLIEnabled === true;
+      if (config.emergencyAndPrefixNumber !== this.prefixes || newCLIEnabled !== this.newCLIEnabled)
+        this.forgetAddresses();
+      this.newCLIEnabled = newCLIEnabled;
+      this.prefixes = config.emergencyAndPrefixNumber;
+    },
+  );
+  private readonly followedLines = new FollowedSubject(
+    () => SDKSessionManager.Instance.getLineInformation(),
+    LINES_TAG,
+    (value: LineInformationList) => {
+      this.lines = value;
+    },
+    { onTaken: () => (this.lines = undefined) },
+  );
 
   private constructor() {
     this.followSession();
   }
 
-  /**
-   * Listens to the session's current config and line subjects: a sign-out without a page reload
-   * gives the session new ones, and the last line's number would drop the next line's calls.
-   */
   private followSession(): void {
-    const hub = SDKSessionManager.Instance;
-    const configs = hub.getConnectionConfig();
-    if (configs !== this.configSubject) {
-      this.configSubject?.unsubscribe(CONFIG_TAG);
-      this.configSubject = configs;
-      configs.subscribe(CONFIG_TAG, (config) => {
-        if (!config || Object.keys(config).length === 0) return;
-        // The emergency and prefix lists decide how a number is normalised, the flag how a caller is withheld.
-        const newCLIEnabled = config.newCLIEnabled === true;
-        if (config.emergencyAndPrefixNumber !== this.prefixes || newCLIEnabled !== this.newCLIEnabled)
-          this.forgetAddresses();
-        this.newCLIEnabled = newCLIEnabled;
-        this.prefixes = config.emergencyAndPrefixNumber;
-      });
-    }
-    const lines = hub.getLineInformation();
-    if (lines !== this.lineSubject) {
-      this.lineSubject?.unsubscribe(LINES_TAG);
-      this.lineSubject = lines;
-      this.lines = undefined;
-      lines.subscribe(LINES_TAG, (value) => {
-        this.lines = value;
-      });
-    }
+    this.followedConfig.follow();
+    this.followedLines.follow();
   }
 
   private get lineInformation(): LineInformationList | undefined {

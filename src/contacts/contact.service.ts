@@ -9,13 +9,12 @@ import {
 } from '@core/helpers/contacts/contact-directory';
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import { SessionStore } from '@core/store';
-import type { ObservableValue } from '@core/observable';
 import type { IContact, IGroupMember } from '@core/types/contact';
 import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import { SDKLoginService } from '@session/login/sdk-login-service';
 import { LoggerService } from '@transport/logger';
 import { SDKCachingService } from '@transport/media-cache';
-import { SDKSessionManager } from '@transport/session';
+import { FollowedSubject, SDKSessionManager } from '@transport/session';
 import { bareNumber, numbersOf } from './contact-wire';
 import { storeDirectory } from './directory-store';
 import { contactDirectoryDatabase } from '@core/helpers/contacts/directory-database';
@@ -125,11 +124,16 @@ export class ContactService {
   private rcsPass: Promise<boolean> | undefined;
   private heldList: IContact[] = [];
   /** The session's contact-list subject listened to; a sign-out without a page reload makes a new one. */
-  private listSubject: ObservableValue<IContact[]> | undefined;
+  private readonly followedList = new FollowedSubject(
+    () => SDKSessionManager.Instance.getContactList(),
+    this.tag('contactList'),
+    (list: IContact[]) => (this.heldList = list ?? []),
+    { onTaken: () => (this.heldList = []) },
+  );
 
   private constructor(readonly ports: ContactServicePorts) {
     const hub = SDKSessionManager.Instance;
-    this.followContactList();
+    this.followedList.follow();
     hub
       .getContactsHashMap()
       .subscribe(this.tag('contactsHashMap'), (map) => (this.contactListHashMap = map ?? {}));
@@ -163,21 +167,12 @@ export class ContactService {
 
   /** The list of the current session: the last session's line's contacts are not this one's. */
   get contactList(): IContact[] {
-    this.followContactList();
+    this.followedList.follow();
     return this.heldList;
   }
 
   set contactList(list: IContact[]) {
     this.heldList = list;
-  }
-
-  private followContactList(): void {
-    const subject = SDKSessionManager.Instance.getContactList();
-    if (subject === this.listSubject) return;
-    this.listSubject?.unsubscribe(this.tag('contactList'));
-    this.listSubject = subject;
-    this.heldList = [];
-    subject.subscribe(this.tag('contactList'), (list) => (this.heldList = list ?? []));
   }
 
   private tag(item: string): string {
@@ -186,7 +181,7 @@ export class ContactService {
 
   private dispose(): void {
     const hub = SDKSessionManager.Instance;
-    this.listSubject?.unsubscribe(this.tag('contactList'));
+    this.followedList.stop();
     hub.getContactsHashMap().unsubscribe(this.tag('contactsHashMap'));
   }
 

@@ -1,5 +1,4 @@
 import { plainAddress } from '@core/helpers/media/blobs-files';
-import type { ObservableValue } from '@core/observable';
 import { LogKind } from '@core/enums/app-enums';
 import { getProfilePicCacheName, getSMSProfilePicCacheName } from '@core/helpers/contacts/contact-directory';
 import { isCarrierPictureAddress } from '@core/helpers/device/gateway-addresses';
@@ -8,7 +7,7 @@ import type { IContact } from '@core/types/contact';
 import type { ContactHashMap, ContactHashMapEntry } from '@core/types/contact-hash-map-entry';
 import { LoggerService } from '@transport/logger';
 import { SDKCachingService } from '@transport/media-cache';
-import { SDKSessionManager } from '@transport/session';
+import { FollowedSubject, SDKSessionManager } from '@transport/session';
 import { storeDirectory } from './directory-store';
 import {
   applyPresenceRecord,
@@ -82,7 +81,12 @@ export class PresenceService {
   contactsHashMap: ContactHashMap = {};
   private heldList: IContact[] = [];
   /** The session's contact-list subject listened to; a sign-out without a page reload makes a new one. */
-  private listSubject: ObservableValue<IContact[]> | undefined;
+  private readonly followedList = new FollowedSubject(
+    () => SDKSessionManager.Instance.getContactList(),
+    `${TAG}contactList`,
+    (list: IContact[]) => (this.heldList = list ?? []),
+    { onTaken: () => (this.heldList = []) },
+  );
   private picturePassRunning = false;
   /** Presence answers in the order they came, so a pass that waited on pictures cannot undo a newer one. */
   private answers = 0;
@@ -92,34 +96,25 @@ export class PresenceService {
   private constructor(private readonly ports: PresencePorts) {
     const hub = SDKSessionManager.Instance;
     hub.getContactsHashMap().subscribe(`${TAG}contactsHashMap`, (map) => (this.contactsHashMap = map ?? {}));
-    this.followContactList();
+    this.followedList.follow();
     hub.getPresenceInfoForUser().subscribe(`${TAG}presenceNotice`, (notice) => this.onPresenceNotice(notice));
   }
 
   private dispose(): void {
     const hub = SDKSessionManager.Instance;
     hub.getContactsHashMap().unsubscribe(`${TAG}contactsHashMap`);
-    this.listSubject?.unsubscribe(`${TAG}contactList`);
+    this.followedList.stop();
     hub.getPresenceInfoForUser().unsubscribe(`${TAG}presenceNotice`);
   }
 
   /** The list of the current session: the last session's line's contacts are not this one's. */
   get contactList(): IContact[] {
-    this.followContactList();
+    this.followedList.follow();
     return this.heldList;
   }
 
   set contactList(list: IContact[]) {
     this.heldList = list;
-  }
-
-  private followContactList(): void {
-    const subject = SDKSessionManager.Instance.getContactList();
-    if (subject === this.listSubject) return;
-    this.listSubject?.unsubscribe(`${TAG}contactList`);
-    this.listSubject = subject;
-    this.heldList = [];
-    subject.subscribe(`${TAG}contactList`, (list) => (this.heldList = list ?? []));
   }
 
   private log(text: string): void {

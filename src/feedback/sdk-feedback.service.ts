@@ -5,6 +5,7 @@ import {
   type ServiceAccountRecord,
 } from '@transport/config/environment';
 import { SDKHttpService } from '@transport/http/sdk-http-service';
+import { FollowedSubject } from '@transport/session/followed-subject';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { hostPort } from '@core/environment/host-port';
 import { SignJWT, importPKCS8 } from 'jose';
@@ -58,20 +59,19 @@ export class SDKFeedbackService {
   }
 
   private heldConfig: ConnectionConfig | undefined;
-  private configSubject: ReturnType<SDKSessionManager['getConnectionConfig']> | undefined;
+  private readonly followedConfig = new FollowedSubject(
+    () => SDKSessionManager.Instance.getConnectionConfig(),
+    'SDKFeedbackService::getConnectionConfig',
+    (config: ConnectionConfig) => {
+      if (config && Object.keys(config).length > 0) this.heldConfig = config;
+    },
+    { onTaken: () => (this.heldConfig = undefined) },
+  );
 
   // The config of the session's current subject: a sign-out without a page reload gives the
   // session a new one, and the last session's endpoints would be used.
   private get connectionConfig(): ConnectionConfig | undefined {
-    const subject = SDKSessionManager.Instance.getConnectionConfig();
-    if (subject !== this.configSubject) {
-      this.configSubject?.unsubscribe('SDKFeedbackService::getConnectionConfig');
-      this.configSubject = subject;
-      this.heldConfig = undefined;
-      subject.subscribe('SDKFeedbackService::getConnectionConfig', (config) => {
-        if (config && Object.keys(config).length > 0) this.heldConfig = config as ConnectionConfig;
-      });
-    }
+    this.followedConfig.follow();
     return this.heldConfig;
   }
 

@@ -5,6 +5,7 @@ import type { IContact } from '@core/types/contact';
 import type { ContactHashMapEntry } from '@core/types/contact-hash-map-entry';
 import type { LineInformationList } from '@core/types/line-information';
 import { SDKChatSubscriber } from '@session/notices/chat-subscriber';
+import { FollowedSubject } from '@transport/session/followed-subject';
 import { ChatEventShell } from './chat-event-shell';
 import { record, type NoticeRecord } from './chat-notice-fields';
 import { handleChatMessage, handleIncomingFile } from './incoming-messages';
@@ -52,8 +53,31 @@ export class SDKChatEventService extends ChatEventShell {
 
   /** The message-store push path; until it is plugged in, pushes are kept for it by IMDN id. */
   storePushes: StorePushHandlers | undefined;
-  private lineSubject: ObservableValue<LineInformationList> | undefined;
-  private contactSubject: ObservableValue<IContact[]> | undefined;
+  // The session's current line and contact-list subjects. A sign-out without a page reload gives
+  // the session new ones; a notice of the next sign-in must not be read with the last line's
+  // number and contacts.
+  private readonly followedLines = new FollowedSubject(
+    () => this.hub.getLineInformation(),
+    LINES_TAG,
+    (value: LineInformationList) => (this.lineInformation = value),
+    {
+      owner: this,
+      onTaken: (replaced) => {
+        if (replaced) this.lineInformation = undefined;
+      },
+    },
+  );
+  private readonly followedContacts = new FollowedSubject(
+    () => this.hub.getContactList(),
+    CONTACTS_TAG,
+    (list: IContact[]) => (this.contactList = list ?? []),
+    {
+      owner: this,
+      onTaken: (replaced) => {
+        if (replaced) this.contactList = [];
+      },
+    },
+  );
 
   private constructor() {
     super();
@@ -76,26 +100,9 @@ export class SDKChatEventService extends ChatEventShell {
       );
   }
 
-  /**
-   * Listens to the session's current line and contact-list subjects. A sign-out without a page
-   * reload gives the session new ones; a notice of the next sign-in must not be read with the
-   * last line's number and contacts. The subjects listened to already are left as they are.
-   */
   private followSession(): void {
-    const lines = this.hub.getLineInformation();
-    if (lines !== this.lineSubject) {
-      this.lineSubject?.unsubscribe(LINES_TAG, false, this);
-      if (this.lineSubject) this.lineInformation = undefined;
-      this.lineSubject = lines;
-      lines.subscribe(LINES_TAG, (value) => (this.lineInformation = value), this);
-    }
-    const contacts = this.hub.getContactList();
-    if (contacts !== this.contactSubject) {
-      this.contactSubject?.unsubscribe(CONTACTS_TAG, false, this);
-      if (this.contactSubject) this.contactList = [];
-      this.contactSubject = contacts;
-      contacts.subscribe(CONTACTS_TAG, (list) => (this.contactList = list ?? []), this);
-    }
+    this.followedLines.follow();
+    this.followedContacts.follow();
   }
 
   registerChatNotifications(): void {

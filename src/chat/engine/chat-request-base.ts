@@ -8,8 +8,8 @@ import { SDKHttpService } from '@transport/http/sdk-http-service';
 import { LoggerService } from '@transport/logger/logger-service';
 import { HTTPThreadSwitchService } from '@transport/request/http-thread-switch.service';
 import type { RequestParams } from '@transport/request/request-task';
+import { FollowedSubject } from '@transport/session/followed-subject';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
-import type { ObservableValue } from '@core/observable';
 import { ApiUrls } from '@transport/urls/api-urls';
 import { WorkerThreadClient } from '@transport/workers/worker-thread-client';
 import { sameOrigin } from './chat-hosts';
@@ -86,10 +86,20 @@ export function refusal(status: number, statusText: string): ChatFailure {
  */
 export abstract class ChatRequestBase {
   /** The session's config subject this client logs from; a sign-out without reload makes a new one. */
-  private configSubject: ObservableValue<ConnectionConfig> | undefined;
+  private readonly followedConfig = new FollowedSubject(
+    () => SDKSessionManager.Instance.getConnectionConfig(),
+    CONFIG_TAG,
+    (config: ConnectionConfig) => {
+      if (!config || Object.keys(config).length === 0) return;
+      this.logger.debug(
+        LogKind.VERBOSE,
+        `SDKChatService:: New Connection config recieved [clientId]=>${config.clientId} [sessionId]=>${config.sessionId}`,
+      );
+    },
+  );
 
   protected constructor() {
-    this.followConfig();
+    this.followedConfig.follow();
   }
 
   // Read from the session each time: a sign-out without a page reload gives the session new
@@ -99,22 +109,8 @@ export abstract class ChatRequestBase {
   }
 
   protected get config(): ConnectionConfig {
-    this.followConfig();
+    this.followedConfig.follow();
     return (SDKSessionManager.Instance.ConnectionConfig ?? {}) as ConnectionConfig;
-  }
-
-  private followConfig(): void {
-    const subject = SDKSessionManager.Instance.getConnectionConfig();
-    if (subject === this.configSubject) return;
-    this.configSubject?.unsubscribe(CONFIG_TAG);
-    this.configSubject = subject;
-    subject.subscribe(CONFIG_TAG, (config) => {
-      if (!config || Object.keys(config).length === 0) return;
-      this.logger.debug(
-        LogKind.VERBOSE,
-        `SDKChatService:: New Connection config recieved [clientId]=>${config.clientId} [sessionId]=>${config.sessionId}`,
-      );
-    });
   }
 
   protected get logger(): LoggerService {

@@ -6,6 +6,7 @@ import type { ChatMessage, Conversation } from '@core/records';
 import type { LineInformationList } from '@core/types/line-information';
 import type { ConnectionConfig } from '@transport/config/connection-config';
 import { LoggerService } from '@transport/logger/logger-service';
+import { FollowedSubject } from '@transport/session/followed-subject';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { LogKind } from '@core/enums';
 import { errorEscaperService } from '@core/errors';
@@ -81,8 +82,18 @@ export class ChatService {
   selectedConversationId = '';
   private heldLines: LineInformationList | undefined;
   private heldConfig: ConnectionConfig | undefined;
-  private lineSubject: Stream<LineInformationList> | undefined;
-  private configSubject: Stream<ConnectionConfig> | undefined;
+  private readonly followedLines = new FollowedSubject(
+    () => SDKSessionManager.Instance.getLineInformation(),
+    'SDKChatService::getLineInformation',
+    (value: LineInformationList) => (this.heldLines = value),
+    { owner: this, onTaken: () => (this.heldLines = undefined) },
+  );
+  private readonly followedConfig = new FollowedSubject(
+    () => SDKSessionManager.Instance.getConnectionConfig(),
+    'SDKChatService::getConnectionConfig',
+    (config: ConnectionConfig) => (this.heldConfig = config),
+    { owner: this, onTaken: () => (this.heldConfig = undefined) },
+  );
   chatPopoutWindowInstanceHash: Record<string, unknown> = {};
   vcardDownloadsInProgress = new Set<string>();
   /** The received messages reported read, or being reported: each is reported once. */
@@ -134,21 +145,8 @@ export class ChatService {
 
   /** Listens to the session's current line and config subjects; the same ones are left as they are. */
   private followSession(): void {
-    const hub = SDKSessionManager.Instance;
-    const lines = hub.getLineInformation();
-    if (lines !== this.lineSubject) {
-      this.lineSubject?.unsubscribe('SDKChatService::getLineInformation', false, this);
-      this.lineSubject = lines;
-      this.heldLines = undefined;
-      lines.subscribe('SDKChatService::getLineInformation', (value) => (this.heldLines = value), this);
-    }
-    const configs = hub.getConnectionConfig();
-    if (configs !== this.configSubject) {
-      this.configSubject?.unsubscribe('SDKChatService::getConnectionConfig', false, this);
-      this.configSubject = configs;
-      this.heldConfig = undefined;
-      configs.subscribe('SDKChatService::getConnectionConfig', (config) => (this.heldConfig = config), this);
-    }
+    this.followedLines.follow();
+    this.followedConfig.follow();
   }
 
   private constructor() {

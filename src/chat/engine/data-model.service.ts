@@ -25,10 +25,10 @@ import {
   type IParticipant,
 } from '@core/records';
 import type { ContactHashMapEntry } from '@core/types/contact-hash-map-entry';
-import type { ObservableValue } from '@core/observable';
 import type { LineInformationList } from '@core/types/line-information';
 import type { ConnectionConfig } from '@transport/config/connection-config';
 import { LoggerService } from '@transport/logger/logger-service';
+import { FollowedSubject } from '@transport/session/followed-subject';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { ApiUrls } from '@transport/urls/api-urls';
 import { chatWindows } from './chat-window-port';
@@ -195,8 +195,20 @@ export class DataModelService implements GroupStateContext {
 
   private heldLines: LineInformationList | undefined;
   private heldConfig: ConnectionConfig | undefined;
-  private lineSubject: ObservableValue<LineInformationList> | undefined;
-  private configSubject: ObservableValue<ConnectionConfig> | undefined;
+  private readonly followedLines = new FollowedSubject(
+    () => SDKSessionManager.Instance.getLineInformation(),
+    'DataModelService::getLineInformation',
+    (value: LineInformationList) => (this.heldLines = value),
+    { owner: this, onTaken: () => (this.heldLines = SDKSessionManager.Instance.LineInformation) },
+  );
+  private readonly followedConfig = new FollowedSubject(
+    () => SDKSessionManager.Instance.getConnectionConfig(),
+    'DataModelService::getConnectionConfig',
+    (config: ConnectionConfig) => {
+      if (config) this.heldConfig = config;
+    },
+    { owner: this, onTaken: () => (this.heldConfig = SDKSessionManager.Instance.ConnectionConfig) },
+  );
   contactsHashMap: Record<string, ContactHashMapEntry> | undefined;
 
   private constructor() {
@@ -232,27 +244,8 @@ export class DataModelService implements GroupStateContext {
 
   /** Listens to the session's current line and config subjects; the same ones are left as they are. */
   private followSession(): void {
-    const hub = SDKSessionManager.Instance;
-    const lines = hub.getLineInformation();
-    if (lines !== this.lineSubject) {
-      this.lineSubject?.unsubscribe('DataModelService::getLineInformation', false, this);
-      this.lineSubject = lines;
-      this.heldLines = hub.LineInformation;
-      lines.subscribe('DataModelService::getLineInformation', (value) => (this.heldLines = value), this);
-    }
-    const configs = hub.getConnectionConfig();
-    if (configs !== this.configSubject) {
-      this.configSubject?.unsubscribe('DataModelService::getConnectionConfig', false, this);
-      this.configSubject = configs;
-      this.heldConfig = hub.ConnectionConfig;
-      configs.subscribe(
-        'DataModelService::getConnectionConfig',
-        (config) => {
-          if (config) this.heldConfig = config;
-        },
-        this,
-      );
-    }
+    this.followedLines.follow();
+    this.followedConfig.follow();
   }
 
   private log(text: string): void {

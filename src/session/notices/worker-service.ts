@@ -7,7 +7,7 @@ import { SessionStore } from '@core/store';
 import type { LineInformationList } from '@core/types/line-information';
 import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
 import { LoggerService } from '@transport/logger';
-import { SDKSessionManager } from '@transport/session';
+import { FollowedSubject, SDKSessionManager } from '@transport/session';
 import type { WorkerLike } from '@transport/workers/protocol';
 import {
   handleNotification,
@@ -76,7 +76,16 @@ export class WorkerService {
   private worker: WorkerLike | undefined;
   private socketStateObserverFlag = false;
   private lineInformation: LineInformationList | undefined;
-  private lineSubject: ObservableValue<LineInformationList> | undefined;
+  /**
+   * The session's current line subject: a sign-out without a page reload gives the session a new
+   * one (a dropped session of a blocked phone does so without a reset here).
+   */
+  private readonly followedLines = new FollowedSubject(
+    () => SDKSessionManager.Instance.getLineInformation(),
+    'WorkerService::getLineInformation',
+    (lines: LineInformationList) => (this.lineInformation = lines),
+    { owner: this, onTaken: () => (this.lineInformation = undefined) },
+  );
   private loginInstanceId = '';
   private readonly outstanding = new Map<string, unknown>();
   private readonly presence = new PresenceTimers();
@@ -88,7 +97,7 @@ export class WorkerService {
     this.version = appVersion().replace(/"/g, "'");
     const hub = SDKSessionManager.Instance;
     const store = SessionStore.Instance;
-    this.followLineInformation();
+    this.followedLines.follow();
     hub.getSystemResumeLister().subscribe('WorkerService::systemResume', (resume) => {
       if (resume === true) this.postMessage({ type: 'SYSTEM_RESUME', msg: resume });
     });
@@ -182,27 +191,13 @@ export class WorkerService {
    */
   reset(): void {
     this.lineInformation = undefined;
-    this.followLineInformation(true);
+    this.followedLines.follow(true);
     this.postMessage({ type: 'CLOSE_WS' });
     this.socketStateObserverFlag = false;
     this.loginInstanceId = '';
     this.presence.clear();
     this.seen.clear();
     this.seenIds.length = 0;
-  }
-
-  /**
-   * Listens to the session's current line subject: a sign-out without a page reload gives the
-   * session a new one (a dropped session of a blocked phone does so without a reset here). The
-   * same subject is left as it is unless `again`, which takes its value anew.
-   */
-  private followLineInformation(again = false): void {
-    const subject = SDKSessionManager.Instance.getLineInformation();
-    if (subject === this.lineSubject && !again) return;
-    if (subject !== this.lineSubject) this.lineInformation = undefined;
-    this.lineSubject?.unsubscribe('WorkerService::getLineInformation', false, this);
-    this.lineSubject = subject;
-    subject.subscribe('WorkerService::getLineInformation', (lines) => (this.lineInformation = lines), this);
   }
 
   private onMessage(data: unknown): void {
@@ -299,7 +294,7 @@ export class WorkerService {
   }
 
   private myId(): string {
-    this.followLineInformation();
+    this.followedLines.follow();
     const msisdn = this.lineInformation?.lineInformation?.[0]?.msisdn;
     if (!msisdn) return '';
     return msisdn.startsWith('+') ? msisdn : `+${msisdn}`;

@@ -2,13 +2,12 @@ import { LogKind } from '@core/enums/app-enums';
 import { coreEnvironment } from '@core/env/core-environment';
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import { createErrorObjectSentry } from '@core/helpers/device/page-environment';
-import type { ObservableValue } from '@core/observable';
 import type { LineInformationList } from '@core/types/line-information';
 import type { ConnectionConfig } from '@transport/config';
 import { currentAccessToken } from '@transport/http/http-conventions';
 import { LoggerService } from '@transport/logger';
 import { HTTPThreadSwitchService } from '@transport/request/http-thread-switch.service';
-import { SDKSessionManager } from '@transport/session';
+import { FollowedSubject, SDKSessionManager } from '@transport/session';
 import { ApiUrls } from '@transport/urls/api-urls';
 import type { HttpReply } from '@transport/workers/protocol';
 import { WorkerThreadClient } from '@transport/workers/worker-thread-client';
@@ -67,35 +66,34 @@ export class SecureComponentService {
 
   private lineInformation: LineInformationList | undefined;
   private connectionConfig: ConnectionConfig | undefined;
-  /** The session subjects listened to; a sign-out without a page reload gives the session new ones. */
-  private lineSubject: ObservableValue<LineInformationList> | undefined;
-  private configSubject: ObservableValue<ConnectionConfig> | undefined;
+  /**
+   * The session's current line and config subjects. A new one drops what the last session held,
+   * so a search never goes under its session id or line.
+   */
+  private readonly followedLines = new FollowedSubject(
+    () => this.hub().getLineInformation(),
+    `${TAG}::getLineInformation`,
+    (value: LineInformationList) => (this.lineInformation = value),
+    { onTaken: () => (this.lineInformation = undefined) },
+  );
+  private readonly followedConfig = new FollowedSubject(
+    () => this.hub().getConnectionConfig(),
+    `${TAG}::getConnectionConfig`,
+    (value: ConnectionConfig) => (this.connectionConfig = value),
+    { onTaken: () => (this.connectionConfig = undefined) },
+  );
 
   private constructor(private readonly dependencies: SecureComponentDependencies) {
     this.followSession();
   }
 
-  /**
-   * Listens to the session's current line and config subjects. A new pair drops what the last
-   * session held, so a search never goes under its session id or line; the same pair is left as
-   * it is.
-   */
+  private hub(): SDKSessionManager {
+    return (this.dependencies.hub ?? (() => SDKSessionManager.Instance))();
+  }
+
   private followSession(): void {
-    const hub = (this.dependencies.hub ?? (() => SDKSessionManager.Instance))();
-    const lines = hub.getLineInformation();
-    if (lines !== this.lineSubject) {
-      this.lineSubject?.unsubscribe(`${TAG}::getLineInformation`);
-      this.lineSubject = lines;
-      this.lineInformation = undefined;
-      lines.subscribe(`${TAG}::getLineInformation`, (value) => (this.lineInformation = value));
-    }
-    const config = hub.getConnectionConfig();
-    if (config !== this.configSubject) {
-      this.configSubject?.unsubscribe(`${TAG}::getConnectionConfig`);
-      this.configSubject = config;
-      this.connectionConfig = undefined;
-      config.subscribe(`${TAG}::getConnectionConfig`, (value) => (this.connectionConfig = value));
-    }
+    this.followedLines.follow();
+    this.followedConfig.follow();
   }
 
   rootFolderDiscovery(folderId: string): Promise<RootFolderAnswer> {

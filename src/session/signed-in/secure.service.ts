@@ -3,7 +3,6 @@ import { helperGetIdentify } from '@core/helpers/numbers/address-identity';
 import { nameAndLabelCallLogs } from '@core/helpers/calls/call-log-slices';
 import { getVideoPlayConfigs } from '@core/helpers/device/line-settings';
 import { SessionStore } from '@core/store';
-import type { ObservableValue } from '@core/observable';
 import type { CallLogEntry } from '@core/types/call-log-entry';
 import type { IContact } from '@core/types/contact';
 import type { LineInformationList } from '@core/types/line-information';
@@ -12,7 +11,7 @@ import type { HostIpc } from '@ipc/host-ipc';
 import type { ConnectionConfig } from '@transport/config';
 import { currentAccessToken } from '@transport/http/http-conventions';
 import { LoggerService } from '@transport/logger';
-import { SDKSessionManager } from '@transport/session';
+import { FollowedSubject, SDKSessionManager } from '@transport/session';
 import { WorkerThreadClient } from '@transport/workers/worker-thread-client';
 import { neighbourServices, type NeighbourServices } from './neighbour-services';
 import { RootFolderDiscovery, type RootFolderSearch } from './root-folder-discovery';
@@ -112,14 +111,52 @@ export class SecureService {
   private dropCallLogNaming: () => void = () => undefined;
   private voicemailsShown = false;
   private privacyWatched = false;
-  /** The session subjects bridged, until a sign-in brings new ones. */
-  private readonly session: {
-    config?: ObservableValue<ConnectionConfig>;
-    lines?: ObservableValue<LineInformationList>;
-    channels?: ObservableValue<Record<string, unknown>>;
-    devices?: ObservableValue<unknown[]>;
-    contacts?: ObservableValue<IContact[]>;
-  } = {};
+  /**
+   * Bridges of the session's own subjects. A sign-out without a page reload gives the session new
+   * ones, and this service outlives it: the next sign-in's lines, channel, devices and contacts
+   * reach the store only through the new subjects.
+   */
+  private readonly sessionBridges = [
+    new FollowedSubject(
+      () => this.hub.getConnectionConfig(),
+      this,
+      forward((value: ConnectionConfig) => this.store.setConnectionConfig(value)),
+    ),
+    new FollowedSubject(
+      () => this.hub.getLineInformation(),
+      this,
+      (value: LineInformationList) => this.onLineInformation(value),
+    ),
+    new FollowedSubject(
+      () => this.hub.getNotificationChannelList(),
+      this,
+      (channel: Record<string, unknown>) => {
+        if (!channel?.['notificationChannel']) return;
+        this.notificationChannelList = channel as SecureService['notificationChannelList'];
+        this.store.setNotificationChannelList(channel as never);
+      },
+      {
+        onTaken: (replaced) => {
+          // The last session's channel was removed with its sign-out.
+          if (replaced) this.notificationChannelList = {};
+        },
+      },
+    ),
+    new FollowedSubject(
+      () => this.hub.getDeviceList(),
+      this,
+      (value: unknown[]) => {
+        const list = this.neighbours().calls.getRegisteredDeviceList(value) ?? [];
+        list.forEach((device, index) => (device['name'] = `OTT ${index + 1}`));
+        this.store.setRegisteredDeviceList(list as never);
+      },
+    ),
+    new FollowedSubject(
+      () => this.neighbours().contacts.syncContactList(),
+      this,
+      forward((list: IContact[]) => this.store.setContactList(list as never)),
+    ),
+  ];
 
   private constructor(private readonly deps: SecureServiceDependencies) {
     this.store = deps.store ?? SessionStore.Instance;
@@ -280,61 +317,8 @@ export class SecureService {
     );
   }
 
-  /**
-   * Bridges the session's own subjects. A sign-out without a page reload gives the session new
-   * ones, and this service outlives it: the next sign-in's lines, channel, devices and contacts
-   * reach the store only through the new subjects. The subjects bridged already are left as they
-   * are (a second subscription would replay their last value).
-   */
   private followSession(): void {
-    const { store, hub } = this;
-    const { contacts, calls } = this.neighbours();
-    const config = hub.getConnectionConfig();
-    if (config !== this.session.config) {
-      this.session.config?.unsubscribe(this);
-      this.session.config = config;
-      config.subscribe(
-        this,
-        forward((value) => store.setConnectionConfig(value)),
-      );
-    }
-    const lines = hub.getLineInformation();
-    if (lines !== this.session.lines) {
-      this.session.lines?.unsubscribe(this);
-      this.session.lines = lines;
-      lines.subscribe(this, (value) => this.onLineInformation(value));
-    }
-    const channels = hub.getNotificationChannelList();
-    if (channels !== this.session.channels) {
-      this.session.channels?.unsubscribe(this);
-      // The last session's channel was removed with its sign-out.
-      if (this.session.channels) this.notificationChannelList = {};
-      this.session.channels = channels;
-      channels.subscribe(this, (channel) => {
-        if (!channel?.['notificationChannel']) return;
-        this.notificationChannelList = channel as SecureService['notificationChannelList'];
-        store.setNotificationChannelList(channel as never);
-      });
-    }
-    const devices = hub.getDeviceList();
-    if (devices !== this.session.devices) {
-      this.session.devices?.unsubscribe(this);
-      this.session.devices = devices;
-      devices.subscribe(this, (value) => {
-        const list = calls.getRegisteredDeviceList(value) ?? [];
-        list.forEach((device, index) => (device['name'] = `OTT ${index + 1}`));
-        store.setRegisteredDeviceList(list as never);
-      });
-    }
-    const contactList = contacts.syncContactList();
-    if (contactList !== this.session.contacts) {
-      this.session.contacts?.unsubscribe(this);
-      this.session.contacts = contactList;
-      contactList.subscribe(
-        this,
-        forward((list) => store.setContactList(list as never)),
-      );
-    }
+    for (const followed of this.sessionBridges) followed.follow();
   }
 
   private onLineInformation(lines: LineInformationList): void {

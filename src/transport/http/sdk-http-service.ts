@@ -2,13 +2,13 @@ import { LogKind, RequestFailureReason } from '@core/enums/app-enums';
 import { coreEnvironment } from '@core/env/core-environment';
 import { hostPort } from '@core/environment/host-port';
 import { whiteIceCream } from '@core/helpers/hashing/string-scrambler';
-import type { ObservableValue } from '@core/observable';
 import { v1 as uuidV1 } from 'uuid';
 import { ServerTimeOffsetService } from '../clock/server-time-offset.service';
 import type { ConnectionConfig } from '../config/connection-config';
 import { getBuiltInEnvironment, hasBuiltInEnvironment } from '../config/environment';
 import { LoggerService } from '../logger/logger-service';
 import { SDKNwConnectivityService } from '../reachability/sdk-nw-connectivity.service';
+import { FollowedSubject } from '../session/followed-subject';
 import { SDKSessionManager } from '../session/sdk-session-manager';
 import { inside, outside } from './change-detection';
 import {
@@ -105,7 +105,14 @@ export class SDKHttpService {
   private replaced = false;
 
   private heldConfig: ConnectionConfig | undefined;
-  private configSubject: ObservableValue<ConnectionConfig> | undefined;
+  private readonly followedConfig = new FollowedSubject(
+    () => SDKSessionManager.Instance.getConnectionConfig(),
+    CONFIG_TAG,
+    (config: ConnectionConfig) => {
+      if (config && Object.keys(config).length > 0) this.heldConfig = config;
+    },
+    { onTaken: () => (this.heldConfig = undefined) },
+  );
   /** Uploads in flight by progress id; an entry leaves when its upload ends. */
   private readonly uploads = new Map<string, XhrLike>();
   /** Progress ids whose cancellation was asked for: only those uploads skip the reachability check. */
@@ -198,15 +205,7 @@ export class SDKHttpService {
   // The config of the session's current subject: a sign-out without a page reload gives the
   // session a new one, and a copy kept from the first would send under the last session.
   private get connectionConfig(): ConnectionConfig | undefined {
-    const subject = SDKSessionManager.Instance.getConnectionConfig();
-    if (subject !== this.configSubject) {
-      this.configSubject?.unsubscribe(CONFIG_TAG);
-      this.configSubject = subject;
-      this.heldConfig = undefined;
-      subject.subscribe(CONFIG_TAG, (config) => {
-        if (config && Object.keys(config).length > 0) this.heldConfig = config;
-      });
-    }
+    this.followedConfig.follow();
     return this.heldConfig;
   }
 

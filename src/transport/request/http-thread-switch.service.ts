@@ -1,6 +1,5 @@
 import { LogKind, RequestFailureReason, WorkerThreadName } from '@core/enums';
 import { v1 as uuidV1 } from 'uuid';
-import type { ObservableValue } from '@core/observable';
 import type { ConnectionConfig } from '../config/connection-config';
 import { windowHostIpc } from '../host-bridges/host-requests';
 import { inside } from '../http/change-detection';
@@ -14,6 +13,7 @@ import {
 } from '../http/http-conventions';
 import { LoggerService } from '../logger/logger-service';
 import { SDKNwConnectivityService } from '../reachability/sdk-nw-connectivity.service';
+import { FollowedSubject } from '../session/followed-subject';
 import { SDKSessionManager } from '../session/sdk-session-manager';
 import type { HttpReply } from '../workers/protocol';
 import { WorkerProgram } from '../workers/worker-launcher';
@@ -86,7 +86,18 @@ export class HTTPThreadSwitchService {
   readonly taskList = new Map<string, RequestTask>();
   private readonly threads: Map<string, WorkerThreadClient>;
   private slot: string = WorkerThreadName.THREAD1;
-  private configSubject: ObservableValue<ConnectionConfig> | undefined;
+  /** Logs each config of the session's current subject. */
+  private readonly followedConfig = new FollowedSubject(
+    () => SDKSessionManager.Instance.getConnectionConfig(),
+    CONFIG_TAG,
+    (config: ConnectionConfig) => {
+      if (!config || Object.keys(config).length === 0) return;
+      // The session id is a credential of the session: the line says whether there is one.
+      this.log(
+        `${TAG}:: connection config sessionId ${config.sessionId ? 'set' : 'absent'} clientId ${config.clientId}`,
+      );
+    },
+  );
   private lastNetworkStatus = true;
   private svcRecoveryInProgress = false;
   private sessionRecoveryInProgress = false;
@@ -105,7 +116,7 @@ export class HTTPThreadSwitchService {
       client.createWorker(program);
       this.threads.set(name, client);
     }
-    this.followConfig();
+    this.followedConfig.follow();
     hub
       .getNWConnectivityStatus()
       .subscribe('HTTPThreadSwitchService::getNWConnectivityStatus', (online) => this.networkChanged(online));
@@ -134,23 +145,8 @@ export class HTTPThreadSwitchService {
   // Read from the session each time: a sign-out without a page reload gives the session a new
   // config subject, and a copy kept from the first one would send under the last session.
   private get connectionConfig(): ConnectionConfig | undefined {
-    this.followConfig();
+    this.followedConfig.follow();
     return SDKSessionManager.Instance.ConnectionConfig;
-  }
-
-  /** Logs each config of the session's current subject; the same subject is left as it is. */
-  private followConfig(): void {
-    const subject = SDKSessionManager.Instance.getConnectionConfig();
-    if (subject === this.configSubject) return;
-    this.configSubject?.unsubscribe(CONFIG_TAG);
-    this.configSubject = subject;
-    subject.subscribe(CONFIG_TAG, (config) => {
-      if (!config || Object.keys(config).length === 0) return;
-      // The session id is a credential of the session: the line says whether there is one.
-      this.log(
-        `${TAG}:: connection config sessionId ${config.sessionId ? 'set' : 'absent'} clientId ${config.clientId}`,
-      );
-    });
   }
 
   postRequest(params: RequestParams, task?: RequestTask | false): Promise<unknown> {

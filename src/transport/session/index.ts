@@ -1,2 +1,3 @@
 // The engine-side session hub of the main window.
 export * from './sdk-session-manager';
+export * from './followed-subject';

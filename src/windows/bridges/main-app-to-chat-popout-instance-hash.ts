@@ -1,10 +1,9 @@
 import { Helper } from '@core/helpers/helper';
 import type { ChatMessage, Conversation } from '@core/records';
 import type { IContact } from '@core/types/contact';
-import type { ObservableValue } from '@core/observable';
 import { SessionStore } from '@core/store/session-store';
 import type { HostIpc } from '@ipc/host-ipc';
-import { SDKSessionManager } from '@transport/session';
+import { FollowedSubject, SDKSessionManager } from '@transport/session';
 import { contactsWithoutOwn } from './own-contact';
 import { directoryPictures } from '@core/helpers/contacts/stored-directory';
 import { contactDirectoryDatabase } from '@core/helpers/contacts/directory-database';
@@ -39,7 +38,15 @@ export class MainAppToChatPopoutInstanceHash {
   chatPopoutWindowInstanceHash: Record<string, unknown> & { size?: number } = {};
   private heldContacts: IContact[] = [];
   /** The session's contact-list subject listened to; a sign-out without a page reload makes a new one. */
-  private contactSubject: ObservableValue<IContact[]> | undefined;
+  private readonly followedContacts = new FollowedSubject(
+    () => SDKSessionManager.Instance.getContactList(),
+    `${TAG}getContactList`,
+    (list: IContact[]) => {
+      this.heldContacts = contactsWithoutOwn(list);
+      this.send('to_chat_popout_get_contactList', { contactList: this.heldContacts });
+    },
+    { onTaken: () => (this.heldContacts = []) },
+  );
   conversationList: Conversation[] = [];
   private directory: unknown;
   private picturesSent = '';
@@ -71,7 +78,7 @@ export class MainAppToChatPopoutInstanceHash {
     hub.getChatPopoutWindowInstanceHash().subscribe(`${TAG}getChatPopoutWindowInstanceHash`, (hash) => {
       this.chatPopoutWindowInstanceHash = { ...(hash ?? {}) };
     });
-    this.followContactList();
+    this.followedContacts.follow();
     store.getConversationList().subscribe(`${TAG}getConversationList`, (list) => {
       this.conversationList = (list ?? []) as Conversation[];
     });
@@ -80,33 +87,21 @@ export class MainAppToChatPopoutInstanceHash {
     store.getContactListHashMap().subscribe(`${TAG}getContactListHashMap`, (directory) => {
       this.directory = directory;
       // A rebuilt directory comes with a rebuilt list, on the subject of the session now.
-      this.followContactList();
+      this.followedContacts.follow();
     });
   }
 
   /** The list of the current session: the windows are never handed the last line's contacts. */
   get contactList(): IContact[] {
-    this.followContactList();
+    this.followedContacts.follow();
     return this.heldContacts;
-  }
-
-  private followContactList(): void {
-    const subject = SDKSessionManager.Instance.getContactList();
-    if (subject === this.contactSubject) return;
-    this.contactSubject?.unsubscribe(`${TAG}getContactList`);
-    this.contactSubject = subject;
-    this.heldContacts = [];
-    subject.subscribe(`${TAG}getContactList`, (list) => {
-      this.heldContacts = contactsWithoutOwn(list);
-      this.send('to_chat_popout_get_contactList', { contactList: this.heldContacts });
-    });
   }
 
   private stop(): void {
     SDKSessionManager.Instance.getChatPopoutWindowInstanceHash().unsubscribe(
       `${TAG}getChatPopoutWindowInstanceHash`,
     );
-    this.contactSubject?.unsubscribe(`${TAG}getContactList`);
+    this.followedContacts.stop();
     SessionStore.Instance.getConversationList().unsubscribe(`${TAG}getConversationList`);
     SessionStore.Instance.getContactListHashMap().unsubscribe(`${TAG}getContactListHashMap`);
   }

@@ -1,12 +1,11 @@
 import type { ChatMessage, Conversation } from '@core/records';
 import type { IContact } from '@core/types/contact';
-import type { ObservableValue } from '@core/observable';
 import { SessionStore } from '@core/store/session-store';
 import { helperMirror } from '@core/store/helper-mirrors';
 import { lineKeyOf } from '@core/helpers/device/line-keys';
 import type { ConnectionConfig } from '@core/types/connection-config';
 import type { HostIpc } from '@ipc/host-ipc';
-import { SDKSessionManager } from '@transport/session';
+import { FollowedSubject, SDKSessionManager } from '@transport/session';
 import { contactsWithoutOwn } from './own-contact';
 import { getConversationFromEventData, PopoutChatRequestHandler } from './popout-chat-request-handler';
 import { PopoutContactRequestHandler } from './popout-contact-request-handler';
@@ -77,8 +76,20 @@ export class TvrnAppManager {
   private heldContacts: IContact[] = [];
   private heldConfig: ConnectionConfig | undefined;
   /** The session subjects listened to; a sign-out without a page reload gives it new ones. */
-  private configSubject: ReturnType<SDKSessionManager['getConnectionConfig']> | undefined;
-  private contactSubject: ObservableValue<IContact[]> | undefined;
+  private readonly followedConfig = new FollowedSubject(
+    () => SDKSessionManager.Instance.getConnectionConfig(),
+    'AppManager::getConnectionConfig',
+    (value: ConnectionConfig) => (this.heldConfig = value),
+    { onTaken: () => (this.heldConfig = undefined) },
+  );
+  private readonly followedContacts = new FollowedSubject(
+    () => SDKSessionManager.Instance.getContactList(),
+    'AppManager::getContactList',
+    (list: IContact[]) => {
+      this.heldContacts = contactsWithoutOwn(list);
+    },
+    { onTaken: () => (this.heldContacts = []) },
+  );
   copiedFileMessage: Partial<ChatMessage> = {};
   loggedInUserDetails: unknown;
   private announced = false;
@@ -110,23 +121,8 @@ export class TvrnAppManager {
   }
 
   private followSession(): void {
-    const hub = SDKSessionManager.Instance;
-    const config = hub.getConnectionConfig();
-    if (config !== this.configSubject) {
-      this.configSubject?.unsubscribe('AppManager::getConnectionConfig');
-      this.configSubject = config;
-      this.heldConfig = undefined;
-      config.subscribe('AppManager::getConnectionConfig', (value) => (this.heldConfig = value));
-    }
-    const contacts = hub.getContactList();
-    if (contacts !== this.contactSubject) {
-      this.contactSubject?.unsubscribe('AppManager::getContactList');
-      this.contactSubject = contacts;
-      this.heldContacts = [];
-      contacts.subscribe('AppManager::getContactList', (list) => {
-        this.heldContacts = contactsWithoutOwn(list);
-      });
-    }
+    this.followedConfig.follow();
+    this.followedContacts.follow();
   }
 
   private constructor(private readonly deps: AppManagerDeps) {

@@ -8,6 +8,7 @@ import { SessionStore } from '@core/store';
 import type { HostIpc } from '@ipc/host-ipc';
 import type { TranslationTable } from '@transport/i18n';
 import { LoggerService } from '@transport/logger/logger-service';
+import { FollowedSubject } from '@transport/session/followed-subject';
 import type { DesktopNotificationHandle, DesktopNotifier } from './desktop-notifier';
 
 /** A request for one desktop notification, as the engines and services publish it. */
@@ -166,7 +167,13 @@ export class NotificationService {
   private readonly log = LoggerService.Instance;
   private readonly stopHost: (() => void)[] = [];
   /** The popup subject listened to, until a sign-in brings a new one. */
-  private popupSubject: Subject<unknown> | undefined = undefined;
+  private readonly followedPopups = new FollowedSubject(
+    () => this.deps.popupNotifications(),
+    POPUP_TAG,
+    (request: unknown) => {
+      if (request && typeof request === 'object') this.handleNotification(request as PopupNotification);
+    },
+  );
 
   constructor(private readonly deps: NotificationServiceDeps) {
     const host = deps.host;
@@ -206,13 +213,7 @@ export class NotificationService {
    */
   attach(): void {
     if (!this.deps.notifier) return;
-    const current = this.deps.popupNotifications();
-    if (current === this.popupSubject) return;
-    this.popupSubject?.unsubscribe(POPUP_TAG);
-    this.popupSubject = current;
-    current.subscribe(POPUP_TAG, (request) => {
-      if (request && typeof request === 'object') this.handleNotification(request as PopupNotification);
-    });
+    this.followedPopups.follow();
   }
 
   getChatFolderName(): ObservableValue<string> {
@@ -410,8 +411,7 @@ export class NotificationService {
 
   private stop(): void {
     for (const stop of this.stopHost) stop();
-    this.popupSubject?.unsubscribe(POPUP_TAG);
-    this.popupSubject = undefined;
+    this.followedPopups.stop();
     this.deps.windowFocus.unsubscribe('NotificationService::getWindowFocusListener');
     this.deps.multiCallStatus.unsubscribe('NotificationService::getMultiCallStatusMap');
     this.deps.selectedConversation.unsubscribe('NotificationService::getMainWindowSelectedConversation');

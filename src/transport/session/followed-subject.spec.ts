@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { LineInformationList } from '@core/types/line-information';
+import { FollowedSubject } from './followed-subject';
+import { SDKSessionManager } from './sdk-session-manager';
+
+const line = (msisdn: string) => ({ lineInformation: [{ msisdn }] }) as unknown as LineInformationList;
+
+function follower(owner?: object) {
+  const hub = SDKSessionManager.Instance;
+  const heard: string[] = [];
+  const taken: boolean[] = [];
+  const followed = new FollowedSubject(
+    () => hub.getLineInformation(),
+    'Spec::getLineInformation',
+    (lines) => heard.push(lines?.lineInformation?.[0]?.msisdn ?? ''),
+    { owner, onTaken: (replaced) => taken.push(replaced) },
+  );
+  return { hub, heard, taken, followed };
+}
+
+describe('FollowedSubject', () => {
+  afterEach(() => SDKSessionManager.resetInstance());
+
+  it('follows the next session subject once, its replay after the copy is dropped', () => {
+    const { hub, heard, taken, followed } = follower();
+    hub.getLineInformation().next(line('819011110000'));
+    expect(followed.follow()).toBe(true);
+    expect([heard, taken]).toEqual([['819011110000'], [false]]);
+
+    hub.cleanSessionStore();
+    hub.getLineInformation().next(line('819022220000'));
+    expect(followed.follow()).toBe(true);
+    expect(followed.follow()).toBe(false);
+    expect([heard, taken]).toEqual([
+      ['819011110000', '819022220000'],
+      [false, true],
+    ]);
+    hub.getLineInformation().next(line('819033330000'));
+    expect(heard).toEqual(['819011110000', '819022220000', '819033330000']);
+  });
+
+  it('leaves the same subject as it is: no second replay, no second handler', () => {
+    const { hub, heard, taken, followed } = follower();
+    hub.getLineInformation().next(line('819011110000'));
+    followed.follow();
+    expect(followed.follow()).toBe(false);
+    hub.getLineInformation().next(line('819044440000'));
+    expect([heard, taken]).toEqual([['819011110000', '819044440000'], [false]]);
+  });
+
+  it('no longer hears the last subject once it moved on', () => {
+    const { hub, heard, followed } = follower();
+    followed.follow();
+    const last = hub.getLineInformation();
+    hub.cleanSessionStore();
+    followed.follow();
+    last.next(line('819055550000'));
+    expect(heard).toEqual([]);
+  });
+
+  it('again takes the same subject once more: its value is replayed, the copy is kept', () => {
+    const { hub, heard, taken, followed } = follower();
+    hub.getLineInformation().next(line('819011110000'));
+    followed.follow();
+    expect(followed.follow(true)).toBe(false);
+    hub.getLineInformation().next(line('819022220000'));
+    expect([heard, taken]).toEqual([['819011110000', '819011110000', '819022220000'], [false]]);
+  });
+
+  it('stop takes back only its owner registration; the same subject is not taken again, a new one is', () => {
+    const mine = follower({});
+    const other = follower({});
+    mine.followed.follow();
+    other.followed.follow();
+    mine.followed.stop();
+    mine.hub.getLineInformation().next(line('819066660000'));
+    expect(mine.followed.follow()).toBe(false);
+    other.followed.stop();
+    mine.hub.getLineInformation().next(line('819077770000'));
+    expect([mine.heard, other.heard]).toEqual([[], ['819066660000']]);
+
+    mine.hub.cleanSessionStore();
+    mine.hub.getLineInformation().next(line('819088880000'));
+    expect(mine.followed.follow()).toBe(true);
+    expect([mine.heard, mine.taken]).toEqual([['819088880000'], [false, true]]);
+  });
+});
