@@ -5,6 +5,7 @@ import { helperMirror } from '../../store/helper-mirrors';
 import { SessionStore } from '../../store/session-store';
 import type { ContactHashMap } from '../../types/contact-hash-map-entry';
 import type { MuteListEntry } from '../../types/mute-list';
+import type { PinListEntry } from '../../types/pin-list';
 import { processedResponseForJSONParse } from '../text/json-repair';
 import { storeLineValue } from '../device/stored-line-keys';
 
@@ -127,9 +128,22 @@ export function getMuteStatus(
 }
 
 /**
- * The pin mark of a conversation by id, else by folder path: a one-to-one conversation takes new
- * ids when its session is set up again, and its entry keeps the id it was pinned under.
+ * Whether a pin entry is the conversation's: by id, unless the entry names another folder (the
+ * store gave two folders one id), else by folder path (a one-to-one conversation takes new ids
+ * when its session is set up again, and its entry keeps the id it was pinned under).
  */
+export function isPinOf(
+  entry: PinListEntry,
+  conversationId: string | undefined,
+  folderPath?: string,
+): boolean {
+  const folder = entry['folderId'];
+  if (conversationId && entry.convId === conversationId && (!folderPath || !folder || folder === folderPath))
+    return true;
+  return !!folderPath && folder === folderPath;
+}
+
+/** The pin mark of a conversation (see `isPinOf`). */
 export function getPinStatus(
   ownNumber: string | undefined,
   conversationId: string | undefined,
@@ -137,13 +151,7 @@ export function getPinStatus(
 ): boolean {
   if (!ownNumber || (!conversationId && !folderPath)) return false;
   const entries = helperMirror.pinnedChatList?.[ownNumber] ?? [];
-  // An entry pinned in another folder is another conversation the store gave the same id.
-  const sameFolder = (e: (typeof entries)[number]) =>
-    !folderPath || !e['folderId'] || e['folderId'] === folderPath;
-  const entry =
-    (conversationId ? entries.find((e) => e.convId === conversationId && sameFolder(e)) : undefined) ??
-    (folderPath ? entries.find((e) => e['folderId'] === folderPath) : undefined);
-  return entry?.pinned ?? false;
+  return entries.find((entry) => isPinOf(entry, conversationId, folderPath))?.pinned ?? false;
 }
 
 /** Pinned conversations that are not empty, counted up to the five that may be pinned. */

@@ -169,22 +169,40 @@ describe('pins', () => {
     expect(getPinStatus(OWN, b.conversationId)).toBe(true);
   });
 
-  it('unpins every entry sharing the id or the folder path', () => {
+  it("unpins every entry of the conversation's id or folder path, and none of another folder given the same id", () => {
     const { page, toasts } = fakePage();
     const [a] = page.conversationList;
-    page.pinCount = 2;
+    page.pinCount = 3;
     page.chatPorts.pinnedChatListDetails = {
       [OWN]: [
         { convId: '1', folderId: '/elsewhere', pinned: true },
+        { convId: '1', pinned: true },
         { convId: 'other', folderId: a.folderPath, pinned: true },
         { convId: '2', folderId: '/folders/2', pinned: true },
       ],
     };
     a.pinned = false;
     pinOrUnpin(page, a);
-    expect(storedPins()[OWN]).toEqual([{ convId: '2', folderId: '/folders/2', pinned: true }]);
+    expect(storedPins()[OWN]).toEqual([
+      { convId: '1', folderId: '/elsewhere', pinned: true },
+      { convId: '2', folderId: '/folders/2', pinned: true },
+    ]);
     expect(toasts).toEqual([['chat-unpinned-toast', 'CHAT.CHAT_UNPINNED', 3000]]);
-    expect(page.pinCount).toBe(1);
+    expect(page.pinCount).toBe(2);
+  });
+
+  it('pins a conversation the store gave the id of a pinned one in another folder as a pin of its own', () => {
+    const { page, toasts } = fakePage([conversation('x'), conversation('x', { folderPath: '/folders/x-2' })]);
+    const [a, b] = page.conversationList;
+    page.pinCount = 1;
+    page.chatPorts.pinnedChatListDetails = { [OWN]: [{ convId: 'x', folderId: a.folderPath, pinned: true }] };
+    b.pinned = true;
+    pinOrUnpin(page, b);
+    expect(storedPins()[OWN]).toEqual([
+      { convId: 'x', folderId: a.folderPath, pinned: true },
+      { convId: 'x', folderId: '/folders/x-2', pinned: true },
+    ]);
+    expect(toasts).toEqual([['chat-pinned-toast', 'CHAT.CHAT_PINNED', 3000]]);
   });
 
   it('cleans up pins of conversations no longer listed once the list is whole, keeping one whose id changed but folder did not', () => {

@@ -3,6 +3,7 @@ import type { PinList, PinListEntry } from '@core/types/pin-list';
 import { hostPort } from '@core/environment/host-port';
 import { Helper } from '@core/helpers/helper';
 import { readLineMap, storeLineValue } from '@core/helpers/device/stored-line-keys';
+import { isPinOf } from '@core/helpers/conversations/conversation-order';
 
 export interface MuteRequest {
   conv: Conversation;
@@ -40,8 +41,7 @@ export interface PinMutePage {
 }
 
 const sameConversation = (entry: PinListEntry, conversation: Partial<Conversation>) =>
-  (!!conversation.conversationId && entry.convId === conversation.conversationId) ||
-  (!!conversation.folderPath && entry['folderId'] === conversation.folderPath);
+  isPinOf(entry, conversation.conversationId, conversation.folderPath);
 
 /** Stores the pinned flag the list or header already set on the conversation. */
 export function pinOrUnpin(page: PinMutePage, conversation: Conversation): void {
