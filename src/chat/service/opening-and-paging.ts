@@ -774,7 +774,10 @@ function showUnreadAgain(
   for (const message of shownRead) message.isTempRead = false;
   conversation.updateUnreadCount();
   chatWindows.broadcastUnreadCount({ ...windowIds(conversation), unreadCount: conversation.unreadCount });
-  if (stillShown(service, conversation)) onSelectEstablishSession(service, conversation, false);
+  // A left group's reads go only as the bulk report just given up: sent again, it would show 0.
+  const bulkOnly =
+    conversation.isRemoved || (conversation.isGroupChat && conversation.toParticipants.length === 0);
+  if (!bulkOnly && stillShown(service, conversation)) onSelectEstablishSession(service, conversation, false);
 }
 
 function markRead(

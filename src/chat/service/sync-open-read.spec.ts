@@ -1912,6 +1912,21 @@ describe('mark all read', () => {
       },
     ],
     [
+      'a left group whose bulk read report fails for good, opened by the user meanwhile',
+      'seed-family',
+      {
+        before: (failing) => {
+          failing.toParticipants = [];
+          f.fx.carrier.faults.add({
+            path: `${new URL(failing.resourceUrl!).pathname}/messages/bulkMessageStatus`,
+            method: 'PUT',
+            status: 503,
+          });
+        },
+        during: (failing) => (service().selectedConversation = failing!),
+      },
+    ],
+    [
       'a one-to-one chat whose set-up is under way for a send',
       'seed-hanako',
       { before: (failing) => (failing.state = ChatSessionState.PENDING) },

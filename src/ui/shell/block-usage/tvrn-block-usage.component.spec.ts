@@ -134,27 +134,6 @@ describe('the block-usage screen', () => {
     expect(host.sentOn('check-for-auto-updates')).toHaveLength(0);
   });
 
-  it('waits for the newer download it draws when the host tells again of the older one it holds', async () => {
-    open();
-    SessionStore.Instance.setUpdateAvailable();
-    fixture.detectChanges();
-    button('.block-usage__update')!.click();
-    host.emit('desktop-version', '4.4.0');
-    host.emit('desktop-auto-update-progress', 30);
-    host.emit('desktop-version', '4.3.0');
-    host.emit('desktop-update-downloaded', '');
-    host.emit('desktop-auto-update-progress', 60);
-    await advance(2000);
-    expect(title()).toBe('COMMON.DOWNLOAD_IN_PROGRESS');
-    expect([localStorage.getItem('newAppVersion'), host.sentOn('desktop-restart')]).toEqual([null, []]);
-    host.emit('desktop-version', '4.4.0');
-    host.emit('desktop-update-downloaded', '');
-    await advance(0);
-    expect(localStorage.getItem('newAppVersion')).toBe('4.4.0');
-    await advance(2000);
-    expect(host.sentOn('desktop-restart')).toHaveLength(1);
-  });
-
   it.each([
     ['resumes within 15 s: nothing more', true, 0],
     ['does not resume: quit and relaunch once', false, 1],

@@ -83,8 +83,6 @@ export class TvrnBlockUsageComponent implements OnInit, AfterViewInit, OnDestroy
   /** The last probe's result: while it failed, the network's return resumes a broken download. */
   private lastProbeOnline = true;
   private awaitingFirstProgress = true;
-  /** The newest version named while this screen drew a download. */
-  private downloadingVersion: string | undefined;
   private destroyed = false;
 
   ngOnInit(): void {
@@ -158,7 +156,6 @@ export class TvrnBlockUsageComponent implements OnInit, AfterViewInit, OnDestroy
         this.isUpdateDownloadInProgress = true;
         this.log('Update download started again by the host, show download in progess !');
       }
-      this.noteDownloadingVersion();
       const value = percentOf(percent);
       this.progressBarWidth = (value * MAX_WIDTH) / 100;
       this.downloadProgressValue = value;
@@ -254,12 +251,6 @@ export class TvrnBlockUsageComponent implements OnInit, AfterViewInit, OnDestroy
     );
   }
 
-  private noteDownloadingVersion(): void {
-    const named = HostUpdateBridge.getInstance().updatedVersion;
-    if (named && (!this.downloadingVersion || isOlderVersion(this.downloadingVersion, named)))
-      this.downloadingVersion = named;
-  }
-
   /** Every download the host announces, until the screen goes. */
   private watchDownloads(until: AbortSignal): void {
     HostUpdateBridge.isUpdateDownloaded(until).then(
@@ -273,13 +264,9 @@ export class TvrnBlockUsageComponent implements OnInit, AfterViewInit, OnDestroy
   }
 
   private onUpdateDownloaded(): void {
+    // The verified download the host holds, which a quit would install too; a newer one announced
+    // later takes its place.
     const announced = HostUpdateBridge.getInstance().updatedVersion ?? '';
-    // The host tells of the update it holds again while a newer one downloads: relaunching into
-    // it now would install the older one.
-    if (this.downloadingVersion && announced && isOlderVersion(announced, this.downloadingVersion)) {
-      this.log(`Update ${announced} held while ${this.downloadingVersion} downloads, waiting for it !`);
-      return;
-    }
     this.isUpdateDownloaded = true;
     this.log('Update Downloaded in Renderer');
     // After a reload during the host's download no update notice comes again: this is the only one.
@@ -342,8 +329,6 @@ export class TvrnBlockUsageComponent implements OnInit, AfterViewInit, OnDestroy
     this.isUpdateDownloadInProgress = false;
     // The host forgets the screen's download when it fails: the next one is announced again.
     this.awaitingFirstProgress = true;
-    // What the host still holds is what a relaunch installs now.
-    this.downloadingVersion = undefined;
     this.downloadProgressValue = 0;
     this.progressBarWidth = 0;
     // Nothing is downloading that could resume, so the resume watch must not relaunch.
@@ -405,19 +390,6 @@ const percentOf = (value: unknown): number => {
   const number = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(number) ? Math.min(100, Math.max(0, Math.floor(number))) : 0;
 };
-
-/** Part by part as numbers, a missing part counting as 0; text that is no version is never older. */
-function isOlderVersion(version: string, than: string): boolean {
-  const parts = (text: string) => text.split('.').map((part) => (/^\d+$/.test(part) ? Number(part) : NaN));
-  const left = parts(version);
-  const right = parts(than);
-  if (left.some(Number.isNaN) || right.some(Number.isNaN)) return false;
-  for (let index = 0; index < Math.max(left.length, right.length); index += 1) {
-    const difference = (left[index] ?? 0) - (right[index] ?? 0);
-    if (difference !== 0) return difference < 0;
-  }
-  return false;
-}
 
 /** The carrier's reachability address: the simulator's in the local environment. */
 function probeAddress(): string {

@@ -169,11 +169,13 @@ describe('the local snapshot of the signed-in shell', () => {
   // A long call history reaches the shell's mirror only once named a slice per task; a quit in
   // between would store it empty. The voicemails reach their mirror during the hand-over.
   it.each([
-    ['empty', []],
-    ['filled by the network first', [{ resourceUrl: 'call-new' }]],
+    ['empty', [], false],
+    ['filled by the network first', [{ resourceUrl: 'call-new' }], false],
+    // The phone deleted every call while the desktop was closed: the service takes no snapshot.
+    ['answered empty by the network before the read-back', [], true],
   ])(
     'writes the restored calls until their mirror holds them, then what the mirror holds (mirror %s)',
-    async (_, first) => {
+    async (_, first, answered) => {
       const calls = [{ resourceUrl: 'call-1' }, { resourceUrl: 'call-2' }] as LocalAppData['callLogs'];
       const voicemails = [{ deleteUrl: 'vm-1' }] as LocalAppData['voiceMails'];
       const mirror = {
@@ -195,6 +197,7 @@ describe('the local snapshot of the signed-in shell', () => {
           restoring.mirrorChanged('voicemails');
         },
       });
+      if (answered) restoring.mirrorChanged('calls');
       await restoring.readBack();
       await restoring.gatherAppDataAndSendToLocalCache(true);
       // Named and in the mirror; then one is deleted, and the mirror is what counts.
@@ -205,7 +208,7 @@ describe('the local snapshot of the signed-in shell', () => {
       await restoring.gatherAppDataAndSendToLocalCache(true);
       expect(written).toEqual([
         // A mirror that holds a list already holds the newer one.
-        [first.length ? first : calls, voicemails],
+        [first.length || answered ? first : calls, voicemails],
         [calls.slice(1), voicemails],
       ]);
     },

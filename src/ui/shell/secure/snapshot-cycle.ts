@@ -40,6 +40,8 @@ export class SnapshotCycle {
   private readonly removed: RemovedMessages;
   /** Lists a removal was made from whose mirror has not changed since (the calls are named a slice per task). */
   private readonly awaitingMirror = new Set<MirroredList>();
+  /** Lists whose mirror has been filled, by the restore or by the services' own answers. */
+  private readonly mirrored = new Set<MirroredList>();
   private removalTimer: ReturnType<typeof setTimeout> | undefined;
   /**
    * The restored calls and voicemails, written in place of their mirror until it changes: the
@@ -144,6 +146,7 @@ export class SnapshotCycle {
   mirrorChanged(list: MirroredList): void {
     // Every later list of the mirror comes from the services' lists, which hold what was restored.
     delete this.restored[list];
+    this.mirrored.add(list);
     if (this.awaitingMirror.delete(list)) this.writeShortly();
   }
 
@@ -177,10 +180,13 @@ export class SnapshotCycle {
     this.readBackDone = true;
     if (this.stopped) return false;
     this.withoutRemoved(snapshot);
-    // Kept first: a short list reaches the mirror during the hand-over.
+    // Kept first: a short list reaches the mirror during the hand-over. A mirror the network
+    // filled already holds the newer list (a service that has its answer takes no snapshot).
+    const unless = <T>(list: MirroredList, value: T) =>
+      !this.mirrored.has(list) && Array.isArray(value) ? value : undefined;
     this.restored = {
-      calls: Array.isArray(snapshot.callLogs) ? snapshot.callLogs : undefined,
-      voicemails: Array.isArray(snapshot.voiceMails) ? snapshot.voiceMails : undefined,
+      calls: unless('calls', snapshot.callLogs),
+      voicemails: unless('voicemails', snapshot.voiceMails),
     };
     this.deps.restore(snapshot);
     return true;

@@ -906,7 +906,8 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
       await pending;
       if (this.fileIdPending === pending) break;
     }
-    if (this.readBackStarted || this.destroyed || !this.fileId) return;
+    // Without the line's key the copy stored under the number is still read (and nothing written).
+    if (this.readBackStarted || this.destroyed || (!this.fileId && !this.legacyFileId)) return;
     this.readBackStarted = true;
     await this.snapshots.readBack();
   }
