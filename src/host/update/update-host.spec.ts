@@ -352,6 +352,19 @@ describe('auto-update against the release feed', () => {
     },
   );
 
+  it('offers no waiting download once the feed names nothing newer than the running version (withdrawn)', async () => {
+    setRelease(releaseFeed(carrier), { version: '4.3.0' });
+    await updates.checkForUpdates();
+    await downloaded();
+    setRelease(releaseFeed(carrier), { version: '4.2.1' });
+    main.page.received.splice(0);
+    await updates.checkForUpdates();
+    expect(pageMessages()).toEqual([
+      ['reply-for-check-updates', 'update-not-available'],
+      ['desktop-version', '4.2.1'],
+    ]);
+  });
+
   it('refuses a feed that is not a release description, telling the page only that the update failed', async () => {
     setRelease(releaseFeed(carrier), { feedText: '<html><body>maintenance</body></html>' });
     await updates.checkForUpdates();

@@ -115,9 +115,11 @@ export class UpdateHost {
       deps.log(`Recieved version is ${feedVersion}`);
       deps.sendToMain('desktop-version', feedVersion);
       // A number compare: "14.2.1" holds the text "4.2.1" and is still a newer version.
-      if (isNewerVersion(feedVersion, deps.version)) deps.sendToMain('reply-for-check-updates', feedVersion);
+      if (!isNewerVersion(feedVersion, deps.version)) return;
+      deps.sendToMain('reply-for-check-updates', feedVersion);
       // The updater announces a held download only when the feed still names it. Told last, so the
-      // version the page keeps is the one a quit installs.
+      // version the page keeps is the one a quit installs. A feed that offers nothing newer any
+      // more has withdrawn it.
       await this.announceHeld(feedVersion);
     } catch (error) {
       deps.log(`checkForUpdatesAndNotify error - ${String(error)}`);
