@@ -1165,3 +1165,27 @@ describe('deleting', () => {
     expect(result.failed).toHaveLength(50);
   });
 });
+
+describe('a sign-out without reload', () => {
+  it("the next session's configuration releases a pull left open and is the one calls are named by", async () => {
+    const hub = SDKSessionManager.Instance;
+    const fields = hub as unknown as Record<string, unknown>;
+    const kept = Object.fromEntries(Object.keys(fields).map((k) => [k, fields[k]]));
+    const config = hub.ConnectionConfig;
+    const url = seed('next-line', [{ from: '"Anonymous" <sip:anonymous@anonymous.invalid>' }]);
+    try {
+      hub.setConnectionConfig({ ...config, newCLIEnabled: false });
+      f.calls.isThereOngoingPull = true;
+      hub.cleanSessionStore();
+      Object.assign(fields, { isUserLoggedIn: kept['isUserLoggedIn'] });
+      hub.setConnectionConfig({ ...config, newCLIEnabled: true });
+      const before = searches().length;
+      f.calls.getCallHistory(url, f.identity, true);
+      expect(f.calls.isThereOngoingPull).toBe(true);
+      await until(() => searches().length === before + 1 && !f.calls.isThereOngoingPull);
+      expect(published().map((c) => c.fromDisplayName)).toEqual(['COMMON.PRIVATE_NUMBER']);
+    } finally {
+      Object.assign(fields, kept);
+    }
+  });
+});

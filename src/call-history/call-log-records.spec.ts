@@ -131,6 +131,25 @@ describe('call-history records', () => {
     });
     expect(page.callLogs.map((entry) => entry.to)).toEqual([`+${next}`]);
   });
+
+  it("names a withheld caller of the first push after a sign-out by the next session's configuration", () => {
+    const hub = SDKSessionManager.Instance;
+    model.constructCallLogs({ objectList: { object: [call()] } });
+    hub.cleanSessionStore();
+    hub.setLineInformation({ lineInformation: [{ msisdn: OWN }] } as never);
+    hub.setConnectionConfig({ newCLIEnabled: true, emergencyAndPrefixNumber: [] } as never);
+    const entry = model.constructCallLogFromPNS({
+      message: {
+        recipients: [{ uri: `tel:+${OWN}` }],
+        sender: '"Anonymous" <sip:anonymous@anonymous.invalid>',
+        direction: 'In',
+        timestamp: '2026-12-20T09:00:00Z',
+      },
+      flags: { flag: ['$MISSED'] },
+      resourceURL: 'store/withheld',
+    });
+    expect(entry?.fromDisplayName).toBe('COMMON.PRIVATE_NUMBER');
+  });
 });
 
 describe('grouping', () => {

@@ -201,6 +201,7 @@ export class CallLogsDataModelService {
   }
 
   private called(raw: string): AddressReading {
+    this.followSession();
     const last = this.lastCalled;
     if (last?.raw === raw) return last.reading;
     const reading = this.address(raw);
@@ -209,6 +210,7 @@ export class CallLogsDataModelService {
   }
 
   private address(raw: string): AddressReading {
+    this.followSession();
     let reading = this.addresses.get(raw);
     if (reading === undefined) {
       const identity = sdkHelperAddressRules.getIdentify(raw, false);
@@ -221,6 +223,7 @@ export class CallLogsDataModelService {
   }
 
   private caller(raw: string): AddressReading {
+    this.followSession();
     const last = this.lastCaller;
     if (last?.raw === raw) return last.reading;
     const reading = this.address(raw);
@@ -383,6 +386,7 @@ export class CallLogsDataModelService {
   }
 
   constructCallLogFromPNS(changed: PushedCall): CallLogEntry | undefined {
+    this.followSession();
     const message = changed.message ?? {};
     const now = new Date();
     const sender = message.sender ?? '';

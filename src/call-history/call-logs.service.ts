@@ -15,6 +15,7 @@ import type { HostIpc } from '@ipc/host-ipc';
 import { windowHostIpc } from '@transport/host-bridges/host-requests';
 import { LoggerService } from '@transport/logger';
 import { SDKSessionManager } from '@transport/session';
+import { FollowedSubject } from '@transport/session/followed-subject';
 import {
   CallLogsDataModelService,
   isUnreadMissedCall,
@@ -104,6 +105,15 @@ export class CallLogsService {
   unreadMissedCallLogs: CallLogEntry[] = [];
   missedCallCount = 0;
   isThereOngoingPull = false;
+  private readonly followedConfig = new FollowedSubject(
+    () => SDKSessionManager.Instance.getConnectionConfig(),
+    'CallLogsService::getConnectionConfig',
+    (config) => {
+      this.callLogsNewCLIEnabled = config?.newCLIEnabled === true;
+      // A request that never settled must not block pulls beyond the next configuration.
+      this.isThereOngoingPull = false;
+    },
+  );
   /** A page was processed, or the line has no call history: the snapshot is older than the list. */
   private historyKnown = false;
   readonly pushMessageIdMapDeletedObject = new Map<string, boolean>();
@@ -157,11 +167,9 @@ export class CallLogsService {
       subject.subscribe(tag, handler);
       this.stops.push(() => subject.unsubscribe(tag));
     };
-    subscribe(hub.getConnectionConfig(), 'getConnectionConfig', (config) => {
-      this.callLogsNewCLIEnabled = config?.newCLIEnabled === true;
-      // A request that never settled must not block pulls beyond the next configuration.
-      this.isThereOngoingPull = false;
-    });
+    // Followed: a sign-out without reload gives the hub a new configuration subject.
+    this.followedConfig.follow();
+    this.stops.push(() => this.followedConfig.stop());
     subscribe(hub.getContactsHashMap(), 'getContactsHashMap', (map) => (this.contactHashMap = map ?? {}));
     subscribe(CallLogPushSubject.Instance.getCallLogPNSMessage(), 'getCallLogPNSMessage', (message) =>
       this.handlerCallLogPNSListener(message as CallLogPush),
@@ -267,6 +275,7 @@ export class CallLogsService {
   }
 
   private pull(request: PullRequest): void {
+    this.followedConfig.follow();
     const cursor = this.cursors.get(request.folderUrl);
     if (this.isThereOngoingPull && !request.followUp) {
       // Another line's folder waits for its turn. A second ask for a waiting folder is dropped
@@ -455,6 +464,7 @@ export class CallLogsService {
   // Pushes
 
   handlerCallLogPNSListener(message: CallLogPush | undefined | null): void {
+    this.followedConfig.follow();
     if (!message || typeof message !== 'object' || Object.keys(message).length === 0) return;
     if (message.pnsType === 'Notify' && message.pnsSubType === 'FullSync') {
       log(LogKind.VERBOSE, 'CallLogsService :: Received PNS for FullSync');

@@ -170,10 +170,16 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     loadConfigurationFile: () => common.loadConfigurationFile() as Promise<LoadedConfiguration>,
     getKZDSessionInfo: (deviceId) => common.getKZDSessionInfo(deviceId) as Promise<QrSessionAnswer>,
     pollQRInfo: (location, deviceId) => common.pollQRInfo(location, deviceId) as Promise<unknown>,
-    // A sign-out without a page reload gave the session a new popup subject; the notices follow it.
-    completeLoginProcess: (deviceId) =>
-      (common.completeLoginProcess(deviceId) as Promise<unknown>).then(attachNotifications),
-    doAutoSignIn: (forced) => (common.doAutoSignIn(forced) as Promise<unknown>).then(attachNotifications),
+    // A sign-out without a page reload gave the session a new popup subject; the notices follow it
+    // from before the sign-in starts, so that none of the new session's goes unheard.
+    completeLoginProcess: (deviceId) => {
+      attachNotifications();
+      return common.completeLoginProcess(deviceId) as Promise<unknown>;
+    },
+    doAutoSignIn: (forced) => {
+      attachNotifications();
+      return common.doAutoSignIn(forced) as Promise<unknown>;
+    },
     generateInstanceIdAndFCMToken: (deviceId) =>
       common.generateInstanceIdAndFCMToken(deviceId) as Promise<unknown>,
     checkNWOnlyForInitalEAInit: (pingUrl) => common.checkNWOnlyForInitalEAInit(pingUrl),
@@ -190,9 +196,8 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
   };
 }
 
-function attachNotifications<T>(answer: T): T {
+function attachNotifications(): void {
   NotificationService.Instance.attach();
-  return answer;
 }
 
 /** Desktop notifications: drawn by the host inside the desktop shell, by the page elsewhere. */

@@ -5,7 +5,7 @@ import { SDKSessionManager } from './sdk-session-manager';
 
 const line = (msisdn: string) => ({ lineInformation: [{ msisdn }] }) as unknown as LineInformationList;
 
-function follower(owner?: object) {
+function follower(owner?: object, liveOnly?: boolean) {
   const hub = SDKSessionManager.Instance;
   const heard: string[] = [];
   const taken: boolean[] = [];
@@ -13,7 +13,7 @@ function follower(owner?: object) {
     () => hub.getLineInformation(),
     'Spec::getLineInformation',
     (lines) => heard.push(lines?.lineInformation?.[0]?.msisdn ?? ''),
-    { owner, onTaken: (replaced) => taken.push(replaced) },
+    { owner, liveOnly, onTaken: (replaced) => taken.push(replaced) },
   );
   return { hub, heard, taken, followed };
 }
@@ -83,5 +83,20 @@ describe('FollowedSubject', () => {
     mine.hub.getLineInformation().next(line('819088880000'));
     expect(mine.followed.follow()).toBe(true);
     expect([mine.heard, mine.taken]).toEqual([['819088880000'], [false, true]]);
+  });
+
+  it('liveOnly drops a moved subject replay, hears what comes after; again still replays', () => {
+    const { hub, heard, taken, followed } = follower(undefined, true);
+    hub.getLineInformation().next(line('819011110000'));
+    expect(followed.follow()).toBe(true);
+    hub.cleanSessionStore();
+    hub.getLineInformation().next(line('819022220000'));
+    expect(followed.follow()).toBe(true);
+    hub.getLineInformation().next(line('819033330000'));
+    followed.follow(true);
+    expect([heard, taken]).toEqual([
+      ['819033330000', '819033330000'],
+      [false, true],
+    ]);
   });
 });

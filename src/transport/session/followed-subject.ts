@@ -14,6 +14,11 @@ export interface FollowOptions {
    * kept from the last one. `replaced` says whether there was a last one.
    */
   onTaken?: (replaced: boolean) => void;
+  /**
+   * A new subject's replay of its last value is not passed on: it was raised before this follower
+   * took it (late work of the last session), and only what comes after is this one's to hear.
+   */
+  liveOnly?: boolean;
 }
 
 /**
@@ -25,6 +30,7 @@ export interface FollowOptions {
 export class FollowedSubject<T> {
   private held: FollowableSubject<T> | undefined;
   private listening = false;
+  private takingMoved = false;
 
   constructor(
     private readonly current: () => FollowableSubject<T>,
@@ -46,9 +52,18 @@ export class FollowedSubject<T> {
     this.held = subject;
     if (moved) this.options.onTaken?.(replaced);
     this.listening = true;
-    subject.subscribe(this.subscriber, this.handler, this.options.owner);
+    this.takingMoved = moved && this.options.liveOnly === true;
+    try {
+      subject.subscribe(this.subscriber, this.heard, this.options.owner);
+    } finally {
+      this.takingMoved = false;
+    }
     return moved;
   }
+
+  private readonly heard: ValueHandler<T> = (value) => {
+    if (!this.takingMoved) this.handler(value);
+  };
 
   /**
    * Stops listening. The subject stays the one followed, so a late read of a stopped service does

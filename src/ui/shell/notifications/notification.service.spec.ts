@@ -395,7 +395,7 @@ describe('NotificationService', () => {
     ]);
   });
 
-  it('after a sign-out without reload the next sign-in gets its notices, each once', async () => {
+  it('after a sign-out without reload only notices raised from the next sign-in on are shown, each once', async () => {
     SDKSessionManager.resetInstance();
     const hub = SDKSessionManager.Instance;
     const s = setup({ popupSubject: () => hub.getPopupNotification() as ObservableValue<unknown> });
@@ -405,14 +405,14 @@ describe('NotificationService', () => {
     await vi.advanceTimersByTimeAsync(3000);
     const before = hub.getPopupNotification();
     hub.cleanSessionStore();
-    // Published by the new session before its sign-in completed: kept on its subject.
+    // Late work of the last session, after its clean and before the next sign-in starts.
     publish(voicemail);
     s.service.attach();
     s.service.attach();
     publish({ ...missed, message: '09033334444' });
     before.next({ ...call });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(s.shown.map((n) => n.body)).toEqual(['09011112222', 'Ken', '09033334444']);
+    expect(s.shown.map((n) => n.body)).toEqual(['09011112222', '09033334444']);
     expect(s.played).toHaveLength(2);
     SDKSessionManager.resetInstance();
   });

@@ -173,6 +173,8 @@ export class NotificationService {
     (request: unknown) => {
       if (request && typeof request === 'object') this.handleNotification(request as PopupNotification);
     },
+    // A new session's subject may hold the last session's late notice (raised after its clean).
+    { liveOnly: true },
   );
 
   constructor(private readonly deps: NotificationServiceDeps) {
