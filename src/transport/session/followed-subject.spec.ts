@@ -85,6 +85,26 @@ describe('FollowedSubject', () => {
     expect([mine.heard, mine.taken]).toEqual([['819088880000'], [false, true]]);
   });
 
+  it('two followers of one tag with handlers of their own both hear (as two services share one)', () => {
+    const hub = SDKSessionManager.Instance;
+    const first: string[] = [];
+    const second: string[] = [];
+    const owner = {};
+    new FollowedSubject(
+      () => hub.getLineInformation(),
+      'Spec::shared',
+      (lines) => first.push(lines.lineInformation?.[0]?.msisdn ?? ''),
+    ).follow();
+    new FollowedSubject(
+      () => hub.getLineInformation(),
+      'Spec::shared',
+      (value) => second.push(`${value.lineInformation?.[0]?.msisdn ?? ''}`),
+      { owner },
+    ).follow();
+    hub.getLineInformation().next(line('819011110000'));
+    expect([first, second]).toEqual([['819011110000'], ['819011110000']]);
+  });
+
   it('liveOnly drops a moved subject replay, hears what comes after; again still replays', () => {
     const { hub, heard, taken, followed } = follower(undefined, true);
     hub.getLineInformation().next(line('819011110000'));

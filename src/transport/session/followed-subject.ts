@@ -52,7 +52,13 @@ export class FollowedSubject<T> {
     this.held = subject;
     if (moved) this.options.onTaken?.(replaced);
     this.listening = true;
-    this.takingMoved = moved && this.options.liveOnly === true;
+    // The site's own handler unless the replay is to be dropped: subscriptions are keyed by the
+    // handler's text, and one shared wrapper would make followers of one tag replace each other.
+    if (this.options.liveOnly !== true) {
+      subject.subscribe(this.subscriber, this.handler, this.options.owner);
+      return moved;
+    }
+    this.takingMoved = moved;
     try {
       subject.subscribe(this.subscriber, this.heard, this.options.owner);
     } finally {
