@@ -10,6 +10,7 @@ import type { ObservableValue } from '@core/observable';
 import { SessionStore } from '@core/store/session-store';
 import type { QrLoginFacade } from '@session/qr-login/qr-login-ports';
 import { SecureService } from '@session/signed-in/secure.service';
+import { configureSecureServiceForScreens } from '../../calls/testing/signed-in-stub';
 import { SDKSessionManager } from '@transport/session';
 import { HostUpdateBridge } from '@transport/host-bridges';
 import { FakeHostIpc } from '@transport/host-bridges/testing/fake-host-ipc';
@@ -26,16 +27,7 @@ const facade = {
 } as unknown as QrLoginFacade;
 
 function configureShell() {
-  SecureService.resetInstance();
-  SecureService.configure({
-    host: undefined,
-    sdkDereigster: () => Promise.resolve(),
-    storage: localStorage,
-    onBeforeUnload: () => undefined,
-    isEmbeddedFrameFocused: () => false,
-    now: () => Date.now(),
-    wait: () => Promise.resolve(),
-  });
+  configureSecureServiceForScreens();
   SDKSessionManager.Instance.isUserLoggedIn = true;
   // Each case starts from a store no earlier popup has set.
   (SessionStore as unknown as { instance: undefined }).instance = undefined;
