@@ -83,6 +83,26 @@ describe('application folders', () => {
     expect(reports).toEqual([]);
   });
 
+  it.each([
+    ['beside main.log', (s: FolderSettings) => s],
+    ['in the document download folder', (s: FolderSettings) => ({ ...s, mainLogPath: undefined })],
+  ])('removes the archives a crashed export left in AppLogs %s, and nothing else', (_case, adjust) => {
+    const folders = new AppFolders(adjust(settings), deps);
+    folders.setUpFolders();
+    const appLogs = folders.appLogsFolder!;
+    const leftovers = [
+      'VelloDC_Logs_06-03-25_1201_version_4.2.1.zip',
+      'VelloDC_Logs_07-03-25_906_version_4.3.0.zip',
+    ];
+    for (const name of leftovers) writeFileSync(join(appLogs, name), 'half an archive of plain lines');
+    writeFileSync(join(appLogs, 'sync.txt'), 'kept\n');
+    writeFileSync(join(appLogs, 'notes.zip'), 'kept');
+    new AppFolders(adjust(settings), deps).setUpFolders();
+    const left = readdirSync(appLogs);
+    expect(left).toEqual(expect.arrayContaining(['sync.txt', 'notes.zip']));
+    for (const name of leftovers) expect(left).not.toContain(name);
+  });
+
   it('moves both download folders to home when Downloads cannot be used or repaired, reporting each', () => {
     rmSync(settings.downloads, { recursive: true });
     writeFileSync(settings.downloads, 'a file where the folder should be');

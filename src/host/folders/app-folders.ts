@@ -1,6 +1,16 @@
-import { accessSync, chmodSync, constants, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { CATEGORY_FILES, fileEnums, isLogKind, type LogKind } from '../logs/log-categories';
+import { isArchiveName } from '../logs/log-export';
 import { emptyFolder, ensureFile, ensureFolder, FILE_MODE, FOLDER_MODE } from './folder-modes';
 import { copyRightsOfFreshFolder } from './permission-repair';
 
@@ -107,6 +117,7 @@ export class AppFolders {
     this.prepareDownloadFolder('velloDownloadsFolder', 'VelloDownloads');
     this.prepareDownloadFolder('velloMediaFolder', 'VelloMedia');
     if (!this.appLogsFolder) this.logsInDownloadFolder();
+    this.removeLeftoverArchives();
     this.deps.log(
       `Folders: home ${this.platformHomeDir}, logs parent ${this.logsParentFolder}, main log ${this.mainLogPath}, ` +
         `AppLogs ${this.appLogsFolder}, downloads parent ${this.velloDownloadsParentFolder}, ` +
@@ -293,6 +304,27 @@ export class AppFolders {
       } catch (error) {
         this.deps.log(`Error creating ${this.copyLogsFolder} - ${String(error)}`);
       }
+    }
+  }
+
+  /**
+   * An archive lies in "AppLogs" only while an export writes it: one found at start is half of one
+   * a crash left (in plain text when the cipher was on), and no export would ever remove it.
+   */
+  private removeLeftoverArchives(): void {
+    const folder = this.appLogsFolder;
+    if (!folder) return;
+    try {
+      for (const entry of readdirSync(folder, { withFileTypes: true })) {
+        if (!entry.isFile() || !isArchiveName(entry.name)) continue;
+        try {
+          rmSync(join(folder, entry.name), { force: true });
+        } catch (error) {
+          this.deps.log(`Could not remove the leftover archive ${entry.name} - ${String(error)}`);
+        }
+      }
+    } catch (error) {
+      this.deps.log(`Could not look for leftover archives in ${folder} - ${String(error)}`);
     }
   }
 

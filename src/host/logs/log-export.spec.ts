@@ -342,6 +342,87 @@ describe('log export archive', () => {
     },
   );
 
+  describe.each([
+    ['without the cipher', false],
+    ['with the cipher', true],
+  ])('two requests at once, %s', (_case, cipherOn) => {
+    it('each answer a whole archive of their own, even within one millisecond', async () => {
+      withCipher(cipherOn);
+      const lines = (name: string, count: number) =>
+        Array.from({ length: count }, (_, i) => `${name} ${i} ${randomBytes(24).toString('hex')}\n`).join('');
+      const current = lines('current', 1000);
+      writeFileSync(join(appLogs, 'sync.txt'), current);
+      // The second request takes the older backups as well, so it is still at work when the first ends.
+      const backups = Array.from({ length: 10 }, (_, i) => lines(`backup ${i + 1}`, i < 3 ? 100 : 40_000));
+      backups.forEach((text, i) => writeFileSync(join(appLogs, `sync.${i + 1}.txt.gz`), gzipSync(text)));
+      const answers = new Map<string | undefined, { channel: ExportReply; value: unknown }[]>();
+      const exports = exporter(undefined, undefined, {
+        now: () => new Date(2025, 2, 7, 9, 5),
+        sendToMain: (channel, value, requestId) =>
+          answers.set(requestId, [...(answers.get(requestId) ?? []), { channel, value }]),
+      });
+      await Promise.all([
+        exports.share({ ignoreNetLogs: true }, 'three backups'),
+        exports.share({ ignoreNetLogs: true, anySize: true }, 'ten backups'),
+      ]);
+      for (const [id, kept] of [
+        ['three backups', 3],
+        ['ten backups', 10],
+      ] as const) {
+        const reply = answers.get(id)!;
+        expect(
+          reply.map(({ channel }) => channel),
+          id,
+        ).toEqual(['archive-success']);
+        const { dataUrl } = reply[0]!.value as { dataUrl: string };
+        const archive = unzipSync(Buffer.from(dataUrl.split(',')[1]!, 'base64'));
+        // Deciphered entries end their lines with CR LF; the others are the files as they were.
+        const text = (name: string) => {
+          const entry = cipherOn ? archive[name] : archive[name] && gunzipSync(archive[name]);
+          return entry && Buffer.from(entry).toString().replace(/\r\n/g, '\n');
+        };
+        expect(Buffer.from(archive['sync.txt']!).toString().replace(/\r\n/g, '\n'), id).toBe(current);
+        for (let n = 1; n <= 10; n++) {
+          const name = cipherOn ? `sync.${n}.txt` : `sync.${n}.txt.gz`;
+          if (n <= kept) expect(text(name) === backups[n - 1], `${id}: ${name}`).toBe(true);
+          else expect(archive[name], `${id}: ${name}`).toBeUndefined();
+        }
+      }
+    }, 60_000);
+  });
+
+  it('waits for the batches every category file still has queued before copying', async () => {
+    log.stopQueue();
+    const kinds = ['sync', 'call', 'wsAndFCM', 'consoleError', 'discovery'];
+    for (let n = 0; n < 200; n++)
+      for (const kind of kinds) log.mainJSLogTransform(kind, `${kind} batch ${n} {}`, true);
+    await exporter().share({ ignoreNetLogs: true });
+    const archive = archiveOf();
+    for (const kind of kinds) {
+      const lines = archive[`${kind}.txt`]?.split('\n') ?? [];
+      expect(lines.length, kind).toBe(201);
+      expect(lines.at(-2), kind).toBe(`${kind} batch 199 {}`);
+    }
+  });
+
+  it('neither copies nor exports an archive a crash left in the log folder', async () => {
+    log.stopQueue();
+    writeFileSync(join(appLogs, 'sync.txt'), 'sync line {}\n');
+    const leftover = 'VelloDC_Logs_06-03-25_1201_version_4.2.1.zip';
+    writeFileSync(join(appLogs, leftover), 'half an archive of plain lines');
+    const copyArea = join(folder, 'AppLogsTempArea');
+    let copied: string[] = [];
+    // Asked for right after "AppLogs" was copied.
+    const netLogsFileName = () => {
+      copied = readdirSync(copyArea).flatMap((copy) => readdirSync(join(copyArea, copy)));
+      return 'netError-1700000000000.log';
+    };
+    await exporter(undefined, undefined, { netLogsFileName }).share({});
+    expect(copied).toContain('sync.txt');
+    expect(copied).not.toContain(leftover);
+    expect(Object.keys(archiveOf()).sort()).toEqual(['main.log', 'sync.txt', 'verbose.txt']);
+  });
+
   it('names archives by date and a counter that starts from the clock and only grows', () => {
     const namer = new ArchiveNamer('4.2.1', () => new Date(2025, 2, 7, 9, 5));
     expect(namer.getLogsFileName()).toBe('VelloDC_Logs_07-03-25_906_version_4.2.1.zip');

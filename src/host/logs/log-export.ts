@@ -7,7 +7,14 @@ import type { ZipInputFile } from 'fflate';
 import type { HostLog } from '../host-log';
 import { ArchiveNamer } from './archive-name';
 import { decipherFile, type DeflatedFile } from './decipher-file';
-import { backupFileName, categoryFileName, fileEnums, LOG_KINDS, MAX_LOG_SIZE } from './log-categories';
+import {
+  backupFileName,
+  CATEGORY_FILES,
+  categoryFileName,
+  fileEnums,
+  LOG_KINDS,
+  MAX_LOG_SIZE,
+} from './log-categories';
 import type { LogCipher } from './log-cipher';
 
 export const ARCHIVE_LIMIT = 10 * 1024 * 1024;
@@ -33,6 +40,14 @@ const GUNZIPS_AT_ONCE = 3;
 const DECIPHERS_AT_ONCE = 3;
 /** Bytes read and inflated at a time: each piece is a turn through that pool. */
 const INFLATE_CHUNK = 256 * 1024;
+
+/**
+ * Whether a file in "AppLogs" is an export's archive ("VelloDC_Logs_…zip"). One lies there only while
+ * an attempt writes it; any other is half an archive a crash left behind.
+ */
+export function isArchiveName(name: string): boolean {
+  return name.startsWith('VelloDC_Logs_') && name.endsWith('.zip');
+}
 
 /** One file of the archive: its name there and where its content lies now. */
 export interface ArchiveEntry {
@@ -98,7 +113,9 @@ export class LogExport {
     const { ignoreNetLogs, anySize } = (request ?? {}) as { ignoreNetLogs?: unknown; anySize?: unknown };
     // No operating-system user record goes into the export: it would leave the machine with the logs.
     this.deps.log.mainJSLogTransform(fileEnums.VERBOSE, JSON.stringify(this.deps.resourceRecord()));
-    await this.deps.log.categories.file(fileEnums.VERBOSE)?.flush();
+    // Every category file, not only "verbose": a batch handed to any of them just before belongs in the copy.
+    const { categories } = this.deps.log;
+    await Promise.all(CATEGORY_FILES.map((kind) => categories.file(kind)?.flush()));
     const attempt: Attempt = {
       severity: 0,
       ignoreNetLogs: ignoreNetLogs === true,
@@ -118,7 +135,11 @@ export class LogExport {
       this.deps.sendToMain(channel, value, attempt.requestId);
     const appLogs = this.deps.appLogsFolder();
     const copyArea = this.deps.copyLogsFolder();
-    const copyFolder = join(copyArea ?? appLogs ?? '.', `tempFolder_${this.now().getTime()}`);
+    // The clock alone does not make the name unique: two requests may start within one millisecond.
+    const copyFolder = join(
+      copyArea ?? appLogs ?? '.',
+      `tempFolder_${this.now().getTime()}_${++copyFolders}`,
+    );
     let archive: string | undefined;
     try {
       if (!appLogs || !copyArea) throw new Error('The log folders are not set up');
@@ -175,6 +196,8 @@ export class LogExport {
     const entries = await readdir(source, { withFileTypes: true });
     await mkdir(target, { recursive: true, mode: 0o700 });
     for (const entry of entries) {
+      // Another request's archive being written, or half of one a crash left: not a log file.
+      if (isArchiveName(entry.name)) continue;
       const from = join(source, entry.name);
       const to = join(target, entry.name);
       try {
@@ -329,6 +352,9 @@ export class LogExport {
     await this.remove(copyFolder, true);
   }
 }
+
+/** Copy folders named by this process (the application runs once): with the clock, one name per attempt. */
+let copyFolders = 0;
 
 /** Runs the tasks given to it, at most `count` at once, the others in the order given. */
 function takingTurns(count: number): (task: () => Promise<void>) => Promise<void> {
