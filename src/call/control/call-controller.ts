@@ -1196,7 +1196,8 @@ export class CallController {
     this.swapHeldCallId = undefined;
     const other = this.calls.getCallDetailsOppToCallId(callId);
     // a call its far end holds is not the swap's to resume
-    if (other?.dialerState.holdCall && other.callDetails.callId === swapHeld) {
+    const resume = other?.dialerState.holdCall === true && other.callDetails.callId === swapHeld;
+    if (resume) {
       this.logger.info(
         LogKind.CALL,
         `Call Swap :: Resume refused, resuming the call held for the swap : ${String(other.callDetails.callId)}`,
@@ -1206,6 +1207,8 @@ export class CallController {
     this.tellActionFailed();
     this.callWindow.processAndSendDataToPopout('upgrade-request-status');
     this.calls.updateMulitCallStatusMap();
+    // The swap took the video off the call window; with no resume to send it, the call shown keeps it.
+    if (!resume) this.popout.emitMediaStream('swap refused');
   }
 
   /** A merge asked for goes to the engine once both calls are on hold. */

@@ -1,4 +1,4 @@
-import { CallEvent, CallType, type CallDetails } from '@call/engine';
+import { CallEvent, CallType, MediaResponse, type CallDetails } from '@call/engine';
 import { configureHostPort, hostPort, resetHostPort } from '@core/environment/host-port';
 import { helperMirror, resetHelperMirrors, SessionStore } from '@core/store';
 import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
@@ -415,6 +415,7 @@ describe('the call window of answered calls', () => {
         requestError: { serviceException: { messageId: 'SVC1007', text: 'Offer rejected due to conflict' } },
       },
     };
+    const statusPathOf = (callId: string) => `/vvoip/v1/${fixture.vvoip.own()}/sessions/${callId}/status`;
     /** Two calls answered, the first held by the second's answer, the call window listening. */
     const twoCalls = async () => {
       const first = await acceptedCall();
@@ -517,6 +518,69 @@ describe('the call window of answered calls', () => {
         fixture.events.some((e) => e.callEvent === CallEvent.onUnHoldStatusChanged && e.callId === first),
       ).toBe(false);
     }, 30_000);
+
+    // The swap takes the video off the call window; a refusal leaves the call shown as it was,
+    // so its video goes back (on a fresh offer to the window) rather than staying frozen.
+    it.each([
+      {
+        name: 'its hold refused by the gateway',
+        refuse: async ({ second }: { first: string; second: string }) => {
+          fixture.sign.carrier.faults.add({ path: statusPathOf(second), times: 1, status: 500 });
+          window.deliver('swap-call');
+          await fixture.until(() =>
+            fixture.events.some((e) => e.callEvent === CallEvent.onHoldOfferFailure && e.callId === second),
+          );
+        },
+      },
+      {
+        name: 'held by its far end, the resume of the other call refused',
+        refuse: async ({ first, second }: { first: string; second: string }) => {
+          await fixture.vvoip.farEnd.hold(second);
+          await fixture.until(() => map().get(second)?.dialerState.holdCall);
+          window.peer.log.length = 0;
+          fixture.sign.carrier.faults.add({ path: statusPathOf(first), times: 1, status: 500 });
+          window.deliver('swap-call');
+          await fixture.until(() =>
+            fixture.events.some(
+              (e) =>
+                e.callEvent === CallEvent.onHoldStatusChanged && e.callId === first && e.status === 'failed',
+            ),
+          );
+        },
+      },
+    ])(
+      'a swap of a video call, $name: the call window gets its video again',
+      async ({ refuse }) => {
+        configureHostPort({
+          enumerateDevices: () =>
+            Promise.resolve([{ kind: 'audioinput' }, { kind: 'videoinput' }] as MediaDeviceInfo[]),
+          media: {
+            ...hostPort.media,
+            desktopRequestAudioMedia: () => Promise.resolve('granted'),
+            desktopRequestMedia: () => Promise.resolve('granted'),
+          },
+        });
+        const { first, second } = await twoCalls();
+        const remote = { id: 'remote-video', getVideoTracks: () => [] } as unknown as MediaStream;
+        // the media double's capture is no stream: the call's record of streams starts empty here
+        controller.mediaStreamMap.set(second, {});
+        const media = fixture.handler.sessionTable.getCallSessionFromHash(second)!.mediaSessionID!;
+        double.report(media, MediaResponse.onStreamAdded, { stream: remote });
+        double.delays = {};
+        await controller.upgradeToVideo();
+        await fixture.until(
+          () => map().get(second)?.dialerState.isVideoCall && window.peer.stream === remote,
+        );
+        window.peer.log.length = 0;
+
+        await refuse({ first, second });
+        expect(window.peer.log).toEqual(['remove', 'attach', 'send popout-window']);
+        expect(window.peer.stream).toBe(remote);
+        expect(controller.activeCall?.callDetails.callId).toBe(second);
+        expect(controller.isPendingSwap).toBe(false);
+      },
+      30_000,
+    );
 
     it('both calls held, the active one by its far end: Swap resumes the call the user held', async () => {
       const { first, second } = await twoCalls();

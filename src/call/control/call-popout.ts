@@ -779,13 +779,15 @@ export class CallPopout {
     }, 2000);
   }
 
-  /** A hold that failed ends a swap at once. */
+  /** A hold that failed ends a swap at once; the call stays active, so its video comes back. */
   onHoldOfferFailure(): void {
     if (!this.controller.isPendingSwap && !this.swapUnderWay) return;
     this.logger.info(LogKind.CALL, 'Call Component :: Resetting isPendingSwap to false');
     this.controller.isPendingSwap = false;
     this.swapUnderWay = false;
     this.processAndSendDataToPopout('upgrade-request-status');
+    // Also on an engine retry: a resume after it sends the other call's video in its place.
+    this.emitMediaStream('swap hold refused');
   }
 }
 
