@@ -1,7 +1,8 @@
 import type { HostIpc } from '@ipc/host-ipc';
 
 const SAMPLE_RATE = 8000;
-const BUFFER_SIZE = 4096;
+/** 128 ms at 8 kHz: the audio graph hands the samples over in whole blocks of this many frames. */
+const BUFFER_SIZE = 1024;
 
 /**
  * A voice-message recorder: the microphone through an 8 kHz audio graph into 16-bit PCM, which
@@ -13,44 +14,63 @@ export class HostAmrRecorder {
   private processor: ScriptProcessorNode | undefined;
   private readonly chunks: Int16Array[] = [];
   private recording = false;
+  /** Context times of the start and of the finish: the recording holds the audio between them. */
+  private startedAt = 0;
+  private finishedAt = Infinity;
+  private finishing: Promise<void> | undefined;
+  private drained: (() => void) | undefined;
 
   constructor(private readonly host: HostIpc | undefined) {}
 
   async initWithRecord(): Promise<unknown> {
     this.stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-    this.context = new AudioContext({ sampleRate: SAMPLE_RATE });
-    const source = this.context.createMediaStreamSource(this.stream);
-    this.processor = this.context.createScriptProcessor(BUFFER_SIZE, 1, 1);
+    const context = new AudioContext({ sampleRate: SAMPLE_RATE });
+    this.context = context;
+    const source = context.createMediaStreamSource(this.stream);
+    this.processor = context.createScriptProcessor(BUFFER_SIZE, 1, 1);
     this.processor.onaudioprocess = (event) => {
       if (!this.recording) return;
       const input = event.inputBuffer.getChannelData(0);
-      const samples = new Int16Array(input.length);
-      for (let i = 0; i < input.length; i++) {
-        const clipped = Math.max(-1, Math.min(1, input[i]!));
-        samples[i] = clipped < 0 ? clipped * 0x8000 : clipped * 0x7fff;
+      const rate = context.sampleRate;
+      // Chromium stamps a block one buffer ahead of the input it holds.
+      const blockStart = event.playbackTime - (2 * input.length) / rate;
+      const from = Math.max(0, Math.round((this.startedAt - blockStart) * rate));
+      const to = Math.min(input.length, Math.round((this.finishedAt - blockStart) * rate));
+      if (to > from) {
+        const samples = new Int16Array(to - from);
+        for (let i = from; i < to; i++) {
+          const clipped = Math.max(-1, Math.min(1, input[i]!));
+          samples[i - from] = clipped < 0 ? clipped * 0x8000 : clipped * 0x7fff;
+        }
+        this.chunks.push(samples);
       }
-      this.chunks.push(samples);
+      if (to < input.length) this.drained?.();
     };
     source.connect(this.processor);
-    this.processor.connect(this.context.destination);
+    this.processor.connect(context.destination);
     return this.stream;
   }
 
   startRecord(): void {
+    this.startedAt = this.context?.currentTime ?? 0;
     this.recording = true;
   }
 
-  finishRecord(): void {
-    this.recording = false;
-    this.processor?.disconnect();
-    for (const track of this.stream?.getTracks() ?? []) track.stop();
-    void this.context?.close();
+  /**
+   * Takes the audio up to now: the block that holds the last of it arrives up to one block later,
+   * so capture goes on until it came (or a little longer, should the graph have stopped).
+   */
+  finishRecord(): Promise<void> {
+    this.finishing ??= this.recording && this.context ? this.drain(this.context) : Promise.resolve();
+    // Closes again on a later call: the microphone may have opened after a finish during init.
+    return this.finishing.then(() => this.close());
   }
 
   async getBlob(): Promise<Blob> {
     if (!this.host) throw new Error('Voice messages are encoded by the desktop host');
+    await this.finishing;
     const length = this.chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-    // The first block arrives half a second in; no samples would encode to a bare AMR header.
+    // No samples would encode to a bare AMR header.
     if (length === 0) throw new Error('Nothing was recorded yet');
     const pcm = new Uint8Array(length * 2);
     const view = new DataView(pcm.buffer);
@@ -63,5 +83,29 @@ export class HostAmrRecorder {
     }
     const amr = await this.host.invoke<Uint8Array>('amr-encode-pcm', pcm);
     return new Blob([amr as BlobPart], { type: 'audio/amr' });
+  }
+
+  private drain(context: AudioContext): Promise<void> {
+    this.finishedAt = context.currentTime;
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.recording = false;
+        this.drained = undefined;
+        resolve();
+      };
+      const timer = setTimeout(done, ((2 * BUFFER_SIZE) / context.sampleRate) * 1000 + 100);
+      this.drained = done;
+    });
+  }
+
+  private close(): void {
+    this.recording = false;
+    this.processor?.disconnect();
+    this.processor = undefined;
+    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    this.stream = undefined;
+    void this.context?.close().catch(() => undefined);
+    this.context = undefined;
   }
 }

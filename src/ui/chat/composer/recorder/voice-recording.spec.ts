@@ -10,6 +10,9 @@ import {
 class FakeRecorder implements VoiceRecorder {
   events: string[] = [];
   openMicrophone = Promise.resolve();
+  /** How long its finish takes: the audio is there only once it completed. */
+  closing = Promise.resolve();
+  private finished = false;
   readonly blob: Blob;
   constructor(readonly label: string) {
     this.blob = new Blob([label], { type: 'audio/amr' });
@@ -23,8 +26,12 @@ class FakeRecorder implements VoiceRecorder {
   }
   finishRecord() {
     this.events.push('finish');
+    return this.closing.then(() => {
+      this.finished = true;
+    });
   }
   getBlob() {
+    if (!this.finished) throw new Error('Nothing was recorded yet');
     return this.blob;
   }
 }
@@ -110,6 +117,25 @@ describe('voice recording', () => {
     expect(recording.startedRecording).toBe(false);
     expect(recording.actionType).toBe(MediaRecordingState.IDLE);
     await vi.waitFor(() => expect(sent).toEqual([{ label: 'rec1', name: 'AUD-550000.amr' }]));
+  });
+
+  it('a Send while the 03:00 stop is still finishing waits for it and sends the recording once', async () => {
+    const failures: unknown[] = [];
+    const { recording, recorders, sent } = harness(undefined, undefined, undefined, failures);
+    await recording.start();
+    let closed!: () => void;
+    recorders[0]!.closing = new Promise((resolve) => (closed = resolve));
+    vi.advanceTimersByTime(181_000);
+    expect(recorders[0]!.events).toEqual(['prepare', 'start', 'finish']);
+    recording.send();
+    expect(recording.actionType).toBe(MediaRecordingState.IDLE);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent).toEqual([]);
+    closed();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent).toEqual([{ label: 'rec1', name: 'AUD-550000.amr' }]);
+    expect(failures).toEqual([]);
+    expect(recorders[0]!.events.filter((e) => e === 'finish')).toHaveLength(1);
   });
 
   it('sends the audio of the recorder finished for it, even when a new one started meanwhile', async () => {

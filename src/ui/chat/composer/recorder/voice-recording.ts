@@ -53,6 +53,8 @@ export class VoiceRecording<SentFrom = void> {
   private recorderActive = false;
   /** The recorder has started capturing: before that, or when its microphone failed, it holds nothing. */
   private recorderCapturing = false;
+  /** The finish of the current recorder once begun: the 180 s stop starts it before Send takes the audio. */
+  private finishing: Promise<void> | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
   /** A microphone check is under way: a second click must not make a second recorder. */
   private starting = false;
@@ -96,6 +98,7 @@ export class VoiceRecording<SentFrom = void> {
     this.recorder = recorder;
     this.recorderActive = true;
     this.recorderCapturing = false;
+    this.finishing = undefined;
     try {
       await recorder.initWithRecord();
       // Dropped or sent while the microphone was opening: do not start it any more.
@@ -177,13 +180,18 @@ export class VoiceRecording<SentFrom = void> {
     this.stopTimer();
   }
 
-  private async finishRecorder(): Promise<void> {
-    if (!this.recorder || !this.recorderActive) return;
-    this.recorderActive = false;
-    try {
-      await this.recorder.finishRecord();
-    } catch (error) {
-      this.deps.failed(error);
+  private finishRecorder(): Promise<void> {
+    const recorder = this.recorder;
+    if (recorder && this.recorderActive) {
+      this.recorderActive = false;
+      this.finishing = (async () => {
+        try {
+          await recorder.finishRecord();
+        } catch (error) {
+          this.deps.failed(error);
+        }
+      })();
     }
+    return this.finishing ?? Promise.resolve();
   }
 }
