@@ -275,38 +275,91 @@ export function addEditReplyDetailsInLocalStorage(
   writeRecord(REPLY_DETAILS_KEY, 'replyMessagesList', record);
 }
 
-/** Puts stored edits and replies of the current line back into their conversations. */
-export function updateEditReplyDetailsFromLocalStorage(service: TvrnChatService): void {
+/**
+ * The stored picks of the current line. A list is left out when it was not read for this line (its
+ * record unreadable or another line's): the conversations then keep what they hold.
+ */
+interface LinePicks {
+  edits?: EditEntry[];
+  replies?: ReplyEntry[];
+  /** Both records are another line's. */
+  foreign: boolean;
+}
+
+function linePicks(service: TvrnChatService): LinePicks {
   const edits = readRecord<EditEntry>(EDIT_DETAILS_KEY, 'editMessagesList', undefined);
   const replies = readRecord<ReplyEntry>(REPLY_DETAILS_KEY, 'replyMessagesList', undefined);
   const line = service.lineId;
   const foreign = (record?: DetailsRecord<unknown>) => !!record?.lineId && record.lineId !== line;
-  if (foreign(edits) && foreign(replies)) {
+  // Another line's edit or reply must not show in this line's conversations.
+  const ours = <T>(record?: DetailsRecord<T>) => (record && !foreign(record) ? record.list : undefined);
+  return { edits: ours(edits), replies: ours(replies), foreign: foreign(edits) && foreign(replies) };
+}
+
+/**
+ * Puts a conversation's stored edit and reply back, and takes away one the stored record no longer
+ * holds: the record follows every pick and discard at once, the snapshot only every so often, so
+ * its copy can name a reply or edit the user has ended since. A folder the record never keeps (the
+ * temporary one) keeps what it holds.
+ */
+function applyPicks(conversation: Conversation, picks: LinePicks, selected?: Conversation): void {
+  const folderName = conversation.folderName;
+  if (!folderName || folderName === TEMP_FOLDER_NAME) return;
+  const targets = selected && selected !== conversation ? [conversation, selected] : [conversation];
+  const reply = picks.replies?.find((entry) => entry.folderName === folderName);
+  const edit = picks.edits?.find((entry) => entry.folderName === folderName);
+  if (reply || picks.replies)
+    for (const target of targets) target.messageToReply = reply?.messageToReply ?? {};
+  if (!picks.edits) return;
+  if (reply) {
+    // Only the reply comes back; an edit is kept only while the record still names it.
+    const kept =
+      !!idOf(edit?.messageToEdit) && idOf(edit?.messageToEdit) === idOf(conversation.messageToEdit);
+    if (!kept) for (const target of targets) clearEdit(target);
+    return;
+  }
+  if (!edit) {
+    for (const target of targets) clearEdit(target);
+    return;
+  }
+  conversation.messageToEdit = edit.messageToEdit ?? {};
+  if (idOf(edit.draftedEdit)) conversation.draftedEdit = edit.draftedEdit!;
+  // The text of an edit belongs to the message it edits.
+  else if (idOf(conversation.draftedEdit) !== idOf(conversation.messageToEdit)) conversation.draftedEdit = {};
+  if (selected && selected !== conversation) {
+    selected.messageToEdit = edit.messageToEdit ?? {};
+    selected.draftedEdit = edit.draftedEdit ?? {};
+  }
+}
+
+function clearEdit(conversation: Conversation): void {
+  conversation.messageToEdit = {};
+  conversation.draftedEdit = {};
+}
+
+/** Puts stored edits and replies of the current line back into their conversations. */
+export function updateEditReplyDetailsFromLocalStorage(service: TvrnChatService): void {
+  const picks = linePicks(service);
+  if (picks.foreign) {
     hostPort.storage.removeItem?.(EDIT_DETAILS_KEY);
     hostPort.storage.removeItem?.(REPLY_DETAILS_KEY);
     return;
   }
-  // Another line's edit or reply must not show in this line's conversations.
-  const editList = foreign(edits) ? [] : (edits?.list ?? []);
-  const replyList = foreign(replies) ? [] : (replies?.list ?? []);
   const selected = service.selectedConversation as Conversation;
   for (const conversation of service.conversationList) {
     const isSelected = !!selected.folderName && selected.folderName === conversation.folderName;
-    const reply = replyList.find((entry) => entry.folderName === conversation.folderName);
-    if (reply) {
-      conversation.messageToReply = reply.messageToReply ?? {};
-      if (isSelected) selected.messageToReply = reply.messageToReply ?? {};
-      continue;
-    }
-    const edit = editList.find((entry) => entry.folderName === conversation.folderName);
-    if (!edit) continue;
-    conversation.messageToEdit = edit.messageToEdit ?? {};
-    if (idOf(edit.draftedEdit)) conversation.draftedEdit = edit.draftedEdit!;
-    if (isSelected) {
-      selected.messageToEdit = edit.messageToEdit ?? {};
-      selected.draftedEdit = edit.draftedEdit ?? {};
-    }
+    applyPicks(conversation, picks, isSelected ? selected : undefined);
   }
+}
+
+/**
+ * The snapshot's conversations, before they are handed in, hold the edits and replies the stored
+ * records hold: read back after the first sync, they would otherwise keep the snapshot's own.
+ */
+export function applyStoredEditsAndReplies(service: TvrnChatService, restored: Conversation[]): void {
+  const picks = linePicks(service);
+  if (picks.foreign) return;
+  for (const conversation of restored) applyPicks(conversation, picks);
 }
 
 export function draftNonSentTxtMessage(
