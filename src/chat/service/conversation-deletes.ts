@@ -168,6 +168,12 @@ export async function deleteMessageForMyself(
   message: ChatMessage,
   fromPopout = false,
 ): Promise<'success' | void> {
+  if (!message.resourceUrl && message.file?.fileStatus === FileTransferStatus.Uploading) {
+    // Removed now, the upload would still be announced and the store's push would bring it
+    // back: it is deleted once the announcement is done.
+    message['isDeletedForMySelf'] = true;
+    return 'success';
+  }
   const facade = service.sdkUcaasChatService;
   if (conversation.isRemoved) {
     facade.deleteMessageMyselfForRemovedOrSelfExit(message);

@@ -223,28 +223,47 @@ describe('the picture of a group', () => {
 });
 
 describe('a file deleted for myself while it uploads', () => {
+  // The page marks it itself; a conversation window's delete and the several-message delete ask
+  // the chat service.
   it.each([
-    { failure: undefined, kept: false },
-    { failure: { status: 500 }, kept: true },
-    { failure: { drop: true }, kept: true },
+    { failure: undefined, kept: false, via: 'page' },
+    { failure: { status: 500 }, kept: true, via: 'page' },
+    { failure: { drop: true }, kept: true, via: 'page' },
+    { failure: undefined, kept: false, via: 'window' },
+    { failure: undefined, kept: false, via: 'service' },
   ])(
-    'is deleted once announced; a delete failing with $failure keeps it: $kept',
-    async ({ failure, kept }) => {
+    'is deleted once announced; a delete failing with $failure keeps it: $kept (asked by the $via)',
+    async ({ failure, kept, via }) => {
       const conversation = f.byFolder('seed-hanako');
       const toasts: unknown[] = [];
       service().sessionStore.observeDeleteMsgFailToast.subscribe('spec', (shown) => toasts.push(shown));
-      f.fx.carrier.faults.add({ path: '/OmbrelRoot/V1/FCS/ftCsUploadPath', delayMs: 300, times: 1 });
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      f.fx.carrier.faults.add({ path: `${FCS}/ftCsUploadPath`, until: held, times: 1 });
       const data = Buffer.from('draft contract').toString('base64');
       const upload = service().uploadFileList(
         [{ name: 'contract.txt', type: 'text/plain', size: 14, result: `data:text/plain;base64,${data}` }],
         conversation,
       );
       const sent = () => conversation.getMessagesAsArray().find((m) => m.textContent === 'contract.txt');
-      // Marked as the page does while the file is still on its way.
       await until(() => !!sent());
       const message = sent()!;
-      message['isDeletedForMySelf'] = true;
+      if (via === 'page') message['isDeletedForMySelf'] = true;
+      else {
+        // A file this small is all written at once; a bigger one is still going out.
+        message.file!.fileStatus = FileTransferStatus.Uploading;
+        const chatBefore = f.fx.requests('/chat/v1/').length;
+        const asked = service().deleteMessageForMyself(conversation, message, via === 'window');
+        await expect(asked).resolves.toBe('success');
+        // Still shown, and nothing asked of the gateway before the upload is announced.
+        expect([message['isDeletedForMySelf'], sent(), f.fx.requests('/chat/v1/').length]).toEqual([
+          true,
+          message,
+          chatBefore,
+        ]);
+      }
       if (failure) f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'DELETE', ...failure });
+      release();
       await upload;
       const deletes = () => f.fx.requests('/chat/v1/', 'DELETE');
       await until(() => deletes().some((r) => r.path.endsWith(`/messages/${message.imdnMessageId}`)));

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage, Conversation } from '@core/records';
 import { LoggerService } from '@transport/logger';
 import { ChatPageFlows, type FlowsPage, type FlowsPorts } from './chat-page-flows';
+import * as actions from './page-message-actions';
 
 const conversation = (extra: Partial<Conversation>): Conversation =>
   Object.assign(new Conversation(), extra) as Conversation;
@@ -25,6 +26,8 @@ function setUp(storage: Record<string, string> = {}) {
     showParticipantListForAdminSelection: false,
     onSelectConversationUpdateConversationRCSStatus: vi.fn(),
     clearNewChatRecipients: vi.fn(),
+    handleDeleteSelectedMessageForMyselfConfirm: vi.fn(() => Promise.resolve()),
+    handleDeleteSelectedMessageForEveryoneConfirm: vi.fn(() => Promise.resolve()),
   } as FlowsPage & { isInitialChatLoaded: boolean; conversationList: Conversation[] };
   const chat = {
     startConversationWithContactNumberList: vi.fn(),
@@ -298,6 +301,69 @@ describe('a confirmed Delete of a failed message', () => {
     flows.handleShowPopupForRemoveFailedMessage(failedCopy());
     flows.handlePopupCofirmation(() => undefined);
     expect(chat.removeFailedMessage.mock.calls).toEqual(removed ? [[held]] : []);
+  });
+});
+
+describe('deleting several messages', () => {
+  /** The page's own single-message deletes, over the same recorded chat service, while a search is set. */
+  function withSingleDeletes() {
+    const set = setUp();
+    const shown = conversation({ conversationId: 'a', folderName: 'folder-a' });
+    const last = Object.assign(new ChatMessage('a'), { imdnMessageId: 'last', resourceUrl: '/m/2' });
+    shown.lastNonGsoMessage = last;
+    const updated = vi.spyOn(shown, 'updateLastMessageDetails').mockImplementation(() => undefined);
+    const chat = Object.assign(set.chat, {
+      deleteMessageForMyself: vi.fn(() => Promise.resolve()),
+      deleteMessageForEveryone: vi.fn(() => Promise.resolve()),
+      forgetUnsentMessage: vi.fn(),
+    });
+    const single = Object.assign(set.page, {
+      selectedConversation: shown,
+      conversationList: [shown],
+      searchInputTxt: 'hello',
+      threadSearchTxt: '',
+      messageDeletePropForChatList: false,
+      selectedImageToPreview: undefined,
+      chatPorts: chat,
+      rerunSearch: vi.fn(),
+      broadcastDeletedMessage: vi.fn(),
+      refresh: vi.fn(),
+    }) as unknown as actions.MessageActionsPage & { rerunSearch: ReturnType<typeof vi.fn> };
+    // Each single delete's run, so that a test waits for exactly the ones started.
+    const runs: Promise<void>[] = [];
+    const run = (started: Promise<void>) => (runs.push(started), started);
+    set.page.handleDeleteSelectedMessageForMyselfConfirm = (m) => run(actions.deleteForMyself(single, m));
+    set.page.handleDeleteSelectedMessageForEveryoneConfirm = (m) => run(actions.deleteForEveryone(single, m));
+    const settled = () => Promise.all(runs);
+    return { ...set, chat, single, last, updated, settled };
+  }
+
+  it('for me marks a file still uploading for its upload to delete, as the single delete does', async () => {
+    const { flows, chat, single, settled } = withSingleDeletes();
+    const uploading = Object.assign(new ChatMessage('a'), {
+      imdnMessageId: 'up',
+      Direction: 'Out',
+      file: { fileStatus: 'Uploading' },
+    });
+    const stored = Object.assign(new ChatMessage('a'), { imdnMessageId: 's', resourceUrl: '/m/1' });
+    flows.multipleSelectedMessageList = [uploading, stored];
+    flows.handleMultiSelectedDeleteMessagesConfirm('myself');
+    expect(flows.multipleSelectedMessageList).toEqual([]);
+    await settled();
+    expect(single.rerunSearch).toHaveBeenCalledTimes(2);
+    expect(chat.deleteMessageForMyself.mock.calls.map(([, m]) => m)).toEqual([stored]);
+    expect(uploading['isDeletedForMySelf']).toBe(true);
+  });
+
+  it("for everyone searches again and recomputes the list row's last message", async () => {
+    const { flows, chat, single, last, updated, settled } = withSingleDeletes();
+    const first = Object.assign(new ChatMessage('a'), { imdnMessageId: 'first', resourceUrl: '/m/1' });
+    flows.multipleSelectedMessageList = [first, last];
+    flows.handleMultiSelectedDeleteMessagesConfirm('all');
+    await settled();
+    expect(single.rerunSearch).toHaveBeenCalledTimes(2);
+    expect(chat.deleteMessageForEveryone.mock.calls.map(([, m]) => m)).toEqual([first, last]);
+    expect([single.messageDeletePropForChatList, updated.mock.calls]).toEqual([true, [[last]]]);
   });
 });
 

@@ -64,6 +64,9 @@ export interface FlowsPage {
   onSelectConversationUpdateConversationRCSStatus(conversation: Conversation): void;
   /** Empties the new-chat picker's recipients. */
   clearNewChatRecipients(): void;
+  /** The page's own confirmed deletes of one message. */
+  handleDeleteSelectedMessageForMyselfConfirm(message: ChatMessage): Promise<void>;
+  handleDeleteSelectedMessageForEveryoneConfirm(message: ChatMessage): Promise<void>;
 }
 
 export interface FlowsPorts {
@@ -1133,17 +1136,16 @@ export class ChatPageFlows {
     this.ports.refresh();
   }
 
+  /**
+   * Each message goes as a single delete goes: an uploading file is only marked (else its upload
+   * would announce it again), and the search and the list's row follow.
+   */
   handleMultiSelectedDeleteMessagesConfirm(kind: string): void {
-    const conversation = this.page.selectedConversation as Conversation;
     for (const message of this.multipleSelectedMessageList) {
       if (kind === 'all')
-        void Promise.resolve(this.ports.chat.deleteMessageForEveryone(conversation, message)).catch(
-          () => undefined,
-        );
+        void this.page.handleDeleteSelectedMessageForEveryoneConfirm(message).catch(() => undefined);
       else if (kind === 'myself')
-        void Promise.resolve(this.ports.chat.deleteMessageForMyself(conversation, message)).catch(
-          () => undefined,
-        );
+        void this.page.handleDeleteSelectedMessageForMyselfConfirm(message).catch(() => undefined);
     }
     this.discardSelectedMultipleMessageList = !this.discardSelectedMultipleMessageList;
     this.multipleSelectedMessageList = [];
