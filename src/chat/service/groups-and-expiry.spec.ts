@@ -191,16 +191,48 @@ describe('timed removals of a shown conversation', () => {
     const failed = add(conversation, 'failed-1', { status: MessageStatus.FAILED, retryCounter: 1 } as never);
     conversation.failedMessageMap = { 'failed-1': '2026-12-26T12:00:00Z' } as never;
     const redraw = vi.spyOn(service().sdkUcaasChatService, 'triggerChangeDetection');
-    service().updateFailedMessagesInConversation(conversation);
-    expect(failed.retryCounter).toBe(1);
-    vi.advanceTimersByTime(2 * 3_600_000 - 1);
-    expect(failed.retryCounter).toBe(1);
-    vi.advanceTimersByTime(1);
-    expect(failed.retryCounter).toBe(PERMANENT_FAILURE_COUNT);
-    expect(redraw).toHaveBeenCalledTimes(1);
-    // Nothing left to expire: the next look comes after the full twelve hours.
-    vi.advanceTimersByTime(FAILED_RECHECK_MS);
-    expect(redraw).toHaveBeenCalledTimes(1);
+    // The conversation's windows offer Retry from their own copy: they are told too.
+    const told: [string | undefined, unknown][] = [];
+    setChatWindowPort({ broadcastMessage: (m) => void told.push([m.imdnMessageId, m.retryCounter]) });
+    try {
+      service().updateFailedMessagesInConversation(conversation);
+      expect(failed.retryCounter).toBe(1);
+      vi.advanceTimersByTime(2 * 3_600_000 - 1);
+      expect(failed.retryCounter).toBe(1);
+      expect(told).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(failed.retryCounter).toBe(PERMANENT_FAILURE_COUNT);
+      expect(redraw).toHaveBeenCalledTimes(1);
+      expect(told).toEqual([['failed-1', PERMANENT_FAILURE_COUNT]]);
+      // Nothing left to expire: the next look comes after the full twelve hours.
+      vi.advanceTimersByTime(FAILED_RECHECK_MS);
+      expect(redraw).toHaveBeenCalledTimes(1);
+      expect(told).toHaveLength(1);
+    } finally {
+      resetChatWindowPort();
+    }
+  });
+
+  it('a failed message given up on after a page is loaded is told to the windows, with no redraw', () => {
+    const conversation = oneToOne();
+    service().selectedConversation = conversation;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const failed = add(conversation, 'failed-old', {
+      status: MessageStatus.FAILED,
+      retryCounter: 1,
+    } as never);
+    conversation.failedMessageMap = { 'failed-old': new Date(Date.now() - 1000).toISOString() } as never;
+    const redraw = vi.spyOn(service().sdkUcaasChatService, 'triggerChangeDetection');
+    const told: ChatMessage[] = [];
+    setChatWindowPort({ broadcastMessage: (m) => void told.push(m) });
+    try {
+      service().updateFailedMessagesInConversation(conversation, true);
+      expect(failed.retryCounter).toBe(PERMANENT_FAILURE_COUNT);
+      expect(told).toEqual([failed]);
+      expect(redraw).not.toHaveBeenCalled();
+    } finally {
+      resetChatWindowPort();
+    }
   });
 
   it('a conversation that is not shown keeps its messages and arms nothing', () => {

@@ -166,9 +166,14 @@ export async function resendMessage(
   conversation: Conversation,
   onFailure?: FailureCallback,
 ): Promise<void> {
+  const id = failed.imdnMessageId;
+  // A window may still offer Retry from its copy made before the failure became permanent.
+  if (Number(failed.retryCounter ?? 0) >= PERMANENT_FAILURE_COUNT) {
+    log('a message failed for good is not sent again', id);
+    return;
+  }
   // One resend at a time per message: a second press, or a window's, while the store is asked
   // or the text is on its way, sends nothing more.
-  const id = failed.imdnMessageId;
   if (id && resending.has(id)) {
     log('a resend of this message is under way; not sent again', id);
     return;
@@ -329,8 +334,9 @@ export function updateFailedMessagesInConversation(
       givenUp.push(message);
     }
   }
-  // Not delivered for good: nothing will upload their files again.
+  // Not delivered for good: nothing will upload their files again, and the windows offer no Retry.
   if (givenUp.length > 0) void dropUploadContentOf(givenUp);
+  for (const message of givenUp) chatWindows.broadcastMessage(message);
   if (givenUp.length > 0 && !suppressRefresh) service.sdkUcaasChatService.triggerChangeDetection();
   const key = conversation.conversationId ?? '';
   clearTimeout(service.FailedMessageTimerList[key] as ReturnType<typeof setTimeout>);

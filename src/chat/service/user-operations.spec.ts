@@ -111,6 +111,35 @@ describe('resend', () => {
     expect(fileServer(f.fx.carrier).uploads).toEqual([]);
     expect(f.phoneCheck).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['a text', { textContent: 'given up on' }],
+    [
+      'a file',
+      {
+        messageContext: MessageContext.X_RCS_FT,
+        file: { contentDisposition: 'a.pdf', contentType: 'application/pdf', size: '10', href: 'blob:x' },
+      },
+    ],
+  ])('%s failed for good is not sent again by a Retry a window still offered', async (_kind, fields) => {
+    const conversation = oneToOne();
+    const failed = add(conversation, 'given-up', {
+      status: MessageStatus.FAILED,
+      retryCounter: 3,
+      Direction: MessageDirection.OUT,
+      fromParticipant: { normalizedUri: `tel:+${OWN}` },
+      ...fields,
+    } as never);
+    const lookUps = () => f.fx.requests('/oemclient/nms/v1/ums/', 'GET').length;
+    const before = lookUps();
+    await service().resendMessage(failed, conversation);
+    // A resend removes the failed message before it sends anything, and asks the store first.
+    expect(conversation.getMessageByImdnId('given-up')).toBe(failed);
+    expect(failed.retryCounter).toBe(3);
+    expect(lookUps()).toBe(before);
+    expect(f.fx.chat.sent).toEqual([]);
+    expect(fileServer(f.fx.carrier).uploads).toEqual([]);
+  });
 });
 
 describe('resending a failed text: the store, asked by its id, decides', () => {

@@ -203,12 +203,15 @@ export class PopoutChatRequestHandler {
    * A window's field opens with the main window's draft and is empty once it sent, but writes no
    * draft itself: the draft here is emptied as the main composer empties it on a send, or coming
    * back to the conversation offers it again and it goes out twice. The edit kept for the message
-   * the window edited ends too.
+   * the window edited ends too, with its drafted text: the next edit of it would open with that.
    */
   private dropSentDraft(conversation: Conversation, sent: unknown, edited?: unknown): void {
     this.dropSentDraftText(conversation, typeof sent === 'string' ? sent : '');
-    if (!given(edited) || imdnOf(conversation.messageToEdit) !== edited) return;
-    conversation.messageToEdit = {};
+    if (!given(edited)) return;
+    const editing = imdnOf(conversation.messageToEdit) === edited;
+    if (!editing && imdnOf(conversation.draftedEdit) !== edited) return;
+    if (editing) conversation.messageToEdit = {};
+    conversation.draftedEdit = {};
     this.chat.addEditReplyDetailsInLocalStorage(conversation, 'edit');
   }
 
@@ -240,11 +243,11 @@ export class PopoutChatRequestHandler {
       { fileDetails?: PopoutFileDetails; messageToReply?: unknown } | undefined;
     const conversation = getConversationFromEventData(request, list);
     if (!details?.fileDetails || !conversation) return;
-    this.chat.sendReplyToQuotedMessageWithFile(
-      withFile(details.fileDetails),
-      conversation,
-      messageIn(conversation, imdnOf(details.messageToReply)),
-    );
+    // A quote the main window has not loaded (only the newest page after a restart) is the window's copy.
+    const copy = details.messageToReply;
+    const quoted =
+      messageIn(conversation, imdnOf(copy)) ?? (given(imdnOf(copy)) ? (copy as ChatMessage) : undefined);
+    this.chat.sendReplyToQuotedMessageWithFile(withFile(details.fileDetails), conversation, quoted);
     settle(this.dropSentDraftPictures(conversation, [details.fileDetails]), 'dropping the drafted picture');
   }
 

@@ -343,9 +343,9 @@ export class TvrnAppManager {
     const store = SessionStore.Instance;
     host?.send('to_chat_popout_user_in_call', { userInCall: store.getUserInCallFlagValue() });
     host?.send('to_chat_popout_update_nw_status', { status: store.getNetworkStatusFlag() });
-    if (this.copiedFileMessage.imdnMessageId) {
-      host?.send('to_chat_popout_send_copied_image', { copiedMessage: this.copiedFileMessage });
-    }
+    // Empty too: a window still holding a copy from before this page was reloaded would paste a
+    // file that this page, which forwards only its own copy, refuses.
+    host?.send('to_chat_popout_send_copied_image', { copiedMessage: this.copiedFileMessage });
     this.deps.chat.handlePopoutAcknowledgement(request, this.conversationList);
     void this.deps.configFile().then(
       (config) => host?.send('popout_devTools', config?.devTools === true),

@@ -124,6 +124,18 @@ describe('the main window side of the conversation windows', () => {
   const other = conversation({ folderName: 'temp-folder-name', conversationId: 'c-other' });
   const stored = conversation({ folderName: 'f-1', conversationId: 'c-1' });
 
+  // A page just reloaded holds no copy: the windows' copies from the page before are stale.
+  it.each([
+    ['no copy, as after a reload: an empty one', undefined, {}],
+    ['a copy: that copy', { imdnMessageId: 'm-copied', file: {} }, { imdnMessageId: 'm-copied', file: {} }],
+  ])("hands an acknowledging window the page's copied file, holding %s", (_case, copy, handed) => {
+    SessionStore.Instance.setConversationList([stored] as never);
+    SessionStore.Instance.setCopiedFileMessageToClipboard(copy as never);
+    fake.fromWindow('popout_acknowledgement', { folderName: 'f-1', conversationId: 'c-1' });
+    const copies = fake.sent.filter(([channel]) => channel === 'to_chat_popout_send_copied_image');
+    expect(copies).toEqual([['to_chat_popout_send_copied_image', { copiedMessage: handed }]]);
+  });
+
   it('answers a window handshake in order and runs its full sync 3 s after the acknowledgement', async () => {
     SessionStore.Instance.setConversationList([other, temp, stored] as never);
     // The stored directory leaves page-made pictures out: the window is handed them.
@@ -144,6 +156,7 @@ describe('the main window side of the conversation windows', () => {
       ['to_chat_popout_contact_pictures', undefined],
       ['to_chat_popout_user_in_call', undefined],
       ['to_chat_popout_update_nw_status', undefined],
+      ['to_chat_popout_send_copied_image', undefined],
       ['popout_devTools', undefined],
     ]);
     expect(fake.sent.find(([channel]) => channel === 'to_chat_popout_contact_pictures')?.[1]).toEqual({
@@ -538,6 +551,31 @@ describe('the main window side of the conversation windows', () => {
     },
   );
 
+  // After a restart only the newest page is loaded, while the window's reply bar names an older message.
+  it.each([
+    ['its own record of a loaded message', 'm-new', 'held'],
+    ["the window's copy of a message not loaded", 'm-old', 'copy'],
+    ['nothing when the copy names no message', undefined, 'none'],
+  ] as const)('a file reply from a window quotes %s', (_case, id, quoted) => {
+    const held = Object.assign(new ChatMessage('c-5'), {
+      imdnMessageId: 'm-new',
+      textContent: 'newest',
+      timestamp: new Date('2026-01-01T09:00:00Z'),
+    });
+    const replying = conversation({ folderName: 'f-5', conversationId: 'c-5' });
+    replying.addMessage(held);
+    SessionStore.Instance.setConversationList([replying] as never);
+    const copy = { imdnMessageId: id, textContent: 'from the window' };
+    fake.fromWindow('from_chat_popout_qnr_file', {
+      folderName: 'f-5',
+      conversationId: 'c-5',
+      replyFileDetails: { fileDetails: picture('p-1'), messageToReply: copy },
+    });
+    const [, to, quote] = chat.sendReplyToQuotedMessageWithFile.mock.calls[0] as unknown[];
+    expect(to).toBe(replying);
+    expect(quote).toBe({ held, copy, none: undefined }[quoted]);
+  });
+
   it('leaves the drafts alone for a conversation without a drafted picture', async () => {
     SessionStore.Instance.setConversationList([stored] as never);
     fake.fromWindow('from_chat_popout_upload_file_list', {
@@ -610,12 +648,29 @@ describe('the main window side of the conversation windows', () => {
       expect(notices).toEqual([{ conversationId: 'c-4', before: sent, after: '' }, null]);
     });
 
-    it('ends the edit the main window kept for the message a window edited', () => {
-      const kept = drafting({ draftedMessage: 'hello', messageToEdit: { imdnMessageId: 'm-4' } });
-      fake.fromWindow('from_chat_popout_send_edited_message', { ...where, ...sends[2]![2] });
-      expect(kept.messageToEdit).toEqual({});
-      expect(chat.addEditReplyDetailsInLocalStorage).toHaveBeenCalledWith(kept, 'edit');
-    });
+    // The text drafted for the edit would open the next edit of the message and go out again.
+    const editing = { imdnMessageId: 'm-4' };
+    const drafted = { imdnMessageId: 'm-4', editedText: 'hello wor' };
+    const another = { imdnMessageId: 'm-9', editedText: 'other' };
+    it.each([
+      ['the edit and its drafted text', editing, drafted, true],
+      ['its drafted text, the edit ended here already', {}, drafted, true],
+      ['the edit and any drafted text with it', editing, another, true],
+      ['nothing: another message is edited', { imdnMessageId: 'm-9' }, another, false],
+    ])(
+      'ends what the main window kept for the message a window edited: %s',
+      (_case, messageToEdit, draftedEdit, ended) => {
+        const kept = drafting({ draftedMessage: 'hello', messageToEdit, draftedEdit });
+        const stored: unknown[] = [];
+        chat.addEditReplyDetailsInLocalStorage.mockImplementation((c: Conversation) =>
+          stored.push([c.messageToEdit, c.draftedEdit]),
+        );
+        fake.fromWindow('from_chat_popout_send_edited_message', { ...where, ...sends[2]![2] });
+        const after = ended ? [{}, {}] : [messageToEdit, draftedEdit];
+        expect([kept.messageToEdit, kept.draftedEdit]).toEqual(after);
+        expect(stored).toEqual(ended ? [after] : []);
+      },
+    );
 
     it.each(sends)('is left alone when there is none: %s', (_case, channel, request) => {
       drafting({});

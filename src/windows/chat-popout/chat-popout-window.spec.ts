@@ -732,13 +732,16 @@ describe("the conversation copy's file actions", () => {
     expect(popout.list()[0]!.text).toBe('このメッセージを削除しました');
   });
 
-  it('takes the file message copied in another window, and ignores one without an IMDN id', () => {
+  it('takes the file message copied in another window, ignores one without an IMDN id, and drops it for none', () => {
     const { popout, deliver } = opened();
     deliver('to_chat_popout_send_copied_image', { copiedMessage: { textContent: 'x' } });
     expect([popout.copiedFile, popout.copiedCount]).toEqual([undefined, 0]);
     deliver('to_chat_popout_send_copied_image', { copiedMessage: picture });
     deliver('to_chat_popout_send_copied_image', { copiedMessage: picture });
     expect([popout.copiedFile, popout.copiedCount]).toEqual([picture, 2]);
+    // A main page started again holds no copy: a paste of the old one would be refused there.
+    deliver('to_chat_popout_send_copied_image', { copiedMessage: {} });
+    expect([popout.copiedFile, popout.copiedCount]).toEqual([undefined, 3]);
   });
 });
 

@@ -319,6 +319,23 @@ describe('edit and reply targets', () => {
     expect([listed.messageToEdit, listed.messageToReply]).toEqual([edit, reply]);
   });
 
+  it('a cancelled edit takes its drafted text with it, before the edit is stored as ended', () => {
+    const { page } = fakePage();
+    const listed = page.conversationList[0];
+    const edit = message({ imdnMessageId: 'e', textContent: 'hello' });
+    actions.setEditTarget(page, edit);
+    // Typed into the edit and left the field: drafted for this very message.
+    listed.draftedEdit = { imdnMessageId: 'e', editedText: 'hello world' };
+    const stored: unknown[] = [];
+    page.chatPorts.addEditReplyDetailsInLocalStorage.mockImplementation((c: Conversation) =>
+      stored.push([c.messageToEdit, c.draftedEdit]),
+    );
+    actions.discardEdit(page, listed);
+    // Editing the message again must not open with the cancelled text.
+    expect([listed.messageToEdit, listed.draftedEdit]).toEqual([{}, {}]);
+    expect(stored).toEqual([[{}, {}]]);
+  });
+
   it('scrolls to the bottom after an edit of the last message, names the peer when the phone is not found, and says so when the edit is refused', () => {
     const { page, toasts } = fakePage();
     const shown = page.conversationList[0];

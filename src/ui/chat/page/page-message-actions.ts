@@ -131,6 +131,8 @@ export function discardReply(page: MessageActionsPage, conversation: Conversatio
 
 export function discardEdit(page: MessageActionsPage, conversation: Conversation): void {
   conversation.messageToEdit = {};
+  // Its drafted text would open the next edit of the same message.
+  conversation.draftedEdit = {};
   page.chatPorts.addEditReplyDetailsInLocalStorage(conversation, 'edit');
 }
 

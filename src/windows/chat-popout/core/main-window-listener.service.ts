@@ -349,6 +349,11 @@ export class MainWindowListenerService {
       },
       to_chat_popout_send_copied_image: (data) => {
         const copied = record(fields(data)['copiedMessage']);
+        // None: the main page holds no copy (it was reloaded), and forwards no other.
+        if (Object.keys(copied).length === 0) {
+          this.shown(() => s.setCopiedFileMessageToClipboard(undefined as never));
+          return;
+        }
         if (typeof copied['imdnMessageId'] !== 'string') return;
         // The window's message actions write its id to the clipboard, once.
         this.shown(() => s.setCopiedFileMessageToClipboard(copied));
