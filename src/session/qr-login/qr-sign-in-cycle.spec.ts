@@ -353,3 +353,38 @@ describe('completion after the scan', () => {
     expect(fixture.facade.count('pollQRInfo')).toBe(1);
   });
 });
+
+describe('a token server in trouble while the network is up', () => {
+  it.each([
+    ['the automatic sign-in', 'doAutoSignIn', { keepMeSignedIn: 'true' }],
+    ['the completion after the scan', 'completeLoginProcess', {}],
+  ] as const)(
+    '%s answered "No_Internet" while the probe answers runs again at most once per 2 s, then routes',
+    async (_name, operation, stored) => {
+      start({ storage: stored });
+      fixture.facade.queue('getKZDSessionInfo', sessionAnswer('ssn-1'));
+      fixture.facade.queue('pollQRInfo', 'success');
+      fixture.facade.defaults.set('checkNWOnlyForInitalEAInit', () => Promise.resolve('up'));
+      const attempts: number[] = [];
+      let troubled = true;
+      fixture.facade.defaults.set(operation, () => {
+        attempts.push(Date.now());
+        if (!troubled) return Promise.resolve('success');
+        // Bounded, so that an unpaced loop ends and shows in the count.
+        if (attempts.length > 200) return new Promise(() => undefined);
+        return Promise.reject('No_Internet');
+      });
+      open();
+      await advance(10_000);
+      expect(attempts.length).toBeGreaterThan(1);
+      expect(attempts.length).toBeLessThanOrEqual(6);
+      const gaps = attempts.slice(1).map((at, index) => at - attempts[index]!);
+      expect(gaps.every((gap) => gap >= 2000)).toBe(true);
+      expect(screen.isNoNetworkAvailable).toBe(true);
+      troubled = false;
+      await advance(2000 + 150);
+      expect(fixture.navigations).toEqual(['/message']);
+      expect(screen.isNoNetworkAvailable).toBe(false);
+    },
+  );
+});

@@ -268,16 +268,24 @@ export abstract class QrSignInCycle {
     this.completeLoginProcess(this.deviceId);
   }
 
-  checkFavIcon(forAutoSignIn: boolean): void {
-    const resume = () => {
-      if (this.destroyed) return;
+  /** `failedAt`: when the attempt that answered "No_Internet" failed; kept across the probes. */
+  checkFavIcon(forAutoSignIn: boolean, failedAt = this.ports.timers.now()): void {
+    const rerun = () => {
       this.isNoNetworkAvailable = false;
       if (forAutoSignIn) this.checkAndDoAutoSignIn(this.pingUrl);
       else this.completeLoginProcess(this.deviceId);
     };
+    const resume = () => {
+      if (this.destroyed) return;
+      // A token server in trouble answers "No_Internet" at once while the probe answers: the
+      // attempts keep the probe's pace instead of following each other back to back.
+      const wait = failedAt + PROBE_REPEAT_MS - this.ports.timers.now();
+      if (wait > 0) this.later(rerun, wait);
+      else rerun();
+    };
     this.ports.facade.checkNWOnlyForInitalEAInit(this.pingUrl).then(resume, (failure: unknown) => {
       if (statusOf(failure) === 0 || statusOf(failure) === undefined) {
-        this.later(() => this.checkFavIcon(forAutoSignIn), PROBE_REPEAT_MS);
+        this.later(() => this.checkFavIcon(forAutoSignIn, failedAt), PROBE_REPEAT_MS);
       } else {
         resume();
       }
