@@ -12,6 +12,7 @@ import { resetCoreEnvironment } from '@core/env';
 import { SessionStore } from '@core/store';
 import { summaryLabel } from '@core/records/message-summary';
 import { TvrnChatBoardDisplayComponent } from '@ui/chat/board/display/tvrn-chat-board-display.component';
+import { TvrnChatBoardComposerComponent } from '@ui/chat/composer/tvrn-chat-board-composer.component';
 import { TvrnChatRootComponent } from './root.component';
 import type { PopoutPictures } from './thread/popout-pictures';
 import { fakeHost } from './testing/fake-host';
@@ -619,6 +620,51 @@ describe('the conversation window on screen', () => {
     expect(element.querySelector('.chat__composer .field')!.textContent).toBe('');
     fixture.destroy();
   });
+  it.each([
+    [
+      'no microphone: its notice, whose OK only closes',
+      { isNoMicrophone: true, isMicrophoneInaccessible: false },
+      [en.CHAT.CANNOT_DETECT_MICROPHONE, en.CHAT.MIC_ACCESS_FOR_VOICE_MESSAGE],
+      [],
+    ],
+    [
+      "a microphone without access: the question, whose confirm opens the system's settings",
+      { isNoMicrophone: false, isMicrophoneInaccessible: true },
+      [en.CALLS.ALLOW_MICROPHONE_ACCESS_FOR_CALL_HEADER, en.CALLS.NEED_MICROPHONE_ACCESS_VOICE_MESSAGE],
+      [{ type: 'microphone' }],
+    ],
+    [
+      'a usable microphone: nothing',
+      { isNoMicrophone: false, isMicrophoneInaccessible: false },
+      undefined,
+      [],
+    ],
+  ])("answers the recorder's microphone check: %s", (_case, status, texts, settings) => {
+    const { fixture, sent, element } = opened();
+    const popup = () => {
+      fixture.detectChanges();
+      const shown = element.querySelector('[data-popup="question"]');
+      return shown
+        ? [
+            shown.querySelector('.tvrn-confirmation-popup__title')?.textContent?.trim(),
+            shown.querySelector('.tvrn-confirmation-popup__body')?.textContent?.trim(),
+          ]
+        : undefined;
+    };
+    const composer = fixture.debugElement.query(By.directive(TvrnChatBoardComposerComponent))
+      .componentInstance as TvrnChatBoardComposerComponent;
+    composer.showMicrophonePopupEvent.emit(status);
+    expect(popup()).toEqual(texts);
+    element.querySelector<HTMLButtonElement>('.tvrn-confirmation-popup__button--confirm')?.click();
+    expect(popup()).toBeUndefined();
+    expect(
+      sent
+        .filter(([channel]) => channel === 'from_chat_popout_open_permission_settings')
+        .map(([, value]) => value),
+    ).toEqual(settings);
+    fixture.destroy();
+  });
+
   it('tells the user when the main window could not send a file of it as MMS, for 5 s', () => {
     vi.useFakeTimers();
     const { fixture, deliver } = opened();

@@ -184,10 +184,12 @@ export class PopoutBoardComposer {
   }
 
   uploadFiles(files: FileDetails[]): void {
+    this.closeRecorder();
     this.window.uploadFiles(files);
   }
 
   uploadReplyFile(reply: ReplyFileDetails): void {
+    this.closeRecorder();
     this.window.uploadReplyFile(reply.fileDetails, reply.messageToReply);
     this.endReply();
   }

@@ -151,6 +151,40 @@ describe('what the composer sends from the conversation window', () => {
       expect(JSON.parse(JSON.stringify(requests(channel)))).toEqual(requests(channel));
   });
 
+  const picked = {
+    name: 'a.txt',
+    size: 1,
+    type: 'text/plain',
+    result: 'data:text/plain;base64,YQ==',
+    uid: 'u',
+    id: '1',
+    event: undefined,
+    file: new File(['a'], 'a.txt'),
+  };
+  it.each([
+    ['a text', (board: PopoutBoardComposer) => board.sendText({ txtMessage: 'hi', isMentioned: false })],
+    [
+      'an edit',
+      (board: PopoutBoardComposer) => board.sendEdited({ ...quoted, Direction: 'Out' } as ChatMessage),
+    ],
+    [
+      'a reply',
+      (board: PopoutBoardComposer) =>
+        board.sendReply({ selectedMessage: quoted, textContent: 'answer', isMention: false }),
+    ],
+    ['a file list', (board: PopoutBoardComposer) => board.uploadFiles([picked])],
+    [
+      'a reply with a file',
+      (board: PopoutBoardComposer) => board.uploadReplyFile({ fileDetails: picked, messageToReply: quoted }),
+    ],
+  ])('drops a running voice recording when it sends %s', (_, send) => {
+    const { board, store } = popout(chat);
+    const closes: unknown[] = [];
+    store.getCloseRecorder().subscribe('test', (value) => void closes.push(value));
+    send(board);
+    expect(closes).toEqual([true]);
+  });
+
   it('an edit chosen while replying ends the reply', () => {
     const { board } = popout(chat);
     board.startReply(quoted);

@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { sendFailureText } from '@ui/chat/page/popups/send-failure-texts';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
+import type { MicrophoneStatus } from '@ui/chat/composer';
 import { carrierPageAddress } from '@transport/config';
 
 // The carrier's page on reaching people who do not use the app, in production.
@@ -14,7 +15,9 @@ export type BoardPopup =
   | 'deleteSelected'
   | 'removeFailed'
   | 'noCamera'
-  | 'cameraPermission';
+  | 'cameraPermission'
+  | 'noMicrophone'
+  | 'microphonePermission';
 
 export interface PopupTexts {
   header: string;
@@ -80,6 +83,12 @@ export class PopoutBoardPopups {
     this.show('deleteMessage');
   }
 
+  /** The recorder's microphone check: a missing or refused microphone is said; a usable one shows nothing. */
+  microphone(status: MicrophoneStatus): void {
+    if (status.isNoMicrophone) this.show('noMicrophone');
+    else if (status.isMicrophoneInaccessible) this.show('microphonePermission');
+  }
+
   askRemoveFailed(imdnMessageId: string): void {
     this.toDelete = imdnMessageId;
     this.show('removeFailed');
@@ -111,6 +120,10 @@ export class PopoutBoardPopups {
       case 'cameraPermission':
         this.show(undefined);
         this.window.openPermissionSettings('camera');
+        return;
+      case 'microphonePermission':
+        this.show(undefined);
+        this.window.openPermissionSettings('microphone');
         return;
       case 'textAsFile':
         // Offline the confirmation cannot send: it says so instead.
@@ -208,6 +221,21 @@ export class PopoutBoardPopups {
           text: t('SECURE.ALLOW_CAMERA_ACCESS_FOR_PHOTO'),
           cancel: t('MORE.NOT_NOW'),
           confirm: t('SECURE.GO_TO_SETTINGS'),
+          notice: true,
+        };
+      case 'noMicrophone':
+        return {
+          header: t('CHAT.CANNOT_DETECT_MICROPHONE'),
+          text: t('CHAT.MIC_ACCESS_FOR_VOICE_MESSAGE'),
+          confirm: t('COMMON.OK'),
+          notice: true,
+        };
+      case 'microphonePermission':
+        return {
+          header: t('CALLS.ALLOW_MICROPHONE_ACCESS_FOR_CALL_HEADER'),
+          text: t('CALLS.NEED_MICROPHONE_ACCESS_VOICE_MESSAGE'),
+          cancel: t('MORE.NOT_NOW'),
+          confirm: t('SETTING.GO_TO_SETTINGS'),
           notice: true,
         };
       case 'removeFailed':
