@@ -110,6 +110,15 @@ describe('what the composer sends from the conversation window', () => {
     expect(configs).toEqual([{ messageCharLimit: 10, smsCharLimit: 5 }]);
   });
 
+  const file = {
+    name: 'a.txt',
+    size: 1,
+    type: 'text/plain',
+    result: 'data:text/plain;base64,YQ==',
+    uid: 'u',
+    id: '1',
+  };
+
   it('sends edits, replies and their files, and ends a reply in the main window too', () => {
     const { board, requests } = popout(chat);
     const edited = { ...quoted, Direction: 'Out', textContent: 'changed', isEdited: true } as ChatMessage;
@@ -118,14 +127,6 @@ describe('what the composer sends from the conversation window', () => {
     board.sendReply({ selectedMessage: quoted, textContent: 'answer', isMention: false });
     board.endReply();
     expect(board.messageToReply().imdnMessageId).toBeUndefined();
-    const file = {
-      name: 'a.txt',
-      size: 1,
-      type: 'text/plain',
-      result: 'data:text/plain;base64,YQ==',
-      uid: 'u',
-      id: '1',
-    };
     board.startReply(quoted);
     board.uploadReplyFile({
       fileDetails: { ...file, event: undefined, file: new File(['a'], 'a.txt') },
@@ -151,16 +152,7 @@ describe('what the composer sends from the conversation window', () => {
       expect(JSON.parse(JSON.stringify(requests(channel)))).toEqual(requests(channel));
   });
 
-  const picked = {
-    name: 'a.txt',
-    size: 1,
-    type: 'text/plain',
-    result: 'data:text/plain;base64,YQ==',
-    uid: 'u',
-    id: '1',
-    event: undefined,
-    file: new File(['a'], 'a.txt'),
-  };
+  const picked = { ...file, event: undefined, file: new File(['a'], 'a.txt') };
   it.each([
     ['a text', (board: PopoutBoardComposer) => board.sendText({ txtMessage: 'hi', isMentioned: false })],
     [
