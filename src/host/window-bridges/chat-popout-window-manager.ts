@@ -48,6 +48,9 @@ const SENT_BY_THE_USER = new Set([
   'from_chat_popout_upload_file',
   'from_chat_popout_upload_file_list',
   'from_chat_popout_qnr_file',
+  'from_chat_popout_send_vcard_of_contact_list',
+  'from_chat_popout_share_contact_to_conversation_or_contact',
+  'from_popout_chat_forward_message',
 ]);
 /**
  * Requests that stand for the user's own pick in the window (targets outside its conversation):

@@ -448,6 +448,8 @@ describe('the conversation windows', () => {
         txtMessage: 'sent, then gone',
         keptInField: true,
       });
+      const cards = { folderName: 'folder-a', conversationId: 'conv-a', contactList: [{ id: 'c1' }] };
+      window!.page.hostIpc.send('from_chat_popout_send_vcard_of_contact_list', cards);
       window!.page.hostIpc.send('from_chat_popout_fet_next_set_of_messages', {});
       await flush();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -472,6 +474,9 @@ describe('the conversation windows', () => {
           keptInField: false,
           popoutSender: { folderName: 'folder-a', conversationId: 'conv-a' },
         }),
+      ]);
+      expect(messages(fixture.main, 'from_chat_popout_send_vcard_of_contact_list')).toEqual([
+        expect.objectContaining({ contactList: [{ id: 'c1' }] }),
       ]);
       // What only an open window asked for goes with the window.
       if (what === 'closed')
