@@ -2,8 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
+  closeSync,
+  constants,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readdirSync,
   readFileSync,
   rmSync,
@@ -14,12 +17,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { unzipSync } from 'fflate';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { corpus, skippedUnless } from '../../../test/corpora';
 import { HostLog } from '../host-log';
 import { ArchiveNamer } from './archive-name';
 import { LogCipher } from './log-cipher';
-import { LogExport, type ExportReply, type LogExportDeps } from './log-export';
+import { FLUSH_WAIT_MS, LogExport, type ExportReply, type LogExportDeps } from './log-export';
 
 const PASS = 'sixteen-byte-key';
 
@@ -403,6 +406,25 @@ describe('log export archive', () => {
       expect(lines.length, kind).toBe(201);
       expect(lines.at(-2), kind).toBe(`${kind} batch 199 {}`);
     }
+  });
+
+  it('answers when a queued line never reaches its file (a pipe in its place), with the files as they are', async () => {
+    log.stopQueue();
+    writeFileSync(join(appLogs, 'sync.txt'), 'sync line {}\n');
+    const pipe = join(appLogs, 'call.txt');
+    execFileSync('mkfifo', [pipe]);
+    log.mainJSLogTransform('call', 'call batch {}', true);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const shared = exporter().share({ ignoreNetLogs: true });
+    await vi.waitFor(() => expect(vi.getTimerCount()).toBeGreaterThan(0));
+    vi.advanceTimersByTime(FLUSH_WAIT_MS);
+    vi.useRealTimers();
+    await shared;
+    expect(Object.keys(archiveOf()).sort()).toEqual(['main.log', 'sync.txt', 'verbose.txt']);
+    // A reader lets the write's open go, which else holds a thread of the file pool for good.
+    const reader = openSync(pipe, constants.O_RDONLY | constants.O_NONBLOCK);
+    await log.categories.file('call')?.flush();
+    closeSync(reader);
   });
 
   it('neither copies nor exports an archive a crash left in the log folder', async () => {

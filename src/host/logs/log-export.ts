@@ -38,6 +38,9 @@ const GUNZIPS_AT_ONCE = 3;
  * or more each. A few files side by side keep the pool busy.
  */
 const DECIPHERS_AT_ONCE = 3;
+/** How long an export waits for the lines already handed to the log files. */
+export const FLUSH_WAIT_MS = 2000;
+
 /** Bytes read and inflated at a time: each piece is a turn through that pool. */
 const INFLATE_CHUNK = 256 * 1024;
 
@@ -114,8 +117,15 @@ export class LogExport {
     // No operating-system user record goes into the export: it would leave the machine with the logs.
     this.deps.log.mainJSLogTransform(fileEnums.VERBOSE, JSON.stringify(this.deps.resourceRecord()));
     // Every category file, not only "verbose": a batch handed to any of them just before belongs in the copy.
+    // Bounded: a write that never settles (a pipe in place of a file) must not keep the export from answering.
     const { categories } = this.deps.log;
-    await Promise.all(CATEGORY_FILES.map((kind) => categories.file(kind)?.flush()));
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    const flushed = await Promise.race([
+      Promise.all(CATEGORY_FILES.map((kind) => categories.file(kind)?.flush())).then(() => true),
+      new Promise<false>((resolve) => (waited = setTimeout(() => resolve(false), FLUSH_WAIT_MS))),
+    ]);
+    clearTimeout(waited);
+    if (!flushed) this.deps.log.devToolsLog(`Log export copies the files with writes still queued`);
     const attempt: Attempt = {
       severity: 0,
       ignoreNetLogs: ignoreNetLogs === true,
