@@ -122,6 +122,34 @@ describe('the own picture and name', () => {
     expect(calls).toHaveLength(3);
   });
 
+  it('shows the picture the latest presence names, whatever order the fetches end in', async () => {
+    let late = (_url: string) => undefined as void;
+    fetches.push(
+      () => new Promise((resolve) => (late = resolve)),
+      () => Promise.resolve('blob:b'),
+    );
+    profile.onOwnPresence(presence(`${STORE}/a`));
+    profile.onOwnPresence(presence(`${STORE}/b`));
+    await settle();
+    late('blob:a');
+    await settle();
+    expect(profile.selfProfileImage).toBe('blob:b');
+    expect(shown).toEqual(['blob:b']);
+  });
+
+  it('drops a pending refetch once the presence names another picture', async () => {
+    fetches.push(() => failure(0));
+    profile.onOwnPresence(presence(`${STORE}/a`));
+    await settle();
+    fetches.push(() => Promise.resolve('blob:b'));
+    profile.onOwnPresence(presence(`${STORE}/b`));
+    await settle();
+    profile.onNetworkChange(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(calls).toEqual([`fetch ${STORE}/a`, `fetch ${STORE}/b`]);
+    expect(profile.selfProfileImage).toBe('blob:b');
+  });
+
   it.each([
     ['photo.gif', false],
     ['photo.JPG', true],
@@ -295,6 +323,32 @@ describe('the own picture and name', () => {
       presence: { person: { displayName: expect.stringContaining(name) } },
     });
   });
+
+  // Each write sends the whole record: one sent while another is out would put back what it changes.
+  it.each(['picture', 'name'])(
+    'sends a name saved while a %s write is out after it, and the last write holds both changes',
+    async (first) => {
+      profile.onOwnPresence(presence(`${STORE}/abc`));
+      await settle();
+      calls.length = 0;
+      let answer = () => undefined as void;
+      updates.push(() => new Promise((resolve) => (answer = () => resolve(undefined))));
+      const writes = () => calls.filter((call) => call.startsWith('presence'));
+      const upload = () => profile.triggerUploadProfilePic(picture('me.png'));
+      const rename = () => profile.triggerUpdateProfileName('Ken');
+      const done = [first === 'picture' ? upload() : rename()];
+      await vi.waitFor(() => expect(writes()).toHaveLength(1));
+      done.push(first === 'picture' ? rename() : upload());
+      await settle();
+      answer();
+      await Promise.all(done);
+      expect(writes().at(-1)).toBe(`presence Ken ${STORE}/fresh-uuid`);
+      expect(writes()).toHaveLength(2);
+      expect(calls.at(-1)).not.toBe(`delete ${STORE}/fresh-uuid`);
+      expect(profile.presenceName).toBe('Ken');
+      expect(errors).toEqual([]);
+    },
+  );
 
   it('tries a name change once more after a server error and then shows the failure for 3 s', async () => {
     profile.onOwnPresence(presence(NO_PICTURE));

@@ -79,6 +79,11 @@ export class OwnProfile {
 
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
+  /**
+   * Presence writes, one after another: each sends the whole record (name and picture), so one
+   * sent before another's outcome is known would put back what that one changed.
+   */
+  private presenceWrites: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: OwnProfileDependencies) {}
 
@@ -98,6 +103,12 @@ export class OwnProfile {
     return this.loggedinUserDetail.presence.person;
   }
 
+  private inTurn<T>(write: () => Promise<T>): Promise<T> {
+    const turn = this.presenceWrites.then(write, write);
+    this.presenceWrites = turn.catch(() => undefined);
+    return turn;
+  }
+
   private show(address: string): void {
     this.selfProfileImage = address;
     this.deps.publishSelfProfileImage(address);
@@ -111,16 +122,21 @@ export class OwnProfile {
     this.loggedinUserDetail = presence;
     this.presenceName = presence?.presence?.person?.displayName?.trim() ?? '';
     this.deps.publishLoggedUserDetail(presence);
-    if (!presence) return;
     const address = this.pictureAddress;
+    // A retry pending for an older picture would show it over this one.
+    if (this.profilePicUrl !== address) this.profilePicUrl = '';
+    if (!presence) return;
     this.deps.setURLToDeleteFromCache(address);
     if (!address || !address.includes('http')) {
       this.show(SILHOUETTE);
       return;
     }
+    // Fetches end in any order: only the picture the presence names now is shown.
+    const current = () => address === this.pictureAddress;
     this.deps.fetchProfileImage(address).then(
-      (blobUrl) => this.show(blobUrl),
+      (blobUrl) => current() && this.show(blobUrl),
       (failure: unknown) => {
+        if (!current()) return;
         if (statusOf(failure) === 0) this.profilePicUrl = address;
         else this.deps.log(`own picture not fetched: ${String(statusOf(failure))}`);
       },
@@ -142,10 +158,11 @@ export class OwnProfile {
     this.profilePicFetchProcess = true;
     const address = this.profilePicUrl;
     try {
-      this.show(await this.deps.fetchProfileImage(address));
-      this.profilePicUrl = '';
+      const blobUrl = await this.deps.fetchProfileImage(address);
+      if (address === this.pictureAddress) this.show(blobUrl);
+      if (this.profilePicUrl === address) this.profilePicUrl = '';
     } catch (failure) {
-      if (statusOf(failure) !== 0) this.profilePicUrl = '';
+      if (statusOf(failure) !== 0 && this.profilePicUrl === address) this.profilePicUrl = '';
     } finally {
       this.profilePicFetchProcess = false;
     }
@@ -280,7 +297,11 @@ export class OwnProfile {
     return (await this.writePresence(address)) === 'written';
   }
 
-  private async writePresence(address: string): Promise<PresenceWrite> {
+  private writePresence(address: string): Promise<PresenceWrite> {
+    return this.inTurn(() => this.sendPresence(address));
+  }
+
+  private async sendPresence(address: string): Promise<PresenceWrite> {
     this.presenceName = this.loggedinUserDetail?.presence?.person?.displayName?.trim() ?? '';
     let outcome: PresenceWrite = 'written';
     try {
@@ -322,32 +343,39 @@ export class OwnProfile {
 
   async triggerUpdateProfileName(name: unknown, retry = false): Promise<void> {
     if (typeof name !== 'string' || name.trim() === '') return;
-    try {
-      await this.deps.updateSelfProfileDetails(name, this.pictureAddress || NO_PICTURE);
-    } catch (failure) {
-      if (statusOf(failure) !== 0 && !retry) return this.triggerUpdateProfileName(name, true);
-      const held = await this.writtenDespite(
-        failure,
-        (person) => person?.displayName?.trim() === name.trim(),
-      );
-      if (held !== true) {
-        this.deps.showError('PROFILE.UPDATE_NAME_FAILED');
-        this.restoreSavedName();
-        // The editor still shows the refused name: a new record with the kept one puts it back.
-        if (this.loggedinUserDetail) {
-          this.loggedinUserDetail = { ...this.loggedinUserDetail };
-          this.deps.publishLoggedUserDetail(this.loggedinUserDetail);
-        }
-        return;
+    if (!(await this.inTurn(() => this.sendName(name, retry)))) {
+      this.deps.showError('PROFILE.UPDATE_NAME_FAILED');
+      this.restoreSavedName();
+      // The editor still shows the refused name: a new record with the kept one puts it back.
+      if (this.loggedinUserDetail) {
+        this.loggedinUserDetail = { ...this.loggedinUserDetail };
+        this.deps.publishLoggedUserDetail(this.loggedinUserDetail);
       }
+      return;
     }
-    this.personOf().displayName = name;
-    this.presenceName = name.trim();
     this.deps.publishLoggedUserDetail(this.loggedinUserDetail);
     this.deps.updateSelfNameInConversations(name);
     const own = this.loggedinUserDetail?.presentityUserId;
     if (own) this.deps.updateDirectoryName(helperGetIdentify(own, true), name);
     this.deps.refresh();
+  }
+
+  /** Whether the presence now holds `name`; the picture sent is the one it names when sent. */
+  private async sendName(name: string, retry = false): Promise<boolean> {
+    try {
+      await this.deps.updateSelfProfileDetails(name, this.pictureAddress || NO_PICTURE);
+    } catch (failure) {
+      if (statusOf(failure) !== 0 && !retry) return this.sendName(name, true);
+      const held = await this.writtenDespite(
+        failure,
+        (person) => person?.displayName?.trim() === name.trim(),
+      );
+      if (held !== true) return false;
+    }
+    // Set within the turn: a picture write after this one sends this name.
+    this.personOf().displayName = name;
+    this.presenceName = name.trim();
+    return true;
   }
 
   /**
