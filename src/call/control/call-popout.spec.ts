@@ -519,11 +519,38 @@ describe('the call window of answered calls', () => {
       ).toBe(false);
     }, 30_000);
 
+    /** Two calls, the one shown upgraded to video and its remote video on the call window. */
+    const secondOnVideo = async () => {
+      configureHostPort({
+        enumerateDevices: () =>
+          Promise.resolve([{ kind: 'audioinput' }, { kind: 'videoinput' }] as MediaDeviceInfo[]),
+        media: {
+          ...hostPort.media,
+          desktopRequestAudioMedia: () => Promise.resolve('granted'),
+          desktopRequestMedia: () => Promise.resolve('granted'),
+        },
+      });
+      const { first, second } = await twoCalls();
+      const remote = { id: 'remote-video', getVideoTracks: () => [] } as unknown as MediaStream;
+      // the media double's capture is no stream: the call's record of streams starts empty here
+      controller.mediaStreamMap.set(second, {});
+      const media = fixture.handler.sessionTable.getCallSessionFromHash(second)!.mediaSessionID!;
+      double.report(media, MediaResponse.onStreamAdded, { stream: remote });
+      double.delays = {};
+      await controller.upgradeToVideo();
+      await fixture.until(() => map().get(second)?.dialerState.isVideoCall && window.peer.stream === remote);
+      window.peer.log.length = 0;
+      return { first, second, remote };
+    };
+
     // The swap takes the video off the call window; a refusal leaves the call shown as it was,
     // so its video goes back (on a fresh offer to the window) rather than staying frozen.
+    // A retry that then holds it resumes the audio call, and the window keeps no video of it.
+    const refused = { log: ['remove', 'attach', 'send popout-window'], video: true, shown: 'second' };
     it.each([
       {
         name: 'its hold refused by the gateway',
+        ...refused,
         refuse: async ({ second }: { first: string; second: string }) => {
           fixture.sign.carrier.faults.add({ path: statusPathOf(second), times: 1, status: 500 });
           window.deliver('swap-call');
@@ -534,6 +561,7 @@ describe('the call window of answered calls', () => {
       },
       {
         name: 'held by its far end, the resume of the other call refused',
+        ...refused,
         refuse: async ({ first, second }: { first: string; second: string }) => {
           await fixture.vvoip.farEnd.hold(second);
           await fixture.until(() => map().get(second)?.dialerState.holdCall);
@@ -548,39 +576,51 @@ describe('the call window of answered calls', () => {
           );
         },
       },
+      {
+        name: "its hold refused in a conflict, then held on the engine's second try",
+        log: ['remove', 'attach', 'send popout-window', 'remove'],
+        video: false,
+        shown: 'first',
+        refuse: async ({ first, second }: { first: string; second: string }) => {
+          fixture.sign.carrier.faults.add({
+            path: statusPathOf(second),
+            times: 1,
+            status: 403,
+            reply: conflict,
+          });
+          window.deliver('swap-call');
+          await resumed(first);
+        },
+      },
     ])(
-      'a swap of a video call, $name: the call window gets its video again',
-      async ({ refuse }) => {
-        configureHostPort({
-          enumerateDevices: () =>
-            Promise.resolve([{ kind: 'audioinput' }, { kind: 'videoinput' }] as MediaDeviceInfo[]),
-          media: {
-            ...hostPort.media,
-            desktopRequestAudioMedia: () => Promise.resolve('granted'),
-            desktopRequestMedia: () => Promise.resolve('granted'),
-          },
-        });
-        const { first, second } = await twoCalls();
-        const remote = { id: 'remote-video', getVideoTracks: () => [] } as unknown as MediaStream;
-        // the media double's capture is no stream: the call's record of streams starts empty here
-        controller.mediaStreamMap.set(second, {});
-        const media = fixture.handler.sessionTable.getCallSessionFromHash(second)!.mediaSessionID!;
-        double.report(media, MediaResponse.onStreamAdded, { stream: remote });
-        double.delays = {};
-        await controller.upgradeToVideo();
-        await fixture.until(
-          () => map().get(second)?.dialerState.isVideoCall && window.peer.stream === remote,
-        );
-        window.peer.log.length = 0;
-
+      'a swap of a video call, $name: the call window shows the video of the call shown',
+      async ({ refuse, log, video, shown }) => {
+        const { first, second, remote } = await secondOnVideo();
         await refuse({ first, second });
-        expect(window.peer.log).toEqual(['remove', 'attach', 'send popout-window']);
-        expect(window.peer.stream).toBe(remote);
-        expect(controller.activeCall?.callDetails.callId).toBe(second);
-        expect(controller.isPendingSwap).toBe(false);
+        expect(window.peer.log).toEqual(log);
+        expect(window.peer.stream).toBe(video ? remote : undefined);
+        expect(controller.activeCall?.callDetails.callId).toBe(shown === 'first' ? first : second);
+        await vi.waitFor(() => expect(controller.isPendingSwap).toBe(false), { timeout: 5000 });
       },
       30_000,
     );
+
+    it('a swap back to the video call, done: a hold refused before its 2 s are up leaves the video as sent', async () => {
+      const { first, second, remote } = await secondOnVideo();
+      window.deliver('swap-call');
+      await resumed(first);
+      await vi.waitFor(() => expect(controller.isPendingSwap).toBe(false), { timeout: 5000 });
+      const resumes = () =>
+        fixture.events.filter((e) => e.callEvent === CallEvent.onUnHoldStatusChanged && e.callId === second);
+      const before = resumes().length;
+      window.deliver('swap-call');
+      await fixture.until(() => resumes().length > before && window.peer.stream === remote);
+      window.peer.log.length = 0;
+      // as the engine reports it, the controller's handling first: a hold that is not the swap's
+      controller.callStatusChangeListener({ callEvent: CallEvent.onHoldOfferFailure, callId: second });
+      expect(window.peer.log).toEqual([]);
+      expect(window.peer.stream).toBe(remote);
+    }, 30_000);
 
     it('both calls held, the active one by its far end: Swap resumes the call the user held', async () => {
       const { first, second } = await twoCalls();

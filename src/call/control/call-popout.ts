@@ -13,6 +13,7 @@ import {
   type CallPopoutMessage,
   type CallPopoutRoute,
   type CallPopoutWindowPayload,
+  type CallRelayPeer,
 } from './call-app-manager';
 import type { CallStatusEntry, MultiCallStatusMap } from './call-service';
 import type { CallMediaStreams } from './call-streams';
@@ -592,7 +593,12 @@ export class CallPopout {
 
   emitMediaStream(reason: string): void {
     const peer = this.app.window?.peer;
-    if (!this.inDesktopHost || !peer || !this.activeIsVideo()) return;
+    if (!this.inDesktopHost || !peer) return;
+    // the call shown has no video: none of another call's may stay on the window
+    if (!this.activeIsVideo()) {
+      this.dropStream(peer, reason);
+      return;
+    }
     const activeId = this.controller.activeCall?.callDetails.callId;
     const active = activeId ? this.controller.mediaStreamMap.get(activeId)?.remoteVideoStream : undefined;
     if (active) this.remoteVideoStream = active;
@@ -625,6 +631,10 @@ export class CallPopout {
   emitRemoveMediaStream(reason: string): void {
     const peer = this.app.window?.peer;
     if (!this.inDesktopHost || !peer || !this.activeIsVideo()) return;
+    this.dropStream(peer, reason);
+  }
+
+  private dropStream(peer: CallRelayPeer, reason: string): void {
     try {
       if (!peer.stream) return;
       this.logger.info(
@@ -770,7 +780,11 @@ export class CallPopout {
 
   /** This side resumed a call: its video goes to the window again; the swap ends 2 s later. */
   onResumed(isRemotePeerUnhold: boolean, reason: string): void {
-    if (!isRemotePeerUnhold) this.emitMediaStream(reason);
+    if (!isRemotePeerUnhold) {
+      this.emitMediaStream(reason);
+      // the swap's last step is done: a hold refused from here on is not the swap's
+      this.swapUnderWay = false;
+    }
     clearTimeout(this.swapTimer);
     this.swapTimer = setTimeout(() => {
       this.controller.isPendingSwap = false;
