@@ -349,7 +349,8 @@ export abstract class QrLoginStartUp extends QrSignInCycle {
 
   logoutEventHandler(trigger: string): void {
     if (trigger !== 'logout' || this.logoutEventReceived) return;
-    if (this.isLoginInProgress || this.isCompleteLoginGoingOn) this.logoutEventReceived = true;
+    if (this.isLoginInProgress || this.isCompleteLoginGoingOn || this.signInRerunPending)
+      this.logoutEventReceived = true;
   }
 
   bannerForLoginAgain(flag: boolean): void {

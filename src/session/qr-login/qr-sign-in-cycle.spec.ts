@@ -388,3 +388,51 @@ describe('a token server in trouble while the network is up', () => {
     },
   );
 });
+
+describe('a sign-out while the sign-in waits to run again after "No_Internet"', () => {
+  it.each([
+    ['the automatic sign-in', 'doAutoSignIn', { keepMeSignedIn: 'true' }],
+    ['the completion after the scan', 'completeLoginProcess', {}],
+  ] as const)(
+    '%s: a logout trigger in the wait signs out instead of routing',
+    async (_name, operation, stored) => {
+      start({ storage: stored });
+      fixture.facade.queue('getKZDSessionInfo', sessionAnswer('ssn-1'));
+      fixture.facade.queue('pollQRInfo', 'success');
+      fixture.facade.queue(operation, { reject: 'No_Internet' }, 'success');
+      fixture.facade.queue('checkNWOnlyForInitalEAInit', 'up');
+      open();
+      await advance(50 + 1000);
+      expect(fixture.facade.count(operation)).toBe(1);
+      fixture.facade.logoutAction.next('logout');
+      await advance(1000 + 150);
+      expect(fixture.facade.count(operation)).toBe(2);
+      expect(fixture.navigations).toEqual([]);
+      expect(fixture.facade.count('sdkDereigster')).toBe(1);
+      expect(fixture.facade.count('signOutFailureReport')).toBe(0);
+      await advance(1000);
+      expect(fixture.reloads).toBe(1);
+    },
+  );
+
+  it.each([
+    ['the automatic sign-in', 'doAutoSignIn', { keepMeSignedIn: 'true' }],
+    ['the completion after the scan', 'completeLoginProcess', {}],
+  ] as const)(
+    '%s: a sign-out notice in the wait leaves the sign-in to the reload',
+    async (_name, operation, stored) => {
+      start({ storage: stored });
+      fixture.facade.queue('getKZDSessionInfo', sessionAnswer('ssn-1'));
+      fixture.facade.queue('pollQRInfo', 'success');
+      fixture.facade.queue(operation, { reject: 'No_Internet' }, 'success');
+      fixture.facade.queue('checkNWOnlyForInitalEAInit', 'up');
+      open();
+      await advance(50 + 1000);
+      fixture.store.setFailureAndLoginAgainFlag(true);
+      await advance(3000);
+      expect(fixture.facade.count(operation)).toBe(1);
+      expect(fixture.navigations).toEqual([]);
+      expect(fixture.reloads).toBe(1);
+    },
+  );
+});

@@ -121,6 +121,8 @@ export abstract class QrSignInCycle {
   protected destroyed = false;
   /** The page reloads in a moment (the sign-out of a failed session): no code is offered meanwhile. */
   protected reloadPending = false;
+  /** A sign-in that answered "No_Internet" runs again once the network answers: still under way. */
+  protected signInRerunPending = false;
 
   protected constructor(protected readonly ports: QrLoginPorts) {
     this.withdrawal = this.emitRefreshQRCodeEvent.subscribe((event) => {
@@ -270,7 +272,11 @@ export abstract class QrSignInCycle {
 
   /** `failedAt`: when the attempt that answered "No_Internet" failed; kept across the probes. */
   checkFavIcon(forAutoSignIn: boolean, failedAt = this.ports.timers.now()): void {
+    this.signInRerunPending = true;
     const rerun = () => {
+      this.signInRerunPending = false;
+      // The page reloads into a fresh start: a session signed in now would be torn down with it.
+      if (this.reloadPending || this.signingOut) return;
       this.isNoNetworkAvailable = false;
       if (forAutoSignIn) this.checkAndDoAutoSignIn(this.pingUrl);
       else this.completeLoginProcess(this.deviceId);
