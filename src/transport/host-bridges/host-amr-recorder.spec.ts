@@ -17,23 +17,27 @@ describe('HostAmrRecorder', () => {
   let now = 0;
   let nextBlock = 0;
   let stoppedTracks = 0;
+  /** How long after block n was filled the page handles its event (seconds); on time by default. */
+  let late: (n: number) => number = () => 0;
+  const blockEnd = (n: number) => ((n + 1) * BLOCK) / RATE;
   /**
-   * Plays one block of the microphone's sound into the audio graph, stamped as Chromium stamps
-   * it: one buffer ahead of the block's own frames, which follow the blocks before it.
+   * Plays one block of the microphone's sound into the audio graph once the page handles its
+   * event, stamped as Chromium stamps it: from the clock at that moment, one buffer ahead. The
+   * events are handled in order, each no sooner than the one before it.
    */
   const block = (samples: number[]) => {
-    const end = ((nextBlock + 1) * BLOCK) / RATE;
+    now = Math.max(now, blockEnd(nextBlock) + late(nextBlock));
     nextBlock++;
     onAudio?.({
-      playbackTime: end + BLOCK / RATE,
+      playbackTime: now + BLOCK / RATE,
       inputBuffer: { getChannelData: () => Float32Array.from(samples) },
     });
   };
   /** Frame n of the microphone's sound is the sample -n, so the host's PCM shows which frames it got. */
   const ramp = (first: number) => Array.from({ length: BLOCK }, (_, i) => -(first + i) / 0x8000);
-  /** Runs the graph up to `seconds`: every block that ends by then is delivered. */
+  /** Runs the graph up to `seconds`: every block whose event is handled by then is delivered. */
   const runTo = (seconds: number) => {
-    while (((nextBlock + 1) * BLOCK) / RATE <= seconds + 1e-9) block(ramp(nextBlock * BLOCK));
+    while (blockEnd(nextBlock) + late(nextBlock) <= seconds + 1e-9) block(ramp(nextBlock * BLOCK));
     now = seconds;
   };
   const encodedFrames = () => {
@@ -53,6 +57,7 @@ describe('HostAmrRecorder', () => {
     now = 0;
     nextBlock = 0;
     stoppedTracks = 0;
+    late = () => 0;
     const node = { connect: () => undefined, disconnect: () => undefined };
     const processor = {
       ...node,
@@ -111,13 +116,29 @@ describe('HostAmrRecorder', () => {
     expect(encodedFrames()).toHaveLength(BLOCK);
   });
 
+  const onTime = () => 0;
+  /** The two blocks before the one that holds the finish wait for the page until just after the click. */
+  const twoWaitingAt = (finish: number) => (n: number) => {
+    const holding = Math.floor((finish * RATE) / BLOCK);
+    return n === holding - 2 || n === holding - 1 ? finish + 0.001 - blockEnd(n) : 0;
+  };
   // The last block arrives only after the finish; it holds the last words.
   it.each([
-    ['a tap shorter than a block', 0, 0.1],
-    ['a send within half a second', 0, 0.3],
-    ['a few seconds', 0.05, 2.7],
-    ['a finish on a block boundary', 0.128, 1.024],
-  ])('%s keeps exactly the audio from start to finish', async (_what, start, finish) => {
+    ['a tap shorter than a block', 0, 0.1, onTime],
+    ['a send within half a second', 0, 0.3, onTime],
+    ['a few seconds', 0.05, 2.7, onTime],
+    ['a finish on a block boundary', 0.128, 1.024, onTime],
+    ['every event handled 50 ms late', 0.3, 2.7, () => 0.05],
+    ['every event handled 200 ms late', 0.05, 1.5, () => 0.2],
+    ['a finish clicked before two waiting events', 0.3, 2.7, twoWaitingAt(2.7)],
+    [
+      'a finish clicked before two waiting events, the first of them also the first block',
+      0,
+      0.3,
+      twoWaitingAt(0.3),
+    ],
+  ])('%s keeps exactly the audio from start to finish', async (_what, start, finish, lateness) => {
+    late = lateness;
     const fresh = new HostAmrRecorder(host);
     await fresh.initWithRecord();
     runTo(start);
@@ -126,10 +147,10 @@ describe('HostAmrRecorder', () => {
     const finished = fresh.finishRecord();
     expect(await settled(finished)).toBe(false);
     expect(stoppedTracks).toBe(0);
-    runTo(finish + BLOCK / RATE);
+    runTo(finish + BLOCK / RATE + 0.2);
     await finished;
     expect(stoppedTracks).toBe(1);
-    runTo(finish + (3 * BLOCK) / RATE);
+    runTo(finish + (3 * BLOCK) / RATE + 0.2);
     await fresh.getBlob();
     const frames = encodedFrames();
     const [first, last] = [Math.round(start * RATE), Math.round(finish * RATE)];

@@ -17,6 +17,8 @@ export class HostAmrRecorder {
   /** Context times of the start and of the finish: the recording holds the audio between them. */
   private startedAt = 0;
   private finishedAt = Infinity;
+  /** Context time where the next block's frames begin: the blocks follow each other without a gap. */
+  private nextBlockStart = Infinity;
   private finishing: Promise<void> | undefined;
   private drained: (() => void) | undefined;
 
@@ -29,11 +31,15 @@ export class HostAmrRecorder {
     const source = context.createMediaStreamSource(this.stream);
     this.processor = context.createScriptProcessor(BUFFER_SIZE, 1, 1);
     this.processor.onaudioprocess = (event) => {
-      if (!this.recording) return;
       const input = event.inputBuffer.getChannelData(0);
       const rate = context.sampleRate;
-      // Chromium stamps a block one buffer ahead of the input it holds.
-      const blockStart = event.playbackTime - (2 * input.length) / rate;
+      // Chromium stamps a block one buffer ahead of the clock when the page handles it, so a
+      // block handled late looks newer than it is (two handled together look alike): its frames
+      // begin no later than where those of the block before it ended.
+      const stamped = event.playbackTime - (2 * input.length) / rate;
+      const blockStart = Math.min(stamped, this.nextBlockStart);
+      this.nextBlockStart = blockStart + input.length / rate;
+      if (!this.recording) return;
       const from = Math.max(0, Math.round((this.startedAt - blockStart) * rate));
       const to = Math.min(input.length, Math.round((this.finishedAt - blockStart) * rate));
       if (to > from) {
@@ -48,6 +54,8 @@ export class HostAmrRecorder {
     };
     source.connect(this.processor);
     this.processor.connect(context.destination);
+    // The graph's first block begins where the context's time stands as it is connected.
+    this.nextBlockStart = context.currentTime;
     return this.stream;
   }
 
