@@ -170,6 +170,9 @@ export async function resendMessage(
   // A window may still offer Retry from its copy made before the failure became permanent.
   if (Number(failed.retryCounter ?? 0) >= PERMANENT_FAILURE_COUNT) {
     log('a message failed for good is not sent again', id);
+    // The window asking missed the raise: it is told again, or each press of its Retry does nothing.
+    const listed = service.conversationList.find((c) => matchConversation(c, conversation)) ?? conversation;
+    if (id && listed.getMessageByImdnId(id) === failed) chatWindows.broadcastMessage(failed);
     return;
   }
   // One resend at a time per message: a second press, or a window's, while the store is asked

@@ -5,7 +5,7 @@ import { configureHostPort, hostPort } from '@core/environment/host-port';
 import { MessageContext, MessageDirection, MessageStatus } from '@core/enums';
 import { ChatMessage } from '@core/records';
 import { createConversationAndFillFromJSON } from '@core/helpers/conversations/record-factories';
-import { chatWindows } from '@chat/engine';
+import { chatWindows, resetChatWindowPort, setChatWindowPort } from '@chat/engine';
 import { HostFileBridge } from '@transport/host-bridges/host-file-bridge';
 import { FakeHostIpc } from '@transport/host-bridges/testing/fake-host-ipc';
 import { FCS, fileServer } from '../../../test/carrier/services/file-server';
@@ -132,7 +132,15 @@ describe('resend', () => {
     } as never);
     const lookUps = () => f.fx.requests('/oemclient/nms/v1/ums/', 'GET').length;
     const before = lookUps();
-    await service().resendMessage(failed, conversation);
+    const told: ChatMessage[] = [];
+    setChatWindowPort({ broadcastMessage: (m) => void told.push(m) });
+    try {
+      await service().resendMessage(failed, conversation);
+    } finally {
+      resetChatWindowPort();
+    }
+    // The asking window's copy missed the raise: it is told again, so it stops offering Retry.
+    expect(told).toEqual([failed]);
     // A resend removes the failed message before it sends anything, and asks the store first.
     expect(conversation.getMessageByImdnId('given-up')).toBe(failed);
     expect(failed.retryCounter).toBe(3);

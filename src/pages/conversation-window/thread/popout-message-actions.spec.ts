@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { By } from '@angular/platform-browser';
 import { SessionStore } from '@core/store/session-store';
+import { TvrnChatBoardComposerComponent } from '@ui/chat/composer/tvrn-chat-board-composer.component';
 import { menuSteps } from '../testing/window-menu';
 import { mountWindow } from '../testing/mount-window';
 
@@ -164,7 +166,7 @@ describe("the conversation window's file and delete actions", () => {
     fixture.destroy();
   });
 
-  it("takes a file copied in another window onto this window's clipboard and store", () => {
+  it("takes a file copied in another window onto this window's clipboard and store, and drops it once none is", () => {
     const written: string[] = [];
     Object.defineProperty(navigator, 'clipboard', {
       value: { writeText: (value: string) => (written.push(value), Promise.resolve()) },
@@ -177,6 +179,14 @@ describe("the conversation window's file and delete actions", () => {
     deliver('to_chat_popout_update_unread_count', { unreadCount: 0 });
     expect(written).toEqual(['d1']);
     expect(published).toHaveBeenCalledTimes(1);
+    const composer = () =>
+      fixture.debugElement.query(By.directive(TvrnChatBoardComposerComponent))
+        .componentInstance as TvrnChatBoardComposerComponent;
+    expect(composer().copiedFileMessageToClipboard).toMatchObject({ imdnMessageId: 'd1' });
+    // A main page started again holds no copy: the composer's paste would attach the old file.
+    deliver('to_chat_popout_send_copied_image', { copiedMessage: {} });
+    expect(composer().copiedFileMessageToClipboard).toBeUndefined();
+    expect(written).toEqual(['d1']);
     fixture.destroy();
   });
 

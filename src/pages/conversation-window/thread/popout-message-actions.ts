@@ -76,9 +76,12 @@ export class PopoutMessageActions {
 
   /** A file message copied in another window becomes this window's copied file too. */
   takeCopied(): void {
-    const copied = this.window.copiedFile;
-    if (!copied || this.window.copiedCount === this.copiedSeen) return;
+    if (this.window.copiedCount === this.copiedSeen) return;
     this.copiedSeen = this.window.copiedCount;
+    const copied = this.window.copiedFile;
+    // None any more (the main page started again): a paste of the old copy would be refused there.
+    // The system clipboard is the user's and keeps what it holds.
+    if (!copied) return this.store.setCopiedFileMessageToClipboard(undefined);
     void navigator.clipboard?.writeText(String(copied['imdnMessageId'])).catch(() => undefined);
     this.store.setCopiedFileMessageToClipboard(copied as never);
   }

@@ -2,6 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionStore } from '@core/store';
+import { resetHostPort } from '@core/environment/host-port';
+import type { Conversation } from '@core/records';
+import type { TvrnChatService } from '@chat/service';
+import {
+  addEditReplyDetailsInLocalStorage,
+  updateEditReplyDetailsFromLocalStorage,
+} from '@chat/service/edits-and-replies';
 import { getCaretIndex, setCaretIndex } from './field-caret';
 import { COMPOSER_CHAT_ACTIONS, IDLE_COMPOSER_ACTIONS } from './composer-actions';
 import { TvrnChatBoardComposerComponent } from './tvrn-chat-board-composer.component';
@@ -356,6 +363,60 @@ describe('the composer leaving an edit', () => {
       kept['f-c1']!['draftedMessage'],
       kept['f-c2']!['draftedMessage'],
     ]).toEqual(expected);
+  });
+});
+
+describe('the composer editing the last sent text with the Up arrow', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    resetHostPort();
+  });
+
+  it('keeps the edit and what is typed when the stored picks are put back as the first sync ends', () => {
+    vi.useFakeTimers();
+    const sent = { imdnMessageId: 'm1', Direction: 'Out', textContent: 'typo text' };
+    const conversation = {
+      conversationId: 'c1',
+      folderName: 'f-c1',
+      isRCSConversation: true,
+      toParticipants: [{ normalizedUri: '+819011112222' }],
+      messageCount: 1,
+      messageBuckets: [{ key: 'today', value: [sent] }],
+      messageToEdit: {},
+      messageToReply: {},
+    } as unknown as Conversation;
+    const service = {
+      lineId: 'line-1',
+      conversationList: [conversation],
+      selectedConversation: conversation,
+    } as unknown as TvrnChatService;
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        {
+          provide: COMPOSER_CHAT_ACTIONS,
+          useValue: {
+            ...IDLE_COMPOSER_ACTIONS,
+            addEditReplyDetailsInLocalStorage: (c: Conversation, kind: 'edit' | 'reply') =>
+              addEditReplyDetailsInLocalStorage(service, c, kind),
+          },
+        },
+      ],
+    });
+    const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
+    fixture.componentRef.setInput('selectedConversationProp', conversation);
+    fixture.componentRef.setInput('isRCSConversationProp', true);
+    fixture.autoDetectChanges();
+    const composer = fixture.componentInstance;
+    composer.onArrowKeyUpEventInComposer();
+    expect(composer.getTxtInsideComposer()).toBe('typo text');
+    composer.setTxtInsideComposer('fixed text');
+    updateEditReplyDetailsFromLocalStorage(service);
+    fixture.componentRef.setInput('messageToEditProp', conversation.messageToEdit);
+    fixture.detectChanges();
+    expect((conversation.messageToEdit as { imdnMessageId?: string }).imdnMessageId).toBe('m1');
+    expect(composer.editing).toBe(true);
+    expect(composer.getTxtInsideComposer()).toBe('fixed text');
   });
 });
 

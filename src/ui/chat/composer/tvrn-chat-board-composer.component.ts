@@ -821,6 +821,9 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     const message = lastEditableMessage(conversation.messageBuckets ?? []);
     if (!message) return;
     conversation.messageToEdit = message;
+    // Stored from the time it is picked: the stored picks put back when the first sync ends would
+    // otherwise end it, with what is typed.
+    this.actions.addEditReplyDetailsInLocalStorage(conversation, 'edit');
     this.messageToEdit = message;
     this.setTxtInsideComposer(this.editableText(message));
     this.focusCursorOnComposer(0);
