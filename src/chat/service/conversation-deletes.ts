@@ -4,6 +4,7 @@ import { createTempConversation } from '@core/helpers/conversations/record-facto
 import type { ChatMessage, Conversation } from '@core/records';
 import { chatWindows, deleteFailed, dropConversationContent } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
+import { isUploadInFlight, markDeletedWhileUploading } from './file-uploads';
 import type { TvrnChatService } from './tvrn-chat.service';
 
 const WELCOME_SCREEN = 'welcome-screen';
@@ -168,10 +169,10 @@ export async function deleteMessageForMyself(
   message: ChatMessage,
   fromPopout = false,
 ): Promise<'success' | void> {
-  if (!message.resourceUrl && message.file?.fileStatus === FileTransferStatus.Uploading) {
+  if (!message.resourceUrl && isUploadInFlight(message.imdnMessageId)) {
     // Removed now, the upload would still be announced and the store's push would bring it
     // back: it is deleted once the announcement is done.
-    message['isDeletedForMySelf'] = true;
+    markDeletedWhileUploading(message, fromPopout);
     return 'success';
   }
   const facade = service.sdkUcaasChatService;

@@ -5,6 +5,8 @@ import { Conversation, type ChatMessage } from '@core/records';
 import { keptUploadContent, setChatWindowPort } from '@chat/engine';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { SessionStore } from '@core/store';
+import { RemovedMessages } from '@transport/snapshot/removed-messages';
+import { readBackOnto } from '../../ui/shell/secure/testing/read-back';
 import { FCS, fileServer } from '../../../test/carrier/services/file-server';
 import { chatStore, depositSentMessage } from '../../../test/carrier/services/message-store-chat';
 import { OWN, until } from '../engine/testing/chat-fixture';
@@ -194,6 +196,35 @@ describe('the picture of a group', () => {
     },
   );
 
+  // A file server that answers without a "file" entry stored no picture to point the group at.
+  it.each([
+    { reply: 'the stored file', taken: true },
+    { reply: 'only a thumbnail', taken: false },
+  ])('a new picture whose upload is answered with $reply: taken $taken', async ({ taken }) => {
+    const group = f.byFolder('seed-family');
+    const before = group.icon;
+    if (!taken)
+      f.fx.carrier.faults.add({
+        path: `${FCS}/ftCsUploadPath`,
+        method: 'POST',
+        reply: {
+          status: 200,
+          headers: { 'Content-Type': 'application/vnd.gsma.rcs-ft-http+xml' },
+          text: `<?xml version="1.0" encoding="UTF-8"?>\n<file xmlns="urn:gsma:params:xml:ns:rcs:rcs:fthttp"><file-info type="thumbnail"><file-size>8</file-size><file-name>thumbnail</file-name><content-type>image/png</content-type><data url="${f.fx.carrier.url}${FCS}/thumbnails/t1" until="2099-01-01T00:00:00Z"/></file-info></file>`,
+        },
+      });
+    const png = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).toString('base64')}`;
+    await expect(
+      service().uploadGCIcon({ result: png, name: 'family.png', type: 'image/png' }, group),
+    ).resolves.toBe(taken);
+    const sets = f.fx
+      .requests(`/chat/v1/${f.fx.session.sessionId}/group/`, 'POST')
+      .filter((r) => JSON.stringify(r.body).includes('"set"'));
+    expect(sets).toHaveLength(taken ? 1 : 0);
+    if (taken) expect(group.icon).toContain(`${FCS}/files/`);
+    else expect(group.icon).toBe(before);
+  });
+
   it('publishes the list once a missing picture is in, so the rows draw it', async () => {
     const group = f.byFolder('seed-family');
     const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -223,60 +254,125 @@ describe('the picture of a group', () => {
 });
 
 describe('a file deleted for myself while it uploads', () => {
-  // The page marks it itself; a conversation window's delete and the several-message delete ask
-  // the chat service.
+  const data = `data:text/plain;base64,${Buffer.from('draft contract').toString('base64')}`;
+  const storeHolds = (imdn: string) =>
+    [...chatStore(f.fx.carrier).folders.values()].some((folder) =>
+      folder.objects.some((o) =>
+        o.attributes.attribute.some((a) => a.name === 'IMDN-Message-ID' && a.value[0] === imdn),
+      ),
+    );
+
+  /**
+   * Sends a file whose upload is answered only when told, and waits until its bytes are written:
+   * shown Uploaded, though neither the file server's answer nor the announcement has come.
+   */
+  async function writtenNotAnswered(hold: 'upload' | 'announce' = 'upload', answer = {}) {
+    SDKCachingService.resetInstance({ indexedDB: new IDBFactory() });
+    chatStore(f.fx.carrier).keepsChanges = true;
+    const conversation = f.byFolder('seed-hanako');
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    if (hold === 'upload')
+      f.fx.carrier.faults.add({ path: `${FCS}/ftCsUploadPath`, until: held, times: 1, ...answer });
+    else f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'POST', until: held, times: 1 });
+    const upload = service().uploadFileList(
+      [{ name: 'contract.txt', type: 'text/plain', size: 14, result: data }],
+      conversation,
+    );
+    const sent = () => conversation.getMessagesAsArray().find((m) => m.textContent === 'contract.txt');
+    await until(() => sent()?.file?.fileStatus === FileTransferStatus.Uploaded);
+    return { conversation, message: sent()!, sent, release, upload };
+  }
+
+  // The page hands such a file to the chat service, as a conversation window and the
+  // several-message delete do.
   it.each([
-    { failure: undefined, kept: false, via: 'page' },
-    { failure: { status: 500 }, kept: true, via: 'page' },
-    { failure: { drop: true }, kept: true, via: 'page' },
-    { failure: undefined, kept: false, via: 'window' },
-    { failure: undefined, kept: false, via: 'service' },
+    { failure: undefined, kept: false, fromWindow: false },
+    { failure: { status: 500 }, kept: true, fromWindow: false },
+    { failure: { drop: true }, kept: true, fromWindow: false },
+    { failure: undefined, kept: false, fromWindow: true },
+    { failure: { status: 500 }, kept: true, fromWindow: true },
   ])(
-    'is deleted once announced; a delete failing with $failure keeps it: $kept (asked by the $via)',
-    async ({ failure, kept, via }) => {
-      const conversation = f.byFolder('seed-hanako');
-      const toasts: unknown[] = [];
-      service().sessionStore.observeDeleteMsgFailToast.subscribe('spec', (shown) => toasts.push(shown));
-      let release = () => undefined as void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      f.fx.carrier.faults.add({ path: `${FCS}/ftCsUploadPath`, until: held, times: 1 });
-      const data = Buffer.from('draft contract').toString('base64');
-      const upload = service().uploadFileList(
-        [{ name: 'contract.txt', type: 'text/plain', size: 14, result: `data:text/plain;base64,${data}` }],
-        conversation,
-      );
-      const sent = () => conversation.getMessagesAsArray().find((m) => m.textContent === 'contract.txt');
-      await until(() => !!sent());
-      const message = sent()!;
-      if (via === 'page') message['isDeletedForMySelf'] = true;
-      else {
-        // A file this small is all written at once; a bigger one is still going out.
-        message.file!.fileStatus = FileTransferStatus.Uploading;
+    'is deleted once announced; a delete failing with $failure keeps it: $kept (from a window: $fromWindow)',
+    async ({ failure, kept, fromWindow }) => {
+      const mainToasts: unknown[] = [];
+      const windowToasts: unknown[] = [];
+      service().sessionStore.observeDeleteMsgFailToast.subscribe('spec', (shown) => mainToasts.push(shown));
+      setChatWindowPort({
+        handleShowDeleteMessageFailToastMessageInPopout: (...at) => windowToasts.push(at),
+      });
+      try {
+        const { conversation, message, sent, release, upload } = await writtenNotAnswered();
+        const id = message.imdnMessageId!;
         const chatBefore = f.fx.requests('/chat/v1/').length;
-        const asked = service().deleteMessageForMyself(conversation, message, via === 'window');
-        await expect(asked).resolves.toBe('success');
+        await expect(service().deleteMessageForMyself(conversation, message, fromWindow)).resolves.toBe(
+          'success',
+        );
         // Still shown, and nothing asked of the gateway before the upload is announced.
         expect([message['isDeletedForMySelf'], sent(), f.fx.requests('/chat/v1/').length]).toEqual([
           true,
           message,
           chatBefore,
         ]);
-      }
-      if (failure) f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'DELETE', ...failure });
-      release();
-      await upload;
-      const deletes = () => f.fx.requests('/chat/v1/', 'DELETE');
-      await until(() => deletes().some((r) => r.path.endsWith(`/messages/${message.imdnMessageId}`)));
-      if (kept) {
-        await until(() => toasts.includes(true));
-        expect(sent()).toBe(message);
-        expect(message['isDeletedForMySelf']).toBe(false);
-      } else {
-        await until(() => !sent());
-        expect(toasts).not.toContain(true);
+        if (failure) f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'DELETE', ...failure });
+        release();
+        await upload;
+        const deletes = () => f.fx.requests('/chat/v1/', 'DELETE');
+        await until(() => deletes().some((r) => r.path.endsWith(`/messages/${id}`)));
+        if (kept) {
+          await until(() => mainToasts.includes(true) || windowToasts.length > 0);
+          expect([sent(), message['isDeletedForMySelf'], storeHolds(id)]).toEqual([message, false, true]);
+          expect([mainToasts.includes(true), windowToasts.length > 0]).toEqual([!fromWindow, fromWindow]);
+        } else {
+          await until(() => !sent());
+          expect([storeHolds(id), mainToasts.includes(true), windowToasts]).toEqual([false, false, []]);
+        }
+      } finally {
+        setChatWindowPort({ handleShowDeleteMessageFailToastMessageInPopout: () => undefined });
       }
     },
   );
+
+  // Marked deleted, it is not offered for a Retry: it goes as a failed file deleted goes.
+  it.each([
+    { where: 'upload', fault: { status: 500 } },
+    { where: 'announce', fault: { status: 500 } },
+    { where: 'announce', fault: { drop: true } },
+  ])('whose $where then fails with $fault is dropped, not shown Failed', async ({ where, fault }) => {
+    const { conversation, message, sent, release, upload } = await writtenNotAnswered(
+      'upload',
+      where === 'upload' ? fault : {},
+    );
+    const id = message.imdnMessageId!;
+    if (where === 'announce') f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'POST', ...fault });
+    await service().deleteMessageForMyself(conversation, message, false);
+    release();
+    await upload;
+    await until(() => !sent());
+    expect([conversation.failedMessageMap[id], storeHolds(id)]).toEqual([undefined, false]);
+    expect(new RemovedMessages().ids()).toContain(id);
+  });
+
+  // The bytes being uploaded are in memory: nothing kept for a restart brings it back.
+  it('is not brought back by a reload before its upload ends, and is still deleted once announced', async () => {
+    const { conversation, message, sent, release, upload } = await writtenNotAnswered('announce');
+    const id = message.imdnMessageId!;
+    const stored = new Conversation();
+    stored.conversationId = conversation.conversationId;
+    stored.addMessage(message);
+    await service().deleteMessageForMyself(conversation, message, false);
+    const restored = await readBackOnto([stored]);
+    expect(restored.conversations[0]!.getMessageByImdnId(id)).toBeUndefined();
+    for (let tries = 0; tries < 200 && (await keptUploadContent(id)); tries++)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await keptUploadContent(id)).toBeUndefined();
+    release();
+    await upload;
+    await until(
+      () => !sent() && f.fx.requests('/chat/v1/', 'DELETE').some((r) => r.path.endsWith(`/messages/${id}`)),
+    );
+    expect(storeHolds(id)).toBe(false);
+  });
 });
 
 describe('deletes the store or the gateway refuses', () => {

@@ -1,7 +1,7 @@
 import { ChatSessionState, FileTransferStatus, LogKind } from '@core/enums';
 import { sdkDataUrlToFile } from '@core/helpers/media/blobs-files';
 import type { ChatMessage, Conversation } from '@core/records';
-import { chatWindows, type FileUploadResult } from '@chat/engine';
+import { chatWindows, forgetRemovedUnsent, type FileUploadResult } from '@chat/engine';
 import { HostFileBridge, type HostArchive } from '@transport/host-bridges/host-file-bridge';
 import { LoggerService } from '@transport/logger/logger-service';
 import { fetchDownloadPaths, getBase64, saveFile } from './message-files';
@@ -29,6 +29,47 @@ export interface FileDetails {
   sizeExceeded?: boolean;
   contentDisposition?: string;
   [field: string]: unknown;
+}
+
+/** Files between their creation here and their announcement's end; the delete of one waits. */
+const inFlight = new Set<string>();
+/** A delete for myself waiting on each: whether a conversation window asked it. */
+const deleteAskedFromWindow = new Map<string, boolean>();
+
+/** The file's upload, or its announcement, is still under way in this window. */
+export const isUploadInFlight = (imdnMessageId: string | undefined): boolean =>
+  !!imdnMessageId && inFlight.has(imdnMessageId);
+
+/**
+ * A delete for myself of a file still on its way: removed now, its announcement would bring it
+ * back, so it is deleted once announced. A restart before then does not bring it back either.
+ */
+export function markDeletedWhileUploading(message: ChatMessage, fromWindow: boolean): void {
+  message['isDeletedForMySelf'] = true;
+  deleteAskedFromWindow.set(message.imdnMessageId ?? '', fromWindow);
+  forgetRemovedUnsent(message.imdnMessageId);
+}
+
+function uploadEnded(imdnMessageId: string): void {
+  inFlight.delete(imdnMessageId);
+  deleteAskedFromWindow.delete(imdnMessageId);
+}
+
+/** A file deleted for myself whose upload or announcement failed: gone, as if never sent. */
+function dropDeletedWhileUploading(
+  service: TvrnChatService,
+  conversation: Conversation,
+  message: ChatMessage | undefined,
+): boolean {
+  if (!message?.['isDeletedForMySelf']) return false;
+  const id = message.imdnMessageId ?? '';
+  uploadEnded(id);
+  conversation.removeMessageByImdn(id);
+  delete conversation.failedMessageMap?.[id];
+  forgetRemovedUnsent(id);
+  chatWindows.broadcastDeletedMessageIMDN(id, conversation.folderName, conversation.conversationId);
+  service.sdkUcaasChatService.triggerChangeDetection();
+  return true;
 }
 
 const pathOf = (details: FileDetails) =>
@@ -230,6 +271,7 @@ export async function uploadFileList(
       continue;
     }
     created.push({ message: message as ChatMessage, details });
+    if ((message as ChatMessage).imdnMessageId) inFlight.add((message as ChatMessage).imdnMessageId!);
   }
   for (const { message, details } of created) {
     let result: FileUploadResult;
@@ -252,12 +294,14 @@ export async function uploadFileList(
           message.conversationId,
           message.imdnMessageId,
         );
-      } else log('upload failed', failure);
+      } else if (!dropDeletedWhileUploading(service, conversation, message)) log('upload failed', failure);
+      uploadEnded(message.imdnMessageId ?? '');
       continue;
     }
     // Removed while it uploaded (stopped, or replaced by its resend): the file is not to go out.
     if (message.isAborted) {
       log('upload of a removed file ended; not announced', message.imdnMessageId);
+      uploadEnded(message.imdnMessageId ?? '');
       continue;
     }
     const target =
@@ -277,7 +321,8 @@ export async function uploadFileList(
         },
       )
       .then(() => onSuccessNotifyingXGNAboutFT(service, target, id))
-      .catch((failure) => log('file announcement not made', failure));
+      .catch((failure) => log('file announcement not made', failure))
+      .finally(() => uploadEnded(id));
   }
   if (created.every(({ message }) => message.file?.fileStatus === FileTransferStatus.Uploaded))
     service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
@@ -334,6 +379,8 @@ function announcementFailed(
   imdnMessageId: string,
   conversation: Conversation,
 ): void {
+  if (dropDeletedWhileUploading(service, conversation, conversation.getMessageByImdnId(imdnMessageId)))
+    return;
   service.sdkUcaasChatService.updateFTMessageOnXGNSuccess(
     imdnMessageId,
     result,
@@ -350,14 +397,17 @@ export async function onSuccessNotifyingXGNAboutFT(
   conversation: Conversation,
   imdnMessageId: string,
 ): Promise<void> {
+  const fromWindow = deleteAskedFromWindow.get(imdnMessageId) ?? false;
+  // Announced: a delete asked from now on goes to the store at once.
+  uploadEnded(imdnMessageId);
   service.getNonDownloadedVCardMessage(conversation);
   const message = conversation.getMessageByImdnId(imdnMessageId);
   if (!message?.file || message.file.contentType === 'text/vcard') return;
   const file = message.file;
   if (file.fileStatus !== FileTransferStatus.Uploading && message['isDeletedForMySelf']) {
     // The engine removes it once the store has deleted it; a refused delete keeps it, with the
-    // delete-failed toast.
-    await service.deleteMessageForMyself(conversation, message, false).catch(() => undefined);
+    // delete-failed toast where the delete was asked.
+    await service.deleteMessageForMyself(conversation, message, fromWindow).catch(() => undefined);
     message['isDeletedForMySelf'] = false;
     return;
   }

@@ -715,6 +715,8 @@ export class TvrnChatService {
         pictureDetails.file as never,
         fromPopout,
       );
+      // A reply naming no stored file: setting "" would remove the group's picture for everyone.
+      if (!url) return false;
       const answer = await facade.editAndUpdateGCIcon(String(url), conversation);
       if (!answer) return false;
       conversation.icon = String(url);

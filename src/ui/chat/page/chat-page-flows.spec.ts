@@ -338,7 +338,7 @@ describe('deleting several messages', () => {
     return { ...set, chat, single, last, updated, settled };
   }
 
-  it('for me marks a file still uploading for its upload to delete, as the single delete does', async () => {
+  it('for me runs the single delete of each: a file no upload holds any more goes locally', async () => {
     const { flows, chat, single, settled } = withSingleDeletes();
     const uploading = Object.assign(new ChatMessage('a'), {
       imdnMessageId: 'up',
@@ -352,7 +352,7 @@ describe('deleting several messages', () => {
     await settled();
     expect(single.rerunSearch).toHaveBeenCalledTimes(2);
     expect(chat.deleteMessageForMyself.mock.calls.map(([, m]) => m)).toEqual([stored]);
-    expect(uploading['isDeletedForMySelf']).toBe(true);
+    expect(single.broadcastDeletedMessage).toHaveBeenCalledWith('up', 'folder-a', 'a');
   });
 
   it("for everyone searches again and recomputes the list row's last message", async () => {

@@ -8,6 +8,7 @@ import {
 } from '@core/helpers/conversations/conversation-order';
 import { helperMirror, resetHelperMirrors } from '@core/store/helper-mirrors';
 import type { IContact } from '@core/types/contact';
+import { isUploadInFlight, uploadFileList } from '@chat/service/file-uploads';
 import * as actions from './page-message-actions';
 import * as groups from './page-groups';
 import { chatListIsWhole, cleanUpStalePins, muteOrUnmute, pinOrUnpin } from './page-pins-mutes';
@@ -358,7 +359,6 @@ describe('edit and reply targets', () => {
 describe('deletes', () => {
   it.each([
     ['a stored message goes to the server', { resourceUrl: '/m/1' }, 'server'],
-    ['an uploading file is marked for the upload to delete', { file: { fileStatus: 'Uploading' } }, 'marked'],
     [
       'a message never stored goes locally and from the windows',
       { Direction: 'Out', status: 'Failed' },
@@ -369,14 +369,42 @@ describe('deletes', () => {
       { Direction: 'Out', status: 'Sent' },
       'server',
     ],
-  ])('delete for me: %s', async (_name, fields, outcome) => {
+    // Its bytes all written it shows Uploaded, yet its announcement is still to come.
+    [
+      'a file still on its way goes to the chat service, to be deleted once announced',
+      { Direction: 'Out', status: 'Pending', file: { fileStatus: 'Uploaded' } },
+      'server',
+      true,
+    ],
+    [
+      'a file whose upload a reload cut off goes locally',
+      { Direction: 'Out', status: 'Pending', file: { fileStatus: 'Uploading' } },
+      'local',
+    ],
+  ])('delete for me: %s', async (_name, fields, outcome, uploading = false) => {
     const { page } = fakePage();
     const shown = page.conversationList[0];
     const target = message(fields);
+    let endUpload = (_failure: unknown) => undefined as void;
+    const upload = uploading
+      ? uploadFileList(
+          {
+            sdkUcaasChatService: {
+              createMessageForFileUpload: () => target,
+              uploadFile: () => new Promise((_done, fail) => (endUpload = fail)),
+            },
+            sortAndUpdateConversationListObservable: () => undefined,
+          } as never,
+          [{ name: 'a.txt', result: 'data:text/plain;base64,AA' }],
+          shown,
+        )
+      : undefined;
+    if (uploading) await vi.waitFor(() => expect(isUploadInFlight('m1')).toBe(true));
     const removed = vi.spyOn(shown, 'removeMessageByImdn');
     await actions.deleteForMyself(page, target);
+    endUpload(new Error('refused'));
+    await upload;
     expect(page.chatPorts.deleteMessageForMyself).toHaveBeenCalledTimes(outcome === 'server' ? 1 : 0);
-    expect(target['isDeletedForMySelf'] === true).toBe(outcome === 'marked');
     expect(removed).toHaveBeenCalledTimes(outcome === 'local' ? 1 : 0);
     // Its kept text or file content would bring it back at the next start.
     expect(page.chatPorts.forgetUnsentMessage.mock.calls).toEqual(outcome === 'local' ? [['m1']] : []);

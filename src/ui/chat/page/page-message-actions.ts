@@ -2,6 +2,7 @@ import type { ChatMessage, Conversation, IParticipant } from '@core/records';
 import { MessageStatus, SelectionPopupType } from '@core/enums/chat-enums';
 import { FILE_TYPES } from '@core/enums/constants';
 import { neverStored } from '@core/helpers/conversations/conversation-lookups';
+import { isUploadInFlight } from '@chat/service/file-uploads';
 import { Helper } from '@core/helpers/helper';
 import { getFileExtension } from '@core/helpers/media/file-names';
 
@@ -177,12 +178,10 @@ export function askToDelete(page: MessageActionsPage, message: ChatMessage, forE
 
 export async function deleteForMyself(page: MessageActionsPage, message: ChatMessage): Promise<void> {
   const shown = page.selectedConversation as Conversation;
-  // A sent message whose push has not come has no address yet, but the store holds it.
-  if (message.resourceUrl || (!neverStored(message) && message.file?.fileStatus !== 'Uploading')) {
+  // A sent message whose push has not come has no address yet, but the store holds it. A file
+  // still on its way is the chat service's to delete once it is announced.
+  if (message.resourceUrl || !neverStored(message) || isUploadInFlight(message.imdnMessageId)) {
     await page.chatPorts.deleteMessageForMyself(shown, message).catch(() => undefined);
-  } else if (message.file?.fileStatus === 'Uploading') {
-    // Deleted on the server once the upload is announced.
-    message['isDeletedForMySelf'] = true;
   } else {
     const conversation = listed(page, shown.folderName);
     if (conversation && message.imdnMessageId) {
