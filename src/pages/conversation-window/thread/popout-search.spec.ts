@@ -19,6 +19,17 @@ const MESSAGES = [
   text('m6', 'a cat', 6000),
 ];
 
+const copyOf = (messages: Record<string, unknown>[]) => ({
+  folderName: 'f-1',
+  conversationId: 'c-1',
+  subject: 'ab group',
+  isGroupChat: true,
+  isRCSConversation: true,
+  toParticipants: [{ normalizedUri: '+819011112222' }],
+  messageBuckets: [{ value: messages }],
+  messageCount: messages.length,
+});
+
 describe("the conversation window's message search", () => {
   afterEach(() => {
     TestBed.resetTestingModule();
@@ -30,16 +41,7 @@ describe("the conversation window's message search", () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     // The test document lays nothing out.
     Element.prototype.scrollIntoView ??= () => undefined;
-    const mounted = mountWindow({
-      folderName: 'f-1',
-      conversationId: 'c-1',
-      subject: 'ab group',
-      isGroupChat: true,
-      isRCSConversation: true,
-      toParticipants: [{ normalizedUri: '+819011112222' }],
-      messageBuckets: [{ value: MESSAGES }],
-      messageCount: MESSAGES.length,
-    });
+    const mounted = mountWindow(copyOf(MESSAGES));
     const { fixture, element } = mounted;
     const settle = (ms = 0) => {
       vi.advanceTimersByTime(ms);
@@ -162,6 +164,61 @@ describe("the conversation window's message search", () => {
     deliver('chat_popout_message', text('m7', 'ab again', 7000, { isDeleted: true }));
     settle();
     expect(count()).toBe('1/1');
+  });
+
+  // A restarted main page sends a whole new copy: its newest page, as long as the one held.
+  it.each([
+    ['a match takes the place of a message that matched nothing', ['m6'], '3/3', ['m2', 'm1']],
+    ['a match takes the place of the oldest match', ['m1'], '2/2', ['m2']],
+  ])('a copy of the same length comes, %s: the hits follow it', (_case, gone, label, older) => {
+    const { element, openBar, type, count, settle, click, deliver } = opened();
+    openBar();
+    type('ab');
+    settle(300);
+    expect(count()).toBe('2/2');
+    // The newest hit's flash ends.
+    settle(1000);
+    const messages = [
+      ...MESSAGES.filter((message) => !gone.includes(message.imdnMessageId)),
+      text('m7', 'ab again', 7000),
+    ];
+    deliver('to_chat_popout_selected_conversation', copyOf(messages));
+    settle();
+    const flashed = () =>
+      [...element.querySelectorAll<HTMLElement>('.message-row')]
+        .filter(
+          (row) =>
+            !['', 'unset'].includes(
+              row.querySelector<HTMLElement>('.non-deleted-bubble')?.style.boxShadow ?? '',
+            ),
+        )
+        .map((row) => row.id);
+    // The new message is the current hit, brought into view.
+    expect([count(), flashed()]).toEqual([label, ['m7']]);
+    settle(1000);
+    // Every hit stepped to is a message the thread shows.
+    const reached: string[] = [];
+    for (const _hit of older) {
+      click('.popout-search__arrow[data-direction="prev"]');
+      settle();
+      reached.push(...flashed());
+      settle(1000);
+    }
+    expect(reached).toEqual(older);
+  });
+
+  it('leaves the hits be when a copy of the same messages comes with a text edited', () => {
+    const { openBar, type, count, settle, click, deliver } = opened();
+    openBar();
+    type('ab');
+    settle(300);
+    click('.popout-search__arrow[data-direction="prev"]');
+    const edited = MESSAGES.map((message) =>
+      message.imdnMessageId === 'm6' ? { ...message, textContent: 'a cab' } : message,
+    );
+    deliver('to_chat_popout_selected_conversation', copyOf(edited));
+    settle();
+    expect(count()).toBe('1/2');
   });
 
   it('closing clears the marks at once; the next opening starts empty', () => {

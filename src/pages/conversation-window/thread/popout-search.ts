@@ -41,6 +41,8 @@ export class PopoutSearch {
   /** The hit the board is to bring into view. */
   readonly jump = signal<ChatMessage | undefined>(undefined);
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The text and the ids of the messages the last search ran over; none before the first. */
+  private searched: { text: string; ids: string } | undefined;
 
   constructor(
     private readonly window: ChatPopoutWindow,
@@ -64,6 +66,9 @@ export class PopoutSearch {
 
   /** The window's messages changed in number while a text is searched. */
   recount(): void {
+    // The model's change may have run it over these messages already.
+    const searched = this.searched;
+    if (searched?.text === this.text() && searched.ids === idsOf(this.window.list())) return;
     this.run(this.text());
   }
 
@@ -79,8 +84,12 @@ export class PopoutSearch {
   update(): void {
     const list = this.window.list();
     this.messageCount.set(list.length);
+    // The first search waits for its keystroke's timer.
+    if (this.text() === '' || this.searched === undefined) return;
+    // Other messages, even as many (a restarted main window sends a whole new copy); an edited
+    // text alone leaves the hits be.
+    if (idsOf(list) !== this.searched.ids) return this.run(this.text());
     // Deleted for everyone, a hit stays in the thread as its placeholder: the count leaves it out.
-    if (this.text() === '') return;
     const hits = new Set(this.hits.messageListOfSearchedTxtContent.map((hit) => hit.imdnMessageId));
     if (list.some((message) => message.deleted && hits.has(message.imdnMessageId))) this.run(this.text());
   }
@@ -97,6 +106,7 @@ export class PopoutSearch {
   /** Every search makes the newest hit the current one, also over the hits it had. */
   private run(text: string): void {
     const before = this.current;
+    this.searched = { text, ids: idsOf(this.window.list()) };
     this.hits.positionOfNavigatingMessage = 0;
     this.hits.search(text, this.window.composerConversation() as Partial<Conversation> | undefined);
     this.publish();
@@ -114,6 +124,10 @@ export class PopoutSearch {
     const id = this.current;
     if (moved && id) this.jump.set(this.thread.message(id));
   }
+}
+
+function idsOf(list: readonly { imdnMessageId: string }[]): string {
+  return list.map((message) => message.imdnMessageId).join(' ');
 }
 
 /** The search bar under the conversation window's header. */
