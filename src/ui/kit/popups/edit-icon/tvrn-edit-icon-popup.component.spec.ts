@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hostPort } from '@core/environment/host-port';
+import { configureHostPort, hostPort, resetHostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
 import { IMAGE_FILE_PICKER, TvrnEditIconPopup, type IconUploadFile } from './tvrn-edit-icon-popup.component';
 
@@ -163,7 +163,98 @@ describe('photo edit popup, upload mode', () => {
   });
 });
 
+/** A camera whose starts wait until the case grants them, in the order it chooses. */
+function fakeCamera() {
+  const waiting: ((stream: MediaStream) => void)[] = [];
+  const tracks: { readyState: string; stop(): void }[] = [];
+  Object.defineProperty(navigator, 'mediaDevices', {
+    configurable: true,
+    value: { getUserMedia: () => new Promise<MediaStream>((resolve) => waiting.push(resolve)) },
+  });
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+  configureHostPort({
+    enumerateDevices: () => Promise.resolve([{ kind: 'videoinput' } as MediaDeviceInfo]),
+    media: {
+      desktopRequestMedia: () => Promise.resolve('granted'),
+      desktopRequestAudioMedia: () => Promise.resolve('granted'),
+    },
+  });
+  return {
+    starts: () => waiting.length,
+    grant(start: number): MediaStream {
+      const track = {
+        readyState: 'live',
+        stop() {
+          this.readyState = 'ended';
+        },
+      };
+      tracks.push(track);
+      const stream = { getTracks: () => [track] } as unknown as MediaStream;
+      waiting[start]!(stream);
+      return stream;
+    },
+    live: () => tracks.filter((track) => track.readyState === 'live').length,
+  };
+}
+
 describe('photo edit popup, camera mode', () => {
+  afterEach(() => {
+    delete (navigator as { mediaDevices?: unknown }).mediaDevices;
+    vi.restoreAllMocks();
+    resetHostPort();
+  });
+
+  function openCamera(): { popup: TvrnEditIconPopup; video: () => HTMLVideoElement } {
+    TestBed.configureTestingModule({ providers: [provideTranslateService({ fallbackLang: 'en' })] });
+    const camera = TestBed.createComponent(TvrnEditIconPopup);
+    camera.componentInstance.isTakePicProp = true;
+    fixture = camera;
+    camera.detectChanges();
+    const video = () => (camera.nativeElement as HTMLElement).querySelector('video')!;
+    return { popup: camera.componentInstance, video };
+  }
+
+  it.each([
+    ['the first granted first', [0, 1]],
+    ['the second granted first', [1, 0]],
+  ])('of two overlapping starts (%s) shows the later and lets every stream go on close', async (_, order) => {
+    const camera = fakeCamera();
+    const { popup, video } = openCamera();
+    // Focus comes back while the first start waits for the permission prompt.
+    popup.onFocus();
+    await vi.waitFor(() => expect(camera.starts()).toBe(2));
+    const streams: MediaStream[] = [];
+    for (const start of order) streams[start] = camera.grant(start);
+    await vi.waitFor(() => expect(video().srcObject).toBe(streams[1]));
+    expect(camera.live()).toBe(1);
+    fixture.destroy();
+    expect(camera.live()).toBe(0);
+  });
+
+  it('lets go of a stream granted after the camera was stopped or the popup closed', async () => {
+    const camera = fakeCamera();
+    const { popup, video } = openCamera();
+    popup.capture();
+    camera.grant(0);
+    await vi.waitFor(() => expect(camera.live()).toBe(0));
+    expect(video().srcObject ?? null).toBe(null);
+    popup.captureNew();
+    fixture.destroy();
+    camera.grant(1);
+    await vi.waitFor(() => expect(camera.live()).toBe(0));
+  });
+
+  it('stops the shown stream when a new start replaces it', async () => {
+    const camera = fakeCamera();
+    const { popup, video } = openCamera();
+    const first = camera.grant(0);
+    await vi.waitFor(() => expect(video().srcObject).toBe(first));
+    popup.startCamera();
+    const second = camera.grant(1);
+    await vi.waitFor(() => expect(video().srcObject).toBe(second));
+    expect(camera.live()).toBe(1);
+  });
+
   it('reports a camera failure when the page has no media devices', () => {
     const failures: unknown[] = [];
     TestBed.configureTestingModule({ providers: [provideTranslateService({ fallbackLang: 'en' })] });

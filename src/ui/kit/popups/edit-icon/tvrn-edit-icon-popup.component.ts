@@ -110,6 +110,8 @@ export class TvrnEditIconPopup implements AfterViewInit, OnDestroy {
   private readonly log = LoggerService.Instance;
   private unsupportedTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
+  /** Numbers the camera starts: a stream granted to an older start, or after a stop, is let go. */
+  private cameraStart = 0;
 
   private readonly stopFollowing = followVersionUpdatePopup(TAG, this, (open) => {
     this.isVersionUpdateOpen = open;
@@ -247,10 +249,13 @@ export class TvrnEditIconPopup implements AfterViewInit, OnDestroy {
       this.showGetUserMediaFailurePopup.emit(true);
       return;
     }
+    const start = ++this.cameraStart;
     devices.getUserMedia(CAMERA_CONSTRAINTS).then(
       (stream) => {
-        // The popup may have closed while the camera was starting.
-        if (this.destroyed) return stream.getTracks().forEach((track) => track.stop());
+        // The popup may have closed, the camera been stopped or started anew while this start waited.
+        if (this.destroyed || start !== this.cameraStart) {
+          return stream.getTracks().forEach((track) => track.stop());
+        }
         this.attachVideo(stream);
       },
       (error: unknown) => {
@@ -264,6 +269,8 @@ export class TvrnEditIconPopup implements AfterViewInit, OnDestroy {
   attachVideo(stream: MediaStream): void {
     const video = this.video?.nativeElement;
     if (!video) return stream.getTracks().forEach((track) => track.stop());
+    const shown = video.srcObject as MediaStream | null;
+    if (shown && shown !== stream) shown.getTracks().forEach((track) => track.stop());
     video.srcObject = stream;
     video.onplaying = () => {
       this.videoWidth = video.videoWidth;
@@ -292,6 +299,8 @@ export class TvrnEditIconPopup implements AfterViewInit, OnDestroy {
   }
 
   stopStreamedVideo(): void {
+    // A start still waiting for its stream is void too.
+    this.cameraStart++;
     this.videoLoaded = false;
     const video = this.video?.nativeElement;
     const stream = video?.srcObject as MediaStream | null | undefined;
