@@ -60,6 +60,16 @@ describe('the chat page', () => {
     return { fixture, page, shown: page.selectedConversation as Conversation };
   }
 
+  /** The page over two conversations, the first of them shown. */
+  function openOnFirstOf(a: Conversation, b: Conversation) {
+    const store = SessionStore.Instance;
+    store.setConversationList([a, b]);
+    const { page } = open();
+    store.setMainWindowSelectedConversation(a);
+    vi.advanceTimersByTime(1000);
+    return { page, store };
+  }
+
   it('takes the published list and selection, syncs the last selection once after 1 s, and is not seen once gone', () => {
     const [a, b] = [conversation('1'), conversation('2')];
     const store = SessionStore.Instance;
@@ -290,11 +300,7 @@ describe('the chat page', () => {
 
   it('a switch drops the message selection, re-arms the expiry of the one shown and has the list scroll to it', () => {
     const [a, b] = [conversation('1'), conversation('2')];
-    const store = SessionStore.Instance;
-    store.setConversationList([a, b]);
-    const { page } = open();
-    store.setMainWindowSelectedConversation(a);
-    vi.advanceTimersByTime(1000);
+    const { page, store } = openOnFirstOf(a, b);
     const expiry = vi.mocked(service.updateSDMapForConversation);
     const scrolled: unknown[] = [];
     store.observeScrollConversationIntoView.subscribe('spec', (id) => scrolled.push(id), page);
@@ -396,6 +402,32 @@ describe('the chat page', () => {
     fourth.isDeleted = true;
     redraw();
     expect(page.flows.search.label).toBe('2/2');
+  });
+
+  it('recounts the hits when an older message is edited in place, away from the text or to it', () => {
+    const said = (id: string, text: string, minute: number) =>
+      Object.assign(new ChatMessage('c1'), {
+        imdnMessageId: id,
+        timestamp: new Date(`2026-01-03T09:0${minute}`),
+        messageContext: 'chat-message',
+        textContent: text,
+      });
+    const { page, shown } = openOnOne();
+    const [older, other] = [said('m1', '土曜は晴れ', 0), said('m2', '日曜', 1)];
+    for (const message of [older, other, said('m3', 'ok', 2)]) shown.addMessage(message);
+    page.handleSearchInputEvent('土曜');
+    vi.advanceTimersByTime(1);
+    expect(page.flows.search.label).toBe('1/1');
+    const redraw = () => {
+      service.sdkUcaasChatService.chatService.setTriggerChangeDetection(true);
+      vi.advanceTimersByTime(401);
+    };
+    Object.assign(older, { textContent: '日曜は晴れ', isEdited: true });
+    redraw();
+    expect(page.flows.search.label).toBe('0/0');
+    Object.assign(other, { textContent: '土曜だ', isEdited: true });
+    redraw();
+    expect([page.flows.search.label, page.flows.search.current?.imdnMessageId]).toEqual(['1/1', 'm2']);
   });
 
   it("drops a hit withdrawn for everyone from the header's search once the engine tells of it", () => {
@@ -539,6 +571,74 @@ describe('the chat page', () => {
     SessionStore.Instance.setMainWindowSelectedConversation(shown);
     vi.advanceTimersByTime(1000);
     expect(viewer()).toBeNull();
+  });
+
+  // A notification click may show another conversation while one of these is open.
+  type Flag = 'showEditProfileorGCImagePopup' | 'showDeleteGCIconPopup' | 'showDeleteSMSIconPopup';
+  it.each([
+    [
+      'the picture editor',
+      (page: TvrnChatComponent): void => page.handleshowEditGCIconPopup(),
+      'showEditProfileorGCImagePopup',
+    ],
+    [
+      'the remove-icon confirmation',
+      (page: TvrnChatComponent): void => page.handleShowDeleteGCIconPopup(),
+      'showDeleteGCIconPopup',
+    ],
+    [
+      'the remove-picture confirmation',
+      (page: TvrnChatComponent): void => {
+        page.showDeleteSMSIconPopup = true;
+      },
+      'showDeleteSMSIconPopup',
+    ],
+  ] as const)('closes %s once another conversation is shown', (_what, show, flag: Flag) => {
+    const [a, b] = [
+      Object.assign(conversation('1'), { isGroupChat: true }) as Conversation,
+      conversation('2'),
+    ];
+    const { page, store } = openOnFirstOf(a, b);
+    page.nwStatus = true;
+    show(page);
+    expect(page[flag]).toBe(true);
+    store.setMainWindowSelectedConversation(b);
+    vi.advanceTimersByTime(1000);
+    expect(page[flag]).toBe(false);
+  });
+
+  it('closes the message info once its message is withdrawn, or another conversation is shown', () => {
+    const [a, b] = [conversation('1'), conversation('2')];
+    const { page, store } = openOnFirstOf(a, b);
+    const said = (id: string) =>
+      Object.assign(new ChatMessage('c1'), {
+        imdnMessageId: id,
+        Direction: 'Out',
+        timestamp: new Date('2026-01-03T09:00'),
+        messageContext: 'chat-message',
+        textContent: id,
+      }) as ChatMessage;
+    const [kept, withdrawn] = [said('i1'), said('i2')];
+    a.addMessage(kept);
+    a.addMessage(withdrawn);
+    vi.spyOn(service, 'getMessageParticipantStatusList').mockReturnValue(new Promise(() => undefined));
+    const deleted = service.sdkUcaasChatService.handleMessageDelete() as { next(message: ChatMessage): void };
+    void page.handleShowMessageInfo(kept);
+    // Another message withdrawn leaves it open.
+    withdrawn.isDeleted = true;
+    deleted.next(withdrawn);
+    vi.advanceTimersByTime(1);
+    expect(page.selectedMessageToShowInfo).toBe(kept);
+    kept.isDeleted = true;
+    deleted.next(kept);
+    vi.advanceTimersByTime(1);
+    expect(page.selectedMessageToShowInfo).toBeUndefined();
+    kept.isDeleted = false;
+    void page.handleShowMessageInfo(kept);
+    expect(page.selectedMessageToShowInfo).toBe(kept);
+    store.setMainWindowSelectedConversation(b);
+    vi.advanceTimersByTime(1000);
+    expect(page.selectedMessageToShowInfo).toBeUndefined();
   });
 
   it('counts a reader of the open message info as their read report comes in, the status list still awaited', () => {

@@ -728,6 +728,16 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     return actions.showMessageInfo(this, message);
   }
 
+  /** The message info closes once its message is withdrawn or the conversation shown lacks it. */
+  private dropMessageInfoNotHeld(): void {
+    const info = this.selectedMessageToShowInfo;
+    if (!info?.imdnMessageId) return;
+    const held = (this.selection.shown as Partial<Conversation>).getMessageByImdnId?.(info.imdnMessageId);
+    if (held && !held.isDeleted && !info.isDeleted) return;
+    this.selectedMessageToShowInfo = undefined;
+    this.refresh();
+  }
+
   handleCloseMessageInfo(): void {
     this.selectedMessageToShowInfo = undefined;
     this.refresh();
@@ -1084,6 +1094,11 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.showDragAndDropWindow = false;
     // The other conversation's messages are no longer there to copy, forward or delete.
     this.handleDiscardSelectedMultipleMessageList();
+    // The picture editor and the remove-photo confirmations belong to the conversation left.
+    if (this.showEditProfileorGCImagePopup) viewer.closePictureEditor(this);
+    this.showDeleteGCIconPopup = false;
+    this.showDeleteSMSIconPopup = false;
+    this.dropMessageInfoNotHeld();
     this.chatService.updateSDMapForConversation(conversation);
     this.store.setScrollConversationIntoViewChatList(conversation.conversationId);
     this.store.setScrollConversationIntoViewChatList(undefined);
@@ -1795,6 +1810,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       engine.handleMessageDelete() as ObservableValue<unknown>,
       'TvrnChatComponent :: ObserveIsDeletedMessage',
       () => {
+        this.dropMessageInfoNotHeld();
         // The header's text searches the conversation too, and wins over the thread's own.
         if (this.searchInputTxt || this.threadSearchTxt) this.searchShownAgain();
       },

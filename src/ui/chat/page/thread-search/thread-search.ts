@@ -32,7 +32,7 @@ export class ThreadSearch {
 
   /**
    * Whether the conversation's messages differ from those last searched: one came in, went or was
-   * withdrawn for everyone, or the newest has its text now. The hits are then out of date; a redraw
+   * withdrawn for everyone, was edited, or the newest has its text now. The hits are then out of date; a redraw
    * alone leaves them be.
    */
   searchedOther(conversation: Partial<Conversation> | undefined): boolean {
@@ -80,10 +80,19 @@ function messagesMark(conversation: Partial<Conversation> | undefined): string {
   const buckets = conversation?.messageBuckets ?? [];
   let count = 0;
   let deleted = 0;
+  let edited = 0;
+  // A cheap checksum over the edited texts: an older message edited in place changes it.
+  let editedSum = 0;
   for (const bucket of buckets) {
     count += bucket.value.length;
-    for (const message of bucket.value) if (message.isDeleted) deleted += 1;
+    for (const message of bucket.value) {
+      if (message.isDeleted) deleted += 1;
+      if (!message.isEdited) continue;
+      edited += 1;
+      const text = message.textContent ?? '';
+      for (let i = 0; i < text.length; i += 1) editedSum = (editedSum * 31 + text.charCodeAt(i)) | 0;
+    }
   }
   const newest = buckets.at(-1)?.value.at(-1);
-  return `${conversation?.conversationId ?? ''}|${count}|${deleted}|${newest?.imdnMessageId ?? ''}|${newest?.textContent ?? ''}`;
+  return `${conversation?.conversationId ?? ''}|${count}|${deleted}|${edited}|${editedSum}|${newest?.imdnMessageId ?? ''}|${newest?.textContent ?? ''}`;
 }
