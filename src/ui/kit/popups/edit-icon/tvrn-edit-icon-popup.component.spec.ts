@@ -165,11 +165,13 @@ describe('photo edit popup, upload mode', () => {
 
 /** A camera whose starts wait until the case grants them, in the order it chooses. */
 function fakeCamera() {
-  const waiting: ((stream: MediaStream) => void)[] = [];
+  const waiting: { resolve: (stream: MediaStream) => void; reject: (error: Error) => void }[] = [];
   const tracks: { readyState: string; stop(): void }[] = [];
   Object.defineProperty(navigator, 'mediaDevices', {
     configurable: true,
-    value: { getUserMedia: () => new Promise<MediaStream>((resolve) => waiting.push(resolve)) },
+    value: {
+      getUserMedia: () => new Promise<MediaStream>((resolve, reject) => waiting.push({ resolve, reject })),
+    },
   });
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
   configureHostPort({
@@ -190,9 +192,10 @@ function fakeCamera() {
       };
       tracks.push(track);
       const stream = { getTracks: () => [track] } as unknown as MediaStream;
-      waiting[start]!(stream);
+      waiting[start]!.resolve(stream);
       return stream;
     },
+    refuse: (start: number) => waiting[start]!.reject(new Error('NotReadableError')),
     live: () => tracks.filter((track) => track.readyState === 'live').length,
   };
 }
@@ -242,6 +245,21 @@ describe('photo edit popup, camera mode', () => {
     fixture.destroy();
     camera.grant(1);
     await vi.waitFor(() => expect(camera.live()).toBe(0));
+  });
+
+  it('says the camera failed only for the start still current', async () => {
+    const camera = fakeCamera();
+    const { popup, video } = openCamera();
+    const failures: unknown[] = [];
+    popup.showGetUserMediaFailurePopup.subscribe((value) => failures.push(value));
+    popup.onFocus();
+    await vi.waitFor(() => expect(camera.starts()).toBe(2));
+    const shown = camera.grant(1);
+    await vi.waitFor(() => expect(video().srcObject).toBe(shown));
+    camera.refuse(0);
+    popup.startCamera();
+    camera.refuse(2);
+    await vi.waitFor(() => expect(failures).toEqual([true]));
   });
 
   it('stops the shown stream when a new start replaces it', async () => {

@@ -260,6 +260,8 @@ export class TvrnEditIconPopup implements AfterViewInit, OnDestroy {
       },
       (error: unknown) => {
         this.log.debug(LogKind.VERBOSE, 'Error: ', String(error));
+        // A start given up since says nothing of the camera now in use.
+        if (this.destroyed || start !== this.cameraStart) return;
         this.showGetUserMediaFailurePopup.emit(true);
       },
     );
