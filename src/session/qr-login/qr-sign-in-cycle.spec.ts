@@ -406,7 +406,7 @@ describe('a sign-out while the sign-in waits to run again after "No_Internet"', 
       expect(fixture.facade.count(operation)).toBe(1);
       fixture.facade.logoutAction.next('logout');
       await advance(1000 + 150);
-      expect(fixture.facade.count(operation)).toBe(2);
+      expect(fixture.facade.count(operation)).toBe(1);
       expect(fixture.navigations).toEqual([]);
       expect(fixture.facade.count('sdkDereigster')).toBe(1);
       expect(fixture.facade.count('signOutFailureReport')).toBe(0);

@@ -278,6 +278,11 @@ export abstract class QrSignInCycle {
       // The page reloads into a fresh start: a session signed in now would be torn down with it.
       if (this.reloadPending || this.signingOut) return;
       this.isNoNetworkAvailable = false;
+      // The line signed this device out meanwhile: no sign-in is to register it again first.
+      if (this.logoutEventReceived)
+        return this.errorRecoveryAction(
+          `Logout Event Received ${forAutoSignIn ? 'DoAutoSignIn' : 'CompleteLoginProcess'}`,
+        );
       if (forAutoSignIn) this.checkAndDoAutoSignIn(this.pingUrl);
       else this.completeLoginProcess(this.deviceId);
     };
