@@ -607,7 +607,7 @@ describe('the chat page', () => {
     expect(page[flag]).toBe(false);
   });
 
-  it('closes the message info once its message is withdrawn, or another conversation is shown', () => {
+  it('closes the message info once its message is withdrawn or gone, or another conversation is shown, and follows a record put in its place', () => {
     const [a, b] = [conversation('1'), conversation('2')];
     const { page, store } = openOnFirstOf(a, b);
     const said = (id: string) =>
@@ -634,6 +634,18 @@ describe('the chat page', () => {
     vi.advanceTimersByTime(1);
     expect(page.selectedMessageToShowInfo).toBeUndefined();
     kept.isDeleted = false;
+    void page.handleShowMessageInfo(kept);
+    // A record put in its place is the one shown; one taken away with no notice closes it.
+    const merged = said('i1');
+    a.removeMessageByImdn('i1');
+    a.addMessage(merged);
+    store.setConversationList([a, b]);
+    vi.advanceTimersByTime(1);
+    expect(page.selectedMessageToShowInfo).toBe(merged);
+    a.removeMessageByImdn('i1');
+    store.setConversationList([a, b]);
+    vi.advanceTimersByTime(1);
+    expect(page.selectedMessageToShowInfo).toBeUndefined();
     void page.handleShowMessageInfo(kept);
     expect(page.selectedMessageToShowInfo).toBe(kept);
     store.setMainWindowSelectedConversation(b);

@@ -733,7 +733,11 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     const info = this.selectedMessageToShowInfo;
     if (!info?.imdnMessageId) return;
     const held = (this.selection.shown as Partial<Conversation>).getMessageByImdnId?.(info.imdnMessageId);
-    if (held && !held.isDeleted && !info.isDeleted) return;
+    if (held && !held.isDeleted && !info.isDeleted) {
+      // A page merge may put a new record in its place: the read reports go to that one.
+      if (held !== info) this.selectedMessageToShowInfo = held;
+      return;
+    }
     this.selectedMessageToShowInfo = undefined;
     this.refresh();
   }
@@ -1076,6 +1080,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     const shownId = this.selection.shown.conversationId;
     const fresh = this.conversationList.find((c) => c.conversationId === shownId);
     if (fresh && fresh !== this.selection.shown) this.selection.shown = fresh;
+    // Removed by a road with no delete notice (a window's delete, a clear, an expiry), or replaced.
+    this.dropMessageInfoNotHeld();
     // A message that came in or went may be a hit: the navigator counts it. A list published
     // again for a receipt or a presence leaves the reader on the hit they stepped to.
     if (
