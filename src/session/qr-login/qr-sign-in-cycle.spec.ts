@@ -354,11 +354,28 @@ describe('completion after the scan', () => {
   });
 });
 
+/** The two sign-ins that run again after "No_Internet", each with what it needs stored. */
+const SIGN_IN_ROADS = [
+  ['the automatic sign-in', 'doAutoSignIn', { keepMeSignedIn: 'true' }],
+  ['the completion after the scan', 'completeLoginProcess', {}],
+] as const;
+
+/** The sign-in answered "No_Internet" once and waits to run again; the probe answers. */
+async function waitingToRunAgain(
+  operation: (typeof SIGN_IN_ROADS)[number][1],
+  stored: (typeof SIGN_IN_ROADS)[number][2],
+): Promise<void> {
+  start({ storage: stored });
+  fixture.facade.queue('getKZDSessionInfo', sessionAnswer('ssn-1'));
+  fixture.facade.queue('pollQRInfo', 'success');
+  fixture.facade.queue(operation, { reject: 'No_Internet' }, 'success');
+  fixture.facade.queue('checkNWOnlyForInitalEAInit', 'up');
+  open();
+  await advance(50 + 1000);
+}
+
 describe('a token server in trouble while the network is up', () => {
-  it.each([
-    ['the automatic sign-in', 'doAutoSignIn', { keepMeSignedIn: 'true' }],
-    ['the completion after the scan', 'completeLoginProcess', {}],
-  ] as const)(
+  it.each(SIGN_IN_ROADS)(
     '%s answered "No_Internet" while the probe answers runs again at most once per 2 s, then routes',
     async (_name, operation, stored) => {
       start({ storage: stored });
@@ -390,19 +407,10 @@ describe('a token server in trouble while the network is up', () => {
 });
 
 describe('a sign-out while the sign-in waits to run again after "No_Internet"', () => {
-  it.each([
-    ['the automatic sign-in', 'doAutoSignIn', { keepMeSignedIn: 'true' }],
-    ['the completion after the scan', 'completeLoginProcess', {}],
-  ] as const)(
+  it.each(SIGN_IN_ROADS)(
     '%s: a logout trigger in the wait signs out instead of routing',
     async (_name, operation, stored) => {
-      start({ storage: stored });
-      fixture.facade.queue('getKZDSessionInfo', sessionAnswer('ssn-1'));
-      fixture.facade.queue('pollQRInfo', 'success');
-      fixture.facade.queue(operation, { reject: 'No_Internet' }, 'success');
-      fixture.facade.queue('checkNWOnlyForInitalEAInit', 'up');
-      open();
-      await advance(50 + 1000);
+      await waitingToRunAgain(operation, stored);
       expect(fixture.facade.count(operation)).toBe(1);
       fixture.facade.logoutAction.next('logout');
       await advance(1000 + 150);
@@ -415,19 +423,10 @@ describe('a sign-out while the sign-in waits to run again after "No_Internet"', 
     },
   );
 
-  it.each([
-    ['the automatic sign-in', 'doAutoSignIn', { keepMeSignedIn: 'true' }],
-    ['the completion after the scan', 'completeLoginProcess', {}],
-  ] as const)(
+  it.each(SIGN_IN_ROADS)(
     '%s: a sign-out notice in the wait leaves the sign-in to the reload',
     async (_name, operation, stored) => {
-      start({ storage: stored });
-      fixture.facade.queue('getKZDSessionInfo', sessionAnswer('ssn-1'));
-      fixture.facade.queue('pollQRInfo', 'success');
-      fixture.facade.queue(operation, { reject: 'No_Internet' }, 'success');
-      fixture.facade.queue('checkNWOnlyForInitalEAInit', 'up');
-      open();
-      await advance(50 + 1000);
+      await waitingToRunAgain(operation, stored);
       fixture.store.setFailureAndLoginAgainFlag(true);
       await advance(3000);
       expect(fixture.facade.count(operation)).toBe(1);

@@ -10,7 +10,7 @@ import {
   updateEditReplyDetailsFromLocalStorage,
 } from '@chat/service/edits-and-replies';
 import { getCaretIndex, setCaretIndex } from './field-caret';
-import { COMPOSER_CHAT_ACTIONS, IDLE_COMPOSER_ACTIONS } from './composer-actions';
+import { COMPOSER_CHAT_ACTIONS, IDLE_COMPOSER_ACTIONS, type ComposerChatActions } from './composer-actions';
 import { TvrnChatBoardComposerComponent } from './tvrn-chat-board-composer.component';
 
 describe('the composer taking the caret a second after it shows', () => {
@@ -106,17 +106,19 @@ describe('the composer completing a mention', () => {
   });
 });
 
-/** A composer whose drafts of text go to `drafted`; the other chat actions do nothing. */
-function composerDrafting(drafted: (draft: { text: string; conversationFolderName?: string }) => void): void {
+/** A composer whose chat actions are these; the others do nothing. */
+function composerActing(actions: Partial<ComposerChatActions>): void {
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
-      {
-        provide: COMPOSER_CHAT_ACTIONS,
-        useValue: { ...IDLE_COMPOSER_ACTIONS, draftNonSentTxtMessage: drafted },
-      },
+      { provide: COMPOSER_CHAT_ACTIONS, useValue: { ...IDLE_COMPOSER_ACTIONS, ...actions } },
     ],
   });
+}
+
+/** A composer whose drafts of text go to `drafted`; the other chat actions do nothing. */
+function composerDrafting(drafted: (draft: { text: string; conversationFolderName?: string }) => void): void {
+  composerActing({ draftNonSentTxtMessage: drafted });
 }
 
 describe('the composer when an SMS that waited for the phone goes out', () => {
@@ -390,18 +392,9 @@ describe('the composer editing the last sent text with the Up arrow', () => {
       conversationList: [conversation],
       selectedConversation: conversation,
     } as unknown as TvrnChatService;
-    TestBed.configureTestingModule({
-      providers: [
-        provideTranslateService(),
-        {
-          provide: COMPOSER_CHAT_ACTIONS,
-          useValue: {
-            ...IDLE_COMPOSER_ACTIONS,
-            addEditReplyDetailsInLocalStorage: (c: Conversation, kind: 'edit' | 'reply') =>
-              addEditReplyDetailsInLocalStorage(service, c, kind),
-          },
-        },
-      ],
+    composerActing({
+      addEditReplyDetailsInLocalStorage: (c: Conversation, kind: 'edit' | 'reply') =>
+        addEditReplyDetailsInLocalStorage(service, c, kind),
     });
     const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
     fixture.componentRef.setInput('selectedConversationProp', conversation);
@@ -435,19 +428,10 @@ describe('the composer restoring a drafted picture', () => {
   beforeEach(() => {
     saved.length = 0;
     cleared.length = 0;
-    TestBed.configureTestingModule({
-      providers: [
-        provideTranslateService(),
-        {
-          provide: COMPOSER_CHAT_ACTIONS,
-          useValue: {
-            ...IDLE_COMPOSER_ACTIONS,
-            getDraftImage: () => new Promise((resolve) => (answer = resolve)),
-            saveDraftImage: (_id: string, entries: unknown[]) => saved.push(entries),
-            clearDraftImage: (id: string) => cleared.push(id),
-          },
-        },
-      ],
+    composerActing({
+      getDraftImage: () => new Promise((resolve) => (answer = resolve)),
+      saveDraftImage: (_id: string, entries: unknown[]) => saved.push(entries),
+      clearDraftImage: (id: string) => cleared.push(id),
     });
   });
 
@@ -633,18 +617,9 @@ describe('the composer keeping what is typed', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     kept.length = 0;
-    TestBed.configureTestingModule({
-      providers: [
-        provideTranslateService(),
-        {
-          provide: COMPOSER_CHAT_ACTIONS,
-          useValue: {
-            ...IDLE_COMPOSER_ACTIONS,
-            keepDraftDurably: (folderName: string | undefined, _id: unknown, text: string) =>
-              kept.push([folderName, text]),
-          },
-        },
-      ],
+    composerActing({
+      keepDraftDurably: (folderName: string | undefined, _id: unknown, text: string) =>
+        kept.push([folderName, text]),
     });
   });
   afterEach(() => vi.useRealTimers());
