@@ -4,7 +4,7 @@ import { createTempConversation } from '@core/helpers/conversations/record-facto
 import type { ChatMessage, Conversation } from '@core/records';
 import { chatWindows, deleteFailed, dropConversationContent } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
-import { isUploadInFlight, markDeletedWhileUploading } from './file-uploads';
+import { isUploadInFlight, markDeletedWhileUploading, uploadEnd } from './file-uploads';
 import type { TvrnChatService } from './tvrn-chat.service';
 
 const WELCOME_SCREEN = 'welcome-screen';
@@ -210,6 +210,8 @@ export async function deleteMessageForEveryone(
     service.setAbortFileData(message.imdnMessageId ?? '');
     throw undefined;
   }
+  // Written but not yet announced: the gateway has nothing to withdraw until it is.
+  await uploadEnd(message.imdnMessageId ?? '');
   const answer = await service.sdkUcaasChatService.deleteMessageForEveryone(message, fromPopout);
   if (answer === undefined) throw undefined;
   return answer;

@@ -353,6 +353,37 @@ describe('a file deleted for myself while it uploads', () => {
     expect(new RemovedMessages().ids()).toContain(id);
   });
 
+  // The gateway took it, but its answer was lost: the store, asked, holds it, so it is deleted there.
+  it('whose announcement answer is lost is deleted from the store, not left there for its push', async () => {
+    const { conversation, message, sent, release, upload } = await writtenNotAnswered();
+    const id = message.imdnMessageId!;
+    f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'POST', dropAnswer: true, times: 1 });
+    await service().deleteMessageForMyself(conversation, message, false);
+    release();
+    await upload;
+    await until(() => !sent() && !storeHolds(id));
+    expect(conversation.failedMessageMap[id]).toBeUndefined();
+  });
+
+  // Before its announcement the gateway has no message to withdraw: the delete waits for it.
+  it('deleted for everyone while its announcement is under way is withdrawn once announced', async () => {
+    const { conversation, message, release, upload } = await writtenNotAnswered('announce');
+    const id = message.imdnMessageId!;
+    const toasts: unknown[] = [];
+    service().sessionStore.observeDeleteMsgFailToast.subscribe('spec', (shown) => toasts.push(shown));
+    const before = f.fx.requests('/chat/v1/').length;
+    const deleting = service().deleteMessageForEveryone(conversation, message);
+    release();
+    await upload;
+    await expect(deleting).resolves.toBeDefined();
+    // The held announcement is answered first, then the one withdrawal.
+    const asked = f.fx.requests('/chat/v1/').slice(before);
+    const withdrawal = asked.findIndex((r) => r.method === 'DELETE');
+    expect(asked.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+    expect(asked.slice(withdrawal).some((r) => r.method === 'POST')).toBe(false);
+    expect([toasts.includes(true), conversation.getMessageByImdnId(id)?.isDeleted]).toEqual([false, true]);
+  });
+
   // The bytes being uploaded are in memory: nothing kept for a restart brings it back.
   it('is not brought back by a reload before its upload ends, and is still deleted once announced', async () => {
     const { conversation, message, sent, release, upload } = await writtenNotAnswered('announce');

@@ -50,9 +50,23 @@ export function markDeletedWhileUploading(message: ChatMessage, fromWindow: bool
   forgetRemovedUnsent(message.imdnMessageId);
 }
 
+/** Those waiting for a file's announcement to end, by its id. */
+const endWaiters = new Map<string, Array<() => void>>();
+
+/** Settles once the file's upload and announcement have ended, whichever way. */
+export function uploadEnd(imdnMessageId: string): Promise<void> {
+  if (!inFlight.has(imdnMessageId)) return Promise.resolve();
+  return new Promise((resolve) =>
+    endWaiters.set(imdnMessageId, [...(endWaiters.get(imdnMessageId) ?? []), resolve]),
+  );
+}
+
 function uploadEnded(imdnMessageId: string): void {
   inFlight.delete(imdnMessageId);
   deleteAskedFromWindow.delete(imdnMessageId);
+  const waiting = endWaiters.get(imdnMessageId);
+  endWaiters.delete(imdnMessageId);
+  for (const resolve of waiting ?? []) resolve();
 }
 
 /** A file deleted for myself whose upload or announcement failed: gone, as if never sent. */
@@ -367,9 +381,43 @@ export async function notifyXGNAboutFT(
     facade.triggerChangeDetection();
     return answer;
   } catch (failure) {
+    if (await announcedAfterAll(service, result, imdnMessageId, conversation, failure)) return undefined;
     announcementFailed(service, result, imdnMessageId, conversation);
     throw failure;
   }
+}
+
+/**
+ * A file deleted for myself whose announcement got no answer: dropped here, the store's push would
+ * bring it back if the gateway took it. The store, asked by its id, tells; one it holds goes on as
+ * announced, and so is deleted there.
+ */
+async function announcedAfterAll(
+  service: TvrnChatService,
+  result: FileUploadResult,
+  imdnMessageId: string,
+  conversation: Conversation,
+  failure: unknown,
+): Promise<boolean> {
+  const message = conversation.getMessageByImdnId(imdnMessageId);
+  const status = (failure as { status?: unknown } | undefined)?.status;
+  if (!message?.['isDeletedForMySelf'] || (typeof status === 'number' && status !== 0)) return false;
+  const facade = service.sdkUcaasChatService;
+  const resourceUrl = await facade.storedMessageById(imdnMessageId).then(
+    (stored) => stored?.message?.resourceUrl,
+    () => undefined,
+  );
+  if (!resourceUrl) return false;
+  facade.updateFTMessageOnXGNSuccess(
+    imdnMessageId,
+    result,
+    service.getMyId(),
+    conversation.toParticipants,
+    conversation,
+    false,
+    resourceUrl,
+  );
+  return true;
 }
 
 /** An uploaded file the gateway was not told about: Failed, with its failed-message entry. */
