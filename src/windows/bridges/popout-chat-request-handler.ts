@@ -54,6 +54,32 @@ function idsOf(values: unknown): string[] {
   return [...new Set(values.slice(0, MAX_FORWARDED).filter(given))];
 }
 
+/**
+ * The conversations and contacts a window's forward or contact share names by id, the shared
+ * contact among them: a page just come up may hold none of them yet.
+ */
+export function namedTargets(request: Record<string, unknown>): {
+  conversations: string[];
+  contacts: string[];
+} {
+  const forward = request['contactsAndConversationToForward'] as
+    { contactListId?: unknown[]; conversationListId?: unknown[] } | undefined;
+  const share = (request['conversationAndContact'] ?? {}) as {
+    conversationList?: unknown;
+    contactList?: unknown;
+  };
+  const byId = (entries: unknown, key: string) =>
+    Array.isArray(entries) ? entries.map((entry) => (entry as Record<string, unknown> | null)?.[key]) : [];
+  const shared = (request['contactToShare'] as { contactId?: unknown } | undefined)?.contactId;
+  return {
+    conversations: idsOf([
+      ...(forward?.conversationListId ?? []),
+      ...byId(share.conversationList, 'conversationId'),
+    ]),
+    contacts: idsOf([...(forward?.contactListId ?? []), ...byId(share.contactList, 'contactId'), shared]),
+  };
+}
+
 /** A window's request the main window does not carry out: said in the log, never done in part. */
 function refused(what: string, why: string): void {
   LoggerService.Instance.info(LogKind.VERBOSE, `PopoutChatRequestHandler:: ${what} refused: ${why}`);

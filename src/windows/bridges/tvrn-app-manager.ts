@@ -7,7 +7,11 @@ import type { ConnectionConfig } from '@core/types/connection-config';
 import type { HostIpc } from '@ipc/host-ipc';
 import { FollowedSubject, SDKSessionManager } from '@transport/session';
 import { contactsWithoutOwn } from './own-contact';
-import { getConversationFromEventData, PopoutChatRequestHandler } from './popout-chat-request-handler';
+import {
+  getConversationFromEventData,
+  namedTargets,
+  PopoutChatRequestHandler,
+} from './popout-chat-request-handler';
 import { PopoutContactRequestHandler } from './popout-contact-request-handler';
 import { boundToSender, senderConversationHeld } from './popout-sender';
 import { MainAppToChatPopoutInstanceHash } from './main-app-to-chat-popout-instance-hash';
@@ -54,6 +58,8 @@ interface WaitingRequest {
   held: () => boolean;
   go: () => void;
   until: number;
+  /** Run at the deadline instead of dropping the request. */
+  late?: () => void;
 }
 
 const CALL_TRIGGERS: Record<string, 'audio' | 'video'> = {
@@ -87,6 +93,7 @@ export class TvrnAppManager {
     'AppManager::getContactList',
     (list: IContact[]) => {
       this.heldContacts = contactsWithoutOwn(list);
+      this.retryWaiting();
     },
     { onTaken: () => (this.heldContacts = []) },
   );
@@ -208,11 +215,15 @@ export class TvrnAppManager {
       from_chat_popout_delete_message_for_myself: (r) =>
         chat.handleDeleteSelectedMessageForMyself(r, lists()),
       from_popout_chat_forward_message: (r) =>
-        chat.handleForwardMessages(r, lists(), this.contactList, this.copiedFileMessage),
+        this.whenTargetsHeld('from_popout_chat_forward_message', r, () =>
+          chat.handleForwardMessages(r, lists(), this.contactList, this.copiedFileMessage),
+        ),
       from_chat_popout_send_vcard_of_contact_list: (r) =>
         chat.handleSelectedContactListToCreateVCardAndShare(r, lists()),
       from_chat_popout_share_contact_to_conversation_or_contact: (r) =>
-        chat.sendContactCardToContactAndConversation(r, lists(), this.contactList),
+        this.whenTargetsHeld('from_chat_popout_share_contact_to_conversation_or_contact', r, () =>
+          chat.sendContactCardToContactAndConversation(r, lists(), this.contactList),
+        ),
       from_chat_popout_get_contactList: (r) => chat.handleGetContactList(r, this.contactList),
       from_chat_popout_get_contact_list_to_share_contact: (r) =>
         chat.handleGetContactListToShareContact(r, this.contactList),
@@ -291,9 +302,22 @@ export class TvrnAppManager {
       );
   }
 
-  private wait(channel: string, held: () => boolean, go: () => void): void {
+  /**
+   * A forward or share sent while this page was away names conversations and contacts that reach
+   * it in later waves: it waits for them, and at the deadline goes to those held.
+   */
+  private whenTargetsHeld(channel: string, request: Request, act: () => void): void {
+    const named = namedTargets(request);
+    const held = () =>
+      named.conversations.every((id) => this.conversationList.some((c) => c.conversationId === id)) &&
+      named.contacts.every((id) => this.contactList.some((contact) => contact.contactId === id));
+    if (held()) act();
+    else this.wait(channel, held, act, act);
+  }
+
+  private wait(channel: string, held: () => boolean, go: () => void, late?: () => void): void {
     if (this.waiting.length >= MAX_WAITING_REQUESTS) this.giveUp(this.waiting.shift()!);
-    this.waiting.push({ channel, held, go, until: Date.now() + WAIT_FOR_CONVERSATION_MS });
+    this.waiting.push({ channel, held, go, late, until: Date.now() + WAIT_FOR_CONVERSATION_MS });
     this.sweepLater();
   }
 
@@ -318,6 +342,10 @@ export class TvrnAppManager {
   }
 
   private giveUp(entry: WaitingRequest): void {
+    if (entry.late) {
+      entry.late();
+      return;
+    }
     LoggerService.Instance.info(
       LogKind.VERBOSE,
       `TvrnAppManager:: ${entry.channel} dropped: its conversation never reached this page`,

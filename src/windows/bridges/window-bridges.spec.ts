@@ -328,6 +328,48 @@ describe('the main window side of the conversation windows', () => {
       expect(chat.forwardMessageWrapper.mock.calls.map(([, messages]) => messages)).toEqual([[own]]);
     });
 
+    // A page just come up gets its conversations in waves and its address book after them.
+    it('waits for targets this page does not hold yet, then goes once; at a minute, to those it holds', async () => {
+      const later = conversation({ folderName: 'f-3', conversationId: 'c-3' });
+      const lateContact = { contactId: 'k-9', displayName: 'Kenji', 'mobile-mobile': '+819044445555' };
+      const targets = () =>
+        chat.forwardMessageWrapper.mock.calls.map(([picked]) => {
+          const { conversationList, contactList } = picked as {
+            conversationList: Conversation[];
+            contactList: Array<{ contact: { contactId: string } }>;
+          };
+          return [
+            ...conversationList.map((c) => c.conversationId),
+            ...contactList.map((p) => p.contact.contactId),
+          ];
+        });
+      const shares = () => chat.shareContactToConversationOrContact.mock.calls.length;
+      fake.fromWindow('from_popout_chat_forward_message', {
+        ...at,
+        contactsAndConversationToForward: { conversationListId: ['c-3'], contactListId: ['k-9'] },
+        messageToForward: [{ imdnMessageId: 'm-own' }],
+      });
+      fake.fromWindow('from_chat_popout_share_contact_to_conversation_or_contact', {
+        ...at,
+        contactToShare: { contactId: 'k-9' },
+        conversationAndContact: { conversationList: [{ conversationId: 'c-3' }], contactList: [] },
+      });
+      SessionStore.Instance.setConversationList([stored, target, later] as never);
+      expect([targets(), shares()]).toEqual([[], 0]);
+      SDKSessionManager.Instance.setContactList([booked, lateContact] as never);
+      SessionStore.Instance.setConversationList([stored, target, later] as never);
+      expect([targets(), shares()]).toEqual([[['c-3', 'k-9']], 1]);
+      // A target that never comes: the forward goes, after a minute, to those held.
+      fake.fromWindow('from_popout_chat_forward_message', {
+        ...at,
+        contactsAndConversationToForward: { conversationListId: ['c-2', 'c-never'], contactListId: [] },
+        messageToForward: [{ imdnMessageId: 'm-own' }],
+      });
+      expect(targets()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(targets()).toEqual([['c-3', 'k-9'], ['c-2']]);
+    });
+
     it('names as not reached, when the phone is not found, only the contacts off the service', () => {
       const onService = {
         contactId: 'k-2',
