@@ -203,6 +203,28 @@ describe('files of a conversation against the simulator', () => {
     },
   );
 
+  it('does not hand a window the thumbnail of a message deleted while the thumbnails came', async () => {
+    SDKCachingService.resetInstance({ indexedDB: new IDBFactory() });
+    const conversation = f.published()[0]!;
+    imageMessages(conversation, 2);
+    let answer!: () => void;
+    f.fx.carrier.faults.add({
+      path: `${FCS}/bulkDownload`,
+      until: new Promise<void>((resolve) => (answer = resolve)),
+      times: 1,
+    });
+    const shown: string[] = [];
+    setChatWindowPort({ broadcastMessage: (m) => void shown.push(m.imdnMessageId ?? '') });
+    const fetching = service().fetchBulkThumbNails(conversation);
+    await vi.waitFor(() => expect(f.fx.requests(`${FCS}/bulkDownload`, 'POST')).toHaveLength(1));
+    conversation.removeMessageByImdn('imdn-thumb-0');
+    answer();
+    await fetching;
+    await vi.waitFor(() => expect(shown).toContain('imdn-thumb-1'));
+    await new Promise(setImmediate);
+    expect(shown).not.toContain('imdn-thumb-0');
+  });
+
   it.each([
     { ends: 'with the file', status: undefined, after: FileTransferStatus.Downloaded },
     { ends: 'in a failure', status: 500, after: FileTransferStatus.DownloadFailed },

@@ -264,7 +264,7 @@ export async function checkCacheAndDownloadFileMessage(
       const path = await cachedPath(service, message);
       if (path) {
         Object.assign(file, { path, isFileDownloaded: true, fileStatus: FileTransferStatus.Downloaded });
-        chatWindows.broadcastMessage(message);
+        if (isHeld(service, message)) chatWindows.broadcastMessage(message);
       }
       const data = await facade.getBlobUrl(message.imdnMessageId ?? '').catch(() => undefined);
       if (data) {
@@ -273,7 +273,7 @@ export async function checkCacheAndDownloadFileMessage(
           isFileDownloaded: true,
           fileStatus: FileTransferStatus.Downloaded,
         });
-        chatWindows.broadcastMessage(message);
+        if (isHeld(service, message)) chatWindows.broadcastMessage(message);
       } else if (autoDownload && !path) await downloadAndSave(service, message, false).catch(() => undefined);
     }),
   );
@@ -364,8 +364,9 @@ export async function fetch10ThumbNails(service: TvrnChatService, messages: Chat
     const url = objectUrlOf(image.imgData, 'image/png');
     const file = (message.file ??= {}) as FileRecord;
     (file.thumbnail ??= {}).blobURL = url;
+    // Deleted while the thumbnails came: a window told of it would add it back.
     void facade.saveThumbnailOfImageorVideoInCache(message.imdnMessageId ?? '', url).then(
-      () => chatWindows.broadcastMessage(message),
+      () => isHeld(service, message) && chatWindows.broadcastMessage(message),
       () => undefined,
     );
   }
