@@ -25,6 +25,17 @@ const TEMP_FOLDER_NAME = 'temp-folder-name';
 /** A group quiet for longer is probed before the next text goes out. */
 export const GROUP_QUIET_MS = 180_000;
 
+/** What an emptied group showed before its restart set the new members. */
+export interface EmptiedGroupShown {
+  toParticipants: IParticipant[];
+  talkingWith: string;
+  talkingWithAtoP?: string;
+  state?: string;
+  folderName?: string;
+  /** The members the restart set. */
+  restartedWith: IParticipant[];
+}
+
 export interface GroupParticipantInput {
   normalizedUri?: string;
   displayName?: string;
@@ -96,7 +107,16 @@ export abstract class GroupChatFlow extends ChatFlowBase {
       return participant;
     });
     let conversation = emptiedGroup;
+    let shownBefore: EmptiedGroupShown | undefined;
     if (conversation) {
+      shownBefore = {
+        toParticipants: conversation.toParticipants,
+        talkingWith: conversation.talkingWith,
+        talkingWithAtoP: conversation.talkingWithAtoP,
+        state: conversation.state,
+        folderName: conversation.folderName,
+        restartedWith: members,
+      };
       updateConversation(conversation, members);
       conversation.state = ChatSessionState.ACCEPTED;
     } else {
@@ -115,13 +135,15 @@ export abstract class GroupChatFlow extends ChatFlowBase {
     this.conversations = this.conversations.filter((c) => !c.isTempConversation);
     this.engine.selectThisConversation.next(conversation);
     this.publishList();
-    this.createGroupChatSession(conversation, fromConversationWindow, !!emptiedGroup);
+    this.createGroupChatSession(conversation, fromConversationWindow, !!emptiedGroup, shownBefore);
   }
 
+  /** With `emptiedBefore` the set-up restarts an emptied group, and a failure gives it back as it was. */
   createGroupChatSession(
     conversation: Conversation,
     fromConversationWindow = false,
     announceAdded = false,
+    emptiedBefore?: EmptiedGroupShown,
   ): void {
     const payload = setupPayload(
       conversation.fromParticipant?.normalizedUri ?? '',
@@ -152,6 +174,10 @@ export abstract class GroupChatFlow extends ChatFlowBase {
           else SessionStore.Instance.setAddParticipantToast(true);
         },
         () => {
+          if (emptiedBefore) {
+            this.undoRestart(conversation, emptiedBefore, fromConversationWindow);
+            return;
+          }
           conversation.state = ChatSessionState.DECLINED;
           this.publishList();
           this.engine.setTriggerChangeDetection(true);
@@ -159,6 +185,36 @@ export abstract class GroupChatFlow extends ChatFlowBase {
         },
       );
     }, 0);
+  }
+
+  /**
+   * The gateway holds no new session for an emptied group: it is still the stored group without
+   * members, not a failed new one (which the chat page would offer to drop), and the add failed.
+   */
+  private undoRestart(
+    conversation: Conversation,
+    before: EmptiedGroupShown,
+    fromConversationWindow: boolean,
+  ): void {
+    // Members a push brought meanwhile are the store's; only the ones this restart set go back.
+    if (conversation.toParticipants === before.restartedWith) {
+      conversation.toParticipants = before.toParticipants;
+      conversation.talkingWith = before.talkingWith;
+      conversation.talkingWithAtoP = before.talkingWithAtoP;
+    }
+    // A restart from a conversation window marked the folder as new; the store still holds the old one.
+    if (conversation.folderName === TEMP_FOLDER_NAME) conversation.folderName = before.folderName;
+    conversation.state = before.state;
+    SessionStore.Instance.setDisableComposerOnGroupCreation(false);
+    this.publishList();
+    this.engine.setTriggerChangeDetection(true);
+    chatWindows.brodcastUpdatedConversationMessages(conversation);
+    if (fromConversationWindow)
+      chatWindows.handleShowAddParticipantFailureToastMessageInPopout(
+        conversation.folderName,
+        conversation.conversationId,
+      );
+    else SessionStore.Instance.setAddParticipantToast(false);
   }
 
   sendMessageToGroupChat(

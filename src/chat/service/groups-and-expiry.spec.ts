@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatSessionState, MessageDirection, MessageStatus } from '@core/enums';
 import { ChatMessage, type Conversation } from '@core/records';
+import { SessionStore } from '@core/store';
 import { resetChatWindowPort, setChatWindowPort } from '@chat/engine';
 import { chatState } from '../../../test/carrier/services/chat-state';
-import { until } from '../engine/testing/chat-fixture';
+import { OWN, until } from '../engine/testing/chat-fixture';
 import { FAILED_RECHECK_MS, PERMANENT_FAILURE_COUNT, SELF_DESTRUCT_RECHECK_MS } from './resend-and-expiry';
 import { addMessage, HANAKO, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { TvrnChatService } from './tvrn-chat.service';
@@ -73,6 +74,56 @@ describe('members of new groups the store has no folder for yet', () => {
     expect(numbers(older)).toEqual(members);
     expect(numbers(newer)).toEqual([HANAKO, SECOND]);
     expect(session(newer).members).toHaveLength(3);
+  });
+});
+
+describe('an emptied group started again that the gateway does not take', () => {
+  const ADDED = '+819077778888';
+
+  it.each([
+    { case: 'refused, from the main window', fault: { status: 500 }, fromWindow: false },
+    { case: 'lost on the way, from the main window', fault: { drop: true }, fromWindow: false },
+    { case: 'refused, from its window', fault: { status: 500 }, fromWindow: true },
+  ])('$case: it stays the stored group without members, and the add failed', async (row) => {
+    const emptied = group();
+    // Every other member left.
+    emptied.toParticipants = [];
+    emptied.talkingWith = '';
+    const { folderName, state } = emptied;
+    const store = SessionStore.Instance;
+    const heard: Record<string, unknown[]> = { toast: [], gcError: [], composer: [] };
+    store.observeAddParticipantToast.subscribe('spec', (v) => void heard['toast']!.push(v));
+    store.observeGcCreateError.subscribe('spec', (v) => void heard['gcError']!.push(v));
+    store.observeComposerDisableState.subscribe('spec', (v) => void heard['composer']!.push(v));
+    const told: { name: string; folderName?: string; members?: unknown[] }[] = [];
+    setChatWindowPort({
+      brodcastUpdatedConversationMessages: (c) =>
+        void told.push({ name: 'update', folderName: c.folderName, members: [...c.toParticipants] }),
+      handleShowAddParticipantFailureToastMessageInPopout: (folder) =>
+        void told.push({ name: 'addFailed', folderName: folder }),
+    });
+    f.fx.carrier.faults.add({
+      path: `/chat/v1/${f.fx.session.sessionId}/tel:+${OWN}/group`,
+      times: 1,
+      ...row.fault,
+    });
+    try {
+      service().startNewGroupChat([{ normalizedUri: ADDED }], '', undefined, row.fromWindow, emptied);
+      await until(() => emptied.state !== ChatSessionState.PENDING);
+      expect(emptied.toParticipants).toEqual([]);
+      expect([emptied.folderName, emptied.state]).toEqual([folderName, state]);
+      expect(heard['gcError']).toEqual([]);
+      expect(heard['toast']).toEqual(row.fromWindow ? [] : [false]);
+      expect(heard['composer']!.at(-1)).toBe(false);
+      expect(told).toEqual([
+        { name: 'update', folderName, members: [] },
+        ...(row.fromWindow ? [{ name: 'addFailed', folderName }] : []),
+      ]);
+      service().removeFailedGroupChat();
+      expect(f.published().filter((c) => c.folderName === folderName)).toEqual([emptied]);
+    } finally {
+      resetChatWindowPort();
+    }
   });
 });
 

@@ -737,6 +737,21 @@ it('renames the group only once the service agreed', async () => {
   expect(toasts).toEqual([['grp-title', 'CHAT.CHANGED_GROUP_TITLE', 5000]]);
 });
 
+it('renaming a new group renames only it, though every new group has the temporary folder name', async () => {
+  const fresh = (id: string) =>
+    conversation(id, {
+      isGroupChat: true,
+      subject: 'Old',
+      folderName: 'temp-folder-name',
+    } as Partial<Conversation>);
+  const { page } = fakePage([fresh('1'), fresh('2')]);
+  const [first, second] = page.conversationList;
+  // The shown record is a copy of the listed one.
+  page.selectedConversation = Object.assign(new Conversation(), second);
+  await groups.renameGroup(page, { subject: 'New' });
+  expect([first.subject, second.subject]).toEqual(['Old', 'New']);
+});
+
 describe('whether the chat list holds every conversation of the store', () => {
   const whole = { lazyPassDone: true, deltaSyncRunning: false, leftOutFolders: 0, wholeListingRead: true };
   it.each([

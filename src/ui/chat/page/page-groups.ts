@@ -63,6 +63,7 @@ export interface GroupsPage {
   refresh(): void;
 }
 
+const TEMP_FOLDER = 'temp-folder-name';
 const plain = (number: unknown) => Helper.removeSipOrTelUriAndPlusSymbol(String(number ?? '')) as string;
 const withPlus = (number: string) => (number.length > 10 ? Helper.checkAndAddPrefix(number, '+') : number);
 
@@ -307,8 +308,14 @@ export async function renameGroup(page: GroupsPage, details: { subject?: string 
   } catch {
     return;
   }
-  // The listed record too: the list's next publication would bring the old name back.
-  const listed = page.conversationList.find((c) => !!shown.folderName && c.folderName === shown.folderName);
+  // The listed record too: the list's next publication would bring the old name back. New groups
+  // share the temporary folder name until the store names them: those go by id.
+  const byFolder = !!shown.folderName && shown.folderName !== TEMP_FOLDER;
+  const listed = page.conversationList.find((c) =>
+    byFolder
+      ? c.folderName === shown.folderName
+      : !!shown.conversationId && c.conversationId === shown.conversationId,
+  );
   for (const record of new Set([shown, listed])) if (record) record.subject = details.subject as never;
   page.toast('grp-title', 'CHAT.CHANGED_GROUP_TITLE', 5000);
   page.refresh();
