@@ -55,10 +55,15 @@ export abstract class FileDownloadRequests extends FileUploadRequests {
   /** Downloads whose cancelling was asked for: they end without an answer. */
   private readonly cancelledDownloads = new Set<string>();
 
+  /**
+   * `onCancelled` is told, with the worker's status-0 answer, when a cancelled download has ended
+   * without an answer to its callback: only then may another request under its id be sent.
+   */
   downloadFileViaWorker(
     request: WorkerDownloadRequest,
     callback: DownloadCallback,
     withAuthorization = false,
+    onCancelled?: (answer: HttpReply) => void,
   ): void {
     if (!this.isStoreAddress(request.url)) {
       this.log(
@@ -67,6 +72,14 @@ export abstract class FileDownloadRequests extends FileUploadRequests {
       callback({ status: 400, statusText: NOT_STORE, responseData: '', responseType: 'text' });
       return;
     }
+    const id = request.callbackId;
+    // A cancel asked before this download started stopped nothing of it.
+    if (id) this.cancelledDownloads.delete(id);
+    // Once a final answer is in, a cancel asked meanwhile stopped nothing either.
+    const answered = (answer: DownloadAnswer) => {
+      if (id) this.cancelledDownloads.delete(id);
+      callback(answer);
+    };
     const token = currentAccessToken();
     const headers: Record<string, string> = { 'x-up-calling-line-id': this.ownPlus, Accept: '*/*' };
     if (withAuthorization && token) headers['Authorization'] = `Bearer ${token}`;
@@ -100,7 +113,7 @@ export abstract class FileDownloadRequests extends FileUploadRequests {
     if (request.ignoreBlob) {
       get(request.responseType ?? 'text', (reply) => {
         line(reply, true);
-        callback(reply);
+        answered(reply);
       });
       return;
     }
@@ -111,28 +124,31 @@ export abstract class FileDownloadRequests extends FileUploadRequests {
         first.responseData.startsWith('blob:')
       ) {
         line(first, false);
-        callback({ ...first, responseData: this.markSafe(first.responseData) });
+        answered({ ...first, responseData: this.markSafe(first.responseData) });
         return;
       }
       if (first.status === 0) {
         this.logger.debug(LogKind.SYNC, `Not fetching again probably failed on first attempt ${request.url}`);
-        const cancelled = !!request.callbackId && this.cancelledDownloads.delete(request.callbackId);
+        const cancelled = !!id && this.cancelledDownloads.delete(id);
         // Only a cancelled download ends silently (its notice goes out on the abort subject);
         // anything else that never answered is passed on, so the caller's download ends.
         if (!cancelled || request.url.includes(PROFILE_PICTURE_PATH)) callback(first);
+        else onCancelled?.(first);
         return;
       }
       get('text', (second) => {
         if (second.status !== 200) {
-          callback(first);
+          answered(first);
           return;
         }
         const bytes = base64Bytes(second.responseData);
         if (bytes === undefined) {
           this.logger.info(LogKind.SYNC, 'Worker::DownloadFileViaWorker', 'the answer is not base64');
-          callback(first);
+          answered(first);
           return;
         }
+        // The worker request has ended: a cancel from here on stops nothing.
+        if (id) this.cancelledDownloads.delete(id);
         this.workerFile.convertB64ToBlobURL(bytes, request.contentType ?? '', (converted: ServiceReply) => {
           callback({ ...second, responseData: this.markSafe(converted.responseData) });
         });
@@ -193,6 +209,11 @@ export abstract class FileDownloadRequests extends FileUploadRequests {
         );
       },
     );
+  }
+
+  /** A cancel was asked for the download under this id, and it has not ended since. */
+  isDownloadCancelled(callbackId: string): boolean {
+    return this.cancelledDownloads.has(callbackId);
   }
 
   setAbortFileDownload(record: { callbackId?: string; [field: string]: unknown }): void {

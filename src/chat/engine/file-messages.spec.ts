@@ -6,6 +6,7 @@ import { createConversation, sdkCreateParticipant } from '@core/helpers/conversa
 import { ChatMessage, ParticipantMessageStatus, type Conversation } from '@core/records';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+import { ObservableValue } from '@core/observable';
 import { ChatService } from './chat-service';
 import { setChatWindowPort } from './chat-window-port';
 import { ABORTED_UPLOAD } from './file-messages';
@@ -340,6 +341,114 @@ describe('downloads', () => {
       expect(shown).toEqual(told);
     },
   );
+
+  describe('two downloads of one message at once', () => {
+    const stored = (id: string, text: string) => {
+      fx.files.files.set(id, {
+        id,
+        name: 'x.pdf',
+        contentType: 'application/pdf',
+        bytes: Buffer.from(text),
+        asBase64Text: false,
+      });
+      return `/OmbrelRoot/V1/FCS/files/${id}/x.pdf`;
+    };
+    const pdf = () => {
+      const message = new ChatMessage(conversation.uid ?? '');
+      Object.assign(message, {
+        imdnMessageId: 'm-twice',
+        timestamp: new Date(),
+        file: { contentType: 'application/pdf' },
+      });
+      conversation.addMessage(message);
+      return message;
+    };
+    /** Settles into the list, so a test can wait on it without hanging on the one that must not end. */
+    const watch = (download: Promise<unknown>) => {
+      const ended: { value?: unknown; failure?: unknown; done: boolean } = { done: false };
+      download.then(
+        (value) => Object.assign(ended, { value, done: true }),
+        (failure: unknown) => Object.assign(ended, { failure, done: true }),
+      );
+      return ended;
+    };
+    const held = (path: string) => {
+      let release!: () => void;
+      fx.carrier.faults.add({ path, until: new Promise<void>((resolve) => (release = resolve)), times: 1 });
+      return () => release();
+    };
+
+    beforeEach(() => {
+      fx.config.ombrel = fx.carrier.url;
+      SDKCachingService.resetInstance({ indexedDB: new IDBFactory() });
+    });
+
+    it('the same file asked again while it comes shares its answer, with one request', async () => {
+      const path = stored('doc-2', 'both see me');
+      const message = pdf();
+      const release = held(path);
+      const progress = new ObservableValue<unknown>(undefined);
+      // The automatic download, then the user opening the same file.
+      const first = watch(
+        engine().downloadBlobURLForMessage(`${fx.carrier.url}${path}`, message, false, progress, true),
+      );
+      await until(() => fx.requests(path).length === 1);
+      const second = watch(engine().downloadBlobURLForMessage(`${fx.carrier.url}${path}`, message));
+      release();
+      await until(() => first.done && second.done);
+      expect(await bytesOf((first.value as { responseData: unknown }).responseData)).toBe('both see me');
+      expect(await bytesOf(second.value)).toBe('both see me');
+      expect(fx.requests(path)).toHaveLength(1);
+    });
+
+    it('another file under the same message waits for the running one, then comes too', async () => {
+      const thumbnail = stored('thumb-2', 'small');
+      const whole = stored('doc-3', 'whole file');
+      const message = pdf();
+      const release = held(thumbnail);
+      const first = watch(engine().downloadBlobURLForMessage(`${fx.carrier.url}${thumbnail}`, message, true));
+      await until(() => fx.requests(thumbnail).length === 1);
+      const second = watch(engine().downloadBlobURLForMessage(`${fx.carrier.url}${whole}`, message));
+      const releasedAt = Date.now();
+      release();
+      await until(() => first.done && second.done);
+      expect(await bytesOf(first.value)).toBe('small');
+      expect(await bytesOf(second.value)).toBe('whole file');
+      expect(fx.requests(whole)[0]!.at).toBeGreaterThanOrEqual(releasedAt);
+    });
+
+    it('a cancel fails those that joined; one asked after the cancel runs once it has ended', async () => {
+      const path = stored('doc-4', 'after the cancel');
+      held(path);
+      // Past the media cache, so the second joins at once rather than after a cache read.
+      const download = () =>
+        watch(
+          engine().downloadFileViaWorker(
+            `${fx.carrier.url}${path}`,
+            false,
+            'application/pdf',
+            undefined,
+            false,
+            undefined,
+            true,
+            false,
+            'm-twice',
+            true,
+          ),
+        );
+      const asker = download();
+      await until(() => fx.requests(path).length === 1);
+      const joiner = download();
+      engine().setAbortFileDownload({ callbackId: 'm-twice', imdnMessageId: 'm-twice' });
+      const later = download();
+      await until(() => joiner.done && later.done);
+      expect(joiner.failure).toMatchObject({ status: 0 });
+      expect(await bytesOf((later.value as { responseData: unknown }).responseData)).toBe('after the cancel');
+      expect(fx.requests(path)).toHaveLength(2);
+      // The one cancelled ends silently: its notice is the abort.
+      expect(asker.done).toBe(false);
+    });
+  });
 
   /** A picture the media cache already holds under its address, and a message that carries it. */
   const cachedPicture = async (name: string, file: Record<string, unknown> = {}) => {

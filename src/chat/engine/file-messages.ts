@@ -474,6 +474,23 @@ export interface WorkerDownloadOptions {
   noCache?: boolean;
 }
 
+type WorkerAnswer = DownloadAnswer & { responseData: unknown; status: number };
+
+/** A worker download under a callback id; the worker keeps one request per id. */
+interface RunningDownload {
+  /** What the network is asked: a request asking the same shares the answer. */
+  asked: string;
+  emitsProgress: boolean;
+  progress: Set<ObservableValue<unknown>>;
+  /** Kept in the media cache once in, when any of its callers wants it kept. */
+  cache: boolean;
+  /** Fails with the status-0 answer when the download was cancelled. */
+  answer: Promise<WorkerAnswer>;
+  cancelled: boolean;
+}
+
+const runningDownloads = new Map<string, RunningDownload>();
+
 /** A download through the worker with the media cache in front; only answers 200 are kept. */
 export async function downloadFileViaWorker(
   url: string,
@@ -482,11 +499,29 @@ export async function downloadFileViaWorker(
   responseType = 'text',
   keepText = false,
   options: WorkerDownloadOptions = {},
-): Promise<DownloadAnswer & { responseData: unknown; status: number }> {
+): Promise<WorkerAnswer> {
   const cache = SDKCachingService.Instance;
   if (!options.force) {
     const cached = await cache.getBlobUrl(url).catch(() => undefined);
     if (cached) return { responseData: cached, status: 200, statusText: 'Ok' };
+  }
+  const id = options.callbackId;
+  const asked = JSON.stringify([url, withToken, contentType, responseType, keepText, !!options.mms]);
+  const running = id ? runningDownloads.get(id) : undefined;
+  if (running) {
+    // The same request joins the running one; a second one sent under its id would take its
+    // answer. A cancelled one gives no answer, so what is asked after the cancel waits for it.
+    const joins =
+      running.asked === asked &&
+      !chat().isDownloadCancelled(id!) &&
+      (!options.progress || running.emitsProgress);
+    if (joins) {
+      if (options.progress) running.progress.add(options.progress);
+      if (!options.noCache) running.cache = true;
+      return running.answer;
+    }
+    await running.answer.catch(() => undefined);
+    return downloadFileViaWorker(url, withToken, contentType, responseType, keepText, options);
   }
   const request = {
     url,
@@ -494,25 +529,48 @@ export async function downloadFileViaWorker(
     responseType,
     ignoreBlob: keepText,
     emitInProgressEvent: !!options.progress,
-    callbackId: options.callbackId,
+    callbackId: id,
   };
-  return new Promise((resolve, reject) => {
+  const download: RunningDownload = {
+    asked,
+    emitsProgress: !!options.progress,
+    progress: new Set(options.progress ? [options.progress] : []),
+    cache: !options.noCache,
+    answer: undefined as unknown as Promise<WorkerAnswer>,
+    cancelled: false,
+  };
+  download.answer = new Promise<WorkerAnswer>((resolve, reject) => {
     const callback = (answer: DownloadAnswer) => {
       if (answer.type === 'HTTP_IN_PROGRESS') {
-        options.progress?.next(answer);
+        for (const progress of download.progress) progress.next(answer);
         return;
       }
-      const reply = answer as DownloadAnswer & { responseData: unknown; status: number; blob?: Blob };
+      const reply = answer as WorkerAnswer & { blob?: Blob };
       if (reply.status === 200 && reply.responseData) {
-        if (!options.noCache)
-          void cache
-            .saveBlobUsingUrl(url, reply.responseData as string, (reply as { blob?: Blob }).blob)
-            .catch(() => undefined);
+        if (download.cache)
+          void cache.saveBlobUsingUrl(url, reply.responseData as string, reply.blob).catch(() => undefined);
         resolve(reply);
       } else reject(reply);
     };
+    const cancelled = (answer: DownloadAnswer) => {
+      download.cancelled = true;
+      reject(answer);
+    };
     if (options.mms) chat().downloadMMSViaWorker(request, callback);
-    else chat().downloadFileViaWorker(request, callback, withToken);
+    else chat().downloadFileViaWorker(request, callback, withToken, cancelled);
+  });
+  if (id) {
+    runningDownloads.set(id, download);
+    const forget = () => {
+      if (runningDownloads.get(id) === download) runningDownloads.delete(id);
+    };
+    download.answer.then(forget, forget);
+  }
+  // A cancelled download ends silently for the one who asked it: the abort notice tells of it.
+  // Those that joined it are told it failed, so none of them waits for good.
+  return download.answer.catch((failure: unknown) => {
+    if (download.cancelled) return new Promise<never>(() => undefined);
+    throw failure;
   });
 }
 

@@ -235,6 +235,37 @@ describe('downloads', () => {
     });
   });
 
+  it.each([
+    { when: 'for a download no longer running', during: false },
+    { when: 'during the text-mode retry', during: true },
+  ])(
+    'a cancel $when stops nothing more: a later download that loses its connection still answers',
+    async ({ during }) => {
+      const { fileUrl } = await upload();
+      const path = new URL(fileUrl!).pathname;
+      const track = { url: fileUrl!, contentType: 'text/plain', callbackId: 'dl-3' };
+      const answers: DownloadAnswer[] = [];
+      const keep = (answer: DownloadAnswer) => {
+        if (answer.type !== 'HTTP_IN_PROGRESS') answers.push(answer);
+      };
+      if (during) {
+        fixture.carrier.faults.add({ path, status: 404, times: 1 });
+        fixture.carrier.faults.add({ path, delayMs: 5000, times: 1 });
+        client().downloadFileViaWorker(track, keep);
+        await until(() => fixture.requests(path, 'GET').length === 2);
+      }
+      client().setAbortFileDownload({ callbackId: 'dl-3' });
+      if (during) {
+        await until(() => answers.length === 1);
+        expect(answers[0]).toMatchObject({ status: 404 });
+      }
+      fixture.carrier.faults.add({ path, drop: true, times: 1 });
+      client().downloadFileViaWorker(track, keep);
+      await until(() => answers.length === (during ? 2 : 1));
+      expect(answers.at(-1)).toMatchObject({ status: 0 });
+    },
+  );
+
   it('a cancelled download ends without an answer, with the abort notice', async () => {
     const { fileUrl } = await upload();
     const path = new URL(fileUrl!).pathname;
