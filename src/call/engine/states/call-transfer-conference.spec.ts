@@ -117,6 +117,47 @@ describe('a switch to another device of the line', () => {
   });
 });
 
+describe('a switch request the gateway refuses', () => {
+  it.each([
+    { name: 'answered 500', fault: { status: 500 }, held: false },
+    { name: 'answered 403, of a held call', fault: { status: 403 }, held: true },
+  ])(
+    '$name: onCallTransferFailed, the call is back as it was, with its media, and can be switched again',
+    async (row) => {
+      fixture.vvoip.farEnd.reportTransfers = false;
+      fixture.vvoip.farEnd.reInviteOnHold = true;
+      const callId = await connectedCall();
+      if (row.held) {
+        fixture.handler.holdCall({ callId });
+        await waitForEvent(CallEvent.onHoldStatusChanged, callId);
+      }
+      const path = `/vvoip/v1/${own()}/sessions/${callId}/transfer`;
+      fixture.sign.carrier.faults.add({ path, times: 1, ...row.fault });
+      fixture.handler.switchDevice({ callId, instanceId: 'device-2' });
+      await waitForEvent(CallEvent.onCallTransferFailed, callId);
+      expect(stateOf(callId)).toBe(row.held ? CallStateName.CallHeld_State : CallStateName.CallActive_State);
+      expect(mediaOf(callId)!.ended).toBe(false);
+      expect(eventNames(callId)).not.toContain(CallEvent.onInternalError);
+      expect(sessionOf(callId)!.isTransferFromHold).toBe(false);
+
+      fixture.handler.switchDevice({ callId, instanceId: 'device-2' });
+      await waitForRequest('transfer Push', 2);
+      expect(stateOf(callId)).toBe(CallStateName.CallInTransfer);
+    },
+  );
+
+  it('whose answer is lost: not told as failed, for the gateway may have switched it', async () => {
+    fixture.vvoip.farEnd.reportTransfers = false;
+    const callId = await connectedCall();
+    const path = `/vvoip/v1/${own()}/sessions/${callId}/transfer`;
+    fixture.sign.carrier.faults.add({ path, times: 1, dropAnswer: true });
+    fixture.handler.switchDevice({ callId, instanceId: 'device-2' });
+    await waitForEvent(CallEvent.onInternalError, callId);
+    expect(eventNames(callId)).not.toContain(CallEvent.onCallTransferFailed);
+    expect(stateOf(callId)).toBe(CallStateName.CallInTransfer);
+  });
+});
+
 describe('a transfer the gateway refuses after accepting it', () => {
   const start: Record<string, (callId: string) => void> = {
     blind: (callId) => fixture.handler.blindCallTransfer({ callId, transfereeNumber: 'tel:+819055556666' }),
@@ -299,6 +340,95 @@ describe('a conference of two calls', () => {
     await waitForEvent(CallEvent.onUnHoldStatusChanged, conferenceId);
     expect(confStateOf(conferenceId)).toBe(ConfState.ConfEstablished_State);
     expect(requestsMade().slice(-2)).toEqual(['status Hold 200', 'status Resume 200']);
+  });
+
+  it.each([
+    { name: 'a resume answered 500', change: 'resume', fault: { status: 500 }, muted: false },
+    { name: 'a resume lost on the network', change: 'resume', fault: { drop: true }, muted: false },
+    {
+      name: 'a resume of a muted conference answered 500',
+      change: 'resume',
+      fault: { status: 500 },
+      muted: true,
+    },
+    {
+      name: 'the answer to the peer’s resume answered 500',
+      change: 'peer resume',
+      fault: { status: 500 },
+      muted: false,
+    },
+    { name: 'a hold answered 500', change: 'hold', fault: { status: 500 }, muted: false },
+    { name: 'a hold lost on the network', change: 'hold', fault: { drop: true }, muted: false },
+    {
+      name: 'a hold of a muted conference answered 500',
+      change: 'hold',
+      fault: { status: 500 },
+      muted: true,
+    },
+  ])(
+    '$name: the conference is shown as it stays, its microphone with it, and the change can be asked again',
+    async (row) => {
+      const { conferenceId } = await mergedConference();
+      await bridged(conferenceId);
+      if (row.muted) fixture.handler.muteAudio({ callId: conferenceId });
+      const statusPath = `/vvoip/v1/${own()}/sessions/${conferenceId}/status`;
+      if (row.change === 'hold') {
+        fixture.sign.carrier.faults.add({ path: statusPath, times: 1, ...row.fault });
+        fixture.handler.holdCall({ callId: conferenceId });
+        await waitForEvent(CallEvent.onHoldOfferFailure, conferenceId);
+        expect(confStateOf(conferenceId)).toBe(ConfState.ConfEstablished_State);
+        expect(mediaOf(conferenceId)!.sending).toBe(!row.muted);
+        fixture.handler.holdCall({ callId: conferenceId });
+        await waitForEvent(CallEvent.onHoldStatusChanged, conferenceId);
+        expect(confStateOf(conferenceId)).toBe(ConfState.ConfHeld_State);
+      } else {
+        if (row.change === 'peer resume') await fixture.vvoip.farEnd.hold(conferenceId);
+        else fixture.handler.holdCall({ callId: conferenceId });
+        await waitForEvent(CallEvent.onHoldStatusChanged, conferenceId);
+        fixture.sign.carrier.faults.add({ path: statusPath, times: 1, ...row.fault });
+        if (row.change === 'peer resume') await fixture.vvoip.farEnd.resume(conferenceId);
+        else {
+          // as call control resumes: the mute is given back to the media as well
+          fixture.handler.unHoldCall({ callId: conferenceId }, row.muted, false);
+          if (!row.muted) fixture.handler.unMuteAudio({ callId: conferenceId });
+        }
+        expect((await waitForEvent(CallEvent.onHoldStatusChanged, conferenceId, 2)).status).toBe('failed');
+        expect(confStateOf(conferenceId)).toBe(ConfState.ConfHeld_State);
+        expect(eventNames(conferenceId)).not.toContain(CallEvent.onUnHoldStatusChanged);
+        if (row.change === 'resume') expect(mediaOf(conferenceId)!.sending).toBe(false);
+        if (row.change === 'peer resume') await fixture.vvoip.farEnd.resume(conferenceId);
+        else fixture.handler.unHoldCall({ callId: conferenceId }, row.muted, false);
+        await waitForEvent(CallEvent.onUnHoldStatusChanged, conferenceId);
+        expect(confStateOf(conferenceId)).toBe(ConfState.ConfEstablished_State);
+      }
+      expect(mediaOf(conferenceId)!.muted).toBe(row.muted);
+      expect(eventNames(conferenceId)).not.toContain(CallEvent.onInternalError);
+    },
+  );
+
+  it.each([
+    { name: 'established', step: 'bridged', told: CallEvent.onConfReleased },
+    { name: 'held by the user', step: 'held', told: CallEvent.onConfReleased },
+    { name: 'held by the peer', step: 'held by the peer', told: CallEvent.onConfReleased },
+    { name: 'ringing, before the gateway bridged it', step: 'ringing', told: CallEvent.onConfFailed },
+  ])('$name and ended by the network: $told, its media ended, nothing sent', async (row) => {
+    const { conferenceId } = await mergedConference();
+    if (row.step === 'ringing') {
+      fixture.vvoip.farEnd.ring(conferenceId);
+      await waitForEvent(CallEvent.onConfInProgress, conferenceId);
+    } else await bridged(conferenceId);
+    if (row.step === 'held') fixture.handler.holdCall({ callId: conferenceId });
+    if (row.step === 'held by the peer') await fixture.vvoip.farEnd.hold(conferenceId);
+    if (row.step.startsWith('held')) await waitForEvent(CallEvent.onHoldStatusChanged, conferenceId);
+    const media = mediaOf(conferenceId)!;
+    const sent = requestsMade().length;
+
+    fixture.vvoip.farEnd.hangUp(conferenceId);
+    await waitForEvent(row.told, conferenceId);
+    expect(media.ended).toBe(true);
+    expect(sessionOf(conferenceId)).toBeUndefined();
+    expect(eventNames(conferenceId)).not.toContain(CallEvent.onInternalError);
+    expect(requestsMade()).toHaveLength(sent);
   });
 
   it('takes the gateway’s participant list as parties join and leave, held too, keeping only well-formed entries', async () => {

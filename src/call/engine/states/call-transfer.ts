@@ -88,9 +88,19 @@ export class CallTransfer extends CallStateBase {
     kind: CallSignalType,
     session: CallSession,
     _reasonCode: CallReasonCode | undefined,
+    _errorAnswer?: unknown,
+    _exception?: string,
+    httpStatus?: number,
   ): boolean {
     switch (kind) {
       case CallSignalType.SESSION_STATUS_TRANSFER_BLIND:
+        return true;
+      case CallSignalType.SESSION_STATUS_TRANSFER_SWITCH:
+        // With no answer the gateway may have passed the call on: its notices tell what became of it.
+        if (httpStatus === undefined || httpStatus < 400) return false;
+        log(`${TAG}switch request refused :: status ${httpStatus}`);
+        this.backToCall(session);
+        this.publish(session, CallEvent.onCallTransferFailed);
         return true;
       case CallSignalType.SESSION_END:
       case CallSignalType.SESSION_STATUS_OFFERSDP:

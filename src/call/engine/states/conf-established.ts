@@ -72,10 +72,28 @@ export class ConfEstablished extends ConfWithMedia {
     session: CallSession,
     _reasonCode: CallReasonCode | undefined,
   ): boolean {
+    if (
+      kind === CallSignalType.SESSION_STATUS_OFFERUNHOLD ||
+      kind === CallSignalType.SESSION_STATUS_ANSWERUNHOLD
+    )
+      return this.resumeRefused(kind, session);
     if (kind !== CallSignalType.SESSION_STATUS_OFFERHOLD && kind !== CallSignalType.SESSION_STATUS_ANSWERHOLD)
       return false;
     session.status = 'failed';
     this.publish(session, CallEvent.onHoldStatusChanged);
+    return true;
+  }
+
+  /**
+   * The resume moved here before the gateway took it: refused, the conference is still held. Our
+   * resume offer turned the microphone on; the answer to the peer's resume left it alone.
+   */
+  private resumeRefused(kind: CallSignalType, session: CallSession): boolean {
+    switchConfTo(session, ConfState.ConfHeld_State);
+    if (kind === CallSignalType.SESSION_STATUS_OFFERUNHOLD)
+      this.mediaManager.localHoldChangeRefused(session.mediaSessionID, true);
+    // say so, rather than report a resume that did not happen
+    this.publishBare(session, CallEvent.onHoldStatusChanged, { status: 'failed' });
     return true;
   }
 

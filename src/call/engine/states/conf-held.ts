@@ -4,7 +4,7 @@ import type { MediaDetails } from '../records/call-events';
 import type { CallSession } from '../records/call-session';
 import { CallUtils } from '../signalling/call-utils';
 import { ConfWithMedia, switchConfTo } from './conf-kit';
-import { noteMediaSession, noticeSdp, sendHoldSdp } from './state-kit';
+import { log, noteMediaSession, noticeSdp, sendHoldSdp } from './state-kit';
 
 /** A conference on hold, locally or remotely. */
 export class ConfHeld extends ConfWithMedia {
@@ -55,6 +55,21 @@ export class ConfHeld extends ConfWithMedia {
     )
       // the conference is still held: say so, rather than report a resume that did not happen
       this.publishBare(session, CallEvent.onHoldStatusChanged, { status: 'failed' });
+    else if (kind === CallSignalType.SESSION_STATUS_OFFERHOLD) {
+      // the hold moved here before the gateway took it: refused, the conference goes on, its
+      // microphone back as the user left it
+      switchConfTo(session, ConfState.ConfEstablished_State);
+      this.mediaManager.localHoldChangeRefused(session.mediaSessionID, false);
+      this.publish(session, CallEvent.onHoldOfferFailure);
+    }
+    return true;
+  }
+
+  /** Ended by the network: the media end tells the release (above). */
+  override response3xxto6xxReceived(session: CallSession): boolean {
+    log('ConfHeld :: Response received is 3xx-6xx');
+    this.endMedia(session);
+    switchConfTo(session, ConfState.ConfRelease_State);
     return true;
   }
 

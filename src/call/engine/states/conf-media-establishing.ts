@@ -61,6 +61,15 @@ export class ConfMediaEstablishing extends ConfWithMedia {
     return true;
   }
 
+  /** The network ended the conference before it was bridged: nothing is left to end there. */
+  override response3xxto6xxReceived(session: CallSession): boolean {
+    log(`${TAG}Response received is 3xx-6xx`);
+    this.endMedia(session);
+    this.publishBare(session, CallEvent.onConfFailed);
+    switchConfTo(session, ConfState.ConfRelease_State);
+    return true;
+  }
+
   /**
    * The gateway's part of the conference exists once the extend was answered: it is ended too.
    * Ended while that answer is still due, the conference is ended when it comes (ConfReleased).
