@@ -15,6 +15,7 @@ import {
   isOlderThanHeld,
   lookUpReply,
   markSelfDestruct,
+  markWithdrawn,
   mayChange,
   newPushMessage,
   pushDirection,
@@ -75,6 +76,7 @@ export function handleOneToOnePush(run: PushRun, push: unknown, business = false
       message.messageContext = MessageContext.X_RCS_Games;
     } else message.messageContext = MessageContext.X_RCS_CHAT;
     if (direction === MessageDirection.IN) acknowledge = true;
+    markWithdrawn(message, values);
     conversation.addMessage(message);
     fetchTextOrNotify(shell, conversation, message, values, flagStatus);
   }
@@ -97,6 +99,8 @@ export function handleOneToOnePush(run: PushRun, push: unknown, business = false
     const status = selfDestructStatus(message, values, flagStatus, shell);
     const outcome = completeSelfDestruct(conversation, message, values, push, status);
     if (outcome === 'removed') {
+      // First pushed already read, it was counted unread when it was added.
+      recountUnread(shell, conversation, true);
       shell.engine.setTriggerChangeDetection(true);
       return;
     }

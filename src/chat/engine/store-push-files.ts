@@ -27,6 +27,7 @@ import {
   isOlderThanHeld,
   lendSenderFace,
   lookUpReply,
+  markWithdrawn,
   newPushMessage,
   pushDirection,
   pushParticipants,
@@ -220,13 +221,15 @@ export function handleFilePush(run: PushRun, push: unknown): void {
     message.messageContext = values.isSelfDestructMessage ? MessageContext.X_RCS_SD : MessageContext.X_RCS_FT;
     message.isSelfDestructMessage = values.isSelfDestructMessage;
     lendSenderFace(conversation, message, values.from);
+    markWithdrawn(message, values);
     conversation.addMessage(message);
     created = true;
     if (!values.isSelfDestructMessage) {
       getMessageFileObject(notice, message);
-      if (objectUrl) getFileInfoAndUpdateMessageObject(shell, objectUrl, message);
+      // A file first known by its withdrawal is neither fetched nor announced.
+      if (objectUrl && !message.isDeleted) getFileInfoAndUpdateMessageObject(shell, objectUrl, message);
       conversation.updateLastMessage();
-      if (isNews(message, flagStatus)) shell.sendNotification(conversation, message);
+      if (!message.isDeleted && isNews(message, flagStatus)) shell.sendNotification(conversation, message);
     }
   }
   lookUpReply(shell, conversation, message, values, 'details');
@@ -250,6 +253,8 @@ export function handleFilePush(run: PushRun, push: unknown): void {
       selfDestructStatus(message, values, flagStatus, shell),
     );
     if (outcome === 'removed') {
+      // First pushed already read, it was counted unread when it was added.
+      recountUnread(shell, conversation, true);
       shell.engine.setTriggerChangeDetection(true);
       return;
     }

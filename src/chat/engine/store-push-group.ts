@@ -15,6 +15,7 @@ import {
   lendSenderFace,
   longTextLimit,
   lookUpReply,
+  markWithdrawn,
   mayChange,
   newPushMessage,
   pushDirection,
@@ -83,6 +84,7 @@ export function handleGroupPush(run: PushRun, push: unknown): void {
       noticeText = mention.parsedText;
     }
     if (direction === MessageDirection.IN) acknowledge = true;
+    markWithdrawn(message, values);
     conversation.addMessage(message);
     shell.resortConversationList.next(true);
     fetchTextOrNotify(shell, conversation, message, values, flagStatus, noticeText);

@@ -22,6 +22,8 @@ import { changedMessage, firstEvent, pushImdnId } from './store-push-values';
 const MAX_STASHED = 5000;
 /** Message ids already reported delivered, so a replay does not report them again. */
 const MAX_REPORTED = 20_000;
+/** Message ids removed by deletion pushes; past it the oldest entry makes room. */
+const MAX_REMOVED = 5000;
 
 const lastSegment = (address: string) => address.slice(address.lastIndexOf('/') + 1);
 const ONE_TO_ONE_TYPES = ['RCSSession', 'RCSPage', 'AdvancedMsg', 'MMS'];
@@ -35,6 +37,8 @@ export class StorePushIntake implements StorePushHandlers, PushRun {
   /** Pushes kept until the first sync is done; a later push with the same id replaces the entry. */
   readonly pnsHashMap: Map<string, unknown>;
   private readonly reported = new Set<string>();
+  /** The same pushes come over the socket and the cloud push service: a late copy must not bring these back. */
+  private readonly removed = new Set<string>();
   private replaying = false;
 
   /** Page details of a message's web addresses; the chat service plugs its preview service in. */
@@ -90,9 +94,13 @@ export class StorePushIntake implements StorePushHandlers, PushRun {
     const frame = record(push);
     if (!frame) return;
     const id = pushImdnId(frame);
+    const event = firstEvent(frame);
+    if (id && this.removed.has(id) && record(event?.['changedObject'])) {
+      this.shell.log(`SDKChatEventService:: push for ${id}, removed already; dropped`);
+      return;
+    }
     if (SessionStore.Instance.isInitialChatLoadedFromNW !== true && id && !this.replaying)
       this.keep(id, frame);
-    const event = firstEvent(frame);
     if (!event) return;
     const deleted = record(record(event['deletedObject'])?.['message']);
     if (deleted) {
@@ -192,6 +200,15 @@ export class StorePushIntake implements StorePushHandlers, PushRun {
     }
   }
 
+  private noteRemoved(imdnMessageId: string): void {
+    this.removed.delete(imdnMessageId);
+    if (this.removed.size >= MAX_REMOVED) {
+      const oldest = this.removed.values().next().value;
+      if (oldest !== undefined) this.removed.delete(oldest);
+    }
+    this.removed.add(imdnMessageId);
+  }
+
   private keep(imdnMessageId: string, push: unknown): void {
     // A later push for the same id replaces the entry but keeps the id's place in the order.
     if (!this.pnsHashMap.has(imdnMessageId) && this.pnsHashMap.size >= MAX_STASHED) {
@@ -221,6 +238,8 @@ export class StorePushIntake implements StorePushHandlers, PushRun {
     if (!imdnMessageId) return;
     // Its kept push, replayed after the first sync, would make the message anew.
     this.pnsHashMap.delete(imdnMessageId);
+    // Withdrawn for everyone, the message stays and its later pushes still count.
+    if (text(deleted['msgAction']) !== 'Delete') this.noteRemoved(imdnMessageId);
     const shell = this.shell;
     const conversation = shell.conversationList.find(
       (c) => c.messageBuckets.length > 0 && !!c.getMessageByImdnId(imdnMessageId),

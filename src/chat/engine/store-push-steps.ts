@@ -3,6 +3,7 @@ import { sdkFindMessage } from '@core/helpers/conversations/conversation-lookups
 import {
   getConversationLastMessageByMatchingImdnMessageId,
   getPreviewDetails,
+  sdkGetLastMessageTxtAndType,
 } from '@core/helpers/conversations/last-message';
 import { parseGeoLocation } from '@core/helpers/conversations/message-payload';
 import { parseMentionText } from '@core/helpers/conversations/mentions';
@@ -234,10 +235,12 @@ export function getBigTextContent(
         if (name === 'content-type' && value.trim().includes('application/vnd.gsma.rcspushlocation+xml'))
           message.isGeoLocation = true;
       }
+      // Deleted or cleared while its text was on the way: its window would show it again.
+      if (message.imdnMessageId && heldMessage(shell, message.imdnMessageId) !== message) return;
       // Mentions are read once the text is there, as for a text that came inline.
       const mention = message.isMentioned && !isEdit ? parseMentionText(message) : undefined;
       if (mention) message.isSelfMentioned = mention.isSelfMentioned;
-      if (notify && message.Direction === MessageDirection.IN)
+      if (notify && !message.isDeleted && message.Direction === MessageDirection.IN)
         shell.sendNotification(conversation, message, mention?.parsedText);
       conversation.lastUpdatedTimeTempOnly = new Date();
       chatWindows.broadcastMessage(message);
@@ -280,7 +283,7 @@ export function fetchTextOrNotify(
   flagStatus: string | undefined,
   noticeText?: string,
 ): void {
-  if (values.isSelfDestructMessage) return;
+  if (values.isSelfDestructMessage || message.isDeleted) return;
   const notify = isNews(message, flagStatus);
   if (!message.textContent && values.objectUrl) {
     getBigTextContent(shell, values.objectUrl, message, conversation, false, notify);
@@ -306,7 +309,14 @@ export function applyEditOrDelete(
 ): void {
   if (values.isSelfDestructMessage) return;
   const isEdit = values.messageAction === 'Edit';
-  if (isEdit || !message.textContent) {
+  // Withdrawn for everyone: the message stays, marked, whatever text it has or lacks.
+  if (values.messageAction === 'Delete') {
+    message.isDeleted = true;
+    message.isLongText = false;
+    if (conversation.getLastMessage() === message)
+      conversation.lastMessageDetails = sdkGetLastMessageTxtAndType(message);
+    shell.engine.setTriggerChangeDetection(true);
+  } else if (isEdit || !message.textContent) {
     if (isEdit) {
       message.isEdited = true;
       if (values.objectUrl && !values.messageContent)
@@ -332,10 +342,14 @@ export function applyEditOrDelete(
       correctTheTxtIfEmoji(message);
     }
     shell.engine.setTriggerChangeDetection(true);
-  } else if (values.messageAction === 'Delete') {
-    message.isDeleted = true;
-    message.isLongText = false;
   }
+}
+
+/** A message first known by its withdrawal: kept as withdrawn, never announced or counted unread. */
+export function markWithdrawn(message: ChatMessage, values: PushMessageValues): void {
+  if (values.messageAction !== 'Delete') return;
+  message.isDeleted = true;
+  message.isLongText = false;
 }
 
 /** Who may edit: only the message's own sender (or the user, for what the user sent). */

@@ -297,6 +297,44 @@ describe('a message sent from the phone', () => {
   });
 });
 
+describe('a withdrawal for everyone of a message the desktop does not hold', () => {
+  // A chat holds only its newest message after a restart; the peer then withdraws an older one.
+  const withdrawn = { imdnMessageId: 'w-1', folder: 'f-w', msgAction: 'Delete' as const };
+  it.each([
+    ['one-to-one', () => pushes.oneToOne({ ...withdrawn, text: 'secret words' })],
+    [
+      'one-to-one, text only in the store',
+      () => pushes.oneToOne({ ...withdrawn, text: 'secret words', textInStoreOnly: true }),
+    ],
+    [
+      'group',
+      () => pushes.group({ ...withdrawn, text: 'secret words', members: [PEER, ...MEMBERS, `+${OWN}`] }),
+    ],
+    ['file', () => pushes.file({ ...withdrawn, fileName: 'secret.pdf', contentType: 'application/pdf' })],
+  ])(
+    '%s: kept once as withdrawn, unannounced, unread by no one, its content not fetched',
+    async (kind, send) => {
+      const conversation = kind === 'group' ? group('f-w') : conversationWith(PEER, 'f-w');
+      SDKSessionManager.Instance.setConversationList([conversation]);
+      const window: string[] = [];
+      setChatWindowPort({
+        broadcastMessage: (message) => {
+          if (message.imdnMessageId === 'w-1') window.push(message.isDeleted ? 'deleted' : 'shown');
+        },
+      });
+      send();
+      await until(() => copies('w-1').length === 1 && window.length > 0);
+      await settled();
+      expect(copies('w-1').map((m) => [m.isDeleted, m.isLongText])).toEqual([[true, false]]);
+      expect(window.every((told) => told === 'deleted')).toBe(true);
+      expect(notices).toHaveLength(0);
+      expect(conversation.unreadCount).toBe(0);
+      expect(JSON.stringify(conversation.lastMessageDetails ?? {})).not.toContain('secret');
+      expect(fixture.requests('/oemclient/nms/v1/store-objects', 'GET')).toHaveLength(0);
+    },
+  );
+});
+
 describe('edits by push', () => {
   it.each([
     ['its sender', `tel:${PEER}`, 'changed text'],
@@ -442,6 +480,56 @@ describe('folder requests and deletions', () => {
     expect(new RemovedMessages().ids()).toEqual(keptOut);
   });
 
+  // The same pushes come over the socket and the cloud push service, one copy late.
+  it.each([
+    ['deleted for me stays gone', undefined, 0],
+    ['withdrawn for everyone still takes its later pushes', 'Delete' as const, 1],
+  ])('a late copy of its creation push after the deletion: %s', async (_name, action, left) => {
+    const conversation = conversationWith(PEER, 'f-late');
+    SDKSessionManager.Instance.setConversationList([conversation]);
+    const sent = { text: 'hello', imdnMessageId: 'l-1', folder: 'f-late' };
+    pushes.oneToOne(sent);
+    await until(() => copies('l-1').length === 1 && notices.length === 1);
+    pushes.deleted('l-1', action);
+    await until(() => copies('l-1').length === left && (left === 0 || copies('l-1')[0]!.isDeleted));
+    pushes.oneToOne({ ...sent, flags: ['\\Seen'] });
+    if (left) await until(() => copies('l-1')[0]!.status === MessageStatus.DISPLAYED);
+    else await settled();
+    expect(copies('l-1')).toHaveLength(left);
+    expect(notices).toHaveLength(1);
+    expect(conversation.unreadCount).toBe(0);
+  });
+
+  it('a text still on its way when its message is deleted brings nothing back', async () => {
+    SDKSessionManager.Instance.setConversationList([conversationWith(PEER, 'f-race')]);
+    const window: string[] = [];
+    setChatWindowPort({
+      broadcastMessage: (message) => {
+        if (message.imdnMessageId === 'x-1') window.push('shown');
+      },
+      broadcastDeletedMessageIMDN: (id) => {
+        if (id === 'x-1') window.push('removed');
+      },
+    });
+    const fetches = vi.spyOn(SDKChatService.Instance, 'getFileInfo');
+    let release!: () => void;
+    fixture.carrier.faults.add({
+      path: '/oemclient/nms/v1/store-objects/*',
+      answerAfter: new Promise<void>((resolve) => (release = resolve)),
+      times: 1,
+    });
+    pushes.oneToOne({ text: 'long kept', imdnMessageId: 'x-1', folder: 'f-race', textInStoreOnly: true });
+    await until(() => fetches.mock.results.length === 1 && copies('x-1').length === 1);
+    pushes.deleted('x-1');
+    await until(() => copies('x-1').length === 0);
+    release();
+    await fetches.mock.results[0]!.value;
+    await settled();
+    expect(window).toEqual(['shown', 'removed']);
+    expect(notices).toHaveLength(0);
+    expect(copies('x-1')).toHaveLength(0);
+  });
+
   it.each([
     ['a failed copy removed before the store filed it', true, true],
     ['a message deleted for me, named by a late push', false, false],
@@ -548,6 +636,47 @@ describe('self-destructing messages', () => {
     await settled();
     expect(notices).toHaveLength(0);
     expect(acks('sd-1')).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'text',
+      () =>
+        pushes.oneToOne({
+          text: 'secret',
+          imdnMessageId: 'sd-3',
+          folder: 'f-sd3',
+          selfDestructTTL: '1',
+          flags: ['\\Seen'],
+        }),
+    ],
+    [
+      'file',
+      () =>
+        pushes.file({
+          imdnMessageId: 'sd-3',
+          folder: 'f-sd3',
+          fileName: 'a.pdf',
+          contentType: 'application/pdf',
+          selfDestructTTL: '1',
+          flags: ['\\Seen'],
+        }),
+    ],
+  ])('a %s with TTL "1" first pushed already read leaves no unread count behind', async (_kind, send) => {
+    const conversation = conversationWith(PEER, 'f-sd3');
+    SDKSessionManager.Instance.setConversationList([conversation]);
+    let removed = false;
+    setChatWindowPort({ broadcastDeletedMessageIMDN: (id) => (removed ||= id === 'sd-3') });
+    const counted: number[] = [];
+    ChatService.Instance.getUnreadCountFromConversations().subscribe('spec::unread', (conversations) =>
+      counted.push((conversations ?? []).reduce((sum, c) => sum + (c.unreadCount ?? 0), 0)),
+    );
+    send();
+    await until(() => removed);
+    ChatService.Instance.getUnreadCountFromConversations().unsubscribe('spec::unread');
+    expect(conversation.getMessagesAsArray()).toEqual([]);
+    expect(conversation.unreadCount).toBe(0);
+    expect(counted.at(-1)).toBe(0);
   });
 
   it('with TTL "86400" read at 10:00 (no zone given) expire at 10:00 UTC the next day', async () => {
