@@ -239,4 +239,41 @@ describe('address-book pushes', () => {
     expect(names).toEqual(['contactListNameUpdate', null]);
     expect(calls).toEqual([]);
   });
+
+  // The first read runs while "v3" comes in; `stores` is the ETag the read leaves stored.
+  it.each([
+    ['a book read before the newer change', { stores: '"v2"' }, ['list', 'rcs', 'list', 'rcs']],
+    ['a book read that already holds the newer change', { stores: '"v3"' }, ['list', 'rcs']],
+    ['an unchanged answer', { stores: '"v1"', unchanged: true }, ['list', 'list', 'rcs']],
+    ['a failed read', { stores: '"v1"', fails: true }, ['list', 'list', 'rcs']],
+  ])(
+    'a notice during a refetch is handled once it ends: %s',
+    async (_case, first: { stores: string; unchanged?: boolean; fails?: boolean }, expected) => {
+      const asked: string[] = [];
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let reads = 0;
+      context.contacts = {
+        getContactList: () => {
+          asked.push('list');
+          if (reads++ > 0) return Promise.resolve({ contacts: [] });
+          return held.then(() => {
+            storage.set('etag', first.stores);
+            if (first.fails) throw new Error('503');
+            return first.unchanged ? undefined : { contacts: [] };
+          });
+        },
+        getRCSContactList: () => (asked.push('rcs'), Promise.resolve(true)),
+      };
+      storage.set('etag', '"v1"');
+      handleNotification(context, { 'pns-type': 'Address-Book', eTag: '"v2"' });
+      handleNotification(context, { 'pns-type': 'Address-Book', eTag: '"v3"' });
+      expect(asked).toEqual(['list']);
+      release();
+      await vi.waitFor(() => expect(asked).toEqual(expected), { timeout: 2000 });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(asked).toEqual(expected);
+      expect(context.addressBook.refetching).toBe(false);
+    },
+  );
 });

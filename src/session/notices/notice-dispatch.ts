@@ -31,7 +31,8 @@ export interface DispatchContext {
   /** Whether any of the user's own contact edits is still on its way. */
   contactEditOutstanding(): boolean;
   presence: PresenceTimers;
-  addressBook: { refetching: boolean };
+  /** `pending`: the latest notice that came while a refetch ran, handled once that one ends. */
+  addressBook: { refetching: boolean; pending?: { eTag: unknown } };
 }
 
 const PRESENCE_DELAY_MS = 1000;
@@ -148,7 +149,11 @@ function handlePresence(context: DispatchContext, notice: Notice): void {
 /** Returns false when the dispatch stops here (the address book is current or being edited). */
 function handleAddressBook(context: DispatchContext, eTag: unknown): boolean {
   const { logger, storage, addressBook, contacts } = context;
-  if (addressBook.refetching) return true;
+  if (addressBook.refetching) {
+    // No second refetch alongside, but the change it tells of may be newer than the one being read.
+    addressBook.pending = { eTag };
+    return true;
+  }
   if (
     typeof eTag === 'string' &&
     eTag.trim() === (storage.getItem('etag') ?? '').trim() &&
@@ -163,17 +168,26 @@ function handleAddressBook(context: DispatchContext, eTag: unknown): boolean {
   }
   if (!contacts) return true;
   addressBook.refetching = true;
+  addressBook.pending = undefined;
+  // A notice held back meanwhile goes through the same checks: none when the stored ETag is its own.
+  const handlePending = () => {
+    const pending = addressBook.pending;
+    addressBook.pending = undefined;
+    if (pending) handleAddressBook(context, pending.eTag);
+  };
   const refreshNames = () => {
     addressBook.refetching = false;
     SDKChatNotificationService.Instance.setUpdateConversationNamesWithLocalContactsUpdate(
       'contactListNameUpdate',
     );
+    handlePending();
   };
   contacts.getContactList(true).then(
     (document) => {
       logger.info(LogKind.WS_FCM, `FCM::WS, address book refetched for eTag ${String(eTag)}`);
       if (document === undefined || document === null || document === '') {
         addressBook.refetching = false;
+        handlePending();
         return;
       }
       contacts.getRCSContactList().then(refreshNames, refreshNames);

@@ -49,6 +49,8 @@ export class RegistrationCheck {
   }
 
   private async registerNow(): Promise<Verdict> {
+    // The sign-out removes the registration; making it again would keep the desktop signed in.
+    if (this.context.state.isSignoutInProgress) return 'failed';
     try {
       await this.context.ops.register();
       return 'passed';
@@ -98,6 +100,7 @@ export class RegistrationCheck {
       if (refused === RecoveryAction.VelloToNorvo) return 'migration';
       return offlineOr(refused);
     }
+    if (state.isSignoutInProgress) return 'failed';
     if (config.clientId === before.clientId && config.sessionId === before.sessionId) {
       const again = await this.checkAgain();
       return again === 'invalid' ? this.registerNow() : again;

@@ -11,6 +11,8 @@ import {
 } from '../testing/sign-in-fixture';
 import { SwitchableNetwork } from '../testing/switchable-network';
 import { SDKSessionManager } from '@transport/session';
+import { TOKEN_PATH } from '../../../test/carrier/services/token-server';
+import { sdkDereigster } from '../sign-out/sign-out';
 
 let fixture: SignInFixture | undefined;
 
@@ -224,6 +226,45 @@ describe('session-server failure', () => {
     expect(service.state).toMatchObject({ priorityFlag: false, doSessionRecoveryInProgress: false });
   });
 
+  it('a sign-out while the recovery waits on its session request ends it, rebuilding nothing', async () => {
+    const { service, carrier } = await signedIn();
+    const sessionPath = `/tqam/v1/${service.connectionConfig!.sessionId}/session`;
+    let releaseSession!: () => void;
+    let releaseToken!: () => void;
+    carrier.faults.add({
+      path: sessionPath,
+      method: 'POST',
+      until: new Promise<void>((resolve) => (releaseSession = resolve)),
+      times: 1,
+    });
+    carrier.faults.add({
+      path: TOKEN_PATH,
+      method: 'DELETE',
+      until: new Promise<void>((resolve) => (releaseToken = resolve)),
+      times: 1,
+    });
+    const since = carrier.requests.length;
+    const sent = (method: string, path: string) =>
+      carrier.requests.slice(since).some((request) => request.method === method && request.path === path);
+
+    service.doSessionRecovery({ ...SS_FAILURE_EVENT });
+    await until(() => sent('POST', sessionPath));
+    const signOut = sdkDereigster(service.context, '', true).catch((failure: unknown) => failure);
+    await until(() => sent('DELETE', TOKEN_PATH));
+    releaseSession();
+    await until(() => !service.state.doSessionRecoveryInProgress);
+    releaseToken();
+    await expect(signOut).resolves.toBe('success');
+
+    // The held session request is the only one: no second try with reselection, no rebuild.
+    const rebuilt = fixture!
+      .trace(since)
+      .filter((label) => /^session|^channel$|^capabilities$|^registration$/.test(label));
+    expect(rebuilt).toEqual(['session@generic']);
+    expect(service.state.priorityFlag).toBe(false);
+    expect(signedOut(fixture!)).toBe(false);
+  });
+
   it('a notice before the sign-in completes runs its recovery once the sign-in has completed', async () => {
     fixture = await startSignInFixture({ timeScale: 0.01 });
     const { service } = fixture;
@@ -283,6 +324,53 @@ describe('a session recovery left waiting for the network', () => {
 });
 
 describe('checkAndRecoverSession', () => {
+  it('a check whose registration read is answered during a sign-out registers nothing again', async () => {
+    const { service, carrier, gateway } = await signedIn();
+    const sessionId = service.connectionConfig!.sessionId!;
+    const reg001 = `/tqam/v1/${sessionId}/registration/Reg001`;
+    let releaseRead!: () => void;
+    let releaseToken!: () => void;
+    // The read is answered once the deregistration has gone through: 404 SVC2002, while the
+    // access token still holds, since its revocation is held too.
+    carrier.faults.add({
+      path: reg001,
+      method: 'GET',
+      until: new Promise<void>((resolve) => (releaseRead = resolve)),
+      times: 1,
+    });
+    carrier.faults.add({
+      path: TOKEN_PATH,
+      method: 'DELETE',
+      until: new Promise<void>((resolve) => (releaseToken = resolve)),
+      times: 1,
+    });
+    const since = carrier.requests.length;
+    const sent = (method: string, path: string) =>
+      carrier.requests
+        .slice(since)
+        .findIndex((request) => request.method === method && request.path === path);
+
+    const registrations = () =>
+      carrier.requests
+        .slice(since)
+        .filter((request) => request.method === 'POST' && request.path.endsWith('/registration'));
+
+    let checked = false;
+    const check = service.checkAndRecoverSession(true).finally(() => (checked = true));
+    await until(() => sent('GET', reg001) >= 0);
+    const signOut = sdkDereigster(service.context, '', true).catch((failure: unknown) => failure);
+    await until(() => sent('DELETE', reg001) >= 0 && sent('DELETE', TOKEN_PATH) >= 0);
+    releaseRead();
+    await until(() => checked || registrations().length > 0);
+    expect(registrations()).toEqual([]);
+    await expect(check).resolves.toMatchObject({ status: false });
+    releaseToken();
+    await expect(signOut).resolves.toBe('success');
+    expect(registrations()).toEqual([]);
+    expect(gateway.sessions.get(sessionId)?.registered).not.toBe(true);
+    expect(service.state).toMatchObject({ inProgressNWUpCheck: false, isAnyAPIRecoveryGoingOn: false });
+  });
+
   it('answers "No_Internet" or "Busy" when it does nothing, never "Success"', async () => {
     const { service } = await signedIn();
     expect(service.context.ports.socket.socketStateObserver()).toBe(true);

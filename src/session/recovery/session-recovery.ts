@@ -9,6 +9,9 @@ const TAG = 'SDKLoginService::';
 
 export const SS_FAILURE_EVENT = Object.freeze({ action: SessionRecoveryReason.SSFailure });
 
+/** Thrown inside a recovery whose session a sign-out is ending. */
+const SIGNING_OUT = Symbol('signing out');
+
 /**
  * The full session recovery, the check-and-recover that brings a lost socket back, and the recovery
  * a session-server failure orders.
@@ -33,6 +36,10 @@ export class SessionRecovery {
       return 'ignore';
     }
     state.isRecoverSessionInProgress = true;
+    // A sign-out that began meanwhile ends the session this would rebuild: stop before the next step.
+    const goOn = () => {
+      if (state.isSignoutInProgress) throw SIGNING_OUT;
+    };
     try {
       await ops.postTQAMForValidity(reselect);
     } catch (refused) {
@@ -41,6 +48,7 @@ export class SessionRecovery {
       throw 'Notify_User_Session';
     }
     try {
+      goOn();
       ports.socket.postMessage({ type: 'CLOSE_WS' });
       ops
         .setPushToken()
@@ -48,11 +56,17 @@ export class SessionRecovery {
           log.info(LogKind.VERBOSE, `${TAG} push token not registered again: ${String(failure)}`),
         );
       await ops.createNotificationChannel();
+      goOn();
       await ops.createWebSocket();
+      goOn();
       await ops.publishClientCapabilities();
+      goOn();
       await ops.register();
+      goOn();
       await ops.nmsSubscriptions();
+      goOn();
       await ops.tqamSubscriptions();
+      goOn();
     } catch (failure) {
       state.isRecoverSessionInProgress = false;
       throw isNoInternet(failure) ? NO_INTERNET : undefined;
@@ -86,6 +100,7 @@ export class SessionRecovery {
     }
     state.inProgressNWUpCheck = true;
     const check = await ops.checkTQAMForValidity(skipCheck);
+    if (state.isSignoutInProgress) return this.endCheckForSignOut();
     if (check.status === 'NOT_VALID') {
       state.inProgressNWUpCheck = false;
       if (check.reason === NO_INTERNET) return { status: false, reason: 'No_Internet' };
@@ -103,15 +118,23 @@ export class SessionRecovery {
       state.inProgressNWUpCheck = false;
       return { status: false, reason: isNoInternet(failure) ? 'No_Internet' : 'Failure' };
     }
+    if (state.isSignoutInProgress) return this.endCheckForSignOut();
     let opened: unknown;
     try {
       opened = await ops.createWebSocket(wakeUpPush);
     } catch {
       opened = undefined;
     }
+    if (state.isSignoutInProgress) return this.endCheckForSignOut();
     state.inProgressNWUpCheck = false;
     const up = ports.socket.socketStateObserver() || (opened === 'success' && this.socketsSwitchedOff());
     return up ? { status: true, reason: 'Success' } : { status: false, reason: 'No_Internet' };
+  }
+
+  /** The check met a sign-out: it stops with its own mark cleared, the socket left to the sign-out. */
+  private endCheckForSignOut(): SessionCheckResult {
+    this.context.state.inProgressNWUpCheck = false;
+    return { status: false, reason: 'Failure' };
   }
 
   private socketsSwitchedOff(): boolean {
@@ -164,12 +187,14 @@ export class SessionRecovery {
       return this.finishWithSuccess();
     } catch (first) {
       if (first === NO_INTERNET) return this.waitForNetwork();
+      if (state.isSignoutInProgress) return this.endForSignOut();
     }
     try {
       await ops.recoverSession(true);
       return this.finishWithSuccess();
     } catch (second) {
       this.hideRecovery();
+      if (state.isSignoutInProgress) return this.endForSignOut();
       if (second === NO_INTERNET) {
         state.doSessionRecoveryInProgress = false;
         return undefined;
@@ -184,6 +209,14 @@ export class SessionRecovery {
       ops.logoutOnFailure('', second, 'doSessionRecovery');
       return undefined;
     }
+  }
+
+  /** The session it rebuilt is being signed out: the recovery ends, and no sign-out on failure follows. */
+  private endForSignOut(): void {
+    const { state } = this.context;
+    state.priorityFlag = false;
+    state.doSessionRecoveryInProgress = false;
+    this.hideRecovery();
   }
 
   /** `priorityFlag` stays set, so the network's return starts the recovery again. */

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configureHostPort } from '@core/environment/host-port';
 import { serviceException } from '../../../test/carrier/services/gateway-state';
 import { registrationState } from '../../../test/carrier/services/registration';
+import { TOKEN_PATH } from '../../../test/carrier/services/token-server';
 import { AutoSignIn, type AutoSignInTokens } from '../auto-sign-in/auto-sign-in';
 import { FreshSignIn } from '../login/fresh-sign-in';
 import { MapStorage } from '../qr-login/testing/qr-screen-fixture';
@@ -147,6 +148,44 @@ describe('registration against the gateway', () => {
     } finally {
       http.requestPromisePost = post;
     }
+  });
+  it('a renewal answered during a sign-out, before its reset, registers nothing again', async () => {
+    fixture = await startSignInFixture({ timeScale: 0.01 });
+    await fixture.signIn();
+    const { service, carrier, gateway } = fixture;
+    const sessionId = service.connectionConfig!.sessionId!;
+    const reg001 = `/tqam/v1/${sessionId}/registration/Reg001`;
+    let releaseRenewal!: () => void;
+    let releaseToken!: () => void;
+    // Handled once the deregistration went through (404 SVC2002, repaired by registering), while
+    // the token revocation, and so the sign-out's reset, still waits.
+    carrier.faults.add({
+      path: reg001,
+      method: 'POST',
+      until: new Promise<void>((resolve) => (releaseRenewal = resolve)),
+      times: 1,
+    });
+    carrier.faults.add({
+      path: TOKEN_PATH,
+      method: 'DELETE',
+      until: new Promise<void>((resolve) => (releaseToken = resolve)),
+      times: 1,
+    });
+    const since = carrier.requests.length;
+    const sent = (method: string, path: string) =>
+      carrier.requests.slice(since).some((request) => request.method === method && request.path === path);
+
+    const renewal = service.postRegApi().catch((failure: unknown) => failure);
+    await expect.poll(() => sent('POST', reg001)).toBe(true);
+    const signOut = sdkDereigster(service.context, '', true).catch((failure: unknown) => failure);
+    await expect.poll(() => sent('DELETE', reg001) && sent('DELETE', TOKEN_PATH)).toBe(true);
+    releaseRenewal();
+    await expect(renewal).resolves.toBe('failure');
+    releaseToken();
+    await expect(signOut).resolves.toBe('success');
+    expect(fixture.trace(since).filter((label) => label === 'registration')).toEqual([]);
+    expect(gateway.sessions.get(sessionId)?.registered).not.toBe(true);
+    expect(service.state.isAnyAPIRecoveryGoingOn).toBe(false);
   });
 });
 

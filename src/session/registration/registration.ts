@@ -84,6 +84,8 @@ export class Registration {
     const { state, ports, ops, log } = this.context;
     const start = new Date(ports.timers.now()).toISOString();
     const renewals = this.renewals;
+    // The sign-out deletes this registration: one sent meanwhile would leave the desktop registered.
+    if (state.isSignoutInProgress) throw RecoveryAction.TerminateRequest;
     let answer: unknown;
     try {
       answer = await ports.http.requestPromisePost(
@@ -218,13 +220,15 @@ export class Registration {
     const { state } = this.context;
     const renewals = this.renewals;
     const stopped = () => renewals !== this.renewals;
+    // A sign-out ends the repair too, but the stop alone tells whose the shared flag is.
+    const ended = () => stopped() || state.isSignoutInProgress;
     const first = forced ?? (await this.postReg001ApiCall());
     if (stopped()) throw 'failure';
-    if (first !== 'success' && state.isAnyAPIRecoveryGoingOn) throw 'failure';
+    if (first !== 'success' && (state.isAnyAPIRecoveryGoingOn || state.isSignoutInProgress)) throw 'failure';
     state.isAnyAPIRecoveryGoingOn = true;
     let outcome: Outcome;
     try {
-      outcome = await this.repairRenewal(first, stopped);
+      outcome = await this.repairRenewal(first, ended);
     } catch {
       outcome = 'failure';
     }
