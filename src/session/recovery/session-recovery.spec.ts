@@ -5,6 +5,7 @@ import { getHttpHeaderOptions } from '@core/helpers/device/client-identity';
 import { SS_FAILURE_EVENT } from './session-recovery';
 import {
   DEVICE_ID,
+  holdOnce,
   startSignInFixture,
   type SignInFixture,
   type SignInFixtureOptions,
@@ -229,20 +230,8 @@ describe('session-server failure', () => {
   it('a sign-out while the recovery waits on its session request ends it, rebuilding nothing', async () => {
     const { service, carrier } = await signedIn();
     const sessionPath = `/tqam/v1/${service.connectionConfig!.sessionId}/session`;
-    let releaseSession!: () => void;
-    let releaseToken!: () => void;
-    carrier.faults.add({
-      path: sessionPath,
-      method: 'POST',
-      until: new Promise<void>((resolve) => (releaseSession = resolve)),
-      times: 1,
-    });
-    carrier.faults.add({
-      path: TOKEN_PATH,
-      method: 'DELETE',
-      until: new Promise<void>((resolve) => (releaseToken = resolve)),
-      times: 1,
-    });
+    const releaseSession = holdOnce(carrier, sessionPath, 'POST');
+    const releaseToken = holdOnce(carrier, TOKEN_PATH, 'DELETE');
     const since = carrier.requests.length;
     const sent = (method: string, path: string) =>
       carrier.requests.slice(since).some((request) => request.method === method && request.path === path);
@@ -328,22 +317,10 @@ describe('checkAndRecoverSession', () => {
     const { service, carrier, gateway } = await signedIn();
     const sessionId = service.connectionConfig!.sessionId!;
     const reg001 = `/tqam/v1/${sessionId}/registration/Reg001`;
-    let releaseRead!: () => void;
-    let releaseToken!: () => void;
     // The read is answered once the deregistration has gone through: 404 SVC2002, while the
     // access token still holds, since its revocation is held too.
-    carrier.faults.add({
-      path: reg001,
-      method: 'GET',
-      until: new Promise<void>((resolve) => (releaseRead = resolve)),
-      times: 1,
-    });
-    carrier.faults.add({
-      path: TOKEN_PATH,
-      method: 'DELETE',
-      until: new Promise<void>((resolve) => (releaseToken = resolve)),
-      times: 1,
-    });
+    const releaseRead = holdOnce(carrier, reg001, 'GET');
+    const releaseToken = holdOnce(carrier, TOKEN_PATH, 'DELETE');
     const since = carrier.requests.length;
     const sent = (method: string, path: string) =>
       carrier.requests

@@ -11,6 +11,7 @@ import { clearSomeLocalStorage } from '../sign-out/session-keys';
 import { resetSessionState, sdkDereigster } from '../sign-out/sign-out';
 import {
   DEVICE_ID,
+  holdOnce,
   LOGIN_INSTANCE,
   signInClient,
   startSignInFixture,
@@ -155,22 +156,10 @@ describe('registration against the gateway', () => {
     const { service, carrier, gateway } = fixture;
     const sessionId = service.connectionConfig!.sessionId!;
     const reg001 = `/tqam/v1/${sessionId}/registration/Reg001`;
-    let releaseRenewal!: () => void;
-    let releaseToken!: () => void;
     // Handled once the deregistration went through (404 SVC2002, repaired by registering), while
     // the token revocation, and so the sign-out's reset, still waits.
-    carrier.faults.add({
-      path: reg001,
-      method: 'POST',
-      until: new Promise<void>((resolve) => (releaseRenewal = resolve)),
-      times: 1,
-    });
-    carrier.faults.add({
-      path: TOKEN_PATH,
-      method: 'DELETE',
-      until: new Promise<void>((resolve) => (releaseToken = resolve)),
-      times: 1,
-    });
+    const releaseRenewal = holdOnce(carrier, reg001, 'POST');
+    const releaseToken = holdOnce(carrier, TOKEN_PATH, 'DELETE');
     const since = carrier.requests.length;
     const sent = (method: string, path: string) =>
       carrier.requests.slice(since).some((request) => request.method === method && request.path === path);

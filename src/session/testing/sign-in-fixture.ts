@@ -336,3 +336,10 @@ export async function signInClient(
     },
   };
 }
+
+/** Holds the next request to the path until the returned release is called. */
+export function holdOnce(carrier: Carrier, path: string, method: string): () => void {
+  let release!: () => void;
+  carrier.faults.add({ path, method, until: new Promise<void>((resolve) => (release = resolve)), times: 1 });
+  return () => release();
+}
