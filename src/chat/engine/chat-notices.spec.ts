@@ -1,3 +1,4 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatSessionState, MessageDirection, MessageStatus, SyncType } from '@core/enums';
 import {
@@ -8,7 +9,9 @@ import {
 import { ParticipantMessageStatus, type ChatMessage, type Conversation } from '@core/records';
 import type { ObservableValue } from '@core/observable';
 import { SessionStore } from '@core/store';
+import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+import { getDraftImage } from '@chat/service/edits-and-replies';
 import { SDKChatEventService } from './chat-event.service';
 import { ChatService } from './chat-service';
 import { markBroughtByPage } from './page-arrivals';
@@ -372,5 +375,28 @@ describe('session events', () => {
     pushNotice(fixture, { chatEventNotification: { eventType: 'Declined', link: [oneLink()] } });
     await until(() => oneToOne().state === ChatSessionState.DECLINED);
     expect(fixture.requests(`/chat/v1/${fixture.session.sessionId}/oneToOne/`, 'GET')).toEqual([]);
+  });
+});
+
+describe('a drafted picture', () => {
+  it("moves with a held chat that the peer's new session gives new ids", async () => {
+    const cache = SDKCachingService.resetInstance({ indexedDB: new IDBFactory() });
+    const picture = [{ uid: 'pic-1', name: 'cat.png', result: 'data:image/png;base64,AAAA' }];
+    const [oldId] = ONE_IDS.split(':');
+    await cache.saveData(oldId!, picture);
+    oneToOne().draftedImage = oldId!;
+    const ids = 'conv-2:contrib-2';
+    pushNotice(fixture, {
+      chatSessionInvitationNotification: {
+        originatorAddress: `tel:${PEER}`,
+        tParticipantAddress: `tel:+${OWN}`,
+        link: [{ rel: 'ChatSessionInformation', href: `${base()}/oneToOne/tel:${PEER}/${ids}` }],
+      },
+    });
+    await until(() => oneToOne().conversationId === 'conv-2');
+    // Read as the composer reads it when the chat is opened, under the id it holds now.
+    expect(await getDraftImage('conv-2')).toEqual(picture);
+    expect(oneToOne().draftedImage).toBe('conv-2');
+    expect(await cache.getData(oldId!)).toBeUndefined();
   });
 });

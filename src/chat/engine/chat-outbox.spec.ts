@@ -112,6 +112,26 @@ describe('the outbox after a start', () => {
     expect(resolved).toEqual(['quoted-1']);
   });
 
+  // The restore waits for a sync that listed the store, which can come long after the start.
+  it('leaves alone a text this start sent that is still on its way when the restore runs', async () => {
+    const earlier = chatWith(HANAKO, 'seed-hanako');
+    const cutOff = createMessage(earlier, 'Left unsent', OWN, '', true) as ChatMessage;
+    const after = await before(
+      (outbox) => outbox.keep(earlier, cutOff),
+      async (db) => (await db.texts(await line())).length === 1,
+    );
+    const started = chatWith(HANAKO, 'seed-hanako');
+    const sending = createMessage(started, 'Typed after the start', OWN, '', true) as ChatMessage;
+    sending.status = MessageStatus.SENDING;
+    started.addMessage(sending);
+    after.keep(started, sending);
+    await vi.waitFor(async () => expect(await after.database.texts(await line())).toHaveLength(2));
+
+    expect(await after.restore(engineOf([started]).engine)).toBe(1);
+    expect(started.getMessageByImdnId(cutOff.imdnMessageId!)?.status).toBe(MessageStatus.FAILED);
+    expect(sending.status).toBe(MessageStatus.SENDING);
+  });
+
   it('lets a restored text go once a page of the store holds it as sent: the next start shows it no more', async () => {
     const held = chatWith(HANAKO, 'seed-hanako');
     const text = createMessage(held, 'Sent as the host went', OWN, '', true) as ChatMessage;

@@ -653,13 +653,18 @@ export class ChatOutbox {
    * message whose group is not known yet stays kept.
    */
   async restore(engine: OutboxEngine): Promise<number> {
+    // This start's own sends are on their way, not left by an earlier run: the restore may come
+    // long after the start (it waits for a sync that listed the store).
+    const sentThisStart = new Set(this.pending);
     const line = await currentLine();
     if (!line) return 0;
     this.takeReleaseNotes(line);
     const texts: Kept[] = (await this.database.texts(line)).filter(
       (kept) => !this.released.has(kept.imdnMessageId),
     );
-    const all = [...texts, ...(await this.keptFiles(line))].sort((a, b) => a.sentAt - b.sentAt);
+    const all = [...texts, ...(await this.keptFiles(line))]
+      .filter((kept) => !sentThisStart.has(kept.imdnMessageId))
+      .sort((a, b) => a.sentAt - b.sentAt);
     for (const kept of all) if (this.deletedHere(kept)) this.release(kept.imdnMessageId);
     const entries = all.filter((kept) => !this.released.has(kept.imdnMessageId));
     for (const kept of entries) this.pending.add(kept.imdnMessageId);

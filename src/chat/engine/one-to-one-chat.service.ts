@@ -25,6 +25,7 @@ import { ChatFlowBase } from './chat-flow-base';
 import { ChatService } from './chat-service';
 import { ChatOutbox } from './chat-outbox';
 import { chatWindows } from './chat-window-port';
+import { refileDraftImage } from './draft-image-refile';
 import { applyEditedText } from './edited-text';
 import { keepOneCopy } from './message-status-order';
 import { textsOnTheWire } from './texts-on-the-wire';
@@ -437,8 +438,10 @@ export class OnetoOneChatService extends ChatFlowBase {
   }
 
   private takeIds(conversation: Conversation, answer: SDKChatSession, peer: string): void {
+    const previousId = conversation.conversationId;
     conversation.conversationId = answer.conversationId;
     conversation.contributionId = answer.contributionId;
+    void refileDraftImage(conversation, previousId);
     conversation.resourceUrl = ApiUrls.getOneToOneChatResourceUrl(
       SDKSessionManager.Instance.ConnectionConfig,
       peer,

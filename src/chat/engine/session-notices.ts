@@ -11,6 +11,7 @@ import { ApiUrls } from '@transport/urls/api-urls';
 import type { ChatEventShell } from './chat-event-shell';
 import { isEmptyNotice, record, records, text, type NoticeRecord } from './chat-notice-fields';
 import { chatWindows } from './chat-window-port';
+import { refileDraftImage } from './draft-image-refile';
 import { OnetoOneChatService } from './one-to-one-chat.service';
 import { SDKChatService } from './sdk-chat-service';
 
@@ -55,8 +56,10 @@ export function chatSessionInvitation(shell: ChatEventShell, notice: NoticeRecor
       if (!SessionStore.Instance.isInitialChatLoadedFromNW) return;
       conversation = createConversation(sdkCreateParticipant(user), [peer]);
     }
+    const previousId = conversation.conversationId;
     conversation.conversationId = ids.conversationId;
     conversation.contributionId = ids.contributionId;
+    void refileDraftImage(conversation, previousId);
     conversation.resourceUrl = address;
     conversation.state = ChatSessionState.ACCEPTED;
     shell.requestPresence(conversation);
@@ -168,9 +171,11 @@ export function groupInvitation(shell: ChatEventShell, notice: NoticeRecord | un
     conversation.state !== ChatSessionState.ACCEPTED
       ? `${text(own['resourceURL'])}/status`
       : undefined;
+  const previousId = conversation.conversationId;
   conversation.conversationId = ids.conversationId;
   conversation.contributionId = ids.contributionId;
   conversation.lastfocussessionid = ids.lastfocussessionid;
+  void refileDraftImage(conversation, previousId);
   conversation.isGroupChat = true;
   conversation.resourceUrl = ids.resourceUrl;
   conversation.participantResourceURL = '';

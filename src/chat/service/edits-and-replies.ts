@@ -4,6 +4,7 @@ import { withLineNumbers, withoutLineNumbers } from '@core/helpers/device/line-k
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import type { ChatMessage, Conversation } from '@core/records';
 import { chatWindows } from '@chat/engine';
+import { draftImagesRefiled } from '@chat/engine/draft-image-refile';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { UrlPreviewService } from './url-preview/url-preview.service';
@@ -380,11 +381,14 @@ export async function saveDraftImage(
   images: unknown[],
   isGroupChat: boolean,
 ): Promise<void> {
+  // A picture being moved to a conversation's new id lands first: it would overwrite this one.
+  await draftImagesRefiled();
   await SDKCachingService.Instance.saveData(conversationId, images);
   service.sdkUcaasChatService.saveDraftImage(conversationId, isGroupChat);
 }
 
 export async function getDraftImage(conversationId: string): Promise<unknown> {
+  await draftImagesRefiled();
   return (await SDKCachingService.Instance.getData(conversationId)) ?? undefined;
 }
 
@@ -393,6 +397,7 @@ export async function clearDraftImage(
   conversationId: string,
   isGroupChat: boolean,
 ): Promise<void> {
+  await draftImagesRefiled();
   await SDKCachingService.Instance.clearDraftImage(conversationId);
   service.sdkUcaasChatService.clearDraftImage(conversationId, isGroupChat);
 }

@@ -14,6 +14,7 @@ import {
   statusFromAddressees,
   type ConversationPage,
 } from '@chat/engine';
+import { refileDraftImage } from '@chat/engine/draft-image-refile';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SessionStore } from '@core/store';
 import {
@@ -669,8 +670,10 @@ function establishAndRead(
   const shown = conversation.getMessagesAsArray();
   conversation.state = ChatSessionState.PENDING;
   const takeIds = (answer: { conversationId?: string; contributionId?: string } | undefined) => {
+    const previousId = conversation.conversationId;
     if (answer?.conversationId) conversation.conversationId = answer.conversationId;
     if (answer?.contributionId) conversation.contributionId = answer.contributionId;
+    void refileDraftImage(conversation, previousId);
   };
   const joined = () => {
     if (quiet) conversation.state = ChatSessionState.ACCEPTED;
@@ -812,8 +815,10 @@ function markRead(
       const seen = stillShown(service, conversation);
       conversation.state = ChatSessionState.ACCEPTED;
       if (!conversation.isGroupChat && answer?.conversationId) {
+        const previousId = conversation.conversationId;
         conversation.conversationId = answer.conversationId;
         if (answer.contributionId) conversation.contributionId = answer.contributionId;
+        void refileDraftImage(conversation, previousId);
       }
       if (seen) ackAll(service, conversation, false, shown);
       facade.sendWaitingTexts(conversation);

@@ -5,6 +5,7 @@ import { ParticipantMessageStatus } from '@core/records';
 import type { ChatMessage, Conversation } from '@core/records';
 import type { IContact } from '@core/types/contact';
 import { chatWindows } from '@chat/engine';
+import { refileDraftImage } from '@chat/engine/draft-image-refile';
 import { hostPort } from '@core/environment/host-port';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SessionStore } from '@core/store';
@@ -136,8 +137,10 @@ export function joinSessionAndAckRead(
     .then(
       (answer) => {
         conversation.state = ChatSessionState.ACCEPTED;
+        const previousId = conversation.conversationId;
         if (answer?.conversationId) conversation.conversationId = answer.conversationId;
         if (answer?.contributionId) conversation.contributionId = answer.contributionId;
+        void refileDraftImage(conversation, previousId);
         facade.sendWaitingTexts(conversation);
         void report(true);
       },

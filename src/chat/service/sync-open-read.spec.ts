@@ -1,3 +1,4 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatSessionState, MessageDirection, MessageStatus } from '@core/enums';
 import {
@@ -9,6 +10,9 @@ import { ChatMessage, type Conversation } from '@core/records';
 import { configureHostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
 import { helperMirror } from '@core/store/helper-mirrors';
+import { makeLineKey } from '@core/helpers/device/line-keys';
+import { OutboxDatabase } from '@core/helpers/storage/outbox-database';
+import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import {
   chatFolders,
@@ -26,6 +30,7 @@ import { storePushes } from '../../../test/carrier/services/store-pushes';
 import { chatState } from '../../../test/carrier/services/chat-state';
 import { memberChangesGroup } from '../../../test/carrier/services/chat-api';
 import { resetChatWindowPort, setChatWindowPort } from '../engine/chat-window-port';
+import { ChatOutbox } from '../engine/chat-outbox';
 import { draftStore } from '../engine/conversation-actions';
 import { applyStatusReport } from '../engine/message-reports';
 import { OWN, pushNotice, until } from '../engine/testing/chat-fixture';
@@ -84,6 +89,21 @@ const readReports = () =>
     (r) =>
       (r.body as { messageStatusReport?: { status?: string } })?.messageStatusReport?.status === 'Displayed',
   );
+
+/** The start's folder listing fails once; the delta sync that follows lists the whole store. */
+async function listingFailsThenDeltaSync(afterFailure: () => void = () => undefined): Promise<void> {
+  f.fx.carrier.faults.add({
+    path: '/oemclient/nms/v1/ums/*',
+    method: 'POST',
+    bodyIncludes: '"path":"/Default"',
+    status: 500,
+    times: 1,
+  });
+  await expect(f.sync()).rejects.toBe('failure');
+  afterFailure();
+  service().syncCompletedAt = Date.now() - 11_000;
+  service().executeDeltaSync();
+}
 
 describe('sync at start and on resume', () => {
   it('with 55 conversations and no sync time, the first 40 pages are fetched 1 s after the wave', async () => {
@@ -264,17 +284,7 @@ describe('sync at start and on resume', () => {
   it('a delta sync after a start-up whose folder listing failed lists every folder, not the last 3 hours', async () => {
     // Six conversations active 1 to 6 hours ago, and a store that lists only folders changed since.
     f = await startServiceFixture({ folders: 6 });
-    f.fx.carrier.faults.add({
-      path: '/oemclient/nms/v1/ums/*',
-      method: 'POST',
-      bodyIncludes: '"path":"/Default"',
-      status: 500,
-      times: 1,
-    });
-    await expect(f.sync()).rejects.toBe('failure');
-    expect(f.published()).toHaveLength(0);
-    service().syncCompletedAt = Date.now() - 11_000;
-    service().executeDeltaSync();
+    await listingFailsThenDeltaSync(() => expect(f.published()).toHaveLength(0));
     await until(() => f.published().length === 6, 5_000);
     expect(new Set(f.published().map((c) => c.folderName)).size).toBe(6);
   });
@@ -896,6 +906,56 @@ describe('drafts kept by the last window', () => {
       { conversationId: f.byFolder('seed-hanako').conversationId, before: '', after: 'half a thought' },
       null,
     ]);
+  });
+
+  it('wait for a sync that listed the store when the first listing failed, and make no second chat', async () => {
+    const stored = new Map([
+      [
+        'draftlist',
+        JSON.stringify({
+          lineId: `line-${OWN}`,
+          draftList: [{ folderName: 'seed-emily', draftTxt: 'see you at six' }],
+        }),
+      ],
+      ['draftImgList', JSON.stringify({ lineId: `line-${OWN}`, draftList: ['seed-emily'] })],
+    ]);
+    draftStore.storage = () => ({
+      getItem: (key: string) => stored.get(key) ?? null,
+      setItem: (key: string, value: string) => void stored.set(key, value),
+    });
+    f = await startServiceFixture();
+    const picture = [{ uid: 'pic-1', name: 'map.png', result: 'data:image/png;base64,AAAA' }];
+    await SDKCachingService.resetInstance({ indexedDB: new IDBFactory() }).saveData('seed-emily', picture);
+    // The last page kept Hanako's draft in the outbox, under her stored folder.
+    const factory = new IDBFactory();
+    await makeLineKey(OWN);
+    const before = ChatOutbox.use(new OutboxDatabase(() => factory));
+    const hanako = createConversation(sdkCreateParticipant(`+${OWN}`), [sdkCreateParticipant(HANAKO)]);
+    hanako.folderName = 'seed-hanako';
+    before.keepDraft(hanako, 'half a thought');
+    await vi.waitFor(async () => expect(await before.drafts()).toHaveLength(1));
+    await before.database.close();
+    ChatOutbox.use(new OutboxDatabase(() => factory));
+    try {
+      await listingFailsThenDeltaSync();
+      await until(() => !!f.byFolder('seed-hanako') && !!f.byFolder('seed-emily'), 5_000);
+      const withHanako = () =>
+        f
+          .published()
+          .filter((c) => !c.isGroupChat && c.toParticipants[0]?.normalizedUri?.includes(HANAKO.slice(1)));
+      await until(() => withHanako().some((c) => c.draftedMessage), 5_000);
+      expect(withHanako().map((c) => [c.folderName, c.draftedMessage])).toEqual([
+        ['seed-hanako', 'half a thought'],
+      ]);
+      await until(() => f.byFolder('seed-emily').draftedImage, 5_000);
+      expect(f.byFolder('seed-emily')).toMatchObject({
+        draftedMessage: 'see you at six',
+        draftedImage: 'seed-emily',
+      });
+      expect(JSON.parse(stored.get('draftImgList')!).draftList).toEqual(['seed-emily']);
+    } finally {
+      ChatOutbox.use(new OutboxDatabase(() => undefined));
+    }
   });
 });
 
@@ -1790,6 +1850,28 @@ describe('read acknowledgements', () => {
       expect(textsSent()).toEqual(['in flight']);
     },
   );
+
+  it('a drafted picture moves with a chat that a read report sets up again under new ids', async () => {
+    const { conversation, incoming } = await opened();
+    const cache = SDKCachingService.resetInstance({ indexedDB: new IDBFactory() });
+    const before = conversation.conversationId!;
+    const picture = [{ uid: 'pic-1', name: 'cat.png', result: 'data:image/png;base64,AAAA' }];
+    await service().saveDraftImage(before, picture, false);
+    expect(conversation.draftedImage).toBe(before);
+    conversation.state = ChatSessionState.SESSIONENDED;
+    // The old session is gone, and the gateway answers the new set-up with ids of its own.
+    f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'GET', status: 404, times: 1 });
+    f.fx.chat.keepProposedIds = false;
+    const message = incoming.at(-1)!;
+    setStatus(message, MessageStatus.DELIVERED);
+    readReport(conversation, message);
+    await until(() => conversation.state === ChatSessionState.ACCEPTED);
+    const after = conversation.conversationId!;
+    expect(after).not.toBe(before);
+    expect(await service().getDraftImage(after)).toEqual(picture);
+    expect(conversation.draftedImage).toBe(after);
+    expect(await cache.getData(before)).toBeUndefined();
+  });
 
   it('a conversation with the own number is never reported', async () => {
     const { incoming } = await opened();

@@ -108,6 +108,8 @@ export class TvrnChatService {
   serializeInProgress = false;
   isBulkObjectSyncComplete: boolean | undefined;
   isBulkObjectSyncCompleteForLazyLoaded: boolean | undefined;
+  /** The kept drafts and unsent messages are back: done once, after the first sync that listed the store. */
+  private draftsRestored = false;
   readStatusTriggeredImdn: string[] = [];
   currentFetchedCursor: string | undefined;
   SDTimer: Record<string, unknown> = {};
@@ -312,8 +314,15 @@ export class TvrnChatService {
   registerForChatSyncCompletionForLazyLoaded(done: boolean): void {
     const first = !this.isBulkObjectSyncCompleteForLazyLoaded;
     syncs.registerForChatSyncCompletionForLazyLoaded(this, done);
-    if (!first) return;
-    this.updateEditReplyDetailsFromLocalStorage();
+    if (first) {
+      this.updateEditReplyDetailsFromLocalStorage();
+      setTimeout(() => void this.fetchGroupIcon(0, this.conversationList), GROUP_ICON_DELAY_MS);
+    }
+    // Only after a sync that listed the store: after a failed one, the drafts of conversations not
+    // listed yet would be dropped at unload, and the outbox would put a peer's draft into a chat
+    // made anew beside the stored one. The snapshot's records keep their own drafts meanwhile.
+    if (done !== true || this.draftsRestored) return;
+    this.draftsRestored = true;
     // The drafts written when the window last unloaded: the snapshot's copies may be older or,
     // when it came after the sync, never taken.
     const drafts = new Map(this.conversationList.map((c) => [c, c.draftedMessage ?? '']));
@@ -327,7 +336,6 @@ export class TvrnChatService {
       // The store's copies are in now: what it lacks of the texts left unsent comes back failed.
       .then(() => this.sdkUcaasChatService.restoreOutbox())
       .catch(() => undefined);
-    setTimeout(() => void this.fetchGroupIcon(0, this.conversationList), GROUP_ICON_DELAY_MS);
   }
   /**
    * The composer showing a conversation filled its field from the snapshot's draft, and the same
