@@ -353,10 +353,11 @@ describe('downloads', () => {
       });
       return `/OmbrelRoot/V1/FCS/files/${id}/x.pdf`;
     };
-    const pdf = () => {
+    // Each case its own id: a download left running by a failed case would hold up the next.
+    const pdf = (imdnMessageId: string) => {
       const message = new ChatMessage(conversation.uid ?? '');
       Object.assign(message, {
-        imdnMessageId: 'm-twice',
+        imdnMessageId,
         timestamp: new Date(),
         file: { contentType: 'application/pdf' },
       });
@@ -385,7 +386,7 @@ describe('downloads', () => {
 
     it('the same file asked again while it comes shares its answer, with one request', async () => {
       const path = stored('doc-2', 'both see me');
-      const message = pdf();
+      const message = pdf('m-shared');
       const release = held(path);
       const progress = new ObservableValue<unknown>(undefined);
       // The automatic download, then the user opening the same file.
@@ -404,7 +405,7 @@ describe('downloads', () => {
     it('another file under the same message waits for the running one, then comes too', async () => {
       const thumbnail = stored('thumb-2', 'small');
       const whole = stored('doc-3', 'whole file');
-      const message = pdf();
+      const message = pdf('m-queued');
       const release = held(thumbnail);
       const first = watch(engine().downloadBlobURLForMessage(`${fx.carrier.url}${thumbnail}`, message, true));
       await until(() => fx.requests(thumbnail).length === 1);
@@ -432,14 +433,14 @@ describe('downloads', () => {
             undefined,
             true,
             false,
-            'm-twice',
+            'm-cancelled',
             true,
           ),
         );
       const asker = download();
       await until(() => fx.requests(path).length === 1);
       const joiner = download();
-      engine().setAbortFileDownload({ callbackId: 'm-twice', imdnMessageId: 'm-twice' });
+      engine().setAbortFileDownload({ callbackId: 'm-cancelled', imdnMessageId: 'm-cancelled' });
       const later = download();
       await until(() => joiner.done && later.done);
       expect(joiner.failure).toMatchObject({ status: 0 });
@@ -447,6 +448,23 @@ describe('downloads', () => {
       expect(fx.requests(path)).toHaveLength(2);
       // The one cancelled ends silently: its notice is the abort.
       expect(asker.done).toBe(false);
+    });
+
+    it('a cancel stops one that waited behind the running download too', async () => {
+      const path = stored('doc-5', 'never wanted');
+      const message = pdf('m-waiting');
+      held(path);
+      // The viewer's fetch, then Download, which shows progress and so waits.
+      const viewer = watch(engine().downloadBlobURLForMessage(`${fx.carrier.url}${path}`, message));
+      await until(() => fx.requests(path).length === 1);
+      const progress = new ObservableValue<unknown>(undefined);
+      const download = watch(
+        engine().downloadBlobURLForMessage(`${fx.carrier.url}${path}`, message, false, progress, true),
+      );
+      engine().setAbortFileDownload({ callbackId: 'm-waiting', imdnMessageId: 'm-waiting' });
+      await until(() => download.done);
+      expect(download.failure).toMatchObject({ status: 0 });
+      expect([fx.requests(path).length, viewer.done]).toEqual([1, false]);
     });
   });
 

@@ -501,6 +501,7 @@ export async function downloadFileViaWorker(
   options: WorkerDownloadOptions = {},
 ): Promise<WorkerAnswer> {
   const cache = SDKCachingService.Instance;
+  const cancelledBefore = !!options.callbackId && chat().isDownloadCancelled(options.callbackId);
   if (!options.force) {
     const cached = await cache.getBlobUrl(url).catch(() => undefined);
     if (cached) return { responseData: cached, status: 200, statusText: 'Ok' };
@@ -520,7 +521,12 @@ export async function downloadFileViaWorker(
       if (!options.noCache) running.cache = true;
       return running.answer;
     }
-    await running.answer.catch(() => undefined);
+    // A cancel asked since this was asked was for the message's download: it stops this one too.
+    const failure = await running.answer.then(
+      () => undefined,
+      (ended: unknown) => ended,
+    );
+    if (running.cancelled && !cancelledBefore) throw failure;
     return downloadFileViaWorker(url, withToken, contentType, responseType, keepText, options);
   }
   const request = {
