@@ -116,9 +116,7 @@ export class CallFSM {
       return;
     }
     const handled = this.pass(session, 'onHttpQueryError() not implemented', (state) =>
-      this.isConference(session)
-        ? state.onHttpQueryError(signalType, session, reasonCode, errorAnswer, exception)
-        : state.onHttpQueryError(signalType, session, reasonCode, errorAnswer, exception, httpStatus),
+      state.onHttpQueryError(signalType, session, reasonCode, errorAnswer, exception, httpStatus),
     );
     if (handled && ENDING_SIGNALS.has(signalType)) {
       this.logger.info(

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PEER_ANSWER_SDP } from '../../../../test/carrier/services/vvoip';
 import type { CallDetails } from '../records/call-details';
+import { CallHttpRequestHandler } from '../signalling/call-http-request-handler';
 import { CallEvent, CallStateName, CallType, ConfState } from '../records/call-enums';
 import { answeringMedia, type AnsweringMedia } from '../testing/answering-media';
 import {
@@ -344,7 +345,6 @@ describe('a conference of two calls', () => {
 
   it.each([
     { name: 'a resume answered 500', change: 'resume', fault: { status: 500 }, muted: false },
-    { name: 'a resume lost on the network', change: 'resume', fault: { drop: true }, muted: false },
     {
       name: 'a resume of a muted conference answered 500',
       change: 'resume',
@@ -358,7 +358,6 @@ describe('a conference of two calls', () => {
       muted: false,
     },
     { name: 'a hold answered 500', change: 'hold', fault: { status: 500 }, muted: false },
-    { name: 'a hold lost on the network', change: 'hold', fault: { drop: true }, muted: false },
     {
       name: 'a hold of a muted conference answered 500',
       change: 'hold',
@@ -405,6 +404,34 @@ describe('a conference of two calls', () => {
       expect(eventNames(conferenceId)).not.toContain(CallEvent.onInternalError);
     },
   );
+
+  // Without an answer the gateway may have done it: the conference stays as the request moved it.
+  it.each([
+    { change: 'hold', fault: { drop: true }, shown: ConfState.ConfHeld_State },
+    { change: 'hold', fault: { dropAnswer: true }, shown: ConfState.ConfHeld_State },
+    { change: 'resume', fault: { drop: true }, shown: ConfState.ConfEstablished_State },
+    { change: 'resume', fault: { dropAnswer: true }, shown: ConfState.ConfEstablished_State },
+  ])('a $change whose answer is lost ($fault) is not taken back', async (row) => {
+    const { conferenceId } = await mergedConference();
+    await bridged(conferenceId);
+    const statusPath = `/vvoip/v1/${own()}/sessions/${conferenceId}/status`;
+    if (row.change === 'resume') {
+      fixture.handler.holdCall({ callId: conferenceId });
+      await waitForEvent(CallEvent.onHoldStatusChanged, conferenceId);
+    }
+    const asked = () => fixture.sign.carrier.requests.filter((request) => request.path === statusPath).length;
+    const before = asked();
+    fixture.sign.carrier.faults.add({ path: statusPath, times: 1, ...row.fault });
+    if (row.change === 'hold') fixture.handler.holdCall({ callId: conferenceId });
+    else fixture.handler.unHoldCall({ callId: conferenceId }, false, false);
+    await fixture.until(() => asked() > before);
+    expect(await CallHttpRequestHandler.Instance.whenIdle(5_000)).toBe(true);
+    expect(confStateOf(conferenceId)).toBe(row.shown);
+    expect(eventNames(conferenceId)).not.toContain(CallEvent.onHoldOfferFailure);
+    expect(eventNames(conferenceId).filter((name) => name === CallEvent.onHoldStatusChanged)).toHaveLength(
+      row.change === 'hold' ? 0 : 1,
+    );
+  });
 
   it.each([
     { name: 'established', step: 'bridged', told: CallEvent.onConfReleased },

@@ -11,7 +11,7 @@ import type { MediaDetails } from '../records/call-events';
 import { forCallLog } from '../records/call-log-text';
 import type { CallSession } from '../records/call-session';
 import { CallUtils } from '../signalling/call-utils';
-import { endMedia, log, noteMediaSession, noticeSdp, switchTo } from './state-kit';
+import { endMedia, log, noteMediaSession, noticeSdp, refused, switchTo } from './state-kit';
 
 const TAG = 'SDK CallTransfer :: ';
 
@@ -97,7 +97,7 @@ export class CallTransfer extends CallStateBase {
         return true;
       case CallSignalType.SESSION_STATUS_TRANSFER_SWITCH:
         // With no answer the gateway may have passed the call on: its notices tell what became of it.
-        if (httpStatus === undefined || httpStatus < 400) return false;
+        if (!refused(httpStatus)) return false;
         log(`${TAG}switch request refused :: status ${httpStatus}`);
         this.backToCall(session);
         this.publish(session, CallEvent.onCallTransferFailed);

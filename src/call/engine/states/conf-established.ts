@@ -4,7 +4,7 @@ import type { MediaDetails } from '../records/call-events';
 import type { CallSession } from '../records/call-session';
 import { CallUtils } from '../signalling/call-utils';
 import { ConfWithMedia, switchConfTo } from './conf-kit';
-import { log, noticeSdp, sendHoldSdp } from './state-kit';
+import { log, noticeSdp, refused, sendHoldSdp } from './state-kit';
 
 /** A conference the gateway bridged, with its media up. */
 export class ConfEstablished extends ConfWithMedia {
@@ -71,10 +71,15 @@ export class ConfEstablished extends ConfWithMedia {
     kind: CallSignalType,
     session: CallSession,
     _reasonCode: CallReasonCode | undefined,
+    _errorAnswer?: unknown,
+    _exception?: string,
+    httpStatus?: number,
   ): boolean {
+    // With no answer the gateway may have resumed it: only a refusal puts it back on hold.
     if (
-      kind === CallSignalType.SESSION_STATUS_OFFERUNHOLD ||
-      kind === CallSignalType.SESSION_STATUS_ANSWERUNHOLD
+      (kind === CallSignalType.SESSION_STATUS_OFFERUNHOLD ||
+        kind === CallSignalType.SESSION_STATUS_ANSWERUNHOLD) &&
+      refused(httpStatus)
     )
       return this.resumeRefused(kind, session);
     if (kind !== CallSignalType.SESSION_STATUS_OFFERHOLD && kind !== CallSignalType.SESSION_STATUS_ANSWERHOLD)

@@ -1,10 +1,10 @@
 import type { CallNotice } from '../fsm/call-state-base';
-import { CallEvent, CallSignalType, ConfState, MediaResponse } from '../records/call-enums';
+import { CallEvent, CallReasonCode, CallSignalType, ConfState, MediaResponse } from '../records/call-enums';
 import type { MediaDetails } from '../records/call-events';
 import type { CallSession } from '../records/call-session';
 import { CallUtils } from '../signalling/call-utils';
 import { ConfWithMedia, switchConfTo } from './conf-kit';
-import { log, noteMediaSession, noticeSdp, sendHoldSdp } from './state-kit';
+import { log, noteMediaSession, noticeSdp, refused, sendHoldSdp } from './state-kit';
 
 /** A conference on hold, locally or remotely. */
 export class ConfHeld extends ConfWithMedia {
@@ -48,16 +48,23 @@ export class ConfHeld extends ConfWithMedia {
     }
   }
 
-  override onHttpQueryError(kind: CallSignalType, session: CallSession): boolean {
+  override onHttpQueryError(
+    kind: CallSignalType,
+    session: CallSession,
+    _reasonCode?: CallReasonCode,
+    _errorAnswer?: unknown,
+    _exception?: string,
+    httpStatus?: number,
+  ): boolean {
     if (
       kind === CallSignalType.SESSION_STATUS_OFFERUNHOLD ||
       kind === CallSignalType.SESSION_STATUS_ANSWERUNHOLD
     )
       // the conference is still held: say so, rather than report a resume that did not happen
       this.publishBare(session, CallEvent.onHoldStatusChanged, { status: 'failed' });
-    else if (kind === CallSignalType.SESSION_STATUS_OFFERHOLD) {
+    else if (kind === CallSignalType.SESSION_STATUS_OFFERHOLD && refused(httpStatus)) {
       // the hold moved here before the gateway took it: refused, the conference goes on, its
-      // microphone back as the user left it
+      // microphone back as the user left it (with no answer the gateway may hold it: it stays)
       switchConfTo(session, ConfState.ConfEstablished_State);
       this.mediaManager.localHoldChangeRefused(session.mediaSessionID, false);
       this.publish(session, CallEvent.onHoldOfferFailure);

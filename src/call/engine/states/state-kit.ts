@@ -20,6 +20,10 @@ export const noticeSdp = (notice: CallNotice): string | undefined => {
   return sdp === '' ? undefined : sdp;
 };
 
+/** The gateway answered and refused; with no answer (a lost request or reply) it may have acted. */
+export const refused = (httpStatus: number | undefined): boolean =>
+  httpStatus !== undefined && httpStatus >= 400;
+
 export const noticeCode = (notice: CallNotice): string | undefined => text(notice['responseCode']);
 
 export const isConnectedCode = (code: string | undefined): boolean =>
