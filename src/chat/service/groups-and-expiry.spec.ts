@@ -125,6 +125,19 @@ describe('an emptied group started again that the gateway does not take', () => 
       resetChatWindowPort();
     }
   });
+
+  it('whose answer is lost after the gateway set it up: its notices bring the members back', async () => {
+    const emptied = group();
+    emptied.toParticipants = [];
+    emptied.talkingWith = '';
+    f.fx.carrier.faults.add({
+      path: `/chat/v1/${f.fx.session.sessionId}/tel:+${OWN}/group`,
+      times: 1,
+      dropAnswer: true,
+    });
+    service().startNewGroupChat([{ normalizedUri: ADDED }], '', undefined, false, emptied);
+    await until(() => emptied.toParticipants.some((p) => p.normalizedUri === ADDED), 10_000);
+  });
 });
 
 describe('members the user changes from the group window', () => {
