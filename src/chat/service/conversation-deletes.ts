@@ -1,6 +1,7 @@
 import { noteCleared } from '@core/helpers/conversations/clears';
 import { FileTransferStatus, LogKind } from '@core/enums';
 import { createTempConversation } from '@core/helpers/conversations/record-factories';
+import { neverStored } from '@core/helpers/conversations/conversation-lookups';
 import type { ChatMessage, Conversation } from '@core/records';
 import { chatWindows, deleteFailed, dropConversationContent } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
@@ -211,7 +212,20 @@ export async function deleteMessageForEveryone(
     throw undefined;
   }
   // Written but not yet announced: the gateway has nothing to withdraw until it is.
-  await uploadEnd(message.imdnMessageId ?? '');
+  const id = message.imdnMessageId ?? '';
+  if (isUploadInFlight(id)) {
+    await uploadEnd(id);
+    const held = conversation.getMessageByImdnId(id) ?? message;
+    // Its announcement failed: unless the store holds it after all, nobody has it to withdraw.
+    if (!held.resourceUrl && neverStored(held)) {
+      const stored = await service.sdkUcaasChatService.storedMessageById(id).catch(() => undefined);
+      if (stored === null) {
+        service.removeFailedMessage(held);
+        delete conversation.failedMessageMap?.[id];
+        return '';
+      }
+    }
+  }
   const answer = await service.sdkUcaasChatService.deleteMessageForEveryone(message, fromPopout);
   if (answer === undefined) throw undefined;
   return answer;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatSessionState, FileTransferStatus, MessageDirection, MessageStatus } from '@core/enums';
 import { IDBFactory } from 'fake-indexeddb';
-import { Conversation, type ChatMessage } from '@core/records';
+import { ChatMessage, Conversation } from '@core/records';
 import { keptUploadContent, setChatWindowPort } from '@chat/engine';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { SessionStore } from '@core/store';
@@ -12,6 +12,7 @@ import { chatStore, depositSentMessage } from '../../../test/carrier/services/me
 import { OWN, until } from '../engine/testing/chat-fixture';
 import { addMessage, setStatus, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { chatServiceWindowActions } from './popout-chat-actions';
+import { isUploadInFlight } from './file-uploads';
 import { TvrnChatService } from './tvrn-chat.service';
 
 /* What the user is left with when the gateway refuses or drops a chat request. */
@@ -365,24 +366,62 @@ describe('a file deleted for myself while it uploads', () => {
     expect(conversation.failedMessageMap[id]).toBeUndefined();
   });
 
-  // Before its announcement the gateway has no message to withdraw: the delete waits for it.
-  it('deleted for everyone while its announcement is under way is withdrawn once announced', async () => {
-    const { conversation, message, release, upload } = await writtenNotAnswered('announce');
-    const id = message.imdnMessageId!;
-    const toasts: unknown[] = [];
-    service().sessionStore.observeDeleteMsgFailToast.subscribe('spec', (shown) => toasts.push(shown));
-    const before = f.fx.requests('/chat/v1/').length;
-    const deleting = service().deleteMessageForEveryone(conversation, message);
+  // A forward has no bytes to write: it is Uploading until its announcement is answered.
+  it('forwarded, whose announcement answer is lost, is deleted from the store too', async () => {
+    chatStore(f.fx.carrier).keepsChanges = true;
+    const conversation = f.byFolder('seed-hanako');
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'POST', until: held, dropAnswer: true, times: 1 });
+    const forwarded = Object.assign(new ChatMessage(conversation.uid ?? ''), {
+      imdnMessageId: 'forwarded-source',
+      file: { href: `${f.fx.carrier.url}${FCS}/files/forwarded`, contentType: 'text/plain', size: 14 },
+    });
+    const upload = service().uploadFileList(
+      [{ name: 'forwarded.txt', type: 'text/plain', size: 14, result: '' }],
+      conversation,
+      forwarded,
+    );
+    const sent = () => conversation.getMessagesAsArray().find((m) => m.textContent === 'forwarded.txt');
+    await until(() => isUploadInFlight(sent()?.imdnMessageId));
+    const id = sent()!.imdnMessageId!;
+    await service().deleteMessageForMyself(conversation, sent()!, false);
     release();
     await upload;
-    await expect(deleting).resolves.toBeDefined();
-    // The held announcement is answered first, then the one withdrawal.
-    const asked = f.fx.requests('/chat/v1/').slice(before);
-    const withdrawal = asked.findIndex((r) => r.method === 'DELETE');
-    expect(asked.filter((r) => r.method === 'DELETE')).toHaveLength(1);
-    expect(asked.slice(withdrawal).some((r) => r.method === 'POST')).toBe(false);
-    expect([toasts.includes(true), conversation.getMessageByImdnId(id)?.isDeleted]).toEqual([false, true]);
+    await until(() => !sent() && !storeHolds(id));
   });
+
+  // Before its announcement the gateway has no message to withdraw: the delete waits for it.
+  it.each([
+    { announcement: 'answered', fault: undefined, withdrawn: true },
+    { announcement: 'refused', fault: { status: 500 }, withdrawn: false },
+  ])(
+    'deleted for everyone while its announcement is under way ($announcement): as the store holds it after',
+    async ({ fault, withdrawn }) => {
+      const { conversation, message, release, upload } = await writtenNotAnswered();
+      const id = message.imdnMessageId!;
+      const toasts: unknown[] = [];
+      service().sessionStore.observeDeleteMsgFailToast.subscribe('spec', (shown) => toasts.push(shown));
+      if (fault) f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'POST', ...fault });
+      const deleting = service().deleteMessageForEveryone(conversation, message);
+      release();
+      await upload;
+      await expect(deleting).resolves.toBeDefined();
+      const stored = await service().sdkUcaasChatService.storedMessageById(id);
+      expect(toasts.includes(true)).toBe(false);
+      if (withdrawn) {
+        expect(stored?.message?.isDeleted).toBe(true);
+        expect(conversation.getMessageByImdnId(id)?.isDeleted).toBe(true);
+      } else {
+        // Never announced: nobody has it, and it is gone here as a failed file deleted goes.
+        expect(stored).toBeNull();
+        expect([conversation.getMessageByImdnId(id), conversation.failedMessageMap[id]]).toEqual([
+          undefined,
+          undefined,
+        ]);
+      }
+    },
+  );
 
   // The bytes being uploaded are in memory: nothing kept for a restart brings it back.
   it('is not brought back by a reload before its upload ends, and is still deleted once announced', async () => {

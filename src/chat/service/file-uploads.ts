@@ -408,6 +408,8 @@ async function announcedAfterAll(
     () => undefined,
   );
   if (!resourceUrl) return false;
+  // As the announcement's answer would have: a forward is Uploading until then.
+  if (message.file) message.file.fileStatus = FileTransferStatus.Uploaded;
   facade.updateFTMessageOnXGNSuccess(
     imdnMessageId,
     result,

@@ -203,27 +203,43 @@ describe('files of a conversation against the simulator', () => {
     },
   );
 
-  it('does not hand a window the thumbnail of a message deleted while the thumbnails came', async () => {
-    SDKCachingService.resetInstance({ indexedDB: new IDBFactory() });
-    const conversation = f.published()[0]!;
-    imageMessages(conversation, 2);
-    let answer!: () => void;
-    f.fx.carrier.faults.add({
-      path: `${FCS}/bulkDownload`,
-      until: new Promise<void>((resolve) => (answer = resolve)),
-      times: 1,
-    });
-    const shown: string[] = [];
-    setChatWindowPort({ broadcastMessage: (m) => void shown.push(m.imdnMessageId ?? '') });
-    const fetching = service().fetchBulkThumbNails(conversation);
-    await vi.waitFor(() => expect(f.fx.requests(`${FCS}/bulkDownload`, 'POST')).toHaveLength(1));
-    conversation.removeMessageByImdn('imdn-thumb-0');
-    answer();
-    await fetching;
-    await vi.waitFor(() => expect(shown).toContain('imdn-thumb-1'));
-    await new Promise(setImmediate);
-    expect(shown).not.toContain('imdn-thumb-0');
-  });
+  // Deleted meanwhile, a window told of it would add it back; replaced by a page's newer record,
+  // that record is the one shown.
+  it.each([
+    { meanwhile: 'deleted', shown: [] as string[] },
+    { meanwhile: 'replaced by a newer record', shown: ['imdn-thumb-0'] },
+  ])(
+    'hands a window the thumbnail of a message $meanwhile while the thumbnails came, as held',
+    async (row) => {
+      SDKCachingService.resetInstance({ indexedDB: new IDBFactory() });
+      const conversation = f.published()[0]!;
+      imageMessages(conversation, 2);
+      let answer!: () => void;
+      f.fx.carrier.faults.add({
+        path: `${FCS}/bulkDownload`,
+        until: new Promise<void>((resolve) => (answer = resolve)),
+        times: 1,
+      });
+      const shown: ChatMessage[] = [];
+      setChatWindowPort({ broadcastMessage: (m) => void shown.push(m) });
+      const fetching = service().fetchBulkThumbNails(conversation);
+      await vi.waitFor(() => expect(f.fx.requests(`${FCS}/bulkDownload`, 'POST')).toHaveLength(1));
+      const old = conversation.getMessageByImdnId('imdn-thumb-0')!;
+      conversation.removeMessageByImdn('imdn-thumb-0');
+      const newer = Object.assign(new ChatMessage(conversation.uid ?? ''), old, { file: { ...old.file } });
+      if (row.meanwhile !== 'deleted') conversation.addMessage(newer);
+      answer();
+      await fetching;
+      await vi.waitFor(() => expect(shown.map((m) => m.imdnMessageId)).toContain('imdn-thumb-1'));
+      await new Promise(setImmediate);
+      const firsts = shown.filter((m) => m.imdnMessageId === 'imdn-thumb-0');
+      expect(firsts.map((m) => m.imdnMessageId)).toEqual(row.shown);
+      for (const m of firsts) {
+        expect(m).toBe(newer);
+        expect((m.file!['thumbnail'] as { blobURL?: string }).blobURL).toMatch(/^blob:/);
+      }
+    },
+  );
 
   it.each([
     { ends: 'with the file', status: undefined, after: FileTransferStatus.Downloaded },

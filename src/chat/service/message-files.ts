@@ -74,6 +74,23 @@ const savesUnderWay = new WeakMap<ChatMessage, Promise<unknown>>();
 const isHeld = (service: TvrnChatService, message: ChatMessage) =>
   !!sdkFindConversationWithIMDN(service.conversationList, message.imdnMessageId ?? '');
 
+/**
+ * What a late file lookup found, shown on the record a conversation holds of the message now (a
+ * page may have put a newer one in its place); none for a message deleted meanwhile, which a
+ * window told of would add back.
+ */
+function showOnHeld(
+  service: TvrnChatService,
+  message: ChatMessage,
+  apply: (held: ChatMessage) => void,
+): void {
+  const id = message.imdnMessageId ?? '';
+  const held = sdkFindConversationWithIMDN(service.conversationList, id)?.getMessageByImdnId(id);
+  if (!held) return;
+  if (held !== message) apply(held);
+  chatWindows.broadcastMessage(held);
+}
+
 /** Downloads a file message; unless silent, the file is then saved to the user's folder. */
 export async function downloadAndSave(
   service: TvrnChatService,
@@ -263,17 +280,15 @@ export async function checkCacheAndDownloadFileMessage(
       // automatic download saves it a second time.
       const path = await cachedPath(service, message);
       if (path) {
-        Object.assign(file, { path, isFileDownloaded: true, fileStatus: FileTransferStatus.Downloaded });
-        if (isHeld(service, message)) chatWindows.broadcastMessage(message);
+        const found = { path, isFileDownloaded: true, fileStatus: FileTransferStatus.Downloaded };
+        Object.assign(file, found);
+        showOnHeld(service, message, (held) => Object.assign((held.file ??= {}), found));
       }
       const data = await facade.getBlobUrl(message.imdnMessageId ?? '').catch(() => undefined);
       if (data) {
-        Object.assign(file, {
-          blobURL: data,
-          isFileDownloaded: true,
-          fileStatus: FileTransferStatus.Downloaded,
-        });
-        if (isHeld(service, message)) chatWindows.broadcastMessage(message);
+        const found = { blobURL: data, isFileDownloaded: true, fileStatus: FileTransferStatus.Downloaded };
+        Object.assign(file, found);
+        showOnHeld(service, message, (held) => Object.assign((held.file ??= {}), found));
       } else if (autoDownload && !path) await downloadAndSave(service, message, false).catch(() => undefined);
     }),
   );
@@ -364,9 +379,11 @@ export async function fetch10ThumbNails(service: TvrnChatService, messages: Chat
     const url = objectUrlOf(image.imgData, 'image/png');
     const file = (message.file ??= {}) as FileRecord;
     (file.thumbnail ??= {}).blobURL = url;
-    // Deleted while the thumbnails came: a window told of it would add it back.
     void facade.saveThumbnailOfImageorVideoInCache(message.imdnMessageId ?? '', url).then(
-      () => isHeld(service, message) && chatWindows.broadcastMessage(message),
+      () =>
+        showOnHeld(service, message, (held) => {
+          (((held.file ??= {}) as FileRecord).thumbnail ??= {}).blobURL = url;
+        }),
       () => undefined,
     );
   }

@@ -100,6 +100,8 @@ export class TvrnAppManager {
   copiedFileMessage: Partial<ChatMessage> = {};
   loggedInUserDetails: unknown;
   private announced = false;
+  /** When this page came up: its conversations and contacts come in waves after it. */
+  private readonly cameUpAt = Date.now();
   /** Requests (a handshake too) of windows whose conversation this page does not hold yet. */
   private readonly waiting: WaitingRequest[] = [];
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
@@ -311,13 +313,21 @@ export class TvrnAppManager {
     const held = () =>
       named.conversations.every((id) => this.conversationList.some((c) => c.conversationId === id)) &&
       named.contacts.every((id) => this.contactList.some((contact) => contact.contactId === id));
-    if (held()) act();
-    else this.wait(channel, held, act, act);
+    // Once this page has been up a while, a target it lacks is gone (deleted meanwhile), not late.
+    const filledBy = this.cameUpAt + WAIT_FOR_CONVERSATION_MS;
+    if (held() || Date.now() >= filledBy) act();
+    else this.wait(channel, held, act, act, filledBy);
   }
 
-  private wait(channel: string, held: () => boolean, go: () => void, late?: () => void): void {
+  private wait(
+    channel: string,
+    held: () => boolean,
+    go: () => void,
+    late?: () => void,
+    until = Date.now() + WAIT_FOR_CONVERSATION_MS,
+  ): void {
     if (this.waiting.length >= MAX_WAITING_REQUESTS) this.giveUp(this.waiting.shift()!);
-    this.waiting.push({ channel, held, go, late, until: Date.now() + WAIT_FOR_CONVERSATION_MS });
+    this.waiting.push({ channel, held, go, late, until });
     this.sweepLater();
   }
 

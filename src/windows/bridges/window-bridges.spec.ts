@@ -368,6 +368,13 @@ describe('the main window side of the conversation windows', () => {
       expect(targets()).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(60_000);
       expect(targets()).toEqual([['c-3', 'k-9'], ['c-2']]);
+      // Up a minute, the page lacks a target because it is gone: the forward goes at once.
+      fake.fromWindow('from_popout_chat_forward_message', {
+        ...at,
+        contactsAndConversationToForward: { conversationListId: ['c-3', 'c-gone'], contactListId: [] },
+        messageToForward: [{ imdnMessageId: 'm-own' }],
+      });
+      expect(targets()).toEqual([['c-3', 'k-9'], ['c-2'], ['c-3']]);
     });
 
     it('names as not reached, when the phone is not found, only the contacts off the service', () => {
