@@ -69,6 +69,11 @@ export class LoginState {
   isRecoverSessionInProgress = false;
   inProgressNWUpCheck = false;
   isSignoutInProgress = false;
+  /**
+   * Sign-outs begun in this service, kept across the reset: an accepted deregistration clears
+   * `isSignoutInProgress` before a repair that began earlier has ended.
+   */
+  signOutCount = 0;
   isCheckNwGoingOn = false;
   wsTimerForMonitorWS: unknown;
   lastPingPongTime: number | undefined;

@@ -31,8 +31,11 @@ export interface DispatchContext {
   /** Whether any of the user's own contact edits is still on its way. */
   contactEditOutstanding(): boolean;
   presence: PresenceTimers;
-  /** `pending`: the latest notice that came while a refetch ran, handled once that one ends. */
-  addressBook: { refetching: boolean; pending?: { eTag: unknown } };
+  /**
+   * `pending`: the latest notice that came while a refetch ran, handled once that one ends.
+   * `generation`: moved by a sign-out, so that a refetch of the old session leaves these alone.
+   */
+  addressBook: { refetching: boolean; pending?: { eTag: unknown }; generation?: number };
 }
 
 const PRESENCE_DELAY_MS = 1000;
@@ -169,14 +172,21 @@ function handleAddressBook(context: DispatchContext, eTag: unknown): boolean {
   if (!contacts) return true;
   addressBook.refetching = true;
   addressBook.pending = undefined;
+  // After a sign-out the marks belong to the next session, whose own refetch may be running.
+  const generation = addressBook.generation;
+  const ownSession = () => addressBook.generation === generation;
+  const endRefetch = () => {
+    if (ownSession()) addressBook.refetching = false;
+  };
   // A notice held back meanwhile goes through the same checks: none when the stored ETag is its own.
   const handlePending = () => {
+    if (!ownSession()) return;
     const pending = addressBook.pending;
     addressBook.pending = undefined;
     if (pending) handleAddressBook(context, pending.eTag);
   };
   const refreshNames = () => {
-    addressBook.refetching = false;
+    endRefetch();
     SDKChatNotificationService.Instance.setUpdateConversationNamesWithLocalContactsUpdate(
       'contactListNameUpdate',
     );
@@ -186,7 +196,7 @@ function handleAddressBook(context: DispatchContext, eTag: unknown): boolean {
     (document) => {
       logger.info(LogKind.WS_FCM, `FCM::WS, address book refetched for eTag ${String(eTag)}`);
       if (document === undefined || document === null || document === '') {
-        addressBook.refetching = false;
+        endRefetch();
         handlePending();
         return;
       }

@@ -248,6 +248,49 @@ describe('after a sign-out', () => {
   });
 });
 
+describe('address-book notices across a sign-out', () => {
+  it('a refetch of the old session neither replays its held notice nor blocks the next session', async () => {
+    const asked: string[] = [];
+    const releases: (() => void)[] = [];
+    service.contacts = {
+      getContactList: () => {
+        asked.push('list');
+        return new Promise((resolve) => releases.push(() => resolve({ contacts: [] })));
+      },
+      getRCSContactList: () => (asked.push('rcs'), Promise.resolve(true)),
+    };
+    const book = (eTag: string) =>
+      service.handlePNSEvent({
+        data: {
+          'msg-body': JSON.stringify({
+            'pns-type': 'Address-Book',
+            eTag,
+            'notification-recipient-context': { loginInstance: INSTANCE },
+          }),
+        },
+      });
+    await book('"v2"');
+    await book('"v3"');
+    expect(asked).toEqual(['list']);
+
+    service.reset();
+    service.saveLoginInstanceInWorkerFile(INSTANCE);
+    // The next session's first notice refetches at once, not held behind the old session's read.
+    await book('"n1"');
+    expect(asked).toEqual(['list', 'list']);
+
+    releases[0]!();
+    await until(() => asked.includes('rcs'));
+    // The old read settling leaves the next session's refetch alone: no held notice sent after it.
+    expect(asked).toEqual(['list', 'list', 'rcs']);
+    await book('"n2"');
+    expect(asked).toEqual(['list', 'list', 'rcs']);
+    releases[1]!();
+    await until(() => asked.length === 5);
+    expect(asked).toEqual(['list', 'list', 'rcs', 'rcs', 'list']);
+  });
+});
+
 describe('socket reports from the worker', () => {
   it('lets a subscriber of a network check still see the socket as it was, then marks it down', () => {
     let worker!: WorkerLike;

@@ -89,7 +89,7 @@ export class WorkerService {
   private loginInstanceId = '';
   private readonly outstanding = new Map<string, unknown>();
   private readonly presence = new PresenceTimers();
-  private readonly addressBook = { refetching: false };
+  private readonly addressBook: DispatchContext['addressBook'] = { refetching: false, generation: 0 };
   private readonly seenIds: string[] = [];
   private readonly seen = new Set<string>();
 
@@ -196,6 +196,10 @@ export class WorkerService {
     this.socketStateObserverFlag = false;
     this.loginInstanceId = '';
     this.presence.clear();
+    // A notice held for a refetch of this session must not be replayed against the next one.
+    this.addressBook.refetching = false;
+    this.addressBook.pending = undefined;
+    this.addressBook.generation = (this.addressBook.generation ?? 0) + 1;
     this.seen.clear();
     this.seenIds.length = 0;
   }

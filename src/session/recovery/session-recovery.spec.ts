@@ -254,6 +254,38 @@ describe('session-server failure', () => {
     expect(signedOut(fixture!)).toBe(false);
   });
 
+  it('a recovery whose session request is answered after the whole sign-out goes no further', async () => {
+    const { service, carrier } = await signedIn();
+    const sessionPath = `/tqam/v1/${service.connectionConfig!.sessionId}/session`;
+    const releaseSession = holdOnce(carrier, sessionPath, 'POST');
+    const since = carrier.requests.length;
+    const sent = (method: string, path: string) =>
+      carrier.requests.slice(since).some((request) => request.method === method && request.path === path);
+    const shown: unknown[] = [];
+    service.context.store.getFlagForSVCRecovery().subscribe('spec', (running) => shown.push(running));
+
+    service.doSessionRecovery({ ...SS_FAILURE_EVENT });
+    await until(() => sent('POST', sessionPath));
+    // The deregistration is accepted, so the reset clears the in-progress mark before the settle.
+    await expect(sdkDereigster(service.context, '', true)).resolves.toBe('success');
+    const after = carrier.requests.length;
+    shown.length = 0;
+    releaseSession();
+    // The recovery takes its banner down once, whichever way it ends.
+    await until(() => shown.includes(false));
+
+    const rebuild =
+      /^session|^channel|^capabilities$|^registration$|Subscription$|^deviceConfig$|^pushToken$/;
+    expect(fixture!.trace(after).filter((label) => rebuild.test(label))).toEqual([]);
+    expect(signedOut(fixture!)).toBe(false);
+    expect(service.state).toMatchObject({
+      priorityFlag: false,
+      doSessionRecoveryInProgress: false,
+      isRecoverSessionInProgress: false,
+      isSignoutInProgress: false,
+    });
+  });
+
   it('a notice before the sign-in completes runs its recovery once the sign-in has completed', async () => {
     fixture = await startSignInFixture({ timeScale: 0.01 });
     const { service } = fixture;

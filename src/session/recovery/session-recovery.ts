@@ -35,11 +35,14 @@ export class SessionRecovery {
       log.info(LogKind.VERBOSE, `${TAG} recoverSession ignored, another repair or a sign-out runs`);
       return 'ignore';
     }
-    state.isRecoverSessionInProgress = true;
-    // A sign-out that began meanwhile ends the session this would rebuild: stop before the next step.
+    // A sign-out that runs, or began meanwhile and is already over, ends the session this would
+    // rebuild: no session request then, and no step after the one it interrupted.
+    const signingOut = this.signOutWatch();
+    if (signingOut()) throw undefined;
     const goOn = () => {
-      if (state.isSignoutInProgress) throw SIGNING_OUT;
+      if (signingOut()) throw SIGNING_OUT;
     };
+    state.isRecoverSessionInProgress = true;
     try {
       await ops.postTQAMForValidity(reselect);
     } catch (refused) {
@@ -99,8 +102,9 @@ export class SessionRecovery {
       }
     }
     state.inProgressNWUpCheck = true;
+    const signingOut = this.signOutWatch();
     const check = await ops.checkTQAMForValidity(skipCheck);
-    if (state.isSignoutInProgress) return this.endCheckForSignOut();
+    if (signingOut()) return this.endCheckForSignOut();
     if (check.status === 'NOT_VALID') {
       state.inProgressNWUpCheck = false;
       if (check.reason === NO_INTERNET) return { status: false, reason: 'No_Internet' };
@@ -118,17 +122,24 @@ export class SessionRecovery {
       state.inProgressNWUpCheck = false;
       return { status: false, reason: isNoInternet(failure) ? 'No_Internet' : 'Failure' };
     }
-    if (state.isSignoutInProgress) return this.endCheckForSignOut();
+    if (signingOut()) return this.endCheckForSignOut();
     let opened: unknown;
     try {
       opened = await ops.createWebSocket(wakeUpPush);
     } catch {
       opened = undefined;
     }
-    if (state.isSignoutInProgress) return this.endCheckForSignOut();
+    if (signingOut()) return this.endCheckForSignOut();
     state.inProgressNWUpCheck = false;
     const up = ports.socket.socketStateObserver() || (opened === 'success' && this.socketsSwitchedOff());
     return up ? { status: true, reason: 'Success' } : { status: false, reason: 'No_Internet' };
+  }
+
+  /** True from now on once a sign-out runs or has run since this call. */
+  private signOutWatch(): () => boolean {
+    const { state } = this.context;
+    const count = state.signOutCount;
+    return () => state.isSignoutInProgress || state.signOutCount !== count;
   }
 
   /** The check met a sign-out: it stops with its own mark cleared, the socket left to the sign-out. */
@@ -182,19 +193,20 @@ export class SessionRecovery {
 
   private async runSessionRecovery(): Promise<void> {
     const { state, ops } = this.context;
+    const signingOut = this.signOutWatch();
     try {
       await ops.recoverSession(false);
       return this.finishWithSuccess();
     } catch (first) {
+      if (signingOut()) return this.endForSignOut();
       if (first === NO_INTERNET) return this.waitForNetwork();
-      if (state.isSignoutInProgress) return this.endForSignOut();
     }
     try {
       await ops.recoverSession(true);
       return this.finishWithSuccess();
     } catch (second) {
       this.hideRecovery();
-      if (state.isSignoutInProgress) return this.endForSignOut();
+      if (signingOut()) return this.endForSignOut();
       if (second === NO_INTERNET) {
         state.doSessionRecoveryInProgress = false;
         return undefined;

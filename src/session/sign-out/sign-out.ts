@@ -97,6 +97,7 @@ export function resetSessionState(context: LoginContext): void {
     version: state.version,
     isMICFeatureFlag: state.isMICFeatureFlag,
     isBuildDownloading: state.isBuildDownloading,
+    signOutCount: state.signOutCount,
   };
   for (const timer of [state.svc3000RecoveryInProgressTimer, state.wsTimerForMonitorWS]) {
     if (timer !== undefined) ports.timers.clearTimeout(timer);
@@ -144,6 +145,7 @@ export async function sdkDereigster(
   const deviceId = storage.getItem('deviceId') ?? '';
   const sessionId = state.connectionConfig?.sessionId ?? '';
   state.isSignoutInProgress = true;
+  state.signOutCount++;
   // Before anything is awaited: a quit during the requests below must not have the next start
   // sign in again by itself.
   if (storage.removeItem) storage.removeItem('keepMeSignedIn');
