@@ -16,6 +16,7 @@ import {
   lookUpReply,
   markSelfDestruct,
   markWithdrawn,
+  type PushMemory,
   mayChange,
   newPushMessage,
   pushDirection,
@@ -32,7 +33,7 @@ const SELF_DESTRUCT_CONTEXT = MessageContext.X_RCS_SD;
  * A one-to-one chat message from the store (also one the user sent from the phone), or, with
  * `business`, an advanced message of a business sender: created once, then updated by IMDN id.
  */
-export function handleOneToOnePush(run: PushRun, push: unknown, business = false): void {
+export function handleOneToOnePush(run: PushRun & PushMemory, push: unknown, business = false): void {
   const { shell } = run;
   const values = getObjectValues(push, shell.getMyId());
   if (!values) return;
@@ -76,7 +77,7 @@ export function handleOneToOnePush(run: PushRun, push: unknown, business = false
       message.messageContext = MessageContext.X_RCS_Games;
     } else message.messageContext = MessageContext.X_RCS_CHAT;
     if (direction === MessageDirection.IN) acknowledge = true;
-    markWithdrawn(message, values);
+    markWithdrawn(message, values, run);
     conversation.addMessage(message);
     fetchTextOrNotify(shell, conversation, message, values, flagStatus);
   }
@@ -99,6 +100,8 @@ export function handleOneToOnePush(run: PushRun, push: unknown, business = false
     const status = selfDestructStatus(message, values, flagStatus, shell);
     const outcome = completeSelfDestruct(conversation, message, values, push, status);
     if (outcome === 'removed') {
+      // A late copy of its creation push would bring it back.
+      run.noteRemoved(values.imdnMessageId);
       // First pushed already read, it was counted unread when it was added.
       recountUnread(shell, conversation, true);
       shell.engine.setTriggerChangeDetection(true);

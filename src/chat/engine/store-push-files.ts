@@ -28,6 +28,8 @@ import {
   lendSenderFace,
   lookUpReply,
   markWithdrawn,
+  withdrawHeld,
+  type PushMemory,
   newPushMessage,
   pushDirection,
   pushParticipants,
@@ -199,7 +201,7 @@ function dropsNewFile(
 }
 
 /** A chat file message from the store: the push's file description, then the store object. */
-export function handleFilePush(run: PushRun, push: unknown): void {
+export function handleFilePush(run: PushRun & PushMemory, push: unknown): void {
   const { shell } = run;
   const values = getObjectValues(push, shell.getMyId());
   if (!values) return;
@@ -221,7 +223,7 @@ export function handleFilePush(run: PushRun, push: unknown): void {
     message.messageContext = values.isSelfDestructMessage ? MessageContext.X_RCS_SD : MessageContext.X_RCS_FT;
     message.isSelfDestructMessage = values.isSelfDestructMessage;
     lendSenderFace(conversation, message, values.from);
-    markWithdrawn(message, values);
+    markWithdrawn(message, values, run);
     conversation.addMessage(message);
     created = true;
     if (!values.isSelfDestructMessage) {
@@ -231,6 +233,9 @@ export function handleFilePush(run: PushRun, push: unknown): void {
       conversation.updateLastMessage();
       if (!message.isDeleted && isNews(message, flagStatus)) shell.sendNotification(conversation, message);
     }
+  } else if (values.messageAction === 'Delete' && !values.isSelfDestructMessage && !message.isDeleted) {
+    // Withdrawn for everyone, as a text is: it stays, marked; the broadcast below tells its window.
+    withdrawHeld(shell, conversation, message);
   }
   lookUpReply(shell, conversation, message, values, 'details');
   message.isSelfDestructMessage = values.isSelfDestructMessage;
@@ -253,6 +258,8 @@ export function handleFilePush(run: PushRun, push: unknown): void {
       selfDestructStatus(message, values, flagStatus, shell),
     );
     if (outcome === 'removed') {
+      // A late copy of its creation push would bring it back.
+      run.noteRemoved(values.imdnMessageId);
       // First pushed already read, it was counted unread when it was added.
       recountUnread(shell, conversation, true);
       shell.engine.setTriggerChangeDetection(true);
@@ -348,7 +355,8 @@ function handleMmsObject(run: PushRun, push: unknown, values: PushMessageValues,
     conversation.addMessage(message);
     created = true;
     shell.resortConversationList.next(true);
-    if (isNews(message, flagStatus)) shell.sendNotification(conversation, message);
+    // Built from a store object already withdrawn for everyone, it is nothing new.
+    if (!message.isDeleted && isNews(message, flagStatus)) shell.sendNotification(conversation, message);
     const thumbnail = text(record(message.file?.['thumbnail'])?.['href']);
     if (thumbnail) {
       const mms = message;

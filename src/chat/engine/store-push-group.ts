@@ -16,6 +16,7 @@ import {
   longTextLimit,
   lookUpReply,
   markWithdrawn,
+  type PushMemory,
   mayChange,
   newPushMessage,
   pushDirection,
@@ -28,7 +29,7 @@ import { getMessageStatusFromPushMessage, getObjectValues, objectAddress } from 
  * A group message from the store. Groups are never made from a push, and their state changes are
  * left to the conversation sync, which reads the group-state documents.
  */
-export function handleGroupPush(run: PushRun, push: unknown): void {
+export function handleGroupPush(run: PushRun & PushMemory, push: unknown): void {
   const { shell } = run;
   const values = getObjectValues(push, shell.getMyId());
   if (!values || values.isSelfDestructMessage) return;
@@ -84,7 +85,7 @@ export function handleGroupPush(run: PushRun, push: unknown): void {
       noticeText = mention.parsedText;
     }
     if (direction === MessageDirection.IN) acknowledge = true;
-    markWithdrawn(message, values);
+    markWithdrawn(message, values, run);
     conversation.addMessage(message);
     shell.resortConversationList.next(true);
     fetchTextOrNotify(shell, conversation, message, values, flagStatus, noticeText);

@@ -16,6 +16,7 @@ import { handleFilePush, handleMmsPush } from './store-push-files';
 import { handleGroupPush } from './store-push-group';
 import { dropConversationContent } from './kept-uploads';
 import type { PushRun } from './store-push-run';
+import type { PushMemory } from './store-push-steps';
 import { changedMessage, firstEvent, pushImdnId } from './store-push-values';
 
 /** More pushes than arrive before any first sync; past it the oldest entry makes room. */
@@ -24,6 +25,28 @@ const MAX_STASHED = 5000;
 const MAX_REPORTED = 20_000;
 /** Message ids removed by deletion pushes; past it the oldest entry makes room. */
 const MAX_REMOVED = 5000;
+/** Message ids the store withdrew for everyone; past it the oldest entry makes room. */
+const MAX_WITHDRAWN = 5000;
+
+/** Adds an id to a bounded set, the oldest making room, a repeated id moving to the newest place. */
+function noteIn(ids: Set<string>, imdnMessageId: string, max: number): void {
+  ids.delete(imdnMessageId);
+  if (ids.size >= max) {
+    const oldest = ids.values().next().value;
+    if (oldest !== undefined) ids.delete(oldest);
+  }
+  ids.add(imdnMessageId);
+}
+
+/** A changed object withdrawn for everyone, read as the message handlers read its action. */
+function isWithdrawal(push: unknown): boolean {
+  const message = changedMessage(push);
+  return (
+    Array.isArray(message?.['content']) &&
+    !!records(message['content'])[0] &&
+    text(message['msgAction']) === 'Delete'
+  );
+}
 
 const lastSegment = (address: string) => address.slice(address.lastIndexOf('/') + 1);
 const ONE_TO_ONE_TYPES = ['RCSSession', 'RCSPage', 'AdvancedMsg', 'MMS'];
@@ -33,12 +56,14 @@ const ONE_TO_ONE_TYPES = ['RCSSession', 'RCSPage', 'AdvancedMsg', 'MMS'];
  * delta-sync request or a changed object for its handler; pushes that arrive before the first
  * conversation sync are also kept, by IMDN id, and replayed once the sync is done.
  */
-export class StorePushIntake implements StorePushHandlers, PushRun {
+export class StorePushIntake implements StorePushHandlers, PushRun, PushMemory {
   /** Pushes kept until the first sync is done; a later push with the same id replaces the entry. */
   readonly pnsHashMap: Map<string, unknown>;
   private readonly reported = new Set<string>();
   /** The same pushes come over the socket and the cloud push service: a late copy must not bring these back. */
   private readonly removed = new Set<string>();
+  /** Withdrawn for everyone: a late copy of its creation push, or one kept before the sync, must not show it. */
+  private readonly withdrawn = new Set<string>();
   private replaying = false;
 
   /** Page details of a message's web addresses; the chat service plugs its preview service in. */
@@ -99,6 +124,7 @@ export class StorePushIntake implements StorePushHandlers, PushRun {
       this.shell.log(`SDKChatEventService:: push for ${id}, removed already; dropped`);
       return;
     }
+    if (id && isWithdrawal(frame)) noteIn(this.withdrawn, id, MAX_WITHDRAWN);
     if (SessionStore.Instance.isInitialChatLoadedFromNW !== true && id && !this.replaying)
       this.keep(id, frame);
     if (!event) return;
@@ -200,13 +226,12 @@ export class StorePushIntake implements StorePushHandlers, PushRun {
     }
   }
 
-  private noteRemoved(imdnMessageId: string): void {
-    this.removed.delete(imdnMessageId);
-    if (this.removed.size >= MAX_REMOVED) {
-      const oldest = this.removed.values().next().value;
-      if (oldest !== undefined) this.removed.delete(oldest);
-    }
-    this.removed.add(imdnMessageId);
+  noteRemoved(imdnMessageId: string): void {
+    if (imdnMessageId) noteIn(this.removed, imdnMessageId, MAX_REMOVED);
+  }
+
+  wasWithdrawn(imdnMessageId: string): boolean {
+    return !!imdnMessageId && this.withdrawn.has(imdnMessageId);
   }
 
   private keep(imdnMessageId: string, push: unknown): void {
@@ -271,7 +296,10 @@ export class StorePushIntake implements StorePushHandlers, PushRun {
       // The record keeps the removed text as its summary when nothing after it qualifies (an emptied
       // chat, or only group-state notices after it): the list works its previews out again.
       shell.resortConversationList.next(true);
-    } else shell.messageDeleteForSelf.next(imdnMessageId);
+    } else {
+      if (text(deleted['msgAction']) === 'Delete') noteIn(this.withdrawn, imdnMessageId, MAX_WITHDRAWN);
+      shell.messageDeleteForSelf.next(imdnMessageId);
+    }
     if (!selfDestruct) shell.engine.triggerUnreadCountListner(shell.conversationList);
     shell.engine.setTriggerChangeDetection(true);
   }

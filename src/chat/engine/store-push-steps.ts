@@ -41,6 +41,17 @@ const TTL_DAY = '86400';
 const DAY_MS = 86_400_000;
 const TEXT_FETCHES = 3;
 
+/**
+ * What the intake remembers of messages the store withdrew or removed: the same pushes come over
+ * the socket and the cloud push service, and a late copy must not undo either.
+ */
+export interface PushMemory {
+  /** Whether the store withdrew the message for everyone, in any push seen so far. */
+  wasWithdrawn(imdnMessageId: string): boolean;
+  /** The message left the store here: later copies of its pushes are dropped. */
+  noteRemoved(imdnMessageId: string): void;
+}
+
 const lastTen = (value: string | undefined) => (value ?? '').replace(/\s/g, '').slice(-10);
 const config = () => (SDKSessionManager.Instance.ConnectionConfig ?? {}) as ConnectionConfig;
 const withPlus = (number: string) => (number && !number.startsWith('+') ? `+${number}` : number);
@@ -227,24 +238,27 @@ export function getBigTextContent(
 ): void {
   SDKChatService.Instance.getFileInfo(replaceWithXGNURL(objectUrl)).then(
     (answer) => {
+      // Deleted or cleared while its text was on the way, nothing holds it: its window would show it
+      // again. A page read meanwhile may hold another record of it, which takes the text instead.
+      const held = message.imdnMessageId ? heldMessage(shell, message.imdnMessageId) : message;
+      if (!held || (held !== message && held.isDeleted)) return;
+      if (isEdit) held.isEdited = true;
       const attributes = records(record(record(record(answer)?.['object'])?.['attributes'])?.['attribute']);
       for (const attribute of attributes) {
         const name = text(attribute['name']).toLowerCase();
         const value = Array.isArray(attribute['value']) ? text(attribute['value'][0]) : '';
-        if (name === 'textcontent') applyStoreText(message, value);
+        if (name === 'textcontent') applyStoreText(held, value);
         if (name === 'content-type' && value.trim().includes('application/vnd.gsma.rcspushlocation+xml'))
-          message.isGeoLocation = true;
+          held.isGeoLocation = true;
       }
-      // Deleted or cleared while its text was on the way: its window would show it again.
-      if (message.imdnMessageId && heldMessage(shell, message.imdnMessageId) !== message) return;
       // Mentions are read once the text is there, as for a text that came inline.
-      const mention = message.isMentioned && !isEdit ? parseMentionText(message) : undefined;
-      if (mention) message.isSelfMentioned = mention.isSelfMentioned;
-      if (notify && !message.isDeleted && message.Direction === MessageDirection.IN)
-        shell.sendNotification(conversation, message, mention?.parsedText);
+      const mention = held.isMentioned && !isEdit ? parseMentionText(held) : undefined;
+      if (mention) held.isSelfMentioned = mention.isSelfMentioned;
+      if (notify && !held.isDeleted && held.Direction === MessageDirection.IN)
+        shell.sendNotification(conversation, held, mention?.parsedText);
       conversation.lastUpdatedTimeTempOnly = new Date();
-      chatWindows.broadcastMessage(message);
-      shell.messageUpdate.next(message);
+      chatWindows.broadcastMessage(held);
+      shell.messageUpdate.next(held);
     },
     () => {
       if (attempt + 1 < TEXT_FETCHES)
@@ -310,13 +324,8 @@ export function applyEditOrDelete(
   if (values.isSelfDestructMessage) return;
   const isEdit = values.messageAction === 'Edit';
   // Withdrawn for everyone: the message stays, marked, whatever text it has or lacks.
-  if (values.messageAction === 'Delete') {
-    message.isDeleted = true;
-    message.isLongText = false;
-    if (conversation.getLastMessage() === message)
-      conversation.lastMessageDetails = sdkGetLastMessageTxtAndType(message);
-    shell.engine.setTriggerChangeDetection(true);
-  } else if (isEdit || !message.textContent) {
+  if (values.messageAction === 'Delete') withdrawHeld(shell, conversation, message);
+  else if (isEdit || !message.textContent) {
     if (isEdit) {
       message.isEdited = true;
       if (values.objectUrl && !values.messageContent)
@@ -345,9 +354,21 @@ export function applyEditOrDelete(
   }
 }
 
-/** A message first known by its withdrawal: kept as withdrawn, never announced or counted unread. */
-export function markWithdrawn(message: ChatMessage, values: PushMessageValues): void {
-  if (values.messageAction !== 'Delete') return;
+/** A held message withdrawn for everyone: it stays, marked, and the list row says so. */
+export function withdrawHeld(shell: ChatEventShell, conversation: Conversation, message: ChatMessage): void {
+  message.isDeleted = true;
+  message.isLongText = false;
+  if (conversation.getLastMessage() === message)
+    conversation.lastMessageDetails = sdkGetLastMessageTxtAndType(message);
+  shell.engine.setTriggerChangeDetection(true);
+}
+
+/**
+ * A message first known by its withdrawal, by this push or an earlier one (a late copy of its
+ * creation push, or one kept before the sync): kept as withdrawn, never announced or counted unread.
+ */
+export function markWithdrawn(message: ChatMessage, values: PushMessageValues, memory: PushMemory): void {
+  if (values.messageAction !== 'Delete' && !memory.wasWithdrawn(values.imdnMessageId)) return;
   message.isDeleted = true;
   message.isLongText = false;
 }

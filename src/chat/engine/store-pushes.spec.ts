@@ -333,6 +333,39 @@ describe('a withdrawal for everyone of a message the desktop does not hold', () 
       expect(fixture.requests('/oemclient/nms/v1/store-objects', 'GET')).toHaveLength(0);
     },
   );
+
+  // The same pushes come over the socket and the cloud push service: the creation push may come last.
+  const created = { imdnMessageId: 'w-2', folder: 'f-w' };
+  it.each([
+    ['one-to-one', () => pushes.oneToOne({ ...created, text: 'secret words' })],
+    [
+      'group',
+      () => pushes.group({ ...created, text: 'secret words', members: [PEER, ...MEMBERS, `+${OWN}`] }),
+    ],
+    ['file', () => pushes.file({ ...created, fileName: 'secret.pdf', contentType: 'application/pdf' })],
+  ])(
+    '%s: withdrawn by its deletion, then its creation push late: still withdrawn, unannounced',
+    async (kind, send) => {
+      const conversation = kind === 'group' ? group('f-w') : conversationWith(PEER, 'f-w');
+      SDKSessionManager.Instance.setConversationList([conversation]);
+      const window: string[] = [];
+      setChatWindowPort({
+        broadcastMessage: (message) => {
+          if (message.imdnMessageId === 'w-2') window.push(message.isDeleted ? 'deleted' : 'shown');
+        },
+      });
+      pushes.deleted('w-2', 'Delete');
+      send();
+      await until(() => copies('w-2').length === 1 && window.length > 0);
+      await settled();
+      expect(copies('w-2').map((m) => m.isDeleted)).toEqual([true]);
+      expect(window.every((told) => told === 'deleted')).toBe(true);
+      expect(notices).toHaveLength(0);
+      expect(conversation.unreadCount).toBe(0);
+      expect(JSON.stringify(conversation.lastMessageDetails ?? {})).not.toContain('secret');
+      expect(fixture.requests('/oemclient/nms/v1/store-objects', 'GET')).toHaveLength(0);
+    },
+  );
 });
 
 describe('edits by push', () => {
@@ -352,6 +385,45 @@ describe('edits by push', () => {
     });
     await settled();
     expect(copies('e-1').map((m) => [m.textContent, m.isEdited])).toEqual([[text, text === 'changed text']]);
+  });
+
+  it("an edit's text fetched from the store lands on the record a page read put in the message's place", async () => {
+    const conversation = conversationWith(PEER, 'f-merge');
+    SDKSessionManager.Instance.setConversationList([conversation]);
+    pushes.oneToOne({ text: 'original text', imdnMessageId: 'e-2', folder: 'f-merge' });
+    await until(() => copies('e-2').length === 1);
+    const window: string[] = [];
+    setChatWindowPort({
+      broadcastMessage: (message) => {
+        if (message.imdnMessageId === 'e-2') window.push(message.textContent ?? '');
+      },
+    });
+    const fetches = vi.spyOn(SDKChatService.Instance, 'getFileInfo');
+    let release!: () => void;
+    fixture.carrier.faults.add({
+      path: '/oemclient/nms/v1/store-objects/*',
+      answerAfter: new Promise<void>((resolve) => (release = resolve)),
+      times: 1,
+    });
+    pushes.oneToOne({
+      text: 'changed text',
+      imdnMessageId: 'e-2',
+      folder: 'f-merge',
+      msgAction: 'Edit',
+      textInStoreOnly: true,
+    });
+    await until(() => fetches.mock.results.length === 1);
+    // A page read from the store meanwhile puts its own record of the message in place of the held one.
+    const paged = Object.assign(new ChatMessage(conversation.uid ?? ''), copies('e-2')[0], {
+      textContent: 'original text',
+      isEdited: false,
+    });
+    conversation.addOrUpdateMessage(paged);
+    expect(copies('e-2')[0]).toBe(paged);
+    release();
+    await fetches.mock.results[0]!.value;
+    expect(copies('e-2').map((m) => [m.textContent, m.isEdited])).toEqual([['changed text', true]]);
+    expect(window.at(-1)).toBe('changed text');
   });
 
   it("the user's own message, edited and then deleted for everyone on the phone, stays outgoing", async () => {
@@ -404,6 +476,42 @@ describe('pushes before the first sync', () => {
     expect(acks('early')).toHaveLength(1);
     expect(notices).toHaveLength(1);
   });
+
+  // The same pushes come over the socket and the cloud push service: the creation push may come last.
+  const kept = { imdnMessageId: 'st-1', conversationId: 'c-st', contributionId: 'k-st', folder: 'f-st' };
+  const keptFile = { ...kept, fileName: 'secret.pdf', contentType: 'application/pdf' };
+  it.each([
+    [
+      'one-to-one, by its changed object',
+      () => pushes.oneToOne({ ...kept, text: 'secret', msgAction: 'Delete' }),
+      () => pushes.oneToOne({ ...kept, text: 'secret' }),
+    ],
+    [
+      'one-to-one, by its deletion',
+      () => pushes.deleted('st-1', 'Delete'),
+      () => pushes.oneToOne({ ...kept, text: 'secret' }),
+    ],
+    [
+      'file, by its changed object',
+      () => pushes.file({ ...keptFile, msgAction: 'Delete' }),
+      () => pushes.file(keptFile),
+    ],
+  ])(
+    'a withdrawal before the sync is done, then a late copy of its creation push: withdrawn after the replay (%s)',
+    async (_name, withdraw, create) => {
+      SessionStore.Instance.isInitialChatLoadedFromNW = false;
+      withdraw();
+      create();
+      await until(() => intake.pnsHashMap.size === 1 && fixture.notices.length >= pushes.sent.length);
+      SessionStore.Instance.isInitialChatLoadedFromNW = true;
+      SessionStore.Instance.setIsChatLayzLoaded(true);
+      await until(() => copies('st-1').length === 1 && intake.pnsHashMap.size === 0);
+      await settled();
+      expect(copies('st-1').map((m) => m.isDeleted)).toEqual([true]);
+      expect(notices).toHaveLength(0);
+      expect(list().map((c) => c.unreadCount)).toEqual([0]);
+    },
+  );
 
   // A kept push replayed after its message or chat was deleted would bring them back.
   it.each([
@@ -479,6 +587,45 @@ describe('folder requests and deletions', () => {
     expect(window).toEqual([told]);
     expect(new RemovedMessages().ids()).toEqual(keptOut);
   });
+
+  it.each([
+    [
+      'a text',
+      (msgAction?: 'Delete') =>
+        pushes.oneToOne({ text: 'to withdraw', imdnMessageId: 'wd-1', folder: 'f-wd', msgAction }),
+    ],
+    [
+      'a file',
+      (msgAction?: 'Delete') =>
+        pushes.file({
+          imdnMessageId: 'wd-1',
+          folder: 'f-wd',
+          fileName: 'a.pdf',
+          contentType: 'application/pdf',
+          msgAction,
+        }),
+    ],
+  ])(
+    '%s withdrawn for everyone by its changed object stays as a deleted message, in its window too',
+    async (_kind, send) => {
+      const conversation = conversationWith(PEER, 'f-wd');
+      SDKSessionManager.Instance.setConversationList([conversation]);
+      send();
+      await until(() => copies('wd-1').length === 1 && conversation.unreadCount === 1);
+      const window: string[] = [];
+      setChatWindowPort({
+        broadcastMessage: (message) => {
+          if (message.imdnMessageId === 'wd-1') window.push(message.isDeleted ? 'deleted' : 'shown');
+        },
+      });
+      send('Delete');
+      await until(() => fixture.notices.length >= pushes.sent.length && window.length > 0);
+      expect(copies('wd-1').map((m) => [m.isDeleted, m.isLongText])).toEqual([[true, false]]);
+      expect(window.at(-1)).toBe('deleted');
+      expect(conversation.lastMessageDetails).toMatchObject({ txt: 'Deleted message' });
+      expect(conversation.unreadCount).toBe(0);
+    },
+  );
 
   // The same pushes come over the socket and the cloud push service, one copy late.
   it.each([
@@ -679,6 +826,53 @@ describe('self-destructing messages', () => {
     expect(counted.at(-1)).toBe(0);
   });
 
+  // The same pushes come over the socket and the cloud push service, one copy late.
+  it.each([
+    [
+      'text',
+      (flags: string[]) =>
+        pushes.oneToOne({
+          text: 'secret',
+          imdnMessageId: 'sd-4',
+          folder: 'f-sd4',
+          selfDestructTTL: '1',
+          flags,
+        }),
+    ],
+    [
+      'file',
+      (flags: string[]) =>
+        pushes.file({
+          imdnMessageId: 'sd-4',
+          folder: 'f-sd4',
+          fileName: 'a.pdf',
+          contentType: 'application/pdf',
+          selfDestructTTL: '1',
+          flags,
+        }),
+    ],
+  ])(
+    'a %s with TTL "1" gone once read stays gone when a late copy of its creation push comes',
+    async (_kind, send) => {
+      SDKSessionManager.Instance.setConversationList([conversationWith(PEER, 'f-sd4')]);
+      send([]);
+      await until(() => copies('sd-4').length === 1);
+      send(['\\Seen']);
+      await until(() => copies('sd-4').length === 0);
+      const window: string[] = [];
+      setChatWindowPort({
+        broadcastMessage: (message) => {
+          if (message.imdnMessageId === 'sd-4') window.push('shown');
+        },
+      });
+      send([]);
+      await until(() => fixture.notices.length >= pushes.sent.length);
+      await settled();
+      expect(copies('sd-4')).toHaveLength(0);
+      expect(window).toEqual([]);
+    },
+  );
+
   it('with TTL "86400" read at 10:00 (no zone given) expire at 10:00 UTC the next day', async () => {
     SDKSessionManager.Instance.setConversationList([conversationWith(PEER, 'f-day')]);
     pushes.oneToOne({
@@ -824,6 +1018,24 @@ describe('group and MMS pushes', () => {
     ]);
     await until(() => copies('mms-1').length === 1 && copies('mms-3').length === 1);
     expect(copies('mms-2')).toHaveLength(0);
+  });
+
+  it('an MMS whose store object is withdrawn for everyone comes in withdrawn, unannounced', async () => {
+    const conversation = conversationWith(PEER, 'f-mmsw');
+    SDKSessionManager.Instance.setConversationList([conversation]);
+    pushes.mms([{ imdnMessageId: 'mms-w', text: 'secret' }]);
+    // The store object the push names, read once the push is in, says it was withdrawn.
+    for (const listed of pushes.objects.values()) {
+      const objects = (listed['objectList'] as { object?: { attributes: { attribute: unknown[] } }[] })
+        ?.object;
+      for (const object of objects ?? [])
+        object.attributes.attribute.push({ name: 'x-cpim-msg-action', value: ['Delete'] });
+    }
+    await until(() => copies('mms-w').length === 1);
+    await settled();
+    expect(copies('mms-w').map((m) => m.isDeleted)).toEqual([true]);
+    expect(notices).toHaveLength(0);
+    expect(conversation.unreadCount).toBe(0);
   });
 });
 
