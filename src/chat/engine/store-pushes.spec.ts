@@ -298,6 +298,18 @@ describe('a message sent from the phone', () => {
 });
 
 describe('a withdrawal for everyone of a message the desktop does not hold', () => {
+  /** The conversation of the kind, listed, and what its window is told of the message. */
+  const watchedIn = (kind: string, imdnMessageId: string) => {
+    const conversation = kind === 'group' ? group('f-w') : conversationWith(PEER, 'f-w');
+    SDKSessionManager.Instance.setConversationList([conversation]);
+    const window: string[] = [];
+    setChatWindowPort({
+      broadcastMessage: (message) => {
+        if (message.imdnMessageId === imdnMessageId) window.push(message.isDeleted ? 'deleted' : 'shown');
+      },
+    });
+    return { conversation, window };
+  };
   // A chat holds only its newest message after a restart; the peer then withdraws an older one.
   const withdrawn = { imdnMessageId: 'w-1', folder: 'f-w', msgAction: 'Delete' as const };
   it.each([
@@ -314,14 +326,7 @@ describe('a withdrawal for everyone of a message the desktop does not hold', () 
   ])(
     '%s: kept once as withdrawn, unannounced, unread by no one, its content not fetched',
     async (kind, send) => {
-      const conversation = kind === 'group' ? group('f-w') : conversationWith(PEER, 'f-w');
-      SDKSessionManager.Instance.setConversationList([conversation]);
-      const window: string[] = [];
-      setChatWindowPort({
-        broadcastMessage: (message) => {
-          if (message.imdnMessageId === 'w-1') window.push(message.isDeleted ? 'deleted' : 'shown');
-        },
-      });
+      const { conversation, window } = watchedIn(kind, 'w-1');
       send();
       await until(() => copies('w-1').length === 1 && window.length > 0);
       await settled();
@@ -346,14 +351,7 @@ describe('a withdrawal for everyone of a message the desktop does not hold', () 
   ])(
     '%s: withdrawn by its deletion, then its creation push late: still withdrawn, unannounced',
     async (kind, send) => {
-      const conversation = kind === 'group' ? group('f-w') : conversationWith(PEER, 'f-w');
-      SDKSessionManager.Instance.setConversationList([conversation]);
-      const window: string[] = [];
-      setChatWindowPort({
-        broadcastMessage: (message) => {
-          if (message.imdnMessageId === 'w-2') window.push(message.isDeleted ? 'deleted' : 'shown');
-        },
-      });
+      const { conversation, window } = watchedIn(kind, 'w-2');
       pushes.deleted('w-2', 'Delete');
       send();
       await until(() => copies('w-2').length === 1 && window.length > 0);
