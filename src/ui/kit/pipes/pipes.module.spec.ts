@@ -112,6 +112,8 @@ describe('PipeSessionStoreSubscriber', () => {
   it('fills the mirrors from the store once it exists, by reference, and is made once', () => {
     resetPipeMirrors();
     PipeSessionStoreSubscriber.resetForTests();
+    // A fresh store: a subscriber an earlier file made still listens to the old one.
+    (SessionStore as unknown as { instance: undefined }).instance = undefined;
     const store = SessionStore.Instance;
     const directory = fixtureDirectory();
     store.setContactListHashMap(directory);
