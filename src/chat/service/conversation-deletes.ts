@@ -5,7 +5,13 @@ import { neverStored } from '@core/helpers/conversations/conversation-lookups';
 import type { ChatMessage, Conversation } from '@core/records';
 import { chatWindows, deleteFailed, dropConversationContent } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
-import { isUploadInFlight, markDeletedWhileUploading, uploadEnd } from './file-uploads';
+import {
+  announcementRefused,
+  isAnnouncing,
+  isUploadInFlight,
+  markDeletedWhileUploading,
+  uploadEnd,
+} from './file-uploads';
 import type { TvrnChatService } from './tvrn-chat.service';
 
 const WELCOME_SCREEN = 'welcome-screen';
@@ -207,23 +213,22 @@ export async function deleteMessageForEveryone(
     deleteFailed(conversation, fromPopout);
     throw failure;
   }
-  if (message.file?.fileStatus === FileTransferStatus.Uploading) {
-    service.setAbortFileData(message.imdnMessageId ?? '');
+  const id = message.imdnMessageId ?? '';
+  // A forward is Uploading while announced: its announcement is out, and cannot be stopped.
+  if (message.file?.fileStatus === FileTransferStatus.Uploading && !isAnnouncing(id)) {
+    service.setAbortFileData(id);
     throw undefined;
   }
   // Written but not yet announced: the gateway has nothing to withdraw until it is.
-  const id = message.imdnMessageId ?? '';
   if (isUploadInFlight(id)) {
     await uploadEnd(id);
     const held = conversation.getMessageByImdnId(id) ?? message;
-    // Its announcement failed: unless the store holds it after all, nobody has it to withdraw.
-    if (!held.resourceUrl && neverStored(held)) {
-      const stored = await service.sdkUcaasChatService.storedMessageById(id).catch(() => undefined);
-      if (stored === null) {
-        service.removeFailedMessage(held);
-        delete conversation.failedMessageMap?.[id];
-        return '';
-      }
+    // Refused, nobody has it to withdraw: it goes as a failed file deleted goes. A lost answer
+    // leaves it to the gateway, which may hold it.
+    if (!held.resourceUrl && neverStored(held) && announcementRefused(id)) {
+      service.removeFailedMessage(held);
+      delete conversation.failedMessageMap?.[id];
+      return '';
     }
   }
   const answer = await service.sdkUcaasChatService.deleteMessageForEveryone(message, fromPopout);

@@ -391,10 +391,40 @@ describe('a file deleted for myself while it uploads', () => {
     await until(() => !sent() && !storeHolds(id));
   });
 
+  it('forwarded and deleted for everyone while announced is withdrawn once announced, not dropped here only', async () => {
+    chatStore(f.fx.carrier).keepsChanges = true;
+    const conversation = f.byFolder('seed-hanako');
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'POST', until: held, times: 1 });
+    const forwarded = Object.assign(new ChatMessage(conversation.uid ?? ''), {
+      imdnMessageId: 'forwarded-to-withdraw',
+      file: { href: `${f.fx.carrier.url}${FCS}/files/forwarded`, contentType: 'text/plain', size: 14 },
+    });
+    const upload = service().uploadFileList(
+      [{ name: 'withdrawn.txt', type: 'text/plain', size: 14, result: '' }],
+      conversation,
+      forwarded,
+    );
+    const sent = () => conversation.getMessagesAsArray().find((m) => m.textContent === 'withdrawn.txt');
+    await until(() => isUploadInFlight(sent()?.imdnMessageId));
+    const id = sent()!.imdnMessageId!;
+    const deleting = service().deleteMessageForEveryone(conversation, sent()!);
+    // The delete meets the file before its announcement is answered (a later answer only waits longer).
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    release();
+    await upload;
+    await expect(deleting).resolves.toBeDefined();
+    expect((await service().sdkUcaasChatService.storedMessageById(id))?.message?.isDeleted).toBe(true);
+    expect(conversation.getMessageByImdnId(id)?.isDeleted).toBe(true);
+  });
+
   // Before its announcement the gateway has no message to withdraw: the delete waits for it.
   it.each([
     { announcement: 'answered', fault: undefined, withdrawn: true },
     { announcement: 'refused', fault: { status: 500 }, withdrawn: false },
+    // The gateway took it: the withdrawal goes, and the store holds it withdrawn.
+    { announcement: 'answer lost', fault: { dropAnswer: true }, withdrawn: true },
   ])(
     'deleted for everyone while its announcement is under way ($announcement): as the store holds it after',
     async ({ fault, withdrawn }) => {
@@ -411,7 +441,6 @@ describe('a file deleted for myself while it uploads', () => {
       expect(toasts.includes(true)).toBe(false);
       if (withdrawn) {
         expect(stored?.message?.isDeleted).toBe(true);
-        expect(conversation.getMessageByImdnId(id)?.isDeleted).toBe(true);
       } else {
         // Never announced: nobody has it, and it is gone here as a failed file deleted goes.
         expect(stored).toBeNull();

@@ -50,6 +50,22 @@ export function markDeletedWhileUploading(message: ChatMessage, fromWindow: bool
   forgetRemovedUnsent(message.imdnMessageId);
 }
 
+/** Files whose bytes are on the file server and whose announcement is under way. */
+const announcing = new Set<string>();
+/** Files whose announcement the gateway refused (or that had no session for it): nobody has them. */
+const refusedAnnouncements = new Set<string>();
+
+/** The file's announcement is under way: a forward has no bytes to write, so it is Uploading then. */
+export const isAnnouncing = (imdnMessageId: string | undefined): boolean =>
+  !!imdnMessageId && announcing.has(imdnMessageId);
+
+/** The gateway refused the file's last announcement: no answer lost, it never took it. */
+export const announcementRefused = (imdnMessageId: string | undefined): boolean =>
+  !!imdnMessageId && refusedAnnouncements.has(imdnMessageId);
+
+const statusOf = (failure: unknown): number =>
+  Number((failure as { status?: unknown } | undefined)?.status) || 0;
+
 /** Those waiting for a file's announcement to end, by its id. */
 const endWaiters = new Map<string, Array<() => void>>();
 
@@ -63,6 +79,7 @@ export function uploadEnd(imdnMessageId: string): Promise<void> {
 
 function uploadEnded(imdnMessageId: string): void {
   inFlight.delete(imdnMessageId);
+  announcing.delete(imdnMessageId);
   deleteAskedFromWindow.delete(imdnMessageId);
   const waiting = endWaiters.get(imdnMessageId);
   endWaiters.delete(imdnMessageId);
@@ -285,7 +302,11 @@ export async function uploadFileList(
       continue;
     }
     created.push({ message: message as ChatMessage, details });
-    if ((message as ChatMessage).imdnMessageId) inFlight.add((message as ChatMessage).imdnMessageId!);
+    const id = (message as ChatMessage).imdnMessageId;
+    if (id) {
+      inFlight.add(id);
+      refusedAnnouncements.delete(id);
+    }
   }
   for (const { message, details } of created) {
     let result: FileUploadResult;
@@ -325,11 +346,13 @@ export async function uploadFileList(
       service.conversationList.find((c) => result.folderName && c.folderName === result.folderName) ??
       conversation;
     const id = message.imdnMessageId ?? '';
+    announcing.add(id);
     void sessionForAnnouncement(service, target)
       .then(
         () => notifyXGNAboutFT(service, result, id, target, quoted),
         (failure: unknown) => {
           // Without a session the file cannot be announced; shown as failed, it can be sent again.
+          refusedAnnouncements.add(id);
           announcementFailed(service, result, id, target);
           throw failure;
         },
@@ -382,6 +405,7 @@ export async function notifyXGNAboutFT(
     return answer;
   } catch (failure) {
     if (await announcedAfterAll(service, result, imdnMessageId, conversation, failure)) return undefined;
+    if (statusOf(failure)) refusedAnnouncements.add(imdnMessageId);
     announcementFailed(service, result, imdnMessageId, conversation);
     throw failure;
   }
@@ -400,8 +424,7 @@ async function announcedAfterAll(
   failure: unknown,
 ): Promise<boolean> {
   const message = conversation.getMessageByImdnId(imdnMessageId);
-  const status = (failure as { status?: unknown } | undefined)?.status;
-  if (!message?.['isDeletedForMySelf'] || (typeof status === 'number' && status !== 0)) return false;
+  if (!message?.['isDeletedForMySelf'] || statusOf(failure)) return false;
   const facade = service.sdkUcaasChatService;
   const resourceUrl = await facade.storedMessageById(imdnMessageId).then(
     (stored) => stored?.message?.resourceUrl,

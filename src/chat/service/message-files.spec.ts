@@ -316,6 +316,42 @@ describe('files of a conversation against the simulator', () => {
     },
   );
 
+  // A page merge puts a newer record of the message in place while the lookup runs.
+  it.each([
+    ['a picture', 'image/png'],
+    ['a document', 'application/pdf'],
+  ])('gives %s’s saved path to the record shown when the lookup ends', async (_kind, contentType) => {
+    const conversation = f.published()[0]!;
+    const [{ message }] = imageMessages(conversation, 1);
+    message.Direction = MessageDirection.IN;
+    message.status = MessageStatus.PENDING;
+    message.file!.contentType = contentType;
+    const facade = service().sdkUcaasChatService;
+    let found!: (value: { path: string }) => void;
+    const path = vi
+      .spyOn(facade, 'getFilePath')
+      .mockReturnValue(new Promise((resolve) => (found = resolve)) as never);
+    const data = vi.spyOn(facade, 'getBlobUrl').mockResolvedValue(undefined);
+    try {
+      const checking = service().checkCacheAndDownloadFileMessage([message], false);
+      await vi.waitFor(() => expect(path).toHaveBeenCalled());
+      conversation.removeMessageByImdn(message.imdnMessageId!);
+      const newer = Object.assign(new ChatMessage(conversation.uid ?? ''), message, {
+        file: { ...message.file },
+      });
+      conversation.addMessage(newer);
+      found({ path: '/home/u/Docs/p0' });
+      await checking;
+      expect(newer.file).toMatchObject({
+        path: '/home/u/Docs/p0',
+        fileStatus: FileTransferStatus.Downloaded,
+      });
+    } finally {
+      path.mockRestore();
+      data.mockRestore();
+    }
+  });
+
   it.each([
     {
       kept: 'its data and its path',

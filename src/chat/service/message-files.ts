@@ -83,12 +83,13 @@ function showOnHeld(
   service: TvrnChatService,
   message: ChatMessage,
   apply: (held: ChatMessage) => void,
+  tellWindows = true,
 ): void {
   const id = message.imdnMessageId ?? '';
   const held = sdkFindConversationWithIMDN(service.conversationList, id)?.getMessageByImdnId(id);
   if (!held) return;
   if (held !== message) apply(held);
-  chatWindows.broadcastMessage(held);
+  if (tellWindows) chatWindows.broadcastMessage(held);
 }
 
 /** Downloads a file message; unless silent, the file is then saved to the user's folder. */
@@ -266,9 +267,12 @@ export async function checkCacheAndDownloadFileMessage(
       if (type.includes('image') || type.includes('video')) {
         const path = await cachedPath(service, message);
         // A saved file is drawn from its path; downloading it again saved a numbered copy each start.
-        if (path)
-          Object.assign(file, { path, isFileDownloaded: true, fileStatus: FileTransferStatus.Downloaded });
-        else if (autoDownload) await downloadAndSave(service, message, false).catch(() => undefined);
+        if (path) {
+          const found = { path, isFileDownloaded: true, fileStatus: FileTransferStatus.Downloaded };
+          Object.assign(file, found);
+          // The page's update tells the windows; the record shown may be a newer one.
+          showOnHeld(service, message, (held) => Object.assign((held.file ??= {}), found), false);
+        } else if (autoDownload) await downloadAndSave(service, message, false).catch(() => undefined);
         return;
       }
       if (isCard(type)) {

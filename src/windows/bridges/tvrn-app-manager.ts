@@ -100,8 +100,11 @@ export class TvrnAppManager {
   copiedFileMessage: Partial<ChatMessage> = {};
   loggedInUserDetails: unknown;
   private announced = false;
-  /** When this page came up: its conversations and contacts come in waves after it. */
-  private readonly cameUpAt = Date.now();
+  /**
+   * Until when this page's conversations and contacts are still coming in waves: a minute from its
+   * first conversations, which is when the host lets the windows' requests through.
+   */
+  private fillingUntil: number | undefined;
   /** Requests (a handshake too) of windows whose conversation this page does not hold yet. */
   private readonly waiting: WaitingRequest[] = [];
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
@@ -149,6 +152,7 @@ export class TvrnAppManager {
       // Once this page can answer them, the host names the windows still open from a page before it.
       if (!this.announced && this.conversationList.length > 0) {
         this.announced = true;
+        this.fillingUntil = Date.now() + WAIT_FOR_CONVERSATION_MS;
         deps.host?.send('to_chat_popout_main_window_ready', {});
       }
     });
@@ -313,8 +317,8 @@ export class TvrnAppManager {
     const held = () =>
       named.conversations.every((id) => this.conversationList.some((c) => c.conversationId === id)) &&
       named.contacts.every((id) => this.contactList.some((contact) => contact.contactId === id));
-    // Once this page has been up a while, a target it lacks is gone (deleted meanwhile), not late.
-    const filledBy = this.cameUpAt + WAIT_FOR_CONVERSATION_MS;
+    // Once the page has filled, a target it lacks is gone (deleted meanwhile), not late.
+    const filledBy = this.fillingUntil ?? Date.now() + WAIT_FOR_CONVERSATION_MS;
     if (held() || Date.now() >= filledBy) act();
     else this.wait(channel, held, act, act, filledBy);
   }

@@ -271,6 +271,32 @@ describe('the main window side of the conversation windows', () => {
     expect(fake.sent.map(([channel]) => channel)).toContain('to_chat_popout_main_window_still_up');
   });
 
+  // The page's first conversations may come long after it started (a slow sync, a sign-in).
+  it('waits for a forward’s targets from the first conversations on, however late they come', async () => {
+    const own = Object.assign(new ChatMessage('c-1'), {
+      imdnMessageId: 'm-late-start',
+      timestamp: new Date('2026-01-01T09:00:00Z'),
+    });
+    stored.messageBuckets = [];
+    stored.addMessage(own);
+    await vi.advanceTimersByTimeAsync(120_000);
+    SessionStore.Instance.setConversationList([stored] as never);
+    fake.fromWindow('from_popout_chat_forward_message', {
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      contactsAndConversationToForward: { conversationListId: ['c-wave-2'], contactListId: [] },
+      messageToForward: [{ imdnMessageId: 'm-late-start' }],
+    });
+    expect(chat.forwardMessageWrapper).not.toHaveBeenCalled();
+    const later = conversation({ folderName: 'f-wave-2', conversationId: 'c-wave-2' });
+    SessionStore.Instance.setConversationList([stored, later] as never);
+    expect(
+      chat.forwardMessageWrapper.mock.calls.map(
+        ([picked]) => (picked as { conversationList: Conversation[] }).conversationList,
+      ),
+    ).toEqual([[later]]);
+  });
+
   describe('a forward or a contact card from a window', () => {
     const own = Object.assign(new ChatMessage('c-1'), {
       imdnMessageId: 'm-own',
