@@ -236,12 +236,17 @@ export function getBigTextContent(
   notify = !isEdit,
   attempt = 0,
 ): void {
+  // What the record held when the text was asked for: a page's record holding other text is newer.
+  const textBefore = message.textContent;
   SDKChatService.Instance.getFileInfo(replaceWithXGNURL(objectUrl)).then(
     (answer) => {
       // Deleted or cleared while its text was on the way, nothing holds it: its window would show it
-      // again. A page read meanwhile may hold another record of it, which takes the text instead.
+      // again. A page read meanwhile may hold another record of it, which takes the text instead,
+      // unless that record already holds a newer one.
       const held = message.imdnMessageId ? heldMessage(shell, message.imdnMessageId) : message;
-      if (!held || (held !== message && held.isDeleted)) return;
+      if (!held) return;
+      const newer = !!held.textContent && !held.isLongText && held.textContent !== textBefore;
+      if (held !== message && (held.isDeleted || newer)) return;
       if (isEdit) held.isEdited = true;
       const attributes = records(record(record(record(answer)?.['object'])?.['attributes'])?.['attribute']);
       for (const attribute of attributes) {

@@ -385,7 +385,11 @@ describe('edits by push', () => {
     expect(copies('e-1').map((m) => [m.textContent, m.isEdited])).toEqual([[text, text === 'changed text']]);
   });
 
-  it("an edit's text fetched from the store lands on the record a page read put in the message's place", async () => {
+  // The page read may predate the edit (it holds the text before it) or follow a newer one.
+  it.each([
+    { paged: 'original text', edited: false, shown: 'changed text' },
+    { paged: 'newest text', edited: true, shown: 'newest text' },
+  ])("an edit's text fetched from the store, a page read holding $paged meanwhile: $shown", async (row) => {
     const conversation = conversationWith(PEER, 'f-merge');
     SDKSessionManager.Instance.setConversationList([conversation]);
     pushes.oneToOne({ text: 'original text', imdnMessageId: 'e-2', folder: 'f-merge' });
@@ -413,15 +417,16 @@ describe('edits by push', () => {
     await until(() => fetches.mock.results.length === 1);
     // A page read from the store meanwhile puts its own record of the message in place of the held one.
     const paged = Object.assign(new ChatMessage(conversation.uid ?? ''), copies('e-2')[0], {
-      textContent: 'original text',
-      isEdited: false,
+      textContent: row.paged,
+      isEdited: row.edited,
     });
     conversation.addOrUpdateMessage(paged);
     expect(copies('e-2')[0]).toBe(paged);
     release();
     await fetches.mock.results[0]!.value;
-    expect(copies('e-2').map((m) => [m.textContent, m.isEdited])).toEqual([['changed text', true]]);
-    expect(window.at(-1)).toBe('changed text');
+    expect(copies('e-2').map((m) => [m.textContent, m.isEdited])).toEqual([[row.shown, true]]);
+    // The window hears of the edit only where it lands.
+    expect(window.includes('changed text')).toBe(row.shown === 'changed text');
   });
 
   it("the user's own message, edited and then deleted for everyone on the phone, stays outgoing", async () => {
