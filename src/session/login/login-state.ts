@@ -74,6 +74,8 @@ export class LoginState {
    * `isSignoutInProgress` before a repair that began earlier has ended.
    */
   signOutCount = 0;
+  /** Session resets so far, kept across the reset: a repair begun before one finds its marks gone. */
+  sessionResets = 0;
   isCheckNwGoingOn = false;
   wsTimerForMonitorWS: unknown;
   lastPingPongTime: number | undefined;

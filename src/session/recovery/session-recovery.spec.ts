@@ -254,37 +254,63 @@ describe('session-server failure', () => {
     expect(signedOut(fixture!)).toBe(false);
   });
 
-  it('a recovery whose session request is answered after the whole sign-out goes no further', async () => {
-    const { service, carrier } = await signedIn();
-    const sessionPath = `/tqam/v1/${service.connectionConfig!.sessionId}/session`;
-    const releaseSession = holdOnce(carrier, sessionPath, 'POST');
-    const since = carrier.requests.length;
-    const sent = (method: string, path: string) =>
-      carrier.requests.slice(since).some((request) => request.method === method && request.path === path);
-    const shown: unknown[] = [];
-    service.context.store.getFlagForSVCRecovery().subscribe('spec', (running) => shown.push(running));
+  // The marks set after the sign-out's reset belong to the next session, whose own repair may run.
+  it.each([
+    { next: 'no repair', running: false },
+    { next: 'its own recovery', running: true },
+  ])(
+    'a recovery whose session request is answered after the whole sign-out goes no further (next session: $next)',
+    async ({ running }) => {
+      const { service, carrier } = await signedIn();
+      const sessionPath = `/tqam/v1/${service.connectionConfig!.sessionId}/session`;
+      const releaseSession = holdOnce(carrier, sessionPath, 'POST');
+      const since = carrier.requests.length;
+      const sent = (method: string, path: string) =>
+        carrier.requests.slice(since).some((request) => request.method === method && request.path === path);
+      const shown: unknown[] = [];
+      service.context.store.getFlagForSVCRecovery().subscribe('spec', (value) => shown.push(value));
+      const ops = service.context.ops;
+      const tries: Promise<unknown>[] = [];
+      const recover = ops.recoverSession.bind(ops);
+      ops.recoverSession = (reselect: boolean) => {
+        const attempt = recover(reselect);
+        tries.push(attempt.catch(() => undefined));
+        return attempt;
+      };
 
-    service.doSessionRecovery({ ...SS_FAILURE_EVENT });
-    await until(() => sent('POST', sessionPath));
-    // The deregistration is accepted, so the reset clears the in-progress mark before the settle.
-    await expect(sdkDereigster(service.context, '', true)).resolves.toBe('success');
-    const after = carrier.requests.length;
-    shown.length = 0;
-    releaseSession();
-    // The recovery takes its banner down once, whichever way it ends.
-    await until(() => shown.includes(false));
+      service.doSessionRecovery({ ...SS_FAILURE_EVENT });
+      await until(() => sent('POST', sessionPath));
+      // The deregistration is accepted, so the reset clears the in-progress mark before the settle.
+      await expect(sdkDereigster(service.context, '', true)).resolves.toBe('success');
+      const after = carrier.requests.length;
+      shown.length = 0;
+      if (running)
+        Object.assign(service.state, {
+          priorityFlag: true,
+          doSessionRecoveryInProgress: true,
+          isRecoverSessionInProgress: true,
+        });
+      releaseSession();
+      await until(() => tries.length > 0);
+      await Promise.all(tries);
+      // What the recovery does on its failure runs in the same turn, before this one.
+      await new Promise((resolve) => setImmediate(resolve));
+      await until(() => running || shown.includes(false));
 
-    const rebuild =
-      /^session|^channel|^capabilities$|^registration$|Subscription$|^deviceConfig$|^pushToken$/;
-    expect(fixture!.trace(after).filter((label) => rebuild.test(label))).toEqual([]);
-    expect(signedOut(fixture!)).toBe(false);
-    expect(service.state).toMatchObject({
-      priorityFlag: false,
-      doSessionRecoveryInProgress: false,
-      isRecoverSessionInProgress: false,
-      isSignoutInProgress: false,
-    });
-  });
+      const rebuild =
+        /^session|^channel|^capabilities$|^registration$|Subscription$|^deviceConfig$|^pushToken$/;
+      expect(fixture!.trace(after).filter((label) => rebuild.test(label))).toEqual([]);
+      expect(signedOut(fixture!)).toBe(false);
+      expect(service.state).toMatchObject({
+        priorityFlag: running,
+        doSessionRecoveryInProgress: running,
+        isRecoverSessionInProgress: running,
+        isSignoutInProgress: false,
+      });
+      // The banner is the next session's while its own recovery runs.
+      expect(shown.includes(false)).toBe(!running);
+    },
+  );
 
   it('a notice before the sign-in completes runs its recovery once the sign-in has completed', async () => {
     fixture = await startSignInFixture({ timeScale: 0.01 });

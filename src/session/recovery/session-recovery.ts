@@ -37,16 +37,20 @@ export class SessionRecovery {
     }
     // A sign-out that runs, or began meanwhile and is already over, ends the session this would
     // rebuild: no session request then, and no step after the one it interrupted.
-    const signingOut = this.signOutWatch();
+    const { signingOut, over } = this.signOutWatch();
     if (signingOut()) throw undefined;
     const goOn = () => {
       if (signingOut()) throw SIGNING_OUT;
+    };
+    // After a finished sign-out the marks are the next session's, whose own repair may run.
+    const ended = () => {
+      if (!over()) state.isRecoverSessionInProgress = false;
     };
     state.isRecoverSessionInProgress = true;
     try {
       await ops.postTQAMForValidity(reselect);
     } catch (refused) {
-      state.isRecoverSessionInProgress = false;
+      ended();
       if (refused === NO_INTERNET || refused === TIMEOUT) throw refused;
       throw 'Notify_User_Session';
     }
@@ -71,7 +75,7 @@ export class SessionRecovery {
       await ops.tqamSubscriptions();
       goOn();
     } catch (failure) {
-      state.isRecoverSessionInProgress = false;
+      ended();
       throw isNoInternet(failure) ? NO_INTERNET : undefined;
     }
     hub.setPrivacySettingPullTrigger(true);
@@ -102,9 +106,9 @@ export class SessionRecovery {
       }
     }
     state.inProgressNWUpCheck = true;
-    const signingOut = this.signOutWatch();
+    const { signingOut, over } = this.signOutWatch();
     const check = await ops.checkTQAMForValidity(skipCheck);
-    if (signingOut()) return this.endCheckForSignOut();
+    if (signingOut()) return this.endCheckForSignOut(over());
     if (check.status === 'NOT_VALID') {
       state.inProgressNWUpCheck = false;
       if (check.reason === NO_INTERNET) return { status: false, reason: 'No_Internet' };
@@ -122,29 +126,36 @@ export class SessionRecovery {
       state.inProgressNWUpCheck = false;
       return { status: false, reason: isNoInternet(failure) ? 'No_Internet' : 'Failure' };
     }
-    if (signingOut()) return this.endCheckForSignOut();
+    if (signingOut()) return this.endCheckForSignOut(over());
     let opened: unknown;
     try {
       opened = await ops.createWebSocket(wakeUpPush);
     } catch {
       opened = undefined;
     }
-    if (signingOut()) return this.endCheckForSignOut();
+    if (signingOut()) return this.endCheckForSignOut(over());
     state.inProgressNWUpCheck = false;
     const up = ports.socket.socketStateObserver() || (opened === 'success' && this.socketsSwitchedOff());
     return up ? { status: true, reason: 'Success' } : { status: false, reason: 'No_Internet' };
   }
 
-  /** True from now on once a sign-out runs or has run since this call. */
-  private signOutWatch(): () => boolean {
+  /**
+   * `signingOut`: true from now on once a sign-out runs or has run since this call. `over`: the
+   * session has been reset since, taking this session's marks (those set after are the next one's).
+   */
+  private signOutWatch(): { signingOut: () => boolean; over: () => boolean } {
     const { state } = this.context;
     const count = state.signOutCount;
-    return () => state.isSignoutInProgress || state.signOutCount !== count;
+    const resets = state.sessionResets;
+    return {
+      signingOut: () => state.isSignoutInProgress || state.signOutCount !== count,
+      over: () => state.sessionResets !== resets,
+    };
   }
 
-  /** The check met a sign-out: it stops with its own mark cleared, the socket left to the sign-out. */
-  private endCheckForSignOut(): SessionCheckResult {
-    this.context.state.inProgressNWUpCheck = false;
+  /** The check met a sign-out: it stops, its own mark cleared unless the next session holds it now. */
+  private endCheckForSignOut(over: boolean): SessionCheckResult {
+    if (!over) this.context.state.inProgressNWUpCheck = false;
     return { status: false, reason: 'Failure' };
   }
 
@@ -193,20 +204,20 @@ export class SessionRecovery {
 
   private async runSessionRecovery(): Promise<void> {
     const { state, ops } = this.context;
-    const signingOut = this.signOutWatch();
+    const { signingOut, over } = this.signOutWatch();
     try {
       await ops.recoverSession(false);
       return this.finishWithSuccess();
     } catch (first) {
-      if (signingOut()) return this.endForSignOut();
+      if (signingOut()) return this.endForSignOut(over());
       if (first === NO_INTERNET) return this.waitForNetwork();
     }
     try {
       await ops.recoverSession(true);
       return this.finishWithSuccess();
     } catch (second) {
+      if (signingOut()) return this.endForSignOut(over());
       this.hideRecovery();
-      if (signingOut()) return this.endForSignOut();
       if (second === NO_INTERNET) {
         state.doSessionRecoveryInProgress = false;
         return undefined;
@@ -224,8 +235,14 @@ export class SessionRecovery {
   }
 
   /** The session it rebuilt is being signed out: the recovery ends, and no sign-out on failure follows. */
-  private endForSignOut(): void {
+  private endForSignOut(over: boolean): void {
     const { state } = this.context;
+    // The sign-out's reset took this session's marks: what is set now is the next session's, and
+    // so is the banner while its own recovery runs.
+    if (over) {
+      if (!state.doSessionRecoveryInProgress) this.hideRecovery();
+      return;
+    }
     state.priorityFlag = false;
     state.doSessionRecoveryInProgress = false;
     this.hideRecovery();

@@ -98,6 +98,7 @@ export function resetSessionState(context: LoginContext): void {
     isMICFeatureFlag: state.isMICFeatureFlag,
     isBuildDownloading: state.isBuildDownloading,
     signOutCount: state.signOutCount,
+    sessionResets: state.sessionResets + 1,
   };
   for (const timer of [state.svc3000RecoveryInProgressTimer, state.wsTimerForMonitorWS]) {
     if (timer !== undefined) ports.timers.clearTimeout(timer);
