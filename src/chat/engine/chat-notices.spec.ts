@@ -398,5 +398,7 @@ describe('a drafted picture', () => {
     expect(await getDraftImage('conv-2')).toEqual(picture);
     expect(oneToOne().draftedImage).toBe('conv-2');
     expect(await cache.getData(oldId!)).toBeUndefined();
+    // A screen that still names the chat by its old id reads the picture where it is now.
+    expect(await getDraftImage(oldId!)).toEqual(picture);
   });
 });

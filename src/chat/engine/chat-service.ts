@@ -30,6 +30,7 @@ import { SDKChatService } from './sdk-chat-service';
 import { textsOnTheWire } from './texts-on-the-wire';
 import { hasReached } from './message-reports';
 import { raisedStatus } from './message-status-order';
+import { refileDraftImage } from './draft-image-refile';
 
 const CHANGE_DETECTION_DEBOUNCE_MS = 400;
 const PRELOADED_PICTURES = {
@@ -366,7 +367,9 @@ export class ChatService {
       );
     const isNew = !conversation;
     conversation ??= createConversation(ownParticipant, [peerParticipant]);
+    const previousId = conversation.conversationId;
     conversation.conversationId = session.conversationId;
+    void refileDraftImage(conversation, previousId);
     conversation.contributionId = session.contributionId;
     conversation.isGroupChat = false;
     if (isNew) {
@@ -377,7 +380,9 @@ export class ChatService {
   }
 
   updateConversation(session: SDKChatSession, conversation: Conversation): void {
+    const previousId = conversation.conversationId;
     conversation.conversationId = session.conversationId;
+    void refileDraftImage(conversation, previousId);
     conversation.contributionId = session.contributionId;
     conversation.resourceUrl = session.resourceUrl;
   }
@@ -534,8 +539,8 @@ export class ChatService {
   clearDraftImgInConversation(conversationId: string, isGroup: boolean): void {
     conversationActions.clearDraftImgInConversation(this, conversationId, isGroup);
   }
-  updateDraftTxtAndImgFromLocalStorage() {
-    return conversationActions.updateDraftTxtAndImgFromLocalStorage(this);
+  updateDraftTxtAndImgFromLocalStorage(only?: ReadonlySet<Conversation>) {
+    return conversationActions.updateDraftTxtAndImgFromLocalStorage(this, only);
   }
   /** Puts the texts a killed host or a sign-out left unsent back into their conversations. */
   async restoreOutbox(): Promise<number> {

@@ -95,7 +95,11 @@ export function clearDraftImgInConversation(service: ChatService, id: string, is
   service.triggerChatObservers(conversation, true);
 }
 
-export async function updateDraftTxtAndImgFromLocalStorage(service: ChatService): Promise<void> {
+/** `only`: the conversations to place drafts on; the others are left as they are. */
+export async function updateDraftTxtAndImgFromLocalStorage(
+  service: ChatService,
+  only?: ReadonlySet<Conversation>,
+): Promise<void> {
   let texts = readDrafts(
     'draftlist',
     (entry): entry is { folderName: string; draftTxt: string } =>
@@ -109,7 +113,7 @@ export async function updateDraftTxtAndImgFromLocalStorage(service: ChatService)
   const foreign = (stored?: StoredDrafts<unknown>) => !!stored?.lineId && stored.lineId !== line;
   if (foreign(texts)) texts = undefined;
   if (foreign(images)) images = undefined;
-  const live = service.conversations.filter((c) => !c.isRemoved);
+  const live = service.conversations.filter((c) => !c.isRemoved && (!only || only.has(c)));
   // The outbox's drafts are written as they change, the list only when the window unloads: where
   // both have one, the outbox's is the newer (an empty one says the draft was cleared since).
   const durable = await ChatOutbox.Instance.drafts().catch(() => []);

@@ -5,6 +5,16 @@ import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 
 /** Refiles run one after another: a chat re-keyed twice moves its picture along both steps. */
 let refiles: Promise<void> = Promise.resolve();
+/** Old id -> the id its conversation took; kept small, as re-keys are few. */
+const movedTo = new Map<string, string>();
+const MOST_MOVES = 200;
+
+/** The id a drafted picture asked for under `id` is filed under now (a screen may hold the old id). */
+export function currentDraftId(id: string): string {
+  let current = id;
+  for (let steps = 0; steps < MOST_MOVES && movedTo.has(current); steps++) current = movedTo.get(current)!;
+  return current;
+}
 
 /**
  * A drafted picture is cached under the conversation id, and the composer and the restart read it
@@ -15,6 +25,9 @@ export function refileDraftImage(conversation: Conversation, previousId: string 
   const next = conversation.conversationId ?? '';
   if (!previousId || !next || previousId === next || conversation.draftedImage !== previousId) return refiles;
   conversation.draftedImage = next;
+  movedTo.delete(next);
+  movedTo.set(previousId, next);
+  if (movedTo.size > MOST_MOVES) movedTo.delete(movedTo.keys().next().value!);
   refiles = refiles.then(async () => {
     const cache = SDKCachingService.Instance;
     try {

@@ -19,6 +19,7 @@ import { ChatOutbox } from './chat-outbox';
 import { chatWindows } from './chat-window-port';
 import { textsOnTheWire } from './texts-on-the-wire';
 import { keepOneCopy, raisedStatus } from './message-status-order';
+import { refileDraftImage } from './draft-image-refile';
 
 const TAG = 'GC::';
 const TEMP_FOLDER_NAME = 'temp-folder-name';
@@ -519,7 +520,9 @@ export abstract class GroupChatFlow extends ChatFlowBase {
   }
 
   protected takeSession(conversation: Conversation, answer: Record<string, unknown>): void {
+    const previousId = conversation.conversationId;
     conversation.conversationId = answer['conversationId'] as string;
+    void refileDraftImage(conversation, previousId);
     conversation.contributionId = answer['contributionId'] as string;
     conversation.lastfocussessionid = answer['lastfocussessionid'] as string;
     conversation.resourceUrl = answer['resourceUrl'] as string;

@@ -28,6 +28,7 @@ import { applyEditedText } from './edited-text';
 import { lastSegment, record, relationHref, text, type NoticeRecord } from './chat-notice-fields';
 import { takeBroughtByPage } from './page-arrivals';
 import { SDKChatService } from './sdk-chat-service';
+import { refileDraftImage } from './draft-image-refile';
 
 const MESSAGE_CONTEXT_CHAT = MessageContext.X_RCS_CHAT;
 const digits = (address: unknown) => sdkHelperAddressRules.getIdentify(text(address)).replace(/\D/g, '');
@@ -237,7 +238,9 @@ export function handleIncomingFile(shell: ChatEventShell, notice: NoticeRecord, 
   const message = createMessage(conversation, '', sender, own, true);
   message.imdnMessageId = imdnMessageId;
   chatWindows.broadcastMessage(message);
+  const previousId = conversation.conversationId;
   conversation.conversationId = ids.conversationId;
+  void refileDraftImage(conversation, previousId);
   conversation.contributionId = ids.contributionId;
   conversation.isEmpty = false;
   conversation.state = ChatSessionState.ACCEPTED;

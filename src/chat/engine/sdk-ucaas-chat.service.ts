@@ -388,8 +388,8 @@ export class SDKUcaasChatService {
     this.chatService.clearDraftImgInConversation(conversationId, isGroup);
   }
   /** Puts the drafts kept in local storage back into the conversations held; publishes nothing. */
-  updateDraftTxtAndImgFromLocalStorage(): Promise<void> {
-    return this.chatService.updateDraftTxtAndImgFromLocalStorage();
+  updateDraftTxtAndImgFromLocalStorage(only?: ReadonlySet<Conversation>): Promise<void> {
+    return this.chatService.updateDraftTxtAndImgFromLocalStorage(only);
   }
   restoreOutbox(): Promise<number> {
     return this.chatService.restoreOutbox();

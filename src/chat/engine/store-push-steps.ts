@@ -28,6 +28,7 @@ import { record, records, text } from './chat-notice-fields';
 import { raisedStatus } from './message-status-order';
 import { SDKChatService } from './sdk-chat-service';
 import { pushReceipts, pushTime, type PushMessageValues } from './store-push-values';
+import { refileDraftImage } from './draft-image-refile';
 
 /*
  * The steps the message-push handlers share: direction, finding the conversation, making the
@@ -151,7 +152,11 @@ export function alignConversation(
   sendTempToWindow: boolean,
 ): void {
   const wasTemp = !conversation.folderName || conversation.folderName.includes('temp');
-  if (ids?.conversationId) conversation.conversationId = ids.conversationId;
+  if (ids?.conversationId) {
+    const previousId = conversation.conversationId;
+    conversation.conversationId = ids.conversationId;
+    void refileDraftImage(conversation, previousId);
+  }
   if (ids?.contributionId) conversation.contributionId = ids.contributionId;
   if (values.folderPath) {
     conversation.folderPath = values.folderPath;

@@ -4,7 +4,7 @@ import { withLineNumbers, withoutLineNumbers } from '@core/helpers/device/line-k
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import type { ChatMessage, Conversation } from '@core/records';
 import { chatWindows } from '@chat/engine';
-import { draftImagesRefiled } from '@chat/engine/draft-image-refile';
+import { currentDraftId, draftImagesRefiled } from '@chat/engine/draft-image-refile';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { UrlPreviewService } from './url-preview/url-preview.service';
@@ -381,15 +381,17 @@ export async function saveDraftImage(
   images: unknown[],
   isGroupChat: boolean,
 ): Promise<void> {
-  // A picture being moved to a conversation's new id lands first: it would overwrite this one.
+  // A picture being moved to a conversation's new id lands first: it would overwrite this one. A
+  // screen may still name the conversation by its old id.
   await draftImagesRefiled();
-  await SDKCachingService.Instance.saveData(conversationId, images);
-  service.sdkUcaasChatService.saveDraftImage(conversationId, isGroupChat);
+  const id = currentDraftId(conversationId);
+  await SDKCachingService.Instance.saveData(id, images);
+  service.sdkUcaasChatService.saveDraftImage(id, isGroupChat);
 }
 
 export async function getDraftImage(conversationId: string): Promise<unknown> {
   await draftImagesRefiled();
-  return (await SDKCachingService.Instance.getData(conversationId)) ?? undefined;
+  return (await SDKCachingService.Instance.getData(currentDraftId(conversationId))) ?? undefined;
 }
 
 export async function clearDraftImage(
@@ -398,6 +400,7 @@ export async function clearDraftImage(
   isGroupChat: boolean,
 ): Promise<void> {
   await draftImagesRefiled();
-  await SDKCachingService.Instance.clearDraftImage(conversationId);
-  service.sdkUcaasChatService.clearDraftImage(conversationId, isGroupChat);
+  const id = currentDraftId(conversationId);
+  await SDKCachingService.Instance.clearDraftImage(id);
+  service.sdkUcaasChatService.clearDraftImage(id, isGroupChat);
 }

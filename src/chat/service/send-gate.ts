@@ -14,6 +14,7 @@ import { LoggerService } from '@transport/logger/logger-service';
 import { PhoneCheckNotRun } from './chat-service-ports';
 import { plusForm as participantPlusForm } from './read-acknowledgement';
 import type { TvrnChatService } from './tvrn-chat.service';
+import { refileDraftImage } from '@chat/engine/draft-image-refile';
 
 const TEMP_FOLDER_NAME = 'temp-folder-name';
 const SENT_SOUND = 'assets/ringtones/message-sent.wav';
@@ -322,7 +323,11 @@ export async function rejoinOrReinitiateChat(
           participantPlusForm(conversation.fromParticipant?.normalizedUri),
           participantPlusForm(recipientOf(conversation)),
         );
-    if (answer?.conversationId) conversation.conversationId = answer.conversationId;
+    if (answer?.conversationId) {
+      const previousId = conversation.conversationId;
+      conversation.conversationId = answer.conversationId;
+      void refileDraftImage(conversation, previousId);
+    }
     if (answer?.contributionId) conversation.contributionId = answer.contributionId;
     updateConversationStatus(service, conversation);
     // A text typed while the session was Pending waited for it with nothing to send it.

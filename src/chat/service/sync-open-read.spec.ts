@@ -908,6 +908,30 @@ describe('drafts kept by the last window', () => {
     ]);
   });
 
+  it('are placed at once on the conversations held when the first listing fails', async () => {
+    const stored = new Map([
+      [
+        'draftlist',
+        JSON.stringify({
+          lineId: `line-${OWN}`,
+          draftList: [{ folderName: 'kept-folder', draftTxt: 'typed before the restart' }],
+        }),
+      ],
+    ]);
+    draftStore.storage = () => ({
+      getItem: (key: string) => stored.get(key) ?? null,
+      setItem: (key: string, value: string) => void stored.set(key, value),
+    });
+    f = await startServiceFixture();
+    // Held from the snapshot, while the store's listing fails.
+    const held = createConversation(sdkCreateParticipant(`+${OWN}`), [sdkCreateParticipant(HANAKO)]);
+    held.folderName = 'kept-folder';
+    service().conversationList.push(held);
+    service().sdkUcaasChatService.setConversations(service().conversationList);
+    service().registerForChatSyncCompletionForLazyLoaded(false);
+    await until(() => held.draftedMessage === 'typed before the restart');
+  });
+
   it('wait for a sync that listed the store when the first listing failed, and make no second chat', async () => {
     const stored = new Map([
       [

@@ -108,8 +108,11 @@ export class TvrnChatService {
   serializeInProgress = false;
   isBulkObjectSyncComplete: boolean | undefined;
   isBulkObjectSyncCompleteForLazyLoaded: boolean | undefined;
-  /** The kept drafts and unsent messages are back: done once, after the first sync that listed the store. */
-  private draftsRestored = false;
+  /** The unsent messages of the last run are back: once, after the first sync that listed the store. */
+  private outboxRestored = false;
+  /** Conversations whose kept drafts are placed: a later pass leaves them (and their edits) alone. */
+  private readonly draftsPlacedOn = new Set<Conversation>();
+  private draftsPlaced: Promise<void> = Promise.resolve();
   readStatusTriggeredImdn: string[] = [];
   currentFetchedCursor: string | undefined;
   SDTimer: Record<string, unknown> = {};
@@ -318,23 +321,27 @@ export class TvrnChatService {
       this.updateEditReplyDetailsFromLocalStorage();
       setTimeout(() => void this.fetchGroupIcon(0, this.conversationList), GROUP_ICON_DELAY_MS);
     }
-    // Only after a sync that listed the store: after a failed one, the drafts of conversations not
-    // listed yet would be dropped at unload, and the outbox would put a peer's draft into a chat
-    // made anew beside the stored one. The snapshot's records keep their own drafts meanwhile.
-    if (done !== true || this.draftsRestored) return;
-    this.draftsRestored = true;
-    // The drafts written when the window last unloaded: the snapshot's copies may be older or,
-    // when it came after the sync, never taken.
-    const drafts = new Map(this.conversationList.map((c) => [c, c.draftedMessage ?? '']));
-    void this.sdkUcaasChatService
-      .updateDraftTxtAndImgFromLocalStorage()
+    // The drafts written when the window last unloaded, at once: the snapshot's copies may be older
+    // or, when it came after the sync, never taken. After a failed listing, the conversations a
+    // later whole one brings get theirs then, and the outbox waits for it: run on a partial list,
+    // it would put a peer's texts into a chat made anew beside the stored one.
+    if (first || (done === true && !this.outboxRestored)) this.restoreDrafts(first);
+    if (done !== true || this.outboxRestored) return;
+    this.outboxRestored = true;
+    // The store's copies are in now: what it lacks of the texts left unsent comes back failed.
+    void this.draftsPlaced.then(() => this.sdkUcaasChatService.restoreOutbox()).catch(() => undefined);
+  }
+  private restoreDrafts(first: boolean): void {
+    const fresh = this.conversationList.filter((c) => !this.draftsPlacedOn.has(c));
+    if (!first && fresh.length === 0) return;
+    for (const conversation of fresh) this.draftsPlacedOn.add(conversation);
+    const drafts = new Map(fresh.map((c) => [c, c.draftedMessage ?? '']));
+    this.draftsPlaced = this.draftsPlaced
+      .then(() => this.sdkUcaasChatService.updateDraftTxtAndImgFromLocalStorage(new Set(fresh)))
       .then(() => {
         this.sdkUcaasChatService.setConversations(this.conversationList);
         this.tellRestoredDrafts(drafts);
       })
-      .catch(() => undefined)
-      // The store's copies are in now: what it lacks of the texts left unsent comes back failed.
-      .then(() => this.sdkUcaasChatService.restoreOutbox())
       .catch(() => undefined);
   }
   /**
