@@ -337,7 +337,9 @@ export class TvrnChatService {
     for (const conversation of fresh) this.draftsPlacedOn.add(conversation);
     const drafts = new Map(fresh.map((c) => [c, c.draftedMessage ?? '']));
     this.draftsPlaced = this.draftsPlaced
-      .then(() => this.sdkUcaasChatService.updateDraftTxtAndImgFromLocalStorage(new Set(fresh)))
+      .then(() =>
+        this.sdkUcaasChatService.updateDraftTxtAndImgFromLocalStorage(first ? undefined : new Set(fresh)),
+      )
       .then(() => {
         this.sdkUcaasChatService.setConversations(this.conversationList);
         this.tellRestoredDrafts(drafts);
