@@ -100,6 +100,8 @@ async function listingFailsThenDeltaSync(afterFailure: () => void = () => undefi
     times: 1,
   });
   await expect(f.sync()).rejects.toBe('failure');
+  // The failed sync's end is told apart from its rejection: the delta sync's wait counts from it.
+  await until(() => service().isBulkObjectSyncCompleteForLazyLoaded === true);
   afterFailure();
   service().syncCompletedAt = Date.now() - 11_000;
   service().executeDeltaSync();

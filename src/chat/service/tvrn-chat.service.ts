@@ -333,7 +333,9 @@ export class TvrnChatService {
   }
   private restoreDrafts(first: boolean): void {
     const fresh = this.conversationList.filter((c) => !this.draftsPlacedOn.has(c));
-    if (!first && fresh.length === 0) return;
+    // None to place them on (a first listing that failed with nothing held): the list is not
+    // published again over what a later sync brings meanwhile.
+    if (fresh.length === 0) return;
     for (const conversation of fresh) this.draftsPlacedOn.add(conversation);
     const drafts = new Map(fresh.map((c) => [c, c.draftedMessage ?? '']));
     this.draftsPlaced = this.draftsPlaced
