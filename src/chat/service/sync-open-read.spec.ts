@@ -932,6 +932,8 @@ describe('drafts kept by the last window', () => {
     service().sdkUcaasChatService.setConversations(service().conversationList);
     service().registerForChatSyncCompletionForLazyLoaded(false);
     await until(() => held.draftedMessage === 'typed before the restart');
+    // The signal's follow-up a second later runs here, not in the middle of the next case.
+    await new Promise((resolve) => setTimeout(resolve, 1_100));
   });
 
   it('wait for a sync that listed the store when the first listing failed, and make no second chat', async () => {
