@@ -367,24 +367,31 @@ describe('a file deleted for myself while it uploads', () => {
   });
 
   // A forward has no bytes to write: it is Uploading until its announcement is answered.
-  it('forwarded, whose announcement answer is lost, is deleted from the store too', async () => {
+  /** A forward (no bytes to write) whose announcement is held until released, once it is under way. */
+  async function forwardAnnounced(name: string, fault: { dropAnswer?: boolean } = {}) {
     chatStore(f.fx.carrier).keepsChanges = true;
     const conversation = f.byFolder('seed-hanako');
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'POST', until: held, dropAnswer: true, times: 1 });
+    f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'POST', until: held, times: 1, ...fault });
     const forwarded = Object.assign(new ChatMessage(conversation.uid ?? ''), {
-      imdnMessageId: 'forwarded-source',
+      imdnMessageId: `source-of-${name}`,
       file: { href: `${f.fx.carrier.url}${FCS}/files/forwarded`, contentType: 'text/plain', size: 14 },
     });
     const upload = service().uploadFileList(
-      [{ name: 'forwarded.txt', type: 'text/plain', size: 14, result: '' }],
+      [{ name, type: 'text/plain', size: 14, result: '' }],
       conversation,
       forwarded,
     );
-    const sent = () => conversation.getMessagesAsArray().find((m) => m.textContent === 'forwarded.txt');
+    const sent = () => conversation.getMessagesAsArray().find((m) => m.textContent === name);
     await until(() => isUploadInFlight(sent()?.imdnMessageId));
-    const id = sent()!.imdnMessageId!;
+    return { conversation, sent, id: sent()!.imdnMessageId!, release, upload };
+  }
+
+  it('forwarded, whose announcement answer is lost, is deleted from the store too', async () => {
+    const { conversation, sent, id, release, upload } = await forwardAnnounced('forwarded.txt', {
+      dropAnswer: true,
+    });
     await service().deleteMessageForMyself(conversation, sent()!, false);
     release();
     await upload;
@@ -392,23 +399,7 @@ describe('a file deleted for myself while it uploads', () => {
   });
 
   it('forwarded and deleted for everyone while announced is withdrawn once announced, not dropped here only', async () => {
-    chatStore(f.fx.carrier).keepsChanges = true;
-    const conversation = f.byFolder('seed-hanako');
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'POST', until: held, times: 1 });
-    const forwarded = Object.assign(new ChatMessage(conversation.uid ?? ''), {
-      imdnMessageId: 'forwarded-to-withdraw',
-      file: { href: `${f.fx.carrier.url}${FCS}/files/forwarded`, contentType: 'text/plain', size: 14 },
-    });
-    const upload = service().uploadFileList(
-      [{ name: 'withdrawn.txt', type: 'text/plain', size: 14, result: '' }],
-      conversation,
-      forwarded,
-    );
-    const sent = () => conversation.getMessagesAsArray().find((m) => m.textContent === 'withdrawn.txt');
-    await until(() => isUploadInFlight(sent()?.imdnMessageId));
-    const id = sent()!.imdnMessageId!;
+    const { conversation, sent, id, release, upload } = await forwardAnnounced('withdrawn.txt');
     const deleting = service().deleteMessageForEveryone(conversation, sent()!);
     // The delete meets the file before its announcement is answered (a later answer only waits longer).
     await new Promise((resolve) => setTimeout(resolve, 100));
