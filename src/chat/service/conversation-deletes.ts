@@ -219,18 +219,46 @@ export async function deleteMessageForEveryone(
     service.setAbortFileData(id);
     throw undefined;
   }
-  // Written but not yet announced: the gateway has nothing to withdraw until it is.
+  // Written but not yet announced: the gateway has nothing to withdraw until it is. A second
+  // press meanwhile joins the first, or the file would be withdrawn twice.
   if (isUploadInFlight(id)) {
-    await uploadEnd(id);
-    const held = conversation.getMessageByImdnId(id) ?? message;
-    // Refused, nobody has it to withdraw: it goes as a failed file deleted goes. A lost answer
-    // leaves it to the gateway, which may hold it.
-    if (!held.resourceUrl && neverStored(held) && announcementRefused(id)) {
-      service.removeFailedMessage(held);
-      delete conversation.failedMessageMap?.[id];
-      return '';
-    }
+    const waiting = withdrawalsWaiting.get(id);
+    if (waiting) return waiting;
+    const withdrawal = withdrawOnceAnnounced(service, conversation, message, fromPopout).finally(() =>
+      withdrawalsWaiting.delete(id),
+    );
+    withdrawalsWaiting.set(id, withdrawal);
+    return withdrawal;
   }
+  return withdraw(service, message, fromPopout);
+}
+
+const withdrawalsWaiting = new Map<string, Promise<unknown>>();
+
+async function withdrawOnceAnnounced(
+  service: TvrnChatService,
+  conversation: Conversation,
+  message: ChatMessage,
+  fromPopout: boolean,
+): Promise<unknown> {
+  const id = message.imdnMessageId ?? '';
+  await uploadEnd(id);
+  const held = conversation.getMessageByImdnId(id) ?? message;
+  // Refused, nobody has it to withdraw: it goes as a failed file deleted goes. A lost answer
+  // leaves it to the gateway, which may hold it.
+  if (!held.resourceUrl && neverStored(held) && announcementRefused(id)) {
+    service.removeFailedMessage(held);
+    delete conversation.failedMessageMap?.[id];
+    return '';
+  }
+  return withdraw(service, message, fromPopout);
+}
+
+async function withdraw(
+  service: TvrnChatService,
+  message: ChatMessage,
+  fromPopout: boolean,
+): Promise<unknown> {
   const answer = await service.sdkUcaasChatService.deleteMessageForEveryone(message, fromPopout);
   if (answer === undefined) throw undefined;
   return answer;

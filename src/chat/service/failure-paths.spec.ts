@@ -443,6 +443,19 @@ describe('a file deleted for myself while it uploads', () => {
     },
   );
 
+  it('deleted for everyone twice while its announcement is under way is withdrawn once', async () => {
+    const { conversation, message, release, upload } = await writtenNotAnswered();
+    const id = message.imdnMessageId!;
+    const presses = [1, 2].map(() => service().deleteMessageForEveryone(conversation, message));
+    release();
+    await upload;
+    await Promise.all(presses);
+    const withdrawals = f.fx
+      .requests('/chat/v1/', 'DELETE')
+      .filter((r) => r.path.endsWith(`/messages/${id}`));
+    expect(withdrawals).toHaveLength(1);
+  });
+
   // The bytes being uploaded are in memory: nothing kept for a restart brings it back.
   it('is not brought back by a reload before its upload ends, and is still deleted once announced', async () => {
     const { conversation, message, sent, release, upload } = await writtenNotAnswered('announce');
