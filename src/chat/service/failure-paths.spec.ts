@@ -366,6 +366,21 @@ describe('a file deleted for myself while it uploads', () => {
     expect(conversation.failedMessageMap[id]).toBeUndefined();
   });
 
+  // Failed, its Retry would send it a second time.
+  it('not deleted, whose announcement answer is lost but the store holds it, is shown sent', async () => {
+    const { conversation, message, release, upload } = await writtenNotAnswered();
+    const id = message.imdnMessageId!;
+    f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'POST', dropAnswer: true, times: 1 });
+    release();
+    await upload;
+    await until(() => isUploadInFlight(id) === false);
+    expect(storeHolds(id)).toBe(true);
+    expect([
+      conversation.getMessageByImdnId(id)?.file?.fileStatus,
+      conversation.failedMessageMap[id],
+    ]).toEqual([FileTransferStatus.Uploaded, undefined]);
+  });
+
   // A forward has no bytes to write: it is Uploading until its announcement is answered.
   /** A forward (no bytes to write) whose announcement is held until released, once it is under way. */
   async function forwardAnnounced(name: string, fault: { dropAnswer?: boolean } = {}) {

@@ -412,9 +412,9 @@ export async function notifyXGNAboutFT(
 }
 
 /**
- * A file deleted for myself whose announcement got no answer: dropped here, the store's push would
- * bring it back if the gateway took it. The store, asked by its id, tells; one it holds goes on as
- * announced, and so is deleted there.
+ * A file whose announcement got no answer may have reached the gateway: shown Failed, its Retry
+ * would send it twice; deleted for myself, it would be dropped here and brought back by the
+ * store's push. The store, asked by its id, tells; one it holds goes on as announced.
  */
 async function announcedAfterAll(
   service: TvrnChatService,
@@ -424,7 +424,7 @@ async function announcedAfterAll(
   failure: unknown,
 ): Promise<boolean> {
   const message = conversation.getMessageByImdnId(imdnMessageId);
-  if (!message?.['isDeletedForMySelf'] || statusOf(failure)) return false;
+  if (!message || statusOf(failure)) return false;
   const facade = service.sdkUcaasChatService;
   const resourceUrl = await facade.storedMessageById(imdnMessageId).then(
     (stored) => stored?.message?.resourceUrl,
