@@ -215,6 +215,31 @@ describe('the main-window listener', () => {
     },
   );
 
+  // Sent back only when the phone check held the send: the composer has emptied, and no message comes.
+  it.each([
+    ['a text', 'to_chat_popout_send_txt_message_fail'],
+    ['a reply', 'to_chat_popout_send_qnr_message_error'],
+    ['attached files', 'to_chat_popout_upload_file_list_fail'],
+    ['a voice message', 'to_chat_popout_upload_file_fail'],
+  ])(
+    'names the peer in the phone-check popup when %s is held back, once the conversation is in',
+    (_case, channel) => {
+      const { deliver, store } = started();
+      const popups: unknown[] = [];
+      store.getShowMDNSCheckPopup().subscribe('spec', (popup) => popups.push(popup));
+      deliver(channel, where);
+      expect(popups).toEqual([]);
+      deliver(
+        'to_chat_popout_selected_conversation',
+        conversation({
+          toParticipants: [{ normalizedUri: '+819011112222', contactDetails: { displayName: '鈴木' } }],
+        }),
+      );
+      deliver(channel, where);
+      expect(popups).toEqual([{ flag: true, displayName: '鈴木' }]);
+    },
+  );
+
   it('completes every Save As waiting with the next outcome', async () => {
     const { listener, raw } = started();
     const first = listener.fileSaveEventPopout();

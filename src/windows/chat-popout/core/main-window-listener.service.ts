@@ -286,12 +286,12 @@ export class MainWindowListenerService {
         if (id && lastBucket?.value.at(-1)?.imdnMessageId === id) s.setScrollBottomEvent();
       },
       to_chat_popout_stop_pagination_loader: () => s.setPaginationStatus(false),
-      // A text to someone on the service was held back: their presence asked for the user's phone,
-      // which was not found. Without the popup the text would vanish without a word.
-      to_chat_popout_send_txt_message_fail: () => {
-        if (this.hasConversation)
-          this.shown(() => s.setShowMDNSCheckPopup({ flag: true, displayName: this.peerName() }));
-      },
+      // A text, reply, file or voice message was held back: the phone check did not find the user's
+      // phone. The composer has let it go and no message comes, so without the popup it would vanish.
+      to_chat_popout_send_txt_message_fail: () => this.phoneCheckRefused(),
+      to_chat_popout_send_qnr_message_error: () => this.phoneCheckRefused(),
+      to_chat_popout_upload_file_list_fail: () => this.phoneCheckRefused(),
+      to_chat_popout_upload_file_fail: () => this.phoneCheckRefused(),
       // A main page that came up again knows nothing of this window: the handshake starts afresh.
       to_chat_popout_main_window_ready: () => {
         // The page that would have cleared the typing line after its 3 s is gone.
@@ -505,6 +505,11 @@ export class MainWindowListenerService {
     this.publish();
     if (report['isError'] === true) this.store.setShowMDNSCheckPopup({ flag: true, displayName });
     else if (!inProgress) this.store.setClearComposerAfterSMS(true);
+  }
+
+  private phoneCheckRefused(): void {
+    if (this.hasConversation)
+      this.shown(() => this.store.setShowMDNSCheckPopup({ flag: true, displayName: this.peerName() }));
   }
 
   /** The copy's recipients; a record the main window sent without them has none. */
