@@ -199,6 +199,34 @@ describe('the outbox after a start', () => {
     );
   });
 
+  // Its Retry reads the mark: without it a forwarded bot's text would go out as an ordinary one.
+  it.each([
+    ['in no snapshot', undefined],
+    ['held by a snapshot on its way out', MessageStatus.PENDING],
+    ['held by a snapshot failed already', MessageStatus.FAILED],
+  ] as const)('puts a business text back failed with its mark, %s', async (_case, snapshotStatus) => {
+    const held = chatWith(HANAKO, 'seed-hanako');
+    const text = createMessage(held, 'Forwarded offer', OWN, '', true) as ChatMessage;
+    text['isBusinessMessage'] = true;
+    const after = await before(
+      (outbox) => outbox.keep(held, text),
+      async (db) => (await db.texts(await line())).length === 1,
+    );
+    const started = chatWith(HANAKO, 'seed-hanako');
+    if (snapshotStatus) {
+      // A snapshot record that lacks the mark.
+      const copy = createMessage(started, 'Forwarded offer', OWN, '', true) as ChatMessage;
+      copy.imdnMessageId = text.imdnMessageId;
+      copy.status = snapshotStatus;
+      started.addMessage(copy);
+    }
+    await after.restore(engineOf([started]).engine);
+    const back = started.getMessageByImdnId(text.imdnMessageId!)!;
+    expect(started.getMessagesAsArray()).toHaveLength(1);
+    expect(back.status).toBe(MessageStatus.FAILED);
+    expect(back['isBusinessMessage']).toBe(true);
+  });
+
   it('does not bring back at the next start a failed text the user deleted here only', async () => {
     const held = chatWith(HANAKO, 'seed-hanako');
     const text = createMessage(held, 'Refused, then deleted', OWN, '', true) as ChatMessage;

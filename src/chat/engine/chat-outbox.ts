@@ -696,6 +696,8 @@ export class ChatOutbox {
         continue;
       }
       if (held) {
+        // A snapshot record may lack the business mark the outbox kept; its Retry reads it.
+        if (entry.isBusinessMessage) held['isBusinessMessage'] = true;
         const onItsWay = ON_ITS_WAY.has(statusOf(held));
         if (onItsWay) {
           markFailed(held);

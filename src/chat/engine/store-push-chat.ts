@@ -116,6 +116,8 @@ export function handleOneToOnePush(run: PushRun & PushMemory, push: unknown, bus
       : business
         ? MessageContext.X_RCS_BIZ
         : MessageContext.X_RCS_CHAT;
+    // One first made from the chat notice learns here that it is a business message.
+    if (business) message.isBusinessMessage = true;
     recountUnread(shell, conversation, true);
   } else applyOutgoingReceipts(shell, message, values, 'lastTen');
 

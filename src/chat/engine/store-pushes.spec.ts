@@ -10,7 +10,7 @@ import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { RemovedMessages } from '@transport/snapshot/removed-messages';
 import { readBackOnto } from '../../ui/shell/secure/testing/read-back';
 import { depositReceivedMessage } from '../../../test/carrier/services/message-store-chat';
-import type { StorePushes } from '../../../test/carrier/services/store-pushes';
+import type { PushedMessage, StorePushes } from '../../../test/carrier/services/store-pushes';
 import { ChatService } from './chat-service';
 import { resetChatWindowPort, setChatWindowPort } from './chat-window-port';
 import { StorePushIntake } from './store-push-intake';
@@ -97,29 +97,39 @@ describe('a message push creates its message once and updates it afterwards', ()
     },
   );
 
-  it('a message first made from the chat notice is not made again by its push', async () => {
-    const conversation = conversationWith(PEER, 'f-sock', ['c-s', 'k-s']);
-    SDKSessionManager.Instance.setConversationList([conversation]);
-    fixture.chat.oneToOne.set(`${PEER}/c-s:k-s`, {
-      peer: PEER,
-      conversationId: 'c-s',
-      contributionId: 'k-s',
-      status: 'Connected',
-    });
-    const id = pushes.peerNotice('over the socket');
-    await until(() => copies(id).length === 1);
-    const held = copies(id)[0]!;
-    pushes.oneToOne({
-      imdnMessageId: id,
-      text: 'over the socket',
-      conversationId: conversation.conversationId,
-      contributionId: conversation.contributionId,
-      folder: 'f-sock',
-      flags: ['\\Seen'],
-    });
-    await until(() => held.status === MessageStatus.DISPLAYED);
-    expect(copies(id)).toHaveLength(1);
-  });
+  // A bot's message made from the notice is a business one once its push names it so, as a
+  // reload would rebuild it; forwarded before that, it would go out as an ordinary text.
+  it.each([
+    ['one-to-one', (m: PushedMessage) => pushes.oneToOne(m), 'chat-message', undefined],
+    ['business', (m: PushedMessage) => pushes.business(m), 'advance-message', true],
+  ])(
+    '%s: a message first made from the chat notice is updated, not made again, by its push',
+    async (_kind, push, context, business) => {
+      const conversation = conversationWith(PEER, 'f-sock', ['c-s', 'k-s']);
+      SDKSessionManager.Instance.setConversationList([conversation]);
+      fixture.chat.oneToOne.set(`${PEER}/c-s:k-s`, {
+        peer: PEER,
+        conversationId: 'c-s',
+        contributionId: 'k-s',
+        status: 'Connected',
+      });
+      const id = pushes.peerNotice('over the socket');
+      await until(() => copies(id).length === 1);
+      const held = copies(id)[0]!;
+      push({
+        imdnMessageId: id,
+        text: 'over the socket',
+        conversationId: conversation.conversationId,
+        contributionId: conversation.contributionId,
+        folder: 'f-sock',
+        flags: ['\\Seen'],
+      });
+      await until(() => held.status === MessageStatus.DISPLAYED);
+      expect(copies(id)).toHaveLength(1);
+      expect(held.messageContext).toBe(context);
+      expect(held.isBusinessMessage).toBe(business);
+    },
+  );
 
   it('a text only in the store is fetched before its notice', async () => {
     pushes.oneToOne({ text: 'long text kept in the store', imdnMessageId: 'm-big', textInStoreOnly: true });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatSessionState, MessageDirection, MessageStatus } from '@core/enums';
+import { createConversationAndFillFromJSON } from '@core/helpers/conversations/record-factories';
 import { ChatMessage, type Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { resetChatWindowPort, setChatWindowPort } from '@chat/engine';
@@ -476,5 +477,32 @@ describe('a forwarded location the gateway drops', () => {
       f.fx.carrier.faults.clear();
       setChatWindowPort({ broadcastMessage: () => undefined });
     }
+  });
+});
+
+describe('a business text forwarded into a group, failed before a restart', () => {
+  it('goes out again as a business text on its Retry after the restart', async () => {
+    const team = group();
+    add(team, 'biz-retry', {
+      textContent: 'Coupon from the shop',
+      messageContext: 'advance-message',
+      isBusinessMessage: true,
+      status: MessageStatus.FAILED,
+      Direction: MessageDirection.OUT,
+    } as never);
+    const snapshot = createConversationAndFillFromJSON(
+      JSON.parse(JSON.stringify(team)),
+      true,
+    ) as Conversation;
+    const failed = snapshot.getMessageByImdnId('biz-retry')!;
+    expect(failed.status).toBe(MessageStatus.FAILED);
+
+    await service().resendMessage(failed, team);
+    const sent = () => f.fx.chat.sent.find((s) => s.text === 'Coupon from the shop');
+    await until(() => !!sent());
+    expect(sent()!.query).toBe(`clientId=${f.fx.session.clientId}`);
+    expect(sent()!.body).toMatchObject({
+      chatMessage: { customParameters: { appFeatureTag: 'Biz_Message' } },
+    });
   });
 });

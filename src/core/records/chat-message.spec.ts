@@ -34,11 +34,13 @@ describe('a new message', () => {
 });
 
 describe('restoring a message', () => {
-  it('keeps status, marks and location, and quotes nothing found', () => {
+  it('keeps status, marks (a business one too) and location, and quotes nothing found', () => {
     const m = new ChatMessage('u');
     m.fillFromJSON({
       imdnMessageId: 'id',
       status: 'Delivered',
+      messageContext: 'advance-message',
+      isBusinessMessage: true,
       timestamp: '2026-01-02T03:04:05.000Z',
       isDeleted: true,
       isGeoLocation: true,
@@ -55,6 +57,9 @@ describe('restoring a message', () => {
     });
     expect(m).toMatchObject({
       status: 'Delivered',
+      // A bot's message forwarded or retried after the restart is still sent as a business one.
+      messageContext: 'advance-message',
+      isBusinessMessage: true,
       isDeleted: true,
       isGeoLocation: true,
       geoLatitude: '35.6',

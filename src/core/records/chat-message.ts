@@ -36,6 +36,7 @@ const RESTORED_AS_STORED = [
   'groupable',
   'textContent',
   'messageContext',
+  'isBusinessMessage',
   'isGSOMessage',
   'isSelfMentioned',
   'isMentioned',
