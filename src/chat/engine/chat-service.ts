@@ -495,8 +495,8 @@ export class ChatService {
   markMessageDelivered(conversation: Conversation, message: ChatMessage) {
     return messageActions.markMessageDelivered(this, conversation, message);
   }
-  markMessageReadInBulk(conversation: Conversation) {
-    return messageActions.markMessageReadInBulk(this, conversation);
+  markMessageReadInBulk(conversation: Conversation, only?: ReadonlySet<string>) {
+    return messageActions.markMessageReadInBulk(this, conversation, only);
   }
   quoteAndReplyMessage(quoted: ChatMessage, text: string, mentions: boolean, retryCounter?: number): void {
     messageActions.quoteAndReplyMessage(this, quoted, text, mentions, retryCounter);

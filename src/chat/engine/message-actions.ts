@@ -76,16 +76,20 @@ export function markMessageDelivered(service: ChatService, conversation: Convers
   return chat().ackChatMessageNotification(ackRecord(service, conversation, message, to));
 }
 
-/** The unread incoming messages of a conversation, reported read in batches, one entry per sender. */
+/**
+ * The unread incoming messages of a conversation, reported read in batches, one entry per sender;
+ * with `only`, just those of these ids (what the user marked read: a message come since stays unread).
+ */
 export async function markMessageReadInBulk(
   service: ChatService,
   conversation: Conversation,
+  only?: ReadonlySet<string>,
 ): Promise<unknown> {
   const unread: { sender: string; id: string }[] = [];
   const seen = new Set<string>();
   for (const message of conversation.getMessagesAsArray()) {
     const id = message.imdnMessageId;
-    if (message.Direction !== MessageDirection.IN || !id || seen.has(id)) continue;
+    if (message.Direction !== MessageDirection.IN || !id || seen.has(id) || (only && !only.has(id))) continue;
     if (!message.toParticipants.some((p) => !isRead(p.messageStatus?.imdnMessageStatus))) continue;
     seen.add(id);
     unread.push({ sender: message.fromParticipant?.normalizedUri ?? '', id });

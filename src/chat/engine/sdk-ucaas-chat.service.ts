@@ -370,8 +370,8 @@ export class SDKUcaasChatService {
   markMessageRead(conversation: Conversation, message: ChatMessage) {
     return this.chatService.markMessageRead(conversation, message);
   }
-  markMessageReadInBulk(conversation: Conversation) {
-    return this.chatService.markMessageReadInBulk(conversation);
+  markMessageReadInBulk(conversation: Conversation, only?: ReadonlySet<string>) {
+    return this.chatService.markMessageReadInBulk(conversation, only);
   }
   get readReports() {
     return this.chatService.readReports;

@@ -603,7 +603,7 @@ function ackAll(
  * The read handling once the session is joined. A bulk read (mark all read) is the user's own
  * order and goes on; otherwise only the messages `shown` (held when the opening was decided) are
  * acknowledged, and none once the user has left the conversation. Settles with false when a bulk
- * read was given up.
+ * read was given up. `only` limits a bulk read to the messages of these ids.
  */
 function readAfterJoin(
   service: TvrnChatService,
@@ -612,10 +612,11 @@ function readAfterJoin(
   shown: readonly ChatMessage[],
   onlyIncoming = true,
   quiet = false,
+  only?: ReadonlySet<string>,
 ): Promise<boolean> {
   if (!bulkRead && stillShown(service, conversation)) ackAll(service, conversation, onlyIncoming, shown);
   const reported = bulkRead
-    ? bulkUpdateMessageReadStatus(service, conversation, BULK_READ_RETRIES, false, quiet)
+    ? bulkUpdateMessageReadStatus(service, conversation, BULK_READ_RETRIES, false, quiet, only)
     : Promise.resolve(true);
   if (isSelected(service, conversation)) conversation.unreadCount = 0;
   if (!quiet) service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
@@ -635,20 +636,23 @@ export function onSelectEstablishSession(
  * The session set-up and read marking; settles once the join and the bulk read reports are done,
  * with true when nothing was marked read: no session, nothing to send, or the bulk read given up.
  * `quiet` leaves the unread counts, the list's order and its publication to a caller that handles
- * many conversations at once.
+ * many conversations at once; `only` limits its bulk read to the messages of these ids.
  */
 function establishAndRead(
   service: TvrnChatService,
   conversation: Conversation,
   bulkRead: boolean,
   quiet: boolean,
+  only?: ReadonlySet<string>,
 ): Promise<boolean> {
   if (!service.nwStatus) {
     log('onSelectEstablishSession blocked due to no internet');
     return Promise.resolve(true);
   }
   const bulk = () =>
-    bulkUpdateMessageReadStatus(service, conversation, BULK_READ_RETRIES, false, quiet).then((sent) => !sent);
+    bulkUpdateMessageReadStatus(service, conversation, BULK_READ_RETRIES, false, quiet, only).then(
+      (sent) => !sent,
+    );
   if ((conversation.isGroupChat && conversation.toParticipants.length === 0) || conversation.isRemoved)
     return bulk();
   if (conversation.toParticipants.length === 0) return Promise.resolve(true);
@@ -685,7 +689,7 @@ function establishAndRead(
       (answer) => {
         takeIds(answer);
         joined();
-        const reported = readAfterJoin(service, conversation, bulkRead, shown, true, quiet);
+        const reported = readAfterJoin(service, conversation, bulkRead, shown, true, quiet, only);
         facade.sendPendingGCMessages(conversation);
         return reported.then((sent) => !sent);
       },
@@ -693,7 +697,9 @@ function establishAndRead(
         conversation.state = ChatSessionState.SESSIONENDED;
         facade.settleWaitingTextsAfterFailedRejoin(conversation, failure);
         if (!conversation.isRemoved && isConflict(failure))
-          return readAfterJoin(service, conversation, bulkRead, shown, true, quiet).then((sent) => !sent);
+          return readAfterJoin(service, conversation, bulkRead, shown, true, quiet, only).then(
+            (sent) => !sent,
+          );
         return true;
       },
     );
@@ -705,13 +711,13 @@ function establishAndRead(
       takeIds(answer);
       joined();
       facade.sendWaitingTexts(conversation);
-      return readAfterJoin(service, conversation, bulkRead, shown, true, quiet).then((sent) => !sent);
+      return readAfterJoin(service, conversation, bulkRead, shown, true, quiet, only).then((sent) => !sent);
     },
     (failure: unknown) => {
       log('Setup chat failed', own, peer);
       facade.settleWaitingTextsAfterFailedRejoin(conversation, failure);
       if (isConflict(failure)) {
-        const reported = readAfterJoin(service, conversation, bulkRead, shown, false, quiet);
+        const reported = readAfterJoin(service, conversation, bulkRead, shown, false, quiet, only);
         conversation.state = ChatSessionState.SESSIONENDED;
         return reported.then((sent) => !sent);
       }
@@ -742,6 +748,10 @@ export async function markConversationsRead(
   const unread = conversations.filter((conversation) => conversation.unreadCount > 0);
   if (unread.length === 0) return;
   const notYetShownRead = unread.map((c) => c.getMessagesAsArray().filter((m) => !m.isTempRead));
+  // The reports cover what each conversation held at the click: a message come since stays unread.
+  const heldAtClick = new Map(
+    unread.map((c) => [c, new Set(c.getMessagesAsArray().flatMap((m) => m.imdnMessageId ?? []))]),
+  );
   resetUnreadCounts(service, unread);
   // Only what this reset showed read is taken back: an earlier marking's messages stay as they are.
   const shownRead = new Map(unread.map((c, at) => [c, notYetShownRead[at]!.filter((m) => m.isTempRead)]));
@@ -751,7 +761,7 @@ export async function markConversationsRead(
     while (next < unread.length) {
       const conversation = unread[next++]!;
       try {
-        if (await establishAndRead(service, conversation, true, true))
+        if (await establishAndRead(service, conversation, true, true, heldAtClick.get(conversation)))
           showUnreadAgain(service, conversation, shownRead.get(conversation) ?? []);
       } catch (failure) {
         log(`marking ${conversation.conversationId} read failed`, String(failure));
@@ -880,24 +890,29 @@ export function updateMessageStatusOfPopoutThread(
   markRead(service, conversation, { set: (on) => (on ? guarded.add(key) : guarded.delete(key)) });
 }
 
-/** Bulk display reports for a conversation, tried three times at most; settles with whether they went. */
+/**
+ * Bulk display reports for a conversation, tried three times at most; settles with whether they
+ * went. With `only`, just the messages of these ids are reported.
+ */
 export function bulkUpdateMessageReadStatus(
   service: TvrnChatService,
   conversation: Conversation,
   retriesLeft = BULK_READ_RETRIES,
   isRetry = false,
   quiet = false,
+  only?: ReadonlySet<string>,
 ): Promise<boolean> {
   if (!quiet) {
     resetUnreadCountOfConversation(service, conversation);
     service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
   }
   void isRetry;
-  return service.sdkUcaasChatService.markMessageReadInBulk(conversation).then(
+  return service.sdkUcaasChatService.markMessageReadInBulk(conversation, only).then(
     () => {
       if (!conversation.isRemoved) return true;
       for (const message of conversation.getMessagesAsArray())
-        if (message.Direction === MessageDirection.IN) message.status = MessageStatus.SEEN;
+        if (message.Direction === MessageDirection.IN && (!only || only.has(message.imdnMessageId ?? '')))
+          message.status = MessageStatus.SEEN;
       return true;
     },
     () => {
@@ -906,7 +921,7 @@ export function bulkUpdateMessageReadStatus(
         return false;
       }
       log(`bulk read retry for the ${retriesLeft === BULK_READ_RETRIES ? 'first' : 'second'} time`);
-      return bulkUpdateMessageReadStatus(service, conversation, retriesLeft - 1, true, quiet);
+      return bulkUpdateMessageReadStatus(service, conversation, retriesLeft - 1, true, quiet, only);
     },
   );
 }

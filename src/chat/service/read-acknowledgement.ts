@@ -11,6 +11,8 @@ import { LoggerService } from '@transport/logger/logger-service';
 import { SessionStore } from '@core/store';
 import type { TvrnChatService } from './tvrn-chat.service';
 
+const TEMP_FOLDER_NAME = 'temp-folder-name';
+
 const RETRIES = 2;
 const log = (text: string, ...details: unknown[]) =>
   LoggerService.Instance.info(LogKind.VERBOSE, `ChatService:: ${text}`, ...details);
@@ -193,11 +195,29 @@ export function resetUnreadCounts(service: TvrnChatService, given: readonly Conv
     log('resetUnreadCountOfConversation blocked due to no internet');
     return;
   }
-  const ids = new Set(given.map((conversation) => conversation.conversationId));
+  // Two folders may claim one id and stay two conversations: a listed record is matched as itself.
+  const records = new Set(given);
+  const listed = new Set(service.conversationList);
+  // A copy from elsewhere stands for the first listed one of its id, and of its folder when both have one.
+  const copies = new Map<string | undefined, Conversation[]>();
+  for (const copy of given) {
+    if (listed.has(copy)) continue;
+    const sameId = copies.get(copy.conversationId);
+    if (sameId) sameId.push(copy);
+    else copies.set(copy.conversationId, [copy]);
+  }
+  // A copy made before the chat was filed still names the folder it had then.
+  const folderOf = (c: Conversation) => (c.folderName === TEMP_FOLDER_NAME ? undefined : c.folderName);
+  const takeCopyOf = (conversation: Conversation) => {
+    const sameId = copies.get(conversation.conversationId);
+    const folder = folderOf(conversation);
+    const at = sameId?.findIndex((copy) => !folderOf(copy) || !folder || folderOf(copy) === folder) ?? -1;
+    if (at >= 0) sameId!.splice(at, 1);
+    return at >= 0;
+  };
   let found = false;
   for (const conversation of service.conversationList) {
-    if (!ids.has(conversation.conversationId)) continue;
-    ids.delete(conversation.conversationId);
+    if (!records.has(conversation) && !takeCopyOf(conversation)) continue;
     found = true;
     conversation.unreadCount = 0;
     for (const message of conversation.getMessagesAsArray()) {

@@ -2107,4 +2107,123 @@ describe('mark all read', () => {
     },
     30_000,
   );
+
+  it('a message come after the click, while its conversation waits for its turn, is neither reported nor shown read', async () => {
+    f = await startServiceFixture({ folders: 20, messagesPerFolder: 3 });
+    chatStore(f.fx.carrier).keepsChanges = true;
+    await f.sync();
+    const all = f.published();
+    for (const conversation of all) await service().fetchNextSetOfMessages(conversation, false);
+    const unread = all.filter((conversation) => conversation.unreadCount > 0);
+    expect(unread.length).toBe(20);
+    const last = unread.at(-1)!;
+    const folder = last.folderName!;
+    const earlier = last.getMessagesAsArray().filter((m) => m.Direction === MessageDirection.IN);
+    const done = service().markConversationsRead(all);
+    // The peer writes again; the store files it and the engine adds it, unread.
+    depositReceivedMessage(
+      f.fx.carrier,
+      { conversationId: folder, contributionId: `${folder}-c` },
+      'came-later',
+      earlier[0]!.fromParticipant!.normalizedUri!,
+      'one more',
+    );
+    const later = new ChatMessage(last.uid ?? '');
+    Object.assign(later, {
+      imdnMessageId: 'came-later',
+      Direction: MessageDirection.IN,
+      timestamp: new Date(),
+      textContent: 'one more',
+      folderName: folder,
+      conversationId: last.conversationId,
+      fromParticipant: earlier[0]!.fromParticipant,
+      toParticipants: [sdkCreateParticipant(`+${OWN}`)],
+    });
+    setStatus(later, MessageStatus.DELIVERED);
+    last.addMessage(later);
+    last.updateUnreadCount();
+    await done;
+    const bulkIds = f.fx
+      .requests('/chat/v1/', 'PUT')
+      .filter((r) => r.path.endsWith('/bulkMessageStatus'))
+      .flatMap((r) => (r.body as { imdnList: { imdnId: string[] }[] }).imdnList.flatMap((e) => e.imdnId));
+    expect(bulkIds).toContain(`${folder}-2`);
+    expect(bulkIds).not.toContain('came-later');
+    expect({ shown: last.unreadCount, store: storeUnread(folder), tempRead: !!later.isTempRead }).toEqual({
+      shown: 1,
+      store: 1,
+      tempRead: false,
+    });
+  }, 30_000);
+
+  it.each<[string, (first: Conversation, second: Conversation) => Promise<unknown>, [number, number]]>([
+    [
+      'reading the second leaves the first unread',
+      async (_first, second) => {
+        service().bulkUpdateMessageReadStatus(second);
+        await until(() => storeUnread(second.folderName!) === 0);
+      },
+      [1, 0],
+    ],
+    [
+      "reading a window's copy of the second leaves the first unread",
+      async (_first, second) => {
+        service().bulkUpdateMessageReadStatus(
+          createConversationAndFillFromJSON(JSON.parse(JSON.stringify(second)), true),
+        );
+        await until(() => storeUnread(second.folderName!) === 0);
+      },
+      [1, 0],
+    ],
+    [
+      'marking both read resets and reports both',
+      (first, second) => service().markConversationsRead([first, second]),
+      [0, 0],
+    ],
+  ])(
+    'two folders claiming one conversation id stay apart: %s',
+    async (_kind, act, [firstUnread, secondUnread]) => {
+      f = await startServiceFixture({ folders: 3, messagesPerFolder: 3 });
+      chatStore(f.fx.carrier).keepsChanges = true;
+      await f.sync();
+      const [first, second] = f.published();
+      for (const conversation of [first!, second!])
+        await service().fetchNextSetOfMessages(conversation, false);
+      // As two group folders of one id are kept: two conversations under one id, each in session.
+      second!.conversationId = first!.conversationId;
+      second!.resourceUrl = second!.resourceUrl!.replace(/[^/:]+(:[^/:]+)$/, `${first!.conversationId}$1`);
+      for (const conversation of [first!, second!]) {
+        const [, peer = '', ids = ''] = /\/oneToOne\/tel:([^/]+)\/([^/]+)$/.exec(conversation.resourceUrl!)!;
+        const [conversationId = '', contributionId = ''] = ids.split(':');
+        f.fx.chat.oneToOne.set(`${peer}/${ids}`, {
+          peer,
+          conversationId,
+          contributionId,
+          status: 'Connected',
+        });
+        conversation.state = ChatSessionState.ACCEPTED;
+      }
+      expect([first!.unreadCount, second!.unreadCount]).toEqual([1, 1]);
+      await act(first!, second!);
+      const shown = (c: Conversation) => ({
+        folder: c.folderName,
+        unread: c.unreadCount,
+        shownRead: c.getMessagesAsArray().some((m) => m.isTempRead),
+      });
+      const expected = (c: Conversation, unread: number) => ({
+        folder: c.folderName,
+        unread,
+        shownRead: unread === 0,
+      });
+      expect([shown(first!), shown(second!)]).toEqual([
+        expected(first!, firstUnread),
+        expected(second!, secondUnread),
+      ]);
+      expect([storeUnread(first!.folderName!), storeUnread(second!.folderName!)]).toEqual([
+        firstUnread,
+        secondUnread,
+      ]);
+    },
+    30_000,
+  );
 });
