@@ -17,6 +17,7 @@ import { asSelected } from '../ui/calls/call-log-list/call-log-rows';
 import { CallLogDeletions, type DeletionPage } from '../ui/calls/container/call-log-deletions';
 import { deleteCallLogsInChunks } from './call-log-deletion';
 import { CallLogsService } from './call-logs.service';
+import { SDKCallLogService } from './sdk-call-log.service';
 import { startCallsFixture, until, type CallsFixture } from './testing/calls-fixture';
 
 let f: CallsFixture;
@@ -893,6 +894,96 @@ describe('pushes that land while a page is on its way', () => {
     const names = (list: CallLogEntry[]) => list.map((entry) => entry.resourceUrl?.split('/').pop());
     expect([names(published()), names(f.calls.masterCallLogsListTemp)]).toEqual([['own-0'], ['own-0']]);
   });
+
+  it('calls the user marked read meanwhile stay read when the notices are lost', async () => {
+    const url = seed('read', [{ flags: ['$MISSED'] }, { flags: ['$MISSED'] }, {}]);
+    await pull(url);
+    let count: number | undefined;
+    SessionStore.Instance.getMissedCallCount().subscribe('spec::count', (n) => (count = n as number));
+    const release = holdAnswer('read');
+    f.calls.getCallHistory(url, f.identity, true);
+    await until(() => searches().length === 2);
+    // The held answer is written out later: the store marks copies, so it keeps the calls unread.
+    f.store.callFolders.set(url, structuredClone(f.store.callFolders.get(url)!));
+    const gateway = gatewayState(f.signIn.carrier);
+    const send = gateway.pushNotice.bind(gateway);
+    gateway.pushNotice = () => 0;
+    try {
+      await f.calls.bulkUpdateRead(f.calls.unreadMissedCallLogs);
+    } finally {
+      gateway.pushNotice = send;
+    }
+    expect(count).toBe(0);
+    release();
+    await settled();
+    expect([count, f.calls.unreadMissedCallLogs.map((entry) => entry.resourceUrl)]).toEqual([0, []]);
+    SessionStore.Instance.getMissedCallCount().unsubscribe('spec::count');
+  });
+
+  it.each([
+    ['the later pull answers first', true, ['later', 'earlier']],
+    ['the later pull answers first', false, ['later', 'earlier']],
+    ['the earlier pull answers first', true, ['earlier', 'later']],
+    ['the earlier pull answers first', false, ['earlier', 'later']],
+  ] as const)(
+    'two resyncs of a folder at once, %s (new call pushed: %s): the list is what the store holds',
+    async (_, pushed, order) => {
+      const url = seed('twice', [{}, {}, {}]);
+      await pull(url);
+      let count: number | undefined;
+      SessionStore.Instance.getMissedCallCount().subscribe('spec::count', (n) => (count = n as number));
+      const hub = SDKSessionManager.Instance;
+      const config = hub.ConnectionConfig;
+      const asks = vi.spyOn(SDKCallLogService.Instance, 'getCallHistory');
+      try {
+        const releases = { earlier: holdAnswer('twice'), later: holdAnswer('twice') };
+        f.calls.getCallHistory(url, f.identity, true);
+        await until(() => searches().length === 2);
+        // A configuration published meanwhile lets the next pull go at once.
+        hub.setConnectionConfig({ ...config });
+        // Filed before the later pull asks (its notice perhaps lost), another deleted after it asks.
+        const object = callObject(f.origin, f.identity, {
+          id: 'twice-new',
+          from: `tel:${peer(5)}`,
+          to: `tel:${OWN}`,
+          direction: 'In',
+          timestamp: new Date().toISOString(),
+          flags: ['$MISSED'],
+        });
+        f.store.callFolders.get(url)!.unshift(object);
+        if (pushed) {
+          f.pushCallLog(changedCallNotice(object));
+          expect(count).toBe(1);
+        }
+        f.calls.getCallHistory(url, f.identity, true);
+        await until(() => searches().length === 3);
+        f.store.callFolders.set(
+          url,
+          f.store.callFolders.get(url)!.filter((o) => o.resourceURL !== urlOf('twice', 1)),
+        );
+        f.pushCallLog(deletion('twice-del', urlOf('twice', 1)));
+        const answers = asks.mock.results.slice(-2).map((r) => r.value as Promise<unknown>);
+        const answered = { earlier: answers[0]!, later: answers[1]! };
+        for (const which of order) {
+          releases[which]();
+          await answered[which];
+        }
+        await settled();
+        const names = (list: CallLogEntry[]) => list.map((entry) => entry.resourceUrl?.split('/').pop());
+        const stored = ['twice-new', 'twice-0', 'twice-2'];
+        expect([names(f.calls.masterCallLogsListTemp), names(published()), count]).toEqual([
+          stored,
+          stored,
+          1,
+        ]);
+      } finally {
+        asks.mockRestore();
+        hub.setConnectionConfig(config);
+        f.signIn.carrier.faults.clear();
+        SessionStore.Instance.getMissedCallCount().unsubscribe('spec::count');
+      }
+    },
+  );
 });
 
 describe('the local snapshot read back beside the live history', () => {

@@ -146,11 +146,14 @@ export class CallLogsService {
   private readonly stops: (() => void)[] = [];
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   /**
-   * Pushes applied while a page is on its way, in order. The page holds what the store had when
-   * asked, so without them it would bring back a call deleted meanwhile, drop one filed meanwhile
-   * and count one read meanwhile as unread again.
+   * The pushes applied while each pull is on its way, in order, one list per pull. A page holds
+   * what the store had when asked, so without them it would bring back a call deleted meanwhile,
+   * drop one filed meanwhile and count one read meanwhile as unread again.
    */
-  private pushedDuringPull: LatePush[] = [];
+  private readonly latePushes = new Set<LatePush[]>();
+  /** Pulls numbered as sent; per folder, the one whose newest page was processed last. */
+  private pullsSent = 0;
+  private readonly newestPullOf = new Map<string, number>();
 
   private constructor(ports: Partial<CallLogsPorts> = {}) {
     this.ports = {
@@ -315,11 +318,24 @@ export class CallLogsService {
     // The answer sets the cursor anew; a reset that fails keeps the one held, so older calls can
     // still be paged in.
     const sent = request.resetCursor ? undefined : this.cursors.get(request.folderUrl);
-    this.pushedDuringPull = [];
+    // A pull left open by a configuration may still answer while this one is on its way.
+    const pushes: LatePush[] = [];
+    const sequence = ++this.pullsSent;
+    this.latePushes.add(pushes);
     SDKCallLogService.Instance.getCallHistory(request.folderUrl, request.rootId, sent, PAGE_SIZE).then(
-      (answer) => this.onAnswer(request, sent, answer),
-      (failure: RawAnswer) => this.onFailure(request, failure),
+      (answer) => {
+        this.latePushes.delete(pushes);
+        this.onAnswer(request, sent, answer, pushes, sequence);
+      },
+      (failure: RawAnswer) => {
+        this.latePushes.delete(pushes);
+        this.onFailure(request, failure);
+      },
     );
+  }
+
+  private noteWhilePulling(push: LatePush): void {
+    for (const pushes of this.latePushes) pushes.push(push);
   }
 
   /** Takes the next waiting folder once nothing is in flight. */
@@ -330,7 +346,18 @@ export class CallLogsService {
     else this.inRound = false;
   }
 
-  private onAnswer(request: PullRequest, sentCursor: string | undefined, answer: RawAnswer): void {
+  private onAnswer(
+    request: PullRequest,
+    sentCursor: string | undefined,
+    answer: RawAnswer,
+    pushes: LatePush[],
+    sequence: number,
+  ): void {
+    // Asked before the folder's newest page last processed: it is older than the list.
+    if (sequence < (this.newestPullOf.get(request.folderUrl) ?? 0)) {
+      log(LogKind.VERBOSE, `CallLogsService :: older page left out ${lastSegment(request.folderUrl)}`);
+      return;
+    }
     const body = answer?.responseData;
     if (answer?.status === 204 || body === undefined || body === null || body === '') {
       this.isThereOngoingPull = false;
@@ -346,11 +373,12 @@ export class CallLogsService {
       return;
     }
     const newest = sentCursor === undefined;
+    if (newest) this.newestPullOf.set(request.folderUrl, sequence);
     const cursor = parsed.objectList?.cursor;
     if (cursor) this.cursors.set(request.folderUrl, cursor);
     else this.cursors.delete(request.folderUrl);
     const page = CallLogsDataModelService.Instance.constructCallLogs(parsed, true);
-    page.callLogs = applyLatePushes(page.callLogs, this.pushedDuringPull.splice(0), newest);
+    page.callLogs = applyLatePushes(page.callLogs, pushes, newest);
     for (const entry of page.callLogs) this.folderOf.set(entry, request.folderUrl);
     // A retry goes alone, a round of its own: once the history is known it merges, so that the
     // calls pushed to the line's other folders meanwhile stay.
@@ -506,7 +534,7 @@ export class CallLogsService {
     }
     const url = deleted.resourceURL;
     if (!url) return;
-    if (this.isThereOngoingPull) this.pushedDuringPull.push({ url, deleted: true });
+    this.noteWhilePulling({ url, deleted: true });
     // The snapshot may still be read back after this; it must not bring the call back.
     if (!this.historyKnown) this.deletedBeforeHistory.add(url);
     const listed = removeCall(this.callLogs, url);
@@ -581,8 +609,8 @@ export class CallLogsService {
     // A change to a call older than every loaded one (the phone reading old calls) is left to the
     // page that holds it: filed now, it would stand among today's calls, dated now.
     const unloaded = !duplicate && this.beyondLoadedPages(entry);
-    if (this.isThereOngoingPull && entry.resourceUrl)
-      this.pushedDuringPull.push({
+    if (entry.resourceUrl)
+      this.noteWhilePulling({
         url: entry.resourceUrl,
         filed: duplicate || unloaded ? undefined : entry,
         seen: entry.status === 'missed' && seenInPush,
@@ -696,6 +724,8 @@ export class CallLogsService {
     const answer = await SDKCallLogService.Instance.bulkUpdateToRead(urls);
     // Only the calls sent are read: a missed call pushed while the marking was on its way is not.
     const sent = new Set(urls);
+    // The page on its way was asked before the marking; the store's notices of it may never come.
+    for (const url of urls) this.noteWhilePulling({ url, seen: true });
     for (const recent of this.callLogsRecentData)
       if (recent.status === 'missed' && sent.has(recent.resourceUrl ?? '')) recent.flag = 'seen';
     this.unreadMissedCallLogs = this.callLogsRecentData.filter(isUnreadMissedCall);
@@ -721,7 +751,7 @@ export class CallLogsService {
   private removeTopLevel(urls: Set<string>): void {
     const kept = (entry: CallLogEntry) => !urls.has(entry.resourceUrl ?? '');
     // The page on its way was built before the delete; the store's notice of it may never come.
-    if (this.isThereOngoingPull) for (const url of urls) this.pushedDuringPull.push({ url, deleted: true });
+    for (const url of urls) this.noteWhilePulling({ url, deleted: true });
     // A head goes the way a deletion push takes it: its calls not deleted with it stay listed
     // (a selection split over chunks, one of which the store refused).
     this.callLogs = [...this.callLogs];
