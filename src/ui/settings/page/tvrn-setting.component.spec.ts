@@ -1,9 +1,11 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { TranslateModule } from '@ngx-translate/core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureHostPort, resetHostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
+import { HostFileBridge } from '@transport/host-bridges';
+import { FakeHostIpc } from '@transport/host-bridges/testing/fake-host-ipc';
 import { SDKSessionManager } from '@transport/session';
 import { TvrnSettingComponent } from './tvrn-setting.component';
 
@@ -53,5 +55,39 @@ describe('the profile tab’s name', () => {
     SessionStore.Instance.setLoggedinUserDetail({ ...presence } as never);
     await settle();
     expect(field().value).toBe('Aiko');
+  });
+});
+
+describe('the download folders', () => {
+  let fixture: ComponentFixture<TvrnSettingComponent>;
+  let host: FakeHostIpc;
+  const choose = (directorypath: string) =>
+    SessionStore.Instance.setSelectedDirectoryPathEventInDesktop({ type: 'media', directorypath } as never);
+  const asked = () => host.sentOn('set-media-download-path').map(([folder]) => folder);
+
+  beforeEach(() => {
+    localStorage.clear();
+    configureHostPort({ storage: localStorage });
+    host = new FakeHostIpc();
+    HostFileBridge.resetInstance(host);
+    TestBed.configureTestingModule({ providers: [provideRouter([])], imports: [TranslateModule.forRoot()] });
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    HostFileBridge.resetInstance(undefined);
+    resetHostPort();
+  });
+
+  // The store keeps the last choice: opened again (after a sign-in on another line, too), the page
+  // would make it the line's folder.
+  it('hands the host the folder chosen while the page is open, not one chosen on an earlier visit', async () => {
+    choose('/Users/aiko/Earlier');
+    fixture = TestBed.createComponent(TvrnSettingComponent);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(asked()).toEqual([]);
+    choose('/Users/aiko/Now');
+    await vi.waitFor(() => expect(asked()).toEqual(['/Users/aiko/Now']));
   });
 });

@@ -317,13 +317,16 @@ export class TvrnSettingComponent implements OnDestroy {
         if (closing === true) this.handleClosePopup();
       },
     );
+    // The folder the subject already holds was chosen on an earlier visit, maybe for another line.
+    replaying = true;
     this.watch(
       store.getSelectedDirectoryPathEventInDesktop(),
       `${TAG}getSelectedDirectoryPathEventInDesktop`,
       (choice) => {
-        if (choice && typeof choice === 'object') void this.selectedDownloadPathHandler(choice);
+        if (!replaying && choice && typeof choice === 'object') void this.selectedDownloadPathHandler(choice);
       },
     );
+    replaying = false;
     this.watch(store.getOverlayActive(), `${TAG_S}getOverlayActive`, (active) => {
       this.isOverlayOpen = active === true;
       this.refresh();

@@ -350,6 +350,44 @@ describe('the own picture and name', () => {
     },
   );
 
+  // The read at the start failed: a write of the whole record would clear the name or the picture
+  // the server holds. The presence is read first; without it nothing is sent.
+  const change = {
+    name: (p: OwnProfile) => p.triggerUpdateProfileName('Ken'),
+    picture: (p: OwnProfile) => p.triggerUploadProfilePic(picture('me.png')),
+    removal: (p: OwnProfile) => p.deleteProfilePic(NO_PICTURE),
+  };
+  it.each<[keyof typeof change, boolean, string[], string[]]>([
+    ['name', false, [], ['PROFILE.UPDATE_NAME_FAILED']],
+    ['picture', false, [], ['PROFILE.UPDATE_PIC_FAILED']],
+    ['removal', false, [], ['PROFILE.UPDATE_PIC_FAILED']],
+    ['name', true, [`presence Ken ${STORE}/abc`, 'conversations Ken', 'directory +819012345678 Ken'], []],
+    [
+      'picture',
+      true,
+      [
+        `put ${STORE}/fresh-uuid`,
+        `presence Aiko ${STORE}/fresh-uuid`,
+        `save ${STORE}/fresh-uuid`,
+        'picture in conversations blob:new',
+        `delete ${STORE}/abc`,
+      ],
+      [],
+    ],
+    ['removal', true, [`delete ${STORE}/abc`, 'presence Aiko #'], []],
+  ])(
+    'reads the unknown own presence before a %s write (read answered: %s)',
+    async (kind, answered, sent, failed) => {
+      held = answered ? presence(`${STORE}/abc`) : undefined;
+      hostPort.storage.setItem('userNameChanged', 'Ken');
+      await change[kind](profile);
+      await settle();
+      expect(calls).toEqual(['read presence', ...(answered ? [`fetch ${STORE}/abc`] : []), ...sent]);
+      expect(errors).toEqual(failed);
+      if (!answered) expect(hostPort.storage.getItem('userNameChanged')).toBe(kind === 'name' ? null : 'Ken');
+    },
+  );
+
   it('tries a name change once more after a server error and then shows the failure for 3 s', async () => {
     profile.onOwnPresence(presence(NO_PICTURE));
     updates.push(

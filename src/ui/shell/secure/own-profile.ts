@@ -115,9 +115,9 @@ export class OwnProfile {
     this.deps.refresh();
   }
 
-  /** Each value of the own presence. */
-  onOwnPresence(record: unknown): void {
-    if (this.stopped) return;
+  /** Each value of the own presence; settles once its picture is shown (or not to be had). */
+  onOwnPresence(record: unknown): Promise<void> {
+    if (this.stopped) return Promise.resolve();
     const presence = (record as { presenceContact?: OwnPresence } | undefined)?.presenceContact;
     this.loggedinUserDetail = presence;
     this.presenceName = presence?.presence?.person?.displayName?.trim() ?? '';
@@ -125,16 +125,18 @@ export class OwnProfile {
     const address = this.pictureAddress;
     // A retry pending for an older picture would show it over this one.
     if (this.profilePicUrl !== address) this.profilePicUrl = '';
-    if (!presence) return;
+    if (!presence) return Promise.resolve();
     this.deps.setURLToDeleteFromCache(address);
     if (!address || !address.includes('http')) {
       this.show(SILHOUETTE);
-      return;
+      return Promise.resolve();
     }
     // Fetches end in any order: only the picture the presence names now is shown.
     const current = () => address === this.pictureAddress;
-    this.deps.fetchProfileImage(address).then(
-      (blobUrl) => current() && this.show(blobUrl),
+    return this.deps.fetchProfileImage(address).then(
+      (blobUrl) => {
+        if (current()) this.show(blobUrl);
+      },
       (failure: unknown) => {
         if (!current()) return;
         if (statusOf(failure) === 0) this.profilePicUrl = address;
@@ -168,6 +170,21 @@ export class OwnProfile {
     }
   }
 
+  /**
+   * Whether the presence is known. Each write sends the whole record: sent while the read at the
+   * start had failed, a new name would take the picture from every peer, a new picture the name.
+   * The presence is read first, and nothing is sent when that fails too.
+   */
+  private async presenceKnown(): Promise<boolean> {
+    if (this.loggedinUserDetail) return true;
+    try {
+      await this.onOwnPresence(await this.deps.readOwnPresence());
+    } catch (failure) {
+      this.deps.log(`own presence not read: ${String(statusOf(failure))}`);
+    }
+    return this.loggedinUserDetail !== undefined;
+  }
+
   private refuseFormat(name: string): boolean {
     if (ACCEPTED_TYPES.includes(extensionOf(name))) return false;
     // A toast, not a blocking dialog: the main window keeps its socket, timers and calls running.
@@ -198,11 +215,19 @@ export class OwnProfile {
   async triggerUploadProfilePic(
     picture: ProfilePicture,
     retry = false,
-    previous = this.selfProfileImage,
+    previous?: string,
     // The retry goes to the same address: a first try the server took is replaced, not left.
-    addresses = this.getNewProfileUrl(this.pictureAddress || NO_PICTURE),
+    addresses?: { target: string; replaced?: string },
   ): Promise<void> {
     if (this.refuseFormat(picture.name)) return;
+    if (!addresses) {
+      if (!(await this.presenceKnown())) {
+        this.deps.showError('PROFILE.UPDATE_PIC_FAILED');
+        return;
+      }
+      addresses = this.getNewProfileUrl(this.pictureAddress || NO_PICTURE);
+    }
+    previous ??= this.selfProfileImage;
     const { target, replaced } = addresses;
     this.deps.setURLToDeleteFromCache(target);
     let compressed: string;
@@ -265,6 +290,11 @@ export class OwnProfile {
       this.deps.showNoInternet();
       return 'refused';
     }
+    // Without it, the picture the server holds would not be removed with the presence's address.
+    if (!(await this.presenceKnown())) {
+      if (address === NO_PICTURE) this.deps.showError('PROFILE.UPDATE_PIC_FAILED');
+      return 'refused';
+    }
     const previous = this.selfProfileImage;
     const removing = !address || address === NO_PICTURE;
     if (removing) {
@@ -294,6 +324,7 @@ export class OwnProfile {
 
   /** Whether the presence now names `address`. */
   async updatePresenceDetails(address: string): Promise<boolean> {
+    if (!(await this.presenceKnown())) return false;
     return (await this.writePresence(address)) === 'written';
   }
 
@@ -362,6 +393,7 @@ export class OwnProfile {
 
   /** Whether the presence now holds `name`; the picture sent is the one it names when sent. */
   private async sendName(name: string, retry = false): Promise<boolean> {
+    if (!retry && !(await this.presenceKnown())) return false;
     try {
       await this.deps.updateSelfProfileDetails(name, this.pictureAddress || NO_PICTURE);
     } catch (failure) {

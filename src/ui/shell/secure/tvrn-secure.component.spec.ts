@@ -16,6 +16,7 @@ import { HostUpdateBridge } from '@transport/host-bridges';
 import { FakeHostIpc } from '@transport/host-bridges/testing/fake-host-ipc';
 import { LocalAppDataCache } from '@transport/snapshot';
 import { QR_LOGIN_FACADE } from '../qr-login/qr-login-page-ports';
+import { SHELL_CHAT } from './shell-chat-port';
 import { SHELL_ROUTES } from '../shell-routes';
 
 @Component({ imports: [RouterOutlet], template: '<router-outlet />' })
@@ -102,6 +103,99 @@ describe('the shell after a sign-out without a page reload', () => {
       expect(replayed).toEqual([]);
     },
   );
+
+  /** Opens the shell, then signs out to the QR screen and in again in the same page. */
+  const shells = async () => {
+    const fixture = TestBed.createComponent(HostComponent);
+    const router = TestBed.inject(Router);
+    const root = fixture.nativeElement as HTMLElement;
+    const go = async (url: string) => {
+      await router.navigateByUrl(url);
+      await fixture.whenStable();
+      fixture.detectChanges();
+    };
+    const open = async () => {
+      for (const page of SHELL_PAGES) await go(page);
+      expect(root.querySelector('tvrn-secure')).not.toBeNull();
+    };
+    await open();
+    return {
+      root,
+      refresh: () => fixture.detectChanges(),
+      signInAgain: async () => {
+        await go('/intro');
+        expect(root.querySelector('tvrn-secure')).toBeNull();
+        await open();
+      },
+    };
+  };
+  const editor = (root: HTMLElement) => root.querySelector('tvrn-secure .secure__picture-editor');
+  type ProfileSubject =
+    | 'observeShowEditProfilePicPopup'
+    | 'observeShowTakePhotoToUploadProfilePicPopup'
+    | 'observeShowDeleteProfilePicPopup';
+
+  it.each<[string, ProfileSubject, (store: SessionStore) => void, ((root: HTMLElement) => Element | null)?]>([
+    [
+      'the picture editor',
+      'observeShowEditProfilePicPopup',
+      (s) => s.setShowEditProfilePicPopup(true),
+      editor,
+    ],
+    // Its editor asks for the camera, which the test browser has not: only the replay is looked at.
+    [
+      'the camera for a new picture',
+      'observeShowTakePhotoToUploadProfilePicPopup',
+      (s) => s.setShowTakePhotoToUploadProfilePicPopup(true),
+    ],
+    [
+      'the picture removal question',
+      'observeShowDeleteProfilePicPopup',
+      (s) => s.setShowDeleteProfilePicPopup(true),
+      confirmation,
+    ],
+  ])(
+    '%s opened in the live shell does not open by itself in the next one',
+    async (_popup, subject, raise, shown) => {
+      const { root, refresh, signInAgain } = await shells();
+      raise(SessionStore.Instance);
+      if (shown) {
+        refresh();
+        expect(shown(root)).not.toBeNull();
+      }
+      await signInAgain();
+      if (shown) expect(shown(root)).toBeNull();
+      const replayed: unknown[] = [];
+      const store = SessionStore.Instance;
+      (store[subject] as ObservableValue<unknown>).subscribe('later page', (value) => replayed.push(value));
+      (store[subject] as ObservableValue<unknown>).unsubscribe('later page');
+      expect(replayed).toEqual([]);
+    },
+  );
+
+  it('writes a name saved in the live shell to the presence once, and not again from the next shell', async () => {
+    SDKSessionManager.Instance.setLoggedinUserDetail({
+      presenceContact: {
+        presentityUserId: 'tel:+819012345678',
+        presence: { person: { displayName: 'Aiko', statusIcon: { statusIconAddress: '#' } } },
+      },
+    });
+    const port = TestBed.inject(SHELL_CHAT);
+    const writes: string[] = [];
+    port.updateSelfProfileDetails = (name, address) => (writes.push(`${name} ${address}`), Promise.resolve());
+    const { signInAgain } = await shells();
+    SessionStore.Instance.setTriggerUpdateProfileName('Taro');
+    await vi.waitFor(() => expect(writes).toEqual(['Taro #']));
+    // The next shell is stable: a write made from a replay would have been sent.
+    await signInAgain();
+    expect(writes).toEqual(['Taro #']);
+    const replayed: unknown[] = [];
+    SessionStore.Instance.observeTriggerUpdateProfileName.subscribe('later page', (name) =>
+      replayed.push(name),
+    );
+    SessionStore.Instance.observeTriggerUpdateProfileName.unsubscribe('later page');
+    expect(replayed).toEqual([]);
+  });
 });
 
 describe('the shell in the desktop window', () => {

@@ -556,7 +556,7 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     this.watch(
       SDKUcaasContactService.Instance.syncPresenceLoggedUser() as ObservableValue<unknown>,
       `${TAG}syncPresenceLoggedUser`,
-      (record) => this.profile.onOwnPresence(record),
+      (record) => void this.profile.onOwnPresence(record),
     );
     const recount = (list: unknown) => this.badge.setUnreadCountListner(list as Conversation[]);
     this.watch(store.observeConversationList, `${TAG}getConversationList`, recount);
@@ -574,10 +574,16 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     this.watch(this.common.getTriggerLogoutAction(), `${TAG}getTriggerLogoutAction`, (action) =>
       this.registration.newRegisterationEventHandler(action),
     );
-    this.watch(store.observeShowEditProfileView, `${TAG}getShowEditProfileView`, (open) => {
-      this.showEditProfileDetailsView = open === true;
-      this.refresh();
-    });
+    // Like the popups above, the profile's requests were made in the shell that was live then.
+    this.watch(
+      store.observeShowEditProfileView,
+      `${TAG}getShowEditProfileView`,
+      (open) => {
+        this.showEditProfileDetailsView = open === true;
+        this.refresh();
+      },
+      true,
+    );
     const feedback = (subject: ObservableValue<unknown>, tag: string, show: () => void) =>
       this.watch(
         subject,
@@ -619,25 +625,38 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
       'getCasualFeedbackPopupFromComposer',
       () => (this.isShowCasualFeedbackPopupFromComposer = true),
     );
+    // A name saved in an earlier shell, replayed, would be written to the line signed in now.
     this.watch(
       store.observeTriggerUpdateProfileName,
       `${TAG}getTriggerUpdateProfileName`,
       (name) => void this.profile.triggerUpdateProfileName(name),
+      true,
     );
-    this.watch(store.observeShowEditProfilePicPopup, `${TAG}getShowEditProfilePicPopup`, (show) => {
-      if (show === true) this.openPictureEditor('COMMON.ADJUST_IMAGE', true);
-    });
+    this.watch(
+      store.observeShowEditProfilePicPopup,
+      `${TAG}getShowEditProfilePicPopup`,
+      (show) => {
+        if (show === true) this.openPictureEditor('COMMON.ADJUST_IMAGE', true);
+      },
+      true,
+    );
     this.watch(
       store.observeShowTakePhotoToUploadProfilePicPopup,
       `${TAG}getShowTakePhotoToUploadProfilePicPopup`,
       (show) => {
         if (show === true) this.openPictureEditor('CHAT.TAKE_PHOTO', false);
       },
+      true,
     );
-    this.watch(store.observeShowDeleteProfilePicPopup, `${TAG}getShowDeleteProfilePicPopup`, (show) => {
-      this.profile.flagShowDeleteProfilePicPopup = show === true;
-      this.refresh();
-    });
+    this.watch(
+      store.observeShowDeleteProfilePicPopup,
+      `${TAG}getShowDeleteProfilePicPopup`,
+      (show) => {
+        this.profile.flagShowDeleteProfilePicPopup = show === true;
+        this.refresh();
+      },
+      true,
+    );
     this.getLocalStorageValueAndUpdateSessionStore();
     this.watch(store.observeConnectionConfig, `${TAG}getConnectionConfig`, (config) => {
       this.connectionConfig = config as unknown as Record<string, unknown>;
