@@ -16,6 +16,7 @@ import { SDKSessionManager } from '@transport/session';
 import { flushContactDirectory, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
 import { ContactService } from './contact.service';
 import { noPopouts } from './popout-broadcasts';
+import { ContactFormModel } from '../ui/contacts/add-contact-details/contact-form-model';
 
 let fixture: ContactsFixture | undefined;
 
@@ -706,6 +707,65 @@ describe('an edit saved over a book another device changed', () => {
   });
 });
 
+describe('an edit dialog opened before the phone changed its contact', () => {
+  /** The edit dialog's model, opened on the contact as the list holds it now. */
+  function editDialogOf(f: Awaited<ReturnType<typeof loaded>>, id: string): ContactFormModel {
+    const form = new ContactFormModel();
+    form.contactList = f.screens.contactList;
+    form.fillFromFetchResult({
+      type: 'addressBookContact',
+      contact: f.screens.contactList.find((item) => item.contactId === id)!,
+      presenceDetails: '',
+    });
+    form.takeBaseline();
+    return form;
+  }
+
+  it.each([
+    ['read in by a poll before the save', true],
+    ['met by the save', false],
+  ])("the change %s: the save is refused and the phone's change stands", async (_, polled) => {
+    const f = await loaded();
+    const id = f.screens.contactList.find((item) => !item.isGroup && !item.isFavorite)!.contactId!;
+    const form = editDialogOf(f, id);
+    const attributes = f.book.contacts.get(id)!.attributeList.attribute;
+    const name = attributes.find((a) => a.name === 'display-name')?.value;
+    // Favourited on the phone: a flag the dialog does not show, but its record carries.
+    attributes.push({ name: 'favorite', value: 'favorite' });
+    f.book.etagVersion += 1;
+    if (polled) await f.service.getContactList();
+    form.contactDetailsForm.name = 'Renamed Here';
+    const outcome = await f.screens.saveContact(form.createContactFromContactDetails(), true).then(
+      () => 'saved',
+      () => 'failed',
+    );
+    expect(outcome).toBe('failed');
+    expect(attributes).toContainEqual({ name: 'favorite', value: 'favorite' });
+    expect(attributes.find((a) => a.name === 'display-name')?.value).toBe(name);
+    const shown = f.service.contactList.find((item) => item.contactId === id)!;
+    expect([shown.displayName, shown.isFavorite]).toEqual([name, true]);
+  });
+
+  it('opened after the poll, saves the renames and keeps the favourite', async () => {
+    const f = await loaded();
+    const id = f.screens.contactList.find((item) => !item.isGroup && !item.isFavorite)!.contactId!;
+    const attributes = () => f.book.contacts.get(id)!.attributeList.attribute;
+    attributes().push({ name: 'favorite', value: 'favorite' });
+    f.book.etagVersion += 1;
+    await f.service.getContactList();
+    const form = editDialogOf(f, id);
+    form.contactDetailsForm.name = 'Renamed Here';
+    await f.screens.saveContact(form.createContactFromContactDetails(), true);
+    expect(attributes()).toContainEqual({ name: 'favorite', value: 'favorite' });
+    expect(attributes().find((a) => a.name === 'display-name')?.value).toBe('Renamed Here');
+    // The dialog stays open: its next save meets its own first one, read back by a poll.
+    await f.service.getContactList(true);
+    form.contactDetailsForm.name = 'Renamed Twice';
+    await f.screens.saveContact(form.createContactFromContactDetails(), true);
+    expect(attributes().find((a) => a.name === 'display-name')?.value).toBe('Renamed Twice');
+  });
+});
+
 describe('a delete the book has already taken', () => {
   const KEN = '4';
   const groupMembersOnServer = (f: ContactsFixture) =>
@@ -893,6 +953,62 @@ describe('a book read that crosses a write', () => {
     await f.service.getContactList(true);
     expect(f.service.contactList.filter((item) => item.displayName === 'New Person')).toHaveLength(1);
     expect(serverNames(f).filter((name) => name === 'New Person')).toHaveLength(1);
+  });
+});
+
+describe('a write made while a book read is being built', () => {
+  it("goes under the ETag of the list it was made from: the phone's new contact is kept and shown", async () => {
+    const f = await loaded();
+    const builder = f.service.ports.builder();
+    const build = builder.constructContacts.bind(builder);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let building = 0;
+    builder.constructContacts = async (answer) => {
+      const list = await build(answer);
+      building += 1;
+      await held;
+      return list;
+    };
+    // The phone adds a contact under the id this desktop would give its next add.
+    const next = String(
+      Math.max(
+        ...f.service.contactList.map((c) => (/^\d+$/.test(c.contactId ?? '') ? Number(c.contactId) : 0)),
+      ) + 1,
+    );
+    f.book.contacts.set(next, {
+      contactId: next,
+      attributeList: {
+        attribute: [
+          { name: 'display-name', value: 'Phone Person' },
+          { name: 'mobile-mobile', value: 'tel:+819000005555' },
+        ],
+      },
+    });
+    f.book.etagVersion += 1;
+    const poll = f.service.getContactList();
+    await vi.waitFor(() => expect(building).toBe(1));
+    const add = f.screens.saveContact(
+      { displayName: 'Desk Person', 'mobile-mobile': '+819000006666' } as IContact,
+      false,
+    );
+    await vi.waitFor(() => expect(f.bookRequests('PUT')).toHaveLength(1));
+    release();
+    await Promise.all([poll, add]);
+    const names = (list: string[]) => list.filter((name) => /Person$/.test(name)).sort();
+    const serverNames = [...f.book.contacts.values()].map(
+      (c) => c.attributeList.attribute.find((a) => a.name === 'display-name')?.value ?? '',
+    );
+    expect(names(serverNames)).toEqual(['Desk Person', 'Phone Person']);
+    expect(names(f.service.contactList.map((c) => c.displayName ?? ''))).toEqual([
+      'Desk Person',
+      'Phone Person',
+    ]);
+    await f.service.getContactList(true);
+    expect(names(f.service.contactList.map((c) => c.displayName ?? ''))).toEqual([
+      'Desk Person',
+      'Phone Person',
+    ]);
   });
 });
 
@@ -1521,22 +1637,22 @@ describe('an edit whose answer is lost', () => {
 });
 
 describe('a favourite toggle whose answer was lost', () => {
-  it('clicked again, meets the changed book and goes towards the click: the contact stays a favourite', async () => {
+  it('is found in the book and shown as the server holds it: one request, nothing undoing it', async () => {
     const f = await loaded();
     const contact = f.service.contactList.find((item) => !item.isGroup && !item.isFavorite)!;
     const id = contact.contactId;
     f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'PUT', dropAnswer: true, times: 1 });
-    await expect(f.screens.addOrRemoveContactFromFavorite(contact)).rejects.toBeDefined();
-    // Stored by the gateway, shown as before here: the user clicks the star again.
-    const puts = f.bookRequests('PUT').length;
     const held = () => f.service.contactList.find((item) => item.contactId === id)!;
-    expect(held().isFavorite).toBeFalsy();
-    await f.screens.addOrRemoveContactFromFavorite(held()).catch(() => undefined);
-    await vi.waitFor(() => expect(held().isFavorite).toBe(true));
+    await f.screens.addOrRemoveContactFromFavorite(contact);
+    expect(held().isFavorite).toBe(true);
+    expect(contact.isFavorite).toBe(true);
+    expect(f.book.contacts.get(id!)!.attributeList.attribute).toContainEqual({
+      name: 'favorite',
+      value: 'favorite',
+    });
     await f.service.getContactList(true);
     expect(held().isFavorite).toBe(true);
-    // The stale click's one request, and nothing undoing it.
-    expect(f.bookRequests('PUT')).toHaveLength(puts + 1);
+    expect(f.bookRequests('PUT')).toHaveLength(1);
   });
 });
 

@@ -38,6 +38,26 @@ export function bookFormOf(list: readonly IContact[], contactId: string | undefi
   return JSON.stringify(attributes.map(({ name, value }) => `${name}=${String(value)}`).sort());
 }
 
+/**
+ * An edit dialog's record, by the forms of the contact the dialog knows: as it opened, and as its
+ * earlier saves made it. A read since may have taken in another device's change.
+ */
+const knownForms = new WeakMap<IContact, (string | undefined)[]>();
+
+/** Notes the contact an edit dialog opened with and its earlier saves, for the record it hands on. */
+export function noteOpenedContact(record: IContact, known: readonly IContact[]): void {
+  const id = record.contactId;
+  knownForms.set(
+    record,
+    known.map((contact) => bookFormOf([{ ...contact, contactId: id }], id)),
+  );
+}
+
+/** The forms of the contact the record's edit dialog knows; undefined when no dialog made it. */
+export function openedFormsOf(record: IContact): readonly (string | undefined)[] | undefined {
+  return record.contactId ? knownForms.get(record) : undefined;
+}
+
 /** Whether the list holds the edit as the contact carries it. */
 export function holdsEdit(list: readonly IContact[], contact: IContact): boolean {
   const held = bookFormOf(list, contact.contactId);
@@ -490,11 +510,21 @@ export class ContactWrites {
   ): Promise<IContact> {
     const key = mainNumberOf(contact, FAVOURITE_NUMBER_ORDER);
     const document = this.generateContactPayload(contact, false, wanted);
-    const answer = await this.service.ports
-      .client()
-      .addOrRemoveContactFromFavourite(this.path(msisdn, contact.contactId), document);
-    if (!answer) throw 'empty response';
-    this.took(answer);
+    try {
+      const answer = await this.service.ports
+        .client()
+        .addOrRemoveContactFromFavourite(this.path(msisdn, contact.contactId), document);
+      if (!answer) throw 'empty response';
+      this.took(answer);
+    } catch (failure) {
+      // Lost on its way back, the book read again tells whether the flag is stored.
+      const held =
+        failure !== 'empty response' &&
+        (await this.heldDespite(failure, 'a favourite toggle', (list) =>
+          list.some((item) => item.contactId === contact.contactId && !!item.isFavorite === wanted),
+        ));
+      if (!held) throw failure;
+    }
     const record = this.service.contactList.find((item) => item.contactId === contact.contactId) ?? contact;
     // Set to what was written, not flipped: a reload answered meanwhile may already hold it.
     record.isFavorite = wanted;
@@ -629,6 +659,18 @@ export class ContactWrites {
           this.groupDocument(name, contactId, members),
         );
       this.took(answer);
+    } catch (failure) {
+      const wanted = memberIdsOf(members);
+      const held = await this.heldDespite(failure, 'a group update', (list) =>
+        list.some(
+          (item) =>
+            item.contactId === contactId &&
+            item.isGroup &&
+            item.displayName === name &&
+            memberIdsOf(item.groupMembers ?? []) === wanted,
+        ),
+      );
+      if (!held) throw failure;
     } finally {
       this.store.setOutstandingUpdateGroupRequest(false);
     }

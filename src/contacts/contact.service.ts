@@ -230,11 +230,10 @@ export class ContactService {
       return undefined;
     }
     this.unreadBookHeld = false;
-    this.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
     // A collection naming no contact is an empty book (its last contacts deleted on another
     // device): it is rebuilt like any other, or the deleted contacts would stay and be written back.
     if (!body.contactCollection.contact) this.log('  No contacts returned in response');
-    if (!(await this.createContactListAndContactHashMap(body, writes)))
+    if (!(await this.createContactListAndContactHashMap(body, writes, answer.headers)))
       return this.readAgain(refresh, noWait);
     return body;
   }
@@ -292,16 +291,22 @@ export class ContactService {
     this.ports.reloadWindow();
   }
 
-  /** False, with nothing taken, when a write landed while the list was being built (`writes` given). */
+  /**
+   * False, with nothing taken, when a write landed while the list was being built (`writes` given).
+   * The book's ETag (in `headers`) is held only with its list: a write made from the old list
+   * during the build must go under the old ETag, or it would pass over the change the book brought.
+   */
   async createContactListAndContactHashMap(
     body: {
       contactCollection?: { contact?: unknown };
     },
     writes?: number,
+    headers?: Record<string, string>,
   ): Promise<boolean> {
     const answer = convertContactObjectToArray(body as never) as never;
     const list = await this.ports.builder().constructContacts(answer);
     if (writes !== undefined && writes !== this.writesTaken) return false;
+    this.updateEtagToConnectionConfigFromResponseHeaders(headers);
     const { contactsHashMap, smsFileMap } = createContactsMap(list, this.contactListHashMap);
     this.hub.setContactsHashMap(contactsHashMap);
     this.log('ContactsHashMap Created Success!');

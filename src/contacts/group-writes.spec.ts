@@ -101,6 +101,42 @@ describe('a group renamed on the phone', () => {
   });
 });
 
+describe('a group update whose answer was lost', () => {
+  it.each([
+    [
+      'a rename',
+      (f: ContactsFixture, view: IContact) => f.screens.updateContactGroupName(view, '家族と友人'),
+    ],
+    [
+      'a removal',
+      (f: ContactsFixture, view: IContact) => f.screens.removeGroupContactParticipant(view, ['4']),
+    ],
+  ])('%s is found in the book and shown as the server holds it', async (_, write) => {
+    const f = await withNumberOnlyMember();
+    const before = structuredClone(f.book.contacts.get('13'));
+    f.signIn.carrier.faults.add({ method: 'PUT', path: '/addressbook/v1/*', dropAnswer: true, times: 1 });
+    await write(f, viewOf(f));
+    // Stored, though its answer never came.
+    expect(f.book.contacts.get('13')).not.toEqual(before);
+    const group = () => f.service.contactList.find((contact) => contact.contactId === '13')!;
+    const server = f.book.contacts.get('13')!.attributeList.attribute;
+    const shown = () => ({
+      name: group().displayName,
+      members: (group().groupMembers ?? []).map((member) => member['contactId']).sort(),
+    });
+    expect(shown()).toEqual({
+      name: server.find((a) => a.name === 'display-name')?.value,
+      members: membersOnServer(f).sort(),
+    });
+    await f.service.getContactList(true);
+    expect(shown()).toEqual({
+      name: server.find((a) => a.name === 'display-name')?.value,
+      members: membersOnServer(f).sort(),
+    });
+    expect(f.bookRequests('PUT')).toHaveLength(1);
+  });
+});
+
 describe('creating a contact group', () => {
   const TOASTS = 'group-writes.spec::toasts';
   afterEach(() => {

@@ -240,6 +240,33 @@ describe('address-book pushes', () => {
     expect(calls).toEqual([]);
   });
 
+  it.each([
+    ['whose answer was lost, the stored ETag left as it was', '"v1"', ['list', 'rcs']],
+    ['taken, its own ETag stored', '"v2"', []],
+  ])(
+    'a notice held back by the own write is handled once the write ends: %s',
+    async (_case, stored, expected) => {
+      vi.useFakeTimers();
+      const asked: string[] = [];
+      context.contacts = {
+        getContactList: () => (asked.push('list'), Promise.resolve({ contacts: [] })),
+        getRCSContactList: () => (asked.push('rcs'), Promise.resolve(true)),
+      };
+      storage.set('etag', '"v1"');
+      let outstanding = true;
+      context.contactEditOutstanding = () => outstanding;
+      handleNotification(context, { 'pns-type': 'Address-Book', eTag: '"v2"' });
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(asked).toEqual([]);
+      storage.set('etag', stored);
+      outstanding = false;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(asked).toEqual(expected);
+      expect(context.addressBook.pending).toBeUndefined();
+      expect(context.addressBook.refetching).toBe(false);
+    },
+  );
+
   // The first read runs while "v3" comes in; `stores` is the ETag the read leaves stored.
   it.each([
     ['a book read before the newer change', { stores: '"v2"' }, ['list', 'rcs', 'list', 'rcs']],

@@ -35,10 +35,18 @@ export interface DispatchContext {
    * `pending`: the latest notice that came while a refetch ran, handled once that one ends.
    * `generation`: moved by a sign-out, so that a refetch of the old session leaves these alone.
    */
-  addressBook: { refetching: boolean; pending?: { eTag: unknown }; generation?: number };
+  addressBook: {
+    refetching: boolean;
+    pending?: { eTag: unknown };
+    generation?: number;
+    /** Set while a notice held back by the user's own write waits for that write to end. */
+    writeWait?: ReturnType<typeof setTimeout>;
+  };
 }
 
 const PRESENCE_DELAY_MS = 1000;
+/** How often a notice held back by the user's own write looks whether that write has ended. */
+const OWN_WRITE_LOOK_MS = 250;
 
 /** One pending presence refresh per user, so one user's notice never cancels another's. */
 export class PresenceTimers {
@@ -149,6 +157,27 @@ function handlePresence(context: DispatchContext, notice: Notice): void {
   context.presence.self(() => context.hub.setLoggedinUserDetail(notice));
 }
 
+/** Hands the held notice to the usual checks once no write of the user's is on its way. */
+function afterOwnWrite(context: DispatchContext): void {
+  const { addressBook } = context;
+  if (addressBook.writeWait !== undefined) return;
+  const generation = addressBook.generation;
+  const look = () => {
+    addressBook.writeWait = undefined;
+    if (!addressBook.pending) return;
+    // A sign-out dropped this session's notice: one held since is the next session's, with its own wait.
+    if (addressBook.generation !== generation) return afterOwnWrite(context);
+    if (context.contactEditOutstanding()) {
+      addressBook.writeWait = setTimeout(look, OWN_WRITE_LOOK_MS);
+      return;
+    }
+    const pending = addressBook.pending;
+    addressBook.pending = undefined;
+    handleAddressBook(context, pending.eTag);
+  };
+  addressBook.writeWait = setTimeout(look, OWN_WRITE_LOOK_MS);
+}
+
 /** Returns false when the dispatch stops here (the address book is current or being edited). */
 function handleAddressBook(context: DispatchContext, eTag: unknown): boolean {
   const { logger, storage, addressBook, contacts } = context;
@@ -166,7 +195,11 @@ function handleAddressBook(context: DispatchContext, eTag: unknown): boolean {
     return false;
   }
   if (context.contactEditOutstanding()) {
-    logger.info(LogKind.WS_FCM, 'FCM::WS, PNS received before API response, hence not fetching contact list');
+    logger.info(LogKind.WS_FCM, 'FCM::WS, PNS received before API response, held till it ends');
+    // Kept: a write whose answer is lost leaves the stored ETag as it was, and nothing else would
+    // read the change the notice tells of before the next poll.
+    addressBook.pending = { eTag };
+    afterOwnWrite(context);
     return false;
   }
   if (!contacts) return true;
