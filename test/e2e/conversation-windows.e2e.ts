@@ -14,6 +14,7 @@ import { fileServer } from '../carrier/services/file-server';
 import {
   endSignedIn,
   keepLogsOnFailure,
+  listedConversations,
   popOutRow,
   resultsFolder,
   startSignedIn,
@@ -28,6 +29,8 @@ import {
   POPOUT_FIELD,
   POPOUT_FIELD_READY,
   popoutFieldText,
+  sendFromPopout,
+  sentAfter,
   settles,
 } from './chat-window-steps';
 import { accessibleScreenshot } from './accessibility';
@@ -811,6 +814,71 @@ describe('conversation windows from the messages page', () => {
     },
     90_000,
   );
+
+  it('keeps the window of a chat started from a window once the gateway names the chat otherwise', async () => {
+    const state = chatState(carrier);
+    const peer = '+818055556666';
+    const local = '08055556666';
+    const row = `${ROW}[data-peer="${peer}"]`;
+    const chatWith = (window: Page) =>
+      window.evaluate(
+        (number) =>
+          (globalThis as unknown as { hostIpc: { send(c: string, p: string): void } }).hostIpc.send(
+            'trigger_chat_from_contact_card',
+            number,
+          ),
+        local,
+      );
+    state.keepProposedIds = false;
+    // Someone outside the service: the text goes once the phone is found nearby.
+    deviceDiscoveryState(carrier).answer = phoneNearby(host.discoveryPort);
+    try {
+      await popOut(HANAKO);
+      const first = await waitFor(() => chatWindows()[0], 20_000);
+      await first.waitForSelector(POPOUT_FIELD_READY, { timeout: 20_000 });
+      // What the sender's name or the header's chat button sends for a number without a chat yet.
+      await chatWith(first);
+      const fresh = await waitFor(() => chatWindows().find((window) => window !== first), 20_000);
+      await fresh.waitForSelector(POPOUT_FIELD_READY, { timeout: 20_000 });
+      const proposed = new URL(fresh.url()).searchParams.get('conversationId');
+      // The set-up's answer gives the chat the gateway's own id.
+      const taken = await waitFor(async () => {
+        const chat = (await listedConversations(main)).find((c) => c.peers.includes(peer));
+        return chat?.conversationId && chat.conversationId !== proposed ? chat.conversationId : undefined;
+      }, 30_000);
+      expect([...state.oneToOne.values()].map((session) => session.conversationId)).toContain(taken);
+      const text = 'Sent from the window of a new chat';
+      const since = state.sent.length;
+      await sendFromPopout(fresh, text);
+      const sent = await sentAfter(carrier, since, text);
+      expect(sent.sessionKey).toContain(taken);
+      await fresh
+        .locator(THREAD.outgoing, { hasText: text })
+        .locator(`${THREAD.status}:is(.Sent, .Delivered, .Displayed, .Seen)`)
+        .waitFor({ state: 'attached', timeout: 30_000 });
+      expect(await fresh.locator(THREAD.outgoing, { hasText: text }).count()).toBe(1);
+      expect(state.sent.slice(since).filter((message) => message.text === text)).toHaveLength(1);
+      // Asked for again, from the other window or the list: the window open comes forward.
+      await chatWith(first);
+      const listed = main.locator(row);
+      await expect
+        .poll(
+          async () => {
+            await listed.hover();
+            return listed.locator('.popout-btn').count();
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(0);
+      await main.waitForTimeout(1000);
+      expect(chatWindows()).toHaveLength(2);
+    } finally {
+      state.keepProposedIds = true;
+      deviceDiscoveryState(carrier).answer = undefined;
+      for (const window of chatWindows()) await window.close();
+      await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
+    }
+  }, 120_000);
 
   it('opens one window per conversation, ten at most; at ten neither a row nor the header offers another', async () => {
     await popOut(0);

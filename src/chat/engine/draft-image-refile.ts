@@ -9,6 +9,42 @@ let refiles: Promise<void> = Promise.resolve();
 const movedTo = new Map<string, string>();
 const MOST_MOVES = 200;
 
+/** Old id -> the id its conversation took, whatever it drafted: a window may still name the old id. */
+const rekeyedTo = new Map<string, string>();
+type RekeyListener = (previousId: string, conversation: Conversation) => void;
+const rekeyListeners = new Set<RekeyListener>();
+
+/** Hears every conversation that takes a new id; returns the call that stops hearing. */
+export function onConversationRekeyed(listener: RekeyListener): () => void {
+  rekeyListeners.add(listener);
+  return () => rekeyListeners.delete(listener);
+}
+
+/** The id the conversation once known under `id` holds now (`id` itself when it never moved). */
+export function currentConversationId(id: string): string {
+  let current = id;
+  for (let steps = 0; steps < MOST_MOVES && rekeyedTo.has(current); steps++)
+    current = rekeyedTo.get(current)!;
+  return current;
+}
+
+function rekeyed(previousId: string, next: string, conversation: Conversation): void {
+  rekeyedTo.delete(next);
+  rekeyedTo.set(previousId, next);
+  if (rekeyedTo.size > MOST_MOVES) rekeyedTo.delete(rekeyedTo.keys().next().value!);
+  for (const listener of [...rekeyListeners]) {
+    try {
+      listener(previousId, conversation);
+    } catch (failure) {
+      LoggerService.Instance.info(
+        LogKind.VERBOSE,
+        'SDKChatService:: re-key listener failed',
+        String(failure),
+      );
+    }
+  }
+}
+
 /** The id a drafted picture asked for under `id` is filed under now (a screen may hold the old id). */
 export function currentDraftId(id: string): string {
   let current = id;
@@ -23,6 +59,8 @@ export function currentDraftId(id: string): string {
  */
 export function refileDraftImage(conversation: Conversation, previousId: string | undefined): Promise<void> {
   const next = conversation.conversationId ?? '';
+  // Every road by which a conversation takes a new id comes through here.
+  if (previousId && next && previousId !== next) rekeyed(previousId, next, conversation);
   if (!previousId || !next || previousId === next || conversation.draftedImage !== previousId) return refiles;
   conversation.draftedImage = next;
   movedTo.delete(next);

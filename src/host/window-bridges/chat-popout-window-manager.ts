@@ -23,6 +23,8 @@ export const MAIN_PAGE_CHECK = 'to_chat_popout_main_window_check';
 /** Main page to host: the page that answered windows before is still there. */
 export const MAIN_PAGE_STILL_UP = 'to_chat_popout_main_window_still_up';
 export const TEMP_FOLDER = 'temp-folder-name';
+/** Main page to host: a conversation shown in a window took a new id (and maybe its folder). */
+export const CONVERSATION_REKEYED = 'to_chat_popout_conversation_rekeyed';
 /** Requests held while the main page is away; past this the oldest goes, with a log line. */
 const MAX_HELD_REQUESTS = 200;
 /** How long a window's held requests wait for its new handshake with a page that came up again. */
@@ -295,6 +297,7 @@ export class ChatPopoutWindowManager {
       });
     }
     ipc.on(MAIN_PAGE_STILL_UP, () => this.mainPageUp());
+    ipc.on(CONVERSATION_REKEYED, (_sender, value) => this.rekey(asRecord(value)));
     // A window starts with its own conversation only, whatever its page names.
     ipc.on('popout_window_ready', (sender, value) => {
       const { folderName, conversationId } = asRecord(value);
@@ -386,6 +389,32 @@ export class ChatPopoutWindowManager {
       this.deps.log(`Bluetooth adapter state for popout: ${String(state)}`);
       this.updateEventToPopoutWindow('popout-bluetooth-permission-result', asRecord(value), state);
     });
+  }
+
+  /**
+   * A window's conversation took a new id: the window is found, stamped and counted under it, and
+   * under its folder once a new chat has one, or what the main page sends under it never arrives.
+   */
+  private rekey(message: Record<string, unknown>): void {
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    const previousId = text(message['previousId']);
+    const conversationId = text(message['conversationId']);
+    const folderName = text(message['folderName']);
+    if (!previousId || !conversationId || previousId === conversationId) return;
+    const entry = this.childWindowInstanceList.find((candidate) => candidate.conversationId === previousId);
+    if (!entry) return;
+    const newFolder =
+      entry.folderName.includes(TEMP_FOLDER_KEY) && folderName && !folderName.includes(TEMP_FOLDER);
+    const taken = (other: ChatPopoutInstance) =>
+      other !== entry &&
+      (other.conversationId === conversationId || (newFolder && other.folderName === folderName));
+    if (this.childWindowInstanceList.some(taken)) {
+      this.deps.log('conversation window not re-keyed: another window is open under its new id');
+      return;
+    }
+    entry.conversationId = conversationId;
+    if (newFolder) entry.folderName = folderName;
+    this.publishHash({ deletedConversationId: previousId });
   }
 
   /** The entry of the window a page message came from; pages cannot choose it. */

@@ -360,6 +360,66 @@ describe('the conversation windows', () => {
     expect(hashes()).toHaveLength(count);
   });
 
+  it('follows a new chat that takes a new id and a folder: routes, stamps and keys its window so', async () => {
+    fixture = await MemoryHost.start();
+    open('temp-folder-name', 'c-proposed', ['+819011112222']);
+    open('folder-b', 'conv-b');
+    await flush();
+    const [fresh, other] = windowsOf('chat');
+    const rekeyed = (previousId: string, conversationId: string, folderName = 'temp-folder-name') =>
+      fixture.main.page.hostIpc.send('to_chat_popout_conversation_rekeyed', {
+        previousId,
+        conversationId,
+        folderName,
+      });
+    rekeyed('c-proposed', 'c-session');
+    // Nothing moves for an id no window holds, nor onto an id or a folder another window holds.
+    rekeyed('c-unknown', 'c-else');
+    rekeyed('c-session', 'conv-b');
+    rekeyed('c-session', 'c-third', 'folder-b');
+    // A conversation window may not re-key.
+    fresh!.page.hostIpc.send('to_chat_popout_conversation_rekeyed', {
+      previousId: 'conv-b',
+      conversationId: 'c-forged',
+      folderName: 'temp-folder-name',
+    });
+    await flush();
+    expect(hashes().at(-1)).toMatchObject({
+      size: 2,
+      'c-session': { conversationId: 'c-session' },
+      'folder-b': { conversationId: 'conv-b' },
+      deletedConversationId: 'c-proposed',
+    });
+    expect(hashes().at(-1)).not.toHaveProperty('c-proposed');
+    fixture.main.page.hostIpc.send('chat_popout_message', {
+      folderName: 'temp-folder-name',
+      conversationId: 'c-session',
+      message: { imdnMessageId: 'm1' },
+    });
+    fresh!.page.hostIpc.send('from_chat_popout_send_txt_message', {
+      folderName: 'temp-folder-name',
+      conversationId: 'c-proposed',
+      txtMessage: 'hi',
+    });
+    await flush();
+    expect(messages(fresh!, 'chat_popout_message')).toHaveLength(1);
+    expect(messages(other!, 'chat_popout_message')).toHaveLength(0);
+    expect(messages(fixture.main, 'from_chat_popout_send_txt_message').at(-1)).toMatchObject({
+      popoutSender: { folderName: 'temp-folder-name&participant=+819011112222', conversationId: 'c-session' },
+    });
+    // Popped out again under its new id, and once it has a folder: the same window comes forward.
+    open('temp-folder-name', 'c-session', ['+819011112222']);
+    rekeyed('c-session', 'c-folder', 'folder-new');
+    open('folder-new', 'c-folder');
+    await flush();
+    expect(windowsOf('chat')).toHaveLength(2);
+    expect(hashes().at(-1)).toMatchObject({ size: 2, 'folder-new': { conversationId: 'c-folder' } });
+    fresh!.close();
+    await flush();
+    expect(messages(fixture.main, 'remove_unread_banner_for_closed_conversation').at(-1)).toBe('folder-new');
+    expect(hashes().at(-1)).toMatchObject({ size: 1, deletedConversationId: 'c-folder' });
+  });
+
   it('names its open windows to a main page that comes up, and has each window start its handshake again', async () => {
     fixture = await MemoryHost.start();
     open('folder-a', 'conv-a');

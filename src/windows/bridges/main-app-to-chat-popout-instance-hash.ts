@@ -7,9 +7,12 @@ import { FollowedSubject, SDKSessionManager } from '@transport/session';
 import { contactsWithoutOwn } from './own-contact';
 import { directoryPictures } from '@core/helpers/contacts/stored-directory';
 import { contactDirectoryDatabase } from '@core/helpers/contacts/directory-database';
+import { onConversationRekeyed } from '@chat/engine/draft-image-refile';
 
 const TAG = 'MainAppToChatPopoutInstanceHash::';
 export const TEMP_FOLDER = 'temp-folder-name';
+/** Main page to host: a conversation shown in a window took a new id. */
+export const CONVERSATION_REKEYED = 'to_chat_popout_conversation_rekeyed';
 
 type Payload = Record<string, unknown>;
 type Where = { folderName?: string; conversationId?: string };
@@ -71,6 +74,9 @@ export class MainAppToChatPopoutInstanceHash {
 
   private readonly host = MainAppToChatPopoutInstanceHash.deps.host;
   private readonly storage = MainAppToChatPopoutInstanceHash.deps.storage;
+  private readonly stopHearingRekeys = onConversationRekeyed((previousId, conversation) =>
+    this.followRekey(previousId, conversation),
+  );
 
   private constructor() {
     const hub = SDKSessionManager.Instance;
@@ -97,7 +103,32 @@ export class MainAppToChatPopoutInstanceHash {
     return this.heldContacts;
   }
 
+  /**
+   * A window opened for a conversation under an id it has since left (a new chat's id replaced by
+   * the session's) is found under the new one: its updates reach it, a second pop-out brings it
+   * forward, and the host routes to it and stamps its requests so.
+   */
+  private followRekey(previousId: string, conversation: Conversation): void {
+    const next = conversation.conversationId;
+    if (!given(next)) return;
+    const open = SessionStore.Instance.popoutChatWindowConversationIdHash;
+    const hash = this.chatPopoutWindowInstanceHash;
+    if (!(previousId in open) && !(previousId in hash)) return;
+    const folderName = given(conversation.folderName) ? conversation.folderName : TEMP_FOLDER;
+    if (previousId in open) {
+      open[next] = folderName === TEMP_FOLDER ? (open[previousId] ?? TEMP_FOLDER) : folderName;
+      delete open[previousId];
+    }
+    // The host keys a new chat's window by its conversation id.
+    if (previousId in hash) {
+      hash[next] = { ...(hash[previousId] as HashEntry), conversationId: next };
+      delete hash[previousId];
+    }
+    this.send(CONVERSATION_REKEYED, { previousId, conversationId: next, folderName });
+  }
+
   private stop(): void {
+    this.stopHearingRekeys();
     SDKSessionManager.Instance.getChatPopoutWindowInstanceHash().unsubscribe(
       `${TAG}getChatPopoutWindowInstanceHash`,
     );

@@ -9,6 +9,7 @@ import { LogKind, MessageStatus } from '@core/enums';
 import { LoggerService } from '@transport/logger/logger-service';
 import { MainAppToChatPopoutInstanceHash, TEMP_FOLDER } from './main-app-to-chat-popout-instance-hash';
 import type { PopoutChatActions, PopoutFileDetails } from './popout-ports';
+import { currentConversationId } from '@chat/engine/draft-image-refile';
 
 type Request = Record<string, unknown> & { folderName?: string; conversationId?: string };
 
@@ -16,7 +17,10 @@ const FULL_SYNC_DELAY_MS = 3000;
 const ICON_TYPES = new Set(['jpg', 'jpeg', 'png', 'bmp']);
 const given = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-/** Folder name first; the conversation id when no conversation has it or for a temporary folder. */
+/**
+ * Folder name first; the conversation id when no conversation has it or for a temporary folder. A
+ * window opened before its conversation took a new id still names the old one.
+ */
 export function getConversationFromEventData(
   request: { folderName?: unknown; conversationId?: unknown },
   list: readonly Conversation[],
@@ -27,9 +31,9 @@ export function getConversationFromEventData(
     given(folderName) && !folderName.includes(TEMP_FOLDER)
       ? list.find((conversation) => conversation.folderName === folderName)
       : undefined;
-  return (
-    byFolder ?? (given(conversationId) ? list.find((c) => c.conversationId === conversationId) : undefined)
-  );
+  if (byFolder || !given(conversationId)) return byFolder;
+  const byId = (id: string) => list.find((c) => c.conversationId === id);
+  return byId(conversationId) ?? byId(currentConversationId(conversationId));
 }
 
 /**

@@ -13,6 +13,7 @@ import { PopoutChatRequestHandler } from './popout-chat-request-handler';
 import { mergeEditedNumbers, PopoutContactRequestHandler } from './popout-contact-request-handler';
 import { absentContactActions, type PopoutChatActions, type PopoutContactActions } from './popout-ports';
 import { TvrnAppManager } from './tvrn-app-manager';
+import { refileDraftImage } from '@chat/engine/draft-image-refile';
 
 function fakeHost() {
   const sent: [string, unknown][] = [];
@@ -962,6 +963,50 @@ describe('the main window side of the conversation windows', () => {
     });
     expect(SessionStore.Instance.popoutChatWindowConversationIdHash).toEqual({ 'c-new': 'temp-folder-name' });
     expect(updates.chatPopoutWindowInstanceHash.size).toBe(1);
+  });
+
+  it('follows a window’s new chat to the id it takes: updates, requests and the host go by the new id', () => {
+    const updates = MainAppToChatPopoutInstanceHash.Instance;
+    const open = { popoutwindowCreatedAcknowledgement: 'created', platformType: 'desktop' };
+    const chatOf = conversation({ folderName: 'temp-folder-name', conversationId: 'c-proposed' });
+    SessionStore.Instance.setConversationList([chatOf, stored] as never);
+    SessionStore.Instance.popoutChatWindowConversationIdHash['c-proposed'] = 'temp-folder-name';
+    SDKSessionManager.Instance.setChatPopoutWindowInstanceHash({
+      size: 1,
+      'c-proposed': { ...open, conversationId: 'c-proposed' },
+    });
+    // The session's answer names the chat otherwise; a chat without a window tells nobody.
+    chatOf.conversationId = 'c-session';
+    void refileDraftImage(chatOf, 'c-proposed');
+    stored.conversationId = 'c-1b';
+    void refileDraftImage(stored, 'c-1');
+    stored.conversationId = 'c-1';
+    const told = fake.sent.filter(([channel]) => channel === 'to_chat_popout_conversation_rekeyed');
+    expect(told).toEqual([
+      [
+        'to_chat_popout_conversation_rekeyed',
+        { previousId: 'c-proposed', conversationId: 'c-session', folderName: 'temp-folder-name' },
+      ],
+    ]);
+    expect(SessionStore.Instance.popoutChatWindowConversationIdHash).toEqual({
+      'c-session': 'temp-folder-name',
+    });
+    expect(updates.isOpen('temp-folder-name', 'c-session')).toBe(true);
+    fake.sent.length = 0;
+    updates.broadcastUnreadCount('temp-folder-name', 'c-session', 0);
+    expect(fake.sent.map(([channel]) => channel)).toEqual(['to_chat_popout_update_unread_count']);
+    // The window and a request stamped before the host heard of it still name the id it opened with.
+    const asOpened = { folderName: 'temp-folder-name', conversationId: 'c-proposed' };
+    fake.fromWindow('from_chat_popout_send_txt_message', { ...asOpened, txtMessage: 'first' });
+    fake.fromWindow(
+      'from_chat_popout_send_txt_message',
+      { ...asOpened, txtMessage: 'second' },
+      { folderName: 'temp-folder-name&participant=+819011112222', conversationId: 'c-session' },
+    );
+    expect(chat.handleSendTxtMessage.mock.calls.map((call) => call.slice(0, 2))).toEqual([
+      ['first', chatOf],
+      ['second', chatOf],
+    ]);
   });
 
   it.each([
