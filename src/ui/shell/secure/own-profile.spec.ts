@@ -29,6 +29,8 @@ describe('the own picture and name', () => {
   let updates: (() => Promise<unknown>)[];
   /** The presence the server holds, as a read after a write without an answer finds it. */
   let held: unknown;
+  /** How a read of the own presence fails while nothing is held. */
+  let readFails = 0;
   let uuids: number;
   let shown: string[];
   let errors: string[];
@@ -43,6 +45,7 @@ describe('the own picture and name', () => {
     vi.useFakeTimers();
     resetHostPort();
     held = undefined;
+    readFails = 0;
     uuids = 0;
     calls = [];
     online = true;
@@ -75,7 +78,7 @@ describe('the own picture and name', () => {
       },
       readOwnPresence: () => {
         calls.push('read presence');
-        return held === undefined ? failure(0) : Promise.resolve(held);
+        return held === undefined ? failure(readFails) : Promise.resolve(held);
       },
       profilePicUploadUrl: () => `${STORE}/image1`,
       saveBlob: (address) => void calls.push(`save ${address}`),
@@ -387,6 +390,15 @@ describe('the own picture and name', () => {
       if (!answered) expect(hostPort.storage.getItem('userNameChanged')).toBe(kind === 'name' ? null : 'Ken');
     },
   );
+
+  // A line that has never published a presence has no picture or name to lose.
+  it('writes a name for a line without a presence (its read answers 404)', async () => {
+    readFails = 404;
+    await profile.triggerUpdateProfileName('Ken');
+    await settle();
+    expect(calls.slice(0, 2)).toEqual(['read presence', 'presence Ken #']);
+    expect(errors).toEqual([]);
+  });
 
   it('tries a name change once more after a server error and then shows the failure for 3 s', async () => {
     profile.onOwnPresence(presence(NO_PICTURE));

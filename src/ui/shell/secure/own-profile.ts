@@ -173,16 +173,18 @@ export class OwnProfile {
   /**
    * Whether the presence is known. Each write sends the whole record: sent while the read at the
    * start had failed, a new name would take the picture from every peer, a new picture the name.
-   * The presence is read first, and nothing is sent when that fails too.
+   * The presence is read first, and nothing is sent when that fails too. A line that has never
+   * published one (the read answers 404, or with no record) has nothing to lose.
    */
   private async presenceKnown(): Promise<boolean> {
     if (this.loggedinUserDetail) return true;
     try {
       await this.onOwnPresence(await this.deps.readOwnPresence());
+      return true;
     } catch (failure) {
       this.deps.log(`own presence not read: ${String(statusOf(failure))}`);
+      return statusOf(failure) === 404;
     }
-    return this.loggedinUserDetail !== undefined;
   }
 
   private refuseFormat(name: string): boolean {
