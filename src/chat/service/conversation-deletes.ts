@@ -199,12 +199,50 @@ export async function deleteMessageForMyself(
   return 'success';
 }
 
-export async function deleteMessageForEveryone(
+/** A delete for everyone under way, by message id, with the window it was asked from. */
+interface Withdrawal {
+  done: Promise<unknown>;
+  fromPopout: boolean;
+  /** An upload stopped instead: nothing failed, there is no toast to tell. */
+  aborted?: boolean;
+}
+const withdrawals = new Map<string, Withdrawal>();
+
+/**
+ * A second press while one runs (a file's announcement awaited, or the answer still out) joins
+ * it, or the peer would get a second withdrawal; pressed in the other window, that window is told
+ * of a failure too.
+ */
+export function deleteMessageForEveryone(
   service: TvrnChatService,
   conversation: Conversation,
   message: ChatMessage,
   fromPopout = false,
 ): Promise<unknown> {
+  const id = message.imdnMessageId ?? '';
+  const running = id ? withdrawals.get(id) : undefined;
+  if (running) {
+    if (running.fromPopout === fromPopout) return running.done;
+    return running.done.catch((failure: unknown) => {
+      if (!running.aborted) deleteFailed(conversation, fromPopout);
+      throw failure;
+    });
+  }
+  const withdrawal: Withdrawal = { done: Promise.resolve(), fromPopout };
+  withdrawal.done = withdrawForEveryone(service, conversation, message, withdrawal).finally(() => {
+    if (withdrawals.get(id) === withdrawal) withdrawals.delete(id);
+  });
+  if (id) withdrawals.set(id, withdrawal);
+  return withdrawal.done;
+}
+
+async function withdrawForEveryone(
+  service: TvrnChatService,
+  conversation: Conversation,
+  message: ChatMessage,
+  withdrawal: Withdrawal,
+): Promise<unknown> {
+  const { fromPopout } = withdrawal;
   try {
     await service.rejoinOrReinitiateChat(conversation);
   } catch (failure) {
@@ -217,23 +255,13 @@ export async function deleteMessageForEveryone(
   // A forward is Uploading while announced: its announcement is out, and cannot be stopped.
   if (message.file?.fileStatus === FileTransferStatus.Uploading && !isAnnouncing(id)) {
     service.setAbortFileData(id);
+    withdrawal.aborted = true;
     throw undefined;
   }
-  // Written but not yet announced: the gateway has nothing to withdraw until it is. A second
-  // press meanwhile joins the first, or the file would be withdrawn twice.
-  if (isUploadInFlight(id)) {
-    const waiting = withdrawalsWaiting.get(id);
-    if (waiting) return waiting;
-    const withdrawal = withdrawOnceAnnounced(service, conversation, message, fromPopout).finally(() =>
-      withdrawalsWaiting.delete(id),
-    );
-    withdrawalsWaiting.set(id, withdrawal);
-    return withdrawal;
-  }
+  // Written but not yet announced: the gateway has nothing to withdraw until it is.
+  if (isUploadInFlight(id)) return withdrawOnceAnnounced(service, conversation, message, fromPopout);
   return withdraw(service, message, fromPopout);
 }
-
-const withdrawalsWaiting = new Map<string, Promise<unknown>>();
 
 async function withdrawOnceAnnounced(
   service: TvrnChatService,

@@ -370,15 +370,20 @@ describe('a file deleted for myself while it uploads', () => {
   it('not deleted, whose announcement answer is lost but the store holds it, is shown sent', async () => {
     const { conversation, message, release, upload } = await writtenNotAnswered();
     const id = message.imdnMessageId!;
+    const sounds = vi.spyOn(service(), 'playSendMsgSound');
     f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'POST', dropAnswer: true, times: 1 });
     release();
     await upload;
     await until(() => isUploadInFlight(id) === false);
     expect(storeHolds(id)).toBe(true);
-    expect([
-      conversation.getMessageByImdnId(id)?.file?.fileStatus,
-      conversation.failedMessageMap[id],
-    ]).toEqual([FileTransferStatus.Uploaded, undefined]);
+    const shown = conversation.getMessageByImdnId(id)!;
+    expect([peerStatus(shown), conversation.failedMessageMap[id], !!shown.resourceUrl]).toEqual([
+      MessageStatus.SENT,
+      undefined,
+      true,
+    ]);
+    // As an answered announcement: the file is kept as sent, with its sound.
+    expect([shown.file?.['isFileDownloaded'], sounds.mock.calls.length]).toEqual([true, 1]);
   });
 
   // A forward has no bytes to write: it is Uploading until its announcement is answered.
@@ -458,17 +463,56 @@ describe('a file deleted for myself while it uploads', () => {
     },
   );
 
-  it('deleted for everyone twice while its announcement is under way is withdrawn once', async () => {
+  // A second press joins the first, during the wait or while the withdrawal's answer is out.
+  it.each(['during the wait', 'once the withdrawal is out'])(
+    'deleted for everyone twice while its announcement is under way (%s) is withdrawn once',
+    async (when) => {
+      const { conversation, message, release, upload } = await writtenNotAnswered();
+      const id = message.imdnMessageId!;
+      const withdrawals = () =>
+        f.fx.requests('/chat/v1/', 'DELETE').filter((r) => r.path.endsWith(`/messages/${id}`));
+      let answer = () => undefined as void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'DELETE', until: answered, times: 1 });
+      const first = service().deleteMessageForEveryone(conversation, message);
+      if (when === 'during the wait') {
+        const second = service().deleteMessageForEveryone(conversation, message);
+        release();
+        await upload;
+        answer();
+        await Promise.all([first, second]);
+      } else {
+        release();
+        await upload;
+        await until(() => withdrawals().length === 1);
+        const second = service().deleteMessageForEveryone(conversation, message);
+        answer();
+        await Promise.all([first, second]);
+      }
+      expect(withdrawals()).toHaveLength(1);
+    },
+  );
+
+  it('deleted for everyone from both windows, refused, tells both windows', async () => {
     const { conversation, message, release, upload } = await writtenNotAnswered();
-    const id = message.imdnMessageId!;
-    const presses = [1, 2].map(() => service().deleteMessageForEveryone(conversation, message));
-    release();
-    await upload;
-    await Promise.all(presses);
-    const withdrawals = f.fx
-      .requests('/chat/v1/', 'DELETE')
-      .filter((r) => r.path.endsWith(`/messages/${id}`));
-    expect(withdrawals).toHaveLength(1);
+    const mainToasts: unknown[] = [];
+    const windowToasts: unknown[] = [];
+    service().sessionStore.observeDeleteMsgFailToast.subscribe('spec', (shown) => mainToasts.push(shown));
+    setChatWindowPort({ handleShowDeleteMessageFailToastMessageInPopout: (...at) => windowToasts.push(at) });
+    try {
+      f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'DELETE', status: 500 });
+      const presses = [false, true].map((fromWindow) =>
+        service()
+          .deleteMessageForEveryone(conversation, message, fromWindow)
+          .catch(() => 'refused'),
+      );
+      release();
+      await upload;
+      expect(await Promise.all(presses)).toEqual(['refused', 'refused']);
+      expect([mainToasts.filter((shown) => shown === true).length, windowToasts.length]).toEqual([1, 1]);
+    } finally {
+      setChatWindowPort({});
+    }
   });
 
   // The bytes being uploaded are in memory: nothing kept for a restart brings it back.

@@ -442,6 +442,8 @@ async function announcedAfterAll(
     false,
     resourceUrl,
   );
+  service.playSendMsgSound();
+  facade.triggerChangeDetection();
   return true;
 }
 
