@@ -78,7 +78,8 @@ describe('the own picture and name', () => {
       },
       readOwnPresence: () => {
         calls.push('read presence');
-        return held === undefined ? failure(readFails) : Promise.resolve(held);
+        // Each read answers afresh, as the server's does.
+        return held === undefined ? failure(readFails) : Promise.resolve(structuredClone(held));
       },
       profilePicUploadUrl: () => `${STORE}/image1`,
       saveBlob: (address) => void calls.push(`save ${address}`),
@@ -390,6 +391,23 @@ describe('the own picture and name', () => {
       if (!answered) expect(hostPort.storage.getItem('userNameChanged')).toBe(kind === 'name' ? null : 'Ken');
     },
   );
+
+  it('reads the unknown presence once for a rename and a picture asked together, and sends the new name with both', async () => {
+    held = presence(`${STORE}/abc`);
+    await Promise.all([
+      profile.triggerUpdateProfileName('Ken'),
+      profile.triggerUploadProfilePic(picture('me.png')),
+    ]);
+    await settle();
+    expect(calls.filter((call) => call === 'read presence')).toHaveLength(1);
+    expect(calls.filter((call) => call.startsWith('presence'))).toEqual([
+      `presence Ken ${STORE}/abc`,
+      `presence Ken ${STORE}/fresh-uuid`,
+    ]);
+    // The editor shows a record it has not seen: the one after the rename, not the read's.
+    expect(published.at(-1)).not.toBe(published[0]);
+    expect(published.at(-1)).toMatchObject({ presence: { person: { displayName: 'Ken' } } });
+  });
 
   // A line that has never published a presence has no picture or name to lose.
   it('writes a name for a line without a presence (its read answers 404)', async () => {

@@ -176,10 +176,20 @@ export class OwnProfile {
    * The presence is read first, and nothing is sent when that fails too. A line that has never
    * published one (the read answers 404, or with no record) has nothing to lose.
    */
-  private async presenceKnown(): Promise<boolean> {
-    if (this.loggedinUserDetail) return true;
+  private presenceKnown(): Promise<boolean> {
+    if (this.loggedinUserDetail) return Promise.resolve(true);
+    // One read for writes asked together: a second answer, older than the first write, would
+    // put back what that write changed.
+    this.presenceRead ??= this.readPresence().finally(() => (this.presenceRead = undefined));
+    return this.presenceRead;
+  }
+
+  private presenceRead: Promise<boolean> | undefined;
+
+  private async readPresence(): Promise<boolean> {
     try {
-      await this.onOwnPresence(await this.deps.readOwnPresence());
+      const record = await this.deps.readOwnPresence();
+      if (!this.loggedinUserDetail) await this.onOwnPresence(record);
       return true;
     } catch (failure) {
       this.deps.log(`own presence not read: ${String(statusOf(failure))}`);
@@ -386,6 +396,9 @@ export class OwnProfile {
       }
       return;
     }
+    // A new record: the editor takes one it has not seen as the name to show (a read just before
+    // this write handed it the old one).
+    this.loggedinUserDetail = { ...this.loggedinUserDetail };
     this.deps.publishLoggedUserDetail(this.loggedinUserDetail);
     this.deps.updateSelfNameInConversations(name);
     const own = this.loggedinUserDetail?.presentityUserId;
