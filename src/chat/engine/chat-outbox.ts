@@ -696,7 +696,8 @@ export class ChatOutbox {
         continue;
       }
       if (held) {
-        // A snapshot record may lack the business mark the outbox kept; its Retry reads it.
+        // A snapshot record may lack the business mark the outbox kept: a group's Retry and a
+        // forward read it.
         if (entry.isBusinessMessage) held['isBusinessMessage'] = true;
         const onItsWay = ON_ITS_WAY.has(statusOf(held));
         if (onItsWay) {

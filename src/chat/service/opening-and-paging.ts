@@ -477,6 +477,11 @@ function mergePage(
     held.toParticipants = fetched.toParticipants;
     raiseRecipients(held, { toParticipants: heldRecipients } as ChatMessage);
     if (!held.resourceUrl) held.resourceUrl = fetched.resourceUrl;
+    // One made from the chat notice learns from the store that it is a business message.
+    if (fetched.isBusinessMessage && held.Direction === MessageDirection.IN) {
+      held.isBusinessMessage = true;
+      held.messageContext = fetched.messageContext;
+    }
     takeStoreChange(held, fetched);
   }
   if (conversation.isGroupChat && conversation.toParticipants.length === 0 && selected && !bulkRead) {
@@ -614,9 +619,11 @@ function readAfterJoin(
   quiet = false,
   only?: ReadonlySet<string>,
 ): Promise<boolean> {
+  // A conversation on screen is read whole: what came since the click was seen there.
+  const shownOrOnly = () => (stillShown(service, conversation) ? undefined : only);
   if (!bulkRead && stillShown(service, conversation)) ackAll(service, conversation, onlyIncoming, shown);
   const reported = bulkRead
-    ? bulkUpdateMessageReadStatus(service, conversation, BULK_READ_RETRIES, false, quiet, only)
+    ? bulkUpdateMessageReadStatus(service, conversation, BULK_READ_RETRIES, false, quiet, shownOrOnly())
     : Promise.resolve(true);
   if (isSelected(service, conversation)) conversation.unreadCount = 0;
   if (!quiet) service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
@@ -650,9 +657,15 @@ function establishAndRead(
     return Promise.resolve(true);
   }
   const bulk = () =>
-    bulkUpdateMessageReadStatus(service, conversation, BULK_READ_RETRIES, false, quiet, only).then(
-      (sent) => !sent,
-    );
+    bulkUpdateMessageReadStatus(
+      service,
+      conversation,
+      BULK_READ_RETRIES,
+      false,
+      quiet,
+      // As after a join: a conversation on screen is read whole.
+      stillShown(service, conversation) ? undefined : only,
+    ).then((sent) => !sent);
   if ((conversation.isGroupChat && conversation.toParticipants.length === 0) || conversation.isRemoved)
     return bulk();
   if (conversation.toParticipants.length === 0) return Promise.resolve(true);

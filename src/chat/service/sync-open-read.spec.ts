@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChatSessionState, MessageDirection, MessageStatus } from '@core/enums';
+import { ChatSessionState, MessageContext, MessageDirection, MessageStatus } from '@core/enums';
 import {
   createConversation,
   createConversationAndFillFromJSON,
@@ -1144,6 +1144,25 @@ describe('opening and paging', () => {
     expect(conversation.messageCount).toBe(6);
   });
 
+  // Made from the chat notice, a bot's message learns from the store that it is one.
+  it('a page marks a held incoming message that the store keeps as a business message', async () => {
+    f = await startServiceFixture({ folders: 1, messagesPerFolder: 4 });
+    await f.sync();
+    const conversation = f.published()[0]!;
+    await service().fetchNextSetOfMessages(conversation, false);
+    const held = conversation.getMessagesAsArray().find((m) => m.Direction === MessageDirection.IN)!;
+    held.messageContext = MessageContext.X_RCS_CHAT;
+    held.isBusinessMessage = false;
+    const folder = [...chatStore(f.fx.carrier).folders.values()][0]!;
+    const stored = folder.objects.find((o) =>
+      o.attributes.attribute.some((a) => a.name === 'IMDN-Message-ID' && a.value[0] === held.imdnMessageId),
+    )!;
+    stored.attributes.attribute.find((a) => a.name === 'message-context')!.value = ['advance-message'];
+    await service().fetchNextSetOfMessages(conversation, false);
+    const shown = conversation.getMessageByImdnId(held.imdnMessageId!)!;
+    expect([shown.isBusinessMessage, shown.messageContext]).toEqual([true, MessageContext.X_RCS_BIZ]);
+  });
+
   it('a page shows an edit and a deletion for everyone that the store took while no push came', async () => {
     f = await startServiceFixture({ folders: 1, messagesPerFolder: 4 });
     await f.sync();
@@ -2108,53 +2127,61 @@ describe('mark all read', () => {
     30_000,
   );
 
-  it('a message come after the click, while its conversation waits for its turn, is neither reported nor shown read', async () => {
-    f = await startServiceFixture({ folders: 20, messagesPerFolder: 3 });
-    chatStore(f.fx.carrier).keepsChanges = true;
-    await f.sync();
-    const all = f.published();
-    for (const conversation of all) await service().fetchNextSetOfMessages(conversation, false);
-    const unread = all.filter((conversation) => conversation.unreadCount > 0);
-    expect(unread.length).toBe(20);
-    const last = unread.at(-1)!;
-    const folder = last.folderName!;
-    const earlier = last.getMessagesAsArray().filter((m) => m.Direction === MessageDirection.IN);
-    const done = service().markConversationsRead(all);
-    // The peer writes again; the store files it and the engine adds it, unread.
-    depositReceivedMessage(
-      f.fx.carrier,
-      { conversationId: folder, contributionId: `${folder}-c` },
-      'came-later',
-      earlier[0]!.fromParticipant!.normalizedUri!,
-      'one more',
-    );
-    const later = new ChatMessage(last.uid ?? '');
-    Object.assign(later, {
-      imdnMessageId: 'came-later',
-      Direction: MessageDirection.IN,
-      timestamp: new Date(),
-      textContent: 'one more',
-      folderName: folder,
-      conversationId: last.conversationId,
-      fromParticipant: earlier[0]!.fromParticipant,
-      toParticipants: [sdkCreateParticipant(`+${OWN}`)],
-    });
-    setStatus(later, MessageStatus.DELIVERED);
-    last.addMessage(later);
-    last.updateUnreadCount();
-    await done;
-    const bulkIds = f.fx
-      .requests('/chat/v1/', 'PUT')
-      .filter((r) => r.path.endsWith('/bulkMessageStatus'))
-      .flatMap((r) => (r.body as { imdnList: { imdnId: string[] }[] }).imdnList.flatMap((e) => e.imdnId));
-    expect(bulkIds).toContain(`${folder}-2`);
-    expect(bulkIds).not.toContain('came-later');
-    expect({ shown: last.unreadCount, store: storeUnread(folder), tempRead: !!later.isTempRead }).toEqual({
-      shown: 1,
-      store: 1,
-      tempRead: false,
-    });
-  }, 30_000);
+  // Nobody sees a message come since in a conversation not shown; in the one shown, it is read.
+  it.each([
+    { where: 'not shown', shown: 1, store: 1, reported: false },
+    { where: 'selected', shown: 0, store: 0, reported: true },
+  ])(
+    'a message come after the click, while its conversation ($where) waits for its turn, is read as it is seen',
+    async ({ where, ...expected }) => {
+      f = await startServiceFixture({ folders: 20, messagesPerFolder: 3 });
+      chatStore(f.fx.carrier).keepsChanges = true;
+      await f.sync();
+      const all = f.published();
+      for (const conversation of all) await service().fetchNextSetOfMessages(conversation, false);
+      const unread = all.filter((conversation) => conversation.unreadCount > 0);
+      expect(unread.length).toBe(20);
+      const last = unread.at(-1)!;
+      const folder = last.folderName!;
+      const earlier = last.getMessagesAsArray().filter((m) => m.Direction === MessageDirection.IN);
+      if (where === 'selected') service().selectedConversation = last;
+      const done = service().markConversationsRead(all);
+      // The peer writes again; the store files it and the engine adds it, unread.
+      depositReceivedMessage(
+        f.fx.carrier,
+        { conversationId: folder, contributionId: `${folder}-c` },
+        'came-later',
+        earlier[0]!.fromParticipant!.normalizedUri!,
+        'one more',
+      );
+      const later = new ChatMessage(last.uid ?? '');
+      Object.assign(later, {
+        imdnMessageId: 'came-later',
+        Direction: MessageDirection.IN,
+        timestamp: new Date(),
+        textContent: 'one more',
+        folderName: folder,
+        conversationId: last.conversationId,
+        fromParticipant: earlier[0]!.fromParticipant,
+        toParticipants: [sdkCreateParticipant(`+${OWN}`)],
+      });
+      setStatus(later, MessageStatus.DELIVERED);
+      last.addMessage(later);
+      last.updateUnreadCount();
+      await done;
+      const bulkIds = f.fx
+        .requests('/chat/v1/', 'PUT')
+        .filter((r) => r.path.endsWith('/bulkMessageStatus'))
+        .flatMap((r) => (r.body as { imdnList: { imdnId: string[] }[] }).imdnList.flatMap((e) => e.imdnId));
+      expect(bulkIds).toContain(`${folder}-2`);
+      expect({
+        shown: last.unreadCount,
+        store: storeUnread(folder),
+        reported: bulkIds.includes('came-later'),
+      }).toEqual(expected);
+    },
+    30_000,
+  );
 
   it.each<[string, (first: Conversation, second: Conversation) => Promise<unknown>, [number, number]]>([
     [
