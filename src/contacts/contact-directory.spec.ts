@@ -721,29 +721,30 @@ describe('an edit dialog opened before the phone changed its contact', () => {
     return form;
   }
 
+  // The dialog does not show the favourite: a star given since it opened is not undone. Met by the
+  // save (412), the change is refused as another device's, as before.
   it.each([
-    ['read in by a poll before the save', true],
-    ['met by the save', false],
-  ])("the change %s: the save is refused and the phone's change stands", async (_, polled) => {
+    ['read in by a poll before the save', true, 'saved', 'Renamed Here'],
+    ['met by the save', false, 'failed', undefined],
+  ])("the phone's favourite %s stands", async (_, polled, outcome, renamed) => {
     const f = await loaded();
     const id = f.screens.contactList.find((item) => !item.isGroup && !item.isFavorite)!.contactId!;
     const form = editDialogOf(f, id);
-    const attributes = f.book.contacts.get(id)!.attributeList.attribute;
-    const name = attributes.find((a) => a.name === 'display-name')?.value;
-    // Favourited on the phone: a flag the dialog does not show, but its record carries.
-    attributes.push({ name: 'favorite', value: 'favorite' });
+    const attributes = () => f.book.contacts.get(id)!.attributeList.attribute;
+    const name = attributes().find((a) => a.name === 'display-name')?.value;
+    attributes().push({ name: 'favorite', value: 'favorite' });
     f.book.etagVersion += 1;
     if (polled) await f.service.getContactList();
     form.contactDetailsForm.name = 'Renamed Here';
-    const outcome = await f.screens.saveContact(form.createContactFromContactDetails(), true).then(
+    const result = await f.screens.saveContact(form.createContactFromContactDetails(), true).then(
       () => 'saved',
       () => 'failed',
     );
-    expect(outcome).toBe('failed');
-    expect(attributes).toContainEqual({ name: 'favorite', value: 'favorite' });
-    expect(attributes.find((a) => a.name === 'display-name')?.value).toBe(name);
+    expect(result).toBe(outcome);
+    expect(attributes()).toContainEqual({ name: 'favorite', value: 'favorite' });
+    expect(attributes().find((a) => a.name === 'display-name')?.value).toBe(renamed ?? name);
     const shown = f.service.contactList.find((item) => item.contactId === id)!;
-    expect([shown.displayName, shown.isFavorite]).toEqual([name, true]);
+    expect([shown.displayName, shown.isFavorite]).toEqual([renamed ?? name, true]);
   });
 
   it('opened after the poll, saves the renames and keeps the favourite', async () => {

@@ -38,26 +38,6 @@ export function bookFormOf(list: readonly IContact[], contactId: string | undefi
   return JSON.stringify(attributes.map(({ name, value }) => `${name}=${String(value)}`).sort());
 }
 
-/**
- * An edit dialog's record, by the forms of the contact the dialog knows: as it opened, and as its
- * earlier saves made it. A read since may have taken in another device's change.
- */
-const knownForms = new WeakMap<IContact, (string | undefined)[]>();
-
-/** Notes the contact an edit dialog opened with and its earlier saves, for the record it hands on. */
-export function noteOpenedContact(record: IContact, known: readonly IContact[]): void {
-  const id = record.contactId;
-  knownForms.set(
-    record,
-    known.map((contact) => bookFormOf([{ ...contact, contactId: id }], id)),
-  );
-}
-
-/** The forms of the contact the record's edit dialog knows; undefined when no dialog made it. */
-export function openedFormsOf(record: IContact): readonly (string | undefined)[] | undefined {
-  return record.contactId ? knownForms.get(record) : undefined;
-}
-
 /** Whether the list holds the edit as the contact carries it. */
 export function holdsEdit(list: readonly IContact[], contact: IContact): boolean {
   const held = bookFormOf(list, contact.contactId);
@@ -353,6 +333,9 @@ export class ContactWrites {
     // Taken before the edit goes: a poll answered while it is on its way may already hold the change.
     const before = bookFormOf(this.service.contactList, contact.contactId);
     const prior = this.service.contactList.find((item) => item.contactId === contact.contactId);
+    // The dialog does not show the favourite: its copy from when it opened would undo a change made
+    // since (on the phone, or from another window). The list's stands.
+    if (prior) contact.isFavorite = prior.isFavorite;
     this.store.setOutstandingEditContactRequest(true);
     try {
       const answer = await this.service.ports

@@ -3,7 +3,6 @@ import { Helper } from '@core/helpers/helper';
 import { leadingUnits } from '@core/helpers/text/text-cuts';
 import type { IContact } from '@core/types/contact';
 import type { ContactFetchResult } from '@contacts/index';
-import { noteOpenedContact } from '@contacts/contact-writes';
 import {
   BUILT_IN_LABEL_NAMES,
   CUSTOM_FIELD_MARK,
@@ -91,10 +90,6 @@ export class ContactFormModel {
   formType: 'add' | 'edit' = 'add';
   fetchResultType: ContactFetchResult['type'] | undefined;
   contactToEdit: IContact = {};
-  /** The contact as it was handed in, before any name was filled in for the form. */
-  private openedContact: IContact = {};
-  /** The records this dialog's earlier saves handed on: one the list holds is no other device's. */
-  private handedOn: IContact[] = [];
   rcsContactNumber = '';
   contactProfilePic = SILHOUETTE;
   customLabelsPresent: string[] = [];
@@ -129,8 +124,6 @@ export class ContactFormModel {
   fillFromFetchResult(result: ContactFetchResult | null | undefined): void {
     const source = result?.contact;
     if (!source) return;
-    this.openedContact = Helper.deepCopy(source);
-    this.handedOn = [];
     const contact: IContact = { ...source };
     const details = result.contactDetails;
     if (!contact.displayName && !contact.companyName && details)
@@ -636,12 +629,6 @@ export class ContactFormModel {
     }
     record.msisdnKey = Object.keys(record).filter((field) => isNumberField(field) && Boolean(record[field]));
     record.isMultiMsisdn = record.msisdnKey.length > 1;
-    // The save tells by it whether the list took in another device's change since the dialog opened.
-    // A dialog that added the contact edits it as the book stored it.
-    const opened =
-      this.openedContact.contactId === record.contactId ? this.openedContact : this.contactToEdit;
-    noteOpenedContact(record, [opened, ...this.handedOn]);
-    this.handedOn.push(Helper.deepCopy(record));
     return record;
   }
 }
