@@ -27,6 +27,8 @@ export const TEMP_FOLDER = 'temp-folder-name';
 export const CONVERSATION_REKEYED = 'to_chat_popout_conversation_rekeyed';
 /** Requests held while the main page is away; past this the oldest goes, with a log line. */
 const MAX_HELD_REQUESTS = 200;
+/** The former ids a window's requests are still known by; a chat takes a new id a few times at most. */
+const MOST_FORMER_IDS = 8;
 /** How long a window's held requests wait for its new handshake with a page that came up again. */
 const HANDSHAKE_WAIT_MS = 10_000;
 /** A window whose page keeps crashing is loaded again this often, then left as it is. */
@@ -77,6 +79,8 @@ export interface ChatPopoutInstance {
   isGroupChat: boolean;
   toParticipantList: readonly unknown[];
   isFocused?: boolean;
+  /** The ids its conversation held before: the window may still name one. */
+  formerConversationIds?: string[];
 }
 
 export type ChatPopoutWindowInstanceHash = Record<string, unknown> & { size: number };
@@ -133,7 +137,15 @@ const senderOf = (entry: ChatPopoutInstance) => ({
  */
 export function stampedWithSender(value: unknown, entry: ChatPopoutInstance): unknown {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
-  return { ...(value as Record<string, unknown>), [POPOUT_SENDER_KEY]: senderOf(entry) };
+  const record = value as Record<string, unknown>;
+  // Named by an id its conversation has left, the request is named anew: a main page that came up
+  // since knows only the new one.
+  const named = record['conversationId'];
+  const renamed =
+    typeof named === 'string' && entry.formerConversationIds?.includes(named)
+      ? { conversationId: entry.conversationId }
+      : {};
+  return { ...record, ...renamed, [POPOUT_SENDER_KEY]: senderOf(entry) };
 }
 
 const PERMISSION_PAGES: Record<string, Record<string, string>> = {
@@ -412,6 +424,9 @@ export class ChatPopoutWindowManager {
       this.deps.log('conversation window not re-keyed: another window is open under its new id');
       return;
     }
+    entry.formerConversationIds = [...(entry.formerConversationIds ?? []), previousId].slice(
+      -MOST_FORMER_IDS,
+    );
     entry.conversationId = conversationId;
     if (newFolder) entry.folderName = folderName;
     this.publishHash({ deletedConversationId: previousId });

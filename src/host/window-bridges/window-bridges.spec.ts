@@ -404,7 +404,9 @@ describe('the conversation windows', () => {
     await flush();
     expect(messages(fresh!, 'chat_popout_message')).toHaveLength(1);
     expect(messages(other!, 'chat_popout_message')).toHaveLength(0);
+    // Named anew: a main page that came up since knows only the new id.
     expect(messages(fixture.main, 'from_chat_popout_send_txt_message').at(-1)).toMatchObject({
+      conversationId: 'c-session',
       popoutSender: { folderName: 'temp-folder-name&participant=+819011112222', conversationId: 'c-session' },
     });
     // Popped out again under its new id, and once it has a folder: the same window comes forward.

@@ -114,6 +114,8 @@ export class MainAppToChatPopoutInstanceHash {
     const open = SessionStore.Instance.popoutChatWindowConversationIdHash;
     const hash = this.chatPopoutWindowInstanceHash;
     if (!(previousId in open) && !(previousId in hash)) return;
+    // Another window holds the new id: the host leaves both as they are, and so does this page.
+    if (next in open || next in hash) return;
     const folderName = given(conversation.folderName) ? conversation.folderName : TEMP_FOLDER;
     if (previousId in open) {
       open[next] = folderName === TEMP_FOLDER ? (open[previousId] ?? TEMP_FOLDER) : folderName;
