@@ -605,6 +605,32 @@ function ackAll(
 }
 
 /**
+ * Messages come during a mark-all join were held back by the session under way: where they are
+ * really seen (the main window's open conversation in view, or a window that asked meanwhile),
+ * they are reported read one by one. The bulk report covers only what was unread at the click.
+ */
+function readSinceClick(
+  service: TvrnChatService,
+  conversation: Conversation,
+  only: ReadonlySet<string> | undefined,
+): void {
+  if (!only) return;
+  const key = conversation.folderName || conversation.conversationId || '';
+  const askedByWindow =
+    service.popoutReadsAwaitingSession.delete(key) &&
+    service.isShown(conversation.conversationId, conversation.folderName);
+  const seenHere = isSelected(service, conversation) && service.isTabFocussed && !service.isShowScrollBottom;
+  if (!askedByWindow && !seenHere) return;
+  for (const message of conversation.getMessagesAsArray())
+    if (
+      message.imdnMessageId &&
+      !only.has(message.imdnMessageId) &&
+      message.Direction === MessageDirection.IN
+    )
+      joinSessionAndAckRead(service, conversation, message, true);
+}
+
+/**
  * The read handling once the session is joined. A bulk read (mark all read) is the user's own
  * order and goes on; otherwise only the messages `shown` (held when the opening was decided) are
  * acknowledged, and none once the user has left the conversation. Settles with false when a bulk
@@ -619,11 +645,9 @@ function readAfterJoin(
   quiet = false,
   only?: ReadonlySet<string>,
 ): Promise<boolean> {
-  // A conversation on screen is read whole: what came since the click was seen there.
-  const shownOrOnly = () => (stillShown(service, conversation) ? undefined : only);
   if (!bulkRead && stillShown(service, conversation)) ackAll(service, conversation, onlyIncoming, shown);
   const reported = bulkRead
-    ? bulkUpdateMessageReadStatus(service, conversation, BULK_READ_RETRIES, false, quiet, shownOrOnly())
+    ? bulkUpdateMessageReadStatus(service, conversation, BULK_READ_RETRIES, false, quiet, only)
     : Promise.resolve(true);
   if (isSelected(service, conversation)) conversation.unreadCount = 0;
   if (!quiet) service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
@@ -657,15 +681,9 @@ function establishAndRead(
     return Promise.resolve(true);
   }
   const bulk = () =>
-    bulkUpdateMessageReadStatus(
-      service,
-      conversation,
-      BULK_READ_RETRIES,
-      false,
-      quiet,
-      // As after a join: a conversation on screen is read whole.
-      stillShown(service, conversation) ? undefined : only,
-    ).then((sent) => !sent);
+    bulkUpdateMessageReadStatus(service, conversation, BULK_READ_RETRIES, false, quiet, only).then(
+      (sent) => !sent,
+    );
   if ((conversation.isGroupChat && conversation.toParticipants.length === 0) || conversation.isRemoved)
     return bulk();
   if (conversation.toParticipants.length === 0) return Promise.resolve(true);
@@ -693,8 +711,9 @@ function establishAndRead(
     void refileDraftImage(conversation, previousId);
   };
   const joined = () => {
-    if (quiet) conversation.state = ChatSessionState.ACCEPTED;
-    else service.updateConversationStatus(conversation);
+    if (!quiet) return service.updateConversationStatus(conversation);
+    conversation.state = ChatSessionState.ACCEPTED;
+    readSinceClick(service, conversation, only);
   };
   const isConflict = (failure: unknown) => (failure as { status?: unknown } | undefined)?.status === 409;
   if (conversation.isGroupChat) {

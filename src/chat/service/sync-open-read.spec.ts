@@ -2127,10 +2127,13 @@ describe('mark all read', () => {
     30_000,
   );
 
-  // Nobody sees a message come since in a conversation not shown; in the one shown, it is read.
+  // The report covers what was unread at the click. One come since is read where it is seen: in
+  // the open conversation in view, not in one behind another app or not shown.
   it.each([
-    { where: 'not shown', shown: 1, store: 1, reported: false },
-    { where: 'selected', shown: 0, store: 0, reported: true },
+    { where: 'not shown', shown: 1, store: 1 },
+    { where: 'selected', shown: 0, store: 0 },
+    { where: 'selected, the window behind another app', shown: 1, store: 1 },
+    { where: 'in a conversation window that read it during the join', shown: 0, store: 0 },
   ])(
     'a message come after the click, while its conversation ($where) waits for its turn, is read as it is seen',
     async ({ where, ...expected }) => {
@@ -2144,7 +2147,11 @@ describe('mark all read', () => {
       const last = unread.at(-1)!;
       const folder = last.folderName!;
       const earlier = last.getMessagesAsArray().filter((m) => m.Direction === MessageDirection.IN);
-      if (where === 'selected') service().selectedConversation = last;
+      if (where.startsWith('selected')) {
+        service().selectedConversation = last;
+        service().isTabFocussed = where === 'selected';
+        service().isShowScrollBottom = false;
+      }
       const done = service().markConversationsRead(all);
       // The peer writes again; the store files it and the engine adds it, unread.
       depositReceivedMessage(
@@ -2168,17 +2175,22 @@ describe('mark all read', () => {
       setStatus(later, MessageStatus.DELIVERED);
       last.addMessage(later);
       last.updateUnreadCount();
+      if (where.startsWith('in a conversation window')) {
+        // The window's read met the join under way and waits for it, as it does while Pending.
+        service().chatPopoutWindowInstanceHash = { [folder]: { isFocused: true } };
+        service().popoutReadsAwaitingSession.add(folder);
+      }
       await done;
       const bulkIds = f.fx
         .requests('/chat/v1/', 'PUT')
         .filter((r) => r.path.endsWith('/bulkMessageStatus'))
         .flatMap((r) => (r.body as { imdnList: { imdnId: string[] }[] }).imdnList.flatMap((e) => e.imdnId));
       expect(bulkIds).toContain(`${folder}-2`);
-      expect({
-        shown: last.unreadCount,
-        store: storeUnread(folder),
-        reported: bulkIds.includes('came-later'),
-      }).toEqual(expected);
+      expect(bulkIds).not.toContain('came-later');
+      await until(() => storeUnread(folder) === expected.store);
+      // Counted again from the messages, as any later page does.
+      last.updateUnreadCount();
+      expect({ shown: last.unreadCount, store: storeUnread(folder) }).toEqual(expected);
     },
     30_000,
   );
