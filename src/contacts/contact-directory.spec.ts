@@ -721,30 +721,58 @@ describe('an edit dialog opened before the phone changed its contact', () => {
     return form;
   }
 
-  // The dialog does not show the favourite: a star given since it opened is not undone. Met by the
-  // save (412), the change is refused as another device's, as before.
-  it.each([
-    ['read in by a poll before the save', true, 'saved', 'Renamed Here'],
-    ['met by the save', false, 'failed', undefined],
-  ])("the phone's favourite %s stands", async (_, polled, outcome, renamed) => {
+  // A star is no conflict: no dialog changes it, and the save sends the list's. Another change of
+  // the phone's, read in by a poll or met by the save (412), is refused, or the save would undo it.
+  const phoneChanges = {
+    favourite: { name: 'favorite', value: 'favorite' },
+    number: { name: 'work-mobile', value: 'tel:+81355508888' },
+  };
+  it.each<[keyof typeof phoneChanges, boolean, 'saved' | 'failed']>([
+    ['favourite', true, 'saved'],
+    ['favourite', false, 'saved'],
+    ['number', true, 'failed'],
+    ['number', false, 'failed'],
+  ])(
+    "the phone's %s (read in by a poll: %s): the save is %s and the change stands",
+    async (change, polled, outcome) => {
+      const f = await loaded();
+      const id = f.screens.contactList.find((item) => !item.isGroup && !item.isFavorite)!.contactId!;
+      const form = editDialogOf(f, id);
+      const attributes = () => f.book.contacts.get(id)!.attributeList.attribute;
+      const name = attributes().find((a) => a.name === 'display-name')?.value;
+      attributes().push(phoneChanges[change]);
+      f.book.etagVersion += 1;
+      if (polled) await f.service.getContactList();
+      form.contactDetailsForm.name = 'Renamed Here';
+      const result = await f.screens.saveContact(form.createContactFromContactDetails(), true).then(
+        () => 'saved',
+        () => 'failed',
+      );
+      expect(result).toBe(outcome);
+      expect(attributes()).toContainEqual(phoneChanges[change]);
+      expect(attributes().find((a) => a.name === 'display-name')?.value).toBe(
+        outcome === 'saved' ? 'Renamed Here' : name,
+      );
+    },
+  );
+
+  // A contact card's record carries numbers the list's does not: the dialog knows the list's form.
+  it('opened from a contact card with a number of its own, saves it', async () => {
     const f = await loaded();
-    const id = f.screens.contactList.find((item) => !item.isGroup && !item.isFavorite)!.contactId!;
-    const form = editDialogOf(f, id);
-    const attributes = () => f.book.contacts.get(id)!.attributeList.attribute;
-    const name = attributes().find((a) => a.name === 'display-name')?.value;
-    attributes().push({ name: 'favorite', value: 'favorite' });
-    f.book.etagVersion += 1;
-    if (polled) await f.service.getContactList();
-    form.contactDetailsForm.name = 'Renamed Here';
-    const result = await f.screens.saveContact(form.createContactFromContactDetails(), true).then(
-      () => 'saved',
-      () => 'failed',
+    const listed = f.screens.contactList.find((item) => !item.isGroup && !item.isFavorite)!;
+    const form = new ContactFormModel();
+    form.contactList = f.screens.contactList;
+    form.fillFromFetchResult({
+      type: 'addressBookContact',
+      contact: { ...listed, 'work-mobile': '+81355507777' },
+      presenceDetails: '',
+      triggeredFromContactCard: true,
+    });
+    form.takeBaseline();
+    await f.screens.saveContact(form.createContactFromContactDetails(), true);
+    expect(f.book.contacts.get(listed.contactId!)!.attributeList.attribute).toContainEqual(
+      expect.objectContaining({ value: expect.stringContaining('81355507777') }),
     );
-    expect(result).toBe(outcome);
-    expect(attributes()).toContainEqual({ name: 'favorite', value: 'favorite' });
-    expect(attributes().find((a) => a.name === 'display-name')?.value).toBe(renamed ?? name);
-    const shown = f.service.contactList.find((item) => item.contactId === id)!;
-    expect([shown.displayName, shown.isFavorite]).toEqual([renamed ?? name, true]);
   });
 
   it('opened after the poll, saves the renames and keeps the favourite', async () => {

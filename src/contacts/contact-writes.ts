@@ -34,8 +34,26 @@ const memberIdsOf = (members: readonly (IContact | IGroupMember)[]) =>
 export function bookFormOf(list: readonly IContact[], contactId: string | undefined): string | undefined {
   const record = contactId ? list.find((item) => item.contactId === contactId) : undefined;
   if (!record) return undefined;
-  const attributes = personAttributes(record, '', !!record.isFavorite);
+  // Without the favourite: no dialog changes it, and an edit sends the one the list holds.
+  const attributes = personAttributes(record, '', false);
   return JSON.stringify(attributes.map(({ name, value }) => `${name}=${String(value)}`).sort());
+}
+
+/** An edit dialog's record, by the forms of its contact the dialog has known in the list. */
+const knownForms = new WeakMap<IContact, string[]>();
+
+/**
+ * Notes, on the record an edit dialog hands on, the forms of its contact it has known: as the list
+ * held it when the dialog opened, and as the dialog's own saves made it.
+ */
+export function noteKnownForms(record: IContact, forms: readonly (string | undefined)[]): void {
+  const known = forms.filter((form): form is string => form !== undefined);
+  if (known.length > 0) knownForms.set(record, known);
+}
+
+/** The forms the record's edit dialog has known; undefined when no dialog noted any. */
+export function knownFormsOf(record: IContact): readonly string[] | undefined {
+  return knownForms.get(record);
 }
 
 /** Whether the list holds the edit as the contact carries it. */

@@ -3,6 +3,7 @@ import { Helper } from '@core/helpers/helper';
 import { leadingUnits } from '@core/helpers/text/text-cuts';
 import type { IContact } from '@core/types/contact';
 import type { ContactFetchResult } from '@contacts/index';
+import { bookFormOf, noteKnownForms } from '@contacts/contact-writes';
 import {
   BUILT_IN_LABEL_NAMES,
   CUSTOM_FIELD_MARK,
@@ -90,6 +91,9 @@ export class ContactFormModel {
   formType: 'add' | 'edit' = 'add';
   fetchResultType: ContactFetchResult['type'] | undefined;
   contactToEdit: IContact = {};
+  /** The contact's forms in the list this dialog has known: at opening, and after its own saves. */
+  private knownForms: (string | undefined)[] = [];
+  private openedContactId: string | undefined;
   rcsContactNumber = '';
   contactProfilePic = SILHOUETTE;
   customLabelsPresent: string[] = [];
@@ -118,6 +122,12 @@ export class ContactFormModel {
   protected fetchProfileImage: (address: string) => Promise<string | undefined> = () =>
     Promise.resolve(undefined);
 
+  /** The list given after the dialog opened on a contact: the form it holds then is the one known. */
+  protected noteListAtOpening(): void {
+    if (this.knownForms.length === 1 && this.knownForms[0] === undefined)
+      this.knownForms = [bookFormOf(this.contactList, this.openedContactId)];
+  }
+
   /** Called after the model changed outside a user event (a picture arrived). */
   protected refreshView(): void {}
 
@@ -125,6 +135,9 @@ export class ContactFormModel {
     const source = result?.contact;
     if (!source) return;
     const contact: IContact = { ...source };
+    // The list's form, not the record's: a contact card's record carries its own numbers.
+    this.openedContactId = source.contactId;
+    this.knownForms = [bookFormOf(this.contactList, source.contactId)];
     const details = result.contactDetails;
     if (!contact.displayName && !contact.companyName && details)
       contact.displayName = details.displayName || details.companyName;
@@ -629,6 +642,10 @@ export class ContactFormModel {
     }
     record.msisdnKey = Object.keys(record).filter((field) => isNumberField(field) && Boolean(record[field]));
     record.isMultiMsisdn = record.msisdnKey.length > 1;
+    // The save tells by them whether the list took in another device's change since the dialog
+    // opened; the dialog stays open after a save, and its next save meets its own first one.
+    noteKnownForms(record, this.knownForms);
+    this.knownForms.push(bookFormOf([record], record.contactId));
     return record;
   }
 }

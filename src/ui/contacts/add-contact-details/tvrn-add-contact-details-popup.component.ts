@@ -91,6 +91,7 @@ export class TvrnAddContactDetailsPopup extends ContactFormModel implements OnIn
   // the contact it created, under an id the dialog learns only later.
   @Input() set contactListProp(list: IContact[] | null | undefined) {
     this.contactList = list ?? [];
+    this.noteListAtOpening();
     if (!this.pendingCreate) this.markNumbersOfOtherContacts();
   }
 
