@@ -66,7 +66,14 @@ describe('own picture and name against the simulated carrier', () => {
             }),
           }),
         ),
-      readOwnPresence: () => ownPresence(),
+      // As the request layer: a refusal (404 for a line that never published one) rejects.
+      readOwnPresence: async () => {
+        const answer = await fetch(`${carrier.url}/presence/v1/tel:${own}/presenceContacts/tel:${own}`, {
+          headers,
+        });
+        if (!answer.ok) throw { status: answer.status };
+        return answer.json();
+      },
       profilePicUploadUrl: () =>
         `${carrier.url}/OmbrelRoot/fms/v1/user/tel:${own}/ProfilePhoto/files/ProfilePicture/image1`,
       saveBlob: () => undefined,

@@ -174,7 +174,7 @@ export class OwnProfile {
    * Whether the presence is known. Each write sends the whole record: sent while the read at the
    * start had failed, a new name would take the picture from every peer, a new picture the name.
    * The presence is read first, and nothing is sent when that fails too. A line that has never
-   * published one (the read answers 404, or with no record) has nothing to lose.
+   * published one (the read answers 404) has nothing to lose.
    */
   private presenceKnown(): Promise<boolean> {
     if (this.loggedinUserDetail) return Promise.resolve(true);
@@ -190,7 +190,8 @@ export class OwnProfile {
     try {
       const record = await this.deps.readOwnPresence();
       if (!this.loggedinUserDetail) await this.onOwnPresence(record);
-      return true;
+      // An answer without a record (or a shell stopped meanwhile) tells nothing to keep.
+      return this.loggedinUserDetail !== undefined;
     } catch (failure) {
       this.deps.log(`own presence not read: ${String(statusOf(failure))}`);
       return statusOf(failure) === 404;
