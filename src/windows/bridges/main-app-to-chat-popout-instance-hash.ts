@@ -7,7 +7,7 @@ import { FollowedSubject, SDKSessionManager } from '@transport/session';
 import { contactsWithoutOwn } from './own-contact';
 import { directoryPictures } from '@core/helpers/contacts/stored-directory';
 import { contactDirectoryDatabase } from '@core/helpers/contacts/directory-database';
-import { onConversationRekeyed } from '@chat/engine/draft-image-refile';
+import { currentConversationId, onConversationRekeyed } from '@chat/engine/draft-image-refile';
 
 const TAG = 'MainAppToChatPopoutInstanceHash::';
 export const TEMP_FOLDER = 'temp-folder-name';
@@ -116,9 +116,9 @@ export class MainAppToChatPopoutInstanceHash {
     if (!(previousId in open) && !(previousId in hash)) return;
     // Another window holds the new id: the host leaves both as they are, and so does this page.
     if (next in open || next in hash) return;
-    const folderName = given(conversation.folderName) ? conversation.folderName : TEMP_FOLDER;
+    const folderOf = () => (given(conversation.folderName) ? conversation.folderName : TEMP_FOLDER);
     if (previousId in open) {
-      open[next] = folderName === TEMP_FOLDER ? (open[previousId] ?? TEMP_FOLDER) : folderName;
+      open[next] = folderOf() === TEMP_FOLDER ? (open[previousId] ?? TEMP_FOLDER) : folderOf();
       delete open[previousId];
     }
     // The host keys a new chat's window by its conversation id.
@@ -126,7 +126,12 @@ export class MainAppToChatPopoutInstanceHash {
       hash[next] = { ...(hash[previousId] as HashEntry), conversationId: next };
       delete hash[previousId];
     }
-    this.send(CONVERSATION_REKEYED, { previousId, conversationId: next, folderName });
+    // A store push files the chat in the same turn as it takes the id: the host is told the folder.
+    queueMicrotask(() => {
+      const folderName = folderOf();
+      if (folderName !== TEMP_FOLDER && open[next] === TEMP_FOLDER) open[next] = folderName;
+      this.send(CONVERSATION_REKEYED, { previousId, conversationId: next, folderName });
+    });
   }
 
   private stop(): void {
@@ -143,15 +148,22 @@ export class MainAppToChatPopoutInstanceHash {
     this.host?.send(channel, payload);
   }
 
-  /** Whether the kept hash lists a window under the folder name or the conversation id. */
+  /**
+   * Whether the kept hash lists a window under the folder name or the conversation id; a message
+   * made before its chat took a new id still names the old one.
+   */
   isOpen(folderName?: string, conversationId?: string): boolean {
     const hash = this.chatPopoutWindowInstanceHash;
-    return (given(folderName) && folderName in hash) || (given(conversationId) && conversationId in hash);
+    const id = given(conversationId) ? currentConversationId(conversationId) : conversationId;
+    return (given(folderName) && folderName in hash) || (given(id) && id in hash);
   }
 
   private sendIfOpen(channel: string, where: Where, more: Payload = {}): void {
     if (!this.isOpen(where.folderName, where.conversationId)) return;
-    this.send(channel, { folderName: where.folderName, conversationId: where.conversationId, ...more });
+    const conversationId = given(where.conversationId)
+      ? currentConversationId(where.conversationId)
+      : where.conversationId;
+    this.send(channel, { folderName: where.folderName, conversationId, ...more });
   }
 
   private at(conversation: Conversation | Where): Where {

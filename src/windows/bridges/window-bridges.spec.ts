@@ -965,7 +965,7 @@ describe('the main window side of the conversation windows', () => {
     expect(updates.chatPopoutWindowInstanceHash.size).toBe(1);
   });
 
-  it('follows a window’s new chat to the id it takes: updates, requests and the host go by the new id', () => {
+  it('follows a window’s new chat to the id it takes: updates, requests and the host go by the new id', async () => {
     const updates = MainAppToChatPopoutInstanceHash.Instance;
     const open = { popoutwindowCreatedAcknowledgement: 'created', platformType: 'desktop' };
     const chatOf = conversation({ folderName: 'temp-folder-name', conversationId: 'c-proposed' });
@@ -975,12 +975,14 @@ describe('the main window side of the conversation windows', () => {
       size: 1,
       'c-proposed': { ...open, conversationId: 'c-proposed' },
     });
+    const asFirstMade = { folderName: 'temp-folder-name', conversationId: 'c-proposed' };
     // The session's answer names the chat otherwise; a chat without a window tells nobody.
     chatOf.conversationId = 'c-session';
     void refileDraftImage(chatOf, 'c-proposed');
     stored.conversationId = 'c-1b';
     void refileDraftImage(stored, 'c-1');
     stored.conversationId = 'c-1';
+    await Promise.resolve();
     const told = fake.sent.filter(([channel]) => channel === 'to_chat_popout_conversation_rekeyed');
     expect(told).toEqual([
       [
@@ -995,6 +997,12 @@ describe('the main window side of the conversation windows', () => {
     fake.sent.length = 0;
     updates.broadcastUnreadCount('temp-folder-name', 'c-session', 0);
     expect(fake.sent.map(([channel]) => channel)).toEqual(['to_chat_popout_update_unread_count']);
+    // A message made before the new id still names the old one: it reaches the window all the same.
+    fake.sent.length = 0;
+    updates.broadcastMessage(Object.assign(new ChatMessage('u'), { ...asFirstMade, imdnMessageId: 'm-old' }));
+    expect(fake.sent).toEqual([
+      ['chat_popout_message', expect.objectContaining({ conversationId: 'c-session' })],
+    ]);
     // The window and a request stamped before the host heard of it still name the id it opened with.
     const asOpened = { folderName: 'temp-folder-name', conversationId: 'c-proposed' };
     fake.fromWindow('from_chat_popout_send_txt_message', { ...asOpened, txtMessage: 'first' });
@@ -1007,6 +1015,28 @@ describe('the main window side of the conversation windows', () => {
       ['first', chatOf],
       ['second', chatOf],
     ]);
+  });
+
+  it('tells the host the folder a chat is filed under in the turn it takes its new id', async () => {
+    const chatOf = conversation({ folderName: 'temp-folder-name', conversationId: 'c-proposed' });
+    SessionStore.Instance.setConversationList([chatOf] as never);
+    SessionStore.Instance.popoutChatWindowConversationIdHash['c-proposed'] = 'temp-folder-name';
+    SDKSessionManager.Instance.setChatPopoutWindowInstanceHash({
+      size: 1,
+      'c-proposed': { popoutwindowCreatedAcknowledgement: 'created', conversationId: 'c-proposed' },
+    });
+    // As a store push does: the id first, the folder right after.
+    chatOf.conversationId = 'c-pushed';
+    void refileDraftImage(chatOf, 'c-proposed');
+    chatOf.folderName = 'folder-pushed';
+    await Promise.resolve();
+    expect(fake.sent.filter(([channel]) => channel === 'to_chat_popout_conversation_rekeyed')).toEqual([
+      [
+        'to_chat_popout_conversation_rekeyed',
+        { previousId: 'c-proposed', conversationId: 'c-pushed', folderName: 'folder-pushed' },
+      ],
+    ]);
+    expect(SessionStore.Instance.popoutChatWindowConversationIdHash).toEqual({ 'c-pushed': 'folder-pushed' });
   });
 
   it.each([
