@@ -195,6 +195,29 @@ describe('a hold or resume the gateway refused', () => {
   });
 });
 
+// A change between audio and video captures a new microphone: a muted call must stay muted.
+describe('new media for a call', () => {
+  it.each([
+    { change: 'an update to video', muted: true },
+    { change: 'an update to audio', muted: true },
+    { change: 'new tracks', muted: true },
+    { change: 'an update to video', muted: false },
+  ])('$change (muted: $muted) sends the microphone only when not muted', async ({ change, muted }) => {
+    const id = await outgoingSession();
+    if (muted) manager.muteAudio(id);
+    if (change === 'new tracks') manager.replaceMediaTracks(id, CallType.VIDEO_UPGRADE);
+    else
+      manager.updateMediaSession(
+        id,
+        { audioEnabled: true, videoEnabled: change === 'an update to video' },
+        'call-1',
+      );
+    await vi.advanceTimersByTimeAsync(0);
+    const audio = pc().senders.filter((sender) => sender.track?.kind === 'audio');
+    expect(audio.map((sender) => sender.track?.enabled)).toEqual([!muted]);
+  });
+});
+
 describe('call establishment timer', () => {
   it('fires at its threshold, and a restart counts again from zero', async () => {
     const id = await outgoingSession();

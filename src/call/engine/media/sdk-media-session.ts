@@ -37,12 +37,18 @@ export class SDKMediaSession extends MediaSessionChanges {
     capture.then(
       (stream) => {
         this.localMediaStream = stream;
+        this.keepMute(stream);
         if (this.peerConnection) WebRTCPeer.replaceOrAddMedia(this.peerConnection, stream);
         this.publish(MediaResponse.onMediaSessionUpdated, { stream, callId: callIdToReport });
       },
       (error: unknown) =>
         this.captureFailed(MediaResponse.onMediaSessionUpdateFailed, error, { callId: callIdToReport }),
     );
+  }
+
+  /** A microphone captured anew is live: a muted call (audio to video and back) stays muted. */
+  private keepMute(stream: MediaStream): void {
+    for (const track of stream.getAudioTracks()) track.enabled = !this.shouldMuteAudio;
   }
 
   replaceMediaTracks(callType: CallType): void {
@@ -55,6 +61,7 @@ export class SDKMediaSession extends MediaSessionChanges {
     ).then(
       (stream) => {
         this.localMediaStream = stream;
+        this.keepMute(stream);
         if (this.peerConnection) WebRTCPeer.replaceOrAddMedia(this.peerConnection, stream);
         this.isReplaceMediaTracksInProgress = false;
         if (this.isAddSpecialSoundNeeded) this.addSpecialSound();
