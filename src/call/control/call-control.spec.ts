@@ -736,6 +736,40 @@ describe('the end of a call', () => {
     expect(sent.filter((m) => m.channel === 'accept-call-status').at(-1)!.args).toEqual([false]);
   });
 
+  it("ended by the user with the other side's video request pending: nothing of it passes to the resumed held call", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    fixture.vvoip.farEnd.reInviteOnHold = true;
+    fixture.vvoip.farEnd.stepMs = 100;
+    const first = await acceptedCall();
+    const second = await acceptedCall();
+    await fixture.until(() => map().get(first)?.dialerState.holdCall);
+    fixture.vvoip.status(second, { status: 'VideoUpgrade', sdp: PEER_ANSWER_SDP });
+    await fixture.until(() => controller.isRemoteVideoUpgradeRequest);
+    const told = vi.spyOn(controller.popout.app, 'sendDataToPopout');
+
+    controller.handleEndCall();
+    const flags = controller.popout.upgradeRequestStatus();
+    expect(flags).toMatchObject({
+      isRemoteVideoUpgradeRequest: false,
+      isSendingUpgradeRequest: false,
+      isPendingVideoUpgradeRequest: false,
+      isPendingVideoDowngradeRequest: false,
+    });
+    expect(told.mock.calls.filter(([type]) => type === 'upgrade-request-status').at(-1)?.[1]).toEqual(flags);
+    await fixture.until(() => fixture.vvoip.calls.get(second)!.ended);
+    await fixture.until(() => map().size === 1 && !map().get(first)!.dialerState.holdCall);
+    // later callers are not turned away as if a video change were under way
+    const third = await ringing();
+    expect(fixture.vvoip.calls.get(third)!.ended).toBeUndefined();
+    fixture.vvoip.farEnd.hangUp(third);
+    await fixture.until(() => map().size === 1);
+    const posts = statusPosts(first);
+    await vi.advanceTimersByTimeAsync(31_000);
+    // no refusal of a request the resumed call never had
+    expect(statusPosts(first)).toEqual(posts);
+    expect(controller.isRemoteVideoUpgradeRequest).toBe(false);
+  }, 20_000);
+
   it('of a video call answered over a held audio call: the resumed call is audio to the call window', async () => {
     grantedDevices(true);
     fixture.vvoip.farEnd.reInviteOnHold = true;
@@ -1295,10 +1329,12 @@ describe('call events beyond the call itself', () => {
 });
 
 describe('actions the call refuses', () => {
+  // the toasts the call window shows, and the refusal of a key that takes it off its keypad
   const toasts = () => {
     const sent: unknown[] = [];
     vi.spyOn(controller.callWindow, 'processAndSendDataToPopout').mockImplementation((type, data) => {
       if (type === 'show-toast-message') sent.push(data);
+      if (type === 'dtmf-refused') sent.push(type);
     });
     return sent;
   };
@@ -1314,7 +1350,7 @@ describe('actions the call refuses', () => {
     expect([controller.view.dialpadValue, tones.played, told]).toEqual([
       '',
       [],
-      ['CALLS.SOMETHING_WENT_WRONG'],
+      ['dtmf-refused', 'CALLS.SOMETHING_WENT_WRONG'],
     ]);
   });
 

@@ -1282,6 +1282,16 @@ export class CallController {
     this.view.dialpadValue = '';
   }
 
+  /** The dial pad and every video request of the call ending, asked by either side. */
+  private clearVideoRequests(): void {
+    this.resetCallScreenFlags();
+    this.isRemoteVideoUpgradeRequest = false;
+    this.isSendingUpgradeRequest = false;
+    this.isPendingVideoUpgradeRequest = false;
+    this.isPendingVideoDowngradeRequest = false;
+    this.isPendingRemoteUpgradeAcceptOrReject = false;
+  }
+
   private handleOnReceivedCallEnded(): void {
     this.logger.info(LogKind.CALL, `${TAG}OnReceivedCallEnded event handler called`);
     this.logger.info(LogKind.RTP, `${TAG}OnReceivedCallEnded : ${String(this.callDetails?.callId)}`);
@@ -1654,10 +1664,18 @@ export class CallController {
       }
       // Still without the gateway's id: the engine ends it once the id comes.
     }
+    // The call leaves the map before the engine reports its end; by then a held call may be active
+    // again, and a video request of the ended one would pass to it (its auto-decline with it).
+    const activeId = this.activeCall?.callDetails.callId;
+    if (!activeId || activeId === details.callId) {
+      this.clearVideoRequests();
+      this.cancelAutoDecline();
+    }
     this.logger.info(LogKind.CALL, `Call Component :: Ending active call : ${String(details.callId)}`);
     if (details.callType === CallType.CONFERENCE_CALL) this.calls.endConfCall(details);
     else this.calls.endCall(details);
     this.store.setUserInCall(false);
+    this.callWindow.processAndSendDataToPopout('upgrade-request-status');
   }
 
   /** The caller's picture is fetched again; the toast then shows the new one. */
@@ -1711,6 +1729,8 @@ export class CallController {
     const details = this.calls.getActiveCallDetails() ?? this.callDetails;
     if (!details || !isDtmfKey(key)) return;
     if (this.refusedByEngine(details.callId, () => this.calls.sendDtmfDigit(details, key))) {
+      // the call window shows a key as it is pressed: only this answer takes it out again
+      this.callWindow.processAndSendDataToPopout('dtmf-refused');
       this.tellActionFailed();
       return;
     }
@@ -1720,13 +1740,8 @@ export class CallController {
 
   /** Ends every call together; a held call is not resumed on the way. */
   endAllCalls(): void {
-    this.resetCallScreenFlags();
-    this.isRemoteVideoUpgradeRequest = false;
-    this.isSendingUpgradeRequest = false;
-    this.isPendingVideoUpgradeRequest = false;
-    this.isPendingVideoDowngradeRequest = false;
+    this.clearVideoRequests();
     this.isUpgradeToVideo = false;
-    this.isPendingRemoteUpgradeAcceptOrReject = false;
     this.isPendingSwap = false;
     this.swapHeldCallId = undefined;
     this.logger.info(

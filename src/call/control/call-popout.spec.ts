@@ -392,6 +392,8 @@ describe('the call window of answered calls', () => {
       heldCall: { callDetails: { callId: first } },
     });
     expect(window.posted).toContainEqual({ type: 'show-toast-message', data: 'CALLS.SOMETHING_WENT_WRONG' });
+    // the same words as a refused key, but no key of the keypad goes with them
+    expect(window.posted.map((m) => m.type)).not.toContain('dtmf-refused');
 
     window.deliver('end-call', { callId: second });
     await fixture.until(() => fixture.vvoip.calls.get(second)?.ended);

@@ -29,6 +29,7 @@ const SENT_TYPES: ReadonlySet<string> = new Set([
   'camera-change',
   'call-status',
   'show-toast-message',
+  'dtmf-refused',
   'camera-popup-details',
   'show-local-video-after-media-permission-toggle',
   'status-msg',

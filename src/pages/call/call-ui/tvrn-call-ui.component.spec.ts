@@ -339,6 +339,11 @@ describe('the call screen', () => {
     await vi.advanceTimersByTimeAsync(1001);
     ui.handleDialpadNumbClick('9');
     ui.handleDialpadNumbClick('#');
+    // Another action's failure (a refused resume, a video upgrade) says the same, but took no key.
+    fromMain('show-toast-message', 'CALLS.SOMETHING_WENT_WRONG');
+    expect(ui.dialpadValue).toBe('1234567890123456789#');
+    expect(ui.toastMessage).toBe('CALLS.SOMETHING_WENT_WRONG');
+    fromMain('dtmf-refused');
     fromMain('show-toast-message', 'CALLS.SOMETHING_WENT_WRONG');
     // The refused "#" goes and the first key, cut before, comes back into view.
     expect([ui.dialpadValue, field()]).toEqual(['01234567890123456789', '01234567890123456789']);
@@ -347,8 +352,8 @@ describe('the call screen', () => {
     fromMain('show-toast-message', 'CHAT.UNABLE_TO_ACCESS_CAMERA');
     expect(ui.dialpadValue).toBe('01234567890123456789');
     await vi.advanceTimersByTimeAsync(1001);
-    // A refusal of something else, once no key waits for an answer, leaves the keys alone.
-    fromMain('show-toast-message', 'CALLS.SOMETHING_WENT_WRONG');
+    // A refusal once no key waits for an answer leaves the keys alone.
+    fromMain('dtmf-refused');
     expect(ui.dialpadValue).toBe('01234567890123456789');
   });
 

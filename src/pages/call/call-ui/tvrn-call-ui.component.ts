@@ -43,8 +43,6 @@ const SILHOUETTE = './assets/tavoren2.0/svg/silhoutte_40x40_new.svg';
 /** The carrier's help article on calling people outside the service through the phone. */
 export const HELP_ADDRESS = 'https://vello.tavoren.jp/faq/detail/10000580/';
 const TOAST_MS = 3000;
-/** The main window's answer to a key it refused. */
-const REFUSED_TOAST = 'CALLS.SOMETHING_WENT_WRONG';
 /** How long a sent key can still be answered with a refusal; an accepted key gets no answer. */
 const KEY_REFUSAL_MS = 1000;
 const METER_REDRAW_MS = 100;
@@ -474,8 +472,10 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
         this.languageChange();
         break;
       case 'show-toast-message':
-        if (data === REFUSED_TOAST) this.dropRefusedKey();
         this.handleShowToastMessage(typeof data === 'string' ? data : '');
+        break;
+      case 'dtmf-refused':
+        this.dropRefusedKey();
         break;
       case 'set-qev-cookie-details':
         this.storeQevCookie(data);
