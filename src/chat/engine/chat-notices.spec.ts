@@ -11,11 +11,22 @@ import type { ObservableValue } from '@core/observable';
 import { SessionStore } from '@core/store';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+import { RemovedMessages } from '@transport/snapshot/removed-messages';
+import { storePushes } from '../../../test/carrier/services/store-pushes';
 import { getDraftImage } from '@chat/service/edits-and-replies';
 import { SDKChatEventService } from './chat-event.service';
 import { ChatService } from './chat-service';
+import { resetChatWindowPort, setChatWindowPort } from './chat-window-port';
 import { markBroughtByPage } from './page-arrivals';
-import { OWN, PEER, pushNotice, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
+import {
+  OWN,
+  PEER,
+  pushNotice,
+  startChatFixture,
+  until,
+  useStorePushes,
+  type ChatFixture,
+} from './testing/chat-fixture';
 
 let fixture: ChatFixture;
 const MEMBERS = ['+818033334444', '+818055556666'];
@@ -109,6 +120,22 @@ const text = (id: string, body: string, extra: Record<string, unknown> = {}) => 
     dateTime: new Date().toISOString(),
     resourceURL: `${oneUrl()}/messages/${id}`,
     ...extra,
+  },
+});
+
+const file = (id: string) => ({
+  multimediaChatMessageNotification: {
+    senderAddress: `tel:${PEER}`,
+    link: [oneLink(), { rel: 'IncomingMultimediaChatMessage', href: `${oneUrl()}/messages/${id}` }],
+    dateTime: new Date().toISOString(),
+    message: {
+      attachment: {
+        link: { rel: 'attachment', href: `${fixture.carrier.url}/files/${id}.pdf` },
+        contentType: 'application%2Fpdf',
+        size: 1234,
+        name: `attachment;filename=${btoa(`${id}.pdf`)}`,
+      },
+    },
   },
 });
 
@@ -312,6 +339,47 @@ describe('message notices', () => {
       pushNotice(fixture, text(id!, body!));
     await until(() => oneToOne().getMessageByImdnId('marker'));
     expect(popups.map((popup) => popup['message'])).toEqual(['from the page', 'marker']);
+  });
+
+  // The same notice comes over the socket and the cloud push service, one copy late.
+  it.each([
+    ['text', 'the store removed it, the snapshot stored since', 'by-store'],
+    ['text', 'the user removed it here, its deletion push still to come', 'here'],
+    ['file', 'the store removed it, the snapshot stored since', 'by-store'],
+    ['file', 'the user removed it here, its deletion push still to come', 'here'],
+  ] as const)('a late copy of a %s notice after %s brings nothing back', async (kind, _how, removal) => {
+    const notice = (id: string) => (kind === 'text' ? text(id, `text ${id}`) : file(id));
+    const id = `late-${kind}-${removal}`;
+    const chat = oneToOne();
+    const popups = collect(SDKSessionManager.Instance.getPopupNotification());
+    pushNotice(fixture, notice(id));
+    await until(() => chat.getMessageByImdnId(id) && popups.length === 1);
+    if (removal === 'by-store') {
+      useStorePushes(fixture);
+      storePushes(fixture.carrier).deleted(id);
+    } else ChatService.Instance.deleteMessageForMySelf(chat.getMessageByImdnId(id)!);
+    await until(() => !chat.getMessageByImdnId(id));
+    // A stored snapshot without it ends its local note: only the push memory still knows of it.
+    if (removal === 'by-store') new RemovedMessages().forget([id]);
+    const unread = chat.unreadCount;
+    const shown: string[] = [];
+    setChatWindowPort({ broadcastMessage: (message) => void shown.push(message.imdnMessageId ?? '') });
+    pushNotice(fixture, notice(id));
+    // A file from someone else, handled after the copy whichever its kind, says the copy was handled.
+    const other = file(`${id}-other`);
+    other.multimediaChatMessageNotification.senderAddress = 'tel:+818077778888';
+    other.multimediaChatMessageNotification.link[0] = {
+      rel: 'ChatSessionInformation',
+      href: `${base()}/oneToOne/tel:+818077778888/other:chat`,
+    };
+    pushNotice(fixture, other);
+    await until(() => list().length === 3);
+    expect(chat.getMessageByImdnId(id)).toBeUndefined();
+    expect(shown).not.toContain(id);
+    expect(popups).toHaveLength(2);
+    expect(chat.unreadCount).toBe(unread);
+    resetChatWindowPort();
+    new RemovedMessages().forget([id]);
   });
 
   it('a notice for a conversation not held asks for a delta sync instead', async () => {

@@ -21,6 +21,7 @@ import { Conversation, ParticipantMessageStatus, type IParticipant } from '@core
 import { SessionStore } from '@core/store';
 import type { ConnectionConfig } from '@transport/config/connection-config';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+import { RemovedMessages } from '@transport/snapshot/removed-messages';
 import { ApiUrls } from '@transport/urls/api-urls';
 import type { ChatEventShell, NoticeTarget } from './chat-event-shell';
 import { chatWindows } from './chat-window-port';
@@ -29,6 +30,7 @@ import { lastSegment, record, relationHref, text, type NoticeRecord } from './ch
 import { takeBroughtByPage } from './page-arrivals';
 import { SDKChatService } from './sdk-chat-service';
 import { refileDraftImage } from './draft-image-refile';
+import type { PushMemory } from './store-push-steps';
 
 const MESSAGE_CONTEXT_CHAT = MessageContext.X_RCS_CHAT;
 const digits = (address: unknown) => sdkHelperAddressRules.getIdentify(text(address)).replace(/\D/g, '');
@@ -53,6 +55,17 @@ function oneToOneAddress(conversation: Conversation, conversationId: string, con
     sdkHelperAddressRules.getIdentify(peer, true),
     `${conversationId}:${contributionId}`,
   );
+}
+
+/**
+ * The same notice comes over the socket and the cloud push service: a late copy must not bring
+ * back a message removed here, by the store's deletion push or by the user ahead of that push.
+ */
+function removedHere(shell: ChatEventShell, imdnMessageId: string): boolean {
+  if (!imdnMessageId) return false;
+  const memory = (shell as { storePushes?: Partial<PushMemory> }).storePushes;
+  if (memory?.wasRemoved?.(imdnMessageId)) return true;
+  return new RemovedMessages().ids().includes(imdnMessageId);
 }
 
 /** Asks the store for a quoted or edited message; when one is found the conversation wants a delta sync. */
@@ -121,6 +134,10 @@ export function handleChatMessage(
   }
   if (isEdit) {
     lookUpInStore(shell, conversation, imdnMessageId);
+    return;
+  }
+  if (removedHere(shell, imdnMessageId)) {
+    shell.log(`SDKChatEventService :: notice for ${imdnMessageId}, removed already; dropped`);
     return;
   }
   conversation.isEmpty = false;
@@ -219,6 +236,10 @@ export function handleIncomingFile(shell: ChatEventShell, notice: NoticeRecord, 
   const ids = shell.idsOf(notice);
   if (!ids) return;
   const imdnMessageId = lastSegment(relationHref(notice, 'IncomingMultimediaChatMessage') ?? '');
+  if (removedHere(shell, imdnMessageId)) {
+    shell.log(`SDKChatEventService :: file notice for ${imdnMessageId}, removed already; dropped`);
+    return;
+  }
   const focus = ids.lastfocussessionid;
   const urls = config();
   const groupIds = `${ids.conversationId}:${ids.contributionId}`;

@@ -230,6 +230,10 @@ export class StorePushIntake implements StorePushHandlers, PushRun, PushMemory {
     if (imdnMessageId) noteIn(this.removed, imdnMessageId, MAX_REMOVED);
   }
 
+  wasRemoved(imdnMessageId: string): boolean {
+    return !!imdnMessageId && this.removed.has(imdnMessageId);
+  }
+
   wasWithdrawn(imdnMessageId: string): boolean {
     return !!imdnMessageId && this.withdrawn.has(imdnMessageId);
   }

@@ -51,6 +51,8 @@ export interface PushMemory {
   wasWithdrawn(imdnMessageId: string): boolean;
   /** The message left the store here: later copies of its pushes are dropped. */
   noteRemoved(imdnMessageId: string): void;
+  /** Whether the message left the store here, by a deletion push seen so far. */
+  wasRemoved(imdnMessageId: string): boolean;
 }
 
 const lastTen = (value: string | undefined) => (value ?? '').replace(/\s/g, '').slice(-10);
@@ -264,7 +266,10 @@ export function getBigTextContent(
       // Mentions are read once the text is there, as for a text that came inline.
       const mention = held.isMentioned && !isEdit ? parseMentionText(held) : undefined;
       if (mention) held.isSelfMentioned = mention.isSelfMentioned;
-      if (notify && !held.isDeleted && held.Direction === MessageDirection.IN)
+      // Read meanwhile, on the phone or here, it is no news any more.
+      const read =
+        held.status === MessageStatus.DISPLAYED || held.status === MessageStatus.SEEN || !!held.isTempRead;
+      if (notify && !held.isDeleted && !read && held.Direction === MessageDirection.IN)
         shell.sendNotification(conversation, held, mention?.parsedText);
       conversation.lastUpdatedTimeTempOnly = new Date();
       chatWindows.broadcastMessage(held);

@@ -691,6 +691,35 @@ describe('folder requests and deletions', () => {
   });
 
   it.each([
+    ['on the phone, its seen push', 'phone'],
+    ['here, the open chat', 'here'],
+  ] as const)(
+    'a text still on its way when its message is read %s raises no desktop notice',
+    async (_how, where) => {
+      const conversation = conversationWith(PEER, 'f-read');
+      SDKSessionManager.Instance.setConversationList([conversation]);
+      const fetches = vi.spyOn(SDKChatService.Instance, 'getFileInfo');
+      let release!: () => void;
+      fixture.carrier.faults.add({
+        path: '/oemclient/nms/v1/store-objects/*',
+        until: new Promise<void>((resolve) => (release = resolve)),
+        times: 1,
+      });
+      const sent = { text: 'long kept', imdnMessageId: 'rd-1', folder: 'f-read', textInStoreOnly: true };
+      pushes.oneToOne(sent);
+      await until(() => fetches.mock.results.length === 1 && copies('rd-1').length === 1);
+      const message = copies('rd-1')[0]!;
+      if (where === 'phone') pushes.oneToOne({ ...sent, flags: ['\\Seen'] });
+      // As the open chat's read report marks what it shows.
+      else message.isTempRead = true;
+      await until(() => where === 'here' || message.status === MessageStatus.DISPLAYED);
+      release();
+      await until(() => message.textContent === 'long kept');
+      expect(notices).toHaveLength(0);
+    },
+  );
+
+  it.each([
     ['a failed copy removed before the store filed it', true, true],
     ['a message deleted for me, named by a late push', false, false],
   ])('%s: a read-back after its push keeps it: %s', async (_case, unfiled, kept) => {
