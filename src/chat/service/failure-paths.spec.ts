@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ChatSessionState, FileTransferStatus, MessageDirection, MessageStatus } from '@core/enums';
 import { IDBFactory } from 'fake-indexeddb';
 import { ChatMessage, Conversation } from '@core/records';
 import { keptUploadContent, setChatWindowPort } from '@chat/engine';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { SessionStore } from '@core/store';
+import { hostPort } from '@core/environment/host-port';
 import { RemovedMessages } from '@transport/snapshot/removed-messages';
 import { readBackOnto } from '../../ui/shell/secure/testing/read-back';
 import { FCS, fileServer } from '../../../test/carrier/services/file-server';
@@ -666,11 +667,19 @@ describe('deletes the store or the gateway refuses', () => {
 
 describe('an edit of a sent text', () => {
   it.each([
-    { fault: undefined, outcome: 'sent', text: 'the' },
-    { fault: { status: 500 }, outcome: 'refused', text: 'teh' },
-    { fault: { drop: true }, outcome: 'refused', text: 'teh' },
-  ])('with $fault is $outcome and the bubble reads "$text"', async ({ fault, outcome, text }) => {
+    { fault: undefined, outcome: 'sent', text: 'the', answer: 'sent' },
+    { fault: { status: 500 }, outcome: 'refused', text: 'teh', answer: 'refused' },
+    { fault: { drop: true }, outcome: 'refused', text: 'teh', answer: 'refused' },
+    { fault: 'no phone', outcome: 'phone', text: 'teh', answer: 'phone-check' },
+  ])('with $fault is $outcome and the bubble reads "$text"', async ({ fault, outcome, text, answer }) => {
     const conversation = f.byFolder('seed-hanako');
+    // The phone check holds the edit: the user's phone is not found.
+    if (fault === 'no phone') {
+      Object.assign(service(), { isDesktop: true });
+      hostPort.storage.setItem('MICFeatureFlag', 'true');
+      onTestFinished(() => hostPort.storage.setItem('MICFeatureFlag', 'false'));
+      f.phoneCheck.mockRejectedValue(new Error('no phone'));
+    }
     const original = addMessage(conversation, 'edit-refused', {
       textContent: 'teh',
       fromParticipant: { normalizedUri: `tel:+${OWN}` },
@@ -681,7 +690,7 @@ describe('an edit of a sent text', () => {
       original,
       { textContent: 'the', isEdited: true },
     );
-    if (fault)
+    if (fault && typeof fault === 'object')
       f.fx.carrier.faults.add({ path: `/chat/v1/${f.fx.session.sessionId}/*`, method: 'PUT', ...fault });
     const outcomes: string[] = [];
     service().handleSendEditedMessage(
@@ -694,7 +703,7 @@ describe('an edit of a sent text', () => {
     await until(() => outcomes.length > 0);
     expect(outcomes).toEqual([outcome]);
     expect(conversation.getMessageByImdnId('edit-refused')?.textContent).toBe(text);
-    // A conversation window asking the same gets its answer either way.
+    // A conversation window asking the same gets its answer either way, with why it was refused.
     const fromWindow = chatServiceWindowActions({})['handleSendEditedMessage']!(
       edited as never,
       conversation as never,
@@ -702,9 +711,9 @@ describe('an edit of a sent text', () => {
     expect(
       await fromWindow.then(
         () => 'sent',
-        () => 'refused',
+        (failure: { reason?: unknown }) => failure.reason,
       ),
-    ).toBe(outcome);
+    ).toBe(answer);
     f.fx.carrier.faults.clear();
   });
 });

@@ -17,8 +17,9 @@ export function chatServiceWindowActions(fallback: Actions): Actions {
           edited,
           conversation,
           resolve,
-          () => reject(new Error('phone check failed')),
-          () => reject(new Error('edit refused')),
+          // The window answers each as the main window does: the phone-check popup, or a notice.
+          () => reject(Object.assign(new Error('phone check failed'), { reason: 'phone-check' })),
+          () => reject(Object.assign(new Error('edit refused'), { reason: 'refused' })),
         ),
       )) as never,
     forwardMessageWrapper: ((

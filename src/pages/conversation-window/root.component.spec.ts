@@ -579,6 +579,70 @@ describe('the conversation window on screen', () => {
     expect(requests('from_chat_popout_handle_discard_edit_message')).toEqual([]);
     fixture.destroy();
   });
+  it('opens the next edit of a message edited here with its current text, not the text drafted before', () => {
+    const own = { imdnMessageId: 'm-2', textContent: 'typo text', Direction: 'Out', timestamp: 2 };
+    const { fixture, sent, deliver, element } = opened(editUnderWay(own));
+    fixture.detectChanges();
+    const field = element.querySelector<HTMLElement>('.chat__composer .field')!;
+    expect(field.textContent).toBe('fixed text');
+    field.focus();
+    field.textContent = 'fixed text, now right';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    fixture.detectChanges();
+    expect(
+      sent
+        .filter(([channel]) => channel === 'from_chat_popout_send_edited_message')
+        .map(([, value]) => value),
+    ).toEqual([
+      expect.objectContaining({
+        editedMessage: expect.objectContaining({ textContent: 'fixed text, now right' }),
+      }),
+    ]);
+    // The main window sent the edit, and the message comes back edited.
+    deliver('chat_popout_message', { ...own, textContent: 'fixed text, now right', isEdited: true });
+    fixture.detectChanges();
+    const display = fixture.debugElement.query(By.directive(TvrnChatBoardDisplayComponent))
+      .componentInstance as TvrnChatBoardDisplayComponent;
+    display.editSelectedMessageEvent.emit({ ...own, textContent: 'fixed text, now right' } as never);
+    fixture.detectChanges();
+    expect(field.textContent).toBe('fixed text, now right');
+    expect(sent.filter(([channel]) => channel === 'from_chat_popout_handle_discard_edit_message')).toEqual(
+      [],
+    );
+    fixture.destroy();
+  });
+  // A voice reply's file is made after Send: meanwhile the user may have picked another reply.
+  it.each([
+    ['ends the reply it quoted', 'm-1', 1],
+    ['keeps a reply picked since', 'm-2', 0],
+  ])('a voice reply sent here %s', (_case, pickedNow, discards) => {
+    const said = (id: string) => ({ imdnMessageId: id, textContent: id, Direction: 'Out', timestamp: 1 });
+    const { fixture, sent } = opened({
+      isRCSConversation: true,
+      toParticipants: [{ normalizedUri: '+819000000001' }],
+      messageBuckets: [{ value: [said('m-1'), said('m-2')] }],
+    });
+    fixture.detectChanges();
+    const composer = fixture.debugElement.query(By.directive(TvrnChatBoardComposerComponent))
+      .componentInstance as TvrnChatBoardComposerComponent;
+    const display = fixture.debugElement.query(By.directive(TvrnChatBoardDisplayComponent))
+      .componentInstance as TvrnChatBoardDisplayComponent;
+    display.replyToSelectedMessageEvent.emit(said(pickedNow) as never);
+    fixture.detectChanges();
+    composer.selectedFileDetailsToUploadAsQuoteAndReplyEvent.emit({
+      fileDetails: {
+        name: 'AUD-1.amr',
+        type: 'audio/amr',
+        size: 8,
+        result: 'data:audio/amr;base64,IyFBTVIK',
+      },
+      messageToReply: said('m-1') as never,
+    } as never);
+    const requests = (channel: string) => sent.filter(([name]) => name === channel);
+    expect(requests('from_chat_popout_qnr_file')).toHaveLength(1);
+    expect(requests('from_chat_popout_handle_discard_reply_message')).toHaveLength(discards);
+    fixture.destroy();
+  });
   it('leaves an edit cancelled here cancelled when the main window sends the conversation again', () => {
     const own = { imdnMessageId: 'm-2', textContent: 'typo text', Direction: 'Out', timestamp: 2 };
     // The main window's record, on which its own handler carries out what the window asks.
@@ -662,6 +726,24 @@ describe('the conversation window on screen', () => {
         .filter(([channel]) => channel === 'from_chat_popout_open_permission_settings')
         .map(([, value]) => value),
     ).toEqual(settings);
+    fixture.destroy();
+  });
+
+  it('tells the user when the main window could not send an edit of it, for 3 s', () => {
+    vi.useFakeTimers();
+    const { fixture, deliver } = opened();
+    deliver('to_chat_popout_update_language', { language: 'en' });
+    const notice = () => {
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement).querySelector('.chat__notice-toast')?.textContent?.trim();
+    };
+    expect(notice()).toBeUndefined();
+    deliver('to_chat_popout_send_edited_message_error', { folderName: 'f-1', conversationId: 'c-1' });
+    expect(notice()).toBe(en.CALLS.CANNOT_CONTACT_USER_CHAT);
+    vi.advanceTimersByTime(2900);
+    expect(notice()).toBe(en.CALLS.CANNOT_CONTACT_USER_CHAT);
+    vi.advanceTimersByTime(200);
+    expect(notice()).toBeUndefined();
     fixture.destroy();
   });
 

@@ -89,6 +89,11 @@ function refused(what: string, why: string): void {
   LoggerService.Instance.info(LogKind.VERBOSE, `PopoutChatRequestHandler:: ${what} refused: ${why}`);
 }
 
+/** Why an edit did not go out: the phone check held it, or it was refused for another reason. */
+function editRefusal(failure: unknown): 'phone-check' | 'refused' {
+  return (failure as { reason?: unknown } | undefined)?.reason === 'phone-check' ? 'phone-check' : 'refused';
+}
+
 function messageIn(conversation: Conversation, imdn: unknown): ChatMessage | undefined {
   if (!given(imdn)) return undefined;
   return findMessageInConversationWithImdnId(imdn, conversation.messageBuckets) as ChatMessage | undefined;
@@ -215,7 +220,12 @@ export class PopoutChatRequestHandler {
     const conversation = getConversationFromEventData(request, list);
     if (!named || !given(request.folderName) || !conversation) return;
     // An edit is of a message of this conversation, and its copy goes to this conversation's windows.
-    if (!messageIn(conversation, imdnOf(named))) return;
+    // The window has let the text go: one not carried out is answered, or it is lost without a word.
+    if (!messageIn(conversation, imdnOf(named))) {
+      refused('an edit', 'a message the conversation does not hold');
+      this.reply('to_chat_popout_send_edited_message_error', request, { reason: 'refused' });
+      return;
+    }
     const edited = {
       ...(named as Record<string, unknown>),
       folderName: conversation.folderName,
@@ -224,7 +234,8 @@ export class PopoutChatRequestHandler {
     void this.chat.handleSendEditedMessage(edited, conversation, true).then(
       () =>
         this.reply('to_chat_popout_send_edited_message_success', request, { imdnMessageId: imdnOf(edited) }),
-      () => this.reply('to_chat_popout_send_edited_message_error', request),
+      (failure: unknown) =>
+        this.reply('to_chat_popout_send_edited_message_error', request, { reason: editRefusal(failure) }),
     );
     this.dropSentDraft(conversation, (named as { textContent?: unknown }).textContent, imdnOf(edited));
   }

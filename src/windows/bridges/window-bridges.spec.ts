@@ -748,6 +748,30 @@ describe('the main window side of the conversation windows', () => {
       },
     );
 
+    // The window has let the text go: an edit not carried out is answered, with why.
+    it.each<[string, string, (() => Promise<unknown>) | undefined, string]>([
+      ['of a message the main window does not hold', 'm-404', undefined, 'refused'],
+      [
+        'held by the phone check',
+        'm-4',
+        () => Promise.reject(Object.assign(new Error('phone check failed'), { reason: 'phone-check' })),
+        'phone-check',
+      ],
+      ['refused by the network', 'm-4', () => Promise.reject(new Error('edit refused')), 'refused'],
+    ])('answers the window for an edit %s', async (_case, imdnMessageId, outcome, reason) => {
+      drafting({});
+      if (outcome) chat.handleSendEditedMessage.mockImplementation(outcome);
+      fake.fromWindow('from_chat_popout_send_edited_message', {
+        ...where,
+        editedMessage: { imdnMessageId, textContent: 'hello' },
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(chat.handleSendEditedMessage).toHaveBeenCalledTimes(outcome ? 1 : 0);
+      expect(fake.sent.filter(([channel]) => channel.startsWith('to_chat_popout_send_edited'))).toEqual([
+        ['to_chat_popout_send_edited_message_error', { ...where, reason }],
+      ]);
+    });
+
     it.each(sends)('is left alone when there is none: %s', (_case, channel, request) => {
       drafting({});
       fake.fromWindow(channel, { ...where, ...request });

@@ -1240,6 +1240,17 @@ export class ChatPopoutWindow {
     this.changed();
   }
 
+  /**
+   * The edit went out: the main window ends it, with its drafted text, as it takes the send; this
+   * copy ends it too, or Edit picked again on the message would open with the older drafted text.
+   */
+  editSent(): void {
+    if (!this.copy || !this.shown) return;
+    for (const record of [this.copy, this.shown])
+      Object.assign(record, { messageToEdit: {}, draftedEdit: {} });
+    this.changed();
+  }
+
   uploadReplyFile(fileDetails: PopoutUpload, messageToReply: unknown): void {
     if (!this.conversation) return;
     this.host?.send('from_chat_popout_qnr_file', {

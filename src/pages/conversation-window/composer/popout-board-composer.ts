@@ -155,6 +155,7 @@ export class PopoutBoardComposer {
     // is no cancel.
     this.messageToEdit.set(noMessage());
     this.window.sendEdited(edited);
+    this.window.editSent();
   }
 
   sendReply(reply: ComposerReplyMessage): void {
@@ -191,7 +192,8 @@ export class PopoutBoardComposer {
   uploadReplyFile(reply: ReplyFileDetails): void {
     this.closeRecorder();
     this.window.uploadReplyFile(reply.fileDetails, reply.messageToReply);
-    this.endReply();
+    // A voice message is made after Send: a reply picked meanwhile stays.
+    if (this.messageToReply().imdnMessageId === reply.messageToReply?.imdnMessageId) this.endReply();
   }
 
   uploadVoice(details: FileDetails): void {

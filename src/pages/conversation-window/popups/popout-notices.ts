@@ -23,6 +23,7 @@ export type ToastSlot =
   | 'delete-fail'
   | 'clear-fail'
   | 'delete-msg-fail'
+  | 'edit-fail'
   | 'sms-limit-exit-error-toast'
   | 'loading'
   | 'sync-error';

@@ -31,6 +31,7 @@ const READ_ON_FOCUS_MOST = 2;
 const TAG = 'TvrnChatPopoutBoardComponent::';
 const FAIL_TOAST_MS = 5000;
 const SYNC_TOAST_MS = 3000;
+const EDIT_FAIL_TOAST_MS = 3000;
 /** The loading toast stays until the main window says the page came; this only bounds a lost answer. */
 const LOADING_TOAST_MS = 60_000;
 
@@ -54,6 +55,10 @@ export function wirePopoutStore(parts: StoreWiringParts): () => void {
     parts.notices.show(parts.notices.text(key), ms, undefined, slot);
   on(store.getDeleteMessageFailToast(), 'getDeleteMessageFailToast', () =>
     toast('CHAT.DELETE_MESSAGE_FAIL', 'delete-msg-fail'),
+  );
+  // As the main window's toast for an edit it could not send.
+  on(store.getEditFailToast(), 'getEditFailToast', () =>
+    toast('CALLS.CANNOT_CONTACT_USER_CHAT', 'edit-fail', EDIT_FAIL_TOAST_MS),
   );
   // The group panel and the header show the group's and the conversation's own failures.
   on(store.getLoadingFlagforLoadingToast(), 'getLoadingFlagforLoadingToast', (loading) =>

@@ -719,6 +719,28 @@ describe('the chat page', () => {
     },
   );
 
+  // A voice reply's file is made after Send: meanwhile the user may have picked another reply there.
+  it.each([
+    ['ends the reply it quoted', 'm-a', undefined],
+    ['keeps a reply picked since', 'm-later', 'm-later'],
+  ])('a voice reply sent %s', (_case, pickedNow, left) => {
+    const said = (id: string) =>
+      Object.assign(new ChatMessage('folder-1'), { imdnMessageId: id, folderName: 'folder-1' });
+    const a = conversation('1');
+    a.messageToReply = said(pickedNow) as never;
+    const replied = vi
+      .spyOn(service, 'sendReplyToQuotedMessageWithFile')
+      .mockResolvedValue(undefined as never);
+    const { page } = openOnFirstOf(a, conversation('2'));
+    page.handleSelectedFileDetailsToUploadAsQuoteAndReply({
+      fileDetails: { name: 'AUD-1.amr', type: 'audio/amr', size: 8 } as never,
+      messageToReply: said('m-a'),
+      recordedIn: { conversation: a, conversationId: a.conversationId },
+    });
+    expect((replied.mock.calls[0]![2] as ChatMessage).imdnMessageId).toBe('m-a');
+    expect(a.messageToReply?.imdnMessageId).toBe(left);
+  });
+
   // The file of a recording is made after Send: encoding and reading it back take a while, during
   // which the user may open another conversation.
   it.each([

@@ -1194,7 +1194,11 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     void this.chatService
       .sendReplyToQuotedMessageWithFile(details.fileDetails as never, conversation, details.messageToReply)
       .catch(() => undefined);
-    this.discardReplyIn(conversation.folderName);
+    // A voice message is made after Send: a reply picked since in its conversation stays.
+    const quoted = details.messageToReply?.imdnMessageId;
+    const listed = this.conversationList.find((c) => c.folderName === conversation.folderName);
+    const replying = (listed?.messageToReply as ChatMessage | undefined)?.imdnMessageId;
+    if (quoted && replying === quoted) this.discardReplyIn(conversation.folderName);
   }
 
   /** The message the shown conversation replies to, when there is one. */

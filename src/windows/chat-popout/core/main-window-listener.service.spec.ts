@@ -216,18 +216,21 @@ describe('the main-window listener', () => {
   );
 
   // Sent back only when the phone check held the send: the composer has emptied, and no message comes.
-  it.each([
+  it.each<[string, string, Record<string, unknown>?]>([
     ['a text', 'to_chat_popout_send_txt_message_fail'],
     ['a reply', 'to_chat_popout_send_qnr_message_error'],
     ['attached files', 'to_chat_popout_upload_file_list_fail'],
     ['a voice message', 'to_chat_popout_upload_file_fail'],
+    ['an edit', 'to_chat_popout_send_edited_message_error', { reason: 'phone-check' }],
   ])(
     'names the peer in the phone-check popup when %s is held back, once the conversation is in',
-    (_case, channel) => {
+    (_case, channel, more = {}) => {
       const { deliver, store } = started();
       const popups: unknown[] = [];
+      const notices: unknown[] = [];
       store.getShowMDNSCheckPopup().subscribe('spec', (popup) => popups.push(popup));
-      deliver(channel, where);
+      store.getEditFailToast().subscribe('spec', (notice) => notices.push(notice));
+      deliver(channel, { ...where, ...more });
       expect(popups).toEqual([]);
       deliver(
         'to_chat_popout_selected_conversation',
@@ -235,10 +238,27 @@ describe('the main-window listener', () => {
           toParticipants: [{ normalizedUri: '+819011112222', contactDetails: { displayName: '鈴木' } }],
         }),
       );
-      deliver(channel, where);
-      expect(popups).toEqual([{ flag: true, displayName: '鈴木' }]);
+      deliver(channel, { ...where, ...more });
+      expect([popups, notices]).toEqual([[{ flag: true, displayName: '鈴木' }], []]);
     },
   );
+
+  // An edit refused otherwise (or by a main page that names no reason) has the main window's notice.
+  it.each([
+    ['refused', { reason: 'refused' }],
+    ['without a reason', {}],
+  ])('raises the edit-failure notice for an edit %s, once the conversation is in', (_case, more) => {
+    const { deliver, store } = started();
+    const popups: unknown[] = [];
+    const notices: unknown[] = [];
+    store.getShowMDNSCheckPopup().subscribe('spec', (popup) => popups.push(popup));
+    store.getEditFailToast().subscribe('spec', (notice) => notices.push(notice));
+    deliver('to_chat_popout_send_edited_message_error', { ...where, ...more });
+    expect(notices).toEqual([]);
+    deliver('to_chat_popout_selected_conversation', conversation());
+    deliver('to_chat_popout_send_edited_message_error', { ...where, ...more });
+    expect([popups, notices]).toEqual([[], [true]]);
+  });
 
   it('completes every Save As waiting with the next outcome', async () => {
     const { listener, raw } = started();

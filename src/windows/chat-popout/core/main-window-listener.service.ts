@@ -285,6 +285,11 @@ export class MainWindowListenerService {
         const lastBucket = this.conversation.messageBuckets.at(-1);
         if (id && lastBucket?.value.at(-1)?.imdnMessageId === id) s.setScrollBottomEvent();
       },
+      // The edit did not go out: the message reads as before, and the field has let the text go.
+      to_chat_popout_send_edited_message_error: (data) => {
+        if (fields(data)['reason'] === 'phone-check') this.phoneCheckRefused();
+        else if (this.hasConversation) this.shown(() => s.setEditFailToast());
+      },
       to_chat_popout_stop_pagination_loader: () => s.setPaginationStatus(false),
       // A text, reply, file or voice message was held back: the phone check did not find the user's
       // phone. The composer has let it go and no message comes, so without the popup it would vanish.

@@ -69,6 +69,7 @@ export class PopoutSessionStore {
   readonly observeDeleteFailToast = subject<true>();
   readonly observeClearFailToast = subject<true>();
   readonly observeDeleteMessageFailToast = subject<true>();
+  readonly observeEditFailToast = subject<true>();
   readonly observeUpdateDayBucketEvent = subject<true>();
   readonly observeWindowFocusEvent = subject<boolean>();
   readonly observeSetLanguageInChatPopout = subject<string>();
@@ -177,6 +178,9 @@ export class PopoutSessionStore {
   setClearFailToast = () => this.observeClearFailToast.next(true);
   getDeleteMessageFailToast = () => this.observeDeleteMessageFailToast;
   setDeleteMessageFailToast = () => this.observeDeleteMessageFailToast.next(true);
+  /** An edit sent from the window that the main window could not carry out. */
+  getEditFailToast = () => this.observeEditFailToast;
+  setEditFailToast = () => this.observeEditFailToast.next(true);
   /** The main window's answer to a rename asked here: the name the group has now, new or kept. */
   getGroupNameAnswered = () => this.observeGroupNameAnswered;
   setGroupNameAnswered = (answer: GroupNameAnswer) => this.observeGroupNameAnswered.next(answer);
