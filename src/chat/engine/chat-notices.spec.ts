@@ -329,11 +329,16 @@ describe('message notices', () => {
     };
     markBroughtByPage(incoming('paged', 'from the page'));
     incoming('told', 'told before');
+    // Read meanwhile (here, or on the phone): no news any more.
+    const read = incoming('paged-read', 'read already');
+    read.isTempRead = true;
+    markBroughtByPage(read);
     const popups = collect(SDKSessionManager.Instance.getPopupNotification());
     for (const [id, body] of [
       ['paged', 'from the page'],
       ['told', 'told before'],
       ['paged', 'from the page'],
+      ['paged-read', 'read already'],
       ['marker', 'marker'],
     ])
       pushNotice(fixture, text(id!, body!));

@@ -129,7 +129,10 @@ export function handleChatMessage(
         held.isSelfMentioned = checkForSelfMention(held.textContent, shell.lineInformation) === true;
     }
     chatWindows.broadcastMessage(held);
-    if (!isEdit && takeBroughtByPage(held)) shell.sendNotification(conversation, held);
+    // Brought by a page ahead of its notice, it is news unless it was read meanwhile.
+    const read =
+      held.status === MessageStatus.DISPLAYED || held.status === MessageStatus.SEEN || !!held.isTempRead;
+    if (!isEdit && takeBroughtByPage(held) && !read) shell.sendNotification(conversation, held);
     return;
   }
   if (isEdit) {

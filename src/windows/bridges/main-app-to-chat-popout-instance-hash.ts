@@ -126,12 +126,20 @@ export class MainAppToChatPopoutInstanceHash {
       hash[next] = { ...(hash[previousId] as HashEntry), conversationId: next };
       delete hash[previousId];
     }
-    // A store push files the chat in the same turn as it takes the id: the host is told the folder.
-    queueMicrotask(() => {
+    // A store push files the chat in the same turn as it takes the id: the host is told before
+    // anything else is sent, with the folder known by then.
+    this.rekeysToTell.push(() => {
       const folderName = folderOf();
       if (folderName !== TEMP_FOLDER && open[next] === TEMP_FOLDER) open[next] = folderName;
-      this.send(CONVERSATION_REKEYED, { previousId, conversationId: next, folderName });
+      this.host?.send(CONVERSATION_REKEYED, { previousId, conversationId: next, folderName });
     });
+    queueMicrotask(() => this.tellRekeys());
+  }
+
+  private readonly rekeysToTell: (() => void)[] = [];
+
+  private tellRekeys(): void {
+    for (const tell of this.rekeysToTell.splice(0)) tell();
   }
 
   private stop(): void {
@@ -145,6 +153,7 @@ export class MainAppToChatPopoutInstanceHash {
   }
 
   private send(channel: string, payload?: unknown): void {
+    this.tellRekeys();
     this.host?.send(channel, payload);
   }
 
@@ -154,15 +163,21 @@ export class MainAppToChatPopoutInstanceHash {
    */
   isOpen(folderName?: string, conversationId?: string): boolean {
     const hash = this.chatPopoutWindowInstanceHash;
-    const id = given(conversationId) ? currentConversationId(conversationId) : conversationId;
-    return (given(folderName) && folderName in hash) || (given(id) && id in hash);
+    return (given(folderName) && folderName in hash) || this.listedId(conversationId) !== undefined;
+  }
+
+  /** The id a window is listed under for `conversationId`: as given, or the one it moved to. */
+  private listedId(conversationId: string | undefined): string | undefined {
+    if (!given(conversationId)) return undefined;
+    const hash = this.chatPopoutWindowInstanceHash;
+    if (conversationId in hash) return conversationId;
+    const current = currentConversationId(conversationId);
+    return current in hash ? current : undefined;
   }
 
   private sendIfOpen(channel: string, where: Where, more: Payload = {}): void {
     if (!this.isOpen(where.folderName, where.conversationId)) return;
-    const conversationId = given(where.conversationId)
-      ? currentConversationId(where.conversationId)
-      : where.conversationId;
+    const conversationId = this.listedId(where.conversationId) ?? where.conversationId;
     this.send(channel, { folderName: where.folderName, conversationId, ...more });
   }
 

@@ -1041,6 +1041,26 @@ describe('the main window side of the conversation windows', () => {
     ]);
   });
 
+  it('keeps sending to a window left under its old id when another window holds the new one', () => {
+    const open = { popoutwindowCreatedAcknowledgement: 'created', platformType: 'desktop' };
+    const chatOf = conversation({ folderName: 'temp-folder-name', conversationId: 'c-a' });
+    SessionStore.Instance.setConversationList([chatOf] as never);
+    SessionStore.Instance.popoutChatWindowConversationIdHash['c-a'] = 'temp-folder-name';
+    SessionStore.Instance.popoutChatWindowConversationIdHash['c-b'] = 'folder-b';
+    SDKSessionManager.Instance.setChatPopoutWindowInstanceHash({
+      size: 2,
+      'c-a': { ...open, conversationId: 'c-a' },
+      'folder-b': { ...open, conversationId: 'c-b' },
+    });
+    chatOf.conversationId = 'c-b';
+    void refileDraftImage(chatOf, 'c-a');
+    fake.sent.length = 0;
+    MainAppToChatPopoutInstanceHash.Instance.broadcastMessage(
+      Object.assign(new ChatMessage('u'), { folderName: 'temp-folder-name', conversationId: 'c-a' }),
+    );
+    expect(fake.sent).toEqual([['chat_popout_message', expect.objectContaining({ conversationId: 'c-a' })]]);
+  });
+
   it('tells the host the folder a chat is filed under in the turn it takes its new id', async () => {
     const chatOf = conversation({ folderName: 'temp-folder-name', conversationId: 'c-proposed' });
     SessionStore.Instance.setConversationList([chatOf] as never);
@@ -1049,16 +1069,25 @@ describe('the main window side of the conversation windows', () => {
       size: 1,
       'c-proposed': { popoutwindowCreatedAcknowledgement: 'created', conversationId: 'c-proposed' },
     });
-    // As a store push does: the id first, the folder right after.
+    fake.sent.length = 0;
+    // As a store push does: the id first, the folder right after, and its updates in the same turn.
     chatOf.conversationId = 'c-pushed';
     void refileDraftImage(chatOf, 'c-proposed');
     chatOf.folderName = 'folder-pushed';
+    MainAppToChatPopoutInstanceHash.Instance.broadcastMessage(
+      Object.assign(new ChatMessage('u'), {
+        folderName: 'folder-pushed',
+        conversationId: 'c-pushed',
+        imdnMessageId: 'm-pushed',
+      }),
+    );
     await Promise.resolve();
-    expect(fake.sent.filter(([channel]) => channel === 'to_chat_popout_conversation_rekeyed')).toEqual([
-      [
-        'to_chat_popout_conversation_rekeyed',
-        { previousId: 'c-proposed', conversationId: 'c-pushed', folderName: 'folder-pushed' },
-      ],
+    // The host hears of the new id and folder first, or it could not route what follows.
+    expect(
+      fake.sent.map(([channel, payload]) => [channel, (payload as { folderName?: string }).folderName]),
+    ).toEqual([
+      ['to_chat_popout_conversation_rekeyed', 'folder-pushed'],
+      ['chat_popout_message', 'folder-pushed'],
     ]);
     expect(SessionStore.Instance.popoutChatWindowConversationIdHash).toEqual({ 'c-pushed': 'folder-pushed' });
   });

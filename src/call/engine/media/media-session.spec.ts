@@ -218,6 +218,15 @@ describe('new media for a call', () => {
   });
 });
 
+it('a microphone chosen for a call muted while it was being opened stays muted', async () => {
+  const id = await outgoingSession();
+  manager.changeMediaDevice(id, { deviceId: 'mic-2', kind: 'audioinput' }, 'sendrecv', false);
+  manager.muteAudio(id);
+  await vi.advanceTimersByTimeAsync(0);
+  const audio = pc().senders.filter((sender) => sender.track?.kind === 'audio');
+  expect(audio.map((sender) => sender.track?.enabled)).toEqual([false]);
+});
+
 describe('call establishment timer', () => {
   it('fires at its threshold, and a restart counts again from zero', async () => {
     const id = await outgoingSession();

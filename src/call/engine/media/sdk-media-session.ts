@@ -122,8 +122,11 @@ export class SDKMediaSession extends MediaSessionChanges {
               : this.localMediaStream?.getVideoTracks()[0];
           const tracks: (MediaStreamTrack | undefined)[] = kind === 'video' ? [other, track] : [track, other];
           this.localMediaStream = this.platform.mediaStream(tracks.filter((t): t is MediaStreamTrack => !!t));
+          // Muted when asked, or since: the user may have muted while the device was being opened.
+          const mutedNow = () => muted || this.shouldMuteAudio;
+          if (kind === 'audio') track.enabled = !mutedNow();
           void sender.replaceTrack(track).then(() => {
-            if (kind === 'audio') track.enabled = !muted;
+            if (kind === 'audio') track.enabled = !mutedNow();
             this.mediaReadyStateChangeListener();
           });
         }
