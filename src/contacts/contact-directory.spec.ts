@@ -756,6 +756,23 @@ describe('an edit dialog opened before the phone changed its contact', () => {
     },
   );
 
+  it('a save the book already holds keeps the star given since', async () => {
+    const f = await loaded();
+    const id = f.screens.contactList.find((item) => !item.isGroup && !item.isFavorite)!.contactId!;
+    const form = editDialogOf(f, id);
+    form.contactDetailsForm.name = 'Renamed Here';
+    const record = form.createContactFromContactDetails();
+    // The book took this very edit (its answer was lost), and the phone starred the contact since.
+    const attributes = f.book.contacts.get(id)!.attributeList.attribute;
+    attributes.find((a) => a.name === 'display-name')!.value = 'Renamed Here';
+    attributes.push({ name: 'favorite', value: 'favorite' });
+    f.book.etagVersion += 1;
+    await f.service.getContactList();
+    await f.screens.saveContact(record, true);
+    const shown = f.service.contactList.find((item) => item.contactId === id)!;
+    expect([shown.displayName, shown.isFavorite]).toEqual(['Renamed Here', true]);
+  });
+
   // A contact card's record carries numbers the list's does not: the dialog knows the list's form.
   it('opened from a contact card with a number of its own, saves it', async () => {
     const f = await loaded();

@@ -36,7 +36,8 @@ export function bookFormOf(list: readonly IContact[], contactId: string | undefi
   if (!record) return undefined;
   // Without the favourite: no dialog changes it, and an edit sends the one the list holds.
   const attributes = personAttributes(record, '', false);
-  return JSON.stringify(attributes.map(({ name, value }) => `${name}=${String(value)}`).sort());
+  // An absent field and an empty one are the same to the book.
+  return JSON.stringify(attributes.map(({ name, value }) => `${name}=${String(value ?? '')}`).sort());
 }
 
 /** An edit dialog's record, by the forms of its contact the dialog has known in the list. */
@@ -398,6 +399,8 @@ export class ContactWrites {
       deleteContactFromContactListHashMap(old, directory, true);
     }
     const record = deepCopy(contact) as IContact;
+    // No edit changes the favourite: the list's stands (the dialog's copy may be older than a star).
+    if (old) record.isFavorite = old.isFavorite;
     // An edit of a contact no longer in the list (deleted on another device) puts it back: the
     // gateway has just stored it.
     if (index >= 0) list[index] = record;

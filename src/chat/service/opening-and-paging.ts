@@ -649,7 +649,11 @@ function readAfterJoin(
   const reported = bulkRead
     ? bulkUpdateMessageReadStatus(service, conversation, BULK_READ_RETRIES, false, quiet, only)
     : Promise.resolve(true);
-  if (isSelected(service, conversation)) conversation.unreadCount = 0;
+  // A mark-all report covers what was unread at the click: what came since is counted again.
+  if (isSelected(service, conversation)) {
+    if (only) conversation.updateUnreadCount();
+    else conversation.unreadCount = 0;
+  }
   if (!quiet) service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
   return reported;
 }

@@ -2188,9 +2188,10 @@ describe('mark all read', () => {
       expect(bulkIds).toContain(`${folder}-2`);
       expect(bulkIds).not.toContain('came-later');
       await until(() => storeUnread(folder) === expected.store);
-      // Counted again from the messages, as any later page does.
-      last.updateUnreadCount();
       expect({ shown: last.unreadCount, store: storeUnread(folder) }).toEqual(expected);
+      // Counted again from the messages, as any later page does: the same.
+      last.updateUnreadCount();
+      expect(last.unreadCount).toBe(expected.shown);
     },
     30_000,
   );
