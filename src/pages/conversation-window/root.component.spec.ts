@@ -612,15 +612,18 @@ describe('the conversation window on screen', () => {
     fixture.destroy();
   });
   // A voice reply's file is made after Send: meanwhile the user may have picked another reply.
-  it.each([
+  it.each<[string, string, number, string?]>([
     ['ends the reply it quoted', 'm-1', 1],
     ['keeps a reply picked since', 'm-2', 0],
-  ])('a voice reply sent here %s', (_case, pickedNow, discards) => {
+    // Picked here, the reply is this window's own; the main window ends the one it kept.
+    ['keeps a reply picked since, and ends the main window’s kept one it answered', 'm-2', 1, 'm-1'],
+  ])('a voice reply sent here %s', (_case, pickedNow, discards, keptInMain) => {
     const said = (id: string) => ({ imdnMessageId: id, textContent: id, Direction: 'Out', timestamp: 1 });
     const { fixture, sent } = opened({
       isRCSConversation: true,
       toParticipants: [{ normalizedUri: '+819000000001' }],
       messageBuckets: [{ value: [said('m-1'), said('m-2')] }],
+      ...(keptInMain ? { messageToReply: said(keptInMain) } : {}),
     });
     fixture.detectChanges();
     const composer = fixture.debugElement.query(By.directive(TvrnChatBoardComposerComponent))

@@ -223,6 +223,8 @@ export class PopoutChatRequestHandler {
     // The window has let the text go: one not carried out is answered, or it is lost without a word.
     if (!messageIn(conversation, imdnOf(named))) {
       refused('an edit', 'a message the conversation does not hold');
+      // The window has ended the edit: kept here, it would open there again at the next record.
+      this.dropKeptEdit(conversation, imdnOf(named));
       this.reply('to_chat_popout_send_edited_message_error', request, { reason: 'refused' });
       return;
     }
@@ -248,6 +250,10 @@ export class PopoutChatRequestHandler {
    */
   private dropSentDraft(conversation: Conversation, sent: unknown, edited?: unknown): void {
     this.dropSentDraftText(conversation, typeof sent === 'string' ? sent : '');
+    this.dropKeptEdit(conversation, edited);
+  }
+
+  private dropKeptEdit(conversation: Conversation, edited: unknown): void {
     if (!given(edited)) return;
     const editing = imdnOf(conversation.messageToEdit) === edited;
     if (!editing && imdnOf(conversation.draftedEdit) !== edited) return;

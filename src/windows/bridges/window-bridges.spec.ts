@@ -759,7 +759,11 @@ describe('the main window side of the conversation windows', () => {
       ],
       ['refused by the network', 'm-4', () => Promise.reject(new Error('edit refused')), 'refused'],
     ])('answers the window for an edit %s', async (_case, imdnMessageId, outcome, reason) => {
-      drafting({});
+      // Kept here for the message the window edited: the window has ended it, so this copy ends too.
+      const kept = drafting({
+        messageToEdit: { imdnMessageId },
+        draftedEdit: { imdnMessageId, editedText: 'hel' },
+      });
       if (outcome) chat.handleSendEditedMessage.mockImplementation(outcome);
       fake.fromWindow('from_chat_popout_send_edited_message', {
         ...where,
@@ -770,6 +774,7 @@ describe('the main window side of the conversation windows', () => {
       expect(fake.sent.filter(([channel]) => channel.startsWith('to_chat_popout_send_edited'))).toEqual([
         ['to_chat_popout_send_edited_message_error', { ...where, reason }],
       ]);
+      expect([kept.messageToEdit, kept.draftedEdit]).toEqual([{}, {}]);
     });
 
     it.each(sends)('is left alone when there is none: %s', (_case, channel, request) => {

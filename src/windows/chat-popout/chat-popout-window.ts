@@ -1244,10 +1244,14 @@ export class ChatPopoutWindow {
    * The edit went out: the main window ends it, with its drafted text, as it takes the send; this
    * copy ends it too, or Edit picked again on the message would open with the older drafted text.
    */
-  editSent(): void {
-    if (!this.copy || !this.shown) return;
-    for (const record of [this.copy, this.shown])
-      Object.assign(record, { messageToEdit: {}, draftedEdit: {} });
+  editSent(imdnMessageId: string | undefined): void {
+    if (!this.copy || !this.shown || !imdnMessageId) return;
+    const of = (value: unknown) => (value as { imdnMessageId?: unknown } | undefined)?.imdnMessageId;
+    // As the main window does: only the edit of the message sent ends, a draft of another stays.
+    for (const record of [this.copy, this.shown] as Record<string, unknown>[]) {
+      if (of(record['messageToEdit']) === imdnMessageId) record['messageToEdit'] = {};
+      if (of(record['draftedEdit']) === imdnMessageId) record['draftedEdit'] = {};
+    }
     this.changed();
   }
 

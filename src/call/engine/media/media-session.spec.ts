@@ -218,14 +218,24 @@ describe('new media for a call', () => {
   });
 });
 
-it('a microphone chosen for a call muted while it was being opened stays muted', async () => {
-  const id = await outgoingSession();
-  manager.changeMediaDevice(id, { deviceId: 'mic-2', kind: 'audioinput' }, 'sendrecv', false);
-  manager.muteAudio(id);
-  await vi.advanceTimersByTimeAsync(0);
-  const audio = pc().senders.filter((sender) => sender.track?.kind === 'audio');
-  expect(audio.map((sender) => sender.track?.enabled)).toEqual([false]);
-});
+// The latest mute or unmute decides, also one made while the chosen microphone was being opened.
+it.each([
+  { asked: false, since: 'mute', sending: false },
+  { asked: true, since: 'unmute', sending: true },
+  { asked: true, since: 'nothing', sending: false },
+])(
+  'a microphone chosen (muted: $asked), then $since while it opens, sends: $sending',
+  async ({ asked, since, sending }) => {
+    const id = await outgoingSession();
+    if (asked) manager.muteAudio(id);
+    manager.changeMediaDevice(id, { deviceId: 'mic-2', kind: 'audioinput' }, 'sendrecv', asked);
+    if (since === 'mute') manager.muteAudio(id);
+    if (since === 'unmute') manager.unMuteAudio(id);
+    await vi.advanceTimersByTimeAsync(0);
+    const audio = pc().senders.filter((sender) => sender.track?.kind === 'audio');
+    expect(audio.map((sender) => sender.track?.enabled)).toEqual([sending]);
+  },
+);
 
 describe('call establishment timer', () => {
   it('fires at its threshold, and a restart counts again from zero', async () => {

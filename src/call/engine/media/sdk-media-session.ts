@@ -92,7 +92,11 @@ export class SDKMediaSession extends MediaSessionChanges {
     });
   }
 
+  /** Mutes and unmutes so far: a device switch takes the mute asked with it unless one came since. */
+  private muteChanges = 0;
+
   changeMediaDeviceInput(device: { deviceId?: string; kind?: string }, muted: boolean): void {
+    const changesAsked = this.muteChanges;
     this.mediaReadyStateChangeListener(undefined, true);
     this.isChangeMediaDeviceInProgress = true;
     const kind: 'audio' | 'video' = device.kind === 'videoinput' ? 'video' : 'audio';
@@ -122,8 +126,8 @@ export class SDKMediaSession extends MediaSessionChanges {
               : this.localMediaStream?.getVideoTracks()[0];
           const tracks: (MediaStreamTrack | undefined)[] = kind === 'video' ? [other, track] : [track, other];
           this.localMediaStream = this.platform.mediaStream(tracks.filter((t): t is MediaStreamTrack => !!t));
-          // Muted when asked, or since: the user may have muted while the device was being opened.
-          const mutedNow = () => muted || this.shouldMuteAudio;
+          // The latest word decides: the user may have muted or unmuted while the device opened.
+          const mutedNow = () => (this.muteChanges === changesAsked ? muted : this.shouldMuteAudio);
           if (kind === 'audio') track.enabled = !mutedNow();
           void sender.replaceTrack(track).then(() => {
             if (kind === 'audio') track.enabled = !mutedNow();
@@ -226,11 +230,13 @@ export class SDKMediaSession extends MediaSessionChanges {
   muteAudio(): void {
     if (this.peerConnection) WebRTCPeer.enableMedia(this.peerConnection, false);
     this.shouldMuteAudio = true;
+    this.muteChanges++;
   }
 
   unMuteAudio(): void {
     if (this.peerConnection) WebRTCPeer.enableMedia(this.peerConnection, true);
     this.shouldMuteAudio = false;
+    this.muteChanges++;
   }
 
   setCallEstablishmentTimer(seconds: number): void {

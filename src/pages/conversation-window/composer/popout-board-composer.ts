@@ -155,7 +155,7 @@ export class PopoutBoardComposer {
     // is no cancel.
     this.messageToEdit.set(noMessage());
     this.window.sendEdited(edited);
-    this.window.editSent();
+    this.window.editSent(edited.imdnMessageId);
   }
 
   sendReply(reply: ComposerReplyMessage): void {
@@ -192,8 +192,13 @@ export class PopoutBoardComposer {
   uploadReplyFile(reply: ReplyFileDetails): void {
     this.closeRecorder();
     this.window.uploadReplyFile(reply.fileDetails, reply.messageToReply);
-    // A voice message is made after Send: a reply picked meanwhile stays.
-    if (this.messageToReply().imdnMessageId === reply.messageToReply?.imdnMessageId) this.endReply();
+    // A voice message is made after Send: a reply picked meanwhile stays. The main window keeps
+    // the reply it was given; the one this file answered ends there all the same.
+    const quoted = reply.messageToReply?.imdnMessageId;
+    const kept = (this.window.record?.['messageToReply'] as { imdnMessageId?: unknown } | undefined)
+      ?.imdnMessageId;
+    if (this.messageToReply().imdnMessageId === quoted) this.endReply();
+    else if (quoted && kept === quoted) this.window.discardReply();
   }
 
   uploadVoice(details: FileDetails): void {
