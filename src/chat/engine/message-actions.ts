@@ -28,6 +28,10 @@ const chat = () => SDKChatService.Instance;
 const log = (text: string, ...details: unknown[]) =>
   LoggerService.Instance.info(LogKind.VERBOSE, text, ...details);
 const isRead = (status: unknown) => ['displayed', 'seen'].includes(String(status ?? '').toLowerCase());
+const isUnreadIncoming = (message: ChatMessage) =>
+  message.Direction === MessageDirection.IN &&
+  !message.isTempRead &&
+  message.toParticipants.some((p) => !isRead(p.messageStatus?.imdnMessageStatus));
 
 function readBatchSize(): number {
   const size = SDKSessionManager.Instance.ConnectionConfig?.aggregatedIMDNsMaxNum;
@@ -268,7 +272,18 @@ function removedLocally(service: ChatService, message: ChatMessage, unfiled: boo
   forgetRemovedUnsent(message.imdnMessageId, unfiled);
   const conversation = holderOf(service, message);
   if (conversation) {
+    const held = conversation.getMessageByImdnId(message.imdnMessageId ?? '');
     conversation.removeMessageByImdn(message.imdnMessageId ?? '');
+    // An unread message deleted here is counted no more.
+    if (held && isUnreadIncoming(held) && conversation.unreadCount > 0) {
+      conversation.unreadCount -= 1;
+      service.triggerUnreadCountListner(service.conversations);
+      chatWindows.broadcastUnreadCount({
+        folderName: conversation.folderName,
+        conversationId: conversation.conversationId,
+        unreadCount: conversation.unreadCount,
+      });
+    }
     service.triggerChatObservers(conversation, true);
   }
   chatWindows.broadcastDeletedMessageIMDN(message.imdnMessageId ?? '', ...windowOf(conversation));

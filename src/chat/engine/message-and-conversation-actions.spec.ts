@@ -221,6 +221,25 @@ describe('deletes', () => {
     expect(holds('sent')).toBe(!removed);
   });
 
+  it.each([
+    ['unread', 'Delivered', 1, 0],
+    ['read', 'Displayed', 1, 1],
+  ] as const)(
+    'delete for the user of a received %s text counts it no more',
+    async (_, status, before, after) => {
+      const one = conversationWith([PEER], 'c:1');
+      const received = message(one, 'in', PEER, status);
+      received.resourceUrl = `${fixture.carrier.url}/oemclient/nms/v1/ums/tel:+${OWN}/objects/in`;
+      one.unreadCount = before;
+      publish(one);
+      // Held no more by the store: the delete is done at once.
+      fixture.carrier.faults.add({ path: '/oemclient/*', method: 'DELETE', status: 404, times: 1 });
+      engine().deleteMessageForMySelf(received);
+      await until(() => !one.getMessageByImdnId('in'));
+      expect(one.unreadCount).toBe(after);
+    },
+  );
+
   it.each([MessageStatus.PENDING, MessageStatus.SENDING, MessageStatus.FAILED])(
     'delete for the user of a %s text the gateway never took removes it here with no request',
     (status) => {
