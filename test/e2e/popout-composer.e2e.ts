@@ -104,6 +104,39 @@ describe("the conversation window's composer", () => {
     90_000,
   );
 
+  it.each([
+    ['en', 'Send failed'],
+    ['ja', '送信できませんでした'],
+  ] as const)(
+    'tells of an edit the gateway refused, and leaves the text as it was (%s)',
+    (language, notice) =>
+      inWindow(HANAKO, language, async (window) => {
+        const text = `popcompose refused (${language})`;
+        await sendFromPopout(window, text);
+        const bubble = window.locator(THREAD.outgoing, { hasText: text });
+        await bubble.locator(THREAD.status).waitFor({ state: 'attached', timeout: 20_000 });
+        await window.press(POPOUT_FIELD, 'ArrowUp');
+        await settles(() => popoutFieldText(window), text);
+        await window.keyboard.press('End');
+        await window.keyboard.type(' again');
+        carrier.faults.add({ path: '/chat/v1/*', method: 'PUT', status: 500, bodyIncludes: `${text} again` });
+        try {
+          await window.keyboard.press('Enter');
+          const toast = window.locator('.chat__notice-toast', { hasText: notice });
+          await toast.waitFor({ timeout: 20_000 });
+          // The main window sends the conversation back as it was: the thread may be laid out anew.
+          await window.locator('.switch-cover').waitFor({ state: 'detached', timeout: 2_000 });
+          if (await toast.count())
+            await accessibleScreenshot(window, `${results}edit-refused-${language}.png`);
+          expect(await window.locator(THREAD.outgoing, { hasText: `${text} again` }).count()).toBe(0);
+          expect(await bubble.count()).toBe(1);
+        } finally {
+          carrier.faults.clear();
+        }
+      }),
+    90_000,
+  );
+
   it.each(['en', 'ja'] as const)(
     'replies to a message chosen in the menu, and drops the reply on its close button (%s)',
     (language) =>

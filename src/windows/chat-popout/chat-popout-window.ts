@@ -1248,11 +1248,11 @@ export class ChatPopoutWindow {
     if (!this.copy || !this.shown || !imdnMessageId) return;
     const of = (value: unknown) => (value as { imdnMessageId?: unknown } | undefined)?.imdnMessageId;
     // As the main window does: only the edit of the message sent ends, a draft of another stays.
+    // Read as the next edit opens: nothing to redraw now, and a redraw would lay the thread out anew.
     for (const record of [this.copy, this.shown] as Record<string, unknown>[]) {
       if (of(record['messageToEdit']) === imdnMessageId) record['messageToEdit'] = {};
       if (of(record['draftedEdit']) === imdnMessageId) record['draftedEdit'] = {};
     }
-    this.changed();
   }
 
   uploadReplyFile(fileDetails: PopoutUpload, messageToReply: unknown): void {
