@@ -50,6 +50,17 @@ function seed(name: string, calls: Partial<CallFixture>[], offset = 0): string {
   return url;
 }
 
+/** A missed call from a caller not seeded, filed on the store now. */
+const missedCallNow = (id: string) =>
+  callObject(f.origin, f.identity, {
+    id,
+    from: `tel:${peer(5)}`,
+    to: `tel:${OWN}`,
+    direction: 'In',
+    timestamp: new Date().toISOString(),
+    flags: ['$MISSED'],
+  });
+
 const searches = () =>
   f.signIn.carrier.requests
     .filter(
@@ -394,14 +405,7 @@ describe('read marking while the user looks at the calls tab', () => {
     'by push': async () => {
       const url = seed('looked', [{}]);
       await pull(url);
-      const object = callObject(f.origin, f.identity, {
-        id: 'looked-new',
-        from: `tel:${peer(5)}`,
-        to: `tel:${OWN}`,
-        direction: 'In',
-        timestamp: new Date().toISOString(),
-        flags: ['$MISSED'],
-      });
+      const object = missedCallNow('looked-new');
       f.store.callFolders.get(url)!.unshift(object);
       f.pushCallLog(changedCallNotice(object));
       return object;
@@ -942,14 +946,7 @@ describe('pushes that land while a page is on its way', () => {
         // A configuration published meanwhile lets the next pull go at once.
         hub.setConnectionConfig({ ...config });
         // Filed before the later pull asks (its notice perhaps lost), another deleted after it asks.
-        const object = callObject(f.origin, f.identity, {
-          id: 'twice-new',
-          from: `tel:${peer(5)}`,
-          to: `tel:${OWN}`,
-          direction: 'In',
-          timestamp: new Date().toISOString(),
-          flags: ['$MISSED'],
-        });
+        const object = missedCallNow('twice-new');
         f.store.callFolders.get(url)!.unshift(object);
         if (pushed) {
           f.pushCallLog(changedCallNotice(object));

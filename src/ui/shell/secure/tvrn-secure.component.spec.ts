@@ -55,55 +55,6 @@ describe('the shell after a sign-out without a page reload', () => {
     | 'observeShowCameraPermissionPopup'
     | 'observeShowMDNSErrorPopup';
 
-  it.each<[string, Subject, (store: SessionStore) => void]>([
-    [
-      'the no-internet confirmation of an offline action',
-      'observeVmOperationsAtTheTimeOfNoInternet',
-      (s) => s.setVmOperationsBlockAtTheTimeOfNoInternet(true),
-    ],
-    [
-      'the camera permission prompt',
-      'observeShowCameraPermissionPopup',
-      (s) => s.setShowCameraPermissionPopup('no-cam-permission'),
-    ],
-    [
-      'the phone-unreachable notice',
-      'observeShowMDNSErrorPopup',
-      (s) => s.setShowMDNSErrorPopup({ flag: true, displayName: 'Ken' }),
-    ],
-  ])(
-    '%s shows on the live shell and neither on the next one nor to its pages',
-    async (_popup, subject, raise) => {
-      const fixture = TestBed.createComponent(HostComponent);
-      const router = TestBed.inject(Router);
-      const root = fixture.nativeElement as HTMLElement;
-      const go = async (url: string) => {
-        await router.navigateByUrl(url);
-        await fixture.whenStable();
-        fixture.detectChanges();
-      };
-      for (const page of SHELL_PAGES) await go(page);
-      const first = root.querySelector('tvrn-secure');
-      expect(first).not.toBeNull();
-      raise(SessionStore.Instance);
-      fixture.detectChanges();
-      expect(confirmation(root)).not.toBeNull();
-      // Signed out to the QR screen and signed in again in the same page.
-      await go('/intro');
-      expect(root.querySelector('tvrn-secure')).toBeNull();
-      for (const page of SHELL_PAGES) await go(page);
-      expect(root.querySelector('tvrn-secure')).not.toBeNull();
-      expect(root.querySelector('tvrn-secure')).not.toBe(first);
-      expect(confirmation(root)).toBeNull();
-      // A page opened later in the new shell (the contacts page watches the unreachable notice).
-      const replayed: unknown[] = [];
-      const store = SessionStore.Instance;
-      (store[subject] as ObservableValue<unknown>).subscribe('later page', (value) => replayed.push(value));
-      (store[subject] as ObservableValue<unknown>).unsubscribe('later page');
-      expect(replayed).toEqual([]);
-    },
-  );
-
   /** Opens the shell, then signs out to the QR screen and in again in the same page. */
   const shells = async () => {
     const fixture = TestBed.createComponent(HostComponent);
@@ -129,6 +80,48 @@ describe('the shell after a sign-out without a page reload', () => {
       },
     };
   };
+  /** What a page subscribing later gets of the subject: nothing, once its shell has gone. */
+  const replayedOf = (subject: keyof SessionStore): unknown[] => {
+    const replayed: unknown[] = [];
+    const watched = SessionStore.Instance[subject] as ObservableValue<unknown>;
+    watched.subscribe('later page', (value) => replayed.push(value));
+    watched.unsubscribe('later page');
+    return replayed;
+  };
+
+  it.each<[string, Subject, (store: SessionStore) => void]>([
+    [
+      'the no-internet confirmation of an offline action',
+      'observeVmOperationsAtTheTimeOfNoInternet',
+      (s) => s.setVmOperationsBlockAtTheTimeOfNoInternet(true),
+    ],
+    [
+      'the camera permission prompt',
+      'observeShowCameraPermissionPopup',
+      (s) => s.setShowCameraPermissionPopup('no-cam-permission'),
+    ],
+    [
+      'the phone-unreachable notice',
+      'observeShowMDNSErrorPopup',
+      (s) => s.setShowMDNSErrorPopup({ flag: true, displayName: 'Ken' }),
+    ],
+  ])(
+    '%s shows on the live shell and neither on the next one nor to its pages',
+    async (_popup, subject, raise) => {
+      const { root, refresh, signInAgain } = await shells();
+      const first = root.querySelector('tvrn-secure');
+      raise(SessionStore.Instance);
+      refresh();
+      expect(confirmation(root)).not.toBeNull();
+      // Signed out to the QR screen and signed in again in the same page.
+      await signInAgain();
+      expect(root.querySelector('tvrn-secure')).not.toBe(first);
+      expect(confirmation(root)).toBeNull();
+      // A page opened later in the new shell (the contacts page watches the unreachable notice).
+      expect(replayedOf(subject)).toEqual([]);
+    },
+  );
+
   const editor = (root: HTMLElement) => root.querySelector('tvrn-secure .secure__picture-editor');
   type ProfileSubject =
     | 'observeShowEditProfilePicPopup'
@@ -165,11 +158,7 @@ describe('the shell after a sign-out without a page reload', () => {
       }
       await signInAgain();
       if (shown) expect(shown(root)).toBeNull();
-      const replayed: unknown[] = [];
-      const store = SessionStore.Instance;
-      (store[subject] as ObservableValue<unknown>).subscribe('later page', (value) => replayed.push(value));
-      (store[subject] as ObservableValue<unknown>).unsubscribe('later page');
-      expect(replayed).toEqual([]);
+      expect(replayedOf(subject)).toEqual([]);
     },
   );
 
