@@ -4,7 +4,8 @@ import { withLineNumbers, withoutLineNumbers } from '@core/helpers/device/line-k
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import type { ChatMessage, Conversation } from '@core/records';
 import { chatWindows } from '@chat/engine';
-import { currentDraftId, draftImagesRefiled } from '@chat/engine/draft-image-refile';
+import { draftImagesRefiled } from '@chat/engine/draft-image-refile';
+import { currentConversationId } from '@chat/engine/conversation-rekeys';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { UrlPreviewService } from './url-preview/url-preview.service';
@@ -384,14 +385,14 @@ export async function saveDraftImage(
   // A picture being moved to a conversation's new id lands first: it would overwrite this one. A
   // screen may still name the conversation by its old id.
   await draftImagesRefiled();
-  const id = currentDraftId(conversationId);
+  const id = currentConversationId(conversationId);
   await SDKCachingService.Instance.saveData(id, images);
   service.sdkUcaasChatService.saveDraftImage(id, isGroupChat);
 }
 
 export async function getDraftImage(conversationId: string): Promise<unknown> {
   await draftImagesRefiled();
-  return (await SDKCachingService.Instance.getData(currentDraftId(conversationId))) ?? undefined;
+  return (await SDKCachingService.Instance.getData(currentConversationId(conversationId))) ?? undefined;
 }
 
 export async function clearDraftImage(
@@ -400,7 +401,7 @@ export async function clearDraftImage(
   isGroupChat: boolean,
 ): Promise<void> {
   await draftImagesRefiled();
-  const id = currentDraftId(conversationId);
+  const id = currentConversationId(conversationId);
   await SDKCachingService.Instance.clearDraftImage(id);
   service.sdkUcaasChatService.clearDraftImage(id, isGroupChat);
 }

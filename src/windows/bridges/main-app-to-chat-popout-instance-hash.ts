@@ -7,7 +7,7 @@ import { FollowedSubject, SDKSessionManager } from '@transport/session';
 import { contactsWithoutOwn } from './own-contact';
 import { directoryPictures } from '@core/helpers/contacts/stored-directory';
 import { contactDirectoryDatabase } from '@core/helpers/contacts/directory-database';
-import { currentConversationId, onConversationRekeyed } from '@chat/engine/draft-image-refile';
+import { currentConversationId, onConversationRekeyed } from '@chat/engine/conversation-rekeys';
 
 const TAG = 'MainAppToChatPopoutInstanceHash::';
 export const TEMP_FOLDER = 'temp-folder-name';

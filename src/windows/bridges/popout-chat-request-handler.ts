@@ -9,7 +9,7 @@ import { LogKind, MessageStatus } from '@core/enums';
 import { LoggerService } from '@transport/logger/logger-service';
 import { MainAppToChatPopoutInstanceHash, TEMP_FOLDER } from './main-app-to-chat-popout-instance-hash';
 import type { PopoutChatActions, PopoutFileDetails } from './popout-ports';
-import { currentConversationId } from '@chat/engine/draft-image-refile';
+import { currentConversationId } from '@chat/engine/conversation-rekeys';
 
 type Request = Record<string, unknown> & { folderName?: string; conversationId?: string };
 
