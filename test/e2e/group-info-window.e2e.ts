@@ -44,7 +44,10 @@ const inWindow = (at: string, language: 'en' | 'ja', body: (window: Page) => Pro
 
 const shot = screenshots('group-info-window');
 /** The toast as written: its doubled blanks are collapsed on screen. */
-const toast = (window: Page) => window.locator(TOAST).evaluate((node) => node.textContent!.trim());
+const toastText = (window: Page) => window.locator(TOAST).evaluate((node) => node.textContent!.trim());
+// The store can change before the app has its answer, and an earlier toast may still show.
+const toastSays = (window: Page, text: string) =>
+  expect.poll(() => toastText(window), { timeout: 20_000 }).toBe(text);
 
 /** A click anywhere closes a member's menu. */
 /** Escape closes a member's menu, and only the menu. */
@@ -178,7 +181,7 @@ describe('the group panel in a conversation window', () => {
       await memberMenu(window, JAMES);
       await window.click('.group-info-menu [data-testid="member-menu-make-admin"]');
       await waitFor(() => (project.admins?.includes(JAMES) ? true : undefined), 20_000);
-      expect(await toast(window)).toBe('Assigned 09070701111 as  group admin successfully');
+      await toastSays(window, 'Assigned 09070701111 as  group admin successfully');
       // The main window reports the new role; the member's row says so.
       await window
         .locator(`${MEMBER}[data-number="${JAMES}"]:has-text("Admin")`)
@@ -187,7 +190,7 @@ describe('the group panel in a conversation window', () => {
       expect(await memberMenu(window, JAMES)).toEqual(['remove-admin', 'remove']);
       await window.click('.group-info-menu [data-testid="member-menu-remove-admin"]');
       await waitFor(() => (project.admins?.includes(JAMES) ? undefined : true), 20_000);
-      expect(await toast(window)).toBe('Admin access revoked');
+      await toastSays(window, 'Admin access revoked');
       await window
         .locator(`${MEMBER}[data-number="${JAMES}"]:not(:has-text("Admin"))`)
         .waitFor({ timeout: 20_000 });
@@ -259,7 +262,8 @@ describe('the group panel in a conversation window', () => {
         await picker.locator('[data-action="submit"]').click();
         await waitFor(() => (project.members.length > before ? true : undefined), 20_000);
         await window.locator('[data-picker="add"]').waitFor({ state: 'detached', timeout: 20_000 });
-        expect(await toast(window)).toBe(
+        await toastSays(
+          window,
           language === 'en' ? `${name}  added to the group` : `${name} をグループに追加しました`,
         );
         await shot(window, `added-${language}`);
