@@ -87,7 +87,7 @@ const rowFaultsOver = (page: Page, names: Record<string, string>, ms: number) =>
     ([names, ms]) =>
       new Promise<string[]>((done) => {
         const end = performance.now() + ms;
-        const look = () => {
+        const faultsNow = () => {
           const rows = [...document.querySelectorAll('li.conversation-row')]
             .map((element) => {
               const box = element.getBoundingClientRect();
@@ -103,6 +103,21 @@ const rowFaultsOver = (page: Page, names: Record<string, string>, ms: number) =>
             if (above && Math.abs(row.top - above.bottom) > 0.5)
               faults.push(`${above.id} to ${row.id}: ${(row.top - above.bottom).toFixed(1)} px`);
           });
+          return faults;
+        };
+        // A frame is judged as painted: the rows' own resize observer lays a row that changed
+        // height out again after the frame's callbacks, before paint. An observer made now is
+        // called after theirs, in the same frame.
+        const asPainted = () =>
+          new Promise<string[]>((settle) => {
+            const observer = new ResizeObserver(() => {
+              observer.disconnect();
+              settle(faultsNow());
+            });
+            observer.observe(document.documentElement);
+          });
+        const look = async () => {
+          const faults = faultsNow().length > 0 ? await asPainted() : [];
           if (faults.length > 0 || performance.now() > end) done(faults);
           else requestAnimationFrame(look);
         };
