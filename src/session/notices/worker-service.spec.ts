@@ -13,7 +13,7 @@ import {
 import type { WorkerLike } from '@transport/workers/protocol';
 import { startCarrier, type Carrier } from '../../../test/carrier';
 import { gatewayState, type GatewayState } from '../../../test/carrier/services/gateway-state';
-import { openChannel } from '../../../test/carrier/services/notification-socket';
+import { listenUnderSession, openChannel } from '../../../test/carrier/services/notification-socket';
 import { SDKChatSubscriber } from './chat-subscriber';
 import { MAX_INFLATED_BYTES } from './push-unwrap';
 import { closeEvent, WorkerService } from './worker-service';
@@ -128,6 +128,44 @@ describe('notice frames', () => {
     state.sendRaw(JSON.stringify({ nsMsg: { msgId: 1, content: notice(1) } }));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(chat).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => ({ n })));
+  });
+
+  it('remembers message ids per channel: a re-send is dropped, a new channel counting from 1 is not', async () => {
+    const frame = (msgId: number, n: number) => JSON.stringify({ nsMsg: { msgId, content: notice(n) } });
+    const reconnect = async (url: string) => {
+      events.length = 0;
+      carrier.dropSockets();
+      await until(() => events.includes('re-register'));
+      service.postMessage({ type: 'NEW_CONNECTION_REQUEST_WS', url });
+      await until(() => events.includes('ping-pong-working'));
+    };
+    const dispatched = (n: number) => until(() => chat.some((value) => (value as { n: number }).n === n));
+    await connect();
+    state.sendRaw(frame(1, 1));
+    state.sendRaw(frame(1, 1));
+    state.sendRaw(frame(2, 2));
+    await dispatched(2);
+
+    // The same channel under a recovered session's id: still the same channel's ids.
+    const recovered = state.openSession(DEVICE, INSTANCE, state.issueTokens(DEVICE, '819012345678'));
+    listenUnderSession(carrier, recovered.sessionId, INSTANCE);
+    const moved = channelUrl.replace(/\/v1\/[^/]+\/channels/, `/v1/${recovered.sessionId}/channels`);
+    expect(moved).not.toBe(channelUrl);
+    await reconnect(moved);
+    state.sendRaw(frame(2, 2));
+    state.sendRaw(frame(3, 3));
+    await dispatched(3);
+
+    // A rebuilt channel numbers its frames from 1 again.
+    const rebuilt = state.openSession(DEVICE, INSTANCE, state.issueTokens(DEVICE, '819012345678'));
+    await reconnect(openChannel(carrier, rebuilt.sessionId).notificationChannel.channelData.channelURL);
+    state.sendRaw(frame(1, 4));
+    state.sendRaw(frame(2, 5));
+    await dispatched(5);
+    state.sendRaw(frame(1, 4));
+    state.sendRaw(frame(3, 6));
+    await dispatched(6);
+    expect(chat).toEqual([1, 2, 3, 4, 5, 6].map((n) => ({ n })));
   });
 
   it('keeps one socket worker: starting it again ends the old one, so a notice arrives once', async () => {

@@ -92,6 +92,8 @@ export class WorkerService {
   private readonly addressBook: DispatchContext['addressBook'] = { refetching: false, generation: 0 };
   private readonly seenIds: string[] = [];
   private readonly seen = new Set<string>();
+  /** The channel whose message ids `seen` holds: ids are only unique within one channel. */
+  private seenChannel: string | undefined;
 
   private constructor(private readonly launcher: SocketWorkerLauncher = launchSocketWorker) {
     this.version = appVersion().replace(/"/g, "'");
@@ -135,6 +137,8 @@ export class WorkerService {
 
   postMessage(message: Record<string, unknown> | undefined | null): void {
     if (!this.worker || !message) return;
+    if (message.type === 'NEW_CONNECTION_REQUEST_WS' && typeof message.url === 'string')
+      this.followChannel(message.url);
     this.worker.postMessage(JSON.parse(JSON.stringify(message)) as unknown);
   }
 
@@ -200,6 +204,23 @@ export class WorkerService {
     this.addressBook.refetching = false;
     this.addressBook.pending = undefined;
     this.addressBook.generation = (this.addressBook.generation ?? 0) + 1;
+    this.forgetSeenIds();
+    this.seenChannel = undefined;
+  }
+
+  /**
+   * A socket for another channel starts the id memory over: a new channel may number its frames
+   * from the start again. The session id in the address changes with a recovered session, so only
+   * the part from "/channels" on names the channel.
+   */
+  private followChannel(url: string): void {
+    const at = url.indexOf('/channels');
+    const channel = at < 0 ? url : url.slice(at);
+    if (this.seenChannel !== undefined && this.seenChannel !== channel) this.forgetSeenIds();
+    this.seenChannel = channel;
+  }
+
+  private forgetSeenIds(): void {
     this.seen.clear();
     this.seenIds.length = 0;
   }
