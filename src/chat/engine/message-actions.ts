@@ -274,8 +274,8 @@ function removedLocally(service: ChatService, message: ChatMessage, unfiled: boo
   if (conversation) {
     const held = conversation.getMessageByImdnId(message.imdnMessageId ?? '');
     conversation.removeMessageByImdn(message.imdnMessageId ?? '');
-    // An unread message deleted here is counted no more.
-    if (held && isUnreadIncoming(held) && conversation.unreadCount > 0) {
+    // An unread message deleted here is counted no more; one the peer withdrew was counted no more.
+    if (held && !held.isDeleted && isUnreadIncoming(held) && conversation.unreadCount > 0) {
       conversation.unreadCount -= 1;
       service.triggerUnreadCountListner(service.conversations);
       chatWindows.broadcastUnreadCount({

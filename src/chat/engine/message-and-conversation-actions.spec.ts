@@ -221,15 +221,21 @@ describe('deletes', () => {
     expect(holds('sent')).toBe(!removed);
   });
 
+  // A text the peer withdrew is counted no more already: the count holds only the unread one after it.
   it.each([
-    ['unread', 'Delivered', 1, 0],
-    ['read', 'Displayed', 1, 1],
+    ['unread', 'Delivered', false, 1, 0],
+    ['read', 'Displayed', false, 1, 1],
+    ['unread but withdrawn', 'Delivered', true, 1, 1],
   ] as const)(
     'delete for the user of a received %s text counts it no more',
-    async (_, status, before, after) => {
+    async (_, status, withdrawn, before, after) => {
       const one = conversationWith([PEER], 'c:1');
       const received = message(one, 'in', PEER, status);
       received.resourceUrl = `${fixture.carrier.url}/oemclient/nms/v1/ums/tel:+${OWN}/objects/in`;
+      if (withdrawn) {
+        received.isDeleted = true;
+        message(one, 'later', PEER, 'Delivered');
+      }
       one.unreadCount = before;
       publish(one);
       // Held no more by the store: the delete is done at once.

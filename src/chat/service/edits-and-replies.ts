@@ -171,17 +171,20 @@ export function handleSendQuoteAndReplyToMessage(
     void sendReplyToQuotedMessage(service, reply, conversation);
     return;
   }
-  // A check that could not be made keeps the reply in its conversation as failed, with its Retry.
+  // The composer has let the reply go: one not sent stays in its conversation as failed, with its
+  // Retry. Only a refusal also tells of the phone; a check that could not be made is a failed send.
   void gate.then((answer) => {
-    if (answer === 'send') void sendReplyToQuotedMessage(service, reply, conversation);
-    else if (answer === 'not-run')
-      service.sdkUcaasChatService.keepFailedReply(
-        reply.selectedMessage,
-        reply.textContent,
-        !!reply.isMention,
-        reply.retryCounter,
-      );
-    else refuse(service, conversation, onFailure);
+    if (answer === 'send') {
+      void sendReplyToQuotedMessage(service, reply, conversation);
+      return;
+    }
+    service.sdkUcaasChatService.keepFailedReply(
+      reply.selectedMessage,
+      reply.textContent,
+      !!reply.isMention,
+      reply.retryCounter,
+    );
+    if (answer === 'refused') refuse(service, conversation, onFailure);
   });
 }
 

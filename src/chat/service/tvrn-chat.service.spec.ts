@@ -295,17 +295,27 @@ describe('sending a text', () => {
     await until(() => kept().length === 1 && kept()[0]!.status !== 'Failed');
   });
 
-  // The check of an edit or a reply failing on a gateway request is a failed send, never the Wi-Fi popup.
+  // The check of an edit or a reply failing on a gateway request is a failed send, never the Wi-Fi
+  // popup. Either way the reply the composer let go stays, failed, once here and once in the window.
   it.each([
     { failure: new PhoneCheckNotRun({ status: 503 }), wifiPopup: false },
     { failure: 'bluetooth and mdns both failed', wifiPopup: true },
+    { failure: 'an empty answer', wifiPopup: true },
   ])(
     'an edit and a reply whose check fails with $failure (Wi-Fi popup: $wifiPopup)',
     async ({ failure, wifiPopup }) => {
       desktop(true);
-      phoneCheck.mockRejectedValue(failure);
+      if (failure === 'an empty answer') phoneCheck.mockResolvedValue(undefined);
+      else phoneCheck.mockRejectedValue(failure);
       const popups: unknown[] = [];
       store().observeShowMDNSErrorPopup.subscribe('spec', (value) => popups.push(value));
+      // The window keys its bubbles by IMDN id: the reply may be told again, as one bubble.
+      const windowCopies = new Map<string | undefined, string>();
+      setChatWindowPort({
+        broadcastMessage: (message) => {
+          if (message.textContent === 'my reply') windowCopies.set(message.imdnMessageId, message.status);
+        },
+      });
       const conversation = hanako();
       const { original, outcomes } = sendEditOfOwnText(conversation, 'edit-gated');
       service().handleSendQuoteAndReplyToMessage(
@@ -318,7 +328,8 @@ describe('sending a text', () => {
       expect(outcomes).toEqual(wifiPopup ? ['phone', 'reply phone'] : ['refused']);
       expect(popups.filter(Boolean)).toHaveLength(wifiPopup ? 2 : 0);
       const reply = conversation.getMessagesAsArray().filter((m) => m.textContent === 'my reply');
-      expect(reply.map((m) => m.status)).toEqual(wifiPopup ? [] : ['Failed']);
+      expect(reply.map((m) => m.status)).toEqual(['Failed']);
+      expect([...windowCopies]).toEqual([[reply[0]!.imdnMessageId, 'Failed']]);
       expect(fx.chat.sent).toHaveLength(0);
     },
   );
