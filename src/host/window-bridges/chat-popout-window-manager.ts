@@ -64,6 +64,8 @@ const ON_USER_GESTURE = new Set([
   'from_popout_chat_forward_message',
   'from_chat_popout_share_contact_to_conversation_or_contact',
 ]);
+/** A window's ask for the next older page of its conversation. */
+const OLDER_PAGE_REQUEST = 'from_chat_popout_fet_next_set_of_messages';
 const TEMP_FOLDER_KEY = 'temp-folder-name&participant';
 const FOCUS_AFTER_SHOW_MS = 200;
 /** A fixed marker naming the desktop shell; nothing depends on its value. */
@@ -326,7 +328,10 @@ export class ChatPopoutWindowManager {
       // that the conversation it is sent does not already hold a text still on its way.
       const restarting = this.mainAway;
       for (const entry of this.childWindowInstanceList) {
-        if (restarting) this.awaitHandshake(entry);
+        if (restarting) {
+          this.awaitHandshake(entry);
+          this.dropHeldPaging(entry);
+        }
         entry.windowInstanceReference.send(MAIN_PAGE_UP, { eventName: MAIN_PAGE_UP, eventData: {} });
       }
       this.mainPageUp();
@@ -491,6 +496,18 @@ export class ChatPopoutWindowManager {
       else main.send(held.channel, stampedWithSender(closed ? letGo(held.value) : held.value, held.entry));
     }
     this.held.push(...kept);
+  }
+
+  /**
+   * An older page asked of the page that went starts at that page's cursor: the new page's copy
+   * may end higher, and answered there the pages between would never be shown. The window's new
+   * copy clears its wait, and its next scroll to the top asks from that copy's cursor.
+   */
+  private dropHeldPaging(entry: ChatPopoutInstance): void {
+    const kept = this.held.filter((held) => held.entry !== entry || held.channel !== OLDER_PAGE_REQUEST);
+    if (kept.length === this.held.length) return;
+    this.held.splice(0, this.held.length, ...kept);
+    this.deps.log(`${OLDER_PAGE_REQUEST} dropped: asked of the main page before it came up again`);
   }
 
   /** A window whose new handshake never ends (its conversation not on the new page) is waited for no longer. */

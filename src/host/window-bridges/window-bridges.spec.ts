@@ -466,6 +466,9 @@ describe('the conversation windows', () => {
       expect(messages(fixture.main, 'to_chat_popout_main_window_check')).toHaveLength(1);
       window!.page.hostIpc.send('from_chat_popout_send_txt_message', { txtMessage: 'one' });
       window!.page.hostIpc.send('from_chat_popout_send_txt_message', { txtMessage: 'two' });
+      const pages = () => messages(fixture.main, 'from_chat_popout_fet_next_set_of_messages');
+      const page = { folderName: 'folder-a', conversationId: 'conv-a', cursor: 'cursor-of-the-page-gone' };
+      window!.page.hostIpc.send('from_chat_popout_fet_next_set_of_messages', page);
       await flush();
       expect(sends()).toEqual([]);
       expect(fixture.logged('from_chat_popout_send_txt_message held until the main page answers')).toBe(true);
@@ -488,6 +491,17 @@ describe('the conversation windows', () => {
         }),
         expect.objectContaining({ txtMessage: 'two' }),
       ]);
+      // A new page's copy may end higher than the cursor asked of the page gone: the window asks
+      // again from that copy. The same page still there answers the page asked of it.
+      if (answer === 'to_chat_popout_main_window_ready') {
+        expect(pages()).toEqual([]);
+        window!.page.hostIpc.send('from_chat_popout_fet_next_set_of_messages', {
+          ...page,
+          cursor: 'cursor-of-the-new-copy',
+        });
+        await flush();
+        expect(pages()).toEqual([expect.objectContaining({ cursor: 'cursor-of-the-new-copy' })]);
+      } else expect(pages()).toEqual([expect.objectContaining({ cursor: 'cursor-of-the-page-gone' })]);
       window!.page.hostIpc.send('from_chat_popout_send_txt_message', { txtMessage: 'three' });
       await flush();
       expect(sends()).toHaveLength(3);

@@ -73,6 +73,8 @@ export class MainAppToChatPopoutInstanceHash {
   }
 
   private readonly host = MainAppToChatPopoutInstanceHash.deps.host;
+  /** The network state last told to the windows; each acknowledgement hands a new one the state. */
+  private toldNWStatus = SessionStore.Instance.getNetworkStatusFlag();
   private readonly storage = MainAppToChatPopoutInstanceHash.deps.storage;
   private readonly stopHearingRekeys = onConversationRekeyed((previousId, conversation) =>
     this.followRekey(previousId, conversation),
@@ -87,6 +89,14 @@ export class MainAppToChatPopoutInstanceHash {
     this.followedContacts.follow();
     store.getConversationList().subscribe(`${TAG}getConversationList`, (list) => {
       this.conversationList = (list ?? []) as Conversation[];
+    });
+    // Here and not on a screen: the windows hear of the network whichever page the main window
+    // shows, or a read refused offline is never asked again when it returns.
+    store.getNetworkStatusChange().subscribe(`${TAG}getNetworkStatusChange`, (online) => {
+      const status = online !== false;
+      if (status === this.toldNWStatus) return;
+      this.toldNWStatus = status;
+      this.broadcastNWStatus(status);
     });
     // Handed over with each directory notice, not on every publish: a window redraws its header
     // (and closes an open menu) for each directory it is given.
@@ -150,6 +160,7 @@ export class MainAppToChatPopoutInstanceHash {
     this.followedContacts.stop();
     SessionStore.Instance.getConversationList().unsubscribe(`${TAG}getConversationList`);
     SessionStore.Instance.getContactListHashMap().unsubscribe(`${TAG}getContactListHashMap`);
+    SessionStore.Instance.getNetworkStatusChange().unsubscribe(`${TAG}getNetworkStatusChange`);
   }
 
   private send(channel: string, payload?: unknown): void {

@@ -172,6 +172,18 @@ describe('the main window side of the conversation windows', () => {
     expect(chat.conversationFullSync).toHaveBeenCalledWith(temp, true);
   });
 
+  // No screen of the main window is mounted here: the windows hear of the network all the same.
+  it('tells every window of each change of the network, once per change, whichever page is shown', () => {
+    expect(MainAppToChatPopoutInstanceHash.Instance).toBeDefined();
+    const told = () =>
+      fake.sent
+        .filter(([channel]) => channel === 'to_chat_popout_update_nw_status')
+        .map(([, value]) => value);
+    for (const online of [true, false, false, true, true])
+      SessionStore.Instance.setNetworkStatusChange(online);
+    expect(told()).toEqual([{ status: false }, { status: true }]);
+  });
+
   it('tells the host once that it answers windows, at its first conversations', () => {
     SessionStore.Instance.setConversationList([] as never);
     SessionStore.Instance.setConversationList([stored] as never);
