@@ -2,11 +2,11 @@ import { resolveObjectURL } from 'node:buffer';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { learnLineKeys } from '@core/helpers/device/line-keys';
-import { setDownloadPathConfigs } from '@core/helpers/device/line-settings';
+import { setDownloadPathConfigs, setMediaDownloadAutoConfigs } from '@core/helpers/device/line-settings';
 import { FileTransferStatus, MessageDirection, MessageStatus } from '@core/enums';
 import { configureHostPort, hostPort, type HostPort } from '@core/environment/host-port';
 import { ChatMessage, type Conversation } from '@core/records';
-import { setChatWindowPort } from '@chat/engine';
+import { resetChatWindowPort, setChatWindowPort } from '@chat/engine';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { FCS, fileServer } from '../../../test/carrier/services/file-server';
 import { MimeMultipartParser } from './mime-multipart-parser';
@@ -395,6 +395,31 @@ describe('files of a conversation against the simulator', () => {
         service().nwStatus = online;
         data.mockRestore();
         path.mockRestore();
+      }
+    },
+  );
+
+  it.each([false, true])(
+    "tells the windows of an older page's files as an update, not as a second answer to the page (automatic download %s)",
+    async (auto) => {
+      // The page's own answer went out when it merged; these come seconds later, when the window
+      // may already wait on the next page with the same cursor.
+      const conversation = f.published()[0]!;
+      imageMessages(conversation, 1);
+      const own = service().getMyId();
+      await learnLineKeys([own]);
+      setMediaDownloadAutoConfigs(own, { msisdn: own, mediaDownloadAuto: auto });
+      const told: (boolean | undefined)[] = [];
+      setChatWindowPort({
+        brodcastUpdatedConversationMessages: (c, fromScroll) =>
+          void (c === conversation && told.push(fromScroll)),
+      });
+      try {
+        await service().fetchFileDataForConversation(conversation, true, conversation.cursor);
+        expect(told).toEqual(auto ? [false, false] : [false]);
+      } finally {
+        resetChatWindowPort();
+        setMediaDownloadAutoConfigs(own, { msisdn: own, mediaDownloadAuto: false });
       }
     },
   );

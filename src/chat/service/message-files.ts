@@ -408,13 +408,15 @@ export async function fetchFileDataForConversation(
   if (mediaDownloadAuto(service)) {
     await Promise.allSettled(withFiles.map((m) => checkCacheAndDownloadFileMessage(service, [m], true)));
     refreshReplyDraftFile(service, conversation);
-    chatWindows.brodcastUpdatedConversationMessages(conversation, _isPaging);
+    // Never as a page's answer: that went out with the page, and the window may already wait on
+    // the next one with the same cursor.
+    chatWindows.brodcastUpdatedConversationMessages(conversation, false);
   } else {
     for (const message of withFiles) void checkCacheAndDownloadFileMessage(service, [message], false);
   }
   await fetchBulkThumbNails(service, conversation);
   service.getNonDownloadedVCardMessage(conversation);
-  if (!skipBroadcast) chatWindows.brodcastUpdatedConversationMessages(conversation, _isPaging);
+  if (!skipBroadcast) chatWindows.brodcastUpdatedConversationMessages(conversation, false);
 }
 
 function refreshReplyDraftFile(service: TvrnChatService, conversation: Conversation): void {

@@ -1039,6 +1039,103 @@ describe("the conversation window's thread", () => {
     }
     fixture.destroy();
   });
+
+  /** The list as the reader scrolls it: this runner lays nothing out, so rows stand 50 px apart. */
+  function scrolling(fixture: ReturnType<typeof opened>['fixture'], element: HTMLElement) {
+    const list = element.querySelector<HTMLElement>('.chat-msg-container')!;
+    let offset = 0;
+    Object.defineProperty(list, 'scrollTop', {
+      configurable: true,
+      get: () => offset,
+      set: (value: number) => (offset = Math.max(0, value)),
+    });
+    Object.defineProperty(list, 'scrollHeight', {
+      configurable: true,
+      get: () => list.querySelectorAll('.message-row').length * 50,
+    });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 100 });
+    return {
+      offset: () => offset,
+      toTop: () => {
+        offset = 0;
+        list.dispatchEvent(new Event('scroll'));
+        vi.advanceTimersByTime(100);
+        fixture.detectChanges();
+      },
+    };
+  }
+  const olderPage = (from: number) =>
+    Array.from({ length: 10 }, (_, i) => ({
+      imdnMessageId: `o${from + i}`,
+      textContent: `older ${from + i}`,
+      timestamp: noon(40 - from / 10) + i * 60_000,
+      Direction: 'In',
+    }));
+  const pageAnswer = (from: number, cursor: string) => ({
+    fromScroll: true,
+    cursor,
+    updatedConversationMessages: [{ key: 'd', value: olderPage(from) }],
+  });
+  const asked = (sent: unknown[][]) =>
+    sent
+      .filter(([channel]) => channel === 'from_chat_popout_fet_next_set_of_messages')
+      .map(([, request]) => (request as { cursor?: string }).cursor);
+
+  /** The window paged back once (asked at p2, answered with p3), the reader at the top again. */
+  function pagedBackOnce() {
+    const opening = opened({ cursor: 'p2' });
+    const list = scrolling(opening.fixture, opening.element);
+    // Paging back waits a moment after the conversation opens.
+    vi.advanceTimersByTime(1000);
+    list.toTop();
+    opening.deliver('to_chat_popout_update_conversation', pageAnswer(0, 'p3'));
+    opening.fixture.detectChanges();
+    vi.advanceTimersByTime(1);
+    list.toTop();
+    return { ...opening, list };
+  }
+
+  it('keeps waiting on the asked page through a file update of the page before, the reader kept at the top', () => {
+    const { fixture, sent, deliver, list } = pagedBackOnce();
+    // The first page's pictures are fetched while the second page is on its way.
+    const pictured = olderPage(0).map((message) => ({
+      ...message,
+      file: { contentType: 'image/png', thumbnail: { blobURL: 'blob:thumb' } },
+    }));
+    deliver('to_chat_popout_update_conversation', {
+      fromScroll: false,
+      cursor: 'p3',
+      updatedConversationMessages: [{ key: 'd', value: pictured }],
+    });
+    fixture.detectChanges();
+    vi.advanceTimersByTime(1);
+    expect(list.offset()).toBe(0);
+    list.toTop();
+    // Still waiting: the same page is not asked for again, and the cursor is not taken as the last.
+    expect(asked(sent)).toEqual(['p2', 'p3']);
+    deliver('to_chat_popout_update_conversation', pageAnswer(10, 'p4'));
+    fixture.detectChanges();
+    vi.advanceTimersByTime(1);
+    list.toTop();
+    expect(asked(sent)).toEqual(['p2', 'p3', 'p4']);
+    fixture.destroy();
+  });
+
+  it('pages back again after the main window sends its record afresh, holding fewer messages than were paged in', () => {
+    const { fixture, sent, deliver, element, record, list } = pagedBackOnce();
+    deliver('to_chat_popout_update_conversation', pageAnswer(10, 'p4'));
+    fixture.detectChanges();
+    vi.advanceTimersByTime(1);
+    expect(asked(sent)).toEqual(['p2', 'p3']);
+    // The main page came up again from its snapshot: the newest page alone.
+    deliver('to_chat_popout_selected_conversation', { ...record, messageBuckets: [{ value: messages }] });
+    fixture.detectChanges();
+    vi.advanceTimersByTime(1000);
+    expect(element.querySelectorAll('.message-row')).toHaveLength(messages.length);
+    list.toTop();
+    expect(asked(sent)).toEqual(['p2', 'p3', 'p2']);
+    fixture.destroy();
+  });
 });
 
 describe("the conversation window's message menu", () => {

@@ -805,6 +805,10 @@ export class TvrnChatBoardDisplayComponent
         this.totalUnreadCount = null;
         this.unreadAnchor = null;
       }
+      // A record holding fewer messages than were paged in (the main page came up again from its
+      // snapshot) is shorter than at the last page request, which would hold back every later one.
+      if (messageCountOf(this.conversationMessages ?? conversation.messageBuckets) < this.view.total)
+        this.lastScrollHeight = 0;
       return;
     }
     // The count and its first unread message are taken in one step.
