@@ -6,8 +6,10 @@ import type { CallLogEntry } from '@core/types/call-log-entry';
 import {
   callObject,
   changedCallNotice,
+  voicemailObject,
   type CallFixture,
 } from '../../test/carrier/services/call-history-store';
+import type { VoicemailEntry } from '@core/types/voicemail-entry';
 import { callHistoryFolder } from '../../test/carrier/services/call-records';
 import { gatewayState } from '../../test/carrier/services/gateway-state';
 import { FakeHostIpc } from '@transport/host-bridges/testing/fake-host-ipc';
@@ -654,6 +656,23 @@ describe('pushes', () => {
     expect(lines.filter((line) => line.includes('"sender"') || line.includes('818077778888'))).toEqual([]);
   });
 
+  it('a missed call a page listed before its push raises one notice, also when the push comes again', async () => {
+    const url = seed('early', [{}]);
+    await pull(url);
+    // The resync's page answers with the new call before the store's push for it arrives.
+    const object = missedCallNow('early-new');
+    f.store.callFolders.get(url)!.unshift(object);
+    await pull(url, { reset: true });
+    expect(published()[0]).toMatchObject({ resourceUrl: object.resourceURL });
+    expect(f.popups).toEqual([]);
+    f.pushCallLog(changedCallNotice(object));
+    f.pushCallLog(changedCallNotice(object));
+    expect(f.popups).toEqual([
+      { message: '08000000005', title: 'CALLS.MISSED_CALL', routerModuleName: 'missed', callType: 'Audio' },
+    ]);
+    expect(published().map((entry) => entry.resourceUrl)).toEqual([object.resourceURL, urlOf('early', 0)]);
+  });
+
   it("a change to an old call not yet paged in waits for its page and leaves today's calls first", async () => {
     const x = peer(500);
     const hour = 3_600_000;
@@ -1240,6 +1259,60 @@ describe('deleting', () => {
         ]);
       },
     );
+  });
+
+  it('a bulk voicemail delete names the one the store refused without naming it, and keeps it open', async () => {
+    const inbox = `${f.origin}/vvmclient/nms/v1/vms/${f.identity}/folders/bulk`;
+    const ids = ['vm-done', 'vm-gone', 'vm-held'];
+    f.store.voicemailFolders.set(
+      inbox,
+      ids.map((id, i) =>
+        voicemailObject(f.origin, f.identity, {
+          id,
+          from: `tel:${peer(20 + i)}`,
+          to: `tel:${OWN}`,
+          date: at(i),
+        }),
+      ),
+    );
+    // "404" names its object; the refusal carries only a message id.
+    f.store.bulkCodes.set('vm-gone', '404');
+    f.store.bulkCodes.set('vm-held', '403');
+    const voicemail = f.freshVoicemail();
+    let removed: VoicemailEntry[] = [];
+    SessionStore.Instance.getDeleteMultipleVMEvent().subscribe(
+      'spec::vm-deleted',
+      (list) => (removed = (list as VoicemailEntry[] | undefined) ?? []),
+    );
+    const errors: string[] = [];
+    const page: DeletionPage = {
+      callLogList: () => [],
+      selectedCallLog: () => ({}),
+      closeDetail: () => undefined,
+      toast: () => undefined,
+      endSelection: () => undefined,
+      errorToast: (text) => errors.push(text),
+      deleteContact: () => undefined,
+      redraw: () => undefined,
+    };
+    try {
+      await voicemail.getVMHistory(inbox, f.identity);
+      const name = (entry: VoicemailEntry) => entry.deleteUrl?.split('/').pop();
+      // The page's rows, named as the list shows them.
+      const selection = f
+        .voicemails()
+        .map((entry) => ({ ...entry, fromDisplayName: `caller ${name(entry)}` }));
+      const deletions = new CallLogDeletions(page);
+      deletions.handleVMDeleteConfirmPopup(selection);
+      await deletions.handlePopupCofirmation();
+      expect(f.voicemails().map(name)).toEqual(['vm-held']);
+      expect(errors).toEqual(['Failed to delete following VM logs: caller vm-held']);
+      expect(removed.map(name)).toEqual(['vm-done', 'vm-gone']);
+    } finally {
+      f.store.bulkCodes.clear();
+      f.store.voicemailFolders.clear();
+      SessionStore.Instance.getDeleteMultipleVMEvent().unsubscribe('spec::vm-deleted');
+    }
   });
 
   it('retries a failed chunk twice before counting it failed and going on', async () => {

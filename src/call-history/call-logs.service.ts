@@ -75,6 +75,8 @@ const RECONNECT_GUARD_MS = 10_000;
 const RECENT_LIMIT = 100;
 const ENOUGH_GROUPS = 12;
 const CALLS_TAB = 'container';
+/** Calls whose missed-call notice was raised that are remembered, the oldest forgotten first. */
+const ANNOUNCED_LIMIT = 500;
 
 const log = (kind: string, text: string) => LoggerService.Instance.info(kind, text);
 
@@ -151,6 +153,8 @@ export class CallLogsService {
    * drop one filed meanwhile and count one read meanwhile as unread again.
    */
   private readonly latePushes = new Set<LatePush[]>();
+  /** Calls a missed-call notice was raised for: a repeated or replayed push raises none again. */
+  private readonly announced = new Set<string>();
   /** Pulls numbered as sent; per folder, the one whose newest page was processed last. */
   private pullsSent = 0;
   private readonly newestPullOf = new Map<string, number>();
@@ -616,15 +620,18 @@ export class CallLogsService {
         seen: entry.status === 'missed' && seenInPush,
       });
     log(LogKind.VERBOSE, `CallLogs :: Duplicate log found : ${duplicate}`);
+    // A missed call the line has already seen (declined here or on the phone) is no news.
+    const news = entry.status === 'missed' && !seenInPush;
     if (duplicate || unloaded) {
       if (entry.status === 'missed' && seenInPush) {
         for (const recent of this.callLogsRecentData)
           if (recent.resourceUrl === entry.resourceUrl) recent.flag = 'seen';
         this.calculateUnreadMissedCallsFromRecentCallLogs();
       }
+      // A page pulled before the push may have listed the call already: its push is still news.
+      if (duplicate && news && this.listedUnread(entry.resourceUrl)) this.announceMissedCall(entry);
     } else {
-      // A missed call the line has already seen (declined here or on the phone) is no news.
-      if (entry.status === 'missed' && !seenInPush) this.raiseMissedCallPopup(entry);
+      if (news) this.announceMissedCall(entry);
       this.addNewCall(entry);
     }
     sortCallLogsBasedOnTimestamp(this.callLogs);
@@ -640,6 +647,27 @@ export class CallLogsService {
     let oldest = Infinity;
     for (const loaded of this.masterCallLogsListTemp) oldest = Math.min(oldest, timeOf(loaded));
     return time < oldest;
+  }
+
+  /** The listed copy of a call is an unread missed call. */
+  private listedUnread(url: string | undefined): boolean {
+    const listed =
+      this.masterCallLogsListTemp.find((entry) => entry.resourceUrl === url) ??
+      this.callLogs
+        .flatMap((head) => [head, ...(head.groupedCallLog ?? [])])
+        .find((entry) => entry.resourceUrl === url);
+    return listed !== undefined && isUnreadMissedCall(listed);
+  }
+
+  /** One notice per call, however often its push comes. */
+  private announceMissedCall(entry: CallLogEntry): void {
+    const url = entry.resourceUrl;
+    if (url) {
+      if (this.announced.has(url)) return;
+      this.announced.add(url);
+      if (this.announced.size > ANNOUNCED_LIMIT) this.announced.delete(this.announced.values().next().value!);
+    }
+    this.raiseMissedCallPopup(entry);
   }
 
   private raiseMissedCallPopup(entry: CallLogEntry): void {

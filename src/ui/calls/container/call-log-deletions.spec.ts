@@ -20,20 +20,32 @@ const answer = (...results: [string, string][]) => ({
   },
 });
 
-describe('the voicemails a bulk deletion answer names as failed', () => {
-  const selection = [vm('ab1'), vm('ab12'), vm('cd3')];
+describe('the voicemails a bulk deletion failed for', () => {
+  const selection = [vm('ab1'), vm('ab12'), vm('cd3'), vm('e%3Af')];
+  const refusedUnnamed = {
+    bulkResponseList: {
+      response: [
+        { code: '200', success: { resourceURL: 'https://store.example/vms/objects/ab1' } },
+        { code: '403', failure: { serviceException: { messageId: 'SVC0004' } } },
+      ],
+    },
+  };
 
   it.each([
-    ['all deleted or already gone', answer(['200', 'ab1'], ['404', 'ab12'], ['200', 'cd3']), []],
-    ['one refused', answer(['200', 'ab1'], ['403', 'ab12'], ['200', 'cd3']), ['ab12']],
+    ['all deleted or already gone', answer(['200', 'ab1'], ['404', 'ab12'], ['200', 'cd3']), [], []],
+    ['one refused', answer(['200', 'ab1'], ['403', 'ab12'], ['200', 'cd3']), [], ['ab12']],
     // A short id inside a longer one is another voicemail.
-    ['an id that is part of another', answer(['500', 'ab1'], ['200', 'ab12']), ['ab1']],
-    ['no per-item results', { status: 'ok' }, []],
-    ['nothing', undefined, []],
-  ])('%s', (_, reply, failed) => {
-    expect(failedVoicemails(selection, reply).map((entry) => entry.resourceUrl!.split('/').pop())).toEqual(
-      failed,
-    );
+    ['an id that is part of another', answer(['500', 'ab1'], ['200', 'ab12']), [], ['ab1']],
+    // The answer names the id decoded, as the voicemail service reads it.
+    ['one refused by its decoded id', answer(['403', 'e:f']), [], ['e%3Af']],
+    // The service keeps what the store did not delete, named or not.
+    ['a refusal naming no object', refusedUnnamed, ['cd3'], ['cd3']],
+    ['no per-item results', { status: 'ok' }, [], []],
+    ['nothing', undefined, [], []],
+  ])('%s', (_, reply, listed, failed) => {
+    expect(
+      failedVoicemails(selection, reply, listed.map(vm)).map((entry) => entry.resourceUrl!.split('/').pop()),
+    ).toEqual(failed);
   });
 });
 

@@ -8,7 +8,9 @@ import {
   deleteCallLogsInChunks,
   SDKUcaasCallLogService,
   SDKUcaasVmService,
+  VMService,
 } from '@call-history/index';
+import { lastSegment } from '@call-history/gateway-target';
 import { LoggerService } from '@transport/logger';
 import { asSelected } from '../call-log-list/call-log-rows';
 import { CallLogService } from '../call-log-list/call-log.service';
@@ -51,17 +53,28 @@ function counterpartName(entry: VoicemailEntry): string {
   return String(details?.displayName ?? (incoming ? entry.fromDisplayName : entry.toDisplayName) ?? '');
 }
 
-const idOf = (address: string | undefined) => (address ?? '').split('/').pop()!.toLowerCase();
+/** Decoded as the voicemail service reads the ids of a bulk answer. */
+const idOf = (address: string | undefined) => lastSegment(address).toLowerCase();
 
 /**
- * The voicemails of a selection that a bulk answer names as failed. Ids are compared whole: a
- * short id inside a longer one is another voicemail.
+ * The voicemails of a selection that failed: those a bulk answer names as failed, and those the
+ * voicemail service still lists after it, as a refusal need not name its object. Ids are compared
+ * whole: a short id inside a longer one is another voicemail.
  */
-export function failedVoicemails(selection: VoicemailEntry[], answer: unknown): VoicemailEntry[] {
+export function failedVoicemails(
+  selection: VoicemailEntry[],
+  answer: unknown,
+  stillListed: readonly VoicemailEntry[] = [],
+): VoicemailEntry[] {
   const failed = new Set(bulkDeleteGetResourceIdListNot200Or404(answer));
-  if (failed.size === 0) return [];
+  const listed = new Set(stillListed.map((entry) => idOf(entry.deleteUrl)));
+  listed.delete('');
+  if (failed.size === 0 && listed.size === 0) return [];
   return selection.filter(
-    (entry) => failed.has(idOf(entry.resourceUrl)) || failed.has(idOf(entry.deleteUrl)),
+    (entry) =>
+      failed.has(idOf(entry.resourceUrl)) ||
+      failed.has(idOf(entry.deleteUrl)) ||
+      listed.has(idOf(entry.deleteUrl)),
   );
 }
 
@@ -243,7 +256,7 @@ export class CallLogDeletions {
         return;
       }
     }
-    const failed = failedVoicemails(selection, answer);
+    const failed = failedVoicemails(selection, answer, VMService.Instance.voicemails);
     if (failed.length > 0) {
       this.page.errorToast(`Failed to delete following VM logs: ${failed.map(counterpartName).join(', ')}`);
     }
