@@ -254,6 +254,27 @@ describe('the chat page', () => {
     store.setIsInitialChatLoaded(false);
   });
 
+  it("gives a later page no window's old group picture and no old member-removal toast", () => {
+    const group = conversation('1');
+    const store = SessionStore.Instance;
+    store.setConversationList([group]);
+    store.setIsInitialChatLoaded(true);
+    const toasts = vi
+      .spyOn(TvrnChatComponent.prototype, 'showToastForRemoveParticipant')
+      .mockImplementation(() => undefined);
+    const first = open();
+    store.setGcIconFromPopoutChat('blob:picture-a', 'folder-1', '1');
+    store.setRemoveParticipantToast(false);
+    expect([group.convertedIcon, toasts.mock.calls]).toEqual(['blob:picture-a', [[false]]]);
+    first.fixture.destroy();
+    // Removed meanwhile in the main window, or by the phone.
+    group.convertedIcon = '' as never;
+    const second = open();
+    expect([group.convertedIcon, toasts.mock.calls.length]).toEqual(['', 1]);
+    second.fixture.destroy();
+    store.setIsInitialChatLoaded(false);
+  });
+
   it("confirms the composer's bulk delete in its own popup; a send failure's OK over it deletes nothing", () => {
     const shown = conversation('1');
     SessionStore.Instance.setConversationList([shown]);

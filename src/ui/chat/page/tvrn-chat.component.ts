@@ -1903,6 +1903,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
         if (listed && icon?.blobUrl) listed.convertedIcon = icon.blobUrl as never;
         this.refresh();
       },
+      // One picture's news: a later page must not lay it over a picture changed since.
+      true,
     );
     const toastRow = (subject: ObservableValue<unknown>, tag: string, key: string, slot: string) =>
       this.watch(
@@ -2192,9 +2194,14 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   removeSelectedParticipant: Partial<IParticipant> = {};
 
   private watchGroupPanel(): void {
-    this.watch(this.store.observeRemoveParticipantToast, `${TAG}getRemoveParticipantToast`, (removed) => {
-      if (removed === true || removed === false) this.showToastForRemoveParticipant(removed);
-    });
+    this.watch(
+      this.store.observeRemoveParticipantToast,
+      `${TAG}getRemoveParticipantToast`,
+      (removed) => {
+        if (removed === true || removed === false) this.showToastForRemoveParticipant(removed);
+      },
+      true,
+    );
   }
 
   showToastForRemoveParticipant(removed: boolean): void {
