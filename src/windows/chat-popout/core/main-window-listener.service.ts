@@ -292,7 +292,7 @@ export class MainWindowListenerService {
       },
       to_chat_popout_stop_pagination_loader: () => s.setPaginationStatus(false),
       // A text, reply, file or voice message was held back: the phone check did not find the user's
-      // phone. The composer has let it go and no message comes, so without the popup it would vanish.
+      // phone. The popup says why: a text or reply stays as failed, a file or voice message is gone.
       to_chat_popout_send_txt_message_fail: () => this.phoneCheckRefused(),
       to_chat_popout_send_qnr_message_error: () => this.phoneCheckRefused(),
       to_chat_popout_upload_file_list_fail: () => this.phoneCheckRefused(),
