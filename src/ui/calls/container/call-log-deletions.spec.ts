@@ -40,8 +40,17 @@ describe('the voicemails a bulk deletion failed for', () => {
     ['one refused by its decoded id', answer(['403', 'e:f']), [], ['e%3Af']],
     // The service keeps what the store did not delete, named or not.
     ['a refusal naming no object', refusedUnnamed, ['cd3'], ['cd3']],
-    ['no per-item results', { status: 'ok' }, [], []],
-    ['nothing', undefined, [], []],
+    // An answer that names nothing refused fails nothing, though the service lists the voicemails
+    // until their deletion pushes come.
+    ['no per-item results', { status: 'ok' }, ['ab1', 'cd3'], []],
+    ['nothing', undefined, ['ab1'], []],
+    ['an empty body', '', ['ab1'], []],
+    [
+      'a deletion naming no object',
+      { bulkResponseList: { response: [{ code: '200', success: {} }] } },
+      ['ab1'],
+      [],
+    ],
   ])('%s', (_, reply, listed, failed) => {
     expect(
       failedVoicemails(selection, reply, listed.map(vm)).map((entry) => entry.resourceUrl!.split('/').pop()),

@@ -56,10 +56,28 @@ function counterpartName(entry: VoicemailEntry): string {
 /** Decoded as the voicemail service reads the ids of a bulk answer. */
 const idOf = (address: string | undefined) => lastSegment(address).toLowerCase();
 
+/** A result that refuses a deletion without naming the voicemail it refuses. */
+function refusesUnnamed(answer: unknown): boolean {
+  const results = (answer as { bulkResponseList?: { response?: unknown } } | undefined)?.bulkResponseList
+    ?.response;
+  if (!Array.isArray(results)) return false;
+  return results.some((result) => {
+    const { code, failure, success } = (result ?? {}) as {
+      code?: string;
+      failure?: { serviceException?: { variables?: unknown[] } };
+      success?: { resourceURL?: string };
+    };
+    return (
+      code !== '200' && code !== '404' && !failure?.serviceException?.variables?.[0] && !success?.resourceURL
+    );
+  });
+}
+
 /**
- * The voicemails of a selection that failed: those a bulk answer names as failed, and those the
- * voicemail service still lists after it, as a refusal need not name its object. Ids are compared
- * whole: a short id inside a longer one is another voicemail.
+ * The voicemails of a selection that a bulk answer names as failed. A refusal may name no
+ * voicemail: then those the voicemail service still lists after the answer failed too (it drops
+ * only what the answer names deleted or gone). Ids are compared whole: a short id inside a longer
+ * one is another voicemail.
  */
 export function failedVoicemails(
   selection: VoicemailEntry[],
@@ -67,7 +85,7 @@ export function failedVoicemails(
   stillListed: readonly VoicemailEntry[] = [],
 ): VoicemailEntry[] {
   const failed = new Set(bulkDeleteGetResourceIdListNot200Or404(answer));
-  const listed = new Set(stillListed.map((entry) => idOf(entry.deleteUrl)));
+  const listed = new Set(refusesUnnamed(answer) ? stillListed.map((entry) => idOf(entry.deleteUrl)) : []);
   listed.delete('');
   if (failed.size === 0 && listed.size === 0) return [];
   return selection.filter(
