@@ -214,16 +214,21 @@ async function fetchAndMergePage(
     return result;
   }
   const below = isPaging ? [] : heldBelowAGap(conversation, taken);
-  const broughtNothing = isPaging && result.messages.every((m) => heldAlready(conversation, m));
-  mergePage(service, conversation, taken, isPaging, cursor, gone);
+  // A newest page fetched again (each opening, a sync after a reconnect) rewinds the cursor, so
+  // paging reads pages held already: one that brings nothing would leave the reader at the top
+  // with no new row to scroll by, so paging goes on to the next. Only the page that ends the walk
+  // answers a window's ask: it waits for one answer, and asks again at each.
+  const goesOn =
+    isPaging &&
+    result.messages.every((m) => heldAlready(conversation, m)) &&
+    goOnPages > 0 &&
+    !!result.cursor &&
+    result.cursor !== cursor;
+  mergePage(service, conversation, taken, isPaging, cursor, gone, isPaging && !goesOn);
   const merged = service.conversationList.find((c) => matchConversation(c, conversation)) ?? conversation;
   service.afterPage(merged, isPaging, cursor, forPopout);
   if (below.length > 0) await closeTheGap(service, merged, below, result.cursor, forPopout);
-  // A newest page fetched again (each opening, a sync after a reconnect) rewinds the cursor, so
-  // paging reads pages held already: one that brings nothing would leave the reader at the top
-  // with no new row to scroll by, so paging goes on to the next.
-  if (broughtNothing && goOnPages > 0 && result.cursor && result.cursor !== cursor)
-    return fetchAndMergePage(service, merged, true, result.cursor, forPopout, goOnPages - 1);
+  if (goesOn) return fetchAndMergePage(service, merged, true, result.cursor, forPopout, goOnPages - 1);
   return result;
 }
 
@@ -404,6 +409,7 @@ function mergePage(
   isPaging: boolean,
   cursor: string | null | undefined,
   gone: Set<string>,
+  answersPage = isPaging,
 ): void {
   if (gone.size > 0) removeGone(service, conversation, gone);
   const selected = isSelected(service, conversation);
@@ -540,7 +546,7 @@ function mergePage(
   store().setUpdateChatHeaderLebel(target.conversationId ?? '');
   service.sdkUcaasChatService.setConversations(service.conversationList);
   findQuotedMessageAndUpdateDetails(service, target);
-  chatWindows.brodcastUpdatedConversationMessages(target, isPaging);
+  chatWindows.brodcastUpdatedConversationMessages(target, answersPage);
   // Messages a page brings in count as unread there too: their notices, coming after, find them
   // held and count nothing, and the window would meet the reader's return knowing none of them.
   chatWindows.broadcastUnreadCount({ ...windowIds(target), unreadCount: target.unreadCount });

@@ -1401,11 +1401,22 @@ describe('opening and paging', () => {
       for (const id of deleted) recordDeleteForMe(f.fx.carrier, id);
       await service().fetchNextSetOfMessages(conversation, false);
       expect(conversation.cursor).toBe('50');
-      // Each request the board makes at the top brings rows to scroll by, until the oldest.
-      for (let asked = 0; conversation.cursor !== null && asked < 4; asked++) {
-        const before = conversation.messageCount;
-        await service().fetchNextSetOfMessages(conversation, true, conversation.cursor as string);
-        if (conversation.cursor !== null) expect(conversation.messageCount).toBeGreaterThan(before);
+      // A window's ask is answered once, by the page that ends the walk past held pages.
+      let answers = 0;
+      setChatWindowPort({
+        brodcastUpdatedConversationMessages: (_c, fromScroll) => void (answers += fromScroll ? 1 : 0),
+      });
+      try {
+        // Each request the board makes at the top brings rows to scroll by, until the oldest.
+        for (let asked = 0; conversation.cursor !== null && asked < 4; asked++) {
+          const before = conversation.messageCount;
+          answers = 0;
+          await service().fetchNextSetOfMessages(conversation, true, conversation.cursor as string);
+          if (conversation.cursor !== null) expect(conversation.messageCount).toBeGreaterThan(before);
+          expect(answers).toBeLessThanOrEqual(1);
+        }
+      } finally {
+        resetChatWindowPort();
       }
       expect([conversation.cursor, conversation.messageCount]).toEqual([null, shown]);
     },
