@@ -2,6 +2,7 @@ import { LogKind } from '@core/enums';
 import { hostPort } from '@core/environment/host-port';
 import { findConversationWithParticipants } from '@core/helpers/conversations/conversation-lookups';
 import { helperAddressRules } from '@core/helpers/numbers/numbers';
+import { oneToOnePeer } from '@core/helpers/numbers/one-to-one-peer';
 import {
   cardFieldLines,
   cardFileName,
@@ -138,7 +139,8 @@ export async function shareContactToSelectedContact(
   for (const contact of chosen) {
     const mobile = String(contact['mobile-mobile'] ?? '');
     if (!mobile || contact['rcsContact'] !== true) continue;
-    const number = plus(mobile);
+    // The book's "09012345678" is the chat held with "+819012345678", not a new one.
+    const number = plus(oneToOnePeer(mobile));
     const existing = findConversationWithParticipants(service.conversationList, [{ normalizedUri: number }]);
     if (existing) {
       uploadVcardContactToConversation(service, existing as Conversation, nameOf(record), text);

@@ -1,9 +1,9 @@
 import { LogKind, MessageContext } from '@core/enums';
 import { helperIsRCSContact } from '@core/helpers/contacts/contact-directory';
-import { getContactNumbByKey } from '@core/helpers/contacts/contact-names';
 import { findOneToOneConversationWithMatchingParticipant } from '@core/helpers/conversations/conversation-lookups';
 import { parseMentionText } from '@core/helpers/conversations/mentions';
 import { returnContentType } from '@core/helpers/media/file-names';
+import { oneToOnePeer } from '@core/helpers/numbers/one-to-one-peer';
 import type { ChatMessage, Conversation } from '@core/records';
 import type { IContact } from '@core/types/contact';
 import { ChatSessionState } from '@core/enums';
@@ -128,7 +128,9 @@ function contactNumber(entry: ForwardTargets['contactList'][number]): string {
     const field = Object.keys(contact).find((k) => /mobile/i.test(k) && contact[k]);
     number = field ? String(contact[field]) : '';
   }
-  return number.length > 10 && !number.startsWith('+') ? `+${number}` : number;
+  // The book may hold "09012345678"; the chat held with that person is with "+819012345678".
+  const peer = oneToOnePeer(number);
+  return peer.length > 10 && !peer.startsWith('+') ? `+${peer}` : peer;
 }
 
 /**
@@ -139,10 +141,9 @@ function contactConversation(
   service: TvrnChatService,
   entry: ForwardTargets['contactList'][number],
 ): Conversation | Promise<Conversation> {
+  // The number looked for is the one a new conversation would be made with, chosen once.
   const number = contactNumber(entry);
-  // A number chosen of several is the conversation looked for, not the contact's first number.
-  const defaultNumber = String(getContactNumbByKey(entry.contact, entry.contactKey ?? entry.key) ?? '');
-  const existing = findOneToOneConversationWithMatchingParticipant(service.conversationList, defaultNumber);
+  const existing = findOneToOneConversationWithMatchingParticipant(service.conversationList, number);
   if (existing) return existing;
   const directory = service.contactListHashMap[number] as
     | {

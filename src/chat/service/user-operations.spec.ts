@@ -12,7 +12,7 @@ import { FCS, fileServer } from '../../../test/carrier/services/file-server';
 import { depositSentMessage } from '../../../test/carrier/services/message-store-chat';
 import { OWN, until } from '../engine/testing/chat-fixture';
 import { MMS_LIMIT } from './file-uploads';
-import { addMessage, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
+import { addMessage, HANAKO, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { storeLookUpTiming } from './resend-and-expiry';
 import { TvrnChatService } from './tvrn-chat.service';
 
@@ -321,6 +321,74 @@ describe('forwarding', () => {
     await service().forwardMessageWrapper({ conversationList: [other!], contactList: [] }, [text], done);
     expect(sendText).not.toHaveBeenCalled();
     expect(done).toHaveBeenLastCalledWith(true);
+  });
+});
+
+describe('forwarding and sharing to a contact whose book number is in national form', () => {
+  const peerOf = (c: { toParticipants: { normalizedUri?: string }[] }) => c.toParticipants[0]?.normalizedUri;
+  const oneToOnes = () => f.published().filter((c) => !c.isGroupChat && c.toParticipants.length === 1);
+  const chatsWith = (peer: string) => oneToOnes().filter((c) => peerOf(c) === peer);
+  const sentPeers = (match: (body: Record<string, unknown>) => boolean) =>
+    f.fx.chat.sent
+      .filter((s) => match(s.body as Record<string, unknown>))
+      .map((s) => s.sessionKey.split('/')[0]);
+
+  it.each([
+    [
+      'a chosen national number, with a chat held',
+      { 'mobile-mobile': '09011112222' },
+      'mobile-mobile',
+      HANAKO,
+    ],
+    ['an international number without plus', { 'mobile-mobile': '819011112222' }, 'mobile-mobile', HANAKO],
+    [
+      'home and work without a key, with a chat for home',
+      { homeMobile: HANAKO, workMobile: '+819099998888' },
+      undefined,
+      HANAKO,
+    ],
+    [
+      'a national number without a chat',
+      { 'mobile-mobile': '09076543210' },
+      'mobile-mobile',
+      '+819076543210',
+    ],
+  ])(
+    '%s: the forward goes to the one chat for the international number',
+    async (_, fields, contactKey, peer) => {
+      const held = chatsWith(peer).length;
+      const before = oneToOnes().length;
+      const text = `fwd ${peer} ${String(contactKey)}`;
+      const message = add(oneToOne(), `fwd-${before}-${held}`, {
+        textContent: text,
+        messageContext: 'chat-message',
+      } as never);
+      const contact = { ...fields, rcsContact: true } as never;
+      await service().forwardMessageWrapper(
+        { conversationList: [], contactList: [{ contact, contactKey }] },
+        [message],
+        () => undefined,
+      );
+      const sent = () =>
+        sentPeers((body) => (body['chatMessage'] as { text?: string } | undefined)?.text === text);
+      await until(() => sent().length);
+      expect(sent()).toEqual([peer]);
+      expect(chatsWith(peer)).toHaveLength(1);
+      expect(oneToOnes()).toHaveLength(before + (held ? 0 : 1));
+      expect(oneToOnes().filter((c) => peerOf(c)?.startsWith('+0'))).toEqual([]);
+    },
+  );
+
+  it('a card shared to a contact held as "09011112222" goes into the chat with +819011112222', async () => {
+    const before = oneToOnes().length;
+    await service().shareContactToSelectedContact([{ 'mobile-mobile': '09011112222', rcsContact: true }], {
+      displayName: 'Kato Naoki',
+      'mobile-mobile': '+819043210000',
+    });
+    const cards = () => sentPeers((body) => !!body['outgoingMultimediaChatMessage']);
+    await until(() => cards().length);
+    expect(cards()).toEqual([HANAKO]);
+    expect(oneToOnes()).toHaveLength(before);
   });
 });
 
