@@ -468,6 +468,8 @@ export class ChatPopoutWindowManager {
     const main = this.liveMain();
     if (main && !this.mainAway && !this.handshakes.has(entry))
       return main.send(channel, stampedWithSender(value, entry));
+    // Asked before the window has the new page's copy: from the cursor of the page gone.
+    if (channel === OLDER_PAGE_REQUEST && this.handshakes.has(entry)) return this.logPagingDropped();
     if (this.held.length >= MAX_HELD_REQUESTS) {
       const dropped = this.held.shift();
       this.deps.log(`${String(dropped?.channel)} dropped: too many requests held for the main page`);
@@ -507,6 +509,10 @@ export class ChatPopoutWindowManager {
     const kept = this.held.filter((held) => held.entry !== entry || held.channel !== OLDER_PAGE_REQUEST);
     if (kept.length === this.held.length) return;
     this.held.splice(0, this.held.length, ...kept);
+    this.logPagingDropped();
+  }
+
+  private logPagingDropped(): void {
     this.deps.log(`${OLDER_PAGE_REQUEST} dropped: asked of the main page before it came up again`);
   }
 

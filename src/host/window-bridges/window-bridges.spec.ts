@@ -476,8 +476,11 @@ describe('the conversation windows', () => {
       fixture.main.page.hostIpc.send(answer, {});
       await flush();
       if (answer === 'to_chat_popout_main_window_ready') {
-        // A new page: the window first takes its conversation from it again.
+        // A new page: the window first takes its conversation from it again. Until then it still
+        // pages from the copy of the page gone.
         expect(sends()).toEqual([]);
+        window!.page.hostIpc.send('from_chat_popout_fet_next_set_of_messages', page);
+        await flush();
         window!.page.hostIpc.send('popout_acknowledgement', {
           folderName: 'folder-a',
           conversationId: 'conv-a',

@@ -1112,7 +1112,6 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   private onNetworkChange(online: boolean): void {
-    MainAppToChatPopoutInstanceHash.Instance.broadcastNWStatus(online !== false);
     const returned = !this.nwStatus && online;
     if (returned && (this.selection.shown.unreadCount ?? 0) > 0)
       this.chatService.updateMessageStatusOfCurreThread();
