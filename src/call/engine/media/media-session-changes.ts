@@ -247,6 +247,7 @@ export class MediaSessionChanges extends MediaSessionNegotiation {
     this.mediaReadyStateChangeListener(undefined, true);
     WebRTCPeer.getUserMedia(this.platform, constraints).then(
       (stream) => {
+        if (this.releaseIfEnded(stream)) return;
         this.localMediaStream = stream;
         if (this.peerConnection) WebRTCPeer.replaceOrAddMedia(this.peerConnection, stream);
         this.publish(MediaResponse.onVideoCallChangedToAudioCall, { stream, callId: callIdToReport });

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallType, MediaResponse } from '../records/call-enums';
+import { CallType, MediaDeviceType, MediaResponse } from '../records/call-enums';
 import type { MediaDetails } from '../records/call-events';
 import { MediaSessionSubjects } from '../records/call-subscribers';
 import {
   fakeMediaPlatform,
   type FakeMediaPlatform,
   type FakePeerConnection,
+  type FakeStream,
 } from '../testing/fake-media-platform';
 import { WebRtcMediaManager } from './media-handler';
+import { WebRTCPeer } from './webrtc-peer';
 
 let platform: FakeMediaPlatform;
 let manager: WebRtcMediaManager;
@@ -365,5 +367,86 @@ describe('media registry', () => {
     os = 'Windows';
     manager.mediaReadyStateChangeListener(id);
     expect(last(MediaResponse.onSendIPCEvent)?.ipcChannel).toBe('start-audio-device-permission-polling');
+  });
+});
+
+// A capture can take seconds (a first permission prompt) and the call can end meanwhile.
+describe('a capture that lands after the call has ended', () => {
+  /** Holds every capture from here on until released; `streams` are what they resolve with. */
+  function holdCaptures() {
+    const open = platform.getUserMedia.bind(platform);
+    const streams: FakeStream[] = [];
+    const waiting: (() => void)[] = [];
+    platform.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      streams.push(stream as unknown as FakeStream);
+      await new Promise<void>((resolve) => waiting.push(resolve));
+      return stream;
+    };
+    return {
+      streams,
+      release: async () => {
+        await vi.advanceTimersByTimeAsync(0);
+        for (const resolve of waiting.splice(0)) resolve();
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    };
+  }
+
+  it.each([
+    {
+      capture: 'the answer of an incoming video call',
+      start: (id: string) => manager.replaceMediaTracks(id, CallType.VIDEO_CALL),
+    },
+    {
+      capture: 'an upgrade to video',
+      start: (id: string) =>
+        manager.updateMediaSession(id, { audioEnabled: true, videoEnabled: true }, 'c-1'),
+    },
+    {
+      capture: 'a microphone switch',
+      start: (id: string) =>
+        manager.changeMediaDevice(id, { deviceId: 'mic-2', kind: 'audioinput' }, 'sendrecv', false),
+    },
+    {
+      capture: 'a camera switch',
+      start: (id: string) =>
+        manager.changeMediaDevice(id, { deviceId: 'cam-2', kind: 'videoinput' }, 'sendrecv', false),
+    },
+    {
+      capture: 'a camera granted again',
+      start: (id: string) => manager.performNewGetUserMediaAndReplaceTracks(id, MediaDeviceType.CAMERA),
+    },
+    {
+      capture: 'a silent downgrade to audio',
+      start: (id: string) =>
+        manager.downgradeMediaWithoutOfferAnswer(id, { audioEnabled: true, videoEnabled: false }, 'c-1'),
+    },
+  ])('$capture: every device is let go and nothing is published', async ({ start }) => {
+    os = 'Windows';
+    const id = await incomingSession(remoteOffer, CallType.VIDEO_CALL);
+    const held = holdCaptures();
+    start(id);
+    await vi.advanceTimersByTimeAsync(0);
+    manager.endMediaSession(id);
+    const ended = records.length;
+    await held.release();
+    expect(held.streams).toHaveLength(1);
+    expect(held.streams[0]!.getTracks().map((track) => track.readyState)).not.toContain('live');
+    expect(responses().slice(ended)).toEqual([]);
+    expect(WebRTCPeer.audioMediaReadyStateChangeInterval).toBeUndefined();
+    expect(WebRTCPeer.videoMediaReadyStateChangeInterval).toBeUndefined();
+  });
+
+  it('a camera opened for a call that sends no video is closed when the call ends', async () => {
+    const id = await outgoingSession();
+    const held = holdCaptures();
+    manager.changeMediaDevice(id, { deviceId: 'cam-2', kind: 'videoinput' }, 'sendrecv', false);
+    await held.release();
+    const camera = held.streams[0]!.getVideoTracks()[0]!;
+    expect(pc().senders.map((sender) => sender.track?.kind)).toEqual(['audio']);
+    expect(camera.readyState).toBe('live');
+    manager.endMediaSession(id);
+    expect(camera.readyState).toBe('ended');
   });
 });

@@ -149,10 +149,7 @@ export class MediaSessionCore {
     MediaSessionSubjects.Instance.setPeerConnection(pc);
     capture.then(
       (stream) => {
-        if (this.ended) {
-          for (const track of stream.getTracks()) track.stop();
-          return;
-        }
+        if (this.releaseIfEnded(stream)) return;
         this.localMediaStream = stream;
         WebRTCPeer.addMedia(pc, stream);
         this.publish(MediaResponse.onSessionCreated, { stream });
@@ -163,6 +160,16 @@ export class MediaSessionCore {
         this.report(CRASH.GET_USER_MEDIA, String(error));
       },
     );
+  }
+
+  /**
+   * A capture can land after the call has ended (a first permission prompt takes seconds): nothing
+   * else holds it then, and the device would stay open until the page reloads.
+   */
+  protected releaseIfEnded(stream: MediaStream): boolean {
+    if (!this.ended) return false;
+    for (const track of stream.getTracks()) track.stop();
+    return true;
   }
 
   /** Capture constraints from the line's stored devices; the microphone is a preference, the camera exact. */

@@ -36,6 +36,7 @@ export class SDKMediaSession extends MediaSessionChanges {
     if (this.peerConnection) MediaSessionSubjects.Instance.setPeerConnection(this.peerConnection);
     capture.then(
       (stream) => {
+        if (this.releaseIfEnded(stream)) return;
         this.localMediaStream = stream;
         this.keepMute(stream);
         if (this.peerConnection) WebRTCPeer.replaceOrAddMedia(this.peerConnection, stream);
@@ -60,6 +61,7 @@ export class SDKMediaSession extends MediaSessionChanges {
       this.constructAVConstraints({ audioEnabled: true, videoEnabled: isVideoCall(callType) }),
     ).then(
       (stream) => {
+        if (this.releaseIfEnded(stream)) return;
         this.localMediaStream = stream;
         this.keepMute(stream);
         if (this.peerConnection) WebRTCPeer.replaceOrAddMedia(this.peerConnection, stream);
@@ -111,6 +113,7 @@ export class SDKMediaSession extends MediaSessionChanges {
     this.capture(constraints).then(
       (stream) => {
         this.isChangeMediaDeviceInProgress = false;
+        if (this.releaseIfEnded(stream)) return;
         this.lastSwitchCapture = stream;
         const track = kind === 'video' ? stream.getVideoTracks()[0] : stream.getAudioTracks()[0];
         const pc = this.peerConnection;
@@ -145,6 +148,13 @@ export class SDKMediaSession extends MediaSessionChanges {
         this.captureFailed(MediaResponse.onDeviceChangeMediaFailed, error);
       },
     );
+  }
+
+  /** A switch's capture is held only here when the call sends no track of its kind. */
+  override endSession(keepDeviceWatch = false): void {
+    super.endSession(keepDeviceWatch);
+    for (const track of this.lastSwitchCapture?.getTracks() ?? []) track.stop();
+    this.lastSwitchCapture = undefined;
   }
 
   private isSending(track: MediaStreamTrack): boolean {
@@ -204,6 +214,7 @@ export class SDKMediaSession extends MediaSessionChanges {
     this.mediaReadyStateChangeListener(undefined, true);
     this.capture(this.constructAVConstraints({ audioEnabled: !camera, videoEnabled: camera })).then(
       (stream) => {
+        if (this.releaseIfEnded(stream)) return;
         const audio = camera ? this.localMediaStream?.getAudioTracks()[0] : stream.getAudioTracks()[0];
         const video = camera ? stream.getVideoTracks()[0] : this.localMediaStream?.getVideoTracks()[0];
         this.localMediaStream = this.platform.mediaStream(
