@@ -56,7 +56,11 @@ export class PopoutSharedContent {
   /** The texts one a line, mentions by name; the selection ends. */
   copy(messages: ChatMessage[], holder?: SelectionHolder): void {
     this.keep(holder);
-    const text = selectedTexts(messages, (message) =>
+    // The panel's selection keeps the messages as they were picked: an edit since renews the record.
+    const current = messages
+      .map((message) => this.recordOf(message))
+      .filter((record): record is ChatMessage => record !== undefined && !record.isDeleted);
+    const text = selectedTexts(current, (message) =>
       message.file ? undefined : parseMentionText(message).parsedText,
     );
     if (text) this.actions.copyText(text);

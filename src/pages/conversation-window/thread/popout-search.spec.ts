@@ -246,6 +246,28 @@ describe("the conversation window's message search", () => {
     expect(count()).toBeUndefined();
   });
 
+  // The user may have scrolled away since: the same newest hit is brought into view again.
+  it.each([
+    ['cleared', '.popout-search__clear'],
+    ['closed and opened again', '.popout-search__close'],
+  ])('searched again after the bar was %s, the newest hit is flashed again', (_case, button) => {
+    const { element, openBar, type, count, settle, click } = opened();
+    const flash = () =>
+      element.querySelector<HTMLElement>('.message-row[id="m2"] .non-deleted-bubble')!.style.boxShadow;
+    openBar();
+    type('ab');
+    settle(300);
+    settle(1000);
+    expect(flash()).toBe('unset');
+    click(button);
+    settle(300);
+    if (!element.querySelector('tvrn-chat-popout-search')) openBar();
+    type('ab');
+    settle(300);
+    expect(count()).toBe('2/2');
+    expect(flash()).not.toBe('unset');
+  });
+
   it('swallows a file dropped on the field: the window never sees the drop', () => {
     const { element, openBar, field } = opened();
     openBar();

@@ -119,10 +119,18 @@ export class PopoutSearch {
     this.position.set(total === 0 ? 0 : this.hits.positionOfNavigatingMessage);
   }
 
-  /** The board brings the hit into view with its flash; the same hit again is not stepped to. */
+  /**
+   * The board brings the hit into view with its flash; the same hit again is not stepped to. The
+   * board keeps its copy of a message, so each step hands a fresh one: the same object twice would
+   * reach the thread as no change at all.
+   */
   private showCurrent(moved: boolean): void {
     const id = this.current;
-    if (moved && id) this.jump.set(this.thread.message(id));
+    if (!moved || !id) return;
+    const message = this.thread.message(id);
+    this.jump.set(
+      message && (Object.assign(Object.create(Object.getPrototypeOf(message)), message) as ChatMessage),
+    );
   }
 }
 

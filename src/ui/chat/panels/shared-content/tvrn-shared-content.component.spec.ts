@@ -104,7 +104,8 @@ interface Opened {
   rightClick(id: string | undefined): void;
 }
 
-function open(conversation: Conversation | undefined, nwStatus = true): Opened {
+/** `inWindow`: mounted as a conversation window mounts it, with the window's own conversation. */
+function open(conversation: Conversation | undefined, nwStatus = true, inWindow = false): Opened {
   helperMirror.conversationList = conversation ? [conversation as never] : [];
   const actions = new RecordingActions();
   TestBed.configureTestingModule({
@@ -128,6 +129,8 @@ function open(conversation: Conversation | undefined, nwStatus = true): Opened {
   panel.forwardSelectedMessageListEvent.subscribe((l) => (events.push('forward'), lists.push(l)));
   fixture.componentRef.setInput('conversationIdProp', 'c-1');
   fixture.componentRef.setInput('nwStatusProp', nwStatus);
+  if (inWindow) fixture.componentRef.setInput('conversationProp', conversation);
+  panel.navigateBackEvent.subscribe(() => events.push('back'));
   fixture.detectChanges();
   const refresh = () => fixture.detectChanges();
   const item = (id: string | undefined) => root.querySelector<HTMLElement>(`[data-imdn="${id}"]`)!;
@@ -539,6 +542,29 @@ describe('context menu and multi-selection', () => {
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     view.refresh();
     expect(view.root.querySelector('.shared-menu')).toBeNull();
+  });
+});
+
+describe('closing on a change of the online flag', () => {
+  it.each([
+    ['a conversation window, going offline', true, true, false, ['back']],
+    ['a conversation window, coming back online', true, false, true, ['back']],
+    ['a conversation window, the same flag again', true, true, true, []],
+    ['the main window, going offline', false, true, false, []],
+  ])('%s', (_case, inWindow, before, after, seen) => {
+    const conversation = conversationOf([link('https://a.example')]);
+    const view = open(conversation, before, inWindow);
+    expect(view.events).toEqual([]);
+    view.fixture.componentRef.setInput('nwStatusProp', after);
+    view.refresh();
+    expect(view.events).toEqual(seen);
+  });
+
+  it('a new conversation record in a window leaves the view open', () => {
+    const view = open(conversationOf([link('https://a.example')]), true, true);
+    view.fixture.componentRef.setInput('conversationProp', conversationOf([link('https://b.example')]));
+    view.refresh();
+    expect(view.events).toEqual([]);
   });
 });
 

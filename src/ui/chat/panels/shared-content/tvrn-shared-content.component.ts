@@ -7,8 +7,10 @@ import {
   EventEmitter,
   HostListener,
   Input,
+  OnChanges,
   OnDestroy,
   Output,
+  SimpleChanges,
   inject,
 } from '@angular/core';
 import { MatTooltipModule } from '@angular/material/tooltip';
@@ -84,7 +86,7 @@ interface PreviewEntry {
   templateUrl: './tvrn-shared-content.component.html',
   styleUrl: './tvrn-shared-content.component.scss',
 })
-export class TvrnSharedContentComponent implements DoCheck, OnDestroy {
+export class TvrnSharedContentComponent implements DoCheck, OnChanges, OnDestroy {
   @Input() set conversationIdProp(id: string | null | undefined) {
     this.conversationId = id ?? undefined;
     this.foundConversation = Helper.findConversationWithIdfromList(this.conversationId) as
@@ -157,6 +159,16 @@ export class TvrnSharedContentComponent implements DoCheck, OnDestroy {
     clearTimeout(this.tooltipTimer);
     this.actions.deletedForEveryone.unsubscribe(TAGS.deletedForEveryone, false, this);
     this.actions.deletedForSelf.unsubscribe(TAGS.deletedForSelf, false, this);
+  }
+
+  /**
+   * In a conversation window a change of the online flag ends the view. The window renews its
+   * conversation object with every list that comes, so only the flag counts here.
+   */
+  ngOnChanges(changes: SimpleChanges): void {
+    const online = changes['nwStatusProp'];
+    if (!online || online.firstChange || !this.givenConversation) return;
+    if (online.previousValue !== online.currentValue) this.navigateBackEvent.emit();
   }
 
   ngDoCheck(): void {
