@@ -1,5 +1,6 @@
 import { LogKind, MessageContext } from '@core/enums';
 import { helperIsRCSContact } from '@core/helpers/contacts/contact-directory';
+import { getContactNumbByKey } from '@core/helpers/contacts/contact-names';
 import { findOneToOneConversationWithMatchingParticipant } from '@core/helpers/conversations/conversation-lookups';
 import { parseMentionText } from '@core/helpers/conversations/mentions';
 import { returnContentType } from '@core/helpers/media/file-names';
@@ -119,11 +120,8 @@ function forwardToConversation(
 function contactNumber(entry: ForwardTargets['contactList'][number]): string {
   const contact = entry.contact as Record<string, unknown>;
   const key = entry.contactKey ?? entry.key;
-  let number = String(
-    (key && contact[key]) ||
-      ['mobile-mobile', 'homeMobile', 'workMobile', 'otherMobile'].map((k) => contact[k]).find(Boolean) ||
-      '',
-  );
+  // With no number chosen, the one a chat started from the contact opens with.
+  let number = String(getContactNumbByKey(entry.contact, key || undefined) ?? '');
   if (!number) {
     const field = Object.keys(contact).find((k) => /mobile/i.test(k) && contact[k]);
     number = field ? String(contact[field]) : '';

@@ -342,8 +342,8 @@ describe('forwarding and sharing to a contact whose book number is in national f
     ],
     ['an international number without plus', { 'mobile-mobile': '819011112222' }, 'mobile-mobile', HANAKO],
     [
-      'home and work without a key, with a chat for home',
-      { homeMobile: HANAKO, workMobile: '+819099998888' },
+      'home and work without a key, with a chat for work',
+      { homeMobile: '+819099998888', workMobile: HANAKO },
       undefined,
       HANAKO,
     ],

@@ -1,6 +1,7 @@
 import { findMessageInConversationWithImdnId } from '@core/helpers/conversations/conversation-lookups';
 import { Helper } from '@core/helpers/helper';
 import { oneToOnePeer } from '@core/helpers/numbers/one-to-one-peer';
+import { getContactNumbByKey } from '@core/helpers/contacts/contact-names';
 import type { ChatMessage, Conversation } from '@core/records';
 import type { IContact } from '@core/types/contact';
 import { SessionStore } from '@core/store/session-store';
@@ -464,7 +465,10 @@ export class PopoutChatRequestHandler {
         // The conversation opened is that of the number chosen, where the message goes.
         const { contact, key } = picked[0]!;
         const chosen = key ? (contact as Record<string, unknown>)[key] : undefined;
-        const number = given(chosen) ? chosen : mobileNumber(contact as Record<string, unknown>);
+        // With no number chosen, the one the forward goes to.
+        const number = given(chosen)
+          ? chosen
+          : getContactNumbByKey(contact as IContact) || mobileNumber(contact as Record<string, unknown>);
         if (number) {
           store.startChatFromPopOutWindow(oneToOnePeer(String(number)) as never);
           store.startChatFromPopOutWindow(null as never);
