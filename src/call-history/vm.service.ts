@@ -85,7 +85,8 @@ function base64Bytes(text: string): Uint8Array {
 }
 
 /** The id an address ends in, compared exactly (a shorter id inside a longer one is another voicemail). */
-const idOf = (address: string | undefined) => lastSegment(address).toLowerCase();
+const idOf = (address: unknown) =>
+  lastSegment(typeof address === 'string' ? address : undefined).toLowerCase();
 
 /**
  * The line's visual voicemail: the inbox list, the store's pushes, the seen flag, deletes and the

@@ -1405,6 +1405,8 @@ describe('opening and paging', () => {
       let answers = 0;
       setChatWindowPort({
         brodcastUpdatedConversationMessages: (_c, fromScroll) => void (answers += fromScroll ? 1 : 0),
+        // The end of the history answers too.
+        broadcastStopPaginationLoader: () => void (answers += 1),
       });
       try {
         // Each request the board makes at the top brings rows to scroll by, until the oldest.
@@ -1413,7 +1415,7 @@ describe('opening and paging', () => {
           answers = 0;
           await service().fetchNextSetOfMessages(conversation, true, conversation.cursor as string);
           if (conversation.cursor !== null) expect(conversation.messageCount).toBeGreaterThan(before);
-          expect(answers).toBeLessThanOrEqual(1);
+          expect(answers).toBe(1);
         }
       } finally {
         resetChatWindowPort();

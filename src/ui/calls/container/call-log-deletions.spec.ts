@@ -44,6 +44,17 @@ describe('the voicemails a bulk deletion failed for', () => {
     // until their deletion pushes come.
     ['no per-item results', { status: 'ok' }, ['ab1', 'cd3'], []],
     ['nothing', undefined, ['ab1'], []],
+    // Outside input: an id that is no text names nothing, and breaks nothing.
+    [
+      'a refusal naming its object by a number',
+      {
+        bulkResponseList: {
+          response: [{ code: '403', failure: { serviceException: { variables: [123] } } }],
+        },
+      },
+      ['cd3'],
+      ['cd3'],
+    ],
     ['an empty body', '', ['ab1'], []],
     [
       'a deletion naming no object',

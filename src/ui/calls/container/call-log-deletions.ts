@@ -67,9 +67,8 @@ function refusesUnnamed(answer: unknown): boolean {
       failure?: { serviceException?: { variables?: unknown[] } };
       success?: { resourceURL?: string };
     };
-    return (
-      code !== '200' && code !== '404' && !failure?.serviceException?.variables?.[0] && !success?.resourceURL
-    );
+    const named = [failure?.serviceException?.variables?.[0], success?.resourceURL];
+    return code !== '200' && code !== '404' && !named.some((id) => typeof id === 'string' && id !== '');
   });
 }
 
