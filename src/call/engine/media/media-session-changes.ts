@@ -253,6 +253,7 @@ export class MediaSessionChanges extends MediaSessionNegotiation {
         this.publish(MediaResponse.onVideoCallChangedToAudioCall, { stream, callId: callIdToReport });
       },
       (error: unknown) => {
+        if (this.ended) return;
         this.logError('Error in getUserMedia :: ', error);
         this.publish(MediaResponse.onVideoCallChangedToAudioCallFailed, { callId: callIdToReport });
         this.report(CRASH.GET_USER_MEDIA, String(error));

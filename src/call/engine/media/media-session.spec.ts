@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { coreEnvironment } from '@core/env/core-environment';
 import { CallType, MediaDeviceType, MediaResponse } from '../records/call-enums';
 import type { MediaDetails } from '../records/call-events';
 import { MediaSessionSubjects } from '../records/call-subscribers';
@@ -372,28 +373,34 @@ describe('media registry', () => {
 
 // A capture can take seconds (a first permission prompt) and the call can end meanwhile.
 describe('a capture that lands after the call has ended', () => {
-  /** Holds every capture from here on until released; `streams` are what they resolve with. */
+  /**
+   * Holds every capture from here on until released, in the order given, granted or refused;
+   * `streams` are what they would resolve with.
+   */
   function holdCaptures() {
     const open = platform.getUserMedia.bind(platform);
     const streams: FakeStream[] = [];
-    const waiting: (() => void)[] = [];
+    const waiting: ((refused: boolean) => void)[] = [];
     platform.getUserMedia = async (constraints) => {
       const stream = await open(constraints);
       streams.push(stream as unknown as FakeStream);
-      await new Promise<void>((resolve) => waiting.push(resolve));
+      if (await new Promise<boolean>((resolve) => waiting.push(resolve))) throw new Error('NotAllowedError');
       return stream;
     };
     return {
       streams,
-      release: async () => {
+      release: async ({ refused = false, order }: { refused?: boolean; order?: number[] } = {}) => {
         await vi.advanceTimersByTimeAsync(0);
-        for (const resolve of waiting.splice(0)) resolve();
-        await vi.advanceTimersByTimeAsync(0);
+        const pending = waiting.splice(0);
+        for (const index of order ?? pending.keys()) {
+          pending[index]!(refused);
+          await vi.advanceTimersByTimeAsync(0);
+        }
       },
     };
   }
 
-  it.each([
+  const captures = [
     {
       capture: 'the answer of an incoming video call',
       start: (id: string) => manager.replaceMediaTracks(id, CallType.VIDEO_CALL),
@@ -422,7 +429,9 @@ describe('a capture that lands after the call has ended', () => {
       start: (id: string) =>
         manager.downgradeMediaWithoutOfferAnswer(id, { audioEnabled: true, videoEnabled: false }, 'c-1'),
     },
-  ])('$capture: every device is let go and nothing is published', async ({ start }) => {
+  ];
+
+  it.each(captures)('$capture: every device is let go and nothing is published', async ({ start }) => {
     os = 'Windows';
     const id = await incomingSession(remoteOffer, CallType.VIDEO_CALL);
     const held = holdCaptures();
@@ -438,6 +447,40 @@ describe('a capture that lands after the call has ended', () => {
     expect(WebRTCPeer.videoMediaReadyStateChangeInterval).toBeUndefined();
   });
 
+  // The user hangs up, then refuses the permission prompt: no failure of that call is shown or reported.
+  it.each([
+    {
+      capture: 'the first capture of an outgoing call',
+      start: () => {
+        manager.createMediaSession('tempCallId-1', { audioEnabled: true, videoEnabled: false });
+        return last(MediaResponse.onAddIPCListener)!.mediaSessionId;
+      },
+    },
+    ...captures.map(({ capture, start }) => ({
+      capture,
+      start: (id: string) => {
+        start(id);
+        return id;
+      },
+    })),
+  ])('$capture refused after the end: nothing is published or reported', async ({ start }) => {
+    const incoming = await incomingSession(remoteOffer, CallType.VIDEO_CALL);
+    const held = holdCaptures();
+    const id = start(incoming);
+    await vi.advanceTimersByTimeAsync(0);
+    manager.endMediaSession(id);
+    const ended = records.length;
+    const reported = vi.spyOn(coreEnvironment, 'captureException');
+    try {
+      await held.release({ refused: true });
+      expect(held.streams).toHaveLength(1);
+      expect(responses().slice(ended)).toEqual([]);
+      expect(reported).not.toHaveBeenCalled();
+    } finally {
+      reported.mockRestore();
+    }
+  });
+
   it('a camera opened for a call that sends no video is closed when the call ends', async () => {
     const id = await outgoingSession();
     const held = holdCaptures();
@@ -449,4 +492,70 @@ describe('a capture that lands after the call has ended', () => {
     manager.endMediaSession(id);
     expect(camera.readyState).toBe('ended');
   });
+
+  // Several switches can be open at once (each behind a prompt) and land in any order.
+  it.each([
+    {
+      name: 'a camera, then a microphone, in an audio call',
+      video: false,
+      switches: ['cam', 'mic'],
+      order: [0, 1],
+      live: [true, true],
+    },
+    {
+      name: 'two cameras in an audio call',
+      video: false,
+      switches: ['cam', 'cam'],
+      order: [0, 1],
+      live: [false, true],
+    },
+    {
+      name: 'two cameras, the older landing last',
+      video: false,
+      switches: ['cam', 'cam'],
+      order: [1, 0],
+      live: [false, true],
+    },
+    {
+      name: 'two cameras in a video call, the older landing last',
+      video: true,
+      switches: ['cam', 'cam'],
+      order: [1, 0],
+      live: [false, true],
+    },
+    {
+      name: 'a microphone, then a camera, in a video call',
+      video: true,
+      switches: ['mic', 'cam'],
+      order: [0, 1],
+      live: [true, true],
+    },
+  ])(
+    '$name: only the latest of each kind stays open, and none after the end',
+    async ({ video, switches, order, live }) => {
+      const id = await outgoingSession(video);
+      const held = holdCaptures();
+      for (const [index, device] of switches.entries())
+        manager.changeMediaDevice(
+          id,
+          { deviceId: `${device}-${index + 2}`, kind: device === 'cam' ? 'videoinput' : 'audioinput' },
+          'sendrecv',
+          false,
+        );
+      await held.release({ order });
+      const opened = held.streams.map((stream, index) =>
+        switches[index] === 'cam' ? stream.getVideoTracks()[0]! : stream.getAudioTracks()[0]!,
+      );
+      expect(opened.map((track) => track.readyState === 'live')).toEqual(live);
+      // what the call sends is never stopped, and is the latest choice of its kind
+      expect(pc().senders.map((sender) => sender.track?.readyState)).not.toContain('ended');
+      for (const sender of pc().senders)
+        if (switches.includes(sender.track!.kind === 'video' ? 'cam' : 'mic'))
+          expect(opened.filter((track) => track.readyState === 'live')).toContain(sender.track);
+      manager.endMediaSession(id);
+      expect(
+        held.streams.flatMap((stream) => stream.getTracks()).map((track) => track.readyState),
+      ).not.toContain('live');
+    },
+  );
 });

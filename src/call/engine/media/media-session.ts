@@ -155,6 +155,7 @@ export class MediaSessionCore {
         this.publish(MediaResponse.onSessionCreated, { stream });
       },
       (error: unknown) => {
+        if (this.ended) return;
         this.logError('Error in getUserMedia :: ', error);
         this.publish(MediaResponse.onSessionCreationFailed);
         this.report(CRASH.GET_USER_MEDIA, String(error));

@@ -14,7 +14,10 @@ const isVideoCall = (type: CallType) => type === CallType.VIDEO_CALL || type ===
  * registry of `SDKMediaHandler` owns it.
  */
 export class SDKMediaSession extends MediaSessionChanges {
-  private lastSwitchCapture: MediaStream | undefined;
+  /** Device switch captures this session still holds; nothing else may refer to an unsent one. */
+  private readonly switchCaptures = new Set<MediaStream>();
+  /** Switches asked so far per kind: a capture that lands after a newer switch of its kind is dropped. */
+  private readonly switchesAsked = { audio: 0, video: 0 };
 
   private capture(constraints: MediaStreamConstraints): Promise<MediaStream> {
     this.log('constraints::', constraints);
@@ -22,6 +25,8 @@ export class SDKMediaSession extends MediaSessionChanges {
   }
 
   private captureFailed(response: MediaResponse | undefined, error: unknown, fields = {}): void {
+    // A prompt refused after the hang-up is no failure of any call still shown.
+    if (this.ended) return;
     this.logError('Error in getUserMedia :: ', error);
     if (response) this.publish(response, fields);
     this.report(CRASH.GET_USER_MEDIA, String(error));
@@ -107,14 +112,20 @@ export class SDKMediaSession extends MediaSessionChanges {
       kind === 'video'
         ? { audio: false, video: { width: 800, height: 410, ...exact } }
         : { audio: device.deviceId ? exact : true, video: false };
-    // Only the track this switch replaces is stopped, never one that is still being sent.
-    for (const track of this.lastSwitchCapture?.getTracks() ?? [])
-      if (track.kind === kind && !this.isSending(track)) track.stop();
+    const switchAsked = ++this.switchesAsked[kind];
+    // Only the tracks this switch replaces are stopped, never one that is still being sent.
+    this.releaseSwitchCaptures(kind);
     this.capture(constraints).then(
       (stream) => {
         this.isChangeMediaDeviceInProgress = false;
         if (this.releaseIfEnded(stream)) return;
-        this.lastSwitchCapture = stream;
+        if (switchAsked !== this.switchesAsked[kind]) {
+          for (const track of stream.getTracks()) track.stop();
+          return;
+        }
+        // Captures can land in any order and several can be open: only this one stays.
+        this.releaseSwitchCaptures(kind);
+        this.switchCaptures.add(stream);
         const track = kind === 'video' ? stream.getVideoTracks()[0] : stream.getAudioTracks()[0];
         const pc = this.peerConnection;
         if (!track || !pc) return;
@@ -153,8 +164,17 @@ export class SDKMediaSession extends MediaSessionChanges {
   /** A switch's capture is held only here when the call sends no track of its kind. */
   override endSession(keepDeviceWatch = false): void {
     super.endSession(keepDeviceWatch);
-    for (const track of this.lastSwitchCapture?.getTracks() ?? []) track.stop();
-    this.lastSwitchCapture = undefined;
+    for (const stream of this.switchCaptures) for (const track of stream.getTracks()) track.stop();
+    this.switchCaptures.clear();
+  }
+
+  /** Stops the held switch tracks of a kind, never one that is still being sent. */
+  private releaseSwitchCaptures(kind: 'audio' | 'video'): void {
+    for (const stream of this.switchCaptures) {
+      for (const track of stream.getTracks()) if (track.kind === kind && !this.isSending(track)) track.stop();
+      if (!stream.getTracks().some((track) => track.readyState === 'live'))
+        this.switchCaptures.delete(stream);
+    }
   }
 
   private isSending(track: MediaStreamTrack): boolean {
