@@ -389,11 +389,15 @@ describe('a capture that lands after the call has ended', () => {
     };
     return {
       streams,
-      release: async ({ refused = false, order }: { refused?: boolean; order?: number[] } = {}) => {
+      release: async ({
+        refused = false,
+        order,
+        refusedAt = [],
+      }: { refused?: boolean; order?: number[]; refusedAt?: number[] } = {}) => {
         await vi.advanceTimersByTimeAsync(0);
         const pending = waiting.splice(0);
         for (const index of order ?? pending.keys()) {
-          pending[index]!(refused);
+          pending[index]!(refused || refusedAt.includes(index));
           await vi.advanceTimersByTimeAsync(0);
         }
       },
@@ -556,6 +560,41 @@ describe('a capture that lands after the call has ended', () => {
       expect(
         held.streams.flatMap((stream) => stream.getTracks()).map((track) => track.readyState),
       ).not.toContain('live');
+    },
+  );
+  // Two picks of one kind behind prompts: the one the call ends up on decides what is told.
+  it.each([
+    {
+      name: 'the newer applied, then the older refused',
+      order: [1, 0],
+      refusedAt: [0],
+      sent: 1,
+      told: ['onMediaDeviceChanged'],
+    },
+    {
+      name: 'the newer refused, then the older landing',
+      order: [1, 0],
+      refusedAt: [1],
+      sent: 0,
+      told: ['onDeviceChangeMediaFailed', 'onMediaDeviceChanged'],
+    },
+  ])(
+    '$name: the call sends the pick that opened, and only its news is told',
+    async ({ order, refusedAt, sent, told }) => {
+      const id = await outgoingSession(false);
+      const held = holdCaptures();
+      for (const index of [0, 1])
+        manager.changeMediaDevice(
+          id,
+          { deviceId: `mic-${index + 2}`, kind: 'audioinput' },
+          'sendrecv',
+          false,
+        );
+      const before = records.length;
+      await held.release({ order, refusedAt });
+      expect(pc().senders.map((sender) => sender.track)).toEqual([held.streams[sent]!.getAudioTracks()[0]]);
+      expect(responses().slice(before)).toEqual(told);
+      manager.endMediaSession(id);
     },
   );
 });

@@ -16,8 +16,9 @@ const isVideoCall = (type: CallType) => type === CallType.VIDEO_CALL || type ===
 export class SDKMediaSession extends MediaSessionChanges {
   /** Device switch captures this session still holds; nothing else may refer to an unsent one. */
   private readonly switchCaptures = new Set<MediaStream>();
-  /** Switches asked so far per kind: a capture that lands after a newer switch of its kind is dropped. */
+  /** Switches asked so far per kind, and the latest applied: an older capture landing later is dropped. */
   private readonly switchesAsked = { audio: 0, video: 0 };
+  private readonly switchesApplied = { audio: 0, video: 0 };
 
   private capture(constraints: MediaStreamConstraints): Promise<MediaStream> {
     this.log('constraints::', constraints);
@@ -119,10 +120,12 @@ export class SDKMediaSession extends MediaSessionChanges {
       (stream) => {
         this.isChangeMediaDeviceInProgress = false;
         if (this.releaseIfEnded(stream)) return;
-        if (switchAsked !== this.switchesAsked[kind]) {
+        // A newer pick is in use already. One still opening, or refused, does not outrank this one.
+        if (switchAsked < this.switchesApplied[kind]) {
           for (const track of stream.getTracks()) track.stop();
           return;
         }
+        this.switchesApplied[kind] = switchAsked;
         // Captures can land in any order and several can be open: only this one stays.
         this.releaseSwitchCaptures(kind);
         this.switchCaptures.add(stream);
@@ -156,6 +159,8 @@ export class SDKMediaSession extends MediaSessionChanges {
       },
       (error: unknown) => {
         this.isChangeMediaDeviceInProgress = false;
+        // The call is on a newer pick: this one's refusal tells of no device the call lacks.
+        if (switchAsked < this.switchesApplied[kind]) return;
         this.captureFailed(MediaResponse.onDeviceChangeMediaFailed, error);
       },
     );
