@@ -367,6 +367,27 @@ describe('the main window side of the conversation windows', () => {
       expect(chat.forwardMessageWrapper.mock.calls.map(([, messages]) => messages)).toEqual([[own]]);
     });
 
+    it('opens, for a contact forwarded to with no number chosen, the number the forward goes to', () => {
+      const both = { contactId: 'k-2', homeMobile: '09000000001', workMobile: '09000000002' };
+      SDKSessionManager.Instance.setContactList([booked, both] as never);
+      const opened: unknown[] = [];
+      SessionStore.Instance.getChatFromPopOutWindow().subscribe('bridge spec', (number) => {
+        if (typeof number === 'string' && number) opened.push(number);
+      });
+      try {
+        fake.fromWindow('from_popout_chat_forward_message', {
+          ...at,
+          contactsAndConversationToForward: { conversationListId: [], contactListId: ['k-2'] },
+          messageToForward: [{ imdnMessageId: 'm-own' }],
+        });
+      } finally {
+        SessionStore.Instance.getChatFromPopOutWindow().unsubscribe('bridge spec');
+      }
+      // The work number first, as a chat started from the contact opens.
+      expect(opened).toEqual(['+819000000002']);
+      expect(chat.forwardMessageWrapper).toHaveBeenCalledTimes(1);
+    });
+
     // A page just come up gets its conversations in waves and its address book after them.
     it('waits for targets this page does not hold yet, then goes once; at a minute, to those it holds', async () => {
       const later = conversation({ folderName: 'f-3', conversationId: 'c-3' });
