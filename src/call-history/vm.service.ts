@@ -72,7 +72,11 @@ export function bulkDeleteGetResourceIdListNot200Or404(answer: unknown): string[
   return responses
     .filter((response) => response?.code !== '200' && response?.code !== '404')
     .map((response) =>
-      idOf(response?.failure?.serviceException?.variables?.[0] ?? response?.success?.resourceURL),
+      idOf(
+        [response?.failure?.serviceException?.variables?.[0], response?.success?.resourceURL].find(
+          (id) => typeof id === 'string' && id !== '',
+        ),
+      ),
     )
     .filter((id) => id !== '');
 }

@@ -55,6 +55,22 @@ describe('the voicemails a bulk deletion failed for', () => {
       ['cd3'],
       ['cd3'],
     ],
+    [
+      'a refusal naming its object by a number, and by its address',
+      {
+        bulkResponseList: {
+          response: [
+            {
+              code: '403',
+              failure: { serviceException: { variables: [123] } },
+              success: { resourceURL: 'https://store.example/vms/objects/ab1' },
+            },
+          ],
+        },
+      },
+      [],
+      ['ab1'],
+    ],
     ['an empty body', '', ['ab1'], []],
     [
       'a deletion naming no object',
