@@ -4,7 +4,13 @@ export { CallLogsService } from './call-logs.service';
 export { SDKCallLogService } from './sdk-call-log.service';
 export { SDKUcaasCallLogService } from './sdk-ucaas-call-log.service';
 export { VMDataModelService } from './vm-records';
-export { VMService, bulkDeleteGetResourceIdListNot200Or404, type AudioResult } from './vm.service';
+export {
+  VMService,
+  bulkDeleteGetResourceIdListNot200Or404,
+  bulkRefusalNamesNone,
+  voicemailIdOf,
+  type AudioResult,
+} from './vm.service';
 export { SDKVmService } from './sdk-vm.service';
 export { SDKVoiceMailPnsSubscriber } from './vm-push-subscriber';
 export { SDKUcaasVmService } from './sdk-ucaas-vm.service';

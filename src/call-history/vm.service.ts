@@ -61,24 +61,38 @@ interface BulkResponse {
 
 const PUSH_LISTENER = 'VMService::handleVMHistorySuccess';
 
+/** The id an address ends in, compared exactly (a shorter id inside a longer one is another voicemail). */
+export const voicemailIdOf = (address: unknown) =>
+  lastSegment(typeof address === 'string' ? address : undefined).toLowerCase();
+
+const bulkResults = (answer: unknown): BulkResponse[] => {
+  const responses = (answer as { bulkResponseList?: { response?: unknown } } | undefined)?.bulkResponseList
+    ?.response;
+  return Array.isArray(responses) ? (responses as BulkResponse[]) : [];
+};
+const refused = (response: BulkResponse | undefined) => response?.code !== '200' && response?.code !== '404';
+/** The id a result names its voicemail by, its exception's first variable or its address; '' for none. */
+const resultId = (response: BulkResponse | undefined) =>
+  voicemailIdOf(
+    [response?.failure?.serviceException?.variables?.[0], response?.success?.resourceURL].find(
+      (id) => typeof id === 'string' && id !== '',
+    ),
+  );
+
 /**
  * The ids of a bulk deletion's results that failed (neither deleted, "200", nor already gone,
  * "404"), lower-cased; a failure names its object in its exception's first variable.
  */
 export function bulkDeleteGetResourceIdListNot200Or404(answer: unknown): string[] {
-  const responses = (answer as { bulkResponseList?: { response?: BulkResponse[] } } | undefined)
-    ?.bulkResponseList?.response;
-  if (!Array.isArray(responses)) return [];
-  return responses
-    .filter((response) => response?.code !== '200' && response?.code !== '404')
-    .map((response) =>
-      idOf(
-        [response?.failure?.serviceException?.variables?.[0], response?.success?.resourceURL].find(
-          (id) => typeof id === 'string' && id !== '',
-        ),
-      ),
-    )
+  return bulkResults(answer)
+    .filter(refused)
+    .map(resultId)
     .filter((id) => id !== '');
+}
+
+/** Whether a bulk deletion's answer refuses a voicemail without naming which. */
+export function bulkRefusalNamesNone(answer: unknown): boolean {
+  return bulkResults(answer).some((response) => refused(response) && resultId(response) === '');
 }
 
 function base64Bytes(text: string): Uint8Array {
@@ -87,10 +101,6 @@ function base64Bytes(text: string): Uint8Array {
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
-
-/** The id an address ends in, compared exactly (a shorter id inside a longer one is another voicemail). */
-const idOf = (address: unknown) =>
-  lastSegment(typeof address === 'string' ? address : undefined).toLowerCase();
 
 /**
  * The line's visual voicemail: the inbox list, the store's pushes, the seen flag, deletes and the
@@ -488,12 +498,13 @@ export class VMService {
     if (!Array.isArray(responses)) return;
     const ids = new Set<string>();
     for (const response of responses) {
-      if (response?.code === '200') ids.add(idOf(response.success?.resourceURL));
-      else if (response?.code === '404') ids.add(idOf(response.failure?.serviceException?.variables?.[0]));
+      if (response?.code === '200') ids.add(voicemailIdOf(response.success?.resourceURL));
+      else if (response?.code === '404')
+        ids.add(voicemailIdOf(response.failure?.serviceException?.variables?.[0]));
     }
     ids.delete('');
     const before = this.voicemails.length;
-    this.forget((entry) => !ids.has(idOf(entry.deleteUrl)));
+    this.forget((entry) => !ids.has(voicemailIdOf(entry.deleteUrl)));
     this.publish();
     if (ids.size > 0 && this.voicemails.length < before) this.noteRemoval();
   }

@@ -5,12 +5,13 @@ import type { IContact } from '@core/types/contact';
 import type { VoicemailEntry } from '@core/types/voicemail-entry';
 import {
   bulkDeleteGetResourceIdListNot200Or404,
+  bulkRefusalNamesNone,
   deleteCallLogsInChunks,
   SDKUcaasCallLogService,
   SDKUcaasVmService,
   VMService,
+  voicemailIdOf,
 } from '@call-history/index';
-import { lastSegment } from '@call-history/gateway-target';
 import { LoggerService } from '@transport/logger';
 import { asSelected } from '../call-log-list/call-log-rows';
 import { CallLogService } from '../call-log-list/call-log.service';
@@ -53,25 +54,6 @@ function counterpartName(entry: VoicemailEntry): string {
   return String(details?.displayName ?? (incoming ? entry.fromDisplayName : entry.toDisplayName) ?? '');
 }
 
-/** Decoded as the voicemail service reads the ids of a bulk answer. */
-const idOf = (address: string | undefined) => lastSegment(address).toLowerCase();
-
-/** A result that refuses a deletion without naming the voicemail it refuses. */
-function refusesUnnamed(answer: unknown): boolean {
-  const results = (answer as { bulkResponseList?: { response?: unknown } } | undefined)?.bulkResponseList
-    ?.response;
-  if (!Array.isArray(results)) return false;
-  return results.some((result) => {
-    const { code, failure, success } = (result ?? {}) as {
-      code?: string;
-      failure?: { serviceException?: { variables?: unknown[] } };
-      success?: { resourceURL?: string };
-    };
-    const named = [failure?.serviceException?.variables?.[0], success?.resourceURL];
-    return code !== '200' && code !== '404' && !named.some((id) => typeof id === 'string' && id !== '');
-  });
-}
-
 /**
  * The voicemails of a selection that a bulk answer names as failed. A refusal may name no
  * voicemail: then those the voicemail service still lists after the answer failed too (it drops
@@ -84,14 +66,16 @@ export function failedVoicemails(
   stillListed: readonly VoicemailEntry[] = [],
 ): VoicemailEntry[] {
   const failed = new Set(bulkDeleteGetResourceIdListNot200Or404(answer));
-  const listed = new Set(refusesUnnamed(answer) ? stillListed.map((entry) => idOf(entry.deleteUrl)) : []);
+  const listed = new Set(
+    bulkRefusalNamesNone(answer) ? stillListed.map((entry) => voicemailIdOf(entry.deleteUrl)) : [],
+  );
   listed.delete('');
   if (failed.size === 0 && listed.size === 0) return [];
   return selection.filter(
     (entry) =>
-      failed.has(idOf(entry.resourceUrl)) ||
-      failed.has(idOf(entry.deleteUrl)) ||
-      listed.has(idOf(entry.deleteUrl)),
+      failed.has(voicemailIdOf(entry.resourceUrl)) ||
+      failed.has(voicemailIdOf(entry.deleteUrl)) ||
+      listed.has(voicemailIdOf(entry.deleteUrl)),
   );
 }
 
