@@ -17,6 +17,8 @@ import { flushContactDirectory, sdkCreateParticipant } from '@core/helpers/conve
 import { ContactService } from './contact.service';
 import { noPopouts } from './popout-broadcasts';
 import { ContactFormModel } from '../ui/contacts/add-contact-details/contact-form-model';
+import { PopoutContactRequestHandler } from '../windows/bridges/popout-contact-request-handler';
+import { knownFormsOf } from './contact-writes';
 
 let fixture: ContactsFixture | undefined;
 
@@ -727,14 +729,45 @@ describe('an edit dialog opened before the phone changed its contact', () => {
     favourite: { name: 'favorite', value: 'favorite' },
     number: { name: 'work-mobile', value: 'tel:+81355508888' },
   };
-  it.each<[keyof typeof phoneChanges, boolean, 'saved' | 'failed']>([
-    ['favourite', true, 'saved'],
-    ['favourite', false, 'saved'],
-    ['number', true, 'failed'],
-    ['number', false, 'failed'],
-  ])(
-    "the phone's %s (read in by a poll: %s): the save is %s and the change stands",
-    async (change, polled, outcome) => {
+  /** How the dialog's save goes: a conversation window's crosses as plain data, its known forms beside it. */
+  const roads: Record<string, (f: ContactsFixture, record: IContact) => Promise<'saved' | 'failed'>> = {
+    'the main window': (f, record) =>
+      f.screens.saveContact(record, true).then(
+        () => 'saved',
+        () => 'failed',
+      ),
+    'a conversation window': async (f, record) => {
+      const heard: ('saved' | 'failed')[] = [];
+      f.service.ports.popouts = () => ({
+        ...noPopoutsWith(() => heard.push('failed')),
+        broadcastSaveContactSuccessEvent: () => heard.push('saved'),
+      });
+      const request = structuredClone({
+        folderName: 'f1',
+        conversationId: 'c1',
+        contactToSave: record,
+        isEdited: true,
+        knownForms: knownFormsOf(record),
+      });
+      new PopoutContactRequestHandler(undefined, f.screens as never).handleSaveContact(request);
+      await vi.waitFor(() => expect(heard).toHaveLength(1));
+      return heard[0]!;
+    },
+  };
+  it.each(
+    Object.keys(roads).flatMap((road) =>
+      (
+        [
+          ['favourite', true, 'saved'],
+          ['favourite', false, 'saved'],
+          ['number', true, 'failed'],
+          ['number', false, 'failed'],
+        ] as const
+      ).map(([change, polled, outcome]) => [road, change, polled, outcome] as const),
+    ),
+  )(
+    "from %s, the phone's %s (read in by a poll: %s): the save is %s and the change stands",
+    async (road, change, polled, outcome) => {
       const f = await loaded();
       const id = f.screens.contactList.find((item) => !item.isGroup && !item.isFavorite)!.contactId!;
       const form = editDialogOf(f, id);
@@ -744,10 +777,7 @@ describe('an edit dialog opened before the phone changed its contact', () => {
       f.book.etagVersion += 1;
       if (polled) await f.service.getContactList();
       form.contactDetailsForm.name = 'Renamed Here';
-      const result = await f.screens.saveContact(form.createContactFromContactDetails(), true).then(
-        () => 'saved',
-        () => 'failed',
-      );
+      const result = await roads[road]!(f, form.createContactFromContactDetails());
       expect(result).toBe(outcome);
       expect(attributes()).toContainEqual(phoneChanges[change]);
       expect(attributes().find((a) => a.name === 'display-name')?.value).toBe(

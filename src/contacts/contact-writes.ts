@@ -57,6 +57,15 @@ export function knownFormsOf(record: IContact): readonly string[] | undefined {
   return knownForms.get(record);
 }
 
+/**
+ * Whether the list took in another device's change to the contact since its edit dialog opened
+ * (`before`: the contact's form in the list now). Such an edit, sent whole, would undo that change.
+ */
+export function changedSinceDialog(contact: IContact, before: string | undefined): boolean {
+  const known = knownFormsOf(contact);
+  return !!known && before !== undefined && !known.includes(before);
+}
+
 /** Whether the list holds the edit as the contact carries it. */
 export function holdsEdit(list: readonly IContact[], contact: IContact): boolean {
   const held = bookFormOf(list, contact.contactId);
@@ -352,6 +361,16 @@ export class ContactWrites {
     // Taken before the edit goes: a poll answered while it is on its way may already hold the change.
     const before = bookFormOf(this.service.contactList, contact.contactId);
     const prior = this.service.contactList.find((item) => item.contactId === contact.contactId);
+    // A window's dialog, whose save comes straight here: checked as the main window's dialog is.
+    if (origin.fromConversation && changedSinceDialog(contact, before)) {
+      if (holdsEdit(this.service.contactList, contact)) {
+        this.service.log('edit not sent again: the book holds it already');
+        return this.edited(contact, origin, numbersOf(prior));
+      }
+      this.service.log('edit not sent: the contact was changed on another device');
+      this.service.ports.popouts().broadcastSaveContactFailEvent(origin);
+      throw 'fail';
+    }
     // The dialog does not show the favourite: its copy from when it opened would undo a change made
     // since (on the phone, or from another window). The list's stands.
     if (prior) contact.isFavorite = prior.isFavorite;

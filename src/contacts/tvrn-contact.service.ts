@@ -7,7 +7,7 @@ import type { LineInformationList } from '@core/types/line-information';
 import { LoggerService } from '@transport/logger';
 import { nativeKeyFinder } from './contact-entries';
 import { ContactService } from './contact.service';
-import { addFormOf, bookFormOf, holdsEdit, knownFormsOf, type ContactWrites } from './contact-writes';
+import { addFormOf, bookFormOf, changedSinceDialog, holdsEdit, type ContactWrites } from './contact-writes';
 import { numbersOf } from './contact-wire';
 import { contactWithNumber } from './presence-participants';
 import { noPopouts, type PopoutBroadcasts } from './popout-broadcasts';
@@ -290,8 +290,7 @@ export class TvrnContactService {
     const prior = isEdit ? this.contactList.find((item) => item.contactId === contact.contactId) : undefined;
     // A poll took in another device's change since the dialog opened: refused as a 412 would be,
     // or the record, sent whole, would undo it.
-    const known = isEdit ? knownFormsOf(contact) : undefined;
-    if (known && before !== undefined && !known.includes(before)) {
+    if (isEdit && changedSinceDialog(contact, before)) {
       if (holdsEdit(this.contactList, contact)) {
         this.log('edit not sent again: the book holds it already');
         return this.ports.writes().edited(contact, {}, numbersOf(prior));

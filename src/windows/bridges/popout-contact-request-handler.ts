@@ -1,3 +1,4 @@
+import { noteKnownForms } from '@contacts/contact-writes';
 import { Helper } from '@core/helpers/helper';
 import type { Conversation } from '@core/records';
 import type { IContact } from '@core/types/contact';
@@ -10,6 +11,8 @@ type Fields = Record<string, unknown> & { msisdnKey?: string[] };
 
 const given = (value: unknown): value is string => typeof value === 'string' && value !== '';
 const isMobileKey = (key: string) => key.toLowerCase().includes('mobile');
+// A dialog's known forms are its opening one and one per save it made: a few.
+const KNOWN_FORMS_KEPT = 32;
 const OPEN_FORM = 'to_popout_chat_open_add_contact_popout_after_receiving_pressence_of_contact';
 
 function mobileNumbers(contact: Fields): string[] {
@@ -82,7 +85,22 @@ export class PopoutContactRequestHandler {
   handleSaveContact(request: Request): void {
     const contact = request['contactToSave'] as IContact | undefined;
     if (!contact) return;
-    this.contacts.addContact(contact, request['isEdited'], true, request.conversationId, request.folderName);
+    const forms = request['knownForms'];
+    if (Array.isArray(forms))
+      noteKnownForms(
+        contact,
+        forms.slice(0, KNOWN_FORMS_KEPT).filter((form): form is string => typeof form === 'string'),
+      );
+    // The window hears the outcome from its own success or failure event.
+    void Promise.resolve(
+      this.contacts.addContact(
+        contact,
+        request['isEdited'],
+        true,
+        request.conversationId,
+        request.folderName,
+      ),
+    ).catch(() => undefined);
   }
 
   handleDeleteContact(contact: IContact | undefined): void {

@@ -172,7 +172,7 @@ export interface PopoutContactActions {
     fromWindow: boolean,
     conversationId: unknown,
     folderName: unknown,
-  ): void;
+  ): unknown;
   handleMultipleDeleteContact(contacts: IContact[]): void;
   getPhoneNumberDetailsOfAddressBookOrPresence(number: string): Promise<ContactFetchResult>;
   checkIfNativeContact(numbers: string[]): { number?: string } | undefined;

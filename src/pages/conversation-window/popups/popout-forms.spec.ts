@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { noteKnownForms } from '@contacts/contact-writes';
 import { SessionStore } from '@core/store';
 import type { ChatMessage } from '@core/records';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
@@ -63,14 +64,24 @@ describe('the contact form of a conversation window', () => {
     expect(forms.addressBook()).toEqual([{ contactId: '1' }]);
   });
 
+  // A dialog's record carries the forms of its contact the dialog has known, for the main window's
+  // check of a change another device made since the dialog opened.
   it.each([
-    ['add', false, { contactToSave: { displayName: 'A' } }],
-    ['edit', true, { contactToSave: { displayName: 'A' }, isEdited: true }],
+    ['add', false, [], { contactToSave: { displayName: 'A' } }],
+    ['edit', true, [], { contactToSave: { displayName: 'A' }, isEdited: true }],
+    [
+      'edit, forms known',
+      true,
+      ['["display-name=A"]'],
+      { contactToSave: { displayName: 'A' }, isEdited: true, knownForms: ['["display-name=A"]'] },
+    ],
   ] as const)(
     'asks the main window to save (%s) and shows the spinner meanwhile',
-    (_kind, isEdited, payload) => {
+    (_kind, isEdited, known, payload) => {
       const { forms, sent } = place();
-      forms.save({ displayName: 'A' }, isEdited);
+      const record = { displayName: 'A' };
+      noteKnownForms(record, known);
+      forms.save(record, isEdited);
       expect(sent.at(-1)).toEqual(['from_chat_popout_save_contact', { ...WHERE, ...payload }]);
       expect(ongoing.at(-1)).toBe(true);
     },

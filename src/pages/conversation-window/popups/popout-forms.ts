@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { HelperSessionStoreSubscriber, SessionStore } from '@core/store';
 import type { ChatMessage } from '@core/records';
 import type { IContact } from '@core/types/contact';
+import { knownFormsOf } from '@contacts/contact-writes';
 import type { ContactFetchResult } from '@contacts/index';
 import type { HostIpc } from '@ipc/host-ipc';
 import type { CardDetails } from '@ui/chat/page/popups/contact-card/card-details';
@@ -145,10 +146,14 @@ export class PopoutContactForms {
   save(contact: IContact, isEdited: boolean): void {
     this.saving = true;
     this.popout.setSaveContactOngoing(true);
+    // The forms of the contact this dialog has known: the main window tells by them whether its
+    // list took in another device's change since the dialog opened.
+    const knownForms = isEdited ? knownFormsOf(contact) : undefined;
     this.host?.send('from_chat_popout_save_contact', {
       ...this.window.where(),
       contactToSave: contact,
       ...(isEdited ? { isEdited: true } : {}),
+      ...(knownForms ? { knownForms: [...knownForms] } : {}),
     });
   }
 
