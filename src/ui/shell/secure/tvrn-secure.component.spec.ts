@@ -18,6 +18,7 @@ import { LocalAppDataCache } from '@transport/snapshot';
 import { QR_LOGIN_FACADE } from '../qr-login/qr-login-page-ports';
 import { SHELL_CHAT } from './shell-chat-port';
 import { SHELL_ROUTES } from '../shell-routes';
+import { TvrnSecureComponent } from './tvrn-secure.component';
 
 @Component({ imports: [RouterOutlet], template: '<router-outlet />' })
 class HostComponent {}
@@ -253,5 +254,72 @@ describe('the shell in the desktop window', () => {
     // Under the key, then under the number an earlier version filed it by, and only so.
     await vi.waitFor(() => expect(reads).toEqual([lineKeyOf(msisdn), btoa(msisdn)]));
     expect(lineKeyOf(msisdn)).toMatch(/^lk-/);
+  });
+});
+
+describe('a call another screen asks the shell for', () => {
+  beforeEach(configureShell);
+  afterEach(() => {
+    SessionStore.Instance.getStartAudioCallWithSelectedContact().unsubscribe('spec', true);
+    SecureService.resetInstance();
+  });
+
+  it.each([
+    ['placed by the call controller, its address prefix off', true, false, ['+819011112222'], ''],
+    ['refused offline with the no-internet prompt', false, false, [], 'handleShowNoInternetPopup'],
+    ['refused during a call with the second-call prompt', true, true, [], 'showWarningPopupForSecondCall'],
+  ] as const)('is %s', async (_case, online, inCall, placed, prompt) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const fixture = TestBed.createComponent(HostComponent);
+      await TestBed.inject(Router).navigateByUrl('/more/about/extra');
+      await fixture.whenStable();
+      fixture.detectChanges();
+      const shell = fixture.debugElement.query(By.directive(TvrnSecureComponent)).componentInstance as {
+        prompts: Record<string, () => void>;
+      };
+      const prompted: string[] = [];
+      for (const name of ['handleShowNoInternetPopup', 'showWarningPopupForSecondCall'])
+        vi.spyOn(shell.prompts, name).mockImplementation(() => void prompted.push(name));
+      const started: unknown[] = [];
+      const store = SessionStore.Instance;
+      store
+        .getStartAudioCallWithSelectedContact()
+        .subscribe('spec', (number) => number && started.push(number));
+      store.setNetworkStatusChange(online);
+      if (inCall)
+        store.setMultiCallStatusMap(
+          new Map([['call-1', { callDetails: {}, dialerState: { isAnswered: true } }]]) as never,
+        );
+      store.setCallEventAfterCallEstablish({ eventName: 'makeAudioCall', callTo: 'tel:+819011112222' });
+      vi.advanceTimersByTime(10);
+      expect([started, prompted]).toEqual([placed, prompt ? [prompt] : []]);
+    } finally {
+      SessionStore.Instance.setMultiCallStatusMap(new Map());
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the profile menu under a file drag', () => {
+  beforeEach(configureShell);
+  afterEach(() => SecureService.resetInstance());
+
+  it('lets the drag through its backdrop, and has the backdrop back once the drag leaves or drops', async () => {
+    const fixture = TestBed.createComponent(HostComponent);
+    await TestBed.inject(Router).navigateByUrl('/more/about/extra');
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const shell = fixture.debugElement.query(By.directive(TvrnSecureComponent));
+    (shell.componentInstance as { showUserProfileMenu: boolean }).showUserProfileMenu = true;
+    fixture.detectChanges();
+    const backdrop = () => fixture.debugElement.query(By.css('tvrn-secure tvrn-overlay'));
+    backdrop().triggerEventHandler('onFileDragged');
+    fixture.detectChanges();
+    expect(backdrop()).toBeNull();
+    // The chat page, on the drag's leave or drop.
+    SessionStore.Instance.setOverlayAfterFileDragLeaveOrDropIfActiveBefore(false);
+    fixture.detectChanges();
+    expect(backdrop()).not.toBeNull();
   });
 });

@@ -26,6 +26,7 @@ import { helperAddressRules } from '@core/helpers/numbers/numbers';
 import type { ObservableValue } from '@core/observable';
 import type { Conversation } from '@core/records';
 import { SessionStore } from '@core/store/session-store';
+import type { CallEventRequest } from '@core/store/subject-values';
 import type { CallLogEntry } from '@core/types/call-log-entry';
 import type { IContact } from '@core/types/contact';
 import type { LineInformationList } from '@core/types/line-information';
@@ -81,6 +82,8 @@ import { TvrnSvcRecoveryPopupComponent } from './popups/tvrn-svc-recovery-popup.
 import { TvrnVelloToNorvoPopupComponent } from './popups/tvrn-vello-to-norvo-popup.component';
 
 const TAG = 'TvrnSecureComponent::';
+/** A call another screen asks for is handed to the call controller on a later turn. */
+const CALL_REQUEST_DELAY_MS = 10;
 const ANALYTICS_TAB_BUTTONS = ['#message_tab_btn', '#contacts_tab_btn', '#calls_tab_btn'];
 const ANALYTICS_HIDDEN_BUTTONS = [
   '#native_bluetooth_permission_denied',
@@ -420,6 +423,16 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
         this.refresh();
       }),
     );
+    // The chat page gives the menu's backdrop back once a file drag leaves or drops.
+    this.watch(
+      store.observeOverlayAfterFileDragLeaveOrDropIfActiveBefore,
+      `${TAG}getOverlayAfterFileDragLeaveOrDropIfActiveBefore`,
+      (hidden) => {
+        if (typeof hidden !== 'boolean' || this.hideOverlayForFileDrag === hidden) return;
+        this.hideOverlayForFileDrag = hidden;
+        this.refresh();
+      },
+    );
   }
 
   ngOnInit(): void {
@@ -498,6 +511,13 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
       store.observeMultiCallStatusMap,
       'SecureComponent::multiCallStatusMapListener',
       (map) => (this.multiCallStatusMap = map),
+    );
+    // A call asked for once, of the shell live then: a later shell must not place it again.
+    this.watch(
+      store.observeCallEventAfterCallEstablish,
+      `${TAG}getCallEventAfterCallEstablish`,
+      (request) => this.callEventAfterCallEstablishListener(request),
+      true,
     );
     this.watch(WorkerService.Instance.onWSConnectionEvent(), `${TAG}WSConnectionEvent`, (event) =>
       this.connection.onSocketEvent(event),
@@ -1123,6 +1143,28 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
   protected handleSignout(): void {
     this.closeUserProfileMenu();
     this.registration.handleSignout();
+  }
+
+  private callEventAfterCallEstablishListener(request: CallEventRequest | undefined): void {
+    if (request?.eventName !== 'makeAudioCall' || typeof request.callTo !== 'string' || !request.callTo)
+      return;
+    this.handleMakeAudioCall(request.callTo);
+  }
+
+  /** An audio call another screen asks for (a contact group's member): the call controller places it. */
+  protected handleMakeAudioCall(number: string): void {
+    if (!this.connection.nwStatus) {
+      this.prompts.handleShowNoInternetPopup();
+      return;
+    }
+    const callTo = number.includes('+') ? helperAddressRules.removeSipOrTelUri(number) : number;
+    if (this.multiCallStatusMap instanceof Map && this.multiCallStatusMap.size > 0) {
+      this.prompts.showWarningPopupForSecondCall();
+      return;
+    }
+    setTimeout(() => {
+      if (!this.destroyed) this.store.setStartAudioCallWithSelectedContact(callTo);
+    }, CALL_REQUEST_DELAY_MS);
   }
 
   protected confirmSignout(): void {
