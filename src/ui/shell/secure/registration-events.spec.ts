@@ -77,25 +77,54 @@ describe('the shell when the gateway session acts on the registration', () => {
     expect(steps).toEqual(signOut);
   });
 
-  it('after a failed deregistration still leaves for the QR screen, closing the sign-out popups', async () => {
-    outcomes.signout = 'failure';
-    events.signoutPopUp = true;
-    await events.signout('manual');
+  // Signed out locally either way: the conversation windows close also when no reload follows.
+  it.each([
+    ['manual', 'signout:true', ['reload']],
+    ['QR', 'signout:false', []],
+  ] as const)(
+    'after a failed deregistration (%s) still leaves for the QR screen, closing the windows and the sign-out popups',
+    async (reason, signout, after) => {
+      outcomes.signout = 'failure';
+      events.signoutPopUp = true;
+      await events.signout(reason);
+      await settled();
+      expect(steps).toEqual([
+        'stopSnapshots',
+        'delete',
+        'recreateDB',
+        signout,
+        'delete',
+        'badge:0',
+        'closeWindows',
+        'migrationClosing:false',
+        'closeDocked',
+        'qr',
+        ...after,
+      ]);
+      expect(events.signoutPopUp).toBe(false);
+      expect(events.inProgressSignout).toBe(false);
+    },
+  );
+
+  it.each([
+    ['the first recovery', ['failure', 'failure'], ['reRegister', 'recover:false']],
+    ['the recovery on another node', ['failure', 'failure'], ['reRegister', 'recover:false', 'recover:true']],
+  ] as const)('a shell gone while %s runs signs nothing out', async (_case, recover, expected) => {
+    outcomes.reRegister = ['failure'];
+    outcomes.recover = [...recover] as [Outcome, Outcome];
+    let fail!: () => void;
+    const held = expected.at(-1)!;
+    const recoverSession = events['deps'].recoverSession;
+    events['deps'].recoverSession = (reselect) =>
+      `recover:${reselect}` === held
+        ? (steps.push(held), new Promise((_resolve, reject) => (fail = () => reject({ status: 500 }))))
+        : recoverSession(reselect);
+    events.newRegisterationEventHandler('terminated');
     await settled();
-    expect(steps).toEqual([
-      'stopSnapshots',
-      'delete',
-      'recreateDB',
-      'signout:true',
-      'delete',
-      'badge:0',
-      'migrationClosing:false',
-      'closeDocked',
-      'qr',
-      'reload',
-    ]);
-    expect(events.signoutPopUp).toBe(false);
-    expect(events.inProgressSignout).toBe(false);
+    events.stop();
+    fail();
+    await settled();
+    expect(steps).toEqual(expected);
   });
 
   it.each([

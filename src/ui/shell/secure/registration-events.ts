@@ -136,7 +136,7 @@ export class RegistrationEvents {
     } finally {
       this.reRegisterFlag = false;
     }
-    if (failed && failedOnline(failure)) await this.recoverSession(false);
+    if (failed && failedOnline(failure) && !this.stopped) await this.recoverSession(false);
   }
 
   async recoverSession(reselectNode: boolean): Promise<void> {
@@ -149,6 +149,8 @@ export class RegistrationEvents {
         return;
       }
     }
+    // A shell gone meanwhile (signed out, or signed in anew since) acts no more.
+    if (this.stopped) return;
     if (reselectNode) {
       await this.signout('logout');
       return;
@@ -156,6 +158,7 @@ export class RegistrationEvents {
     try {
       await this.deps.recoverSession(true);
     } catch (failure) {
+      if (this.stopped) return;
       if (failedOnline(failure)) await this.signout('logout');
       else this.deps.log('session recovery waits for the network');
     }
@@ -178,9 +181,10 @@ export class RegistrationEvents {
     // A write that was already on its way when the sign-out began lands before this one.
     await deps.deleteLocalCacheData().catch(() => undefined);
     deps.clearBadge();
-    if (signedOut) {
-      deps.closeChatPopoutWindows();
-    } else {
+    // Signed out locally either way: no window may go on showing the line (a "QR" sign-out
+    // reloads nothing that would close them).
+    deps.closeChatPopoutWindows();
+    if (!signedOut) {
       this.signoutPopUp = false;
       this.velloToNorvoMigrationPopup = false;
       deps.publishMigrationClosing(false);
