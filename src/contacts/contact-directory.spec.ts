@@ -1148,9 +1148,11 @@ describe('groups and number lookups', () => {
     ['08033334444', 'addressBookContact', undefined],
     ['09076543210', 'presenceContact', 'tel:+819076543210'],
     ['0311112222', 'presenceContact', 'tel:+81311112222'],
+    // Another country's number whose last ten digits name a Japanese user: not that user.
+    ['+19043210000', 'contactToAdd', undefined],
   ])('looking up %s gives %s', async (number, type, asked) => {
     const f = await loaded();
-    for (const known of ['+819076543210', '+81311112222']) {
+    for (const known of ['+819076543210', '+81311112222', '+819043210000']) {
       f.book.presence.set(known, {
         displayName: 'Daisuke',
         resourceStatus: 'Open',
@@ -1826,5 +1828,72 @@ describe('a book emptied on another device', () => {
       (number) => f.directory()[number]?.isNativeContact || stored[number]?.isNativeContact,
     );
     expect(native).toEqual([]);
+  });
+});
+
+describe('a write made on the last run’s list before the book is read again', () => {
+  const RENAMED = '電話で変更';
+  /** The list as a restart shows it from its snapshot: no ETag held, the phone's change unread. */
+  async function restarted() {
+    const f = await loaded();
+    const contact = f.service.contactList.find((item) => !item.isGroup && !item.isFavorite)!;
+    f.service.hub.ConnectionConfig!.etag = undefined;
+    f.book.contacts
+      .get(contact.contactId!)!
+      .attributeList.attribute.find((a) => a.name === 'display-name')!.value = RENAMED;
+    f.book.etagVersion += 1;
+    return { f, contact };
+  }
+  const nameInBook = (f: ContactsFixture, id: string) =>
+    f.book.contacts.get(id)!.attributeList.attribute.find((a) => a.name === 'display-name')?.value;
+
+  it.each([
+    ['an edit', 'failed'],
+    ['a favourite', 'saved'],
+  ] as const)("%s does not undo the phone's change", async (write, outcome) => {
+    const { f, contact } = await restarted();
+    const done =
+      write === 'an edit'
+        ? f.screens.saveContact({ ...contact, companyName: 'Tavoren' }, true)
+        : f.screens.addOrRemoveContactFromFavorite(contact).catch(() => undefined);
+    const result = await Promise.resolve(done).then(
+      () => 'saved',
+      () => 'failed',
+    );
+    if (write === 'a favourite') {
+      await vi.waitFor(() =>
+        expect(f.service.contactList.find((item) => item.contactId === contact.contactId)?.isFavorite).toBe(
+          true,
+        ),
+      );
+    } else expect(result).toBe(outcome);
+    expect(nameInBook(f, contact.contactId!)).toBe(RENAMED);
+    for (const put of f.bookRequests('PUT')) expect(put.headers['if-match']).toBeTruthy();
+  });
+
+  it('a group is not written over a contact the phone added under the next id', async () => {
+    const { f } = await restarted();
+    const members = f.service.contactList.filter((item) => !item.isGroup).slice(0, 2);
+    const next = String(
+      Math.max(
+        ...f.service.contactList.map((c) => (/^\d+$/.test(c.contactId ?? '') ? Number(c.contactId) : 0)),
+      ) + 1,
+    );
+    const phones = {
+      contactId: next,
+      attributeList: {
+        attribute: [
+          { name: 'display-name', value: 'Phone Person' },
+          { name: 'mobile-mobile', value: 'tel:+819000005555' },
+        ],
+      },
+    };
+    f.book.contacts.set(next, structuredClone(phones));
+    f.book.etagVersion += 1;
+    await f.service.writes.createGroupContact('819012345678', 'Team', members);
+    expect(f.book.contacts.get(next)).toEqual(phones);
+    const group = f.service.contactList.find((item) => item.isGroup && item.displayName === 'Team');
+    expect(group?.contactId).not.toBe(next);
+    expect(f.book.contacts.has(group!.contactId!)).toBe(true);
   });
 });

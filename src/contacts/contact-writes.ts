@@ -23,6 +23,8 @@ import type { RawAnswer } from './sdk-contact.service';
 import { ContactListMaxima } from './contact-list-maxima';
 
 const statusOf = (answer: unknown) => (answer as RawAnswer | undefined)?.status;
+/** How a write is refused that would have gone without the book's ETag: as the gateway refuses a stale one. */
+const STALE: RawAnswer = { status: 412, responseData: '' };
 
 const memberIdsOf = (members: readonly (IContact | IGroupMember)[]) =>
   JSON.stringify([...new Set(members.map((member) => String(member['contactId'] ?? '')))].sort());
@@ -169,6 +171,29 @@ export class ContactWrites {
     }
   }
 
+  /**
+   * A write to a record goes under the held ETag. With none held (the list is the last run's
+   * snapshot, its book not read yet) it would go unconditional and undo what another device changed
+   * since: the book is read first and the write refused as stale, so that the caller's road for a
+   * stale write runs on the book as it is. A book served without an ETag is written as before.
+   */
+  private async staleUnlessHeld(): Promise<void> {
+    if (this.service.hub.ConnectionConfig?.etag) return;
+    await this.bookLoadedFirst('write');
+    if (this.service.hub.ConnectionConfig?.etag) throw STALE;
+  }
+
+  /** The book read before a write that needs it; one that cannot be read fails the write. */
+  private async bookLoadedFirst(what: string): Promise<void> {
+    try {
+      await this.service.getContactList();
+    } catch {
+      this.service.log(`${what} refused: the address book could not be loaded first`);
+      throw 'fail';
+    }
+    this.service.markRebuiltList();
+  }
+
   /** The gateway took a write: its ETag is held, and a book read begun before it is read again. */
   private took(answer: RawAnswer): void {
     this.service.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
@@ -200,13 +225,7 @@ export class ContactWrites {
    */
   private async firstCreate(): Promise<boolean> {
     if (this.service.hub.ConnectionConfig?.etag) return false;
-    try {
-      await this.service.getContactList();
-    } catch {
-      this.service.log('add refused: the address book could not be loaded first');
-      throw 'fail';
-    }
-    this.service.markRebuiltList();
+    await this.bookLoadedFirst('add');
     // The store holds a book that could not be read: neither the collection form (it replaces
     // the book) nor a new id (it may be one the book holds) is safe without it.
     if (this.service.unreadBookHeld) {
@@ -376,6 +395,7 @@ export class ContactWrites {
     if (prior) contact.isFavorite = prior.isFavorite;
     this.store.setOutstandingEditContactRequest(true);
     try {
+      await this.staleUnlessHeld();
       const answer = await this.service.ports
         .client()
         .addNewOrUpdateContact(this.path(msisdn, contact.contactId), this.generateContactPayload(contact));
@@ -532,8 +552,9 @@ export class ContactWrites {
     wanted = !contact.isFavorite,
   ): Promise<IContact> {
     const key = mainNumberOf(contact, FAVOURITE_NUMBER_ORDER);
-    const document = this.generateContactPayload(contact, false, wanted);
     try {
+      await this.staleUnlessHeld();
+      const document = this.generateContactPayload(contact, false, wanted);
       const answer = await this.service.ports
         .client()
         .addOrRemoveContactFromFavourite(this.path(msisdn, contact.contactId), document);
@@ -611,6 +632,8 @@ export class ContactWrites {
     const contactId = this.maxima.nextContactId(this.service.contactList);
     this.store.setOutstandingAddGroupContactRequest(true);
     try {
+      // A new id from a snapshot may be one another device has taken since.
+      await this.staleUnlessHeld();
       const answer = await this.service.ports
         .client()
         .addNewOrUpdateContact(this.path(msisdn, contactId), this.groupDocument(name, contactId, members));
@@ -675,6 +698,7 @@ export class ContactWrites {
   ): Promise<void> {
     this.store.setOutstandingUpdateGroupRequest(true);
     try {
+      await this.staleUnlessHeld();
       const answer = await this.service.ports
         .client()
         .updateGroupContactNameAndParticipantList(

@@ -235,6 +235,9 @@ export class TvrnContactService {
       if (contact) return { type: 'addressBookContact', contact, presenceDetails: '' };
       if (PREFIXES.some((prefix) => key.startsWith(prefix))) return toAdd;
     }
+    // A number of another country: its last ten digits read as a Japanese number would name a
+    // stranger (and the form would save the stranger's number).
+    if (key.startsWith('+') && !key.startsWith('+81')) return toAdd;
     try {
       // The last ten characters fit a mobile number; a landline's nine digits would take the "1" of "+81".
       const national = key.startsWith('+81') ? key.slice(3) : key.slice(-10);
