@@ -323,6 +323,8 @@ export class CallPopoutWindowManager {
     const port = again ? this.portPair(ipc, main) : this.pendingPort;
     this.pendingPort = undefined;
     if (port && window) window.sendWithPorts('call-popout-message-port', [port]);
+    // The new page starts out restored and hears of the window's state only when it changes.
+    if (again && window.isMaximized()) window.send('call-window-maximized');
     main.send('call-main-window-listener', message);
     if (this.minimizeAtAcknowledgement || (again && this.inMinimizedView)) {
       this.minimizeAtAcknowledgement = false;

@@ -158,6 +158,30 @@ describe('the call window manager', () => {
     expect([mainPorts.length, heard.length]).toEqual([2, 2]);
   });
 
+  it.each([
+    ['maximized', true, ['call-popout-message-port', 'call-window-maximized']],
+    ['restored', false, ['call-popout-message-port']],
+  ])(
+    'tells a page loaded again in a %s call window its state after the port',
+    async (_case, maximized, told) => {
+      fixture = await MemoryHost.start();
+      create();
+      await flush();
+      const window = callWindow();
+      const acknowledge = async () => {
+        window.page.hostIpc.send('call-popout-event-manager', { type: 'acknowledgement', data: {} });
+        await flush();
+      };
+      await acknowledge();
+      if (maximized) window.maximize();
+      await window.reload();
+      const before = window.page.received.length;
+      await acknowledge();
+      const after = window.page.received.slice(before).map((message) => message.channel);
+      expect(after.filter((channel) => /^call-(popout-message-port|window-)/.test(channel))).toEqual(told);
+    },
+  );
+
   it('leaves a call window whose page goes at every load after three new ones', async () => {
     fixture = await MemoryHost.start();
     create();

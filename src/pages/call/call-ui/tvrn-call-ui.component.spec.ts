@@ -33,6 +33,37 @@ const answeredAudioCall = {
   dialerState: { isAnswered: true, isAudioCall: true, contactName: 'Hanako', isOutGoing: true },
 };
 
+const answeredVideoCall = {
+  callDetails: { callId: 'c1', callType: 1 },
+  dialerState: { isAnswered: true, isVideoCall: true, contactName: 'Hanako', isOutGoing: true },
+};
+
+/** Camera captures the test lands or fails itself, in any order; each stream has one track. */
+function fakeCameras() {
+  const captures: { camera: string; land(): MediaStream; fail(): void }[] = [];
+  const getUserMedia = (constraints: { video: { deviceId?: { exact?: string } } }) =>
+    new Promise<MediaStream>((resolve, reject) => {
+      const camera = constraints.video.deviceId?.exact ?? 'stored';
+      captures.push({
+        camera,
+        land: () => {
+          const track = { readyState: 'live', stop: () => void (track.readyState = 'ended') };
+          const stream = { id: camera, getTracks: () => [track] } as unknown as MediaStream;
+          resolve(stream);
+          return stream;
+        },
+        fail: () => reject(new Error('NotReadableError')),
+      });
+    });
+  Object.defineProperty(navigator, 'mediaDevices', {
+    configurable: true,
+    value: { getUserMedia, enumerateDevices: () => Promise.resolve([]) },
+  });
+  const live = (stream: MediaStream | undefined) =>
+    !!stream && stream.getTracks().some((track) => track.readyState === 'live');
+  return { captures, live };
+}
+
 let host: ReturnType<typeof fakeHost>;
 
 function create() {
@@ -63,6 +94,7 @@ afterEach(() => {
   TestBed.resetTestingModule();
   vi.useRealTimers();
   delete (globalThis as { hostIpc?: unknown }).hostIpc;
+  delete (navigator as { mediaDevices?: unknown }).mediaDevices;
 });
 
 describe('the call window’s messages to the main window', () => {
@@ -355,6 +387,59 @@ describe('the call screen', () => {
     // A refusal once no key waits for an answer leaves the keys alone.
     fromMain('dtmf-refused');
     expect(ui.dialpadValue).toBe('01234567890123456789');
+  });
+
+  it.each([
+    ['in order', [1, 2]],
+    ['in reverse', [2, 1]],
+  ])(
+    'shows only the newest of two camera changes landing %s, and no camera stays on after audio',
+    async (_case, order) => {
+      const { captures, live } = fakeCameras();
+      const { ui, fromMain } = create();
+      fromMain('call-status', { activeCall: answeredVideoCall, heldCall: {} });
+      const first = captures[0]!.land();
+      await vi.waitFor(() => expect(ui.localVideoStream).toBe(first));
+      fromMain('camera-change', { deviceId: 'camB' });
+      fromMain('camera-change', { deviceId: 'camC' });
+      expect(captures.map((capture) => capture.camera)).toEqual(['stored', 'camB', 'camC']);
+      expect(live(first)).toBe(false);
+      const landed = order.map((index) => captures[index]!.land());
+      const [older, newer] = order[0] === 1 ? landed : [...landed].reverse();
+      await vi.waitFor(() => expect(live(older)).toBe(false));
+      await vi.waitFor(() => expect(ui.localVideoStream).toBe(newer));
+      expect([live(newer), ui.isLocalVideoStreamShown, ui.isPendingGetUserMedia]).toEqual([
+        true,
+        true,
+        false,
+      ]);
+      fromMain('call-status', { activeCall: answeredAudioCall, heldCall: {} });
+      expect(landed.some(live)).toBe(false);
+    },
+  );
+
+  it('keeps a capture it overtook from failing aloud or outliving a stop, even past the window’s end', async () => {
+    const { captures, live } = fakeCameras();
+    const { fixture, ui, fromMain, toMain } = create();
+    fromMain('call-status', { activeCall: answeredVideoCall, heldCall: {} });
+    fromMain('show-local-video-after-media-permission-toggle');
+    captures[0]!.fail();
+    const logged = () =>
+      host.sent.map((entry) => (entry.message as { data?: { data?: unknown } }).data?.data);
+    await vi.waitFor(() => expect(logged()).toContain('showLocalVideoStream:: Error: NotReadableError'));
+    expect(ui.isPendingGetUserMedia).toBe(true);
+    expect(toMain()).not.toContainEqual(expect.objectContaining({ type: 'get-user-media-failure' }));
+
+    // audio while the newest opens: the stop waits for it
+    fromMain('call-status', { activeCall: answeredAudioCall, heldCall: {} });
+    const newest = captures[1]!.land();
+    await vi.waitFor(() => expect(live(newest)).toBe(false));
+    expect([ui.localVideoStream, ui.isLocalVideoStreamShown]).toEqual([undefined, false]);
+
+    fromMain('call-status', { activeCall: answeredVideoCall, heldCall: {} });
+    fixture.destroy();
+    const late = captures[2]!.land();
+    await vi.waitFor(() => expect(live(late)).toBe(false));
   });
 
   it('drops meter readings within 1 of the shown level and redraws at most every 100 ms', async () => {

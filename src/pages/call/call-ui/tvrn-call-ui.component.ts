@@ -188,6 +188,7 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
   isLocalVideoStreamShown = false;
   isPendingGetUserMedia = false;
   queuedStopLocalVideoStream: (() => void) | undefined;
+  private captureStart = 0;
 
   // devices
   audioInputDevice: DeviceRecord[] | undefined;
@@ -648,6 +649,8 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   showLocalVideoStream(cameraId?: string): void {
+    // Only the newest capture is the preview: one it overtook is closed as it lands.
+    const start = ++this.captureStart;
     this.isPendingGetUserMedia = true;
     const stored = this.audioVideoConfig.selectedVideoInputDevice?.deviceId;
     const deviceId = cameraId ? { exact: cameraId } : stored ? { ideal: stored } : undefined;
@@ -657,6 +660,7 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
         video: { width: { ideal: 800 }, height: { ideal: 410 }, ...(deviceId ? { deviceId } : {}) },
       })
       .then((stream) => {
+        if (start !== this.captureStart) return this.stopStream(stream);
         this.localVideoStream = stream;
         this.updateLocalVideoStream();
         this.isLocalVideoStreamShown = true;
@@ -668,6 +672,7 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
       })
       .catch((error: unknown) => {
         this.logger(`showLocalVideoStream:: ${String(error)}`);
+        if (start !== this.captureStart) return;
         this.isLocalVideoStreamShown = false;
         this.isPendingGetUserMedia = false;
         this.popoutEventManager.handleEvent('get-user-media-failure');
@@ -1232,6 +1237,7 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
     this.destroyTimers();
     this.closeDecibelMeter();
     this.removeDocumentEventListeners();
+    this.captureStart++; // A capture still opening is closed when it lands.
     this.stopLocalVideoStream();
     clearTimeout(this.toastMessageTimer);
     for (const stop of this.stops) stop();
