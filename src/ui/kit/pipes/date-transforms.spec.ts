@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   dateAndTimeFormatJapanese,
   dateFormatJapanese,
@@ -13,18 +13,10 @@ import {
 } from './date-transforms';
 import { useFixtureWorld } from './fixtures/fixtures';
 
-// Saturday 26 December 2026, 09:30 in Tokyo.
-const NOW = new Date('2026-12-26T09:30:00+09:00');
-const tokyo = (text: string) => new Date(`${text}+09:00`);
-let zone: string | undefined;
-
-beforeAll(() => {
-  zone = process.env['TZ'];
-  process.env['TZ'] = 'Asia/Tokyo';
-});
-afterAll(() => {
-  process.env['TZ'] = zone;
-});
+// The pages name days in the machine's own zone: every time here is a local one (a zone switched
+// within the run would not reach formatters made before it). Saturday 26 December 2026, 09:30.
+const local = (text: string) => new Date(text);
+const NOW = local('2026-12-26T09:30:00');
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'], now: NOW });
   useFixtureWorld({ language: 'en' });
@@ -54,11 +46,11 @@ describe('secondToHHMMSS', () => {
 describe('clock and date patterns', () => {
   it('shows local times in English patterns whatever the stored language', () => {
     useFixtureWorld({ language: 'ja' });
-    const instant = tokyo('2026-03-04T00:05:00');
+    const instant = local('2026-03-04T00:05:00');
     expect(getOnlyTime(instant)).toBe('12:05 AM');
     expect(getOnlyTime(instant.getTime())).toBe('12:05 AM');
     expect(dateFormatJapanese(instant)).toBe('2026/03/04');
-    expect(dateAndTimeFormatJapanese('2026-03-04T13:07:00+09:00')).toBe('2026/03/04, 1:07 PM');
+    expect(dateAndTimeFormatJapanese('2026-03-04T13:07:00')).toBe('2026/03/04, 1:07 PM');
     expect(dateTimeTransform(instant)).toBe('03/04/26, 12:05 AM');
   });
 
@@ -80,17 +72,17 @@ describe('formatChatListDate', () => {
     ['eight days ago in English', '2026-12-18T10:00:00', 'en', '12/18/2026'],
     ['eight days ago in Japanese', '2026-12-18T10:00:00', 'ja', '2026/12/18'],
   ])('%s', (_case, instant, language, text) => {
-    expect(formatChatListDate(tokyo(instant), language)).toBe(text);
+    expect(formatChatListDate(local(instant), language)).toBe(text);
   });
 
   it('shows the clock time for 90 seconds ago even when that was yesterday', () => {
-    vi.setSystemTime(tokyo('2026-12-26T00:00:30'));
-    expect(formatChatListDate(tokyo('2026-12-25T23:59:00'), 'en')).toBe('11:59 PM');
+    vi.setSystemTime(local('2026-12-26T00:00:30'));
+    expect(formatChatListDate(local('2026-12-25T23:59:00'), 'en')).toBe('11:59 PM');
   });
 
   it('names the weekday in the stored language, not in the argument', () => {
     useFixtureWorld({ language: 'ja' });
-    expect(formatChatListDate(tokyo('2026-12-23T10:00:00'), 'en')).toBe('水曜日');
+    expect(formatChatListDate(local('2026-12-23T10:00:00'), 'en')).toBe('水曜日');
   });
 });
 
@@ -104,7 +96,7 @@ describe('getLocalizedTime', () => {
     ['a week back in Japanese', '2026-12-19T10:00:00', 'ja', '2026年12月19日, 土曜日'],
   ])('%s', (_case, instant, language, text) => {
     useFixtureWorld({ language });
-    expect(getLocalizedTime(tokyo(instant))).toBe(text);
+    expect(getLocalizedTime(local(instant))).toBe(text);
   });
 
   it('gives the empty text without an instant', () => {
@@ -117,7 +109,7 @@ describe('call-history days', () => {
     ['across midnight', '2026-12-24T23:59:00', '2026-12-25T00:01:00', true],
     ['within one day', '2026-12-25T00:01:00', '2026-12-25T23:59:00', false],
   ])('isDayPrintRequired %s', (_case, previous, entry, starts) => {
-    expect(isDayPrintRequired({ date: tokyo(entry) }, { date: tokyo(previous) })).toBe(starts);
+    expect(isDayPrintRequired({ date: local(entry) }, { date: local(previous) })).toBe(starts);
   });
 
   it('starts a day at the first entry', () => {
@@ -125,8 +117,8 @@ describe('call-history days', () => {
   });
 
   it('labels day headers from date objects only', () => {
-    expect(getValidDate(tokyo('2026-12-26T01:00:00'))).toBe('Today');
-    expect(getValidDate(tokyo('2026-12-10T01:00:00'))).toBe('12/10/26');
+    expect(getValidDate(local('2026-12-26T01:00:00'))).toBe('Today');
+    expect(getValidDate(local('2026-12-10T01:00:00'))).toBe('12/10/26');
     expect(getValidDate('2026-12-26')).toBeUndefined();
   });
 
