@@ -1871,6 +1871,14 @@ describe('a write made on the last run’s list before the book is read again', 
     for (const put of f.bookRequests('PUT')) expect(put.headers['if-match']).toBeTruthy();
   });
 
+  it("a group's rename reaches the book, over the list the book answered", async () => {
+    const { f } = await restarted();
+    const group = f.service.contactList.find((item) => item.isGroup)!;
+    await f.screens.updateContactGroupName(group, 'Renamed Group');
+    expect(nameInBook(f, group.contactId!)).toBe('Renamed Group');
+    for (const put of f.bookRequests('PUT')) expect(put.headers['if-match']).toBeTruthy();
+  });
+
   it('a group is not written over a contact the phone added under the next id', async () => {
     const { f } = await restarted();
     const members = f.service.contactList.filter((item) => !item.isGroup).slice(0, 2);

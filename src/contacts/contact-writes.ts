@@ -181,12 +181,15 @@ export class ContactWrites {
     if (this.service.hub.ConnectionConfig?.etag) return;
     await this.bookLoadedFirst('write');
     if (this.service.hub.ConnectionConfig?.etag) throw STALE;
+    // The store held a book that could not be read: the list is still the old one.
+    if (this.service.unreadBookHeld) throw 'fail';
   }
 
   /** The book read before a write that needs it; one that cannot be read fails the write. */
   private async bookLoadedFirst(what: string): Promise<void> {
     try {
-      await this.service.getContactList();
+      // As the writes, it fails at once without the network.
+      await this.service.getContactList(false, true);
     } catch {
       this.service.log(`${what} refused: the address book could not be loaded first`);
       throw 'fail';
@@ -629,11 +632,19 @@ export class ContactWrites {
         return;
       }
     }
+    if (!this.service.hub.ConnectionConfig?.etag) {
+      // A new id from the last run's list may be one another device has taken since.
+      try {
+        await this.bookLoadedFirst('group create');
+        if (this.service.unreadBookHeld) throw 'fail';
+      } catch {
+        this.groupCreateFailed();
+        return;
+      }
+    }
     const contactId = this.maxima.nextContactId(this.service.contactList);
     this.store.setOutstandingAddGroupContactRequest(true);
     try {
-      // A new id from a snapshot may be one another device has taken since.
-      await this.staleUnlessHeld();
       const answer = await this.service.ports
         .client()
         .addNewOrUpdateContact(this.path(msisdn, contactId), this.groupDocument(name, contactId, members));
@@ -675,12 +686,16 @@ export class ContactWrites {
           void this.service.getRCSContactList();
           return;
         }
-        this.store.setGroupContactFailureToast(true);
-        this.store.setGroupContactFailureToast(false);
+        this.groupCreateFailed();
         return;
       }
     }
     this.groupCreated(name, contactId, members);
+  }
+
+  private groupCreateFailed(): void {
+    this.store.setGroupContactFailureToast(true);
+    this.store.setGroupContactFailureToast(false);
   }
 
   private groupCreated(name: string, contactId: string, members: (IContact | IGroupMember)[]): void {

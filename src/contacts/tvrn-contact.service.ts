@@ -382,19 +382,19 @@ export class TvrnContactService {
   }
 
   addParticipantsToGroupContact(group: IContact, newMembers: (IContact | IGroupMember)[]) {
-    const members = this.membersOnRecord(group);
-    const known = new Set(members.map((member) => member['contactId']));
-    return this.updateGroupContactNameAndParticipantList(this.nameOnRecord(group), group.contactId ?? '', [
-      ...members,
-      ...newMembers.filter((member) => !known.has(member['contactId'])),
-    ]);
+    return this.groupWrite(() => {
+      const members = this.membersOnRecord(group);
+      const known = new Set(members.map((member) => member['contactId']));
+      return this.updateGroupContactNameAndParticipantList(this.nameOnRecord(group), group.contactId ?? '', [
+        ...members,
+        ...newMembers.filter((member) => !known.has(member['contactId'])),
+      ]);
+    });
   }
 
   updateContactGroupName(group: IContact, name: string) {
-    return this.updateGroupContactNameAndParticipantList(
-      name,
-      group.contactId ?? '',
-      this.membersOnRecord(group),
+    return this.groupWrite(() =>
+      this.updateGroupContactNameAndParticipantList(name, group.contactId ?? '', this.membersOnRecord(group)),
     );
   }
 
@@ -403,14 +403,31 @@ export class TvrnContactService {
     contactIds: ReadonlySet<string | undefined> | readonly string[],
   ) {
     const ids = new Set(contactIds);
-    const members = this.membersOnRecord(group);
-    const kept = members.filter((member) => !ids.has(member['contactId'] as string));
-    if (kept.length === members.length) return Promise.resolve();
-    return this.updateGroupContactNameAndParticipantList(
-      this.nameOnRecord(group),
-      group.contactId ?? '',
-      kept,
-    );
+    return this.groupWrite(() => {
+      const members = this.membersOnRecord(group);
+      const kept = members.filter((member) => !ids.has(member['contactId'] as string));
+      if (kept.length === members.length) return Promise.resolve();
+      return this.updateGroupContactNameAndParticipantList(
+        this.nameOnRecord(group),
+        group.contactId ?? '',
+        kept,
+      );
+    });
+  }
+
+  /**
+   * A group write made from the group as the list holds it. Refused as stale (the phone changed
+   * the book, or none was read yet since a restart), it is made once more from the book read again.
+   */
+  private async groupWrite(write: () => Promise<unknown>): Promise<unknown> {
+    try {
+      return await write();
+    } catch (failure) {
+      if ((failure as RawAnswer | undefined)?.status !== 412) throw failure;
+      this.log('group write refused as stale: made again from the book read again');
+      await this.getContactList();
+      return write();
+    }
   }
 
   updateGroupContactNameAndParticipantList(
