@@ -1,4 +1,4 @@
-import { MessageStatus, QuotedMessageStatus } from '../enums/chat-enums';
+import { MessageContext, MessageStatus, QuotedMessageStatus } from '../enums/chat-enums';
 import { serverCorrectedNow } from './message-clock';
 import type { IParticipant, ParticipantMessageStatusRecord } from './participant';
 
@@ -156,5 +156,7 @@ export class ChatMessage {
     for (const field of RESTORED_WHEN_STORED) {
       if (stored[field] !== undefined) target[field] = stored[field];
     }
+    // Not stored: a games message would come back as a plain text (its payload shown, and editable).
+    if (this.messageContext === MessageContext.X_RCS_Games) this.isGamesMessage = true;
   }
 }

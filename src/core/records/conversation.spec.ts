@@ -459,6 +459,43 @@ describe('restoring from the snapshot', () => {
     });
   });
 
+  // What the stored run's page made or was doing ended with it: the restart fetches it again.
+  it('after a restart fetches the group picture again, and offers a file cut off mid-download', () => {
+    const c = new Conversation();
+    c.conversationId = 'group-1';
+    c.convertedIcon = 'blob:app/icon-1';
+    c.downloadAttemptedForIcon = true;
+    const file = (fileStatus: string, isFileDownloaded = false) =>
+      ({ href: 'https://files.example/f', fileStatus, isFileDownloaded, startSilentDownload: true }) as never;
+    c.addMessage(message('downloading', '2026-01-01T09:00', { file: file('Downloading') }));
+    c.addMessage(message('saving', '2026-01-01T09:01', { file: file('Saving', true) }));
+    c.addMessage(message('failed', '2026-01-01T09:02', { file: file('DownloadFailed') }));
+    c.addMessage(message('game', '2026-01-01T09:03', { messageContext: 'games-message', text: '{"g":1}' }));
+    const storedForm = JSON.parse(JSON.stringify(c));
+
+    const restored = new Conversation();
+    restored.fillFromJSON(storedForm, true);
+    expect([restored.convertedIcon, restored.downloadAttemptedForIcon]).toEqual([undefined, false]);
+    const state = (id: string) => {
+      const back = restored.getMessageByImdnId(id)!.file!;
+      return [back.fileStatus, back['startSilentDownload']];
+    };
+    expect([state('downloading'), state('saving'), state('failed')]).toEqual([
+      [undefined, undefined],
+      ['Downloaded', undefined],
+      ['DownloadFailed', true],
+    ]);
+    expect(restored.getMessageByImdnId('game')!.isGamesMessage).toBe(true);
+
+    // A copy handed on within the run keeps all as it is.
+    const copy = new Conversation();
+    copy.fillFromJSON(JSON.parse(JSON.stringify(c)));
+    expect([copy.convertedIcon, copy.getMessageByImdnId('downloading')!.file!.fileStatus]).toEqual([
+      'blob:app/icon-1',
+      'Downloading',
+    ]);
+  });
+
   it('keeps self-destruct state, the deleted mark and locations across a restart', () => {
     const c = new Conversation();
     c.fillFromJSON(stored(), true);

@@ -199,6 +199,7 @@ export class Conversation extends BucketedConversation {
         const message = new ChatMessage(this.conversationId);
         message.fillFromJSON(storedMessage);
         const cut = restore && settleCutOffSend(message);
+        if (restore) settleCutOffTransfer(message);
         if (restore) fromSnapshot.add(message);
         if (cut) cutOff.add(message);
         this.addMessageIntoDayBucket(message);
@@ -214,6 +215,11 @@ export class Conversation extends BucketedConversation {
 
     const target = this as Record<string, unknown>;
     for (const field of RESTORED_AS_STORED) target[field] = stored[field];
+    if (restore) {
+      // A picture address made by the stored run's page died with it; the icon is fetched again.
+      if (this.convertedIcon?.startsWith('blob:')) this.convertedIcon = undefined;
+      this.downloadAttemptedForIcon = false;
+    }
     this.nwLastUpDate = dateOf(stored['nwLastUpDate']);
     // The queue held the stored run's sends, which ended with it; left in, it would hold back
     // every text sent in this run.
@@ -248,6 +254,18 @@ function settleCutOffSend(message: ChatMessage): boolean {
     }
   }
   return true;
+}
+
+/**
+ * A download or save stored while it ran ended with the run that made it: the file is offered
+ * again as one not yet fetched (or fetched, not saved), or its bubble would wait for it for good.
+ */
+function settleCutOffTransfer(message: ChatMessage): void {
+  const file = message.file;
+  if (file?.fileStatus !== FileTransferStatus.Downloading && file?.fileStatus !== FileTransferStatus.Saving)
+    return;
+  file.fileStatus = file['isFileDownloaded'] ? FileTransferStatus.Downloaded : undefined;
+  delete file['startSilentDownload'];
 }
 
 function storedFailureTimes(stored: unknown): Map<string, Date> {
