@@ -120,7 +120,9 @@ export class StorePushIntake implements StorePushHandlers, PushRun, PushMemory {
     if (!frame) return;
     const id = pushImdnId(frame);
     const event = firstEvent(frame);
-    if (id && this.removed.has(id) && record(event?.['changedObject'])) {
+    // Removed by the store's deletion push, or here (the store deleted it) ahead of that push.
+    const removed = !!id && (this.removed.has(id) || new RemovedMessages().removedFromStore(id));
+    if (removed && record(event?.['changedObject'])) {
       this.shell.log(`SDKChatEventService:: push for ${id}, removed already; dropped`);
       return;
     }

@@ -643,6 +643,7 @@ describe('folder requests and deletions', () => {
   // The same pushes come over the socket and the cloud push service, one copy late.
   it.each([
     ['deleted for me stays gone', undefined, 0],
+    ['deleted for me here, its deletion push still to come, stays gone', 'here' as const, 0],
     ['withdrawn for everyone still takes its later pushes', 'Delete' as const, 1],
   ])('a late copy of its creation push after the deletion: %s', async (_name, action, left) => {
     const conversation = conversationWith(PEER, 'f-late');
@@ -650,7 +651,8 @@ describe('folder requests and deletions', () => {
     const sent = { text: 'hello', imdnMessageId: 'l-1', folder: 'f-late' };
     pushes.oneToOne(sent);
     await until(() => copies('l-1').length === 1 && notices.length === 1);
-    pushes.deleted('l-1', action);
+    if (action === 'here') ChatService.Instance.deleteMessageForMySelf(copies('l-1')[0]!);
+    else pushes.deleted('l-1', action);
     await until(() => copies('l-1').length === left && (left === 0 || copies('l-1')[0]!.isDeleted));
     pushes.oneToOne({ ...sent, flags: ['\\Seen'] });
     if (left) await until(() => copies('l-1')[0]!.status === MessageStatus.DISPLAYED);
@@ -658,6 +660,7 @@ describe('folder requests and deletions', () => {
     expect(copies('l-1')).toHaveLength(left);
     expect(notices).toHaveLength(1);
     expect(conversation.unreadCount).toBe(0);
+    new RemovedMessages().forget(['l-1']);
   });
 
   it('a text still on its way when its message is deleted brings nothing back', async () => {
@@ -727,6 +730,13 @@ describe('folder requests and deletions', () => {
     // Failed, then deleted or retried here; or deleted for me with its read report still on its way.
     new RemovedMessages().note('r-1', unfiled);
     pushes.oneToOne({ text: 'taken after all', imdnMessageId: 'r-1', folder: 'f-lost' });
+    // The store deleted the one deleted for me: its late push is dropped.
+    if (!unfiled) {
+      await settled();
+      expect(copies('r-1')).toHaveLength(0);
+      new RemovedMessages().forget(['r-1']);
+      return;
+    }
     await until(() => copies('r-1').length === 1);
     const stored = new Conversation();
     stored.conversationId = 'c-lost';

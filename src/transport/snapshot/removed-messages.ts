@@ -31,6 +31,11 @@ export class RemovedMessages {
     this.keep(entries.slice(-MOST_KEPT));
   }
 
+  /** Whether the message was removed here after the store had it deleted (not an unfiled one). */
+  removedFromStore(imdnMessageId: string): boolean {
+    return this.entries().includes(imdnMessageId);
+  }
+
   /** The removals noted so far, oldest first. */
   ids(): string[] {
     return this.entries().map(idOf);
