@@ -387,6 +387,25 @@ describe('message notices', () => {
     new RemovedMessages().forget([id]);
   });
 
+  // The store's push is handled at once, the notice a moment later: a quick unsend overtakes it.
+  it.each(['text', 'file'] as const)(
+    'a %s withdrawn by its sender before its notice came is shown withdrawn, unannounced and not counted',
+    async (kind) => {
+      const id = `withdrawn-first-${kind}`;
+      const chat = oneToOne();
+      const unread = chat.unreadCount;
+      const popups = collect(SDKSessionManager.Instance.getPopupNotification());
+      const { pushes, intake } = useStorePushes(fixture);
+      pushes.deleted(id, 'Delete');
+      await until(() => intake.wasWithdrawn(id));
+      pushNotice(fixture, kind === 'text' ? text(id, 'secret') : file(id));
+      await until(() => chat.getMessageByImdnId(id));
+      expect(chat.getMessageByImdnId(id)!.isDeleted).toBe(true);
+      expect(popups).toHaveLength(0);
+      expect(chat.unreadCount).toBe(unread);
+    },
+  );
+
   it('a notice for a conversation not held asks for a delta sync instead', async () => {
     const notice = text('in-5', 'who?');
     notice.chatMessageNotification.link[0] = {

@@ -68,6 +68,12 @@ function removedHere(shell: ChatEventShell, imdnMessageId: string): boolean {
   return new RemovedMessages().ids().includes(imdnMessageId);
 }
 
+/** Withdrawn by its sender before its notice came: the store's deletion push came first. */
+function withdrawnAlready(shell: ChatEventShell, imdnMessageId: string): boolean {
+  const memory = (shell as { storePushes?: Partial<PushMemory> }).storePushes;
+  return !!imdnMessageId && memory?.wasWithdrawn?.(imdnMessageId) === true;
+}
+
 /** Asks the store for a quoted or edited message; when one is found the conversation wants a delta sync. */
 function lookUpInStore(shell: ChatEventShell, conversation: Conversation, imdnMessageId: string): void {
   SDKChatService.Instance.getQuotedMessageDetailsFromImdn(imdnMessageId).then(
@@ -172,6 +178,12 @@ export function handleChatMessage(
   message.status = MessageStatus.DELIVERED;
   message.messageContext = MESSAGE_CONTEXT_CHAT;
   message.isLongText = limit !== undefined && body.length > limit;
+  // Kept as the withdrawn message it is: never announced or counted unread.
+  const withdrawn = withdrawnAlready(shell, imdnMessageId);
+  if (withdrawn) {
+    message.isDeleted = true;
+    message.isLongText = false;
+  }
   message.resourceUrl = text(notice['resourceURL']);
   if (conversation.messageBuckets.length === 0) conversation.clearMessages();
   const partner = conversation.toParticipants.find((p) => p.normalizedUri === sender);
@@ -198,7 +210,7 @@ export function handleChatMessage(
     else lookUpInStore(shell, conversation, quotedId);
   }
   conversation.addMessage(message);
-  if (direction === MessageDirection.IN) shell.sendNotification(conversation, message, parsed);
+  if (direction === MessageDirection.IN && !withdrawn) shell.sendNotification(conversation, message, parsed);
   conversation.updateLastUpdateTime(notice['dateTime'] === undefined ? new Date() : time);
   conversation.updateUnreadCount();
   const toSelf =
@@ -311,9 +323,11 @@ export function handleIncomingFile(shell: ChatEventShell, notice: NoticeRecord, 
     message.fromParticipant.profilePicBlob = partner.profilePicBlob;
   }
   message.timestamp = getValidDateTime(notice['dateTime']);
+  const withdrawn = withdrawnAlready(shell, imdnMessageId);
+  if (withdrawn) message.isDeleted = true;
   conversation.addMessage(message);
   shell.resortConversationList.next(true);
-  shell.sendNotification(conversation, message);
+  if (!withdrawn) shell.sendNotification(conversation, message);
   if (!conversation.isGroupChat) {
     SDKChatService.Instance.ackChatMessageNotification({
       imdnMessageId,
