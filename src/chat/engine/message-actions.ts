@@ -19,6 +19,7 @@ import { chatWindows } from './chat-window-port';
 import { failUnlessReached } from './message-reports';
 import { raisedStatus } from './message-status-order';
 import { SDKChatService } from './sdk-chat-service';
+import { textsOnTheWire } from './texts-on-the-wire';
 import { RemovedMessages } from '@transport/snapshot/removed-messages';
 
 /** Ids per bulk read request when the configuration names no valid size. */
@@ -207,8 +208,12 @@ export function quoteAndReplyMessage(service: ChatService, ...reply: ReplyArgume
   for (const participant of message.toParticipants)
     if (participant.messageStatus) participant.messageStatus.imdnMessageStatus = MessageStatus.SENDING;
   message.status = MessageStatus.SENDING;
+  // On the wire: another text's failure must not fail it too (a Retry would post it twice).
+  const onTheWire = message.imdnMessageId ?? '';
+  textsOnTheWire.add(onTheWire);
   chat()
     .quoteAndReplyMessage(`${resourceUrl}/messages`, payload, message.imdnMessageId ?? '')
+    .finally(() => textsOnTheWire.delete(onTheWire))
     .then(
       (answer) => {
         ChatOutbox.Instance.release(message.imdnMessageId);

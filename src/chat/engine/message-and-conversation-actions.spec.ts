@@ -376,6 +376,24 @@ describe('replies', () => {
       });
     });
 
+    it('a reply still on its way stays on its way when another text fails', async () => {
+      const { chat, send } = await accepted[kind]!();
+      const quoted = message(chat, 'q', PEER, 'Delivered');
+      const replied = gate();
+      fixture.carrier.faults.add({ ...posting('sure'), answerAfter: replied.promise });
+      fixture.carrier.faults.add({ ...posting('refused'), status: 500 });
+      engine().quoteAndReplyMessage(quoted, 'sure', false);
+      const reply = byText(chat, 'sure')!;
+      await until(() => postsOf(reply.imdnMessageId).length === 1);
+      send('refused');
+      await until(() => byText(chat, 'refused')?.status === MessageStatus.FAILED);
+      expect(reply.status).toBe(MessageStatus.SENDING);
+      expect(reply.imdnMessageId! in chat.failedMessageMap).toBe(false);
+      replied.open();
+      await until(() => reply.status === MessageStatus.SENT);
+      expect(postsOf(reply.imdnMessageId)).toHaveLength(1);
+    });
+
     it('a reply the gateway refused stays Failed and is not carried out by the next texts', async () => {
       const { chat, send } = await accepted[kind]!();
       const quoted = message(chat, 'q', PEER, 'Delivered');
