@@ -1879,6 +1879,30 @@ describe('a write made on the last run’s list before the book is read again', 
     for (const put of f.bookRequests('PUT')) expect(put.headers['if-match']).toBeTruthy();
   });
 
+  it.each([
+    ['deleted on the phone', false],
+    ['deleted on the phone, its id given to a person since', true],
+  ])('a group %s is not written back by a rename, a member added or one removed', async (_case, reused) => {
+    const f = await loaded();
+    const group = f.service.contactList.find((item) => item.isGroup && item.groupMembers?.length)!;
+    const id = group.contactId!;
+    const person = {
+      contactId: id,
+      attributeList: { attribute: [{ name: 'display-name', value: 'Phone Person' }] },
+    };
+    f.book.contacts.delete(id);
+    if (reused) f.book.contacts.set(id, structuredClone(person));
+    f.book.etagVersion += 1;
+    const member = f.service.contactList.find((item) => !item.isGroup)!;
+    const writes = [
+      () => f.screens.updateContactGroupName(group, 'Renamed'),
+      () => f.screens.addParticipantsToGroupContact(group, [member]),
+      () => f.screens.removeGroupContactParticipant(group, [group.groupMembers![0]!['contactId'] as string]),
+    ];
+    for (const write of writes) await expect(Promise.resolve(write())).rejects.toBeDefined();
+    expect(f.book.contacts.get(id)).toEqual(reused ? person : undefined);
+  });
+
   it('a group is not written over a contact the phone added under the next id', async () => {
     const { f } = await restarted();
     const members = f.service.contactList.filter((item) => !item.isGroup).slice(0, 2);

@@ -605,9 +605,6 @@ export class ContactWrites {
     members: (IContact | IGroupMember)[],
     retryCount = 0,
   ): Promise<void> {
-    // Listed before the first try: a group read in since with its name and members is its own,
-    // stored by a try whose answer was lost.
-    const listed = new Set(this.service.contactList.map((item) => item.contactId));
     const wanted = memberIdsOf(members);
     if (retryCount === 0) {
       // Used up by this create of the same group: a later one is the user's own.
@@ -642,6 +639,9 @@ export class ContactWrites {
         return;
       }
     }
+    // Listed before the first try: a group read in since with its name and members is its own,
+    // stored by a try whose answer was lost.
+    const listed = new Set(this.service.contactList.map((item) => item.contactId));
     const contactId = this.maxima.nextContactId(this.service.contactList);
     this.store.setOutstandingAddGroupContactRequest(true);
     try {

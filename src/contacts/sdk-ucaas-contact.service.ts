@@ -30,8 +30,8 @@ export class SDKUcaasContactService {
     return this.service.refreshContacts();
   }
 
-  getContactList() {
-    return this.service.getContactList();
+  getContactList(refresh = false, noWait = false) {
+    return this.service.getContactList(refresh, noWait);
   }
 
   getRCSContactList(): void {

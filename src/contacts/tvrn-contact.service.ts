@@ -361,31 +361,11 @@ export class TvrnContactService {
     this.pulse((on) => this.store.setGroupContactToBeDeleted(on));
   }
 
-  /**
-   * The members to write are those of the address book's own record: a screen's copy may hold only
-   * the members it can draw, and writing that list back would drop the others on the server.
-   */
-  private membersOnRecord(group: IContact): (IContact | IGroupMember)[] {
-    return this.groupOnRecord(group).groupMembers ?? [];
-  }
-
-  /** Its name too: a copy held since the phone renamed the group would write the old name back. */
-  private nameOnRecord(group: IContact): string {
-    return this.groupOnRecord(group).displayName ?? '';
-  }
-
-  private groupOnRecord(group: IContact): IContact {
-    const stored = group.contactId
-      ? this.contactList.find((item) => item.contactId === group.contactId)
-      : undefined;
-    return stored ?? group;
-  }
-
   addParticipantsToGroupContact(group: IContact, newMembers: (IContact | IGroupMember)[]) {
-    return this.groupWrite(() => {
-      const members = this.membersOnRecord(group);
+    return this.groupWrite(group, (listed) => {
+      const members = listed.groupMembers ?? [];
       const known = new Set(members.map((member) => member['contactId']));
-      return this.updateGroupContactNameAndParticipantList(this.nameOnRecord(group), group.contactId ?? '', [
+      return this.updateGroupContactNameAndParticipantList(listed.displayName ?? '', group.contactId ?? '', [
         ...members,
         ...newMembers.filter((member) => !known.has(member['contactId'])),
       ]);
@@ -393,8 +373,8 @@ export class TvrnContactService {
   }
 
   updateContactGroupName(group: IContact, name: string) {
-    return this.groupWrite(() =>
-      this.updateGroupContactNameAndParticipantList(name, group.contactId ?? '', this.membersOnRecord(group)),
+    return this.groupWrite(group, (listed) =>
+      this.updateGroupContactNameAndParticipantList(name, group.contactId ?? '', listed.groupMembers ?? []),
     );
   }
 
@@ -403,12 +383,12 @@ export class TvrnContactService {
     contactIds: ReadonlySet<string | undefined> | readonly string[],
   ) {
     const ids = new Set(contactIds);
-    return this.groupWrite(() => {
-      const members = this.membersOnRecord(group);
+    return this.groupWrite(group, (listed) => {
+      const members = listed.groupMembers ?? [];
       const kept = members.filter((member) => !ids.has(member['contactId'] as string));
       if (kept.length === members.length) return Promise.resolve();
       return this.updateGroupContactNameAndParticipantList(
-        this.nameOnRecord(group),
+        listed.displayName ?? '',
         group.contactId ?? '',
         kept,
       );
@@ -419,15 +399,31 @@ export class TvrnContactService {
    * A group write made from the group as the list holds it. Refused as stale (the phone changed
    * the book, or none was read yet since a restart), it is made once more from the book read again.
    */
-  private async groupWrite(write: () => Promise<unknown>): Promise<unknown> {
+  private async groupWrite(group: IContact, write: (listed: IContact) => Promise<unknown>): Promise<unknown> {
     try {
-      return await write();
+      return await write(this.listedGroup(group));
     } catch (failure) {
       if ((failure as RawAnswer | undefined)?.status !== 412) throw failure;
+      // As the writes, the read fails at once without the network.
+      await this.ports.facade().getContactList(false, true);
       this.log('group write refused as stale: made again from the book read again');
-      await this.getContactList();
-      return write();
+      return write(this.listedGroup(group));
     }
+  }
+
+  /**
+   * The group as the address book's own record holds it: a screen's copy may hold only the
+   * members it can draw, or the name from before the phone renamed it, and writing those back
+   * would undo the phone's change. One deleted on the phone is refused, not written back (its id
+   * may even be a person's now).
+   */
+  private listedGroup(group: IContact): IContact {
+    const stored = this.contactList.find((item) => item.contactId === group.contactId);
+    if (!stored?.isGroup) {
+      this.log('group write not made: the group is not in the book');
+      throw 'fail';
+    }
+    return stored;
   }
 
   updateGroupContactNameAndParticipantList(

@@ -21,9 +21,6 @@ const EMPTY_CONFIRMATION: ConfirmationInput = {
 
 type SaveStatus = 'success' | 'fail' | '';
 
-const statusOf = (failure: unknown): number | undefined =>
-  (failure as { status?: number } | undefined)?.status;
-
 /** What the contacts page does on its children's events, and the popups it opens for them. */
 export class ContactPageActions {
   showAddNewContactPhoneNumbPopup = false;
@@ -357,7 +354,8 @@ export class ContactPageActions {
     this.removeContactFromGroupContactId = member.memberContactId;
   }
 
-  async handleRemoveGroupContactParticipantByIdList(ids: string[], retried = false): Promise<void> {
+  // A stale refusal (412) is made again by the service, from the book read again.
+  async handleRemoveGroupContactParticipantByIdList(ids: string[]): Promise<void> {
     const group = this.page.contactToShowContactInfo;
     const removal = this.service.removeGroupContactParticipant(group, ids);
     this.page.contactToShowContactInfo = { ...group };
@@ -367,11 +365,8 @@ export class ContactPageActions {
         this.showRemoveContactFromGroupContactPopup = false;
         this.removeContactFromGroupContactId = '';
       });
-    } catch (failure) {
-      if (statusOf(failure) === 412 && !retried) {
-        await Promise.resolve(this.service.getContactList()).catch(() => undefined);
-        return this.handleRemoveGroupContactParticipantByIdList(ids, true);
-      }
+    } catch {
+      // The pane shows the group as the book holds it.
     }
   }
 
