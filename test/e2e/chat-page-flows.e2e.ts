@@ -289,6 +289,27 @@ describe('the chat page flows against the simulator', () => {
     await confirmation.waitFor({ state: 'detached' });
   });
 
+  it('pages back when the reader scrolls the thread to its top', async () => {
+    await openConversation(`${ROW}[data-peer="${LONG_PEER}"]`);
+    await waitFor(async () => ((await chatPagingState(page)).count > 1 ? true : undefined), 20_000);
+    const first = (await chatPagingState(page)).count;
+    // As a reader does: the thread scrolled up to its top and left there a moment (the board
+    // handles a scroll once it settles), again until an older page is in.
+    await waitFor(
+      async () => {
+        await page.evaluate(() => {
+          const thread = document.querySelector('tvrn-chat .chat-msg-container') as HTMLElement;
+          thread.scrollTop = 0;
+          thread.dispatchEvent(new Event('scroll'));
+        });
+        return (await chatPagingState(page)).count > first ? true : undefined;
+      },
+      20_000,
+      500,
+    );
+    expect((await chatPagingState(page)).count).toBeGreaterThan(first);
+  });
+
   it('pages back through 500 messages by cursor and finds one by the in-thread search', async () => {
     await openConversation(`${ROW}[data-peer="${LONG_PEER}"]`);
     // The board asks for older pages as it is scrolled up; here the page is asked directly, as the

@@ -1076,7 +1076,9 @@ export class TvrnChatBoardDisplayComponent
         blockedAfterSwitch: this.preventPaginationAfterConversationChange,
       })
     ) {
-      this.chatScrollEvent.emit(event);
+      // The page takes an ask with no scroll behind it (a held ask, the reader already at the top)
+      // for none at all.
+      this.chatScrollEvent.emit(event ?? new Event('scroll'));
       this.lastScrollHeight = height;
     } else if (container && this.preventPaginationAfterConversationChange && nearTop(offset, height)) {
       this.pageAskHeld = true;
