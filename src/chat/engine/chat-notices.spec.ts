@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatSessionState, MessageDirection, MessageStatus, SyncType } from '@core/enums';
 import {
   createConversation,
@@ -15,6 +15,7 @@ import { RemovedMessages } from '@transport/snapshot/removed-messages';
 import { storePushes } from '../../../test/carrier/services/store-pushes';
 import { getDraftImage } from '@chat/service/edits-and-replies';
 import { SDKChatEventService } from './chat-event.service';
+import { SDKChatService } from './sdk-chat-service';
 import { ChatService } from './chat-service';
 import { resetChatWindowPort, setChatWindowPort } from './chat-window-port';
 import { markBroughtByPage } from './page-arrivals';
@@ -388,21 +389,28 @@ describe('message notices', () => {
   });
 
   // The store's push is handled at once, the notice a moment later: a quick unsend overtakes it.
-  it.each(['text', 'file'] as const)(
-    'a %s withdrawn by its sender before its notice came is shown withdrawn, unannounced and not counted',
+  it.each(['text', 'file', 'picture'] as const)(
+    'a %s withdrawn by its sender before its notice came is shown withdrawn, unannounced, not counted and not fetched',
     async (kind) => {
       const id = `withdrawn-first-${kind}`;
       const chat = oneToOne();
       const unread = chat.unreadCount;
       const popups = collect(SDKSessionManager.Instance.getPopupNotification());
+      const fetches = vi.spyOn(SDKChatService.Instance, 'downloadFileViaWorker');
       const { pushes, intake } = useStorePushes(fixture);
       pushes.deleted(id, 'Delete');
       await until(() => intake.wasWithdrawn(id));
-      pushNotice(fixture, kind === 'text' ? text(id, 'secret') : file(id));
+      const notice = kind === 'text' ? text(id, 'secret') : file(id);
+      if (kind === 'picture')
+        (notice as ReturnType<typeof file>).multimediaChatMessageNotification.message.attachment.contentType =
+          'image%2Fjpeg';
+      pushNotice(fixture, notice);
       await until(() => chat.getMessageByImdnId(id));
       expect(chat.getMessageByImdnId(id)!.isDeleted).toBe(true);
       expect(popups).toHaveLength(0);
       expect(chat.unreadCount).toBe(unread);
+      expect(fetches).not.toHaveBeenCalled();
+      fetches.mockRestore();
     },
   );
 

@@ -305,7 +305,9 @@ export function handleIncomingFile(shell: ChatEventShell, notice: NoticeRecord, 
     message.file.thumbnail = { contentType: text(thumbnail['contentType']), ...(href ? { href } : {}) };
     if (href) downloadAddress = href;
   }
-  if (/image|video/.test(contentType)) {
+  // Withdrawn by its sender before this notice came: nothing of it is fetched.
+  const withdrawn = withdrawnAlready(shell, imdnMessageId);
+  if (/image|video/.test(contentType) && !withdrawn) {
     SDKChatService.Instance.downloadFileViaWorker({ url: downloadAddress }, (answer) => {
       if (!('status' in answer) || typeof answer.status !== 'number') return;
       if (answer.status === 200) {
@@ -323,7 +325,6 @@ export function handleIncomingFile(shell: ChatEventShell, notice: NoticeRecord, 
     message.fromParticipant.profilePicBlob = partner.profilePicBlob;
   }
   message.timestamp = getValidDateTime(notice['dateTime']);
-  const withdrawn = withdrawnAlready(shell, imdnMessageId);
   if (withdrawn) message.isDeleted = true;
   conversation.addMessage(message);
   shell.resortConversationList.next(true);

@@ -316,6 +316,21 @@ describe('files of a conversation against the simulator', () => {
     },
   );
 
+  it('neither looks up nor downloads a file its sender withdrew', async () => {
+    const conversation = f.published()[0]!;
+    const [{ message }] = imageMessages(conversation, 1);
+    message.Direction = MessageDirection.IN;
+    message.isDeleted = true;
+    const path = vi.spyOn(service().sdkUcaasChatService, 'getFilePath');
+    try {
+      await service().checkCacheAndDownloadFileMessage([message], true);
+      expect(path).not.toHaveBeenCalled();
+      expect(f.fx.requests(`${FCS}/files/`)).toEqual([]);
+    } finally {
+      path.mockRestore();
+    }
+  });
+
   // A page merge puts a newer record of the message in place while the lookup runs.
   it.each([
     ['a picture', 'image/png'],

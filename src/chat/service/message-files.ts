@@ -237,6 +237,8 @@ export function findMessageToDownload(
 function eligibleForCacheCheck(message: ChatMessage): boolean {
   const file = message.file;
   if (!file || file['isFileDownloaded'] || file.fileStatus === FileTransferStatus.Downloading) return false;
+  // Withdrawn by its sender: its content is not fetched to this computer.
+  if (message.isDeleted) return false;
   if (message.Direction === MessageDirection.IN) return true;
   return ![MessageStatus.SENDING, MessageStatus.PENDING, MessageStatus.FAILED].includes(
     message.status as never,
