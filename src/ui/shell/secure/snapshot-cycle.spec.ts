@@ -307,9 +307,12 @@ describe('the local snapshot of the signed-in shell', () => {
 
     it('stays out of what a reload restores when the window goes before the write after it', async () => {
       stored = withUpload();
-      const before = new SnapshotCycle({ ...deps, removedMessages: removed() });
+      const notes = removed();
+      const before = new SnapshotCycle({ ...deps, removedMessages: notes });
       await before.readBack();
       before.noteRemoved('up-1');
+      // Noted as one the store may still hand in (its announcement can have gone out after all).
+      expect([notes.ids(), notes.removedFromStore('up-1')]).toEqual([['up-1'], false]);
       // Reloaded at once: the write the removal asked for has not run.
       expect(writes).toEqual([]);
       const after = new SnapshotCycle({ ...deps, removedMessages: removed() });

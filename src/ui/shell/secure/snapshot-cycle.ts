@@ -126,7 +126,9 @@ export class SnapshotCycle {
    * the write that follows is done before the window reloads.
    */
   noteRemoved(imdnMessageId: string): void {
-    this.removed.note(imdnMessageId);
+    // Unfiled: the store may have taken it after all (its announcement can still have gone out),
+    // and then hands it in; a push for it must still be taken.
+    this.removed.note(imdnMessageId, true);
     this.writeSoon();
   }
 
