@@ -44,6 +44,10 @@ const ACCESS_NETWORK_MODES: ReadonlySet<string> = new Set([
 ]);
 const OTHER_OPERATOR_PARAMETERS: ReadonlySet<string> = new Set(['otherOp=1', 'otherOp=2']);
 
+/** An end request that got no answer at all goes out again this many times, this far apart. */
+const END_RESENDS = 2;
+const END_RESEND_MS = 2000;
+
 /** A call id as it stands in a path: it comes from server answers and pushes. */
 const pathId = (callId: string | undefined) => encodeURIComponent(callId ?? '');
 
@@ -230,6 +234,22 @@ export class CallHttpRequestHandler {
     this.delete(this.endUrl(callId), undefined, this.endHeaders(REASON_COMPLETED)).then(lost, lost);
   }
 
+  /**
+   * The end of a call, sent again while it gets no answer at all (a lost request or reply): the
+   * call is over here whatever comes back, and an end the gateway never heard leaves the far party
+   * on a live call. A repeat of an end that did get through is refused (404), and that is told.
+   */
+  private endRequest(url: string): Promise<unknown> {
+    const send = (resends: number): Promise<unknown> =>
+      this.delete(url, undefined, this.endHeaders(REASON_COMPLETED)).catch((failure: unknown) => {
+        if (resends === 0 || statusOf(failure as TransportFailure) !== 0) throw failure;
+        this.logger.info(LogKind.CALL, `${TAG}no answer to the end request, sending it again`);
+        return new Promise((resume) => setTimeout(resume, END_RESEND_MS)).then(() => send(resends - 1));
+      });
+    // One request for whoever waits for the calls' requests, pauses included.
+    return this.track(send(END_RESENDS));
+  }
+
   private endUrl(callId: string): string {
     return ApiUrls.sessionEndUrl(this.lineInformation, this.config, pathId(callId));
   }
@@ -353,7 +373,7 @@ export class CallHttpRequestHandler {
 
   sessionEnd(callId: string, kind: CallSignalType): void {
     this.logger.info(LogKind.CALL, `CallHttpRequestHandler :: Sending session end request for ${callId}`);
-    this.delete(this.endUrl(callId), undefined, this.endHeaders(REASON_COMPLETED)).then(
+    this.endRequest(this.endUrl(callId)).then(
       () => this.succeeded(callId, kind),
       (failure: unknown) => this.failed(callId, kind, failure),
     );
@@ -376,7 +396,7 @@ export class CallHttpRequestHandler {
     const url = this.isOnGateway(session.resourceURL) ? session.resourceURL : this.endUrl(session.callId);
     if (url !== session.resourceURL)
       this.logger.error(LogKind.CALL, `${TAG}conference address is not on the gateway, ending it by its id`);
-    this.delete(url, undefined, this.endHeaders(REASON_COMPLETED)).then(
+    this.endRequest(url).then(
       () => this.succeeded(session.callId, kind),
       (failure: unknown) => this.failed(session.callId, kind, failure),
     );

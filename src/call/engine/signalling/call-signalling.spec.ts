@@ -1,5 +1,5 @@
 import { configureHostPort, resetHostPort } from '@core/environment/host-port';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedRequest } from '../../../../test/carrier';
 import { CallReasonCode, CallSignalType, CallType } from '../records/call-enums';
 import type { CallSession } from '../records/call-session';
@@ -21,6 +21,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await fixture.close();
   resetHostPort();
 });
@@ -64,6 +65,21 @@ function resultFor(callId: string): Promise<StateInput> {
 }
 
 const lastCall = () => fixture.until(() => fixture.calls().at(-1));
+
+const fakeTimers = () =>
+  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+
+/** The call's result, moving fake time on while waiting: an end with no answer is sent again 2 s later. */
+function advancingUntilResult(callId: string): Promise<StateInput> {
+  const result = resultFor(callId);
+  let waiting = true;
+  void result.finally(() => (waiting = false)).catch(() => undefined);
+  void fixture.until(() => {
+    if (waiting) vi.advanceTimersByTime(100);
+    return !waiting;
+  });
+  return result;
+}
 
 describe('the eleven signalling requests', () => {
   const sid = () => fixture.sign.service.connectionConfig!.sessionId!;
@@ -353,13 +369,14 @@ describe('failed answers', () => {
   });
 
   it('no answer at all gives CODE_0 and an empty error body', async () => {
+    fakeTimers();
     const s = session(fixture.vvoip.newCallId('call'));
     CallHttpRequestHandler.Instance['connectionConfig'] = {
       ...fixture.sign.service.connectionConfig!,
       xgnPort: '1',
     };
     CallUtils.sendSessionEnd(s);
-    const [, , reasonCode, errorBody, messageId, status] = (await resultFor(s.callId)).args;
+    const [, , reasonCode, errorBody, messageId, status] = (await advancingUntilResult(s.callId)).args;
     expect([reasonCode, errorBody, messageId, status]).toEqual([CallReasonCode.CODE_0, {}, undefined, 0]);
   });
 
@@ -407,6 +424,64 @@ describe('failed answers', () => {
     void CallUtils.sendVideoUpgradeOfferSDP(s);
     const result = await resultFor(s.callId);
     expect(result.operation).toBe('onHttpQuerySuccess');
+  });
+});
+
+describe('an end that gets no answer', () => {
+  const ends = (callId: string) =>
+    fixture.calls().filter((request) => request.method === 'DELETE' && request.path.endsWith(`/${callId}`));
+
+  it.each([
+    { name: 'lost on the way: sent again, it ends the call and is told as done', drop: 1, sends: 2 },
+    {
+      name: 'a conference’s, lost on the way: sent again to its own address',
+      conference: true,
+      drop: 1,
+      sends: 2,
+    },
+    {
+      name: 'its answer lost: the repeat is refused with 404, which is told',
+      dropAnswer: true,
+      sends: 2,
+      status: 404,
+    },
+    {
+      name: 'never answered: sent three times, then the failure with no status',
+      drop: 3,
+      sends: 3,
+      status: 0,
+    },
+    { name: 'refused: not sent again', refusal: 503, sends: 1, status: 503 },
+  ])('$name', async ({ conference, drop, dropAnswer, refusal, sends, status }) => {
+    fakeTimers();
+    const callId = fixture.vvoip.newCallId(conference ? 'conf' : 'call');
+    const s = session(callId, conference ? { resourceURL: fixture.vvoip.callUrl(callId) } : {});
+    const path = `/vvoip/v1/${OWN}/sessions/${callId}*`;
+    if (drop) fixture.sign.carrier.faults.add({ path, method: 'DELETE', drop: true, times: drop });
+    if (dropAnswer) fixture.sign.carrier.faults.add({ path, method: 'DELETE', dropAnswer: true, times: 1 });
+    if (refusal)
+      fixture.sign.carrier.faults.add({
+        path,
+        method: 'DELETE',
+        times: 1,
+        status: refusal,
+        reply: { status: refusal },
+      });
+    if (conference) CallUtils.sendConfSessionEnd(s);
+    else CallUtils.sendSessionEnd(s);
+    const result = await advancingUntilResult(callId);
+    expect(ends(callId)).toHaveLength(sends);
+    expect(
+      ends(callId).every((end) => end.headers['x-reason'] === "SIP;cause=200;text='Call Completed'"),
+    ).toBe(true);
+    expect(Boolean(fixture.vvoip.calls.get(callId)!.ended)).toBe(status === undefined || status === 404);
+    if (status === undefined) {
+      expect(result.operation).toBe('onHttpQuerySuccess');
+      expect(result.args[1]).toBe(CallSignalType.SESSION_END);
+    } else {
+      expect(result.operation).toBe('onHttpQueryError');
+      expect([result.args[0], result.args[5]]).toEqual([CallSignalType.SESSION_END, status]);
+    }
   });
 });
 

@@ -571,6 +571,29 @@ describe('a connected call', () => {
     await waitForEvent(row.ended, callId);
     await endedHere(callId, before);
   });
+
+  it.each([
+    { when: 'connected', before: async () => undefined },
+    { when: 'held', before: heldByUs },
+  ])(
+    'ended by the user $when over a network blip: the lost end request is sent again and the far party let go',
+    async (row) => {
+      const callId = await connectedCall();
+      await row.before(callId);
+      fakeTimers();
+      const path = `/vvoip/v1/${fixture.vvoip.own()}/sessions/${callId}*`;
+      fixture.sign.carrier.faults.add({ path, method: 'DELETE', drop: true, times: 1 });
+      fixture.handler.endCall({ callId });
+      // the resend is 2 s on: fake time is moved on while waiting
+      await fixture.until(() => fixture.vvoip.calls.get(callId)!.ended || void vi.advanceTimersByTime(100));
+      expect(requestsMade().filter((request) => request.startsWith('end'))).toEqual(['end 200', 'end 200']);
+      await fixture.until(() => table().size === 0);
+      const over = [CallEvent.onCallEnded, CallEvent.onCallReleased] as CallEvent[];
+      expect(eventNames(callId).filter((event) => over.includes(event!))).toHaveLength(1);
+      expect(eventNames(callId)).not.toContain(CallEvent.onCallFailed);
+      expect(eventNames(callId)).not.toContain(CallEvent.onInternalError);
+    },
+  );
 });
 
 describe('a stalled RTP stream', () => {
