@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PEER_ANSWER_SDP } from '../../../../test/carrier/services/vvoip';
 import type { CallDetails } from '../records/call-details';
 import { CallHttpRequestHandler } from '../signalling/call-http-request-handler';
@@ -36,6 +36,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await fixture.close();
 });
 
@@ -147,15 +148,59 @@ describe('a switch request the gateway refuses', () => {
     },
   );
 
-  it('whose answer is lost: not told as failed, for the gateway may have switched it', async () => {
+  it.each([
+    {
+      name: 'no word from the gateway within 10 s: onCallTransferFailed, the call is active again and can be held',
+      failed: true,
+      word: async (callId: string) => {
+        await vi.advanceTimersByTimeAsync(1000);
+        await waitForEvent(CallEvent.onCallTransferFailed, callId);
+        expect(stateOf(callId)).toBe(CallStateName.CallActive_State);
+        expect(mediaOf(callId)!.ended).toBe(false);
+        fixture.handler.holdCall({ callId });
+        await waitForEvent(CallEvent.onHoldStatusChanged, callId);
+        expect(stateOf(callId)).toBe(CallStateName.CallHeld_State);
+      },
+    },
+    {
+      name: 'reported in progress within the wait: the switch goes on until the termination',
+      failed: false,
+      word: async (callId: string) => {
+        fixture.vvoip.transfer(callId, { transferStatus: 'InProgress' });
+        await waitForEvent(CallEvent.onCallTransferComplete, callId);
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(stateOf(callId)).toBe(CallStateName.CallInTransfer);
+        expect(mediaOf(callId)!.ended).toBe(false);
+        fixture.vvoip.status(callId, { status: 'Terminated', responseCode: '200' });
+        await waitForEvent(CallEvent.onCallEnded, callId);
+      },
+    },
+    {
+      name: 'terminated within the wait: the call ends here',
+      failed: false,
+      word: async (callId: string) => {
+        fixture.vvoip.status(callId, { status: 'Terminated', responseCode: '200' });
+        await waitForEvent(CallEvent.onCallEnded, callId);
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(table().size).toBe(0);
+      },
+    },
+  ])('whose answer is lost, $name', async (row) => {
     fixture.vvoip.farEnd.reportTransfers = false;
+    fixture.vvoip.farEnd.reInviteOnHold = true;
     const callId = await connectedCall();
     const path = `/vvoip/v1/${own()}/sessions/${callId}/transfer`;
     fixture.sign.carrier.faults.add({ path, times: 1, dropAnswer: true });
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
     fixture.handler.switchDevice({ callId, instanceId: 'device-2' });
     await waitForEvent(CallEvent.onInternalError, callId);
-    expect(eventNames(callId)).not.toContain(CallEvent.onCallTransferFailed);
+    // the gateway may have switched it: its notices are waited for
+    await vi.advanceTimersByTimeAsync(9000);
     expect(stateOf(callId)).toBe(CallStateName.CallInTransfer);
+    expect(eventNames(callId)).not.toContain(CallEvent.onCallTransferFailed);
+    await row.word(callId);
+    const failed = eventNames(callId).filter((event) => event === CallEvent.onCallTransferFailed);
+    expect(failed).toHaveLength(row.failed ? 1 : 0);
   });
 });
 

@@ -14,18 +14,23 @@ import { CallUtils } from '../signalling/call-utils';
 import { endMedia, log, noteMediaSession, noticeSdp, refused, switchTo } from './state-kit';
 
 const TAG = 'SDK CallTransfer :: ';
+/** How long a switch whose request got no answer waits for the gateway's word on it. */
+const SWITCH_WORD_WAIT_MS = 10_000;
 
 /**
  * A call being passed on at the user's request: to another number (blind transfer), or to another
  * device of the same line (switch). The gateway's transfer notice says when it is under way.
  */
 export class CallTransfer extends CallStateBase {
+  private switchWordWait: ReturnType<typeof setTimeout> | undefined;
+
   private publish(session: CallSession, callEvent: CallEvent): void {
     this.sdkCallSubscriber.setCallStatus({ callId: session.callId, callType: session.callType, callEvent });
   }
 
   override onVoipSessionTransferNotification(session: CallSession, notice: CallNotice): boolean {
     log(`${TAG}transfer notice :: ${forCallLog(notice)}`);
+    this.stopSwitchWordWait();
     switch (notice['transferStatus']) {
       case SessionStatus.DECLINED:
       case SessionStatus.FAILED:
@@ -69,6 +74,28 @@ export class CallTransfer extends CallStateBase {
     session.isTransferFromHold = false;
   }
 
+  /**
+   * A switch request that got no answer may have been carried out, so the call is not taken back
+   * at once; when neither a notice nor a termination comes within the wait, it is, and the controls
+   * with it.
+   */
+  private startSwitchWordWait(session: CallSession): void {
+    this.stopSwitchWordWait();
+    this.switchWordWait = setTimeout(() => {
+      this.switchWordWait = undefined;
+      const stillHere = session.context?.getCurrentState() === this;
+      if (!stillHere || this.sessionTable.getCallSessionFromHash(session.callId) !== session) return;
+      log(`${TAG}no word of the switch from the gateway, the call stays on this device`);
+      this.backToCall(session);
+      this.publish(session, CallEvent.onCallTransferFailed);
+    }, SWITCH_WORD_WAIT_MS);
+  }
+
+  private stopSwitchWordWait(): void {
+    clearTimeout(this.switchWordWait);
+    this.switchWordWait = undefined;
+  }
+
   override onHttpQuerySuccess(session: CallSession, kind: CallSignalType, answer: unknown): boolean {
     switch (kind) {
       case CallSignalType.SESSION_STATUS_TRANSFER_BLIND:
@@ -97,7 +124,10 @@ export class CallTransfer extends CallStateBase {
         return true;
       case CallSignalType.SESSION_STATUS_TRANSFER_SWITCH:
         // With no answer the gateway may have passed the call on: its notices tell what became of it.
-        if (!refused(httpStatus)) return false;
+        if (!refused(httpStatus)) {
+          this.startSwitchWordWait(session);
+          return false;
+        }
         log(`${TAG}switch request refused :: status ${httpStatus}`);
         this.backToCall(session);
         this.publish(session, CallEvent.onCallTransferFailed);
@@ -120,12 +150,14 @@ export class CallTransfer extends CallStateBase {
   }
 
   override response3xxto6xxReceived(session: CallSession): boolean {
+    this.stopSwitchWordWait();
     log(`${TAG}SessionStatus response3xxto6xxReceived in Call Transfer state, ending media session`);
     endMedia(this.mediaManager, session);
     return true;
   }
 
   override endCall(session: CallSession): boolean {
+    this.stopSwitchWordWait();
     session.isCallEndActionTriggered = true;
     switchTo(session, CallStateName.CallRelease_State);
     endMedia(this.mediaManager, session);
@@ -134,14 +166,15 @@ export class CallTransfer extends CallStateBase {
 
   override responseFromMediaReceived(session: CallSession, details: MediaDetails): boolean {
     noteMediaSession(session, details);
-    if (details.mediaResponse === MediaResponse.onSessionEnded)
-      this.sdkCallSubscriber.setCallStatus({
-        callId: session.callId,
-        callType: session.callType,
-        callReasonCode: session.responseCode,
-        responseCode: session.responseCodeStr,
-        callEvent: CallEvent.onCallEnded,
-      });
+    if (details.mediaResponse !== MediaResponse.onSessionEnded) return true;
+    this.stopSwitchWordWait();
+    this.sdkCallSubscriber.setCallStatus({
+      callId: session.callId,
+      callType: session.callType,
+      callReasonCode: session.responseCode,
+      responseCode: session.responseCodeStr,
+      callEvent: CallEvent.onCallEnded,
+    });
     return true;
   }
 }
