@@ -128,7 +128,11 @@ describe('the composer when an SMS that waited for the phone goes out', () => {
     drafts.length = 0;
     composerDrafting((draft) => void drafts.push(draft));
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    // As the send gate does once the composers took it: no later composer is told it again.
+    SessionStore.Instance.setClearComposerAfterSMS(null);
+    vi.useRealTimers();
+  });
 
   const typedIn = (folderName: string, text: string) => {
     const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
@@ -642,6 +646,29 @@ describe('the composer keeping what is typed', () => {
     expect(kept).toEqual([]);
     vi.advanceTimersByTime(300);
     expect(kept).toEqual([['f1', 'Hel']]);
+  });
+
+  // An SMS stays in the field until the phone check passes; its text was kept durably meanwhile,
+  // and that copy outranks the stored lists at the next start.
+  it('empties the durable copy when an SMS that went out clears the field', () => {
+    const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
+    fixture.componentRef.setInput('selectedConversationProp', {
+      conversationId: 'c1',
+      folderName: 'f1',
+      toParticipants: [{ normalizedUri: '+819011112222' }],
+    });
+    fixture.autoDetectChanges();
+    const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.field')!;
+    field.replaceChildren(document.createTextNode('hi'));
+    field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+    vi.advanceTimersByTime(300);
+    SessionStore.Instance.setClearComposerAfterSMS('f1');
+    SessionStore.Instance.setClearComposerAfterSMS(null);
+    expect(kept).toEqual([
+      ['f1', 'hi'],
+      ['f1', ''],
+    ]);
+    fixture.destroy();
   });
 
   // The durable copy wins over the stored lists at the next start: a text the user cleared just

@@ -331,7 +331,13 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
         return;
       }
       if (this.selectedConversation) this.selectedConversation.isSMSInProgress = false;
-      if (!this.isGroup && !this.isRCSConversationProp) this.clearAndStoreEmptyDraft();
+      if (!this.isGroup && !this.isRCSConversationProp) {
+        this.clearAndStoreEmptyDraft();
+        // The durable copy too: it outranks the stored lists at the next start, and still holds
+        // the text that went out (kept from the field while the phone check ran).
+        if (this.draftTimer !== undefined) clearTimeout(this.draftTimer);
+        this.keepDraftNow();
+      }
       this.refresh();
     });
     s.getDisableComposerOnGroupCreation().subscribe(`${TAG}getDisableComposerOnGroupCreation`, (value) => {
