@@ -418,6 +418,20 @@ describe('the call screen', () => {
     },
   );
 
+  it('shows the capture still opening when a newer camera pick is refused', async () => {
+    const { captures, live } = fakeCameras();
+    const { ui, fromMain, toMain } = create();
+    fromMain('call-status', { activeCall: answeredVideoCall, heldCall: {} });
+    fromMain('camera-change', { deviceId: 'unplugged' });
+    captures[1]!.fail();
+    await vi.waitFor(() =>
+      expect(toMain()).toContainEqual(expect.objectContaining({ type: 'get-user-media-failure' })),
+    );
+    const first = captures[0]!.land();
+    await vi.waitFor(() => expect(ui.localVideoStream).toBe(first));
+    expect([live(first), ui.isLocalVideoStreamShown, ui.isPendingGetUserMedia]).toEqual([true, true, false]);
+  });
+
   it('keeps a capture it overtook from failing aloud or outliving a stop, even past the window’s end', async () => {
     const { captures, live } = fakeCameras();
     const { fixture, ui, fromMain, toMain } = create();

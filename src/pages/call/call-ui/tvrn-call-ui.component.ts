@@ -189,6 +189,8 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
   isPendingGetUserMedia = false;
   queuedStopLocalVideoStream: (() => void) | undefined;
   private captureStart = 0;
+  /** The captures still opening, by their number. */
+  private readonly capturesOpening = new Set<number>();
 
   // devices
   audioInputDevice: DeviceRecord[] | undefined;
@@ -651,6 +653,7 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
   showLocalVideoStream(cameraId?: string): void {
     // Only the newest capture is the preview: one it overtook is closed as it lands.
     const start = ++this.captureStart;
+    this.capturesOpening.add(start);
     this.isPendingGetUserMedia = true;
     const stored = this.audioVideoConfig.selectedVideoInputDevice?.deviceId;
     const deviceId = cameraId ? { exact: cameraId } : stored ? { ideal: stored } : undefined;
@@ -660,6 +663,7 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
         video: { width: { ideal: 800 }, height: { ideal: 410 }, ...(deviceId ? { deviceId } : {}) },
       })
       .then((stream) => {
+        this.capturesOpening.delete(start);
         if (start !== this.captureStart) return this.stopStream(stream);
         this.localVideoStream = stream;
         this.updateLocalVideoStream();
@@ -672,10 +676,16 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
       })
       .catch((error: unknown) => {
         this.logger(`showLocalVideoStream:: ${String(error)}`);
+        this.capturesOpening.delete(start);
         if (start !== this.captureStart) return;
+        this.popoutEventManager.handleEvent('get-user-media-failure');
+        // A refused pick (a camera unplugged) leaves an older capture still opening to be the preview.
+        if (this.capturesOpening.size > 0) {
+          this.captureStart = Math.max(...this.capturesOpening);
+          return;
+        }
         this.isLocalVideoStreamShown = false;
         this.isPendingGetUserMedia = false;
-        this.popoutEventManager.handleEvent('get-user-media-failure');
       });
   }
 
