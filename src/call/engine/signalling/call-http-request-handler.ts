@@ -235,19 +235,35 @@ export class CallHttpRequestHandler {
   }
 
   /**
-   * The end of a call, sent again while it gets no answer at all (a lost request or reply): the
-   * call is over here whatever comes back, and an end the gateway never heard leaves the far party
-   * on a live call. A repeat of an end that did get through is refused (404), and that is told.
+   * The end of a call. One that gets no answer at all (a lost request or reply) is sent again in
+   * the background: an end the gateway never heard leaves the far party on a live call. The call
+   * hears the first outcome at once (a held call ends on it), as before; a repeat of an end that
+   * did get through is refused (404), which is only logged.
    */
   private endRequest(url: string): Promise<unknown> {
-    const send = (resends: number): Promise<unknown> =>
-      this.delete(url, undefined, this.endHeaders(REASON_COMPLETED)).catch((failure: unknown) => {
-        if (resends === 0 || statusOf(failure as TransportFailure) !== 0) throw failure;
-        this.logger.info(LogKind.CALL, `${TAG}no answer to the end request, sending it again`);
-        return new Promise((resume) => setTimeout(resume, END_RESEND_MS)).then(() => send(resends - 1));
-      });
-    // One request for whoever waits for the calls' requests, pauses included.
-    return this.track(send(END_RESENDS));
+    const once = () => this.delete(url, undefined, this.endHeaders(REASON_COMPLETED));
+    const again = (resends: number): Promise<unknown> =>
+      new Promise((resume) => setTimeout(resume, END_RESEND_MS)).then(once).then(
+        () => this.logger.info(LogKind.CALL, `${TAG}the end request sent again was answered`),
+        (failure: unknown) => {
+          if (resends > 1 && statusOf(failure as TransportFailure) === 0) return again(resends - 1);
+          this.logger.info(LogKind.CALL, `${TAG}the end request sent again failed too`);
+          return undefined;
+        },
+      );
+    const first = once();
+    // Counted as one request for whoever waits for the calls' requests, the resends included.
+    void this.track(
+      first.then(
+        () => undefined,
+        (failure: unknown) => {
+          if (statusOf(failure as TransportFailure) !== 0) return undefined;
+          this.logger.info(LogKind.CALL, `${TAG}no answer to the end request, sending it again`);
+          return again(END_RESENDS);
+        },
+      ),
+    );
+    return first;
   }
 
   private endUrl(callId: string): string {

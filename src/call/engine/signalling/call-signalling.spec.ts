@@ -431,28 +431,25 @@ describe('an end that gets no answer', () => {
   const ends = (callId: string) =>
     fixture.calls().filter((request) => request.method === 'DELETE' && request.path.endsWith(`/${callId}`));
 
+  // The call hears the first outcome at once; the end goes again in the background.
   it.each([
-    { name: 'lost on the way: sent again, it ends the call and is told as done', drop: 1, sends: 2 },
+    { name: 'lost on the way: sent again, it ends the call', drop: 1, sends: 2, ended: true },
     {
       name: 'a conference’s, lost on the way: sent again to its own address',
       conference: true,
       drop: 1,
       sends: 2,
+      ended: true,
     },
     {
-      name: 'its answer lost: the repeat is refused with 404, which is told',
+      name: 'its answer lost: sent again, and the repeat’s 404 only logged',
       dropAnswer: true,
       sends: 2,
-      status: 404,
+      ended: true,
     },
-    {
-      name: 'never answered: sent three times, then the failure with no status',
-      drop: 3,
-      sends: 3,
-      status: 0,
-    },
-    { name: 'refused: not sent again', refusal: 503, sends: 1, status: 503 },
-  ])('$name', async ({ conference, drop, dropAnswer, refusal, sends, status }) => {
+    { name: 'never answered: sent three times in all', drop: 3, sends: 3, ended: false },
+    { name: 'refused: not sent again', refusal: 503, sends: 1, ended: false },
+  ])('$name', async ({ conference, drop, dropAnswer, refusal, sends, ended }) => {
     fakeTimers();
     const callId = fixture.vvoip.newCallId(conference ? 'conf' : 'call');
     const s = session(callId, conference ? { resourceURL: fixture.vvoip.callUrl(callId) } : {});
@@ -470,18 +467,19 @@ describe('an end that gets no answer', () => {
     if (conference) CallUtils.sendConfSessionEnd(s);
     else CallUtils.sendSessionEnd(s);
     const result = await advancingUntilResult(callId);
+    expect(result.operation).toBe('onHttpQueryError');
+    expect([result.args[0], result.args[5]]).toEqual([CallSignalType.SESSION_END, refusal ?? 0]);
+    await fixture.until(() => {
+      vi.advanceTimersByTime(100);
+      return ends(callId).length === sends && Boolean(fixture.vvoip.calls.get(callId)!.ended) === ended;
+    });
+    // No more after those.
+    vi.advanceTimersByTime(10_000);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(ends(callId)).toHaveLength(sends);
     expect(
       ends(callId).every((end) => end.headers['x-reason'] === "SIP;cause=200;text='Call Completed'"),
     ).toBe(true);
-    expect(Boolean(fixture.vvoip.calls.get(callId)!.ended)).toBe(status === undefined || status === 404);
-    if (status === undefined) {
-      expect(result.operation).toBe('onHttpQuerySuccess');
-      expect(result.args[1]).toBe(CallSignalType.SESSION_END);
-    } else {
-      expect(result.operation).toBe('onHttpQueryError');
-      expect([result.args[0], result.args[5]]).toEqual([CallSignalType.SESSION_END, status]);
-    }
   });
 });
 
