@@ -202,6 +202,28 @@ describe('a switch request the gateway refuses', () => {
     const failed = eventNames(callId).filter((event) => event === CallEvent.onCallTransferFailed);
     expect(failed).toHaveLength(row.failed ? 1 : 0);
   });
+
+  // A lost answer fails only at the time-out: the gateway's word can come before it.
+  it('reported in progress before its request fails: the switch goes on, no wait is started', async () => {
+    fixture.vvoip.farEnd.reportTransfers = false;
+    fixture.vvoip.farEnd.reInviteOnHold = true;
+    const callId = await connectedCall();
+    const path = `/vvoip/v1/${own()}/sessions/${callId}/transfer`;
+    let fail!: () => void;
+    const failing = new Promise<void>((resolve) => (fail = resolve));
+    fixture.sign.carrier.faults.add({ path, times: 1, until: failing, drop: true });
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+    fixture.handler.switchDevice({ callId, instanceId: 'device-2' });
+    fixture.vvoip.transfer(callId, { transferStatus: 'InProgress' });
+    await waitForEvent(CallEvent.onCallTransferComplete, callId);
+    fail();
+    await waitForEvent(CallEvent.onInternalError, callId);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(stateOf(callId)).toBe(CallStateName.CallInTransfer);
+    expect(eventNames(callId)).not.toContain(CallEvent.onCallTransferFailed);
+    fixture.vvoip.status(callId, { status: 'Terminated', responseCode: '200' });
+    await waitForEvent(CallEvent.onCallEnded, callId);
+  });
 });
 
 describe('a transfer the gateway refuses after accepting it', () => {

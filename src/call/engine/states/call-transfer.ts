@@ -23,6 +23,8 @@ const SWITCH_WORD_WAIT_MS = 10_000;
  */
 export class CallTransfer extends CallStateBase {
   private switchWordWait: ReturnType<typeof setTimeout> | undefined;
+  /** The gateway told of this transfer: no wait for its word is started after that. */
+  private transferNoticed = false;
 
   private publish(session: CallSession, callEvent: CallEvent): void {
     this.sdkCallSubscriber.setCallStatus({ callId: session.callId, callType: session.callType, callEvent });
@@ -30,6 +32,7 @@ export class CallTransfer extends CallStateBase {
 
   override onVoipSessionTransferNotification(session: CallSession, notice: CallNotice): boolean {
     log(`${TAG}transfer notice :: ${forCallLog(notice)}`);
+    this.transferNoticed = true;
     this.stopSwitchWordWait();
     switch (notice['transferStatus']) {
       case SessionStatus.DECLINED:
@@ -81,12 +84,17 @@ export class CallTransfer extends CallStateBase {
    */
   private startSwitchWordWait(session: CallSession): void {
     this.stopSwitchWordWait();
+    // Its notice came before the request's failure (a lost answer fails only at the time-out).
+    if (this.transferNoticed) return;
     this.switchWordWait = setTimeout(() => {
       this.switchWordWait = undefined;
       const stillHere = session.context?.getCurrentState() === this;
       if (!stillHere || this.sessionTable.getCallSessionFromHash(session.callId) !== session) return;
       log(`${TAG}no word of the switch from the gateway, the call stays on this device`);
+      const transferee = session.transfereeAddress;
       this.backToCall(session);
+      // A word of this switch coming later is its own, not the far party passing the call on.
+      session.transfereeAddress = transferee;
       this.publish(session, CallEvent.onCallTransferFailed);
     }, SWITCH_WORD_WAIT_MS);
   }
