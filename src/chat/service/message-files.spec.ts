@@ -316,7 +316,7 @@ describe('files of a conversation against the simulator', () => {
     },
   );
 
-  it('neither looks up nor downloads a file its sender withdrew', async () => {
+  it('neither looks up nor downloads a file its sender withdrew, nor its thumbnail', async () => {
     const conversation = f.published()[0]!;
     const [{ message }] = imageMessages(conversation, 1);
     message.Direction = MessageDirection.IN;
@@ -324,8 +324,10 @@ describe('files of a conversation against the simulator', () => {
     const path = vi.spyOn(service().sdkUcaasChatService, 'getFilePath');
     try {
       await service().checkCacheAndDownloadFileMessage([message], true);
+      await service().fetchBulkThumbNails(conversation);
       expect(path).not.toHaveBeenCalled();
       expect(f.fx.requests(`${FCS}/files/`)).toEqual([]);
+      expect(f.fx.requests(`${FCS}/bulkDownload`, 'POST')).toEqual([]);
     } finally {
       path.mockRestore();
     }

@@ -318,7 +318,8 @@ export async function fetchBulkThumbNails(
   let batch: ChatMessage[] = [];
   for (const message of conversation.getMessagesAsArray()) {
     const file = fileOf(message);
-    if (!file || message['isSelfDestruct'] || !qualifiesForThumbnail(message)) continue;
+    // Withdrawn by its sender: nothing of it is fetched.
+    if (!file || message['isSelfDestruct'] || message.isDeleted || !qualifiesForThumbnail(message)) continue;
     const thumbnail = file.thumbnail;
     if (!thumbnail || thumbnail.blobURL) continue;
     // The cache hands out a trusted mark; its text form is no address.
