@@ -1,3 +1,4 @@
+import type { IContact } from '@core/types/contact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage, Conversation } from '@core/records';
 import { LoggerService } from '@transport/logger';
@@ -549,5 +550,29 @@ describe('sharing the logs with contacts', () => {
     if (tickedChat) await vi.waitFor(() => expect(failed).toHaveBeenCalledOnce());
     expect(uploadFileList).toHaveBeenCalledTimes(uploads);
     expect(createConversationForContactSharing).toHaveBeenCalledTimes(twoContacts ? 1 : 0);
+  });
+});
+
+describe('a contact deleted from the chat page', () => {
+  it('leaves each group it was in, the others too when one refuses', async () => {
+    const { ports, flows } = setUp();
+    const removed: string[] = [];
+    (ports as { contacts: unknown }).contacts = {
+      removeGroupContactParticipant: vi.fn((group: IContact, ids: readonly string[]) => {
+        removed.push(`${group.contactId}:${ids.join(',')}`);
+        return group.contactId === 'g1' ? Promise.reject({ status: 412 }) : Promise.resolve();
+      }),
+    };
+    const group = (id: string, members: string[]) =>
+      ({
+        contactId: id,
+        isGroup: true,
+        groupMembers: members.map((contactId) => ({ contactId })),
+      }) as IContact;
+    await flows.handleDeleteContactFromGroupContact(
+      ['c9'],
+      [group('g1', ['c1', 'c9']), group('g2', ['c2']), group('g3', ['c9'])],
+    );
+    expect(removed).toEqual(['g1:c9', 'g3:c9']);
   });
 });

@@ -81,12 +81,8 @@ export interface FlowsPorts {
   contacts: {
     deleteContact(msisdn: string, contact: IContact): Promise<unknown>;
     getContactList(refresh?: boolean): Promise<unknown>;
-    updateGroupContactNameAndParticipantList(
-      msisdn: string,
-      name: string,
-      contactId: string,
-      members: unknown[],
-    ): Promise<void>;
+    /** Made on the group as the book holds it, again after a stale refusal; refused for one it no longer lists. */
+    removeGroupContactParticipant(group: IContact, contactIds: readonly string[]): Promise<unknown>;
     updatePresenceForContacts(
       contacts: IContact[],
       numbers?: string[],
@@ -934,16 +930,8 @@ export class ChatPageFlows {
         contactId?: string;
       }[];
       if (!members.some((m) => ids.includes(m.contactId ?? ''))) continue;
-      try {
-        await this.ports.contacts.updateGroupContactNameAndParticipantList(
-          this.ownNumber,
-          (group as { displayName?: string }).displayName ?? '',
-          group.contactId ?? '',
-          members.filter((m) => !ids.includes(m.contactId ?? '')),
-        );
-      } catch {
-        return;
-      }
+      // One group's refusal leaves the others to be cleaned up.
+      await this.ports.contacts.removeGroupContactParticipant(group, ids).catch(() => undefined);
     }
   }
 

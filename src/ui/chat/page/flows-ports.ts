@@ -2,10 +2,10 @@ import { isDevMode } from '@angular/core';
 import { helperGetOS } from '@core/helpers/device/client-identity';
 import { copyTextToClipboard } from '@core/helpers/media/file-downloads';
 import { SessionStore } from '@core/store';
-import type { IContact } from '@core/types/contact';
 import { TvrnChatService } from '@chat/service';
 import { ContactService } from '@contacts/contact.service';
 import { PresenceService } from '@contacts/presence.service';
+import { TvrnContactService } from '@contacts/tvrn-contact.service';
 import { carrierPageAddress } from '@transport/config';
 import { windowHostIpc } from '@transport/host-bridges';
 import { MainAppToChatPopoutInstanceHash } from '@windows/bridges/main-app-to-chat-popout-instance-hash';
@@ -35,8 +35,8 @@ export function flowsPorts(refresh: () => void, discardReply: () => void): Flows
     contacts: {
       deleteContact: (msisdn, contact) => contacts.writes.deleteContact(msisdn, contact),
       getContactList: (refreshed) => contacts.getContactList(refreshed),
-      updateGroupContactNameAndParticipantList: (msisdn, name, id, members) =>
-        contacts.writes.updateGroupContactNameAndParticipantList(msisdn, name, id, members as IContact[]),
+      removeGroupContactParticipant: (group, ids) =>
+        Promise.resolve(TvrnContactService.Instance.removeGroupContactParticipant(group, ids)),
       updatePresenceForContacts: (list, numbers, force, names) =>
         PresenceService.Instance.updatePresenceForContacts(list, numbers, force, names),
       broadcastDeletedContact: (contact) =>
