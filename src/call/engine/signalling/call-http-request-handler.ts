@@ -246,8 +246,14 @@ export class CallHttpRequestHandler {
       new Promise((resume) => setTimeout(resume, END_RESEND_MS)).then(once).then(
         () => this.logger.info(LogKind.CALL, `${TAG}the end request sent again was answered`),
         (failure: unknown) => {
-          if (resends > 1 && statusOf(failure as TransportFailure) === 0) return again(resends - 1);
-          this.logger.info(LogKind.CALL, `${TAG}the end request sent again failed too`);
+          const status = statusOf(failure as TransportFailure);
+          if (resends > 1 && status === 0) return again(resends - 1);
+          this.logger.info(
+            LogKind.CALL,
+            status === 404
+              ? `${TAG}the end request sent again: the call is ended at the gateway already`
+              : `${TAG}the end request sent again was not taken either, status ${String(status)}`,
+          );
           return undefined;
         },
       );

@@ -373,6 +373,7 @@ export class CallHeld extends ConnectedCallState {
     reasonCode: CallReasonCode | undefined,
     errorAnswer: unknown,
     exception: string | undefined,
+    httpStatus?: number,
   ): boolean {
     switch (kind) {
       case CallSignalType.SESSION_STATUS_OFFERUNHOLD:
@@ -400,7 +401,8 @@ export class CallHeld extends ConnectedCallState {
         return true;
       case CallSignalType.SESSION_END:
         this.endMedia(session, true);
-        this.publish(this.requestRecord(session, CallEvent.onCallFailed));
+        // No answer at all: the end goes again by itself; the call is over here, not failed.
+        if (httpStatus !== 0) this.publish(this.requestRecord(session, CallEvent.onCallFailed));
         return true;
       case CallSignalType.VIDEO_UPGRADE_OFFERSDP:
         log(

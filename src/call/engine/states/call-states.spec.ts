@@ -573,9 +573,9 @@ describe('a connected call', () => {
   });
 
   it.each([
-    // A held call ends here on the end request's first outcome, as it always has.
-    { when: 'connected', before: async () => undefined, failedHere: false },
-    { when: 'held', before: heldByUs, failedHere: true },
+    // A held call ends here on the end request's first outcome, which is no failure of the call.
+    { when: 'connected', before: async () => undefined },
+    { when: 'held', before: heldByUs },
   ])(
     'ended by the user $when over a network blip: the lost end request is sent again and the far party let go',
     async (row) => {
@@ -590,9 +590,8 @@ describe('a connected call', () => {
       expect(requestsMade().filter((request) => request.startsWith('end'))).toEqual(['end 200', 'end 200']);
       await fixture.until(() => table().size === 0);
       const over = [CallEvent.onCallEnded, CallEvent.onCallReleased, CallEvent.onCallFailed] as CallEvent[];
-      expect(eventNames(callId).filter((event) => over.includes(event!))).toEqual(
-        row.failedHere ? [CallEvent.onCallEnded, CallEvent.onCallFailed] : [expect.anything()],
-      );
+      expect(eventNames(callId).filter((event) => over.includes(event!))).toHaveLength(1);
+      expect(eventNames(callId)).not.toContain(CallEvent.onCallFailed);
       expect(eventNames(callId)).not.toContain(CallEvent.onInternalError);
     },
   );
