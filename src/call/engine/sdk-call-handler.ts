@@ -189,6 +189,7 @@ export class SDKCallHandler {
   blindCallTransfer(details: CallDetails): void {
     this.withSession(details, (session) => {
       session.transfereeAddress = details.transfereeNumber;
+      session.switchGivenUp = false;
       session.isBlindCallTransfer = true;
       this.callFSM.blindCallTransfer(session);
     });
@@ -201,6 +202,7 @@ export class SDKCallHandler {
     );
     this.withSession(details, (session) => {
       session.transfereeAddress = details.transfereeNumber;
+      session.switchGivenUp = false;
       session.isBlindCallTransfer = false;
       session.setInstanceId(details.instanceId);
       this.callFSM.switchDevice(session);

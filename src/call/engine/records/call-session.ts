@@ -90,6 +90,8 @@ export class CallSession {
   responseCode?: CallReasonCode;
   isHoldClicked?: boolean;
   transfereeAddress?: string;
+  /** A switch to another device given up on without the gateway's word: its late word is its own. */
+  switchGivenUp?: boolean;
   callIdToExtend?: string;
   mergeCallSessionReference?: string;
   incomingMediaDirection?: MediaDirection;

@@ -242,6 +242,11 @@ export class CallActive extends CallWithMedia {
   override onVoipSessionTransferNotification(session: CallSession, notice: CallNotice): boolean {
     log(`${TAG}Session transfer is in-progress..`);
     if (session.transfereeAddress) return true;
+    if (session.switchGivenUp) {
+      // The late word of the user's own switch, given up on: its termination, if any, follows.
+      session.switchGivenUp = false;
+      return true;
+    }
     // the peer passed this call on: the party is now the one it was passed to
     session.originatorAddress = text(notice['receiverAddress']) ?? session.originatorAddress;
     session.originatorName = text(notice['receiverName']) ?? session.originatorName;

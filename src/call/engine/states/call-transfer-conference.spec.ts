@@ -157,6 +157,21 @@ describe('a switch request the gateway refuses', () => {
         await waitForEvent(CallEvent.onCallTransferFailed, callId);
         expect(stateOf(callId)).toBe(CallStateName.CallActive_State);
         expect(mediaOf(callId)!.ended).toBe(false);
+        // A late word of the switch is its own; the far party passing the call on later is told.
+        const party = sessionOf(callId)!.originatorAddress;
+        fixture.vvoip.transfer(callId, {
+          transferStatus: 'InProgress',
+          receiverAddress: 'tel:+819012345678',
+        });
+        fixture.vvoip.transfer(callId, {
+          transferStatus: 'InProgress',
+          receiverAddress: 'tel:+818011112222',
+        });
+        await waitForEvent(CallEvent.onCallTransferComplete, callId);
+        expect(eventNames(callId).filter((event) => event === CallEvent.onCallTransferComplete)).toHaveLength(
+          1,
+        );
+        expect([party, sessionOf(callId)!.originatorAddress]).toEqual([party, 'tel:+818011112222']);
         fixture.handler.holdCall({ callId });
         await waitForEvent(CallEvent.onHoldStatusChanged, callId);
         expect(stateOf(callId)).toBe(CallStateName.CallHeld_State);

@@ -91,10 +91,9 @@ export class CallTransfer extends CallStateBase {
       const stillHere = session.context?.getCurrentState() === this;
       if (!stillHere || this.sessionTable.getCallSessionFromHash(session.callId) !== session) return;
       log(`${TAG}no word of the switch from the gateway, the call stays on this device`);
-      const transferee = session.transfereeAddress;
       this.backToCall(session);
       // A word of this switch coming later is its own, not the far party passing the call on.
-      session.transfereeAddress = transferee;
+      session.switchGivenUp = true;
       this.publish(session, CallEvent.onCallTransferFailed);
     }, SWITCH_WORD_WAIT_MS);
   }
