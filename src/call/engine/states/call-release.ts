@@ -10,7 +10,7 @@ import type { MediaDetails } from '../records/call-events';
 import type { CallSession } from '../records/call-session';
 import { isRecord } from '../records/json-shapes';
 import { CallUtils } from '../signalling/call-utils';
-import { log, switchTo } from './state-kit';
+import { log, publishEnded, switchTo } from './state-kit';
 
 const TAG = 'SDK CallRelease :: ';
 
@@ -38,13 +38,7 @@ export class CallRelease extends CallStateBase {
     }
     if (session.responseCode === CallReasonCode.CODE_6xx) CallUtils.sendSessionReject(session);
     else CallUtils.sendSessionEnd(session);
-    this.sdkCallSubscriber.setCallStatus({
-      callId: session.callId,
-      callType: session.callType,
-      callReasonCode: session.responseCode,
-      responseCode: session.responseCodeStr,
-      callEvent: CallEvent.onCallEnded,
-    });
+    publishEnded(this.sdkCallSubscriber, session);
     return true;
   }
 

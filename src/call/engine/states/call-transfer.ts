@@ -11,7 +11,7 @@ import type { MediaDetails } from '../records/call-events';
 import { forCallLog } from '../records/call-log-text';
 import type { CallSession } from '../records/call-session';
 import { CallUtils } from '../signalling/call-utils';
-import { endMedia, log, noteMediaSession, noticeSdp, refused, switchTo } from './state-kit';
+import { endMedia, log, noteMediaSession, noticeSdp, publishEnded, refused, switchTo } from './state-kit';
 
 const TAG = 'SDK CallTransfer :: ';
 /** How long a switch whose request got no answer waits for the gateway's word on it. */
@@ -175,13 +175,7 @@ export class CallTransfer extends CallStateBase {
     noteMediaSession(session, details);
     if (details.mediaResponse !== MediaResponse.onSessionEnded) return true;
     this.stopSwitchWordWait();
-    this.sdkCallSubscriber.setCallStatus({
-      callId: session.callId,
-      callType: session.callType,
-      callReasonCode: session.responseCode,
-      responseCode: session.responseCodeStr,
-      callEvent: CallEvent.onCallEnded,
-    });
+    publishEnded(this.sdkCallSubscriber, session);
     return true;
   }
 }

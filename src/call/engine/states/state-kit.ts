@@ -107,6 +107,17 @@ export function isOfferGlare(exception: string | undefined, errorAnswer: unknown
 const isLostSessionEnd = (exception: string | undefined): boolean => exception === LOST_SESSION_ENDED;
 
 /** Ends the call's media session; its onSessionEnded reaches the then current state before this returns. */
+/** The call is over: its end, with the gateway's reason, as the call screen hears it. */
+export function publishEnded(subscriber: SDKCallSubscriber, session: CallSession): void {
+  subscriber.setCallStatus({
+    callId: session.callId,
+    callType: session.callType,
+    callReasonCode: session.responseCode,
+    responseCode: session.responseCodeStr,
+    callEvent: CallEvent.onCallEnded,
+  });
+}
+
 export function endMedia(media: SDKMediaManager, session: CallSession, keepDeviceWatch?: boolean): void {
   if (session.mediaSessionID === undefined) return;
   if (keepDeviceWatch) media.endMediaSession(session.mediaSessionID, true);

@@ -628,8 +628,8 @@ describe('the composer keeping what is typed', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  // A host that dies before the field loses focus must not take the draft along.
-  it('keeps the text durably once the typing stops, once per pause', () => {
+  /** A composer showing conversation f1, and its field. */
+  const composerInF1 = () => {
     const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
     fixture.componentRef.setInput('selectedConversationProp', {
       conversationId: 'c1',
@@ -638,6 +638,12 @@ describe('the composer keeping what is typed', () => {
     });
     fixture.autoDetectChanges();
     const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.field')!;
+    return { fixture, field };
+  };
+
+  // A host that dies before the field loses focus must not take the draft along.
+  it('keeps the text durably once the typing stops, once per pause', () => {
+    const { field } = composerInF1();
     for (const text of ['H', 'He', 'Hel']) {
       field.replaceChildren(document.createTextNode(text));
       field.dispatchEvent(new KeyboardEvent('keyup', { key: text.at(-1) }));
@@ -651,14 +657,7 @@ describe('the composer keeping what is typed', () => {
   // An SMS stays in the field until the phone check passes; its text was kept durably meanwhile,
   // and that copy outranks the stored lists at the next start.
   it('empties the durable copy when an SMS that went out clears the field', () => {
-    const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
-    fixture.componentRef.setInput('selectedConversationProp', {
-      conversationId: 'c1',
-      folderName: 'f1',
-      toParticipants: [{ normalizedUri: '+819011112222' }],
-    });
-    fixture.autoDetectChanges();
-    const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.field')!;
+    const { fixture, field } = composerInF1();
     field.replaceChildren(document.createTextNode('hi'));
     field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
     vi.advanceTimersByTime(300);
@@ -677,14 +676,7 @@ describe('the composer keeping what is typed', () => {
     ['the window unloads', (_field: HTMLElement) => window.dispatchEvent(new Event('beforeunload'))],
     ['the field is left', (field: HTMLElement) => field.dispatchEvent(new FocusEvent('blur'))],
   ])('keeps a change still waiting at once when %s', (_name, leave) => {
-    const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
-    fixture.componentRef.setInput('selectedConversationProp', {
-      conversationId: 'c1',
-      folderName: 'f1',
-      toParticipants: [{ normalizedUri: '+819011112222' }],
-    });
-    fixture.autoDetectChanges();
-    const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.field')!;
+    const { fixture, field } = composerInF1();
     field.replaceChildren(document.createTextNode('@'));
     field.dispatchEvent(new KeyboardEvent('keyup', { key: '@' }));
     vi.advanceTimersByTime(300);
