@@ -175,7 +175,9 @@ async function fetchAndMergePage(
     done();
     if (isPaging) {
       if (forPopout) chatWindows.showErrorMessageOnFirstLoad(windowIds(conversation));
-      else store().setErrorToastOnChatThread(true);
+      // The thread's toast is for the conversation shown; another one's failure is not its own.
+      else if (matchConversation(service.selectedConversation as Conversation, conversation))
+        store().setErrorToastOnChatThread(true);
     }
     throw 'failure';
   }

@@ -1086,6 +1086,32 @@ describe('opening and paging', () => {
   });
 
   it.each([
+    { shown: 'the conversation shown', selected: 'seed-emily', toasts: 1, told: 'a' },
+    { shown: 'another conversation', selected: 'seed-ken', toasts: 0, told: 'no' },
+  ])('an older page that fails while $shown is on the thread: $told failure toast', async (row) => {
+    f = await startServiceFixture();
+    await f.sync();
+    const conversation = f.byFolder('seed-emily');
+    conversation.cursor = 'older';
+    service().selectedConversation = f.byFolder(row.selected);
+    let toasts = 0;
+    let replaying = true;
+    const subscriber = {};
+    SessionStore.Instance.getErrorToastOnChatThread().subscribe(
+      'paging-toast',
+      () => {
+        if (!replaying) toasts += 1;
+      },
+      subscriber,
+    );
+    replaying = false;
+    f.fx.carrier.faults.add({ path: '/oemclient/nms/v1/ums/*', method: 'POST', status: 500, times: 1 });
+    await expect(service().fetchNextSetOfMessages(conversation, true, 'older')).rejects.toBe('failure');
+    SessionStore.Instance.getErrorToastOnChatThread().unsubscribe('paging-toast', false, subscriber);
+    expect(toasts).toBe(row.toasts);
+  });
+
+  it.each([
     { kind: 'a one-to-one chat', group: false, kept: false },
     { kind: 'a group', group: true, kept: true },
   ])('an empty first page of $kind without messages or drafts: kept $kept', async ({ group, kept }) => {

@@ -576,3 +576,27 @@ describe('a contact deleted from the chat page', () => {
     expect(removed).toEqual(['g1:c9', 'g3:c9']);
   });
 });
+
+describe('paging back', () => {
+  it('holds back paging in the conversation whose page is on its way, not in the next one opened', async () => {
+    const { page, chat, flows } = setUp();
+    let land!: () => void;
+    Object.assign(chat, {
+      fetchNextSetOfMessages: vi.fn(() => new Promise<void>((resolve) => (land = resolve))),
+    });
+    const first = conversation({ conversationId: 'a', folderName: 'folder-a', cursor: 'older-a' });
+    const second = conversation({ conversationId: 'b', folderName: 'folder-b', cursor: 'older-b' });
+    Object.assign(page, { selectedConversation: first });
+    flows.scrollChat(new Event('scroll'));
+    expect(flows.paginationInProgress).toBe(true);
+    Object.assign(page, { selectedConversation: second });
+    expect(flows.paginationInProgress).toBe(false);
+    // The same conversation under the new id its session gave it in place.
+    Object.assign(page, {
+      selectedConversation: conversation({ conversationId: 'a2', folderName: 'folder-a' }),
+    });
+    expect(flows.paginationInProgress).toBe(true);
+    land();
+    await vi.waitFor(() => expect(flows.paginationInProgress).toBe(false));
+  });
+});

@@ -28,6 +28,10 @@ import { ToastStack } from './toasts/toast-stack';
 import { selectedTexts } from '../board/display/message-selection';
 
 const TEMP_FOLDER = 'temp-folder-name';
+
+/** A conversation keeps its folder when its id changes in place. */
+const pagingKey = (c: Conversation): string =>
+  c.folderName && c.folderName !== TEMP_FOLDER ? c.folderName : `id:${c.conversationId ?? ''}`;
 const WARNING_MS = 3000;
 const LEARN_MORE_PATH = '/faq/detail/10000580/';
 
@@ -169,7 +173,8 @@ export class ChatPageFlows {
   dragAndDropWindowOngoing = false;
   warning: DropWarning | undefined;
   emptyFileFlag = false;
-  paginationInProgress = false;
+  /** Conversations (by folder, else id) with an older page on its way. */
+  private readonly paging = new Set<string>();
   multipleSelectedMessageList: ChatMessage[] = [];
   discardSelectedMultipleMessageList = false;
   numberOfPopoutChats = 0;
@@ -1101,17 +1106,25 @@ export class ChatPageFlows {
       log('Conversation changed..');
       return;
     }
-    this.paginationInProgress = true;
+    // One conversation's page on its way holds back paging in that conversation only.
+    const key = pagingKey(conversation);
+    this.paging.add(key);
     log('pagination in progress for conversation ', conversation.conversationId);
     void Promise.resolve(
       this.ports.chat.fetchNextSetOfMessages(conversation, true, conversation.cursor as string),
     )
       .catch(() => undefined)
       .finally(() => {
-        this.paginationInProgress = false;
+        this.paging.delete(key);
         log('pagination ended for conversation ', conversation.conversationId);
         this.ports.refresh();
       });
+  }
+
+  /** Whether the selected conversation has an older page on its way. */
+  get paginationInProgress(): boolean {
+    const selected = this.page.selectedConversation as Conversation | undefined;
+    return !!selected && this.paging.has(pagingKey(selected));
   }
 
   handleSearchInputValue(text: string): void {
