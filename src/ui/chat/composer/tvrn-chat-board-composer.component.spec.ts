@@ -3,15 +3,17 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionStore } from '@core/store';
 import { resetHostPort } from '@core/environment/host-port';
+import { standInMicrophone } from './recorder/testing/stand-in-microphone';
 import type { Conversation } from '@core/records';
 import type { TvrnChatService } from '@chat/service';
 import {
   addEditReplyDetailsInLocalStorage,
   updateEditReplyDetailsFromLocalStorage,
 } from '@chat/service/edits-and-replies';
+import { conversationRekeyed } from '@chat/engine/conversation-rekeys';
 import { getCaretIndex, setCaretIndex } from './field-caret';
 import { COMPOSER_CHAT_ACTIONS, IDLE_COMPOSER_ACTIONS, type ComposerChatActions } from './composer-actions';
-import { TvrnChatBoardComposerComponent } from './tvrn-chat-board-composer.component';
+import { TvrnChatBoardComposerComponent, type VoiceFileDetails } from './tvrn-chat-board-composer.component';
 
 describe('the composer taking the caret a second after it shows', () => {
   beforeEach(() => {
@@ -785,5 +787,75 @@ describe('the composer whose field is drawn after its text came', () => {
     const group = { conversationId: 'g1', folderName: 'g1', isGroupChat: true, toParticipants: [] };
     const { field } = drawnLater({ ...group, draftedMessage: 'for the group' }, conversation());
     expect(field()?.textContent).toBe('');
+  });
+});
+
+describe('the composer recording a voice message', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+    standInMicrophone();
+  });
+  afterEach(() => {
+    resetHostPort();
+    vi.useRealTimers();
+  });
+
+  const someone = [{ normalizedUri: '+819011112222' }];
+  const chat = (fields: Record<string, unknown> = {}) =>
+    ({ folderName: 'f1', toParticipants: someone, ...fields }) as Conversation;
+
+  // A new session of the peer (or a rejoin) gives the conversation shown a new id in place: the
+  // main window's record changes under the composer, a conversation window is handed a fresh one.
+  // Only another conversation shown ends the recording.
+  it.each([
+    ['goes on when the record shown takes a new id', 'temp-folder-name', 'in place', true],
+    ['goes on when a fresh record of its folder comes under a new id', 'f1', 'fresh', true],
+    ['goes on when a chat not filed yet takes a new id', 'temp-folder-name', 'moved', true],
+    ['ends when another conversation is shown', 'f1', 'other', false],
+    ['ends when another chat not filed yet is shown', 'temp-folder-name', 'other', false],
+  ])('%s', async (_name, folderName, how, kept) => {
+    const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
+    // Each case its own ids: a move once told is known for good.
+    const [before, after] = [`${how}-before`, `${how}-after`];
+    const shown = chat({ folderName, conversationId: before });
+    fixture.componentRef.setInput('selectedConversationProp', shown);
+    fixture.componentRef.setInput('isRCSConversationProp', true);
+    fixture.componentRef.setInput('nwStatusProp', true);
+    fixture.detectChanges();
+    const sent: VoiceFileDetails[] = [];
+    fixture.componentInstance.instantVoiceMessageFileDetailsToUploadEvent.subscribe((v) => sent.push(v));
+    const root = fixture.nativeElement as HTMLElement;
+    const button = () => root.querySelector<HTMLButtonElement>('#message_send_btn')!;
+    const recording = () => {
+      fixture.detectChanges();
+      return root.querySelector('tvrn-chat-board-composer-recorder .indicator') !== null;
+    };
+    try {
+      button().click();
+      await vi.waitFor(() => expect(recording()).toBe(true));
+      vi.advanceTimersByTime(3000);
+      let now: Conversation = shown;
+      if (how === 'in place') shown.conversationId = after;
+      else if (how === 'fresh') now = chat({ folderName, conversationId: after });
+      else if (how === 'moved') {
+        now = chat({ folderName, conversationId: after });
+        conversationRekeyed(before, now);
+      } else now = chat({ conversationId: 'b', folderName: folderName === 'f1' ? 'f2' : folderName });
+      if (now !== shown) fixture.componentRef.setInput('selectedConversationProp', now);
+      expect(recording()).toBe(kept);
+      if (!kept) {
+        // Its recorder finished, nothing goes anywhere.
+        await vi.advanceTimersByTimeAsync(10);
+        expect(sent).toEqual([]);
+        return;
+      }
+      button().click();
+      await vi.waitFor(() => expect(sent).toHaveLength(1));
+      expect(sent[0]!.name.slice(0, 4)).toBe('AUD-');
+      expect(sent[0]!.recordedIn).toEqual({ conversation: now, conversationId: after });
+    } finally {
+      fixture.destroy();
+    }
   });
 });

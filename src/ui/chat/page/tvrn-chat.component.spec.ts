@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetCoreEnvironment, setCoreEnvironment } from '@core/env/core-environment';
-import { configureHostPort, hostPort, resetHostPort } from '@core/environment/host-port';
+import { resetHostPort } from '@core/environment/host-port';
+import { standInMicrophone } from '../composer/recorder/testing/stand-in-microphone';
 import { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { TvrnChatService } from '@chat/service';
@@ -782,26 +783,7 @@ describe('the chat page', () => {
       b.messageToReply = said('m-b', 'folder-2') as never;
     }
     let release: (() => void) | undefined;
-    configureHostPort({
-      enumerateDevices: () => Promise.resolve([{ kind: 'audioinput' } as MediaDeviceInfo]),
-      media: { ...hostPort.media, desktopRequestAudioMedia: () => Promise.resolve('granted') },
-      createMediaRecorder: () => ({
-        initWithRecord: () => Promise.resolve(),
-        startRecord: () => undefined,
-        finishRecord: () => undefined,
-        getBlob: () =>
-          new Promise<Blob>((resolve) => {
-            const audio = new Uint8Array([0x23, 0x21, 0x41, 0x4d, 0x52, 0x0a, 0x3c, 0x91]);
-            // The page's blobs lack arrayBuffer() here.
-            release = () =>
-              resolve(
-                Object.assign(new Blob([audio], { type: 'audio/amr' }), {
-                  arrayBuffer: () => Promise.resolve(audio.buffer),
-                }),
-              );
-          }),
-      }),
-    });
+    standInMicrophone(() => new Promise<void>((resolve) => (release = resolve)));
     const uploaded = vi
       .spyOn(service, 'handleInstantVoiceMessageFileDetailsToUpload')
       .mockResolvedValue(undefined);

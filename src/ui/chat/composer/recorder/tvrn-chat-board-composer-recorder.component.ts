@@ -18,12 +18,15 @@ import { blobToBase64, dataURLtoFile, getRawFileDetails } from '@core/helpers/me
 import { checkForMicrophoneAccess, createMediaRecorder } from '@core/helpers/media/media-checks';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
+import { currentConversationId } from '@chat/engine/conversation-rekeys';
 import { IconsModule, PipesModule } from '@ui/kit';
 import type { FileDetails } from '../text-as-file';
 import { MAX_RECORDING_SECONDS, VoiceRecording, type MicrophoneStatus } from './voice-recording';
 import { errorEscaperService } from '@core/errors';
 
 const TAG = 'TvrnChatBoardComposerRecorderComponent :: ';
+/** Every chat without a stored message yet shares this folder name: it tells none from another. */
+const TEMP_FOLDER = 'temp-folder-name';
 
 /** Where a recording was sent: the conversation open at Send and the message it replied to. */
 export interface VoiceMessageSentFrom {
@@ -73,6 +76,8 @@ export class TvrnChatBoardComposerRecorderComponent implements OnInit, OnChanges
   readonly primaryDevice = localStorage.getItem('primaryDeviceOSType') ?? '';
 
   private readonly store = SessionStore.Instance;
+  /** The conversation the recording under way was started in. */
+  private recordingIn: Conversation | undefined;
   private readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
   readonly recording = new VoiceRecording<VoiceMessageSentFrom>({
@@ -99,8 +104,34 @@ export class TvrnChatBoardComposerRecorderComponent implements OnInit, OnChanges
   }
 
   ngOnChanges(changes: SimpleChanges): void {
-    if (changes['conversationIdProp'] && !changes['conversationIdProp'].firstChange)
-      this.recording.resetFields();
+    const id = changes['conversationIdProp'];
+    if (!id || id.firstChange) return;
+    if (
+      this.sameConversationRekeyed(
+        id.previousValue as string | undefined,
+        id.currentValue as string | undefined,
+      )
+    )
+      return;
+    this.recordingIn = undefined;
+    this.recording.resetFields();
+  }
+
+  /**
+   * The conversation shown took a new id in place (a new session of the peer, a rejoin): the
+   * recording goes on, and Send names the new id. Any other change of id is a switch.
+   */
+  private sameConversationRekeyed(previousId: string | undefined, nextId: string | undefined): boolean {
+    const started = this.recordingIn;
+    const shown = this.conversationAtSend();
+    if (!previousId || !nextId || !started || !shown) return false;
+    // The main window's record changes under the composer; a conversation window gets a fresh one.
+    const same =
+      shown === started ||
+      currentConversationId(previousId) === nextId ||
+      (!!shown.folderName && shown.folderName !== TEMP_FOLDER && shown.folderName === started.folderName);
+    if (same) this.recordingIn = shown;
+    return same;
   }
 
   ngOnDestroy(): void {
@@ -132,7 +163,9 @@ export class TvrnChatBoardComposerRecorderComponent implements OnInit, OnChanges
         messageToReply: this.replyAtSend(),
       });
     if (this.textAreaValueProp || this.filePasted) return this.sendTxtMessageEvent.emit(event);
-    if (this.enableRecordingFeatureProp) void this.recording.start();
+    if (!this.enableRecordingFeatureProp) return;
+    this.recordingIn = this.conversationAtSend();
+    void this.recording.start();
   }
 
   handleCancelRecording(event?: Event): void {
