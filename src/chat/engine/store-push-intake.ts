@@ -16,7 +16,7 @@ import { handleFilePush, handleMmsPush } from './store-push-files';
 import { handleGroupPush } from './store-push-group';
 import { dropConversationContent } from './kept-uploads';
 import type { PushRun } from './store-push-run';
-import type { PushMemory } from './store-push-steps';
+import { unreadToWindows, type PushMemory } from './store-push-steps';
 import { changedMessage, firstEvent, pushImdnId } from './store-push-values';
 
 /** More pushes than arrive before any first sync; past it the oldest entry makes room. */
@@ -206,6 +206,7 @@ export class StorePushIntake implements StorePushHandlers, PushRun, PushMemory {
         void dropConversationContent(conversation, false);
         // Nothing is left to read: the count and the badge go with the messages, as for a clear here.
         conversation.resetUnreadCount();
+        unreadToWindows(conversation);
         conversation.removeUnreadBanner();
         conversation.clearMessages();
         conversation.messageCount = 0;
@@ -289,7 +290,10 @@ export class StorePushIntake implements StorePushHandlers, PushRun, PushMemory {
       if (shell.selectedConversation === conversation) shell.messageDelete.next(message);
       if (conversation.getLastMessage() === message)
         conversation.lastMessageDetails = sdkGetLastMessageTxtAndType(message);
-      if (!selfDestruct) conversation.updateUnreadCount();
+      if (!selfDestruct) {
+        conversation.updateUnreadCount();
+        unreadToWindows(conversation);
+      }
       // A message that left the store leaves the window too; sent as deleted, it would stay there as
       // one withdrawn for everyone.
       if (removed)

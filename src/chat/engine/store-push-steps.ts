@@ -566,6 +566,11 @@ export function recountUnread(
   if (resetForSelf && !conversation.isGroupChat && lastTen(peer) === lastTen(shell.getMyId()))
     conversation.resetUnreadCount();
   shell.engine.triggerUnreadCountListner(shell.conversationList);
+  unreadToWindows(conversation);
+}
+
+/** A count a push changed reaches the conversation's window too: its badge reads it. */
+export function unreadToWindows(conversation: Conversation): void {
   chatWindows.broadcastUnreadCount({
     folderName: conversation.folderName,
     conversationId: conversation.conversationId,

@@ -787,12 +787,14 @@ describe('folder requests and deletions', () => {
 });
 
 describe('a chat cleared on the phone', () => {
-  it('leaves no unread count behind, on the conversation or the badge', async () => {
+  it('leaves no unread count behind, on the conversation, the badge or its window', async () => {
     const conversation = conversationWith(PEER, 'f-clr');
     SDKSessionManager.Instance.setConversationList([conversation]);
     pushes.oneToOne({ text: 'one', imdnMessageId: 'c-1', folder: 'f-clr' });
     pushes.oneToOne({ text: 'two', imdnMessageId: 'c-2', folder: 'f-clr' });
     await until(() => conversation.unreadCount === 2);
+    const windowCounts: unknown[] = [];
+    setChatWindowPort({ broadcastUnreadCount: (p) => void windowCounts.push(p['unreadCount']) });
     const counted: number[] = [];
     ChatService.Instance.getUnreadCountFromConversations().subscribe('spec::unread', (conversations) =>
       counted.push((conversations ?? []).reduce((sum, c) => sum + (c.unreadCount ?? 0), 0)),
@@ -815,6 +817,23 @@ describe('a chat cleared on the phone', () => {
     expect(conversation.getMessagesAsArray()).toEqual([]);
     expect(conversation.unreadCount).toBe(0);
     expect(counted.at(-1)).toBe(0);
+    expect(windowCounts.at(-1)).toBe(0);
+  });
+
+  it.each([
+    ['withdrawn by its sender', 'Delete' as const],
+    ['deleted from the store', undefined],
+  ])('a message %s there leaves the count of its window too', async (_kind, action) => {
+    const conversation = conversationWith(PEER, 'f-del');
+    SDKSessionManager.Instance.setConversationList([conversation]);
+    pushes.oneToOne({ text: 'one', imdnMessageId: 'd-1', folder: 'f-del' });
+    pushes.oneToOne({ text: 'two', imdnMessageId: 'd-2', folder: 'f-del' });
+    await until(() => conversation.unreadCount === 2);
+    const windowCounts: unknown[] = [];
+    setChatWindowPort({ broadcastUnreadCount: (p) => void windowCounts.push(p['unreadCount']) });
+    pushes.deleted('d-2', action);
+    await until(() => conversation.unreadCount === 1);
+    expect(windowCounts.at(-1)).toBe(1);
   });
 });
 
