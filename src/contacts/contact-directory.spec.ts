@@ -868,6 +868,19 @@ describe('a delete the book has already taken', () => {
         f.book.etagVersion += 1;
       },
     ],
+    [
+      'the phone deleting it first, answered 404',
+      (f, contactId) => {
+        f.book.contacts.delete(contactId);
+        f.book.etagVersion += 1;
+        f.signIn.carrier.faults.add({
+          path: '/addressbook/v1/*',
+          method: 'DELETE',
+          reply: { status: 404 },
+          times: 1,
+        });
+      },
+    ],
   ];
 
   it.each(taken)('after %s, is counted deleted and taken out of its groups', async (_, before) => {
@@ -944,6 +957,30 @@ describe('a delete the book has already taken', () => {
     const list = await f.service.writes.deleteContact('819012345678', ken);
     expect(list.some((item) => item.contactId === KEN)).toBe(false);
     expect(f.service.contactList.some((item) => item.contactId === KEN)).toBe(false);
+  });
+});
+
+describe('an edit that removes a number another contact holds too', () => {
+  it('leaves the number to that contact, through the next poll', async () => {
+    const f = await loaded();
+    const SHARED = '+819055556666';
+    await f.service.writes.addContact('819012345678', {
+      displayName: 'Emily (work)',
+      'mobile-mobile': SHARED,
+    });
+    const emily = f.service.contactList.find((item) => item.contactId === '5')!;
+    expect(numbersOf(emily)).toEqual([SHARED]);
+    await f.service.writes.editContact('819012345678', { ...emily, 'mobile-mobile': '+819055550000' });
+    const entry = { isNativeContact: true, displayName: 'Emily (work)', type: 'mobile-mobile' };
+    expect(f.directory()[SHARED]).toMatchObject(entry);
+    expect(f.directory()['+819055550000']).toMatchObject({
+      isNativeContact: true,
+      displayName: 'Emily Carter',
+    });
+    // The held ETag is the edit's own: the poll answers "not modified" and rebuilds nothing.
+    await f.service.refreshContacts();
+    expect(f.directory()[SHARED]).toMatchObject(entry);
+    expect((await f.stored())[SHARED]).toMatchObject(entry);
   });
 });
 
@@ -1903,14 +1940,13 @@ describe('a write made on the last run’s list before the book is read again', 
     expect(f.book.contacts.get(id)).toEqual(reused ? person : undefined);
   });
 
-  it('a group is not written over a contact the phone added under the next id', async () => {
-    const { f } = await restarted();
-    const members = f.service.contactList.filter((item) => !item.isGroup).slice(0, 2);
-    const next = String(
-      Math.max(
-        ...f.service.contactList.map((c) => (/^\d+$/.test(c.contactId ?? '') ? Number(c.contactId) : 0)),
-      ) + 1,
-    );
+  /** The id the next new record takes from a list. */
+  const nextIdOf = (list: readonly IContact[]) =>
+    String(Math.max(...list.map((c) => (/^\d+$/.test(c.contactId ?? '') ? Number(c.contactId) : 0))) + 1);
+
+  /** The phone adds a person, who takes the next id of the list shown; the book's copy of them. */
+  function phoneAddsPerson(f: ContactsFixture) {
+    const next = nextIdOf(f.service.contactList);
     const phones = {
       contactId: next,
       attributeList: {
@@ -1921,6 +1957,104 @@ describe('a write made on the last run’s list before the book is read again', 
       },
     };
     f.book.contacts.set(next, structuredClone(phones));
+    return { next, phones };
+  }
+
+  /** Every delete message the screens raise from here on. */
+  function deleteMessages(): { heard: string[]; stop: () => void } {
+    const store = SessionStore.Instance;
+    const tag = 'contact-directory.spec::restart-deletes';
+    const heard: string[] = [];
+    const note = (what: string) => (on: unknown) => on === true && heard.push(what);
+    store.getContactDeleteMessageForContact().subscribe(tag, note('deleted'));
+    store.getGroupContactToBeDeleted().subscribe(tag, note('deleted'));
+    store.getContactDeleteMessageForFailedContact().subscribe(tag, note('failed'));
+    const stop = () => {
+      store.getContactDeleteMessageForContact().unsubscribe(tag);
+      store.getGroupContactToBeDeleted().unsubscribe(tag);
+      store.getContactDeleteMessageForFailedContact().unsubscribe(tag);
+    };
+    return { heard, stop };
+  }
+
+  it.each<[string, string, (f: ContactsFixture) => Promise<unknown>]>([
+    // Ken is a member of the group: his delete takes him out of it.
+    [
+      'a contact',
+      '13',
+      (f) => f.screens.handleMultipleDeleteContact([f.screens.contactList.find((c) => c.contactId === '4')!]),
+    ],
+    [
+      'a group',
+      '5',
+      async (f) => {
+        await f.screens.deleteGroupContact('13');
+        await f.screens.addOrRemoveContactFromFavorite(
+          f.screens.contactList.find((c) => c.contactId === '5')!,
+        );
+      },
+    ],
+  ])(
+    "the delete of %s does not let the writes after it undo the phone's changes",
+    async (_, renamed, writes) => {
+      const f = await loaded();
+      const { heard, stop } = deleteMessages();
+      try {
+        f.service.hub.ConnectionConfig!.etag = undefined;
+        const { next, phones } = phoneAddsPerson(f);
+        f.book.contacts.get(renamed)!.attributeList.attribute.find((a) => a.name === 'display-name')!.value =
+          RENAMED;
+        f.book.etagVersion += 1;
+        await writes(f);
+        await f.service.writes.addContact('819012345678', {
+          displayName: 'New Person',
+          'mobile-mobile': '+819000001234',
+        });
+        expect(heard).toEqual(['deleted']);
+        expect(nameInBook(f, renamed)).toBe(RENAMED);
+        expect(f.book.contacts.get(next)).toEqual(phones);
+        expect(
+          [...f.book.contacts.values()].filter((c) =>
+            c.attributeList.attribute.some((a) => a.value === 'New Person'),
+          ),
+        ).toHaveLength(1);
+        for (const write of [...f.bookRequests('DELETE'), ...f.bookRequests('PUT')])
+          expect(write.headers['if-match']).toBeTruthy();
+      } finally {
+        stop();
+      }
+    },
+  );
+
+  it.each<[string, string, (f: ContactsFixture) => Promise<unknown>]>([
+    [
+      'a contact',
+      '5',
+      (f) => f.screens.handleMultipleDeleteContact([f.screens.contactList.find((c) => c.contactId === '5')!]),
+    ],
+    ['a group', '13', (f) => f.screens.deleteGroupContact('13')],
+  ])(
+    'the delete of %s the phone deleted already is reported done and leaves the list',
+    async (_, id, remove) => {
+      const f = await loaded();
+      const { heard, stop } = deleteMessages();
+      try {
+        f.service.hub.ConnectionConfig!.etag = undefined;
+        f.book.contacts.delete(id);
+        f.book.etagVersion += 1;
+        await remove(f);
+        expect(heard).toEqual(['deleted']);
+        expect(f.service.contactList.some((item) => item.contactId === id)).toBe(false);
+      } finally {
+        stop();
+      }
+    },
+  );
+
+  it('a group is not written over a contact the phone added under the next id', async () => {
+    const { f } = await restarted();
+    const members = f.service.contactList.filter((item) => !item.isGroup).slice(0, 2);
+    const { next, phones } = phoneAddsPerson(f);
     f.book.etagVersion += 1;
     await f.service.writes.createGroupContact('819012345678', 'Team', members);
     expect(f.book.contacts.get(next)).toEqual(phones);

@@ -15,6 +15,7 @@ import {
   bareNumber,
   FAVOURITE_NUMBER_ORDER,
   groupAttributes,
+  isNumberKey,
   mainNumberOf,
   numbersOf,
   personAttributes,
@@ -25,6 +26,14 @@ import { ContactListMaxima } from './contact-list-maxima';
 const statusOf = (answer: unknown) => (answer as RawAnswer | undefined)?.status;
 /** How a write is refused that would have gone without the book's ETag: as the gateway refuses a stale one. */
 const STALE: RawAnswer = { status: 412, responseData: '' };
+
+/** The record with only those of its numbers that are among `numbers`. */
+const onlyNumbers = (contact: IContact, numbers: readonly string[]): IContact =>
+  Object.fromEntries(
+    Object.entries(contact).filter(
+      ([key, value]) => !isNumberKey(key) || (typeof value === 'string' && numbers.includes(value)),
+    ),
+  ) as IContact;
 
 const memberIdsOf = (members: readonly (IContact | IGroupMember)[]) =>
   JSON.stringify([...new Set(members.map((member) => String(member['contactId'] ?? '')))].sort());
@@ -132,21 +141,29 @@ export class ContactWrites {
   }
 
   /**
-   * A delete with no answer may have been done, and one refused as stale (412) may find the phone
-   * did it first: the book, read again, tells (and gives a 412's retry the new ETag). Said failed,
-   * the contact stayed listed till the next poll, and its clean-up (groups, windows) was skipped.
-   * Undefined when the book could not be read again.
+   * A delete with no answer may have been done, and one refused as stale (412) or not found (404)
+   * may find the phone did it first: the book, read again, tells (and gives a 412's retry the new
+   * ETag). Said failed, the contact stayed listed till the next poll, and its clean-up (groups,
+   * windows) was skipped. Undefined when the book could not be read again. `group`: whether the
+   * record deleted is a group; one of the other kind under its id now is the phone's new record.
    */
-  private async goneDespite(failure: unknown, contactId: string | undefined): Promise<boolean | undefined> {
+  private async goneDespite(
+    failure: unknown,
+    contactId: string | undefined,
+    group: boolean,
+  ): Promise<boolean | undefined> {
     const status = statusOf(failure);
-    if (status && status !== 412) return false;
+    // Not found may be the phone's delete too: the book tells.
+    if (status && status !== 412 && status !== 404) return false;
     try {
       await this.service.getContactList(false, true);
     } catch {
       return undefined;
     }
     this.service.markRebuiltList();
-    const gone = !this.service.contactList.some((item) => item.contactId === contactId);
+    const gone = !this.service.contactList.some(
+      (item) => item.contactId === contactId && !!item.isGroup === group,
+    );
     if (gone) this.service.log(`a delete that failed with ${String(status)} is done in the book`);
     return gone;
   }
@@ -439,6 +456,13 @@ export class ContactWrites {
     }
     if (old) {
       deleteContactFromContactListHashMap(old, directory, true);
+      // A removed number another record holds too stays that record's: the next poll, under the
+      // edit's own ETag, answers "not modified" and rebuilds nothing.
+      for (const other of list) {
+        if (other.contactId === contact.contactId || other.isGroup) continue;
+        const shared = numbersOf(other).filter((number) => removed.includes(number));
+        if (shared.length) addContactDetailsToContactHashMap(onlyNumbers(other, shared), directory);
+      }
     }
     const record = deepCopy(contact) as IContact;
     // No edit changes the favourite: the list's stands (the dialog's copy may be older than a star).
@@ -507,10 +531,11 @@ export class ContactWrites {
     this.store.setOutstandingDeleteContactRequest(true);
     let answer: RawAnswer | undefined;
     try {
+      await this.staleUnlessHeld();
       answer = await this.service.ports.client().deleteContact(this.path(msisdn, contact.contactId));
     } catch (failure) {
       this.service.log(`delete contact failed with ${String(statusOf(failure))}`);
-      if (!(await this.goneDespite(failure, contact.contactId))) {
+      if (!(await this.goneDespite(failure, contact.contactId, false))) {
         this.store.setOutstandingDeleteContactRequest(false);
         throw failure;
       }
@@ -520,8 +545,9 @@ export class ContactWrites {
     // gives it back whole rather than a clean-up that wipes it.
     const reread = !answer || (this.numberSharedWithAnother(contact) && (await this.bookReadAgain()));
     this.store.setOutstandingDeleteContactRequest(false);
+    // A group under its id is the phone's since: it stays.
     const list = this.service.contactList.filter(
-      (item) => item.contactId && item.contactId !== contact.contactId,
+      (item) => item.contactId && (item.contactId !== contact.contactId || item.isGroup),
     );
     this.service.hub.setContactList(list);
     const cache = this.service.ports.cache();
@@ -742,13 +768,14 @@ export class ContactWrites {
   async deleteGroupContact(msisdn: string, contactId: string, retryCount = 0): Promise<void> {
     this.store.setOutstandingDeleteGroupContactRequest(true);
     try {
+      await this.staleUnlessHeld();
       const answer = await this.service.ports.client().deleteGroupContact(this.path(msisdn, contactId));
       this.took(answer);
     } catch (failure) {
       this.store.setOutstandingDeleteGroupContactRequest(false);
       // A retry's 404: deleted (by the phone) since the book was read again.
       const gone =
-        (retryCount !== 0 && statusOf(failure) === 404) || (await this.goneDespite(failure, contactId));
+        (retryCount !== 0 && statusOf(failure) === 404) || (await this.goneDespite(failure, contactId, true));
       if (!gone) {
         // Rejected so the screen does not report a group deleted that the server still holds.
         if (gone === undefined || statusOf(failure) !== 412 || retryCount !== 0) throw failure;
@@ -759,7 +786,10 @@ export class ContactWrites {
       }
     }
     this.store.setOutstandingDeleteGroupContactRequest(false);
-    this.service.hub.setContactList(this.service.contactList.filter((item) => item.contactId !== contactId));
+    // A person under its id is the phone's since: they stay.
+    this.service.hub.setContactList(
+      this.service.contactList.filter((item) => item.contactId !== contactId || !item.isGroup),
+    );
   }
 
   updateGroupContactDetailsInContactList(

@@ -299,6 +299,19 @@ describe('deleting a contact group from a screen', () => {
         f.book.etagVersion += 1;
       },
     ],
+    [
+      'the phone deleting it first, answered 404',
+      (f) => {
+        f.book.contacts.delete('13');
+        f.book.etagVersion += 1;
+        f.signIn.carrier.faults.add({
+          method: 'DELETE',
+          path: '/addressbook/v1/*',
+          reply: { status: 404 },
+          times: 1,
+        });
+      },
+    ],
   ])('after %s, the group is reported deleted and leaves the list', async (_, before) => {
     const { f, raised } = await loadedWithFlag();
     before(f);
@@ -324,6 +337,78 @@ describe('deleting a contact group from a screen', () => {
     expect(f.bookRequests('DELETE')).toHaveLength(2);
     expect(raised).toEqual(['deleted']);
     expect(listed(f)).toBe(false);
+  });
+});
+
+describe('a delete over an id the phone has given to another record', () => {
+  const TAG = 'group-writes.spec::reused-id';
+  afterEach(() => {
+    const store = SessionStore.Instance;
+    store.getContactDeleteMessageForContact().unsubscribe(TAG);
+    store.getGroupContactToBeDeleted().unsubscribe(TAG);
+    store.getContactDeleteMessageForFailedContact().unsubscribe(TAG);
+  });
+
+  const PERSON = {
+    contactId: '13',
+    attributeList: {
+      attribute: [
+        { name: 'display-name', value: 'Phone Person' },
+        { name: 'mobile-mobile', value: 'tel:+819000005555' },
+      ],
+    },
+  };
+  const GROUP = {
+    contactId: '5',
+    attributeList: {
+      attribute: [
+        { name: 'type', value: 'Group' },
+        { name: 'display-name', value: 'Phone Group' },
+        { name: 'contactId', value: '1' },
+      ],
+    },
+  };
+
+  it.each<[string, typeof PERSON, (f: ContactsFixture) => Promise<unknown>, boolean]>([
+    ['a group, its id a person’s since,', PERSON, (f) => f.screens.deleteGroupContact('13'), false],
+    [
+      'a group, its id a person’s since, after a restart',
+      PERSON,
+      (f) => f.screens.deleteGroupContact('13'),
+      true,
+    ],
+    [
+      'a contact, its id a group’s since,',
+      GROUP,
+      (f) => f.screens.handleMultipleDeleteContact([f.screens.contactList.find((c) => c.contactId === '5')!]),
+      false,
+    ],
+    [
+      'a contact, its id a group’s since, after a restart',
+      GROUP,
+      (f) => f.screens.handleMultipleDeleteContact([f.screens.contactList.find((c) => c.contactId === '5')!]),
+      true,
+    ],
+  ])('of %s is reported done and leaves the new record', async (_, record, remove, restarted) => {
+    fixture = await startContactsFixture();
+    const f = fixture;
+    await f.service.getContactList(true);
+    const store = SessionStore.Instance;
+    const heard: string[] = [];
+    const note = (what: string) => (on: unknown) => on === true && heard.push(what);
+    store.getContactDeleteMessageForContact().subscribe(TAG, note('deleted'));
+    store.getGroupContactToBeDeleted().subscribe(TAG, note('deleted'));
+    store.getContactDeleteMessageForFailedContact().subscribe(TAG, note('failed'));
+    if (restarted) f.service.hub.ConnectionConfig!.etag = undefined;
+    f.book.contacts.set(record.contactId, structuredClone(record));
+    f.book.etagVersion += 1;
+    await remove(f);
+    expect(heard).toEqual(['deleted']);
+    expect(f.book.contacts.get(record.contactId)).toEqual(record);
+    const listed = f.service.contactList.filter((item) => item.contactId === record.contactId);
+    expect(listed.map((item) => [item.displayName, !!item.isGroup])).toEqual([
+      [record.attributeList.attribute.find((a) => a.name === 'display-name')!.value, record === GROUP],
+    ]);
   });
 });
 
