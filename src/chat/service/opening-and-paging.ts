@@ -11,10 +11,13 @@ import {
   markBroughtByPage,
   raisedStatus,
   raiseRecipients,
+  SDKChatEventService,
   statusFromAddressees,
   type ConversationPage,
 } from '@chat/engine';
 import { refileDraftImage } from '@chat/engine/draft-image-refile';
+import type { PushMemory } from '@chat/engine/store-push-steps';
+import { RemovedMessages } from '@transport/snapshot/removed-messages';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SessionStore } from '@core/store';
 import {
@@ -41,6 +44,8 @@ const store = () => SessionStore.Instance;
 const windowIds = (c: Conversation) => ({ folderName: c.folderName, conversationId: c.conversationId });
 const isSelected = (service: TvrnChatService, c: Conversation) =>
   !!c.conversationId && service.selectedConversation.conversationId === c.conversationId;
+/** What the store's pushes said of messages not held here: a deletion push finds none to change. */
+const pushMemory = () => SDKChatEventService.Instance.storePushes as Partial<PushMemory> | undefined;
 
 /** Timers and guards of opening and read marking, kept per service. */
 export interface OpeningState {
@@ -149,6 +154,13 @@ async function fetchAndMergePage(
   // reach shows that the store no longer holds it. A message that arrives meanwhile is not in here.
   const heldAtStart = storedIdsHeld(conversation);
   const heldOfTheStore = isPaging ? undefined : heldAtStart;
+  // A push that changes a held text while the page is out (an edit) is newer than the page.
+  const textsAtStart = new Map(
+    conversation
+      .getMessagesAsArray()
+      .filter((message) => !!message.imdnMessageId)
+      .map((message) => [message.imdnMessageId!, message.textContent]),
+  );
   const clearsBefore = clearsOf(conversation);
   const state = service.opening;
   state.fetching.add(path);
@@ -226,7 +238,7 @@ async function fetchAndMergePage(
     goOnPages > 0 &&
     !!result.cursor &&
     result.cursor !== cursor;
-  mergePage(service, conversation, taken, isPaging, cursor, gone, isPaging && !goesOn);
+  mergePage(service, conversation, taken, isPaging, cursor, gone, isPaging && !goesOn, textsAtStart);
   const merged = service.conversationList.find((c) => matchConversation(c, conversation)) ?? conversation;
   service.afterPage(merged, isPaging, cursor, forPopout);
   if (below.length > 0) await closeTheGap(service, merged, below, result.cursor, forPopout);
@@ -288,7 +300,8 @@ function goneFromTheStore(
 /**
  * The page without what left the conversation while it was on its way: a store push deleted it, or
  * the chat was cleared elsewhere. The page may have been read before, and would bring them back as
- * new. A message held again since, or one never held, is the page's as ever; once the chat was
+ * new. A message held again since is the page's as ever, and so is one never held unless a deletion
+ * push named it (an older page's message, pushed away before the page came); once the chat was
  * cleared meanwhile, the page's messages it does not hold are all from before the clear.
  */
 function withoutRemovedMeanwhile(
@@ -299,11 +312,15 @@ function withoutRemovedMeanwhile(
 ): ConversationPage {
   const holds = (id: string) => conversation.getMessageByImdnId(id) !== undefined;
   const removed = new Set([...held].filter((id) => !holds(id)));
-  if (removed.size === 0 && !cleared) return page;
+  const memory = pushMemory();
+  const removedHere = new RemovedMessages();
+  const noted = new Set(removedHere.ids());
+  const pushedAway = (id: string) =>
+    !holds(id) && (memory?.wasRemoved?.(id) === true || (noted.has(id) && removedHere.removedFromStore(id)));
   const messages = page.messages.filter((message) => {
     const id = message.imdnMessageId;
     if (!id) return !cleared;
-    return !removed.has(id) && (!cleared || holds(id));
+    return !removed.has(id) && (!cleared || holds(id)) && !pushedAway(id);
   });
   if (messages.length === page.messages.length) return page;
   log(
@@ -389,15 +406,16 @@ async function closeTheGap(
 /**
  * An edit or a deletion for everyone that the store took while no push reached this window (asleep,
  * offline): the page is the only word of it. A deletion is never undone, and an edit only replaces
- * a text it differs from.
+ * a text it differs from, and not one changed here since the page was asked (`changedSince`): the
+ * page may have been read before that edit's push.
  */
-function takeStoreChange(held: ChatMessage, fetched: ChatMessage): void {
+function takeStoreChange(held: ChatMessage, fetched: ChatMessage, changedSince: boolean): void {
   if (fetched.isDeleted && !held.isDeleted) {
     held.isDeleted = true;
     held.isLongText = false;
     return;
   }
-  if (held.isDeleted || !fetched.isEdited || held.isSelfDestructMessage) return;
+  if (held.isDeleted || !fetched.isEdited || held.isSelfDestructMessage || changedSince) return;
   const text = fetched.textContent ?? '';
   if (!text || text === held.textContent) return;
   applyEditedText(held, text);
@@ -412,6 +430,7 @@ function mergePage(
   cursor: string | null | undefined,
   gone: Set<string>,
   answersPage = isPaging,
+  textsAtStart: ReadonlyMap<string, string | undefined> = new Map(),
 ): void {
   if (gone.size > 0) removeGone(service, conversation, gone);
   const selected = isSelected(service, conversation);
@@ -439,6 +458,7 @@ function mergePage(
   const sentCopies = new Map<string, ChatMessage>();
   // Snapshot copies withdrawn since the restore: the page may have been read before the withdrawal.
   const withdrawnHere = new Set<string>();
+  const memory = pushMemory();
   for (const message of conversation.getMessagesAsArray()) {
     if (restored && isFromSnapshot(message)) {
       if (message.imdnMessageId && message.isTempRead) readHere.add(message.imdnMessageId);
@@ -456,10 +476,15 @@ function mergePage(
   let bulkRead = false;
   for (const fetched of page.messages) {
     if (fetched.messageContext === MessageContext.X_RCS_Games) fetched.isGamesMessage = true;
-    const held = fetched.imdnMessageId ? byId.get(fetched.imdnMessageId) : undefined;
+    const id = fetched.imdnMessageId;
+    const held = id ? byId.get(id) : undefined;
     if (!held) {
       if (fetched.imdnMessageId && readHere.has(fetched.imdnMessageId)) fetched.isTempRead = true;
-      if (fetched.imdnMessageId && withdrawnHere.has(fetched.imdnMessageId)) fetched.isDeleted = true;
+      // Or withdrawn by a push that came before the page, when this window did not hold it.
+      if (id && (withdrawnHere.has(id) || memory?.wasWithdrawn?.(id) === true)) {
+        fetched.isDeleted = true;
+        fetched.isLongText = false;
+      }
       const sent = fetched.imdnMessageId ? sentCopies.get(fetched.imdnMessageId) : undefined;
       if (sent && fetched.Direction === MessageDirection.OUT && raiseRecipients(fetched, sent))
         fetched.status = raisedStatus(fetched.status, statusFromAddressees(fetched));
@@ -490,7 +515,8 @@ function mergePage(
       held.isBusinessMessage = true;
       held.messageContext = fetched.messageContext;
     }
-    takeStoreChange(held, fetched);
+    const changedSince = !!id && textsAtStart.has(id) && textsAtStart.get(id) !== held.textContent;
+    takeStoreChange(held, fetched, changedSince);
   }
   if (conversation.isGroupChat && conversation.toParticipants.length === 0 && selected && !bulkRead) {
     bulkRead = true;

@@ -31,6 +31,8 @@ import { chatState } from '../../../test/carrier/services/chat-state';
 import { memberChangesGroup } from '../../../test/carrier/services/chat-api';
 import { resetChatWindowPort, setChatWindowPort } from '../engine/chat-window-port';
 import { ChatOutbox } from '../engine/chat-outbox';
+import { SDKChatEventService } from '../engine/chat-event.service';
+import type { StorePushIntake } from '../engine/store-push-intake';
 import { draftStore } from '../engine/conversation-actions';
 import { applyStatusReport } from '../engine/message-reports';
 import { OWN, pushNotice, until } from '../engine/testing/chat-fixture';
@@ -832,6 +834,94 @@ describe('unread counts and summaries around the first sync', () => {
     release();
     await older;
     expect(conversation().getMessagesAsArray()).toEqual([]);
+  });
+
+  /** The wave of newest pages the first sync fetches by itself is in: no page of it is on its way. */
+  const afterTheWave = () =>
+    until(
+      () => f.published().every((c) => c.isConversationFullSyncDone) && !service().fullSyncInProgress,
+      5_000,
+    );
+
+  // A deletion push for a message this window does not hold finds nothing to change; only the
+  // intake remembers it. fill-1-3 is on the older page of 60; `unpushed-1` only the store holds.
+  it.each([
+    ['an older page', 'deleted for the user', 60],
+    ['an older page', 'withdrawn by its sender', 60],
+    ['the newest page', 'deleted for the user', 3],
+    ['the newest page', 'withdrawn by its sender', 3],
+  ] as const)(
+    '%s read before one of its messages not held here is %s, its push first: the page does not show it as it was',
+    async (which, change, messages) => {
+      f = await startWithStorePushes(messages);
+      await f.sync();
+      await afterTheWave();
+      const conversation = () => f.byFolder('fill-1');
+      const older = which === 'an older page';
+      const id = older ? 'fill-1-3' : 'unpushed-1';
+      if (!older)
+        depositReceivedMessage(
+          f.fx.carrier,
+          { conversationId: 'fill-1', contributionId: 'fill-1-c' },
+          id,
+          '+819010000001',
+          'only in the store',
+        );
+      const asked = pageRequests().filter((folder) => folder.endsWith('/fill-1')).length;
+      const release = holdPage('fill-1', 'answerAfter');
+      const page = service().fetchNextSetOfMessages(
+        conversation(),
+        older,
+        older ? (conversation().cursor as string) : undefined,
+      );
+      await until(() => pageRequests().filter((folder) => folder.endsWith('/fill-1')).length > asked, 5_000);
+      expect(conversation().getMessageByImdnId(id)).toBeUndefined();
+      const intake = SDKChatEventService.Instance.storePushes as StorePushIntake;
+      if (change === 'deleted for the user') {
+        recordDeleteForMe(f.fx.carrier, id);
+        storePushes(f.fx.carrier).deleted(id);
+        await until(() => intake.wasRemoved(id), 5_000);
+      } else {
+        // Only pushed: the held answer is built from the store's objects as they are when it goes.
+        storePushes(f.fx.carrier).deleted(id, 'Delete');
+        await until(() => intake.wasWithdrawn(id), 5_000);
+      }
+      release();
+      await page;
+      const shown = conversation().getMessageByImdnId(id);
+      if (change === 'deleted for the user') expect(shown).toBeUndefined();
+      else expect(shown).toMatchObject({ isDeleted: true, isLongText: false });
+    },
+  );
+
+  it('an edit pushed while a newest page read before it is on its way keeps its text', async () => {
+    f = await startWithStorePushes();
+    await f.sync();
+    await afterTheWave();
+    const conversation = () => f.byFolder('fill-1');
+    recordEdit(f.fx.carrier, 'fill-1-2', 'first edit');
+    await service().fetchNextSetOfMessages(conversation(), false);
+    expect(conversation().getMessageByImdnId('fill-1-2')?.textContent).toBe('first edit');
+    const asked = pageRequests().filter((folder) => folder.endsWith('/fill-1')).length;
+    const release = holdPage('fill-1', 'answerAfter');
+    const page = service().fetchNextSetOfMessages(conversation(), false);
+    await until(() => pageRequests().filter((folder) => folder.endsWith('/fill-1')).length > asked, 5_000);
+    // Only pushed: the held answer is built from the store's objects as they are when it goes.
+    storePushes(f.fx.carrier).oneToOne({
+      peer: '+819010000001',
+      conversationId: 'fill-1',
+      contributionId: 'fill-1-c',
+      text: 'second edit',
+      imdnMessageId: 'fill-1-2',
+      msgAction: 'Edit',
+    });
+    await until(() => conversation().getMessageByImdnId('fill-1-2')?.textContent === 'second edit', 5_000);
+    release();
+    await page;
+    expect(conversation().getMessageByImdnId('fill-1-2')).toMatchObject({
+      textContent: 'second edit',
+      isEdited: true,
+    });
   });
 
   it('a page on its way after a clear earlier in the run keeps what the store holds, though the message since is deleted', async () => {

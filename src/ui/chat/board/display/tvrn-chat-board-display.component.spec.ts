@@ -340,6 +340,68 @@ describe('the drawn window', () => {
   );
 });
 
+@Component({
+  imports: [TvrnChatBoardDisplayComponent],
+  template: `
+    <tvrn-chat-board-display
+      [selectedConversationProp]="conversation"
+      [conversationMessages]="conversation.messageBuckets"
+      [messageCount]="conversation.messageCount"
+      [paginationInProgressProp]="paging()"
+      (chatScrollEvent)="asks = asks + 1"
+    />
+  `,
+})
+class PagingHost {
+  readonly conversation = Object.assign(conversationWith({ imdnMessageId: 't1', textContent: 'one' }), {
+    cursor: 'older',
+  });
+  readonly paging = signal(false);
+  asks = 0;
+}
+
+describe('paging at the top', () => {
+  it.each(['while it was on its way', 'after it ended'])(
+    'asks again after a page that brought nothing, the content having shrunk %s',
+    (when) => {
+      const fixture = TestBed.createComponent(PagingHost);
+      fixture.detectChanges();
+      const board = fixture.debugElement.children[0]!.componentInstance as TvrnChatBoardDisplayComponent;
+      const host = fixture.componentInstance;
+      // This runner lays nothing out: the list is as high as said, its reader at the top.
+      let height = 5_000;
+      const container = fixture.nativeElement.querySelector('.chat-msg-container') as HTMLElement;
+      Object.defineProperty(container, 'scrollHeight', { configurable: true, get: () => height });
+      Object.defineProperty(container, 'clientHeight', { configurable: true, value: 600 });
+      let offset = 0;
+      Object.defineProperty(container, 'scrollTop', {
+        configurable: true,
+        get: () => offset,
+        set: (value: number) => (offset = Math.min(Math.max(0, value), height - 600)),
+      });
+      const setPaging = (value: boolean) => {
+        host.paging.set(value);
+        fixture.detectChanges();
+        vi.advanceTimersByTime(0);
+      };
+      // Past the pause after the conversation opened, the reader gone up to the top.
+      vi.advanceTimersByTime(2_000);
+      offset = 0;
+      board.scrollChat();
+      expect(host.asks).toBe(1);
+      setPaging(true);
+      board.scrollChat();
+      expect(host.asks).toBe(1);
+      // A deletion takes a row away; the page fails and brings none.
+      if (when === 'while it was on its way') height = 4_800;
+      setPaging(false);
+      if (when === 'after it ended') height = 4_800;
+      board.scrollChat();
+      expect(host.asks).toBe(2);
+    },
+  );
+});
+
 describe('the board at its end', () => {
   it('takes a reader who has just scrolled away as away, before the stored offset follows them', () => {
     const { board } = open();
