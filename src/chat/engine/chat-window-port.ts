@@ -31,6 +31,8 @@ export interface ChatWindowPort {
   broadcastLinkPreview(payload: WindowPayload): void;
   /** The whole conversation, after it got its store folder. */
   brodcastUpdatedConversationMessages(conversation: Conversation, fromScroll?: boolean): void;
+  /** The whole conversation again, in place of the window's copy: it holds messages let go here. */
+  replaceConversation(conversation: Conversation): void;
   /** The conversation's messages were cleared on another device. */
   brodcastClearedConversation(payload: WindowPayload): void;
   broadcastStopPaginationLoader(payload: WindowPayload): void;
@@ -71,6 +73,7 @@ const noWindows: ChatWindowPort = {
   closeChatWindow: none,
   broadcastLinkPreview: none,
   brodcastUpdatedConversationMessages: none,
+  replaceConversation: none,
   brodcastClearedConversation: none,
   brodcastSMSInProgress: none,
   broadcastStopPaginationLoader: none,

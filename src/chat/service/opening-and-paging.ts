@@ -459,8 +459,10 @@ function mergePage(
   // Snapshot copies withdrawn since the restore: the page may have been read before the withdrawal.
   const withdrawnHere = new Set<string>();
   const memory = pushMemory();
+  const snapshotCopies: ChatMessage[] = [];
   for (const message of conversation.getMessagesAsArray()) {
     if (restored && isFromSnapshot(message)) {
+      snapshotCopies.push(message);
       if (message.imdnMessageId && message.isTempRead) readHere.add(message.imdnMessageId);
       if (message.imdnMessageId && message.isDeleted) withdrawnHere.add(message.imdnMessageId);
       if (message.imdnMessageId && message.Direction === MessageDirection.OUT)
@@ -575,6 +577,10 @@ function mergePage(
   service.sdkUcaasChatService.setConversations(service.conversationList);
   findQuotedMessageAndUpdateDetails(service, target);
   chatWindows.brodcastUpdatedConversationMessages(target, answersPage);
+  // A window opened on the snapshot holds its copies; the update only adds, so those the page let
+  // go (older than it, or gone from the store) would stay there, their actions answered by none.
+  if (snapshotCopies.some((m) => !m.imdnMessageId || !byId.has(m.imdnMessageId)))
+    chatWindows.replaceConversation(target);
   // Messages a page brings in count as unread there too: their notices, coming after, find them
   // held and count nothing, and the window would meet the reader's return knowing none of them.
   chatWindows.broadcastUnreadCount({ ...windowIds(target), unreadCount: target.unreadCount });

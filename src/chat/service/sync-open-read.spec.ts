@@ -1176,6 +1176,30 @@ describe('opening and paging', () => {
   });
 
   it.each([
+    { held: 'more than the newest page', messages: 60, replaced: 1 },
+    { held: 'only what the newest page brings', messages: 3, replaced: 0 },
+  ])(
+    'a window opened on a snapshot holding $held is given the conversation again: $replaced',
+    async ({ messages, replaced }) => {
+      f = await startServiceFixture({ folders: 1, messagesPerFolder: messages });
+      await f.sync();
+      const live = f.published()[0]!;
+      await service().fetchNextSetOfMessages(live, false);
+      while (live.cursor) await service().fetchNextSetOfMessages(live, true, live.cursor as string);
+      const { restored } = restoredCopyOf(live);
+      const given: Conversation[] = [];
+      setChatWindowPort({ replaceConversation: (c) => void given.push(c) });
+      await service().fetchNextSetOfMessages(restored, false);
+      expect(given).toHaveLength(replaced);
+      const shown = service().conversationList.find((c) => c.folderName === restored.folderName)!;
+      for (const copy of given)
+        expect(copy.getMessagesAsArray().map((m) => m.imdnMessageId)).toEqual(
+          shown.getMessagesAsArray().map((m) => m.imdnMessageId),
+        );
+    },
+  );
+
+  it.each([
     { shown: 'the conversation shown', selected: 'seed-emily', toasts: 1, told: 'a' },
     { shown: 'another conversation', selected: 'seed-ken', toasts: 0, told: 'no' },
   ])('an older page that fails while $shown is on the thread: $told failure toast', async (row) => {

@@ -224,6 +224,11 @@ export class MainAppToChatPopoutInstanceHash {
     });
   }
 
+  /** As at the window's start: its copy is replaced, with no second acknowledgement. */
+  replaceConversation(conversation: Conversation): void {
+    this.sendIfOpen('to_chat_popout_selected_conversation', this.at(conversation), { data: conversation });
+  }
+
   /** Empty unless the conversation is a group without a subject: then its members' names and the user. */
   updatedConversationTitle(conversation: Conversation): string {
     if (!conversation.isGroupChat || given(conversation.subject)) return '';

@@ -74,6 +74,7 @@ export function startWindowBridges(options: WindowBridgeOptions): WindowBridgeSe
     handleShowLargeFileToastMessageInPopout: (f, c) => updates.handleShowLargeFileToastMessageInPopout(f, c),
     brodcastUpdatedConversationMessages: (conversation, fromScroll) =>
       updates.brodcastUpdatedConversationMessages(conversation, fromScroll),
+    replaceConversation: (conversation) => updates.replaceConversation(conversation),
     broadcastStopPaginationLoader: ({ folderName, conversationId }) =>
       updates.broadcastStopPaginationLoader(folderName, conversationId),
     showLoadingMessageOnFirstLoad: ({ folderName, conversationId, flag }) =>
