@@ -365,7 +365,9 @@ export class CallActive extends CallWithMedia {
       case CallSignalType.SESSION_END:
       case CallSignalType.SESSION_STATUS_ANSWERSDP:
         this.endMedia(session);
-        this.sdkCallSubscriber.setCallStatus({ ...record, callEvent: CallEvent.onCallFailed });
+        // An end with no answer at all goes again by itself: the call is over here, not failed.
+        if (kind !== CallSignalType.SESSION_END || httpStatus !== 0)
+          this.sdkCallSubscriber.setCallStatus({ ...record, callEvent: CallEvent.onCallFailed });
         return true;
       case CallSignalType.SESSION_STATUS_VIDEO_DOWNGRADE_ANSWER:
         // our media is audio only already: the request is over for the call window too

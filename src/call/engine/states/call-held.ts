@@ -111,6 +111,19 @@ export class CallHeld extends ConnectedCallState {
     return true;
   }
 
+  /**
+   * The user hung up and the end request is out; the call is off the screen already. The peer's
+   * hold, resume or video change is left unanswered, so the held media stays as it is (a resume
+   * would turn the microphone back on) until the end's outcome ends it.
+   */
+  private beingEnded(session: CallSession, change: string): boolean {
+    if (!session.isCallEndActionTriggered) return false;
+    log(
+      `${TAG}peer's ${change} while the call is being ended, left unanswered :: CallId : ${session.callId}`,
+    );
+    return true;
+  }
+
   override blindCallTransfer(session: CallSession): boolean {
     this.leave(session, CallStateName.CallInTransfer);
     CallUtils.sendSessionTransferBlind(session);
@@ -130,6 +143,11 @@ export class CallHeld extends ConnectedCallState {
 
   /** Every HOLD notice here is the network's own hold offer after our hold was accepted. */
   override onHoldReceived(session: CallSession, notice: CallNotice): boolean {
+    if (this.beingEnded(session, 'hold')) {
+      session.isRemoteHoldRequest = false;
+      session.isPeerHoldOfferPending = false;
+      return true;
+    }
     session.isHoldReInviteReceived = true;
     session.isRemoteHoldRequest = false;
     if (session.holdReInviteTimer !== undefined) {
@@ -141,12 +159,20 @@ export class CallHeld extends ConnectedCallState {
   }
 
   override onUnHoldReceived(session: CallSession, notice: CallNotice): boolean {
+    if (this.beingEnded(session, 'resume')) {
+      session.isPeerHoldOfferPending = false;
+      return true;
+    }
     this.leave(session, CallStateName.WaitingForMediaResp_State);
     this.mediaManager.remotePeerUnhold(session.mediaSessionID, noticeSdp(notice) ?? '');
     return true;
   }
 
   override onVideoUpgradeReceived(session: CallSession, notice: CallNotice): boolean {
+    if (this.beingEnded(session, 'video upgrade')) {
+      session.isRemoteVideoUpgradeRequest = false;
+      return true;
+    }
     const sdp = noticeSdp(notice);
     this.leave(session, CallStateName.CallVideoDowngrade);
     if (sdp === undefined) {
@@ -161,6 +187,10 @@ export class CallHeld extends ConnectedCallState {
   }
 
   override onVideoDowngradeReceived(session: CallSession, notice: CallNotice): boolean {
+    if (this.beingEnded(session, 'video downgrade')) {
+      session.isRemoteVideoDowngradeRequest = false;
+      return true;
+    }
     takePeerVideoOffer(session, this.sdkCallSubscriber, notice, CallEvent.onReceivedVideoDowngrade);
     this.leave(session, CallStateName.CallVideoDowngrade);
     this.mediaManager.updateMediaSession(

@@ -482,6 +482,8 @@ describe('hold and resume', () => {
     await waitForEvent(CallEvent.onCallEnded, first);
     await fixture.until(() => sessionOf(first) === undefined);
     expect(operations('endMediaSession').at(-1)!.args[1]).toBe(true);
+    expect(requestsMade().filter((request) => request.startsWith('end'))).toEqual(['end 200']);
+    expect(eventNames(first).filter((event) => event === CallEvent.onCallEnded)).toHaveLength(1);
 
     fixture.handler.makeCall({ ...CALLEE, receiverAddress: '09033334444', callType: CallType.AUDIO_CALL });
     const second = (await waitForEvent(CallEvent.onUpdateCallId, undefined, 2)).callId!;
@@ -595,6 +597,124 @@ describe('a connected call', () => {
       expect(eventNames(callId)).not.toContain(CallEvent.onInternalError);
     },
   );
+
+  /** The user hangs up a call the far end holds; the end request stays out until `gate` opens, then gets no answer. */
+  const endHeldWithEndOut = async (callType: CallType) => {
+    const callId = await connectedCall(callType);
+    await heldByFarEnd(callId);
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const path = `/vvoip/v1/${fixture.vvoip.own()}/sessions/${callId}*`;
+    fixture.sign.carrier.faults.add({ path, method: 'DELETE', until: gate, drop: true, times: 1 });
+    fixture.handler.endCall({ callId });
+    await waitForRequest('end 200');
+    return { callId, open };
+  };
+
+  /** The lost end is sent again and taken; the call ends here once, as ended, not failed. */
+  const endedOnceAfterResend = async (callId: string) => {
+    await fixture.until(() => fixture.vvoip.calls.get(callId)!.ended || void vi.advanceTimersByTime(100));
+    await fixture.until(() => table().size === 0);
+    expect(double.open()).toEqual([]);
+    const names = eventNames(callId);
+    expect(names.filter((event) => event === CallEvent.onCallEnded)).toHaveLength(1);
+    expect(names).not.toContain(CallEvent.onCallFailed);
+    expect(names).not.toContain(CallEvent.onInternalError);
+  };
+
+  it.each([
+    {
+      change: 'resumes',
+      callType: CallType.AUDIO_CALL,
+      send: (id: string) => fixture.vvoip.farEnd.resume(id),
+    },
+    {
+      change: 'resumes the video call',
+      callType: CallType.VIDEO_CALL,
+      send: (id: string) => fixture.vvoip.farEnd.resume(id),
+    },
+    {
+      change: 'holds again',
+      callType: CallType.AUDIO_CALL,
+      send: (id: string) => fixture.vvoip.farEnd.hold(id),
+    },
+    {
+      change: 'asks for video',
+      callType: CallType.AUDIO_CALL,
+      send: (id: string) => fixture.vvoip.farEnd.videoUpgrade(id),
+    },
+    {
+      change: 'drops the video call’s video',
+      callType: CallType.VIDEO_CALL,
+      send: (id: string) => fixture.vvoip.farEnd.videoDowngrade(id),
+    },
+  ])(
+    'hung up while held with the end request out, the far end $change: left unanswered, the media left held',
+    async (row) => {
+      const { callId, open } = await endHeldWithEndOut(row.callType);
+      const requests = requestsMade().length;
+      const media = fixture.media.length;
+      const events = fixture.events.length;
+      await row.send(callId);
+      // notices come in order: the ring after the change says it was taken
+      fixture.vvoip.farEnd.ring(callId);
+      await fixture.until(() =>
+        fixture.events
+          .slice(events)
+          .some(
+            (event) =>
+              event.callId === callId &&
+              (event.callEvent === CallEvent.onCallStatusChanged ||
+                event.callEvent === CallEvent.onInternalError),
+          ),
+      );
+      expect(requestsMade().slice(requests)).toEqual([]);
+      expect(stateOf(callId)).toBe(CallStateName.CallHeld_State);
+      // the frame's own steps for the notices aside, the media was not touched
+      const frameSteps = ['mediaReadyStateChangeListener', 'setCallEstablishmentTimer'];
+      const touched = fixture.media
+        .slice(media)
+        .map((call) => call.operation)
+        .filter((operation) => !frameSteps.includes(operation));
+      expect(touched).toEqual([]);
+
+      fakeTimers();
+      open();
+      await endedOnceAfterResend(callId);
+      expect(requestsMade().slice(requests)).toEqual(['end 200']);
+    },
+  );
+
+  it('hung up while its answer to the far end’s resume is out: the lost end is still no failure', async () => {
+    const callId = await connectedCall();
+    await heldByFarEnd(callId);
+    let answered!: () => void;
+    const statusPath = `/vvoip/v1/${fixture.vvoip.own()}/sessions/${callId}/status`;
+    fixture.sign.carrier.faults.add({
+      path: statusPath,
+      times: 1,
+      answerAfter: new Promise<void>((resolve) => (answered = resolve)),
+    });
+    let open!: () => void;
+    const path = `/vvoip/v1/${fixture.vvoip.own()}/sessions/${callId}*`;
+    fixture.sign.carrier.faults.add({
+      path,
+      method: 'DELETE',
+      until: new Promise<void>((resolve) => (open = resolve)),
+      drop: true,
+      times: 1,
+    });
+    await fixture.vvoip.farEnd.resume(callId);
+    await waitForRequest('status Resume 200');
+    fixture.handler.endCall({ callId });
+    await waitForRequest('end 200');
+    // the gateway takes the resume answer sent before the hang-up: the call is active here again
+    answered();
+    await fixture.until(() => stateOf(callId) === CallStateName.CallActive_State);
+    fakeTimers();
+    open();
+    await endedOnceAfterResend(callId);
+  });
 });
 
 describe('a stalled RTP stream', () => {
