@@ -201,6 +201,8 @@ export function setMuteUnmuteChatList(conversations: readonly OrderedConversatio
         entries.push({ convId: conversationId, folderId: folderPath, toMSISDN: peer, mute: true });
       }
     } else {
+      // Nothing to take off an empty list: a first sync asks this of every conversation.
+      if (entries.length === 0) continue;
       const own = (e: MuteListEntry) =>
         folderPath ? e.folderId === folderPath : !!conversationId && e.convId === conversationId;
       // A one-to-one chat's mark is also read by its peer: an entry left by a deleted earlier chat

@@ -48,7 +48,7 @@ export function removeSipOrTelUriAndPlusSymbol<T extends MaybeText>(address: T):
 
 // A sync normalises the own address for every message and each peer's several times over: the
 // identities of the addresses met last are kept (it reads nothing but the address).
-const IDENTITIES_KEPT = 1024;
+const IDENTITIES_KEPT = 8192;
 const identities = new Map<string, string>();
 const identitiesWithPlus = new Map<string, string>();
 
