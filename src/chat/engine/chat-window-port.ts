@@ -29,10 +29,15 @@ export interface ChatWindowPort {
   closeChatWindow(payload: WindowPayload): void;
   /** A message whose link preview arrived: the window shows it and scrolls to the bottom. */
   broadcastLinkPreview(payload: WindowPayload): void;
-  /** The whole conversation, after it got its store folder. */
-  brodcastUpdatedConversationMessages(conversation: Conversation, fromScroll?: boolean): void;
-  /** The whole conversation again, in place of the window's copy: it holds messages let go here. */
-  replaceConversation(conversation: Conversation): void;
+  /**
+   * The whole conversation, after it got its store folder. `letsGo`: the window drops what it holds
+   * beyond these messages (copies this window let go).
+   */
+  brodcastUpdatedConversationMessages(
+    conversation: Conversation,
+    fromScroll?: boolean,
+    letsGo?: boolean,
+  ): void;
   /** The conversation's messages were cleared on another device. */
   brodcastClearedConversation(payload: WindowPayload): void;
   broadcastStopPaginationLoader(payload: WindowPayload): void;
@@ -73,7 +78,6 @@ const noWindows: ChatWindowPort = {
   closeChatWindow: none,
   broadcastLinkPreview: none,
   brodcastUpdatedConversationMessages: none,
-  replaceConversation: none,
   brodcastClearedConversation: none,
   brodcastSMSInProgress: none,
   broadcastStopPaginationLoader: none,

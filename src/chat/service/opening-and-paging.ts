@@ -154,12 +154,12 @@ async function fetchAndMergePage(
   // reach shows that the store no longer holds it. A message that arrives meanwhile is not in here.
   const heldAtStart = storedIdsHeld(conversation);
   const heldOfTheStore = isPaging ? undefined : heldAtStart;
-  // A push that changes a held text while the page is out (an edit) is newer than the page.
+  // An edit that reaches a held message while the page is out is newer than the page.
   const textsAtStart = new Map(
     conversation
       .getMessagesAsArray()
       .filter((message) => !!message.imdnMessageId)
-      .map((message) => [message.imdnMessageId!, message.textContent]),
+      .map((message) => [message.imdnMessageId!, editOf(message)]),
   );
   const clearsBefore = clearsOf(conversation);
   const state = service.opening;
@@ -338,7 +338,13 @@ function removeGone(service: TvrnChatService, conversation: Conversation, gone: 
     chatWindows.broadcastDeletedMessageIMDN(id, target.folderName, target.conversationId);
   }
   target.updateUnreadCount();
+  // Those gone may have been counted unread: the window's badge follows.
+  chatWindows.broadcastUnreadCount({ ...windowIds(target), unreadCount: target.unreadCount });
 }
+
+/** The edited text a message shows, undefined for one never edited. */
+const editOf = (message: ChatMessage): string | undefined =>
+  message.isEdited ? (message.textContent ?? '') : undefined;
 
 /** A page's oldest message that a conversation takes in: an admin group-state message never is. */
 function oldestTaken(messages: readonly ChatMessage[]): ChatMessage | undefined {
@@ -517,7 +523,9 @@ function mergePage(
       held.isBusinessMessage = true;
       held.messageContext = fetched.messageContext;
     }
-    const changedSince = !!id && textsAtStart.has(id) && textsAtStart.get(id) !== held.textContent;
+    // Only an edit taken since: a long text's body filled in meanwhile is no newer than the page.
+    const changedSince =
+      !!id && textsAtStart.has(id) && held.isEdited && textsAtStart.get(id) !== editOf(held);
     takeStoreChange(held, fetched, changedSince);
   }
   if (conversation.isGroupChat && conversation.toParticipants.length === 0 && selected && !bulkRead) {
@@ -576,11 +584,10 @@ function mergePage(
   store().setUpdateChatHeaderLebel(target.conversationId ?? '');
   service.sdkUcaasChatService.setConversations(service.conversationList);
   findQuotedMessageAndUpdateDetails(service, target);
-  chatWindows.brodcastUpdatedConversationMessages(target, answersPage);
-  // A window opened on the snapshot holds its copies; the update only adds, so those the page let
-  // go (older than it, or gone from the store) would stay there, their actions answered by none.
-  if (snapshotCopies.some((m) => !m.imdnMessageId || !byId.has(m.imdnMessageId)))
-    chatWindows.replaceConversation(target);
+  // A window opened on the snapshot holds its copies; those the page let go (older than it, or gone
+  // from the store) would stay there, their actions answered by none.
+  const letsGo = snapshotCopies.some((m) => !m.imdnMessageId || !byId.has(m.imdnMessageId));
+  chatWindows.brodcastUpdatedConversationMessages(target, answersPage, letsGo);
   // Messages a page brings in count as unread there too: their notices, coming after, find them
   // held and count nothing, and the window would meet the reader's return knowing none of them.
   chatWindows.broadcastUnreadCount({ ...windowIds(target), unreadCount: target.unreadCount });

@@ -1179,7 +1179,7 @@ describe('opening and paging', () => {
     { held: 'more than the newest page', messages: 60, replaced: 1 },
     { held: 'only what the newest page brings', messages: 3, replaced: 0 },
   ])(
-    'a window opened on a snapshot holding $held is given the conversation again: $replaced',
+    'a window opened on a snapshot holding $held is told to let go of what the page did not bring: $replaced',
     async ({ messages, replaced }) => {
       f = await startServiceFixture({ folders: 1, messagesPerFolder: messages });
       await f.sync();
@@ -1188,7 +1188,9 @@ describe('opening and paging', () => {
       while (live.cursor) await service().fetchNextSetOfMessages(live, true, live.cursor as string);
       const { restored } = restoredCopyOf(live);
       const given: Conversation[] = [];
-      setChatWindowPort({ replaceConversation: (c) => void given.push(c) });
+      setChatWindowPort({
+        brodcastUpdatedConversationMessages: (c, _fromScroll, letsGo) => void (letsGo && given.push(c)),
+      });
       await service().fetchNextSetOfMessages(restored, false);
       expect(given).toHaveLength(replaced);
       const shown = service().conversationList.find((c) => c.folderName === restored.folderName)!;

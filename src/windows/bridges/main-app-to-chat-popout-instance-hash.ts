@@ -208,7 +208,7 @@ export class MainAppToChatPopoutInstanceHash {
     this.sendIfOpen('chat_popout_message', where, { message });
   }
 
-  brodcastUpdatedConversationMessages(conversation: Conversation, fromScroll = false): void {
+  brodcastUpdatedConversationMessages(conversation: Conversation, fromScroll = false, letsGo = false): void {
     this.sendIfOpen('to_chat_popout_update_conversation', this.at(conversation), {
       folderPath: conversation.folderPath,
       updatedConversationMessages: conversation.messageBuckets,
@@ -221,12 +221,8 @@ export class MainAppToChatPopoutInstanceHash {
       isConversationFullSyncDone: conversation.isConversationFullSyncDone,
       title: this.updatedConversationTitle(conversation),
       cursor: conversation.cursor,
+      ...(letsGo ? { letsGo } : {}),
     });
-  }
-
-  /** As at the window's start: its copy is replaced, with no second acknowledgement. */
-  replaceConversation(conversation: Conversation): void {
-    this.sendIfOpen('to_chat_popout_selected_conversation', this.at(conversation), { data: conversation });
   }
 
   /** Empty unless the conversation is a group without a subject: then its members' names and the user. */

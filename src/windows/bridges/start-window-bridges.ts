@@ -72,9 +72,8 @@ export function startWindowBridges(options: WindowBridgeOptions): WindowBridgeSe
       updates.handleShowDeleteFailToastMessageInPopout(f, c),
     handleShowClearFailToastMessageInPopout: (f, c) => updates.handleShowClearFailToastMessageInPopout(f, c),
     handleShowLargeFileToastMessageInPopout: (f, c) => updates.handleShowLargeFileToastMessageInPopout(f, c),
-    brodcastUpdatedConversationMessages: (conversation, fromScroll) =>
-      updates.brodcastUpdatedConversationMessages(conversation, fromScroll),
-    replaceConversation: (conversation) => updates.replaceConversation(conversation),
+    brodcastUpdatedConversationMessages: (conversation, fromScroll, letsGo) =>
+      updates.brodcastUpdatedConversationMessages(conversation, fromScroll, letsGo),
     broadcastStopPaginationLoader: ({ folderName, conversationId }) =>
       updates.broadcastStopPaginationLoader(folderName, conversationId),
     showLoadingMessageOnFirstLoad: ({ folderName, conversationId, flag }) =>

@@ -93,6 +93,36 @@ describe('the main-window listener', () => {
     );
   });
 
+  it.each([
+    { kind: 'lets go of', letsGo: true, kept: ['r', 'last'] },
+    { kind: 'only adds to', letsGo: false, kept: ['q', 'r', 'last'] },
+  ])('an update naming what the main window let go $kind the rest, quotes as they were', (row) => {
+    const { deliver, copy, copies } = started();
+    deliver('to_chat_popout_selected_conversation', conversation());
+    const opened = copies.length;
+    const quote = copy().getMessageByImdnId('r')?.quotedAndRepliedMessageDetails.quotedMessageStatus;
+    deliver('to_chat_popout_update_conversation', {
+      ...where,
+      updatedConversationMessages: [
+        {
+          value: [
+            { imdnMessageId: 'r', timestamp: at(28, 10), inReplyToMessageId: 'q', textContent: 'reply' },
+            { imdnMessageId: 'last', timestamp: at(29, 10), textContent: 'newest' },
+          ],
+        },
+      ],
+      ...(row.letsGo ? { letsGo: true } : {}),
+    });
+    expect(
+      copy()
+        .getMessagesAsArray()
+        .map((m) => m.imdnMessageId),
+    ).toEqual(row.kept);
+    expect(copy().getMessageByImdnId('r')?.quotedAndRepliedMessageDetails.quotedMessageStatus).toBe(quote);
+    // The same copy, not a new opening: a reply picked here stays picked.
+    expect(copies.slice(opened).every((c) => c === copies[opened - 1])).toBe(true);
+  });
+
   it('drops an aborted upload it does not hold, unless it holds no day at all', () => {
     const { deliver, copy } = started();
     const aborted = {

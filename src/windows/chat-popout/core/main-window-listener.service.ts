@@ -496,9 +496,24 @@ export class MainWindowListenerService {
     const buckets = Array.isArray(update['updatedConversationMessages'])
       ? (update['updatedConversationMessages'] as Json[])
       : [];
+    if (update['letsGo'] === true) this.letGoBeyond(buckets);
     for (const bucket of buckets)
       for (const message of Array.isArray(bucket?.['value']) ? (bucket['value'] as Json[]) : [])
         if (message && typeof message === 'object') this.addOrUpdateMessage(message);
+  }
+
+  /**
+   * Copies the main window let go (a snapshot's, beyond its first page) leave this one too; as
+   * let go, not deleted, the replies quoting them are left as they are.
+   */
+  private letGoBeyond(buckets: Json[]): void {
+    const kept = new Set<string>();
+    for (const bucket of buckets)
+      for (const message of Array.isArray(bucket?.['value']) ? (bucket['value'] as Json[]) : [])
+        if (typeof message?.['imdnMessageId'] === 'string') kept.add(message['imdnMessageId']);
+    for (const message of this.conversation.getMessagesAsArray())
+      if (message.imdnMessageId && !kept.has(message.imdnMessageId))
+        this.conversation.removeMessageByImdn(message.imdnMessageId);
   }
 
   /** Rule S. */

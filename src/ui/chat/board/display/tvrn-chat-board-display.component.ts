@@ -1152,9 +1152,9 @@ export class TvrnChatBoardDisplayComponent
         this.moveWindow(olderRange(this.drawnNow));
       if (container && container.scrollTop === 0 && this.lastScrollHeight !== 0)
         container.scrollTop = container.scrollHeight - this.lastScrollHeight;
-      // A request that ended without growth (a failed page) holds back no later one: the content
-      // may shrink below its record (a deletion, a withdrawn long text) and never grow past it.
-      if (!value && container && container.scrollHeight <= this.lastScrollHeight) this.lastScrollHeight = 0;
+      // The height at the ask matters only while its page is on its way: kept, a list that shrank
+      // below it since (a deletion, a withdrawn long text) would hold every later ask back.
+      if (!value) this.lastScrollHeight = 0;
       this.paginationInProgressLoader = value;
       this.changes.detectChanges();
     });
