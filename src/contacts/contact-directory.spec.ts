@@ -984,6 +984,67 @@ describe('an edit that removes a number another contact holds too', () => {
   });
 });
 
+describe('a delete from the contacts page, the book read on the way', () => {
+  /** The screens' service, telling what numbers the windows heard were deleted. */
+  function screensTelling(f: ContactsFixture) {
+    const told: string[] = [];
+    const screens = TvrnContactService.configure({
+      presence: () => f.presence,
+      wait: () => Promise.resolve(),
+      popouts: () => ({ broadcastDeletedContact: (c: IContact) => told.push(...numbersOf(c)) }) as never,
+    });
+    return { screens, told };
+  }
+
+  it.each([
+    ['held', false],
+    ['none held', true],
+  ])('the ETag %s, takes out the number the phone gave the contact since', async (_, dropped) => {
+    const f = await loaded();
+    const { screens, told } = screensTelling(f);
+    const ken = f.service.contactList.find((item) => item.contactId === '4')!;
+    const NEW = '+819077770000';
+    if (dropped) f.service.hub.ConnectionConfig!.etag = undefined;
+    f.book.contacts.get('4')!.attributeList.attribute.push({ name: 'work-mobile', value: `tel:${NEW}` });
+    f.book.etagVersion += 1;
+    await screens.handleMultipleDeleteContact([ken]);
+    expect(f.book.contacts.has('4')).toBe(false);
+    expect(told).toContain(NEW);
+    expect(f.directory()[NEW]?.isNativeContact).not.toBe(true);
+    expect((await f.stored())[NEW]?.isNativeContact).not.toBe(true);
+    await f.service.refreshContacts();
+    expect(f.directory()[NEW]?.isNativeContact).not.toBe(true);
+  });
+
+  it('whose re-read fails, leaves a shared number and its picture to the other contact', async () => {
+    const f = await loaded();
+    const { screens } = screensTelling(f);
+    const SHARED = '+819055556666';
+    await f.service.writes.addContact('819012345678', {
+      displayName: 'Emily (work)',
+      'mobile-mobile': SHARED,
+    });
+    const picture = 'data:image/png;base64,AAAA';
+    f.cache.rows.set(getSMSProfilePicCacheName(SHARED), picture);
+    const emily = f.service.contactList.find((item) => item.contactId === '5')!;
+    f.signIn.carrier.faults.add({
+      path: '/addressbook/v1/*',
+      method: 'GET',
+      reply: { status: 500 },
+      times: 1,
+    });
+    await screens.handleMultipleDeleteContact([emily]);
+    expect(f.book.contacts.has('5')).toBe(false);
+    const entry = { isNativeContact: true, displayName: 'Emily (work)', type: 'mobile-mobile' };
+    expect(f.directory()[SHARED]).toMatchObject(entry);
+    expect((await f.stored())[SHARED]).toMatchObject(entry);
+    expect(await f.cache.getBlobUrl(getSMSProfilePicCacheName(SHARED))).toBe(picture);
+    // Under the delete's own ETag the poll answers "not modified" and rebuilds nothing.
+    await f.service.refreshContacts();
+    expect(f.directory()[SHARED]).toMatchObject(entry);
+  });
+});
+
 describe('a book read that crosses a write', () => {
   /** The names the server's book holds, as the list shows them. */
   const serverNames = (f: ContactsFixture) =>

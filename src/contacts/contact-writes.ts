@@ -28,12 +28,29 @@ const statusOf = (answer: unknown) => (answer as RawAnswer | undefined)?.status;
 const STALE: RawAnswer = { status: 412, responseData: '' };
 
 /** The record with only those of its numbers that are among `numbers`. */
-const onlyNumbers = (contact: IContact, numbers: readonly string[]): IContact =>
+export const onlyNumbers = (contact: IContact, numbers: readonly string[]): IContact =>
   Object.fromEntries(
     Object.entries(contact).filter(
       ([key, value]) => !isNumberKey(key) || (typeof value === 'string' && numbers.includes(value)),
     ),
   ) as IContact;
+
+/**
+ * The record with `other`'s numbers it lacks added (under a free key): a book read since the
+ * caller's copy was taken may have given the record numbers the phone added.
+ */
+export function withNumbersOf(contact: IContact, other: IContact | undefined): IContact {
+  const held = new Set(numbersOf(contact));
+  const merged = { ...contact } as IContact;
+  for (const [key, value] of Object.entries(other ?? {})) {
+    if (!isNumberKey(key) || typeof value !== 'string' || value === '' || held.has(value)) continue;
+    let free = key;
+    for (let n = 2; free in merged; n++) free = `${key}_$${n}`;
+    merged[free] = value;
+    held.add(value);
+  }
+  return merged;
+}
 
 const memberIdsOf = (members: readonly (IContact | IGroupMember)[]) =>
   JSON.stringify([...new Set(members.map((member) => String(member['contactId'] ?? '')))].sort());
@@ -527,28 +544,32 @@ export class ContactWrites {
     throw failure;
   }
 
-  async deleteContact(msisdn: string, contact: IContact): Promise<IContact[]> {
+  async deleteContact(msisdn: string, given: IContact): Promise<IContact[]> {
+    // A group chosen in the contacts page's multi-selection comes here too.
+    const group = !!given.isGroup;
+    const sameRecord = (item: IContact) => item.contactId === given.contactId && !!item.isGroup === group;
     this.store.setOutstandingDeleteContactRequest(true);
     let answer: RawAnswer | undefined;
     try {
       await this.staleUnlessHeld();
-      answer = await this.service.ports.client().deleteContact(this.path(msisdn, contact.contactId));
+      answer = await this.service.ports.client().deleteContact(this.path(msisdn, given.contactId));
     } catch (failure) {
       this.service.log(`delete contact failed with ${String(statusOf(failure))}`);
-      if (!(await this.goneDespite(failure, contact.contactId, false))) {
+      if (!(await this.goneDespite(failure, given.contactId, group))) {
         this.store.setOutstandingDeleteContactRequest(false);
         throw failure;
       }
     }
     if (answer) this.took(answer);
+    // The list's copy may hold numbers the caller's lacks (the book read on the way): their
+    // entries go too.
+    const contact = withNumbersOf(given, this.service.contactList.find(sameRecord));
     // Another record holding one of its numbers keeps that number's entry: the book, read again,
     // gives it back whole rather than a clean-up that wipes it.
     const reread = !answer || (this.numberSharedWithAnother(contact) && (await this.bookReadAgain()));
     this.store.setOutstandingDeleteContactRequest(false);
-    // A group under its id is the phone's since: it stays.
-    const list = this.service.contactList.filter(
-      (item) => item.contactId && (item.contactId !== contact.contactId || item.isGroup),
-    );
+    // A record of the other kind under its id is the phone's since: it stays.
+    const list = this.service.contactList.filter((item) => item.contactId && !sameRecord(item));
     this.service.hub.setContactList(list);
     const cache = this.service.ports.cache();
     if (reread) {
@@ -561,15 +582,25 @@ export class ContactWrites {
           void cache.deleteBlobUrl(getSMSProfilePicCacheName(number)).catch(() => undefined);
       }
     } else {
-      for (const name of deleteContactFromContactListHashMap(
+      const directory = this.service.contactListHashMap;
+      const numbers = numbersOf(contact);
+      // A number another person holds too stays theirs, picture and all (the book could not be read
+      // again to rebuild their entry): their entry is written back, not wiped.
+      const others = list.filter((item) => !item.isGroup);
+      const shared = new Set(numbers.filter((number) => others.some((o) => numbersOf(o).includes(number))));
+      const own = onlyNumbers(
         contact,
-        this.service.contactListHashMap,
-        false,
-      )) {
+        numbers.filter((number) => !shared.has(number)),
+      );
+      for (const name of deleteContactFromContactListHashMap(own, directory, false)) {
         void cache.deleteBlobUrl(name).catch(() => undefined);
       }
+      for (const other of others) {
+        const theirs = numbersOf(other).filter((number) => shared.has(number));
+        if (theirs.length) addContactDetailsToContactHashMap(onlyNumbers(other, theirs), directory);
+      }
       // Stored too: a conversation window, and the next start until the book answers, read it there.
-      this.service.publishDirectory(numbersOf(contact));
+      this.service.publishDirectory(numbers);
     }
     this.service.ports.popouts().broadcastUpdatedContactListAndContactHashMap();
     return list;

@@ -321,6 +321,42 @@ describe('deleting a contact group from a screen', () => {
     expect(f.book.contacts.has('13')).toBe(false);
   });
 
+  it.each<[string, boolean, boolean]>([
+    // what ETag, the book changed on the phone since, no ETag held (the last run's list)
+    ['held', false, false],
+    ['stale', true, false],
+    ['none held', true, true],
+  ])(
+    'chosen in the contacts page’s multi-selection, the ETag %s, leaves the book and the list',
+    async (_, changed, dropped) => {
+      const { f } = await loadedWithFlag();
+      const heard: string[] = [];
+      const store = SessionStore.Instance;
+      store
+        .getContactDeleteMessageForContact()
+        .subscribe(FLAG_TAG, (on) => on === true && heard.push('deleted'));
+      try {
+        if (dropped) f.service.hub.ConnectionConfig!.etag = undefined;
+        if (changed) {
+          f.book.contacts.get('5')!.attributeList.attribute.find((a) => a.name === 'display-name')!.value =
+            'Renamed';
+          f.book.etagVersion += 1;
+        }
+        await f.screens.handleMultipleDeleteContact([
+          f.screens.contactList.find((contact) => contact.contactId === '13')!,
+        ]);
+        expect(heard).toEqual(['deleted']);
+        expect(f.book.contacts.has('13')).toBe(false);
+        // The next poll, under the delete's own ETag, answers "not modified": the list stands as left.
+        await f.service.refreshContacts();
+        expect(listed(f)).toBe(false);
+        expect(f.screens.contactList.some((contact) => contact.contactId === '13')).toBe(false);
+      } finally {
+        store.getContactDeleteMessageForContact().unsubscribe(FLAG_TAG);
+      }
+    },
+  );
+
   it('a retry refused because the phone deleted the group after the reload read it reports it deleted', async () => {
     const { f, raised } = await loadedWithFlag();
     f.book.etagVersion += 1;

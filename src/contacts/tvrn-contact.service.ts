@@ -7,7 +7,15 @@ import type { LineInformationList } from '@core/types/line-information';
 import { LoggerService } from '@transport/logger';
 import { nativeKeyFinder } from './contact-entries';
 import { ContactService } from './contact.service';
-import { addFormOf, bookFormOf, changedSinceDialog, holdsEdit, type ContactWrites } from './contact-writes';
+import {
+  addFormOf,
+  bookFormOf,
+  changedSinceDialog,
+  holdsEdit,
+  onlyNumbers,
+  withNumbersOf,
+  type ContactWrites,
+} from './contact-writes';
 import { numbersOf } from './contact-wire';
 import { contactWithNumber } from './presence-participants';
 import { noPopouts, type PopoutBroadcasts } from './popout-broadcasts';
@@ -169,22 +177,31 @@ export class TvrnContactService {
   }
 
   /**
-   * Whether the contact is gone from the book. A 412 has had the book read again (and counts as
-   * done when the phone deleted the contact first): the delete is tried once more.
+   * The record gone from the book, with every number the list's copy held; undefined when it stays.
+   * A 412 has had the book read again (and counts as done when the phone deleted the contact
+   * first): the delete is tried once more.
    */
-  private async deleteFromBook(contact: IContact): Promise<boolean> {
+  private async deleteFromBook(contact: IContact): Promise<IContact | undefined> {
+    // The list's copy, which a book read (a 412's) may have given numbers the phone added since:
+    // presence and the windows hear of all of them.
+    const listed = () =>
+      this.contactList.find(
+        (item) => item.contactId === contact.contactId && !!item.isGroup === !!contact.isGroup,
+      );
+    let gone = withNumbersOf(contact, listed());
     try {
-      await this.handleDeleteContact(contact);
-      return true;
+      await this.handleDeleteContact(gone);
+      return gone;
     } catch (failure) {
-      if ((failure as RawAnswer)?.status !== 412) return false;
+      if ((failure as RawAnswer)?.status !== 412) return undefined;
     }
     this.log(
       `Delete contact failed with 412, retrying after get contact : ${JSON.stringify({ status: 412 })}`,
     );
-    return this.handleDeleteContact(contact).then(
-      () => true,
-      () => false,
+    gone = withNumbersOf(gone, listed());
+    return this.handleDeleteContact(gone).then(
+      () => gone,
+      () => undefined,
     );
   }
 
@@ -193,13 +210,25 @@ export class TvrnContactService {
     this.store.setPollingTimer(false);
     const deleted: IContact[] = [];
     for (const contact of contacts) {
-      if (await this.deleteFromBook(contact)) deleted.push(contact);
+      const gone = await this.deleteFromBook(contact);
+      if (gone) deleted.push(gone);
       else this.pulse((on) => this.store.setContactDeleteMessageForFailedContact(on));
     }
     if (deleted.length > 0) this.pulse((on) => this.store.setContactDeleteMessageForContact(on));
+    // Names are taken from presence only for numbers no one listed holds: a number another person
+    // holds too keeps that person's entry.
+    const held = new Set(this.contactList.filter((item) => !item.isGroup).flatMap((item) => numbersOf(item)));
+    const unheld = deleted
+      .map((gone) =>
+        onlyNumbers(
+          gone,
+          numbersOf(gone).filter((number) => !held.has(number)),
+        ),
+      )
+      .filter((gone) => numbersOf(gone).length > 0);
     await this.ports
       .presence()
-      .updatePresenceForContacts(deleted, undefined, true, true)
+      .updatePresenceForContacts(unheld, undefined, true, true)
       .catch(() => undefined);
     for (const contact of deleted) this.ports.popouts().broadcastDeletedContact(contact);
     const ids = new Set(deleted.map((contact) => contact.contactId));
