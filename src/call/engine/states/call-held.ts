@@ -107,6 +107,9 @@ export class CallHeld extends ConnectedCallState {
 
   override endCall(session: CallSession): boolean {
     session.isCallEndActionTriggered = true;
+    this.cancelHoldWait(session);
+    // a resume already out may have turned the microphone on; the media lives until the end's outcome
+    this.mediaManager.localHoldChangeRefused(session.mediaSessionID, true);
     CallUtils.sendSessionEnd(session);
     return true;
   }
@@ -121,6 +124,16 @@ export class CallHeld extends ConnectedCallState {
     log(
       `${TAG}peer's ${change} while the call is being ended, left unanswered :: CallId : ${session.callId}`,
     );
+    return true;
+  }
+
+  /**
+   * A resume sent before the user hung up was taken: the call stays held and its media silent
+   * (no answer applied) until the end's outcome ends it.
+   */
+  private resumeTakenAfterHangUp(session: CallSession, what: string): boolean {
+    if (!session.isCallEndActionTriggered) return false;
+    log(`${TAG}${what} taken while the call is being ended, left as held :: CallId : ${session.callId}`);
     return true;
   }
 
@@ -345,6 +358,7 @@ export class CallHeld extends ConnectedCallState {
         this.UIEventToSend = undefined;
         return true;
       case CallSignalType.SESSION_STATUS_OFFERUNHOLD:
+        if (this.resumeTakenAfterHangUp(session, 'resume')) return true;
         this.leave(
           session,
           isDowngraded(session) ? CallStateName.CallVideoDowngrade : CallStateName.CallActive_State,
@@ -354,6 +368,7 @@ export class CallHeld extends ConnectedCallState {
         this.mediaManager.setCallonHoldFlag(id, false);
         return true;
       case CallSignalType.SESSION_STATUS_ANSWERUNHOLD:
+        if (this.resumeTakenAfterHangUp(session, "answer to the peer's resume")) return true;
         this.leave(session, CallStateName.CallActive_State);
         this.mediaManager.setCallonHoldFlag(id, false);
         this.publish(
@@ -362,6 +377,7 @@ export class CallHeld extends ConnectedCallState {
         this.mediaManager.mediaReadyStateChangeListener(id, session.callType);
         return true;
       case CallSignalType.SESSION_STATUS_ANSWERSDP:
+        if (this.resumeTakenAfterHangUp(session, "answer to the peer's offer")) return true;
         this.leave(session, CallStateName.CallActive_State);
         this.mediaManager.setCallonHoldFlag(id, false);
         this.publish(this.requestRecord(session, CallEvent.onUnHoldStatusChanged));

@@ -1,7 +1,7 @@
 import { configureHostPort, resetHostPort } from '@core/environment/host-port';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PEER_ANSWER_SDP } from '../../../../test/carrier/services/vvoip';
-import { CallEvent, CallStateName, CallType, MediaResponse } from '../records/call-enums';
+import { CallEvent, CallSignalType, CallStateName, CallType, MediaResponse } from '../records/call-enums';
 import type { CallSession } from '../records/call-session';
 import { answeringMedia, type AnsweringMedia } from '../testing/answering-media';
 import {
@@ -20,6 +20,7 @@ import {
   waitForRequest,
 } from '../testing/built-calls';
 import { startCallFixture, type CallFixture } from '../testing/call-fixture';
+import { CallHeld } from './call-held';
 
 /*
  * Calls through the facade alone, over the engine's own states, against the simulator; the
@@ -685,32 +686,97 @@ describe('a connected call', () => {
     },
   );
 
-  it('hung up while its answer to the far end’s resume is out: the lost end is still no failure', async () => {
-    const callId = await connectedCall();
-    await heldByFarEnd(callId);
+  /** Resolves once the held state has taken the gateway's success for `kind`. */
+  const heldStateTook = (kind: CallSignalType) => {
+    const taken = vi.spyOn(CallHeld.prototype, 'onHttpQuerySuccess');
+    return async () => {
+      await fixture.until(() =>
+        taken.mock.calls.some(
+          (call, index) => call[1] === kind && taken.mock.results[index]?.type === 'return',
+        ),
+      );
+      taken.mockRestore();
+    };
+  };
+
+  /** The next status request's answer waits for `answered`; the end waits for `open` and is lost. */
+  const resumeAndEndHeldBack = (callId: string) => {
     let answered!: () => void;
-    const statusPath = `/vvoip/v1/${fixture.vvoip.own()}/sessions/${callId}/status`;
+    let open!: () => void;
+    const sessionPath = `/vvoip/v1/${fixture.vvoip.own()}/sessions/${callId}`;
     fixture.sign.carrier.faults.add({
-      path: statusPath,
+      path: `${sessionPath}/status`,
       times: 1,
       answerAfter: new Promise<void>((resolve) => (answered = resolve)),
     });
-    let open!: () => void;
-    const path = `/vvoip/v1/${fixture.vvoip.own()}/sessions/${callId}*`;
     fixture.sign.carrier.faults.add({
-      path,
+      path: `${sessionPath}*`,
       method: 'DELETE',
       until: new Promise<void>((resolve) => (open = resolve)),
       drop: true,
       times: 1,
     });
+    return { answered: () => answered(), open: () => open() };
+  };
+
+  it('hung up while its answer to the far end’s resume is out: the lost end is still no failure', async () => {
+    const callId = await connectedCall();
+    await heldByFarEnd(callId);
+    const { answered, open } = resumeAndEndHeldBack(callId);
     await fixture.vvoip.farEnd.resume(callId);
     await waitForRequest('status Resume 200');
+    const media = double.sessions.get(sessionOf(callId)!.mediaSessionID!)!;
     fixture.handler.endCall({ callId });
     await waitForRequest('end 200');
-    // the gateway takes the resume answer sent before the hang-up: the call is active here again
+    // the gateway takes the resume answer sent before the hang-up: the call stays held and silent
+    const events = fixture.events.length;
+    const took = heldStateTook(CallSignalType.SESSION_STATUS_ANSWERUNHOLD);
     answered();
-    await fixture.until(() => stateOf(callId) === CallStateName.CallActive_State);
+    await took();
+    expect(stateOf(callId)).toBe(CallStateName.CallHeld_State);
+    expect(media.sending).toBe(false);
+    expect(fixture.events.slice(events).map((event) => event.callEvent)).toEqual([]);
+    fakeTimers();
+    open();
+    await endedOnceAfterResend(callId);
+  });
+
+  it('hung up while its hold wait runs: no late hold event for the call being ended', async () => {
+    fakeTimers();
+    const callId = await connectedCall();
+    fixture.handler.holdCall({ callId });
+    await fixture.until(() => operations('localHoldSetAnswerFromPeer').length === 1);
+    const path = `/vvoip/v1/${fixture.vvoip.own()}/sessions/${callId}*`;
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    fixture.sign.carrier.faults.add({ path, method: 'DELETE', until: gate, drop: true, times: 1 });
+    fixture.handler.endCall({ callId });
+    await waitForRequest('end 200');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(eventNames(callId)).not.toContain(CallEvent.onHoldStatusChanged);
+    open();
+    await endedOnceAfterResend(callId);
+  });
+
+  it('hung up while its own resume is out: the microphone stays off and the call held until the end is over', async () => {
+    const callId = await connectedCall();
+    fixture.handler.holdCall({ callId });
+    await waitForEvent(CallEvent.onHoldStatusChanged, callId);
+    const media = double.sessions.get(sessionOf(callId)!.mediaSessionID!)!;
+    const { answered, open } = resumeAndEndHeldBack(callId);
+    fixture.handler.unHoldCall({ callId }, false, false);
+    await waitForRequest('status Connected 200');
+    expect(media.sending).toBe(true);
+    fixture.handler.endCall({ callId });
+    await waitForRequest('end 200');
+    const events = fixture.events.length;
+    const took = heldStateTook(CallSignalType.SESSION_STATUS_OFFERUNHOLD);
+    answered();
+    await took();
+    expect(stateOf(callId)).toBe(CallStateName.CallHeld_State);
+    expect(media.sending).toBe(false);
+    expect(operations('localUnholdSetAnswerFromPeer')).toEqual([]);
+    expect(fixture.events.slice(events).map((event) => event.callEvent)).toEqual([]);
     fakeTimers();
     open();
     await endedOnceAfterResend(callId);

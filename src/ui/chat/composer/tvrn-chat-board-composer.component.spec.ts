@@ -807,18 +807,37 @@ describe('the composer recording a voice message', () => {
 
   // A new session of the peer (or a rejoin) gives the conversation shown a new id in place: the
   // main window's record changes under the composer, a conversation window is handed a fresh one.
-  // Only another conversation shown ends the recording.
+  // Only another conversation shown ends the recording. A conversation window shows one
+  // conversation for good: any new id there is the same chat's.
   it.each([
-    ['goes on when the record shown takes a new id', 'temp-folder-name', 'in place', true],
-    ['goes on when a fresh record of its folder comes under a new id', 'f1', 'fresh', true],
-    ['goes on when a chat not filed yet takes a new id', 'temp-folder-name', 'moved', true],
-    ['ends when another conversation is shown', 'f1', 'other', false],
-    ['ends when another chat not filed yet is shown', 'temp-folder-name', 'other', false],
-  ])('%s', async (_name, folderName, how, kept) => {
+    ['goes on when the record shown takes a new id', 'temp-folder-name', 'in place', true, false],
+    ['goes on when a fresh record of its folder comes under a new id', 'f1', 'fresh', true, false],
+    ['goes on when a chat not filed yet takes a new id', 'temp-folder-name', 'moved', true, false],
+    ['ends when another conversation is shown', 'f1', 'other', false, false],
+    ['ends when another chat not filed yet is shown', 'temp-folder-name', 'other', false, false],
+    [
+      'ends when a fresh record of a chat not filed yet comes under a new id',
+      'temp-folder-name',
+      'fresh',
+      false,
+      false,
+    ],
+    [
+      'goes on in a conversation window when a fresh record of its chat not filed yet comes under a new id',
+      'temp-folder-name',
+      'fresh',
+      true,
+      true,
+    ],
+  ])('%s', async (_name, folderName, how, kept, oneConversation) => {
     const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
     // Each case its own ids: a move once told is known for good.
-    const [before, after] = [`${how}-before`, `${how}-after`];
+    const [before, after] = [
+      `${how}-${String(oneConversation)}-before`,
+      `${how}-${String(oneConversation)}-after`,
+    ];
     const shown = chat({ folderName, conversationId: before });
+    if (oneConversation) fixture.componentRef.setInput('sameConversationAlways', true);
     fixture.componentRef.setInput('selectedConversationProp', shown);
     fixture.componentRef.setInput('isRCSConversationProp', true);
     fixture.componentRef.setInput('nwStatusProp', true);

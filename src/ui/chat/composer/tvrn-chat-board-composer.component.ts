@@ -154,6 +154,8 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   @Input() multipleSelectedMessageListProp: ChatMessage[] = [];
   @Input() isFileSelectedInMultipleMessageListProp = false;
   @Input() isOverlayOpen = false;
+  /** A conversation window's composer: the conversation it shows changes only its id. */
+  @Input() sameConversationAlways = false;
   @Input() selectedThemeProp: unknown;
   @Input() triggerOnUpdateContactHashMapOrContactList: unknown;
 

@@ -59,6 +59,8 @@ export class TvrnChatBoardComposerRecorderComponent implements OnInit, OnChanges
   @Input() nwStatus = true;
   @Input() isOverlayOpen = false;
   @Input() showSpinner = false;
+  /** Set where the composer shows one conversation for good: any new id there is a re-key. */
+  @Input() sameConversationAlways = false;
 
   @Output() readonly sendTxtMessageEvent = new EventEmitter<Event>();
   @Output() readonly instantVoiceMessageFileDetailsToUploadEvent = new EventEmitter<SentVoiceMessage>();
@@ -127,6 +129,7 @@ export class TvrnChatBoardComposerRecorderComponent implements OnInit, OnChanges
     if (!previousId || !nextId || !started || !shown) return false;
     // The main window's record changes under the composer; a conversation window gets a fresh one.
     const same =
+      this.sameConversationAlways ||
       shown === started ||
       currentConversationId(previousId) === nextId ||
       (!!shown.folderName && shown.folderName !== TEMP_FOLDER && shown.folderName === started.folderName);
