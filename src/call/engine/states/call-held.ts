@@ -29,6 +29,15 @@ import {
 } from './state-kit';
 
 const TAG = 'SDK CallHeld :: ';
+/** The holds and resumes, ours and our answers to the peer's, whose outcome a hang-up overrides. */
+const HOLD_AND_RESUME: ReadonlySet<CallSignalType> = new Set([
+  CallSignalType.SESSION_STATUS_OFFERHOLD,
+  CallSignalType.SESSION_STATUS_ANSWERHOLD,
+  CallSignalType.SESSION_STATUS_OFFERUNHOLD,
+  CallSignalType.SESSION_STATUS_ANSWERUNHOLD,
+  CallSignalType.SESSION_STATUS_ANSWERSDP,
+  CallSignalType.SESSION_STATUS_OFFERSDP,
+]);
 const HOLD_REINVITE_WAIT_MS = 2500;
 const GLARE_RETRY_MS = 1000;
 
@@ -128,12 +137,14 @@ export class CallHeld extends ConnectedCallState {
   }
 
   /**
-   * A resume sent before the user hung up was taken: the call stays held and its media silent
-   * (no answer applied) until the end's outcome ends it.
+   * The answer to a hold or resume sent before the user hung up: whatever it says, the call stays
+   * held, its microphone off and nothing told, until the end's outcome ends it.
    */
-  private resumeTakenAfterHangUp(session: CallSession, what: string): boolean {
+  private answeredAfterHangUp(session: CallSession, kind: CallSignalType): boolean {
     if (!session.isCallEndActionTriggered) return false;
-    log(`${TAG}${what} taken while the call is being ended, left as held :: CallId : ${session.callId}`);
+    log(
+      `${TAG}answer to ${String(kind)} while the call is being ended, left as held :: CallId : ${session.callId}`,
+    );
     return true;
   }
 
@@ -339,6 +350,7 @@ export class CallHeld extends ConnectedCallState {
 
   override onHttpQuerySuccess(session: CallSession, kind: CallSignalType, answer: unknown): boolean {
     const id = session.mediaSessionID;
+    if (HOLD_AND_RESUME.has(kind) && this.answeredAfterHangUp(session, kind)) return true;
     switch (kind) {
       case CallSignalType.SESSION_STATUS_OFFERHOLD:
         CallUtils.parseReceiverSessionStatus(answer, session);
@@ -358,7 +370,6 @@ export class CallHeld extends ConnectedCallState {
         this.UIEventToSend = undefined;
         return true;
       case CallSignalType.SESSION_STATUS_OFFERUNHOLD:
-        if (this.resumeTakenAfterHangUp(session, 'resume')) return true;
         this.leave(
           session,
           isDowngraded(session) ? CallStateName.CallVideoDowngrade : CallStateName.CallActive_State,
@@ -368,7 +379,6 @@ export class CallHeld extends ConnectedCallState {
         this.mediaManager.setCallonHoldFlag(id, false);
         return true;
       case CallSignalType.SESSION_STATUS_ANSWERUNHOLD:
-        if (this.resumeTakenAfterHangUp(session, "answer to the peer's resume")) return true;
         this.leave(session, CallStateName.CallActive_State);
         this.mediaManager.setCallonHoldFlag(id, false);
         this.publish(
@@ -377,7 +387,6 @@ export class CallHeld extends ConnectedCallState {
         this.mediaManager.mediaReadyStateChangeListener(id, session.callType);
         return true;
       case CallSignalType.SESSION_STATUS_ANSWERSDP:
-        if (this.resumeTakenAfterHangUp(session, "answer to the peer's offer")) return true;
         this.leave(session, CallStateName.CallActive_State);
         this.mediaManager.setCallonHoldFlag(id, false);
         this.publish(this.requestRecord(session, CallEvent.onUnHoldStatusChanged));
@@ -421,6 +430,7 @@ export class CallHeld extends ConnectedCallState {
     exception: string | undefined,
     httpStatus?: number,
   ): boolean {
+    if (HOLD_AND_RESUME.has(kind) && this.answeredAfterHangUp(session, kind)) return true;
     switch (kind) {
       case CallSignalType.SESSION_STATUS_OFFERUNHOLD:
       case CallSignalType.SESSION_STATUS_ANSWERUNHOLD:

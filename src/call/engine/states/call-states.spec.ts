@@ -686,28 +686,34 @@ describe('a connected call', () => {
     },
   );
 
-  /** Resolves once the held state has taken the gateway's success for `kind`. */
-  const heldStateTook = (kind: CallSignalType) => {
-    const taken = vi.spyOn(CallHeld.prototype, 'onHttpQuerySuccess');
+  /** Resolves once the held state has taken the gateway's success (or refusal) for `kind`. */
+  const heldStateTook = (kind: CallSignalType, refused = false) => {
+    const taken = refused
+      ? vi.spyOn(CallHeld.prototype, 'onHttpQueryError')
+      : vi.spyOn(CallHeld.prototype, 'onHttpQuerySuccess');
     return async () => {
       await fixture.until(() =>
         taken.mock.calls.some(
-          (call, index) => call[1] === kind && taken.mock.results[index]?.type === 'return',
+          (call, index) => call.includes(kind) && taken.mock.results[index]?.type === 'return',
         ),
       );
       taken.mockRestore();
     };
   };
 
-  /** The next status request's answer waits for `answered`; the end waits for `open` and is lost. */
-  const resumeAndEndHeldBack = (callId: string) => {
+  /**
+   * The next status request's answer (or, `refused`, its refusal) waits for `answered`; the end
+   * waits for `open` and is lost.
+   */
+  const resumeAndEndHeldBack = (callId: string, refused = false) => {
     let answered!: () => void;
     let open!: () => void;
     const sessionPath = `/vvoip/v1/${fixture.vvoip.own()}/sessions/${callId}`;
+    const answer = new Promise<void>((resolve) => (answered = resolve));
     fixture.sign.carrier.faults.add({
       path: `${sessionPath}/status`,
       times: 1,
-      answerAfter: new Promise<void>((resolve) => (answered = resolve)),
+      ...(refused ? { status: 500, until: answer } : { answerAfter: answer }),
     });
     fixture.sign.carrier.faults.add({
       path: `${sessionPath}*`,
@@ -757,6 +763,34 @@ describe('a connected call', () => {
     open();
     await endedOnceAfterResend(callId);
   });
+
+  it.each([
+    { answer: 'taken', refused: false },
+    { answer: 'refused', refused: true },
+  ])(
+    'hung up while its own hold is out, the hold $answer: the microphone stays off, the call held and nothing told',
+    async ({ refused }) => {
+      const callId = await connectedCall();
+      const { answered, open } = resumeAndEndHeldBack(callId, refused);
+      fixture.handler.holdCall({ callId });
+      await fixture.until(() => stateOf(callId) === CallStateName.CallHeld_State);
+      const media = double.sessions.get(sessionOf(callId)!.mediaSessionID!)!;
+      fixture.handler.endCall({ callId });
+      await waitForRequest('end 200');
+      const events = fixture.events.length;
+      const took = heldStateTook(CallSignalType.SESSION_STATUS_OFFERHOLD, refused);
+      fakeTimers();
+      answered();
+      await took();
+      // Past the hold's wait, which would tell a hold of the call being ended.
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(stateOf(callId)).toBe(CallStateName.CallHeld_State);
+      expect(media.sending).toBe(false);
+      expect(fixture.events.slice(events).map((event) => event.callEvent)).toEqual([]);
+      open();
+      await endedOnceAfterResend(callId);
+    },
+  );
 
   it('hung up while its own resume is out: the microphone stays off and the call held until the end is over', async () => {
     const callId = await connectedCall();
