@@ -226,7 +226,7 @@ describe('the calls page popups of the seeded account', () => {
     await closePane(page);
   });
 
-  it('keeps the contact and says so when the book no longer has it, and drops a dismissed deletion', async () => {
+  it('drops a dismissed deletion, and takes a delete the phone made first (404) for done', async () => {
     await openPane(page, 'Emily Carter');
     await page.click(`${PANE} .detail__action--delete`);
     await page.locator(`${CONFIRM} #confirmation_popup_cancel_btn`).waitFor();
@@ -235,17 +235,20 @@ describe('the calls page popups of the seeded account', () => {
     await page.locator(CONFIRM).waitFor({ state: 'detached' });
     expect(addressBookState(carrier).contacts.has('5')).toBe(true);
 
-    // Deleted on the phone just before: the server answers 404.
+    // Deleted on the phone just before: the server answers 404, and the book read again no longer
+    // has it, so what the user asked for is done.
     addressBookState(carrier).contacts.delete('5');
+    // The last case's toast says the same: it goes first, so that the one asserted is this one's.
+    await page.locator(TOAST).waitFor({ state: 'detached', timeout: 10_000 });
     await page.click(`${PANE} .detail__action--delete`);
     await page.locator(`${CONFIRM} #confirmation_popup_confirmation_btn`).click();
-    await toastSeen(page, 'Failed to delete contact(contact group). Please try again.');
-    await shot(page, 'delete-contact-failed-en');
+    await toastSeen(page, 'Contact deleted successfully');
+    await page.locator(`${PANE} .detail__action--delete`).waitFor({ state: 'detached', timeout: 20_000 });
     await closePane(page);
   });
 
   it('gives up after a second refusal of a changed book', async () => {
-    // The last case's failure toast goes first, so that the one asserted is this case's own.
+    // The last case's toast goes first, so that the one asserted is this case's own.
     await page.locator(TOAST).waitFor({ state: 'detached', timeout: 10_000 });
     carrier.faults.add({
       method: 'DELETE',
@@ -257,6 +260,7 @@ describe('the calls page popups of the seeded account', () => {
     await page.click(`${PANE} .detail__action--delete`);
     await page.locator(`${CONFIRM} #confirmation_popup_confirmation_btn`).click();
     await toastSeen(page, 'Failed to delete contact(contact group). Please try again.');
+    await shot(page, 'delete-contact-failed-en');
     // Each refusal was sent once: the page's own retry is the second request, and no third follows.
     expect(deletesOf(carrier, '7')).toBe(2);
     expect(addressBookState(carrier).contacts.has('7')).toBe(true);
