@@ -1,4 +1,5 @@
 import type { IContact, IGroupMember } from '@core/types/contact';
+import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import { getSMSProfilePicCacheName } from '@core/helpers/contacts/contact-directory';
 import { deepCopy } from '@core/helpers/conversations/message-payload';
 import { noteContactListChange } from '@core/store';
@@ -34,6 +35,36 @@ export const onlyNumbers = (contact: IContact, numbers: readonly string[]): ICon
       ([key, value]) => !isNumberKey(key) || (typeof value === 'string' && numbers.includes(value)),
     ),
   ) as IContact;
+
+/** Those of `numbers` that a person of `list` other than the record `except` holds too. */
+export function heldByOthers(
+  list: readonly IContact[],
+  numbers: readonly string[],
+  except?: string,
+): Set<string> {
+  const wanted = new Set(numbers);
+  const held = new Set<string>();
+  for (const other of list) {
+    if (other.isGroup || (except !== undefined && other.contactId === except)) continue;
+    for (const number of numbersOf(other)) if (wanted.has(number)) held.add(number);
+  }
+  return held;
+}
+
+/** The directory entries of `numbers`, written back from the other persons of `list` holding them. */
+function giveBackToOthers(
+  list: readonly IContact[],
+  numbers: ReadonlySet<string>,
+  except: string | undefined,
+  directory: ContactHashMap,
+): void {
+  if (numbers.size === 0) return;
+  for (const other of list) {
+    if (other.isGroup || other.contactId === except) continue;
+    const theirs = numbersOf(other).filter((number) => numbers.has(number));
+    if (theirs.length) addContactDetailsToContactHashMap(onlyNumbers(other, theirs), directory);
+  }
+}
 
 /**
  * The record with `other`'s numbers it lacks added (under a free key): a book read since the
@@ -186,10 +217,7 @@ export class ContactWrites {
   }
 
   private numberSharedWithAnother(contact: IContact): boolean {
-    const own = new Set(numbersOf(contact));
-    return this.service.contactList.some(
-      (item) => item.contactId !== contact.contactId && numbersOf(item).some((number) => own.has(number)),
-    );
+    return heldByOthers(this.service.contactList, numbersOf(contact), contact.contactId).size > 0;
   }
 
   /** Whether the book could be read again and the list and directory rebuilt from it. */
@@ -475,11 +503,7 @@ export class ContactWrites {
       deleteContactFromContactListHashMap(old, directory, true);
       // A removed number another record holds too stays that record's: the next poll, under the
       // edit's own ETag, answers "not modified" and rebuilds nothing.
-      for (const other of list) {
-        if (other.contactId === contact.contactId || other.isGroup) continue;
-        const shared = numbersOf(other).filter((number) => removed.includes(number));
-        if (shared.length) addContactDetailsToContactHashMap(onlyNumbers(other, shared), directory);
-      }
+      giveBackToOthers(list, new Set(removed), contact.contactId, directory);
     }
     const record = deepCopy(contact) as IContact;
     // No edit changes the favourite: the list's stands (the dialog's copy may be older than a star).
@@ -586,8 +610,7 @@ export class ContactWrites {
       const numbers = numbersOf(contact);
       // A number another person holds too stays theirs, picture and all (the book could not be read
       // again to rebuild their entry): their entry is written back, not wiped.
-      const others = list.filter((item) => !item.isGroup);
-      const shared = new Set(numbers.filter((number) => others.some((o) => numbersOf(o).includes(number))));
+      const shared = heldByOthers(list, numbers);
       const own = onlyNumbers(
         contact,
         numbers.filter((number) => !shared.has(number)),
@@ -595,10 +618,7 @@ export class ContactWrites {
       for (const name of deleteContactFromContactListHashMap(own, directory, false)) {
         void cache.deleteBlobUrl(name).catch(() => undefined);
       }
-      for (const other of others) {
-        const theirs = numbersOf(other).filter((number) => shared.has(number));
-        if (theirs.length) addContactDetailsToContactHashMap(onlyNumbers(other, theirs), directory);
-      }
+      giveBackToOthers(list, shared, undefined, directory);
       // Stored too: a conversation window, and the next start until the book answers, read it there.
       this.service.publishDirectory(numbers);
     }

@@ -11,6 +11,7 @@ import {
   addFormOf,
   bookFormOf,
   changedSinceDialog,
+  heldByOthers,
   holdsEdit,
   onlyNumbers,
   withNumbersOf,
@@ -217,7 +218,10 @@ export class TvrnContactService {
     if (deleted.length > 0) this.pulse((on) => this.store.setContactDeleteMessageForContact(on));
     // Names are taken from presence only for numbers no one listed holds: a number another person
     // holds too keeps that person's entry.
-    const held = new Set(this.contactList.filter((item) => !item.isGroup).flatMap((item) => numbersOf(item)));
+    const held = heldByOthers(
+      this.contactList,
+      deleted.flatMap((gone) => numbersOf(gone)),
+    );
     const unheld = deleted
       .map((gone) =>
         onlyNumbers(

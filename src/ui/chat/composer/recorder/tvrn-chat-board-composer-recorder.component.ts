@@ -20,13 +20,12 @@ import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { currentConversationId } from '@chat/engine/conversation-rekeys';
 import { IconsModule, PipesModule } from '@ui/kit';
+import { TEMP_FOLDER } from '../../list/chat-list-state';
 import type { FileDetails } from '../text-as-file';
 import { MAX_RECORDING_SECONDS, VoiceRecording, type MicrophoneStatus } from './voice-recording';
 import { errorEscaperService } from '@core/errors';
 
 const TAG = 'TvrnChatBoardComposerRecorderComponent :: ';
-/** Every chat without a stored message yet shares this folder name: it tells none from another. */
-const TEMP_FOLDER = 'temp-folder-name';
 
 /** Where a recording was sent: the conversation open at Send and the message it replied to. */
 export interface VoiceMessageSentFrom {
@@ -132,6 +131,7 @@ export class TvrnChatBoardComposerRecorderComponent implements OnInit, OnChanges
       this.sameConversationAlways ||
       shown === started ||
       currentConversationId(previousId) === nextId ||
+      // Every chat without a stored message yet shares one folder name: it tells none from another.
       (!!shown.folderName && shown.folderName !== TEMP_FOLDER && shown.folderName === started.folderName);
     if (same) this.recordingIn = shown;
     return same;
