@@ -252,7 +252,8 @@ describe("the hover cards of a conversation window's thread", () => {
         await hoverSender(window, '渡辺 さくら');
         const card = window.locator(CARD);
         expect((await card.locator('.name').innerText()).trim()).toBe('渡辺 さくら');
-        expect(await cardButtons(window)).toEqual(onService);
+        // The card draws its actions once it knows the number: waited for, not read at once.
+        await expect.poll(() => cardButtons(window)).toEqual(onService);
         // Everyone here is in the address book.
         expect(await card.locator('.save').count()).toBe(0);
         // Sakura's picture is the thread's last: the card turns upwards instead of under the composer.
@@ -265,7 +266,7 @@ describe("the hover cards of a conversation window's thread", () => {
         await hoverSender(window, '田中 健');
         expect((await card.locator('.name').innerText()).trim()).toBe('田中 健');
         expect(await cardInList(window)).toBe(true);
-        expect(await cardButtons(window)).toEqual(offService);
+        await expect.poll(() => cardButtons(window)).toEqual(offService);
       }),
     60_000,
   );
@@ -302,7 +303,7 @@ describe("the hover cards of a conversation window's thread", () => {
         await hoverMention(window, mention);
         const card = window.locator(THREAD.mentionCard);
         expect((await card.locator('.name').innerText()).trim()).toBe('渡辺 さくら');
-        expect(await cardButtons(window)).toEqual(buttons);
+        await expect.poll(() => cardButtons(window)).toEqual(buttons);
         // Her photo, as on her sender card, not the silhouette.
         const picture = card.locator('.picture-area img');
         const photo = async () => {
