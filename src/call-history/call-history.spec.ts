@@ -26,9 +26,12 @@ let f: CallsFixture;
 type Search = { searchScope?: { resourceURL: string }; maxEntries: string; fromCursor?: string };
 const OWN = '+819012345678';
 const peer = (n: number) => `+8180${String(n).padStart(8, '0')}`;
-/** Calls a minute apart, newest first, starting from a fixed morning. */
+/**
+ * Calls a minute apart, newest first, from a fixed early afternoon in the run's own zone: calls
+ * are grouped by the local day, and a fixed UTC hour is near midnight in some zone.
+ */
 const at = (minutesBefore: number) =>
-  new Date(Date.UTC(2026, 11, 20, 9, 0) - minutesBefore * 60_000).toISOString();
+  new Date(new Date(2026, 11, 20, 13, 0).getTime() - minutesBefore * 60_000).toISOString();
 
 function folder(name: string): string {
   return `${f.origin}/oemclient/nms/v1/ums/${f.identity}/folders/${name}`;

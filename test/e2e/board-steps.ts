@@ -11,6 +11,25 @@ export async function bubbleMenu(page: Page, text: string, entry: string): Promi
   await page.click(`.board-menu [data-entry="${entry}"]`);
 }
 
+/**
+ * The board draws the rows near where it opened (the newest, or around the first unread): scrolls
+ * the thread up half a screen at a time, as a reader does, until a bubble holds the text.
+ */
+export async function revealBubble(page: Page, text: string, timeout = 30_000): Promise<Locator> {
+  const bubble = page.locator('tvrn-chat-board-bubble', { hasText: text });
+  const giveUp = Date.now() + timeout;
+  while ((await bubble.count()) === 0) {
+    if (Date.now() > giveUp) throw new Error(`no bubble drawn holds "${text}"`);
+    await page.evaluate(() => {
+      const thread = document.querySelector<HTMLElement>('tvrn-chat .chat-msg-container');
+      if (thread) thread.scrollTop = Math.max(0, thread.scrollTop - thread.clientHeight / 2);
+    });
+    await page.waitForTimeout(150);
+  }
+  await bubble.first().scrollIntoViewIfNeeded();
+  return bubble.first();
+}
+
 /** Types a text in the composer and sends it. */
 export async function sendText(page: Page, text: string): Promise<void> {
   await page.click(COMPOSER_FIELD);

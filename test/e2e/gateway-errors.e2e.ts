@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { chatState } from '../carrier/services/chat-state';
-import { bubbleMenu, COMPOSER_FIELD, listedMessages, sendText } from './board-steps';
+import { bubbleMenu, COMPOSER_FIELD, listedMessages, revealBubble, sendText } from './board-steps';
 import { endSignedIn, RunningHost, screenshots, startSignedIn, waitFor } from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
@@ -99,7 +99,9 @@ describe('texts sent while the gateway refuses a fifth of its requests', () => {
       for (const text of failed) {
         const peer = PEERS.find((number) => text.includes(number.slice(-4)))!;
         await open(peer);
-        await bubble(text).locator(RETRY).click();
+        // A peer's late reply can leave the conversation opening at that unread, above which
+        // the board has not drawn the older texts.
+        await (await revealBubble(page, text)).locator(RETRY).click();
         await waitFor(() => (stored(text) === 1 ? true : undefined), 30_000);
       }
       await settled(texts);
