@@ -4,6 +4,7 @@ import { CallType, MediaDeviceType, MediaResponse } from '../records/call-enums'
 import type { MediaDetails } from '../records/call-events';
 import { MediaSessionSubjects } from '../records/call-subscribers';
 import {
+  FakeTrack,
   fakeMediaPlatform,
   type FakeMediaPlatform,
   type FakePeerConnection,
@@ -196,6 +197,45 @@ describe('a hold or resume the gateway refused', () => {
     manager.localHoldChangeRefused(id, held);
     expect(pc().senders.map((sender) => sender.track?.enabled)).toEqual([sending]);
   });
+});
+
+// The sound is mixed into what the call sends: it goes out only where the microphone would, and
+// the microphone comes back held or muted as the call was left while it played.
+describe('the special sound', () => {
+  it.each([
+    { before: 'nothing', during: 'nothing', playing: true, after: true },
+    { before: 'hold', during: 'nothing', playing: false, after: false },
+    { before: 'nothing', during: 'hold', playing: true, after: false },
+    { before: 'nothing', during: 'mute', playing: true, after: false },
+    { before: 'hold', during: 'resume', playing: false, after: true },
+  ])(
+    '$before before it and $during while it plays: sent $playing, then the microphone $after',
+    async ({ before, during, playing, after }) => {
+      const id = await outgoingSession();
+      const mixed = new FakeTrack('audio');
+      let end = () => {};
+      const ended = new Promise<void>((resolve) => (end = resolve));
+      platform.specialSound = () => ({
+        mix: () => Promise.resolve({ track: mixed as unknown as MediaStreamTrack, ended }),
+        pause: () => undefined,
+      });
+      const microphone = pc().senders[0]!.track;
+      if (before === 'hold') manager.localHoldOffer(id);
+      manager.addSpecialSound(id);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(pc().senders.map((sender) => [sender.track === mixed, sender.track?.enabled])).toEqual([
+        [true, playing],
+      ]);
+      if (during === 'hold') manager.localHoldOffer(id);
+      if (during === 'resume') manager.localUnHoldOffer(id, false);
+      if (during === 'mute') manager.muteAudio(id);
+      end();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(pc().senders.map((sender) => [sender.track === microphone, sender.track?.enabled])).toEqual([
+        [true, after],
+      ]);
+    },
+  );
 });
 
 // A change between audio and video captures a new microphone: a muted call must stay muted.

@@ -324,7 +324,10 @@ export class SDKMediaSession extends MediaSessionChanges {
       return;
     }
     const senders = pc.getSenders().filter((sender) => sender.track?.kind === 'audio');
-    mixed.track.enabled = !this.shouldMuteAudio;
+    // Holds and mutes switch the sender's track: the sound goes out as the microphone would, and
+    // the microphone comes back as the sound's track was left.
+    const sending = () => senders.find((sender) => sender.track)?.track?.enabled ?? !this.shouldMuteAudio;
+    mixed.track.enabled = sending();
     for (const sender of senders)
       sender.replaceTrack(mixed.track).then(
         () => this.log('SDKMediaSession :: addSpecialSound :: replaceTrack successful'),
@@ -335,8 +338,7 @@ export class SDKMediaSession extends MediaSessionChanges {
     this.log('SDKMediaSession:: addSpecialSound :: Special sound ended');
     if (this.ended) return;
     const current = this.localMediaStream?.getAudioTracks()[0] ?? microphone;
-    // A mute made while the sound played only reached the mixed track.
-    if (current) current.enabled = !this.shouldMuteAudio;
+    if (current) current.enabled = sending();
     for (const sender of senders) void sender.replaceTrack(current ?? null);
     sound.pause();
   }
