@@ -94,29 +94,41 @@ describe('the main-window listener', () => {
   });
 
   it.each([
-    { kind: 'lets go of', letsGo: true, kept: ['r', 'last'] },
-    { kind: 'only adds to', letsGo: false, kept: ['q', 'r', 'last'] },
+    { kind: 'lets go of', letsGo: true, kept: ['reply', 'Ken left', 'newest'] },
+    { kind: 'only adds to', letsGo: false, kept: ['Aoi left', 'quoted', 'reply', 'Ken left', 'newest'] },
   ])('an update naming what the main window let go $kind the rest, quotes as they were', (row) => {
     const { deliver, copy, copies } = started();
-    deliver('to_chat_popout_selected_conversation', conversation());
+    // Notices the main window made itself have no id: each whole update brings them again.
+    const notice = (text: string, hour: number) => ({
+      timestamp: at(28, hour),
+      messageContext: 'removed-participant',
+      textContent: text,
+    });
+    const held = conversation().messageBuckets[0]!.value;
+    deliver(
+      'to_chat_popout_selected_conversation',
+      conversation({ messageBuckets: [{ value: [...held, notice('Aoi left', 8), notice('Ken left', 11)] }] }),
+    );
     const opened = copies.length;
     const quote = copy().getMessageByImdnId('r')?.quotedAndRepliedMessageDetails.quotedMessageStatus;
-    deliver('to_chat_popout_update_conversation', {
-      ...where,
-      updatedConversationMessages: [
-        {
-          value: [
-            { imdnMessageId: 'r', timestamp: at(28, 10), inReplyToMessageId: 'q', textContent: 'reply' },
-            { imdnMessageId: 'last', timestamp: at(29, 10), textContent: 'newest' },
-          ],
-        },
-      ],
-      ...(row.letsGo ? { letsGo: true } : {}),
-    });
+    for (let update = 0; update < 2; update++)
+      deliver('to_chat_popout_update_conversation', {
+        ...where,
+        updatedConversationMessages: [
+          {
+            value: [
+              { imdnMessageId: 'r', timestamp: at(28, 10), inReplyToMessageId: 'q', textContent: 'reply' },
+              notice('Ken left', 11),
+              { imdnMessageId: 'last', timestamp: at(29, 10), textContent: 'newest' },
+            ],
+          },
+        ],
+        ...(row.letsGo ? { letsGo: true } : {}),
+      });
     expect(
       copy()
         .getMessagesAsArray()
-        .map((m) => m.imdnMessageId),
+        .map((m) => m['textContent']),
     ).toEqual(row.kept);
     expect(copy().getMessageByImdnId('r')?.quotedAndRepliedMessageDetails.quotedMessageStatus).toBe(quote);
     // The same copy, not a new opening: a reply picked here stays picked.

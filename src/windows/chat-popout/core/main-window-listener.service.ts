@@ -16,6 +16,11 @@ interface ChatPopoutEvent {
 const record = (value: unknown): Json =>
   value && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : {};
 const present = (value: unknown) => value !== undefined && value !== null;
+/** Two lines with no id are one when they say the same thing at the same time. */
+const sameLine = (a: PopoutChatMessage, b: PopoutChatMessage) =>
+  a.timestamp?.getTime() === b.timestamp?.getTime() &&
+  a['messageContext'] === b['messageContext'] &&
+  a['textContent'] === b['textContent'];
 
 /**
  * How long a request the page before took may still be answered once a main page came up again:
@@ -456,8 +461,13 @@ export class MainWindowListenerService {
       for (const message of copy.getMessagesAsArray())
         if (message.inReplyToMessageId === id) message.quotedAndRepliedMessageDetails.message = data;
     if (held) held.fillFromJSON(data);
-    else if (!(data['file'] && data['isAborted'] === true))
-      copy.addMessage(new PopoutChatMessage(String(copy.uid ?? '')).fillFromJSON(data));
+    else if (!(data['file'] && data['isAborted'] === true)) {
+      const message = new PopoutChatMessage(String(copy.uid ?? '')).fillFromJSON(data);
+      // A line with no id (a notice the main window made itself) comes again with each whole
+      // update: it is held once.
+      if (!id && copy.getMessagesAsArray().some((m) => !m.imdnMessageId && sameLine(m, message))) return;
+      copy.addMessage(message);
+    }
   }
 
   /** Rule D: the replies to a message deleted in the main window say their quote is gone. */
@@ -508,12 +518,17 @@ export class MainWindowListenerService {
    */
   private letGoBeyond(buckets: Json[]): void {
     const kept = new Set<string>();
+    const lines: PopoutChatMessage[] = [];
     for (const bucket of buckets)
       for (const message of Array.isArray(bucket?.['value']) ? (bucket['value'] as Json[]) : [])
-        if (typeof message?.['imdnMessageId'] === 'string') kept.add(message['imdnMessageId']);
+        if (typeof message?.['imdnMessageId'] === 'string' && message['imdnMessageId'] !== '')
+          kept.add(message['imdnMessageId']);
+        else if (message && typeof message === 'object')
+          lines.push(new PopoutChatMessage('').fillFromJSON(message));
     for (const message of this.conversation.getMessagesAsArray())
-      if (message.imdnMessageId && !kept.has(message.imdnMessageId))
-        this.conversation.removeMessageByImdn(message.imdnMessageId);
+      if (message.imdnMessageId) {
+        if (!kept.has(message.imdnMessageId)) this.conversation.removeMessageByImdn(message.imdnMessageId);
+      } else if (!lines.some((line) => sameLine(line, message))) this.conversation.removeMessage(message);
   }
 
   /** Rule S. */

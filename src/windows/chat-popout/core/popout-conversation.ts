@@ -264,13 +264,21 @@ export class PopoutConversation {
   }
 
   removeMessageByImdn(id: string | undefined): void {
-    if (this.messageBuckets.length === 0 || !id) return;
-    const index = this.messageBuckets.findIndex((bucket) =>
-      bucket.value.some((message) => message.imdnMessageId === id),
-    );
+    if (!id) return;
+    this.removeWhere((message) => message.imdnMessageId === id);
+  }
+
+  /** For a line with no id. */
+  removeMessage(message: PopoutChatMessage): void {
+    this.removeWhere((held) => held === message);
+  }
+
+  private removeWhere(matches: (message: PopoutChatMessage) => boolean): void {
+    if (this.messageBuckets.length === 0) return;
+    const index = this.messageBuckets.findIndex((bucket) => bucket.value.some(matches));
     if (index < 0) return;
     const bucket = this.messageBuckets[index]!;
-    bucket.value = bucket.value.filter((message) => message.imdnMessageId !== id);
+    bucket.value = bucket.value.filter((message) => !matches(message));
     if (bucket.value.length === 0) {
       this.messageBuckets.splice(index, 1);
       this.sortedDayKeyList = this.sortedDayKeyList.filter((key) => key !== bucket.key);
