@@ -80,6 +80,9 @@ export class ContactDataModelService {
   }
 
   contactIdMap: ContactIdMap = new Map();
+  /** Per listed contact, the other records of the book it took in (they repeat its numbers). */
+  mergedIds = new Map<string, string[]>();
+  private merging = new Map<string, string[]>();
 
   private constructor(
     private readonly sorter: ContactSorter = workerSorter,
@@ -99,6 +102,7 @@ export class ContactDataModelService {
     const numberMap: NumberMap = new Map();
     const contactIdMap: ContactIdMap = new Map();
     const groups: string[] = [];
+    this.merging = new Map();
     for (const entry of wire) {
       if (!entry) continue;
       const contact = this.constructContact(entry, numberMap, contactIdMap);
@@ -109,6 +113,7 @@ export class ContactDataModelService {
       if (contact.groupMembers?.length) groups.push(id);
     }
     this.contactIdMap = contactIdMap;
+    this.mergedIds = this.merging;
     const list = [...contactIdMap.values()];
     this.updateGroupContactMembersUsingMap(list, contactIdMap, undefined, groups);
     return this.sorter(list);
@@ -229,13 +234,22 @@ export class ContactDataModelService {
     });
     if (keeper) {
       updateContactObject(keeper, contact);
+      this.took(keeper, contact);
       return {};
     }
     for (const old of earlier) {
       updateContactObject(contact, old);
+      this.took(contact, old);
       if (old.contactId !== undefined) contactIdMap.delete(old.contactId);
     }
     return contact;
+  }
+
+  private took(keeper: IContact, taken: IContact): void {
+    if (keeper.contactId === undefined || taken.contactId === undefined) return;
+    const ids = [taken.contactId, ...(this.merging.get(taken.contactId) ?? [])];
+    this.merging.delete(taken.contactId);
+    this.merging.set(keeper.contactId, [...(this.merging.get(keeper.contactId) ?? []), ...ids]);
   }
 
   /** Fills the members of the given groups (all groups when none are named) from the contact-id map. */

@@ -9,6 +9,7 @@ import { SDKUcaasContactService } from './sdk-ucaas-contact.service';
 import { SDKContactService } from './sdk-contact.service';
 import { getSMSProfilePicCacheName } from '@core/helpers/contacts/contact-directory';
 import { numbersOf } from './contact-wire';
+import { mainNumber } from './presence-participants';
 import { TvrnContactService } from './tvrn-contact.service';
 import { startContactsFixture, type ContactsFixture } from './testing/contacts-fixture';
 import { SDKHelperSessionStoreSubscriber } from '@core/store';
@@ -613,7 +614,10 @@ describe('writes under If-Match', () => {
   it('one favourite toggle at a time, and bulk deletion retries a 412 after a reload', async () => {
     const f = await loaded();
     await f.service.getRCSContactList();
-    const [first, second, third] = f.service.contactList.filter((item) => !item.isGroup && !item.isFavorite);
+    // Not 加藤 直樹, whose listed record took in his other one: its delete reads the book again.
+    const [first, second, third] = f.service.contactList.filter(
+      (item) => !item.isGroup && !item.isFavorite && item.contactId !== '12',
+    );
     const toggle = f.screens.addOrRemoveContactFromFavorite(first!);
     await expect(f.screens.addOrRemoveContactFromFavorite(second!)).rejects.toBeUndefined();
     await toggle;
@@ -948,7 +952,29 @@ describe('a delete the book has already taken', () => {
     expect(f.directory()['+81120555012']).toBeUndefined();
   });
 
-  // The chat page's and the call history's delete of one contact.
+  // The chat page's and the call history's delete of one contact, then their presence refresh.
+  it('one at a time, lists the records the deleted one had taken in, and names from presence only the numbers no one else holds', async () => {
+    const f = await loaded();
+    const screens = TvrnContactService.configure({
+      presence: () => f.presence,
+      wait: () => Promise.resolve(),
+      popouts: () => ({ broadcastDeletedContact: () => undefined }) as never,
+    });
+    const SHARED = '+819043210000';
+    const naoki = f.service.contactList.find((item) => item.contactId === '12')!;
+    const ken = f.service.contactList.find((item) => item.contactId === KEN)!;
+    const kens = mainNumber(ken)!;
+    f.book.presence.set(SHARED, onService('Naoki K.', false, '2026-12-01T09:00:00Z'));
+    f.book.presence.set(kens, onService('Ken on the network', false, '2026-12-01T09:00:00Z'));
+    for (const gone of [naoki, ken])
+      SessionStore.Instance.setContactList(await f.service.writes.deleteContact('819012345678', gone));
+    // The other record of 加藤 直樹 is still in the book: listed again, under its own id.
+    expect(f.service.contactList.map((item) => item.contactId)).toContain('11');
+    await screens.refreshPresenceAfterDelete([naoki, ken]);
+    expect(f.directory()[SHARED]).toMatchObject({ isNativeContact: true, displayName: '加藤 直樹' });
+    expect(f.directory()[kens]?.displayName).toBe('Ken on the network');
+  });
+
   it('one at a time, the phone having deleted it first, is done and the list drops it', async () => {
     const f = await loaded();
     const ken = f.service.contactList.find((item) => item.contactId === KEN)!;

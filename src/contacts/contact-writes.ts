@@ -220,6 +220,10 @@ export class ContactWrites {
     return heldByOthers(this.service.contactList, numbersOf(contact), contact.contactId).size > 0;
   }
 
+  private tookInOthers(contact: IContact): boolean {
+    return (this.service.ports.builder().mergedIds.get(contact.contactId ?? '')?.length ?? 0) > 0;
+  }
+
   /** Whether the book could be read again and the list and directory rebuilt from it. */
   private async bookReadAgain(): Promise<boolean> {
     try {
@@ -590,7 +594,10 @@ export class ContactWrites {
     const contact = withNumbersOf(given, this.service.contactList.find(sameRecord));
     // Another record holding one of its numbers keeps that number's entry: the book, read again,
     // gives it back whole rather than a clean-up that wipes it.
-    const reread = !answer || (this.numberSharedWithAnother(contact) && (await this.bookReadAgain()));
+    // So does a contact the list made of several records: the others are still in the book.
+    const reread =
+      !answer ||
+      ((this.numberSharedWithAnother(contact) || this.tookInOthers(contact)) && (await this.bookReadAgain()));
     this.store.setOutstandingDeleteContactRequest(false);
     // A record of the other kind under its id is the phone's since: it stays.
     const list = this.service.contactList.filter((item) => item.contactId && !sameRecord(item));

@@ -206,20 +206,14 @@ export class TvrnContactService {
     );
   }
 
-  /** Deletes contacts one after another, then takes them out of every contact group. */
-  async handleMultipleDeleteContact(contacts: IContact[]): Promise<void> {
-    this.store.setPollingTimer(false);
-    const deleted: IContact[] = [];
-    for (const contact of contacts) {
-      const gone = await this.deleteFromBook(contact);
-      if (gone) deleted.push(gone);
-      else this.pulse((on) => this.store.setContactDeleteMessageForFailedContact(on));
-    }
-    if (deleted.length > 0) this.pulse((on) => this.store.setContactDeleteMessageForContact(on));
-    // Names are taken from presence only for numbers no one listed holds: a number another person
-    // holds too keeps that person's entry.
+  /**
+   * Presence names the numbers of contacts just deleted (every number each held), but only those no
+   * one listed holds: a number another person holds too keeps that person's entry.
+   */
+  async refreshPresenceAfterDelete(deleted: readonly IContact[]): Promise<void> {
+    const ids = new Set(deleted.map((gone) => gone.contactId));
     const held = heldByOthers(
-      this.contactList,
+      this.contactList.filter((item) => !ids.has(item.contactId)),
       deleted.flatMap((gone) => numbersOf(gone)),
     );
     const unheld = deleted
@@ -234,6 +228,19 @@ export class TvrnContactService {
       .presence()
       .updatePresenceForContacts(unheld, undefined, true, true)
       .catch(() => undefined);
+  }
+
+  /** Deletes contacts one after another, then takes them out of every contact group. */
+  async handleMultipleDeleteContact(contacts: IContact[]): Promise<void> {
+    this.store.setPollingTimer(false);
+    const deleted: IContact[] = [];
+    for (const contact of contacts) {
+      const gone = await this.deleteFromBook(contact);
+      if (gone) deleted.push(gone);
+      else this.pulse((on) => this.store.setContactDeleteMessageForFailedContact(on));
+    }
+    if (deleted.length > 0) this.pulse((on) => this.store.setContactDeleteMessageForContact(on));
+    await this.refreshPresenceAfterDelete(deleted);
     for (const contact of deleted) this.ports.popouts().broadcastDeletedContact(contact);
     const ids = new Set(deleted.map((contact) => contact.contactId));
     for (const group of this.contactList.filter((item) => item.groupMembers?.length)) {

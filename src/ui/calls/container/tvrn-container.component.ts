@@ -691,7 +691,8 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
     }
     this.store.setContactList(remaining);
     this.showToastMessage('CONTACTS.CONTACT_DELETED_SUCCESS');
-    PresenceService.Instance.updatePresenceForContacts([contact], undefined, true, true)
+    service
+      .refreshPresenceAfterDelete([contact])
       .catch(() => undefined)
       .finally(() => {
         this.redraw();

@@ -87,12 +87,8 @@ export interface FlowsPorts {
     getContactList(refresh?: boolean): Promise<unknown>;
     /** Made on the group as the book holds it, again after a stale refusal; refused for one it no longer lists. */
     removeGroupContactParticipant(group: IContact, contactIds: readonly string[]): Promise<unknown>;
-    updatePresenceForContacts(
-      contacts: IContact[],
-      numbers?: string[],
-      force?: boolean,
-      names?: boolean,
-    ): Promise<unknown>;
+    /** Presence names the deleted contact's numbers that no other person holds. */
+    refreshPresenceAfterDelete(deleted: IContact[]): Promise<unknown>;
     broadcastDeletedContact(contact: IContact): void;
     broadcastCopiedImage(conversation: unknown, message: ChatMessage): void;
   };
@@ -908,7 +904,7 @@ export class ChatPageFlows {
       const list = await this.ports.contacts.deleteContact(this.ownNumber, contact);
       if (Array.isArray(list)) store.setContactList(list as never);
       this.pulse((flag) => store.setContactDeleteMessageForChat(flag as never));
-      void this.ports.contacts.updatePresenceForContacts([contact], undefined, true, true).then(() => {
+      void this.ports.contacts.refreshPresenceAfterDelete([contact]).then(() => {
         this.ports.refresh();
         this.ports.contacts.broadcastDeletedContact(contact);
       });

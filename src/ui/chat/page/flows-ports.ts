@@ -4,7 +4,6 @@ import { copyTextToClipboard } from '@core/helpers/media/file-downloads';
 import { SessionStore } from '@core/store';
 import { TvrnChatService } from '@chat/service';
 import { ContactService } from '@contacts/contact.service';
-import { PresenceService } from '@contacts/presence.service';
 import { TvrnContactService } from '@contacts/tvrn-contact.service';
 import { carrierPageAddress } from '@transport/config';
 import { windowHostIpc } from '@transport/host-bridges';
@@ -37,8 +36,8 @@ export function flowsPorts(refresh: () => void, discardReply: () => void): Flows
       getContactList: (refreshed) => contacts.getContactList(refreshed),
       removeGroupContactParticipant: (group, ids) =>
         Promise.resolve(TvrnContactService.Instance.removeGroupContactParticipant(group, ids)),
-      updatePresenceForContacts: (list, numbers, force, names) =>
-        PresenceService.Instance.updatePresenceForContacts(list, numbers, force, names),
+      refreshPresenceAfterDelete: (deleted) =>
+        TvrnContactService.Instance.refreshPresenceAfterDelete(deleted),
       broadcastDeletedContact: (contact) =>
         MainAppToChatPopoutInstanceHash.Instance.broadcastDeletedContact(contact),
       broadcastCopiedImage: (conversation, message) =>
