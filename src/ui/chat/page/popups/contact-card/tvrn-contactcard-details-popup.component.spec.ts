@@ -178,6 +178,9 @@ describe('the title of a received contact card', () => {
 
 describe('a contact card in the main window', () => {
   it('saves through the contact form with the lookup, the numbers and the photo, and messages with the contact and key', async () => {
+    // Set again with no wait before the card reads it: the runner shares the store across files,
+    // and a directory published late by another file's services would make the card a contact.
+    pipeMirror.contactHashMap = directory as never;
     const lookup = vi
       .spyOn(TvrnContactService.Instance, 'getPhoneNumberDetailsOfAddressBookOrPresence')
       .mockResolvedValue({ type: 'contactToAdd', contact: { 'mobile-mobile': '0312345678' } } as never);
