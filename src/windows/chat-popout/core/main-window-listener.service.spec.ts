@@ -95,7 +95,8 @@ describe('the main-window listener', () => {
 
   it.each([
     { kind: 'lets go of', letsGo: true, kept: ['reply', 'Ken left', 'newest'] },
-    { kind: 'only adds to', letsGo: false, kept: ['Aoi left', 'quoted', 'reply', 'Ken left', 'newest'] },
+    // A line with no id is the main window's own: it follows each whole update.
+    { kind: 'only adds to', letsGo: false, kept: ['quoted', 'reply', 'Ken left', 'newest'] },
   ])('an update naming what the main window let go $kind the rest, quotes as they were', (row) => {
     const { deliver, copy, copies } = started();
     // Notices the main window made itself have no id: each whole update brings them again.
@@ -133,6 +134,33 @@ describe('the main-window listener', () => {
     expect(copy().getMessageByImdnId('r')?.quotedAndRepliedMessageDetails.quotedMessageStatus).toBe(quote);
     // The same copy, not a new opening: a reply picked here stays picked.
     expect(copies.slice(opened).every((c) => c === copies[opened - 1])).toBe(true);
+  });
+
+  it('takes a line with no id as the last whole update reads it: its status refilled, a changed text in place of the old', () => {
+    const { deliver, copy } = started();
+    const line = (textContent: string, status: string) => ({
+      timestamp: at(28, 11),
+      messageContext: 'group-state',
+      textContent,
+      status,
+    });
+    const held = conversation().messageBuckets[0]!.value;
+    const update = (value: Record<string, unknown>) =>
+      deliver('to_chat_popout_update_conversation', {
+        ...where,
+        updatedConversationMessages: [{ value: [...held, value] }],
+      });
+    deliver(
+      'to_chat_popout_selected_conversation',
+      conversation({ messageBuckets: [{ value: [...held, line('+819011112222 left', 'Pending')] }] }),
+    );
+    update(line('+819011112222 left', 'Seen'));
+    update(line('Ken left', 'Seen'));
+    const lines = copy()
+      .getMessagesAsArray()
+      .filter((m) => !m.imdnMessageId)
+      .map((m) => [m['textContent'], m['status']]);
+    expect(lines).toEqual([['Ken left', 'Seen']]);
   });
 
   it('drops an aborted upload it does not hold, unless it holds no day at all', () => {

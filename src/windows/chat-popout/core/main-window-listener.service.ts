@@ -464,9 +464,12 @@ export class MainWindowListenerService {
     else if (!(data['file'] && data['isAborted'] === true)) {
       const message = new PopoutChatMessage(String(copy.uid ?? '')).fillFromJSON(data);
       // A line with no id (a notice the main window made itself) comes again with each whole
-      // update: it is held once.
-      if (!id && copy.getMessagesAsArray().some((m) => !m.imdnMessageId && sameLine(m, message))) return;
-      copy.addMessage(message);
+      // update: it is held once, as it now reads.
+      const same = id
+        ? undefined
+        : copy.getMessagesAsArray().find((m) => !m.imdnMessageId && sameLine(m, message));
+      if (same) same.fillFromJSON(data);
+      else copy.addMessage(message);
     }
   }
 
@@ -506,7 +509,8 @@ export class MainWindowListenerService {
     const buckets = Array.isArray(update['updatedConversationMessages'])
       ? (update['updatedConversationMessages'] as Json[])
       : [];
-    if (update['letsGo'] === true) this.letGoBeyond(buckets);
+    if (Array.isArray(update['updatedConversationMessages']))
+      this.letGoBeyond(buckets, update['letsGo'] === true);
     for (const bucket of buckets)
       for (const message of Array.isArray(bucket?.['value']) ? (bucket['value'] as Json[]) : [])
         if (message && typeof message === 'object') this.addOrUpdateMessage(message);
@@ -514,9 +518,10 @@ export class MainWindowListenerService {
 
   /**
    * Copies the main window let go (a snapshot's, beyond its first page) leave this one too; as
-   * let go, not deleted, the replies quoting them are left as they are.
+   * let go, not deleted, the replies quoting them are left as they are. A line with no id is the
+   * main window's own: one a whole update does not hold any more (its text changed) goes always.
    */
-  private letGoBeyond(buckets: Json[]): void {
+  private letGoBeyond(buckets: Json[], letsGo: boolean): void {
     const kept = new Set<string>();
     const lines: PopoutChatMessage[] = [];
     for (const bucket of buckets)
@@ -527,7 +532,8 @@ export class MainWindowListenerService {
           lines.push(new PopoutChatMessage('').fillFromJSON(message));
     for (const message of this.conversation.getMessagesAsArray())
       if (message.imdnMessageId) {
-        if (!kept.has(message.imdnMessageId)) this.conversation.removeMessageByImdn(message.imdnMessageId);
+        if (letsGo && !kept.has(message.imdnMessageId))
+          this.conversation.removeMessageByImdn(message.imdnMessageId);
       } else if (!lines.some((line) => sameLine(line, message))) this.conversation.removeMessage(message);
   }
 
