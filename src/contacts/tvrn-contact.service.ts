@@ -207,8 +207,8 @@ export class TvrnContactService {
   }
 
   /**
-   * Presence names the numbers of contacts just deleted (every number each held), but only those no
-   * one listed holds: a number another person holds too keeps that person's entry.
+   * Presence names again the contacts just deleted, by the numbers no one listed holds: a number
+   * another person holds too keeps that person's entry.
    */
   async refreshPresenceAfterDelete(deleted: readonly IContact[]): Promise<void> {
     const ids = new Set(deleted.map((gone) => gone.contactId));
@@ -224,6 +224,7 @@ export class TvrnContactService {
         ),
       )
       .filter((gone) => numbersOf(gone).length > 0);
+    if (unheld.length === 0) return;
     await this.ports
       .presence()
       .updatePresenceForContacts(unheld, undefined, true, true)

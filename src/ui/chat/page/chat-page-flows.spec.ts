@@ -554,6 +554,34 @@ describe('sharing the logs with contacts', () => {
 });
 
 describe('a contact deleted from the chat page', () => {
+  it('has the contacts service refresh presence for the deleted contact, then tells the windows', async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, ports, flows } = setUp();
+      const hanako = {
+        contactId: 'c1',
+        displayName: '佐藤 花子',
+        'mobile-mobile': '+819011112222',
+      } as IContact;
+      const calls: string[] = [];
+      Object.assign(page, { contactList: [hanako], lineInformationList: [{ msisdn: '819099990000' }] });
+      Object.assign(ports.store, { setContactList: vi.fn(), setContactDeleteMessageForChat: vi.fn() });
+      (ports as { contacts: unknown }).contacts = {
+        deleteContact: vi.fn(() => Promise.resolve([])),
+        refreshPresenceAfterDelete: vi.fn((deleted: IContact[]) => {
+          calls.push(`presence:${deleted.map((c) => c.contactId).join()}`);
+          return Promise.resolve();
+        }),
+        broadcastDeletedContact: vi.fn((contact: IContact) => calls.push(`windows:${contact.contactId}`)),
+        removeGroupContactParticipant: vi.fn(() => Promise.resolve()),
+      };
+      await flows.handleDeleteContact([hanako]);
+      await vi.waitFor(() => expect(calls).toEqual(['presence:c1', 'windows:c1']));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('leaves each group it was in, the others too when one refuses', async () => {
     const { ports, flows } = setUp();
     const removed: string[] = [];
