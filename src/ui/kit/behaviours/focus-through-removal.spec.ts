@@ -60,6 +60,22 @@ describe('the focus when the item it stands on goes', () => {
     expect(focused()).toBe('c');
   });
 
+  it('tries again after the next drawing when the item could not take the focus, by when it may have gone', () => {
+    drawn(['a', 'b', 'c'], 'b');
+    const keep = keeper();
+    document.querySelector<HTMLElement>('.delete')!.focus();
+    keep.noteFocus();
+    // The panel closes first, its item still listed but not taking the focus yet.
+    drawn(['a', 'b', 'c']);
+    document.querySelector('li[data-id="b"]')!.removeAttribute('tabindex');
+    keep.keepFocus();
+    expect(focused()).toBe('BODY');
+    keep.noteFocus();
+    drawn(['a', 'c']);
+    keep.keepFocus();
+    expect(focused()).toBe('c');
+  });
+
   it('keeps its note while nothing holds the focus, and leaves alone a focus the user moved', () => {
     drawn(['a', 'b', 'c']);
     const keep = keeper();

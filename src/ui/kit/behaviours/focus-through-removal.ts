@@ -41,6 +41,10 @@ export class FocusThroughRemoval {
     if (doc.activeElement && doc.activeElement !== doc.body) return;
     const left = new Set(this.items.ids());
     const standIn = left.has(held.id) ? held.id : rowAfterRemoval(held.ids, left, new Set([held.id]));
-    (standIn ? this.items.control(standIn) : this.items.itself())?.focus();
+    const target = standIn ? this.items.control(standIn) : this.items.itself();
+    target?.focus();
+    // Not taken (a question over the page still closing): tried again after the next drawing, by
+    // when the item may have gone too.
+    if (target && doc.activeElement !== target) this.held = held;
   }
 }
