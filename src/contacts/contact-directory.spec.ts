@@ -975,20 +975,6 @@ describe('a delete the book has already taken', () => {
     expect(f.directory()[kens]?.displayName).toBe('Ken on the network');
   });
 
-  it('one at a time, its book read failing, lists the records it had taken in at the next read', async () => {
-    const f = await loaded();
-    const SHARED = '+819043210000';
-    const naoki = f.service.contactList.find((item) => item.contactId === '12')!;
-    f.signIn.carrier.faults.add({ method: 'GET', path: '/addressbook/v1/*', status: 503, times: 1 });
-    await f.service.writes.deleteContact('819012345678', naoki);
-    expect(f.book.contacts.has('11')).toBe(true);
-    // Which numbers are the other record's the list cannot tell: their entries wait for the read.
-    expect(f.directory()[SHARED]).toMatchObject({ isNativeContact: true, displayName: '加藤 直樹' });
-    await f.service.getContactList(true);
-    expect(f.service.contactList.map((item) => item.contactId)).toContain('11');
-    expect(f.directory()[SHARED]).toMatchObject({ isNativeContact: true, displayName: '加藤 直樹' });
-  });
-
   it('one at a time, the phone having deleted it first, is done and the list drops it', async () => {
     const f = await loaded();
     const ken = f.service.contactList.find((item) => item.contactId === KEN)!;

@@ -595,12 +595,9 @@ export class ContactWrites {
     // Another record holding one of its numbers keeps that number's entry: the book, read again,
     // gives it back whole rather than a clean-up that wipes it.
     // So does a contact the list made of several records: the others are still in the book.
-    const merged = this.tookInOthers(contact);
     const reread =
-      !answer || ((this.numberSharedWithAnother(contact) || merged) && (await this.bookReadAgain()));
-    // Not read: under the delete's own ETag the book would answer "not modified" until it changes
-    // again, and the others would stay unlisted.
-    if (merged && !reread) this.service.forgetEtag();
+      !answer ||
+      ((this.numberSharedWithAnother(contact) || this.tookInOthers(contact)) && (await this.bookReadAgain()));
     this.store.setOutstandingDeleteContactRequest(false);
     // A record of the other kind under its id is the phone's since: it stays.
     const list = this.service.contactList.filter((item) => item.contactId && !sameRecord(item));
@@ -620,9 +617,7 @@ export class ContactWrites {
       const numbers = numbersOf(contact);
       // A number another person holds too stays theirs, picture and all (the book could not be read
       // again to rebuild their entry): their entry is written back, not wiped.
-      // The records it took in hold some of its numbers, which ones the list cannot tell: their
-      // entries wait for the next read.
-      const shared = merged ? new Set(numbers) : heldByOthers(list, numbers);
+      const shared = heldByOthers(list, numbers);
       const own = onlyNumbers(
         contact,
         numbers.filter((number) => !shared.has(number)),

@@ -556,17 +556,6 @@ export class ContactService {
     }
   }
 
-  /**
-   * The list is known to differ from the book (a record it could not show yet): the next read is
-   * whole rather than "not modified", and the next write reads the book first.
-   */
-  forgetEtag(): void {
-    const config = this.hub.ConnectionConfig;
-    config.etag = undefined;
-    hostPort.storage.removeItem?.('etag');
-    this.hub.setConnectionConfig(config);
-  }
-
   /** Keeps the ETag of an answer in the configuration and in local storage. */
   updateEtagToConnectionConfigFromResponseHeaders(headers: Record<string, string> | undefined): void {
     const etag = headers?.['etag'];
