@@ -271,8 +271,7 @@ export class SDKMediaSession extends MediaSessionChanges {
   }
 
   unMuteAudio(): void {
-    // A held call stays silent: its resume turns the microphone on.
-    if (this.peerConnection) WebRTCPeer.enableMedia(this.peerConnection, !this.localHold);
+    if (this.peerConnection) WebRTCPeer.enableMedia(this.peerConnection, true);
     this.shouldMuteAudio = false;
     this.muteChanges++;
   }
@@ -291,6 +290,8 @@ export class SDKMediaSession extends MediaSessionChanges {
 
   setCallonHoldFlag(flag: boolean): void {
     this.rtpWatchdog.setOnHold(flag);
+    // The call is active again (the far end's resume too): a hold of ours is over with it.
+    if (!flag) this.localHold = false;
   }
 
   clearRTPLoggingInterval(): void {
