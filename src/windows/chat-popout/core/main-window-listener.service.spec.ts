@@ -154,13 +154,15 @@ describe('the main-window listener', () => {
       'to_chat_popout_selected_conversation',
       conversation({ messageBuckets: [{ value: [...held, line('+819011112222 left', 'Pending')] }] }),
     );
+    const lines = () =>
+      copy()
+        .getMessagesAsArray()
+        .filter((m) => !m.imdnMessageId)
+        .map((m) => [m['textContent'], m['status']]);
     update(line('+819011112222 left', 'Seen'));
+    expect(lines()).toEqual([['+819011112222 left', 'Seen']]);
     update(line('Ken left', 'Seen'));
-    const lines = copy()
-      .getMessagesAsArray()
-      .filter((m) => !m.imdnMessageId)
-      .map((m) => [m['textContent'], m['status']]);
-    expect(lines).toEqual([['Ken left', 'Seen']]);
+    expect(lines()).toEqual([['Ken left', 'Seen']]);
   });
 
   it('drops an aborted upload it does not hold, unless it holds no day at all', () => {
