@@ -247,6 +247,7 @@ describe('a call the user holds', () => {
       (id: string) =>
         manager.changeMediaDevice(id, { deviceId: 'mic-2', kind: 'audioinput' }, 'sendrecv', false),
     ],
+    ['an unmute', (id: string) => manager.unMuteAudio(id)],
     [
       'new media for video',
       (id: string) => manager.updateMediaSession(id, { audioEnabled: true, videoEnabled: true }, 'call-1'),
@@ -261,15 +262,6 @@ describe('a call the user holds', () => {
     expect(audio().map((sender) => sender.track?.enabled)).toEqual([false]);
     manager.localUnHoldOffer(id, false);
     expect(audio().map((sender) => sender.track?.enabled)).toEqual([true]);
-  });
-
-  it('is live again once the call is active again without a resume of ours (the far end resumed)', async () => {
-    const id = await outgoingSession();
-    manager.localHoldOffer(id);
-    manager.setCallonHoldFlag(id, false);
-    manager.changeMediaDevice(id, { deviceId: 'mic-2', kind: 'audioinput' }, 'sendrecv', false);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(pc().senders.map((sender) => sender.track?.enabled)).toEqual([true]);
   });
 });
 

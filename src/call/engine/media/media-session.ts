@@ -56,10 +56,7 @@ export class MediaSessionCore {
   readonly audioLineMidMap = new Map<string, string>();
   readonly videoLineMidMap = new Map<string, string>();
   shouldMuteAudio = false;
-  /**
-   * The user's hold, asked or taken: a microphone captured or switched stays off whatever its mute,
-   * until a resume or the call is active again.
-   */
+  /** The user's hold, asked or taken: the microphone stays off whatever its mute, until a resume. */
   localHold = false;
   readonly msisdn: string;
   isReplaceMediaTracksInProgress = false;

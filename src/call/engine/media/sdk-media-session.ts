@@ -271,7 +271,8 @@ export class SDKMediaSession extends MediaSessionChanges {
   }
 
   unMuteAudio(): void {
-    if (this.peerConnection) WebRTCPeer.enableMedia(this.peerConnection, true);
+    // A held call stays silent: its resume turns the microphone on.
+    if (this.peerConnection) WebRTCPeer.enableMedia(this.peerConnection, !this.localHold);
     this.shouldMuteAudio = false;
     this.muteChanges++;
   }
@@ -290,8 +291,6 @@ export class SDKMediaSession extends MediaSessionChanges {
 
   setCallonHoldFlag(flag: boolean): void {
     this.rtpWatchdog.setOnHold(flag);
-    // The call is active again (the far end's resume too): a hold of ours is over with it.
-    if (!flag) this.localHold = false;
   }
 
   clearRTPLoggingInterval(): void {
