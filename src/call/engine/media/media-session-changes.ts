@@ -89,7 +89,6 @@ export class MediaSessionChanges extends MediaSessionNegotiation {
   localHoldOffer(holdEdit = false, video = false): void {
     const pc = this.currentConnection;
     if (!pc) return;
-    this.localHold = true;
     WebRTCPeer.enableMedia(pc, false);
     WebRTCPeer.setTransceiverDirection(pc, 'inactive', 'video');
     WebRTCPeer.setTransceiverDirection(pc, 'sendonly', 'audio');
@@ -105,7 +104,6 @@ export class MediaSessionChanges extends MediaSessionNegotiation {
   localUnHoldOffer(muted: boolean, videoPortZero = false, video = false): void {
     const pc = this.currentConnection;
     if (!pc) return;
-    this.localHold = false;
     if (!muted) WebRTCPeer.enableMedia(pc, true);
     WebRTCPeer.setTransceiverDirection(pc, 'sendrecv');
     this.localOffer(
@@ -123,8 +121,7 @@ export class MediaSessionChanges extends MediaSessionNegotiation {
    */
   localHoldChangeRefused(held: boolean): void {
     const pc = this.currentConnection;
-    this.localHold = held;
-    if (pc) WebRTCPeer.enableMedia(pc, this.microphoneLive);
+    if (pc) WebRTCPeer.enableMedia(pc, !held && !this.shouldMuteAudio);
   }
 
   private applyPeerAnswer(
@@ -158,8 +155,7 @@ export class MediaSessionChanges extends MediaSessionNegotiation {
 
   localUnholdSetAnswerFromPeer(answer: string): void {
     const pc = this.currentConnection;
-    this.localHold = false;
-    if (pc) WebRTCPeer.enableMedia(pc, this.microphoneLive);
+    if (pc) WebRTCPeer.enableMedia(pc, !this.shouldMuteAudio);
     this.applyPeerAnswer(
       answer,
       MediaResponse.onSetRemoteSDPUnholdAnswerSuccess,

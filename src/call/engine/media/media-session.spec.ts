@@ -238,33 +238,6 @@ describe('the special sound', () => {
   );
 });
 
-// The user's hold keeps the far party from hearing the room until the resume, whatever happens
-// to the microphone meanwhile.
-describe('a call the user holds', () => {
-  it.each([
-    [
-      'a microphone picked',
-      (id: string) =>
-        manager.changeMediaDevice(id, { deviceId: 'mic-2', kind: 'audioinput' }, 'sendrecv', false),
-    ],
-    ['an unmute', (id: string) => manager.unMuteAudio(id)],
-    [
-      'new media for video',
-      (id: string) => manager.updateMediaSession(id, { audioEnabled: true, videoEnabled: true }, 'call-1'),
-    ],
-  ])('stays silent after %s, and sends again once resumed', async (_, change) => {
-    const id = await outgoingSession();
-    manager.localHoldOffer(id);
-    await vi.advanceTimersByTimeAsync(0);
-    change(id);
-    await vi.advanceTimersByTimeAsync(0);
-    const audio = () => pc().senders.filter((sender) => sender.track?.kind === 'audio');
-    expect(audio().map((sender) => sender.track?.enabled)).toEqual([false]);
-    manager.localUnHoldOffer(id, false);
-    expect(audio().map((sender) => sender.track?.enabled)).toEqual([true]);
-  });
-});
-
 // A change between audio and video captures a new microphone: a muted call must stay muted.
 describe('new media for a call', () => {
   it.each([

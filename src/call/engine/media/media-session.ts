@@ -56,8 +56,6 @@ export class MediaSessionCore {
   readonly audioLineMidMap = new Map<string, string>();
   readonly videoLineMidMap = new Map<string, string>();
   shouldMuteAudio = false;
-  /** The user's hold, asked or taken: the microphone stays off whatever its mute, until a resume. */
-  localHold = false;
   readonly msisdn: string;
   isReplaceMediaTracksInProgress = false;
   isChangeMediaDeviceInProgress = false;
@@ -66,11 +64,6 @@ export class MediaSessionCore {
   readonly rtpWatchdog: RtpWatchdog;
   addSpecialSoundTimer: ReturnType<typeof setTimeout> | undefined;
   private iceLimit: ReturnType<typeof setTimeout> | undefined;
-
-  /** Whether the microphone may be sent: neither muted nor held by the user. */
-  protected get microphoneLive(): boolean {
-    return !this.shouldMuteAudio && !this.localHold;
-  }
   private upgradeOfferTimer: ReturnType<typeof setTimeout> | undefined;
   ended = false;
 

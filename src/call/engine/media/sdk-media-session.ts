@@ -53,9 +53,9 @@ export class SDKMediaSession extends MediaSessionChanges {
     );
   }
 
-  /** A microphone captured anew is live: a muted or held call (audio to video and back) stays so. */
+  /** A microphone captured anew is live: a muted call (audio to video and back) stays muted. */
   private keepMute(stream: MediaStream): void {
-    for (const track of stream.getAudioTracks()) track.enabled = this.microphoneLive;
+    for (const track of stream.getAudioTracks()) track.enabled = !this.shouldMuteAudio;
   }
 
   replaceMediaTracks(callType: CallType): void {
@@ -144,8 +144,7 @@ export class SDKMediaSession extends MediaSessionChanges {
           const tracks: (MediaStreamTrack | undefined)[] = kind === 'video' ? [other, track] : [track, other];
           this.localMediaStream = this.platform.mediaStream(tracks.filter((t): t is MediaStreamTrack => !!t));
           // The latest word decides: the user may have muted or unmuted while the device opened.
-          const mutedNow = () =>
-            (this.muteChanges === changesAsked ? muted : this.shouldMuteAudio) || this.localHold;
+          const mutedNow = () => (this.muteChanges === changesAsked ? muted : this.shouldMuteAudio);
           if (kind === 'audio') track.enabled = !mutedNow();
           void sender.replaceTrack(track).then(() => {
             if (kind === 'audio') track.enabled = !mutedNow();
@@ -251,7 +250,7 @@ export class SDKMediaSession extends MediaSessionChanges {
             this.peerConnection,
             this.localMediaStream,
             camera ? 'video' : 'audio',
-            !this.microphoneLive,
+            this.shouldMuteAudio,
           );
         if (camera) this.publish(MediaResponse.onReplaceMediaTracksForMediaPermissionToggleSuccess);
         this.mediaReadyStateChangeListener();
@@ -271,8 +270,7 @@ export class SDKMediaSession extends MediaSessionChanges {
   }
 
   unMuteAudio(): void {
-    // A held call stays silent: its resume turns the microphone on.
-    if (this.peerConnection) WebRTCPeer.enableMedia(this.peerConnection, !this.localHold);
+    if (this.peerConnection) WebRTCPeer.enableMedia(this.peerConnection, true);
     this.shouldMuteAudio = false;
     this.muteChanges++;
   }
@@ -326,8 +324,10 @@ export class SDKMediaSession extends MediaSessionChanges {
       return;
     }
     const senders = pc.getSenders().filter((sender) => sender.track?.kind === 'audio');
-    // The sound goes out as the microphone would; a hold or mute made while it plays holds after it.
-    mixed.track.enabled = this.microphoneLive;
+    // Holds and mutes switch the sender's track: the sound goes out as the microphone would, and
+    // the microphone comes back as the sound's track was left.
+    const sending = () => senders.find((sender) => sender.track)?.track?.enabled ?? !this.shouldMuteAudio;
+    mixed.track.enabled = sending();
     for (const sender of senders)
       sender.replaceTrack(mixed.track).then(
         () => this.log('SDKMediaSession :: addSpecialSound :: replaceTrack successful'),
@@ -338,7 +338,7 @@ export class SDKMediaSession extends MediaSessionChanges {
     this.log('SDKMediaSession:: addSpecialSound :: Special sound ended');
     if (this.ended) return;
     const current = this.localMediaStream?.getAudioTracks()[0] ?? microphone;
-    if (current) current.enabled = this.microphoneLive;
+    if (current) current.enabled = sending();
     for (const sender of senders) void sender.replaceTrack(current ?? null);
     sound.pause();
   }
