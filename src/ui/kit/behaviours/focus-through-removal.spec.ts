@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FocusThroughRemoval } from './focus-through-removal';
 
 // A list of members with a button each, and a panel that shows the chosen one.
@@ -74,6 +74,29 @@ describe('the focus when the item it stands on goes', () => {
     drawn(['a', 'c']);
     keep.keepFocus();
     expect(focused()).toBe('c');
+  });
+
+  it('gives up a focus not taken after a while, so that an old note takes no focus later', () => {
+    vi.useFakeTimers();
+    try {
+      const keep = keeper();
+      const missOn = (ids: string[], unfocusable: string) => {
+        drawn(ids);
+        document.querySelector(`li[data-id="${unfocusable}"]`)!.removeAttribute('tabindex');
+        keep.keepFocus();
+      };
+      drawn(['a', 'b', 'c'], 'b');
+      document.querySelector<HTMLElement>('.delete')!.focus();
+      keep.noteFocus();
+      missOn(['a', 'b', 'c'], 'b');
+      vi.advanceTimersByTime(10_000);
+      missOn(['a', 'b', 'c'], 'b');
+      drawn(['a', 'c']);
+      keep.keepFocus();
+      expect(focused()).toBe('BODY');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps its note while nothing holds the focus, and leaves alone a focus the user moved', () => {

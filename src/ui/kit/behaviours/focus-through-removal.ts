@@ -19,8 +19,11 @@ export interface RemovableItems {
  * after each drawing, this hands it to the next item instead, else to the previous one, else to the
  * list itself; back to the item when it was only drawn anew.
  */
+/** How long a focus not taken is tried again. */
+const RETRY_MS = 10_000;
+
 export class FocusThroughRemoval {
-  private held: { element: Element; id: string; ids: readonly string[] } | undefined;
+  private held: { element: Element; id: string; ids: readonly string[]; missedAt?: number } | undefined;
 
   constructor(private readonly items: RemovableItems) {}
 
@@ -43,8 +46,11 @@ export class FocusThroughRemoval {
     const standIn = left.has(held.id) ? held.id : rowAfterRemoval(held.ids, left, new Set([held.id]));
     const target = standIn ? this.items.control(standIn) : this.items.itself();
     target?.focus();
-    // Not taken (a question over the page still closing): tried again after the next drawing, by
-    // when the item may have gone too.
-    if (target && doc.activeElement !== target) this.held = held;
+    // Not taken (the page still under a question that is closing, the item's removal on its
+    // way): tried again after later drawings for a while, by when the item may have gone; then
+    // given up, so that an old note never takes the focus from where the user went since.
+    if (!target || doc.activeElement === target) return;
+    const missedAt = held.missedAt ?? Date.now();
+    if (Date.now() - missedAt < RETRY_MS) this.held = { ...held, missedAt };
   }
 }
