@@ -95,11 +95,11 @@ describe('the main-window listener', () => {
 
   it.each([
     { kind: 'lets go of', letsGo: true, kept: ['reply', 'Ken left', 'newest'] },
-    // A line with no id is the main window's own: it follows each whole update.
+    // A line with no id cannot be told apart by id: it follows each whole update.
     { kind: 'only adds to', letsGo: false, kept: ['quoted', 'reply', 'Ken left', 'newest'] },
   ])('an update naming what the main window let go $kind the rest, quotes as they were', (row) => {
     const { deliver, copy, copies } = started();
-    // Notices the main window made itself have no id: each whole update brings them again.
+    // Group notices that came with no id: each whole update brings them again.
     const notice = (text: string, hour: number) => ({
       timestamp: at(28, hour),
       messageContext: 'removed-participant',

@@ -463,7 +463,7 @@ export class MainWindowListenerService {
     if (held) held.fillFromJSON(data);
     else if (!(data['file'] && data['isAborted'] === true)) {
       const message = new PopoutChatMessage(String(copy.uid ?? '')).fillFromJSON(data);
-      // A line with no id (a notice the main window made itself) comes again with each whole
+      // A line with no id (a group notice that came without one) comes again with each whole
       // update: it is held once, as it now reads.
       const same = id
         ? undefined
@@ -518,8 +518,8 @@ export class MainWindowListenerService {
 
   /**
    * Copies the main window let go (a snapshot's, beyond its first page) leave this one too; as
-   * let go, not deleted, the replies quoting them are left as they are. A line with no id is the
-   * main window's own: one a whole update does not hold any more (its text changed) goes always.
+   * let go, not deleted, the replies quoting them are left as they are. A line with no id is known
+   * by its reading only: one a whole update does not hold any more (its text changed) goes always.
    */
   private letGoBeyond(buckets: Json[], letsGo: boolean): void {
     const kept = new Set<string>();
