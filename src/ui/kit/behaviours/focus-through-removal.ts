@@ -12,6 +12,9 @@ export interface RemovableItems {
   itself(): HTMLElement | null;
 }
 
+/** How long a focus not taken is tried again. */
+const RETRY_MS = 10_000;
+
 /**
  * A list whose items can go while the keyboard focus is on one of them, or on a control that shows
  * one (a member removed from a group, a contact deleted with its panel open): the focus would fall
@@ -19,9 +22,6 @@ export interface RemovableItems {
  * after each drawing, this hands it to the next item instead, else to the previous one, else to the
  * list itself; back to the item when it was only drawn anew.
  */
-/** How long a focus not taken is tried again. */
-const RETRY_MS = 10_000;
-
 export class FocusThroughRemoval {
   private held: { element: Element; id: string; ids: readonly string[]; missedAt?: number } | undefined;
 
