@@ -966,6 +966,8 @@ describe('a delete the book has already taken', () => {
     const kens = mainNumber(ken)!;
     f.book.presence.set(SHARED, onService('Naoki K.', false, '2026-12-01T09:00:00Z'));
     f.book.presence.set(kens, onService('Ken on the network', false, '2026-12-01T09:00:00Z'));
+    const kensHome = numbersOf(ken).find((number) => number !== kens)!;
+    f.book.presence.set(kensHome, onService('Ken at home', false, '2026-12-01T09:00:00Z'));
     for (const gone of [naoki, ken])
       SessionStore.Instance.setContactList(await f.service.writes.deleteContact('819012345678', gone));
     // The other record of 加藤 直樹 is still in the book: listed again, under its own id.
@@ -973,6 +975,33 @@ describe('a delete the book has already taken', () => {
     await screens.refreshPresenceAfterDelete([naoki, ken]);
     expect(f.directory()[SHARED]).toMatchObject({ isNativeContact: true, displayName: '加藤 直樹' });
     expect(f.directory()[kens]?.displayName).toBe('Ken on the network');
+    expect(f.directory()[kensHome]?.displayName).toBe('Ken at home');
+  });
+
+  it('one at a time, its book read failing, lists the records it had taken in at the next poll', async () => {
+    const f = await loaded();
+    const SHARED = '+819043210000';
+    const OWN_ONLY = '+819043219999';
+    const naoki = f.service.contactList.find((item) => item.contactId === '12')!;
+    await f.service.setLocalPictureOfContact(naoki, 'data:image/png;base64,AAAA');
+    const picture = getSMSProfilePicCacheName(OWN_ONLY);
+    expect(await f.cache.getBlobUrl(picture)).toBeDefined();
+    f.signIn.carrier.faults.add({ method: 'GET', path: '/addressbook/v1/*', status: 503, times: 1 });
+    await f.service.writes.deleteContact('819012345678', naoki);
+    expect(f.book.contacts.has('11')).toBe(true);
+    expect(f.service.contactList.some((item) => item.contactId === '11')).toBe(false);
+    // The writes keep going under If-Match meanwhile.
+    expect(f.signIn.service.connectionConfig?.etag).toBe(f.book.etag());
+    const reads = f.bookRequests('GET').length;
+    await f.service.getContactList(true);
+    // The book has not changed since the delete: only a whole read lists the other record.
+    expect(f.bookRequests('GET')[reads]!.headers['if-none-match']).toBeUndefined();
+    expect(f.service.contactList.map((item) => item.contactId)).toContain('11');
+    expect(f.directory()[SHARED]).toMatchObject({ isNativeContact: true, displayName: '加藤 直樹' });
+    expect(f.directory()[OWN_ONLY]).toBeUndefined();
+    expect(await f.cache.getBlobUrl(picture)).toBeUndefined();
+    await f.service.getContactList(true);
+    expect(f.bookRequests('GET').at(-1)!.headers['if-none-match']).toBe(f.book.etag());
   });
 
   it('one at a time, the phone having deleted it first, is done and the list drops it', async () => {

@@ -595,9 +595,10 @@ export class ContactWrites {
     // Another record holding one of its numbers keeps that number's entry: the book, read again,
     // gives it back whole rather than a clean-up that wipes it.
     // So does a contact the list made of several records: the others are still in the book.
+    const merged = this.tookInOthers(contact);
     const reread =
-      !answer ||
-      ((this.numberSharedWithAnother(contact) || this.tookInOthers(contact)) && (await this.bookReadAgain()));
+      !answer || ((this.numberSharedWithAnother(contact) || merged) && (await this.bookReadAgain()));
+    if (merged && !reread) this.service.markBehindBook(numbersOf(contact));
     this.store.setOutstandingDeleteContactRequest(false);
     // A record of the other kind under its id is the phone's since: it stays.
     const list = this.service.contactList.filter((item) => item.contactId && !sameRecord(item));
@@ -617,7 +618,9 @@ export class ContactWrites {
       const numbers = numbersOf(contact);
       // A number another person holds too stays theirs, picture and all (the book could not be read
       // again to rebuild their entry): their entry is written back, not wiped.
-      const shared = heldByOthers(list, numbers);
+      // The records it took in hold some of its numbers, which ones the list cannot tell: their
+      // entries, and pictures, wait for the next whole read.
+      const shared = merged ? new Set(numbers) : heldByOthers(list, numbers);
       const own = onlyNumbers(
         contact,
         numbers.filter((number) => !shared.has(number)),

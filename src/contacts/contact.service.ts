@@ -200,6 +200,17 @@ export class ContactService {
   /** The last book answer carried an ETag but no book that could be read. */
   unreadBookHeld = false;
 
+  /**
+   * Numbers of deleted contacts the list had made of several records, whose book read after the
+   * delete failed: the list lacks the other records until a whole read, which under the held ETag
+   * the book would answer "not modified" until it next changed. The ETag stays for the writes.
+   */
+  private behindBook: string[] | undefined;
+
+  markBehindBook(numbers: string[]): void {
+    this.behindBook = [...(this.behindBook ?? []), ...numbers];
+  }
+
   /** A write the gateway took: the list holds it, and the ETag is the write's. */
   noteWrite(): void {
     this.writesTaken += 1;
@@ -209,7 +220,7 @@ export class ContactService {
     const writes = this.writesTaken;
     let answer: RawAnswer;
     try {
-      answer = await this.ports.client().getContactList(refresh, noWait);
+      answer = await this.ports.client().getContactList(refresh && !this.behindBook, noWait);
     } catch (failure) {
       return this.onFetchFailure(failure, refresh);
     }
@@ -314,10 +325,21 @@ export class ContactService {
     this.bookLoaded = true;
     this.hub.setContactList(list);
     this.rebuildsPublished += 1;
+    this.forgetDeletedPictures(contactsHashMap);
     this.persistDirectory();
     this.ports.popouts().broadcastUpdatedContactListAndContactHashMap();
     this.ports.later(() => void this.attachCachedPictures(contactsHashMap, smsFileMap));
     return true;
+  }
+
+  /** The list caught up with the book: a deleted contact's number no record holds keeps no picture. */
+  private forgetDeletedPictures(directory: ContactHashMap): void {
+    const numbers = this.behindBook;
+    this.behindBook = undefined;
+    const cache = this.ports.cache();
+    for (const number of numbers ?? [])
+      if (!directory[number])
+        void cache.deleteBlobUrl(getSMSProfilePicCacheName(number)).catch(() => undefined);
   }
 
   /**
