@@ -44,7 +44,7 @@ const stripScheme = (text: string | undefined) =>
 
 export interface TvrnContactPorts {
   facade: () => SDKUcaasContactService;
-  presence: () => Pick<PresenceService, 'updatePresenceForContacts' | 'getPresenceOfAContact'>;
+  presence: () => Pick<PresenceService, 'updatePresenceForAllNumbersInContacts' | 'getPresenceOfAContact'>;
   popouts: () => PopoutBroadcasts;
   wait: (ms: number) => Promise<void>;
   /** The directory's writing side: a save the book already holds takes the follow-up of one taken. */
@@ -227,7 +227,8 @@ export class TvrnContactService {
     if (unheld.length === 0) return;
     await this.ports
       .presence()
-      .updatePresenceForContacts(unheld, undefined, true, true)
+      // Every number: the delete wiped the directory entries of all of them, not the main one only.
+      .updatePresenceForAllNumbersInContacts(unheld, true, false, true)
       .catch(() => undefined);
   }
 
