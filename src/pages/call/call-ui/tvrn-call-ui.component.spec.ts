@@ -418,19 +418,41 @@ describe('the call screen', () => {
     },
   );
 
-  it('shows the capture still opening when a newer camera pick is refused', async () => {
-    const { captures, live } = fakeCameras();
-    const { ui, fromMain, toMain } = create();
-    fromMain('call-status', { activeCall: answeredVideoCall, heldCall: {} });
-    fromMain('camera-change', { deviceId: 'unplugged' });
-    captures[1]!.fail();
-    await vi.waitFor(() =>
-      expect(toMain()).toContainEqual(expect.objectContaining({ type: 'get-user-media-failure' })),
-    );
-    const first = captures[0]!.land();
-    await vi.waitFor(() => expect(ui.localVideoStream).toBe(first));
-    expect([live(first), ui.isLocalVideoStreamShown, ui.isPendingGetUserMedia]).toEqual([true, true, false]);
-  });
+  it.each([
+    ['a camera pick', 'lands', ['camera-change', { deviceId: 'unplugged' }]],
+    ['a camera pick', 'is refused too', ['camera-change', { deviceId: 'unplugged' }]],
+    ['video turned on again', 'is refused too', ['show-local-video-after-media-permission-toggle']],
+  ] as const)(
+    'tells %s refused while an older capture opens once; the older capture then %s',
+    async (_pick, older, [type, data]) => {
+      const { captures, live } = fakeCameras();
+      const { ui, fromMain, toMain } = create();
+      fromMain('call-status', { activeCall: answeredVideoCall, heldCall: {} });
+      fromMain(type, data);
+      const failures = () =>
+        toMain().filter((message) => (message as { type: string }).type === 'get-user-media-failure');
+      captures[1]!.fail();
+      await vi.waitFor(() => expect(failures()).toHaveLength(1));
+      if (older === 'lands') {
+        const first = captures[0]!.land();
+        await vi.waitFor(() => expect(ui.localVideoStream).toBe(first));
+        expect([live(first), ui.isLocalVideoStreamShown, ui.isPendingGetUserMedia]).toEqual([
+          true,
+          true,
+          false,
+        ]);
+      } else {
+        captures[0]!.fail();
+        await vi.waitFor(() => expect(ui.isPendingGetUserMedia).toBe(false));
+        expect([ui.localVideoStream, ui.isLocalVideoStreamShown]).toEqual([undefined, false]);
+      }
+      expect(failures()).toHaveLength(1);
+      // a pick after both refusals is the user's own again, and its refusal is told
+      fromMain('camera-change', { deviceId: 'camB' });
+      captures[2]!.fail();
+      await vi.waitFor(() => expect(failures()).toHaveLength(2));
+    },
+  );
 
   it('keeps a capture it overtook from failing aloud or outliving a stop, even past the window’s end', async () => {
     const { captures, live } = fakeCameras();

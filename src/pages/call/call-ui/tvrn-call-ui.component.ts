@@ -191,6 +191,8 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
   private captureStart = 0;
   /** The captures still opening, by their number. */
   private readonly capturesOpening = new Set<number>();
+  /** The newest pick's refusal was reported; an older capture left to be the preview adds none. */
+  private captureRefusalShown = false;
 
   // devices
   audioInputDevice: DeviceRecord[] | undefined;
@@ -654,6 +656,7 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
     // Only the newest capture is the preview: one it overtook is closed as it lands.
     const start = ++this.captureStart;
     this.capturesOpening.add(start);
+    this.captureRefusalShown = false;
     this.isPendingGetUserMedia = true;
     const stored = this.audioVideoConfig.selectedVideoInputDevice?.deviceId;
     const deviceId = cameraId ? { exact: cameraId } : stored ? { ideal: stored } : undefined;
@@ -678,7 +681,8 @@ export class TvrnCallUiComponent implements OnInit, AfterViewInit, OnDestroy {
         this.logger(`showLocalVideoStream:: ${String(error)}`);
         this.capturesOpening.delete(start);
         if (start !== this.captureStart) return;
-        this.popoutEventManager.handleEvent('get-user-media-failure');
+        if (!this.captureRefusalShown) this.popoutEventManager.handleEvent('get-user-media-failure');
+        this.captureRefusalShown = true;
         // A refused pick (a camera unplugged) leaves an older capture still opening to be the preview.
         if (this.capturesOpening.size > 0) {
           this.captureStart = Math.max(...this.capturesOpening);
