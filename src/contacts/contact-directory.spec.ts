@@ -978,7 +978,11 @@ describe('a delete the book has already taken', () => {
     expect(f.directory()[kensHome]?.displayName).toBe('Ken at home');
   });
 
-  it('one at a time, its book read failing, lists the records it had taken in at the next poll', async () => {
+  // The next read must be whole: under the delete's own ETag the unchanged book answers "not modified".
+  it.each([
+    ['the next poll', (f: ContactsFixture) => f.service],
+    ['the first read after a restart', (f: ContactsFixture) => f.restart()],
+  ])('one at a time, its book read failing, lists the records it had taken in at %s', async (_, restart) => {
     const f = await loaded();
     const SHARED = '+819043210000';
     const OWN_ONLY = '+819043219999';
@@ -992,16 +996,64 @@ describe('a delete the book has already taken', () => {
     expect(f.service.contactList.some((item) => item.contactId === '11')).toBe(false);
     // The writes keep going under If-Match meanwhile.
     expect(f.signIn.service.connectionConfig?.etag).toBe(f.book.etag());
+    const service = restart(f);
     const reads = f.bookRequests('GET').length;
-    await f.service.getContactList(true);
-    // The book has not changed since the delete: only a whole read lists the other record.
+    await service.getContactList(true);
     expect(f.bookRequests('GET')[reads]!.headers['if-none-match']).toBeUndefined();
-    expect(f.service.contactList.map((item) => item.contactId)).toContain('11');
-    expect(f.directory()[SHARED]).toMatchObject({ isNativeContact: true, displayName: '加藤 直樹' });
-    expect(f.directory()[OWN_ONLY]).toBeUndefined();
-    expect(await f.cache.getBlobUrl(picture)).toBeUndefined();
-    await f.service.getContactList(true);
+    expect(service.contactList.map((item) => item.contactId)).toContain('11');
+    expect(service.contactListHashMap[SHARED]).toMatchObject({
+      isNativeContact: true,
+      displayName: '加藤 直樹',
+    });
+    expect(service.contactListHashMap[OWN_ONLY]).toBeUndefined();
+    await vi.waitFor(async () => expect(await f.cache.getBlobUrl(picture)).toBeUndefined());
+    await service.getContactList(true);
     expect(f.bookRequests('GET').at(-1)!.headers['if-none-match']).toBe(f.book.etag());
+  });
+
+  it('one at a time, its book read failing, leaves the picture of its number saved since in the other form', async () => {
+    const f = await loaded();
+    const naoki = f.service.contactList.find((item) => item.contactId === '12')!;
+    f.signIn.carrier.faults.add({ method: 'GET', path: '/addressbook/v1/*', status: 503, times: 1 });
+    await f.service.writes.deleteContact('819012345678', naoki);
+    // "+819043219999" was only the deleted record's; a picture is kept under one form of a number.
+    await f.service.writes.addContact('819012345678', {
+      displayName: 'Naoki again',
+      'mobile-mobile': '09043219999',
+    });
+    const again = f.service.contactList.find((item) => item.displayName === 'Naoki again')!;
+    await f.service.setLocalPictureOfContact(again, 'data:image/png;base64,BBBB');
+    const picture = getSMSProfilePicCacheName('09043219999');
+    await f.service.getContactList(true);
+    expect(f.service.contactList.map((item) => item.contactId)).toContain('11');
+    // Any drop would have been started by the read.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await f.cache.getBlobUrl(picture)).toBeDefined();
+  });
+
+  it('names from presence no number another person holds in its other form', async () => {
+    const f = await loaded();
+    const screens = TvrnContactService.configure({
+      presence: () => f.presence,
+      wait: () => Promise.resolve(),
+      popouts: () => ({ broadcastDeletedContact: () => undefined }) as never,
+    });
+    await f.service.writes.addContact('819012345678', {
+      displayName: 'Bravo',
+      'mobile-mobile': '+818011113333',
+    });
+    await f.service.writes.addContact('819012345678', {
+      displayName: 'Alpha',
+      'mobile-mobile': '+817011110000',
+      'other-mobile': '08011113333',
+    });
+    const alpha = f.service.contactList.find((item) => item.displayName === 'Alpha')!;
+    f.book.presence.set('+818011113333', onService('Bravo on the network', false, '2026-12-01T09:00:00Z'));
+    f.book.presence.set('+817011110000', onService('Alpha on the network', false, '2026-12-01T09:00:00Z'));
+    SessionStore.Instance.setContactList(await f.service.writes.deleteContact('819012345678', alpha));
+    await screens.refreshPresenceAfterDelete([alpha]);
+    expect(f.directory()['+818011113333']?.displayName).toBe('Bravo');
+    expect(f.directory()['+817011110000']?.displayName).toBe('Alpha on the network');
   });
 
   it('one at a time, the phone having deleted it first, is done and the list drops it', async () => {

@@ -6,7 +6,9 @@ import { noteContactListChange } from '@core/store';
 import type { ContactService } from './contact.service';
 import {
   addContactDetailsToContactHashMap,
+  comparableNumber,
   deleteContactFromContactListHashMap,
+  nativeKeyFinder,
   rekeyNumbers,
   toGroupMembers,
 } from './contact-entries';
@@ -36,17 +38,39 @@ export const onlyNumbers = (contact: IContact, numbers: readonly string[]): ICon
     ),
   ) as IContact;
 
-/** Those of `numbers` that a person of `list` other than the record `except` holds too. */
+/**
+ * Drops the pictures of numbers no entry of the rebuilt directory holds, in either form: a picture
+ * is kept under the number's one form, so "090…" and "+8190…" share it, and a contact saved later
+ * with a number gone would take the deleted one's.
+ */
+export function dropPicturesOfGoneNumbers(
+  numbers: readonly string[],
+  directory: ContactHashMap,
+  cache: { deleteBlobUrl(name: string): Promise<unknown> },
+): void {
+  const held = nativeKeyFinder(directory);
+  for (const number of numbers)
+    if (!directory[number] && !directory[comparableNumber(number)] && !held(number))
+      void cache.deleteBlobUrl(getSMSProfilePicCacheName(number)).catch(() => undefined);
+}
+
+/**
+ * Those of `numbers` that a person of `list` other than the record `except` holds too, compared
+ * in the `form` given (as written unless told).
+ */
 export function heldByOthers(
   list: readonly IContact[],
   numbers: readonly string[],
   except?: string,
+  form: (number: string) => string = (number) => number,
 ): Set<string> {
-  const wanted = new Set(numbers);
+  const wanted = new Map<string, string[]>();
+  for (const number of numbers) wanted.set(form(number), [...(wanted.get(form(number)) ?? []), number]);
   const held = new Set<string>();
   for (const other of list) {
     if (other.isGroup || (except !== undefined && other.contactId === except)) continue;
-    for (const number of numbersOf(other)) if (wanted.has(number)) held.add(number);
+    for (const number of numbersOf(other))
+      for (const asked of wanted.get(form(number)) ?? []) held.add(asked);
   }
   return held;
 }
@@ -608,11 +632,7 @@ export class ContactWrites {
       // The directory was rebuilt from the book: a number still there is another record's, whose
       // entry the clean-up would wipe. A number gone keeps no picture, or a contact saved with it
       // later would take the deleted one's.
-      const directory = this.service.contactListHashMap;
-      for (const number of numbersOf(contact)) {
-        if (!directory[number])
-          void cache.deleteBlobUrl(getSMSProfilePicCacheName(number)).catch(() => undefined);
-      }
+      dropPicturesOfGoneNumbers(numbersOf(contact), this.service.contactListHashMap, cache);
     } else {
       const directory = this.service.contactListHashMap;
       const numbers = numbersOf(contact);

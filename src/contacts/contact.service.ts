@@ -19,9 +19,11 @@ import { bareNumber, numbersOf } from './contact-wire';
 import { storeDirectory } from './directory-store';
 import { contactDirectoryDatabase } from '@core/helpers/contacts/directory-database';
 import { ContactDataModelService } from './contact-data-model.service';
-import { ContactWrites } from './contact-writes';
+import { ContactWrites, dropPicturesOfGoneNumbers } from './contact-writes';
 import { SDKContactService, type RawAnswer } from './sdk-contact.service';
 import { noPopouts, type PopoutBroadcasts } from './popout-broadcasts';
+
+const BEHIND_BOOK = 'contactsBehindBook';
 
 const TAG = 'ContactService ::';
 const FAVOURITES_LIST = 'favorites';
@@ -201,14 +203,24 @@ export class ContactService {
   unreadBookHeld = false;
 
   /**
-   * Numbers of deleted contacts the list had made of several records, whose book read after the
-   * delete failed: the list lacks the other records until a whole read, which under the held ETag
-   * the book would answer "not modified" until it next changed. The ETag stays for the writes.
+   * Marks the list behind the book: a deleted contact the list had made of several records, whose
+   * book read after the delete failed, left the others unlisted until a whole read, which under the
+   * held ETag the book would answer "not modified" until it next changed. The ETag stays for the
+   * writes. Kept with its numbers, whose pictures that read drops, through a restart.
    */
-  private behindBook: string[] | undefined;
-
   markBehindBook(numbers: string[]): void {
-    this.behindBook = [...(this.behindBook ?? []), ...numbers];
+    hostPort.storage.setItem(BEHIND_BOOK, JSON.stringify([...(this.behindBook() ?? []), ...numbers]));
+  }
+
+  private behindBook(): string[] | undefined {
+    const stored = hostPort.storage.getItem(BEHIND_BOOK);
+    if (!stored) return undefined;
+    try {
+      const numbers: unknown = JSON.parse(stored);
+      return Array.isArray(numbers) ? numbers.filter((n): n is string => typeof n === 'string') : [];
+    } catch {
+      return [];
+    }
   }
 
   /** A write the gateway took: the list holds it, and the ETag is the write's. */
@@ -220,7 +232,7 @@ export class ContactService {
     const writes = this.writesTaken;
     let answer: RawAnswer;
     try {
-      answer = await this.ports.client().getContactList(refresh && !this.behindBook, noWait);
+      answer = await this.ports.client().getContactList(refresh && !this.behindBook(), noWait);
     } catch (failure) {
       return this.onFetchFailure(failure, refresh);
     }
@@ -334,12 +346,10 @@ export class ContactService {
 
   /** The list caught up with the book: a deleted contact's number no record holds keeps no picture. */
   private forgetDeletedPictures(directory: ContactHashMap): void {
-    const numbers = this.behindBook;
-    this.behindBook = undefined;
-    const cache = this.ports.cache();
-    for (const number of numbers ?? [])
-      if (!directory[number])
-        void cache.deleteBlobUrl(getSMSProfilePicCacheName(number)).catch(() => undefined);
+    const numbers = this.behindBook();
+    if (!numbers) return;
+    hostPort.storage.removeItem?.(BEHIND_BOOK);
+    dropPicturesOfGoneNumbers(numbers, directory, this.ports.cache());
   }
 
   /**

@@ -5,7 +5,7 @@ import type { IContact, IGroupMember } from '@core/types/contact';
 import type { ContactHashMap, ContactHashMapEntry } from '@core/types/contact-hash-map-entry';
 import type { LineInformationList } from '@core/types/line-information';
 import { LoggerService } from '@transport/logger';
-import { nativeKeyFinder } from './contact-entries';
+import { comparableNumber, nativeKeyFinder } from './contact-entries';
 import { ContactService } from './contact.service';
 import {
   addFormOf,
@@ -212,9 +212,13 @@ export class TvrnContactService {
    */
   async refreshPresenceAfterDelete(deleted: readonly IContact[]): Promise<void> {
     const ids = new Set(deleted.map((gone) => gone.contactId));
+    // In either form: presence files its answer under the form a listed contact holds, and would
+    // name that person's number anew.
     const held = heldByOthers(
       this.contactList.filter((item) => !ids.has(item.contactId)),
       deleted.flatMap((gone) => numbersOf(gone)),
+      undefined,
+      comparableNumber,
     );
     const unheld = deleted
       .map((gone) =>

@@ -37,6 +37,8 @@ export interface ContactsFixture {
   directoryNotices(): number;
   /** Address-book requests the carrier received, by method. */
   bookRequests(method: string): { headers: Record<string, unknown>; path: string }[];
+  /** The contact service as the next start makes it: nothing held in memory, no ETag. */
+  restart(): ContactService;
   close(): Promise<void>;
 }
 
@@ -76,13 +78,15 @@ export async function startContactsFixture(): Promise<ContactsFixture> {
   });
   const presence = PresenceService.configure({ cache: () => cache as never, popouts });
   ContactDataModelService.Instance.usePresence(() => presence);
-  const service = ContactService.configure({
-    session: () => session,
-    presence: () => presence,
-    cache: () => cache,
-    reloadWindow: () => void counts.reloads++,
-    popouts,
-  });
+  const started = () =>
+    ContactService.configure({
+      session: () => session,
+      presence: () => presence,
+      cache: () => cache,
+      reloadWindow: () => void counts.reloads++,
+      popouts,
+    });
+  const service = started();
   const screens = TvrnContactService.configure({ presence: () => presence, wait: () => Promise.resolve() });
   return {
     signIn,
@@ -102,6 +106,10 @@ export async function startContactsFixture(): Promise<ContactsFixture> {
       signIn.carrier.requests
         .filter((request) => request.method === method && request.path.startsWith('/addressbook/'))
         .map((request) => ({ headers: request.headers as Record<string, unknown>, path: request.path })),
+    restart() {
+      service.hub.ConnectionConfig!.etag = undefined;
+      return started();
+    },
     async close() {
       PresenceHttpWorker.resetInstance();
       await signIn.close();

@@ -49,6 +49,7 @@ const SESSION_KEYS_AFTER_SESSION_STORAGE = [
   'hardwareModel',
   'xQenClientVersion',
   'nmsSubscriptionOwed',
+  'contactsBehindBook',
 ];
 
 const INSTALLATION_KEYS = ['installationDT', 'appVersion'];
