@@ -788,6 +788,35 @@ describe('the end of a call', () => {
     expect(controller.popout.upgradeRequestStatus().isUpgradeToVideo).toBe(false);
   });
 
+  it("a held call ended over an offer it cannot take, its end refused: told once as ended, and the other call's details stay", async () => {
+    fixture.vvoip.farEnd.reInviteOnHold = true;
+    fixture.vvoip.farEnd.stepMs = 100;
+    const first = await acceptedCall();
+    const second = await acceptedCall();
+    await fixture.until(() => map().get(first)?.dialerState.holdCall);
+    await fixture.until(() => controller.callDetails?.callId === second);
+    fixture.sign.carrier.faults.add({
+      path: `/vvoip/v1/${fixture.vvoip.own()}/sessions/${first}*`,
+      method: 'DELETE',
+      times: 1,
+      status: 403,
+      reply: { status: 403, json: {} },
+    });
+    // the network holds the held call again with an offer the media cannot take: the call is ended
+    media.takesOffer = (sdp) => !sdp.includes('s=refused');
+    fixture.vvoip.status(first, { status: 'Hold', sdp: PEER_ANSWER_SDP.replace('s=-', 's=refused') });
+    await fixture.until(() => fixture.handler.sessionTable.getCallSessionFromHash(first) === undefined);
+    // refused: the gateway still has the call
+    expect(fixture.vvoip.calls.get(first)!.ended).toBeUndefined();
+
+    const ends = [CallEvent.onCallEnded, CallEvent.onCallReleased, CallEvent.onCallFailed] as string[];
+    const told = fixture.events.filter((e) => e.callId === first && ends.includes(e.callEvent ?? ''));
+    expect(told.map((e) => e.callEvent)).toEqual([CallEvent.onCallEnded]);
+    expect([...map().keys()]).toEqual([second]);
+    expect(controller.activeCall?.callDetails.callId).toBe(second);
+    expect(controller.callDetails?.callId).toBe(second);
+  });
+
   it.each([
     [CallType.AUDIO_CALL, 'getUserMediaFailedForMicrophone'],
     [CallType.VIDEO_CALL, 'getUserMediaFailedForCamera'],

@@ -50,6 +50,8 @@ const isDowngraded = (session: CallSession): boolean =>
  */
 export class CallHeld extends ConnectedCallState {
   private UIEventToSend: CallEvent | undefined;
+  /** The media end has told call control that the call ended. */
+  private endTold = false;
 
   private mediaRecord(
     session: CallSession,
@@ -292,6 +294,7 @@ export class CallHeld extends ConnectedCallState {
         return true;
       case MediaResponse.onSessionEnded:
         this.cancelHoldWait(session);
+        this.endTold = true;
         this.publish(this.mediaRecord(session, CallEvent.onCallEnded));
         return true;
       case MediaResponse.onMediaDeviceChanged:
@@ -457,8 +460,11 @@ export class CallHeld extends ConnectedCallState {
         return true;
       case CallSignalType.SESSION_END:
         this.endMedia(session, true);
-        // No answer at all: the end goes again by itself; the call is over here, not failed.
-        if (httpStatus !== 0) this.publish(this.requestRecord(session, CallEvent.onCallFailed));
+        // Told as ended by the media end, the call is over here whatever the gateway answered: a
+        // failure after it would be taken for the call shown by then (the other call, if one is
+        // up). No answer at all: the end goes again by itself; the call is over, not failed.
+        if (!this.endTold && httpStatus !== 0)
+          this.publish(this.requestRecord(session, CallEvent.onCallFailed));
         return true;
       case CallSignalType.VIDEO_UPGRADE_OFFERSDP:
         log(

@@ -599,6 +599,31 @@ describe('a connected call', () => {
     },
   );
 
+  it.each([
+    { when: 'connected', before: async () => undefined, told: CallEvent.onCallReleased },
+    // the media end of a held call waits for the end's outcome, and tells the end itself
+    { when: 'held', before: heldByUs, told: CallEvent.onCallEnded },
+  ])('ended by the user $when, the end refused: told once, as over, not failed', async (row) => {
+    const callId = await connectedCall();
+    await row.before(callId);
+    const path = `/vvoip/v1/${fixture.vvoip.own()}/sessions/${callId}*`;
+    fixture.sign.carrier.faults.add({
+      path,
+      method: 'DELETE',
+      times: 1,
+      status: 404,
+      reply: { status: 404 },
+    });
+    fixture.handler.endCall({ callId });
+    await waitForRequest('end 200');
+    await fixture.until(() => table().size === 0);
+    expect(fixture.vvoip.calls.get(callId)!.ended).toBeUndefined();
+    expect(double.open()).toEqual([]);
+    const over = [CallEvent.onCallEnded, CallEvent.onCallReleased, CallEvent.onCallFailed] as CallEvent[];
+    expect(eventNames(callId).filter((event) => over.includes(event!))).toEqual([row.told]);
+    expect(eventNames(callId)).not.toContain(CallEvent.onInternalError);
+  });
+
   /** The user hangs up a call the far end holds; the end request stays out until `gate` opens, then gets no answer. */
   const endHeldWithEndOut = async (callType: CallType) => {
     const callId = await connectedCall(callType);
