@@ -1031,6 +1031,38 @@ describe('a delete the book has already taken', () => {
     expect(await f.cache.getBlobUrl(picture)).toBeDefined();
   });
 
+  it.each([
+    ['read again', () => undefined],
+    [
+      'its book read failing',
+      (f: ContactsFixture) =>
+        f.signIn.carrier.faults.add({ method: 'GET', path: '/addressbook/v1/*', status: 503, times: 1 }),
+    ],
+  ])(
+    'one at a time, %s, leaves the picture of a number another person holds in its other form',
+    async (_, after) => {
+      const f = await loaded();
+      await f.service.writes.addContact('819012345678', {
+        displayName: 'Bravo',
+        'mobile-mobile': '+818011113333',
+      });
+      await f.service.writes.addContact('819012345678', {
+        displayName: 'Alpha',
+        'mobile-mobile': '+817011110000',
+        'other-mobile': '08011113333',
+      });
+      const bravo = f.service.contactList.find((item) => item.displayName === 'Bravo')!;
+      const alpha = f.service.contactList.find((item) => item.displayName === 'Alpha')!;
+      await f.service.setLocalPictureOfContact(bravo, 'data:image/png;base64,BBBB');
+      const picture = getSMSProfilePicCacheName('+818011113333');
+      after(f);
+      await f.service.writes.deleteContact('819012345678', alpha);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(await f.cache.getBlobUrl(picture)).toBeDefined();
+      expect(f.directory()['+818011113333']?.displayName).toBe('Bravo');
+    },
+  );
+
   it('names from presence no number another person holds in its other form', async () => {
     const f = await loaded();
     const screens = TvrnContactService.configure({

@@ -240,8 +240,11 @@ export class ContactWrites {
     return gone;
   }
 
+  /** In either form: "090…" and "+8190…" are one number, with one picture. */
   private numberSharedWithAnother(contact: IContact): boolean {
-    return heldByOthers(this.service.contactList, numbersOf(contact), contact.contactId).size > 0;
+    return (
+      heldByOthers(this.service.contactList, numbersOf(contact), contact.contactId, comparableNumber).size > 0
+    );
   }
 
   private tookInOthers(contact: IContact): boolean {
@@ -645,8 +648,14 @@ export class ContactWrites {
         contact,
         numbers.filter((number) => !shared.has(number)),
       );
+      // A picture is kept under one form of a number: another person's other form keeps it.
+      const othersPictures = new Set(
+        list
+          .filter((other) => !other.isGroup)
+          .flatMap((other) => numbersOf(other).map(getSMSProfilePicCacheName)),
+      );
       for (const name of deleteContactFromContactListHashMap(own, directory, false)) {
-        void cache.deleteBlobUrl(name).catch(() => undefined);
+        if (!othersPictures.has(name)) void cache.deleteBlobUrl(name).catch(() => undefined);
       }
       giveBackToOthers(list, shared, undefined, directory);
       // Stored too: a conversation window, and the next start until the book answers, read it there.
