@@ -40,7 +40,7 @@ if (query.get('view') === 'dialpad') {
         getRCSContactsFetchingInProgress: () => new ObservableValue(false),
       }) as unknown as SDKUcaasContactService,
     presence: () => ({
-      updatePresenceForContacts: () => Promise.resolve(undefined),
+      updatePresenceForAllNumbersInContacts: () => Promise.resolve(undefined),
       getPresenceOfAContact: () => Promise.resolve(undefined),
     }),
   });
