@@ -165,7 +165,7 @@ describe('the main-window listener', () => {
     expect(lines()).toEqual([['Ken left', 'Seen']]);
   });
 
-  it('drops an aborted upload it does not hold, unless it holds no day at all', () => {
+  it('drops an aborted upload it does not hold, also when it holds no day at all', () => {
     const { deliver, copy } = started();
     const aborted = {
       imdnMessageId: 'up',
@@ -178,7 +178,14 @@ describe('the main-window listener', () => {
     expect(copy().getMessageByImdnId('up')).toBeUndefined();
     deliver('to_chat_popout_send_clear_conversation', []);
     deliver('chat_popout_message', aborted);
-    expect(copy().getMessageByImdnId('up')).toBeDefined();
+    expect(copy().getMessageByImdnId('up')).toBeUndefined();
+    // The next message of the emptied thread still starts it.
+    deliver('chat_popout_message', { imdnMessageId: 'next', timestamp: at(29, 12), textContent: 'hi' });
+    expect(
+      copy()
+        .getMessagesAsArray()
+        .map((m) => m.imdnMessageId),
+    ).toEqual(['next']);
   });
 
   it.each([

@@ -450,7 +450,11 @@ export class MainWindowListenerService {
   addOrUpdateMessage(data: Json): void {
     const copy = this.conversation;
     const id = data['imdnMessageId'] as string | undefined;
+    // A stopped upload the copy does not hold is in no list of the main window: in an empty thread
+    // too (the user's first file, stopped), or its late answer would show it here for good.
+    const stopped = !!data['file'] && data['isAborted'] === true;
     if (copy.messageBuckets.length === 0) {
+      if (stopped) return;
       copy.clearMessages();
       copy.addMessage(new PopoutChatMessage(String(copy.uid ?? '')).fillFromJSON(data));
       return;
@@ -461,7 +465,7 @@ export class MainWindowListenerService {
       for (const message of copy.getMessagesAsArray())
         if (message.inReplyToMessageId === id) message.quotedAndRepliedMessageDetails.message = data;
     if (held) held.fillFromJSON(data);
-    else if (!(data['file'] && data['isAborted'] === true)) {
+    else if (!stopped) {
       const message = new PopoutChatMessage(String(copy.uid ?? '')).fillFromJSON(data);
       // A line with no id (a group notice that came without one) comes again with each whole
       // update: it is held once, as it now reads.
