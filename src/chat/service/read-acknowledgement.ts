@@ -30,6 +30,17 @@ function republishUnread(service: TvrnChatService): void {
   service.sdkUcaasChatService.triggerUnreadCountListner(service.conversationList);
 }
 
+/** A report given up: the store holds the message unread, and so does every count here. */
+function countUnreadAgain(service: TvrnChatService, conversation: Conversation, message: ChatMessage): void {
+  message.isTempRead = false;
+  conversation.updateUnreadCount();
+  chatWindows.broadcastUnreadCount({
+    folderName: conversation.folderName,
+    conversationId: conversation.conversationId,
+    unreadCount: conversation.unreadCount,
+  });
+}
+
 /**
  * Whether the user still has the conversation in front of them, in the main window or a
  * conversation window. A rejoin can change its id, so the main window's selection is matched by
@@ -106,6 +117,7 @@ export function joinSessionAndAckRead(
     conversation.state = ChatSessionState.SESSIONENDED;
     setStatus(message, MessageStatus.DELIVERED);
     chatWindows.broadcastMessage(message);
+    countUnreadAgain(service, conversation, message);
     service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
     republishUnread(service);
   };
@@ -176,6 +188,8 @@ function retry(
   if (left <= 0) {
     log(`read report of ${message.imdnMessageId} failed for good`);
     if (message.imdnMessageId) service.sdkUcaasChatService.readReports.release([message.imdnMessageId]);
+    countUnreadAgain(service, conversation, message);
+    republishUnread(service);
     return;
   }
   log(`read report retry for the ${left === RETRIES ? 'first' : 'second'} time`, message.imdnMessageId);

@@ -1843,8 +1843,9 @@ describe('read acknowledgements', () => {
     expect(reported.filter((index) => index >= 0).sort()).toEqual([0, 1]);
   });
 
-  it('a report that fails three times leaves the message Delivered, for a later sighting to report', async () => {
+  it('a report that fails three times leaves the message Delivered and counted unread, for a later sighting to report', async () => {
     const { conversation, incoming } = await opened();
+    for (const other of incoming) setStatus(other, MessageStatus.SEEN);
     const message = incoming.at(-1)!;
     setStatus(message, MessageStatus.DELIVERED);
     f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'PUT', status: 500, times: 3 });
@@ -1855,9 +1856,29 @@ describe('read acknowledgements', () => {
     await pause(200);
     expect(puts()).toHaveLength(3);
     expect(message.status).toBe(MessageStatus.DELIVERED);
+    // The store holds it unread: so do the counts here, also after any later recount.
+    expect(conversation.unreadCount).toBe(1);
+    conversation.updateUnreadCount();
+    expect(conversation.unreadCount).toBe(1);
     service().joinSessionAndAckRead(conversation, message, true);
     await until(() => message.status === MessageStatus.SEEN);
     expect(puts()).toHaveLength(4);
+  });
+
+  it('a report whose session cannot be set up again counts its message unread again', async () => {
+    const { conversation, incoming } = await opened();
+    for (const other of incoming) setStatus(other, MessageStatus.SEEN);
+    const message = incoming.at(-1)!;
+    setStatus(message, MessageStatus.DELIVERED);
+    conversation.updateUnreadCount();
+    conversation.state = ChatSessionState.SESSIONENDED;
+    f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'GET', status: 404, times: 1 });
+    f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'POST', status: 500, times: 1 });
+    service().joinSessionAndAckRead(conversation, message);
+    await until(() => conversation.state === ChatSessionState.SESSIONENDED);
+    expect(message.status).toBe(MessageStatus.DELIVERED);
+    conversation.updateUnreadCount();
+    expect(conversation.unreadCount).toBe(1);
   });
 
   it('sightings of a message while its report is on its way, single or bulk, send no second report', async () => {
