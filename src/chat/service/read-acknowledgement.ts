@@ -30,6 +30,9 @@ function republishUnread(service: TvrnChatService): void {
   service.sdkUcaasChatService.triggerUnreadCountListner(service.conversationList);
 }
 
+const readNow = (message: ChatMessage): boolean =>
+  message.status === MessageStatus.SEEN || message.status === MessageStatus.DISPLAYED;
+
 /** A report given up: the store holds the message unread, and so does every count here. */
 function countUnreadAgain(service: TvrnChatService, conversation: Conversation, message: ChatMessage): void {
   message.isTempRead = false;
@@ -115,6 +118,9 @@ export function joinSessionAndAckRead(
   const joinFailed = () => {
     facade.readReports.release(id);
     conversation.state = ChatSessionState.SESSIONENDED;
+    // A group's join shows the message read only once it is reported: read now, the store's push
+    // read it meanwhile (on the phone), and it stays read.
+    if (conversation.isGroupChat && readNow(message)) return;
     setStatus(message, MessageStatus.DELIVERED);
     chatWindows.broadcastMessage(message);
     countUnreadAgain(service, conversation, message);
@@ -183,6 +189,12 @@ function retry(
       conversationId: conversation.conversationId,
       unreadCount: 0,
     });
+  // Read now, and not by the one-to-one join's own showing: the store's push read it meanwhile (on
+  // the phone). Nothing is left to report, and it stays read.
+  if (!(afterJoin && !conversation.isGroupChat) && readNow(message)) {
+    if (message.imdnMessageId) service.sdkUcaasChatService.readReports.release([message.imdnMessageId]);
+    return;
+  }
   setStatus(message, MessageStatus.DELIVERED);
   chatWindows.broadcastMessage(message);
   if (left <= 0) {

@@ -9,6 +9,7 @@ import {
 import { ChatMessage, type Conversation } from '@core/records';
 import { configureHostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
+import { applyIncomingStatus } from '@chat/engine/store-push-steps';
 import { helperMirror } from '@core/store/helper-mirrors';
 import { makeLineKey } from '@core/helpers/device/line-keys';
 import { OutboxDatabase } from '@core/helpers/storage/outbox-database';
@@ -1863,6 +1864,29 @@ describe('read acknowledgements', () => {
     service().joinSessionAndAckRead(conversation, message, true);
     await until(() => message.status === MessageStatus.SEEN);
     expect(puts()).toHaveLength(4);
+  });
+
+  it('a report refused while the store read its message (on the phone) leaves it read and reports no more', async () => {
+    const { conversation, incoming } = await opened();
+    for (const other of incoming) setStatus(other, MessageStatus.SEEN);
+    const message = incoming.at(-1)!;
+    setStatus(message, MessageStatus.DELIVERED);
+    let release!: () => void;
+    const held = new Promise((resolve) => (release = () => resolve(undefined)));
+    f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'PUT', status: 500, until: held, times: 1 });
+    f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'PUT', status: 500, times: 2 });
+    const puts = () =>
+      f.fx.requests('/chat/v1/', 'PUT').filter((r) => r.path.includes(message.imdnMessageId!));
+    service().joinSessionAndAckRead(conversation, message, true);
+    await until(() => puts().length === 1);
+    // The store's push of the phone's read, while the report is out.
+    applyIncomingStatus(message, MessageStatus.DISPLAYED, true);
+    release();
+    await pause(300);
+    expect(puts()).toHaveLength(1);
+    expect(message.status).toBe(MessageStatus.DISPLAYED);
+    conversation.updateUnreadCount();
+    expect(conversation.unreadCount).toBe(0);
   });
 
   it('a report whose session cannot be set up again counts its message unread again', async () => {
