@@ -30,12 +30,19 @@ function republishUnread(service: TvrnChatService): void {
   service.sdkUcaasChatService.triggerUnreadCountListner(service.conversationList);
 }
 
-const readNow = (message: ChatMessage): boolean =>
-  message.status === MessageStatus.SEEN || message.status === MessageStatus.DISPLAYED;
+/** The conversation's own copy of the message: after a restart a page replaces the one reported. */
+const listedCopy = (conversation: Conversation, message: ChatMessage): ChatMessage =>
+  (message.imdnMessageId ? conversation.getMessageByImdnId(message.imdnMessageId) : undefined) ?? message;
+
+const readNow = (conversation: Conversation, message: ChatMessage): boolean => {
+  const { status } = listedCopy(conversation, message);
+  return status === MessageStatus.SEEN || status === MessageStatus.DISPLAYED;
+};
 
 /** A report given up: the store holds the message unread, and so does every count here. */
 function countUnreadAgain(service: TvrnChatService, conversation: Conversation, message: ChatMessage): void {
   message.isTempRead = false;
+  listedCopy(conversation, message).isTempRead = false;
   conversation.updateUnreadCount();
   chatWindows.broadcastUnreadCount({
     folderName: conversation.folderName,
@@ -120,7 +127,7 @@ export function joinSessionAndAckRead(
     conversation.state = ChatSessionState.SESSIONENDED;
     // A group's join shows the message read only once it is reported: read now, the store's push
     // read it meanwhile (on the phone), and it stays read.
-    if (conversation.isGroupChat && readNow(message)) return;
+    if (conversation.isGroupChat && readNow(conversation, message)) return;
     setStatus(message, MessageStatus.DELIVERED);
     chatWindows.broadcastMessage(message);
     countUnreadAgain(service, conversation, message);
@@ -191,7 +198,7 @@ function retry(
     });
   // Read now, and not by the one-to-one join's own showing: the store's push read it meanwhile (on
   // the phone). Nothing is left to report, and it stays read.
-  if (!(afterJoin && !conversation.isGroupChat) && readNow(message)) {
+  if (!(afterJoin && !conversation.isGroupChat) && readNow(conversation, message)) {
     if (message.imdnMessageId) service.sdkUcaasChatService.readReports.release([message.imdnMessageId]);
     return;
   }

@@ -1866,7 +1866,8 @@ describe('read acknowledgements', () => {
     expect(puts()).toHaveLength(4);
   });
 
-  it('a report refused while the store read its message (on the phone) leaves it read and reports no more', async () => {
+  /** The newest message's report refused three times, the first refusal held until `release`. */
+  async function reportRefusedThrice() {
     const { conversation, incoming } = await opened();
     for (const other of incoming) setStatus(other, MessageStatus.SEEN);
     const message = incoming.at(-1)!;
@@ -1879,6 +1880,11 @@ describe('read acknowledgements', () => {
       f.fx.requests('/chat/v1/', 'PUT').filter((r) => r.path.includes(message.imdnMessageId!));
     service().joinSessionAndAckRead(conversation, message, true);
     await until(() => puts().length === 1);
+    return { conversation, message, puts, release };
+  }
+
+  it('a report refused while the store read its message (on the phone) leaves it read and reports no more', async () => {
+    const { conversation, message, puts, release } = await reportRefusedThrice();
     // The store's push of the phone's read, while the report is out.
     applyIncomingStatus(message, MessageStatus.DISPLAYED, true);
     release();
@@ -1887,6 +1893,19 @@ describe('read acknowledgements', () => {
     expect(message.status).toBe(MessageStatus.DISPLAYED);
     conversation.updateUnreadCount();
     expect(conversation.unreadCount).toBe(0);
+  });
+
+  it('a report given up after a page replaced the copy it reported counts the listed copy unread', async () => {
+    const { conversation, message, puts, release } = await reportRefusedThrice();
+    // The page's copy, shown read as the one it replaces was.
+    const copy = Object.assign(new ChatMessage(''), message);
+    conversation.removeMessageByImdn(message.imdnMessageId!);
+    conversation.addMessage(copy);
+    release();
+    await until(() => puts().length === 3);
+    await pause(200);
+    conversation.updateUnreadCount();
+    expect(conversation.unreadCount).toBe(1);
   });
 
   it('a report whose session cannot be set up again counts its message unread again', async () => {
