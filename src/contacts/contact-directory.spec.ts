@@ -1031,6 +1031,21 @@ describe('a delete the book has already taken', () => {
     expect(await f.cache.getBlobUrl(picture)).toBeDefined();
   });
 
+  /** Bravo holds "+818011113333"; Alpha holds it too, in its national form, beside its own number. */
+  async function oneNumberInTwoForms(f: ContactsFixture) {
+    await f.service.writes.addContact('819012345678', {
+      displayName: 'Bravo',
+      'mobile-mobile': '+818011113333',
+    });
+    await f.service.writes.addContact('819012345678', {
+      displayName: 'Alpha',
+      'mobile-mobile': '+817011110000',
+      'other-mobile': '08011113333',
+    });
+    const named = (name: string) => f.service.contactList.find((item) => item.displayName === name)!;
+    return { bravo: named('Bravo'), alpha: named('Alpha') };
+  }
+
   it.each([
     ['read again', () => undefined],
     [
@@ -1042,17 +1057,7 @@ describe('a delete the book has already taken', () => {
     'one at a time, %s, leaves the picture of a number another person holds in its other form',
     async (_, after) => {
       const f = await loaded();
-      await f.service.writes.addContact('819012345678', {
-        displayName: 'Bravo',
-        'mobile-mobile': '+818011113333',
-      });
-      await f.service.writes.addContact('819012345678', {
-        displayName: 'Alpha',
-        'mobile-mobile': '+817011110000',
-        'other-mobile': '08011113333',
-      });
-      const bravo = f.service.contactList.find((item) => item.displayName === 'Bravo')!;
-      const alpha = f.service.contactList.find((item) => item.displayName === 'Alpha')!;
+      const { bravo, alpha } = await oneNumberInTwoForms(f);
       await f.service.setLocalPictureOfContact(bravo, 'data:image/png;base64,BBBB');
       const picture = getSMSProfilePicCacheName('+818011113333');
       after(f);
@@ -1070,16 +1075,7 @@ describe('a delete the book has already taken', () => {
       wait: () => Promise.resolve(),
       popouts: () => ({ broadcastDeletedContact: () => undefined }) as never,
     });
-    await f.service.writes.addContact('819012345678', {
-      displayName: 'Bravo',
-      'mobile-mobile': '+818011113333',
-    });
-    await f.service.writes.addContact('819012345678', {
-      displayName: 'Alpha',
-      'mobile-mobile': '+817011110000',
-      'other-mobile': '08011113333',
-    });
-    const alpha = f.service.contactList.find((item) => item.displayName === 'Alpha')!;
+    const { alpha } = await oneNumberInTwoForms(f);
     f.book.presence.set('+818011113333', onService('Bravo on the network', false, '2026-12-01T09:00:00Z'));
     f.book.presence.set('+817011110000', onService('Alpha on the network', false, '2026-12-01T09:00:00Z'));
     SessionStore.Instance.setContactList(await f.service.writes.deleteContact('819012345678', alpha));
