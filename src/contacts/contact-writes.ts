@@ -55,25 +55,36 @@ export function dropPicturesOfGoneNumbers(
 }
 
 /**
- * Those of `numbers` that a person of `list` other than the record `except` holds too, compared
- * in the `form` given (as written unless told).
+ * Those of `numbers` that a person of `list` other than the record `except` holds too: as written,
+ * or `eitherForm` ("090…" and "+8190…" are one number, with one picture).
  */
 export function heldByOthers(
   list: readonly IContact[],
   numbers: readonly string[],
   except?: string,
-  form: (number: string) => string = (number) => number,
+  eitherForm = false,
 ): Set<string> {
+  const form = eitherForm ? comparableNumber : (number: string) => number;
   const wanted = new Map<string, string[]>();
-  for (const number of numbers) wanted.set(form(number), [...(wanted.get(form(number)) ?? []), number]);
+  for (const number of numbers) {
+    const key = form(number);
+    wanted.set(key, [...(wanted.get(key) ?? []), number]);
+  }
+  // Both forms of a number end alike (the form drops at most a leading "0"): only a number ending
+  // as one asked does is put in its form, which a book of tens of thousands would pay at each look.
+  const ends = eitherForm ? new Set(numbers.map(ending)) : undefined;
   const held = new Set<string>();
   for (const other of list) {
     if (other.isGroup || (except !== undefined && other.contactId === except)) continue;
-    for (const number of numbersOf(other))
+    for (const number of numbersOf(other)) {
+      if (ends && !ends.has(ending(number))) continue;
       for (const asked of wanted.get(form(number)) ?? []) held.add(asked);
+    }
   }
   return held;
 }
+
+const ending = (number: string) => number.slice(-6);
 
 /** The directory entries of `numbers`, written back from the other persons of `list` holding them. */
 function giveBackToOthers(
@@ -242,9 +253,7 @@ export class ContactWrites {
 
   /** In either form: "090…" and "+8190…" are one number, with one picture. */
   private numberSharedWithAnother(contact: IContact): boolean {
-    return (
-      heldByOthers(this.service.contactList, numbersOf(contact), contact.contactId, comparableNumber).size > 0
-    );
+    return heldByOthers(this.service.contactList, numbersOf(contact), contact.contactId, true).size > 0;
   }
 
   private tookInOthers(contact: IContact): boolean {
@@ -650,9 +659,7 @@ export class ContactWrites {
       );
       // A picture is kept under one form of a number: another person's other form keeps it.
       const othersPictures = new Set(
-        list
-          .filter((other) => !other.isGroup)
-          .flatMap((other) => numbersOf(other).map(getSMSProfilePicCacheName)),
+        [...heldByOthers(list, numbers, undefined, true)].map(getSMSProfilePicCacheName),
       );
       for (const name of deleteContactFromContactListHashMap(own, directory, false)) {
         if (!othersPictures.has(name)) void cache.deleteBlobUrl(name).catch(() => undefined);

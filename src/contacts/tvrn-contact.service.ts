@@ -5,7 +5,7 @@ import type { IContact, IGroupMember } from '@core/types/contact';
 import type { ContactHashMap, ContactHashMapEntry } from '@core/types/contact-hash-map-entry';
 import type { LineInformationList } from '@core/types/line-information';
 import { LoggerService } from '@transport/logger';
-import { comparableNumber, nativeKeyFinder } from './contact-entries';
+import { nativeKeyFinder } from './contact-entries';
 import { ContactService } from './contact.service';
 import {
   addFormOf,
@@ -218,7 +218,7 @@ export class TvrnContactService {
       this.contactList.filter((item) => !ids.has(item.contactId)),
       deleted.flatMap((gone) => numbersOf(gone)),
       undefined,
-      comparableNumber,
+      true,
     );
     const unheld = deleted
       .map((gone) =>
