@@ -319,6 +319,7 @@ export class ChatOutbox {
 
   /** Texts and files released before their keep was written are not written back by a late keep. */
   private readonly released = new Set<string>();
+  private lookups: Promise<unknown> = Promise.resolve();
   /** Ids of the texts and files kept now, from this start's sends and the restore. */
   private readonly pending = new Set<string>();
   /** Id -> the entry of a file message kept now, what its release deletes from the files' database. */
@@ -357,10 +358,26 @@ export class ChatOutbox {
     this.released.delete(id);
     this.pending.add(id);
     const entry = this.entryOf(conversation, message, message.textContent);
-    void currentLine().then((line) => {
+    this.withLine((line) => {
       // Taken by the gateway while the key was being made: nothing to keep.
-      if (line && !this.released.has(id)) void this.database.keepText({ ...entry, line });
+      if (!this.released.has(id)) void this.database.keepText({ ...entry, line });
     });
+  }
+
+  /**
+   * The line's key for the kept records, looked up one after another: the first lookup makes the
+   * key, and a later record of the same message (the server's copy of a file) written before it
+   * would then be overwritten by the older one.
+   */
+  private withLine(write: (line: string) => void): void {
+    this.lookups = this.lookups
+      .then(() => currentLine())
+      .then(
+        (line) => {
+          if (line) write(line);
+        },
+        () => undefined,
+      );
   }
 
   /**
@@ -435,8 +452,8 @@ export class ChatOutbox {
   private writeFile(entry: KeptEntry): void {
     const id = entry.imdnMessageId;
     this.files.set(id, entry);
-    void currentLine().then((line) => {
-      if (line && !this.released.has(id)) void this.fileDatabase.keepText({ ...entry, line });
+    this.withLine((line) => {
+      if (!this.released.has(id)) void this.fileDatabase.keepText({ ...entry, line });
     });
   }
 
