@@ -86,35 +86,34 @@ describe('the contact directory of the signed-in area', () => {
     const page = await host!.windowPage('main');
     await signInByQrCode(page, carrier);
 
-    const directory = await waitFor(async () => {
-      const stored = await storedDirectory<Entry>(page);
-      // Presence has answered, and so has the capability list (it gives every number a mark).
-      return stored['+819011112222']?.isDiscoveredContact &&
-        stored['+819099990000']?.isRCSContact !== undefined
-        ? stored
-        : undefined;
+    // Presence and the capability list answer apart and the directory is stored as each does: the
+    // probe waits for all it asserts, and a timeout names the last mismatch.
+    await waitFor(async () => {
+      const directory = await storedDirectory<Entry>(page);
+      // Every number of the book is in the directory, the contact entered twice only once.
+      expect(Object.keys(directory)).toEqual(
+        expect.arrayContaining(['+819022223333', '+81355501234', '+819043210000', '+819043219999']),
+      );
+      expect(directory['+819011112222']).toMatchObject({
+        displayName: '佐藤 花子',
+        isDiscoveredContact: true,
+        isNativeContact: true,
+        isRCSContact: true,
+        isVelloUser: true,
+      });
+      expect(directory['+819011112222']!.addressBookCommonDetails?.profileIconUrl).toContain(
+        '/presence-pictures/',
+      );
+      // A number without the service stays an address-book contact only: the capability list leaves
+      // it out, so it is no user.
+      expect(directory['+819099990000']).toMatchObject({
+        displayName: '山本 翔太',
+        isNativeContact: true,
+        isRCSContact: false,
+      });
+      expect(directory['+819099990000']!.isVelloUser).not.toBe(true);
+      return true;
     }, 30_000);
-    // Every number of the book is in the directory, the contact entered twice only once.
-    expect(Object.keys(directory)).toEqual(
-      expect.arrayContaining(['+819022223333', '+81355501234', '+819043210000', '+819043219999']),
-    );
-    expect(directory['+819011112222']).toMatchObject({
-      displayName: '佐藤 花子',
-      isNativeContact: true,
-      isRCSContact: true,
-      isVelloUser: true,
-    });
-    expect(directory['+819011112222']!.addressBookCommonDetails?.profileIconUrl).toContain(
-      '/presence-pictures/',
-    );
-    // A number without the service stays an address-book contact only: the capability list leaves
-    // it out, so it is no user.
-    expect(directory['+819099990000']).toMatchObject({
-      displayName: '山本 翔太',
-      isNativeContact: true,
-      isRCSContact: false,
-    });
-    expect(directory['+819099990000']!.isVelloUser).not.toBe(true);
     const chunks = addressBookState(carrier).presenceChunks;
     expect(chunks.length).toBeGreaterThan(0);
     expect(chunks.every((chunk) => chunk.length <= 20)).toBe(true);
