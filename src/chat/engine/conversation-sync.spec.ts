@@ -106,9 +106,11 @@ describe('conversation sync', () => {
     },
   );
 
-  it('a folder the store answers 204 for leaves the list, and its window closes', async () => {
+  it('a folder the store answers 204 for leaves the list, its window closes and its delete is told', async () => {
     const closed: unknown[] = [];
     setChatWindowPort({ closeChatWindow: (payload) => closed.push(payload) });
+    const told: unknown[] = [];
+    SessionStore.Instance.observeDeleteConversationComplete.subscribe('spec::deleted', (c) => told.push(c));
     fillChatStore(fx.carrier, 3, 1);
     const folders = [...chatStore(fx.carrier).folders.keys()];
     await sync();
@@ -124,6 +126,8 @@ describe('conversation sync', () => {
     expect(list().map((c) => c.folderPath)).not.toContain(gone);
     expect(list()).toHaveLength(2);
     expect(closed).toEqual([{ folderName: shown.folderName, conversationId: shown.conversationId }]);
+    // The chat list's selection lets go of it only so.
+    expect(told).toEqual([shown]);
   });
 
   it('a bulk request failing twice is counted twice; its folders are missing from the pass, which is still built, until the next sync', async () => {

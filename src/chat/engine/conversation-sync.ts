@@ -438,6 +438,8 @@ function removeDeletedFolders(service: ChatService, folderPaths: string[]): bool
     void dropConversationContent(gone, true);
     // Its window would show a conversation that is no more, and take texts that go nowhere.
     chatWindows.closeChatWindow({ folderName, conversationId });
+    // As a delete made here: the chat list's selection lets it go (its count of pins too).
+    SessionStore.Instance.setDeleteConversationComplete(gone);
     removed = true;
   }
   return removed;
