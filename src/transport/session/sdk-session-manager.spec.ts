@@ -101,4 +101,16 @@ describe('SDKSessionManager subjects', () => {
     hub.getMasterCallLogsList().subscribe('spec', (value) => callLogs.push(value));
     expect(callLogs).toEqual([[{ id: 1 }]]);
   });
+
+  it("cleanSessionStore tells the own presence's holders there is none, and replays none to the next line", () => {
+    const hub = SDKSessionManager.Instance;
+    const held: unknown[] = [];
+    hub.getLoggedinUserDetail().subscribe('holder', (value) => held.push(value));
+    hub.setLoggedinUserDetail({ presenceContact: { presentityUserId: 'tel:+819012345678' } });
+    hub.cleanSessionStore();
+    expect(held).toEqual([{ presenceContact: { presentityUserId: 'tel:+819012345678' } }, undefined]);
+    const next: unknown[] = [];
+    hub.getLoggedinUserDetail().subscribe('next line', (value) => next.push(value));
+    expect(next).toEqual([]);
+  });
 });

@@ -455,8 +455,8 @@ export class SDKSessionManager {
 
   /**
    * At sign-out: the session's own subjects start over, without value and without subscribers,
-   * and the signed-in flag clears. Nothing is published; the other subjects and the plain fields
-   * keep their values.
+   * and the signed-in flag clears. Only the own presence is published, as none; the other subjects
+   * and the plain fields keep their values.
    */
   cleanSessionStore(): void {
     // The Parts keep this true after sign-out and rely on the page reload that usually follows;
@@ -468,6 +468,10 @@ export class SDKSessionManager {
     this.observeLineInformation = new ObservableValue<LineInformationList>();
     this.observePopupNotification = new ObservableValue<PopupNotification>();
     this.observeNotificationChannelList = new ObservableValue<Record<string, unknown>>();
+    // The line's own presence goes with it: replayed, a line signed in next on this page showed the
+    // last one's name and picture, and wrote that picture into its own presence at a rename. Its
+    // holders (the page's store, the shell's profile) are told there is none.
+    this.observePresenceLoggedinUser.next(undefined);
   }
 
   private cancelConnectivityTimer(): void {
