@@ -241,6 +241,47 @@ describe('files of a conversation against the simulator', () => {
     },
   );
 
+  // A tap here and one in the conversation window, a double-click, or a page's and a notice's
+  // automatic download: one GET, and one copy in the folder, not "report (1).pdf" beside it.
+  it.each([
+    { asked: 'two taps', type: 'application/pdf', auto: false, lateLookup: false },
+    { asked: 'two automatic downloads', type: 'application/pdf', auto: true, lateLookup: false },
+    // The second lookup ends after the first download was saved: the file is downloaded by then.
+    { asked: 'a late automatic download', type: 'image/png', auto: true, lateLookup: true },
+  ])('$asked of one file close together save it once ($type)', async ({ type, auto, lateLookup }) => {
+    SDKCachingService.resetInstance({ indexedDB: new IDBFactory() });
+    const conversation = f.published()[0]!;
+    const [{ message }] = imageMessages(conversation, 1);
+    Object.assign(message, { Direction: MessageDirection.IN });
+    message.file!.contentType = type;
+    const savedNames: string[] = [];
+    let firstSaved!: () => void;
+    const saved = new Promise<void>((resolve) => (firstSaved = resolve));
+    const before = { saveAs: (hostPort as HostPort).saveAs };
+    configureHostPort({ saveAs: (_url, name) => void (savedNames.push(name), firstSaved()) });
+    const facade = service().sdkUcaasChatService;
+    const lookup = facade.getFilePath.bind(facade);
+    let lookups = 0;
+    const path = vi.spyOn(facade, 'getFilePath').mockImplementation(async (key) => {
+      if (lateLookup && ++lookups === 2) await saved;
+      return lookup(key);
+    });
+    const ask = () =>
+      auto ? service().checkCacheAndDownloadFileMessage([message], true) : service().downloadAndSave(message);
+    try {
+      await Promise.all([ask(), ask()]);
+      await new Promise(setImmediate);
+      expect([f.fx.requests(`${FCS}/files/thumb-file-0`).length, savedNames.length]).toEqual([1, 1]);
+      // Asked again once that ended, the user saves it again, from what was downloaded.
+      await service().downloadAndSave(message);
+      await new Promise(setImmediate);
+      expect([f.fx.requests(`${FCS}/files/thumb-file-0`).length, savedNames.length]).toEqual([1, 2]);
+    } finally {
+      configureHostPort(before);
+      path.mockRestore();
+    }
+  });
+
   it.each([
     { ends: 'with the file', status: undefined, after: FileTransferStatus.Downloaded },
     { ends: 'in a failure', status: 500, after: FileTransferStatus.DownloadFailed },

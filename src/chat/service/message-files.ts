@@ -69,6 +69,12 @@ function mediaDownloadAuto(service: TvrnChatService): boolean {
 // The save a download started, for a caller that needs the file on disk rather than in memory.
 const savesUnderWay = new WeakMap<ChatMessage, Promise<unknown>>();
 
+// One download per message at a time: a second request meanwhile (a tap here and in its window, a
+// double-click, a page's and a notice's automatic download) joins it, or each saved its own copy.
+type RunningDownload = { message: ChatMessage; saves: 'none' | 'save' | 'saveAs'; done: Promise<unknown> };
+const downloadsUnderWay = new Map<string, RunningDownload>();
+const savesOf = (silent: boolean, saveAs: boolean) => (silent ? 'none' : saveAs ? 'saveAs' : 'save');
+
 // A message deleted while its download runs, here or on another device, is held by no
 // conversation: a window told of it would add it back, and its file is no longer wanted.
 const isHeld = (service: TvrnChatService, message: ChatMessage) =>
@@ -99,6 +105,9 @@ export async function downloadAndSave(
   silent = false,
   saveAs = false,
 ): Promise<unknown> {
+  const id = message.imdnMessageId ?? '';
+  const running = id ? downloadsUnderWay.get(id) : undefined;
+  if (running) return joinDownload(service, running, message, silent, saveAs);
   const file = (message.file ??= {}) as FileRecord;
   if (file['isFileDownloaded'] && file['blobURL']) {
     if (!silent) void saveFile(service, message, saveAs);
@@ -111,6 +120,49 @@ export async function downloadAndSave(
     log('href is empty , so not downloading file');
     throw new Error('no file address');
   }
+  const entry: RunningDownload = {
+    message,
+    saves: savesOf(silent, saveAs),
+    done: download(service, message, file.href, silent, saveAs),
+  };
+  if (!id) return entry.done;
+  downloadsUnderWay.set(id, entry);
+  try {
+    return await entry.done;
+  } finally {
+    if (downloadsUnderWay.get(id) === entry) downloadsUnderWay.delete(id);
+  }
+}
+
+/** A second request for a running download: its answer, and a save only of another kind than its own. */
+async function joinDownload(
+  service: TvrnChatService,
+  running: RunningDownload,
+  message: ChatMessage,
+  silent: boolean,
+  saveAs: boolean,
+): Promise<unknown> {
+  const answer = await running.done;
+  const saves = savesOf(silent, saveAs);
+  if (saves !== 'none' && saves !== running.saves && isHeld(service, running.message))
+    savesUnderWay.set(
+      running.message,
+      saveFile(service, running.message, saveAs).catch(() => undefined),
+    );
+  // One that opens the file waits for the file to be written.
+  const save = savesUnderWay.get(running.message);
+  if (save) savesUnderWay.set(message, save);
+  return answer;
+}
+
+async function download(
+  service: TvrnChatService,
+  message: ChatMessage,
+  href: string,
+  silent: boolean,
+  saveAs: boolean,
+): Promise<unknown> {
+  const file = message.file as FileRecord;
   const progress = new ObservableValue<unknown>(undefined);
   progress.subscribe(`download-${message.imdnMessageId}`, (event) => {
     const { responseData, callbackId } = (event ?? {}) as { responseData?: number; callbackId?: string };
@@ -124,7 +176,7 @@ export async function downloadAndSave(
   const stop = () => progress.unsubscribe(`download-${message.imdnMessageId}`);
   try {
     const answer = (await service.sdkUcaasChatService.downloadBlobURLForMessage(
-      file.href,
+      href,
       message,
       false,
       progress,
@@ -255,7 +307,10 @@ async function cachedPath(service: TvrnChatService, message: ChatMessage): Promi
   }
 }
 
-/** Shows cached files as downloaded and, when asked, downloads the rest. */
+/**
+ * Shows cached files as downloaded and, when asked, downloads the rest. The file is looked at again
+ * after the cache lookups: another automatic download may have fetched and saved it meanwhile.
+ */
 export async function checkCacheAndDownloadFileMessage(
   service: TvrnChatService,
   messages: ChatMessage[],
@@ -274,7 +329,8 @@ export async function checkCacheAndDownloadFileMessage(
           Object.assign(file, found);
           // The page's update tells the windows; the record shown may be a newer one.
           showOnHeld(service, message, (held) => Object.assign((held.file ??= {}), found), false);
-        } else if (autoDownload) await downloadAndSave(service, message, false).catch(() => undefined);
+        } else if (autoDownload && eligibleForCacheCheck(message))
+          await downloadAndSave(service, message, false).catch(() => undefined);
         return;
       }
       if (isCard(type)) {
@@ -295,7 +351,8 @@ export async function checkCacheAndDownloadFileMessage(
         const found = { blobURL: data, isFileDownloaded: true, fileStatus: FileTransferStatus.Downloaded };
         Object.assign(file, found);
         showOnHeld(service, message, (held) => Object.assign((held.file ??= {}), found));
-      } else if (autoDownload && !path) await downloadAndSave(service, message, false).catch(() => undefined);
+      } else if (autoDownload && !path && eligibleForCacheCheck(message))
+        await downloadAndSave(service, message, false).catch(() => undefined);
     }),
   );
 }
