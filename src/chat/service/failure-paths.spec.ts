@@ -389,12 +389,19 @@ describe('a file deleted for myself while it uploads', () => {
 
   // A forward has no bytes to write: it is Uploading until its announcement is answered.
   /** A forward (no bytes to write) whose announcement is held until released, once it is under way. */
-  async function forwardAnnounced(name: string, fault: { dropAnswer?: boolean } = {}) {
+  async function forwardAnnounced(
+    name: string,
+    fault: { dropAnswer?: boolean; answerAfter?: Promise<unknown> } = {},
+    sessionToSetUp = false,
+  ) {
     chatStore(f.fx.carrier).keepsChanges = true;
     const conversation = f.byFolder('seed-hanako');
+    // Without a session, its look-up is what is held, before the announcement's post.
+    if (sessionToSetUp) conversation.state = undefined;
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'POST', until: held, times: 1, ...fault });
+    const method = sessionToSetUp ? 'GET' : 'POST';
+    f.fx.carrier.faults.add({ path: '/chat/v1/*', method, until: held, times: 1, ...fault });
     const forwarded = Object.assign(new ChatMessage(conversation.uid ?? ''), {
       imdnMessageId: `source-of-${name}`,
       file: { href: `${f.fx.carrier.url}${FCS}/files/forwarded`, contentType: 'text/plain', size: 14 },
@@ -430,6 +437,44 @@ describe('a file deleted for myself while it uploads', () => {
     expect((await service().sdkUcaasChatService.storedMessageById(id))?.message?.isDeleted).toBe(true);
     expect(conversation.getMessageByImdnId(id)?.isDeleted).toBe(true);
   });
+
+  // The bubble's stop ring shows all the while: the stop is taken only while nothing went out.
+  it.each([
+    { stop: 'while its session is set up', from: 'main', out: false },
+    { stop: 'once its post is out', from: 'main', out: true },
+    { stop: 'once its post is out', from: 'conversation', out: true },
+  ])(
+    'forwarded and stopped $stop (the $from window) is shown as the store holds it',
+    async ({ from, out }) => {
+      const removed: unknown[] = [];
+      setChatWindowPort({ broadcastFailedMessageToRemove: (...at) => void removed.push(at[2]) });
+      onTestFinished(() => setChatWindowPort({}));
+      let answer = () => undefined as void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      // Once out, the gateway has taken it: only its answer is held.
+      const { conversation, sent, id, release, upload } = await forwardAnnounced(
+        `stopped-${from}-${out}.txt`,
+        out ? { answerAfter: answered } : {},
+        !out,
+      );
+      const posts = () => f.fx.requests('/chat/v1/', 'POST').map((r) => r.path);
+      await until(() => f.fx.requests('/chat/v1/', out ? 'POST' : 'GET').length === 1);
+      expect(sent()!.file?.fileStatus).toBe(FileTransferStatus.Uploading);
+      const stopper = from === 'main' ? service() : chatServiceWindowActions({});
+      stopper['setAbortFileData']!(id as never);
+      release();
+      answer();
+      await upload;
+      await until(() => !isUploadInFlight(id));
+      expect([!!conversation.getMessageByImdnId(id), storeHolds(id)]).toEqual([out, out]);
+      expect(posts().some((path) => path.endsWith('/messages'))).toBe(out);
+      expect(removed).toEqual(out ? [] : [id]);
+      if (out) expect(peerStatus(sent())).toBe(MessageStatus.SENT);
+      await f.sync();
+      const after = f.published().find((c) => c.folderName === 'seed-hanako');
+      expect(!!after?.getMessageByImdnId(id)).toBe(out);
+    },
+  );
 
   // Before its announcement the gateway has no message to withdraw: the delete waits for it.
   it.each([

@@ -50,12 +50,15 @@ export function markDeletedWhileUploading(message: ChatMessage, fromWindow: bool
   forgetRemovedUnsent(message.imdnMessageId);
 }
 
-/** Files whose bytes are on the file server and whose announcement is under way. */
+/** Files whose announcement has gone out to the gateway and is not answered yet. */
 const announcing = new Set<string>();
 /** Files whose announcement the gateway refused (or that had no session for it): nobody has them. */
 const refusedAnnouncements = new Set<string>();
 
-/** The file's announcement is under way: a forward has no bytes to write, so it is Uploading then. */
+/**
+ * The file's announcement is out: it cannot be stopped, and its answer settles the message. A
+ * forward has no bytes to write, so it is Uploading then.
+ */
 export const isAnnouncing = (imdnMessageId: string | undefined): boolean =>
   !!imdnMessageId && announcing.has(imdnMessageId);
 
@@ -346,10 +349,17 @@ export async function uploadFileList(
       service.conversationList.find((c) => result.folderName && c.folderName === result.folderName) ??
       conversation;
     const id = message.imdnMessageId ?? '';
-    announcing.add(id);
     void sessionForAnnouncement(service, target)
       .then(
-        () => notifyXGNAboutFT(service, result, id, target, quoted),
+        () => {
+          // Stopped while its session came up: the stop removed it, and nothing has gone out.
+          if (message.isAborted) {
+            log('file stopped before its announcement; not announced', id);
+            return false;
+          }
+          announcing.add(id);
+          return notifyXGNAboutFT(service, result, id, target, quoted).then(() => true);
+        },
         (failure: unknown) => {
           // Without a session the file cannot be announced; shown as failed, it can be sent again.
           refusedAnnouncements.add(id);
@@ -357,7 +367,9 @@ export async function uploadFileList(
           throw failure;
         },
       )
-      .then(() => onSuccessNotifyingXGNAboutFT(service, target, id))
+      .then(async (announced) => {
+        if (announced) await onSuccessNotifyingXGNAboutFT(service, target, id);
+      })
       .catch((failure) => log('file announcement not made', failure))
       .finally(() => uploadEnded(id));
   }

@@ -937,6 +937,11 @@ export class TvrnChatService {
     return this.sdkUcaasChatService.getUploadProgressData();
   }
   setAbortFileData(imdnMessageId: string) {
+    // Its announcement is out: the file is sent, so it stays, and the answer settles it.
+    if (uploads.isAnnouncing(imdnMessageId)) {
+      log(`stop of a file whose announcement is out; it goes on (${imdnMessageId})`);
+      return;
+    }
     return this.sdkUcaasChatService.setAbortFileData(imdnMessageId);
   }
   setAbortFileDownload(record: { callbackId?: string; imdnMessageId?: string }) {
