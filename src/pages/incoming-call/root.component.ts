@@ -25,6 +25,11 @@ export class TvrnIncomingCallRootComponent implements OnInit, OnDestroy {
   private ring: HTMLAudioElement | undefined;
   /** The call the toast shows, as the main window names it. */
   private callId: string | undefined;
+  /**
+   * The call shown was answered from here. The answers name no call and the main window acts on
+   * whichever call rings then, so a second click (a double click) would answer another caller.
+   */
+  private answered = false;
   private number = '';
   private videoLines: Partial<Record<ToastLanguage, string>> = {};
 
@@ -53,7 +58,12 @@ export class TvrnIncomingCallRootComponent implements OnInit, OnDestroy {
         host.on('incoming_call_notification_caller_name', draw),
         host.on('incoming_call_notification_updated_caller_details', draw),
         host.on('update_accept_call_status', (_event, pending) =>
-          this.zone.run(() => this.answerPending.set(pending === true)),
+          this.zone.run(() => {
+            this.answerPending.set(pending === true);
+            // The main window let the answer go (a hold refused, a call not up yet): the buttons
+            // are the user's again.
+            if (pending !== true) this.answered = false;
+          }),
         ),
       );
     }
@@ -92,6 +102,7 @@ export class TvrnIncomingCallRootComponent implements OnInit, OnDestroy {
     // reply texts opened for the first caller close.
     const callId = typeof record.callId === 'string' && record.callId ? record.callId : undefined;
     if (callId && this.callId && callId !== this.callId) this.ringAgain();
+    if (callId && callId !== this.callId) this.answered = false;
     if (callId) this.callId = callId;
     this.number = view.number;
     this.language.set(view.language);
@@ -121,14 +132,21 @@ export class TvrnIncomingCallRootComponent implements OnInit, OnDestroy {
       .catch(() => undefined);
   }
 
+  /** Whether this click may answer: only the first answer per call shown goes out. */
+  private firstAnswer(): boolean {
+    if (this.answered) return false;
+    this.answered = true;
+    return true;
+  }
+
   protected accept(): void {
     this.stopRing();
-    this.host?.send('incoming_call_notification_accept_call');
+    if (this.firstAnswer()) this.host?.send('incoming_call_notification_accept_call');
   }
 
   protected reject(): void {
     this.stopRing();
-    this.host?.send('incoming_call_notification_reject_call');
+    if (this.firstAnswer()) this.host?.send('incoming_call_notification_reject_call');
   }
 
   protected toggleOptions(): void {
@@ -149,6 +167,7 @@ export class TvrnIncomingCallRootComponent implements OnInit, OnDestroy {
   protected rejectWithPreset(index: number): void {
     this.stopRing();
     this.closeOptions();
+    if (!this.firstAnswer()) return;
     this.host?.send('incoming_call_notification_reject_call_with_message', {
       callerNumber: this.number,
       message: this.texts.presets[index],
@@ -158,6 +177,7 @@ export class TvrnIncomingCallRootComponent implements OnInit, OnDestroy {
   protected rejectWithCustom(): void {
     this.stopRing();
     this.closeOptions();
+    if (!this.firstAnswer()) return;
     this.host?.send('incoming_call_notification_reject_call_with_custom_message', {
       callerNumber: this.number,
       message: '',
