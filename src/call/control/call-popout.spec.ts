@@ -259,6 +259,32 @@ describe('the call window of answered calls', () => {
     expect(held.at(-1)!.args).toEqual([true]);
   }, 30_000);
 
+  it('opens for the second of two ringing calls answered, once', async () => {
+    const ringing = async (from?: string) => {
+      const callId = fixture.vvoip.invite(from ? { from } : {});
+      await fixture.until(
+        () =>
+          fixture.handler.sessionTable.getCallSessionFromHash(callId)?.context?.getCurrentStateString() ===
+          'Call_Wait_Media_State',
+      );
+      return callId;
+    };
+    const first = await ringing();
+    const second = await ringing('tel:+819033334444');
+    await fixture.until(() => map().size === 2);
+    await controller.handleAcceptCall(true);
+    await fixture.until(() =>
+      fixture.events.some((e) => e.callEvent === CallEvent.onReceivedCallConnected && e.callId === second),
+    );
+    expect(fixture.vvoip.calls.get(first)!.ended).toBeUndefined();
+    const [request] = windowRequests('create-window').map((m) => m.args[0] as { data: object });
+    expect(request?.data).toMatchObject({ activeCall: { callDetails: { callId: second } } });
+    // the window up, the step again asks for no other one
+    window.deliver('acknowledgement');
+    controller.popout.callPopoutWindowManager('accept-call');
+    expect(windowRequests('create-window')).toHaveLength(1);
+  }, 30_000);
+
   it('a second call that only rings is no held call: the first, held by the far end, is shown alone', async () => {
     const first = await acceptedCall();
     window.deliver('acknowledgement');

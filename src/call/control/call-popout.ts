@@ -19,6 +19,7 @@ import type { CallStatusEntry, MultiCallStatusMap } from './call-service';
 import type { CallMediaStreams } from './call-streams';
 import type { CallTones } from './call-controller';
 import type { DialerState } from './dialer-state';
+import { callsUpAtLeaving } from './leaving-calls';
 import type { UcaasCallService } from './ucaas-call-service';
 
 /** The carrier's help article on calling people outside the service through the phone. */
@@ -193,7 +194,7 @@ export class CallPopout {
         break;
       case 'accept-call': {
         const size = this.controller.multiCallStatusMap.size;
-        if (size <= 1) {
+        if (size <= 1 || (!this.isPopoutWindowCreated && this.othersOnlyRing())) {
           this.logger.info(
             LogKind.CALL,
             'callPopoutWindowManager::accept-call:: window creation intialised from main window',
@@ -228,6 +229,16 @@ export class CallPopout {
         return;
     }
     calls.setHoldUpgradeGlareCaseFlag(false);
+  }
+
+  /**
+   * Beside the call being answered only calls that ring: none of them is up, so no call window
+   * was made for them and this answer must make it.
+   */
+  private othersOnlyRing(): boolean {
+    const answering = this.controller.callDetails?.callId;
+    const others = new Map([...this.controller.multiCallStatusMap].filter(([id]) => id !== answering));
+    return callsUpAtLeaving(others).size === 0;
   }
 
   private noCallLeft(): boolean {
