@@ -91,6 +91,10 @@ function create(lines: LineInformationList = ONE_LINE, storage = new MapStorage(
       setCallHistoryCompletion: record('setCallHistoryCompletion'),
     },
     voicemail: { ...base.voicemail, getVMHistory: record('getVMHistory') },
+    contacts: {
+      ...base.contacts,
+      getPresenceLoggedUser: () => void calls.push(['getPresenceLoggedUser']),
+    },
     presence: {
       updatePresenceForContacts: record('updatePresenceForContacts'),
       getPrivacySettingStatus: () => {
@@ -518,6 +522,8 @@ describe('bridged subjects', () => {
     expect(lines).toEqual(next);
     expect(devices).toEqual([{ id: 'x', name: 'OTT 1' }]);
     expect(h.searches).toEqual(['chat tel:+819087654321', 'vm tel:+819087654321']);
+    // The next line's own presence is read, once (the last line's went with its sign-out).
+    expect(h.calls.filter(([name]) => name === 'getPresenceLoggedUser')).toHaveLength(2);
     // The last session's channel went with its sign-out; the next one's is used once known.
     await expect(h.service.signout(true)).resolves.toEqual(['', true]);
     h.hub.setNotificationChannelList({ notificationChannel: { resourceURL: 'https://ch/2' } });

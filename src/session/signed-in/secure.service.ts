@@ -111,6 +111,7 @@ export class SecureService {
   private dropCallLogNaming: () => void = () => undefined;
   private voicemailsShown = false;
   private privacyWatched = false;
+  private ownPresenceOwed = false;
   /**
    * Bridges of the session's own subjects. A sign-out without a page reload gives the session new
    * ones, and this service outlives it: the next sign-in's lines, channel, devices and contacts
@@ -126,6 +127,12 @@ export class SecureService {
       () => this.hub.getLineInformation(),
       this,
       (value: LineInformationList) => this.onLineInformation(value),
+      {
+        // The own presence is read at the first sign-in of the page; a later one's line needs its own.
+        onTaken: (replaced) => {
+          if (replaced) this.ownPresenceOwed = true;
+        },
+      },
     ),
     new FollowedSubject(
       () => this.hub.getNotificationChannelList(),
@@ -323,6 +330,10 @@ export class SecureService {
 
   private onLineInformation(lines: LineInformationList): void {
     this.store.setLineInformationList(lines);
+    if (this.ownPresenceOwed) {
+      this.ownPresenceOwed = false;
+      this.neighbours().contacts.getPresenceLoggedUser();
+    }
     this.log.info(LogKind.VERBOSE, 'STATS::SecureService, lineinformation recieved');
     this.log.info(LogKind.VERBOSE, 'Do root folder discovery now!');
     this.deps.storage.setItem('stats-for-chat-load', String(this.deps.now()));
