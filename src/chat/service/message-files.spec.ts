@@ -282,6 +282,34 @@ describe('files of a conversation against the simulator', () => {
     }
   });
 
+  // A stopped download never answers the one who asked it; one that joined it is told it failed.
+  it('a download the user stopped is downloaded again at the next tap', async () => {
+    SDKCachingService.resetInstance({ indexedDB: new IDBFactory() });
+    const conversation = f.published()[0]!;
+    const [{ message }] = imageMessages(conversation, 1);
+    Object.assign(message, { Direction: MessageDirection.IN });
+    message.file!.contentType = 'application/pdf';
+    const id = message.imdnMessageId!;
+    const file = `${FCS}/files/thumb-file-0`;
+    f.fx.carrier.faults.add({ path: file, until: new Promise<void>(() => undefined), times: 1 });
+    const savedNames: string[] = [];
+    const before = { saveAs: (hostPort as HostPort).saveAs };
+    configureHostPort({ saveAs: (_url, name) => void savedNames.push(name) });
+    try {
+      void service().downloadAndSave(message);
+      await vi.waitFor(() => expect(f.fx.requests(file)).toHaveLength(1));
+      const joined = service().downloadAndSave(message);
+      service().setAbortFileDownload({ callbackId: id, imdnMessageId: id });
+      await expect(joined).rejects.toBeDefined();
+      await service().downloadAndSave(message);
+      await vi.waitFor(() => expect(savedNames).toHaveLength(1));
+      expect(f.fx.requests(file)).toHaveLength(2);
+      expect(message.file!.fileStatus).toBe(FileTransferStatus.Downloaded);
+    } finally {
+      configureHostPort(before);
+    }
+  });
+
   it.each([
     { ends: 'with the file', status: undefined, after: FileTransferStatus.Downloaded },
     { ends: 'in a failure', status: 500, after: FileTransferStatus.DownloadFailed },

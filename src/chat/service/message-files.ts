@@ -71,9 +71,26 @@ const savesUnderWay = new WeakMap<ChatMessage, Promise<unknown>>();
 
 // One download per message at a time: a second request meanwhile (a tap here and in its window, a
 // double-click, a page's and a notice's automatic download) joins it, or each saved its own copy.
-type RunningDownload = { message: ChatMessage; saves: 'none' | 'save' | 'saveAs'; done: Promise<unknown> };
+type RunningDownload = {
+  message: ChatMessage;
+  saves: 'none' | 'save' | 'saveAs';
+  /** Its answer for those that joined it; a stop tells them it failed. */
+  joined: Promise<unknown>;
+  stop: (failure: unknown) => void;
+};
 const downloadsUnderWay = new Map<string, RunningDownload>();
 const savesOf = (silent: boolean, saveAs: boolean) => (silent ? 'none' : saveAs ? 'saveAs' : 'save');
+
+/**
+ * The user stopped the message's download. A stopped download never answers the one who asked it
+ * (the abort notice tells of it), so it is let go here: the next request downloads again.
+ */
+export function downloadStopped(imdnMessageId: string | undefined): void {
+  const running = imdnMessageId ? downloadsUnderWay.get(imdnMessageId) : undefined;
+  if (!running) return;
+  downloadsUnderWay.delete(imdnMessageId!);
+  running.stop(new Error('download stopped'));
+}
 
 // A message deleted while its download runs, here or on another device, is held by no
 // conversation: a window told of it would add it back, and its file is no longer wanted.
@@ -120,15 +137,16 @@ export async function downloadAndSave(
     log('href is empty , so not downloading file');
     throw new Error('no file address');
   }
-  const entry: RunningDownload = {
-    message,
-    saves: savesOf(silent, saveAs),
-    done: download(service, message, file.href, silent, saveAs),
-  };
-  if (!id) return entry.done;
+  const done = download(service, message, file.href, silent, saveAs);
+  if (!id) return done;
+  let stop: (failure: unknown) => void = () => undefined;
+  const stopped = new Promise<never>((_, reject) => (stop = reject));
+  const joined = Promise.race([done, stopped]);
+  joined.catch(() => undefined);
+  const entry: RunningDownload = { message, saves: savesOf(silent, saveAs), joined, stop };
   downloadsUnderWay.set(id, entry);
   try {
-    return await entry.done;
+    return await done;
   } finally {
     if (downloadsUnderWay.get(id) === entry) downloadsUnderWay.delete(id);
   }
@@ -142,7 +160,7 @@ async function joinDownload(
   silent: boolean,
   saveAs: boolean,
 ): Promise<unknown> {
-  const answer = await running.done;
+  const answer = await running.joined;
   const saves = savesOf(silent, saveAs);
   if (saves !== 'none' && saves !== running.saves && isHeld(service, running.message))
     savesUnderWay.set(

@@ -945,6 +945,7 @@ export class TvrnChatService {
     return this.sdkUcaasChatService.setAbortFileData(imdnMessageId);
   }
   setAbortFileDownload(record: { callbackId?: string; imdnMessageId?: string }) {
+    files.downloadStopped(record.imdnMessageId);
     return this.sdkUcaasChatService.setAbortFileDownload(record);
   }
   fetchDownloadPaths(): string | undefined {
