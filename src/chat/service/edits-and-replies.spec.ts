@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hostPort, resetHostPort } from '@core/environment/host-port';
 import { learnLineKeys, withLineNumbers } from '@core/helpers/device/line-keys';
 import type { Conversation } from '@core/records';
-import { QuotedMessageStatus } from '@core/enums';
+import { MessageDirection, QuotedMessageStatus } from '@core/enums';
 import { createConversationAndFillFromJSON } from '@core/helpers/conversations/record-factories';
 import { addEditReplyDetailsInLocalStorage, EDIT_DETAILS_KEY, REPLY_DETAILS_KEY } from './edits-and-replies';
+import { recordDeleteForEveryone } from '../../../test/carrier/services/message-store-chat';
 import { shellChatOperations } from './shell-chat-operations';
 import { addMessage, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { TvrnChatService } from './tvrn-chat.service';
@@ -141,6 +142,46 @@ describe('edits and replies after a restart: the stored records, not the snapsho
       expect(idOf(kept.messageToReply)).toBe(open ? `${before.kept}-quoted` : undefined);
       expect(idOf(kept.messageToEdit)).toBe(open ? `${before.kept}-own` : undefined);
       expect(idOf(kept.draftedEdit)).toBe(open ? `${before.kept}-own` : undefined);
+    },
+    20_000,
+  );
+
+  it.each(['reply', 'edit'] as const)(
+    'a kept %s of a message withdrawn on the phone while the host was down ends, in the record too',
+    async (kind) => {
+      f = await startServiceFixture();
+      await f.sync();
+      let conversation = f.byFolder('seed-hanako');
+      await service().fetchNextSetOfMessages(conversation, false);
+      const direction = kind === 'edit' ? MessageDirection.OUT : MessageDirection.IN;
+      const picked = conversation
+        .getMessagesAsArray()
+        .find((m) => m.Direction === direction && m.textContent)!;
+      const id = picked.imdnMessageId!;
+      if (kind === 'reply') conversation.messageToReply = picked as never;
+      else {
+        conversation.messageToEdit = picked as never;
+        conversation.draftedEdit = { imdnMessageId: id, editedText: 'changed' };
+      }
+      service().addEditReplyDetailsInLocalStorage(conversation, kind);
+      const key = kind === 'reply' ? REPLY_DETAILS_KEY : EDIT_DETAILS_KEY;
+      const kept = hostPort.storage.getItem(key)!;
+      await f.close();
+
+      f = await startServiceFixture();
+      hostPort.storage.setItem(key, kept);
+      recordDeleteForEveryone(f.fx.carrier, id);
+      await f.sync();
+      conversation = f.byFolder('seed-hanako');
+      await service().fetchNextSetOfMessages(conversation, false);
+      service().updateEditReplyDetailsFromLocalStorage();
+      expect(conversation.getMessageByImdnId(id)?.isDeleted).toBe(true);
+      expect([conversation.messageToReply, conversation.messageToEdit, conversation.draftedEdit]).toEqual([
+        {},
+        {},
+        {},
+      ]);
+      expect(hostPort.storage.getItem(key)).toBeNull();
     },
     20_000,
   );

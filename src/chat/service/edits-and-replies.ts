@@ -70,11 +70,39 @@ function refuse(service: TvrnChatService, conversation: Conversation, onFailure?
   onFailure?.();
 }
 
+/** The message an edit would change, unless it is gone or withdrawn for everyone since it was picked. */
+function editable(service: TvrnChatService, conversation: Conversation, id: string): ChatMessage | undefined {
+  const listed = service.conversationList.find(
+    (c) => !!c.folderName && c.folderName === conversation.folderName,
+  );
+  const held = conversation.getMessageByImdnId?.(id) ?? listed?.getMessageByImdnId(id);
+  return held && !held.isDeleted ? held : undefined;
+}
+
+/** The edit of a message that can no longer be edited ends in its conversation, and in the record. */
+function endEdit(service: TvrnChatService, conversation: Conversation, id: string): void {
+  const listed = service.conversationList.find(
+    (c) => !!c.folderName && c.folderName === conversation.folderName,
+  );
+  for (const held of new Set([conversation, listed ?? conversation])) {
+    if (idOf(held.messageToEdit) === id) held.messageToEdit = {};
+    if (idOf(held.draftedEdit) === id) held.draftedEdit = {};
+  }
+  addEditReplyDetailsInLocalStorage(service, conversation, 'edit');
+}
+
 export async function sendEditedMessage(
   service: TvrnChatService,
   conversation: Conversation,
   edited: ChatMessage,
 ): Promise<ChatMessage> {
+  const id = edited.imdnMessageId ?? '';
+  // Withdrawn on the phone while the edit was open: sent, it would put the new text back for the peer.
+  if (!editable(service, conversation, id)) {
+    log('edit not sent: the message is gone', id);
+    endEdit(service, conversation, id);
+    throw undefined;
+  }
   await service.rejoinOrReinitiateChat(conversation);
   const facade = service.sdkUcaasChatService;
   const updated = ((conversation.isGroupChat
@@ -112,6 +140,11 @@ export function handleSendEditedMessage(
         onRefused?.();
       },
     );
+  // Nothing to check the phone for: it is refused at once, and the windows keep the withdrawal.
+  if (!editable(service, conversation, edited.imdnMessageId ?? '')) {
+    void send();
+    return;
+  }
   if (shownEarly) chatWindows.broadcastMessage(edited);
   const gate = phoneGate(service, conversation);
   if (!gate) {
@@ -307,12 +340,41 @@ function linePicks(service: TvrnChatService): LinePicks {
  * its copy can name a reply or edit the user has ended since. A folder the record never keeps (the
  * temporary one) keeps what it holds.
  */
-function applyPicks(conversation: Conversation, picks: LinePicks, selected?: Conversation): void {
+function applyPicks(
+  service: TvrnChatService,
+  conversation: Conversation,
+  picks: LinePicks,
+  selected?: Conversation,
+): void {
   const folderName = conversation.folderName;
   if (!folderName || folderName === TEMP_FOLDER_NAME) return;
+  let reply = picks.replies?.find((entry) => entry.folderName === folderName);
+  let edit = picks.edits?.find((entry) => entry.folderName === folderName);
+  // A message withdrawn meanwhile is no longer there to quote or edit: its pick ends, in the record
+  // too. One not loaded yet is not known to be withdrawn, and stays.
+  const withdrawn = (picked?: Stored) =>
+    !!idOf(picked) && conversation.getMessageByImdnId?.(idOf(picked)!)?.isDeleted === true;
+  const ended: ('edit' | 'reply')[] = [];
+  if (withdrawn(reply?.messageToReply)) {
+    reply = undefined;
+    ended.push('reply');
+  }
+  if (withdrawn(edit?.messageToEdit)) {
+    edit = undefined;
+    ended.push('edit');
+  }
+  restorePicks(conversation, picks, reply, edit, selected);
+  for (const kind of ended) addEditReplyDetailsInLocalStorage(service, conversation, kind);
+}
+
+function restorePicks(
+  conversation: Conversation,
+  picks: LinePicks,
+  reply: ReplyEntry | undefined,
+  edit: EditEntry | undefined,
+  selected?: Conversation,
+): void {
   const targets = selected && selected !== conversation ? [conversation, selected] : [conversation];
-  const reply = picks.replies?.find((entry) => entry.folderName === folderName);
-  const edit = picks.edits?.find((entry) => entry.folderName === folderName);
   if (reply || picks.replies)
     for (const target of targets) target.messageToReply = reply?.messageToReply ?? {};
   if (!picks.edits) return;
@@ -353,7 +415,7 @@ export function updateEditReplyDetailsFromLocalStorage(service: TvrnChatService)
   const selected = service.selectedConversation as Conversation;
   for (const conversation of service.conversationList) {
     const isSelected = !!selected.folderName && selected.folderName === conversation.folderName;
-    applyPicks(conversation, picks, isSelected ? selected : undefined);
+    applyPicks(service, conversation, picks, isSelected ? selected : undefined);
   }
 }
 
@@ -364,7 +426,7 @@ export function updateEditReplyDetailsFromLocalStorage(service: TvrnChatService)
 export function applyStoredEditsAndReplies(service: TvrnChatService, restored: Conversation[]): void {
   const picks = linePicks(service);
   if (picks.foreign) return;
-  for (const conversation of restored) applyPicks(conversation, picks);
+  for (const conversation of restored) applyPicks(service, conversation, picks);
 }
 
 export function draftNonSentTxtMessage(

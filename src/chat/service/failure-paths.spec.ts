@@ -10,10 +10,13 @@ import { RemovedMessages } from '@transport/snapshot/removed-messages';
 import { readBackOnto } from '../../ui/shell/secure/testing/read-back';
 import { FCS, fileServer } from '../../../test/carrier/services/file-server';
 import { chatStore, depositSentMessage } from '../../../test/carrier/services/message-store-chat';
+import { memberChangesGroup } from '../../../test/carrier/services/chat-api';
+import { chatState } from '../../../test/carrier/services/chat-state';
 import { OWN, until } from '../engine/testing/chat-fixture';
 import { addMessage, setStatus, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { chatServiceWindowActions } from './popout-chat-actions';
 import { isUploadInFlight } from './file-uploads';
+import { EDIT_DETAILS_KEY } from './edits-and-replies';
 import { TvrnChatService } from './tvrn-chat.service';
 
 /* What the user is left with when the gateway refuses or drops a chat request. */
@@ -197,6 +200,44 @@ describe('the picture of a group', () => {
       expect(group.convertedIcon).toBe(removed ? '' : 'blob:family-picture');
     },
   );
+
+  it('a refused removal leaves a new picture a member set meanwhile, and it is fetched', async () => {
+    const group = f.byFolder('seed-family');
+    await service().fetchNextSetOfMessages(group, false);
+    await until(() => !service().fullSyncInProgress);
+    const session = [...chatState(f.fx.carrier).groups.values()].find(
+      (entry) => entry.conversationId === group.conversationId,
+    )!;
+    group.icon = `${f.fx.carrier.url}${FCS}/files/old/old.png`;
+    group.convertedIcon = 'blob:old-picture';
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    f.fx.carrier.faults.add({
+      path: `/chat/v1/${f.fx.session.sessionId}/group/*`,
+      method: 'POST',
+      bodyIncludes: '"delete"',
+      until: held,
+      status: 500,
+    });
+    const removal = service().deleteGroupIcon(group);
+    const fresh = `${f.fx.carrier.url}${FCS}/files/new/new.png`;
+    memberChangesGroup(f.fx.carrier, session, session.members.find((m) => m !== `+${OWN}`)!, { icon: fresh });
+    void service().conversationFullSync(group, true);
+    await until(() => group.icon === fresh);
+    release();
+    await expect(removal).resolves.toBe(false);
+    expect(group.convertedIcon).not.toBe('blob:old-picture');
+    // The picture is stored only now, so the look for missing pictures is what fetches it.
+    fileServer(f.fx.carrier).files.set('new', {
+      id: 'new',
+      name: 'new.png',
+      contentType: 'image/png',
+      bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      asBase64Text: false,
+    });
+    await service().fetchGroupIcon(0, [group]);
+    expect(group.convertedIcon).toMatch(/^(blob|data):/);
+  });
 
   // A file server that answers without a "file" entry stored no picture to point the group at.
   it.each([
@@ -716,10 +757,12 @@ describe('an edit of a sent text', () => {
     { fault: { status: 500 }, outcome: 'refused', text: 'teh', answer: 'refused' },
     { fault: { drop: true }, outcome: 'refused', text: 'teh', answer: 'refused' },
     { fault: 'no phone', outcome: 'phone', text: 'teh', answer: 'phone-check' },
+    // Withdrawn for everyone on the phone while the edit was open: no phone check, nothing goes out.
+    { fault: 'withdrawn', outcome: 'refused', text: 'teh', answer: 'refused' },
   ])('with $fault is $outcome and the bubble reads "$text"', async ({ fault, outcome, text, answer }) => {
     const conversation = f.byFolder('seed-hanako');
     // The phone check holds the edit: the user's phone is not found.
-    if (fault === 'no phone') {
+    if (fault === 'no phone' || fault === 'withdrawn') {
       Object.assign(service(), { isDesktop: true });
       hostPort.storage.setItem('MICFeatureFlag', 'true');
       onTestFinished(() => hostPort.storage.setItem('MICFeatureFlag', 'false'));
@@ -737,6 +780,12 @@ describe('an edit of a sent text', () => {
     );
     if (fault && typeof fault === 'object')
       f.fx.carrier.faults.add({ path: `/chat/v1/${f.fx.session.sessionId}/*`, method: 'PUT', ...fault });
+    if (fault === 'withdrawn') {
+      conversation.messageToEdit = original as never;
+      conversation.draftedEdit = { imdnMessageId: 'edit-refused', editedText: 'the' };
+      service().addEditReplyDetailsInLocalStorage(conversation, 'edit');
+      original.isDeleted = true;
+    }
     const outcomes: string[] = [];
     service().handleSendEditedMessage(
       edited,
@@ -760,6 +809,12 @@ describe('an edit of a sent text', () => {
       ),
     ).toBe(answer);
     f.fx.carrier.faults.clear();
+    if (fault !== 'withdrawn') return;
+    expect(f.phoneCheck).not.toHaveBeenCalled();
+    expect(f.fx.requests('/chat/v1/', 'PUT')).toEqual([]);
+    // The edit bar closes, and does not come back with the next start.
+    expect([conversation.messageToEdit, conversation.draftedEdit]).toEqual([{}, {}]);
+    expect(hostPort.storage.getItem(EDIT_DETAILS_KEY)).toBeNull();
   });
 });
 
