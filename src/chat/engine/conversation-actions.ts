@@ -188,7 +188,9 @@ export async function bulkDeleteConversation(
     chatWindows.closeChatWindow({ folderName: gone.folderName, conversationId: gone.conversationId });
   }
   service.triggerChatObservers(undefined, true);
-  SessionStore.Instance.setDeleteConversationComplete(conversation);
+  // Each one gone is told, by its own folder: the chat list's selection holds them so.
+  for (const gone of dropped.length > 0 ? dropped : [conversation])
+    SessionStore.Instance.setDeleteConversationComplete(gone);
   return answer;
 }
 

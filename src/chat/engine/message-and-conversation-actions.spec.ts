@@ -506,6 +506,16 @@ describe('conversations', () => {
     expect(actions).toEqual(['clearChat', 'delConv']);
   });
 
+  it('a delete tells each conversation it drops, one of the same id under another folder too', async () => {
+    const [asked, sameId] = ['d:1', 'd:2'].map((ids) => conversationWith([PEER], ids));
+    publish(asked!, sameId!);
+    const told: unknown[] = [];
+    SessionStore.Instance.observeDeleteConversationComplete.subscribe('spec::told', (c) => told.push(c));
+    await engine().bulkDeleteConversation(asked!);
+    expect(engine().conversations).toEqual([]);
+    expect(told).toEqual([asked, sameId]);
+  });
+
   it('a text draft for an unstored conversation goes only to the one-to-one conversation with that id', () => {
     const stored = conversationWith([PEER], 'c:1');
     stored.folderName = 'temp-folder-name';

@@ -246,6 +246,26 @@ describe('multi-selection', () => {
     expect(state.selectionShown).toBe(false);
   });
 
+  it('keeps a selected conversation when a gone folder of the same id is told deleted', () => {
+    const live = Object.assign(new Conversation(), {
+      conversationId: 'X',
+      folderName: 'f-live',
+      pinned: true,
+    });
+    const gone = Object.assign(new Conversation(), {
+      conversationId: 'X',
+      folderName: 'f-gone',
+      pinned: true,
+    });
+    const { state } = setup([live, gone]);
+    state.handleMultipleSelectConversation(live);
+    state.setConversationList([live]);
+    state.checkAndUpdateMultiSelectedConversationList(gone);
+    expect([state.multiSelectedConversation, state.pinnedConversationSelectCount]).toEqual([['X'], 1]);
+    state.checkAndUpdateMultiSelectedConversationList(live);
+    expect([state.multiSelectedConversation, state.pinnedConversationSelectCount]).toEqual([[], 0]);
+  });
+
   // A one-to-one conversation takes a new id when its session is set up again, here while selected.
   it.each([
     ['pin', (s: ChatListState) => s.handlePinSelectedMultipleConversation(), 'pinUnpin'],

@@ -567,9 +567,11 @@ export class ChatListState {
     this.refreshSelection();
     // A deleted conversation may be gone from the list, its selection by an id it no longer has.
     const folder = realFolder(conversation) ? conversation.folderName : undefined;
-    const id =
-      [...this.selectedFolders].find(([, selected]) => !!folder && selected === folder)?.[0] ??
-      idOf(conversation);
+    const byFolder = [...this.selectedFolders].find(([, selected]) => !!folder && selected === folder)?.[0];
+    const id = byFolder ?? idOf(conversation);
+    // The id selected under another folder is another conversation (a gone folder of the same peer).
+    const other = this.selectedFolders.get(id);
+    if (!byFolder && folder && other && other !== folder) return;
     if (!this.multiSelectedConversation.includes(id)) return;
     this.multiSelectedConversation = this.multiSelectedConversation.filter((entry) => entry !== id);
     this.selectedFolders.delete(id);
