@@ -221,7 +221,12 @@ describe('the picture of a group', () => {
     });
     const removal = service().deleteGroupIcon(group);
     const fresh = `${f.fx.carrier.url}${FCS}/files/new/new.png`;
-    memberChangesGroup(f.fx.carrier, session, session.members.find((m) => m !== `+${OWN}`)!, { icon: fresh });
+    memberChangesGroup(
+      f.fx.carrier,
+      session,
+      session.members.find((m) => m !== `+${OWN}`)!,
+      { icon: fresh },
+    );
     void service().conversationFullSync(group, true);
     await until(() => group.icon === fresh);
     release();

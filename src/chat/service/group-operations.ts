@@ -11,6 +11,7 @@ import type { TvrnChatService } from './tvrn-chat.service';
 import { contactDirectoryDatabase } from '@core/helpers/contacts/directory-database';
 
 const DUMMY_CONVERSATION_ID = 'dummyconversationId';
+const TEMP_FOLDER = 'temp-folder-name';
 const ICON_SYNC_DELAY_MS = 2_000;
 
 const log = (text: string, ...details: unknown[]) =>
@@ -28,14 +29,36 @@ export async function handleEditedGCTitle(
   const facade = service.sdkUcaasChatService;
   const usable =
     conversation.state === ChatSessionState.ACCEPTED && conversation.conversationId !== DUMMY_CONVERSATION_ID;
+  const held = listedRecord(service, conversation);
+  const before = held.subject;
+  let answer: unknown;
   try {
     if (!usable) await facade.rejoinGroup(conversation);
-    const answer = await facade.editAndUpdateGCTitle(details, conversation);
-    chatWindows.broadcastGroupName({ ...windowIds(conversation), subject: details.subject });
-    return answer;
+    answer = await facade.editAndUpdateGCTitle(details, conversation);
   } catch {
     throw undefined;
   }
+  // A rename taken during the request (from the phone) is newer than this answer: the asked name
+  // would stand over it until the store's next group state. Another change of the group is not.
+  const asked = typeof details.subject === 'string' ? details.subject : held.subject;
+  const subject = held.subject === before ? asked : held.subject;
+  for (const record of new Set([held, conversation])) record.subject = subject;
+  chatWindows.broadcastGroupName({ ...windowIds(conversation), subject });
+  return answer;
+}
+
+/** The listed record of a conversation: the one the store's group states are applied to. */
+function listedRecord(service: TvrnChatService, conversation: Conversation): Conversation {
+  const list = service.conversationList;
+  if (list.includes(conversation)) return conversation;
+  // New groups share the temporary folder name until the store names them: those go by id.
+  const byFolder = !!conversation.folderName && conversation.folderName !== TEMP_FOLDER;
+  const listed = list.find((c) =>
+    byFolder
+      ? c.folderName === conversation.folderName
+      : !!conversation.conversationId && c.conversationId === conversation.conversationId,
+  );
+  return listed ?? conversation;
 }
 
 export async function leaveGroup(
@@ -119,12 +142,14 @@ export async function deleteGroupIcon(
   conversation: Conversation,
 ): Promise<boolean> {
   const shown = conversation.convertedIcon;
+  const icon = conversation.icon;
   conversation.convertedIcon = '';
   try {
     await service.sdkUcaasChatService.deleteGroupIcon(conversation);
   } catch (failure) {
     log('group icon not deleted', failure);
-    conversation.convertedIcon = shown;
+    // A group state taken meanwhile (a member's new picture, still to be fetched) is newer.
+    if (conversation.icon === icon && !conversation.convertedIcon) conversation.convertedIcon = shown;
     return false;
   }
   const listed = service.conversationList.find((c) => c.conversationId === conversation.conversationId);

@@ -4,6 +4,7 @@ import { createConversationAndFillFromJSON } from '@core/helpers/conversations/r
 import { ChatMessage, type Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { resetChatWindowPort, setChatWindowPort } from '@chat/engine';
+import { memberChangesGroup } from '../../../test/carrier/services/chat-api';
 import { chatState } from '../../../test/carrier/services/chat-state';
 import { OWN, until } from '../engine/testing/chat-fixture';
 import { FAILED_RECHECK_MS, PERMANENT_FAILURE_COUNT, SELF_DESTRUCT_RECHECK_MS } from './resend-and-expiry';
@@ -204,6 +205,44 @@ describe('group renames', () => {
     expect(made.at(-1)).toBe('POST subject 週末の予定');
     expect(made.filter((entry) => entry.startsWith('POST subject'))).toHaveLength(1);
     expect(session.subject).toBe('週末の予定');
+  });
+
+  it.each([
+    { meanwhile: 'nothing', shown: 'Ours' },
+    { meanwhile: 'a rename from the phone', shown: 'Phone' },
+  ])('a rename answered after $meanwhile came shows "$shown", and so do the windows', async ({ shown }) => {
+    const conversation = group();
+    await service().fetchNextSetOfMessages(conversation, false);
+    await until(() => !service().fullSyncInProgress);
+    const session = [...chatState(f.fx.carrier).groups.values()].find(
+      (entry) => entry.conversationId === conversation.conversationId,
+    )!;
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    f.fx.carrier.faults.add({
+      path: `/chat/v1/${f.fx.session.sessionId}/group/*`,
+      method: 'POST',
+      bodyIncludes: '"subject"',
+      answerAfter: held,
+    });
+    const told: unknown[] = [];
+    setChatWindowPort({ broadcastGroupName: (p) => void told.push(p.subject) });
+    try {
+      const renamed = service().handleEditedGCTitle({ subject: 'Ours' }, conversation);
+      await until(() => session.subject === 'Ours');
+      if (shown === 'Phone') {
+        // The gateway took ours; then a member renames the group and this side takes that state.
+        const member = session.members.find((m) => m !== `+${OWN}`)!;
+        memberChangesGroup(f.fx.carrier, session, member, { subject: 'Phone' });
+        void service().conversationFullSync(conversation, true);
+        await until(() => conversation.subject === 'Phone');
+      }
+      release();
+      await renamed;
+      expect([conversation.subject, told.at(-1)]).toEqual([shown, shown]);
+    } finally {
+      resetChatWindowPort();
+    }
   });
 
   it('a pending group and a one-to-one conversation are refused, so no caller takes them as renamed', async () => {

@@ -756,11 +756,9 @@ export class PopoutChatRequestHandler {
         asked,
         renamed,
       });
+    // A done rename leaves on the record the name to show: the asked one, or a newer one.
     void this.chat.handleEditedGCTitle({ subject: asked }, conversation).then(
-      () => {
-        if (typeof asked === 'string') conversation.subject = asked;
-        answer(true);
-      },
+      () => answer(true),
       () => answer(false),
     );
   }

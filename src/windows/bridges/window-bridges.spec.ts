@@ -1255,10 +1255,19 @@ describe('a request of a conversation window that fails in the main window', () 
 });
 
 describe('a rename asked by a conversation window', () => {
-  const done = () => Promise.resolve({});
+  // A done rename leaves on the record the name to show: the asked one, or a newer one.
+  const done = (details: { subject: unknown }, c: Conversation) => {
+    c.subject = details.subject as string;
+    return Promise.resolve({});
+  };
+  const overtaken = (_details: unknown, c: Conversation) => {
+    c.subject = 'Phone';
+    return Promise.resolve({});
+  };
   const refused = () => Promise.reject(new Error('refused by the gateway'));
   it.each([
     ['done', done, 'Team', 'Crew', true],
+    ['done after the phone renamed it', overtaken, 'Team', 'Phone', true],
     ['refused', refused, 'Team', 'Team', false],
     ['refused, for a group without a name', refused, undefined, '', false],
   ])(

@@ -92,7 +92,11 @@ function fakePage(list: Conversation[] = [conversation('1'), conversation('2')])
       startNewGroupChat: vi.fn(),
       addParticipantToGroup: vi.fn(),
       setSelectedConversationAndMarkActive: vi.fn(),
-      handleEditedGCTitle: vi.fn(() => Promise.resolve()),
+      // The service leaves the name to show on the record it was given.
+      handleEditedGCTitle: vi.fn((details: { subject?: string }, c: Conversation) => {
+        c.subject = details.subject;
+        return Promise.resolve();
+      }),
       updateConversationAndMessageParticipantAndNonABContactNumbersInSessionStore: vi.fn(() => ['+81']),
     },
     storePorts: {
@@ -734,6 +738,20 @@ it('renames the group only once the service agreed', async () => {
   expect(group.subject).toBe('Old');
   await groups.renameGroup(page, { subject: 'New' });
   expect([group.subject, page.conversationList[0].subject]).toEqual(['New', 'New']);
+  expect(toasts).toEqual([['grp-title', 'CHAT.CHANGED_GROUP_TITLE', 5000]]);
+});
+
+it('a rename done after the store brought a newer name shows that name, in the list too', async () => {
+  const { page, toasts } = fakePage();
+  const listed = page.conversationList[0];
+  Object.assign(listed, { isGroupChat: true, subject: 'Old' });
+  page.selectedConversation = Object.assign(new Conversation(), listed);
+  page.chatPorts.handleEditedGCTitle.mockImplementationOnce((_details, c) => {
+    c.subject = 'Phone';
+    return Promise.resolve();
+  });
+  await groups.renameGroup(page, { subject: 'New' });
+  expect([page.selectedConversation.subject, listed.subject]).toEqual(['Phone', 'Phone']);
   expect(toasts).toEqual([['grp-title', 'CHAT.CHANGED_GROUP_TITLE', 5000]]);
 });
 

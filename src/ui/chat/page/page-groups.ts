@@ -308,15 +308,17 @@ export async function renameGroup(page: GroupsPage, details: { subject?: string 
   } catch {
     return;
   }
-  // The listed record too: the list's next publication would bring the old name back. New groups
-  // share the temporary folder name until the store names them: those go by id.
+  // The service left the name on the shown record: the asked one, or a newer one the store brought
+  // during the request. The listed record too: the list's next publication would bring the old
+  // name back. New groups share the temporary folder name until the store names them: those go by id.
+  const subject = shown.subject;
   const byFolder = !!shown.folderName && shown.folderName !== TEMP_FOLDER;
   const listed = page.conversationList.find((c) =>
     byFolder
       ? c.folderName === shown.folderName
       : !!shown.conversationId && c.conversationId === shown.conversationId,
   );
-  for (const record of new Set([shown, listed])) if (record) record.subject = details.subject as never;
+  if (listed) listed.subject = subject;
   page.toast('grp-title', 'CHAT.CHANGED_GROUP_TITLE', 5000);
   page.refresh();
 }
