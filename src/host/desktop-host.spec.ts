@@ -102,6 +102,34 @@ describe('host start-up', () => {
     expect(second.shell.windows.all()).toHaveLength(0);
   });
 
+  it('a start while the first instance quits leaves its window hidden and starts again after the exit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fixture = await MemoryHost.start();
+    // Past the page's own show after its load: what shows the window later is the second start.
+    vi.advanceTimersByTime(1000);
+    vi.useRealTimers();
+    const { main, shell } = fixture;
+    main.page.hostIpc.send('user-has-logged-in');
+    shell.tray.current()!.clickMenuItem('Exit');
+    main.page.hostIpc.send('pending-messages-info', false);
+    expect(fixture.received().at(-1)).toBe('getDataBeforeAppClose');
+    const second = new DesktopHost(
+      new MemoryShell({ dataDir: fixture.dataDir }),
+      { write: () => undefined },
+      { ...fixture.host.config, processEvents: fixture.processEvents },
+    );
+    expect(await second.start()).toBe(false);
+    await vi.waitFor(() => expect(shell.app.relaunchRequested).toBe(true));
+    expect([main.isVisible(), main.isFocused()]).toEqual([false, false]);
+    main.page.hostIpc.send('append-app-data-in-file-system', {
+      localAppData: 'snapshot',
+      fileId: 'line-0901234567',
+      closeAppAction: true,
+    });
+    await vi.waitFor(() => expect(shell.requested('app.exit')).toHaveLength(1));
+    expect(shell.app.relaunchRequested).toBe(true);
+  });
+
   it('checks for updates 120 s after start and then every hour, until the main window is gone', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const checks: number[] = [];

@@ -366,6 +366,13 @@ export class DesktopHost {
   private onSecondInstance(argv: readonly string[]): void {
     const address = argv.find((arg) => arg.startsWith(`${APP_SCHEME}:`));
     if (address) this.log.write(`Scheme address on the command line: ${address}`);
+    if (this.state.isQuitting) {
+      // The start was answered as taken, but this instance is ending: a window shown now would
+      // close with it and leave nothing running, so the application starts again after the exit.
+      this.log.write('Another start of the application while quitting: it starts again after the exit');
+      this.shell.app.relaunch();
+      return;
+    }
     const window = this.mainWindow;
     if (!window) return;
     this.log.write('Another start of the application: the main window comes forward');
