@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mainWindowGeometry } from './geometry';
 import { flush, MemoryHost } from '../testing/memory-host';
 import { resumeMessages } from './power-events';
+import type { MemoryWindow } from '../shell/memory/memory-shell';
 
 const timers = () =>
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -51,6 +52,39 @@ describe('main window events', () => {
     await flush();
     expect(fixture.shell.requested('app.setLoginItemSettings')).toEqual([]);
   });
+
+  it.each([
+    ['absent', undefined, true],
+    ['empty', '', true],
+    ['turned off', '{"startUpAuto":false}', false],
+  ])(
+    'a first read of the start-up preference the page did not answer changes nothing; the next load settles it (%s)',
+    async (_case, stored, registers) => {
+      let failures = 1;
+      fixture = await MemoryHost.start({
+        storage: stored === undefined ? {} : { settingPreferences: stored },
+        beforeReady: (host) =>
+          host.shell.windows.onCreated((window) => {
+            const page = (window as MemoryWindow).page;
+            const answer = page.evaluate;
+            page.evaluate = (source) => {
+              if (source.includes('settingPreferences') && failures-- > 0)
+                return Promise.reject(new Error('The page is gone'));
+              return answer(source);
+            };
+          }),
+      });
+      await flush();
+      expect(fixture.logged('Could not read settingPreferences')).toBe(true);
+      expect(fixture.shell.requested('app.setLoginItemSettings')).toEqual([]);
+      expect(fixture.storage.get('settingPreferences')).toBe(stored);
+      await fixture.main.reload();
+      await flush();
+      expect(fixture.shell.app.getLoginItemSettings().openAtLogin).toBe(registers);
+      const preferences = fixture.storage.get('settingPreferences')!;
+      expect(JSON.parse(preferences)).toEqual({ startUpAuto: registers });
+    },
+  );
 
   it('debounces focus and blur: focus, blur, focus within a second sends one focussed and no blurred', async () => {
     timers();

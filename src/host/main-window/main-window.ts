@@ -64,6 +64,8 @@ export class MainWindow {
   /** The page's process is gone: the crashed page refuses every load, so a failed one is not retried. */
   private pageGone = false;
   private firstLoadSettled = false;
+  /** The first-start preference was read; a read the page did not answer is tried at the next load. */
+  private startUpSettled = false;
 
   constructor(private readonly deps: MainWindowDeps) {}
 
@@ -300,21 +302,27 @@ export class MainWindow {
     } catch (error) {
       discoveryLog(`Discovery socket set-up failed: ${String(error)}`);
     }
-    if (!this.firstLoadSettled) {
-      this.firstLoadSettled = true;
-      await this.settleFirstLoad(window);
+    this.firstLoadSettled = true;
+    if (!this.startUpSettled) {
+      this.startUpSettled = true;
+      this.startUpSettled = await this.settleFirstLoad(window);
     }
   }
 
-  /** The first-start preference and the updater's language, once the page can be read. */
-  private async settleFirstLoad(window: ShellWindow): Promise<void> {
-    const preferences = await this.pageValue(window, 'settingPreferences');
-    if (!preferences) {
+  /**
+   * The first-start preference and the updater's language, once the page can be read. False when
+   * the page did not answer: that says nothing about what is stored, so the login item stays.
+   */
+  private async settleFirstLoad(window: ShellWindow): Promise<boolean> {
+    const read = await this.readPageValue(window, 'settingPreferences');
+    if (!read) return false;
+    if (!read.value) {
       this.deps.shell.app.setLoginItemSettings({ openAtLogin: true, openAsHidden: true });
       await this.runInPage(window, storeScript('settingPreferences', { startUpAuto: true }));
     }
     const language = await this.pageValue(window, 'language');
     this.guarded('Setting the updater language', () => this.deps.services.setUpdaterLanguage(language));
+    return true;
   }
 
   private onSuspend(): void {
@@ -353,11 +361,19 @@ export class MainWindow {
   }
 
   private async pageValue(window: ShellWindow, key: string): Promise<string | null> {
+    return (await this.readPageValue(window, key))?.value ?? null;
+  }
+
+  /** What the page stores under `key`; undefined when the page did not answer. */
+  private async readPageValue(
+    window: ShellWindow,
+    key: string,
+  ): Promise<{ value: string | null } | undefined> {
     try {
-      return (await window.executeScript<string | null>(readScript(key))) ?? null;
+      return { value: (await window.executeScript<string | null>(readScript(key))) ?? null };
     } catch (error) {
       this.deps.log.write(`Could not read ${key} from the page`, error);
-      return null;
+      return undefined;
     }
   }
 
