@@ -166,6 +166,12 @@ export async function clearAllMessagesFromConversation(
     folderName: conversation.folderName,
     conversationId: conversation.conversationId,
   });
+  // Emptying keeps a record's count: the window's copy would go on counting what was cleared.
+  chatWindows.broadcastUnreadCount({
+    folderName: conversation.folderName,
+    conversationId: conversation.conversationId,
+    unreadCount: 0,
+  });
   log(`Clear conversation successfull for convId: ${conversation.conversationId}`);
   return answer;
 }

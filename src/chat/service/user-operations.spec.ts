@@ -269,10 +269,16 @@ describe('clearing with one retry', () => {
 
   it('a 500 re-establishes the session and clears again; a second 500 shows the toast once', async () => {
     const conversation = oneToOne();
+    conversation.unreadCount = 3;
+    const counts: unknown[] = [];
+    setChatWindowPort({ broadcastUnreadCount: (p) => void counts.push(p.unreadCount) });
     f.fx.carrier.faults.add({ path: bulkDelete(), method: 'DELETE', status: 500, times: 1 });
     await service().clearAllMessagesFromConversation(conversation);
     expect(f.fx.requests(bulkDelete(), 'DELETE')).toHaveLength(2);
     expect(conversation.getMessagesAsArray()).toEqual([]);
+    // Its window's copy counts none either.
+    expect([conversation.unreadCount, counts]).toEqual([0, [0]]);
+    resetChatWindowPort();
 
     const toasts = vi.fn();
     service().sessionStore.observeClearFailToast.subscribe('spec', toasts);
