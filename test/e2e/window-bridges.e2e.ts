@@ -120,8 +120,12 @@ describe('the incoming-call toast', () => {
     const toast = await host.windowPage('incoming-call');
     await toast.waitForSelector('.toast__name:text("Ann")');
     const answers = () => main.evaluate(() => windowBridgesUnderTest.answers);
-    const answered = (count: number) =>
-      waitFor(async () => ((await answers()).length === count ? true : undefined), 10_000);
+    // One answer per call shown: after each, the main window lets it go (as after a refused hold),
+    // and the buttons are the user's again.
+    const answered = async (count: number) => {
+      await waitFor(async () => ((await answers()).length === count ? true : undefined), 10_000);
+      await main.evaluate(() => windowBridgesUnderTest.toast.setAnswerPending(false));
+    };
 
     await pressClosing(toast, '.toast__answer');
     await answered(1);
