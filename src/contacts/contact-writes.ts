@@ -835,15 +835,20 @@ export class ContactWrites {
     members: (IContact | IGroupMember)[],
   ): Promise<void> {
     this.store.setOutstandingUpdateGroupRequest(true);
+    let overtaken = false;
     try {
       await this.staleUnlessHeld();
+      const turn = this.service.listTurn;
       const answer = await this.service.ports
         .client()
         .updateGroupContactNameAndParticipantList(
           this.path(msisdn, contactId),
           this.groupDocument(name, contactId, members),
         );
-      this.took(answer);
+      // A book read or another write landed while this answer was on its way: the list and the
+      // ETag are newer than it, and writing it over them would undo the phone's rename or delete.
+      overtaken = this.service.listTurn !== turn;
+      if (!overtaken) this.took(answer);
     } catch (failure) {
       const wanted = memberIdsOf(members);
       const held = await this.heldDespite(failure, 'a group update', (list) =>
@@ -859,7 +864,23 @@ export class ContactWrites {
     } finally {
       this.store.setOutstandingUpdateGroupRequest(false);
     }
+    if (overtaken) return this.readAfterOvertaken();
     this.updateGroupContactDetailsInContactList(name, contactId, members);
+  }
+
+  /**
+   * The read that overtook a write's answer may have left the server before the write was
+   * stored: read again under its ETag, the book answers "not modified" unless it holds more.
+   */
+  private async readAfterOvertaken(): Promise<void> {
+    this.service.log('a group update answered after a newer book: the book is read again');
+    try {
+      await this.service.getContactList(true, true);
+    } catch {
+      // The next poll reads it.
+      return;
+    }
+    this.service.markRebuiltList();
   }
 
   async deleteGroupContact(msisdn: string, contactId: string, retryCount = 0): Promise<void> {

@@ -228,6 +228,11 @@ export class ContactService {
     this.writesTaken += 1;
   }
 
+  /** Moves with every write taken and every list rebuilt from the book: what list and ETag speak for. */
+  get listTurn(): number {
+    return this.writesTaken + this.rebuildsPublished;
+  }
+
   async getContactList(refresh = false, noWait = false): Promise<unknown> {
     const writes = this.writesTaken;
     let answer: RawAnswer;

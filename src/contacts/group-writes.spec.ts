@@ -137,6 +137,79 @@ describe('a group update whose answer was lost', () => {
   });
 });
 
+describe('a group update answered after a newer book', () => {
+  const nameOnServer = (f: ContactsFixture) =>
+    f.book.contacts.get('13')?.attributeList.attribute.find((a) => a.name === 'display-name')?.value;
+  const shown = (f: ContactsFixture) => ({
+    name: f.service.contactList.find((contact) => contact.contactId === '13' && contact.isGroup)?.displayName,
+    etag: f.service.hub.ConnectionConfig?.etag,
+  });
+  /** Holds the answer of the book's next request of `method`: it is what the server held when asked. */
+  function holdAnswer(f: ContactsFixture, method: 'GET' | 'PUT'): () => void {
+    let release!: () => void;
+    f.signIn.carrier.faults.add({
+      method,
+      path: '/addressbook/v1/*',
+      answerAfter: new Promise((resolve) => (release = () => resolve(undefined))),
+      times: 1,
+    });
+    return release;
+  }
+  const renamed = (f: ContactsFixture) =>
+    f.screens.updateContactGroupName(
+      f.screens.contactList.find((contact) => contact.contactId === '13')!,
+      '家族と友人',
+    );
+
+  it.each<[string, (f: ContactsFixture) => Promise<unknown>, string | undefined]>([
+    [
+      'a poll that read the phone’s rename',
+      async (f) => {
+        f.book.contacts.get('13')!.attributeList.attribute.find((a) => a.name === 'display-name')!.value =
+          '電話の名前';
+        f.book.etagVersion += 1;
+        await f.service.refreshContacts();
+      },
+      '電話の名前',
+    ],
+    [
+      'the group deleted (refused as stale, read again, deleted)',
+      (f) => f.screens.deleteGroupContact('13'),
+      undefined,
+    ],
+  ])('keeps what %s shows, and the newer ETag', async (_, meanwhile, name) => {
+    fixture = await startContactsFixture();
+    const f = fixture;
+    await f.service.getContactList(true);
+    const release = holdAnswer(f, 'PUT');
+    const renaming = renamed(f);
+    await vi.waitFor(() => expect(nameOnServer(f)).toBe('家族と友人'));
+    await meanwhile(f);
+    release();
+    await renaming;
+    expect(nameOnServer(f)).toBe(name);
+    expect(shown(f)).toEqual({ name, etag: f.book.etag() });
+  });
+
+  it('reads the book again when the read it came after was answered from before the update was stored', async () => {
+    fixture = await startContactsFixture();
+    const f = fixture;
+    await f.service.getContactList(true);
+    const gets = f.bookRequests('GET').length;
+    const releaseRead = holdAnswer(f, 'GET');
+    const read = f.service.getContactList();
+    await vi.waitFor(() => expect(f.bookRequests('GET')).toHaveLength(gets + 1));
+    const releaseWrite = holdAnswer(f, 'PUT');
+    const renaming = renamed(f);
+    await vi.waitFor(() => expect(nameOnServer(f)).toBe('家族と友人'));
+    releaseRead();
+    await read;
+    releaseWrite();
+    await renaming;
+    expect(shown(f)).toEqual({ name: '家族と友人', etag: f.book.etag() });
+  });
+});
+
 describe('creating a contact group', () => {
   const TOASTS = 'group-writes.spec::toasts';
   afterEach(() => {
