@@ -251,6 +251,14 @@ describe('an RCS check whose answer is lost after a rebuild', () => {
         return f.screens.saveContact({ displayName: 'Lost', 'mobile-mobile': '+819000007777' }, false);
       },
     ],
+    [
+      'a group rename that met a stale ETag',
+      (f) => {
+        f.book.etagVersion += 1;
+        const group = f.screens.contactList.find((item) => item.contactId === '13')!;
+        return f.screens.updateContactGroupName(group, 'Renamed').then(() => 'success');
+      },
+    ],
   ])('is run again after %s read the book again: the RCS tab keeps its contacts', async (_, write) => {
     const f = await loaded();
     await f.service.getRCSContactList();
@@ -1356,6 +1364,31 @@ describe('the id and version of a new contact', () => {
     await f.service.writes.deleteContact('819012345678', third);
     await add('Fourth', '+819000004444');
     expect(lastPut(f).id).toBe(String(start + 3));
+  });
+
+  it('pass over an id a group still names: a deleted member whose group clean-up was refused', async () => {
+    const f = await loaded();
+    const start = highest(f);
+    await f.service.writes.addContact('819012345678', {
+      displayName: 'Old',
+      'mobile-mobile': '+819000001111',
+    });
+    const old = f.screens.contactList.find((c) => c.displayName === 'Old')!;
+    await f.screens.addParticipantsToGroupContact(
+      f.screens.contactList.find((c) => c.contactId === '13')!,
+      [old],
+    );
+    f.signIn.carrier.faults.add({ method: 'PUT', path: '/addressbook/v1/*', status: 500, times: 1 });
+    await f.screens.handleMultipleDeleteContact([old]);
+    expect(f.book.contacts.get('13')!.attributeList.attribute).toContainEqual({
+      name: 'contactId',
+      value: old.contactId,
+    });
+    await f.service.writes.addContact('819012345678', {
+      displayName: 'New',
+      'mobile-mobile': '+819000002222',
+    });
+    expect(lastPut(f).id).toBe(String(start + 2));
   });
 });
 

@@ -1,9 +1,16 @@
 import type { IContact } from '@core/types/contact';
 
-const numericId = (contact: IContact): number => {
-  const id = contact.contactId;
-  return id !== undefined && /^\d+$/.test(id) ? Number(id) : 0;
-};
+const numericId = (id: unknown): number => (typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : 0);
+
+/**
+ * A group may still name a contact deleted since (its clean-up refused): a new contact under that
+ * id would join the group.
+ */
+const highestIdIn = (contact: IContact): number =>
+  (contact.groupMembers ?? []).reduce(
+    (highest, member) => Math.max(highest, numericId(member['contactId'])),
+    numericId(contact.contactId),
+  );
 
 const versionOf = (contact: IContact): number => {
   const version = Number(contact['updated-version']);
@@ -11,10 +18,10 @@ const versionOf = (contact: IContact): number => {
 };
 
 /**
- * The highest numeric contact id and "updated-version" of the contact list, kept as the list
- * grows so an add costs the same in a book of 50,000 as in one of 100. The list is appended to
- * in place; a list replaced whole (a load, a delete) is read again, and a record replaced in
- * place is told through `note`.
+ * The highest numeric contact id (a group member's too) and "updated-version" of the contact
+ * list, kept as the list grows so an add costs the same in a book of 50,000 as in one of 100. The
+ * list is appended to in place; a list replaced whole (a load, a delete) is read again, and a
+ * record replaced in place is told through `note`.
  */
 export class ContactListMaxima {
   private list: readonly IContact[] | undefined;
@@ -35,7 +42,7 @@ export class ContactListMaxima {
   }
 
   note(contact: IContact): void {
-    this.highestId = Math.max(this.highestId, numericId(contact));
+    this.highestId = Math.max(this.highestId, highestIdIn(contact));
     this.largestVersion = Math.max(this.largestVersion, versionOf(contact));
   }
 

@@ -451,7 +451,9 @@ export class TvrnContactService {
     } catch (failure) {
       if ((failure as RawAnswer | undefined)?.status !== 412) throw failure;
       // As the writes, the read fails at once without the network.
-      await this.ports.facade().getContactList(false, true);
+      const body = await this.ports.facade().getContactList(false, true);
+      // The list read again is unmarked: the RCS tab would stay empty till the next poll.
+      if (body !== undefined) this.getRCSContactList();
       this.log('group write refused as stale: made again from the book read again');
       return write(this.listedGroup(group));
     }
