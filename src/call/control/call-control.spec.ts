@@ -1246,6 +1246,69 @@ describe('the far end holding the active one of two calls', () => {
   });
 });
 
+/** Two calls answered, the first held for the second by the user, the network offering its own hold. */
+async function secondAnsweredFirstHeld(): Promise<[string, string]> {
+  fixture.vvoip.farEnd.reInviteOnHold = true;
+  fixture.vvoip.farEnd.stepMs = 100;
+  const first = await acceptedCall();
+  const second = await acceptedCall();
+  await fixture.until(() =>
+    fixture.events.some((e) => e.callEvent === CallEvent.onHoldStatusChanged && e.callId === first),
+  );
+  return [first, second];
+}
+
+describe('an answered incoming call connected again (the gateway re-negotiates it)', () => {
+  const connectedAgain = async (callId: string) => {
+    const connects = () =>
+      fixture.events.filter((e) => e.callEvent === CallEvent.onReceivedCallConnected && e.callId === callId);
+    const before = connects().length;
+    fixture.vvoip.status(callId, { status: 'Connected', responseCode: '200' });
+    await fixture.until(() => connects().length > before);
+  };
+
+  it('keeps its mute and its timer', async () => {
+    const callId = await acceptedCall();
+    controller.toggleMute();
+    const { activeCallTimeStamp } = map().get(callId)!.dialerState;
+    await connectedAgain(callId);
+    expect(map().get(callId)!.dialerState).toMatchObject({ muteCall: true, activeCallTimeStamp });
+  });
+
+  it('held for a second call: stays held behind the call shown, and is resumed when that one ends', async () => {
+    const [first, second] = await secondAnsweredFirstHeld();
+    await connectedAgain(first);
+    expect(map().get(first)!.dialerState).toMatchObject({ holdCall: true, heldByCurrentUser: true });
+    expect(controller.activeCall?.callDetails.callId).toBe(second);
+
+    fixture.vvoip.farEnd.hangUp(second);
+    await fixture.until(() =>
+      fixture.events.some((e) => e.callEvent === CallEvent.onUnHoldStatusChanged && e.callId === first),
+    );
+    expect(statusPosts(first).slice(-2)).toEqual(['Hold 200', 'Connected 200']);
+    expect(map().get(first)!.dialerState.holdCall).toBe(false);
+  });
+});
+
+describe('a swap whose answer to the network’s own hold offer is refused', () => {
+  it('still resumes the other call, and the swap control is free again', async () => {
+    const [first, second] = await secondAnsweredFirstHeld();
+    fixture.sign.carrier.faults.add({
+      path: `/vvoip/v1/${fixture.vvoip.own()}/sessions/${second}/status`,
+      bodyIncludes: ['"status":"Hold"', '"responseCode":"200"'],
+      status: 500,
+      times: 1,
+    });
+    controller.popout.handleSwapCall();
+    await fixture.until(() =>
+      fixture.events.some((e) => e.callEvent === CallEvent.onUnHoldStatusChanged && e.callId === first),
+    );
+    expect(controller.activeCall?.callDetails.callId).toBe(first);
+    expect(map().get(second)!.dialerState.holdCall).toBe(true);
+    await fixture.until(() => !controller.isPendingSwap);
+  });
+});
+
 describe('call events beyond the call itself', () => {
   const popoutMessages = () => {
     const sends: [string, unknown][] = [];

@@ -80,6 +80,8 @@ export class CallService {
   private switchingDevice = false;
   /** The dialer state a call had before it was pushed to another device, until the push is over. */
   private dialerStateBeforeSwitch: { callId: string; state: DialerState } | undefined;
+  /** Incoming calls whose connection has been shown; a later connected notice is a re-negotiation. */
+  private readonly connectedEntries = new WeakSet<CallStatusEntry>();
   private readonly logger = LoggerService.Instance;
   private readonly host = windowHostIpc();
   private relayListener: HostMessageListener | undefined;
@@ -675,11 +677,27 @@ export class CallService {
       details.originatorName,
       details.normalisedOriginatorAddress,
     );
-    state.callId = details.callId ?? '';
-    this.createOrUpdateCallStatus(details, state);
+    const callId = details.callId ?? '';
+    state.callId = callId;
+    const before = this.multiCallStatusMap.get(callId);
+    if (before && this.connectedEntries.has(before)) {
+      // Connected again: the hold, the mute and the timer are still what the user set and sees,
+      // and the call shown stays the one shown.
+      const { holdCall, muteCall, heldByCurrentUser, activeCallTimeStamp } = before.dialerState;
+      Object.assign(state, { holdCall, muteCall, heldByCurrentUser, activeCallTimeStamp });
+      before.dialerState = state;
+      if ([...this.multiCallStatusMap].some(([id, other]) => id !== callId && other.currentCall))
+        this.updateMulitCallStatusMap();
+      else this.createOrUpdateCallStatus(details, state);
+    } else {
+      this.createOrUpdateCallStatus(details, state);
+    }
     if (details.callType === CallType.VIDEO_CALL) this.engine.refreshMediaStream(details);
-    const entry = this.multiCallStatusMap.get(details.callId ?? '');
-    if (entry) entry.callDetails = details;
+    const entry = this.multiCallStatusMap.get(callId);
+    if (entry) {
+      entry.callDetails = details;
+      this.connectedEntries.add(entry);
+    }
     this.engine.getWebrtcStats(details);
   }
 
