@@ -478,6 +478,15 @@ export class CallHeld extends ConnectedCallState {
         // a downgrade sent before a hold moved the call here can be answered here
         this.endOnLostSession(session, exception, TAG);
         return true;
+      case CallSignalType.SESSION_STATUS_ANSWERHOLD:
+        // Our hold was accepted and its news waited on this answer: the call is held at the gateway
+        // whatever became of the answer, so the user is told now, once.
+        if (this.UIEventToSend !== undefined) {
+          session.isHoldReInviteReceived = false;
+          this.publish(this.requestRecord(session, this.UIEventToSend));
+          this.UIEventToSend = undefined;
+        }
+        return true;
       default:
         return true;
     }

@@ -354,18 +354,34 @@ describe('hold and resume', () => {
     expect(requestsMade().slice(-2)).toEqual(['status Hold', 'status Connected 200']);
   });
 
-  it('a hold re-INVITE within the wait is answered, and the hold is told once, when that answer is accepted', async () => {
-    fakeTimers();
-    fixture.vvoip.farEnd.reInviteOnHold = true;
-    fixture.vvoip.farEnd.stepMs = 150;
-    const callId = await connectedCall();
-    fixture.handler.holdCall({ callId });
-    await waitForRequest('status Hold 200');
-    await waitForEvent(CallEvent.onHoldStatusChanged, callId);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(eventNames(callId).filter((event) => event === CallEvent.onHoldStatusChanged)).toHaveLength(1);
-    expect(requestsMade().slice(-2)).toEqual(['status Hold', 'status Hold 200']);
-  });
+  it.each([
+    { answer: 'accepted', refusal: undefined },
+    // our hold was accepted, so the call is held at the gateway all the same
+    { answer: 'refused', refusal: 500 },
+  ])(
+    'a hold re-INVITE within the wait is answered, and the hold is told once, when that answer is $answer',
+    async ({ refusal }) => {
+      fakeTimers();
+      fixture.vvoip.farEnd.reInviteOnHold = true;
+      fixture.vvoip.farEnd.stepMs = 150;
+      const callId = await connectedCall();
+      if (refusal !== undefined)
+        fixture.sign.carrier.faults.add({
+          path: `/vvoip/v1/${fixture.vvoip.own()}/sessions/${callId}/status`,
+          bodyIncludes: ['"status":"Hold"', '"responseCode":"200"'],
+          status: refusal,
+          times: 1,
+        });
+      fixture.handler.holdCall({ callId });
+      await waitForRequest('status Hold 200');
+      const told = await waitForEvent(CallEvent.onHoldStatusChanged, callId);
+      expect(told.status).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(eventNames(callId).filter((event) => event === CallEvent.onHoldStatusChanged)).toHaveLength(1);
+      expect(requestsMade().slice(-2)).toEqual(['status Hold', 'status Hold 200']);
+      expect(stateOf(callId)).toBe(CallStateName.CallHeld_State);
+    },
+  );
 
   it('a resume within the wait is not followed by a late hold event', async () => {
     fakeTimers();
