@@ -848,7 +848,9 @@ export class ContactWrites {
       // A book read or another write landed while this answer was on its way: the list and the
       // ETag are newer than it, and writing it over them would undo the phone's rename or delete.
       overtaken = this.service.listTurn !== turn;
-      if (!overtaken) this.took(answer);
+      // Still a write: a book read sent before it was stored, and answered later, is older.
+      if (overtaken) this.service.noteWrite();
+      else this.took(answer);
     } catch (failure) {
       const wanted = memberIdsOf(members);
       const held = await this.heldDespite(failure, 'a group update', (list) =>

@@ -191,21 +191,30 @@ describe('a group update answered after a newer book', () => {
     expect(shown(f)).toEqual({ name, etag: f.book.etag() });
   });
 
-  it('reads the book again when the read it came after was answered from before the update was stored', async () => {
+  // Reads sent before the update was stored: the first lands before its answer, any other after it.
+  it.each([1, 2])('keeps the update over %i book reads answered from before it was stored', async (count) => {
     fixture = await startContactsFixture();
     const f = fixture;
     await f.service.getContactList(true);
     const gets = f.bookRequests('GET').length;
-    const releaseRead = holdAnswer(f, 'GET');
-    const read = f.service.getContactList();
-    await vi.waitFor(() => expect(f.bookRequests('GET')).toHaveLength(gets + 1));
+    const reads: [() => void, Promise<unknown>][] = [];
+    for (let i = 1; i <= count; i++) {
+      const release = holdAnswer(f, 'GET');
+      reads.push([release, f.service.getContactList()]);
+      await vi.waitFor(() => expect(f.bookRequests('GET')).toHaveLength(gets + i));
+    }
     const releaseWrite = holdAnswer(f, 'PUT');
     const renaming = renamed(f);
     await vi.waitFor(() => expect(nameOnServer(f)).toBe('家族と友人'));
-    releaseRead();
-    await read;
+    const [[releaseFirst, first], ...later] = reads;
+    releaseFirst!();
+    await first;
     releaseWrite();
     await renaming;
+    for (const [release, read] of later) {
+      release();
+      await read;
+    }
     expect(shown(f)).toEqual({ name: '家族と友人', etag: f.book.etag() });
   });
 });
