@@ -201,6 +201,9 @@ export class StorePushIntake implements StorePushHandlers, PushRun, PushMemory {
       const conversation = folderName
         ? this.shell.conversationList.find((c) => c.folderName === folderName)
         : undefined;
+      // A late copy of one of its messages' pushes (the cloud push service's) would bring it back.
+      for (const message of conversation?.getMessagesAsArray() ?? [])
+        if (message.imdnMessageId) this.noteRemoved(message.imdnMessageId);
       if (action === 'clearchat' && conversation) {
         // Its failed texts would come back into the emptied chat at the next start.
         void dropConversationContent(conversation, false);
