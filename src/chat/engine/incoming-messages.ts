@@ -68,6 +68,12 @@ function removedHere(shell: ChatEventShell, imdnMessageId: string): boolean {
   return new RemovedMessages().ids().includes(imdnMessageId);
 }
 
+/** The notice's delivery report is the message's first: a kept push replayed later does not make it again. */
+function firstReportHere(shell: ChatEventShell, imdnMessageId: string): boolean {
+  const memory = (shell as { storePushes?: Partial<PushMemory> }).storePushes;
+  return memory?.firstReport?.(imdnMessageId) ?? true;
+}
+
 /** Withdrawn by its sender before its notice came: the store's deletion push came first. */
 function withdrawnAlready(shell: ChatEventShell, imdnMessageId: string): boolean {
   const memory = (shell as { storePushes?: Partial<PushMemory> }).storePushes;
@@ -225,7 +231,11 @@ export function handleChatMessage(
   });
   if (message.isPreviewAvailable) engine.observeMessagePreviewFetch.next(true);
   shell.resortConversationList.next(true);
-  if (direction === MessageDirection.IN && !conversation.isGroupChat) {
+  if (
+    direction === MessageDirection.IN &&
+    !conversation.isGroupChat &&
+    firstReportHere(shell, imdnMessageId)
+  ) {
     SDKChatService.Instance.ackChatMessageNotification({
       imdnMessageId,
       conversationId,
@@ -329,7 +339,7 @@ export function handleIncomingFile(shell: ChatEventShell, notice: NoticeRecord, 
   conversation.addMessage(message);
   shell.resortConversationList.next(true);
   if (!withdrawn) shell.sendNotification(conversation, message);
-  if (!conversation.isGroupChat) {
+  if (!conversation.isGroupChat && firstReportHere(shell, imdnMessageId)) {
     SDKChatService.Instance.ackChatMessageNotification({
       imdnMessageId,
       conversationId: ids.conversationId,

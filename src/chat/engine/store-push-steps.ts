@@ -53,6 +53,8 @@ export interface PushMemory {
   noteRemoved(imdnMessageId: string): void;
   /** Whether the message left the store here, by a deletion push seen so far. */
   wasRemoved(imdnMessageId: string): boolean;
+  /** Whether the message's delivery report is still to be made; true counts it made. */
+  firstReport(imdnMessageId: string): boolean;
 }
 
 const lastTen = (value: string | undefined) => (value ?? '').replace(/\s/g, '').slice(-10);

@@ -9,6 +9,7 @@ import { helperMirror } from '@core/store/helper-mirrors';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { RemovedMessages } from '@transport/snapshot/removed-messages';
 import { readBackOnto } from '../../ui/shell/secure/testing/read-back';
+import { gatewayState } from '../../../test/carrier/services/gateway-state';
 import { depositReceivedMessage } from '../../../test/carrier/services/message-store-chat';
 import type { PushedMessage, StorePushes } from '../../../test/carrier/services/store-pushes';
 import { ChatService } from './chat-service';
@@ -130,6 +131,33 @@ describe('a message push creates its message once and updates it afterwards', ()
       expect(held.isBusinessMessage).toBe(business);
     },
   );
+
+  it('a message its notice reported delivered before the first sync ended is not reported again by its kept push', async () => {
+    const conversation = conversationWith(PEER, 'f-sock', ['c-s', 'k-s']);
+    SDKSessionManager.Instance.setConversationList([conversation]);
+    fixture.chat.oneToOne.set(`${PEER}/c-s:k-s`, {
+      peer: PEER,
+      conversationId: 'c-s',
+      contributionId: 'k-s',
+      status: 'Connected',
+    });
+    SessionStore.Instance.isInitialChatLoadedFromNW = false;
+    const id = pushes.peerNotice('before the sync');
+    await until(() => copies(id).length === 1 && acks(id).length === 1);
+    pushes.oneToOne({
+      imdnMessageId: id,
+      text: 'before the sync',
+      conversationId: 'c-s',
+      contributionId: 'k-s',
+      folder: 'f-sock',
+    });
+    await until(() => intake.pnsHashMap.size === 1);
+    SessionStore.Instance.isInitialChatLoadedFromNW = true;
+    SessionStore.Instance.setIsChatLayzLoaded(true);
+    await until(() => intake.pnsHashMap.size === 0);
+    await settled();
+    expect([copies(id).length, acks(id).length]).toEqual([1, 1]);
+  });
 
   it('a text only in the store is fetched before its notice', async () => {
     pushes.oneToOne({ text: 'long text kept in the store', imdnMessageId: 'm-big', textInStoreOnly: true });
@@ -562,6 +590,33 @@ describe('pushes before the first sync', () => {
 });
 
 describe('folder requests and deletions', () => {
+  // The same pushes come over the socket and the cloud push service: one may land after the clear.
+  it.each([
+    [
+      'one-to-one',
+      () => pushes.oneToOne({ imdnMessageId: 'late-1', text: 'before the clear', folder: 'f-c' }),
+    ],
+    [
+      'group',
+      () =>
+        pushes.group({ imdnMessageId: 'late-1', text: 'before the clear', folder: 'f-c', members: MEMBERS }),
+    ],
+  ])('a %s chat cleared on the phone is not refilled by a late copy of a push', async (kind, push) => {
+    const held = kind === 'group' ? group('f-c') : conversationWith(PEER, 'f-c');
+    SDKSessionManager.Instance.setConversationList([held]);
+    const frame = push();
+    await until(() => all().length === 1);
+    await settled();
+    expect(notices).toHaveLength(1);
+    pushes.conversationClearedOnPhone('f-c');
+    await until(() => all().length === 0);
+    const heard = fixture.notices.length;
+    gatewayState(fixture.carrier).pushNotice(frame);
+    await until(() => fixture.notices.length > heard);
+    await settled();
+    expect([all().map((m) => m.imdnMessageId), list()[0]!.unreadCount, notices.length]).toEqual([[], 0, 1]);
+  });
+
   it('a Notify/FullSync push for a Default folder asks for a delta sync; another folder asks nothing', async () => {
     const asked: Conversation[] = [];
     ChatService.Instance.conversationUpdate.subscribe('spec::sync', (c) => c && asked.push(c));
