@@ -481,8 +481,8 @@ export class CallHeld extends ConnectedCallState {
       case CallSignalType.SESSION_STATUS_ANSWERHOLD:
         // Our hold was accepted and its news waited on this answer: the call is held at the gateway
         // whatever became of the answer, so the user is told now, once.
+        session.isHoldReInviteReceived = false;
         if (this.UIEventToSend !== undefined) {
-          session.isHoldReInviteReceived = false;
           this.publish(this.requestRecord(session, this.UIEventToSend));
           this.UIEventToSend = undefined;
         }

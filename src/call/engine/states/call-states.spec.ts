@@ -383,6 +383,34 @@ describe('hold and resume', () => {
     },
   );
 
+  it('a late hold re-INVITE whose answer is refused leaves the next hold to wait for the network again', async () => {
+    fakeTimers();
+    const callId = await connectedCall();
+    const holds = () => eventNames(callId).filter((e) => e === CallEvent.onHoldStatusChanged).length;
+    fixture.handler.holdCall({ callId });
+    await waitForRequest('status Hold');
+    await vi.advanceTimersByTimeAsync(3000);
+    await waitForEvent(CallEvent.onHoldStatusChanged, callId);
+    fixture.sign.carrier.faults.add({
+      path: `/vvoip/v1/${fixture.vvoip.own()}/sessions/${callId}/status`,
+      bodyIncludes: ['"status":"Hold"', '"responseCode":"200"'],
+      status: 500,
+      times: 1,
+    });
+    await fixture.vvoip.farEnd.hold(callId);
+    await waitForRequest('status Hold 200');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(holds()).toBe(1);
+    fixture.handler.unHoldCall({ callId }, false, false);
+    await waitForEvent(CallEvent.onUnHoldStatusChanged, callId);
+    fixture.handler.holdCall({ callId });
+    await fixture.until(() => requestsMade().filter((r) => r === 'status Hold').length === 2);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(holds()).toBe(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(holds()).toBe(2);
+  });
+
   it('a resume within the wait is not followed by a late hold event', async () => {
     fakeTimers();
     const callId = await connectedCall();
