@@ -1290,6 +1290,21 @@ describe('an answered incoming call connected again (the gateway re-negotiates i
   });
 });
 
+describe('a call held behind the call shown, re-offered by the far end', () => {
+  it('shows it held no more once the engine has answered the offer and resumed it', async () => {
+    const [first, second] = await secondAnsweredFirstHeld();
+    await fixture.vvoip.farEnd.reoffer(first);
+    await fixture.until(() =>
+      fixture.events.some((e) => e.callEvent === CallEvent.onUnHoldStatusChanged && e.callId === first),
+    );
+    expect(fixture.handler.sessionTable.getCallSessionFromHash(first)?.context?.getCurrentStateString()).toBe(
+      'Call_Active_State',
+    );
+    expect(controller.activeCall?.callDetails.callId).toBe(second);
+    expect(map().get(first)!.dialerState).toMatchObject({ holdCall: false, heldByCurrentUser: false });
+  });
+});
+
 describe('a swap whose answer to the network’s own hold offer is refused', () => {
   it('still resumes the other call, and the swap control is free again', async () => {
     const [first, second] = await secondAnsweredFirstHeld();

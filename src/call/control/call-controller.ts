@@ -539,6 +539,14 @@ export class CallController {
       case CallEvent.onUnHoldStatusChanged: {
         const entry = this.calls.getCallDetailsAndStatusByCallId(callId);
         if (entry) this.calls.updateDialerStateOnEvent('unhold', entry.callDetails, entry.dialerState);
+        // The engine resumed a call not shown (it answered the far end's new offer): it is held no
+        // more, whichever call is shown.
+        if (
+          entry &&
+          event.isRemotePeerUnhold !== true &&
+          this.calls.getActiveCallDetails()?.callId !== callId
+        )
+          Object.assign(entry.dialerState, { holdCall: false, heldByCurrentUser: false, showUnhold: false });
         // the far end's resume of a call the user holds leaves it held: it is not heard
         if (this.calls.getActiveCallDetails()?.callId === callId) {
           this.takeCallStreams(callId);
