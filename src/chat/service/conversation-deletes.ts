@@ -226,6 +226,15 @@ export function deleteMessageForEveryone(
   fromPopout = false,
 ): Promise<unknown> {
   const id = message.imdnMessageId ?? '';
+  // Withdrawn meanwhile (on the phone, while the question was open): the peers have it so already.
+  const listed = service.conversationList.find(
+    (c) => !!c.folderName && c.folderName === conversation.folderName,
+  );
+  const held = conversation.getMessageByImdnId?.(id) ?? listed?.getMessageByImdnId(id);
+  if (id && (held ?? message).isDeleted) {
+    log('delete for everyone of a message withdrawn already; nothing sent', id);
+    return Promise.resolve('');
+  }
   const running = id ? withdrawals.get(id) : undefined;
   if (running) {
     if (running.fromPopout === fromPopout) return running.done;

@@ -585,6 +585,23 @@ describe('a file deleted for myself while it uploads', () => {
     },
   );
 
+  it.each([false, true])(
+    'a delete for everyone of a text the phone withdrew meanwhile sends nothing (asked from a window: %s)',
+    async (fromWindow) => {
+      await f.sync();
+      const conversation = f.byFolder('seed-hanako');
+      await service().fetchNextSetOfMessages(conversation, false);
+      const own = conversation.getMessageByImdnId('seed-hanako-2')!;
+      const asked = Object.assign(new ChatMessage(conversation.uid ?? ''), own);
+      // The phone's withdrawal, as its push marks the held copy; the window's copy knows nothing yet.
+      own.isDeleted = true;
+      const deletes = () => f.fx.requests('/chat/v1/', 'DELETE').length;
+      const before = deletes();
+      await expect(service().deleteMessageForEveryone(conversation, asked, fromWindow)).resolves.toBe('');
+      expect(deletes()).toBe(before);
+    },
+  );
+
   it('deleted for everyone from both windows, refused, tells both windows', async () => {
     const { conversation, message, release, upload } = await writtenNotAnswered();
     const mainToasts: unknown[] = [];
