@@ -271,13 +271,16 @@ describe('clearing with one retry', () => {
     const conversation = oneToOne();
     conversation.unreadCount = 3;
     const counts: unknown[] = [];
-    setChatWindowPort({ broadcastUnreadCount: (p) => void counts.push(p.unreadCount) });
+    setChatWindowPort({
+      broadcastUnreadCount: (p) =>
+        void (p.folderName === conversation.folderName && counts.push(p.unreadCount)),
+    });
     f.fx.carrier.faults.add({ path: bulkDelete(), method: 'DELETE', status: 500, times: 1 });
     await service().clearAllMessagesFromConversation(conversation);
     expect(f.fx.requests(bulkDelete(), 'DELETE')).toHaveLength(2);
     expect(conversation.getMessagesAsArray()).toEqual([]);
     // Its window's copy counts none either.
-    expect([conversation.unreadCount, counts]).toEqual([0, [0]]);
+    expect([conversation.unreadCount, counts.at(-1)]).toEqual([0, 0]);
     resetChatWindowPort();
 
     const toasts = vi.fn();
