@@ -30,7 +30,7 @@ import { lastSegment, record, relationHref, text, type NoticeRecord } from './ch
 import { takeBroughtByPage } from './page-arrivals';
 import { SDKChatService } from './sdk-chat-service';
 import { refileDraftImage } from './draft-image-refile';
-import type { PushMemory } from './store-push-steps';
+import { reportRefused, type PushMemory } from './store-push-steps';
 
 const MESSAGE_CONTEXT_CHAT = MessageContext.X_RCS_CHAT;
 const digits = (address: unknown) => sdkHelperAddressRules.getIdentify(text(address)).replace(/\D/g, '');
@@ -246,7 +246,10 @@ export function handleChatMessage(
       isGroup: false,
     }).then(
       () => shell.messageUpdate.next(message),
-      (failure) => shell.log('SDKChatEventService :: delivery report failed', failure),
+      (failure) => {
+        shell.log('SDKChatEventService :: delivery report failed', failure);
+        reportRefused(shell, imdnMessageId);
+      },
     );
   } else shell.messageUpdate.next(message);
   if (message.isPreviewAvailable) engine.observeMessagePreviewFetch.next(true);
@@ -350,7 +353,10 @@ export function handleIncomingFile(shell: ChatEventShell, notice: NoticeRecord, 
       isGroup: false,
     }).then(
       () => shell.messageUpdate.next(message),
-      (failure) => shell.log('SDKChatEventService :: file delivery report failed', failure),
+      (failure) => {
+        shell.log('SDKChatEventService :: file delivery report failed', failure);
+        reportRefused(shell, imdnMessageId);
+      },
     );
   }
   chatWindows.broadcastMessage(message);

@@ -64,6 +64,8 @@ export class StorePushIntake implements StorePushHandlers, PushRun, PushMemory {
   private readonly removed = new Set<string>();
   /** Withdrawn for everyone: a late copy of its creation push, or one kept before the sync, must not show it. */
   private readonly withdrawn = new Set<string>();
+  /** Messages whose store push came: a copy of it after a clear on the phone is a late one. */
+  private readonly filed = new Set<string>();
   private replaying = false;
 
   /** Page details of a message's web addresses; the chat service plugs its preview service in. */
@@ -86,6 +88,11 @@ export class StorePushIntake implements StorePushHandlers, PushRun, PushMemory {
 
   isStashed(imdnMessageId: string): boolean {
     return this.replaying && !!imdnMessageId && this.pnsHashMap.has(imdnMessageId);
+  }
+
+  /** The report was refused: the message's next push may make it. */
+  forgetReport(imdnMessageId: string): void {
+    this.reported.delete(imdnMessageId);
   }
 
   firstReport(imdnMessageId: string): boolean {
@@ -127,6 +134,7 @@ export class StorePushIntake implements StorePushHandlers, PushRun, PushMemory {
       return;
     }
     if (id && isWithdrawal(frame)) noteIn(this.withdrawn, id, MAX_WITHDRAWN);
+    if (id && record(event?.['changedObject'])) noteIn(this.filed, id, MAX_REMOVED);
     if (SessionStore.Instance.isInitialChatLoadedFromNW !== true && id && !this.replaying)
       this.keep(id, frame);
     if (!event) return;
@@ -201,9 +209,11 @@ export class StorePushIntake implements StorePushHandlers, PushRun, PushMemory {
       const conversation = folderName
         ? this.shell.conversationList.find((c) => c.folderName === folderName)
         : undefined;
-      // A late copy of one of its messages' pushes (the cloud push service's) would bring it back.
+      // A late copy of a push already heard for one of its messages (the cloud push service's) would
+      // bring it back. One come by its notice only may be filed after the clear: its push stands.
       for (const message of conversation?.getMessagesAsArray() ?? [])
-        if (message.imdnMessageId) this.noteRemoved(message.imdnMessageId);
+        if (message.imdnMessageId && this.filed.has(message.imdnMessageId))
+          this.noteRemoved(message.imdnMessageId);
       if (action === 'clearchat' && conversation) {
         // Its failed texts would come back into the emptied chat at the next start.
         void dropConversationContent(conversation, false);

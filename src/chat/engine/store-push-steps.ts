@@ -55,6 +55,8 @@ export interface PushMemory {
   wasRemoved(imdnMessageId: string): boolean;
   /** Whether the message's delivery report is still to be made; true counts it made. */
   firstReport(imdnMessageId: string): boolean;
+  /** The report was refused: the message's next push may make it. */
+  forgetReport(imdnMessageId: string): void;
 }
 
 const lastTen = (value: string | undefined) => (value ?? '').replace(/\s/g, '').slice(-10);
@@ -580,6 +582,11 @@ export function unreadToWindows(conversation: Conversation): void {
   });
 }
 
+/** A refused delivery report is not counted made: the message's next push (a replay) makes it again. */
+export function reportRefused(shell: ChatEventShell, imdnMessageId: string): void {
+  (shell as { storePushes?: Partial<PushMemory> }).storePushes?.forgetReport?.(imdnMessageId);
+}
+
 /**
  * Tells the gateway the message was delivered. The screens get the message whether or not the
  * report goes through: a failed report must not hide a message that is already in the records.
@@ -602,6 +609,7 @@ export function acknowledgeDelivery(
     () => shell.messageUpdate.next(message),
     (failure) => {
       shell.log('SDKChatEventService:: delivery acknowledgement failed', failure);
+      reportRefused(shell, ack.imdnMessageId);
       shell.messageUpdate.next(message);
     },
   );

@@ -132,32 +132,49 @@ describe('a message push creates its message once and updates it afterwards', ()
     },
   );
 
-  it('a message its notice reported delivered before the first sync ended is not reported again by its kept push', async () => {
-    const conversation = conversationWith(PEER, 'f-sock', ['c-s', 'k-s']);
-    SDKSessionManager.Instance.setConversationList([conversation]);
-    fixture.chat.oneToOne.set(`${PEER}/c-s:k-s`, {
-      peer: PEER,
-      conversationId: 'c-s',
-      contributionId: 'k-s',
-      status: 'Connected',
-    });
-    SessionStore.Instance.isInitialChatLoadedFromNW = false;
-    const id = pushes.peerNotice('before the sync');
-    await until(() => copies(id).length === 1 && acks(id).length === 1);
-    pushes.oneToOne({
-      imdnMessageId: id,
-      text: 'before the sync',
-      conversationId: 'c-s',
-      contributionId: 'k-s',
-      folder: 'f-sock',
-    });
-    await until(() => intake.pnsHashMap.size === 1);
-    SessionStore.Instance.isInitialChatLoadedFromNW = true;
-    SessionStore.Instance.setIsChatLayzLoaded(true);
-    await until(() => intake.pnsHashMap.size === 0);
-    await settled();
-    expect([copies(id).length, acks(id).length]).toEqual([1, 1]);
-  });
+  // Its notice's report, made before the first sync ended: its kept push, replayed, makes it only
+  // if that report was refused.
+  it.each([
+    { refused: false, reports: 1 },
+    { refused: true, reports: 2 },
+  ])(
+    'a message reported on its notice (refused: $refused) is reported $reports time(s) in all',
+    async ({ refused, reports }) => {
+      const conversation = conversationWith(PEER, 'f-sock', ['c-s', 'k-s']);
+      SDKSessionManager.Instance.setConversationList([conversation]);
+      fixture.chat.oneToOne.set(`${PEER}/c-s:k-s`, {
+        peer: PEER,
+        conversationId: 'c-s',
+        contributionId: 'k-s',
+        status: 'Connected',
+      });
+      SessionStore.Instance.isInitialChatLoadedFromNW = false;
+      if (refused)
+        fixture.carrier.faults.add({
+          path: '/chat/v1/*',
+          method: 'PUT',
+          bodyIncludes: 'Delivered',
+          status: 503,
+          times: 1,
+        });
+      const id = pushes.peerNotice('before the sync');
+      await until(() => copies(id).length === 1 && acks(id).length === 1);
+      await settled();
+      pushes.oneToOne({
+        imdnMessageId: id,
+        text: 'before the sync',
+        conversationId: 'c-s',
+        contributionId: 'k-s',
+        folder: 'f-sock',
+      });
+      await until(() => intake.pnsHashMap.size === 1);
+      SessionStore.Instance.isInitialChatLoadedFromNW = true;
+      SessionStore.Instance.setIsChatLayzLoaded(true);
+      await until(() => intake.pnsHashMap.size === 0);
+      await settled();
+      expect([copies(id).length, acks(id).length]).toEqual([1, reports]);
+    },
+  );
 
   it('a text only in the store is fetched before its notice', async () => {
     pushes.oneToOne({ text: 'long text kept in the store', imdnMessageId: 'm-big', textInStoreOnly: true });
@@ -590,6 +607,28 @@ describe('pushes before the first sync', () => {
 });
 
 describe('folder requests and deletions', () => {
+  it('a message come by its notice just before a clear on the phone, filed by the store after it, shows', async () => {
+    SDKSessionManager.Instance.setConversationList([conversationWith(PEER, 'c-s', ['c-s', 'k-s'])]);
+    fixture.chat.oneToOne.set(`${PEER}/c-s:k-s`, {
+      peer: PEER,
+      conversationId: 'c-s',
+      contributionId: 'k-s',
+      status: 'Connected',
+    });
+    const id = pushes.peerNotice('sent as the phone cleared');
+    await until(() => copies(id).length === 1);
+    pushes.conversationClearedOnPhone('c-s');
+    await until(() => all().length === 0);
+    pushes.oneToOne({
+      imdnMessageId: id,
+      text: 'sent as the phone cleared',
+      conversationId: 'c-s',
+      contributionId: 'k-s',
+      folder: 'c-s',
+    });
+    await until(() => copies(id).length === 1);
+  });
+
   // The same pushes come over the socket and the cloud push service: one may land after the clear.
   it.each([
     [
