@@ -42,6 +42,15 @@ const acks = (id: string) =>
   fixture.requests('/chat/v1', 'PUT').filter((r) => r.path.includes(`/messages/${id}/status/`));
 const settled = () => new Promise((resolve) => setTimeout(resolve, 150));
 
+/** The gateway holds the peer's one-to-one session as connected: its notices find their chat. */
+const sessionUp = (conversationId: string, contributionId: string) =>
+  fixture.chat.oneToOne.set(`${PEER}/${conversationId}:${contributionId}`, {
+    peer: PEER,
+    conversationId,
+    contributionId,
+    status: 'Connected',
+  });
+
 function group(folder: string): Conversation {
   const conversation = createConversation(
     sdkCreateParticipant(`+${OWN}`),
@@ -108,12 +117,7 @@ describe('a message push creates its message once and updates it afterwards', ()
     async (_kind, push, context, business) => {
       const conversation = conversationWith(PEER, 'f-sock', ['c-s', 'k-s']);
       SDKSessionManager.Instance.setConversationList([conversation]);
-      fixture.chat.oneToOne.set(`${PEER}/c-s:k-s`, {
-        peer: PEER,
-        conversationId: 'c-s',
-        contributionId: 'k-s',
-        status: 'Connected',
-      });
+      sessionUp('c-s', 'k-s');
       const id = pushes.peerNotice('over the socket');
       await until(() => copies(id).length === 1);
       const held = copies(id)[0]!;
@@ -142,12 +146,7 @@ describe('a message push creates its message once and updates it afterwards', ()
     async ({ refused, reports }) => {
       const conversation = conversationWith(PEER, 'f-sock', ['c-s', 'k-s']);
       SDKSessionManager.Instance.setConversationList([conversation]);
-      fixture.chat.oneToOne.set(`${PEER}/c-s:k-s`, {
-        peer: PEER,
-        conversationId: 'c-s',
-        contributionId: 'k-s',
-        status: 'Connected',
-      });
+      sessionUp('c-s', 'k-s');
       SessionStore.Instance.isInitialChatLoadedFromNW = false;
       if (refused)
         fixture.carrier.faults.add({
@@ -609,12 +608,7 @@ describe('pushes before the first sync', () => {
 describe('folder requests and deletions', () => {
   it('a message come by its notice just before a clear on the phone, filed by the store after it, shows', async () => {
     SDKSessionManager.Instance.setConversationList([conversationWith(PEER, 'c-s', ['c-s', 'k-s'])]);
-    fixture.chat.oneToOne.set(`${PEER}/c-s:k-s`, {
-      peer: PEER,
-      conversationId: 'c-s',
-      contributionId: 'k-s',
-      status: 'Connected',
-    });
+    sessionUp('c-s', 'k-s');
     const id = pushes.peerNotice('sent as the phone cleared');
     await until(() => copies(id).length === 1);
     pushes.conversationClearedOnPhone('c-s');
