@@ -459,8 +459,8 @@ export class SDKSessionManager {
    * and the plain fields keep their values.
    */
   cleanSessionStore(): void {
-    // The Parts keep this true after sign-out and rely on the page reload that usually follows;
-    // a sign-out without one (the QR path) would otherwise go on acting as signed in.
+    // A sign-out usually reloads the page; one without a reload (the QR path) would otherwise go
+    // on acting as signed in.
     this.isUserLoggedIn = false;
     this.observeContactList = new ObservableValue<IContact[]>();
     this.observeDeviceList = new ObservableValue<unknown[]>();
