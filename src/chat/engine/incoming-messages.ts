@@ -30,7 +30,7 @@ import { lastSegment, record, relationHref, text, type NoticeRecord } from './ch
 import { takeBroughtByPage } from './page-arrivals';
 import { SDKChatService } from './sdk-chat-service';
 import { refileDraftImage } from './draft-image-refile';
-import { reportRefused, type PushMemory } from './store-push-steps';
+import { pushMemory, reportRefused } from './store-push-steps';
 
 const MESSAGE_CONTEXT_CHAT = MessageContext.X_RCS_CHAT;
 const digits = (address: unknown) => sdkHelperAddressRules.getIdentify(text(address)).replace(/\D/g, '');
@@ -63,20 +63,20 @@ function oneToOneAddress(conversation: Conversation, conversationId: string, con
  */
 function removedHere(shell: ChatEventShell, imdnMessageId: string): boolean {
   if (!imdnMessageId) return false;
-  const memory = (shell as { storePushes?: Partial<PushMemory> }).storePushes;
+  const memory = pushMemory(shell);
   if (memory?.wasRemoved?.(imdnMessageId)) return true;
   return new RemovedMessages().ids().includes(imdnMessageId);
 }
 
 /** The notice's delivery report is the message's first: a kept push replayed later does not make it again. */
 function firstReportHere(shell: ChatEventShell, imdnMessageId: string): boolean {
-  const memory = (shell as { storePushes?: Partial<PushMemory> }).storePushes;
+  const memory = pushMemory(shell);
   return memory?.firstReport?.(imdnMessageId) ?? true;
 }
 
 /** Withdrawn by its sender before its notice came: the store's deletion push came first. */
 function withdrawnAlready(shell: ChatEventShell, imdnMessageId: string): boolean {
-  const memory = (shell as { storePushes?: Partial<PushMemory> }).storePushes;
+  const memory = pushMemory(shell);
   return !!imdnMessageId && memory?.wasWithdrawn?.(imdnMessageId) === true;
 }
 

@@ -25,6 +25,7 @@ export { chatWindows, setChatWindowPort, resetChatWindowPort, type ChatWindowPor
 export { raisedStatus, raiseRecipients, statusRank } from './message-status-order';
 export { safeBaseName } from './safe-file-name';
 export { SDKChatEventService, type StorePushHandlers } from './chat-event.service';
+export { pushMemory } from './store-push-steps';
 export type { ComposingAddressee, PopupNotification } from './chat-event-shell';
 export { applyStatusReport, statusFromAddressees } from './message-reports';
 export { DataModelService, type FolderEntry } from './data-model.service';

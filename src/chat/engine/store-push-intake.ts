@@ -209,11 +209,7 @@ export class StorePushIntake implements StorePushHandlers, PushRun, PushMemory {
       const conversation = folderName
         ? this.shell.conversationList.find((c) => c.folderName === folderName)
         : undefined;
-      // A late copy of a push already heard for one of its messages (the cloud push service's) would
-      // bring it back. One come by its notice only may be filed after the clear: its push stands.
-      for (const message of conversation?.getMessagesAsArray() ?? [])
-        if (message.imdnMessageId && this.filed.has(message.imdnMessageId))
-          this.noteRemoved(message.imdnMessageId);
+      if (conversation) this.noteHeldRemoved(conversation.getMessagesAsArray());
       if (action === 'clearchat' && conversation) {
         // Its failed texts would come back into the emptied chat at the next start.
         void dropConversationContent(conversation, false);
@@ -240,6 +236,16 @@ export class StorePushIntake implements StorePushHandlers, PushRun, PushMemory {
       this.shell.log(`SDKChatEventService:: ${action} needs a delta sync`);
       this.requestDeltaSync();
     }
+  }
+
+  /**
+   * A late copy of a push already heard for one of its messages (the cloud push service's) would
+   * bring it back. One come by its notice only may be filed after a clear: its push stands.
+   */
+  noteHeldRemoved(messages: readonly ChatMessage[]): void {
+    for (const message of messages)
+      if (message.imdnMessageId && this.filed.has(message.imdnMessageId))
+        this.noteRemoved(message.imdnMessageId);
   }
 
   noteRemoved(imdnMessageId: string): void {

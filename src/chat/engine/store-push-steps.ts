@@ -57,7 +57,13 @@ export interface PushMemory {
   firstReport(imdnMessageId: string): boolean;
   /** The report was refused: the message's next push may make it. */
   forgetReport(imdnMessageId: string): void;
+  /** These messages left their conversation (a clear, a delete): late copies of their pushes are dropped. */
+  noteHeldRemoved(messages: readonly ChatMessage[]): void;
 }
+
+/** The push path's memory, once it is plugged into the shell. */
+export const pushMemory = (shell: ChatEventShell): Partial<PushMemory> | undefined =>
+  (shell as { storePushes?: Partial<PushMemory> }).storePushes;
 
 const lastTen = (value: string | undefined) => (value ?? '').replace(/\s/g, '').slice(-10);
 const config = () => (SDKSessionManager.Instance.ConnectionConfig ?? {}) as ConnectionConfig;
@@ -584,7 +590,7 @@ export function unreadToWindows(conversation: Conversation): void {
 
 /** A refused delivery report is not counted made: the message's next push (a replay) makes it again. */
 export function reportRefused(shell: ChatEventShell, imdnMessageId: string): void {
-  (shell as { storePushes?: Partial<PushMemory> }).storePushes?.forgetReport?.(imdnMessageId);
+  pushMemory(shell)?.forgetReport?.(imdnMessageId);
 }
 
 /**

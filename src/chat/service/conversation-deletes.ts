@@ -3,7 +3,13 @@ import { FileTransferStatus, LogKind } from '@core/enums';
 import { createTempConversation } from '@core/helpers/conversations/record-factories';
 import { neverStored } from '@core/helpers/conversations/conversation-lookups';
 import type { ChatMessage, Conversation } from '@core/records';
-import { chatWindows, deleteFailed, dropConversationContent } from '@chat/engine';
+import {
+  chatWindows,
+  deleteFailed,
+  dropConversationContent,
+  pushMemory,
+  SDKChatEventService,
+} from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
 import {
   announcementRefused,
@@ -67,6 +73,10 @@ const closeWindow = (conversation: Conversation) =>
     conversationId: conversation.conversationId,
   });
 
+/** Messages that left the store here: a late copy of one of their pushes must not bring it back. */
+const leftTheStore = (messages: readonly ChatMessage[]) =>
+  pushMemory(SDKChatEventService.Instance)?.noteHeldRemoved?.(messages);
+
 /** Deletes a group the user has left (or was removed from). */
 export async function handleDeleteConversationConfirmed(
   service: TvrnChatService,
@@ -79,10 +89,12 @@ export async function handleDeleteConversationConfirmed(
     return;
   }
   logError(`handleDeleteConversationConfirmed, deleting ${conversation.conversationId}`);
+  const held = conversation.getMessagesAsArray();
   try {
     await withOneRetry(service, conversation, () =>
       service.sdkUcaasChatService.bulkDeleteConversation(conversation, true),
     );
+    leftTheStore(held);
   } catch (failure) {
     logError(`handleDeleteConversationConfirmed, failed for ${conversation.conversationId}`, failure);
     service.isleaveAndDeleteProgress = false;
@@ -116,8 +128,10 @@ export async function bulkDeleteConversation(
     selectFirstNotEmpty(service, kept);
     return;
   }
+  const held = conversation.getMessagesAsArray();
   try {
     await withOneRetry(service, conversation, () => facade.bulkDeleteConversation(conversation, true));
+    leftTheStore(held);
   } catch (failure) {
     log(`failed to delete conversation id => ${conversation.conversationId}`, failure);
     throw failure;
@@ -151,10 +165,12 @@ export async function clearAllMessagesFromConversation(
     throw undefined;
   }
   let answer: unknown;
+  const held = conversation.getMessagesAsArray();
   try {
     answer = await withOneRetry(service, conversation, () =>
       service.sdkUcaasChatService.clearAllMessagesFromConversation(conversation, false),
     );
+    leftTheStore(held);
   } catch (failure) {
     clearFailToast(service, conversation, fromPopout);
     throw failure;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { chatStore } from '../../../test/carrier/services/message-store-chat';
+import { gatewayState } from '../../../test/carrier/services/gateway-state';
 import { storePushes } from '../../../test/carrier/services/store-pushes';
 import { statusRank } from '../engine/message-status-order';
 import { PEER, until } from '../engine/testing/chat-fixture';
@@ -83,6 +84,36 @@ describe('one received message by notice, by push and by the sync on resume', ()
     expect(statusRank(copies()[0]!.status)).toBeGreaterThanOrEqual(statusRank(read));
     expect(conversation.unreadCount).toBe(0);
   }, 30_000);
+});
+
+// The same pushes come over the socket and the cloud push service: a copy may land after the chat
+// was emptied here.
+describe('a late copy of a push after a chat was cleared or deleted here', () => {
+  it.each(['cleared', 'deleted'])('brings nothing back to a chat %s', async (how) => {
+    f = await startServiceFixture({ folders: 1, pushes: true });
+    await f.sync();
+    const conversation = f.byFolder('fill-0');
+    const frame = storePushes(f.fx.carrier).oneToOne({
+      peer: '+819010000000',
+      conversationId: conversation.conversationId,
+      contributionId: conversation.contributionId,
+      folder: 'fill-0',
+      text: 'before it was emptied',
+      imdnMessageId: 'late-1',
+    });
+    await until(() => !!conversation.getMessageByImdnId('late-1'));
+    if (how === 'cleared') await service().clearAllMessagesFromConversation(conversation);
+    else await service().bulkDeleteConversation(conversation);
+    const heard = f.fx.notices.length;
+    gatewayState(f.fx.carrier).pushNotice(frame);
+    await until(() => f.fx.notices.length > heard);
+    await pause(300);
+    const held = f.published().filter((c) => c.getMessageByImdnId('late-1'));
+    expect([held.length, f.published().filter((c) => c.folderName === 'fill-0').length]).toEqual([
+      0,
+      how === 'cleared' ? 1 : 0,
+    ]);
+  });
 });
 
 describe('a sent file whose reports come before the answer of its announcement', () => {
