@@ -18,6 +18,7 @@ import {
   markDeletedWhileUploading,
   uploadEnd,
 } from './file-uploads';
+import { heldNow } from './held-copies';
 import type { TvrnChatService } from './tvrn-chat.service';
 
 const WELCOME_SCREEN = 'welcome-screen';
@@ -243,10 +244,7 @@ export function deleteMessageForEveryone(
 ): Promise<unknown> {
   const id = message.imdnMessageId ?? '';
   // Withdrawn meanwhile (on the phone, while the question was open): the peers have it so already.
-  const listed = service.conversationList.find(
-    (c) => !!c.folderName && c.folderName === conversation.folderName,
-  );
-  const held = conversation.getMessageByImdnId?.(id) ?? listed?.getMessageByImdnId(id);
+  const held = heldNow(service, conversation, id);
   if (id && (held ?? message).isDeleted) {
     log('delete for everyone of a message withdrawn already; nothing sent', id);
     return Promise.resolve('');

@@ -17,6 +17,7 @@ import {
   recipientOf,
   type FailureCallback,
 } from './send-gate';
+import { heldNow, listedByFolder } from './held-copies';
 import type { TvrnChatService } from './tvrn-chat.service';
 
 const TEMP_FOLDER_NAME = 'temp-folder-name';
@@ -72,18 +73,13 @@ function refuse(service: TvrnChatService, conversation: Conversation, onFailure?
 
 /** The message an edit would change, unless it is gone or withdrawn for everyone since it was picked. */
 function editable(service: TvrnChatService, conversation: Conversation, id: string): ChatMessage | undefined {
-  const listed = service.conversationList.find(
-    (c) => !!c.folderName && c.folderName === conversation.folderName,
-  );
-  const held = conversation.getMessageByImdnId?.(id) ?? listed?.getMessageByImdnId(id);
+  const held = heldNow(service, conversation, id);
   return held && !held.isDeleted ? held : undefined;
 }
 
 /** The edit of a message that can no longer be edited ends in its conversation, and in the record. */
 function endEdit(service: TvrnChatService, conversation: Conversation, id: string): void {
-  const listed = service.conversationList.find(
-    (c) => !!c.folderName && c.folderName === conversation.folderName,
-  );
+  const listed = listedByFolder(service, conversation);
   for (const held of new Set([conversation, listed ?? conversation])) {
     if (idOf(held.messageToEdit) === id) held.messageToEdit = {};
     if (idOf(held.draftedEdit) === id) held.draftedEdit = {};
