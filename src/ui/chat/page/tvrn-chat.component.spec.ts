@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetCoreEnvironment, setCoreEnvironment } from '@core/env/core-environment';
@@ -9,6 +10,7 @@ import { SessionStore } from '@core/store';
 import { TvrnChatService } from '@chat/service';
 import { ChatPageFlows } from './chat-page-flows';
 import { TvrnChatComponent } from './tvrn-chat.component';
+import { TvrnChatImagePreviewComponent } from './viewer/tvrn-chat-image-preview.component';
 
 const conversation = (id: string): Conversation =>
   Object.assign(new Conversation(), {
@@ -560,7 +562,7 @@ describe('the chat page', () => {
       fixture.detectChanges();
       return (fixture.nativeElement as HTMLElement).querySelector('tvrn-chat-image-preview');
     };
-    return { page, shown, picture, viewer };
+    return { fixture, page, shown, picture, viewer };
   }
 
   it('drops the media viewer once the picture it shows is withdrawn for everyone', () => {
@@ -580,6 +582,29 @@ describe('the chat page', () => {
     expect(viewer()).not.toBeNull();
     take(shown);
     expect([viewer(), page.previewedMessage, picture.isDeleted]).toEqual([null, undefined, false]);
+  });
+
+  // After a restart the first page puts the store's records in place of the snapshot's copies.
+  it.each([
+    ['withdrawn for everyone', true],
+    ['as it was', false],
+  ])('follows the record a page puts in place of the picture (%s)', (_case, withdrawn) => {
+    const { fixture, page, shown, viewer } = openViewerOnPicture();
+    expect(viewer()).not.toBeNull();
+    const stored = Object.assign(new ChatMessage('c1'), {
+      imdnMessageId: 'p1',
+      messageContext: 'file-message',
+      isDeleted: withdrawn,
+      file: { contentType: 'image/jpeg', isFileDownloaded: true, blobURL: 'blob:stored' } as never,
+    });
+    shown.setMessages([stored]);
+    const showing = viewer() !== null;
+    const preview = fixture.debugElement.query(By.directive(TvrnChatImagePreviewComponent));
+    // Its download and forward act on the message it shows.
+    const acted = (preview?.componentInstance as TvrnChatImagePreviewComponent | undefined)?.shown;
+    expect([showing, acted === stored, page.selectedImageToPreview]).toEqual(
+      withdrawn ? [false, false, undefined] : [true, true, stored],
+    );
   });
 
   it('keeps the media viewer closed once another conversation was shown, when its own is shown again', () => {

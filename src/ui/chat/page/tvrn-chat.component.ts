@@ -1591,17 +1591,23 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   /**
-   * The viewer is shown while the kept message has a file (a withdrawal for everyone keeps the file)
-   * and the conversation still holds it: a clear or a delete for myself, here or elsewhere, takes
-   * the message out without marking it.
+   * The viewer is shown while the conversation holds the kept message with a file and not withdrawn
+   * (a withdrawal for everyone keeps the file): a clear or a delete for myself, here or elsewhere,
+   * takes the message out without marking it.
    */
   get previewedMessage(): ChatMessage | undefined {
     const message = this.selectedImageToPreview as ChatMessage | undefined;
     if (!viewable(message)) return undefined;
     const held = this.selectedConversation.getMessageByImdnId?.(message.imdnMessageId ?? '');
-    // Closed for good: it must not come back when its conversation is shown again.
-    if (!held) this.selectedImageToPreview = undefined;
-    return held ? message : undefined;
+    if (!viewable(held)) {
+      // Closed for good: it must not come back when its conversation is shown again.
+      this.selectedImageToPreview = undefined;
+      return undefined;
+    }
+    // A page merge may put a new record in its place (a restored copy gives way to the store's):
+    // download and forward act on that one.
+    if (held !== message) this.selectedImageToPreview = held;
+    return held;
   }
 
   get viewerPopupShown(): boolean {

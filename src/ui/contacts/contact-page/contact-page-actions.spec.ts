@@ -153,4 +153,23 @@ describe("the contacts page's media preview", () => {
     take(conversation);
     expect(messages.previewedMessage).toBeUndefined();
   });
+
+  // After a restart the first page puts the store's records in place of the snapshot's copies.
+  it.each([
+    ['withdrawn for everyone', true],
+    ['as it was', false],
+  ])('follows the record a page puts in place of the picture (%s)', (_case, withdrawn) => {
+    const { conversation, picture, messages } = previewing();
+    const stored = Object.assign(new ChatMessage('u-p1'), {
+      imdnMessageId: 'p1',
+      messageContext: 'file-message',
+      isDeleted: withdrawn,
+      file: { contentType: 'image/jpeg', isFileDownloaded: true, blobURL: 'blob:stored' } as never,
+    });
+    conversation.setMessages([stored]);
+    const shown = messages.previewedMessage;
+    expect([shown === stored, messages.selectedImageToPreview, picture.isDeleted]).toEqual(
+      withdrawn ? [false, {}, false] : [true, stored, false],
+    );
+  });
 });

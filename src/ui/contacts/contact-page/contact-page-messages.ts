@@ -22,16 +22,24 @@ export class ContactPageMessages {
 
   constructor(private readonly page: TvrnContactComponent) {}
 
-  /** A delete for myself or a clear takes the message out of the contact's conversation unmarked. */
+  /**
+   * Shown while the contact's conversation holds the message with a file and not withdrawn; a delete
+   * for myself or a clear takes it out unmarked.
+   */
   get previewedMessage(): ChatMessage | undefined {
     const message = this.selectedImageToPreview as ChatMessage;
     if (!viewable(message)) return undefined;
     const conversation = oneToOneConversationOfContact(this.page.contactToShowContactInfo) as
       Partial<Conversation> | undefined;
-    if (conversation?.getMessageByImdnId?.(message.imdnMessageId ?? '')) return message;
-    // Closed for good: it must not come back when that contact is shown again.
-    this.selectedImageToPreview = {};
-    return undefined;
+    const held = conversation?.getMessageByImdnId?.(message.imdnMessageId ?? '');
+    if (!viewable(held)) {
+      // Closed for good: it must not come back when that contact is shown again.
+      this.selectedImageToPreview = {};
+      return undefined;
+    }
+    // A page merge may put the store's record in place of the one kept: the actions act on that one.
+    if (held !== message) this.selectedImageToPreview = held;
+    return held;
   }
 
   handleReplyToSelectedMessage(message: ChatMessage): void {
