@@ -1544,12 +1544,16 @@ describe('opening and paging', () => {
       for (const id of deleted) recordDeleteForMe(f.fx.carrier, id);
       await service().fetchNextSetOfMessages(conversation, false);
       expect(conversation.cursor).toBe('50');
-      // A window's ask is answered once, by the page that ends the walk past held pages.
+      // A window's ask is answered once, by the page that ends the walk past held pages. Only this
+      // case's conversation counts: an earlier case's pages (of a record of the same folder) may
+      // still land.
       let answers = 0;
       setChatWindowPort({
-        brodcastUpdatedConversationMessages: (_c, fromScroll) => void (answers += fromScroll ? 1 : 0),
-        // The end of the history answers too.
-        broadcastStopPaginationLoader: () => void (answers += 1),
+        brodcastUpdatedConversationMessages: (c, fromScroll) =>
+          void (answers += fromScroll && c === conversation ? 1 : 0),
+        // The end of the history answers too, once the cursor is spent.
+        broadcastStopPaginationLoader: (c) =>
+          void (answers += c?.folderName === conversation.folderName && conversation.cursor === null ? 1 : 0),
       });
       try {
         // Each request the board makes at the top brings rows to scroll by, until the oldest.
